@@ -1,0 +1,113 @@
+// Console lines of the runtime. Every line passes through `redact`, so secrets
+// (passwords, PINs, one-time codes, tokens, the Authorization header) never reach the console.
+
+const SECRET_KEYS = new Set([
+  'password',
+  'new_password',
+  'old_password',
+  'confirm_password',
+  'password1',
+  'password2',
+  'pin',
+  'otp',
+  'code',
+  'token',
+  'access',
+  'refresh',
+  'refresh_token',
+  'access_token',
+  'session_token',
+  'registration_id',
+  'authorization',
+  'secret',
+  'api_key',
+  'x-zv-signature',
+  'x-zv-client-token',
+]);
+
+export const REDACTED = '***';
+
+/** True for a key whose value must never be shown. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key.toLowerCase());
+}
+
+/** A deep copy of `value` with the values of secret keys replaced. JSON texts inside are redacted too. */
+export function redactValue(value: unknown, depth = 0): unknown {
+  if (depth > 20) return value;
+  if (typeof value === 'string') return redactText(value);
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
+  if (value instanceof Error) return redactText(value.stack ?? value.message);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = isSecretKey(k) ? REDACTED : redactValue(v, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+const JSON_PAIR = /("([A-Za-z0-9_-]+)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?|true|false|null)/g;
+const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
+const HEADER_LINE = /\b(authorization)\s*[:=]\s*[^\s,;]+(?:\s+[^\s,;]+)?/gi;
+const QUERY_PAIR = /([?&])([A-Za-z0-9_-]+)=([^&#\s"]*)/g;
+const KEY_EQ = /\b([A-Za-z_]+)=([^\s&,;"]+)/g;
+
+/** Redacts secrets in a free text: JSON pairs, query pairs, key=value, bearer tokens. */
+export function redactText(text: string): string {
+  let out = text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m));
+  out = out.replace(BEARER, `$1 ${REDACTED}`);
+  out = out.replace(HEADER_LINE, (_m, h: string) => `${h}: ${REDACTED}`);
+  out = out.replace(QUERY_PAIR, (m, sep: string, key: string) => (isSecretKey(key) ? `${sep}${key}=${REDACTED}` : m));
+  out = out.replace(KEY_EQ, (m, key: string) => (isSecretKey(key) ? `${key}=${REDACTED}` : m));
+  return out;
+}
+
+function format(parts: unknown[]): string {
+  return parts
+    .map((p) => {
+      const r = redactValue(p);
+      if (typeof r === 'string') return r;
+      try {
+        return JSON.stringify(r);
+      } catch {
+        return String(r);
+      }
+    })
+    .join(' ');
+}
+
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.log(line);
+let debugEnabled = process.env.QX_DEBUG === '1';
+
+/** Where lines go; tests capture them. Returns the previous sink. */
+export function setLogSink(s: LogSink): LogSink {
+  const prev = sink;
+  sink = s;
+  return prev;
+}
+
+export function setDebugLogging(on: boolean): void {
+  debugEnabled = on;
+}
+
+export function isDebugLogging(): boolean {
+  return debugEnabled;
+}
+
+export const log = {
+  /** A console line (always printed). */
+  line(...parts: unknown[]): void {
+    sink(format(parts));
+  },
+  /** A debug line, printed only when debug logging is on. */
+  debug(...parts: unknown[]): void {
+    if (debugEnabled) sink(format(parts));
+  },
+  error(...parts: unknown[]): void {
+    sink(format(parts));
+  },
+};

@@ -1,0 +1,171 @@
+// Type-keyed registry of the runtime's long-lived controllers and services.
+
+export interface Lifecycle {
+  /** Runs at registration, before the next registration starts. */
+  onInit?(): void;
+  /** Runs after registration, once the current turn of the event loop is over. */
+  onReady?(): void;
+  /** Runs when the entry is removed. */
+  onClose?(): void | Promise<void>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceType<T = unknown> = abstract new (...args: any[]) => T;
+
+export interface PutOptions {
+  /** Only a forced removal takes a permanent entry away. */
+  permanent?: boolean;
+  /** A non-permanent entry bound to a route is removed when the page reports that route closed. */
+  route?: string;
+}
+
+interface Entry {
+  type: ServiceType;
+  instance: unknown;
+  permanent: boolean;
+  route?: string;
+}
+
+export type RegistryEvent =
+  | { kind: 'registered'; type: ServiceType; instance: unknown }
+  | { kind: 'removed'; type: ServiceType; instance: unknown };
+
+export class ServiceRegistry {
+  private readonly _entries = new Map<ServiceType, Entry>();
+  private readonly _listeners = new Set<(e: RegistryEvent) => void>();
+  private readonly _closing: Promise<void>[] = [];
+
+  /**
+   * Registers the instance made by `create` under `type`, runs its `onInit` at once and
+   * schedules its `onReady`. When `type` is already registered the existing instance is kept.
+   */
+  put<T>(type: ServiceType<T>, create: () => T, options: PutOptions = {}): T {
+    const existing = this._entries.get(type);
+    if (existing) return existing.instance as T;
+    const instance = create();
+    const entry: Entry = { type, instance, permanent: options.permanent ?? false, route: options.route };
+    this._entries.set(type, entry);
+    const life = instance as Lifecycle;
+    life.onInit?.();
+    if (typeof life.onReady === 'function') {
+      setImmediate(() => {
+        if (this._entries.get(type)?.instance === instance) {
+          try {
+            life.onReady!();
+          } catch (e) {
+            console.error(`onReady of ${type.name} failed:`, e);
+          }
+        }
+      });
+    }
+    this._emit({ kind: 'registered', type, instance });
+    return instance;
+  }
+
+  /** The registered instance; throws when `type` is not registered. */
+  find<T>(type: ServiceType<T>): T {
+    const e = this._entries.get(type);
+    if (!e) throw new Error(`${type.name} is not registered`);
+    return e.instance as T;
+  }
+
+  tryFind<T>(type: ServiceType<T>): T | undefined {
+    return this._entries.get(type)?.instance as T | undefined;
+  }
+
+  isRegistered(type: ServiceType): boolean {
+    return this._entries.has(type);
+  }
+
+  isPermanent(type: ServiceType): boolean {
+    return this._entries.get(type)?.permanent ?? false;
+  }
+
+  /** Registered types in registration order. */
+  types(): ServiceType[] {
+    return [...this._entries.keys()];
+  }
+
+  /** The registered type whose class name is `name`, for callers that name types by text. */
+  typeByName(name: string): ServiceType | undefined {
+    for (const t of this._entries.keys()) if (t.name === name) return t;
+    return undefined;
+  }
+
+  /**
+   * Removes the entry and runs its `onClose`. A permanent entry is removed only when `force` is set.
+   * Returns whether an entry was removed.
+   */
+  delete(type: ServiceType, options: { force?: boolean } = {}): boolean {
+    const e = this._entries.get(type);
+    if (!e) return false;
+    if (e.permanent && !options.force) return false;
+    this._entries.delete(type);
+    this._runClose(e);
+    this._emit({ kind: 'removed', type, instance: e.instance });
+    return true;
+  }
+
+  /** Removes the non-permanent entries that were created under `route`. */
+  routeClosed(route: string): ServiceType[] {
+    const removed: ServiceType[] = [];
+    for (const e of [...this._entries.values()]) {
+      if (!e.permanent && e.route === route) {
+        this.delete(e.type);
+        removed.push(e.type);
+      }
+    }
+    return removed;
+  }
+
+  /** Watches registrations and removals (the bridge moves page watches to new instances). */
+  listen(fn: (e: RegistryEvent) => void): () => void {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
+  }
+
+  /** Removes every entry, newest first, and waits for their `onClose`. */
+  async closeAll(): Promise<void> {
+    for (const type of [...this._entries.keys()].reverse()) this.delete(type, { force: true });
+    await this.settled();
+  }
+
+  /** Waits for the `onClose` work started by removals so far. */
+  async settled(): Promise<void> {
+    const pending = this._closing.splice(0);
+    await Promise.allSettled(pending);
+  }
+
+  private _runClose(e: Entry): void {
+    const life = e.instance as Lifecycle;
+    if (typeof life.onClose !== 'function') return;
+    try {
+      const r = life.onClose();
+      if (r && typeof (r as Promise<void>).then === 'function') {
+        this._closing.push(
+          (r as Promise<void>).catch((err) => console.error(`onClose of ${e.type.name} failed:`, err)),
+        );
+      }
+    } catch (err) {
+      console.error(`onClose of ${e.type.name} failed:`, err);
+    }
+  }
+
+  private _emit(e: RegistryEvent): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l(e);
+      } catch (err) {
+        console.error('registry listener failed:', err);
+      }
+    }
+  }
+}
+
+/** The process's one registry. Tests make their own `ServiceRegistry` or call `resetRegistry`. */
+export let registry = new ServiceRegistry();
+
+export function resetRegistry(): ServiceRegistry {
+  registry = new ServiceRegistry();
+  return registry;
+}

@@ -1,0 +1,68 @@
+// Deployment settings, read from the environment once. Tests override them with `setSettings`.
+
+export interface Settings {
+  /** The cloud API base address, an https origin ending with "/". */
+  cloudBaseUrl: string;
+  /** Plain http is accepted for the cloud only on a loopback address and only when this is set. */
+  allowInsecureLoopbackCloud: boolean;
+  /** The public connectivity check that answers 204. */
+  connectivityCheckUrl: string;
+  /** Port of the loopback page server; 0 picks a free one. */
+  uiPort: number;
+  /** Chromium executable; empty means search PATH. */
+  chromiumPath: string;
+  /** Do not open a browser window. */
+  noBrowser: boolean;
+  /** Print debug lines (redacted). */
+  debug: boolean;
+  /** Build settings of the push-messaging client; empty in this build. */
+  pushOptions: { apiKey: string; appId: string; messagingSenderId: string; projectId: string; storageBucket: string };
+  /** The app version and build number written at build time. */
+  appVersion: string;
+  appBuildNumber: string;
+}
+
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    cloudBaseUrl: withSlash(env.QX_CLOUD_BASE_URL || 'https://api.zelvaran.com/'),
+    allowInsecureLoopbackCloud: env.QX_ALLOW_INSECURE_LOOPBACK_CLOUD === '1',
+    connectivityCheckUrl: env.QX_CONNECTIVITY_CHECK_URL || 'https://connectivitycheck.gstatic.com/generate_204',
+    uiPort: Number(env.QX_UI_PORT || 0) || 0,
+    chromiumPath: env.QX_CHROMIUM || '',
+    noBrowser: env.QX_NO_BROWSER === '1',
+    debug: env.QX_DEBUG === '1',
+    pushOptions: {
+      apiKey: env.QX_PUSH_API_KEY || '',
+      appId: env.QX_PUSH_APP_ID || '',
+      messagingSenderId: env.QX_PUSH_SENDER_ID || '',
+      projectId: env.QX_PUSH_PROJECT_ID || '',
+      storageBucket: env.QX_PUSH_STORAGE_BUCKET || '',
+    },
+    appVersion: env.QX_APP_VERSION || '',
+    appBuildNumber: env.QX_APP_BUILD || '',
+  };
+}
+
+
+let current: Settings = settingsFromEnv();
+
+export function settings(): Settings {
+  return current;
+}
+
+/** Replaces some settings (tests point the cloud at the emulator this way). */
+export function setSettings(patch: Partial<Settings>): Settings {
+  current = { ...current, ...patch };
+  if (patch.cloudBaseUrl) current.cloudBaseUrl = withSlash(patch.cloudBaseUrl);
+  return current;
+}
+
+export function resetSettings(): Settings {
+  current = settingsFromEnv();
+  return current;
+}

@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The device's key-value store: one JSON file that keeps value types (the boolean
+// true is not the text "true"), written atomically and readable only by the user.
+
+export type KvValue = string | number | boolean | string[] | null;
+export type KvListener = (key: string, value: KvValue | undefined) => void;
+
+export interface KeyValueStore {
+  get(key: string): KvValue | undefined;
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getStringList(key: string): string[] | undefined;
+  /** The value turned into text ("" when missing), for keys that may hold any type. */
+  getText(key: string): string;
+  set(key: string, value: KvValue): void;
+  setMany(entries: Record<string, KvValue>): void;
+  remove(key: string): void;
+  has(key: string): boolean;
+  keys(): string[];
+  /** Erases every key. */
+  clear(): void;
+  /** Calls `fn` on every change of `key`, or of any key when `key` is '*'. */
+  watch(key: string, fn: KvListener): () => void;
+}
+
+abstract class BaseStore implements KeyValueStore {
+  protected data = new Map<string, KvValue>();
+  private readonly _listeners = new Map<string, Set<KvListener>>();
+
+  protected abstract persist(): void;
+
+  get(key: string): KvValue | undefined {
+    return this.data.get(key);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.data.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.data.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.data.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const v = this.data.get(key);
+    return typeof v === 'number' ? v : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const v = this.data.get(key);
+    return Array.isArray(v) ? [...v] : undefined;
+  }
+
+  getText(key: string): string {
+    const v = this.data.get(key);
+    if (v === undefined || v === null) return '';
+    return Array.isArray(v) ? JSON.stringify(v) : String(v);
+  }
+
+  set(key: string, value: KvValue): void {
+    this.data.set(key, Array.isArray(value) ? [...value] : value);
+    this.persist();
+    this._emit(key, value);
+  }
+
+  setMany(entries: Record<string, KvValue>): void {
+    for (const [k, v] of Object.entries(entries)) this.data.set(k, v);
+    this.persist();
+    for (const [k, v] of Object.entries(entries)) this._emit(k, v);
+  }
+
+  remove(key: string): void {
+    if (!this.data.has(key)) return;
+    this.data.delete(key);
+    this.persist();
+    this._emit(key, undefined);
+  }
+
+  has(key: string): boolean {
+    return this.data.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+
+  clear(): void {
+    const keys = [...this.data.keys()];
+    this.data.clear();
+    this.persist();
+    for (const k of keys) this._emit(k, undefined);
+  }
+
+  watch(key: string, fn: KvListener): () => void {
+    let set = this._listeners.get(key);
+    if (!set) this._listeners.set(key, (set = new Set()));
+    set.add(fn);
+    return () => set!.delete(fn);
+  }
+
+  private _emit(key: string, value: KvValue | undefined): void {
+    for (const k of [key, '*']) {
+      for (const fn of [...(this._listeners.get(k) ?? [])]) {
+        try {
+          fn(key, value);
+        } catch (e) {
+          console.error('key-value listener failed:', e);
+        }
+      }
+    }
+  }
+}
+
+/** The store kept in a file; each change is written to a temporary file and renamed over it. */
+export class FileKeyValueStore extends BaseStore {
+  constructor(readonly file: string) {
+    super();
+    this._load();
+  }
+
+  private _load(): void {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return;
+    }
+    try {
+      const obj = JSON.parse(text) as Record<string, KvValue>;
+      for (const [k, v] of Object.entries(obj)) this.data.set(k, v);
+    } catch {
+      // A damaged file is kept aside rather than silently overwritten.
+      try {
+        fs.renameSync(this.file, `${this.file}.damaged-${Date.now()}`);
+      } catch {}
+    }
+  }
+
+  protected persist(): void {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(Object.fromEntries(this.data)));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.chmodSync(tmp, 0o600);
+    fs.renameSync(tmp, this.file);
+  }
+}
+
+/** An in-memory store for tests. */
+export class MemoryKeyValueStore extends BaseStore {
+  constructor(initial: Record<string, KvValue> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  protected persist(): void {}
+}
+
+let current: KeyValueStore | undefined;
+
+/** The one key-value store of the process. */
+export function kv(): KeyValueStore {
+  if (!current) throw new Error('key-value store is not initialised');
+  return current;
+}
+
+export function hasKv(): boolean {
+  return current !== undefined;
+}
+
+export function setKv(store: KeyValueStore): KeyValueStore {
+  current = store;
+  return store;
+}
+
+/** Opens the store file in `folder` (called once at start-up). */
+export function initKv(folder: string): KeyValueStore {
+  return setKv(new FileKeyValueStore(path.join(folder, 'settings.json')));
+}
