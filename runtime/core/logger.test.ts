@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { log, redactText, redactValue, setDebugLogging, setLogSink } from './logger';
+
+describe('redaction', () => {
+  const lines: string[] = [];
+  const prev = setLogSink((l) => lines.push(l));
+  afterEach(() => {
+    lines.length = 0;
+    setDebugLogging(false);
+  });
+
+  it('hides a password nested in a JSON body and in objects, keeping other fields', () => {
+    const body = JSON.stringify({ user: { email: 'a@b.c', password: 'hunter2', profile: { pin: 1234 } }, items: [{ otp: '998877' }] });
+    log.line('POST accounts/login/', body);
+    log.line({ headers: { Authorization: 'Bearer abc.def' }, data: { refresh: 'r-1', name: 'Till 1' } });
+    const all = lines.join('\n');
+    for (const secret of ['hunter2', '1234', '998877', 'abc.def', 'r-1']) expect(all).not.toContain(secret);
+    expect(all).toContain('a@b.c');
+    expect(all).toContain('Till 1');
+  });
+
+  it.each([
+    ['Authorization: Bearer eyJhbGciOi.x.y', 'eyJhbGciOi'],
+    ['GET accounts/delete/?password=s3cret&email=a', 's3cret'],
+    ['token=abc123 next', 'abc123'],
+    ['{"session_token": "tok-9", "id": 4}', 'tok-9'],
+    ['{"new_password":"p\\"q"}', 'p\\"q'],
+  ])('redacts %s', (text, secret) => {
+    expect(redactText(text)).not.toContain(secret);
+  });
+
+  it('leaves values of ordinary keys alone', () => {
+    expect(redactValue({ barcode: '6001', code_page: 'cp437', qty: 2 })).toEqual({ barcode: '6001', code_page: 'cp437', qty: 2 });
+  });
+
+  it('prints debug lines only when debug logging is on', () => {
+    log.debug('hidden');
+    setDebugLogging(true);
+    log.debug('shown', { token: 't' });
+    expect(lines).toEqual(['shown {"token":"***"}']);
+    setLogSink(prev);
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceRegistry, type Lifecycle } from './registry';
+import { flushMicrotasks } from './clock';
+
+function tracker() {
+  const events: string[] = [];
+  const make = (name: string) =>
+    class implements Lifecycle {
+      static readonly label = name;
+      constructor() {
+        events.push(`new ${name}`);
+      }
+      onInit() {
+        events.push(`init ${name}`);
+      }
+      onReady() {
+        events.push(`ready ${name}`);
+      }
+      onClose() {
+        events.push(`close ${name}`);
+      }
+    };
+  return { events, make };
+}
+
+describe('ServiceRegistry', () => {
+  it('creates each instance and runs its onInit before the next registration, onReady afterwards', async () => {
+    const { events, make } = tracker();
+    const A = make('A');
+    const B = make('B');
+    const reg = new ServiceRegistry();
+    reg.put(A, () => new A(), { permanent: true });
+    reg.put(B, () => new B());
+    expect(events).toEqual(['new A', 'init A', 'new B', 'init B']);
+    await flushMicrotasks();
+    expect(events.slice(4)).toEqual(['ready A', 'ready B']);
+    expect(reg.types()).toEqual([A, B]);
+  });
+
+  it('keeps the existing instance when a type is registered again', () => {
+    const { events, make } = tracker();
+    const A = make('A');
+    const reg = new ServiceRegistry();
+    const first = reg.put(A, () => new A());
+    const second = reg.put(A, () => new A());
+    expect(second).toBe(first);
+    expect(events.filter((e) => e === 'new A')).toHaveLength(1);
+  });
+
+  it('removes a permanent entry only by a forced removal, running onClose', () => {
+    const { events, make } = tracker();
+    const P = make('P');
+    const N = make('N');
+    const reg = new ServiceRegistry();
+    reg.put(P, () => new P(), { permanent: true });
+    reg.put(N, () => new N());
+    expect(reg.delete(P)).toBe(false);
+    expect(reg.isRegistered(P)).toBe(true);
+    expect(reg.delete(N)).toBe(true);
+    expect(reg.delete(P, { force: true })).toBe(true);
+    expect(events.filter((e) => e.startsWith('close'))).toEqual(['close N', 'close P']);
+    expect(reg.tryFind(P)).toBeUndefined();
+    expect(() => reg.find(P)).toThrow(/not registered/);
+  });
+
+  it('removes non-permanent entries bound to a route when that route closes', () => {
+    const { make } = tracker();
+    const L = make('L');
+    const K = make('K');
+    const S = make('S');
+    const reg = new ServiceRegistry();
+    reg.put(L, () => new L(), { route: '/loading' });
+    reg.put(K, () => new K(), { route: '/loading', permanent: true });
+    reg.put(S, () => new S());
+    expect(reg.routeClosed('/loading')).toEqual([L]);
+    expect(reg.isRegistered(K)).toBe(true);
+    expect(reg.isRegistered(S)).toBe(true);
+  });
+
+  it('tells listeners about registrations and removals, so watchers can move to a new instance', () => {
+    const { make } = tracker();
+    const A = make('A');
+    const reg = new ServiceRegistry();
+    const seen: string[] = [];
+    reg.listen((e) => seen.push(e.kind));
+    const a1 = reg.put(A, () => new A(), { permanent: true });
+    reg.delete(A, { force: true });
+    const a2 = reg.put(A, () => new A(), { permanent: true });
+    expect(a2).not.toBe(a1);
+    expect(seen).toEqual(['registered', 'removed', 'registered']);
+  });
+
+  it('does not run onReady of an instance removed before its turn', async () => {
+    const { events, make } = tracker();
+    const A = make('A');
+    const reg = new ServiceRegistry();
+    reg.put(A, () => new A());
+    reg.delete(A);
+    await flushMicrotasks();
+    expect(events).not.toContain('ready A');
+  });
+});

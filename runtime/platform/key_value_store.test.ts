@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileKeyValueStore } from './key_value_store';
+
+describe('FileKeyValueStore', () => {
+  const dirs: string[] = [];
+  const tmp = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-kv-'));
+    dirs.push(d);
+    return path.join(d, 'settings.json');
+  };
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('keeps value types across a reopen and is readable only by the user', () => {
+    const file = tmp();
+    const a = new FileKeyValueStore(file);
+    a.setMany({ remember: true, rememberText: 'true', count: 3, ratio: 1.5, list: ['x', 'y'] });
+    const b = new FileKeyValueStore(file);
+    expect(b.getBool('remember')).toBe(true);
+    expect(b.getBool('rememberText')).toBeUndefined();
+    expect(b.getString('rememberText')).toBe('true');
+    expect(b.getInt('count')).toBe(3);
+    expect(b.getInt('ratio')).toBeUndefined();
+    expect(b.getDouble('ratio')).toBe(1.5);
+    expect(b.getStringList('list')).toEqual(['x', 'y']);
+    expect(b.getText('count')).toBe('3');
+    expect(b.getText('missing')).toBe('');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('lists, removes and erases keys and tells watchers', () => {
+    const s = new FileKeyValueStore(tmp());
+    const seen: string[] = [];
+    s.watch('token', (k, v) => seen.push(`${k}=${String(v)}`));
+    s.watch('*', (k) => seen.push(`*${k}`));
+    s.set('token', 'abc');
+    s.set('other', 1);
+    expect(s.keys().sort()).toEqual(['other', 'token']);
+    s.remove('token');
+    s.clear();
+    expect(s.keys()).toEqual([]);
+    expect(seen).toEqual(['token=abc', '*token', '*other', 'token=undefined', '*token', '*other']);
+  });
+
+  it('keeps a damaged file aside instead of overwriting it', () => {
+    const file = tmp();
+    fs.writeFileSync(file, '{not json');
+    const s = new FileKeyValueStore(file);
+    expect(s.keys()).toEqual([]);
+    const aside = fs.readdirSync(path.dirname(file)).filter((f) => f.includes('damaged'));
+    expect(aside).toHaveLength(1);
+  });
+});
