@@ -1,0 +1,283 @@
+// The local database: one SQLite file, "zelvaran_local.db" in the data folder, opened on first use of
+// `db` by the single `LocalDbService.instance` and brought to schema version 29 before anyone uses it.
+//
+// How the stores are laid out: each store keeps its SQL in its own file under runtime/local_db/ as
+// plain functions taking the connection (outbox_store.ts, caches.ts, lan_store.ts, the mirrors and
+// the ledger). The methods of this class are one-line delegations to them. Stores of other
+// engineers add their delegations in the section marked "Mirrors and ledger" at the end of the
+// class and keep everything else in their own files.
+//
+// better-sqlite3 is synchronous: `transaction` runs its callback at once and commits when it returns;
+// the callback must never await.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ensurePrivateFolder, openDataFolder } from '../platform/folders';
+import { migrate } from './migrations';
+import { DB_FILE_NAME } from './schema';
+import * as outbox from './outbox_store';
+import * as caches from './caches';
+
+export type Db = Database.Database;
+export type Row = Record<string, unknown>;
+
+const PRIVATE_FILE = 0o600;
+
+function tighten(file: string): void {
+  try {
+    fs.chmodSync(file, PRIVATE_FILE);
+  } catch {}
+}
+
+export class LocalDbService {
+  private static _instance: LocalDbService | null = null;
+
+  /** The one service object of the process, made on first use. */
+  static get instance(): LocalDbService {
+    if (!LocalDbService._instance) LocalDbService._instance = new LocalDbService();
+    return LocalDbService._instance;
+  }
+
+  /** Closes the current instance and makes a new one whose file lives in `folder` (tests). */
+  static resetForTests(folder?: string): LocalDbService {
+    LocalDbService._instance?.close();
+    LocalDbService._instance = new LocalDbService(folder);
+    return LocalDbService._instance;
+  }
+
+  /** Closes the instance's connection at shutdown; a later use of `db` opens the file again. */
+  static closeInstance(): void {
+    LocalDbService._instance?.close();
+  }
+
+  private _db: Db | null = null;
+
+  /** `folder`: where the file lives; the runtime's data folder when not given. */
+  constructor(private readonly folder?: string) {}
+
+  get filePath(): string {
+    const dir = this.folder ? ensurePrivateFolder(this.folder) : openDataFolder();
+    return path.join(dir, DB_FILE_NAME);
+  }
+
+  /** The open connection; the first call opens and migrates the file. */
+  get db(): Db {
+    return this._db ?? this._init();
+  }
+
+  get isOpen(): boolean {
+    return this._db !== null;
+  }
+
+  private _init(): Db {
+    const file = this.filePath;
+    // Create the file private before SQLite opens it; tighten an existing one.
+    fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+    tighten(file);
+    const db = new Database(file);
+    try {
+      // One process uses the file: WAL gives faster commits and readers never block the writer.
+      db.pragma('journal_mode = WAL');
+      migrate(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    tighten(`${file}-wal`);
+    tighten(`${file}-shm`);
+    this._db = db;
+    return db;
+  }
+
+  /** Runs `fn` in one transaction on the connection; it commits when `fn` returns and rolls back when it throws. */
+  transaction<T>(fn: (db: Db) => T): T {
+    const db = this.db;
+    return db.transaction(() => fn(db))();
+  }
+
+  close(): void {
+    const db = this._db;
+    this._db = null;
+    if (db?.open) db.close();
+  }
+
+  // General outbox.
+
+  async enqueue(endpoint: string, operation: string, payload: string): Promise<number> {
+    return outbox.enqueue(this.db, endpoint, operation, payload);
+  }
+
+  async getPendingQueue(): Promise<Row[]> {
+    return outbox.getPendingQueue(this.db);
+  }
+
+  async incrementRetry(id: number, errorMessage: string | null): Promise<void> {
+    outbox.incrementRetry(this.db, id, errorMessage);
+  }
+
+  async markQueueItemDead(id: number, errorMessage: string | null): Promise<void> {
+    outbox.markQueueItemDead(this.db, id, errorMessage);
+  }
+
+  async deleteQueueItem(id: number): Promise<void> {
+    outbox.deleteQueueItem(this.db, id);
+  }
+
+  // Point-of-sale sales made offline.
+
+  async insertPendingOrder(
+    localRef: string,
+    orderItems: readonly unknown[],
+    customerServerId: string | null,
+    customerLocalId: number | null,
+    paymentMethod: string,
+    total: number,
+    deviceId: string,
+    clientTimestamp: string,
+    orderNumber: string | null,
+  ): Promise<number> {
+    return outbox.insertPendingOrder(this.db, {
+      localRef,
+      orderItems,
+      customerServerId,
+      customerLocalId,
+      paymentMethod,
+      total,
+      deviceId,
+      clientTimestamp,
+      orderNumber,
+    });
+  }
+
+  async getPendingOrders(): Promise<Row[]> {
+    return outbox.getPendingOrders(this.db);
+  }
+
+  async updatePendingOrderStatus(localId: number, status: string, errorMessage?: string | null): Promise<void> {
+    outbox.updatePendingOrderStatus(this.db, localId, status, errorMessage);
+  }
+
+  async incrementPendingOrderRetry(localId: number, errorMessage: string | null): Promise<void> {
+    outbox.incrementPendingOrderRetry(this.db, localId, errorMessage);
+  }
+
+  async countPendingOrders(): Promise<number> {
+    return outbox.countPendingOrders(this.db);
+  }
+
+  // Any outbox table (names from OUTBOX_TABLES only).
+
+  async getPendingDocs(table: string, statusColumn: string): Promise<Row[]> {
+    return outbox.getPendingDocs(this.db, table, statusColumn);
+  }
+
+  async getDeadDocs(table: string, statusColumn: string): Promise<Row[]> {
+    return outbox.getDeadDocs(this.db, table, statusColumn);
+  }
+
+  async countPendingDocs(table: string, statusColumn: string): Promise<number> {
+    return outbox.countPendingDocs(this.db, table, statusColumn);
+  }
+
+  async countDeadDocs(table: string, statusColumn: string): Promise<number> {
+    return outbox.countDeadDocs(this.db, table, statusColumn);
+  }
+
+  async incrementDocRetry(table: string, localId: number, errorMessage: string | null): Promise<void> {
+    outbox.incrementDocRetry(this.db, table, localId, errorMessage);
+  }
+
+  async markDocDead(table: string, statusColumn: string, localId: number, errorMessage: string | null): Promise<void> {
+    outbox.markDocDead(this.db, table, statusColumn, localId, errorMessage);
+  }
+
+  async retryDoc(table: string, statusColumn: string, keyColumn: string, key: number): Promise<void> {
+    outbox.retryDoc(this.db, table, statusColumn, keyColumn, key);
+  }
+
+  async deleteDoc(table: string, keyColumn: string, key: number): Promise<void> {
+    outbox.deleteDoc(this.db, table, keyColumn, key);
+  }
+
+  // Pull cursors.
+
+  async setSyncCursor(businessId: string, branchId: string, tableName: string, seq: number): Promise<void> {
+    caches.setSyncCursor(this.db, businessId, branchId, tableName, seq);
+  }
+
+  async getSyncCursor(businessId: string, branchId: string, tableName: string): Promise<number> {
+    return caches.getSyncCursor(this.db, businessId, branchId, tableName);
+  }
+
+  // Metric cache.
+
+  async cacheMetric(key: string, value: unknown): Promise<void> {
+    caches.cacheMetric(this.db, key, value);
+  }
+
+  async getCachedMetric(key: string): Promise<unknown[] | null> {
+    return caches.getCachedMetric(this.db, key);
+  }
+
+  async getCachedDashboard(key: string): Promise<Record<string, unknown> | null> {
+    return caches.getCachedDashboard(this.db, key);
+  }
+
+  async getMetricSyncedAt(key: string): Promise<Date | null> {
+    return caches.getMetricSyncedAt(this.db, key);
+  }
+
+  async clearAllMetrics(): Promise<void> {
+    caches.clearAllMetrics(this.db);
+  }
+
+  // Back-office read cache and outbox.
+
+  async premiumCachePut(scope: string, key: string, value: unknown): Promise<void> {
+    caches.premiumCachePut(this.db, scope, key, value);
+  }
+
+  async premiumCacheGet(scope: string, key: string): Promise<{ data: unknown; savedAt: Date } | null> {
+    return caches.premiumCacheGet(this.db, scope, key);
+  }
+
+  async premiumOutboxAdd(row: Row): Promise<void> {
+    caches.premiumOutboxAdd(this.db, row);
+  }
+
+  async premiumOutboxItems(scope: string, status?: string | null): Promise<Row[]> {
+    return caches.premiumOutboxItems(this.db, scope, status);
+  }
+
+  async premiumOutboxUpdate(localId: string, changes: Row): Promise<void> {
+    caches.premiumOutboxUpdate(this.db, localId, changes);
+  }
+
+  async premiumOutboxDelete(localId: string): Promise<void> {
+    caches.premiumOutboxDelete(this.db, localId);
+  }
+
+  // Default unit name.
+
+  async getDefaultUnitName(): Promise<string | null> {
+    try {
+      return caches.getDefaultUnitName(this.db);
+    } catch {
+      return null;
+    }
+  }
+
+  async setDefaultUnitName(name: string): Promise<void> {
+    try {
+      caches.setDefaultUnitName(this.db, name);
+    } catch {}
+  }
+
+  // Business switch.
+
+  async clearBusinessScopedCache(): Promise<void> {
+    caches.clearBusinessScopedCache(this.db);
+  }
+
+  // ---- Mirrors and ledger: delegations to the mirror and ledger stores go below this line. ----
+}

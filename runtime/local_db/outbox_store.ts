@@ -1,0 +1,190 @@
+// The general outbox (sync_queue), the offline sales and the pending documents. Every row starts
+// "pending"; a failed attempt counts up, the drain may give it up ("dead"), the user may retry or
+// delete it, and an accepted row is deleted (a sale is kept as "synced").
+import type Database from 'better-sqlite3';
+import { clock } from '../core/clock';
+
+type Db = Database.Database;
+export type Row = Record<string, unknown>;
+
+export interface OutboxTable {
+  readonly key: 'id' | 'local_id';
+  readonly status: 'status' | 'sync_status';
+}
+
+/** The five outbox tables, the only names the generic operations accept. */
+export const OUTBOX_TABLES = {
+  sync_queue: { key: 'id', status: 'status' },
+  pending_orders: { key: 'local_id', status: 'status' },
+  pending_credit_invoices: { key: 'local_id', status: 'status' },
+  pending_quotations: { key: 'local_id', status: 'sync_status' },
+  pending_service_charges: { key: 'local_id', status: 'sync_status' },
+} as const satisfies Record<string, OutboxTable>;
+
+export type OutboxTableName = keyof typeof OUTBOX_TABLES;
+
+export const PENDING_DOC_TABLES = ['pending_credit_invoices', 'pending_quotations', 'pending_service_charges'] as const;
+
+function outboxTable(table: string): OutboxTable {
+  if (!Object.prototype.hasOwnProperty.call(OUTBOX_TABLES, table)) throw new Error(`Not an outbox table: ${table}`);
+  return OUTBOX_TABLES[table as OutboxTableName];
+}
+
+function checkStatusColumn(table: string, statusColumn: string): OutboxTable {
+  const spec = outboxTable(table);
+  if (statusColumn !== spec.status) throw new Error(`Status column of ${table} is ${spec.status}, not ${statusColumn}`);
+  return spec;
+}
+
+function checkKeyColumn(table: string, keyColumn: string): OutboxTable {
+  const spec = outboxTable(table);
+  if (keyColumn !== spec.key) throw new Error(`Key column of ${table} is ${spec.key}, not ${keyColumn}`);
+  return spec;
+}
+
+/** Tables addressed by local_id: the sales and the pending documents. */
+function checkLocalIdTable(table: string): void {
+  if (outboxTable(table).key !== 'local_id') throw new Error(`${table} rows are not addressed by local_id`);
+}
+
+function count(db: Db, sql: string, ...args: unknown[]): number {
+  const row = db.prepare(sql).get(...args) as { n?: unknown } | undefined;
+  const n = Number(row?.n);
+  return Number.isFinite(n) ? n : 0;
+}
+
+// General outbox.
+
+export function enqueue(db: Db, endpoint: string, operation: string, payload: string): number {
+  const res = db
+    .prepare('INSERT INTO sync_queue (operation, endpoint, payload, created_at, retry_count) VALUES (?, ?, ?, ?, 0)')
+    .run(operation, endpoint, payload, clock.now());
+  return Number(res.lastInsertRowid);
+}
+
+// Equal created_at keeps insertion order (by id), so a create always goes before its later edit.
+export function getPendingQueue(db: Db): Row[] {
+  return db.prepare("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY created_at ASC, id ASC").all() as Row[];
+}
+
+export function incrementRetry(db: Db, id: number, errorMessage: string | null): void {
+  db.prepare('UPDATE sync_queue SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE id = ?').run(
+    errorMessage,
+    id,
+  );
+}
+
+export function markQueueItemDead(db: Db, id: number, errorMessage: string | null): void {
+  db.prepare("UPDATE sync_queue SET status = 'dead', error_message = ? WHERE id = ?").run(errorMessage, id);
+}
+
+export function deleteQueueItem(db: Db, id: number): void {
+  db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
+}
+
+// Point-of-sale sales.
+
+export interface PendingOrderInput {
+  localRef: string;
+  orderItems: readonly unknown[];
+  customerServerId: string | null;
+  customerLocalId: number | null;
+  paymentMethod: string;
+  total: number;
+  deviceId: string;
+  clientTimestamp: string;
+  orderNumber: string | null;
+}
+
+export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
+  const res = db
+    .prepare(
+      `INSERT INTO pending_orders (local_ref, order_items_json, customer_server_id, customer_local_id, payment_method, total,
+         device_id, client_timestamp, status, retry_count, created_at, order_number)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`,
+    )
+    .run(
+      o.localRef,
+      JSON.stringify(o.orderItems),
+      o.customerServerId,
+      o.customerLocalId,
+      o.paymentMethod,
+      o.total,
+      o.deviceId,
+      o.clientTimestamp,
+      clock.now(),
+      o.orderNumber,
+    );
+  return Number(res.lastInsertRowid);
+}
+
+export function getPendingOrders(db: Db): Row[] {
+  return db
+    .prepare("SELECT * FROM pending_orders WHERE status IN ('pending', 'failed') ORDER BY created_at ASC, local_id ASC")
+    .all() as Row[];
+}
+
+export function updatePendingOrderStatus(db: Db, localId: number, status: string, errorMessage?: string | null): void {
+  if (errorMessage === undefined || errorMessage === null) {
+    db.prepare('UPDATE pending_orders SET status = ? WHERE local_id = ?').run(status, localId);
+  } else {
+    db.prepare('UPDATE pending_orders SET status = ?, error_message = ? WHERE local_id = ?').run(status, errorMessage, localId);
+  }
+}
+
+export function incrementPendingOrderRetry(db: Db, localId: number, errorMessage: string | null): void {
+  db.prepare(
+    'UPDATE pending_orders SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE local_id = ?',
+  ).run(errorMessage, localId);
+}
+
+export function countPendingOrders(db: Db): number {
+  return count(db, "SELECT COUNT(*) AS n FROM pending_orders WHERE status IN ('pending', 'failed')");
+}
+
+// Any outbox table. Names are checked against OUTBOX_TABLES before they reach SQL.
+
+export function getPendingDocs(db: Db, table: string, statusColumn: string): Row[] {
+  const spec = checkStatusColumn(table, statusColumn);
+  return db.prepare(`SELECT * FROM ${table} WHERE ${spec.status} = 'pending' ORDER BY created_at ASC, ${spec.key} ASC`).all() as Row[];
+}
+
+export function getDeadDocs(db: Db, table: string, statusColumn: string): Row[] {
+  const spec = checkStatusColumn(table, statusColumn);
+  return db.prepare(`SELECT * FROM ${table} WHERE ${spec.status} = 'dead' ORDER BY created_at DESC, ${spec.key} DESC`).all() as Row[];
+}
+
+export function countPendingDocs(db: Db, table: string, statusColumn: string): number {
+  const spec = checkStatusColumn(table, statusColumn);
+  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${spec.status} = 'pending'`);
+}
+
+export function countDeadDocs(db: Db, table: string, statusColumn: string): number {
+  const spec = checkStatusColumn(table, statusColumn);
+  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${spec.status} = 'dead'`);
+}
+
+export function incrementDocRetry(db: Db, table: string, localId: number, errorMessage: string | null): void {
+  checkLocalIdTable(table);
+  db.prepare(`UPDATE ${table} SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE local_id = ?`).run(
+    errorMessage,
+    localId,
+  );
+}
+
+export function markDocDead(db: Db, table: string, statusColumn: string, localId: number, errorMessage: string | null): void {
+  const spec = checkStatusColumn(table, statusColumn);
+  checkLocalIdTable(table);
+  db.prepare(`UPDATE ${table} SET ${spec.status} = 'dead', error_message = ? WHERE local_id = ?`).run(errorMessage, localId);
+}
+
+export function retryDoc(db: Db, table: string, statusColumn: string, keyColumn: string, key: number): void {
+  const spec = checkStatusColumn(table, statusColumn);
+  checkKeyColumn(table, keyColumn);
+  db.prepare(`UPDATE ${table} SET ${spec.status} = 'pending', retry_count = 0 WHERE ${spec.key} = ?`).run(key);
+}
+
+export function deleteDoc(db: Db, table: string, keyColumn: string, key: number): void {
+  const spec = checkKeyColumn(table, keyColumn);
+  db.prepare(`DELETE FROM ${table} WHERE ${spec.key} = ?`).run(key);
+}
