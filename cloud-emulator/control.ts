@@ -1,0 +1,162 @@
+import type { EmulatorStore } from './store';
+
+// Test control of the emulator: scripted answers per route, the request log and reset.
+// Reachable in-process (the `control` object) and over HTTP under CONTROL_PREFIX.
+
+export const CONTROL_PREFIX = '/__control/';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS' | '*';
+
+/** What a scripted route does. Without status, reset or noAnswer the real route answers (after any delay). */
+export interface ScriptAction {
+  status?: number;
+  /** JSON value, or a text sent as it stands (for an HTML or malformed body). */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Reset the connection instead of answering. */
+  reset?: boolean;
+  /** Never answer (the connection is held until the client gives up or the emulator closes). */
+  noAnswer?: boolean;
+  /** Send the status and headers, then stall before the body. */
+  stallBody?: boolean;
+}
+
+export interface ScriptSpec extends ScriptAction {
+  method?: HttpMethod;
+  /**
+   * The path to match: an exact path ("/accounts/token/refresh/"), a pattern with ":name" segments
+   * or "*" (any text within a segment) and a trailing "**" (anything further), or a RegExp.
+   */
+  path: string | RegExp;
+  /** How many requests it answers: 1 by default; "always" until removed. */
+  times?: number | 'always';
+}
+
+export interface Script {
+  readonly id: number;
+  readonly spec: ScriptSpec;
+  /** Requests still to answer (Infinity for always). */
+  remaining: number;
+  /** Requests answered so far. */
+  hits: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path without the query, as sent (still percent-encoded). */
+  path: string;
+  /** Query values, decoded; a key sent twice keeps its last value. */
+  query: Record<string, string>;
+  /** The raw query text after "?", or "". */
+  rawQuery: string;
+  headers: Record<string, string>;
+  /** JSON body, multipart fields (files as {filename, mimetype, size}), or undefined. */
+  body: unknown;
+  at: number;
+}
+
+function patternToRegExp(pattern: string): RegExp {
+  const escaped = pattern
+    .split('/')
+    .map((seg) => {
+      if (seg === '**') return '.*';
+      if (seg.startsWith(':')) return '[^/]+';
+      return seg
+        .split('*')
+        .map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*');
+    })
+    .join('/');
+  return new RegExp(`^${escaped}$`);
+}
+
+export class EmulatorControl {
+  private _scripts: Script[] = [];
+  private _log: LoggedRequest[] = [];
+  private _nextId = 1;
+  private readonly _onReset: (() => void)[] = [];
+
+  constructor(private readonly store: EmulatorStore) {}
+
+  /** Adds a scripted answer; later scripts are tried after earlier ones. */
+  script(spec: ScriptSpec): Script {
+    const times = spec.times ?? 1;
+    const s: Script = { id: this._nextId++, spec, remaining: times === 'always' ? Infinity : Math.max(0, times), hits: 0 };
+    this._scripts.push(s);
+    return s;
+  }
+
+  removeScript(id: number): void {
+    this._scripts = this._scripts.filter((s) => s.id !== id);
+  }
+
+  clearScripts(): void {
+    this._scripts = [];
+  }
+
+  scripts(): readonly Script[] {
+    return this._scripts;
+  }
+
+  /** Takes the first live script for the request, counting it used. */
+  take(method: string, path: string): ScriptAction | undefined {
+    const m = method.toUpperCase();
+    for (const s of this._scripts) {
+      if (s.remaining <= 0) continue;
+      const sm = s.spec.method ?? '*';
+      if (sm !== '*' && sm !== m) continue;
+      const re = typeof s.spec.path === 'string' ? patternToRegExp(s.spec.path) : s.spec.path;
+      if (!re.test(path)) continue;
+      s.remaining -= 1;
+      s.hits += 1;
+      if (s.remaining <= 0) this._scripts = this._scripts.filter((x) => x !== s);
+      return s.spec;
+    }
+    return undefined;
+  }
+
+  record(entry: LoggedRequest): void {
+    this._log.push(entry);
+  }
+
+  /** Every request since the last clear, oldest first. */
+  requests(filter?: { method?: string; path?: string | RegExp }): LoggedRequest[] {
+    if (!filter) return [...this._log];
+    const re = filter.path === undefined ? undefined : typeof filter.path === 'string' ? patternToRegExp(filter.path) : filter.path;
+    return this._log.filter(
+      (r) => (!filter.method || r.method === filter.method.toUpperCase()) && (!re || re.test(r.path)),
+    );
+  }
+
+  clearRequests(): void {
+    this._log = [];
+  }
+
+  /** Runs `fn` at every reset (a route module's own state). */
+  onReset(fn: () => void): void {
+    this._onReset.push(fn);
+  }
+
+  /** Store back to its seed, scripts and log cleared. */
+  reset(): void {
+    this.clearScripts();
+    this.clearRequests();
+    this.store.reset();
+    for (const fn of this._onReset) fn();
+  }
+
+  /** Ages the emulator's clock (tokens expire when their time has passed). */
+  advanceTime(ms: number): void {
+    this.store.advanceTime(ms);
+  }
+
+  expireAccessTokens(): void {
+    this.store.expireAccessTokens();
+  }
+
+  expireRefreshTokens(): void {
+    this.store.expireRefreshTokens();
+  }
+}

@@ -1,0 +1,22 @@
+import { startEmulator } from './server';
+import { DEMO_OWNER, DEMO_STAFF } from './store';
+
+// `npm run emulator`: the cloud emulator on its own, on QX_EMULATOR_PORT (default 8787).
+
+const port = Number(process.env.QX_EMULATOR_PORT || 8787);
+const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 8787 });
+
+console.log(`Cloud emulator listening at ${emulator.url}`);
+console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);
+console.log(`Demo staff sign-in: ${DEMO_STAFF.email} / ${DEMO_STAFF.password}`);
+console.log(`Test control: ${emulator.url}__control/`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await emulator.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,244 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptSpec } from './control';
+import { makeContext, type EmulatorContext, type RouteModule } from './http';
+import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
+import { EmulatorStore } from './store';
+import accountsRoutes from './routes/accounts';
+import orderRoutes from './routes/order';
+import productRoutes from './routes/product';
+import systemRoutes from './routes/system';
+
+// A stand-in for the cloud REST API on loopback, for tests and the demo.
+// Each feature adds its routes as a module in routes/ and one line here.
+const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes];
+
+export interface EmulatorOptions {
+  port?: number;
+  host?: string;
+  /** Access token lifetime (default 15 minutes). */
+  tokenLifetimeMs?: number;
+  /** Refresh token lifetime (default 7 days). */
+  refreshTokenLifetimeMs?: number;
+}
+
+export interface EmulatorHandle {
+  /** The base address, "http://127.0.0.1:PORT/". */
+  url: string;
+  port: number;
+  store: EmulatorStore;
+  control: EmulatorControl;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    logEntry?: LoggedRequest;
+  }
+}
+
+function splitUrl(url: string): { path: string; rawQuery: string } {
+  const i = url.indexOf('?');
+  return i < 0 ? { path: url, rawQuery: '' } : { path: url.slice(0, i), rawQuery: url.slice(i + 1) };
+}
+
+function headerRecord(request: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(request.headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<EmulatorHandle> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`The cloud emulator listens on loopback only, not on ${host}`);
+
+  const store = new EmulatorStore({ tokenLifetimeMs: options.tokenLifetimeMs, refreshTokenLifetimeMs: options.refreshTokenLifetimeMs });
+  const control = new EmulatorControl(store);
+  let origin = '';
+  const ctx: EmulatorContext = makeContext(store, control, () => origin);
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 25 * 1024 * 1024 });
+  const held = new Set<Socket>();
+  const delays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+  let closing = false;
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          delays.delete(entry);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      delays.add(entry);
+    });
+
+  // JSON with an empty body is accepted (clients send the JSON content type on GET and DELETE too).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      const err = Object.assign(new Error('JSON parse error'), { statusCode: 400 });
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+  await registerMultipart(app);
+
+  const isControl = (request: FastifyRequest) => request.url.startsWith(CONTROL_PREFIX);
+
+  app.addHook('onRequest', async (request) => {
+    if (isControl(request)) return;
+    const { path, rawQuery } = splitUrl(request.url);
+    const query: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
+    const entry: LoggedRequest = { method: request.method, path, query, rawQuery, headers: headerRecord(request), body: undefined, at: store.now() };
+    request.logEntry = entry;
+    control.record(entry);
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.isMultipart()) request.body = flattenMultipartBody(request.body);
+    if (isControl(request)) return;
+    if (request.logEntry) request.logEntry.body = request.isMultipart() ? describeForm(request.body as Record<string, unknown>) : request.body;
+    const action = control.take(request.method, splitUrl(request.url).path);
+    if (!action) return;
+    return runScript(action, request, reply);
+  });
+
+  async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    if (action.delayMs && action.delayMs > 0) await wait(action.delayMs);
+    if (closing) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    const socket = request.raw.socket;
+    if (action.reset) {
+      reply.hijack();
+      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+      else socket.destroy();
+      return reply;
+    }
+    if (action.noAnswer) {
+      reply.hijack();
+      held.add(socket);
+      socket.once('close', () => held.delete(socket));
+      return reply;
+    }
+    if (action.stallBody) {
+      reply.hijack();
+      held.add(socket);
+      socket.once('close', () => held.delete(socket));
+      reply.raw.writeHead(action.status ?? 200, { 'content-type': 'application/json', ...(action.headers ?? {}) });
+      reply.raw.write('{"status":');
+      return reply;
+    }
+    if (action.status === undefined) return; // only a delay: the real route answers
+    reply.code(action.status);
+    if (action.headers) reply.headers(action.headers);
+    if (typeof action.body === 'string') {
+      if (!action.headers || !Object.keys(action.headers).some((k) => k.toLowerCase() === 'content-type')) {
+        reply.type('text/html; charset=utf-8');
+      }
+      return reply.send(action.body);
+    }
+    const body = action.body === undefined ? ctx.envelope(null, `Scripted answer ${action.status}`, action.status < 400) : action.body;
+    return reply.send(body);
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const message = status === 413 ? 'File too large.' : status >= 500 ? 'Internal server error' : error.message;
+    return ctx.fail(reply, status, message);
+  });
+  app.setNotFoundHandler((request, reply) => ctx.fail(reply, 404, 'Not found.', { detail: `No route for ${request.method} ${splitUrl(request.url).path}` }));
+
+  registerControlRoutes(app, control, store);
+  for (const mod of ROUTE_MODULES) {
+    await app.register(async (scope) => {
+      await mod(scope, ctx);
+    });
+  }
+
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const urlHost = host === '::1' ? '[::1]' : host === 'localhost' ? '127.0.0.1' : host;
+  origin = `http://${urlHost}:${port}`;
+
+  return {
+    url: `${origin}/`,
+    port,
+    store,
+    control,
+    app,
+    async close() {
+      closing = true;
+      for (const d of delays) {
+        clearTimeout(d.timer);
+        d.resolve();
+      }
+      delays.clear();
+      for (const s of held) s.destroy();
+      held.clear();
+      await app.close();
+    },
+  };
+}
+
+function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, store: EmulatorStore): void {
+  const p = CONTROL_PREFIX;
+  app.post(`${p}reset`, async () => {
+    control.reset();
+    return { ok: true };
+  });
+  app.post(`${p}scripts`, async (request, reply) => {
+    const body = (request.body ?? {}) as ScriptSpec & { regex?: string };
+    if (typeof body.path !== 'string' && typeof body.regex !== 'string') return reply.code(400).send({ error: 'path or regex is required' });
+    const spec: ScriptSpec = { ...body, path: typeof body.regex === 'string' ? new RegExp(body.regex) : body.path };
+    const s = control.script(spec);
+    return { id: s.id };
+  });
+  app.delete(`${p}scripts`, async () => {
+    control.clearScripts();
+    return { ok: true };
+  });
+  app.delete(`${p}scripts/:id`, async (request) => {
+    control.removeScript(Number((request.params as { id: string }).id));
+    return { ok: true };
+  });
+  app.get(`${p}requests`, async () => ({ requests: control.requests() }));
+  app.delete(`${p}requests`, async () => {
+    control.clearRequests();
+    return { ok: true };
+  });
+  app.post(`${p}time`, async (request) => {
+    const ms = Number(((request.body ?? {}) as { advanceMs?: unknown }).advanceMs) || 0;
+    control.advanceTime(ms);
+    return { ok: true, now: store.now() };
+  });
+  app.post(`${p}tokens/expire`, async (request) => {
+    const b = (request.body ?? {}) as { access?: boolean; refresh?: boolean };
+    if (b.access !== false) control.expireAccessTokens();
+    if (b.refresh) control.expireRefreshTokens();
+    return { ok: true };
+  });
+  app.post(`${p}options`, async (request, reply) => {
+    const b = (request.body ?? {}) as { refreshAnswerShape?: string };
+    if (b.refreshAnswerShape !== undefined) {
+      if (b.refreshAnswerShape !== 'entity' && b.refreshAnswerShape !== 'flat') return reply.code(400).send({ error: 'refreshAnswerShape is entity or flat' });
+      store.refreshAnswerShape = b.refreshAnswerShape;
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,262 @@
+import crypto from 'node:crypto';
+
+// The emulator's in-memory data. `reset()` puts everything back to the seed below.
+//
+// Demo business (also printed by `npm run emulator`):
+//   business 1 "Demo Shop", branch (warehouse) 1 "Main Branch"
+//   owner  user 1  owner@demo.zelvaran.test / demo-owner-1   role "admin"
+//   staff  user 2  staff@demo.zelvaran.test / demo-staff-1   role "pos_staff" (role id 4)
+//   products 101-105 in branch 1
+//
+// Route modules that need their own rows use `table(name, seed)`: the seed runs at first use
+// and again after every reset, so each feature keeps its fixtures next to its routes.
+
+export type RoleCode = 'admin' | 'branch_manager' | 'account_staff' | 'pos_staff' | 'agent';
+
+export interface EmulatorUser {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+  role: { id: number; name: string; role_access_level: RoleCode };
+  warehouse: number;
+  businessId: number;
+}
+
+export interface EmulatorBusiness {
+  id: number;
+  name: string;
+  currency: string;
+  ownerId: number;
+}
+
+export interface EmulatorBranch {
+  id: number;
+  name: string;
+  businessId: number;
+  status: string;
+}
+
+export interface EmulatorProduct {
+  id: number;
+  name: string;
+  barcode: string;
+  price: string;
+  cost_price: string;
+  stock_quantity: number;
+  reorder_level: number;
+  unit: string;
+  category: string;
+  warehouse: number;
+  businessId: number;
+}
+
+export interface PushRegistration {
+  userId: number;
+  device_id: string;
+  name: string;
+  active: boolean;
+  registration_id: string;
+}
+
+export interface SentDocumentEmail {
+  userId: number;
+  to: string;
+  document_type: string;
+  document_number: string;
+  filename: string;
+  size: number;
+}
+
+interface TokenRecord {
+  userId: number;
+  expiresAt: number;
+}
+
+export const DEMO_OWNER = { email: 'owner@demo.zelvaran.test', password: 'demo-owner-1' } as const;
+export const DEMO_STAFF = { email: 'staff@demo.zelvaran.test', password: 'demo-staff-1' } as const;
+
+function seedUsers(): EmulatorUser[] {
+  return [
+    {
+      id: 1,
+      username: 'demo_owner',
+      email: DEMO_OWNER.email,
+      password: DEMO_OWNER.password,
+      role: { id: 1, name: 'Owner', role_access_level: 'admin' },
+      warehouse: 1,
+      businessId: 1,
+    },
+    {
+      id: 2,
+      username: 'demo_cashier',
+      email: DEMO_STAFF.email,
+      password: DEMO_STAFF.password,
+      role: { id: 4, name: 'Cashier', role_access_level: 'pos_staff' },
+      warehouse: 1,
+      businessId: 1,
+    },
+  ];
+}
+
+function seedProducts(): EmulatorProduct[] {
+  const rows: [number, string, string, string, string, number, string][] = [
+    [101, 'Bottled Water 500ml', '6001234500011', '1.00', '0.60', 120, 'Drinks'],
+    [102, 'White Bread Loaf', '6001234500028', '2.50', '1.70', 30, 'Bakery'],
+    [103, 'Fresh Milk 1L', '6001234500035', '1.80', '1.20', 8, 'Dairy'],
+    [104, 'Rice 5kg', '6001234500042', '9.90', '7.10', 0, 'Groceries'],
+    [105, 'Bath Soap', '6001234500059', '0.90', '0.45', 64, 'Household'],
+  ];
+  return rows.map(([id, name, barcode, price, cost, stock, category]) => ({
+    id,
+    name,
+    barcode,
+    price,
+    cost_price: cost,
+    stock_quantity: stock,
+    reorder_level: 10,
+    unit: 'piece',
+    category,
+    warehouse: 1,
+    businessId: 1,
+  }));
+}
+
+export interface StoreOptions {
+  /** Lifetime of an access token. */
+  tokenLifetimeMs?: number;
+  /** Lifetime of a refresh token. */
+  refreshTokenLifetimeMs?: number;
+}
+
+export class EmulatorStore {
+  users: EmulatorUser[] = [];
+  businesses: EmulatorBusiness[] = [];
+  branches: EmulatorBranch[] = [];
+  products: EmulatorProduct[] = [];
+  pushRegistrations: PushRegistration[] = [];
+  sentEmails: SentDocumentEmail[] = [];
+
+  tokenLifetimeMs: number;
+  refreshTokenLifetimeMs: number;
+  /** How the token refresh answers: tokens inside "entity", or "access"/"refresh" at the top level. */
+  refreshAnswerShape: 'entity' | 'flat' = 'entity';
+
+  /** Added to the real time, so tests can age tokens without waiting. */
+  private _timeShift = 0;
+  private _access = new Map<string, TokenRecord>();
+  private _refresh = new Map<string, TokenRecord>();
+  private _tables = new Map<string, { seed: () => unknown[]; rows: unknown[] }>();
+  private _ids = new Map<string, number>();
+
+  constructor(options: StoreOptions = {}) {
+    this.tokenLifetimeMs = options.tokenLifetimeMs ?? 15 * 60_000;
+    this.refreshTokenLifetimeMs = options.refreshTokenLifetimeMs ?? 7 * 24 * 3_600_000;
+    this.reset();
+  }
+
+  /** Everything back to the seed; issued tokens are forgotten. */
+  reset(): void {
+    this.users = seedUsers();
+    this.businesses = [{ id: 1, name: 'Demo Shop', currency: 'USD', ownerId: 1 }];
+    this.branches = [{ id: 1, name: 'Main Branch', businessId: 1, status: 'active' }];
+    this.products = seedProducts();
+    this.pushRegistrations = [];
+    this.sentEmails = [];
+    this.refreshAnswerShape = 'entity';
+    this._timeShift = 0;
+    this._access.clear();
+    this._refresh.clear();
+    this._ids.clear();
+    for (const t of this._tables.values()) t.rows = t.seed();
+  }
+
+  now(): number {
+    return Date.now() + this._timeShift;
+  }
+
+  /** Moves the emulator's clock forward (token expiry). */
+  advanceTime(ms: number): void {
+    this._timeShift += ms;
+  }
+
+  /** A feature's own rows, seeded at first use and after every reset. */
+  table<T>(name: string, seed: () => T[] = () => []): T[] {
+    let t = this._tables.get(name);
+    if (!t) {
+      t = { seed, rows: seed() };
+      this._tables.set(name, t);
+    }
+    return t.rows as T[];
+  }
+
+  /** Replaces a feature table's rows (keep values immutable-friendly: assign new arrays). */
+  setTable<T>(name: string, rows: T[]): void {
+    const t = this._tables.get(name);
+    if (t) t.rows = rows;
+    else this._tables.set(name, { seed: () => [], rows });
+  }
+
+  /** Next numeric id of a named sequence, above every id already in `rows`. */
+  nextId(name: string, rows: { id?: unknown }[] = []): number {
+    const highest = rows.reduce((m, r) => (typeof r.id === 'number' && r.id > m ? r.id : m), 0);
+    const next = Math.max(this._ids.get(name) ?? 0, highest) + 1;
+    this._ids.set(name, next);
+    return next;
+  }
+
+  userByEmail(email: string): EmulatorUser | undefined {
+    const e = email.trim().toLowerCase();
+    return this.users.find((u) => u.email.toLowerCase() === e);
+  }
+
+  userById(id: number): EmulatorUser | undefined {
+    return this.users.find((u) => u.id === id);
+  }
+
+  /** A new access and refresh token pair for the user. */
+  issueTokens(userId: number): { token: string; refresh_token: string } {
+    const token = `acc_${crypto.randomBytes(18).toString('hex')}`;
+    const refresh = `ref_${crypto.randomBytes(18).toString('hex')}`;
+    this._access.set(token, { userId, expiresAt: this.now() + this.tokenLifetimeMs });
+    this._refresh.set(refresh, { userId, expiresAt: this.now() + this.refreshTokenLifetimeMs });
+    return { token, refresh_token: refresh };
+  }
+
+  /** The user of a live access token, or undefined when unknown or expired. */
+  userForAccessToken(token: string): EmulatorUser | undefined {
+    const rec = this._access.get(token);
+    if (!rec || rec.expiresAt <= this.now()) return undefined;
+    return this.userById(rec.userId);
+  }
+
+  /** Trades a live refresh token for a new pair; the old refresh token is used up. */
+  rotateRefreshToken(refresh: string): { token: string; refresh_token: string; user: EmulatorUser } | undefined {
+    const rec = this._refresh.get(refresh);
+    if (!rec || rec.expiresAt <= this.now()) return undefined;
+    const user = this.userById(rec.userId);
+    if (!user) return undefined;
+    this._refresh.delete(refresh);
+    return { ...this.issueTokens(user.id), user };
+  }
+
+  revokeRefreshToken(refresh: string): boolean {
+    return this._refresh.delete(refresh);
+  }
+
+  /** Makes every issued access token invalid (the next call gets 401). */
+  expireAccessTokens(): void {
+    for (const rec of this._access.values()) rec.expiresAt = 0;
+  }
+
+  /** Makes every issued refresh token invalid (the next refresh fails). */
+  expireRefreshTokens(): void {
+    for (const rec of this._refresh.values()) rec.expiresAt = 0;
+  }
+
+  removeUser(id: number): void {
+    this.users = this.users.filter((u) => u.id !== id);
+    for (const [k, rec] of this._access) if (rec.userId === id) this._access.delete(k);
+    for (const [k, rec] of this._refresh) if (rec.userId === id) this._refresh.delete(k);
+  }
+}
