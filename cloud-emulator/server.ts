@@ -8,10 +8,11 @@ import accountsRoutes from './routes/accounts';
 import orderRoutes from './routes/order';
 import productRoutes from './routes/product';
 import systemRoutes from './routes/system';
+import appUpdateRoutes from './routes/app_update';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
-const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes];
+const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes];
 
 export interface EmulatorOptions {
   port?: number;

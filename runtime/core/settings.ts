@@ -20,6 +20,8 @@ export interface Settings {
   /** The app version and build number written at build time. */
   appVersion: string;
   appBuildNumber: string;
+  /** The app's listing page on Google Play (opened when an in-app update fails); empty: none. */
+  playStoreListingUrl: string;
 }
 
 
@@ -45,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     appVersion: env.QX_APP_VERSION || '',
     appBuildNumber: env.QX_APP_BUILD || '',
+    playStoreListingUrl: env.QX_PLAY_LISTING_URL || '',
   };
 }
 

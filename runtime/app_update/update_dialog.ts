@@ -1,0 +1,24 @@
+// The update dialogs as the page shows them: texts composed here, shown by the page.
+
+export type UpdateDialogAction = 'later' | 'update' | 'updateNow';
+
+export interface UpdateDialogSpec {
+  /** "store": the dialog for installs outside Google Play; "play": the store version checker's alert. */
+  kind: 'store' | 'play';
+  title: string;
+  /** Body paragraphs, shown separated by an empty line. */
+  paragraphs: string[];
+  /** Optional heading and text shown under the body (the store's release notes). */
+  notesHeading?: string;
+  notes?: string;
+  /** Buttons in order; `closes` says whether pressing it closes the dialog. */
+  actions: { action: UpdateDialogAction; label: string; closes: boolean }[];
+  /** Whether tapping outside and the back gesture close it. */
+  dismissible: boolean;
+}
+
+/** How a shown dialog ended, or "busy" when another dialog was open and this one was not shown. */
+export type UpdateDialogAnswer = 'busy' | 'closed' | UpdateDialogAction;
+
+/** Shows a dialog in the page and resolves when it closes (or at once with "busy"). */
+export type UpdateDialogPresenter = (spec: UpdateDialogSpec) => Promise<UpdateDialogAnswer>;
