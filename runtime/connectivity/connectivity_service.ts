@@ -1,0 +1,178 @@
+import { Agent, request } from 'undici';
+import {
+  ConnectionQuality,
+  qualityForLatency,
+} from '../../common/connectivity/connection_quality';
+import { offer } from '../bridge/offer';
+import { clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { settings } from '../core/settings';
+import { networkInterfaces, type InterfaceKind, type NetworkInterfaceSource } from '../platform/network_interfaces';
+
+// The one authority on whether the cloud can be reached and how good the link is.
+// A probe of the cloud API's root runs on a timer; when the cloud does not answer, a public
+// connectivity check tells "internet but no cloud" (bad) from "no internet" (offline).
+
+export const PROBE_USER_AGENT = 'Zelvaran-Mobile-Ping';
+export const PROBE_INTERVAL_MS = 10_000;
+/** The pace after a change event that reported no interface, until the next change event. */
+export const NO_NETWORK_PROBE_INTERVAL_MS = 4_000;
+export const PROBE_TIMEOUT_MS = 5_000;
+export const FALLBACK_CONNECT_TIMEOUT_MS = 3_000;
+/** How many of the latest cloud latencies make the mean. */
+export const LATENCY_SAMPLES = 3;
+
+export interface ConnectivityServiceOptions {
+  interfaces?: NetworkInterfaceSource;
+}
+
+/** Whether the list reports any interface at all. */
+export function hasInterface(kinds: readonly InterfaceKind[]): boolean {
+  return kinds.some((k) => k !== 'none');
+}
+
+/** Integer mean of the samples (fraction dropped). */
+export function meanLatency(samples: readonly number[]): number {
+  if (samples.length === 0) return 0;
+  return Math.floor(samples.reduce((a, b) => a + b, 0) / samples.length);
+}
+
+export class ConnectivityService {
+  /** The cloud (or at least the internet) answered the last probe. Starts optimistic. */
+  readonly isOnline = obs(true);
+  readonly quality = obs<ConnectionQuality>(ConnectionQuality.fast);
+
+  private _samples: number[] = [];
+  private _timer: TimerHandle | undefined;
+  private _interval = 0;
+  private _closed = false;
+  private _unsubscribe: (() => void) | undefined;
+  private readonly _interfaces: NetworkInterfaceSource;
+  // The probe's own clients: no authorisation, no interceptors, no token refresh.
+  private readonly _client = new Agent({
+    connect: { timeout: PROBE_TIMEOUT_MS },
+    headersTimeout: PROBE_TIMEOUT_MS,
+    bodyTimeout: PROBE_TIMEOUT_MS,
+  });
+  private readonly _fallbackClient = new Agent({
+    connect: { timeout: FALLBACK_CONNECT_TIMEOUT_MS },
+    headersTimeout: PROBE_TIMEOUT_MS,
+    bodyTimeout: PROBE_TIMEOUT_MS,
+  });
+
+  constructor(options: ConnectivityServiceOptions = {}) {
+    this._interfaces = options.interfaces ?? networkInterfaces();
+  }
+
+  static get to(): ConnectivityService {
+    return registry.find(ConnectivityService);
+  }
+
+  /** The latencies (ms) that make the current mean, oldest first. */
+  get latencySamples(): readonly number[] {
+    return this._samples;
+  }
+
+  /** The pace of the periodic probe now (0 before the first check has set it). */
+  get probeInterval(): number {
+    return this._interval;
+  }
+
+  onInit(): void {
+    void this._checkInitial();
+    this._unsubscribe = this._interfaces.onChange((kinds) => this._onChanged(kinds));
+  }
+
+  onClose(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    this._closed = true;
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    clock.clearInterval(this._timer);
+    this._timer = undefined;
+    // A probe still under way is cut off: its result no longer matters.
+    return Promise.all([this._client.destroy(), this._fallbackClient.destroy()]).then(() => undefined);
+  }
+
+  async _checkInitial(): Promise<void> {
+    let kinds: InterfaceKind[];
+    try {
+      kinds = await this._interfaces.current();
+    } catch {
+      kinds = ['none'];
+    }
+    if (this._closed) return;
+    if (hasInterface(kinds)) await this._ping();
+    else this._setOffline();
+    if (this._closed) return;
+    this._schedulePing();
+  }
+
+  /** One probe; never throws, its only results are `isOnline` and `quality`. */
+  async _ping(): Promise<void> {
+    if (this._closed) return;
+    const started = clock.now();
+    if (await this._get(settings().cloudBaseUrl, this._client, (s) => s < 500)) {
+      if (this._closed) return;
+      const elapsed = Math.max(0, Math.round(clock.now() - started));
+      this._samples = [...this._samples, elapsed].slice(-LATENCY_SAMPLES);
+      this.isOnline.value = true;
+      this.quality.value = qualityForLatency(meanLatency(this._samples));
+      return;
+    }
+    const internet = await this._get(settings().connectivityCheckUrl, this._fallbackClient, (s) => s >= 200 && s < 300);
+    if (this._closed) return;
+    if (internet) {
+      this._samples = [];
+      this.isOnline.value = true;
+      this.quality.value = ConnectionQuality.bad;
+    } else {
+      // The samples stay: they still count in the mean of the next answer.
+      this._setOffline();
+    }
+  }
+
+  /** Restarts the periodic probe at `interval`; a tick does not wait for its probe. */
+  _schedulePing(interval: number = PROBE_INTERVAL_MS): void {
+    clock.clearInterval(this._timer);
+    this._timer = undefined;
+    if (this._closed) return;
+    this._interval = interval;
+    this._timer = clock.setInterval(() => void this._ping(), interval);
+  }
+
+  _onChanged(kinds: InterfaceKind[]): void {
+    if (this._closed) return;
+    if (hasInterface(kinds)) {
+      void this._ping();
+      this._schedulePing(PROBE_INTERVAL_MS);
+    } else {
+      this._setOffline();
+      this._schedulePing(NO_NETWORK_PROBE_INTERVAL_MS);
+    }
+  }
+
+  private _setOffline(): void {
+    this.isOnline.value = false;
+    this.quality.value = ConnectionQuality.offline;
+  }
+
+  private async _get(url: string, dispatcher: Agent, accept: (status: number) => boolean): Promise<boolean> {
+    try {
+      const res = await request(url, {
+        method: 'GET',
+        dispatcher,
+        headers: { 'user-agent': PROBE_USER_AGENT },
+      });
+      await res.body.dump().catch(() => undefined);
+      return accept(res.statusCode);
+    } catch (e) {
+      log.debug('ConnectivityService: probe of', url, 'failed:', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+}
+
+offer(ConnectivityService, { observables: ['isOnline', 'quality'] });
