@@ -17,6 +17,10 @@ import { migrate } from './migrations';
 import { DB_FILE_NAME } from './schema';
 import * as outbox from './outbox_store';
 import * as caches from './caches';
+import * as ledger from './ledger';
+import * as serverMirrors from './mirrors/server_mirrors';
+import * as productMirror from './mirrors/product_mirror';
+import * as customerMirror from './mirrors/customer_mirror';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -280,4 +284,156 @@ export class LocalDbService {
   }
 
   // ---- Mirrors and ledger: delegations to the mirror and ledger stores go below this line. ----
+
+  // Server mirrors: one pulled page each, in one transaction.
+
+  async applyOrderDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'order', rows);
+  }
+
+  async applyInvoiceDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'invoice', rows);
+  }
+
+  async applyDebtorDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'credit_invoice', rows);
+  }
+
+  async applyQuotationDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'quotation', rows);
+  }
+
+  async applyExpenseDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'expense', rows);
+  }
+
+  async applyServiceTransactionDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'service_transaction', rows);
+  }
+
+  async applyPackageDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'package', rows);
+  }
+
+  async applyDiscountDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'discount', rows);
+  }
+
+  async applyStaffDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'staff', rows);
+  }
+
+  async applyBusinessSettingsDelta(rows: readonly Row[]): Promise<void> {
+    serverMirrors.applyMirrorDelta(this.db, 'business_settings', rows);
+  }
+
+  // Product mirror.
+
+  async replaceAllProducts(rows: readonly Row[]): Promise<void> {
+    productMirror.replaceAllProducts(this.db, rows);
+  }
+
+  async upsertProduct(row: Row): Promise<void> {
+    productMirror.upsertProduct(this.db, row);
+  }
+
+  async getAllProducts(): Promise<Row[]> {
+    return productMirror.getAllProducts(this.db);
+  }
+
+  async getProductById(id: number): Promise<Row | null> {
+    return productMirror.getProductById(this.db, id);
+  }
+
+  async getProductByUnitBarcode(code: string): Promise<Row | null> {
+    return productMirror.getProductByUnitBarcode(this.db, code);
+  }
+
+  async getProductByBarcodeLoose(code: string): Promise<Row | null> {
+    return productMirror.getProductByBarcodeLoose(this.db, code);
+  }
+
+  async applyProductCatalogDelta(rows: readonly Row[]): Promise<void> {
+    productMirror.applyProductCatalogDelta(this.db, rows);
+  }
+
+  async applyProductInventoryDelta(rows: readonly Row[]): Promise<void> {
+    productMirror.applyProductInventoryDelta(this.db, rows);
+  }
+
+  async applyProductChanges(rows: readonly Row[], deleteIds: Iterable<number>): Promise<void> {
+    productMirror.applyProductChanges(this.db, rows, deleteIds);
+  }
+
+  // Stock-movement ledger.
+
+  async insertStockMovement(movement: ledger.StockMovementInput): Promise<void> {
+    ledger.insertStockMovement(this.db, movement);
+  }
+
+  async applyInventoryEventDelta(rows: readonly Row[], opts: { fromCloud?: boolean } = {}): Promise<void> {
+    ledger.applyInventoryEventDelta(this.db, rows, opts);
+  }
+
+  // Categories, branches and customers.
+
+  async replaceAllCategories(rows: readonly Row[]): Promise<void> {
+    customerMirror.replaceAllCategories(this.db, rows);
+  }
+
+  async upsertCategory(row: Row): Promise<void> {
+    customerMirror.upsertCategory(this.db, row);
+  }
+
+  async getAllCategories(): Promise<Row[]> {
+    return customerMirror.getAllCategories(this.db);
+  }
+
+  async replaceAllWarehouses(rows: readonly Row[]): Promise<void> {
+    customerMirror.replaceAllWarehouses(this.db, rows);
+  }
+
+  async upsertWarehouse(row: Row): Promise<void> {
+    customerMirror.upsertWarehouse(this.db, row);
+  }
+
+  async getAllWarehouses(): Promise<Row[]> {
+    return customerMirror.getAllWarehouses(this.db);
+  }
+
+  async replaceAllServerCustomers(rows: readonly Row[]): Promise<void> {
+    customerMirror.replaceAllServerCustomers(this.db, rows);
+  }
+
+  async getAllCustomers(): Promise<Row[]> {
+    return customerMirror.getAllCustomers(this.db);
+  }
+
+  async insertLocalCustomer(customer: customerMirror.LocalCustomerInput): Promise<number> {
+    return customerMirror.insertLocalCustomer(this.db, customer);
+  }
+
+  async updateLocalCustomerFields(serverId: string, changes: Row): Promise<void> {
+    customerMirror.updateLocalCustomerFields(this.db, serverId, changes);
+  }
+
+  async applyCustomerDelta(rows: readonly Row[]): Promise<void> {
+    customerMirror.applyCustomerDelta(this.db, rows);
+  }
+
+  async getLocalOnlyCustomers(): Promise<Row[]> {
+    return customerMirror.getLocalOnlyCustomers(this.db);
+  }
+
+  async updateCustomerServerId(localId: number, serverId: string): Promise<void> {
+    customerMirror.updateCustomerServerId(this.db, localId, serverId);
+  }
+
+  async getCustomerByServerId(serverId: string | null): Promise<Row | null> {
+    return customerMirror.getCustomerByServerId(this.db, serverId);
+  }
+
+  async getCustomerNameByServerId(serverId: string | null): Promise<string | null> {
+    return customerMirror.getCustomerNameByServerId(this.db, serverId);
+  }
 }

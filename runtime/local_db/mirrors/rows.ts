@@ -1,0 +1,101 @@
+// Row writing shared by the mirrors and the ledger: values made bindable, column names checked
+// against the schema's fixed list, and the one kind of row failure a page may skip.
+import type Database from 'better-sqlite3';
+import { log } from '../../core/logger';
+import { tableSpec } from '../schema';
+
+export type Db = Database.Database;
+export type Row = Record<string, unknown>;
+
+const columnSets = new Map<string, ReadonlySet<string>>();
+
+/** The column names of a table, from the schema definition (never from outside data). */
+export function columnsOf(table: string): ReadonlySet<string> {
+  let set = columnSets.get(table);
+  if (!set) {
+    set = new Set(tableSpec(table).columns.map((c) => c.name));
+    columnSets.set(table, set);
+  }
+  return set;
+}
+
+/** A value SQLite can bind: flags as 0/1, structures as JSON text, missing as null. */
+export function bindable(v: unknown): string | number | bigint | null | Buffer {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
+  if (Buffer.isBuffer(v)) return v;
+  return JSON.stringify(v);
+}
+
+/** Field converted to text: numbers as their digits, null stays null. */
+export function asText(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return JSON.stringify(v);
+}
+
+/** The integer part of a number or numeric text; null when it is neither. */
+export function integerPart(v: unknown): number | null {
+  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement cached per connection. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let stmt = map.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    map.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** INSERT OR REPLACE of a whole row; keys that are not columns of the table are left out. */
+export function insertOrReplace(db: Db, table: string, row: Row): Database.RunResult {
+  const known = columnsOf(table);
+  const cols = Object.keys(row).filter((k) => known.has(k));
+  if (cols.length === 0) throw new Error(`No column of ${table} in the row`);
+  const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return prepared(db, sql).run(...cols.map((c) => bindable(row[c])));
+}
+
+/** UPDATE of the given columns of the rows where `keyColumn` = key. */
+export function updateColumns(db: Db, table: string, changes: Row, keyColumn: string, key: unknown): Database.RunResult | null {
+  const known = columnsOf(table);
+  if (!known.has(keyColumn)) throw new Error(`Unknown column ${keyColumn} of ${table}`);
+  const cols = Object.keys(changes).filter((k) => known.has(k));
+  if (cols.length === 0) return null;
+  const sql = `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${keyColumn} = ?`;
+  return prepared(db, sql).run(...cols.map((c) => bindable(changes[c])), bindable(key));
+}
+
+/** True for the failure of a row whose own values break a NOT NULL column. */
+export function isNotNullFailure(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_NOTNULL';
+}
+
+/**
+ * Runs one row's write inside a page's transaction. A row its table cannot hold (NOT NULL) is
+ * skipped with a console line so the rest of the page applies and the cursor can move on;
+ * every other failure propagates and rolls the page back.
+ */
+export function writeRowOrSkip(table: string, id: unknown, write: () => void): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    if (!isNotNullFailure(err)) throw err;
+    log.line(`LocalDbService: skipped ${table} row ${asText(id) ?? 'without id'}: ${(err as Error).message}`);
+    return false;
+  }
+}
