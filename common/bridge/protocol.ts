@@ -1,0 +1,46 @@
+import type { PatchOp } from './patch';
+
+// The messages of the page bridge. Every message is one JSON text on the WebSocket.
+// Values inside messages are encoded with `encodeValue` (records tagged, revived by the page).
+
+export type NavigationMode = 'push' | 'replace' | 'clear';
+
+/** Runtime to page. */
+export type ServerMessage =
+  | { t: 'hello'; connection: string; uploadPath: string }
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; error: string }
+  /** The full current value of a watch. */
+  | { t: 'value'; watch: number; value: unknown }
+  /** Changes against the value the page already holds for this watch. */
+  | { t: 'patch'; watch: number; ops: PatchOp[] }
+  /** No instance of the watched type is registered (or the name is not offered). */
+  | { t: 'absent'; watch: number; reason?: string }
+  | { t: 'toast'; model: unknown; durationMs?: number }
+  | { t: 'navigate'; route: string; mode: NavigationMode; args?: unknown }
+  | { t: 'request'; id: number; kind: string; payload: unknown };
+
+/** Page to runtime. */
+export type ClientMessage =
+  | { t: 'call'; id: number; target: string; op: string; args: unknown[] }
+  | { t: 'watch'; watch: number; target: string; observable: string }
+  | { t: 'unwatch'; watch: number }
+  /** The answer to a request; `handled: false` means the page has no handler for its kind. */
+  | { t: 'answer'; id: number; handled: boolean; value?: unknown }
+  | { t: 'route'; current: string | null }
+  | { t: 'routeClosed'; route: string };
+
+/** WebSocket subprotocols: the bridge's own name, and the launch secret behind a prefix. */
+export const BRIDGE_PROTOCOL = 'qx-bridge';
+export const SECRET_PROTOCOL_PREFIX = 'qx-secret.';
+
+/** HTTP headers of an upload. */
+export const UPLOAD_SECRET_HEADER = 'x-qx-secret';
+export const UPLOAD_CONNECTION_HEADER = 'x-qx-connection';
+export const UPLOAD_NAME_HEADER = 'x-qx-file-name';
+
+/** Roles of a page connection: the main window or the customer display. */
+export type PageRole = 'main' | 'display';
+
+/** The message a failed call carries when the operation itself failed. */
+export const GENERIC_FAILURE = 'Oops something went wrong!';
