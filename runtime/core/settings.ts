@@ -17,6 +17,10 @@ export interface Settings {
   debug: boolean;
   /** Build settings of the push-messaging client; empty in this build. */
   pushOptions: { apiKey: string; appId: string; messagingSenderId: string; projectId: string; storageBucket: string };
+  /** The QX edition's push application id, which replaces the base set's application id. */
+  pushQxAppId: string;
+  /** The registration token sent when the device has no push token. */
+  pushFallbackRegistrationToken: string;
   /** The app version and build number written at build time. */
   appVersion: string;
   appBuildNumber: string;
@@ -48,6 +52,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appVersion: env.QX_APP_VERSION || '',
     appBuildNumber: env.QX_APP_BUILD || '',
     playStoreListingUrl: env.QX_PLAY_LISTING_URL || '',
+    pushQxAppId: env.QX_PUSH_QX_APP_ID || '',
+    pushFallbackRegistrationToken: env.QX_PUSH_FALLBACK_TOKEN || '',
   };
 }
 

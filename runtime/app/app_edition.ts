@@ -1,0 +1,20 @@
+// The edition this build carries. Every edition-dependent behaviour has a QX form and a
+// standard form; this build is the QX edition.
+
+const BUILD_EDITION = 'qx';
+
+export class AppEdition {
+  private constructor() {}
+
+  static get isQX(): boolean {
+    return BUILD_EDITION.toLowerCase() === 'qx';
+  }
+
+  static get key(): 'qx' | 'standard' {
+    return AppEdition.isQX ? 'qx' : 'standard';
+  }
+
+  static get displayName(): string {
+    return AppEdition.isQX ? 'Zelvaran QX' : 'Zelvaran';
+  }
+}

@@ -1,0 +1,74 @@
+import { registry as processRegistry, type ServiceRegistry, type ServiceType } from '../core/registry';
+import { kv } from '../platform/key_value_store';
+import { getCurrentUserType } from '../session/user_type';
+import { StartupGate } from '../sync/startup_gate';
+import { BaseController } from '../session/base_controller';
+
+// The start-up registrations, in their fixed order. Each entry carries its row number in
+// that order, so a feature adds its controller at its own row when it is built; rows whose
+// classes do not exist yet are simply absent.
+
+export interface BindingEntry<T = unknown> {
+  /** Row in the start-up order (1 to 48). */
+  readonly position: number;
+  readonly type: ServiceType<T>;
+  readonly permanent: boolean;
+  /** Makes the instance with its defaults. */
+  readonly create: () => T;
+  /** Runs right after the entry is registered, on the registered instance. */
+  readonly after?: (instance: T) => void;
+}
+
+/** The start-up gate test runs after this row and before the next one. */
+export const STARTUP_GATE_AFTER_POSITION = 25;
+
+export function binding<T>(
+  position: number,
+  type: ServiceType<T> & (new () => T),
+  permanent: boolean,
+  options: { create?: () => T; after?: (instance: T) => void } = {},
+): BindingEntry {
+  const entry: BindingEntry<T> = { position, type, permanent, create: options.create ?? (() => new type()), after: options.after };
+  return entry as BindingEntry;
+}
+
+export const BINDINGS: readonly BindingEntry[] = [
+  binding(1, BaseController, true),
+];
+
+/**
+ * With a stored sign-in token of anyone but an agent, holds the start-up gate so that the
+ * background engine registered next waits for the post-sign-in loading.
+ */
+export function startupGateTest(): void {
+  if (kv().getText('token') !== '' && getCurrentUserType() !== 'agent') StartupGate.hold();
+}
+
+function inOrder(entries: readonly BindingEntry[]): BindingEntry[] {
+  return [...entries].sort((a, b) => a.position - b.position);
+}
+
+export const AppBindings = {
+  /** Registers every entry in row order, running the gate test between rows 25 and 26. */
+  dependencies(
+    entries: readonly BindingEntry[] = BINDINGS,
+    registry: ServiceRegistry = processRegistry,
+    gateTest: () => void = startupGateTest,
+  ): void {
+    let gateTested = false;
+    for (const e of inOrder(entries)) {
+      if (!gateTested && e.position > STARTUP_GATE_AFTER_POSITION) {
+        gateTest();
+        gateTested = true;
+      }
+      const instance = registry.put(e.type, e.create, { permanent: e.permanent });
+      e.after?.(instance);
+    }
+    if (!gateTested) gateTest();
+  },
+
+  /** The start-up entry of the class called `name`, for code that registers a missing controller. */
+  entryNamed(name: string, entries: readonly BindingEntry[] = BINDINGS): BindingEntry | undefined {
+    return entries.find((e) => e.type.name === name);
+  },
+};

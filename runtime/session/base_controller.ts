@@ -1,0 +1,289 @@
+import { z } from 'zod';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { offer } from '../bridge/offer';
+import { kv } from '../platform/key_value_store';
+import { getCurrentUserType, userTypeRevision } from './user_type';
+import { deviceId, ensureDeviceId } from './device_id';
+import { SessionKeys } from './session_keys';
+import { registeredNamed } from './registered';
+import { getAllNotifRegistrationCredentials } from './push_registration';
+import { sessionHost, type PickedFile } from './session_host';
+
+// The base of most feature controllers and, registered once at start-up, the holder of the
+// session: the device id, the remember-me choices, the push registration, sign-out,
+// account deletion and picking a file or photo.
+
+/** A field of a sign-in or list screen whose text the runtime reads. */
+export class TextFieldController {
+  text = '';
+}
+
+export const NO_FILE: PickedFile = Object.freeze({ handle: '', name: '' });
+
+export const STOCK_FILTER_LABELS = ['All Products', 'In Stock', 'Low on Stock', 'Out of stock'] as const;
+
+const TEXT_FIELDS = ['adminPassword', 'adminEmail', 'staffEmail', 'shared0', 'shared1', 'shared2', 'shared3', 'shared4'] as const;
+export type TextFieldName = (typeof TEXT_FIELDS)[number];
+
+export class BaseController {
+  readonly pickedFile = obs<PickedFile>(NO_FILE);
+  /** Role choices: 1 business owner, 2 staff, 3 agent. */
+  readonly loginTypes: readonly number[] = [1, 2, 3];
+  readonly selectedLoginType = obs(0);
+  readonly resetCode = obs('');
+  readonly verifiedResetCode = obs('');
+  readonly resetCodeResent = obs(false);
+  readonly adminPasswordController = new TextFieldController();
+  readonly adminEmailController = new TextFieldController();
+  readonly staffEmailController = new TextFieldController();
+  readonly rememberMe = obs(false);
+  readonly staffRememberMe = obs(false);
+  readonly isLoading = obs(false);
+  readonly isDeletingAccount = obs(false);
+  readonly isLoadingRoles = obs(false);
+  readonly stockFilterLabels: readonly string[] = STOCK_FILTER_LABELS;
+  /** Search and form fields shared by the screens of derived controllers. */
+  readonly sharedTextFields: readonly TextFieldController[] = Array.from({ length: 5 }, () => new TextFieldController());
+  /** Raised when the stored role changes; the desktop shell rebuilds on it. */
+  readonly userTypeRevision = userTypeRevision;
+
+  onReady(): void {
+    this.rememberMe.value = kv().get(SessionKeys.rememberMe) === true;
+    this.staffRememberMe.value = kv().get(SessionKeys.staffRememberMe) === true;
+    ensureDeviceId();
+  }
+
+  get deviceId(): string {
+    return deviceId();
+  }
+
+  currentUserType(): string {
+    return getCurrentUserType();
+  }
+
+  /** Sets the text of a screen field the runtime reads (the page owns the field itself). */
+  setFieldText(field: TextFieldName, text: string): void {
+    const i = TEXT_FIELDS.indexOf(field);
+    const target =
+      field === 'adminPassword'
+        ? this.adminPasswordController
+        : field === 'adminEmail'
+          ? this.adminEmailController
+          : field === 'staffEmail'
+            ? this.staffEmailController
+            : this.sharedTextFields[i - 3]!;
+    target.text = text;
+  }
+
+  selectLoginType(type: number): void {
+    this.selectedLoginType.value = type;
+  }
+
+  // Remember-me.
+
+  toggleRememberMe(value: boolean): void {
+    this.rememberMe.value = value;
+    kv().set(SessionKeys.rememberMe, value);
+    if (value !== true) kv().remove(SessionKeys.loginEmail);
+  }
+
+  toggleRememberMeStaff(value: boolean): void {
+    this.staffRememberMe.value = value;
+    kv().set(SessionKeys.staffRememberMe, value);
+    if (value !== true) kv().remove(SessionKeys.staffEmail);
+  }
+
+  async saveAdminCredentials(): Promise<void> {
+    if (this.rememberMe.value) kv().set(SessionKeys.loginEmail, this.adminEmailController.text.trim());
+    else kv().remove(SessionKeys.loginEmail);
+  }
+
+  async saveStaffCredentials(): Promise<void> {
+    if (this.staffRememberMe.value) kv().set(SessionKeys.staffEmail, this.staffEmailController.text.trim());
+    else kv().remove(SessionKeys.staffEmail);
+  }
+
+  // Push registration.
+
+  async registerPushNotifToken(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const record = await getAllNotifRegistrationCredentials();
+      try {
+        await sessionHost().registerPush(record);
+      } catch (e) {
+        log.line('BaseController: push registration failed', e);
+      }
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /**
+   * Asks the cloud to forget the push token last sent. A device that sent no token has no
+   * registration of its own to name, so nothing is sent and the answer is false.
+   */
+  async _deletePushNotifToken(): Promise<boolean> {
+    const token = kv().getText(SessionKeys.fcmTokenSentToServer);
+    if (token === '') return false;
+    try {
+      return await sessionHost().deletePushRegistration(token);
+    } catch {
+      return false;
+    }
+  }
+
+  // Sign-out.
+
+  async logoutUser(refreshToken: string | null | undefined): Promise<GenericResponseModel> {
+    this.isLoading.value = true;
+    if (typeof refreshToken === 'string' && refreshToken !== '') {
+      void this._deletePushNotifToken();
+      try {
+        await sessionHost().logout(refreshToken);
+      } catch {
+        // The server's answer does not decide the sign-out.
+      }
+    }
+    try {
+      await this.eraseLoginData();
+      return this._signedOut('Redirecting to login screen...');
+    } catch (first) {
+      log.line('BaseController: clearing the session failed, trying again', first);
+      try {
+        await this.eraseLoginData();
+        return this._signedOut('Cleared local session data');
+      } catch (second) {
+        this.isLoading.value = false;
+        this.isDeletingAccount.value = false;
+        throw second;
+      }
+    }
+  }
+
+  private _signedOut(subtitle: string): GenericResponseModel {
+    this.isLoading.value = false;
+    this.isDeletingAccount.value = false;
+    return new GenericResponseModel({ message: 'Logout successful', subtitle, success: true });
+  }
+
+  /** The local clearing of the session; keeps only the device id and the remember-me choices that are set. */
+  async eraseLoginData(): Promise<void> {
+    const host = sessionHost();
+    host.clearOtpSession();
+    const chat = registeredNamed('ChatController');
+    if (chat) {
+      const unread = chat.unreadCounts as { value: unknown } | undefined;
+      if (unread && typeof unread === 'object' && 'value' in unread) unread.value = {};
+      if (typeof chat.stopRealtime === 'function') await (chat.stopRealtime as () => Promise<void>).call(chat);
+    }
+    const support = registeredNamed('SupportChatController');
+    if (support && typeof support.onLoggedOut === 'function') {
+      await (support.onLoggedOut as () => Promise<void>).call(support);
+    }
+    host.resetSessionExpired();
+    try {
+      for (const name of ['NotificationsController', 'AdminDashboardController', 'StaffDashboardCntrl']) {
+        const c = registeredNamed(name);
+        if (c && typeof c.resetState === 'function') (c.resetState as () => void).call(c);
+      }
+      const store = kv();
+      const ownerKept = store.get(SessionKeys.rememberMe) === true;
+      const staffKept = store.get(SessionKeys.staffRememberMe) === true;
+      if (ownerKept || staffKept) {
+        const keep = new Set<string>([SessionKeys.deviceId]);
+        if (ownerKept) keep.add(SessionKeys.rememberMe).add(SessionKeys.loginEmail);
+        if (staffKept) keep.add(SessionKeys.staffRememberMe).add(SessionKeys.staffEmail);
+        for (const key of store.keys()) if (!keep.has(key)) store.remove(key);
+      } else {
+        store.clear();
+        ensureDeviceId();
+      }
+      this.rememberMe.value = store.get(SessionKeys.rememberMe) === true;
+      this.staffRememberMe.value = store.get(SessionKeys.staffRememberMe) === true;
+    } catch (e) {
+      log.line('BaseController: clearing the session failed, erasing the store', e);
+      kv().clear();
+      ensureDeviceId();
+    }
+  }
+
+  /** Sign-out from the page: the refresh token never leaves the runtime. */
+  signOut(): Promise<GenericResponseModel> {
+    return this.logoutUser(kv().getText(SessionKeys.refreshToken));
+  }
+
+  // Account deletion.
+
+  async deleteAccount(password: string): Promise<boolean> {
+    this.isDeletingAccount.value = true;
+    let deleted: boolean;
+    try {
+      deleted = await sessionHost().deleteAccount(password);
+    } catch {
+      deleted = false;
+    }
+    if (deleted) void this.eraseLoginData().catch((e: unknown) => log.line('BaseController: clearing after deletion failed', e));
+    this.isDeletingAccount.value = false;
+    return deleted;
+  }
+
+  // Picking.
+
+  async pickFile(allowedExtensions: readonly string[]): Promise<void> {
+    const file = await sessionHost().pickFile(allowedExtensions);
+    if (file) this.pickedFile.value = file;
+  }
+
+  async pickFromGallery(): Promise<void> {
+    await this._pickPhoto('gallery', 75, 'Gallery pick error:');
+  }
+
+  async pickFromCamera(): Promise<void> {
+    await this._pickPhoto('camera', 80, 'Camera pick error:');
+  }
+
+  private async _pickPhoto(source: 'gallery' | 'camera', quality: number, failure: string): Promise<void> {
+    try {
+      const file = await sessionHost().pickPhoto({ source, maxWidth: 800, quality });
+      if (file) this.pickedFile.value = file;
+    } catch (e) {
+      sessionHost().toast(
+        new GenericResponseModel({ message: failure, subtitle: e instanceof Error ? e.message : String(e), success: false }),
+      );
+    }
+  }
+}
+
+const extension = z.string().regex(/^[A-Za-z0-9]{1,10}$/);
+
+offer(BaseController, {
+  calls: {
+    currentUserType: z.tuple([]),
+    signOut: z.tuple([]),
+    saveAdminCredentials: z.tuple([]),
+    saveStaffCredentials: z.tuple([]),
+    setFieldText: z.tuple([z.enum(TEXT_FIELDS), z.string().max(1000)]),
+    selectLoginType: z.tuple([z.number().int().min(0).max(3)]),
+    toggleRememberMe: z.tuple([z.boolean()]),
+    toggleRememberMeStaff: z.tuple([z.boolean()]),
+    registerPushNotifToken: z.tuple([]),
+    deleteAccount: z.tuple([z.string().min(1).max(256)]),
+    pickFile: z.tuple([z.array(extension).max(20)]),
+    pickFromGallery: z.tuple([]),
+    pickFromCamera: z.tuple([]),
+  },
+  observables: [
+    'pickedFile',
+    'selectedLoginType',
+    'resetCodeResent',
+    'rememberMe',
+    'staffRememberMe',
+    'isLoading',
+    'isDeletingAccount',
+    'isLoadingRoles',
+    'userTypeRevision',
+  ],
+});

@@ -1,0 +1,20 @@
+import { randomUUID } from 'node:crypto';
+import { kv } from '../platform/key_value_store';
+import { SessionKeys } from './session_keys';
+
+// The install's device id: a random UUID v4 that stamps stock movements, pending documents
+// and LAN messages. It lives until a sign-out without remember-me erases the store.
+
+/** The stored device id, or a new one stored now when none (or an empty text) is stored. */
+export function deviceId(): string {
+  const stored = kv().get(SessionKeys.deviceId);
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = randomUUID();
+  kv().set(SessionKeys.deviceId, id);
+  return id;
+}
+
+/** Stores a new device id only when none is stored. */
+export function ensureDeviceId(): void {
+  deviceId();
+}

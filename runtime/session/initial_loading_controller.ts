@@ -1,0 +1,186 @@
+import { clock } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { offer } from '../bridge/offer';
+import { kv } from '../platform/key_value_store';
+import { AppBindings } from '../app/bindings';
+import { StartupGate } from '../sync/startup_gate';
+import type { LoadingTask } from '../../common/session/loading_task';
+import { getCurrentUserType } from './user_type';
+import { SessionKeys } from './session_keys';
+import { callRegistered } from './registered';
+import { BusinessSwitchReset } from './business_switch_reset';
+import { hasSessionHost, sessionHost } from './session_host';
+import { runLoadingStep, runPooled, together, type LoadingStep } from './loading_steps';
+import {
+  METRIC_OWNER_OP,
+  OWNER_CONTROLLERS,
+  OWNER_FIRST_PAIR,
+  OWNER_LAST,
+  OWNER_METRIC_TASK,
+  OWNER_POOL,
+  OWNER_TASKS,
+  PULL_ALL_OP,
+  STAFF_CONTROLLERS,
+  STAFF_LAST,
+  STAFF_METRIC_TASK,
+  STAFF_POOL,
+  STAFF_SEQUENCE,
+  STAFF_TASKS,
+  type TaskDef,
+  type TaskOp,
+} from './loading_tasks';
+
+// Fills the device with the business's data after sign-in, then hands over to the
+// background machinery and opens the user's root.
+
+export const INITIAL_LOADING_ROUTE = '/initialLoadingScreen';
+export const ADMIN_ROOT_ROUTE = '/adminBottomNav';
+export const STAFF_ROOT_ROUTE = '/staffBottomNav';
+export const POOL_TIME_LIMIT_MS = 45_000;
+/** A complete load younger than this many whole minutes is not repeated. */
+export const RECENT_LOAD_MINUTES = 15;
+
+/** Calls the task's operation with its defaults; an operation that is not there does nothing. */
+function call(op: TaskOp): Promise<unknown> {
+  return callRegistered(op.target, op.op);
+}
+
+function stepOf(def: TaskDef): LoadingStep {
+  return () => together(...def.work.map((op) => () => call(op)));
+}
+
+export class InitialLoadingController {
+  readonly progress = obs(0);
+  readonly tasks = obs<readonly LoadingTask[]>([]);
+  private _defs: readonly TaskDef[] = [];
+  private _doneCount = 0;
+  private _backgroundStarted = false;
+  /** Ends when the task list has run (or failed and finished). */
+  running: Promise<void> = Promise.resolve();
+
+  onInit(): void {
+    StartupGate.hold();
+    this._buildTaskList();
+    this.running = this._runTasks().catch((e: unknown) => {
+      log.line('InitialLoadingController: loading failed', e);
+      this._finish();
+    });
+  }
+
+  onClose(): void {
+    this._startBackgroundWork();
+  }
+
+  private _buildTaskList(): void {
+    this._defs = getCurrentUserType() === 'admin' ? OWNER_TASKS : STAFF_TASKS;
+    this.tasks.value = this._defs.map((d, id) => ({ id, label: d.label, done: false }));
+  }
+
+  private async _runTasks(): Promise<void> {
+    const type = getCurrentUserType();
+    await BusinessSwitchReset.completeOwedClear();
+    if (this._shouldSkipSync()) {
+      await call(METRIC_OWNER_OP);
+      this.progress.value = 0.3;
+      await runLoadingStep(() => call(PULL_ALL_OP), 0);
+      this.progress.value = 1.0;
+      this._finish();
+      return;
+    }
+    let complete: boolean;
+    if (type === 'admin') {
+      for (const name of OWNER_CONTROLLERS) this._getOrPut(name);
+      await Promise.all(OWNER_FIRST_PAIR.map((n) => this._tick(n)));
+      await call(METRIC_OWNER_OP);
+      this._markDone(OWNER_METRIC_TASK);
+      complete = await this._runTogether(OWNER_POOL);
+      for (const n of OWNER_LAST) this._markDone(n);
+    } else {
+      for (const name of STAFF_CONTROLLERS) this._getOrPut(name);
+      for (const n of STAFF_SEQUENCE) await this._tick(n);
+      await call(METRIC_OWNER_OP);
+      this._markDone(STAFF_METRIC_TASK);
+      complete = await this._runTogether(STAFF_POOL);
+      for (const n of STAFF_LAST) this._markDone(n);
+    }
+    if (complete) kv().set(SessionKeys.lastSyncTime, clock.now());
+    this._finish();
+  }
+
+  /** Runs the tasks through the pool; false when the pool outlived its 45 s. */
+  private async _runTogether(numbers: readonly number[]): Promise<boolean> {
+    const pool = runPooled(numbers.map((n) => () => this._tick(n)));
+    return new Promise<boolean>((resolve) => {
+      const timer = clock.setTimeout(() => resolve(false), POOL_TIME_LIMIT_MS);
+      void pool.then(() => {
+        clock.clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  private async _tick(n: number): Promise<void> {
+    await runLoadingStep(stepOf(this._defs[n]!));
+    this._markDone(n);
+  }
+
+  private _markDone(n: number): void {
+    const list = this.tasks.value;
+    const t = list[n];
+    if (!t || t.done) return;
+    this.tasks.value = list.map((x) => (x.id === n ? { ...x, done: true } : x));
+    this._doneCount++;
+    this.progress.value = Math.min(1, Math.max(0, this._doneCount / list.length));
+  }
+
+  /** The registered controller called `name`, registering its start-up entry (not permanent) when missing. */
+  private _getOrPut(name: string): unknown {
+    const type = registry.typeByName(name);
+    if (type) return registry.find(type);
+    const entry = AppBindings.entryNamed(name);
+    return entry ? registry.put(entry.type, entry.create) : undefined;
+  }
+
+  private _shouldSkipSync(): boolean {
+    const stored = kv().get(SessionKeys.lastSyncTime);
+    if (typeof stored !== 'number' || !Number.isInteger(stored)) return false;
+    return Math.trunc((clock.now() - stored) / 60_000) < RECENT_LOAD_MINUTES;
+  }
+
+  private _finish(): void {
+    this._navigateAway();
+    this._startBackgroundWork();
+  }
+
+  private _navigateAway(): void {
+    if (!hasSessionHost()) return;
+    const host = sessionHost();
+    if (host.isHandlingSessionExpiry()) return;
+    const current = host.currentRoute();
+    if (current === ADMIN_ROOT_ROUTE || current === STAFF_ROOT_ROUTE) return;
+    host.replaceStack(getCurrentUserType() === 'admin' ? ADMIN_ROOT_ROUTE : STAFF_ROOT_ROUTE);
+  }
+
+  private _startBackgroundWork(): void {
+    if (this._backgroundStarted) return;
+    this._backgroundStarted = true;
+    StartupGate.release();
+    void call({ target: 'SyncService', op: 'kickAfterStartup' }).catch((e: unknown) =>
+      log.line('InitialLoadingController: sync kick failed', e),
+    );
+    void call({ target: 'BackgroundSyncEngine', op: 'refreshMetrics' }).catch((e: unknown) =>
+      log.line('InitialLoadingController: metric refresh failed', e),
+    );
+  }
+}
+
+/** Registers the loading controller under its route; a second call keeps the running one. */
+export function openInitialLoading(): InitialLoadingController {
+  return registry.put(InitialLoadingController, () => new InitialLoadingController(), {
+    route: INITIAL_LOADING_ROUTE,
+  });
+}
+
+offer(InitialLoadingController, { observables: ['progress', 'tasks'] });

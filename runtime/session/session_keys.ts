@@ -1,0 +1,28 @@
+// Keys of the key-value store that hold the session and the sign-in choices.
+
+export const SessionKeys = {
+  token: 'token',
+  refreshToken: 'refreshToken',
+  userId: 'user_id',
+  email: 'email',
+  username: 'username',
+  roleId: '_roleId',
+  userTypeRole: 'userTypeRole',
+  currentWarehouseId: 'currentWarehouseId',
+  businessId: 'businessId',
+  businessName: 'businessName',
+  businessLogo: 'businessLogo',
+  agentToken: 'agentToken',
+  agentBranchId: 'agentBranchId',
+  agentId: 'agentId',
+  agentTokenId: 'agentTokenId',
+  branchName: 'branchName',
+  lastSyncTime: 'last_sync_time',
+  roleOfSelectedStaff: 'roleOfSelectedStaff',
+  fcmTokenSentToServer: 'fcmTokenSentToServer',
+  deviceId: '__device_id__',
+  rememberMe: 'rememberMe',
+  loginEmail: 'loginEmail',
+  staffRememberMe: 'staffRememberMe',
+  staffEmail: 'staffEmail',
+} as const;
