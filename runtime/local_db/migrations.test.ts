@@ -1,0 +1,266 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink, type LogSink } from '../core/logger';
+import { LocalDbService } from './local_db_service';
+import { runSteps, userVersion } from './migrations';
+import { DB_FILE_NAME, INDEXES, SCHEMA_VERSION, TABLES, defaultSql } from './schema';
+import { removeFolder, schemaSnapshot, tempDbFolder, type ColumnInfo } from './test_helpers';
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = tempDbFolder();
+  file = path.join(dir, DB_FILE_NAME);
+});
+
+afterEach(() => {
+  LocalDbService.closeInstance();
+  removeFolder(dir);
+});
+
+function openService(): Database.Database {
+  return LocalDbService.resetForTests(dir).db;
+}
+
+/** A file at schema version `n`, built by running steps 1..n as an older build would have. */
+function buildAtVersion(n: number, seed?: (db: Database.Database) => void): void {
+  const db = new Database(file);
+  db.transaction(() => {
+    runSteps(db, 0, n);
+    seed?.(db);
+    db.pragma(`user_version = ${n}`);
+  })();
+  db.close();
+}
+
+let freshCache: ReturnType<typeof schemaSnapshot> | null = null;
+function freshSnapshot() {
+  if (freshCache) return freshCache;
+  const other = tempDbFolder();
+  try {
+    const svc = new LocalDbService(other);
+    freshCache = schemaSnapshot(svc.db);
+    svc.close();
+    return freshCache;
+  } finally {
+    removeFolder(other);
+  }
+}
+
+const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** Two rows in every table the file has, with a value for every column. */
+function seedEveryTable(db: Database.Database): Record<string, number> {
+  const seeded: Record<string, number> = {};
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    const cols = db.pragma(`table_info(${table})`) as ColumnInfo[];
+    for (let i = 0; i < 2; i++) {
+      const values = cols.map((c) => {
+        if (table === 'customers' && c.name === 'is_local') return i; // one server customer, one made offline
+        if (table === 'sync_cursors' && c.name === 'table_name') return i === 0 ? 'product' : 'customer';
+        if (c.type === 'INTEGER') return c.pk ? 7 + i : 1;
+        if (c.type === 'REAL') return 2.5;
+        if (c.type === 'BLOB') return Buffer.from([1, 2, 3]);
+        return `${c.name}-${i}`;
+      });
+      db.prepare(`INSERT INTO ${table} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
+        ...values,
+      );
+    }
+    seeded[table] = 2;
+  }
+  return seeded;
+}
+
+describe('a new file', () => {
+  it('has exactly the tabled schema at version 29', () => {
+    const db = openService();
+    expect(userVersion(db)).toBe(SCHEMA_VERSION);
+    const snap = schemaSnapshot(db);
+    expect(Object.keys(snap.tables).sort()).toEqual(TABLES.map((x) => x.name).sort());
+    expect(Object.keys(snap.tables)).toHaveLength(38);
+    for (const table of TABLES) {
+      const expected = table.columns.map((c, cid) => ({
+        cid,
+        name: c.name,
+        type: c.type,
+        notnull: c.notNull ? 1 : 0,
+        dflt_value: c.default === null ? null : defaultSql(c.default),
+        pk: c.primaryKey ? 1 : c.keyPart,
+      }));
+      expect(snap.tables[table.name], table.name).toEqual(expected);
+    }
+    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(11);
+    for (const idx of INDEXES) {
+      expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns] });
+    }
+    expect(count(db, 'app_identity')).toBe(0);
+    expect(count(db, 'doc_sequence')).toBe(0);
+  });
+
+  it('keeps the declared unique keys', () => {
+    const db = openService();
+    const ins = db.prepare("INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at) VALUES ('r1', '[]', 't', 1)");
+    ins.run();
+    expect(() => ins.run()).toThrow(/UNIQUE/);
+    const cursor = db.prepare("INSERT INTO sync_cursors (business_id, branch_id, table_name) VALUES ('b', '', 'product')");
+    cursor.run();
+    expect(() => cursor.run()).toThrow(/UNIQUE/);
+  });
+
+  it('fills defaults for omitted columns and, under INSERT OR REPLACE, for explicit nulls', () => {
+    const db = openService();
+    db.prepare("INSERT INTO products (id, name) VALUES (1, 'Tea')").run();
+    db.prepare("INSERT OR REPLACE INTO products (id, name, status, units_json) VALUES (2, 'Rice', NULL, NULL)").run();
+    const rows = db.prepare('SELECT id, status, units_json, reorder_level, setup_status FROM products ORDER BY id').all();
+    expect(rows).toEqual([
+      { id: 1, status: 'in_stock', units_json: '[]', reorder_level: 10, setup_status: 'active' },
+      { id: 2, status: 'in_stock', units_json: '[]', reorder_level: 10, setup_status: 'active' },
+    ]);
+    expect(() => db.prepare('INSERT OR REPLACE INTO products (id, name) VALUES (3, NULL)').run()).toThrow(/NOT NULL/);
+  });
+
+  it('is private to the user, and so is its folder', () => {
+    openService();
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    for (const name of fs.readdirSync(dir)) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
+  });
+
+  it('gives every caller the same connection', () => {
+    const svc = LocalDbService.resetForTests(dir);
+    expect(svc.db).toBe(svc.db);
+    expect(LocalDbService.instance).toBe(svc);
+  });
+});
+
+describe('upgrading', () => {
+  const versions = Array.from({ length: 28 }, (_, i) => i + 1);
+
+  it.each(versions)('from version %i ends with the schema of a new file and keeps what it should', (n) => {
+    let seeded: Record<string, number> = {};
+    buildAtVersion(n, (db) => (seeded = seedEveryTable(db)));
+    const db = openService();
+    expect(userVersion(db)).toBe(29);
+    expect(schemaSnapshot(db)).toEqual(freshSnapshot());
+
+    for (const [table, rows] of Object.entries(seeded)) {
+      let expected = rows;
+      if (table === 'products' && n < 15) expected = 0;
+      if (table === 'customers' && n < 16) expected = 1;
+      if (table === 'sync_cursors' && n < 27) expected = 1;
+      expect(count(db, table), table).toBe(expected);
+    }
+    if (n >= 2 && n < 16) expect(db.prepare('SELECT is_local FROM customers').pluck().all()).toEqual([1]);
+  });
+
+  it('from version 12 turns service type ids into text and keeps pending charges', () => {
+    buildAtVersion(12, (db) => {
+      db.prepare("INSERT INTO service_types_cache (id, service_name, description, status, synced_at, is_pending_sync) VALUES (7, 'Wash', 'd', 'active', 5, 1)").run();
+      db.prepare(
+        `INSERT INTO pending_service_charges (local_id, service_number, service_type_id, customer_server_id, amount, notes,
+           transaction_date, sync_status, created_at, retry_count, error_message)
+         VALUES (41, 'SRV-1', 7, 'c9', 12.5, 'n', '2026-01-02', 'dead', 99, 4, 'boom')`,
+      ).run();
+    });
+    const db = openService();
+    expect(db.prepare('SELECT * FROM service_types_cache').all()).toEqual([
+      { service_type_id: '7', service_name: 'Wash', description: 'd', status: 'active', synced_at: 5, is_pending_sync: 1 },
+    ]);
+    expect(db.prepare('SELECT * FROM pending_service_charges').all()).toEqual([
+      {
+        local_id: 41,
+        service_number: 'SRV-1',
+        service_type_id: '7',
+        customer_server_id: 'c9',
+        amount: 12.5,
+        notes: 'n',
+        transaction_date: '2026-01-02',
+        sync_status: 'dead',
+        created_at: 99,
+        retry_count: 4,
+        error_message: 'boom',
+      },
+    ]);
+    // The rebuilt key still hands out the next local id after the kept one.
+    db.prepare("INSERT INTO pending_service_charges (service_number, amount, transaction_date, created_at) VALUES ('SRV-2', 1, 'd', 1)").run();
+    expect(db.prepare("SELECT local_id FROM pending_service_charges WHERE service_number = 'SRV-2'").pluck().get()).toBe(42);
+  });
+
+  it('from version 26 restarts only the product pulls', () => {
+    buildAtVersion(26, (db) => {
+      const ins = db.prepare('INSERT INTO sync_cursors (business_id, branch_id, table_name, last_synced_seq) VALUES (?, ?, ?, ?)');
+      ins.run('b1', 'w1', 'product', 10);
+      ins.run('b1', 'w1', 'product_inventory', 11);
+      ins.run('b1', '', 'customer', 12);
+      ins.run('b1', 'w1', 'product_fresh', 13);
+    });
+    const db = openService();
+    expect(db.prepare('SELECT table_name, last_synced_seq FROM sync_cursors ORDER BY table_name').all()).toEqual([
+      { table_name: 'customer', last_synced_seq: 12 },
+      { table_name: 'product_fresh', last_synced_seq: 13 },
+    ]);
+  });
+
+  it('from version 25 adds only the product columns that are missing, in order', () => {
+    buildAtVersion(25, (db) => {
+      db.exec('ALTER TABLE products ADD COLUMN weight TEXT');
+      db.exec('ALTER TABLE products ADD COLUMN height TEXT');
+    });
+    const db = openService();
+    const cols = (db.pragma('table_info(products)') as ColumnInfo[]).map((c) => c.name);
+    const tail = cols.slice(cols.indexOf('branch_name') + 1);
+    expect(tail).toEqual(['weight', 'height', 'brand', 'weight_unit', 'height_unit', 'units_json', 'reorder_unit_id', 'setup_status']);
+  });
+
+  it('keeps the old version and contents when a step fails, and tries again on the next use', () => {
+    buildAtVersion(14, (db) => {
+      db.prepare("INSERT INTO sync_queue (operation, endpoint, payload, created_at) VALUES ('POST', 'u', '{}', 1)").run();
+      db.prepare("INSERT INTO products (id, name) VALUES (1, 'Tea')").run();
+      // Step 15 adds this column without checking: the ALTER fails.
+      db.exec('ALTER TABLE products ADD COLUMN business_id TEXT');
+    });
+    const svc = LocalDbService.resetForTests(dir);
+    expect(() => svc.db).toThrow(/duplicate column/);
+    expect(svc.isOpen).toBe(false);
+    expect(() => svc.db).toThrow(/duplicate column/);
+
+    const raw = new Database(file, { readonly: true });
+    try {
+      expect(userVersion(raw)).toBe(14);
+      expect(count(raw, 'products')).toBe(1);
+      expect(count(raw, 'sync_queue')).toBe(1);
+      expect(raw.prepare("SELECT name FROM sqlite_master WHERE name = 'sync_cursors'").get()).toBeUndefined();
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('uses a file of a newer build unchanged, keeps its version and says so once', () => {
+    buildAtVersion(29, (db) => {
+      db.exec('CREATE TABLE future_table (id INTEGER)');
+      db.prepare("INSERT INTO sync_queue (operation, endpoint, payload, created_at) VALUES ('POST', 'u', '{}', 1)").run();
+    });
+    const raw = new Database(file);
+    raw.pragma('user_version = 31');
+    raw.close();
+
+    const lines: string[] = [];
+    const prev: LogSink = setLogSink((l) => lines.push(l));
+    try {
+      const db = openService();
+      expect(userVersion(db)).toBe(31);
+      expect(count(db, 'sync_queue')).toBe(1);
+      expect(count(db, 'future_table')).toBe(0);
+      expect(lines.filter((l) => l.includes('schema version 31'))).toHaveLength(1);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+});

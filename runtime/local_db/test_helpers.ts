@@ -1,0 +1,47 @@
+// Shared by the local database tests: temporary folders and a comparable picture of a file's schema.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+export function tempDbFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'qx-localdb-'));
+}
+
+export function removeFolder(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export interface ColumnInfo {
+  cid: number;
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+export interface SchemaSnapshot {
+  tables: Record<string, ColumnInfo[]>;
+  indexes: Record<string, { table: string; unique: boolean; columns: string[] }>;
+}
+
+/** Every table with PRAGMA table_info, and every named index with its columns. */
+export function schemaSnapshot(db: Database.Database): SchemaSnapshot {
+  const tables: SchemaSnapshot['tables'] = {};
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  for (const name of names) tables[name] = db.pragma(`table_info(${name})`) as ColumnInfo[];
+  const indexes: SchemaSnapshot['indexes'] = {};
+  const idx = db
+    .prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    .all() as { name: string; tbl_name: string }[];
+  for (const { name, tbl_name } of idx) {
+    const list = db.pragma(`index_list(${tbl_name})`) as { name: string; unique: number }[];
+    const cols = (db.pragma(`index_info(${name})`) as { seqno: number; name: string }[]).sort((a, b) => a.seqno - b.seqno);
+    indexes[name] = { table: tbl_name, unique: list.find((x) => x.name === name)?.unique === 1, columns: cols.map((x) => x.name) };
+  }
+  return { tables, indexes };
+}
