@@ -1,0 +1,71 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCell } from '../app/cell';
+import { DisplayScale, zoomActionOf } from './display_scale';
+import { AppSizer } from './sizer';
+
+/** Id of the zoomed box; dialogs and toasts are placed inside it so they zoom with the pages. */
+export const ZOOM_ROOT_ID = 'qx-zoom-root';
+
+function windowSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * Lays the application out on a logical screen of (width / z, height / z) and draws it
+ * scaled by z, anchored at the top left. Ctrl with +, - and 0 change the zoom.
+ */
+export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
+  const chosen = useCell(DisplayScale.chosen);
+  const [size, setSize] = useState(windowSize);
+
+  useEffect(() => {
+    const onResize = () => setSize(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const action = zoomActionOf(e);
+      if (!action) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (action === 'increase') DisplayScale.increase(DisplayScale.screenWidth);
+      else if (action === 'decrease') DisplayScale.decrease(DisplayScale.screenWidth);
+      else DisplayScale.reset();
+    };
+    // Capture, so a focused field does not swallow the shortcut first.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  DisplayScale.screenWidth = size.width;
+  const z = chosen === undefined ? 1 : DisplayScale.effective(size.width);
+  const logical = { width: size.width / z, height: size.height / z };
+
+  useLayoutEffect(() => {
+    AppSizer.setScreen(logical);
+  });
+
+  return (
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }} data-zoom={z}>
+      <div
+        id={ZOOM_ROOT_ID}
+        data-testid="zoom-root"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: logical.width,
+          height: logical.height,
+          transform: z === 1 ? undefined : `scale(${z})`,
+          transformOrigin: 'top left',
+          // A transformed box is the containing block of fixed children too, so dialogs stay inside.
+          contain: 'layout',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine/core';
+import { useRuntimeValue } from '../app/page_runtime';
+
+// The post-sign-in loading screen: the checklist of loading tasks and the progress.
+
+export interface LoadingTaskView {
+  label: string;
+  done: boolean;
+}
+
+const BACKGROUND = '#06211A';
+const DONE_GREEN = '#4CAF50';
+const DIM_WHITE = 'rgba(255, 255, 255, 0.6)';
+
+/** The row to keep in view: the first task not done, or the last one when all are done. */
+export function currentTaskIndex(tasks: readonly LoadingTaskView[]): number {
+  if (tasks.length === 0) return -1;
+  const i = tasks.findIndex((t) => !t.done);
+  return i === -1 ? tasks.length - 1 : i;
+}
+
+export function progressPercent(progress: number): string {
+  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  return `${Math.round(p * 100)}%`;
+}
+
+function Logo() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Center w={72} h={72} style={{ borderRadius: 18, background: 'rgba(255,255,255,0.08)', overflow: 'hidden' }}>
+      {failed ? (
+        <svg width="36" height="36" viewBox="0 0 24 24" aria-label="business" fill="none" stroke="white" strokeWidth="1.6">
+          <rect x="3" y="7" width="18" height="13" rx="2" />
+          <path d="M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3 13h18" />
+        </svg>
+      ) : (
+        <img src="/assets/images/logo.png" alt="logo" width={56} height={56} onError={() => setFailed(true)} />
+      )}
+    </Center>
+  );
+}
+
+function TaskRow({ task }: { task: LoadingTaskView }) {
+  return (
+    <Box
+      data-done={task.done}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 0', transition: 'all 400ms' }}
+    >
+      <Box w={20} h={20} style={{ display: 'grid', placeItems: 'center', transition: 'opacity 350ms' }}>
+        {task.done ? (
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-label="done">
+            <circle cx="12" cy="12" r="10" fill={DONE_GREEN} />
+            <path d="M7 12.5l3 3 7-7" stroke="white" strokeWidth="2" fill="none" />
+          </svg>
+        ) : (
+          <Loader size={14} color="white" aria-label="working" />
+        )}
+      </Box>
+      <Text size="sm" fw={task.done ? 500 : 400} c={task.done ? DONE_GREEN : DIM_WHITE}>
+        {task.label}
+      </Text>
+    </Box>
+  );
+}
+
+export function TaskChecklist({ tasks }: { tasks: readonly LoadingTaskView[] }) {
+  const rows = useRef(new Map<number, HTMLDivElement | null>());
+  useLayoutEffect(() => {
+    const i = currentTaskIndex(tasks);
+    if (i < 0) return;
+    const frame = requestAnimationFrame(() => {
+      const el = rows.current.get(i);
+      el?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tasks]);
+  return (
+    <ScrollArea style={{ flex: 1, minHeight: 0 }} type="never">
+      {tasks.map((t, i) => (
+        <div key={i} ref={(el) => void rows.current.set(i, el)} data-current={i === currentTaskIndex(tasks)}>
+          <TaskRow task={t} />
+        </div>
+      ))}
+    </ScrollArea>
+  );
+}
+
+export function InitialLoadingView({ progress, tasks }: { progress: number; tasks: readonly LoadingTaskView[] }) {
+  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  return (
+    <Stack gap="md" p="xl" h="100%" style={{ background: BACKGROUND, color: 'white' }}>
+      <Stack align="center" gap={8}>
+        <Logo />
+        <Text fw={700} fz={26} c="white">
+          Zelvaran
+        </Text>
+        <Text c={DIM_WHITE}>Preparing your workspace…</Text>
+      </Stack>
+      <TaskChecklist tasks={tasks} />
+      <Box>
+        <Text ta="right" size="sm" c="white" data-testid="loading-percent">
+          {progressPercent(p)}
+        </Text>
+        <Progress value={p * 100} size={4} color={DONE_GREEN} aria-label="loading progress" />
+      </Box>
+      <Text ta="center" size="sm" c={DIM_WHITE}>
+        Please wait while we set things up for you
+      </Text>
+    </Stack>
+  );
+}
+
+/** The loading route: the runtime's loading controller drives it; on the desktop it is centred, at most 480 wide. */
+export function ResponsiveInitialLoadingRoot() {
+  const progress = useRuntimeValue<number>('InitialLoadingController', 'progress', 0);
+  const tasks = useRuntimeValue<readonly LoadingTaskView[]>('InitialLoadingController', 'tasks', []);
+  useEffect(() => undefined, []);
+  return (
+    <Box h="100%" style={{ background: BACKGROUND, display: 'flex', justifyContent: 'center' }}>
+      <Box w="100%" maw={480} h="100%">
+        <InitialLoadingView progress={progress} tasks={tasks} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+import { Cell } from '../app/cell';
+import { ROUTE_NAMES } from './route_table';
+
+// The route stack of this window. It is view state of the page; the runtime is told the
+// current route and every route that closes, so entries created under a route go with it.
+
+export interface RouteEntry {
+  /** Unique per opening, so the same route opened twice has two entries. */
+  readonly key: number;
+  readonly name: string;
+  readonly args: unknown;
+}
+
+export interface RouteReporter {
+  reportRoute(name: string): void;
+  reportRouteClosed(name: string): void;
+}
+
+export type NavigationMode = 'push' | 'replace' | 'clear';
+
+export class PageNavigator {
+  readonly stack = new Cell<readonly RouteEntry[]>([]);
+  private _nextKey = 1;
+  private _reporter: RouteReporter | null = null;
+  private _results = new Map<number, (result: unknown) => void>();
+
+  setReporter(reporter: RouteReporter | null): void {
+    this._reporter = reporter;
+    const top = this.current;
+    if (reporter && top) reporter.reportRoute(top.name);
+  }
+
+  get current(): RouteEntry | undefined {
+    const s = this.stack.value;
+    return s[s.length - 1];
+  }
+
+  get currentRoute(): string | undefined {
+    return this.current?.name;
+  }
+
+  /** Opens the route on top; resolves with what the screen pops with. Unknown names are refused. */
+  push(name: string, args?: unknown): Promise<unknown> {
+    if (!this._open(name, args, 'push')) return Promise.resolve(undefined);
+    const key = this.current!.key;
+    return new Promise((resolve) => this._results.set(key, resolve));
+  }
+
+  /** Replaces the current route. */
+  replace(name: string, args?: unknown): boolean {
+    return this._open(name, args, 'replace');
+  }
+
+  /** Replaces the whole stack with the route. */
+  clearAndOpen(name: string, args?: unknown): boolean {
+    return this._open(name, args, 'clear');
+  }
+
+  navigate(name: string, args: unknown, mode: NavigationMode): boolean {
+    if (mode === 'push') {
+      if (!ROUTE_NAMES.has(name)) return false;
+      void this.push(name, args);
+      return true;
+    }
+    return this._open(name, args, mode);
+  }
+
+  /** Closes the top route; the last route is never closed. */
+  pop(result?: unknown): boolean {
+    const s = this.stack.value;
+    if (s.length <= 1) return false;
+    const top = s[s.length - 1];
+    const resolve = this._results.get(top.key);
+    this._results.delete(top.key);
+    this.stack.value = s.slice(0, -1);
+    resolve?.(result);
+    this._closed([top]);
+    this._reportCurrent();
+    return true;
+  }
+
+  private _open(name: string, args: unknown, mode: NavigationMode): boolean {
+    if (!ROUTE_NAMES.has(name)) {
+      console.warn(`No route named ${name}`);
+      return false;
+    }
+    const entry: RouteEntry = { key: this._nextKey++, name, args };
+    const s = this.stack.value;
+    let removed: RouteEntry[];
+    let next: RouteEntry[];
+    if (mode === 'push') {
+      removed = [];
+      next = [...s, entry];
+    } else if (mode === 'replace' && s.length > 0) {
+      removed = [s[s.length - 1]];
+      next = [...s.slice(0, -1), entry];
+    } else {
+      removed = [...s];
+      next = [entry];
+    }
+    this.stack.value = next;
+    this._closed(removed.reverse());
+    this._reportCurrent();
+    return true;
+  }
+
+  private _closed(entries: RouteEntry[]): void {
+    for (const e of entries) {
+      const resolve = this._results.get(e.key);
+      this._results.delete(e.key);
+      resolve?.(undefined);
+      // A route still open lower in the stack keeps what was created under it.
+      if (!this.stack.value.some((o) => o.name === e.name)) this._reporter?.reportRouteClosed(e.name);
+    }
+  }
+
+  private _reportCurrent(): void {
+    const top = this.current;
+    if (top) this._reporter?.reportRoute(top.name);
+  }
+}
+
+export const pageNavigator = new PageNavigator();

@@ -1,0 +1,46 @@
+import type { ComponentType, ReactElement } from 'react';
+import { Cell } from '../app/cell';
+import { ROUTE_SPECS, type RouteSpec } from './route_table';
+import { NotAvailableScreen } from './not_available_screen';
+import { routeScreens } from './route_screens';
+
+export interface RoutePage extends RouteSpec {
+  /** Makes the screen; it reads the route's arguments itself where it takes any. */
+  build(): ReactElement;
+}
+
+/** True while the desktop shell runs; the shell sets it when it comes up and clears it when it goes. */
+export const isRunningDesktopShell = new Cell<boolean>(false);
+
+function builderOf(spec: RouteSpec): () => ReactElement {
+  const Screen: ComponentType | undefined = routeScreens[spec.name];
+  if (spec.name === '/cartScreen') {
+    // Decided at every build: the phone-sized frame while the desktop shell runs.
+    const framed = routeScreens['/cartScreen#framed'];
+    return () => {
+      if (isRunningDesktopShell.value) {
+        return framed ? <FramedScreen screen={framed} /> : <NotAvailableScreen screen="DesktopPassthroughFrame" route={spec.name} />;
+      }
+      return Screen ? <Screen /> : <NotAvailableScreen screen={spec.screen} route={spec.name} />;
+    };
+  }
+  if (Screen) return () => <Screen />;
+  return () => <NotAvailableScreen screen={spec.screen} route={spec.name} />;
+}
+
+function FramedScreen({ screen: Screen }: { screen: ComponentType }) {
+  return <Screen />;
+}
+
+let routes: readonly RoutePage[] | null = null;
+
+export const RoutePages = {
+  /** The named routes, made once at first use, in their fixed order. */
+  get routes(): readonly RoutePage[] {
+    if (!routes) routes = Object.freeze(ROUTE_SPECS.map((spec) => ({ ...spec, build: builderOf(spec) })));
+    return routes;
+  },
+  find(name: string): RoutePage | undefined {
+    return RoutePages.routes.find((r) => r.name === name);
+  },
+};

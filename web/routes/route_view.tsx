@@ -1,0 +1,66 @@
+import { createContext, useContext, useEffect, useMemo } from 'react';
+import { useCell } from '../app/cell';
+import { DEFAULT_TRANSITION_MS } from './route_table';
+import { RoutePages } from './route_pages';
+import { pageNavigator, type PageNavigator, type RouteEntry } from './navigator';
+
+const RouteContext = createContext<RouteEntry | null>(null);
+const NavigatorContext = createContext<PageNavigator>(pageNavigator);
+
+/** The route the calling screen belongs to. */
+export function useRoute(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+/** The arguments the caller handed to this screen's route. */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  return useContext(RouteContext)?.args as T | undefined;
+}
+
+export function useNavigator(): PageNavigator {
+  return useContext(NavigatorContext);
+}
+
+const KEYFRAMES = '@keyframes qx-route-in { from { opacity: 0 } to { opacity: 1 } }';
+
+/** Draws the route stack: every open route stays mounted, only the top one shows. */
+export function RouteNavigatorView({ navigator = pageNavigator }: { navigator?: PageNavigator }) {
+  const stack = useCell(navigator.stack);
+  useEffect(() => {
+    if (navigator.stack.value.length === 0) navigator.clearAndOpen('/');
+  }, [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <style>{KEYFRAMES}</style>
+      <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="navigator">
+        {stack.map((entry, i) => (
+          <RouteSlot key={entry.key} entry={entry} top={i === stack.length - 1} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteSlot({ entry, top }: { entry: RouteEntry; top: boolean }) {
+  const page = RoutePages.find(entry.name);
+  const ms = page?.transition?.durationMs ?? DEFAULT_TRANSITION_MS;
+  const content = useMemo(() => page?.build() ?? null, [page]);
+  return (
+    <RouteContext.Provider value={entry}>
+      <div
+        data-route={entry.name}
+        data-transition-ms={ms}
+        aria-hidden={!top}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'auto',
+          display: top ? 'block' : 'none',
+          animation: `qx-route-in ${ms}ms ease-out`,
+        }}
+      >
+        {content}
+      </div>
+    </RouteContext.Provider>
+  );
+}

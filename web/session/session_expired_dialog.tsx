@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { usePageRuntime } from '../app/page_runtime';
+import { Palette } from '../theme/colors';
+import { AppButton } from '../views/app_button';
+
+// The runtime raises this dialog through a request and waits for "Login Again"; it then
+// clears the session and opens the sign-in route of the stored role itself.
+
+export const SESSION_EXPIRED_REQUEST = 'sessionExpired';
+export const LOGIN_AGAIN = 'loginAgain';
+
+export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () => void }) {
+  return (
+    <div
+      data-testid="session-expired-backdrop"
+      // Neither a tap outside nor Escape closes it.
+      onMouseDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') e.preventDefault();
+      }}
+      style={{ position: 'absolute', inset: 0, zIndex: 5000, background: 'rgba(0,0,0,0.54)', display: 'grid', placeItems: 'center' }}
+    >
+      <div role="alertdialog" aria-modal="true" aria-labelledby="session-expired-title" style={{ background: 'white', borderRadius: 16, padding: 24, width: 340, maxWidth: '90%', textAlign: 'center', boxShadow: '0 12px 40px rgba(0,0,0,0.25)' }}>
+        <div style={{ width: 64, height: 64, margin: '0 auto 12px', borderRadius: '50%', background: 'rgba(234,21,21,0.12)', display: 'grid', placeItems: 'center' }}>
+          <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke={Palette.red} strokeWidth="2" aria-label="locked" role="img">
+            <rect x="5" y="11" width="14" height="10" rx="2" />
+            <path d="M8 11V7a4 4 0 0 1 8 0v4" />
+          </svg>
+        </div>
+        <h2 id="session-expired-title" style={{ margin: '0 0 8px', fontSize: 20, color: Palette.mainText }}>
+          Session Expired
+        </h2>
+        <p style={{ margin: '0 0 20px', color: Palette.mainText }}>Your login session has expired. Please log in again to continue.</p>
+        <AppButton label="Login Again" width="100%" height={48} onTap={onLoginAgain} />
+      </div>
+    </div>
+  );
+}
+
+/** Answers the runtime's session-expired request with the dialog; one at a time. */
+export function SessionExpiredHost() {
+  const runtime = usePageRuntime();
+  const [pending, setPending] = useState<null | ((answer: unknown) => void)>(null);
+  useEffect(() => {
+    if (!runtime) return;
+    return runtime.onRequest(SESSION_EXPIRED_REQUEST, () => new Promise((resolve) => setPending(() => resolve)));
+  }, [runtime]);
+  if (!pending) return null;
+  return (
+    <SessionExpiredDialogView
+      onLoginAgain={() => {
+        setPending(null);
+        pending(LOGIN_AGAIN);
+      }}
+    />
+  );
+}

@@ -1,0 +1,50 @@
+import { createTheme, type MantineColorsTuple, type MantineThemeOverride } from '@mantine/core';
+import { AppColors, Palette, argb } from './colors';
+
+// The application's one theme: light. The stored dark-mode flag is honoured as a mode,
+// but no dark theme exists, so both modes draw these colours.
+
+const blueGrey: MantineColorsTuple = ['#ECEFF1', '#CFD8DC', '#B0BEC5', '#90A4AE', '#78909C', '#607D8B', '#546E7A', '#455A64', '#37474F', '#263238'];
+const brand: MantineColorsTuple = ['#FFF4E0', '#FFE7C2', '#FFD592', '#FFC25E', '#FFB133', '#FFA41A', '#FF9900', '#E38800', '#C97800', '#AD6500'];
+
+export const AppThemes = {
+  pageBackground: Palette.cream,
+  appBarBackground: AppColors.lightPrimaryColor,
+  fontFamily: 'lato, "Lato", "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  colorScheme: {
+    primary: AppColors.lightPrimaryColor,
+    onPrimary: '#FFFFFF',
+    secondary: argb(0xff69f0ae),
+    onSecondary: '#000000',
+    error: argb(0xffb00020),
+    onError: '#FFFFFF',
+    surface: '#FFFFFF',
+    onSurface: '#000000',
+    background: '#FFFFFF',
+    onBackground: '#000000',
+  },
+  light(): MantineThemeOverride {
+    return createTheme({
+      fontFamily: AppThemes.fontFamily,
+      headings: { fontFamily: AppThemes.fontFamily },
+      primaryColor: 'blueGrey',
+      primaryShade: 3,
+      colors: { blueGrey, brand },
+      white: '#FFFFFF',
+      black: '#000000',
+      other: { pageBackground: Palette.cream, error: argb(0xffb00020) },
+    });
+  },
+};
+
+export type ThemeMode = 'light' | 'dark';
+
+export const ThemeService = {
+  /** The stored flag: only the boolean true counts. */
+  isSavedDarkMode(stored: unknown): boolean {
+    return stored === true;
+  },
+  getThemeMode(stored: unknown): ThemeMode {
+    return ThemeService.isSavedDarkMode(stored) ? 'dark' : 'light';
+  },
+};

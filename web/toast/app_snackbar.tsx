@@ -1,0 +1,124 @@
+import { useEffect } from 'react';
+import { Cell, useCell } from '../app/cell';
+import { Palette } from '../theme/colors';
+
+// The toast: the one way to show a short message. Each call has its own entry and timer;
+// toasts are not queued, two at once lie over each other at the top of the screen.
+
+export interface ToastModel {
+  message?: string;
+  subtitle?: string;
+  success?: boolean;
+}
+
+interface ToastEntry {
+  id: number;
+  message: string;
+  subtitle: string;
+  success: boolean;
+}
+
+const entries = new Cell<readonly ToastEntry[]>([]);
+let mounted = 0;
+let nextId = 1;
+
+function remove(id: number): void {
+  if (!entries.value.some((e) => e.id === id)) return;
+  entries.value = entries.value.filter((e) => e.id !== id);
+}
+
+/** Shows the model as a toast for `duration` seconds (4 unless given). Nothing shows before the frame exists. */
+export function appSnackbar(model: ToastModel, options: { duration?: number } = {}): void {
+  if (mounted === 0) return;
+  const duration = options.duration ?? 4;
+  const entry: ToastEntry = {
+    id: nextId++,
+    message: model.message ?? '',
+    subtitle: model.subtitle ?? '',
+    success: model.success ?? false,
+  };
+  entries.value = [...entries.value, entry];
+  setTimeout(() => remove(entry.id), Math.max(0, duration) * 1000);
+}
+
+/** Removes every toast (a page that is being torn down). */
+export function clearToasts(): void {
+  entries.value = [];
+}
+
+function SuccessIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-label="success" role="img">
+      <circle cx="12" cy="12" r="10" fill={Palette.green} />
+      <path d="M7 12.5l3 3 7-7" stroke="white" strokeWidth="2" fill="none" />
+    </svg>
+  );
+}
+
+function FailureIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-label="failure" role="img">
+      <circle cx="12" cy="12" r="10" fill={Palette.red} />
+      <path d="M12 6.5v7M12 16.5v1" stroke="white" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+const clamp = (lines: number) =>
+  ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
+
+function ToastCard({ entry }: { entry: ToastEntry }) {
+  return (
+    <div
+      role="status"
+      data-testid="toast"
+      style={{
+        position: 'absolute',
+        top: 8,
+        left: 16,
+        right: 16,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+        background: 'white',
+        borderRadius: 12,
+        boxShadow: '0 6px 24px rgba(0,0,0,0.18)',
+        pointerEvents: 'auto',
+      }}
+    >
+      {entry.success ? <SuccessIcon /> : <FailureIcon />}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {entry.message !== '' && <div style={{ fontWeight: 700, color: Palette.mainText, ...clamp(3) }}>{entry.message}</div>}
+        {entry.subtitle !== '' && <div style={{ color: Palette.mainText, fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>}
+      </div>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={() => remove(entry.id)}
+        style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 18, lineHeight: 1, color: Palette.mainText }}
+      >
+        ✕
+      </button>
+    </div>
+  );
+}
+
+/** The layer of toasts; the frame puts it above the navigator and every dialog. */
+export function ToastOverlay() {
+  const list = useCell(entries);
+  useEffect(() => {
+    mounted++;
+    return () => {
+      mounted--;
+      if (mounted === 0) entries.value = [];
+    };
+  }, []);
+  return (
+    <div data-testid="toast-overlay" style={{ position: 'absolute', inset: 0, zIndex: 10000, pointerEvents: 'none' }}>
+      {list.map((e) => (
+        <ToastCard key={e.id} entry={e} />
+      ))}
+    </div>
+  );
+}

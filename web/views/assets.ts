@@ -1,0 +1,12 @@
+import emptyState from './assets/empty_state.svg?url';
+import chatAvatar from './assets/chat_avatar.svg?url';
+
+// Pictures that ship with the page, by the asset path the screens name them with.
+const bundled: Record<string, string> = {
+  'assets/svgs/Mask Group 2.svg': emptyState,
+  'assets/svgs/chatAvatar.svg': chatAvatar,
+};
+
+export function assetUrl(path: string): string {
+  return bundled[path] ?? `/${path.replace(/^\/+/, '')}`;
+}

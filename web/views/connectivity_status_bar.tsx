@@ -1,0 +1,54 @@
+import { useRuntimeValue } from '../app/page_runtime';
+import { Palette } from '../theme/colors';
+import { WifiIcon, type WifiLevel } from './icons';
+
+export type ConnectionQualityName = 'fast' | 'slow' | 'bad' | 'offline';
+
+export const STRIP_LOOK: Record<ConnectionQualityName, { text: string; icon: WifiLevel; color: string }> = {
+  fast: { text: 'Connected', icon: 'full', color: Palette.green },
+  slow: { text: 'Slow connection', icon: 'two', color: Palette.orange },
+  bad: { text: 'Poor connection', icon: 'one', color: Palette.deepOrange },
+  offline: { text: 'Offline — changes will sync when reconnected', icon: 'off', color: Palette.red },
+};
+
+function qualityName(q: unknown): ConnectionQualityName | null {
+  const s = typeof q === 'string' ? q : typeof q === 'object' && q !== null && 'name' in q ? String((q as { name: unknown }).name) : '';
+  return s in STRIP_LOOK ? (s as ConnectionQualityName) : null;
+}
+
+/** The strip itself, from the link quality and the preference; zero height when hidden. */
+export function ConnectivityStatusBarView({ visible, quality }: { visible: boolean; quality: unknown }) {
+  const name = qualityName(quality);
+  if (!visible || name === null) return <div data-testid="connectivity-strip" data-hidden="true" style={{ height: 0, overflow: 'hidden' }} />;
+  const look = STRIP_LOOK[name];
+  return (
+    <div
+      data-testid="connectivity-strip"
+      data-quality={name}
+      role="status"
+      style={{
+        width: '100%',
+        background: look.color,
+        color: 'white',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: '4px 12px',
+        boxSizing: 'border-box',
+        transition: 'background-color 400ms ease-in-out, height 400ms ease-in-out',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      <WifiIcon level={look.icon} size={16} color="white" />
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 13 }}>{look.text}</span>
+    </div>
+  );
+}
+
+/** The strip above every page, following the runtime's link quality. */
+export function ConnectivityStatusBar({ visible }: { visible: boolean }) {
+  const quality = useRuntimeValue<unknown>('ConnectivityService', 'quality', null);
+  return <ConnectivityStatusBarView visible={visible} quality={quality} />;
+}

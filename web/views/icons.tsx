@@ -1,0 +1,70 @@
+import type { CSSProperties } from 'react';
+
+// The few glyphs the generic views draw, as inline vector icons.
+
+interface IconProps {
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  label?: string;
+}
+
+function Svg({ size = 24, color = 'currentColor', style, label, children }: IconProps & { children: React.ReactNode }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" style={style} role="img" aria-label={label}>
+      {children}
+    </svg>
+  );
+}
+
+export const BackArrowIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M15 18l-6-6 6-6" />
+  </Svg>
+);
+export const RefreshIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />
+  </Svg>
+);
+export const CartOutlineIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <circle cx="9" cy="20" r="1.5" />
+    <circle cx="18" cy="20" r="1.5" />
+    <path d="M2 3h3l2.6 12.4a1 1 0 0 0 1 .8h9.7a1 1 0 0 0 1-.8L21 7H6" />
+  </Svg>
+);
+export const BrokenImageIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="3" y="3" width="18" height="18" rx="2" />
+    <path d="M3 15l5-5 4 4M14 12l2-2 5 5M3 3l18 18" />
+  </Svg>
+);
+export const FilterIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M3 5h18l-7 8v6l-4-2v-4z" />
+  </Svg>
+);
+export const ChevronIcon = ({ up, ...p }: IconProps & { up: boolean }) => (
+  <Svg {...p} label={up ? 'collapse' : 'expand'}>
+    <path d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} />
+  </Svg>
+);
+
+export type WifiLevel = 'full' | 'two' | 'one' | 'off';
+export function WifiIcon({ level, ...p }: IconProps & { level: WifiLevel }) {
+  return (
+    <Svg {...p} label={`wifi-${level}`}>
+      {level === 'full' && <path d="M2 8.5a15 15 0 0 1 20 0" />}
+      {(level === 'full' || level === 'two') && <path d="M5 12a10 10 0 0 1 14 0" />}
+      {level !== 'off' && <path d="M8.5 15.5a5 5 0 0 1 7 0" />}
+      {level !== 'off' && <circle cx="12" cy="19" r="1" />}
+      {level === 'off' && (
+        <>
+          <path d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0" opacity="0.6" />
+          <path d="M3 3l18 18" />
+        </>
+      )}
+    </Svg>
+  );
+}
