@@ -65,6 +65,15 @@ export class BusinessSwitchReset {
     }
   }
 
+  /**
+   * For the business selection, after it stored the chosen business: resets only when the
+   * business id really changed, and finishes an owed clear either way.
+   */
+  static async afterSelection(previousBusinessId: string, selectedBusinessId: string): Promise<void> {
+    if (previousBusinessId !== selectedBusinessId) await BusinessSwitchReset.run();
+    else await BusinessSwitchReset.completeOwedClear();
+  }
+
   /** Runs a clear that an earlier switch could not finish; does nothing when none is owed. */
   static async completeOwedClear(): Promise<void> {
     if (kv().get(BUSINESS_CLEAR_OWED_KEY) !== true) return;

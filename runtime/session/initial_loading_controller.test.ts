@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock, useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { registry, resetRegistry } from '../core/registry';
+import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
+import { StartupGate } from '../sync/startup_gate';
+import { setSessionHost, type SessionHost } from './session_host';
+import { INITIAL_LOADING_ROUTE, InitialLoadingController, openInitialLoading } from './initial_loading_controller';
+
+// Neighbours the loading calls, recorded by name. Each operation's behaviour is scripted per test.
+type Script = (name: string) => Promise<unknown> | unknown;
+const calls: string[] = [];
+let script: Script = () => undefined;
+
+function recorder(className: string, ops: string[]) {
+  const C = { [className]: class {} }[className]!;
+  for (const op of ops) {
+    (C.prototype as Record<string, unknown>)[op] = function () {
+      const name = `${className}.${op}`;
+      calls.push(name);
+      return script(name);
+    };
+  }
+  return C;
+}
+
+const NEIGHBOURS: Record<string, string[]> = {
+  AdminDashboardController: ['fetchAdminProfileDetails', 'getCurrenciesList', 'fetchDashboardOverview'],
+  AdminSettingsController: ['fetchBusinessCurrency'],
+  BackgroundSyncEngine: ['ensureMetricCacheOwner', 'refreshMetrics'],
+  ProductController: ['fetchProductsCategoryList', 'refreshProducts'],
+  AdminStoreController: ['fetchStoreList'],
+  UserPermissionController: ['fetchUserRoles'],
+  BusinessSettingsController: ['fetchReceiptSettings'],
+  WhatsAppSettingsController: ['fetchNumbers'],
+  StaffDashboardCntrl: ['fetchDashboardOverview'],
+  SyncService: ['drain', 'kickAfterStartup'],
+  PullSyncService: [
+    'pullAll',
+    'pullStaff',
+    'pullPackages',
+    'pullDiscounts',
+    'pullCustomers',
+    'pullDebtors',
+    'pullBusinessSettings',
+    'pullExpenses',
+    'pullServiceTransactions',
+    'pullQuotations',
+    'pullOrders',
+    'pullInvoices',
+  ],
+};
+
+let navigations: string[] = [];
+let route = INITIAL_LOADING_ROUTE;
+let expiring = false;
+let fake: FakeClock;
+
+function host(): SessionHost {
+  const unused = () => {
+    throw new Error('not used by the loading');
+  };
+  return {
+    registerPush: unused,
+    deletePushRegistration: unused,
+    logout: unused,
+    deleteAccount: unused,
+    resetSessionExpired: unused,
+    clearOtpSession: unused,
+    pickFile: unused,
+    pickPhoto: unused,
+    toast: unused,
+    isHandlingSessionExpiry: () => expiring,
+    currentRoute: () => route,
+    replaceStack: (r) => {
+      navigations.push(r);
+      route = r;
+    },
+  };
+}
+
+function setup(store: Record<string, KvValue>, neighbours = Object.keys(NEIGHBOURS)): void {
+  setKv(new MemoryKeyValueStore(store));
+  for (const name of neighbours) {
+    const C = recorder(name, NEIGHBOURS[name]!);
+    registry.put(C, () => new C(), { permanent: true });
+  }
+}
+
+async function load(): Promise<InitialLoadingController> {
+  const c = openInitialLoading();
+  return c;
+}
+
+beforeEach(() => {
+  resetRegistry();
+  fake = useFakeClock(Date.UTC(2026, 5, 1, 9, 0, 0));
+  calls.length = 0;
+  script = () => undefined;
+  navigations = [];
+  route = INITIAL_LOADING_ROUTE;
+  expiring = false;
+  setSessionHost(host());
+});
+
+afterEach(async () => {
+  await registry.closeAll();
+  StartupGate.release();
+  setSessionHost(undefined);
+  useSystemClock();
+});
+
+describe('the owner and staff lists', () => {
+  it('an owner load runs 17 tasks, records the load, opens the admin root and hands over once', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    const c = await load();
+    expect(StartupGate.isHeld).toBe(true);
+    expect(c.tasks.value.map((t) => t.label)[0]).toBe('Loading your profile…');
+    await fake.advance(0);
+    await c.running;
+
+    expect(c.tasks.value).toHaveLength(17);
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(c.progress.value).toBe(1);
+    expect(kv().get('last_sync_time')).toBe(clock.now());
+    expect(navigations).toEqual(['/adminBottomNav']);
+    expect(StartupGate.isHeld).toBe(false);
+    expect(calls.slice(0, 2).sort()).toEqual([
+      'AdminDashboardController.fetchAdminProfileDetails',
+      'BusinessSettingsController.fetchReceiptSettings',
+    ]);
+    expect(calls[2]).toBe('BackgroundSyncEngine.ensureMetricCacheOwner');
+    expect(calls).toContain('PullSyncService.pullServiceTransactions');
+    expect(calls).not.toContain('PullSyncService.pullAll');
+
+    registry.routeClosed(INITIAL_LOADING_ROUTE);
+    expect(calls.filter((n) => n === 'SyncService.kickAfterStartup')).toHaveLength(1);
+    expect(calls.filter((n) => n === 'BackgroundSyncEngine.refreshMetrics')).toHaveLength(1);
+  });
+
+  it('a staff load drains first, then loads settings, and opens the staff root', async () => {
+    setup({ token: 't', userTypeRole: 'pos_staff' });
+    const c = await load();
+    await fake.advance(0);
+    await c.running;
+
+    expect(c.tasks.value).toHaveLength(15);
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(calls.slice(0, 4)).toEqual([
+      'SyncService.drain',
+      'BusinessSettingsController.fetchReceiptSettings',
+      'AdminSettingsController.fetchBusinessCurrency',
+      'BackgroundSyncEngine.ensureMetricCacheOwner',
+    ]);
+    expect(navigations).toEqual(['/staffBottomNav']);
+  });
+
+  it('tasks of features this build does not hold count as done', async () => {
+    setup({ token: 't', userTypeRole: 'admin' }, []);
+    const c = await load();
+    await fake.advance(0);
+    await c.running;
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(kv().get('last_sync_time')).toBe(clock.now());
+    expect(navigations).toEqual(['/adminBottomNav']);
+  });
+});
+
+describe('time limits', () => {
+  it('a task that hangs is ticked after 20 s and its late end is not counted twice', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    let finishLate!: () => void;
+    script = (name) =>
+      name === 'PullSyncService.pullCustomers' ? new Promise<void>((r) => (finishLate = r)) : undefined;
+    const c = await load();
+    await fake.advance(19_000);
+    const customers = c.tasks.value.find((t) => t.label === 'Loading customers…')!;
+    expect(customers.done).toBe(false);
+    await fake.advance(1_000);
+    await c.running;
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(c.progress.value).toBe(1);
+    expect(kv().get('last_sync_time')).toBe(clock.now());
+
+    finishLate();
+    await fake.advance(0);
+    expect(c.progress.value).toBe(1);
+  });
+
+  it('a pool past 45 s finishes without recording the load; late tasks still turn done', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    // Thirteen pooled tasks of 19 s each in six workers need three rounds: 57 s.
+    script = (name) => (name.startsWith('PullSyncService.') || name.includes('fetch') ? clock.sleep(19_000) : undefined);
+    const c = await load();
+    await fake.advance(19_000); // first pair
+    await fake.advance(45_000);
+    await c.running;
+    expect(kv().has('last_sync_time')).toBe(false);
+    expect(navigations).toEqual(['/adminBottomNav']);
+    expect(StartupGate.isHeld).toBe(false);
+    expect(c.tasks.value.filter((t) => !t.done).length).toBeGreaterThan(0);
+
+    await fake.advance(20_000);
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(kv().has('last_sync_time')).toBe(false);
+  });
+});
+
+describe('the recent-load skip', () => {
+  const minute = 60_000;
+
+  it.each<[string, KvValue | undefined, boolean]>([
+    ['14 minutes old', -14 * minute, true],
+    ['14 minutes 59 s old', -(15 * minute - 1_000), true],
+    ['later than now', 5 * minute, true],
+    ['exactly 15 minutes old', -15 * minute, false],
+    ['missing', undefined, false],
+    ['a text', 'recent', false],
+    ['not an integer', 1.5, false],
+  ])('"last_sync_time" %s skips the list: %s', async (_name, offset, skips) => {
+    const store: Record<string, KvValue> = { token: 't', userTypeRole: 'admin' };
+    if (typeof offset === 'number' && Number.isInteger(offset)) store.last_sync_time = clock.now() + offset;
+    else if (offset !== undefined) store.last_sync_time = offset;
+    setup(store);
+    const c = await load();
+    await fake.advance(0);
+    await c.running;
+    expect(calls.includes('PullSyncService.pullAll')).toBe(skips);
+    expect(calls.includes('AdminDashboardController.fetchAdminProfileDetails')).toBe(!skips);
+    expect(navigations).toEqual(['/adminBottomNav']);
+  });
+
+  it('tries the pull of all tables once, showing 30 % then 100 %, and keeps the recorded time', async () => {
+    const recorded = clock.now() - 14 * 60_000;
+    setup({ token: 't', userTypeRole: 'pos_staff', last_sync_time: recorded });
+    script = (name) => (name === 'PullSyncService.pullAll' ? Promise.reject(new Error('offline')) : undefined);
+    const c = await load();
+    const seen: number[] = [];
+    c.progress.watch((v) => seen.push(v));
+    await fake.advance(5_000);
+    await c.running;
+    expect(seen).toEqual([0.3, 1]);
+    expect(calls.filter((n) => n === 'PullSyncService.pullAll')).toHaveLength(1);
+    expect(c.tasks.value.some((t) => t.done)).toBe(false);
+    expect(kv().get('last_sync_time')).toBe(recorded);
+    expect(navigations).toEqual(['/staffBottomNav']);
+  });
+});
+
+describe('handing over', () => {
+  it('does not navigate while a session expiry is handled, nor when a root is already shown', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    expiring = true;
+    const c = await load();
+    await fake.advance(0);
+    await c.running;
+    expect(navigations).toEqual([]);
+    expect(StartupGate.isHeld).toBe(false);
+
+    await registry.closeAll();
+    expiring = false;
+    route = '/staffBottomNav';
+    setup({ token: 't', userTypeRole: 'admin' });
+    const again = await load();
+    await fake.advance(0);
+    await again.running;
+    expect(navigations).toEqual([]);
+  });
+
+  it('leaving the route early releases the gate and kicks the sync once', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    script = (name) => (name === 'AdminDashboardController.fetchAdminProfileDetails' ? clock.sleep(10_000) : undefined);
+    const c = await load();
+    await fake.advance(1_000);
+    registry.routeClosed(INITIAL_LOADING_ROUTE);
+    expect(registry.isRegistered(InitialLoadingController)).toBe(false);
+    expect(StartupGate.isHeld).toBe(false);
+    expect(calls.filter((n) => n === 'SyncService.kickAfterStartup')).toHaveLength(1);
+
+    await fake.advance(30_000);
+    await c.running;
+    expect(calls.filter((n) => n === 'SyncService.kickAfterStartup')).toHaveLength(1);
+  });
+
+  it('opening the route again keeps the running controller', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    const first = await load();
+    expect(openInitialLoading()).toBe(first);
+    await fake.advance(0);
+    await first.running;
+    expect(calls.filter((n) => n === 'AdminDashboardController.fetchAdminProfileDetails')).toHaveLength(1);
+  });
+
+  it('an error in the list itself still reaches the root and starts the background work', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    script = (name) => {
+      if (name === 'BackgroundSyncEngine.ensureMetricCacheOwner') throw new Error('broken');
+    };
+    const c = await load();
+    await fake.advance(0);
+    await c.running;
+    expect(navigations).toEqual(['/adminBottomNav']);
+    expect(calls).toContain('SyncService.kickAfterStartup');
+    expect(kv().has('last_sync_time')).toBe(false);
+  });
+});
