@@ -3,6 +3,7 @@ import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
 import { StartupGate } from '../sync/startup_gate';
 import { BaseController } from '../session/base_controller';
+import { ConnectivityService } from '../connectivity/connectivity_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -34,6 +35,7 @@ export function binding<T>(
 
 export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
+  binding(23, ConnectivityService, true),
 ];
 
 /**

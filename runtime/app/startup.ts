@@ -1,0 +1,35 @@
+import { registry } from '../core/registry';
+import { pushMessaging } from '../platform/push_messaging';
+import { AppVersion } from '../app_update/app_version';
+import { AppUpdateService } from '../app_update/app_update_service';
+import { DeviceLabel } from '../platform/device_label';
+import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { AppBindings } from './bindings';
+import { AppLifecycleObserver } from './app_lifecycle_observer';
+import { appFirebaseOptions } from './push_options';
+
+// The start-up steps of the device runtime that come after the key-value store, in order.
+// Each waits for the one before. The screen orientation stays free in this edition.
+
+/** Prepares the push-messaging client with this edition's options. */
+export async function initPushMessaging(): Promise<void> {
+  await pushMessaging().initialize(appFirebaseOptions());
+}
+
+/** Reads the running version and the device label; both handle their own failures. */
+export async function loadAppInfo(): Promise<void> {
+  await AppVersion.load();
+  await DeviceLabel.load();
+}
+
+/**
+ * Registers every long-lived controller and service, then the lifecycle observer, and
+ * prepares the app-update service. A business clear left owed by a failed switch is
+ * finished first, before any controller loads data.
+ */
+export async function registerServices(): Promise<void> {
+  await BusinessSwitchReset.completeOwedClear();
+  AppBindings.dependencies();
+  registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
+  await AppUpdateService.shared().initialize();
+}
