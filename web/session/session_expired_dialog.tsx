@@ -3,13 +3,13 @@ import { usePageRuntime } from '../app/page_runtime';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 
-// The runtime raises this dialog through a request and waits for "Login Again"; it then
-// clears the session and opens the sign-in route of the stored role itself.
+// The runtime raises this dialog through a request, which the page answers "shown" once the
+// dialog is up. "Login Again" calls the runtime, which clears the session and opens the
+// sign-in route of the stored role. The dialog cannot be dismissed otherwise.
 
 export const SESSION_EXPIRED_REQUEST = 'sessionExpired';
-export const LOGIN_AGAIN = 'loginAgain';
 
-export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () => void }) {
+export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () => unknown }) {
   return (
     <div
       data-testid="session-expired-backdrop"
@@ -37,20 +37,26 @@ export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () =>
   );
 }
 
-/** Answers the runtime's session-expired request with the dialog; one at a time. */
+/** Shows the dialog when the runtime asks; one at a time. */
 export function SessionExpiredHost() {
   const runtime = usePageRuntime();
-  const [pending, setPending] = useState<null | ((answer: unknown) => void)>(null);
+  const [open, setOpen] = useState(false);
   useEffect(() => {
     if (!runtime) return;
-    return runtime.onRequest(SESSION_EXPIRED_REQUEST, () => new Promise((resolve) => setPending(() => resolve)));
+    return runtime.onRequest(SESSION_EXPIRED_REQUEST, () => {
+      setOpen(true);
+      return 'shown';
+    });
   }, [runtime]);
-  if (!pending) return null;
+  if (!open || !runtime) return null;
   return (
     <SessionExpiredDialogView
-      onLoginAgain={() => {
-        setPending(null);
-        pending(LOGIN_AGAIN);
+      onLoginAgain={async () => {
+        try {
+          await runtime.call('SessionExpiredService', 'loginAgain', []);
+        } finally {
+          setOpen(false);
+        }
       }}
     />
   );

@@ -159,6 +159,11 @@ export function ZelvaranEmptyStateWidget({ text, onTap }: { text: string; onTap?
 
 /** A rounded square picture from the network, with a placeholder while it loads and when it fails. */
 export function UserAvatar({ size, address = '' }: { size: number; address?: string }) {
+  // A new address is a new picture view: nothing of the earlier one carries over.
+  return <AvatarPicture key={address} size={size} address={address} />;
+}
+
+function AvatarPicture({ size, address }: { size: number; address: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(address === '' ? 'failed' : 'loading');
   const placeholder = <img src={assetUrl('assets/svgs/chatAvatar.svg')} alt="avatar" width={size} height={size} data-testid="avatar-placeholder" />;
   return (

@@ -1,0 +1,110 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { ROUTE_SPECS } from './route_table';
+import { RoutePages, isRunningDesktopShell } from './route_pages';
+import { PageNavigator } from './navigator';
+import { RouteNavigatorView } from './route_view';
+import { renderWithTheme } from '../app/test_support';
+
+afterEach(() => {
+  cleanup();
+  isRunningDesktopShell.value = false;
+});
+
+function recorder() {
+  const events: string[] = [];
+  return { events, reporter: { reportRoute: (r: string) => events.push(`route ${r}`), reportRouteClosed: (r: string) => events.push(`closed ${r}`) } };
+}
+
+describe('route table', () => {
+  it('holds 76 unique names beginning with "/", "/" first', () => {
+    expect(ROUTE_SPECS).toHaveLength(76);
+    expect(new Set(ROUTE_SPECS.map((r) => r.name)).size).toBe(76);
+    expect(ROUTE_SPECS.every((r) => r.name.startsWith('/'))).toBe(true);
+    expect(ROUTE_SPECS[0].name).toBe('/');
+    expect(RoutePages.routes.map((r) => r.name)).toEqual(ROUTE_SPECS.map((r) => r.name));
+  });
+
+  it('only "/initialScreen" fades in over 2 s', () => {
+    const own = ROUTE_SPECS.filter((r) => r.transition);
+    expect(own.map((r) => [r.name, r.transition])).toEqual([['/initialScreen', { kind: 'fadeIn', durationMs: 2000 }]]);
+  });
+
+  it('every route opens and shows its screen', () => {
+    const nav = new PageNavigator();
+    renderWithTheme(<RouteNavigatorView navigator={nav} />);
+    expect(nav.currentRoute).toBe('/');
+    expect(screen.getByText('IntroNewScreen')).toBeInTheDocument();
+    for (const spec of ROUTE_SPECS) {
+      act(() => void nav.clearAndOpen(spec.name));
+      const slot = document.querySelector(`[data-route="${spec.name}"]`)!;
+      expect(slot).not.toBeNull();
+      expect(slot.textContent).not.toBe('');
+    }
+  });
+
+  it('"/cartScreen" takes the framed cart only while the desktop shell runs', () => {
+    const nav = new PageNavigator();
+    renderWithTheme(<RouteNavigatorView navigator={nav} />);
+    act(() => void nav.push('/cartScreen'));
+    expect(screen.getByText('CartScreen')).toBeInTheDocument();
+    isRunningDesktopShell.value = true;
+    act(() => void nav.push('/cartScreen'));
+    expect(screen.getByText('DesktopPassthroughFrame')).toBeInTheDocument();
+  });
+});
+
+describe('page navigator', () => {
+  it('reports the current route and each route that closes', () => {
+    const nav = new PageNavigator();
+    const { events, reporter } = recorder();
+    nav.setReporter(reporter);
+    nav.clearAndOpen('/');
+    void nav.push('/adminSignIn');
+    void nav.push('/adminForgotPwd');
+    nav.pop();
+    nav.replace('/initialLoadingScreen');
+    nav.clearAndOpen('/adminBottomNav');
+    expect(events).toEqual([
+      'route /',
+      'route /adminSignIn',
+      'route /adminForgotPwd',
+      'closed /adminForgotPwd',
+      'route /adminSignIn',
+      'closed /adminSignIn',
+      'route /initialLoadingScreen',
+      'closed /initialLoadingScreen',
+      'closed /',
+      'route /adminBottomNav',
+    ]);
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/adminBottomNav']);
+  });
+
+  it('refuses an unknown name and never pops the last route', () => {
+    const nav = new PageNavigator();
+    nav.clearAndOpen('/');
+    expect(nav.replace('/nowhere')).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(nav.currentRoute).toBe('/');
+  });
+
+  it('hands arguments to the screen and the popped result to the caller', async () => {
+    const nav = new PageNavigator();
+    nav.clearAndOpen('/');
+    const result = nav.push('/customerDetails', { id: 7 });
+    expect(nav.current!.args).toEqual({ id: 7 });
+    nav.pop('picked');
+    await expect(result).resolves.toBe('picked');
+  });
+
+  it('a route still open lower in the stack is not reported closed', () => {
+    const nav = new PageNavigator();
+    const { events, reporter } = recorder();
+    nav.clearAndOpen('/');
+    void nav.push('/genericReceipt');
+    void nav.push('/genericReceipt');
+    nav.setReporter(reporter);
+    nav.pop();
+    expect(events).toEqual(['route /genericReceipt', 'route /genericReceipt']);
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { appSnackbar, ToastOverlay } from './app_snackbar';
+import { SessionExpiredDialogView } from '../session/session_expired_dialog';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Frame() {
+  return (
+    <div style={{ position: 'relative' }}>
+      <SessionExpiredDialogView onLoginAgain={() => undefined} />
+      <ToastOverlay />
+    </div>
+  );
+}
+
+describe('appSnackbar', () => {
+  it('shows above an open dialog for its duration, then goes', () => {
+    render(<Frame />);
+    act(() => appSnackbar({ message: 'Saved', subtitle: 'Product updated', success: true }, { duration: 2 }));
+    const toast = screen.getByTestId('toast');
+    expect(toast).toHaveTextContent('Saved');
+    expect(toast).toHaveTextContent('Product updated');
+    expect(screen.getByLabelText('success')).toBeInTheDocument();
+    // The toast layer lies above the dialog's backdrop.
+    const overlay = screen.getByTestId('toast-overlay');
+    expect(Number(overlay.style.zIndex)).toBeGreaterThan(Number(screen.getByTestId('session-expired-backdrop').style.zIndex));
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.queryByTestId('toast')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('lasts 4 s by default, shows the failure icon without success, and may be closed by hand', () => {
+    render(<ToastOverlay />);
+    act(() => appSnackbar({ message: 'No internet connection, try again.' }));
+    expect(screen.getByLabelText('failure')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    act(() => appSnackbar({ message: 'first' }, { duration: 2 }));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => appSnackbar({ message: 'second' }, { duration: 2 }));
+    fireEvent.click(screen.getAllByLabelText('Close')[0]);
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    // The closed toast's timer finds it gone and leaves the other alone.
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('toast')).toHaveTextContent('second');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('an empty model gives only the icon and the close mark; nothing shows before the frame exists', () => {
+    act(() => appSnackbar({ message: 'lost' }));
+    render(<ToastOverlay />);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    act(() => appSnackbar({}));
+    const toast = screen.getByTestId('toast');
+    expect(toast.textContent).toBe('✕');
+    expect(screen.getByLabelText('failure')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppButton } from './app_button';
+import { IconBadge, TxnStatusWidget, ZelvaranImageLoader, ZelvaranEmptyStateWidget, dashedLineStrokes, assetKind, UserAvatar } from './generic_views';
+import { ConnectivityStatusBarView } from './connectivity_status_bar';
+import { Palette } from '../theme/colors';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('AppButton', () => {
+  it('ignores further taps while its own tap is still running', async () => {
+    let finish!: () => void;
+    const onTap = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    render(<AppButton label="Pay" onTap={onTap} />);
+    const button = screen.getByRole('button');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => finish());
+    expect(button).toHaveAttribute('aria-busy', 'false');
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the loader and ignores taps while loading is set', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<AppButton label="Pay" loading onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(screen.queryByText('Pay')).toBeNull();
+    rerender(<AppButton label="Pay" onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('outlined with only a label: orange label and border on white; no tap handler disables it', () => {
+    const { rerender } = render(<AppButton label="Cancel" outlined onTap={() => undefined} backgroundColor="#000" />);
+    const b = screen.getByRole('button');
+    expect(b.style.background).toBe('rgb(255, 255, 255)');
+    expect(b.style.border).toBe('1px solid rgb(255, 153, 0)');
+    expect(screen.getByText('Cancel').style.color).toBe('rgb(255, 153, 0)');
+    rerender(<AppButton label="Cancel" />);
+    expect(screen.getByRole('button')).toBeDisabled();
+  });
+});
+
+describe('small views', () => {
+  it.each([
+    [0, null],
+    [-3, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [250, '9+'],
+  ])('IconBadge with count %s shows %s', (count, text) => {
+    render(<IconBadge icon={<span>bell</span>} count={count} />);
+    if (text === null) expect(screen.queryByTestId('badge')).toBeNull();
+    else expect(screen.getByTestId('badge')).toHaveTextContent(text);
+  });
+
+  it('TxnStatusWidget is orange only for exactly "pending"', () => {
+    render(
+      <>
+        <TxnStatusWidget status="pending" />
+        <TxnStatusWidget status="Pending" />
+      </>,
+    );
+    const [exact, capital] = screen.getAllByTestId('txn-status');
+    expect(exact.style.color).toBe('rgb(255, 153, 0)');
+    expect(capital.style.color).toBe('rgb(10, 203, 29)');
+    expect(capital).toHaveTextContent('Pending');
+  });
+
+  it.each([
+    ['http://cdn.example/pic', 'network'],
+    ['https://cdn.example/a.png', 'network'],
+    ['assets/images/a.png', 'raster'],
+    ['assets/images/a.jpeg', 'raster'],
+    ['assets/images/a.JPG', 'none'],
+    ['assets/svgs/a.svg', 'vector'],
+    ['assets/a.gif', 'none'],
+    ['noending', 'none'],
+  ])('picture path %s is drawn as %s', (path, kind) => {
+    expect(assetKind(path)).toBe(kind);
+  });
+
+  it('a network picture that fails says so; an unknown asset ending is an empty view', () => {
+    const { container } = render(<ZelvaranImageLoader path="http://127.0.0.1:9/missing" />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByText('Could not load image')).toBeInTheDocument();
+    render(<ZelvaranImageLoader path="assets/a.JPG" />);
+    expect(screen.getByTestId('empty-picture').style.width).toBe('0px');
+  });
+
+  it('UserAvatar shows its placeholder for an empty address and after a failure', () => {
+    const { container, rerender } = render(<UserAvatar size={40} />);
+    expect(screen.getByTestId('avatar-placeholder')).toBeInTheDocument();
+    rerender(<UserAvatar size={40} address="http://127.0.0.1:9/a.png" />);
+    expect(screen.getByTestId('avatar-placeholder')).toBeInTheDocument();
+    const photo = [...container.querySelectorAll('img')].find((i) => i.getAttribute('src')?.startsWith('http'))!;
+    fireEvent.load(photo);
+    expect(screen.queryByTestId('avatar-placeholder')).toBeNull();
+  });
+
+  it('the empty-list view runs its reload on a tap anywhere', () => {
+    const onTap = vi.fn();
+    render(<ZelvaranEmptyStateWidget text="No sales yet" onTap={onTap} />);
+    expect(screen.getByText('Nothing here 🪹')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('No sales yet'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('the dashed line over 25 draws 0-6, 10-16 and 20-26', () => {
+    expect(dashedLineStrokes(25)).toEqual([
+      [0, 6],
+      [10, 16],
+      [20, 26],
+    ]);
+    expect(dashedLineStrokes(0)).toEqual([]);
+  });
+});
+
+describe('connectivity strip', () => {
+  it.each([
+    ['fast', 'Connected', Palette.green],
+    ['slow', 'Slow connection', Palette.orange],
+    ['bad', 'Poor connection', Palette.deepOrange],
+    ['offline', 'Offline — changes will sync when reconnected', Palette.red],
+  ] as const)('%s shows %j', (quality, text, color) => {
+    render(<ConnectivityStatusBarView visible quality={quality} />);
+    const strip = screen.getByTestId('connectivity-strip');
+    expect(strip).toHaveTextContent(text);
+    const probe = document.createElement('div');
+    probe.style.background = color;
+    expect(strip.style.background).toBe(probe.style.background);
+  });
+
+  it('takes no space at any quality when hidden', () => {
+    for (const q of ['fast', 'slow', 'bad', 'offline']) {
+      const { unmount } = render(<ConnectivityStatusBarView visible={false} quality={q} />);
+      const strip = screen.getByTestId('connectivity-strip');
+      expect(strip.style.height).toBe('0px');
+      expect(strip).toBeEmptyDOMElement();
+      unmount();
+    }
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ImagePageViewWithIndicator, currentPageViewController } from './image_page_view';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const pics = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example/p${i}.png`);
+const page = () => Number(screen.getByTestId('carousel').dataset.page);
+const activeDot = () => [...screen.getByTestId('dots').querySelectorAll('[data-active]')].findIndex((d) => d.getAttribute('data-active') === 'true');
+
+describe('picture carousel', () => {
+  it.each([
+    [2, 0],
+    [3, 1],
+    [4, 0],
+  ])('with %i pictures opens on page 100, showing picture %i', (n, shown) => {
+    render(<ImagePageViewWithIndicator images={pics(n)} size={240} />);
+    expect(page()).toBe(100);
+    expect(activeDot()).toBe(shown);
+    expect(screen.getByTestId('carousel').querySelector('[data-frame="100"]')!.getAttribute('data-picture')).toBe(String(shown));
+  });
+
+  it('moves one page every 4 s and the dots follow', () => {
+    render(<ImagePageViewWithIndicator images={pics(3)} size={240} />);
+    act(() => vi.advanceTimersByTime(3999));
+    expect(page()).toBe(100);
+    act(() => vi.advanceTimersByTime(1));
+    expect(page()).toBe(101);
+    expect(activeDot()).toBe(2);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(page()).toBe(102);
+    expect(activeDot()).toBe(0);
+  });
+
+  it('a long press stops it for its whole length; release restarts the period', () => {
+    render(<ImagePageViewWithIndicator images={pics(3)} size={240} />);
+    const area = screen.getByTestId('carousel');
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.pointerDown(area, { clientX: 100 });
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(page()).toBe(100);
+    expect(currentPageViewController()!.running).toBe(false);
+    fireEvent.pointerUp(area, { clientX: 100 });
+    act(() => vi.advanceTimersByTime(3999));
+    expect(page()).toBe(100);
+    act(() => vi.advanceTimersByTime(1));
+    expect(page()).toBe(101);
+  });
+
+  it('swiping back from the opening page goes on through earlier pictures', () => {
+    render(<ImagePageViewWithIndicator images={pics(3)} size={240} />);
+    const area = screen.getByTestId('carousel');
+    fireEvent.pointerDown(area, { clientX: 100 });
+    fireEvent.pointerUp(area, { clientX: 200 });
+    expect(page()).toBe(99);
+    expect(activeDot()).toBe(0);
+  });
+
+  it('one picture is a rounded square without dots or timer; none is the placeholder', () => {
+    const { unmount } = render(<ImagePageViewWithIndicator images={pics(1)} size={160} />);
+    const single = screen.getByTestId('single-picture');
+    expect(single.style.width).toBe('160px');
+    expect(single.style.borderRadius).toBe('25px');
+    expect(screen.queryByTestId('dots')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    unmount();
+    render(<ImagePageViewWithIndicator images={[]} size={160} />);
+    expect(screen.getByTestId('picture-placeholder')).toBeInTheDocument();
+  });
+
+  it('stops its timer when it leaves the screen', () => {
+    const { unmount } = render(<ImagePageViewWithIndicator images={pics(2)} size={160} />);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(currentPageViewController()).toBeNull();
+  });
+});
