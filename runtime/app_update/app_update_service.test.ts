@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishRelease, type AppRelease } from '../../cloud-emulator/routes/app_update';
 import { withEmulator } from '../../cloud-emulator/testing';
+import type { ServerMessage } from '../../common/bridge/protocol';
+import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
 import { setSettings } from '../core/settings';
@@ -186,6 +188,26 @@ describe('the store update dialog', () => {
     service.wrapWithUpdateAlert();
     await fake.advance(10_000);
     expect(shown).toHaveLength(1);
+  });
+
+  it('goes to the open page as a request, and counts as shown when no page is open', async () => {
+    setSettings({ appBuildNumber: '40' });
+    release({});
+    resetPageBridge();
+    const noPage = new AppUpdateService();
+    await noPage.initialize();
+    noPage.wrapWithUpdateAlert();
+    await fake.advance(0);
+    expect(noPage._promptShown).toBe(true);
+
+    const sent: ServerMessage[] = [];
+    pageBridge.attach({ role: 'main', send: (m) => sent.push(m) });
+    const service = new AppUpdateService();
+    await service.initialize();
+    service.wrapWithUpdateAlert();
+    await fake.advance(0);
+    expect(sent).toMatchObject([{ t: 'request', kind: 'appUpdateDialog', payload: { kind: 'store', title: 'Update needed' } }]);
+    resetPageBridge();
   });
 
   it('a service closed before the delay shows nothing', async () => {

@@ -5,6 +5,7 @@ import { log } from '../core/logger';
 import { registry } from '../core/registry';
 import { settings } from '../core/settings';
 import { offer } from '../bridge/offer';
+import { pageBridge } from '../bridge/page_bridge';
 import { InstallSource } from '../platform/install_source';
 import { openUrl } from '../platform/system_links';
 import { AppVersion } from './app_version';
@@ -12,7 +13,7 @@ import { packageInfo } from './package_info';
 import { NoInAppUpdate, NoStoreListing, StoreVersionChecker, type InAppUpdateService, type StoreListingSource } from './play_update';
 import { StoreRelease } from './store_release';
 import { UpdateNeed } from './update_need';
-import type { UpdateDialogAction, UpdateDialogPresenter, UpdateDialogSpec } from './update_dialog';
+import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogPresenter, UpdateDialogSpec } from './update_dialog';
 
 // Finds where the running copy came from and offers updates: outside Google Play from the
 // cloud's latest release for that store, on Google Play through the store's own checker.
@@ -34,12 +35,15 @@ export function parseWholeNumber(text: string): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-let defaultPresenter: UpdateDialogPresenter = async () => 'busy';
+/** The page request that shows an update dialog. */
+export const UPDATE_DIALOG_REQUEST = 'appUpdateDialog';
 
-/** Installs how update dialogs reach the page (the page bridge at start-up). */
-export function setUpdateDialogPresenter(p: UpdateDialogPresenter): void {
-  defaultPresenter = p;
-}
+// The request ends when the dialog closes; a required dialog never does, so this only bounds the wait.
+const DIALOG_WAIT_MS = 24 * 3_600_000;
+
+/** Without a page the dialog cannot be shown, which counts like another dialog being open. */
+const pagePresenter: UpdateDialogPresenter = (spec) =>
+  pageBridge.request<UpdateDialogAnswer>(UPDATE_DIALOG_REQUEST, spec, { fallback: 'busy', timeoutMs: DIALOG_WAIT_MS });
 
 export class AppUpdateService {
   _source: InstallSource | null = null;
@@ -65,7 +69,7 @@ export class AppUpdateService {
   }
 
   private get _presenter(): UpdateDialogPresenter {
-    return this._presenterOverride ?? defaultPresenter;
+    return this._presenterOverride ?? pagePresenter;
   }
 
   get usesStoreFlow(): boolean {

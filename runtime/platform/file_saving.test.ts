@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeValue } from '../../common/bridge/records';
+import type { ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
-import { SAVE_FAILURE_TEXT, SaveFile, plainFileName, saveOutcomeText, setSavePage, type SaveDialog, type SaveLocationRequest } from './file_saving';
+import { pageBridge, resetPageBridge, type PageLink } from '../bridge/page_bridge';
+import { SAVE_FAILURE_TEXT, SAVE_LOCATION_REQUEST, SaveFile, plainFileName, saveOutcomeText, type SaveDialog, type SaveLocationRequest } from './file_saving';
 
 const originalDialog = SaveFile._dialog;
 const originalTempDir = SaveFile._tempDir;
@@ -15,13 +18,27 @@ let toasts: GenericResponseModel[];
 let asked: SaveLocationRequest[];
 let previousDocs: string | undefined;
 
+let pageAnswers: unknown[];
+
+/** The page's answers to the save dialog, in order; a missing answer cancels. */
 function answers(...list: unknown[]): void {
-  setSavePage({
-    askLocation: async (request) => {
-      asked.push(request);
-      return list.shift() ?? null;
+  pageAnswers = list;
+}
+
+// A page connected to the real page bridge: it answers save dialogs and collects toasts.
+function connectPage(): void {
+  const link: PageLink = {
+    role: 'main',
+    send(message: ServerMessage) {
+      if (message.t === 'toast') toasts.push(decodeValue(message.model) as GenericResponseModel);
+      if (message.t === 'request' && message.kind === SAVE_LOCATION_REQUEST) {
+        asked.push(decodeValue(message.payload) as SaveLocationRequest);
+        const answer = pageAnswers.shift() ?? null;
+        queueMicrotask(() => pageBridge.answered(link, message.id, true, answer));
+      }
     },
-  });
+  };
+  pageBridge.attach(link);
 }
 
 beforeEach(() => {
@@ -32,10 +49,13 @@ beforeEach(() => {
   process.env.QX_DOCUMENTS_DIR = docs;
   toasts = [];
   asked = [];
-  setSavePage({ toast: (m) => toasts.push(m), askLocation: async () => null });
+  pageAnswers = [];
+  resetPageBridge();
+  connectPage();
 });
 
 afterEach(() => {
+  resetPageBridge();
   SaveFile._dialog = originalDialog;
   SaveFile._tempDir = originalTempDir;
   if (previousDocs === undefined) delete process.env.QX_DOCUMENTS_DIR;
@@ -108,6 +128,12 @@ describe('saving through the page dialog', () => {
     expect(result.message).toBe(`${SAVE_FAILURE_TEXT} (${reason})`);
     expect(toasts[0].subtitle).toBe(result.message);
   });
+});
+
+it('with no page open the save counts as cancelled', async () => {
+  resetPageBridge();
+  expect((await SaveFile.saveBytesWithMessage(bytes, 'Save', 'csv', 'a.csv')).outcome).toBe('cancelled');
+  expect(fs.readdirSync(docs)).toEqual([]);
 });
 
 describe('saveBytes outcomes from the dialog', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { log } from '../core/logger';
+import { pageBridge } from '../bridge/page_bridge';
 import { documentsFolder, tempFolder } from './folders';
 
 // Saving files for the user. The page's save dialog chooses the folder (the documents folder
@@ -125,13 +125,20 @@ export function saveTarget(answer: { folder: string; fileName: string }, extensi
   return path.join(path.resolve(folder), withExtension(name, extension));
 }
 
-let askLocation: SaveLocationAsker = async () => null;
-let toast: SaveToast = (model) => log.line(`${model.message}${model.subtitle ? ` — ${model.subtitle}` : ''}`);
+// The user may take a while in the dialog; without a page the save counts as cancelled.
+const SAVE_DIALOG_TIMEOUT_MS = 30 * 60_000;
 
-/** Installs how the runtime reaches the page's save dialog and toasts (the page bridge at start-up). */
-export function setSavePage(page: { askLocation?: SaveLocationAsker; toast?: SaveToast }): void {
-  if (page.askLocation) askLocation = page.askLocation;
-  if (page.toast) toast = page.toast;
+const pageAskLocation: SaveLocationAsker = (request) =>
+  pageBridge.request<unknown>(SAVE_LOCATION_REQUEST, request, { fallback: null, timeoutMs: SAVE_DIALOG_TIMEOUT_MS });
+const pageToast: SaveToast = (model) => pageBridge.toast(model);
+
+let askLocation: SaveLocationAsker = pageAskLocation;
+let toast: SaveToast = pageToast;
+
+/** Replaces how the save dialog and its toasts reach the page (tests); no argument puts the page back. */
+export function setSavePage(page: { askLocation?: SaveLocationAsker; toast?: SaveToast } = {}): void {
+  askLocation = page.askLocation ?? pageAskLocation;
+  toast = page.toast ?? pageToast;
 }
 
 // Bounded so a page that keeps answering with an existing name cannot loop forever.

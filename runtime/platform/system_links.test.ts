@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../common/bridge/protocol';
+import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
 import { setLogSink } from '../core/logger';
 import {
   ensureBluetoothPermission,
@@ -52,6 +54,23 @@ describe('openUrl', () => {
       ['mailto:help@example.com', { external: false }],
     ]);
     expect(lines.some((l) => l.includes('not opening'))).toBe(true);
+  });
+
+  it('asks the open page to show the address, and only logs when no page is open', () => {
+    resetPageBridge();
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      openUrl('https://example.com/');
+      expect(lines.some((l) => l.includes('no page is open'))).toBe(true);
+      const sent: ServerMessage[] = [];
+      pageBridge.attach({ role: 'main', send: (m) => sent.push(m) });
+      openUrl('https://example.com/release', { isExternal: true });
+      expect(sent).toMatchObject([{ t: 'request', kind: 'openUrl', payload: { url: 'https://example.com/release', external: true } }]);
+    } finally {
+      setLogSink(prev);
+      resetPageBridge();
+    }
   });
 
   it('a failing opener never reaches the caller', () => {

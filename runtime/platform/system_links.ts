@@ -1,3 +1,4 @@
+import { pageBridge } from '../bridge/page_bridge';
 import { log } from '../core/logger';
 
 // Links and system settings. The page is this machine's platform for both: the runtime asks it
@@ -25,11 +26,23 @@ export interface LinkOpener {
   open(url: string, options: { external: boolean }): Promise<unknown>;
 }
 
-let opener: LinkOpener | null = null;
+/** The page request that opens an address. */
+export const OPEN_URL_REQUEST = 'openUrl';
 
-/** Installs what opens links (the page bridge at start-up, a recorder in tests). */
+export interface OpenUrlRequest {
+  url: string;
+  external: boolean;
+}
+
+const pageOpener: LinkOpener = {
+  open: (url, { external }) => pageBridge.request<unknown>(OPEN_URL_REQUEST, { url, external } satisfies OpenUrlRequest, { fallback: false, timeoutMs: 10_000 }),
+};
+
+let opener: LinkOpener = pageOpener;
+
+/** Replaces what opens links (a recorder in tests); null puts the page back. */
 export function setLinkOpener(o: LinkOpener | null): void {
-  opener = o;
+  opener = o ?? pageOpener;
 }
 
 /** Starts opening `address`, in an external application when `isExternal`; never waits, never throws. */
@@ -39,8 +52,8 @@ export function openUrl(address: string, options: { isExternal?: boolean } = {})
     log.line(`openUrl: not opening an address that is not https, mailto or tel: ${address}`);
     return;
   }
-  if (!opener) {
-    log.line(`openUrl: nowhere to open ${url.href}`);
+  if (opener === pageOpener && !pageBridge.connected) {
+    log.line(`openUrl: no page is open to show ${url.href}`);
     return;
   }
   try {
