@@ -17,6 +17,8 @@ import { migrate } from './migrations';
 import { DB_FILE_NAME } from './schema';
 import * as outbox from './outbox_store';
 import * as caches from './caches';
+import * as lanTrust from './lan_trust_store';
+import * as lanSync from './lan_sync_store';
 import * as ledger from './ledger';
 import * as serverMirrors from './mirrors/server_mirrors';
 import * as productMirror from './mirrors/product_mirror';
@@ -281,6 +283,152 @@ export class LocalDbService {
 
   async clearBusinessScopedCache(): Promise<void> {
     caches.clearBusinessScopedCache(this.db);
+  }
+
+  // LAN trust, spoke side.
+
+  async upsertLanManagerTrust(
+    address: string | null,
+    port: number | null,
+    managerDeviceId: string,
+    managerName: string,
+    sessionToken: string | null,
+  ): Promise<void> {
+    lanTrust.upsertLanManagerTrust(this.db, { address, port, managerDeviceId, managerName, sessionToken });
+  }
+
+  async getLanManagerTrusts(): Promise<Row[]> {
+    return lanTrust.getLanManagerTrusts(this.db);
+  }
+
+  async getPrimaryLanManagerTrust(): Promise<Row | null> {
+    return lanTrust.getPrimaryLanManagerTrust(this.db);
+  }
+
+  // LAN trust, branch-server side (the roster).
+
+  async upsertPendingLanDeviceRequest(request: lanTrust.JoinRequestInput): Promise<void> {
+    lanTrust.upsertPendingLanDeviceRequest(this.db, request);
+  }
+
+  async approveLanDevice(deviceId: string, sessionToken: string): Promise<void> {
+    lanTrust.approveLanDevice(this.db, deviceId, sessionToken);
+  }
+
+  async denyLanDevice(deviceId: string): Promise<void> {
+    lanTrust.denyLanDevice(this.db, deviceId);
+  }
+
+  async revokeLanDevice(deviceId: string): Promise<void> {
+    lanTrust.revokeLanDevice(this.db, deviceId);
+  }
+
+  async insertApprovedLanDevice(device: lanTrust.ApprovedDeviceInput): Promise<void> {
+    lanTrust.insertApprovedLanDevice(this.db, device);
+  }
+
+  async updateReportedQuality(deviceId: string, quality: string): Promise<void> {
+    lanTrust.updateReportedQuality(this.db, deviceId, quality);
+  }
+
+  async getLanTrustedDevices(): Promise<Row[]> {
+    return lanTrust.getLanTrustedDevices(this.db);
+  }
+
+  async getLanDeviceByDeviceId(deviceId: string): Promise<Row | null> {
+    return lanTrust.getLanDeviceByDeviceId(this.db, deviceId);
+  }
+
+  async getLanDeviceByToken(token: string | null | undefined): Promise<Row | null> {
+    if (!token) return null;
+    return lanTrust.getLanDeviceByToken(this.db, token);
+  }
+
+  async isValidLanSessionToken(token: string | null | undefined): Promise<boolean> {
+    if (!token) return false;
+    return lanTrust.isValidLanSessionToken(this.db, token);
+  }
+
+  /** The approved device of the token when it may act on `branchId` (its own branch and this server's); else null. */
+  async getLanSessionForBranch(
+    token: string | null | undefined,
+    branchId: string | null | undefined,
+    serverBranchId: string | null | undefined,
+  ): Promise<Row | null> {
+    if (!token) return null;
+    return lanTrust.getLanSessionForBranch(this.db, token, branchId, serverBranchId);
+  }
+
+  // LAN sync exchange and handover.
+
+  /** `txn` is accepted for callers that hold a transaction; the number is taken on the one connection either way. */
+  async nextLanSyncSeq(businessId: string, branchId: string, _opts?: { txn?: unknown }): Promise<number> {
+    return lanSync.nextLanSyncSeq(this.db, businessId, branchId);
+  }
+
+  async stampMissingLanSyncSeqsForManager(branchId: string, businessId: string): Promise<void> {
+    lanSync.stampMissingLanSyncSeqsForManager(this.db, branchId, businessId);
+  }
+
+  async getUnpushedLocalMovements(deviceId: string): Promise<Row[]> {
+    return lanSync.getUnpushedLocalMovements(this.db, deviceId);
+  }
+
+  async markMovementsPushedToManager(ids: readonly number[]): Promise<void> {
+    if (!ids.length) return;
+    lanSync.markMovementsPushedToManager(this.db, ids);
+  }
+
+  async applyPushedStockMovements(branchId: string, businessId: string, rows: readonly Row[]): Promise<number[]> {
+    return lanSync.applyPushedStockMovements(this.db, branchId, businessId, rows);
+  }
+
+  async getLanSyncPullPage(branchId: string, cursor: number, limit: number): Promise<lanSync.LanPullPage> {
+    return lanSync.getLanSyncPullPage(this.db, branchId, cursor, limit);
+  }
+
+  async getUnpushedToCloudMovements(): Promise<Row[]> {
+    return lanSync.getUnpushedToCloudMovements(this.db);
+  }
+
+  async markMovementsCloudSynced(ids: readonly number[]): Promise<void> {
+    if (!ids.length) return;
+    lanSync.markMovementsCloudSynced(this.db, ids);
+  }
+
+  async getUnpushedPendingDocsForLan(kind: string, deviceId: string): Promise<Row[]> {
+    lanSync.docRelayConfig(kind);
+    return lanSync.getUnpushedPendingDocsForLan(this.db, kind, deviceId);
+  }
+
+  async markPendingDocsPushedToManager(kind: string, localIds: readonly number[]): Promise<void> {
+    if (!localIds.length) return;
+    lanSync.docRelayConfig(kind);
+    lanSync.markPendingDocsPushedToManager(this.db, kind, localIds);
+  }
+
+  async applyPushedDocs(kind: string, rows: readonly Row[]): Promise<number> {
+    lanSync.docRelayConfig(kind);
+    return lanSync.applyPushedDocs(this.db, kind, rows);
+  }
+
+  async getStagedDocs(kind: string): Promise<Row[]> {
+    lanSync.docRelayConfig(kind);
+    return lanSync.getStagedDocs(this.db, kind);
+  }
+
+  async deleteStagedDocs(kind: string, ids: readonly number[]): Promise<void> {
+    if (!ids.length) return;
+    lanSync.docRelayConfig(kind);
+    lanSync.deleteStagedDocs(this.db, kind, ids);
+  }
+
+  async exportFullLanState(branchId: string, businessId: string): Promise<lanSync.LanStateRecord> {
+    return lanSync.exportFullLanState(this.db, branchId, businessId);
+  }
+
+  async importFullLanState(record: Record<string, unknown>): Promise<void> {
+    lanSync.importFullLanState(this.db, record);
   }
 
   // ---- Mirrors and ledger: delegations to the mirror and ledger stores go below this line. ----
