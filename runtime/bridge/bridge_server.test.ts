@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { decodeValue } from '../../common/bridge/records';
+import { applyPatch, type PatchOp } from '../../common/bridge/patch';
+import type { ServerMessage } from '../../common/bridge/protocol';
+import { flushMicrotasks, useFakeClock, useSystemClock } from '../core/clock';
+import { setLogSink } from '../core/logger';
+import { obs } from '../core/observable';
+import { ServiceRegistry } from '../core/registry';
+import { BridgeServer, type BridgeConnection } from './bridge_server';
+import { offer } from './offer';
+import { PageBridge } from './page_bridge';
+import { UploadStore } from './uploads';
+
+interface Row {
+  id: number;
+  name: string;
+}
+
+class ShelfController {
+  readonly rows = obs<Row[]>([]);
+  readonly title = obs('Shelf');
+  readonly hidden = obs('internal');
+  constructor(readonly label = 'a') {}
+  add(row: Row): GenericResponseModel {
+    this.rows.value = [...this.rows.value, row];
+    return GenericResponseModel.ok(`Added ${row.name}`);
+  }
+  fail(): never {
+    throw new Error('db said password=hunter2 at /home/x');
+  }
+  internalReset(): void {
+    this.rows.value = [];
+  }
+}
+offer(ShelfController, {
+  calls: { add: z.tuple([z.object({ id: z.number().int(), name: z.string().min(1) })]), fail: z.tuple([]) },
+  observables: ['rows', 'title'],
+});
+
+/** One page's end: collects what the runtime sends. */
+class FakePage {
+  readonly messages: ServerMessage[] = [];
+  conn!: BridgeConnection;
+  values = new Map<number, unknown>();
+  constructor(server: BridgeServer, role: 'main' | 'display' = 'main') {
+    this.conn = server.connect({ send: (t) => this._got(JSON.parse(t)), close: () => {} }, role);
+  }
+  private _got(m: ServerMessage) {
+    this.messages.push(m);
+    if (m.t === 'value') this.values.set(m.watch, decodeValue(m.value));
+    if (m.t === 'patch') this.values.set(m.watch, applyPatch(this.values.get(m.watch), m.ops as PatchOp[], decodeValue));
+    if (m.t === 'absent') this.values.delete(m.watch);
+  }
+  send(m: object) {
+    this.conn.receive(JSON.stringify(m));
+  }
+  of<T extends ServerMessage['t']>(t: T): Extract<ServerMessage, { t: T }>[] {
+    return this.messages.filter((m) => m.t === t) as Extract<ServerMessage, { t: T }>[];
+  }
+  async call(target: string, op: string, args: unknown[]) {
+    const id = this.messages.length + 1000;
+    this.send({ t: 'call', id, target, op, args });
+    await flushMicrotasks();
+    return this.of('result').find((r) => r.id === id)!;
+  }
+}
+
+let reg: ServiceRegistry;
+let pages: PageBridge;
+let server: BridgeServer;
+beforeEach(() => {
+  reg = new ServiceRegistry();
+  pages = new PageBridge();
+  server = new BridgeServer({ registry: reg, pageBridge: pages, uploads: new UploadStore() });
+});
+afterEach(() => {
+  server.close();
+  useSystemClock();
+});
+
+describe('calls', () => {
+  it('runs an offered operation with checked arguments and revives the record it returns', async () => {
+    reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    const r = await page.call('ShelfController', 'add', [{ id: 1, name: 'Soap' }]);
+    expect(r.ok).toBe(true);
+    const model = decodeValue(r.ok ? r.value : null);
+    expect(model).toBeInstanceOf(GenericResponseModel);
+    expect((model as GenericResponseModel).message).toBe('Added Soap');
+  });
+
+  const refusals: Array<[string, string, string, unknown[], RegExp]> = [
+    ['an unknown target', 'NoSuchController', 'add', [], /Unknown target/],
+    ['a method that is not offered', 'ShelfController', 'internalReset', [], /Unknown operation/],
+    ['an inherited name', 'ShelfController', 'constructor', [], /Unknown operation/],
+    ['a prototype name', 'ShelfController', '__proto__', [], /Unknown operation/],
+    ['arguments of the wrong type', 'ShelfController', 'add', [{ id: 'x', name: 'Soap' }], /Invalid arguments at 0.id/],
+    ['too many arguments', 'ShelfController', 'add', [{ id: 1, name: 'a' }, 2], /Invalid arguments/],
+  ];
+  it.each(refusals)('refuses %s', async (_name, target, op, args, error) => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    const r = await page.call(target, op, args);
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.error).toMatch(error);
+    expect(shelf.rows.value).toEqual([]);
+  });
+
+  it('answers a thrown error with the generic message, no stack, and logs it redacted', async () => {
+    reg.put(ShelfController, () => new ShelfController());
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const page = new FakePage(server);
+      const r = await page.call('ShelfController', 'fail', []);
+      expect(r).toEqual({ t: 'result', id: expect.any(Number), ok: false, error: 'Oops something went wrong!' });
+      expect(lines.join('\n')).not.toContain('hunter2');
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it('says the target is not available while no instance is registered', async () => {
+    const page = new FakePage(server);
+    const r = await page.call('ShelfController', 'add', [{ id: 1, name: 'a' }]);
+    expect(!r.ok && r.error).toMatch(/not available/);
+  });
+
+  it('ignores text that is not a message and answers a malformed call', async () => {
+    const page = new FakePage(server);
+    page.conn.receive('not json');
+    page.send({ t: 'call', id: 5, target: 1 });
+    await flushMicrotasks();
+    expect(page.of('result')).toEqual([{ t: 'result', id: 5, ok: false, error: 'Invalid request' }]);
+  });
+});
+
+describe('watches', () => {
+  it('sends the value, then patches that keep the page copy equal, coalescing changes of one turn', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = Array.from({ length: 50 }, (_, i) => ({ id: i, name: `r${i}` }));
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows' });
+    expect(page.values.get(1)).toEqual(shelf.rows.value);
+    shelf.rows.update((l) => l.map((r) => (r.id === 7 ? { ...r, name: 'seven' } : r)));
+    shelf.rows.update((l) => l.filter((r) => r.id !== 3));
+    await flushMicrotasks();
+    const patches = page.of('patch');
+    expect(patches).toHaveLength(1);
+    expect(patches[0].ops.map((o) => o.op).sort()).toEqual(['remove', 'replace']);
+    expect(page.values.get(1)).toEqual(shelf.rows.value);
+  });
+
+  it('sends the whole value again when it is refreshed in place', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows' });
+    shelf.rows.value.push({ id: 1, name: 'mutated' });
+    shelf.rows.refresh();
+    await flushMicrotasks();
+    expect(page.values.get(1)).toEqual([{ id: 1, name: 'mutated' }]);
+  });
+
+  it('refuses observables that are not offered', () => {
+    reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'hidden' });
+    page.send({ t: 'watch', watch: 2, target: 'ShelfController', observable: 'add' });
+    expect(page.of('absent').map((m) => m.watch)).toEqual([1, 2]);
+    expect(page.of('value')).toEqual([]);
+  });
+
+  it('moves to the new instance when the registry replaces it and never shows the old one again', async () => {
+    const old = reg.put(ShelfController, () => new ShelfController('old'));
+    old.title.value = 'Old business';
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'title' });
+    expect(page.values.get(1)).toBe('Old business');
+
+    reg.delete(ShelfController);
+    expect(page.of('absent')).toEqual([{ t: 'absent', watch: 1 }]);
+    old.title.value = 'Old business, changed late';
+    const fresh = reg.put(ShelfController, () => new ShelfController('new'));
+    expect(page.values.get(1)).toBe('Shelf');
+    fresh.title.value = 'New business';
+    await flushMicrotasks();
+    old.title.value = 'Old again';
+    await flushMicrotasks();
+    expect(page.values.get(1)).toBe('New business');
+    expect(JSON.stringify(page.messages)).not.toContain('Old business, changed late');
+    expect(old.title.watcherCount).toBe(0);
+  });
+
+  it('gives the absent state until the type is registered, then its value', () => {
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 3, target: 'ShelfController', observable: 'title' });
+    expect(page.of('absent')).toEqual([{ t: 'absent', watch: 3 }]);
+    reg.put(ShelfController, () => new ShelfController());
+    expect(page.values.get(3)).toBe('Shelf');
+  });
+
+  it('stops watching on unwatch and when the page goes away', () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    a.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'title' });
+    b.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'title' });
+    expect(shelf.title.watcherCount).toBe(2);
+    a.send({ t: 'unwatch', watch: 1 });
+    b.conn.dispose();
+    expect(shelf.title.watcherCount).toBe(0);
+  });
+});
+
+describe('runtime to page', () => {
+  it('sends toasts and navigation to main pages only', () => {
+    const main = new FakePage(server);
+    const display = new FakePage(server, 'display');
+    pages.toast(GenericResponseModel.fail('No internet connection, try again.'));
+    pages.navigate('/login', { clear: true });
+    const toast = main.of('toast')[0];
+    expect(decodeValue(toast.model)).toBeInstanceOf(GenericResponseModel);
+    expect(toast.durationMs).toBe(4000);
+    expect(main.of('navigate')).toEqual([{ t: 'navigate', route: '/login', mode: 'clear' }]);
+    expect(display.of('toast')).toEqual([]);
+    expect(display.of('navigate')).toEqual([]);
+  });
+
+  it('resolves requests with the answer, or with the fallback in every no-answer case', async () => {
+    const fake = useFakeClock();
+    expect(await pages.request('unitPicker', {}, { fallback: 'none' })).toBe('none');
+
+    const page = new FakePage(server);
+    const answered = pages.request('unitPicker', { units: ['pc'] }, { fallback: 'none', timeoutMs: 5000 });
+    const req = page.of('request')[0];
+    page.send({ t: 'answer', id: req.id, handled: true, value: 'pc' });
+    expect(await answered).toBe('pc');
+
+    const unhandled = pages.request('other', null, { fallback: 'none' });
+    page.send({ t: 'answer', id: page.of('request')[1].id, handled: false });
+    expect(await unhandled).toBe('none');
+
+    let late: string | undefined;
+    void pages.request('sessionExpired', null, { fallback: 'dismissed', timeoutMs: 10_000 }).then((v) => (late = v));
+    await fake.advance(9_999);
+    expect(late).toBeUndefined();
+    await fake.advance(1);
+    expect(late).toBe('dismissed');
+    // An answer after the timeout changes nothing.
+    page.send({ t: 'answer', id: page.of('request')[2].id, handled: true, value: 'ok' });
+    expect(late).toBe('dismissed');
+
+    const gone = pages.request('sessionExpired', null, { fallback: 'dismissed', timeoutMs: 10_000 });
+    page.conn.dispose();
+    expect(await gone).toBe('dismissed');
+    expect(fake.pending).toBe(0);
+  });
+
+  it('ignores an answer from another page', async () => {
+    const fake = useFakeClock();
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    const p = pages.request('pick', null, { fallback: 'none', timeoutMs: 100 });
+    const id = b.of('request')[0].id;
+    a.send({ t: 'answer', id, handled: true, value: 'forged' });
+    await fake.advance(100);
+    expect(await p).toBe('none');
+  });
+
+  it('follows the reported route and removes the entries of a route that closes', () => {
+    class RouteScoped {}
+    const closed: string[] = [];
+    pages.onRouteClosed((r) => closed.push(r));
+    const page = new FakePage(server);
+    reg.put(RouteScoped, () => new RouteScoped(), { route: '/sync-queue' });
+    page.send({ t: 'route', current: '/sync-queue' });
+    expect(pages.currentRoute.value).toBe('/sync-queue');
+    page.send({ t: 'routeClosed', route: '/sync-queue' });
+    expect(reg.isRegistered(RouteScoped)).toBe(false);
+    expect(closed).toEqual(['/sync-queue']);
+    page.conn.dispose();
+    expect(pages.currentRoute.value).toBeNull();
+  });
+});

@@ -1,0 +1,138 @@
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { encodeValue } from '../../common/bridge/records';
+import type { NavigationMode, PageRole, ServerMessage } from '../../common/bridge/protocol';
+import { clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+
+// What runtime code asks of the page: toasts, navigation and requests that wait for an answer.
+// Requests always resolve: with the page's answer, or with the caller's fallback when no page
+// is connected, the page has no handler for the kind, it goes away, or it does not answer in time.
+
+/** One connected page, as the page bridge sees it. */
+export interface PageLink {
+  readonly role: PageRole;
+  send(message: ServerMessage): void;
+}
+
+export interface RequestOptions<T> {
+  /** The answer when no page answers. */
+  fallback: T;
+  /** How long to wait for the page; 60 s unless given. */
+  timeoutMs?: number;
+}
+
+interface Pending {
+  link: PageLink;
+  timer: TimerHandle;
+  finish: (answered: boolean, value?: unknown) => void;
+}
+
+/** How long a toast stays unless the caller gives another duration. */
+export const DEFAULT_TOAST_MS = 4000;
+
+export class PageBridge {
+  /** The route the main page shows; null while no main page is connected. */
+  readonly currentRoute = obs<string | null>(null);
+  private readonly _links: PageLink[] = [];
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _closedListeners = new Set<(route: string) => void>();
+  private _nextRequest = 1;
+
+  get connected(): boolean {
+    return this._links.some((l) => l.role === 'main');
+  }
+
+  /** Shows `model` as a toast on every main page. */
+  toast(model: GenericResponseModel, options: { durationMs?: number } = {}): void {
+    const message: ServerMessage = { t: 'toast', model: encodeValue(model), durationMs: options.durationMs ?? DEFAULT_TOAST_MS };
+    const mains = this._mains();
+    if (!mains.length) log.debug('toast with no page connected:', model.message);
+    for (const l of mains) l.send(message);
+  }
+
+  /** Opens a named route on the main pages: pushed, replacing the top, or clearing the stack. */
+  navigate(route: string, options: { clear?: boolean; replace?: boolean; args?: unknown } = {}): void {
+    const mode: NavigationMode = options.clear ? 'clear' : options.replace ? 'replace' : 'push';
+    const message: ServerMessage = { t: 'navigate', route, mode };
+    if (options.args !== undefined) message.args = encodeValue(options.args);
+    for (const l of this._mains()) l.send(message);
+  }
+
+  /** Asks the most recently connected main page and waits for its answer. */
+  request<T>(kind: string, payload: unknown, options: RequestOptions<T>): Promise<T> {
+    const mains = this._mains();
+    const link = mains[mains.length - 1];
+    if (!link) return Promise.resolve(options.fallback);
+    const id = this._nextRequest++;
+    return new Promise<T>((resolve) => {
+      const finish = (answered: boolean, value?: unknown) => {
+        const p = this._pending.get(id);
+        if (!p) return;
+        this._pending.delete(id);
+        clock.clearTimeout(p.timer);
+        resolve(answered ? (value as T) : options.fallback);
+      };
+      const timer = clock.setTimeout(() => finish(false), options.timeoutMs ?? 60_000);
+      this._pending.set(id, { link, timer, finish });
+      link.send({ t: 'request', id, kind, payload: encodeValue(payload) });
+    });
+  }
+
+  /** Calls `fn` with each route the page reports closed; returns the function that stops it. */
+  onRouteClosed(fn: (route: string) => void): () => void {
+    this._closedListeners.add(fn);
+    return () => this._closedListeners.delete(fn);
+  }
+
+  // The bridge server's side.
+
+  attach(link: PageLink): void {
+    this._links.push(link);
+  }
+
+  detach(link: PageLink): void {
+    const i = this._links.indexOf(link);
+    if (i >= 0) this._links.splice(i, 1);
+    for (const p of [...this._pending.values()]) if (p.link === link) p.finish(false);
+    if (link.role === 'main' && !this.connected) this.currentRoute.value = null;
+  }
+
+  answered(link: PageLink, id: number, handled: boolean, value: unknown): void {
+    const p = this._pending.get(id);
+    if (!p || p.link !== link) return;
+    p.finish(handled, value);
+  }
+
+  routeReported(link: PageLink, current: string | null): void {
+    if (link.role === 'main') this.currentRoute.value = current;
+  }
+
+  routeClosed(route: string): void {
+    for (const fn of [...this._closedListeners]) {
+      try {
+        fn(route);
+      } catch (e) {
+        log.error('route-closed listener failed:', e);
+      }
+    }
+  }
+
+  /** Ends every waiting request with its fallback (at shutdown). */
+  releaseAll(): void {
+    for (const p of [...this._pending.values()]) p.finish(false);
+  }
+
+  private _mains(): PageLink[] {
+    return this._links.filter((l) => l.role === 'main');
+  }
+}
+
+/** The process's page bridge. */
+export let pageBridge = new PageBridge();
+
+export function resetPageBridge(): PageBridge {
+  pageBridge.releaseAll();
+  pageBridge = new PageBridge();
+  return pageBridge;
+}

@@ -1,0 +1,66 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+
+// Files the page uploads become opaque handles. A handle belongs to the page connection that
+// uploaded it: runtime code resolves it only during a call from that same connection, so
+// one window can never reach another's file, and no path ever comes from the page.
+
+export interface UploadedFile {
+  readonly handle: string;
+  /** The name the user's file had; for display only, never used as a path. */
+  readonly name: string;
+  readonly size: number;
+  /** Private temporary file holding the bytes. */
+  readonly path: string;
+}
+
+interface Entry extends UploadedFile {
+  readonly connection: string;
+}
+
+/** The page connection whose call is running (set by the bridge around each operation). */
+export const callerConnection = new AsyncLocalStorage<string>();
+
+export class UploadStore {
+  private readonly _byHandle = new Map<string, Entry>();
+
+  add(connection: string, file: { name: string; size: number; path: string }): UploadedFile {
+    const handle = randomBytes(18).toString('base64url');
+    const entry: Entry = { handle, connection, name: file.name, size: file.size, path: file.path };
+    this._byHandle.set(handle, entry);
+    return { handle, name: entry.name, size: entry.size, path: entry.path };
+  }
+
+  /** The file behind `handle` when it was uploaded by `connection`. */
+  resolveFor(connection: string | undefined, handle: string): UploadedFile | undefined {
+    const e = typeof handle === 'string' ? this._byHandle.get(handle) : undefined;
+    if (!e || connection === undefined || e.connection !== connection) return undefined;
+    return { handle: e.handle, name: e.name, size: e.size, path: e.path };
+  }
+
+  /** Forgets and deletes the files of a connection that went away. */
+  dropConnection(connection: string): void {
+    for (const [h, e] of [...this._byHandle]) {
+      if (e.connection !== connection) continue;
+      this._byHandle.delete(h);
+      fs.rm(e.path, { force: true }, () => {});
+    }
+  }
+
+  dropAll(): void {
+    for (const e of this._byHandle.values()) {
+      try {
+        fs.rmSync(e.path, { force: true });
+      } catch {}
+    }
+    this._byHandle.clear();
+  }
+}
+
+export const uploads = new UploadStore();
+
+/** The uploaded file behind `handle`, for the page connection whose call is running now. */
+export function resolveUpload(handle: string): UploadedFile | undefined {
+  return uploads.resolveFor(callerConnection.getStore(), handle);
+}

@@ -1,0 +1,167 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { clearSystemTimers } from './core/clock';
+import { log } from './core/logger';
+import { registry } from './core/registry';
+import { settings } from './core/settings';
+import { BridgeServer } from './bridge/bridge_server';
+import { newLaunchSecret } from './bridge/launch_secret';
+import { pageBridge } from './bridge/page_bridge';
+import { RuntimeStatusService } from './bridge/runtime_status';
+import { uploads } from './bridge/uploads';
+import { openDataFolder } from './platform/folders';
+import { initKv } from './platform/key_value_store';
+import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
+import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
+import { UiServer } from './ui/ui_server';
+
+// The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
+
+export interface RuntimeOptions {
+  /** The data folder; QX_DATA_DIR or the user's data folder unless given. */
+  dataDir?: string;
+  /** Port of the page server; settings().uiPort unless given (0 = a free port). */
+  port?: number;
+  /** The built page to serve; dist/web unless given. */
+  webRoot?: string;
+  /** Open no browser window (tests, the demo's own browser). */
+  noBrowser?: boolean;
+  /** Print no address lines (tests). */
+  quiet?: boolean;
+}
+
+export interface RunningRuntime {
+  readonly dataDir: string;
+  readonly secret: string;
+  readonly server: UiServer;
+  readonly bridge: BridgeServer;
+  /** The page address with the launch secret. */
+  readonly pageUrl: string;
+  readonly displayUrl: string;
+  readonly origin: string;
+  readonly window?: AppWindow;
+  stop(): Promise<void>;
+}
+
+let running: RunningRuntime | undefined;
+
+/** Step 1: the data folder, created private when missing. */
+function openData(options: RuntimeOptions): string {
+  if (options.dataDir) process.env.QX_DATA_DIR = options.dataDir;
+  return openDataFolder();
+}
+
+/** Step 2: the key-value store in the data folder. */
+function openKeyValueStore(dataDir: string): void {
+  initKv(dataDir);
+}
+
+/**
+ * Step 3: the controllers and services, registered eagerly in their fixed order.
+ * Start-up wiring inserts the application's registrations here.
+ */
+function registerServices(): void {
+  registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
+}
+
+/** Step 4: the loopback page server with the bridge, behind a fresh launch secret. */
+async function startPageServer(options: RuntimeOptions): Promise<{ server: UiServer; bridge: BridgeServer; secret: string }> {
+  const secret = newLaunchSecret();
+  const bridge = new BridgeServer();
+  const server = await UiServer.start({
+    bridge,
+    secret,
+    port: options.port ?? settings().uiPort,
+    webRoot: options.webRoot ?? builtPage,
+  });
+  return { server, bridge, secret };
+}
+
+/** Step 5: the app window, when a browser is wanted and found. */
+function openWindow(pageUrl: string, dataDir: string, options: RuntimeOptions): AppWindow | undefined {
+  if (options.noBrowser || settings().noBrowser) return undefined;
+  const chromium = findChromium();
+  if (!chromium) {
+    log.line('Chromium was not found; open the address above in a browser (or set QX_CHROMIUM).');
+    return undefined;
+  }
+  return openAppWindow(chromium, pageUrl, dataDir);
+}
+
+/** Starts the runtime in this process; one at a time. */
+export async function startRuntime(options: RuntimeOptions = {}): Promise<RunningRuntime> {
+  if (running) throw new Error('the runtime is already running');
+  const dataDir = openData(options);
+  openKeyValueStore(dataDir);
+  registerServices();
+  const { server, bridge, secret } = await startPageServer(options);
+  if (!options.quiet) printAddress(server, dataDir);
+  const window = openWindow(server.pageUrl, dataDir, options);
+
+  let stopping: Promise<void> | undefined;
+  const rt: RunningRuntime = {
+    dataDir,
+    secret,
+    server,
+    bridge,
+    pageUrl: server.pageUrl,
+    displayUrl: server.displayUrl,
+    origin: server.origin,
+    window,
+    stop: () => (stopping ??= stopRuntime(rt)),
+  };
+  running = rt;
+  return rt;
+}
+
+async function stopRuntime(rt: RunningRuntime): Promise<void> {
+  rt.window?.close();
+  pageBridge.releaseAll();
+  rt.bridge.close();
+  await rt.server.close();
+  await registry.closeAll();
+  uploads.dropAll();
+  clearSystemTimers();
+  if (running === rt) running = undefined;
+}
+
+/**
+ * The address lines carry the launch secret on purpose: whoever started the runtime opens the
+ * page with it. They bypass the redacting logger, which would hide it.
+ */
+function printAddress(server: UiServer, dataDir: string): void {
+  console.log(`Page: ${server.pageUrl}`);
+  console.log(`Customer display: ${server.displayUrl}`);
+  log.line(`Data folder: ${dataDir}`);
+}
+
+function stopOnSignals(rt: RunningRuntime): void {
+  const stop = () => {
+    void rt.stop().then(
+      () => process.exit(0),
+      (e) => {
+        log.error('stopping failed:', e);
+        process.exit(0);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** `npm start`: build the page if needed, start the runtime, print the address, open the window. */
+export async function main(argv: string[] = process.argv.slice(2)): Promise<RunningRuntime> {
+  const noBrowser = argv.includes('--no-browser') || settings().noBrowser;
+  await ensurePageBuilt((line) => log.line(line));
+  const rt = await startRuntime({ noBrowser });
+  stopOnSignals(rt);
+  return rt;
+}
+
+const isEntry = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isEntry) {
+  main().catch((e) => {
+    log.error('start-up failed:', e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The built page lives in dist/web. Start-up builds it when it is missing or older than web/.
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const webRoot = path.join(projectRoot, 'dist', 'web');
+const webSources = path.join(projectRoot, 'web');
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) newest = Math.max(newest, newestSource(p));
+    else if (!/\.test\.tsx?$/.test(e.name)) newest = Math.max(newest, fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** Whether dist/web is missing or older than a source file of the page. */
+export function pageNeedsBuild(root: string = webRoot): boolean {
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  if (!fs.existsSync(webSources)) return false;
+  const built = fs.statSync(index).mtimeMs;
+  const configs = ['vite.config.ts', 'package.json'].map((f) => path.join(projectRoot, f)).filter((f) => fs.existsSync(f));
+  return Math.max(newestSource(webSources), ...configs.map((f) => fs.statSync(f).mtimeMs)) > built;
+}
+
+/** Builds the page with Vite when needed. */
+export async function ensurePageBuilt(log: (line: string) => void = console.log): Promise<void> {
+  if (!pageNeedsBuild()) return;
+  log('Building the page (dist/web)…');
+  const { build } = await import('vite');
+  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+  // A build with nothing changed keeps old mtimes; mark it fresh so the next start skips it.
+  const index = path.join(webRoot, 'index.html');
+  const now = new Date();
+  if (fs.existsSync(index)) fs.utimesSync(index, now, now);
+}

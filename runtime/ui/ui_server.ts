@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PROTOCOL,
+  SECRET_PROTOCOL_PREFIX,
+  UPLOAD_CONNECTION_HEADER,
+  UPLOAD_NAME_HEADER,
+  UPLOAD_SECRET_HEADER,
+  type PageRole,
+} from '../../common/bridge/protocol';
+import { log } from '../core/logger';
+import type { BridgeServer } from '../bridge/bridge_server';
+import { secretMatches } from '../bridge/launch_secret';
+import { tempFolder } from '../platform/folders';
+
+// The loopback page server: the built page, the bridge WebSocket at /bridge and the upload
+// endpoint. It listens on 127.0.0.1 only. Every request must name this server as its Host
+// (a page on another site reaching us through a rebound DNS name is refused); the bridge and
+// uploads also need this server's own Origin and the launch secret.
+
+export const LOOPBACK_HOST = '127.0.0.1';
+export const BRIDGE_PATH = '/bridge';
+export const UPLOAD_PATH = '/upload';
+export const DISPLAY_PATH = '/customer_display/';
+
+export interface UiServerOptions {
+  bridge: BridgeServer;
+  secret: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built page (dist/web); when missing the server answers that the page is not built. */
+  webRoot?: string;
+  /** Largest upload accepted; 100 MB unless given. */
+  uploadLimitBytes?: number;
+  /** Folder for uploaded files; the private temporary folder unless given. */
+  uploadFolder?: () => string;
+}
+
+export class UiServer {
+  private constructor(
+    private readonly _app: FastifyInstance,
+    private readonly _wss: WebSocketServer,
+    readonly port: number,
+    private readonly _secret: string,
+  ) {}
+
+  /** http://127.0.0.1:PORT */
+  get origin(): string {
+    return `http://${LOOPBACK_HOST}:${this.port}`;
+  }
+
+  /** The main page with the launch secret (in the fragment: never sent in requests or referrers). */
+  get pageUrl(): string {
+    return `${this.origin}/#secret=${this._secret}`;
+  }
+
+  get displayUrl(): string {
+    return `${this.origin}${DISPLAY_PATH}#secret=${this._secret}`;
+  }
+
+  static async start(options: UiServerOptions): Promise<UiServer> {
+    const app = Fastify({ logger: false, forceCloseConnections: true });
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: 16 * 1024 * 1024,
+      handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+    });
+    let port = 0;
+    const origin = () => `http://${LOOPBACK_HOST}:${port}`;
+    const hostOk = (host: string | undefined) => host === `${LOOPBACK_HOST}:${port}`;
+
+    app.addHook('onRequest', async (req, reply) => {
+      if (!hostOk(req.headers.host)) return reply.code(403).type('text/plain').send('Forbidden');
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    });
+
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+      scope.post(UPLOAD_PATH, (req, reply) =>
+        handleUpload(req, reply, {
+          origin: origin(),
+          secret: options.secret,
+          bridge: options.bridge,
+          limit: options.uploadLimitBytes ?? 100 * 1024 * 1024,
+          folder: options.uploadFolder ?? tempFolder,
+        }),
+      );
+    });
+
+    const webRoot = options.webRoot;
+    if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
+      await app.register(fastifyStatic, { root: path.resolve(webRoot), index: ['index.html'], redirect: true, cacheControl: false });
+    } else {
+      const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
+        reply.code(503).type('text/plain').send('The page is not built yet: run "npm run build:web" and reload.');
+      app.get('/', notBuilt);
+      app.get(DISPLAY_PATH, notBuilt);
+    }
+
+    app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const refuse = (status: number, text: string) => {
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        socket.destroy();
+      };
+      const url = new URL(req.url ?? '/', origin());
+      if (url.pathname !== BRIDGE_PATH) return refuse(404, 'Not Found');
+      if (!hostOk(req.headers.host) || req.headers.origin !== origin()) return refuse(403, 'Forbidden');
+      const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+        .split(',')
+        .map((p) => p.trim());
+      const presented = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
+      if (!offered.includes(BRIDGE_PROTOCOL) || !secretMatches(options.secret, presented)) return refuse(403, 'Forbidden');
+      const role: PageRole = url.searchParams.get('role') === 'display' ? 'display' : 'main';
+      wss.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.bridge, role));
+    });
+
+    await app.listen({ host: LOOPBACK_HOST, port: options.port ?? 0 });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    return new UiServer(app, wss, port, options.secret);
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this._wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+    await this._app.close();
+  }
+}
+
+function attachSocket(ws: WebSocket, bridge: BridgeServer, role: PageRole): void {
+  const conn = bridge.connect(
+    {
+      send: (text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+      close: () => ws.close(1001, 'runtime stopping'),
+    },
+    role,
+  );
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    conn.receive(data.toString());
+  });
+  ws.on('close', () => conn.dispose());
+  ws.on('error', (e) => {
+    log.debug('bridge socket error:', e.message);
+    conn.dispose();
+  });
+}
+
+interface UploadContext {
+  origin: string;
+  secret: string;
+  bridge: BridgeServer;
+  limit: number;
+  folder: () => string;
+}
+
+async function handleUpload(req: FastifyRequest, reply: FastifyReply, ctx: UploadContext) {
+  const body = req.body as NodeJS.ReadableStream | undefined;
+  const refuse = (code: number, message: string) => {
+    body?.resume();
+    return reply.code(code).send({ error: message });
+  };
+  if (req.headers.origin !== ctx.origin) return refuse(403, 'Forbidden');
+  if (!secretMatches(ctx.secret, req.headers[UPLOAD_SECRET_HEADER])) return refuse(403, 'Forbidden');
+  const connId = req.headers[UPLOAD_CONNECTION_HEADER];
+  const conn = typeof connId === 'string' ? ctx.bridge.connection(connId) : undefined;
+  if (!conn || conn.closed) return refuse(403, 'Forbidden');
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > ctx.limit) return refuse(413, 'The file is too large.');
+  if (!body) return refuse(400, 'No file');
+
+  const name = displayName(req.headers[UPLOAD_NAME_HEADER]);
+  const file = path.join(ctx.folder(), `upload-${randomBytes(12).toString('hex')}`);
+  let size = 0;
+  const limit = ctx.limit;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      size += chunk.length;
+      if (size > limit) cb(new UploadTooLarge());
+      else cb(null, chunk);
+    },
+  });
+  try {
+    await pipeline(body, counter, fs.createWriteStream(file, { mode: 0o600 }));
+  } catch (e) {
+    fs.rmSync(file, { force: true });
+    if (e instanceof UploadTooLarge) return reply.code(413).header('Connection', 'close').send({ error: 'The file is too large.' });
+    log.debug('upload failed:', (e as Error).message);
+    return reply.code(400).send({ error: 'The upload did not complete.' });
+  }
+  if (conn.closed) {
+    fs.rmSync(file, { force: true });
+    return reply.code(403).send({ error: 'Forbidden' });
+  }
+  const u = ctx.bridge.uploads.add(conn.id, { name, size, path: file });
+  return reply.send({ handle: u.handle, name: u.name, size: u.size });
+}
+
+class UploadTooLarge extends Error {}
+
+/** The user's file name for display: no folders, no control characters, bounded length. */
+function displayName(header: string | string[] | undefined): string {
+  let text = typeof header === 'string' ? header : '';
+  try {
+    text = decodeURIComponent(text);
+  } catch {}
+  const base = text.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255).trim();
+  return clean || 'file';
+}
