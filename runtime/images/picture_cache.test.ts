@@ -1,0 +1,136 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { PictureCache, STALE_AFTER_MS, isFetchableAddress } from './picture_cache';
+import { registerPictureRoute } from './picture_route';
+import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+let server: http.Server;
+let base: string;
+const hits = new Map<string, number>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    hits.set(url, (hits.get(url) ?? 0) + 1);
+    if (url.startsWith('/pic')) return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    if (url === '/page') return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>alert(1)</script>');
+    if (url === '/huge') {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      res.end(Buffer.alloc(4096));
+      return;
+    }
+    if (url === '/moved') return res.writeHead(302, { location: '/pic-target' }).end();
+    if (url === '/to-file') return res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let dir: string;
+let cache: PictureCache;
+let fake: FakeClock;
+beforeEach(() => {
+  fake = useFakeClock(1_700_000_000_000);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-pictures-'));
+  cache = new PictureCache({ folder: dir, maxObjects: 3, maxBytes: 1024 });
+  hits.clear();
+});
+afterEach(async () => {
+  await cache.close();
+  useSystemClock();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('picture cache', () => {
+  it('fetches once, serves from disk, and refetches after 90 days', async () => {
+    const a = await cache.get(`${base}/pic1`);
+    expect(a.contentType).toBe('image/png');
+    expect(fs.readFileSync(a.file)).toEqual(PNG);
+    await cache.get(`${base}/pic1`);
+    expect(hits.get('/pic1')).toBe(1);
+    await fake.advance(STALE_AFTER_MS - 1);
+    await cache.get(`${base}/pic1`);
+    expect(hits.get('/pic1')).toBe(1);
+    await fake.advance(1);
+    await cache.get(`${base}/pic1`);
+    expect(hits.get('/pic1')).toBe(2);
+  });
+
+  it('keeps at most its object limit, dropping the least recently used', async () => {
+    for (const n of [1, 2, 3]) {
+      await cache.get(`${base}/pic${n}`);
+      await fake.advance(10);
+    }
+    await cache.get(`${base}/pic1`); // used again: pic2 is now the oldest
+    await fake.advance(10);
+    await cache.get(`${base}/pic4`);
+    expect(cache.size).toBe(3);
+    await cache.get(`${base}/pic1`);
+    await cache.get(`${base}/pic2`);
+    expect(hits.get('/pic1')).toBe(1);
+    expect(hits.get('/pic2')).toBe(2);
+  });
+
+  it.each([
+    ['file:///etc/passwd', 400],
+    ['ftp://127.0.0.1/a.png', 400],
+    ['javascript:alert(1)', 400],
+    ['/page', 415],
+    ['/huge', 413],
+    ['/missing', 502],
+    ['/to-file', 502],
+  ])('refuses %s with %i', async (address, status) => {
+    const full = address.startsWith('/') ? `${base}${address}` : address;
+    await expect(cache.get(full)).rejects.toMatchObject({ status });
+    expect(cache.size).toBe(0);
+  });
+
+  it('follows a redirect to another http address', async () => {
+    const pic = await cache.get(`${base}/moved`);
+    expect(pic.contentType).toBe('image/png');
+  });
+
+  it('keeps its index across a restart', async () => {
+    await cache.get(`${base}/pic1`);
+    await cache.close();
+    cache = new PictureCache({ folder: dir, maxObjects: 3, maxBytes: 1024 });
+    await cache.get(`${base}/pic1`);
+    expect(hits.get('/pic1')).toBe(1);
+  });
+
+  it('accepts only http and https addresses', () => {
+    expect(isFetchableAddress('https://cdn.example/p.png')).toBe(true);
+    expect(isFetchableAddress('http://127.0.0.1:8/p')).toBe(true);
+    expect(isFetchableAddress('data:image/png;base64,AAAA')).toBe(false);
+    expect(isFetchableAddress('not a url')).toBe(false);
+  });
+});
+
+describe('picture route', () => {
+  it('serves a cached picture only to an authorised page', async () => {
+    useSystemClock();
+    const app = Fastify();
+    registerPictureRoute(app, { authorize: (req) => req.headers['x-ok'] === '1', cache: () => cache });
+    try {
+      const src = encodeURIComponent(`${base}/pic9`);
+      const denied = await app.inject({ method: 'GET', url: `/pictures?src=${src}` });
+      expect(denied.statusCode).toBe(403);
+      const ok = await app.inject({ method: 'GET', url: `/pictures?src=${src}`, headers: { 'x-ok': '1' } });
+      expect(ok.statusCode).toBe(200);
+      expect(ok.headers['content-type']).toBe('image/png');
+      expect(ok.rawPayload).toEqual(PNG);
+      const notPicture = await app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/page`)}`, headers: { 'x-ok': '1' } });
+      expect(notPicture.statusCode).toBe(415);
+    } finally {
+      await app.close();
+    }
+  });
+});
