@@ -70,7 +70,7 @@ describe('recording movements', () => {
   it('records one row per natural key; the second identical sale changes nothing', async () => {
     await product(1);
     await svc.insertStockMovement(sale(-2));
-    fake.advance(1000);
+    await fake.advance(1000);
     await svc.insertStockMovement(sale(-2));
     expect(movements()).toHaveLength(1);
     expect(movements()[0]).toMatchObject({ origin: 'local', cloud_event_ids: '', order_item_id: null, warehouse_id: '3', created_at: 1_700_000_000_000 });

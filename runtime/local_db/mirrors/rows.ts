@@ -19,11 +19,13 @@ export function columnsOf(table: string): ReadonlySet<string> {
   return set;
 }
 
-/** A value SQLite can bind: flags as 0/1, structures as JSON text, missing as null. */
+/** A value SQLite can bind: flags as 0/1, whole numbers as integers, structures as JSON text, missing as null. */
 export function bindable(v: unknown): string | number | bigint | null | Buffer {
   if (v === undefined || v === null) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
+  // Whole numbers bind as integers: a number bound as a real would reach a TEXT column as "3.0".
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
+  if (typeof v === 'string' || typeof v === 'bigint') return v;
   if (Buffer.isBuffer(v)) return v;
   return JSON.stringify(v);
 }

@@ -25,11 +25,11 @@ const all = (table: string) => svc.db.prepare(`SELECT * FROM ${table} ORDER BY i
 describe('server-mirror appliers', () => {
   it('maps every kind of column and sets the batch time on every row', async () => {
     await svc.applyOrderDelta([
-      { id: 1, order_number: 'ORD-1', customer_id: 42, business_id: 7, warehouse_id: null, order_total: '12.5', items: [{ p: 1 }], sync_seq: 3, extra: 'x' },
+      { id: 1, order_number: 1001, customer_id: 42, business_id: 7, warehouse_id: null, order_total: '12.5', items: [{ p: 1 }], sync_seq: 3, extra: 'x' },
       { id: 2, order_total: null, sync_seq: 4 },
     ]);
     const [a, b] = all('orders_cache');
-    expect(a).toMatchObject({ customer_id: '42', business_id: '7', warehouse_id: null, order_total: 12.5, items_json: '[{"p":1}]', is_deleted: 0, sync_seq: 3, synced_at: fake.now() });
+    expect(a).toMatchObject({ order_number: '1001', customer_id: '42', business_id: '7', warehouse_id: null, order_total: 12.5, items_json: '[{"p":1}]', is_deleted: 0, sync_seq: 3, synced_at: fake.now() });
     expect(b).toMatchObject({ order_total: 0, items_json: '[]', synced_at: fake.now() });
   });
 

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFakeClock, useSystemClock, type FakeClock } from '../../core/clock';
+import { LocalDbService } from '../local_db_service';
+import { removeFolder, tempDbFolder } from '../test_helpers';
+
+let dir: string;
+let svc: LocalDbService;
+let fake: FakeClock;
+
+beforeEach(() => {
+  dir = tempDbFolder();
+  svc = LocalDbService.resetForTests(dir);
+  fake = useFakeClock(1_700_000_000_000);
+});
+
+afterEach(() => {
+  useSystemClock();
+  LocalDbService.closeInstance();
+  removeFolder(dir);
+});
+
+const local = (fullname: string) => ({ fullname, email: '', phoneNumber: '0700', address: '', city: '', state: '', country: 'KE' });
+
+describe('categories and branches', () => {
+  it('replaces the whole list, losing rows created offline that the cloud lacks, and sorts by byte order', async () => {
+    await svc.upsertCategory({ id: -1_700_000, name: 'Offline' });
+    await svc.replaceAllCategories([{ id: 1, name: 'abel' }, { id: 2, name: 'Zed', icon: 'i.png' }]);
+    expect((await svc.getAllCategories()).map((c) => [c.id, c.name, c.synced_at])).toEqual([
+      [2, 'Zed', fake.now()],
+      [1, 'abel', fake.now()],
+    ]);
+  });
+
+  it('keeps branch ids as text and upserts single rows', async () => {
+    await svc.replaceAllWarehouses([{ id: 3, name: 'Main' }]);
+    await svc.upsertWarehouse({ id: '3', name: 'Main St', city: 'Nairobi' });
+    await svc.upsertWarehouse({ id: 'b-2', name: 'Annex' });
+    expect((await svc.getAllWarehouses()).map((w) => [w.id, w.name, w.city])).toEqual([
+      ['b-2', 'Annex', ''],
+      ['3', 'Main St', 'Nairobi'],
+    ]);
+  });
+});
+
+describe('customers', () => {
+  it('keeps customers created offline through a full fetch and replaces the others', async () => {
+    const offline = await svc.insertLocalCustomer(local('Offline Olga'));
+    await svc.replaceAllServerCustomers([{ server_id: '10', fullname: 'Ann' }]);
+    await svc.replaceAllServerCustomers([{ server_id: '11', fullname: 'Ben' }]);
+    const all = await svc.getAllCustomers();
+    expect(all.map((c) => [c.fullname, c.is_local, c.server_id])).toEqual([
+      ['Ben', 0, '11'],
+      ['Offline Olga', 1, null],
+    ]);
+    expect(all.find((c) => c.is_local === 1)).toMatchObject({ local_id: offline, synced_at: 0, country: 'KE' });
+  });
+
+  it('keeps the local id of a customer created offline once the server list carries it', async () => {
+    const id = await svc.insertLocalCustomer(local('Olga'));
+    await svc.updateCustomerServerId(id, '77');
+    expect(await svc.getLocalOnlyCustomers()).toEqual([]);
+    await svc.replaceAllServerCustomers([{ server_id: '5', fullname: 'Ann' }, { server_id: '77', fullname: 'Olga K' }]);
+    expect(await svc.getCustomerByServerId('77')).toMatchObject({ local_id: id, fullname: 'Olga K', is_local: 0 });
+  });
+
+  it('merges pulled customers by server id: updates every row of the id, inserts new ones, deletes on true', async () => {
+    await svc.replaceAllServerCustomers([{ server_id: '1', fullname: 'A', sync_seq: 3 }, { server_id: '1', fullname: 'A twin' }, { server_id: '2', fullname: 'B' }]);
+    await svc.applyCustomerDelta([
+      { id: 1, fullname: 'Alpha', email: null, business_id: 9 },
+      { id: 3, fullname: 'Gamma', sync_seq: 8 },
+      { id: 2, is_deleted: true },
+      { id: 4, fullname: 'Delta', is_deleted: 1 },
+    ]);
+    const all = await svc.getAllCustomers();
+    expect(all.map((c) => [c.server_id, c.fullname, c.business_id, c.email])).toEqual([
+      ['1', 'Alpha', '9', ''],
+      ['1', 'Alpha', '9', ''],
+      ['4', 'Delta', null, ''],
+      ['3', 'Gamma', null, ''],
+    ]);
+    expect(all.filter((c) => c.server_id === '1').map((c) => c.sync_seq)).toEqual([3, 0]);
+    expect(all.find((c) => c.server_id === '3')).toMatchObject({ sync_seq: 8, is_local: 0, synced_at: fake.now() });
+  });
+
+  it('updates only the given columns and looks customers up by server id', async () => {
+    await svc.replaceAllServerCustomers([{ server_id: '1', fullname: 'Ann', city: 'Mombasa' }]);
+    await svc.updateLocalCustomerFields('1', { phone_number: '0711' });
+    expect(await svc.getCustomerByServerId('1')).toMatchObject({ fullname: 'Ann', city: 'Mombasa', phone_number: '0711' });
+    expect(await svc.getCustomerNameByServerId('1')).toBe('Ann');
+    expect(await svc.getCustomerNameByServerId('2')).toBeNull();
+    expect(await svc.getCustomerByServerId('')).toBeNull();
+    expect(await svc.getCustomerByServerId(null)).toBeNull();
+  });
+});
