@@ -160,7 +160,7 @@ export class BridgeConnection implements PageLink {
     }
     let value: unknown;
     try {
-      value = await callerConnection.run(this.id, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.data));
+      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.data));
     } catch (e) {
       log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
       return fail(GENERIC_FAILURE);

@@ -19,8 +19,12 @@ interface Entry extends UploadedFile {
   readonly connection: string;
 }
 
-/** The page connection whose call is running (set by the bridge around each operation). */
-export const callerConnection = new AsyncLocalStorage<string>();
+/** The page connection whose call is running, and its bridge's uploads (set around each operation). */
+export interface Caller {
+  readonly connection: string;
+  readonly uploads: UploadStore;
+}
+export const callerConnection = new AsyncLocalStorage<Caller>();
 
 export class UploadStore {
   private readonly _byHandle = new Map<string, Entry>();
@@ -62,5 +66,6 @@ export const uploads = new UploadStore();
 
 /** The uploaded file behind `handle`, for the page connection whose call is running now. */
 export function resolveUpload(handle: string): UploadedFile | undefined {
-  return uploads.resolveFor(callerConnection.getStore(), handle);
+  const caller = callerConnection.getStore();
+  return caller?.uploads.resolveFor(caller.connection, handle);
 }

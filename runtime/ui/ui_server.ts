@@ -44,6 +44,16 @@ export interface UiServerOptions {
   uploadFolder?: () => string;
 }
 
+/** Extra routes a feature serves on the page server; `secretMatches` checks the launch secret. */
+export type UiRouteHook = (app: FastifyInstance, access: { secretMatches(presented: unknown): boolean }) => void | Promise<void>;
+
+const routeHooks: UiRouteHook[] = [];
+
+/** Adds routes to every page server started after this call. */
+export function addUiRoutes(hook: UiRouteHook): void {
+  if (!routeHooks.includes(hook)) routeHooks.push(hook);
+}
+
 export class UiServer {
   private constructor(
     private readonly _app: FastifyInstance,
@@ -124,6 +134,8 @@ export class UiServer {
       const role: PageRole = url.searchParams.get('role') === 'display' ? 'display' : 'main';
       wss.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.bridge, role));
     });
+
+    for (const hook of routeHooks) await hook(app, { secretMatches: (presented) => secretMatches(options.secret, presented) });
 
     await app.listen({ host: LOOPBACK_HOST, port: options.port ?? 0 });
     const address = app.server.address();

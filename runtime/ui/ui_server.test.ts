@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { z } from 'zod';
+import type { ServerMessage } from '../../common/bridge/protocol';
+import { ServiceRegistry } from '../core/registry';
+import { BridgeServer } from '../bridge/bridge_server';
+import { offer } from '../bridge/offer';
+import { PageBridge } from '../bridge/page_bridge';
+import { resolveUpload, UploadStore } from '../bridge/uploads';
+import { newLaunchSecret } from '../bridge/launch_secret';
+import { UiServer } from './ui_server';
+
+class ImportController {
+  /** What an import would read: the uploaded file's bytes, or null when the handle is not ours. */
+  readHandle(handle: string): string | null {
+    const f = resolveUpload(handle);
+    return f ? fs.readFileSync(f.path, 'utf8') : null;
+  }
+}
+offer(ImportController, { calls: { readHandle: z.tuple([z.string()]) } });
+
+let dir: string;
+let reg: ServiceRegistry;
+let bridge: BridgeServer;
+let server: UiServer;
+let secret: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-ui-'));
+  fs.mkdirSync(path.join(dir, 'web', 'customer_display'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<html>main page</html>');
+  fs.writeFileSync(path.join(dir, 'web', 'customer_display', 'index.html'), '<html>display</html>');
+  fs.mkdirSync(path.join(dir, 'tmp'));
+  reg = new ServiceRegistry();
+  reg.put(ImportController, () => new ImportController());
+  bridge = new BridgeServer({ registry: reg, pageBridge: new PageBridge(), uploads: new UploadStore() });
+  secret = newLaunchSecret();
+  server = await UiServer.start({ bridge, secret, port: 0, webRoot: path.join(dir, 'web'), uploadLimitBytes: 1024, uploadFolder: () => path.join(dir, 'tmp') });
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  bridge.close();
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface OpenPage {
+  ws: WebSocket;
+  hello: Extract<ServerMessage, { t: 'hello' }>;
+  next(pred: (m: ServerMessage) => boolean): Promise<ServerMessage>;
+}
+
+type Attempt = { secret?: string | null; origin?: string; host?: string; path?: string };
+
+function connect(a: Attempt = {}): WebSocket {
+  const protocols = ['qx-bridge'];
+  const s = a.secret === undefined ? secret : a.secret;
+  if (s !== null) protocols.push(`qx-secret.${s}`);
+  const headers: Record<string, string> = {};
+  if (a.host) headers.host = a.host;
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${a.path ?? '/bridge'}`, protocols, {
+    origin: a.origin ?? server.origin,
+    headers,
+  });
+  sockets.push(ws);
+  return ws;
+}
+
+function outcome(ws: WebSocket): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve('open'));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(-1));
+  });
+}
+
+async function openPage(): Promise<OpenPage> {
+  const ws = connect();
+  const queue: ServerMessage[] = [];
+  const waiters: Array<{ pred: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }> = [];
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as ServerMessage;
+    const w = waiters.findIndex((x) => x.pred(m));
+    if (w >= 0) waiters.splice(w, 1)[0].resolve(m);
+    else queue.push(m);
+  });
+  const next = (pred: (m: ServerMessage) => boolean) =>
+    new Promise<ServerMessage>((resolve) => {
+      const i = queue.findIndex(pred);
+      if (i >= 0) resolve(queue.splice(i, 1)[0]);
+      else waiters.push({ pred, resolve });
+    });
+  const hello = (await next((m) => m.t === 'hello')) as Extract<ServerMessage, { t: 'hello' }>;
+  return { ws, hello, next };
+}
+
+function request(method: string, p: string, headers: Record<string, string>, body?: Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, method, path: p, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+describe('bridge socket security', () => {
+  const refusals: Array<[string, Attempt, number]> = [
+    ['no secret', { secret: null }, 403],
+    ['a wrong secret', { secret: newLaunchSecret() }, 403],
+    ['an empty secret', { secret: '' }, 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['the right port on another loopback name', { origin: 'http://localhost:1' }, 403],
+    ['a foreign Host', { host: 'evil.example' }, 403],
+    ['another path', { path: '/other' }, 404],
+  ];
+  it.each(refusals)('refuses %s before the upgrade', async (_name, attempt, status) => {
+    expect(await outcome(connect(attempt))).toBe(status);
+    expect(bridge.connectionCount).toBe(0);
+  });
+
+  it('accepts the page with its secret, Origin and Host', async () => {
+    expect(await outcome(connect())).toBe('open');
+    const page = await openPage();
+    expect(page.hello.connection).toMatch(/^[\w-]{20,}$/);
+  });
+});
+
+describe('page files', () => {
+  it('serves both entries without the secret but only to this server as Host', async () => {
+    const host = `127.0.0.1:${server.port}`;
+    expect(await request('GET', '/', { host })).toEqual({ status: 200, body: '<html>main page</html>' });
+    expect((await request('GET', '/customer_display/', { host })).body).toBe('<html>display</html>');
+    expect((await request('GET', '/', { host: 'attacker.example' })).status).toBe(403);
+    expect((await request('GET', '/', { host: `localhost:${server.port}` })).status).toBe(403);
+  });
+});
+
+describe('uploads', () => {
+  const uploadHeaders = (connection: string, over: Record<string, string> = {}) => ({
+    host: `127.0.0.1:${server.port}`,
+    origin: server.origin,
+    'x-qx-secret': secret,
+    'x-qx-connection': connection,
+    'x-qx-file-name': encodeURIComponent('../../etc/stock list.csv'),
+    'content-type': 'text/csv',
+    ...over,
+  });
+
+  async function callRead(page: OpenPage, handle: string): Promise<unknown> {
+    const id = Math.floor(Math.random() * 1e9);
+    page.ws.send(JSON.stringify({ t: 'call', id, target: 'ImportController', op: 'readHandle', args: [handle] }));
+    const r = (await page.next((m) => m.t === 'result' && m.id === id)) as Extract<ServerMessage, { t: 'result' }>;
+    return r.ok ? r.value : r.error;
+  }
+
+  it('gives an opaque handle that only the uploading connection can use', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const res = await request('POST', '/upload', uploadHeaders(a.hello.connection), Buffer.from('code,qty\n1,2\n'));
+    expect(res.status).toBe(200);
+    const { handle, name, size } = JSON.parse(res.body);
+    expect(name).toBe('stock list.csv');
+    expect(size).toBe(13);
+    expect(handle).not.toContain('/');
+    expect(await callRead(a, handle)).toBe('code,qty\n1,2\n');
+    expect(await callRead(b, handle)).toBeNull();
+    expect(await callRead(a, 'tmp/upload-x')).toBeNull();
+  });
+
+  it('deletes the uploads of a connection that closes', async () => {
+    const a = await openPage();
+    await request('POST', '/upload', uploadHeaders(a.hello.connection), Buffer.from('x'));
+    expect(fs.readdirSync(path.join(dir, 'tmp'))).toHaveLength(1);
+    a.ws.close();
+    await expect.poll(() => fs.readdirSync(path.join(dir, 'tmp')).length, { timeout: 2000 }).toBe(0);
+  });
+
+  it('refuses uploads without the secret, from another Origin, for an unknown connection, or too large', async () => {
+    const a = await openPage();
+    const c = a.hello.connection;
+    const cases: Array<[Record<string, string>, Buffer, number]> = [
+      [uploadHeaders(c, { 'x-qx-secret': 'wrong' }), Buffer.from('x'), 403],
+      [uploadHeaders(c, { origin: 'http://evil.example' }), Buffer.from('x'), 403],
+      [uploadHeaders('not-a-connection'), Buffer.from('x'), 403],
+      [uploadHeaders(c), Buffer.alloc(2048), 413],
+    ];
+    for (const [headers, body, status] of cases) {
+      expect((await request('POST', '/upload', headers, body)).status).toBe(status);
+    }
+    expect(fs.readdirSync(path.join(dir, 'tmp'))).toEqual([]);
+  });
+
+  it('stops a chunked upload once it passes the limit and keeps no partial file', async () => {
+    const a = await openPage();
+    const res = await new Promise<number>((resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, method: 'POST', path: '/upload', headers: { ...uploadHeaders(a.hello.connection), 'transfer-encoding': 'chunked' } },
+        (r) => {
+          r.resume();
+          resolve(r.statusCode ?? 0);
+        },
+      );
+      req.on('error', () => resolve(-1));
+      for (let i = 0; i < 4; i++) req.write(Buffer.alloc(512));
+      req.end();
+    });
+    expect([413, -1]).toContain(res);
+    await expect.poll(() => fs.readdirSync(path.join(dir, 'tmp')).length, { timeout: 2000 }).toBe(0);
+  });
+});
