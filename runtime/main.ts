@@ -13,7 +13,10 @@ import { openDataFolder } from './platform/folders';
 import { initKv } from './platform/key_value_store';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
-import { UiServer } from './ui/ui_server';
+import { UiServer, addUiRoutes } from './ui/ui_server';
+import { registerPageLookServices } from './app_theme';
+import { pictureUiRoutes } from './images/picture_route';
+import { closePictureCache } from './images/picture_cache';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -62,6 +65,8 @@ function openKeyValueStore(dataDir: string): void {
  */
 function registerServices(): void {
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
+  registerPageLookServices();
+  addUiRoutes(pictureUiRoutes);
 }
 
 /** Step 4: the loopback page server with the bridge, behind a fresh launch secret. */
@@ -121,6 +126,7 @@ async function stopRuntime(rt: RunningRuntime): Promise<void> {
   await rt.server.close();
   await registry.closeAll();
   uploads.dropAll();
+  await closePictureCache();
   clearSystemTimers();
   if (running === rt) running = undefined;
 }

@@ -1,0 +1,124 @@
+// Picking files and pictures in the page. The chosen file is uploaded to the runtime at once and
+// becomes an opaque handle; controllers take the handle, never a path or the bytes.
+
+export interface PickedFile {
+  handle: string;
+  /** The name of the user's file, for display. */
+  name: string;
+  size: number;
+  type: string;
+}
+
+/** Uploads one file to the runtime (the page bridge client provides it). */
+export type Uploader = (file: Blob, name: string) => Promise<{ handle: string; name: string; size: number }>;
+
+export interface ChooseOptions {
+  /** The input's accept list, e.g. ".csv,.xlsx" or "image/*". */
+  accept?: string;
+  multiple?: boolean;
+  /** Ask for the camera instead of the file chooser where the device has one. */
+  capture?: 'environment' | 'user';
+}
+
+/** Opens the browser's file chooser; resolves with the chosen files, or none when cancelled. */
+export function chooseFiles(options: ChooseOptions = {}): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (options.accept) input.accept = options.accept;
+    if (options.multiple) input.multiple = true;
+    if (options.capture) input.setAttribute('capture', options.capture);
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+function normalisedExtensions(extensions: readonly string[]): string[] {
+  return extensions.map((e) => e.trim().replace(/^\.+/, '').toLowerCase()).filter(Boolean);
+}
+
+async function uploaded(upload: Uploader, file: Blob, name: string): Promise<PickedFile> {
+  const u = await upload(file, name);
+  return { handle: u.handle, name: u.name, size: u.size, type: file.type };
+}
+
+/** One file limited to `extensions`; none when the user cancels or picks another kind of file. */
+export async function pickFile(upload: Uploader, extensions: readonly string[]): Promise<PickedFile | null> {
+  const allowed = normalisedExtensions(extensions);
+  const [file] = await chooseFiles({ accept: allowed.map((e) => `.${e}`).join(',') });
+  if (!file) return null;
+  if (allowed.length && !allowed.includes(extensionOf(file.name))) return null;
+  return uploaded(upload, file, file.name);
+}
+
+/** One picture at full size and quality; none when cancelled. Failures reach the caller. */
+export async function pickImage(upload: Uploader): Promise<PickedFile | null> {
+  const [file] = await chooseFiles({ accept: 'image/*' });
+  if (!file) return null;
+  if (!file.type.startsWith('image/')) throw new Error('The chosen file is not a picture.');
+  return uploaded(upload, file, file.name);
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export const PRODUCT_IMAGE_MAX = 2000;
+export const PRODUCT_IMAGE_QUALITY = 0.85;
+
+/** The size that fits within `max` by `max`, keeping the proportions; never enlarged. */
+export function fitWithin(width: number, height: number, max: number): { width: number; height: number } {
+  const scale = Math.min(1, max / width, max / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function compressed(file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, PRODUCT_IMAGE_MAX);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no drawing surface');
+    // JPEG has no transparency: a white ground instead of black.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', PRODUCT_IMAGE_QUALITY),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
+}
+
+/** A product photo from the camera or the gallery, at most 2000 by 2000, JPEG quality 85; none on cancel or failure. */
+export async function pickProductImage(upload: Uploader, source: ImageSource): Promise<PickedFile | null> {
+  try {
+    const [file] = await chooseFiles({ accept: 'image/*', ...(source === 'camera' ? { capture: 'environment' as const } : {}) });
+    if (!file || !file.type.startsWith('image/')) return null;
+    const blob = await compressed(file);
+    return await uploaded(upload, blob, jpegName(file.name));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MantineProvider } from '@mantine/core';
+import { render } from '@testing-library/react';
+import type { UpdateDialogSpec } from '../../runtime/app_update/update_dialog';
+import { PageRuntimeProvider, type PageRuntime } from '../app/page_runtime';
+import { installDomShims } from '../app/test_support';
+import { AppThemes } from '../theme/app_theme';
+import { fitWithin, pickFile, pickImage, pickProductImage, type Uploader } from './file_picking';
+import { isOpenable } from './links';
+import { PlatformHosts } from './platform_hosts';
+
+// A page runtime whose requests the test raises by hand, as the bridge would.
+function fakeRuntime() {
+  const handlers = new Map<string, (payload: unknown) => unknown>();
+  const calls: { target: string; op: string; args: unknown[] }[] = [];
+  const runtime: PageRuntime = {
+    watch: () => () => {},
+    call: async (target, op, args) => {
+      calls.push({ target, op, args });
+      return null;
+    },
+    onToast: () => () => {},
+    onNavigate: () => () => {},
+    onRequest: (kind, handler) => {
+      handlers.set(kind, handler);
+      return () => handlers.delete(kind);
+    },
+    reportRoute: () => {},
+    reportRouteClosed: () => {},
+  };
+  const request = async (kind: string, payload: unknown) => {
+    const h = handlers.get(kind);
+    if (!h) throw new Error(`no handler for ${kind}`);
+    let result: unknown;
+    await act(async () => {
+      result = h(payload);
+    });
+    return result as Promise<unknown> | unknown;
+  };
+  return { runtime, calls, request };
+}
+
+function mount(runtime: PageRuntime) {
+  installDomShims();
+  return render(
+    <MantineProvider theme={AppThemes.light()}>
+      <PageRuntimeProvider runtime={runtime}>
+        <PlatformHosts />
+      </PageRuntimeProvider>
+    </MantineProvider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('picking files', () => {
+  let uploads: { name: string; size: number }[];
+  const upload: Uploader = async (blob, name) => {
+    uploads.push({ name, size: blob.size });
+    return { handle: `h-${uploads.length}`, name, size: blob.size };
+  };
+  // What the user does in the browser's chooser: pick these files, or cancel with none.
+  const userPicks = (files: File[] | null, seen?: (input: HTMLInputElement) => void) =>
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      seen?.(this);
+      if (files === null) this.dispatchEvent(new Event('cancel'));
+      else {
+        Object.defineProperty(this, 'files', { value: files });
+        this.dispatchEvent(new Event('change'));
+      }
+    });
+
+  beforeEach(() => {
+    uploads = [];
+  });
+
+  it('uploads the chosen file and gives its handle, limited to the extensions', async () => {
+    let accept = '';
+    userPicks([new File(['a,b'], 'stock.CSV', { type: 'text/csv' })], (input) => (accept = input.accept));
+    expect(await pickFile(upload, ['csv', '.xlsx'])).toEqual({ handle: 'h-1', name: 'stock.CSV', size: 3, type: 'text/csv' });
+    expect(accept).toBe('.csv,.xlsx');
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a cancelled chooser', null],
+    ['a file of another kind', [new File(['x'], 'notes.txt')]],
+  ])('%s gives none and uploads nothing', async (_name, files) => {
+    userPicks(files);
+    expect(await pickFile(upload, ['csv'])).toBeNull();
+    expect(uploads).toEqual([]);
+  });
+
+  it('a picture at full size; a cancelled pick is none, a file that is not a picture is an error', async () => {
+    userPicks([new File([new Uint8Array(10)], 'logo.png', { type: 'image/png' })]);
+    expect(await pickImage(upload)).toMatchObject({ handle: 'h-1', name: 'logo.png', size: 10 });
+    userPicks(null);
+    expect(await pickImage(upload)).toBeNull();
+    userPicks([new File(['x'], 'logo.txt', { type: 'text/plain' })]);
+    await expect(pickImage(upload)).rejects.toThrow();
+  });
+
+  it('a product photo that cannot be processed gives none; the camera is asked for', async () => {
+    let capture: string | null = null;
+    userPicks([new File([new Uint8Array(10)], 'shelf.png', { type: 'image/png' })], (input) => (capture = input.getAttribute('capture')));
+    expect(await pickProductImage(upload, 'camera')).toBeNull();
+    expect(capture).toBe('environment');
+    expect(uploads).toEqual([]);
+  });
+
+  it.each([
+    [4000, 3000, { width: 2000, height: 1500 }],
+    [1000, 5000, { width: 400, height: 2000 }],
+    [800, 600, { width: 800, height: 600 }],
+    [2000, 2000, { width: 2000, height: 2000 }],
+  ])('a %i by %i photo is scaled to %j', (w, h, expected) => {
+    expect(fitWithin(w, h, 2000)).toEqual(expected);
+  });
+});
+
+describe('links the runtime opens', () => {
+  it.each([
+    ['https://example.com/x', true],
+    ['mailto:a@example.com', true],
+    ['tel:+2547000', true],
+    ['javascript:alert(1)', false],
+    ['http://example.com', false],
+    ['https://u:p@example.com', false],
+  ])('%s opens: %s', (url, ok) => {
+    expect(isOpenable(url)).toBe(ok);
+  });
+
+  it('opens an https address in a new window and refuses a script address', async () => {
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    const { runtime, request } = fakeRuntime();
+    mount(runtime);
+    expect(await request('openUrl', { url: 'https://downloads.example.com/qx', external: true })).toBe(true);
+    expect(await request('openUrl', { url: 'javascript:alert(1)', external: true })).toBe(false);
+    expect(clicked.map((a) => [a.href, a.target, a.rel])).toEqual([['https://downloads.example.com/qx', '_blank', 'noopener noreferrer']]);
+  });
+});
+
+describe('the save dialog', () => {
+  const request = { title: 'Save report', extension: 'csv', suggestedName: 'sales.csv', folder: '/home/shop/Documents' };
+
+  it('offers the suggested name and folder and answers with the choice', async () => {
+    const { runtime, request: ask } = fakeRuntime();
+    mount(runtime);
+    const answer = ask('saveFile', request);
+    expect(await screen.findByText('Save report')).toBeInTheDocument();
+    const name = screen.getByLabelText('File name');
+    expect(name).toHaveValue('sales.csv');
+    expect(screen.getByLabelText('Folder')).toHaveValue('/home/shop/Documents');
+    await userEvent.clear(name);
+    await userEvent.type(name, 'march.csv');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await answer).toEqual({ folder: '/home/shop/Documents', fileName: 'march.csv' });
+  });
+
+  it('cancel answers null', async () => {
+    const { runtime, request: ask } = fakeRuntime();
+    mount(runtime);
+    const answer = ask('saveFile', request);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await answer).toBeNull();
+  });
+
+  it('asks before replacing an existing file, and refuses a name with a folder in it', async () => {
+    const { runtime, request: ask } = fakeRuntime();
+    mount(runtime);
+    const answer = ask('saveFile', { ...request, existing: 'sales.csv' });
+    expect(await screen.findByText(/already in this folder/)).toBeInTheDocument();
+    const name = screen.getByLabelText('File name');
+    await userEvent.type(name, '/x');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await userEvent.clear(name);
+    await userEvent.type(name, 'sales.csv');
+    await userEvent.click(screen.getByRole('button', { name: 'Replace' }));
+    expect(await answer).toEqual({ folder: '/home/shop/Documents', fileName: 'sales.csv', overwrite: true });
+  });
+});
+
+describe('the update dialog', () => {
+  const required: UpdateDialogSpec = {
+    kind: 'store',
+    title: 'Update needed',
+    paragraphs: ['This version of Zelvaran QX is no longer supported. Update to 3.7.0 to keep using it.', 'It will open the download page.'],
+    actions: [{ action: 'update', label: 'Update', closes: false }],
+    dismissible: false,
+  };
+  const optional: UpdateDialogSpec = {
+    ...required,
+    title: 'Update available',
+    paragraphs: ['Zelvaran QX 3.7.0 is available.'],
+    actions: [
+      { action: 'later', label: 'Later', closes: true },
+      { action: 'update', label: 'Update', closes: false },
+    ],
+    dismissible: true,
+  };
+
+  it('required: "Update" asks the runtime and the dialog stays; Escape does not close it', async () => {
+    const { runtime, calls, request } = fakeRuntime();
+    mount(runtime);
+    void request('appUpdateDialog', required);
+    expect(await screen.findByText('Update needed')).toBeInTheDocument();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Update']);
+    await userEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(calls).toEqual([{ target: 'AppUpdateService', op: 'dialogAction', args: ['update'] }]);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.getByText('Update needed')).toBeInTheDocument();
+  });
+
+  it('optional: "Later" closes it without asking the runtime', async () => {
+    const { runtime, calls, request } = fakeRuntime();
+    mount(runtime);
+    const answer = request('appUpdateDialog', optional);
+    await userEvent.click(await screen.findByRole('button', { name: 'Later' }));
+    expect(await answer).toBe('later');
+    expect(calls).toEqual([]);
+    expect(screen.queryByText('Update available')).toBeNull();
+  });
+
+  it('gives way when another dialog is open', async () => {
+    const { runtime, request } = fakeRuntime();
+    mount(runtime);
+    const other = document.createElement('div');
+    other.setAttribute('role', 'dialog');
+    document.body.appendChild(other);
+    try {
+      expect(await request('appUpdateDialog', optional)).toBe('busy');
+      expect(screen.queryByText('Update available')).toBeNull();
+    } finally {
+      other.remove();
+    }
+  });
+});

@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { Button, Group, Modal, Stack, Text, Title } from '@mantine/core';
+import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogSpec } from '../../runtime/app_update/update_dialog';
+import { usePageRuntime } from '../app/page_runtime';
+
+// The update dialogs the runtime composes. "Update" asks the runtime to open the store or the
+// download page; a required update's dialog cannot be closed.
+
+export const UPDATE_DIALOG_REQUEST = 'appUpdateDialog';
+
+/** True while any dialog is shown; the update dialog then gives way. */
+export function isDialogOpen(): boolean {
+  return document.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
+}
+
+export function UpdateDialogView({ spec, onAction, onClose }: { spec: UpdateDialogSpec; onAction: (action: UpdateDialogAction) => unknown; onClose: (answer: UpdateDialogAnswer) => void }) {
+  return (
+    <Modal
+      opened
+      onClose={() => spec.dismissible && onClose('closed')}
+      withCloseButton={false}
+      closeOnClickOutside={spec.dismissible}
+      closeOnEscape={spec.dismissible}
+      centered
+      transitionProps={{ duration: 0 }}
+      title={<Title order={4}>{spec.title}</Title>}
+    >
+      <Stack gap="md">
+        {spec.paragraphs.map((p, i) => (
+          <Text key={i} style={{ whiteSpace: 'pre-line' }}>
+            {p}
+          </Text>
+        ))}
+        {spec.notes ? (
+          <div>
+            {spec.notesHeading ? <Text fw={600}>{spec.notesHeading}</Text> : null}
+            <Text style={{ whiteSpace: 'pre-line' }}>{spec.notes}</Text>
+          </div>
+        ) : null}
+        <Group justify="flex-end">
+          {spec.actions.map((a) => (
+            <Button
+              key={a.action}
+              variant={a.action === 'later' ? 'default' : 'filled'}
+              onClick={() => {
+                if (a.action !== 'later') void onAction(a.action);
+                if (a.closes) onClose(a.action);
+              }}
+            >
+              {a.label}
+            </Button>
+          ))}
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
+
+/** Shows the runtime's update dialog unless another dialog is open. */
+export function UpdateDialogHost() {
+  const runtime = usePageRuntime();
+  const [shown, setShown] = useState<{ spec: UpdateDialogSpec; resolve: (a: UpdateDialogAnswer) => void } | null>(null);
+  useEffect(() => {
+    if (!runtime) return;
+    return runtime.onRequest(UPDATE_DIALOG_REQUEST, (payload) => {
+      if (isDialogOpen()) return 'busy';
+      return new Promise<UpdateDialogAnswer>((resolve) => setShown({ spec: payload as UpdateDialogSpec, resolve }));
+    });
+  }, [runtime]);
+  if (!shown || !runtime) return null;
+  return (
+    <UpdateDialogView
+      spec={shown.spec}
+      onAction={(action) => runtime.call('AppUpdateService', 'dialogAction', [action]).catch(() => undefined)}
+      onClose={(answer) => {
+        shown.resolve(answer);
+        setShown(null);
+      }}
+    />
+  );
+}
