@@ -95,3 +95,16 @@ describe('stored form', () => {
     expect(() => CartModel.fromJson(json)).toThrow(RecordReadError);
   });
 });
+
+describe('crossing the bridge', () => {
+  it('revives a cart line, its product and its unit into their classes', async () => {
+    const { decodeValue, encodeValue } = await import('../bridge/records');
+    const p = soap();
+    const line = CartModel.forProduct(p, { unit: p.units[1], quantity: 2 });
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue({ lines: [line], product: p })))) as { lines: CartModel[]; product: ProductModel };
+    expect(back.lines[0]).toBeInstanceOf(CartModel);
+    expect(back.lines[0].cartKey).toBe('prod_42_u_7');
+    expect(back.product).toBeInstanceOf(ProductModel);
+    expect(back.product.units[1].conversion_factor).toBe(12);
+  });
+});

@@ -1,6 +1,7 @@
 import { ProductModel } from './product_model';
 import { ProductUnitModel } from './product_unit_model';
 import { isJsonObject, RecordReadError, requireObject, type JsonObject } from './readers';
+import { registerRecord } from '../bridge/records';
 
 export interface CartFields {
   product: ProductModel;
@@ -140,3 +141,5 @@ export class CartModel implements CartFields {
     });
   }
 }
+
+registerRecord('CartModel', CartModel);

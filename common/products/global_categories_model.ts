@@ -1,4 +1,5 @@
 import { readFlag, readHeld, readList, readText, requireObject, type Json, type JsonObject } from './readers';
+import { registerRecord } from '../bridge/records';
 
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -74,3 +75,5 @@ export class GlobalCategoriesModel {
     };
   }
 }
+
+registerRecord('GlobalCategory', Category);

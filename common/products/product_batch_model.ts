@@ -1,4 +1,5 @@
 import { batchFlag, isJsonObject, looseText, looseWhole, RecordReadError, type JsonObject } from './readers';
+import { registerRecord } from '../bridge/records';
 
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -69,3 +70,5 @@ export class ProductBatchListResponse {
     );
   }
 }
+
+registerRecord('ProductBatchModel', ProductBatchModel);

@@ -17,6 +17,7 @@ import {
   type Json,
   type JsonObject,
 } from './readers';
+import { registerRecord } from '../bridge/records';
 
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -527,3 +528,6 @@ function localTiers(v: unknown): PriceTiers[] {
     return [];
   }
 }
+
+registerRecord('ProductModel', ProductModel);
+registerRecord('PriceTiers', PriceTiers);

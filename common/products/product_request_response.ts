@@ -1,6 +1,7 @@
 // Stock requests between staff and owner. Every reader here is loose: scalars never fail;
 // a nested record that is present must be an object, and a list is read only from an array.
 import { looseFlag, looseList, looseObject, looseText, looseWhole, readHeld, requireObject, type Json, type JsonObject } from './readers';
+import { registerRecord } from '../bridge/records';
 
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -318,3 +319,5 @@ export class ProductRequestResponse {
     return writeAll(this);
   }
 }
+
+registerRecord('RequestResult', RequestResult);

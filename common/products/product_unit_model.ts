@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, textForm, unitAmount, unitFlag, unitInteger, type Json, type JsonObject } from './readers';
+import { registerRecord } from '../bridge/records';
 
 export interface ProductUnitFields {
   id: number | null;
@@ -148,3 +149,5 @@ export const UnitMath = {
     return quantity < 0 ? `-${text}` : text;
   },
 };
+
+registerRecord('ProductUnitModel', ProductUnitModel);

@@ -1,4 +1,5 @@
 import { isJsonObject, readFlag, readHeld, readText, RecordReadError, requireObject, type Json, type JsonObject } from './readers';
+import { registerRecord } from '../bridge/records';
 
 type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -71,3 +72,5 @@ export class ProductsCatListResponseModel {
     return { status: this.status, entity: this.entity.map((c) => c.toJson()), message: this.message, success: this.success };
   }
 }
+
+registerRecord('ProductCategory', ProductCategory);
