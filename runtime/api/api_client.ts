@@ -1,0 +1,487 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import crypto from 'node:crypto';
+import { Agent, FormData, request as undiciRequest } from 'undici';
+import { log } from '../core/logger';
+import { settings } from '../core/settings';
+import { kv } from '../platform/key_value_store';
+import { tempFolder } from '../platform/folders';
+import { HttpClientError, transportErrorKind, type ApiResponse, type RequestSpec } from './http_error';
+import { SessionExpiredService } from './session_expired_service';
+
+// The HTTP client of the cloud API: one shared connection pool, a client object per request
+// with the debug and 401-repair interceptor, and the one shared token refresh.
+
+export const CONNECT_TIMEOUT_MS = 60_000;
+export const RECEIVE_TIMEOUT_MS = 60_000;
+export const REFRESH_TIMEOUT_MS = 30_000;
+export const POOL_IDLE_MS = 15_000;
+export const POOL_CONNECTIONS_PER_HOST = 8;
+
+const TOKEN_KEY = 'token';
+const REFRESH_TOKEN_KEY = 'refreshToken';
+
+/** Debug lines of the client: redacted by key, and only with the debug setting on. */
+export function apiDebug(...parts: unknown[]): void {
+  if (settings().debug) log.line(...parts);
+}
+
+// One pool per connect timeout; the 60 s one is the shared adapter every ordinary client uses.
+const agents = new Map<number, Agent>();
+
+function agentFor(connectTimeoutMs: number): Agent {
+  let a = agents.get(connectTimeoutMs);
+  if (!a) {
+    a = new Agent({
+      connections: POOL_CONNECTIONS_PER_HOST,
+      keepAliveTimeout: POOL_IDLE_MS,
+      keepAliveMaxTimeout: POOL_IDLE_MS,
+      connectTimeout: connectTimeoutMs,
+      headersTimeout: RECEIVE_TIMEOUT_MS,
+      bodyTimeout: RECEIVE_TIMEOUT_MS,
+    });
+    agents.set(connectTimeoutMs, a);
+  }
+  return a;
+}
+
+/** The one connection pool (60 s connect, 15 s idle, 8 connections per host). */
+export function sharedAdapter(): Agent {
+  return agentFor(CONNECT_TIMEOUT_MS);
+}
+
+/** Closes every pool (process exit and test teardown); the next request opens them again. */
+export async function closeConnectionPools(): Promise<void> {
+  const all = [...agents.values()];
+  agents.clear();
+  await Promise.all(all.map((a) => a.close().catch(() => undefined)));
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** Thrown before sending to an address that is not https (plain http only to loopback, by setting). */
+export class InsecureAddressError extends Error {
+  override readonly name = 'InsecureAddressError';
+}
+
+export function assertAllowedAddress(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new InsecureAddressError('The request address is not a valid absolute address');
+  }
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) && settings().allowInsecureLoopbackCloud) return url;
+  throw new InsecureAddressError(`Refusing to send a request over ${url.protocol} to ${url.host}`);
+}
+
+/** A file to send as a form's file field. */
+export class MultipartFilePart {
+  readonly filename: string;
+  constructor(
+    readonly filePath: string,
+    filename?: string,
+    readonly contentType = guessContentType(filePath),
+  ) {
+    this.filename = filename ?? path.basename(filePath);
+  }
+}
+
+function guessContentType(p: string): string {
+  const ext = path.extname(p).toLowerCase();
+  const types: Record<string, string> = {
+    '.pdf': 'application/pdf',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.jpeg': 'image/jpeg',
+    '.webp': 'image/webp',
+    '.csv': 'text/csv',
+    '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  };
+  return types[ext] ?? 'application/octet-stream';
+}
+
+export type FormBody = Record<string, unknown>;
+
+async function buildForm(body: FormBody): Promise<FormData> {
+  const form = new FormData();
+  const add = async (key: string, value: unknown) => {
+    if (value === undefined || value === null) return;
+    if (value instanceof MultipartFilePart) {
+      const blob = await fs.openAsBlob(value.filePath, { type: value.contentType });
+      form.append(key, blob, value.filename);
+    } else if (typeof value === 'object') {
+      form.append(key, JSON.stringify(value));
+    } else {
+      form.append(key, String(value));
+    }
+  };
+  for (const [key, value] of Object.entries(body)) {
+    if (Array.isArray(value)) for (const v of value) await add(key, v);
+    else await add(key, value);
+  }
+  return form;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return v;
+  return undefined;
+}
+
+/** The map with `name` set to `value`, in place when present (keeps the order), else appended. */
+function withHeader(headers: Record<string, string>, name: string, value: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let done = false;
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.toLowerCase() === name.toLowerCase()) {
+      out[name] = value;
+      done = true;
+    } else out[k] = v;
+  }
+  if (!done) out[name] = value;
+  return out;
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== name.toLowerCase()) out[k] = v;
+  return out;
+}
+
+function flatHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+function decode(text: string, contentType: string): unknown {
+  if (!text) return '';
+  if (/[/+]json\b/i.test(contentType)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // A malformed JSON answer reaches the caller as text; callers reading fields see none.
+      return text;
+    }
+  }
+  return text;
+}
+
+function pathOf(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return '';
+  }
+}
+
+export interface ClientOptions {
+  headers?: Record<string, string>;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Debug lines and the 401 repair; off for replays and the token refresh. */
+  intercept?: boolean;
+  /** Cancels the request (the failure's kind is "cancel"). */
+  signal?: AbortSignal;
+}
+
+type Sink = { kind: 'decode' } | { kind: 'file'; destination: string };
+
+/** The client object of one request. Cheap to build: it opens no connection by itself. */
+export class ApiClient {
+  readonly headers: Record<string, string>;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly intercept: boolean;
+  private readonly signal?: AbortSignal;
+
+  constructor(
+    readonly label: string,
+    options: ClientOptions = {},
+  ) {
+    this.headers = options.headers ?? {};
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    this.intercept = options.intercept ?? true;
+    this.signal = options.signal;
+  }
+
+  /** Sends one request; any status outside 200-299 fails with a bad-response error carrying the answer. */
+  async send(method: string, url: string, init: { body?: unknown; isFormData?: boolean; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
+    const spec: RequestSpec = { method, url, headers: init.headers ?? this.headers, body: init.body, isFormData: init.isFormData, label: this.label };
+    return this.run(spec, { kind: 'decode' });
+  }
+
+  /** Downloads an address to a new file in the temporary folder; returns its path. */
+  async download(url: string, fileName = 'download'): Promise<string> {
+    const safe = path.basename(fileName).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'download';
+    const destination = path.join(tempFolder(), `${crypto.randomUUID()}-${safe}`);
+    const spec: RequestSpec = { method: 'GET', url, headers: this.headers, label: this.label };
+    await this.run(spec, { kind: 'file', destination });
+    return destination;
+  }
+
+  private async run(spec: RequestSpec, sink: Sink): Promise<ApiResponse> {
+    if (this.intercept) {
+      apiDebug('PATH :::: ', pathOf(spec.url));
+      if (spec.body !== undefined) apiDebug('REQUEST DATA :::: ', spec.isFormData ? describeForm(spec.body) : spec.body);
+    }
+    try {
+      const res = await this.perform(spec, sink);
+      if (this.intercept) {
+        apiDebug('STATUS :::: ', res.statusCode);
+        apiDebug(`${spec.label} :::: `, res.data);
+      }
+      return res;
+    } catch (error) {
+      if (!this.intercept) throw error;
+      const e = error as HttpClientError;
+      if (e instanceof HttpClientError) {
+        if (e.response) apiDebug('STATUS :::: ', e.response.statusCode);
+        apiDebug('ERROR MSG :::: ', e.message);
+        apiDebug(`${spec.label} (ERROR) :::: `, e.response?.data ?? '');
+        return await repairUnauthorized(e, sink, this);
+      }
+      throw error;
+    }
+  }
+
+  /** One try on the wire, without interception. */
+  async perform(spec: RequestSpec, sink: Sink): Promise<ApiResponse> {
+    assertAllowedAddress(spec.url);
+    let headers = spec.headers;
+    let body: unknown;
+    if (spec.isFormData && spec.body && typeof spec.body === 'object') {
+      // The form sets its own multipart content type with the boundary.
+      const form = await buildForm(spec.body as FormBody);
+      const encoded = new Response(form as unknown as globalThis.FormData);
+      headers = withHeader(withoutHeader(headers, 'Content-Type'), 'Content-Type', encoded.headers.get('content-type') ?? 'multipart/form-data');
+      body = Buffer.from(await encoded.arrayBuffer());
+    } else if (spec.body === undefined || spec.body === null) {
+      body = undefined;
+    } else {
+      body = typeof spec.body === 'string' ? spec.body : JSON.stringify(spec.body);
+      // Like the mobile HTTP library, a body without a named content type goes as JSON.
+      if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
+    }
+
+    let res;
+    try {
+      res = await undiciRequest(spec.url, {
+        method: spec.method as 'GET',
+        headers,
+        body: body as string | Buffer | undefined,
+        dispatcher: agentFor(this.connectTimeoutMs),
+        headersTimeout: this.receiveTimeoutMs,
+        bodyTimeout: this.receiveTimeoutMs,
+        signal: this.signal,
+      });
+    } catch (err) {
+      throw new HttpClientError(transportErrorKind(err), `${spec.method} ${pathOf(spec.url)} failed: ${errorText(err)}`, spec, undefined, err);
+    }
+
+    const responseHeaders = flatHeaders(res.headers as Record<string, string | string[] | undefined>);
+    const ok = res.statusCode >= 200 && res.statusCode <= 299;
+    let data: unknown;
+    try {
+      if (ok && sink.kind === 'file') {
+        await pipeline(res.body, fs.createWriteStream(sink.destination, { mode: 0o600 }));
+        data = sink.destination;
+      } else {
+        data = decode(await res.body.text(), responseHeaders['content-type'] ?? '');
+      }
+    } catch (err) {
+      if (sink.kind === 'file') fs.rmSync(sink.destination, { force: true });
+      throw new HttpClientError(transportErrorKind(err), `${spec.method} ${pathOf(spec.url)} failed while receiving: ${errorText(err)}`, spec, undefined, err);
+    }
+    const response: ApiResponse = { statusCode: res.statusCode, headers: responseHeaders, data };
+    if (!ok) {
+      throw new HttpClientError('badResponse', `${spec.method} ${pathOf(spec.url)} answered ${res.statusCode}`, spec, response);
+    }
+    return response;
+  }
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) {
+    const code = (err as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code} ${err.message}` : err.message;
+  }
+  return String(err);
+}
+
+function describeForm(body: unknown): unknown {
+  if (!body || typeof body !== 'object') return body;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = v instanceof MultipartFilePart ? `<file ${v.filename}>` : v;
+  return out;
+}
+
+/** The 401 path: replay with a newer token, or after one shared refresh; otherwise the session expires. */
+async function repairUnauthorized(error: HttpClientError, sink: Sink, client: ApiClient): Promise<ApiResponse> {
+  if (error.response?.statusCode !== 401) throw error;
+  const expiry = SessionExpiredService.instance;
+  if (expiry.isHandling) throw error;
+  const stored = kv().getText(TOKEN_KEY);
+  if (!stored) throw error;
+
+  const replayClient = new ApiClient(client.label, { intercept: false });
+  const sent = headerValue(error.request.headers, 'Authorization');
+  if (sent !== undefined && sent !== `Bearer ${stored}`) {
+    try {
+      return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${stored}`) }, sink);
+    } catch {
+      // Fall through to a refresh.
+    }
+  }
+
+  const refreshed = await APIMethods._refreshToken();
+  if (!refreshed) {
+    expiry.handleSessionExpired();
+    throw error;
+  }
+  try {
+    const token = kv().getText(TOKEN_KEY);
+    return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${token}`) }, sink);
+  } catch (replayError) {
+    apiDebug('❌ Retry after refresh failed: ', replayError);
+    if (replayError instanceof HttpClientError && replayError.response?.statusCode === 401) expiry.handleSessionExpired();
+    throw error;
+  }
+}
+
+export const APIHeaders = {
+  /** "Accept", then "Authorization" when a token is stored, then "Content-Type". */
+  appHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: '*/*' };
+    const token = kv().getText(TOKEN_KEY);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    headers['Content-Type'] = 'application/json';
+    return headers;
+  },
+};
+
+function base(): string {
+  return settings().cloudBaseUrl;
+}
+
+let refreshInFlight: Promise<boolean> | undefined;
+
+export type Body = Record<string, unknown> | unknown[] | string | null | undefined;
+
+export const APIMethods = {
+  buildClient(label: string, options: ClientOptions = {}): ApiClient {
+    return new ApiClient(label, options);
+  },
+
+  postData(label: string, address: string, options: { body?: Body; headers?: Record<string, string>; isFormData?: boolean; signal?: AbortSignal } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(label, { headers: options.headers ?? APIHeaders.appHeaders(), signal: options.signal });
+    return client.send('POST', address, { body: options.body, isFormData: options.isFormData });
+  },
+
+  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal });
+    return client.send('GET', address);
+  },
+
+  putData(address: string, options: { body?: Body; isFormData?: boolean; requestText?: string } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders() });
+    return client.send('PUT', address, { body: options.body, isFormData: options.isFormData });
+  },
+
+  patchData(body: Body, label: string, address: string, options: { isFormData?: boolean } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(label, { headers: APIHeaders.appHeaders() });
+    return client.send('PATCH', address, { body, isFormData: options.isFormData });
+  },
+
+  deletData(label: string, address: string, options: { body?: Body } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(label, { headers: APIHeaders.appHeaders() });
+    return client.send('DELETE', address, { body: options.body });
+  },
+
+  /** DELETE of the business WhatsApp number, the map's values as query values (each encoded). */
+  deleteDataWithQuery(query: Record<string, string | number | boolean>): Promise<ApiResponse> {
+    const q = Object.entries(query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&');
+    const address = `${base()}accounts/whatsapp/business-number/${q ? `?${q}` : ''}`;
+    return new ApiClient('REMOVE_WA_NUMBER', { headers: APIHeaders.appHeaders() }).send('DELETE', address);
+  },
+
+  /** The currency list, with no headers at all (owner sign-up, before any token exists). */
+  getData(): Promise<ApiResponse> {
+    return new ApiClient('FETCH CURRENCIES (signup)', { headers: {} }).send('GET', `${base()}accounts/currencies/`);
+  },
+
+  /** Downloads an address (with the common headers) into the temporary folder; returns the file's path. */
+  download(label: string, address: string, fileName?: string): Promise<string> {
+    return new ApiClient(label, { headers: APIHeaders.appHeaders() }).download(address, fileName);
+  },
+
+  multiPartFile(filePath: string): MultipartFilePart {
+    return new MultipartFilePart(filePath);
+  },
+
+  /** True only when no usable answer came: connection error, a timeout, or a failure of unknown kind. */
+  isNetworkFailure(error: unknown): boolean {
+    if (!(error instanceof HttpClientError)) return false;
+    return ['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout', 'unknown'].includes(error.kind);
+  },
+
+  /** Renews the access token once for every concurrent caller; true when a new token was stored. */
+  _refreshToken(): Promise<boolean> {
+    if (refreshInFlight) return refreshInFlight;
+    let settle!: (v: boolean) => void;
+    const flight = new Promise<boolean>((resolve) => (settle = resolve));
+    refreshInFlight = flight;
+    void runRefresh().then(
+      (v) => {
+        refreshInFlight = undefined;
+        settle(v);
+      },
+      () => {
+        refreshInFlight = undefined;
+        settle(false);
+      },
+    );
+    return flight;
+  },
+};
+
+async function runRefresh(): Promise<boolean> {
+  const refresh = kv().getText(REFRESH_TOKEN_KEY);
+  if (!refresh) return false;
+  try {
+    const client = new ApiClient('TOKEN REFRESH', {
+      intercept: false,
+      connectTimeoutMs: REFRESH_TIMEOUT_MS,
+      receiveTimeoutMs: REFRESH_TIMEOUT_MS,
+    });
+    const res = await client.send('POST', `${base()}accounts/token/refresh/`, {
+      headers: { 'Content-Type': 'application/json', Accept: '*/*' },
+      body: JSON.stringify({ refresh }),
+    });
+    if (res.statusCode !== 200 && res.statusCode !== 201) return false;
+    const data = res.data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
+    const d = data as Record<string, unknown>;
+    const entity = d.entity && typeof d.entity === 'object' ? (d.entity as Record<string, unknown>) : {};
+    const access = present(entity.token) ?? present(d.access);
+    if (access === undefined) return false;
+    const newRefresh = present(entity.refresh_token) ?? present(d.refresh) ?? refresh;
+    kv().setMany({ [TOKEN_KEY]: access, [REFRESH_TOKEN_KEY]: newRefresh });
+    return true;
+  } catch (error) {
+    apiDebug('❌ Token refresh failed: ', error);
+    return false;
+  }
+}
+
+function present(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  const s = String(v);
+  return s === '' ? undefined : s;
+}
