@@ -33,3 +33,8 @@ export function registerPictureRoute(app: FastifyInstance, options: PictureRoute
     }
   });
 }
+
+/** The page server's picture route: the page names its launch secret in the "secret" query. */
+export function pictureUiRoutes(app: FastifyInstance, access: { secretMatches(presented: unknown): boolean }): void {
+  registerPictureRoute(app, { authorize: (req) => access.secretMatches((req.query as Record<string, unknown> | undefined)?.secret) });
+}
