@@ -1,10 +1,10 @@
 import { Agent, request } from 'undici';
 import { log } from '../core/logger';
-import { settings } from '../core/settings';
+import { assertAllowedAddress } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
 
 // The cloud's latest release of one edition for one store.
 
-const LATEST_VERSION_PATH = 'app/latest-version/';
 const TIMEOUT_MS = 6_000;
 
 function wholeNumber(json: Record<string, unknown>, key: string): number {
@@ -19,17 +19,9 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : String(v);
 }
 
-function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
-}
-
 /** The cloud address to ask: https, or plain http to loopback only when the setting allows it. */
 function latestVersionUrl(edition: string, store: string): URL {
-  const s = settings();
-  const url = new URL(LATEST_VERSION_PATH, s.cloudBaseUrl);
-  const insecureOk = url.protocol === 'http:' && s.allowInsecureLoopbackCloud && isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !insecureOk) throw new Error(`refusing a cloud address that is not https: ${url.origin}`);
+  const url = assertAllowedAddress(APIEndpoints.app.latestVersion);
   url.search = new URLSearchParams({ edition, store }).toString();
   return url;
 }
