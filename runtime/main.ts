@@ -12,6 +12,7 @@ import { uploads } from './bridge/uploads';
 import { openDataFolder } from './platform/folders';
 import { initKv } from './platform/key_value_store';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
+import { initPushMessaging, loadAppInfo, registerServices as registerAppServices } from './app/startup';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
@@ -63,10 +64,11 @@ function openKeyValueStore(dataDir: string): void {
  * Step 3: the controllers and services, registered eagerly in their fixed order.
  * Start-up wiring inserts the application's registrations here.
  */
-function registerServices(): void {
+async function registerServices(): Promise<void> {
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
+  await registerAppServices();
 }
 
 /** Step 4: the loopback page server with the bridge, behind a fresh launch secret. */
@@ -97,8 +99,10 @@ function openWindow(pageUrl: string, dataDir: string, options: RuntimeOptions): 
 export async function startRuntime(options: RuntimeOptions = {}): Promise<RunningRuntime> {
   if (running) throw new Error('the runtime is already running');
   const dataDir = openData(options);
+  await initPushMessaging();
   openKeyValueStore(dataDir);
-  registerServices();
+  await loadAppInfo();
+  await registerServices();
   const { server, bridge, secret } = await startPageServer(options);
   if (!options.quiet) printAddress(server, dataDir);
   const window = openWindow(server.pageUrl, dataDir, options);
