@@ -127,7 +127,10 @@ describe('a new file', () => {
     expect(() => db.prepare('INSERT OR REPLACE INTO products (id, name) VALUES (3, NULL)').run()).toThrow(/NOT NULL/);
   });
 
-  it('is private to the user, and so is its folder', () => {
+  it('is private to the user, and so is its folder, also when the file was there before', () => {
+    fs.chmodSync(dir, 0o755);
+    fs.writeFileSync(file, '', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
     openService();
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     for (const name of fs.readdirSync(dir)) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
