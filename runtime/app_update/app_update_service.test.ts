@@ -81,6 +81,14 @@ describe('the update need from the latest release', () => {
     expect(service.storeUpdateNeed).toBe(need);
   });
 
+  it('does not ask the cloud when the build number is unknown', async () => {
+    setSettings({ appBuildNumber: '' });
+    release({});
+    const service = await started();
+    expect(service.storeUpdateNeed).toBe('none');
+    expect(emu.control.requests({ path: '/app/latest-version/' })).toHaveLength(0);
+  });
+
   it('asks without sign-in headers for this edition and store', async () => {
     installer('woyou.market');
     release({ store: 'sunmi' });

@@ -91,6 +91,8 @@ export class AppUpdateService {
     } catch {
       this._installedBuild = 0;
     }
+    // Without the running build's number no update can be judged, so the cloud is not asked.
+    if (this._installedBuild <= 0) return;
     this._release = await StoreRelease.fetch(AppEdition.key, this._source.store);
   }
 

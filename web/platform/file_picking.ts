@@ -122,3 +122,6 @@ export async function pickProductImage(upload: Uploader, source: ImageSource): P
     return null;
   }
 }
+
+/** The picking routines under the names the screens know them by. */
+export const ZelvaranHelpers = { pickImage, pickProductImage, pickFile } as const;
