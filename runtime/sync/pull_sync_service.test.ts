@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { syncDelete, syncPut, syncPutMany, syncSeq, type SyncTable } from '../../cloud-emulator/routes/sync_pull';
+import { HttpClientError } from '../api/http_error';
+import { setLogSink, type LogSink } from '../core/logger';
+import { LocalDbService } from '../local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
+import { MemoryKeyValueStore, setKv, type KeyValueStore } from '../platform/key_value_store';
+import { PullSyncService } from './pull_sync_service';
+
+const emu = withEmulator();
+
+let dir: string;
+let db: LocalDbService;
+let store: KeyValueStore;
+let lines: string[];
+let previousSink: LogSink;
+let pull: PullSyncService;
+
+function orders(from: number, count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    order_number: `ORD-${from + i}`,
+    payment_method: 'cash',
+    status: 'confirmed',
+    order_total: 10,
+    created_at: '2026-01-02T10:00:00Z',
+    items: [],
+  }));
+}
+
+function count(table: string): number {
+  return (db.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+function cursor(name: string, branch = '', business = '1'): Promise<number> {
+  return db.getSyncCursor(business, branch, name);
+}
+
+/** Cursor values the emulator was asked for on a table's pull path, in order. */
+function askedCursors(table: SyncTable): string[] {
+  return emu.control.requests({ path: `/sync/pull/${table}/` }).map((r) => r.query.cursor);
+}
+
+function pulledTables(): string[] {
+  return emu.control.requests({ path: /^\/sync\/pull\// }).map((r) => r.path.split('/')[3]);
+}
+
+beforeEach(() => {
+  dir = tempDbFolder();
+  db = LocalDbService.resetForTests(dir);
+  const { token } = emu.store.issueTokens(1);
+  store = setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
+  lines = [];
+  previousSink = setLogSink((l) => lines.push(l));
+  pull = new PullSyncService();
+});
+
+afterEach(() => {
+  setLogSink(previousSink);
+  LocalDbService.closeInstance();
+  removeFolder(dir);
+});
+
+describe('the page loop', () => {
+  it('pulls from cursor 0 through several pages of 500 and stores the cursor after each', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 1203));
+    const last = syncSeq(emu.store);
+    await pull.pullOrders();
+
+    expect(count('orders_cache')).toBe(1203);
+    const asked = emu.control.requests({ path: '/sync/pull/order/' });
+    expect(asked.map((r) => r.rawQuery)).toEqual([
+      'cursor=0&limit=500&branch_id=1',
+      `cursor=${last - 703}&limit=500&branch_id=1`,
+      `cursor=${last - 203}&limit=500&branch_id=1`,
+    ]);
+    expect(asked[0].headers.authorization).toMatch(/^Bearer acc_/);
+    expect(await cursor('order', '1')).toBe(last);
+
+    // Unchanged since: one request, no rows.
+    emu.control.clearRequests();
+    await pull.pullOrders();
+    expect(askedCursors('order')).toEqual([String(last)]);
+  });
+
+  it('asks business-wide tables without a branch and keeps their cursor under the empty branch key', async () => {
+    await pull.pullStaff();
+    expect(emu.control.requests({ path: '/sync/pull/staff/' }).map((r) => r.rawQuery)).toEqual(['cursor=0&limit=500']);
+    expect(count('staff_cache')).toBe(2);
+    expect(await cursor('staff', '')).toBeGreaterThan(0);
+    expect(await cursor('staff', '1')).toBe(0);
+  });
+
+  it('stores the next cursor of an empty page without calling the applier', async () => {
+    emu.control.script({ path: '/sync/pull/package/', status: 200, body: { status: 'success', success: true, message: '', entity: { rows: [], next_cursor: 77, has_more: false } } });
+    const applied: unknown[] = [];
+    const outcome = await pull._pullTable(async (rows) => void applied.push(rows), false, 'package');
+    expect(outcome).toEqual({ ran: true, reachedEnd: true });
+    expect(applied).toEqual([]);
+    expect(await cursor('package')).toBe(77);
+  });
+
+  it('applies deletions: a record deleted on the server is deleted locally', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 3));
+    await pull.pullOrders();
+    syncDelete(emu.store, 'order', 2);
+    await pull.pullOrders();
+    expect(db.db.prepare('SELECT id FROM orders_cache ORDER BY id').pluck().all()).toEqual([1, 3]);
+  });
+
+  it('skips a table that answers with an error status, keeping the cursor of the last good page', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 1200));
+    emu.control.script({ path: '/sync/pull/order/', delayMs: 0, times: 1 }); // first page answered by the route
+    emu.control.script({ path: '/sync/pull/order/', status: 503, times: 1 });
+    await expect(pull.pullOrders()).resolves.toBeUndefined();
+
+    const afterFirst = await cursor('order', '1');
+    expect(count('orders_cache')).toBe(500);
+    expect(afterFirst).toBeGreaterThan(0);
+    expect(lines).toContain('PullSyncService: order pull failed — SyncTransportException: Cloud pull failed for order — HTTP 503');
+
+    emu.control.clearRequests();
+    await pull.pullOrders();
+    expect(askedCursors('order')[0]).toBe(String(afterFirst));
+    expect(count('orders_cache')).toBe(1200);
+  });
+
+  it('passes a failure without an answer and a malformed page on to the caller, cursor kept', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 3));
+    emu.control.script({ path: '/sync/pull/order/', reset: true });
+    const err = await pull.pullOrders().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpClientError);
+    expect((err as HttpClientError).response).toBeUndefined();
+
+    emu.control.script({ path: '/sync/pull/order/', status: 200, body: { status: 'success', success: true, message: '', entity: { rows: 'nope', next_cursor: 5, has_more: false } } });
+    await expect(pull.pullOrders()).rejects.toThrow(/rows/);
+    expect(await cursor('order', '1')).toBe(0);
+    expect(count('orders_cache')).toBe(0);
+  });
+
+  it('resumes from the last good page when an applier fails part way', async () => {
+    syncPutMany(emu.store, 'package', Array.from({ length: 1200 }, (_, i) => ({ id: i + 1, name: `Pack ${i + 1}`, items: [] })));
+    let pages = 0;
+    const failSecond = async (rows: Record<string, unknown>[]) => {
+      pages += 1;
+      if (pages === 2) throw new Error('disk full');
+      await db.applyPackageDelta(rows);
+    };
+    await expect(pull._pullTable(failSecond, false, 'package')).rejects.toThrow('disk full');
+    const kept = await cursor('package');
+    expect(count('packages_cache')).toBe(500);
+
+    emu.control.clearRequests();
+    await pull.pullPackages();
+    expect(askedCursors('package')[0]).toBe(String(kept));
+    expect(count('packages_cache')).toBe(1200);
+  });
+
+  it('stops when the source keeps saying there is more without moving the cursor', async () => {
+    emu.control.script({
+      path: '/sync/pull/expense/',
+      status: 200,
+      body: { status: 'success', success: true, message: '', entity: { rows: [], next_cursor: 0, has_more: true } },
+      times: 'always',
+    });
+    await pull.pullExpenses();
+    expect(askedCursors('expense')).toEqual(['0']);
+    expect(lines.some((l) => l.startsWith('PullSyncService: expense pull stopped'))).toBe(true);
+  });
+
+  it('drops a page that arrives after the business changed', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 3));
+    emu.control.script({ path: '/sync/pull/order/', delayMs: 150 });
+    const running = pull.pullOrders();
+    await new Promise((r) => setTimeout(r, 50));
+    store.set('businessId', '2');
+    await running;
+    expect(count('orders_cache')).toBe(0);
+    expect(await cursor('order', '1', '1')).toBe(0);
+    expect(await cursor('order', '1', '2')).toBe(0);
+  });
+});
+
+describe('scope', () => {
+  it('with no current branch pulls only business-wide tables, and products without their inventory', async () => {
+    store.remove('currentWarehouseId');
+    await Promise.all([pull.pullDebtors(), pull.pullOrders(), pull.pullInvoices(), pull.pullQuotations(), pull.pullInventoryEvents(), pull.pullProducts()]);
+    expect(pulledTables()).toEqual(['product']);
+    expect(count('products')).toBe(5);
+  });
+
+  it('uses the agent branch when no warehouse is chosen', async () => {
+    store.remove('currentWarehouseId');
+    store.set('agentBranchId', '1');
+    await pull.pullOrders();
+    expect(emu.control.requests({ path: '/sync/pull/order/' })[0].query.branch_id).toBe('1');
+  });
+
+  it('does nothing without a business, and pullAll leaves isPulling false', async () => {
+    store.remove('businessId');
+    const seen: boolean[] = [];
+    pull.isPulling.watch((v) => seen.push(v));
+    await pull.pullAll();
+    await pull.pullCustomers();
+    expect(pulledTables()).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps one cursor per branch: a branch never pulled here starts at 0', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 2), { branchId: 1 });
+    syncPutMany(emu.store, 'order', orders(100, 3), { branchId: 2 });
+    await pull.pullOrders();
+    store.set('currentWarehouseId', '2');
+    emu.control.clearRequests();
+    await pull.pullOrders();
+    expect(askedCursors('order')).toEqual(['0']);
+    expect(count('orders_cache')).toBe(5);
+    expect(await cursor('order', '1')).toBeLessThan(await cursor('order', '2'));
+  });
+});
+
+describe('pullProducts', () => {
+  it('pulls the definitions, then the branch prices, which land on the mirrored products', async () => {
+    await pull.pullProducts();
+    expect(pulledTables()).toEqual(['product', 'product_inventory']);
+    const milk = db.db.prepare('SELECT name, selling_price, cost_price FROM products WHERE id = 103').get();
+    expect(milk).toEqual({ name: 'Fresh Milk 1L', selling_price: 1.8, cost_price: 1.2 });
+  });
+
+  it('leaves the inventory cursor alone when the definitions did not reach the end', async () => {
+    syncPutMany(
+      emu.store,
+      'product',
+      Array.from({ length: 600 }, (_, i) => ({ id: 1000 + i, name: `P${i}`, units: [], is_available: true })),
+    );
+    emu.control.script({ path: '/sync/pull/product/', delayMs: 0, times: 1 });
+    emu.control.script({ path: '/sync/pull/product/', status: 502, times: 1 });
+    await pull.pullProducts();
+    expect(pulledTables()).toEqual(['product', 'product']);
+    expect(await cursor('product_inventory', '1')).toBe(0);
+
+    await pull.pullProducts();
+    // The rest of the definitions, then the inventory.
+    expect(pulledTables().slice(2)).toEqual(['product', 'product_inventory']);
+  });
+});
+
+describe('pullAll', () => {
+  it('runs the thirteen pulls, skips a table answering 503 and completes; isPulling is true meanwhile', async () => {
+    emu.control.script({ path: '/sync/pull/order/', status: 503 });
+    const seen: boolean[] = [];
+    pull.isPulling.watch((v) => seen.push(v));
+    const run = pull.pullAll();
+    expect(pull.isPulling.value).toBe(true);
+    await run;
+    expect(seen).toEqual([true, false]);
+    expect(lines.filter((l) => l.includes('pull failed'))).toEqual([
+      'PullSyncService: order pull failed — SyncTransportException: Cloud pull failed for order — HTTP 503',
+    ]);
+    expect(new Set(pulledTables())).toEqual(
+      new Set(['product', 'product_inventory', 'customer', 'package', 'discount', 'credit_invoice', 'order', 'invoice', 'staff', 'business_settings', 'expense', 'service_transaction', 'quotation', 'inventory_event']),
+    );
+    // The opening stock arrived through the ledger.
+    expect(db.db.prepare('SELECT stock_quantity FROM products WHERE id = 101').pluck().get()).toBe(120);
+  });
+
+  it('fails with the first failure after every other pull has ended', async () => {
+    emu.control.script({ path: '/sync/pull/customer/', reset: true });
+    syncPutMany(emu.store, 'quotation', [{ id: 1, quotation_number: 'Q-1', items: [] }]);
+    await expect(pull.pullAll()).rejects.toBeInstanceOf(HttpClientError);
+    expect(pull.isPulling.value).toBe(false);
+    expect(count('quotations_cache')).toBe(1);
+  });
+});
+
+describe('one pull per table and cursor at a time', () => {
+  it('folds concurrent requests into the running pull plus one more pass that all late callers wait for', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 1200));
+    // Slow the first page so the others ask while it runs.
+    emu.control.script({ path: '/sync/pull/order/', delayMs: 100 });
+    const first = pull.pullOrders();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pull.isPullRunning('1', '1', 'order')).toBe(true);
+    // A row sent while the pull runs, then two more requests.
+    syncPutMany(emu.store, 'order', orders(5000, 1));
+    let secondDone = false;
+    const second = pull.pullOrders().then(() => (secondDone = true));
+    const third = pull.pullOrders();
+    await first;
+    const afterFirst = askedCursors('order').length;
+    expect(afterFirst).toBe(3);
+    expect(secondDone).toBe(false);
+    await Promise.all([second, third]);
+
+    const asked = askedCursors('order').map(Number);
+    expect(asked).toHaveLength(4); // one set of pages, and one more pass
+    expect([...asked].sort((a, b) => a - b)).toEqual(asked); // the cursor never moved back
+    expect(count('orders_cache')).toBe(1201);
+    expect(await cursor('order', '1')).toBe(syncSeq(emu.store));
+    expect(pull.isPullRunning('1', '1', 'order')).toBe(false);
+  });
+
+  it('lets different tables, branches and cursor names run side by side', async () => {
+    emu.control.script({ path: '/sync/pull/**', delayMs: 80, times: 3 });
+    const started = Date.now();
+    await Promise.all([pull.pullOrders(), pull.pullInvoices(), pull.pullStaff()]);
+    expect(pulledTables().sort()).toEqual(['invoice', 'order', 'staff']);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('gives the waiting callers the failure of their own pass, not of the one before', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 2));
+    emu.control.script({ path: '/sync/pull/order/', delayMs: 80, reset: true });
+    const first = pull.pullOrders().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    const second = pull.pullOrders();
+    expect(await first).toBeInstanceOf(HttpClientError);
+    await expect(second).resolves.toBeUndefined();
+    expect(count('orders_cache')).toBe(2);
+  });
+});

@@ -1,0 +1,139 @@
+import net from 'node:net';
+import { Agent, request } from 'undici';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { HttpClientError, type ApiResponse } from '../api/http_error';
+
+// Where pulled pages come from: the cloud API, or the branch server on the shop's LAN.
+
+export type PulledRow = Record<string, unknown>;
+
+/** One page of pulled rows. */
+export interface SyncPage {
+  rows: PulledRow[];
+  /** The cursor to store after this page. */
+  nextCursor: number;
+  /** Another page follows. */
+  hasMore: boolean;
+}
+
+/** The table cannot be read at the moment; ends that table's pull quietly. */
+export class SyncTransportException extends Error {
+  override readonly name = 'SyncTransportException';
+}
+
+/** A page body that is not a pull page; this failure reaches the caller of the pull. */
+export class MalformedSyncPageError extends Error {
+  override readonly name = 'MalformedSyncPageError';
+}
+
+export abstract class SyncTransport {
+  abstract pullPage(table: string, cursor: number, pageSize: number, branchId: string, isBranchScoped: boolean): Promise<SyncPage>;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads "rows", "next_cursor" and "has_more" from `body`. */
+export function readSyncPage(body: unknown, source: string): SyncPage {
+  if (!isRecord(body)) throw new MalformedSyncPageError(`${source}: the page is not an object`);
+  const { rows, next_cursor: next, has_more: more } = body;
+  if (!Array.isArray(rows) || !rows.every(isRecord)) throw new MalformedSyncPageError(`${source}: "rows" is not a list of objects`);
+  if (typeof next !== 'number' || !Number.isSafeInteger(next)) throw new MalformedSyncPageError(`${source}: "next_cursor" is not an integer`);
+  if (typeof more !== 'boolean') throw new MalformedSyncPageError(`${source}: "has_more" is not a truth value`);
+  return { rows: rows as PulledRow[], nextCursor: next, hasMore: more };
+}
+
+/** Pages from the cloud API's "sync/pull/<table>/"; always asks for 500 rows. */
+export class CloudSyncTransport extends SyncTransport {
+  static readonly instance = new CloudSyncTransport();
+
+  async pullPage(table: string, cursor: number, _pageSize: number, branchId: string, isBranchScoped: boolean): Promise<SyncPage> {
+    const url = APIEndpoints.syncPullEndpoint(isBranchScoped ? branchId : '', cursor, table);
+    let res: ApiResponse;
+    try {
+      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}` });
+    } catch (e) {
+      // An answer with an error status: this table cannot be read now. No answer at all goes on.
+      if (e instanceof HttpClientError && e.response) throw cloudFailure(table, e.response.statusCode);
+      throw e;
+    }
+    if (res.statusCode !== 200) throw cloudFailure(table, res.statusCode);
+    const body = res.data;
+    return readSyncPage(isRecord(body) ? body.entity : undefined, `Cloud pull of ${table}`);
+  }
+}
+
+function cloudFailure(table: string, status: number): SyncTransportException {
+  return new SyncTransportException(`Cloud pull failed for ${table} — HTTP ${status}`);
+}
+
+export const LAN_PULL_TABLE = 'inventory_event';
+export const LAN_CONNECT_TIMEOUT_MS = 5_000;
+export const LAN_RECEIVE_TIMEOUT_MS = 8_000;
+
+/** Stock movements from the branch server; made for one pull and closed after it. */
+export class LanSyncTransport extends SyncTransport {
+  private readonly _client = new Agent({
+    connect: { timeout: LAN_CONNECT_TIMEOUT_MS },
+    headersTimeout: LAN_RECEIVE_TIMEOUT_MS,
+    bodyTimeout: LAN_RECEIVE_TIMEOUT_MS,
+  });
+
+  constructor(
+    readonly lastKnownIp: string,
+    readonly lastKnownPort: number,
+    readonly sessionToken: string,
+  ) {
+    super();
+  }
+
+  /** The pull address; the table is always "inventory_event". */
+  pullUrl(cursor: number, limit: number, branchId: string, isBranchScoped: boolean): string {
+    // The address comes from the LAN roster: only a literal IP and a real port, so the session
+    // token can never be sent to some other host or path.
+    const kind = net.isIP(this.lastKnownIp);
+    if (kind === 0) throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — not an IP address: ${JSON.stringify(this.lastKnownIp)}`);
+    if (!Number.isInteger(this.lastKnownPort) || this.lastKnownPort < 1 || this.lastKnownPort > 65535) {
+      throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — not a port: ${this.lastKnownPort}`);
+    }
+    const host = kind === 6 ? `[${this.lastKnownIp}]` : this.lastKnownIp;
+    const query = new URLSearchParams();
+    if (isBranchScoped) query.set('branch_id', branchId);
+    query.set('cursor', String(cursor));
+    query.set('limit', String(limit));
+    return `http://${host}:${this.lastKnownPort}/lan/sync/pull/${LAN_PULL_TABLE}?${query.toString()}`;
+  }
+
+  async pullPage(_table: string, cursor: number, _pageSize: number, branchId: string, isBranchScoped: boolean): Promise<SyncPage> {
+    const url = this.pullUrl(cursor, 500, branchId, isBranchScoped);
+    let text: string;
+    try {
+      const res = await request(url, {
+        method: 'GET',
+        dispatcher: this._client,
+        headers: { authorization: `Bearer ${this.sessionToken}`, accept: 'application/json' },
+      });
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        await res.body.dump().catch(() => undefined);
+        throw new Error(`HTTP ${res.statusCode}`);
+      }
+      text = await res.body.text();
+    } catch (e) {
+      throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — ${e instanceof Error ? e.message || e.name : String(e)}`);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new MalformedSyncPageError(`LAN pull of ${LAN_PULL_TABLE}: the answer is not JSON`);
+    }
+    return readSyncPage(body, `LAN pull of ${LAN_PULL_TABLE}`);
+  }
+
+  /** Closes the transport's own connections. */
+  async close(): Promise<void> {
+    await this._client.destroy();
+  }
+}
