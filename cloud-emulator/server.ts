@@ -9,10 +9,11 @@ import orderRoutes from './routes/order';
 import productRoutes from './routes/product';
 import systemRoutes from './routes/system';
 import appUpdateRoutes from './routes/app_update';
+import syncPullRoutes from './routes/sync_pull';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
-const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes];
+const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes, syncPullRoutes];
 
 export interface EmulatorOptions {
   port?: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { syncDelete, syncPut, syncPutMany, syncSeq, type SyncTable } from '../../cloud-emulator/routes/sync_pull';
+import { syncDelete, syncPutMany, syncSeq, type SyncTable } from '../../cloud-emulator/routes/sync_pull';
 import { HttpClientError } from '../api/http_error';
 import { setLogSink, type LogSink } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
