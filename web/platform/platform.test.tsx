@@ -10,6 +10,7 @@ import { AppThemes } from '../theme/app_theme';
 import { fitWithin, pickFile, pickImage, pickProductImage, type Uploader } from './file_picking';
 import { isOpenable } from './links';
 import { PlatformHosts } from './platform_hosts';
+import { WithUpdateAlert } from './update_dialog';
 
 // A page runtime whose requests the test raises by hand, as the bridge would.
 function fakeRuntime() {
@@ -227,6 +228,27 @@ describe('the update dialog', () => {
     expect(await answer).toBe('later');
     expect(calls).toEqual([]);
     expect(screen.queryByText('Update available')).toBeNull();
+  });
+
+  it('the first page asks the runtime once to offer an update over it', async () => {
+    const { runtime, calls } = fakeRuntime();
+    installDomShims();
+    const view = render(
+      <PageRuntimeProvider runtime={runtime}>
+        <WithUpdateAlert>
+          <p>intro</p>
+        </WithUpdateAlert>
+      </PageRuntimeProvider>,
+    );
+    view.rerender(
+      <PageRuntimeProvider runtime={runtime}>
+        <WithUpdateAlert>
+          <p>intro</p>
+        </WithUpdateAlert>
+      </PageRuntimeProvider>,
+    );
+    expect(screen.getByText('intro')).toBeInTheDocument();
+    expect(calls).toEqual([{ target: 'AppUpdateService', op: 'wrapWithUpdateAlert', args: [] }]);
   });
 
   it('gives way when another dialog is open', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Group, Modal, Stack, Text, Title } from '@mantine/core';
 import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogSpec } from '../../runtime/app_update/update_dialog';
 import { usePageRuntime } from '../app/page_runtime';
@@ -78,4 +78,17 @@ export function UpdateDialogHost() {
       }}
     />
   );
+}
+
+/**
+ * Wraps the first page: once it is shown the runtime may offer an update over it
+ * (the store dialog, or Google Play's alert). The page itself is returned unchanged.
+ */
+export function WithUpdateAlert({ children }: { children: ReactNode }) {
+  const runtime = usePageRuntime();
+  useEffect(() => {
+    if (!runtime) return;
+    runtime.call('AppUpdateService', 'wrapWithUpdateAlert', []).catch(() => undefined);
+  }, [runtime]);
+  return <>{children}</>;
 }

@@ -1,0 +1,22 @@
+import { useMemo } from 'react';
+import { useBridge } from '../bridge/react';
+import { pickFile, pickImage, pickProductImage, type ImageSource, type PickedFile, type Uploader } from './file_picking';
+
+export interface FilePicker {
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  pickImage(): Promise<PickedFile | null>;
+  pickProductImage(source: ImageSource): Promise<PickedFile | null>;
+}
+
+/** The picking routines, uploading through this page's bridge connection. */
+export function useFilePicker(): FilePicker {
+  const client = useBridge();
+  return useMemo(() => {
+    const upload: Uploader = (file, name) => client.upload(file, name);
+    return {
+      pickFile: (extensions) => pickFile(upload, extensions),
+      pickImage: () => pickImage(upload),
+      pickProductImage: (source) => pickProductImage(upload, source),
+    };
+  }, [client]);
+}
