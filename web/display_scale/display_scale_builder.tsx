@@ -15,7 +15,7 @@ function windowSize(): { width: number; height: number } {
  * scaled by z, anchored at the top left. Ctrl with +, - and 0 change the zoom.
  */
 export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
-  const chosen = useCell(DisplayScale.chosen);
+  useCell(DisplayScale.chosen);
   const [size, setSize] = useState(windowSize);
 
   useEffect(() => {
@@ -40,7 +40,7 @@ export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
   }, []);
 
   DisplayScale.screenWidth = size.width;
-  const z = chosen === undefined ? 1 : DisplayScale.effective(size.width);
+  const z = DisplayScale.effective(size.width);
   const logical = { width: size.width / z, height: size.height / z };
 
   useLayoutEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine/core';
 import { useRuntimeValue } from '../app/page_runtime';
 
@@ -115,7 +115,6 @@ export function InitialLoadingView({ progress, tasks }: { progress: number; task
 export function ResponsiveInitialLoadingRoot() {
   const progress = useRuntimeValue<number>('InitialLoadingController', 'progress', 0);
   const tasks = useRuntimeValue<readonly LoadingTaskView[]>('InitialLoadingController', 'tasks', []);
-  useEffect(() => undefined, []);
   return (
     <Box h="100%" style={{ background: BACKGROUND, display: 'flex', justifyContent: 'center' }}>
       <Box w="100%" maw={480} h="100%">

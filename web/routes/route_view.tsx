@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo } from 'react';
 import { useCell } from '../app/cell';
+import { appRedraw } from '../app/money';
 import { DEFAULT_TRANSITION_MS } from './route_table';
 import { RoutePages } from './route_pages';
 import { pageNavigator, type PageNavigator, type RouteEntry } from './navigator';
@@ -44,7 +45,9 @@ export function RouteNavigatorView({ navigator = pageNavigator }: { navigator?: 
 function RouteSlot({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const page = RoutePages.find(entry.name);
   const ms = page?.transition?.durationMs ?? DEFAULT_TRANSITION_MS;
-  const content = useMemo(() => page?.build() ?? null, [page]);
+  // A currency change redraws every open screen (its state is kept: same screen, new render).
+  const redraw = useCell(appRedraw);
+  const content = useMemo(() => page?.build() ?? null, [page, redraw]);
   return (
     <RouteContext.Provider value={entry}>
       <div

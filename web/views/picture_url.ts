@@ -5,12 +5,26 @@ export const PICTURE_PATH = '/pictures';
 
 type Builder = (address: string) => string;
 
+let secret: string | null = null;
+
+/** The launch secret of this window, given by the frame once the bridge has read it. */
+export function setPictureSecret(value: string | null): void {
+  secret = value;
+}
+
+function launchSecret(): string {
+  if (secret !== null) return secret;
+  try {
+    const fromUrl = new URLSearchParams(location.hash.replace(/^#/, '')).get('secret');
+    return fromUrl ?? sessionStorage.getItem('qx.launchSecret') ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function defaultBuilder(address: string): string {
-  const params = new URLSearchParams(typeof location !== 'undefined' ? location.search : '');
-  const out = new URLSearchParams();
-  // The launch secret the page was opened with travels on every local request.
-  for (const [k, v] of params) out.set(k, v);
-  out.set('src', address);
+  // An <img> cannot send headers: the page names its launch secret in the query instead.
+  const out = new URLSearchParams({ src: address, secret: launchSecret() });
   return `${PICTURE_PATH}?${out.toString()}`;
 }
 

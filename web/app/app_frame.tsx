@@ -1,0 +1,124 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { MantineProvider } from '@mantine/core';
+import { AppThemes, ThemeService } from '../theme/app_theme';
+import { DisplayScale } from '../display_scale/display_scale';
+import { DisplayScaleBuilder, ZOOM_ROOT_ID } from '../display_scale/display_scale_builder';
+import { RouteNavigatorView } from '../routes/route_view';
+import { pageNavigator, type PageNavigator } from '../routes/navigator';
+import { ToastOverlay, appSnackbar } from '../toast/app_snackbar';
+import { SessionExpiredHost } from '../session/session_expired_dialog';
+import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
+import { Cell, useCell } from './cell';
+import { PageRuntimeProvider, type PageRuntime } from './page_runtime';
+import { applyCurrencySymbol } from './money';
+
+// The application frame: the one light theme, the zoom outermost, then the help-mode layer,
+// then the root overlay with the connectivity strip above the navigator and the toasts above all.
+
+export const APP_TITLE = 'Zelvaran';
+
+/** Whether the strip shows; the per-device preference "showConnectivityBar", true when missing. */
+export const connectivityBarVisible = new Cell<boolean>(true);
+
+/** The stored theme mode; both modes draw the light theme. */
+export const themeMode = new Cell<'light' | 'dark'>('light');
+
+/** The help-mode layer of the desktop shell plugs in here when it exists. */
+export const helpModeLayer = new Cell<((props: { children: ReactNode }) => ReactNode) | null>(null);
+
+function HelpModeSlot({ children }: { children: ReactNode }) {
+  const Layer = useCell(helpModeLayer);
+  return Layer ? <>{Layer({ children })}</> : <>{children}</>;
+}
+
+/** Connects the frame to the runtime: preferences, currency, toasts, navigation and route reports. */
+export function useRuntimeWiring(runtime: PageRuntime | null, navigator: PageNavigator): boolean {
+  const [scaleLoaded, setScaleLoaded] = useState(runtime === null);
+  useEffect(() => {
+    if (!runtime) return;
+    const stops: Array<() => void> = [];
+    let loaded = false;
+    stops.push(
+      runtime.watch('PagePreferences', 'displayScale', (v) => {
+        // The stored zoom is read once; afterwards this page is the one that changes it.
+        if (loaded) return;
+        loaded = true;
+        DisplayScale.load(v);
+        setScaleLoaded(true);
+      }),
+    );
+    DisplayScale.persist = (v) => runtime.call('PagePreferences', 'setDisplayScale', [v]);
+    stops.push(runtime.watch('PagePreferences', 'showConnectivityBar', (v) => (connectivityBarVisible.value = v !== false)));
+    stops.push(runtime.watch('PagePreferences', 'isDarkTheme', (v) => (themeMode.value = ThemeService.getThemeMode(v))));
+    stops.push(runtime.watch('AppCurrency', 'symbol', (v) => applyCurrencySymbol(v)));
+    stops.push(
+      runtime.onToast((t) =>
+        appSnackbar(t.response, { duration: t.durationSeconds }),
+      ),
+    );
+    stops.push(
+      runtime.onNavigate((n) => {
+        navigator.navigate(n.route, n.args, n.clear ? 'clear' : n.replace ? 'replace' : 'push');
+      }),
+    );
+    navigator.setReporter({
+      reportRoute: (r) => runtime.reportRoute(r),
+      reportRouteClosed: (r) => runtime.reportRouteClosed(r),
+    });
+    // A zoom never reported (no store yet) must not keep the page blank.
+    const fallback = setTimeout(() => setScaleLoaded(true), 1500);
+    stops.push(() => clearTimeout(fallback));
+    return () => {
+      for (const stop of stops) stop();
+      navigator.setReporter(null);
+      DisplayScale.persist = () => undefined;
+    };
+  }, [runtime, navigator]);
+  return scaleLoaded;
+}
+
+function RootOverlay({ navigator }: { navigator: PageNavigator }) {
+  const visible = useCell(connectivityBarVisible);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ConnectivityStatusBar visible={visible} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <RouteNavigatorView navigator={navigator} />
+      </div>
+      <SessionExpiredHost />
+      <ToastOverlay />
+    </div>
+  );
+}
+
+// Dialogs, menus and popovers are placed inside the zoomed box so they zoom with the pages.
+const frameTheme = {
+  ...AppThemes.light(),
+  components: { Portal: { defaultProps: { target: `#${ZOOM_ROOT_ID}` } } },
+};
+
+export function AppFrame({ runtime, navigator = pageNavigator }: { runtime: PageRuntime | null; navigator?: PageNavigator }) {
+  const ready = useRuntimeWiring(runtime, navigator);
+  const mode = useCell(themeMode);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <PageRuntimeProvider runtime={runtime}>
+      <MantineProvider theme={frameTheme} forceColorScheme="light">
+        <div style={{ background: AppThemes.pageBackground, fontFamily: AppThemes.fontFamily, position: 'fixed', inset: 0 }} data-theme-mode={mode}>
+          {ready && (
+            <DisplayScaleBuilder>
+              <HelpModeSlot>
+                <RootOverlay navigator={navigator} />
+              </HelpModeSlot>
+            </DisplayScaleBuilder>
+          )}
+        </div>
+      </MantineProvider>
+    </PageRuntimeProvider>
+  );
+}
+
+export { ZOOM_ROOT_ID };

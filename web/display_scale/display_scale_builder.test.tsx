@@ -1,0 +1,61 @@
+import { describe, it, expect, afterEach, beforeEach } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { DisplayScale } from './display_scale';
+import { DisplayScaleBuilder } from './display_scale_builder';
+import { AppSizer } from './sizer';
+
+let written: number[];
+beforeEach(() => {
+  written = [];
+  DisplayScale.persist = (v) => written.push(v);
+  DisplayScale.load(undefined);
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1366 });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 768 });
+});
+afterEach(() => {
+  cleanup();
+  DisplayScale.persist = () => undefined;
+  AppSizer.setScreen(null);
+});
+
+const root = () => screen.getByTestId('zoom-root');
+
+describe('DisplayScaleBuilder', () => {
+  it('lays the page out on the smaller logical screen and draws it scaled', () => {
+    DisplayScale.load(1.2);
+    render(<DisplayScaleBuilder>page</DisplayScaleBuilder>);
+    expect(parseFloat(root().style.width)).toBeCloseTo(1366 / 1.2);
+    expect(parseFloat(root().style.height)).toBeCloseTo(768 / 1.2);
+    expect(root().style.transform).toBe('scale(1.2)');
+    expect(AppSizer.w(390)).toBeCloseTo(1366 / 1.2);
+  });
+
+  it('Ctrl with +, - and 0 change the zoom; repeats and plain keys do not', () => {
+    render(
+      <DisplayScaleBuilder>
+        <input aria-label="field" />
+      </DisplayScaleBuilder>,
+    );
+    const field = screen.getByLabelText('field');
+    act(() => void fireEvent.keyDown(field, { key: '+', code: 'Equal', ctrlKey: true }));
+    expect(DisplayScale.chosen.value).toBe(1.1);
+    act(() => void fireEvent.keyDown(field, { key: '+', code: 'Equal', ctrlKey: true, repeat: true }));
+    act(() => void fireEvent.keyDown(field, { key: '+', code: 'NumpadAdd' }));
+    expect(DisplayScale.chosen.value).toBe(1.1);
+    act(() => void fireEvent.keyDown(field, { key: '-', code: 'Minus', ctrlKey: true }));
+    act(() => void fireEvent.keyDown(field, { key: '-', code: 'Minus', ctrlKey: true }));
+    expect(DisplayScale.chosen.value).toBe(0.9);
+    act(() => void fireEvent.keyDown(field, { key: '0', code: 'Digit0', ctrlKey: true }));
+    expect(DisplayScale.chosen.value).toBe(1.0);
+    expect(written).toEqual([1.1, 1.0, 0.9, 1.0]);
+    expect(root().style.transform).toBe('');
+  });
+
+  it('on a 1366 wide window a chosen 1.8 shows as 1.4 and Ctrl + stores 1.4', () => {
+    DisplayScale.load(1.8);
+    render(<DisplayScaleBuilder>page</DisplayScaleBuilder>);
+    expect(root().style.transform).toBe('scale(1.4)');
+    act(() => void fireEvent.keyDown(window, { key: '=', code: 'Equal', ctrlKey: true }));
+    expect(written).toEqual([1.4]);
+  });
+});
