@@ -1,0 +1,342 @@
+import { applyPatch, type PatchOp } from '../../common/bridge/patch';
+import { decodeValue, encodeValue } from '../../common/bridge/records';
+import type { ClientMessage, NavigationMode, ServerMessage } from '../../common/bridge/protocol';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
+import type { Transport, TransportFactory, UploadResult } from './transport';
+
+// The page's end of the bridge: calls, watched values kept equal to the runtime's by
+// patches, and the runtime's toasts, navigation and requests. It reconnects with back-off
+// and watches again, so a reloaded or reconnected page sees the same state.
+
+export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+
+export type WatchStatus = 'loading' | 'ready' | 'absent';
+
+export interface WatchState<V = unknown> {
+  readonly status: WatchStatus;
+  readonly value: V | undefined;
+}
+
+export interface ToastEvent {
+  readonly model: GenericResponseModel;
+  readonly durationMs: number;
+}
+
+export interface NavigateEvent {
+  readonly route: string;
+  readonly mode: NavigationMode;
+  readonly args?: unknown;
+}
+
+export type RequestHandler = (payload: unknown) => unknown | Promise<unknown>;
+
+/** A call the runtime could not run, or one lost with the connection. */
+export class BridgeError extends Error {}
+
+const LOADING: WatchState = Object.freeze({ status: 'loading', value: undefined });
+
+interface WatchEntry {
+  id: number;
+  target: string;
+  observable: string;
+  state: WatchState;
+  listeners: Set<(s: WatchState) => void>;
+}
+
+interface PendingCall {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+  text: string;
+  sent: boolean;
+}
+
+export interface BridgeClientOptions {
+  /** Pauses before each reconnection attempt; the last repeats. */
+  backoffMs?: readonly number[];
+}
+
+const DEFAULT_BACKOFF = [250, 500, 1000, 2000, 5000];
+
+export class BridgeClient {
+  private _transport: Transport | undefined;
+  private _status: ConnectionStatus = 'closed';
+  private _stopped = true;
+  private _attempt = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _connection = '';
+  private _nextCall = 1;
+  private _nextWatch = 1;
+  private readonly _calls = new Map<number, PendingCall>();
+  private readonly _watches = new Map<string, WatchEntry>();
+  private readonly _watchById = new Map<number, WatchEntry>();
+  private readonly _statusListeners = new Set<(s: ConnectionStatus) => void>();
+  private readonly _toastListeners = new Set<(e: ToastEvent) => void>();
+  private readonly _navigateListeners = new Set<(e: NavigateEvent) => void>();
+  private readonly _requestHandlers = new Map<string, RequestHandler>();
+  private _route: string | null | undefined;
+  private readonly _backoff: readonly number[];
+
+  constructor(
+    private readonly _factory: TransportFactory,
+    options: BridgeClientOptions = {},
+  ) {
+    this._backoff = options.backoffMs?.length ? options.backoffMs : DEFAULT_BACKOFF;
+  }
+
+  get status(): ConnectionStatus {
+    return this._status;
+  }
+
+  start(): this {
+    if (!this._stopped) return this;
+    this._stopped = false;
+    this._open();
+    return this;
+  }
+
+  stop(): void {
+    this._stopped = true;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    const t = this._transport;
+    this._transport = undefined;
+    t?.close();
+    this._setStatus('closed');
+    this._failCalls('The page bridge was stopped.');
+  }
+
+  /** Calls an offered operation of a runtime target. */
+  call(target: string, op: string, args: unknown[]): Promise<unknown> {
+    const id = this._nextCall++;
+    const text = JSON.stringify({ t: 'call', id, target, op, args: encodeValue(args) as unknown[] } satisfies ClientMessage);
+    return new Promise((resolve, reject) => {
+      const pending: PendingCall = { resolve, reject, text, sent: false };
+      this._calls.set(id, pending);
+      if (this._status === 'open') this._sendCall(pending);
+    });
+  }
+
+  /** Follows a runtime observable; the listener gets the current state at once when known. */
+  watch(target: string, observable: string, listener: (s: WatchState) => void): () => void {
+    const key = `${target}\u0000${observable}`;
+    let e = this._watches.get(key);
+    if (!e) {
+      e = { id: this._nextWatch++, target, observable, state: LOADING, listeners: new Set() };
+      this._watches.set(key, e);
+      this._watchById.set(e.id, e);
+      this._sendWatch(e);
+    }
+    const entry = e;
+    entry.listeners.add(listener);
+    return () => {
+      entry.listeners.delete(listener);
+      if (entry.listeners.size) return;
+      this._watches.delete(key);
+      this._watchById.delete(entry.id);
+      this._send({ t: 'unwatch', watch: entry.id });
+    };
+  }
+
+  /** The last known state of a watch (loading when not watched). */
+  watchState(target: string, observable: string): WatchState {
+    return this._watches.get(`${target}\u0000${observable}`)?.state ?? LOADING;
+  }
+
+  onStatus(fn: (s: ConnectionStatus) => void): () => void {
+    this._statusListeners.add(fn);
+    return () => this._statusListeners.delete(fn);
+  }
+
+  onToast(fn: (e: ToastEvent) => void): () => void {
+    this._toastListeners.add(fn);
+    return () => this._toastListeners.delete(fn);
+  }
+
+  onNavigate(fn: (e: NavigateEvent) => void): () => void {
+    this._navigateListeners.add(fn);
+    return () => this._navigateListeners.delete(fn);
+  }
+
+  /** Answers the runtime's requests of `kind`; a request with no handler gets the runtime's fallback. */
+  onRequest(kind: string, handler: RequestHandler): () => void {
+    this._requestHandlers.set(kind, handler);
+    return () => {
+      if (this._requestHandlers.get(kind) === handler) this._requestHandlers.delete(kind);
+    };
+  }
+
+  /** Tells the runtime which route the page shows (repeated after each reconnection). */
+  reportRoute(current: string | null): void {
+    this._route = current;
+    this._send({ t: 'route', current });
+  }
+
+  reportRouteClosed(route: string): void {
+    this._send({ t: 'routeClosed', route });
+  }
+
+  /** Uploads a file the user picked; the handle is valid for this connection only. */
+  async upload(data: Uint8Array | Blob, name: string): Promise<UploadResult> {
+    const t = this._transport;
+    if (!t?.upload || this._status !== 'open') throw new BridgeError('The runtime is not reachable.');
+    return t.upload(data, name, this._connection);
+  }
+
+  // Connection.
+
+  private _open(): void {
+    if (this._stopped) return;
+    this._setStatus('connecting');
+    const t = this._factory();
+    this._transport = t;
+    t.connect({
+      onOpen: () => {
+        if (this._transport !== t) return;
+        this._attempt = 0;
+      },
+      onMessage: (text) => {
+        if (this._transport === t) this._receive(text);
+      },
+      onClose: () => {
+        if (this._transport !== t) return;
+        this._transport = undefined;
+        this._connection = '';
+        this._lostCalls();
+        this._setStatus(this._stopped ? 'closed' : 'connecting');
+        this._scheduleRetry();
+      },
+    });
+  }
+
+  private _scheduleRetry(): void {
+    if (this._stopped) return;
+    const wait = this._backoff[Math.min(this._attempt, this._backoff.length - 1)];
+    this._attempt++;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._open();
+    }, wait);
+  }
+
+  /** The runtime's hello: the link is usable; watch again and send what waited. */
+  private _ready(connection: string): void {
+    this._connection = connection;
+    this._setStatus('open');
+    for (const e of this._watches.values()) this._sendWatch(e);
+    if (this._route !== undefined) this._send({ t: 'route', current: this._route });
+    for (const c of this._calls.values()) if (!c.sent) this._sendCall(c);
+  }
+
+  private _receive(text: string): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (m.t) {
+      case 'hello':
+        this._ready(m.connection);
+        break;
+      case 'result': {
+        const c = this._calls.get(m.id);
+        if (!c) return;
+        this._calls.delete(m.id);
+        if (m.ok) c.resolve(decodeValue(m.value));
+        else c.reject(new BridgeError(m.error));
+        break;
+      }
+      case 'value':
+        this._setWatch(m.watch, { status: 'ready', value: decodeValue(m.value) });
+        break;
+      case 'patch': {
+        const e = this._watchById.get(m.watch);
+        if (!e) return;
+        try {
+          this._setWatch(m.watch, { status: 'ready', value: applyPatch(e.state.value, m.ops as PatchOp[], decodeValue) });
+        } catch {
+          this._rewatch(e);
+        }
+        break;
+      }
+      case 'absent':
+        this._setWatch(m.watch, { status: 'absent', value: undefined });
+        break;
+      case 'toast': {
+        const model = decodeValue(m.model) as GenericResponseModel;
+        const ev: ToastEvent = { model, durationMs: m.durationMs ?? 4000 };
+        for (const fn of [...this._toastListeners]) fn(ev);
+        break;
+      }
+      case 'navigate': {
+        const ev: NavigateEvent = { route: m.route, mode: m.mode, args: m.args === undefined ? undefined : decodeValue(m.args) };
+        for (const fn of [...this._navigateListeners]) fn(ev);
+        break;
+      }
+      case 'request':
+        void this._answer(m.id, m.kind, decodeValue(m.payload));
+        break;
+    }
+  }
+
+  private async _answer(id: number, kind: string, payload: unknown): Promise<void> {
+    const handler = this._requestHandlers.get(kind);
+    if (!handler) return this._send({ t: 'answer', id, handled: false });
+    try {
+      const value = await handler(payload);
+      this._send({ t: 'answer', id, handled: true, value: encodeValue(value) });
+    } catch {
+      this._send({ t: 'answer', id, handled: false });
+    }
+  }
+
+  /** A patch that does not fit the copy: start the watch over under a new id for a fresh value. */
+  private _rewatch(e: WatchEntry): void {
+    this._send({ t: 'unwatch', watch: e.id });
+    this._watchById.delete(e.id);
+    e.id = this._nextWatch++;
+    this._watchById.set(e.id, e);
+    this._sendWatch(e);
+  }
+
+  private _setWatch(id: number, state: WatchState): void {
+    const e = this._watchById.get(id);
+    if (!e) return;
+    e.state = state;
+    for (const fn of [...e.listeners]) fn(state);
+  }
+
+  private _sendWatch(e: WatchEntry): void {
+    this._send({ t: 'watch', watch: e.id, target: e.target, observable: e.observable });
+  }
+
+  private _sendCall(c: PendingCall): void {
+    c.sent = true;
+    this._transport?.send(c.text);
+  }
+
+  private _send(m: ClientMessage): void {
+    if (this._status === 'open') this._transport?.send(JSON.stringify(m));
+  }
+
+  /** Calls already sent when the link dropped cannot be known to have run: they fail. */
+  private _lostCalls(): void {
+    for (const [id, c] of [...this._calls]) {
+      if (!c.sent) continue;
+      this._calls.delete(id);
+      c.reject(new BridgeError('The connection to the runtime was lost.'));
+    }
+  }
+
+  private _failCalls(message: string): void {
+    for (const c of this._calls.values()) c.reject(new BridgeError(message));
+    this._calls.clear();
+  }
+
+  private _setStatus(s: ConnectionStatus): void {
+    if (this._status === s) return;
+    this._status = s;
+    for (const fn of [...this._statusListeners]) fn(s);
+  }
+}

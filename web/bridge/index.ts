@@ -1,0 +1,15 @@
+export { BridgeClient, BridgeError, type ConnectionStatus, type NavigateEvent, type ToastEvent, type WatchState, type WatchStatus } from './bridge_client';
+export { readLaunchSecret, webSocketTransport, type Transport, type TransportFactory, type UploadResult } from './transport';
+export { remoteOf } from './remote_proxy';
+export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch, useWatchState } from './react';
+export type { Remote, RemoteObservable } from '../../runtime/bridge/remote';
+
+import { BridgeClient } from './bridge_client';
+import { readLaunchSecret, webSocketTransport } from './transport';
+import type { PageRole } from '../../common/bridge/protocol';
+
+/** The bridge client of this window, connected with the launch secret from its address. */
+export function startPageBridge(role: PageRole = 'main'): BridgeClient {
+  return new BridgeClient(webSocketTransport({ secret: readLaunchSecret(), role })).start();
+}
+export { pageRuntimeOf } from './page_runtime_adapter';

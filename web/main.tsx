@@ -1,0 +1,22 @@
+import '@mantine/core/styles.css';
+import '@mantine/notifications/styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MantineProvider } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
+import { BridgeProvider, startPageBridge } from './bridge';
+import { MyApp } from './app/my_app';
+
+// The main window: connects to the runtime with the launch secret from its address.
+const bridge = startPageBridge('main');
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MantineProvider>
+      <Notifications position="bottom-center" />
+      <BridgeProvider client={bridge}>
+        <MyApp />
+      </BridgeProvider>
+    </MantineProvider>
+  </StrictMode>,
+);
