@@ -4,6 +4,7 @@ import { AppVersion } from '../app_update/app_version';
 import { AppUpdateService } from '../app_update/app_update_service';
 import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { wireSession } from '../session/session_wiring';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from './push_options';
@@ -23,11 +24,12 @@ export async function loadAppInfo(): Promise<void> {
 }
 
 /**
- * Registers every long-lived controller and service, then the lifecycle observer, and
- * prepares the app-update service. A business clear left owed by a failed switch is
+ * Connects the session code to the cloud and the page, registers every long-lived
+ * controller and service, then the lifecycle observer, and prepares the app-update service. A business clear left owed by a failed switch is
  * finished first, before any controller loads data.
  */
 export async function registerServices(): Promise<void> {
+  wireSession();
   await BusinessSwitchReset.completeOwedClear();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
