@@ -1,7 +1,7 @@
-import { readFlag, readHeld, readList, readText, requireObject, type Json, type JsonObject } from './readers';
+import { readFlag, readHeld, readList, readText, requireObject, type Json, type JsonObject, type RecordFields } from './readers';
 import { registerRecord } from '../bridge/records';
 
-type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type Fields<T> = RecordFields<T>;
 
 /** A category of the global list that every business may use. */
 export class Category {

@@ -1,7 +1,7 @@
-import { batchFlag, isJsonObject, looseText, looseWhole, RecordReadError, type JsonObject } from './readers';
+import { batchFlag, isJsonObject, looseText, looseWhole, RecordReadError, type JsonObject, type RecordFields } from './readers';
 import { registerRecord } from '../bridge/records';
 
-type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type Fields<T> = RecordFields<T>;
 
 /** One batch of a product's stock, with its expiry data. The reader never fails. */
 export class ProductBatchModel {

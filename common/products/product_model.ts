@@ -16,10 +16,11 @@ import {
   textForm,
   type Json,
   type JsonObject,
+  type RecordFields,
 } from './readers';
 import { registerRecord } from '../bridge/records';
 
-type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type Fields<T> = RecordFields<T>;
 
 /** The product's category, as it sits inside a product answer. */
 export class Category {

@@ -1,9 +1,9 @@
 // Stock requests between staff and owner. Every reader here is loose: scalars never fail;
 // a nested record that is present must be an object, and a list is read only from an array.
-import { looseFlag, looseList, looseObject, looseText, looseWhole, readHeld, requireObject, type Json, type JsonObject } from './readers';
+import { looseFlag, looseList, looseObject, looseText, looseWhole, readHeld, requireObject, type Json, type JsonObject, type RecordFields } from './readers';
 import { registerRecord } from '../bridge/records';
 
-type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type Fields<T> = RecordFields<T>;
 
 /** Writes every field in declared order; nested records and lists through their own writers. */
 function writeAll(record: object): JsonObject {

@@ -1,7 +1,7 @@
-import { isJsonObject, readFlag, readHeld, readText, RecordReadError, requireObject, type Json, type JsonObject } from './readers';
+import { isJsonObject, readFlag, readHeld, readText, RecordReadError, requireObject, type Json, type JsonObject, type RecordFields } from './readers';
 import { registerRecord } from '../bridge/records';
 
-type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type Fields<T> = RecordFields<T>;
 
 /** One business category. The reader is strict: a missing or mistyped required field fails. */
 export class ProductCategory {

@@ -186,3 +186,11 @@ export function requireObject(v: unknown, what: string): JsonObject {
   if (!isJsonObject(v)) throw new RecordReadError(`${what} must be a JSON object`);
   return v;
 }
+
+type IfEquals<X, Y, A, B> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ? 1 : 2 ? A : B;
+type WritableKeys<T> = { [P in keyof T]-?: IfEquals<{ [Q in P]: T[P] }, { -readonly [Q in P]: T[P] }, P, never> }[keyof T];
+
+/** The data fields of a record class: writable and not methods (derived getters are left out). */
+export type RecordFields<T> = {
+  [K in WritableKeys<T> as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};

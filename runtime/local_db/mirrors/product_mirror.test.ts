@@ -87,6 +87,14 @@ describe('barcode look-ups', () => {
     expect(found?.id ?? null).toBe(id);
   });
 
+  it('finds a code with wildcards behind five products its unescaped pattern would also match', async () => {
+    await svc.replaceAllProducts([
+      ...['AB1', 'AC1', 'AD1', 'AE1', 'AF1'].map((code, i) => withUnits(i + 1, [{ id: i + 1, name: 'Piece', barcode: code }])),
+      withUnits(10, [{ id: 10, name: 'Piece', barcode: 'A_1' }]),
+    ]);
+    expect((await svc.getProductByUnitBarcode('A_1'))?.id).toBe(10);
+  });
+
   it('passes over a candidate whose units do not decode', async () => {
     svc.db.prepare('UPDATE products SET units_json = ? WHERE id = 1').run('[{"barcode":"ABC"');
     expect(await svc.getProductByUnitBarcode('ABC')).toBeNull();
