@@ -166,6 +166,21 @@ describe('the save dialog', () => {
     expect(await answer).toEqual({ folder: '/home/shop/Documents', fileName: 'march.csv' });
   });
 
+  it('a second save waits for the first dialog, which keeps what the user typed', async () => {
+    const { runtime, request: ask } = fakeRuntime();
+    mount(runtime);
+    const first = ask('saveFile', request);
+    const name = await screen.findByLabelText('File name');
+    await userEvent.type(name, 'x');
+    const second = ask('saveFile', { ...request, title: 'Save payslip', suggestedName: 'payslip.pdf', extension: 'pdf' });
+    expect(screen.getByLabelText('File name')).toHaveValue('sales.csvx');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await first).toBeNull();
+    expect(await screen.findByText('Save payslip')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await second).toEqual({ folder: '/home/shop/Documents', fileName: 'payslip.pdf' });
+  });
+
   it('cancel answers null', async () => {
     const { runtime, request: ask } = fakeRuntime();
     mount(runtime);

@@ -9,6 +9,7 @@ import { usePageRuntime } from '../app/page_runtime';
 export const SAVE_LOCATION_REQUEST = 'saveFile';
 
 interface Pending {
+  id: number;
   request: SaveLocationRequest;
   resolve: (answer: SaveLocationAnswer) => void;
 }
@@ -53,6 +54,8 @@ export function SaveDialogView({ request, onAnswer }: { request: SaveLocationReq
   );
 }
 
+let nextPending = 1;
+
 /** Answers the runtime's save requests, one dialog at a time. */
 export function SaveDialogHost() {
   const runtime = usePageRuntime();
@@ -61,14 +64,14 @@ export function SaveDialogHost() {
     if (!runtime) return;
     return runtime.onRequest(
       SAVE_LOCATION_REQUEST,
-      (payload) => new Promise<SaveLocationAnswer>((resolve) => setQueue((q) => [...q, { request: payload as SaveLocationRequest, resolve }])),
+      (payload) => new Promise<SaveLocationAnswer>((resolve) => setQueue((q) => [...q, { id: nextPending++, request: payload as SaveLocationRequest, resolve }])),
     );
   }, [runtime]);
   const current = queue[0];
   if (!current) return null;
   return (
     <SaveDialogView
-      key={queue.length + current.request.suggestedName + (current.request.existing ?? '')}
+      key={current.id}
       request={current.request}
       onAnswer={(answer) => {
         current.resolve(answer);
