@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry, resetRegistry, resetSettings, setLogSink, setSettings } from '../core';
+import { MemoryKeyValueStore, setKv, type KvValue } from '../platform/key_value_store';
+import { StartupGate } from '../sync/startup_gate';
+import { setSessionHost } from '../session/session_host';
+import { BINDINGS } from './bindings';
+import { registerServices } from './startup';
+import { AppLifecycleObserver } from './app_lifecycle_observer';
+
+let restoreSink: ReturnType<typeof setLogSink>;
+
+beforeEach(() => {
+  resetRegistry();
+  // Nothing listens on this loopback port: the probes and the release check fail at once.
+  setSettings({
+    cloudBaseUrl: 'http://127.0.0.1:9/',
+    allowInsecureLoopbackCloud: true,
+    connectivityCheckUrl: 'http://127.0.0.1:9/generate_204',
+  });
+  restoreSink = setLogSink(() => {});
+});
+
+afterEach(async () => {
+  await registry.closeAll();
+  StartupGate.release();
+  setSessionHost(undefined);
+  setLogSink(restoreSink);
+  resetSettings();
+});
+
+describe('start-up registrations', () => {
+  it.each<[string, Record<string, KvValue>, boolean]>([
+    ['an owner session', { token: 'acc', userTypeRole: 'admin' }, true],
+    ['a staff session', { token: 'acc', userTypeRole: 'pos_staff' }, true],
+    ['an agent session', { token: 'acc', userTypeRole: 'agent' }, false],
+    ['no session', {}, false],
+  ])('with %s the gate is held: %s', async (_name, store, held) => {
+    setKv(new MemoryKeyValueStore(store));
+    await registerServices();
+    expect(StartupGate.isHeld).toBe(held);
+  });
+
+  it('registers the table in its order, then the lifecycle observer, all permanent as the table says', async () => {
+    setKv(new MemoryKeyValueStore());
+    await registerServices();
+    const names = registry.types().map((t) => t.name);
+    const table = BINDINGS.map((e) => e.type.name);
+    expect(names.filter((n) => table.includes(n))).toEqual(table);
+    expect(names.indexOf('AppLifecycleObserver')).toBeGreaterThan(names.indexOf(table.at(-1)!));
+    expect(registry.isPermanent(AppLifecycleObserver)).toBe(true);
+    for (const e of BINDINGS) expect(registry.isPermanent(e.type)).toBe(e.permanent);
+  });
+});
