@@ -46,4 +46,9 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // Screen tests wire the page's bridge client in-process to real runtime controllers.
+    files: ['web/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );

@@ -152,7 +152,8 @@ export class BridgeConnection implements PageLink {
     if (!instance) return fail(`${target} is not available`);
     const fn = instance[op];
     if (typeof fn !== 'function') return fail(`Unknown operation ${target}.${op}`);
-    const checked = schema.safeParse(args);
+    // Records travel both ways: arguments are revived before they are checked.
+    const checked = schema.safeParse(decodeValue(args));
     if (!checked.success) {
       const issue = checked.error.issues[0];
       const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
