@@ -42,6 +42,14 @@ function askedCursors(table: SyncTable): string[] {
   return emu.control.requests({ path: `/sync/pull/${table}/` }).map((r) => r.query.cursor);
 }
 
+async function waitFor(cond: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 function pulledTables(): string[] {
   return emu.control.requests({ path: /^\/sync\/pull\// }).map((r) => r.path.split('/')[3]);
 }
@@ -173,7 +181,7 @@ describe('the page loop', () => {
     syncPutMany(emu.store, 'order', orders(1, 3));
     emu.control.script({ path: '/sync/pull/order/', delayMs: 150 });
     const running = pull.pullOrders();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => askedCursors('order').length === 1, 'the request');
     store.set('businessId', '2');
     await running;
     expect(count('orders_cache')).toBe(0);
@@ -280,7 +288,7 @@ describe('one pull per table and cursor at a time', () => {
     // Slow the first page so the others ask while it runs.
     emu.control.script({ path: '/sync/pull/order/', delayMs: 100 });
     const first = pull.pullOrders();
-    await new Promise((r) => setTimeout(r, 30));
+    await waitFor(() => askedCursors('order').length === 1, 'the first page request');
     expect(pull.isPullRunning('1', '1', 'order')).toBe(true);
     // A row sent while the pull runs, then two more requests.
     syncPutMany(emu.store, 'order', orders(5000, 1));
@@ -302,18 +310,23 @@ describe('one pull per table and cursor at a time', () => {
   });
 
   it('lets different tables, branches and cursor names run side by side', async () => {
-    emu.control.script({ path: '/sync/pull/**', delayMs: 80, times: 3 });
-    const started = Date.now();
-    await Promise.all([pull.pullOrders(), pull.pullInvoices(), pull.pullStaff()]);
-    expect(pulledTables().sort()).toEqual(['invoice', 'order', 'staff']);
-    expect(Date.now() - started).toBeLessThan(2000);
+    emu.control.script({ path: '/sync/pull/**', delayMs: 150, times: 4 });
+    let ended = 0;
+    const all = [pull.pullOrders(), pull.pullInvoices(), pull.pullStaff(), pull._pullTable(async () => {}, true, 'order', { cursorTableName: 'order_copy' })].map((p) =>
+      p.then(() => void (ended += 1)),
+    );
+    // All four are asked for before any has its answer.
+    await waitFor(() => pulledTables().length === 4, 'four requests');
+    expect(ended).toBe(0);
+    await Promise.all(all);
+    expect(pulledTables().sort()).toEqual(['invoice', 'order', 'order', 'staff']);
   });
 
   it('gives the waiting callers the failure of their own pass, not of the one before', async () => {
     syncPutMany(emu.store, 'order', orders(1, 2));
     emu.control.script({ path: '/sync/pull/order/', delayMs: 80, reset: true });
     const first = pull.pullOrders().catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => askedCursors('order').length === 1, 'the first request');
     const second = pull.pullOrders();
     expect(await first).toBeInstanceOf(HttpClientError);
     await expect(second).resolves.toBeUndefined();
