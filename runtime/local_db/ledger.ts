@@ -47,8 +47,8 @@ export function insertStockMovement(db: Db, m: StockMovementInput): void {
       db,
       `INSERT INTO stock_movements (product_id, warehouse_id, order_item_id, event_type, delta, device_id, client_timestamp, origin, created_at, cloud_event_ids)
        VALUES (?, ?, NULL, ?, ?, ?, ?, 'local', ?, '') ON CONFLICT DO NOTHING`,
-    ).run(m.productId, m.branchId, m.eventType, Math.trunc(m.delta), m.deviceId, m.clientTimestamp, clock.now());
-    recomputeStockQuantity(db, m.productId);
+    ).run(asText(m.productId), asText(m.branchId), m.eventType, Math.trunc(m.delta), asText(m.deviceId) ?? '', asText(m.clientTimestamp) ?? '', clock.now());
+    recomputeStockQuantity(db, asText(m.productId) ?? '');
   })();
 }
 

@@ -129,7 +129,7 @@ export function getLocalOnlyCustomers(db: Db): Row[] {
 }
 
 export function updateCustomerServerId(db: Db, localId: number, serverId: string): void {
-  prepared(db, 'UPDATE customers SET server_id = ?, is_local = 0, synced_at = ? WHERE local_id = ?').run(serverId, clock.now(), localId);
+  prepared(db, 'UPDATE customers SET server_id = ?, is_local = 0, synced_at = ? WHERE local_id = ?').run(asText(serverId), clock.now(), localId);
 }
 
 export function getCustomerByServerId(db: Db, serverId: string | null): Row | null {
