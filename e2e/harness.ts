@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { setSettings } from '../runtime/core/settings';
+import { startRuntime, type RunningRuntime } from '../runtime/main';
+import { CHROMIUM_FLAGS, findChromium } from '../runtime/ui/browser';
+import { ensurePageBuilt } from '../runtime/ui/page_build';
+import type { EmulatorHandle } from '../cloud-emulator/server';
+
+// What the browser tests stand on: Chromium driven by playwright-core, the runtime started
+// in this process with a temporary data folder, and the cloud emulator on loopback.
+
+/** Chromium for the tests: QX_CHROMIUM, else the runtime's own search. */
+export function testChromium(): string {
+  const found = findChromium(process.env.QX_CHROMIUM ?? '');
+  if (!found) throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set QX_CHROMIUM.');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: testChromium(),
+    args: [...CHROMIUM_FLAGS],
+    // The sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    timeout: 30_000,
+  });
+}
+
+export interface TestRuntime {
+  runtime: RunningRuntime;
+  dataDir: string;
+  emulator?: EmulatorHandle;
+  stop(): Promise<void>;
+}
+
+/** Builds the page when needed and starts the runtime (and, when asked, the emulator it talks to). */
+export async function startTestRuntime(options: { emulator?: boolean } = {}): Promise<TestRuntime> {
+  await ensurePageBuilt(() => {});
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-'));
+  let emulator: EmulatorHandle | undefined;
+  if (options.emulator) {
+    const { startEmulator } = await import('../cloud-emulator/server');
+    emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
+    setSettings({ cloudBaseUrl: emulator.url, allowInsecureLoopbackCloud: true });
+  }
+  const runtime = await startRuntime({ dataDir, port: 0, noBrowser: true, quiet: true });
+  return {
+    runtime,
+    dataDir,
+    emulator,
+    async stop() {
+      await runtime.stop();
+      await emulator?.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

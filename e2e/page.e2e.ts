@@ -1,0 +1,83 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { GenericResponseModel } from '../common/core/generic_response_model';
+import { pageBridge } from '../runtime/bridge/page_bridge';
+import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+
+let browser: Browser;
+let rt: TestRuntime;
+
+beforeAll(async () => {
+  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rt?.stop();
+});
+
+async function uptime(page: Page): Promise<number> {
+  const text = (await page.getByTestId('runtime-uptime').textContent()) ?? '';
+  const m = /Up for (\d+) s/.exec(text);
+  return m ? Number(m[1]) : -1;
+}
+
+describe('the page in Chromium', () => {
+  it('shows a live value from the runtime and a toast the runtime sends, also after a reload', async () => {
+    const page = await browser.newPage();
+    await page.goto(rt.runtime.pageUrl);
+    await page.getByText('connected', { exact: true }).waitFor();
+    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+    const first = await uptime(page);
+    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThan(first);
+    // The secret leaves the visible address once read.
+    expect(page.url()).not.toContain('secret=');
+
+    pageBridge.toast(GenericResponseModel.ok('Stock saved from the runtime'));
+    await page.getByText('Stock saved from the runtime').waitFor({ timeout: 10_000 });
+
+    await page.reload();
+    await page.getByText('connected', { exact: true }).waitFor();
+    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(first);
+    await page.close();
+  });
+
+  it('opens the customer display entry with the same secret', async () => {
+    const page = await browser.newPage();
+    await page.goto(rt.runtime.displayUrl);
+    await page.getByTestId('customer-display').waitFor();
+    await expect.poll(() => rt.runtime.bridge.connectionCount, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('refuses the bridge to a page of another origin that knows the secret', async () => {
+    // A page on another loopback port stands in for any site the browser has open.
+    const foreign = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<html><body>foreign</body></html>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+      const before = rt.runtime.bridge.connectionCount;
+      const result = await page.evaluate(
+        ([url, secret]) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(url, ['qx-bridge', `qx-secret.${secret}`]);
+            ws.onopen = () => resolve('open');
+            ws.onerror = () => resolve('refused');
+            setTimeout(() => resolve('timeout'), 5000);
+          }),
+        [`ws://127.0.0.1:${rt.runtime.server.port}/bridge`, rt.runtime.secret],
+      );
+      expect(result).toBe('refused');
+      expect(rt.runtime.bridge.connectionCount).toBe(before);
+      await page.close();
+    } finally {
+      await new Promise<void>((r) => foreign.close(() => r()));
+    }
+  });
+});
