@@ -104,7 +104,7 @@ export class ConnectivityService {
       kinds = ['none'];
     }
     if (this._closed) return;
-    if (hasInterface(kinds)) await this._ping();
+    if (this._hasInterface(kinds)) await this._ping();
     else this._setOffline();
     if (this._closed) return;
     this._schedulePing();
@@ -143,9 +143,13 @@ export class ConnectivityService {
     this._timer = clock.setInterval(() => void this._ping(), interval);
   }
 
+  _hasInterface(kinds: readonly InterfaceKind[]): boolean {
+    return hasInterface(kinds);
+  }
+
   _onChanged(kinds: InterfaceKind[]): void {
     if (this._closed) return;
-    if (hasInterface(kinds)) {
+    if (this._hasInterface(kinds)) {
       void this._ping();
       this._schedulePing(PROBE_INTERVAL_MS);
     } else {
