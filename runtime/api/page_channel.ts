@@ -1,6 +1,8 @@
+import { pageBridge } from '../bridge/page_bridge';
+
 // What the cloud client's session-expiry flow needs of the page: the route it shows, a request
-// that waits for the page's answer, and navigation. The bridge supplies the real one; until a
-// page is wired every request gets its fallback at once (as when no page is connected).
+// that waits for the page's answer, and navigation. The page bridge is the real one (with no page
+// connected its requests get their fallback at once); tests may put their own page side in.
 
 export interface PageRequestOptions<T> {
   /** How long to wait for the page's answer before taking the fallback. */
@@ -17,19 +19,20 @@ export interface PageChannel {
   navigate(route: string, options?: { clear?: boolean }): void;
 }
 
-const noPage: PageChannel = {
-  currentRoute: () => '',
-  request: async <T>(_kind: string, _payload: unknown, options: PageRequestOptions<T>) => options.fallback,
-  navigate: () => undefined,
+/** The page behind the bridge (read at each call: the bridge may be replaced). */
+export const bridgePageChannel: PageChannel = {
+  currentRoute: () => pageBridge.currentRoute.value ?? '',
+  request: <T>(kind: string, payload: unknown, options: PageRequestOptions<T>) => pageBridge.request(kind, payload, options),
+  navigate: (route: string, options: { clear?: boolean } = {}) => pageBridge.navigate(route, { clear: options.clear }),
 };
 
-let current: PageChannel = noPage;
+let current: PageChannel = bridgePageChannel;
 
 export function pageChannel(): PageChannel {
   return current;
 }
 
-/** Wires the page side (the bridge at start-up, a test double in tests); undefined unwires it. */
+/** Puts another page side in (tests); undefined goes back to the bridge. */
 export function setPageChannel(channel: PageChannel | undefined): void {
-  current = channel ?? noPage;
+  current = channel ?? bridgePageChannel;
 }
