@@ -25,6 +25,9 @@ export interface PageRuntime {
   onRequest(kind: string, handler: (payload: unknown) => Promise<unknown> | unknown): () => void;
   reportRoute(route: string): void;
   reportRouteClosed(route: string): void;
+  /** Follows whether the link to the runtime is up. */
+  onConnection?(fn: (open: boolean) => void): () => void;
+  readonly connected?: boolean;
 }
 
 const PageRuntimeContext = createContext<PageRuntime | null>(null);
@@ -46,4 +49,16 @@ export function useRuntimeValue<T>(target: string, observable: string, fallback:
     return runtime.watch(target, observable, (v) => setValue(v as T));
   }, [runtime, target, observable]);
   return value;
+}
+
+/** Whether the link to the runtime is up (false without a runtime). */
+export function useRuntimeConnected(): boolean {
+  const runtime = usePageRuntime();
+  const [open, setOpen] = useState(runtime?.connected ?? false);
+  useEffect(() => {
+    if (!runtime?.onConnection) return;
+    setOpen(runtime.connected ?? false);
+    return runtime.onConnection(setOpen);
+  }, [runtime]);
+  return open;
 }

@@ -1,8 +1,33 @@
-import { Center, Stack, Text, Title } from '@mantine/core';
+import { Badge, Card, Center, Group, Stack, Text, Title } from '@mantine/core';
 import { Palette } from '../theme/colors';
+import { usePageRuntime, useRuntimeConnected, useRuntimeValue } from '../app/page_runtime';
+
+interface RuntimeStatus {
+  uptimeSeconds: number;
+}
+
+/** The runtime's live status, so a page without its screens still shows that the runtime answers. */
+function RuntimeStatusCard() {
+  const connected = useRuntimeConnected();
+  const status = useRuntimeValue<RuntimeStatus | null>('RuntimeStatusService', 'status', null);
+  return (
+    <Card withBorder miw={280}>
+      <Group justify="space-between">
+        <Text>Runtime</Text>
+        <Badge color={connected ? 'teal' : 'gray'} data-testid="bridge-status">
+          {connected ? 'connected' : 'connecting'}
+        </Badge>
+      </Group>
+      <Text mt="sm" data-testid="runtime-uptime">
+        {status ? `Up for ${status.uptimeSeconds} s` : 'Waiting…'}
+      </Text>
+    </Card>
+  );
+}
 
 /** The page of a route whose screen is not part of this build yet. */
 export function NotAvailableScreen({ screen, route }: { screen: string; route: string }) {
+  const runtime = usePageRuntime();
   return (
     <Center h="100%" style={{ background: Palette.cream }} data-screen={screen} data-route={route}>
       <Stack align="center" gap={6}>
@@ -10,6 +35,7 @@ export function NotAvailableScreen({ screen, route }: { screen: string; route: s
           {screen}
         </Title>
         <Text c="dimmed">This screen is not available yet.</Text>
+        {runtime && route === '/' && <RuntimeStatusCard />}
       </Stack>
     </Center>
   );

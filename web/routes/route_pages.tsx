@@ -13,19 +13,21 @@ export interface RoutePage extends RouteSpec {
 export const isRunningDesktopShell = new Cell<boolean>(false);
 
 function builderOf(spec: RouteSpec): () => ReactElement {
-  const Screen: ComponentType | undefined = routeScreens[spec.name];
   if (spec.name === '/cartScreen') {
     // Decided at every build: the phone-sized frame while the desktop shell runs.
-    const framed = routeScreens['/cartScreen#framed'];
     return () => {
+      const Screen: ComponentType | undefined = routeScreens[spec.name];
+      const framed = routeScreens['/cartScreen#framed'];
       if (isRunningDesktopShell.value) {
         return framed ? <FramedScreen screen={framed} /> : <NotAvailableScreen screen="DesktopPassthroughFrame" route={spec.name} />;
       }
       return Screen ? <Screen /> : <NotAvailableScreen screen={spec.screen} route={spec.name} />;
     };
   }
-  if (Screen) return () => <Screen />;
-  return () => <NotAvailableScreen screen={spec.screen} route={spec.name} />;
+  return () => {
+    const Screen: ComponentType | undefined = routeScreens[spec.name];
+    return Screen ? <Screen /> : <NotAvailableScreen screen={spec.screen} route={spec.name} />;
+  };
 }
 
 function FramedScreen({ screen: Screen }: { screen: ComponentType }) {
