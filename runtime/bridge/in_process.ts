@@ -10,7 +10,7 @@ export interface InProcessTransport {
   send(text: string): void;
   close(): void;
   /** Stands in for the HTTP upload: stores `bytes` as an upload of this connection. */
-  upload(bytes: Uint8Array, name: string): Promise<{ handle: string; name: string; size: number }>;
+  upload(bytes: Uint8Array | Blob, name: string): Promise<{ handle: string; name: string; size: number }>;
 }
 
 export function inProcessTransport(server: BridgeServer, role: PageRole = 'main', folder?: () => string): InProcessTransport {
@@ -39,8 +39,10 @@ export function inProcessTransport(server: BridgeServer, role: PageRole = 'main'
       const h = handlers;
       queueMicrotask(() => h?.onClose());
     },
-    async upload(bytes, name) {
+    async upload(data, name) {
       if (!conn) throw new Error('not connected');
+      // Files picked in the page arrive as Blobs.
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
       const fs = await import('node:fs');
       const path = await import('node:path');
       const { randomBytes } = await import('node:crypto');
