@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { resetRegistry } from '../core/registry';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
+import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
 import { setPageChannel } from './page_channel';
 import { SESSION_EXPIRED_DIALOG, SESSION_EXPIRED_REQUEST, SIGNED_OUT_ROUTES, SessionExpiredService } from './session_expired_service';
 import { RecordingPage } from './test_support';
@@ -98,5 +99,34 @@ describe('SessionExpiredService', () => {
     await fake.advance(5000);
     expect(page.navigations).toEqual([]);
     expect(fake.pending).toBe(0);
+  });
+
+  it('through the page bridge: a page that never answers gets the forced return after 3 s', async () => {
+    resetPageBridge();
+    setPageChannel(undefined);
+    const sent: { t: string; kind?: string; route?: string; mode?: string }[] = [];
+    const link = { role: 'main' as const, send: (m: unknown) => sent.push(m as never) };
+    pageBridge.attach(link);
+    pageBridge.routeReported(link, '/adminHome');
+    service().handleSessionExpired();
+    await fake.advance(0);
+    expect(sent.map((m) => [m.t, m.kind])).toEqual([['request', SESSION_EXPIRED_REQUEST]]);
+    await fake.advance(3000);
+    expect(sent.filter((m) => m.t === 'navigate')).toEqual([{ t: 'navigate', route: '/adminSignIn', mode: 'clear' }]);
+    expect(kv().has('token')).toBe(false);
+    pageBridge.detach(link);
+  });
+
+  it('through the page bridge: nothing happens on a sign-in route the page reports', async () => {
+    resetPageBridge();
+    setPageChannel(undefined);
+    const sent: unknown[] = [];
+    const link = { role: 'main' as const, send: (m: unknown) => sent.push(m) };
+    pageBridge.attach(link);
+    pageBridge.routeReported(link, '/posSignInScreen');
+    service().handleSessionExpired();
+    await fake.advance(5000);
+    expect(sent).toEqual([]);
+    pageBridge.detach(link);
   });
 });
