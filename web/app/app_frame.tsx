@@ -7,6 +7,7 @@ import { RouteNavigatorView } from '../routes/route_view';
 import { pageNavigator, type PageNavigator } from '../routes/navigator';
 import { ToastOverlay, appSnackbar } from '../toast/app_snackbar';
 import { SessionExpiredHost } from '../session/session_expired_dialog';
+import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { Cell, useCell } from './cell';
 import { PageRuntimeProvider, type PageRuntime } from './page_runtime';
@@ -86,6 +87,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
         <RouteNavigatorView navigator={navigator} />
       </div>
       <SessionExpiredHost />
+      <PlatformHosts />
       <ToastOverlay />
     </div>
   );
