@@ -29,7 +29,7 @@ function RuntimeStatusCard() {
 export function NotAvailableScreen({ screen, route }: { screen: string; route: string }) {
   const runtime = usePageRuntime();
   return (
-    <Center h="100%" style={{ background: Palette.cream }} data-screen={screen} data-route={route}>
+    <Center h="100%" style={{ background: Palette.cream }} data-screen={screen}>
       <Stack align="center" gap={6}>
         <Title order={3} c={Palette.mainText}>
           {screen}
