@@ -299,6 +299,8 @@ describe('address safety', () => {
     setSettings({ allowInsecureLoopbackCloud: true });
     expect(() => assertAllowedAddress('http://shop.example/x/')).toThrow(InsecureAddressError);
     expect(() => assertAllowedAddress('ftp://127.0.0.1/x/')).toThrow(InsecureAddressError);
+    expect(() => assertAllowedAddress('http://127.0.0.1.evil.test/x/')).toThrow(InsecureAddressError);
+    expect(assertAllowedAddress('http://127.0.0.2:9/x/').hostname).toBe('127.0.0.2');
     expect(assertAllowedAddress('https://shop.example/x/').host).toBe('shop.example');
     expect(assertAllowedAddress('http://[::1]:9/x/').hostname).toBe('[::1]');
   });

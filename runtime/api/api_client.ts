@@ -58,7 +58,8 @@ export async function closeConnectionPools(): Promise<void> {
   await Promise.all(all.map((a) => a.close().catch(() => undefined)));
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+const isLoopbackHost = (host: string): boolean => LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 
 /** Thrown before sending to an address that is not https (plain http only to loopback, by setting). */
 export class InsecureAddressError extends Error {
@@ -73,7 +74,7 @@ export function assertAllowedAddress(address: string): URL {
     throw new InsecureAddressError('The request address is not a valid absolute address');
   }
   if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) && settings().allowInsecureLoopbackCloud) return url;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname) && settings().allowInsecureLoopbackCloud) return url;
   throw new InsecureAddressError(`Refusing to send a request over ${url.protocol} to ${url.host}`);
 }
 
