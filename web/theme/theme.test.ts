@@ -1,0 +1,68 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { AppSounds, copyTextToClipboard, type SoundPlayer } from './app_sounds';
+import { AppThemes, ThemeService } from './app_theme';
+import { argb, AppColors } from './colors';
+import { textStyle, resetTextStyles } from './text_styles';
+import { AppSizer } from '../display_scale/sizer';
+
+afterEach(() => {
+  AppSounds.usePlayerFactory(null);
+  AppSizer.setScreen(null);
+  resetTextStyles();
+});
+
+describe('theme', () => {
+  it('reads only the boolean true as the dark mode, and has one light theme', () => {
+    expect(ThemeService.getThemeMode(true)).toBe('dark');
+    expect(ThemeService.getThemeMode('true')).toBe('light');
+    expect(ThemeService.getThemeMode(undefined)).toBe('light');
+    expect(AppThemes.light().primaryColor).toBe('blueGrey');
+    expect(AppThemes.pageBackground).toBe('#FCF7F0');
+  });
+
+  it('turns ARGB values with an opacity into CSS colours', () => {
+    expect(argb(0xff181510)).toBe('#181510');
+    expect(AppColors.opacityDarkText).toBe('rgba(24, 21, 16, 0.5)');
+    expect(argb(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
+  });
+
+  it('builds each text style once, from the screen width of its first use', () => {
+    AppSizer.setScreen({ width: 780, height: 1688 });
+    expect(textStyle('bodyLarge')).toMatchObject({ fontWeight: 400, color: '#181510' });
+    expect(textStyle('bodyLarge').fontSize).toBeCloseTo(28);
+    AppSizer.setScreen({ width: 390, height: 844 });
+    expect(textStyle('bodyLarge').fontSize).toBeCloseTo(28);
+    expect(textStyle('titleSmall')).toEqual({ fontSize: 16, fontWeight: 400 });
+  });
+});
+
+describe('sounds and clipboard', () => {
+  it('keeps one player per sound, restarts it, and swallows failures', async () => {
+    const made: string[] = [];
+    const log: string[] = [];
+    AppSounds.usePlayerFactory((src) => {
+      made.push(src);
+      const p: SoundPlayer = {
+        currentTime: 5,
+        pause: () => log.push('pause'),
+        play: () => {
+          log.push(`play@${p.currentTime}`);
+          return made.length > 1 ? Promise.reject(new Error('no audio device')) : Promise.resolve();
+        },
+      };
+      return p;
+    });
+    await AppSounds.play('sounds/scan_ok.wav');
+    await AppSounds.play('sounds/scan_ok.wav');
+    await expect(AppSounds.play('sounds/scan_fail.wav')).resolves.toBeUndefined();
+    expect(made).toHaveLength(2);
+    expect(log).toEqual(['pause', 'play@0', 'pause', 'play@0', 'pause', 'play@0']);
+  });
+
+  it('copies text without waiting and without raising', () => {
+    const writeText = vi.fn(() => Promise.reject(new Error('denied')));
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    expect(() => copyTextToClipboard('REC-1-123')).not.toThrow();
+    expect(writeText).toHaveBeenCalledWith('REC-1-123');
+  });
+});
