@@ -3,12 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { publishRelease } from '../cloud-emulator/routes/app_update';
+import { AppUpdateService } from '../runtime/app_update/app_update_service';
 import { pageBridge } from '../runtime/bridge/page_bridge';
+import { registry } from '../runtime/core/registry';
+import { setSettings } from '../runtime/core/settings';
 import { SaveFile } from '../runtime/platform/file_saving';
 import { openUrl } from '../runtime/platform/system_links';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
-// Saving and opening links in Chromium: the real page dialog, toast and new windows.
+// Saving, links and the update dialog in Chromium: the real page dialogs, toast and new windows.
 
 let browser: Browser;
 let rt: TestRuntime;
@@ -16,7 +20,7 @@ let docs: string;
 let previousDocs: string | undefined;
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
+  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-docs-'));
   previousDocs = process.env.QX_DOCUMENTS_DIR;
   process.env.QX_DOCUMENTS_DIR = docs;
@@ -78,6 +82,39 @@ describe('platform requests in Chromium', () => {
     expect(popups.every((u) => !u.startsWith('javascript:'))).toBe(true);
     expect(popups).toHaveLength(1);
     await page.close();
+    await context.close();
+  });
+
+  it('a required update shows its dialog at once over the page; Escape does not close it; "Update" opens the download page', async () => {
+    setSettings({ appVersion: '3.6.0', appBuildNumber: '40' });
+    publishRelease(rt.emulator!.store, {
+      edition: 'qx',
+      store: 'sideloaded',
+      latest_version: '3.7.0',
+      latest_build: 45,
+      min_build: 42,
+      notes: 'Faster receipts.',
+      update_url: 'https://127.0.0.1:9/qx-3.7.0',
+    });
+    // The service of this start-up found no build number; a new one reads the release.
+    registry.delete(AppUpdateService, { force: true });
+    const service = AppUpdateService.shared();
+    await service.initialize();
+    const { context, page } = await openPage();
+    await context.route('https://127.0.0.1:9/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>download</p>' }));
+    service.wrapWithUpdateAlert();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Update needed').waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('This version of Zelvaran QX is no longer supported. Update to 3.7.0 to keep using it.');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Update']);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    const popup = context.waitForEvent('page', { timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'Update' }).click();
+    const opened = await popup;
+    await expect.poll(() => opened.url(), { timeout: 5_000 }).toContain('127.0.0.1:9/qx-3.7.0');
+    expect(await dialog.isVisible()).toBe(true);
     await context.close();
   });
 });
