@@ -89,8 +89,11 @@ describe('list patches', () => {
     const big = Array.from({ length: 10_000 }, (_, i) => ({ id: `prod-${i}`, name: `Product ${i}`, price: i * 10, units: ['pc'] }));
     const next = big.slice();
     next[4321] = { ...next[4321], price: 1 };
-    const text = JSON.stringify(diffValue(big, next));
+    const encoded: unknown[] = [];
+    const text = JSON.stringify(diffValue(big, next, (v) => (encoded.push(v), v)));
     expect(text.length).toBeLessThan(2048);
+    // Only the changed item is serialised, never the list.
+    expect(encoded).toEqual([next[4321]]);
     expect(applyPatch(big, JSON.parse(text))).toEqual(next);
   });
 

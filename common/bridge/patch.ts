@@ -20,6 +20,9 @@ function idOf(item: unknown): Id | undefined {
   return typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }
 
+// Lists already known to hold unique ids, so a one-item change does not recheck 20,000 ids.
+const uniqueLists = new WeakSet<readonly unknown[]>();
+
 /** The ids of a keyed list, or undefined when some item has no id or an id repeats. */
 function keyedIds(list: readonly unknown[]): Id[] | undefined {
   const ids: Id[] = new Array(list.length);
@@ -36,10 +39,8 @@ function keyedIds(list: readonly unknown[]): Id[] | undefined {
 /** The operations that turn `prev` into `next`; an empty list when the reference is unchanged. */
 export function diffValue(prev: unknown, next: unknown, encode: Encode = identity): PatchOp[] {
   if (prev === next) return [];
-  const whole: PatchOp[] = [{ op: 'replace', path: '', value: encode(next) }];
-  if (!Array.isArray(prev) || !Array.isArray(next)) return whole;
-  const ops = diffKeyedList(prev, next, encode);
-  return ops ?? whole;
+  const ops = Array.isArray(prev) && Array.isArray(next) ? diffKeyedList(prev, next, encode) : undefined;
+  return ops ?? [{ op: 'replace', path: '', value: encode(next) }];
 }
 
 /** Above this many operations the whole list is cheaper to send and to apply. */
@@ -66,14 +67,17 @@ function diffKeyedList(prev: readonly unknown[], next: readonly unknown[], encod
       ops.push({ op: 'replace', path: `/${i}`, value: encode(b) });
     }
     if (sameShape) {
-      // Ids equal per index: unique ids still need checking before the page indexes by them.
-      return keyedIds(next) ? ops : undefined;
+      // Same ids at the same places: unique when the previous list was.
+      if (!uniqueLists.has(prev) && !keyedIds(next)) return undefined;
+      uniqueLists.add(next);
+      return ops;
     }
   }
 
   const aIds = keyedIds(prev);
   const bIds = keyedIds(next);
   if (!aIds || !bIds) return undefined;
+  uniqueLists.add(next);
 
   const bPos = new Map<Id, number>();
   for (let j = 0; j < bIds.length; j++) bPos.set(bIds[j], j);

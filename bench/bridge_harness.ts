@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import type { ServerMessage } from '../common/bridge/protocol';
+import { ServiceRegistry } from '../runtime/core/registry';
+import { BridgeServer } from '../runtime/bridge/bridge_server';
+import { newLaunchSecret } from '../runtime/bridge/launch_secret';
+import { PageBridge } from '../runtime/bridge/page_bridge';
+import { UploadStore } from '../runtime/bridge/uploads';
+import { UiServer } from '../runtime/ui/ui_server';
+
+// A real loopback page server with its own registry, and a WebSocket page client for it.
+
+export interface BenchServer {
+  registry: ServiceRegistry;
+  bridge: BridgeServer;
+  server: UiServer;
+  secret: string;
+  close(): Promise<void>;
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const registry = new ServiceRegistry();
+  const bridge = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
+  const secret = newLaunchSecret();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-'));
+  const server = await UiServer.start({ bridge, secret, port: 0, uploadFolder: () => tmp });
+  return {
+    registry,
+    bridge,
+    server,
+    secret,
+    async close() {
+      bridge.close();
+      await server.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BenchPage {
+  ws: WebSocket;
+  onMessage(fn: (m: ServerMessage, bytes: number) => void): void;
+  close(): void;
+}
+
+export async function openBenchPage(s: BenchServer): Promise<BenchPage> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.server.port}/bridge`, ['qx-bridge', `qx-secret.${s.secret}`], { origin: s.server.origin });
+  const listeners: Array<(m: ServerMessage, bytes: number) => void> = [];
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (d: Buffer) => {
+      const m = JSON.parse(d.toString()) as ServerMessage;
+      if (m.t === 'hello') resolve();
+      for (const l of listeners) l(m, d.length);
+    });
+    ws.once('error', reject);
+  });
+  return { ws, onMessage: (fn) => listeners.push(fn), close: () => ws.terminate() };
+}
