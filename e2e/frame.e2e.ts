@@ -5,6 +5,8 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { setPageChannel } from '../runtime/api/page_channel';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
 // The frame in Chromium: where the browser decides the result (keys, layout, timing).
@@ -117,5 +119,29 @@ describe('the frame in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(kv().has('token')).toBe(false);
     await page.close();
+  });
+
+  it('serves a network picture from the runtime cache to the page, and only with the launch secret', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const host = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png));
+    await new Promise<void>((r) => host.listen(0, '127.0.0.1', () => r()));
+    try {
+      const page = await openPage();
+      const src = `http://127.0.0.1:${(host.address() as AddressInfo).port}/p.png`;
+      const fetchIn = (withSecret: boolean) =>
+        page.evaluate(
+          async ([address, secret]) => {
+            const q = new URLSearchParams({ src: address, ...(secret ? { secret } : {}) });
+            const res = await fetch(`/pictures?${q.toString()}`);
+            return [res.status, res.headers.get('content-type')] as const;
+          },
+          [src, withSecret ? rt.runtime.secret : ''],
+        );
+      expect(await fetchIn(true)).toEqual([200, 'image/png']);
+      expect((await fetchIn(false))[0]).toBe(403);
+      await page.close();
+    } finally {
+      await new Promise<void>((r) => host.close(() => r()));
+    }
   });
 });

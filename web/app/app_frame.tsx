@@ -12,6 +12,7 @@ import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { Cell, useCell } from './cell';
 import { PageRuntimeProvider, type PageRuntime } from './page_runtime';
 import { applyCurrencySymbol } from './money';
+import { AppSounds } from '../theme/app_sounds';
 
 // The application frame: the one light theme, the zoom outermost, then the help-mode layer,
 // then the root overlay with the connectivity strip above the navigator and the toasts above all.
@@ -60,6 +61,14 @@ export function useRuntimeWiring(runtime: PageRuntime | null, navigator: PageNav
     stops.push(
       runtime.onNavigate((n) => {
         navigator.navigate(n.route, n.args, n.clear ? 'clear' : n.replace ? 'replace' : 'push');
+      }),
+    );
+    // The runtime's scanner and chat ask the page to play their sounds.
+    stops.push(
+      runtime.onRequest('playSound', (payload) => {
+        const path = typeof payload === 'string' ? payload : (payload as { path?: unknown } | null)?.path;
+        if (typeof path === 'string') void AppSounds.play(path);
+        return true;
       }),
     );
     navigator.setReporter({
