@@ -42,7 +42,7 @@ export function inProcessTransport(server: BridgeServer, role: PageRole = 'main'
     async upload(data, name) {
       if (!conn) throw new Error('not connected');
       // Files picked in the page arrive as Blobs.
-      const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+      const bytes = ArrayBuffer.isView(data) ? data : new Uint8Array(await data.arrayBuffer());
       const fs = await import('node:fs');
       const path = await import('node:path');
       const { randomBytes } = await import('node:crypto');
