@@ -9,7 +9,6 @@ export interface Lifecycle {
   onClose?(): void | Promise<void>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T = unknown> = abstract new (...args: any[]) => T;
 
 export interface PutOptions {
