@@ -53,3 +53,11 @@ export function resetTextStyles(): void {
 }
 
 export const textStyleNames = Object.keys(specs) as TextStyleName[];
+
+/** The named styles as values, each built at its first read. */
+export const customTextStyles = Object.fromEntries(
+  textStyleNames.map((name) => [name, undefined]),
+) as unknown as Record<TextStyleName, Readonly<CSSProperties>>;
+for (const name of textStyleNames) {
+  Object.defineProperty(customTextStyles, name, { get: () => textStyle(name), enumerable: true });
+}

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useRuntimeValue } from '../app/page_runtime';
 import { Palette } from '../theme/colors';
 import { WifiIcon, type WifiLevel } from './icons';
@@ -17,8 +18,23 @@ function qualityName(q: unknown): ConnectionQualityName | null {
 }
 
 /** The strip itself, from the link quality and the preference; zero height when hidden. */
+/** Asks the window to paint its own title or status bar in the strip's colour. */
+function useWindowBarColour(colour: string | null) {
+  useEffect(() => {
+    if (colour === null) return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = colour;
+  }, [colour]);
+}
+
 export function ConnectivityStatusBarView({ visible, quality }: { visible: boolean; quality: unknown }) {
   const name = qualityName(quality);
+  useWindowBarColour(visible && name !== null ? STRIP_LOOK[name].color : null);
   if (!visible || name === null) return <div data-testid="connectivity-strip" data-hidden="true" style={{ height: 0, overflow: 'hidden' }} />;
   const look = STRIP_LOOK[name];
   return (
