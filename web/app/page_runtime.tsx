@@ -25,8 +25,6 @@ export interface PageRuntime {
   onRequest(kind: string, handler: (payload: unknown) => Promise<unknown> | unknown): () => void;
   reportRoute(route: string): void;
   reportRouteClosed(route: string): void;
-  /** Uploads a file the user picked; the runtime knows it by the returned handle. */
-  upload?(file: Blob, name: string): Promise<{ handle: string; name: string; size: number }>;
   /** Uploads a file the user picked; the runtime answers with an opaque handle. */
   upload?(data: Uint8Array | Blob, name: string): Promise<{ handle: string; name: string; size: number }>;
   /** Follows whether the link to the runtime is up. */
