@@ -14,6 +14,7 @@ export function pageRuntimeOf(client: BridgeClient): PageRuntime {
     onRequest: (kind, handler) => client.onRequest(kind, handler),
     reportRoute: (route) => client.reportRoute(route),
     reportRouteClosed: (route) => client.reportRouteClosed(route),
+    upload: (data, name) => client.upload(data, name),
     onConnection: (fn) => client.onStatus((s) => fn(s === 'open')),
     get connected() {
       return client.status === 'open';
