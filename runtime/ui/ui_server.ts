@@ -206,7 +206,9 @@ async function handleUpload(req: FastifyRequest, reply: FastifyReply, ctx: Uploa
     },
   });
   try {
-    await pipeline(body, counter, fs.createWriteStream(file, { mode: 0o600 }));
+    // Opened here, not lazily by the stream, so a failed upload's file exists when it is removed.
+    const fd = fs.openSync(file, 'wx', 0o600);
+    await pipeline(body, counter, fs.createWriteStream('', { fd }));
   } catch (e) {
     fs.rmSync(file, { force: true });
     if (e instanceof UploadTooLarge) return reply.code(413).header('Connection', 'close').send({ error: 'The file is too large.' });
