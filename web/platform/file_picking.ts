@@ -85,10 +85,18 @@ export function fitWithin(width: number, height: number, max: number): { width: 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function compressed(file: File): Promise<Blob> {
+export interface PhotoLimits {
+  maxWidth: number;
+  maxHeight?: number;
+  /** JPEG quality, 0 to 1 (or 0 to 100). */
+  quality: number;
+}
+
+async function compressed(file: File, limits: PhotoLimits): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, PRODUCT_IMAGE_MAX);
+    const byWidth = fitWithin(bitmap.width, bitmap.height, limits.maxWidth);
+    const size = limits.maxHeight ? fitWithin(byWidth.width, byWidth.height, limits.maxHeight) : byWidth;
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -98,8 +106,9 @@ async function compressed(file: File): Promise<Blob> {
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    const quality = limits.quality > 1 ? limits.quality / 100 : limits.quality;
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', PRODUCT_IMAGE_QUALITY),
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', quality),
     );
   } finally {
     bitmap.close();
@@ -111,13 +120,19 @@ function jpegName(name: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
 }
 
+/** A photo from the camera or the gallery, scaled and compressed to `limits`; none on cancel. Failures reach the caller. */
+export async function pickPhoto(upload: Uploader, source: ImageSource, limits: PhotoLimits): Promise<PickedFile | null> {
+  const [file] = await chooseFiles({ accept: 'image/*', ...(source === 'camera' ? { capture: 'environment' as const } : {}) });
+  if (!file) return null;
+  if (!file.type.startsWith('image/')) throw new Error('The chosen file is not a picture.');
+  const blob = await compressed(file, limits);
+  return uploaded(upload, blob, jpegName(file.name));
+}
+
 /** A product photo from the camera or the gallery, at most 2000 by 2000, JPEG quality 85; none on cancel or failure. */
 export async function pickProductImage(upload: Uploader, source: ImageSource): Promise<PickedFile | null> {
   try {
-    const [file] = await chooseFiles({ accept: 'image/*', ...(source === 'camera' ? { capture: 'environment' as const } : {}) });
-    if (!file || !file.type.startsWith('image/')) return null;
-    const blob = await compressed(file);
-    return await uploaded(upload, blob, jpegName(file.name));
+    return await pickPhoto(upload, source, { maxWidth: PRODUCT_IMAGE_MAX, maxHeight: PRODUCT_IMAGE_MAX, quality: PRODUCT_IMAGE_QUALITY });
   } catch {
     return null;
   }

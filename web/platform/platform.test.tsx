@@ -16,6 +16,7 @@ import { WithUpdateAlert } from './update_dialog';
 function fakeRuntime() {
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const calls: { target: string; op: string; args: unknown[] }[] = [];
+  const uploaded: string[] = [];
   const runtime: PageRuntime = {
     watch: () => () => {},
     call: async (target, op, args) => {
@@ -30,6 +31,10 @@ function fakeRuntime() {
     },
     reportRoute: () => {},
     reportRouteClosed: () => {},
+    upload: async (data, name) => {
+      uploaded.push(name);
+      return { handle: `handle-${uploaded.length}`, name, size: data instanceof Blob ? data.size : data.length };
+    },
   };
   const request = async (kind: string, payload: unknown) => {
     const h = handlers.get(kind);
@@ -40,7 +45,7 @@ function fakeRuntime() {
     });
     return result as Promise<unknown> | unknown;
   };
-  return { runtime, calls, request };
+  return { runtime, calls, request, uploaded };
 }
 
 function mount(runtime: PageRuntime) {
@@ -121,6 +126,37 @@ describe('picking files', () => {
     [2000, 2000, { width: 2000, height: 2000 }],
   ])('a %i by %i photo is scaled to %j', (w, h, expected) => {
     expect(fitWithin(w, h, 2000)).toEqual(expected);
+  });
+});
+
+describe('picks the runtime asks for', () => {
+  const userPicks = (files: File[] | null) =>
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      if (files === null) this.dispatchEvent(new Event('cancel'));
+      else {
+        Object.defineProperty(this, 'files', { value: files });
+        this.dispatchEvent(new Event('change'));
+      }
+    });
+
+  it('a file pick answers with the handle of the uploaded file, or null when cancelled', async () => {
+    const { runtime, request, uploaded } = fakeRuntime();
+    mount(runtime);
+    userPicks([new File([new Uint8Array(4)], 'logo.png', { type: 'image/png' })]);
+    expect(await request('pickFile', { allowedExtensions: ['jpeg', 'jpg', 'png'] })).toEqual({ handle: 'handle-1' });
+    expect(uploaded).toEqual(['logo.png']);
+    userPicks(null);
+    expect(await request('pickFile', { allowedExtensions: ['png'] })).toBeNull();
+  });
+
+  it('a photo pick that fails answers with the error, so the runtime can say so', async () => {
+    const { runtime, request, uploaded } = fakeRuntime();
+    mount(runtime);
+    userPicks([new File(['x'], 'notes.txt', { type: 'text/plain' })]);
+    expect(await request('pickPhoto', { source: 'gallery', maxWidth: 800, quality: 75 })).toEqual({ error: 'The chosen file is not a picture.' });
+    userPicks(null);
+    expect(await request('pickPhoto', { source: 'gallery', maxWidth: 800, quality: 75 })).toBeNull();
+    expect(uploaded).toEqual([]);
   });
 });
 

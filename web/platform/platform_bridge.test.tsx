@@ -23,7 +23,6 @@ import type { PageRuntime } from '../app/page_runtime';
 import { PageRuntimeProvider } from '../app/page_runtime';
 import { installDomShims } from '../app/test_support';
 import { BridgeClient } from '../bridge/bridge_client';
-import { BridgeProvider } from '../bridge/react';
 import { AppThemes } from '../theme/app_theme';
 import { PlatformHosts } from './platform_hosts';
 import { useFilePicker } from './use_file_picker';
@@ -55,6 +54,7 @@ function runtimeOf(c: BridgeClient): PageRuntime {
     onRequest: (kind, handler) => c.onRequest(kind, handler),
     reportRoute: (route) => c.reportRoute(route),
     reportRouteClosed: (route) => c.reportRouteClosed(route),
+    upload: (data, name) => c.upload(data, name),
   };
 }
 
@@ -77,12 +77,10 @@ async function mountPage() {
   installDomShims();
   render(
     <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        <PageRuntimeProvider runtime={runtimeOf(client)}>
-          <PlatformHosts />
-          <ImportButton />
-        </PageRuntimeProvider>
-      </BridgeProvider>
+      <PageRuntimeProvider runtime={runtimeOf(client)}>
+        <PlatformHosts />
+        <ImportButton />
+      </PageRuntimeProvider>
     </MantineProvider>,
   );
   await waitFor(() => expect(client.status).toBe('open'));

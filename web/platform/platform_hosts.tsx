@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { usePageRuntime } from '../app/page_runtime';
 import { OPEN_URL_REQUEST, openAddress } from './links';
+import { PickerHost } from './picker_host';
 import { SaveDialogHost } from './save_dialog';
 import { UpdateDialogHost } from './update_dialog';
 
@@ -17,13 +18,14 @@ export function LinkOpenerHost() {
   return null;
 }
 
-/** What the page does for the runtime's platform requests: save dialogs, update dialogs, links. Mount once inside the frame. */
+/** What the page does for the runtime's platform requests: pickers, save dialogs, update dialogs, links. Mount once inside the frame. */
 export function PlatformHosts() {
   return (
     <>
       <SaveDialogHost />
       <UpdateDialogHost />
       <LinkOpenerHost />
+      <PickerHost />
     </>
   );
 }
