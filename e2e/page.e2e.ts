@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import NodeWebSocket from 'ws';
 import { GenericResponseModel } from '../common/core/generic_response_model';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
@@ -52,16 +53,34 @@ describe('the page in Chromium', () => {
     await page.close();
   });
 
-  it('refuses the bridge to a page of another origin that knows the secret', async () => {
-    // A page on another loopback port stands in for any site the browser has open.
-    const foreign = http.createServer((_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end('<html><body>foreign</body></html>');
-    });
-    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+  it('accepts an upload from the page and refuses it from a page of another origin', async () => {
+    // A live connection for the upload to belong to.
+    const ws = new NodeWebSocket(`${rt.runtime.origin.replace('http', 'ws')}/bridge`, ['qx-bridge', `qx-secret.${rt.runtime.secret}`], { origin: rt.runtime.origin });
+    const connection = await new Promise<string>((resolve) => ws.on('message', (d) => resolve(JSON.parse(d.toString()).connection)));
+    const tryUpload = ([origin, secret, conn]: string[]) =>
+      fetch(`${origin}/upload`, {
+        method: 'POST',
+        body: new Blob(['sku,qty\n']),
+        headers: { 'x-qx-secret': secret, 'x-qx-connection': conn, 'x-qx-file-name': 'stock.csv' },
+      })
+        .then(async (res) => (res.ok && typeof ((await res.json()) as { handle?: unknown }).handle === 'string' ? 'accepted' : `status ${res.status}`))
+        .catch(() => 'blocked');
+    const args = [rt.runtime.origin, rt.runtime.secret, connection];
     try {
       const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+      await page.goto(rt.runtime.pageUrl);
+      expect(await page.evaluate(tryUpload, args)).toBe('accepted');
+      await page.close();
+      await withForeignPage(async (foreignPage) => {
+        expect(await foreignPage.evaluate(tryUpload, args)).not.toBe('accepted');
+      });
+    } finally {
+      ws.terminate();
+    }
+  });
+
+  it('refuses the bridge to a page of another origin that knows the secret', async () => {
+    await withForeignPage(async (page) => {
       const before = rt.runtime.bridge.connectionCount;
       const result = await page.evaluate(
         ([url, secret]) =>
@@ -75,9 +94,23 @@ describe('the page in Chromium', () => {
       );
       expect(result).toBe('refused');
       expect(rt.runtime.bridge.connectionCount).toBe(before);
-      await page.close();
-    } finally {
-      await new Promise<void>((r) => foreign.close(() => r()));
-    }
+    });
   });
 });
+
+/** A page on another loopback port stands in for any site the browser has open. */
+async function withForeignPage(fn: (page: Page) => Promise<void>): Promise<void> {
+  const foreign = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<html><body>foreign</body></html>');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+  const page = await browser.newPage();
+  try {
+    await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+    await fn(page);
+  } finally {
+    await page.close();
+    await new Promise<void>((r) => foreign.close(() => r()));
+  }
+}
