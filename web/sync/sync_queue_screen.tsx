@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Loader, Progress, Tooltip } from '@mantine/core';
+import { AppHeader } from '../views/generic_views';
+import { useNavigator } from '../routes/route_view';
+import { Palette, argb } from '../theme/colors';
+import {
+  PENDING_SALE_ITEM,
+  describePendingDoc,
+  describeQueuedRow,
+  isAllCaughtUp,
+  queueProgress,
+  retryKeyFor,
+  type QueuedItem,
+  type SyncCounts,
+} from './sync_figures';
+import { useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc, type PendingQueueEntry } from './sync_engine';
+import { useConfirm } from './confirm_dialog';
+import { SyncIcon } from './sync_icons';
+
+// The mobile "Sync Status" screen: how far the running sync has come, what failed for good
+// (with retry and delete), and everything still waiting to go to the cloud.
+
+interface QueueLists {
+  queue: readonly PendingQueueEntry[];
+  sales: number;
+  docs: readonly PendingDoc[];
+  failed: readonly FailedItem[];
+}
+
+/** The pending list: sales first, then outbox rows, then documents, each in its list's order. */
+export function queuedItems(lists: Pick<QueueLists, 'queue' | 'sales' | 'docs'>): QueuedItem[] {
+  return [
+    ...Array.from({ length: lists.sales }, () => PENDING_SALE_ITEM),
+    ...lists.queue.map((r) => describeQueuedRow(r.endpoint, r.operation)),
+    ...lists.docs.map((d) => describePendingDoc(d.table, d.kindLabel)),
+  ];
+}
+
+function ProgressCard({ counts }: { counts: SyncCounts }) {
+  const p = queueProgress(counts);
+  return (
+    <div data-testid="sync-progress" style={{ background: Palette.white, borderRadius: 12, padding: 16, border: `1px solid ${Palette.lightGrey}` }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontWeight: 600, color: Palette.mainText }}>
+        <span data-testid="sync-progress-headline">{p.headline}</span>
+        <span data-testid="sync-progress-percent">{p.percentText}</span>
+      </div>
+      <Progress value={p.fraction * 100} color={Palette.orange} mt={10} mb={10} aria-label="sync progress" />
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: argb(0xff181510, 0.7) }}>
+        <span data-testid="sync-progress-completed">{p.completedText}</span>
+        <span data-testid="sync-progress-remaining">{p.remainingText}</span>
+      </div>
+    </div>
+  );
+}
+
+function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: React.ReactNode }) {
+  return (
+    <Tooltip label={label}>
+      <button
+        type="button"
+        aria-label={label}
+        onClick={onClick}
+        style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 6, color: Palette.mainText, display: 'grid', placeItems: 'center' }}
+      >
+        {children}
+      </button>
+    </Tooltip>
+  );
+}
+
+function FailedRow({ item, retrying, onRetry, onDelete }: { item: FailedItem; retrying: boolean; onRetry: () => void; onDelete: () => void }) {
+  return (
+    <div
+      data-testid={`failed-${item.table}-${item.id}`}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px', background: Palette.white, borderRadius: 10, border: `1px solid ${argb(0xffea1515, 0.3)}` }}
+    >
+      <SyncIcon name="error" color={Palette.red} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 600, color: Palette.mainText }}>{item.title}</div>
+        <div style={{ fontSize: 12, color: argb(0xff181510, 0.6) }}>{retrying ? 'Retrying...' : item.reason}</div>
+      </div>
+      {retrying ? (
+        <Loader size={16} color={Palette.orange} />
+      ) : (
+        <>
+          <IconButton label="Retry" onClick={onRetry}>
+            <SyncIcon name="refresh" size={18} />
+          </IconButton>
+          <IconButton label="Delete" onClick={onDelete}>
+            <SyncIcon name="delete" size={18} color={Palette.red} />
+          </IconButton>
+        </>
+      )}
+    </div>
+  );
+}
+
+function QueueEntry({ item }: { item: QueuedItem }) {
+  return (
+    <div data-testid="queued-item" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px', background: Palette.white, borderRadius: 10 }}>
+      <span style={{ width: 36, height: 36, borderRadius: 18, background: Palette.paleOrange, display: 'grid', placeItems: 'center', color: Palette.orange }}>
+        <SyncIcon name={item.icon} size={18} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 600, color: Palette.mainText }}>{item.title}</div>
+        <div style={{ fontSize: 12, color: argb(0xff181510, 0.6) }}>{item.subtitle}</div>
+      </div>
+      <SyncIcon name="pendingActions" size={18} color={Palette.orange} />
+    </div>
+  );
+}
+
+const heading = { fontWeight: 700, color: Palette.mainText, margin: '18px 0 8px' } as const;
+
+export function SyncQueueScreen() {
+  const engine = useSyncEngine();
+  const counts = useSyncCounts();
+  const nav = useNavigator();
+  const { ask, dialog } = useConfirm();
+  const [lists, setLists] = useState<QueueLists>({ queue: [], sales: 0, docs: [], failed: [] });
+  const [loading, setLoading] = useState(true);
+  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const fetchQueue = useCallback(async () => {
+    try {
+      const queue = await engine.getPendingQueueEntries();
+      const sales = await engine.getPendingOrderCount();
+      const docs = await engine.getPendingDocItems();
+      const failed = await engine.getDeadItems();
+      if (!open.current) return;
+      setLists({ queue, sales, docs, failed });
+      setLoading(false);
+    } catch (err) {
+      // A failed load leaves the lists as they were; the next count change loads again.
+      console.warn('Sync status: could not load the queue', err);
+    }
+  }, [engine]);
+
+  // Loads when the screen opens and whenever the pending or failed count changes.
+  useEffect(() => {
+    void fetchQueue();
+  }, [fetchQueue, counts.pendingCount, counts.failedCount]);
+
+  const retry = async (item: FailedItem) => {
+    const key = retryKeyFor(item);
+    setRunning((s) => new Set(s).add(key));
+    const done = () => {
+      if (!open.current) return;
+      setRunning((s) => {
+        const next = new Set(s);
+        next.delete(key);
+        return next;
+      });
+    };
+    try {
+      await engine.retryDeadItem(item);
+    } catch (err) {
+      done();
+      console.warn('Sync status: retry failed', err);
+      return;
+    }
+    done();
+    await fetchQueue();
+  };
+
+  const remove = async (item: FailedItem) => {
+    const yes = await ask({ title: `Delete ${item.kindLabel}`, message: item.deleteWarning, confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
+    if (!yes) return;
+    try {
+      await engine.deleteDeadItem(item);
+    } catch (err) {
+      console.warn('Sync status: delete failed', err);
+      return;
+    }
+    await fetchQueue();
+  };
+
+  const items = queuedItems(lists);
+  return (
+    <div data-screen="SyncQueueScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Palette.cream }}>
+      <AppHeader title="Sync Status" onBack={() => nav.pop()} />
+      {isAllCaughtUp(counts) ? (
+        <div data-testid="all-caught-up" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+          <SyncIcon name="cloudDone" size={72} color={Palette.green} />
+          <div style={{ fontWeight: 700, fontSize: 18, color: Palette.mainText }}>All caught up!</div>
+          <div style={{ color: argb(0xff181510, 0.6) }}>All offline changes have been synced.</div>
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 16px 16px' }}>
+          <ProgressCard counts={counts} />
+          {lists.failed.length > 0 && (
+            <>
+              <div style={heading}>Needs Attention</div>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                {lists.failed.map((f) => (
+                  <FailedRow
+                    key={retryKeyFor(f)}
+                    item={f}
+                    retrying={running.has(retryKeyFor(f))}
+                    onRetry={() => void retry(f)}
+                    onDelete={() => void remove(f)}
+                  />
+                ))}
+              </div>
+            </>
+          )}
+          <div style={heading}>Pending Items</div>
+          {loading ? (
+            <div style={{ display: 'grid', placeItems: 'center', padding: 24 }}>
+              <Loader color={Palette.orange} aria-label="loading" />
+            </div>
+          ) : items.length === 0 ? (
+            <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: argb(0xff181510, 0.6) }}>No details available.</div>
+          ) : (
+            <div data-testid="pending-list" style={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+              {items.map((it, i) => (
+                <QueueEntry key={i} item={it} />
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+      {dialog}
+    </div>
+  );
+}
