@@ -10,10 +10,12 @@ import productRoutes from './routes/product';
 import systemRoutes from './routes/system';
 import appUpdateRoutes from './routes/app_update';
 import syncPullRoutes from './routes/sync_pull';
+import productsRoutes from './routes/products';
+import metricsRoutes from './routes/metrics';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
-const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes, syncPullRoutes];
+const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes, syncPullRoutes, productsRoutes, metricsRoutes];
 
 export interface EmulatorOptions {
   port?: number;

@@ -49,6 +49,8 @@ export interface EmulatorProduct {
   category: string;
   warehouse: number;
   businessId: number;
+  /** Further fields of the product answer (units, pictures, dates), merged over the derived ones. */
+  extra?: Record<string, unknown>;
 }
 
 export interface PushRegistration {

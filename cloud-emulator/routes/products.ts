@@ -1,0 +1,275 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EmulatorContext, RouteModule } from '../http';
+import type { EmulatorProduct, EmulatorStore } from '../store';
+
+// The product catalogue: list pages with the packages, product detail, business and global
+// categories, batches and the expiry report, stock requests and the product activity feed.
+// Fixtures live in feature tables of the store, so `reset()` restores them.
+
+export interface EmulatorCategory {
+  id: number;
+  category_name: string;
+  date_created: string;
+  is_active: boolean;
+  business: number;
+  icon: string | null;
+}
+
+export interface EmulatorBatch {
+  id: number;
+  product: number;
+  product_name: string;
+  batch_number: string;
+  quantity: number;
+  expiry_date: string;
+  /** "expired", "expiring_soon" or "good". */
+  status: string;
+  businessId: number;
+}
+
+export interface EmulatorStockRequest {
+  id: number;
+  product: number;
+  quantity_requested: number;
+  destination_to_role: unknown;
+  destination_to_warehouse: unknown;
+  status: string;
+  rejection_reason: string | null;
+  requested_by: number;
+  businessId: number;
+}
+
+export interface EmulatorActivity {
+  id: number;
+  log_type: string;
+  description: string;
+  created_at: string;
+  business: number;
+  branch_name: string;
+  /** "inventory" or "sales". */
+  type: string;
+}
+
+const OPENING = '2026-01-01T08:00:00Z';
+
+export function categoriesTable(store: EmulatorStore): EmulatorCategory[] {
+  return store.table<EmulatorCategory>('product_categories', () => {
+    const names = [...new Set(store.products.map((p) => p.category))];
+    return names.map((name, i) => ({ id: i + 1, category_name: name, date_created: OPENING, is_active: true, business: 1, icon: null }));
+  });
+}
+
+export function globalCategoriesTable(store: EmulatorStore): EmulatorCategory[] {
+  return store.table<EmulatorCategory>('global_categories', () =>
+    ['Drinks', 'Snacks', 'Stationery'].map((name, i) => ({ id: 900 + i, category_name: name, date_created: OPENING, is_active: true, business: 0, icon: null })),
+  );
+}
+
+export function batchesTable(store: EmulatorStore): EmulatorBatch[] {
+  return store.table<EmulatorBatch>('product_batches', () => [
+    { id: 1, product: 103, product_name: 'Fresh Milk 1L', batch_number: 'MLK-001', quantity: 4, expiry_date: '2025-12-01', status: 'expired', businessId: 1 },
+    { id: 2, product: 103, product_name: 'Fresh Milk 1L', batch_number: 'MLK-002', quantity: 4, expiry_date: '2027-01-10', status: 'expiring_soon', businessId: 1 },
+    { id: 3, product: 102, product_name: 'White Bread Loaf', batch_number: 'BRD-001', quantity: 30, expiry_date: '2027-06-01', status: 'good', businessId: 1 },
+  ]);
+}
+
+export function stockRequestsTable(store: EmulatorStore): EmulatorStockRequest[] {
+  return store.table<EmulatorStockRequest>('product_requests', () => [
+    { id: 1, product: 104, quantity_requested: 20, destination_to_role: 1, destination_to_warehouse: 1, status: 'pending', rejection_reason: null, requested_by: 2, businessId: 1 },
+  ]);
+}
+
+export function activityTable(store: EmulatorStore): EmulatorActivity[] {
+  return store.table<EmulatorActivity>('product_activity', () => [
+    { id: 1, log_type: 'Stock restocked', description: 'Bottled Water 500ml restocked by 24', created_at: '2026-01-02T09:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 2, log_type: 'Product added', description: 'Bath Soap added', created_at: '2026-01-02T10:00:00Z', business: 1, branch_name: 'Main Branch', type: 'inventory' },
+    { id: 3, log_type: 'Sale', description: 'Sale of 2 items', created_at: '2026-01-02T11:00:00Z', business: 1, branch_name: 'Main Branch', type: 'sales' },
+  ]);
+}
+
+/** Packages answered beside the first catalogue page (bundles and single-product deals). */
+export function cataloguePackagesTable(store: EmulatorStore): Record<string, unknown>[] {
+  return store.table<Record<string, unknown>>('catalogue_packages', () => []);
+}
+
+function statusWord(p: EmulatorProduct): string {
+  if (p.stock_quantity === 0) return 'Out of stock';
+  if (p.stock_quantity < p.reorder_level) return 'Low on stock';
+  return 'In stock';
+}
+
+/** A product as the cloud answers it. */
+export function productJson(store: EmulatorStore, p: EmulatorProduct): Record<string, unknown> {
+  const category = categoriesTable(store).find((c) => c.category_name === p.category && c.business === p.businessId);
+  return {
+    id: p.id,
+    name: p.name,
+    barcode: p.barcode,
+    selling_price: p.price,
+    cost_price: p.cost_price,
+    stock_quantity: p.stock_quantity,
+    reorder_level: p.reorder_level,
+    status: statusWord(p),
+    is_available: true,
+    setup_status: 'active',
+    date_added: OPENING,
+    description: '',
+    business: p.businessId,
+    category: category ? { id: category.id, category_name: category.category_name, is_active: category.is_active, business: category.business, icon: category.icon } : null,
+    units: [],
+    product_images: [],
+    ...(p.extra ?? {}),
+  };
+}
+
+function businessProducts(ctx: EmulatorContext, request: FastifyRequest): EmulatorProduct[] {
+  return ctx.store.products.filter((p) => p.businessId === request.emulatorUser!.businessId);
+}
+
+/**
+ * The catalogue list. The page stands under "products" beside the "packages"; its fields are also
+ * repeated at the top of the entity for readers of plain list pages.
+ */
+export function catalogueListAnswer(ctx: EmulatorContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const q = request.query as Record<string, string>;
+  let rows = businessProducts(ctx, request);
+  if (q.stock_status === 'in_stock') rows = rows.filter((p) => p.stock_quantity >= p.reorder_level);
+  else if (q.stock_status === 'low_stock') rows = rows.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level);
+  else if (q.stock_status === 'out_of_stock') rows = rows.filter((p) => p.stock_quantity <= 0);
+  const page = ctx.page(
+    request,
+    rows.map((p) => productJson(ctx.store, p)),
+  );
+  const packages = page.previous === null ? cataloguePackagesTable(ctx.store) : [];
+  return ctx.ok(reply, { ...page, products: page, packages }, 'Products fetched successfully');
+}
+
+function wholeParam(value: unknown): number | null {
+  return typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : null;
+}
+
+const productsRoutes: RouteModule = (app, ctx) => {
+  const auth = { preHandler: ctx.requireAuth };
+  const businessOf = (request: FastifyRequest) => request.emulatorUser!.businessId;
+
+  app.get('/product/:id/', auth, async (request, reply) => {
+    const id = wholeParam((request.params as { id: string }).id);
+    const p = id === null ? undefined : businessProducts(ctx, request).find((x) => x.id === id);
+    if (!p) return ctx.fail(reply, 404, 'Product not found.');
+    return ctx.ok(reply, productJson(ctx.store, p), 'Product fetched successfully');
+  });
+
+  app.get('/product/category/list/', auth, async (request, reply) =>
+    ctx.ok(
+      reply,
+      categoriesTable(ctx.store).filter((c) => c.business === businessOf(request)),
+      'Categories fetched successfully',
+    ),
+  );
+
+  app.get('/product/category/global/list/', auth, async (_request, reply) => ctx.ok(reply, globalCategoriesTable(ctx.store), 'Global categories fetched successfully'));
+
+  app.post('/product/category/add/', auth, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const name = typeof body.category_name === 'string' ? body.category_name : '';
+    if (!name.trim()) return ctx.fail(reply, 400, 'category_name is required.');
+    const rows = categoriesTable(ctx.store);
+    const business = businessOf(request);
+    if (rows.some((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase())) {
+      return ctx.fail(reply, 400, 'A category with this name already exists.');
+    }
+    const icon = body.icon && typeof body.icon === 'object' && 'filename' in body.icon ? `/media/category_icons/${String((body.icon as { filename: unknown }).filename)}` : null;
+    const added: EmulatorCategory = { id: ctx.store.nextId('product_category', rows), category_name: name, date_created: new Date(ctx.store.now()).toISOString(), is_active: true, business, icon };
+    ctx.store.setTable('product_categories', [...rows, added]);
+    return ctx.ok(reply, added, 'Category created successfully', 201);
+  });
+
+  app.delete('/product/category/:id/delete/', auth, async (request, reply) => {
+    const id = wholeParam((request.params as { id: string }).id);
+    const rows = categoriesTable(ctx.store);
+    const business = businessOf(request);
+    if (id === null || !rows.some((c) => c.id === id && c.business === business)) return ctx.fail(reply, 404, 'Category not found.');
+    ctx.store.setTable(
+      'product_categories',
+      rows.filter((c) => c.id !== id),
+    );
+    return ctx.ok(reply, null, 'Category deleted successfully');
+  });
+
+  app.get('/product/batches/list/', auth, async (request, reply) => {
+    const productId = wholeParam((request.query as Record<string, string>).product_id);
+    if (productId === null) return ctx.fail(reply, 400, 'product_id is required.');
+    const batches = batchesTable(ctx.store).filter((b) => b.businessId === businessOf(request) && b.product === productId);
+    return ctx.ok(reply, { batches: batches.map(({ businessId: _b, ...b }) => b) }, 'Batches fetched successfully');
+  });
+
+  app.get('/product/batches/expiry-report/', auth, async (request, reply) => {
+    const status = (request.query as Record<string, string>).status ?? 'expired';
+    const batches = batchesTable(ctx.store).filter((b) => b.businessId === businessOf(request) && (status === 'all' || b.status === status));
+    return ctx.ok(reply, { batches: batches.map(({ businessId: _b, ...b }) => b) }, 'Expiry report fetched successfully');
+  });
+
+  const requestJson = (r: EmulatorStockRequest) => {
+    const p = ctx.store.products.find((x) => x.id === r.product);
+    const { businessId: _b, product, ...rest } = r;
+    return { ...rest, product: p ? { id: p.id, name: p.name } : { id: product, name: null } };
+  };
+
+  app.get('/product/request/list/', auth, async (request, reply) => {
+    const rows = stockRequestsTable(ctx.store).filter((r) => r.businessId === businessOf(request));
+    return ctx.ok(reply, { count: rows.length, next: null, previous: null, results: rows.map(requestJson) }, 'Requests fetched successfully');
+  });
+
+  app.post('/product/request/', auth, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const quantity = body.quantity_requested;
+    const productId = typeof body.product === 'number' ? body.product : wholeParam(body.product);
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return ctx.fail(reply, 400, 'quantity_requested must be a positive whole number.');
+    if (productId === null || !businessProducts(ctx, request).some((p) => p.id === productId)) return ctx.fail(reply, 400, 'Unknown product.');
+    const rows = stockRequestsTable(ctx.store);
+    const added: EmulatorStockRequest = {
+      id: ctx.store.nextId('product_request', rows),
+      product: productId,
+      quantity_requested: quantity,
+      destination_to_role: body.destination_to_role ?? null,
+      destination_to_warehouse: body.destination_to_warehouse ?? null,
+      status: 'pending',
+      rejection_reason: null,
+      requested_by: request.emulatorUser!.id,
+      businessId: businessOf(request),
+    };
+    ctx.store.setTable('product_requests', [...rows, added]);
+    return ctx.ok(reply, requestJson(added), 'Request sent successfully', 201);
+  });
+
+  const decide = (status: 'accepted' | 'rejected') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = wholeParam((request.params as { id: string }).id);
+    const rows = stockRequestsTable(ctx.store);
+    const found = rows.find((r) => r.id === id && r.businessId === businessOf(request));
+    if (!found) return ctx.fail(reply, 404, 'Request not found.');
+    if (found.status !== 'pending') return ctx.fail(reply, 400, `Request already ${found.status}.`);
+    const reason = status === 'rejected' ? String(((request.body ?? {}) as Record<string, unknown>).rejection_reason ?? '') : null;
+    const updated = { ...found, status, rejection_reason: reason };
+    ctx.store.setTable(
+      'product_requests',
+      rows.map((r) => (r === found ? updated : r)),
+    );
+    return ctx.ok(reply, requestJson(updated), status === 'accepted' ? 'Request accepted' : 'Request rejected');
+  };
+  app.post('/product/request/accept/:id/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, decide('accepted'));
+  app.post('/product/request/reject/:id/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, decide('rejected'));
+
+  app.get('/product/activity/list/', auth, async (request, reply) => {
+    const q = request.query as Record<string, string>;
+    let rows = activityTable(ctx.store).filter((a) => a.business === businessOf(request));
+    if (q.title) rows = rows.filter((a) => a.log_type === q.title);
+    if (q.type) rows = rows.filter((a) => a.type === q.type);
+    return ctx.ok(
+      reply,
+      rows.map(({ type: _t, ...a }) => a),
+      'Activities fetched successfully',
+    );
+  });
+};
+
+export default productsRoutes;

@@ -1,0 +1,56 @@
+import type { ProductModel } from '../../common/products/product_model';
+import type { ProductUnitModel } from '../../common/products/product_unit_model';
+
+// Barcode look-ups over the catalogue: an exact index of product barcodes, a normalised one
+// built lazily per catalogue length, and a scan of unit barcodes.
+
+/** The comparison key of a code: lower case, only a to z and 0 to 9 kept. */
+export function matchKey(code: string): string {
+  return code.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+export class BarcodeIndex {
+  /** Exact product barcodes; the last product in list order wins. */
+  readonly exact = new Map<string, ProductModel>();
+  readonly normalized = new Map<string, ProductModel>();
+  /** Catalogue length the normalised index was built for; -1 means stale. */
+  normalizedSize = -1;
+
+  rebuild(products: readonly ProductModel[]): void {
+    this.normalizedSize = -1;
+    this.exact.clear();
+    for (const p of products) if (p.barcode) this.exact.set(p.barcode, p);
+  }
+
+  /** Adds one product's barcode (the offline add), leaving the rest as it is. */
+  add(product: ProductModel): void {
+    if (product.barcode) this.exact.set(product.barcode, product);
+  }
+
+  lookup(code: string, products: readonly ProductModel[]): ProductModel | null {
+    const hit = this.exact.get(code);
+    if (hit) return hit;
+    const key = matchKey(code);
+    if (key === '') return null;
+    if (this.normalizedSize !== products.length) {
+      this.normalized.clear();
+      for (const p of products) {
+        if (p.barcode) this.normalized.set(matchKey(p.barcode), p);
+      }
+      this.normalizedSize = products.length;
+    }
+    return this.normalized.get(key) ?? null;
+  }
+}
+
+export function lookupUnitBarcode(code: string, products: readonly ProductModel[]): [ProductModel, ProductUnitModel] | null {
+  const key = matchKey(code);
+  for (const p of products) {
+    for (const u of p.units) {
+      const b = u.barcode;
+      if (!b) continue;
+      if (b === code || (key !== '' && matchKey(b) === key)) return [p, u];
+    }
+  }
+  return null;
+}

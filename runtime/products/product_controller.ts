@@ -1,0 +1,761 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { ProductModel } from '../../common/products/product_model';
+import type { ProductUnitModel } from '../../common/products/product_unit_model';
+import { ProductCategory, ProductsCatListResponseModel } from '../../common/products/products_cat_list_model';
+import { Category as GlobalCategory, GlobalCategoriesModel } from '../../common/products/global_categories_model';
+import { ProductBatchListResponse, type ProductBatchModel } from '../../common/products/product_batch_model';
+import { ProductRequestResponse } from '../../common/products/product_request_response';
+import { ProductActivityLog } from './product_activity_log';
+import { isJsonObject } from '../../common/products/readers';
+import { APIMethods, MultipartFilePart } from '../api/api_client';
+import { APIEndpoints, seg } from '../api/api_endpoints';
+import { dataChanged } from '../api/change_gate_scope';
+import { safeNextAddress } from '../api/paging';
+import { offer } from '../bridge/offer';
+import { resolveUpload } from '../bridge/uploads';
+import { clock } from '../core/clock';
+import { log } from '../core/logger';
+import { obs, type Observable } from '../core/observable';
+import { registry } from '../core/registry';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { LocalDbService, type Row } from '../local_db/local_db_service';
+import { documentsFolder } from '../platform/folders';
+import { kv } from '../platform/key_value_store';
+import { BaseController } from '../session/base_controller';
+import { registeredNamed } from '../session/registered';
+import { BarcodeIndex, lookupUnitBarcode as findUnitBarcode } from './barcode_index';
+import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
+
+// The one in-memory product catalogue of the process, with its local copy, search, barcode
+// look-ups, categories, batches, expiry report, stock requests and activity feed.
+
+export const ALREADY_FETCHING = 'Already fetching products...';
+export const SHOWING_CACHED_DATA = 'Showing cached data';
+export const SHOWING_CACHED_CATEGORIES = 'Showing cached categories';
+export const LOADING_FROM_SERVER = 'Loading products from server...';
+export const ALL_PRODUCTS = 'All Products';
+export const ALL_TAB = 'ALL';
+export const PACKAGES_TAB = 'PACKAGES';
+
+/** A file slot of the product forms: an upload handle of the page, or none. */
+export interface FileSlot {
+  readonly handle: string;
+  readonly name: string;
+}
+export const EMPTY_FILE: FileSlot = Object.freeze({ handle: '', name: '' });
+
+/** A date text's time, or the start of year 0 when it is missing or does not read. */
+const YEAR_ZERO = new Date(Date.UTC(2000, 0, 1)).setUTCFullYear(0);
+function dateAddedTime(p: ProductModel): number {
+  if (!p.date_added) return YEAR_ZERO;
+  const t = Date.parse(p.date_added);
+  return Number.isNaN(t) ? YEAR_ZERO : t;
+}
+
+function db(): LocalDbService {
+  return LocalDbService.instance;
+}
+
+function isOnline(): boolean {
+  const c = registry.tryFind(ConnectivityService);
+  return c ? c.isOnline.value : true;
+}
+
+/** The packages list of the registered package controller, when there is one. */
+interface PackageHost {
+  packages?: Observable<unknown[]>;
+  packageFromJson?: (json: unknown) => unknown;
+}
+
+function packageHost(): PackageHost | undefined {
+  return registeredNamed('PackageDiscountController') as PackageHost | undefined;
+}
+
+async function syncServiceNudge(): Promise<void> {
+  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
+  try {
+    await sync?.refreshPendingCount?.();
+  } catch (e) {
+    log.line('ProductController: pending count refresh failed', e);
+  }
+  try {
+    void sync?.triggerDrain?.();
+  } catch (e) {
+    log.line('ProductController: drain trigger failed', e);
+  }
+}
+
+function categoryFromRow(row: Row): ProductCategory {
+  const business = Number.parseInt(String(row.business_id ?? ''), 10);
+  return new ProductCategory({
+    id: Number(row.id),
+    category_name: typeof row.name === 'string' ? row.name : '',
+    date_created: '',
+    is_active: row.is_active !== 0,
+    business: Number.isFinite(business) ? business : 0,
+    icon: typeof row.icon === 'string' ? row.icon : null,
+  });
+}
+
+export class ProductController extends BaseController {
+  readonly isFetchingProducts = obs(false);
+  readonly isLoadingCategories = obs(false);
+  readonly loadProgress = obs(0);
+  readonly loadStatusText = obs('');
+  readonly products = obs<readonly ProductModel[]>([]);
+  readonly categoryListResponse = obs(new ProductsCatListResponseModel());
+  readonly productRequests = obs(new ProductRequestResponse());
+  readonly activities = obs<readonly ProductActivityLog[]>([]);
+  readonly image1 = obs<FileSlot>(EMPTY_FILE);
+  readonly image2 = obs<FileSlot>(EMPTY_FILE);
+  readonly image3 = obs<FileSlot>(EMPTY_FILE);
+  readonly isLoadingMore = obs(false);
+  hasMorePages = true;
+  private readonly _index = new BarcodeIndex();
+  readonly isEditingProduct = obs(false);
+  readonly selectedCategoryId = obs('');
+  readonly selectedCategoryName = obs('');
+  readonly categories = obs<readonly ProductCategory[]>([]);
+  readonly globalCategories = obs<readonly GlobalCategory[]>([]);
+  readonly globalCategoryNames = obs<readonly string[]>([]);
+  readonly isLoadingRequests = obs(false);
+  /** Request id to its busy flag, while the request is being accepted or rejected. */
+  readonly requestBusy = obs<Readonly<Record<string, boolean>>>({});
+  readonly isAddingProduct = obs(false);
+  readonly searchText = obs('');
+  readonly statusFilter = obs(ALL_PRODUCTS);
+  readonly selectedTab = obs(0);
+  readonly filteredProducts = obs<readonly ProductModel[]>([]);
+  readonly categoryTabs = obs<readonly string[]>([]);
+  readonly tabIcons = obs<Readonly<Record<string, string | null>>>({});
+  readonly showPackages = obs(false);
+  readonly batches = obs<readonly ProductBatchModel[]>([]);
+  readonly isLoadingBatches = obs(false);
+  readonly expiryBatches = obs<readonly ProductBatchModel[]>([]);
+  readonly isLoadingExpiry = obs(false);
+  readonly expiryStatus = obs('expired');
+
+  /** Exact product barcodes. */
+  get barcodeIndex(): ReadonlyMap<string, ProductModel> {
+    return this._index.exact;
+  }
+
+  get normalizedBarcodeIndex(): ReadonlyMap<string, ProductModel> {
+    return this._index.normalized;
+  }
+
+  get normalizedIndexSize(): number {
+    return this._index.normalizedSize;
+  }
+
+  /** The busy flag of the base controller, raised by category writes and stock requests. */
+  private get busy(): Observable<boolean> {
+    return this.isLoading;
+  }
+
+  /** Resolves when the start from the local copy has ended (tests and callers that need it). */
+  hydrated: Promise<void> = Promise.resolve();
+
+  onInit(): void {
+    this.hydrated = this._hydrateFromLocalCache();
+  }
+
+  // ---- Catalogue ----------------------------------------------------------------------------
+
+  async _hydrateFromLocalCache(): Promise<void> {
+    try {
+      const rows = await db().getAllProducts();
+      if (rows.length === 0 || this.products.value.length > 0) return;
+      this.products.value = rows.map((r) => ProductModel.fromLocalMap(r));
+      this._buildBarcodeIndex();
+    } catch (e) {
+      log.debug('ProductController: local catalogue not read', e);
+    }
+  }
+
+  /** The paged catalogue load; single flight. */
+  async fetchProductsList(): Promise<GenericResponseModel> {
+    if (this.isFetchingProducts.value) return result(ALREADY_FETCHING, true);
+    this.isFetchingProducts.value = true;
+    try {
+      return await this._loadCatalogue();
+    } finally {
+      this.isFetchingProducts.value = false;
+    }
+  }
+
+  private async _loadCatalogue(): Promise<GenericResponseModel> {
+    let first: unknown;
+    let list: ProductModel[];
+    let count: number;
+    let next: string | null;
+    try {
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.product.listPageSize10000, { requestText: 'PRODUCTS LIST' });
+      if (res.statusCode !== 200) {
+        if (this.products.value.length > 0) return result(SHOWING_CACHED_DATA, true);
+        return fromAnswer(res.data);
+      }
+      first = res.data;
+      const page = catalogueOf(first);
+      count = page.count;
+      this.loadStatusText.value = LOADING_FROM_SERVER;
+      this.loadProgress.value = count > 0 ? page.results.length / count : 1;
+      list = page.results.map((j) => ProductModel.fromJson(j));
+      next = page.next;
+    } catch (error) {
+      if (this.products.value.length > 0) return result(SHOWING_CACHED_DATA, true);
+      return transportFailure(error);
+    }
+
+    let complete = true;
+    const seen = new Set<string>();
+    while (next) {
+      if (!isOnline()) {
+        complete = false;
+        break;
+      }
+      try {
+        // A "next" off the cloud's host, or one already followed, ends the load as incomplete.
+        const address = safeNextAddress(next);
+        if (seen.has(address)) throw new Error('the catalogue pages loop');
+        seen.add(address);
+        const res = await APIMethods.getDataWithHeader(address, { requestText: 'FETCH PRODUCTS NEXT PAGE' });
+        if (res.statusCode !== 200) throw new Error(`page answered ${res.statusCode}`);
+        const page = catalogueOf(res.data);
+        const rows = page.results.map((j) => ProductModel.fromJson(j));
+        list = list.concat(rows);
+        if (count > 0) this.loadProgress.value = Math.min(1, Math.max(0, list.length / count));
+        next = page.next;
+      } catch (error) {
+        log.debug('ProductController: catalogue page failed', error);
+        complete = false;
+        break;
+      }
+    }
+
+    this.loadProgress.value = 1;
+    this.products.value = list;
+    this._buildBarcodeIndex();
+    this._parsePackagesFromResponse(first);
+    if (complete) {
+      const rows = list.map((p) => p.toLocalMap());
+      this.localWrite = db()
+        .replaceAllProducts(rows)
+        .catch((e) => log.debug('ProductController: local catalogue not written', e));
+    }
+    return fromAnswer(first);
+  }
+
+  /** The latest background write of the local table (tests wait for it). */
+  localWrite: Promise<void> = Promise.resolve();
+
+  _parsePackagesFromResponse(answer: unknown): void {
+    try {
+      if (!isRecord(answer) || !isRecord(answer.entity)) return;
+      const packages = answer.entity.packages;
+      if (!Array.isArray(packages) || packages.length === 0) return;
+      const host = packageHost();
+      if (!host?.packages) return;
+      const read = host.packageFromJson?.bind(host) ?? ((j: unknown) => j);
+      host.packages.value = packages.map((j) => read(j));
+    } catch (e) {
+      log.debug('ProductController: packages not read', e);
+    }
+  }
+
+  async refreshProducts(): Promise<void> {
+    if (this.products.value.length > 0) {
+      this._rebuildCategoryTabs();
+      this.runSearch();
+    }
+    await this.fetchProductsList();
+    this._rebuildCategoryTabs();
+    this.runSearch();
+  }
+
+  async loadMoreProducts(): Promise<void> {
+    if (this.isLoadingMore.value || !this.hasMorePages || !isOnline()) return;
+    this.isLoadingMore.value = true;
+    // The paged load already brings the whole catalogue: the grid's end-of-list call only retires itself.
+    this.hasMorePages = false;
+    this.isLoadingMore.value = false;
+  }
+
+  _rebuildCategoryTabs(): void {
+    const names: string[] = [];
+    const icons: Record<string, string | null> = {};
+    for (const p of this.products.value) {
+      const name = p.category?.category_name;
+      if (!name) continue;
+      const upper = name.toUpperCase();
+      if (upper in icons) continue;
+      icons[upper] = p.category?.icon ?? null;
+      names.push(upper);
+    }
+    const host = packageHost();
+    const offerPackages = !!host?.packages && host.packages.value.length > 0;
+    this.tabIcons.value = icons;
+    this.categoryTabs.value = [ALL_TAB, ...names, ...(offerPackages ? [PACKAGES_TAB] : [])];
+  }
+
+  /** Screens set the search text, status filter or tab, then call this. */
+  setSearch(options: { searchText?: string; statusFilter?: string | null; selectedTab?: number }): void {
+    if (options.searchText !== undefined) this.searchText.value = options.searchText;
+    if (options.statusFilter !== undefined) this.statusFilter.value = options.statusFilter ?? ALL_PRODUCTS;
+    if (options.selectedTab !== undefined) this.selectedTab.value = options.selectedTab;
+    this.runSearch();
+  }
+
+  runSearch(): void {
+    const tabs = this.categoryTabs.value;
+    let i = this.selectedTab.value;
+    if (i < tabs.length && tabs[i] === PACKAGES_TAB) {
+      this.showPackages.value = true;
+      this.filteredProducts.value = [];
+      return;
+    }
+    // A tab that disappeared with a reload counts as "ALL".
+    if (i < 0 || i >= tabs.length) i = 0;
+    this.showPackages.value = false;
+    const q = this.searchText.value.toLowerCase();
+    const s = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
+    const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
+    const passing = this.products.value.filter((p) => {
+      const name = p.name?.toLowerCase() ?? null;
+      const cat = p.category?.category_name?.toLowerCase() ?? null;
+      if (name === null && cat === null) return false;
+      if (q !== '' && !(name?.includes(q) ?? false) && !(cat?.includes(q) ?? false)) return false;
+      if (i !== 0 && cat !== tab) return false;
+      if (s !== 'all products' && (p.status?.toLowerCase() ?? null) !== s) return false;
+      return true;
+    });
+    const keyed = passing.map((p) => ({ p, t: dateAddedTime(p) }));
+    keyed.sort((a, b) => b.t - a.t);
+    this.filteredProducts.value = keyed.map((k) => k.p);
+  }
+
+  _buildBarcodeIndex(): void {
+    this._index.rebuild(this.products.value);
+  }
+
+  /** Adds one product's barcode without rebuilding (the offline add). */
+  _indexOneBarcode(product: ProductModel): void {
+    this._index.add(product);
+  }
+
+  lookupByBarcode(code: string): ProductModel | null {
+    return this._index.lookup(code, this.products.value);
+  }
+
+  lookupUnitBarcode(code: string): [ProductModel, ProductUnitModel] | null {
+    return findUnitBarcode(code, this.products.value);
+  }
+
+  isBarcodeTaken(code: string): boolean {
+    return this.lookupByBarcode(code) !== null || this.lookupUnitBarcode(code) !== null;
+  }
+
+  applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
+    const copy = this.products.value.slice();
+    const position = new Map<number | null, number>();
+    copy.forEach((p, i) => position.set(p.id, i));
+    for (const p of changed) {
+      const at = position.get(p.id);
+      if (at !== undefined) copy[at] = p;
+      else {
+        position.set(p.id, copy.length);
+        copy.push(p);
+      }
+    }
+    const merged = removedIds.size > 0 ? copy.filter((p) => p.id === null || !removedIds.has(p.id)) : copy;
+    this.products.value = merged;
+    this._buildBarcodeIndex();
+  }
+
+  // ---- Categories ---------------------------------------------------------------------------
+
+  async fetchProductsCategoryList(options: { silent?: boolean } = {}): Promise<GenericResponseModel> {
+    const silent = options.silent ?? false;
+    if (!silent) this.isLoadingCategories.value = true;
+    try {
+      if (!isOnline() && (await this._loadCategoriesFromCache())) return result(SHOWING_CACHED_CATEGORIES, true);
+      try {
+        const res = await APIMethods.getDataWithHeader(APIEndpoints.product.categoryList, { requestText: 'PRODUCT CATEGORY LIST' });
+        if (res.statusCode !== 200) {
+          if (this.categories.value.length > 0) return result(SHOWING_CACHED_CATEGORIES, true);
+          return fromAnswer(res.data);
+        }
+        if (silent && !dataChanged('product_categories', res.data, this.categories.value.length > 0)) return fromAnswer(res.data);
+        const answer = ProductsCatListResponseModel.fromJson(res.data);
+        this.categoryListResponse.value = answer;
+        this.categories.value = answer.entity;
+        const rows = answer.entity.map((c) => ({
+          id: c.id,
+          name: c.category_name ?? '',
+          is_active: c.is_active === true,
+          business_id: c.business === null ? null : String(c.business),
+          icon: c.icon,
+        }));
+        this.localWrite = db()
+          .replaceAllCategories(rows)
+          .catch((e) => log.debug('ProductController: local categories not written', e));
+        return fromAnswer(res.data);
+      } catch (error) {
+        if (this.categories.value.length === 0 && !(await this._loadCategoriesFromCache())) return transportFailure(error);
+        return result(SHOWING_CACHED_CATEGORIES, true);
+      }
+    } finally {
+      if (!silent) this.isLoadingCategories.value = false;
+    }
+  }
+
+  async _loadCategoriesFromCache(): Promise<boolean> {
+    if (this.categories.value.length > 0) return true;
+    try {
+      const rows = await db().getAllCategories();
+      if (rows.length === 0) return false;
+      const list = rows.map(categoryFromRow);
+      this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: list });
+      this.categories.value = list;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async fetchGlobalCategories(): Promise<void> {
+    try {
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.product.categoryGlobalList, { requestText: 'GLOBAL CATEGORY LIST' });
+      if (res.statusCode !== 200) return;
+      if (!dataChanged('global_categories', res.data, this.globalCategories.value.length > 0)) return;
+      const answer = GlobalCategoriesModel.fromJson(res.data);
+      const list = answer.entity ?? [];
+      this.globalCategories.value = list;
+      this.globalCategoryNames.value = list.map((c) => c.category_name).filter((n): n is string => !!n);
+    } catch (e) {
+      log.debug('ProductController: global categories not loaded', e);
+    }
+  }
+
+  /** `icon`: an upload handle of the page (a picked picture), or none. */
+  async addProductCateg(name: string, icon: FileSlot | null = null): Promise<GenericResponseModel> {
+    const wanted = name.trim().toLowerCase();
+    if (this.globalCategoryNames.value.some((g) => g.trim().toLowerCase() === wanted)) {
+      return result('A global category with this name already exists. Please select it instead.', false);
+    }
+    this.busy.value = true;
+    try {
+      const businessId = kv().get('businessId') ?? null;
+      const body: Record<string, unknown> = { category_name: name, is_active: true, business: businessId };
+      const iconPath = icon && icon.handle ? resolveUpload(icon.handle)?.path : undefined;
+      if (isOnline()) {
+        try {
+          const res = iconPath
+            ? await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body: { ...body, icon: new MultipartFilePart(iconPath) }, isFormData: true }))
+            : await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body }));
+          return fromAnswer(res.data);
+        } catch (error) {
+          return transportFailure(error);
+        }
+      }
+      try {
+        const t = clock.now();
+        let copied: string | null = null;
+        if (iconPath) {
+          copied = path.join(documentsFolder(), `offline_category_icon_${t}.jpg`);
+          fs.copyFileSync(iconPath, copied);
+        }
+        const payload = copied ? { ...body, icon_path: copied } : body;
+        await db().enqueue(APIEndpoints.product.categoryAdd, 'POST', JSON.stringify(payload));
+        const id = -Math.floor(t / 1000);
+        await db().upsertCategory({ id, name, is_active: 1, business_id: businessId === null ? '' : String(businessId), icon: copied });
+        const added = new ProductCategory({ id, category_name: name, date_created: '', is_active: true, business: 0, icon: copied });
+        this.categories.value = [...this.categories.value, added];
+        this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: [...this.categories.value] });
+        await syncServiceNudge();
+        return result('Category saved offline. It will sync when you reconnect.', true);
+      } catch (e) {
+        log.line('ProductController: offline category add failed', e);
+        return result('Unable to save offline. Please try again.', false);
+      }
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  async deleteCategory(id: string): Promise<GenericResponseModel> {
+    const address = `${APIEndpoints.product.root}category/${seg(id)}/delete/`;
+    if (!isOnline()) {
+      try {
+        await db().enqueue(address, 'DELETE', '{}');
+        this.categories.value = this.categories.value.filter((c) => String(c.id) !== id);
+        this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: [...this.categories.value] });
+        const numeric = Number(id);
+        if (Number.isInteger(numeric)) db().db.prepare('DELETE FROM categories WHERE id = ?').run(numeric);
+        await syncServiceNudge();
+        return result('Category will be deleted when reconnected', true);
+      } catch (e) {
+        log.line('ProductController: offline category delete failed', e);
+        return result('An error occurred while saving changes', false);
+      }
+    }
+    // The link may have dropped since the screen offered the action.
+    if (!isOnline()) return result('Cannot delete a category while offline.', false);
+    this.busy.value = true;
+    try {
+      const res = await answered(APIMethods.deletData('DELETE CATEGORY', address));
+      if (res.statusCode === 200 || res.statusCode === 204) return result('Category deleted successfully', true);
+      return result('Failed to delete category', false);
+    } catch {
+      return result('An error occurred', false);
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  get categoryNames(): (string | null)[] {
+    return this.categories.value.map((c) => c.category_name);
+  }
+
+  get allCategoryNames(): (string | null)[] {
+    const own = this.categoryNames;
+    const lower = new Set(own.filter((n): n is string => n !== null).map((n) => n.toLowerCase()));
+    const globals = this.globalCategories.value.map((g) => g.category_name).filter((n) => !(n !== null && lower.has(n.toLowerCase())));
+    return [...own, ...globals];
+  }
+
+  get categoryIcons(): Record<string, string | null> {
+    const out: Record<string, string | null> = {};
+    for (const c of this.categories.value) out[(c.category_name ?? '').toLowerCase()] = c.icon;
+    for (const g of this.globalCategories.value) {
+      const key = (g.category_name ?? '').toLowerCase();
+      if (!(key in out)) out[key] = g.icon;
+    }
+    return out;
+  }
+
+  getCategId(name: string | null): string | null {
+    const c = this.categories.value.find((x) => x.category_name === name);
+    return c ? String(c.id) : null;
+  }
+
+  getGlobalCategId(name: string | null): string | null {
+    const wanted = name?.toLowerCase();
+    const g = this.globalCategories.value.find((x) => x.category_name?.toLowerCase() === wanted);
+    return g && g.id !== null ? String(g.id) : null;
+  }
+
+  getAnyCategId(name: string | null): string | null {
+    return this.getCategId(name) ?? this.getGlobalCategId(name);
+  }
+
+  // ---- Batches and expiry -------------------------------------------------------------------
+
+  async fetchProductBatches(productId: number): Promise<GenericResponseModel> {
+    return this._loadBatches(
+      `${APIEndpoints.product.batchesList}?product_id=${seg(productId)}`,
+      'PRODUCT BATCH LIST',
+      this.isLoadingBatches,
+      this.batches,
+      'Failed to fetch batches',
+    );
+  }
+
+  async fetchExpiryReport(status: string): Promise<GenericResponseModel> {
+    // The status is encoded so that no text of a screen can change the address.
+    return this._loadBatches(APIEndpoints.batchesExpiryReportByStatus(status), 'BATCH EXPIRY REPORT', this.isLoadingExpiry, this.expiryBatches, 'Failed to fetch expiry report');
+  }
+
+  private async _loadBatches(
+    address: string,
+    label: string,
+    flag: Observable<boolean>,
+    target: Observable<readonly ProductBatchModel[]>,
+    fallback: string,
+  ): Promise<GenericResponseModel> {
+    flag.value = true;
+    try {
+      const res = await answered(APIMethods.getDataWithHeader(address, { requestText: label }));
+      if (res.statusCode === 200) {
+        const body = isJsonObject(res.data) ? res.data : {};
+        target.value = ProductBatchListResponse.fromJson(body).batches ?? [];
+        return result(answerMessage(res.data), true);
+      }
+      return result(answerMessage(res.data) || fallback, false);
+    } catch (error) {
+      return transportFailure(error);
+    } finally {
+      flag.value = false;
+    }
+  }
+
+  // ---- Stock requests -----------------------------------------------------------------------
+
+  async fetchProductRequest(): Promise<GenericResponseModel> {
+    this.isLoadingRequests.value = true;
+    try {
+      const res = await answered(APIMethods.getDataWithHeader(APIEndpoints.product.requestList, { requestText: 'PRODUCT REQUEST LIST' }));
+      if (res.statusCode === 200) this.productRequests.value = ProductRequestResponse.fromJson(res.data);
+      return fromAnswer(res.data);
+    } catch (error) {
+      return transportFailure(error);
+    } finally {
+      this.isLoadingRequests.value = false;
+    }
+  }
+
+  async sendProdRequest(roleId: string, warehouseId: unknown, productId: unknown, quantity: number): Promise<GenericResponseModel> {
+    this.busy.value = true;
+    try {
+      const body = { quantity_requested: quantity, product: productId, destination_to_role: roleId, destination_to_warehouse: warehouseId };
+      const res = await answered(APIMethods.postData('MAKE PRODUCT REQUEST', APIEndpoints.product.request, { body }));
+      return fromAnswer(res.data);
+    } catch (error) {
+      return transportFailure(error);
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  /** Marks a request as being decided (the screen does this before accepting or rejecting). */
+  markRequestBusy(requestId: number): void {
+    this.requestBusy.value = { ...this.requestBusy.value, [String(requestId)]: true };
+  }
+
+  private _clearRequestBusy(requestId: number): void {
+    const key = String(requestId);
+    if (!(key in this.requestBusy.value)) return;
+    const next = { ...this.requestBusy.value };
+    delete next[key];
+    this.requestBusy.value = next;
+  }
+
+  async acceptRequest(requestId: number): Promise<GenericResponseModel> {
+    try {
+      const res = await answered(APIMethods.postData('ACCEPT REQUEST', `${APIEndpoints.product.requestAccept}${seg(requestId)}/`));
+      return fromAnswer(res.data);
+    } catch (error) {
+      return transportFailure(error);
+    } finally {
+      this._clearRequestBusy(requestId);
+    }
+  }
+
+  async rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
+    try {
+      const res = await answered(
+        APIMethods.postData('REJECT REQUEST', `${APIEndpoints.product.requestReject}${seg(requestId)}/`, { body: { rejection_reason: reason } }),
+      );
+      return fromAnswer(res.data);
+    } catch (error) {
+      return transportFailure(error);
+    } finally {
+      this._clearRequestBusy(requestId);
+    }
+  }
+
+  // ---- Activity -----------------------------------------------------------------------------
+
+  async getActivities(): Promise<GenericResponseModel> {
+    try {
+      const res = await answered(APIMethods.getDataWithHeader(APIEndpoints.product.activityList, { requestText: 'PRODUCT ACTIVITY LIST' }));
+      if (res.statusCode !== 200) return fromAnswer(res.data);
+      const entity = isRecord(res.data) ? res.data.entity : undefined;
+      if (!Array.isArray(entity)) throw new Error('the activity answer holds no list');
+      if (dataChanged('activity_log', res.data, this.activities.value.length > 0)) {
+        this.activities.value = entity.map((j) => ProductActivityLog.fromJson(isJsonObject(j) ? j : {}));
+      }
+      return result(answerMessage(res.data), answerSuccess(res.data));
+    } catch (error) {
+      return result(failureMessage(error), false);
+    }
+  }
+}
+
+interface CataloguePage {
+  count: number;
+  next: string | null;
+  results: unknown[];
+}
+
+/** The page at "entity" then "products" of a catalogue answer; throws when there is none. */
+function catalogueOf(data: unknown): CataloguePage {
+  const entity = isRecord(data) ? data.entity : undefined;
+  const products = isRecord(entity) ? entity.products : undefined;
+  if (!isRecord(products) || !Array.isArray(products.results)) throw new Error('the catalogue answer holds no page');
+  const count = typeof products.count === 'number' && Number.isFinite(products.count) ? products.count : 0;
+  const next = typeof products.next === 'string' && products.next !== '' ? products.next : null;
+  return { count, next, results: products.results };
+}
+
+const fileSlot = z.object({ handle: z.string().max(200), name: z.string().max(500) });
+const text = z.string().max(500);
+const id = z.number().int().safe();
+
+offer(ProductController, {
+  calls: {
+    fetchProductsList: z.tuple([]),
+    refreshProducts: z.tuple([]),
+    loadMoreProducts: z.tuple([]),
+    runSearch: z.tuple([]),
+    setSearch: z.tuple([z.object({ searchText: z.string().max(500).optional(), statusFilter: text.nullable().optional(), selectedTab: z.number().int().min(0).max(10_000).optional() })]),
+    lookupByBarcode: z.tuple([text]),
+    lookupUnitBarcode: z.tuple([text]),
+    isBarcodeTaken: z.tuple([text]),
+    fetchProductsCategoryList: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]) as never,
+    fetchGlobalCategories: z.tuple([]),
+    addProductCateg: z.tuple([text, fileSlot.nullable().optional()]) as never,
+    deleteCategory: z.tuple([z.string().min(1).max(40)]),
+    getCategId: z.tuple([text.nullable()]),
+    getGlobalCategId: z.tuple([text.nullable()]),
+    getAnyCategId: z.tuple([text.nullable()]),
+    fetchProductBatches: z.tuple([id]),
+    fetchExpiryReport: z.tuple([z.string().max(40)]),
+    fetchProductRequest: z.tuple([]),
+    sendProdRequest: z.tuple([text, z.union([z.string().max(40), id]), z.union([z.string().max(40), id]), z.number().int().min(1).max(1_000_000_000)]),
+    markRequestBusy: z.tuple([id]),
+    acceptRequest: z.tuple([id]),
+    rejectRequest: z.tuple([id, z.string().max(2000)]),
+    getActivities: z.tuple([]),
+  },
+  observables: [
+    'isFetchingProducts',
+    'isLoadingCategories',
+    'loadProgress',
+    'loadStatusText',
+    'products',
+    'categoryListResponse',
+    'productRequests',
+    'activities',
+    'image1',
+    'image2',
+    'image3',
+    'isLoadingMore',
+    'isEditingProduct',
+    'selectedCategoryId',
+    'selectedCategoryName',
+    'categories',
+    'globalCategories',
+    'globalCategoryNames',
+    'isLoadingRequests',
+    'requestBusy',
+    'isAddingProduct',
+    'searchText',
+    'statusFilter',
+    'selectedTab',
+    'filteredProducts',
+    'categoryTabs',
+    'tabIcons',
+    'showPackages',
+    'batches',
+    'isLoadingBatches',
+    'expiryBatches',
+    'isLoadingExpiry',
+    'expiryStatus',
+    'isLoading',
+  ],
+});
+
