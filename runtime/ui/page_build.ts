@@ -33,8 +33,21 @@ export async function ensurePageBuilt(log: (line: string) => void = console.log)
   if (!pageNeedsBuild()) return;
   log('Building the page (dist/web)…');
   const { build } = await import('vite');
-  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
-  // A build with nothing changed keeps old mtimes; mark it fresh so the next start skips it.
+  // Built beside dist/web and swapped in, so a server or test reading dist/web never sees it half-written.
+  const fresh = `${webRoot}.build-${process.pid}-${Date.now()}`;
+  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+  const old = `${webRoot}.old-${process.pid}-${Date.now()}`;
+  try {
+    fs.renameSync(webRoot, old);
+  } catch {}
+  try {
+    fs.renameSync(fresh, webRoot);
+  } catch {
+    // Another build swapped its copy in first; it is as fresh as ours.
+    fs.rmSync(fresh, { recursive: true, force: true });
+  }
+  fs.rmSync(old, { recursive: true, force: true });
+  // An unchanged build keeps old file times; mark it fresh so the next start skips it.
   const index = path.join(webRoot, 'index.html');
   const now = new Date();
   if (fs.existsSync(index)) fs.utimesSync(index, now, now);
