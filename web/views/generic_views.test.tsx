@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppButton } from './app_button';
 import { IconBadge, TxnStatusWidget, ZelvaranImageLoader, ZelvaranEmptyStateWidget, dashedLineStrokes, assetKind, UserAvatar } from './generic_views';
 import { ConnectivityStatusBarView } from './connectivity_status_bar';
@@ -90,10 +90,38 @@ describe('small views', () => {
     expect(assetKind(path)).toBe(kind);
   });
 
-  it('a network picture that fails says so; an unknown asset ending is an empty view', () => {
-    const { container } = render(<ZelvaranImageLoader path="http://127.0.0.1:9/missing" />);
-    fireEvent.error(container.querySelector('img')!);
-    expect(screen.getByText('Could not load image')).toBeInTheDocument();
+  it('a network picture shows the loaded share, then the picture; a failed one says so', async () => {
+    let push!: (bytes: Uint8Array | null) => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (bytes) => (bytes ? controller.enqueue(bytes) : controller.close());
+      },
+    });
+    const fetchStub = vi.fn(async (url: string) =>
+      url.includes('good') ? new Response(body, { headers: { 'content-type': 'image/png', 'content-length': '4' } }) : new Response('no', { status: 415 }),
+    );
+    vi.stubGlobal('fetch', fetchStub);
+    const saved = { createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:picture'), revokeObjectURL: vi.fn() });
+    try {
+      const { container } = render(<ZelvaranImageLoader path="https://cdn.example/good.png" />);
+      expect(fetchStub.mock.calls[0][0]).toContain('/pictures?src=https%3A%2F%2Fcdn.example%2Fgood.png');
+      await act(async () => push(new Uint8Array([1, 2])));
+      await waitFor(() => expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50'));
+      await act(async () => {
+        push(new Uint8Array([3, 4]));
+        push(null);
+      });
+      await waitFor(() => expect(container.querySelector('img')).toHaveAttribute('src', 'blob:picture'));
+      render(<ZelvaranImageLoader path="http://cdn.example/page" />);
+      await waitFor(() => expect(screen.getByText('Could not load image')).toBeInTheDocument());
+    } finally {
+      vi.unstubAllGlobals();
+      Object.assign(URL, saved);
+    }
+  });
+
+  it('an asset path with an unknown ending is an empty view', () => {
     render(<ZelvaranImageLoader path="assets/a.JPG" />);
     expect(screen.getByTestId('empty-picture').style.width).toBe('0px');
   });

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppSizer } from '../display_scale/sizer';
 import { textStyle } from '../theme/text_styles';
 import { Palette, argb } from '../theme/colors';
@@ -94,38 +94,83 @@ export function assetKind(path: string): 'network' | 'raster' | 'vector' | 'none
   return 'none';
 }
 
-function GreenRing() {
+/** A thin green ring: the loaded share when the size is known, turning otherwise. */
+function GreenRing({ share }: { share: number | null }) {
+  const size = 24;
+  const r = 10;
+  const c = 2 * Math.PI * r;
+  const known = share !== null;
   return (
-    <span role="progressbar" aria-label="loading picture" style={{ display: 'inline-block', width: 24, height: 24, border: `2px solid ${argb(0xff0acb1d, 0.25)}`, borderTopColor: Palette.green, borderRadius: '50%', animation: 'qx-spin 900ms linear infinite' }}>
+    <span role="progressbar" aria-label="loading picture" aria-valuenow={known ? Math.round(share * 100) : undefined} style={{ display: 'inline-block', width: size, height: size }}>
       <style>{'@keyframes qx-spin { to { transform: rotate(360deg) } }'}</style>
+      <svg width={size} height={size} style={{ animation: known ? undefined : 'qx-spin 900ms linear infinite', transform: known ? 'rotate(-90deg)' : undefined }}>
+        <circle cx={12} cy={12} r={r} stroke={argb(0xff0acb1d, 0.25)} strokeWidth={2} fill="none" />
+        <circle cx={12} cy={12} r={r} stroke={Palette.green} strokeWidth={2} fill="none" strokeDasharray={`${c * (known ? share : 0.3)} ${c}`} />
+      </svg>
     </span>
   );
+}
+
+type NetworkState = { kind: 'loading'; share: number | null } | { kind: 'done'; url: string } | { kind: 'failed' };
+
+/** Loads the picture from the runtime's cache, following the bytes so the ring can show progress. */
+function NetworkPicture({ path, fit }: { path: string; fit: PictureFit }) {
+  const [state, setState] = useState<NetworkState>({ kind: 'loading', share: null });
+  useEffect(() => {
+    let cancelled = false;
+    let objectUrl: string | null = null;
+    const abort = new AbortController();
+    const src = pictureUrl(path);
+    void (async () => {
+      try {
+        const res = await fetch(src, { signal: abort.signal });
+        if (!res.ok || !res.body) throw new Error(`picture answered ${res.status}`);
+        const total = Number(res.headers.get('content-length')) || 0;
+        const reader = res.body.getReader();
+        const chunks: Uint8Array[] = [];
+        let got = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          got += value.length;
+          if (total > 0 && !cancelled) setState({ kind: 'loading', share: Math.min(1, got / total) });
+        }
+        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
+        objectUrl = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : src;
+        if (!cancelled) setState({ kind: 'done', url: objectUrl });
+      } catch {
+        if (!cancelled) setState({ kind: 'failed' });
+      }
+    })();
+    return () => {
+      cancelled = true;
+      abort.abort();
+      if (objectUrl && objectUrl !== src) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+  if (state.kind === 'failed') {
+    return (
+      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <span style={{ color: AppColorsBlack02 }}>Could not load image</span>
+      </div>
+    );
+  }
+  if (state.kind === 'loading') {
+    return (
+      <span style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <GreenRing share={state.share} />
+      </span>
+    );
+  }
+  return <img src={state.url} alt="" style={{ objectFit: fit }} onError={() => setState({ kind: 'failed' })} />;
 }
 
 /** A picture by path: network addresses through the runtime's picture cache, other paths as assets. */
 export function ZelvaranImageLoader({ path, fit = 'contain' }: { path: string; fit?: PictureFit }) {
   const kind = assetKind(path);
-  const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
   if (kind === 'none') return <span data-testid="empty-picture" style={{ display: 'inline-block', width: 0, height: 0 }} />;
-  if (kind === 'network') {
-    if (state === 'failed') {
-      return (
-        <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <span style={{ color: AppColorsBlack02 }}>Could not load image</span>
-        </div>
-      );
-    }
-    return (
-      <span style={{ position: 'relative', display: 'inline-block' }}>
-        {state === 'loading' && (
-          <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <GreenRing />
-          </span>
-        )}
-        <img src={pictureUrl(path)} alt="" style={{ objectFit: fit }} onLoad={() => setState('done')} onError={() => setState('failed')} />
-      </span>
-    );
-  }
+  if (kind === 'network') return <NetworkPicture key={path} path={path} fit={fit} />;
   return <img src={assetUrl(path)} alt="" style={{ objectFit: fit, maxWidth: '100%', maxHeight: '100%' }} />;
 }
 
