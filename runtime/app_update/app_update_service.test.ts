@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishRelease, type AppRelease } from '../../cloud-emulator/routes/app_update';
 import { withEmulator } from '../../cloud-emulator/testing';
 import type { ServerMessage } from '../../common/bridge/protocol';
-import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
+import { pageBridge, resetPageBridge, type PageLink } from '../bridge/page_bridge';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
 import { setSettings } from '../core/settings';
@@ -198,23 +198,46 @@ describe('the store update dialog', () => {
     expect(shown).toHaveLength(1);
   });
 
-  it('goes to the open page as a request, and counts as shown when no page is open', async () => {
+  it('goes to the open page as a request; a page reloaded with it up gets it again, one that was busy does not', async () => {
     setSettings({ appBuildNumber: '40' });
     release({});
     resetPageBridge();
-    const noPage = new AppUpdateService();
-    await noPage.initialize();
-    noPage.wrapWithUpdateAlert();
-    await fake.advance(0);
-    expect(noPage._promptShown).toBe(true);
-
-    const sent: ServerMessage[] = [];
-    pageBridge.attach({ role: 'main', send: (m) => sent.push(m) });
     const service = new AppUpdateService();
     await service.initialize();
+    const requests = () => sent.filter((m) => m.t === 'request');
+    let sent: ServerMessage[] = [];
+
+    // No page yet: offered again once a page is there.
     service.wrapWithUpdateAlert();
     await fake.advance(0);
-    expect(sent).toMatchObject([{ t: 'request', kind: 'appUpdateDialog', payload: { kind: 'store', title: 'Update needed' } }]);
+    expect(service._promptShown).toBe(false);
+
+    const first: PageLink = { role: 'main', send: (m) => sent.push(m) };
+    pageBridge.attach(first);
+    service.wrapWithUpdateAlert();
+    await fake.advance(0);
+    expect(requests()).toMatchObject([{ kind: 'appUpdateDialog', payload: { kind: 'store', title: 'Update needed' } }]);
+    service.wrapWithUpdateAlert();
+    await fake.advance(0);
+    expect(requests()).toHaveLength(1);
+
+    // The window reloads with the dialog up.
+    pageBridge.detach(first);
+    await fake.advance(0);
+    sent = [];
+    const second: PageLink = { role: 'main', send: (m) => sent.push(m) };
+    pageBridge.attach(second);
+    service.wrapWithUpdateAlert();
+    await fake.advance(0);
+    const [again] = requests();
+    expect(again).toMatchObject({ kind: 'appUpdateDialog' });
+
+    // This page had another dialog open: given up for the process.
+    pageBridge.answered(second, (again as { id: number }).id, true, 'busy');
+    await fake.advance(0);
+    service.wrapWithUpdateAlert();
+    await fake.advance(0);
+    expect(requests()).toHaveLength(1);
     resetPageBridge();
   });
 

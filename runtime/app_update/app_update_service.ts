@@ -41,9 +41,8 @@ export const UPDATE_DIALOG_REQUEST = 'appUpdateDialog';
 // The request ends when the dialog closes; a required dialog never does, so this only bounds the wait.
 const DIALOG_WAIT_MS = 24 * 3_600_000;
 
-/** Without a page the dialog cannot be shown, which counts like another dialog being open. */
 const pagePresenter: UpdateDialogPresenter = (spec) =>
-  pageBridge.request<UpdateDialogAnswer>(UPDATE_DIALOG_REQUEST, spec, { fallback: 'busy', timeoutMs: DIALOG_WAIT_MS });
+  pageBridge.request<UpdateDialogAnswer>(UPDATE_DIALOG_REQUEST, spec, { fallback: 'unanswered', timeoutMs: DIALOG_WAIT_MS });
 
 export class AppUpdateService {
   _source: InstallSource | null = null;
@@ -133,7 +132,13 @@ export class AppUpdateService {
     const delay = need === UpdateNeed.required ? 0 : OPTIONAL_PROMPT_DELAY_MS;
     this._promptTimer = clock.setTimeout(() => {
       this._promptTimer = null;
-      this._presenter(this.storeDialog(release, need === UpdateNeed.required)).catch((e) => log.debug('AppUpdateService: dialog failed', e));
+      this._presenter(this.storeDialog(release, need === UpdateNeed.required))
+        .then((answer) => {
+          // A window that was reloaded or closed with the dialog up (or never there) did not see
+          // it to the end: the next first page offers it again instead of waiting on nothing.
+          if (answer === 'unanswered') this._promptShown = false;
+        })
+        .catch((e) => log.debug('AppUpdateService: dialog failed', e));
     }, delay);
   }
 

@@ -17,8 +17,11 @@ export interface UpdateDialogSpec {
   dismissible: boolean;
 }
 
-/** How a shown dialog ended, or "busy" when another dialog was open and this one was not shown. */
-export type UpdateDialogAnswer = 'busy' | 'closed' | UpdateDialogAction;
+/**
+ * How a shown dialog ended; "busy" when another dialog was open and this one was not shown;
+ * "unanswered" when no page showed it to the end (none was open, or it was closed or reloaded).
+ */
+export type UpdateDialogAnswer = 'busy' | 'unanswered' | 'closed' | UpdateDialogAction;
 
 /** Shows a dialog in the page and resolves when it closes (or at once with "busy"). */
 export type UpdateDialogPresenter = (spec: UpdateDialogSpec) => Promise<UpdateDialogAnswer>;
