@@ -12,4 +12,3 @@ import type { PageRole } from '../../common/bridge/protocol';
 export function startPageBridge(role: PageRole = 'main'): BridgeClient {
   return new BridgeClient(webSocketTransport({ secret: readLaunchSecret(), role })).start();
 }
-export { pageRuntimeOf } from './page_runtime_adapter';
