@@ -7,6 +7,7 @@ import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { setPageChannel } from '../runtime/api/page_channel';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setSettings } from '../runtime/core/settings';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
 // The frame in Chromium: where the browser decides the result (keys, layout, timing).
@@ -15,6 +16,8 @@ let browser: Browser;
 let rt: TestRuntime;
 
 beforeAll(async () => {
+  // The runtime's probes stay on loopback: a closed port answers nothing, so the link is offline.
+  setSettings({ connectivityCheckUrl: 'http://127.0.0.1:9/generate_204', cloudBaseUrl: 'http://127.0.0.1:9/', allowInsecureLoopbackCloud: true });
   [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
 });
 
