@@ -33,7 +33,8 @@ export function isAllCaughtUp(c: SyncCounts): boolean {
 
 export function queueProgress(c: SyncCounts): QueueProgress {
   const total = c.drainBatchTotal;
-  const done = total >= 1 ? total - c.pendingCount : 0;
+  // The counts arrive one by one: for a moment pending may exceed the batch it belongs to.
+  const done = total >= 1 ? Math.min(total, Math.max(0, total - c.pendingCount)) : 0;
   const fraction = total >= 1 ? clamp01(done / total) : 0;
   return {
     done,
