@@ -1,6 +1,6 @@
-import { useRemote, useWatch } from '../bridge';
-import type { Observable } from '../../runtime/core/observable';
-import { NO_COUNTS, type SyncCounts } from './sync_figures';
+import { useMemo } from 'react';
+import { usePageRuntime, useRuntimeValue, type PageRuntime } from '../app/page_runtime';
+import type { SyncCounts } from './sync_figures';
 
 // What the sync screens use of the runtime's sync engine, reached over the page bridge.
 
@@ -30,16 +30,13 @@ export interface PendingQueueEntry {
   operation: string;
 }
 
+/** The sync engine's operations the screens call. */
 export interface SyncEngine {
-  readonly isDraining: Observable<boolean>;
-  readonly pendingCount: Observable<number>;
-  readonly failedCount: Observable<number>;
-  readonly drainBatchTotal: Observable<number>;
   getDeadItems(): Promise<readonly FailedItem[]>;
   getPendingDocItems(): Promise<readonly PendingDoc[]>;
   /** Waiting outbox rows, oldest first. */
   getPendingQueueEntries(): Promise<readonly PendingQueueEntry[]>;
-  /** How many sales wait to be sent (pending or failed), oldest first. */
+  /** How many sales wait to be sent (pending or failed). */
   getPendingOrderCount(): Promise<number>;
   retryDeadItem(item: FailedItem): Promise<void>;
   retryAllDead(): Promise<void>;
@@ -49,21 +46,36 @@ export interface SyncEngine {
 
 export const SYNC_TARGET = 'SyncService';
 
-export function useSyncEngine() {
-  return useRemote<SyncEngine>(SYNC_TARGET);
+const OPERATIONS = [
+  'getDeadItems',
+  'getPendingDocItems',
+  'getPendingQueueEntries',
+  'getPendingOrderCount',
+  'retryDeadItem',
+  'retryAllDead',
+  'deleteDeadItem',
+  'syncNow',
+] as const satisfies ReadonlyArray<keyof SyncEngine>;
+
+/** The engine's operations over the page's link to the runtime; without a link every call fails. */
+export function syncEngineOf(runtime: PageRuntime | null): SyncEngine {
+  const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const op of OPERATIONS) {
+    calls[op] = (...args) => (runtime ? runtime.call(SYNC_TARGET, op, args) : Promise.reject(new Error('Not connected to the runtime')));
+  }
+  return calls as unknown as SyncEngine;
+}
+
+export function useSyncEngine(): SyncEngine {
+  const runtime = usePageRuntime();
+  return useMemo(() => syncEngineOf(runtime), [runtime]);
 }
 
 /** The engine's live counts; zeros until they arrive. */
 export function useSyncCounts(): SyncCounts {
-  const s = useSyncEngine();
-  const isDraining = useWatch(s.isDraining);
-  const pendingCount = useWatch(s.pendingCount);
-  const failedCount = useWatch(s.failedCount);
-  const drainBatchTotal = useWatch(s.drainBatchTotal);
-  return {
-    isDraining: isDraining ?? NO_COUNTS.isDraining,
-    pendingCount: pendingCount ?? NO_COUNTS.pendingCount,
-    failedCount: failedCount ?? NO_COUNTS.failedCount,
-    drainBatchTotal: drainBatchTotal ?? NO_COUNTS.drainBatchTotal,
-  };
+  const isDraining = useRuntimeValue<boolean>(SYNC_TARGET, 'isDraining', false);
+  const pendingCount = useRuntimeValue<number>(SYNC_TARGET, 'pendingCount', 0);
+  const failedCount = useRuntimeValue<number>(SYNC_TARGET, 'failedCount', 0);
+  const drainBatchTotal = useRuntimeValue<number>(SYNC_TARGET, 'drainBatchTotal', 0);
+  return { isDraining, pendingCount, failedCount, drainBatchTotal };
 }
