@@ -1,0 +1,212 @@
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { HttpClientError } from '../api/http_error';
+import { safeNextAddress } from '../api/paging';
+import { log } from '../core/logger';
+import { registry } from '../core/registry';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { LocalDbService } from '../local_db/local_db_service';
+import { kv } from '../platform/key_value_store';
+import { getCurrentUserType } from '../session/user_type';
+import { StartupGate } from './startup_gate';
+
+// Downloads dashboard answers and metric lists into the metric cache, so that dashboards open at
+// once and offline. Every download fails quietly: the cache keeps what it had.
+
+export const METRIC_CACHE_OWNER_KEY = 'metric_cache_owner';
+export const METRIC_PAGE_SIZE = 500;
+/** Paging of one metric stops once more rows than this are gathered. */
+export const METRIC_ROW_CAP = 5000;
+/** A server that keeps sending "next" is not followed for ever. */
+const MAX_METRIC_PAGES = 1000;
+
+export interface MetricEntry {
+  readonly type: string;
+  readonly url: string;
+}
+
+export interface FetchedPage {
+  data: unknown;
+  status: number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isOnline(): boolean {
+  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
+}
+
+async function defaultFetchPage(address: string, label: string): Promise<FetchedPage> {
+  try {
+    const res = await APIMethods.getDataWithHeader(address, { requestText: label });
+    return { data: res.data, status: res.statusCode };
+  } catch (error) {
+    if (error instanceof HttpClientError && error.response) return { data: error.response.data, status: error.response.statusCode };
+    throw error;
+  }
+}
+
+/** Rows and the next address of one metric page; undefined when the body holds no rows. */
+export function readMetricPage(body: unknown): { rows: unknown[]; next: unknown } | undefined {
+  if (!isRecord(body)) return undefined;
+  const entity = body.entity;
+  if (entity !== null && entity !== undefined) {
+    if (isRecord(entity)) {
+      for (const key of ['products', 'orders'] as const) {
+        if (key in entity) {
+          const inner = isRecord(entity[key]) ? (entity[key] as Record<string, unknown>) : {};
+          const rows = inner.results;
+          return { rows: Array.isArray(rows) ? rows : [], next: inner.next };
+        }
+      }
+      if ('results' in entity) {
+        const rows = entity.results;
+        if (!Array.isArray(rows)) return undefined;
+        return { rows, next: entity.next };
+      }
+      const list = Object.values(entity).find((v) => Array.isArray(v));
+      if (!list) return undefined;
+      return { rows: list as unknown[], next: entity.next };
+    }
+    if (Array.isArray(entity)) return { rows: entity, next: null };
+    return undefined;
+  }
+  if (body.results !== null && body.results !== undefined) {
+    if (!Array.isArray(body.results)) return undefined;
+    return { rows: body.results, next: body.next };
+  }
+  return undefined;
+}
+
+export class BackgroundSyncEngine {
+  _isSyncing = false;
+  _metricsRun: Promise<void> | null = null;
+  /** The full sync started at registration (tests wait for it). */
+  fullSync: Promise<void> = Promise.resolve();
+
+  /** Replaceable page fetcher of (address, request label). */
+  static fetchPage: (address: string, label: string) => Promise<FetchedPage> = defaultFetchPage;
+
+  static get to(): BackgroundSyncEngine {
+    return registry.find(BackgroundSyncEngine);
+  }
+
+  static get metricLists(): MetricEntry[] {
+    const p = APIEndpoints.product;
+    const o = APIEndpoints.order;
+    const list: MetricEntry[] = [
+      { type: 'MetricType.productsSold', url: o.listSoldItems },
+      { type: 'MetricType.transactionsCompleted', url: o.list },
+      { type: 'MetricType.transactionsIncomplete', url: o.listStatusPending },
+      { type: 'MetricType.productsInStock', url: p.listStockStatusInStock },
+      { type: 'MetricType.productsLowStock', url: p.listStockStatusLowStock },
+      { type: 'MetricType.productsOutOfStock', url: p.listStockStatusOutOfStock },
+    ];
+    if (getCurrentUserType() === 'admin') list.push({ type: 'MetricType.productsRestocked', url: p.activityListTitleStockRestocked });
+    return list;
+  }
+
+  /** Empties the metric cache when the business or user it was filled for has changed. */
+  static async ensureMetricCacheOwner(): Promise<void> {
+    const owner = `${kv().getText('businessId')}:${kv().getText('user_id')}`;
+    if (kv().getText(METRIC_CACHE_OWNER_KEY) === owner && kv().has(METRIC_CACHE_OWNER_KEY)) return;
+    await LocalDbService.instance.clearAllMetrics();
+    kv().set(METRIC_CACHE_OWNER_KEY, owner);
+  }
+
+  onInit(): void {
+    this.fullSync = this._performFullSync();
+  }
+
+  async refreshMetrics(): Promise<void> {
+    if (!isOnline()) return;
+    await this._runMetrics();
+  }
+
+  async _performFullSync(): Promise<void> {
+    await StartupGate.whenReleased();
+    if (this._isSyncing || !isOnline() || kv().getText('token') === '' || getCurrentUserType() === 'agent') return;
+    this._isSyncing = true;
+    try {
+      // The owner test comes first: run after the dashboard downloads it would delete the
+      // answers this same run has just stored.
+      await BackgroundSyncEngine.ensureMetricCacheOwner();
+      await this._syncAdminDashboard();
+      await this._syncPosDashboard();
+      await this._syncPosSales();
+      await this._runMetrics();
+    } catch (e) {
+      log.line('SyncService: background metrics sync stopped', e);
+    } finally {
+      this._isSyncing = false;
+    }
+  }
+
+  _runMetrics(): Promise<void> {
+    if (this._metricsRun) return this._metricsRun;
+    const run: Promise<void> = this._downloadMetrics().finally(() => {
+      if (this._metricsRun === run) this._metricsRun = null;
+    });
+    this._metricsRun = run;
+    return run;
+  }
+
+  async _downloadMetrics(): Promise<void> {
+    for (const entry of BackgroundSyncEngine.metricLists) {
+      if (!isOnline()) return;
+      await this.syncMetric(entry.type, entry.url);
+    }
+  }
+
+  private async _storeAnswer(key: string, address: string, label: string): Promise<boolean> {
+    try {
+      const page = await BackgroundSyncEngine.fetchPage(address, label);
+      if (page.status !== 200 || !isRecord(page.data)) return false;
+      await LocalDbService.instance.cacheMetric(key, page.data);
+      return true;
+    } catch (e) {
+      log.debug(`SyncService: ${label} not stored`, e);
+      return false;
+    }
+  }
+
+  async _syncAdminDashboard(): Promise<void> {
+    await this._storeAnswer('admin_dashboard_overview', APIEndpoints.accounts.adminDashboardOverview, 'BACKGROUND ADMIN DASHBOARD');
+  }
+
+  async _syncPosDashboard(): Promise<void> {
+    if (!(await this._storeAnswer('pos_dashboard_overview', APIEndpoints.accounts.posDashboardOverview, 'BACKGROUND POS DASHBOARD'))) return;
+    await this._storeAnswer('pos_recent_transactions', APIEndpoints.order.transactionsRecent, 'BACKGROUND RECENT TXNS');
+  }
+
+  async _syncPosSales(): Promise<void> {
+    await this._storeAnswer('pos_sales_list', APIEndpoints.order.list, 'BACKGROUND POS SALES');
+  }
+
+  /** Downloads every row of one metric list into the cache; never fails to its caller. */
+  async syncMetric(type: string, url: string): Promise<void> {
+    try {
+      let address: string | null = `${url}${url.includes('?') ? '&' : '?'}time_range=all&page_size=${METRIC_PAGE_SIZE}`;
+      let rows: unknown[] = [];
+      const label = `BACKGROUND METRIC ${type}`;
+      for (let n = 0; address; n++) {
+        if (n >= MAX_METRIC_PAGES) return;
+        const page = await BackgroundSyncEngine.fetchPage(address, label);
+        if (page.status !== 200) return;
+        const read = readMetricPage(page.data);
+        if (!read) return;
+        rows = rows.concat(read.rows);
+        if (rows.length > METRIC_ROW_CAP) break;
+        address = typeof read.next === 'string' && read.next !== '' ? safeNextAddress(read.next) : null;
+      }
+      if (type === 'MetricType.transactionsCompleted') {
+        rows = rows.filter((r) => isRecord(r) && (r.status === 'confirmed' || r.status === 'completed'));
+      }
+      await LocalDbService.instance.cacheMetric(type, rows);
+    } catch (e) {
+      log.debug(`SyncService: metric ${type} not stored`, e);
+    }
+  }
+}
