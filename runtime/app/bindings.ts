@@ -4,6 +4,7 @@ import { getCurrentUserType } from '../session/user_type';
 import { StartupGate } from '../sync/startup_gate';
 import { BaseController } from '../session/base_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
+import { ProductController } from '../products/product_controller';
 import { PullSyncService } from '../sync/pull_sync_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
@@ -36,6 +37,8 @@ export function binding<T>(
 
 export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
+  // Not permanent at start-up; a business switch registers its replacement as permanent.
+  binding(9, ProductController, false),
   binding(23, ConnectivityService, true),
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),

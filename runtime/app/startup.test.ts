@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDbService } from '../local_db/local_db_service';
 import { registry, resetRegistry, resetSettings, setLogSink, setSettings } from '../core';
 import { MemoryKeyValueStore, setKv, type KvValue } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
@@ -8,9 +12,12 @@ import { registerServices } from './startup';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 
 let restoreSink: ReturnType<typeof setLogSink>;
+let folder: string;
 
 beforeEach(() => {
   resetRegistry();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-startup-'));
+  LocalDbService.resetForTests(folder);
   // Nothing listens on this loopback port: the probes and the release check fail at once.
   setSettings({
     cloudBaseUrl: 'http://127.0.0.1:9/',
@@ -26,6 +33,8 @@ afterEach(async () => {
   setSessionHost(undefined);
   setLogSink(restoreSink);
   resetSettings();
+  LocalDbService.closeInstance();
+  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('start-up registrations', () => {

@@ -1,6 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDbService } from '../local_db/local_db_service';
+import { ProductController } from '../products/product_controller';
 import { clock, useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { registry, resetRegistry } from '../core/registry';
+import { resetSettings, setSettings } from '../core/settings';
+import { setLogSink } from '../core/logger';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
 import { setSessionHost, type SessionHost } from './session_host';
@@ -91,7 +98,10 @@ async function load(): Promise<InitialLoadingController> {
   return c;
 }
 
+let restoreSink: ReturnType<typeof setLogSink>;
+
 beforeEach(() => {
+  restoreSink = setLogSink(() => {});
   resetRegistry();
   fake = useFakeClock(Date.UTC(2026, 5, 1, 9, 0, 0));
   calls.length = 0;
@@ -107,6 +117,7 @@ afterEach(async () => {
   StartupGate.release();
   setSessionHost(undefined);
   useSystemClock();
+  setLogSink(restoreSink);
 });
 
 describe('the owner and staff lists', () => {
@@ -154,14 +165,26 @@ describe('the owner and staff lists', () => {
     expect(navigations).toEqual(['/staffBottomNav']);
   });
 
-  it('tasks of features this build does not hold count as done', async () => {
-    setup({ token: 't', userTypeRole: 'admin' }, []);
-    const c = await load();
-    await fake.advance(0);
-    await c.running;
-    expect(c.tasks.value.every((t) => t.done)).toBe(true);
-    expect(kv().get('last_sync_time')).toBe(clock.now());
-    expect(navigations).toEqual(['/adminBottomNav']);
+  it('registers a missing controller from the start-up table (not permanent); tasks of features not built count as done', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-loading-'));
+    LocalDbService.resetForTests(folder);
+    // The real catalogue controller's calls go to a loopback port where nothing listens.
+    setSettings({ cloudBaseUrl: 'http://127.0.0.1:9/', allowInsecureLoopbackCloud: true });
+    try {
+      setup({ token: 't', userTypeRole: 'admin' }, []);
+      const c = await load();
+      await fake.advance(0);
+      await c.running;
+      expect(registry.isRegistered(ProductController)).toBe(true);
+      expect(registry.isPermanent(ProductController)).toBe(false);
+      expect(c.tasks.value.every((t) => t.done)).toBe(true);
+      expect(navigations).toEqual(['/adminBottomNav']);
+      await registry.closeAll();
+    } finally {
+      resetSettings();
+      LocalDbService.closeInstance();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

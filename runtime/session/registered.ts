@@ -9,12 +9,17 @@ export function registeredNamed(name: string): Record<string, unknown> | undefin
 }
 
 /**
- * Calls `op` with no arguments on the registered controller called `target`. Resolves with
- * nothing when that controller or operation is not there.
+ * Calls `op` with no arguments on the registered controller called `target`, or on its class
+ * when the operation is a static one. Resolves with nothing when that controller or
+ * operation is not there.
  */
 export function callRegistered(target: string, op: string): Promise<unknown> {
   const instance = registeredNamed(target);
-  const fn = instance?.[op];
-  if (typeof fn !== 'function') return Promise.resolve(undefined);
-  return Promise.resolve((fn as () => unknown).call(instance));
+  if (!instance) return Promise.resolve(undefined);
+  const own = instance[op];
+  if (typeof own === 'function') return Promise.resolve((own as () => unknown).call(instance));
+  const type = instance.constructor as unknown as Record<string, unknown>;
+  const shared = type[op];
+  if (typeof shared === 'function') return Promise.resolve((shared as () => unknown).call(type));
+  return Promise.resolve(undefined);
 }
