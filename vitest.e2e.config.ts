@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { loopbackTestEnv } from './vitest.config';
 
 // Browser tests: Chromium against the runtime in this process, one file at a time.
 export default defineConfig({
   test: {
     name: 'e2e',
     environment: 'node',
+    env: loopbackTestEnv,
     include: ['e2e/**/*.e2e.ts'],
     fileParallelism: false,
     maxWorkers: 1,

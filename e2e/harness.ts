@@ -43,7 +43,7 @@ export async function startTestRuntime(options: { emulator?: boolean } = {}): Pr
   if (options.emulator) {
     const { startEmulator } = await import('../cloud-emulator/server');
     emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
-    setSettings({ cloudBaseUrl: emulator.url, allowInsecureLoopbackCloud: true });
+    setSettings({ cloudBaseUrl: emulator.url, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${emulator.url}generate_204` });
   }
   const runtime = await startRuntime({ dataDir, port: 0, noBrowser: true, quiet: true });
   return {
