@@ -10,6 +10,8 @@ import { ProductBatchListResponse, type ProductBatchModel } from '../../common/p
 import { ProductRequestResponse } from '../../common/products/product_request_response';
 import { ProductActivityLog } from './product_activity_log';
 import { isJsonObject } from '../../common/products/readers';
+import { setMediaBaseAddress } from '../../common/products/media_address';
+import { settings } from '../core/settings';
 import { APIMethods, MultipartFilePart } from '../api/api_client';
 import { APIEndpoints, seg } from '../api/api_endpoints';
 import { dataChanged } from '../api/change_gate_scope';
@@ -160,6 +162,8 @@ export class ProductController extends BaseController {
   hydrated: Promise<void> = Promise.resolve();
 
   onInit(): void {
+    // Relative picture addresses of product answers resolve against the cloud's origin.
+    setMediaBaseAddress(settings().cloudBaseUrl);
     this.hydrated = this._hydrateFromLocalCache();
   }
 
