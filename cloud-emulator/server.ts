@@ -10,12 +10,13 @@ import productRoutes from './routes/product';
 import systemRoutes from './routes/system';
 import appUpdateRoutes from './routes/app_update';
 import syncPullRoutes from './routes/sync_pull';
+import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
 import metricsRoutes from './routes/metrics';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
-const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes, syncPullRoutes, productsRoutes, metricsRoutes];
+const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes, syncPullRoutes, productsRoutes, metricsRoutes, syncPushRoutes];
 
 export interface EmulatorOptions {
   port?: number;

@@ -107,6 +107,8 @@ export class ConnectivityService {
     if (this._hasInterface(kinds)) await this._ping();
     else this._setOffline();
     if (this._closed) return;
+    // The first answer after start-up is news to watchers even when it equals the optimistic start.
+    if (this.isOnline.value) this.isOnline.refresh();
     this._schedulePing();
   }
 

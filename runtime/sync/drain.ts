@@ -1,0 +1,739 @@
+// The outbox drain: one pass sends what the device recorded offline, in a fixed order — pending
+// business settings, customers made offline, credit invoices, quotations, service charges, the
+// general outbox, point-of-sale sales last — one request at a time, and leaves every row sent,
+// counted as a failed try, given up (dead), dropped, or waiting for its customer.
+import fs from 'node:fs';
+import { clock } from '../core/clock';
+import { log } from '../core/logger';
+import type { Observable } from '../core/observable';
+import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
+import { APIMethods, type Body } from '../api/api_client';
+import { HttpClientError, type ApiResponse } from '../api/http_error';
+import { LocalDbService } from '../local_db/local_db_service';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { registeredNamed } from '../session/registered';
+import { PullSyncService } from './pull_sync_service';
+import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
+import {
+  DEAD_SOURCES,
+  LOCAL_CUSTOMER_SOURCE,
+  PENDING_DOC_SOURCES,
+  type DeadSource,
+  type DeadSyncItem,
+  type PendingDocItem,
+} from '../../common/sync/dead_sync_item';
+import * as store from './drain_store';
+import { TEMP_ID_KEY, createdIdOf, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+import { settings } from '../core/settings';
+
+type Row = Record<string, unknown>;
+
+export const RETRY_LIMIT = 5;
+
+export interface DrainHost {
+  readonly isDraining: Observable<boolean>;
+  readonly pendingCount: Observable<number>;
+  readonly failedCount: Observable<number>;
+  readonly drainBatchTotal: Observable<number>;
+  /** A sync cycle is running (a triggered drain then waits for the cycle). */
+  isCycleRunning(): boolean;
+}
+
+/** How one answer counts. */
+export type Outcome =
+  | { kind: 'sent'; status: number; data: unknown }
+  | { kind: 'refused'; status: number; data: unknown }
+  | { kind: 'failed'; status: number | null; data: unknown; error: unknown }
+  // The sign-in is no longer accepted: the pass ends and the session-expiry flow takes over.
+  | { kind: 'unauthorized' };
+
+export function judge(status: number, data: unknown, error: unknown = null): Outcome {
+  if (status >= 200 && status <= 299) return { kind: 'sent', status, data };
+  if (status === 401) return { kind: 'unauthorized' };
+  // A request time-out and rate limiting say nothing about the row itself: try again later.
+  if (status === 408 || status === 429) return { kind: 'failed', status, data, error };
+  if (status >= 400 && status <= 499) return { kind: 'refused', status, data };
+  return { kind: 'failed', status: status || null, data, error };
+}
+
+async function attempt(send: () => Promise<ApiResponse>): Promise<Outcome> {
+  try {
+    const res = await send();
+    return judge(res.statusCode, res.data);
+  } catch (e) {
+    if (e instanceof HttpClientError && e.response) return judge(e.response.statusCode, e.response.data, e);
+    return { kind: 'failed', status: null, data: null, error: e };
+  }
+}
+
+function field(data: unknown, key: string): unknown {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Row)[key] : undefined;
+}
+
+function present(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** The server's message: "message", else "error" (not for the document outboxes), else "HTTP " and the status. */
+export function serverMessage(status: number, data: unknown, useError = true): string {
+  return present(field(data, 'message')) ?? (useError ? present(field(data, 'error')) : null) ?? `HTTP ${status}`;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof HttpClientError) return `${e.kind}: ${e.message}`;
+  if (e instanceof Error) return e.message;
+  return e === null || e === undefined ? '' : String(e);
+}
+
+function failureNoteOf(o: Outcome | { kind: 'local'; error: unknown }): string {
+  if (o.kind === 'failed') return SyncItemDescriber.failureNote({ body: o.data ?? null, error: errorText(o.error), statusCode: o.status });
+  if (o.kind === 'local') return SyncItemDescriber.failureNote({ body: null, error: errorText(o.error), statusCode: null });
+  return SyncItemDescriber.failureNote({ body: null, error: null, statusCode: null });
+}
+
+function retries(row: Row): number {
+  const n = Number(row.retry_count ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function str(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function twoDecimals(v: unknown): string {
+  const n = Number(v ?? 0);
+  return (Number.isFinite(n) ? n : 0).toFixed(2);
+}
+
+function hasToken(): boolean {
+  return kv().getText('token') !== '';
+}
+
+function isOnline(): boolean {
+  return registry.tryFind(ConnectivityService)?.isOnline.value ?? false;
+}
+
+function url(path: string): string {
+  return `${settings().cloudBaseUrl}${path}`;
+}
+
+function pulls(): PullSyncService | undefined {
+  return registry.tryFind(PullSyncService);
+}
+
+/** Starts a pull without waiting; its failure is only logged. */
+function startPull(name: string, run: () => Promise<unknown>): void {
+  void Promise.resolve()
+    .then(run)
+    .catch((e: unknown) => log.line(`SyncService: ${name} after push failed —`, errorText(e)));
+}
+
+/** The table pulls that follow a sent row of `endpoint`. */
+export function pullsForEndpoint(endpoint: string): string[] {
+  if (endpoint.includes('/product/discount/')) return ['pullDiscounts'];
+  if (endpoint.includes('/product/package/')) return ['pullPackages'];
+  if (['/product/add/', '/product/edit/', '/product/restock/'].some((p) => endpoint.includes(p))) return ['pullProducts', 'pullInventoryEvents'];
+  if (endpoint.includes('/customer/customer')) return ['pullCustomers'];
+  if (endpoint.includes('/order/credit-invoice/create/') || (endpoint.includes('/order/debtors/') && endpoint.includes('/pay/'))) return ['pullDebtors'];
+  if (endpoint.includes('/quotation/create/')) return ['pullQuotations'];
+  if (endpoint.includes('/finance/services/record/')) return ['pullServiceTransactions'];
+  return [];
+}
+
+function pullSyncTableForEndpoint(endpoint: string): void {
+  const p = pulls();
+  if (!p) return;
+  const names = pullsForEndpoint(endpoint);
+  if (names.length === 0) return;
+  // The pulls of one rule run one after the other (products before their stock movements).
+  startPull(names.join(', '), async () => {
+    for (const n of names) await (p as unknown as Record<string, () => Promise<unknown>>)[n].call(p);
+  });
+}
+
+interface DocKind {
+  readonly source: DeadSource;
+  readonly path: string;
+  readonly label: string;
+  readonly build: (row: Row) => Row;
+}
+
+function decodeJson(text: unknown): unknown {
+  return JSON.parse(str(text));
+}
+
+export function creditInvoicePayload(row: Row): Row {
+  const items = decodeJson(row.order_items_json);
+  const body: Row = { invoice_number: row.invoice_number, customer: row.customer_server_id ?? null, order_items: items, due_date: row.due_date };
+  if (str(row.notes) !== '') body.notes = row.notes;
+  const hasProduct = Array.isArray(items) && items.some((i) => i && typeof i === 'object' && !Array.isArray(i) && 'product' in i);
+  if (hasProduct) {
+    body.tax = twoDecimals(row.tax);
+    body.discount = twoDecimals(row.discount);
+  }
+  body.is_offline_sale = true;
+  return body;
+}
+
+export function quotationPayload(row: Row): Row {
+  const body: Row = {
+    quotation_number: row.quotation_number,
+    customer: row.customer_server_id ?? null,
+    items: decodeJson(row.order_items_json),
+    subtotal: twoDecimals(row.subtotal),
+    total: twoDecimals(row.total),
+  };
+  if (str(row.notes) !== '') body.notes = row.notes;
+  return body;
+}
+
+export function serviceChargePayload(row: Row): Row {
+  const body: Row = { service_number: row.service_number, service_type: row.service_type_id ?? null, amount: twoDecimals(row.amount), transaction_date: row.transaction_date };
+  if (str(row.customer_server_id) !== '') body.customer = row.customer_server_id;
+  if (str(row.notes) !== '') body.notes = row.notes;
+  return body;
+}
+
+const DOC_KINDS: readonly DocKind[] = [
+  { source: PENDING_DOC_SOURCES[0], path: 'order/credit-invoice/create/', label: 'SYNC-CREDIT-INVOICE', build: creditInvoicePayload },
+  { source: PENDING_DOC_SOURCES[1], path: 'quotation/create/', label: 'SYNC-QUOTATION', build: quotationPayload },
+  { source: PENDING_DOC_SOURCES[2], path: 'finance/services/record/', label: 'SYNC-SERVICE-CHARGE', build: serviceChargePayload },
+];
+
+const FORM_ENDPOINTS = ['/product/add/', '/product/edit/', '/product/restock/', '/stocks/'];
+
+/** Thrown out of a pass when the cloud no longer accepts the sign-in. */
+class SessionEnded extends Error {}
+
+export class OutboxDrain {
+  private _pass: Promise<void> | undefined;
+
+  constructor(private readonly host: DrainHost) {}
+
+  private get _db(): LocalDbService {
+    return LocalDbService.instance;
+  }
+
+  /** Rows left as being sent by an earlier run go back to pending (the batch upload never confirmed them). */
+  releaseLeftovers(): void {
+    try {
+      const n = store.releaseAllSending(this._db.db);
+      if (n > 0) log.line(`SyncService: ${n} product add(s) left from an earlier upload are pending again`);
+    } catch (e) {
+      log.line('SyncService: could not release product adds left from an earlier upload —', errorText(e));
+    }
+  }
+
+  get isPassRunning(): boolean {
+    return this._pass !== undefined;
+  }
+
+  /** One pass; does nothing without a token, while a pass runs, or offline. */
+  async drain(): Promise<void> {
+    if (!hasToken() || this._pass || this.host.isDraining.value || !isOnline()) return;
+    const pass = this._runPass();
+    this._pass = pass;
+    try {
+      await pass;
+    } finally {
+      if (this._pass === pass) this._pass = undefined;
+    }
+  }
+
+  /** Starts a pass without waiting, unless offline, a pass runs, or a sync cycle runs. */
+  triggerDrain(): void {
+    if (!isOnline() || this.host.isDraining.value || this._pass || this.host.isCycleRunning()) return;
+    void this.drain().catch((e: unknown) => log.line('SyncService: drain error —', errorText(e)));
+  }
+
+  /** Runs one pass, or joins the one running; resolves with the number of rows still waiting. */
+  async drainPending(): Promise<number> {
+    if (this._pass) await this._pass.catch(() => undefined);
+    else await this.drain().catch((e: unknown) => log.line('SyncService: drain error —', errorText(e)));
+    await this.refreshPendingCount();
+    return this.host.pendingCount.value;
+  }
+
+  private async _runPass(): Promise<void> {
+    await this.refreshPendingCount();
+    this.host.isDraining.value = true;
+    let failure: unknown;
+    try {
+      await this._syncSettings();
+      await this._drainLocalCustomers();
+      for (const kind of DOC_KINDS) await this._drainPendingDocs(kind);
+      await this._drainGeneralQueue();
+      await this._drainPendingOrders();
+    } catch (e) {
+      if (e instanceof SessionEnded) log.line('SyncService: the sign-in was refused (401); the pass ends and the rows wait');
+      else failure = e;
+    }
+    try {
+      this.host.isDraining.value = false;
+      await this.refreshPendingCount();
+      if (this.host.pendingCount.value === 0) this.host.drainBatchTotal.value = 0;
+    } catch (e) {
+      log.line('SyncService: recount after the pass failed —', errorText(e));
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  private async _syncSettings(): Promise<void> {
+    const ctrl = registeredNamed('BusinessSettingsController');
+    const fn = ctrl?.syncPendingSettings;
+    if (typeof fn !== 'function') return;
+    try {
+      await (fn as () => Promise<unknown>).call(ctrl);
+    } catch (e) {
+      log.line('SyncService: pending settings push failed —', errorText(e));
+    }
+  }
+
+  private _stopOn(o: Outcome): void {
+    if (o.kind === 'unauthorized') throw new SessionEnded();
+  }
+
+  // Customers made offline.
+
+  async _drainLocalCustomers(): Promise<void> {
+    const rows = await this._db.getLocalOnlyCustomers();
+    for (const row of rows) {
+      const localId = Number(row.local_id);
+      const tries = store.getCustomerTries(localId);
+      if (tries.dead) continue;
+      if (tries.tries >= RETRY_LIMIT) {
+        store.setCustomerTries(localId, { ...tries, dead: true, errorMessage: SyncItemDescriber.giveUpMessage(tries.errorMessage, tries.tries) });
+        log.line(`SyncService: customer ${localId} given up after ${tries.tries} tries`);
+        continue;
+      }
+      let outcome: Outcome;
+      try {
+        const email = str(row.email).trim();
+        const body: Row = {
+          fullname: row.fullname,
+          email: email === '' ? null : email,
+          phone_number: row.phone_number,
+          address: row.address,
+          city: row.city,
+          state: row.state,
+          country: row.country,
+        };
+        outcome = await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body }));
+      } catch (e) {
+        outcome = { kind: 'failed', status: null, data: null, error: e };
+      }
+      this._stopOn(outcome);
+      if (outcome.kind === 'sent') {
+        const serverId = createdIdOf(outcome.data);
+        if (serverId === null) {
+          log.line(`SyncService: customer ${localId} sent but the answer carried no id; it stays local`);
+          continue;
+        }
+        store.recordCustomerServerId(this._db.db, localId, serverId, clock.now());
+        store.clearCustomerTries(localId);
+        log.line(`SyncService: customer ${localId} sent as ${serverId}`);
+        const p = pulls();
+        if (p) startPull('pullCustomers', () => p.pullCustomers());
+      } else if (outcome.kind === 'refused') {
+        const message = serverMessage(outcome.status, outcome.data);
+        store.setCustomerTries(localId, { tries: tries.tries, errorMessage: message, dead: true });
+        log.line(`SyncService: customer ${localId} refused (HTTP ${outcome.status}) —`, message);
+      } else if (outcome.kind === 'failed') {
+        store.setCustomerTries(localId, { tries: tries.tries + 1, errorMessage: failureNoteOf(outcome), dead: false });
+        log.line(`SyncService: customer ${localId} not sent, try ${tries.tries + 1} —`, errorText(outcome.error));
+      }
+    }
+  }
+
+  // Credit invoices, quotations, service charges.
+
+  async _drainPendingDocs(kind: DocKind): Promise<void> {
+    const { table, statusColumn } = kind.source;
+    const rows = (await this._db.getPendingDocs(table, statusColumn)).sort((a, b) => Number(a.local_id) - Number(b.local_id));
+    for (const row of rows) {
+      const localId = Number(row.local_id);
+      const n = retries(row);
+      if (n >= RETRY_LIMIT) {
+        await this._db.markDocDead(table, statusColumn, localId, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} given up after ${n} tries`);
+        continue;
+      }
+      let outcome: Outcome;
+      try {
+        const body = kind.build(row);
+        outcome = await attempt(() => APIMethods.postData(kind.label, url(kind.path), { body: body as Body }));
+      } catch (e) {
+        outcome = { kind: 'failed', status: null, data: null, error: e };
+      }
+      this._stopOn(outcome);
+      if (outcome.kind === 'sent') {
+        await this._db.deleteDoc(table, 'local_id', localId);
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} sent`);
+        pullSyncTableForEndpoint(`/${kind.path}`);
+      } else if (outcome.kind === 'refused') {
+        const message = serverMessage(outcome.status, outcome.data, false);
+        await this._db.markDocDead(table, statusColumn, localId, message);
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} refused —`, message);
+      } else if (outcome.kind === 'failed') {
+        await this._db.incrementDocRetry(table, localId, failureNoteOf(outcome));
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} not sent —`, errorText(outcome.error));
+      }
+    }
+  }
+
+  // The general outbox.
+
+  async _drainGeneralQueue(): Promise<void> {
+    const rows = await this._db.getPendingQueue();
+    const batch: Row[] = [];
+    const batchIds: number[] = [];
+    for (const listed of rows) {
+      const id = Number(listed.id);
+      // Read again: an accepted create earlier in this pass may have rewritten this row's ids.
+      const row = store.getQueueRow(this._db.db, id);
+      if (!row || row.status !== 'pending') continue;
+      const n = retries(row);
+      if (n >= RETRY_LIMIT) {
+        await this._db.markQueueItemDead(id, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
+        log.line(`SyncService: outbox row ${id} given up after ${n} tries`);
+        continue;
+      }
+      const operation = str(row.operation);
+      const endpoint = str(row.endpoint);
+      let outcome: Outcome;
+      let tempId: string | null = null;
+      try {
+        const decoded = JSON.parse(str(row.payload)) as unknown;
+        if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('The stored payload is not a JSON object');
+        if (!['POST', 'PATCH', 'PUT', 'DELETE'].includes(operation)) {
+          await this._db.deleteQueueItem(id);
+          log.line(`SyncService: outbox row ${id} dropped: ${operation} cannot be sent`);
+          continue;
+        }
+        tempId = operation === 'POST' ? tempIdOf(decoded) : null;
+        const payload: Row = { ...(decoded as Row) };
+        delete payload[TEMP_ID_KEY];
+        if (operation === 'POST' || operation === 'PATCH') {
+          if (operation === 'POST' && payload._isMultipart === true && endpoint.includes('/product/add/')) {
+            store.markQueueItemSending(this._db.db, id);
+            batch.push(payload);
+            batchIds.push(id);
+            await this.refreshPendingCount();
+            continue;
+          }
+        }
+        outcome = await attempt(() => this._send(operation, endpoint, payload));
+      } catch (e) {
+        outcome = { kind: 'failed', status: null, data: null, error: e };
+      }
+      this._stopOn(outcome);
+      if (outcome.kind === 'sent') {
+        this._accepted(id, endpoint, tempId, outcome.data);
+        log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
+        pullSyncTableForEndpoint(endpoint);
+        await this.refreshPendingCount();
+      } else if (outcome.kind === 'refused') {
+        const message = serverMessage(outcome.status, outcome.data);
+        if (operation === 'POST' && alreadyOnServer(endpoint, outcome.status, message)) {
+          this._accepted(id, endpoint, tempId, outcome.data);
+          log.line(`SyncService: outbox row ${id} already on the server —`, message);
+          pullSyncTableForEndpoint(endpoint);
+          if (endpoint.includes('create-user')) this._refetchStaff();
+        } else {
+          await this._db.markQueueItemDead(id, message);
+          log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
+        }
+        await this.refreshPendingCount();
+      } else if (outcome.kind === 'failed') {
+        await this._db.incrementRetry(id, failureNoteOf(outcome));
+        log.line(`SyncService: outbox row ${id} not sent —`, errorText(outcome.error));
+      }
+    }
+    if (batch.length > 0) void this._uploadBatch(batch, batchIds);
+  }
+
+  /** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
+  private _accepted(id: number, endpoint: string, tempId: string | null, data: unknown): void {
+    const serverId = tempId !== null ? createdIdOf(data) : null;
+    this._db.transaction((db) => {
+      if (tempId !== null && serverId !== null) rewriteTempId(db, endpoint, tempId, serverId);
+      db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
+    });
+    if (tempId !== null && serverId === null) log.line(`SyncService: outbox row ${id} created a record but the answer named no id for ${tempId}`);
+  }
+
+  private async _send(operation: string, endpoint: string, payload: Row): Promise<ApiResponse> {
+    if (operation === 'DELETE') return APIMethods.deletData('SYNC-DELETE', endpoint);
+    if (operation === 'POST' && payload.icon_path !== undefined && payload.icon_path !== null) {
+      const { icon_path: iconPath, ...rest } = payload;
+      const form: Row = { ...rest };
+      const file = String(iconPath);
+      if (fs.existsSync(file)) form.icon = APIMethods.multiPartFile(file);
+      else log.line('SyncService: category icon file is missing; the category goes without it —', file);
+      return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true });
+    }
+    if ((operation === 'POST' || operation === 'PATCH') && payload._isMultipart === true) {
+      if (operation === 'PATCH') return APIMethods.patchData(payload as Body, 'SYNC', endpoint, { isFormData: true });
+      return APIMethods.postData('SYNC', endpoint, { body: payload as Body, isFormData: true });
+    }
+    const body: Row = { ...payload };
+    if (Array.isArray(body.price_tiers)) body.price_tiers = JSON.stringify(body.price_tiers);
+    const isForm = FORM_ENDPOINTS.some((p) => endpoint.includes(p));
+    if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm });
+    if (operation === 'PUT') return APIMethods.putData(endpoint, { body: body as Body, isFormData: isForm, requestText: 'SYNC' });
+    return APIMethods.postData('SYNC', endpoint, { body: body as Body, isFormData: isForm });
+  }
+
+  private _refetchStaff(): void {
+    const ctrl = registeredNamed('UserPermissionController');
+    const fn = ctrl?.fetchStaffs;
+    if (typeof fn !== 'function') return;
+    startPull('staff refetch', () => Promise.resolve((fn as () => unknown).call(ctrl)));
+  }
+
+  /** Hands the product adds to the product controller; they are deleted only when the upload succeeds. */
+  private async _uploadBatch(batch: Row[], ids: number[]): Promise<void> {
+    const ctrl = registeredNamed('ProductController');
+    const fn = ctrl?.batchCreateProducts;
+    if (typeof fn !== 'function') {
+      log.line(`SyncService: no product controller for the upload of ${batch.length} product add(s); they wait for the next pass`);
+      store.releaseBatch(this._db.db, ids, null);
+      await this.refreshPendingCount().catch(() => undefined);
+      return;
+    }
+    let failure: string | null = null;
+    try {
+      const result = (await (fn as (b: Row[]) => Promise<unknown>).call(ctrl, batch)) as unknown;
+      if (result === false || (result && typeof result === 'object' && (result as Row).success === false)) {
+        failure = str((result as Row | false) && (result as Row).message) || 'The product upload failed.';
+      }
+    } catch (e) {
+      failure = failureNoteOf({ kind: 'local', error: e });
+    }
+    try {
+      if (failure === null) {
+        store.deleteSentBatch(this._db.db, ids);
+        log.line(`SyncService: ${batch.length} product add(s) uploaded`);
+      } else {
+        store.releaseBatch(this._db.db, ids, { errorMessage: failure });
+        log.line(`SyncService: upload of ${batch.length} product add(s) failed; they are pending again —`, failure);
+      }
+      await this.refreshPendingCount();
+    } catch (e) {
+      log.line('SyncService: could not record the product upload —', errorText(e));
+    }
+  }
+
+  // Point-of-sale sales.
+
+  async _drainPendingOrders(): Promise<void> {
+    const rows = await this._db.getPendingOrders();
+    for (const row of rows) {
+      const localId = Number(row.local_id);
+      const n = retries(row);
+      if (n >= RETRY_LIMIT) {
+        await this._db.updatePendingOrderStatus(localId, 'dead', SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
+        log.line(`SyncService: sale ${localId} given up after ${n} tries`);
+        continue;
+      }
+      let customer = row.customer_server_id as string | null;
+      const customerLocalId = row.customer_local_id;
+      if (str(customer) === '' && customerLocalId !== null && customerLocalId !== undefined) {
+        const c = store.getCustomerByLocalId(this._db.db, Number(customerLocalId));
+        if (c) customer = (c.server_id as string | null) ?? null;
+        if (str(customer) === '') continue; // waits for its customer
+      }
+      let outcome: Outcome;
+      try {
+        const items = JSON.parse(str(row.order_items_json)) as unknown;
+        if (!Array.isArray(items)) throw new Error('The stored order items are not a list');
+        const body: Row = {
+          order_number: row.order_number,
+          order_items: items,
+          customer,
+          payment_method: row.payment_method,
+          status: 'confirmed',
+          device_id: row.device_id,
+          client_timestamp: row.client_timestamp,
+          is_offline_sale: true,
+        };
+        outcome = await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body: body as Body }));
+      } catch (e) {
+        outcome = { kind: 'failed', status: null, data: null, error: e };
+      }
+      this._stopOn(outcome);
+      if (outcome.kind === 'sent') {
+        await this._db.updatePendingOrderStatus(localId, 'synced');
+        log.line(`SyncService: sale ${localId} sent`);
+        const p = pulls();
+        if (p) {
+          startPull('pullOrders', () => p.pullOrders());
+          startPull('pullInventoryEvents', () => p.pullInventoryEvents());
+        }
+        await this.refreshPendingCount();
+      } else if (outcome.kind === 'refused') {
+        const message = serverMessage(outcome.status, outcome.data);
+        await this._db.updatePendingOrderStatus(localId, 'dead', message);
+        log.line(`SyncService: sale ${localId} refused —`, message);
+      } else if (outcome.kind === 'failed') {
+        await this._db.incrementPendingOrderRetry(localId, failureNoteOf(outcome));
+        log.line(`SyncService: sale ${localId} not sent —`, errorText(outcome.error));
+      }
+    }
+  }
+
+  // Counts and failed items.
+
+  /** Sales that wait for a customer made offline that was given up or no longer exists. */
+  private _blockedSales(): { row: Row; customer: Row | null }[] {
+    const db = this._db.db;
+    const out: { row: Row; customer: Row | null }[] = [];
+    for (const row of store.salesWaitingForCustomers(db)) {
+      const customer = store.getCustomerByLocalId(db, Number(row.customer_local_id));
+      if (customer && str(customer.server_id) !== '') continue;
+      if (customer && !store.getCustomerTries(Number(customer.local_id)).dead) continue;
+      out.push({ row, customer });
+    }
+    return out;
+  }
+
+  private _deadCustomers(): Row[] {
+    return this._db.db
+      .prepare('SELECT * FROM customers WHERE is_local = 1 ORDER BY local_id DESC')
+      .all()
+      .filter((r) => store.getCustomerTries(Number((r as Row).local_id)).dead) as Row[];
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    const db = this._db;
+    let pending = (await db.countPendingDocs('sync_queue', 'status')) + (await db.countPendingOrders());
+    for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn);
+    const blocked = this._blockedSales().length;
+    pending -= blocked;
+    let failed = blocked + this._deadCustomers().length;
+    for (const s of DEAD_SOURCES) failed += await db.countDeadDocs(s.table, s.statusColumn);
+    this.host.pendingCount.value = pending;
+    this.host.failedCount.value = failed;
+    const total = this.host.drainBatchTotal;
+    if (!this.host.isDraining.value) total.value = pending;
+    else if (pending > total.value) total.value = pending;
+    if (pending === 0) total.value = 0;
+  }
+
+  async getDeadItems(): Promise<DeadSyncItem[]> {
+    const items: DeadSyncItem[] = [];
+    for (const s of DEAD_SOURCES) {
+      for (const row of await this._db.getDeadDocs(s.table, s.statusColumn)) items.push(describeDead(s, row, Number(row[s.idColumn])));
+    }
+    for (const c of this._deadCustomers()) {
+      const tries = store.getCustomerTries(Number(c.local_id));
+      items.push(describeCustomer(c, tries));
+    }
+    const orders = DEAD_SOURCES[1];
+    for (const { row, customer } of this._blockedSales()) {
+      const name = customer ? str(customer.fullname).trim() || `#${str(customer.local_id)}` : null;
+      const reason = name
+        ? `Waiting for the customer ${name}, which could not be sent. Retry the customer, or delete this sale.`
+        : 'Waiting for a customer that was deleted from this device. Delete this sale, or contact support.';
+      const d = SyncItemDescriber.describePendingOrder(row);
+      items.push({ ...sourceFields(orders), id: Number(row.local_id), title: d.title, details: d.details, copyText: d.copyText, reason });
+    }
+    return items;
+  }
+
+  async getPendingDocItems(): Promise<PendingDocItem[]> {
+    const items: PendingDocItem[] = [];
+    for (const s of PENDING_DOC_SOURCES) {
+      const n = await this._db.countPendingDocs(s.table, s.statusColumn);
+      for (let i = 0; i < n; i++) items.push({ table: s.table, kindLabel: s.kindLabel });
+    }
+    return items;
+  }
+
+  /** Back to pending with no tries; then a recount and, online, a pass. */
+  async retryDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
+    this._reset(item);
+    await this.refreshPendingCount();
+    if (isOnline()) await this.drain();
+  }
+
+  async retryAllDead(): Promise<void> {
+    for (const item of await this.getDeadItems()) this._reset(item);
+    await this.refreshPendingCount();
+    if (isOnline()) await this.drain();
+  }
+
+  async deleteDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
+    if (item.table === LOCAL_CUSTOMER_SOURCE.table) {
+      store.deleteLocalCustomer(this._db.db, item.id);
+      store.clearCustomerTries(item.id);
+    } else {
+      const s = sourceOf(item.table);
+      await this._db.deleteDoc(s.table, s.idColumn, item.id);
+    }
+    await this.refreshPendingCount();
+  }
+
+  private _reset(item: Pick<DeadSyncItem, 'table' | 'id'>): void {
+    const db = this._db.db;
+    if (item.table === LOCAL_CUSTOMER_SOURCE.table) {
+      store.clearCustomerTries(item.id);
+      return;
+    }
+    const s = sourceOf(item.table);
+    if (s.table === 'pending_orders') {
+      // A sale waiting for a given-up customer retries that customer too.
+      const sale = db.prepare('SELECT customer_local_id, customer_server_id FROM pending_orders WHERE local_id = ?').get(item.id) as Row | undefined;
+      if (sale && sale.customer_local_id !== null && str(sale.customer_server_id) === '') store.clearCustomerTries(Number(sale.customer_local_id));
+      store.resetSaleTries(db, item.id);
+      return;
+    }
+    db.transaction(() => {
+      const row = db.prepare(`SELECT ${s.statusColumn} AS st FROM ${s.table} WHERE ${s.idColumn} = ?`).get(item.id) as Row | undefined;
+      if (row?.st === 'dead') db.prepare(`UPDATE ${s.table} SET ${s.statusColumn} = 'pending', retry_count = 0 WHERE ${s.idColumn} = ?`).run(item.id);
+    })();
+  }
+}
+
+/** A POST refused because the record is on the server already counts as sent. */
+export function alreadyOnServer(endpoint: string, status: number, message: string): boolean {
+  const lower = message.toLowerCase();
+  if (endpoint.includes('create-user')) return lower.includes('already');
+  return status === 409 || lower.includes('already exist');
+}
+
+function sourceOf(table: string): DeadSource {
+  const s = DEAD_SOURCES.find((x) => x.table === table);
+  if (!s) throw new Error(`Not a sync source: ${table}`);
+  return s;
+}
+
+function sourceFields(s: DeadSource): Pick<DeadSyncItem, 'table' | 'statusColumn' | 'idColumn' | 'kindLabel' | 'deleteWarning'> {
+  return { table: s.table, statusColumn: s.statusColumn, idColumn: s.idColumn, kindLabel: s.kindLabel, deleteWarning: s.deleteWarning };
+}
+
+function describeDead(s: DeadSource, row: Row, id: number): DeadSyncItem {
+  const d = SyncItemDescriber.describe(s.table, row);
+  const count = row.retry_count === null || row.retry_count === undefined ? null : Number(row.retry_count);
+  return { ...sourceFields(s), id, title: d.title, details: d.details, copyText: d.copyText, reason: SyncItemDescriber.friendlyReason(str(row.error_message) || null, count) };
+}
+
+function describeCustomer(c: Row, tries: store.LocalCustomerTries): DeadSyncItem {
+  const name = str(c.fullname).trim();
+  const details = [str(c.phone_number), str(c.email)].filter((t) => t.trim() !== '');
+  const copyText =
+    ['Zelvaran item that could not be sent', `What: Customer ${name}`, tries.errorMessage ? `Reason: ${tries.errorMessage.trim()}` : '']
+      .filter((l) => l !== '')
+      .map((l) => `${l}\n`)
+      .join('');
+  return {
+    ...sourceFields(LOCAL_CUSTOMER_SOURCE),
+    id: Number(c.local_id),
+    title: name ? `Customer ${name}` : 'Customer',
+    details,
+    copyText,
+    reason: SyncItemDescriber.friendlyReason(tries.errorMessage, tries.tries),
+  };
+}

@@ -1,0 +1,123 @@
+// SQL of the drain beyond the outbox store's own operations: product adds held for the batch
+// upload, a customer's new server id written into the documents that wait for it, and the tries
+// of customers made offline (kept in the key-value store, the customers table has no such column).
+import type Database from 'better-sqlite3';
+import { kv } from '../platform/key_value_store';
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+/** Status of an outbox row handed to the product batch upload and not yet confirmed. */
+export const SENDING_STATUS = 'sending';
+
+export function markQueueItemSending(db: Db, id: number): void {
+  db.prepare(`UPDATE sync_queue SET status = '${SENDING_STATUS}' WHERE id = ? AND status = 'pending'`).run(id);
+}
+
+/** Rows left as being sent by an earlier run go back to pending; returns how many. */
+export function releaseAllSending(db: Db): number {
+  return db.prepare(`UPDATE sync_queue SET status = 'pending' WHERE status = '${SENDING_STATUS}'`).run().changes;
+}
+
+export function deleteSentBatch(db: Db, ids: readonly number[]): void {
+  const del = db.prepare(`DELETE FROM sync_queue WHERE id = ? AND status = '${SENDING_STATUS}'`);
+  db.transaction(() => {
+    for (const id of ids) del.run(id);
+  })();
+}
+
+/** Back to pending; `failed` counts one more try with its note. */
+export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMessage: string } | null): void {
+  const back = failed
+    ? db.prepare(
+        `UPDATE sync_queue SET status = 'pending', retry_count = retry_count + 1, error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`,
+      )
+    : db.prepare(`UPDATE sync_queue SET status = 'pending' WHERE id = ? AND status = '${SENDING_STATUS}'`);
+  db.transaction(() => {
+    for (const id of ids) {
+      if (failed) back.run(failed.errorMessage, id);
+      else back.run(id);
+    }
+  })();
+}
+
+export function getQueueRow(db: Db, id: number): Row | null {
+  return (db.prepare('SELECT * FROM sync_queue WHERE id = ?').get(id) as Row | undefined) ?? null;
+}
+
+export function getCustomerByLocalId(db: Db, localId: number): Row | null {
+  return (db.prepare('SELECT * FROM customers WHERE local_id = ?').get(localId) as Row | undefined) ?? null;
+}
+
+/**
+ * Records the server id of a customer made offline and writes it into every sale and credit
+ * invoice not yet sent that holds the customer's local id, in one transaction.
+ */
+export function recordCustomerServerId(db: Db, localId: number, serverId: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE customers SET server_id = ?, is_local = 0, synced_at = ? WHERE local_id = ?').run(serverId, now, localId);
+    db.prepare(
+      `UPDATE pending_orders SET customer_server_id = ?
+       WHERE customer_local_id = ? AND status <> 'synced' AND (customer_server_id IS NULL OR customer_server_id = '')`,
+    ).run(serverId, localId);
+    db.prepare(
+      `UPDATE pending_credit_invoices SET customer_server_id = ?
+       WHERE customer_local_id = ? AND (customer_server_id IS NULL OR customer_server_id = '')`,
+    ).run(serverId, localId);
+  })();
+}
+
+export function deleteLocalCustomer(db: Db, localId: number): void {
+  db.prepare('DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId);
+}
+
+/** Sales not yet sent that wait for a customer made offline (no server id stored on the sale). */
+export function salesWaitingForCustomers(db: Db): Row[] {
+  return db
+    .prepare(
+      `SELECT * FROM pending_orders
+       WHERE status IN ('pending', 'failed') AND customer_local_id IS NOT NULL
+         AND (customer_server_id IS NULL OR customer_server_id = '')
+       ORDER BY created_at DESC, local_id DESC`,
+    )
+    .all() as Row[];
+}
+
+export function resetSaleTries(db: Db, localId: number): void {
+  db.prepare("UPDATE pending_orders SET status = 'pending', retry_count = 0 WHERE local_id = ? AND status <> 'synced'").run(localId);
+}
+
+// Tries of customers made offline, keyed by their local id.
+
+export interface LocalCustomerTries {
+  tries: number;
+  errorMessage: string | null;
+  dead: boolean;
+}
+
+const TRIES_PREFIX = '__local_customer_sync__';
+
+function triesKey(localId: number): string {
+  return `${TRIES_PREFIX}${localId}`;
+}
+
+export function getCustomerTries(localId: number): LocalCustomerTries {
+  const text = kv().getText(triesKey(localId));
+  if (text) {
+    try {
+      const v = JSON.parse(text) as Partial<LocalCustomerTries>;
+      return { tries: Number(v.tries) || 0, errorMessage: typeof v.errorMessage === 'string' ? v.errorMessage : null, dead: v.dead === true };
+    } catch {
+      // An unreadable record counts as no tries yet.
+    }
+  }
+  return { tries: 0, errorMessage: null, dead: false };
+}
+
+export function setCustomerTries(localId: number, tries: LocalCustomerTries): void {
+  kv().set(triesKey(localId), JSON.stringify(tries));
+}
+
+export function clearCustomerTries(localId: number): void {
+  kv().remove(triesKey(localId));
+}

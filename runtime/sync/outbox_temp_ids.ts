@@ -1,0 +1,204 @@
+// Records made offline carry a temporary id until the server gives them one (the negative of the
+// time in milliseconds, of the time in seconds for categories, "offline_" and the milliseconds for
+// branches). Later edits and deletes are queued against that temporary id, which the server cannot
+// resolve, so when the create is accepted the drain rewrites the id in every later queued row and
+// pending document before they are sent.
+//
+// A queued create names its temporary id in the payload key "_temp_id" (never sent).
+import type Database from 'better-sqlite3';
+import { LocalDbService } from '../local_db/local_db_service';
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+export const TEMP_ID_KEY = '_temp_id';
+
+interface CreateRule {
+  /** The create's endpoint contains one of these. */
+  readonly endpoint: readonly string[];
+  /** Payload keys of later rows that may hold the record's id ("id" always does). */
+  readonly keys: readonly string[];
+  /** Columns of pending documents that may hold the record's id. */
+  readonly docColumns: readonly (readonly [table: DocTable, column: string])[];
+}
+
+type DocTable = 'pending_orders' | 'pending_credit_invoices' | 'pending_quotations' | 'pending_service_charges';
+
+// First match wins; the last rule covers every other create.
+const CREATE_RULES: readonly CreateRule[] = [
+  {
+    endpoint: ['/customer/customer'],
+    keys: ['customer', 'customer_id'],
+    docColumns: [
+      ['pending_orders', 'customer_server_id'],
+      ['pending_credit_invoices', 'customer_server_id'],
+      ['pending_quotations', 'customer_server_id'],
+      ['pending_service_charges', 'customer_server_id'],
+    ],
+  },
+  { endpoint: ['/product/categor'], keys: ['category', 'category_id', 'categories', 'parent', 'parent_id'], docColumns: [] },
+  {
+    endpoint: ['/finance/services/type', '/finance/services/create', '/finance/service-type'],
+    keys: ['service_type', 'service_type_id'],
+    docColumns: [['pending_service_charges', 'service_type_id']],
+  },
+  { endpoint: ['/warehouse', '/store'], keys: ['warehouse', 'warehouse_id', 'branch', 'branch_id', 'store', 'store_id'], docColumns: [] },
+  { endpoint: ['/product/package/'], keys: ['package', 'package_id'], docColumns: [] },
+  { endpoint: ['/product/discount/'], keys: ['discount', 'discount_id'], docColumns: [] },
+  { endpoint: [''], keys: [], docColumns: [] },
+];
+
+function ruleFor(endpoint: string): CreateRule {
+  const e = endpoint.toLowerCase();
+  return CREATE_RULES.find((r) => r.endpoint.some((part) => e.includes(part))) ?? CREATE_RULES[CREATE_RULES.length - 1];
+}
+
+function textOf(v: unknown): string | null {
+  if (typeof v === 'string') return v.trim() === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** The temporary id a queued create names, as text; null for any other row. */
+export function tempIdOf(payload: unknown): string | null {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  return textOf((payload as Row)[TEMP_ID_KEY]);
+}
+
+/** The new record's id in a create's answer: "id", else "entity"."id". */
+export function createdIdOf(data: unknown): string | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const d = data as Row;
+  const direct = textOf(d.id);
+  if (direct !== null) return direct;
+  const entity = d.entity;
+  if (entity && typeof entity === 'object' && !Array.isArray(entity)) return textOf((entity as Row).id);
+  return null;
+}
+
+/** The server id in the type the temporary id had where it stood (numbers stay numbers). */
+function replacement(old: unknown, serverId: string): unknown {
+  if (typeof old === 'number' && /^-?\d+(\.\d+)?$/.test(serverId)) return Number(serverId);
+  return serverId;
+}
+
+function rewriteValue(v: unknown, tempId: string, serverId: string): { value: unknown; changed: boolean } {
+  if (textOf(v) === tempId) return { value: replacement(v, serverId), changed: true };
+  if (Array.isArray(v)) {
+    let changed = false;
+    const out = v.map((el) => {
+      const r = rewriteValue(el, tempId, serverId);
+      changed ||= r.changed;
+      return r.value;
+    });
+    return { value: out, changed };
+  }
+  return { value: v, changed: false };
+}
+
+function rewritePath(endpoint: string, tempId: string, serverId: string): string {
+  const q = endpoint.indexOf('?');
+  const path = q < 0 ? endpoint : endpoint.slice(0, q);
+  const rest = q < 0 ? '' : endpoint.slice(q);
+  const encoded = encodeURIComponent(serverId);
+  return path.split('/').map((seg) => (seg === tempId || seg === encodeURIComponent(tempId) ? encoded : seg)).join('/') + rest;
+}
+
+/**
+ * After the create of `createEndpoint` with `tempId` was accepted as `serverId`: rewrites the id in
+ * every other outbox row (path segments and the rule's payload keys) and in the pending documents.
+ * Runs inside the caller's transaction when there is one.
+ */
+export function rewriteTempId(db: Db, createEndpoint: string, tempId: string, serverId: string): number {
+  const rule = ruleFor(createEndpoint);
+  const keys = new Set(['id', ...rule.keys]);
+  let changedRows = 0;
+  const update = db.prepare('UPDATE sync_queue SET endpoint = ?, payload = ? WHERE id = ?');
+  const run = () => {
+    const rows = db.prepare("SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending')").all() as Row[];
+    for (const row of rows) {
+      const endpoint = String(row.endpoint ?? '');
+      const newEndpoint = rewritePath(endpoint, tempId, serverId);
+      let payloadText = String(row.payload ?? '');
+      let payloadChanged = false;
+      try {
+        const payload = JSON.parse(payloadText) as unknown;
+        if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
+          const out: Row = { ...(payload as Row) };
+          for (const key of Object.keys(out)) {
+            if (!keys.has(key) || key === TEMP_ID_KEY) continue;
+            const r = rewriteValue(out[key], tempId, serverId);
+            if (r.changed) {
+              out[key] = r.value;
+              payloadChanged = true;
+            }
+          }
+          if (payloadChanged) payloadText = JSON.stringify(out);
+        }
+      } catch {
+        // A payload that does not decode is left for the drain to report.
+      }
+      if (newEndpoint !== endpoint || payloadChanged) {
+        update.run(newEndpoint, payloadText, row.id);
+        changedRows++;
+      }
+    }
+    for (const [table, column] of rule.docColumns) {
+      // Table and column names come from the fixed rule list above.
+      changedRows += db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`).run(serverId, tempId).changes;
+    }
+  };
+  if (db.inTransaction) run();
+  else db.transaction(run)();
+  return changedRows;
+}
+
+function findQueuedCreate(db: Db, tempId: string): Row | null {
+  const rows = db.prepare("SELECT * FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead') ORDER BY id").all() as Row[];
+  for (const row of rows) {
+    try {
+      if (tempIdOf(JSON.parse(String(row.payload ?? ''))) === tempId) return row;
+    } catch {
+      // Not a create of ours.
+    }
+  }
+  return null;
+}
+
+/**
+ * Replaces the payload of the create queued for `tempId` (an edit made before the record reached
+ * the server goes into its create). False when no such create waits.
+ */
+export function replaceQueuedCreate(tempId: string | number, payload: Record<string, unknown>): boolean {
+  const id = String(tempId);
+  return LocalDbService.instance.transaction((db) => {
+    const row = findQueuedCreate(db, id);
+    if (!row) return false;
+    db.prepare("UPDATE sync_queue SET payload = ?, status = 'pending', retry_count = 0 WHERE id = ?").run(
+      JSON.stringify({ ...payload, [TEMP_ID_KEY]: id }),
+      row.id,
+    );
+    return true;
+  });
+}
+
+/**
+ * Removes the create queued for `tempId` together with the rows queued later against that id, so
+ * deleting a record that never reached the server sends nothing. False when no such create waits
+ * (the caller then queues its delete as usual).
+ */
+export function removeQueuedCreate(tempId: string | number): boolean {
+  const id = String(tempId);
+  return LocalDbService.instance.transaction((db) => {
+    const row = findQueuedCreate(db, id);
+    if (!row) return false;
+    db.prepare('DELETE FROM sync_queue WHERE id = ?').run(row.id);
+    const later = db.prepare("SELECT id, endpoint FROM sync_queue WHERE status IN ('pending', 'dead')").all() as Row[];
+    const del = db.prepare('DELETE FROM sync_queue WHERE id = ?');
+    for (const r of later) {
+      const path = String(r.endpoint ?? '').split('?')[0];
+      if (path.split('/').some((seg) => seg === id || seg === encodeURIComponent(id))) del.run(r.id);
+    }
+    return true;
+  });
+}

@@ -1,0 +1,374 @@
+// The permanent sync engine: pushes the outbox and then refreshes the live data (every 30 s) or
+// everything (every 20 minutes, on going online, and when asked). One cycle at a time; triggers
+// during a cycle leave one rerun behind. Nothing here raises into the page: every step catches its
+// own failure and prints a "SyncService: " line, and the timers keep running.
+import { z } from 'zod';
+import { clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
+import { offer } from '../bridge/offer';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { registeredNamed } from '../session/registered';
+import { getCurrentUserType } from '../session/user_type';
+import { PullSyncService } from './pull_sync_service';
+import { StartupGate } from './startup_gate';
+import { OutboxDrain } from './drain';
+import type { DeadSyncItem, PendingDocItem } from '../../common/sync/dead_sync_item';
+
+export const LIVE_REFRESH_MS = 30_000;
+export const FULL_REFRESH_MS = 1_200_000;
+
+type Step = { label: string; run: () => unknown };
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The operation `op` of the registered controller called `target`, bound; undefined when absent. */
+function opOf(target: string, op: string): ((...args: unknown[]) => unknown) | undefined {
+  const ctrl = registeredNamed(target);
+  const fn = ctrl?.[op];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(ctrl) : undefined;
+}
+
+function isRegistered(target: string): boolean {
+  return registeredNamed(target) !== undefined;
+}
+
+const SILENT = { silent: true };
+
+export class SyncService {
+  readonly isDraining = obs(false);
+  readonly pendingCount = obs(0);
+  readonly failedCount = obs(0);
+  readonly drainBatchTotal = obs(0);
+  readonly isRefreshingEverything = obs(false);
+  /** When the last full refresh finished while online (ms since the epoch). */
+  readonly lastFullRefreshAt = obs<number | null>(null);
+
+  private _liveTimer: TimerHandle | undefined;
+  private _fullTimer: TimerHandle | undefined;
+  private _fullRefreshDue = true;
+  private _onlineWatcher: (() => void) | undefined;
+  private _cycleRunning = false;
+  private _rerunRequested = false;
+  // Callers of refreshEverythingNow waiting for the rerun that carries their full refresh.
+  private _fullWaiters: ((ran: boolean) => void)[] = [];
+  private readonly _drain: OutboxDrain;
+
+  constructor() {
+    this._drain = new OutboxDrain({
+      isDraining: this.isDraining,
+      pendingCount: this.pendingCount,
+      failedCount: this.failedCount,
+      drainBatchTotal: this.drainBatchTotal,
+      isCycleRunning: () => this._cycleRunning,
+    });
+  }
+
+  static get to(): SyncService {
+    return registry.find(SyncService);
+  }
+
+  get fullRefreshDue(): boolean {
+    return this._fullRefreshDue;
+  }
+
+  get cycleRunning(): boolean {
+    return this._cycleRunning;
+  }
+
+  onInit(): void {
+    this._drain.releaseLeftovers();
+    const conn = registry.tryFind(ConnectivityService);
+    if (conn) {
+      this._onlineWatcher = conn.isOnline.watch((online) => {
+        if (!online) return;
+        this._fullRefreshDue = true;
+        void this._runCycle();
+      });
+    }
+    this._liveTimer = clock.setInterval(() => {
+      if (this._isOnline()) void this._runCycle();
+    }, LIVE_REFRESH_MS);
+    this._fullTimer = clock.setInterval(() => {
+      this._fullRefreshDue = true;
+      if (this._isOnline()) void this._runCycle();
+    }, FULL_REFRESH_MS);
+    void this.refreshPendingCount().catch((e: unknown) => log.line('SyncService: count error —', failureText(e)));
+  }
+
+  onClose(): void {
+    this._onlineWatcher?.();
+    this._onlineWatcher = undefined;
+    clock.clearInterval(this._liveTimer);
+    clock.clearInterval(this._fullTimer);
+    this._liveTimer = undefined;
+    this._fullTimer = undefined;
+    this._settleWaiters(this._fullWaiters.splice(0), false);
+  }
+
+  private _isOnline(): boolean {
+    return registry.tryFind(ConnectivityService)?.isOnline.value ?? false;
+  }
+
+  private _hasToken(): boolean {
+    return kv().getText('token') !== '';
+  }
+
+  private _isAgentSession(): boolean {
+    return getCurrentUserType() === 'agent';
+  }
+
+  private _isStaffSession(): boolean {
+    return kv().getText('__role_') !== '';
+  }
+
+  // Triggers.
+
+  async syncNow(): Promise<void> {
+    if (!this._isOnline()) return;
+    this._fullRefreshDue = true;
+    await this._runCycle();
+  }
+
+  /** True when a full refresh ran to its end while online. */
+  async refreshEverythingNow(): Promise<boolean> {
+    if (!this._isOnline() || !this._hasToken()) return false;
+    if (this._cycleRunning) {
+      this._fullRefreshDue = true;
+      this._rerunRequested = true;
+      return new Promise<boolean>((resolve) => this._fullWaiters.push(resolve));
+    }
+    await this.syncNow();
+    return !this._fullRefreshDue;
+  }
+
+  kickAfterStartup(): void {
+    this._fullRefreshDue = true;
+    if (this._isOnline()) void this._runCycle();
+  }
+
+  private _settleWaiters(waiters: ((ran: boolean) => void)[], ran: boolean): void {
+    for (const w of waiters) w(ran);
+  }
+
+  async _runCycle(): Promise<void> {
+    if (!this._hasToken()) {
+      this._settleWaiters(this._fullWaiters.splice(0), false);
+      return;
+    }
+    if (this._cycleRunning) {
+      this._rerunRequested = true;
+      return;
+    }
+    this._cycleRunning = true;
+    this._rerunRequested = false;
+    const waiters = this._fullWaiters.splice(0);
+    let ranFull = false;
+    try {
+      try {
+        await this._drain.drain();
+      } catch (e) {
+        log.line('SyncService: drain error in cycle —', failureText(e));
+      }
+      if (this._isOnline() && !StartupGate.isHeld) {
+        try {
+          if (this._fullRefreshDue) {
+            this.isRefreshingEverything.value = true;
+            try {
+              await this._refreshEverything();
+              if (this._isOnline()) {
+                this._fullRefreshDue = false;
+                this.lastFullRefreshAt.value = clock.now();
+                ranFull = true;
+              }
+            } finally {
+              this.isRefreshingEverything.value = false;
+            }
+          } else {
+            await this._refreshLiveData();
+          }
+        } catch (e) {
+          log.line('SyncService: refresh error in cycle —', failureText(e));
+        }
+      }
+    } finally {
+      this._cycleRunning = false;
+      this._settleWaiters(waiters, ranFull);
+      if (this._rerunRequested) {
+        this._rerunRequested = false;
+        void this._runCycle();
+      } else {
+        // Waiters that arrived without a rerun to carry them (cannot normally happen) are not left hanging.
+        this._settleWaiters(this._fullWaiters.splice(0), !this._fullRefreshDue);
+      }
+    }
+  }
+
+  // Refreshes.
+
+  /** Starts every step at once, in order; a failing step is logged and never stops the others. */
+  private async _guarded(steps: readonly Step[]): Promise<void> {
+    const running = steps.map((s) =>
+      Promise.resolve()
+        .then(s.run)
+        .catch((e: unknown) => log.line(`SyncService: ${s.label} —`, failureText(e))),
+    );
+    await Promise.all(running);
+  }
+
+  private _productsStep(full: boolean): (() => unknown) | undefined {
+    const refresher = registeredNamed('ProductRefreshService');
+    if (refresher) return opOf('ProductRefreshService', full ? 'refreshAll' : 'refreshChanged');
+    return opOf('ProductController', 'fetchProductsList');
+  }
+
+  async _refreshLiveData({ fullProducts = false }: { fullProducts?: boolean } = {}): Promise<void> {
+    if (!this._hasToken() || !this._isOnline()) return;
+    if (this._isAgentSession()) return this._refreshAgentData(fullProducts);
+
+    if (isRegistered('BusinessSettingsController')) {
+      try {
+        await opOf('BusinessSettingsController', '_fetchFromServer')?.(SILENT);
+      } catch (e) {
+        log.line('SyncService: settings pull error —', failureText(e));
+      }
+      try {
+        await opOf('BusinessSettingsController', 'fetchBankDetails')?.(SILENT);
+      } catch (e) {
+        log.line('SyncService: bank details pull error —', failureText(e));
+      }
+    }
+
+    const staff = this._isStaffSession();
+    const steps: Step[] = [];
+    const add = (when: boolean, label: string, fn: (() => unknown) | undefined) => {
+      if (when && fn) steps.push({ label, run: fn });
+    };
+    const has = isRegistered;
+    const product = has('ProductController');
+    const pulls = registry.tryFind(PullSyncService);
+    add(product, 'products pull error', this._productsStep(fullProducts));
+    add(product, 'category pull error', bindArgs(opOf('ProductController', 'fetchProductsCategoryList'), SILENT));
+    add(product, 'global category pull error', opOf('ProductController', 'fetchGlobalCategories'));
+    add(!!pulls, 'inventory event pull error', pulls && (() => pulls.pullInventoryEvents()));
+    add(has('CustomerController'), 'customers pull error', bindArgs(opOf('CustomerController', 'fetchCustomers'), SILENT));
+    add(has('StaffDashboardCntrl'), 'recent transactions pull error', bindArgs(opOf('StaffDashboardCntrl', 'fetchRecentTransactions'), SILENT));
+    add(staff && has('StaffDashboardCntrl'), 'POS dashboard pull error', bindArgs(opOf('StaffDashboardCntrl', 'fetchDashboardOverview'), SILENT));
+    add(staff && has('POSSalesController'), 'POS sales pull error', bindArgs(opOf('POSSalesController', 'fetchPosSales'), SILENT));
+    add(!staff && has('AdminDashboardController'), 'admin dashboard pull error', bindArgs(opOf('AdminDashboardController', 'fetchDashboardOverview'), SILENT));
+    add(!staff && product, 'activity log pull error', opOf('ProductController', 'getActivities'));
+    add(!staff && has('ActivityFeedController'), 'activity feed pull error', opOf('ActivityFeedController', 'refreshQuietly'));
+    add(!staff && has('ChatController'), 'chat threads pull error', bindArgs(opOf('ChatController', 'fetchChatThreads'), SILENT));
+    await this._guarded(steps);
+  }
+
+  async _refreshEverything(): Promise<void> {
+    if (!this._hasToken() || !this._isOnline()) return;
+    if (this._isAgentSession()) return this._refreshAgentData(true);
+    await this._refreshLiveData({ fullProducts: true });
+    if (!this._isOnline()) return;
+
+    const staff = this._isStaffSession();
+    const pulls = registry.tryFind(PullSyncService);
+    const steps: Step[] = [];
+    const add = (when: boolean, label: string, fn: (() => unknown) | undefined) => {
+      if (when && fn) steps.push({ label, run: fn });
+    };
+    if (pulls) {
+      add(true, 'debtors pull error', () => pulls.pullDebtors());
+      add(true, 'orders pull error', () => pulls.pullOrders());
+      add(true, 'invoices pull error', () => pulls.pullInvoices());
+      add(true, 'quotations pull error', () => pulls.pullQuotations());
+      add(true, 'expenses pull error', () => pulls.pullExpenses());
+      add(true, 'service charges pull error', () => pulls.pullServiceTransactions());
+      add(true, 'business settings pull error', () => pulls.pullBusinessSettings());
+    }
+    add(true, 'warehouse pull error', opOf('AdminStoreController', 'fetchStoreList'));
+    add(true, 'packages pull error', opOf('PackageDiscountController', 'fetchPackages'));
+    add(true, 'discounts pull error', opOf('PackageDiscountController', 'fetchDiscounts'));
+    add(!staff, 'staff pull error', opOf('UserPermissionController', 'fetchStaffs'));
+    add(true, 'currency pull error', opOf('AdminSettingsController', 'fetchBusinessCurrency'));
+    add(!staff, 'referrals pull error', opOf('ReferralController', 'refreshQuietly'));
+    add(true, 'card lists pull error', opOf('BackgroundSyncEngine', 'refreshMetrics'));
+    await this._guarded(steps);
+  }
+
+  async _refreshAgentData(fullProducts: boolean): Promise<void> {
+    if (!isRegistered('ProductController')) return;
+    try {
+      await this._productsStep(fullProducts)?.();
+    } catch (e) {
+      log.line('SyncService: agent products pull error —', failureText(e));
+    }
+    try {
+      await opOf('ProductController', 'fetchProductsCategoryList')?.(SILENT);
+    } catch (e) {
+      log.line('SyncService: agent category pull error —', failureText(e));
+    }
+  }
+
+  // The drain, as the features and the sync screens use it.
+
+  drain(): Promise<void> {
+    return this._drain.drain();
+  }
+
+  triggerDrain(): void {
+    this._drain.triggerDrain();
+  }
+
+  /** One pass (or the running one), then the number of rows still waiting. */
+  drainPending(): Promise<number> {
+    return this._drain.drainPending();
+  }
+
+  refreshPendingCount(): Promise<void> {
+    return this._drain.refreshPendingCount();
+  }
+
+  getDeadItems(): Promise<DeadSyncItem[]> {
+    return this._drain.getDeadItems();
+  }
+
+  getPendingDocItems(): Promise<PendingDocItem[]> {
+    return this._drain.getPendingDocItems();
+  }
+
+  retryDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
+    return this._drain.retryDeadItem(item);
+  }
+
+  retryAllDead(): Promise<void> {
+    return this._drain.retryAllDead();
+  }
+
+  deleteDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
+    return this._drain.deleteDeadItem(item);
+  }
+}
+
+function bindArgs(fn: ((...args: unknown[]) => unknown) | undefined, ...args: unknown[]): (() => unknown) | undefined {
+  return fn && (() => fn(...args));
+}
+
+const SYNC_TABLES = ['sync_queue', 'pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges', 'customers'] as const;
+const itemRef = z.object({ table: z.enum(SYNC_TABLES), id: z.number().int().nonnegative() });
+
+offer(SyncService, {
+  calls: {
+    syncNow: z.tuple([]),
+    refreshEverythingNow: z.tuple([]),
+    triggerDrain: z.tuple([]),
+    refreshPendingCount: z.tuple([]),
+    getDeadItems: z.tuple([]),
+    getPendingDocItems: z.tuple([]),
+    retryDeadItem: z.tuple([itemRef]),
+    retryAllDead: z.tuple([]),
+    deleteDeadItem: z.tuple([itemRef]),
+  },
+  observables: ['isDraining', 'pendingCount', 'failedCount', 'drainBatchTotal', 'isRefreshingEverything', 'lastFullRefreshAt'],
+});
