@@ -19,11 +19,12 @@ export interface EmulatorBatch {
   id: number;
   product: number;
   product_name: string;
-  batch_number: string;
+  batch_code: string;
   quantity: number;
   expiry_date: string;
+  is_expired: boolean;
   /** "expired", "expiring_soon" or "good". */
-  status: string;
+  expiry_status: string;
   businessId: number;
 }
 
@@ -67,9 +68,9 @@ export function globalCategoriesTable(store: EmulatorStore): EmulatorCategory[] 
 
 export function batchesTable(store: EmulatorStore): EmulatorBatch[] {
   return store.table<EmulatorBatch>('product_batches', () => [
-    { id: 1, product: 103, product_name: 'Fresh Milk 1L', batch_number: 'MLK-001', quantity: 4, expiry_date: '2025-12-01', status: 'expired', businessId: 1 },
-    { id: 2, product: 103, product_name: 'Fresh Milk 1L', batch_number: 'MLK-002', quantity: 4, expiry_date: '2027-01-10', status: 'expiring_soon', businessId: 1 },
-    { id: 3, product: 102, product_name: 'White Bread Loaf', batch_number: 'BRD-001', quantity: 30, expiry_date: '2027-06-01', status: 'good', businessId: 1 },
+    { id: 1, product: 103, product_name: 'Fresh Milk 1L', batch_code: 'MLK-001', quantity: 4, expiry_date: '2025-12-01', is_expired: true, expiry_status: 'expired', businessId: 1 },
+    { id: 2, product: 103, product_name: 'Fresh Milk 1L', batch_code: 'MLK-002', quantity: 4, expiry_date: '2027-01-10', is_expired: false, expiry_status: 'expiring_soon', businessId: 1 },
+    { id: 3, product: 102, product_name: 'White Bread Loaf', batch_code: 'BRD-001', quantity: 30, expiry_date: '2027-06-01', is_expired: false, expiry_status: 'good', businessId: 1 },
   ]);
 }
 
@@ -205,7 +206,7 @@ const productsRoutes: RouteModule = (app, ctx) => {
 
   app.get('/product/batches/expiry-report/', auth, async (request, reply) => {
     const status = (request.query as Record<string, string>).status ?? 'expired';
-    const batches = batchesTable(ctx.store).filter((b) => b.businessId === businessOf(request) && (status === 'all' || b.status === status));
+    const batches = batchesTable(ctx.store).filter((b) => b.businessId === businessOf(request) && (status === 'all' || b.expiry_status === status));
     return ctx.ok(reply, { batches: batches.map(({ businessId: _b, ...b }) => b) }, 'Expiry report fetched successfully');
   });
 
