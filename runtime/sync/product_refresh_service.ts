@@ -177,7 +177,7 @@ export class ProductRefreshService {
       try {
         return this._finish(full ? await this._full() : await this._delta());
       } catch (e) {
-        log.line('SyncService: product refresh failed', e);
+        log.line(`SyncService: product refresh failed: ${e instanceof Error ? e.message : String(e)}`);
         return this._finish(new ProductRefreshResult(ProductRefreshStatus.failed));
       }
     } finally {
