@@ -1,0 +1,532 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
+import type { ScriptSpec } from '../../cloud-emulator/control';
+import { setLogSink, type LogSink } from '../core/logger';
+import { registry, resetRegistry } from '../core/registry';
+import { LocalDbService } from '../local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
+import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { SessionExpiredService } from '../api/session_expired_service';
+import { setPageChannel } from '../api/page_channel';
+import { RecordingPage } from '../api/test_support';
+import { PullSyncService } from './pull_sync_service';
+import { SyncService } from './sync_service';
+import { removeQueuedCreate, replaceQueuedCreate } from './outbox_temp_ids';
+
+const emu = withEmulator();
+
+type Row = Record<string, unknown>;
+let dir: string;
+let db: LocalDbService;
+let sync: SyncService;
+let conn: ConnectivityService;
+let previousSink: LogSink;
+let lines: string[];
+
+// The probe is kept out of these tests: the device counts as online until a test says otherwise.
+const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
+
+beforeEach(() => {
+  dir = tempDbFolder();
+  db = LocalDbService.resetForTests(dir);
+  const { token } = emu.store.issueTokens(1);
+  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
+  resetRegistry();
+  conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
+  sync = new SyncService();
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+  setPageChannel(new RecordingPage());
+});
+
+afterEach(async () => {
+  setLogSink(previousSink);
+  setPageChannel(undefined);
+  SessionExpiredService.instance.reset();
+  await registry.closeAll();
+  db.close();
+  removeFolder(dir);
+});
+
+function url(path: string): string {
+  return `${emu.url}${path}`;
+}
+
+function all(sql: string, ...args: unknown[]): Row[] {
+  return db.db.prepare(sql).all(...args) as Row[];
+}
+
+function one(sql: string, ...args: unknown[]): Row | undefined {
+  return db.db.prepare(sql).get(...args) as Row | undefined;
+}
+
+/** Requests the drain made (the pulls it starts are left out). */
+function pushes(): { method: string; path: string; body: unknown }[] {
+  return emu.control
+    .requests()
+    .filter((r) => !r.path.startsWith('/sync/pull/'))
+    .map((r) => ({ method: r.method, path: r.path, body: r.body }));
+}
+
+function script(spec: ScriptSpec): void {
+  emu.control.script(spec);
+}
+
+async function addCustomer(fullname: string, email = ''): Promise<number> {
+  return db.insertLocalCustomer({ fullname, email, phoneNumber: '0700', address: 'A', city: 'C', state: 'S', country: 'K' });
+}
+
+async function addSale(ref: string, customer: { serverId?: string | null; localId?: number | null } = {}): Promise<number> {
+  return db.insertPendingOrder(ref, [{ product: 101, quantity: 2 }], customer.serverId ?? null, customer.localId ?? null, 'cash', 20, 'dev-1', '2026-01-01T09:00:00.000', `ORD-${ref}`);
+}
+
+let docClock = 1000;
+function addCreditInvoice(fields: Row = {}): number {
+  const row: Row = {
+    invoice_number: `INV-${docClock}`,
+    order_items_json: JSON.stringify([{ product: 101, quantity: 1 }]),
+    customer_server_id: '9',
+    customer_local_id: null,
+    due_date: '2026-02-01',
+    notes: '',
+    subtotal: 10,
+    tax: 1.5,
+    discount: 0,
+    total: 11.5,
+    created_at: docClock++,
+    ...fields,
+  };
+  const cols = Object.keys(row);
+  return Number(db.db.prepare(`INSERT INTO pending_credit_invoices (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid);
+}
+
+function addDoc(table: 'pending_quotations' | 'pending_service_charges', row: Row): number {
+  const full = { created_at: docClock++, ...row };
+  const cols = Object.keys(full);
+  return Number(db.db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(full)).lastInsertRowid);
+}
+
+async function waitFor(cond: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('a pass', () => {
+  it('sends every source in the fixed order with its exact payload', async () => {
+    const order: string[] = [];
+    class BusinessSettingsController {
+      async syncPendingSettings(): Promise<void> {
+        order.push('settings');
+      }
+    }
+    registry.put(BusinessSettingsController, () => new BusinessSettingsController());
+    script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: { id: 4 } });
+
+    // Stored in an order unlike the sending order.
+    await addSale('S1');
+    await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ amount: 12, title: 'Fuel' }));
+    addDoc('pending_service_charges', { service_number: 'SRV-1', service_type_id: '3', customer_server_id: '', amount: 40, notes: '', transaction_date: '2026-01-03' });
+    addDoc('pending_quotations', { quotation_number: 'Q-1', order_items_json: '[{"name":"Tea"}]', customer_server_id: '9', notes: 'soon', subtotal: 5, total: 5.5 });
+    addCreditInvoice({ invoice_number: 'INV-1', tax: 0, notes: 'pay later' });
+    await addCustomer('Ann', '  ann@x.test ');
+
+    await sync.drain();
+
+    expect(order).toEqual(['settings']);
+    const sent = pushes();
+    expect(sent.map((r) => r.path)).toEqual([
+      '/customer/customer',
+      '/order/credit-invoice/create/',
+      '/quotation/create/',
+      '/finance/services/record/',
+      '/finance/expense/create/',
+      '/order/create/',
+    ]);
+    expect(sent[0].body).toEqual({ fullname: 'Ann', email: 'ann@x.test', phone_number: '0700', address: 'A', city: 'C', state: 'S', country: 'K' });
+    expect(sent[1].body).toEqual({
+      invoice_number: 'INV-1',
+      customer: '9',
+      order_items: [{ product: 101, quantity: 1 }],
+      due_date: '2026-02-01',
+      notes: 'pay later',
+      tax: '0.00',
+      discount: '0.00',
+      is_offline_sale: true,
+    });
+    expect(sent[2].body).toEqual({ quotation_number: 'Q-1', customer: '9', items: [{ name: 'Tea' }], subtotal: '5.00', total: '5.50', notes: 'soon' });
+    expect(sent[3].body).toEqual({ service_number: 'SRV-1', service_type: '3', amount: '40.00', transaction_date: '2026-01-03' });
+    expect(sent[4].body).toEqual({ amount: 12, title: 'Fuel' });
+    expect(sent[5].body).toEqual({
+      order_number: 'ORD-S1',
+      order_items: [{ product: 101, quantity: 2 }],
+      customer: null,
+      payment_method: 'cash',
+      status: 'confirmed',
+      device_id: 'dev-1',
+      client_timestamp: '2026-01-01T09:00:00.000',
+      is_offline_sale: true,
+    });
+    expect(sent.every((r) => r.method === 'POST')).toBe(true);
+
+    // Documents and outbox rows leave; the sale stays as synced; the customer now has its server id.
+    for (const t of ['sync_queue', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges']) {
+      expect(all(`SELECT * FROM ${t}`)).toEqual([]);
+    }
+    expect(one('SELECT status FROM pending_orders')?.status).toBe('synced');
+    expect(one('SELECT is_local, server_id FROM customers')).toEqual({ is_local: 0, server_id: String(pushedCustomers(emu.store)[0].id) });
+    expect(sync.pendingCount.value).toBe(0);
+    expect(sync.isDraining.value).toBe(false);
+  });
+
+  it('leaves out a credit invoice’s tax and discount when no item names a product', async () => {
+    addCreditInvoice({ order_items_json: JSON.stringify([{ name: 'Labour', quantity: 1 }]), retry_count: 0 });
+    await sync.drain();
+    const body = pushes()[0].body as Row;
+    expect(body).not.toHaveProperty('tax');
+    expect(body).not.toHaveProperty('discount');
+    expect(body).not.toHaveProperty('notes');
+  });
+
+  it('starts the table pull of what it sent', async () => {
+    registry.put(PullSyncService, () => new PullSyncService());
+    addCreditInvoice();
+    await addSale('P1');
+    await sync.drain();
+    const pulled = () => emu.control.requests({ path: /^\/sync\/pull\// }).map((r) => r.path);
+    await waitFor(() => ['credit_invoice', 'order', 'inventory_event'].every((t) => pulled().includes(`/sync/pull/${t}/`)), 'the follow-up pulls');
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
+  });
+
+  it('only recounts when the outbox is empty, and does nothing offline or signed out', async () => {
+    await sync.drain();
+    expect(pushes()).toEqual([]);
+
+    await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    conn.isOnline.value = false;
+    await sync.drain();
+    sync.triggerDrain();
+    conn.isOnline.value = true;
+    kv().remove('token');
+    await sync.drain();
+    expect(pushes()).toEqual([]);
+    expect(one('SELECT retry_count, status FROM sync_queue')).toEqual({ retry_count: 0, status: 'pending' });
+  });
+});
+
+describe('answers to a general outbox row', () => {
+  type Expect = 'sent' | 'retry' | 'waits' | { dead: string };
+  const cases: [string, string, string, Partial<ScriptSpec>, Expect][] = [
+    ['POST answered 201', 'POST', 'finance/expense/create/', { status: 201, body: { id: 1 } }, 'sent'],
+    ['POST refused with a message', 'POST', 'finance/expense/create/', { status: 400, body: { message: 'Title is required' } }, { dead: 'Title is required' }],
+    ['DELETE refused with only an error field', 'DELETE', 'product/discount/3/', { status: 404, body: { error: 'No such discount' } }, { dead: 'No such discount' }],
+    ['PATCH refused with neither', 'PATCH', 'product/edit/3/', { status: 422, body: {} }, { dead: 'HTTP 422' }],
+    ['POST answered 409', 'POST', 'product/package/create/', { status: 409, body: { message: 'Conflict' } }, 'sent'],
+    ['PATCH answered 409', 'PATCH', 'product/package/3/', { status: 409, body: { message: 'Conflict' } }, { dead: 'Conflict' }],
+    ['POST saying it already exists, any case', 'POST', 'product/discount/create/', { status: 400, body: { message: 'Discount ALREADY Exists' } }, 'sent'],
+    ['staff creation answered 409 without "already"', 'POST', 'accounts/create-user/', { status: 409, body: { message: 'Conflict' } }, { dead: 'Conflict' }],
+    ['staff creation saying already registered', 'POST', 'accounts/create-user/', { status: 400, body: { message: 'User is already registered' } }, 'sent'],
+    ['server error', 'POST', 'finance/expense/create/', { status: 503, body: {} }, 'retry'],
+    ['request time-out 408', 'PUT', 'finance/expense/3/', { status: 408, body: {} }, 'retry'],
+    ['rate limited 429', 'POST', 'finance/expense/create/', { status: 429, body: {} }, 'retry'],
+    ['connection reset', 'POST', 'finance/expense/create/', { reset: true }, 'retry'],
+    ['sign-in refused 401', 'POST', 'finance/expense/create/', { status: 401, body: { detail: 'Given token not valid' } }, 'waits'],
+  ];
+
+  it.each(cases)('%s', async (_name, op, path, answer, expected) => {
+    script({ method: op as ScriptSpec['method'], path: `/${path}`, ...answer });
+    const id = await db.enqueue(url(path), op, JSON.stringify({ name: 'X' }));
+    await sync.drain();
+    const row = one('SELECT status, retry_count, error_message FROM sync_queue WHERE id = ?', id);
+    if (expected === 'sent') expect(row).toBeUndefined();
+    else if (expected === 'retry') {
+      expect(row).toMatchObject({ status: 'pending', retry_count: 1 });
+      expect(String(row?.error_message)).not.toBe('');
+    } else if (expected === 'waits') expect(row).toEqual({ status: 'pending', retry_count: 0, error_message: null });
+    else expect(row).toEqual({ status: 'dead', retry_count: 0, error_message: expected.dead });
+  });
+
+  it('a 401 ends the pass: later rows and the sales are not sent', async () => {
+    script({ method: 'POST', path: '/finance/expense/create/', status: 401, body: {} });
+    await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    await addSale('After');
+    await sync.drain();
+    expect(pushes().map((r) => r.path)).toEqual(['/finance/expense/create/']);
+    expect(all("SELECT status FROM pending_orders WHERE status = 'pending'")).toHaveLength(1);
+    expect(lines.some((l) => l.startsWith('SyncService: ') && l.includes('401'))).toBe(true);
+  });
+
+  it('drops an operation that cannot be sent, and counts an undecodable payload as a failed try', async () => {
+    const get = await db.enqueue(url('finance/expense/'), 'GET', '{}');
+    const bad = await db.enqueue(url('finance/expense/create/'), 'POST', '{not json');
+    await sync.drain();
+    expect(pushes()).toEqual([]);
+    expect(one('SELECT 1 FROM sync_queue WHERE id = ?', get)).toBeUndefined();
+    expect(one('SELECT retry_count, status FROM sync_queue WHERE id = ?', bad)).toEqual({ retry_count: 1, status: 'pending' });
+  });
+
+  it('sends form data for stock writes and PATCHes marked multipart, JSON otherwise', async () => {
+    script({ method: '*', path: '/**', status: 200, body: {}, times: 'always' });
+    await db.enqueue(url('product/restock/5/'), 'POST', JSON.stringify({ quantity: 3, price_tiers: [{ min: 1, price: 2 }] }));
+    await db.enqueue(url('product/edit/5/'), 'PATCH', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    await db.enqueue(url('finance/expense/5/'), 'PUT', JSON.stringify({ amount: 3 }));
+    await sync.drain();
+    const reqs = emu.control.requests().filter((r) => !r.path.startsWith('/sync/'));
+    expect(reqs.map((r) => [r.method, r.headers['content-type']?.split(';')[0]])).toEqual([
+      ['POST', 'multipart/form-data'],
+      ['PATCH', 'multipart/form-data'],
+      ['PUT', 'application/json'],
+    ]);
+    expect(reqs[0].body).toMatchObject({ quantity: '3', price_tiers: JSON.stringify([{ min: 1, price: 2 }]) });
+  });
+});
+
+describe('document and sale answers', () => {
+  it('a refused credit invoice with only an error field is dead with the status; a refused sale keeps the server message', async () => {
+    script({ method: 'POST', path: '/order/credit-invoice/create/', status: 400, body: { error: 'bad invoice' } });
+    script({ method: 'POST', path: '/order/create/', status: 400, body: { error: 'bad sale' } });
+    const inv = addCreditInvoice();
+    const sale = await addSale('R1');
+    await sync.drain();
+    expect(one('SELECT status, error_message FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'dead', error_message: 'HTTP 400' });
+    expect(one('SELECT status, error_message FROM pending_orders WHERE local_id = ?', sale)).toEqual({ status: 'dead', error_message: 'bad sale' });
+    expect(sync.failedCount.value).toBe(2);
+  });
+
+  it('a repeated sale push is answered with the stored sale, not recorded twice', async () => {
+    await addSale('D1');
+    script({ method: 'POST', path: '/order/create/', delayMs: 0 });
+    await sync.drain();
+    db.db.prepare("UPDATE pending_orders SET status = 'pending'").run();
+    await sync.drain();
+    expect(pushes().filter((r) => r.path === '/order/create/')).toHaveLength(2);
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
+    expect(one('SELECT status FROM pending_orders')?.status).toBe('synced');
+  });
+});
+
+describe('the retry limit', () => {
+  it('the fifth failure makes a row dead at the start of the next pass, without a request', async () => {
+    script({ method: 'POST', path: '/finance/expense/create/', status: 500, body: { message: 'Database down' } });
+    const id = await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    db.db.prepare('UPDATE sync_queue SET retry_count = 4 WHERE id = ?').run(id);
+    await sync.drain();
+    expect(one('SELECT status, retry_count, error_message FROM sync_queue')).toEqual({
+      status: 'pending',
+      retry_count: 5,
+      error_message: 'Database down (HTTP 500)',
+    });
+    emu.control.clearRequests();
+    await sync.drain();
+    expect(pushes()).toEqual([]);
+    expect(one('SELECT status, error_message FROM sync_queue')).toEqual({ status: 'dead', error_message: 'Gave up after 5 tries. Last problem: Database down (HTTP 500)' });
+  });
+
+  it('applies to documents and sales too, a null document count reading as 0', async () => {
+    const inv = addCreditInvoice({ retry_count: 5, error_message: null });
+    const q = addDoc('pending_quotations', { quotation_number: 'Q-9', order_items_json: '[]', total: 1 });
+    db.db.prepare('UPDATE pending_quotations SET retry_count = 0 WHERE local_id = ?').run(q);
+    const sale = await addSale('L1');
+    db.db.prepare('UPDATE pending_orders SET retry_count = 5 WHERE local_id = ?').run(sale);
+    await sync.drain();
+    expect(pushes().map((r) => r.path)).toEqual(['/quotation/create/']);
+    expect(one('SELECT status, error_message FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({
+      status: 'dead',
+      error_message: 'Gave up after 5 tries: the server could not be reached or was busy.',
+    });
+    expect(one('SELECT status FROM pending_orders')?.status).toBe('dead');
+  });
+});
+
+describe('customers made offline', () => {
+  it('a sale waits for its customer and leaves with the new server id in the same pass; its credit invoice too', async () => {
+    const local = await addCustomer('Bea');
+    const sale = await addSale('C1', { localId: local });
+    addCreditInvoice({ customer_server_id: null, customer_local_id: local });
+    await sync.drain();
+    const serverId = String(pushedCustomers(emu.store)[0].id);
+    const sent = pushes();
+    expect(sent.map((r) => r.path)).toEqual(['/customer/customer', '/order/credit-invoice/create/', '/order/create/']);
+    expect((sent[1].body as Row).customer).toBe(serverId);
+    expect((sent[2].body as Row).customer).toBe(serverId);
+    expect(one('SELECT status, customer_server_id FROM pending_orders WHERE local_id = ?', sale)).toEqual({ status: 'synced', customer_server_id: serverId });
+  });
+
+  it('a sale whose customer row is missing waits at every pass and stays pending', async () => {
+    await addSale('M1', { localId: 999 });
+    await sync.drain();
+    await sync.drain();
+    expect(pushes()).toEqual([]);
+    expect(one('SELECT status, retry_count FROM pending_orders')).toEqual({ status: 'pending', retry_count: 0 });
+  });
+
+  it('a refused customer is given up, listed with its waiting sale, and retrying the sale retries the customer', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 400, body: { message: 'Phone number taken' } });
+    const local = await addCustomer('Cy');
+    const sale = await addSale('C2', { localId: local });
+    await sync.drain();
+    await sync.drain();
+    expect(pushes().map((r) => r.path)).toEqual(['/customer/customer']);
+
+    const dead = await sync.getDeadItems();
+    expect(dead.map((d) => [d.table, d.id, d.kindLabel])).toEqual([
+      ['customers', local, 'Customer'],
+      ['pending_orders', sale, 'Order'],
+    ]);
+    expect(dead[0].reason).toBe('Phone number taken');
+    expect(dead[1].reason).toContain('Cy');
+    expect(sync.failedCount.value).toBe(2);
+    expect(sync.pendingCount.value).toBe(0);
+
+    await sync.retryDeadItem(dead[1]);
+    expect(pushes().map((r) => r.path)).toEqual(['/customer/customer', '/customer/customer', '/order/create/']);
+    expect(await sync.getDeadItems()).toEqual([]);
+    expect(one('SELECT status FROM pending_orders')?.status).toBe('synced');
+  });
+
+  it('gives a customer up after five failed tries, kept outside the database', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 502, body: {}, times: 'always' });
+    const local = await addCustomer('Di');
+    for (let i = 0; i < 6; i++) await sync.drain();
+    expect(pushes()).toHaveLength(5);
+    const [item] = await sync.getDeadItems();
+    expect(item).toMatchObject({ table: 'customers', id: local, reason: 'Gave up after 5 tries. Last problem: The server had a problem (HTTP 502).' });
+    expect(kv().keys().some((k) => k.includes(String(local)))).toBe(true);
+    await sync.deleteDeadItem(item);
+    expect(all('SELECT * FROM customers')).toEqual([]);
+    expect(sync.failedCount.value).toBe(0);
+  });
+});
+
+describe('failed items', () => {
+  it('lists dead rows newest first per source, retries one back to pending, and deletes another', async () => {
+    script({ method: 'POST', path: '/finance/expense/create/', status: 400, body: { message: 'nope' }, times: 2 });
+    const a = await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'A', password: 'hunter2' }));
+    const b = await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'B' }));
+    db.db.prepare('UPDATE sync_queue SET created_at = created_at + id').run();
+    await sync.drain();
+    const items = await sync.getDeadItems();
+    expect(items.map((i) => [i.id, i.title])).toEqual([
+      [b, 'Expense: B'],
+      [a, 'Expense: A'],
+    ]);
+    expect(items[1].copyText).not.toContain('hunter2');
+    expect(items[0]).toMatchObject({ statusColumn: 'status', idColumn: 'id', kindLabel: 'Sync operation', reason: 'nope' });
+
+    conn.isOnline.value = false;
+    await sync.retryDeadItem(items[0]);
+    expect(one('SELECT status, retry_count, error_message FROM sync_queue WHERE id = ?', b)).toEqual({ status: 'pending', retry_count: 0, error_message: 'nope' });
+    expect(sync.pendingCount.value).toBe(1);
+    await sync.deleteDeadItem(items[1]);
+    expect(one('SELECT 1 FROM sync_queue WHERE id = ?', a)).toBeUndefined();
+    expect(sync.failedCount.value).toBe(0);
+  });
+
+  it('lists pending documents by table', async () => {
+    addCreditInvoice();
+    addDoc('pending_service_charges', { service_number: 'S', amount: 1, transaction_date: 'x' });
+    expect(await sync.getPendingDocItems()).toEqual([
+      { table: 'pending_credit_invoices', kindLabel: 'Credit invoice' },
+      { table: 'pending_service_charges', kindLabel: 'Service charge' },
+    ]);
+  });
+});
+
+describe('the batch total', () => {
+  it('starts at the pending count, rises as rows are stored during the pass, and ends at what remains', async () => {
+    script({ method: 'POST', path: '/finance/expense/create/', delayMs: 150 });
+    script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: {}, times: 'always' });
+    for (let i = 0; i < 3; i++) await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    const seen: number[] = [];
+    sync.drainBatchTotal.watch((v) => seen.push(v));
+    const pass = sync.drain();
+    await waitFor(() => sync.isDraining.value, 'the pass');
+    expect(sync.drainBatchTotal.value).toBe(3);
+    await addSale('late1');
+    await addSale('late2');
+    await sync.refreshPendingCount();
+    expect(sync.drainBatchTotal.value).toBe(5);
+    await pass;
+    expect(Math.max(...seen)).toBe(5);
+    // It never falls during the pass; after it, it equals what remains (nothing).
+    const during = seen.slice(seen.indexOf(5), -1);
+    expect(during.every((v) => v === 5)).toBe(true);
+    expect(sync.pendingCount.value).toBe(0);
+    expect(sync.drainBatchTotal.value).toBe(sync.pendingCount.value);
+  });
+});
+
+describe('product adds for the batch upload', () => {
+  it('are held as being sent, deleted only after a successful upload, pending again after a failed one', async () => {
+    const uploads: Row[][] = [];
+    let answer: unknown = { success: false, message: 'Upload failed' };
+    class ProductController {
+      async batchCreateProducts(batch: Row[]): Promise<unknown> {
+        uploads.push(batch);
+        return answer;
+      }
+    }
+    registry.put(ProductController, () => new ProductController());
+    const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    await sync.drain();
+    expect(pushes()).toEqual([]);
+    await waitFor(() => one('SELECT status FROM sync_queue WHERE id = ?', id)?.status === 'pending', 'the failed upload');
+    expect(uploads).toEqual([[{ _isMultipart: true, name: 'Tea' }]]);
+    expect(one('SELECT retry_count, error_message FROM sync_queue')).toEqual({ retry_count: 1, error_message: 'Upload failed' });
+
+    answer = { success: true };
+    await sync.drain();
+    await waitFor(() => one('SELECT 1 FROM sync_queue WHERE id = ?', id) === undefined, 'the upload');
+    expect(uploads).toHaveLength(2);
+  });
+
+  it('rows left as being sent by an earlier run are pending again at start-up', async () => {
+    const id = await db.enqueue(url('product/add/'), 'POST', '{}');
+    db.db.prepare("UPDATE sync_queue SET status = 'sending' WHERE id = ?").run(id);
+    sync.onInit();
+    sync.onClose();
+    expect(one('SELECT status FROM sync_queue')?.status).toBe('pending');
+  });
+});
+
+describe('temporary ids', () => {
+  it('a later edit of a record made offline goes to the id the server gave its create', async () => {
+    script({ method: 'POST', path: '/product/categories/create/', status: 201, body: { status: 'success', entity: { id: 77 } } });
+    script({ method: 'PATCH', path: '/product/categories/77/', status: 200, body: {} });
+    const temp = -1767254400;
+    await db.enqueue(url('product/categories/create/'), 'POST', JSON.stringify({ name: 'Drinks', _temp_id: temp }));
+    await db.enqueue(url(`product/categories/${temp}/`), 'PATCH', JSON.stringify({ id: temp, name: 'Cold drinks' }));
+    await sync.drain();
+    const sent = pushes();
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /product/categories/create/', 'PATCH /product/categories/77/']);
+    expect(sent[0].body).toEqual({ name: 'Drinks' });
+    expect(sent[1].body).toEqual({ id: 77, name: 'Cold drinks' });
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
+  });
+
+  it('a customer created through the outbox passes its id to pending documents', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 201, body: { id: 'c-88' } });
+    await db.enqueue(url('customer/customer'), 'POST', JSON.stringify({ fullname: 'Eve', _temp_id: -1700000000123 }));
+    const inv = addCreditInvoice({ customer_server_id: '-1700000000123' });
+    script({ method: 'POST', path: '/order/credit-invoice/create/', status: 500, body: {} });
+    await sync.drain();
+    expect(one('SELECT customer_server_id FROM pending_credit_invoices WHERE local_id = ?', inv)?.customer_server_id).toBe('c-88');
+  });
+
+  it('a queued create can be replaced or removed by its temporary id', async () => {
+    const create = await db.enqueue(url('warehouse/create/'), 'POST', JSON.stringify({ name: 'North', _temp_id: 'offline_1700' }));
+    await db.enqueue(url('warehouse/offline_1700/'), 'PATCH', JSON.stringify({ name: 'North 2' }));
+    const other = await db.enqueue(url('warehouse/5/'), 'PATCH', '{}');
+    expect(replaceQueuedCreate('offline_1700', { name: 'North 3' })).toBe(true);
+    expect(JSON.parse(String(one('SELECT payload FROM sync_queue WHERE id = ?', create)?.payload))).toEqual({ name: 'North 3', _temp_id: 'offline_1700' });
+    expect(removeQueuedCreate('offline_1700')).toBe(true);
+    expect(all('SELECT id FROM sync_queue').map((r) => r.id)).toEqual([other]);
+    expect(removeQueuedCreate('offline_1700')).toBe(false);
+    expect(replaceQueuedCreate(-5, {})).toBe(false);
+  });
+});
