@@ -6,6 +6,9 @@ import { BaseController } from '../session/base_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
 import { PullSyncService } from '../sync/pull_sync_service';
+import { SyncService } from '../sync/sync_service';
+import { BackgroundSyncEngine } from '../sync/background_sync_engine';
+import { ProductRefreshService } from '../sync/product_refresh_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -40,8 +43,12 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
   binding(23, ConnectivityService, true),
+  binding(24, SyncService, true),
+  // Its first full sync starts at registration (its onInit), so it sees this start-up's gate.
+  binding(26, BackgroundSyncEngine, true),
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
+  binding(28, ProductRefreshService, true),
 ];
 
 /**

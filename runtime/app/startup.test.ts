@@ -10,6 +10,8 @@ import { setSessionHost } from '../session/session_host';
 import { BINDINGS } from './bindings';
 import { registerServices } from './startup';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
+import { BackgroundSyncEngine } from '../sync/background_sync_engine';
+import { flushMicrotasks } from '../core/clock';
 
 let restoreSink: ReturnType<typeof setLogSink>;
 let folder: string;
@@ -47,6 +49,18 @@ describe('start-up registrations', () => {
     setKv(new MemoryKeyValueStore(store));
     await registerServices();
     expect(StartupGate.isHeld).toBe(held);
+  });
+
+  it("with a stored owner session the background engine's first full sync waits for the gate", async () => {
+    setKv(new MemoryKeyValueStore({ token: 'acc', userTypeRole: 'admin' }));
+    await registerServices();
+    const engine = registry.find(BackgroundSyncEngine);
+    let finished = false;
+    void engine.fullSync.then(() => (finished = true));
+    await flushMicrotasks();
+    expect(finished).toBe(false);
+    StartupGate.release();
+    await engine.fullSync;
   });
 
   it('registers the table in its order, then the lifecycle observer, all permanent as the table says', async () => {
