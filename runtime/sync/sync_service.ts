@@ -15,6 +15,7 @@ import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from './pull_sync_service';
 import { StartupGate } from './startup_gate';
 import { OutboxDrain } from './drain';
+import { LocalDbService } from '../local_db/local_db_service';
 import type { DeadSyncItem, PendingDocItem } from '../../common/sync/dead_sync_item';
 
 export const LIVE_REFRESH_MS = 30_000;
@@ -349,6 +350,21 @@ export class SyncService {
   deleteDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
     return this._drain.deleteDeadItem(item);
   }
+
+  // What the sync status screen lists of the waiting rows: only what names them, never a payload
+  // (a queued staff account carries its password).
+
+  /** The waiting outbox rows, oldest first: id, endpoint and operation. */
+  async getPendingQueueEntries(): Promise<{ id: number; endpoint: string; operation: string }[]> {
+    const rows = await LocalDbService.instance.getPendingQueue();
+    return rows.map((r) => ({ id: Number(r.id), endpoint: String(r.endpoint ?? ''), operation: String(r.operation ?? '') }));
+  }
+
+  /** The local ids of the sales waiting to be sent (pending or failed), oldest first. */
+  async getPendingOrderIds(): Promise<number[]> {
+    const rows = await LocalDbService.instance.getPendingOrders();
+    return rows.map((r) => Number(r.local_id));
+  }
 }
 
 function bindArgs(fn: ((...args: unknown[]) => unknown) | undefined, ...args: unknown[]): (() => unknown) | undefined {
@@ -369,6 +385,8 @@ offer(SyncService, {
     retryDeadItem: z.tuple([itemRef]),
     retryAllDead: z.tuple([]),
     deleteDeadItem: z.tuple([itemRef]),
+    getPendingQueueEntries: z.tuple([]),
+    getPendingOrderIds: z.tuple([]),
   },
   observables: ['isDraining', 'pendingCount', 'failedCount', 'drainBatchTotal', 'isRefreshingEverything', 'lastFullRefreshAt'],
 });

@@ -1,31 +1,20 @@
 import { useMemo } from 'react';
 import { usePageRuntime, useRuntimeValue, type PageRuntime } from '../app/page_runtime';
 import type { SyncCounts } from './sync_figures';
+import type { DeadSyncItem, PendingDocItem } from '../../common/sync/dead_sync_item';
+import type { SyncService } from '../../runtime/sync/sync_service';
 
 // What the sync screens use of the runtime's sync engine, reached over the page bridge.
 
 /** One failed outbox row as the screens show it. */
-export interface FailedItem {
-  table: string;
-  statusColumn: string;
-  idColumn: string;
-  id: number;
-  kindLabel: string;
-  deleteWarning: string;
-  title: string;
-  details: readonly string[];
-  reason: string;
-  copyText: string;
-}
+export type FailedItem = DeadSyncItem;
 
 /** One pending document row: its table and what the screens call it. */
-export interface PendingDoc {
-  table: string;
-  kindLabel: string;
-}
+export type PendingDoc = PendingDocItem;
 
 /** The little the pending list needs of a waiting outbox row. */
 export interface PendingQueueEntry {
+  id: number;
   endpoint: string;
   operation: string;
 }
@@ -36,8 +25,8 @@ export interface SyncEngine {
   getPendingDocItems(): Promise<readonly PendingDoc[]>;
   /** Waiting outbox rows, oldest first. */
   getPendingQueueEntries(): Promise<readonly PendingQueueEntry[]>;
-  /** How many sales wait to be sent (pending or failed). */
-  getPendingOrderCount(): Promise<number>;
+  /** Local ids of the sales waiting to be sent (pending or failed), oldest first. */
+  getPendingOrderIds(): Promise<readonly number[]>;
   retryDeadItem(item: FailedItem): Promise<void>;
   retryAllDead(): Promise<void>;
   deleteDeadItem(item: FailedItem): Promise<void>;
@@ -46,11 +35,31 @@ export interface SyncEngine {
 
 export const SYNC_TARGET = 'SyncService';
 
+// Each operation must exist on the runtime's service, take what the screens pass and give what they read.
+type Fits<K extends keyof SyncEngine> = K extends keyof SyncService
+  ? SyncService[K] extends (...args: Parameters<SyncEngine[K]>) => infer R
+    ? Awaited<R> extends Awaited<ReturnType<SyncEngine[K]>>
+      ? true
+      : false
+    : false
+  : false;
+const _fits: { [K in keyof SyncEngine]: Fits<K> } = {
+  getDeadItems: true,
+  getPendingDocItems: true,
+  getPendingQueueEntries: true,
+  getPendingOrderIds: true,
+  retryDeadItem: true,
+  retryAllDead: true,
+  deleteDeadItem: true,
+  syncNow: true,
+};
+void _fits;
+
 const OPERATIONS = [
   'getDeadItems',
   'getPendingDocItems',
   'getPendingQueueEntries',
-  'getPendingOrderCount',
+  'getPendingOrderIds',
   'retryDeadItem',
   'retryAllDead',
   'deleteDeadItem',

@@ -132,7 +132,7 @@ export function SyncQueueScreen() {
   const fetchQueue = useCallback(async () => {
     try {
       const queue = await engine.getPendingQueueEntries();
-      const sales = await engine.getPendingOrderCount();
+      const sales = (await engine.getPendingOrderIds()).length;
       const docs = await engine.getPendingDocItems();
       const failed = await engine.getDeadItems();
       if (!open.current) return;
