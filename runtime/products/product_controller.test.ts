@@ -254,6 +254,33 @@ describe('catalogue load', () => {
   });
 });
 
+describe('refresh and more pages', () => {
+  it('shows the cached catalogue at once, then the loaded one with its tabs', async () => {
+    await signInDemo();
+    const c = env.controller();
+    c.products.value = [product({ id: 1, name: 'Cached', category: 'Old' })];
+    emu.control.script({ path: '/product/list/', delayMs: 100 });
+    const refreshing = c.refreshProducts();
+    expect(c.categoryTabs.value).toEqual(['ALL', 'OLD']);
+    expect(c.filteredProducts.value.map((p) => p.id)).toEqual([1]);
+    await refreshing;
+    expect(c.categoryTabs.value).toEqual(['ALL', 'DRINKS', 'BAKERY', 'DAIRY', 'GROCERIES', 'HOUSEHOLD']);
+    expect(c.filteredProducts.value).toHaveLength(5);
+  });
+
+  it('the grid\'s end-of-list call retires itself once online, fetching nothing', async () => {
+    const c = env.controller();
+    env.online.value = false;
+    await c.loadMoreProducts();
+    expect(c.hasMorePages).toBe(true);
+    env.online.value = true;
+    await c.loadMoreProducts();
+    expect(c.hasMorePages).toBe(false);
+    expect(c.isLoadingMore.value).toBe(false);
+    expect(emu.control.requests()).toEqual([]);
+  });
+});
+
 describe('the page watching the catalogue', () => {
   it('receives a one-product change as a patch, not the whole list', async () => {
     const c = env.controller();
