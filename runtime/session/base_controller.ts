@@ -65,16 +65,13 @@ export class BaseController {
 
   /** Sets the text of a screen field the runtime reads (the page owns the field itself). */
   setFieldText(field: TextFieldName, text: string): void {
-    const i = TEXT_FIELDS.indexOf(field);
-    const target =
-      field === 'adminPassword'
-        ? this.adminPasswordController
-        : field === 'adminEmail'
-          ? this.adminEmailController
-          : field === 'staffEmail'
-            ? this.staffEmailController
-            : this.sharedTextFields[i - 3]!;
-    target.text = text;
+    const named: Partial<Record<TextFieldName, TextFieldController>> = {
+      adminPassword: this.adminPasswordController,
+      adminEmail: this.adminEmailController,
+      staffEmail: this.staffEmailController,
+    };
+    const target = named[field] ?? this.sharedTextFields[TEXT_FIELDS.indexOf(field) - 3];
+    if (target) target.text = text;
   }
 
   selectLoginType(type: number): void {
