@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
@@ -283,6 +284,22 @@ describe('answers to a general outbox row', () => {
       ['PUT', 'application/json'],
     ]);
     expect(reqs[0].body).toMatchObject({ quantity: '3', price_tiers: JSON.stringify([{ min: 1, price: 2 }]) });
+  });
+});
+
+describe('categories made offline with an icon', () => {
+  it('go as a form with the icon file as "icon", or without it when the file is gone', async () => {
+    script({ method: 'POST', path: '/product/category/add/', status: 201, body: { id: 3 }, times: 2 });
+    const icon = `${dir}/icon.png`;
+    fs.writeFileSync(icon, Buffer.from([137, 80, 78, 71]));
+    await db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ name: 'Drinks', icon_path: icon }));
+    await db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ name: 'Snacks', icon_path: `${dir}/gone.png` }));
+    await sync.drain();
+    const [withIcon, without] = emu.control.requests({ path: '/product/category/add/' });
+    expect(withIcon.body).toMatchObject({ name: 'Drinks', icon: { filename: 'icon.png', size: 4 } });
+    expect(withIcon.body).not.toHaveProperty('icon_path');
+    expect(without.body).toEqual({ name: 'Snacks' });
+    expect(lines.some((l) => l.startsWith('SyncService: ') && l.includes('gone.png'))).toBe(true);
   });
 });
 
