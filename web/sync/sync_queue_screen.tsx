@@ -102,8 +102,12 @@ function QueueEntry({ item }: { item: QueuedItem }) {
         <SyncIcon name={item.icon} size={18} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 600, color: Palette.mainText }}>{item.title}</div>
-        <div style={{ fontSize: 12, color: argb(0xff181510, 0.6) }}>{item.subtitle}</div>
+        <div data-testid="queued-title" style={{ fontWeight: 600, color: Palette.mainText }}>
+          {item.title}
+        </div>
+        <div data-testid="queued-subtitle" style={{ fontSize: 12, color: argb(0xff181510, 0.6) }}>
+          {item.subtitle}
+        </div>
       </div>
       <SyncIcon name="pendingActions" size={18} color={Palette.orange} />
     </div>

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { registry, resetRegistry } from '../../runtime/core/registry';
+import { setLogSink, type LogSink } from '../../runtime/core/logger';
+import { LocalDbService } from '../../runtime/local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
+import { SyncService } from '../../runtime/sync/sync_service';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { PageBridge } from '../../runtime/bridge/page_bridge';
+import { UploadStore } from '../../runtime/bridge/uploads';
+import { BridgeClient } from '../bridge';
+import { pageRuntimeOf } from '../app/bridge_runtime';
+import { PageRuntimeProvider } from '../app/page_runtime';
+import { renderWithTheme } from '../app/test_support';
+import { ToastOverlay } from '../toast/app_snackbar';
+import { DesktopSyncDetailsScreen } from './desktop_sync_details_screen';
+import { SyncQueueScreen } from './sync_queue_screen';
+import { DesktopSyncStatusBadge, SyncStatusBadge } from './sync_status_badge';
+
+// The sync screens on the page's bridge client, wired in-process to the real sync engine, a real
+// database file and the emulator, which refuses or accepts what the drain sends.
+
+const emu = withEmulator();
+
+let dir: string;
+let db: LocalDbService;
+let sync: SyncService;
+let conn: ConnectivityService;
+let server: BridgeServer;
+let client: BridgeClient;
+let previousSink: LogSink;
+
+// The link probe stays out of these tests: the device is online until a test says otherwise.
+const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
+
+beforeEach(() => {
+  dir = tempDbFolder();
+  db = LocalDbService.resetForTests(dir);
+  const { token } = emu.store.issueTokens(1);
+  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
+  resetRegistry();
+  previousSink = setLogSink(() => undefined);
+  conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
+  sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
+  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
+  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
+});
+
+afterEach(async () => {
+  cleanup();
+  client.stop();
+  server.close();
+  await registry.closeAll();
+  setLogSink(previousSink);
+  db.close();
+  removeFolder(dir);
+});
+
+function show(ui: ReactElement) {
+  return renderWithTheme(
+    <PageRuntimeProvider runtime={pageRuntimeOf(client)}>
+      {ui}
+      <ToastOverlay />
+    </PageRuntimeProvider>,
+  );
+}
+
+const url = (path: string) => `${emu.url}${path}`;
+
+async function queue(path: string, op: string, payload: Record<string, unknown> = {}): Promise<number> {
+  return db.enqueue(url(path), op, JSON.stringify(payload));
+}
+
+function addCreditInvoice(number: string): void {
+  db.db
+    .prepare(
+      `INSERT INTO pending_credit_invoices (invoice_number, order_items_json, customer_server_id, due_date, total, status, created_at)
+       VALUES (?, ?, '9', '2026-02-01', 50, 'pending', ?)`,
+    )
+    .run(number, JSON.stringify([{ product: 101, quantity: 1 }]), Date.now());
+}
+
+/** Two rows the emulator refuses: an edited product and a removed discount. */
+async function twoRefusedRows(): Promise<void> {
+  await queue('product/edit/101/', 'PATCH', { name: 'Sugar', selling_price: 1200 });
+  await queue('product/discount/7/', 'DELETE');
+  emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 400, body: { message: 'Price is below cost' } });
+  emu.control.script({ method: 'DELETE', path: '/product/discount/7/', status: 400, body: { error: 'Discount is in use' } });
+  await sync.drain();
+  expect(sync.failedCount.value).toBe(2);
+}
+
+const card = (testId: string) => within(screen.getByTestId(testId));
+
+describe('desktop sync details page', () => {
+  it('lists refused rows with their texts, copies the details, deletes only when confirmed and retries one into the cloud', async () => {
+    await twoRefusedRows();
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    show(<DesktopSyncDetailsScreen />);
+
+    await screen.findByText('Edit product: Sugar');
+    expect(screen.getByTestId('sync-status-text')).toHaveTextContent('2 item(s) failed to sync, 0 pending');
+    expect(screen.getByText('Nothing pending.')).toBeInTheDocument();
+    const edit = card('failed-sync_queue-1');
+    expect(edit.getByText('Sync operation')).toBeInTheDocument();
+    expect(edit.getByText('Amount: 1,200.00')).toBeInTheDocument();
+    expect(edit.getByText('Why: Price is below cost')).toBeInTheDocument();
+    expect(card('failed-sync_queue-2').getByText('Why: Discount is in use')).toBeInTheDocument();
+    expect(screen.getByTestId('retry-all')).toHaveTextContent('Retry all (2)');
+
+    fireEvent.click(screen.getByTestId('copy-sync_queue-1'));
+    expect(writeText).toHaveBeenCalledOnce();
+    const copied = (writeText.mock.calls[0] as unknown as [string])[0];
+    expect(copied).toMatch(/^Zelvaran item that could not be sent\nWhat: PATCH .*\/product\/edit\/101\/\n/);
+    expect(copied).toContain('Reason: Price is below cost\n');
+    expect(await screen.findByText('Copied')).toBeInTheDocument();
+    expect(screen.getByText('The details are on your clipboard. Paste them somewhere safe.')).toBeInTheDocument();
+
+    // Cancelling the question leaves the row; confirming removes it.
+    fireEvent.click(card('failed-sync_queue-2').getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Delete Delete discount?')).toBeInTheDocument();
+    expect(within(dialog).getByText(/Deleting it will discard the change permanently\.\s+Tip: press Retry first/)).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('failed-sync_queue-2')).toBeInTheDocument();
+    expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 2 });
+
+    fireEvent.click(card('failed-sync_queue-2').getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByTestId('failed-sync_queue-2')).toBeNull());
+    // One failed item left: no retry-all.
+    expect(screen.queryByTestId('retry-all')).toBeNull();
+    expect(db.db.prepare('SELECT id FROM sync_queue').all()).toEqual([{ id: 1 }]);
+
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, body: { status: 200, success: true, message: 'Updated', entity: {} } });
+    fireEvent.click(card('failed-sync_queue-1').getByRole('button', { name: 'Retry' }));
+    await screen.findByText('No failed items.');
+    await waitFor(() => expect(screen.getByTestId('sync-status-text')).toHaveTextContent('All data is up to date'));
+    expect(emu.control.requests({ method: 'PATCH', path: '/product/edit/101/' })).toHaveLength(2);
+    expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+  });
+
+  it('retry all sends every failed row again and shows its progress label while it runs', async () => {
+    await twoRefusedRows();
+    show(<DesktopSyncDetailsScreen />);
+    const button = await screen.findByTestId('retry-all');
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, delayMs: 300, body: { status: 200, success: true, entity: {} } });
+    emu.control.script({ method: 'DELETE', path: '/product/discount/7/', status: 200, body: { status: 200, success: true, entity: {} } });
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.getByTestId('retry-all')).toHaveTextContent('Retrying…'));
+    expect(screen.getByTestId('retry-all')).toBeDisabled();
+    await screen.findByText('No failed items.');
+    expect(sync.failedCount.value).toBe(0);
+    expect(sync.pendingCount.value).toBe(0);
+  });
+
+  it('lists pending documents, and while draining without a batch shows a bar without a set value', async () => {
+    conn.isOnline.value = false;
+    addCreditInvoice('INV-1');
+    await sync.refreshPendingCount();
+    show(<DesktopSyncDetailsScreen />);
+    const doc = await screen.findByTestId('pending-doc');
+    expect(doc).toHaveTextContent('Credit invoice');
+    expect(screen.getByTestId('sync-status-text')).toHaveTextContent('1 item(s) pending sync');
+    expect(screen.getByRole('button', { name: /Sync now/ })).toBeEnabled();
+    act(() => {
+      sync.isDraining.value = true;
+      sync.pendingCount.value = 0;
+      sync.drainBatchTotal.value = 0;
+    });
+    await waitFor(() => expect(screen.getByTestId('sync-status-text')).toHaveTextContent('Syncing…'));
+    expect(screen.getByRole('button', { name: /Syncing…/ })).toBeDisabled();
+    expect(document.querySelector('[data-indeterminate]')?.getAttribute('data-indeterminate')).toBe('true');
+    act(() => void (sync.isDraining.value = false));
+  });
+});
+
+describe('mobile sync status screen', () => {
+  it('lists what waits: sales first (a failed one too), then outbox rows by their endpoint, then documents', async () => {
+    conn.isOnline.value = false;
+    await queue('product/restock/101/', 'POST', { quantity: 4 });
+    await queue('product/category/4/delete/', 'DELETE');
+    const sale = await db.insertPendingOrder('S-1', [{ product: 101, quantity: 1 }], null, null, 'cash', 10, 'dev-1', '2026-01-01T09:00:00.000', 'ORD-1');
+    await db.updatePendingOrderStatus(sale, 'failed');
+    addCreditInvoice('INV-2');
+    await sync.refreshPendingCount();
+    show(<SyncQueueScreen />);
+
+    await waitFor(() => expect(screen.getAllByTestId('queued-item')).toHaveLength(4));
+    const entries = screen.getAllByTestId('queued-item').map((el) => [within(el).getByTestId('queued-title').textContent, within(el).getByTestId('queued-subtitle').textContent]);
+    expect(entries).toEqual([
+      ['New POS Order', 'Order'],
+      ['Restock Product', 'Inventory'],
+      ['Delete Category', 'Category'],
+      ['New Credit invoice', 'Credit invoice'],
+    ]);
+    expect(screen.getByTestId('sync-progress-headline')).toHaveTextContent('Waiting for connection...');
+    expect(screen.getByTestId('sync-progress-percent')).toHaveTextContent('0%');
+    expect(screen.getByTestId('sync-progress-completed')).toHaveTextContent('0 of 4 completed');
+    expect(screen.getByTestId('sync-progress-remaining')).toHaveTextContent('4 remaining');
+    expect(screen.queryByText('Needs Attention')).toBeNull();
+  });
+
+  it('shows the progress of a running drain: a batch of 10 with 4 left is 60 %', async () => {
+    for (let i = 1; i <= 10; i++) await queue(`product/edit/${i}/`, 'PATCH', { name: `Item ${i}` });
+    await sync.refreshPendingCount();
+    const ok = { status: 200, success: true, entity: {} };
+    // The seventh row is held at the server long enough to read the screen.
+    emu.control.script({ method: 'PATCH', path: '/product/edit/7/', status: 200, delayMs: 1500, body: ok });
+    emu.control.script({ method: 'PATCH', path: '/product/edit/*/', status: 200, body: ok, times: 'always' });
+    show(<SyncQueueScreen />);
+    await screen.findByText('10 remaining');
+
+    const pass = sync.drain();
+    await waitFor(() => expect(screen.getByTestId('sync-progress-remaining')).toHaveTextContent('4 remaining'), { timeout: 5000 });
+    expect(screen.getByTestId('sync-progress-headline')).toHaveTextContent('Syncing...');
+    expect(screen.getByTestId('sync-progress-percent')).toHaveTextContent('60%');
+    expect(screen.getByTestId('sync-progress-completed')).toHaveTextContent('6 of 10 completed');
+    await act(() => pass);
+    await screen.findByText('All caught up!');
+    expect(screen.getByText('All offline changes have been synced.')).toBeInTheDocument();
+  });
+
+  it('retries a failed row with its controls replaced while it runs, and deletes one only after the question', async () => {
+    await twoRefusedRows();
+    show(<SyncQueueScreen />);
+    await screen.findByText('Needs Attention');
+    expect(screen.getByTestId('sync-progress-completed')).toHaveTextContent('0 of 0 completed');
+    const edit = card('failed-sync_queue-1');
+    expect(edit.getByText('Edit product: Sugar')).toBeInTheDocument();
+    expect(edit.getByText('Price is below cost')).toBeInTheDocument();
+    expect(card('failed-sync_queue-2').getByText('Discount is in use')).toBeInTheDocument();
+
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, delayMs: 400, body: { status: 200, success: true, entity: {} } });
+    fireEvent.click(edit.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(card('failed-sync_queue-1').getByText('Retrying...')).toBeInTheDocument());
+    expect(card('failed-sync_queue-1').queryByRole('button', { name: 'Retry' })).toBeNull();
+    // The other row keeps its controls.
+    expect(card('failed-sync_queue-2').getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('failed-sync_queue-1')).toBeNull(), { timeout: 5000 });
+
+    const remove = () => fireEvent.click(card('failed-sync_queue-2').getByRole('button', { name: 'Delete' }));
+    remove();
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Delete Sync operation')).toBeInTheDocument();
+    expect(within(dialog).getByText('This pending change was never sent to the server. Deleting it will discard the change permanently.')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sync.failedCount.value).toBe(1);
+
+    remove();
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await screen.findByText('All caught up!');
+    expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('sync badges on the engine', () => {
+  it('follow the counts: pending, then failed after a refusal, then nothing', async () => {
+    conn.isOnline.value = false;
+    await queue('product/edit/101/', 'PATCH', { name: 'Sugar' });
+    await sync.refreshPendingCount();
+    show(
+      <>
+        <SyncStatusBadge />
+        <DesktopSyncStatusBadge />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('sync-pill')).toHaveTextContent('1 pending'));
+    expect(screen.getByTestId('sync-chip')).toHaveAttribute('title', '1 item(s) waiting to sync');
+
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 422, body: { message: 'Bad name' } });
+    conn.isOnline.value = true;
+    await sync.drain();
+    await waitFor(() => expect(screen.getByTestId('sync-pill')).toHaveTextContent('1 failed'));
+    expect(screen.getByTestId('sync-chip').dataset.tone).toBe('red');
+
+    const [item] = await sync.getDeadItems();
+    await sync.deleteDeadItem(item);
+    await waitFor(() => expect(screen.queryByTestId('sync-pill')).toBeNull());
+    expect(screen.queryByTestId('sync-chip')).toBeNull();
+  });
+});
