@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { pageBridge } from '../runtime/bridge/page_bridge';
+import { registry } from '../runtime/core/registry';
+import { kv } from '../runtime/platform/key_value_store';
+import { LocalDbService } from '../runtime/local_db/local_db_service';
+import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
+import { SyncService } from '../runtime/sync/sync_service';
+import { SessionExpiredService } from '../runtime/api/session_expired_service';
+import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+
+// The whole road of an offline change in Chromium: queued while the cloud cannot be reached,
+// refused by the cloud once the link is back, shown as failed on the sync status screen, and
+// sent by the retry pressed there.
+
+let browser: Browser;
+let rt: TestRuntime;
+
+beforeAll(async () => {
+  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
+});
+
+afterAll(async () => {
+  SessionExpiredService.instance.reset();
+  await browser?.close();
+  await rt?.stop();
+});
+
+describe('sync status screen in Chromium', () => {
+  it('shows a change queued offline, then its refusal, and sends it with a retry', async () => {
+    const emu = rt.emulator!;
+    const conn = registry.find(ConnectivityService);
+    const sync = registry.find(SyncService);
+
+    // Neither the cloud nor the connectivity check answers: the probe finds the device offline.
+    const unreachable = emu.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    await conn._ping();
+    expect(conn.isOnline.value).toBe(false);
+
+    const { token, refresh_token } = emu.store.issueTokens(1);
+    kv().setMany({ token, refreshToken: refresh_token, businessId: '1', currentWarehouseId: '1' });
+    await LocalDbService.instance.enqueue(`${emu.url}product/edit/101/`, 'PATCH', JSON.stringify({ name: 'Sugar', selling_price: 1200 }));
+    await sync.refreshPendingCount();
+    sync.triggerDrain();
+
+    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(rt.runtime.pageUrl);
+    await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });
+    pageBridge.navigate('/syncQueueScreen', { clear: true });
+    const screen = page.locator('[data-route="/syncQueueScreen"]');
+    await screen.getByText('Sync Status').waitFor({ timeout: 10_000 });
+    await screen.getByTestId('queued-title').getByText('Edit Product').waitFor();
+    expect(await screen.getByTestId('sync-progress-headline').textContent()).toBe('Waiting for connection...');
+    expect(await screen.getByTestId('sync-progress-remaining').textContent()).toBe('1 remaining');
+    expect(emu.control.requests({ method: 'PATCH' })).toHaveLength(0);
+
+    // The link is back and the cloud refuses the change.
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 400, body: { message: 'Price is below cost' } });
+    emu.control.removeScript(unreachable.id);
+    await conn._ping();
+    expect(conn.isOnline.value).toBe(true);
+    await screen.getByText('Needs Attention').waitFor({ timeout: 15_000 });
+    const failed = screen.getByTestId('failed-sync_queue-1');
+    await failed.getByText('Edit product: Sugar').waitFor();
+    await failed.getByText('Price is below cost').waitFor();
+    await expect.poll(() => sync.failedCount.value).toBe(1);
+
+    // Now the cloud takes it: the retry pressed on the page sends it.
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, body: { status: 200, success: true, message: 'Updated', entity: {} } });
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await screen.getByText('All caught up!').waitFor({ timeout: 15_000 });
+    expect(emu.control.requests({ method: 'PATCH', path: '/product/edit/101/' })).toHaveLength(2);
+    expect(LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+    await page.close();
+  });
+});
