@@ -17,7 +17,7 @@ export function InitialSyncLoader({ progress, message }: { progress: number; mes
     >
       <ZelvaranLoadingIndicator size={50} strokeWidth={3} trackColor="#000000" color={Palette.orange} />
       <div style={{ textAlign: 'center', fontWeight: 600, color: Palette.mainText }}>{message}</div>
-      <div data-testid="loader-track" style={{ width: '100%', height: AppSizer.w(8), background: LIGHT_CREAM, borderRadius: 999, overflow: 'hidden' }}>
+      <div data-testid="loader-track" style={{ width: '100%', height: AppSizer.w(8), background: LIGHT_CREAM, borderRadius: 999 }}>
         <div
           data-testid="loader-fill"
           style={{

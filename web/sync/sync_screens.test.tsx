@@ -182,6 +182,26 @@ describe('desktop sync details page', () => {
   });
 });
 
+describe('what reaches the page', () => {
+  it('a queued staff account shows and copies without its password', async () => {
+    await queue('accounts/create-user/', 'POST', { email: 'ann@shop.test', password: 'hunter22-secret' });
+    emu.control.script({ method: 'POST', path: '/accounts/create-user/', status: 400, body: { message: 'Email is not valid' } });
+    await sync.drain();
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    show(<DesktopSyncDetailsScreen />);
+    fireEvent.click(await screen.findByTestId('copy-sync_queue-1'));
+    const copied = (writeText.mock.calls[0] as unknown as [string])[0];
+    expect(copied).toContain('ann@shop.test');
+    expect(copied).not.toContain('hunter22-secret');
+    // The waiting rows travel by name only.
+    await queue('accounts/create-user/', 'POST', { email: 'bob@shop.test', password: 'hunter22-secret' });
+    const entries = await client.call('SyncService', 'getPendingQueueEntries', []);
+    expect(JSON.stringify(entries)).not.toContain('hunter22-secret');
+    expect(document.body.textContent).not.toContain('hunter22-secret');
+  });
+});
+
 describe('mobile sync status screen', () => {
   it('lists what waits: sales first (a failed one too), then outbox rows by their endpoint, then documents', async () => {
     conn.isOnline.value = false;

@@ -1,4 +1,4 @@
-import { Loader, Tooltip } from '@mantine/core';
+import { Loader } from '@mantine/core';
 import { useNavigator } from '../routes/route_view';
 import { Palette, AppColors, argb } from '../theme/colors';
 import { desktopBadge, mobileBadge, type BadgeTone, type SyncCounts } from './sync_figures';
@@ -59,32 +59,30 @@ export function DesktopSyncStatusBadgeView({ counts, onOpen }: { counts: SyncCou
   if (look.state === 'hidden') return null;
   const colour = chipColour[look.tone];
   return (
-    <Tooltip label={look.hover} withinPortal={false}>
-      <button
-        type="button"
-        data-testid="sync-chip"
-        data-state={look.state}
-        data-tone={look.tone}
-        title={look.hover}
-        onClick={onOpen}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '4px 10px',
-          border: 'none',
-          borderRadius: 999,
-          background: argb(colour.value, 0.12),
-          color: colour.css,
-          fontSize: 12,
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        <SyncIcon name={look.state === 'failed' ? 'error' : 'refresh'} size={14} color={colour.css} />
-        <span>{look.label}</span>
-      </button>
-    </Tooltip>
+    <button
+      type="button"
+      data-testid="sync-chip"
+      data-state={look.state}
+      data-tone={look.tone}
+      title={look.hover}
+      onClick={onOpen}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '4px 10px',
+        border: 'none',
+        borderRadius: 999,
+        background: argb(colour.value, 0.12),
+        color: colour.css,
+        fontSize: 12,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      <SyncIcon name={look.state === 'failed' ? 'error' : 'refresh'} size={14} color={colour.css} />
+      <span>{look.label}</span>
+    </button>
   );
 }
 
