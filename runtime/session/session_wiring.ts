@@ -20,7 +20,8 @@ export function wireSession(): () => void {
   const stop = pageBridge.currentRoute.watch(onRoute);
   const unwire = () => {
     stop();
-    if (unwireCurrent === unwire) unwireCurrent = undefined;
+    if (unwireCurrent !== unwire) return;
+    unwireCurrent = undefined;
     setSessionHost(undefined);
   };
   unwireCurrent = unwire;
