@@ -4,7 +4,8 @@ import { Palette, argb } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { copyTextToClipboard } from '../theme/app_sounds';
 import { desktopProgress, desktopStatusText, type SyncCounts } from './sync_figures';
-import { useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc } from './sync_engine';
+import { SYNC_TARGET, useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc } from './sync_engine';
+import { usePageRuntime } from '../app/page_runtime';
 import { useConfirm } from './confirm_dialog';
 import { SyncIcon } from './sync_icons';
 
@@ -104,7 +105,7 @@ export function DesktopSyncDetailsScreen() {
       setLoading(false);
     } catch (err) {
       // The spinner stays until a later load succeeds.
-      console.warn('Sync details: could not load', err);
+      if (open.current) console.warn('Sync details: could not load', err);
     }
   }, [engine]);
 
@@ -112,13 +113,17 @@ export function DesktopSyncDetailsScreen() {
     void refresh();
   }, [refresh]);
 
-  // Loads again each time a running drain ends.
-  const wasDraining = useRef(counts.isDraining);
+  // Loads again each time a running drain ends. Watched directly, not through what was drawn:
+  // a short drain can begin and end between two renders.
+  const runtime = usePageRuntime();
   useEffect(() => {
-    const before = wasDraining.current;
-    wasDraining.current = counts.isDraining;
-    if (before && !counts.isDraining) void refresh();
-  }, [counts.isDraining, refresh]);
+    if (!runtime) return;
+    let before: unknown;
+    return runtime.watch(SYNC_TARGET, 'isDraining', (v) => {
+      if (before === true && v === false) void refresh();
+      before = v;
+    });
+  }, [runtime, refresh]);
 
   const act = async (what: string, fn: () => Promise<void>) => {
     try {

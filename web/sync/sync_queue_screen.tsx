@@ -13,7 +13,8 @@ import {
   type QueuedItem,
   type SyncCounts,
 } from './sync_figures';
-import { useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc, type PendingQueueEntry } from './sync_engine';
+import { SYNC_TARGET, useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc, type PendingQueueEntry } from './sync_engine';
+import { usePageRuntime } from '../app/page_runtime';
 import { useConfirm } from './confirm_dialog';
 import { SyncIcon } from './sync_icons';
 
@@ -144,14 +145,28 @@ export function SyncQueueScreen() {
       setLoading(false);
     } catch (err) {
       // A failed load leaves the lists as they were; the next count change loads again.
-      console.warn('Sync status: could not load the queue', err);
+      if (open.current) console.warn('Sync status: could not load the queue', err);
     }
   }, [engine]);
 
-  // Loads when the screen opens and whenever the pending or failed count changes.
+  // Loads when the screen opens and whenever the pending or failed count changes. The counts are
+  // watched directly: two changes between renders must still give a load.
+  const runtime = usePageRuntime();
   useEffect(() => {
     void fetchQueue();
-  }, [fetchQueue, counts.pendingCount, counts.failedCount]);
+    if (!runtime) return;
+    const stops = (['pendingCount', 'failedCount'] as const).map((name) => {
+      let seen = false;
+      let last: unknown;
+      return runtime.watch(SYNC_TARGET, name, (v) => {
+        const changed = seen && v !== last;
+        seen = true;
+        last = v;
+        if (changed) void fetchQueue();
+      });
+    });
+    return () => stops.forEach((stop) => stop());
+  }, [runtime, fetchQueue]);
 
   const retry = async (item: FailedItem) => {
     const key = retryKeyFor(item);
@@ -168,7 +183,7 @@ export function SyncQueueScreen() {
       await engine.retryDeadItem(item);
     } catch (err) {
       done();
-      console.warn('Sync status: retry failed', err);
+      if (open.current) console.warn('Sync status: retry failed', err);
       return;
     }
     done();

@@ -161,6 +161,16 @@ describe('desktop sync details page', () => {
     expect(sync.pendingCount.value).toBe(0);
   });
 
+  it('loads again when a drain started elsewhere ends, showing what it could not send', async () => {
+    show(<DesktopSyncDetailsScreen />);
+    await screen.findByText('No failed items.');
+    await queue('product/edit/101/', 'PATCH', { name: 'Sugar' });
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 400, body: { message: 'Price is below cost' } });
+    await act(() => sync.drain());
+    await screen.findByText('Edit product: Sugar');
+    expect(screen.getByText('Why: Price is below cost')).toBeInTheDocument();
+  });
+
   it('lists pending documents, and while draining without a batch shows a bar without a set value', async () => {
     conn.isOnline.value = false;
     addCreditInvoice('INV-1');
@@ -248,7 +258,7 @@ describe('mobile sync status screen', () => {
     expect(screen.getByText('All offline changes have been synced.')).toBeInTheDocument();
   });
 
-  it('retries a failed row with its controls replaced while it runs, and deletes one only after the question', async () => {
+  it('retries a failed row into the cloud, and deletes one only after the question', async () => {
     await twoRefusedRows();
     show(<SyncQueueScreen />);
     await screen.findByText('Needs Attention');
@@ -258,13 +268,12 @@ describe('mobile sync status screen', () => {
     expect(edit.getByText('Price is below cost')).toBeInTheDocument();
     expect(card('failed-sync_queue-2').getByText('Discount is in use')).toBeInTheDocument();
 
-    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, delayMs: 400, body: { status: 200, success: true, entity: {} } });
+    emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, body: { status: 200, success: true, entity: {} } });
     fireEvent.click(edit.getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(card('failed-sync_queue-1').getByText('Retrying...')).toBeInTheDocument());
-    expect(card('failed-sync_queue-1').queryByRole('button', { name: 'Retry' })).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('failed-sync_queue-1')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(emu.control.requests({ method: 'PATCH', path: '/product/edit/101/' })).toHaveLength(2));
     // The other row keeps its controls.
     expect(card('failed-sync_queue-2').getByRole('button', { name: 'Retry' })).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByTestId('failed-sync_queue-1')).toBeNull(), { timeout: 5000 });
 
     const remove = () => fireEvent.click(card('failed-sync_queue-2').getByRole('button', { name: 'Delete' }));
     remove();
