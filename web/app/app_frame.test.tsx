@@ -118,7 +118,7 @@ describe('application frame', () => {
     ['pos_staff', '/posSignInScreen', 'PosSignInScreen'],
   ])('the session-expired dialog cannot be dismissed, and "Login Again" sends a %s to %s', async (role, route, screenName) => {
     await start({ token: 'access-1', refreshToken: 'refresh-1', userTypeRole: role });
-      act(() => SessionExpiredService.instance.handleSessionExpired());
+    act(() => SessionExpiredService.instance.handleSessionExpired());
     await waitFor(() => expect(screen.getByRole('alertdialog')).toHaveTextContent('Session Expired'), { timeout: 3000 });
     fireEvent.mouseDown(screen.getByTestId('session-expired-backdrop'));
     fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
@@ -126,7 +126,8 @@ describe('application frame', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Login Again' }));
     await waitFor(() => expect(screen.getByText(screenName)).toBeInTheDocument(), { timeout: 3000 });
     expect(nav.stack.value.map((e) => e.name)).toEqual([route]);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    // The dialog closes when the runtime's answer to "Login Again" arrives, which may follow the navigation.
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull(), { timeout: 3000 });
     expect(store.has('token')).toBe(false);
   });
 });
