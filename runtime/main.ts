@@ -18,6 +18,9 @@ import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
 import { pictureUiRoutes } from './images/picture_route';
 import { closePictureCache } from './images/picture_cache';
+import { closeConnectionPools } from './api/api_client';
+import { installChangeGateScope } from './api/change_gate_scope';
+import { LocalDbService } from './local_db/local_db_service';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -65,6 +68,8 @@ function openKeyValueStore(dataDir: string): void {
  * Start-up wiring inserts the application's registrations here.
  */
 async function registerServices(): Promise<void> {
+  // Silent refreshes compare downloads per business, branch and user of the stored session.
+  installChangeGateScope();
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
@@ -131,6 +136,8 @@ async function stopRuntime(rt: RunningRuntime): Promise<void> {
   await registry.closeAll();
   uploads.dropAll();
   await closePictureCache();
+  await closeConnectionPools();
+  LocalDbService.closeInstance();
   clearSystemTimers();
   if (running === rt) running = undefined;
 }
