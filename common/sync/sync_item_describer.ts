@@ -2,6 +2,8 @@
 // a support text to copy, and a plain reason for a failed send. Pure functions over stored rows;
 // nothing here throws, whatever the row holds.
 
+import { isSecretKey } from '../core/secret_keys';
+
 export interface SyncItemDescription {
   readonly title: string;
   readonly details: readonly string[];
@@ -10,33 +12,8 @@ export interface SyncItemDescription {
 
 type Json = Record<string, unknown>;
 
-// Secrets never reach the screen or the clipboard: values under these keys are masked.
-const SECRET_KEYS = new Set([
-  'password',
-  'new_password',
-  'old_password',
-  'confirm_password',
-  'password1',
-  'password2',
-  'pin',
-  'otp',
-  'code',
-  'token',
-  'access',
-  'refresh',
-  'refresh_token',
-  'access_token',
-  'session_token',
-  'agent_token',
-  'registration_id',
-  'authorization',
-  'secret',
-]);
+// Secrets never reach the screen or the clipboard: values under secret keys are masked.
 const MASK = '[redacted]';
-
-function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase());
-}
 
 function maskValue(value: unknown, depth = 0): unknown {
   if (depth > 20) return value;

@@ -1,36 +1,12 @@
+import { isSecretKey } from '../../common/core/secret_keys';
+
+export { isSecretKey };
+
 // Console lines of the runtime. Every line passes through `redact`, so secrets
 // (passwords, PINs, one-time codes, tokens, the Authorization header) never reach the console.
 
-const SECRET_KEYS = new Set([
-  'password',
-  'new_password',
-  'old_password',
-  'confirm_password',
-  'password1',
-  'password2',
-  'pin',
-  'otp',
-  'code',
-  'token',
-  'access',
-  'refresh',
-  'refresh_token',
-  'access_token',
-  'session_token',
-  'registration_id',
-  'authorization',
-  'secret',
-  'api_key',
-  'x-zv-signature',
-  'x-zv-client-token',
-]);
-
 export const REDACTED = '***';
 
-/** True for a key whose value must never be shown. */
-export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase());
-}
 
 /** A deep copy of `value` with the values of secret keys replaced. JSON texts inside are redacted too. */
 export function redactValue(value: unknown, depth = 0): unknown {

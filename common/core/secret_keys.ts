@@ -1,0 +1,32 @@
+// Keys whose values are secrets (passwords, PINs, one-time codes, tokens, signatures): they are
+// never printed, shown or copied. The runtime's logger and the sync item texts both mask by them.
+
+const SECRET_KEYS = new Set([
+  'password',
+  'new_password',
+  'old_password',
+  'confirm_password',
+  'password1',
+  'password2',
+  'pin',
+  'otp',
+  'code',
+  'token',
+  'access',
+  'refresh',
+  'refresh_token',
+  'access_token',
+  'session_token',
+  'agent_token',
+  'registration_id',
+  'authorization',
+  'secret',
+  'api_key',
+  'x-zv-signature',
+  'x-zv-client-token',
+]);
+
+/** True for a key whose value must never be shown. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key.toLowerCase());
+}
