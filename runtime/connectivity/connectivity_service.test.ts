@@ -219,6 +219,20 @@ describe('ConnectivityService against a scripted loopback server', () => {
     await waitFor(() => server.count('/') === 5, 'the 10 s probe');
   });
 
+  it('keeps the 4 s pace of a change event that came while the first probe was still under way', async () => {
+    server.script('/', { status: 200, hold: true });
+    svc.onInit();
+    await waitFor(() => server.count('/') === 1, 'the first probe');
+    net.emit(['none']);
+    expect(svc.probeInterval).toBe(4_000);
+    server.release();
+    await waitFor(() => svc.isOnline.value, 'the first probe ends');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(svc.probeInterval).toBe(4_000);
+    await fake.advance(4_000);
+    await waitFor(() => server.count('/') === 2, 'a probe at the 4 s pace');
+  });
+
   it('treats an empty interface list like "none"', async () => {
     svc.onInit();
     await waitFor(() => svc.probeInterval === 10_000, 'the first check');

@@ -48,6 +48,8 @@ export class ConnectivityService {
   private _timer: TimerHandle | undefined;
   private _interval = 0;
   private _closed = false;
+  // A change event has set the pace; the first check ending later must not undo it.
+  private _changeSeen = false;
   private _unsubscribe: (() => void) | undefined;
   private readonly _interfaces: NetworkInterfaceSource;
   // The probe's own clients: no authorisation, no interceptors, no token refresh.
@@ -109,7 +111,7 @@ export class ConnectivityService {
     if (this._closed) return;
     // The first answer after start-up is news to watchers even when it equals the optimistic start.
     if (this.isOnline.value) this.isOnline.refresh();
-    this._schedulePing();
+    if (!this._changeSeen) this._schedulePing();
   }
 
   /** One probe; never throws, its only results are `isOnline` and `quality`. */
@@ -151,6 +153,7 @@ export class ConnectivityService {
 
   _onChanged(kinds: InterfaceKind[]): void {
     if (this._closed) return;
+    this._changeSeen = true;
     if (this._hasInterface(kinds)) {
       void this._ping();
       this._schedulePing(PROBE_INTERVAL_MS);
