@@ -219,6 +219,18 @@ describe('catalogue load', () => {
     expect(c.products.value).toHaveLength(1);
   });
 
+  it('an error status on the first page gives the server\'s own answer on an empty catalogue, cached data otherwise', async () => {
+    await signInDemo();
+    const c = env.controller();
+    emu.control.script({ path: '/product/list/', status: 503, body: { success: false, message: 'Catalogue is being rebuilt' } });
+    expect(await c.fetchProductsList()).toMatchObject({ success: false, message: 'Catalogue is being rebuilt' });
+    expect(c.isFetchingProducts.value).toBe(false);
+
+    c.products.value = [product()];
+    emu.control.script({ path: '/product/list/', status: 503, body: { success: false, message: 'Catalogue is being rebuilt' } });
+    expect(await c.fetchProductsList()).toMatchObject({ success: true, message: SHOWING_CACHED_DATA });
+  });
+
   it('hands the packages of the first answer to the package controller', async () => {
     await signInDemo();
     class PackageDiscountController {
