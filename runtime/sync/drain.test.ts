@@ -301,6 +301,26 @@ describe('categories made offline with an icon', () => {
     expect(without.body).toEqual({ name: 'Snacks' });
     expect(lines.some((l) => l.startsWith('SyncService: ') && l.includes('gone.png'))).toBe(true);
   });
+
+  it('an icon comes before the multipart rules: a multipart add with an icon goes at once, not into the product batch', async () => {
+    const uploads: Row[][] = [];
+    class ProductController {
+      async batchCreateProducts(batch: Row[]): Promise<unknown> {
+        uploads.push(batch);
+        return { success: true };
+      }
+    }
+    registry.put(ProductController, () => new ProductController());
+    script({ method: 'POST', path: '/product/add/', status: 201, body: { id: 9 } });
+    const icon = `${dir}/tea.png`;
+    fs.writeFileSync(icon, Buffer.from([137, 80, 78, 71]));
+    await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea', icon_path: icon }));
+    await sync.drain();
+    const [sent] = emu.control.requests({ path: '/product/add/' });
+    expect(sent?.body).toMatchObject({ name: 'Tea', icon: { filename: 'tea.png', size: 4 } });
+    expect(uploads).toEqual([]);
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
+  });
 });
 
 describe('document and sale answers', () => {

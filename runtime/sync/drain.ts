@@ -416,7 +416,9 @@ export class OutboxDrain {
         const payload: Row = { ...(decoded as Row) };
         delete payload[TEMP_ID_KEY];
         if (operation === 'POST' || operation === 'PATCH') {
-          if (operation === 'POST' && payload._isMultipart === true && endpoint.includes('/product/add/')) {
+          // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
+          const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
+          if (operation === 'POST' && !hasIcon && payload._isMultipart === true && endpoint.includes('/product/add/')) {
             store.markQueueItemSending(this._db.db, id);
             batch.push(payload);
             batchIds.push(id);
