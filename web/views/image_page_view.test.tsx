@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ImagePageViewWithIndicator, currentPageViewController } from './image_page_view';
+import { ImagePageViewWithIndicator, VIGNETTE, currentPageViewController } from './image_page_view';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -77,5 +77,29 @@ describe('picture carousel', () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(currentPageViewController()).toBeNull();
+  });
+});
+
+describe('carousel page vignette', () => {
+  // White's opacity at a distance from the centre of a 170 by 160 page, read from the gradient's
+  // stops (percentages of the closest side, 80 px for a centred circle).
+  const whiteAt = (px: number) => {
+    const stops = [...VIGNETTE.matchAll(/rgba\(255,255,255,([\d.]+)\) ([\d.]+)%/g)].map((m) => ({ a: Number(m[1]), at: (Number(m[2]) / 100) * 80 }));
+    const after = stops.findIndex((s) => s.at >= px);
+    if (after === -1) return stops[stops.length - 1].a;
+    if (after === 0) return stops[0].a;
+    const lo = stops[after - 1];
+    const hi = stops[after];
+    return lo.a + ((hi.a - lo.a) * (px - lo.at)) / (hi.at - lo.at);
+  };
+
+  it.each([
+    ['the centre', 0, 0],
+    ['the middle of the long edges', 80, 0],
+    ['0.72 of the radius', 0.72 * 152, 0],
+    ['0.88 of the radius', 0.88 * 152, 0.2],
+    ['the rim, 0.95 of the shorter side', 152, 0.6],
+  ])('at %s white is at %f opacity', (_where, px, alpha) => {
+    expect(whiteAt(px)).toBeCloseTo(alpha, 2);
   });
 });

@@ -13,6 +13,15 @@ export const PAGE_ANIMATION_MS = 350;
 const LONG_PRESS_MS = 500;
 const PAGE_WIDTH = 210;
 
+/**
+ * The vignette over a carousel page: its radius is 0.95 of the frame's shorter side, which is
+ * 190 % of CSS's closest side (half the shorter side) for a centred circle; the stops sit at
+ * 0.72, 0.88 and 1 of that radius, so only the corners are washed towards white.
+ */
+const VIGNETTE_RADIUS = 0.95 * 2;
+const vignetteStop = (at: number) => `${Math.round(at * VIGNETTE_RADIUS * 1000) / 10}%`;
+export const VIGNETTE = `radial-gradient(circle closest-side, rgba(255,255,255,0) 0%, rgba(255,255,255,0) ${vignetteStop(0.72)}, rgba(255,255,255,0.2) ${vignetteStop(0.88)}, rgba(255,255,255,0.6) ${vignetteStop(1)})`;
+
 export interface Pager {
   nextPage(): void;
 }
@@ -88,7 +97,7 @@ function CarouselPage({ address }: { address: string }) {
             position: 'absolute',
             inset: 0,
             pointerEvents: 'none',
-            background: 'radial-gradient(circle closest-side, rgba(255,255,255,0) 0%, rgba(255,255,255,0) 68.4%, rgba(255,255,255,0.2) 83.6%, rgba(255,255,255,0.6) 95%)',
+            background: VIGNETTE,
           }}
         />
       </div>
