@@ -30,6 +30,22 @@ describe('DisplayScaleBuilder', () => {
     expect(AppSizer.w(390)).toBeCloseTo(1366 / 1.2);
   });
 
+  it('the children\'s first render already sizes against the logical screen', () => {
+    DisplayScale.load(1.2);
+    const seen: number[] = [];
+    function Child() {
+      seen.push(AppSizer.w(390), AppSizer.h(844));
+      return null;
+    }
+    render(
+      <DisplayScaleBuilder>
+        <Child />
+      </DisplayScaleBuilder>,
+    );
+    expect(seen[0]).toBeCloseTo(1366 / 1.2);
+    expect(seen[1]).toBeCloseTo(768 / 1.2);
+  });
+
   it('Ctrl with +, - and 0 change the zoom; repeats and plain keys do not', () => {
     render(
       <DisplayScaleBuilder>

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useCell } from '../app/cell';
 import { DisplayScale, zoomActionOf } from './display_scale';
 import { AppSizer } from './sizer';
@@ -43,9 +43,9 @@ export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
   const z = DisplayScale.effective(size.width);
   const logical = { width: size.width / z, height: size.height / z };
 
-  useLayoutEffect(() => {
-    AppSizer.setScreen(logical);
-  });
+  // Set before the children render, so that their first sizes (and the text styles built
+  // at first use) already see the logical screen.
+  AppSizer.setScreen(logical);
 
   return (
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }} data-zoom={z}>
