@@ -121,6 +121,13 @@ describe('back-office outbox', () => {
     expect((await svc.premiumOutboxItems('s1')).map((r) => r.local_id)).toEqual(['c']);
   });
 
+  it('stores whole numbers given for text columns as their digits, and a body given as a structure as JSON text', async () => {
+    await svc.premiumOutboxAdd({ ...row('a', 's', 1), label: 42, body: { client_ref: 'a' } });
+    await svc.premiumOutboxUpdate('a', { error_message: 404, retry_count: 2 });
+    const [item] = await svc.premiumOutboxItems('s');
+    expect(item).toMatchObject({ label: '42', body: '{"client_ref":"a"}', error_message: '404', retry_count: 2 });
+  });
+
   it('refuses column names that are not columns of the table', async () => {
     await expect(svc.premiumOutboxAdd({ ...row('a', 's', 1), 'x) VALUES (1); --': 1 })).rejects.toThrow(/premium_outbox/);
     await svc.premiumOutboxAdd(row('a', 's', 1));

@@ -2,6 +2,7 @@
 // and the clearing of everything that belongs to one business.
 import type Database from 'better-sqlite3';
 import { clock } from '../core/clock';
+import { bindable } from './mirrors/rows';
 import { tableSpec } from './schema';
 
 type Db = Database.Database;
@@ -96,8 +97,9 @@ export function premiumOutboxAdd(db: Db, row: Row): void {
   const names = Object.keys(row);
   checkOutboxColumns(names);
   if (!names.length) throw new Error('Empty back-office outbox row');
+  // Values go through bindable: a whole number bound raw would reach a TEXT column as "3.0".
   db.prepare(`INSERT OR REPLACE INTO premium_outbox (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((n) => row[n]),
+    ...names.map((n) => bindable(row[n])),
   );
 }
 
@@ -115,7 +117,7 @@ export function premiumOutboxUpdate(db: Db, localId: string, changes: Row): void
   checkOutboxColumns(names);
   if (!names.length) return;
   db.prepare(`UPDATE premium_outbox SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE local_id = ?`).run(
-    ...names.map((n) => changes[n]),
+    ...names.map((n) => bindable(changes[n])),
     localId,
   );
 }
