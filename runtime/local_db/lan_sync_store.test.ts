@@ -71,6 +71,18 @@ describe('the LAN sequence', () => {
     expect(counter(svc)).toBe(2);
   });
 
+  it('keeps one sequence for a branch whose id a spoke sent as a JSON number', async () => {
+    addProduct(svc, 1);
+    const numbers = await svc.applyPushedStockMovements(7 as never, 1 as never, [pushed(1, 'p1', -1, 'spoke-1', '7')]);
+    await svc.insertStockMovement({ productId: '1', branchId: '7', eventType: 'sale', delta: -1, deviceId: 'server', clientTimestamp: 's1' });
+    await svc.stampMissingLanSyncSeqsForManager('7', '1');
+    expect(numbers).toEqual([1]);
+    expect((await pullAll(svc, '7', 10)).map((r) => r.sync_seq)).toEqual([1, 2]);
+    expect(svc.db.prepare('SELECT business_id, branch_id, last_seq FROM lan_sync_counters').all()).toEqual([
+      { business_id: '1', branch_id: '7', last_seq: 2 },
+    ]);
+  });
+
   it('numbers every movement of the branch once and without gaps, however pushes, stamps and local sales interleave', async () => {
     addProduct(svc, 1);
     const sale = (ts: string, warehouse: string | null = 'w1') =>

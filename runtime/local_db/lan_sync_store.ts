@@ -45,8 +45,14 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 
 // Sequence.
 
-/** The next number of the branch's sequence, written back before it is returned (nested in an open transaction). */
-export function nextLanSyncSeq(db: Db, businessId: string, branchId: string): number {
+/**
+ * The next number of the branch's sequence, written back before it is returned (nested in an open
+ * transaction). The ids are keyed as text: a branch id that came as the number 3 in a spoke's JSON
+ * must count on the same row as the stored text "3", or the branch would get two sequences.
+ */
+export function nextLanSyncSeq(db: Db, businessIdArg: string, branchIdArg: string): number {
+  const businessId = asText(businessIdArg) ?? '';
+  const branchId = asText(branchIdArg) ?? '';
   return db.transaction(() => {
     const row = prepared(db, 'SELECT last_seq FROM lan_sync_counters WHERE business_id = ? AND branch_id = ? AND table_name = ?').get(
       businessId,

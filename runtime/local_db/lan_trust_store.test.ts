@@ -157,6 +157,15 @@ describe('session tokens', () => {
   ])('a request for %s', async (_what, token, branch, serverBranch, deviceId) => {
     expect((await svc.getLanSessionForBranch(token, branch, serverBranch))?.device_id ?? null).toBe(deviceId);
   });
+
+  it('keeps ids sent as JSON numbers as their digits, so the device still passes for its branch', async () => {
+    await svc.upsertPendingLanDeviceRequest({ branchId: 5 as never, businessId: 9 as never, deviceId: 'd5', deviceName: 'Till 5', address: null, role: 'pos_staff' });
+    await svc.approveLanDevice('d5', 'tok-d5');
+    await svc.insertApprovedLanDevice({ branchId: 5 as never, businessId: 9 as never, deviceId: 'd6', deviceName: 'Old server', address: null, sessionToken: 'tok-d6' });
+    for (const id of ['d5', 'd6']) expect(await svc.getLanDeviceByDeviceId(id)).toMatchObject({ business_id: '9', branch_id: '5' });
+    expect((await svc.getLanSessionForBranch('tok-d5', '5', '5'))?.device_id).toBe('d5');
+    expect((await svc.getLanSessionForBranch('tok-d6', 5 as never, 5 as never))?.device_id).toBe('d6');
+  });
 });
 
 describe('branch servers known to a spoke', () => {

@@ -6,7 +6,7 @@
 // refreshes its name, address and last-seen time, so it never lifts a denial or revocation.
 import crypto from 'node:crypto';
 import { clock } from '../core/clock';
-import { prepared, type Db, type Row } from './mirrors/rows';
+import { asText, prepared, type Db, type Row } from './mirrors/rows';
 
 // Spoke side.
 
@@ -67,7 +67,7 @@ export function upsertPendingLanDeviceRequest(db: Db, r: JoinRequestInput): void
        device_name = excluded.device_name,
        ip_address = excluded.ip_address,
        last_seen_at = excluded.last_seen_at`,
-  ).run(r.deviceId, r.deviceName, r.role, r.businessId, r.branchId, r.address, now, now);
+  ).run(asText(r.deviceId), r.deviceName, r.role, asText(r.businessId), asText(r.branchId), r.address, now, now);
 }
 
 export function approveLanDevice(db: Db, deviceId: string, sessionToken: string): void {
@@ -106,7 +106,7 @@ export function insertApprovedLanDevice(db: Db, d: ApprovedDeviceInput): void {
     `INSERT OR REPLACE INTO lan_trusted_devices
        (device_id, device_name, role, business_id, branch_id, ip_address, status, session_token, requested_at, approved_at, last_seen_at)
      VALUES (?, ?, '', ?, ?, ?, 'approved', ?, ?, ?, ?)`,
-  ).run(d.deviceId, d.deviceName, d.businessId, d.branchId, d.address, d.sessionToken, now, now, now);
+  ).run(asText(d.deviceId), d.deviceName, asText(d.businessId), asText(d.branchId), d.address, d.sessionToken, now, now, now);
 }
 
 export function updateReportedQuality(db: Db, deviceId: string, quality: string): void {
@@ -163,7 +163,10 @@ export function getLanSessionForBranch(
   serverBranchId: string | null | undefined,
 ): Row | null {
   const device = getLanDeviceByToken(db, token);
-  if (!device || !branchId || !serverBranchId) return null;
-  const joined = device.branch_id === null || device.branch_id === undefined ? '' : String(device.branch_id);
-  return joined === branchId && branchId === serverBranchId ? device : null;
+  // Ids compared as text, so a branch id that came as a JSON number matches its stored text.
+  const wanted = asText(branchId) ?? '';
+  const served = asText(serverBranchId) ?? '';
+  if (!device || !wanted || !served) return null;
+  const joined = asText(device.branch_id) ?? '';
+  return joined === wanted && wanted === served ? device : null;
 }
