@@ -219,11 +219,14 @@ describe('catalogue load', () => {
     expect(c.products.value).toHaveLength(1);
   });
 
-  it('an error status on the first page gives the server\'s own answer on an empty catalogue, cached data otherwise', async () => {
+  it('an error status on the first page is a failed call: the failure mapping on an empty catalogue, cached data otherwise', async () => {
     await signInDemo();
     const c = env.controller();
     emu.control.script({ path: '/product/list/', status: 503, body: { success: false, message: 'Catalogue is being rebuilt' } });
-    expect(await c.fetchProductsList()).toMatchObject({ success: false, message: 'Catalogue is being rebuilt' });
+    expect(await c.fetchProductsList()).toMatchObject({
+      success: false,
+      message: 'This application is currently under maintenance. Please try again after some time.',
+    });
     expect(c.isFetchingProducts.value).toBe(false);
 
     c.products.value = [product()];

@@ -197,8 +197,8 @@ export class ProductController extends BaseController {
     let count: number;
     let next: string | null;
     try {
-      // An error status is an answer too: its own message is shown when nothing is cached.
-      const res = await answered(APIMethods.getDataWithHeader(APIEndpoints.product.listPageSize10000, { requestText: 'PRODUCTS LIST' }));
+      // The cloud client fails every status outside 200-299: those take the failure mapping below.
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.product.listPageSize10000, { requestText: 'PRODUCTS LIST' });
       if (res.statusCode !== 200) {
         if (this.products.value.length > 0) return result(SHOWING_CACHED_DATA, true);
         return fromAnswer(res.data);
