@@ -304,6 +304,22 @@ describe('handing over', () => {
     expect(calls.filter((n) => n === 'SyncService.kickAfterStartup')).toHaveLength(1);
   });
 
+  it('a list that ends after a forced sign-in took the user away leaves them on the sign-in screen', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    script = (name) => (name === 'AdminDashboardController.fetchAdminProfileDetails' ? clock.sleep(5_000) : undefined);
+    const c = await load();
+    await fake.advance(1_000);
+    // The expiry flow has replaced the stack with the owner's sign-in route and reset itself.
+    route = '/adminSignIn';
+    registry.routeClosed(INITIAL_LOADING_ROUTE);
+
+    await fake.advance(10_000);
+    await c.running;
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(navigations).toEqual([]);
+    expect(route).toBe('/adminSignIn');
+  });
+
   it('opening the route again keeps the running controller', async () => {
     setup({ token: 't', userTypeRole: 'admin' });
     const first = await load();

@@ -57,6 +57,8 @@ export class InitialLoadingController {
   private _defs: readonly TaskDef[] = [];
   private _doneCount = 0;
   private _backgroundStarted = false;
+  /** Set once the route is gone: the screen no longer decides where the user goes. */
+  private _closed = false;
   /** Ends when the task list has run (or failed and finished). */
   running: Promise<void> = Promise.resolve();
 
@@ -70,6 +72,7 @@ export class InitialLoadingController {
   }
 
   onClose(): void {
+    this._closed = true;
     this._startBackgroundWork();
   }
 
@@ -155,7 +158,9 @@ export class InitialLoadingController {
   }
 
   private _navigateAway(): void {
-    if (!hasSessionHost()) return;
+    // A list that ends after its screen was left (a forced sign-in, say) must not pull the
+    // user off the screen they are on now.
+    if (this._closed || !hasSessionHost()) return;
     const host = sessionHost();
     if (host.isHandlingSessionExpiry()) return;
     const current = host.currentRoute();
