@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
+import { obs } from '../core/observable';
 import { offer } from '../bridge/offer';
 import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
@@ -37,6 +38,8 @@ export class SessionExpiredService {
 
   dialogShown = false;
   isHandling = false;
+  /** True while an expiry is being handled; a page that reloads meanwhile shows the dialog again from it. */
+  readonly expired = obs(false);
   /** The page reported the dialog as up (its request was answered). */
   private _dialogOpen = false;
   private _fallbackTimer: TimerHandle | undefined;
@@ -50,6 +53,7 @@ export class SessionExpiredService {
     this.dialogShown = true;
     this.isHandling = true;
     this._dialogOpen = false;
+    this.expired.value = true;
     // The page calls `loginAgain` from the dialog through the bridge.
     if (!registry.isRegistered(SessionExpiredService)) registry.put(SessionExpiredService, () => this, { permanent: true });
     this._showTimer = clock.setTimeout(() => {
@@ -71,6 +75,7 @@ export class SessionExpiredService {
   reset(): void {
     this.dialogShown = false;
     this.isHandling = false;
+    this.expired.value = false;
     this._dialogOpen = false;
     clock.clearTimeout(this._showTimer);
     clock.clearTimeout(this._fallbackTimer);
@@ -116,4 +121,4 @@ export class SessionExpiredService {
   }
 }
 
-offer(SessionExpiredService, { calls: { loginAgain: z.tuple([]) } });
+offer(SessionExpiredService, { calls: { loginAgain: z.tuple([]) }, observables: ['expired'] });

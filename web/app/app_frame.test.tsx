@@ -45,10 +45,21 @@ async function start(initial: Record<string, string | number | boolean> = {}) {
     request: (kind, payload, options) => pb.request(kind, payload, options),
     navigate: (route, options) => pb.navigate(route, options),
   });
+  await openPage();
+}
+
+async function openPage() {
   client = new BridgeClient(() => inProcessTransport(server)).start();
   nav = new PageNavigator();
   renderWithTheme(<AppFrame runtime={pageRuntimeOf(client)} navigator={nav} />);
   await waitFor(() => expect(pb.currentRoute.value).toBe('/'), { timeout: 5000 });
+}
+
+/** A reload: the page and its bridge client go, a new page connects to the same runtime. */
+async function reloadPage() {
+  cleanup();
+  client.stop();
+  await openPage();
 }
 
 beforeEach(() => {
@@ -127,6 +138,18 @@ describe('application frame', () => {
     await waitFor(() => expect(screen.getByText(screenName)).toBeInTheDocument(), { timeout: 3000 });
     expect(nav.stack.value.map((e) => e.name)).toEqual([route]);
     // The dialog closes when the runtime's answer to "Login Again" arrives, which may follow the navigation.
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull(), { timeout: 3000 });
+    expect(store.has('token')).toBe(false);
+  });
+
+  it('shows the session-expired dialog again on a page reloaded while it was up, and "Login Again" still works', async () => {
+    await start({ token: 'access-1', refreshToken: 'refresh-1', userTypeRole: 'admin' });
+    act(() => SessionExpiredService.instance.handleSessionExpired());
+    await waitFor(() => expect(screen.getByRole('alertdialog')).toHaveTextContent('Session Expired'), { timeout: 3000 });
+    await reloadPage();
+    await waitFor(() => expect(screen.getByRole('alertdialog')).toHaveTextContent('Session Expired'), { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Login Again' }));
+    await waitFor(() => expect(screen.getByText('AdminSignInScreen')).toBeInTheDocument(), { timeout: 3000 });
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull(), { timeout: 3000 });
     expect(store.has('token')).toBe(false);
   });

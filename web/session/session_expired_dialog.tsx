@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { usePageRuntime } from '../app/page_runtime';
+import { usePageRuntime, useRuntimeValue } from '../app/page_runtime';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 
@@ -37,10 +37,14 @@ export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () =>
   );
 }
 
-/** Shows the dialog when the runtime asks; one at a time. */
+/**
+ * Shows the dialog when the runtime asks, and while the runtime is still handling an expiry,
+ * so a page reloaded under the dialog shows it again; one at a time.
+ */
 export function SessionExpiredHost() {
   const runtime = usePageRuntime();
   const [open, setOpen] = useState(false);
+  const expired = useRuntimeValue('SessionExpiredService', 'expired', false);
   useEffect(() => {
     if (!runtime) return;
     return runtime.onRequest(SESSION_EXPIRED_REQUEST, () => {
@@ -48,7 +52,7 @@ export function SessionExpiredHost() {
       return 'shown';
     });
   }, [runtime]);
-  if (!open || !runtime) return null;
+  if (!(open || expired) || !runtime) return null;
   return (
     <SessionExpiredDialogView
       onLoginAgain={async () => {
