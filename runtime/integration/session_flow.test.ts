@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { syncPut } from '../../cloud-emulator/routes/sync_pull';
+import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { setLogSink, type LogSink } from '../core/logger';
+import { registry } from '../core/registry';
+import { initKv, kv } from '../platform/key_value_store';
+import { FakeNetworkInterfaces, setNetworkInterfaces } from '../platform/network_interfaces';
+import { LocalDbService } from '../local_db/local_db_service';
+import { StartupGate } from '../sync/startup_gate';
+import { LIVE_REFRESH_MS, SyncService } from '../sync/sync_service';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { ProductController } from '../products/product_controller';
+import { BaseController } from '../session/base_controller';
+import { InitialLoadingController } from '../session/initial_loading_controller';
+import { SessionKeys } from '../session/session_keys';
+import { startRuntime, type RunningRuntime } from '../main';
+
+// The whole session on the real start-up: a stored owner session against the emulator, the
+// post-sign-in loading opened by the page, the sync engine's cycles, the outbox after an
+// offline spell, and sign-out.
+
+const emu = withEmulator();
+let rt: RunningRuntime | undefined;
+let dir: string;
+let fake: FakeClock;
+let interfaces: FakeNetworkInterfaces;
+let page: WebSocket | undefined;
+let previousSink: LogSink;
+const savedDataDir = process.env.QX_DATA_DIR;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-session-flow-'));
+  fake = useFakeClock();
+  interfaces = setNetworkInterfaces(new FakeNetworkInterfaces(['ethernet'])) as FakeNetworkInterfaces;
+  previousSink = setLogSink(() => {});
+});
+
+afterEach(async () => {
+  page?.close();
+  page = undefined;
+  await rt?.stop();
+  rt = undefined;
+  StartupGate.release();
+  setLogSink(previousSink);
+  useSystemClock();
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (savedDataDir === undefined) delete process.env.QX_DATA_DIR;
+  else process.env.QX_DATA_DIR = savedDataDir;
+});
+
+interface SignInAnswer {
+  entity: {
+    token: string;
+    refresh_token: string;
+    user: { id: number; username: string; email: string; role: { role_access_level: string }; warehouse: number; business: number };
+  };
+}
+
+/** Signs the owner in through the emulator's own route and stores the session as the sign-in screen does. */
+async function storeOwnerSession(dataDir: string): Promise<SignInAnswer['entity']> {
+  const res = await fetch(`${emu.url}accounts/admin-login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'owner@demo.zelvaran.test', password: 'demo-owner-1' }),
+  });
+  expect(res.status).toBe(200);
+  const { entity } = (await res.json()) as SignInAnswer;
+  initKv(dataDir).setMany({
+    [SessionKeys.token]: entity.token,
+    [SessionKeys.refreshToken]: entity.refresh_token,
+    [SessionKeys.userId]: entity.user.id,
+    [SessionKeys.email]: entity.user.email,
+    [SessionKeys.username]: entity.user.username,
+    [SessionKeys.userTypeRole]: entity.user.role.role_access_level,
+    [SessionKeys.businessId]: String(entity.user.business),
+    [SessionKeys.currentWarehouseId]: String(entity.user.warehouse),
+  });
+  return entity;
+}
+
+interface PageSide {
+  navigations: string[];
+  requests: string[];
+}
+
+/**
+ * A page on the bridge: reports its route, records where the runtime sends it and what it asks,
+ * and answers each request with `answer` (unhandled when it gives undefined).
+ */
+async function openPage(running: RunningRuntime, route: string, answer: (kind: string) => unknown = () => undefined): Promise<PageSide> {
+  const navigations: string[] = [];
+  const requests: string[] = [];
+  const ws = new WebSocket(`${running.origin.replace('http', 'ws')}/bridge`, ['qx-bridge', `qx-secret.${running.secret}`], {
+    origin: running.origin,
+  });
+  page = ws;
+  await new Promise<void>((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as { t: string; route?: string; id?: number; kind?: string };
+      if (m.t === 'hello') {
+        ws.send(JSON.stringify({ t: 'route', current: route }));
+        resolve();
+      }
+      if (m.t === 'navigate' && m.route) navigations.push(m.route);
+      if (m.t === 'request' && m.kind) {
+        requests.push(m.kind);
+        const value = answer(m.kind);
+        ws.send(JSON.stringify({ t: 'answer', id: m.id, handled: value !== undefined, value }));
+      }
+    });
+  });
+  return { navigations, requests };
+}
+
+const waitFor = <T>(fn: () => T) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
+
+/** Lets the sync cycle that is under way finish on real sockets. */
+async function cycleSettled(sync: SyncService): Promise<void> {
+  await waitFor(() => expect(sync.cycleRunning).toBe(false));
+}
+
+function rows(sql: string): unknown[] {
+  return LocalDbService.instance.db.prepare(sql).all();
+}
+
+describe('an owner session on the real start-up against the emulator', () => {
+  it('loads, shows the catalogue, follows a change, drains an offline change and signs out', async () => {
+    const owner = await storeOwnerSession(dir);
+    rt = await startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
+
+    // A stored owner session holds the gate before the background engine starts.
+    expect(StartupGate.isHeld).toBe(true);
+    const conn = registry.find(ConnectivityService);
+    await waitFor(() => expect(emu.control.requests({ path: '/' }).length).toBeGreaterThan(0));
+    expect(conn.isOnline.value).toBe(true);
+
+    // The page opens the loading screen: the loading runs its list and opens the owner's root.
+    const { navigations } = await openPage(rt, '/initialLoadingScreen');
+    const loading = await waitFor(() => {
+      const c = registry.tryFind(InitialLoadingController);
+      expect(c).toBeDefined();
+      return c!;
+    });
+    await loading.running;
+    expect(loading.tasks.value).toHaveLength(17);
+    expect(loading.tasks.value.every((t) => t.done)).toBe(true);
+    expect(kv().get(SessionKeys.lastSyncTime)).toBe(fake.now());
+    expect(StartupGate.isHeld).toBe(false);
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav']));
+
+    // The pull filled the local tables from the emulator's feeds.
+    expect(rows('SELECT user_id FROM staff_cache ORDER BY user_id')).toEqual([{ user_id: '1' }, { user_id: '2' }]);
+    expect(rows('SELECT business_name FROM business_settings_cache')).toEqual([{ business_name: 'Demo Shop' }]);
+
+    // The cycle started by the loading brings the whole catalogue into the controller and the file.
+    const sync = registry.find(SyncService);
+    const products = registry.find(ProductController);
+    await waitFor(() => expect(products.products.value.map((p) => p.id).sort()).toEqual([101, 102, 103, 104, 105]));
+    await cycleSettled(sync);
+    expect(sync.fullRefreshDue).toBe(false);
+    await products.localWrite;
+    expect(rows('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 5 }]);
+
+    // A product renamed in the cloud arrives with the next live refresh.
+    const p101 = emu.store.products.find((p) => p.id === 101)!;
+    p101.name = 'Renamed in the cloud';
+    syncPut(emu.store, 'product', { id: 101, name: p101.name, business_id: p101.businessId }, { businessId: p101.businessId });
+    await fake.advance(LIVE_REFRESH_MS);
+    await waitFor(() => expect(products.products.value.find((p) => p.id === 101)?.name).toBe('Renamed in the cloud'));
+    await cycleSettled(sync);
+
+    // Offline, a new category waits in the outbox; back online, the cycle sends it.
+    interfaces.emit(['none']);
+    expect(conn.isOnline.value).toBe(false);
+    const saved = await products.addProductCateg('Spices');
+    expect(saved.success).toBe(true);
+    expect(rows("SELECT endpoint, status FROM sync_queue")).toEqual([{ endpoint: expect.stringContaining('product/category/add/'), status: 'pending' }]);
+    expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(0);
+
+    interfaces.emit(['ethernet']);
+    await waitFor(() => expect(rows('SELECT id FROM sync_queue')).toEqual([]));
+    const sent = emu.control.requests({ path: '/product/category/add/' });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toMatchObject({ category_name: 'Spices' });
+    await cycleSettled(sync);
+
+    // Sign-out tells the cloud, clears the session, and leaves the local database alone.
+    const out = await registry.find(BaseController).signOut();
+    expect(out.success).toBe(true);
+    expect(emu.control.requests({ path: '/accounts/logout/' }).map((r) => r.body)).toEqual([{ refresh_token: owner.refresh_token }]);
+    expect(kv().getText(SessionKeys.token)).toBe('');
+    expect(kv().getText(SessionKeys.refreshToken)).toBe('');
+    expect(kv().getText(SessionKeys.deviceId)).not.toBe('');
+    expect(rows('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 5 }]);
+
+    // With no session the timers keep running but nothing more reaches the cloud's data routes.
+    emu.control.clearRequests();
+    await fake.advance(LIVE_REFRESH_MS);
+    await cycleSettled(sync);
+    expect(emu.control.requests().filter((r) => r.path !== '/')).toEqual([]);
+  });
+});
+
+describe('an owner session whose tokens run out', () => {
+  it('renews an expired access token once for the whole cycle, and a refused renewal ends at the owner sign-in', async () => {
+    const owner = await storeOwnerSession(dir);
+    // A complete load a few minutes ago: the loading only pulls every table once.
+    kv().set(SessionKeys.lastSyncTime, fake.now() - 5 * 60_000);
+    rt = await startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
+    const { navigations, requests } = await openPage(rt, '/initialLoadingScreen', (kind) => (kind === 'sessionExpired' ? 'login' : undefined));
+    const loading = await waitFor(() => {
+      const c = registry.tryFind(InitialLoadingController);
+      expect(c).toBeDefined();
+      return c!;
+    });
+    await loading.running;
+    expect(loading.progress.value).toBe(1);
+    expect(emu.control.requests({ path: '/sync/pull/staff/' })).toHaveLength(1);
+    expect(loading.tasks.value.some((t) => t.done)).toBe(false);
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav']));
+    const sync = registry.find(SyncService);
+    const products = registry.find(ProductController);
+    await waitFor(() => expect(products.products.value).toHaveLength(5));
+    await cycleSettled(sync);
+
+    // Every request of the next cycle meets an expired token: one renewal serves them all.
+    emu.control.expireAccessTokens();
+    emu.control.clearRequests();
+    const p102 = emu.store.products.find((p) => p.id === 102)!;
+    p102.name = 'Seen after the renewal';
+    syncPut(emu.store, 'product', { id: 102, name: p102.name, business_id: p102.businessId }, { businessId: p102.businessId });
+    await fake.advance(LIVE_REFRESH_MS);
+    await waitFor(() => expect(products.products.value.find((p) => p.id === 102)?.name).toBe('Seen after the renewal'));
+    await cycleSettled(sync);
+    expect(emu.control.requests({ path: '/accounts/token/refresh/' })).toHaveLength(1);
+    expect(kv().getText(SessionKeys.token)).not.toBe(owner.token);
+    expect(kv().getText(SessionKeys.refreshToken)).not.toBe(owner.refresh_token);
+    expect(requests).toEqual([]);
+
+    // Now the renewal is refused too: one dialog, "Login Again", the owner's sign-in, the session gone.
+    emu.control.expireAccessTokens();
+    emu.control.expireRefreshTokens();
+    emu.control.clearRequests();
+    await fake.advance(LIVE_REFRESH_MS);
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/adminSignIn']));
+    await cycleSettled(sync);
+    expect(requests).toEqual(['sessionExpired']);
+    expect(emu.control.requests({ path: '/accounts/token/refresh/' })).toHaveLength(1);
+    expect(kv().getText(SessionKeys.token)).toBe('');
+    expect(kv().getText(SessionKeys.refreshToken)).toBe('');
+    expect(kv().has(SessionKeys.lastSyncTime)).toBe(false);
+
+    // Signed out by the expiry, the next cycle asks the cloud for nothing.
+    emu.control.clearRequests();
+    await fake.advance(LIVE_REFRESH_MS);
+    await cycleSettled(sync);
+    expect(emu.control.requests().filter((r) => r.path !== '/')).toEqual([]);
+  });
+});
