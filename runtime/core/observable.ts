@@ -2,6 +2,8 @@
 // a change assigns a new value (a new array, a new record), never mutates the old one,
 // so watchers and the page bridge can compare by reference.
 
+import { log } from './logger';
+
 export type Watcher<T> = (value: T, previous: T) => void;
 
 export class Observable<T> {
@@ -48,7 +50,7 @@ export class Observable<T> {
       try {
         w(this._value, prev);
       } catch (e) {
-        console.error('Observable watcher failed:', e);
+        log.error('Observable watcher failed:', e);
       }
     }
   }

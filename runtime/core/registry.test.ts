@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { format } from 'node:util';
+import { describe, expect, it, vi } from 'vitest';
 import { ServiceRegistry, type Lifecycle } from './registry';
 import { flushMicrotasks } from './clock';
+import { setLogSink } from './logger';
+import { obs } from './observable';
 
 function tracker() {
   const events: string[] = [];
@@ -98,5 +101,68 @@ describe('ServiceRegistry', () => {
     reg.delete(A);
     await flushMicrotasks();
     expect(events).not.toContain('ready A');
+  });
+});
+
+describe('lifecycle and watcher failures', () => {
+  // A failed cloud call carries what it asked: the Authorization header and the sign-in body.
+  class FailedCall extends Error {
+    readonly request = { headers: { Authorization: 'Bearer tok-9f8e7d' }, body: { email: 'a@b.c', password: 'hunter2' } };
+  }
+  const secrets = ['tok-9f8e7d', 'hunter2'];
+
+  async function printed(run: () => Promise<void>): Promise<string> {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    const direct = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void lines.push(format(...a)));
+    try {
+      await run();
+    } finally {
+      direct.mockRestore();
+      setLogSink(prev);
+    }
+    return lines.join('\n');
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'onReady',
+      async () => {
+        class Ready {
+          onReady() {
+            throw new FailedCall('sign-in refused');
+          }
+        }
+        new ServiceRegistry().put(Ready, () => new Ready());
+        await new Promise((r) => setImmediate(r));
+      },
+    ],
+    [
+      'onClose',
+      async () => {
+        class Closing {
+          async onClose() {
+            throw new FailedCall('sign-in refused');
+          }
+        }
+        const reg = new ServiceRegistry();
+        reg.put(Closing, () => new Closing());
+        await reg.closeAll();
+      },
+    ],
+    [
+      'an observable watcher',
+      async () => {
+        const o = obs(0);
+        o.watch(() => {
+          throw new FailedCall('sign-in refused');
+        });
+        o.value = 1;
+      },
+    ],
+  ])('are reported from %s without the secrets the error carries', async (_where, run) => {
+    const out = await printed(run);
+    expect(out).toContain('sign-in refused');
+    for (const s of secrets) expect(out).not.toContain(s);
   });
 });

@@ -1,5 +1,7 @@
 // Type-keyed registry of the runtime's long-lived controllers and services.
 
+import { log } from './logger';
+
 export interface Lifecycle {
   /** Runs at registration, before the next registration starts. */
   onInit?(): void;
@@ -52,7 +54,7 @@ export class ServiceRegistry {
           try {
             life.onReady!();
           } catch (e) {
-            console.error(`onReady of ${type.name} failed:`, e);
+            log.error(`onReady of ${type.name} failed:`, e);
           }
         }
       });
@@ -142,11 +144,11 @@ export class ServiceRegistry {
       const r = life.onClose();
       if (r && typeof (r as Promise<void>).then === 'function') {
         this._closing.push(
-          (r as Promise<void>).catch((err) => console.error(`onClose of ${e.type.name} failed:`, err)),
+          (r as Promise<void>).catch((err) => log.error(`onClose of ${e.type.name} failed:`, err)),
         );
       }
     } catch (err) {
-      console.error(`onClose of ${e.type.name} failed:`, err);
+      log.error(`onClose of ${e.type.name} failed:`, err);
     }
   }
 
@@ -155,7 +157,7 @@ export class ServiceRegistry {
       try {
         l(e);
       } catch (err) {
-        console.error('registry listener failed:', err);
+        log.error('registry listener failed:', err);
       }
     }
   }

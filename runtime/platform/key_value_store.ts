@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { log } from '../core/logger';
 
 // The device's key-value store: one JSON file that keeps value types (the boolean
 // true is not the text "true"), written atomically and readable only by the user.
@@ -115,7 +116,7 @@ abstract class BaseStore implements KeyValueStore {
         try {
           fn(key, value);
         } catch (e) {
-          console.error('key-value listener failed:', e);
+          log.error('key-value listener failed:', e);
         }
       }
     }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/logger';
 
 // The machine's network interfaces and their change events. Linux has no event for this that
 // Node can listen to, so the system source polls `os.networkInterfaces()` on the clock and
@@ -111,7 +112,7 @@ export class SystemNetworkInterfaces implements NetworkInterfaceSource {
       try {
         l(now.kinds);
       } catch (e) {
-        console.error('network change listener failed:', e);
+        log.error('network change listener failed:', e);
       }
     }
   }
