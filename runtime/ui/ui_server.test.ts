@@ -12,7 +12,8 @@ import { offer } from '../bridge/offer';
 import { PageBridge } from '../bridge/page_bridge';
 import { resolveUpload, UploadStore } from '../bridge/uploads';
 import { newLaunchSecret } from '../bridge/launch_secret';
-import { UiServer } from './ui_server';
+import { UiServer, addUiRoutes } from './ui_server';
+import { pictureUiRoutes } from '../images/picture_route';
 
 class ImportController {
   /** What an import would read: the uploaded file's bytes, or null when the handle is not ours. */
@@ -22,6 +23,9 @@ class ImportController {
   }
 }
 offer(ImportController, { calls: { readHandle: z.tuple([z.string()]) } });
+
+// The picture route as the runtime adds it: through the feature-route hook, after the server's own checks.
+addUiRoutes(pictureUiRoutes);
 
 let dir: string;
 let reg: ServiceRegistry;
@@ -142,6 +146,24 @@ describe('page files', () => {
     expect((await request('GET', '/customer_display/', { host })).body).toBe('<html>display</html>');
     expect((await request('GET', '/', { host: 'attacker.example' })).status).toBe(403);
     expect((await request('GET', '/', { host: `localhost:${server.port}` })).status).toBe(403);
+  });
+});
+
+describe('routes added through addUiRoutes', () => {
+  // No src: an admitted request stops at the route's own 400, before any picture is fetched.
+  const cases: Array<[string, (s: string) => { path: string; headers: Record<string, string> }, number]> = [
+    ['admits the page with its secret', (s) => ({ path: `/pictures?secret=${s}`, headers: {} }), 400],
+    ['admits the page that names its own Origin', (s) => ({ path: `/pictures?secret=${s}`, headers: { origin: server.origin } }), 400],
+    ['refuses no secret', () => ({ path: '/pictures', headers: {} }), 403],
+    ['refuses a wrong secret', () => ({ path: `/pictures?secret=${newLaunchSecret()}`, headers: {} }), 403],
+    ['refuses a foreign Host', (s) => ({ path: `/pictures?secret=${s}`, headers: { host: 'attacker.example' } }), 403],
+    ['refuses a foreign Origin', (s) => ({ path: `/pictures?secret=${s}`, headers: { origin: 'http://attacker.example' } }), 403],
+    ['refuses another loopback Origin', (s) => ({ path: `/pictures?secret=${s}`, headers: { origin: `http://localhost:${server.port}` } }), 403],
+  ];
+  it.each(cases)('the picture route %s', async (_name, make, status) => {
+    const { path: p, headers } = make(encodeURIComponent(secret));
+    const res = await request('GET', p, { host: `127.0.0.1:${server.port}`, ...headers });
+    expect(res.status).toBe(status);
   });
 });
 

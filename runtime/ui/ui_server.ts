@@ -23,8 +23,8 @@ import { tempFolder } from '../platform/folders';
 
 // The loopback page server: the built page, the bridge WebSocket at /bridge and the upload
 // endpoint. It listens on 127.0.0.1 only. Every request must name this server as its Host
-// (a page on another site reaching us through a rebound DNS name is refused); the bridge and
-// uploads also need this server's own Origin and the launch secret.
+// (a page on another site reaching us through a rebound DNS name is refused) and any Origin it
+// names must be this server's; the bridge and uploads also need that Origin and the launch secret.
 
 export const LOOPBACK_HOST = '127.0.0.1';
 export const BRIDGE_PATH = '/bridge';
@@ -89,6 +89,10 @@ export class UiServer {
 
     app.addHook('onRequest', async (req, reply) => {
       if (!hostOk(req.headers.host)) return reply.code(403).type('text/plain').send('Forbidden');
+      // A request that names an Origin must come from this server's own pages, on every route
+      // (a feature's routes added through addUiRoutes too); <img> and page loads send none.
+      const from = req.headers.origin;
+      if (from !== undefined && from !== origin()) return reply.code(403).type('text/plain').send('Forbidden');
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Content-Type-Options', 'nosniff');
