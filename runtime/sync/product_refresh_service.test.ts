@@ -235,6 +235,25 @@ describe('delta', () => {
     expect(await cursors()).toEqual(before);
   });
 
+  it('a business switch while the details are on the way applies nothing and moves no cursor', async () => {
+    const { refresh, controller } = await signedIn();
+    await refresh.refreshAll();
+    const before = await cursors();
+    emu.store.products = emu.store.products.map((p) => (p.id === 101 ? { ...p, name: 'Sparkling Water' } : p));
+    syncPut(emu.store, 'product', { id: 101 });
+    const real = refresh.collaborators.loadDetail;
+    refresh.collaborators.loadDetail = async (id) => {
+      const p = await real(id);
+      kv().set('businessId', '2');
+      return p;
+    };
+    expect((await refresh.refreshChanged()).status).toBe(S.failed);
+    expect(controller.products.value.find((p) => p.id === 101)?.name).toBe('Bottled Water 500ml');
+    expect((await LocalDbService.instance.getProductById(101))?.name).toBe('Bottled Water 500ml');
+    expect(await cursors()).toEqual(before);
+    expect(await LocalDbService.instance.getSyncCursor('2', '', PRODUCT_FRESH_CURSOR)).toBe(0);
+  });
+
   it('with no branch reads only the product table and saves only its cursor', async () => {
     kv().remove('currentWarehouseId');
     const { refresh } = await signedIn();

@@ -250,6 +250,7 @@ export class ProductRefreshService {
       });
     }
 
+    this._assertSameScope(businessId, branchId);
     catalogue().applyChangedProducts(updated, removed);
     await LocalDbService.instance.applyProductChanges(
       updated.map((p) => p.toLocalMap()),
@@ -259,7 +260,17 @@ export class ProductRefreshService {
     return new ProductRefreshResult(ProductRefreshStatus.updated, updated.length, removed.size);
   }
 
+  /**
+   * A business switch (or a branch change) while the refresh was on the way: what it read belongs
+   * to the business left, and must reach neither the new catalogue nor the cursors.
+   */
+  private _assertSameScope(businessId: string, branchId: string): void {
+    const c = this.collaborators;
+    if (c.businessId() !== businessId || c.branchId() !== branchId) throw new Error('the business or branch changed during the refresh');
+  }
+
   private async _saveCursors(businessId: string, branchId: string, product: number, inventory: number): Promise<void> {
+    this._assertSameScope(businessId, branchId);
     const db = LocalDbService.instance;
     await db.setSyncCursor(businessId, '', PRODUCT_FRESH_CURSOR, product);
     if (branchId !== '') await db.setSyncCursor(businessId, branchId, INVENTORY_FRESH_CURSOR, inventory);
