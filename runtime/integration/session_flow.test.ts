@@ -86,6 +86,8 @@ async function storeOwnerSession(dataDir: string): Promise<SignInAnswer['entity'
 interface PageSide {
   navigations: string[];
   requests: string[];
+  /** Calls an offered operation as the page does; resolves with the result message. */
+  call(target: string, op: string, args?: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
 }
 
 /**
@@ -95,6 +97,8 @@ interface PageSide {
 async function openPage(running: RunningRuntime, route: string, answer: (kind: string) => unknown = () => undefined): Promise<PageSide> {
   const navigations: string[] = [];
   const requests: string[] = [];
+  const results = new Map<number, (r: { ok: boolean; value?: unknown; error?: string }) => void>();
+  let nextCall = 1;
   const ws = new WebSocket(`${running.origin.replace('http', 'ws')}/bridge`, ['qx-bridge', `qx-secret.${running.secret}`], {
     origin: running.origin,
   });
@@ -102,7 +106,8 @@ async function openPage(running: RunningRuntime, route: string, answer: (kind: s
   await new Promise<void>((resolve, reject) => {
     ws.on('error', reject);
     ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as { t: string; route?: string; id?: number; kind?: string };
+      const m = JSON.parse(d.toString()) as { t: string; route?: string; id?: number; kind?: string; ok?: boolean; value?: unknown; error?: string };
+      if (m.t === 'result' && m.id !== undefined) results.get(m.id)?.({ ok: m.ok === true, value: m.value, error: m.error });
       if (m.t === 'hello') {
         ws.send(JSON.stringify({ t: 'route', current: route }));
         resolve();
@@ -115,7 +120,16 @@ async function openPage(running: RunningRuntime, route: string, answer: (kind: s
       }
     });
   });
-  return { navigations, requests };
+  return {
+    navigations,
+    requests,
+    call: (target, op, args = []) =>
+      new Promise((resolve) => {
+        const id = nextCall++;
+        results.set(id, resolve);
+        ws.send(JSON.stringify({ t: 'call', id, target, op, args }));
+      }),
+  };
 }
 
 const waitFor = <T>(fn: () => T) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
@@ -213,7 +227,9 @@ describe('an owner session whose tokens run out', () => {
     // A complete load a few minutes ago: the loading only pulls every table once.
     kv().set(SessionKeys.lastSyncTime, fake.now() - 5 * 60_000);
     rt = await startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
-    const { navigations, requests } = await openPage(rt, '/initialLoadingScreen', (kind) => (kind === 'sessionExpired' ? 'login' : undefined));
+    // The page answers the expiry request as its dialog does: "shown", then "Login Again" by a call.
+    const pageSide = await openPage(rt, '/initialLoadingScreen', (kind) => (kind === 'sessionExpired' ? 'shown' : undefined));
+    const { navigations, requests } = pageSide;
     const loading = await waitFor(() => {
       const c = registry.tryFind(InitialLoadingController);
       expect(c).toBeDefined();
@@ -243,13 +259,18 @@ describe('an owner session whose tokens run out', () => {
     expect(kv().getText(SessionKeys.refreshToken)).not.toBe(owner.refresh_token);
     expect(requests).toEqual([]);
 
-    // Now the renewal is refused too: one dialog, "Login Again", the owner's sign-in, the session gone.
+    // Now the renewal is refused too: one dialog, which stays up until "Login Again" opens the
+    // owner's sign-in with the session gone.
     emu.control.expireAccessTokens();
     emu.control.expireRefreshTokens();
     emu.control.clearRequests();
     await fake.advance(LIVE_REFRESH_MS);
-    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/adminSignIn']));
+    await waitFor(() => expect(requests).toEqual(['sessionExpired']));
     await cycleSettled(sync);
+    await fake.advance(10_000);
+    expect(navigations).toEqual(['/adminBottomNav']);
+    expect(await pageSide.call('SessionExpiredService', 'loginAgain')).toMatchObject({ ok: true });
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/adminSignIn']));
     expect(requests).toEqual(['sessionExpired']);
     expect(emu.control.requests({ path: '/accounts/token/refresh/' })).toHaveLength(1);
     expect(kv().getText(SessionKeys.token)).toBe('');
