@@ -9,6 +9,7 @@ import { BridgeServer } from '../bridge/bridge_server';
 import { inProcessTransport } from '../bridge/in_process';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
+import { kv } from '../platform/key_value_store';
 import { ALREADY_FETCHING, LOADING_FROM_SERVER, PACKAGES_TAB, SHOWING_CACHED_DATA } from './product_controller';
 import { product, unit, useCatalogueEnv } from './test_support';
 
@@ -232,6 +233,24 @@ describe('catalogue load', () => {
     c.products.value = [product()];
     emu.control.script({ path: '/product/list/', status: 503, body: { success: false, message: 'Catalogue is being rebuilt' } });
     expect(await c.fetchProductsList()).toMatchObject({ success: true, message: SHOWING_CACHED_DATA });
+  });
+
+  it('a load that ends after a business switch writes nothing of the business left', async () => {
+    await signInDemo();
+    class PackageDiscountController {
+      packages = { value: [] as unknown[] };
+    }
+    const packages = registry.put(PackageDiscountController, () => new PackageDiscountController());
+    const c = env.controller();
+    emu.control.script({ path: '/product/list/', status: 200, body: catalogueBody([productJson(1)], 1, null, [{ id: 7 }]) });
+    // The request is on its way once the call returns.
+    const loading = c.fetchProductsList();
+    kv().set('businessId', '2');
+    await LocalDbService.instance.clearBusinessScopedCache();
+    expect((await loading).success).toBe(false);
+    await c.localWrite;
+    expect(await LocalDbService.instance.getAllProducts()).toEqual([]);
+    expect(packages.packages.value).toEqual([]);
   });
 
   it('hands the packages of the first answer to the package controller', async () => {

@@ -192,6 +192,7 @@ export class ProductController extends BaseController {
   }
 
   private async _loadCatalogue(): Promise<GenericResponseModel> {
+    const businessAtStart = kv().getText('businessId');
     let first: unknown;
     let list: ProductModel[];
     let count: number;
@@ -241,6 +242,12 @@ export class ProductController extends BaseController {
       }
     }
 
+    // A business switch while the pages were on the way: they belong to the business left and
+    // must reach neither the local table nor the new business's packages.
+    if (kv().getText('businessId') !== businessAtStart) {
+      log.line('ProductController: catalogue load ended after a business switch; its pages are dropped');
+      return result('The business changed while products were loading.', false);
+    }
     this.loadProgress.value = 1;
     this.products.value = list;
     this._buildBarcodeIndex();
@@ -713,7 +720,8 @@ offer(ProductController, {
     fetchProductsCategoryList: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]) as never,
     fetchGlobalCategories: z.tuple([]),
     addProductCateg: z.tuple([text, fileSlot.nullable().optional()]) as never,
-    deleteCategory: z.tuple([z.string().min(1).max(40)]),
+    // The id becomes a path segment: "." or ".." would make the address another endpoint.
+    deleteCategory: z.tuple([z.string().min(1).max(40).refine((v) => v !== '.' && v !== '..', 'not a category id')]),
     getCategId: z.tuple([text.nullable()]),
     getGlobalCategId: z.tuple([text.nullable()]),
     getAnyCategId: z.tuple([text.nullable()]),
