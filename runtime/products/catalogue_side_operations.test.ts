@@ -6,6 +6,10 @@ import { ProductCategory } from '../../common/products/products_cat_list_model';
 import { Category as GlobalCategory } from '../../common/products/global_categories_model';
 import { signInDemo } from '../api/test_support';
 import { uploads, callerConnection } from '../bridge/uploads';
+import { BridgeServer } from '../bridge/bridge_server';
+import { inProcessTransport } from '../bridge/in_process';
+import type { ServerMessage } from '../../common/bridge/protocol';
+import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SHOWING_CACHED_CATEGORIES } from './product_controller';
 import { useCatalogueEnv } from './test_support';
@@ -49,6 +53,19 @@ describe('business categories', () => {
     expect(res.success).toBe(false);
     expect(res.message).not.toBe(SHOWING_CACHED_CATEGORIES);
     expect(emu.control.requests({ path: '/product/category/list/' })).toHaveLength(1);
+  });
+
+  it('an answer that arrives after a business switch is not written to the local table', async () => {
+    await signInDemo();
+    const c = env.controller();
+    const { kv } = await import('../platform/key_value_store');
+    // The request is on its way once the call returns.
+    const loading = c.fetchProductsCategoryList();
+    kv().set('businessId', '2');
+    await LocalDbService.instance.clearBusinessScopedCache();
+    expect((await loading).success).toBe(false);
+    await c.localWrite;
+    expect(categoryRows()).toEqual([]);
   });
 
   it('an answer without an entity list does not read: cached categories stay', async () => {
@@ -145,6 +162,32 @@ describe('business categories', () => {
       expect(c.categoryNames).not.toContain('Bakery');
       expect(categoryRows().map((r) => (r as { id: number }).id)).toEqual([1, 3, 4, 5]);
     });
+  });
+
+  it('refuses a page delete whose id is a dot segment, which would address another endpoint', async () => {
+    await signInDemo();
+    env.controller();
+    env.online.value = false;
+    const transport = inProcessTransport(new BridgeServer({ registry }));
+    const results = new Map<number, Extract<ServerMessage, { t: 'result' }>>();
+    await new Promise<void>((resolve) => {
+      transport.connect({
+        onOpen: resolve,
+        onMessage: (text) => {
+          const m = JSON.parse(text) as ServerMessage;
+          if (m.t === 'result') results.set(m.id, m);
+        },
+        onClose: () => undefined,
+      });
+    });
+    const ids = ['..', '.', '2'];
+    ids.forEach((id, i) => transport.send(JSON.stringify({ t: 'call', id: i, target: 'ProductController', op: 'deleteCategory', args: [id] })));
+    await expect.poll(() => results.size).toBe(ids.length);
+    expect(results.get(0)).toMatchObject({ ok: false, error: expect.stringMatching(/^Invalid arguments/) });
+    expect(results.get(1)).toMatchObject({ ok: false, error: expect.stringMatching(/^Invalid arguments/) });
+    expect(results.get(2)).toMatchObject({ ok: true });
+    expect(outbox()).toEqual([{ endpoint: `${emu.url}product/category/2/delete/`, operation: 'DELETE', payload: '{}' }]);
+    transport.close();
   });
 
   it.each([
