@@ -39,6 +39,7 @@ export const SHOWING_CACHED_DATA = 'Showing cached data';
 export const SHOWING_CACHED_CATEGORIES = 'Showing cached categories';
 export const LOADING_FROM_SERVER = 'Loading products from server...';
 export const ALL_PRODUCTS = 'All Products';
+export const BUSINESS_CHANGED = 'The business changed while this was loading.';
 export const ALL_TAB = 'ALL';
 export const PACKAGES_TAB = 'PACKAGES';
 
@@ -246,7 +247,7 @@ export class ProductController extends BaseController {
     // must reach neither the local table nor the new business's packages.
     if (kv().getText('businessId') !== businessAtStart) {
       log.line('ProductController: catalogue load ended after a business switch; its pages are dropped');
-      return result('The business changed while products were loading.', false);
+      return result(BUSINESS_CHANGED, false);
     }
     this.loadProgress.value = 1;
     this.products.value = list;
@@ -391,6 +392,7 @@ export class ProductController extends BaseController {
 
   async fetchProductsCategoryList(options: { silent?: boolean } = {}): Promise<GenericResponseModel> {
     const silent = options.silent ?? false;
+    const businessAtStart = kv().getText('businessId');
     if (!silent) this.isLoadingCategories.value = true;
     try {
       if (!isOnline() && (await this._loadCategoriesFromCache())) return result(SHOWING_CACHED_CATEGORIES, true);
@@ -400,6 +402,8 @@ export class ProductController extends BaseController {
           if (this.categories.value.length > 0) return result(SHOWING_CACHED_CATEGORIES, true);
           return fromAnswer(res.data);
         }
+        // The answer of a business switched away from must not land in the new business's table.
+        if (kv().getText('businessId') !== businessAtStart) return result(BUSINESS_CHANGED, false);
         if (silent && !dataChanged('product_categories', res.data, this.categories.value.length > 0)) return fromAnswer(res.data);
         const answer = ProductsCatListResponseModel.fromJson(res.data);
         this.categoryListResponse.value = answer;
