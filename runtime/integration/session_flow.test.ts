@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { syncPut } from '../../cloud-emulator/routes/sync_pull';
+import { applyPatch, type PatchOp } from '../../common/bridge/patch';
+import { decodeValue } from '../../common/bridge/records';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { setLogSink, type LogSink } from '../core/logger';
 import { registry } from '../core/registry';
@@ -61,16 +63,19 @@ interface SignInAnswer {
   };
 }
 
-/** Signs the owner in through the emulator's own route and stores the session as the sign-in screen does. */
-async function storeOwnerSession(dataDir: string): Promise<SignInAnswer['entity']> {
-  const res = await fetch(`${emu.url}accounts/admin-login/`, {
+const OWNER = { route: 'accounts/admin-login/', email: 'owner@demo.zelvaran.test', password: 'demo-owner-1' };
+const STAFF = { route: 'accounts/login/', email: 'staff@demo.zelvaran.test', password: 'demo-staff-1' };
+
+/** Signs in through the emulator's own route and stores the session as the sign-in screens do. */
+async function signIn(who: typeof OWNER): Promise<SignInAnswer['entity']> {
+  const res = await fetch(`${emu.url}${who.route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'owner@demo.zelvaran.test', password: 'demo-owner-1' }),
+    body: JSON.stringify({ email: who.email, password: who.password }),
   });
   expect(res.status).toBe(200);
   const { entity } = (await res.json()) as SignInAnswer;
-  initKv(dataDir).setMany({
+  kv().setMany({
     [SessionKeys.token]: entity.token,
     [SessionKeys.refreshToken]: entity.refresh_token,
     [SessionKeys.userId]: entity.user.id,
@@ -83,9 +88,25 @@ async function storeOwnerSession(dataDir: string): Promise<SignInAnswer['entity'
   return entity;
 }
 
+/** The owner's session stored in the data folder before the runtime starts. */
+async function storeOwnerSession(dataDir: string): Promise<SignInAnswer['entity']> {
+  initKv(dataDir);
+  return signIn(OWNER);
+}
+
+interface Watched {
+  readonly value: unknown;
+  readonly values: number;
+  readonly patches: PatchOp[][];
+}
+
 interface PageSide {
   navigations: string[];
   requests: string[];
+  /** Reports the route the page shows now, and the routes it left. */
+  show(route: string, closed?: string): void;
+  /** Watches an offered observable: the page's copy, and the messages that built it. */
+  watch(target: string, observable: string): Watched;
   /** Calls an offered operation as the page does; resolves with the result message. */
   call(target: string, op: string, args?: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
 }
@@ -99,6 +120,7 @@ async function openPage(running: RunningRuntime, route: string, answer: (kind: s
   const requests: string[] = [];
   const results = new Map<number, (r: { ok: boolean; value?: unknown; error?: string }) => void>();
   let nextCall = 1;
+  const watches = new Map<number, { value: unknown; values: number; patches: PatchOp[][] }>();
   const ws = new WebSocket(`${running.origin.replace('http', 'ws')}/bridge`, ['qx-bridge', `qx-secret.${running.secret}`], {
     origin: running.origin,
   });
@@ -107,6 +129,16 @@ async function openPage(running: RunningRuntime, route: string, answer: (kind: s
     ws.on('error', reject);
     ws.on('message', (d) => {
       const m = JSON.parse(d.toString()) as { t: string; route?: string; id?: number; kind?: string; ok?: boolean; value?: unknown; error?: string };
+      const w = watches.get((m as { watch?: number }).watch ?? -1);
+      if (w && m.t === 'value') {
+        w.value = decodeValue(m.value);
+        w.values++;
+      }
+      if (w && m.t === 'patch') {
+        const ops = (m as unknown as { ops: PatchOp[] }).ops;
+        w.patches.push(ops);
+        w.value = applyPatch(w.value, ops, decodeValue);
+      }
       if (m.t === 'result' && m.id !== undefined) results.get(m.id)?.({ ok: m.ok === true, value: m.value, error: m.error });
       if (m.t === 'hello') {
         ws.send(JSON.stringify({ t: 'route', current: route }));
@@ -123,6 +155,17 @@ async function openPage(running: RunningRuntime, route: string, answer: (kind: s
   return {
     navigations,
     requests,
+    show: (route, closed) => {
+      if (closed) ws.send(JSON.stringify({ t: 'routeClosed', route: closed }));
+      ws.send(JSON.stringify({ t: 'route', current: route }));
+    },
+    watch: (target, observable) => {
+      const id = watches.size + 1;
+      const w = { value: undefined as unknown, values: 0, patches: [] as PatchOp[][] };
+      watches.set(id, w);
+      ws.send(JSON.stringify({ t: 'watch', watch: id, target, observable }));
+      return w;
+    },
     call: (target, op, args = []) =>
       new Promise((resolve) => {
         const id = nextCall++;
@@ -155,7 +198,8 @@ describe('an owner session on the real start-up against the emulator', () => {
     expect(conn.isOnline.value).toBe(true);
 
     // The page opens the loading screen: the loading runs its list and opens the owner's root.
-    const { navigations } = await openPage(rt, '/initialLoadingScreen');
+    const pageSide = await openPage(rt, '/initialLoadingScreen');
+    const { navigations } = pageSide;
     const loading = await waitFor(() => {
       const c = registry.tryFind(InitialLoadingController);
       expect(c).toBeDefined();
@@ -181,13 +225,22 @@ describe('an owner session on the real start-up against the emulator', () => {
     await products.localWrite;
     expect(rows('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 5 }]);
 
-    // A product renamed in the cloud arrives with the next live refresh.
+    // The page watching the catalogue gets it whole once.
+    const shown = pageSide.watch('ProductController', 'products');
+    const pageNames = () => new Map((shown.value as { id: number; name: string }[] | undefined)?.map((p) => [p.id, p.name]));
+    await waitFor(() => expect(pageNames().size).toBe(5));
+
+    // A product renamed in the cloud arrives with the next live refresh, and the page gets only it.
     const p101 = emu.store.products.find((p) => p.id === 101)!;
     p101.name = 'Renamed in the cloud';
     syncPut(emu.store, 'product', { id: 101, name: p101.name, business_id: p101.businessId }, { businessId: p101.businessId });
     await fake.advance(LIVE_REFRESH_MS);
     await waitFor(() => expect(products.products.value.find((p) => p.id === 101)?.name).toBe('Renamed in the cloud'));
     await cycleSettled(sync);
+    await waitFor(() => expect(pageNames().get(101)).toBe('Renamed in the cloud'));
+    expect(pageNames().get(102)).toBe(products.products.value.find((p) => p.id === 102)?.name);
+    expect(shown.values).toBe(1);
+    expect(shown.patches.flat()).toHaveLength(1);
 
     // Offline, a new category waits in the outbox; back online, the cycle sends it.
     interfaces.emit(['none']);
@@ -218,6 +271,25 @@ describe('an owner session on the real start-up against the emulator', () => {
     await fake.advance(LIVE_REFRESH_MS);
     await cycleSettled(sync);
     expect(emu.control.requests().filter((r) => r.path !== '/')).toEqual([]);
+
+    // The page leaves for the sign-in; a cashier signs in on the same runtime and loads afresh.
+    pageSide.show('/posSignInScreen', '/initialLoadingScreen');
+    await waitFor(() => expect(registry.tryFind(InitialLoadingController)).toBeUndefined());
+    await signIn(STAFF);
+    pageSide.show('/initialLoadingScreen');
+    const again = await waitFor(() => {
+      const c = registry.tryFind(InitialLoadingController);
+      expect(c).toBeDefined();
+      return c!;
+    });
+    expect(again).not.toBe(loading);
+    await again.running;
+    expect(again.tasks.value).toHaveLength(15);
+    expect(again.tasks.value.every((t) => t.done)).toBe(true);
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/staffBottomNav']));
+    expect(StartupGate.isHeld).toBe(false);
+    await cycleSettled(sync);
+    expect(products.products.value.find((p) => p.id === 101)?.name).toBe('Renamed in the cloud');
   });
 });
 
