@@ -67,6 +67,21 @@ describe('metric lists by body shape', () => {
     expect(await cached(T)).toEqual(['previous']);
   });
 
+  it('rows read before a switch of business or user are not stored for the next one', async () => {
+    let switches = 0;
+    for (const key of ['businessId', 'user_id']) {
+      BackgroundSyncEngine.fetchPage = async () => {
+        kv().set(key, `switched ${++switches}`);
+        return ok({ entity: [1, 2] });
+      };
+      const engine = new BackgroundSyncEngine();
+      await engine.syncMetric(T, `${base()}x/list/`);
+      await engine._syncPosSales();
+      expect(await cached(T)).toBeNull();
+      expect(await LocalDbService.instance.getCachedDashboard('pos_sales_list')).toBeNull();
+    }
+  });
+
   it('a failing later page stores nothing', async () => {
     await LocalDbService.instance.cacheMetric(T, ['previous']);
     servePages({ [first()]: ok({ entity: { results: [1], next: `${base()}x/list/?page=2` } }), [`${base()}x/list/?page=2`]: { status: 502, data: '' } });

@@ -108,9 +108,14 @@ export class BackgroundSyncEngine {
     return list;
   }
 
+  /** The business and user whose figures the cache holds. */
+  static _ownerText(): string {
+    return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
+  }
+
   /** Empties the metric cache when the business or user it was filled for has changed. */
   static async ensureMetricCacheOwner(): Promise<void> {
-    const owner = `${kv().getText('businessId')}:${kv().getText('user_id')}`;
+    const owner = BackgroundSyncEngine._ownerText();
     if (kv().getText(METRIC_CACHE_OWNER_KEY) === owner && kv().has(METRIC_CACHE_OWNER_KEY)) return;
     await LocalDbService.instance.clearAllMetrics();
     kv().set(METRIC_CACHE_OWNER_KEY, owner);
@@ -162,8 +167,11 @@ export class BackgroundSyncEngine {
 
   private async _storeAnswer(key: string, address: string, label: string): Promise<boolean> {
     try {
+      const owner = BackgroundSyncEngine._ownerText();
       const page = await BackgroundSyncEngine.fetchPage(address, label);
       if (page.status !== 200 || !isRecord(page.data)) return false;
+      // An answer for the business or user switched away from is not shown to the next one.
+      if (BackgroundSyncEngine._ownerText() !== owner) return false;
       await LocalDbService.instance.cacheMetric(key, page.data);
       return true;
     } catch (e) {
@@ -188,6 +196,7 @@ export class BackgroundSyncEngine {
   /** Downloads every row of one metric list into the cache; never fails to its caller. */
   async syncMetric(type: string, url: string): Promise<void> {
     try {
+      const owner = BackgroundSyncEngine._ownerText();
       let address: string | null = `${url}${url.includes('?') ? '&' : '?'}time_range=all&page_size=${METRIC_PAGE_SIZE}`;
       let rows: unknown[] = [];
       const label = `BACKGROUND METRIC ${type}`;
@@ -204,6 +213,8 @@ export class BackgroundSyncEngine {
       if (type === 'MetricType.transactionsCompleted') {
         rows = rows.filter((r) => isRecord(r) && (r.status === 'confirmed' || r.status === 'completed'));
       }
+      // Rows read for the business or user switched away from are not shown to the next one.
+      if (BackgroundSyncEngine._ownerText() !== owner) return;
       await LocalDbService.instance.cacheMetric(type, rows);
     } catch (e) {
       log.debug(`SyncService: metric ${type} not stored`, e);
