@@ -257,6 +257,17 @@ describe('an owner session on the real start-up against the emulator', () => {
     expect(sent[0]!.body).toMatchObject({ category_name: 'Spices' });
     await cycleSettled(sync);
 
+    // The next cycle's category list puts the cloud's record in place of the one made offline.
+    await fake.advance(LIVE_REFRESH_MS);
+    await cycleSettled(sync);
+    await products.localWrite;
+    const spices = (list: readonly { id: unknown; name: unknown }[]) => list.filter((c) => c.name === 'Spices');
+    expect(spices(products.categories.value.map((c) => ({ id: c.id, name: c.category_name })))).toEqual([{ id: expect.any(Number), name: 'Spices' }]);
+    expect(products.categories.value.find((c) => c.category_name === 'Spices')!.id).toBeGreaterThan(0);
+    expect(spices(rows('SELECT id, name FROM categories') as { id: unknown; name: unknown }[])).toEqual([
+      { id: products.categories.value.find((c) => c.category_name === 'Spices')!.id, name: 'Spices' },
+    ]);
+
     // Sign-out tells the cloud, clears the session, and leaves the local database alone.
     const out = await registry.find(BaseController).signOut();
     expect(out.success).toBe(true);
