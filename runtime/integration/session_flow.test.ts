@@ -367,3 +367,48 @@ describe('an owner session whose tokens run out', () => {
     expect(emu.control.requests().filter((r) => r.path !== '/')).toEqual([]);
   });
 });
+
+describe('a restart without a link', () => {
+  it('shows the catalogue from the local file, keeps an offline change, and pushes it under the held gate', async () => {
+    await storeOwnerSession(dir);
+    const start = () => startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
+    rt = await start();
+    await openPage(rt, '/initialLoadingScreen');
+    const loading = await waitFor(() => {
+      const c = registry.tryFind(InitialLoadingController);
+      expect(c).toBeDefined();
+      return c!;
+    });
+    await loading.running;
+    await waitFor(() => expect(registry.find(ProductController).products.value).toHaveLength(5));
+    await cycleSettled(registry.find(SyncService));
+    await registry.find(ProductController).localWrite;
+    page?.close();
+    page = undefined;
+    await rt.stop();
+
+    // The device comes back up with no network at all.
+    interfaces.kinds = ['none'];
+    emu.control.clearRequests();
+    rt = await start();
+    const conn = registry.find(ConnectivityService);
+    await waitFor(() => expect(conn.isOnline.value).toBe(false));
+    expect(StartupGate.isHeld).toBe(true);
+    const products = registry.find(ProductController);
+    await products.hydrated;
+    expect(products.products.value.map((p) => p.id).sort()).toEqual([101, 102, 103, 104, 105]);
+    expect(products.lookupByBarcode(emu.store.products.find((p) => p.id === 103)!.barcode)?.id).toBe(103);
+
+    expect((await products.addProductCateg('Pulses')).success).toBe(true);
+    expect(emu.control.requests().filter((r) => r.path !== '/')).toEqual([]);
+
+    // The link returns before any loading released the gate: the cycle pushes, and refreshes nothing.
+    const sync = registry.find(SyncService);
+    interfaces.emit(['ethernet']);
+    await waitFor(() => expect(rows('SELECT id FROM sync_queue')).toEqual([]));
+    await cycleSettled(sync);
+    expect(StartupGate.isHeld).toBe(true);
+    expect(emu.control.requests({ path: '/product/category/add/' }).map((r) => (r.body as { category_name: string }).category_name)).toEqual(['Pulses']);
+    expect(emu.control.requests().filter((r) => r.path !== '/' && r.method === 'GET')).toEqual([]);
+  });
+});
