@@ -29,6 +29,15 @@ describe('redaction', () => {
     expect(redactText(text)).not.toContain(secret);
   });
 
+  it('hides the runtime\'s own camel-case names of the same secrets', () => {
+    // As the store and the LAN trust rows name them.
+    const held = { sessionToken: 'lan-tok-1', refreshToken: 'ref-2', agentToken: 'agt-3', accessToken: 'acc-4', newPassword: 'pw-5', managerName: 'Till 1' };
+    log.line('LAN manager', held, JSON.stringify(held), '/lan/sync?sessionToken=lan-tok-1');
+    const all = lines.join('\n');
+    for (const secret of ['lan-tok-1', 'ref-2', 'agt-3', 'acc-4', 'pw-5']) expect(all).not.toContain(secret);
+    expect(all).toContain('Till 1');
+  });
+
   it('leaves values of ordinary keys alone', () => {
     expect(redactValue({ barcode: '6001', code_page: 'cp437', qty: 2 })).toEqual({ barcode: '6001', code_page: 'cp437', qty: 2 });
   });
