@@ -412,3 +412,26 @@ describe('a restart without a link', () => {
     expect(emu.control.requests().filter((r) => r.path !== '/' && r.method === 'GET')).toEqual([]);
   });
 });
+
+describe('signing out with a session the cloud no longer accepts', () => {
+  it('signs out locally without the session-expired dialog or its navigation', async () => {
+    await storeOwnerSession(dir);
+    kv().set(SessionKeys.lastSyncTime, fake.now() - 60_000);
+    rt = await startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
+    const pageSide = await openPage(rt, '/adminBottomNav', (kind) => (kind === 'sessionExpired' ? 'shown' : undefined));
+    const expired = pageSide.watch('SessionExpiredService', 'expired');
+    emu.control.expireAccessTokens();
+    emu.control.expireRefreshTokens();
+
+    const out = await registry.find(BaseController).signOut();
+    expect(out.success).toBe(true);
+    // The logout met the expired token and its renewal was refused, which starts the expiry flow.
+    expect(emu.control.requests({ path: '/accounts/logout/' })).toHaveLength(1);
+    expect(emu.control.requests({ path: '/accounts/token/refresh/' })).toHaveLength(1);
+    expect(kv().getText(SessionKeys.token)).toBe('');
+    await fake.advance(10_000);
+    await waitFor(() => expect(expired.value).toBe(false));
+    expect(pageSide.requests).toEqual([]);
+    expect(pageSide.navigations).toEqual([]);
+  });
+});
