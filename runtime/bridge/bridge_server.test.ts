@@ -137,6 +137,26 @@ describe('calls', () => {
   });
 });
 
+describe('records the page sends malformed', () => {
+  // A record tag whose value its class cannot read: fromJson throws on it.
+  const broken = { $r: 'GenericResponseModel', v: null };
+
+  it('answer the call as invalid arguments, and the connection keeps serving', async () => {
+    reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    const r = await page.call('ShelfController', 'add', [broken]);
+    expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/^Invalid arguments/) });
+    expect(await page.call('ShelfController', 'add', [{ id: 1, name: 'a' }])).toMatchObject({ ok: true });
+  });
+
+  it('count as no answer to a request, which gets its fallback at once', async () => {
+    const page = new FakePage(server);
+    const asked = pages.request('unitPicker', null, { fallback: 'none', timeoutMs: 60_000 });
+    expect(() => page.send({ t: 'answer', id: page.of('request')[0].id, handled: true, value: broken })).not.toThrow();
+    expect(await asked).toBe('none');
+  });
+});
+
 describe('watches', () => {
   it('sends the value, then patches that keep the page copy equal, coalescing changes of one turn', async () => {
     const shelf = reg.put(ShelfController, () => new ShelfController());

@@ -48,6 +48,15 @@ interface Watch {
   scheduled: boolean;
 }
 
+/** The page's data with its records revived; a record the page sent malformed is an error, not a throw. */
+function revived(data: unknown): { ok: true; value: unknown } | { ok: false; error: string } {
+  try {
+    return { ok: true, value: decodeValue(data) };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : 'a record could not be read' };
+  }
+}
+
 export class BridgeConnection implements PageLink {
   /** Unguessable id; the page shows it with its uploads. */
   readonly id = randomBytes(18).toString('base64url');
@@ -130,9 +139,12 @@ export class BridgeConnection implements PageLink {
         this._watches.delete(m.watch);
         break;
       }
-      case 'answer':
-        this._server.pageBridge.answered(this, m.id, m.handled, decodeValue(m.value));
+      case 'answer': {
+        // An answer whose records cannot be revived counts as unanswered: the request gets its fallback.
+        const value = revived(m.value);
+        this._server.pageBridge.answered(this, m.id, m.handled && value.ok, value.ok ? value.value : undefined);
         break;
+      }
       case 'route':
         this._server.pageBridge.routeReported(this, m.current);
         break;
@@ -153,7 +165,9 @@ export class BridgeConnection implements PageLink {
     const fn = instance[op];
     if (typeof fn !== 'function') return fail(`Unknown operation ${target}.${op}`);
     // Records travel both ways: arguments are revived before they are checked.
-    const checked = schema.safeParse(decodeValue(args));
+    const decoded = revived(args);
+    if (!decoded.ok) return fail(`Invalid arguments: ${decoded.error}`);
+    const checked = schema.safeParse(decoded.value);
     if (!checked.success) {
       const issue = checked.error.issues[0];
       const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
