@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,6 +131,24 @@ describe('bridge socket security', () => {
   it.each(refusals)('refuses %s before the upgrade', async (_name, attempt, status) => {
     expect(await outcome(connect(attempt))).toBe(status);
     expect(bridge.connectionCount).toBe(0);
+  });
+
+  it('refuses an upgrade whose request target is no address, and keeps serving', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(server.port, '127.0.0.1', () => {
+        s.write(
+          `GET //x:99999/bridge HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: ${server.origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+      });
+      let text = '';
+      s.on('data', (d) => (text += d.toString()));
+      s.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      s.on('error', reject);
+      s.setTimeout(3000, () => s.destroy());
+    });
+    expect(answer).toBe('HTTP/1.1 400 Bad Request');
+    expect(await outcome(connect())).toBe('open');
   });
 
   it('accepts the page with its secret, Origin and Host', async () => {

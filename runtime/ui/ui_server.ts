@@ -127,7 +127,13 @@ export class UiServer {
         socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         socket.destroy();
       };
-      const url = new URL(req.url ?? '/', origin());
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', origin());
+      } catch {
+        // A request target no address can be made of; thrown here it would stop the runtime.
+        return refuse(400, 'Bad Request');
+      }
       if (url.pathname !== BRIDGE_PATH) return refuse(404, 'Not Found');
       if (!hostOk(req.headers.host) || req.headers.origin !== origin()) return refuse(403, 'Forbidden');
       const offered = String(req.headers['sec-websocket-protocol'] ?? '')
