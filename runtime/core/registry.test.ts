@@ -102,6 +102,28 @@ describe('ServiceRegistry', () => {
     await flushMicrotasks();
     expect(events).not.toContain('ready A');
   });
+
+  it('tells an onClose whether the whole registry is closing or only its own entry goes', async () => {
+    const reg = new ServiceRegistry();
+    const seen: string[] = [];
+    class A {
+      onClose() {
+        seen.push(`A ${reg.closingAll}`);
+      }
+    }
+    class B {
+      onClose() {
+        seen.push(`B ${reg.closingAll}`);
+      }
+    }
+    reg.put(A, () => new A(), { route: '/a' });
+    reg.routeClosed('/a');
+    reg.put(A, () => new A());
+    reg.put(B, () => new B());
+    await reg.closeAll();
+    expect(seen).toEqual(['A false', 'B true', 'A true']);
+    expect(reg.closingAll).toBe(false);
+  });
 });
 
 describe('lifecycle and watcher failures', () => {

@@ -35,6 +35,7 @@ export class ServiceRegistry {
   private readonly _entries = new Map<ServiceType, Entry>();
   private readonly _listeners = new Set<(e: RegistryEvent) => void>();
   private readonly _closing: Promise<void>[] = [];
+  private _closingAll = false;
 
   /**
    * Registers the instance made by `create` under `type`, runs its `onInit` at once and
@@ -125,9 +126,19 @@ export class ServiceRegistry {
     return () => this._listeners.delete(fn);
   }
 
+  /** True while `closeAll` removes the entries: an `onClose` then knows nothing stays to hand work to. */
+  get closingAll(): boolean {
+    return this._closingAll;
+  }
+
   /** Removes every entry, newest first, and waits for their `onClose`. */
   async closeAll(): Promise<void> {
-    for (const type of [...this._entries.keys()].reverse()) this.delete(type, { force: true });
+    this._closingAll = true;
+    try {
+      for (const type of [...this._entries.keys()].reverse()) this.delete(type, { force: true });
+    } finally {
+      this._closingAll = false;
+    }
     await this.settled();
   }
 

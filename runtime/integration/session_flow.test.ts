@@ -435,3 +435,32 @@ describe('signing out with a session the cloud no longer accepts', () => {
     expect(pageSide.navigations).toEqual([]);
   });
 });
+
+describe('stopping the runtime during the post-sign-in loading', () => {
+  it('starts no sync work on the way down: the cloud hears nothing more and the database stays closed', async () => {
+    await storeOwnerSession(dir);
+    // One table answers slowly, so the loading is still under way when the stop comes.
+    emu.control.script({ path: '/sync/pull/customer/', delayMs: 400 });
+    rt = await startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
+    await openPage(rt, '/initialLoadingScreen');
+    const loading = await waitFor(() => {
+      const c = registry.tryFind(InitialLoadingController);
+      expect(c).toBeDefined();
+      return c!;
+    });
+    // Every other task has ended; "Loading customers…" waits for its answer, and the last row with it.
+    await waitFor(() => expect(loading.tasks.value.filter((t) => !t.done).map((t) => t.label)).toEqual(['Loading customers…', 'Almost there…']));
+    expect(emu.control.requests({ path: '/sync/pull/customer/' })).toHaveLength(1);
+    expect(StartupGate.isHeld).toBe(true);
+
+    page?.close();
+    page = undefined;
+    const heard = emu.control.requests().length;
+    await rt.stop();
+    rt = undefined;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(emu.control.requests().slice(heard).map((r) => r.path)).toEqual([]);
+    expect(LocalDbService.instance.isOpen).toBe(false);
+    expect(StartupGate.isHeld).toBe(false);
+  });
+});

@@ -73,6 +73,12 @@ export class InitialLoadingController {
 
   onClose(): void {
     this._closed = true;
+    if (registry.closingAll) {
+      // The runtime is stopping: the gate opens, but no sync work starts on the way down.
+      this._backgroundStarted = true;
+      StartupGate.release();
+      return;
+    }
     this._startBackgroundWork();
   }
 

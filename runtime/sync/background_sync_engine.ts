@@ -121,18 +121,25 @@ export class BackgroundSyncEngine {
     kv().set(METRIC_CACHE_OWNER_KEY, owner);
   }
 
+  private _closed = false;
+
   onInit(): void {
     this.fullSync = this._performFullSync();
   }
 
+  /** A first full sync still waiting for the gate does not start once the engine is gone. */
+  onClose(): void {
+    this._closed = true;
+  }
+
   async refreshMetrics(): Promise<void> {
-    if (!isOnline()) return;
+    if (this._closed || !isOnline()) return;
     await this._runMetrics();
   }
 
   async _performFullSync(): Promise<void> {
     await StartupGate.whenReleased();
-    if (this._isSyncing || !isOnline() || kv().getText('token') === '' || getCurrentUserType() === 'agent') return;
+    if (this._closed || this._isSyncing || !isOnline() || kv().getText('token') === '' || getCurrentUserType() === 'agent') return;
     this._isSyncing = true;
     try {
       // The owner test comes first: run after the dashboard downloads it would delete the
