@@ -440,7 +440,7 @@ describe('stopping the runtime during the post-sign-in loading', () => {
   it('starts no sync work on the way down: the cloud hears nothing more and the database stays closed', async () => {
     await storeOwnerSession(dir);
     // One table answers slowly, so the loading is still under way when the stop comes.
-    emu.control.script({ path: '/sync/pull/customer/', delayMs: 400 });
+    emu.control.script({ path: '/sync/pull/customer/', delayMs: 1500 });
     rt = await startRuntime({ dataDir: dir, port: 0, webRoot: path.join(dir, 'no-page'), noBrowser: true, quiet: true });
     await openPage(rt, '/initialLoadingScreen');
     const loading = await waitFor(() => {
