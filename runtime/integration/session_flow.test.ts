@@ -269,12 +269,14 @@ describe('an owner session on the real start-up against the emulator', () => {
     ]);
 
     // Sign-out tells the cloud, clears the session, and leaves the local database alone.
+    const deviceBefore = kv().getText(SessionKeys.deviceId);
+    expect(deviceBefore).not.toBe('');
     const out = await registry.find(BaseController).signOut();
     expect(out.success).toBe(true);
     expect(emu.control.requests({ path: '/accounts/logout/' }).map((r) => r.body)).toEqual([{ refresh_token: owner.refresh_token }]);
-    expect(kv().getText(SessionKeys.token)).toBe('');
-    expect(kv().getText(SessionKeys.refreshToken)).toBe('');
-    expect(kv().getText(SessionKeys.deviceId)).not.toBe('');
+    // Without a remember-me choice the store is emptied but for a new device id.
+    expect(kv().keys()).toEqual([SessionKeys.deviceId]);
+    expect(kv().getText(SessionKeys.deviceId)).not.toBe(deviceBefore);
     expect(rows('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 5 }]);
 
     // With no session the timers keep running but nothing more reaches the cloud's data routes.
