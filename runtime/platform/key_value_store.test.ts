@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FileKeyValueStore } from './key_value_store';
+import { format } from 'node:util';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../core/logger';
+import { FileKeyValueStore, MemoryKeyValueStore } from './key_value_store';
 
 describe('FileKeyValueStore', () => {
   const dirs: string[] = [];
@@ -53,5 +55,26 @@ describe('FileKeyValueStore', () => {
     expect(s.keys()).toEqual([]);
     const aside = fs.readdirSync(path.dirname(file)).filter((f) => f.includes('damaged'));
     expect(aside).toHaveLength(1);
+  });
+});
+
+describe('a failing watcher', () => {
+  it('is reported without the secret its error carries, and the value is still stored', () => {
+    const store = new MemoryKeyValueStore();
+    store.watch('token', (_key, value) => {
+      throw Object.assign(new Error('session listener failed'), { request: { headers: { Authorization: `Bearer ${String(value)}` } } });
+    });
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    const direct = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void lines.push(format(...a)));
+    try {
+      store.set('token', 'tok-5a4b3c');
+    } finally {
+      direct.mockRestore();
+      setLogSink(prev);
+    }
+    expect(store.getString('token')).toBe('tok-5a4b3c');
+    expect(lines.join('\n')).toContain('session listener failed');
+    expect(lines.join('\n')).not.toContain('tok-5a4b3c');
   });
 });
