@@ -64,6 +64,7 @@ describe('sync pill and chip', () => {
 describe('product-list loader', () => {
   it.each([
     [0.456, '45%', 45.6],
+    [0.29, '29%', 29],
     [-0.2, '0%', 0],
     [1.7, '100%', 100],
     [Number.NaN, '0%', 0],

@@ -20,6 +20,8 @@ describe('sync progress figures', () => {
     ['draining 10 with 4 left', counts({ isDraining: true, pendingCount: 4, drainBatchTotal: 10 }), 'Syncing...', '60%', '6 of 10 completed', '4 remaining'],
     ['only failed items', counts({ failedCount: 2 }), 'Waiting for connection...', '0%', '0 of 0 completed', '0 remaining'],
     ['a third done truncates', counts({ isDraining: true, pendingCount: 2, drainBatchTotal: 3 }), 'Syncing...', '33%', '1 of 3 completed', '2 remaining'],
+    // 57/100 multiplies to 56.99999…: the percent must still match the counts.
+    ['57 of 100 done', counts({ isDraining: true, pendingCount: 43, drainBatchTotal: 100 }), 'Syncing...', '57%', '57 of 100 completed', '43 remaining'],
     // More pending than the batch (a recount raced the total): no negative progress.
     ['pending above the batch total', counts({ pendingCount: 5, drainBatchTotal: 4 }), 'Waiting for connection...', '0%', '0 of 4 completed', '5 remaining'],
   ])('%s', (_name, c, headline, percent, completed, remaining) => {

@@ -12,8 +12,11 @@ export const NO_COUNTS: SyncCounts = Object.freeze({ isDraining: false, pendingC
 
 const clamp01 = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
 
-/** Whole percent of a fraction, truncated: 0.456 reads 45. */
-export const wholePercent = (fraction: number) => Math.trunc(clamp01(fraction) * 100);
+/**
+ * Whole percent of a fraction, truncated: 0.456 reads 45. The tiny nudge keeps binary
+ * fractions such as 57/100 (56.99999… once multiplied) from reading one percent short.
+ */
+export const wholePercent = (fraction: number) => Math.trunc(clamp01(fraction) * 100 + 1e-9);
 
 // Mobile screen.
 
@@ -39,7 +42,7 @@ export function queueProgress(c: SyncCounts): QueueProgress {
   return {
     done,
     fraction,
-    percentText: `${Math.trunc(fraction * 100)}%`,
+    percentText: `${wholePercent(fraction)}%`,
     headline: c.isDraining ? 'Syncing...' : 'Waiting for connection...',
     completedText: `${done} of ${total} completed`,
     remainingText: `${c.pendingCount} remaining`,
