@@ -67,6 +67,23 @@ describe('DisplayScaleBuilder', () => {
     expect(root().style.transform).toBe('');
   });
 
+  it('keeps a held shortcut\'s repeats from the browser without zooming; plain keys go on', () => {
+    render(
+      <DisplayScaleBuilder>
+        <input aria-label="field" />
+      </DisplayScaleBuilder>,
+    );
+    const field = screen.getByLabelText('field');
+    // fireEvent gives false when the default action was prevented.
+    expect(fireEvent.keyDown(field, { key: '+', code: 'Equal', ctrlKey: true })).toBe(false);
+    expect(fireEvent.keyDown(field, { key: '+', code: 'Equal', ctrlKey: true, repeat: true })).toBe(false);
+    expect(fireEvent.keyDown(field, { key: '-', code: 'Minus', ctrlKey: true, repeat: true })).toBe(false);
+    expect(DisplayScale.chosen.value).toBe(1.1);
+    expect(fireEvent.keyDown(field, { key: '+', code: 'Equal' })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'a', code: 'KeyA', ctrlKey: true })).toBe(true);
+    expect(written).toEqual([1.1]);
+  });
+
   it('on a 1366 wide window a chosen 1.8 shows as 1.4 and Ctrl + stores 1.4', () => {
     DisplayScale.load(1.8);
     render(<DisplayScaleBuilder>page</DisplayScaleBuilder>);

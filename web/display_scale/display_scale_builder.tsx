@@ -26,10 +26,13 @@ export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      const action = zoomActionOf(e);
+      // Repeats of a held shortcut change nothing, but are still kept from the browser,
+      // whose own zoom would otherwise stack on ours while the key is held.
+      const action = zoomActionOf({ key: e.key, code: e.code, ctrlKey: e.ctrlKey, repeat: false });
       if (!action) return;
       e.preventDefault();
       e.stopPropagation();
+      if (e.repeat) return;
       if (action === 'increase') DisplayScale.increase(DisplayScale.screenWidth);
       else if (action === 'decrease') DisplayScale.decrease(DisplayScale.screenWidth);
       else DisplayScale.reset();
