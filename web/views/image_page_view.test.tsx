@@ -51,6 +51,23 @@ describe('picture carousel', () => {
     expect(page()).toBe(101);
   });
 
+  it('a long press released outside the area still restarts the movement', () => {
+    render(<ImagePageViewWithIndicator images={pics(3)} size={240} />);
+    const area = screen.getByTestId('carousel');
+    fireEvent.pointerDown(area, { clientX: 100 });
+    act(() => vi.advanceTimersByTime(2000));
+    expect(currentPageViewController()!.running).toBe(false);
+    // Dragged off the carousel and let go over the rest of the page.
+    fireEvent.pointerUp(document.body, { clientX: 400 });
+    expect(currentPageViewController()!.running).toBe(true);
+    expect(page()).toBe(100);
+    fireEvent.pointerUp(area, { clientX: 400 });
+    act(() => vi.advanceTimersByTime(4000));
+    expect(page()).toBe(101);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(page()).toBe(102);
+  });
+
   it('swiping back from the opening page goes on through earlier pictures', () => {
     render(<ImagePageViewWithIndicator images={pics(3)} size={240} />);
     const area = screen.getByTestId('carousel');

@@ -111,7 +111,15 @@ function Carousel({ images, size }: { images: readonly string[]; size: number })
   const current = useCell(controller.currentPage);
   const [shift, setShift] = useState<{ dir: -1 | 0 | 1; animate: boolean }>({ dir: 0, animate: false });
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean; x: number }>({ timer: null, long: false, x: 0 });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean; x: number; down: boolean }>({ timer: null, long: false, x: 0, down: false });
+  // A press may end outside the area (the mouse dragged away): the window hears that release too.
+  const windowRelease = useRef<((e: PointerEvent) => void) | null>(null);
+  const stopWindowRelease = () => {
+    if (!windowRelease.current) return;
+    window.removeEventListener('pointerup', windowRelease.current);
+    window.removeEventListener('pointercancel', windowRelease.current);
+    windowRelease.current = null;
+  };
   const pageRef = useRef(OPENING_PAGE);
 
   const goTo = (dir: -1 | 1) => {
@@ -136,9 +144,29 @@ function Carousel({ images, size }: { images: readonly string[]; size: number })
       controller.onClose();
       if (settle.current) clearTimeout(settle.current);
       if (press.current.timer) clearTimeout(press.current.timer);
+      stopWindowRelease();
       if (activeController === controller) activeController = null;
     };
   }, [controller]);
+
+  const endPress = (clientX: number) => {
+    if (!press.current.down) return;
+    stopWindowRelease();
+    if (press.current.timer) clearTimeout(press.current.timer);
+    press.current.timer = null;
+    press.current.down = false;
+    const dx = clientX - press.current.x;
+    if (press.current.long) controller.startAutoScroll({ nextPage: () => pager.current.nextPage() });
+    else if (Math.abs(dx) > 40) goTo(dx < 0 ? 1 : -1);
+    press.current.long = false;
+  };
+  const cancelPress = () => {
+    if (!press.current.down) return;
+    stopWindowRelease();
+    if (press.current.timer) clearTimeout(press.current.timer);
+    if (press.current.long) controller.startAutoScroll({ nextPage: () => pager.current.nextPage() });
+    press.current = { timer: null, long: false, x: 0, down: false };
+  };
 
   // While a move animates, the page shown is the one it started from.
   const shown = shift.animate ? current - shift.dir : current;
@@ -153,26 +181,21 @@ function Carousel({ images, size }: { images: readonly string[]; size: number })
         data-page={current}
         style={{ width: PAGE_WIDTH, height: size, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
         onPointerDown={(e) => {
+          if (press.current.timer) clearTimeout(press.current.timer);
           press.current.x = e.clientX;
           press.current.long = false;
+          press.current.down = true;
           press.current.timer = setTimeout(() => {
             press.current.long = true;
             controller.onClose();
           }, LONG_PRESS_MS);
+          stopWindowRelease();
+          windowRelease.current = (ev) => (ev.type === 'pointercancel' ? cancelPress() : endPress(ev.clientX));
+          window.addEventListener('pointerup', windowRelease.current);
+          window.addEventListener('pointercancel', windowRelease.current);
         }}
-        onPointerUp={(e) => {
-          if (press.current.timer) clearTimeout(press.current.timer);
-          press.current.timer = null;
-          const dx = e.clientX - press.current.x;
-          if (press.current.long) controller.startAutoScroll({ nextPage: () => pager.current.nextPage() });
-          else if (Math.abs(dx) > 40) goTo(dx < 0 ? 1 : -1);
-          press.current.long = false;
-        }}
-        onPointerCancel={() => {
-          if (press.current.timer) clearTimeout(press.current.timer);
-          if (press.current.long) controller.startAutoScroll({ nextPage: () => pager.current.nextPage() });
-          press.current = { timer: null, long: false, x: 0 };
-        }}
+        onPointerUp={(e) => endPress(e.clientX)}
+        onPointerCancel={() => cancelPress()}
       >
         <div style={{ display: 'flex', transform: `translateX(${offset}px)`, transition: shift.animate ? `transform ${PAGE_ANIMATION_MS}ms ease-in-out` : 'none' }}>
           {frames.map((page) => (
