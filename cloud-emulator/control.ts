@@ -23,7 +23,7 @@ export interface ScriptAction {
   stallBody?: boolean;
 }
 
-export interface ScriptSpec extends ScriptAction {
+export interface ScriptRule extends ScriptAction {
   method?: HttpMethod;
   /**
    * The path to match: an exact path ("/accounts/token/refresh/"), a pattern with ":name" segments
@@ -36,7 +36,7 @@ export interface ScriptSpec extends ScriptAction {
 
 export interface Script {
   readonly id: number;
-  readonly spec: ScriptSpec;
+  readonly rule: ScriptRule;
   /** Requests still to answer (Infinity for always). */
   remaining: number;
   /** Requests answered so far. */
@@ -81,9 +81,9 @@ export class EmulatorControl {
   constructor(private readonly store: EmulatorStore) {}
 
   /** Adds a scripted answer; later scripts are tried after earlier ones. */
-  script(spec: ScriptSpec): Script {
-    const times = spec.times ?? 1;
-    const s: Script = { id: this._nextId++, spec, remaining: times === 'always' ? Infinity : Math.max(0, times), hits: 0 };
+  script(rule: ScriptRule): Script {
+    const times = rule.times ?? 1;
+    const s: Script = { id: this._nextId++, rule, remaining: times === 'always' ? Infinity : Math.max(0, times), hits: 0 };
     this._scripts.push(s);
     return s;
   }
@@ -105,14 +105,14 @@ export class EmulatorControl {
     const m = method.toUpperCase();
     for (const s of this._scripts) {
       if (s.remaining <= 0) continue;
-      const sm = s.spec.method ?? '*';
+      const sm = s.rule.method ?? '*';
       if (sm !== '*' && sm !== m) continue;
-      const re = typeof s.spec.path === 'string' ? patternToRegExp(s.spec.path) : s.spec.path;
+      const re = typeof s.rule.path === 'string' ? patternToRegExp(s.rule.path) : s.rule.path;
       if (!re.test(path)) continue;
       s.remaining -= 1;
       s.hits += 1;
       if (s.remaining <= 0) this._scripts = this._scripts.filter((x) => x !== s);
-      return s.spec;
+      return s.rule;
     }
     return undefined;
   }

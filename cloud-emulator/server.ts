@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptSpec } from './control';
+import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptRule } from './control';
 import { makeContext, type EmulatorContext, type RouteModule } from './http';
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
@@ -208,10 +208,10 @@ function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, s
     return { ok: true };
   });
   app.post(`${p}scripts`, async (request, reply) => {
-    const body = (request.body ?? {}) as ScriptSpec & { regex?: string };
+    const body = (request.body ?? {}) as ScriptRule & { regex?: string };
     if (typeof body.path !== 'string' && typeof body.regex !== 'string') return reply.code(400).send({ error: 'path or regex is required' });
-    const spec: ScriptSpec = { ...body, path: typeof body.regex === 'string' ? new RegExp(body.regex) : body.path };
-    const s = control.script(spec);
+    const rule: ScriptRule = { ...body, path: typeof body.regex === 'string' ? new RegExp(body.regex) : body.path };
+    const s = control.script(rule);
     return { id: s.id };
   });
   app.delete(`${p}scripts`, async () => {

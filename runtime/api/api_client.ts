@@ -7,7 +7,7 @@ import { log } from '../core/logger';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { tempFolder } from '../platform/folders';
-import { HttpClientError, transportErrorKind, type ApiResponse, type RequestSpec } from './http_error';
+import { HttpClientError, transportErrorKind, type ApiResponse, type RequestPlan } from './http_error';
 import { SessionExpiredService } from './session_expired_service';
 
 // The HTTP client of the cloud API: one shared connection pool, a client object per request
@@ -212,29 +212,29 @@ export class ApiClient {
 
   /** Sends one request; any status outside 200-299 fails with a bad-response error carrying the answer. */
   async send(method: string, url: string, init: { body?: unknown; isFormData?: boolean; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
-    const spec: RequestSpec = { method, url, headers: init.headers ?? this.headers, body: init.body, isFormData: init.isFormData, label: this.label };
-    return this.run(spec, { kind: 'decode' });
+    const plan: RequestPlan = { method, url, headers: init.headers ?? this.headers, body: init.body, isFormData: init.isFormData, label: this.label };
+    return this.run(plan, { kind: 'decode' });
   }
 
   /** Downloads an address to a new file in the temporary folder; returns its path. */
   async download(url: string, fileName = 'download'): Promise<string> {
     const safe = path.basename(fileName).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'download';
     const destination = path.join(tempFolder(), `${crypto.randomUUID()}-${safe}`);
-    const spec: RequestSpec = { method: 'GET', url, headers: this.headers, label: this.label };
-    await this.run(spec, { kind: 'file', destination });
+    const plan: RequestPlan = { method: 'GET', url, headers: this.headers, label: this.label };
+    await this.run(plan, { kind: 'file', destination });
     return destination;
   }
 
-  private async run(spec: RequestSpec, sink: Sink): Promise<ApiResponse> {
+  private async run(plan: RequestPlan, sink: Sink): Promise<ApiResponse> {
     if (this.intercept) {
-      apiDebug('PATH :::: ', pathOf(spec.url));
-      if (spec.body !== undefined) apiDebug('REQUEST DATA :::: ', spec.isFormData ? describeForm(spec.body) : spec.body);
+      apiDebug('PATH :::: ', pathOf(plan.url));
+      if (plan.body !== undefined) apiDebug('REQUEST DATA :::: ', plan.isFormData ? describeForm(plan.body) : plan.body);
     }
     try {
-      const res = await this.perform(spec, sink);
+      const res = await this.perform(plan, sink);
       if (this.intercept) {
         apiDebug('STATUS :::: ', res.statusCode);
-        apiDebug(`${spec.label} :::: `, res.data);
+        apiDebug(`${plan.label} :::: `, res.data);
       }
       return res;
     } catch (error) {
@@ -243,7 +243,7 @@ export class ApiClient {
       if (e instanceof HttpClientError) {
         if (e.response) apiDebug('STATUS :::: ', e.response.statusCode);
         apiDebug('ERROR MSG :::: ', e.message);
-        apiDebug(`${spec.label} (ERROR) :::: `, e.response?.data ?? '');
+        apiDebug(`${plan.label} (ERROR) :::: `, e.response?.data ?? '');
         return await repairUnauthorized(e, sink, this);
       }
       throw error;
@@ -251,28 +251,28 @@ export class ApiClient {
   }
 
   /** One try on the wire, without interception. */
-  async perform(spec: RequestSpec, sink: Sink): Promise<ApiResponse> {
-    assertAllowedAddress(spec.url);
-    let headers = spec.headers;
+  async perform(plan: RequestPlan, sink: Sink): Promise<ApiResponse> {
+    assertAllowedAddress(plan.url);
+    let headers = plan.headers;
     let body: unknown;
-    if (spec.isFormData && spec.body && typeof spec.body === 'object') {
+    if (plan.isFormData && plan.body && typeof plan.body === 'object') {
       // The form sets its own multipart content type with the boundary.
-      const form = await buildForm(spec.body as FormBody);
+      const form = await buildForm(plan.body as FormBody);
       const encoded = new Response(form as unknown as globalThis.FormData);
       headers = withHeader(withoutHeader(headers, 'Content-Type'), 'Content-Type', encoded.headers.get('content-type') ?? 'multipart/form-data');
       body = Buffer.from(await encoded.arrayBuffer());
-    } else if (spec.body === undefined || spec.body === null) {
+    } else if (plan.body === undefined || plan.body === null) {
       body = undefined;
     } else {
-      body = typeof spec.body === 'string' ? spec.body : JSON.stringify(spec.body);
+      body = typeof plan.body === 'string' ? plan.body : JSON.stringify(plan.body);
       // Like the mobile HTTP library, a body without a named content type goes as JSON.
       if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
     }
 
     let res;
     try {
-      res = await undiciRequest(spec.url, {
-        method: spec.method as 'GET',
+      res = await undiciRequest(plan.url, {
+        method: plan.method as 'GET',
         headers,
         body: body as string | Buffer | undefined,
         dispatcher: agentFor(this.connectTimeoutMs),
@@ -281,7 +281,7 @@ export class ApiClient {
         signal: this.signal,
       });
     } catch (err) {
-      throw new HttpClientError(transportErrorKind(err), `${spec.method} ${pathOf(spec.url)} failed: ${errorText(err)}`, spec, undefined, err);
+      throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed: ${errorText(err)}`, plan, undefined, err);
     }
 
     const responseHeaders = flatHeaders(res.headers as Record<string, string | string[] | undefined>);
@@ -296,11 +296,11 @@ export class ApiClient {
       }
     } catch (err) {
       if (sink.kind === 'file') fs.rmSync(sink.destination, { force: true });
-      throw new HttpClientError(transportErrorKind(err), `${spec.method} ${pathOf(spec.url)} failed while receiving: ${errorText(err)}`, spec, undefined, err);
+      throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed while receiving: ${errorText(err)}`, plan, undefined, err);
     }
     const response: ApiResponse = { statusCode: res.statusCode, headers: responseHeaders, data };
     if (!ok) {
-      throw new HttpClientError('badResponse', `${spec.method} ${pathOf(spec.url)} answered ${res.statusCode}`, spec, response);
+      throw new HttpClientError('badResponse', `${plan.method} ${pathOf(plan.url)} answered ${res.statusCode}`, plan, response);
     }
     return response;
   }

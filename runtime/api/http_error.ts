@@ -19,7 +19,7 @@ export interface ApiResponse<T = unknown> {
 }
 
 /** What was asked, kept on the exception so the 401 path can replay it. */
-export interface RequestSpec {
+export interface RequestPlan {
   method: string;
   url: string;
   /** Header names and values in sending order. */
@@ -35,7 +35,7 @@ export class HttpClientError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
-    readonly request: RequestSpec,
+    readonly request: RequestPlan,
     readonly response?: ApiResponse,
     override readonly cause?: unknown,
   ) {

@@ -11,12 +11,12 @@ import { setLinkOpener } from '../platform/system_links';
 import { AppUpdateService, parseWholeNumber } from './app_update_service';
 import type { InAppUpdateService, StoreListingSource } from './play_update';
 import { StoreRelease } from './store_release';
-import type { UpdateDialogAnswer, UpdateDialogSpec } from './update_dialog';
+import type { UpdateDialogAnswer, UpdateDialogContent } from './update_dialog';
 
 const emu = withEmulator();
 
 let fake: FakeClock;
-let shown: UpdateDialogSpec[];
+let shown: UpdateDialogContent[];
 let answer: UpdateDialogAnswer;
 let opened: string[];
 let lines: string[];
@@ -59,7 +59,7 @@ function installer(pkg: string | null, openStore: () => Promise<boolean | null> 
 }
 
 async function started(deps: { listing?: StoreListingSource; inAppUpdate?: InAppUpdateService } = {}): Promise<AppUpdateService> {
-  const service = new AppUpdateService({ presenter: async (spec) => (shown.push(spec), answer), ...deps });
+  const service = new AppUpdateService({ presenter: async (content) => (shown.push(content), answer), ...deps });
   await service.initialize();
   return service;
 }

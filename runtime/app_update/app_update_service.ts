@@ -13,7 +13,7 @@ import { packageInfo } from './package_info';
 import { NoInAppUpdate, NoStoreListing, StoreVersionChecker, type InAppUpdateService, type StoreListingSource } from './play_update';
 import { StoreRelease } from './store_release';
 import { UpdateNeed } from './update_need';
-import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogPresenter, UpdateDialogSpec } from './update_dialog';
+import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogPresenter, UpdateDialogContent } from './update_dialog';
 
 // Finds where the running copy came from and offers updates: outside Google Play from the
 // cloud's latest release for that store, on Google Play through the store's own checker.
@@ -41,8 +41,8 @@ export const UPDATE_DIALOG_REQUEST = 'appUpdateDialog';
 // The request ends when the dialog closes; a required dialog never does, so this only bounds the wait.
 const DIALOG_WAIT_MS = 24 * 3_600_000;
 
-const pagePresenter: UpdateDialogPresenter = (spec) =>
-  pageBridge.request<UpdateDialogAnswer>(UPDATE_DIALOG_REQUEST, spec, { fallback: 'unanswered', timeoutMs: DIALOG_WAIT_MS });
+const pagePresenter: UpdateDialogPresenter = (content) =>
+  pageBridge.request<UpdateDialogAnswer>(UPDATE_DIALOG_REQUEST, content, { fallback: 'unanswered', timeoutMs: DIALOG_WAIT_MS });
 
 export class AppUpdateService {
   _source: InstallSource | null = null;
@@ -143,7 +143,7 @@ export class AppUpdateService {
   }
 
   /** The store update dialog's texts and buttons. */
-  storeDialog(release: StoreRelease, required: boolean): UpdateDialogSpec {
+  storeDialog(release: StoreRelease, required: boolean): UpdateDialogContent {
     const name = AppEdition.displayName;
     const paragraphs = [
       required
@@ -184,7 +184,7 @@ export class AppUpdateService {
 
   private async _showPlayAlert(checker: StoreVersionChecker): Promise<void> {
     const t = checker.texts();
-    const spec: UpdateDialogSpec = {
+    const content: UpdateDialogContent = {
       kind: 'play',
       title: t.title,
       paragraphs: [t.message, t.prompt],
@@ -193,7 +193,7 @@ export class AppUpdateService {
       dismissible: false,
     };
     try {
-      await this._presenter(spec);
+      await this._presenter(content);
     } catch (e) {
       log.debug('AppUpdateService: alert failed', e);
     }

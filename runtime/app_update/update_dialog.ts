@@ -2,7 +2,7 @@
 
 export type UpdateDialogAction = 'later' | 'update' | 'updateNow';
 
-export interface UpdateDialogSpec {
+export interface UpdateDialogContent {
   /** "store": the dialog for installs outside Google Play; "play": the store version checker's alert. */
   kind: 'store' | 'play';
   title: string;
@@ -24,4 +24,4 @@ export interface UpdateDialogSpec {
 export type UpdateDialogAnswer = 'busy' | 'unanswered' | 'closed' | UpdateDialogAction;
 
 /** Shows a dialog in the page and resolves when it closes (or at once with "busy"). */
-export type UpdateDialogPresenter = (spec: UpdateDialogSpec) => Promise<UpdateDialogAnswer>;
+export type UpdateDialogPresenter = (content: UpdateDialogContent) => Promise<UpdateDialogAnswer>;

@@ -16,7 +16,7 @@ export type ObservableKeys<T> = {
   [K in keyof T]: T[K] extends Observable<any> ? K : never;
 }[keyof T];
 
-export interface OfferSpec<T> {
+export interface OfferDeclaration<T> {
   /** Operation name to the schema of its argument list (a zod tuple). */
   calls?: CallSchemas<T>;
   /** Names of the instance's Observable fields the page may watch. */
@@ -33,12 +33,12 @@ export interface Offer {
 const offers = new Map<string, Offer>();
 
 /** Declares what `type` offers the page; the target name is the class name. */
-export function offer<T>(type: ServiceType<T>, spec: OfferSpec<T>): void {
+export function offer<T>(type: ServiceType<T>, declared: OfferDeclaration<T>): void {
   offers.set(type.name, {
     name: type.name,
     type,
-    calls: (spec.calls ?? {}) as Record<string, z.ZodType<unknown[]>>,
-    observables: new Set((spec.observables ?? []) as unknown as string[]),
+    calls: (declared.calls ?? {}) as Record<string, z.ZodType<unknown[]>>,
+    observables: new Set((declared.observables ?? []) as unknown as string[]),
   });
 }
 

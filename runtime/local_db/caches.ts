@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { clock } from '../core/clock';
 import { bindable } from './mirrors/rows';
-import { tableSpec } from './schema';
+import { tableDef } from './schema';
 
 type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -87,7 +87,7 @@ export function premiumCacheGet(db: Db, scope: string, key: string): { data: unk
 
 // Back-office outbox. Column names of the given rows must be columns of premium_outbox.
 
-const OUTBOX_COLUMNS = new Set(tableSpec('premium_outbox').columns.map((x) => x.name));
+const OUTBOX_COLUMNS = new Set(tableDef('premium_outbox').columns.map((x) => x.name));
 
 function checkOutboxColumns(names: string[]): void {
   for (const name of names) if (!OUTBOX_COLUMNS.has(name)) throw new Error(`Not a column of premium_outbox: ${name}`);

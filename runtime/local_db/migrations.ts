@@ -5,12 +5,12 @@ import { log } from '../core/logger';
 import {
   SCHEMA_VERSION,
   columnDefinition,
-  columnSpec,
+  columnDef,
   createIndexSql,
   createTableSql,
-  indexSpec,
-  tableSpec,
-  type ColumnSpec,
+  indexDef,
+  tableDef,
+  type ColumnDef,
   type ColumnType,
 } from './schema';
 
@@ -18,22 +18,22 @@ type Db = Database.Database;
 type Step = (db: Db) => void;
 
 /** CREATE TABLE IF NOT EXISTS with the columns that the table's creating step gives it. */
-function createAtStep(db: Db, table: string, step = tableSpec(table).step): void {
-  const cols = tableSpec(table).columns.filter((x) => x.step === step);
+function createAtStep(db: Db, table: string, step = tableDef(table).step): void {
+  const cols = tableDef(table).columns.filter((x) => x.step === step);
   db.exec(createTableSql(table, cols.map((col) => ({ col }))));
 }
 
 function addColumn(db: Db, table: string, column: string, as?: string): void {
-  db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnDefinition(columnSpec(table, column), as ?? column)}`);
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnDefinition(columnDef(table, column), as ?? column)}`);
 }
 
 function createIndex(db: Db, name: string): void {
-  db.exec(createIndexSql(indexSpec(name)));
+  db.exec(createIndexSql(indexDef(name)));
 }
 
 /** Column names of a table; empty when the table does not exist. */
 export function tableColumns(db: Db, table: string): string[] {
-  tableSpec(table); // refuses names outside the schema
+  tableDef(table); // refuses names outside the schema
   return (db.pragma(`table_info(${table})`) as { name: string }[]).map((r) => r.name);
 }
 
@@ -42,8 +42,8 @@ function addMissing(db: Db, table: string, columns: string[]): void {
   for (const name of columns) if (!have.has(name)) addColumn(db, table, name);
 }
 
-function override(table: string, column: string, name?: string, type?: ColumnType): { col: ColumnSpec; name?: string; type?: ColumnType } {
-  return { col: columnSpec(table, column), name, type };
+function override(table: string, column: string, name?: string, type?: ColumnType): { col: ColumnDef; name?: string; type?: ColumnType } {
+  return { col: columnDef(table, column), name, type };
 }
 
 const MIRRORS_IN_STEP_16 = [
@@ -66,7 +66,7 @@ const RELAYS: [table: string, numberColumn: string][] = [
 ];
 
 function rebuildServiceTables(db: Db): void {
-  const types = tableSpec('service_types_cache').columns;
+  const types = tableDef('service_types_cache').columns;
   db.exec(createTableSql('service_types_cache_new', types.map((col) => ({ col })), false));
   db.exec(
     `INSERT INTO service_types_cache_new (service_type_id, service_name, description, status, synced_at, is_pending_sync)
@@ -75,7 +75,7 @@ function rebuildServiceTables(db: Db): void {
   db.exec('DROP TABLE service_types_cache');
   db.exec('ALTER TABLE service_types_cache_new RENAME TO service_types_cache');
 
-  const charges = tableSpec('pending_service_charges').columns;
+  const charges = tableDef('pending_service_charges').columns;
   db.exec(createTableSql('pending_service_charges_new', charges.map((col) => ({ col })), false));
   db.exec(
     `INSERT INTO pending_service_charges_new (local_id, service_number, service_type_id, customer_server_id, amount, notes,
@@ -106,7 +106,7 @@ export const STEPS: readonly Step[] = [
     createAtStep(db, 'pending_credit_invoices');
     createAtStep(db, 'pending_quotations');
     // Before steps 12 and 13 the charge number was receipt_number and the service type an integer.
-    const charges = tableSpec('pending_service_charges').columns.filter((x) => x.step === 6);
+    const charges = tableDef('pending_service_charges').columns.filter((x) => x.step === 6);
     db.exec(
       createTableSql(
         'pending_service_charges',
@@ -119,8 +119,8 @@ export const STEPS: readonly Step[] = [
         ),
       ),
     );
-    const types = tableSpec('service_types_cache').columns.filter((x) => x.step === 6);
-    const oldKey = { ...columnSpec('service_types_cache', 'service_type_id'), name: 'id', type: 'INTEGER' as const };
+    const types = tableDef('service_types_cache').columns.filter((x) => x.step === 6);
+    const oldKey = { ...columnDef('service_types_cache', 'service_type_id'), name: 'id', type: 'INTEGER' as const };
     db.exec(createTableSql('service_types_cache', [{ col: oldKey }, ...types.map((col) => ({ col }))]));
   },
   /* 7 */ (db) => {

@@ -58,8 +58,8 @@ function addRow(table: OutboxTableName, n: number): number {
 }
 
 function state(table: OutboxTableName, key: number) {
-  const spec = OUTBOX_TABLES[table];
-  return svc.db.prepare(`SELECT ${spec.status} AS status, retry_count, error_message FROM ${table} WHERE ${spec.key} = ?`).get(key) as
+  const cols = OUTBOX_TABLES[table];
+  return svc.db.prepare(`SELECT ${cols.status} AS status, retry_count, error_message FROM ${table} WHERE ${cols.key} = ?`).get(key) as
     | { status: string; retry_count: number; error_message: string | null }
     | undefined;
 }

@@ -31,15 +31,15 @@ function outboxTable(table: string): OutboxTable {
 }
 
 function checkStatusColumn(table: string, statusColumn: string): OutboxTable {
-  const spec = outboxTable(table);
-  if (statusColumn !== spec.status) throw new Error(`Status column of ${table} is ${spec.status}, not ${statusColumn}`);
-  return spec;
+  const outbox = outboxTable(table);
+  if (statusColumn !== outbox.status) throw new Error(`Status column of ${table} is ${outbox.status}, not ${statusColumn}`);
+  return outbox;
 }
 
 function checkKeyColumn(table: string, keyColumn: string): OutboxTable {
-  const spec = outboxTable(table);
-  if (keyColumn !== spec.key) throw new Error(`Key column of ${table} is ${spec.key}, not ${keyColumn}`);
-  return spec;
+  const outbox = outboxTable(table);
+  if (keyColumn !== outbox.key) throw new Error(`Key column of ${table} is ${outbox.key}, not ${keyColumn}`);
+  return outbox;
 }
 
 /** Tables addressed by local_id: the sales and the pending documents. */
@@ -145,23 +145,23 @@ export function countPendingOrders(db: Db): number {
 // Any outbox table. Names are checked against OUTBOX_TABLES before they reach SQL.
 
 export function getPendingDocs(db: Db, table: string, statusColumn: string): Row[] {
-  const spec = checkStatusColumn(table, statusColumn);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${spec.status} = 'pending' ORDER BY created_at ASC, ${spec.key} ASC`).all() as Row[];
+  const outbox = checkStatusColumn(table, statusColumn);
+  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'pending' ORDER BY created_at ASC, ${outbox.key} ASC`).all() as Row[];
 }
 
 export function getDeadDocs(db: Db, table: string, statusColumn: string): Row[] {
-  const spec = checkStatusColumn(table, statusColumn);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${spec.status} = 'dead' ORDER BY created_at DESC, ${spec.key} DESC`).all() as Row[];
+  const outbox = checkStatusColumn(table, statusColumn);
+  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'dead' ORDER BY created_at DESC, ${outbox.key} DESC`).all() as Row[];
 }
 
 export function countPendingDocs(db: Db, table: string, statusColumn: string): number {
-  const spec = checkStatusColumn(table, statusColumn);
-  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${spec.status} = 'pending'`);
+  const outbox = checkStatusColumn(table, statusColumn);
+  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${outbox.status} = 'pending'`);
 }
 
 export function countDeadDocs(db: Db, table: string, statusColumn: string): number {
-  const spec = checkStatusColumn(table, statusColumn);
-  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${spec.status} = 'dead'`);
+  const outbox = checkStatusColumn(table, statusColumn);
+  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${outbox.status} = 'dead'`);
 }
 
 export function incrementDocRetry(db: Db, table: string, localId: number, errorMessage: string | null): void {
@@ -173,18 +173,18 @@ export function incrementDocRetry(db: Db, table: string, localId: number, errorM
 }
 
 export function markDocDead(db: Db, table: string, statusColumn: string, localId: number, errorMessage: string | null): void {
-  const spec = checkStatusColumn(table, statusColumn);
+  const outbox = checkStatusColumn(table, statusColumn);
   checkLocalIdTable(table);
-  db.prepare(`UPDATE ${table} SET ${spec.status} = 'dead', error_message = ? WHERE local_id = ?`).run(errorMessage, localId);
+  db.prepare(`UPDATE ${table} SET ${outbox.status} = 'dead', error_message = ? WHERE local_id = ?`).run(errorMessage, localId);
 }
 
 export function retryDoc(db: Db, table: string, statusColumn: string, keyColumn: string, key: number): void {
-  const spec = checkStatusColumn(table, statusColumn);
+  const outbox = checkStatusColumn(table, statusColumn);
   checkKeyColumn(table, keyColumn);
-  db.prepare(`UPDATE ${table} SET ${spec.status} = 'pending', retry_count = 0 WHERE ${spec.key} = ?`).run(key);
+  db.prepare(`UPDATE ${table} SET ${outbox.status} = 'pending', retry_count = 0 WHERE ${outbox.key} = ?`).run(key);
 }
 
 export function deleteDoc(db: Db, table: string, keyColumn: string, key: number): void {
-  const spec = checkKeyColumn(table, keyColumn);
-  db.prepare(`DELETE FROM ${table} WHERE ${spec.key} = ?`).run(key);
+  const outbox = checkKeyColumn(table, keyColumn);
+  db.prepare(`DELETE FROM ${table} WHERE ${outbox.key} = ?`).run(key);
 }

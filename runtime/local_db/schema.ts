@@ -7,7 +7,7 @@ export const SCHEMA_VERSION = 29;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
-export interface ColumnSpec {
+export interface ColumnDef {
   readonly name: string;
   readonly type: ColumnType;
   readonly notNull: boolean;
@@ -23,13 +23,13 @@ export interface ColumnSpec {
   readonly step: number;
 }
 
-export interface TableSpec {
+export interface TableDef {
   readonly name: string;
   readonly step: number;
-  readonly columns: readonly ColumnSpec[];
+  readonly columns: readonly ColumnDef[];
 }
 
-export interface IndexSpec {
+export interface IndexDef {
   readonly name: string;
   readonly table: string;
   readonly columns: readonly string[];
@@ -40,7 +40,7 @@ export interface IndexSpec {
 /**
  * One column. Flags: "pk" primary key, "ai" autoincrement, "nn" not null, "u" unique, "k1".."k3" composite key part.
  */
-function c(name: string, type: ColumnType, flags: string, dflt: string | number | null, step: number): ColumnSpec {
+function c(name: string, type: ColumnType, flags: string, dflt: string | number | null, step: number): ColumnDef {
   const f = new Set(flags.split(' ').filter(Boolean));
   const kp = [...f].find((x) => /^k\d$/.test(x));
   return {
@@ -56,17 +56,17 @@ function c(name: string, type: ColumnType, flags: string, dflt: string | number 
   };
 }
 
-function t(name: string, step: number, columns: ColumnSpec[]): TableSpec {
+function t(name: string, step: number, columns: ColumnDef[]): TableDef {
   return { name, step, columns };
 }
 
-const mirrorTail = (): ColumnSpec[] => [
+const mirrorTail = (): ColumnDef[] => [
   c('is_deleted', 'INTEGER', 'nn', 0, 16),
   c('sync_seq', 'INTEGER', '', null, 16),
   c('synced_at', 'INTEGER', 'nn', 0, 16),
 ];
 
-function relayTable(name: string, numberColumn: string): TableSpec {
+function relayTable(name: string, numberColumn: string): TableDef {
   return t(name, 21, [
     c('id', 'INTEGER', 'pk ai', null, 21),
     c(numberColumn, 'TEXT', 'nn', null, 21),
@@ -77,7 +77,7 @@ function relayTable(name: string, numberColumn: string): TableSpec {
   ]);
 }
 
-export const TABLES: readonly TableSpec[] = [
+export const TABLES: readonly TableDef[] = [
   t('sync_queue', 1, [
     c('id', 'INTEGER', 'pk ai', null, 1),
     c('operation', 'TEXT', 'nn', null, 1),
@@ -507,7 +507,7 @@ export const TABLES: readonly TableSpec[] = [
   t('doc_sequence', 6, [c('doc_type', 'TEXT', 'pk', null, 6), c('last_seq', 'INTEGER', 'nn', 0, 6)]),
 ];
 
-export const INDEXES: readonly IndexSpec[] = [
+export const INDEXES: readonly IndexDef[] = [
   { name: 'idx_products_barcode', table: 'products', columns: ['barcode'], unique: false, step: 3 },
   {
     name: 'idx_stock_movements_natural_key',
@@ -536,19 +536,19 @@ export const INDEXES: readonly IndexSpec[] = [
 const byName = new Map(TABLES.map((x) => [x.name, x]));
 
 /** The table of that name; throws for a name the schema does not have. */
-export function tableSpec(name: string): TableSpec {
-  const spec = byName.get(name);
-  if (!spec) throw new Error(`Unknown local table: ${name}`);
-  return spec;
+export function tableDef(name: string): TableDef {
+  const def = byName.get(name);
+  if (!def) throw new Error(`Unknown local table: ${name}`);
+  return def;
 }
 
-export function columnSpec(table: string, column: string): ColumnSpec {
-  const col = tableSpec(table).columns.find((x) => x.name === column);
+export function columnDef(table: string, column: string): ColumnDef {
+  const col = tableDef(table).columns.find((x) => x.name === column);
   if (!col) throw new Error(`Unknown column ${column} of ${table}`);
   return col;
 }
 
-export function indexSpec(name: string): IndexSpec {
+export function indexDef(name: string): IndexDef {
   const idx = INDEXES.find((x) => x.name === name);
   if (!idx) throw new Error(`Unknown index: ${name}`);
   return idx;
@@ -560,7 +560,7 @@ export function defaultSql(value: string | number): string {
 }
 
 /** The column's definition as it appears in CREATE TABLE or ALTER TABLE … ADD COLUMN. */
-export function columnDefinition(col: ColumnSpec, name = col.name, type: ColumnType = col.type): string {
+export function columnDefinition(col: ColumnDef, name = col.name, type: ColumnType = col.type): string {
   const parts = [name, type];
   if (col.primaryKey) parts.push('PRIMARY KEY');
   if (col.autoincrement) parts.push('AUTOINCREMENT');
@@ -573,7 +573,7 @@ export function columnDefinition(col: ColumnSpec, name = col.name, type: ColumnT
 /** CREATE TABLE for `columns` of a table, with the composite key when its columns are among them. */
 export function createTableSql(
   name: string,
-  columns: readonly { col: ColumnSpec; name?: string; type?: ColumnType }[],
+  columns: readonly { col: ColumnDef; name?: string; type?: ColumnType }[],
   ifNotExists = true,
 ): string {
   const defs = columns.map((x) => columnDefinition(x.col, x.name, x.type));
@@ -585,6 +585,6 @@ export function createTableSql(
   return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${name} (${defs.join(', ')})`;
 }
 
-export function createIndexSql(idx: IndexSpec): string {
+export function createIndexSql(idx: IndexDef): string {
   return `CREATE ${idx.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${idx.name} ON ${idx.table} (${idx.columns.join(', ')})`;
 }

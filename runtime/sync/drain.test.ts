@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
-import type { ScriptSpec } from '../../cloud-emulator/control';
+import type { ScriptRule } from '../../cloud-emulator/control';
 import { setLogSink, type LogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
@@ -71,8 +71,8 @@ function pushes(): { method: string; path: string; body: unknown }[] {
     .map((r) => ({ method: r.method, path: r.path, body: r.body }));
 }
 
-function script(spec: ScriptSpec): void {
-  emu.control.script(spec);
+function script(rule: ScriptRule): void {
+  emu.control.script(rule);
 }
 
 async function addCustomer(fullname: string, email = ''): Promise<number> {
@@ -221,7 +221,7 @@ describe('a pass', () => {
 
 describe('answers to a general outbox row', () => {
   type Expect = 'sent' | 'retry' | 'waits' | { dead: string };
-  const cases: [string, string, string, Partial<ScriptSpec>, Expect][] = [
+  const cases: [string, string, string, Partial<ScriptRule>, Expect][] = [
     ['POST answered 201', 'POST', 'finance/expense/create/', { status: 201, body: { id: 1 } }, 'sent'],
     ['POST refused with a message', 'POST', 'finance/expense/create/', { status: 400, body: { message: 'Title is required' } }, { dead: 'Title is required' }],
     ['DELETE refused with only an error field', 'DELETE', 'product/discount/3/', { status: 404, body: { error: 'No such discount' } }, { dead: 'No such discount' }],
@@ -239,7 +239,7 @@ describe('answers to a general outbox row', () => {
   ];
 
   it.each(cases)('%s', async (_name, op, path, answer, expected) => {
-    script({ method: op as ScriptSpec['method'], path: `/${path}`, ...answer });
+    script({ method: op as ScriptRule['method'], path: `/${path}`, ...answer });
     const id = await db.enqueue(url(path), op, JSON.stringify({ name: 'X' }));
     await sync.drain();
     const row = one('SELECT status, retry_count, error_message FROM sync_queue WHERE id = ?', id);

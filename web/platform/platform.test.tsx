@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MantineProvider } from '@mantine/core';
 import { render } from '@testing-library/react';
-import type { UpdateDialogSpec } from '../../runtime/app_update/update_dialog';
+import type { UpdateDialogContent } from '../../runtime/app_update/update_dialog';
 import { PageRuntimeProvider, type PageRuntime } from '../app/page_runtime';
 import { installDomShims } from '../app/test_support';
 import { AppThemes } from '../theme/app_theme';
@@ -241,14 +241,14 @@ describe('the save dialog', () => {
 });
 
 describe('the update dialog', () => {
-  const required: UpdateDialogSpec = {
+  const required: UpdateDialogContent = {
     kind: 'store',
     title: 'Update needed',
     paragraphs: ['This version of Zelvaran QX is no longer supported. Update to 3.7.0 to keep using it.', 'It will open the download page.'],
     actions: [{ action: 'update', label: 'Update', closes: false }],
     dismissible: false,
   };
-  const optional: UpdateDialogSpec = {
+  const optional: UpdateDialogContent = {
     ...required,
     title: 'Update available',
     paragraphs: ['Zelvaran QX 3.7.0 is available.'],

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Group, Modal, Stack, Text, Title } from '@mantine/core';
-import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogSpec } from '../../runtime/app_update/update_dialog';
+import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogContent } from '../../runtime/app_update/update_dialog';
 import { usePageRuntime } from '../app/page_runtime';
 
 // The update dialogs the runtime composes. "Update" asks the runtime to open the store or the
@@ -13,32 +13,32 @@ export function isDialogOpen(): boolean {
   return document.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
 }
 
-export function UpdateDialogView({ spec, onAction, onClose }: { spec: UpdateDialogSpec; onAction: (action: UpdateDialogAction) => unknown; onClose: (answer: UpdateDialogAnswer) => void }) {
+export function UpdateDialogView({ content, onAction, onClose }: { content: UpdateDialogContent; onAction: (action: UpdateDialogAction) => unknown; onClose: (answer: UpdateDialogAnswer) => void }) {
   return (
     <Modal
       opened
-      onClose={() => spec.dismissible && onClose('closed')}
+      onClose={() => content.dismissible && onClose('closed')}
       withCloseButton={false}
-      closeOnClickOutside={spec.dismissible}
-      closeOnEscape={spec.dismissible}
+      closeOnClickOutside={content.dismissible}
+      closeOnEscape={content.dismissible}
       centered
       transitionProps={{ duration: 0 }}
-      title={<Title order={4}>{spec.title}</Title>}
+      title={<Title order={4}>{content.title}</Title>}
     >
       <Stack gap="md">
-        {spec.paragraphs.map((p, i) => (
+        {content.paragraphs.map((p, i) => (
           <Text key={i} style={{ whiteSpace: 'pre-line' }}>
             {p}
           </Text>
         ))}
-        {spec.notes ? (
+        {content.notes ? (
           <div>
-            {spec.notesHeading ? <Text fw={600}>{spec.notesHeading}</Text> : null}
-            <Text style={{ whiteSpace: 'pre-line' }}>{spec.notes}</Text>
+            {content.notesHeading ? <Text fw={600}>{content.notesHeading}</Text> : null}
+            <Text style={{ whiteSpace: 'pre-line' }}>{content.notes}</Text>
           </div>
         ) : null}
         <Group justify="flex-end">
-          {spec.actions.map((a) => (
+          {content.actions.map((a) => (
             <Button
               key={a.action}
               variant={a.action === 'later' ? 'default' : 'filled'}
@@ -59,18 +59,18 @@ export function UpdateDialogView({ spec, onAction, onClose }: { spec: UpdateDial
 /** Shows the runtime's update dialog unless another dialog is open. */
 export function UpdateDialogHost() {
   const runtime = usePageRuntime();
-  const [shown, setShown] = useState<{ spec: UpdateDialogSpec; resolve: (a: UpdateDialogAnswer) => void } | null>(null);
+  const [shown, setShown] = useState<{ content: UpdateDialogContent; resolve: (a: UpdateDialogAnswer) => void } | null>(null);
   useEffect(() => {
     if (!runtime) return;
     return runtime.onRequest(UPDATE_DIALOG_REQUEST, (payload) => {
       if (isDialogOpen()) return 'busy';
-      return new Promise<UpdateDialogAnswer>((resolve) => setShown({ spec: payload as UpdateDialogSpec, resolve }));
+      return new Promise<UpdateDialogAnswer>((resolve) => setShown({ content: payload as UpdateDialogContent, resolve }));
     });
   }, [runtime]);
   if (!shown || !runtime) return null;
   return (
     <UpdateDialogView
-      spec={shown.spec}
+      content={shown.content}
       onAction={(action) => runtime.call('AppUpdateService', 'dialogAction', [action]).catch(() => undefined)}
       onClose={(answer) => {
         shown.resolve(answer);

@@ -1,10 +1,10 @@
 import type { ComponentType, ReactElement } from 'react';
 import { Cell } from '../app/cell';
-import { ROUTE_SPECS, type RouteSpec } from './route_table';
+import { ROUTE_DEFS, type RouteDef } from './route_table';
 import { NotAvailableScreen } from './not_available_screen';
 import { routeScreens } from './route_screens';
 
-export interface RoutePage extends RouteSpec {
+export interface RoutePage extends RouteDef {
   /** Makes the screen; it reads the route's arguments itself where it takes any. */
   build(): ReactElement;
 }
@@ -12,21 +12,21 @@ export interface RoutePage extends RouteSpec {
 /** True while the desktop shell runs; the shell sets it when it comes up and clears it when it goes. */
 export const isRunningDesktopShell = new Cell<boolean>(false);
 
-function builderOf(spec: RouteSpec): () => ReactElement {
-  if (spec.name === '/cartScreen') {
+function builderOf(def: RouteDef): () => ReactElement {
+  if (def.name === '/cartScreen') {
     // Decided at every build: the phone-sized frame while the desktop shell runs.
     return () => {
-      const Screen: ComponentType | undefined = routeScreens[spec.name];
+      const Screen: ComponentType | undefined = routeScreens[def.name];
       const framed = routeScreens['/cartScreen#framed'];
       if (isRunningDesktopShell.value) {
-        return framed ? <FramedScreen screen={framed} /> : <NotAvailableScreen screen="DesktopPassthroughFrame" route={spec.name} />;
+        return framed ? <FramedScreen screen={framed} /> : <NotAvailableScreen screen="DesktopPassthroughFrame" route={def.name} />;
       }
-      return Screen ? <Screen /> : <NotAvailableScreen screen={spec.screen} route={spec.name} />;
+      return Screen ? <Screen /> : <NotAvailableScreen screen={def.screen} route={def.name} />;
     };
   }
   return () => {
-    const Screen: ComponentType | undefined = routeScreens[spec.name];
-    return Screen ? <Screen /> : <NotAvailableScreen screen={spec.screen} route={spec.name} />;
+    const Screen: ComponentType | undefined = routeScreens[def.name];
+    return Screen ? <Screen /> : <NotAvailableScreen screen={def.screen} route={def.name} />;
   };
 }
 
@@ -39,7 +39,7 @@ let routes: readonly RoutePage[] | null = null;
 export const RoutePages = {
   /** The named routes, made once at first use, in their fixed order. */
   get routes(): readonly RoutePage[] {
-    if (!routes) routes = Object.freeze(ROUTE_SPECS.map((spec) => ({ ...spec, build: builderOf(spec) })));
+    if (!routes) routes = Object.freeze(ROUTE_DEFS.map((def) => ({ ...def, build: builderOf(def) })));
     return routes;
   },
   find(name: string): RoutePage | undefined {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
-import { ROUTE_SPECS } from './route_table';
+import { ROUTE_DEFS } from './route_table';
 import { RoutePages, isRunningDesktopShell } from './route_pages';
 import { PageNavigator } from './navigator';
 import { RouteNavigatorView } from './route_view';
@@ -18,15 +18,15 @@ function recorder() {
 
 describe('route table', () => {
   it('holds 76 unique names beginning with "/", "/" first', () => {
-    expect(ROUTE_SPECS).toHaveLength(76);
-    expect(new Set(ROUTE_SPECS.map((r) => r.name)).size).toBe(76);
-    expect(ROUTE_SPECS.every((r) => r.name.startsWith('/'))).toBe(true);
-    expect(ROUTE_SPECS[0].name).toBe('/');
-    expect(RoutePages.routes.map((r) => r.name)).toEqual(ROUTE_SPECS.map((r) => r.name));
+    expect(ROUTE_DEFS).toHaveLength(76);
+    expect(new Set(ROUTE_DEFS.map((r) => r.name)).size).toBe(76);
+    expect(ROUTE_DEFS.every((r) => r.name.startsWith('/'))).toBe(true);
+    expect(ROUTE_DEFS[0].name).toBe('/');
+    expect(RoutePages.routes.map((r) => r.name)).toEqual(ROUTE_DEFS.map((r) => r.name));
   });
 
   it('only "/initialScreen" fades in over 2 s', () => {
-    const own = ROUTE_SPECS.filter((r) => r.transition);
+    const own = ROUTE_DEFS.filter((r) => r.transition);
     expect(own.map((r) => [r.name, r.transition])).toEqual([['/initialScreen', { kind: 'fadeIn', durationMs: 2000 }]]);
   });
 
@@ -35,9 +35,9 @@ describe('route table', () => {
     renderWithTheme(<RouteNavigatorView navigator={nav} />);
     expect(nav.currentRoute).toBe('/');
     expect(screen.getByText('IntroNewScreen')).toBeInTheDocument();
-    for (const spec of ROUTE_SPECS) {
-      act(() => void nav.clearAndOpen(spec.name));
-      const slot = document.querySelector(`[data-route="${spec.name}"]`)!;
+    for (const def of ROUTE_DEFS) {
+      act(() => void nav.clearAndOpen(def.name));
+      const slot = document.querySelector(`[data-route="${def.name}"]`)!;
       expect(slot).not.toBeNull();
       expect(slot.textContent).not.toBe('');
     }

@@ -6,14 +6,14 @@ export interface RouteTransition {
   durationMs: number;
 }
 
-export interface RouteSpec {
+export interface RouteDef {
   name: string;
   screen: string;
   args?: string;
   transition?: RouteTransition;
 }
 
-export const ROUTE_SPECS: readonly RouteSpec[] = Object.freeze([
+export const ROUTE_DEFS: readonly RouteDef[] = Object.freeze([
   { name: '/', screen: 'IntroNewScreen' },
   { name: '/initialScreen', screen: 'ChooseLoginType', transition: { kind: 'fadeIn', durationMs: 2000 } },
   { name: '/staffBottomNav', screen: 'ResponsiveStaffRoot' },
@@ -90,12 +90,12 @@ export const ROUTE_SPECS: readonly RouteSpec[] = Object.freeze([
   { name: '/recordServiceScreen', screen: 'RecordServiceScreen' },
   { name: '/serviceHistoryScreen', screen: 'ServiceHistoryScreen' },
   { name: '/genericReceipt', screen: 'GenericReceiptScreen', args: 'the ReceiptDocument to show' },
-] satisfies RouteSpec[]);
+] satisfies RouteDef[]);
 
-export const ROUTE_NAMES: ReadonlySet<string> = new Set(ROUTE_SPECS.map((r) => r.name));
+export const ROUTE_NAMES: ReadonlySet<string> = new Set(ROUTE_DEFS.map((r) => r.name));
 
-export function routeSpec(name: string): RouteSpec | undefined {
-  return ROUTE_SPECS.find((r) => r.name === name);
+export function routeDef(name: string): RouteDef | undefined {
+  return ROUTE_DEFS.find((r) => r.name === name);
 }
 
 /** Default transition of every route without its own. */

@@ -7,9 +7,9 @@ import { argb } from './colors';
 
 const MAIN = argb(0xff181510);
 
-type StyleSpec = { size: number; weight: 300 | 400 | 700; color?: string };
+type StyleDef = { size: number; weight: 300 | 400 | 700; color?: string };
 
-const specs = {
+const styleDefs = {
   titleLarge: { size: 32, weight: 400, color: MAIN },
   titleMedium: { size: 30, weight: 400, color: MAIN },
   titleInter: { size: 24, weight: 400, color: MAIN },
@@ -26,9 +26,9 @@ const specs = {
   body7: { size: 7.86, weight: 700 },
   body7_57: { size: 7.57, weight: 400 },
   body6: { size: 6.85, weight: 300 },
-} satisfies Record<string, StyleSpec>;
+} satisfies Record<string, StyleDef>;
 
-export type TextStyleName = keyof typeof specs;
+export type TextStyleName = keyof typeof styleDefs;
 
 const built = new Map<TextStyleName, Readonly<CSSProperties>>();
 
@@ -36,11 +36,11 @@ const built = new Map<TextStyleName, Readonly<CSSProperties>>();
 export function textStyle(name: TextStyleName): Readonly<CSSProperties> {
   let style = built.get(name);
   if (!style) {
-    const spec: StyleSpec = specs[name];
+    const def: StyleDef = styleDefs[name];
     style = Object.freeze({
-      fontSize: AppSizer.sp(spec.size),
-      fontWeight: spec.weight,
-      ...(spec.color ? { color: spec.color } : {}),
+      fontSize: AppSizer.sp(def.size),
+      fontWeight: def.weight,
+      ...(def.color ? { color: def.color } : {}),
     });
     built.set(name, style);
   }
@@ -52,7 +52,7 @@ export function resetTextStyles(): void {
   built.clear();
 }
 
-export const textStyleNames = Object.keys(specs) as TextStyleName[];
+export const textStyleNames = Object.keys(styleDefs) as TextStyleName[];
 
 /** The named styles as values, each built at its first read. */
 export const customTextStyles = Object.fromEntries(

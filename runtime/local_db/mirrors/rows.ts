@@ -2,7 +2,7 @@
 // against the schema's fixed list, and the one kind of row failure a page may skip.
 import type Database from 'better-sqlite3';
 import { log } from '../../core/logger';
-import { tableSpec } from '../schema';
+import { tableDef } from '../schema';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -13,7 +13,7 @@ const columnSets = new Map<string, ReadonlySet<string>>();
 export function columnsOf(table: string): ReadonlySet<string> {
   let set = columnSets.get(table);
   if (!set) {
-    set = new Set(tableSpec(table).columns.map((c) => c.name));
+    set = new Set(tableDef(table).columns.map((c) => c.name));
     columnSets.set(table, set);
   }
   return set;

@@ -4,7 +4,7 @@ import { asText, bindable, insertOrReplace, prepared, writeRowOrSkip, type Db, t
 
 export type RowMapping = (row: Row, batchTime: number) => Row;
 
-interface MirrorSpec {
+interface MirrorShape {
   table: string;
   asReceived: readonly string[];
   asText: readonly string[];
@@ -16,12 +16,12 @@ const textOrEmpty = (v: unknown): string => asText(v) ?? '';
 const trueFlag = (v: unknown): number => (v === true ? 1 : 0);
 const falseFlag = (v: unknown): number => (v === false ? 0 : 1);
 
-function mapping(spec: MirrorSpec): RowMapping {
+function mapping(shape: MirrorShape): RowMapping {
   return (row, batchTime) => {
     const out: Row = {};
-    for (const k of spec.asReceived) out[k] = row[k] ?? null;
-    for (const k of spec.asText) out[k] = asText(row[k]);
-    Object.assign(out, spec.other?.(row));
+    for (const k of shape.asReceived) out[k] = row[k] ?? null;
+    for (const k of shape.asText) out[k] = asText(row[k]);
+    Object.assign(out, shape.other?.(row));
     out.synced_at = batchTime;
     return out;
   };
@@ -99,12 +99,12 @@ export const MIRRORS = {
       summary_report_include_admin: falseFlag(r.summary_report_include_admin),
     }),
   },
-} satisfies Record<string, MirrorSpec>;
+} satisfies Record<string, MirrorShape>;
 
 export type MirroredTable = keyof typeof MIRRORS;
 
 export const MIRROR_MAPPINGS: Record<MirroredTable, RowMapping> = Object.fromEntries(
-  Object.entries(MIRRORS).map(([k, spec]) => [k, mapping(spec)]),
+  Object.entries(MIRRORS).map(([k, shape]) => [k, mapping(shape)]),
 ) as Record<MirroredTable, RowMapping>;
 
 const MIRROR_TABLES: ReadonlySet<string> = new Set(Object.values(MIRRORS).map((m) => m.table));
