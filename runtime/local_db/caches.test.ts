@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { describe, expect, it } from 'vitest';
+import type { FakeClock } from '../core/clock';
 import { BUSINESS_SCOPED_TABLES } from './caches';
 import { LocalDbService } from './local_db_service';
-import { removeFolder, tempDbFolder } from './test_helpers';
+import { useTempLocalDb } from './test_helpers';
 
-let dir: string;
 let svc: LocalDbService;
 let fake: FakeClock;
 const T0 = 1_700_000_000_000;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  svc = LocalDbService.resetForTests(dir);
-  fake = useFakeClock(T0);
-});
-
-afterEach(() => {
-  useSystemClock();
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
+useTempLocalDb((s, f) => ((svc = s), (fake = f)), T0);
 
 const count = (table: string, where = '1') => svc.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
 

@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClock } from '../core/clock';
 import { LocalDbService } from './local_db_service';
-import { removeFolder, tempDbFolder } from './test_helpers';
+import { useTempLocalDb } from './test_helpers';
 
-let dir: string;
 let svc: LocalDbService;
 let fake: FakeClock;
 const T0 = 1_700_000_000_000;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  svc = LocalDbService.resetForTests(dir);
-  fake = useFakeClock(T0);
-});
-
-afterEach(() => {
-  useSystemClock();
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
+useTempLocalDb((s, f) => ((svc = s), (fake = f)), T0);
 
 const join = (deviceId: string, name = 'Till 2', address = '10.0.0.2', branchId = 'w1') =>
   svc.upsertPendingLanDeviceRequest({ branchId, businessId: 'b1', deviceId, deviceName: name, address, role: 'pos_staff' });

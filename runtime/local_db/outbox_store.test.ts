@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { describe, expect, it } from 'vitest';
+import type { FakeClock } from '../core/clock';
 import { LocalDbService } from './local_db_service';
 import { OUTBOX_TABLES, type OutboxTableName } from './outbox_store';
-import { removeFolder, tempDbFolder } from './test_helpers';
+import { useTempLocalDb } from './test_helpers';
 
-let dir: string;
 let svc: LocalDbService;
 let fake: FakeClock;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  svc = LocalDbService.resetForTests(dir);
-  fake = useFakeClock(1_700_000_000_000);
-});
-
-afterEach(() => {
-  useSystemClock();
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
+useTempLocalDb((s, f) => ((svc = s), (fake = f)));
 
 /** Inserts a row as the owning feature would and returns its key. */
 function addRow(table: OutboxTableName, n: number): number {

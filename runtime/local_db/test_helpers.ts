@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { afterEach, beforeEach } from 'vitest';
+import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { LocalDbService } from './local_db_service';
 
 export function tempDbFolder(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qx-localdb-'));
@@ -44,4 +47,21 @@ export function schemaSnapshot(db: Database.Database): SchemaSnapshot {
     indexes[name] = { table: tbl_name, unique: list.find((x) => x.name === name)?.unique === 1, columns: cols.map((x) => x.name) };
   }
   return { tables, indexes };
+}
+
+/**
+ * Gives each test of the calling file a fresh database file in its own temporary folder and a
+ * fake clock at `startMs`; both go after the test. `set` receives the service and the clock.
+ */
+export function useTempLocalDb(set: (svc: LocalDbService, fake: FakeClock) => void, startMs = 1_700_000_000_000): void {
+  let dir = '';
+  beforeEach(() => {
+    dir = tempDbFolder();
+    set(LocalDbService.resetForTests(dir), useFakeClock(startMs));
+  });
+  afterEach(() => {
+    useSystemClock();
+    LocalDbService.closeInstance();
+    removeFolder(dir);
+  });
 }

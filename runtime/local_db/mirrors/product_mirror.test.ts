@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../common/products/product_model';
-import { useFakeClock, useSystemClock, type FakeClock } from '../../core/clock';
+import type { FakeClock } from '../../core/clock';
 import { setLogSink } from '../../core/logger';
 import { LocalDbService } from '../local_db_service';
-import { removeFolder, tempDbFolder } from '../test_helpers';
+import { useTempLocalDb } from '../test_helpers';
 import { mergeUnitDefinitions, mergeUnitPrices } from './product_mirror';
 
-let dir: string;
 let svc: LocalDbService;
 let fake: FakeClock;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  svc = LocalDbService.resetForTests(dir);
-  fake = useFakeClock(1_700_000_000_000);
-});
-
-afterEach(() => {
-  useSystemClock();
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
+useTempLocalDb((s, f) => ((svc = s), (fake = f)));
 
 const row = (id: number, extra: Record<string, unknown> = {}) =>
   ({ ...ProductModel.fromJson({ id, name: `P${id}`, selling_price: 10, ...extra }).toLocalMap() });

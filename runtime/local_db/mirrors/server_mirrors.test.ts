@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeClock, useSystemClock, type FakeClock } from '../../core/clock';
+import { describe, expect, it } from 'vitest';
+import type { FakeClock } from '../../core/clock';
 import { setLogSink } from '../../core/logger';
 import { LocalDbService } from '../local_db_service';
-import { removeFolder, tempDbFolder } from '../test_helpers';
+import { useTempLocalDb } from '../test_helpers';
 
-let dir: string;
 let svc: LocalDbService;
 let fake: FakeClock;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  svc = LocalDbService.resetForTests(dir);
-  fake = useFakeClock(1_700_000_000_000);
-});
-
-afterEach(() => {
-  useSystemClock();
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
+useTempLocalDb((s, f) => ((svc = s), (fake = f)));
 
 const all = (table: string) => svc.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
 
