@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useFakeClock } from '../core/clock';
-import { setSettings } from '../core/settings';
+import { log, setLogSink } from '../core/logger';
+import { setSettings, settings } from '../core/settings';
+import { FeatureApi } from './feature_api';
 import { deviceLabel } from '../platform/device_label';
 import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth, DesktopClientException, REGISTRATION_FAILED } from './desktop_client_auth';
@@ -156,5 +158,32 @@ describe('computer registration', () => {
     await signInBackOffice();
     bed.emu.control.script({ method: 'POST', path: REGISTER, reset: true });
     await expect(auth().token()).rejects.toMatchObject({ name: 'HttpClientError', kind: 'connectionError' });
+  });
+
+  it('keeps the build key, the seed, the token and the signatures out of the debug lines', async () => {
+    await signInBackOffice();
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    setSettings({ debug: true });
+    try {
+      const answer = await FeatureApi.get(`${bed.emu.url}desktop-features/clients/`);
+      expect(answer.ok).toBe(true);
+      log.line('settings', settings());
+    } finally {
+      setSettings({ debug: false });
+      setLogSink(previous);
+    }
+    const [registration] = registrations();
+    const [request] = bed.emu.control.requests({ path: '/desktop-features/clients/' });
+    const secrets = [
+      settings().buildKey,
+      Buffer.from(SEED).toString('base64'),
+      (registration.body as { build_signature: string }).build_signature,
+      (registration.body as { key_signature: string }).key_signature,
+      request.headers['x-zv-client-token'],
+      request.headers['x-zv-signature'],
+    ];
+    expect(lines.length).toBeGreaterThan(2);
+    for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
   });
 });
