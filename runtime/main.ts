@@ -21,6 +21,7 @@ import { closePictureCache } from './images/picture_cache';
 import { closeConnectionPools } from './api/api_client';
 import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
+import { FeatureApiService } from './backoffice/feature_api_service';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -71,6 +72,8 @@ async function registerServices(): Promise<void> {
   // Silent refreshes compare downloads per business, branch and user of the stored session.
   installChangeGateScope();
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
+  // The back-office client as the page reaches it (signing and tokens stay in the runtime).
+  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   await registerAppServices();

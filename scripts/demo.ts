@@ -7,11 +7,13 @@ import { main } from '../runtime/main';
 const port = Number(process.env.QX_EMULATOR_PORT || 0);
 const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 0 });
 
-// The demo's cloud is the emulator on loopback, so its plain http is allowed explicitly.
+// The demo's cloud is the emulator on loopback, so its plain http is allowed explicitly; the
+// build key is the emulator's test key.
 setSettings({
   cloudBaseUrl: emulator.url,
   allowInsecureLoopbackCloud: true,
   connectivityCheckUrl: `${emulator.url}generate_204`,
+  buildKey: emulator.store.buildKey,
 });
 
 console.log(`Cloud emulator: ${emulator.url}`);

@@ -26,6 +26,8 @@ export interface Settings {
   appBuildNumber: string;
   /** The app's listing page on Google Play (opened when an in-app update fails); empty: none. */
   playStoreListingUrl: string;
+  /** The build key that signs this build's computer registrations (64 characters); a secret, never logged. */
+  buildKey: string;
 }
 
 
@@ -54,6 +56,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     playStoreListingUrl: env.QX_PLAY_LISTING_URL || '',
     pushQxAppId: env.QX_PUSH_QX_APP_ID || '',
     pushFallbackRegistrationToken: env.QX_PUSH_FALLBACK_TOKEN || '',
+    buildKey: env.QX_BUILD_KEY || '',
   };
 }
 
