@@ -8,7 +8,7 @@ import { MonoBitmap } from '../../../common/printing/mono_bitmap';
 
 /**
  * normal: prints and answers status; refuse: the port is closed (connections are refused);
- * reset: every connection is reset as soon as it is taken; stall: takes everything, never answers status.
+ * reset: every connection is taken but not read, and reset 50 ms later (a printer dropping mid-job); stall: takes everything, never answers status.
  */
 export type FakePrinterMode = 'normal' | 'refuse' | 'reset' | 'stall';
 
@@ -21,6 +21,8 @@ export const FAKE_STATUS = {
   coverOpen: [0x16, 0x16, 0x12, 0x12],
   error: [0x16, 0x52, 0x12, 0x12],
 } as const;
+
+const RESET_AFTER_MS = 50;
 
 export interface FakePrinterOptions {
   port?: number;
@@ -130,7 +132,10 @@ export class FakePrinter {
     this.connections++;
     if (this._mode === 'reset') {
       socket.on('error', () => {});
-      socket.resetAndDestroy();
+      // Take nothing, so the sender is still writing when the reset comes.
+      socket.pause();
+      const timer = setTimeout(() => socket.resetAndDestroy(), RESET_AFTER_MS);
+      socket.once('close', () => clearTimeout(timer));
       return;
     }
     this._sockets.add(socket);
