@@ -177,7 +177,8 @@ export class PrinterProfile implements PrinterProfileFields {
     fields: Partial<Omit<PrinterProfileFields, 'imageFormat'>> & { imageFormat?: PrinterImageFormat | null } = {},
   ) {
     const { imageFormat, ...rest } = fields;
-    Object.assign(this, rest);
+    // A field given as undefined keeps its default.
+    for (const [k, v] of Object.entries(rest)) if (v !== undefined) (this as Record<string, unknown>)[k] = v;
     this.imageFormat = formatForLanguage(this.commandLanguage, imageFormat);
   }
 
