@@ -13,6 +13,7 @@ import syncPullRoutes from './routes/sync_pull';
 import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
 import metricsRoutes from './routes/metrics';
+import storeRoutes from './routes/store';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
@@ -28,6 +29,7 @@ const ROUTE_MODULES: RouteModule[] = [
   metricsRoutes,
   syncPushRoutes,
   desktopClientRoutes,
+  storeRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

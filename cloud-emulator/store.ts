@@ -33,8 +33,12 @@ export interface EmulatorBusiness {
 export interface EmulatorBranch {
   id: number;
   name: string;
+  address: string;
+  city: string;
+  state: string;
+  country: string;
+  is_active: boolean;
   businessId: number;
-  status: string;
 }
 
 export interface EmulatorProduct {
@@ -177,7 +181,7 @@ export class EmulatorStore {
   reset(): void {
     this.users = seedUsers();
     this.businesses = [{ id: 1, name: 'Demo Shop', currency: 'USD', ownerId: 1 }];
-    this.branches = [{ id: 1, name: 'Main Branch', businessId: 1, status: 'active' }];
+    this.branches = [{ id: 1, name: 'Main Branch', address: '1 Market Street', city: 'Riverside', state: 'Central', country: 'Demoland', is_active: true, businessId: 1 }];
     this.products = seedProducts();
     this.pushRegistrations = [];
     this.sentEmails = [];
