@@ -42,9 +42,17 @@ export const POOL_TIME_LIMIT_MS = 45_000;
 /** A complete load younger than this many whole minutes is not repeated. */
 export const RECENT_LOAD_MINUTES = 15;
 
-/** Calls the task's operation with its defaults; an operation that is not there does nothing. */
-function call(op: TaskOp): Promise<unknown> {
-  return callRegistered(op.target, op.op);
+/**
+ * Calls the task's operation with its defaults. A controller not in this build does nothing;
+ * a failure, a registered controller without the operation included, fails the task with its reason logged.
+ */
+async function call(op: TaskOp): Promise<unknown> {
+  try {
+    return await callRegistered(op.target, op.op);
+  } catch (e) {
+    log.line(`InitialLoadingController: ${op.target}.${op.op} failed`, e);
+    throw e;
+  }
 }
 
 function stepOf(def: TaskDef): LoadingStep {
@@ -59,6 +67,7 @@ export class InitialLoadingController {
   private _backgroundStarted = false;
   /** Set once the route is gone: the screen no longer decides where the user goes. */
   private _closed = false;
+  private _finished = false;
   /** Ends when the task list has run (or failed and finished). */
   running: Promise<void> = Promise.resolve();
 
@@ -158,7 +167,13 @@ export class InitialLoadingController {
     return Math.trunc((clock.now() - stored) / 60_000) < RECENT_LOAD_MINUTES;
   }
 
+  /** True once the task list has run and the user was sent on. */
+  get finished(): boolean {
+    return this._finished;
+  }
+
   private _finish(): void {
+    this._finished = true;
     this._navigateAway();
     this._startBackgroundWork();
   }
@@ -187,8 +202,13 @@ export class InitialLoadingController {
   }
 }
 
-/** Registers the loading controller under its route; a second call keeps the running one. */
+/**
+ * Registers the loading controller under its route. A running one is kept (a reloaded page
+ * rejoins it); one that has finished is replaced, since a page that went away during the
+ * loading leaves it registered and the next visit must load again.
+ */
 export function openInitialLoading(): InitialLoadingController {
+  if (registry.tryFind(InitialLoadingController)?.finished) registry.delete(InitialLoadingController);
   return registry.put(InitialLoadingController, () => new InitialLoadingController(), {
     route: INITIAL_LOADING_ROUTE,
   });
