@@ -15,6 +15,8 @@ import { hasSessionHost, sessionHost } from './session_host';
 import { runLoadingStep, runPooled, together, type LoadingStep } from './loading_steps';
 import {
   METRIC_OWNER_OP,
+  METRIC_REFRESH_OP,
+  SYNC_KICK_OP,
   OWNER_CONTROLLERS,
   OWNER_FIRST_PAIR,
   OWNER_LAST,
@@ -193,10 +195,10 @@ export class InitialLoadingController {
     if (this._backgroundStarted) return;
     this._backgroundStarted = true;
     StartupGate.release();
-    void call({ target: 'SyncService', op: 'kickAfterStartup' }).catch((e: unknown) =>
+    void call(SYNC_KICK_OP).catch((e: unknown) =>
       log.line('InitialLoadingController: sync kick failed', e),
     );
-    void call({ target: 'BackgroundSyncEngine', op: 'refreshMetrics' }).catch((e: unknown) =>
+    void call(METRIC_REFRESH_OP).catch((e: unknown) =>
       log.line('InitialLoadingController: metric refresh failed', e),
     );
   }
