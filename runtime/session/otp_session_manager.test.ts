@@ -108,10 +108,11 @@ describe('what is stored by hand or damaged', () => {
 
   it('storage failures never reach the caller', () => {
     const store = new MemoryKeyValueStore();
-    store.set = () => {
+    const fail = () => {
       throw new Error('disk full');
     };
-    store.remove = store.set;
+    store.set = fail;
+    store.remove = fail;
     setKv(store);
     expect(() => OtpSessionManager.save('a@b.test', '', '/adminPwdResetOtp', 0)).not.toThrow();
     expect(() => OtpSessionManager.updateEnteredOtp('1')).not.toThrow();
