@@ -46,7 +46,8 @@ export const RECENT_LOAD_MINUTES = 15;
 
 /**
  * Calls the task's operation with its defaults. A controller not in this build does nothing;
- * a failure, a registered controller without the operation included, fails the task with its reason logged.
+ * any failure (a registered controller without the operation among them) is logged with its
+ * reason and fails the task.
  */
 async function call(op: TaskOp): Promise<unknown> {
   try {
@@ -195,12 +196,9 @@ export class InitialLoadingController {
     if (this._backgroundStarted) return;
     this._backgroundStarted = true;
     StartupGate.release();
-    void call(SYNC_KICK_OP).catch((e: unknown) =>
-      log.line('InitialLoadingController: sync kick failed', e),
-    );
-    void call(METRIC_REFRESH_OP).catch((e: unknown) =>
-      log.line('InitialLoadingController: metric refresh failed', e),
-    );
+    // Their failures are logged by `call`; nothing waits for them.
+    void call(SYNC_KICK_OP).catch(() => undefined);
+    void call(METRIC_REFRESH_OP).catch(() => undefined);
   }
 }
 
