@@ -711,7 +711,7 @@ const fileSlot = z.object({ handle: z.string().max(200), name: z.string().max(50
 const text = z.string().max(500);
 const id = z.number().int().safe();
 
-offer(ProductController, {
+export const ProductControllerOffer = offer(ProductController, {
   calls: {
     fetchProductsList: z.tuple([]),
     refreshProducts: z.tuple([]),
@@ -721,9 +721,9 @@ offer(ProductController, {
     lookupByBarcode: z.tuple([text]),
     lookupUnitBarcode: z.tuple([text]),
     isBarcodeTaken: z.tuple([text]),
-    fetchProductsCategoryList: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]) as never,
+    fetchProductsCategoryList: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]),
     fetchGlobalCategories: z.tuple([]),
-    addProductCateg: z.tuple([text, fileSlot.nullable().optional()]) as never,
+    addProductCateg: z.tuple([text, fileSlot.nullable().optional()]),
     // The id becomes a path segment: "." or ".." would make the address another endpoint.
     deleteCategory: z.tuple([z.string().min(1).max(40).refine((v) => v !== '.' && v !== '..', 'not a category id')]),
     getCategId: z.tuple([text.nullable()]),

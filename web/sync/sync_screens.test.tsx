@@ -13,9 +13,7 @@ import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { PageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
-import { BridgeClient } from '../bridge';
-import { pageRuntimeOf } from '../app/bridge_runtime';
-import { PageRuntimeProvider } from '../app/page_runtime';
+import { BridgeClient, BridgeProvider } from '../bridge';
 import { renderWithTheme } from '../app/test_support';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DesktopSyncDetailsScreen } from './desktop_sync_details_screen';
@@ -63,10 +61,10 @@ afterEach(async () => {
 
 function show(ui: ReactElement) {
   return renderWithTheme(
-    <PageRuntimeProvider runtime={pageRuntimeOf(client)}>
+    <BridgeProvider client={client}>
       {ui}
       <ToastOverlay />
-    </PageRuntimeProvider>,
+    </BridgeProvider>,
   );
 }
 
@@ -206,7 +204,7 @@ describe('what reaches the page', () => {
     expect(copied).not.toContain('hunter22-secret');
     // The waiting rows travel by name only.
     await queue('accounts/create-user/', 'POST', { email: 'bob@shop.test', password: 'hunter22-secret' });
-    const entries = await client.call('SyncService', 'getPendingQueueEntries', []);
+    const entries = await client.remote<typeof import('../../runtime/sync/sync_service')>('SyncService').getPendingQueueEntries();
     expect(JSON.stringify(entries)).not.toContain('hunter22-secret');
     expect(document.body.textContent).not.toContain('hunter22-secret');
   });
