@@ -3,7 +3,7 @@ import { decodeValue, encodeValue } from '../../common/bridge/records';
 import type { CallErrorCode, ClientMessage, NavigationMode, ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
-import type { Transport, TransportFactory, UploadResult } from './transport';
+import type { Transport, TransportFactory, UploadResult } from './link';
 
 // The page's end of the bridge: calls, watched values kept equal to the runtime's by
 // patches, and the runtime's toasts, navigation and requests. It reconnects with back-off

@@ -1,3 +1,5 @@
+// The page's bridge to the runtime. How a screen reaches a controller: README.md beside this file.
+
 export { BridgeClient, BridgeError, type ConnectionStatus, type NavigateEvent, type ToastEvent, type WatchState, type WatchStatus } from './bridge_client';
 export { readLaunchSecret, webSocketTransport, type Transport, type TransportFactory, type UploadResult } from './transport';
 export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch } from './react';

@@ -290,6 +290,29 @@ describe('mobile sync status screen', () => {
   });
 });
 
+describe('failures on the sync screens', () => {
+  // The local file refuses to change the outbox (as a full or broken disk would): the engine's retry and delete throw.
+  it.each([
+    ['mobile', () => <SyncQueueScreen />],
+    ['desktop', () => <DesktopSyncDetailsScreen />],
+  ])('the %s screen shows a failed retry and a failed delete to the user, and keeps the row', async (_name, screenOf) => {
+    await twoRefusedRows();
+    show(screenOf());
+    const row = await screen.findByTestId('failed-sync_queue-1');
+    db.db.exec(`CREATE TRIGGER no_update BEFORE UPDATE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;
+                CREATE TRIGGER no_delete BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`);
+    fireEvent.click(within(row).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join('|')).toContain('Retry failed'));
+    expect(screen.getAllByTestId('toast')[0]).toHaveTextContent('Oops something went wrong!');
+    expect(within(screen.getByTestId('failed-sync_queue-1')).getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+
+    fireEvent.click(within(screen.getByTestId('failed-sync_queue-1')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join('|')).toContain('Delete failed'));
+    expect(screen.getByTestId('failed-sync_queue-1')).toBeInTheDocument();
+  });
+});
+
 describe('sync badges on the engine', () => {
   it('follow the counts: pending, then failed after a refusal, then nothing', async () => {
     conn.isOnline.value = false;
