@@ -132,6 +132,24 @@ describe('page bridge client', () => {
     await expect(slow.wait()).rejects.toMatchObject({ code: 'connection-lost' });
   });
 
+  it('a call made while the link is down fails after the wait for it; one sent that gets no answer times out', async () => {
+    const down = new BridgeClient(() => ({ connect: () => undefined, send: () => undefined, close: () => undefined }), { linkWaitMs: 30 }).start();
+    clients.push(down);
+    const cat = down.remote<Shop>('CatalogueController');
+    await expect(cat.rename('a', 'b')).rejects.toMatchObject({ code: 'connection-lost' });
+
+    const held = reg.put(SlowController, () => new SlowController());
+    const c = new BridgeClient(() => inProcessTransport(server), { answerWaitMs: 50 }).start();
+    clients.push(c);
+    await expect(c.remote<{ SlowControllerOffer: typeof SlowControllerOffer }>('SlowController').wait()).rejects.toMatchObject({
+      code: 'timed-out',
+      message: 'The application did not answer in time. Please try again.',
+    });
+    // The late answer changes nothing.
+    held.release?.();
+    expect(c.status).toBe('open');
+  });
+
   it('shows a failure as the standard snackbar with its text', async () => {
     render(<ToastOverlay />);
     const c = client();

@@ -61,12 +61,19 @@ interface PendingCall {
   reject(e: Error): void;
   text: string;
   sent: boolean;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export interface BridgeClientOptions {
   /** Pauses before each reconnection attempt; the last repeats. */
   backoffMs?: readonly number[];
+  /** How long a call made while the link is down waits for it; 10 s unless given. */
+  linkWaitMs?: number;
+  /** How long a sent call waits for its answer; 15 minutes unless given (a file pick waits for the user). */
+  answerWaitMs?: number;
 }
+
+export const TIMED_OUT_TEXT = 'The application did not answer in time. Please try again.';
 
 const DEFAULT_BACKOFF = [250, 500, 1000, 2000, 5000];
 
@@ -89,12 +96,16 @@ export class BridgeClient {
   private readonly _remotes = new Map<string, unknown>();
   private _route: string | null | undefined;
   private readonly _backoff: readonly number[];
+  private readonly _linkWaitMs: number;
+  private readonly _answerWaitMs: number;
 
   constructor(
     private readonly _factory: TransportFactory,
     options: BridgeClientOptions = {},
   ) {
     this._backoff = options.backoffMs?.length ? options.backoffMs : DEFAULT_BACKOFF;
+    this._linkWaitMs = options.linkWaitMs ?? 10_000;
+    this._answerWaitMs = options.answerWaitMs ?? 15 * 60_000;
   }
 
   get status(): ConnectionStatus {
@@ -238,7 +249,21 @@ export class BridgeClient {
       return Promise.reject(new BridgeError('invalid-arguments', e instanceof Error ? e.message : 'The arguments could not be sent.'));
     }
     return new Promise((resolve, reject) => {
-      const pending: PendingCall = { resolve, reject, text, sent: false };
+      const settle = (fn: () => void) => {
+        clearTimeout(pending.timer);
+        this._calls.delete(id);
+        fn();
+      };
+      const pending: PendingCall = {
+        resolve: (v) => settle(() => resolve(v)),
+        reject: (e) => settle(() => reject(e)),
+        text,
+        sent: false,
+        timer: setTimeout(
+          () => (pending.sent ? pending.reject(new BridgeError('timed-out', TIMED_OUT_TEXT)) : pending.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT))),
+          this._linkWaitMs,
+        ),
+      };
       this._calls.set(id, pending);
       if (this._status === 'open') this._sendCall(pending);
     });
@@ -304,7 +329,6 @@ export class BridgeClient {
       case 'result': {
         const c = this._calls.get(m.id);
         if (!c) return;
-        this._calls.delete(m.id);
         if (m.ok) c.resolve(decodeValue(m.value));
         else c.reject(new BridgeError(m.code ?? 'failed', m.error));
         break;
@@ -373,8 +397,11 @@ export class BridgeClient {
     this._send({ t: 'watch', watch: e.id, target: e.target, observable: e.observable });
   }
 
+  /** Sends a call once; from then on it waits for its answer, no longer for the link. */
   private _sendCall(c: PendingCall): void {
     c.sent = true;
+    clearTimeout(c.timer);
+    c.timer = setTimeout(() => c.reject(new BridgeError('timed-out', TIMED_OUT_TEXT)), this._answerWaitMs);
     this._transport?.send(c.text);
   }
 
@@ -384,16 +411,11 @@ export class BridgeClient {
 
   /** Calls already sent when the link dropped cannot be known to have run: they fail. */
   private _lostCalls(): void {
-    for (const [id, c] of [...this._calls]) {
-      if (!c.sent) continue;
-      this._calls.delete(id);
-      c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
-    }
+    for (const c of [...this._calls.values()]) if (c.sent) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
   }
 
   private _failCalls(): void {
-    for (const c of this._calls.values()) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
-    this._calls.clear();
+    for (const c of [...this._calls.values()]) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
   }
 
   private _setStatus(s: ConnectionStatus): void {
