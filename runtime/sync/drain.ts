@@ -24,7 +24,7 @@ import {
   type PendingDocItem,
 } from '../../common/sync/dead_sync_item';
 import * as store from './drain_store';
-import { TEMP_ID_KEY, createdIdOf, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 
 type Row = Record<string, unknown>;
@@ -464,6 +464,7 @@ export class OutboxDrain {
       db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
     });
     if (tempId !== null && serverId === null) log.line(`SyncService: outbox row ${id} created a record but the answer named no id for ${tempId}`);
+    if (tempId !== null && serverId !== null) announceResolvedTempId({ endpoint, tempId, serverId });
   }
 
   private async _send(operation: string, endpoint: string, payload: Row): Promise<ApiResponse> {
@@ -500,8 +501,9 @@ export class OutboxDrain {
     const ctrl = registeredNamed('ProductController');
     const fn = ctrl?.batchCreateProducts;
     if (typeof fn !== 'function') {
+      // A pass that cannot send them counts a try like any failed send, so the retry limit ends it.
       log.line(`SyncService: no product controller for the upload of ${batch.length} product add(s); they wait for the next pass`);
-      store.releaseBatch(this._db.db, ids, null);
+      store.releaseBatch(this._db.db, ids, { errorMessage: 'The product upload is not available.' });
       await this.refreshPendingCount().catch(() => undefined);
       return;
     }
