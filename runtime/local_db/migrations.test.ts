@@ -137,6 +137,14 @@ describe('a new file', () => {
     for (const name of fs.readdirSync(dir)) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
   });
 
+  it('commits with synchronous FULL, also when it reopens a WAL file', () => {
+    expect(openService().pragma('synchronous', { simple: true })).toBe(2);
+    LocalDbService.closeInstance();
+    const reopened = openService();
+    expect(reopened.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(reopened.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
   it('gives every caller the same connection', () => {
     const svc = LocalDbService.resetForTests(dir);
     expect(svc.db).toBe(svc.db);

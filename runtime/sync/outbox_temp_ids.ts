@@ -254,3 +254,60 @@ export function removeQueuedCreate(tempId: string | number): boolean {
     return true;
   });
 }
+
+/** The temporary ids of the creates still in the outbox: records the server does not know yet. */
+export function queuedCreateTempIds(db: Db): Set<string> {
+  const ids = new Set<string>();
+  const rows = db.prepare("SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending')").all() as Row[];
+  for (const row of rows) {
+    try {
+      const id = tempIdOf(JSON.parse(String(row.payload ?? '')));
+      if (id !== null) ids.add(id);
+    } catch {
+      // Not a create of ours.
+    }
+  }
+  return ids;
+}
+
+/**
+ * The temporary id out of `ids` that a queued row names, in a path segment or a payload value (its
+ * own "_temp_id" aside), or null: such a row waits until that create has its server id.
+ */
+export function namedTempId(endpoint: string, payload: unknown, ids: ReadonlySet<string>): string | null {
+  if (ids.size === 0) return null;
+  for (const seg of endpoint.split('?')[0].split('/')) {
+    const s = safeDecode(seg);
+    if (ids.has(s)) return s;
+  }
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  for (const [key, v] of Object.entries(payload as Row)) {
+    if (key === TEMP_ID_KEY) continue;
+    for (const el of Array.isArray(v) ? v : [v]) {
+      const t = textOf(el);
+      if (t !== null && ids.has(t)) return t;
+    }
+  }
+  return null;
+}
+
+/** The temporary id out of `ids` that a pending document's id columns hold, or null. */
+export function docTempId(table: string, row: Row, ids: ReadonlySet<string>): string | null {
+  if (ids.size === 0) return null;
+  for (const rule of CREATE_RULES) {
+    for (const [t, column] of rule.localColumns) {
+      if (t !== table) continue;
+      const v = textOf(row[column]);
+      if (v !== null && ids.has(v)) return v;
+    }
+  }
+  return null;
+}
+
+function safeDecode(seg: string): string {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    return seg;
+  }
+}
