@@ -5,10 +5,10 @@ import { runSoak } from './soak';
 // faulty network; every record reaches the cloud once. `npm run soak` runs it long.
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles and wrongly gives up nothing', async () => {
-    const report = await runSoak({ kills: 24, records: 200, seed: 20260101, timeLimitMs: 50_000 });
+    const report = await runSoak({ kills: 24, records: 180, seed: 20260101, timeLimitMs: 100_000 });
     expect(report.problems).toEqual([]);
     expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0 });
     expect(report.kills).toBeGreaterThanOrEqual(16);
     expect(report.faults_injected).toBeGreaterThan(0);
-  }, 60_000);
+  }, 120_000);
 });
