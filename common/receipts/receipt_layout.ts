@@ -379,9 +379,9 @@ export function layoutReceipt(input: ReceiptLayoutInput): ReceiptLayout {
     const af = b.font(20, 700);
     const amount = formatter.format(doc.total);
     const aw = Math.min(b.measure(amount, af), W);
-    const ah = b.text(amount, af, 'brand', x0 + W - aw, y, aw, 'right');
-    const lh = b.wrap('Total', lf, W - aw - 8).length * b.lineHeight(lf);
-    b.text('Total', lf, 'ink', x0, y + Math.max(0, (ah - lh) / 2), Math.max(0, W - aw - 8));
+    const ah = b.wrap(amount, af, aw).length * b.lineHeight(af);
+    const lh = b.text('Total', lf, 'ink', x0, y + Math.max(0, (ah - b.lineHeight(lf)) / 2), Math.max(0, W - aw - 8));
+    b.text(amount, af, 'brand', x0 + W - aw, y, aw, 'right');
     y += Math.max(ah, lh);
   }
 
