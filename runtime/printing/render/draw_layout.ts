@@ -1,4 +1,4 @@
-import type { Image, SKRSContext2D } from '@napi-rs/canvas';
+import type { Canvas, Image, SKRSContext2D } from '@napi-rs/canvas';
 import { ReceiptColors, receiptFontCss, type ReceiptLayout } from '../../../common/receipts/receipt_layout';
 
 // Draws a receipt layout on a canvas context, in the layout's logical pixels (the caller
@@ -6,7 +6,7 @@ import { ReceiptColors, receiptFontCss, type ReceiptLayout } from '../../../comm
 
 export interface DrawOptions {
   /** The print logo, drawn scaled to fit its square. */
-  logo?: Image | null;
+  logo?: Image | Canvas | null;
 }
 
 export function drawReceiptLayout(ctx: SKRSContext2D, layout: ReceiptLayout, options: DrawOptions = {}): void {
