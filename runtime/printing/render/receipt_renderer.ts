@@ -1,7 +1,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { locals, type MoneyFormatter } from '../../../common/format/locals';
 import type { ReceiptDocument } from '../../../common/receipts/receipt_document';
-import { layoutReceipt, type BankDetails, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
+import { layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
 import { isObservable } from '../../core/observable';
 import { hasKv, kv } from '../../platform/key_value_store';
 import { registeredNamed } from '../../session/registered';
@@ -34,7 +34,7 @@ export interface ReceiptRenderContext {
 
 /** Anything the renderer can draw: laid out at the given logical width, as tall as it needs. */
 export interface OffscreenView {
-  layout(width: number, context: ReceiptRenderContext): { height: number; draw(ctx: SKRSContext2D): void };
+  layout(width: number, context: ReceiptRenderContext): { height: number; draw(ctx: SKRSContext2D): void; receipt?: ReceiptLayout };
 }
 
 /** A running stopwatch. */
@@ -52,6 +52,8 @@ export interface CapturedImage {
   rgba: Uint8Array;
   width: number;
   height: number;
+  /** The receipt layout that was drawn, when the view is a receipt card. */
+  receipt?: ReceiptLayout;
 }
 
 function text(v: unknown): string {
@@ -94,7 +96,7 @@ export function receiptCardView(document: ReceiptDocument, logo: PrintLogo | nul
         formatter: context.formatter,
         measurer: context.measurer,
       });
-      return { height: layout.height, draw: (ctx) => drawReceiptLayout(ctx, layout, { logo }) };
+      return { height: layout.height, draw: (ctx) => drawReceiptLayout(ctx, layout, { logo }), receipt: layout };
     },
   };
 }
@@ -121,7 +123,7 @@ export function captureView(view: OffscreenView, width: number, ratio: number, c
   // Releases the canvas's pixels now rather than at the next collection.
   canvas.width = 0;
   canvas.height = 0;
-  return { rgba, width: pw, height: ph };
+  return { rgba, width: pw, height: ph, receipt: laid.receipt };
 }
 
 export class ReceiptRenderer {
