@@ -7,7 +7,13 @@ import { RECEIPT_FONT_FILES, receiptFontCss, type ReceiptFont, type ReceiptTextM
 // The shipped receipt fonts, registered once per process under the family names the layout
 // uses, so the runtime measures and draws text exactly as the page's card does.
 
-export const RECEIPT_FONTS_DIR = fileURLToPath(new URL('../../../common/receipts/fonts/', import.meta.url));
+export const RECEIPT_FONTS_DIR = fontsDir();
+
+function fontsDir(): string {
+  const url = new URL('../../../common/receipts/fonts/', import.meta.url);
+  // Under a browser-like test environment module addresses are not files; the tree is the same.
+  return url.protocol === 'file:' ? fileURLToPath(url) : path.resolve('common/receipts/fonts');
+}
 
 let registered: boolean | null = null;
 

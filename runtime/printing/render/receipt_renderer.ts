@@ -5,6 +5,7 @@ import { layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptTextMe
 import { isObservable } from '../../core/observable';
 import { hasKv, kv } from '../../platform/key_value_store';
 import { registeredNamed } from '../../session/registered';
+import { canvasPixels } from './canvas_pixels';
 import { drawReceiptLayout } from './draw_layout';
 import { printLogoCache, type PrintLogo } from './print_logo_cache';
 import { rasterTools, type Raster, type RenderProfile } from './raster_tools';
@@ -103,8 +104,8 @@ export function receiptCardView(document: ReceiptDocument, logo: PrintLogo | nul
 
 /**
  * Draws a view at exactly `width` logical pixels on white and reads it back at `ratio`.
- * The pixels are read with one copy of the canvas's own buffer: reading image data in a
- * loop grows the canvas library's memory without bound.
+ * The pixels are read through `canvasPixels`: the library's own pixel reads grow its memory
+ * with every receipt.
  */
 export function captureView(view: OffscreenView, width: number, ratio: number, context: ReceiptRenderContext): CapturedImage {
   const laid = view.layout(width, context);
@@ -116,13 +117,8 @@ export function captureView(view: OffscreenView, width: number, ratio: number, c
   ctx.fillRect(0, 0, pw, ph);
   ctx.scale(ratio, ratio);
   laid.draw(ctx);
-  // Opaque everywhere (white ground), so the stored premultiplied pixels are plain RGBA.
-  const data = canvas.data();
-  if (!data || data.length < pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
-  const rgba = new Uint8Array(data.buffer, data.byteOffset, pw * ph * 4);
-  // Releases the canvas's pixels now rather than at the next collection.
-  canvas.width = 0;
-  canvas.height = 0;
+  const rgba = canvasPixels(canvas);
+  if (rgba.length !== pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
   return { rgba, width: pw, height: ph, receipt: laid.receipt };
 }
 

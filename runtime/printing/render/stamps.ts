@@ -1,5 +1,6 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { RECEIPT_FONT_FAMILY } from '../../../common/receipts/receipt_layout';
+import { canvasPixels } from './canvas_pixels';
 import { rasterTools, type Raster } from './raster_tools';
 import { ensureReceiptFonts } from './receipt_fonts';
 
@@ -10,10 +11,8 @@ import { ensureReceiptFonts } from './receipt_fonts';
 export const REPRINT_TEXT = '*** REPRINT ***';
 export const MERCHANT_COPY_TEXT = '*** MERCHANT COPY ***';
 
-/** Reads a finished canvas as RGBA with one copy of its buffer (opaque, so premultiplied is plain). */
 function pixelsOf(canvas: Canvas): Uint8Array {
-  const data = canvas.data();
-  return new Uint8Array(data.buffer, data.byteOffset, canvas.width * canvas.height * 4);
+  return canvasPixels(canvas);
 }
 
 /** The baseline that centres the text's ink in `height` rows. */
