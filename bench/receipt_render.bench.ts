@@ -24,14 +24,14 @@ global.gc?.();
 const rssAfterWarmup = rssMb();
 const samples: number[] = [];
 let rssAt1000 = 0;
-let height = 0;
+
 for (let i = 0; i < RENDERS; i++) {
   const t = process.hrtime.bigint();
   once();
   samples.push(elapsedUs(t));
   if (i === 999) rssAt1000 = rssMb();
 }
-height = captureView(receiptCardView(doc, null), p.layoutLogicalWidth, p.capturePixelRatio, ctx).height;
+const height = captureView(receiptCardView(doc, null), p.layoutLogicalWidth, p.capturePixelRatio, ctx).height;
 report('receipt_render_80mm_30_lines', {
   width_dots: 576,
   height_rows: height,

@@ -51,7 +51,7 @@ export class PrintLogoCache {
   }
 
   private async _load(url: string): Promise<PrintLogo | null> {
-    let logo: PrintLogo | null = null;
+    let logo: PrintLogo | null;
     try {
       const { body } = await downloadPicture(url, {
         dispatcher: this._agentOf(),

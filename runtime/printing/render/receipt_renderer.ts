@@ -1,4 +1,4 @@
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { locals, type MoneyFormatter } from '../../../common/format/locals';
 import type { ReceiptDocument } from '../../../common/receipts/receipt_document';
 import { layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
@@ -111,15 +111,34 @@ export function captureView(view: OffscreenView, width: number, ratio: number, c
   const laid = view.layout(width, context);
   const pw = Math.round(width * ratio);
   const ph = Math.max(1, Math.ceil(laid.height * ratio));
-  const canvas = createCanvas(pw, ph);
+  const canvas = captureSurface(pw, ph);
   const ctx = canvas.getContext('2d');
+  ctx.save();
   ctx.fillStyle = '#FFFFFF';
-  ctx.fillRect(0, 0, pw, ph);
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.scale(ratio, ratio);
   laid.draw(ctx);
-  const rgba = canvasPixels(canvas);
-  if (rgba.length !== pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
+  ctx.restore();
+  const all = canvasPixels(canvas);
+  if (all.length < pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
+  const rgba = all.subarray(0, pw * ph * 4);
   return { rgba, width: pw, height: ph, receipt: laid.receipt };
+}
+
+// Every canvas that was read back keeps memory in the canvas library for the life of the
+// process, so captures reuse a few surfaces, one per width and height step.
+const surfaces = new Map<string, Canvas>();
+const HEIGHT_STEP = 512;
+
+function captureSurface(width: number, height: number): Canvas {
+  const h = Math.ceil(height / HEIGHT_STEP) * HEIGHT_STEP;
+  const key = `${width}x${h}`;
+  let c = surfaces.get(key);
+  if (!c) {
+    c = createCanvas(width, h);
+    surfaces.set(key, c);
+  }
+  return c;
 }
 
 export class ReceiptRenderer {
