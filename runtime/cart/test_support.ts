@@ -59,7 +59,7 @@ export function useCartEnv(kvValues: Record<string, string> = {}): CartTestEnv {
       send(m: ServerMessage) {
         if (m.t !== 'toast') return;
         const model = decodeValue(m.model) as GenericResponseModel;
-        env.toasts.push({ message: model.message, success: model.success, durationMs: m.durationMs });
+        env.toasts.push({ message: model.message, success: model.success, durationMs: m.durationMs ?? 0 });
       },
     });
   });
