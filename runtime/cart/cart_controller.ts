@@ -64,9 +64,10 @@ export class CartController extends OpenSales {
     super();
     this._stopWatching = this.cartList.watch((lines) => this._onCartChanged(lines));
     // The stored cart is the last business's: it comes back only for that business.
-    const own = this._storedCartIsOwn();
-    if (own) this.loadInvoiceItemsFromStorage();
-    if (own) this._loadCartFromStorage();
+    if (this._storedCartIsOwn()) {
+      this.loadInvoiceItemsFromStorage();
+      this._loadCartFromStorage();
+    }
     this.loadOpenSales();
     this._restored = true;
   }
