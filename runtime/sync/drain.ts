@@ -24,6 +24,7 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { registeredNamed } from '../session/registered';
 import { deviceId } from '../session/device_id';
 import { PullSyncService } from './pull_sync_service';
+import { amountText } from '../../common/format/cents';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import {
   DEAD_SOURCES,
@@ -153,7 +154,7 @@ function str(v: unknown): string {
 
 function twoDecimals(v: unknown): string {
   const n = Number(v ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return amountText(Number.isFinite(n) ? n : 0);
 }
 
 function hasToken(): boolean {
