@@ -9,19 +9,20 @@ export interface RecordClass<T = unknown> {
 }
 
 const byName = new Map<string, RecordClass>();
-const byClass = new Map<unknown, string>();
+// Keyed by prototype: a record may be registered with a reviver of its own in place of the class.
+const byPrototype = new Map<unknown, string>();
 
 /** Makes instances of `cls` travel as records named `name`; call it once next to the class. */
 export function registerRecord<T>(name: string, cls: RecordClass<T>): void {
   const old = byName.get(name);
-  if (old && old !== cls) byClass.delete(old);
+  if (old && old.prototype !== cls.prototype) byPrototype.delete(old.prototype);
   byName.set(name, cls as RecordClass);
-  byClass.set(cls, name);
+  byPrototype.set(cls.prototype, name);
 }
 
 export function recordName(value: unknown): string | undefined {
   if (value === null || typeof value !== 'object') return undefined;
-  return byClass.get(Object.getPrototypeOf(value)?.constructor);
+  return byPrototype.get(Object.getPrototypeOf(value));
 }
 
 export function isRecordRegistered(name: string): boolean {

@@ -66,6 +66,25 @@ function seedRows(...rows: Row[]): void {
   }
 }
 
+/**
+ * The drain, as the controller sees it registered: its draining flag and pending count, without
+ * the sync service's timers and link watcher.
+ */
+function drainHost(): SyncService {
+  const real = new SyncService();
+  const Named = {
+    SyncService: class {
+      readonly isDraining = real.isDraining;
+      refreshPendingCount() {
+        return real.refreshPendingCount();
+      }
+      triggerDrain() {}
+    },
+  }.SyncService;
+  registry.put(Named, () => new Named());
+  return real;
+}
+
 function ids(c: AdminStoreController): (string | null)[] {
   return (c.storeListResponse.value.list ?? []).map((s) => s.id);
 }
@@ -393,7 +412,7 @@ describe('offline writes', () => {
     expect(c.storeNames.value).toEqual([]);
 
     online.value = true;
-    const sync = new SyncService();
+    const sync = drainHost();
     await sync.drain();
     expect(emu.control.requests().filter((r) => r.path.startsWith('/store/'))).toEqual([]);
     expect(emu.store.branches.map((b) => b.name)).toEqual(['Main Branch']);
@@ -417,19 +436,75 @@ describe('offline writes', () => {
     ]);
 
     online.value = true;
-    const sync = new SyncService();
+    const sync = drainHost();
     await sync.drain();
     const made = emu.store.branches.filter((b) => b.name.startsWith('Kiosk'));
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ name: 'Kiosk East', address: '2 Pier', is_active: false });
     expect(LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
 
-    await c.fetchStoreList();
-    expect(c.storeListResponse.value.list?.map((s) => [s.id, s.name])).toEqual([
-      ['1', 'Main Branch'],
-      [String(made[0]!.id), 'Kiosk East'],
+    // The drain's create makes the list reload once the pass has sent the branch's later rows.
+    expect(ids(c)).toEqual([String(made[0]!.id), '1']);
+    await c.createdReload;
+    expect(emu.control.requests({ path: '/store/list/' })).toHaveLength(2);
+    expect(c.storeListResponse.value.list?.map((s) => [s.id, s.name, s.is_active])).toEqual([
+      ['1', 'Main Branch', true],
+      [String(made[0]!.id), 'Kiosk East', false],
     ]);
-    expect(tableRows().map((r) => r.id)).not.toContain(tempId);
+    expect(tableRows().map((r) => [r.id, r.name, r.is_active])).toEqual([
+      [String(made[0]!.id), 'Kiosk East', 0],
+      ['1', 'Main Branch', 1],
+    ]);
+  });
+
+  it('rows naming a branch made offline wait while its create fails, then go with its server id', async () => {
+    await signInDemo();
+    seedCloudBranches(branch(1, 'Main Branch'));
+    const c = controller();
+    online.value = false;
+    await c.addNewStore('Kiosk', '', '', '', '');
+    const tempId = ids(c)[0]!;
+    await c.moveToWarehouse('1', tempId);
+    await c.toggleStoreActivation(false, tempId);
+    online.value = true;
+    const sync = drainHost();
+    emu.control.script({ method: 'POST', path: '/store/create/', status: 503, body: { message: 'busy' } });
+    await sync.drain();
+    expect(emu.control.requests().filter((r) => r.path.startsWith('/store/') && r.path !== '/store/list/').map((r) => r.path)).toEqual(['/store/create/']);
+
+    await sync.drain();
+    const made = emu.store.branches.find((b) => b.name === 'Kiosk')!;
+    expect(emu.control.requests().filter((r) => r.method !== 'GET' && r.path.startsWith('/store/')).map((r) => [r.path, r.body])).toEqual([
+      ['/store/create/', { name: 'Kiosk', address: '', city: '', state: '', country: '', is_active: true, business: '1' }],
+      ['/store/create/', { name: 'Kiosk', address: '', city: '', state: '', country: '', is_active: true, business: '1' }],
+      ['/store/move/1/', { target_warehouse: String(made.id) }],
+      [`/store/status/${made.id}/false/`, {}],
+    ]);
+    expect(made.is_active).toBe(false);
+    expect(emu.store.products.every((p) => p.warehouse === made.id)).toBe(true);
+    expect(LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM sync_queue").get()).toEqual({ n: 0 });
+  });
+
+  it('a create whose answer is lost is queued and sent again as the same branch', async () => {
+    await signInDemo();
+    const c = controller();
+    emu.control.script({ method: 'POST', path: '/store/create/', loseAnswer: true });
+    expect(await c.addNewStore('Annex', '', '', '', '')).toMatchObject({ message: 'Branch saved offline. It will sync when you reconnect.', success: true });
+    expect(emu.store.branches.filter((b) => b.name === 'Annex')).toHaveLength(1);
+    const [row] = outbox();
+    const sent = emu.control.requests({ path: '/store/create/' });
+    expect((row!.payload as Row)._client_ref).toBe(sent[0]!.headers['x-client-reference']);
+    expect((row!.payload as Row)._temp_id).toBe(ids(c)[0]);
+
+    const sync = drainHost();
+    await sync.drain();
+    await c.createdReload;
+    expect(emu.control.requests({ path: '/store/create/' }).map((r) => r.headers['x-client-reference'])).toEqual([sent[0]!.headers['x-client-reference'], sent[0]!.headers['x-client-reference']]);
+    const annex = emu.store.branches.filter((b) => b.name === 'Annex');
+    expect(annex).toHaveLength(1);
+    expect(outbox()).toEqual([]);
+    expect(c.storeNames.value).toEqual(['Main Branch', 'Annex']);
+    expect(ids(c)).toEqual(['1', String(annex[0]!.id)]);
   });
 
   it('online, a write on a branch whose create still waits is queued behind it', async () => {

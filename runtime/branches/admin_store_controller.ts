@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { OFFLINE_STORE_PREFIX, StoreData, StoreListResponseModel, isOfflineStoreId } from '../../common/branches/store_data';
-import { APIMethods } from '../api/api_client';
+import { APIHeaders, APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { offer } from '../bridge/offer';
 import { clock } from '../core/clock';
@@ -15,8 +15,10 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { answerMessage, answerSuccess, isRecord, result, transportFailure } from '../products/product_responses';
-import { TEMP_ID_KEY, removeQueuedCreate, tempIdOf } from '../sync/outbox_temp_ids';
-import { deleteStoreRow, setStoreRowActive, storeFromRow, warehouseToLocalRow, writeStoreRow } from './store_rows';
+import { deviceId } from '../session/device_id';
+import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
+import { TEMP_ID_KEY, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
+import { deleteStoreRow, renameStoreRow, setStoreRowActive, storeFromRow, warehouseToLocalRow, writeStoreRow } from './store_rows';
 
 // The business's branches: the list every branch picker reads, its local copy in `warehouses`,
 // and the branch writes, each online or, offline or on a network failure, through the outbox.
@@ -56,15 +58,12 @@ export function newOfflineStoreId(): string {
 
 /** True while the create of the branch made offline as `id` waits in the outbox. */
 function createIsQueued(id: string): boolean {
-  if (!isOfflineStoreId(id)) return false;
-  const rows = db().db.prepare("SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending')").all() as Row[];
-  return rows.some((r) => {
-    try {
-      return tempIdOf(JSON.parse(String(r.payload ?? ''))) === id;
-    } catch {
-      return false;
-    }
-  });
+  return isOfflineStoreId(id) && queuedCreateTempIds(db().db).has(id);
+}
+
+/** The create's client reference, the same on its first send and on every retry from the outbox. */
+function createReference(tempId: string): string {
+  return `${deviceId()}:warehouses:${tempId}`;
 }
 
 async function nudgeSync(): Promise<void> {
@@ -99,6 +98,45 @@ export class AdminStoreController extends BaseController {
 
   static to(): AdminStoreController {
     return registry.find(AdminStoreController);
+  }
+
+  private _unwatchCreates: (() => void) | null = null;
+
+  onInit(): void {
+    this._unwatchCreates = watchResolvedTempIds((e) => this._storeCreated(e));
+  }
+
+  onClose(): void {
+    this._unwatchCreates?.();
+    this._unwatchCreates = null;
+  }
+
+  /** The reload after the drain sent a branch create (tests wait for it). */
+  createdReload: Promise<unknown> = Promise.resolve();
+
+  /**
+   * A branch made offline reached the server: the list and the copy take its id at once, so a
+   * write from a screen still showing it reaches the branch, and the list reloads.
+   */
+  _storeCreated(e: ResolvedTempId): void {
+    if (!isOfflineStoreId(e.tempId)) return;
+    try {
+      renameStoreRow(db().db, e.tempId, e.serverId);
+    } catch (err) {
+      log.line('StoreController: local branch row not renamed', err);
+    }
+    const current = this._list.find((s) => s.id === e.tempId);
+    if (current) this._replaceFirst(e.tempId, new StoreData({ ...current, id: e.serverId }), '');
+    // The branch's later rows go in the same pass: the reload waits for its end to see them.
+    const draining = (registeredNamed('SyncService') as { isDraining?: Observable<boolean> } | undefined)?.isDraining;
+    this.createdReload = new Promise<void>((resolve) => {
+      if (!draining?.value) return resolve();
+      const stop = draining.watch((on) => {
+        if (on) return;
+        stop();
+        resolve();
+      });
+    }).then(() => this.fetchStoreList());
   }
 
   private get _list(): readonly StoreData[] {
@@ -184,12 +222,17 @@ export class AdminStoreController extends BaseController {
     try {
       const body: StoreBody = { name, address, city, state, country, is_active: true, business: kv().get('businessId') ?? null };
       if (!isOnline()) return this._saveNewStoreOffline(body);
+      // Made before the first send: when the answer is lost, the queued retry carries the same
+      // reference and the cloud answers it with the branch it already made.
+      const tempId = newOfflineStoreId();
+      const reference = createReference(tempId);
       try {
-        const res = await APIMethods.postData('ADD NEW STORE', APIEndpoints.store.create, { body });
+        const headers = { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: reference };
+        const res = await APIMethods.postData('ADD NEW STORE', APIEndpoints.store.create, { body, headers });
         if (res.statusCode === 200 || res.statusCode === 201) return result('Branch created successfully', true);
         return result(answerMessage(res.data), false);
       } catch (error) {
-        if (APIMethods.isNetworkFailure(error)) return this._saveNewStoreOffline(body);
+        if (APIMethods.isNetworkFailure(error)) return this._saveNewStoreOffline(body, tempId, reference);
         return transportFailure(error);
       }
     } finally {
@@ -197,7 +240,7 @@ export class AdminStoreController extends BaseController {
     }
   }
 
-  async _saveNewStoreOffline(body: StoreBody): Promise<GenericResponseModel> {
+  async _saveNewStoreOffline(body: StoreBody, tempId: string | null = null, reference: string | null = null): Promise<GenericResponseModel> {
     const record = new StoreData({
       name: String(body.name ?? ''),
       address: String(body.address ?? ''),
@@ -207,11 +250,12 @@ export class AdminStoreController extends BaseController {
       is_active: true,
     });
     try {
-      record.id = newOfflineStoreId();
+      record.id = tempId ?? newOfflineStoreId();
       const id = record.id;
+      const payload = { ...body, [TEMP_ID_KEY]: id, [CLIENT_REF_KEY]: reference ?? createReference(id) };
       // The outbox row and the local row go together: a failure leaves neither.
       db().transaction((d) => {
-        outbox.enqueue(d, APIEndpoints.store.create, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: id }));
+        outbox.enqueue(d, APIEndpoints.store.create, 'POST', JSON.stringify(payload));
         writeStoreRow(d, record);
       });
     } catch (e) {

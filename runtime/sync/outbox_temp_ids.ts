@@ -48,7 +48,7 @@ const CREATE_RULES: readonly CreateRule[] = [
     keys: ['service_type', 'service_type_id'],
     localColumns: [['pending_service_charges', 'service_type_id']],
   },
-  { endpoint: ['/warehouse', '/store'], keys: ['warehouse', 'warehouse_id', 'branch', 'branch_id', 'store', 'store_id'], localColumns: [] },
+  { endpoint: ['/warehouse', '/store'], keys: ['warehouse', 'warehouse_id', 'branch', 'branch_id', 'store', 'store_id', 'target_warehouse'], localColumns: [] },
   { endpoint: ['/product/package/'], keys: ['package', 'package_id'], localColumns: [] },
   { endpoint: ['/product/discount/'], keys: ['discount', 'discount_id'], localColumns: [] },
   { endpoint: [''], keys: [], localColumns: [] },
