@@ -18,7 +18,7 @@ import { answerMessage, answerSuccess, isRecord, result, transportFailure } from
 import { deviceId } from '../session/device_id';
 import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
 import { TEMP_ID_KEY, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
-import { deleteStoreRow, renameStoreRow, setStoreRowActive, storeFromRow, warehouseToLocalRow, writeStoreRow } from './store_rows';
+import { deleteStoreRow, renameStoreRow, setStoreRowActive, storeFromRow, updateStoreRow, warehouseToLocalRow, writeStoreRow } from './store_rows';
 
 // The business's branches: the list every branch picker reads, its local copy in `warehouses`,
 // and the branch writes, each online or, offline or on a network failure, through the outbox.
@@ -323,7 +323,7 @@ export class AdminStoreController extends BaseController {
       // The local row takes the new details too, so a reload from the copy keeps them.
       db().transaction((d) => {
         outbox.enqueue(d, APIEndpoints.storeEdit(id), 'PUT', JSON.stringify(body));
-        writeStoreRow(d, edited);
+        updateStoreRow(d, edited);
       });
     } catch (e) {
       log.line('StoreController: offline store edit error', e);

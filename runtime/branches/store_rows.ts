@@ -37,7 +37,7 @@ export function storeFromRow(row: Row): StoreData {
   });
 }
 
-/** Writes a branch's details into its row (made when the copy lacks it). */
+/** Writes a new branch's row. */
 export function writeStoreRow(db: Db, s: StoreData): void {
   const row = warehouseToLocalRow(s);
   db.prepare(
@@ -45,6 +45,21 @@ export function writeStoreRow(db: Db, s: StoreData): void {
      ON CONFLICT(id) DO UPDATE SET name = excluded.name, address = excluded.address, city = excluded.city, state = excluded.state,
        country = excluded.country, is_active = excluded.is_active, synced_at = excluded.synced_at`,
   ).run(row.id, row.name, row.address, row.city, row.state, row.country, row.is_active, clock.now());
+}
+
+/** Writes new details into a branch's row; a branch the copy does not hold gets none. */
+export function updateStoreRow(db: Db, s: StoreData): void {
+  const row = warehouseToLocalRow(s);
+  db.prepare('UPDATE warehouses SET name = ?, address = ?, city = ?, state = ?, country = ?, is_active = ?, synced_at = ? WHERE id = ?').run(
+    row.name,
+    row.address,
+    row.city,
+    row.state,
+    row.country,
+    row.is_active,
+    clock.now(),
+    row.id,
+  );
 }
 
 export function setStoreRowActive(db: Db, id: string, active: boolean): void {
