@@ -136,7 +136,9 @@ export class AdminStoreController extends BaseController {
         stop();
         resolve();
       });
-    }).then(() => this.fetchStoreList());
+    })
+      .then(() => this.fetchStoreList())
+      .catch((err: unknown) => log.line('StoreController: branch list reload failed', err));
   }
 
   private get _list(): readonly StoreData[] {
@@ -164,8 +166,8 @@ export class AdminStoreController extends BaseController {
     this._setList(rows.map(storeFromRow), 'null');
   }
 
-  private _cachedResult(): GenericResponseModel | null {
-    const rows = db().db.prepare('SELECT * FROM warehouses ORDER BY name ASC').all() as Row[];
+  private async _cachedResult(): Promise<GenericResponseModel | null> {
+    const rows = await db().getAllWarehouses();
     if (rows.length === 0) return null;
     this._applyWarehouseRows(rows);
     return result(countMessage(rows.length, '(cached)'), true);
@@ -179,7 +181,7 @@ export class AdminStoreController extends BaseController {
     const sessionChanged = () => kv().getText('businessId') !== businessAtStart || (signedInAtStart && kv().getText('token') === '');
     try {
       if (!isOnline()) {
-        const cached = this._cachedResult();
+        const cached = await this._cachedResult();
         if (cached) return cached;
       }
       const res = await APIMethods.getDataWithHeader(APIEndpoints.store.list, { requestText: 'ADMIN STORE' });
@@ -197,7 +199,7 @@ export class AdminStoreController extends BaseController {
     } catch (error) {
       if (sessionChanged()) return result(LOAD_DROPPED, false);
       try {
-        const cached = this._cachedResult();
+        const cached = await this._cachedResult();
         if (cached) return cached;
       } catch (e) {
         log.line('StoreController: local branch copy not read', e);
