@@ -1,7 +1,7 @@
 // The edition this build carries. Every edition-dependent behaviour has a QX form and a
 // standard form; this build is the QX edition.
 
-const BUILD_EDITION = 'qx';
+import { BUILD_EDITION } from '../../common/core/build_edition';
 
 export class AppEdition {
   private constructor() {}
