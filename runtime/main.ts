@@ -12,7 +12,7 @@ import { uploads } from './bridge/uploads';
 import { openDataFolder } from './platform/folders';
 import { initKv } from './platform/key_value_store';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
-import { initPushMessaging, loadAppInfo, registerServices as registerAppServices } from './app/startup';
+import { initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh } from './app/startup';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
@@ -110,6 +110,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runnin
   await initPushMessaging();
   openKeyValueStore(dataDir);
   await loadAppInfo();
+  startLockKindRefresh();
   await registerServices();
   const { server, bridge, secret } = await startPageServer(options);
   if (!options.quiet) printAddress(server, dataDir);
