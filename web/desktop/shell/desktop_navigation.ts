@@ -1,4 +1,4 @@
-import { BUILD_EDITION } from '../../../common/core/build_edition';
+import { isQxEdition } from '../../../common/core/build_edition';
 import { pageNavigator, type PageNavigator } from '../../routes/navigator';
 import { isRunningDesktopShell } from '../../routes/shell_state';
 
@@ -14,6 +14,6 @@ export function goHomeAfterCheckout(fallback: () => void, navigator: PageNavigat
 export const DeviceForm = {
   /** Whether screens take their desktop layout: always in this edition, whatever the view. */
   useDesktopLayout(_context?: unknown): boolean {
-    return BUILD_EDITION.toLowerCase() === 'qx';
+    return isQxEdition();
   },
 };

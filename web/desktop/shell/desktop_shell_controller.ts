@@ -61,10 +61,18 @@ export class DesktopShellController {
   static register(ports: DesktopShellPorts = {}): DesktopShellController {
     if (registered) return registered;
     const c = new DesktopShellController(ports);
+    DesktopShellController.registerIfNone(c);
+    return c;
+  }
+
+  /** Registers `c` when none is registered; true when `c` is the registered one afterwards. */
+  static registerIfNone(c: DesktopShellController): boolean {
+    if (registered) return registered === c;
     registered = c;
+    c._closed = false;
     isRunningDesktopShell.value = true;
     c.onInit();
-    return c;
+    return true;
   }
 
   /** Removes the controller (the route that registered it closed); nothing when it is not the registered one. */
@@ -82,6 +90,7 @@ export class DesktopShellController {
 
   onInit(): void {
     const { readStoredCollapsed, watchRoleRevision } = this._ports;
+    this._stopRole?.();
     if (readStoredCollapsed) {
       readStoredCollapsed().then(
         (stored) => {
