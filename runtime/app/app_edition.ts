@@ -1,13 +1,13 @@
 // The edition this build carries. Every edition-dependent behaviour has a QX form and a
 // standard form; this build is the QX edition.
 
-const BUILD_EDITION = 'qx';
+import { editionDisplayName, isQxEdition } from '../../common/core/build_edition';
 
 export class AppEdition {
   private constructor() {}
 
   static get isQX(): boolean {
-    return BUILD_EDITION.toLowerCase() === 'qx';
+    return isQxEdition();
   }
 
   static get key(): 'qx' | 'standard' {
@@ -15,6 +15,6 @@ export class AppEdition {
   }
 
   static get displayName(): string {
-    return AppEdition.isQX ? 'Zelvaran QX' : 'Zelvaran';
+    return editionDisplayName();
   }
 }

@@ -49,4 +49,18 @@ describe('PagePreferences', () => {
     expect(kv().get('DISPLAY_SCALE')).toBe(1.5);
     expect(new PagePreferences().displayScale.value).toBe(1.5);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', null],
+    [undefined, null],
+  ])('gives a stored sidebar choice of %j as %j, and keeps a new choice for the next start', (stored, seen) => {
+    setKv(new MemoryKeyValueStore(stored === undefined ? {} : { desktop_sidebar_collapsed: stored }));
+    const prefs = new PagePreferences();
+    expect(prefs.sidebarCollapsed.value).toBe(seen);
+    expect(prefs.setSidebarCollapsed(true)).toBe(true);
+    expect(kv().get('desktop_sidebar_collapsed')).toBe(true);
+    expect(new PagePreferences().sidebarCollapsed.value).toBe(true);
+  });
 });

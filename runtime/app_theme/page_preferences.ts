@@ -7,6 +7,7 @@ import { offer } from '../bridge/offer';
 export const DISPLAY_SCALE_KEY = 'DISPLAY_SCALE';
 export const DARK_THEME_KEY = 'isDarkTheme';
 export const CONNECTIVITY_BAR_KEY = 'showConnectivityBar';
+export const SIDEBAR_COLLAPSED_KEY = 'desktop_sidebar_collapsed';
 
 function readBool(key: string, missing: boolean): boolean {
   try {
@@ -28,6 +29,28 @@ export class PagePreferences {
   readonly showConnectivityBar: Observable<boolean> = obs(readBool(CONNECTIVITY_BAR_KEY, true));
   /** The stored zoom as it is in the store (the page limits and rounds it). */
   readonly displayScale: Observable<unknown> = obs(PagePreferences._readScale());
+  /** The desktop sidebar's collapsed state as the user last chose it; null when never chosen (or not a boolean). */
+  readonly sidebarCollapsed: Observable<boolean | null> = obs(PagePreferences._readSidebarCollapsed());
+
+  private static _readSidebarCollapsed(): boolean | null {
+    try {
+      const v = kv().get(SIDEBAR_COLLAPSED_KEY);
+      return typeof v === 'boolean' ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the user's choice of a collapsed or expanded sidebar; a failed write lasts until the app ends. */
+  setSidebarCollapsed(collapsed: boolean): boolean {
+    this.sidebarCollapsed.value = collapsed;
+    try {
+      kv().set(SIDEBAR_COLLAPSED_KEY, collapsed);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   private static _readScale(): unknown {
     try {
@@ -54,6 +77,9 @@ export class PagePreferences {
 }
 
 export const PagePreferencesOffer = offer(PagePreferences, {
-  calls: { setDisplayScale: z.tuple([z.number().finite().min(0.8).max(2.0)]) },
-  observables: ['isDarkTheme', 'showConnectivityBar', 'displayScale'],
+  calls: {
+    setDisplayScale: z.tuple([z.number().finite().min(0.8).max(2.0)]),
+    setSidebarCollapsed: z.tuple([z.boolean()]),
+  },
+  observables: ['isDarkTheme', 'showConnectivityBar', 'displayScale', 'sidebarCollapsed'],
 });

@@ -6,7 +6,8 @@ import { registry } from '../core/registry';
 import { settings } from '../core/settings';
 import { offer } from '../bridge/offer';
 import { pageBridge } from '../bridge/page_bridge';
-import { InstallSource } from '../platform/install_source';
+import { InstallSource, type StoreKey } from '../platform/install_source';
+import { obs, type Observable } from '../core/observable';
 import { openUrl } from '../platform/system_links';
 import { AppVersion } from './app_version';
 import { packageInfo } from './package_info';
@@ -44,7 +45,20 @@ const DIALOG_WAIT_MS = 24 * 3_600_000;
 const pagePresenter: UpdateDialogPresenter = (content) =>
   pageBridge.request<UpdateDialogAnswer>(UPDATE_DIALOG_REQUEST, content, { fallback: 'unanswered', timeoutMs: DIALOG_WAIT_MS });
 
+/** Where the running copy came from, as the version label shows it. */
+export interface InstallSourceInfo {
+  store: StoreKey;
+  label: string;
+  /** The installer's package name; empty when none is known. */
+  installer: string;
+}
+
 export class AppUpdateService {
+  /** The version shown to people (the app's one version label). */
+  readonly versionLabel: Observable<string> = AppVersion.label;
+  /** The detected install source; null until detected. */
+  readonly installSource: Observable<InstallSourceInfo | null> = obs<InstallSourceInfo | null>(null);
+
   _source: InstallSource | null = null;
   _release: StoreRelease | null = null;
   _installedBuild = 0;
@@ -84,6 +98,7 @@ export class AppUpdateService {
 
   async _initStoreFlow(): Promise<void> {
     this._source = await InstallSource.detect();
+    this.installSource.value = { store: this._source.store, label: this._source.label, installer: this._source.installer ?? '' };
     if (this._source.store === 'play') return;
     try {
       this._installedBuild = parseWholeNumber((await packageInfo().read()).buildNumber);
@@ -238,4 +253,5 @@ export const AppUpdateServiceOffer = offer(AppUpdateService, {
     openStoreUpdate: z.tuple([]),
     dialogAction: z.tuple([z.enum(['later', 'update', 'updateNow'])]),
   },
+  observables: ['versionLabel', 'installSource'],
 });

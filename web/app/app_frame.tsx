@@ -10,6 +10,7 @@ import { showFailure } from '../bridge/failure';
 import { SessionExpiredHost } from '../session/session_expired_dialog';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
+import { DialogHost } from '../views/dialog_host';
 import { Cell, useCell } from './cell';
 import { useBridge, type BridgeClient, type WatchState } from '../bridge';
 import type * as Preferences from '../../runtime/app_theme/page_preferences';
@@ -100,6 +101,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
       </div>
       <SessionExpiredHost />
       <PlatformHosts />
+      <DialogHost />
       <ToastOverlay />
     </div>
   );

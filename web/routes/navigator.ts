@@ -1,5 +1,6 @@
 import { Cell } from '../app/cell';
 import { ROUTE_NAMES } from './route_table';
+import { isRunningDesktopShell } from './shell_state';
 
 // The route stack of this window. It is view state of the page; the runtime is told the
 // current route and every route that closes, so entries created under a route go with it.
@@ -63,6 +64,25 @@ export class PageNavigator {
       return true;
     }
     return this._open(name, args, mode);
+  }
+
+  /**
+   * A full-window route: above the desktop shell while it runs (the shell keeps its state
+   * beneath), otherwise in place of the whole stack.
+   */
+  pushOrReplaceNamed(name: string, args?: unknown): boolean {
+    if (isRunningDesktopShell.value) return this.navigate(name, args, 'push');
+    return this.clearAndOpen(name, args);
+  }
+
+  /** Closes every route above the first one, which shows again as it was. */
+  popToFirst(): void {
+    const s = this.stack.value;
+    if (s.length <= 1) return;
+    const removed = s.slice(1);
+    this.stack.value = s.slice(0, 1);
+    this._closed(removed.reverse());
+    this._reportCurrent();
   }
 
   /** Closes the top route; the last route is never closed. */

@@ -1,16 +1,15 @@
 import type { ComponentType, ReactElement } from 'react';
-import { Cell } from '../app/cell';
 import { ROUTE_DEFS, type RouteDef } from './route_table';
 import { NotAvailableScreen } from './not_available_screen';
 import { routeScreens } from './route_screens';
+import { isRunningDesktopShell } from './shell_state';
 
 export interface RoutePage extends RouteDef {
   /** Makes the screen; it reads the route's arguments itself where it takes any. */
   build(): ReactElement;
 }
 
-/** True while the desktop shell runs; the shell sets it when it comes up and clears it when it goes. */
-export const isRunningDesktopShell = new Cell<boolean>(false);
+export { isRunningDesktopShell };
 
 function builderOf(def: RouteDef): () => ReactElement {
   if (def.name === '/cartScreen') {

@@ -8,7 +8,7 @@ import { showFailure, useBridge, useRemote } from '../bridge';
 import { copyTextToClipboard } from '../theme/app_sounds';
 import { desktopProgress, desktopStatusText, type SyncCounts } from './sync_figures';
 import { useSyncCounts } from './sync_counts';
-import { useConfirm } from './confirm_dialog';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { SyncIcon } from './sync_icons';
 
 // The desktop sync details page: the engine's status, the documents still waiting and the
@@ -77,7 +77,6 @@ function FailedCard({ item, onRetry, onCopy, onDelete }: { item: FailedItem; onR
 export function DesktopSyncDetailsScreen() {
   const sync = useRemote<typeof Sync>('SyncService');
   const counts = useSyncCounts();
-  const { ask, dialog } = useConfirm();
   const [docs, setDocs] = useState<readonly PendingDoc[]>([]);
   const [failed, setFailed] = useState<readonly FailedItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -149,13 +148,7 @@ export function DesktopSyncDetailsScreen() {
   };
 
   const confirmDelete = async (item: FailedItem) => {
-    const yes = await ask({
-      title: `Delete ${item.title}?`,
-      message: item.deleteWarning + DELETE_TIP,
-      confirmLabel: 'Delete',
-      cancelLabel: 'Cancel',
-      danger: true,
-    });
+    const yes = await DesktopDialog.confirm(item.deleteWarning + DELETE_TIP, `Delete ${item.title}?`, { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!yes) return;
     await act('Delete', () => sync.deleteDeadItem(item));
     await refresh();
@@ -238,7 +231,6 @@ export function DesktopSyncDetailsScreen() {
           </>
         )}
       </Stack>
-      {dialog}
     </div>
   );
 }

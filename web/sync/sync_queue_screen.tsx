@@ -17,7 +17,7 @@ import type { DeadSyncItem as FailedItem, PendingDocItem as PendingDoc } from '.
 import type * as Sync from '../../runtime/sync/sync_service';
 import { showFailure, useBridge, useRemote, type RemoteOf } from '../bridge';
 import { useSyncCounts } from './sync_counts';
-import { useConfirm } from './confirm_dialog';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { SyncIcon } from './sync_icons';
 
 // The mobile "Sync Status" screen: how far the running sync has come, what failed for good
@@ -125,7 +125,6 @@ export function SyncQueueScreen() {
   const sync = useRemote<typeof Sync>('SyncService');
   const counts = useSyncCounts();
   const nav = useNavigator();
-  const { ask, dialog } = useConfirm();
   const [lists, setLists] = useState<QueueLists>({ queue: [], sales: 0, docs: [], failed: [] });
   const [loading, setLoading] = useState(true);
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
@@ -193,7 +192,7 @@ export function SyncQueueScreen() {
   };
 
   const remove = async (item: FailedItem) => {
-    const yes = await ask({ title: `Delete ${item.kindLabel}`, message: item.deleteWarning, confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
+    const yes = await DesktopDialog.confirm(item.deleteWarning, `Delete ${item.kindLabel}`, { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!yes) return;
     try {
       await sync.deleteDeadItem(item);
@@ -249,7 +248,6 @@ export function SyncQueueScreen() {
           )}
         </div>
       )}
-      {dialog}
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { UploadStore } from '../../runtime/bridge/uploads';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { renderWithTheme } from '../app/test_support';
 import { ToastOverlay } from '../toast/app_snackbar';
+import { DialogHost } from '../views/dialog_host';
 import { DesktopSyncDetailsScreen } from './desktop_sync_details_screen';
 import { SyncQueueScreen } from './sync_queue_screen';
 import { DesktopSyncStatusBadge, SyncStatusBadge } from './sync_status_badge';
@@ -63,6 +64,7 @@ function show(ui: ReactElement) {
   return renderWithTheme(
     <BridgeProvider client={client}>
       {ui}
+      <DialogHost />
       <ToastOverlay />
     </BridgeProvider>,
   );

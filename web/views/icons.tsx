@@ -68,3 +68,9 @@ export function WifiIcon({ level, ...p }: IconProps & { level: WifiLevel }) {
     </Svg>
   );
 }
+export const SearchIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <circle cx="11" cy="11" r="7" />
+    <path d="M20 20l-3.5-3.5" />
+  </Svg>
+);

@@ -1,0 +1,36 @@
+import { Stack, Text } from '@mantine/core';
+import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
+import { editionDisplayName } from '../../../common/core/build_edition';
+import { useRemote, useWatch } from '../../bridge';
+import { DesktopPalette } from '../theme/desktop_palette';
+
+/** Before the runtime answers, the label shows the version it starts with. */
+const INITIAL_VERSION_LABEL = '3.5.8';
+
+type InstallSourceInfo = AppUpdate.InstallSourceInfo;
+
+/** "Installed from: " and the store, with the installer's package name in brackets when known; null when not shown. */
+export function installSourceLine(source: InstallSourceInfo | null | undefined): string | null {
+  if (!source) return null;
+  return `Installed from: ${source.label}${source.installer ? ` (${source.installer})` : ''}`;
+}
+
+/** The edition, its version and, once known, where the running copy was installed from. */
+export function AppVersionLabel() {
+  const update = useRemote<typeof AppUpdate>('AppUpdateService');
+  const version = useWatch(update.versionLabel);
+  const source = useWatch(update.installSource);
+  const installed = installSourceLine(source.value);
+  return (
+    <Stack gap={2} align="center" w="fit-content" mx="auto">
+      <Text fz={12} c={DesktopPalette.caption} ta="center" data-testid="app-version-label">
+        {`${editionDisplayName()} version ${version.value ?? INITIAL_VERSION_LABEL}`}
+      </Text>
+      {installed && (
+        <Text fz={11} c={DesktopPalette.caption} ta="center" data-testid="app-install-source">
+          {installed}
+        </Text>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { Box, CloseButton, Group, Modal, ScrollArea, Stack, Text, Tooltip } from '@mantine/core';
+import { showDialog } from '../../views/dialog_host';
+import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopFormActions } from './desktop_form_actions';
+import classes from './desktop_views.module.css';
+
+export type DesktopDialogWidth = 'standard' | 'wide';
+
+export const DESKTOP_DIALOG_WIDTHS: Readonly<Record<DesktopDialogWidth, number>> = { standard: 400, wide: 640 };
+
+/** The body's height limit of a scrollable dialog when none is given. */
+export const DEFAULT_MAX_BODY_HEIGHT = 480;
+
+export interface DesktopDialogProps {
+  /** The heading, and the dialog's accessible name. */
+  title: string;
+  /** Given: a close button at the right of the heading calls it. */
+  onClose?: () => void;
+  /** What a tap outside the dialog or Escape does; the close action when not given. */
+  onDismiss?: () => void;
+  children?: ReactNode;
+  /** Shown under the body, normally one `DesktopFormActions`. */
+  actions?: ReactNode;
+  width?: DesktopDialogWidth;
+  /** The body scrolls within `maxBodyHeight` (480 when not given). */
+  scrollable?: boolean;
+  maxBodyHeight?: number;
+}
+
+function DesktopDialogView({ title, onClose, onDismiss, children, actions, width = 'standard', scrollable = false, maxBodyHeight }: DesktopDialogProps) {
+  const dismiss = onDismiss ?? onClose;
+  const body = (
+    <Stack gap={0} align="stretch">
+      {children}
+    </Stack>
+  );
+  const limit = maxBodyHeight ?? DEFAULT_MAX_BODY_HEIGHT;
+  return (
+    <Modal.Root
+      opened
+      onClose={() => dismiss?.()}
+      closeOnClickOutside={dismiss !== undefined}
+      closeOnEscape={dismiss !== undefined}
+      centered
+      size={DESKTOP_DIALOG_WIDTHS[width]}
+      radius={12}
+      padding={24}
+      transitionProps={{ duration: 0 }}
+    >
+      <Modal.Overlay />
+      <Modal.Content data-width={width}>
+        <Modal.Body>
+          <Group gap={8} wrap="nowrap" align="center">
+            <Modal.Title flex={1} fz={16} fw={700} c={DesktopPalette.ink}>
+              {title}
+            </Modal.Title>
+            {onClose && (
+              <Tooltip label="Close">
+                <CloseButton size={18} iconSize={18} p={0} c={DesktopPalette.muted} aria-label="Close" onClick={onClose} />
+              </Tooltip>
+            )}
+          </Group>
+          <Box mt={16}>
+            {scrollable ? (
+              // The limit gives way when the window itself is shorter.
+              <ScrollArea.Autosize mah={`min(${limit}px, calc(100dvh - 220px))`} data-testid="desktop-dialog-scroll" data-max-height={limit}>
+                {body}
+              </ScrollArea.Autosize>
+            ) : (
+              body
+            )}
+          </Box>
+          {actions !== undefined && actions !== null && <Box mt={24}>{actions}</Box>}
+        </Modal.Body>
+      </Modal.Content>
+    </Modal.Root>
+  );
+}
+
+export interface ConfirmOptions {
+  cancelLabel?: string;
+  confirmLabel?: string;
+  danger?: boolean;
+}
+
+/**
+ * Asks a yes/no question in a standard dialog: true only when the confirm button was pressed;
+ * the cancel button and every other way of closing give false.
+ */
+async function confirm(message: string, title: string, { cancelLabel = 'Cancel', confirmLabel = 'Confirm', danger = false }: ConfirmOptions = {}): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <DesktopDialogView
+      title={title}
+      onDismiss={() => close()}
+      actions={<DesktopFormActions cancelLabel={cancelLabel} onCancel={() => close(false)} confirmLabel={confirmLabel} onConfirm={() => close(true)} danger={danger} expanded />}
+    >
+      <Text ta="center" fz={13} c={DesktopPalette.muted} className={classes.message}>
+        {message}
+      </Text>
+    </DesktopDialogView>
+  ));
+  return answer === true;
+}
+
+/** The one modal dialog frame of the desktop screens; `DesktopDialog.confirm` asks a yes/no question. */
+export const DesktopDialog = Object.assign(DesktopDialogView, { confirm });
