@@ -5,6 +5,7 @@ import { AppUpdateService } from '../app_update/app_update_service';
 import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { wireSession } from '../session/session_wiring';
+import { wireScanner } from '../scanner/scanner_wiring';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from './push_options';
@@ -30,6 +31,7 @@ export async function loadAppInfo(): Promise<void> {
  */
 export async function registerServices(): Promise<void> {
   wireSession();
+  wireScanner();
   await BusinessSwitchReset.completeOwedClear();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
