@@ -3,6 +3,7 @@ import { readLaunchSecret, useBridge } from '../bridge';
 import { setPictureSecret } from '../views/picture_url';
 import { AppFrame } from './app_frame';
 import { pageRuntimeOf } from './bridge_runtime';
+import { ScannerKeyboardHost } from '../scanner/scanner_keyboard_host';
 
 /** The application: the frame on this window's bridge to the runtime. */
 export function MyApp() {
@@ -11,5 +12,10 @@ export function MyApp() {
   useEffect(() => {
     setPictureSecret(readLaunchSecret());
   }, []);
-  return <AppFrame runtime={runtime} />;
+  return (
+    <>
+      <AppFrame runtime={runtime} />
+      <ScannerKeyboardHost />
+    </>
+  );
 }
