@@ -28,7 +28,7 @@ import { documentsFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
-import { BarcodeIndex, lookupUnitBarcode as findUnitBarcode } from './barcode_index';
+import { BarcodeIndex } from './barcode_index';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
@@ -364,7 +364,7 @@ export class ProductController extends BaseController {
   }
 
   lookupUnitBarcode(code: string): [ProductModel, ProductUnitModel] | null {
-    return findUnitBarcode(code, this.products.value);
+    return this._index.lookupUnit(code, this.products.value);
   }
 
   isBarcodeTaken(code: string): boolean {

@@ -121,6 +121,22 @@ describe('finding the product', () => {
     expect([out.result, out.name]).toEqual(['added', 'Rice (Sack)']);
   });
 
+  it('a unit barcode the catalogue knows is found without reading the local table', async () => {
+    catalogue();
+    const asked: string[] = [];
+    scanner = new ScannerService({
+      lookups: {
+        defaultUnitName: async () => null,
+        findByLooseBarcode: async (code) => (asked.push(code), null),
+        findByUnitBarcode: async (code) => (asked.push(code), null),
+      },
+    });
+    expect((await scan('sug-ct')).result).toBe('added');
+    expect(asked).toEqual([]);
+    expect((await scan('unknown')).result).toBe('notFound');
+    expect(asked).toEqual(['unknown', 'unknown']);
+  });
+
   it('counts a failing database look-up as finding nothing', async () => {
     env.controller();
     scanner = new ScannerService({

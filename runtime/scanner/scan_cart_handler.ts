@@ -6,6 +6,7 @@ import type { Observable } from '../core/observable';
 import { registry } from '../core/registry';
 import { log } from '../core/logger';
 import type { Row } from '../local_db/local_db_service';
+import { matchKey } from '../products/barcode_index';
 import { ProductController } from '../products/product_controller';
 import { registeredNamed } from '../session/registered';
 
@@ -45,19 +46,26 @@ export class ScanCartHandler {
 
   async handle(code: string, again: boolean, practice: boolean): Promise<ScanOutcome> {
     const pc = this._productC();
-    let product = await this._findAnywhere(code);
+    let product = this._find(code);
     let scannedUnit: ProductUnitModel | null = null;
+    // The catalogue's unit barcodes are asked before the local table, whose loose match reads
+    // every row: a unit scan must not wait for it while the catalogue already knows the code.
     if (!product) {
       try {
         const hit = pc?.lookupUnitBarcode(code) ?? null;
         if (hit) [product, scannedUnit] = hit;
-        else {
-          const row = await this.lookups.findByUnitBarcode(code);
-          if (row) {
-            product = ProductModel.fromLocalMap(row);
-            const wanted = code.trim();
-            scannedUnit = product.units.find((u) => (u.barcode ?? '').trim() === wanted) ?? null;
-          }
+      } catch (e) {
+        log.debug('ScanCartHandler: unit barcode look-up failed', e);
+      }
+    }
+    if (!product) product = await this._findInLocalTable(code);
+    if (!product) {
+      try {
+        const row = await this.lookups.findByUnitBarcode(code);
+        if (row) {
+          product = ProductModel.fromLocalMap(row);
+          const wanted = code.trim();
+          scannedUnit = product.units.find((u) => (u.barcode ?? '').trim() === wanted) ?? null;
         }
       } catch (e) {
         log.debug('ScanCartHandler: unit barcode look-up failed', e);
@@ -123,19 +131,24 @@ export class ScanCartHandler {
   }
 
   private _find(code: string): ProductModel | null {
-    const pc = this._productC();
-    if (!pc) return null;
-    const hit = pc.lookupByBarcode(code);
-    if (hit) return hit;
-    const wanted = code.trim().toLowerCase();
-    if (wanted === '') return null;
-    return pc.products.value.find((p) => (p.barcode ?? '').trim().toLowerCase() === wanted) ?? null;
+    try {
+      const pc = this._productC();
+      if (!pc) return null;
+      const hit = pc.lookupByBarcode(code);
+      if (hit) return hit;
+      const wanted = code.trim().toLowerCase();
+      // Equal trimmed lower-case barcodes have equal letters and digits too: the look-up above
+      // has already missed them, unless the code has no letter or digit at all.
+      if (wanted === '' || matchKey(code) !== '') return null;
+      return pc.products.value.find((p) => (p.barcode ?? '').trim().toLowerCase() === wanted) ?? null;
+    } catch (e) {
+      log.debug('ScanCartHandler: barcode look-up failed', e);
+      return null;
+    }
   }
 
-  private async _findAnywhere(code: string): Promise<ProductModel | null> {
+  private async _findInLocalTable(code: string): Promise<ProductModel | null> {
     try {
-      const found = this._find(code);
-      if (found) return found;
       const row = await this.lookups.findByLooseBarcode(code);
       if (!row) return null;
       const pc = this._productC();
