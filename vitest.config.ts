@@ -8,6 +8,7 @@ export const loopbackTestEnv = {
   QX_CONNECTIVITY_CHECK_URL: 'http://127.0.0.1:9/generate_204',
   QX_ALLOW_INSECURE_LOOPBACK_CLOUD: '1',
   QX_NO_BROWSER: '1',
+  QX_PRINTER_SWEEP: '0',
 };
 
 // Node tests for runtime, common and the emulator; DOM tests for the page.

@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by `ctx.requireAuth`. */
     emulatorUser?: EmulatorUser;
+    /** The body bytes exactly as received (JSON and text bodies); empty without a body. */
+    rawBody?: Buffer;
   }
 }
 
@@ -65,6 +67,12 @@ export interface EmulatorContext {
 
 /** A route module: a Fastify plugin body that gets the context. */
 export type RouteModule = (app: FastifyInstance, ctx: EmulatorContext) => void | Promise<void>;
+
+/**
+ * A check every request passes before scripted answers and routes (the signed back-office
+ * requests): it answers through `reply` to refuse the request, or returns to let it through.
+ */
+export type RequestCheck = (request: FastifyRequest, reply: FastifyReply, ctx: EmulatorContext, path: string) => Promise<void>;
 
 function positiveInt(value: unknown, fallback: number): number {
   const n = typeof value === 'string' ? Number.parseInt(value, 10) : NaN;

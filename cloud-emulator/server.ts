@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptRule } from './control';
-import { makeContext, type EmulatorContext, type RouteModule } from './http';
+import { makeContext, type EmulatorContext, type RequestCheck, type RouteModule } from './http';
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
 import accountsRoutes from './routes/accounts';
@@ -13,10 +13,24 @@ import syncPullRoutes from './routes/sync_pull';
 import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
 import metricsRoutes from './routes/metrics';
+import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
-const ROUTE_MODULES: RouteModule[] = [systemRoutes, accountsRoutes, productRoutes, orderRoutes, appUpdateRoutes, syncPullRoutes, productsRoutes, metricsRoutes, syncPushRoutes];
+const ROUTE_MODULES: RouteModule[] = [
+  systemRoutes,
+  accountsRoutes,
+  productRoutes,
+  orderRoutes,
+  appUpdateRoutes,
+  syncPullRoutes,
+  productsRoutes,
+  metricsRoutes,
+  syncPushRoutes,
+  desktopClientRoutes,
+];
+// Checks every request passes before scripted answers, in this order; a feature adds its own here.
+const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
 
 export interface EmulatorOptions {
   port?: number;
@@ -25,6 +39,10 @@ export interface EmulatorOptions {
   tokenLifetimeMs?: number;
   /** Refresh token lifetime (default 7 days). */
   refreshTokenLifetimeMs?: number;
+  /** Build key of computer registrations (default the test key shared with tests and the demo). */
+  buildKey?: string;
+  /** Computer token lifetime (default one hour). */
+  clientTokenLifetimeMs?: number;
 }
 
 export interface EmulatorHandle {
@@ -62,7 +80,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The cloud emulator listens on loopback only, not on ${host}`);
 
-  const store = new EmulatorStore({ tokenLifetimeMs: options.tokenLifetimeMs, refreshTokenLifetimeMs: options.refreshTokenLifetimeMs });
+  const store = new EmulatorStore({
+    tokenLifetimeMs: options.tokenLifetimeMs,
+    refreshTokenLifetimeMs: options.refreshTokenLifetimeMs,
+    buildKey: options.buildKey,
+    clientTokenLifetimeMs: options.clientTokenLifetimeMs,
+  });
   const control = new EmulatorControl(store);
   let origin = '';
   const ctx: EmulatorContext = makeContext(store, control, () => origin);
@@ -85,9 +108,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     });
 
   // JSON with an empty body is accepted (clients send the JSON content type on GET and DELETE too).
+  // The bytes are kept as received: signed requests are checked over them.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const textBody = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    req.rawBody = body as Buffer;
+    const textBody = (body as Buffer).toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(textBody));
@@ -96,7 +121,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       done(err, undefined);
     }
   });
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+    req.rawBody = body as Buffer;
+    done(null, (body as Buffer).toString('utf8'));
+  });
   await registerMultipart(app);
 
   const isControl = (request: FastifyRequest) => request.url.startsWith(CONTROL_PREFIX);
@@ -115,7 +143,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (request.isMultipart()) request.body = flattenMultipartBody(request.body);
     if (isControl(request)) return;
     if (request.logEntry) request.logEntry.body = request.isMultipart() ? describeForm(request.body as Record<string, unknown>) : request.body;
-    const action = control.take(request.method, splitUrl(request.url).path);
+    const path = splitUrl(request.url).path;
+    for (const check of REQUEST_CHECKS) {
+      await check(request, reply, ctx, path);
+      if (reply.sent) return reply;
+    }
+    const action = control.take(request.method, path);
     if (!action) return;
     return runScript(action, request, reply);
   });

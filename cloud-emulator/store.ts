@@ -75,6 +75,12 @@ interface TokenRecord {
   expiresAt: number;
 }
 
+/**
+ * The build key the emulator checks computer registrations with; tests and the demo give the
+ * runtime the same one (its "QX_BUILD_KEY"). A test key: no real server accepts it.
+ */
+export const EMULATOR_BUILD_KEY = 'qx-emulator-test-build-key-0123456789abcdef0123456789abcdef01234';
+
 export const DEMO_OWNER = { email: 'owner@demo.zelvaran.test', password: 'demo-owner-1' } as const;
 export const DEMO_STAFF = { email: 'staff@demo.zelvaran.test', password: 'demo-staff-1' } as const;
 
@@ -129,6 +135,10 @@ export interface StoreOptions {
   tokenLifetimeMs?: number;
   /** Lifetime of a refresh token. */
   refreshTokenLifetimeMs?: number;
+  /** The build key of computer registrations (default the test key). */
+  buildKey?: string;
+  /** Lifetime of a computer token (default one hour). */
+  clientTokenLifetimeMs?: number;
 }
 
 export class EmulatorStore {
@@ -141,11 +151,14 @@ export class EmulatorStore {
 
   tokenLifetimeMs: number;
   refreshTokenLifetimeMs: number;
+  readonly buildKey: string;
+  clientTokenLifetimeMs: number;
   /** How the token refresh answers: tokens inside "entity", or "access"/"refresh" at the top level. */
   refreshAnswerShape: 'entity' | 'flat' = 'entity';
 
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;
+  private readonly _clientTokenLifetimeMs: number;
   private _access = new Map<string, TokenRecord>();
   private _refresh = new Map<string, TokenRecord>();
   private _tables = new Map<string, { seed: () => unknown[]; rows: unknown[] }>();
@@ -154,6 +167,9 @@ export class EmulatorStore {
   constructor(options: StoreOptions = {}) {
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? 15 * 60_000;
     this.refreshTokenLifetimeMs = options.refreshTokenLifetimeMs ?? 7 * 24 * 3_600_000;
+    this.buildKey = options.buildKey ?? EMULATOR_BUILD_KEY;
+    this._clientTokenLifetimeMs = options.clientTokenLifetimeMs ?? 3_600_000;
+    this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
     this.reset();
   }
 
@@ -166,6 +182,7 @@ export class EmulatorStore {
     this.pushRegistrations = [];
     this.sentEmails = [];
     this.refreshAnswerShape = 'entity';
+    this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
     this._timeShift = 0;
     this._access.clear();
     this._refresh.clear();

@@ -21,8 +21,9 @@ export function withEmulator(options: EmulatorOptions & { resetEach?: boolean } 
   let previous: Settings | undefined;
   const { resetEach = true, ...emulatorOptions } = options;
 
+  // The runtime signs computer registrations with the emulator's build key, as the demo does.
   const point = (h: EmulatorHandle) =>
-    setSettings({ cloudBaseUrl: h.url, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${h.url}generate_204` });
+    setSettings({ cloudBaseUrl: h.url, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${h.url}generate_204`, buildKey: h.store.buildKey });
 
   beforeAll(async () => {
     previous = settings();

@@ -8,7 +8,7 @@ import { setPageChannel } from '../runtime/api/page_channel';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setSettings } from '../runtime/core/settings';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
 
 // The frame in Chromium: where the browser decides the result (keys, layout, timing).
 
@@ -31,17 +31,21 @@ afterAll(async () => {
 async function openPage(width = 1366, height = 768): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.goto(rt.runtime.pageUrl);
-  await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });
-  await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/');
+  await pageStarted(page);
+  await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).not.toBeNull();
   return page;
 }
 
 const zoomOf = (page: Page) => page.getByTestId('zoom-root').evaluate((el) => (el as unknown as { style: { transform: string } }).style.transform || 'none');
 
 describe('the frame in Chromium', () => {
-  it('opens "/" first and shows a route the runtime pushes', async () => {
-    const page = await openPage();
-    await page.getByText('IntroNewScreen').waitFor();
+  it('opens the start-up screen first, then where its decision lands, and shows a route the runtime pushes', async () => {
+    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(rt.runtime.pageUrl);
+    await page.locator('[data-route="/"] [data-screen="IntroNewScreen"]').waitFor({ timeout: 20_000 });
+    // Nobody is signed in on this runtime: the role choice.
+    await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/initialScreen');
     pageBridge.navigate('/adminSignIn', { clear: true });
     await page.locator('[data-route="/adminSignIn"]').getByText('AdminSignInScreen').waitFor({ timeout: 10_000 });
     await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/adminSignIn');
@@ -69,7 +73,7 @@ describe('the frame in Chromium', () => {
     await page.keyboard.press('Control+Minus');
     await expect.poll(() => zoomOf(page)).toBe('scale(1.3)');
     await page.reload();
-    await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });
+    await pageStarted(page);
     await expect.poll(() => zoomOf(page)).toBe('scale(1.3)');
     // A narrower window shows a smaller zoom without forgetting the chosen one.
     await page.setViewportSize({ width: 1100, height: 700 });
@@ -93,6 +97,9 @@ describe('the frame in Chromium', () => {
       navigate: (route, options) => pageBridge.navigate(route, options),
     });
     kv().setMany({ token: 'access-e2e', userTypeRole: 'admin' });
+    // A signed-in screen: on the sign-in screens no expiry dialog is raised.
+    pageBridge.navigate('/adminBottomNav', { clear: true });
+    await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/adminBottomNav');
     SessionExpiredService.instance.handleSessionExpired();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor({ timeout: 10_000 });

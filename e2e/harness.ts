@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime, type RunningRuntime } from '../runtime/main';
 import { CHROMIUM_FLAGS, findChromium } from '../runtime/ui/browser';
@@ -56,4 +56,12 @@ export async function startTestRuntime(options: { emulator?: boolean } = {}): Pr
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits until the page has left the start-up screen for the route the runtime's start-up
+ * decision chose (at once on every page after the runtime's first).
+ */
+export async function pageStarted(page: Page): Promise<void> {
+  await page.locator('[data-route]:not([data-route="/"])').first().waitFor({ timeout: 20_000 });
 }

@@ -10,7 +10,7 @@ import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { SaveFile } from '../runtime/platform/file_saving';
 import { openUrl } from '../runtime/platform/system_links';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { launchBrowser, startTestRuntime, type TestRuntime, pageStarted } from './harness';
 
 // Saving, links and the update dialog in Chromium: the real page dialogs, toast and new windows.
 
@@ -43,7 +43,7 @@ async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
   });
   const page = await context.newPage();
   await page.goto(rt.runtime.pageUrl);
-  await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });
+  await pageStarted(page);
   await expect.poll(() => pageBridge.connected, { timeout: 10_000 }).toBe(true);
   return { context, page };
 }

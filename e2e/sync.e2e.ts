@@ -7,7 +7,7 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { SyncService } from '../runtime/sync/sync_service';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { launchBrowser, startTestRuntime, type TestRuntime, pageStarted } from './harness';
 
 // The whole road of an offline change in Chromium: queued while the cloud cannot be reached,
 // refused by the cloud once the link is back, shown as failed on the sync status screen, and
@@ -31,6 +31,10 @@ describe('sync status screen in Chromium', () => {
     const emu = rt.emulator!;
     const conn = registry.find(ConnectivityService);
     const sync = registry.find(SyncService);
+    // The page starts before a session is stored, so the start-up decision opens no post-sign-in loading.
+    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(rt.runtime.pageUrl);
+    await pageStarted(page);
 
     // Neither the cloud nor the connectivity check answers: the probe finds the device offline.
     const unreachable = emu.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
@@ -43,9 +47,6 @@ describe('sync status screen in Chromium', () => {
     await sync.refreshPendingCount();
     sync.triggerDrain();
 
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });
     pageBridge.navigate('/syncQueueScreen', { clear: true });
     const screen = page.locator('[data-route="/syncQueueScreen"]');
     await screen.getByText('Sync Status').waitFor({ timeout: 10_000 });

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { registry } from './core/registry';
 import { RuntimeStatusService } from './bridge/runtime_status';
 import { kv } from './platform/key_value_store';
 import { startRuntime, type RunningRuntime } from './main';
+import { appLockKind, resetBiometricSettings } from './session/biometric_settings';
 
 const dirs: string[] = [];
 let rt: RunningRuntime | undefined;
@@ -41,7 +42,10 @@ describe('startRuntime', () => {
     const data = path.join(tmp(), 'data');
     const web = tmp();
     fs.writeFileSync(path.join(web, 'index.html'), '<html></html>');
+    resetBiometricSettings();
     rt = await startRuntime({ dataDir: data, port: 0, webRoot: web, noBrowser: true, quiet: true });
+    // The lock kind is found at start, for the settings switch; this machine offers none.
+    await vi.waitFor(() => expect(appLockKind.value).toBe('none'));
 
     expect(fs.statSync(data).mode & 0o777).toBe(0o700);
     kv().set('probe', true);

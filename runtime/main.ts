@@ -12,7 +12,7 @@ import { uploads } from './bridge/uploads';
 import { openDataFolder } from './platform/folders';
 import { initKv } from './platform/key_value_store';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
-import { initPushMessaging, loadAppInfo, registerServices as registerAppServices } from './app/startup';
+import { initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh } from './app/startup';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
@@ -21,6 +21,7 @@ import { closePictureCache } from './images/picture_cache';
 import { closeConnectionPools } from './api/api_client';
 import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
+import { FeatureApiService } from './backoffice/feature_api_service';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -71,6 +72,8 @@ async function registerServices(): Promise<void> {
   // Silent refreshes compare downloads per business, branch and user of the stored session.
   installChangeGateScope();
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
+  // The back-office client as the page reaches it (signing and tokens stay in the runtime).
+  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   await registerAppServices();
@@ -107,6 +110,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runnin
   await initPushMessaging();
   openKeyValueStore(dataDir);
   await loadAppInfo();
+  startLockKindRefresh();
   await registerServices();
   const { server, bridge, secret } = await startPageServer(options);
   if (!options.quiet) printAddress(server, dataDir);

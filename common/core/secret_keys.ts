@@ -32,6 +32,12 @@ const SECRET_KEYS = new Set(
     'api_key',
     'x-zv-signature',
     'x-zv-client-token',
+    'client_token',
+    'build_key',
+    'key_seed',
+    'seed',
+    'build_signature',
+    'key_signature',
   ].map(normalKey),
 );
 

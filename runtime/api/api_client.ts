@@ -187,6 +187,11 @@ export interface ClientOptions {
   intercept?: boolean;
   /** Cancels the request (the failure's kind is "cancel"). */
   signal?: AbortSignal;
+  /**
+   * Every HTTP status comes back as an answer (no bad-response error, so no 401 repair either):
+   * for callers that decide themselves what a status means.
+   */
+  everyStatusIsAnswer?: boolean;
 }
 
 type Sink = { kind: 'decode' } | { kind: 'file'; destination: string };
@@ -198,6 +203,7 @@ export class ApiClient {
   private readonly receiveTimeoutMs: number;
   private readonly intercept: boolean;
   private readonly signal?: AbortSignal;
+  private readonly everyStatusIsAnswer: boolean;
 
   constructor(
     readonly label: string,
@@ -208,9 +214,13 @@ export class ApiClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
     this.intercept = options.intercept ?? true;
     this.signal = options.signal;
+    this.everyStatusIsAnswer = options.everyStatusIsAnswer ?? false;
   }
 
-  /** Sends one request; any status outside 200-299 fails with a bad-response error carrying the answer. */
+  /**
+   * Sends one request; any status outside 200-299 fails with a bad-response error carrying the
+   * answer (unless every status is an answer). Bytes (a Uint8Array) are sent exactly as given.
+   */
   async send(method: string, url: string, init: { body?: unknown; isFormData?: boolean; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
     const plan: RequestPlan = { method, url, headers: init.headers ?? this.headers, body: init.body, isFormData: init.isFormData, label: this.label };
     return this.run(plan, { kind: 'decode' });
@@ -228,7 +238,7 @@ export class ApiClient {
   private async run(plan: RequestPlan, sink: Sink): Promise<ApiResponse> {
     if (this.intercept) {
       apiDebug('PATH :::: ', pathOf(plan.url));
-      if (plan.body !== undefined) apiDebug('REQUEST DATA :::: ', plan.isFormData ? describeForm(plan.body) : plan.body);
+      if (plan.body !== undefined) apiDebug('REQUEST DATA :::: ', describeBody(plan));
     }
     try {
       const res = await this.perform(plan, sink);
@@ -263,6 +273,10 @@ export class ApiClient {
       body = Buffer.from(await encoded.arrayBuffer());
     } else if (plan.body === undefined || plan.body === null) {
       body = undefined;
+    } else if (plan.body instanceof Uint8Array) {
+      // Signed requests: the bytes that were signed are the bytes sent.
+      body = plan.body.length ? Buffer.from(plan.body.buffer, plan.body.byteOffset, plan.body.length) : undefined;
+      if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
     } else {
       body = typeof plan.body === 'string' ? plan.body : JSON.stringify(plan.body);
       // Like the mobile HTTP library, a body without a named content type goes as JSON.
@@ -299,7 +313,7 @@ export class ApiClient {
       throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed while receiving: ${errorText(err)}`, plan, undefined, err);
     }
     const response: ApiResponse = { statusCode: res.statusCode, headers: responseHeaders, data };
-    if (!ok) {
+    if (!ok && !this.everyStatusIsAnswer) {
       throw new HttpClientError('badResponse', `${plan.method} ${pathOf(plan.url)} answered ${res.statusCode}`, plan, response);
     }
     return response;
@@ -312,6 +326,21 @@ function errorText(err: unknown): string {
     return typeof code === 'string' ? `${code} ${err.message}` : err.message;
   }
   return String(err);
+}
+
+function describeBody(plan: RequestPlan): unknown {
+  if (plan.isFormData) return describeForm(plan.body);
+  if (plan.body instanceof Uint8Array) return decodeForLog(plan.body);
+  return plan.body;
+}
+
+function decodeForLog(bytes: Uint8Array): unknown {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 function describeForm(body: unknown): unknown {

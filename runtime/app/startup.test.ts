@@ -12,6 +12,8 @@ import { registerServices } from './startup';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { flushMicrotasks } from '../core/clock';
+import { METRIC_OWNER_OP, METRIC_REFRESH_OP, OWNER_TASKS, PULL_ALL_OP, STAFF_TASKS, SYNC_KICK_OP } from '../session/loading_tasks';
+import { hasOperation, registeredNamed } from '../session/registered';
 
 let restoreSink: ReturnType<typeof setLogSink>;
 let folder: string;
@@ -72,5 +74,14 @@ describe('start-up registrations', () => {
     expect(names.indexOf('AppLifecycleObserver')).toBeGreaterThan(names.indexOf(table.at(-1)!));
     expect(registry.isPermanent(AppLifecycleObserver)).toBe(true);
     for (const e of BINDINGS) expect(registry.isPermanent(e.type)).toBe(e.permanent);
+  });
+
+  it('every loading task that names a registered controller names one of its operations', async () => {
+    setKv(new MemoryKeyValueStore({ token: 'acc', userTypeRole: 'admin' }));
+    await registerServices();
+    const ops = [...OWNER_TASKS, ...STAFF_TASKS].flatMap((t) => t.work).concat(METRIC_OWNER_OP, PULL_ALL_OP, SYNC_KICK_OP, METRIC_REFRESH_OP);
+    const reachable = ops.filter((op) => registeredNamed(op.target));
+    expect(reachable.length).toBeGreaterThan(0);
+    expect(reachable.filter((op) => !hasOperation(registeredNamed(op.target)!, op.op)).map((op) => `${op.target}.${op.op}`)).toEqual([]);
   });
 });

@@ -6,6 +6,9 @@ import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { wireSession } from '../session/session_wiring';
 import { wireScanner } from '../scanner/scanner_wiring';
+import { refreshLockKind } from '../session/biometric_settings';
+import { StartupRouteService } from '../session/startup_route';
+import { log } from '../core/logger';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from './push_options';
@@ -24,9 +27,14 @@ export async function loadAppInfo(): Promise<void> {
   await DeviceLabel.load();
 }
 
+/** Finds out which lock this device offers, without holding up the start; the settings switch reads it. */
+export function startLockKindRefresh(): void {
+  refreshLockKind().catch((e: unknown) => log.line('refreshing the lock kind failed', e));
+}
+
 /**
  * Connects the session code to the cloud and the page, registers every long-lived
- * controller and service, then the lifecycle observer, and prepares the app-update service. A business clear left owed by a failed switch is
+ * controller and service, then the lifecycle observer and the start-up route, and prepares the app-update service. A business clear left owed by a failed switch is
  * finished first, before any controller loads data.
  */
 export async function registerServices(): Promise<void> {
@@ -35,5 +43,6 @@ export async function registerServices(): Promise<void> {
   await BusinessSwitchReset.completeOwedClear();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
+  registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });
   await AppUpdateService.shared().initialize();
 }

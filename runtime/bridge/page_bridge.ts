@@ -28,12 +28,20 @@ interface Pending {
   finish: (answered: boolean, value?: unknown) => void;
 }
 
+/** A route the runtime opened on the main pages with the whole stack replaced. */
+export interface ClearedNavigation {
+  readonly route: string;
+  readonly args?: unknown;
+}
+
 /** How long a toast stays unless the caller gives another duration. */
 export const DEFAULT_TOAST_MS = 4000;
 
 export class PageBridge {
   /** The route the main page shows; null while no main page is connected. */
   readonly currentRoute = obs<string | null>(null);
+  /** The last route the runtime opened with a cleared stack: a page that reloads after it belongs there. */
+  readonly clearedNavigation = obs<ClearedNavigation | null>(null);
   private readonly _links: PageLink[] = [];
   private readonly _pending = new Map<number, Pending>();
   private readonly _closedListeners = new Set<(route: string) => void>();
@@ -56,6 +64,7 @@ export class PageBridge {
     const mode: NavigationMode = options.clear ? 'clear' : options.replace ? 'replace' : 'push';
     const message: ServerMessage = { t: 'navigate', route, mode };
     if (options.args !== undefined) message.args = encodeValue(options.args);
+    if (mode === 'clear') this.clearedNavigation.value = options.args === undefined ? { route } : { route, args: options.args };
     for (const l of this._mains()) l.send(message);
   }
 

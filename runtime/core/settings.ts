@@ -26,11 +26,22 @@ export interface Settings {
   appBuildNumber: string;
   /** The app's listing page on Google Play (opened when an in-app update fails); empty: none. */
   playStoreListingUrl: string;
+  /** The build key that signs this build's computer registrations (64 characters); a secret, never logged. */
+  buildKey: string;
+  /** TCP port the printer discovery probes on each host (raw printing, 9100). */
+  printerProbePort: number;
+  /** Whether printer discovery sweeps the machine's local subnets; off in the demo and tests. */
+  printerNetworkSweep: boolean;
 }
 
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function portOr(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : fallback;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -54,6 +65,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     playStoreListingUrl: env.QX_PLAY_LISTING_URL || '',
     pushQxAppId: env.QX_PUSH_QX_APP_ID || '',
     pushFallbackRegistrationToken: env.QX_PUSH_FALLBACK_TOKEN || '',
+    buildKey: env.QX_BUILD_KEY || '',
+    printerProbePort: portOr(env.QX_PRINTER_PROBE_PORT, 9100),
+    printerNetworkSweep: env.QX_PRINTER_SWEEP !== '0',
   };
 }
 

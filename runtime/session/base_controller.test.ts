@@ -7,6 +7,7 @@ import { SessionExpiredService } from '../api/session_expired_service';
 import { BaseController } from './base_controller';
 import { cloudSessionHost } from './cloud_session_host';
 import { setSessionHost } from './session_host';
+import { OTP_SESSION_KEYS, OtpSessionManager } from './otp_session_manager';
 
 const emulator = withEmulator();
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -83,6 +84,25 @@ describe('sign-out keeps exactly the remember-me keys', () => {
     expect(kv().keys()).toEqual(['__device_id__']);
     expect(kv().get('__device_id__')).not.toBe(DEVICE);
     expect(kv().getText('__device_id__')).toMatch(UUID_V4);
+  });
+});
+
+describe('sign-out and the saved code screen', () => {
+  it("the session host's clearing removes the six code-session keys and nothing else", () => {
+    setKv(new MemoryKeyValueStore(signedIn()));
+    OtpSessionManager.save('staff@shop.test', '12', '/staffVerificationOtp', 1, { email: 'staff@shop.test' });
+    expect(OTP_SESSION_KEYS.every((k) => kv().has(k))).toBe(true);
+    const before = kv().keys().filter((k) => !OTP_SESSION_KEYS.includes(k)).sort();
+    cloudSessionHost.clearOtpSession();
+    expect(kv().keys().sort()).toEqual(before);
+  });
+
+  it('a sign-out that keeps the remember-me keys leaves no code session to resume', async () => {
+    setKv(new MemoryKeyValueStore(signedIn({ rememberMe: true, loginEmail: 'o@x.test' })));
+    OtpSessionManager.save('o@x.test', '1', '/adminPwdResetOtp', 1, { a: 1 });
+    await controller().logoutUser(null);
+    expect(OTP_SESSION_KEYS.filter((k) => kv().has(k))).toEqual([]);
+    expect(OtpSessionManager.getActiveSession()).toBeNull();
   });
 });
 

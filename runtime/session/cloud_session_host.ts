@@ -4,6 +4,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { pageBridge } from '../bridge/page_bridge';
 import { resolveUpload } from '../bridge/uploads';
+import { OtpSessionManager } from './otp_session_manager';
 import type { PhotoRequest, PickedFile, SessionHost } from './session_host';
 
 // The session's neighbours in the running system: the cloud client, the session-expiry
@@ -59,8 +60,7 @@ export const cloudSessionHost: SessionHost = {
   resetSessionExpired: () => SessionExpiredService.instance.reset(),
   isHandlingSessionExpiry: () => SessionExpiredService.instance.isHandling,
 
-  // The one-time-code screens keep no state of their own yet; the store clearing that follows removes any.
-  clearOtpSession: () => undefined,
+  clearOtpSession: () => OtpSessionManager.clear(),
 
   async pickFile(allowedExtensions) {
     const answer = await pageBridge.request('pickFile', { allowedExtensions }, { fallback: null, timeoutMs: PICK_TIMEOUT_MS });

@@ -329,6 +329,44 @@ describe('handing over', () => {
     expect(calls.filter((n) => n === 'AdminDashboardController.fetchAdminProfileDetails')).toHaveLength(1);
   });
 
+  it('a page that went away mid-load and comes back after the end gets a fresh loading that sends it on', async () => {
+    setup({ token: 't', userTypeRole: 'admin' });
+    script = (name) => (name === 'AdminDashboardController.fetchAdminProfileDetails' ? clock.sleep(5_000) : undefined);
+    const first = await load();
+    await fake.advance(1_000);
+    // The window closed: no route is shown, and nothing reported the loading route closed.
+    route = '';
+    await fake.advance(10_000);
+    await first.running;
+    expect(first.finished).toBe(true);
+    expect(registry.tryFind(InitialLoadingController)).toBe(first);
+
+    route = INITIAL_LOADING_ROUTE;
+    const again = openInitialLoading();
+    expect(again).not.toBe(first);
+    expect(again.progress.value).toBe(0);
+    await fake.advance(0);
+    await again.running;
+    expect(again.progress.value).toBe(1);
+    expect(navigations).toEqual(['/adminBottomNav', '/adminBottomNav']);
+  });
+
+  it('a task whose registered controller lacks its operation fails with the reason logged; one not in this build is done quietly', async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    setup({ token: 't', userTypeRole: 'admin' }, Object.keys(NEIGHBOURS).filter((n) => n !== 'WhatsAppSettingsController'));
+    const Bare = { AdminStoreController: class {} }.AdminStoreController;
+    registry.delete(registry.typeByName('AdminStoreController')!, { force: true });
+    registry.put(Bare, () => new Bare(), { permanent: true });
+    const c = await load();
+    await fake.advance(5_000);
+    await c.running;
+    expect(c.tasks.value.every((t) => t.done)).toBe(true);
+    expect(lines.filter((l) => l.includes('AdminStoreController.fetchStoreList failed') && l.includes('has no operation fetchStoreList')).length).toBeGreaterThan(0);
+    expect(lines.some((l) => l.includes('WhatsAppSettingsController'))).toBe(false);
+    expect(navigations).toEqual(['/adminBottomNav']);
+  });
+
   it('an error in the list itself still reaches the root and starts the background work', async () => {
     setup({ token: 't', userTypeRole: 'admin' });
     script = (name) => {

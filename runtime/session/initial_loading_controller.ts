@@ -15,6 +15,8 @@ import { hasSessionHost, sessionHost } from './session_host';
 import { runLoadingStep, runPooled, together, type LoadingStep } from './loading_steps';
 import {
   METRIC_OWNER_OP,
+  METRIC_REFRESH_OP,
+  SYNC_KICK_OP,
   OWNER_CONTROLLERS,
   OWNER_FIRST_PAIR,
   OWNER_LAST,
@@ -42,9 +44,18 @@ export const POOL_TIME_LIMIT_MS = 45_000;
 /** A complete load younger than this many whole minutes is not repeated. */
 export const RECENT_LOAD_MINUTES = 15;
 
-/** Calls the task's operation with its defaults; an operation that is not there does nothing. */
-function call(op: TaskOp): Promise<unknown> {
-  return callRegistered(op.target, op.op);
+/**
+ * Calls the task's operation with its defaults. A controller not in this build does nothing;
+ * any failure (a registered controller without the operation among them) is logged with its
+ * reason and fails the task.
+ */
+async function call(op: TaskOp): Promise<unknown> {
+  try {
+    return await callRegistered(op.target, op.op);
+  } catch (e) {
+    log.line(`InitialLoadingController: ${op.target}.${op.op} failed`, e);
+    throw e;
+  }
 }
 
 function stepOf(def: TaskDef): LoadingStep {
@@ -59,6 +70,7 @@ export class InitialLoadingController {
   private _backgroundStarted = false;
   /** Set once the route is gone: the screen no longer decides where the user goes. */
   private _closed = false;
+  private _finished = false;
   /** Ends when the task list has run (or failed and finished). */
   running: Promise<void> = Promise.resolve();
 
@@ -158,7 +170,13 @@ export class InitialLoadingController {
     return Math.trunc((clock.now() - stored) / 60_000) < RECENT_LOAD_MINUTES;
   }
 
+  /** True once the task list has run and the user was sent on. */
+  get finished(): boolean {
+    return this._finished;
+  }
+
   private _finish(): void {
+    this._finished = true;
     this._navigateAway();
     this._startBackgroundWork();
   }
@@ -178,17 +196,19 @@ export class InitialLoadingController {
     if (this._backgroundStarted) return;
     this._backgroundStarted = true;
     StartupGate.release();
-    void call({ target: 'SyncService', op: 'kickAfterStartup' }).catch((e: unknown) =>
-      log.line('InitialLoadingController: sync kick failed', e),
-    );
-    void call({ target: 'BackgroundSyncEngine', op: 'refreshMetrics' }).catch((e: unknown) =>
-      log.line('InitialLoadingController: metric refresh failed', e),
-    );
+    // Their failures are logged by `call`; nothing waits for them.
+    void call(SYNC_KICK_OP).catch(() => undefined);
+    void call(METRIC_REFRESH_OP).catch(() => undefined);
   }
 }
 
-/** Registers the loading controller under its route; a second call keeps the running one. */
+/**
+ * Registers the loading controller under its route. A running one is kept (a reloaded page
+ * rejoins it); one that has finished is replaced, since a page that went away during the
+ * loading leaves it registered and the next visit must load again.
+ */
 export function openInitialLoading(): InitialLoadingController {
+  if (registry.tryFind(InitialLoadingController)?.finished) registry.delete(InitialLoadingController);
   return registry.put(InitialLoadingController, () => new InitialLoadingController(), {
     route: INITIAL_LOADING_ROUTE,
   });

@@ -1,6 +1,7 @@
 // The numbered task lists of the post-sign-in loading. A task's work names the registered
 // controller or service and the operation it calls with its defaults; two operations in one
-// task start together. A task whose operation is not there does nothing and counts as done.
+// task start together. A task whose controller is not in this build does nothing and counts as
+// done; one whose registered controller lacks the operation fails.
 
 export interface TaskOp {
   readonly target: string;
@@ -18,6 +19,9 @@ const task = (label: string, ...work: TaskOp[][]): TaskDef => ({ label, work: wo
 
 export const METRIC_OWNER_OP: TaskOp = { target: 'BackgroundSyncEngine', op: 'ensureMetricCacheOwner' };
 export const PULL_ALL_OP: TaskOp = { target: 'PullSyncService', op: 'pullAll' };
+/** Started once the loading hands over to the background machinery. */
+export const SYNC_KICK_OP: TaskOp = { target: 'SyncService', op: 'kickAfterStartup' };
+export const METRIC_REFRESH_OP: TaskOp = { target: 'BackgroundSyncEngine', op: 'refreshMetrics' };
 
 export const OWNER_TASKS: readonly TaskDef[] = [
   task('Loading your profile…', on('AdminDashboardController', 'fetchAdminProfileDetails')),

@@ -4,7 +4,7 @@ import { AppFrame } from './app_frame';
 import { pageRuntimeOf } from './bridge_runtime';
 import { useMoneyFormatter } from './money';
 import { installDomShims, renderWithTheme } from './test_support';
-import { BridgeClient } from '../bridge';
+import { BridgeClient, BridgeProvider } from '../bridge';
 import { PageNavigator } from '../routes/navigator';
 import { routeScreens } from '../routes/route_screens';
 import { DisplayScale } from '../display_scale/display_scale';
@@ -51,7 +51,11 @@ async function start(initial: Record<string, string | number | boolean> = {}) {
 async function openPage() {
   client = new BridgeClient(() => inProcessTransport(server)).start();
   nav = new PageNavigator();
-  renderWithTheme(<AppFrame runtime={pageRuntimeOf(client)} navigator={nav} />);
+  renderWithTheme(
+    <BridgeProvider client={client}>
+      <AppFrame runtime={pageRuntimeOf(client)} navigator={nav} />
+    </BridgeProvider>,
+  );
   await waitFor(() => expect(pb.currentRoute.value).toBe('/'), { timeout: 5000 });
 }
 
@@ -82,7 +86,7 @@ afterEach(async () => {
 describe('application frame', () => {
   it('opens "/" first and reports it; a route pushed by the runtime arrives and the closed one is reported', async () => {
     await start();
-    expect(screen.getByText('IntroNewScreen')).toBeInTheDocument();
+    expect(document.querySelector('[data-route="/"] [data-screen="IntroNewScreen"]')).not.toBeNull();
     const closed: string[] = [];
     pb.onRouteClosed((r) => closed.push(r));
     act(() => pb.navigate('/adminSignIn', { clear: true }));

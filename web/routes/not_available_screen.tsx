@@ -25,17 +25,17 @@ function RuntimeStatusCard() {
   );
 }
 
-/** The page of a route whose screen is not part of this build yet. */
+/** The page of a route whose screen is not part of this build yet; it shows that the runtime answers. */
 export function NotAvailableScreen({ screen, route }: { screen: string; route: string }) {
   const runtime = usePageRuntime();
   return (
-    <Center h="100%" style={{ background: Palette.cream }} data-screen={screen}>
+    <Center h="100%" style={{ background: Palette.cream }} data-screen={screen} data-not-available={route}>
       <Stack align="center" gap={6}>
         <Title order={3} c={Palette.mainText}>
           {screen}
         </Title>
         <Text c="dimmed">This screen is not available yet.</Text>
-        {runtime && route === '/' && <RuntimeStatusCard />}
+        {runtime && <RuntimeStatusCard />}
       </Stack>
     </Center>
   );

@@ -5,6 +5,12 @@ import { RoutePages, isRunningDesktopShell } from './route_pages';
 import { PageNavigator } from './navigator';
 import { RouteNavigatorView } from './route_view';
 import { renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+
+/** A bridge that never connects: the start-up screen's question stays unanswered. */
+const unconnected = () => new BridgeClient(() => {
+  throw new Error('no runtime in this test');
+});
 
 afterEach(() => {
   cleanup();
@@ -32,20 +38,29 @@ describe('route table', () => {
 
   it('every route opens and shows its screen', () => {
     const nav = new PageNavigator();
-    renderWithTheme(<RouteNavigatorView navigator={nav} />);
+    renderWithTheme(
+      <BridgeProvider client={unconnected()}>
+        <RouteNavigatorView navigator={nav} />
+      </BridgeProvider>,
+    );
     expect(nav.currentRoute).toBe('/');
-    expect(screen.getByText('IntroNewScreen')).toBeInTheDocument();
     for (const def of ROUTE_DEFS) {
       act(() => void nav.clearAndOpen(def.name));
       const slot = document.querySelector(`[data-route="${def.name}"]`)!;
       expect(slot).not.toBeNull();
-      expect(slot.textContent).not.toBe('');
+      // The start-up screen is a picture only.
+      if (def.name === '/') expect(slot.querySelector('[data-screen="IntroNewScreen"]')).not.toBeNull();
+      else expect(slot.textContent).not.toBe('');
     }
   });
 
   it('"/cartScreen" takes the framed cart only while the desktop shell runs', () => {
     const nav = new PageNavigator();
-    renderWithTheme(<RouteNavigatorView navigator={nav} />);
+    renderWithTheme(
+      <BridgeProvider client={unconnected()}>
+        <RouteNavigatorView navigator={nav} />
+      </BridgeProvider>,
+    );
     act(() => void nav.push('/cartScreen'));
     expect(screen.getByText('CartScreen')).toBeInTheDocument();
     isRunningDesktopShell.value = true;

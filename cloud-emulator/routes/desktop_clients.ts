@@ -1,0 +1,225 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EmulatorContext, RequestCheck, RouteModule } from '../http';
+import type { EmulatorStore, EmulatorUser } from '../store';
+
+// Computer registrations of the back office and the check of every signed back-office request:
+// the signature over the raw path and body bytes, a fresh timestamp, a nonce new to the token,
+// and a live computer token of the bearer's user and business.
+
+export const REGISTER_ROUTE = '/desktop-features/clients/register/';
+/** Path heads whose requests must be signed; a later feature adds its own head here. */
+export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/'];
+export const TIMESTAMP_WINDOW_S = 300;
+
+export interface DesktopClientRegistration {
+  id: number;
+  userId: number;
+  businessId: number;
+  device_id: string;
+  public_key: string;
+  user_name: string;
+  device_name: string;
+  last_seen_at: string | null;
+  revoked_at: string | null;
+  is_owner: boolean;
+}
+
+interface ClientToken {
+  token: string;
+  registrationId: number;
+  userId: number;
+  businessId: number;
+  publicKey: string;
+  expiresAt: number;
+  nonces: Set<string>;
+}
+
+const REGISTRATIONS = 'desktop_clients';
+const TOKENS = 'desktop_client_tokens';
+
+export function desktopClients(store: EmulatorStore): DesktopClientRegistration[] {
+  return store.table<DesktopClientRegistration>(REGISTRATIONS);
+}
+
+function tokens(store: EmulatorStore): ClientToken[] {
+  return store.table<ClientToken>(TOKENS);
+}
+
+// The server's own reading of the signed texts, written apart from the client's on purpose.
+
+function requestSigningMessage(method: string, path: string, body: Buffer, timestamp: string, nonce: string): Buffer {
+  const digest = crypto.createHash('sha256').update(body).digest('hex');
+  return Buffer.from(`${method}\n${path}\n${digest}\n${timestamp}\n${nonce}`, 'utf8');
+}
+
+function registrationMessage(deviceId: string, publicKey: string, timestamp: number): Buffer {
+  return Buffer.from(`${deviceId}\n${publicKey}\n${timestamp}`, 'utf8');
+}
+
+function buildSignature(message: Buffer, buildKey: string): string {
+  return crypto.createHmac('sha256', Buffer.from(buildKey, 'utf8')).update(message).digest('base64');
+}
+
+function base64Bytes(text: string): Buffer | undefined {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;
+  return Buffer.from(text, 'base64');
+}
+
+function verifyEd25519(publicKey: string, message: Buffer, signature: string): boolean {
+  const raw = base64Bytes(publicKey);
+  const sig = base64Bytes(signature);
+  if (raw?.length !== 32 || sig?.length !== 64) return false;
+  try {
+    const key = crypto.createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') }, format: 'jwk' });
+    return crypto.verify(null, message, key, sig);
+  } catch {
+    return false;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v.join(', ') : (v ?? '');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function isOwner(store: EmulatorStore, user: EmulatorUser): boolean {
+  return store.businesses.some((b) => b.id === user.businessId && b.ownerId === user.id);
+}
+
+function listed(r: DesktopClientRegistration): Record<string, unknown> {
+  const out: Record<string, unknown> = { id: r.id, user_name: r.user_name, device_name: r.device_name, last_seen_at: r.last_seen_at, is_owner: r.is_owner };
+  if (r.revoked_at) out.revoked_at = r.revoked_at;
+  return out;
+}
+
+/** Answers 401 like the API for a missing or dead bearer token; otherwise sets the request's user. */
+async function bearer(request: FastifyRequest, reply: FastifyReply, ctx: EmulatorContext): Promise<EmulatorUser | undefined> {
+  await ctx.requireAuth(request, reply);
+  return reply.sent ? undefined : request.emulatorUser;
+}
+
+export const signedRequestCheck: RequestCheck = async (request, reply, ctx, path) => {
+  if (path === REGISTER_ROUTE || !SIGNED_HEADS.some((head) => path.startsWith(head))) return;
+  const user = await bearer(request, reply, ctx);
+  if (!user) return;
+  const store = ctx.store;
+  const now = store.now();
+  const refuse = (message: string, code: string) => ctx.fail(reply, 403, message, { error_code: code });
+
+  const token = tokens(store).find((t) => t.token === header(request, 'x-zv-client-token'));
+  const registration = token && desktopClients(store).find((r) => r.id === token.registrationId);
+  if (!token || !registration || token.expiresAt <= now || registration.revoked_at || token.userId !== user.id || token.businessId !== user.businessId) {
+    await refuse('This computer is not registered for this account.', 'client_not_registered');
+    return;
+  }
+  const timestamp = header(request, 'x-zv-timestamp');
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Math.floor(now / 1000) - Number(timestamp)) > TIMESTAMP_WINDOW_S) {
+    await refuse('The request time is too far from the server time.', 'stale_timestamp');
+    return;
+  }
+  const nonce = header(request, 'x-zv-nonce');
+  const body = request.rawBody ?? Buffer.alloc(0);
+  const message = requestSigningMessage(request.method, path, body, timestamp, nonce);
+  if (!/^[0-9a-f]{32}$/.test(nonce) || !verifyEd25519(token.publicKey, message, header(request, 'x-zv-signature'))) {
+    await refuse('The request signature is not valid.', 'bad_signature');
+    return;
+  }
+  if (token.nonces.has(nonce)) {
+    await refuse('This request was already received.', 'replayed_nonce');
+    return;
+  }
+  token.nonces.add(nonce);
+  registration.last_seen_at = new Date(now).toISOString();
+};
+
+const desktopClientRoutes: RouteModule = (app, ctx) => {
+  const store = ctx.store;
+
+  app.post(REGISTER_ROUTE, { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = request.emulatorUser!;
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const deviceId = text(b.device_id).trim();
+    const publicKey = text(b.public_key);
+    const timestamp = b.timestamp;
+    if (!deviceId || base64Bytes(publicKey)?.length !== 32 || typeof timestamp !== 'number' || !Number.isInteger(timestamp)) {
+      return ctx.fail(reply, 400, 'The registration is incomplete.', { error_code: 'invalid_registration' });
+    }
+    if (Math.abs(Math.floor(store.now() / 1000) - timestamp) > TIMESTAMP_WINDOW_S) {
+      return ctx.fail(reply, 403, 'The registration time is too far from the server time.', { error_code: 'stale_timestamp' });
+    }
+    const message = registrationMessage(deviceId, publicKey, timestamp);
+    if (!sameText(text(b.build_signature), buildSignature(message, store.buildKey))) {
+      return ctx.fail(reply, 403, 'This build of the app may not use premium features.', { error_code: 'bad_build_signature' });
+    }
+    if (!verifyEd25519(publicKey, message, text(b.key_signature))) {
+      return ctx.fail(reply, 403, 'The key signature is not valid.', { error_code: 'bad_key_signature' });
+    }
+
+    const rows = desktopClients(store);
+    let registration = rows.find((r) => r.userId === user.id && r.businessId === user.businessId && r.device_id === deviceId);
+    if (registration?.revoked_at) {
+      return ctx.fail(reply, 403, 'This computer was removed by the business owner.', { error_code: 'client_revoked' });
+    }
+    if (!registration) {
+      registration = {
+        id: store.nextId(REGISTRATIONS, rows),
+        userId: user.id,
+        businessId: user.businessId,
+        device_id: deviceId,
+        public_key: publicKey,
+        user_name: user.username,
+        device_name: text(b.device_name),
+        last_seen_at: null,
+        revoked_at: null,
+        is_owner: isOwner(store, user),
+      };
+      rows.push(registration);
+    } else {
+      // A new seed on the same computer: its new key replaces the old one, and so do its tokens.
+      if (registration.public_key !== publicKey) store.setTable(TOKENS, tokens(store).filter((t) => t.registrationId !== registration!.id));
+      registration.public_key = publicKey;
+      registration.device_name = text(b.device_name) || registration.device_name;
+    }
+    const expiresAt = store.now() + store.clientTokenLifetimeMs;
+    const issued: ClientToken = {
+      token: `zvc_${crypto.randomBytes(24).toString('hex')}`,
+      registrationId: registration.id,
+      userId: user.id,
+      businessId: user.businessId,
+      publicKey,
+      expiresAt,
+      nonces: new Set(),
+    };
+    tokens(store).push(issued);
+    return ctx.ok(reply, { client_token: issued.token, expires_at: new Date(expiresAt).toISOString() }, 'Computer registered');
+  });
+
+  app.get('/desktop-features/clients/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = request.emulatorUser!;
+    return ctx.ok(reply, desktopClients(store).filter((r) => r.businessId === user.businessId).map(listed));
+  });
+
+  app.post('/desktop-features/clients/:id/revoke/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = request.emulatorUser!;
+    if (!isOwner(store, user)) return ctx.fail(reply, 403, 'Only the business owner can remove a computer.', { error_code: 'owner_only' });
+    const id = Number((request.params as { id: string }).id);
+    const registration = desktopClients(store).find((r) => r.id === id && r.businessId === user.businessId);
+    if (!registration) return ctx.fail(reply, 404, 'Registration not found.');
+    if (registration.is_owner) return ctx.fail(reply, 400, "The owner's own computers always stay allowed in.", { error_code: 'owner_registration' });
+    registration.revoked_at ??= new Date(store.now()).toISOString();
+    return ctx.ok(reply, listed(registration), 'Computer removed');
+  });
+};
+
+export default desktopClientRoutes;

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { MonoBitmap, packMonochrome } from './mono_bitmap';
+
+/** RGBA of `width` × `height` pixels, all `fill`, then the given pixels set. */
+function image(width: number, height: number, pixels: Array<[x: number, y: number, rgba: number[]]> = [], fill = [255, 255, 255, 255]): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) out.set(fill, i * 4);
+  for (const [x, y, px] of pixels) out.set(px, (y * width + x) * 4);
+  return out;
+}
+
+const BLACK = [0, 0, 0, 255];
+
+describe('packMonochrome', () => {
+  it('places the image at the left offset and cuts it at the raster edge', () => {
+    // Column 0 at offset 3 lands in bit 0x10; the image is 20 wide on a 16-dot raster, so x 13.. are dropped.
+    const rgba = image(20, 1, [[0, 0, BLACK], [12, 0, BLACK], [13, 0, BLACK], [19, 0, BLACK]]);
+    const bmp = packMonochrome(rgba, 20, 1, 16, 3, 128, false);
+    expect(bmp.bytesPerRow).toBe(2);
+    expect([...bmp.rows]).toEqual([0x10, 0x01]);
+  });
+
+  it('leaves the right part white when the image is narrower than the raster', () => {
+    const bmp = packMonochrome(image(4, 2, [], BLACK), 4, 2, 16, 0, 128, false);
+    expect([...bmp.rows]).toEqual([0xf0, 0x00, 0xf0, 0x00]);
+  });
+
+  it.each([
+    ['alpha 0 is white whatever its colour', [0, 0, 0, 0], 255, false],
+    ['black at alpha 128 is grey 127: black at threshold 128', [0, 0, 0, 128], 128, true],
+    ['black at alpha 128 is white at threshold 127', [0, 0, 0, 128], 127, false],
+    ['grey equal to the threshold is white', [100, 100, 100, 255], 100, false],
+    ['grey one below the threshold is black', [100, 100, 100, 255], 101, true],
+  ])('%s', (_name, px, threshold, black) => {
+    const bmp = packMonochrome(image(1, 1, [[0, 0, px]]), 1, 1, 8, 0, threshold, false);
+    expect(bmp.rows[0] === 0x80).toBe(black);
+  });
+
+  it('trims trailing blank rows, keeps leading ones, and adds the pads', () => {
+    const rgba = image(8, 6, [[0, 2, BLACK]]);
+    const bmp = packMonochrome(rgba, 8, 6, 8, 0, 170, true, { topPadRows: 2, bottomPadRows: 1 });
+    expect(bmp.height).toBe(2 + 3 + 1);
+    expect([...bmp.rows]).toEqual([0, 0, 0, 0, 0x80, 0]);
+    expect(packMonochrome(rgba, 8, 6, 8, 0, 170, false).height).toBe(6);
+  });
+
+  it('a white capture with trim is only the pad rows', () => {
+    const bmp = packMonochrome(image(8, 50), 8, 50, 8, 0, 170, true, { topPadRows: 3, bottomPadRows: 4 });
+    expect(bmp.height).toBe(7);
+    expect(bmp.rows.every((b) => b === 0)).toBe(true);
+  });
+});
+
+describe('MonoBitmap.toRgba', () => {
+  it('gives bytesPerRow × 8 pixels a row, black for set bits', () => {
+    const rows = new Uint8Array(72 * 10);
+    rows[0] = 0x81;
+    const rgba = new MonoBitmap(rows, 72, 10).toRgba();
+    expect(rgba.length).toBe(576 * 10 * 4);
+    expect([...rgba.subarray(0, 8)]).toEqual([0, 0, 0, 255, 255, 255, 255, 255]);
+    expect([...rgba.subarray(7 * 4, 8 * 4)]).toEqual([0, 0, 0, 255]);
+    // Back through the packer it is the same raster.
+    expect([...packMonochrome(rgba, 576, 10, 576, 0, 128, false).rows]).toEqual([...rows]);
+  });
+});

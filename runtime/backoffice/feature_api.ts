@@ -1,0 +1,161 @@
+import { APIHeaders, APIMethods, ApiClient } from '../api/api_client';
+import { HttpClientError } from '../api/http_error';
+import { log } from '../core/logger';
+import { obs, type Observable } from '../core/observable';
+import { LocalDbService } from '../local_db/local_db_service';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { DesktopClientAuth, DesktopClientException } from './desktop_client_auth';
+
+// The one road from a back-office screen to the cloud: signed requests with the user's bearer
+// token, one retry after an expired user token and one after a rejected computer token, and the
+// last good answer of every read kept for offline reading. Ordinary failures come back as a
+// failed `FeatureResponse`, never as an exception.
+
+export const OFFLINE_MESSAGE = 'You are offline. Connect to the internet and try again.';
+export const UNREACHABLE_MESSAGE = 'Could not reach Zelvaran. Please try again.';
+export const FEATURE_CONNECT_TIMEOUT_MS = 20_000;
+export const FEATURE_RECEIVE_TIMEOUT_MS = 60_000;
+export const SLOW_RECEIVE_TIMEOUT_MS = 240_000;
+
+export type FeatureMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+export type JsonObject = Record<string, unknown>;
+
+const utf8 = new TextEncoder();
+const NO_BYTES = new Uint8Array(0);
+
+/** What the answer's body was: JSON (any value), nothing, or something else (a gateway's HTML page). */
+type Body = { kind: 'json'; value: unknown } | { kind: 'empty' } | { kind: 'other' };
+
+function readBody(data: unknown): Body {
+  if (typeof data !== 'string') return { kind: 'json', value: data };
+  if (data.trim() === '') return { kind: 'empty' };
+  try {
+    return { kind: 'json', value: JSON.parse(data) };
+  } catch {
+    return { kind: 'other' };
+  }
+}
+
+function transportFailure(error: HttpClientError): FeatureResponse {
+  return FeatureResponse.failure(APIMethods.isNetworkFailure(error) ? OFFLINE_MESSAGE : UNREACHABLE_MESSAGE, { networkFailure: true });
+}
+
+export class FeatureApi {
+  /** When the cached answer a read last fell back on was stored; null after a live answer. */
+  static readonly savedDataFrom: Observable<Date | null> = obs<Date | null>(null);
+
+  static get(url: string): Promise<FeatureResponse> {
+    return FeatureApi._read(url);
+  }
+
+  /** POST of a JSON object; without one the empty object "{}" is sent and signed. */
+  static post(url: string, body: JsonObject = {}): Promise<FeatureResponse> {
+    return FeatureApi._send('POST', url, body);
+  }
+
+  static patch(url: string, body: JsonObject): Promise<FeatureResponse> {
+    return FeatureApi._send('PATCH', url, body);
+  }
+
+  static put(url: string, body: JsonObject): Promise<FeatureResponse> {
+    return FeatureApi._send('PUT', url, body);
+  }
+
+  static delete(url: string): Promise<FeatureResponse> {
+    return FeatureApi._send('DELETE', url, undefined);
+  }
+
+  /** A POST that waits up to 240 s for its answer (the server reads uploaded documents). */
+  static postSlow(url: string, body: JsonObject = {}): Promise<FeatureResponse> {
+    return FeatureApi._send('POST', url, body, SLOW_RECEIVE_TIMEOUT_MS);
+  }
+
+  /** True for a message that names a computer-token problem, in any letter case. */
+  static _isClientTokenProblem(message: string): boolean {
+    const m = message.toLowerCase();
+    return m.includes('client token') || m.includes('not registered');
+  }
+
+  static async _send(
+    method: FeatureMethod,
+    url: string,
+    body: JsonObject | undefined,
+    receiveTimeoutMs?: number,
+    retriedAuth = false,
+    retriedClient = false,
+  ): Promise<FeatureResponse> {
+    const bytes = body === undefined ? NO_BYTES : utf8.encode(JSON.stringify(body));
+    const path = new URL(url).pathname;
+    const auth = DesktopClientAuth.instance;
+
+    let signed: Record<string, string>;
+    try {
+      signed = await auth.signedHeaders(method, path, bytes);
+    } catch (e) {
+      if (e instanceof DesktopClientException) {
+        return FeatureResponse.failure(e.message, { statusCode: e.statusCode ?? 0, errorCode: e.errorCode, networkFailure: false });
+      }
+      if (e instanceof HttpClientError) return transportFailure(e);
+      throw e;
+    }
+
+    const client = new ApiClient(`BACK OFFICE ${method}`, {
+      headers: { ...APIHeaders.appHeaders(), ...signed },
+      connectTimeoutMs: FEATURE_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: receiveTimeoutMs ?? FEATURE_RECEIVE_TIMEOUT_MS,
+      everyStatusIsAnswer: true,
+    });
+    let status: number;
+    let answer: Body;
+    try {
+      const res = await client.send(method, url, { body: bytes });
+      status = res.statusCode;
+      answer = readBody(res.data);
+    } catch (e) {
+      if (e instanceof HttpClientError) return transportFailure(e);
+      throw e;
+    }
+
+    const response = FeatureResponse.fromAnswer(status, answer.kind === 'json' ? answer.value : undefined);
+
+    if (status === 401 && !retriedAuth) {
+      if (await APIMethods._refreshToken()) return FeatureApi._send(method, url, body, receiveTimeoutMs, true, retriedClient);
+    } else if (status === 403 && !retriedClient && FeatureApi._isClientTokenProblem(response.message)) {
+      auth.resetToken();
+      return FeatureApi._send(method, url, body, receiveTimeoutMs, retriedAuth, true);
+    }
+
+    // A 2xx page that is not JSON (a gateway's or portal's HTML) did not come from the API: taken
+    // as ok it would cache nothing over the saved answer and let the outbox drop the write.
+    if (response.ok && answer.kind === 'other') {
+      log.debug(`back office: ${method} ${path} answered ${status} with a body that is not JSON`);
+      return FeatureResponse.failure(UNREACHABLE_MESSAGE, { statusCode: status, networkFailure: true });
+    }
+    return response;
+  }
+
+  private static async _read(url: string): Promise<FeatureResponse> {
+    const answer = await FeatureApi._send('GET', url, undefined);
+    const scope = DesktopClientAuth.instance._scope;
+    const db = LocalDbService.instance;
+    if (answer.ok) {
+      FeatureApi.savedDataFrom.value = null;
+      try {
+        await db.premiumCachePut(scope, url, answer.entity);
+      } catch (e) {
+        log.error('back office: the read cache could not be written:', e instanceof Error ? e.message : String(e));
+      }
+      return answer;
+    }
+    if (!answer.networkFailure) return answer;
+    let saved: { data: unknown; savedAt: Date } | null;
+    try {
+      saved = await db.premiumCacheGet(scope, url);
+    } catch {
+      saved = null;
+    }
+    if (!saved) return answer;
+    FeatureApi.savedDataFrom.value = saved.savedAt;
+    return new FeatureResponse({ statusCode: 200, ok: true, message: '', entity: saved.data, networkFailure: false, queued: false });
+  }
+}

@@ -1,0 +1,122 @@
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { clock } from '../core/clock';
+import { log } from '../core/logger';
+import { offer } from '../bridge/offer';
+import { pageBridge, type ClearedNavigation } from '../bridge/page_bridge';
+import { kv } from '../platform/key_value_store';
+import { AppUpdateService } from '../app_update/app_update_service';
+import { BiometricHelper } from './biometric_helper';
+import { USE_BIOMETRICS_KEY, refreshLockKind, setUseBiometrics } from './biometric_settings';
+import { INITIAL_LOADING_ROUTE } from './initial_loading_controller';
+import { OtpSessionManager, type OtpSession } from './otp_session_manager';
+import { registeredNamed } from './registered';
+import { hasSessionHost, sessionHost } from './session_host';
+import { SessionKeys } from './session_keys';
+import { getCurrentUserType } from './user_type';
+
+// Where this start of the application goes from the start-up picture: back into an unfinished
+// code screen, to the role choice, to the agent workspace, through the app lock, or to the
+// post-sign-in loading. The runtime decides once per process; a page that reloads later asks
+// again and lands where the decision (or the runtime's own later hand-over) sent it.
+
+export const ROLE_CHOICE_ROUTE = '/initialScreen';
+export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
+export const STARTUP_PAUSE_MS = 1_500;
+
+export const LOCK_SWITCHED_OFF_TEXT =
+  'The app lock was switched off because this device no longer has a fingerprint, face or screen lock. Sign in with your password.';
+
+/** A route to open with a cleared stack; null keeps the start-up picture (an update is due). */
+export type Landing = ClearedNavigation | null;
+
+/** Where a resumed code screen reads its e-mail from: the controller and its field. */
+const EMAIL_FIELD_OF_ROUTE: Readonly<Record<string, { controller: string; field: string }>> = {
+  '/emailVerificationOTP': { controller: 'AdminSignupController', field: 'emailController' },
+  '/adminPwdResetOtp': { controller: 'AdminForgotPasswordController', field: 'emailController' },
+  '/posPwdResetOtp': { controller: 'ForgotPasswordController', field: 'emailController' },
+};
+
+export class StartupRouteService {
+  private _decision: Promise<Landing> | null = null;
+  private _stopFollowing: (() => void) | null = null;
+
+  /** The first call runs the decision; every later one answers where it led, without waiting again. */
+  landing(): Promise<Landing> {
+    this._decision ??= this._decide();
+    return this._decision;
+  }
+
+  onClose(): void {
+    this._stopFollowing?.();
+  }
+
+  private async _decide(): Promise<Landing> {
+    let landing: Landing;
+    try {
+      landing = await this._checkAuth();
+    } catch (e) {
+      log.line('StartupRouteService: the start-up decision failed', e);
+      landing = { route: ROLE_CHOICE_ROUTE };
+    }
+    if (landing) this._followHandOvers();
+    return landing;
+  }
+
+  /** After the decision, the runtime's own stack replacements (the loading's hand-over to the role's root, a forced sign-in) are where a reloaded page lands. */
+  private _followHandOvers(): void {
+    const bridge = pageBridge;
+    this._stopFollowing = bridge.clearedNavigation.watch((nav) => {
+      if (nav) this._decision = Promise.resolve(nav);
+    });
+  }
+
+  async _checkAuth(): Promise<Landing> {
+    await clock.sleep(STARTUP_PAUSE_MS);
+    if (await AppUpdateService.shared().isNewAppVersionAvailable()) return null;
+
+    const session = OtpSessionManager.getActiveSession();
+    if (session) {
+      this._restoreControllerEmail(session);
+      const args = session.arguments;
+      return args ? { route: session.route, args } : { route: session.route };
+    }
+
+    if (kv().getText(SessionKeys.token) === '') return { route: ROLE_CHOICE_ROUTE };
+    // Agents never meet the app lock.
+    if (getCurrentUserType() === 'agent') return { route: AGENT_WORKSPACE_ROUTE };
+    if (kv().get(USE_BIOMETRICS_KEY) !== true) return { route: INITIAL_LOADING_ROUTE };
+
+    const kind = await refreshLockKind();
+    if (kind === 'none') {
+      setUseBiometrics(false);
+      if (hasSessionHost()) sessionHost().toast(GenericResponseModel.fail(LOCK_SWITCHED_OFF_TEXT));
+      return { route: ROLE_CHOICE_ROUTE };
+    }
+    try {
+      const passed = await new BiometricHelper().authenticate({ showErrorSnackBar: false });
+      return { route: passed ? INITIAL_LOADING_ROUTE : ROLE_CHOICE_ROUTE };
+    } catch {
+      return { route: ROLE_CHOICE_ROUTE };
+    }
+  }
+
+  /** Puts the saved e-mail back into the form field the resumed code screen reads; a field holding text keeps it. */
+  _restoreControllerEmail(session: OtpSession): void {
+    try {
+      if (session.email === '') return;
+      const target = EMAIL_FIELD_OF_ROUTE[session.route];
+      if (!target) return;
+      const field = registeredNamed(target.controller)?.[target.field] as { text?: unknown } | undefined;
+      if (!field || typeof field !== 'object') return;
+      if (typeof field.text === 'string' && field.text !== '') return;
+      field.text = session.email;
+    } catch (e) {
+      log.line('StartupRouteService: the e-mail of the resumed code screen was not restored', e);
+    }
+  }
+}
+
+export const StartupRouteServiceOffer = offer(StartupRouteService, {
+  calls: { landing: z.tuple([]) },
+});
