@@ -12,7 +12,7 @@ import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { BAUD_RATES, SCANNER_PORT_NAME, serialScanStream, type OpenSerialStream, type ScanSubscription } from '../platform/serial_ports';
+import { BAUD_RATES, SCANNER_PORT_NAME, serialScanStream, type OpenSerialStream, type ScanSubscription } from './serial_scan_stream';
 import { kv } from '../platform/key_value_store';
 import { ProductController } from '../products/product_controller';
 import { ScanCartHandler, type ScanLookups } from './scan_cart_handler';

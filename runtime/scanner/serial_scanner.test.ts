@@ -3,7 +3,8 @@ import { SerialPortMock } from 'serialport';
 import { resetPageBridge } from '../bridge/page_bridge';
 import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
-import { SerialException, serialScanStream, type PortOptions } from '../platform/serial_ports';
+import { SerialException } from '../printing/serial_port_io';
+import { serialScanStream, type PortOptions } from './serial_scan_stream';
 import { product, useCatalogueEnv } from '../products/test_support';
 import { SCANNER_SETTINGS_KEY, ScannerService, serialErrorText } from './scanner_service';
 import { CartController } from './test_support';
@@ -113,7 +114,7 @@ describe('serial scanners', () => {
   });
 
   it('shows a serial failure without its kind', () => {
-    expect(serialErrorText(new SerialException('not_supported', 'COM-port scanners work only elsewhere.'))).toBe('COM-port scanners work only elsewhere.');
+    expect(serialErrorText(new SerialException('port_error', 'Could not open /dev/ttyUSB3 (busy)'))).toBe('Could not open /dev/ttyUSB3 (busy)');
     expect(serialErrorText('plain text')).toBe('plain text');
   });
 });

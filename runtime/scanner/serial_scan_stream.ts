@@ -1,25 +1,11 @@
 import { SerialPort } from 'serialport';
 import type { SerialPortStream } from '@serialport/stream';
 import { clock, type TimerHandle } from '../core/clock';
+import { SerialException } from '../printing/serial_port_io';
 
-// Serial ports of this machine, for serial barcode scanners: a port yields one text per
+// Serial barcode scanners on this machine's serial ports: a port yields one text per
 // scanned code. The port layer (how a port object is made) is replaceable, so tests run the
 // same code over a mock binding.
-
-/** A serial-port failure; its text form is "SerialException(kind): message". */
-export class SerialException extends Error {
-  constructor(
-    readonly kind: 'port_not_found' | 'access_denied' | 'port_error' | 'not_supported',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SerialException';
-  }
-
-  override toString(): string {
-    return `SerialException(${this.kind}): ${this.message}`;
-  }
-}
 
 export interface ScanStreamHandlers {
   onText(text: string): void;
