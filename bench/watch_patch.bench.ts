@@ -30,7 +30,7 @@ class BenchCatalogue {
     })),
   );
 }
-offer(BenchCatalogue, { observables: ['products'] });
+export const BenchCatalogueOffer = offer(BenchCatalogue, { observables: ['products'] });
 
 const COUNT = Number(process.env.QX_BENCH_COUNT || 300);
 const s = await startBenchServer();

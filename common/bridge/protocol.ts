@@ -5,11 +5,27 @@ import type { PatchOp } from './patch';
 
 export type NavigationMode = 'push' | 'replace' | 'clear';
 
+/**
+ * Why a call failed. The runtime answers the first three; the page itself gives the last two.
+ * An operation's own refusal is no failure: it answers a `GenericResponseModel`.
+ */
+export type CallErrorCode =
+  /** The arguments did not pass the operation's schema, or the message was malformed. */
+  | 'invalid-arguments'
+  /** The target or operation is not offered, or not available right now. */
+  | 'refused'
+  /** The operation threw, or its result could not be sent. */
+  | 'failed'
+  /** The link to the runtime went away before the answer came. */
+  | 'connection-lost'
+  /** No answer came in time. */
+  | 'timed-out';
+
 /** Runtime to page. */
 export type ServerMessage =
   | { t: 'hello'; connection: string; uploadPath: string }
   | { t: 'result'; id: number; ok: true; value: unknown }
-  | { t: 'result'; id: number; ok: false; error: string }
+  | { t: 'result'; id: number; ok: false; code: CallErrorCode; error: string }
   /** The full current value of a watch. */
   | { t: 'value'; watch: number; value: unknown }
   /** Changes against the value the page already holds for this watch. */

@@ -1,7 +1,12 @@
 // One failed outbox row as the sync screens list it, and the sources such rows come from.
 
+/** The tables failed rows come from. */
+export const DEAD_TABLES = ['sync_queue', 'pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges', 'customers'] as const;
+
+export type DeadTable = (typeof DEAD_TABLES)[number];
+
 export interface DeadSource {
-  readonly table: string;
+  readonly table: DeadTable;
   readonly statusColumn: string;
   readonly idColumn: string;
   readonly kindLabel: string;
@@ -9,7 +14,7 @@ export interface DeadSource {
 }
 
 export interface DeadSyncItem {
-  readonly table: string;
+  readonly table: DeadTable;
   readonly statusColumn: string;
   readonly idColumn: string;
   readonly id: number;

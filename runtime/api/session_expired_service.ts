@@ -121,4 +121,4 @@ export class SessionExpiredService {
   }
 }
 
-offer(SessionExpiredService, { calls: { loginAgain: z.tuple([]) }, observables: ['expired'] });
+export const SessionExpiredServiceOffer = offer(SessionExpiredService, { calls: { loginAgain: z.tuple([]) }, observables: ['expired'] });

@@ -74,7 +74,7 @@ export class AppCurrency {
   }
 }
 
-offer(AppCurrency, {
+export const AppCurrencyOffer = offer(AppCurrency, {
   calls: { refresh: z.tuple([]) },
   observables: ['label', 'symbol'],
 });

@@ -53,7 +53,7 @@ export class PagePreferences {
   }
 }
 
-offer(PagePreferences, {
+export const PagePreferencesOffer = offer(PagePreferences, {
   calls: { setDisplayScale: z.tuple([z.number().finite().min(0.8).max(2.0)]) },
   observables: ['isDarkTheme', 'showConnectivityBar', 'displayScale'],
 });

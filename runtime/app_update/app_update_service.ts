@@ -231,7 +231,7 @@ export class AppUpdateService {
   }
 }
 
-offer(AppUpdateService, {
+export const AppUpdateServiceOffer = offer(AppUpdateService, {
   calls: {
     isNewAppVersionAvailable: z.tuple([]),
     wrapWithUpdateAlert: z.tuple([]),

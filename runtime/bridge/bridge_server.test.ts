@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { decodeValue } from '../../common/bridge/records';
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
-import type { ServerMessage } from '../../common/bridge/protocol';
+import type { CallErrorCode, ServerMessage } from '../../common/bridge/protocol';
 import { flushMicrotasks, useFakeClock, useSystemClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
 import { obs } from '../core/observable';
@@ -34,7 +34,7 @@ class ShelfController {
     this.rows.value = [];
   }
 }
-offer(ShelfController, {
+export const ShelfControllerOffer = offer(ShelfController, {
   calls: { add: z.tuple([z.object({ id: z.number().int(), name: z.string().min(1) })]), fail: z.tuple([]) },
   observables: ['rows', 'title'],
 });
@@ -91,20 +91,19 @@ describe('calls', () => {
     expect((model as GenericResponseModel).message).toBe('Added Soap');
   });
 
-  const refusals: Array<[string, string, string, unknown[], RegExp]> = [
-    ['an unknown target', 'NoSuchController', 'add', [], /Unknown target/],
-    ['a method that is not offered', 'ShelfController', 'internalReset', [], /Unknown operation/],
-    ['an inherited name', 'ShelfController', 'constructor', [], /Unknown operation/],
-    ['a prototype name', 'ShelfController', '__proto__', [], /Unknown operation/],
-    ['arguments of the wrong type', 'ShelfController', 'add', [{ id: 'x', name: 'Soap' }], /Invalid arguments at 0.id/],
-    ['too many arguments', 'ShelfController', 'add', [{ id: 1, name: 'a' }, 2], /Invalid arguments/],
+  const refusals: Array<[string, string, string, unknown[], CallErrorCode, RegExp]> = [
+    ['an unknown target', 'NoSuchController', 'add', [], 'refused', /Unknown target/],
+    ['a method that is not offered', 'ShelfController', 'internalReset', [], 'refused', /Unknown operation/],
+    ['an inherited name', 'ShelfController', 'constructor', [], 'refused', /Unknown operation/],
+    ['a prototype name', 'ShelfController', '__proto__', [], 'refused', /Unknown operation/],
+    ['arguments of the wrong type', 'ShelfController', 'add', [{ id: 'x', name: 'Soap' }], 'invalid-arguments', /Invalid arguments at 0.id/],
+    ['too many arguments', 'ShelfController', 'add', [{ id: 1, name: 'a' }, 2], 'invalid-arguments', /Invalid arguments/],
   ];
-  it.each(refusals)('refuses %s', async (_name, target, op, args, error) => {
+  it.each(refusals)('refuses %s', async (_name, target, op, args, code, error) => {
     const shelf = reg.put(ShelfController, () => new ShelfController());
     const page = new FakePage(server);
     const r = await page.call(target, op, args);
-    expect(r.ok).toBe(false);
-    expect(!r.ok && r.error).toMatch(error);
+    expect(r).toMatchObject({ ok: false, code, error: expect.stringMatching(error) });
     expect(shelf.rows.value).toEqual([]);
   });
 
@@ -115,7 +114,7 @@ describe('calls', () => {
     try {
       const page = new FakePage(server);
       const r = await page.call('ShelfController', 'fail', []);
-      expect(r).toEqual({ t: 'result', id: expect.any(Number), ok: false, error: 'Oops something went wrong!' });
+      expect(r).toEqual({ t: 'result', id: expect.any(Number), ok: false, code: 'failed', error: 'Oops something went wrong!' });
       expect(lines.join('\n')).not.toContain('hunter2');
     } finally {
       setLogSink(prev);
@@ -125,7 +124,7 @@ describe('calls', () => {
   it('says the target is not available while no instance is registered', async () => {
     const page = new FakePage(server);
     const r = await page.call('ShelfController', 'add', [{ id: 1, name: 'a' }]);
-    expect(!r.ok && r.error).toMatch(/not available/);
+    expect(r).toMatchObject({ ok: false, code: 'refused', error: expect.stringMatching(/not available/) });
   });
 
   it('ignores text that is not a message and answers a malformed call', async () => {
@@ -133,7 +132,7 @@ describe('calls', () => {
     page.conn.receive('not json');
     page.send({ t: 'call', id: 5, target: 1 });
     await flushMicrotasks();
-    expect(page.of('result')).toEqual([{ t: 'result', id: 5, ok: false, error: 'Invalid request' }]);
+    expect(page.of('result')).toEqual([{ t: 'result', id: 5, ok: false, code: 'invalid-arguments', error: 'Invalid request' }]);
   });
 });
 
@@ -145,7 +144,7 @@ describe('records the page sends malformed', () => {
     reg.put(ShelfController, () => new ShelfController());
     const page = new FakePage(server);
     const r = await page.call('ShelfController', 'add', [broken]);
-    expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/^Invalid arguments/) });
+    expect(r).toMatchObject({ ok: false, code: 'invalid-arguments', error: expect.stringMatching(/^Invalid arguments/) });
     expect(await page.call('ShelfController', 'add', [{ id: 1, name: 'a' }])).toMatchObject({ ok: true });
   });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
-import { GENERIC_FAILURE, type ClientMessage, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
+import { GENERIC_FAILURE, type CallErrorCode, type ClientMessage, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
 import { registry as processRegistry, type RegistryEvent, type ServiceRegistry, type ServiceType } from '../core/registry';
@@ -96,7 +96,7 @@ export class BridgeConnection implements PageLink {
     if (!parsed.success) {
       const id = (data as { id?: unknown })?.id;
       if ((data as { t?: unknown })?.t === 'call' && typeof id === 'number') {
-        this.send({ t: 'result', id, ok: false, error: 'Invalid request' });
+        this.send({ t: 'result', id, ok: false, code: 'invalid-arguments', error: 'Invalid request' });
       }
       return;
     }
@@ -155,37 +155,37 @@ export class BridgeConnection implements PageLink {
   }
 
   private async _call(id: number, target: string, op: string, args: unknown[]): Promise<void> {
-    const fail = (error: string) => this.send({ t: 'result', id, ok: false, error });
+    const fail = (code: CallErrorCode, error: string) => this.send({ t: 'result', id, ok: false, code, error });
     const offer = findOffer(target);
-    if (!offer) return fail(`Unknown target ${target}`);
+    if (!offer) return fail('refused', `Unknown target ${target}`);
     const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
-    if (!schema) return fail(`Unknown operation ${target}.${op}`);
+    if (!schema) return fail('refused', `Unknown operation ${target}.${op}`);
     const instance = this._server.registry.tryFind(offer.type) as Record<string, unknown> | undefined;
-    if (!instance) return fail(`${target} is not available`);
+    if (!instance) return fail('refused', `${target} is not available`);
     const fn = instance[op];
-    if (typeof fn !== 'function') return fail(`Unknown operation ${target}.${op}`);
+    if (typeof fn !== 'function') return fail('refused', `Unknown operation ${target}.${op}`);
     // Records travel both ways: arguments are revived before they are checked.
     const decoded = revived(args);
-    if (!decoded.ok) return fail(`Invalid arguments: ${decoded.error}`);
+    if (!decoded.ok) return fail('invalid-arguments', `Invalid arguments: ${decoded.error}`);
     const checked = schema.safeParse(decoded.value);
     if (!checked.success) {
       const issue = checked.error.issues[0];
       const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
-      return fail(`Invalid arguments${where}: ${issue?.message ?? 'not accepted'}`);
+      return fail('invalid-arguments', `Invalid arguments${where}: ${issue?.message ?? 'not accepted'}`);
     }
     let value: unknown;
     try {
       value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.data));
     } catch (e) {
       log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
-      return fail(GENERIC_FAILURE);
+      return fail('failed', GENERIC_FAILURE);
     }
     let encoded: unknown;
     try {
       encoded = encodeValue(value);
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
-      return fail(GENERIC_FAILURE);
+      return fail('failed', GENERIC_FAILURE);
     }
     this.send({ t: 'result', id, ok: true, value: encoded });
   }

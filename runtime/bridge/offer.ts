@@ -1,45 +1,86 @@
 import type { z } from 'zod';
 import type { ServiceType } from '../core/registry';
 import type { Observable } from '../core/observable';
+import type { Arrived } from './arrived';
 
 // What each controller or service offers the page: the one typed place that lists the
 // operations (with a schema for their arguments, checked before the call) and the
 // observables the bridge may serve. Every other name is refused.
+//
+//   export const SyncServiceOffer = offer(SyncService, {
+//     calls: { retryDeadItem: z.tuple([itemRef]) },
+//     observables: ['pendingCount'],
+//   });
+//
+// The returned declaration is also the page's type of the target (see web/bridge/README.md):
+// the export must be named after the class, `<ClassName>Offer`, as that is how the page
+// finds it by the target's name.
 
 type Fn = (...args: any[]) => any;
 
+/** Names of the instance's methods. */
+export type MethodKeys<T> = { [K in keyof T]-?: T[K] extends Fn ? K : never }[keyof T] & string;
+
+/** Names of the instance's Observable fields. */
+export type ObservableKeys<T> = { [K in keyof T]-?: T[K] extends Observable<any> ? K : never }[keyof T] & string;
+
+/** Operation name to the schema of its argument list: a zod tuple whose parsed value the method takes. */
 export type CallSchemas<T> = {
-  [K in keyof T]?: T[K] extends Fn ? z.ZodType<Parameters<T[K]>> : never;
+  [K in MethodKeys<T>]?: z.ZodType<Parameters<Extract<T[K], Fn>>, any>;
 };
 
-export type ObservableKeys<T> = {
-  [K in keyof T]: T[K] extends Observable<any> ? K : never;
-}[keyof T];
+/** Keys of `C` that are no method of `T`: each is reported at its own name. */
+type NoOtherKeys<T, C> = { [K in Exclude<keyof C, MethodKeys<T>>]: never };
 
-export interface OfferDeclaration<T> {
-  /** Operation name to the schema of its argument list (a zod tuple). */
-  calls?: CallSchemas<T>;
-  /** Names of the instance's Observable fields the page may watch. */
-  observables?: ReadonlyArray<ObservableKeys<T>>;
+/** The page's view of one offered target, carried as a type only. */
+export interface PageView {
+  readonly calls: Record<string, (...args: any[]) => Promise<unknown>>;
+  readonly observables: Record<string, unknown>;
 }
 
-export interface Offer {
-  name: string;
-  type: ServiceType;
-  calls: Record<string, z.ZodType<unknown[]>>;
-  observables: ReadonlySet<string>;
+type ValueOf<O> = O extends Observable<infer V> ? V : never;
+
+/** What the page sees of `T`: offered operations with the arguments their schemas take, offered observables as they arrive. */
+export interface PageViewOf<T, C, O extends string> extends PageView {
+  readonly calls: {
+    readonly [K in keyof C & MethodKeys<T>]: (
+      ...args: Extract<z.input<C[K]>, readonly unknown[]>
+    ) => Promise<Arrived<Awaited<ReturnType<Extract<T[K], Fn>>>>>;
+  };
+  readonly observables: { readonly [K in O & keyof T]: Arrived<ValueOf<T[K]>> };
 }
+
+declare const pageView: unique symbol;
+
+/** A declaration made by `offer`: what the bridge serves of one target, and the page's type of it. */
+export interface Offer<P extends PageView = PageView> {
+  /** The target's name on the wire: the class name. */
+  readonly name: string;
+  readonly type: ServiceType;
+  readonly calls: Readonly<Record<string, z.ZodType<unknown[]>>>;
+  readonly observables: ReadonlySet<string>;
+  /** Types only: the page's view of the target. */
+  readonly [pageView]?: P;
+}
+
+/** The page view an offer carries. */
+export type PageViewOfOffer<D> = D extends Offer<infer P> ? P : never;
 
 const offers = new Map<string, Offer>();
 
 /** Declares what `type` offers the page; the target name is the class name. */
-export function offer<T>(type: ServiceType<T>, declared: OfferDeclaration<T>): void {
-  offers.set(type.name, {
+export function offer<T, const C extends CallSchemas<T> = Record<never, never>, const O extends ObservableKeys<T> = never>(
+  type: ServiceType<T>,
+  declared: { calls?: C & NoOtherKeys<T, C>; observables?: readonly O[] },
+): Offer<PageViewOf<T, C, O>> {
+  const made: Offer<PageViewOf<T, C, O>> = {
     name: type.name,
     type,
-    calls: (declared.calls ?? {}) as Record<string, z.ZodType<unknown[]>>,
-    observables: new Set((declared.observables ?? []) as unknown as string[]),
-  });
+    calls: Object.freeze({ ...(declared.calls ?? {}) }) as Record<string, z.ZodType<unknown[]>>,
+    observables: new Set<string>(declared.observables ?? []),
+  };
+  offers.set(type.name, made);
+  return made;
 }
 
 export function findOffer(name: string): Offer | undefined {

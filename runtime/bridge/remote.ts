@@ -1,7 +1,7 @@
-import type { Observable } from '../core/observable';
+import type { Offer, PageViewOfOffer } from './offer';
 
-// The page's view of a runtime controller: operations return promises, Observable fields
-// become watched values. Screens import these with `import type` only.
+// The page's view of the runtime's targets, typed from their offer declarations. Screens import
+// these with `import type` only; web/bridge builds the values.
 
 /** A watchable observable of a remote target; pass it to the page's `useWatch`. */
 export interface RemoteObservable<V> {
@@ -11,17 +11,23 @@ export interface RemoteObservable<V> {
   readonly __value?: V;
 }
 
-type Fn = (...args: any[]) => any;
-
-export type RemoteCall<F extends Fn> = (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>>>;
-
-export type Remote<T> = {
-  readonly [K in keyof T as T[K] extends Observable<any> | Fn ? K : never]: T[K] extends Observable<infer V>
-    ? RemoteObservable<V>
-    : T[K] extends Fn
-      ? RemoteCall<T[K]>
-      : never;
+/** A target as the page holds it: offered operations return promises, offered observables are watchable. */
+export type Remote<D extends Offer> = PageViewOfOffer<D>['calls'] & {
+  readonly [K in keyof PageViewOfOffer<D>['observables']]: RemoteObservable<PageViewOfOffer<D>['observables'][K]>;
 };
+
+/**
+ * The targets a module offers, by name: each export `<Name>Offer` made by `offer(<Name>, …)`.
+ * `M` is a module (`typeof import('…')`, or `import type * as M`) or any object type of offers.
+ */
+export type TargetsOf<M> = {
+  [K in keyof M as K extends `${infer Name}Offer` ? (M[K] extends Offer ? Name : never) : never]: M[K];
+};
+
+export type TargetName<M> = keyof TargetsOf<M> & string;
+
+/** The remote of the target named `N` among `M`'s. */
+export type RemoteOf<M, N extends TargetName<M>> = TargetsOf<M>[N] extends infer D extends Offer ? Remote<D> : never;
 
 /** The value type a remote observable carries. */
 export type WatchedValue<R> = R extends RemoteObservable<infer V> ? V : never;

@@ -41,7 +41,7 @@ export class RuntimeStatusService {
   }
 }
 
-offer(RuntimeStatusService, {
+export const RuntimeStatusServiceOffer = offer(RuntimeStatusService, {
   calls: { ping: z.tuple([]) },
   observables: ['status'],
 });

@@ -184,4 +184,4 @@ export class ConnectivityService {
   }
 }
 
-offer(ConnectivityService, { observables: ['isOnline', 'quality'] });
+export const ConnectivityServiceOffer = offer(ConnectivityService, { observables: ['isOnline', 'quality'] });

@@ -11,7 +11,7 @@ import { inProcessTransport } from '../bridge/in_process';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { SHOWING_CACHED_CATEGORIES } from './product_controller';
+import { PICTURE_GONE, SHOWING_CACHED_CATEGORIES } from './product_controller';
 import { useCatalogueEnv } from './test_support';
 
 const emu = withEmulator();
@@ -148,6 +148,26 @@ describe('business categories', () => {
       expect(String(-added.id)).toHaveLength(10); // seconds, not milliseconds
       expect(categoryRows()).toEqual([{ id: added.id, name: 'Frozen', is_active: 1, business_id: '1', icon: payload.icon_path }]);
       expect(c.categoryListResponse.value.entity).toEqual(c.categories.value);
+    });
+
+    it.each([
+      ['online', true],
+      ['offline', false],
+    ])('%s, an icon whose upload went with its page connection fails the add with a message and saves nothing', async (_mode, online) => {
+      await signInDemo();
+      const c = env.controller();
+      env.online.value = online;
+      const picked = path.join(env.folder, 'icon.png');
+      fs.writeFileSync(picked, 'png-bytes');
+      const handle = uploads.add('conn-gone', { name: 'icon.png', size: 9, path: picked }).handle;
+      uploads.dropConnection('conn-gone');
+      // The page reconnected under a new connection and sends the old handle.
+      const res = await callerConnection.run({ connection: 'conn-new', uploads }, () => c.addProductCateg('Frozen', { handle, name: 'icon.png' }));
+      expect(res).toMatchObject({ success: false, message: PICTURE_GONE });
+      expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(0);
+      expect(outbox()).toEqual([]);
+      expect(c.categories.value).toEqual([]);
+      expect(c.isLoading.value).toBe(false);
     });
 
     it('queues a delete, drops the category from the list and the local table', async () => {

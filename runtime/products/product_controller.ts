@@ -51,6 +51,9 @@ export interface FileSlot {
 export const EMPTY_FILE: FileSlot = Object.freeze({ handle: '', name: '' });
 
 /** A date text's time, or the start of year 0 when it is missing or does not read. */
+/** The answer when a picked picture's upload is gone (its page connection ended). */
+export const PICTURE_GONE = 'The picked picture is no longer available. Please pick it again.';
+
 const YEAR_ZERO = new Date(Date.UTC(2000, 0, 1)).setUTCFullYear(0);
 function dateAddedTime(p: ProductModel): number {
   if (!p.date_added) return YEAR_ZERO;
@@ -462,11 +465,13 @@ export class ProductController extends BaseController {
     if (this.globalCategoryNames.value.some((g) => g.trim().toLowerCase() === wanted)) {
       return result('A global category with this name already exists. Please select it instead.', false);
     }
+    // A handle that died with its page connection must not save the category without its icon.
+    const iconPath = icon?.handle ? resolveUpload(icon.handle)?.path : undefined;
+    if (icon?.handle && !iconPath) return result(PICTURE_GONE, false);
     this.busy.value = true;
     try {
       const businessId = kv().get('businessId') ?? null;
       const body: Record<string, unknown> = { category_name: name, is_active: true, business: businessId };
-      const iconPath = icon && icon.handle ? resolveUpload(icon.handle)?.path : undefined;
       if (isOnline()) {
         try {
           const res = iconPath
@@ -711,7 +716,7 @@ const fileSlot = z.object({ handle: z.string().max(200), name: z.string().max(50
 const text = z.string().max(500);
 const id = z.number().int().safe();
 
-offer(ProductController, {
+export const ProductControllerOffer = offer(ProductController, {
   calls: {
     fetchProductsList: z.tuple([]),
     refreshProducts: z.tuple([]),
@@ -721,9 +726,9 @@ offer(ProductController, {
     lookupByBarcode: z.tuple([text]),
     lookupUnitBarcode: z.tuple([text]),
     isBarcodeTaken: z.tuple([text]),
-    fetchProductsCategoryList: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]) as never,
+    fetchProductsCategoryList: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]),
     fetchGlobalCategories: z.tuple([]),
-    addProductCateg: z.tuple([text, fileSlot.nullable().optional()]) as never,
+    addProductCateg: z.tuple([text, fileSlot.nullable().optional()]),
     // The id becomes a path segment: "." or ".." would make the address another endpoint.
     deleteCategory: z.tuple([z.string().min(1).max(40).refine((v) => v !== '.' && v !== '..', 'not a category id')]),
     getCategId: z.tuple([text.nullable()]),

@@ -256,7 +256,7 @@ export class BaseController {
 
 const extension = z.string().regex(/^[A-Za-z0-9]{1,10}$/);
 
-offer(BaseController, {
+export const BaseControllerOffer = offer(BaseController, {
   calls: {
     currentUserType: z.tuple([]),
     signOut: z.tuple([]),

@@ -214,4 +214,4 @@ export function openInitialLoading(): InitialLoadingController {
   });
 }
 
-offer(InitialLoadingController, { observables: ['progress', 'tasks'] });
+export const InitialLoadingControllerOffer = offer(InitialLoadingController, { observables: ['progress', 'tasks'] });

@@ -349,6 +349,6 @@ export class ProductRefreshService {
   }
 }
 
-offer(ProductRefreshService, {
+export const ProductRefreshServiceOffer = offer(ProductRefreshService, {
   observables: ['isRefreshing', 'lastRefreshAt', 'lastMessage'],
 });

@@ -16,7 +16,7 @@ import { PullSyncService } from './pull_sync_service';
 import { StartupGate } from './startup_gate';
 import { OutboxDrain } from './drain';
 import { LocalDbService } from '../local_db/local_db_service';
-import type { DeadSyncItem, PendingDocItem } from '../../common/sync/dead_sync_item';
+import { DEAD_TABLES, type DeadSyncItem, type PendingDocItem } from '../../common/sync/dead_sync_item';
 
 export const LIVE_REFRESH_MS = 30_000;
 export const FULL_REFRESH_MS = 1_200_000;
@@ -371,10 +371,9 @@ function bindArgs(fn: ((...args: unknown[]) => unknown) | undefined, ...args: un
   return fn && (() => fn(...args));
 }
 
-const SYNC_TABLES = ['sync_queue', 'pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges', 'customers'] as const;
-const itemRef = z.object({ table: z.enum(SYNC_TABLES), id: z.number().int().nonnegative() });
+const itemRef = z.object({ table: z.enum(DEAD_TABLES), id: z.number().int().nonnegative() });
 
-offer(SyncService, {
+export const SyncServiceOffer = offer(SyncService, {
   calls: {
     syncNow: z.tuple([]),
     refreshEverythingNow: z.tuple([]),

@@ -23,7 +23,7 @@ class ImportController {
     return f ? fs.readFileSync(f.path, 'utf8') : null;
   }
 }
-offer(ImportController, { calls: { readHandle: z.tuple([z.string()]) } });
+export const ImportControllerOffer = offer(ImportController, { calls: { readHandle: z.tuple([z.string()]) } });
 
 // The picture route as the runtime adds it: through the feature-route hook, after the server's own checks.
 addUiRoutes(pictureUiRoutes);

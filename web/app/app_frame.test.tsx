@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppFrame } from './app_frame';
-import { pageRuntimeOf } from './bridge_runtime';
 import { useMoneyFormatter } from './money';
 import { installDomShims, renderWithTheme } from './test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -53,7 +52,7 @@ async function openPage() {
   nav = new PageNavigator();
   renderWithTheme(
     <BridgeProvider client={client}>
-      <AppFrame runtime={pageRuntimeOf(client)} navigator={nav} />
+      <AppFrame navigator={nav} />
     </BridgeProvider>,
   );
   await waitFor(() => expect(pb.currentRoute.value).toBe('/'), { timeout: 5000 });

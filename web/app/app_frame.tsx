@@ -6,11 +6,15 @@ import { DisplayScaleBuilder, ZOOM_ROOT_ID } from '../display_scale/display_scal
 import { RouteNavigatorView } from '../routes/route_view';
 import { pageNavigator, type PageNavigator } from '../routes/navigator';
 import { ToastOverlay, appSnackbar } from '../toast/app_snackbar';
+import { showFailure } from '../bridge/failure';
 import { SessionExpiredHost } from '../session/session_expired_dialog';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
+import { ScannerKeyboardHost } from '../scanner/scanner_keyboard_host';
 import { Cell, useCell } from './cell';
-import { PageRuntimeProvider, type PageRuntime } from './page_runtime';
+import { useBridge, type BridgeClient, type WatchState } from '../bridge';
+import type * as Preferences from '../../runtime/app_theme/page_preferences';
+import type * as Currency from '../../runtime/app_theme/app_currency';
 import { applyCurrencySymbol } from './money';
 import { AppSounds } from '../theme/app_sounds';
 
@@ -34,46 +38,46 @@ function HelpModeSlot({ children }: { children: ReactNode }) {
 }
 
 /** Connects the frame to the runtime: preferences, currency, toasts, navigation and route reports. */
-export function useRuntimeWiring(runtime: PageRuntime | null, navigator: PageNavigator): boolean {
-  const [scaleLoaded, setScaleLoaded] = useState(runtime === null);
+export function useRuntimeWiring(client: BridgeClient, navigator: PageNavigator): boolean {
+  // A frame without a runtime (a view rendered on its own) has no stored zoom to wait for.
+  const [scaleLoaded, setScaleLoaded] = useState(client.status === 'closed');
   useEffect(() => {
-    if (!runtime) return;
+    if (client.status === 'closed') return;
+    const prefs = client.remote<typeof Preferences>('PagePreferences');
+    const currency = client.remote<typeof Currency>('AppCurrency');
     const stops: Array<() => void> = [];
     let loaded = false;
     stops.push(
-      runtime.watch('PagePreferences', 'displayScale', (v) => {
+      client.watch(prefs.displayScale, (s) => {
         // The stored zoom is read once; afterwards this page is the one that changes it.
-        if (loaded) return;
+        if (loaded || s.status === 'loading') return;
         loaded = true;
-        DisplayScale.load(v);
+        DisplayScale.load(s.value);
         setScaleLoaded(true);
       }),
     );
-    DisplayScale.persist = (v) => runtime.call('PagePreferences', 'setDisplayScale', [v]);
-    stops.push(runtime.watch('PagePreferences', 'showConnectivityBar', (v) => (connectivityBarVisible.value = v !== false)));
-    stops.push(runtime.watch('PagePreferences', 'isDarkTheme', (v) => (themeMode.value = ThemeService.getThemeMode(v))));
-    stops.push(runtime.watch('AppCurrency', 'symbol', (v) => applyCurrencySymbol(v)));
-    stops.push(
-      runtime.onToast((t) =>
-        appSnackbar(t.response, { duration: t.durationSeconds }),
-      ),
-    );
-    stops.push(
-      runtime.onNavigate((n) => {
-        navigator.navigate(n.route, n.args, n.clear ? 'clear' : n.replace ? 'replace' : 'push');
-      }),
-    );
+    DisplayScale.persist = (v) => prefs.setDisplayScale(v).catch((e) => showFailure(e, 'Saving the zoom'));
+    const whenReady =
+      <V,>(apply: (v: V) => void) =>
+      (s: WatchState<V>) => {
+        if (s.status === 'ready') apply(s.value);
+      };
+    stops.push(client.watch(prefs.showConnectivityBar, whenReady((v) => (connectivityBarVisible.value = v !== false))));
+    stops.push(client.watch(prefs.isDarkTheme, whenReady((v) => (themeMode.value = ThemeService.getThemeMode(v)))));
+    stops.push(client.watch(currency.symbol, whenReady(applyCurrencySymbol)));
+    stops.push(client.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 })));
+    stops.push(client.onNavigate((n) => navigator.navigate(n.route, n.args, n.mode)));
     // The runtime's scanner and chat ask the page to play their sounds.
     stops.push(
-      runtime.onRequest('playSound', (payload) => {
+      client.onRequest('playSound', (payload) => {
         const path = typeof payload === 'string' ? payload : (payload as { path?: unknown } | null)?.path;
         if (typeof path === 'string') void AppSounds.play(path);
         return true;
       }),
     );
     navigator.setReporter({
-      reportRoute: (r) => runtime.reportRoute(r),
-      reportRouteClosed: (r) => runtime.reportRouteClosed(r),
+      reportRoute: (r) => client.reportRoute(r),
+      reportRouteClosed: (r) => client.reportRouteClosed(r),
     });
     // A zoom never reported (no store yet) must not keep the page blank.
     const fallback = setTimeout(() => setScaleLoaded(true), 1500);
@@ -83,7 +87,7 @@ export function useRuntimeWiring(runtime: PageRuntime | null, navigator: PageNav
       navigator.setReporter(null);
       DisplayScale.persist = () => undefined;
     };
-  }, [runtime, navigator]);
+  }, [client, navigator]);
   return scaleLoaded;
 }
 
@@ -97,6 +101,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
       </div>
       <SessionExpiredHost />
       <PlatformHosts />
+      <ScannerKeyboardHost />
       <ToastOverlay />
     </div>
   );
@@ -108,27 +113,26 @@ const frameTheme = {
   components: { Portal: { defaultProps: { target: `#${ZOOM_ROOT_ID}` } } },
 };
 
-export function AppFrame({ runtime, navigator = pageNavigator }: { runtime: PageRuntime | null; navigator?: PageNavigator }) {
-  const ready = useRuntimeWiring(runtime, navigator);
+/** The frame on the window's bridge client (from `BridgeProvider`). */
+export function AppFrame({ navigator = pageNavigator }: { navigator?: PageNavigator }) {
+  const ready = useRuntimeWiring(useBridge(), navigator);
   const mode = useCell(themeMode);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <PageRuntimeProvider runtime={runtime}>
-      <MantineProvider theme={frameTheme} forceColorScheme="light">
-        <div style={{ background: AppThemes.pageBackground, fontFamily: AppThemes.fontFamily, position: 'fixed', inset: 0 }} data-theme-mode={mode}>
-          {ready && (
-            <DisplayScaleBuilder>
-              <HelpModeSlot>
-                <RootOverlay navigator={navigator} />
-              </HelpModeSlot>
-            </DisplayScaleBuilder>
-          )}
-        </div>
-      </MantineProvider>
-    </PageRuntimeProvider>
+    <MantineProvider theme={frameTheme} forceColorScheme="light">
+      <div style={{ background: AppThemes.pageBackground, fontFamily: AppThemes.fontFamily, position: 'fixed', inset: 0 }} data-theme-mode={mode}>
+        {ready && (
+          <DisplayScaleBuilder>
+            <HelpModeSlot>
+              <RootOverlay navigator={navigator} />
+            </HelpModeSlot>
+          </DisplayScaleBuilder>
+        )}
+      </div>
+    </MantineProvider>
   );
 }
 

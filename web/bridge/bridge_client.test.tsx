@@ -14,6 +14,8 @@ import { PageBridge } from '../../runtime/bridge/page_bridge';
 import { resolveUpload, UploadStore } from '../../runtime/bridge/uploads';
 import { BridgeClient, BridgeError, type WatchState } from './bridge_client';
 import { BridgeProvider, useRemote, useWatch } from './react';
+import { showFailure } from './failure';
+import { ToastOverlay } from '../toast/app_snackbar';
 
 interface Product {
   id: string;
@@ -32,10 +34,19 @@ class CatalogueController {
     return f ? fs.readFileSync(f.path, 'utf8') : 'no such file';
   }
 }
-offer(CatalogueController, {
+export const CatalogueControllerOffer = offer(CatalogueController, {
   calls: { rename: z.tuple([z.string(), z.string().min(1)]), importFile: z.tuple([z.string()]) },
   observables: ['products', 'count'],
 });
+class SlowController {
+  release: (() => void) | undefined;
+  wait(): Promise<string> {
+    return new Promise((r) => (this.release = () => r('late')));
+  }
+}
+export const SlowControllerOffer = offer(SlowController, { calls: { wait: z.tuple([]) } });
+
+type Shop = { CatalogueControllerOffer: typeof CatalogueControllerOffer };
 
 let reg: ServiceRegistry;
 let pages: PageBridge;
@@ -62,11 +73,11 @@ afterEach(() => {
 });
 
 function Shelf() {
-  const cat = useRemote<CatalogueController>('CatalogueController');
+  const cat = useRemote<Shop>('CatalogueController');
   const products = useWatch(cat.products);
   return (
     <ul>
-      {(products ?? []).map((p) => (
+      {(products.value ?? []).map((p) => (
         <li key={p.id}>{p.name}</li>
       ))}
     </ul>
@@ -89,26 +100,122 @@ describe('page bridge client', () => {
     await screen.findByText('Salt');
     act(() => cat.products.update((l) => [{ id: 'c', name: 'Rice' }, ...l]));
     await screen.findByText('Rice');
-    const result = await c.call('CatalogueController', 'rename', ['a', 'Bar soap']);
+    const result = await c.remote<Shop>('CatalogueController').rename('a', 'Bar soap');
     expect(result).toBeInstanceOf(GenericResponseModel);
     await screen.findByText('Bar soap');
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Rice', 'Bar soap', 'Salt']);
   });
 
-  it('rejects a refused call with the runtime message', async () => {
-    reg.put(CatalogueController, () => new CatalogueController());
+  it('rejects a failed call with its code and the text to show', async () => {
     const c = client();
-    await expect(c.call('CatalogueController', 'rename', ['a', ''])).rejects.toBeInstanceOf(BridgeError);
-    await expect(c.call('CatalogueController', 'products', [])).rejects.toThrow(/Unknown operation/);
+    const cat = c.remote<Shop>('CatalogueController');
+    // No instance registered yet.
+    await expect(cat.rename('a', 'b')).rejects.toMatchObject({ code: 'refused', message: 'CatalogueController is not available' });
+    reg.put(CatalogueController, () => new CatalogueController());
+    await expect(cat.rename('a', '')).rejects.toMatchObject({ code: 'invalid-arguments', message: expect.stringMatching(/^Invalid arguments at 1/) });
+    const err = await cat.rename('a', '').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BridgeError);
+    // An observable is no operation, whatever the page sends.
+    await expect((cat.products as unknown as () => Promise<unknown>)()).rejects.toMatchObject({ code: 'refused' });
+  });
+
+  it('fails a call lost with the link, and every call once the client is stopped', async () => {
+    const held = reg.put(SlowController, () => new SlowController());
+    const c = client();
+    const slow = c.remote<{ SlowControllerOffer: typeof SlowControllerOffer }>('SlowController');
+    const pending = slow.wait();
+    await waitFor(() => expect(held.release).toBeDefined());
+    server.close();
+    await expect(pending).rejects.toMatchObject({ code: 'connection-lost', message: 'The connection to the application was lost. Please try again.' });
+    held.release?.();
+    c.stop();
+    await expect(slow.wait()).rejects.toMatchObject({ code: 'connection-lost' });
+  });
+
+  it('a call made while the link is down fails after the wait for it; one sent that gets no answer times out', async () => {
+    const down = new BridgeClient(() => ({ connect: () => undefined, send: () => undefined, close: () => undefined }), { linkWaitMs: 30 }).start();
+    clients.push(down);
+    const cat = down.remote<Shop>('CatalogueController');
+    await expect(cat.rename('a', 'b')).rejects.toMatchObject({ code: 'connection-lost' });
+
+    const held = reg.put(SlowController, () => new SlowController());
+    const c = new BridgeClient(() => inProcessTransport(server), { answerWaitMs: 50 }).start();
+    clients.push(c);
+    await expect(c.remote<{ SlowControllerOffer: typeof SlowControllerOffer }>('SlowController').wait()).rejects.toMatchObject({
+      code: 'timed-out',
+      message: 'The application did not answer in time. Please try again.',
+    });
+    // The late answer changes nothing.
+    held.release?.();
+    expect(c.status).toBe('open');
+  });
+
+  it('shows a failure as the standard snackbar with its text', async () => {
+    render(<ToastOverlay />);
+    const c = client();
+    const cat = c.remote<Shop>('CatalogueController');
+    await cat.rename('a', 'b').catch((e: unknown) => act(() => showFailure(e, 'Rename')));
+    expect(await screen.findByTestId('toast')).toHaveTextContent('Rename failed');
+    expect(screen.getByTestId('toast')).toHaveTextContent('CatalogueController is not available');
+    expect(screen.getByLabelText('failure')).toBeInTheDocument();
+  });
+
+  it('gives a component that mounts later the value another one already watches', async () => {
+    const cat = reg.put(CatalogueController, () => new CatalogueController());
+    cat.count.value = 3;
+    const c = client();
+    function Count({ id }: { id: string }) {
+      const s = useWatch(useRemote<Shop>('CatalogueController').count);
+      return <span data-testid={id}>{s.status === 'ready' ? `count ${s.value}` : s.status}</span>;
+    }
+    const view = render(
+      <BridgeProvider client={c}>
+        <Count id="first" />
+      </BridgeProvider>,
+    );
+    expect(screen.getByTestId('first')).toHaveTextContent('loading');
+    await waitFor(() => expect(screen.getByTestId('first')).toHaveTextContent('count 3'));
+    view.rerender(
+      <BridgeProvider client={c}>
+        <Count id="first" />
+        <Count id="second" />
+      </BridgeProvider>,
+    );
+    // At once, before any further change.
+    expect(screen.getByTestId('second')).toHaveTextContent('count 3');
+    const late: WatchState<number>[] = [];
+    const stop = c.watch(c.remote<Shop>('CatalogueController').count, (s) => late.push(s));
+    expect(late).toEqual([{ status: 'ready', value: 3 }]);
+    stop();
+    act(() => void (cat.count.value = 4));
+    await waitFor(() => expect(screen.getByTestId('second')).toHaveTextContent('count 4'));
+    expect(screen.getByTestId('first')).toHaveTextContent('count 4');
+  });
+
+  it('shows an observable as absent while no instance is registered, and its value once one is', async () => {
+    const c = client();
+    function Count() {
+      const s = useWatch(useRemote<Shop>('CatalogueController').count);
+      return <span data-testid="count">{s.status === 'ready' ? String(s.value) : s.status}</span>;
+    }
+    render(
+      <BridgeProvider client={c}>
+        <Count />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('count')).toHaveTextContent('absent'));
+    act(() => void reg.put(CatalogueController, () => new CatalogueController()));
+    await waitFor(() => expect(screen.getByTestId('count')).toHaveTextContent('0'));
   });
 
   it('reconnects after the link drops, watches again and shows the same state', async () => {
     const cat = reg.put(CatalogueController, () => new CatalogueController());
     cat.count.value = 5;
     const c = client();
-    const seen: WatchState[] = [];
-    c.watch('CatalogueController', 'count', (s) => seen.push(s));
-    await waitFor(() => expect(c.watchState('CatalogueController', 'count').value).toBe(5));
+    const seen: WatchState<number>[] = [];
+    const count = c.remote<Shop>('CatalogueController').count;
+    c.watch(count, (s) => seen.push(s));
+    await waitFor(() => expect(c.current(count).value).toBe(5));
     c.reportRoute('/products');
     await waitFor(() => expect(pages.currentRoute.value).toBe('/products'));
 
@@ -118,7 +225,7 @@ describe('page bridge client', () => {
     cat.count.value = 6;
     server = new BridgeServer({ registry: reg, pageBridge: pages, uploads: new UploadStore() });
     await waitFor(() => expect(statuses).toEqual(['connecting', 'open']));
-    await waitFor(() => expect(c.watchState('CatalogueController', 'count').value).toBe(6));
+    await waitFor(() => expect(c.current(count).value).toBe(6));
     await waitFor(() => expect(pages.currentRoute.value).toBe('/products'));
     // The old value stayed on screen while the link was down.
     expect(seen.map((s) => s.value)).toEqual([5, 6]);
@@ -147,7 +254,7 @@ describe('page bridge client', () => {
     const other = client();
     await waitFor(() => expect(mine.status).toBe('open'));
     const { handle } = await mine.upload(new TextEncoder().encode('sku,qty'), 'stock.csv');
-    expect(await mine.call('CatalogueController', 'importFile', [handle])).toBe('sku,qty');
-    expect(await other.call('CatalogueController', 'importFile', [handle])).toBe('no such file');
+    expect(await mine.remote<Shop>('CatalogueController').importFile(handle)).toBe('sku,qty');
+    expect(await other.remote<Shop>('CatalogueController').importFile(handle)).toBe('no such file');
   });
 });

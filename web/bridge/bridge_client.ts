@@ -1,8 +1,9 @@
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import type { ClientMessage, NavigationMode, ServerMessage } from '../../common/bridge/protocol';
+import type { CallErrorCode, ClientMessage, NavigationMode, ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
-import type { Transport, TransportFactory, UploadResult } from './transport';
+import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
+import type { Transport, TransportFactory, UploadResult } from './link';
 
 // The page's end of the bridge: calls, watched values kept equal to the runtime's by
 // patches, and the runtime's toasts, navigation and requests. It reconnects with back-off
@@ -10,12 +11,13 @@ import type { Transport, TransportFactory, UploadResult } from './transport';
 
 export type ConnectionStatus = 'connecting' | 'open' | 'closed';
 
-export type WatchStatus = 'loading' | 'ready' | 'absent';
+/** A watched observable: loading until its first value, ready with it, or absent (no such instance right now). */
+export type WatchState<V = unknown> =
+  | { readonly status: 'loading'; readonly value: undefined }
+  | { readonly status: 'ready'; readonly value: V }
+  | { readonly status: 'absent'; readonly value: undefined };
 
-export interface WatchState<V = unknown> {
-  readonly status: WatchStatus;
-  readonly value: V | undefined;
-}
+export type WatchStatus = WatchState['status'];
 
 export interface ToastEvent {
   readonly model: GenericResponseModel;
@@ -30,10 +32,21 @@ export interface NavigateEvent {
 
 export type RequestHandler = (payload: unknown) => unknown | Promise<unknown>;
 
-/** A call the runtime could not run, or one lost with the connection. */
-export class BridgeError extends Error {}
+/** A call that did not give the operation's answer; `message` is the text to show the user. */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: CallErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
 
-const LOADING: WatchState = Object.freeze({ status: 'loading', value: undefined });
+export const CONNECTION_LOST_TEXT = 'The connection to the application was lost. Please try again.';
+
+const LOADING: WatchState<never> = Object.freeze({ status: 'loading', value: undefined });
+const ABSENT: WatchState<never> = Object.freeze({ status: 'absent', value: undefined });
 
 interface WatchEntry {
   id: number;
@@ -48,12 +61,19 @@ interface PendingCall {
   reject(e: Error): void;
   text: string;
   sent: boolean;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export interface BridgeClientOptions {
   /** Pauses before each reconnection attempt; the last repeats. */
   backoffMs?: readonly number[];
+  /** How long a call made while the link is down waits for it; 10 s unless given. */
+  linkWaitMs?: number;
+  /** How long a sent call waits for its answer; 15 minutes unless given (a file pick waits for the user). */
+  answerWaitMs?: number;
 }
+
+export const TIMED_OUT_TEXT = 'The application did not answer in time. Please try again.';
 
 const DEFAULT_BACKOFF = [250, 500, 1000, 2000, 5000];
 
@@ -73,14 +93,19 @@ export class BridgeClient {
   private readonly _toastListeners = new Set<(e: ToastEvent) => void>();
   private readonly _navigateListeners = new Set<(e: NavigateEvent) => void>();
   private readonly _requestHandlers = new Map<string, RequestHandler>();
+  private readonly _remotes = new Map<string, unknown>();
   private _route: string | null | undefined;
   private readonly _backoff: readonly number[];
+  private readonly _linkWaitMs: number;
+  private readonly _answerWaitMs: number;
 
   constructor(
     private readonly _factory: TransportFactory,
     options: BridgeClientOptions = {},
   ) {
     this._backoff = options.backoffMs?.length ? options.backoffMs : DEFAULT_BACKOFF;
+    this._linkWaitMs = options.linkWaitMs ?? 10_000;
+    this._answerWaitMs = options.answerWaitMs ?? 15 * 60_000;
   }
 
   get status(): ConnectionStatus {
@@ -102,44 +127,49 @@ export class BridgeClient {
     this._transport = undefined;
     t?.close();
     this._setStatus('closed');
-    this._failCalls('The page bridge was stopped.');
+    this._failCalls();
   }
 
-  /** Calls an offered operation of a runtime target. */
-  call(target: string, op: string, args: unknown[]): Promise<unknown> {
-    const id = this._nextCall++;
-    const text = JSON.stringify({ t: 'call', id, target, op, args: encodeValue(args) as unknown[] } satisfies ClientMessage);
-    return new Promise((resolve, reject) => {
-      const pending: PendingCall = { resolve, reject, text, sent: false };
-      this._calls.set(id, pending);
-      if (this._status === 'open') this._sendCall(pending);
-    });
+  /**
+   * A runtime target as the page holds it, typed from its offer: `M` is the runtime module that
+   * exports `<Name>Offer` (`import type * as M`), `target` the class name.
+   */
+  remote<M, N extends TargetName<M> = TargetName<M>>(target: N): RemoteOf<M, N> {
+    let r = this._remotes.get(target);
+    if (!r) {
+      r = this._proxy(target);
+      this._remotes.set(target, r);
+    }
+    return r as RemoteOf<M, N>;
   }
 
-  /** Follows a runtime observable; the listener gets the current state at once when known. */
-  watch(target: string, observable: string, listener: (s: WatchState) => void): () => void {
-    const key = `${target}\u0000${observable}`;
+  /** Follows a remote observable; the listener gets the current state at once when known, then each change. */
+  watch<V>(observable: RemoteObservable<V>, listener: (s: WatchState<V>) => void): () => void {
+    const { target, observable: name } = observable;
+    const key = `${target}\u0000${name}`;
     let e = this._watches.get(key);
     if (!e) {
-      e = { id: this._nextWatch++, target, observable, state: LOADING, listeners: new Set() };
+      e = { id: this._nextWatch++, target, observable: name, state: LOADING, listeners: new Set() };
       this._watches.set(key, e);
       this._watchById.set(e.id, e);
       this._sendWatch(e);
     }
     const entry = e;
-    entry.listeners.add(listener);
+    const fn = listener as (s: WatchState) => void;
+    entry.listeners.add(fn);
+    if (entry.state.status !== 'loading') fn(entry.state);
     return () => {
-      entry.listeners.delete(listener);
-      if (entry.listeners.size) return;
+      entry.listeners.delete(fn);
+      if (entry.listeners.size || this._watches.get(key) !== entry) return;
       this._watches.delete(key);
       this._watchById.delete(entry.id);
       this._send({ t: 'unwatch', watch: entry.id });
     };
   }
 
-  /** The last known state of a watch (loading when not watched). */
-  watchState(target: string, observable: string): WatchState {
-    return this._watches.get(`${target}\u0000${observable}`)?.state ?? LOADING;
+  /** The last known state of a remote observable (loading while nobody watches it). */
+  current<V>(observable: RemoteObservable<V>): WatchState<V> {
+    return (this._watches.get(`${observable.target}\u0000${observable.observable}`)?.state ?? LOADING) as WatchState<V>;
   }
 
   onStatus(fn: (s: ConnectionStatus) => void): () => void {
@@ -178,8 +208,65 @@ export class BridgeClient {
   /** Uploads a file the user picked; the handle is valid for this connection only. */
   async upload(data: Uint8Array | Blob, name: string): Promise<UploadResult> {
     const t = this._transport;
-    if (!t?.upload || this._status !== 'open') throw new BridgeError('The runtime is not reachable.');
-    return t.upload(data, name, this._connection);
+    if (!t?.upload || this._status !== 'open') throw new BridgeError('connection-lost', CONNECTION_LOST_TEXT);
+    try {
+      return await t.upload(data, name, this._connection);
+    } catch (e) {
+      throw e instanceof BridgeError ? e : new BridgeError('failed', e instanceof Error && e.message ? e.message : 'The upload failed.');
+    }
+  }
+
+  // Calls.
+
+  /** Every member names both the operation and the observable of that name; the types tell which. */
+  private _proxy(target: string): unknown {
+    const members = new Map<string, unknown>();
+    return new Proxy(
+      {},
+      {
+        get: (_obj, prop) => {
+          // Not a thenable: a remote may be returned from async functions.
+          if (typeof prop !== 'string' || prop === 'then') return undefined;
+          let m = members.get(prop);
+          if (!m) {
+            const fn = (...args: unknown[]) => this._call(target, prop, args);
+            m = Object.assign(fn, { target, observable: prop });
+            members.set(prop, m);
+          }
+          return m;
+        },
+      },
+    );
+  }
+
+  private _call(target: string, op: string, args: unknown[]): Promise<unknown> {
+    if (this._stopped) return Promise.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
+    const id = this._nextCall++;
+    let text: string;
+    try {
+      text = JSON.stringify({ t: 'call', id, target, op, args: encodeValue(args) as unknown[] } satisfies ClientMessage);
+    } catch (e) {
+      return Promise.reject(new BridgeError('invalid-arguments', e instanceof Error ? e.message : 'The arguments could not be sent.'));
+    }
+    return new Promise((resolve, reject) => {
+      const settle = (fn: () => void) => {
+        clearTimeout(pending.timer);
+        this._calls.delete(id);
+        fn();
+      };
+      const pending: PendingCall = {
+        resolve: (v) => settle(() => resolve(v)),
+        reject: (e) => settle(() => reject(e)),
+        text,
+        sent: false,
+        timer: setTimeout(
+          () => (pending.sent ? pending.reject(new BridgeError('timed-out', TIMED_OUT_TEXT)) : pending.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT))),
+          this._linkWaitMs,
+        ),
+      };
+      this._calls.set(id, pending);
+      if (this._status === 'open') this._sendCall(pending);
+    });
   }
 
   // Connection.
@@ -242,9 +329,8 @@ export class BridgeClient {
       case 'result': {
         const c = this._calls.get(m.id);
         if (!c) return;
-        this._calls.delete(m.id);
         if (m.ok) c.resolve(decodeValue(m.value));
-        else c.reject(new BridgeError(m.error));
+        else c.reject(new BridgeError(m.code ?? 'failed', m.error));
         break;
       }
       case 'value':
@@ -261,7 +347,7 @@ export class BridgeClient {
         break;
       }
       case 'absent':
-        this._setWatch(m.watch, { status: 'absent', value: undefined });
+        this._setWatch(m.watch, ABSENT);
         break;
       case 'toast': {
         const model = decodeValue(m.model) as GenericResponseModel;
@@ -311,8 +397,11 @@ export class BridgeClient {
     this._send({ t: 'watch', watch: e.id, target: e.target, observable: e.observable });
   }
 
+  /** Sends a call once; from then on it waits for its answer, no longer for the link. */
   private _sendCall(c: PendingCall): void {
     c.sent = true;
+    clearTimeout(c.timer);
+    c.timer = setTimeout(() => c.reject(new BridgeError('timed-out', TIMED_OUT_TEXT)), this._answerWaitMs);
     this._transport?.send(c.text);
   }
 
@@ -322,16 +411,11 @@ export class BridgeClient {
 
   /** Calls already sent when the link dropped cannot be known to have run: they fail. */
   private _lostCalls(): void {
-    for (const [id, c] of [...this._calls]) {
-      if (!c.sent) continue;
-      this._calls.delete(id);
-      c.reject(new BridgeError('The connection to the runtime was lost.'));
-    }
+    for (const c of [...this._calls.values()]) if (c.sent) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
   }
 
-  private _failCalls(message: string): void {
-    for (const c of this._calls.values()) c.reject(new BridgeError(message));
-    this._calls.clear();
+  private _failCalls(): void {
+    for (const c of [...this._calls.values()]) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
   }
 
   private _setStatus(s: ConnectionStatus): void {

@@ -1,39 +1,41 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Remote, RemoteObservable } from '../../runtime/bridge/remote';
-import type { BridgeClient, ConnectionStatus, WatchState } from './bridge_client';
-import { remoteOf } from './remote_proxy';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
+import { BridgeClient, type ConnectionStatus, type RequestHandler, type WatchState } from './bridge_client';
 
-// React's view of the page bridge.
+// React's view of the page bridge: one client per window, given by `BridgeProvider`.
 
-const BridgeContext = createContext<BridgeClient | null>(null);
+/** Stands in when no provider is mounted (a view rendered on its own): never connects, its calls fail. */
+const detached = new BridgeClient(() => {
+  throw new Error('no bridge');
+});
+
+const BridgeContext = createContext<BridgeClient>(detached);
 
 export function BridgeProvider({ client, children }: { client: BridgeClient; children: ReactNode }) {
   return <BridgeContext.Provider value={client}>{children}</BridgeContext.Provider>;
 }
 
 export function useBridge(): BridgeClient {
-  const c = useContext(BridgeContext);
-  if (!c) throw new Error('useBridge needs a BridgeProvider');
-  return c;
+  return useContext(BridgeContext);
 }
 
-/** A runtime controller or service by its class name, typed as `Remote<T>`. */
-export function useRemote<T>(target: string): Remote<T> {
+/**
+ * A runtime target, typed from its offer: `useRemote<typeof Sync>('SyncService')` with
+ * `import type * as Sync from '…/runtime/sync/sync_service'`.
+ */
+export function useRemote<M, N extends TargetName<M> = TargetName<M>>(target: N): RemoteOf<M, N> {
+  return useBridge().remote<M, N>(target);
+}
+
+/** The state of a remote observable: loading, ready with its value, or absent. */
+export function useWatch<V>(observable: RemoteObservable<V>): WatchState<V> {
   const client = useBridge();
-  return useMemo(() => remoteOf<T>(client, target), [client, target]);
-}
-
-/** The state of a watched runtime observable: loading, ready with its value, or absent. */
-export function useWatchState<V>(ro: RemoteObservable<V>): WatchState<V> {
-  const client = useBridge();
-  const { target, observable } = ro;
-  const subscribe = useMemo(() => (notify: () => void) => client.watch(target, observable, notify), [client, target, observable]);
-  return useSyncExternalStore(subscribe, () => client.watchState(target, observable)) as WatchState<V>;
-}
-
-/** The current value of a watched runtime observable; undefined until known or while absent. */
-export function useWatch<V>(ro: RemoteObservable<V>): V | undefined {
-  return useWatchState(ro).value;
+  const { target, observable: name } = observable;
+  const subscribe = useCallback(
+    (notify: () => void) => client.watch({ target, observable: name }, notify),
+    [client, target, name],
+  );
+  return useSyncExternalStore(subscribe, () => client.current<V>({ target, observable: name }));
 }
 
 export function useBridgeStatus(): ConnectionStatus {
@@ -45,7 +47,7 @@ export function useBridgeStatus(): ConnectionStatus {
 }
 
 /** Answers the runtime's requests of `kind` while the calling component is mounted. */
-export function useRequestHandler(kind: string, handler: (payload: unknown) => unknown | Promise<unknown>): void {
+export function useRequestHandler(kind: string, handler: RequestHandler): void {
   const client = useBridge();
   useEffect(() => client.onRequest(kind, handler), [client, kind, handler]);
 }

@@ -6,31 +6,11 @@ import {
   UPLOAD_SECRET_HEADER,
   type PageRole,
 } from '../../common/bridge/protocol';
+import type { TransportFactory, UploadResult } from './link';
 
-// How the page's bridge client reaches the runtime: the WebSocket in a browser, or an
-// in-process link to a bridge server in screen tests.
+// The page's transport in a browser: the WebSocket to the runtime, and uploads over HTTP.
 
-export interface TransportHandlers {
-  onOpen(): void;
-  onMessage(text: string): void;
-  onClose(): void;
-}
-
-export interface UploadResult {
-  handle: string;
-  name: string;
-  size: number;
-}
-
-export interface Transport {
-  connect(handlers: TransportHandlers): void;
-  send(text: string): void;
-  close(): void;
-  upload?(data: Uint8Array | Blob, name: string, connection: string): Promise<UploadResult>;
-}
-
-/** Each connection attempt gets a fresh transport. */
-export type TransportFactory = () => Transport;
+export type { Transport, TransportFactory, TransportHandlers, UploadResult } from './link';
 
 export interface WebSocketTransportOptions {
   secret: string;

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine/core';
-import { useRuntimeValue } from '../app/page_runtime';
+import type * as Loading from '../../runtime/session/initial_loading_controller';
+import { useRemote, useWatch } from '../bridge';
 
 // The post-sign-in loading screen: the checklist of loading tasks and the progress.
 
@@ -111,10 +112,13 @@ export function InitialLoadingView({ progress, tasks }: { progress: number; task
   );
 }
 
+const NO_TASKS: readonly LoadingTaskView[] = [];
+
 /** The loading route: the runtime's loading controller drives it; on the desktop it is centred, at most 480 wide. */
 export function ResponsiveInitialLoadingRoot() {
-  const progress = useRuntimeValue<number>('InitialLoadingController', 'progress', 0);
-  const tasks = useRuntimeValue<readonly LoadingTaskView[]>('InitialLoadingController', 'tasks', []);
+  const loading = useRemote<typeof Loading>('InitialLoadingController');
+  const progress = useWatch(loading.progress).value ?? 0;
+  const tasks = useWatch(loading.tasks).value ?? NO_TASKS;
   return (
     <Box h="100%" style={{ background: BACKGROUND, display: 'flex', justifyContent: 'center' }}>
       <Box w="100%" maw={480} h="100%">

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { usePageRuntime } from '../app/page_runtime';
+import { useBridge } from '../bridge';
 import { pickFile, pickPhoto, type ImageSource, type Uploader } from './file_picking';
 
 // Picks the runtime asks for (the base controller's file and gallery picks): the page opens the
@@ -13,12 +13,11 @@ function errorAnswer(e: unknown): { error: string } {
 }
 
 export function PickerHost() {
-  const runtime = usePageRuntime();
+  const client = useBridge();
   useEffect(() => {
-    if (!runtime?.upload) return;
-    const upload: Uploader = (file, name) => runtime.upload!(file, name);
+    const upload: Uploader = (file, name) => client.upload(file, name);
     const stops = [
-      runtime.onRequest(PICK_FILE_REQUEST, async (payload) => {
+      client.onRequest(PICK_FILE_REQUEST, async (payload) => {
         const raw = (payload as { allowedExtensions?: unknown } | null)?.allowedExtensions;
         const extensions = Array.isArray(raw) ? raw.filter((e): e is string => typeof e === 'string') : [];
         try {
@@ -28,7 +27,7 @@ export function PickerHost() {
           return errorAnswer(e);
         }
       }),
-      runtime.onRequest(PICK_PHOTO_REQUEST, async (payload) => {
+      client.onRequest(PICK_PHOTO_REQUEST, async (payload) => {
         const p = (payload ?? {}) as { source?: unknown; maxWidth?: unknown; quality?: unknown };
         const source: ImageSource = p.source === 'camera' ? 'camera' : 'gallery';
         const maxWidth = typeof p.maxWidth === 'number' && p.maxWidth > 0 ? p.maxWidth : 2000;
@@ -42,6 +41,6 @@ export function PickerHost() {
       }),
     ];
     return () => stops.forEach((stop) => stop());
-  }, [runtime]);
+  }, [client]);
   return null;
 }

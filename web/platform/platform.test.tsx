@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MantineProvider } from '@mantine/core';
 import { render } from '@testing-library/react';
 import type { UpdateDialogContent } from '../../runtime/app_update/update_dialog';
-import { PageRuntimeProvider, type PageRuntime } from '../app/page_runtime';
+import { AppUpdateService } from '../../runtime/app_update/app_update_service';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { PageBridge } from '../../runtime/bridge/page_bridge';
+import { UploadStore } from '../../runtime/bridge/uploads';
+import { ServiceRegistry } from '../../runtime/core/registry';
+import { BridgeClient, BridgeProvider } from '../bridge';
 import { installDomShims } from '../app/test_support';
 import { AppThemes } from '../theme/app_theme';
 import { fitWithin, pickFile, pickImage, pickProductImage, type Uploader } from './file_picking';
@@ -12,55 +18,52 @@ import { isOpenable } from './links';
 import { PlatformHosts } from './platform_hosts';
 import { WithUpdateAlert } from './update_dialog';
 
-// A page runtime whose requests the test raises by hand, as the bridge would.
+// The hosts on the page's bridge client, in-process to a real bridge server: the test raises the
+// runtime's requests by hand, and a stand-in update service notes what the page asks of it.
+// Uploads stop at the transport (jsdom's files cannot be read); platform_bridge.test sends real ones.
+const clients: BridgeClient[] = [];
+
 function fakeRuntime() {
-  const handlers = new Map<string, (payload: unknown) => unknown>();
   const calls: { target: string; op: string; args: unknown[] }[] = [];
   const uploaded: string[] = [];
-  const runtime: PageRuntime = {
-    watch: () => () => {},
-    call: async (target, op, args) => {
-      calls.push({ target, op, args });
-      return null;
-    },
-    onToast: () => () => {},
-    onNavigate: () => () => {},
-    onRequest: (kind, handler) => {
-      handlers.set(kind, handler);
-      return () => handlers.delete(kind);
-    },
-    reportRoute: () => {},
-    reportRouteClosed: () => {},
-    upload: async (data, name) => {
+  const registry = new ServiceRegistry();
+  const pages = new PageBridge();
+  const server = new BridgeServer({ registry, pageBridge: pages, uploads: new UploadStore() });
+  const note = (op: string) => (...args: unknown[]) => void calls.push({ target: 'AppUpdateService', op, args });
+  registry.put(AppUpdateService, () => ({ dialogAction: note('dialogAction'), wrapWithUpdateAlert: note('wrapWithUpdateAlert') }) as unknown as AppUpdateService);
+  const client = new BridgeClient(() => ({
+    ...inProcessTransport(server),
+    upload: async (data: Uint8Array | Blob, name: string) => {
       uploaded.push(name);
       return { handle: `handle-${uploaded.length}`, name, size: data instanceof Blob ? data.size : data.length };
     },
-  };
+  })).start();
+  clients.push(client);
   const request = async (kind: string, payload: unknown) => {
-    const h = handlers.get(kind);
-    if (!h) throw new Error(`no handler for ${kind}`);
-    let result: unknown;
+    await waitFor(() => expect(client.status).toBe('open'));
+    let answer!: Promise<unknown>;
     await act(async () => {
-      result = h(payload);
+      answer = pages.request(kind, payload, { fallback: 'unanswered' });
     });
-    return result as Promise<unknown> | unknown;
+    return answer;
   };
-  return { runtime, calls, request, uploaded };
+  return { runtime: client, calls, request, uploaded };
 }
 
-function mount(runtime: PageRuntime) {
+function mount(runtime: BridgeClient) {
   installDomShims();
   return render(
     <MantineProvider theme={AppThemes.light()}>
-      <PageRuntimeProvider runtime={runtime}>
+      <BridgeProvider client={runtime}>
         <PlatformHosts />
-      </PageRuntimeProvider>
+      </BridgeProvider>
     </MantineProvider>,
   );
 }
 
 afterEach(() => {
   cleanup();
+  for (const c of clients.splice(0)) c.stop();
   vi.restoreAllMocks();
 });
 
@@ -266,7 +269,7 @@ describe('the update dialog', () => {
     expect(await screen.findByText('Update needed')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Update']);
     await userEvent.click(screen.getByRole('button', { name: 'Update' }));
-    expect(calls).toEqual([{ target: 'AppUpdateService', op: 'dialogAction', args: ['update'] }]);
+    await waitFor(() => expect(calls).toEqual([{ target: 'AppUpdateService', op: 'dialogAction', args: ['update'] }]));
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(screen.getByText('Update needed')).toBeInTheDocument();
   });
@@ -285,21 +288,21 @@ describe('the update dialog', () => {
     const { runtime, calls } = fakeRuntime();
     installDomShims();
     const view = render(
-      <PageRuntimeProvider runtime={runtime}>
+      <BridgeProvider client={runtime}>
         <WithUpdateAlert>
           <p>intro</p>
         </WithUpdateAlert>
-      </PageRuntimeProvider>,
+      </BridgeProvider>,
     );
     view.rerender(
-      <PageRuntimeProvider runtime={runtime}>
+      <BridgeProvider client={runtime}>
         <WithUpdateAlert>
           <p>intro</p>
         </WithUpdateAlert>
-      </PageRuntimeProvider>,
+      </BridgeProvider>,
     );
     expect(screen.getByText('intro')).toBeInTheDocument();
-    expect(calls).toEqual([{ target: 'AppUpdateService', op: 'wrapWithUpdateAlert', args: [] }]);
+    await waitFor(() => expect(calls).toEqual([{ target: 'AppUpdateService', op: 'wrapWithUpdateAlert', args: [] }]));
   });
 
   it('gives way when another dialog is open', async () => {

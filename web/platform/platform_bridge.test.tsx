@@ -19,10 +19,8 @@ import { ServiceRegistry } from '../../runtime/core/registry';
 import { setSettings } from '../../runtime/core/settings';
 import { SaveFile } from '../../runtime/platform/file_saving';
 import { resetInstallSourceChannel } from '../../runtime/platform/install_source';
-import type { PageRuntime } from '../app/page_runtime';
-import { PageRuntimeProvider } from '../app/page_runtime';
 import { installDomShims } from '../app/test_support';
-import { BridgeClient } from '../bridge/bridge_client';
+import { BridgeClient, BridgeProvider } from '../bridge';
 import { AppThemes } from '../theme/app_theme';
 import { PlatformHosts } from './platform_hosts';
 import { useFilePicker } from './use_file_picker';
@@ -35,7 +33,7 @@ class ImportController {
     return f ? fs.readFileSync(f.path, 'utf8') : 'no such file';
   }
 }
-offer(ImportController, { calls: { read: z.tuple([z.string()]) } });
+export const ImportControllerOffer = offer(ImportController, { calls: { read: z.tuple([z.string()]) } });
 
 const emu = withEmulator();
 
@@ -45,18 +43,7 @@ let client: BridgeClient;
 let tmp: string;
 let previousDocs: string | undefined;
 
-function runtimeOf(c: BridgeClient): PageRuntime {
-  return {
-    watch: (target, observable, onValue) => c.watch(target, observable, (s) => s.status === 'ready' && onValue(s.value)),
-    call: (target, op, args) => c.call(target, op, args),
-    onToast: (fn) => c.onToast((e) => fn({ response: e.model, durationSeconds: e.durationMs / 1000 })),
-    onNavigate: () => () => {},
-    onRequest: (kind, handler) => c.onRequest(kind, handler),
-    reportRoute: (route) => c.reportRoute(route),
-    reportRouteClosed: (route) => c.reportRouteClosed(route),
-    upload: (data, name) => c.upload(data, name),
-  };
-}
+type Here = { ImportControllerOffer: typeof ImportControllerOffer };
 
 function ImportButton() {
   const picker = useFilePicker();
@@ -65,7 +52,7 @@ function ImportButton() {
     <button
       onClick={async () => {
         const picked = await picker.pickFile(['csv']);
-        setText(picked ? String(await client.call('ImportController', 'read', [picked.handle])) : 'none');
+        setText(picked ? await client.remote<Here>('ImportController').read(picked.handle) : 'none');
       }}
     >
       Import
@@ -77,10 +64,10 @@ async function mountPage() {
   installDomShims();
   render(
     <MantineProvider theme={AppThemes.light()}>
-      <PageRuntimeProvider runtime={runtimeOf(client)}>
+      <BridgeProvider client={client}>
         <PlatformHosts />
         <ImportButton />
-      </PageRuntimeProvider>
+      </BridgeProvider>
     </MantineProvider>,
   );
   await waitFor(() => expect(client.status).toBe('open'));
@@ -144,7 +131,7 @@ describe('platform requests between runtime and page', () => {
     const service = reg.put(AppUpdateService, () => new AppUpdateService(), { permanent: true });
     await service.initialize();
     await mountPage();
-    await client.call('AppUpdateService', 'wrapWithUpdateAlert', []);
+    await client.remote<typeof import('../../runtime/app_update/app_update_service')>('AppUpdateService').wrapWithUpdateAlert();
     expect(await screen.findByText('Update needed')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Update' }));
     await waitFor(() => expect(opened).toEqual(['https://downloads.example.com/qx-3.7.0']));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { usePageRuntime } from '../app/page_runtime';
+import { useBridge } from '../bridge';
 import { OPEN_URL_REQUEST, openAddress } from './links';
 import { PickerHost } from './picker_host';
 import { SaveDialogHost } from './save_dialog';
@@ -7,14 +7,13 @@ import { UpdateDialogHost } from './update_dialog';
 
 /** Opens the addresses the runtime asks for; answers whether it opened. */
 export function LinkOpenerHost() {
-  const runtime = usePageRuntime();
+  const client = useBridge();
   useEffect(() => {
-    if (!runtime) return;
-    return runtime.onRequest(OPEN_URL_REQUEST, (payload) => {
+    return client.onRequest(OPEN_URL_REQUEST, (payload) => {
       const url = (payload as { url?: unknown } | null)?.url;
       return typeof url === 'string' ? openAddress(url) : false;
     });
-  }, [runtime]);
+  }, [client]);
   return null;
 }
 

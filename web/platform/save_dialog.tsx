@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Alert, Button, Group, Modal, Stack, TextInput } from '@mantine/core';
 import type { SaveLocationAnswer, SaveLocationRequest } from '../../runtime/platform/file_saving';
-import { usePageRuntime } from '../app/page_runtime';
+import { useBridge } from '../bridge';
 
 // The save dialog: the runtime asks where a file should go (the documents folder is offered) and
 // writes it there itself. Cancelling answers null.
@@ -58,15 +58,14 @@ let nextPending = 1;
 
 /** Answers the runtime's save requests, one dialog at a time. */
 export function SaveDialogHost() {
-  const runtime = usePageRuntime();
+  const client = useBridge();
   const [queue, setQueue] = useState<Pending[]>([]);
   useEffect(() => {
-    if (!runtime) return;
-    return runtime.onRequest(
+    return client.onRequest(
       SAVE_LOCATION_REQUEST,
       (payload) => new Promise<SaveLocationAnswer>((resolve) => setQueue((q) => [...q, { id: nextPending++, request: payload as SaveLocationRequest, resolve }])),
     );
-  }, [runtime]);
+  }, [client]);
   const current = queue[0];
   if (!current) return null;
   return (

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Group, Modal, Stack, Text, Title } from '@mantine/core';
 import type { UpdateDialogAction, UpdateDialogAnswer, UpdateDialogContent } from '../../runtime/app_update/update_dialog';
-import { usePageRuntime } from '../app/page_runtime';
+import type * as AppUpdate from '../../runtime/app_update/app_update_service';
+import { showFailure, useBridge, useRemote } from '../bridge';
 
 // The update dialogs the runtime composes. "Update" asks the runtime to open the store or the
 // download page; a required update's dialog cannot be closed.
@@ -58,20 +59,20 @@ export function UpdateDialogView({ content, onAction, onClose }: { content: Upda
 
 /** Shows the runtime's update dialog unless another dialog is open. */
 export function UpdateDialogHost() {
-  const runtime = usePageRuntime();
+  const client = useBridge();
+  const updates = useRemote<typeof AppUpdate>('AppUpdateService');
   const [shown, setShown] = useState<{ content: UpdateDialogContent; resolve: (a: UpdateDialogAnswer) => void } | null>(null);
   useEffect(() => {
-    if (!runtime) return;
-    return runtime.onRequest(UPDATE_DIALOG_REQUEST, (payload) => {
+    return client.onRequest(UPDATE_DIALOG_REQUEST, (payload) => {
       if (isDialogOpen()) return 'busy';
       return new Promise<UpdateDialogAnswer>((resolve) => setShown({ content: payload as UpdateDialogContent, resolve }));
     });
-  }, [runtime]);
-  if (!shown || !runtime) return null;
+  }, [client]);
+  if (!shown) return null;
   return (
     <UpdateDialogView
       content={shown.content}
-      onAction={(action) => runtime.call('AppUpdateService', 'dialogAction', [action]).catch(() => undefined)}
+      onAction={(action) => updates.dialogAction(action).catch((e) => showFailure(e, 'Update'))}
       onClose={(answer) => {
         shown.resolve(answer);
         setShown(null);
@@ -85,10 +86,10 @@ export function UpdateDialogHost() {
  * (the store dialog, or Google Play's alert). The page itself is returned unchanged.
  */
 export function WithUpdateAlert({ children }: { children: ReactNode }) {
-  const runtime = usePageRuntime();
+  const updates = useRemote<typeof AppUpdate>('AppUpdateService');
   useEffect(() => {
-    if (!runtime) return;
-    runtime.call('AppUpdateService', 'wrapWithUpdateAlert', []).catch(() => undefined);
-  }, [runtime]);
+    // Offering an update is the runtime's own affair: a page that cannot reach it shows the page alone.
+    updates.wrapWithUpdateAlert().catch(() => undefined);
+  }, [updates]);
   return <>{children}</>;
 }

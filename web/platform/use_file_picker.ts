@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { usePageRuntime } from '../app/page_runtime';
+import { useBridge } from '../bridge';
 import { pickFile, pickImage, pickProductImage, type ImageSource, type PickedFile, type Uploader } from './file_picking';
 
 export interface FilePicker {
@@ -10,16 +10,13 @@ export interface FilePicker {
 
 /** The picking routines, uploading through this page's link to the runtime. */
 export function useFilePicker(): FilePicker {
-  const runtime = usePageRuntime();
+  const client = useBridge();
   return useMemo(() => {
-    const upload: Uploader = (file, name) => {
-      if (!runtime?.upload) return Promise.reject(new Error('The runtime is not reachable.'));
-      return runtime.upload(file, name);
-    };
+    const upload: Uploader = (file, name) => client.upload(file, name);
     return {
       pickFile: (extensions) => pickFile(upload, extensions),
       pickImage: () => pickImage(upload),
       pickProductImage: (source) => pickProductImage(upload, source),
     };
-  }, [runtime]);
+  }, [client]);
 }

@@ -1,15 +1,12 @@
 import { Badge, Card, Center, Group, Stack, Text, Title } from '@mantine/core';
 import { Palette } from '../theme/colors';
-import { usePageRuntime, useRuntimeConnected, useRuntimeValue } from '../app/page_runtime';
-
-interface RuntimeStatus {
-  uptimeSeconds: number;
-}
+import type * as Status from '../../runtime/bridge/runtime_status';
+import { useBridgeStatus, useRemote, useWatch } from '../bridge';
 
 /** The runtime's live status, so a page without its screens still shows that the runtime answers. */
 function RuntimeStatusCard() {
-  const connected = useRuntimeConnected();
-  const status = useRuntimeValue<RuntimeStatus | null>('RuntimeStatusService', 'status', null);
+  const connected = useBridgeStatus() === 'open';
+  const status = useWatch(useRemote<typeof Status>('RuntimeStatusService').status).value;
   return (
     <Card withBorder miw={280}>
       <Group justify="space-between">
@@ -27,7 +24,7 @@ function RuntimeStatusCard() {
 
 /** The page of a route whose screen is not part of this build yet; it shows that the runtime answers. */
 export function NotAvailableScreen({ screen, route }: { screen: string; route: string }) {
-  const runtime = usePageRuntime();
+  const withRuntime = useBridgeStatus() !== 'closed';
   return (
     <Center h="100%" style={{ background: Palette.cream }} data-screen={screen} data-not-available={route}>
       <Stack align="center" gap={6}>
@@ -35,7 +32,7 @@ export function NotAvailableScreen({ screen, route }: { screen: string; route: s
           {screen}
         </Title>
         <Text c="dimmed">This screen is not available yet.</Text>
-        {runtime && <RuntimeStatusCard />}
+        {withRuntime && <RuntimeStatusCard />}
       </Stack>
     </Center>
   );

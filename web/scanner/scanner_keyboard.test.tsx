@@ -12,6 +12,7 @@ import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
+import * as Scanner from '../../runtime/scanner/scanner_service';
 import { ScannerService } from '../../runtime/scanner/scanner_service';
 import { CartController } from '../../runtime/scanner/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -61,7 +62,7 @@ async function show(ui: ReactElement | null = null) {
       {ui}
     </BridgeProvider>,
   );
-  await waitFor(() => expect(client.watchState('ScannerService', 'enabled').status).toBe('ready'));
+  await waitFor(() => expect(client.current(client.remote<typeof Scanner>('ScannerService').enabled).status).toBe('ready'));
 }
 
 /** Types `text` and Enter as fast as the DOM dispatches; the keys that reached the page are returned. */
@@ -102,7 +103,7 @@ describe('keyboard scans on the page', () => {
   it('with the switch off, keys pass untouched', async () => {
     await show();
     scanner.enabled.value = false;
-    await waitFor(() => expect(client.watchState('ScannerService', 'enabled').value).toBe(false));
+    await waitFor(() => expect(client.current(client.remote<typeof Scanner>('ScannerService').enabled).value).toBe(false));
     expect(burst('4006381333931')).toBe('4006381333931⏎');
   });
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { ScannerService } from '../../runtime/scanner/scanner_service';
-import { useRemote, useWatchState } from '../bridge';
-import { appSnackbar } from '../toast/app_snackbar';
+import type * as Scanner from '../../runtime/scanner/scanner_service';
+import { showFailure, useRemote, useWatch } from '../bridge';
 import { barcodeFormListening } from './desktop_barcode_input_listener';
 import { HardwareKeyboard } from './hardware_keyboard';
 import { dialogOpen, focusInTextField } from './page_focus';
@@ -12,8 +11,8 @@ import { ScannerKeyHandler } from './scanner_key_handler';
 // at only while the service is running and its switch is on.
 
 export function ScannerKeyboardHost() {
-  const scanner = useRemote<ScannerService>('ScannerService');
-  const enabled = useWatchState(scanner.enabled);
+  const scanner = useRemote<typeof Scanner>('ScannerService');
+  const enabled = useWatch(scanner.enabled);
   const on = useRef(false);
   on.current = enabled.status === 'ready' && enabled.value === true;
 
@@ -24,9 +23,7 @@ export function ScannerKeyboardHost() {
       submit: (code) => {
         // A product form waiting for a barcode takes the scan itself.
         if (barcodeFormListening.value > 0) return;
-        scanner.submit(code, 'Keyboard').catch((e: unknown) => {
-          appSnackbar({ message: e instanceof Error ? e.message : String(e), success: false }, { duration: 2 });
-        });
+        scanner.submit(code, 'Keyboard').catch((e: unknown) => showFailure(e, 'Scan'));
       },
       setTimer: (fn, ms) => window.setTimeout(fn, ms),
       clearTimer: (h) => window.clearTimeout(h as number),

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { AppFrame } from '../app/app_frame';
-import { pageRuntimeOf } from '../app/bridge_runtime';
 import { installDomShims, renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { PageNavigator } from '../routes/navigator';
@@ -55,7 +54,7 @@ async function openPage() {
   nav = new PageNavigator();
   renderWithTheme(
     <BridgeProvider client={client}>
-      <AppFrame runtime={pageRuntimeOf(client)} navigator={nav} />
+      <AppFrame navigator={nav} />
     </BridgeProvider>,
   );
   await waitFor(() => expect(pb.currentRoute.value).not.toBeNull(), { timeout: 5000 });

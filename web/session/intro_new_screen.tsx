@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box, Image } from '@mantine/core';
-import type { StartupRouteService } from '../../runtime/session/startup_route';
+import type * as Startup from '../../runtime/session/startup_route';
 import { useRemote } from '../bridge';
 import { WithUpdateAlert } from '../platform/update_dialog';
 import { useNavigator } from '../routes/route_view';
@@ -13,7 +13,7 @@ const RETRY_MS = 1_000;
 
 /** Opens, with a cleared stack, the route the runtime's start-up decision chose; none keeps the picture (an update is due). */
 function useStartupLanding(): void {
-  const startup = useRemote<StartupRouteService>('StartupRouteService');
+  const startup = useRemote<typeof Startup>('StartupRouteService');
   const navigator = useNavigator();
   useEffect(() => {
     let live = true;

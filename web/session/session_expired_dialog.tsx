@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { usePageRuntime, useRuntimeValue } from '../app/page_runtime';
+import type * as SessionExpiry from '../../runtime/api/session_expired_service';
+import { attempt, useBridge, useRemote, useWatch } from '../bridge';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 
@@ -42,22 +43,22 @@ export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () =>
  * so a page reloaded under the dialog shows it again; one at a time.
  */
 export function SessionExpiredHost() {
-  const runtime = usePageRuntime();
+  const client = useBridge();
+  const expiry = useRemote<typeof SessionExpiry>('SessionExpiredService');
   const [open, setOpen] = useState(false);
-  const expired = useRuntimeValue('SessionExpiredService', 'expired', false);
+  const expired = useWatch(expiry.expired).value === true;
   useEffect(() => {
-    if (!runtime) return;
-    return runtime.onRequest(SESSION_EXPIRED_REQUEST, () => {
+    return client.onRequest(SESSION_EXPIRED_REQUEST, () => {
       setOpen(true);
       return 'shown';
     });
-  }, [runtime]);
-  if (!(open || expired) || !runtime) return null;
+  }, [client]);
+  if (!(open || expired)) return null;
   return (
     <SessionExpiredDialogView
       onLoginAgain={async () => {
         try {
-          await runtime.call('SessionExpiredService', 'loginAgain', []);
+          await attempt('Login again', () => expiry.loginAgain());
         } finally {
           setOpen(false);
         }

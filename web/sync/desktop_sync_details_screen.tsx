@@ -2,10 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Card, Group, Loader, Progress, Stack, Text, Title } from '@mantine/core';
 import { Palette, argb } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
+import type { DeadSyncItem as FailedItem, PendingDocItem as PendingDoc } from '../../common/sync/dead_sync_item';
+import type * as Sync from '../../runtime/sync/sync_service';
+import { showFailure, useBridge, useRemote } from '../bridge';
 import { copyTextToClipboard } from '../theme/app_sounds';
 import { desktopProgress, desktopStatusText, type SyncCounts } from './sync_figures';
-import { SYNC_TARGET, useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc } from './sync_engine';
-import { usePageRuntime } from '../app/page_runtime';
+import { useSyncCounts } from './sync_counts';
 import { useConfirm } from './confirm_dialog';
 import { SyncIcon } from './sync_icons';
 
@@ -72,12 +74,8 @@ function FailedCard({ item, onRetry, onCopy, onDelete }: { item: FailedItem; onR
   );
 }
 
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function DesktopSyncDetailsScreen() {
-  const engine = useSyncEngine();
+  const sync = useRemote<typeof Sync>('SyncService');
   const counts = useSyncCounts();
   const { ask, dialog } = useConfirm();
   const [docs, setDocs] = useState<readonly PendingDoc[]>([]);
@@ -97,17 +95,17 @@ export function DesktopSyncDetailsScreen() {
     if (!open.current) return;
     setLoading(true);
     try {
-      const d = await engine.getPendingDocItems();
-      const f = await engine.getDeadItems();
+      const d = await sync.getPendingDocItems();
+      const f = await sync.getDeadItems();
       if (!open.current) return;
       setDocs(d);
       setFailed(f);
       setLoading(false);
     } catch (err) {
       // The spinner stays until a later load succeeds.
-      if (open.current) console.warn('Sync details: could not load', err);
+      if (open.current) showFailure(err, 'Loading the sync status');
     }
-  }, [engine]);
+  }, [sync]);
 
   useEffect(() => {
     void refresh();
@@ -115,33 +113,33 @@ export function DesktopSyncDetailsScreen() {
 
   // Loads again each time a running drain ends. Watched directly, not through what was drawn:
   // a short drain can begin and end between two renders.
-  const runtime = usePageRuntime();
+  const client = useBridge();
   useEffect(() => {
-    if (!runtime) return;
-    let before: unknown;
-    return runtime.watch(SYNC_TARGET, 'isDraining', (v) => {
-      if (before === true && v === false) void refresh();
-      before = v;
+    let before: boolean | undefined;
+    return client.watch(sync.isDraining, (s) => {
+      if (s.status !== 'ready') return;
+      if (before === true && !s.value) void refresh();
+      before = s.value;
     });
-  }, [runtime, refresh]);
+  }, [client, sync, refresh]);
 
   const act = async (what: string, fn: () => Promise<void>) => {
     try {
       await fn();
     } catch (err) {
-      if (open.current) appSnackbar({ message: `${what} failed`, subtitle: failureText(err), success: false });
+      if (open.current) showFailure(err, what);
     }
   };
 
   const retryAll = async () => {
     setRetryingAll(true);
-    await act('Retry all', () => engine.retryAllDead());
+    await act('Retry all', () => sync.retryAllDead());
     if (open.current) setRetryingAll(false);
     await refresh();
   };
 
   const retry = async (item: FailedItem) => {
-    await act('Retry', () => engine.retryDeadItem(item));
+    await act('Retry', () => sync.retryDeadItem(item));
     await refresh();
   };
 
@@ -159,7 +157,7 @@ export function DesktopSyncDetailsScreen() {
       danger: true,
     });
     if (!yes) return;
-    await act('Delete', () => engine.deleteDeadItem(item));
+    await act('Delete', () => sync.deleteDeadItem(item));
     await refresh();
   };
 
@@ -175,7 +173,7 @@ export function DesktopSyncDetailsScreen() {
             color="orange"
             leftSection={<SyncIcon name="refresh" size={16} />}
             disabled={counts.isDraining}
-            onClick={() => void act('Sync', () => engine.syncNow())}
+            onClick={() => void act('Sync', () => sync.syncNow())}
           >
             {counts.isDraining ? 'Syncing…' : 'Sync now'}
           </Button>

@@ -13,13 +13,17 @@ import {
   type QueuedItem,
   type SyncCounts,
 } from './sync_figures';
-import { SYNC_TARGET, useSyncCounts, useSyncEngine, type FailedItem, type PendingDoc, type PendingQueueEntry } from './sync_engine';
-import { usePageRuntime } from '../app/page_runtime';
+import type { DeadSyncItem as FailedItem, PendingDocItem as PendingDoc } from '../../common/sync/dead_sync_item';
+import type * as Sync from '../../runtime/sync/sync_service';
+import { showFailure, useBridge, useRemote, type RemoteOf } from '../bridge';
+import { useSyncCounts } from './sync_counts';
 import { useConfirm } from './confirm_dialog';
 import { SyncIcon } from './sync_icons';
 
 // The mobile "Sync Status" screen: how far the running sync has come, what failed for good
 // (with retry and delete), and everything still waiting to go to the cloud.
+
+type PendingQueueEntry = Awaited<ReturnType<RemoteOf<typeof Sync, 'SyncService'>['getPendingQueueEntries']>>[number];
 
 interface QueueLists {
   queue: readonly PendingQueueEntry[];
@@ -118,7 +122,7 @@ function QueueEntry({ item }: { item: QueuedItem }) {
 const heading = { fontWeight: 700, color: Palette.mainText, margin: '18px 0 8px' } as const;
 
 export function SyncQueueScreen() {
-  const engine = useSyncEngine();
+  const sync = useRemote<typeof Sync>('SyncService');
   const counts = useSyncCounts();
   const nav = useNavigator();
   const { ask, dialog } = useConfirm();
@@ -136,37 +140,35 @@ export function SyncQueueScreen() {
 
   const fetchQueue = useCallback(async () => {
     try {
-      const queue = await engine.getPendingQueueEntries();
-      const sales = (await engine.getPendingOrderIds()).length;
-      const docs = await engine.getPendingDocItems();
-      const failed = await engine.getDeadItems();
+      const queue = await sync.getPendingQueueEntries();
+      const sales = (await sync.getPendingOrderIds()).length;
+      const docs = await sync.getPendingDocItems();
+      const failed = await sync.getDeadItems();
       if (!open.current) return;
       setLists({ queue, sales, docs, failed });
       setLoading(false);
     } catch (err) {
       // A failed load leaves the lists as they were; the next count change loads again.
-      if (open.current) console.warn('Sync status: could not load the queue', err);
+      if (open.current) showFailure(err, 'Loading the sync queue');
     }
-  }, [engine]);
+  }, [sync]);
 
   // Loads when the screen opens and whenever the pending or failed count changes. The counts are
   // watched directly: two changes between renders must still give a load.
-  const runtime = usePageRuntime();
+  const client = useBridge();
   useEffect(() => {
     void fetchQueue();
-    if (!runtime) return;
-    const stops = (['pendingCount', 'failedCount'] as const).map((name) => {
-      let seen = false;
-      let last: unknown;
-      return runtime.watch(SYNC_TARGET, name, (v) => {
-        const changed = seen && v !== last;
-        seen = true;
-        last = v;
+    const stops = [sync.pendingCount, sync.failedCount].map((count) => {
+      let last: number | undefined;
+      return client.watch(count, (s) => {
+        if (s.status !== 'ready') return;
+        const changed = last !== undefined && s.value !== last;
+        last = s.value;
         if (changed) void fetchQueue();
       });
     });
     return () => stops.forEach((stop) => stop());
-  }, [runtime, fetchQueue]);
+  }, [client, sync, fetchQueue]);
 
   const retry = async (item: FailedItem) => {
     const key = retryKeyFor(item);
@@ -180,10 +182,10 @@ export function SyncQueueScreen() {
       });
     };
     try {
-      await engine.retryDeadItem(item);
+      await sync.retryDeadItem(item);
     } catch (err) {
       done();
-      if (open.current) console.warn('Sync status: retry failed', err);
+      if (open.current) showFailure(err, 'Retry');
       return;
     }
     done();
@@ -194,9 +196,9 @@ export function SyncQueueScreen() {
     const yes = await ask({ title: `Delete ${item.kindLabel}`, message: item.deleteWarning, confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!yes) return;
     try {
-      await engine.deleteDeadItem(item);
+      await sync.deleteDeadItem(item);
     } catch (err) {
-      console.warn('Sync status: delete failed', err);
+      if (open.current) showFailure(err, 'Delete');
       return;
     }
     await fetchQueue();

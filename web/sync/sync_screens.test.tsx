@@ -13,9 +13,7 @@ import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { PageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
-import { BridgeClient } from '../bridge';
-import { pageRuntimeOf } from '../app/bridge_runtime';
-import { PageRuntimeProvider } from '../app/page_runtime';
+import { BridgeClient, BridgeProvider } from '../bridge';
 import { renderWithTheme } from '../app/test_support';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DesktopSyncDetailsScreen } from './desktop_sync_details_screen';
@@ -63,10 +61,10 @@ afterEach(async () => {
 
 function show(ui: ReactElement) {
   return renderWithTheme(
-    <PageRuntimeProvider runtime={pageRuntimeOf(client)}>
+    <BridgeProvider client={client}>
       {ui}
       <ToastOverlay />
-    </PageRuntimeProvider>,
+    </BridgeProvider>,
   );
 }
 
@@ -206,7 +204,7 @@ describe('what reaches the page', () => {
     expect(copied).not.toContain('hunter22-secret');
     // The waiting rows travel by name only.
     await queue('accounts/create-user/', 'POST', { email: 'bob@shop.test', password: 'hunter22-secret' });
-    const entries = await client.call('SyncService', 'getPendingQueueEntries', []);
+    const entries = await client.remote<typeof import('../../runtime/sync/sync_service')>('SyncService').getPendingQueueEntries();
     expect(JSON.stringify(entries)).not.toContain('hunter22-secret');
     expect(document.body.textContent).not.toContain('hunter22-secret');
   });
@@ -289,6 +287,29 @@ describe('mobile sync status screen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await screen.findByText('All caught up!');
     expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('failures on the sync screens', () => {
+  // The local file refuses to change the outbox (as a full or broken disk would): the engine's retry and delete throw.
+  it.each([
+    ['mobile', () => <SyncQueueScreen />],
+    ['desktop', () => <DesktopSyncDetailsScreen />],
+  ])('the %s screen shows a failed retry and a failed delete to the user, and keeps the row', async (_name, screenOf) => {
+    await twoRefusedRows();
+    show(screenOf());
+    const row = await screen.findByTestId('failed-sync_queue-1');
+    db.db.exec(`CREATE TRIGGER no_update BEFORE UPDATE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;
+                CREATE TRIGGER no_delete BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`);
+    fireEvent.click(within(row).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join('|')).toContain('Retry failed'));
+    expect(screen.getAllByTestId('toast')[0]).toHaveTextContent('Oops something went wrong!');
+    expect(within(screen.getByTestId('failed-sync_queue-1')).getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+
+    fireEvent.click(within(screen.getByTestId('failed-sync_queue-1')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join('|')).toContain('Delete failed'));
+    expect(screen.getByTestId('failed-sync_queue-1')).toBeInTheDocument();
   });
 });
 

@@ -2,7 +2,7 @@ import { Loader } from '@mantine/core';
 import { useNavigator } from '../routes/route_view';
 import { Palette, AppColors, argb } from '../theme/colors';
 import { desktopBadge, mobileBadge, type BadgeTone, type SyncCounts } from './sync_figures';
-import { useSyncCounts } from './sync_engine';
+import { useSyncCounts } from './sync_counts';
 import { SyncIcon } from './sync_icons';
 
 // The sync state in sight: a pill in the mobile dashboard's title bar and a chip in the

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { useRuntimeValue } from '../app/page_runtime';
+import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
+import { useRemote, useWatch } from '../bridge';
 import { Palette } from '../theme/colors';
 import { WifiIcon, type WifiLevel } from './icons';
 
@@ -65,6 +66,6 @@ export function ConnectivityStatusBarView({ visible, quality }: { visible: boole
 
 /** The strip above every page, following the runtime's link quality. */
 export function ConnectivityStatusBar({ visible }: { visible: boolean }) {
-  const quality = useRuntimeValue<unknown>('ConnectivityService', 'quality', null);
+  const quality = useWatch(useRemote<typeof Connectivity>('ConnectivityService').quality).value ?? null;
   return <ConnectivityStatusBarView visible={visible} quality={quality} />;
 }

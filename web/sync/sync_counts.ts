@@ -1,0 +1,13 @@
+import type * as Sync from '../../runtime/sync/sync_service';
+import { useRemote, useWatch } from '../bridge';
+import type { SyncCounts } from './sync_figures';
+
+/** The sync engine's live counts; zeros until they arrive. */
+export function useSyncCounts(): SyncCounts {
+  const sync = useRemote<typeof Sync>('SyncService');
+  const isDraining = useWatch(sync.isDraining).value ?? false;
+  const pendingCount = useWatch(sync.pendingCount).value ?? 0;
+  const failedCount = useWatch(sync.failedCount).value ?? 0;
+  const drainBatchTotal = useWatch(sync.drainBatchTotal).value ?? 0;
+  return { isDraining, pendingCount, failedCount, drainBatchTotal };
+}
