@@ -15,11 +15,11 @@ import { registeredNamed } from '../session/registered';
 
 /** What a scan needs of the cart controller. */
 export interface ScanCart {
-  readonly cartList: Observable<CartModel[]>;
+  readonly cartList: Observable<readonly CartModel[]>;
   /** The deal line for a base-unit or unit-less product line when a deal applies, else the same line. */
   applyDeal(line: CartModel): CartModel;
   validateUnitStock(line: CartModel, quantity: number): boolean;
-  _validatePackageStock(packageId: number, quantity: number): boolean;
+  _validatePackageStock(packageId: number | null, quantity: number): boolean;
   incrementCartItem(line: CartModel): void;
 }
 

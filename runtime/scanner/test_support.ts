@@ -19,7 +19,7 @@ export interface TestDeal {
 
 /** Registered under the cart controller's name, which the scan handler looks up. */
 export class CartController implements ScanCart {
-  readonly cartList = obs<CartModel[]>([]);
+  readonly cartList = obs<readonly CartModel[]>([]);
   readonly refusals: string[] = [];
   deals: TestDeal[] = [];
 
@@ -50,7 +50,7 @@ export class CartController implements ScanCart {
     return false;
   }
 
-  _validatePackageStock(packageId: number, quantity: number): boolean {
+  _validatePackageStock(packageId: number | null, quantity: number): boolean {
     const deal = this.deals.find((d) => d.id === packageId);
     if (!deal || deal.stock >= quantity) return true;
     this.refusals.push(`${deal.name} needs ${quantity} units but only has ${deal.stock} in stock`);
@@ -61,8 +61,7 @@ export class CartController implements ScanCart {
     const q = line.quantity + 1;
     if (line.isPackage && line.packageId !== null && !this._validatePackageStock(line.packageId, q)) return;
     if (!this.validateUnitStock(line, q)) return;
-    for (const l of this.cartList.value) if (l.cartKey === line.cartKey) l.quantity += 1;
-    this.cartList.refresh();
+    this.cartList.value = this.cartList.value.map((l) => (l.cartKey === line.cartKey ? l.copyWith({ quantity: l.quantity + 1 }) : l));
   }
 }
 
