@@ -98,16 +98,16 @@ export class ScanCartHandler {
 
   /** Adds the product in `unit` (none for a product without units), or one more of its line. */
   addLine(product: ProductModel, unit: ProductUnitModel | null, again: boolean): ScanOutcome {
-    let name = nameOf(product);
     const cart = this._cartC();
+    // The line's display name, with "Product" for a product without a name.
+    const name = product.hasUnits && unit ? `${nameOf(product)} (${unit.name})` : nameOf(product);
     if (!cart) {
       log.line('ScanCartHandler: no cart to add the scan to');
-      return new ScanOutcome({ result: 'unitCancelled', name });
+      return new ScanOutcome({ result: 'unitCancelled', name: nameOf(product) });
     }
     let line = product.hasUnits
       ? CartModel.forProduct(product, { unit })
       : new CartModel({ product, quantity: 1, totalAmount: product.unitSellingPrice(null) });
-    if (product.hasUnits) name = line.displayName || name;
     // A scan charges what a tap charges: a base-unit or unit-less line becomes the deal line.
     line = cart.applyDeal(line);
 
