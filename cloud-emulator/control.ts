@@ -21,6 +21,8 @@ export interface ScriptAction {
   noAnswer?: boolean;
   /** Send the status and headers, then stall before the body. */
   stallBody?: boolean;
+  /** Let the real route answer (and store what it stores), then reset the connection instead of sending the answer. */
+  loseAnswer?: boolean;
 }
 
 export interface ScriptRule extends ScriptAction {

@@ -60,7 +60,21 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: LoggedRequest;
+    /** The answer is to be lost after the route has run (a scripted `loseAnswer`). */
+    loseAnswer?: boolean;
+    /** Where a 2xx answer to a request with a client reference is kept for its repeats. */
+    clientRefKey?: string;
   }
+}
+
+/** The header by which a device names the record a write carries, the same on every retry. */
+export const CLIENT_REFERENCE_HEADER = 'x-client-reference';
+
+/** What was answered to the first request with a client reference. */
+interface StoredAnswer {
+  status: number;
+  contentType: string;
+  payload: string;
 }
 
 function splitUrl(url: string): { path: string; rawQuery: string } {
@@ -139,6 +153,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     control.record(entry);
   });
 
+  // A write that names its record by a client reference is stored once: a repeat (a retry after
+  // a lost answer) gets the stored answer, as a repeated document number does.
+  const storedAnswers = new Map<string, StoredAnswer>();
+  control.onReset(() => storedAnswers.clear());
+
+  function clientRefKey(request: FastifyRequest): string | undefined {
+    const ref = request.headers[CLIENT_REFERENCE_HEADER];
+    if (typeof ref !== 'string' || ref.trim() === '' || request.method === 'GET') return undefined;
+    const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+    const user = m ? store.userForAccessToken(m[1]) : undefined;
+    return user ? `${user.businessId}|${request.method}|${ref.trim()}` : undefined;
+  }
+
   app.addHook('preHandler', async (request, reply) => {
     if (request.isMultipart()) request.body = flattenMultipartBody(request.body);
     if (isControl(request)) return;
@@ -149,8 +176,31 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       if (reply.sent) return reply;
     }
     const action = control.take(request.method, path);
-    if (!action) return;
-    return runScript(action, request, reply);
+    if (action) {
+      const scripted = await runScript(action, request, reply);
+      if (scripted !== undefined || reply.sent) return scripted;
+    }
+    const key = clientRefKey(request);
+    if (!key) return;
+    const stored = storedAnswers.get(key);
+    if (!stored) {
+      request.clientRefKey = key;
+      return;
+    }
+    reply.code(stored.status).type(stored.contentType);
+    return reply.send(stored.payload);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
+      storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
+    }
+    if (request.loseAnswer) {
+      const socket = request.raw.socket;
+      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+      else socket.destroy();
+    }
+    return payload;
   });
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
@@ -172,6 +222,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       held.add(socket);
       socket.once('close', () => held.delete(socket));
       return reply;
+    }
+    if (action.loseAnswer) {
+      request.loseAnswer = true;
+      return;
     }
     if (action.stallBody) {
       reply.hijack();

@@ -176,9 +176,9 @@ const productsRoutes: RouteModule = (app, ctx) => {
     if (!name.trim()) return ctx.fail(reply, 400, 'category_name is required.');
     const rows = categoriesTable(ctx.store);
     const business = businessOf(request);
-    if (rows.some((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase())) {
-      return ctx.fail(reply, 400, 'A category with this name already exists.');
-    }
+    const existing = rows.find((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase());
+    // The existing record goes with the refusal, so a device can take its id.
+    if (existing) return ctx.fail(reply, 400, 'A category with this name already exists.', { entity: existing });
     const icon = body.icon && typeof body.icon === 'object' && 'filename' in body.icon ? `/media/category_icons/${String((body.icon as { filename: unknown }).filename)}` : null;
     const added: EmulatorCategory = { id: ctx.store.nextId('product_category', rows), category_name: name, date_created: new Date(ctx.store.now()).toISOString(), is_active: true, business, icon };
     ctx.store.setTable('product_categories', [...rows, added]);

@@ -90,6 +90,11 @@ export class CartModel implements CartFields {
     return ref === null ? `prod_${this.product.id}` : `prod_${this.product.id}_u_${ref}`;
   }
 
+  /** The cart key again, under the name the bridge keys list items by: one changed line travels alone. */
+  get id(): string {
+    return this.cartKey;
+  }
+
   get baseQuantity(): number {
     if (this.isPackage) return this.quantity;
     if (this.unit) return this.quantity * this.unit.conversion_factor;

@@ -72,6 +72,8 @@ describe('documents', () => {
   it('summarises items: three named, then how many more; unnamed ones by count', () => {
     const five = JSON.stringify(['A', 'B', 'C', 'D', 'E'].map((n, i) => ({ product_name: n, quantity: i + 1 })));
     expect(D.describePendingOrder({ local_ref: 'R1', order_items_json: five }).details).toEqual(['Items: 1 × A, 2 × B, 3 × C and 2 more']);
+    const four = JSON.stringify(['A', 'B', 'C', 'D'].map((n) => ({ name: n })));
+    expect(D.describePendingOrder({ order_items_json: four }).details).toEqual(['Items: A, B, C and 1 more']);
     expect(D.describePendingOrder({ order_items_json: JSON.stringify([{}, {}, {}, {}, {}]) }).details).toEqual(['5 items']);
     expect(D.describePendingOrder({ order_items_json: JSON.stringify([{ quantity: 2 }]) }).details).toEqual(['1 item']);
   });

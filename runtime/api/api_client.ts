@@ -417,18 +417,18 @@ export const APIMethods = {
     return client.send('GET', address);
   },
 
-  putData(address: string, options: { body?: Body; isFormData?: boolean; requestText?: string } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders() });
+  putData(address: string, options: { body?: Body; isFormData?: boolean; requestText?: string; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: options.headers ?? APIHeaders.appHeaders() });
     return client.send('PUT', address, { body: options.body, isFormData: options.isFormData });
   },
 
-  patchData(body: Body, label: string, address: string, options: { isFormData?: boolean } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(label, { headers: APIHeaders.appHeaders() });
+  patchData(body: Body, label: string, address: string, options: { isFormData?: boolean; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(label, { headers: options.headers ?? APIHeaders.appHeaders() });
     return client.send('PATCH', address, { body, isFormData: options.isFormData });
   },
 
-  deletData(label: string, address: string, options: { body?: Body } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(label, { headers: APIHeaders.appHeaders() });
+  deletData(label: string, address: string, options: { body?: Body; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(label, { headers: options.headers ?? APIHeaders.appHeaders() });
     return client.send('DELETE', address, { body: options.body });
   },
 

@@ -9,6 +9,7 @@ import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { ProductRefreshService } from '../sync/product_refresh_service';
+import { CartController } from '../cart/cart_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -49,6 +50,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
+  // Not permanent at start-up; a business switch registers its replacement as permanent.
+  binding(41, CartController, false),
 ];
 
 /**

@@ -303,3 +303,58 @@ describe('runtime to page', () => {
     expect(pages.currentRoute.value).toBeNull();
   });
 });
+
+describe('two pages', () => {
+  class PickController {
+    constructor(private readonly _pages: PageBridge) {}
+    pick(): Promise<string> {
+      return this._pages.request('pickFile', null, { fallback: 'none', timeoutMs: 60_000 });
+    }
+  }
+  offer(PickController, { calls: { pick: z.tuple([]) } });
+
+  it('a request raised while serving a page call goes to that page, not the newest one', async () => {
+    reg.put(PickController, () => new PickController(pages));
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    a.send({ t: 'call', id: 1, target: 'PickController', op: 'pick', args: [] });
+    await flushMicrotasks();
+    expect(b.of('request')).toEqual([]);
+    const [asked] = a.of('request');
+    expect(asked.kind).toBe('pickFile');
+    a.send({ t: 'answer', id: asked.id, handled: true, value: 'stock.csv' });
+    await flushMicrotasks();
+    expect(a.of('result')).toMatchObject([{ id: 1, ok: true, value: 'stock.csv' }]);
+    // Raised by the runtime itself: the newest main page.
+    void pages.request('sessionExpired', null, { fallback: 'none', timeoutMs: 60_000 });
+    expect(b.of('request').map((r) => r.kind)).toEqual(['sessionExpired']);
+  });
+
+  it('keeps each page its route: the current one is corrected when the page that reported last leaves', () => {
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    a.send({ t: 'route', current: '/products' });
+    b.send({ t: 'route', current: '/sync-queue' });
+    expect(pages.currentRoute.value).toBe('/sync-queue');
+    b.conn.dispose();
+    expect(pages.currentRoute.value).toBe('/products');
+  });
+
+  it('closes a route only for a main page, and not while another main page shows it', () => {
+    class RouteScoped {}
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    const display = new FakePage(server, 'display');
+    reg.put(RouteScoped, () => new RouteScoped(), { route: '/sync-queue' });
+    a.send({ t: 'route', current: '/sync-queue' });
+    b.send({ t: 'route', current: '/sync-queue' });
+    display.send({ t: 'routeClosed', route: '/sync-queue' });
+    expect(reg.isRegistered(RouteScoped)).toBe(true);
+    a.send({ t: 'route', current: '/home' });
+    a.send({ t: 'routeClosed', route: '/sync-queue' });
+    expect(reg.isRegistered(RouteScoped)).toBe(true);
+    b.send({ t: 'route', current: '/home' });
+    b.send({ t: 'routeClosed', route: '/sync-queue' });
+    expect(reg.isRegistered(RouteScoped)).toBe(false);
+  });
+});

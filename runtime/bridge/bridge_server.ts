@@ -149,7 +149,7 @@ export class BridgeConnection implements PageLink {
         this._server.pageBridge.routeReported(this, m.current);
         break;
       case 'routeClosed':
-        this._server.routeClosed(m.route);
+        this._server.routeClosed(this, m.route);
         break;
     }
   }
@@ -293,7 +293,9 @@ export class BridgeServer {
     this.uploads.dropConnection(c.id);
   }
 
-  routeClosed(route: string): void {
+  /** A page left `route`: its route-bound services go, unless another main page shows it or the display sent it. */
+  routeClosed(link: PageLink, route: string): void {
+    if (!this.pageBridge.mayCloseRoute(link, route)) return;
     this.registry.routeClosed(route);
     this.pageBridge.routeClosed(route);
   }

@@ -4,6 +4,7 @@ import type { NavigationMode, PageRole, ServerMessage } from '../../common/bridg
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
+import { callerConnection } from './uploads';
 
 // What runtime code asks of the page: toasts, navigation and requests that wait for an answer.
 // Requests always resolve: with the page's answer, or with the caller's fallback when no page
@@ -11,6 +12,8 @@ import { obs } from '../core/observable';
 
 /** One connected page, as the page bridge sees it. */
 export interface PageLink {
+  /** The bridge connection's id: a request raised while serving this page's call goes back to it. */
+  readonly id?: string;
   readonly role: PageRole;
   send(message: ServerMessage): void;
 }
@@ -38,11 +41,13 @@ export interface ClearedNavigation {
 export const DEFAULT_TOAST_MS = 4000;
 
 export class PageBridge {
-  /** The route the main page shows; null while no main page is connected. */
+  /** The route of the main page that reported last; null while no main page is connected. */
   readonly currentRoute = obs<string | null>(null);
   /** The last route the runtime opened with a cleared stack: a page that reloads after it belongs there. */
   readonly clearedNavigation = obs<ClearedNavigation | null>(null);
   private readonly _links: PageLink[] = [];
+  /** Each main page's route, the page that reported last at the end. */
+  private readonly _routes = new Map<PageLink, string | null>();
   private readonly _pending = new Map<number, Pending>();
   private readonly _closedListeners = new Set<(route: string) => void>();
   private _nextRequest = 1;
@@ -68,10 +73,14 @@ export class PageBridge {
     for (const l of this._mains()) l.send(message);
   }
 
-  /** Asks the most recently connected main page and waits for its answer. */
+  /**
+   * Asks a main page and waits for its answer: the page whose call is being served (its pick
+   * belongs to it), otherwise the one most recently connected.
+   */
   request<T>(kind: string, payload: unknown, options: RequestOptions<T>): Promise<T> {
     const mains = this._mains();
-    const link = mains[mains.length - 1];
+    const caller = callerConnection.getStore()?.connection;
+    const link = (caller !== undefined ? mains.find((l) => l.id === caller) : undefined) ?? mains[mains.length - 1];
     if (!link) return Promise.resolve(options.fallback);
     const id = this._nextRequest++;
     return new Promise<T>((resolve) => {
@@ -104,7 +113,8 @@ export class PageBridge {
     const i = this._links.indexOf(link);
     if (i >= 0) this._links.splice(i, 1);
     for (const p of [...this._pending.values()]) if (p.link === link) p.finish(false);
-    if (link.role === 'main' && !this.connected) this.currentRoute.value = null;
+    this._routes.delete(link);
+    if (link.role === 'main') this._updateRoute();
   }
 
   answered(link: PageLink, id: number, handled: boolean, value: unknown): void {
@@ -114,7 +124,17 @@ export class PageBridge {
   }
 
   routeReported(link: PageLink, current: string | null): void {
-    if (link.role === 'main') this.currentRoute.value = current;
+    if (link.role !== 'main') return;
+    this._routes.delete(link);
+    this._routes.set(link, current);
+    this._updateRoute();
+  }
+
+  /** Whether `link` may close `route`: a main page, and no other main page shows that route now. */
+  mayCloseRoute(link: PageLink, route: string): boolean {
+    if (link.role !== 'main') return false;
+    for (const [other, shown] of this._routes) if (other !== link && shown === route) return false;
+    return true;
   }
 
   routeClosed(route: string): void {
@@ -130,6 +150,11 @@ export class PageBridge {
   /** Ends every waiting request with its fallback (at shutdown). */
   releaseAll(): void {
     for (const p of [...this._pending.values()]) p.finish(false);
+  }
+
+  private _updateRoute(): void {
+    const reported = [...this._routes.values()];
+    this.currentRoute.value = reported.length ? reported[reported.length - 1] : null;
   }
 
   private _mains(): PageLink[] {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { Agent, request } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { dataFolder, ensurePrivateFolder } from '../platform/folders';
@@ -145,46 +145,8 @@ export class PictureCache {
   private async _fetch(address: string): Promise<CachedPicture> {
     const release = await this._slot();
     try {
-      let url = address;
-      for (let hop = 0; ; hop++) {
-        const res = await request(url, { method: 'GET', dispatcher: this._agentOf(), headers: { accept: 'image/*' } });
-        if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
-          await res.body.dump();
-          const next = new URL(String(res.headers.location), url).toString();
-          if (hop >= MAX_REDIRECTS || !isFetchableAddress(next)) throw new PictureError('Picture address redirects too far', 502);
-          url = next;
-          continue;
-        }
-        if (res.statusCode < 200 || res.statusCode > 299) {
-          await res.body.dump();
-          throw new PictureError(`Picture host answered ${res.statusCode}`, 502);
-        }
-        const type = String(res.headers['content-type'] ?? '');
-        if (!isImageType(type)) {
-          await res.body.dump();
-          throw new PictureError('The address is not a picture', 415);
-        }
-        const declared = Number(res.headers['content-length'] ?? NaN);
-        if (Number.isFinite(declared) && declared > this._maxBytes) {
-          res.body.destroy();
-          throw new PictureError('Picture too large', 413);
-        }
-        const chunks: Buffer[] = [];
-        let total = 0;
-        for await (const chunk of res.body) {
-          total += (chunk as Buffer).length;
-          if (total > this._maxBytes) {
-            res.body.destroy();
-            throw new PictureError('Picture too large', 413);
-          }
-          chunks.push(chunk as Buffer);
-        }
-        return this._store(address, Buffer.concat(chunks), type.split(';')[0].trim().toLowerCase());
-      }
-    } catch (e) {
-      if (e instanceof PictureError) throw e;
-      log.debug('PictureCache: fetch failed', address, e);
-      throw new PictureError('Could not load image', 502);
+      const { body, contentType } = await downloadPicture(address, { dispatcher: this._agentOf(), maxBytes: this._maxBytes });
+      return this._store(address, body, contentType);
     } finally {
       release();
     }
@@ -243,6 +205,62 @@ export class PictureCache {
     } catch (e) {
       log.line('PictureCache: index not saved', e);
     }
+  }
+}
+
+export interface DownloadOptions {
+  dispatcher?: Dispatcher;
+  maxBytes: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * GETs a picture by the cache's rules: http or https only (also after a redirect), an image
+ * type only, a body of at most `maxBytes`. Fails with a `PictureError`.
+ */
+export async function downloadPicture(address: string, options: DownloadOptions): Promise<{ body: Buffer; contentType: string }> {
+  if (!isFetchableAddress(address)) throw new PictureError('Only http and https pictures are fetched', 400);
+  try {
+    let url = address;
+    for (let hop = 0; ; hop++) {
+      const res = await request(url, { method: 'GET', dispatcher: options.dispatcher, signal: options.signal, headers: { accept: 'image/*' } });
+      if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
+        await res.body.dump();
+        const next = new URL(String(res.headers.location), url).toString();
+        if (hop >= MAX_REDIRECTS || !isFetchableAddress(next)) throw new PictureError('Picture address redirects too far', 502);
+        url = next;
+        continue;
+      }
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        await res.body.dump();
+        throw new PictureError(`Picture host answered ${res.statusCode}`, 502);
+      }
+      const type = String(res.headers['content-type'] ?? '');
+      if (!isImageType(type)) {
+        await res.body.dump();
+        throw new PictureError('The address is not a picture', 415);
+      }
+      const declared = Number(res.headers['content-length'] ?? NaN);
+      if (Number.isFinite(declared) && declared > options.maxBytes) {
+        res.body.destroy();
+        throw new PictureError('Picture too large', 413);
+      }
+      const chunks: Buffer[] = [];
+      let total = 0;
+      for await (const chunk of res.body) {
+        total += (chunk as Buffer).length;
+        if (total > options.maxBytes) {
+          res.body.destroy();
+          throw new PictureError('Picture too large', 413);
+        }
+        chunks.push(chunk as Buffer);
+      }
+      return { body: Buffer.concat(chunks), contentType: type.split(';')[0].trim().toLowerCase() };
+    }
+  } catch (e) {
+    if (e instanceof PictureError) throw e;
+    log.debug('PictureCache: fetch failed', address, e);
+    throw new PictureError('Could not load image', 502);
   }
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../core/clock';
-import { BUSINESS_SCOPED_TABLES } from './caches';
 import { LocalDbService } from './local_db_service';
 import { useTempLocalDb } from './test_helpers';
 
@@ -207,7 +206,26 @@ describe('clearing the business-scoped cache', () => {
   it('empties the business tables and server customers, and keeps everything waiting to be sent', async () => {
     seedEverything();
     await svc.clearBusinessScopedCache();
-    for (const table of BUSINESS_SCOPED_TABLES) expect(count(table), table).toBe(0);
+    // The business-scoped tables, as the schema names them.
+    const businessScoped = [
+      'products',
+      'categories',
+      'warehouses',
+      'service_types_cache',
+      'packages_cache',
+      'discounts_cache',
+      'debtors_cache',
+      'orders_cache',
+      'invoices_cache',
+      'staff_cache',
+      'business_settings_cache',
+      'expenses_cache',
+      'service_transactions_cache',
+      'quotations_cache',
+      'metric_cache',
+      'sync_cursors',
+    ];
+    for (const table of businessScoped) expect(count(table), table).toBe(0);
     expect(svc.db.prepare('SELECT fullname FROM customers').pluck().all()).toEqual(['Walk-in made offline']);
     for (const table of kept) expect(count(table), table).toBe(1);
   });

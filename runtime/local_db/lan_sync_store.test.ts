@@ -179,6 +179,12 @@ describe('pull pages', () => {
     expect(await svc.getLanSyncPullPage('w2', 0, 2)).toEqual({ rows: [], next_cursor: 0, has_more: false });
   });
 
+  it('a page that takes exactly the rows left says there is no more', async () => {
+    await svc.applyPushedStockMovements('w1', 'b1', [pushed(1, 'a'), pushed(1, 'b')]);
+    expect(await svc.getLanSyncPullPage('w1', 0, 2)).toMatchObject({ next_cursor: 2, has_more: false });
+    expect((await svc.getLanSyncPullPage('w1', 0, 2)).rows).toHaveLength(2);
+  });
+
   it('never serves everything for a limit below 1', async () => {
     await svc.applyPushedStockMovements('w1', 'b1', [pushed(1, 'a'), pushed(1, 'b'), pushed(1, 'c')]);
     expect((await svc.getLanSyncPullPage('w1', 0, -2)).rows).toHaveLength(1);
@@ -197,6 +203,28 @@ describe('the relay to the cloud', () => {
     await svc.markMovementsCloudSynced([relay[0].id as number]);
     expect((await svc.getUnpushedToCloudMovements()).map((r) => r.client_timestamp)).toEqual(['b']);
     await svc.markMovementsCloudSynced([]);
+  });
+});
+
+describe('the relay after a handover', () => {
+  it('the new branch server sends on what the old one had not relayed, also its own pulled copies', async () => {
+    const oldServer = svc;
+    const spoke = newStore();
+    // Spoke-1 pushes two sales to the old branch server; the spoke that takes over pulls them.
+    await oldServer.applyPushedStockMovements('w1', 'b1', [pushed(1, 'a'), pushed(2, 'b')]);
+    const page = await oldServer.getLanSyncPullPage('w1', 0, 500);
+    await spoke.applyInventoryEventDelta(page.rows, { fromCloud: false });
+    // The old server relayed the first before the handover, not the second.
+    const relay = await oldServer.getUnpushedToCloudMovements();
+    await oldServer.markMovementsCloudSynced([relay[0].id as number]);
+    // A movement the cloud sent is never sent back.
+    await spoke.applyInventoryEventDelta([{ id: 9, ...pushed(3, 'c', -1, 'till-9') }], { fromCloud: true });
+
+    // The record travels between the devices as JSON.
+    await spoke.importFullLanState(JSON.parse(JSON.stringify(await oldServer.exportFullLanState('w1', 'b1'))));
+    const owed = (await spoke.getUnpushedToCloudMovements()).map((r) => r.client_timestamp);
+    // "a" may go again (its relay mark stayed on the old server); the cloud keeps it once by its natural key.
+    expect(owed).toEqual(['a', 'b']);
   });
 });
 

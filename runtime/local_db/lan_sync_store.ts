@@ -176,13 +176,16 @@ export function getLanSyncPullPage(db: Db, branchId: string, cursor: number, lim
 }
 
 /**
- * What the cloud bridge still has to send: movements pushed by spokes and not yet relayed. Rows
- * pulled from the cloud carry their cloud event ids and are never sent back.
+ * What the cloud bridge still has to send: "remote" movements not yet relayed. Only a row carrying
+ * cloud event ids came from the cloud and is never sent back; a copy pulled from a branch server
+ * carries an empty list and is owed, so movements the old server had not relayed before a
+ * handover still reach the cloud (which keeps a movement once by its natural key).
  */
 export function getUnpushedToCloudMovements(db: Db): Row[] {
   return prepared(
     db,
-    "SELECT * FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL AND cloud_event_ids IS NULL ORDER BY id",
+    `SELECT * FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL
+       AND (cloud_event_ids IS NULL OR cloud_event_ids = '') ORDER BY id`,
   ).all() as Row[];
 }
 

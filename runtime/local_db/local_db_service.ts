@@ -84,6 +84,9 @@ export class LocalDbService {
     try {
       // One process uses the file: WAL gives faster commits and readers never block the writer.
       db.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before it returns: a power cut keeps a sale just taken and
+      // a "synced" mark (SQLite's default on reopening a WAL file would be NORMAL).
+      db.pragma('synchronous = FULL');
       migrate(db);
     } catch (err) {
       db.close();

@@ -7,6 +7,7 @@ import { LocalDbService } from './local_db_service';
 import { runSteps, userVersion } from './migrations';
 import { DB_FILE_NAME, INDEXES, SCHEMA_VERSION, TABLES, defaultSql } from './schema';
 import { removeFolder, schemaSnapshot, tempDbFolder, type ColumnInfo } from './test_helpers';
+import { writeOldFile } from './old_file_fixture';
 
 let dir: string;
 let file: string;
@@ -134,6 +135,14 @@ describe('a new file', () => {
     openService();
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     for (const name of fs.readdirSync(dir)) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
+  });
+
+  it('commits with synchronous FULL, also when it reopens a WAL file', () => {
+    expect(openService().pragma('synchronous', { simple: true })).toBe(2);
+    LocalDbService.closeInstance();
+    const reopened = openService();
+    expect(reopened.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(reopened.pragma('synchronous', { simple: true })).toBe(2);
   });
 
   it('gives every caller the same connection', () => {
@@ -264,6 +273,73 @@ describe('upgrading', () => {
       expect(lines.filter((l) => l.includes('schema version 31'))).toHaveLength(1);
     } finally {
       setLogSink(prev);
+    }
+  });
+});
+
+describe('files written by older builds', () => {
+  /** Rows an older build at version `v` held, in the column names of its time. */
+  function seedOld(db: Database.Database, v: number): void {
+    db.exec(`INSERT INTO sync_queue (operation, endpoint, payload, created_at) VALUES ('POST', 'https://c/finance/expense/create/', '{"amount":3}', 5)`);
+    if (v >= 2) {
+      db.exec(`
+        INSERT INTO products (id, name) VALUES (1, 'Tea');
+        INSERT INTO categories (id, name) VALUES (4, 'Drinks');
+        INSERT INTO customers (server_id, fullname, is_local) VALUES ('c1', 'From the server', 0);
+        INSERT INTO customers (fullname, is_local) VALUES ('Made offline', 1);
+        INSERT INTO warehouses (id, name) VALUES ('w1', 'Main');
+        INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at) VALUES ('r1', '[{"product":1}]', 't', 1);
+      `);
+    }
+    if (v >= 8) db.exec(`UPDATE pending_orders SET ${v < 9 ? 'receipt_number' : 'order_number'} = 'ORD-1'`);
+    if (v >= 6) {
+      db.exec(v < 13 ? "INSERT INTO service_types_cache (id, service_name) VALUES (7, 'Wash')" : "INSERT INTO service_types_cache (service_type_id, service_name) VALUES ('7', 'Wash')");
+      const number = v < 12 ? 'receipt_number' : 'service_number';
+      db.exec(`INSERT INTO pending_service_charges (${number}, service_type_id, amount, transaction_date, created_at) VALUES ('SRV-1', ${v < 13 ? 7 : "'7'"}, 12.5, '2026-01-02', 3)`);
+    }
+    if (v === 10) db.exec('CREATE TABLE failed_transactions (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO failed_transactions VALUES (1, LOWER(\'x\'))');
+    if (v >= 15) {
+      for (const t of ['product', 'product_inventory', 'customer']) db.exec(`INSERT INTO sync_cursors (business_id, branch_id, table_name, last_synced_seq) VALUES ('b1', 'w1', '${t}', 9)`);
+    }
+    if (v >= 17) db.exec("INSERT INTO stock_movements (product_id, event_type, delta, device_id, client_timestamp, created_at) VALUES ('1', 'sale', -2, 'd1', 't1', 1)");
+  }
+
+  // The oldest, one before each step that moves or drops data (9, 11, 12, 13, 15, 16, 27), the last before 29.
+  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28])('version %i opens to the schema of a new file and keeps what it should', (v) => {
+    writeOldFile(file, v, (db) => seedOld(db, v));
+    const db = openService();
+    expect(userVersion(db)).toBe(29);
+    expect(schemaSnapshot(db)).toEqual(freshSnapshot());
+
+    expect(db.prepare('SELECT operation, payload, status, retry_count FROM sync_queue').all()).toEqual([
+      { operation: 'POST', payload: '{"amount":3}', status: 'pending', retry_count: 0 },
+    ]);
+    if (v < 2) return;
+    expect(count(db, 'products')).toBe(v < 15 ? 0 : 1);
+    expect(db.prepare('SELECT fullname FROM customers ORDER BY local_id').pluck().all()).toEqual(v < 16 ? ['Made offline'] : ['From the server', 'Made offline']);
+    expect(db.prepare('SELECT name FROM categories').pluck().all()).toEqual(['Drinks']);
+    expect(db.prepare('SELECT local_ref, order_number FROM pending_orders').all()).toEqual([{ local_ref: 'r1', order_number: v >= 8 ? 'ORD-1' : null }]);
+    if (v >= 6) {
+      expect(db.prepare('SELECT service_type_id, service_name FROM service_types_cache').all()).toEqual([{ service_type_id: '7', service_name: 'Wash' }]);
+      expect(db.prepare('SELECT service_number, service_type_id, amount FROM pending_service_charges').all()).toEqual([
+        { service_number: 'SRV-1', service_type_id: '7', amount: 12.5 },
+      ]);
+    }
+    if (v >= 15) {
+      expect(db.prepare('SELECT table_name FROM sync_cursors ORDER BY table_name').pluck().all()).toEqual(
+        v < 27 ? ['customer'] : ['customer', 'product', 'product_inventory'],
+      );
+    }
+    if (v >= 17) expect(db.prepare('SELECT delta FROM stock_movements').pluck().all()).toEqual([-2]);
+  });
+
+  it('a file written through every step has the schema of a new file', () => {
+    writeOldFile(file, 29);
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(schemaSnapshot(db)).toEqual(freshSnapshot());
+    } finally {
+      db.close();
     }
   });
 });

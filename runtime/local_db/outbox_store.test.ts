@@ -180,6 +180,13 @@ describe('offline sales', () => {
     await expect(svc.insertPendingOrder('9b2f', [], 'c1', null, 'cash', 1, 'd', 't', 'ORD-2')).rejects.toThrow(/UNIQUE/);
   });
 
+  it('gives a sale queued without an order number its local reference as one', async () => {
+    const a = await svc.insertPendingOrder('ref-a', [], null, null, 'cash', 1, 'd', 't', null);
+    const b = await svc.insertPendingOrder('ref-b', [], null, null, 'cash', 1, 'd', 't', '  ');
+    const numbers = svc.db.prepare('SELECT order_number FROM pending_orders WHERE local_id IN (?, ?) ORDER BY local_id').pluck().all(a, b);
+    expect(numbers).toEqual(['ref-a', 'ref-b']);
+  });
+
   it.each([
     ['pending', true],
     ['failed', true],

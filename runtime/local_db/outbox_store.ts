@@ -96,7 +96,12 @@ export interface PendingOrderInput {
   orderNumber: string | null;
 }
 
+/**
+ * Stores a sale made offline. A sale always goes with an order number, the key by which the cloud
+ * keeps it once however often it is pushed: one that came without takes its local reference.
+ */
 export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
+  const orderNumber = o.orderNumber !== null && o.orderNumber.trim() !== '' ? o.orderNumber : o.localRef;
   const res = db
     .prepare(
       `INSERT INTO pending_orders (local_ref, order_items_json, customer_server_id, customer_local_id, payment_method, total,
@@ -113,7 +118,7 @@ export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
       o.deviceId,
       o.clientTimestamp,
       clock.now(),
-      o.orderNumber,
+      orderNumber,
     );
   return Number(res.lastInsertRowid);
 }

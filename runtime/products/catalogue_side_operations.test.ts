@@ -12,6 +12,8 @@ import type { ServerMessage } from '../../common/bridge/protocol';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { PICTURE_GONE, SHOWING_CACHED_CATEGORIES } from './product_controller';
+import { categoriesTable } from '../../cloud-emulator/routes/products';
+import { SyncService } from '../sync/sync_service';
 import { useCatalogueEnv } from './test_support';
 
 const emu = withEmulator();
@@ -145,7 +147,8 @@ describe('business categories', () => {
       const added = c.categories.value.at(-1)!;
       expect(added).toBeInstanceOf(ProductCategory);
       expect(added.id).toBeLessThan(0);
-      expect(String(-added.id)).toHaveLength(10); // seconds, not milliseconds
+      expect(Number.isSafeInteger(added.id)).toBe(true);
+      expect(payload._temp_id).toBe(added.id);
       expect(categoryRows()).toEqual([{ id: added.id, name: 'Frozen', is_active: 1, business_id: '1', icon: payload.icon_path }]);
       expect(c.categoryListResponse.value.entity).toEqual(c.categories.value);
     });
@@ -181,6 +184,86 @@ describe('business categories', () => {
       expect(outbox()).toEqual([{ endpoint: `${emu.url}product/category/2/delete/`, operation: 'DELETE', payload: '{}' }]);
       expect(c.categoryNames).not.toContain('Bakery');
       expect(categoryRows().map((r) => (r as { id: number }).id)).toEqual([1, 3, 4, 5]);
+    });
+  });
+
+  describe('offline categories reaching the cloud', () => {
+    const cloudNames = () => categoriesTable(emu.store).filter((x) => x.business === 1).map((x) => x.category_name);
+    const drain = async () => {
+      const sync = new SyncService();
+      await sync.drain();
+      return sync;
+    };
+
+    it('added then deleted offline: the create is withdrawn, nothing reaches the cloud, nothing fails', async () => {
+      await signInDemo();
+      const c = env.controller();
+      env.online.value = false;
+      await c.addProductCateg('Frozen');
+      const id = c.categories.value.at(-1)!.id;
+      expect(await c.deleteCategory(String(id))).toMatchObject({ success: true });
+      expect(outbox()).toEqual([]);
+      expect(categoryRows()).toEqual([]);
+
+      env.online.value = true;
+      const sync = await drain();
+      expect(emu.control.requests({ path: /^\/product\/category\// })).toEqual([]);
+      expect(cloudNames()).not.toContain('Frozen');
+      expect(await sync.getDeadItems()).toEqual([]);
+    });
+
+    it.each(['online', 'offline'])('added offline, sent, then deleted %s: the delete reaches the cloud record', async (how) => {
+      await signInDemo();
+      const c = env.controller();
+      env.online.value = false;
+      await c.addProductCateg('Frozen');
+      const temp = c.categories.value.at(-1)!.id;
+
+      env.online.value = true;
+      await drain();
+      const created = categoriesTable(emu.store).find((x) => x.category_name === 'Frozen')!;
+      expect(created).toBeDefined();
+      // The list and the local table hold the server's id now, not the temporary one.
+      expect(c.categories.value.map((x) => x.id)).toEqual([created.id]);
+      expect(categoryRows()).toEqual([expect.objectContaining({ id: created.id, name: 'Frozen' })]);
+      expect(c.categoryListResponse.value.entity.map((x) => x.id)).toEqual([created.id]);
+      expect(temp).not.toBe(created.id);
+
+      env.online.value = how === 'online';
+      const res = await c.deleteCategory(String(created.id));
+      expect(res.success).toBe(true);
+      if (how === 'offline') {
+        expect(outbox().map((r) => r.endpoint)).toEqual([`${emu.url}product/category/${created.id}/delete/`]);
+        env.online.value = true;
+        await drain();
+      }
+      expect(cloudNames()).not.toContain('Frozen');
+      expect(outbox()).toEqual([]);
+    });
+
+    it('two categories added within one second keep apart in the list, the table and the cloud', async () => {
+      await signInDemo();
+      const c = env.controller();
+      env.online.value = false;
+      await c.addProductCateg('Frozen');
+      await c.addProductCateg('Spices');
+      const [a, b] = c.categories.value.map((x) => x.id);
+      expect(a).not.toBe(b);
+      expect(categoryRows().map((r) => (r as { name: string }).name).sort()).toEqual(['Frozen', 'Spices']);
+
+      await c.deleteCategory(String(a));
+      expect(c.categoryNames).toEqual(['Spices']);
+      expect(categoryRows()).toEqual([expect.objectContaining({ id: b, name: 'Spices' })]);
+
+      await c.addProductCateg('Grains');
+      env.online.value = true;
+      await drain();
+      expect(cloudNames().filter((n) => ['Frozen', 'Spices', 'Grains'].includes(n))).toEqual(['Spices', 'Grains']);
+      const server = new Map(categoriesTable(emu.store).map((x) => [x.category_name, x.id]));
+      expect(c.categories.value.map((x) => [x.category_name, x.id])).toEqual([
+        ['Spices', server.get('Spices')],
+        ['Grains', server.get('Grains')],
+      ]);
     });
   });
 

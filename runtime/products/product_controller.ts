@@ -18,7 +18,6 @@ import { dataChanged } from '../api/change_gate_scope';
 import { safeNextAddress } from '../api/paging';
 import { offer } from '../bridge/offer';
 import { resolveUpload } from '../bridge/uploads';
-import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
@@ -29,6 +28,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { BarcodeIndex } from './barcode_index';
+import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
@@ -165,10 +165,29 @@ export class ProductController extends BaseController {
   /** Resolves when the start from the local copy has ended (tests and callers that need it). */
   hydrated: Promise<void> = Promise.resolve();
 
+  private _unwatchTempIds: (() => void) | null = null;
+
   onInit(): void {
     // Relative picture addresses of product answers resolve against the cloud's origin.
     setMediaBaseAddress(settings().cloudBaseUrl);
     this.hydrated = this._hydrateFromLocalCache();
+    this._unwatchTempIds = watchResolvedTempIds((e) => this._categoryCreated(e));
+  }
+
+  onClose(): void {
+    this._unwatchTempIds?.();
+    this._unwatchTempIds = null;
+  }
+
+  /** A category made offline reached the server: the list takes its id, so a later delete reaches it. */
+  _categoryCreated(e: ResolvedTempId): void {
+    if (!rewritesColumn(e.endpoint, 'categories', 'id')) return;
+    const serverId = Number(e.serverId);
+    if (!Number.isInteger(serverId)) return;
+    const list = this.categories.value;
+    if (!list.some((c) => String(c.id) === e.tempId)) return;
+    this.categories.value = list.map((c) => (String(c.id) === e.tempId ? new ProductCategory({ ...c, id: serverId }) : c));
+    this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: [...this.categories.value] });
   }
 
   // ---- Catalogue ----------------------------------------------------------------------------
@@ -483,15 +502,15 @@ export class ProductController extends BaseController {
         }
       }
       try {
-        const t = clock.now();
+        // Unique on the device, so two categories made within one second keep apart.
+        const id = newTempId();
         let copied: string | null = null;
         if (iconPath) {
-          copied = path.join(documentsFolder(), `offline_category_icon_${t}.jpg`);
+          copied = path.join(documentsFolder(), `offline_category_icon_${-id}.jpg`);
           fs.copyFileSync(iconPath, copied);
         }
-        const payload = copied ? { ...body, icon_path: copied } : body;
+        const payload = { ...body, ...(copied ? { icon_path: copied } : {}), [TEMP_ID_KEY]: id };
         await db().enqueue(APIEndpoints.product.categoryAdd, 'POST', JSON.stringify(payload));
-        const id = -Math.floor(t / 1000);
         await db().upsertCategory({ id, name, is_active: 1, business_id: businessId === null ? '' : String(businessId), icon: copied });
         const added = new ProductCategory({ id, category_name: name, date_created: '', is_active: true, business: 0, icon: copied });
         this.categories.value = [...this.categories.value, added];
@@ -511,7 +530,8 @@ export class ProductController extends BaseController {
     const address = `${APIEndpoints.product.root}category/${seg(id)}/delete/`;
     if (!isOnline()) {
       try {
-        await db().enqueue(address, 'DELETE', '{}');
+        // A category whose create still waits never reaches the server: withdraw the create instead.
+        if (!removeQueuedCreate(id)) await db().enqueue(address, 'DELETE', '{}');
         this.categories.value = this.categories.value.filter((c) => String(c.id) !== id);
         this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: [...this.categories.value] });
         const numeric = Number(id);

@@ -522,6 +522,19 @@ describe('product adds for the batch upload', () => {
     expect(uploads).toHaveLength(2);
   });
 
+  it('without a batch upload to take them, each pass counts a try, and the retry limit ends it', async () => {
+    const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    await sync.drain();
+    await waitFor(() => one('SELECT status FROM sync_queue WHERE id = ?', id)?.status === 'pending', 'the release');
+    expect(one('SELECT retry_count FROM sync_queue')?.retry_count).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      await sync.drain();
+      await waitFor(() => one('SELECT status FROM sync_queue WHERE id = ?', id)?.status !== 'sending', 'the release');
+    }
+    expect(one('SELECT status, retry_count FROM sync_queue')).toEqual({ status: 'dead', retry_count: 5 });
+    expect(pushes()).toEqual([]);
+  });
+
   it('rows left as being sent by an earlier run are pending again at start-up', async () => {
     const id = await db.enqueue(url('product/add/'), 'POST', '{}');
     db.db.prepare("UPDATE sync_queue SET status = 'sending' WHERE id = ?").run(id);

@@ -2,18 +2,29 @@
 // business settings, customers made offline, credit invoices, quotations, service charges, the
 // general outbox, point-of-sale sales last — one request at a time, and leaves every row sent,
 // counted as a failed try, given up (dead), dropped, or waiting for its customer.
+//
+// Exactly once. Every request of the drain carries a client reference in the header
+// "X-Client-Reference", made from the device id, the source and the row's local id, and the same
+// on every retry: the cloud keeps the first record for it and answers a repeat (a retry after a
+// lost answer or a crash) with that stored record. A new kind of queued record gets its reference
+// here, in `refFor…`: a pending table by its device id column (or the device's id) and its
+// `local_id`; an outbox row by the "_client_ref" its payload carries (a feature that tries online
+// first puts one there before its first send and keeps it when it falls back to the outbox), else
+// one made and stored in the payload before the row's first send.
 import fs from 'node:fs';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import type { Observable } from '../core/observable';
 import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
-import { APIMethods, type Body } from '../api/api_client';
+import { APIHeaders, APIMethods, type Body } from '../api/api_client';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
 import { LocalDbService } from '../local_db/local_db_service';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { registeredNamed } from '../session/registered';
+import { deviceId } from '../session/device_id';
 import { PullSyncService } from './pull_sync_service';
+import { amountText } from '../../common/format/cents';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import {
   DEAD_SOURCES,
@@ -24,12 +35,28 @@ import {
   type PendingDocItem,
 } from '../../common/sync/dead_sync_item';
 import * as store from './drain_store';
-import { TEMP_ID_KEY, createdIdOf, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 
 type Row = Record<string, unknown>;
 
 export const RETRY_LIMIT = 5;
+
+/** Sales and documents that meet failures saying nothing about them wait this long, doubling up to the most. */
+export const BACKOFF_FIRST_MS = 30_000;
+export const BACKOFF_MOST_MS = 600_000;
+
+export const CLIENT_REFERENCE_HEADER = 'X-Client-Reference';
+/** Payload key of an outbox row's client reference (never sent in the body). */
+export const CLIENT_REF_KEY = '_client_ref';
+
+function clientReference(device: unknown, source: string, localId: unknown): string {
+  return `${str(device) || deviceId()}:${source}:${str(localId)}`;
+}
+
+function withReference(ref: string): Record<string, string> {
+  return { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: ref };
+}
 
 export interface DrainHost {
   readonly isDraining: Observable<boolean>;
@@ -44,7 +71,8 @@ export interface DrainHost {
 export type Outcome =
   | { kind: 'sent'; status: number; data: unknown }
   | { kind: 'refused'; status: number; data: unknown }
-  | { kind: 'failed'; status: number | null; data: unknown; error: unknown }
+  // `transient`: the failure says nothing about the row (no answer, a time-out, a busy or failing server).
+  | { kind: 'failed'; status: number | null; data: unknown; error: unknown; transient: boolean }
   // The sign-in is no longer accepted: the pass ends and the session-expiry flow takes over.
   | { kind: 'unauthorized' };
 
@@ -52,9 +80,31 @@ export function judge(status: number, data: unknown, error: unknown = null): Out
   if (status >= 200 && status <= 299) return { kind: 'sent', status, data };
   if (status === 401) return { kind: 'unauthorized' };
   // A request time-out and rate limiting say nothing about the row itself: try again later.
-  if (status === 408 || status === 429) return { kind: 'failed', status, data, error };
+  if (status === 408 || status === 429) return { kind: 'failed', status, data, error, transient: true };
   if (status >= 400 && status <= 499) return { kind: 'refused', status, data };
-  return { kind: 'failed', status: status || null, data, error };
+  return { kind: 'failed', status: status || null, data, error, transient: true };
+}
+
+/** A failure of this device while building the request: it is about the row and counts as a try. */
+function localFailure(error: unknown): Outcome {
+  return { kind: 'failed', status: null, data: null, error, transient: false };
+}
+
+/**
+ * A 2xx counts as delivered only with the JSON object the cloud answers (a DELETE may answer
+ * nothing), and, where a new record's id is needed, one naming it. A gateway's page or a cut
+ * body is a failed try.
+ */
+export function checkDelivery(o: Outcome, operation: string, needsId: boolean): Outcome {
+  if (o.kind !== 'sent') return o;
+  const d = o.data;
+  const isObject = d !== null && typeof d === 'object' && !Array.isArray(d);
+  if (operation === 'DELETE' && (d === null || d === undefined || d === '' || isObject)) return o;
+  if (!isObject) return { kind: 'failed', status: o.status, data: null, error: new Error('The answer was not the JSON the server sends'), transient: true };
+  if (needsId && createdIdOf(d) === null) {
+    return { kind: 'failed', status: o.status, data: d, error: new Error('The answer named no id for the new record'), transient: true };
+  }
+  return o;
 }
 
 async function attempt(send: () => Promise<ApiResponse>): Promise<Outcome> {
@@ -63,7 +113,7 @@ async function attempt(send: () => Promise<ApiResponse>): Promise<Outcome> {
     return judge(res.statusCode, res.data);
   } catch (e) {
     if (e instanceof HttpClientError && e.response) return judge(e.response.statusCode, e.response.data, e);
-    return { kind: 'failed', status: null, data: null, error: e };
+    return { kind: 'failed', status: null, data: null, error: e, transient: true };
   }
 }
 
@@ -104,7 +154,7 @@ function str(v: unknown): string {
 
 function twoDecimals(v: unknown): string {
   const n = Number(v ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return amountText(Number.isFinite(n) ? n : 0);
 }
 
 function hasToken(): boolean {
@@ -263,8 +313,11 @@ export class OutboxDrain {
     try {
       await this._syncSettings();
       await this._drainLocalCustomers();
-      for (const kind of DOC_KINDS) await this._drainPendingDocs(kind);
+      const tried = new Set<string>();
+      for (const kind of DOC_KINDS) await this._drainPendingDocs(kind, tried);
       await this._drainGeneralQueue();
+      // Documents that waited for an outbox create go once it has its id, in the same pass.
+      for (const kind of DOC_KINDS) await this._drainPendingDocs(kind, tried);
       await this._drainPendingOrders();
     } catch (e) {
       if (e instanceof SessionEnded) log.line('SyncService: the sign-in was refused (401); the pass ends and the rows wait');
@@ -320,17 +373,18 @@ export class OutboxDrain {
           state: row.state,
           country: row.country,
         };
-        outcome = await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body }));
+        const headers = withReference(clientReference(null, 'customers', localId));
+        outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body, headers })), 'POST', true);
       } catch (e) {
-        outcome = { kind: 'failed', status: null, data: null, error: e };
+        outcome = localFailure(e);
       }
       this._stopOn(outcome);
+      // A customer the server reports as existing, with its id, is that customer.
+      if (outcome.kind === 'refused' && alreadyOnServer('customer/customer', outcome.status, serverMessage(outcome.status, outcome.data)) && createdIdOf(outcome.data) !== null) {
+        outcome = { kind: 'sent', status: outcome.status, data: outcome.data };
+      }
       if (outcome.kind === 'sent') {
-        const serverId = createdIdOf(outcome.data);
-        if (serverId === null) {
-          log.line(`SyncService: customer ${localId} sent but the answer carried no id; it stays local`);
-          continue;
-        }
+        const serverId = createdIdOf(outcome.data) as string;
         store.recordCustomerServerId(this._db.db, localId, serverId, clock.now());
         store.clearCustomerTries(localId);
         log.line(`SyncService: customer ${localId} sent as ${serverId}`);
@@ -347,35 +401,84 @@ export class OutboxDrain {
     }
   }
 
+  // Waiting of sales and documents after failures that say nothing about them.
+
+  private readonly _waits = new Map<string, { failures: number; notBefore: number }>();
+
+  private _waitingOut(key: string): boolean {
+    const w = this._waits.get(key);
+    return w !== undefined && w.notBefore > clock.now();
+  }
+
+  private _backOff(key: string): number {
+    const failures = (this._waits.get(key)?.failures ?? 0) + 1;
+    const delay = Math.min(BACKOFF_MOST_MS, BACKOFF_FIRST_MS * 2 ** (failures - 1));
+    this._waits.set(key, { failures, notBefore: clock.now() + delay });
+    return delay;
+  }
+
+  /**
+   * What holds a sale or document back: a customer made offline without a server id yet, or an
+   * outbox create that still holds an id it names. Null when it may go; otherwise the reason.
+   */
+  private _holdOf(table: string, row: Row, creates: ReadonlySet<string>): string | null {
+    const local = row.customer_local_id;
+    if (str(row.customer_server_id) === '' && local !== null && local !== undefined) {
+      const c = store.getCustomerByLocalId(this._db.db, Number(local));
+      const serverId = c ? str(c.server_id) : '';
+      if (serverId === '') return `customer ${str(local)} made offline`;
+      row.customer_server_id = serverId;
+    }
+    const temp = docTempId(table, row, creates);
+    return temp === null ? null : `the queued create of ${temp}`;
+  }
+
   // Credit invoices, quotations, service charges.
 
-  async _drainPendingDocs(kind: DocKind): Promise<void> {
+  async _drainPendingDocs(kind: DocKind, tried: Set<string> = new Set(), creates: ReadonlySet<string> = queuedCreateTempIds(this._db.db)): Promise<void> {
     const { table, statusColumn } = kind.source;
     const rows = (await this._db.getPendingDocs(table, statusColumn)).sort((a, b) => Number(a.local_id) - Number(b.local_id));
-    for (const row of rows) {
+    for (const listed of rows) {
+      const row: Row = { ...listed };
       const localId = Number(row.local_id);
+      const key = `${table}:${localId}`;
+      if (tried.has(key)) continue;
       const n = retries(row);
       if (n >= RETRY_LIMIT) {
         await this._db.markDocDead(table, statusColumn, localId, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
         log.line(`SyncService: ${kind.source.kindLabel} ${localId} given up after ${n} tries`);
         continue;
       }
+      if (this._waitingOut(key)) continue;
+      const hold = this._holdOf(table, row, creates);
+      if (hold !== null) {
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} waits for ${hold}`);
+        continue;
+      }
+      tried.add(key);
       let outcome: Outcome;
       try {
         const body = kind.build(row);
-        outcome = await attempt(() => APIMethods.postData(kind.label, url(kind.path), { body: body as Body }));
+        const headers = withReference(clientReference(row.device_id, table, localId));
+        outcome = checkDelivery(await attempt(() => APIMethods.postData(kind.label, url(kind.path), { body: body as Body, headers })), 'POST', false);
       } catch (e) {
-        outcome = { kind: 'failed', status: null, data: null, error: e };
+        outcome = localFailure(e);
       }
       this._stopOn(outcome);
-      if (outcome.kind === 'sent') {
+      const message = outcome.kind === 'refused' ? serverMessage(outcome.status, outcome.data, false) : '';
+      if (outcome.kind === 'sent' || (outcome.kind === 'refused' && alreadyOnServer(kind.path, outcome.status, message))) {
+        this._waits.delete(key);
         await this._db.deleteDoc(table, 'local_id', localId);
-        log.line(`SyncService: ${kind.source.kindLabel} ${localId} sent`);
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} ${outcome.kind === 'sent' ? 'sent' : 'already on the server'}`);
         pullSyncTableForEndpoint(`/${kind.path}`);
       } else if (outcome.kind === 'refused') {
-        const message = serverMessage(outcome.status, outcome.data, false);
+        this._waits.delete(key);
         await this._db.markDocDead(table, statusColumn, localId, message);
         log.line(`SyncService: ${kind.source.kindLabel} ${localId} refused —`, message);
+      } else if (outcome.kind === 'failed' && outcome.transient) {
+        store.noteFailure(this._db.db, table, localId, failureNoteOf(outcome));
+        const delay = this._backOff(key);
+        log.line(`SyncService: ${kind.source.kindLabel} ${localId} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
       } else if (outcome.kind === 'failed') {
         await this._db.incrementDocRetry(table, localId, failureNoteOf(outcome));
         log.line(`SyncService: ${kind.source.kindLabel} ${localId} not sent —`, errorText(outcome.error));
@@ -385,10 +488,21 @@ export class OutboxDrain {
 
   // The general outbox.
 
+  /** An outbox row's client reference: the one its payload carries, else one made and stored now, before its first send. */
+  private _refForQueueRow(id: number, decoded: Row): string {
+    const given = str(decoded[CLIENT_REF_KEY]);
+    if (given !== '') return given;
+    const ref = clientReference(null, 'sync_queue', id);
+    store.setQueuePayload(this._db.db, id, JSON.stringify({ ...decoded, [CLIENT_REF_KEY]: ref }));
+    return ref;
+  }
+
   async _drainGeneralQueue(): Promise<void> {
     const rows = await this._db.getPendingQueue();
     const batch: Row[] = [];
     const batchIds: number[] = [];
+    // Temporary ids whose create has not been accepted: rows naming one wait for it.
+    const creates = queuedCreateTempIds(this._db.db);
     for (const listed of rows) {
       const id = Number(listed.id);
       // Read again: an accepted create earlier in this pass may have rewritten this row's ids.
@@ -413,8 +527,14 @@ export class OutboxDrain {
           continue;
         }
         tempId = operation === 'POST' ? tempIdOf(decoded) : null;
+        const waitsFor = namedTempId(endpoint, decoded, creates);
+        if (waitsFor !== null && waitsFor !== tempId) {
+          log.line(`SyncService: outbox row ${id} waits for the create of ${waitsFor}`);
+          continue;
+        }
         const payload: Row = { ...(decoded as Row) };
         delete payload[TEMP_ID_KEY];
+        delete payload[CLIENT_REF_KEY];
         if (operation === 'POST' || operation === 'PATCH') {
           // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
           const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
@@ -426,27 +546,36 @@ export class OutboxDrain {
             continue;
           }
         }
-        outcome = await attempt(() => this._send(operation, endpoint, payload));
+        const headers = withReference(this._refForQueueRow(id, decoded as Row));
+        outcome = checkDelivery(await attempt(() => this._send(operation, endpoint, payload, headers)), operation, tempId !== null);
       } catch (e) {
-        outcome = { kind: 'failed', status: null, data: null, error: e };
+        outcome = localFailure(e);
       }
       this._stopOn(outcome);
+      if (outcome.kind === 'refused' && operation === 'POST' && alreadyOnServer(endpoint, outcome.status, serverMessage(outcome.status, outcome.data))) {
+        const message = serverMessage(outcome.status, outcome.data);
+        if (tempId === null || createdIdOf(outcome.data) !== null) {
+          this._accepted(id, endpoint, tempId, outcome.data);
+          if (tempId !== null) creates.delete(tempId);
+          log.line(`SyncService: outbox row ${id} already on the server —`, message);
+          pullSyncTableForEndpoint(endpoint);
+          if (endpoint.includes('create-user')) this._refetchStaff();
+          await this.refreshPendingCount();
+          continue;
+        }
+        // The record exists, but without its id the rows queued against it could never reach it.
+        outcome = { kind: 'failed', status: outcome.status, data: outcome.data, error: new Error('The server has the record already but named no id for it'), transient: false };
+      }
       if (outcome.kind === 'sent') {
         this._accepted(id, endpoint, tempId, outcome.data);
+        if (tempId !== null) creates.delete(tempId);
         log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
         pullSyncTableForEndpoint(endpoint);
         await this.refreshPendingCount();
       } else if (outcome.kind === 'refused') {
         const message = serverMessage(outcome.status, outcome.data);
-        if (operation === 'POST' && alreadyOnServer(endpoint, outcome.status, message)) {
-          this._accepted(id, endpoint, tempId, outcome.data);
-          log.line(`SyncService: outbox row ${id} already on the server —`, message);
-          pullSyncTableForEndpoint(endpoint);
-          if (endpoint.includes('create-user')) this._refetchStaff();
-        } else {
-          await this._db.markQueueItemDead(id, message);
-          log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
-        }
+        await this._db.markQueueItemDead(id, message);
+        log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
         await this.refreshPendingCount();
       } else if (outcome.kind === 'failed') {
         await this._db.incrementRetry(id, failureNoteOf(outcome));
@@ -464,28 +593,29 @@ export class OutboxDrain {
       db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
     });
     if (tempId !== null && serverId === null) log.line(`SyncService: outbox row ${id} created a record but the answer named no id for ${tempId}`);
+    if (tempId !== null && serverId !== null) announceResolvedTempId({ endpoint, tempId, serverId });
   }
 
-  private async _send(operation: string, endpoint: string, payload: Row): Promise<ApiResponse> {
-    if (operation === 'DELETE') return APIMethods.deletData('SYNC-DELETE', endpoint);
+  private async _send(operation: string, endpoint: string, payload: Row, headers: Record<string, string>): Promise<ApiResponse> {
+    if (operation === 'DELETE') return APIMethods.deletData('SYNC-DELETE', endpoint, { headers });
     if (operation === 'POST' && payload.icon_path !== undefined && payload.icon_path !== null) {
       const { icon_path: iconPath, ...rest } = payload;
       const form: Row = { ...rest };
       const file = String(iconPath);
       if (fs.existsSync(file)) form.icon = APIMethods.multiPartFile(file);
       else log.line('SyncService: category icon file is missing; the category goes without it —', file);
-      return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true });
+      return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
     }
     if ((operation === 'POST' || operation === 'PATCH') && payload._isMultipart === true) {
-      if (operation === 'PATCH') return APIMethods.patchData(payload as Body, 'SYNC', endpoint, { isFormData: true });
-      return APIMethods.postData('SYNC', endpoint, { body: payload as Body, isFormData: true });
+      if (operation === 'PATCH') return APIMethods.patchData(payload as Body, 'SYNC', endpoint, { isFormData: true, headers });
+      return APIMethods.postData('SYNC', endpoint, { body: payload as Body, isFormData: true, headers });
     }
     const body: Row = { ...payload };
     if (Array.isArray(body.price_tiers)) body.price_tiers = JSON.stringify(body.price_tiers);
     const isForm = FORM_ENDPOINTS.some((p) => endpoint.includes(p));
-    if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm });
-    if (operation === 'PUT') return APIMethods.putData(endpoint, { body: body as Body, isFormData: isForm, requestText: 'SYNC' });
-    return APIMethods.postData('SYNC', endpoint, { body: body as Body, isFormData: isForm });
+    if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm, headers });
+    if (operation === 'PUT') return APIMethods.putData(endpoint, { body: body as Body, isFormData: isForm, requestText: 'SYNC', headers });
+    return APIMethods.postData('SYNC', endpoint, { body: body as Body, isFormData: isForm, headers });
   }
 
   private _refetchStaff(): void {
@@ -500,8 +630,9 @@ export class OutboxDrain {
     const ctrl = registeredNamed('ProductController');
     const fn = ctrl?.batchCreateProducts;
     if (typeof fn !== 'function') {
+      // A pass that cannot send them counts a try like any failed send, so the retry limit ends it.
       log.line(`SyncService: no product controller for the upload of ${batch.length} product add(s); they wait for the next pass`);
-      store.releaseBatch(this._db.db, ids, null);
+      store.releaseBatch(this._db.db, ids, { errorMessage: 'The product upload is not available.' });
       await this.refreshPendingCount().catch(() => undefined);
       return;
     }
@@ -532,21 +663,19 @@ export class OutboxDrain {
 
   async _drainPendingOrders(): Promise<void> {
     const rows = await this._db.getPendingOrders();
-    for (const row of rows) {
+    const creates = queuedCreateTempIds(this._db.db);
+    for (const listed of rows) {
+      const row: Row = { ...listed };
       const localId = Number(row.local_id);
+      const key = `pending_orders:${localId}`;
       const n = retries(row);
       if (n >= RETRY_LIMIT) {
         await this._db.updatePendingOrderStatus(localId, 'dead', SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
         log.line(`SyncService: sale ${localId} given up after ${n} tries`);
         continue;
       }
-      let customer = row.customer_server_id as string | null;
-      const customerLocalId = row.customer_local_id;
-      if (str(customer) === '' && customerLocalId !== null && customerLocalId !== undefined) {
-        const c = store.getCustomerByLocalId(this._db.db, Number(customerLocalId));
-        if (c) customer = (c.server_id as string | null) ?? null;
-        if (str(customer) === '') continue; // waits for its customer
-      }
+      if (this._waitingOut(key)) continue;
+      if (this._holdOf('pending_orders', row, creates) !== null) continue; // waits for its customer
       let outcome: Outcome;
       try {
         const items = JSON.parse(str(row.order_items_json)) as unknown;
@@ -554,21 +683,24 @@ export class OutboxDrain {
         const body: Row = {
           order_number: row.order_number,
           order_items: items,
-          customer,
+          customer: row.customer_server_id ?? null,
           payment_method: row.payment_method,
           status: 'confirmed',
           device_id: row.device_id,
           client_timestamp: row.client_timestamp,
           is_offline_sale: true,
         };
-        outcome = await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body: body as Body }));
+        const headers = withReference(clientReference(row.device_id, 'pending_orders', localId));
+        outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body: body as Body, headers })), 'POST', false);
       } catch (e) {
-        outcome = { kind: 'failed', status: null, data: null, error: e };
+        outcome = localFailure(e);
       }
       this._stopOn(outcome);
-      if (outcome.kind === 'sent') {
+      const message = outcome.kind === 'refused' ? serverMessage(outcome.status, outcome.data) : '';
+      if (outcome.kind === 'sent' || (outcome.kind === 'refused' && alreadyOnServer('order/create/', outcome.status, message))) {
+        this._waits.delete(key);
         await this._db.updatePendingOrderStatus(localId, 'synced');
-        log.line(`SyncService: sale ${localId} sent`);
+        log.line(`SyncService: sale ${localId} ${outcome.kind === 'sent' ? 'sent' : 'already on the server'}`);
         const p = pulls();
         if (p) {
           startPull('pullOrders', () => p.pullOrders());
@@ -576,9 +708,13 @@ export class OutboxDrain {
         }
         await this.refreshPendingCount();
       } else if (outcome.kind === 'refused') {
-        const message = serverMessage(outcome.status, outcome.data);
+        this._waits.delete(key);
         await this._db.updatePendingOrderStatus(localId, 'dead', message);
         log.line(`SyncService: sale ${localId} refused —`, message);
+      } else if (outcome.kind === 'failed' && outcome.transient) {
+        store.noteFailure(this._db.db, 'pending_orders', localId, failureNoteOf(outcome));
+        const delay = this._backOff(key);
+        log.line(`SyncService: sale ${localId} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
       } else if (outcome.kind === 'failed') {
         await this._db.incrementPendingOrderRetry(localId, failureNoteOf(outcome));
         log.line(`SyncService: sale ${localId} not sent —`, errorText(outcome.error));

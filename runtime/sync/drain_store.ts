@@ -121,3 +121,17 @@ export function setCustomerTries(localId: number, tries: LocalCustomerTries): vo
 export function clearCustomerTries(localId: number): void {
   kv().remove(triesKey(localId));
 }
+
+/** Rewrites an outbox row's payload (its client reference is stored before the first send). */
+export function setQueuePayload(db: Db, id: number, payload: string): void {
+  db.prepare('UPDATE sync_queue SET payload = ? WHERE id = ?').run(payload, id);
+}
+
+const NOTED_TABLES = new Set(['pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges']);
+
+/** Notes the last problem of a sale or document that waits, without counting a try. */
+export function noteFailure(db: Db, table: string, localId: number, message: string | null): void {
+  if (!NOTED_TABLES.has(table)) throw new Error(`Not a pending table: ${table}`);
+  // The table name comes from the fixed set above.
+  db.prepare(`UPDATE ${table} SET error_message = COALESCE(?, error_message) WHERE local_id = ?`).run(message, localId);
+}

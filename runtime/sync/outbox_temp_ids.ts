@@ -1,11 +1,13 @@
-// Records made offline carry a temporary id until the server gives them one (the negative of the
-// time in milliseconds, of the time in seconds for categories, "offline_" and the milliseconds for
-// branches). Later edits and deletes are queued against that temporary id, which the server cannot
-// resolve, so when the create is accepted the drain rewrites the id in every later queued row and
-// pending document before they are sent.
+// Records made offline carry a temporary id until the server gives them one (a negative number
+// made by `newTempId`, "offline_" and the milliseconds for branches). Later edits and deletes are
+// queued against that temporary id, which the server cannot resolve, so when the create is
+// accepted the drain rewrites the id in every later queued row, in the pending documents and in
+// the local mirror rows that hold it, and tells the controllers that keep the record in memory.
 //
 // A queued create names its temporary id in the payload key "_temp_id" (never sent).
 import type Database from 'better-sqlite3';
+import { clock } from '../core/clock';
+import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 
 type Db = Database.Database;
@@ -18,35 +20,84 @@ interface CreateRule {
   readonly endpoint: readonly string[];
   /** Payload keys of later rows that may hold the record's id ("id" always does). */
   readonly keys: readonly string[];
-  /** Columns of pending documents that may hold the record's id. */
-  readonly docColumns: readonly (readonly [table: DocTable, column: string])[];
+  /** Columns of pending documents and local mirror tables that may hold the record's id. */
+  readonly localColumns: readonly (readonly [table: LocalTable, column: string])[];
 }
 
-type DocTable = 'pending_orders' | 'pending_credit_invoices' | 'pending_quotations' | 'pending_service_charges';
+type LocalTable = 'pending_orders' | 'pending_credit_invoices' | 'pending_quotations' | 'pending_service_charges' | 'categories';
 
 // First match wins; the last rule covers every other create.
 const CREATE_RULES: readonly CreateRule[] = [
   {
     endpoint: ['/customer/customer'],
     keys: ['customer', 'customer_id'],
-    docColumns: [
+    localColumns: [
       ['pending_orders', 'customer_server_id'],
       ['pending_credit_invoices', 'customer_server_id'],
       ['pending_quotations', 'customer_server_id'],
       ['pending_service_charges', 'customer_server_id'],
     ],
   },
-  { endpoint: ['/product/categor'], keys: ['category', 'category_id', 'categories', 'parent', 'parent_id'], docColumns: [] },
+  {
+    endpoint: ['/product/categor'],
+    keys: ['category', 'category_id', 'categories', 'parent', 'parent_id'],
+    localColumns: [['categories', 'id']],
+  },
   {
     endpoint: ['/finance/services/type', '/finance/services/create', '/finance/service-type'],
     keys: ['service_type', 'service_type_id'],
-    docColumns: [['pending_service_charges', 'service_type_id']],
+    localColumns: [['pending_service_charges', 'service_type_id']],
   },
-  { endpoint: ['/warehouse', '/store'], keys: ['warehouse', 'warehouse_id', 'branch', 'branch_id', 'store', 'store_id'], docColumns: [] },
-  { endpoint: ['/product/package/'], keys: ['package', 'package_id'], docColumns: [] },
-  { endpoint: ['/product/discount/'], keys: ['discount', 'discount_id'], docColumns: [] },
-  { endpoint: [''], keys: [], docColumns: [] },
+  { endpoint: ['/warehouse', '/store'], keys: ['warehouse', 'warehouse_id', 'branch', 'branch_id', 'store', 'store_id'], localColumns: [] },
+  { endpoint: ['/product/package/'], keys: ['package', 'package_id'], localColumns: [] },
+  { endpoint: ['/product/discount/'], keys: ['discount', 'discount_id'], localColumns: [] },
+  { endpoint: [''], keys: [], localColumns: [] },
 ];
+
+let lastTempId = 0;
+
+/**
+ * A temporary id for a record made offline: negative, unique on this device (the microsecond
+ * clock, moved on by one when two records are made within the same microsecond), and small enough
+ * for an INTEGER column and a JavaScript number.
+ */
+export function newTempId(): number {
+  let id = -Math.floor(clock.now() * 1000);
+  if (id >= lastTempId) id = lastTempId - 1;
+  lastTempId = id;
+  return id;
+}
+
+/** What a resolved temporary id tells the controllers that hold the record in memory. */
+export interface ResolvedTempId {
+  readonly endpoint: string;
+  readonly tempId: string;
+  readonly serverId: string;
+}
+
+const resolvedWatchers = new Set<(e: ResolvedTempId) => void>();
+
+/** Calls `fn` after every accepted create whose temporary id was replaced; returns the unwatch. */
+export function watchResolvedTempIds(fn: (e: ResolvedTempId) => void): () => void {
+  resolvedWatchers.add(fn);
+  return () => resolvedWatchers.delete(fn);
+}
+
+/** Tells the watchers; a failing watcher is logged and the others still hear. */
+export function announceResolvedTempId(e: ResolvedTempId): void {
+  for (const fn of [...resolvedWatchers]) {
+    try {
+      fn(e);
+    } catch (err) {
+      log.line('SyncService: a watcher of resolved temporary ids failed —', err instanceof Error ? err.message : String(err));
+    }
+  }
+}
+
+/** True when a create to `endpoint` falls under a rule that rewrites `table`.`column`. */
+export function rewritesColumn(endpoint: string, table: LocalTable, column: string): boolean {
+  return ruleFor(endpoint).localColumns.some(([t, c]) => t === table && c === column);
+}
 
 function ruleFor(endpoint: string): CreateRule {
   const e = endpoint.toLowerCase();
@@ -143,9 +194,10 @@ export function rewriteTempId(db: Db, createEndpoint: string, tempId: string, se
         changedRows++;
       }
     }
-    for (const [table, column] of rule.docColumns) {
-      // Table and column names come from the fixed rule list above.
-      changedRows += db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`).run(serverId, tempId).changes;
+    for (const [table, column] of rule.localColumns) {
+      // Table and column names come from the fixed rule list above. A mirror row the server's id
+      // already names (pulled meanwhile) gives way to the row made here.
+      changedRows += db.prepare(`UPDATE OR REPLACE ${table} SET ${column} = ? WHERE ${column} = ?`).run(serverId, tempId).changes;
     }
   };
   if (db.inTransaction) run();
@@ -201,4 +253,61 @@ export function removeQueuedCreate(tempId: string | number): boolean {
     }
     return true;
   });
+}
+
+/** The temporary ids of the creates still in the outbox: records the server does not know yet. */
+export function queuedCreateTempIds(db: Db): Set<string> {
+  const ids = new Set<string>();
+  const rows = db.prepare("SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending')").all() as Row[];
+  for (const row of rows) {
+    try {
+      const id = tempIdOf(JSON.parse(String(row.payload ?? '')));
+      if (id !== null) ids.add(id);
+    } catch {
+      // Not a create of ours.
+    }
+  }
+  return ids;
+}
+
+/**
+ * The temporary id out of `ids` that a queued row names, in a path segment or a payload value (its
+ * own "_temp_id" aside), or null: such a row waits until that create has its server id.
+ */
+export function namedTempId(endpoint: string, payload: unknown, ids: ReadonlySet<string>): string | null {
+  if (ids.size === 0) return null;
+  for (const seg of endpoint.split('?')[0].split('/')) {
+    const s = safeDecode(seg);
+    if (ids.has(s)) return s;
+  }
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  for (const [key, v] of Object.entries(payload as Row)) {
+    if (key === TEMP_ID_KEY) continue;
+    for (const el of Array.isArray(v) ? v : [v]) {
+      const t = textOf(el);
+      if (t !== null && ids.has(t)) return t;
+    }
+  }
+  return null;
+}
+
+/** The temporary id out of `ids` that a pending document's id columns hold, or null. */
+export function docTempId(table: string, row: Row, ids: ReadonlySet<string>): string | null {
+  if (ids.size === 0) return null;
+  for (const rule of CREATE_RULES) {
+    for (const [t, column] of rule.localColumns) {
+      if (t !== table) continue;
+      const v = textOf(row[column]);
+      if (v !== null && ids.has(v)) return v;
+    }
+  }
+  return null;
+}
+
+function safeDecode(seg: string): string {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    return seg;
+  }
 }

@@ -86,8 +86,16 @@ export function isNotNullFailure(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_NOTNULL';
 }
 
+/** The row breaks its table's own rules: a NOT NULL, CHECK or key constraint, or a value its key column cannot hold. */
+export function isRowRuleFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // A trigger's abort is not the row breaking its table: that one still rolls the page back.
+  return typeof code === 'string' && ((code.startsWith('SQLITE_CONSTRAINT_') && code !== 'SQLITE_CONSTRAINT_TRIGGER') || code === 'SQLITE_MISMATCH');
+}
+
 /**
- * Runs one row's write inside a page's transaction. A row its table cannot hold (NOT NULL) is
+ * Runs one row's write inside a page's transaction. A row its table cannot hold (a NOT NULL or
+ * other constraint, an id of the wrong type) is
  * skipped with a console line so the rest of the page applies and the cursor can move on;
  * every other failure propagates and rolls the page back.
  */
@@ -96,7 +104,7 @@ export function writeRowOrSkip(table: string, id: unknown, write: () => void): b
     write();
     return true;
   } catch (err) {
-    if (!isNotNullFailure(err)) throw err;
+    if (!isRowRuleFailure(err)) throw err;
     log.line(`LocalDbService: skipped ${table} row ${asText(id) ?? 'without id'}: ${(err as Error).message}`);
     return false;
   }

@@ -83,6 +83,19 @@ describe('server-mirror appliers', () => {
     expect(lines[1]).toContain('discounts_cache');
   });
 
+  it('skips a row whose id its key column cannot hold, so the later changes of the table still arrive', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      await svc.applyPackageDelta([{ id: 'pkg-7', name: 'Odd' }, { id: 8, name: 'Fine' }]);
+      await svc.applyPackageDelta([{ id: 9, name: 'Later' }]);
+    } finally {
+      setLogSink(prev);
+    }
+    expect(all('packages_cache').map((r) => r.id)).toEqual([8, 9]);
+    expect(lines.some((l) => l.includes('packages_cache') && l.includes('pkg-7'))).toBe(true);
+  });
+
   it('rolls the whole page back on any other failure', async () => {
     await svc.applyPackageDelta([{ id: 1, name: 'Keep' }]);
     // A trigger stands in for a failure that is not the row's own (I/O, a full disk).

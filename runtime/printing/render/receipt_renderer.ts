@@ -1,0 +1,165 @@
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { locals, type MoneyFormatter } from '../../../common/format/locals';
+import type { ReceiptDocument } from '../../../common/receipts/receipt_document';
+import { layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
+import { isObservable } from '../../core/observable';
+import { hasKv, kv } from '../../platform/key_value_store';
+import { registeredNamed } from '../../session/registered';
+import { canvasPixels } from './canvas_pixels';
+import { drawReceiptLayout } from './draw_layout';
+import { printLogoCache, type PrintLogo } from './print_logo_cache';
+import { rasterTools, type Raster, type RenderProfile } from './raster_tools';
+import { ensureReceiptFonts, receiptMeasurer } from './receipt_fonts';
+
+// Receipts reach printers as pictures: the receipt layout is drawn off screen at the
+// profile's layout width and capture ratio, read back as RGBA, packed to one bit and encoded.
+
+export const RENDER_FAILED_MESSAGE = 'Could not render the receipt for printing.';
+export const NOT_READY_MESSAGE = 'The app is not ready to render a receipt yet.';
+
+export interface RenderedReceipt {
+  bitmap: Raster;
+  bytes: Uint8Array;
+  renderMs: number;
+  encodeMs: number;
+}
+
+/** What a view reads from the app when it is drawn (the key-value store, the settings controller). */
+export interface ReceiptRenderContext {
+  businessName: string;
+  logoUrl: string;
+  bankDetails: BankDetails | null;
+  formatter: MoneyFormatter;
+  measurer: ReceiptTextMeasurer;
+}
+
+/** Anything the renderer can draw: laid out at the given logical width, as tall as it needs. */
+export interface OffscreenView {
+  layout(width: number, context: ReceiptRenderContext): { height: number; draw(ctx: SKRSContext2D): void; receipt?: ReceiptLayout };
+}
+
+/** A running stopwatch. */
+export class Stopwatch {
+  private start = performance.now();
+  get elapsedMs(): number {
+    return Math.trunc(performance.now() - this.start);
+  }
+  reset(): void {
+    this.start = performance.now();
+  }
+}
+
+export interface CapturedImage {
+  rgba: Uint8Array;
+  width: number;
+  height: number;
+  /** The receipt layout that was drawn, when the view is a receipt card. */
+  receipt?: ReceiptLayout;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The business settings controller's bank details, when one is registered. */
+function currentBankDetails(): BankDetails | null {
+  const ctrl = registeredNamed('BusinessSettingsController');
+  const held = ctrl?.bankDetails;
+  const value = isObservable(held) ? held.value : held;
+  return value && typeof value === 'object' ? (value as BankDetails) : null;
+}
+
+/** The app's context: what the card reads when it is built. Fails when the fonts cannot be had. */
+export function rootContext(): ReceiptRenderContext {
+  if (!ensureReceiptFonts()) throw new Error(NOT_READY_MESSAGE);
+  const store = hasKv() ? kv() : null;
+  return {
+    businessName: text(store?.get('businessName')),
+    logoUrl: text(store?.get('businessLogo')),
+    bankDetails: currentBankDetails(),
+    formatter: locals.formatter,
+    measurer: receiptMeasurer(),
+  };
+}
+
+/** The receipt card of a document in print mode, as a view for the renderer. */
+export function receiptCardView(document: ReceiptDocument, logo: PrintLogo | null): OffscreenView {
+  return {
+    layout(width, context) {
+      const layout = layoutReceipt({
+        document,
+        printMode: true,
+        width,
+        businessName: context.businessName,
+        logoUrl: context.logoUrl,
+        hasLogo: logo !== null,
+        bankDetails: context.bankDetails,
+        formatter: context.formatter,
+        measurer: context.measurer,
+      });
+      return { height: layout.height, draw: (ctx) => drawReceiptLayout(ctx, layout, { logo }), receipt: layout };
+    },
+  };
+}
+
+/**
+ * Draws a view at exactly `width` logical pixels on white and reads it back at `ratio`.
+ * The pixels are read through `canvasPixels`: the library's own pixel reads grow its memory
+ * with every receipt.
+ */
+export function captureView(view: OffscreenView, width: number, ratio: number, context: ReceiptRenderContext): CapturedImage {
+  const laid = view.layout(width, context);
+  const pw = Math.round(width * ratio);
+  const ph = Math.max(1, Math.ceil(laid.height * ratio));
+  const canvas = captureSurface(pw, ph);
+  const ctx = canvas.getContext('2d');
+  ctx.save();
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.scale(ratio, ratio);
+  laid.draw(ctx);
+  ctx.restore();
+  const all = canvasPixels(canvas);
+  if (all.length < pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
+  const rgba = all.subarray(0, pw * ph * 4);
+  return { rgba, width: pw, height: ph, receipt: laid.receipt };
+}
+
+// Every canvas that was read back keeps memory in the canvas library for the life of the
+// process, so captures reuse a few surfaces, one per width and height step.
+const surfaces = new Map<string, Canvas>();
+const HEIGHT_STEP = 512;
+
+function captureSurface(width: number, height: number): Canvas {
+  const h = Math.ceil(height / HEIGHT_STEP) * HEIGHT_STEP;
+  const key = `${width}x${h}`;
+  let c = surfaces.get(key);
+  if (!c) {
+    c = createCanvas(width, h);
+    surfaces.set(key, c);
+  }
+  return c;
+}
+
+export class ReceiptRenderer {
+  /** Renders a document's receipt card in print mode, with the print logo, for one printer. */
+  async render(document: ReceiptDocument, profile: RenderProfile, options: { context?: ReceiptRenderContext } = {}): Promise<RenderedReceipt> {
+    const watch = new Stopwatch();
+    const context = options.context ?? rootContext();
+    const logo = await printLogoCache().get(context.logoUrl);
+    return this.renderWidget(receiptCardView(document, logo), context, profile, { startedAt: watch });
+  }
+
+  /** Renders any view (the ruler page of the printer tests, say) for one printer. */
+  async renderWidget(view: OffscreenView, context: ReceiptRenderContext | null | undefined, profile: RenderProfile, options: { startedAt?: Stopwatch } = {}): Promise<RenderedReceipt> {
+    const ctx = context ?? rootContext();
+    const watch = options.startedAt ?? new Stopwatch();
+    const image = captureView(view, profile.layoutLogicalWidth, profile.capturePixelRatio, ctx);
+    const renderMs = watch.elapsedMs;
+    watch.reset();
+    const tools = rasterTools();
+    const bitmap = await tools.packAsync(image.rgba, image.width, image.height, profile.printWidthDots, profile.marginLeftDots, profile.threshold, profile.marginTopDots, profile.marginBottomDots);
+    const bytes = tools.encode(bitmap, profile);
+    return { bitmap, bytes, renderMs, encodeMs: watch.elapsedMs };
+  }
+}

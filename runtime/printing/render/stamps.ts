@@ -1,0 +1,96 @@
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import { RECEIPT_FONT_FAMILY } from '../../../common/receipts/receipt_layout';
+import { canvasPixels } from './canvas_pixels';
+import { rasterTools, type Raster } from './raster_tools';
+import { ensureReceiptFonts } from './receipt_fonts';
+
+// Small printable pictures beside the receipt: the reprint and merchant-copy banners, and the
+// lettered test slips with which the image-format wizard finds the raster command a printer
+// understands.
+
+export const REPRINT_TEXT = '*** REPRINT ***';
+export const MERCHANT_COPY_TEXT = '*** MERCHANT COPY ***';
+
+function pixelsOf(canvas: Canvas): Uint8Array {
+  return canvasPixels(canvas);
+}
+
+/** The baseline that centres the text's ink in `height` rows. */
+function inkCentreBaseline(m: { actualBoundingBoxAscent: number; actualBoundingBoxDescent: number }, height: number): number {
+  return height / 2 + (m.actualBoundingBoxAscent - m.actualBoundingBoxDescent) / 2;
+}
+
+/** A framed one-line banner `widthDots` wide (a multiple of 8) and 56 rows high. */
+export async function renderStamp(widthDots: number, text: string): Promise<Raster> {
+  ensureReceiptFonts();
+  const canvas = createCanvas(widthDots, 48);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, widthDots, 48);
+  ctx.strokeStyle = '#000000';
+  ctx.lineWidth = 3;
+  ctx.strokeRect(3, 3, widthDots - 6, 42);
+  ctx.fillStyle = '#000000';
+  ctx.font = `800 26px ${RECEIPT_FONT_FAMILY}`;
+  ctx.letterSpacing = '2px';
+  // Letter spacing also follows the last letter; leave it out of the centring.
+  const m = ctx.measureText(text);
+  const w = m.width - 2;
+  ctx.fillText(text, (widthDots - w) / 2, inkCentreBaseline(m, 48));
+  return rasterTools().pack(pixelsOf(canvas), widthDots, 48, widthDots, 0, 170, false, { bottomPadRows: 8 });
+}
+
+export function renderReprintBanner(widthDots: number): Promise<Raster> {
+  return renderStamp(widthDots, REPRINT_TEXT);
+}
+
+export function renderMerchantCopyStamp(widthDots: number): Promise<Raster> {
+  return renderStamp(widthDots, MERCHANT_COPY_TEXT);
+}
+
+export type CommandLanguage = 'escpos' | 'tspl' | 'cpcl' | 'zpl';
+export type ImageFormat = 'gsV0' | 'escStar24' | 'escStar8' | 'tsplBitmap' | 'tsplBitmapDirect' | 'cpclEgHex' | 'cpclCgBinary' | 'zplGfaHex' | 'zplGfbBinary' | 'zplDgXg';
+
+const LANGUAGE_ORDER: readonly CommandLanguage[] = ['escpos', 'tspl', 'cpcl', 'zpl'];
+const FORMATS: Record<CommandLanguage, readonly ImageFormat[]> = {
+  escpos: ['gsV0', 'escStar24', 'escStar8'],
+  tspl: ['tsplBitmap', 'tsplBitmapDirect'],
+  cpcl: ['cpclEgHex', 'cpclCgBinary'],
+  zpl: ['zplGfaHex', 'zplGfbBinary', 'zplDgXg'],
+};
+
+export interface FormatTestVariant {
+  letter: string;
+  imageFormat: ImageFormat;
+  language: CommandLanguage;
+}
+
+/** The variants to try, the printer's own language first, lettered A, B, C… */
+export function formatTestVariants(language: CommandLanguage): FormatTestVariant[] {
+  const order = [language, ...LANGUAGE_ORDER.filter((l) => l !== language)];
+  const out: FormatTestVariant[] = [];
+  for (const l of order) {
+    for (const f of FORMATS[l] ?? []) out.push({ letter: String.fromCharCode(65 + out.length), imageFormat: f, language: l });
+  }
+  return out;
+}
+
+/** The 160 × 68 test slip: a frame, a bar-drawn F and the variant's letter. */
+export async function renderFormatTestSlip(letter: string): Promise<Raster> {
+  ensureReceiptFonts();
+  const canvas = createCanvas(160, 64);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, 160, 64);
+  ctx.strokeStyle = '#000000';
+  ctx.lineWidth = 3;
+  ctx.strokeRect(2, 2, 156, 60);
+  ctx.fillStyle = '#000000';
+  ctx.fillRect(16, 12, 10, 40);
+  ctx.fillRect(16, 12, 36, 10);
+  ctx.fillRect(16, 29, 26, 9);
+  ctx.font = `900 48px ${RECEIPT_FONT_FAMILY}`;
+  ctx.textAlign = 'center';
+  ctx.fillText(letter, 108.8, inkCentreBaseline(ctx.measureText(letter), 64));
+  return rasterTools().pack(pixelsOf(canvas), 160, 64, 160, 0, 170, false, { bottomPadRows: 4 });
+}

@@ -1,0 +1,218 @@
+// The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
+// child runtime killed with SIGKILL at random points and started again until it has made its
+// records and its outbox is empty, then the cloud compared with the device's journal record by
+// record. `npm run soak -- --kills N [--records R] [--seed S]` prints one JSON line; a failure
+// names each record, and the seed replays the run's choices.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { startEmulator } from '../../cloud-emulator/server';
+import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
+import { categoriesTable } from '../../cloud-emulator/routes/products';
+import { DB_FILE_NAME } from '../../runtime/local_db/schema';
+import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
+import type { JournalKind, JournalRow } from './soak_child';
+
+export interface SoakOptions {
+  kills: number;
+  records?: number;
+  seed?: number;
+  /** The whole run gives up after this long (the report then says what still waited). */
+  timeLimitMs?: number;
+}
+
+export interface SoakReport {
+  seed: number;
+  records: number;
+  kills: number;
+  starts: number;
+  faults_injected: number;
+  faults: Record<Fault, number>;
+  lost: number;
+  doubled: number;
+  dead_though_stored: number;
+  finished: boolean;
+  problems: string[];
+  elapsed_ms: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// The child runs in this node with tsx as a loader, so SIGKILL reaches the process doing the work
+// (the tsx command would leave its own node child running).
+const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
+
+const DOC_KINDS: Partial<Record<JournalKind, PushedKind>> = {
+  sale: 'orders',
+  credit_invoice: 'credit_invoices',
+  quotation: 'quotations',
+  service_charge: 'service_records',
+};
+
+interface Life {
+  ready: Promise<void>;
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; done: boolean }>;
+  kill(): void;
+}
+
+function startChild(env: Record<string, string>): Life {
+  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'soak_child.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((r) => (markReady = r));
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+    if (out.includes('ready\n')) markReady();
+  });
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null; done: boolean }>((resolve) =>
+    child.on('exit', (code, signal) => {
+      markReady();
+      if (code !== 0 && signal === null && err) process.stderr.write(err);
+      resolve({ code, signal, done: out.includes('done\n') });
+    }),
+  );
+  return { ready, exit, kill: () => child.kill('SIGKILL') };
+}
+
+function cloudCount(store: Parameters<typeof pushedCustomers>[0], row: JournalRow): number {
+  if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
+  if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
+  const kind = DOC_KINDS[row.kind];
+  return kind ? pushedDocuments(store, kind).filter((d) => d.number === row.ref).length : 0;
+}
+
+/** The local record of a journal row that the drain gave up on (dead), if any. */
+function deadRefs(db: Database.Database): Set<string> {
+  const refs = new Set<string>();
+  const add = (sql: string) => {
+    for (const v of db.prepare(sql).pluck().all() as string[]) refs.add(v);
+  };
+  add("SELECT order_number FROM pending_orders WHERE status = 'dead'");
+  add("SELECT invoice_number FROM pending_credit_invoices WHERE status = 'dead'");
+  add("SELECT quotation_number FROM pending_quotations WHERE sync_status = 'dead'");
+  add("SELECT service_number FROM pending_service_charges WHERE sync_status = 'dead'");
+  for (const p of db.prepare("SELECT payload FROM sync_queue WHERE status = 'dead'").pluck().all() as string[]) {
+    try {
+      const name = (JSON.parse(p) as { category_name?: unknown }).category_name;
+      if (typeof name === 'string') refs.add(name);
+    } catch {
+      // Not one of the soak's rows.
+    }
+  }
+  return refs;
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const started = Date.now();
+  const seed = options.seed ?? 1;
+  const records = options.records ?? Math.max(10, options.kills * 15);
+  const limit = options.timeLimitMs ?? 30 * 60_000;
+  const random = seededRandom(seed);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
+  const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
+  const proxy = await startFaultProxy(emulator.url, seed);
+  const tokens = emulator.store.issueTokens(1);
+  const env = { SOAK_DIR: dir, SOAK_CLOUD: proxy.url, SOAK_RECORDS: String(records), SOAK_SEED: String(seed), SOAK_TOKEN: tokens.token, SOAK_REFRESH: tokens.refresh_token };
+  let kills = 0;
+  let starts = 0;
+  let finished = false;
+  const problems: string[] = [];
+  try {
+    while (Date.now() - started < limit) {
+      starts++;
+      const life = startChild(env);
+      await life.ready;
+      let timer: NodeJS.Timeout | undefined;
+      if (kills < options.kills) {
+        // A random point of its work: while it makes records, sends them, or records an answer.
+        timer = setTimeout(() => life.kill(), 10 + Math.floor(random() * 150));
+      }
+      const end = await life.exit;
+      if (timer) clearTimeout(timer);
+      if (end.signal === 'SIGKILL') {
+        kills++;
+        continue;
+      }
+      if (end.done) {
+        finished = true;
+        break;
+      }
+      problems.push(`the device stopped with exit code ${String(end.code)}`);
+      break;
+    }
+    const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
+    let lost = 0;
+    let doubled = 0;
+    let deadStored = 0;
+    try {
+      const journal = db.prepare('SELECT seq, kind, ref, expect FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
+      const dead = deadRefs(db);
+      for (const row of journal) {
+        const n = cloudCount(emulator.store, row);
+        const isDead = dead.has(row.ref);
+        if (isDead && n > 0) {
+          deadStored++;
+          problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq})`);
+        } else if (row.expect === 'present' && n === 0) {
+          lost++;
+          problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? ', given up on the device' : ''}`);
+        } else if (row.expect === 'absent' && n > 0) {
+          lost++;
+          problems.push(`lost delete: ${row.kind} ${row.ref} (record ${row.seq}) is still in the cloud`);
+        } else if (n > 1) {
+          doubled++;
+          problems.push(`doubled: ${row.kind} ${row.ref} (record ${row.seq}) is in the cloud ${n} times`);
+        }
+      }
+      if (!finished) {
+        const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
+        problems.push(`unfinished after ${Date.now() - started} ms: ${String(waiting)} outbox rows still waiting`);
+      }
+    } finally {
+      db.close();
+    }
+    const faultsInjected = Object.values(proxy.faults).reduce((a, b) => a + b, 0);
+    return {
+      seed,
+      records,
+      kills,
+      starts,
+      faults_injected: faultsInjected,
+      faults: { ...proxy.faults },
+      lost,
+      doubled,
+      dead_though_stored: deadStored,
+      finished,
+      problems,
+      elapsed_ms: Date.now() - started,
+    };
+  } finally {
+    await proxy.close();
+    await emulator.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) ? v : fallback;
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
+if (isMain) {
+  const kills = arg('kills', 50);
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000) })
+    .then((r) => {
+      console.log(JSON.stringify(r));
+      process.exit(r.lost + r.doubled + r.dead_though_stored === 0 && r.finished ? 0 : 1);
+    })
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(2);
+    });
+}

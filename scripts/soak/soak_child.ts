@@ -1,0 +1,165 @@
+// The device side of the soak: a runtime that records offline work of every kind the drain sends
+// and drains it through the faulty network, until it has made its records and nothing waits. The
+// soak kills it with SIGKILL at random points and starts it again on the same database file.
+//
+// Each record is written together with a row of the journal table "soak_journal" (a table of the
+// soak, in the same file), in one transaction, so after any kill the journal names exactly the
+// records the device holds. A kind that later issues add to the drain gets a maker here.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setClock, type Clock, type TimerHandle } from '../../runtime/core/clock';
+import { setLogSink } from '../../runtime/core/logger';
+import { obs } from '../../runtime/core/observable';
+import { registry } from '../../runtime/core/registry';
+import { setSettings } from '../../runtime/core/settings';
+import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
+import { LocalDbService, type Db } from '../../runtime/local_db/local_db_service';
+import * as outbox from '../../runtime/local_db/outbox_store';
+import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
+import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
+import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
+import { SyncService } from '../../runtime/sync/sync_service';
+import { seededRandom } from './fault_proxy';
+
+export const DEVICE_ID = 'soak-device';
+
+export type JournalKind = 'customer' | 'sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category';
+
+export interface JournalRow {
+  seq: number;
+  kind: JournalKind;
+  ref: string;
+  /** "present": the cloud must hold it once; "absent": made and deleted offline, the cloud must not hold it. */
+  expect: 'present' | 'absent';
+}
+
+export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
+  seq INTEGER NOT NULL, kind TEXT NOT NULL, ref TEXT NOT NULL UNIQUE, expect TEXT NOT NULL)`;
+
+/**
+ * A clock that never runs back across restarts and moves on by the longest back-off at every
+ * pass, so a sale or document waiting out a failure is tried again at the next pass.
+ */
+function steppingClock(file: string): { clock: Clock; step(): void } {
+  let offset = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) || 0 : 0;
+  const step = () => {
+    offset += BACKOFF_MOST_MS + 1;
+    // Stored before it is used: a later start never takes a time already used.
+    fs.writeFileSync(file, String(offset));
+  };
+  step();
+  let next = 1;
+  const timers = new Map<number, NodeJS.Timeout>();
+  const clock: Clock = {
+    now: () => Date.now() + offset,
+    setTimeout: (fn, ms): TimerHandle => {
+      const id = next++;
+      timers.set(id, setTimeout(fn, ms));
+      return { id };
+    },
+    clearTimeout: (h) => {
+      if (h) clearTimeout(timers.get(h.id));
+    },
+    setInterval: (fn, ms): TimerHandle => {
+      const id = next++;
+      timers.set(id, setInterval(fn, ms));
+      return { id };
+    },
+    clearInterval: (h) => {
+      if (h) clearInterval(timers.get(h.id));
+    },
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+  return { clock, step };
+}
+
+function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
+  const cols = Object.keys(row);
+  // Table names come from the makers below.
+  db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
+}
+
+/** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
+function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
+  const random = seededRandom(seed * 7919 + seq);
+  const kinds: JournalKind[] = ['customer', 'sale', 'credit_invoice', 'quotation', 'service_charge', 'category'];
+  const kind = kinds[Math.floor(random() * kinds.length)];
+  const at = new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString();
+  svc.transaction((db) => {
+    const journal = db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)');
+    const items = JSON.stringify([{ product: 101, quantity: 1, product_name: 'Tea' }]);
+    if (kind === 'customer') {
+      // A customer made offline, with a sale and a credit invoice that wait for its server id.
+      const local = insertLocalCustomer(db, { fullname: `soak-c-${seq}`, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
+      outbox.insertPendingOrder(db, { localRef: `soak-cs-${seq}`, orderItems: JSON.parse(items), customerServerId: null, customerLocalId: local, paymentMethod: 'cash', total: 2.5, deviceId: DEVICE_ID, clientTimestamp: at, orderNumber: `SOAK-CS-${seq}` });
+      insertRow(db, 'pending_credit_invoices', { invoice_number: `SOAK-CI-${seq}`, order_items_json: items, customer_local_id: local, due_date: '2026-02-01', total: 2.5, device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
+      journal.run(seq, 'customer', `soak-c-${seq}`, 'present');
+      journal.run(seq, 'sale', `SOAK-CS-${seq}`, 'present');
+      journal.run(seq, 'credit_invoice', `SOAK-CI-${seq}`, 'present');
+    } else if (kind === 'sale') {
+      outbox.insertPendingOrder(db, { localRef: `soak-s-${seq}`, orderItems: JSON.parse(items), customerServerId: null, customerLocalId: null, paymentMethod: 'cash', total: 2.5, deviceId: DEVICE_ID, clientTimestamp: at, orderNumber: `SOAK-S-${seq}` });
+      journal.run(seq, 'sale', `SOAK-S-${seq}`, 'present');
+    } else if (kind === 'credit_invoice') {
+      insertRow(db, 'pending_credit_invoices', { invoice_number: `SOAK-I-${seq}`, order_items_json: items, customer_server_id: '9', due_date: '2026-02-01', total: 2.5, device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
+      journal.run(seq, 'credit_invoice', `SOAK-I-${seq}`, 'present');
+    } else if (kind === 'quotation') {
+      insertRow(db, 'pending_quotations', { quotation_number: `SOAK-Q-${seq}`, order_items_json: items, customer_server_id: '9', subtotal: 2.5, total: 2.5, doc_status: 'sent', device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
+      journal.run(seq, 'quotation', `SOAK-Q-${seq}`, 'present');
+    } else if (kind === 'service_charge') {
+      insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
+      journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
+    } else {
+      // An outbox create with a temporary id; every other one deleted again before it was sent.
+      const temp = newTempId();
+      const name = `soak-cat-${seq}`;
+      outbox.enqueue(db, `${cloud}product/category/add/`, 'POST', JSON.stringify({ category_name: name, is_active: true, business: '1', [TEMP_ID_KEY]: temp }));
+      const deleted = random() < 0.5;
+      if (deleted) outbox.enqueue(db, `${cloud}product/category/${temp}/delete/`, 'DELETE', '{}');
+      journal.run(seq, 'category', name, deleted ? 'absent' : 'present');
+    }
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = process.env.SOAK_DIR ?? '';
+  const cloud = process.env.SOAK_CLOUD ?? '';
+  const records = Number(process.env.SOAK_RECORDS ?? '0');
+  const seed = Number(process.env.SOAK_SEED ?? '1');
+  if (!dir || !cloud) throw new Error('SOAK_DIR and SOAK_CLOUD are required');
+
+  const ticking = steppingClock(path.join(dir, 'soak_clock'));
+  setClock(ticking.clock);
+  setLogSink(() => undefined);
+  setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204` });
+  setKv(new MemoryKeyValueStore({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', __device_id__: DEVICE_ID }));
+  const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
+  Object.defineProperty(link, 'isOnline', { value: obs(true) });
+  Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
+  registry.put(ConnectivityService, () => link, { permanent: true });
+
+  const svc = LocalDbService.resetForTests(dir);
+  svc.db.exec(JOURNAL_SQL);
+  const sync = new SyncService();
+  process.stdout.write('ready\n');
+
+  for (;;) {
+    const made = Number(svc.db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
+    if (made < records) makeRecord(svc, cloud, seed, made + 1);
+    await sync.drain();
+    ticking.step();
+    await sync.refreshPendingCount();
+    if (made >= records && sync.pendingCount.value === 0) break;
+  }
+  process.stdout.write('done\n');
+  svc.close();
+  process.exit(0);
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  main().catch((e: unknown) => {
+    process.stderr.write(`soak child failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(2);
+  });
+}

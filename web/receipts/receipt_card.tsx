@@ -1,0 +1,169 @@
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { ActionIcon, Box, Paper } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import type { ReceiptDocument } from '../../common/receipts/receipt_document';
+import {
+  LINE_HEIGHT,
+  ReceiptColors,
+  layoutBankTransferCard,
+  layoutReceipt,
+  receiptFontCss,
+  type BankDetails,
+  type ReceiptIconOp,
+  type ReceiptLayout,
+  type ReceiptLayoutInput,
+  type ReceiptOp,
+  type ReceiptTextMeasurer,
+} from '../../common/receipts/receipt_layout';
+import { useMoneyFormatter } from '../app/money';
+import { BusinessLogoDisplay } from '../views/business_logo_display';
+import { PageTextMeasurer, loadReceiptFonts } from './receipt_fonts';
+
+// The receipt card: the one receipt layout (common/receipts) drawn on the page. Positions,
+// wrapping and sizes all come from the layout, which the runtime draws the same way for the
+// printer; this view only turns its runs into elements.
+
+function BankIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={ReceiptColors.brand} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+      <path d="M3 10h18M5 10v8M9 10v8M15 10v8M19 10v8M3 21h18M12 3l9 5H3z" />
+    </svg>
+  );
+}
+
+function CopyIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={ReceiptColors.brand} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+      <rect x="9" y="9" width="11" height="11" rx="2" />
+      <path d="M5 15V5a2 2 0 0 1 2-2h8" />
+    </svg>
+  );
+}
+
+async function copyAccountNumber(value: string): Promise<void> {
+  try {
+    await navigator.clipboard?.writeText(value);
+  } catch {}
+  notifications.show({ message: 'Account number copied!', autoClose: 2000 });
+}
+
+function place(x: number, y: number, w?: number, h?: number): CSSProperties {
+  return { position: 'absolute', left: x, top: y, width: w, height: h };
+}
+
+function OpView({ op, logoUrl, printMode }: { op: ReceiptOp; logoUrl: string; printMode: boolean }) {
+  switch (op.kind) {
+    case 'text':
+      return (
+        <span
+          data-receipt-run=""
+          style={{ ...place(op.x, op.y), font: receiptFontCss(op.font), lineHeight: `${op.font.size * LINE_HEIGHT}px`, color: ReceiptColors[op.color], whiteSpace: 'pre' }}
+        >
+          {op.text}
+        </span>
+      );
+    case 'rect':
+      if (op.frame) return null;
+      return (
+        <Box
+          data-receipt-rect=""
+          style={{
+            ...place(op.x, op.y, op.w, op.h),
+            boxSizing: 'border-box',
+            background: op.fill ? ReceiptColors[op.fill] : undefined,
+            border: op.stroke ? `${op.strokeWidth ?? 1}px solid ${ReceiptColors[op.stroke]}` : undefined,
+            borderRadius: op.radius,
+          }}
+        />
+      );
+    case 'logo':
+      // The print logo is the runtime's dithered picture; the page shows the round logo.
+      if (printMode) return <Box data-testid="receipt-print-logo" style={place(op.x, op.y, op.size, op.size)} />;
+      return (
+        <Box style={place(op.x, op.y, op.size, op.size)}>
+          <BusinessLogoDisplay url={logoUrl} size={op.size} />
+        </Box>
+      );
+    case 'icon':
+      return <IconView op={op} />;
+  }
+}
+
+function IconView({ op }: { op: ReceiptIconOp }) {
+  if (op.name === 'bank') {
+    return (
+      <Box style={place(op.x, op.y, op.size, op.size)}>
+        <BankIcon size={op.size} />
+      </Box>
+    );
+  }
+  return (
+    <ActionIcon variant="light" color="brand" size={op.size} radius={4} aria-label="Copy account number" onClick={() => void copyAccountNumber(op.value ?? '')} style={place(op.x, op.y)}>
+      <CopyIcon size={op.size * 0.65} />
+    </ActionIcon>
+  );
+}
+
+/** The runs of a layout, placed in a box of its size. */
+export function ReceiptLayoutView({ layout }: { layout: ReceiptLayout }) {
+  return (
+    <Box data-testid="receipt-layout" w={layout.width} h={layout.height} style={{ position: 'relative' }}>
+      {layout.ops.map((op, i) => (
+        <OpView key={i} op={op} logoUrl={layout.logoUrl} printMode={layout.printMode} />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The receipt card of a document: on screen in the desktop card style, in print mode on a
+ * plain white ground. The layout comes with it (`useReceiptLayout`, or the runtime's).
+ */
+export function ReceiptCard({ document, layout }: { document: ReceiptDocument; layout: ReceiptLayout }) {
+  const label = `${document.displayWord} ${document.number}`;
+  if (layout.printMode) {
+    return (
+      <Box aria-label={label} bg="white" w={layout.width}>
+        <ReceiptLayoutView layout={layout} />
+      </Box>
+    );
+  }
+  return (
+    <Paper aria-label={label} withBorder radius={12} bg="white" w={layout.width} style={{ borderColor: ReceiptColors.frameBorder, overflow: 'hidden' }}>
+      <ReceiptLayoutView layout={layout} />
+    </Paper>
+  );
+}
+
+/** The page's measurer once the shipped fonts are loaded; null before (or without a canvas). */
+export function useReceiptMeasurer(): ReceiptTextMeasurer | null {
+  const [measurer, setMeasurer] = useState<ReceiptTextMeasurer | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadReceiptFonts().then(() => {
+      if (live) setMeasurer(PageTextMeasurer.create());
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return measurer;
+}
+
+/** The card's layout of a document, measured with the shipped fonts on this page. */
+export function useReceiptLayout(input: Omit<ReceiptLayoutInput, 'measurer' | 'formatter'>): ReceiptLayout | null {
+  const measurer = useReceiptMeasurer();
+  const formatter = useMoneyFormatter();
+  const { document, printMode, width, businessName, logoUrl, hasLogo, bankDetails } = input;
+  return useMemo(
+    () => (measurer ? layoutReceipt({ document, printMode, width, businessName, logoUrl, hasLogo, bankDetails, formatter, measurer }) : null),
+    [measurer, formatter, document, printMode, width, businessName, logoUrl, hasLogo, bankDetails],
+  );
+}
+
+/** The bank-transfer panel alone; nothing for inactive or absent details. */
+export function BankTransferCard({ bankDetails, width }: { bankDetails: BankDetails | null | undefined; width: number }) {
+  const measurer = useReceiptMeasurer();
+  const layout = useMemo(() => (measurer ? layoutBankTransferCard(bankDetails, width, measurer) : null), [measurer, bankDetails, width]);
+  return layout ? <ReceiptLayoutView layout={layout} /> : null;
+}
