@@ -11,7 +11,6 @@ import { decodeValue } from '../common/bridge/records';
 import type { ServerMessage } from '../common/bridge/protocol';
 import { ProductModel } from '../common/products/product_model';
 import { ProductUnitModel } from '../common/products/product_unit_model';
-import { offer } from '../runtime/bridge/offer';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
@@ -19,7 +18,7 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { ScannerService } from '../runtime/scanner/scanner_service';
-import { CartController } from '../runtime/scanner/test_support';
+import { CartController } from '../runtime/cart/cart_controller';
 import { KeyBurstDetector } from '../web/scanner/key_burst_detector';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, report, summarise } from './lib';
@@ -28,8 +27,6 @@ const PRODUCTS = 50_000;
 const COUNT = Number(process.env.QX_BENCH_COUNT || 300);
 const WARMUP = 30;
 const FRAME_US = 16_700;
-
-offer(CartController, { observables: ['cartList'] });
 
 function catalogue(n: number): ProductModel[] {
   return Array.from({ length: n }, (_, i) => {

@@ -6,7 +6,7 @@ import { setSettings } from '../runtime/core/settings';
 import { ProductController } from '../runtime/products/product_controller';
 import { product } from '../runtime/products/test_support';
 import { ScannerService } from '../runtime/scanner/scanner_service';
-import { CartController } from '../runtime/scanner/test_support';
+import { CartController } from '../runtime/cart/cart_controller';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
 // Keyboard-wedge scans in Chromium with real key events: which keys the page keeps from the
@@ -22,7 +22,6 @@ beforeAll(async () => {
   const pc = registry.find(ProductController);
   pc.products.value = [product({ id: 1, name: 'Cola', barcode: '4006381333931', selling_price: '2.50' })];
   pc._buildBarcodeIndex();
-  registry.put(CartController, () => new CartController());
   page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
   await page.goto(rt.runtime.pageUrl);
   await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });

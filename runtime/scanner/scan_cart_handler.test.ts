@@ -4,7 +4,10 @@ import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { product, unit, useCatalogueEnv } from '../products/test_support';
 import { ScannerService } from './scanner_service';
-import { CartController } from './test_support';
+import { CartController } from '../cart/cart_controller';
+import { PackageDiscountController, deal } from '../cart/test_support';
+import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
+import { RecordingPage } from './test_support';
 
 // Scan to cart against the real catalogue controller and a real local database file.
 
@@ -41,6 +44,10 @@ const gone = () => product({ id: 5, name: 'Gone', barcode: 'GONE', status: 'Out 
 const odd = () => product({ id: 6, name: 'Odd', barcode: 'ODD', selling_price: 'abc' });
 
 let cart: CartController;
+let page: RecordingPage;
+const packages = (list: ReturnType<typeof deal>[]) => {
+  registry.put(PackageDiscountController, () => new PackageDiscountController()).packages.value = list;
+};
 let scanner: ScannerService;
 
 function catalogue() {
@@ -54,6 +61,9 @@ const scan = (code: string, again = true, practice = false) => scanner.cartHandl
 const lines = () => cart.cartList.value.map((l) => ({ key: l.cartKey, qty: l.quantity, price: l.totalAmount }));
 
 beforeEach(() => {
+  resetPageBridge();
+  page = new RecordingPage();
+  pageBridge.attach(page);
   cart = registry.put(CartController, () => new CartController());
   scanner = new ScannerService({ pickUnit: async () => null, openSerialStream: () => ({ listen: () => ({ cancel() {} }) }) });
 });
@@ -183,16 +193,16 @@ describe('adding the line', () => {
     pc.products.value = pc.products.value.map((p) => (p.id === 2 ? Object.assign(sugar(), { stock_quantity: 5 }) : p));
     pc._buildBarcodeIndex();
     expect((await scan('SUG-CT')).result).toBe('outOfStock');
-    expect(cart.refusals).toEqual(['Only 5 of Sugar left']);
+    expect(page.toasts().map((t) => t.message)).toEqual(['Only 5 Piece of Sugar left']);
     expect(lines()).toEqual([]);
   });
 
   it('a scanned product with a deal gets the deal line, the one a tap would give, and more of it under the deal stock', async () => {
-    catalogue();
-    cart.deals = [
-      { id: 77, name: 'Cola deal', productId: 1, price: 2, stock: 2 },
-      { id: 78, name: 'Sugar deal', productId: 2, price: 1.5, stock: 100 },
-    ];
+    const pc = catalogue();
+    // Two colas in stock: the deal's stock check allows two.
+    pc.products.value = pc.products.value.map((p) => (p.id === 1 ? Object.assign(cola(), { stock_quantity: 2 }) : p));
+    pc._buildBarcodeIndex();
+    packages([deal(77, 1, 20), deal(78, 2, 25)]);
     expect((await scan('COLA-330')).result).toBe('added');
     expect((await scan('COLA-330')).result).toBe('increased');
     expect((await scan('COLA-330')).result).toBe('outOfStock');
@@ -207,8 +217,10 @@ describe('adding the line', () => {
   });
 
   it('a deal whose stock is gone refuses the first scan', async () => {
-    catalogue();
-    cart.deals = [{ id: 77, name: 'Cola deal', productId: 1, price: 2, stock: 0 }];
+    const pc = catalogue();
+    pc.products.value = pc.products.value.map((p) => (p.id === 1 ? Object.assign(cola(), { stock_quantity: 0 }) : p));
+    pc._buildBarcodeIndex();
+    packages([deal(77, 1, 20)]);
     expect((await scan('COLA-330')).result).toBe('outOfStock');
     expect(lines()).toEqual([]);
   });

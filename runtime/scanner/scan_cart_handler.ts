@@ -1,27 +1,16 @@
 import { CartModel } from '../../common/products/cart_model';
+import { CartController } from '../cart/cart_controller';
 import { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
 import { ScanOutcome } from '../../common/scanner/scan_outcome';
-import type { Observable } from '../core/observable';
 import { registry } from '../core/registry';
 import { log } from '../core/logger';
 import type { Row } from '../local_db/local_db_service';
 import { matchKey } from '../products/barcode_index';
 import { ProductController } from '../products/product_controller';
-import { registeredNamed } from '../session/registered';
 
 // Turns one scanned code into a change of the current cart: the catalogue first, then the
 // local database (so scanning works offline), the unit, the deal and the stock checks.
-
-/** What a scan needs of the cart controller. */
-export interface ScanCart {
-  readonly cartList: Observable<readonly CartModel[]>;
-  /** The deal line for a base-unit or unit-less product line when a deal applies, else the same line. */
-  applyDeal(line: CartModel): CartModel;
-  validateUnitStock(line: CartModel, quantity: number): boolean;
-  _validatePackageStock(packageId: number | null, quantity: number): boolean;
-  incrementCartItem(line: CartModel): void;
-}
 
 export interface ScanLookups {
   defaultUnitName(): Promise<string | null>;
@@ -36,8 +25,8 @@ function nameOf(product: ProductModel): string {
 export class ScanCartHandler {
   constructor(private readonly lookups: ScanLookups) {}
 
-  private _cartC(): ScanCart | undefined {
-    return registeredNamed('CartController') as ScanCart | undefined;
+  private _cartC(): CartController | undefined {
+    return registry.tryFind(CartController);
   }
 
   private _productC(): ProductController | undefined {

@@ -9,7 +9,8 @@ import { kv } from '../platform/key_value_store';
 import { product, unit, useCatalogueEnv } from '../products/test_support';
 import { wireScanner } from './scanner_wiring';
 import { PLAY_SOUND_REQUEST, SCANNER_SETTINGS_KEY, ScannerService, readScannerSettings } from './scanner_service';
-import { CartController, RecordingPage } from './test_support';
+import { CartController } from '../cart/cart_controller';
+import { RecordingPage } from './test_support';
 
 // The scanner service: what a scan shows, sounds and records, the unit question to the page,
 // and the stored settings.

@@ -7,7 +7,7 @@ import { SerialException } from '../printing/serial_port_io';
 import { serialScanStream, type PortOptions } from './serial_scan_stream';
 import { product, useCatalogueEnv } from '../products/test_support';
 import { SCANNER_SETTINGS_KEY, ScannerService, serialErrorText } from './scanner_service';
-import { CartController } from './test_support';
+import { CartController } from '../cart/cart_controller';
 
 // Serial scanners through the serial layer over the mock binding: the same port code as on
 // the machine, with ports the test creates and data it sends.

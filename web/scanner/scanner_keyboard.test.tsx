@@ -14,7 +14,7 @@ import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import * as Scanner from '../../runtime/scanner/scanner_service';
 import { ScannerService } from '../../runtime/scanner/scanner_service';
-import { CartController } from '../../runtime/scanner/test_support';
+import { CartController } from '../../runtime/cart/cart_controller';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { DesktopBarcodeInputListener, barcodeFormListening } from './desktop_barcode_input_listener';
 import { ScannerKeyboardHost } from './scanner_keyboard_host';
