@@ -20,9 +20,10 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
-  const registry = new ServiceRegistry();
-  const bridge = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
+/** A server with its own registry and page bridge, unless the process's own are given. */
+export async function startBenchServer(options: { registry?: ServiceRegistry; pageBridge?: PageBridge } = {}): Promise<BenchServer> {
+  const registry = options.registry ?? new ServiceRegistry();
+  const bridge = new BridgeServer({ registry, pageBridge: options.pageBridge ?? new PageBridge(), uploads: new UploadStore() });
   const secret = newLaunchSecret();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-'));
   const server = await UiServer.start({ bridge, secret, port: 0, uploadFolder: () => tmp });

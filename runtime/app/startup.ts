@@ -5,6 +5,7 @@ import { AppUpdateService } from '../app_update/app_update_service';
 import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { wireSession } from '../session/session_wiring';
+import { wireScanner } from '../scanner/scanner_wiring';
 import { refreshLockKind } from '../session/biometric_settings';
 import { StartupRouteService } from '../session/startup_route';
 import { log } from '../core/logger';
@@ -38,6 +39,7 @@ export function startLockKindRefresh(): void {
  */
 export async function registerServices(): Promise<void> {
   wireSession();
+  wireScanner();
   await BusinessSwitchReset.completeOwedClear();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });

@@ -27,6 +27,29 @@ export class BarcodeIndex {
     if (product.barcode) this.exact.set(product.barcode, product);
   }
 
+  /** Normalised unit barcodes to the first product and unit that carry them, for one catalogue list. */
+  private readonly _units = new Map<string, [ProductModel, ProductUnitModel]>();
+  private _unitsOf: readonly ProductModel[] | null = null;
+
+  /** As `lookupUnitBarcode`, from an index built once per catalogue list. */
+  lookupUnit(code: string, products: readonly ProductModel[]): [ProductModel, ProductUnitModel] | null {
+    const key = matchKey(code);
+    // A code without letters or digits matches only exactly: rare enough to scan for.
+    if (key === '') return lookupUnitBarcode(code, products);
+    if (this._unitsOf !== products) {
+      this._units.clear();
+      for (const p of products) {
+        for (const u of p.units) {
+          if (!u.barcode) continue;
+          const k = matchKey(u.barcode);
+          if (k !== '' && !this._units.has(k)) this._units.set(k, [p, u]);
+        }
+      }
+      this._unitsOf = products;
+    }
+    return this._units.get(key) ?? null;
+  }
+
   lookup(code: string, products: readonly ProductModel[]): ProductModel | null {
     const hit = this.exact.get(code);
     if (hit) return hit;

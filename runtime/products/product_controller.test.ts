@@ -104,6 +104,23 @@ describe('barcode look-ups', () => {
     expect(c.isBarcodeTaken('999')).toBe(false);
   });
 
+  it('finds unit barcodes from an index that follows the catalogue list: first product and unit win, punctuation-only codes match exactly', () => {
+    const c = env.controller();
+    const early = unit({ id: 1, barcode: 'BOX-7' });
+    const late = unit({ id: 2, barcode: 'box7' });
+    const dashes = unit({ id: 3, barcode: '--' });
+    const a = product({ barcode: null, units: [unit({ barcode: null }), early] });
+    const b = product({ barcode: null, units: [late, dashes] });
+    c.products.value = [a, b];
+    expect(c.lookupUnitBarcode('box7')).toEqual([a, early]);
+    expect(c.lookupUnitBarcode('--')).toEqual([b, dashes]);
+    expect(c.lookupUnitBarcode('-')).toBeNull();
+    // A new list (a pull, a reload) is indexed anew.
+    c.products.value = [b];
+    expect(c.lookupUnitBarcode('BOX 7')).toEqual([b, late]);
+    expect(c.lookupUnitBarcode('nothing')).toBeNull();
+  });
+
   it('answers none for a code of punctuation only without building the normalised index', () => {
     const c = env.controller();
     c.products.value = [product({ barcode: 'X1' })];

@@ -27,7 +27,7 @@ import { documentsFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
-import { BarcodeIndex, lookupUnitBarcode as findUnitBarcode } from './barcode_index';
+import { BarcodeIndex } from './barcode_index';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
@@ -386,7 +386,7 @@ export class ProductController extends BaseController {
   }
 
   lookupUnitBarcode(code: string): [ProductModel, ProductUnitModel] | null {
-    return findUnitBarcode(code, this.products.value);
+    return this._index.lookupUnit(code, this.products.value);
   }
 
   isBarcodeTaken(code: string): boolean {

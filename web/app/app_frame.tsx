@@ -11,6 +11,7 @@ import { SessionExpiredHost } from '../session/session_expired_dialog';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { DialogHost } from '../views/dialog_host';
+import { ScannerKeyboardHost } from '../scanner/scanner_keyboard_host';
 import { Cell, useCell } from './cell';
 import { useBridge, type BridgeClient, type WatchState } from '../bridge';
 import type * as Preferences from '../../runtime/app_theme/page_preferences';
@@ -102,6 +103,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
       <SessionExpiredHost />
       <PlatformHosts />
       <DialogHost />
+      <ScannerKeyboardHost />
       <ToastOverlay />
     </div>
   );
