@@ -186,8 +186,8 @@ function feedSaleEvents(ctx: EmulatorContext, request: FastifyRequest, doc: Push
       'inventory_event',
       {
         id,
-        product_id: productId,
-        warehouse_id: String(user.warehouse),
+        product_id: /^\d+$/.test(productId) ? Number(productId) : productId,
+        warehouse_id: user.warehouse,
         order_item_id: null,
         event_type: 'sale',
         delta: -n,

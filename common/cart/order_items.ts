@@ -5,13 +5,13 @@ import type { CartModel } from '../products/cart_model';
 // product (and the unit when it is not the base unit); package and deal lines name the
 // package. The price is the line's unit price to the cent, as text.
 
-export interface OrderItem {
+export type OrderItem = {
   product?: number;
   package?: number;
   quantity: number;
   price_at_sale: string;
   unit?: string;
-}
+};
 
 export function orderItemOf(line: CartModel): OrderItem {
   const price = amountText(line.totalAmount);
