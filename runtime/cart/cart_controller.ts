@@ -87,6 +87,10 @@ function bodyOf(data: unknown): Record<string, unknown> {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
+function isAnswerObject(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && !Array.isArray(data);
+}
+
 function bodyMessage(body: Record<string, unknown>): string {
   return typeof body.message === 'string' ? body.message : '';
 }
@@ -102,6 +106,17 @@ function errorText(e: unknown): string {
 export interface CreateOrderOptions {
   /** The wallet's share of the sale as text; only an online sale can use the wallet. */
   walletAmount?: string | null;
+}
+
+/** One sale on its way to the cloud. */
+interface SaleOrder {
+  orderNumber: string;
+  orderItems: readonly Record<string, unknown>[];
+  customer: string | null;
+  paymentMethod: string;
+  device: string;
+  clientTimestamp: string;
+  wallet: string | null;
 }
 
 function isPlainPackage(line: CartModel): boolean {
@@ -393,15 +408,7 @@ export class CartController extends OpenSales {
     }
   }
 
-  private async _postOrder(o: {
-    orderNumber: string;
-    orderItems: readonly Record<string, unknown>[];
-    customer: string | null;
-    paymentMethod: string;
-    device: string;
-    clientTimestamp: string;
-    wallet: string | null;
-  }): Promise<GenericResponseModel> {
+  private async _postOrder(o: SaleOrder): Promise<GenericResponseModel> {
     const body: Record<string, unknown> = {
       order_number: o.orderNumber,
       order_items: o.orderItems,
@@ -414,6 +421,12 @@ export class CartController extends OpenSales {
     if (o.wallet !== null) body.wallet_amount = o.wallet;
     try {
       const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
+      if (!isAnswerObject(res.data)) {
+        // A gateway's page or a cut body says nothing of whether the cloud kept the sale: queued
+        // under its number, it is kept once either way.
+        log.line('CartController: the order answer was not the JSON the server sends, queued');
+        return await this._queueAfterNoAnswer(o);
+      }
       const answer = bodyOf(res.data);
       if (res.statusCode === 200 || res.statusCode === 201) {
         const entity = bodyOf(answer.entity);
@@ -426,13 +439,17 @@ export class CartController extends OpenSales {
       return new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) });
     } catch (e) {
       if (APIMethods.isNetworkFailure(e)) {
-        // The server may hold the sale already: queued under the same number, it is kept once.
-        if (o.wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
-        log.line('CartController: no answer to the order, queued —', errorText(e));
-        return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+        log.line('CartController: no answer to the order —', errorText(e));
+        return this._queueAfterNoAnswer(o);
       }
       return GenericResponseModel.fail(ZelvaranException.getException(e).message);
     }
+  }
+
+  /** The server may hold the sale already: queued under the same number, it is kept once. */
+  private _queueAfterNoAnswer(o: SaleOrder): Promise<GenericResponseModel> {
+    if (o.wallet !== null) return Promise.resolve(GenericResponseModel.fail(WALLET_NEEDS_INTERNET));
+    return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
   }
 
   /**

@@ -240,8 +240,11 @@ describe('a sale made online', () => {
 });
 
 describe('a sale that meets a network failure', () => {
-  it('queues it under the same number when the connection drops before an answer', async () => {
-    emu.control.script({ method: 'POST', path: '/order/create/', reset: true });
+  it.each([
+    ['the connection drops before an answer', { reset: true }],
+    ["a gateway answers 200 with its own page", { status: 200, body: '<html>Welcome</html>' }],
+  ])('queues it under the same number when %s', async (_name, fault) => {
+    emu.control.script({ method: 'POST', path: '/order/create/', ...fault });
     await stockUp(tea());
     const result = await env.cart().createOrder(null, 'cash', [{ product: 101, quantity: 1, price_at_sale: '1.00' }]);
     expect(result).toMatchObject({ success: true, message: SALE_QUEUED });
