@@ -107,7 +107,7 @@ async function takeTillSale(svc: LocalDbService, cart: CartController, link: { v
   const ref = `soak-pay-${seq}`;
   svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'till_sale', ?, 'maybe')").run(seq, ref);
   link.value = random() >= 0.5;
-  let recorded = false;
+  let recorded: boolean;
   try {
     recorded = (await cart.createOrder(null, ref, TILL_SALE_ITEMS)).success === true;
   } finally {
