@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { cartTotalOf } from '../../common/cart/cart_total';
 import { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { DocType } from '../../common/documents/doc_type';
+import { DocType, formatDocumentNumber } from '../../common/documents/doc_type';
 import { CartModel } from '../../common/products/cart_model';
 import type { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
@@ -29,7 +29,7 @@ import { registeredNamed } from '../session/registered';
 import { cartToast, readCartList, readItemsData, storedCartIsCurrent, writeCart, type InvoiceItem } from './cart_storage';
 import { OpenSales } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
-import { clientTimestampOf, documentNumberOf, nextMicros } from './sale_stamp';
+import { clientTimestampOf, uniqueMicros } from './sale_stamp';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -387,9 +387,9 @@ export class CartController extends OpenSales {
     try {
       const device = this.deviceId;
       // One reading names the sale: its number and its movements' client timestamp.
-      const micros = nextMicros();
+      const micros = uniqueMicros();
       const clientTimestamp = clientTimestampOf(micros);
-      const orderNumber = documentNumberOf(DocType.receipt, kv().getText('user_id') || '0', micros);
+      const orderNumber = formatDocumentNumber(DocType.receipt, kv().getText('user_id') || '0', micros);
       const customer = customerId === null || customerId === '' ? null : customerId;
       const wallet = options.walletAmount ?? null;
       // Refused before anything is written: an offline sale cannot use the wallet.

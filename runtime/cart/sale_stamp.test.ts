@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOC_TYPES, docTypeText } from '../../common/documents/doc_type';
+import { DOC_TYPES, DocType, docTypeText, formatDocumentNumber } from '../../common/documents/doc_type';
 import { useFakeClock, useSystemClock } from '../core/clock';
-import { clientTimestampOf, documentNumberOf, nextMicros } from './sale_stamp';
+import { clientTimestampOf, uniqueMicros } from './sale_stamp';
 
 afterEach(() => useSystemClock());
 
@@ -9,8 +9,8 @@ describe('the reading that names a sale', () => {
   it('follows the clock and never repeats within a millisecond', () => {
     const at = Date.UTC(2031, 0, 5, 14, 3, 22, 123);
     useFakeClock(at);
-    const a = nextMicros();
-    const b = nextMicros();
+    const a = uniqueMicros();
+    const b = uniqueMicros();
     expect(a).toBe(at * 1000);
     expect(b).toBe(a + 1);
   });
@@ -23,13 +23,14 @@ describe('the reading that names a sale', () => {
   });
 
   it('makes the document number of each kind from its prefix', () => {
-    expect(DOC_TYPES.map((t) => documentNumberOf(t, '42', 1736085802123456))).toEqual([
+    expect(DOC_TYPES.map((t) => formatDocumentNumber(t, '42', 1736085802123456))).toEqual([
       'REC-42-1736085802123456',
       'INV-42-1736085802123456',
       'QUO-42-1736085802123456',
       'SE-42-1736085802123456',
       'SVT-42-1736085802123456',
     ]);
-    expect(docTypeText('creditInvoice')).toBe('DocType.creditInvoice');
+    expect(DOC_TYPES.map(docTypeText)).toEqual(['DocType.receipt', 'DocType.creditInvoice', 'DocType.quotation', 'DocType.service', 'DocType.serviceType']);
+    expect(docTypeText(DocType.receipt)).toBe('DocType.receipt');
   });
 });

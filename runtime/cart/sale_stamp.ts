@@ -1,4 +1,3 @@
-import { docTypePrefix, type DocType } from '../../common/documents/doc_type';
 import { clock } from '../core/clock';
 
 // One reading of the microsecond clock names a sale twice: in its document number and in the
@@ -8,7 +7,7 @@ import { clock } from '../core/clock';
 let lastMicros = 0;
 
 /** Microseconds since the epoch on the runtime's clock, above every earlier reading of this process. */
-export function nextMicros(): number {
+export function uniqueMicros(): number {
   lastMicros = Math.max(clock.now() * 1000, lastMicros + 1);
   return lastMicros;
 }
@@ -28,9 +27,4 @@ export function clientTimestampOf(micros: number): string {
   const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
   return `${date}T${time}${extra === 0 ? '' : pad(extra, 3)}`;
-}
-
-/** The document number: prefix, user id and the microseconds, joined by hyphens. */
-export function documentNumberOf(type: DocType, userId: string, micros: number): string {
-  return `${docTypePrefix(type)}-${userId}-${micros}`;
 }
