@@ -7,6 +7,10 @@ import { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
 import { orderItemsOf } from '../../common/cart/order_items';
 import { PackageItem, PackageModel, PackageProductDetail } from '../../common/products/package_model';
 import { ProductModel, Warehouse } from '../../common/products/product_model';
+import { encodeValue } from '../../common/bridge/records';
+import type { ServerMessage } from '../../common/bridge/protocol';
+import { BridgeServer } from '../bridge/bridge_server';
+import { inProcessTransport } from '../bridge/in_process';
 import { useFakeClock, useSystemClock } from '../core/clock';
 import { registry } from '../core/registry';
 import { ConnectivityService } from '../connectivity/connectivity_service';
@@ -305,5 +309,49 @@ describe('the invoice of an order', () => {
     expect(result.message).not.toBe('');
     expect(cart.createdInvoice.value).toBeNull();
     expect(cart.isFetchingInvoice.value).toBe(false);
+  });
+});
+
+describe('the page committing a sale', () => {
+  async function page() {
+    const transport = inProcessTransport(new BridgeServer({ registry }));
+    const results = new Map<number, ServerMessage>();
+    await new Promise<void>((resolve) => {
+      transport.connect({
+        onOpen: resolve,
+        onMessage: (text) => {
+          const m = JSON.parse(text) as ServerMessage;
+          if (m.t === 'result') results.set(m.id, m);
+        },
+        onClose: () => undefined,
+      });
+    });
+    let next = 1;
+    const call = async (op: string, args: unknown[]) => {
+      const id = next++;
+      transport.send(JSON.stringify({ t: 'call', id, target: 'CartController', op, args: args.map(encodeValue) }));
+      await expect.poll(() => results.has(id)).toBe(true);
+      return results.get(id) as Extract<ServerMessage, { t: 'result' }>;
+    };
+    return { call, close: () => transport.close() };
+  }
+
+  it('commits a sale the page sends and refuses items that are not order items', async () => {
+    setOnline(false);
+    env.cart();
+    const p = await page();
+    const ok = await p.call('createOrder', [null, 'cash', [{ product: 101, quantity: 2, price_at_sale: '1.00' }]]);
+    expect(ok).toMatchObject({ ok: true });
+    for (const bad of [
+      [{ product: 101, quantity: 0, price_at_sale: '1.00' }],
+      [{ product: 101, quantity: 1, price_at_sale: '1' }],
+      [{ product: 101, package: 3, quantity: 1, price_at_sale: '1.00' }],
+      [],
+    ]) {
+      expect(await p.call('createOrder', [null, 'cash', bad])).toMatchObject({ ok: false });
+    }
+    expect(await p.call('createOrder', ['9', 'wallet', [{ product: 101, quantity: 1, price_at_sale: '1.00' }], { walletAmount: 'all of it' }])).toMatchObject({ ok: false });
+    expect(pending()).toHaveLength(1);
+    p.close();
   });
 });
