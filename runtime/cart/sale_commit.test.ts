@@ -257,6 +257,15 @@ describe('a sale that meets a network failure', () => {
     expect(stockOf(101)).toBe(499);
   });
 
+  it('takes the movements back when the sale can be neither sent nor queued', async () => {
+    emu.control.script({ method: 'POST', path: '/order/create/', reset: true });
+    await stockUp(tea());
+    db().exec("CREATE TRIGGER no_sales BEFORE INSERT ON pending_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const result = await env.cart().createOrder(null, 'cash', [{ product: 101, quantity: 1, price_at_sale: '1.00' }]);
+    expect(result).toMatchObject({ success: false, message: QUEUE_FAILED });
+    expect([sales(), stockOf(101)]).toEqual([[], 500]);
+  });
+
   it('refuses a wallet payment then, and takes the movements back', async () => {
     emu.control.script({ method: 'POST', path: '/order/create/', reset: true });
     await stockUp(tea());
