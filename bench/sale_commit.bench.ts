@@ -1,66 +1,104 @@
-// What a committed offline sale costs on disk: one transaction holding the pending sale and its
-// stock movement, with the database's synchronous FULL (every commit reaches the disk before it
-// returns) beside the NORMAL it had before. Prints one JSON line.
+// Committing a 20-line sale offline through the cart: the movements of its products into a
+// ledger of 100,000 rows and the pending order, one transaction, with the database's
+// synchronous FULL (every commit reaches the disk before it returns) beside NORMAL. Prints one
+// JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { ProductModel } from '../common/products/product_model';
+import { ProductUnitModel } from '../common/products/product_unit_model';
+import { CartController } from '../runtime/cart/cart_controller';
+import { obs } from '../runtime/core/observable';
+import { registry, resetRegistry } from '../runtime/core/registry';
+import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
-import * as outbox from '../runtime/local_db/outbox_store';
-import { insertStockMovement } from '../runtime/local_db/ledger';
+import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
+import { ProductController } from '../runtime/products/product_controller';
+import { report, summarise } from './lib';
 
-const SALES = 300;
+const SALES = Number(process.env.QX_BENCH_COUNT || 200);
+const LEDGER_ROWS = 100_000;
+const PRODUCTS = 500;
+const LINES = 20;
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+function product(id: number): ProductModel {
+  return new ProductModel({
+    id,
+    name: `Product ${id}`,
+    selling_price: '2.50',
+    stock_quantity: 1_000_000,
+    units: [
+      new ProductUnitModel({ id: 1, sync_id: `p-${id}`, name: 'Piece', conversion_factor: 1, is_base: true, can_sell: true }),
+      new ProductUnitModel({ id: 2, sync_id: `c-${id}`, name: 'Carton', conversion_factor: 12, can_sell: true, selling_price: 28 }),
+    ],
+  });
 }
 
-function commitSales(synchronous: 'FULL' | 'NORMAL', dir: string): { median_ms: number; p95_ms: number } {
-  const svc = new LocalDbService(dir);
+/** 100,000 movements spread over the products, as months of sales and restocks leave them. */
+function fillLedger(svc: LocalDbService, products: readonly ProductModel[]): void {
   const db = svc.db;
-  db.pragma(`synchronous = ${synchronous}`);
-  db.prepare("INSERT INTO products (id, name) VALUES (1, 'Tea')").run();
+  svc.transaction(() => {
+    for (const p of products) db.prepare('INSERT INTO products (id, name, warehouse_id, units_json) VALUES (?, ?, ?, ?)').run(p.id, p.name, '1', p.toLocalMap().units_json);
+    const insert = db.prepare(
+      `INSERT INTO stock_movements (product_id, warehouse_id, event_type, delta, device_id, client_timestamp, origin, created_at, cloud_event_ids)
+       VALUES (?, '1', ?, ?, 'bench-device', ?, 'local', 0, '')`,
+    );
+    for (let i = 0; i < LEDGER_ROWS; i++) {
+      const restock = i % 50 === 0;
+      insert.run(String(products[i % PRODUCTS].id), restock ? 'restock' : 'sale', restock ? 500 : -1, `2025-01-01T00:00:00.${String(i).padStart(6, '0')}`);
+    }
+  });
+}
+
+async function commitSales(synchronous: 'FULL' | 'NORMAL', dir: string): Promise<{ median_us: number; p95_us: number; ledger_rows: number }> {
+  fs.mkdirSync(dir, { recursive: true });
+  const svc = LocalDbService.resetForTests(dir);
+  svc.db.pragma(`synchronous = ${synchronous}`);
+  resetRegistry();
+  setKv(new MemoryKeyValueStore({ businessId: '1', user_id: '1', __device_id__: 'bench-device' }));
+  const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
+  Object.defineProperty(link, 'isOnline', { value: obs(false) });
+  Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
+  registry.put(ConnectivityService, () => link, { permanent: true });
+  const products = Array.from({ length: PRODUCTS }, (_, i) => product(i + 1));
+  registry.put(ProductController, () => new ProductController()).products.value = products;
+  fillLedger(svc, products);
+  const cart = registry.put(CartController, () => new CartController());
   const times: number[] = [];
-  for (let i = 0; i < SALES; i++) {
-    const t = process.hrtime.bigint();
-    svc.transaction(() => {
-      insertStockMovement(db, { productId: '1', branchId: 'w1', eventType: 'sale', delta: -1, deviceId: 'bench', clientTimestamp: `2026-01-01T00:00:${i}` });
-      outbox.insertPendingOrder(db, {
-        localRef: randomUUID(),
-        orderItems: [{ product: 1, quantity: 1, price: '2.50' }],
-        customerServerId: null,
-        customerLocalId: null,
-        paymentMethod: 'cash',
-        total: 2.5,
-        deviceId: 'bench',
-        clientTimestamp: `2026-01-01T00:00:${i}`,
-        orderNumber: `ORD-${i}`,
-      });
+  for (let s = 0; s < SALES; s++) {
+    // 20 lines over 15 products: some in cartons, some sold twice in two units.
+    const items = Array.from({ length: LINES }, (_, i) => {
+      const id = ((s * 31 + (i % 15) * 7) % PRODUCTS) + 1;
+      return i % 4 === 0 ? { product: id, quantity: 1, price_at_sale: '28.00', unit: `c-${id}` } : { product: id, quantity: 2, price_at_sale: '2.50' };
     });
-    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+    const t = process.hrtime.bigint();
+    const result = await cart.createOrder(null, 'cash', items);
+    times.push(Number(process.hrtime.bigint() - t) / 1000);
+    if (result.success !== true) throw new Error(`the sale was not queued: ${result.message}`);
   }
+  const ledgerRows = Number(svc.db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get());
+  const queued = Number(svc.db.prepare('SELECT COUNT(*) FROM pending_orders').pluck().get());
+  if (queued !== SALES) throw new Error(`${queued} of ${SALES} sales were queued`);
+  await registry.closeAll();
   svc.close();
-  const s = times.sort((a, b) => a - b);
-  return { median_ms: +quantile(s, 0.5).toFixed(3), p95_ms: +quantile(s, 0.95).toFixed(3) };
+  return { ...summarise(times), ledger_rows: ledgerRows };
 }
 
-export function run(): Record<string, unknown> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-sale-'));
-  try {
-    const full = commitSales('FULL', path.join(root, 'full'));
-    const normal = commitSales('NORMAL', path.join(root, 'normal'));
-    return {
-      name: 'sale_commit',
-      count: SALES,
-      full_median_ms: full.median_ms,
-      full_p95_ms: full.p95_ms,
-      normal_median_ms: normal.median_ms,
-      normal_p95_ms: normal.p95_ms,
-    };
-  } finally {
-    fs.rmSync(root, { recursive: true, force: true });
-  }
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-sale-'));
+try {
+  const full = await commitSales('FULL', path.join(root, 'full'));
+  const normal = await commitSales('NORMAL', path.join(root, 'normal'));
+  report('sale_commit_offline_20_lines_100000_ledger_rows', {
+    count: SALES,
+    lines: LINES,
+    ledger_rows_at_start: LEDGER_ROWS,
+    ledger_rows_at_end: full.ledger_rows,
+    full_median_us: full.median_us,
+    full_p95_us: full.p95_us,
+    normal_median_us: normal.median_us,
+    normal_p95_us: normal.p95_us,
+  });
+} finally {
+  LocalDbService.closeInstance();
+  fs.rmSync(root, { recursive: true, force: true });
 }
-
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (isMain) console.log(JSON.stringify(run()));

@@ -328,10 +328,14 @@ function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, s
     return { ok: true };
   });
   app.post(`${p}options`, async (request, reply) => {
-    const b = (request.body ?? {}) as { refreshAnswerShape?: string };
+    const b = (request.body ?? {}) as { refreshAnswerShape?: string; invoiceAnswerShape?: string };
     if (b.refreshAnswerShape !== undefined) {
       if (b.refreshAnswerShape !== 'entity' && b.refreshAnswerShape !== 'flat') return reply.code(400).send({ error: 'refreshAnswerShape is entity or flat' });
       store.refreshAnswerShape = b.refreshAnswerShape;
+    }
+    if (b.invoiceAnswerShape !== undefined) {
+      if (b.invoiceAnswerShape !== 'entity' && b.invoiceAnswerShape !== 'data') return reply.code(400).send({ error: 'invoiceAnswerShape is entity or data' });
+      store.invoiceAnswerShape = b.invoiceAnswerShape;
     }
     return { ok: true };
   });

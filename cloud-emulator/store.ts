@@ -159,6 +159,8 @@ export class EmulatorStore {
   clientTokenLifetimeMs: number;
   /** How the token refresh answers: tokens inside "entity", or "access"/"refresh" at the top level. */
   refreshAnswerShape: 'entity' | 'flat' = 'entity';
+  /** Where the order invoice answer puts the invoice: under "entity", or under "data" with no "entity". */
+  invoiceAnswerShape: 'entity' | 'data' = 'entity';
 
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;
@@ -186,6 +188,7 @@ export class EmulatorStore {
     this.pushRegistrations = [];
     this.sentEmails = [];
     this.refreshAnswerShape = 'entity';
+    this.invoiceAnswerShape = 'entity';
     this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
     this._timeShift = 0;
     this._access.clear();

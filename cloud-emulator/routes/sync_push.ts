@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
+import { cataloguePackagesTable } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
@@ -24,12 +25,31 @@ interface DocumentRoute {
   numberKey: string;
   feed: SyncTable;
   required: readonly string[];
+  /** A refusal of the document before it is stored (its message), or null. */
+  refuse?: (ctx: EmulatorContext, request: FastifyRequest, body: Row) => string | null;
+  /** What a first create does beside storing (the sale's stock events, its wallet payment). */
+  created?: (ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument) => void;
+  /** The answer's entity of a stored document. */
+  entityOf?: (doc: PushedDocument) => Row;
 }
 
 export type PushedKind = 'orders' | 'credit_invoices' | 'quotations' | 'service_records';
 
 const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
-  { path: '/order/create/', kind: 'orders', numberKey: 'order_number', feed: 'order', required: ['order_items'] },
+  {
+    path: '/order/create/',
+    kind: 'orders',
+    numberKey: 'order_number',
+    feed: 'order',
+    required: ['order_items'],
+    refuse: (ctx, _request, body) => walletRefusal(ctx, body),
+    created: (ctx, request, doc) => {
+      payFromWallet(ctx, doc.body);
+      feedSaleEvents(ctx, request, doc);
+    },
+    // The order's id at the top and under "order", as the cloud answers.
+    entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
+  },
   { path: '/order/credit-invoice/create/', kind: 'credit_invoices', numberKey: 'invoice_number', feed: 'credit_invoice', required: ['order_items', 'customer'] },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
   { path: '/finance/services/record/', kind: 'service_records', numberKey: 'service_number', feed: 'service_transaction', required: ['service_type', 'amount'] },
@@ -63,6 +83,121 @@ function bodyOf(request: FastifyRequest): Row | null {
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v).trim();
+}
+
+// ---- Wallets: the balance a customer holds with the business, in cents. ----
+
+export interface EmulatorWallet {
+  customer: number;
+  balance_cents: number;
+}
+
+const WALLETS = 'sync_push.wallets';
+
+/** Customer 9 holds 100.00. */
+export function walletsTable(store: EmulatorContext['store']): EmulatorWallet[] {
+  return store.table<EmulatorWallet>(WALLETS, () => [{ customer: 9, balance_cents: 10000 }]);
+}
+
+function cents(v: unknown): number | null {
+  const t = text(v);
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
+  const [whole, frac = ''] = t.split('.');
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+}
+
+function walletRefusal(ctx: EmulatorContext, body: Row): string | null {
+  if (body.wallet_amount === undefined || body.wallet_amount === null) return null;
+  const amount = cents(body.wallet_amount);
+  if (amount === null) return 'wallet_amount must be an amount with at most two decimals.';
+  const customer = Number(text(body.customer));
+  const wallet = walletsTable(ctx.store).find((w) => w.customer === customer);
+  if (!wallet) return 'This customer has no wallet.';
+  if (wallet.balance_cents < amount) return 'Insufficient wallet balance.';
+  return null;
+}
+
+function payFromWallet(ctx: EmulatorContext, body: Row): void {
+  const amount = cents(body.wallet_amount);
+  if (amount === null) return;
+  const customer = Number(text(body.customer));
+  ctx.store.setTable(
+    WALLETS,
+    walletsTable(ctx.store).map((w) => (w.customer === customer ? { ...w, balance_cents: w.balance_cents - amount } : w)),
+  );
+}
+
+// ---- Stock events of a sale ----
+
+function whole(v: unknown): number {
+  const n = Number.parseInt(text(v), 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Base units of one unit `ref` of a product, from the units its answer carries; 1 when none matches. */
+function factorOf(ctx: EmulatorContext, productId: string, ref: string): number {
+  if (!ref) return 1;
+  const product = ctx.store.products.find((p) => String(p.id) === productId);
+  const units = product?.extra?.units;
+  if (!Array.isArray(units)) return 1;
+  const unit = (units as Row[]).find((u) => text(u.sync_id) === ref || text(u.id) === ref);
+  const factor = Number(unit?.conversion_factor);
+  return Number.isFinite(factor) && factor > 0 ? factor : 1;
+}
+
+/** Base units sold per product, in first-seen order: units through their factors, packages through their items. */
+export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, number> {
+  const units = new Map<string, number>();
+  const add = (id: string, n: number) => units.set(id, (units.get(id) ?? 0) + n);
+  for (const raw of Array.isArray(items) ? (items as unknown[]) : []) {
+    if (!raw || typeof raw !== 'object') continue;
+    const item = raw as Row;
+    const quantity = whole(item.quantity);
+    if (quantity < 1) continue;
+    if (item.package === undefined || item.package === null) {
+      const id = text(item.product);
+      if (id) add(id, quantity * factorOf(ctx, id, text(item.unit)));
+      continue;
+    }
+    const pkg = cataloguePackagesTable(ctx.store).find((p) => text(p.id) === text(item.package));
+    if (!pkg) continue;
+    const contents = Array.isArray(pkg.items) ? (pkg.items as Row[]) : [];
+    const details = Array.isArray(pkg.product_details) ? (pkg.product_details as Row[]) : contents.map((i) => ({ id: i.product_id }));
+    for (const d of details) {
+      const id = text(d.id);
+      if (!id) continue;
+      const per = contents.find((i) => text(i.product_id) === id)?.quantity;
+      add(id, quantity * (per === undefined || per === null ? 1 : whole(per)));
+    }
+  }
+  return units;
+}
+
+const INVENTORY_EVENTS = 'sync_push.inventory_events';
+
+/** One "sale" event per product into the inventory-event pull, under the order's device id and client timestamp. */
+function feedSaleEvents(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+  const user = request.emulatorUser!;
+  for (const [productId, n] of saleUnits(ctx, doc.body.order_items)) {
+    if (n < 1) continue;
+    const id = ctx.store.nextId(INVENTORY_EVENTS);
+    syncPut(
+      ctx.store,
+      'inventory_event',
+      {
+        id,
+        product_id: /^\d+$/.test(productId) ? Number(productId) : productId,
+        warehouse_id: user.warehouse,
+        order_item_id: null,
+        event_type: 'sale',
+        delta: -n,
+        device_id: text(doc.body.device_id),
+        client_timestamp: text(doc.body.client_timestamp),
+        order_number: doc.number,
+      },
+      { businessId: user.businessId, branchId: user.warehouse },
+    );
+  }
 }
 
 const syncPushRoutes: RouteModule = (app, ctx) => {
@@ -101,13 +236,17 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
       const rows = pushedDocuments(ctx.store, route.kind);
       const given = text(body[route.numberKey]);
       const existing = given ? rows.find((r) => r.number === given) : undefined;
-      if (existing) return ctx.ok(reply, { id: existing.id, [route.numberKey]: existing.number, ...existing.body }, 'Already recorded', 200);
+      const entityOf = route.entityOf ?? ((d: PushedDocument) => ({ id: d.id, ...d.body }));
+      if (existing) return ctx.ok(reply, entityOf(existing), 'Already recorded', 200);
+      const refusal = route.refuse?.(ctx, request, body) ?? null;
+      if (refusal !== null) return ctx.fail(reply, 400, refusal);
       const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
       const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
       const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
       ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
       syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: user.warehouse });
-      return ctx.ok(reply, { id, ...doc.body }, 'Created successfully', 201);
+      route.created?.(ctx, request, doc);
+      return ctx.ok(reply, entityOf(doc), 'Created successfully', 201);
     });
   }
 };

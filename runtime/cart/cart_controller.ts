@@ -1,5 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { cartTotalOf } from '../../common/cart/cart_total';
+import { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { DocType, formatDocumentNumber } from '../../common/documents/doc_type';
 import { CartModel } from '../../common/products/cart_model';
 import type { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
@@ -7,15 +11,25 @@ import type { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel, UnitMath } from '../../common/products/product_unit_model';
 import { SHORT_MONTHS } from '../../common/utils/dates';
 import { ordinalSuffix } from '../../common/utils/string_extensions';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
+import { ConnectivityService } from '../connectivity/connectivity_service';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
+import { insertStockMovement, withdrawLocalMovements, type StockMovementInput } from '../local_db/ledger';
+import { LocalDbService } from '../local_db/local_db_service';
+import * as outbox from '../local_db/outbox_store';
+import { kv } from '../platform/key_value_store';
 import { ProductController } from '../products/product_controller';
 import { registeredNamed } from '../session/registered';
 import { cartToast, readCartList, readItemsData, storedCartIsCurrent, writeCart, type InvoiceItem } from './cart_storage';
 import { OpenSales } from './open_sales';
+import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
+import { clientTimestampOf, uniqueMicros } from './sale_stamp';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -25,6 +39,9 @@ export { cartTotalOf } from '../../common/cart/cart_total';
 
 export const ALREADY_IN_CART = 'Already in cart';
 export const ADDED_TO_CART = 'Added to cart';
+export const SALE_QUEUED = 'Sale queued — will sync when online';
+export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
+export const QUEUE_FAILED = 'Failed to queue order offline';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
 
@@ -37,15 +54,69 @@ export interface AddOutcome {
   readonly line: CartModel;
 }
 
+/** What the cart reads of the package controller: its package list (deals are in it too). */
+interface PackageDiscountController {
+  readonly packages?: { readonly value?: unknown };
+}
+
 /** The package list of the registered package controller, when there is one. */
 function registeredPackages(): readonly PackageModel[] | undefined {
-  const host = registeredNamed('PackageDiscountController') as { packages?: { value?: unknown } } | undefined;
+  const host = registeredNamed('PackageDiscountController') as PackageDiscountController | undefined;
   const list = host?.packages?.value;
   return Array.isArray(list) ? (list as PackageModel[]) : undefined;
 }
 
 function catalogue(): readonly ProductModel[] | undefined {
   return registry.tryFind(ProductController)?.products.value;
+}
+
+function isOnline(): boolean {
+  const c = registry.tryFind(ConnectivityService);
+  return c ? c.isOnline.value : true;
+}
+
+function syncService(): { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined {
+  return registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
+}
+
+function saleSources(): SaleSources {
+  return { catalogue, packages: registeredPackages, db: LocalDbService.instance.db };
+}
+
+function bodyOf(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+function isAnswerObject(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && !Array.isArray(data);
+}
+
+function bodyMessage(body: Record<string, unknown>): string {
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+function bodySuccess(body: Record<string, unknown>): boolean | undefined {
+  return typeof body.success === 'boolean' ? body.success : undefined;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface CreateOrderOptions {
+  /** The wallet's share of the sale as text; only an online sale can use the wallet. */
+  walletAmount?: string | null;
+}
+
+/** One sale on its way to the cloud. */
+interface SaleOrder {
+  orderNumber: string;
+  orderItems: readonly Record<string, unknown>[];
+  customer: string | null;
+  paymentMethod: string;
+  device: string;
+  clientTimestamp: string;
+  wallet: string | null;
 }
 
 function isPlainPackage(line: CartModel): boolean {
@@ -56,6 +127,9 @@ export class CartController extends OpenSales {
   readonly cartList = obs<readonly CartModel[]>([]);
   readonly cartTotal = obs(0);
   readonly invoiceItems = obs<readonly InvoiceItem[]>([]);
+  /** The server's invoice of the last sale fetched. */
+  readonly createdInvoice = obs<CreatedInvoiceModel | null>(null);
+  readonly isFetchingInvoice = obs(false);
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: () => void;
@@ -300,6 +374,200 @@ export class CartController extends OpenSales {
     }
   }
 
+  // ---- Committing a sale ----------------------------------------------------------------
+
+  /**
+   * Commits a sale: its stock movements go to the device's ledger, then the order to the cloud,
+   * or, offline or when no answer comes, into the pending orders that the drain sends later.
+   * `success` means the sale is recorded; a sale that is neither sent nor queued takes its
+   * movements back.
+   */
+  async createOrder(customerId: string | null, paymentMethod: string, orderItems: readonly Record<string, unknown>[], options: CreateOrderOptions = {}): Promise<GenericResponseModel> {
+    this.isLoading.value = true;
+    try {
+      const device = this.deviceId;
+      // One reading names the sale: its number and its movements' client timestamp.
+      const micros = uniqueMicros();
+      const clientTimestamp = clientTimestampOf(micros);
+      const orderNumber = formatDocumentNumber(DocType.receipt, kv().getText('user_id') || '0', micros);
+      const customer = customerId === null || customerId === '' ? null : customerId;
+      const wallet = options.walletAmount ?? null;
+      // Refused before anything is written: an offline sale cannot use the wallet.
+      if (!isOnline() && wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+      const movements = this._saleMovements(clientTimestamp, device, orderItems);
+      if (!isOnline()) {
+        // The pending order and its movements commit together.
+        return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements);
+      }
+      this._writeMovements(movements);
+      const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet });
+      if (result.success !== true) this._withdrawMovements(movements);
+      return result;
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  private async _postOrder(o: SaleOrder): Promise<GenericResponseModel> {
+    const body: Record<string, unknown> = {
+      order_number: o.orderNumber,
+      order_items: o.orderItems,
+      customer: o.customer,
+      payment_method: o.paymentMethod,
+      status: 'confirmed',
+      device_id: o.device,
+      client_timestamp: o.clientTimestamp,
+    };
+    if (o.wallet !== null) body.wallet_amount = o.wallet;
+    try {
+      const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
+      if (!isAnswerObject(res.data)) {
+        // A gateway's page or a cut body says nothing of whether the cloud kept the sale: queued
+        // under its number, it is kept once either way.
+        log.line('CartController: the order answer was not the JSON the server sends, queued');
+        return await this._queueAfterNoAnswer(o);
+      }
+      const answer = bodyOf(res.data);
+      if (res.statusCode === 200 || res.statusCode === 201) {
+        const entity = bodyOf(answer.entity);
+        return new GenericResponseModel({
+          message: bodyMessage(answer),
+          success: bodySuccess(answer),
+          payload: { ...entity, order_number: o.orderNumber },
+        });
+      }
+      return new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) });
+    } catch (e) {
+      if (APIMethods.isNetworkFailure(e)) {
+        log.line('CartController: no answer to the order —', errorText(e));
+        return this._queueAfterNoAnswer(o);
+      }
+      return GenericResponseModel.fail(ZelvaranException.getException(e).message);
+    }
+  }
+
+  /** The server may hold the sale already: queued under the same number, it is kept once. */
+  private _queueAfterNoAnswer(o: SaleOrder): Promise<GenericResponseModel> {
+    if (o.wallet !== null) return Promise.resolve(GenericResponseModel.fail(WALLET_NEEDS_INTERNET));
+    return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+  }
+
+  /**
+   * Queues the sale as a pending order; `movements`, when given, are written in the same
+   * transaction (a movement that cannot be written is skipped, the sale goes on).
+   */
+  async _saveOrderOffline(
+    clientTimestamp: string,
+    deviceId: string,
+    orderNumber: string,
+    paymentMethod: string,
+    orderItems: readonly Record<string, unknown>[],
+    customerId: string | null,
+    movements: readonly StockMovementInput[] = [],
+  ): Promise<GenericResponseModel> {
+    try {
+      const { serverId, localId } = splitCustomerId(customerId);
+      const total = this.cartTotal.value;
+      LocalDbService.instance.transaction((db) => {
+        for (const m of movements) this._writeMovement(db, m);
+        outbox.insertPendingOrder(db, {
+          localRef: randomUUID(),
+          orderItems,
+          customerServerId: serverId,
+          customerLocalId: localId,
+          paymentMethod,
+          total,
+          deviceId,
+          clientTimestamp,
+          orderNumber,
+        });
+      });
+    } catch (e) {
+      log.line('CartController: sale not queued —', errorText(e));
+      return new GenericResponseModel({ message: QUEUE_FAILED, subtitle: errorText(e), success: false });
+    }
+    // The sale is stored: a failing count or drain start does not make it a failure (a cashier
+    // told so would take it again).
+    const sync = syncService();
+    try {
+      await sync?.refreshPendingCount?.();
+    } catch (e) {
+      log.line('CartController: pending count not refreshed', e);
+    }
+    try {
+      void sync?.triggerDrain?.();
+    } catch (e) {
+      log.line('CartController: drain not started', e);
+    }
+    return GenericResponseModel.ok(SALE_QUEUED, { order_number: orderNumber });
+  }
+
+  /** Writes the sale's movements; an error is logged and the sale goes on. */
+  async _recordLocalSaleMovements(clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): Promise<void> {
+    this._writeMovements(this._saleMovements(clientTimestamp, deviceId, orderItems));
+  }
+
+  /** Base units of one unit `unitRef` of the product. */
+  factorFor(productId: unknown, unitRef: unknown): number {
+    try {
+      return factorFor(saleSources(), productId, unitRef);
+    } catch {
+      return 1;
+    }
+  }
+
+  private _saleMovements(clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): StockMovementInput[] {
+    try {
+      return saleMovementsOf(saleSources(), orderItems, deviceId, clientTimestamp);
+    } catch (e) {
+      log.line('CartController: sale movements not worked out —', errorText(e));
+      return [];
+    }
+  }
+
+  private _writeMovement(db: LocalDbService['db'], m: StockMovementInput): void {
+    try {
+      insertStockMovement(db, m);
+    } catch (e) {
+      log.line(`CartController: movement of product ${m.productId} not written —`, errorText(e));
+    }
+  }
+
+  private _writeMovements(movements: readonly StockMovementInput[]): void {
+    if (movements.length === 0) return;
+    try {
+      LocalDbService.instance.transaction((db) => {
+        for (const m of movements) this._writeMovement(db, m);
+      });
+    } catch (e) {
+      log.line('CartController: sale movements not written —', errorText(e));
+    }
+  }
+
+  private _withdrawMovements(movements: readonly StockMovementInput[]): void {
+    if (movements.length === 0) return;
+    try {
+      withdrawLocalMovements(LocalDbService.instance.db, movementKeys(movements));
+    } catch (e) {
+      log.line('CartController: movements of a refused sale not taken back —', errorText(e));
+    }
+  }
+
+  /** Fetches the server's invoice of an order into `createdInvoice`. */
+  async fetchInvoiceData(orderId: string | number): Promise<GenericResponseModel> {
+    this.isFetchingInvoice.value = true;
+    try {
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.getInvoiceDetails(orderId), { requestText: 'INVOICE CREATED' });
+      const body = bodyOf(res.data);
+      if (res.statusCode === 200) this.createdInvoice.value = CreatedInvoiceModel.fromJson(res.data);
+      return new GenericResponseModel({ message: bodyMessage(body), success: bodySuccess(body) });
+    } catch (e) {
+      return GenericResponseModel.fail(ZelvaranException.getException(e).message);
+    } finally {
+      this.isFetchingInvoice.value = false;
+    }
+  }
+
   /** Today for the checkout screens, e.g. "5th Jan 2025". */
   getFormattedDate(): string {
     const d = new Date(clock.now());
@@ -315,6 +583,20 @@ const cartLine = z
   .refine((l) => Number.isFinite(l.totalAmount) && l.totalAmount >= 0, 'not a line price');
 const unitRecord = z.instanceof(ProductUnitModel);
 const saleId = z.string().min(1).max(100);
+const wholeId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const orderItem = z.union([
+  z.strictObject({
+    product: wholeId,
+    quantity: z.number().int().min(1).max(MAX_QUANTITY),
+    price_at_sale: z.string().regex(/^\d{1,12}\.\d{2}$/),
+    unit: z.string().min(1).max(100).optional(),
+  }),
+  z.strictObject({
+    package: wholeId,
+    quantity: z.number().int().min(1).max(MAX_QUANTITY),
+    price_at_sale: z.string().regex(/^\d{1,12}\.\d{2}$/),
+  }),
+]);
 
 export const CartControllerOffer = offer(CartController, {
   calls: {
@@ -332,6 +614,13 @@ export const CartControllerOffer = offer(CartController, {
     switchToSale: z.tuple([saleId]),
     discardSale: z.tuple([saleId]),
     finishSale: z.tuple([]),
+    createOrder: z.tuple([
+      z.string().max(100).nullable(),
+      z.string().min(1).max(100),
+      z.array(orderItem).min(1).max(1000),
+      z.object({ walletAmount: z.string().regex(/^\d{1,12}(\.\d{1,2})?$/).nullable().optional() }).optional(),
+    ]),
+    fetchInvoiceData: z.tuple([z.union([z.string().min(1).max(100), wholeId])]),
   },
-  observables: ['cartList', 'cartTotal', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading'],
+  observables: ['cartList', 'cartTotal', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
 });

@@ -80,6 +80,38 @@ describe('recording movements', () => {
   });
 });
 
+describe('withdrawing the movements of a refused sale', () => {
+  const key = (productId: string, t = T) => ({ productId, deviceId: 'dev-a', clientTimestamp: t, eventType: 'sale' });
+
+  it('takes back only unseen local rows of the keys and recomputes the stock in one go', async () => {
+    await product(1);
+    await product(2);
+    await svc.insertStockMovement({ ...sale(20), eventType: 'restock' });
+    await svc.insertStockMovement(sale(-3));
+    await svc.insertStockMovement({ ...sale(-4), productId: '2' });
+    await svc.insertStockMovement(sale(-5, '2026-12-21T10:00:01.000'));
+    // Product 2's row reached the branch server: it is known elsewhere and stays.
+    svc.db.prepare("UPDATE stock_movements SET manager_pushed_at = 1 WHERE product_id = '2'").run();
+    expect(await svc.withdrawLocalMovements([key('1'), key('2'), key('3')])).toBe(1);
+    expect(movements().map((m) => [m.event_type, m.delta])).toEqual([
+      ['restock', 20],
+      ['sale', -5],
+    ]);
+    expect(stockOf(1).stock_quantity).toBe(15);
+    expect(movements('2')).toHaveLength(1);
+    expectInvariant(1);
+    expectInvariant(2);
+  });
+
+  it('keeps a row merged with a cloud event', async () => {
+    await product(1);
+    await svc.insertStockMovement(sale(-3));
+    await svc.applyInventoryEventDelta([{ id: 77, product_id: '1', event_type: 'sale', delta: -3, device_id: 'dev-a', client_timestamp: T }]);
+    expect(await svc.withdrawLocalMovements([key('1')])).toBe(0);
+    expect(stockOf(1).stock_quantity).toBe(-3);
+  });
+});
+
 describe('pulled pages', () => {
   const event = (id: number, delta: unknown, extra: Record<string, unknown> = {}) => ({
     id,

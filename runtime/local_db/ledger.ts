@@ -52,6 +52,36 @@ export function insertStockMovement(db: Db, m: StockMovementInput): void {
   })();
 }
 
+export interface MovementKey {
+  productId: string;
+  deviceId: string;
+  clientTimestamp: string;
+  eventType: string;
+}
+
+/**
+ * Takes back movements this device recorded for a sale that was then neither sent nor queued,
+ * with the stock recomputed, in one transaction. A row already pushed to the branch server or
+ * merged with a cloud event is known elsewhere and stays. Answers how many rows went.
+ */
+export function withdrawLocalMovements(db: Db, keys: readonly MovementKey[]): number {
+  let removed = 0;
+  db.transaction(() => {
+    const touched = new Set<string>();
+    for (const k of keys) {
+      const res = prepared(
+        db,
+        `DELETE FROM stock_movements WHERE ${NATURAL_KEY_WHERE}
+           AND origin = 'local' AND manager_pushed_at IS NULL AND COALESCE(cloud_event_ids, '') = ''`,
+      ).run(k.productId, k.deviceId, k.clientTimestamp, k.eventType);
+      removed += res.changes;
+      touched.add(k.productId);
+    }
+    for (const productId of touched) recomputeStockQuantity(db, productId);
+  })();
+  return removed;
+}
+
 function naturalKey(row: Row, productId: string): [string, string, string, string | number | bigint | Buffer | null] {
   return [productId, asText(row.device_id) ?? '', asText(row.client_timestamp) ?? '', bindable(row.event_type)];
 }

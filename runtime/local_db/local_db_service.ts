@@ -522,6 +522,10 @@ export class LocalDbService {
     ledger.insertStockMovement(this.db, movement);
   }
 
+  async withdrawLocalMovements(keys: readonly ledger.MovementKey[]): Promise<number> {
+    return ledger.withdrawLocalMovements(this.db, keys);
+  }
+
   async applyInventoryEventDelta(rows: readonly Row[], opts: { fromCloud?: boolean } = {}): Promise<void> {
     ledger.applyInventoryEventDelta(this.db, rows, opts);
   }

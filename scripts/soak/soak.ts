@@ -12,9 +12,10 @@ import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
+import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import type { JournalKind, JournalRow } from './soak_child';
+import { DEVICE_ID, TILL_SALE_ITEMS, type JournalKind, type JournalRow } from './soak_child';
 
 export interface SoakOptions {
   kills: number;
@@ -34,6 +35,12 @@ export interface SoakReport {
   lost: number;
   doubled: number;
   dead_though_stored: number;
+  /** Sales taken at the till: recorded (online or queued), refused, and cut by a kill. */
+  till_sales: { recorded: number; refused: number; cut: number; drained: number };
+  /** Till sales whose movements are not once on the device and once in the cloud. */
+  wrong_movements: number;
+  /** Movements of sales a kill cut before they were sent or queued (the accepted gap). */
+  movements_of_cut_sales: number;
   finished: boolean;
   problems: string[];
   elapsed_ms: number;
@@ -78,7 +85,14 @@ function startChild(env: Record<string, string>): Life {
   return { ready, exit, kill: () => child.kill('SIGKILL') };
 }
 
-function cloudCount(store: Parameters<typeof pushedCustomers>[0], row: JournalRow): number {
+type Store = Parameters<typeof pushedCustomers>[0];
+
+function tillSalesInCloud(store: Store, ref: string) {
+  return pushedDocuments(store, 'orders').filter((d) => d.body.payment_method === ref);
+}
+
+function cloudCount(store: Store, row: JournalRow): number {
+  if (row.kind === 'till_sale') return tillSalesInCloud(store, row.ref).length;
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
   const kind = DOC_KINDS[row.kind];
@@ -104,6 +118,54 @@ function deadRefs(db: Database.Database): Set<string> {
     }
   }
   return refs;
+}
+
+/**
+ * The movements of the till sales: every sale the cloud holds has one movement per product on the
+ * device and one stock event per product in the cloud, under its client timestamp; any other sale
+ * movement on the device belongs to a sale a kill cut before it was sent or queued.
+ */
+function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[]) {
+  const counts = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+  const expected = TILL_SALE_ITEMS.map((i) => [String(i.product), -i.quantity]).sort();
+  const local = db.prepare("SELECT client_timestamp, product_id, delta FROM stock_movements WHERE event_type = 'sale' AND device_id = ?").all(DEVICE_ID) as {
+    client_timestamp: string;
+    product_id: string;
+    delta: number;
+  }[];
+  const byTime = new Map<string, [string, number][]>();
+  for (const m of local) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
+  const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale' && e.device_id === DEVICE_ID);
+  let wrong = 0;
+  const seen = new Set<string>();
+  let cutWithoutCloud = 0;
+  for (const row of journal) {
+    if (row.kind !== 'till_sale') continue;
+    if (row.expect === 'present') counts.recorded++;
+    else if (row.expect === 'refused') counts.refused++;
+    else counts.cut++;
+    const docs = tillSalesInCloud(store, row.ref);
+    if (docs.length === 0) {
+      if (row.expect === 'maybe') cutWithoutCloud++;
+      continue;
+    }
+    if (docs[0].body.is_offline_sale === true) counts.drained++;
+    const at = String(docs[0].body.client_timestamp);
+    seen.add(at);
+    const onDevice = (byTime.get(at) ?? []).map(([p, d]) => [p, d]).sort();
+    const inCloud = events.filter((e) => e.client_timestamp === at).map((e) => [String(e.product_id), Number(e.delta)]).sort();
+    if (JSON.stringify(onDevice) !== JSON.stringify(expected) || JSON.stringify(inCloud) !== JSON.stringify(expected)) {
+      wrong++;
+      problems.push(`movements of ${row.ref} (record ${row.seq}): device ${JSON.stringify(onDevice)}, cloud ${JSON.stringify(inCloud)}`);
+    }
+  }
+  // Movements of no stored sale: only a sale cut by a kill may leave them, one set each.
+  const leftover = [...byTime.keys()].filter((t) => !seen.has(t));
+  if (leftover.length > cutWithoutCloud) {
+    wrong += leftover.length - cutWithoutCloud;
+    problems.push(`${leftover.length} sets of sale movements belong to no stored sale, but only ${cutWithoutCloud} sales were cut by a kill`);
+  }
+  return { counts, wrong, cut: leftover.length };
 }
 
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
@@ -148,6 +210,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let lost = 0;
     let doubled = 0;
     let deadStored = 0;
+    let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+    let wrongMovements = 0;
+    let cutMovements = 0;
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       const dead = deadRefs(db);
@@ -160,6 +225,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         } else if (row.expect === 'present' && n === 0) {
           lost++;
           problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? ', given up on the device' : ''}`);
+        } else if (row.expect === 'refused' && n > 0) {
+          lost++;
+          problems.push(`refused but stored: ${row.kind} ${row.ref} (record ${row.seq})`);
         } else if (row.expect === 'absent' && n > 0) {
           lost++;
           problems.push(`lost delete: ${row.kind} ${row.ref} (record ${row.seq}) is still in the cloud`);
@@ -168,6 +236,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           problems.push(`doubled: ${row.kind} ${row.ref} (record ${row.seq}) is in the cloud ${n} times`);
         }
       }
+      const sales = checkTillSales(emulator.store, db, journal, problems);
+      tillSales = sales.counts;
+      wrongMovements = sales.wrong;
+      cutMovements = sales.cut;
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         problems.push(`unfinished after ${Date.now() - started} ms: ${String(waiting)} outbox rows still waiting`);
@@ -186,6 +258,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       lost,
       doubled,
       dead_though_stored: deadStored,
+      till_sales: tillSales,
+      wrong_movements: wrongMovements,
+      movements_of_cut_sales: cutMovements,
       finished,
       problems,
       elapsed_ms: Date.now() - started,
@@ -209,7 +284,7 @@ if (isMain) {
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000) })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored === 0 && r.finished ? 0 : 1);
+      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_movements === 0 && r.finished ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);

@@ -5,6 +5,11 @@
 // Each record is written together with a row of the journal table "soak_journal" (a table of the
 // soak, in the same file), in one transaction, so after any kill the journal names exactly the
 // records the device holds. A kind that later issues add to the drain gets a maker here.
+//
+// Sales taken at the till go through the cart's `createOrder`, online or offline, and cannot
+// share a transaction with the journal: their row is written first as "maybe" (the kill may come
+// at any point of the commit) and then set to "present" or "refused" by the outcome. The payment
+// method names the sale ("soak-pay-" and its number), so the cloud's copy can be found.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setClock, type Clock, type TimerHandle } from '../../runtime/core/clock';
@@ -17,6 +22,7 @@ import { LocalDbService, type Db } from '../../runtime/local_db/local_db_service
 import * as outbox from '../../runtime/local_db/outbox_store';
 import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { CartController } from '../../runtime/cart/cart_controller';
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
@@ -24,14 +30,24 @@ import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category';
+export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category';
+
+/** The items of every till sale: two products, so each sale leaves two movements. */
+export const TILL_SALE_ITEMS = [
+  { product: 101, quantity: 1, price_at_sale: '1.00' },
+  { product: 102, quantity: 2, price_at_sale: '2.50' },
+];
 
 export interface JournalRow {
   seq: number;
   kind: JournalKind;
   ref: string;
-  /** "present": the cloud must hold it once; "absent": made and deleted offline, the cloud must not hold it. */
-  expect: 'present' | 'absent';
+  /**
+   * "present": the cloud must hold it once; "absent": made and deleted offline, the cloud must not
+   * hold it; "refused": a till sale the cloud refused, which it must not hold; "maybe": a till sale
+   * whose commit a kill cut, which the cloud holds at most once.
+   */
+  expect: 'present' | 'absent' | 'refused' | 'maybe';
 }
 
 export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
@@ -80,11 +96,30 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
+const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category'];
+
+function kindOf(random: () => number): JournalKind {
+  return KINDS[Math.floor(random() * KINDS.length)];
+}
+
+/** A sale at the till, online or (drawn from the seed) offline, with its journal row before and after. */
+async function takeTillSale(svc: LocalDbService, cart: CartController, link: { value: boolean }, random: () => number, seq: number): Promise<void> {
+  const ref = `soak-pay-${seq}`;
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'till_sale', ?, 'maybe')").run(seq, ref);
+  link.value = random() >= 0.5;
+  let recorded: boolean;
+  try {
+    recorded = (await cart.createOrder(null, ref, TILL_SALE_ITEMS)).success === true;
+  } finally {
+    link.value = true;
+  }
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(recorded ? 'present' : 'refused', ref);
+}
+
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
-  const kinds: JournalKind[] = ['customer', 'sale', 'credit_invoice', 'quotation', 'service_charge', 'category'];
-  const kind = kinds[Math.floor(random() * kinds.length)];
+  const kind = kindOf(random);
   const at = new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString();
   svc.transaction((db) => {
     const journal = db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)');
@@ -132,7 +167,7 @@ async function main(): Promise<void> {
   setClock(ticking.clock);
   setLogSink(() => undefined);
   setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204` });
-  setKv(new MemoryKeyValueStore({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', __device_id__: DEVICE_ID }));
+  setKv(new MemoryKeyValueStore({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', user_id: '1', __device_id__: DEVICE_ID }));
   const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
   Object.defineProperty(link, 'isOnline', { value: obs(true) });
   Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
@@ -141,11 +176,17 @@ async function main(): Promise<void> {
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
   const sync = new SyncService();
+  const cart = registry.put(CartController, () => new CartController());
   process.stdout.write('ready\n');
 
   for (;;) {
     const made = Number(svc.db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
-    if (made < records) makeRecord(svc, cloud, seed, made + 1);
+    if (made < records) {
+      const seq = made + 1;
+      const random = seededRandom(seed * 7919 + seq);
+      if (kindOf(random) === 'till_sale') await takeTillSale(svc, cart, link.isOnline, random, seq);
+      else makeRecord(svc, cloud, seed, seq);
+    }
     await sync.drain();
     ticking.step();
     await sync.refreshPendingCount();

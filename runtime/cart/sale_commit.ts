@@ -1,0 +1,112 @@
+import type { PackageModel } from '../../common/products/package_model';
+import { ProductModel } from '../../common/products/product_model';
+import { isJsonObject, looseWhole, parseWhole, textForm } from '../../common/products/readers';
+import { log } from '../core/logger';
+import type { MovementKey, StockMovementInput } from '../local_db/ledger';
+import { getProductById } from '../local_db/mirrors/product_mirror';
+import type { Db } from '../local_db/local_db_service';
+
+// What a sale takes from stock: base units per product from the order items (units of measure
+// through their conversion factors, packages through their items), and one "sale" movement per
+// product for the device's ledger.
+
+export const SALE_EVENT = 'sale';
+
+type Item = Record<string, unknown>;
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+/** The product's local row, by its id as an integer (-1 when the id is not a number). */
+export function localProductRow(db: Db, productId: string): Record<string, unknown> | null {
+  return getProductById(db, parseWhole(productId) ?? -1);
+}
+
+export interface SaleSources {
+  /** The catalogue of the product controller, when it is there. */
+  catalogue(): readonly ProductModel[] | undefined;
+  /** The package list of the package controller (deals are in it too), when it is there. */
+  packages(): readonly PackageModel[] | undefined;
+  db: Db;
+}
+
+/** Base units of one unit of `unitRef` of the product: the catalogue's unit, else the local row's, else 1. */
+export function factorFor(src: SaleSources, productId: unknown, unitRef: unknown): number {
+  if (!present(unitRef) || textForm(unitRef).trim() === '') return 1;
+  const id = textForm(productId);
+  try {
+    const known = src.catalogue()?.find((p) => String(p.id) === id);
+    const unit = known?.unitByRef(unitRef);
+    if (unit) return unit.conversion_factor;
+  } catch (e) {
+    log.debug('sale: catalogue unit not looked up', e);
+  }
+  try {
+    const row = localProductRow(src.db, id);
+    const unit = row ? ProductModel.fromLocalMap(row).unitByRef(unitRef) : null;
+    if (unit) return unit.conversion_factor;
+  } catch (e) {
+    log.debug('sale: local unit not looked up', e);
+  }
+  return 1;
+}
+
+/** Base units per product id (as text), in first-seen order. */
+export function saleUnitsOf(src: SaleSources, items: readonly unknown[]): Map<string, number> {
+  const units = new Map<string, number>();
+  const add = (productId: string, n: number) => units.set(productId, (units.get(productId) ?? 0) + n);
+  for (const raw of items) {
+    if (!isJsonObject(raw)) continue;
+    const item = raw as Item;
+    const quantity = looseWhole(item.quantity) ?? 0;
+    if (quantity < 1) continue;
+    if (!present(item.package)) {
+      if (!present(item.product)) continue;
+      const n = quantity * factorFor(src, item.product, item.unit);
+      if (n >= 1) add(textForm(item.product), n);
+      continue;
+    }
+    try {
+      const wanted = textForm(item.package);
+      const pkg = src.packages()?.find((p) => String(p.id) === wanted);
+      if (!pkg) continue;
+      for (const detail of pkg.product_details ?? []) {
+        if (detail.id === null || detail.id === undefined) continue;
+        const n = quantity * pkg.quantityForProduct(detail.id);
+        if (n >= 1) add(String(detail.id), n);
+      }
+    } catch (e) {
+      log.debug('sale: package item skipped', e);
+    }
+  }
+  return units;
+}
+
+/** One "sale" movement per product, with the warehouse of its local row. */
+export function saleMovementsOf(src: SaleSources, items: readonly unknown[], deviceId: string, clientTimestamp: string): StockMovementInput[] {
+  const out: StockMovementInput[] = [];
+  for (const [productId, n] of saleUnitsOf(src, items)) {
+    let warehouse: string | null = null;
+    try {
+      const row = localProductRow(src.db, productId);
+      warehouse = row && present(row.warehouse_id) ? textForm(row.warehouse_id) : null;
+    } catch (e) {
+      log.debug('sale: local row not read', e);
+    }
+    out.push({ productId, branchId: warehouse, eventType: SALE_EVENT, delta: -n, deviceId, clientTimestamp });
+  }
+  return out;
+}
+
+export function movementKeys(movements: readonly StockMovementInput[]): MovementKey[] {
+  return movements.map((m) => ({ productId: m.productId, deviceId: m.deviceId, clientTimestamp: m.clientTimestamp, eventType: m.eventType }));
+}
+
+/** A checkout's customer id: a server id, or "local_" and the local id of a customer made offline. */
+export function splitCustomerId(customerId: string | null): { serverId: string | null; localId: number | null } {
+  if (customerId === null) return { serverId: null, localId: null };
+  if (!customerId.startsWith('local_')) return { serverId: customerId, localId: null };
+  const rest = customerId.slice('local_'.length);
+  return { serverId: null, localId: parseWhole(rest) };
+}
