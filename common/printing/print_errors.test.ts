@@ -35,6 +35,21 @@ describe('PrintErrorTranslator', () => {
     expect(e.message).toContain('Mobile');
   });
 
+  it('turns a failed render into "render_failed" with the failure as its technical detail', () => {
+    const e = PrintErrorTranslator.forRenderFailure(new Error('Could not render the receipt for printing.'), { printerName: 'Front desk' });
+    expect(e.toJson()).toEqual({
+      code: 'render_failed',
+      title: 'The receipt could not be prepared',
+      message: 'The app could not draw this receipt for the printer.',
+      steps: ['Try again.', 'If it keeps happening, copy the technical details and contact support.'],
+      technical: 'Could not render the receipt for printing.',
+      retryable: false,
+    });
+    const caused = new Error('Could not render the receipt for printing.', { cause: new RangeError('Invalid array length') });
+    expect(PrintErrorTranslator.forRenderFailure(caused).technical).toBe('Could not render the receipt for printing. (Invalid array length)');
+    expect(PrintErrorTranslator.forRenderFailure('out of memory').technical).toBe('out of memory');
+  });
+
   it('translates health by member name', () => {
     expect(PrintErrorTranslator.forHealth('paperOut').title).toBe('The printer is out of paper');
     const ready = PrintErrorTranslator.forHealth('ready', { technical: 'online=true' });

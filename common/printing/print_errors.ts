@@ -387,6 +387,13 @@ const FALLBACK: Entry = {
   retryable: true,
 };
 
+/** The text of a thrown value, with the cause it carries, for the technical detail. */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : error.cause !== undefined ? String(error.cause) : '';
+  return cause ? `${error.message} (${cause})` : error.message;
+}
+
 const BY_CODE = new Map<string, Entry>();
 for (const e of ENTRIES) for (const c of e.codes) BY_CODE.set(c, e);
 
@@ -404,6 +411,11 @@ export const PrintErrorTranslator = {
       technical: entry.fixed || entry.dropTechnical ? null : (options.technical ?? null),
       retryable: entry.retryable,
     });
+  },
+
+  /** A receipt that could not be drawn for the printer: "render_failed", the failure's text as the technical detail. */
+  forRenderFailure(error: unknown, options: { printerName?: string | null } = {}): FriendlyError {
+    return PrintErrorTranslator.forCode('render_failed', { printerName: options.printerName, technical: failureText(error) });
   },
 
   forHealth(health: PrinterHealth, options: { technical?: string | null } = {}): FriendlyError {

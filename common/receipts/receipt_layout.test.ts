@@ -139,4 +139,19 @@ describe('formatReceiptDate', () => {
     expect(formatReceiptDate(new Date(2024, 6, 28, 23, 59))).toBe('Jul 28, 2024');
     expect(formatReceiptDate(new Date(2024, 0, 5))).toBe('Jan 05, 2024');
   });
+
+  it('shows a server time with a zone designator in the device’s zone: a sale just after midnight keeps its day', () => {
+    const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process!.env;
+    const saved = env.TZ;
+    env.TZ = 'Africa/Lagos';
+    try {
+      const d = ReceiptDocument.fromInvoiceEntity({ issued_date: '2024-07-27T23:30:00Z' }, 0);
+      expect(formatReceiptDate(d.issuedAt)).toBe('Jul 28, 2024');
+      const laid = layoutReceipt({ document: d, printMode: true, width: 288, businessName: '', formatter: naira, measurer: mono });
+      expect(laid.ops.some((o) => o.kind === 'text' && o.text === 'Issued: Jul 28, 2024')).toBe(true);
+    } finally {
+      if (saved === undefined) delete env.TZ;
+      else env.TZ = saved;
+    }
+  });
 });

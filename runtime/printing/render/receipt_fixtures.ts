@@ -1,6 +1,6 @@
 import { buildFormatter } from '../../../common/format/locals';
+import { PrinterProfile } from '../../../common/printing/printer_profile';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../../common/receipts/receipt_document';
-import type { RenderProfile } from './raster_tools';
 import { receiptMeasurer } from './receipt_fonts';
 import type { ReceiptRenderContext } from './receipt_renderer';
 
@@ -38,22 +38,7 @@ export function sampleContext(): ReceiptRenderContext {
   };
 }
 
-/** The profile figures of a 72 mm (80 mm paper) or 48 mm (58 mm paper) printer at 203 dpi. */
-export function sampleProfile(paper: 58 | 80): RenderProfile {
-  const dots = paper === 80 ? 576 : 384;
-  return {
-    layoutLogicalWidth: dots / 2,
-    capturePixelRatio: 2,
-    printWidthDots: dots,
-    marginLeftDots: 0,
-    marginTopDots: 0,
-    marginBottomDots: 0,
-    threshold: 170,
-    commandLanguage: 'escpos',
-    imageFormat: 'gsV0',
-    cutMode: 'partial',
-    dpi: 203,
-    feedLinesBeforeCut: 3,
-    copies: 1,
-  };
+/** A 203 dpi receipt printer of 80 mm paper (72 mm, 576 dots printed) or 58 mm (48 mm, 384 dots). */
+export function sampleProfile(paper: 58 | 80): PrinterProfile {
+  return new PrinterProfile(`sample-${paper}`, `${paper} mm printer`, { paperWidthMm: paper, printWidthMm: paper === 80 ? 72 : 48, dpi: 203 });
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import fs from 'node:fs';
+import { PrinterProfile } from '../../../common/printing/printer_profile';
 import { sampleContext, sampleProfile, sampleReceipt } from './receipt_fixtures';
-import { captureView, receiptCardView, type CapturedImage, type OffscreenView } from './receipt_renderer';
+import { captureView, receiptCardView, ReceiptRenderer, Stopwatch, type CapturedImage, type OffscreenView } from './receipt_renderer';
 
 // Black-or-white of every captured pixel at the profile's threshold.
 function inkOf(img: { rgba: Uint8Array | Uint8ClampedArray; width: number; height: number }, threshold = 170): Uint8Array {
@@ -66,5 +67,71 @@ describe('receipt capture', () => {
     // A missing glyph falls back to the font's empty box, which is as wide for every character.
     const box = measurer.measure('\u{E000}', font);
     for (const ch of ['₦', '×', '📦', '€', '£', '₵', '₹']) expect(measurer.measure(ch, font), ch).not.toBe(box);
+  });
+});
+
+/** The GS v 0 images of an ESC/POS stream, each band's rows joined per copy (a copy starts at ESC @). */
+function escPosImages(bytes: Uint8Array): { bytesPerRow: number; rows: number[]; cuts: number }[] {
+  const copies: { bytesPerRow: number; rows: number[]; cuts: number }[] = [];
+  for (let i = 0; i < bytes.length; ) {
+    if (bytes[i] === 0x1b && bytes[i + 1] === 0x40) {
+      copies.push({ bytesPerRow: 0, rows: [], cuts: 0 });
+      i += 2;
+    } else if (bytes[i] === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) {
+      const w = bytes[i + 4] | (bytes[i + 5] << 8);
+      const h = bytes[i + 6] | (bytes[i + 7] << 8);
+      const copy = copies[copies.length - 1];
+      copy.bytesPerRow = w;
+      copy.rows.push(...bytes.subarray(i + 8, i + 8 + w * h));
+      i += 8 + w * h;
+    } else if (bytes[i] === 0x1d && bytes[i + 1] === 0x56) {
+      copies[copies.length - 1].cuts++;
+      i += 4;
+    } else throw new Error(`unexpected byte ${bytes[i]} at ${i}`);
+  }
+  return copies;
+}
+
+describe('ReceiptRenderer.render', () => {
+  it('packs the captured receipt at the profile’s width and margins and encodes it in the profile’s language', async () => {
+    const plain = await new ReceiptRenderer().render(sampleReceipt(), sampleProfile(80), { context: sampleContext() });
+    const p = new PrinterProfile('m', 'Margins', { printWidthMm: 72, marginTopMm: 2.5, marginBottomMm: 5, marginLeftMm: 1, copies: 2, cutMode: 'full' });
+    expect([p.marginTopDots, p.marginBottomDots, p.marginLeftDots]).toEqual([20, 40, 8]);
+    const r = await new ReceiptRenderer().render(sampleReceipt(), p, { context: sampleContext() });
+    const b = r.bitmap;
+    expect(b.bytesPerRow).toBe(72);
+    // The content is laid out narrower by the left margin, so it is not the same picture moved.
+    expect(b.height).toBeGreaterThan(plain.bitmap.height);
+    const row = (y: number) => b.rows.subarray(y * 72, (y + 1) * 72);
+    const inked = (y: number) => row(y).some((v) => v !== 0);
+    expect(Array.from({ length: 20 }, (_, y) => inked(y)).some(Boolean)).toBe(false);
+    expect(Array.from({ length: 40 }, (_, y) => inked(b.height - 1 - y)).some(Boolean)).toBe(false);
+    expect(inked(b.height - 41)).toBe(true);
+    // Nothing left of the margin's 8 dots.
+    for (let y = 0; y < b.height; y++) expect(b.rows[y * 72]).toBe(0);
+
+    const copies = escPosImages(r.bytes);
+    expect(copies).toHaveLength(2);
+    for (const c of copies) {
+      expect([c.bytesPerRow, c.rows.length, c.cuts]).toEqual([72, b.rows.length, 1]);
+      expect(Buffer.from(c.rows).equals(Buffer.from(b.rows))).toBe(true);
+    }
+    expect(r.bytes.subarray(-4)).toEqual(Uint8Array.from([0x1d, 0x56, 0x41, 3]));
+  });
+
+  it('encodes for a label-language printer, and counts the caller’s time into renderMs', async () => {
+    const p = new PrinterProfile('t', 'Labels', { printWidthMm: 48, commandLanguage: 'tspl', imageFormat: 'tsplBitmap' });
+    const watch = new Stopwatch();
+    const before = performance.now();
+    while (performance.now() - before < 30) {
+      // the time a caller spent before the render
+    }
+    const r = await new ReceiptRenderer().renderWidget(receiptCardView(sampleReceipt(), null), sampleContext(), p, { startedAt: watch });
+    expect(r.bitmap.bytesPerRow).toBe(48);
+    expect(r.renderMs).toBeGreaterThanOrEqual(30);
+    const text = Buffer.from(r.bytes).toString('latin1');
+    expect(text.startsWith('SIZE 48.05 mm,')).toBe(true);
+    expect(text).toContain(`BITMAP 0,0,48,${r.bitmap.height},0,`);
+    expect(text).toContain('PRINT 1,1');
   });
 });

@@ -1,14 +1,17 @@
-import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { locals, type MoneyFormatter } from '../../../common/format/locals';
+import type { MonoBitmap } from '../../../common/printing/mono_bitmap';
+import type { PrinterProfile } from '../../../common/printing/printer_profile';
 import type { ReceiptDocument } from '../../../common/receipts/receipt_document';
 import { layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
 import { isObservable } from '../../core/observable';
 import { hasKv, kv } from '../../platform/key_value_store';
 import { registeredNamed } from '../../session/registered';
-import { canvasPixels } from './canvas_pixels';
+import { packMonochromeAsync } from '../mono_pack';
+import { encoderFor } from '../receipt_encoders';
+import { readRgba, releaseCaptureMemory } from './canvas_read';
 import { drawReceiptLayout } from './draw_layout';
 import { printLogoCache, type PrintLogo } from './print_logo_cache';
-import { rasterTools, type Raster, type RenderProfile } from './raster_tools';
 import { ensureReceiptFonts, receiptMeasurer } from './receipt_fonts';
 
 // Receipts reach printers as pictures: the receipt layout is drawn off screen at the
@@ -18,7 +21,7 @@ export const RENDER_FAILED_MESSAGE = 'Could not render the receipt for printing.
 export const NOT_READY_MESSAGE = 'The app is not ready to render a receipt yet.';
 
 export interface RenderedReceipt {
-  bitmap: Raster;
+  bitmap: MonoBitmap;
   bytes: Uint8Array;
   renderMs: number;
   encodeMs: number;
@@ -103,47 +106,27 @@ export function receiptCardView(document: ReceiptDocument, logo: PrintLogo | nul
 }
 
 /**
- * Draws a view at exactly `width` logical pixels on white and reads it back at `ratio`.
- * The pixels are read through `canvasPixels`: the library's own pixel reads grow its memory
- * with every receipt.
+ * Draws a view at exactly `width` logical pixels on white and reads it back at `ratio`. The
+ * canvas and the pixel read are freed once the event loop turns (see `releaseCaptureMemory`).
  */
 export function captureView(view: OffscreenView, width: number, ratio: number, context: ReceiptRenderContext): CapturedImage {
   const laid = view.layout(width, context);
   const pw = Math.round(width * ratio);
   const ph = Math.max(1, Math.ceil(laid.height * ratio));
-  const canvas = captureSurface(pw, ph);
+  const canvas = createCanvas(pw, ph);
   const ctx = canvas.getContext('2d');
-  ctx.save();
   ctx.fillStyle = '#FFFFFF';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillRect(0, 0, pw, ph);
   ctx.scale(ratio, ratio);
   laid.draw(ctx);
-  ctx.restore();
-  const all = canvasPixels(canvas);
-  if (all.length < pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
-  const rgba = all.subarray(0, pw * ph * 4);
+  const rgba = readRgba(canvas, pw, ph);
+  if (rgba.length < pw * ph * 4) throw new Error(RENDER_FAILED_MESSAGE);
   return { rgba, width: pw, height: ph, receipt: laid.receipt };
-}
-
-// Every canvas that was read back keeps memory in the canvas library for the life of the
-// process, so captures reuse a few surfaces, one per width and height step.
-const surfaces = new Map<string, Canvas>();
-const HEIGHT_STEP = 512;
-
-function captureSurface(width: number, height: number): Canvas {
-  const h = Math.ceil(height / HEIGHT_STEP) * HEIGHT_STEP;
-  const key = `${width}x${h}`;
-  let c = surfaces.get(key);
-  if (!c) {
-    c = createCanvas(width, h);
-    surfaces.set(key, c);
-  }
-  return c;
 }
 
 export class ReceiptRenderer {
   /** Renders a document's receipt card in print mode, with the print logo, for one printer. */
-  async render(document: ReceiptDocument, profile: RenderProfile, options: { context?: ReceiptRenderContext } = {}): Promise<RenderedReceipt> {
+  async render(document: ReceiptDocument, profile: PrinterProfile, options: { context?: ReceiptRenderContext } = {}): Promise<RenderedReceipt> {
     const watch = new Stopwatch();
     const context = options.context ?? rootContext();
     const logo = await printLogoCache().get(context.logoUrl);
@@ -151,15 +134,18 @@ export class ReceiptRenderer {
   }
 
   /** Renders any view (the ruler page of the printer tests, say) for one printer. */
-  async renderWidget(view: OffscreenView, context: ReceiptRenderContext | null | undefined, profile: RenderProfile, options: { startedAt?: Stopwatch } = {}): Promise<RenderedReceipt> {
+  async renderWidget(view: OffscreenView, context: ReceiptRenderContext | null | undefined, profile: PrinterProfile, options: { startedAt?: Stopwatch } = {}): Promise<RenderedReceipt> {
     const ctx = context ?? rootContext();
     const watch = options.startedAt ?? new Stopwatch();
     const image = captureView(view, profile.layoutLogicalWidth, profile.capturePixelRatio, ctx);
     const renderMs = watch.elapsedMs;
     watch.reset();
-    const tools = rasterTools();
-    const bitmap = await tools.packAsync(image.rgba, image.width, image.height, profile.printWidthDots, profile.marginLeftDots, profile.threshold, profile.marginTopDots, profile.marginBottomDots);
-    const bytes = tools.encode(bitmap, profile);
-    return { bitmap, bytes, renderMs, encodeMs: watch.elapsedMs };
+    const bitmap = await packMonochromeAsync(image.rgba, image.width, image.height, profile.printWidthDots, profile.marginLeftDots, profile.threshold, profile.marginTopDots, profile.marginBottomDots);
+    const bytes = encoderFor(profile.commandLanguage, profile.imageFormat).buildReceipt(bitmap.bytesPerRow, profile.cutMode, profile.dpi, profile.feedLinesBeforeCut, bitmap.rows, bitmap.height, {
+      copies: profile.copies,
+    });
+    const encodeMs = watch.elapsedMs;
+    await releaseCaptureMemory();
+    return { bitmap, bytes, renderMs, encodeMs };
   }
 }

@@ -1,7 +1,8 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import { packMonochrome, type MonoBitmap, type PackPadding } from '../../../common/printing/mono_bitmap';
+import { PRINTER_COMMAND_LANGUAGES, PrinterCommandLanguageFormats, type PrinterCommandLanguage, type PrinterImageFormat } from '../../../common/printing/printer_enums';
 import { RECEIPT_FONT_FAMILY } from '../../../common/receipts/receipt_layout';
-import { canvasPixels } from './canvas_pixels';
-import { rasterTools, type Raster } from './raster_tools';
+import { readRgba, releaseCaptureMemory } from './canvas_read';
 import { ensureReceiptFonts } from './receipt_fonts';
 
 // Small printable pictures beside the receipt: the reprint and merchant-copy banners, and the
@@ -11,8 +12,11 @@ import { ensureReceiptFonts } from './receipt_fonts';
 export const REPRINT_TEXT = '*** REPRINT ***';
 export const MERCHANT_COPY_TEXT = '*** MERCHANT COPY ***';
 
-function pixelsOf(canvas: Canvas): Uint8Array {
-  return canvasPixels(canvas);
+/** Packs a drawn picture at its own width, untrimmed, at the stamps' threshold of 170. */
+async function packPicture(canvas: Canvas, width: number, height: number, padding: PackPadding): Promise<MonoBitmap> {
+  const bitmap = packMonochrome(readRgba(canvas, width, height), width, height, width, 0, 170, false, padding);
+  await releaseCaptureMemory();
+  return bitmap;
 }
 
 /** The baseline that centres the text's ink in `height` rows. */
@@ -21,7 +25,7 @@ function inkCentreBaseline(m: { actualBoundingBoxAscent: number; actualBoundingB
 }
 
 /** A framed one-line banner `widthDots` wide (a multiple of 8) and 56 rows high. */
-export async function renderStamp(widthDots: number, text: string): Promise<Raster> {
+export async function renderStamp(widthDots: number, text: string): Promise<MonoBitmap> {
   ensureReceiptFonts();
   const canvas = createCanvas(widthDots, 48);
   const ctx = canvas.getContext('2d');
@@ -37,46 +41,36 @@ export async function renderStamp(widthDots: number, text: string): Promise<Rast
   const m = ctx.measureText(text);
   const w = m.width - 2;
   ctx.fillText(text, (widthDots - w) / 2, inkCentreBaseline(m, 48));
-  return rasterTools().pack(pixelsOf(canvas), widthDots, 48, widthDots, 0, 170, false, { bottomPadRows: 8 });
+  return packPicture(canvas, widthDots, 48, { bottomPadRows: 8 });
 }
 
-export function renderReprintBanner(widthDots: number): Promise<Raster> {
+export function renderReprintBanner(widthDots: number): Promise<MonoBitmap> {
   return renderStamp(widthDots, REPRINT_TEXT);
 }
 
-export function renderMerchantCopyStamp(widthDots: number): Promise<Raster> {
+export function renderMerchantCopyStamp(widthDots: number): Promise<MonoBitmap> {
   return renderStamp(widthDots, MERCHANT_COPY_TEXT);
 }
 
-export type CommandLanguage = 'escpos' | 'tspl' | 'cpcl' | 'zpl';
-export type ImageFormat = 'gsV0' | 'escStar24' | 'escStar8' | 'tsplBitmap' | 'tsplBitmapDirect' | 'cpclEgHex' | 'cpclCgBinary' | 'zplGfaHex' | 'zplGfbBinary' | 'zplDgXg';
-
-const LANGUAGE_ORDER: readonly CommandLanguage[] = ['escpos', 'tspl', 'cpcl', 'zpl'];
-const FORMATS: Record<CommandLanguage, readonly ImageFormat[]> = {
-  escpos: ['gsV0', 'escStar24', 'escStar8'],
-  tspl: ['tsplBitmap', 'tsplBitmapDirect'],
-  cpcl: ['cpclEgHex', 'cpclCgBinary'],
-  zpl: ['zplGfaHex', 'zplGfbBinary', 'zplDgXg'],
-};
-
 export interface FormatTestVariant {
   letter: string;
-  imageFormat: ImageFormat;
-  language: CommandLanguage;
+  imageFormat: PrinterImageFormat;
+  /** The command language of `imageFormat`. */
+  language: PrinterCommandLanguage;
 }
 
 /** The variants to try, the printer's own language first, lettered A, B, C… */
-export function formatTestVariants(language: CommandLanguage): FormatTestVariant[] {
-  const order = [language, ...LANGUAGE_ORDER.filter((l) => l !== language)];
+export function formatTestVariants(language: PrinterCommandLanguage): FormatTestVariant[] {
+  const order = [language, ...PRINTER_COMMAND_LANGUAGES.filter((l) => l !== language)];
   const out: FormatTestVariant[] = [];
   for (const l of order) {
-    for (const f of FORMATS[l] ?? []) out.push({ letter: String.fromCharCode(65 + out.length), imageFormat: f, language: l });
+    for (const f of PrinterCommandLanguageFormats.formats(l)) out.push({ letter: String.fromCharCode(65 + out.length), imageFormat: f, language: l });
   }
   return out;
 }
 
 /** The 160 × 68 test slip: a frame, a bar-drawn F and the variant's letter. */
-export async function renderFormatTestSlip(letter: string): Promise<Raster> {
+export async function renderFormatTestSlip(letter: string): Promise<MonoBitmap> {
   ensureReceiptFonts();
   const canvas = createCanvas(160, 64);
   const ctx = canvas.getContext('2d');
@@ -92,5 +86,5 @@ export async function renderFormatTestSlip(letter: string): Promise<Raster> {
   ctx.font = `900 48px ${RECEIPT_FONT_FAMILY}`;
   ctx.textAlign = 'center';
   ctx.fillText(letter, 108.8, inkCentreBaseline(ctx.measureText(letter), 64));
-  return rasterTools().pack(pixelsOf(canvas), 160, 64, 160, 0, 170, false, { bottomPadRows: 4 });
+  return packPicture(canvas, 160, 64, { bottomPadRows: 4 });
 }
