@@ -3,7 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorProduct } from '../store';
 import { categoriesTable, globalCategoriesTable, productJson } from './products';
-import { syncDelete, syncPut } from './sync_pull';
+import { syncDelete, syncPut, syncSeq } from './sync_pull';
 
 // Product writes: add (one, or many in the bulk upload of adds made offline), edit, delete,
 // restock (the owner only) and the default unit. Each change enters the "product",
@@ -157,7 +157,12 @@ export function clientRefsTable(ctx: EmulatorContext): ClientRef[] {
 }
 
 const productWritesRoutes: RouteModule = (app, ctx) => {
-  const auth = { preHandler: ctx.requireAuth };
+  // The pull feeds seed themselves from the products at their first use: that must come before a
+  // write changes the products, or the seed would already hold the change.
+  const seedFeeds = async () => {
+    syncSeq(ctx.store);
+  };
+  const auth = { preHandler: [ctx.requireAuth, seedFeeds] };
   const userOf = (request: FastifyRequest) => request.emulatorUser!;
   const refKey = (businessId: number, ref: string) => `${businessId}|${ref.trim()}`;
 
@@ -280,7 +285,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     return ctx.ok(reply, null, 'Product deleted successfully');
   });
 
-  app.patch('/product/restock/:id/', { preHandler: ctx.requireRole('admin') }, async (request, reply) => {
+  app.patch('/product/restock/:id/', { preHandler: [ctx.requireRole('admin'), seedFeeds] }, async (request, reply) => {
     const p = find(request);
     if (!p) return ctx.fail(reply, 404, 'Product not found.');
     const f = bodyOf(request);

@@ -8,7 +8,7 @@ import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel, parseUnits } from '../../common/products/product_unit_model';
 import type { JsonObject } from '../../common/products/readers';
 import { localIsoTime } from '../../common/printing/printer_settings_file';
-import { APIHeaders, APIMethods, type Body } from '../api/api_client';
+import { APIHeaders, APIMethods, MultipartFilePart, type Body } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { resolveUpload } from '../bridge/uploads';
 import { clock } from '../core/clock';
@@ -303,11 +303,11 @@ export function offlinePicturesFolder(): string {
 }
 
 /** Copies pictures into the offline folder ("offline_img_" + milliseconds + "_" + position); the copies' paths. */
-function copyPictures(files: readonly string[]): string[] {
-  if (files.length === 0) return [];
+function copyPictures(pictures: readonly PickedPicture[]): string[] {
+  if (pictures.length === 0) return [];
   const folder = offlinePicturesFolder();
   const stamp = clock.now();
-  return files.map((file, i) => {
+  return pictures.map(({ file }, i) => {
     let target = path.join(folder, `offline_img_${stamp}_${i}.jpg`);
     // Two changes saved within one millisecond keep their own copies.
     for (let n = 1; fs.existsSync(target); n++) target = path.join(folder, `offline_img_${stamp}_${i}_${n}.jpg`);
@@ -316,27 +316,37 @@ function copyPictures(files: readonly string[]): string[] {
   });
 }
 
+/** A picked picture to send: its file, under the name the user's file had. */
+interface PickedPicture {
+  readonly file: string;
+  readonly name: string;
+}
+
+function filePart(p: PickedPicture): MultipartFilePart {
+  return new MultipartFilePart(p.file, path.basename(p.name) || undefined);
+}
+
 /** Files of the add form's slots; `gone` when a picked picture can no longer be read. */
-function slotFiles(c: ProductController): { files: string[]; gone: FileSlot[] } {
-  const files: string[] = [];
+function slotFiles(c: ProductController): { files: PickedPicture[]; gone: FileSlot[] } {
+  const files: PickedPicture[] = [];
   const gone: FileSlot[] = [];
   for (const slot of [c.image1.value, c.image2.value, c.image3.value]) {
     if (!slot.handle) continue;
     const file = pictureFile(slot);
-    if (file) files.push(file);
+    if (file) files.push({ file, name: slot.name });
     else gone.push(slot);
   }
   return { files, gone };
 }
 
 /** New picked files of the edit form, in order; pictures already on the server are not sent again. */
-function editFiles(pictures: EditInput['pictures']): { files: string[]; gone: boolean } {
-  const files: string[] = [];
+function editFiles(pictures: EditInput['pictures']): { files: PickedPicture[]; gone: boolean } {
+  const files: PickedPicture[] = [];
   for (const p of pictures ?? []) {
     if (p === null || typeof p === 'string' || p.handle === '') continue;
     const file = pictureFile(p);
     if (!file) return { files, gone: true };
-    files.push(file);
+    files.push({ file, name: p.name });
   }
   return { files, gone: false };
 }
@@ -362,7 +372,7 @@ export async function addProduct(c: ProductController, input: ProductInput): Pro
     const { files, gone } = slotFiles(c);
     for (const slot of gone) log.line('ProductController: a picked picture is no longer available and is left out —', slot.name || slot.handle);
     if (files.length === 0) return result(IMAGES_GONE, false);
-    const parts = files.map((f) => APIMethods.multiPartFile(f));
+    const parts = files.map(filePart);
     const body = addBody(input, business, { kind: 'files', value: parts });
     try {
       const res = await APIMethods.postData('ADD PRODUCT', APIEndpoints.product.add, {
@@ -455,7 +465,7 @@ export async function editProduct(c: ProductController, input: EditInput): Promi
     if (gone) return result(PICTURE_GONE, false);
     if (id < 0) return await editBeforeUpload(c, input, id, business, files);
     if (!isOnline()) return await saveEditOffline(c, input, id, business, files);
-    const body = editBody(input, business, { kind: 'files', value: files.map((f) => APIMethods.multiPartFile(f)) });
+    const body = editBody(input, business, { kind: 'files', value: files.map(filePart) });
     try {
       const res = await APIMethods.patchData(body as Body, 'EDIT PRODUCT', APIEndpoints.editProductEndpoint(id), { isFormData: true });
       if (res.statusCode === 200) startProductPull();
@@ -508,7 +518,7 @@ async function applyEditLocally(c: ProductController, input: EditInput, id: numb
   return replaceInCatalogue(c, id, ProductModel.fromLocalMap(updated));
 }
 
-async function saveEditOffline(c: ProductController, input: EditInput, id: number, business: unknown, files: readonly string[]): Promise<GenericResponseModel> {
+async function saveEditOffline(c: ProductController, input: EditInput, id: number, business: unknown, files: readonly PickedPicture[]): Promise<GenericResponseModel> {
   try {
     const copied = copyPictures(files);
     const found = await applyEditLocally(c, input, id, copied);
@@ -532,7 +542,7 @@ function notFoldable(state: ReturnType<typeof queuedCreate>['state']): string | 
 const CARRIED_KEYS = [CLIENT_REF_KEY, 'expiry_date', 'manufacturing_date'] as const;
 
 /** An edit of a product whose add still waits: the add takes the edited product. */
-async function editBeforeUpload(c: ProductController, input: EditInput, id: number, business: unknown, files: readonly string[]): Promise<GenericResponseModel> {
+async function editBeforeUpload(c: ProductController, input: EditInput, id: number, business: unknown, files: readonly PickedPicture[]): Promise<GenericResponseModel> {
   const queued = queuedCreate(id);
   if (queued.state !== 'waiting') return result(notFoldable(queued.state) ?? PRODUCT_AWAITS_RELOAD, false);
   try {
