@@ -20,11 +20,12 @@ import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_sto
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
+import { ProductController } from '../../runtime/products/product_controller';
 import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category';
+export type JournalKind = 'customer' | 'sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product';
 
 export interface JournalRow {
   seq: number;
@@ -83,7 +84,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
-  const kinds: JournalKind[] = ['customer', 'sale', 'credit_invoice', 'quotation', 'service_charge', 'category'];
+  const kinds: JournalKind[] = ['customer', 'sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product'];
   const kind = kinds[Math.floor(random() * kinds.length)];
   const at = new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString();
   svc.transaction((db) => {
@@ -109,6 +110,27 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
     } else if (kind === 'service_charge') {
       insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
       journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
+    } else if (kind === 'product') {
+      // A product added offline, as the product controller queues it: it goes up in the bulk upload.
+      const name = `soak-p-${seq}`;
+      const payload = {
+        name,
+        description: '',
+        cost_price: 1,
+        selling_price: 2,
+        stock_quantity: 5,
+        category: 1,
+        business: '1',
+        warehouse: '1',
+        reorder_level: 1,
+        is_available: true,
+        image_paths: [],
+        price_tiers: [],
+        _isMultipart: true,
+        [TEMP_ID_KEY]: newTempId(),
+      };
+      outbox.enqueue(db, `${cloud}product/add/`, 'POST', JSON.stringify(payload));
+      journal.run(seq, 'product', name, 'present');
     } else {
       // An outbox create with a temporary id; every other one deleted again before it was sent.
       const temp = newTempId();
@@ -140,7 +162,13 @@ async function main(): Promise<void> {
 
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
+  // The product controller takes the product adds the drain sets aside for the bulk upload.
+  registry.put(ProductController, () => new ProductController());
   const sync = new SyncService();
+  // As at start-up: product adds an earlier life had handed to an upload are pending again (the
+  // start-up's timers are not wanted here, the loop below drives the drain).
+  sync.onInit();
+  sync.onClose();
   process.stdout.write('ready\n');
 
   for (;;) {
