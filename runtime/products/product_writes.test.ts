@@ -9,10 +9,12 @@ import { getUnpushedLocalMovements, getUnpushedToCloudMovements } from '../local
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { deviceId } from '../session/device_id';
+import { setSessionHost, type PhotoRequest, type SessionHost } from '../session/session_host';
 import { markQueueItemSending } from '../sync/drain_store';
 import { SyncService } from '../sync/sync_service';
 import type { FileSlot } from './product_controller';
 import {
+  BATCH_UPLOAD_FAILED,
   CHANGES_SAVED_OFFLINE,
   IMAGES_GONE,
   MANAGERS_ONLY,
@@ -442,5 +444,64 @@ describe('offline writes', () => {
     expect(record).toMatchObject({ cost_price: 1, selling_price: 2, reorder_level: 4, manufacturing_date: '2026-01-01' });
     expect(movements(300)).toEqual([{ event_type: 'restock', delta: 24 }]);
     expect(payloadOf(outbox()[0])).toMatchObject({ restock_quantity: 2, unit: 'u-carton', manufactured_date: '2026-01-01', reorder_level: 4 });
+  });
+});
+
+describe('the bulk upload and the picture slots', () => {
+  it('sends each item without the device keys, its pictures under one part name, and reports a refusal with its status', async () => {
+    await signInDemo();
+    const c = env.controller();
+    const a = path.join(env.folder, 'a.jpg');
+    const b = path.join(env.folder, 'b.jpg');
+    fs.writeFileSync(a, 'a');
+    fs.writeFileSync(b, 'b');
+    const items = [
+      { name: 'One', stock_quantity: 1, cost_price: 1, selling_price: 2, category: 1, image_paths: [a, path.join(env.folder, 'gone.jpg'), b], price_tiers: TIERS, _isMultipart: true, _client_ref: 'r-1' },
+      { name: 'Two', stock_quantity: 2, cost_price: 1, selling_price: 2, category: 1, _isMultipart: true },
+    ];
+    expect(await c.batchCreateProducts(items)).toMatchObject({ success: true, message: '2 product(s) added' });
+    const body = emu.control.requests({ path: '/product/bulk-add/' })[0].body as Row;
+    expect(JSON.parse(String(body.data))).toEqual([
+      { name: 'One', stock_quantity: 1, cost_price: 1, selling_price: 2, category: 1, price_tiers: JSON.stringify(TIERS), client_reference: 'r-1' },
+      { name: 'Two', stock_quantity: 2, cost_price: 1, selling_price: 2, category: 1 },
+    ]);
+    expect(body.image_0).toEqual([expect.objectContaining({ filename: 'a.jpg' }), expect.objectContaining({ filename: 'b.jpg' })]);
+    expect(body).not.toHaveProperty('image_1');
+
+    emu.control.script({ method: 'POST', path: '/product/bulk-add/', status: 500, body: {} });
+    expect(await c.batchCreateProducts(items)).toMatchObject({ success: false, message: BATCH_UPLOAD_FAILED, payload: { status_code: 500 } });
+  });
+
+  it('a gallery pick takes the file as it is, a camera pick a scaled photo; a cancel leaves the slot; the form empties them', async () => {
+    const photos: PhotoRequest[] = [];
+    const extensions: (readonly string[])[] = [];
+    let next: { handle: string; name: string } | null = { handle: 'h-1', name: 'shelf.png' };
+    setSessionHost({
+      pickFile: async (ext: readonly string[]) => {
+        extensions.push(ext);
+        return next;
+      },
+      pickPhoto: async (r: PhotoRequest) => {
+        photos.push(r);
+        return next;
+      },
+    } as unknown as SessionHost);
+    try {
+      const c = env.controller();
+      await c.pickImage2();
+      expect(c.image2.value).toEqual({ handle: 'h-1', name: 'shelf.png' });
+      expect(extensions[0]).toContain('jpg');
+      next = { handle: 'h-2', name: 'photo.jpg' };
+      await c.pickFromCamera1();
+      expect(c.image1.value).toEqual({ handle: 'h-2', name: 'photo.jpg' });
+      expect(photos).toEqual([{ source: 'camera', maxWidth: 2000, quality: 85 }]);
+      next = null;
+      await c.pickImage1();
+      expect(c.image1.value.handle).toBe('h-2');
+      c.clearImageSlots();
+      expect([c.image1.value, c.image2.value, c.image3.value].map((s) => s.handle)).toEqual(['', '', '']);
+    } finally {
+      setSessionHost(undefined);
+    }
   });
 });
