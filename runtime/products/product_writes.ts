@@ -177,12 +177,22 @@ async function nudgeSync(): Promise<void> {
   }
 }
 
+type PullName = 'pullProducts' | 'pullInventoryEvents';
+
+/** Starts the named pulls one after the other, without waiting; a failure is only logged. */
+function startPulls(...names: PullName[]): void {
+  const pulls = registeredNamed('PullSyncService') as Partial<Record<PullName, () => Promise<unknown>>> | undefined;
+  if (!pulls) return;
+  void (async () => {
+    for (const name of names) {
+      const run = pulls[name];
+      if (typeof run === 'function') await run.call(pulls);
+    }
+  })().catch((e: unknown) => log.line('ProductController: pull after a product write failed', e));
+}
+
 function startProductPull(): void {
-  const pulls = registeredNamed('PullSyncService') as { pullProducts?: () => Promise<unknown> } | undefined;
-  if (typeof pulls?.pullProducts !== 'function') return;
-  void Promise.resolve()
-    .then(() => pulls.pullProducts!())
-    .catch((e: unknown) => log.line('ProductController: product pull after a write failed', e));
+  startPulls('pullProducts');
 }
 
 /** A product id fit for a path: a whole number other than 0 (a number, or its text). */
@@ -695,6 +705,8 @@ async function reloadAfterUpload(c: ProductController): Promise<void> {
       if (row) waiting.push({ record: p, row });
     }
     await c.fetchProductsList();
+    // The new products' stock movements, so the ledger holds their stock before a sale counts from it.
+    startPulls('pullInventoryEvents');
     const missing = waiting.filter((w) => !c.products.value.some((p) => p.id === w.record.id));
     if (missing.length === 0) return;
     for (const w of missing) await db().upsertProduct(w.row);
