@@ -330,9 +330,26 @@ describe('offline writes', () => {
     expect(await asPage(() => c.editProduct({ ...input({ name: 'Renamed' }), productId: temp }))).toMatchObject({ success: false, message: PRODUCT_UPLOADING });
     expect(await c.restockProduct({ costPrice: '1', sellingPrice: '2', restockQuantity: 1, reorderLevel: 1, productId: temp })).toMatchObject({ success: false, message: PRODUCT_UPLOADING });
     expect(await c.deleteProduct(temp)).toBe(false);
+    expect(await c.setDefaultUnit(c.products.value[0], null)).toMatchObject({ success: false, message: PRODUCT_UPLOADING });
     expect(outbox()).toHaveLength(1);
     expect(payloadOf(outbox()[0]).name).toBe('Green Tea');
     expect(c.products.value[0]).toMatchObject({ id: temp, name: 'Green Tea', stock_quantity: 10 });
+  });
+
+  it('a default unit chosen before the upload goes into the queued add', async () => {
+    const c = env.controller();
+    env.online.value = false;
+    await asPage(() => c.addProduct(input({ units: [PIECE, CARTON] })));
+    const record = c.products.value[0];
+    const res = await c.setDefaultUnit(record, record.unitByRef('u-carton'));
+    expect(res).toMatchObject({ success: true, message: 'Carton is now the default (will sync when online)' });
+    expect(outbox()).toHaveLength(1);
+    const units = JSON.parse(String(payloadOf(outbox()[0]).units)) as Row[];
+    expect(units.map((u) => [u.sync_id, u.is_default])).toEqual([
+      ['u-piece', false],
+      ['u-carton', true],
+    ]);
+    expect(c.products.value[0].defaultUnit?.sync_id).toBe('u-carton');
   });
 
   it('a product added and deleted before the upload sends nothing', async () => {

@@ -919,6 +919,9 @@ export async function setDefaultUnit(c: ProductController, product: ProductModel
   const id = productIdOf(p.id);
   if (id === null) return result(NO_PRODUCT_ID, false);
   const unit = unitOf(rawUnit);
+  // A product made offline takes the change only while its add waits to be sent.
+  const queued = id < 0 ? queuedCreate(id) : null;
+  if (queued && queued.state !== 'waiting') return result(notFoldable(queued.state) ?? PRODUCT_AWAITS_RELOAD, false);
   applyDefault(p, unit);
   const list = c.products.value;
   if (list.some((x) => String(x.id) === String(id))) {
@@ -937,9 +940,7 @@ export async function setDefaultUnit(c: ProductController, product: ProductModel
   }
   const name = unit?.name ?? '';
   const queuedMessage = unit ? `${name} is now the default (will sync when online)` : DEFAULT_UNIT_CLEARED_OFFLINE;
-  if (id < 0) {
-    const queued = queuedCreate(id);
-    if (queued.state !== 'waiting') return result(notFoldable(queued.state) ?? PRODUCT_AWAITS_RELOAD, false);
+  if (queued?.state === 'waiting') {
     const next: Row = { ...queued.payload, units: JSON.stringify(p.units.map((u) => u.toPayload())) };
     if (!replaceQueuedCreate(id, next)) return result(PRODUCT_UPLOADING, false);
     return result(queuedMessage, true);
