@@ -13,10 +13,16 @@ export interface UploadedFile {
 /** Largest file a form may carry; bigger ones are answered with 413. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
+/**
+ * Largest text field: the bulk upload of product adds ("product/bulk-add/") carries every queued
+ * product in its one "data" field, well past the parser's default of 1 MiB.
+ */
+export const MAX_FIELD_BYTES = 16 * 1024 * 1024;
+
 export async function registerMultipart(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES },
+    limits: { fileSize: MAX_UPLOAD_BYTES, fieldSize: MAX_FIELD_BYTES },
     throwFileSizeLimit: true,
     onFile: async (part) => {
       const data = await part.toBuffer();

@@ -12,6 +12,7 @@ import appUpdateRoutes from './routes/app_update';
 import syncPullRoutes from './routes/sync_pull';
 import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
+import productWritesRoutes from './routes/product_writes';
 import metricsRoutes from './routes/metrics';
 import storeRoutes from './routes/store';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
@@ -26,6 +27,7 @@ const ROUTE_MODULES: RouteModule[] = [
   appUpdateRoutes,
   syncPullRoutes,
   productsRoutes,
+  productWritesRoutes,
   metricsRoutes,
   syncPushRoutes,
   desktopClientRoutes,

@@ -5,7 +5,7 @@
 // Numbers are taken and written in the same transaction as the rows that carry them, so a pull
 // page never sees a number whose row does not hold it yet, and no number is skipped.
 import { clock } from '../core/clock';
-import { recomputeStockQuantity } from './ledger';
+import { OPENING_STOCK_EVENT, recomputeStockQuantity } from './ledger';
 import { asText, bindable, columnsOf, integerPart, prepared, type Db, type Row } from './mirrors/rows';
 
 export const LAN_SEQ_TABLE = 'inventory_event';
@@ -87,8 +87,8 @@ export function stampMissingLanSyncSeqsForManager(db: Db, branchId: string, busi
 export function getUnpushedLocalMovements(db: Db, deviceId: string): Row[] {
   return prepared(
     db,
-    "SELECT * FROM stock_movements WHERE device_id = ? AND origin = 'local' AND manager_pushed_at IS NULL ORDER BY id",
-  ).all(deviceId) as Row[];
+    "SELECT * FROM stock_movements WHERE device_id = ? AND origin = 'local' AND manager_pushed_at IS NULL AND event_type <> ? ORDER BY id",
+  ).all(deviceId, OPENING_STOCK_EVENT) as Row[];
 }
 
 export function markMovementsPushedToManager(db: Db, ids: readonly number[]): void {
@@ -185,8 +185,8 @@ export function getUnpushedToCloudMovements(db: Db): Row[] {
   return prepared(
     db,
     `SELECT * FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL
-       AND (cloud_event_ids IS NULL OR cloud_event_ids = '') ORDER BY id`,
-  ).all() as Row[];
+       AND (cloud_event_ids IS NULL OR cloud_event_ids = '') AND event_type <> ? ORDER BY id`,
+  ).all(OPENING_STOCK_EVENT) as Row[];
 }
 
 export function markMovementsCloudSynced(db: Db, ids: readonly number[]): void {

@@ -10,6 +10,13 @@ export const LOW_ON_STOCK = 'Low on stock';
 export const IN_STOCK = 'In stock';
 export const DEFAULT_REORDER_LEVEL = 10;
 
+/**
+ * The event of the stock a product made offline starts with, so its ledger sum is its stock. It
+ * stays on the device: neither the LAN push nor the cloud relay sends it (the product's upload
+ * carries the stock itself).
+ */
+export const OPENING_STOCK_EVENT = 'opening_stock';
+
 export function stockStatus(quantity: number, reorderLevel: number): string {
   if (quantity === 0) return OUT_OF_STOCK;
   if (quantity < reorderLevel) return LOW_ON_STOCK;

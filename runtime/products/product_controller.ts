@@ -29,6 +29,8 @@ import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { BarcodeIndex } from './barcode_index';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
+import * as writes from './product_writes';
+import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
@@ -698,6 +700,66 @@ export class ProductController extends BaseController {
     }
   }
 
+  // ---- Product writes (product_writes.ts) ---------------------------------------------------
+
+  /** The pictures are those of the three slots. */
+  addProduct(input: ProductInput): Promise<GenericResponseModel> {
+    return writes.addProduct(this, input);
+  }
+
+  editProduct(input: EditInput): Promise<GenericResponseModel> {
+    return writes.editProduct(this, input);
+  }
+
+  /** True when the product was deleted online or its delete was queued. */
+  deleteProduct(id: number): Promise<boolean> {
+    return writes.deleteProduct(this, id);
+  }
+
+  /** The sync drain's upload of the product adds it set aside (never offered to the page). */
+  batchCreateProducts(items: readonly Row[]): Promise<GenericResponseModel> {
+    return writes.batchCreateProducts(this, items);
+  }
+
+  restockProduct(input: RestockInput): Promise<GenericResponseModel> {
+    return writes.restockProduct(this, input);
+  }
+
+  setDefaultUnit(product: ProductModel | ProductRef, unit: ProductUnitModel | UnitInput | null): Promise<GenericResponseModel> {
+    return writes.setDefaultUnit(this, product, unit);
+  }
+
+  pickImage1(): Promise<void> {
+    return writes.pickInto(this, 1, 'gallery');
+  }
+
+  pickImage2(): Promise<void> {
+    return writes.pickInto(this, 2, 'gallery');
+  }
+
+  pickImage3(): Promise<void> {
+    return writes.pickInto(this, 3, 'gallery');
+  }
+
+  pickFromCamera1(): Promise<void> {
+    return writes.pickInto(this, 1, 'camera');
+  }
+
+  pickFromCamera2(): Promise<void> {
+    return writes.pickInto(this, 2, 'camera');
+  }
+
+  pickFromCamera3(): Promise<void> {
+    return writes.pickInto(this, 3, 'camera');
+  }
+
+  /** The add forms empty the slots when they close (the desktop one also when it opens). */
+  clearImageSlots(): void {
+    this.image1.value = EMPTY_FILE;
+    this.image2.value = EMPTY_FILE;
+    this.image3.value = EMPTY_FILE;
+  }
+
   // ---- Activity -----------------------------------------------------------------------------
 
   async getActivities(): Promise<GenericResponseModel> {
@@ -762,6 +824,7 @@ export const ProductControllerOffer = offer(ProductController, {
     acceptRequest: z.tuple([id]),
     rejectRequest: z.tuple([id, z.string().max(2000)]),
     getActivities: z.tuple([]),
+    ...writes.productWriteCalls,
   },
   observables: [
     'isFetchingProducts',

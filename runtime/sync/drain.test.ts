@@ -513,13 +513,29 @@ describe('product adds for the batch upload', () => {
     await sync.drain();
     expect(pushes()).toEqual([]);
     await waitFor(() => one('SELECT status FROM sync_queue WHERE id = ?', id)?.status === 'pending', 'the failed upload');
-    expect(uploads).toEqual([[{ _isMultipart: true, name: 'Tea' }]]);
+    // The item carries its row's client reference, the same on the next try.
+    expect(uploads).toEqual([[{ _isMultipart: true, name: 'Tea', _client_ref: expect.stringMatching(new RegExp(`:sync_queue:${id}$`)) }]]);
     expect(one('SELECT retry_count, error_message FROM sync_queue')).toEqual({ retry_count: 1, error_message: 'Upload failed' });
 
     answer = { success: true };
     await sync.drain();
     await waitFor(() => one('SELECT 1 FROM sync_queue WHERE id = ?', id) === undefined, 'the upload');
     expect(uploads).toHaveLength(2);
+    expect(uploads[1][0]._client_ref).toBe(uploads[0][0]._client_ref);
+  });
+
+  it('an upload refused with 401 ends the pass: the adds wait untried and the sales after them are not sent', async () => {
+    class ProductController {
+      async batchCreateProducts(): Promise<unknown> {
+        return { success: false, message: 'Given token not valid', payload: { status_code: 401 } };
+      }
+    }
+    registry.put(ProductController, () => new ProductController());
+    const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    await addSale('after-upload');
+    await sync.drain();
+    expect(one('SELECT status, retry_count FROM sync_queue WHERE id = ?', id)).toEqual({ status: 'pending', retry_count: 0 });
+    expect(pushes().filter((r) => r.path === '/order/create/')).toEqual([]);
   });
 
   it('without a batch upload to take them, each pass counts a try, and the retry limit ends it', async () => {

@@ -10,7 +10,9 @@
 // here, in `refFor…`: a pending table by its device id column (or the device's id) and its
 // `local_id`; an outbox row by the "_client_ref" its payload carries (a feature that tries online
 // first puts one there before its first send and keeps it when it falls back to the outbox), else
-// one made and stored in the payload before the row's first send.
+// one made and stored in the payload before the row's first send. A product add set aside for the
+// batch upload hands its reference on in the item's "_client_ref", which the upload sends as the
+// item's own reference (the batch request as a whole has none: its make-up changes between tries).
 import fs from 'node:fs';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
@@ -190,6 +192,26 @@ export function pullsForEndpoint(endpoint: string): string[] {
   if (endpoint.includes('/quotation/create/')) return ['pullQuotations'];
   if (endpoint.includes('/finance/services/record/')) return ['pullServiceTransactions'];
   return [];
+}
+
+/**
+ * A multipart row as the form it is sent as: the pictures saved with it ("image_paths") go as
+ * their files under "images" (a file no longer there is left out), the price tiers as JSON text,
+ * and the device's own flag stays behind.
+ */
+export function multipartForm(payload: Row): Row {
+  const { image_paths: paths, _isMultipart: _flag, ...rest } = payload;
+  const form: Row = { ...rest };
+  if (Array.isArray(form.price_tiers)) form.price_tiers = JSON.stringify(form.price_tiers);
+  const files = [];
+  for (const p of Array.isArray(paths) ? paths : []) {
+    const file = str(p);
+    if (file === '') continue;
+    if (fs.existsSync(file)) files.push(APIMethods.multiPartFile(file));
+    else log.line('SyncService: a picture saved with a queued product change is missing; it goes without it —', file);
+  }
+  if (files.length > 0) form.images = files;
+  return form;
 }
 
 function pullSyncTableForEndpoint(endpoint: string): void {
@@ -539,8 +561,9 @@ export class OutboxDrain {
           // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
           const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
           if (operation === 'POST' && !hasIcon && payload._isMultipart === true && endpoint.includes('/product/add/')) {
+            const ref = this._refForQueueRow(id, decoded as Row);
             store.markQueueItemSending(this._db.db, id);
-            batch.push(payload);
+            batch.push({ ...payload, [CLIENT_REF_KEY]: ref });
             batchIds.push(id);
             await this.refreshPendingCount();
             continue;
@@ -582,7 +605,8 @@ export class OutboxDrain {
         log.line(`SyncService: outbox row ${id} not sent —`, errorText(outcome.error));
       }
     }
-    if (batch.length > 0) void this._uploadBatch(batch, batchIds);
+    // Awaited, so the pass ends only when the adds are settled and a refused sign-in ends it.
+    if (batch.length > 0) await this._uploadBatch(batch, batchIds);
   }
 
   /** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
@@ -607,10 +631,12 @@ export class OutboxDrain {
       return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
     }
     if ((operation === 'POST' || operation === 'PATCH') && payload._isMultipart === true) {
-      if (operation === 'PATCH') return APIMethods.patchData(payload as Body, 'SYNC', endpoint, { isFormData: true, headers });
-      return APIMethods.postData('SYNC', endpoint, { body: payload as Body, isFormData: true, headers });
+      const form = multipartForm(payload);
+      if (operation === 'PATCH') return APIMethods.patchData(form as Body, 'SYNC', endpoint, { isFormData: true, headers });
+      return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
     }
     const body: Row = { ...payload };
+    delete body._isMultipart;
     if (Array.isArray(body.price_tiers)) body.price_tiers = JSON.stringify(body.price_tiers);
     const isForm = FORM_ENDPOINTS.some((p) => endpoint.includes(p));
     if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm, headers });
@@ -637,13 +663,25 @@ export class OutboxDrain {
       return;
     }
     let failure: string | null = null;
+    let unauthorized = false;
     try {
       const result = (await (fn as (b: Row[]) => Promise<unknown>).call(ctrl, batch)) as unknown;
       if (result === false || (result && typeof result === 'object' && (result as Row).success === false)) {
         failure = str((result as Row | false) && (result as Row).message) || 'The product upload failed.';
+        unauthorized = statusOfUpload(result) === 401;
       }
     } catch (e) {
       failure = failureNoteOf({ kind: 'local', error: e });
+    }
+    if (unauthorized) {
+      // The upload has no token refresh of its own: the adds wait, untried, for a sign-in that works.
+      try {
+        store.releaseBatch(this._db.db, ids, null);
+        await this.refreshPendingCount();
+      } catch (e) {
+        log.line('SyncService: could not record the product upload —', errorText(e));
+      }
+      throw new SessionEnded();
     }
     try {
       if (failure === null) {
@@ -833,6 +871,13 @@ export class OutboxDrain {
       if (row?.st === 'dead') db.prepare(`UPDATE ${s.table} SET ${s.statusColumn} = 'pending', retry_count = 0 WHERE ${s.idColumn} = ?`).run(item.id);
     })();
   }
+}
+
+/** The HTTP status a failed batch upload reports in its payload ("status_code"), or null. */
+function statusOfUpload(result: unknown): number | null {
+  const payload = field(result, 'payload');
+  const status = field(payload, 'status_code');
+  return typeof status === 'number' ? status : null;
 }
 
 /** A POST refused because the record is on the server already counts as sent. */

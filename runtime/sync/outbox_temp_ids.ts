@@ -217,6 +217,31 @@ function findQueuedCreate(db: Db, tempId: string): Row | null {
   return null;
 }
 
+/** Where the create of a record made offline stands in the outbox. */
+export type QueuedCreate =
+  /** It waits to be sent (pending, or given up): later changes go into it. */
+  | { state: 'waiting'; payload: Record<string, unknown> }
+  /** It has been handed to an upload not yet confirmed: it can be neither changed nor withdrawn now. */
+  | { state: 'sending' }
+  /** No create names the id: it was sent (or never queued). */
+  | { state: 'none' };
+
+/** The state of the create queued for `tempId`, with its decoded payload while it waits. */
+export function queuedCreate(tempId: string | number): QueuedCreate {
+  const id = String(tempId);
+  const db = LocalDbService.instance.db;
+  const row = findQueuedCreate(db, id);
+  if (row) {
+    try {
+      const payload = JSON.parse(String(row.payload ?? '')) as Record<string, unknown>;
+      return { state: 'waiting', payload };
+    } catch {
+      return { state: 'waiting', payload: {} };
+    }
+  }
+  return queuedCreateTempIds(db).has(id) ? { state: 'sending' } : { state: 'none' };
+}
+
 /**
  * Replaces the payload of the create queued for `tempId` (an edit made before the record reached
  * the server goes into its create). False when no such create waits.

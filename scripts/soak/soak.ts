@@ -95,6 +95,7 @@ function cloudCount(store: Store, row: JournalRow): number {
   if (row.kind === 'till_sale') return tillSalesInCloud(store, row.ref).length;
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
+  if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref).length;
   const kind = DOC_KINDS[row.kind];
   return kind ? pushedDocuments(store, kind).filter((d) => d.number === row.ref).length : 0;
 }
@@ -111,8 +112,8 @@ function deadRefs(db: Database.Database): Set<string> {
   add("SELECT service_number FROM pending_service_charges WHERE sync_status = 'dead'");
   for (const p of db.prepare("SELECT payload FROM sync_queue WHERE status = 'dead'").pluck().all() as string[]) {
     try {
-      const name = (JSON.parse(p) as { category_name?: unknown }).category_name;
-      if (typeof name === 'string') refs.add(name);
+      const row = JSON.parse(p) as { category_name?: unknown; name?: unknown };
+      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.add(name);
     } catch {
       // Not one of the soak's rows.
     }

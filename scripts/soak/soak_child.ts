@@ -26,11 +26,12 @@ import { CartController } from '../../runtime/cart/cart_controller';
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
+import { ProductController } from '../../runtime/products/product_controller';
 import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category';
+export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -96,7 +97,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category'];
+const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product'];
 
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];
@@ -144,6 +145,27 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
     } else if (kind === 'service_charge') {
       insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
       journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
+    } else if (kind === 'product') {
+      // A product added offline, as the product controller queues it: it goes up in the bulk upload.
+      const name = `soak-p-${seq}`;
+      const payload = {
+        name,
+        description: '',
+        cost_price: 1,
+        selling_price: 2,
+        stock_quantity: 5,
+        category: 1,
+        business: '1',
+        warehouse: '1',
+        reorder_level: 1,
+        is_available: true,
+        image_paths: [],
+        price_tiers: [],
+        _isMultipart: true,
+        [TEMP_ID_KEY]: newTempId(),
+      };
+      outbox.enqueue(db, `${cloud}product/add/`, 'POST', JSON.stringify(payload));
+      journal.run(seq, 'product', name, 'present');
     } else {
       // An outbox create with a temporary id; every other one deleted again before it was sent.
       const temp = newTempId();
@@ -175,8 +197,14 @@ async function main(): Promise<void> {
 
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
+  // The product controller takes the product adds the drain sets aside for the bulk upload.
+  registry.put(ProductController, () => new ProductController());
   const sync = new SyncService();
   const cart = registry.put(CartController, () => new CartController());
+  // As at start-up: product adds an earlier life had handed to an upload are pending again (the
+  // start-up's timers are not wanted here, the loop below drives the drain).
+  sync.onInit();
+  sync.onClose();
   process.stdout.write('ready\n');
 
   for (;;) {

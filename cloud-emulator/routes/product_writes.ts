@@ -1,0 +1,338 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EmulatorContext, RouteModule } from '../http';
+import type { UploadedFile } from '../multipart';
+import type { EmulatorProduct } from '../store';
+import { categoriesTable, globalCategoriesTable, productJson } from './products';
+import { syncDelete, syncPut, syncSeq } from './sync_pull';
+
+// Product writes: add (one, or many in the bulk upload of adds made offline), edit, delete,
+// restock (the owner only) and the default unit. Each change enters the "product",
+// "product_inventory" and "inventory_event" pulls. An add that names its record by a client
+// reference (the "X-Client-Reference" header, or "client_reference" of a bulk item) is made once:
+// a repeat of the reference, by either route, is answered with the product already made.
+
+type Row = Record<string, unknown>;
+
+const CLIENT_REFS = 'product_writes.client_refs';
+const INVENTORY_EVENT_IDS = 'product_writes.inventory_event';
+/** Above the seeded inventory events (which take the products' ids). */
+const INVENTORY_EVENT_BASE = 100_000;
+
+interface ClientRef {
+  key: string;
+  productId: number;
+}
+
+function isFile(v: unknown): v is UploadedFile {
+  return !!v && typeof v === 'object' && 'data' in v && 'filename' in v;
+}
+
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function decimal(v: unknown): number | null {
+  const t = text(v).trim();
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  return Number(t);
+}
+
+function whole(v: unknown): number | null {
+  const t = text(v).trim();
+  return /^-?\d+$/.test(t) ? Number(t) : null;
+}
+
+function jsonList(v: unknown): unknown[] | null {
+  if (Array.isArray(v)) return v;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  try {
+    const d = JSON.parse(v) as unknown;
+    return Array.isArray(d) ? d : null;
+  } catch {
+    return null;
+  }
+}
+
+function bodyOf(request: FastifyRequest): Row {
+  const b = request.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Row) : {};
+}
+
+function filesOf(v: unknown): UploadedFile[] {
+  return (Array.isArray(v) ? v : [v]).filter(isFile);
+}
+
+const money = (n: number) => n.toFixed(2);
+
+/** What an add or edit answers and stores; `message` when a field cannot be read. */
+type Built = { product: EmulatorProduct } | { message: string };
+
+function categoryName(ctx: EmulatorContext, businessId: number, id: number | null): string | null {
+  if (id === null) return null;
+  const own = categoriesTable(ctx.store).find((c) => c.id === id && c.business === businessId);
+  const global = globalCategoriesTable(ctx.store).find((c) => c.id === id);
+  return (own ?? global)?.category_name ?? null;
+}
+
+function unitsOf(ctx: EmulatorContext, v: unknown, before: Row[]): Row[] | null {
+  const list = jsonList(v);
+  if (list === null) return null;
+  return list
+    .filter((u): u is Row => !!u && typeof u === 'object' && !Array.isArray(u))
+    .map((u) => {
+      const known = before.find((b) => (u.id !== undefined && b.id === u.id) || (text(u.sync_id) !== '' && b.sync_id === u.sync_id));
+      const factor = whole(u.conversion_factor) ?? 1;
+      return {
+        id: known?.id ?? ctx.store.nextId('product_writes.unit') + 5000,
+        sync_id: text(u.sync_id) || text(known?.sync_id),
+        name: text(u.name),
+        conversion_factor: factor,
+        is_base: factor === 1,
+        is_default: u.is_default === true || u.is_default === 'true',
+        can_sell: u.can_sell !== false,
+        can_purchase: u.can_purchase !== false,
+        barcode: u.barcode ?? null,
+        selling_price: u.selling_price ?? null,
+        cost_price: u.cost_price ?? null,
+      };
+    });
+}
+
+const ATTRIBUTE_KEYS = ['brand', 'weight', 'weight_unit', 'height', 'height_unit'] as const;
+
+/** Applies the fields of an add (`base` none) or edit form to a product. */
+function build(ctx: EmulatorContext, user: { businessId: number; warehouse: number }, f: Row, base: EmulatorProduct | null, id: number): Built {
+  const name = f.name === undefined && base ? base.name : text(f.name).trim();
+  if (!name) return { message: 'name is required.' };
+  const selling = f.selling_price === undefined && base ? Number(base.price) : decimal(f.selling_price);
+  const cost = f.cost_price === undefined && base ? Number(base.cost_price) : decimal(f.cost_price);
+  if (selling === null || cost === null) return { message: 'selling_price and cost_price must be numbers.' };
+  const stock = f.stock_quantity === undefined && base ? base.stock_quantity : whole(f.stock_quantity);
+  if (stock === null) return { message: 'stock_quantity must be a whole number.' };
+  const reorder = f.reorder_level === undefined ? (base?.reorder_level ?? 10) : whole(f.reorder_level);
+  if (reorder === null) return { message: 'reorder_level must be a whole number.' };
+  const categoryId = whole(f.category);
+  const category = categoryName(ctx, user.businessId, categoryId) ?? base?.category ?? '';
+  if (categoryId !== null && category === '') return { message: `Unknown category ${categoryId}.` };
+  const extra: Row = { ...(base?.extra ?? {}) };
+  if (f.description !== undefined) extra.description = text(f.description);
+  const tiers = jsonList(f.price_tiers);
+  if (tiers !== null) extra.price_tiers = tiers;
+  const beforeUnits = Array.isArray(extra.units) ? (extra.units as Row[]) : [];
+  const units = unitsOf(ctx, f.units, beforeUnits);
+  if (units !== null) extra.units = units;
+  if (f.reorder_unit !== undefined) {
+    const ref = text(f.reorder_unit);
+    const unit = ((extra.units as Row[] | undefined) ?? []).find((u) => text(u.sync_id) === ref || text(u.id) === ref);
+    extra.reorder_unit_id = unit ? unit.id : null;
+  }
+  for (const key of ATTRIBUTE_KEYS) if (f[key] !== undefined) extra[key] = text(f[key]);
+  for (const key of ['expiry_date', 'manufacturing_date'] as const) if (f[key] !== undefined) extra[key] = text(f[key]);
+  const images = [...filesOf(f.images), ...filesOf(f.image)];
+  if (images.length > 0 || !base) {
+    const kept = base && Array.isArray(extra.product_images) ? (extra.product_images as Row[]) : [];
+    extra.product_images = [...kept, ...images.map((file, i) => ({ id: id * 10 + kept.length + i, image: `/media/products/${id}_${kept.length + i}_${file.filename}` }))];
+  }
+  return {
+    product: {
+      id,
+      name,
+      barcode: f.barcode === undefined ? (base?.barcode ?? '') : text(f.barcode),
+      price: money(selling),
+      cost_price: money(cost),
+      stock_quantity: stock,
+      reorder_level: reorder,
+      unit: base?.unit ?? 'piece',
+      category,
+      warehouse: whole(f.warehouse) ?? base?.warehouse ?? user.warehouse,
+      businessId: user.businessId,
+      extra,
+    },
+  };
+}
+
+export function clientRefsTable(ctx: EmulatorContext): ClientRef[] {
+  return ctx.store.table<ClientRef>(CLIENT_REFS);
+}
+
+const productWritesRoutes: RouteModule = (app, ctx) => {
+  // The pull feeds seed themselves from the products at their first use: that must come before a
+  // write changes the products, or the seed would already hold the change.
+  const seedFeeds = async () => {
+    syncSeq(ctx.store);
+  };
+  const auth = { preHandler: [ctx.requireAuth, seedFeeds] };
+  const userOf = (request: FastifyRequest) => request.emulatorUser!;
+  const refKey = (businessId: number, ref: string) => `${businessId}|${ref.trim()}`;
+
+  const madeFor = (businessId: number, ref: string): EmulatorProduct | undefined => {
+    if (ref.trim() === '') return undefined;
+    const found = clientRefsTable(ctx).find((r) => r.key === refKey(businessId, ref));
+    return found ? ctx.store.products.find((p) => p.id === found.productId) : undefined;
+  };
+
+  /** Records the change in the pull feeds; `delta` is the stock movement it made. */
+  const feed = (p: EmulatorProduct, movement: { delta: number; eventType: string; deviceId?: string; clientTimestamp?: string } | null) => {
+    const scope = { businessId: p.businessId, branchId: p.warehouse };
+    const units = Array.isArray(p.extra?.units) ? p.extra.units : [];
+    syncPut(
+      ctx.store,
+      'product',
+      {
+        id: p.id,
+        name: p.name,
+        barcode: p.barcode,
+        category_id: null,
+        description: text(p.extra?.description),
+        is_available: true,
+        business_id: p.businessId,
+        units,
+        date_added: new Date(ctx.store.now()).toISOString(),
+      },
+      scope,
+    );
+    syncPut(
+      ctx.store,
+      'product_inventory',
+      { id: p.id, product_id: p.id, warehouse_id: p.warehouse, selling_price: Number(p.price), cost_price: Number(p.cost_price), reorder_level: p.reorder_level },
+      scope,
+    );
+    if (movement && movement.delta !== 0) {
+      syncPut(
+        ctx.store,
+        'inventory_event',
+        {
+          id: ctx.store.nextId(INVENTORY_EVENT_IDS) + INVENTORY_EVENT_BASE,
+          product_id: p.id,
+          warehouse_id: p.warehouse,
+          event_type: movement.eventType,
+          delta: movement.delta,
+          device_id: movement.deviceId || 'cloud',
+          client_timestamp: movement.clientTimestamp || new Date(ctx.store.now()).toISOString(),
+          order_item_id: null,
+        },
+        scope,
+      );
+    }
+  };
+
+  /** Makes one product of an add's fields, or answers the one its client reference already made. */
+  const add = (user: { businessId: number; warehouse: number }, fields: Row, ref: string): Built => {
+    const again = madeFor(user.businessId, ref);
+    if (again) return { product: again };
+    const id = ctx.store.nextId('product_writes.product', ctx.store.products) ;
+    const built = build(ctx, user, fields, null, id);
+    if ('message' in built) return built;
+    ctx.store.products = [...ctx.store.products, built.product];
+    if (ref.trim() !== '') ctx.store.setTable(CLIENT_REFS, [...clientRefsTable(ctx), { key: refKey(user.businessId, ref), productId: id }]);
+    feed(built.product, { delta: built.product.stock_quantity, eventType: 'restock' });
+    return built;
+  };
+
+  const find = (request: FastifyRequest): EmulatorProduct | undefined => {
+    const id = whole((request.params as { id: string }).id);
+    return id === null ? undefined : ctx.store.products.find((p) => p.id === id && p.businessId === userOf(request).businessId);
+  };
+
+  const replace = (p: EmulatorProduct) => {
+    ctx.store.products = ctx.store.products.map((x) => (x.id === p.id ? p : x));
+  };
+
+  app.post('/product/add/', auth, async (request, reply) => {
+    const ref = text(request.headers['x-client-reference']);
+    const built = add(userOf(request), bodyOf(request), ref);
+    if ('message' in built) return ctx.fail(reply, 400, built.message);
+    return ctx.ok(reply, productJson(ctx.store, built.product), 'Product added successfully', 201);
+  });
+
+  app.post('/product/bulk-add/', auth, async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = bodyOf(request);
+    const items = jsonList(body.data);
+    if (items === null) return ctx.fail(reply, 400, 'data must be a JSON list of products.');
+    const user = userOf(request);
+    const made: Row[] = [];
+    const errors: Row[] = [];
+    items.forEach((item, i) => {
+      if (!item || typeof item !== 'object' || Array.isArray(item)) {
+        errors.push({ index: i, message: 'Not a product.' });
+        return;
+      }
+      const fields: Row = { ...(item as Row), images: filesOf(body[`image_${i}`]) };
+      const built = add(user, fields, text((item as Row).client_reference));
+      if ('message' in built) errors.push({ index: i, message: built.message });
+      else made.push(productJson(ctx.store, built.product));
+    });
+    if (errors.length > 0 && made.length === 0) return ctx.fail(reply, 400, 'No product could be added.', { errors });
+    return reply.code(201).send({ ...ctx.envelope(made, `${made.length} product(s) added`), errors });
+  });
+
+  app.patch('/product/edit/:id/', auth, async (request, reply) => {
+    const p = find(request);
+    if (!p) return ctx.fail(reply, 404, 'Product not found.');
+    const built = build(ctx, userOf(request), bodyOf(request), p, p.id);
+    if ('message' in built) return ctx.fail(reply, 400, built.message);
+    replace(built.product);
+    feed(built.product, { delta: built.product.stock_quantity - p.stock_quantity, eventType: 'adjustment' });
+    return ctx.ok(reply, productJson(ctx.store, built.product), 'Product updated successfully');
+  });
+
+  app.delete('/product/delete/:id/', auth, async (request, reply) => {
+    const p = find(request);
+    if (!p) return ctx.fail(reply, 404, 'Product not found.');
+    ctx.store.products = ctx.store.products.filter((x) => x.id !== p.id);
+    syncDelete(ctx.store, 'product', p.id, { businessId: p.businessId });
+    return ctx.ok(reply, null, 'Product deleted successfully');
+  });
+
+  app.patch('/product/restock/:id/', { preHandler: [ctx.requireRole('admin'), seedFeeds] }, async (request, reply) => {
+    const p = find(request);
+    if (!p) return ctx.fail(reply, 404, 'Product not found.');
+    const f = bodyOf(request);
+    const quantity = whole(f.restock_quantity);
+    if (quantity === null || quantity < 0) return ctx.fail(reply, 400, 'restock_quantity must be a whole number.');
+    const cost = decimal(f.cost_price);
+    const selling = decimal(f.selling_price);
+    const units = Array.isArray(p.extra?.units) ? (p.extra.units as Row[]) : [];
+    const ref = f.unit === undefined ? '' : text(f.unit);
+    const unit = ref === '' ? undefined : units.find((u) => text(u.sync_id) === ref || text(u.id) === ref);
+    if (ref !== '' && !unit) return ctx.fail(reply, 400, `Unknown unit ${ref}.`);
+    const factor = unit ? Number(unit.conversion_factor) || 1 : 1;
+    const delta = quantity * factor;
+    const extra: Row = { ...(p.extra ?? {}) };
+    let price = p.price;
+    let costPrice = p.cost_price;
+    if (unit && factor !== 1) {
+      extra.units = units.map((u) => (u === unit ? { ...u, ...(cost !== null ? { cost_price: cost } : {}), ...(selling !== null ? { selling_price: selling } : {}) } : u));
+    } else {
+      if (selling !== null) price = money(selling);
+      if (cost !== null) costPrice = money(cost);
+    }
+    if (f.expiry_date !== undefined) extra.expiry_date = text(f.expiry_date);
+    if (f.manufactured_date !== undefined) extra.manufacturing_date = text(f.manufactured_date);
+    const reorder = whole(f.reorder_level);
+    const updated: EmulatorProduct = { ...p, price, cost_price: costPrice, stock_quantity: p.stock_quantity + delta, reorder_level: reorder ?? p.reorder_level, extra };
+    replace(updated);
+    feed(updated, { delta, eventType: 'restock', deviceId: text(f.device_id), clientTimestamp: text(f.client_timestamp) });
+    return ctx.ok(reply, { product: productJson(ctx.store, updated) }, 'Product restocked successfully');
+  });
+
+  app.post('/product/:id/default-unit/', auth, async (request, reply) => {
+    const p = find(request);
+    if (!p) return ctx.fail(reply, 404, 'Product not found.');
+    const f = bodyOf(request);
+    const ref = f.unit === null || f.unit === undefined ? null : text(f.unit);
+    const units = Array.isArray(p.extra?.units) ? (p.extra.units as Row[]) : [];
+    const unit = ref === null ? undefined : units.find((u) => text(u.sync_id) === ref || text(u.id) === ref);
+    if (ref !== null && !unit) return ctx.fail(reply, 400, `Unknown unit ${ref}.`);
+    const updated: EmulatorProduct = {
+      ...p,
+      extra: { ...(p.extra ?? {}), units: units.map((u) => ({ ...u, is_default: u === unit })), default_unit_id: unit ? unit.id : null },
+    };
+    replace(updated);
+    feed(updated, null);
+    return ctx.ok(reply, productJson(ctx.store, updated), ref === null ? 'Default unit cleared' : 'Default unit saved');
+  });
+};
+
+export default productWritesRoutes;
