@@ -14,6 +14,7 @@ import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
 import metricsRoutes from './routes/metrics';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
+import customerRoutes from './routes/customers';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -28,6 +29,7 @@ const ROUTE_MODULES: RouteModule[] = [
   metricsRoutes,
   syncPushRoutes,
   desktopClientRoutes,
+  customerRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
