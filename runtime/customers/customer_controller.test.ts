@@ -211,6 +211,15 @@ describe('creating a customer', () => {
     expect(ctrl.isCreating.value).toBe(false);
   });
 
+  it('a success status with a page that is not the cloud\'s answer keeps the customer on the device', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 200, body: '<html><body>Welcome to the gateway</body></html>' });
+    expect(await ctrl.createNewCustomer(form())).toMatchObject({ message: SAVED_LOCALLY, success: true });
+    expect(pushedCustomers(emu.store)).toHaveLength(0);
+    await sync.drainPending();
+    expect(pushedCustomers(emu.store).map((c) => c.fullname)).toEqual(['Ann']);
+    expect(one('SELECT is_local FROM customers')).toEqual({ is_local: 0 });
+  });
+
   describe('whose answer is lost on the way back', () => {
     let proxy: FaultProxy;
     let cloud: string;

@@ -85,6 +85,16 @@ function bodyMessage(data: unknown): string | null {
   return isObject(data) && typeof data.message === 'string' ? data.message : null;
 }
 
+/**
+ * A success status whose body is not the JSON object the cloud answers (a gateway's page, a cut
+ * body; a delete may answer nothing) does not show the write arrived: it is kept on the device
+ * like a write that met a network failure, and its client reference makes the later send safe.
+ */
+function unconfirmed(data: unknown, operation: 'POST' | 'PATCH' | 'DELETE'): boolean {
+  if (isObject(data)) return false;
+  return !(operation === 'DELETE' && (data === null || data === undefined || data === ''));
+}
+
 function caught(e: unknown): GenericResponseModel {
   return result(ZelvaranException.getException(e).message, false);
 }
@@ -126,10 +136,19 @@ function changeOf(f: CustomerFields): Change {
   return { fullname: f.fullname, email: f.email, phone_number: f.phoneNumber, address: f.address, state: f.state, country: f.country, city: f.city };
 }
 
+/** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
 async function nudgeSync(): Promise<void> {
   const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-  await sync?.refreshPendingCount?.();
-  sync?.triggerDrain?.();
+  try {
+    await sync?.refreshPendingCount?.();
+  } catch (e) {
+    log.line('CustomerController: pending count refresh failed —', e);
+  }
+  try {
+    sync?.triggerDrain?.();
+  } catch (e) {
+    log.line('CustomerController: drain trigger failed —', e);
+  }
 }
 
 function startPull(): Promise<void> {
@@ -242,6 +261,7 @@ export class CustomerController extends BaseController {
       try {
         const res = await APIMethods.postData('CREATE CUSTOMER', APIEndpoints.customer.customer, { body: customer.toJson(), headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
+          if (unconfirmed(res.data, 'POST')) return await this._saveCustomerOffline(fields, ref);
           this._startRefresh(true);
           return result(bodyMessage(res.data) ?? 'New Customer Added', true);
         }
@@ -260,12 +280,10 @@ export class CustomerController extends BaseController {
   /** `ref`: the client reference of an online try that failed for lack of network. */
   async _saveCustomerOffline(fields: CustomerFields, ref: string | null): Promise<GenericResponseModel> {
     try {
-      // The row and the reference it keeps are written together: a failure to keep the reference undoes the row.
-      const localId = db().transaction((d) => {
-        const id = insertLocalCustomer(d, changeFields(fields));
-        if (ref !== null) drainStore.setCustomerRef(id, ref);
-        return id;
-      });
+      const localId = insertLocalCustomer(db().db, changeFields(fields));
+      // Kept only once the row is stored: a reference left by a row that was never stored could
+      // pass to the next row of that number.
+      if (ref !== null) drainStore.setCustomerRef(localId, ref);
       if (this.customersResponse.value.customers !== null) {
         const added = new POSCustomer({
           id: `${LOCAL_CUSTOMER_ID_PREFIX}${localId}`,
@@ -296,6 +314,7 @@ export class CustomerController extends BaseController {
       try {
         const res = await APIMethods.patchData(change, 'EDIT CUSTOMER', APIEndpoints.customerUpdate(target.serverId), { headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
+          if (unconfirmed(res.data, 'PATCH')) return await this._saveCustomerEditOffline(edit.id, target.serverId, change, ref);
           this._applyCustomerEditInMemory(edit.business, edit.id, change);
           await db().updateLocalCustomerFields(target.serverId, change);
           this._startRefresh(false);
@@ -384,6 +403,7 @@ export class CustomerController extends BaseController {
       try {
         const res = await APIMethods.deletData('DELETE CUSTOMER', APIEndpoints.customerDetail(target.serverId), { headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 204) {
+          if (unconfirmed(res.data, 'DELETE')) return await this._deleteCustomerOffline(id, target.serverId, ref);
           this._removeShown(id, target.serverId);
           this._startRefresh(false);
           return result(CUSTOMER_DELETED, true);

@@ -16,10 +16,11 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { LocalDbService, type Db } from '../../runtime/local_db/local_db_service';
 import * as outbox from '../../runtime/local_db/outbox_store';
 import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
-import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
+import { CustomerController } from '../../runtime/customers/customer_controller';
 import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
@@ -80,6 +81,32 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
+/** Half the customers are made through the customer controller online, the way a user adds one. */
+function isOnlineCustomer(seed: number, seq: number): boolean {
+  const random = seededRandom(seed * 7919 + seq);
+  return Math.floor(random() * 6) === 0 && random() < 0.5;
+}
+
+/**
+ * A customer added online through the faulty network. The journal row follows the create: the
+ * customer is then in the cloud, or kept on the device for the drain, or (a refusal) nowhere. The
+ * name carries the start's number, so a create cut off by a kill before its journal row leaves
+ * a customer no later start repeats.
+ */
+async function makeOnlineCustomer(svc: LocalDbService, ctrl: CustomerController, seq: number, start: number): Promise<void> {
+  const name = `soak-oc-${seq}-${start}`;
+  const r = await ctrl.createNewCustomer({ fullname: name, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
+  await ctrl.background;
+  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, 'customer', name, r.success === true ? 'present' : 'absent');
+}
+
+/** Counts this start among the starts of the run (kept in a file beside the database). */
+function nextStart(file: string): number {
+  const n = (fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) || 0 : 0) + 1;
+  fs.writeFileSync(file, String(n));
+  return n;
+}
+
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
@@ -132,7 +159,11 @@ async function main(): Promise<void> {
   setClock(ticking.clock);
   setLogSink(() => undefined);
   setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204` });
-  setKv(new MemoryKeyValueStore({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', __device_id__: DEVICE_ID }));
+  // A store file as on a device: what the drain keeps there (tries, client references) outlives a kill.
+  const store = setKv(new FileKeyValueStore(path.join(dir, 'settings.json')));
+  if (store.getText('token') === '') {
+    store.setMany({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', __device_id__: DEVICE_ID });
+  }
   const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
   Object.defineProperty(link, 'isOnline', { value: obs(true) });
   Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
@@ -141,11 +172,14 @@ async function main(): Promise<void> {
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
   const sync = new SyncService();
+  const customers = registry.put(CustomerController, () => new CustomerController());
+  const start = nextStart(path.join(dir, 'soak_starts'));
   process.stdout.write('ready\n');
 
   for (;;) {
     const made = Number(svc.db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
-    if (made < records) makeRecord(svc, cloud, seed, made + 1);
+    if (made < records && isOnlineCustomer(seed, made + 1)) await makeOnlineCustomer(svc, customers, made + 1, start);
+    else if (made < records) makeRecord(svc, cloud, seed, made + 1);
     await sync.drain();
     ticking.step();
     await sync.refreshPendingCount();
