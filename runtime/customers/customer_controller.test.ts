@@ -10,7 +10,7 @@ import { settings, setSettings } from '../core/settings';
 import { useFakeClock, useSystemClock } from '../core/clock';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
+import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
 import { setCustomerTries, getCustomerTries } from '../sync/drain_store';
 import { SyncService } from '../sync/sync_service';
@@ -142,6 +142,16 @@ describe('the customer list', () => {
     await ctrl.fetchCustomers({ silent: true });
     expect(shown().map((c) => c.fullname)).toEqual(['Bea']);
     expect(ctrl.isFetching.value).toBe(false);
+  });
+
+  it('a list asked for before a business switch does not reach the local table', async () => {
+    cloudCustomers('Bea');
+    script({ method: 'GET', path: '/customer/customer', delayMs: 100 });
+    const fetching = ctrl.fetchCustomers();
+    kv().set('businessId', '2');
+    expect(await fetching).toMatchObject({ success: false });
+    expect(all('SELECT * FROM customers')).toEqual([]);
+    expect(shown()).toEqual([]);
   });
 
   it('offline with nothing stored says so and leaves the list', async () => {

@@ -14,6 +14,7 @@ import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { insertLocalCustomer, type LocalCustomerInput } from '../local_db/mirrors/customer_mirror';
+import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { CLIENT_REF_KEY, CUSTOMER_CHANGE_COLUMNS, onlineClientReference, withReference } from '../sync/drain';
@@ -29,6 +30,7 @@ import { PullSyncService } from '../sync/pull_sync_service';
 // sent, edits change the row (which is what the drain sends) and a delete removes it; once it has
 // a server id, the server's record is acted on.
 
+export const BUSINESS_CHANGED = 'The business changed while this was loading.';
 export const CUSTOMERS_FETCHED = 'Customers fetched successfully';
 export const NO_CUSTOMERS_YET = 'No customers yet...';
 export const LOADED_FROM_CACHE = 'Loaded from local cache';
@@ -214,8 +216,12 @@ export class CustomerController extends BaseController {
         }
         return result(NO_INTERNET, false);
       }
+      const businessAtStart = kv().getText('businessId');
       try {
         const res = await APIMethods.getDataWithHeader(APIEndpoints.customer.customer, { requestText: 'FETCH CUSTOMERS' });
+        // A list asked for before a business switch belongs to the business left: it must not
+        // reach the new business's local table.
+        if (kv().getText('businessId') !== businessAtStart) return result(BUSINESS_CHANGED, false);
         if (res.statusCode !== 200) {
           if (!isObject(res.data)) return result('Failed to fetch customers', false);
           return result(bodyMessage(res.data) ?? 'Failed to fetch customers', res.data.success === true);
