@@ -16,6 +16,7 @@ import productWritesRoutes from './routes/product_writes';
 import metricsRoutes from './routes/metrics';
 import storeRoutes from './routes/store';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
+import customerRoutes from './routes/customers';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -32,6 +33,7 @@ const ROUTE_MODULES: RouteModule[] = [
   syncPushRoutes,
   desktopClientRoutes,
   storeRoutes,
+  customerRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

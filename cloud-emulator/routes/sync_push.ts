@@ -66,6 +66,30 @@ export interface PushedCustomer {
   city: string;
   state: string;
   country: string;
+  /** The business it belongs to (the demo business when not given). */
+  businessId?: number;
+  /** ISO time of the create and of the last change. */
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** A customer as the cloud sends it: every key a text (the id too), the business its id. */
+export function customerWire(c: PushedCustomer): Record<string, unknown> {
+  return {
+    id: String(c.id),
+    created: c.createdAt ?? null,
+    email: c.email,
+    fullname: c.fullname,
+    image: null,
+    phone_number: c.phone_number,
+    address: c.address,
+    country: c.country,
+    city: c.city,
+    state: c.state,
+    created_at: c.createdAt ?? null,
+    updated_at: c.updatedAt ?? null,
+    business: c.businessId ?? 1,
+  };
 }
 
 export function pushedCustomers(store: EmulatorContext['store']): PushedCustomer[] {
@@ -207,6 +231,7 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
     const fullname = text(body.fullname);
     if (!fullname) return ctx.fail(reply, 400, 'fullname is required.', { error: 'fullname is required.' });
     const rows = pushedCustomers(ctx.store);
+    const at = new Date(ctx.store.now()).toISOString();
     const customer: PushedCustomer = {
       id: ctx.store.nextId(CUSTOMERS, rows as unknown as { id: number }[]) + 500,
       fullname,
@@ -216,10 +241,13 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
       city: text(body.city),
       state: text(body.state),
       country: text(body.country),
+      businessId: request.emulatorUser!.businessId,
+      createdAt: at,
+      updatedAt: at,
     };
     ctx.store.setTable(CUSTOMERS, [...rows, customer]);
-    syncPut(ctx.store, 'customer', { ...customer, business_id: request.emulatorUser!.businessId }, { businessId: request.emulatorUser!.businessId });
-    return ctx.ok(reply, customer, 'Customer created successfully', 201);
+    syncPut(ctx.store, 'customer', { ...customerWire(customer), business_id: customer.businessId }, { businessId: customer.businessId });
+    return ctx.ok(reply, customerWire(customer), 'Customer created successfully', 201);
   });
 
   for (const route of DOCUMENT_ROUTES) {

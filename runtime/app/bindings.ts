@@ -6,6 +6,7 @@ import { BaseController } from '../session/base_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
 import { AdminStoreController } from '../branches/admin_store_controller';
+import { CustomerController } from '../customers/customer_controller';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
@@ -44,6 +45,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
+  // Likewise replaced by a permanent instance at a business switch.
+  binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
   binding(23, ConnectivityService, true),
   binding(24, SyncService, true),

@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { cartTotalOf } from '../../common/cart/cart_total';
 import { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { DocType, formatDocumentNumber } from '../../common/documents/doc_type';
+import { DocType, formatDocumentNumber } from '../../common/documents/document_numbers';
+import { documentUserId } from '../documents/document_numbers';
+import { uniqueMicros } from '../core/clock';
 import { CartModel } from '../../common/products/cart_model';
 import type { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
@@ -23,13 +25,12 @@ import { registry } from '../core/registry';
 import { insertStockMovement, withdrawLocalMovements, type StockMovementInput } from '../local_db/ledger';
 import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
-import { kv } from '../platform/key_value_store';
 import { ProductController } from '../products/product_controller';
 import { registeredNamed } from '../session/registered';
 import { cartToast, readCartList, readItemsData, storedCartIsCurrent, writeCart, type InvoiceItem } from './cart_storage';
 import { OpenSales } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
-import { clientTimestampOf, uniqueMicros } from './sale_stamp';
+import { clientTimestampOf } from './sale_stamp';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -389,7 +390,7 @@ export class CartController extends OpenSales {
       // One reading names the sale: its number and its movements' client timestamp.
       const micros = uniqueMicros();
       const clientTimestamp = clientTimestampOf(micros);
-      const orderNumber = formatDocumentNumber(DocType.receipt, kv().getText('user_id') || '0', micros);
+      const orderNumber = formatDocumentNumber(DocType.receipt, documentUserId(), micros);
       const customer = customerId === null || customerId === '' ? null : customerId;
       const wallet = options.walletAmount ?? null;
       // Refused before anything is written: an offline sale cannot use the wallet.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOC_TYPES, DocType, docTypeText, formatDocumentNumber } from '../../common/documents/doc_type';
+import { DOC_TYPES, DocType, docTypeText, formatDocumentNumber } from '../../common/documents/document_numbers';
 import { useFakeClock, useSystemClock } from '../core/clock';
-import { clientTimestampOf, uniqueMicros } from './sale_stamp';
+import { clientTimestampOf } from './sale_stamp';
+import { uniqueMicros } from '../core/clock';
 
 afterEach(() => useSystemClock());
 

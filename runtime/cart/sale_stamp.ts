@@ -1,16 +1,6 @@
-import { clock } from '../core/clock';
-
-// One reading of the microsecond clock names a sale twice: in its document number and in the
-// client timestamp of its stock movements. The ledger keys movements by that timestamp, so two
-// sales must never share one, even when they fall in the same millisecond.
-
-let lastMicros = 0;
-
-/** Microseconds since the epoch on the runtime's clock, above every earlier reading of this process. */
-export function uniqueMicros(): number {
-  lastMicros = Math.max(clock.now() * 1000, lastMicros + 1);
-  return lastMicros;
-}
+// One reading of the microsecond clock (`uniqueMicros`) names a sale twice: in its document
+// number and in the client timestamp of its stock movements. The ledger keys movements by that
+// timestamp, so two sales must never share one, even when they fall in the same millisecond.
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');

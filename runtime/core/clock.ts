@@ -177,3 +177,15 @@ export function useSystemClock(): void {
 export function clearSystemTimers(): void {
   systemClock.clearAll();
 }
+
+let lastMicros = 0;
+
+/**
+ * The clock's time in whole microseconds since the epoch, moved on by one past the last reading
+ * of this process, so that no two readings are equal (the clock itself counts milliseconds).
+ */
+export function uniqueMicros(): number {
+  const now = Math.floor(clock.now() * 1000);
+  lastMicros = Math.max(now, lastMicros + 1);
+  return lastMicros;
+}

@@ -13,6 +13,7 @@
 // one made and stored in the payload before the row's first send. A product add set aside for the
 // batch upload hands its reference on in the item's "_client_ref", which the upload sends as the
 // item's own reference (the batch request as a whole has none: its make-up changes between tries).
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
@@ -37,6 +38,7 @@ import {
   type PendingDocItem,
 } from '../../common/sync/dead_sync_item';
 import * as store from './drain_store';
+import * as outbox from '../local_db/outbox_store';
 import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 
@@ -52,13 +54,25 @@ export const CLIENT_REFERENCE_HEADER = 'X-Client-Reference';
 /** Payload key of an outbox row's client reference (never sent in the body). */
 export const CLIENT_REF_KEY = '_client_ref';
 
-function clientReference(device: unknown, source: string, localId: unknown): string {
+export function clientReference(device: unknown, source: string, localId: unknown): string {
   return `${str(device) || deviceId()}:${source}:${str(localId)}`;
 }
 
-function withReference(ref: string): Record<string, string> {
+/**
+ * The reference of a record that a feature tries online first, made before that first try: the
+ * record keeps it when it falls back to the device, and the drain sends it with the same one.
+ */
+export function onlineClientReference(source: string): string {
+  return clientReference(null, source, `online-${randomUUID()}`);
+}
+
+/** The app headers with a client reference. */
+export function withReference(ref: string): Record<string, string> {
   return { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: ref };
 }
+
+/** The texts of a customer edit, in the order the cloud takes them. */
+export const CUSTOMER_CHANGE_COLUMNS = ['fullname', 'email', 'phone_number', 'address', 'state', 'country', 'city'] as const;
 
 export interface DrainHost {
   readonly isDraining: Observable<boolean>;
@@ -374,8 +388,11 @@ export class OutboxDrain {
 
   async _drainLocalCustomers(): Promise<void> {
     const rows = await this._db.getLocalOnlyCustomers();
-    for (const row of rows) {
-      const localId = Number(row.local_id);
+    for (const listed of rows) {
+      const localId = Number(listed.local_id);
+      // Read again: an earlier send of this pass took time, and the row may have changed or gone.
+      const row = store.getCustomerByLocalId(this._db.db, localId);
+      if (!row || Number(row.is_local) !== 1) continue;
       const tries = store.getCustomerTries(localId);
       if (tries.dead) continue;
       if (tries.tries >= RETRY_LIMIT) {
@@ -395,7 +412,8 @@ export class OutboxDrain {
           state: row.state,
           country: row.country,
         };
-        const headers = withReference(clientReference(null, 'customers', localId));
+        // A customer first tried online keeps the reference of that try.
+        const headers = withReference(store.getCustomerRef(localId) ?? clientReference(null, 'customers', localId));
         outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body, headers })), 'POST', true);
       } catch (e) {
         outcome = localFailure(e);
@@ -407,9 +425,10 @@ export class OutboxDrain {
       }
       if (outcome.kind === 'sent') {
         const serverId = createdIdOf(outcome.data) as string;
-        store.recordCustomerServerId(this._db.db, localId, serverId, clock.now());
+        const followUp = this._recordSentCustomer(row, serverId);
         store.clearCustomerTries(localId);
-        log.line(`SyncService: customer ${localId} sent as ${serverId}`);
+        store.clearCustomerRef(localId);
+        log.line(`SyncService: customer ${localId} sent as ${serverId}${followUp ? `; its ${followUp} made while it was on the way is queued` : ''}`);
         const p = pulls();
         if (p) startPull('pullCustomers', () => p.pullCustomers());
       } else if (outcome.kind === 'refused') {
@@ -421,6 +440,32 @@ export class OutboxDrain {
         log.line(`SyncService: customer ${localId} not sent, try ${tries.tries + 1} —`, errorText(outcome.error));
       }
     }
+  }
+
+  /**
+   * Records a sent customer's server id. The row may have been edited or deleted on the device
+   * while its create was on the way: the change then follows as a queued edit or delete of the
+   * server's record, so it is not lost and a deleted customer does not stay in the cloud.
+   */
+  private _recordSentCustomer(sent: Row, serverId: string): 'edit' | 'delete' | null {
+    const localId = Number(sent.local_id);
+    const item = url(`customer/customer/${encodeURIComponent(serverId)}`);
+    let followUp: 'edit' | 'delete' | null = null;
+    this._db.transaction((db) => {
+      const now = store.getCustomerByLocalId(db, localId);
+      if (!now) {
+        outbox.enqueue(db, item, 'DELETE', '{}');
+        followUp = 'delete';
+        return;
+      }
+      if (CUSTOMER_CHANGE_COLUMNS.some((c) => str(now[c]) !== str(sent[c]))) {
+        const change = Object.fromEntries(CUSTOMER_CHANGE_COLUMNS.map((c) => [c, str(now[c])]));
+        outbox.enqueue(db, `${item}/`, 'PATCH', JSON.stringify(change));
+        followUp = 'edit';
+      }
+      store.recordCustomerServerId(db, localId, serverId, clock.now());
+    });
+    return followUp;
   }
 
   // Waiting of sales and documents after failures that say nothing about them.
@@ -843,8 +888,7 @@ export class OutboxDrain {
 
   async deleteDeadItem(item: Pick<DeadSyncItem, 'table' | 'id'>): Promise<void> {
     if (item.table === LOCAL_CUSTOMER_SOURCE.table) {
-      store.deleteLocalCustomer(this._db.db, item.id);
-      store.clearCustomerTries(item.id);
+      store.forgetLocalCustomer(this._db.db, item.id);
     } else {
       const s = sourceOf(item.table);
       await this._db.deleteDoc(s.table, s.idColumn, item.id);

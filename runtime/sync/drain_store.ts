@@ -122,6 +122,38 @@ export function clearCustomerTries(localId: number): void {
   kv().remove(triesKey(localId));
 }
 
+// The client reference of a customer whose create was first tried online: the local row made
+// after the network failure is sent with it, so a create the cloud stored is not made twice.
+
+const REF_PREFIX = '__local_customer_ref__';
+
+export function getCustomerRef(localId: number): string | null {
+  return kv().getText(`${REF_PREFIX}${localId}`) || null;
+}
+
+export function setCustomerRef(localId: number, ref: string): void {
+  kv().set(`${REF_PREFIX}${localId}`, ref);
+}
+
+export function clearCustomerRef(localId: number): void {
+  kv().remove(`${REF_PREFIX}${localId}`);
+}
+
+/** Removes a customer made offline that has not been sent, with its tries and reference; false when no such row was there. */
+export function forgetLocalCustomer(db: Db, localId: number): boolean {
+  const gone = db.prepare('DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId).changes > 0;
+  clearCustomerTries(localId);
+  clearCustomerRef(localId);
+  return gone;
+}
+
+/** Documents still on the device that name a customer made offline by its local id. */
+export function documentsNamingLocalCustomer(db: Db, localId: number): number {
+  const sales = db.prepare("SELECT COUNT(*) FROM pending_orders WHERE customer_local_id = ? AND status <> 'synced'").pluck().get(localId);
+  const invoices = db.prepare('SELECT COUNT(*) FROM pending_credit_invoices WHERE customer_local_id = ?').pluck().get(localId);
+  return Number(sales) + Number(invoices);
+}
+
 /** Rewrites an outbox row's payload (its client reference is stored before the first send). */
 export function setQueuePayload(db: Db, id: number, payload: string): void {
   db.prepare('UPDATE sync_queue SET payload = ? WHERE id = ?').run(payload, id);

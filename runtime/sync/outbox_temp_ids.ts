@@ -6,7 +6,7 @@
 //
 // A queued create names its temporary id in the payload key "_temp_id" (never sent).
 import type Database from 'better-sqlite3';
-import { clock } from '../core/clock';
+import { uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 
@@ -54,18 +54,13 @@ const CREATE_RULES: readonly CreateRule[] = [
   { endpoint: [''], keys: [], localColumns: [] },
 ];
 
-let lastTempId = 0;
-
 /**
  * A temporary id for a record made offline: negative, unique on this device (the microsecond
  * clock, moved on by one when two records are made within the same microsecond), and small enough
  * for an INTEGER column and a JavaScript number.
  */
 export function newTempId(): number {
-  let id = -Math.floor(clock.now() * 1000);
-  if (id >= lastTempId) id = lastTempId - 1;
-  lastTempId = id;
-  return id;
+  return -uniqueMicros();
 }
 
 /** What a resolved temporary id tells the controllers that hold the record in memory. */

@@ -24,18 +24,23 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
-/** `rate`: the share of requests that meet a fault; only writes (not pulls or reads) are faulted. */
-export async function startFaultProxy(target: string, seed: number, rate = 0.35): Promise<FaultProxy> {
+/**
+ * `rate`: the share of requests that meet a fault; only writes (not pulls or reads) are faulted.
+ * `planned`: the faults the first writes meet, in order (null lets one through), before the random ones.
+ */
+export async function startFaultProxy(target: string, seed: number, rate = 0.35, planned: readonly (Fault | null)[] = []): Promise<FaultProxy> {
   const to = new URL(target);
   const random = seededRandom(seed);
   const faults = Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<Fault, number>;
   const sockets = new Set<Socket>();
+  const plan = [...planned];
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const fault: Fault | null = req.method !== 'GET' && random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null;
+      const isWrite = req.method !== 'GET';
+      const fault: Fault | null = isWrite && plan.length > 0 ? (plan.shift() ?? null) : isWrite && random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null;
       if (fault) faults[fault] += 1;
       if (fault === 'reset_before') return void req.socket.destroy();
       if (fault === 'server_error') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');

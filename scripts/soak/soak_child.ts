@@ -21,12 +21,13 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { LocalDbService, type Db } from '../../runtime/local_db/local_db_service';
 import * as outbox from '../../runtime/local_db/outbox_store';
 import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
-import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { CartController } from '../../runtime/cart/cart_controller';
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
+import { CustomerController } from '../../runtime/customers/customer_controller';
 import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
@@ -117,6 +118,26 @@ async function takeTillSale(svc: LocalDbService, cart: CartController, link: { v
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(recorded ? 'present' : 'refused', ref);
 }
 
+/**
+ * A customer added online through the faulty network. The journal row follows the create: the
+ * customer is then in the cloud, or kept on the device for the drain, or (a refusal) nowhere. The
+ * name carries the start's number, so a create cut off by a kill before its journal row leaves
+ * a customer no later start repeats.
+ */
+async function makeOnlineCustomer(svc: LocalDbService, ctrl: CustomerController, seq: number, start: number): Promise<void> {
+  const name = `soak-oc-${seq}-${start}`;
+  const r = await ctrl.createNewCustomer({ fullname: name, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
+  await ctrl.background;
+  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, 'customer', name, r.success === true ? 'present' : 'absent');
+}
+
+/** Counts this start among the starts of the run (kept in a file beside the database). */
+function nextStart(file: string): number {
+  const n = (fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) || 0 : 0) + 1;
+  fs.writeFileSync(file, String(n));
+  return n;
+}
+
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
@@ -189,7 +210,11 @@ async function main(): Promise<void> {
   setClock(ticking.clock);
   setLogSink(() => undefined);
   setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204` });
-  setKv(new MemoryKeyValueStore({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', user_id: '1', __device_id__: DEVICE_ID }));
+  // A store file as on a device: what the drain keeps there (tries, client references) outlives a kill.
+  const store = setKv(new FileKeyValueStore(path.join(dir, 'settings.json')));
+  if (store.getText('token') === '') {
+    store.setMany({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', user_id: '1', __device_id__: DEVICE_ID });
+  }
   const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
   Object.defineProperty(link, 'isOnline', { value: obs(true) });
   Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
@@ -205,6 +230,8 @@ async function main(): Promise<void> {
   // start-up's timers are not wanted here, the loop below drives the drain).
   sync.onInit();
   sync.onClose();
+  const customers = registry.put(CustomerController, () => new CustomerController());
+  const start = nextStart(path.join(dir, 'soak_starts'));
   process.stdout.write('ready\n');
 
   for (;;) {
@@ -212,7 +239,10 @@ async function main(): Promise<void> {
     if (made < records) {
       const seq = made + 1;
       const random = seededRandom(seed * 7919 + seq);
-      if (kindOf(random) === 'till_sale') await takeTillSale(svc, cart, link.isOnline, random, seq);
+      const kind = kindOf(random);
+      if (kind === 'till_sale') await takeTillSale(svc, cart, link.isOnline, random, seq);
+      // Half the customers are made through the customer controller online, the way a user adds one.
+      else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, customers, seq, start);
       else makeRecord(svc, cloud, seed, seq);
     }
     await sync.drain();

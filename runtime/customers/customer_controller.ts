@@ -1,0 +1,527 @@
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { ActivityResponseModel } from '../../common/customers/customer_activity_response_model';
+import { CustomersResponseModel, LOCAL_CUSTOMER_ID_PREFIX, POSCustomer } from '../../common/customers/customers_response_model';
+import type { Json } from '../../common/products/readers';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { dataChanged } from '../api/change_gate_scope';
+import { ZelvaranException } from '../api/zelvaran_exception';
+import { offer } from '../bridge/offer';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { LocalDbService, type Row } from '../local_db/local_db_service';
+import { insertLocalCustomer, type LocalCustomerInput } from '../local_db/mirrors/customer_mirror';
+import { kv } from '../platform/key_value_store';
+import { BaseController } from '../session/base_controller';
+import { registeredNamed } from '../session/registered';
+import { CLIENT_REF_KEY, CUSTOMER_CHANGE_COLUMNS, onlineClientReference, withReference } from '../sync/drain';
+import * as drainStore from '../sync/drain_store';
+import { PullSyncService } from '../sync/pull_sync_service';
+
+// The one controller of the customer list: listing, creating, editing and deleting customers
+// online or, offline and after a network failure, on the device for the sync engine to send,
+// and a customer's purchase activity.
+//
+// A customer made on the device is shown as "local_" and its row number until a fetch brings it
+// back from the cloud. Such an id is resolved through the local row: while the row waits to be
+// sent, edits change the row (which is what the drain sends) and a delete removes it; once it has
+// a server id, the server's record is acted on.
+
+export const BUSINESS_CHANGED = 'The business changed while this was loading.';
+export const CUSTOMERS_FETCHED = 'Customers fetched successfully';
+export const NO_CUSTOMERS_YET = 'No customers yet...';
+export const LOADED_FROM_CACHE = 'Loaded from local cache';
+export const NO_INTERNET = 'No internet connection';
+export const SAVED_LOCALLY = 'Customer saved locally — will sync when online';
+export const EDIT_SAVED_OFFLINE = 'Customer edit saved offline — will sync when reconnected';
+export const DELETE_QUEUED = 'Delete queued. Will sync when reconnected.';
+export const CUSTOMER_DELETED = 'Customer successfully deleted';
+export const CUSTOMER_UPDATED = 'Customer updated';
+export const CUSTOMER_GONE = 'This customer is no longer on this device.';
+export const CUSTOMER_NAMED_BY_PENDING = 'This customer cannot be deleted while sales or invoices made for them wait to sync. Try again once they are sent.';
+export const CUSTOMER_NOT_ON_SERVER = 'This customer has not reached the server yet, so there is no activity to show.';
+
+/** The fields of the customer forms. */
+export interface CustomerFields {
+  address: string;
+  city: string;
+  country: string;
+  email: string;
+  fullname: string;
+  phoneNumber: string;
+  state: string;
+  /** The stored business id. */
+  business?: Json;
+}
+
+export interface CustomerEdit extends CustomerFields {
+  id: string;
+}
+
+type Change = Record<(typeof CUSTOMER_CHANGE_COLUMNS)[number], string>;
+
+/** What a shown id stands for on this device. */
+type Target = { kind: 'server'; serverId: string } | { kind: 'waiting'; localId: number } | { kind: 'gone' };
+
+function db(): LocalDbService {
+  return LocalDbService.instance;
+}
+
+function isOnline(): boolean {
+  const c = registry.tryFind(ConnectivityService);
+  return c ? c.isOnline.value : true;
+}
+
+function result(message: string, success: boolean): GenericResponseModel {
+  return new GenericResponseModel({ message, success });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bodyMessage(data: unknown): string | null {
+  return isObject(data) && typeof data.message === 'string' ? data.message : null;
+}
+
+/**
+ * A success status whose body is not the JSON object the cloud answers (a gateway's page, a cut
+ * body; a delete may answer nothing) does not show the write arrived: it is kept on the device
+ * like a write that met a network failure, and its client reference makes the later send safe.
+ */
+function unconfirmed(data: unknown, operation: 'POST' | 'PATCH' | 'DELETE'): boolean {
+  if (isObject(data)) return false;
+  return !(operation === 'DELETE' && (data === null || data === undefined || data === ''));
+}
+
+function caught(e: unknown): GenericResponseModel {
+  return result(ZelvaranException.getException(e).message, false);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** The cloud form of a customer as a local row. */
+export function _customerToLocalRow(c: POSCustomer): Row {
+  return {
+    server_id: c.id,
+    fullname: c.fullname ?? '',
+    email: c.email ?? '',
+    phone_number: c.phoneNumber ?? '',
+    address: c.address ?? '',
+    city: c.city ?? '',
+    state: c.state ?? '',
+    country: c.country ?? '',
+  };
+}
+
+/** A local row as a customer; a row not yet on the server has the id "local_" and its row number. */
+export function _customerFromLocalRow(row: Row): POSCustomer {
+  const serverId = text(row.server_id);
+  return new POSCustomer({
+    id: serverId !== '' ? serverId : `${LOCAL_CUSTOMER_ID_PREFIX}${text(row.local_id)}`,
+    fullname: text(row.fullname),
+    email: text(row.email),
+    phoneNumber: text(row.phone_number),
+    address: text(row.address),
+    city: text(row.city),
+    state: text(row.state),
+    country: text(row.country),
+  });
+}
+
+function changeOf(f: CustomerFields): Change {
+  return { fullname: f.fullname, email: f.email, phone_number: f.phoneNumber, address: f.address, state: f.state, country: f.country, city: f.city };
+}
+
+/** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
+async function nudgeSync(): Promise<void> {
+  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
+  try {
+    await sync?.refreshPendingCount?.();
+  } catch (e) {
+    log.line('CustomerController: pending count refresh failed —', e);
+  }
+  try {
+    sync?.triggerDrain?.();
+  } catch (e) {
+    log.line('CustomerController: drain trigger failed —', e);
+  }
+}
+
+function startPull(): Promise<void> {
+  const pulls = registry.tryFind(PullSyncService);
+  if (!pulls) return Promise.resolve();
+  return pulls.pullCustomers().catch((e: unknown) => log.line('CustomerController: customer pull failed —', e));
+}
+
+export class CustomerController extends BaseController {
+  readonly customersResponse = obs(new CustomersResponseModel());
+  readonly isFetching = obs(false);
+  readonly isCreating = obs(false);
+  readonly isEditing = obs(false);
+  readonly isDeleting = obs(false);
+  readonly activityResponse = obs(new ActivityResponseModel());
+
+  /** The refetch and pulls started after writes, not awaited by them (tests wait for these). */
+  background: Promise<unknown> = Promise.resolve();
+
+  private _startRefresh(fetch: boolean): void {
+    const started = [startPull(), fetch ? this.fetchCustomers() : Promise.resolve()];
+    this.background = Promise.all([this.background, ...started]).catch(() => undefined);
+  }
+
+  private get _shown(): readonly POSCustomer[] {
+    return this.customersResponse.value.list;
+  }
+
+  private _show(list: POSCustomer[]): void {
+    this.customersResponse.value = new CustomersResponseModel({ customers: list });
+  }
+
+  /** The local rows as customers; null when the read fails. */
+  private async _localCustomers(): Promise<POSCustomer[] | null> {
+    try {
+      return (await db().getAllCustomers()).map(_customerFromLocalRow);
+    } catch (e) {
+      log.line('CustomerController: cache read error — ', e);
+      return null;
+    }
+  }
+
+  private _resolve(id: string): Target {
+    if (!id.startsWith(LOCAL_CUSTOMER_ID_PREFIX)) return { kind: 'server', serverId: id };
+    const digits = id.slice(LOCAL_CUSTOMER_ID_PREFIX.length);
+    if (!/^\d{1,15}$/.test(digits)) return { kind: 'gone' };
+    const row = drainStore.getCustomerByLocalId(db().db, Number(digits));
+    if (!row) return { kind: 'gone' };
+    const serverId = text(row.server_id);
+    return serverId !== '' ? { kind: 'server', serverId } : { kind: 'waiting', localId: Number(digits) };
+  }
+
+  // ---- List -----------------------------------------------------------------------------------
+
+  async fetchCustomers({ silent = false }: { silent?: boolean } = {}): Promise<GenericResponseModel> {
+    if (!silent) this.isFetching.value = true;
+    try {
+      if (!isOnline()) {
+        const local = await this._localCustomers();
+        if (local && local.length > 0) {
+          this._show(local);
+          return result(LOADED_FROM_CACHE, true);
+        }
+        return result(NO_INTERNET, false);
+      }
+      const businessAtStart = kv().getText('businessId');
+      try {
+        const res = await APIMethods.getDataWithHeader(APIEndpoints.customer.customer, { requestText: 'FETCH CUSTOMERS' });
+        // A list asked for before a business switch belongs to the business left: it must not
+        // reach the new business's local table.
+        if (kv().getText('businessId') !== businessAtStart) return result(BUSINESS_CHANGED, false);
+        if (res.statusCode !== 200) {
+          if (!isObject(res.data)) return result('Failed to fetch customers', false);
+          return result(bodyMessage(res.data) ?? 'Failed to fetch customers', res.data.success === true);
+        }
+        if (silent && !dataChanged('customers', res.data, this._shown.length > 0)) return result(CUSTOMERS_FETCHED, true);
+        const model = CustomersResponseModel.fromJson(res.data);
+        this.customersResponse.value = model;
+        await db().replaceAllServerCustomers(model.list.map(_customerToLocalRow));
+        return model.list.length > 0 ? result(CUSTOMERS_FETCHED, true) : result(NO_CUSTOMERS_YET, false);
+      } catch (e) {
+        log.line('Error: ', e);
+        const local = await this._localCustomers();
+        if (local && local.length > 0) {
+          this._show(local);
+          return result(LOADED_FROM_CACHE, true);
+        }
+        return caught(e);
+      }
+    } finally {
+      if (!silent) this.isFetching.value = false;
+    }
+  }
+
+  // ---- Create ---------------------------------------------------------------------------------
+
+  async createNewCustomer(fields: CustomerFields): Promise<GenericResponseModel> {
+    this.isCreating.value = true;
+    try {
+      if (!isOnline()) return await this._saveCustomerOffline(fields, null);
+      // Made before the first try and kept by the local row after a network failure, so the
+      // drain's send of that row is known to the cloud as this same create.
+      const ref = onlineClientReference('customers');
+      const customer = new POSCustomer({
+        email: fields.email,
+        fullname: fields.fullname,
+        phoneNumber: fields.phoneNumber,
+        address: fields.address,
+        country: fields.country,
+        city: fields.city,
+        state: fields.state,
+        business: fields.business ?? null,
+      });
+      try {
+        const res = await APIMethods.postData('CREATE CUSTOMER', APIEndpoints.customer.customer, { body: customer.toJson(), headers: withReference(ref) });
+        if (res.statusCode === 200 || res.statusCode === 201) {
+          if (unconfirmed(res.data, 'POST')) return await this._saveCustomerOffline(fields, ref);
+          this._startRefresh(true);
+          return result(bodyMessage(res.data) ?? 'New Customer Added', true);
+        }
+        if (!isObject(res.data)) throw new Error('The create answer is not a JSON object');
+        return result(bodyMessage(res.data) ?? '', res.data.success === true);
+      } catch (e) {
+        log.line('Error: ', e);
+        if (APIMethods.isNetworkFailure(e)) return await this._saveCustomerOffline(fields, ref);
+        return caught(e);
+      }
+    } finally {
+      this.isCreating.value = false;
+    }
+  }
+
+  /** `ref`: the client reference of an online try that failed for lack of network. */
+  async _saveCustomerOffline(fields: CustomerFields, ref: string | null): Promise<GenericResponseModel> {
+    try {
+      const localId = insertLocalCustomer(db().db, changeFields(fields));
+      // Kept only once the row is stored: a reference left by a row that was never stored could
+      // pass to the next row of that number.
+      if (ref !== null) drainStore.setCustomerRef(localId, ref);
+      if (this.customersResponse.value.customers !== null) {
+        const added = new POSCustomer({
+          id: `${LOCAL_CUSTOMER_ID_PREFIX}${localId}`,
+          ...changeFields(fields),
+          business: fields.business ?? null,
+        });
+        this._show([added, ...this._shown]);
+      }
+      await nudgeSync();
+      return result(SAVED_LOCALLY, true);
+    } catch (e) {
+      log.line('CustomerController: offline create error — ', e);
+      return result('Failed to save customer locally', false);
+    }
+  }
+
+  // ---- Edit -----------------------------------------------------------------------------------
+
+  async editCustomer(edit: CustomerEdit): Promise<GenericResponseModel> {
+    this.isEditing.value = true;
+    try {
+      const change = changeOf(edit);
+      const target = this._resolve(edit.id);
+      if (target.kind === 'gone') return result(CUSTOMER_GONE, false);
+      if (target.kind === 'waiting') return await this._editWaitingCustomer(edit, target.localId, change);
+      if (!isOnline()) return await this._saveCustomerEditOffline(edit.id, target.serverId, change, null);
+      const ref = onlineClientReference('customer_edit');
+      try {
+        const res = await APIMethods.patchData(change, 'EDIT CUSTOMER', APIEndpoints.customerUpdate(target.serverId), { headers: withReference(ref) });
+        if (res.statusCode === 200 || res.statusCode === 201) {
+          if (unconfirmed(res.data, 'PATCH')) return await this._saveCustomerEditOffline(edit.id, target.serverId, change, ref);
+          this._applyCustomerEditInMemory(edit.business, edit.id, change);
+          await db().updateLocalCustomerFields(target.serverId, change);
+          this._startRefresh(false);
+          return result(bodyMessage(res.data) ?? CUSTOMER_UPDATED, true);
+        }
+        if (!isObject(res.data)) return result('Failed to update customer', false);
+        return result(bodyMessage(res.data) ?? 'Failed to update customer', res.data.success === true);
+      } catch (e) {
+        log.line('Error: ', e);
+        if (APIMethods.isNetworkFailure(e)) return await this._saveCustomerEditOffline(edit.id, target.serverId, change, ref);
+        return caught(e);
+      }
+    } finally {
+      this.isEditing.value = false;
+    }
+  }
+
+  /** A customer not yet sent: the row the drain will send takes the change; nothing is queued. */
+  private async _editWaitingCustomer(edit: CustomerEdit, localId: number, change: Change): Promise<GenericResponseModel> {
+    try {
+      const changed = db().transaction(
+        (d) => d.prepare(`UPDATE customers SET ${CUSTOMER_CHANGE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE local_id = ? AND is_local = 1`).run(...CUSTOMER_CHANGE_COLUMNS.map((c) => change[c]), localId).changes,
+      );
+      if (changed === 0) {
+        // Sent in the meantime: the server's record takes the edit.
+        const again = this._resolve(edit.id);
+        if (again.kind !== 'server') return result(CUSTOMER_GONE, false);
+        return isOnline() ? await this.editCustomer(edit) : await this._saveCustomerEditOffline(edit.id, again.serverId, change, null);
+      }
+      this._applyCustomerEditInMemory(edit.business, edit.id, change);
+      await nudgeSync();
+      return result(isOnline() ? CUSTOMER_UPDATED : EDIT_SAVED_OFFLINE, true);
+    } catch (e) {
+      log.line('CustomerController: offline edit error — ', e);
+      return result('Failed to save edit locally', false);
+    }
+  }
+
+  _applyCustomerEditInMemory(business: Json | undefined, id: string, change: Change): void {
+    const list = this._shown;
+    const i = list.findIndex((c) => c.id === id);
+    if (i < 0) return;
+    const next = [...list];
+    next[i] = new POSCustomer({
+      id,
+      fullname: change.fullname,
+      email: change.email,
+      phoneNumber: change.phone_number,
+      address: change.address,
+      state: change.state,
+      country: change.country,
+      city: change.city,
+      business: business === undefined ? list[i].business : business,
+    });
+    this._show(next);
+  }
+
+  /** Queues the edit of a server customer; `ref`: the reference of a failed online try. */
+  async _saveCustomerEditOffline(shownId: string, serverId: string, change: Change, ref: string | null): Promise<GenericResponseModel> {
+    try {
+      const payload = ref === null ? change : { ...change, [CLIENT_REF_KEY]: ref };
+      await db().enqueue(APIEndpoints.customerUpdate(serverId), 'PATCH', JSON.stringify(payload));
+      this._applyCustomerEditInMemory(undefined, shownId, change);
+      await db().updateLocalCustomerFields(serverId, change);
+      await nudgeSync();
+      return result(EDIT_SAVED_OFFLINE, true);
+    } catch (e) {
+      log.line('CustomerController: offline edit error — ', e);
+      return result('Failed to save edit locally', false);
+    }
+  }
+
+  // ---- Delete ---------------------------------------------------------------------------------
+
+  async deleteACustomer(id: string): Promise<GenericResponseModel> {
+    this.isDeleting.value = true;
+    try {
+      const target = this._resolve(id);
+      if (target.kind === 'gone') {
+        this._removeShown(id);
+        return result(CUSTOMER_DELETED, true);
+      }
+      if (target.kind === 'waiting') return await this._deleteWaitingCustomer(id, target.localId);
+      if (!isOnline()) return await this._deleteCustomerOffline(id, target.serverId, null);
+      const ref = onlineClientReference('customer_delete');
+      try {
+        const res = await APIMethods.deletData('DELETE CUSTOMER', APIEndpoints.customerDetail(target.serverId), { headers: withReference(ref) });
+        if (res.statusCode === 200 || res.statusCode === 204) {
+          if (unconfirmed(res.data, 'DELETE')) return await this._deleteCustomerOffline(id, target.serverId, ref);
+          this._removeShown(id, target.serverId);
+          this._startRefresh(false);
+          return result(CUSTOMER_DELETED, true);
+        }
+        return result('Failed to delete', false);
+      } catch (e) {
+        log.line('Error: ', e);
+        if (APIMethods.isNetworkFailure(e)) return await this._deleteCustomerOffline(id, target.serverId, ref);
+        return caught(e);
+      }
+    } finally {
+      this.isDeleting.value = false;
+    }
+  }
+
+  private _removeShown(...ids: string[]): void {
+    const list = this._shown;
+    if (!list.some((c) => c.id !== null && ids.includes(c.id))) return;
+    this._show(list.filter((c) => c.id === null || !ids.includes(c.id)));
+  }
+
+  /** A customer not yet sent is removed with its try record; nothing is queued. */
+  private async _deleteWaitingCustomer(shownId: string, localId: number): Promise<GenericResponseModel> {
+    try {
+      const outcome = db().transaction((d) => {
+        // A sale or invoice made for the customer would wait for ever for a customer that never comes.
+        if (drainStore.documentsNamingLocalCustomer(d, localId) > 0) return 'named' as const;
+        return drainStore.forgetLocalCustomer(d, localId) ? ('deleted' as const) : ('sent' as const);
+      });
+      if (outcome === 'named') return result(CUSTOMER_NAMED_BY_PENDING, false);
+      if (outcome === 'sent') {
+        // Sent in the meantime: the server's record is deleted instead.
+        const again = this._resolve(shownId);
+        if (again.kind !== 'server') {
+          this._removeShown(shownId);
+          return result(CUSTOMER_DELETED, true);
+        }
+        return await this.deleteACustomer(shownId);
+      }
+      this._removeShown(shownId);
+      await nudgeSync();
+      return result(CUSTOMER_DELETED, true);
+    } catch (e) {
+      log.line('CustomerController: offline delete error — ', e);
+      return result('Unable to queue delete. Please try again.', false);
+    }
+  }
+
+  /** Queues the delete of a server customer; `ref`: the reference of a failed online try. */
+  async _deleteCustomerOffline(shownId: string, serverId: string, ref: string | null): Promise<GenericResponseModel> {
+    try {
+      await db().enqueue(APIEndpoints.customerDetail(serverId), 'DELETE', ref === null ? '{}' : JSON.stringify({ [CLIENT_REF_KEY]: ref }));
+      this._removeShown(shownId, serverId);
+      await nudgeSync();
+      return result(DELETE_QUEUED, true);
+    } catch (e) {
+      log.line('CustomerController: offline delete error — ', e);
+      return result('Unable to queue delete. Please try again.', false);
+    }
+  }
+
+  // ---- Activity -------------------------------------------------------------------------------
+
+  async fetchCustomerActivity(id: string): Promise<GenericResponseModel> {
+    this.isLoading.value = true;
+    try {
+      const target = this._resolve(id);
+      if (target.kind === 'gone') return result(CUSTOMER_GONE, false);
+      if (target.kind === 'waiting') return result(CUSTOMER_NOT_ON_SERVER, false);
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.customerActivity(target.serverId));
+      if (res.statusCode !== 200) return result('Failed to fetch details', false);
+      this.activityResponse.value = ActivityResponseModel.fromJson(res.data);
+      return result('Activity fetched', true);
+    } catch (e) {
+      log.line('Error: ', e);
+      return caught(e);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}
+
+function changeFields(f: CustomerFields): LocalCustomerInput {
+  return { fullname: f.fullname, email: f.email, phoneNumber: f.phoneNumber, address: f.address, city: f.city, state: f.state, country: f.country };
+}
+
+const text500 = z.string().max(500);
+// An id becomes a path segment: "." or ".." would make the address another endpoint.
+const customerId = z
+  .string()
+  .min(1)
+  .max(100)
+  .refine((v) => v !== '.' && v !== '..', 'not a customer id');
+const business = z.union([z.number().int().safe(), z.string().max(100), z.null()]).optional();
+const fields = z.object({
+  address: text500,
+  city: text500,
+  country: text500,
+  email: text500,
+  fullname: text500,
+  phoneNumber: text500,
+  state: text500,
+  business,
+});
+
+export const CustomerControllerOffer = offer(CustomerController, {
+  calls: {
+    fetchCustomers: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]),
+    createNewCustomer: z.tuple([fields]),
+    editCustomer: z.tuple([fields.extend({ id: customerId })]),
+    deleteACustomer: z.tuple([customerId]),
+    fetchCustomerActivity: z.tuple([customerId]),
+  },
+  observables: ['customersResponse', 'isFetching', 'isCreating', 'isEditing', 'isDeleting', 'activityResponse', 'isLoading'],
+});
