@@ -48,6 +48,9 @@ export class PageBridge {
   private readonly _links: PageLink[] = [];
   /** Each main page's route, the page that reported last at the end. */
   private readonly _routes = new Map<PageLink, string | null>();
+  /** What each main page last said of its window; `at` orders the focus reports. */
+  private readonly _focus = new Map<PageLink, { focused: boolean; visible: boolean; at: number }>();
+  private _focusReports = 0;
   private readonly _pending = new Map<number, Pending>();
   private readonly _closedListeners = new Set<(route: string) => void>();
   private _nextRequest = 1;
@@ -75,12 +78,11 @@ export class PageBridge {
 
   /**
    * Asks a main page and waits for its answer: the page whose call is being served (its pick
-   * belongs to it), otherwise the one most recently connected.
+   * belongs to it); otherwise (a scan) the main page that has the focus, else a visible one,
+   * else the one most recently connected.
    */
   request<T>(kind: string, payload: unknown, options: RequestOptions<T>): Promise<T> {
-    const mains = this._mains();
-    const caller = callerConnection.getStore()?.connection;
-    const link = (caller !== undefined ? mains.find((l) => l.id === caller) : undefined) ?? mains[mains.length - 1];
+    const link = this._askedPage();
     if (!link) return Promise.resolve(options.fallback);
     const id = this._nextRequest++;
     return new Promise<T>((resolve) => {
@@ -114,7 +116,14 @@ export class PageBridge {
     if (i >= 0) this._links.splice(i, 1);
     for (const p of [...this._pending.values()]) if (p.link === link) p.finish(false);
     this._routes.delete(link);
+    this._focus.delete(link);
     if (link.role === 'main') this._updateRoute();
+  }
+
+  focusReported(link: PageLink, focused: boolean, visible: boolean): void {
+    if (link.role !== 'main' || !this._links.includes(link)) return;
+    const prev = this._focus.get(link);
+    this._focus.set(link, { focused, visible, at: focused || !prev ? ++this._focusReports : prev.at });
   }
 
   answered(link: PageLink, id: number, handled: boolean, value: unknown): void {
@@ -155,6 +164,23 @@ export class PageBridge {
   private _updateRoute(): void {
     const reported = [...this._routes.values()];
     this.currentRoute.value = reported.length ? reported[reported.length - 1] : null;
+  }
+
+  private _askedPage(): PageLink | undefined {
+    const mains = this._mains();
+    const caller = callerConnection.getStore()?.connection;
+    const calling = caller !== undefined ? mains.find((l) => l.id === caller) : undefined;
+    if (calling) return calling;
+    const latest = (pick: (f: { focused: boolean; visible: boolean }) => boolean) => {
+      let best: PageLink | undefined;
+      let at = -1;
+      for (const l of mains) {
+        const f = this._focus.get(l);
+        if (f && pick(f) && f.at > at) [best, at] = [l, f.at];
+      }
+      return best;
+    };
+    return latest((f) => f.focused) ?? latest((f) => f.visible) ?? mains[mains.length - 1];
   }
 
   private _mains(): PageLink[] {

@@ -2,7 +2,7 @@ import '@mantine/core/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MantineProvider } from '@mantine/core';
-import { BridgeProvider, startPageBridge } from '../bridge';
+import { BridgeProvider, RuntimeRestartedNotice, startPageBridge } from '../bridge';
 import { CustomerDisplayApp } from './customer_display_app';
 
 // The second window: the customer-facing display, with the same launch secret as the main page.
@@ -13,6 +13,7 @@ createRoot(document.getElementById('root')!).render(
     <MantineProvider>
       <BridgeProvider client={bridge}>
         <CustomerDisplayApp />
+        <RuntimeRestartedNotice />
       </BridgeProvider>
     </MantineProvider>
   </StrictMode>,
