@@ -225,6 +225,36 @@ describe('page files', () => {
     expect((await request('GET', '/', { host: 'attacker.example' })).status).toBe(403);
     expect((await request('GET', '/', { host: `localhost:${server.port}` })).status).toBe(403);
   });
+
+  it('serves the pages under a policy that lets them load only their own files and reach only this server', async () => {
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get({ host: '127.0.0.1', port: server.port, path: '/', headers: { host: `127.0.0.1:${server.port}` } }, resolve).on('error', reject),
+    );
+    res.resume();
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${server.port}`);
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('does not follow a link in the build folder out of it', async () => {
+    const outside = path.join(dir, 'private.txt');
+    fs.writeFileSync(outside, 'launch notes');
+    fs.mkdirSync(path.join(dir, 'elsewhere'));
+    fs.writeFileSync(path.join(dir, 'elsewhere', 'kv.json'), '{"token":"t"}');
+    fs.symlinkSync(outside, path.join(dir, 'web', 'notes.txt'));
+    fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'web', 'assets'));
+    fs.writeFileSync(path.join(dir, 'web', 'inside.txt'), 'page file');
+    fs.symlinkSync(path.join(dir, 'web', 'inside.txt'), path.join(dir, 'web', 'alias.txt'));
+    const host = `127.0.0.1:${server.port}`;
+    for (const p of ['/notes.txt', '/assets/kv.json']) {
+      const res = await request('GET', p, { host });
+      expect(res.status).not.toBe(200);
+      expect(res.body).not.toMatch(/launch notes|token/);
+    }
+    expect(await request('GET', '/alias.txt', { host })).toEqual({ status: 200, body: 'page file' });
+  });
 });
 
 describe('routes added through addUiRoutes', () => {
@@ -299,6 +329,23 @@ describe('uploads', () => {
       expect((await request('POST', '/upload', headers, body)).status).toBe(status);
     }
     expect(fs.readdirSync(path.join(dir, 'tmp'))).toEqual([]);
+  });
+
+  it('keeps the uploads of one page within its quota; another page has its own', async () => {
+    bridge.close();
+    await server.close();
+    bridge = new BridgeServer({ registry: reg, pageBridge: new PageBridge(), uploads: new UploadStore() });
+    server = await UiServer.start({ bridge, secret, port: 0, webRoot: path.join(dir, 'web'), uploadLimitBytes: 1024, uploadQuotaBytes: 2000, uploadFolder: () => path.join(dir, 'tmp') });
+    const a = await openPage();
+    const b = await openPage();
+    const post = (conn: string) => request('POST', '/upload', uploadHeaders(conn), Buffer.alloc(900));
+    expect((await post(a.hello.connection)).status).toBe(200);
+    expect((await post(a.hello.connection)).status).toBe(200);
+    const third = await post(a.hello.connection);
+    expect(third.status).toBe(413);
+    expect(JSON.parse(third.body).error).toMatch(/too large together/);
+    expect((await post(b.hello.connection)).status).toBe(200);
+    expect(fs.readdirSync(path.join(dir, 'tmp'))).toHaveLength(3);
   });
 
   it('stops a chunked upload once it passes the limit and keeps no partial file', async () => {
