@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { decodeValue } from '../../common/bridge/records';
+import { decodeValue, registerRecord } from '../../common/bridge/records';
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import type { CallErrorCode, ServerMessage } from '../../common/bridge/protocol';
 import { flushMicrotasks, useFakeClock, useSystemClock } from '../core/clock';
@@ -168,6 +168,72 @@ describe('records the page sends malformed', () => {
     const asked = pages.request('unitPicker', null, { fallback: 'none', timeoutMs: 60_000 });
     expect(() => page.send({ t: 'answer', id: page.of('request')[0].id, handled: true, value: broken })).not.toThrow();
     expect(await asked).toBe('none');
+  });
+});
+
+describe('records in arguments', () => {
+  const built: string[] = [];
+  class Coupon {
+    constructor(readonly code: string) {}
+    static fromJson(json: { code: string }): Coupon {
+      built.push(`Coupon ${json.code}`);
+      return new Coupon(json.code);
+    }
+    toJson() {
+      return { code: this.code };
+    }
+  }
+  class Voucher {
+    static fromJson(): Voucher {
+      built.push('Voucher');
+      return new Voucher();
+    }
+    toJson() {
+      return {};
+    }
+  }
+  registerRecord('Coupon', Coupon);
+  registerRecord('Voucher', Voucher);
+  class Till {
+    apply(c: Coupon, note: { text: string }): string {
+      return `${c.code}:${note.text}`;
+    }
+    either(v: Coupon | string): string {
+      return v instanceof Coupon ? `coupon ${v.code}` : `text ${v}`;
+    }
+  }
+  offer(Till, {
+    calls: {
+      apply: z.tuple([z.instanceof(Coupon).refine((c) => c.code.length <= 8, 'code too long'), z.object({ text: z.string() })]),
+      either: z.tuple([z.union([z.string(), z.instanceof(Coupon)])]),
+    },
+  });
+  const coupon = (code: string) => ({ $r: 'Coupon', v: { code } });
+
+  it('revives a record only where the schema takes its class, and no other class is ever built', async () => {
+    reg.put(Till, () => new Till());
+    const page = new FakePage(server);
+    built.length = 0;
+    expect(await page.call('Till', 'apply', [coupon('SAVE5'), { text: 'hi' }])).toMatchObject({ ok: true, value: 'SAVE5:hi' });
+    expect(await page.call('Till', 'either', [coupon('X')])).toMatchObject({ ok: true, value: 'coupon X' });
+    expect(await page.call('Till', 'either', ['plain'])).toMatchObject({ ok: true, value: 'text plain' });
+    // An object that carries "$r" itself arrives as the plain object it was.
+    expect(await page.call('Till', 'apply', [coupon('A'), { $r: '$object', v: { text: 'x', $r: 'y' } }])).toMatchObject({ ok: true, value: 'A:x' });
+    expect(built).toEqual(['Coupon SAVE5', 'Coupon X', 'Coupon A']);
+    built.length = 0;
+    const refused: unknown[][] = [
+      [{ $r: 'Voucher', v: {} }, { text: 'hi' }],
+      [coupon('A'), { $r: 'Voucher', v: {} }],
+      [coupon('A'), { text: { $r: 'Coupon', v: { code: 'B' } } }],
+      [{ $r: 'Voucher', v: {} }, { text: 5 }],
+    ];
+    for (const args of refused) {
+      expect(await page.call('Till', 'apply', args)).toMatchObject({ ok: false, code: 'invalid-arguments', error: expect.stringMatching(/^Invalid arguments/) });
+    }
+    expect(await page.call('Till', 'either', [{ $r: 'Voucher', v: {} }])).toMatchObject({ ok: false, code: 'invalid-arguments' });
+    expect(built).toEqual([]);
+    // The schema's own checks still run on the revived record.
+    expect(await page.call('Till', 'apply', [coupon('MUCH-TOO-LONG'), { text: 'hi' }])).toMatchObject({ ok: false, error: expect.stringMatching(/code too long/) });
   });
 });
 

@@ -7,6 +7,7 @@ import { clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
 import { registry as processRegistry, type RegistryEvent, type ServiceRegistry, type ServiceType } from '../core/registry';
+import { readArguments } from './call_arguments';
 import { findOffer, type Offer } from './offer';
 import { pageBridge as processPageBridge, type PageBridge, type PageLink } from './page_bridge';
 import { callerConnection, uploads as processUploads, type UploadStore } from './uploads';
@@ -281,18 +282,12 @@ export class BridgeConnection implements PageLink {
     if (!instance) return fail('refused', `${target} is not available`);
     const fn = instance[op];
     if (typeof fn !== 'function') return fail('refused', `Unknown operation ${target}.${op}`);
-    // Records travel both ways: arguments are revived before they are checked.
-    const decoded = revived(args);
-    if (!decoded.ok) return fail('invalid-arguments', `Invalid arguments: ${decoded.error}`);
-    const checked = schema.safeParse(decoded.value);
-    if (!checked.success) {
-      const issue = checked.error.issues[0];
-      const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
-      return fail('invalid-arguments', `Invalid arguments${where}: ${issue?.message ?? 'not accepted'}`);
-    }
+    // Records are revived only where the schema takes them, then the schema checks everything.
+    const checked = readArguments(schema, args);
+    if (!checked.ok) return fail('invalid-arguments', checked.error);
     let value: unknown;
     try {
-      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.data));
+      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.value as unknown[]));
     } catch (e) {
       log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
       return fail('failed', GENERIC_FAILURE);
