@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
 import { GENERIC_FAILURE, type CallErrorCode, type ClientMessage, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
-import { clock, type TimerHandle } from '../core/clock';
+import { activeClock, clock, type Clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
 import { registry as processRegistry, type RegistryEvent, type ServiceRegistry, type ServiceType } from '../core/registry';
@@ -90,6 +90,21 @@ interface Watch {
   held: boolean;
 }
 
+/** An interval kept with the clock that set it, so it is cleared there even after a test switched clocks. */
+interface Repeating {
+  readonly clock: Clock;
+  readonly handle: TimerHandle;
+}
+
+function every(fn: () => void, ms: number): Repeating {
+  const c = activeClock();
+  return { clock: c, handle: c.setInterval(fn, ms) };
+}
+
+function stopRepeating(r: Repeating | undefined): void {
+  r?.clock.clearInterval(r.handle);
+}
+
 /** The page's data with its records revived; a record the page sent malformed is an error, not a throw. */
 function revived(data: unknown): { ok: true; value: unknown } | { ok: false; error: string } {
   try {
@@ -108,16 +123,18 @@ export class BridgeConnection implements PageLink {
   private readonly _held: Array<string | Watch> = [];
   private _heldBytes = 0;
   private _holding = false;
-  private _drainTimer: TimerHandle | undefined;
+  private _drainTimer: Repeating | undefined;
   private _toldTooMany = false;
-  /** When the page last sent anything. */
-  lastHeard = clock.now();
+  /** When the page last sent anything, on the heartbeat's clock. */
+  lastHeard: number;
 
   constructor(
     private readonly _server: BridgeServer,
     private readonly _socket: PageSocket,
     readonly role: PageRole,
-  ) {}
+  ) {
+    this.lastHeard = _server.now();
+  }
 
   get closed(): boolean {
     return this._closed;
@@ -159,13 +176,13 @@ export class BridgeConnection implements PageLink {
   private _hold(): void {
     if (this._holding || this._closed) return;
     this._holding = true;
-    this._drainTimer = clock.setInterval(() => this._drain(), this._server.limits.drainCheckMs);
+    this._drainTimer = every(() => this._drain(), this._server.limits.drainCheckMs);
   }
 
   /** Sends what was held once the transport has room again, each held watch with its value of now. */
   private _drain(): void {
     if (this._closed || (this._socket.bufferedAmount ?? 0) > this._server.limits.highWaterBytes / 2) return;
-    clock.clearInterval(this._drainTimer);
+    stopRepeating(this._drainTimer);
     this._drainTimer = undefined;
     this._holding = false;
     while (this._held.length && !this._holding && !this._closed) {
@@ -183,7 +200,7 @@ export class BridgeConnection implements PageLink {
   /** One text message from the page. */
   receive(text: string): void {
     if (this._closed) return;
-    this.lastHeard = clock.now();
+    this.lastHeard = this._server.now();
     let data: unknown;
     try {
       data = JSON.parse(text);
@@ -208,7 +225,7 @@ export class BridgeConnection implements PageLink {
     this._closed = true;
     for (const w of this._watches.values()) w.stop?.();
     this._watches.clear();
-    clock.clearInterval(this._drainTimer);
+    stopRepeating(this._drainTimer);
     this._drainTimer = undefined;
     this._held.length = 0;
     this._heldBytes = 0;
@@ -392,7 +409,7 @@ export class BridgeServer {
   readonly pictureToken = randomBytes(24).toString('base64url');
   private readonly _connections = new Map<string, BridgeConnection>();
   private readonly _stopListening: () => void;
-  private _heartbeat: TimerHandle | undefined;
+  private _heartbeat: Repeating | undefined;
 
   constructor(options: BridgeServerOptions = {}) {
     this.registry = options.registry ?? processRegistry;
@@ -419,7 +436,7 @@ export class BridgeServer {
     this._connections.set(c.id, c);
     c.send({ t: 'hello', connection: c.id, uploadPath: this.uploadPath, pictureToken: this.pictureToken });
     this.pageBridge.attach(c);
-    this._heartbeat ??= clock.setInterval(() => this._beat(), this.limits.heartbeatMs);
+    this._heartbeat ??= every(() => this._beat(), this.limits.heartbeatMs);
     return c;
   }
 
@@ -431,9 +448,14 @@ export class BridgeServer {
     if (!this._connections.size) this._stopHeartbeat();
   }
 
+  /** The time on the heartbeat's clock. */
+  now(): number {
+    return (this._heartbeat?.clock ?? clock).now();
+  }
+
   /** Pings every page, and closes those from which nothing came for too long (a hung or vanished window). */
   private _beat(): void {
-    const now = clock.now();
+    const now = this.now();
     for (const c of [...this._connections.values()]) {
       if (now - c.lastHeard >= this.limits.deadAfterMs) {
         log.line(`bridge: closed a ${c.role} page that stopped answering`);
@@ -445,7 +467,7 @@ export class BridgeServer {
   }
 
   private _stopHeartbeat(): void {
-    clock.clearInterval(this._heartbeat);
+    stopRepeating(this._heartbeat);
     this._heartbeat = undefined;
   }
 
