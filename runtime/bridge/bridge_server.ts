@@ -90,6 +90,9 @@ interface Watch {
   held: boolean;
 }
 
+/** What a held watch's place counts toward the held limit (a page re-watching while it does not read). */
+const HELD_WATCH_BYTES = 64;
+
 /** An interval kept with the clock that set it, so it is cleared there even after a test switched clocks. */
 interface Repeating {
   readonly clock: Clock;
@@ -155,13 +158,18 @@ export class BridgeConnection implements PageLink {
       return;
     }
     if (!this._holding) return this._write(text);
-    this._heldBytes += text.length;
+    this._keep(text, text.length);
+  }
+
+  /** Holds an item back; a page that lets too much pile up is closed. */
+  private _keep(item: string | Watch, bytes: number): void {
+    this._heldBytes += bytes;
     if (this._heldBytes > this._server.limits.heldLimitBytes) {
       log.line(`bridge: closed a ${this.role} page that stopped reading its messages`);
       this.kill();
       return;
     }
-    this._held.push(text);
+    this._held.push(item);
   }
 
   private _write(text: string): void {
@@ -191,6 +199,7 @@ export class BridgeConnection implements PageLink {
         this._heldBytes -= item.length;
         this._write(item);
       } else {
+        this._heldBytes -= HELD_WATCH_BYTES;
         item.held = false;
         if (this._watches.get(item.id) === item) this._flush(item);
       }
@@ -363,7 +372,7 @@ export class BridgeConnection implements PageLink {
     if (!this._holding) return this._flush(w);
     if (w.held) return;
     w.held = true;
-    this._held.push(w);
+    this._keep(w, HELD_WATCH_BYTES);
   }
 
   // Changes within one turn are sent as one patch against what the page holds.
