@@ -14,11 +14,24 @@ import type { PageRole } from '../../common/bridge/protocol';
 /** The bridge client of this window, connected with the launch secret from its address. */
 export function startPageBridge(role: PageRole = 'main'): BridgeClient {
   const client = new BridgeClient(webSocketTransport({ secret: readLaunchSecret(), role })).start();
-  // A question the runtime raises by itself (a scan's unit picker) goes to the window in use.
-  const report = () => client.reportFocus(document.hasFocus(), document.visibilityState === 'visible');
-  window.addEventListener('focus', report);
-  window.addEventListener('blur', report);
-  document.addEventListener('visibilitychange', report);
-  report();
+  followWindowFocus(client);
   return client;
+}
+
+/**
+ * Tells the runtime whenever this window gains or loses the focus or is hidden: a question the
+ * runtime raises by itself (a scan's unit picker) goes to the window in use. Returns the stop.
+ */
+export function followWindowFocus(client: Pick<BridgeClient, 'reportFocus'>, win: Window = window): () => void {
+  const doc = win.document;
+  const report = () => client.reportFocus(doc.hasFocus(), doc.visibilityState === 'visible');
+  win.addEventListener('focus', report);
+  win.addEventListener('blur', report);
+  doc.addEventListener('visibilitychange', report);
+  report();
+  return () => {
+    win.removeEventListener('focus', report);
+    win.removeEventListener('blur', report);
+    doc.removeEventListener('visibilitychange', report);
+  };
 }
