@@ -510,7 +510,10 @@ describe('a page that does not read', () => {
       await fake.advance(15_000);
       alive.send({ t: 'pong' });
     }
-    expect(silent.of('ping').length).toBeGreaterThanOrEqual(5);
+    // Six pings unanswered over 90 s; the next beat closes it.
+    expect(silent.killed).toBe(false);
+    await fake.advance(15_000);
+    expect(silent.of('ping')).toHaveLength(6);
     expect(silent.killed).toBe(true);
     expect(alive.killed).toBe(false);
     expect(server.connectionCount).toBe(1);

@@ -130,6 +130,8 @@ export class BridgeConnection implements PageLink {
   private _toldTooMany = false;
   /** When the page last sent anything, on the heartbeat's clock. */
   lastHeard: number;
+  /** Heartbeats since the page last sent anything. */
+  missedBeats = 0;
 
   constructor(
     private readonly _server: BridgeServer,
@@ -210,6 +212,7 @@ export class BridgeConnection implements PageLink {
   receive(text: string): void {
     if (this._closed) return;
     this.lastHeard = this._server.now();
+    this.missedBeats = 0;
     let data: unknown;
     try {
       data = JSON.parse(text);
@@ -462,14 +465,20 @@ export class BridgeServer {
     return (this._heartbeat?.clock ?? clock).now();
   }
 
-  /** Pings every page, and closes those from which nothing came for too long (a hung or vanished window). */
+  /**
+   * Pings every page, and closes those from which nothing came for too long (a hung or vanished
+   * window): as long as the limit, and through that many pings, so a clock that jumps (a machine
+   * waking from sleep) does not close pages that had no chance to answer.
+   */
   private _beat(): void {
     const now = this.now();
+    const beats = Math.ceil(this.limits.deadAfterMs / this.limits.heartbeatMs);
     for (const c of [...this._connections.values()]) {
-      if (now - c.lastHeard >= this.limits.deadAfterMs) {
+      if (c.missedBeats >= beats && now - c.lastHeard >= this.limits.deadAfterMs) {
         log.line(`bridge: closed a ${c.role} page that stopped answering`);
         c.kill();
       } else {
+        c.missedBeats++;
         c.send({ t: 'ping' });
       }
     }
