@@ -12,6 +12,13 @@ export function setPictureToken(value: string): void {
   token = value;
 }
 
+/** Keeps the picture token to the one the window's bridge got on its latest connection; returns the stop. */
+export function followPictureToken(client: { readonly pictureToken: string; onStatus(fn: () => void): () => void }): () => void {
+  const apply = () => setPictureToken(client.pictureToken);
+  apply();
+  return client.onStatus(apply);
+}
+
 function defaultBuilder(address: string): string {
   // An <img> cannot send headers: the address names the picture token in the query instead.
   const out = new URLSearchParams({ src: address, token });
