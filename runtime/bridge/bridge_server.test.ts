@@ -438,6 +438,24 @@ describe('two pages', () => {
     b.send({ t: 'routeClosed', route: '/sync-queue' });
     expect(reg.isRegistered(RouteScoped)).toBe(false);
   });
+
+  it('does not let a page close a route another page keeps lower in its stack', () => {
+    class RouteScoped {}
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    reg.put(RouteScoped, () => new RouteScoped(), { route: '/sync-queue' });
+    // B opened the sync queue and a detail page above it; A never showed the queue.
+    b.send({ t: 'route', current: '/sync-queue' });
+    b.send({ t: 'route', current: '/sync-details' });
+    a.send({ t: 'route', current: '/home' });
+    a.send({ t: 'routeClosed', route: '/sync-queue' });
+    expect(reg.isRegistered(RouteScoped)).toBe(true);
+    // B leaves it: now it goes.
+    b.send({ t: 'routeClosed', route: '/sync-details' });
+    b.send({ t: 'routeClosed', route: '/sync-queue' });
+    b.send({ t: 'route', current: '/home' });
+    expect(reg.isRegistered(RouteScoped)).toBe(false);
+  });
 });
 
 describe('a page that does not read', () => {

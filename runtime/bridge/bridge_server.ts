@@ -489,9 +489,9 @@ export class BridgeServer {
     this._heartbeat = undefined;
   }
 
-  /** A page left `route`: its route-bound services go, unless another main page shows it or the display sent it. */
+  /** A page left `route`: its route-bound services go, unless another main page has it open or the display sent it. */
   routeClosed(link: PageLink, route: string): void {
-    if (!this.pageBridge.mayCloseRoute(link, route)) return;
+    if (!this.pageBridge.closeRoute(link, route)) return;
     this.registry.routeClosed(route);
     this.pageBridge.routeClosed(route);
   }

@@ -48,6 +48,8 @@ export class PageBridge {
   private readonly _links: PageLink[] = [];
   /** Each main page's route, the page that reported last at the end. */
   private readonly _routes = new Map<PageLink, string | null>();
+  /** The routes each main page has shown and not closed: the current one and those lower in its stack. */
+  private readonly _opened = new Map<PageLink, Set<string>>();
   /** What each main page last said of its window; `at` orders the focus reports. */
   private readonly _focus = new Map<PageLink, { focused: boolean; visible: boolean; at: number }>();
   private _focusReports = 0;
@@ -116,6 +118,7 @@ export class PageBridge {
     if (i >= 0) this._links.splice(i, 1);
     for (const p of [...this._pending.values()]) if (p.link === link) p.finish(false);
     this._routes.delete(link);
+    this._opened.delete(link);
     this._focus.delete(link);
     if (link.role === 'main') this._updateRoute();
   }
@@ -136,12 +139,23 @@ export class PageBridge {
     if (link.role !== 'main') return;
     this._routes.delete(link);
     this._routes.set(link, current);
+    if (current !== null) {
+      let opened = this._opened.get(link);
+      if (!opened) this._opened.set(link, (opened = new Set()));
+      opened.add(current);
+    }
     this._updateRoute();
   }
 
-  /** Whether `link` may close `route`: a main page, and no other main page shows that route now. */
-  mayCloseRoute(link: PageLink, route: string): boolean {
+  /**
+   * A page reports it left `route`: whether that route's services may go. Only for a main page,
+   * and only when no other main page still has the route open, shown or lower in its stack:
+   * a page closes its own routes, never another's.
+   */
+  closeRoute(link: PageLink, route: string): boolean {
     if (link.role !== 'main') return false;
+    this._opened.get(link)?.delete(route);
+    for (const [other, opened] of this._opened) if (other !== link && opened.has(route)) return false;
     for (const [other, shown] of this._routes) if (other !== link && shown === route) return false;
     return true;
   }
