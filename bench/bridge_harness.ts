@@ -42,6 +42,8 @@ export async function startBenchServer(options: { registry?: ServiceRegistry; pa
 
 export interface BenchPage {
   ws: WebSocket;
+  /** The bridge connection's id, from the runtime's hello. */
+  connection: string;
   onMessage(fn: (m: ServerMessage, bytes: number) => void): void;
   close(): void;
 }
@@ -49,13 +51,13 @@ export interface BenchPage {
 export async function openBenchPage(s: BenchServer): Promise<BenchPage> {
   const ws = new WebSocket(`ws://127.0.0.1:${s.server.port}/bridge`, ['qx-bridge', `qx-secret.${s.secret}`], { origin: s.server.origin });
   const listeners: Array<(m: ServerMessage, bytes: number) => void> = [];
-  await new Promise<void>((resolve, reject) => {
+  const connection = await new Promise<string>((resolve, reject) => {
     ws.on('message', (d: Buffer) => {
       const m = JSON.parse(d.toString()) as ServerMessage;
-      if (m.t === 'hello') resolve();
+      if (m.t === 'hello') resolve(m.connection);
       for (const l of listeners) l(m, d.length);
     });
     ws.once('error', reject);
   });
-  return { ws, onMessage: (fn) => listeners.push(fn), close: () => ws.terminate() };
+  return { ws, connection, onMessage: (fn) => listeners.push(fn), close: () => ws.terminate() };
 }

@@ -131,24 +131,26 @@ describe('the frame in Chromium', () => {
     await page.close();
   });
 
-  it('serves a network picture from the runtime cache to the page, and only with the launch secret', async () => {
+  it('serves a network picture from the runtime cache to the page, and only with the picture token', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const host = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png));
     await new Promise<void>((r) => host.listen(0, '127.0.0.1', () => r()));
     try {
       const page = await openPage();
       const src = `http://127.0.0.1:${(host.address() as AddressInfo).port}/p.png`;
-      const fetchIn = (withSecret: boolean) =>
+      const fetchIn = (token: string) =>
         page.evaluate(
-          async ([address, secret]) => {
-            const q = new URLSearchParams({ src: address, ...(secret ? { secret } : {}) });
+          async ([address, t]) => {
+            const q = new URLSearchParams({ src: address, token: t });
             const res = await fetch(`/pictures?${q.toString()}`);
             return [res.status, res.headers.get('content-type')] as const;
           },
-          [src, withSecret ? rt.runtime.secret : ''],
+          [src, token],
         );
-      expect(await fetchIn(true)).toEqual([200, 'image/png']);
-      expect((await fetchIn(false))[0]).toBe(403);
+      expect(await fetchIn(rt.runtime.bridge.pictureToken)).toEqual([200, 'image/png']);
+      expect((await fetchIn(''))[0]).toBe(403);
+      // The launch secret opens the bridge, not the pictures.
+      expect((await fetchIn(rt.runtime.secret))[0]).toBe(403);
       await page.close();
     } finally {
       await new Promise<void>((r) => host.close(() => r()));

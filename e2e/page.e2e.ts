@@ -1,10 +1,15 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import NodeWebSocket from 'ws';
 import { GenericResponseModel } from '../common/core/generic_response_model';
 import { pageBridge } from '../runtime/bridge/page_bridge';
+import { startRuntime } from '../runtime/main';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
 let browser: Browser;
@@ -97,6 +102,72 @@ describe('the page in Chromium', () => {
     });
   });
 });
+
+describe('the page under its content policy', () => {
+  it('loads, connects and shows live values with no policy violation', async () => {
+    const page = await browser.newPage();
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+    });
+    page.on('pageerror', (e) => violations.push(e.message));
+    const res = await page.goto(rt.runtime.pageUrl);
+    expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.getByText('connected', { exact: true }).waitFor();
+    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+    const display = await browser.newPage();
+    display.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+    });
+    await display.goto(rt.runtime.displayUrl);
+    await display.getByTestId('customer-display').waitFor();
+    expect(violations).toEqual([]);
+    // An inline script, as an injected one would be, does not run.
+    const ran = await page.evaluate(`(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__injected = true';
+      document.body.appendChild(s);
+      return window.__injected === true;
+    })()`);
+    expect(ran).toBe(false);
+    await page.close();
+    await display.close();
+  });
+});
+
+// Last in this file: it stops the runtime the tests above share.
+describe('a page left open while the runtime restarts', () => {
+  it('stops retrying its old secret and says the application was restarted', async () => {
+    await rt.stop();
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-restart-'));
+    let runtime = await startRuntime({ dataDir, port, noBrowser: true, quiet: true });
+    try {
+      const page = await browser.newPage();
+      await page.goto(runtime.pageUrl);
+      await page.getByText('connected', { exact: true }).waitFor();
+      await runtime.stop();
+      runtime = await startRuntime({ dataDir, port, noBrowser: true, quiet: true });
+      await page.getByText('The application was restarted', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(runtime.bridge.connectionCount).toBe(0);
+      await page.close();
+    } finally {
+      await runtime.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 /** A page on another loopback port stands in for any site the browser has open. */
 async function withForeignPage(fn: (page: Page) => Promise<void>): Promise<void> {

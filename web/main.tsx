@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
-import { BridgeProvider, startPageBridge } from './bridge';
+import { BridgeProvider, RuntimeRestartedNotice, startPageBridge } from './bridge';
 import { MyApp } from './app/my_app';
 
 // The main window: connects to the runtime with the launch secret from its address.
@@ -16,6 +16,7 @@ createRoot(document.getElementById('root')!).render(
       <Notifications position="bottom-center" />
       <BridgeProvider client={bridge}>
         <MyApp />
+        <RuntimeRestartedNotice />
       </BridgeProvider>
     </MantineProvider>
   </StrictMode>,

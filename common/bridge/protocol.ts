@@ -23,7 +23,8 @@ export type CallErrorCode =
 
 /** Runtime to page. */
 export type ServerMessage =
-  | { t: 'hello'; connection: string; uploadPath: string }
+  /** `pictureToken` opens the picture route only; it is no launch secret. */
+  | { t: 'hello'; connection: string; uploadPath: string; pictureToken?: string }
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; code: CallErrorCode; error: string }
   /** The full current value of a watch. */
@@ -34,7 +35,9 @@ export type ServerMessage =
   | { t: 'absent'; watch: number; reason?: string }
   | { t: 'toast'; model: unknown; durationMs?: number }
   | { t: 'navigate'; route: string; mode: NavigationMode; args?: unknown }
-  | { t: 'request'; id: number; kind: string; payload: unknown };
+  | { t: 'request'; id: number; kind: string; payload: unknown }
+  /** The heartbeat: the page answers with a pong; a page that stays silent too long is closed. */
+  | { t: 'ping' };
 
 /** Page to runtime. */
 export type ClientMessage =
@@ -44,7 +47,10 @@ export type ClientMessage =
   /** The answer to a request; `handled: false` means the page has no handler for its kind. */
   | { t: 'answer'; id: number; handled: boolean; value?: unknown }
   | { t: 'route'; current: string | null }
-  | { t: 'routeClosed'; route: string };
+  | { t: 'routeClosed'; route: string }
+  | { t: 'pong' }
+  /** Whether the window has the keyboard focus and is visible: a scan's question goes to the focused page. */
+  | { t: 'focus'; focused: boolean; visible: boolean };
 
 /** WebSocket subprotocols: the bridge's own name, and the launch secret behind a prefix. */
 export const BRIDGE_PROTOCOL = 'qx-bridge';

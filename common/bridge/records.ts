@@ -25,13 +25,27 @@ export function recordName(value: unknown): string | undefined {
   return byPrototype.get(Object.getPrototypeOf(value));
 }
 
+/** The class registered under `name`. */
+export function recordClass(name: string): RecordClass | undefined {
+  return byName.get(name);
+}
+
+/** The name instances of `cls` travel under, when it is registered. */
+export function recordNameOfClass(cls: unknown): string | undefined {
+  return byClass.get(cls);
+}
+
+/** The marks of encoded data: a record travels as {"$r": name, "v": json}; a plain object that carries "$r" itself is wrapped under ESCAPED_RECORD. */
+export const RECORD_TAG = '$r';
+export const ESCAPED_RECORD = '$object';
+
 export function isRecordRegistered(name: string): boolean {
   return byName.has(name);
 }
 
-const RECORD = '$r';
+const RECORD = RECORD_TAG;
 // A plain object that happens to carry the "$r" key is wrapped so it is not taken for a record.
-const ESCAPED = '$object';
+const ESCAPED = ESCAPED_RECORD;
 
 /** Turns a value into JSON-safe data, tagging registered records. */
 export function encodeValue(value: unknown): unknown {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { decodeValue } from '../../common/bridge/records';
+import { decodeValue, registerRecord } from '../../common/bridge/records';
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import type { CallErrorCode, ServerMessage } from '../../common/bridge/protocol';
 import { flushMicrotasks, useFakeClock, useSystemClock } from '../core/clock';
@@ -44,8 +44,23 @@ class FakePage {
   readonly messages: ServerMessage[] = [];
   conn!: BridgeConnection;
   values = new Map<number, unknown>();
+  /** What the transport holds unsent: a test sets it to stand for a page that stopped reading. */
+  buffered = 0;
+  killed = false;
   constructor(server: BridgeServer, role: 'main' | 'display' = 'main') {
-    this.conn = server.connect({ send: (t) => this._got(JSON.parse(t)), close: () => {} }, role);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const page = this;
+    this.conn = server.connect(
+      {
+        send: (t) => this._got(JSON.parse(t)),
+        close: () => {},
+        terminate: () => (this.killed = true),
+        get bufferedAmount() {
+          return page.buffered;
+        },
+      },
+      role,
+    );
   }
   private _got(m: ServerMessage) {
     this.messages.push(m);
@@ -153,6 +168,72 @@ describe('records the page sends malformed', () => {
     const asked = pages.request('unitPicker', null, { fallback: 'none', timeoutMs: 60_000 });
     expect(() => page.send({ t: 'answer', id: page.of('request')[0].id, handled: true, value: broken })).not.toThrow();
     expect(await asked).toBe('none');
+  });
+});
+
+describe('records in arguments', () => {
+  const built: string[] = [];
+  class Coupon {
+    constructor(readonly code: string) {}
+    static fromJson(json: { code: string }): Coupon {
+      built.push(`Coupon ${json.code}`);
+      return new Coupon(json.code);
+    }
+    toJson() {
+      return { code: this.code };
+    }
+  }
+  class Voucher {
+    static fromJson(): Voucher {
+      built.push('Voucher');
+      return new Voucher();
+    }
+    toJson() {
+      return {};
+    }
+  }
+  registerRecord('Coupon', Coupon);
+  registerRecord('Voucher', Voucher);
+  class Till {
+    apply(c: Coupon, note: { text: string }): string {
+      return `${c.code}:${note.text}`;
+    }
+    either(v: Coupon | string): string {
+      return v instanceof Coupon ? `coupon ${v.code}` : `text ${v}`;
+    }
+  }
+  offer(Till, {
+    calls: {
+      apply: z.tuple([z.instanceof(Coupon).refine((c) => c.code.length <= 8, 'code too long'), z.object({ text: z.string() })]),
+      either: z.tuple([z.union([z.string(), z.instanceof(Coupon)])]),
+    },
+  });
+  const coupon = (code: string) => ({ $r: 'Coupon', v: { code } });
+
+  it('revives a record only where the schema takes its class, and no other class is ever built', async () => {
+    reg.put(Till, () => new Till());
+    const page = new FakePage(server);
+    built.length = 0;
+    expect(await page.call('Till', 'apply', [coupon('SAVE5'), { text: 'hi' }])).toMatchObject({ ok: true, value: 'SAVE5:hi' });
+    expect(await page.call('Till', 'either', [coupon('X')])).toMatchObject({ ok: true, value: 'coupon X' });
+    expect(await page.call('Till', 'either', ['plain'])).toMatchObject({ ok: true, value: 'text plain' });
+    // An object that carries "$r" itself arrives as the plain object it was.
+    expect(await page.call('Till', 'apply', [coupon('A'), { $r: '$object', v: { text: 'x', $r: 'y' } }])).toMatchObject({ ok: true, value: 'A:x' });
+    expect(built).toEqual(['Coupon SAVE5', 'Coupon X', 'Coupon A']);
+    built.length = 0;
+    const refused: unknown[][] = [
+      [{ $r: 'Voucher', v: {} }, { text: 'hi' }],
+      [coupon('A'), { $r: 'Voucher', v: {} }],
+      [coupon('A'), { text: { $r: 'Coupon', v: { code: 'B' } } }],
+      [{ $r: 'Voucher', v: {} }, { text: 5 }],
+    ];
+    for (const args of refused) {
+      expect(await page.call('Till', 'apply', args)).toMatchObject({ ok: false, code: 'invalid-arguments', error: expect.stringMatching(/^Invalid arguments/) });
+    }
+    expect(await page.call('Till', 'either', [{ $r: 'Voucher', v: {} }])).toMatchObject({ ok: false, code: 'invalid-arguments' });
+    expect(built).toEqual([]);
+    // The schema's own checks still run on the revived record.
+    expect(await page.call('Till', 'apply', [coupon('MUCH-TOO-LONG'), { text: 'hi' }])).toMatchObject({ ok: false, error: expect.stringMatching(/code too long/) });
   });
 });
 
@@ -356,5 +437,172 @@ describe('two pages', () => {
     b.send({ t: 'route', current: '/home' });
     b.send({ t: 'routeClosed', route: '/sync-queue' });
     expect(reg.isRegistered(RouteScoped)).toBe(false);
+  });
+
+  it('does not let a page close a route another page keeps lower in its stack', () => {
+    class RouteScoped {}
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    reg.put(RouteScoped, () => new RouteScoped(), { route: '/sync-queue' });
+    // B opened the sync queue and a detail page above it; A never showed the queue.
+    b.send({ t: 'route', current: '/sync-queue' });
+    b.send({ t: 'route', current: '/sync-details' });
+    a.send({ t: 'route', current: '/home' });
+    a.send({ t: 'routeClosed', route: '/sync-queue' });
+    expect(reg.isRegistered(RouteScoped)).toBe(true);
+    // B leaves it: now it goes.
+    b.send({ t: 'routeClosed', route: '/sync-details' });
+    b.send({ t: 'routeClosed', route: '/sync-queue' });
+    b.send({ t: 'route', current: '/home' });
+    expect(reg.isRegistered(RouteScoped)).toBe(false);
+  });
+});
+
+describe('a page that does not read', () => {
+  const limits = { highWaterBytes: 1000, heldLimitBytes: 5000, drainCheckMs: 100, maxWatches: 3, heartbeatMs: 15_000, deadAfterMs: 90_000 };
+  beforeEach(() => {
+    server.close();
+    server = new BridgeServer({ registry: reg, pageBridge: pages, uploads: new UploadStore(), limits });
+  });
+
+  it('keeps each watch to one latest value while held, and sends it once the page reads again', async () => {
+    const fake = useFakeClock();
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows' });
+    page.send({ t: 'watch', watch: 2, target: 'ShelfController', observable: 'title' });
+    page.buffered = 5000;
+    shelf.title.value = 'first';
+    await flushMicrotasks();
+    expect(page.conn.holding).toBe(true);
+    const before = page.messages.length;
+    for (let i = 0; i < 2000; i++) {
+      shelf.rows.update((l) => [...l.filter((r) => r.id !== i % 10), { id: i % 10, name: `n${i}` }]);
+      shelf.title.value = `title ${i}`;
+      await flushMicrotasks(1);
+    }
+    // A result sent meanwhile waits in order behind the watches.
+    const r = page.call('ShelfController', 'add', [{ id: 99, name: 'late' }]);
+    expect(page.messages.length).toBe(before);
+    await fake.advance(500);
+    expect(page.messages.length).toBe(before);
+    page.buffered = 0;
+    await fake.advance(100);
+    await r;
+    expect(page.values.get(1)).toEqual(shelf.rows.value);
+    expect(page.values.get(2)).toBe('title 1999');
+    // One message per watch and the result, not one per change.
+    expect(page.messages.length - before).toBeLessThanOrEqual(4);
+    expect(page.conn.holding).toBe(false);
+  });
+
+  it('closes a page that lets its other messages pile up past the limit', async () => {
+    useFakeClock();
+    reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    page.buffered = 5000;
+    pages.toast(GenericResponseModel.ok('first'));
+    expect(page.conn.holding).toBe(true);
+    for (let i = 0; i < 100 && !page.killed; i++) pages.toast(GenericResponseModel.ok(`toast ${i}`));
+    expect(page.killed).toBe(true);
+    expect(page.conn.closed).toBe(true);
+    expect(server.connectionCount).toBe(0);
+  });
+
+  it('refuses watches past the cap and keeps serving those it holds', () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    const page = new FakePage(server);
+    for (let w = 1; w <= 4; w++) page.send({ t: 'watch', watch: w, target: 'ShelfController', observable: 'title' });
+    expect(page.of('absent')).toEqual([{ t: 'absent', watch: 4, reason: 'Too many watches on one page' }]);
+    expect(shelf.title.watcherCount).toBe(3);
+    // Watching an id again replaces it rather than counting twice.
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows' });
+    expect(page.of('absent')).toHaveLength(1);
+  });
+
+  it('pings every page and closes one that stayed silent, not one that answers', async () => {
+    const fake = useFakeClock();
+    const silent = new FakePage(server);
+    const alive = new FakePage(server);
+    for (let t = 0; t < 6; t++) {
+      await fake.advance(15_000);
+      alive.send({ t: 'pong' });
+    }
+    // Six pings unanswered over 90 s; the next beat closes it.
+    expect(silent.killed).toBe(false);
+    await fake.advance(15_000);
+    expect(silent.of('ping')).toHaveLength(6);
+    expect(silent.killed).toBe(true);
+    expect(alive.killed).toBe(false);
+    expect(server.connectionCount).toBe(1);
+    alive.conn.dispose();
+    expect(fake.pending).toBe(0);
+  });
+});
+
+describe('the customer display', () => {
+  class DisplayFeed {
+    readonly snapshot = obs('idle');
+    readonly secretTotals = obs(0);
+    ack(): string {
+      return 'ok';
+    }
+    resetTotals(): string {
+      return 'reset';
+    }
+  }
+  offer(DisplayFeed, {
+    calls: { ack: z.tuple([]), resetTotals: z.tuple([]) },
+    observables: ['snapshot', 'secretTotals'],
+    display: ['ack', 'snapshot'],
+  });
+
+  it('reaches only what an offer lists for it; a main page reaches everything offered', async () => {
+    reg.put(DisplayFeed, () => new DisplayFeed());
+    reg.put(ShelfController, () => new ShelfController());
+    const display = new FakePage(server, 'display');
+    const main = new FakePage(server);
+    expect(await display.call('DisplayFeed', 'ack', [])).toMatchObject({ ok: true, value: 'ok' });
+    expect(await display.call('DisplayFeed', 'resetTotals', [])).toMatchObject({ ok: false, code: 'refused' });
+    expect(await display.call('ShelfController', 'add', [{ id: 1, name: 'a' }])).toMatchObject({ ok: false, code: 'refused' });
+    display.send({ t: 'watch', watch: 1, target: 'DisplayFeed', observable: 'snapshot' });
+    display.send({ t: 'watch', watch: 2, target: 'DisplayFeed', observable: 'secretTotals' });
+    display.send({ t: 'watch', watch: 3, target: 'ShelfController', observable: 'title' });
+    expect(display.values.get(1)).toBe('idle');
+    expect(display.of('absent').map((m) => m.watch)).toEqual([2, 3]);
+    expect(await main.call('DisplayFeed', 'resetTotals', [])).toMatchObject({ ok: true, value: 'reset' });
+  });
+
+  it('an offer may list for the display only what it offers', () => {
+    class Odd {
+      a(): void {}
+    }
+    expect(() => offer(Odd, { calls: { a: z.tuple([]) }, display: ['b' as 'a'] })).toThrow(/does not offer/);
+  });
+});
+
+describe('a request the runtime raises by itself', () => {
+  it('goes to the focused main page, else a visible one, else the newest', () => {
+    const a = new FakePage(server);
+    const b = new FakePage(server);
+    const display = new FakePage(server, 'display');
+    const ask = () => void pages.request('unitPicker', null, { fallback: 'none', timeoutMs: 60_000 });
+    const asked = () => [a, b, display].map((p) => p.of('request').length);
+    a.send({ t: 'focus', focused: true, visible: true });
+    b.send({ t: 'focus', focused: false, visible: true });
+    display.send({ t: 'focus', focused: true, visible: true });
+    ask();
+    expect(asked()).toEqual([1, 0, 0]);
+    a.send({ t: 'focus', focused: false, visible: false });
+    ask();
+    expect(asked()).toEqual([1, 1, 0]);
+    b.send({ t: 'focus', focused: false, visible: false });
+    ask();
+    expect(asked()).toEqual([1, 2, 0]);
+    b.send({ t: 'focus', focused: true, visible: true });
+    a.send({ t: 'focus', focused: true, visible: true });
+    b.conn.dispose();
+    ask();
+    expect(asked()).toEqual([2, 2, 0]);
   });
 });

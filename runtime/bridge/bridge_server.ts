@@ -3,9 +3,11 @@ import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
 import { GENERIC_FAILURE, type CallErrorCode, type ClientMessage, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
+import { activeClock, clock, type Clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
 import { registry as processRegistry, type RegistryEvent, type ServiceRegistry, type ServiceType } from '../core/registry';
+import { readArguments } from './call_arguments';
 import { findOffer, type Offer } from './offer';
 import { pageBridge as processPageBridge, type PageBridge, type PageLink } from './page_bridge';
 import { callerConnection, uploads as processUploads, type UploadStore } from './uploads';
@@ -17,8 +19,43 @@ import { callerConnection, uploads as processUploads, type UploadStore } from '.
 /** A page's end of a transport. */
 export interface PageSocket {
   send(text: string): void;
+  /** Ends the transport with its closing handshake. */
   close(): void;
+  /** Ends the transport at once (a page that stopped reading or answering); `close` unless given. */
+  terminate?(): void;
+  /** Bytes handed to `send` that have not left for the page yet; a transport that holds none leaves it out. */
+  readonly bufferedAmount?: number;
 }
+
+/** How much a connection holds for a page that does not read, and when a silent page counts as dead. */
+export interface BridgeLimits {
+  /** Bytes the transport may hold before the connection holds messages back itself. */
+  highWaterBytes: number;
+  /**
+   * Bytes of held messages other than watched values (results, toasts, requests); a page that
+   * lets more pile up is closed. Watched values are never held as messages: a held watch keeps
+   * its place and sends its latest value once the page reads again.
+   */
+  heldLimitBytes: number;
+  /** How often a holding connection looks whether the page reads again. */
+  drainCheckMs: number;
+  /** Watches one connection may hold at once. */
+  maxWatches: number;
+  /** How often every page is pinged. */
+  heartbeatMs: number;
+  /** A page from which nothing came for this long is closed. */
+  deadAfterMs: number;
+}
+
+export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
+  highWaterBytes: 1024 * 1024,
+  heldLimitBytes: 8 * 1024 * 1024,
+  drainCheckMs: 100,
+  maxWatches: 1000,
+  heartbeatMs: 15_000,
+  // Long enough for a page that is busy or stalled for a minute to come back to its values.
+  deadAfterMs: 90_000,
+});
 
 const callMsg = z.object({ t: z.literal('call'), id: z.number().int(), target: z.string().max(200), op: z.string().max(200), args: z.array(z.unknown()) });
 const watchMsg = z.object({ t: z.literal('watch'), watch: z.number().int(), target: z.string().max(200), observable: z.string().max(200) });
@@ -26,7 +63,9 @@ const unwatchMsg = z.object({ t: z.literal('unwatch'), watch: z.number().int() }
 const answerMsg = z.object({ t: z.literal('answer'), id: z.number().int(), handled: z.boolean(), value: z.unknown().optional() });
 const routeMsg = z.object({ t: z.literal('route'), current: z.string().max(500).nullable() });
 const routeClosedMsg = z.object({ t: z.literal('routeClosed'), route: z.string().max(500) });
-const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg]);
+const pongMsg = z.object({ t: z.literal('pong') });
+const focusMsg = z.object({ t: z.literal('focus'), focused: z.boolean(), visible: z.boolean() });
+const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg, pongMsg, focusMsg]);
 
 export interface BridgeServerOptions {
   registry?: ServiceRegistry;
@@ -34,6 +73,7 @@ export interface BridgeServerOptions {
   uploads?: UploadStore;
   /** Where the page posts uploads (told to the page in the first message). */
   uploadPath?: string;
+  limits?: Partial<BridgeLimits>;
 }
 
 interface Watch {
@@ -46,6 +86,26 @@ interface Watch {
   sent: unknown;
   hasSent: boolean;
   scheduled: boolean;
+  /** Holds a place in the connection's held messages; its value is read when that place is sent. */
+  held: boolean;
+}
+
+/** What a held watch's place counts toward the held limit (a page re-watching while it does not read). */
+const HELD_WATCH_BYTES = 64;
+
+/** An interval kept with the clock that set it, so it is cleared there even after a test switched clocks. */
+interface Repeating {
+  readonly clock: Clock;
+  readonly handle: TimerHandle;
+}
+
+function every(fn: () => void, ms: number): Repeating {
+  const c = activeClock();
+  return { clock: c, handle: c.setInterval(fn, ms) };
+}
+
+function stopRepeating(r: Repeating | undefined): void {
+  r?.clock.clearInterval(r.handle);
 }
 
 /** The page's data with its records revived; a record the page sent malformed is an error, not a throw. */
@@ -62,29 +122,97 @@ export class BridgeConnection implements PageLink {
   readonly id = randomBytes(18).toString('base64url');
   private readonly _watches = new Map<number, Watch>();
   private _closed = false;
+  /** Messages held back while the transport is full: texts, and watches whose latest value is due. */
+  private readonly _held: Array<string | Watch> = [];
+  private _heldBytes = 0;
+  private _holding = false;
+  private _drainTimer: Repeating | undefined;
+  private _toldTooMany = false;
+  /** When the page last sent anything, on the heartbeat's clock. */
+  lastHeard: number;
+  /** Heartbeats since the page last sent anything. */
+  missedBeats = 0;
 
   constructor(
     private readonly _server: BridgeServer,
     private readonly _socket: PageSocket,
     readonly role: PageRole,
-  ) {}
+  ) {
+    this.lastHeard = _server.now();
+  }
 
   get closed(): boolean {
     return this._closed;
   }
 
+  /** Whether messages are being held back because the page does not read. */
+  get holding(): boolean {
+    return this._holding;
+  }
+
   send(message: ServerMessage): void {
     if (this._closed) return;
+    let text: string;
     try {
-      this._socket.send(JSON.stringify(message));
+      text = JSON.stringify(message);
+    } catch (e) {
+      log.error('bridge: a message could not be encoded:', redactText(String(e)));
+      return;
+    }
+    if (!this._holding) return this._write(text);
+    this._keep(text, text.length);
+  }
+
+  /** Holds an item back; a page that lets too much pile up is closed. */
+  private _keep(item: string | Watch, bytes: number): void {
+    this._heldBytes += bytes;
+    if (this._heldBytes > this._server.limits.heldLimitBytes) {
+      log.line(`bridge: closed a ${this.role} page that stopped reading its messages`);
+      this.kill();
+      return;
+    }
+    this._held.push(item);
+  }
+
+  private _write(text: string): void {
+    try {
+      this._socket.send(text);
     } catch (e) {
       log.error('bridge: send failed:', e);
+    }
+    if ((this._socket.bufferedAmount ?? 0) > this._server.limits.highWaterBytes) this._hold();
+  }
+
+  private _hold(): void {
+    if (this._holding || this._closed) return;
+    this._holding = true;
+    this._drainTimer = every(() => this._drain(), this._server.limits.drainCheckMs);
+  }
+
+  /** Sends what was held once the transport has room again, each held watch with its value of now. */
+  private _drain(): void {
+    if (this._closed || (this._socket.bufferedAmount ?? 0) > this._server.limits.highWaterBytes / 2) return;
+    stopRepeating(this._drainTimer);
+    this._drainTimer = undefined;
+    this._holding = false;
+    while (this._held.length && !this._holding && !this._closed) {
+      const item = this._held.shift()!;
+      if (typeof item === 'string') {
+        this._heldBytes -= item.length;
+        this._write(item);
+      } else {
+        this._heldBytes -= HELD_WATCH_BYTES;
+        item.held = false;
+        if (this._watches.get(item.id) === item) this._flush(item);
+      }
     }
   }
 
   /** One text message from the page. */
   receive(text: string): void {
     if (this._closed) return;
+    this.lastHeard = this._server.now();
+    this.missedBeats = 0;
     let data: unknown;
     try {
       data = JSON.parse(text);
@@ -109,6 +237,10 @@ export class BridgeConnection implements PageLink {
     this._closed = true;
     for (const w of this._watches.values()) w.stop?.();
     this._watches.clear();
+    stopRepeating(this._drainTimer);
+    this._drainTimer = undefined;
+    this._held.length = 0;
+    this._heldBytes = 0;
     this._server.connectionClosed(this);
   }
 
@@ -116,6 +248,15 @@ export class BridgeConnection implements PageLink {
   terminate(): void {
     try {
       this._socket.close();
+    } catch {}
+    this.dispose();
+  }
+
+  /** Ends a page that stopped reading or answering: no closing handshake to wait for. */
+  kill(): void {
+    try {
+      if (this._socket.terminate) this._socket.terminate();
+      else this._socket.close();
     } catch {}
     this.dispose();
   }
@@ -151,6 +292,11 @@ export class BridgeConnection implements PageLink {
       case 'routeClosed':
         this._server.routeClosed(this, m.route);
         break;
+      case 'pong':
+        break;
+      case 'focus':
+        this._server.pageBridge.focusReported(this, m.focused, m.visible);
+        break;
     }
   }
 
@@ -160,22 +306,17 @@ export class BridgeConnection implements PageLink {
     if (!offer) return fail('refused', `Unknown target ${target}`);
     const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
     if (!schema) return fail('refused', `Unknown operation ${target}.${op}`);
+    if (this.role === 'display' && !offer.display.has(op)) return fail('refused', `${target}.${op} is not offered to the customer display`);
     const instance = this._server.registry.tryFind(offer.type) as Record<string, unknown> | undefined;
     if (!instance) return fail('refused', `${target} is not available`);
     const fn = instance[op];
     if (typeof fn !== 'function') return fail('refused', `Unknown operation ${target}.${op}`);
-    // Records travel both ways: arguments are revived before they are checked.
-    const decoded = revived(args);
-    if (!decoded.ok) return fail('invalid-arguments', `Invalid arguments: ${decoded.error}`);
-    const checked = schema.safeParse(decoded.value);
-    if (!checked.success) {
-      const issue = checked.error.issues[0];
-      const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
-      return fail('invalid-arguments', `Invalid arguments${where}: ${issue?.message ?? 'not accepted'}`);
-    }
+    // Records are revived only where the schema takes them, then the schema checks everything.
+    const checked = readArguments(schema, args);
+    if (!checked.ok) return fail('invalid-arguments', checked.error);
     let value: unknown;
     try {
-      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.data));
+      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.value as unknown[]));
     } catch (e) {
       log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
       return fail('failed', GENERIC_FAILURE);
@@ -198,7 +339,17 @@ export class BridgeConnection implements PageLink {
       this.send({ t: 'absent', watch: id, reason: `${target}.${observable} is not offered` });
       return;
     }
-    const w: Watch = { id, offer, observable, sent: undefined, hasSent: false, scheduled: false };
+    if (this.role === 'display' && !offer.display.has(observable)) {
+      this.send({ t: 'absent', watch: id, reason: `${target}.${observable} is not offered to the customer display` });
+      return;
+    }
+    if (this._watches.size >= this._server.limits.maxWatches) {
+      if (!this._toldTooMany) log.line(`bridge: a page asked for more than ${this._server.limits.maxWatches} watches`);
+      this._toldTooMany = true;
+      this.send({ t: 'absent', watch: id, reason: 'Too many watches on one page' });
+      return;
+    }
+    const w: Watch = { id, offer, observable, sent: undefined, hasSent: false, scheduled: false, held: false };
     this._watches.set(id, w);
     this._bind(w);
   }
@@ -212,13 +363,19 @@ export class BridgeConnection implements PageLink {
     w.sent = undefined;
     const instance = this._server.registry.tryFind(w.offer.type) as Record<string, unknown> | undefined;
     const source = instance?.[w.observable];
-    if (!instance || !isObservable(source)) {
-      this.send({ t: 'absent', watch: w.id });
-      return;
+    if (instance && isObservable(source)) {
+      w.source = source;
+      w.stop = source.watch(() => this._schedule(w, source));
     }
-    w.source = source;
-    w.stop = source.watch(() => this._schedule(w, source));
-    this._flush(w);
+    this._deliver(w);
+  }
+
+  /** Sends the watch's state now, or keeps its place while the page does not read. */
+  private _deliver(w: Watch): void {
+    if (!this._holding) return this._flush(w);
+    if (w.held) return;
+    w.held = true;
+    this._keep(w, HELD_WATCH_BYTES);
   }
 
   // Changes within one turn are sent as one patch against what the page holds.
@@ -227,13 +384,16 @@ export class BridgeConnection implements PageLink {
     w.scheduled = true;
     queueMicrotask(() => {
       w.scheduled = false;
-      if (w.source === source && this._watches.get(w.id) === w && !this._closed) this._flush(w);
+      if (w.source === source && this._watches.get(w.id) === w && !this._closed) this._deliver(w);
     });
   }
 
   private _flush(w: Watch): void {
     const source = w.source;
-    if (!source) return;
+    if (!source) {
+      this.send({ t: 'absent', watch: w.id });
+      return;
+    }
     const value = source.value;
     try {
       if (!w.hasSent || value === w.sent) {
@@ -256,14 +416,19 @@ export class BridgeServer {
   readonly pageBridge: PageBridge;
   readonly uploads: UploadStore;
   readonly uploadPath: string;
+  readonly limits: Readonly<BridgeLimits>;
+  /** Opens the picture route and nothing else: picture addresses carry it instead of the launch secret. */
+  readonly pictureToken = randomBytes(24).toString('base64url');
   private readonly _connections = new Map<string, BridgeConnection>();
   private readonly _stopListening: () => void;
+  private _heartbeat: Repeating | undefined;
 
   constructor(options: BridgeServerOptions = {}) {
     this.registry = options.registry ?? processRegistry;
     this.pageBridge = options.pageBridge ?? processPageBridge;
     this.uploads = options.uploads ?? processUploads;
     this.uploadPath = options.uploadPath ?? '/upload';
+    this.limits = { ...DEFAULT_BRIDGE_LIMITS, ...options.limits };
     this._stopListening = this.registry.listen((e: RegistryEvent) => {
       for (const c of [...this._connections.values()]) c.rebind(e.type);
     });
@@ -281,8 +446,9 @@ export class BridgeServer {
   connect(socket: PageSocket, role: PageRole = 'main'): BridgeConnection {
     const c = new BridgeConnection(this, socket, role);
     this._connections.set(c.id, c);
-    c.send({ t: 'hello', connection: c.id, uploadPath: this.uploadPath });
+    c.send({ t: 'hello', connection: c.id, uploadPath: this.uploadPath, pictureToken: this.pictureToken });
     this.pageBridge.attach(c);
+    this._heartbeat ??= every(() => this._beat(), this.limits.heartbeatMs);
     return c;
   }
 
@@ -291,11 +457,41 @@ export class BridgeServer {
     this._connections.delete(c.id);
     this.pageBridge.detach(c);
     this.uploads.dropConnection(c.id);
+    if (!this._connections.size) this._stopHeartbeat();
   }
 
-  /** A page left `route`: its route-bound services go, unless another main page shows it or the display sent it. */
+  /** The time on the heartbeat's clock. */
+  now(): number {
+    return (this._heartbeat?.clock ?? clock).now();
+  }
+
+  /**
+   * Pings every page, and closes those from which nothing came for too long (a hung or vanished
+   * window): as long as the limit, and through that many pings, so a clock that jumps (a machine
+   * waking from sleep) does not close pages that had no chance to answer.
+   */
+  private _beat(): void {
+    const now = this.now();
+    const beats = Math.ceil(this.limits.deadAfterMs / this.limits.heartbeatMs);
+    for (const c of [...this._connections.values()]) {
+      if (c.missedBeats >= beats && now - c.lastHeard >= this.limits.deadAfterMs) {
+        log.line(`bridge: closed a ${c.role} page that stopped answering`);
+        c.kill();
+      } else {
+        c.missedBeats++;
+        c.send({ t: 'ping' });
+      }
+    }
+  }
+
+  private _stopHeartbeat(): void {
+    stopRepeating(this._heartbeat);
+    this._heartbeat = undefined;
+  }
+
+  /** A page left `route`: its route-bound services go, unless another main page has it open or the display sent it. */
   routeClosed(link: PageLink, route: string): void {
-    if (!this.pageBridge.mayCloseRoute(link, route)) return;
+    if (!this.pageBridge.closeRoute(link, route)) return;
     this.registry.routeClosed(route);
     this.pageBridge.routeClosed(route);
   }
@@ -304,5 +500,6 @@ export class BridgeServer {
   close(): void {
     this._stopListening();
     for (const c of [...this._connections.values()]) c.terminate();
+    this._stopHeartbeat();
   }
 }

@@ -12,6 +12,9 @@ import type { Arrived } from './arrived';
 //     observables: ['pendingCount'],
 //   });
 //
+// The customer display's connection reaches only the names an offer lists under `display`
+// (operations and observables alike); everything else is refused to it.
+//
 // The returned declaration is also the page's type of the target (see web/bridge/README.md):
 // the export must be named after the class, `<ClassName>Offer`, as that is how the page
 // finds it by the target's name.
@@ -59,6 +62,8 @@ export interface Offer<P extends PageView = PageView> {
   readonly type: ServiceType;
   readonly calls: Readonly<Record<string, z.ZodType<unknown[]>>>;
   readonly observables: ReadonlySet<string>;
+  /** The operations and observables the customer display may reach; the main page reaches all. */
+  readonly display: ReadonlySet<string>;
   /** Types only: the page's view of the target. */
   readonly [pageView]?: P;
 }
@@ -71,13 +76,21 @@ const offers = new Map<string, Offer>();
 /** Declares what `type` offers the page; the target name is the class name. */
 export function offer<T, const C extends CallSchemas<T> = Record<never, never>, const O extends ObservableKeys<T> = never>(
   type: ServiceType<T>,
-  declared: { calls?: C & NoOtherKeys<T, C>; observables?: readonly O[] },
+  declared: { calls?: C & NoOtherKeys<T, C>; observables?: readonly O[]; display?: readonly NoInfer<(keyof C & string) | O>[] },
 ): Offer<PageViewOf<T, C, O>> {
+  const calls = Object.freeze({ ...(declared.calls ?? {}) }) as Record<string, z.ZodType<unknown[]>>;
+  const observables = new Set<string>(declared.observables ?? []);
+  for (const name of declared.display ?? []) {
+    if (!Object.prototype.hasOwnProperty.call(calls, name) && !observables.has(name)) {
+      throw new Error(`${type.name} offers the customer display ${name}, which it does not offer`);
+    }
+  }
   const made: Offer<PageViewOf<T, C, O>> = {
     name: type.name,
     type,
-    calls: Object.freeze({ ...(declared.calls ?? {}) }) as Record<string, z.ZodType<unknown[]>>,
-    observables: new Set<string>(declared.observables ?? []),
+    calls,
+    observables,
+    display: new Set<string>(declared.display ?? []),
   };
   offers.set(type.name, made);
   return made;

@@ -48,6 +48,11 @@ export class PageBridge {
   private readonly _links: PageLink[] = [];
   /** Each main page's route, the page that reported last at the end. */
   private readonly _routes = new Map<PageLink, string | null>();
+  /** The routes each main page has shown and not closed: the current one and those lower in its stack. */
+  private readonly _opened = new Map<PageLink, Set<string>>();
+  /** What each main page last said of its window; `at` orders the focus reports. */
+  private readonly _focus = new Map<PageLink, { focused: boolean; visible: boolean; at: number }>();
+  private _focusReports = 0;
   private readonly _pending = new Map<number, Pending>();
   private readonly _closedListeners = new Set<(route: string) => void>();
   private _nextRequest = 1;
@@ -75,12 +80,11 @@ export class PageBridge {
 
   /**
    * Asks a main page and waits for its answer: the page whose call is being served (its pick
-   * belongs to it), otherwise the one most recently connected.
+   * belongs to it); otherwise (a scan) the main page that has the focus, else a visible one,
+   * else the one most recently connected.
    */
   request<T>(kind: string, payload: unknown, options: RequestOptions<T>): Promise<T> {
-    const mains = this._mains();
-    const caller = callerConnection.getStore()?.connection;
-    const link = (caller !== undefined ? mains.find((l) => l.id === caller) : undefined) ?? mains[mains.length - 1];
+    const link = this._askedPage();
     if (!link) return Promise.resolve(options.fallback);
     const id = this._nextRequest++;
     return new Promise<T>((resolve) => {
@@ -114,7 +118,15 @@ export class PageBridge {
     if (i >= 0) this._links.splice(i, 1);
     for (const p of [...this._pending.values()]) if (p.link === link) p.finish(false);
     this._routes.delete(link);
+    this._opened.delete(link);
+    this._focus.delete(link);
     if (link.role === 'main') this._updateRoute();
+  }
+
+  focusReported(link: PageLink, focused: boolean, visible: boolean): void {
+    if (link.role !== 'main' || !this._links.includes(link)) return;
+    const prev = this._focus.get(link);
+    this._focus.set(link, { focused, visible, at: focused || !prev ? ++this._focusReports : prev.at });
   }
 
   answered(link: PageLink, id: number, handled: boolean, value: unknown): void {
@@ -127,12 +139,23 @@ export class PageBridge {
     if (link.role !== 'main') return;
     this._routes.delete(link);
     this._routes.set(link, current);
+    if (current !== null) {
+      let opened = this._opened.get(link);
+      if (!opened) this._opened.set(link, (opened = new Set()));
+      opened.add(current);
+    }
     this._updateRoute();
   }
 
-  /** Whether `link` may close `route`: a main page, and no other main page shows that route now. */
-  mayCloseRoute(link: PageLink, route: string): boolean {
+  /**
+   * A page reports it left `route`: whether that route's services may go. Only for a main page,
+   * and only when no other main page still has the route open, shown or lower in its stack:
+   * a page closes its own routes, never another's.
+   */
+  closeRoute(link: PageLink, route: string): boolean {
     if (link.role !== 'main') return false;
+    this._opened.get(link)?.delete(route);
+    for (const [other, opened] of this._opened) if (other !== link && opened.has(route)) return false;
     for (const [other, shown] of this._routes) if (other !== link && shown === route) return false;
     return true;
   }
@@ -155,6 +178,23 @@ export class PageBridge {
   private _updateRoute(): void {
     const reported = [...this._routes.values()];
     this.currentRoute.value = reported.length ? reported[reported.length - 1] : null;
+  }
+
+  private _askedPage(): PageLink | undefined {
+    const mains = this._mains();
+    const caller = callerConnection.getStore()?.connection;
+    const calling = caller !== undefined ? mains.find((l) => l.id === caller) : undefined;
+    if (calling) return calling;
+    const latest = (pick: (f: { focused: boolean; visible: boolean }) => boolean) => {
+      let best: PageLink | undefined;
+      let at = -1;
+      for (const l of mains) {
+        const f = this._focus.get(l);
+        if (f && pick(f) && f.at > at) [best, at] = [l, f.at];
+      }
+      return best;
+    };
+    return latest((f) => f.focused) ?? latest((f) => f.visible) ?? mains[mains.length - 1];
   }
 
   private _mains(): PageLink[] {

@@ -28,6 +28,29 @@ export const callerConnection = new AsyncLocalStorage<Caller>();
 
 export class UploadStore {
   private readonly _byHandle = new Map<string, Entry>();
+  /** Bytes of each connection's uploads still arriving. */
+  private readonly _arriving = new Map<string, number>();
+
+  /** Bytes a connection holds: its uploads, and those still arriving. */
+  bytesOf(connection: string): number {
+    let n = this._arriving.get(connection) ?? 0;
+    for (const e of this._byHandle.values()) if (e.connection === connection) n += e.size;
+    return n;
+  }
+
+  /** Counts `bytes` more of an upload arriving for `connection`, unless that passes `quota`. */
+  arriving(connection: string, bytes: number, quota: number): boolean {
+    if (this.bytesOf(connection) + bytes > quota) return false;
+    this._arriving.set(connection, (this._arriving.get(connection) ?? 0) + bytes);
+    return true;
+  }
+
+  /** An upload of `bytes` has finished arriving (kept through `add`, or dropped). */
+  arrived(connection: string, bytes: number): void {
+    const left = (this._arriving.get(connection) ?? 0) - bytes;
+    if (left > 0) this._arriving.set(connection, left);
+    else this._arriving.delete(connection);
+  }
 
   add(connection: string, file: { name: string; size: number; path: string }): UploadedFile {
     const handle = randomBytes(18).toString('base64url');

@@ -159,6 +159,14 @@ export const clock: Clock = {
   sleep: (ms) => current.sleep(ms),
 };
 
+/**
+ * The implementation installed now. A timer that outlives a test's switch of clocks must be
+ * cleared on the clock that set it: keep this with its handle.
+ */
+export function activeClock(): Clock {
+  return current;
+}
+
 export function setClock(c: Clock): void {
   current = c;
 }

@@ -5,7 +5,7 @@ import { PictureError, pictureCache, type PictureCache } from './picture_cache';
 export const PICTURE_PATH = '/pictures';
 
 export interface PictureRouteOptions {
-  /** The page server's own check of the launch secret (and Origin and Host) on this request. */
+  /** Whether this request may read pictures (the page server has checked its Origin and Host). */
   authorize(req: FastifyRequest): boolean;
   cache?: () => PictureCache;
 }
@@ -34,7 +34,11 @@ export function registerPictureRoute(app: FastifyInstance, options: PictureRoute
   });
 }
 
-/** The page server's picture route: the page names its launch secret in the "secret" query. */
-export function pictureUiRoutes(app: FastifyInstance, access: { secretMatches(presented: unknown): boolean }): void {
-  registerPictureRoute(app, { authorize: (req) => access.secretMatches((req.query as Record<string, unknown> | undefined)?.secret) });
+/**
+ * The page server's picture route: the page names the picture token it got from the bridge in
+ * the "token" query. The address of an <img> ends up in places the launch secret must not
+ * (history, the developer tools, a copied link), and the token opens nothing but pictures.
+ */
+export function pictureUiRoutes(app: FastifyInstance, access: { pictureTokenMatches(presented: unknown): boolean }): void {
+  registerPictureRoute(app, { authorize: (req) => access.pictureTokenMatches((req.query as Record<string, unknown> | undefined)?.token) });
 }

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import type { ServerMessage } from '../../common/bridge/protocol';
+import { applyPatch, type PatchOp } from '../../common/bridge/patch';
+import { obs } from '../core/observable';
 import { ServiceRegistry } from '../core/registry';
 import { BridgeServer } from '../bridge/bridge_server';
 import { offer } from '../bridge/offer';
@@ -155,6 +157,63 @@ describe('bridge socket security', () => {
     expect(await outcome(connect())).toBe('open');
     const page = await openPage();
     expect(page.hello.connection).toMatch(/^[\w-]{20,}$/);
+    expect(page.hello.pictureToken).toBe(bridge.pictureToken);
+  });
+
+  it('refuses the picture token in place of the launch secret', async () => {
+    expect(await outcome(connect({ secret: bridge.pictureToken }))).toBe(403);
+    const host = `127.0.0.1:${server.port}`;
+    expect((await request('GET', '/bridge/secret', { host, 'x-qx-secret': bridge.pictureToken })).status).toBe(403);
+  });
+
+  it('tells a page whether the runtime still takes its secret', async () => {
+    const host = `127.0.0.1:${server.port}`;
+    expect((await request('GET', '/bridge/secret', { host, 'x-qx-secret': secret })).status).toBe(204);
+    // A page left from an earlier run of the runtime holds that run's secret.
+    expect((await request('GET', '/bridge/secret', { host, 'x-qx-secret': newLaunchSecret() })).status).toBe(403);
+    expect((await request('GET', '/bridge/secret', { host })).status).toBe(403);
+  });
+});
+
+describe('a page that stops reading', () => {
+  class Ticker {
+    readonly value = obs(0);
+  }
+  const TickerOffer = offer(Ticker, { observables: ['value'] });
+  void TickerOffer;
+
+  it('holds back its messages, keeps its watch to the latest value, and sends that once the page reads again', async () => {
+    const ticker = reg.put(Ticker, () => new Ticker());
+    const page = await openPage();
+    // Big values fill the socket quickly while the page's end does not read.
+    const big = 'x'.repeat(256 * 1024);
+    page.ws.send(JSON.stringify({ t: 'watch', watch: 1, target: 'Ticker', observable: 'value' }));
+    await page.next((m) => m.t === 'value');
+    const raw = (page.ws as unknown as { _socket: net.Socket })._socket;
+    raw.pause();
+    const conn = bridge.connection(page.hello.connection)!;
+    for (let i = 1; i <= 200 && !conn.holding; i++) {
+      (ticker.value as unknown as { value: unknown }).value = `${i}:${big}`;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(conn.holding).toBe(true);
+    for (let i = 1; i <= 500; i++) ticker.value.value = i;
+    await new Promise((r) => setImmediate(r));
+    // What the page holds after each message it reads.
+    const values: unknown[] = [];
+    let held: unknown;
+    page.ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as ServerMessage;
+      if (m.t === 'value') held = m.value;
+      else if (m.t === 'patch') held = applyPatch(held, m.ops as PatchOp[]);
+      else return;
+      values.push(held);
+    });
+    raw.resume();
+    await expect.poll(() => values[values.length - 1], { timeout: 5000 }).toBe(500);
+    // Nothing between the big values and the last one was queued as its own message.
+    expect(values.filter((v) => typeof v === 'number')).toEqual([500]);
+    expect(conn.holding).toBe(false);
   });
 });
 
@@ -166,21 +225,52 @@ describe('page files', () => {
     expect((await request('GET', '/', { host: 'attacker.example' })).status).toBe(403);
     expect((await request('GET', '/', { host: `localhost:${server.port}` })).status).toBe(403);
   });
+
+  it('serves the pages under a policy that lets them load only their own files and reach only this server', async () => {
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get({ host: '127.0.0.1', port: server.port, path: '/', headers: { host: `127.0.0.1:${server.port}` } }, resolve).on('error', reject),
+    );
+    res.resume();
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${server.port}`);
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('does not follow a link in the build folder out of it', async () => {
+    const outside = path.join(dir, 'private.txt');
+    fs.writeFileSync(outside, 'launch notes');
+    fs.mkdirSync(path.join(dir, 'elsewhere'));
+    fs.writeFileSync(path.join(dir, 'elsewhere', 'kv.json'), '{"token":"t"}');
+    fs.symlinkSync(outside, path.join(dir, 'web', 'notes.txt'));
+    fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'web', 'assets'));
+    fs.writeFileSync(path.join(dir, 'web', 'inside.txt'), 'page file');
+    fs.symlinkSync(path.join(dir, 'web', 'inside.txt'), path.join(dir, 'web', 'alias.txt'));
+    const host = `127.0.0.1:${server.port}`;
+    for (const p of ['/notes.txt', '/assets/kv.json']) {
+      const res = await request('GET', p, { host });
+      expect(res.status).not.toBe(200);
+      expect(res.body).not.toMatch(/launch notes|token/);
+    }
+    expect(await request('GET', '/alias.txt', { host })).toEqual({ status: 200, body: 'page file' });
+  });
 });
 
 describe('routes added through addUiRoutes', () => {
   // No src: an admitted request stops at the route's own 400, before any picture is fetched.
-  const cases: Array<[string, (s: string) => { path: string; headers: Record<string, string> }, number]> = [
-    ['admits the page with its secret', (s) => ({ path: `/pictures?secret=${s}`, headers: {} }), 400],
-    ['admits the page that names its own Origin', (s) => ({ path: `/pictures?secret=${s}`, headers: { origin: server.origin } }), 400],
-    ['refuses no secret', () => ({ path: '/pictures', headers: {} }), 403],
-    ['refuses a wrong secret', () => ({ path: `/pictures?secret=${newLaunchSecret()}`, headers: {} }), 403],
-    ['refuses a foreign Host', (s) => ({ path: `/pictures?secret=${s}`, headers: { host: 'attacker.example' } }), 403],
-    ['refuses a foreign Origin', (s) => ({ path: `/pictures?secret=${s}`, headers: { origin: 'http://attacker.example' } }), 403],
-    ['refuses another loopback Origin', (s) => ({ path: `/pictures?secret=${s}`, headers: { origin: `http://localhost:${server.port}` } }), 403],
+  const cases: Array<[string, (token: string) => { path: string; headers: Record<string, string> }, number]> = [
+    ['admits the page with its picture token', (t) => ({ path: `/pictures?token=${t}`, headers: {} }), 400],
+    ['admits the page that names its own Origin', (t) => ({ path: `/pictures?token=${t}`, headers: { origin: server.origin } }), 400],
+    ['refuses no token', () => ({ path: '/pictures', headers: {} }), 403],
+    ['refuses a wrong token', () => ({ path: `/pictures?token=${newLaunchSecret()}`, headers: {} }), 403],
+    ['refuses the launch secret in place of the token', () => ({ path: `/pictures?token=${encodeURIComponent(secret)}&secret=${encodeURIComponent(secret)}`, headers: {} }), 403],
+    ['refuses a foreign Host', (t) => ({ path: `/pictures?token=${t}`, headers: { host: 'attacker.example' } }), 403],
+    ['refuses a foreign Origin', (t) => ({ path: `/pictures?token=${t}`, headers: { origin: 'http://attacker.example' } }), 403],
+    ['refuses another loopback Origin', (t) => ({ path: `/pictures?token=${t}`, headers: { origin: `http://localhost:${server.port}` } }), 403],
   ];
   it.each(cases)('the picture route %s', async (_name, make, status) => {
-    const { path: p, headers } = make(encodeURIComponent(secret));
+    const { path: p, headers } = make(encodeURIComponent(bridge.pictureToken));
     const res = await request('GET', p, { host: `127.0.0.1:${server.port}`, ...headers });
     expect(res.status).toBe(status);
   });
@@ -239,6 +329,23 @@ describe('uploads', () => {
       expect((await request('POST', '/upload', headers, body)).status).toBe(status);
     }
     expect(fs.readdirSync(path.join(dir, 'tmp'))).toEqual([]);
+  });
+
+  it('keeps the uploads of one page within its quota; another page has its own', async () => {
+    bridge.close();
+    await server.close();
+    bridge = new BridgeServer({ registry: reg, pageBridge: new PageBridge(), uploads: new UploadStore() });
+    server = await UiServer.start({ bridge, secret, port: 0, webRoot: path.join(dir, 'web'), uploadLimitBytes: 1024, uploadQuotaBytes: 2000, uploadFolder: () => path.join(dir, 'tmp') });
+    const a = await openPage();
+    const b = await openPage();
+    const post = (conn: string) => request('POST', '/upload', uploadHeaders(conn), Buffer.alloc(900));
+    expect((await post(a.hello.connection)).status).toBe(200);
+    expect((await post(a.hello.connection)).status).toBe(200);
+    const third = await post(a.hello.connection);
+    expect(third.status).toBe(413);
+    expect(JSON.parse(third.body).error).toMatch(/too large together/);
+    expect((await post(b.hello.connection)).status).toBe(200);
+    expect(fs.readdirSync(path.join(dir, 'tmp'))).toHaveLength(3);
   });
 
   it('stops a chunked upload once it passes the limit and keeps no partial file', async () => {

@@ -40,12 +40,43 @@ export interface UiServerOptions {
   webRoot?: string;
   /** Largest upload accepted; 100 MB unless given. */
   uploadLimitBytes?: number;
+  /** Most bytes of uploads one page connection may hold at once; 250 MB unless given. */
+  uploadQuotaBytes?: number;
   /** Folder for uploaded files; the private temporary folder unless given. */
   uploadFolder?: () => string;
 }
 
-/** Extra routes a feature serves on the page server; `secretMatches` checks the launch secret. */
-export type UiRouteHook = (app: FastifyInstance, access: { secretMatches(presented: unknown): boolean }) => void | Promise<void>;
+/** What a feature's routes may check: the launch secret, or the picture token that opens pictures only. */
+export interface UiRouteAccess {
+  secretMatches(presented: unknown): boolean;
+  pictureTokenMatches(presented: unknown): boolean;
+}
+
+/** Extra routes a feature serves on the page server. */
+export type UiRouteHook = (app: FastifyInstance, access: UiRouteAccess) => void | Promise<void>;
+
+/** Whether the launch secret a page holds is still this run's: the page asks when its socket keeps failing. */
+export const SECRET_CHECK_PATH = '/bridge/secret';
+
+/**
+ * What the pages may load and reach: their own scripts and styles (Mantine sets inline styles),
+ * pictures and sounds from this server or data addresses, and this server's bridge socket.
+ */
+export function pageContentSecurityPolicy(origin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    `connect-src 'self' ${origin.replace(/^http/, 'ws')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 const routeHooks: UiRouteHook[] = [];
 
@@ -93,6 +124,7 @@ export class UiServer {
       // (a feature's routes added through addUiRoutes too); <img> and page loads send none.
       const from = req.headers.origin;
       if (from !== undefined && from !== origin()) return reply.code(403).type('text/plain').send('Forbidden');
+      reply.header('Content-Security-Policy', pageContentSecurityPolicy(origin()));
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Content-Type-Options', 'nosniff');
@@ -107,14 +139,30 @@ export class UiServer {
           secret: options.secret,
           bridge: options.bridge,
           limit: options.uploadLimitBytes ?? 100 * 1024 * 1024,
+          quota: options.uploadQuotaBytes ?? 250 * 1024 * 1024,
           folder: options.uploadFolder ?? tempFolder,
         }),
       );
     });
 
+    // A page whose socket keeps failing asks whether its secret is still this run's: after a
+    // restart it is not, and the page says so instead of retrying for ever.
+    app.get(SECRET_CHECK_PATH, async (req, reply) => {
+      if (!secretMatches(options.secret, req.headers[UPLOAD_SECRET_HEADER])) return reply.code(403).send({ error: 'Forbidden' });
+      return reply.code(204).send();
+    });
+
     const webRoot = options.webRoot;
     if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-      await app.register(fastifyStatic, { root: path.resolve(webRoot), index: ['index.html'], redirect: true, cacheControl: false });
+      const root = fs.realpathSync(webRoot);
+      await app.register(fastifyStatic, {
+        root,
+        index: ['index.html'],
+        redirect: true,
+        cacheControl: false,
+        // A link inside the build folder that leads out of it is not served.
+        allowedPath: (pathName) => staysInside(root, pathName),
+      });
     } else {
       const notBuilt = async (_req: FastifyRequest, reply: FastifyReply) =>
         reply.code(503).type('text/plain').send('The page is not built yet: run "npm run build:web" and reload.');
@@ -145,7 +193,11 @@ export class UiServer {
       wss.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.bridge, role));
     });
 
-    for (const hook of routeHooks) await hook(app, { secretMatches: (presented) => secretMatches(options.secret, presented) });
+    const access: UiRouteAccess = {
+      secretMatches: (presented) => secretMatches(options.secret, presented),
+      pictureTokenMatches: (presented) => secretMatches(options.bridge.pictureToken, presented),
+    };
+    for (const hook of routeHooks) await hook(app, access);
 
     await app.listen({ host: LOOPBACK_HOST, port: options.port ?? 0 });
     const address = app.server.address();
@@ -167,6 +219,10 @@ function attachSocket(ws: WebSocket, bridge: BridgeServer, role: PageRole): void
         if (ws.readyState === ws.OPEN) ws.send(text);
       },
       close: () => ws.close(1001, 'runtime stopping'),
+      terminate: () => ws.terminate(),
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
     },
     role,
   );
@@ -186,6 +242,7 @@ interface UploadContext {
   secret: string;
   bridge: BridgeServer;
   limit: number;
+  quota: number;
   folder: () => string;
 }
 
@@ -203,16 +260,21 @@ async function handleUpload(req: FastifyRequest, reply: FastifyReply, ctx: Uploa
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > ctx.limit) return refuse(413, 'The file is too large.');
   if (!body) return refuse(400, 'No file');
+  // The page's uploads together, those still arriving included, stay within its quota.
+  const store = ctx.bridge.uploads;
+  if (Number.isFinite(declared) && store.bytesOf(conn.id) + declared > ctx.quota) return refuse(413, QUOTA_TEXT);
 
   const name = displayName(req.headers[UPLOAD_NAME_HEADER]);
   const file = path.join(ctx.folder(), `upload-${randomBytes(12).toString('hex')}`);
   let size = 0;
-  const limit = ctx.limit;
+  let counted = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _enc, cb) {
       size += chunk.length;
-      if (size > limit) cb(new UploadTooLarge());
-      else cb(null, chunk);
+      if (size > ctx.limit) return cb(new UploadTooLarge('The file is too large.'));
+      if (!store.arriving(conn.id, chunk.length, ctx.quota)) return cb(new UploadTooLarge(QUOTA_TEXT));
+      counted += chunk.length;
+      cb(null, chunk);
     },
   });
   try {
@@ -221,9 +283,11 @@ async function handleUpload(req: FastifyRequest, reply: FastifyReply, ctx: Uploa
     await pipeline(body, counter, fs.createWriteStream('', { fd }));
   } catch (e) {
     fs.rmSync(file, { force: true });
-    if (e instanceof UploadTooLarge) return reply.code(413).header('Connection', 'close').send({ error: 'The file is too large.' });
+    if (e instanceof UploadTooLarge) return reply.code(413).header('Connection', 'close').send({ error: e.message });
     log.debug('upload failed:', (e as Error).message);
     return reply.code(400).send({ error: 'The upload did not complete.' });
+  } finally {
+    store.arrived(conn.id, counted);
   }
   if (conn.closed) {
     fs.rmSync(file, { force: true });
@@ -234,6 +298,20 @@ async function handleUpload(req: FastifyRequest, reply: FastifyReply, ctx: Uploa
 }
 
 class UploadTooLarge extends Error {}
+
+const QUOTA_TEXT = 'The files picked in this window are too large together.';
+
+/** Whether `pathName` under `root` is a file inside `root` once every link on the way is followed. */
+function staysInside(root: string, pathName: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(path.join(root, pathName));
+  } catch {
+    // Nothing there: the static server answers that it is not found.
+    return true;
+  }
+  return real === root || real.startsWith(root + path.sep);
+}
 
 /** The user's file name for display: no folders, no control characters, bounded length. */
 function displayName(header: string | string[] | undefined): string {

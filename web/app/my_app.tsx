@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
-import { readLaunchSecret } from '../bridge';
-import { setPictureSecret } from '../views/picture_url';
+import { useBridge } from '../bridge';
+import { followPictureToken } from '../views/picture_url';
 import { AppFrame } from './app_frame';
 
 /** The application: the frame on this window's bridge to the runtime. */
 export function MyApp() {
-  useEffect(() => {
-    setPictureSecret(readLaunchSecret());
-  }, []);
+  const client = useBridge();
+  // Picture addresses carry the token the runtime gives on each connection.
+  useEffect(() => followPictureToken(client), [client]);
   return <AppFrame />;
 }

@@ -12,10 +12,14 @@ import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { offer } from '../../runtime/bridge/offer';
 import { PageBridge } from '../../runtime/bridge/page_bridge';
 import { resolveUpload, UploadStore } from '../../runtime/bridge/uploads';
-import { BridgeClient, BridgeError, type WatchState } from './bridge_client';
+import { flushMicrotasks, useFakeClock, useSystemClock } from '../../runtime/core/clock';
+import { BridgeClient, BridgeError, RESTARTED_TEXT, type WatchState } from './bridge_client';
+import type { Transport } from './link';
 import { BridgeProvider, useRemote, useWatch } from './react';
+import { RuntimeRestartedNotice } from './restarted_notice';
 import { showFailure } from './failure';
 import { ToastOverlay } from '../toast/app_snackbar';
+import { renderWithTheme } from '../app/test_support';
 
 interface Product {
   id: string;
@@ -256,5 +260,71 @@ describe('page bridge client', () => {
     const { handle } = await mine.upload(new TextEncoder().encode('sku,qty'), 'stock.csv');
     expect(await mine.remote<Shop>('CatalogueController').importFile(handle)).toBe('sku,qty');
     expect(await other.remote<Shop>('CatalogueController').importFile(handle)).toBe('no such file');
+  });
+
+  it('answers the heartbeat, so a page that reads stays connected, and tells which window has the focus', async () => {
+    const fake = useFakeClock();
+    try {
+      const a = client();
+      const b = client();
+      await waitFor(() => expect([a.status, b.status]).toEqual(['open', 'open']));
+      expect(a.pictureToken).toBe(server.pictureToken);
+      for (let i = 0; i < 8; i++) {
+        await fake.advance(15_000);
+        await flushMicrotasks();
+      }
+      expect(server.connectionCount).toBe(2);
+      a.reportFocus(true, true);
+      b.reportFocus(false, true);
+      await flushMicrotasks();
+      b.onRequest('unitPicker', () => 'b');
+      a.onRequest('unitPicker', () => 'a');
+      expect(await pages.request('unitPicker', null, { fallback: 'none', timeoutMs: 1000 })).toBe('a');
+    } finally {
+      useSystemClock();
+    }
+  });
+
+  it('stops retrying once a restarted runtime refuses its secret, and says the application was restarted', async () => {
+    reg.put(SlowController, () => new SlowController());
+    // The runtime this page was opened by takes "run-1"; after a restart it takes another secret.
+    let runtime: { server: BridgeServer; secret: string } | undefined = { server, secret: 'run-1' };
+    let attempts = 0;
+    const refusedOrDown = (): Transport => ({ connect: (h) => queueMicrotask(() => h.onClose()), send() {}, close() {} });
+    const c = new BridgeClient(
+      () => {
+        attempts++;
+        const rt = runtime;
+        const t: Transport = rt && rt.secret === 'run-1' ? inProcessTransport(rt.server) : refusedOrDown();
+        t.checkSecret = async () => (!runtime ? 'unreachable' : runtime.secret === 'run-1' ? 'accepted' : 'refused');
+        return t;
+      },
+      { backoffMs: [1] },
+    ).start();
+    clients.push(c);
+    renderWithTheme(
+      <BridgeProvider client={c}>
+        <RuntimeRestartedNotice />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(c.status).toBe('open'));
+    const slow = c.remote<{ SlowControllerOffer: typeof SlowControllerOffer }>('SlowController');
+    const lost = slow.wait();
+    // The runtime stops: the page keeps trying while nothing answers.
+    runtime = undefined;
+    server.close();
+    await expect(lost).rejects.toMatchObject({ code: 'connection-lost' });
+    await waitFor(() => expect(attempts).toBeGreaterThan(3));
+    expect(c.status).toBe('connecting');
+    // It starts again with a new secret: this page's is refused, and it stops there.
+    server = new BridgeServer({ registry: reg, pageBridge: pages, uploads: new UploadStore() });
+    runtime = { server, secret: 'run-2' };
+    await waitFor(() => expect(c.status).toBe('restarted'));
+    const settled = attempts;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(attempts).toBe(settled);
+    expect(screen.getByText('The application was restarted')).toBeInTheDocument();
+    expect(screen.getByText(RESTARTED_TEXT)).toBeInTheDocument();
+    await expect(slow.wait()).rejects.toMatchObject({ code: 'connection-lost', message: RESTARTED_TEXT });
   });
 });

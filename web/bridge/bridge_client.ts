@@ -3,13 +3,14 @@ import { decodeValue, encodeValue } from '../../common/bridge/records';
 import type { CallErrorCode, ClientMessage, NavigationMode, ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
-import type { Transport, TransportFactory, UploadResult } from './link';
+import type { SecretCheck, Transport, TransportFactory, UploadResult } from './link';
 
 // The page's end of the bridge: calls, watched values kept equal to the runtime's by
 // patches, and the runtime's toasts, navigation and requests. It reconnects with back-off
 // and watches again, so a reloaded or reconnected page sees the same state.
 
-export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+/** `restarted`: the runtime no longer takes this page's launch secret (it was restarted); the page stops retrying. */
+export type ConnectionStatus = 'connecting' | 'open' | 'closed' | 'restarted';
 
 /** A watched observable: loading until its first value, ready with it, or absent (no such instance right now). */
 export type WatchState<V = unknown> =
@@ -44,6 +45,8 @@ export class BridgeError extends Error {
 }
 
 export const CONNECTION_LOST_TEXT = 'The connection to the application was lost. Please try again.';
+
+export const RESTARTED_TEXT = 'The application was restarted. Close this window and use the one the application opened.';
 
 const LOADING: WatchState<never> = Object.freeze({ status: 'loading', value: undefined });
 const ABSENT: WatchState<never> = Object.freeze({ status: 'absent', value: undefined });
@@ -95,6 +98,10 @@ export class BridgeClient {
   private readonly _requestHandlers = new Map<string, RequestHandler>();
   private readonly _remotes = new Map<string, unknown>();
   private _route: string | null | undefined;
+  private _focus: { focused: boolean; visible: boolean } | undefined;
+  private _pictureToken = '';
+  /** Whether the current connection attempt got the runtime's hello. */
+  private _greeted = false;
   private readonly _backoff: readonly number[];
   private readonly _linkWaitMs: number;
   private readonly _answerWaitMs: number;
@@ -110,6 +117,11 @@ export class BridgeClient {
 
   get status(): ConnectionStatus {
     return this._status;
+  }
+
+  /** What picture addresses carry (given by the runtime on connecting); empty before that. */
+  get pictureToken(): string {
+    return this._pictureToken;
   }
 
   start(): this {
@@ -205,6 +217,13 @@ export class BridgeClient {
     this._send({ t: 'routeClosed', route });
   }
 
+  /** Tells the runtime whether this window has the focus and is visible (repeated after each reconnection). */
+  reportFocus(focused: boolean, visible: boolean): void {
+    if (this._focus?.focused === focused && this._focus.visible === visible) return;
+    this._focus = { focused, visible };
+    this._send({ t: 'focus', focused, visible });
+  }
+
   /** Uploads a file the user picked; the handle is valid for this connection only. */
   async upload(data: Uint8Array | Blob, name: string): Promise<UploadResult> {
     const t = this._transport;
@@ -240,7 +259,7 @@ export class BridgeClient {
   }
 
   private _call(target: string, op: string, args: unknown[]): Promise<unknown> {
-    if (this._stopped) return Promise.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
+    if (this._stopped) return Promise.reject(new BridgeError('connection-lost', this._lostText()));
     const id = this._nextCall++;
     let text: string;
     try {
@@ -276,6 +295,7 @@ export class BridgeClient {
     this._setStatus('connecting');
     const t = this._factory();
     this._transport = t;
+    this._greeted = false;
     t.connect({
       onOpen: () => {
         if (this._transport !== t) return;
@@ -290,9 +310,27 @@ export class BridgeClient {
         this._connection = '';
         this._lostCalls();
         this._setStatus(this._stopped ? 'closed' : 'connecting');
-        this._scheduleRetry();
+        if (!this._greeted && t.checkSecret) void this._checkSecret(t);
+        else this._scheduleRetry();
       },
     });
+  }
+
+  /** A failed attempt: a runtime that answers but refuses the secret was restarted; stop there. */
+  private async _checkSecret(t: Transport): Promise<void> {
+    let answer: SecretCheck = 'unreachable';
+    try {
+      answer = await t.checkSecret!();
+    } catch {}
+    if (this._stopped || this._transport) return;
+    if (answer !== 'refused') return this._scheduleRetry();
+    this._stopped = true;
+    this._setStatus('restarted');
+    this._failCalls();
+  }
+
+  private _lostText(): string {
+    return this._status === 'restarted' ? RESTARTED_TEXT : CONNECTION_LOST_TEXT;
   }
 
   private _scheduleRetry(): void {
@@ -307,11 +345,14 @@ export class BridgeClient {
   }
 
   /** The runtime's hello: the link is usable; watch again and send what waited. */
-  private _ready(connection: string): void {
+  private _ready(connection: string, pictureToken: string | undefined): void {
     this._connection = connection;
+    this._greeted = true;
+    if (pictureToken) this._pictureToken = pictureToken;
     this._setStatus('open');
     for (const e of this._watches.values()) this._sendWatch(e);
     if (this._route !== undefined) this._send({ t: 'route', current: this._route });
+    if (this._focus) this._send({ t: 'focus', ...this._focus });
     for (const c of this._calls.values()) if (!c.sent) this._sendCall(c);
   }
 
@@ -324,7 +365,10 @@ export class BridgeClient {
     }
     switch (m.t) {
       case 'hello':
-        this._ready(m.connection);
+        this._ready(m.connection, m.pictureToken);
+        break;
+      case 'ping':
+        this._send({ t: 'pong' });
         break;
       case 'result': {
         const c = this._calls.get(m.id);
@@ -415,7 +459,7 @@ export class BridgeClient {
   }
 
   private _failCalls(): void {
-    for (const c of [...this._calls.values()]) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
+    for (const c of [...this._calls.values()]) c.reject(new BridgeError('connection-lost', this._lostText()));
   }
 
   private _setStatus(s: ConnectionStatus): void {

@@ -14,11 +14,16 @@ export interface UploadResult {
   size: number;
 }
 
+/** Whether the runtime still takes this page's launch secret: refused once it was restarted with a new one. */
+export type SecretCheck = 'accepted' | 'refused' | 'unreachable';
+
 export interface Transport {
   connect(handlers: TransportHandlers): void;
   send(text: string): void;
   close(): void;
   upload?(data: Uint8Array | Blob, name: string, connection: string): Promise<UploadResult>;
+  /** Asks the runtime about the launch secret after a connection attempt failed. */
+  checkSecret?(): Promise<SecretCheck>;
 }
 
 /** Each connection attempt gets a fresh transport. */

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readLaunchSecret } from './transport';
+import { followWindowFocus } from './index';
 
 afterEach(() => {
   window.sessionStorage.clear();
@@ -18,5 +19,29 @@ describe('launch secret', () => {
 
   it('is empty when the page was opened without one', () => {
     expect(readLaunchSecret()).toBe('');
+  });
+});
+
+describe('window focus', () => {
+  it('reports the focus and visibility at once and on every change', () => {
+    const reports: Array<[boolean, boolean]> = [];
+    let focused = true;
+    const spy = vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+    try {
+      const stop = followWindowFocus({ reportFocus: (f, v) => reports.push([f, v]) });
+      focused = false;
+      window.dispatchEvent(new Event('blur'));
+      focused = true;
+      window.dispatchEvent(new Event('focus'));
+      stop();
+      window.dispatchEvent(new Event('blur'));
+      expect(reports).toEqual([
+        [true, true],
+        [false, true],
+        [true, true],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -10,7 +10,7 @@ import type { TransportFactory, UploadResult } from './link';
 
 // The page's transport in a browser: the WebSocket to the runtime, and uploads over HTTP.
 
-export type { Transport, TransportFactory, TransportHandlers, UploadResult } from './link';
+export type { SecretCheck, Transport, TransportFactory, TransportHandlers, UploadResult } from './link';
 
 export interface WebSocketTransportOptions {
   secret: string;
@@ -53,6 +53,14 @@ export function webSocketTransport(options: WebSocketTransportOptions): Transpor
         const body = (await res.json().catch(() => ({}))) as Partial<UploadResult> & { error?: string };
         if (!res.ok || !body.handle) throw new Error(body.error || 'The upload failed.');
         return { handle: body.handle, name: body.name ?? name, size: body.size ?? 0 };
+      },
+      async checkSecret() {
+        try {
+          const res = await fetch(`${origin}/bridge/secret`, { headers: { [UPLOAD_SECRET_HEADER]: options.secret }, cache: 'no-store' });
+          return res.status === 204 ? 'accepted' : res.status === 403 ? 'refused' : 'unreachable';
+        } catch {
+          return 'unreachable';
+        }
       },
     };
   };

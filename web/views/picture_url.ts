@@ -5,26 +5,23 @@ export const PICTURE_PATH = '/pictures';
 
 type Builder = (address: string) => string;
 
-let secret: string | null = null;
+let token = '';
 
-/** The launch secret of this window, given by the frame once the bridge has read it. */
-export function setPictureSecret(value: string | null): void {
-  secret = value;
+/** The picture token of this window, given by the runtime when the bridge connects; it opens pictures only. */
+export function setPictureToken(value: string): void {
+  token = value;
 }
 
-function launchSecret(): string {
-  if (secret !== null) return secret;
-  try {
-    const fromUrl = new URLSearchParams(location.hash.replace(/^#/, '')).get('secret');
-    return fromUrl ?? sessionStorage.getItem('qx.launchSecret') ?? '';
-  } catch {
-    return '';
-  }
+/** Keeps the picture token to the one the window's bridge got on its latest connection; returns the stop. */
+export function followPictureToken(client: { readonly pictureToken: string; onStatus(fn: () => void): () => void }): () => void {
+  const apply = () => setPictureToken(client.pictureToken);
+  apply();
+  return client.onStatus(apply);
 }
 
 function defaultBuilder(address: string): string {
-  // An <img> cannot send headers: the page names its launch secret in the query instead.
-  const out = new URLSearchParams({ src: address, secret: launchSecret() });
+  // An <img> cannot send headers: the address names the picture token in the query instead.
+  const out = new URLSearchParams({ src: address, token });
   return `${PICTURE_PATH}?${out.toString()}`;
 }
 

@@ -1,0 +1,136 @@
+import type { z } from 'zod';
+import { ESCAPED_RECORD, RECORD_TAG, recordClass, recordNameOfClass, type RecordClass } from '../../common/bridge/records';
+
+// The arguments of a page's call, read against the operation's schema before anything is built
+// from them: a record may stand only where the schema takes that record's class
+// (`z.instanceof(Class)`), so no other class's `fromJson` ever runs on what a page sent. The
+// schema then checks the revived arguments in full.
+
+export type ReadArguments = { ok: true; value: unknown } | { ok: false; error: string };
+
+class Misplaced extends Error {}
+
+interface Def {
+  type: string;
+  [k: string]: unknown;
+}
+
+function defOf(schema: unknown): Def | undefined {
+  return (schema as { _zod?: { def?: Def } } | undefined)?._zod?.def;
+}
+
+/**
+ * Whether `schema` (a custom one) takes instances of the record class named `name`. A refined
+ * `z.instanceof` keeps only its test, so that test is asked about a bare instance of the class:
+ * no constructor, no `fromJson`, nothing of the page's data.
+ */
+function takesRecord(schema: unknown, def: Def, name: string): boolean {
+  const known = (schema as { _zod?: { bag?: { Class?: RecordClass } } })._zod?.bag?.Class;
+  if (known) return recordNameOfClass(known) === name;
+  const cls = recordClass(name);
+  if (!cls || typeof def.fn !== 'function') return false;
+  try {
+    return (def.fn as (v: unknown) => unknown)(Object.create(cls.prototype as object)) === true;
+  } catch {
+    return false;
+  }
+}
+
+function tagged(value: unknown): value is { [RECORD_TAG]: string; v: unknown } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && typeof (value as Record<string, unknown>)[RECORD_TAG] === 'string' && 'v' in value;
+}
+
+const where = (path: readonly PropertyKey[]) => (path.length ? ` at ${path.map(String).join('.')}` : '');
+
+/** Plain data: escaped objects unwrapped, a record anywhere refused. */
+function plain(value: unknown, path: (string | number)[]): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v, i) => plain(v, [...path, i]));
+  if (tagged(value)) {
+    if (value[RECORD_TAG] !== ESCAPED_RECORD || value.v === null || typeof value.v !== 'object') throw new Misplaced(`a record is not accepted${where(path)}`);
+    value = value.v;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = plain(v, [...path, k]);
+  return out;
+}
+
+function walk(schema: unknown, value: unknown, revive: boolean, path: (string | number)[]): unknown {
+  const def = defOf(schema);
+  if (!def) return plain(value, path);
+  switch (def.type) {
+    case 'custom': {
+      if (tagged(value) && value[RECORD_TAG] !== ESCAPED_RECORD && takesRecord(schema, def, value[RECORD_TAG])) {
+        return revive ? recordClass(value[RECORD_TAG])!.fromJson(value.v) : value;
+      }
+      return plain(value, path);
+    }
+    case 'optional':
+    case 'nullable':
+    case 'default':
+    case 'prefault':
+    case 'nonoptional':
+    case 'readonly':
+    case 'catch':
+    case 'success':
+      return value === undefined || value === null ? value : walk(def.innerType, value, revive, path);
+    case 'pipe':
+      return walk(def.in, value, revive, path);
+    case 'lazy':
+      return walk((def.getter as () => unknown)(), value, revive, path);
+    case 'tuple': {
+      if (!Array.isArray(value)) return plain(value, path);
+      const items = def.items as unknown[];
+      return value.map((v, i) => walk(i < items.length ? items[i] : def.rest, v, revive, [...path, i]));
+    }
+    case 'array':
+      return Array.isArray(value) ? value.map((v, i) => walk(def.element, v, revive, [...path, i])) : plain(value, path);
+    case 'object':
+    case 'record': {
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) return plain(value, path);
+      let obj = value as Record<string, unknown>;
+      if (tagged(obj)) {
+        if (obj[RECORD_TAG] !== ESCAPED_RECORD) throw new Misplaced(`a record is not accepted${where(path)}`);
+        obj = (obj.v ?? {}) as Record<string, unknown>;
+      }
+      const shape = def.type === 'object' ? (def.shape as Record<string, unknown>) : {};
+      const rest = def.type === 'object' ? def.catchall : def.valueType;
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(obj)) {
+        out[k] = walk(Object.prototype.hasOwnProperty.call(shape, k) ? shape[k] : rest, v, revive, [...path, k]);
+      }
+      return out;
+    }
+    case 'union': {
+      // The first option the value's records fit.
+      for (const option of def.options as unknown[]) {
+        try {
+          walk(option, value, false, path);
+        } catch (e) {
+          if (e instanceof Misplaced) continue;
+          throw e;
+        }
+        return walk(option, value, revive, path);
+      }
+      throw new Misplaced(`a record is not accepted${where(path)}`);
+    }
+    default:
+      return plain(value, path);
+  }
+}
+
+/** The call's arguments with their records revived where `schema` takes them, then checked by it. */
+export function readArguments(schema: z.ZodType<unknown[]>, args: unknown[]): ReadArguments {
+  let revived: unknown;
+  try {
+    // First only where records stand, then the records built.
+    walk(schema, args, false, []);
+    revived = walk(schema, args, true, []);
+  } catch (e) {
+    return { ok: false, error: `Invalid arguments: ${e instanceof Error ? e.message : 'a record could not be read'}` };
+  }
+  const checked = schema.safeParse(revived);
+  if (checked.success) return { ok: true, value: checked.data };
+  const issue = checked.error.issues[0];
+  return { ok: false, error: `Invalid arguments${where(issue?.path ?? [])}: ${issue?.message ?? 'not accepted'}` };
+}
