@@ -32,7 +32,8 @@ export function recordClass(name: string): RecordClass | undefined {
 
 /** The name instances of `cls` travel under, when it is registered. */
 export function recordNameOfClass(cls: unknown): string | undefined {
-  return byClass.get(cls);
+  if (cls === null || (typeof cls !== 'function' && typeof cls !== 'object')) return undefined;
+  return byPrototype.get((cls as { prototype?: unknown }).prototype);
 }
 
 /** The marks of encoded data: a record travels as {"$r": name, "v": json}; a plain object that carries "$r" itself is wrapped under ESCAPED_RECORD. */
