@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Box, Image, Paper, ScrollArea, Stack } from '@mantine/core';
+import { Box, Image, Paper, Stack } from '@mantine/core';
 import { isQxEdition } from '../../common/core/build_edition';
 import { AppVersionLabel } from '../desktop/views/app_version_label';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
@@ -56,15 +56,15 @@ export function DesktopAuthSplitShell({ children, picture, verticalAlignment = 0
         data-picture={picture}
         aria-hidden
       />
-      <ScrollArea flex={1} h="100%" type="auto">
-        <Box mih="100vh" p={32} display="flex" style={{ flexDirection: 'column' }}>
+      <Box flex={1} h="100%" className={classes.scroll}>
+        <Box mih="100%" p={32} className={classes.column}>
           <Box flex={above} />
           <Box w="100%" maw={420} mx="auto">
             {children}
           </Box>
           <Box flex={1 - above} />
         </Box>
-      </ScrollArea>
+      </Box>
       {isQxEdition() && (
         <Box pos="absolute" left={0} right={0} bottom={8} className={classes.versionLabel}>
           <AppVersionLabel />
@@ -84,14 +84,14 @@ export function DesktopAuthFrame({ isStaff, children }: { isStaff: boolean; chil
 export function DesktopOnboardingShell({ children }: { children: ReactNode }) {
   return (
     <Box pos="absolute" inset={0} bg="black" data-frame="DesktopOnboardingShell">
-      <ScrollArea h="100%" type="auto">
-        <Stack mih="100vh" p={32} gap={32} align="center" justify="center">
+      <Box h="100%" className={classes.scroll}>
+        <Stack mih="100%" p={32} gap={32} align="center" justify="center">
           <AssetPicture path={AppImages.wordmark} alt="Zelvaran" w={160} h={66.87} />
           <Paper w="100%" maw={630} p={32} radius={12} bg="white" className={classes.onboardingCard}>
             {children}
           </Paper>
         </Stack>
-      </ScrollArea>
+      </Box>
     </Box>
   );
 }
