@@ -47,7 +47,7 @@ describe('the frame in Chromium', () => {
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/initialScreen');
     pageBridge.navigate('/adminSignIn', { clear: true });
-    await page.locator('[data-route="/adminSignIn"]').getByText('AdminSignInScreen').waitFor({ timeout: 10_000 });
+    await page.locator('[data-route="/adminSignIn"] [data-screen="AdminSignInScreen"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/adminSignIn');
     await page.close();
   });

@@ -12,6 +12,9 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { startRuntime } from '../runtime/main';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
+/** A route of the table whose screen this build does not have yet. */
+const NOT_BUILT_ROUTE = '/posDashboard';
+
 let browser: Browser;
 let rt: TestRuntime;
 
@@ -34,6 +37,9 @@ describe('the page in Chromium', () => {
   it('shows a live value from the runtime and a toast the runtime sends, also after a reload', async () => {
     const page = await browser.newPage();
     await page.goto(rt.runtime.pageUrl);
+    // A route whose screen is not built yet shows the runtime's status.
+    await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
+    pageBridge.navigate(NOT_BUILT_ROUTE, { clear: true });
     await page.getByText('connected', { exact: true }).waitFor();
     await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
     const first = await uptime(page);

@@ -3,6 +3,7 @@ import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
 import { StartupGate } from '../sync/startup_gate';
 import { BaseController } from '../session/base_controller';
+import { AdminSignInController, SignInController } from '../session/sign_in_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
 import { AdminStoreController } from '../branches/admin_store_controller';
@@ -43,6 +44,8 @@ export function binding<T>(
 
 export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
+  binding(2, SignInController, true),
+  binding(3, AdminSignInController, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
   // Likewise replaced by a permanent instance at a business switch.

@@ -89,7 +89,7 @@ describe('application frame', () => {
     const closed: string[] = [];
     pb.onRouteClosed((r) => closed.push(r));
     act(() => pb.navigate('/adminSignIn', { clear: true }));
-    await waitFor(() => expect(screen.getByText('AdminSignInScreen')).toBeInTheDocument());
+    await waitFor(() => expect(document.querySelector('[data-screen="AdminSignInScreen"]')).toBeInTheDocument());
     await waitFor(() => expect(pb.currentRoute.value).toBe('/adminSignIn'));
     expect(closed).toEqual(['/']);
     act(() => pb.navigate('/adminForgotPwd'));
@@ -138,7 +138,7 @@ describe('application frame', () => {
     fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
     expect(screen.getByRole('alertdialog')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Login Again' }));
-    await waitFor(() => expect(screen.getByText(screenName)).toBeInTheDocument(), { timeout: 3000 });
+    await waitFor(() => expect(document.querySelector(`[data-screen="${screenName}"]`)).toBeInTheDocument(), { timeout: 3000 });
     expect(nav.stack.value.map((e) => e.name)).toEqual([route]);
     // The dialog closes when the runtime's answer to "Login Again" arrives, which may follow the navigation.
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull(), { timeout: 3000 });
@@ -152,7 +152,7 @@ describe('application frame', () => {
     await reloadPage();
     await waitFor(() => expect(screen.getByRole('alertdialog')).toHaveTextContent('Session Expired'), { timeout: 3000 });
     fireEvent.click(screen.getByRole('button', { name: 'Login Again' }));
-    await waitFor(() => expect(screen.getByText('AdminSignInScreen')).toBeInTheDocument(), { timeout: 3000 });
+    await waitFor(() => expect(document.querySelector('[data-screen="AdminSignInScreen"]')).toBeInTheDocument(), { timeout: 3000 });
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull(), { timeout: 3000 });
     expect(store.has('token')).toBe(false);
   });

@@ -2,11 +2,19 @@ import type { ComponentType } from 'react';
 import { ResponsiveInitialLoadingRoot } from '../loading/initial_loading_screen';
 import { SyncQueueScreen } from '../sync/sync_queue_screen';
 import { IntroNewScreen } from '../session/intro_new_screen';
+import { ChooseLoginType } from '../session/choose_login_type';
+import { AdminOnboardingScreen, PosOnboarding } from '../session/onboarding_screens';
+import { AdminSignInScreen, PosSignInScreen } from '../session/sign_in_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
 export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/': IntroNewScreen,
+  '/initialScreen': ChooseLoginType,
+  '/adminOnboarding': AdminOnboardingScreen,
+  '/posOnboarding': PosOnboarding,
+  '/adminSignIn': AdminSignInScreen,
+  '/posSignInScreen': PosSignInScreen,
   '/initialLoadingScreen': ResponsiveInitialLoadingRoot,
   '/syncQueueScreen': SyncQueueScreen,
 };

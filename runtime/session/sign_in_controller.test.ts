@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
+import { setLogSink } from '../core/logger';
+import { resetRegistry } from '../core/registry';
+import { MemoryKeyValueStore, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
+import { SessionExpiredService } from '../api/session_expired_service';
+import { SIGN_IN_FALLBACK } from '../api/zelvaran_exception';
+import { cloudSessionHost } from './cloud_session_host';
+import { setSessionHost } from './session_host';
+import { AdminSignInController, SignInController } from './sign_in_controller';
+
+// Owner and staff sign-in through the controllers against the cloud emulator.
+
+const emu = withEmulator();
+let store: KeyValueStore;
+let restoreSink: ReturnType<typeof setLogSink>;
+
+const OWNER_PATH = '/accounts/admin-login/';
+const STAFF_PATH = '/accounts/login/';
+
+beforeEach(() => {
+  resetRegistry();
+  store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
+  setSessionHost(cloudSessionHost);
+  restoreSink = setLogSink(() => {});
+});
+
+afterEach(() => {
+  setSessionHost(undefined);
+  setLogSink(restoreSink);
+});
+
+function ready<T extends { onReady(): void }>(c: T): T {
+  c.onReady();
+  return c;
+}
+
+const owner = () => ready(new AdminSignInController());
+const staff = () => ready(new SignInController());
+
+/** The stored keys apart from the device id. */
+function sessionKeys(): Record<string, KvValue> {
+  const out: Record<string, KvValue> = {};
+  for (const k of store.keys()) if (k !== '__device_id__') out[k] = store.get(k) ?? null;
+  return out;
+}
+
+describe('a sign-in that the emulator accepts', () => {
+  it('stores the owner session in its keys, sends the e-mail lower-cased and trimmed, with no headers of the app', async () => {
+    const c = owner();
+    const r = await c.signInWith('  Owner@Demo.Zelvaran.TEST ', ` ${DEMO_OWNER.password} `);
+
+    expect(r.toJson()).toEqual({ message: '', subtitle: 'Login successful', success: true });
+    const keys = sessionKeys();
+    expect(Object.keys(keys)).toEqual(['token', 'refreshToken', 'email', 'user_id', 'username', 'userTypeRole', 'currentWarehouseId']);
+    expect(keys).toMatchObject({ email: DEMO_OWNER.email, user_id: 1, username: 'demo_owner', userTypeRole: 'admin', currentWarehouseId: '1' });
+    expect(emu.store.userForAccessToken(String(keys.token))?.id).toBe(1);
+    expect(String(keys.refreshToken)).toMatch(/^ref_/);
+
+    const [sent] = emu.control.requests({ path: OWNER_PATH });
+    expect(sent!.body).toEqual({ password: DEMO_OWNER.password, email: DEMO_OWNER.email });
+    expect(Object.keys(sent!.body as object)).toEqual(['password', 'email']);
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect(c.isLoading.value).toBe(false);
+  });
+
+  it('stores the staff session with the role id and without "email" or "username"', async () => {
+    store.setMany({ email: 'kept@shop.test', username: 'kept' });
+    const c = staff();
+    const r = await c.signInWith(DEMO_STAFF.email.toUpperCase(), DEMO_STAFF.password);
+
+    expect(r.success).toBe(true);
+    const keys = sessionKeys();
+    expect(Object.keys(keys)).toEqual(['email', 'username', 'token', 'refreshToken', 'user_id', '_roleId', 'userTypeRole', 'currentWarehouseId']);
+    expect(keys).toMatchObject({ email: 'kept@shop.test', username: 'kept', user_id: 2, _roleId: 4, userTypeRole: 'pos_staff', currentWarehouseId: '1' });
+    expect(emu.store.userForAccessToken(String(keys.token))?.id).toBe(2);
+    expect(emu.control.requests({ path: STAFF_PATH })[0]!.body).toEqual({ password: DEMO_STAFF.password, email: DEMO_STAFF.email });
+  });
+
+  it('lets the session-expired dialog show again for the new session', async () => {
+    const expiry = SessionExpiredService.instance;
+    expiry.isHandling = true;
+    expiry.dialogShown = true;
+    await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password);
+    expect([expiry.isHandling, expiry.dialogShown]).toEqual([false, false]);
+  });
+
+  it('keeps the busy flag up exactly while the request runs', async () => {
+    emu.control.script({ path: STAFF_PATH, delayMs: 150 });
+    const c = staff();
+    const running = c.signInWith(DEMO_STAFF.email, DEMO_STAFF.password);
+    expect(c.isLoading.value).toBe(true);
+    await running;
+    expect(c.isLoading.value).toBe(false);
+  });
+});
+
+describe('a refused or failed sign-in', () => {
+  it.each<[string, () => void, string]>([
+    ['a wrong password: the server message', () => {}, 'Invalid email or password.'],
+    ['a 4xx with a padded message: trimmed', () => emu.control.script({ path: OWNER_PATH, status: 401, body: { message: '  Account locked.  ' } }), 'Account locked.'],
+    ['a 4xx without a message: the sign-in text', () => emu.control.script({ path: OWNER_PATH, status: 400, body: { detail: 'x' } }), SIGN_IN_FALLBACK],
+    ['a 500: the common failure text', () => emu.control.script({ path: OWNER_PATH, status: 500, body: { message: 'boom' } }), 'Something went wrong, try again.'],
+    ['a dropped connection', () => emu.control.script({ path: OWNER_PATH, reset: true }), 'Connection timeout. Please check your internet connection.'],
+  ])('%s', async (_name, arrange, expected) => {
+    arrange();
+    const c = owner();
+    const r = await c.signInWith(DEMO_OWNER.email, 'wrong-password');
+    expect(r.toJson()).toEqual({ message: '', subtitle: expected, success: false });
+    expect(sessionKeys()).toEqual({});
+    expect(c.isLoading.value).toBe(false);
+  });
+
+  it('refuses staff on the owner screen and the owner on the staff screen with 403 and the server message', async () => {
+    const a = await owner().signInWith(DEMO_STAFF.email, DEMO_STAFF.password);
+    const b = await staff().signInWith(DEMO_OWNER.email, DEMO_OWNER.password);
+    expect([a.subtitle, a.success]).toEqual(['This account is not a business owner account.', false]);
+    expect([b.subtitle, b.success]).toEqual(['Business owners sign in on the owner screen.', false]);
+    expect(emu.control.requests().filter((q) => q.path === OWNER_PATH || q.path === STAFF_PATH)).toHaveLength(2);
+    expect(sessionKeys()).toEqual({});
+  });
+
+  it('sends an empty password and shows the refusal', async () => {
+    const r = await staff().signInWith(DEMO_STAFF.email, '');
+    expect(emu.control.requests({ path: STAFF_PATH })[0]!.body).toEqual({ password: '', email: DEMO_STAFF.email });
+    expect([r.subtitle, r.success]).toEqual(['Email and password are required.', false]);
+  });
+});
+
+describe('a 2xx answer that carries no session', () => {
+  const entity = { token: 'acc_x', refresh_token: 'ref_x', user: { id: 9, username: 'u', role: { id: 1, role_access_level: 'admin' }, warehouse: 3 } };
+  it.each<[string, number, unknown]>([
+    ['200 without "entity"', 200, { status: 200, success: true, message: 'Login successful' }],
+    ['201 with an empty token', 201, { success: true, message: 'ok', entity: { ...entity, token: '' } }],
+    ['200 with a token that is not a text', 200, { success: true, entity: { ...entity, token: null } }],
+    ['202 claiming success', 202, { success: true, message: 'Accepted', entity }],
+    ['204 with no body', 204, ''],
+  ])('%s fails with the sign-in text and stores nothing', async (_name, status, body) => {
+    for (const path of [OWNER_PATH, STAFF_PATH]) emu.control.script({ path, status, body });
+    const results = [await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password), await staff().signInWith(DEMO_STAFF.email, DEMO_STAFF.password)];
+    for (const r of results) expect(r.toJson()).toEqual({ message: '', subtitle: SIGN_IN_FALLBACK, success: false });
+    expect(sessionKeys()).toEqual({});
+  });
+
+  it('stores a missing warehouse and role as the empty text, and a number id as received', async () => {
+    emu.control.script({ path: STAFF_PATH, status: 200, body: { message: 'ok', entity: { token: 'acc_y', user: { id: '7', warehouse: null } } } });
+    const r = await staff().signInWith(DEMO_STAFF.email, DEMO_STAFF.password);
+    expect(r.success).toBe(true);
+    expect(sessionKeys()).toEqual({ token: 'acc_y', refreshToken: '', user_id: '7', _roleId: '', userTypeRole: '', currentWarehouseId: '' });
+  });
+});
+
+describe('what the forms keep for the next visit', () => {
+  it('with remember-me on, keeps the e-mail as typed (trimmed) and puts it back when the form opens', async () => {
+    const c = owner();
+    c.toggleRememberMe(true);
+    await c.signInWith('  Owner@Demo.Zelvaran.test ', DEMO_OWNER.password);
+    await Promise.resolve();
+    expect(store.get('loginEmail')).toBe('Owner@Demo.Zelvaran.test');
+    c.clearControllers();
+    expect(c.adminPasswordController.text).toBe('');
+
+    // A new process: the remembered e-mail replaces whatever the field held.
+    const next = owner();
+    next.keepEmail('someone@else.test');
+    expect(next.openSignInForm()).toEqual({ email: 'Owner@Demo.Zelvaran.test' });
+    expect(next.rememberMe.value).toBe(true);
+  });
+
+  it('with remember-me off, removes the remembered e-mail and empties both fields after a success', async () => {
+    store.setMany({ staffRememberMe: true, staffEmail: 'old@shop.test' });
+    const c = staff();
+    c.toggleRememberMeStaff(false);
+    expect(store.get('staffEmail')).toBeUndefined();
+    await c.signInWith(DEMO_STAFF.email, DEMO_STAFF.password);
+    await c.saveStaffCredentials();
+    expect(store.get('staffEmail')).toBeUndefined();
+    c.clearControllers();
+    expect([c.staffEmailController.text, c.passwordController.text]).toEqual(['', '']);
+    expect(c.openSignInForm()).toEqual({ email: '' });
+  });
+
+  it('after a failed attempt, gives back the typed e-mail and never the password; the form opens with the password hidden', async () => {
+    const c = owner();
+    c.togglePasswordObscure();
+    expect(c.passwordObscure.value).toBe(false);
+    await c.signInWith('owner@demo.zelvaran.test', 'typed-secret');
+    const form = c.openSignInForm();
+    expect(form).toEqual({ email: 'owner@demo.zelvaran.test' });
+    expect(JSON.stringify(form)).not.toContain('typed-secret');
+    expect(c.passwordObscure.value).toBe(true);
+  });
+
+  it('keeps the role choice on the staff controller', () => {
+    const c = staff();
+    expect(c.selectedLoginType.value).toBe(0);
+    c.selectLoginType(2);
+    expect(c.selectedLoginType.value).toBe(2);
+    expect(c.loginTypes).toEqual([1, 2, 3]);
+  });
+});

@@ -1,0 +1,58 @@
+import { Box, Image, Stack, Text, Title } from '@mantine/core';
+import { DeviceForm } from '../desktop/shell/desktop_navigation';
+import { useNavigator } from '../routes/route_view';
+import { Palette } from '../theme/colors';
+import { AppButton } from '../views/app_button';
+import { assetUrl } from '../views/assets';
+import { AppImages, DesktopOnboardingShell } from './auth_frames';
+
+// The welcome screens between the role choice and the sign-in forms.
+
+interface WelcomeButton {
+  label: string;
+  route: string;
+  outlined?: boolean;
+}
+
+function Welcome({ screen, buttons, mobileMaxWidth }: { screen: string; buttons: readonly WelcomeButton[]; mobileMaxWidth?: number }) {
+  const navigator = useNavigator();
+  const column = (
+    <Stack gap={16} align="stretch" data-screen={screen}>
+      <Title order={2} fz={28} ta="center" c={Palette.mainText}>
+        Welcome to Zelvaran
+      </Title>
+      <Text ta="center" c="dimmed">
+        {"Thanks for choosing Zelvaran! We're excited to help you streamline and manage your sales inventory"}
+      </Text>
+      <Stack gap={12} mt={8}>
+        {buttons.map((b) => (
+          <AppButton key={b.label} label={b.label} outlined={b.outlined} width="100%" onTap={() => void navigator.clearAndOpen(b.route)} />
+        ))}
+      </Stack>
+    </Stack>
+  );
+  if (DeviceForm.useDesktopLayout()) return <DesktopOnboardingShell>{column}</DesktopOnboardingShell>;
+  return (
+    <Box maw={mobileMaxWidth} mx="auto">
+      <Image src={assetUrl(AppImages.onboarding)} alt="" h={425} fit="cover" radius="0 0 24px 24px" />
+      <Box p={24}>{column}</Box>
+    </Box>
+  );
+}
+
+export function AdminOnboardingScreen() {
+  return (
+    <Welcome
+      screen="AdminOnboardingScreen"
+      mobileMaxWidth={480}
+      buttons={[
+        { label: 'Sign in', route: '/adminSignIn' },
+        { label: 'Create account', route: '/adminSignUp', outlined: true },
+      ]}
+    />
+  );
+}
+
+export function PosOnboarding() {
+  return <Welcome screen="PosOnboarding" buttons={[{ label: 'Sign in', route: '/posSignInScreen' }]} />;
+}
