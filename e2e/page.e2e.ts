@@ -151,7 +151,8 @@ describe('a page left open while the runtime restarts', () => {
     try {
       const page = await browser.newPage();
       await page.goto(runtime.pageUrl);
-      await page.getByText('connected', { exact: true }).waitFor();
+      // The start-up decision has reached the page, so its bridge is connected.
+      await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
       await runtime.stop();
       runtime = await startRuntime({ dataDir, port, noBrowser: true, quiet: true });
       await page.getByText('The application was restarted', { exact: true }).waitFor({ timeout: 20_000 });
