@@ -5,6 +5,7 @@ import { makeContext, type EmulatorContext, type RequestCheck, type RouteModule 
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
 import accountsRoutes from './routes/accounts';
+import businessRoutes from './routes/businesses';
 import orderRoutes from './routes/order';
 import productRoutes from './routes/product';
 import systemRoutes from './routes/system';
@@ -23,6 +24,7 @@ import customerRoutes from './routes/customers';
 const ROUTE_MODULES: RouteModule[] = [
   systemRoutes,
   accountsRoutes,
+  businessRoutes,
   productRoutes,
   orderRoutes,
   appUpdateRoutes,

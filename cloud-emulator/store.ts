@@ -7,6 +7,8 @@ import crypto from 'node:crypto';
 //   owner  user 1  owner@demo.zelvaran.test / demo-owner-1   role "admin"
 //   staff  user 2  staff@demo.zelvaran.test / demo-staff-1   role "pos_staff" (role id 4)
 //   products 101-105 in branch 1
+// Second business of the owner: business 2 "Harbour Store" (branch 2); staff user 3
+//   both@demo.zelvaran.test / demo-staff-2 works in both: "pos_staff" in 1, "branch_manager" in 2
 //
 // Route modules that need their own rows use `table(name, seed)`: the seed runs at first use
 // and again after every reset, so each feature keeps its fixtures next to its routes.
@@ -28,6 +30,18 @@ export interface EmulatorBusiness {
   name: string;
   currency: string;
   ownerId: number;
+  address?: string;
+  state?: string;
+  logo?: string | null;
+  dateFormat?: string;
+}
+
+/** A user's place in one business: the branch and role the user works with there. */
+export interface EmulatorMembership {
+  userId: number;
+  businessId: number;
+  warehouse: number;
+  role: { id: number; name: string; role_access_level: RoleCode };
 }
 
 export interface EmulatorBranch {
@@ -87,6 +101,29 @@ export const EMULATOR_BUILD_KEY = 'qx-emulator-test-build-key-0123456789abcdef01
 
 export const DEMO_OWNER = { email: 'owner@demo.zelvaran.test', password: 'demo-owner-1' } as const;
 export const DEMO_STAFF = { email: 'staff@demo.zelvaran.test', password: 'demo-staff-1' } as const;
+/** A staff member of both demo businesses. */
+export const DEMO_STAFF_OF_BOTH = { email: 'both@demo.zelvaran.test', password: 'demo-staff-2' } as const;
+
+const OWNER_ROLE = { id: 1, name: 'Owner', role_access_level: 'admin' } as const;
+const CASHIER_ROLE = { id: 4, name: 'Cashier', role_access_level: 'pos_staff' } as const;
+const MANAGER_ROLE = { id: 2, name: 'Branch Manager', role_access_level: 'branch_manager' } as const;
+
+function seedBusinesses(): EmulatorBusiness[] {
+  return [
+    { id: 1, name: 'Demo Shop', currency: 'USD', ownerId: 1, address: '1 Market Street', state: 'Central', logo: null, dateFormat: 'dd/MM/yyyy' },
+    { id: 2, name: 'Harbour Store', currency: 'USD', ownerId: 1, address: '7 Quay Road', state: 'Coast', logo: null, dateFormat: 'dd/MM/yyyy' },
+  ];
+}
+
+function seedMemberships(): EmulatorMembership[] {
+  return [
+    { userId: 1, businessId: 1, warehouse: 1, role: { ...OWNER_ROLE } },
+    { userId: 1, businessId: 2, warehouse: 2, role: { ...OWNER_ROLE } },
+    { userId: 2, businessId: 1, warehouse: 1, role: { ...CASHIER_ROLE } },
+    { userId: 3, businessId: 1, warehouse: 1, role: { ...CASHIER_ROLE } },
+    { userId: 3, businessId: 2, warehouse: 2, role: { ...MANAGER_ROLE } },
+  ];
+}
 
 function seedUsers(): EmulatorUser[] {
   return [
@@ -107,6 +144,15 @@ function seedUsers(): EmulatorUser[] {
       role: { id: 4, name: 'Cashier', role_access_level: 'pos_staff' },
       warehouse: 1,
       businessId: 1,
+    },
+    {
+      id: 3,
+      username: 'demo_both',
+      email: DEMO_STAFF_OF_BOTH.email,
+      password: DEMO_STAFF_OF_BOTH.password,
+      role: { ...MANAGER_ROLE },
+      warehouse: 2,
+      businessId: 2,
     },
   ];
 }
@@ -148,6 +194,8 @@ export interface StoreOptions {
 export class EmulatorStore {
   users: EmulatorUser[] = [];
   businesses: EmulatorBusiness[] = [];
+  /** Which users work in which businesses; a selection makes one the user's current business. */
+  memberships: EmulatorMembership[] = [];
   branches: EmulatorBranch[] = [];
   products: EmulatorProduct[] = [];
   pushRegistrations: PushRegistration[] = [];
@@ -182,7 +230,8 @@ export class EmulatorStore {
   /** Everything back to the seed; issued tokens are forgotten. */
   reset(): void {
     this.users = seedUsers();
-    this.businesses = [{ id: 1, name: 'Demo Shop', currency: 'USD', ownerId: 1 }];
+    this.businesses = seedBusinesses();
+    this.memberships = seedMemberships();
     this.branches = [{ id: 1, name: 'Main Branch', address: '1 Market Street', city: 'Riverside', state: 'Central', country: 'Demoland', is_active: true, businessId: 1 }];
     this.products = seedProducts();
     this.pushRegistrations = [];

@@ -9,6 +9,7 @@ import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
 import { BaseController, NO_FILE } from './base_controller';
 import { INITIAL_LOADING_ROUTE, InitialLoadingController } from './initial_loading_controller';
+import { BusinessSelectorController } from './business_selector_controller';
 import { wireSession } from './session_wiring';
 
 // A page on the real bridge server, speaking its messages over an in-memory socket.
@@ -98,6 +99,18 @@ describe('the loading route', () => {
     await flushMicrotasks();
     expect(registry.isRegistered(InitialLoadingController)).toBe(false);
     expect(pageBridge.currentRoute.value).toBe('/staffBottomNav');
+  });
+});
+
+describe('the business selector routes', () => {
+  it('bring the selector controller back when it is missing, and keep a registered one', async () => {
+    const page = openPage();
+    page.send({ t: 'route', current: '/createBusinessScreen' });
+    await flushMicrotasks();
+    const first = registry.find(BusinessSelectorController);
+    page.send({ t: 'route', current: '/businessSelectorScreen' });
+    await flushMicrotasks();
+    expect(registry.find(BusinessSelectorController)).toBe(first);
   });
 });
 

@@ -2,12 +2,24 @@ import { pageBridge } from '../bridge/page_bridge';
 import { cloudSessionHost } from './cloud_session_host';
 import { INITIAL_LOADING_ROUTE, openInitialLoading } from './initial_loading_controller';
 import { setSessionHost } from './session_host';
+import { AppBindings } from '../app/bindings';
+import { registry } from '../core/registry';
+
+/** Routes whose screens work through the business selector controller. */
+export const BUSINESS_SELECTOR_ROUTES: ReadonlySet<string> = new Set(['/businessSelectorScreen', '/createBusinessScreen']);
+
+/** The selector's screens bring its controller back when it is not registered (its start-up entry). */
+function ensureBusinessSelector(): void {
+  const entry = AppBindings.entryNamed('BusinessSelectorController');
+  if (entry && !registry.isRegistered(entry.type)) registry.put(entry.type, entry.create);
+}
 
 let unwireCurrent: (() => void) | undefined;
 
 /**
  * Connects the session code to the cloud client and the page: the loading controller is
- * registered when the page opens the loading route (and removed when it closes).
+ * registered when the page opens the loading route (and removed when it closes), and the
+ * business selector's when its screens open and it is missing.
  * A second call replaces the first wiring. Returns the function that disconnects it.
  */
 export function wireSession(): () => void {
@@ -15,6 +27,7 @@ export function wireSession(): () => void {
   setSessionHost(cloudSessionHost);
   const onRoute = (route: string | null) => {
     if (route === INITIAL_LOADING_ROUTE) openInitialLoading();
+    else if (route !== null && BUSINESS_SELECTOR_ROUTES.has(route)) ensureBusinessSelector();
   };
   onRoute(pageBridge.currentRoute.value);
   const stop = pageBridge.currentRoute.watch(onRoute);

@@ -5,6 +5,7 @@ import { IntroNewScreen } from '../session/intro_new_screen';
 import { ChooseLoginType } from '../session/choose_login_type';
 import { AdminOnboardingScreen, PosOnboarding } from '../session/onboarding_screens';
 import { AdminSignInScreen, PosSignInScreen } from '../session/sign_in_screens';
+import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -17,4 +18,6 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posSignInScreen': PosSignInScreen,
   '/initialLoadingScreen': ResponsiveInitialLoadingRoot,
   '/syncQueueScreen': SyncQueueScreen,
+  '/businessSelectorScreen': ResponsiveBusinessSelectorRoot,
+  '/createBusinessScreen': CreateBusinessScreen,
 };

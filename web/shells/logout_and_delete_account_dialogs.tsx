@@ -10,7 +10,7 @@ import { showDialog, type CloseDialog } from '../views/dialog_host';
 // resolves with the user's answer; none acts. A dialog closed any other way than with its
 // buttons (a tap outside, Escape) gives no answer, and callers act only on true.
 
-interface YesNo {
+export interface YesNo {
   title: string;
   text: string;
   confirmLabel: string;
@@ -40,7 +40,7 @@ function YesNoDialog({ spec, close }: { spec: YesNo; close: CloseDialog<boolean>
   const height = AppSizer.h(40);
   return (
     <DialogFrame title={spec.title} onDismiss={() => close()}>
-      <Text ta="center" mt={12} c={AppColors.opacityDarkText2}>
+      <Text ta="center" mt={12} c={AppColors.opacityDarkText2} style={{ whiteSpace: 'pre-line' }}>
         {spec.text}
       </Text>
       <Group mt={24} gap={12} grow wrap="nowrap">
@@ -51,7 +51,8 @@ function YesNoDialog({ spec, close }: { spec: YesNo; close: CloseDialog<boolean>
   );
 }
 
-function askYesNo(spec: YesNo): Promise<boolean | undefined> {
+/** A yes/no question in the mobile dialog style: the confirming button gives true, "Cancel" false, a dismissal no answer. */
+export function askYesNo(spec: YesNo): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <YesNoDialog spec={spec} close={close} />);
 }
 

@@ -1,0 +1,221 @@
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { looseText } from '../../common/products/readers';
+import {
+  BusinessItem,
+  BusinessListResponse,
+  SWITCH_CALLED_OFF,
+  SWITCH_WITH_WAITING_CHANGES,
+  type SwitchWithWaitingChangesPayload,
+} from '../../common/session/business_item';
+import { APIMethods, MultipartFilePart } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { pageChannel } from '../api/page_channel';
+import { authErrorMessage } from '../api/zelvaran_exception';
+import { offer } from '../bridge/offer';
+import { resolveUpload } from '../bridge/uploads';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
+import { failureMessage, isRecord } from '../products/product_responses';
+import { SyncService } from '../sync/sync_service';
+import { BusinessSwitchReset } from './business_switch_reset';
+import { SessionKeys } from './session_keys';
+import { updateCurrentRole } from './user_type';
+
+// The businesses of the signed-in user: the list the selector shows, and choosing, creating
+// and deleting a business.
+
+export const LOAD_FAILED_TEXT = 'Could not load your businesses. Please try again.';
+export const LOGO_GONE_TEXT = 'The picked logo is no longer available. Please pick it again.';
+
+/** The user may take a while to decide; the page going away ends the wait at once. */
+export const SWITCH_QUESTION_TIMEOUT_MS = 15 * 60_000;
+
+/** A picked file: an upload handle of the page and the file's name. */
+export interface LogoFile {
+  handle: string;
+  name: string;
+}
+
+function answerMessageText(data: unknown): string | null {
+  if (!isRecord(data)) return null;
+  const m = data.message;
+  if (m === undefined || m === null) return null;
+  return looseText(m);
+}
+
+function outcome(message: string, subtitle: string, success: boolean, payload?: unknown): GenericResponseModel {
+  return new GenericResponseModel({ message, subtitle, success, payload });
+}
+
+function answered(message: string, data: unknown, fallback: string, success: boolean): GenericResponseModel {
+  const m = answerMessageText(data);
+  return outcome(message, m !== null && m !== '' ? m : fallback, success);
+}
+
+function requestFailed(error: unknown): GenericResponseModel {
+  return outcome('', failureMessage(error), false);
+}
+
+function path(data: unknown, ...keys: string[]): unknown {
+  let at: unknown = data;
+  for (const k of keys) {
+    if (!isRecord(at)) return undefined;
+    at = at[k];
+  }
+  return at;
+}
+
+export class BusinessSelectorController {
+  readonly businesses = obs<readonly BusinessItem[]>([]);
+  readonly isLoading = obs(false);
+  readonly errorText = obs('');
+  readonly selectingId = obs<number | null>(null);
+  readonly isCreating = obs(false);
+  readonly isDeleting = obs(false);
+
+  static to(): BusinessSelectorController {
+    return registry.find(BusinessSelectorController);
+  }
+
+  /** Loads the list; the number of businesses, or 0 when the load failed. */
+  async fetchMyBusinesses(): Promise<number> {
+    this.isLoading.value = true;
+    this.errorText.value = '';
+    try {
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.accounts.myBusinesses, { requestText: 'LIST MY BUSINESSES' });
+      if (res.statusCode !== 200) {
+        this.errorText.value = LOAD_FAILED_TEXT;
+        return 0;
+      }
+      const list = BusinessListResponse.fromJson(res.data).businesses;
+      this.businesses.value = list;
+      return list.length;
+    } catch (error) {
+      this.errorText.value = authErrorMessage(error, { fallback: LOAD_FAILED_TEXT });
+      return 0;
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async selectBusiness(businessId: number): Promise<GenericResponseModel> {
+    this.selectingId.value = businessId;
+    try {
+      const calledOff = await this._changesWaitAndUserStays(businessId);
+      if (calledOff) return calledOff;
+      let res;
+      try {
+        res = await APIMethods.postData('SELECT BUSINESS', APIEndpoints.accounts.selectBusiness, { body: { business_id: businessId } });
+      } catch (error) {
+        return requestFailed(error);
+      }
+      if (res.statusCode !== 200 && res.statusCode !== 201) return answered('Failed', res.data, 'Something went wrong.', false);
+      await this._storeSelection(businessId, res.data);
+      return answered('Business selected', res.data, 'Switched successfully.', true);
+    } finally {
+      this.selectingId.value = null;
+    }
+  }
+
+  /**
+   * Changes queued under the current business must not go out under the next one's session:
+   * before a real switch the outbox gets one pass, and when changes still wait the user
+   * decides. The result to give back when the user keeps the current business, else null.
+   */
+  private async _changesWaitAndUserStays(businessId: number): Promise<GenericResponseModel | null> {
+    const stored = kv().getText(SessionKeys.businessId);
+    // After a sign-out nothing is stored: every selection is a change, and nothing of another business waits.
+    if (stored === '' || stored === String(businessId)) return null;
+    const sync = registry.tryFind(SyncService);
+    if (!sync) return null;
+    let waiting: number;
+    try {
+      waiting = await sync.drainPending();
+    } catch (e) {
+      log.line('BusinessSelectorController: the outbox pass before the switch failed', e);
+      waiting = sync.pendingCount.value;
+    }
+    if (waiting <= 0) return null;
+    const businessName = kv().getText(SessionKeys.businessName);
+    const payload: SwitchWithWaitingChangesPayload = { waiting, businessName };
+    const answer = await pageChannel().request<unknown>(SWITCH_WITH_WAITING_CHANGES, payload, { fallback: false, timeoutMs: SWITCH_QUESTION_TIMEOUT_MS });
+    if (answer === true) return null;
+    const changes = waiting === 1 ? '1 change' : `${waiting} changes`;
+    return outcome('Switch cancelled', `${changes} of ${businessName || 'this business'} still wait to sync.`, false, SWITCH_CALLED_OFF);
+  }
+
+  private async _storeSelection(businessId: number, data: unknown): Promise<void> {
+    const previous = kv().getText(SessionKeys.businessId);
+    kv().set(SessionKeys.businessId, businessId);
+    kv().set(SessionKeys.currentWarehouseId, looseText(path(data, 'entity', 'user', 'warehouse')) ?? '');
+    const item = this.businesses.value.find((b) => b.id === businessId);
+    const replied = path(data, 'entity', 'role_access_level');
+    const role = replied === undefined || replied === null ? (item?.role ?? null) : looseText(replied);
+    updateCurrentRole(role);
+    if (item) {
+      kv().set(SessionKeys.businessName, item.businessName);
+      kv().set(SessionKeys.businessLogo, item.businessLogo);
+    }
+    kv().remove(SessionKeys.lastSyncTime);
+    await BusinessSwitchReset.afterSelection(previous, String(businessId));
+  }
+
+  /** `logo`: an upload handle of the page (a picked picture), or none. Does not select the new business. */
+  async createNewBusiness(name: string, address: string, state: string, logo: LogoFile | null = null): Promise<GenericResponseModel> {
+    // A handle that died with its page connection must not create the business without its logo.
+    const logoPath = logo?.handle ? resolveUpload(logo.handle)?.path : undefined;
+    if (logo?.handle && !logoPath) return outcome('Failed', LOGO_GONE_TEXT, false);
+    this.isCreating.value = true;
+    try {
+      const form: Record<string, unknown> = { business_name: name, business_address: address, state, currency: 1 };
+      if (logoPath) form.business_logo = new MultipartFilePart(logoPath, logo?.name || undefined);
+      form.date_format = 'dd/MM/yyyy';
+      let res;
+      try {
+        res = await APIMethods.postData('CREATE NEW BUSINESS', APIEndpoints.accounts.businessCreateNew, { body: form, isFormData: true });
+      } catch (error) {
+        return requestFailed(error);
+      }
+      if (res.statusCode !== 200 && res.statusCode !== 201) return answered('Failed', res.data, 'Could not create business.', false);
+      await this.fetchMyBusinesses();
+      return answered('Business Created', res.data, 'New business created successfully.', true);
+    } finally {
+      this.isCreating.value = false;
+    }
+  }
+
+  /** Leaves the session keys alone, also for the current business: the callers decide where to go. */
+  async deleteBusiness(businessId: number): Promise<GenericResponseModel> {
+    this.isDeleting.value = true;
+    try {
+      let res;
+      try {
+        res = await APIMethods.deletData('DELETE BUSINESS', APIEndpoints.deleteBusinessEndpoint(businessId));
+      } catch (error) {
+        return requestFailed(error);
+      }
+      if (res.statusCode !== 200 && res.statusCode !== 204) return answered('Failed', res.data, 'Could not delete business.', false);
+      this.businesses.value = this.businesses.value.filter((b) => b.id !== businessId);
+      return answered('Business Deleted', res.data, 'Business deleted successfully.', true);
+    } finally {
+      this.isDeleting.value = false;
+    }
+  }
+}
+
+const businessId = z.number().int().safe();
+const text = z.string().max(500);
+const logoFile = z.object({ handle: z.string().max(200), name: z.string().max(500) });
+
+export const BusinessSelectorControllerOffer = offer(BusinessSelectorController, {
+  calls: {
+    fetchMyBusinesses: z.tuple([]),
+    selectBusiness: z.tuple([businessId]),
+    createNewBusiness: z.tuple([text, text, text, logoFile.nullable().optional()]),
+    deleteBusiness: z.tuple([businessId]),
+  },
+  observables: ['businesses', 'isLoading', 'errorText', 'selectingId', 'isCreating', 'isDeleting'],
+});
