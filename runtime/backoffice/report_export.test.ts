@@ -241,8 +241,7 @@ describe('exportReport', () => {
   });
 
   it('a workbook that cannot be encoded shows "Could not build the file." and opens no dialog', async () => {
-    const xlsxProto = Object.getPrototypeOf(new ExcelJS.Workbook().xlsx) as { writeBuffer: () => Promise<unknown> };
-    vi.spyOn(xlsxProto, 'writeBuffer').mockRejectedValue(new Error('zip failed'));
+    vi.spyOn(ExcelJS.stream.xlsx.WorkbookWriter.prototype, 'commit').mockRejectedValue(new Error('zip failed'));
     const result = await new ReportExportService().exportReport('Ledger', [sales], 'xlsx');
     expect(result.toJson()).toEqual({ outcome: 'failed', message: BUILD_FAILED_MESSAGE });
     expect(asked).toEqual([]);

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { z } from 'zod';
 import { Money } from '../../common/backoffice/money';
 import { MoneyValue, ReportTable, type ReportCell } from '../../common/backoffice/report_table';
@@ -102,24 +103,30 @@ function xlsxCell(cell: ReportCell | unknown): string | number {
   return String(cell);
 }
 
-/** The workbook: one sheet per table with a bold header; undefined when it cannot be encoded. */
+/**
+ * The workbook: one sheet per table with a bold header; undefined when it cannot be encoded.
+ * Written row by row with the streaming writer, so a long report is not held twice over.
+ */
 export async function buildReportXlsx(tables: readonly ReportTable[]): Promise<Uint8Array | undefined> {
   try {
     const { default: ExcelJS } = await import('exceljs');
-    const workbook = new ExcelJS.Workbook();
+    const chunks: Buffer[] = [];
+    const sink = new PassThrough();
+    sink.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
     const names = reportSheetNames(tables);
     tables.forEach((table, i) => {
       const sheet = workbook.addWorksheet(names[i]);
+      sheet.columns = table.columns.map((_c, col) => ({ width: col === 0 ? FIRST_COLUMN_WIDTH : COLUMN_WIDTH }));
       const header = sheet.addRow(table.columns.map(String));
       header.font = { bold: true };
-      table.columns.forEach((_c, col) => {
-        sheet.getColumn(col + 1).width = col === 0 ? FIRST_COLUMN_WIDTH : COLUMN_WIDTH;
-      });
-      for (const row of table.rows) sheet.addRow(row.map(xlsxCell));
+      header.commit();
+      for (const row of table.rows) sheet.addRow(row.map(xlsxCell)).commit();
+      sheet.commit();
     });
-    if (tables.length === 0) workbook.addWorksheet('Sheet1');
-    const buffer = await workbook.xlsx.writeBuffer();
-    return new Uint8Array(buffer as ArrayBuffer);
+    if (tables.length === 0) workbook.addWorksheet('Sheet1').commit();
+    await workbook.commit();
+    return new Uint8Array(Buffer.concat(chunks));
   } catch (e) {
     log.error('report export: the workbook could not be built:', e instanceof Error ? e.message : String(e));
     return undefined;
