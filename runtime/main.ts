@@ -22,6 +22,7 @@ import { closeConnectionPools } from './api/api_client';
 import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
+import { ReportExportService } from './backoffice/report_export';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -74,6 +75,7 @@ async function registerServices(): Promise<void> {
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   await registerAppServices();

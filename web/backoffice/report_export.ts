@@ -1,0 +1,28 @@
+import { useCallback } from 'react';
+import type * as ReportExport from '../../runtime/backoffice/report_export';
+import type { ReportTable } from '../../common/backoffice/report_table';
+import { attempt, useBridge, type BridgeClient } from '../bridge';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+
+// The page half of a report export: the user picks Excel or CSV here; the runtime builds the file
+// and runs the save dialog. The records are re-exported so that report screens register them.
+
+export { MoneyValue, ReportTable, type ReportCell } from '../../common/backoffice/report_table';
+
+export const EXPORT_TITLE = 'Export';
+export const EXPORT_MESSAGE = 'Excel keeps each part of the report on its own sheet. CSV opens in any spreadsheet program.';
+
+/** Asks for the format (any way of closing but "Excel" means CSV), exports, then lets go of the keyboard focus. */
+export async function exportReport(client: BridgeClient, reportName: string, tables: readonly ReportTable[]): Promise<void> {
+  const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
+  const exporter = client.remote<typeof ReportExport>('ReportExportService');
+  await attempt('Export', () => exporter.exportReport(reportName, [...tables], excel ? 'xlsx' : 'csv'));
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** `exportReport` on this page's bridge. */
+export function useReportExport(): (reportName: string, tables: readonly ReportTable[]) => Promise<void> {
+  const client = useBridge();
+  return useCallback((reportName, tables) => exportReport(client, reportName, tables), [client]);
+}
