@@ -55,6 +55,8 @@ function isPlainPackage(line: CartModel): boolean {
 export class CartController extends OpenSales {
   readonly cartList = obs<readonly CartModel[]>([]);
   readonly cartTotal = obs(0);
+  /** How many lines the cart holds (the shell's cart badges follow it without the lines). */
+  readonly lineCount = obs(0);
   readonly invoiceItems = obs<readonly InvoiceItem[]>([]);
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
@@ -89,6 +91,7 @@ export class CartController extends OpenSales {
 
   private _onCartChanged(lines: readonly CartModel[]): void {
     this.cartTotal.value = cartTotalOf(lines);
+    this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
     this.invoiceItems.value = items;
     writeCart(lines, items);
@@ -333,5 +336,5 @@ export const CartControllerOffer = offer(CartController, {
     discardSale: z.tuple([saleId]),
     finishSale: z.tuple([]),
   },
-  observables: ['cartList', 'cartTotal', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading'],
+  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading'],
 });
