@@ -126,7 +126,7 @@ function DesktopShellBody() {
 
   if (role === null) {
     return (
-      <Center h="100%">
+      <Center h="100%" data-testid="shell-loading">
         <Loader color="orange" />
       </Center>
     );
