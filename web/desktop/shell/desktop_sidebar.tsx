@@ -203,7 +203,7 @@ export function DesktopSidebar({ shell, groups, role }: { shell: DesktopShellCon
         ))}
       </div>
       <div className={classes.divider} />
-      <Box p={8} style={{ padding: 0 }}>
+      <Box py={6}>
         <SidebarNavTile shell={shell} item={SETTINGS_ITEM} collapsed={collapsed} />
       </Box>
       <Box h={12} />
