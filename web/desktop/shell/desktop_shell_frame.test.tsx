@@ -19,6 +19,7 @@ import { PagePreferences } from '../../../runtime/app_theme/page_preferences';
 import { ScannerService } from '../../../runtime/scanner/scanner_service';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { SessionEntries } from '../../../runtime/session/session_entries';
+import { updateCurrentRole } from '../../../runtime/session/user_type';
 import { cloudSessionHost } from '../../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../../runtime/session/session_host';
 import { SyncService } from '../../../runtime/sync/sync_service';
@@ -200,6 +201,29 @@ describe('the staff shell', () => {
     // The system back action pops the last page; with none left it is not the shell's.
     fireEvent.keyDown(window, { key: 'ArrowLeft', altKey: true });
     expect(depth()).toBe(0);
+  });
+
+  it('collapsed, shows icons only, each entry and shortcut named by its label', async () => {
+    window.innerWidth = 1000;
+    openPage('/staffBottomNav');
+    await waitFor(() => expect(screen.getByTestId('desktop-sidebar').dataset.collapsed).toBe('true'));
+    for (const label of ['Products', 'Record service', 'Settings', 'Cart / Checkout', 'Add customer']) {
+      expect(sidebar().queryByText(label)).toBeNull();
+      expect(sidebar().getByLabelText(label)).toBeInTheDocument();
+    }
+    expect(screen.queryByTestId('sidebar-business-name')).toBeNull();
+  });
+
+  it('rebuilds for a new role from the server: a manager\'s groups, back on the home screen', async () => {
+    openPage('/staffBottomNav');
+    await waitFor(() => expect(shellOf().dataset.role).toBe('posStaff'));
+    await waitFor(() => expect(DesktopShellController.current).not.toBeNull());
+    fireEvent.click(sidebar().getByText('Debtors'));
+    expect(sidebar().queryByText('Staff and permissions')).toBeNull();
+    act(() => void updateCurrentRole('branch_manager'));
+    await waitFor(() => expect(shellOf().dataset.role).toBe('branchManager'));
+    expect(sidebar().getByText('Staff and permissions')).toBeInTheDocument();
+    await waitFor(() => expect(contentScreen()).toBe('DesktopStaffHomeScreen'));
   });
 
   it('follows the width until the user toggles the sidebar', async () => {
