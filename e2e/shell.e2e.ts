@@ -35,13 +35,8 @@ describe('the desktop shell in Chromium', () => {
     await shell.waitFor({ timeout: 45_000 });
     expect(await shell.getAttribute('data-role')).toBe('admin');
     await shell.getByTestId('sidebar-business-name').getByText('Demo Stores').waitFor();
-    expect(await shell.locator('[data-nav-group]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-nav-group')))).toEqual([
-      'Overview',
-      'Attendance',
-      'Inventory',
-      'Business',
-      'Premium',
-    ]);
+    const groups = await Promise.all((await shell.locator('[data-nav-group]').all()).map((g) => g.getAttribute('data-nav-group')));
+    expect(groups).toEqual(['Overview', 'Attendance', 'Inventory', 'Business', 'Premium']);
     expect(await shell.getByTestId('header-cart').count()).toBe(0);
     await expect.poll(() => registry.find(DesktopShellHost).isUp.value, { timeout: 10_000 }).toBe(true);
     const scanner = registry.find(ScannerService);
