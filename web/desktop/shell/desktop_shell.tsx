@@ -4,7 +4,7 @@ import { USER_TYPE_NAMES, type UserType } from '../../../common/session/user_typ
 import type * as Base from '../../../runtime/session/base_controller';
 import type * as Host from '../../../runtime/desktop/desktop_shell_host';
 import { useCell } from '../../app/cell';
-import { attempt, useRemote, useWatch } from '../../bridge';
+import { attempt, useBridgeStatus, useRemote, useWatch } from '../../bridge';
 import { DisplayScale } from '../../display_scale/display_scale';
 import { useNavigator, useRoute } from '../../routes/route_view';
 import type { DesktopShellController } from './desktop_shell_controller';
@@ -43,16 +43,21 @@ function asUserType(value: unknown): UserType {
 }
 
 /**
- * Brings the runtime's shell services up once, when the page first shows the shell, and takes
- * them down when the shell's route has closed. A reloaded page never unmounts its views, and a
- * shell unmounted while its route is still open (a redraw) is not a close.
+ * Brings the runtime's shell services up when the page first shows the shell (and again when
+ * its link to the runtime is back), and takes them down when the shell's route has closed.
+ * A reloaded page never unmounts its views, and a shell unmounted while its route is still
+ * open (a redraw) is not a close.
  */
 function ShellServicesHost({ children }: { children: ReactNode }) {
   const host = useRemote<typeof Host>('DesktopShellHost');
   const navigator = useNavigator();
   const route = useRoute();
+  const status = useBridgeStatus();
+  // Again after the link comes back: the runtime knows the page by its connection.
   useEffect(() => {
-    void attempt('Starting the desktop shell', () => host.bringUp());
+    if (status === 'open') void attempt('Starting the desktop shell', () => host.bringUp());
+  }, [host, status]);
+  useEffect(() => {
     return () => {
       const stillOpen = route !== null && navigator.stack.value.some((e) => e.key === route.key);
       if (!stillOpen) host.tearDown().catch((e: unknown) => console.warn('Desktop shell: the tear-down did not reach the runtime', e));

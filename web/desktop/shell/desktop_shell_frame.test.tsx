@@ -285,6 +285,12 @@ describe('the shell\'s runtime services', () => {
     await waitFor(() => expect(secondClient.status).toBe('open'));
     const hostRemote = secondClient.remote<typeof import('../../../runtime/desktop/desktop_shell_host')>('DesktopShellHost');
     await hostRemote.bringUp();
+    // The first window's link drops and comes back under a new connection: it holds the shell again.
+    const connectionOf = (c: BridgeClient) => (c as unknown as { _connection: string })._connection;
+    const dropped = connectionOf(first.client);
+    server.connection(dropped)!.terminate();
+    await waitFor(() => expect(first.client.status === 'open' && connectionOf(first.client) !== dropped).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
     expect(await hostRemote.tearDown()).toBe(false);
     expect(registry.isRegistered(AttendanceController)).toBe(true);
     act(() => void first.nav.clearAndOpen('/initialScreen'));
