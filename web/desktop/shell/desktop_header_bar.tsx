@@ -69,7 +69,8 @@ export function ProfileMenuButton({ name, roleLabel, onChoice }: { name: string;
         </Tooltip>
       </Menu.Target>
       <Menu.Dropdown style={{ border: `1px solid ${DesktopPalette.line}` }}>
-        <Menu.Item disabled mih={48} data-testid="account-menu-identity">
+        {/* Not a choice: who is signed in, in full colour. */}
+        <Box mih={48} px={12} py={6} data-testid="account-menu-identity" aria-disabled="true">
           <Text fz={14} fw={700} c={DesktopPalette.ink}>
             {name}
           </Text>
@@ -78,7 +79,7 @@ export function ProfileMenuButton({ name, roleLabel, onChoice }: { name: string;
               {roleLabel}
             </Text>
           )}
-        </Menu.Item>
+        </Box>
         <Menu.Divider />
         <Menu.Item mih={48} leftSection={<ShellIcon name="swap" size={18} color={DesktopPalette.ink} />} onClick={() => onChoice('switch_business')}>
           <Text fz={13.5} c={DesktopPalette.ink}>
