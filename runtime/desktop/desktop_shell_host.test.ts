@@ -83,3 +83,21 @@ describe('DesktopShellHost', () => {
     expect(host.isUp.value).toBe(false);
   });
 });
+
+describe('DesktopShellHost, one shell after another', () => {
+  it('a shell brought up right after a tear-down keeps what it made', async () => {
+    connected.add('A');
+    await from('A', () => host.bringUp());
+    const down = from('A', () => host.tearDown());
+    // The next root's bring-up starts before the tear-down's answer; what it registers stays.
+    const up = from('A', async () => {
+      const made = registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
+      await host.bringUp();
+      return made;
+    });
+    const [ran, made] = await Promise.all([down, up]);
+    expect(ran).toBe(true);
+    expect(registry.tryFind(AttendanceController)).toBe(made);
+    expect(host.isUp.value).toBe(true);
+  });
+});

@@ -42,12 +42,15 @@ export class DesktopShellHost {
     for (const h of [...this._holders]) if (h !== IN_PROCESS && !this._pages.hasMainPage(h)) this._holders.delete(h);
     if (this._holders.size > 0 || !this.isUp.value) return false;
     this.isUp.value = false;
-    await callRegistered('NotificationsController', 'stopPolling').catch((e: unknown) => log.line('DesktopShellHost: stopping the notification poll failed', e));
+    // All of it before the first wait: a shell brought up right after (a new role's root)
+    // must not lose what it makes to this tear-down.
+    const stopped = callRegistered('NotificationsController', 'stopPolling');
     // Registered permanently, yet they belong to the shell: a new shell makes them afresh.
     for (const name of ['AttendanceController', 'FeatureAccessService']) {
       const type = registry.typeByName(name);
       if (type) registry.delete(type, { force: true });
     }
+    await stopped.catch((e: unknown) => log.line('DesktopShellHost: stopping the notification poll failed', e));
     return true;
   }
 
