@@ -5,7 +5,8 @@ import { AppUpdateService } from '../app_update/app_update_service';
 import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { wireSession } from '../session/session_wiring';
-import { wireScanner } from '../scanner/scanner_wiring';
+import { DesktopShellHost } from '../desktop/desktop_shell_host';
+import { SessionEntries } from '../session/session_entries';
 import { refreshLockKind } from '../session/biometric_settings';
 import { StartupRouteService } from '../session/startup_route';
 import { log } from '../core/logger';
@@ -39,10 +40,12 @@ export function startLockKindRefresh(): void {
  */
 export async function registerServices(): Promise<void> {
   wireSession();
-  wireScanner();
   await BusinessSwitchReset.completeOwedClear();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
   registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });
+  registry.put(SessionEntries, () => new SessionEntries(), { permanent: true });
+  // The desktop shell's pages bring its services up and take them down through it.
+  registry.put(DesktopShellHost, () => new DesktopShellHost(), { permanent: true });
   await AppUpdateService.shared().initialize();
 }

@@ -61,6 +61,11 @@ export class PageBridge {
     return this._links.some((l) => l.role === 'main');
   }
 
+  /** Whether the main page of connection `id` is still connected. */
+  hasMainPage(id: string): boolean {
+    return this._links.some((l) => l.role === 'main' && l.id === id);
+  }
+
   /** Shows `model` as a toast on every main page. */
   toast(model: GenericResponseModel, options: { durationMs?: number } = {}): void {
     const message: ServerMessage = { t: 'toast', model: encodeValue(model), durationMs: options.durationMs ?? DEFAULT_TOAST_MS };

@@ -127,6 +127,8 @@ function isPlainPackage(line: CartModel): boolean {
 export class CartController extends OpenSales {
   readonly cartList = obs<readonly CartModel[]>([]);
   readonly cartTotal = obs(0);
+  /** How many lines the cart holds (the shell's cart badges follow it without the lines). */
+  readonly lineCount = obs(0);
   readonly invoiceItems = obs<readonly InvoiceItem[]>([]);
   /** The server's invoice of the last sale fetched. */
   readonly createdInvoice = obs<CreatedInvoiceModel | null>(null);
@@ -164,6 +166,7 @@ export class CartController extends OpenSales {
 
   private _onCartChanged(lines: readonly CartModel[]): void {
     this.cartTotal.value = cartTotalOf(lines);
+    this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
     this.invoiceItems.value = items;
     writeCart(lines, items);
@@ -623,5 +626,5 @@ export const CartControllerOffer = offer(CartController, {
     ]),
     fetchInvoiceData: z.tuple([z.union([z.string().min(1).max(100), wholeId])]),
   },
-  observables: ['cartList', 'cartTotal', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
+  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
 });

@@ -7,7 +7,6 @@ import { flushMicrotasks } from '../core/clock';
 import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { product, unit, useCatalogueEnv } from '../products/test_support';
-import { wireScanner } from './scanner_wiring';
 import { PLAY_SOUND_REQUEST, SCANNER_SETTINGS_KEY, ScannerService, readScannerSettings } from './scanner_service';
 import { CartController } from '../cart/cart_controller';
 import { RecordingPage } from './test_support';
@@ -169,24 +168,5 @@ describe('settings', () => {
     s.practice.value = false;
     s.saveSettings();
     expect(JSON.parse(kv().getText(SCANNER_SETTINGS_KEY))).toEqual({ enabled: false, practice: false, again: false, serial: [] });
-  });
-});
-
-describe('bringing the service up', () => {
-  it('starts once with the first desktop shell and lives on', () => {
-    const stop = wireScanner();
-    try {
-      pageBridge.routeReported(page, '/');
-      expect(registry.isRegistered(ScannerService)).toBe(false);
-      pageBridge.routeReported(page, '/adminBottomNav');
-      const first = registry.find(ScannerService);
-      pageBridge.routeReported(page, '/');
-      pageBridge.routeReported(page, '/staffBottomNav');
-      expect(registry.find(ScannerService)).toBe(first);
-      expect(registry.isPermanent(ScannerService)).toBe(true);
-      expect(ScannerService.ensure()).toBe(first);
-    } finally {
-      stop();
-    }
   });
 });

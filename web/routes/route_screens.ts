@@ -6,6 +6,7 @@ import { ChooseLoginType } from '../session/choose_login_type';
 import { AdminOnboardingScreen, PosOnboarding } from '../session/onboarding_screens';
 import { AdminSignInScreen, PosSignInScreen } from '../session/sign_in_screens';
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
+import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -16,7 +17,10 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posOnboarding': PosOnboarding,
   '/adminSignIn': AdminSignInScreen,
   '/posSignInScreen': PosSignInScreen,
+  '/adminBottomNav': ResponsiveAdminRoot,
+  '/staffBottomNav': ResponsiveStaffRoot,
   '/initialLoadingScreen': ResponsiveInitialLoadingRoot,
+  '/cartScreen#framed': FramedCartScreen,
   '/syncQueueScreen': SyncQueueScreen,
   '/businessSelectorScreen': ResponsiveBusinessSelectorRoot,
   '/createBusinessScreen': CreateBusinessScreen,

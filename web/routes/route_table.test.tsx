@@ -50,7 +50,8 @@ describe('route table', () => {
       expect(slot).not.toBeNull();
       // The start-up screen is a picture only.
       if (def.name === '/') expect(slot.querySelector('[data-screen="IntroNewScreen"]')).not.toBeNull();
-      else expect(slot.textContent).not.toBe('');
+      // The shell waits for the runtime to say the user's role.
+      else expect(slot.textContent !== '' || slot.querySelector('[data-testid="shell-loading"]') !== null).toBe(true);
     }
   });
 
@@ -63,9 +64,11 @@ describe('route table', () => {
     );
     act(() => void nav.push('/cartScreen'));
     expect(screen.getByText('CartScreen')).toBeInTheDocument();
+    expect(screen.queryByTestId('passthrough-frame')).toBeNull();
     isRunningDesktopShell.value = true;
     act(() => void nav.push('/cartScreen'));
-    expect(screen.getByText('DesktopPassthroughFrame')).toBeInTheDocument();
+    const framed = document.querySelectorAll('[data-route="/cartScreen"]')[1];
+    expect(framed.querySelector('[data-testid="passthrough-frame"] [data-screen="CartScreen"]')).not.toBeNull();
   });
 });
 

@@ -1,12 +1,14 @@
 import emptyState from './assets/empty_state.svg?url';
 import chatAvatar from './assets/chat_avatar.svg?url';
 import bizPlaceholder from './assets/biz_placeholder.png?url';
+import appLogo from './assets/zelvaran_logo.svg?url';
 
 // Pictures that ship with the page, by the asset path the screens name them with.
 const bundled: Record<string, string> = {
   'assets/svgs/Mask Group 2.svg': emptyState,
   'assets/svgs/chatAvatar.svg': chatAvatar,
   'assets/images/biz_placeholder.png': bizPlaceholder,
+  'assets/images/zelvaran_logo.png': appLogo,
 };
 
 export function assetUrl(path: string): string {

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry, resetRegistry } from '../core/registry';
+import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
+import { callerConnection, UploadStore } from '../bridge/uploads';
+import { ScannerService } from '../scanner/scanner_service';
+import { DesktopShellHost } from './desktop_shell_host';
+
+// The shell's services by page: each page that shows the shell holds them; the last one to
+// close its shell takes down what belongs to the shell, and a page that went away counts no more.
+
+class AttendanceController {}
+class FeatureAccessService {}
+class NotificationsController {
+  stops = 0;
+  stopPolling(): void {
+    this.stops++;
+  }
+}
+class ChatController {
+  starts = 0;
+  startRealtime(): void {
+    this.starts++;
+  }
+}
+
+const uploads = new UploadStore();
+const connected = new Set<string>();
+let host: DesktopShellHost;
+
+/** Runs `fn` as a call from page `id`. */
+const from = <T>(id: string, fn: () => Promise<T>): Promise<T> => callerConnection.run({ connection: id, uploads }, fn);
+
+beforeEach(() => {
+  setKv(new MemoryKeyValueStore({}));
+  resetRegistry();
+  connected.clear();
+  host = new DesktopShellHost({ hasMainPage: (id) => connected.has(id) });
+});
+
+afterEach(() => registry.closeAll());
+
+describe('DesktopShellHost', () => {
+  it('brings the scanners up once and starts staff chat when it is there', async () => {
+    const chat = registry.put(ChatController, () => new ChatController());
+    connected.add('A');
+    await from('A', () => host.bringUp());
+    const scanner = registry.find(ScannerService);
+    await from('A', () => host.bringUp());
+    expect(registry.find(ScannerService)).toBe(scanner);
+    expect(registry.isPermanent(ScannerService)).toBe(true);
+    expect(chat.starts).toBe(2);
+    expect(host.isUp.value).toBe(true);
+  });
+
+  it('tears down only when no connected page shows the shell', async () => {
+    registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
+    registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
+    const notifications = registry.put(NotificationsController, () => new NotificationsController());
+    connected.add('A').add('B').add('C');
+    for (const id of ['A', 'B', 'C']) await from(id, () => host.bringUp());
+    expect(await from('A', () => host.tearDown())).toBe(false);
+    // C's window went away without closing its shell (closed, or reloading): it holds nothing.
+    connected.delete('C');
+    expect(registry.isRegistered(AttendanceController)).toBe(true);
+    expect(await from('B', () => host.tearDown())).toBe(true);
+    expect(registry.isRegistered(AttendanceController)).toBe(false);
+    expect(registry.isRegistered(FeatureAccessService)).toBe(false);
+    expect(notifications.stops).toBe(1);
+    expect(registry.isRegistered(ScannerService)).toBe(true);
+    // Nothing left to remove: a second tear-down does nothing.
+    expect(await from('B', () => host.tearDown())).toBe(false);
+    expect(notifications.stops).toBe(1);
+  });
+
+  it('a reloaded page that brings the shell up again keeps it up; without those services the tear-down still runs', async () => {
+    connected.add('old');
+    await from('old', () => host.bringUp());
+    connected.delete('old');
+    connected.add('new');
+    await from('new', () => host.bringUp());
+    expect(host.isUp.value).toBe(true);
+    expect(await from('new', () => host.tearDown())).toBe(true);
+    expect(host.isUp.value).toBe(false);
+  });
+});
+
+describe('DesktopShellHost, one shell after another', () => {
+  it('a shell brought up right after a tear-down keeps what it made', async () => {
+    connected.add('A');
+    await from('A', () => host.bringUp());
+    const down = from('A', () => host.tearDown());
+    // The next root's bring-up starts before the tear-down's answer; what it registers stays.
+    const up = from('A', async () => {
+      const made = registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
+      await host.bringUp();
+      return made;
+    });
+    const [ran, made] = await Promise.all([down, up]);
+    expect(ran).toBe(true);
+    expect(registry.tryFind(AttendanceController)).toBe(made);
+    expect(host.isUp.value).toBe(true);
+  });
+});

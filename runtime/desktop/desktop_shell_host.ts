@@ -1,0 +1,65 @@
+import { z } from 'zod';
+import { offer } from '../bridge/offer';
+import { pageBridge as processPageBridge, type PageBridge } from '../bridge/page_bridge';
+import { callerConnection } from '../bridge/uploads';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { ScannerService } from '../scanner/scanner_service';
+import { callRegistered } from '../session/registered';
+
+// The services only the desktop shell needs, brought up when a page first shows the shell and
+// partly removed when the shell goes. Each step creates or removes only what is missing or
+// present, so a reloaded page (which brings them up again) changes nothing, and the shell of
+// one window going leaves those of the others running.
+
+/** Stands for a caller that is not a page (the runtime itself, tests). */
+const IN_PROCESS = 'in-process';
+
+export class DesktopShellHost {
+  /** True between a bring-up and the tear-down that follows it. */
+  readonly isUp = obs(false);
+  /** The pages (by connection) that show the shell. */
+  private readonly _holders = new Set<string>();
+
+  constructor(private readonly _pages: Pick<PageBridge, 'hasMainPage'> = processPageBridge) {}
+
+  /** The calling page shows the shell: brings up what is missing. */
+  async bringUp(): Promise<void> {
+    this._holders.add(this._caller());
+    ScannerService.ensure();
+    // Staff chat: connect the socket unless connected (when chat is in this build).
+    await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
+    this.isUp.value = true;
+  }
+
+  /**
+   * The calling page's shell route closed. Runs the tear-down only when no other page shows
+   * the shell; a page that went away (closed, or reloading) no longer counts. True when it ran.
+   */
+  async tearDown(): Promise<boolean> {
+    this._holders.delete(this._caller());
+    for (const h of [...this._holders]) if (h !== IN_PROCESS && !this._pages.hasMainPage(h)) this._holders.delete(h);
+    if (this._holders.size > 0 || !this.isUp.value) return false;
+    this.isUp.value = false;
+    // All of it before the first wait: a shell brought up right after (a new role's root)
+    // must not lose what it makes to this tear-down.
+    const stopped = callRegistered('NotificationsController', 'stopPolling');
+    // Registered permanently, yet they belong to the shell: a new shell makes them afresh.
+    for (const name of ['AttendanceController', 'FeatureAccessService']) {
+      const type = registry.typeByName(name);
+      if (type) registry.delete(type, { force: true });
+    }
+    await stopped.catch((e: unknown) => log.line('DesktopShellHost: stopping the notification poll failed', e));
+    return true;
+  }
+
+  private _caller(): string {
+    return callerConnection.getStore()?.connection ?? IN_PROCESS;
+  }
+}
+
+export const DesktopShellHostOffer = offer(DesktopShellHost, {
+  calls: { bringUp: z.tuple([]), tearDown: z.tuple([]) },
+  observables: ['isUp'],
+});

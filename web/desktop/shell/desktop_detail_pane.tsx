@@ -1,0 +1,51 @@
+import { useMemo } from 'react';
+import { Box, Button } from '@mantine/core';
+import { useCell } from '../../app/cell';
+import { DesktopPalette } from '../theme/desktop_palette';
+import type { DesktopShellController } from './desktop_shell_controller';
+import { builtPages, type PageBuilder } from './detail_stack';
+import { ShellIcon } from './shell_icons';
+import classes from './desktop_shell.module.css';
+
+// The detail pages over the selected screen: the "Back" bar above the built pages, laid over
+// one another. Only the top page is drawn and takes input; the pages kept beneath it stay
+// built, with their state, but hidden.
+
+const pageIds = new WeakMap<PageBuilder, number>();
+let nextPageId = 1;
+
+/** A page's key: its builder's identity. */
+function keyOf(builder: PageBuilder): number {
+  let id = pageIds.get(builder);
+  if (id === undefined) pageIds.set(builder, (id = nextPageId++));
+  return id;
+}
+
+function DetailPage({ builder, onStage }: { builder: PageBuilder; onStage: boolean }) {
+  const view = useMemo(() => builder(), [builder]);
+  return (
+    <div className={classes.detailPage} data-detail-page={keyOf(builder)} data-on-stage={onStage} aria-hidden={!onStage} inert={!onStage} style={{ display: onStage ? 'block' : 'none' }}>
+      {view}
+    </div>
+  );
+}
+
+export function DesktopDetailPane({ shell }: { shell: DesktopShellController }) {
+  const stack = useCell(shell.detailStack);
+  if (stack.length === 0) return null;
+  const pages = builtPages(stack, shell.overPages);
+  return (
+    <Box className={classes.detailPane} data-testid="detail-pane">
+      <Box px={24} pt={16}>
+        <Button variant="subtle" c={DesktopPalette.muted} px={4} leftSection={<ShellIcon name="back" size={18} />} onClick={() => shell.popDetail()}>
+          Back
+        </Button>
+      </Box>
+      <div className={classes.detailPages}>
+        {pages.map((b, i) => (
+          <DetailPage key={keyOf(b)} builder={b} onStage={i === pages.length - 1} />
+        ))}
+      </div>
+    </Box>
+  );
+}

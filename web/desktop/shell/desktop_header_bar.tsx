@@ -1,0 +1,193 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ActionIcon, Avatar, Box, Group, Menu, Text, Tooltip } from '@mantine/core';
+import type { UserType } from '../../../common/session/user_types';
+import type * as Base from '../../../runtime/session/base_controller';
+import type * as Products from '../../../runtime/products/product_controller';
+import type * as Entries from '../../../runtime/session/session_entries';
+import { useBridge, useRemote, useWatch } from '../../bridge';
+import { useNavigator } from '../../routes/route_view';
+import type { PageNavigator } from '../../routes/navigator';
+import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
+import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';
+import { appSnackbar } from '../../toast/app_snackbar';
+import { assetUrl } from '../../views/assets';
+import { DesktopPalette } from '../theme/desktop_palette';
+import type { DesktopShellController } from './desktop_shell_controller';
+import { CountBadge, desktopCartPage, useCartLineCount } from './desktop_sidebar';
+import { ShellIcon } from './shell_icons';
+import classes from './desktop_shell.module.css';
+
+// The strip above the content pane: the app's logo in the middle, the status badges and the
+// buttons a user needs from every screen at the right, ending with the account menu.
+
+export const SIGNED_OUT_ROUTE = '/initialScreen';
+export const BUSINESS_SELECTOR_ROUTE = '/businessSelectorScreen';
+const LOGO_ASSET = 'assets/images/zelvaran_logo.png';
+
+export const ROLE_LABELS: Readonly<Record<UserType, string>> = {
+  admin: 'Business owner',
+  branchManager: 'Branch Manager',
+  posStaff: 'POS Staff',
+  accountStaff: 'Account Staff',
+  agent: 'Agent',
+  unknown: '',
+};
+
+export type ProfileMenuChoice = 'switch_business' | 'logout';
+
+/** The avatar's letter: the first character of the trimmed name in upper case, "?" for none. */
+export function avatarLetter(name: string): string {
+  const trimmed = name.trim();
+  return trimmed === '' ? '?' : [...trimmed][0].toUpperCase();
+}
+
+/**
+ * Signs out at once, without asking, and always ends on the role choice: the sign-out's result
+ * shows as a toast, and a sign-out that failed shows none.
+ */
+export async function signOutToInitialScreen(signOut: () => Promise<{ message?: string; subtitle?: string; success?: boolean }>, navigator: PageNavigator): Promise<void> {
+  let result: { message?: string; subtitle?: string; success?: boolean } | undefined;
+  try {
+    result = await signOut();
+  } catch (e) {
+    console.warn('Sign-out failed; leaving the shell all the same', e);
+  }
+  navigator.clearAndOpen(SIGNED_OUT_ROUTE);
+  if (result) appSnackbar(result);
+}
+
+export function ProfileMenuButton({ name, roleLabel, onChoice }: { name: string; roleLabel: string; onChoice: (choice: ProfileMenuChoice) => void }) {
+  return (
+    <Menu position="bottom-end" offset={8} radius={12} width={220} withinPortal>
+      <Menu.Target>
+        <Tooltip label="Account menu">
+          <Avatar component="button" radius={18} size={36} color="white" bg={DesktopPalette.muted} aria-label="Account menu" data-testid="account-menu" style={{ border: 'none', cursor: 'pointer' }}>
+            <Text fw={600} c="white" fz={15}>
+              {avatarLetter(name)}
+            </Text>
+          </Avatar>
+        </Tooltip>
+      </Menu.Target>
+      <Menu.Dropdown style={{ border: `1px solid ${DesktopPalette.line}` }}>
+        {/* Not a choice: who is signed in, in full colour. */}
+        <Box mih={48} px={12} py={6} data-testid="account-menu-identity" aria-disabled="true">
+          <Text fz={14} fw={700} c={DesktopPalette.ink}>
+            {name}
+          </Text>
+          {roleLabel !== '' && (
+            <Text fz={12} c={DesktopPalette.muted}>
+              {roleLabel}
+            </Text>
+          )}
+        </Box>
+        <Menu.Divider />
+        <Menu.Item mih={48} leftSection={<ShellIcon name="swap" size={18} color={DesktopPalette.ink} />} onClick={() => onChoice('switch_business')}>
+          <Text fz={13.5} c={DesktopPalette.ink}>
+            Switch business
+          </Text>
+        </Menu.Item>
+        <Menu.Item mih={48} leftSection={<ShellIcon name="logout" size={18} color={DesktopPalette.ink} />} onClick={() => onChoice('logout')}>
+          <Text fz={13.5} c={DesktopPalette.ink}>
+            Logout
+          </Text>
+        </Menu.Item>
+      </Menu.Dropdown>
+    </Menu>
+  );
+}
+
+function ProfileArea({ role }: { role: UserType }) {
+  const entries = useRemote<typeof Entries>('SessionEntries');
+  const base = useRemote<typeof Base>('BaseController');
+  const navigator = useNavigator();
+  const staffName = useWatch(entries.staffName).value ?? '';
+  const username = useWatch(entries.username).value ?? '';
+  const name = staffName !== '' ? staffName : username !== '' ? username : 'Account';
+  const onChoice = (choice: ProfileMenuChoice) => {
+    if (choice === 'switch_business') void navigator.push(BUSINESS_SELECTOR_ROUTE);
+    else void signOutToInitialScreen(() => base.signOut(), navigator);
+  };
+  return <ProfileMenuButton name={name} roleLabel={ROLE_LABELS[role]} onChoice={onChoice} />;
+}
+
+function CartButton({ shell }: { shell: DesktopShellController }) {
+  const lines = useCartLineCount();
+  const client = useBridge();
+  const open = () => {
+    // The catalogue reloads behind the cart page; its own failures show on the cart.
+    client
+      .remote<typeof Products>('ProductController')
+      .fetchProductsList()
+      .catch((e: unknown) => console.warn('Reloading the catalogue failed', e));
+    shell.pushDetail(desktopCartPage());
+  };
+  return (
+    <Tooltip label="Cart">
+      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Cart" data-testid="header-cart" onClick={open}>
+        <CountBadge count={lines} color={DesktopPalette.accent}>
+          <ShellIcon name="cart" color={DesktopPalette.muted} />
+        </CountBadge>
+      </ActionIcon>
+    </Tooltip>
+  );
+}
+
+function NotificationBell({ shell }: { shell: DesktopShellController }) {
+  return (
+    <Tooltip label="Notifications">
+      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Notifications" data-testid="header-notifications" onClick={() => shell.selectInternal('notifications')}>
+        <ShellIcon name="bell" color={DesktopPalette.muted} />
+      </ActionIcon>
+    </Tooltip>
+  );
+}
+
+/** Scales its row down as a whole when the space is too narrow for it; never up. */
+function FitWidth({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => setScale(i.scrollWidth > 0 && o.clientWidth > 0 ? Math.min(1, o.clientWidth / i.scrollWidth) : 1);
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={outer} className={classes.headerSide}>
+      <div ref={inner} style={{ flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'right center' }} data-scale={scale}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellController; role: UserType }) {
+  return (
+    <header className={classes.header} data-testid="desktop-header">
+      <Box style={{ flex: 1 }} />
+      <img src={assetUrl(LOGO_ASSET)} alt="Zelvaran" height={34} style={{ objectFit: 'contain' }} />
+      <FitWidth>
+        <Group gap={0} wrap="nowrap">
+          <Box w={16} />
+          <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
+          <Box w={16} />
+          {role !== 'admin' && (
+            <>
+              <CartButton shell={shell} />
+              <Box w={16} />
+            </>
+          )}
+          <NotificationBell shell={shell} />
+          <Box w={16} />
+          <ProfileArea role={role} />
+        </Group>
+      </FitWidth>
+    </header>
+  );
+}

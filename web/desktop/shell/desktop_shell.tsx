@@ -1,0 +1,156 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Center, Loader } from '@mantine/core';
+import { USER_TYPE_NAMES, type UserType } from '../../../common/session/user_types';
+import type * as Base from '../../../runtime/session/base_controller';
+import type * as Host from '../../../runtime/desktop/desktop_shell_host';
+import { useCell } from '../../app/cell';
+import { attempt, useBridgeStatus, useRemote, useWatch } from '../../bridge';
+import { DisplayScale } from '../../display_scale/display_scale';
+import { useNavigator, useRoute } from '../../routes/route_view';
+import type { DesktopShellController } from './desktop_shell_controller';
+import { DesktopDetailPane } from './desktop_detail_pane';
+import { DesktopHeaderBar } from './desktop_header_bar';
+import { DesktopSidebar } from './desktop_sidebar';
+import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
+import { ShellScreen } from './shell_screen_table';
+import { useDesktopShellController } from './use_desktop_shell';
+import classes from './desktop_shell.module.css';
+
+// The page an owner or a staff member lands in: sidebar, header bar, and the content pane with
+// the selected screen or the detail pages. The page brings up the runtime's shell services
+// when it is first shown and takes them down when its route closes.
+
+/** The window's width in the logical pixels the pages are laid out in (inside the zoom). */
+function logicalWidth(): number {
+  const w = window.innerWidth;
+  return w / DisplayScale.effective(w);
+}
+
+function useWindowWidth(): number {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const onResize = () => redraw((n) => n + 1);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  // A zoom change also changes the logical width.
+  useCell(DisplayScale.chosen);
+  return logicalWidth();
+}
+
+function asUserType(value: unknown): UserType {
+  return (USER_TYPE_NAMES as readonly unknown[]).includes(value) ? (value as UserType) : 'unknown';
+}
+
+/**
+ * Brings the runtime's shell services up when the page first shows the shell (and again when
+ * its link to the runtime is back), and takes them down when the shell's route has closed.
+ * A reloaded page never unmounts its views, and a shell unmounted while its route is still
+ * open (a redraw) is not a close.
+ */
+function ShellServicesHost({ children }: { children: ReactNode }) {
+  const host = useRemote<typeof Host>('DesktopShellHost');
+  const navigator = useNavigator();
+  const route = useRoute();
+  const status = useBridgeStatus();
+  // Again after the link comes back: the runtime knows the page by its connection.
+  useEffect(() => {
+    if (status === 'open') void attempt('Starting the desktop shell', () => host.bringUp());
+  }, [host, status]);
+  useEffect(() => {
+    return () => {
+      const stillOpen = route !== null && navigator.stack.value.some((e) => e.key === route.key);
+      if (!stillOpen) host.tearDown().catch((e: unknown) => console.warn('Desktop shell: the tear-down did not reach the runtime', e));
+    };
+  }, [host, navigator, route]);
+  return <>{children}</>;
+}
+
+/** The system back action (the browser's back key, Alt+Left) pops a detail page while there is one. */
+function useShellBackHandler(shell: DesktopShellController): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const isBack = e.key === 'BrowserBack' || (e.altKey && e.key === 'ArrowLeft');
+      if (!isBack || shell.detailStack.value.length === 0) return;
+      // Only the window's top route takes the back action.
+      if (route && navigator.current?.key !== route.key) return;
+      e.preventDefault();
+      shell.popDetail();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [shell, navigator, route]);
+}
+
+function ContentPane({ shell, role }: { shell: DesktopShellController; role: UserType }) {
+  const key = useCell(shell.selectedKey);
+  const hasPages = useCell(shell.detailStack).length > 0;
+  return (
+    <main className={classes.content} data-testid="content-pane" data-selected-key={key}>
+      {hasPages ? <DesktopDetailPane shell={shell} /> : <ShellScreen key={key} selectedKey={key} role={role} />}
+    </main>
+  );
+}
+
+function SidebarPart({ shell, role }: { shell: DesktopShellController; role: UserType }) {
+  // No attendance controller or feature access in this build yet: attendance is off and the
+  // module permission sets are empty.
+  const groups = useMemo(() => buildDesktopNavGroups(role, new Set(), attendanceIsOn(null, role), new Set()), [role]);
+  return <DesktopSidebar shell={shell} groups={groups} role={role} />;
+}
+
+function DesktopShellBody() {
+  const shell = useDesktopShellController();
+  const base = useRemote<typeof Base>('BaseController');
+  const revision = useWatch(base.userTypeRevision).value;
+  const [role, setRole] = useState<UserType | null>(null);
+  const width = useWindowWidth();
+  useShellBackHandler(shell);
+
+  // The role is read again whenever the stored role changes.
+  useEffect(() => {
+    let current = true;
+    base.currentUserType().then(
+      (t) => current && setRole(asUserType(t)),
+      (e: unknown) => {
+        console.warn('Desktop shell: the role could not be read', e);
+        if (current) setRole((r) => r ?? 'unknown');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [base, revision]);
+
+  // After every build: the sidebar follows the width until the user chose.
+  useEffect(() => {
+    shell.applyDefaultForWidth(width);
+  });
+
+  if (role === null) {
+    return (
+      <Center h="100%" data-testid="shell-loading">
+        <Loader color="orange" />
+      </Center>
+    );
+  }
+  return (
+    <div className={classes.frame} data-testid="desktop-shell" data-role={role}>
+      <SidebarPart shell={shell} role={role} />
+      <div className={classes.main}>
+        <DesktopHeaderBar shell={shell} role={role} />
+        <ContentPane shell={shell} role={role} />
+      </div>
+    </div>
+  );
+}
+
+export function DesktopShell() {
+  return (
+    <ShellServicesHost>
+      <DesktopShellBody />
+    </ShellServicesHost>
+  );
+}

@@ -1,0 +1,212 @@
+import type { ReactNode } from 'react';
+import { ActionIcon, Box, Group, Indicator, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
+import type { UserType } from '../../../common/session/user_types';
+import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
+import type * as Cart from '../../../runtime/cart/cart_controller';
+import type * as Entries from '../../../runtime/session/session_entries';
+import { useCell } from '../../app/cell';
+import { useRemote, useWatch } from '../../bridge';
+import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { BusinessLogoDisplay } from '../../views/business_logo_display';
+import { DesktopPalette } from '../theme/desktop_palette';
+import type { DesktopShellController } from './desktop_shell_controller';
+import { SETTINGS_ITEM, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
+import { ShellIcon } from './shell_icons';
+import classes from './desktop_shell.module.css';
+
+// The shell's main menu: the business at the top, the staff shortcuts, the groups of entries
+// and the settings entry at the bottom. It is 72 wide with icons only, 232 with labels.
+
+export const SIDEBAR_WIDTH = 232;
+export const SIDEBAR_COLLAPSED_WIDTH = 72;
+const FALLBACK_BUSINESS_NAME = 'Your business';
+
+/** The number of lines in the cart; 0 while no cart is registered. */
+export function useCartLineCount(): number {
+  const cart = useRemote<typeof Cart>('CartController');
+  return useWatch(cart.lineCount).value ?? 0;
+}
+
+/** A red count badge on `children`, hidden below 1. */
+export function CountBadge({ count, color = DesktopPalette.danger, children }: { count: number; color?: string; children: ReactNode }) {
+  return (
+    <Indicator label={count} size={16} color={color} disabled={count < 1} offset={2} data-count={count}>
+      {children}
+    </Indicator>
+  );
+}
+
+function LiveBusinessLogo({ size }: { size: number }) {
+  const entries = useRemote<typeof Entries>('SessionEntries');
+  const logo = useWatch(entries.businessLogo).value ?? '';
+  return <BusinessLogoDisplay url={logo} size={size} />;
+}
+
+function SidebarHeader({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
+  const entries = useRemote<typeof Entries>('SessionEntries');
+  const update = useRemote<typeof AppUpdate>('AppUpdateService');
+  const stored = useWatch(entries.businessName).value ?? '';
+  const name = stored !== '' ? stored : FALLBACK_BUSINESS_NAME;
+  const version = `v${useWatch(update.versionLabel).value ?? ''}`;
+  if (collapsed) {
+    return (
+      <Stack gap={4} align="center" data-testid="sidebar-header">
+        <Tooltip label="Expand sidebar">
+          <ActionIcon variant="subtle" color="gray" aria-label="Expand sidebar" onClick={() => shell.toggleCollapsed()}>
+            <ShellIcon name="menuClose" color={DesktopPalette.muted} />
+          </ActionIcon>
+        </Tooltip>
+        <Tooltip label={`${name}  •  ${version}`}>
+          <div>
+            <LiveBusinessLogo size={32} />
+          </div>
+        </Tooltip>
+      </Stack>
+    );
+  }
+  return (
+    <Group gap={12} wrap="nowrap" px={16} data-testid="sidebar-header">
+      <LiveBusinessLogo size={40} />
+      <Box style={{ flex: 1, minWidth: 0 }}>
+        <Text fz={15} fw={700} c={DesktopPalette.ink} truncate="end" data-testid="sidebar-business-name">
+          {name}
+        </Text>
+        <Text fz={11} c={DesktopPalette.caption}>
+          {version}
+        </Text>
+      </Box>
+      <Tooltip label="Collapse sidebar">
+        <ActionIcon variant="subtle" color="gray" aria-label="Collapse sidebar" onClick={() => shell.toggleCollapsed()}>
+          <ShellIcon name="menuOpen" color={DesktopPalette.muted} />
+        </ActionIcon>
+      </Tooltip>
+    </Group>
+  );
+}
+
+/** A label beside the icon when expanded; the label as tooltip when collapsed. */
+function Labelled({ collapsed, label, children }: { collapsed: boolean; label: string; children: ReactNode }) {
+  return collapsed ? (
+    <Tooltip label={label} position="right">
+      {children}
+    </Tooltip>
+  ) : (
+    <>{children}</>
+  );
+}
+
+function SidebarNavTile({ shell, item, collapsed }: { shell: DesktopShellController; item: DesktopNavItem; collapsed: boolean }) {
+  const selected = useCell(shell.selectedKey) === item.key;
+  const colour = selected ? DesktopPalette.accent : DesktopPalette.muted;
+  return (
+    <Box px={8} py={2}>
+      <Labelled collapsed={collapsed} label={item.label}>
+        <UnstyledButton
+          className={classes.tile}
+          data-collapsed={collapsed}
+          data-selected={selected}
+          data-nav-key={item.key}
+          data-onboarding={`nav.${item.key}`}
+          aria-label={collapsed ? item.label : undefined}
+          aria-current={selected ? 'page' : undefined}
+          onClick={() => shell.selectInternal(item.key)}
+        >
+          <ShellIcon name={item.icon} size={20} color={colour} />
+          {!collapsed && <span className={classes.label}>{item.label}</span>}
+        </UnstyledButton>
+      </Labelled>
+    </Box>
+  );
+}
+
+function SidebarGroup({ shell, group, collapsed }: { shell: DesktopShellController; group: DesktopNavGroup; collapsed: boolean }) {
+  return (
+    <div data-nav-group={group.title}>
+      {collapsed ? <Box h={12} /> : <div className={classes.groupTitle}>{group.title}</div>}
+      {group.items.map((i) => (
+        <SidebarNavTile key={i.key} shell={shell} item={i} collapsed={collapsed} />
+      ))}
+    </div>
+  );
+}
+
+/** The desktop cart page; the cart screens come with the point-of-sale screens. */
+export function desktopCartPage(): () => ReactNode {
+  return () => <NotAvailableScreen screen="DesktopCartScreen" route="cart" />;
+}
+
+function CartNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
+  const lines = useCartLineCount();
+  return (
+    <Labelled collapsed={collapsed} label="Cart / Checkout">
+      <UnstyledButton
+        data-testid="sidebar-cart"
+        aria-label={collapsed ? 'Cart / Checkout' : undefined}
+        bg={DesktopPalette.accent}
+        py={14}
+        px={collapsed ? 0 : 14}
+        style={{ borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
+        onClick={() => shell.pushDetail(desktopCartPage())}
+      >
+        <CountBadge count={lines}>
+          <ShellIcon name="cart" size={24} color={DesktopPalette.card} />
+        </CountBadge>
+        {!collapsed && (
+          <Text fz={14.5} fw={700} c={DesktopPalette.card}>
+            Cart / Checkout
+          </Text>
+        )}
+      </UnstyledButton>
+    </Labelled>
+  );
+}
+
+function AddCustomerNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
+  return (
+    <Labelled collapsed={collapsed} label="Add customer">
+      <UnstyledButton
+        data-testid="sidebar-add-customer"
+        aria-label={collapsed ? 'Add customer' : undefined}
+        py={12}
+        px={collapsed ? 0 : 14}
+        style={{ borderRadius: 8, border: '1px solid rgba(255, 153, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
+        onClick={() => shell.pushDetail(() => <NotAvailableScreen screen="DesktopAddCustomerScreen" route="add customer" />)}
+      >
+        <ShellIcon name="userAdd" size={20} color={DesktopPalette.accent} />
+        {!collapsed && (
+          <Text fz={13.5} fw={600} c={DesktopPalette.accent}>
+            Add customer
+          </Text>
+        )}
+      </UnstyledButton>
+    </Labelled>
+  );
+}
+
+export function DesktopSidebar({ shell, groups, role }: { shell: DesktopShellController; groups: readonly DesktopNavGroup[]; role: UserType }) {
+  const collapsed = useCell(shell.collapsed);
+  return (
+    <nav className={classes.sidebar} style={{ width: collapsed ? SIDEBAR_COLLAPSED_WIDTH : SIDEBAR_WIDTH }} data-testid="desktop-sidebar" data-collapsed={collapsed}>
+      <Box h={16} />
+      <SidebarHeader shell={shell} collapsed={collapsed} />
+      <Box h={12} />
+      {role !== 'admin' && (
+        <Stack gap={8} px={8} mb={12}>
+          <CartNavButton shell={shell} collapsed={collapsed} />
+          <AddCustomerNavButton shell={shell} collapsed={collapsed} />
+        </Stack>
+      )}
+      <div className={classes.divider} />
+      <div className={classes.groups}>
+        {groups.map((g) => (
+          <SidebarGroup key={g.title} shell={shell} group={g} collapsed={collapsed} />
+        ))}
+      </div>
+      <div className={classes.divider} />
+      <Box py={6}>
+        <SidebarNavTile shell={shell} item={SETTINGS_ITEM} collapsed={collapsed} />
+      </Box>
+      <Box h={12} />
+    </nav>
+  );
+}

@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react';
+import type { UserType } from '../../../common/session/user_types';
+import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { HOME_KEY } from './desktop_shell_controller';
+
+// Which screen fills the content pane for each sidebar key. "home" and every key not listed
+// show the home screen of the user's role. Screens not in this build yet show the plain
+// "not available" page under their name until they land.
+
+type ScreenFor = (role: UserType, key: string) => ReactElement;
+
+const notYet =
+  (screen: string | ((role: UserType) => string)): ScreenFor =>
+  (role, key) => <NotAvailableScreen screen={typeof screen === 'string' ? screen : screen(role)} route={key} />;
+
+const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
+  products: notYet('DesktopProductsScreen'),
+  notifications: notYet('DesktopNotificationsScreen'),
+  messaging: notYet('DesktopMessagingScreen'),
+  activity_log: notYet('DesktopActivityLogScreen'),
+  discounts: notYet('DesktopDiscountsScreen'),
+  packages: notYet('DesktopPackagesScreen'),
+  barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
+  branches: notYet('DesktopBranchesScreen'),
+  users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
+  finance: notYet('DesktopFinanceScreen'),
+  customers: notYet('DesktopCustomersScreen'),
+  debtors: notYet('DesktopDebtorsScreen'),
+  oversells: notYet('DesktopOversellsScreen'),
+  import_data: notYet('DesktopImportHubScreen'),
+  quotations: notYet('DesktopQuotationsScreen'),
+  referrals: notYet('DesktopReferralsScreen'),
+  record_service: notYet('DesktopRecordServiceScreen'),
+  service_history: notYet('DesktopServiceHistoryScreen'),
+  attendance: notYet('DesktopAttendanceScreen'),
+  attendance_admin: notYet('DesktopAttendanceAdminScreen'),
+  attendance_review: notYet('DesktopAttendanceReviewScreen'),
+  supply_hub: notYet('SupplyHubScreen'),
+  accounting_hub: notYet('AccountingHubScreen'),
+  business_tools_hub: notYet('BusinessToolsHubScreen'),
+  settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
+};
+
+const homeScreen: ScreenFor = notYet((role) => (role === 'admin' ? 'DesktopAdminHomeScreen' : 'DesktopStaffHomeScreen'));
+
+/** The screen of the selected key, built afresh each time it comes back into view. */
+export function ShellScreen({ selectedKey, role }: { selectedKey: string; role: UserType }) {
+  const listed = selectedKey !== HOME_KEY && Object.prototype.hasOwnProperty.call(SCREEN_TABLE, selectedKey);
+  return (listed ? SCREEN_TABLE[selectedKey] : homeScreen)(role, selectedKey);
+}
