@@ -840,6 +840,13 @@ export class PrintService {
     if (!this.defaultReceiptProfile) this.health.value = 'unknown';
   }
 
+  /** Reads the printers again from the store, for printers written there by a seed. */
+  async reloadProfiles(): Promise<void> {
+    await this.ready;
+    this.profiles.value = await this._store.loadProfiles();
+    void this.refreshHealth();
+  }
+
   exportSettingsJson(profile: PrinterProfile): string {
     return printerSettingsFileText(profile, now());
   }
