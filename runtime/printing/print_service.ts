@@ -2,6 +2,8 @@
 // with idempotency keys, sends them one at a time through a persistent queue with a health gate,
 // back-off and crash repair, watches the default receipt printer, and manages printer profiles.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { FriendlyError, PrintErrorTranslator } from '../../common/printing/print_errors';
@@ -23,6 +25,8 @@ import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { SaveFile, SaveOutcome } from '../platform/file_saving';
+import { tempFolder } from '../platform/folders';
+import { DocumentEmailService } from '../api/document_email_service';
 import { getCurrentUserType } from '../session/user_type';
 import { BluetoothTransport } from './bluetooth_transport';
 import { NetworkTransport } from './network_transport';
@@ -933,6 +937,30 @@ export class PrintService {
     return this.printDocument(document, null, { reprint: options.reprint });
   }
 
+  /** What the receipt screen shows above a document: the stored business name and logo. */
+  receiptHeader(): { businessName: string; logoUrl: string } {
+    const store = kv();
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return { businessName: text(store.get('businessName')), logoUrl: text(store.get('businessLogo')) };
+  }
+
+  /** The document's PDF, sent to the cloud to be e-mailed; only documents with an order number. */
+  async emailReceiptPdf(document: ReceiptDocument): Promise<GenericResponseModel> {
+    if (!document.orderNumber) return GenericResponseModel.fail('Failed to email receipt');
+    const dir = await fs.mkdtemp(path.join(tempFolder(), 'receipt-'));
+    const file = path.join(dir, receiptPdfFileName(document));
+    try {
+      await fs.writeFile(file, await renderReceiptPdf(document, A4_RECEIPT_PAGE));
+      const reply = await DocumentEmailService.sendDocumentEmail(document.orderNumber, file, document.docType);
+      if (reply.message) return reply;
+      return new GenericResponseModel({ message: reply.success ? 'Receipt emailed' : 'Failed to email receipt', success: reply.success === true });
+    } catch (e) {
+      return GenericResponseModel.fail(`Failed to email: ${errorText(e)}`);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true }).catch(() => {});
+    }
+  }
+
   /**
    * The document as a one-page A4 PDF, saved where the user chooses in the save dialog (the
    * documents folder unless another is picked); this device has no share sheet.
@@ -994,6 +1022,8 @@ export const PrintServiceOffer = offer(PrintService, {
   calls: {
     printFromPage: z.tuple([docArg, z.object({ reprint: z.boolean().optional() }).optional()]),
     shareReceiptPdf: z.tuple([docArg]),
+    emailReceiptPdf: z.tuple([docArg]),
+    receiptHeader: z.tuple([]),
     reprintJob: z.tuple([id]),
     retryJob: z.tuple([id]),
     cancelJob: z.tuple([id]),
