@@ -289,6 +289,43 @@ describe('the queue', () => {
     expect(printer.jobs).toHaveLength(0);
   });
 
+  it('leaves the health as it was, without probing, while a job is being sent to the printer', async () => {
+    await addDefaultPrinter();
+    let reports = 0;
+    let release: () => void = () => {};
+    const sending = new Promise<void>((r) => (release = r));
+    let started: () => void = () => {};
+    const inSend = new Promise<void>((r) => (started = r));
+    const real = svc._transportFor.bind(svc);
+    svc._transportFor = (p) => {
+      const t = real(p);
+      return {
+        send: async (b) => {
+          started();
+          await sending;
+          return t.send(b);
+        },
+        report: () => {
+          reports++;
+          return t.report();
+        },
+        health: () => t.health(),
+        cancel: (n) => t.cancel(n),
+      };
+    };
+    await svc.printDocument(doc(), sampleContext());
+    await inSend;
+    svc.health.value = 'paperOut';
+    expect(await svc.refreshHealth()).toBe('paperOut');
+    expect(reports).toBe(0);
+    release();
+    await printer.waitForJobs(1);
+    await idle();
+    await svc.refreshHealth();
+    expect(reports).toBe(1);
+    expect(svc.health.value).toBe('ready');
+  });
+
   it('shows the paper-low toast at most once in 30 minutes', async () => {
     await addDefaultPrinter();
     printer.status = [0x16, 0x12, 0x12, 0x1e];

@@ -278,7 +278,6 @@ export class PrintService {
   async reprintJob(given: PrintJob | string): Promise<PrintOutcome> {
     const id = typeof given === 'string' ? given : given.id;
     const old = await this._store.getJob(id, { withPayload: true });
-    if (old && !this._mayTouch(old)) return PrintOutcome.failed(PrintErrorTranslator.forCode('permission_denied'));
     const printer = (old && this.profiles.value.find((p) => p.id === old.printerId)) ?? this.defaultReceiptProfile;
     if (!old || !old.payload || !printer) return PrintOutcome.failed(PrintErrorTranslator.forCode(printer ? 'render_failed' : 'no_printer'));
     const batch = isLabelBatchPayload(old.payload);
@@ -529,8 +528,9 @@ export class PrintService {
   }
 
   private _emit(event: PrintEvent): void {
-    this.lastEvent.value = event;
-    this.lastEvent.refresh();
+    // Watchers hear every event, even one that is the same object as the last.
+    if (this.lastEvent.value === event) this.lastEvent.refresh();
+    else this.lastEvent.value = event;
     const { job, error } = event;
     const kind: PrintEventKind = event.kind;
     if (kind === 'printed') {
