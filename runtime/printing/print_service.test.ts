@@ -177,6 +177,28 @@ describe('printing a document', () => {
   });
 });
 
+describe('direct sends', () => {
+  it('send at once past the queue, record a test print as a job and log the other tests', async () => {
+    const p = await addDefaultPrinter();
+    await printer.setMode('refuse');
+    const failed = await svc.sendTest(p, { bytes: Uint8Array.of(0x1b, 0x40) });
+    expect([failed.ok, failed.code]).toEqual([false, 'network_unreachable']);
+    const [row] = await svc.history(null, null, null, ['failed']);
+    expect([row.title, row.lastErrorCode, row.isTest]).toEqual(['Test print', 'network_unreachable', true]);
+    expect(svc.activeJobs.value).toEqual([]);
+
+    await printer.setMode('normal');
+    expect((await svc.testCut(p)).ok).toBe(true);
+    await printer.waitForJobs(1);
+    expect((await svc.printLog())[0]).toMatchObject({ kind: 'cut_test', message: 'Front till: sent', actor: 'Ann' });
+    const label = p.copy();
+    label.setCommandLanguage('tspl');
+    const drawer = await svc.testDrawer(label);
+    expect([drawer.ok, drawer.code, drawer.technical]).toEqual([false, 'drawer_unsupported', 'tspl has no standard drawer-kick command']);
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('the queue', () => {
   it('waits while the printer is away, backing off, and prints once when a tick finds it again', async () => {
     await addDefaultPrinter();
