@@ -4,6 +4,9 @@ import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { setSettings } from '../runtime/core/settings';
 import { main } from '../runtime/main';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
+import { PrinterProfile } from '../common/printing/printer_profile';
+import { PrintService } from '../runtime/printing/print_service';
+import { PrintStore } from '../runtime/printing/print_store';
 
 const port = Number(process.env.QX_EMULATOR_PORT || 0);
 const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 0 });
@@ -24,6 +27,17 @@ setSettings({
 console.log(`Cloud emulator: ${emulator.url}`);
 console.log(`Demo network printer: ${printer.host}:${printer.port}`);
 const rt = await main(process.argv.slice(2));
+// The demo's receipt printer is the fake one: one profile, the default, kept at its id from run to
+// run and pointed at this run's port.
+const DEMO_PRINTER_ID = 'demo-network-printer';
+const demoPrinter =
+  (await PrintStore.instance.loadProfiles()).find((p) => p.id === DEMO_PRINTER_ID) ?? new PrinterProfile(DEMO_PRINTER_ID, 'Demo receipt printer', { connectionType: 'network' });
+demoPrinter.host = printer.host;
+demoPrinter.tcpPort = printer.port;
+demoPrinter.isDefault = true;
+await PrintStore.instance.upsertProfile(demoPrinter);
+await PrintStore.instance.setDefault(DEMO_PRINTER_ID, 'receipt');
+await PrintService.to.reloadProfiles();
 console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);
 console.log(`Demo staff sign-in: ${DEMO_STAFF.email} / ${DEMO_STAFF.password}`);
 console.log('Stop with Ctrl+C.');

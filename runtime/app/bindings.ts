@@ -14,6 +14,7 @@ import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { ProductRefreshService } from '../sync/product_refresh_service';
 import { CartController } from '../cart/cart_controller';
 import { BusinessSelectorController } from '../session/business_selector_controller';
+import { PrintService } from '../printing/print_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -54,6 +55,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(13, AdminStoreController, false),
   binding(23, ConnectivityService, true),
   binding(24, SyncService, true),
+  binding(25, PrintService, true),
   // Its first full sync starts at registration (its onInit), so it sees this start-up's gate.
   binding(26, BackgroundSyncEngine, true),
   // Created with its pulling flag false.

@@ -97,6 +97,11 @@ export class PrintStore {
     this._db.prepare('UPDATE print_jobs SET status = ?, last_error_code = ?, last_error = ? WHERE id = ?').run(status, errorCode ?? null, error ?? null, id);
   }
 
+  /** Gives a job's row another key, so its old key can be used again. */
+  async renameJobKey(id: string, key: string): Promise<void> {
+    this._db.prepare('UPDATE print_jobs SET idempotency_key = ? WHERE id = ?').run(key, id);
+  }
+
   async deleteJob(id: string): Promise<void> {
     this._db.prepare('DELETE FROM print_jobs WHERE id = ?').run(id);
   }

@@ -50,6 +50,8 @@ describe('route table', () => {
       expect(slot).not.toBeNull();
       // The start-up screen is a picture only.
       if (def.name === '/') expect(slot.querySelector('[data-screen="IntroNewScreen"]')).not.toBeNull();
+      // Opened without its document, the receipt screen draws nothing and goes home.
+      else if (def.name === '/genericReceipt') expect(slot.textContent).toBe('');
       // The shell waits for the runtime to say the user's role.
       else expect(slot.textContent !== '' || slot.querySelector('[data-testid="shell-loading"]') !== null).toBe(true);
     }

@@ -90,14 +90,24 @@ export class FakePrinter {
   /** Resolves when `count` jobs have arrived, or rejects after `timeoutMs`. */
   waitForJobs(count: number, timeoutMs = 5_000): Promise<Uint8Array[]> {
     return new Promise((resolve, reject) => {
-      const check = () => {
+      let done = false;
+      const check = (): boolean => {
+        if (done) return true;
         if (this.jobs.length < count) return false;
+        done = true;
         clearTimeout(timer);
         resolve(this.jobs.slice(0, count));
         return true;
       };
-      const timer = setTimeout(() => reject(new Error(`fake printer: ${this.jobs.length} of ${count} jobs after ${timeoutMs} ms`)), timeoutMs);
-      if (!check()) this._waiters.push(() => void check());
+      const timer = setTimeout(() => {
+        done = true;
+        reject(new Error(`fake printer: ${this.jobs.length} of ${count} jobs after ${timeoutMs} ms`));
+      }, timeoutMs);
+      // Waiters are taken at each job; one still short of its count waits for the next.
+      const waiter = (): void => {
+        if (!check()) this._waiters.push(waiter);
+      };
+      waiter();
     });
   }
 
