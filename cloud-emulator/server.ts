@@ -14,6 +14,7 @@ import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
 import metricsRoutes from './routes/metrics';
 import storeRoutes from './routes/store';
+import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
@@ -30,6 +31,7 @@ const ROUTE_MODULES: RouteModule[] = [
   syncPushRoutes,
   desktopClientRoutes,
   storeRoutes,
+  packageRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

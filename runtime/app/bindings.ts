@@ -5,6 +5,7 @@ import { StartupGate } from '../sync/startup_gate';
 import { BaseController } from '../session/base_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
+import { PackageDiscountController } from '../products/package_discount_controller';
 import { AdminStoreController } from '../branches/admin_store_controller';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
@@ -44,6 +45,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
+  // Not permanent at start-up; a business switch registers its replacement as permanent.
+  binding(10, PackageDiscountController, false),
   binding(13, AdminStoreController, false),
   binding(23, ConnectivityService, true),
   binding(24, SyncService, true),
