@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EmulatorContext, RouteModule } from '../http';
+import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { cataloguePackagesTable } from './products';
 import { syncDelete, syncPut } from './sync_pull';
