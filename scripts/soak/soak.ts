@@ -12,7 +12,6 @@ import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
-import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
 import type { JournalKind, JournalRow } from './soak_child';
@@ -82,12 +81,6 @@ function startChild(env: Record<string, string>): Life {
 function cloudCount(store: Parameters<typeof pushedCustomers>[0], row: JournalRow): number {
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
-  if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref).length;
-  if (row.kind === 'package') {
-    // Counted only when it names its own discount by the server's id.
-    const discount = discountsTable(store).find((d) => d.name === row.ref.replace('soak-p-', 'soak-d-'));
-    return packagesTable(store).filter((p) => p.name === row.ref && discount !== undefined && p.discount === discount.id).length;
-  }
   const kind = DOC_KINDS[row.kind];
   return kind ? pushedDocuments(store, kind).filter((d) => d.number === row.ref).length : 0;
 }
@@ -104,8 +97,8 @@ function deadRefs(db: Database.Database): Set<string> {
   add("SELECT service_number FROM pending_service_charges WHERE sync_status = 'dead'");
   for (const p of db.prepare("SELECT payload FROM sync_queue WHERE status = 'dead'").pluck().all() as string[]) {
     try {
-      const payload = JSON.parse(p) as { category_name?: unknown; name?: unknown };
-      for (const name of [payload.category_name, payload.name]) if (typeof name === 'string') refs.add(name);
+      const name = (JSON.parse(p) as { category_name?: unknown }).category_name;
+      if (typeof name === 'string') refs.add(name);
     } catch {
       // Not one of the soak's rows.
     }

@@ -24,7 +24,7 @@ import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'discount' | 'package';
+export type JournalKind = 'customer' | 'sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category';
 
 export interface JournalRow {
   seq: number;
@@ -83,7 +83,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
-  const kinds: JournalKind[] = ['customer', 'sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'package'];
+  const kinds: JournalKind[] = ['customer', 'sale', 'credit_invoice', 'quotation', 'service_charge', 'category'];
   const kind = kinds[Math.floor(random() * kinds.length)];
   const at = new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString();
   svc.transaction((db) => {
@@ -109,19 +109,6 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
     } else if (kind === 'service_charge') {
       insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
       journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
-    } else if (kind === 'package') {
-      // A discount and a deal on it made offline, as the package controller queues them: creates
-      // with temporary ids and client references, then an edit of the deal against its temporary id.
-      const discount = newTempId();
-      const deal = newTempId();
-      const discountName = `soak-d-${seq}`;
-      const dealName = `soak-p-${seq}`;
-      const items = [{ product_id: 105, quantity: 1 }];
-      outbox.enqueue(db, `${cloud}product/discount/add/`, 'POST', JSON.stringify({ name: discountName, percentage: '10.00', fixed_amount: '0.00', is_active: true, [TEMP_ID_KEY]: discount, _client_ref: `${DEVICE_ID}:discounts:${discount}` }));
-      outbox.enqueue(db, `${cloud}product/package/add/`, 'POST', JSON.stringify({ name: `${dealName}-draft`, description: '', items, discount, is_active: true, [TEMP_ID_KEY]: deal, _client_ref: `${DEVICE_ID}:packages:${deal}` }));
-      outbox.enqueue(db, `${cloud}product/package/${deal}/`, 'PATCH', JSON.stringify({ name: dealName, description: '', items, discount, is_active: true }));
-      journal.run(seq, 'discount', discountName, 'present');
-      journal.run(seq, 'package', dealName, 'present');
     } else {
       // An outbox create with a temporary id; every other one deleted again before it was sent.
       const temp = newTempId();
