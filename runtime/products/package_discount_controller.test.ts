@@ -330,6 +330,26 @@ describe('writes offline', () => {
     expect(writesSent()).toEqual([]);
   });
 
+  it('a package naming a discount made and deleted offline still reaches the cloud, without it', async () => {
+    await signInDemo();
+    const c = controller();
+    online.value = false;
+    await c.addDiscount(tenOff());
+    const d = c.discounts.value[0]!;
+    await c.addPackage(soapPair({ discount: d.id as number }));
+    await c.updatePackage(new PackageModel({ ...c.packages.value[0]!, name: 'Soap pair 2' }));
+    expect(await c.deleteDiscount(d.id as number)).toMatchObject({ message: 'Discount deleted', success: true });
+    expect(c.packages.value[0]!.discount).toBeNull();
+    expect(outbox().map((r) => [r.operation, 'discount' in r.payload])).toEqual([
+      ['POST', false],
+      ['PATCH', false],
+    ]);
+    online.value = true;
+    await drainHost().drain();
+    expect(emu.store.table<{ name: string; discount: number | null }>('packages').map((p) => [p.name, p.discount])).toEqual([['Soap pair 2', null]]);
+    expect(outbox()).toEqual([]);
+  });
+
   it('edits queued against a temporary id reach the record the create made', async () => {
     await signInDemo();
     const c = controller();

@@ -15,7 +15,7 @@ import { deviceId } from '../session/device_id';
 import { registeredNamed } from '../session/registered';
 import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
 import { TEMP_ID_KEY, namedTempId, newTempId, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
-import { discountsFromMirror, packagesFromMirror } from './package_rows';
+import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror } from './package_rows';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
 
 // The shop's packages (bundles and single-product deals) and discounts, held in memory for the
@@ -472,6 +472,7 @@ export class PackageDiscountController extends BaseController {
     return this._write(async () => {
       if (this._withdraw(id)) {
         this._dropDiscount(id);
+        this._forgetDiscount(id as number);
         nudgeSync();
         return result('Discount deleted', true);
       }
@@ -503,6 +504,17 @@ export class PackageDiscountController extends BaseController {
     this._dropDiscount(id, this._addressed(id));
     nudgeSync();
     return result('Delete queued. Will sync when reconnected.', true);
+  }
+
+  /** Packages that named a discount made and deleted offline go without it, queued and in memory. */
+  private _forgetDiscount(tempId: number): void {
+    try {
+      dropQueuedDiscount(db().db, tempId);
+    } catch (e) {
+      log.line('PackageDiscountController: queued packages still name a withdrawn discount', e);
+    }
+    if (!this.packages.value.some((p) => p.discount === tempId)) return;
+    this.packages.value = this.packages.value.map((p) => (p.discount === tempId ? new PackageModel({ ...p, discount: null, discount_details: null }) : p));
   }
 
   private _dropDiscount(...ids: (number | string)[]): void {

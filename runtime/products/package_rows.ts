@@ -75,3 +75,27 @@ export function packagesFromMirror(db: Db): PackageModel[] {
   }
   return out;
 }
+
+/**
+ * Package rows still queued that name the discount `tempId` lose that discount: it was made and
+ * deleted offline, so the cloud never hears of it and would refuse the package for naming it.
+ * Returns how many rows changed.
+ */
+export function dropQueuedDiscount(db: Db, tempId: number): number {
+  const rows = db.prepare("SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead')").all() as Row[];
+  const update = db.prepare('UPDATE sync_queue SET payload = ? WHERE id = ?');
+  let changed = 0;
+  for (const r of rows) {
+    if (!String(r.endpoint ?? '').includes('/product/package/')) continue;
+    try {
+      const payload = JSON.parse(String(r.payload ?? '')) as unknown;
+      if (!payload || typeof payload !== 'object' || Array.isArray(payload) || (payload as Row).discount !== tempId) continue;
+      const { discount: _gone, ...rest } = payload as Row;
+      update.run(JSON.stringify(rest), r.id);
+      changed++;
+    } catch {
+      // A payload that does not decode is left for the drain to report.
+    }
+  }
+  return changed;
+}
