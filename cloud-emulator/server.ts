@@ -16,6 +16,7 @@ import productsRoutes from './routes/products';
 import productWritesRoutes from './routes/product_writes';
 import metricsRoutes from './routes/metrics';
 import storeRoutes from './routes/store';
+import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 import customerRoutes from './routes/customers';
 
@@ -36,6 +37,7 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopClientRoutes,
   storeRoutes,
   customerRoutes,
+  packageRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -41,7 +41,8 @@ describe('business selector in Chromium', () => {
 
     await selector.getByTestId('business-card-2').click();
     await page.locator('[data-route="/initialLoadingScreen"]').waitFor({ timeout: 15_000 });
-    await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toBe('/initialLoadingScreen');
+    // The loading may already have handed over to the owner's root by the time the route is read.
+    await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).toMatch(/^\/(initialLoadingScreen|adminBottomNav)$/);
     expect(kv().get('businessId')).toBe(2);
     expect(kv().get('businessName')).toBe('Harbour Store');
     expect(kv().get('currentWarehouseId')).toBe('2');

@@ -41,3 +41,31 @@ describe('ProductDeal', () => {
     expect(ProductDeal.isDeal(flagged)).toBe(true);
   });
 });
+
+describe('ProductDeal.label', () => {
+  const money = (n: number) => `$${n.toFixed(2)}`;
+  it.each([
+    ['a whole percentage', discount({ percentage: 10 }), '10% off'],
+    ['both parts', discount({ percentage: 12.5, fixed_amount: 5 }), '12.50% + $5.00 off'],
+    ['a fixed amount alone', discount({ fixed_amount: 5 }), '$5.00 off'],
+    ['inactive', discount({ percentage: 10, isActive: false }), ''],
+    ['without a value', discount({}), ''],
+    ['no discount', null, ''],
+  ])('%s', (_name, d, expected) => {
+    expect(ProductDeal.label(d, money)).toBe(expected);
+  });
+});
+
+describe('the deal read from the server', () => {
+  it('applies only through the full discount, and not to a bundle of pieces', () => {
+    const json = (fields: Record<string, unknown>) =>
+      PackageModel.fromJson({ id: 3, name: 'Soap deal', items: [{ product_id: 7, quantity: 1 }], discount: 2, is_active: true, ...fields });
+    const full = json({ discount_details: { id: 2, percentage: '15', fixed_amount: '0.00', is_active: true } });
+    expect(ProductDeal.priceOf(ProductDeal.forProduct([full], 7, 4)!.discount_details, 4)).toBe(3.4);
+    expect(ProductDeal.forProduct([json({ discount_details: 2 })], 7, 4)).toBeNull();
+    expect(ProductDeal.forProduct([json({ discount_details: [] })], 7, 4)).toBeNull();
+    const pieces = json({ items: [{ product_id: 7, quantity: 2 }], discount_details: { percentage: 15 } });
+    expect(ProductDeal.isDeal(pieces)).toBe(false);
+    expect(ProductDeal.forProduct([pieces], 7, 4)).toBeNull();
+  });
+});

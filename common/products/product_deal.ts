@@ -1,4 +1,4 @@
-import { centsOf } from '../format/cents';
+import { amountText, centsOf } from '../format/cents';
 import type { DiscountModel, PackageModel } from './package_model';
 
 // Single-product deals: which deal lowers a product's price, and to what.
@@ -58,5 +58,19 @@ export const ProductDeal = {
       }
     }
     return best;
+  },
+
+  /** "10% off", "12.50% + $5.00 off", "$5.00 off"; empty when the discount is not in force. */
+  label(discount: DiscountModel | null | undefined, money: (amount: number) => string): string {
+    if (!inForce(discount)) return '';
+    const parts: string[] = [];
+    if ((discount.percentage ?? 0) > 0) parts.push(`${ProductDeal._trim(discount.percentage ?? 0)}%`);
+    if ((discount.fixed_amount ?? 0) > 0) parts.push(money(discount.fixed_amount ?? 0));
+    return `${parts.join(' + ')} off`;
+  },
+
+  /** A whole number without decimals, anything else with two: 10 gives "10", 12.5 gives "12.50". */
+  _trim(n: number): string {
+    return n === Math.round(n) ? String(n) : amountText(n);
   },
 };

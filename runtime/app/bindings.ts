@@ -6,6 +6,7 @@ import { BaseController } from '../session/base_controller';
 import { AdminSignInController, SignInController } from '../session/sign_in_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
+import { PackageDiscountController } from '../products/package_discount_controller';
 import { AdminStoreController } from '../branches/admin_store_controller';
 import { CustomerController } from '../customers/customer_controller';
 import { PullSyncService } from '../sync/pull_sync_service';
@@ -50,6 +51,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(3, AdminSignInController, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
+  // Not permanent at start-up; a business switch registers its replacement as permanent.
+  binding(10, PackageDiscountController, false),
   // Likewise replaced by a permanent instance at a business switch.
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),

@@ -20,7 +20,7 @@ import { CartController } from './cart_controller';
 
 // Shared by the cart tests: a real key-value file and database in a temporary folder, the
 // real catalogue controller, a page that collects toasts, and a stand-in for the package
-// controller (its own feature is not part of this build yet).
+// controller holding only its package list (the cart reads nothing else of it).
 
 export interface Toast {
   message: string;
