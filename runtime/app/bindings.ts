@@ -13,6 +13,7 @@ import { SyncService } from '../sync/sync_service';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { ProductRefreshService } from '../sync/product_refresh_service';
 import { CartController } from '../cart/cart_controller';
+import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -60,6 +61,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(28, ProductRefreshService, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false),
+  binding(45, CreditInvoiceController, false),
 ];
 
 /**
