@@ -17,6 +17,7 @@ import metricsRoutes from './routes/metrics';
 import storeRoutes from './routes/store';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 import customerRoutes from './routes/customers';
+import debtorRoutes from './routes/debtors';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -34,6 +35,7 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopClientRoutes,
   storeRoutes,
   customerRoutes,
+  debtorRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
