@@ -110,7 +110,7 @@ describe('creating a credit invoice', () => {
   it('online: the cloud prices the lines and opens the debt; the payload carries the device number', async () => {
     const res = await ctrl.createCreditInvoice(invoice());
     expect(res.success).toBe(true);
-    const number = String(res.payload?.invoice_number);
+    const number = String((res.payload as { invoice_number?: unknown } | undefined)?.invoice_number);
     expect(number).toMatch(/^INV-1-\d+$/);
     const debt = debtsTable(emu.store).find((d) => d.invoice_number === number);
     // Product 101 at its catalogue price, twice.
@@ -122,7 +122,7 @@ describe('creating a credit invoice', () => {
     script({ method: 'POST', path: '/order/credit-invoice/create/', loseAnswer: true });
     const res = await ctrl.createCreditInvoice(invoice({ notes: 'net 30' }));
     expect(res.message).toBe(INVOICE_SAVED_OFFLINE);
-    const number = String(res.payload?.invoice_number);
+    const number = String((res.payload as { invoice_number?: unknown } | undefined)?.invoice_number);
     expect(all('SELECT invoice_number, customer_server_id, customer_local_id, notes, status, device_id FROM pending_credit_invoices')).toEqual([
       { invoice_number: number, customer_server_id: '9', customer_local_id: null, notes: 'net 30', status: 'pending', device_id: 'dev-1' },
     ]);
