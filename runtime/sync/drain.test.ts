@@ -15,7 +15,7 @@ import { RecordingPage } from '../api/test_support';
 import { PullSyncService } from './pull_sync_service';
 import { SyncService } from './sync_service';
 import { removeQueuedCreate, replaceQueuedCreate } from './outbox_temp_ids';
-import { setCustomerTries } from './drain_store';
+import { documentsNamingLocalCustomer, setCustomerTries } from './drain_store';
 
 const emu = withEmulator();
 
@@ -607,6 +607,8 @@ describe('documents for a customer made offline', () => {
     const local = await addCustomer('Ada');
     const inv = addCreditInvoice({ customer_server_id: '', customer_local_id: local });
     const quo = addQuotation(`local_${local}`);
+    // Both keep the customer from being deleted while they wait.
+    expect(documentsNamingLocalCustomer(db.db, local)).toBe(2);
     script({ method: 'POST', path: '/customer/customer', status: 500, body: {} });
     await sync.drain();
     expect(pushes().map((r) => r.path)).toEqual(['/customer/customer']);
