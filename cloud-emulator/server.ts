@@ -19,6 +19,7 @@ import storeRoutes from './routes/store';
 import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 import customerRoutes from './routes/customers';
+import debtorRoutes from './routes/debtors';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -38,6 +39,7 @@ const ROUTE_MODULES: RouteModule[] = [
   storeRoutes,
   customerRoutes,
   packageRoutes,
+  debtorRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -23,6 +23,8 @@ export interface EmulatorUser {
   role: { id: number; name: string; role_access_level: RoleCode };
   warehouse: number;
   businessId: number;
+  /** Rights granted to a staff member beside the role's. */
+  permissions?: { can_mark_debt_paid?: boolean };
 }
 
 export interface EmulatorBusiness {

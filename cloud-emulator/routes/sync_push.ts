@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { cataloguePackagesTable } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
+import { openDebt } from './debtors';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -50,7 +51,15 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
   },
-  { path: '/order/credit-invoice/create/', kind: 'credit_invoices', numberKey: 'invoice_number', feed: 'credit_invoice', required: ['order_items', 'customer'] },
+  {
+    path: '/order/credit-invoice/create/',
+    kind: 'credit_invoices',
+    numberKey: 'invoice_number',
+    feed: 'credit_invoice',
+    required: ['order_items', 'customer'],
+    // The cloud prices the lines from its catalogue and opens the debt.
+    created: (ctx, request, doc) => openDebt(ctx, request, doc),
+  },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
   { path: '/finance/services/record/', kind: 'service_records', numberKey: 'service_number', feed: 'service_transaction', required: ['service_type', 'amount'] },
 ];

@@ -5,7 +5,14 @@ import { GenericResponseModel } from '../core/generic_response_model';
 
 export interface RecordClass<T = unknown> {
   fromJson(json: any): T;
-  prototype: { toJson(): unknown };
+  // `toBridge`, when a record has it, is the form sent in place of `toJson`: it carries the
+  // device's own fields that the JSON writer leaves out.
+  prototype: { toJson(): unknown; toBridge?(): unknown };
+}
+
+function wireForm(value: object): unknown {
+  const v = value as { toJson(): unknown; toBridge?(): unknown };
+  return typeof v.toBridge === 'function' ? v.toBridge() : v.toJson();
 }
 
 const byName = new Map<string, RecordClass>();
@@ -52,7 +59,7 @@ const ESCAPED = ESCAPED_RECORD;
 export function encodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value === undefined ? null : value;
   const name = recordName(value);
-  if (name !== undefined) return { [RECORD]: name, v: plainJson((value as { toJson(): unknown }).toJson()) };
+  if (name !== undefined) return { [RECORD]: name, v: plainJson(wireForm(value)) };
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value instanceof Date) return value.toISOString();
   if (value instanceof Map) return encodeValue(Object.fromEntries(value));
@@ -68,7 +75,7 @@ export function encodeValue(value: unknown): unknown {
 /** A record's `toJson()` may hold nested records; its own `fromJson` rebuilds them from plain JSON. */
 function plainJson(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value === undefined ? null : value;
-  if (recordName(value) !== undefined) return plainJson((value as { toJson(): unknown }).toJson());
+  if (recordName(value) !== undefined) return plainJson(wireForm(value));
   if (Array.isArray(value)) return value.map(plainJson);
   if (value instanceof Date) return value.toISOString();
   const out: Record<string, unknown> = {};

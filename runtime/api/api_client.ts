@@ -7,7 +7,7 @@ import { log } from '../core/logger';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { tempFolder } from '../platform/folders';
-import { HttpClientError, transportErrorKind, type ApiResponse, type RequestPlan } from './http_error';
+import { HttpClientError, neverReachedServer, transportErrorKind, type ApiResponse, type RequestPlan } from './http_error';
 import { SessionExpiredService } from './session_expired_service';
 
 // The HTTP client of the cloud API: one shared connection pool, a client object per request
@@ -459,6 +459,11 @@ export const APIMethods = {
   isNetworkFailure(error: unknown): boolean {
     if (!(error instanceof HttpClientError)) return false;
     return ['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout', 'unknown'].includes(error.kind);
+  },
+
+  /** True only when the failed request cannot have reached the server (refused, connect time-out, no address). */
+  neverReachedServer(error: unknown): boolean {
+    return neverReachedServer(error);
   },
 
   /** Renews the access token once for every concurrent caller; true when a new token was stored. */

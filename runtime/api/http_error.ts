@@ -131,3 +131,22 @@ export function isPlatformSocketError(error: unknown): boolean {
   const code = codeOf(error);
   return code !== undefined && PLATFORM_SOCKET_CODES.has(code);
 }
+
+/** Codes of failures before a connection stood: a request that met one cannot have reached the server. */
+const NOT_CONNECTED_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EHOSTDOWN', 'UND_ERR_CONNECT_TIMEOUT']);
+
+/**
+ * True only when the request cannot have reached the server: the connection was refused, never
+ * made in time, or the address did not resolve. A reset, a cut answer or a receive time-out may
+ * come after the server acted on the request.
+ */
+export function neverReachedServer(error: unknown): boolean {
+  if (!(error instanceof HttpClientError) || error.response) return false;
+  let e: unknown = error.cause;
+  for (let depth = 0; depth < 5 && e; depth++) {
+    const code = codeOf(e);
+    if (code !== undefined && NOT_CONNECTED_CODES.has(code)) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -16,6 +16,7 @@ import { ProductRefreshService } from '../sync/product_refresh_service';
 import { CartController } from '../cart/cart_controller';
 import { BusinessSelectorController } from '../session/business_selector_controller';
 import { PrintService } from '../printing/print_service';
+import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -67,6 +68,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false),
   binding(43, BusinessSelectorController, false),
+  binding(45, CreditInvoiceController, false),
 ];
 
 /**

@@ -15,6 +15,7 @@ import { RecordingPage } from '../api/test_support';
 import { PullSyncService } from './pull_sync_service';
 import { SyncService } from './sync_service';
 import { removeQueuedCreate, replaceQueuedCreate } from './outbox_temp_ids';
+import { documentsNamingLocalCustomer, setCustomerTries } from './drain_store';
 
 const emu = withEmulator();
 
@@ -594,5 +595,52 @@ describe('temporary ids', () => {
     expect(all('SELECT id FROM sync_queue').map((r) => r.id)).toEqual([other]);
     expect(removeQueuedCreate('offline_1700')).toBe(false);
     expect(replaceQueuedCreate(-5, {})).toBe(false);
+  });
+});
+
+describe('documents for a customer made offline', () => {
+  function addQuotation(customer: string): number {
+    return addDoc('pending_quotations', { quotation_number: `QUO-${docClock}`, order_items_json: JSON.stringify([{ product: 101, quantity: 1 }]), customer_server_id: customer, subtotal: 5, total: 5 });
+  }
+
+  it('a credit invoice and a quotation wait through a failed first push of the customer, then arrive with its server id', async () => {
+    const local = await addCustomer('Ada');
+    const inv = addCreditInvoice({ customer_server_id: '', customer_local_id: local });
+    const quo = addQuotation(`local_${local}`);
+    // Both keep the customer from being deleted while they wait.
+    expect(documentsNamingLocalCustomer(db.db, local)).toBe(2);
+    script({ method: 'POST', path: '/customer/customer', status: 500, body: {} });
+    await sync.drain();
+    expect(pushes().map((r) => r.path)).toEqual(['/customer/customer']);
+    expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
+    expect(one('SELECT sync_status, retry_count FROM pending_quotations WHERE local_id = ?', quo)).toEqual({ sync_status: 'pending', retry_count: 0 });
+
+    await sync.drain();
+    const serverId = String(pushedCustomers(emu.store)[0].id);
+    expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([serverId]);
+    expect(pushedDocuments(emu.store, 'quotations').map((d) => d.body.customer)).toEqual([serverId]);
+    expect(all('SELECT * FROM pending_credit_invoices')).toEqual([]);
+    expect(all('SELECT * FROM pending_quotations')).toEqual([]);
+  });
+
+  it('a document waiting for a customer that was given up shows among the failed items, and its retry retries the customer', async () => {
+    const local = await addCustomer('Bo');
+    const quo = addQuotation(`local_${local}`);
+    addDoc('pending_service_charges', { service_number: 'SE-1', service_type_id: '3', customer_server_id: `local_${local}`, amount: 4, transaction_date: '2026-01-02' });
+    setCustomerTries(local, { tries: 5, errorMessage: 'HTTP 400', dead: true });
+    await sync.refreshPendingCount();
+    // The customer and its two documents.
+    expect(sync.failedCount.value).toBe(3);
+    expect(sync.pendingCount.value).toBe(0);
+    const dead = await sync.getDeadItems();
+    const quotation = dead.find((d) => d.table === 'pending_quotations');
+    expect(quotation?.id).toBe(quo);
+    expect(quotation?.reason).toContain('Waiting for the customer Bo');
+    expect(dead.some((d) => d.table === 'pending_service_charges')).toBe(true);
+
+    await sync.retryDeadItem({ table: 'pending_quotations', id: quo });
+    const serverId = String(pushedCustomers(emu.store)[0].id);
+    expect(pushedDocuments(emu.store, 'quotations').map((d) => d.body.customer)).toEqual([serverId]);
+    expect(pushedDocuments(emu.store, 'service_records').map((d) => d.body.customer)).toEqual([serverId]);
   });
 });

@@ -489,8 +489,10 @@ export class OutboxDrain {
    * outbox create that still holds an id it names. Null when it may go; otherwise the reason.
    */
   private _holdOf(table: string, row: Row, creates: ReadonlySet<string>): string | null {
-    const local = row.customer_local_id;
-    if (str(row.customer_server_id) === '' && local !== null && local !== undefined) {
+    // A quotation or service charge holds the customer's shown "local_" id where the server id goes.
+    const shownLocal = store.localIdOf(row.customer_server_id);
+    const local = shownLocal ?? (str(row.customer_server_id) === '' ? row.customer_local_id : null);
+    if (local !== null && local !== undefined) {
       const c = store.getCustomerByLocalId(this._db.db, Number(local));
       const serverId = c ? str(c.server_id) : '';
       if (serverId === '') return `customer ${str(local)} made offline`;
@@ -820,6 +822,19 @@ export class OutboxDrain {
     return out;
   }
 
+  /** Documents that wait for a customer made offline that was given up or no longer exists. */
+  private _blockedDocuments(): { table: string; row: Row; customer: Row | null }[] {
+    const db = this._db.db;
+    const out: { table: string; row: Row; customer: Row | null }[] = [];
+    for (const { table, row, customerLocalId } of store.documentsWaitingForCustomers(db)) {
+      const customer = store.getCustomerByLocalId(db, customerLocalId);
+      if (customer && str(customer.server_id) !== '') continue;
+      if (customer && !store.getCustomerTries(customerLocalId).dead) continue;
+      out.push({ table, row, customer });
+    }
+    return out;
+  }
+
   private _deadCustomers(): Row[] {
     return this._db.db
       .prepare('SELECT * FROM customers WHERE is_local = 1 ORDER BY local_id DESC')
@@ -831,7 +846,7 @@ export class OutboxDrain {
     const db = this._db;
     let pending = (await db.countPendingDocs('sync_queue', 'status')) + (await db.countPendingOrders());
     for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn);
-    const blocked = this._blockedSales().length;
+    const blocked = this._blockedSales().length + this._blockedDocuments().length;
     pending -= blocked;
     let failed = blocked + this._deadCustomers().length;
     for (const s of DEAD_SOURCES) failed += await db.countDeadDocs(s.table, s.statusColumn);
@@ -860,6 +875,16 @@ export class OutboxDrain {
         : 'Waiting for a customer that was deleted from this device. Delete this sale, or contact support.';
       const d = SyncItemDescriber.describePendingOrder(row);
       items.push({ ...sourceFields(orders), id: Number(row.local_id), title: d.title, details: d.details, copyText: d.copyText, reason });
+    }
+    for (const { table, row, customer } of this._blockedDocuments()) {
+      const s = sourceOf(table);
+      const name = customer ? str(customer.fullname).trim() || `#${str(customer.local_id)}` : null;
+      const what = s.kindLabel.toLowerCase();
+      const reason = name
+        ? `Waiting for the customer ${name}, which could not be sent. Retry the customer, or delete this ${what}.`
+        : `Waiting for a customer that was deleted from this device. Delete this ${what}, or contact support.`;
+      const d = SyncItemDescriber.describe(table, row);
+      items.push({ ...sourceFields(s), id: Number(row[s.idColumn]), title: d.title, details: d.details, copyText: d.copyText, reason });
     }
     return items;
   }
@@ -909,6 +934,11 @@ export class OutboxDrain {
       if (sale && sale.customer_local_id !== null && str(sale.customer_server_id) === '') store.clearCustomerTries(Number(sale.customer_local_id));
       store.resetSaleTries(db, item.id);
       return;
+    }
+    if (s.table !== 'sync_queue') {
+      // A document waiting for a given-up customer retries that customer too.
+      const waiting = store.documentsWaitingForCustomers(db).find((w) => w.table === s.table && Number(w.row[s.idColumn]) === item.id);
+      if (waiting) store.clearCustomerTries(waiting.customerLocalId);
     }
     db.transaction(() => {
       const row = db.prepare(`SELECT ${s.statusColumn} AS st FROM ${s.table} WHERE ${s.idColumn} = ?`).get(item.id) as Row | undefined;

@@ -62,9 +62,56 @@ export function recordCustomerServerId(db: Db, localId: number, serverId: string
     ).run(serverId, localId);
     db.prepare(
       `UPDATE pending_credit_invoices SET customer_server_id = ?
-       WHERE customer_local_id = ? AND (customer_server_id IS NULL OR customer_server_id = '')`,
-    ).run(serverId, localId);
+       WHERE customer_local_id = ? AND (customer_server_id IS NULL OR customer_server_id = '' OR customer_server_id = ?)`,
+    ).run(serverId, localId, localCustomerId(localId));
+    // Quotations and service charges hold the shown "local_" id where a server id goes.
+    for (const table of ['pending_quotations', 'pending_service_charges']) {
+      db.prepare(`UPDATE ${table} SET customer_server_id = ? WHERE customer_server_id = ?`).run(serverId, localCustomerId(localId));
+    }
   })();
+}
+
+/** The id a customer made offline is shown and named by until it has a server id. */
+export function localCustomerId(localId: number): string {
+  return `local_${localId}`;
+}
+
+/** The local row a "local_" id names, or null when the id is not one. */
+export function localIdOf(customerId: unknown): number | null {
+  if (typeof customerId !== 'string') return null;
+  const m = /^local_(\d{1,15})$/.exec(customerId);
+  return m ? Number(m[1]) : null;
+}
+
+/** The pending documents, with their status columns, that may name a customer made offline. */
+export const DOCUMENT_TABLES = [
+  { table: 'pending_credit_invoices', statusColumn: 'status' },
+  { table: 'pending_quotations', statusColumn: 'sync_status' },
+  { table: 'pending_service_charges', statusColumn: 'sync_status' },
+] as const;
+
+/**
+ * Documents not yet sent that wait for a customer made offline: by its row number in
+ * `customer_local_id` (credit invoices), or by its "local_" id held where the server id goes.
+ */
+export function documentsWaitingForCustomers(db: Db): { table: string; row: Row; customerLocalId: number }[] {
+  const out: { table: string; row: Row; customerLocalId: number }[] = [];
+  for (const { table, statusColumn } of DOCUMENT_TABLES) {
+    const hasLocalColumn = table === 'pending_credit_invoices';
+    // Table and column names come from the fixed list above.
+    const rows = db
+      .prepare(
+        `SELECT * FROM ${table} WHERE ${statusColumn} = 'pending' AND (substr(customer_server_id, 1, 6) = 'local_'${
+          hasLocalColumn ? " OR (customer_local_id IS NOT NULL AND (customer_server_id IS NULL OR customer_server_id = ''))" : ''
+        }) ORDER BY created_at DESC, local_id DESC`,
+      )
+      .all() as Row[];
+    for (const row of rows) {
+      const local = localIdOf(row.customer_server_id) ?? (row.customer_local_id === null || row.customer_local_id === undefined ? null : Number(row.customer_local_id));
+      if (local !== null) out.push({ table, row, customerLocalId: local });
+    }
+  }
+  return out;
 }
 
 export function deleteLocalCustomer(db: Db, localId: number): void {
@@ -150,8 +197,10 @@ export function forgetLocalCustomer(db: Db, localId: number): boolean {
 /** Documents still on the device that name a customer made offline by its local id. */
 export function documentsNamingLocalCustomer(db: Db, localId: number): number {
   const sales = db.prepare("SELECT COUNT(*) FROM pending_orders WHERE customer_local_id = ? AND status <> 'synced'").pluck().get(localId);
-  const invoices = db.prepare('SELECT COUNT(*) FROM pending_credit_invoices WHERE customer_local_id = ?').pluck().get(localId);
-  return Number(sales) + Number(invoices);
+  const invoices = db.prepare('SELECT COUNT(*) FROM pending_credit_invoices WHERE customer_local_id = ? OR customer_server_id = ?').pluck().get(localId, localCustomerId(localId));
+  const quotations = db.prepare('SELECT COUNT(*) FROM pending_quotations WHERE customer_server_id = ?').pluck().get(localCustomerId(localId));
+  const charges = db.prepare('SELECT COUNT(*) FROM pending_service_charges WHERE customer_server_id = ?').pluck().get(localCustomerId(localId));
+  return Number(sales) + Number(invoices) + Number(quotations) + Number(charges);
 }
 
 /** Rewrites an outbox row's payload (its client reference is stored before the first send). */

@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
+import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
@@ -97,7 +98,11 @@ function cloudCount(store: Store, row: JournalRow): number {
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref).length;
   const kind = DOC_KINDS[row.kind];
-  return kind ? pushedDocuments(store, kind).filter((d) => d.number === row.ref).length : 0;
+  if (!kind) return 0;
+  const docs = pushedDocuments(store, kind).filter((d) => d.number === row.ref).length;
+  // A credit invoice opens its debt once; a second debt is a duplicate as much as a second invoice.
+  if (row.kind === 'credit_invoice') return Math.max(docs, debtsTable(store).filter((d) => d.invoice_number === row.ref).length);
+  return docs;
 }
 
 /** The local record of a journal row that the drain gave up on (dead), if any. */

@@ -147,13 +147,16 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
     const journal = db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)');
     const items = JSON.stringify([{ product: 101, quantity: 1, product_name: 'Tea' }]);
     if (kind === 'customer') {
-      // A customer made offline, with a sale and a credit invoice that wait for its server id.
+      // A customer made offline, with a sale, a credit invoice and a quotation that wait for its
+      // server id (the quotation names it by its shown "local_" id).
       const local = insertLocalCustomer(db, { fullname: `soak-c-${seq}`, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
       outbox.insertPendingOrder(db, { localRef: `soak-cs-${seq}`, orderItems: JSON.parse(items), customerServerId: null, customerLocalId: local, paymentMethod: 'cash', total: 2.5, deviceId: DEVICE_ID, clientTimestamp: at, orderNumber: `SOAK-CS-${seq}` });
       insertRow(db, 'pending_credit_invoices', { invoice_number: `SOAK-CI-${seq}`, order_items_json: items, customer_local_id: local, due_date: '2026-02-01', total: 2.5, device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
       journal.run(seq, 'customer', `soak-c-${seq}`, 'present');
       journal.run(seq, 'sale', `SOAK-CS-${seq}`, 'present');
+      insertRow(db, 'pending_quotations', { quotation_number: `SOAK-CQ-${seq}`, order_items_json: items, customer_server_id: `local_${local}`, subtotal: 2.5, total: 2.5, doc_status: 'sent', device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
       journal.run(seq, 'credit_invoice', `SOAK-CI-${seq}`, 'present');
+      journal.run(seq, 'quotation', `SOAK-CQ-${seq}`, 'present');
     } else if (kind === 'sale') {
       outbox.insertPendingOrder(db, { localRef: `soak-s-${seq}`, orderItems: JSON.parse(items), customerServerId: null, customerLocalId: null, paymentMethod: 'cash', total: 2.5, deviceId: DEVICE_ID, clientTimestamp: at, orderNumber: `SOAK-S-${seq}` });
       journal.run(seq, 'sale', `SOAK-S-${seq}`, 'present');
