@@ -89,9 +89,18 @@ async function askFormat(): Promise<HTMLElement> {
 async function saveAs(suggested: string): Promise<string> {
   const name = await screen.findByLabelText('File name');
   expect(name).toHaveValue(suggested);
-  await userEvent.click(screen.getByRole('button', { name: 'Save' }));
   const target = path.join(docs, suggested);
-  await waitFor(() => expect(fs.existsSync(target)).toBe(true));
+  // The file exists as soon as it is opened; the "Saved" toast says its bytes are all written.
+  let saved = '';
+  const stop = client.onToast((t) => {
+    if (t.model.message === 'Saved') saved = t.model.subtitle ?? '';
+  });
+  try {
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(saved).toBe(target));
+  } finally {
+    stop();
+  }
   return target;
 }
 
