@@ -91,6 +91,21 @@ describe('the idle rotation', () => {
     advance(5999);
     expect(shownItem()).toContain('-A');
   });
+
+  it('leaves out an ad whose picture does not load and goes on with the others', () => {
+    const ad = (img: string) => new DisplaySlide({ k: 'ad', img });
+    mount(new CustomerDisplaySnapshot({ slides: [ad('/cache/a.png'), ad('/cache/b.png'), product('C')], welcomeBetweenAds: false }));
+    expect(shownItem()).toBe('cd-promo-/cache/a.png');
+    const picture = screen.getByTestId('cd-promo').querySelector('img')!;
+    expect(picture.getAttribute('src')).toMatch(/^\/ad-pictures\?file=a\.png&/);
+    act(() => void picture.dispatchEvent(new Event('error')));
+    advance(600);
+    expect(shownItem()).toBe('cd-promo-/cache/b.png');
+    advance(6000);
+    expect(shownItem()).toContain('cd-product-');
+    advance(6000);
+    expect(shownItem()).toBe('cd-promo-/cache/b.png');
+  });
 });
 
 describe('the views', () => {

@@ -11,7 +11,7 @@ import { followPictureToken } from '../views/picture_url';
 // The second window: the customer-facing display, with the same launch secret as the main page.
 // It reaches the runtime only for the text it shows and to say that it is ready.
 
-function runCustomerDisplay(): void {
+function runCustomerDisplayAndroid(): void {
   const bridge = startPageBridge('display');
   followPictureToken(bridge);
   const holder = new DisplayStateHolder();
@@ -35,4 +35,4 @@ function runCustomerDisplay(): void {
   host.ready(name.slice(0, 100)).catch(() => {});
 }
 
-customerDisplayMain(runCustomerDisplay);
+customerDisplayMain(runCustomerDisplayAndroid);
