@@ -51,6 +51,13 @@ describe('the customer display window', () => {
     await expect.poll(() => lineTexts(display), { timeout: 10_000 }).toEqual(['1×Bread$2.00', '3×Milk$6.00']);
     await display.getByTestId('cd-count').getByText('4 items', { exact: true }).waitFor();
 
+    // A very long total shrinks to the panel's width instead of overflowing it.
+    const long = '$1,234,567,890,123,456,789,012.00';
+    await backend.update(basket.copyWith({ total: long }).encode());
+    const total = display.getByTestId('cd-total');
+    await total.getByText(long).waitFor({ timeout: 10_000 });
+    await expect.poll(() => total.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), { timeout: 10_000 }).toBe(true);
+
     await backend.update(new CustomerDisplaySnapshot({ phase: 'done', total: '$8.00' }).encode());
     await display.getByTestId('cd-thanks').getByText('Thank you!').waitFor({ timeout: 10_000 });
     await display.getByText('Paid $8.00').waitFor();

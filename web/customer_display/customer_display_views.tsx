@@ -36,7 +36,8 @@ function FitText({ size, style, testId, children }: { size: number; style?: CSSP
     if (!el) return;
     el.style.fontSize = `${size}px`;
     const over = el.scrollWidth > el.clientWidth && el.clientWidth > 0 ? el.clientWidth / el.scrollWidth : 1;
-    el.style.fontSize = '';
+    // Set here as well: when the size comes out as before, React does not write the style again.
+    el.style.fontSize = `${size * over}px`;
     setFitted(size * over);
   }, [size, children]);
   return (

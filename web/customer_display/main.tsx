@@ -31,8 +31,11 @@ function runCustomerDisplayAndroid(): void {
     </StrictMode>,
   );
   // A window may name itself in its address ("?screen=Front counter"); a failed "ready" changes nothing.
-  const name = new URLSearchParams(window.location.search).get('screen') ?? '';
-  host.ready(name.slice(0, 100)).catch(() => {});
+  // It is said on each connection, as each connection is one screen to the runtime.
+  const name = (new URLSearchParams(window.location.search).get('screen') ?? '').slice(0, 100);
+  bridge.onStatus((status) => {
+    if (status === 'open') host.ready(name).catch(() => {});
+  });
 }
 
 customerDisplayMain(runCustomerDisplayAndroid);
