@@ -56,10 +56,12 @@ describe('the customer display window', () => {
     await backend.update(basket.copyWith({ total: long }).encode());
     const total = display.getByTestId('cd-total');
     await total.getByText(long).waitFor({ timeout: 10_000 });
-    await expect.poll(() => total.evaluate((el) => {
-          const box = el as unknown as { scrollWidth: number; clientWidth: number };
-          return box.scrollWidth <= box.clientWidth + 1;
-        }), { timeout: 10_000 }).toBe(true);
+    const fits = () =>
+      total.evaluate((el) => {
+        const box = el as unknown as { scrollWidth: number; clientWidth: number };
+        return box.scrollWidth <= box.clientWidth + 1;
+      });
+    await expect.poll(fits, { timeout: 10_000 }).toBe(true);
 
     await backend.update(new CustomerDisplaySnapshot({ phase: 'done', total: '$8.00' }).encode());
     await display.getByTestId('cd-thanks').getByText('Thank you!').waitFor({ timeout: 10_000 });
