@@ -17,6 +17,8 @@ import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
 import { pictureUiRoutes } from './images/picture_route';
+import { adPictureUiRoutes } from './customer_display/ad_picture_route';
+import { CustomerDisplayHost } from './customer_display/display_window_host';
 import { closePictureCache } from './images/picture_cache';
 import { closeConnectionPools } from './api/api_client';
 import { installChangeGateScope } from './api/change_gate_scope';
@@ -78,6 +80,9 @@ async function registerServices(): Promise<void> {
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
+  addUiRoutes(adPictureUiRoutes);
+  // The second screens of this platform: display windows connected over the bridge.
+  registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
   await registerAppServices();
 }
 

@@ -4,7 +4,7 @@ import { resetSettings, setSettings } from '../core/settings';
 import { hasKv } from '../platform/key_value_store';
 import { AppEdition } from './app_edition';
 import { appFirebaseOptions } from './push_options';
-import { customerDisplayMain } from './customer_display_main';
+import { customerDisplayMain } from '../../common/customer_display/customer_display_main';
 
 afterEach(() => {
   resetSettings();

@@ -55,6 +55,7 @@ export class PageBridge {
   private _focusReports = 0;
   private readonly _pending = new Map<number, Pending>();
   private readonly _closedListeners = new Set<(route: string) => void>();
+  private readonly _linkListeners = new Set<(link: PageLink, connected: boolean) => void>();
   private _nextRequest = 1;
 
   get connected(): boolean {
@@ -112,10 +113,22 @@ export class PageBridge {
     return () => this._closedListeners.delete(fn);
   }
 
+  /** The connected pages of `role`, oldest first. */
+  pages(role: PageRole): PageLink[] {
+    return this._links.filter((l) => l.role === role);
+  }
+
+  /** Calls `fn` whenever a page connects or goes; returns the function that stops it. */
+  onLinksChanged(fn: (link: PageLink, connected: boolean) => void): () => void {
+    this._linkListeners.add(fn);
+    return () => this._linkListeners.delete(fn);
+  }
+
   // The bridge server's side.
 
   attach(link: PageLink): void {
     this._links.push(link);
+    this._linksChanged(link, true);
   }
 
   detach(link: PageLink): void {
@@ -126,6 +139,17 @@ export class PageBridge {
     this._opened.delete(link);
     this._focus.delete(link);
     if (link.role === 'main') this._updateRoute();
+    if (i >= 0) this._linksChanged(link, false);
+  }
+
+  private _linksChanged(link: PageLink, connected: boolean): void {
+    for (const fn of [...this._linkListeners]) {
+      try {
+        fn(link, connected);
+      } catch (e) {
+        log.error('page link listener failed:', e);
+      }
+    }
   }
 
   focusReported(link: PageLink, focused: boolean, visible: boolean): void {

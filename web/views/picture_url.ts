@@ -36,6 +36,18 @@ export function setPictureUrlBuilder(next: Builder | null): void {
   builder = next ?? defaultBuilder;
 }
 
+/** Where the runtime serves the cached ad pictures. */
+export const AD_PICTURE_PATH = '/ad-pictures';
+
+/**
+ * The local address of an ad picture of the runtime's ad cache: the runtime serves files of
+ * that folder by name only, so the page sends the file's name and never a path.
+ */
+export function adPictureUrl(file: string): string {
+  const name = file.split(/[\\/]/).pop() ?? '';
+  return `${AD_PICTURE_PATH}?${new URLSearchParams({ file: name, token }).toString()}`;
+}
+
 export function isNetworkPath(path: string): boolean {
   return path.startsWith('https://') || path.startsWith('http://');
 }
