@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The built page lives in dist/web. Start-up builds it when it is missing or older than web/.
+// The built page lives in dist/web. Start-up builds it when it is missing or older than its
+// sources: web/ and the common/ code the page imports.
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webRoot = path.join(projectRoot, 'dist', 'web');
 const webSources = path.join(projectRoot, 'web');
+const commonSources = path.join(projectRoot, 'common');
 
 function newestSource(dir: string): number {
   let newest = 0;
@@ -25,7 +27,8 @@ export function pageNeedsBuild(root: string = webRoot): boolean {
   if (!fs.existsSync(webSources)) return false;
   const built = fs.statSync(index).mtimeMs;
   const configs = ['vite.config.ts', 'package.json'].map((f) => path.join(projectRoot, f)).filter((f) => fs.existsSync(f));
-  return Math.max(newestSource(webSources), ...configs.map((f) => fs.statSync(f).mtimeMs)) > built;
+  const sources = [webSources, commonSources].filter((d) => fs.existsSync(d)).map(newestSource);
+  return Math.max(...sources, ...configs.map((f) => fs.statSync(f).mtimeMs)) > built;
 }
 
 /** Builds the page with Vite when needed. */
