@@ -28,6 +28,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { BarcodeIndex } from './barcode_index';
+import { ProductSearchIndex } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
@@ -52,16 +53,8 @@ export interface FileSlot {
 }
 export const EMPTY_FILE: FileSlot = Object.freeze({ handle: '', name: '' });
 
-/** A date text's time, or the start of year 0 when it is missing or does not read. */
 /** The answer when a picked picture's upload is gone (its page connection ended). */
 export const PICTURE_GONE = 'The picked picture is no longer available. Please pick it again.';
-
-const YEAR_ZERO = new Date(Date.UTC(2000, 0, 1)).setUTCFullYear(0);
-function dateAddedTime(p: ProductModel): number {
-  if (!p.date_added) return YEAR_ZERO;
-  const t = Date.parse(p.date_added);
-  return Number.isNaN(t) ? YEAR_ZERO : t;
-}
 
 function db(): LocalDbService {
   return LocalDbService.instance;
@@ -123,6 +116,7 @@ export class ProductController extends BaseController {
   readonly isLoadingMore = obs(false);
   hasMorePages = true;
   private readonly _index = new BarcodeIndex();
+  private readonly _search = new ProductSearchIndex();
   readonly isEditingProduct = obs(false);
   readonly selectedCategoryId = obs('');
   readonly selectedCategoryName = obs('');
@@ -358,20 +352,9 @@ export class ProductController extends BaseController {
     if (i < 0 || i >= tabs.length) i = 0;
     this.showPackages.value = false;
     const q = this.searchText.value.toLowerCase();
-    const s = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
+    const status = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
     const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
-    const passing = this.products.value.filter((p) => {
-      const name = p.name?.toLowerCase() ?? null;
-      const cat = p.category?.category_name?.toLowerCase() ?? null;
-      if (name === null && cat === null) return false;
-      if (q !== '' && !(name?.includes(q) ?? false) && !(cat?.includes(q) ?? false)) return false;
-      if (i !== 0 && cat !== tab) return false;
-      if (s !== 'all products' && (p.status?.toLowerCase() ?? null) !== s) return false;
-      return true;
-    });
-    const keyed = passing.map((p) => ({ p, t: dateAddedTime(p) }));
-    keyed.sort((a, b) => b.t - a.t);
-    this.filteredProducts.value = keyed.map((k) => k.p);
+    this.filteredProducts.value = this._search.search(this.products.value, { q, tab, status });
   }
 
   _buildBarcodeIndex(): void {
@@ -408,6 +391,7 @@ export class ProductController extends BaseController {
       }
     }
     const merged = removedIds.size > 0 ? copy.filter((p) => p.id === null || !removedIds.has(p.id)) : copy;
+    this._search.applyChanges(this.products.value, merged, changed);
     this.products.value = merged;
     this._buildBarcodeIndex();
   }
