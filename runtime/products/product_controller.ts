@@ -28,7 +28,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { BarcodeIndex } from './barcode_index';
-import { ProductSearchIndex } from './product_search';
+import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
@@ -379,21 +379,51 @@ export class ProductController extends BaseController {
   }
 
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
-    const copy = this.products.value.slice();
-    const position = new Map<number | null, number>();
-    copy.forEach((p, i) => position.set(p.id, i));
+    const prev = this.products.value;
+    const position = this._positionsOf(prev);
+    const copy = prev.slice();
+    const changes: CatalogueChange[] = [];
+    const barcodesKept = { value: true };
     for (const p of changed) {
       const at = position.get(p.id);
-      if (at !== undefined) copy[at] = p;
-      else {
+      if (at !== undefined) {
+        changes.push({ old: copy[at], next: p });
+        if (!this._index.replace(copy[at]!, p)) barcodesKept.value = false;
+        copy[at] = p;
+      } else {
         position.set(p.id, copy.length);
         copy.push(p);
+        changes.push({ next: p });
+        this._index.add(p);
       }
     }
-    const merged = removedIds.size > 0 ? copy.filter((p) => p.id === null || !removedIds.has(p.id)) : copy;
-    this._search.applyChanges(this.products.value, merged, changed);
+    let merged = copy;
+    if (removedIds.size > 0) {
+      merged = copy.filter((p) => {
+        if (p.id === null || !removedIds.has(p.id)) return true;
+        changes.push({ old: p });
+        return false;
+      });
+    }
+    this._search.applyChanges(prev, merged, changes);
+    // The id index stays valid while nothing moved; a removal moves the rest up.
+    this._positions = merged.length === copy.length ? { list: merged, at: position } : undefined;
     this.products.value = merged;
-    this._buildBarcodeIndex();
+    // The barcode index is brought along for replacements with their barcode unchanged and for
+    // appends (the last product in list order keeps a code); anything else rebuilds it.
+    if (!barcodesKept.value || merged.length !== copy.length) this._buildBarcodeIndex();
+  }
+
+  /** Product id to its place in `list`, kept from one merge to the next. */
+  private _positions: { list: readonly ProductModel[]; at: Map<number | null, number> } | undefined;
+
+  private _positionsOf(list: readonly ProductModel[]): Map<number | null, number> {
+    if (this._positions?.list !== list) {
+      const at = new Map<number | null, number>();
+      list.forEach((p, i) => at.set(p.id, i));
+      this._positions = { list, at };
+    }
+    return this._positions.at;
   }
 
   // ---- Categories ---------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductModel } from '../../common/products/product_model';
+import { BarcodeIndex } from './barcode_index';
 import { dateAddedTime } from './product_search';
 import { product, useCatalogueEnv } from './test_support';
 
@@ -37,17 +38,19 @@ const NAMES = ['Cola', 'cola zero', 'Bread', 'BROWN bread', 'Milk', null, 'Rice 
 const CATS = ['Drinks', 'DRINKS', 'Bakery', null, 'Dairy', 'Grains'];
 const STATUSES = ['In stock', 'IN STOCK', 'Low on stock', 'Out of stock', null];
 const DATES = ['2026-01-03T00:00:00Z', '2026-01-03T00:00:00Z', '2025-12-31T23:00:00Z', 'not a date', null, '2026-02-01'];
+const BARCODES = ['111', '222', '333', null, ''];
 const QUERIES = ['', 'c', 'co', 'col', 'cola', 'r', 'br', 'bread', 'DRI', 'xyz', 'ö', 'a'];
 const FILTERS = ['All Products', 'In Stock', 'Low on Stock', 'Out of stock'];
 
 describe('search over kept keys', () => {
-  it('gives the reference filter\'s result for random catalogues, queries, tabs, status filters and pulled changes', () => {
+  it('gives the reference filter\'s result for random catalogues, queries, tabs, status filters and pulled changes, with the barcode index a rebuild would give', () => {
     const next = rng(38);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
-    const random = () => product({ name: pick(NAMES), category: pick(CATS), status: pick(STATUSES), date_added: pick(DATES) });
+    const random = () => product({ name: pick(NAMES), category: pick(CATS), status: pick(STATUSES), date_added: pick(DATES), barcode: pick(BARCODES) });
     for (let round = 0; round < 25; round++) {
       const c = env.controller();
       c.products.value = Array.from({ length: 5 + Math.floor(next() * 60) }, random);
+      c._buildBarcodeIndex();
       c._rebuildCategoryTabs();
       for (let step = 0; step < 40; step++) {
         if (next() < 0.2) {
@@ -55,10 +58,15 @@ describe('search over kept keys', () => {
           const list = c.products.value;
           const changed = Array.from({ length: Math.floor(next() * 4) }, () => {
             const old = pick(list);
-            return next() < 0.7 && old ? old.copyWith({ name: pick(NAMES), date_added: pick(DATES), status: pick(STATUSES) }) : random();
+            const barcode = next() < 0.7 ? old?.barcode : pick(BARCODES);
+            return next() < 0.7 && old ? old.copyWith({ name: pick(NAMES), date_added: pick(DATES), status: pick(STATUSES), barcode }) : random();
           });
-          const removed = new Set(Array.from({ length: Math.floor(next() * 3) }, () => pick(list)?.id ?? -1));
+          const removed = new Set(next() < 0.5 ? [] : Array.from({ length: Math.floor(next() * 3) }, () => pick(list)?.id ?? -1));
           c.applyChangedProducts(changed, removed);
+          // The barcode index a merge keeps is the one a rebuild gives.
+          const fresh = new BarcodeIndex();
+          fresh.rebuild(c.products.value);
+          expect([...c.barcodeIndex.entries()].sort()).toEqual([...fresh.exact.entries()].sort());
           c._rebuildCategoryTabs();
         }
         const tabs = c.categoryTabs.value;

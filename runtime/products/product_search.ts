@@ -21,24 +21,45 @@ interface Keyed {
   readonly cat: string | null;
   readonly status: string | null;
   readonly time: number;
-  /** Position in the catalogue, for list order among equal dates. */
-  pos: number;
+  /** Rises with the place in the catalogue (a replaced product keeps its own), for list order among equal dates. */
+  readonly seq: number;
 }
 
-function keyed(p: ProductModel, pos: number): Keyed {
+function keyed(p: ProductModel, seq: number): Keyed {
   return {
     p,
     name: p.name?.toLowerCase() ?? null,
     cat: p.category?.category_name?.toLowerCase() ?? null,
     status: p.status?.toLowerCase() ?? null,
     time: dateAddedTime(p),
-    pos,
+    seq,
   };
 }
 
 function before(a: Keyed, b: Keyed): number {
-  return b.time - a.time || a.pos - b.pos;
+  return b.time - a.time || a.seq - b.seq;
 }
+
+/** Where `k` is, or belongs, in a list ordered by `before`. */
+function placeOf(ordered: readonly Keyed[], k: Keyed): number {
+  let lo = 0;
+  let hi = ordered.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(ordered[mid]!, k) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** One step of a merge: `old` replaced by `next`, `next` appended (no `old`), or `old` removed (no `next`). */
+export interface CatalogueChange {
+  readonly old?: ProductModel;
+  readonly next?: ProductModel;
+}
+
+/** Past this many changes at once, building the keys afresh is cheaper than placing each. */
+const MAX_PLACED_CHANGES = 256;
 
 export interface SearchQuery {
   /** Lower-cased search text; empty passes every product with a name or a category. */
@@ -50,70 +71,73 @@ export interface SearchQuery {
 }
 
 function passes(k: Keyed, query: SearchQuery): boolean {
+  // The equality checks first: they are cheaper than looking inside the texts.
   if (k.name === null && k.cat === null) return false;
-  if (query.q !== '' && !(k.name?.includes(query.q) ?? false) && !(k.cat?.includes(query.q) ?? false)) return false;
   if (query.tab !== '' && k.cat !== query.tab) return false;
   if (query.status !== 'all products' && k.status !== query.status) return false;
-  return true;
+  return query.q === '' || (k.name !== null && k.name.includes(query.q)) || (k.cat !== null && k.cat.includes(query.q));
 }
 
 export class ProductSearchIndex {
   private _list: readonly ProductModel[] | undefined;
   private _ordered: Keyed[] = [];
+  /** Each product's keys; undefined when a record stands twice in the list (positions are then ambiguous). */
+  private _byProduct: Map<ProductModel, Keyed> | undefined;
+  private _nextSeq = 0;
   private _last: { query: SearchQuery; list: readonly ProductModel[]; passing: Keyed[] } | undefined;
 
   /** The keys of `list`, built now unless they are of this very list already. */
   private _for(list: readonly ProductModel[]): Keyed[] {
     if (this._list === list) return this._ordered;
     const ordered = list.map((p, i) => keyed(p, i));
+    const byProduct = new Map<ProductModel, Keyed>();
+    for (const k of ordered) byProduct.set(k.p, k);
     ordered.sort(before);
-    this._set(list, ordered);
+    this._list = list;
+    this._ordered = ordered;
+    this._byProduct = byProduct.size === list.length ? byProduct : undefined;
+    this._nextSeq = list.length;
+    this._last = undefined;
     return ordered;
   }
 
-  private _set(list: readonly ProductModel[], ordered: Keyed[]): void {
-    this._list = list;
-    this._ordered = ordered;
-    this._last = undefined;
-  }
-
   /**
-   * Brings the keys from `prev` to `next`, where `next` is `prev` with the `changed` products put
-   * in place or appended and the `removed` ones dropped: only the changed products get new keys.
+   * Brings the keys from `prev` to `next`, the list that `changes` made of it in their order
+   * (replacements in place, appends at the end, removals): only the changed products get new
+   * keys, each placed into the date order by a binary search.
    */
-  applyChanges(prev: readonly ProductModel[], next: readonly ProductModel[], changed: readonly ProductModel[]): void {
-    if (this._list !== prev) return; // built on demand at the next query
-    const pos = new Map<ProductModel, number>();
-    for (let i = 0; i < next.length; i++) pos.set(next[i]!, i);
-    if (pos.size !== next.length) {
-      // One record twice in the list: positions are ambiguous, so build afresh at the next query.
-      this._list = undefined;
+  applyChanges(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[]): void {
+    const byProduct = this._byProduct;
+    if (this._list !== prev || !byProduct || changes.length > MAX_PLACED_CHANGES) {
+      this._list = undefined; // built afresh at the next query
       return;
     }
-    const fresh: Keyed[] = [];
-    const seen = new Set<ProductModel>();
-    for (const p of changed) {
-      const at = pos.get(p);
-      if (at === undefined || seen.has(p)) continue;
-      seen.add(p);
-      fresh.push(keyed(p, at));
+    const ordered = this._ordered;
+    for (const c of changes) {
+      let seq = this._nextSeq;
+      if (c.old) {
+        const k = byProduct.get(c.old);
+        const at = k ? placeOf(ordered, k) : -1;
+        if (!k || ordered[at] !== k) {
+          this._list = undefined;
+          return;
+        }
+        ordered.splice(at, 1);
+        byProduct.delete(c.old);
+        seq = k.seq;
+      } else this._nextSeq++;
+      if (c.next) {
+        if (byProduct.has(c.next)) {
+          this._list = undefined;
+          return;
+        }
+        const k = keyed(c.next, seq);
+        ordered.splice(placeOf(ordered, k), 0, k);
+        byProduct.set(c.next, k);
+      }
     }
-    fresh.sort(before);
-    const kept: Keyed[] = [];
-    for (const k of this._ordered) {
-      const at = pos.get(k.p);
-      if (at === undefined || seen.has(k.p)) continue;
-      k.pos = at;
-      kept.push(k);
-    }
-    const merged: Keyed[] = new Array(kept.length + fresh.length);
-    let i = 0;
-    let j = 0;
-    let n = 0;
-    while (i < kept.length && j < fresh.length) merged[n++] = before(kept[i]!, fresh[j]!) <= 0 ? kept[i++]! : fresh[j++]!;
-    while (i < kept.length) merged[n++] = kept[i++]!;
-    while (j < fresh.length) merged[n++] = fresh[j++]!;
-    this._set(next, merged);
+    this._list = next;
+    this._last = undefined;
   }
 
   /** The products of `list` that pass `query`, newest first. */
