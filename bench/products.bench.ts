@@ -90,10 +90,8 @@ function searchAgainstPlainScan(c: ProductController): void {
       plain.push(elapsedUs(t));
       sink += out.length;
     };
-    // A new query each time (the typing case below is the one that narrows).
-    c.searchText.value = '';
-    c.runSearch();
-    c.searchText.value = q;
+    // Each query has another tab than the one before, so none narrows a previous result (the
+    // typing case below is the one that does).
     if (i % 2) {
       runOurs();
       runPlain();

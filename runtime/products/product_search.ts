@@ -15,41 +15,10 @@ export function dateAddedTime(p: ProductModel): number {
   return Number.isNaN(t) ? YEAR_ZERO : t;
 }
 
-interface Keyed {
-  readonly p: ProductModel;
-  readonly name: string | null;
-  readonly cat: string | null;
-  readonly status: string | null;
+/** Where a product stands in the date order: its date and its sequence (list order among equal dates). */
+interface Place {
   readonly time: number;
-  /** Rises with the place in the catalogue (a replaced product keeps its own), for list order among equal dates. */
   readonly seq: number;
-}
-
-function keyed(p: ProductModel, seq: number): Keyed {
-  return {
-    p,
-    name: p.name?.toLowerCase() ?? null,
-    cat: p.category?.category_name?.toLowerCase() ?? null,
-    status: p.status?.toLowerCase() ?? null,
-    time: dateAddedTime(p),
-    seq,
-  };
-}
-
-function before(a: Keyed, b: Keyed): number {
-  return b.time - a.time || a.seq - b.seq;
-}
-
-/** Where `k` is, or belongs, in a list ordered by `before`. */
-function placeOf(ordered: readonly Keyed[], k: Keyed): number {
-  let lo = 0;
-  let hi = ordered.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (before(ordered[mid]!, k) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** One step of a merge: `old` replaced by `next`, `next` appended (no `old`), or `old` removed (no `next`). */
@@ -70,35 +39,98 @@ export interface SearchQuery {
   readonly status: string;
 }
 
-function passes(k: Keyed, query: SearchQuery): boolean {
-  // The equality checks first: they are cheaper than looking inside the texts.
-  if (k.name === null && k.cat === null) return false;
-  if (query.tab !== '' && k.cat !== query.tab) return false;
-  if (query.status !== 'all products' && k.status !== query.status) return false;
-  return query.q === '' || (k.name !== null && k.name.includes(query.q)) || (k.cat !== null && k.cat.includes(query.q));
+/**
+ * The keys in date order, one column each (a pass over plain arrays of texts is what a query
+ * costs); `seq` rises with the place in the catalogue, and a replaced product keeps its own.
+ */
+class Columns {
+  products: ProductModel[] = [];
+  names: (string | null)[] = [];
+  cats: (string | null)[] = [];
+  statuses: (string | null)[] = [];
+  times: number[] = [];
+  seqs: number[] = [];
+
+  get length(): number {
+    return this.products.length;
+  }
+
+  /** The index where `place` is, or belongs: newest first, then by sequence. */
+  indexOf(place: Place): number {
+    const { times, seqs } = this;
+    let lo = 0;
+    let hi = times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const t = times[mid]!;
+      if (t > place.time || (t === place.time && seqs[mid]! < place.seq)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  insert(at: number, p: ProductModel, place: Place): void {
+    this.products.splice(at, 0, p);
+    this.names.splice(at, 0, p.name?.toLowerCase() ?? null);
+    this.cats.splice(at, 0, p.category?.category_name?.toLowerCase() ?? null);
+    this.statuses.splice(at, 0, p.status?.toLowerCase() ?? null);
+    this.times.splice(at, 0, place.time);
+    this.seqs.splice(at, 0, place.seq);
+  }
+
+  remove(at: number): void {
+    this.products.splice(at, 1);
+    this.names.splice(at, 1);
+    this.cats.splice(at, 1);
+    this.statuses.splice(at, 1);
+    this.times.splice(at, 1);
+    this.seqs.splice(at, 1);
+  }
+
+  static of(list: readonly ProductModel[], places: Map<ProductModel, Place>): Columns {
+    const order = list.map((p, i) => ({ p, time: dateAddedTime(p), seq: i }));
+    order.sort((a, b) => b.time - a.time || a.seq - b.seq);
+    const c = new Columns();
+    const n = order.length;
+    c.products = new Array(n);
+    c.names = new Array(n);
+    c.cats = new Array(n);
+    c.statuses = new Array(n);
+    c.times = new Array(n);
+    c.seqs = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const { p, time, seq } = order[i]!;
+      c.products[i] = p;
+      c.names[i] = p.name?.toLowerCase() ?? null;
+      c.cats[i] = p.category?.category_name?.toLowerCase() ?? null;
+      c.statuses[i] = p.status?.toLowerCase() ?? null;
+      c.times[i] = time;
+      c.seqs[i] = seq;
+      places.set(p, { time, seq });
+    }
+    return c;
+  }
 }
 
 export class ProductSearchIndex {
   private _list: readonly ProductModel[] | undefined;
-  private _ordered: Keyed[] = [];
-  /** Each product's keys; undefined when a record stands twice in the list (positions are then ambiguous). */
-  private _byProduct: Map<ProductModel, Keyed> | undefined;
+  private _cols = new Columns();
+  /** Each product's place; undefined when a record stands twice in the list (places are then ambiguous). */
+  private _places: Map<ProductModel, Place> | undefined;
   private _nextSeq = 0;
-  private _last: { query: SearchQuery; list: readonly ProductModel[]; passing: Keyed[] } | undefined;
+  /** The last query and the column indexes that passed it, for a query that narrows it. */
+  private _last: { query: SearchQuery; list: readonly ProductModel[]; passing: number[] } | undefined;
 
   /** The keys of `list`, built now unless they are of this very list already. */
-  private _for(list: readonly ProductModel[]): Keyed[] {
-    if (this._list === list) return this._ordered;
-    const ordered = list.map((p, i) => keyed(p, i));
-    const byProduct = new Map<ProductModel, Keyed>();
-    for (const k of ordered) byProduct.set(k.p, k);
-    ordered.sort(before);
+  private _for(list: readonly ProductModel[]): Columns {
+    if (this._list === list) return this._cols;
+    const places = new Map<ProductModel, Place>();
+    this._cols = Columns.of(list, places);
     this._list = list;
-    this._ordered = ordered;
-    this._byProduct = byProduct.size === list.length ? byProduct : undefined;
+    this._places = places.size === list.length ? places : undefined;
     this._nextSeq = list.length;
     this._last = undefined;
-    return ordered;
+    return this._cols;
   }
 
   /**
@@ -107,33 +139,33 @@ export class ProductSearchIndex {
    * keys, each placed into the date order by a binary search.
    */
   applyChanges(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[]): void {
-    const byProduct = this._byProduct;
-    if (this._list !== prev || !byProduct || changes.length > MAX_PLACED_CHANGES) {
+    const places = this._places;
+    if (this._list !== prev || !places || changes.length > MAX_PLACED_CHANGES) {
       this._list = undefined; // built afresh at the next query
       return;
     }
-    const ordered = this._ordered;
+    const cols = this._cols;
     for (const c of changes) {
       let seq = this._nextSeq;
       if (c.old) {
-        const k = byProduct.get(c.old);
-        const at = k ? placeOf(ordered, k) : -1;
-        if (!k || ordered[at] !== k) {
+        const place = places.get(c.old);
+        const at = place ? cols.indexOf(place) : -1;
+        if (!place || cols.products[at] !== c.old) {
           this._list = undefined;
           return;
         }
-        ordered.splice(at, 1);
-        byProduct.delete(c.old);
-        seq = k.seq;
+        cols.remove(at);
+        places.delete(c.old);
+        seq = place.seq;
       } else this._nextSeq++;
       if (c.next) {
-        if (byProduct.has(c.next)) {
+        if (places.has(c.next)) {
           this._list = undefined;
           return;
         }
-        const k = keyed(c.next, seq);
-        ordered.splice(placeOf(ordered, k), 0, k);
-        byProduct.set(c.next, k);
+        const place = { time: dateAddedTime(c.next), seq };
+        cols.insert(cols.indexOf(place), c.next, place);
+        places.set(c.next, place);
       }
     }
     this._list = next;
@@ -142,16 +174,35 @@ export class ProductSearchIndex {
 
   /** The products of `list` that pass `query`, newest first. */
   search(list: readonly ProductModel[], query: SearchQuery): ProductModel[] {
-    const ordered = this._for(list);
+    const cols = this._for(list);
     const last = this._last;
     // A query that narrows the one before (one more letter) only looks at what passed then.
-    const narrows = last !== undefined && last.list === list && last.query.tab === query.tab && last.query.status === query.status && query.q.includes(last.query.q);
-    const from = narrows ? last.passing : ordered;
-    const passing: Keyed[] = [];
-    for (const k of from) if (passes(k, query)) passing.push(k);
+    const narrows =
+      last !== undefined &&
+      last.list === list &&
+      last.query.tab === query.tab &&
+      last.query.status === query.status &&
+      query.q.includes(last.query.q) &&
+      last.passing.length < cols.length / 2;
+    const { names, cats, statuses } = cols;
+    const { q, tab, status } = query;
+    const anyTab = tab === '';
+    const anyStatus = status === 'all products';
+    const passing: number[] = [];
+    const test = (i: number): void => {
+      // The equality checks first: they are cheaper than looking inside the texts.
+      if (!anyTab && cats[i] !== tab) return;
+      if (!anyStatus && statuses[i] !== status) return;
+      const name = names[i] as string | null;
+      const cat = cats[i] as string | null;
+      if (name === null ? cat === null || (q !== '' && !cat.includes(q)) : q !== '' && !name.includes(q) && (cat === null || !cat.includes(q))) return;
+      passing.push(i);
+    };
+    if (narrows) for (const i of last.passing) test(i);
+    else for (let i = 0; i < names.length; i++) test(i);
     this._last = { query, list, passing };
     const out: ProductModel[] = new Array(passing.length);
-    for (let i = 0; i < passing.length; i++) out[i] = passing[i]!.p;
+    for (let i = 0; i < passing.length; i++) out[i] = cols.products[passing[i]!]!;
     return out;
   }
 }
