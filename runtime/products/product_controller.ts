@@ -845,6 +845,7 @@ export const ProductControllerOffer = offer(ProductController, {
     'isLoadingCategories',
     'loadProgress',
     'loadStatusText',
+    // The catalogue's lists are long: pages watch them through a window (useWatchWindow).
     'products',
     'categoryListResponse',
     'productRequests',
