@@ -256,12 +256,10 @@ export class PullSyncService {
   private async _runPages(pass: Pass): Promise<PullOutcome> {
     const db = this._db;
     let cursor = await db.getSyncCursor(pass.businessId, pass.branchKey, pass.cursorName);
-    const fetch = (from: number) => pass.transport.pullPage(pass.table, from, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped);
-    let pending = fetch(cursor);
     for (;;) {
       let page;
       try {
-        page = await pending;
+        page = await pass.transport.pullPage(pass.table, cursor, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped);
       } catch (e) {
         if (!(e instanceof SyncTransportException)) throw e;
         log.line(`PullSyncService: ${pass.cursorName} pull failed — ${String(e)}`);
@@ -272,21 +270,12 @@ export class PullSyncService {
         log.line(`PullSyncService: ${pass.cursorName} pull stopped — the business or branch changed`);
         return { ran: true, reachedEnd: false };
       }
-      // The next page is asked for while this one is applied, so the network and the database
-      // work at the same time; it is applied only after this page and its cursor are stored.
-      const ahead = page.hasMore && page.nextCursor > cursor ? fetch(page.nextCursor) : undefined;
-      ahead?.catch(() => undefined); // its failure counts when it is awaited, not when this page fails
-      try {
-        if (typeof pass.applier === 'string') {
-          db.applyPulledPage(pass.applier, page.rows, { businessId: pass.businessId, branchId: pass.branchKey, tableName: pass.cursorName, seq: page.nextCursor });
-        } else {
-          if (page.rows.length > 0) await pass.applier(page.rows);
-          await db.setSyncCursor(pass.businessId, pass.branchKey, pass.cursorName, page.nextCursor);
-        }
-      } catch (e) {
-        // No request outlives its pull.
-        await ahead?.catch(() => undefined);
-        throw e;
+      if (typeof pass.applier === 'string') {
+        // The rows and the cursor after them in one transaction: one commit a page.
+        db.applyPulledPage(pass.applier, page.rows, { businessId: pass.businessId, branchId: pass.branchKey, tableName: pass.cursorName, seq: page.nextCursor });
+      } else {
+        if (page.rows.length > 0) await pass.applier(page.rows);
+        await db.setSyncCursor(pass.businessId, pass.branchKey, pass.cursorName, page.nextCursor);
       }
       if (!page.hasMore) return { ran: true, reachedEnd: true };
       if (page.nextCursor <= cursor) {
@@ -295,7 +284,6 @@ export class PullSyncService {
         return { ran: true, reachedEnd: false };
       }
       cursor = page.nextCursor;
-      pending = ahead!;
     }
   }
 }
