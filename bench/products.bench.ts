@@ -8,7 +8,7 @@ import path from 'node:path';
 import { applyPatch, type PatchOp } from '../common/bridge/patch';
 import { decodeValue } from '../common/bridge/records';
 import type { ServerMessage } from '../common/bridge/protocol';
-import { Category, ProductModel } from '../common/products/product_model';
+import type { ProductModel } from '../common/products/product_model';
 import { startEmulator } from '../cloud-emulator/server';
 import type { EmulatorProduct } from '../cloud-emulator/store';
 import { closeConnectionPools } from '../runtime/api/api_client';
@@ -17,27 +17,10 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { openBenchPage, startBenchServer } from './bridge_harness';
+import { CATEGORIES, catalogue } from './catalogue_fixture';
 import { elapsedUs, report, summarise } from './lib';
 
 const QUERIES = Number(process.env.QX_BENCH_COUNT || 300);
-const CATEGORIES = ['Drinks', 'Bakery', 'Dairy', 'Groceries', 'Household', 'Snacks', 'Frozen', 'Toiletries'];
-const WORDS = ['Fresh', 'Large', 'Organic', 'Classic', 'Family', 'Mini', 'Premium', 'Value'];
-
-function catalogue(n: number): ProductModel[] {
-  return Array.from({ length: n }, (_, i) => {
-    const cat = CATEGORIES[i % CATEGORIES.length]!;
-    return new ProductModel({
-      id: i + 1,
-      name: `${WORDS[i % WORDS.length]} ${cat} item ${i}`,
-      barcode: `600-${String(i).padStart(9, '0')}`,
-      status: i % 11 === 0 ? 'Low on stock' : 'In stock',
-      stock_quantity: i % 50,
-      date_added: `2026-01-${String(1 + (i % 28)).padStart(2, '0')}T08:00:00Z`,
-      category: new Category({ id: 1 + (i % CATEGORIES.length), category_name: cat }),
-    });
-  });
-}
-
 function searchAndLookups(): void {
   for (const size of [1_000, 10_000, 50_000]) {
     const c = new ProductController();
@@ -54,6 +37,7 @@ function searchAndLookups(): void {
       search.push(elapsedUs(t));
     }
     report('products_search_by_name', { products: size, ...summarise(search) });
+    if (size === 50_000) searchAgainstPlainScan(c);
 
     const exact: number[] = [];
     const loose: number[] = [];
@@ -71,6 +55,78 @@ function searchAndLookups(): void {
     report('products_barcode_lookup_exact', { products: size, ...summarise(exact) });
     report('products_barcode_lookup_normalised', { products: size, ...summarise(loose) });
   }
+}
+
+/**
+ * The search against the least any search can do: one pass of `includes` over lower-case keys
+ * computed beforehand, with the same queries in the same run; and a query typed letter by letter.
+ */
+function searchAgainstPlainScan(c: ProductController): void {
+  const list = c.products.value;
+  const names = list.map((p) => p.name?.toLowerCase() ?? '');
+  const cats = list.map((p) => p.category?.category_name?.toLowerCase() ?? '');
+  const tabs = c.categoryTabs.value;
+  const ours: number[] = [];
+  const plain: number[] = [];
+  let sink = 0;
+  for (let i = 0; i < QUERIES; i++) {
+    const q = `item ${(i * 7919) % list.length}`.slice(0, 6 + (i % 5));
+    const tabIndex = i % 3;
+    const tab = tabIndex === 0 ? '' : tabs[tabIndex]!.toLowerCase();
+    c.searchText.value = q;
+    c.selectedTab.value = tabIndex;
+    // Alternate which one runs first, so neither gets the warmer cache every time.
+    const runOurs = () => {
+      const t = process.hrtime.bigint();
+      c.runSearch();
+      ours.push(elapsedUs(t));
+    };
+    const runPlain = () => {
+      const t = process.hrtime.bigint();
+      const out: ProductModel[] = [];
+      for (let k = 0; k < names.length; k++) {
+        if ((names[k]!.includes(q) || cats[k]!.includes(q)) && (tab === '' || cats[k] === tab)) out.push(list[k]!);
+      }
+      plain.push(elapsedUs(t));
+      sink += out.length;
+    };
+    // Each query has another tab than the one before, so none narrows a previous result (the
+    // typing case below is the one that does).
+    if (i % 2) {
+      runOurs();
+      runPlain();
+    } else {
+      runPlain();
+      runOurs();
+    }
+  }
+  const a = summarise(ours);
+  const b = summarise(plain);
+  report('products_search_vs_plain_scan', {
+    products: list.length,
+    median_us: a.median_us,
+    p95_us: a.p95_us,
+    plain_scan_median_us: b.median_us,
+    plain_scan_p95_us: b.p95_us,
+    p95_ratio: Math.round((a.p95_us / b.p95_us) * 100) / 100,
+    target_p95_ratio: 1.2,
+    matched: sink > 0,
+  });
+
+  const typed: number[] = [];
+  for (let round = 0; round < Math.max(1, Math.floor(QUERIES / 20)); round++) {
+    const word = `premium drinks item ${(round * 613) % list.length}`;
+    c.selectedTab.value = 0;
+    c.searchText.value = '';
+    c.runSearch();
+    for (let n = 1; n <= word.length; n++) {
+      c.searchText.value = word.slice(0, n);
+      const t = process.hrtime.bigint();
+      c.runSearch();
+      typed.push(elapsedUs(t));
+    }
+  }
+  report('products_search_typed_letter_by_letter', { products: list.length, ...summarise(typed), target_median_us: 1000 });
 }
 
 async function catalogueLoad(root: string): Promise<void> {

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
 import { syncPutMany } from '../cloud-emulator/routes/sync_pull';
+import { request } from 'undici';
 import { closeConnectionPools } from '../runtime/api/api_client';
+import { APIEndpoints } from '../runtime/api/api_endpoints';
 import { setSettings } from '../runtime/core/settings';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
@@ -111,6 +113,25 @@ export async function run(): Promise<Record<string, unknown>> {
     sample();
     LocalDbService.closeInstance();
 
+    // The same pages fetched raw from the emulator (text only, the cursor read off its end): the
+    // share of the pull's time that is the emulator's and the socket's, not the pull's own.
+    const fetchRaw = async (table: string, branch: string) => {
+      let cursor = 0;
+      for (;;) {
+        const res = await request(APIEndpoints.syncPullEndpoint(branch, cursor, table), { headers: { accept: 'application/json', authorization: `Bearer ${token}` } });
+        const text = await res.body.text();
+        const next = /"next_cursor":(\d+)/.exec(text);
+        if (res.statusCode !== 200 || !next) throw new Error(`raw fetch of ${table}: HTTP ${res.statusCode}`);
+        if (!/"has_more":true/.test(text)) return;
+        cursor = Number(next[1]);
+      }
+    };
+    t = process.hrtime.bigint();
+    await fetchRaw('product', '');
+    await fetchRaw('product_inventory', '1');
+    await fetchRaw('order', '1');
+    const rawMs = ms(t);
+
     const pullMs = productsMs + ordersMs;
     return {
       name: 'pull',
@@ -123,6 +144,9 @@ export async function run(): Promise<Record<string, unknown>> {
       direct_ms: +directMs.toFixed(1),
       direct_rows_per_s: Math.round(rows / (directMs / 1000)),
       pull_vs_direct: +(pullMs / directMs).toFixed(2),
+      raw_fetch_ms: +rawMs.toFixed(1),
+      pull_own_vs_direct: +((pullMs - rawMs) / directMs).toFixed(2),
+      target_pull_own_vs_direct: 1.25,
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),
     };
   } finally {

@@ -21,6 +21,15 @@ export type CallErrorCode =
   /** No answer came in time. */
   | 'timed-out';
 
+/** A stretch of a list: `count` rows from `offset`. */
+export interface ListWindow {
+  offset: number;
+  count: number;
+}
+
+/** The most rows one window may hold. */
+export const MAX_WINDOW_ROWS = 1000;
+
 /** Runtime to page. */
 export type ServerMessage =
   /** `pictureToken` opens the picture route only; it is no launch secret. */
@@ -31,6 +40,10 @@ export type ServerMessage =
   | { t: 'value'; watch: number; value: unknown }
   /** Changes against the value the page already holds for this watch. */
   | { t: 'patch'; watch: number; ops: PatchOp[] }
+  /** The rows of a windowed list watch from `offset` on, and the list's whole length. */
+  | { t: 'rows'; watch: number; offset: number; total: number; rows: unknown[] }
+  /** Changes of a windowed watch's rows against those the page holds; the window now starts at `offset`. */
+  | { t: 'rowsPatch'; watch: number; offset: number; total: number; ops: PatchOp[] }
   /** No instance of the watched type is registered (or the name is not offered). */
   | { t: 'absent'; watch: number; reason?: string }
   | { t: 'toast'; model: unknown; durationMs?: number }
@@ -42,7 +55,10 @@ export type ServerMessage =
 /** Page to runtime. */
 export type ClientMessage =
   | { t: 'call'; id: number; target: string; op: string; args: unknown[] }
-  | { t: 'watch'; watch: number; target: string; observable: string }
+  /** With `window`, only that many rows of a list from that offset are sent, with the list's length. */
+  | { t: 'watch'; watch: number; target: string; observable: string; window?: ListWindow }
+  /** Moves the window of a windowed watch. */
+  | { t: 'window'; watch: number; offset: number; count: number }
   | { t: 'unwatch'; watch: number }
   /** The answer to a request; `handled: false` means the page has no handler for its kind. */
   | { t: 'answer'; id: number; handled: boolean; value?: unknown }

@@ -67,7 +67,13 @@ class FakePage {
     if (m.t === 'value') this.values.set(m.watch, decodeValue(m.value));
     if (m.t === 'patch') this.values.set(m.watch, applyPatch(this.values.get(m.watch), m.ops as PatchOp[], decodeValue));
     if (m.t === 'absent') this.values.delete(m.watch);
+    if (m.t === 'rows') this.windows.set(m.watch, { offset: m.offset, total: m.total, rows: decodeValue(m.rows) as unknown[] });
+    if (m.t === 'rowsPatch') {
+      const held = this.windows.get(m.watch)!;
+      this.windows.set(m.watch, { offset: m.offset, total: m.total, rows: applyPatch(held.rows, m.ops as PatchOp[], decodeValue) as unknown[] });
+    }
   }
+  windows = new Map<number, { offset: number; total: number; rows: unknown[] }>();
   send(m: object) {
     this.conn.receive(JSON.stringify(m));
   }
@@ -604,5 +610,107 @@ describe('a request the runtime raises by itself', () => {
     b.conn.dispose();
     ask();
     expect(asked()).toEqual([2, 2, 0]);
+  });
+});
+
+describe('windowed list watches', () => {
+  const row = (id: number, name = `Row ${id}`): Row => ({ id, name });
+  const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i));
+  const ids = (page: FakePage, watch = 1) => (page.windows.get(watch)!.rows as Row[]).map((r) => r.id);
+  const sentSince = (page: FakePage, mark: number) => page.messages.slice(mark).filter((m) => m.t === 'rows' || m.t === 'rowsPatch');
+
+  it('sends only the rows inside the window with the total, and patches only for changes inside it', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 100);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows', window: { offset: 10, count: 5 } });
+    expect(page.windows.get(1)).toMatchObject({ offset: 10, total: 100 });
+    expect(ids(page)).toEqual([11, 12, 13, 14, 15]);
+
+    const cases: Array<[string, (list: Row[]) => Row[], number[], number, number]> = [
+      // what happens, the change, the window's ids after it, the total after it, messages sent
+      ['a change outside the window', (l) => l.map((r) => (r.id === 50 ? row(50, 'changed') : r)), [11, 12, 13, 14, 15], 100, 0],
+      ['a change inside the window', (l) => l.map((r) => (r.id === 12 ? row(12, 'changed') : r)), [11, 12, 13, 14, 15], 100, 1],
+      ['an add after the window (only the total)', (l) => [...l, row(101)], [11, 12, 13, 14, 15], 101, 1],
+      ['an add before the window shifts it by one', (l) => [row(0), ...l], [10, 11, 12, 13, 14], 102, 1],
+      ['a removal inside the window', (l) => l.filter((r) => r.id !== 12), [10, 11, 13, 14, 15], 101, 1],
+      ['a removal after the window', (l) => l.filter((r) => r.id !== 90), [10, 11, 13, 14, 15], 100, 1],
+    ];
+    for (const [what, change, after, total, sent] of cases) {
+      const mark = page.messages.length;
+      shelf.rows.value = change(shelf.rows.value);
+      await flushMicrotasks();
+      expect(sentSince(page, mark), what).toHaveLength(sent);
+      expect(ids(page), what).toEqual(after);
+      expect(page.windows.get(1)!.total, what).toBe(total);
+    }
+    const mark = page.messages.length;
+    shelf.rows.value = shelf.rows.value.map((r) => (r.id === 13 ? row(13, 'Soap') : r));
+    await flushMicrotasks();
+    const patch = page.messages.slice(mark)[0] as Extract<ServerMessage, { t: 'rowsPatch' }>;
+    expect(patch.ops).toEqual([{ op: 'replace', path: '/2', value: { id: 13, name: 'Soap' } }]);
+    expect(page.windows.get(1)!.rows[2]).toEqual({ id: 13, name: 'Soap' });
+  });
+
+  it('moves the window with one message, across the end of a list that then shrinks', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 20);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows', window: { offset: 0, count: 5 } });
+    page.send({ t: 'window', watch: 1, offset: 1, count: 5 });
+    expect(page.of('rowsPatch').at(-1)!.ops.length).toBeLessThanOrEqual(2);
+    expect(ids(page)).toEqual([2, 3, 4, 5, 6]);
+    page.send({ t: 'window', watch: 1, offset: 17, count: 5 });
+    expect(page.windows.get(1)).toMatchObject({ offset: 17, total: 20 });
+    expect(ids(page)).toEqual([18, 19, 20]);
+    shelf.rows.value = rows(1, 18);
+    await flushMicrotasks();
+    expect(ids(page)).toEqual([18]);
+    shelf.rows.value = rows(1, 10);
+    await flushMicrotasks();
+    expect(page.windows.get(1)).toMatchObject({ offset: 17, total: 10, rows: [] });
+    page.send({ t: 'window', watch: 1, offset: 5, count: 5 });
+    expect(ids(page)).toEqual([6, 7, 8, 9, 10]);
+    // The same window again sends nothing.
+    const mark = page.messages.length;
+    page.send({ t: 'window', watch: 1, offset: 5, count: 5 });
+    expect(page.messages.length).toBe(mark);
+  });
+
+  it('keeps a whole-list watch of the same list whole, and refuses windows past the row limit', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 30);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows', window: { offset: 0, count: 3 } });
+    page.send({ t: 'watch', watch: 2, target: 'ShelfController', observable: 'rows' });
+    page.send({ t: 'watch', watch: 3, target: 'ShelfController', observable: 'rows', window: { offset: 0, count: 100_000 } });
+    page.send({ t: 'watch', watch: 4, target: 'ShelfController', observable: 'title', window: { offset: 0, count: 3 } });
+    expect(ids(page)).toEqual([1, 2, 3]);
+    expect(page.values.get(2)).toHaveLength(30);
+    expect(page.windows.has(3)).toBe(false);
+    // A value that is no list shows as an empty one.
+    expect(page.windows.get(4)).toEqual({ offset: 0, total: 0, rows: [] });
+  });
+
+  it('sends a held window once with its rows of now when the page reads again', async () => {
+    const fake = useFakeClock();
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 50);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows', window: { offset: 0, count: 4 } });
+    page.buffered = server.limits.highWaterBytes + 1;
+    page.send({ t: 'call', id: 1, target: 'ShelfController', op: 'add', args: [{ id: 99, name: 'x' }] });
+    await flushMicrotasks();
+    const mark = page.messages.length;
+    for (let i = 0; i < 5; i++) {
+      shelf.rows.value = [row(1000 + i), ...shelf.rows.value];
+      await flushMicrotasks();
+    }
+    expect(sentSince(page, mark)).toHaveLength(0);
+    page.buffered = 0;
+    await fake.advance(server.limits.drainCheckMs);
+    expect(sentSince(page, mark)).toHaveLength(1);
+    expect(ids(page)).toEqual([1004, 1003, 1002, 1001]);
+    expect(page.windows.get(1)!.total).toBe(56);
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
-import { GENERIC_FAILURE, type CallErrorCode, type ClientMessage, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
+import { GENERIC_FAILURE, MAX_WINDOW_ROWS, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
 import { activeClock, clock, type Clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
@@ -58,14 +58,16 @@ export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
 });
 
 const callMsg = z.object({ t: z.literal('call'), id: z.number().int(), target: z.string().max(200), op: z.string().max(200), args: z.array(z.unknown()) });
-const watchMsg = z.object({ t: z.literal('watch'), watch: z.number().int(), target: z.string().max(200), observable: z.string().max(200) });
+const listWindow = { offset: z.number().int().min(0).max(1_000_000_000), count: z.number().int().min(0).max(MAX_WINDOW_ROWS) };
+const watchMsg = z.object({ t: z.literal('watch'), watch: z.number().int(), target: z.string().max(200), observable: z.string().max(200), window: z.object(listWindow).optional() });
+const windowMsg = z.object({ t: z.literal('window'), watch: z.number().int(), ...listWindow });
 const unwatchMsg = z.object({ t: z.literal('unwatch'), watch: z.number().int() });
 const answerMsg = z.object({ t: z.literal('answer'), id: z.number().int(), handled: z.boolean(), value: z.unknown().optional() });
 const routeMsg = z.object({ t: z.literal('route'), current: z.string().max(500).nullable() });
 const routeClosedMsg = z.object({ t: z.literal('routeClosed'), route: z.string().max(500) });
 const pongMsg = z.object({ t: z.literal('pong') });
 const focusMsg = z.object({ t: z.literal('focus'), focused: z.boolean(), visible: z.boolean() });
-const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg, pongMsg, focusMsg]);
+const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, windowMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg, pongMsg, focusMsg]);
 
 export interface BridgeServerOptions {
   registry?: ServiceRegistry;
@@ -88,6 +90,13 @@ interface Watch {
   scheduled: boolean;
   /** Holds a place in the connection's held messages; its value is read when that place is sent. */
   held: boolean;
+  /** A windowed list watch: the stretch of the list the page asked for, and what it holds of it. */
+  window?: ListWindow;
+  sentRows?: readonly unknown[];
+  sentOffset?: number;
+  sentTotal?: number;
+  /** The window was moved since its rows were last sent: the same list then means no refresh in place. */
+  moved?: boolean;
 }
 
 /** What a held watch's place counts toward the held limit (a page re-watching while it does not read). */
@@ -272,8 +281,16 @@ export class BridgeConnection implements PageLink {
         void this._call(m.id, m.target, m.op, m.args);
         break;
       case 'watch':
-        this._watch(m.watch, m.target, m.observable);
+        this._watch(m.watch, m.target, m.observable, m.window);
         break;
+      case 'window': {
+        const w = this._watches.get(m.watch);
+        if (!w?.window || (w.window.offset === m.offset && w.window.count === m.count)) break;
+        w.window = { offset: m.offset, count: m.count };
+        w.moved = true;
+        this._deliver(w);
+        break;
+      }
       case 'unwatch': {
         const w = this._watches.get(m.watch);
         w?.stop?.();
@@ -331,7 +348,7 @@ export class BridgeConnection implements PageLink {
     this.send({ t: 'result', id, ok: true, value: encoded });
   }
 
-  private _watch(id: number, target: string, observable: string): void {
+  private _watch(id: number, target: string, observable: string, window?: ListWindow): void {
     this._watches.get(id)?.stop?.();
     this._watches.delete(id);
     const offer = findOffer(target);
@@ -349,7 +366,7 @@ export class BridgeConnection implements PageLink {
       this.send({ t: 'absent', watch: id, reason: 'Too many watches on one page' });
       return;
     }
-    const w: Watch = { id, offer, observable, sent: undefined, hasSent: false, scheduled: false, held: false };
+    const w: Watch = { id, offer, observable, sent: undefined, hasSent: false, scheduled: false, held: false, window: window && { ...window } };
     this._watches.set(id, w);
     this._bind(w);
   }
@@ -395,6 +412,7 @@ export class BridgeConnection implements PageLink {
       return;
     }
     const value = source.value;
+    if (w.window) return this._flushWindow(w, w.window, value);
     try {
       if (!w.hasSent || value === w.sent) {
         // First value, or the value was refreshed in place and no reference can tell what changed.
@@ -409,6 +427,42 @@ export class BridgeConnection implements PageLink {
       log.error(`bridge: watch of ${w.offer.name}.${w.observable} failed:`, redactText(String(e)));
     }
   }
+
+  /**
+   * A windowed watch sends the rows inside its window only: a change is looked at through the
+   * window's rows (by reference, then by id), so what it costs follows the window, not the list,
+   * and a change outside the window that leaves the length alone sends nothing.
+   */
+  private _flushWindow(w: Watch, window: ListWindow, value: unknown): void {
+    const list: readonly unknown[] = Array.isArray(value) ? value : [];
+    const rows = list.slice(window.offset, window.offset + window.count);
+    const total = list.length;
+    try {
+      const refreshed = value === w.sent && !w.moved;
+      w.moved = false;
+      if (!w.hasSent || refreshed || !w.sentRows) {
+        this.send({ t: 'rows', watch: w.id, offset: window.offset, total, rows: encodeValue(rows) as unknown[] });
+      } else {
+        const ops = sameItems(w.sentRows, rows) ? [] : diffValue(w.sentRows, rows, encodeValue);
+        if (ops.length || total !== w.sentTotal || window.offset !== w.sentOffset) {
+          this.send({ t: 'rowsPatch', watch: w.id, offset: window.offset, total, ops });
+        }
+      }
+      w.sent = value;
+      w.sentRows = rows;
+      w.sentOffset = window.offset;
+      w.sentTotal = total;
+      w.hasSent = true;
+    } catch (e) {
+      log.error(`bridge: watch of ${w.offer.name}.${w.observable} failed:`, redactText(String(e)));
+    }
+  }
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export class BridgeServer {

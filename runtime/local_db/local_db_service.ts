@@ -27,6 +27,26 @@ import * as customerMirror from './mirrors/customer_mirror';
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
 
+/** What a pulled page holds: a mirrored table, or stock movements from the cloud or from the branch server. */
+export type PulledKind = serverMirrors.MirroredTable | 'product' | 'product_inventory' | 'customer' | 'inventory_event' | 'lan_inventory_event';
+
+function applyPulledRows(db: Database.Database, kind: PulledKind, rows: readonly Row[]): void {
+  switch (kind) {
+    case 'product':
+      return productMirror.applyProductCatalogDelta(db, rows);
+    case 'product_inventory':
+      return productMirror.applyProductInventoryDelta(db, rows);
+    case 'customer':
+      return customerMirror.applyCustomerDelta(db, rows);
+    case 'inventory_event':
+      return ledger.applyInventoryEventDelta(db, rows, { fromCloud: true });
+    case 'lan_inventory_event':
+      return ledger.applyInventoryEventDelta(db, rows, { fromCloud: false });
+    default:
+      return serverMirrors.applyMirrorDelta(db, kind, rows);
+  }
+}
+
 const PRIVATE_FILE = 0o600;
 
 function tighten(file: string): void {
@@ -212,6 +232,18 @@ export class LocalDbService {
 
   async setSyncCursor(businessId: string, branchId: string, tableName: string, seq: number): Promise<void> {
     caches.setSyncCursor(this.db, businessId, branchId, tableName, seq);
+  }
+
+  /**
+   * One pulled page and the cursor after it, in one transaction: the rows and the cursor are
+   * kept together, with one commit a page. Throws (and keeps neither) when the rows cannot be applied.
+   */
+  applyPulledPage(kind: PulledKind, rows: readonly Row[], cursor: { businessId: string; branchId: string; tableName: string; seq: number }): void {
+    const db = this.db;
+    db.transaction(() => {
+      if (rows.length > 0) applyPulledRows(db, kind, rows);
+      caches.setSyncCursor(db, cursor.businessId, cursor.branchId, cursor.tableName, cursor.seq);
+    })();
   }
 
   async getSyncCursor(businessId: string, branchId: string, tableName: string): Promise<number> {

@@ -22,7 +22,18 @@ export class BarcodeIndex {
     for (const p of products) if (p.barcode) this.exact.set(p.barcode, p);
   }
 
-  /** Adds one product's barcode (the offline add), leaving the rest as it is. */
+  /**
+   * `next` takes the place of `old` in the list. With the barcode unchanged the index stays what a
+   * rebuild would give (the normalised one goes stale); otherwise false, and only a rebuild can tell.
+   */
+  replace(old: ProductModel, next: ProductModel): boolean {
+    if (old.barcode !== next.barcode) return false;
+    this.normalizedSize = -1;
+    if (old.barcode && this.exact.get(old.barcode) === old) this.exact.set(old.barcode, next);
+    return true;
+  }
+
+  /** Adds one product's barcode (the offline add, an appended product), leaving the rest as it is. */
   add(product: ProductModel): void {
     if (product.barcode) this.exact.set(product.barcode, product);
   }

@@ -28,6 +28,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { BarcodeIndex } from './barcode_index';
+import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
@@ -52,16 +53,8 @@ export interface FileSlot {
 }
 export const EMPTY_FILE: FileSlot = Object.freeze({ handle: '', name: '' });
 
-/** A date text's time, or the start of year 0 when it is missing or does not read. */
 /** The answer when a picked picture's upload is gone (its page connection ended). */
 export const PICTURE_GONE = 'The picked picture is no longer available. Please pick it again.';
-
-const YEAR_ZERO = new Date(Date.UTC(2000, 0, 1)).setUTCFullYear(0);
-function dateAddedTime(p: ProductModel): number {
-  if (!p.date_added) return YEAR_ZERO;
-  const t = Date.parse(p.date_added);
-  return Number.isNaN(t) ? YEAR_ZERO : t;
-}
 
 function db(): LocalDbService {
   return LocalDbService.instance;
@@ -123,6 +116,7 @@ export class ProductController extends BaseController {
   readonly isLoadingMore = obs(false);
   hasMorePages = true;
   private readonly _index = new BarcodeIndex();
+  private readonly _search = new ProductSearchIndex();
   readonly isEditingProduct = obs(false);
   readonly selectedCategoryId = obs('');
   readonly selectedCategoryName = obs('');
@@ -358,20 +352,9 @@ export class ProductController extends BaseController {
     if (i < 0 || i >= tabs.length) i = 0;
     this.showPackages.value = false;
     const q = this.searchText.value.toLowerCase();
-    const s = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
+    const status = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
     const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
-    const passing = this.products.value.filter((p) => {
-      const name = p.name?.toLowerCase() ?? null;
-      const cat = p.category?.category_name?.toLowerCase() ?? null;
-      if (name === null && cat === null) return false;
-      if (q !== '' && !(name?.includes(q) ?? false) && !(cat?.includes(q) ?? false)) return false;
-      if (i !== 0 && cat !== tab) return false;
-      if (s !== 'all products' && (p.status?.toLowerCase() ?? null) !== s) return false;
-      return true;
-    });
-    const keyed = passing.map((p) => ({ p, t: dateAddedTime(p) }));
-    keyed.sort((a, b) => b.t - a.t);
-    this.filteredProducts.value = keyed.map((k) => k.p);
+    this.filteredProducts.value = this._search.search(this.products.value, { q, tab, status });
   }
 
   _buildBarcodeIndex(): void {
@@ -396,20 +379,51 @@ export class ProductController extends BaseController {
   }
 
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
-    const copy = this.products.value.slice();
-    const position = new Map<number | null, number>();
-    copy.forEach((p, i) => position.set(p.id, i));
+    const prev = this.products.value;
+    const position = this._positionsOf(prev);
+    const copy = prev.slice();
+    const changes: CatalogueChange[] = [];
+    const barcodesKept = { value: true };
     for (const p of changed) {
       const at = position.get(p.id);
-      if (at !== undefined) copy[at] = p;
-      else {
+      if (at !== undefined) {
+        changes.push({ old: copy[at], next: p });
+        if (!this._index.replace(copy[at]!, p)) barcodesKept.value = false;
+        copy[at] = p;
+      } else {
         position.set(p.id, copy.length);
         copy.push(p);
+        changes.push({ next: p });
+        this._index.add(p);
       }
     }
-    const merged = removedIds.size > 0 ? copy.filter((p) => p.id === null || !removedIds.has(p.id)) : copy;
+    let merged = copy;
+    if (removedIds.size > 0) {
+      merged = copy.filter((p) => {
+        if (p.id === null || !removedIds.has(p.id)) return true;
+        changes.push({ old: p });
+        return false;
+      });
+    }
+    this._search.applyChanges(prev, merged, changes);
+    // The id index stays valid while nothing moved; a removal moves the rest up.
+    this._positions = merged.length === copy.length ? { list: merged, at: position } : undefined;
     this.products.value = merged;
-    this._buildBarcodeIndex();
+    // The barcode index is brought along for replacements with their barcode unchanged and for
+    // appends (the last product in list order keeps a code); anything else rebuilds it.
+    if (!barcodesKept.value || merged.length !== copy.length) this._buildBarcodeIndex();
+  }
+
+  /** Product id to its place in `list`, kept from one merge to the next. */
+  private _positions: { list: readonly ProductModel[]; at: Map<number | null, number> } | undefined;
+
+  private _positionsOf(list: readonly ProductModel[]): Map<number | null, number> {
+    if (this._positions?.list !== list) {
+      const at = new Map<number | null, number>();
+      list.forEach((p, i) => at.set(p.id, i));
+      this._positions = { list, at };
+    }
+    return this._positions.at;
   }
 
   // ---- Categories ---------------------------------------------------------------------------
@@ -831,6 +845,7 @@ export const ProductControllerOffer = offer(ProductController, {
     'isLoadingCategories',
     'loadProgress',
     'loadStatusText',
+    // The catalogue's lists are long: pages watch them through a window (useWatchWindow).
     'products',
     'categoryListResponse',
     'productRequests',

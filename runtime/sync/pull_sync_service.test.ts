@@ -165,6 +165,21 @@ describe('the page loop', () => {
     expect(count('packages_cache')).toBe(1200);
   });
 
+  it('keeps a page and the cursor after it together: a page that cannot be applied moves neither', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 1200));
+    db.db.exec("CREATE TRIGGER refuse_700 BEFORE INSERT ON orders_cache WHEN NEW.id = 700 BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(pull.pullOrders()).rejects.toThrow('refused');
+    const kept = await cursor('order', '1');
+    expect(count('orders_cache')).toBe(500);
+    expect(kept).toBeGreaterThan(0);
+
+    db.db.exec('DROP TRIGGER refuse_700');
+    emu.control.clearRequests();
+    await pull.pullOrders();
+    expect(askedCursors('order')[0]).toBe(String(kept));
+    expect(count('orders_cache')).toBe(1200);
+  });
+
   it('stops when the source keeps saying there is more without moving the cursor', async () => {
     emu.control.script({
       path: '/sync/pull/expense/',

@@ -1,7 +1,7 @@
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { LocalDbService } from '../local_db/local_db_service';
+import { LocalDbService, type PulledKind } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { SessionKeys } from '../session/session_keys';
 import {
@@ -21,6 +21,12 @@ export const LAN_INVENTORY_CURSOR = 'lan_inventory_event';
 
 export type PageApplier = (rows: PulledRow[]) => Promise<void>;
 
+/**
+ * What applies a page: the kind of rows, applied with the cursor in one transaction (the pulls
+ * of this service), or a function of the caller's, after which the cursor is stored on its own.
+ */
+export type PageTarget = PageApplier | PulledKind;
+
 export interface PullTableOptions {
   /** The name the cursor is kept under; default the table name. */
   cursorTableName?: string;
@@ -39,7 +45,7 @@ export interface PullOutcome {
 const NOT_RUN: PullOutcome = Object.freeze({ ran: false, reachedEnd: false });
 
 interface Pass {
-  applier: PageApplier;
+  applier: PageTarget;
   table: string;
   isBranchScoped: boolean;
   cursorName: string;
@@ -99,65 +105,65 @@ export class PullSyncService {
 
   /** Product definitions, then, when they are complete and a branch is set, that branch's prices and levels. */
   async pullProducts(): Promise<void> {
-    const defs = await this._pullTable((rows) => this._db.applyProductCatalogDelta(rows), false, 'product');
+    const defs = await this._pullTable('product', false, 'product');
     // Inventory rows of products not yet mirrored would be skipped while their cursor moves on.
     if (!defs.reachedEnd || !currentBranchId()) return;
-    await this._pullTable((rows) => this._db.applyProductInventoryDelta(rows), true, 'product_inventory');
+    await this._pullTable('product_inventory', true, 'product_inventory');
   }
 
   async pullCustomers(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyCustomerDelta(rows), false, 'customer');
+    await this._pullTable('customer', false, 'customer');
   }
 
   async pullPackages(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyPackageDelta(rows), false, 'package');
+    await this._pullTable('package', false, 'package');
   }
 
   async pullDiscounts(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyDiscountDelta(rows), false, 'discount');
+    await this._pullTable('discount', false, 'discount');
   }
 
   async pullDebtors(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyDebtorDelta(rows), true, 'credit_invoice');
+    await this._pullTable('credit_invoice', true, 'credit_invoice');
   }
 
   async pullOrders(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyOrderDelta(rows), true, 'order');
+    await this._pullTable('order', true, 'order');
   }
 
   async pullInvoices(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyInvoiceDelta(rows), true, 'invoice');
+    await this._pullTable('invoice', true, 'invoice');
   }
 
   async pullStaff(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyStaffDelta(rows), false, 'staff');
+    await this._pullTable('staff', false, 'staff');
   }
 
   async pullBusinessSettings(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyBusinessSettingsDelta(rows), false, 'business_settings');
+    await this._pullTable('business_settings', false, 'business_settings');
   }
 
   async pullExpenses(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyExpenseDelta(rows), false, 'expense');
+    await this._pullTable('expense', false, 'expense');
   }
 
   async pullServiceTransactions(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyServiceTransactionDelta(rows), false, 'service_transaction');
+    await this._pullTable('service_transaction', false, 'service_transaction');
   }
 
   async pullQuotations(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyQuotationDelta(rows), true, 'quotation');
+    await this._pullTable('quotation', true, 'quotation');
   }
 
   async pullInventoryEvents(): Promise<void> {
-    await this._pullTable((rows) => this._db.applyInventoryEventDelta(rows, { fromCloud: true }), true, 'inventory_event');
+    await this._pullTable('inventory_event', true, 'inventory_event');
   }
 
   /** Stock movements from the branch server on the LAN, under their own cursor. */
   async pullInventoryEventsViaLan(ip: string, port: number, sessionToken: string): Promise<void> {
     const transport = new LanSyncTransport(ip, port, sessionToken);
     try {
-      await this._pullTable((rows) => this._db.applyInventoryEventDelta(rows, { fromCloud: false }), true, 'inventory_event', {
+      await this._pullTable('lan_inventory_event', true, 'inventory_event', {
         cursorTableName: LAN_INVENTORY_CURSOR,
         transport,
       });
@@ -200,7 +206,7 @@ export class PullSyncService {
    * pulled already does not start a second loop: it asks the running pull for one more pass and
    * waits for that pass, so an older page can never overwrite newer rows or move the cursor back.
    */
-  async _pullTable(applier: PageApplier, isBranchScoped: boolean, table: string, options: PullTableOptions = {}): Promise<PullOutcome> {
+  async _pullTable(applier: PageTarget, isBranchScoped: boolean, table: string, options: PullTableOptions = {}): Promise<PullOutcome> {
     const businessId = currentBusinessId();
     if (!businessId) return NOT_RUN;
     const branchId = currentBranchId();
@@ -264,8 +270,13 @@ export class PullSyncService {
         log.line(`PullSyncService: ${pass.cursorName} pull stopped — the business or branch changed`);
         return { ran: true, reachedEnd: false };
       }
-      if (page.rows.length > 0) await pass.applier(page.rows);
-      await db.setSyncCursor(pass.businessId, pass.branchKey, pass.cursorName, page.nextCursor);
+      if (typeof pass.applier === 'string') {
+        // The rows and the cursor after them in one transaction: one commit a page.
+        db.applyPulledPage(pass.applier, page.rows, { businessId: pass.businessId, branchId: pass.branchKey, tableName: pass.cursorName, seq: page.nextCursor });
+      } else {
+        if (page.rows.length > 0) await pass.applier(page.rows);
+        await db.setSyncCursor(pass.businessId, pass.branchKey, pass.cursorName, page.nextCursor);
+      }
       if (!page.hasMore) return { ran: true, reachedEnd: true };
       if (page.nextCursor <= cursor) {
         // The same page again and again would never end.

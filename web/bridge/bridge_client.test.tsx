@@ -15,7 +15,7 @@ import { resolveUpload, UploadStore } from '../../runtime/bridge/uploads';
 import { flushMicrotasks, useFakeClock, useSystemClock } from '../../runtime/core/clock';
 import { BridgeClient, BridgeError, RESTARTED_TEXT, type WatchState } from './bridge_client';
 import type { Transport } from './link';
-import { BridgeProvider, useRemote, useWatch } from './react';
+import { BridgeProvider, useRemote, useWatch, useWatchWindow } from './react';
 import { RuntimeRestartedNotice } from './restarted_notice';
 import { showFailure } from './failure';
 import { ToastOverlay } from '../toast/app_snackbar';
@@ -233,6 +233,39 @@ describe('page bridge client', () => {
     await waitFor(() => expect(pages.currentRoute.value).toBe('/products'));
     // The old value stayed on screen while the link was down.
     expect(seen.map((s) => s.value)).toEqual([5, 6]);
+  });
+
+  it('shows a window of a list through the hook, moves it, and gets it back after reconnecting', async () => {
+    const cat = reg.put(CatalogueController, () => new CatalogueController());
+    cat.products.value = Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, name: `Item ${i}` }));
+    const c = client();
+    function Window({ offset }: { offset: number }) {
+      const shown = useWatchWindow(useRemote<Shop>('CatalogueController').products, { offset, count: 3 });
+      return <div data-testid="window">{`${shown.status} ${shown.offset}/${shown.total}: ${shown.rows.map((p) => p.name).join(',')}`}</div>;
+    }
+    const view = render(
+      <BridgeProvider client={c}>
+        <Window offset={0} />
+      </BridgeProvider>,
+    );
+    const shown = () => screen.getByTestId('window');
+    await waitFor(() => expect(shown()).toHaveTextContent('ready 0/50: Item 0,Item 1,Item 2'));
+    view.rerender(
+      <BridgeProvider client={c}>
+        <Window offset={48} />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(shown()).toHaveTextContent('ready 48/50: Item 48,Item 49'));
+    act(() => void cat.rename('p49', 'Last'));
+    await waitFor(() => expect(shown()).toHaveTextContent('ready 48/50: Item 48,Last'));
+
+    server.close();
+    cat.products.value = cat.products.value.slice(0, 49);
+    server = new BridgeServer({ registry: reg, pageBridge: pages, uploads: new UploadStore() });
+    await waitFor(() => expect(shown()).toHaveTextContent('ready 48/49: Item 48'));
+    view.unmount();
+    await flushMicrotasks();
+    expect(server.connection(c['_connection'])?.['_watches'].size ?? 0).toBe(0);
   });
 
   it('hands toasts, navigation and requests to the frame', async () => {

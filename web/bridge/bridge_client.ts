@@ -1,6 +1,6 @@
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import type { CallErrorCode, ClientMessage, NavigationMode, ServerMessage } from '../../common/bridge/protocol';
+import { MAX_WINDOW_ROWS, type CallErrorCode, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
 import type { SecretCheck, Transport, TransportFactory, UploadResult } from './link';
@@ -19,6 +19,28 @@ export type WatchState<V = unknown> =
   | { readonly status: 'absent'; readonly value: undefined };
 
 export type WatchStatus = WatchState['status'];
+
+/**
+ * A windowed list: the rows from `offset` the runtime sent (at most the window's count, fewer at
+ * the list's end), and `total`, the whole list's length. Loading and absent hold no rows.
+ */
+export interface WindowState<T = unknown> {
+  readonly status: WatchStatus;
+  readonly offset: number;
+  readonly total: number;
+  readonly rows: readonly T[];
+}
+
+/** A running windowed watch: move its window, read its state, stop it. */
+export interface WindowWatch<T = unknown> {
+  readonly state: WindowState<T>;
+  /** Moves the window; one message, and the runtime answers with what changed in the rows. */
+  move(offset: number, count: number): void;
+  stop(): void;
+}
+
+/** The row type of a watched list. */
+export type RowOf<V> = V extends readonly (infer T)[] ? T : never;
 
 export interface ToastEvent {
   readonly model: GenericResponseModel;
@@ -59,6 +81,16 @@ interface WatchEntry {
   listeners: Set<(s: WatchState) => void>;
 }
 
+interface WindowEntry {
+  id: number;
+  target: string;
+  observable: string;
+  /** The window asked for last; the rows held may still be of the one before until the answer comes. */
+  window: ListWindow;
+  state: WindowState;
+  listener: (s: WindowState) => void;
+}
+
 interface PendingCall {
   resolve(v: unknown): void;
   reject(e: Error): void;
@@ -80,6 +112,12 @@ export const TIMED_OUT_TEXT = 'The application did not answer in time. Please tr
 
 const DEFAULT_BACKOFF = [250, 500, 1000, 2000, 5000];
 
+/** A window the runtime takes: whole numbers, no offset below 0, at most the rows one window may hold. */
+function checkedWindow(offset: number, count: number): ListWindow {
+  const whole = (n: number, max: number) => (Number.isFinite(n) ? Math.min(max, Math.max(0, Math.floor(n))) : 0);
+  return { offset: whole(offset, 1_000_000_000), count: whole(count, MAX_WINDOW_ROWS) };
+}
+
 export class BridgeClient {
   private _transport: Transport | undefined;
   private _status: ConnectionStatus = 'closed';
@@ -92,6 +130,7 @@ export class BridgeClient {
   private readonly _calls = new Map<number, PendingCall>();
   private readonly _watches = new Map<string, WatchEntry>();
   private readonly _watchById = new Map<number, WatchEntry>();
+  private readonly _windowById = new Map<number, WindowEntry>();
   private readonly _statusListeners = new Set<(s: ConnectionStatus) => void>();
   private readonly _toastListeners = new Set<(e: ToastEvent) => void>();
   private readonly _navigateListeners = new Set<(e: NavigateEvent) => void>();
@@ -176,6 +215,39 @@ export class BridgeClient {
       this._watches.delete(key);
       this._watchById.delete(entry.id);
       this._send({ t: 'unwatch', watch: entry.id });
+    };
+  }
+
+  /**
+   * Follows the rows of a remote list inside a window, with the list's length; the runtime sends
+   * only those rows and only changes inside the window. Each call is a watch of its own.
+   */
+  watchWindow<T>(observable: RemoteObservable<readonly T[]>, window: ListWindow, listener: (s: WindowState<T>) => void): WindowWatch<T> {
+    const entry: WindowEntry = {
+      id: this._nextWatch++,
+      target: observable.target,
+      observable: observable.observable,
+      window: checkedWindow(window.offset, window.count),
+      state: { status: 'loading', offset: window.offset, total: 0, rows: [] },
+      listener: listener as (s: WindowState) => void,
+    };
+    this._windowById.set(entry.id, entry);
+    this._sendWindowWatch(entry);
+    return {
+      get state() {
+        return entry.state as WindowState<T>;
+      },
+      move: (offset, count) => {
+        const next = checkedWindow(offset, count);
+        if (next.offset === entry.window.offset && next.count === entry.window.count) return;
+        entry.window = next;
+        if (this._windowById.get(entry.id) === entry) this._send({ t: 'window', watch: entry.id, ...next });
+      },
+      stop: () => {
+        if (this._windowById.get(entry.id) !== entry) return;
+        this._windowById.delete(entry.id);
+        this._send({ t: 'unwatch', watch: entry.id });
+      },
     };
   }
 
@@ -351,6 +423,7 @@ export class BridgeClient {
     if (pictureToken) this._pictureToken = pictureToken;
     this._setStatus('open');
     for (const e of this._watches.values()) this._sendWatch(e);
+    for (const e of this._windowById.values()) this._sendWindowWatch(e);
     if (this._route !== undefined) this._send({ t: 'route', current: this._route });
     if (this._focus) this._send({ t: 'focus', ...this._focus });
     for (const c of this._calls.values()) if (!c.sent) this._sendCall(c);
@@ -390,8 +463,23 @@ export class BridgeClient {
         }
         break;
       }
+      case 'rows':
+        this._setWindow(m.watch, { status: 'ready', offset: m.offset, total: m.total, rows: decodeValue(m.rows) as unknown[] });
+        break;
+      case 'rowsPatch': {
+        const e = this._windowById.get(m.watch);
+        if (!e) return;
+        try {
+          const rows = m.ops.length ? (applyPatch(e.state.rows, m.ops as PatchOp[], decodeValue) as unknown[]) : e.state.rows;
+          this._setWindow(m.watch, { status: 'ready', offset: m.offset, total: m.total, rows });
+        } catch {
+          this._rewatchWindow(e);
+        }
+        break;
+      }
       case 'absent':
-        this._setWatch(m.watch, ABSENT);
+        if (this._windowById.has(m.watch)) this._setWindow(m.watch, { status: 'absent', offset: this._windowById.get(m.watch)!.window.offset, total: 0, rows: [] });
+        else this._setWatch(m.watch, ABSENT);
         break;
       case 'toast': {
         const model = decodeValue(m.model) as GenericResponseModel;
@@ -428,6 +516,25 @@ export class BridgeClient {
     e.id = this._nextWatch++;
     this._watchById.set(e.id, e);
     this._sendWatch(e);
+  }
+
+  private _rewatchWindow(e: WindowEntry): void {
+    this._send({ t: 'unwatch', watch: e.id });
+    this._windowById.delete(e.id);
+    e.id = this._nextWatch++;
+    this._windowById.set(e.id, e);
+    this._sendWindowWatch(e);
+  }
+
+  private _setWindow(id: number, state: WindowState): void {
+    const e = this._windowById.get(id);
+    if (!e) return;
+    e.state = state;
+    e.listener(state);
+  }
+
+  private _sendWindowWatch(e: WindowEntry): void {
+    this._send({ t: 'watch', watch: e.id, target: e.target, observable: e.observable, window: e.window });
   }
 
   private _setWatch(id: number, state: WatchState): void {

@@ -1,8 +1,8 @@
 // The page's bridge to the runtime. How a screen reaches a controller: README.md beside this file.
 
-export { BridgeClient, BridgeError, RESTARTED_TEXT, type ConnectionStatus, type NavigateEvent, type ToastEvent, type WatchState, type WatchStatus } from './bridge_client';
+export { BridgeClient, BridgeError, RESTARTED_TEXT, type ConnectionStatus, type NavigateEvent, type ToastEvent, type RowOf, type WatchState, type WatchStatus, type WindowState, type WindowWatch } from './bridge_client';
 export { readLaunchSecret, webSocketTransport, type Transport, type TransportFactory, type UploadResult } from './transport';
-export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch } from './react';
+export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch, useWatchWindow } from './react';
 export { attempt, failureText, showFailure } from './failure';
 export { RuntimeRestartedNotice } from './restarted_notice';
 export type { Remote, RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';

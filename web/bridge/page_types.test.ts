@@ -13,7 +13,7 @@ const header = `
 import type * as Sync from '../../runtime/sync/sync_service';
 import type * as Refresh from '../../runtime/sync/product_refresh_service';
 import type * as Products from '../../runtime/products/product_controller';
-import { useBridge, useRemote, useWatch } from './index';
+import { useBridge, useRemote, useWatch, useWatchWindow } from './index';
 export function Page() {
   const sync = useRemote<typeof Sync>('SyncService');
   const refresh = useRemote<typeof Refresh>('ProductRefreshService');
@@ -34,8 +34,13 @@ const fixtures: Record<string, string> = {
   void products.addProductCateg('Drinks', { handle: 'h', name: 'icon.png' });
   void products.fetchProductsCategoryList();
   client.watch(sync.failedCount, (s) => (s.status === 'ready' ? s.value.toFixed() : ''));
-  void [pending, draining, at, answer];
+  const shown = useWatchWindow(products.filteredProducts, { offset: 0, count: 40 });
+  const firstName: string | null | undefined = shown.rows[0]?.name;
+  const total: number = shown.total;
+  void [pending, draining, at, answer, firstName, total];
   `,
+  windowOfNoList: `useWatchWindow(sync.pendingCount, { offset: 0, count: 40 });`,
+  windowRowsAsWrongType: `const n: number | undefined = useWatchWindow(products.products, { offset: 0, count: 40 }).rows[0]; void n;`,
   // drain is a method of the sync service, but not offered to the page.
   notOffered: `void sync.drain();`,
   wrongTarget: `const other = useRemote<typeof Sync>('ProductController'); void other;`,
@@ -88,6 +93,8 @@ describe('page types from the offer declarations', () => {
     ['arguments outside the schema', 'argumentsOutsideTheSchema', /"users"' is not assignable/],
     ['a missing argument', 'missingArgument', /Expected 1 arguments/],
     ['a value read without its loading or absent state', 'readyValueUnchecked', /'undefined' is not assignable to type 'number'/],
+    ['a window on an observable that is no list', 'windowOfNoList', /not assignable to parameter of type 'RemoteObservable<readonly/],
+    ['window rows read as another type', 'windowRowsAsWrongType', /'ProductModel' is not assignable to type 'number'/],
   ])('fails the type check for %s', (_what, name, message) => {
     const found = diagnostics.get(name)!;
     expect(found.length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
-import { BridgeClient, type ConnectionStatus, type RequestHandler, type WatchState } from './bridge_client';
+import { BridgeClient, type ConnectionStatus, type RequestHandler, type WatchState, type WindowState, type WindowWatch } from './bridge_client';
 
 // React's view of the page bridge: one client per window, given by `BridgeProvider`.
 
@@ -36,6 +36,31 @@ export function useWatch<V>(observable: RemoteObservable<V>): WatchState<V> {
     [client, target, name],
   );
   return useSyncExternalStore(subscribe, () => client.current<V>({ target, observable: name }));
+}
+
+/**
+ * The rows of a remote list inside a window, with the list's length:
+ * `useWatchWindow(remote.products, { offset, count })` gives `{ status, offset, total, rows }`.
+ * A new offset or count moves the window (one message); the watch itself stays.
+ */
+export function useWatchWindow<T>(observable: RemoteObservable<readonly T[]>, window: { offset: number; count: number }): WindowState<T> {
+  const client = useBridge();
+  const { target, observable: name } = observable;
+  const { offset, count } = window;
+  const [state, setState] = useState<WindowState<T>>({ status: 'loading', offset, total: 0, rows: [] });
+  const watch = useRef<WindowWatch<T> | null>(null);
+  const asked = useRef({ offset, count });
+  asked.current = { offset, count };
+  useEffect(() => {
+    const w = client.watchWindow<T>({ target, observable: name }, asked.current, setState);
+    watch.current = w;
+    return () => {
+      w.stop();
+      if (watch.current === w) watch.current = null;
+    };
+  }, [client, target, name]);
+  useEffect(() => watch.current?.move(offset, count), [offset, count]);
+  return state;
 }
 
 export function useBridgeStatus(): ConnectionStatus {
