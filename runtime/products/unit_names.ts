@@ -39,8 +39,11 @@ function sorted(names: Map<string, string>): string[] {
   return [...names.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((e) => e[1]);
 }
 
-function* catalogueNames(products: readonly ProductModel[]): Generator<string> {
-  for (const p of products) for (const u of p.units) yield u.name;
+/** The catalogue's unit names; a spelling met before is skipped at once, as most units repeat a few names. */
+function catalogueNames(products: readonly ProductModel[]): string[] {
+  const seen = new Set<string>();
+  for (const p of products) for (const u of p.units) seen.add(u.name);
+  return [...seen];
 }
 
 export class UnitNames {

@@ -7,6 +7,7 @@ import { useFormField } from '../views/app_form';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showNewUnitDialog } from './new_unit_dialog';
 import { useFieldValue } from './use_field_value';
+import { unitNameChoices } from './unit_name_choices';
 
 export interface UnitNameFieldProps {
   /** Holds the chosen name. */
@@ -18,16 +19,6 @@ export interface UnitNameFieldProps {
 }
 
 const keyOf = (name: string) => name.trim().toLowerCase();
-
-/** The known names less those taken by the product's other units; the current name always stays. */
-export function unitNameChoices(all: readonly string[], current: string, takenNames: ReadonlySet<string> | readonly string[]): string[] {
-  const taken = new Set([...takenNames].map(keyOf));
-  const own = keyOf(current);
-  return all.filter((n) => {
-    const key = keyOf(n);
-    return (own !== '' && key === own) || !taken.has(key);
-  });
-}
 
 /** The picker of one unit name, with a "New unit" button for a name that is not in the list. */
 export function UnitNameField({ controller, label, takenNames, onChanged }: UnitNameFieldProps) {
