@@ -25,6 +25,7 @@ import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
+import { UnitNames } from './products/unit_names';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -78,6 +79,8 @@ async function registerServices(): Promise<void> {
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
+  // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
+  registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
