@@ -2,6 +2,7 @@
 // a nested record that is present must be an object, and a list is read only from an array.
 import { looseFlag, looseList, looseObject, looseText, looseWhole, readHeld, requireObject, type Json, type JsonObject, type RecordFields } from './readers';
 import { registerRecord } from '../bridge/records';
+import { roleToJson } from '../staff/role_json';
 
 type Fields<T> = RecordFields<T>;
 
@@ -169,7 +170,7 @@ export class RoleModel {
   }
 
   toJson(): JsonObject {
-    return writeAll(this);
+    return roleToJson(this);
   }
 }
 

@@ -17,6 +17,8 @@ import { CartController } from '../cart/cart_controller';
 import { BusinessSelectorController } from '../session/business_selector_controller';
 import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { StaffController } from '../staff/staff_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -57,6 +59,9 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Likewise replaced by a permanent instance at a business switch.
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
+  // Both replaced by fresh instances at a business switch.
+  binding(18, StaffDashboardCntrl, false),
+  binding(19, StaffController, false),
   binding(23, ConnectivityService, true),
   binding(24, SyncService, true),
   binding(25, PrintService, true),
