@@ -5,6 +5,8 @@ import { IntroNewScreen } from '../session/intro_new_screen';
 import { ChooseLoginType } from '../session/choose_login_type';
 import { AdminOnboardingScreen, PosOnboarding } from '../session/onboarding_screens';
 import { AdminSignInScreen, PosSignInScreen } from '../session/sign_in_screens';
+import { AdminSignUp } from '../session/sign_up_screen';
+import { EmailVerificationOTP, EmailVerificationSuccess } from '../session/email_verification_screens';
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
@@ -16,6 +18,9 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posOnboarding': PosOnboarding,
   '/adminSignIn': AdminSignInScreen,
   '/posSignInScreen': PosSignInScreen,
+  '/adminSignUp': AdminSignUp,
+  '/emailVerificationOTP': EmailVerificationOTP,
+  '/emailVerificationSuccess': EmailVerificationSuccess,
   '/initialLoadingScreen': ResponsiveInitialLoadingRoot,
   '/syncQueueScreen': SyncQueueScreen,
   '/businessSelectorScreen': ResponsiveBusinessSelectorRoot,
