@@ -11,7 +11,7 @@ import { AppThemes } from '../theme/app_theme';
 
 import * as core from '../../runtime/core/registry';
 import { setLogSink } from '../../runtime/core/logger';
-import { setKv, MemoryKeyValueStore } from '../../runtime/platform/key_value_store';
+import { kv, setKv, MemoryKeyValueStore, type KvValue } from '../../runtime/platform/key_value_store';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
@@ -32,9 +32,9 @@ let nav: PageNavigator;
 let signup: AdminSignupController;
 let restoreSink: ReturnType<typeof setLogSink>;
 
-async function start(route = '/adminSignUp') {
+async function start(route = '/adminSignUp', initial: Record<string, KvValue> = {}) {
   core.resetRegistry();
-  setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
+  setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
   pb = resetPageBridge();
   registerPageLookServices();
   signup = core.registry.put(AdminSignupController, () => new AdminSignupController(() => 'GH'));
@@ -140,6 +140,40 @@ describe('the sign-up form', () => {
     fireEvent.click(document.querySelector('[data-country="NG"]')!);
     await waitFor(() => expect(signup.dialCode.value).toBe('+234'));
     await waitFor(() => expect(top().querySelector('[aria-label="Country code"]')).toHaveTextContent('+234'));
+  });
+});
+
+describe('the e-mail verification screen', () => {
+  it('resumed after its countdown shows the resend action at once; a resend restarts the countdown; a wrong code keeps the digits; back clears the session', async () => {
+    const now = Date.now();
+    await start('/emailVerificationOTP', {
+      __otp_route__: '/emailVerificationOTP',
+      __otp_email__: 'owner@demo.zelvaran.test',
+      __otp_entered__: '12',
+      __otp_timer_end_ms__: now - 5_000,
+      __otp_saved_at_ms__: now - 100_000,
+    });
+    signup.emailController.text = 'Owner@demo.zelvaran.test';
+    const resend = await waitFor(() => {
+      const link = top().querySelector('[data-key="otp-resend"]') as HTMLButtonElement | null;
+      expect(link).toBeTruthy();
+      return link!;
+    });
+    expect(kv().get('__otp_entered__')).toBe('12');
+    fireEvent.click(resend);
+    await waitFor(() => expect(top()).toHaveTextContent(/Send the code again in (1:00|0:59)/));
+    expect(screen.getAllByTestId('toast').at(-1)).toHaveTextContent('A new verification code has been sent to your email.');
+    expect(kv().get('__otp_timer_end_ms__') as number).toBeGreaterThan(now + 50_000);
+    expect(emu.control.requests({ path: '/accounts/resend-verification-otp/' }).map((r) => r.body)).toEqual([{ email: 'owner@demo.zelvaran.test' }]);
+
+    fireEvent.click(top().querySelector('[data-key="otp-verify"]')!);
+    await waitFor(() => expect(screen.getAllByTestId('toast').at(-1)).toHaveTextContent('Invalid or expired OTP.'));
+    expect(emu.control.requests({ path: '/accounts/admin-verifyAccount/' }).map((r) => r.body)).toEqual([{ otp: '12', email: 'owner@demo.zelvaran.test' }]);
+    expect(routes().at(-1)).toBe('/emailVerificationOTP');
+
+    fireEvent.click(top().querySelector('[data-key="otp-back"]')!);
+    expect(routes()).toEqual(['/adminSignIn']);
+    await waitFor(() => expect(kv().get('__otp_route__')).toBeUndefined());
   });
 });
 
