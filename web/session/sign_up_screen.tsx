@@ -82,8 +82,7 @@ export function DashedRoundedRectPainter({ strokeWidth, color, radius, dashPatte
         <rect
           x={half}
           y={half}
-          width={`calc(100% - ${strokeWidth}px)`}
-          height={`calc(100% - ${strokeWidth}px)`}
+          style={{ width: `calc(100% - ${strokeWidth}px)`, height: `calc(100% - ${strokeWidth}px)` }}
           rx={radius}
           ry={radius}
           fill="none"
