@@ -10,6 +10,7 @@ console.log(`Cloud emulator listening at ${emulator.url}`);
 console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);
 console.log(`Demo staff sign-in: ${DEMO_STAFF.email} / ${DEMO_STAFF.password}`);
 console.log(`Test control: ${emulator.url}__control/`);
+emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
 
 let stopping = false;
 const stop = async () => {

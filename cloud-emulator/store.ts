@@ -25,6 +25,17 @@ export interface EmulatorUser {
   businessId: number;
   /** Rights granted to a staff member beside the role's. */
   permissions?: { can_mark_debt_paid?: boolean };
+  /** False for a registered owner who has not yet proved the e-mail address. */
+  verified?: boolean;
+  fullname?: string;
+  phone_number?: string;
+}
+
+/** A code the emulator "e-mailed": tests read it here. */
+export interface EmulatorVerificationCode {
+  email: string;
+  code: string;
+  expiresAt: number;
 }
 
 export interface EmulatorBusiness {
@@ -202,6 +213,12 @@ export class EmulatorStore {
   products: EmulatorProduct[] = [];
   pushRegistrations: PushRegistration[] = [];
   sentEmails: SentDocumentEmail[] = [];
+  /** The live e-mail verification code of each address (lower case). */
+  verificationCodes = new Map<string, EmulatorVerificationCode>();
+  /** Told every code the emulator "e-mails" (the demo prints it). */
+  onCodeSent?: (email: string, code: string) => void;
+  /** How long a verification code is valid. */
+  verificationCodeLifetimeMs = 10 * 60_000;
 
   tokenLifetimeMs: number;
   refreshTokenLifetimeMs: number;
@@ -238,6 +255,7 @@ export class EmulatorStore {
     this.products = seedProducts();
     this.pushRegistrations = [];
     this.sentEmails = [];
+    this.verificationCodes = new Map();
     this.refreshAnswerShape = 'entity';
     this.invoiceAnswerShape = 'entity';
     this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
@@ -285,6 +303,20 @@ export class EmulatorStore {
   userByEmail(email: string): EmulatorUser | undefined {
     const e = email.trim().toLowerCase();
     return this.users.find((u) => u.email.toLowerCase() === e);
+  }
+
+  /** A new 4-digit code for the address, replacing its last one. */
+  issueVerificationCode(email: string): EmulatorVerificationCode {
+    const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+    const entry = { email: email.toLowerCase(), code, expiresAt: this.now() + this.verificationCodeLifetimeMs };
+    this.verificationCodes.set(entry.email, entry);
+    return entry;
+  }
+
+  /** The live code last sent to the address (tests take it from here). */
+  verificationCodeFor(email: string): string | undefined {
+    const entry = this.verificationCodes.get(email.trim().toLowerCase());
+    return entry && entry.expiresAt > this.now() ? entry.code : undefined;
   }
 
   userById(id: number): EmulatorUser | undefined {

@@ -25,6 +25,8 @@ setSettings({
 });
 
 console.log(`Cloud emulator: ${emulator.url}`);
+// The emulator sends no mail: a new owner's verification code shows here.
+emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
 console.log(`Demo network printer: ${printer.host}:${printer.port}`);
 const rt = await main(process.argv.slice(2));
 // The demo's receipt printer is the fake one: one profile, the default, kept at its id from run to

@@ -1,8 +1,19 @@
 import type { FastifyReply } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import type { EmulatorUser } from '../store';
+import { flattenMultipartBody, type UploadedFile } from '../multipart';
+import type { EmulatorBusiness, EmulatorUser } from '../store';
 
-// Sign-in, token refresh, logout, push registration and account deletion.
+// Owner registration with its e-mailed code, sign-in, token refresh, logout, push
+// registration and account deletion.
+
+/** The currency list of the sign-up form. */
+export const EMULATOR_CURRENCIES = [
+  { id: 1, name: 'Nigerian Naira', code: 'NGN', symbol: '₦' },
+  { id: 2, name: 'US Dollar', code: 'USD', symbol: '$' },
+  { id: 5, name: 'Ghana Cedi', code: 'GHS', symbol: 'GH₵' },
+] as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -26,6 +37,7 @@ function signIn(ctx: EmulatorContext, body: unknown, reply: FastifyReply, owner:
   if (!email || !password) return ctx.fail(reply, 400, 'Email and password are required.');
   const user = ctx.store.userByEmail(email);
   if (!user || user.password !== password) return ctx.fail(reply, 400, 'Invalid email or password.');
+  if (user.verified === false) return ctx.fail(reply, 403, 'Please verify your email address before signing in.');
   const isOwner = user.role.role_access_level === 'admin';
   if (owner !== isOwner) {
     return ctx.fail(reply, 403, owner ? 'This account is not a business owner account.' : 'Business owners sign in on the owner screen.');
@@ -34,7 +46,80 @@ function signIn(ctx: EmulatorContext, body: unknown, reply: FastifyReply, owner:
   return ctx.ok(reply, { ...tokens, user: userJson(user) }, 'Login successful');
 }
 
+/** "E-mails" a new code: kept for tests and told to whoever listens (the demo prints it). */
+function sendCode(ctx: EmulatorContext, email: string): void {
+  const entry = ctx.store.issueVerificationCode(email);
+  ctx.store.onCodeSent?.(entry.email, entry.code);
+}
+
+function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): FastifyReply {
+  const f = flattenMultipartBody(body);
+  const email = text(f.email).trim().toLowerCase();
+  const username = text(f.username).trim();
+  const password = text(f.password);
+  if (!EMAIL.test(email)) return ctx.fail(reply, 400, 'Enter a valid email address.');
+  if (!username || !password) return ctx.fail(reply, 400, 'Username and password are required.');
+  if (password !== text(f.confirm_password)) return ctx.fail(reply, 400, 'Passwords do not match.');
+  if (ctx.store.userByEmail(email)) return ctx.fail(reply, 409, 'A user with this email already exists.');
+  const currency = EMULATOR_CURRENCIES.find((c) => String(c.id) === text(f.currency));
+  const logo = f.business_logo as UploadedFile | string | undefined;
+  const userId = ctx.store.nextId('user', ctx.store.users);
+  const businessId = ctx.store.nextId('business', ctx.store.businesses);
+  const business: EmulatorBusiness = {
+    id: businessId,
+    name: text(f.business_name).trim(),
+    currency: currency?.code ?? 'NGN',
+    ownerId: userId,
+    address: text(f.business_address).trim(),
+    state: text(f.state),
+    logo: logo && typeof logo === 'object' && 'filename' in logo ? `/media/business_logos/${businessId}/${encodeURIComponent(logo.filename)}` : null,
+    dateFormat: text(f.date_format) || 'dd/MM/yyyy',
+  };
+  const role = { id: 1, name: 'Owner', role_access_level: 'admin' } as const;
+  const user: EmulatorUser = {
+    id: userId,
+    username,
+    email,
+    password,
+    role: { ...role },
+    warehouse: 0,
+    businessId,
+    verified: false,
+    fullname: text(f.fullname).trim(),
+    phone_number: text(f.phone_number),
+  };
+  ctx.store.users = [...ctx.store.users, user];
+  ctx.store.businesses = [...ctx.store.businesses, business];
+  ctx.store.memberships = [...ctx.store.memberships, { userId, businessId, warehouse: 0, role: { ...role } }];
+  sendCode(ctx, email);
+  return ctx.ok(reply, { id: userId, email, username }, 'Registration successful. A verification code has been sent to your email.', 201);
+}
+
 const accountsRoutes: RouteModule = (app, ctx) => {
+  app.get('/accounts/currencies/', async (_request, reply) => reply.code(200).send(EMULATOR_CURRENCIES));
+
+  app.post('/accounts/admin-register/', async (request, reply) => register(ctx, request.body, reply));
+
+  app.post('/accounts/admin-verifyAccount/', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const email = text(b.email).trim().toLowerCase();
+    const user = email ? ctx.store.userByEmail(email) : undefined;
+    if (!user) return ctx.fail(reply, 400, 'No account was found with this email.');
+    const code = ctx.store.verificationCodeFor(email);
+    if (!code || code !== text(b.otp)) return ctx.fail(reply, 400, 'Invalid or expired OTP.');
+    ctx.store.verificationCodes.delete(email);
+    user.verified = true;
+    return ctx.ok(reply, null, 'Email verified successfully.');
+  });
+
+  // Also what the recovery screens call to have their code sent again.
+  app.post('/accounts/resend-verification-otp/', async (request, reply) => {
+    const email = text(((request.body ?? {}) as Record<string, unknown>).email).trim().toLowerCase();
+    if (!email || !ctx.store.userByEmail(email)) return ctx.fail(reply, 400, 'No account was found with this email.');
+    sendCode(ctx, email);
+    return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
+  });
+
   app.post('/accounts/admin-login/', async (request, reply) => signIn(ctx, request.body, reply, true));
   app.post('/accounts/login/', async (request, reply) => signIn(ctx, request.body, reply, false));
 

@@ -57,3 +57,22 @@ describe('phone, e-mail and empty-field rules', () => {
     expect(V.validateEmptyField(text)).toBe(expected);
   });
 });
+
+describe('the code-box rule', () => {
+  it.each([
+    [false, '', null],
+    [false, '12', null],
+    [true, '', 'Please enter your PIN'],
+    [true, null, 'Please enter your PIN'],
+    [true, '123', 'PIN must be at least 4 digits'],
+    [true, '1234', null],
+  ])('check on %j, %j → %j', (on, text, expected) => {
+    const before = V.pinCheckEnabled;
+    V.pinCheckEnabled = on;
+    try {
+      expect(V.validatePin(text)).toBe(expected);
+    } finally {
+      V.pinCheckEnabled = before;
+    }
+  });
+});

@@ -16,6 +16,19 @@ const EMAIL =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 export const ZelvaranValidator = {
+  /**
+   * Whether code boxes are checked at all. Off at start; the agent's code step turns it on and
+   * nothing turns it off. The code boxes live in the page, so this is the page's switch: a
+   * reload of the page starts with it off again.
+   */
+  pinCheckEnabled: false,
+
+  validatePin(text: string | null | undefined): string | null {
+    if (!ZelvaranValidator.pinCheckEnabled) return null;
+    if (text === null || text === undefined || text === '') return 'Please enter your PIN';
+    return text.length < 4 ? 'PIN must be at least 4 digits' : null;
+  },
+
   strongPswdValidator(text: string | null | undefined): string | null {
     const t = text ?? '';
     if (t === '') return 'Password field must not be empty';

@@ -84,7 +84,8 @@ export class MultipartFilePart {
   constructor(
     readonly filePath: string,
     filename?: string,
-    readonly contentType = guessContentType(filePath),
+    // An uploaded file is kept under a name of its own; its type follows the user's file name.
+    readonly contentType = guessContentType(filename ?? filePath),
   ) {
     this.filename = filename ?? path.basename(filePath);
   }

@@ -4,6 +4,7 @@ import { getCurrentUserType } from '../session/user_type';
 import { StartupGate } from '../sync/startup_gate';
 import { BaseController } from '../session/base_controller';
 import { AdminSignInController, SignInController } from '../session/sign_in_controller';
+import { AdminSignupController } from '../session/admin_signup_controller';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { ProductController } from '../products/product_controller';
 import { PackageDiscountController } from '../products/package_discount_controller';
@@ -52,6 +53,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
   binding(2, SignInController, true),
   binding(3, AdminSignInController, true),
+  // One for the process: what the owner typed survives leaving the sign-up form.
+  binding(6, AdminSignupController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.

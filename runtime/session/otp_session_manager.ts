@@ -134,3 +134,40 @@ export class OtpSessionManager {
     for (const key of OTP_SESSION_KEYS) quietly('clear', () => kv().remove(key));
   }
 }
+
+/** The resend countdown of the code screens. */
+export const CODE_RESEND_COUNTDOWN_MS = 60_000;
+
+/** What a code screen starts from: the digits typed so far and its countdown. */
+export interface CodeScreenStart {
+  readonly entered: string;
+  /** End of the resend countdown, ms since the epoch. */
+  readonly timerEndMs: number;
+  readonly timerActive: boolean;
+}
+
+/**
+ * The opening of a code screen of `route`: a saved session of the same route gives back its
+ * digits and countdown (a countdown that has run out lets the user resend at once), anything
+ * else starts a fresh countdown; then the screen's session is saved, which restarts its 600 s.
+ */
+export function openCodeScreen(route: string, email: string, extraArgs: OtpExtraArgs = {}): CodeScreenStart {
+  const session = OtpSessionManager.getActiveSession();
+  let start: CodeScreenStart;
+  if (session && session.route === route) {
+    start = session.isTimerActive
+      ? { entered: session.entered, timerEndMs: session.timerEndMs, timerActive: true }
+      : { entered: session.entered, timerEndMs: clock.now(), timerActive: false };
+  } else {
+    start = { entered: '', timerEndMs: clock.now() + CODE_RESEND_COUNTDOWN_MS, timerActive: true };
+  }
+  OtpSessionManager.save(email, start.entered, route, start.timerEndMs, extraArgs);
+  return start;
+}
+
+/** Starts the resend countdown over and saves its new end; the end in ms since the epoch. */
+export function restartCodeCountdown(): number {
+  const end = clock.now() + CODE_RESEND_COUNTDOWN_MS;
+  OtpSessionManager.updateTimerEnd(end);
+  return end;
+}

@@ -5,6 +5,8 @@ import { IntroNewScreen } from '../session/intro_new_screen';
 import { ChooseLoginType } from '../session/choose_login_type';
 import { AdminOnboardingScreen, PosOnboarding } from '../session/onboarding_screens';
 import { AdminSignInScreen, PosSignInScreen } from '../session/sign_in_screens';
+import { AdminSignUp } from '../session/sign_up_screen';
+import { EmailVerificationOTP, EmailVerificationSuccess } from '../session/email_verification_screens';
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
@@ -20,6 +22,9 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posSignInScreen': PosSignInScreen,
   '/adminBottomNav': ResponsiveAdminRoot,
   '/staffBottomNav': ResponsiveStaffRoot,
+  '/adminSignUp': AdminSignUp,
+  '/emailVerificationOTP': EmailVerificationOTP,
+  '/emailVerificationSuccess': EmailVerificationSuccess,
   '/initialLoadingScreen': ResponsiveInitialLoadingRoot,
   '/cartScreen#framed': FramedCartScreen,
   '/syncQueueScreen': SyncQueueScreen,

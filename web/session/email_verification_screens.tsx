@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Anchor, Box, Stack, Text, Title, UnstyledButton } from '@mantine/core';
+import { attempt, useWatch } from '../bridge';
+import { DeviceForm } from '../desktop/shell/desktop_navigation';
+import { useNavigator } from '../routes/route_view';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { AppButton } from '../views/app_button';
+import { AppForm, type AppFormHandle } from '../views/app_form';
+import { BackArrowIcon } from '../views/icons';
+import { AppImages, AssetPicture } from './auth_frames';
+import classes from './auth_frames.module.css';
+import { CodeBoxes, Countdown, DesktopOtpStep } from './desktop_otp_step';
+import { useSignupRemote } from './sign_up_screen';
+
+// The e-mail verification after the registration, and its success screen. The countdown lives
+// in this screen; its end is saved with the runtime's code session, so a restart resumes it.
+
+export const VERIFY_EMAIL_FOOTNOTE =
+  "By verifying your email address, you're helping us keep your account secure and ensure that you receive important updates about your business.";
+
+/** The owner's e-mail verification ("/emailVerificationOTP"). */
+export function EmailVerificationOTP() {
+  const remote = useSignupRemote();
+  const navigator = useNavigator();
+  const desktop = DeviceForm.useDesktopLayout();
+  const form = useRef<AppFormHandle>(null);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [timerActive, setTimerActive] = useState(true);
+  const [endTime, setEndTime] = useState(() => Date.now() + 60_000);
+  const busy = useWatch(remote.isLoading).value ?? false;
+  const lastComplete = useWatch(remote.resetCode).value ?? '';
+  const codeSent = useWatch(remote.resetCodeResent).value ?? false;
+  const codeSentRef = useRef(codeSent);
+  codeSentRef.current = codeSent;
+
+  // Opening: the e-mail, then the saved session of this screen or a fresh countdown.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const typed = await attempt('Opening the verification', () => remote.verificationEmail());
+      if (live && typeof typed === 'string') setEmail(typed);
+      const start = await attempt('Opening the verification', () => remote.openVerification());
+      if (!live || !start) return;
+      if (start.entered !== '') setCode(start.entered);
+      setEndTime(start.timerEndMs);
+      setTimerActive(start.timerActive);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [remote]);
+
+  const onChanged = (text: string) => {
+    setCode(text);
+    void attempt('Keeping the code', () => remote.updateEnteredOtp(text));
+  };
+  const onCompleted = (text: string) => void attempt('Keeping the code', () => remote.keepCompleteCode(text));
+  const onTimerEnd = useCallback(() => setTimerActive(false), []);
+
+  const resend = async () => {
+    const result = await attempt('Sending a new code', () => remote.resendVerificationOTP());
+    if (result?.success === true) {
+      appSnackbar(result);
+      void attempt('Sending a new code', () => remote.keepCompleteCode(''));
+    }
+    if (result?.success === true || codeSentRef.current) {
+      const end = await attempt('Sending a new code', () => remote.resetTimer());
+      if (typeof end === 'number') {
+        setEndTime(end);
+        setTimerActive(true);
+      }
+    }
+  };
+
+  const verify = async () => {
+    if (!form.current?.validate()) return;
+    const otp = code !== '' ? code : lastComplete;
+    const result = await attempt('Verify', () => remote.verifyRegisterOtp(otp));
+    if (!result) return;
+    appSnackbar(result);
+    if (result.success !== true) return;
+    await attempt('Verify', () => remote.clearVerificationSession());
+    void navigator.push('/emailVerificationSuccess');
+  };
+
+  const handleBack = () => {
+    void attempt('Back', () => remote.clearVerificationSession());
+    if (!navigator.pop()) navigator.clearAndOpen('/adminSignIn');
+  };
+
+  if (desktop) {
+    return (
+      <DesktopOtpStep
+        picture={AppImages.desktopAuthBackground}
+        email={email}
+        controller={{ value: code, onChange: setCode }}
+        formKey={form}
+        isBusy={busy}
+        onVerify={() => void verify()}
+        timerActive={timerActive}
+        timerEnd={endTime}
+        onTimerEnd={onTimerEnd}
+        onResend={() => void resend()}
+        onBack={handleBack}
+        title="Verify your email"
+        digits={4}
+        onChanged={onChanged}
+        onCompleted={onCompleted}
+        footnote={VERIFY_EMAIL_FOOTNOTE}
+      />
+    );
+  }
+  return (
+    <Box maw={480} mx="auto" p={20}>
+      <AppForm formRef={form}>
+        <Stack gap={20} data-screen="EmailVerificationOTP">
+          <UnstyledButton className={classes.backControl} w={39} h={39} aria-label="Back" onClick={handleBack}>
+            <BackArrowIcon size={18} color={Palette.mainText} />
+          </UnstyledButton>
+          <Title order={2} fz={24}>
+            Verify your business email address
+          </Title>
+          <Text>
+            {"We've sent a verification code to the email address you provided during registration, "}
+            <b>{email}</b>
+          </Text>
+          <CodeBoxes grow field={{ value: code, onChange: setCode }} onChanged={onChanged} onCompleted={onCompleted} onDone={() => void verify()} />
+          <AppButton label="Verify" width="100%" loading={busy} onTap={busy ? undefined : verify} />
+          {timerActive ? (
+            <Text ta="center" fz={14}>
+              {'Send code again in  '}
+              <Countdown end={endTime} onEnd={onTimerEnd} />
+            </Text>
+          ) : (
+            <Anchor component="button" type="button" ta="center" fz={14} c={Palette.orange} onClick={() => void resend()}>
+              Resend
+            </Anchor>
+          )}
+          <Text ta="center" fz={12} c="dimmed">
+            {VERIFY_EMAIL_FOOTNOTE}
+          </Text>
+        </Stack>
+      </AppForm>
+    </Box>
+  );
+}
+
+/** The registration is complete ("/emailVerificationSuccess"). */
+export function EmailVerificationSuccess() {
+  const navigator = useNavigator();
+  return (
+    <Box maw={480} mx="auto" p={24}>
+      <Stack gap={20} align="center" data-screen="EmailVerificationSuccess">
+        <AssetPicture path="assets/svgs/illustrationSuccess.svg" w={200} h={200} />
+        <Title order={2} ta="center" fz={24} style={{ whiteSpace: 'pre-line' }}>
+          {"Congratulations! \nYou're All Set"}
+        </Title>
+        <Text ta="center">{"Welcome to Zelvaran, We're thrilled to have you on board."}</Text>
+        <AppButton label="Continue" width="100%" onTap={() => void navigator.push('/adminSignIn')} />
+      </Stack>
+    </Box>
+  );
+}
