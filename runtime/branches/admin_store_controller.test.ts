@@ -11,7 +11,7 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
 import { SyncService } from '../sync/sync_service';
-import { AdminStoreController, LOAD_DROPPED, NO_BRANCHES } from './admin_store_controller';
+import { AdminStoreController, LOAD_DROPPED, NO_BRANCHES, storedBusinessId } from './admin_store_controller';
 
 const emu = withEmulator();
 
@@ -533,5 +533,32 @@ describe('the bridge', () => {
     expect([c.selectedStoreId.value, c.selectedStoreName.value]).toEqual(['3', 'Alpha']);
     expect(c.storeListResponse.value).toBeInstanceOf(StoreListResponseModel);
     expect(new StoreData({ id: '1' }).toJson()).toHaveProperty('has_products', null);
+  });
+});
+
+describe('the business id of an edit', () => {
+  // What the store holds under "businessId" against what the edit body carries.
+  it.each([
+    { stored: 7, sent: 7 },
+    { stored: '12', sent: 12 },
+    { stored: ' 3 ', sent: 3 },
+    { stored: '12abc', sent: 0 },
+    { stored: 2.5, sent: 0 },
+    { stored: '', sent: 0 },
+    { stored: undefined, sent: 0 },
+  ])('stored $stored is sent as $sent when the caller gives none', async ({ stored, sent }) => {
+    online.value = false;
+    setKv(new MemoryKeyValueStore(stored === undefined ? {} : { businessId: stored }));
+    expect(storedBusinessId()).toBe(sent);
+    const c = controller();
+    expect(await c.editAStore('1', 'Main', '', '', '', '', true)).toMatchObject({ success: true });
+    expect(outbox()[0]!.payload).toMatchObject({ business: sent });
+  });
+
+  it('the page may leave it out, not send something else', () => {
+    const args = findOffer('AdminStoreController')!.calls.editAStore!;
+    expect(args.safeParse(['1', 'A', '', '', '', '', true]).success).toBe(true);
+    expect(args.safeParse(['1', 'A', '', '', '', '', true, 4]).success).toBe(true);
+    expect(args.safeParse(['1', 'A', '', '', '', '', true, '4']).success).toBe(false);
   });
 });

@@ -46,6 +46,19 @@ export function isUsableStoreId(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
 }
 
+/**
+ * The signed-in business as the edit body needs it: the stored value when it is an integer,
+ * else its text read as an integer, else 0. The page has no store of its own to read it from.
+ */
+export function storedBusinessId(): number {
+  const v = kv().get('businessId');
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : 0;
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
 let lastOfflineMs = 0;
 
 /** "offline_" and the time in milliseconds, moved on by one so that no id repeats on the device. */
@@ -288,7 +301,7 @@ export class AdminStoreController extends BaseController {
     state: string,
     country: string,
     isActive: boolean,
-    businessId: number,
+    businessId: number = storedBusinessId(),
   ): Promise<GenericResponseModel> {
     if (!isUsableStoreId(id)) return result(BAD_BRANCH_ID, false);
     this.isSavingStore.value = true;
@@ -519,7 +532,7 @@ export const AdminStoreControllerOffer = offer(AdminStoreController, {
     getStoreId: z.tuple([text]),
     setSelectedStore: z.tuple([z.string().max(100), text]),
     addNewStore: z.tuple([text, text, text, text, text]),
-    editAStore: z.tuple([storeId, text, text, text, text, text, z.boolean(), z.number().int().safe()]),
+    editAStore: z.tuple([storeId, text, text, text, text, text, z.boolean(), z.number().int().safe().optional()]),
     toggleStoreActivation: z.tuple([z.boolean(), storeId]),
     deleteStore: z.tuple([storeId]),
     moveToWarehouse: z.tuple([storeId, storeId]),

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { Cell } from '../app/cell';
 import { ROUTE_NAMES } from './route_table';
 import { isRunningDesktopShell } from './shell_state';
@@ -10,6 +11,8 @@ export interface RouteEntry {
   readonly key: number;
   readonly name: string;
   readonly args: unknown;
+  /** A screen opened without a route (its name is empty): the view draws this instead. */
+  readonly build?: () => ReactElement;
 }
 
 export interface RouteReporter {
@@ -27,7 +30,7 @@ export class PageNavigator {
 
   setReporter(reporter: RouteReporter | null): void {
     this._reporter = reporter;
-    const top = this.current;
+    const top = [...this.stack.value].reverse().find((e) => e.name !== '');
     if (reporter && top) reporter.reportRoute(top.name);
   }
 
@@ -45,6 +48,16 @@ export class PageNavigator {
     if (!this._open(name, args, 'push')) return Promise.resolve(undefined);
     const key = this.current!.key;
     return new Promise((resolve) => this._results.set(key, resolve));
+  }
+
+  /**
+   * Opens a screen that has no route on top, for a caller that waits for its answer; resolves
+   * with what the screen pops with. The runtime keeps seeing the route beneath as current.
+   */
+  pushScreen(build: () => ReactElement): Promise<unknown> {
+    const entry: RouteEntry = { key: this._nextKey++, name: '', args: undefined, build };
+    this.stack.value = [...this.stack.value, entry];
+    return new Promise((resolve) => this._results.set(entry.key, resolve));
   }
 
   /** Replaces the current route. */
@@ -129,13 +142,14 @@ export class PageNavigator {
       const resolve = this._results.get(e.key);
       this._results.delete(e.key);
       resolve?.(undefined);
+      if (e.name === '') continue;
       // A route still open lower in the stack keeps what was created under it.
       if (!this.stack.value.some((o) => o.name === e.name)) this._reporter?.reportRouteClosed(e.name);
     }
   }
 
   private _reportCurrent(): void {
-    const top = this.current;
+    const top = [...this.stack.value].reverse().find((e) => e.name !== '');
     if (top) this._reporter?.reportRoute(top.name);
   }
 }

@@ -10,6 +10,7 @@ import { EmailVerificationOTP, EmailVerificationSuccess } from '../session/email
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
+import { AddStorehouse } from '../branches/add_storehouse';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -31,4 +32,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/businessSelectorScreen': ResponsiveBusinessSelectorRoot,
   '/createBusinessScreen': CreateBusinessScreen,
   '/genericReceipt': GenericReceiptScreen,
+  '/addStorehouse': AddStorehouse,
 };

@@ -75,6 +75,21 @@ describe('route table', () => {
 });
 
 describe('page navigator', () => {
+  it('a screen pushed without a route resolves with what it pops with; the runtime keeps the route beneath', async () => {
+    const nav = new PageNavigator();
+    const { events, reporter } = recorder();
+    nav.setReporter(reporter);
+    nav.clearAndOpen('/adminSignIn');
+    const answer = nav.pushScreen(() => <div />);
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/adminSignIn', '']);
+    nav.pop(true);
+    await expect(answer).resolves.toBe(true);
+    const dropped = nav.pushScreen(() => <div />);
+    nav.replace('/initialLoadingScreen');
+    await expect(dropped).resolves.toBeUndefined();
+    expect(events).toEqual(['route /adminSignIn', 'route /adminSignIn', 'route /initialLoadingScreen']);
+  });
+
   it('reports the current route and each route that closes', () => {
     const nav = new PageNavigator();
     const { events, reporter } = recorder();

@@ -43,11 +43,11 @@ export function RouteNavigatorView({ navigator = pageNavigator }: { navigator?: 
 }
 
 function RouteSlot({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  const page = RoutePages.find(entry.name);
+  const page = entry.build ? undefined : RoutePages.find(entry.name);
   const ms = page?.transition?.durationMs ?? DEFAULT_TRANSITION_MS;
   // A currency change redraws every open screen (its state is kept: same screen, new render).
   const redraw = useCell(appRedraw);
-  const content = useMemo(() => page?.build() ?? null, [page, redraw]);
+  const content = useMemo(() => (entry.build ? entry.build() : (page?.build() ?? null)), [entry, page, redraw]);
   return (
     <RouteContext.Provider value={entry}>
       <div

@@ -17,7 +17,7 @@ import type { DeadSyncItem as FailedItem, PendingDocItem as PendingDoc } from '.
 import type * as Sync from '../../runtime/sync/sync_service';
 import { showFailure, useBridge, useRemote, type RemoteOf } from '../bridge';
 import { useSyncCounts } from './sync_counts';
-import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { showDeletionDialog } from '../branches/deletion_dialog';
 import { SyncIcon } from './sync_icons';
 
 // The mobile "Sync Status" screen: how far the running sync has come, what failed for good
@@ -192,7 +192,7 @@ export function SyncQueueScreen() {
   };
 
   const remove = async (item: FailedItem) => {
-    const yes = await DesktopDialog.confirm(item.deleteWarning, `Delete ${item.kindLabel}`, { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
+    const yes = await showDeletionDialog(false, item.kindLabel, item.deleteWarning);
     if (!yes) return;
     try {
       await sync.deleteDeadItem(item);
