@@ -1,4 +1,7 @@
 // `npm run demo`: the bundled cloud emulator and the runtime pointed at it, with the page open.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { setSettings } from '../runtime/core/settings';
@@ -12,7 +15,9 @@ const port = Number(process.env.QX_EMULATOR_PORT || 0);
 const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 0 });
 // A network receipt printer on loopback; the demo never sweeps the real local network.
 const printerPort = Number(process.env.QX_DEMO_PRINTER_PORT || 0);
-const printer = await FakePrinter.start({ port: Number.isFinite(printerPort) ? printerPort : 0 });
+// Each receipt it receives is written there as a picture.
+const receiptsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-receipts-'));
+const printer = await FakePrinter.start({ port: Number.isFinite(printerPort) ? printerPort : 0, outDir: receiptsDir });
 
 // The demo's cloud is the emulator on loopback, so its plain http is allowed explicitly; the
 // build key is the emulator's test key.
@@ -27,7 +32,7 @@ setSettings({
 console.log(`Cloud emulator: ${emulator.url}`);
 // The emulator sends no mail: a new owner's verification code shows here.
 emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
-console.log(`Demo network printer: ${printer.host}:${printer.port}`);
+console.log(`Demo network printer: ${printer.host}:${printer.port} (receipts as pictures in ${receiptsDir})`);
 const rt = await main(process.argv.slice(2));
 // The demo's receipt printer is the fake one: one profile, the default, kept at its id from run to
 // run and pointed at this run's port.
