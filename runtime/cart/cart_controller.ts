@@ -596,9 +596,14 @@ export class CartController extends OpenSales {
    * neither lose the sale nor find the cart still standing to be sold again.
    */
   async completeSale(customer: CheckoutCustomer, paymentMethod: string, options: CheckoutOptions = {}): Promise<CompletedSale> {
-    if (this.isCompletingSale.value) return { result: GenericResponseModel.fail(WAIT_FOR_SALE), document: null };
+    const refuse = (message: string): CompletedSale => {
+      cartToast(message, false);
+      return { result: GenericResponseModel.fail(message), document: null };
+    };
+    // A second window, or a page that reloaded and pressed again, finds the sale under way or done.
+    if (this.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
     const lines = this.cartList.value;
-    if (lines.length === 0) return { result: GenericResponseModel.fail(CART_IS_EMPTY), document: null };
+    if (lines.length === 0) return refuse(CART_IS_EMPTY);
     this.isCompletingSale.value = true;
     try {
       const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';

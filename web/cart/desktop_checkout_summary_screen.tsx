@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
-import type { ReceiptDocument } from '../../common/receipts/receipt_document';
+import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
@@ -158,7 +158,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
     try {
       // The runtime shows the sale's answer as a toast, also when this page has gone.
       const sale = await cart.completeSale({ id: customer.id ?? '', name: customer.fullname ?? '' }, paymentMethod, { walletAmount });
-      document = sale.document;
+      document = sale.document instanceof ReceiptDocument ? sale.document : null;
     } catch (e) {
       // A call lost with the link is not sent again: the runtime finishes what it received.
       showFailure(e, 'Checkout');

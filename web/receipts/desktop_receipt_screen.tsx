@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Group, Loader, ScrollArea, Stack, Text } from '@mantine/core';
+import { PrintOutcome } from '../../common/printing/print_outcome';
+import { PrinterProfile } from '../../common/printing/printer_profile';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Printing from '../../runtime/printing/print_service';
@@ -58,7 +60,8 @@ export function DesktopReceiptScreen({ document }: { document: ReceiptDocument }
   const printing = useRemote<typeof Printing>('PrintService');
   const profilesWatch = useWatch(printing.profiles);
   const hasPrintService = profilesWatch.status !== 'absent';
-  const hasReceiptPrinter = (profilesWatch.value ?? []).some((p) => p.isDefault && p.role === 'receipt');
+  // A value import: the page revives profiles into their class only once the module is loaded.
+  const hasReceiptPrinter = (profilesWatch.value ?? []).some((p) => p instanceof PrinterProfile && p.isDefault && p.role === 'receipt');
   const online = useWatch(useRemote<typeof Connectivity>('ConnectivityService').isOnline).value === true;
   const [header, setHeader] = useState({ businessName: '', logoUrl: '' });
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
@@ -99,6 +102,7 @@ export function DesktopReceiptScreen({ document }: { document: ReceiptDocument }
     if (receiptPaper && hasReceiptPrinter) {
       try {
         const outcome = await printing.printFromPage(document);
+        if (!(outcome instanceof PrintOutcome)) return;
         if (outcome.error) appSnackbar({ message: outcome.error.title, subtitle: outcome.error.steps.slice(0, 2).join(' '), success: false }, { duration: 6 });
         else if (outcome.isDuplicate) appSnackbar({ message: 'Already in the print queue', success: true }, { duration: 3 });
         else if (outcome.job) appSnackbar({ message: outcome.job.isReprint ? 'Reprint queued' : 'Printing…', subtitle: outcome.job.title, success: true }, { duration: 2 });
