@@ -68,7 +68,7 @@ afterAll(async () => {
 const emu = () => rt.emulator!;
 const cart = () => registry.find(CartController);
 const orderPosts = () => emu().control.requests({ method: 'POST', path: '/order/create/' });
-const pendingOrders = () => (LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM pending_orders').get() as { n: number }).n;
+const pendingOrders = () => (LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE status <> 'synced'").get() as { n: number }).n;
 
 const water = new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00', stock_quantity: 120 });
 
@@ -143,7 +143,8 @@ describe('the desktop checkout in Chromium', () => {
     emu().control.removeScript(unreachable.id);
     await conn._ping();
     expect(conn.isOnline.value).toBe(true);
-    registry.find(SyncService).triggerDrain();
+    // Coming online starts a drain of its own; this joins it, or runs one.
+    await registry.find(SyncService).drainPending();
     await expect.poll(() => pendingOrders(), { timeout: 15_000 }).toBe(0);
     const sent = orderPosts().slice(posted);
     expect(sent).toHaveLength(1);
