@@ -7,6 +7,9 @@ import { DocType, formatDocumentNumber } from '../../common/documents/document_n
 import { documentUserId } from '../documents/document_numbers';
 import { uniqueMicros } from '../core/clock';
 import { CartModel } from '../../common/products/cart_model';
+import { orderItemsOf } from '../../common/cart/order_items';
+import type { ReceiptDocument } from '../../common/receipts/receipt_document';
+import { kv } from '../platform/key_value_store';
 import type { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
 import type { ProductModel } from '../../common/products/product_model';
@@ -27,8 +30,9 @@ import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { ProductController } from '../products/product_controller';
 import { registeredNamed } from '../session/registered';
-import { cartToast, readCartList, readItemsData, storedCartIsCurrent, writeCart, type InvoiceItem } from './cart_storage';
-import { OpenSales } from './open_sales';
+import { cartToast, readCartList, readItemsData, storedCartIsCurrent, writeCart, writeItemsData, type InvoiceItem } from './cart_storage';
+import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
+import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 
@@ -107,6 +111,33 @@ function errorText(e: unknown): string {
 export interface CreateOrderOptions {
   /** The wallet's share of the sale as text; only an online sale can use the wallet. */
   walletAmount?: string | null;
+}
+
+export const CART_IS_EMPTY = 'The cart is empty';
+
+/** The customer a checkout sells to; an empty or missing id is the walk-in customer. */
+export interface CheckoutCustomer {
+  id?: string | null;
+  name?: string | null;
+}
+
+export interface CheckoutOptions {
+  /** The wallet's share of the sale as text with two decimals; none when the wallet pays nothing. */
+  walletAmount?: string | null;
+}
+
+/** The answer of a checkout's commit: `createOrder`'s result and, after a sale, its receipt. */
+export interface CompletedSale {
+  readonly result: GenericResponseModel;
+  readonly document: ReceiptDocument | null;
+}
+
+interface CustomerDisplay {
+  showThankYou?: (total: number) => unknown;
+}
+
+interface PrintHost {
+  autoPrintOnce?: (document: ReceiptDocument) => Promise<unknown>;
 }
 
 /** One sale on its way to the cloud. */
@@ -557,9 +588,75 @@ export class CartController extends OpenSales {
     }
   }
 
+  /**
+   * The whole commit of a desktop cash sale, after the page's dialogs: the customer and the cart's
+   * order items go to `createOrder`; after a recorded sale the second display thanks the customer,
+   * the receipt is made, the cart and its held-sale entry are closed and the receipt is printed
+   * automatically once. All of it runs here, so a page reloaded or closed while it runs can
+   * neither lose the sale nor find the cart still standing to be sold again.
+   */
+  async completeSale(customer: CheckoutCustomer, paymentMethod: string, options: CheckoutOptions = {}): Promise<CompletedSale> {
+    const refuse = (message: string): CompletedSale => {
+      cartToast(message, false);
+      return { result: GenericResponseModel.fail(message), document: null };
+    };
+    // A second window, or a page that reloaded and pressed again, finds the sale under way or done.
+    if (this.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
+    const lines = this.cartList.value;
+    if (lines.length === 0) return refuse(CART_IS_EMPTY);
+    this.isCompletingSale.value = true;
+    try {
+      const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';
+      const customerName = typeof customer.name === 'string' ? customer.name : '';
+      kv().setMany({ CUSTOMER_ID: customerId, CUSTOMER_NAME: customerName });
+      const total = this.cartTotal.value;
+      const receiptLines = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
+      writeItemsData(receiptLines);
+      const wallet = options.walletAmount ?? null;
+      const walletUse = wallet === null ? 0 : Number(wallet);
+      const result = await this.createOrder(customerId === '' ? null : customerId, paymentMethod, orderItemsOf(lines), { walletAmount: wallet });
+      cartToast(result.message, result.success === true);
+      if (result.success !== true) return { result, document: null };
+      try {
+        (registeredNamed('CustomerDisplayService') as CustomerDisplay | undefined)?.showThankYou?.(total);
+      } catch (e) {
+        log.line('CartController: the second display did not take the thank-you', e);
+      }
+      const facts: SaleReceiptFacts = {
+        orderNumber: orderNumberOf(result),
+        customerName,
+        lines: receiptLines,
+        total,
+        paymentLabel: paymentLabelOf(paymentMethod, Number.isFinite(walletUse) ? walletUse : 0),
+        // The staff dashboard's overview names the cashier and branch; until it is loaded, nobody.
+        attendedBy: null,
+        branchName: null,
+        now: new Date(clock.now()),
+      };
+      let document: ReceiptDocument | null = null;
+      const orderId = orderIdOf(result);
+      if (orderId !== null) {
+        await this.fetchInvoiceData(orderId);
+        document = invoiceReceiptOf(this.createdInvoice.value, facts);
+      }
+      document ??= localReceiptOf(facts);
+      this.finishSale();
+      const printing = registeredNamed('PrintService') as PrintHost | undefined;
+      if (printing?.autoPrintOnce) {
+        const doc = document;
+        void printing.autoPrintOnce(doc).catch((e: unknown) => log.line('CartController: the receipt was not printed automatically', e));
+      }
+      return { result, document };
+    } finally {
+      this.isCompletingSale.value = false;
+    }
+  }
+
   /** Fetches the server's invoice of an order into `createdInvoice`. */
   async fetchInvoiceData(orderId: string | number): Promise<GenericResponseModel> {
     this.isFetchingInvoice.value = true;
+    // A failed fetch must never leave the previous sale's invoice to be printed for this one.
+    this.createdInvoice.value = null;
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.getInvoiceDetails(orderId), { requestText: 'INVOICE CREATED' });
       const body = bodyOf(res.data);
@@ -625,6 +722,11 @@ export const CartControllerOffer = offer(CartController, {
       z.object({ walletAmount: z.string().regex(/^\d{1,12}(\.\d{1,2})?$/).nullable().optional() }).optional(),
     ]),
     fetchInvoiceData: z.tuple([z.union([z.string().min(1).max(100), wholeId])]),
+    completeSale: z.tuple([
+      z.object({ id: z.string().max(100).nullable().optional(), name: z.string().max(300).nullable().optional() }),
+      z.string().min(1).max(100),
+      z.object({ walletAmount: z.string().regex(/^\d{1,12}\.\d{2}$/).nullable().optional() }).optional(),
+    ]),
   },
   observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { FriendlyError } from '../../common/printing/print_errors';
@@ -449,5 +450,34 @@ describe('printer profiles', () => {
     await svc.removeProfile(p.id);
     expect(svc.health.value).toBe('unknown');
     expect(svc.profiles.value).toEqual([]);
+  });
+});
+
+describe('the PDF for the page’s print dialog', () => {
+  const widthOf = (pdf: { pdfBase64: string }) => {
+    const text = Buffer.from(pdf.pdfBase64, 'base64').toString('latin1');
+    const box = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)/.exec(text);
+    return box ? Math.round((Number(box[1]) * 25.4) / 72) : NaN;
+  };
+
+  it.each([
+    [undefined, 80],
+    ['thermal58', 58],
+    ['thermal80', 80],
+    ['nonsense', 80],
+  ])('lays a receipt-paper print on the format of "%s" (%d mm) and writes it under a safe name', async (stored, mm) => {
+    if (stored !== undefined) setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', [RECEIPT_PAPER_FORMAT_KEY]: stored }));
+    const pdf = await svc.printablePdf(doc('INV/2025/007 A'), { receiptPaper: true });
+    expect(pdf.format).toBe(stored === 'thermal58' ? ReceiptPaperFormat.thermal58 : ReceiptPaperFormat.thermal80);
+    expect(widthOf(pdf)).toBe(mm);
+    expect(pdf.path.endsWith('receipt_INV_2025_007_A.pdf')).toBe(true);
+    expect(fs.readFileSync(pdf.path).toString('base64')).toBe(pdf.pdfBase64);
+  });
+
+  it('prints "Print Standard" on the A4-wide page even with a receipt paper set', async () => {
+    setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', [RECEIPT_PAPER_FORMAT_KEY]: 'thermal58' }));
+    const pdf = await svc.printablePdf(doc(), { receiptPaper: false });
+    expect(pdf.format).toBe(ReceiptPaperFormat.standard);
+    expect(widthOf(pdf)).toBe(210);
   });
 });

@@ -17,7 +17,7 @@ import { PrinterProfile } from '../../common/printing/printer_profile';
 import { localIsoTime, printerSettingsFileText, readPrinterSettingsFile } from '../../common/printing/printer_settings_file';
 import { MonoBitmap } from '../../common/printing/mono_bitmap';
 import { ReceiptDocType, ReceiptDocument } from '../../common/receipts/receipt_document';
-import { ReceiptPaperFormat } from '../../common/receipts/receipt_paper_format';
+import { ReceiptPaperFormat, ReceiptPaperFormatX } from '../../common/receipts/receipt_paper_format';
 import { offer } from '../bridge/offer';
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
@@ -944,6 +944,19 @@ export class PrintService {
     return { businessName: text(store.get('businessName')), logoUrl: text(store.get('businessLogo')) };
   }
 
+  /**
+   * The document's PDF for the page's print dialog, laid out on the standard page or on the
+   * receipt paper of the receipt settings, written to the temporary folder (a second PDF of the
+   * same document replaces the first) and handed back as its bytes.
+   */
+  async printablePdf(document: ReceiptDocument, options: { receiptPaper: boolean }): Promise<{ path: string; format: ReceiptPaperFormat; pdfBase64: string }> {
+    const format = options.receiptPaper ? getPosThermalFormat() : ReceiptPaperFormat.standard;
+    const bytes = await renderReceiptPdf(document, ReceiptPaperFormatX.pageFormat(format));
+    const file = path.join(tempFolder(), receiptPdfFileName(document));
+    await fs.writeFile(file, bytes);
+    return { path: file, format, pdfBase64: Buffer.from(bytes).toString('base64') };
+  }
+
   /** The document's PDF, sent to the cloud to be e-mailed; only documents with an order number. */
   async emailReceiptPdf(document: ReceiptDocument): Promise<GenericResponseModel> {
     if (!document.orderNumber) return GenericResponseModel.fail('Failed to email receipt');
@@ -1022,6 +1035,7 @@ export const PrintServiceOffer = offer(PrintService, {
   calls: {
     printFromPage: z.tuple([docArg, z.object({ reprint: z.boolean().optional() }).optional()]),
     shareReceiptPdf: z.tuple([docArg]),
+    printablePdf: z.tuple([docArg, z.object({ receiptPaper: z.boolean() })]),
     emailReceiptPdf: z.tuple([docArg]),
     receiptHeader: z.tuple([]),
     reprintJob: z.tuple([id]),

@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CartModel } from '../common/products/cart_model';
+import { ProductModel } from '../common/products/product_model';
+import { signInDemo } from '../runtime/api/test_support';
+import { pageBridge } from '../runtime/bridge/page_bridge';
+import { CartController } from '../runtime/cart/cart_controller';
+import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
+import { registry } from '../runtime/core/registry';
+import { LocalDbService } from '../runtime/local_db/local_db_service';
+import { kv } from '../runtime/platform/key_value_store';
+import { PrintService } from '../runtime/printing/print_service';
+import { FakePrinter } from '../runtime/printing/testing/fake_printer';
+import { ProductController } from '../runtime/products/product_controller';
+import { SyncService } from '../runtime/sync/sync_service';
+import { projectRoot } from '../runtime/ui/page_build';
+import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+
+// A cash sale in Chromium from the desktop checkout to its receipt, against the runtime, the cloud
+// emulator and the fake network printer: online and printed once, queued offline and drained
+// once, and a page reloaded right after "Confirm transaction" that does not sell the cart again.
+// The checkout is shown on a test page (web/testing/checkout_page) served from the runtime's own
+// origin, so it reaches the runtime over the real bridge with the launch secret. A page served by
+// the test itself has no address of its own, which Chromium's local-network checks read as a
+// public page reaching loopback; those checks are off for this browser only.
+
+const TEST_BASE = '/qx-test/';
+let browser: Browser;
+let rt: TestRuntime;
+let printer: FakePrinter;
+let built: string;
+
+async function buildTestPage(): Promise<string> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-checkout-page-'));
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    configFile: false,
+    root: path.join(projectRoot, 'web'),
+    base: TEST_BASE,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input: path.join(projectRoot, 'web', 'testing', 'checkout_page', 'index.html') } },
+  });
+  return out;
+}
+
+beforeAll(async () => {
+  [browser, rt, printer, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), FakePrinter.start(), buildTestPage()]);
+  await signInDemo('owner');
+  kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
+  const service = PrintService.to;
+  await service.ready;
+  const profile = await service.addNetworkPrinter(printer.host, 'Front till', printer.port);
+  await service.setDefault(profile.id);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rt?.stop();
+  await printer?.close();
+  if (built) fs.rmSync(built, { recursive: true, force: true });
+});
+
+const emu = () => rt.emulator!;
+const cart = () => registry.find(CartController);
+const orderPosts = () => emu().control.requests({ method: 'POST', path: '/order/create/' });
+const pendingOrders = () => (LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE status <> 'synced'").get() as { n: number }).n;
+
+const water = new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00', stock_quantity: 120 });
+
+beforeEach(() => {
+  registry.find(ProductController).products.value = [water];
+  cart().finishSale();
+  expect(cart().addToCart(CartModel.forProduct(water, { quantity: 3 })).result).toBe('added');
+});
+
+/** The checkout test page on the runtime's origin, with this launch's secret. */
+async function openCheckout(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  const runtimeUrl = new URL(rt.runtime.pageUrl);
+  await page.route(`${runtimeUrl.origin}${TEST_BASE}**`, async (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(TEST_BASE.length);
+    const file = path.join(built, rel);
+    if (!file.startsWith(built) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
+    return route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: type });
+  });
+  await page.goto(`${runtimeUrl.origin}${TEST_BASE}testing/checkout_page/index.html${runtimeUrl.hash}`);
+  await page.locator('[data-screen="DesktopCheckoutSummaryScreen"]').getByText('1 items').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function confirmCashSale(page: Page): Promise<void> {
+  await page.getByText('Cash on Purchase').click();
+  await page.getByRole('button', { name: 'Confirm transaction' }).click();
+  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Confirm' }).click();
+}
+
+describe('the desktop checkout in Chromium', () => {
+  it('sells the cart to a receipt that prints once', async () => {
+    const page = await openCheckout();
+    const jobsBefore = printer.jobs.length;
+    const before = orderPosts().length;
+    await confirmCashSale(page);
+    const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
+    await receipt.getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
+    await receipt.getByTestId('receipt-panel').getByText('Bottled Water 500ml').waitFor();
+    expect(orderPosts()).toHaveLength(before + 1);
+    expect(orderPosts()[before].body).toMatchObject({ customer: null, payment_method: 'cash', order_items: [{ product: 101, quantity: 3, price_at_sale: '1.00' }] });
+    await printer.waitForJobs(jobsBefore + 1, 15_000);
+    expect(cart().cartList.value).toEqual([]);
+    // The automatic print happened: a press on the receipt printer is a reprint.
+    await receipt.getByRole('button', { name: 'Print POS Receipt' }).click();
+    await page.getByText('Reprint queued').waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+
+  it('queues the sale offline, opens its receipt, and the drain sends it once', async () => {
+    const conn = registry.find(ConnectivityService);
+    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    await conn._ping();
+    expect(conn.isOnline.value).toBe(false);
+    let page: Page;
+    try {
+      page = await openCheckout();
+      await confirmCashSale(page);
+    } catch (e) {
+      emu().control.removeScript(unreachable.id);
+      throw e;
+    }
+    const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
+    await receipt.getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
+    await page.getByText('Sale queued — will sync when online').waitFor();
+    expect(pendingOrders()).toBe(1);
+    // Offline, the receipt offers no e-mail.
+    expect(await receipt.getByText('Share to Email').count()).toBe(0);
+    const posted = orderPosts().length;
+
+    emu().control.removeScript(unreachable.id);
+    await conn._ping();
+    expect(conn.isOnline.value).toBe(true);
+    // Coming online starts a drain of its own; this joins it, or runs one.
+    await registry.find(SyncService).drainPending();
+    await expect.poll(() => pendingOrders(), { timeout: 15_000 }).toBe(0);
+    const sent = orderPosts().slice(posted);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toMatchObject({ is_offline_sale: true, payment_method: 'cash' });
+    await receipt.getByText('Share to Email').waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+
+  it('a page reloaded right after the commit does not sell the cart again', async () => {
+    const before = orderPosts().length;
+    // The cloud answers slowly, so the reload comes while the sale is on its way.
+    const slow = emu().control.script({ method: 'POST', path: '/order/create/', delayMs: 1500 });
+    const page = await openCheckout();
+    await confirmCashSale(page);
+    await expect.poll(() => orderPosts().length, { timeout: 10_000 }).toBe(before + 1);
+    await page.reload();
+    const checkout = page.locator('[data-screen="DesktopCheckoutSummaryScreen"]');
+    await checkout.getByText('0 items').waitFor({ timeout: 20_000 });
+    await expect.poll(() => cart().cartList.value.length, { timeout: 10_000 }).toBe(0);
+    emu().control.removeScript(slow.id);
+
+    await confirmCashSale(page);
+    await page.getByText('The cart is empty').waitFor({ timeout: 10_000 });
+    expect(orderPosts()).toHaveLength(before + 1);
+    expect(pageBridge.connected).toBe(true);
+    await page.close();
+  });
+});

@@ -1,0 +1,75 @@
+import type { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
+import { locals } from '../../common/format/locals';
+import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
+import type { InvoiceItem } from './cart_storage';
+
+// The receipt of a committed cash sale: from the server's invoice of the order when it came,
+// else from this sale's own lines (a queued sale, an answer without an order, a failed fetch).
+
+/** Who paid how, as the receipt names it. */
+export function paymentLabelOf(paymentMethod: string, walletUse: number): string {
+  if (paymentMethod === 'wallet') return 'Wallet';
+  if (walletUse > 0) return `${paymentMethod} + Wallet ${locals.formatter.format(walletUse)}`;
+  return paymentMethod;
+}
+
+/** The order id of a `createOrder` answer: its payload's "order" object's "id". */
+export function orderIdOf(result: GenericResponseModel): string | number | null {
+  const payload = result.payload;
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  const order = (payload as Record<string, unknown>).order;
+  if (order === null || typeof order !== 'object' || Array.isArray(order)) return null;
+  const id = (order as Record<string, unknown>).id;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && id.trim() !== '') return id.trim();
+  return null;
+}
+
+export function orderNumberOf(result: GenericResponseModel): string {
+  const payload = result.payload;
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return '';
+  const n = (payload as Record<string, unknown>).order_number;
+  return typeof n === 'string' || typeof n === 'number' ? String(n) : '';
+}
+
+export interface SaleReceiptFacts {
+  readonly orderNumber: string;
+  readonly customerName: string | null;
+  readonly lines: readonly InvoiceItem[];
+  readonly total: number;
+  readonly paymentLabel: string;
+  readonly attendedBy: string | null;
+  readonly branchName: string | null;
+  readonly now: Date;
+}
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The receipt made from the sale's own lines. */
+export function localReceiptOf(f: SaleReceiptFacts): ReceiptDocument {
+  return new ReceiptDocument({
+    docType: ReceiptDocType.receipt,
+    number: f.orderNumber,
+    customerName: f.customerName !== null && f.customerName !== '' ? f.customerName : null,
+    customerPhone: null,
+    issuedAt: f.now,
+    items: f.lines.map((l) => new ReceiptLineItem(typeof l.productName === 'string' ? l.productName : '', Math.trunc(num(l.productQty)), num(l.productPrice) * num(l.productQty))),
+    subtotal: f.total,
+    total: f.total,
+    paymentMethod: f.paymentLabel,
+    attendedBy: f.attendedBy,
+    branchName: f.branchName,
+    orderNumber: f.orderNumber,
+  });
+}
+
+/** The receipt from the fetched invoice; none when no invoice of this order is held. */
+export function invoiceReceiptOf(invoice: CreatedInvoiceModel | null, f: SaleReceiptFacts): ReceiptDocument | null {
+  const entity = invoice?.entity;
+  if (!entity) return null;
+  return ReceiptDocument.fromInvoiceEntity(entity.toJson(), f.total, f.paymentLabel, f.attendedBy, f.branchName, () => f.now);
+}

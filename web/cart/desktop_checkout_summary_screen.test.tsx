@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { POSCustomer } from '../../common/customers/customers_response_model';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { registry } from '../../runtime/core/registry';
+import { kv } from '../../runtime/platform/key_value_store';
+import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
+import { renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { DialogHost } from '../views/dialog_host';
+import { desktopCheckoutPage, type WalletAccountReader } from './desktop_checkout_summary_screen';
+
+// The desktop checkout on the page's bridge, wired in-process to the real cart controller and
+// the cloud emulator on loopback.
+
+const emu = withEmulator();
+const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+let client: BridgeClient;
+let shell: DesktopShellController;
+
+beforeEach(() => {
+  kv().set('token', emu.store.issueTokens(1).token);
+  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
+  shell = new DesktopShellController();
+  DesktopShellController.registerIfNone(shell);
+});
+
+afterEach(() => {
+  cleanup();
+  client.stop();
+  DesktopShellController.remove(shell);
+});
+
+const water = () => plain(101, '20.00', 50, { name: 'Bottled Water 500ml' });
+const orderPosts = () => emu.control.requests({ path: '/order/create/' });
+
+function openCheckout(customer: POSCustomer, readWallet?: WalletAccountReader) {
+  env.catalogue().products.value = [water()];
+  env.cart().addToCart(lineOf(water(), null, 3));
+  renderWithTheme(
+    <BridgeProvider client={client}>
+      <DesktopDetailPane shell={shell} />
+      <DialogHost />
+    </BridgeProvider>,
+  );
+  act(() => shell.pushDetail(desktopCheckoutPage(customer, { readWallet })));
+}
+
+async function confirmDialog() {
+  const dialog = await screen.findByRole('dialog', { name: 'Confirm' });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+}
+
+const bola = () => new POSCustomer({ id: '7', fullname: 'Bola Adeyemi', phoneNumber: '0803', email: null, address: null });
+
+describe('the desktop checkout', () => {
+  it('sells the cart once for the customer on the page and opens its receipt', async () => {
+    openCheckout(bola());
+    await screen.findByText('1 items');
+    const card = screen.getByTestId('customer-summary-card');
+    expect(within(card).getByText('Bola Adeyemi')).toBeTruthy();
+    expect(within(card).getAllByText('N/A')).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    // No method chosen: no dialog opens.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByText('Transfer'));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    // A second press while the confirmation is open starts nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    await confirmDialog();
+    await screen.findByRole('button', { name: 'Share Receipt' }, { timeout: 5000 });
+    expect(orderPosts()).toHaveLength(1);
+    expect(orderPosts()[0].body).toMatchObject({ customer: '7', payment_method: 'Transfer', order_items: [{ product: 101, quantity: 3, price_at_sale: '20.00' }] });
+    expect(kv().get('CUSTOMER_ID')).toBe('7');
+    expect(env.cart().cartList.value).toEqual([]);
+    expect(shell.detailStack.value).toHaveLength(2);
+  });
+
+  it('declining the confirmation sends nothing and keeps the cart', async () => {
+    openCheckout(POSCustomer.anonymous());
+    await screen.findByText('1 items');
+    expect(within(screen.getByTestId('customer-summary-card')).getByText('Anonymous')).toBeTruthy();
+    fireEvent.click(screen.getByText('Cash on Purchase'));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(orderPosts()).toHaveLength(0);
+    expect(env.cart().cartList.value).toHaveLength(1);
+  });
+
+  it.each([
+    { credit: '100', heading: null, method: 'wallet', wallet: '60.00' },
+    { credit: '59.996', heading: null, method: 'wallet', wallet: '60.00' },
+    { credit: '25', heading: 'Payment method for the rest', method: 'Debit Card', wallet: '25.00' },
+  ])('splits the sale with a wallet credit of $credit', async ({ credit, heading, method, wallet }) => {
+    const reads: string[] = [];
+    openCheckout(bola(), async (id) => {
+      reads.push(id);
+      return { success: true, entity: { wallet: { credit } } };
+    });
+    await screen.findByTestId('wallet-card');
+    expect(reads).toEqual(['7']);
+    if (heading === null) {
+      expect(screen.queryByTestId('payment-card')).toBeNull();
+      expect(screen.getByText(/The wallet pays all .*60\.00\. Nothing to collect\./)).toBeTruthy();
+    } else {
+      expect(screen.getByText(heading)).toBeTruthy();
+      expect(screen.getByText(/The wallet pays .*25\.00\. Collect .*35\.00 below\./)).toBeTruthy();
+      fireEvent.click(screen.getByText(method));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    await confirmDialog();
+    await waitFor(() => expect(orderPosts()).toHaveLength(1));
+    expect(orderPosts()[0].body).toMatchObject({ payment_method: method, wallet_amount: wallet });
+  });
+
+  it('asks no wallet of the walk-in customer or a customer made offline', async () => {
+    const reads: string[] = [];
+    openCheckout(new POSCustomer({ id: 'local_5', fullname: 'New Person' }), async (id) => {
+      reads.push(id);
+      return { success: true, entity: { wallet: { credit: '100' } } };
+    });
+    await screen.findByText('1 items');
+    expect(reads).toEqual([]);
+    expect(screen.queryByTestId('wallet-card')).toBeNull();
+  });
+});

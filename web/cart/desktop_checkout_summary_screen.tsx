@@ -1,0 +1,286 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
+import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
+import { ReceiptDocument } from '../../common/receipts/receipt_document';
+import type * as Cart from '../../runtime/cart/cart_controller';
+import { useMoneyFormatter } from '../app/money';
+import { showFailure, useRemote, useWatch } from '../bridge';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import type { PageBuilder } from '../desktop/shell/detail_stack';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
+import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
+import { appSnackbar } from '../toast/app_snackbar';
+import { showDialog } from '../views/dialog_host';
+import { DesktopCustomerSummaryCard } from './desktop_customer_summary_card';
+
+// The last step of a desktop cash sale. The page asks; the runtime commits: one call sends the
+// sale, makes its receipt, closes the cart and prints it automatically once, so a page reloaded
+// after pressing "Confirm transaction" finds the cart closed instead of selling it again.
+
+export const PAYMENT_OPTIONS = [
+  { name: 'Cash on Purchase', value: 'cash' },
+  { name: 'Debit Card', value: 'Debit Card' },
+  { name: 'Transfer', value: 'Transfer' },
+] as const;
+
+/** The receipt settings of the business; their defaults until the business settings are in this build. */
+export interface ReceiptSettings {
+  sendInvoiceBeforePayment: boolean;
+  invoiceDeliveryMode: string;
+}
+
+const DEFAULT_RECEIPT_SETTINGS: ReceiptSettings = { sendInvoiceBeforePayment: false, invoiceDeliveryMode: 'print' };
+
+/** Reads a customer's wallet credit ("wallet"."credit" of the account entity); none while no back-office client is in this build. */
+export type WalletAccountReader = (customerId: string) => Promise<{ success: boolean; entity: unknown } | null>;
+
+export function showDesktopConfirmTransactionDialog(): Promise<boolean> {
+  return DesktopDialog.confirm('Do you confirm this transaction? By agreeing, the customer receives an email with details of the purchase.', 'Confirm', {
+    cancelLabel: 'Decline',
+    confirmLabel: 'Confirm',
+  });
+}
+
+/** The wallet credit in an account entity; 0 when it is missing or not a number. */
+export function walletCreditOf(entity: unknown): number {
+  if (entity === null || typeof entity !== 'object') return 0;
+  const wallet = (entity as Record<string, unknown>).wallet;
+  if (wallet === null || typeof wallet !== 'object') return 0;
+  const credit = (wallet as Record<string, unknown>).credit;
+  const n = typeof credit === 'number' ? credit : typeof credit === 'string' && credit.trim() !== '' ? Number(credit) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whether a customer can have a wallet on the server. */
+function hasServerWallet(customer: POSCustomer): boolean {
+  const id = customer.id ?? '';
+  return id !== '' && !id.startsWith('local_') && customer.fullname !== WALK_IN_CUSTOMER_NAME;
+}
+
+/** Two decimals, rounded half away from zero on the cent. */
+function twoDecimals(amount: number): string {
+  const cents = Math.sign(amount) * Math.round(Math.abs(amount) * 100 + 1e-9);
+  return (cents / 100).toFixed(2);
+}
+
+export function desktopCheckoutPage(customer: POSCustomer, options: Omit<CheckoutProps, 'customer'> = {}): PageBuilder {
+  return () => <DesktopCheckoutSummaryScreen customer={customer} {...options} />;
+}
+
+interface CheckoutProps {
+  customer: POSCustomer;
+  readWallet?: WalletAccountReader;
+  receiptSettings?: ReceiptSettings;
+}
+
+export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSettings = DEFAULT_RECEIPT_SETTINGS }: CheckoutProps) {
+  const cart = useRemote<typeof Cart>('CartController');
+  const lines = useWatch(cart.cartList).value ?? [];
+  const total = useWatch(cart.cartTotal).value ?? 0;
+  const loading = useWatch(cart.isLoading).value === true;
+  const formatter = useMoneyFormatter();
+  const [date, setDate] = useState('');
+  const [selected, setSelected] = useState<number | null>(null);
+  const [walletBalance, setWalletBalance] = useState(0);
+  const [payFromWallet, setPayFromWallet] = useState(true);
+  const alive = useRef(true);
+  const completing = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    cart
+      .getFormattedDate()
+      .then((d) => alive.current && setDate(d))
+      .catch(() => {});
+    void _loadWallet();
+    return () => {
+      alive.current = false;
+    };
+    // Once per visit of the page.
+  }, []);
+
+  async function _loadWallet(): Promise<void> {
+    if (!readWallet || !hasServerWallet(customer)) return;
+    try {
+      const reply = await readWallet(customer.id ?? '');
+      if (alive.current && reply?.success) setWalletBalance(walletCreditOf(reply.entity));
+    } catch {
+      // No wallet is shown; nothing is reported.
+    }
+  }
+
+  const walletUse = payFromWallet ? Math.max(0, Math.min(walletBalance, total)) : 0;
+  const walletPaysAll = walletUse > 0 && walletUse >= total - 0.005;
+  const method = selected === null ? '' : PAYMENT_OPTIONS[selected].value;
+
+  async function _showPreInvoiceDialog(): Promise<boolean> {
+    const answer = await showDialog<boolean>((close) => (
+      <DesktopDialog
+        title="Invoice Preview"
+        scrollable
+        maxBodyHeight={560}
+        onDismiss={() => close(false)}
+        actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Proceed to Pay" onConfirm={() => close(true)} />}
+      >
+        {lines.map((l) => (
+          <Group key={l.cartKey} justify="space-between" wrap="nowrap">
+            <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
+            <Text fz={13}>{formatter.format(l.totalAmount * l.quantity)}</Text>
+          </Group>
+        ))}
+        <Divider my={8} />
+        <Group justify="space-between">
+          <Text fw={700}>Total</Text>
+          <Text fw={700}>{formatter.format(total)}</Text>
+        </Group>
+        {receiptSettings.invoiceDeliveryMode === 'email' && (
+          <Text fz={12} c={DesktopPalette.muted} mt={8}>
+            Invoice will be emailed to the customer on payment.
+          </Text>
+        )}
+      </DesktopDialog>
+    ));
+    return answer === true;
+  }
+
+  async function _completeSale(): Promise<void> {
+    const paymentMethod = walletPaysAll ? 'wallet' : method;
+    if (paymentMethod === '') {
+      appSnackbar({ message: 'Please select a payment method', success: false });
+      return;
+    }
+    if (!(await showDesktopConfirmTransactionDialog())) return;
+    if (receiptSettings.sendInvoiceBeforePayment && !(await _showPreInvoiceDialog())) return;
+    const walletAmount = walletUse > 0 ? twoDecimals(walletUse) : null;
+    let document: ReceiptDocument | null;
+    try {
+      // The runtime shows the sale's answer as a toast, also when this page has gone.
+      const sale = await cart.completeSale({ id: customer.id ?? '', name: customer.fullname ?? '' }, paymentMethod, { walletAmount });
+      document = sale.document instanceof ReceiptDocument ? sale.document : null;
+    } catch (e) {
+      // A call lost with the link is not sent again: the runtime finishes what it received.
+      showFailure(e, 'Checkout');
+      return;
+    }
+    if (document && alive.current) DesktopShellController.current?.pushDetail(desktopReceiptPage(document));
+  }
+
+  async function _confirm(): Promise<void> {
+    if (completing.current) return;
+    completing.current = true;
+    try {
+      await _completeSale();
+    } finally {
+      completing.current = false;
+    }
+  }
+
+  const select = (i: number) => setSelected(i);
+
+  return (
+    <ScrollArea h="100%" data-screen="DesktopCheckoutSummaryScreen">
+      <Stack gap={16} maw={640} mx="auto" p={24}>
+        <Text fz={22} fw={700} c={DesktopPalette.ink}>
+          Summary
+        </Text>
+        <Paper withBorder radius={12} p={16} data-testid="checkout-cart-card">
+          <Group justify="space-between">
+            <Text fw={600}>{`${lines.length} items`}</Text>
+            <Text fz={13} c={DesktopPalette.muted}>
+              {date}
+            </Text>
+          </Group>
+          <Divider my={10} />
+          <Stack gap={8}>
+            {lines.map((l) => (
+              <Group key={l.cartKey} justify="space-between" wrap="nowrap">
+                <Stack gap={0} miw={0}>
+                  <Text fz={14} truncate="end">
+                    {l.lineLabel}
+                  </Text>
+                  <Text fz={12} c={DesktopPalette.muted}>{`Qty: ${l.quantity}`}</Text>
+                </Stack>
+                <Text fz={14} ta="right" w={120}>
+                  {formatter.format(l.totalAmount * l.quantity)}
+                </Text>
+              </Group>
+            ))}
+          </Stack>
+          <Divider my={10} />
+          <Group justify="space-between">
+            <Text fw={600}>Total Amount</Text>
+            <Text fw={700}>{formatter.format(total)}</Text>
+          </Group>
+        </Paper>
+        <DesktopCustomerSummaryCard customer={customer} date={date} />
+        {walletBalance > 0 && (
+          <Paper withBorder radius={12} p={16} data-testid="wallet-card">
+            <Text fw={600}>{`Wallet: ${formatter.format(walletBalance)} available`}</Text>
+            <Switch
+              mt={10}
+              label="Pay from wallet"
+              checked={payFromWallet}
+              onChange={(e) => setPayFromWallet(e.currentTarget.checked)}
+              description={
+                !payFromWallet
+                  ? 'The customer pays the whole amount.'
+                  : walletPaysAll
+                    ? `The wallet pays all ${formatter.format(total)}. Nothing to collect.`
+                    : `The wallet pays ${formatter.format(walletUse)}. Collect ${formatter.format(total - walletUse)} below.`
+              }
+            />
+          </Paper>
+        )}
+        {!walletPaysAll && (
+          <Paper withBorder radius={12} p={16} data-testid="payment-card">
+            <Text fw={600} mb={10}>
+              {walletUse > 0 ? 'Payment method for the rest' : 'Payment Method'}
+            </Text>
+            <Stack gap={8}>
+              {PAYMENT_OPTIONS.map((o, i) => (
+                <UnstyledButton
+                  key={o.value}
+                  onClick={() => select(i)}
+                  p={12}
+                  bd={`1px solid ${selected === i ? DesktopPalette.accent : DesktopPalette.line}`}
+                  style={{ borderRadius: 8 }}
+                  data-option={o.value}
+                >
+                  <Group justify="space-between">
+                    <Text fz={14} c={selected === i ? DesktopPalette.ink : DesktopPalette.muted}>
+                      {o.name}
+                    </Text>
+                    <Radio checked={selected === i} onChange={() => select(i)} color="orange" aria-label={o.name} />
+                  </Group>
+                </UnstyledButton>
+              ))}
+            </Stack>
+            <Text fz={13} c={DesktopPalette.muted} mt={12}>
+              Cashier
+            </Text>
+            {/* The staff dashboard names the cashier; until it is in this build, nobody. */}
+            <Text fz={14}>N/A (N/A)</Text>
+            <Text fz={12} c={DesktopPalette.caption} mt={8}>
+              This is the final step — clicking Confirm transaction will generate a receipt once payment is verified.
+            </Text>
+          </Paper>
+        )}
+        <Group justify="space-between" align="end">
+          <Box>
+            <Text fz={13} c={DesktopPalette.muted}>
+              Total Amount
+            </Text>
+            <Text fz={20} fw={700} data-testid="checkout-total">
+              {formatter.format(total)}
+            </Text>
+          </Box>
+          <Button color="orange" disabled={loading} onClick={() => void _confirm()}>
+            {loading ? 'Processing...' : 'Confirm transaction'}
+          </Button>
+        </Group>
+      </Stack>
+    </ScrollArea>
+  );
+}
