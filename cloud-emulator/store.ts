@@ -193,6 +193,11 @@ export interface StoreOptions {
   clientTokenLifetimeMs?: number;
 }
 
+export interface StoredMedia {
+  contentType: string;
+  data: Buffer;
+}
+
 export class EmulatorStore {
   users: EmulatorUser[] = [];
   businesses: EmulatorBusiness[] = [];
@@ -202,6 +207,8 @@ export class EmulatorStore {
   products: EmulatorProduct[] = [];
   pushRegistrations: PushRegistration[] = [];
   sentEmails: SentDocumentEmail[] = [];
+  /** Uploaded files served under "/media/", by their path below it. */
+  media = new Map<string, StoredMedia>();
 
   tokenLifetimeMs: number;
   refreshTokenLifetimeMs: number;
@@ -238,6 +245,7 @@ export class EmulatorStore {
     this.products = seedProducts();
     this.pushRegistrations = [];
     this.sentEmails = [];
+    this.media.clear();
     this.refreshAnswerShape = 'entity';
     this.invoiceAnswerShape = 'entity';
     this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
