@@ -1,6 +1,8 @@
 // Picking files and pictures in the page. The chosen file is uploaded to the runtime at once and
 // becomes an opaque handle; controllers take the handle, never a path or the bytes.
 
+import { keepUploadPreview } from './upload_previews';
+
 export interface PickedFile {
   handle: string;
   /** The name of the user's file, for display. */
@@ -54,6 +56,7 @@ function normalisedExtensions(extensions: readonly string[]): string[] {
 
 async function uploaded(upload: Uploader, file: Blob, name: string): Promise<PickedFile> {
   const u = await upload(file, name);
+  keepUploadPreview(u.handle, file);
   return { handle: u.handle, name: u.name, size: u.size, type: file.type };
 }
 
