@@ -20,6 +20,7 @@ import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 import customerRoutes from './routes/customers';
 import debtorRoutes from './routes/debtors';
+import mediaRoutes from './routes/media';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -40,6 +41,7 @@ const ROUTE_MODULES: RouteModule[] = [
   customerRoutes,
   packageRoutes,
   debtorRoutes,
+  mediaRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

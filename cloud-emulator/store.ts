@@ -204,6 +204,11 @@ export interface StoreOptions {
   clientTokenLifetimeMs?: number;
 }
 
+export interface StoredMedia {
+  contentType: string;
+  data: Buffer;
+}
+
 export class EmulatorStore {
   users: EmulatorUser[] = [];
   businesses: EmulatorBusiness[] = [];
@@ -219,6 +224,8 @@ export class EmulatorStore {
   onCodeSent?: (email: string, code: string) => void;
   /** How long a verification code is valid. */
   verificationCodeLifetimeMs = 10 * 60_000;
+  /** Uploaded files served under "/media/", by their path below it. */
+  media = new Map<string, StoredMedia>();
 
   tokenLifetimeMs: number;
   refreshTokenLifetimeMs: number;
@@ -256,6 +263,7 @@ export class EmulatorStore {
     this.pushRegistrations = [];
     this.sentEmails = [];
     this.verificationCodes = new Map();
+    this.media.clear();
     this.refreshAnswerShape = 'entity';
     this.invoiceAnswerShape = 'entity';
     this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;

@@ -18,6 +18,7 @@ import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
+import { deviceIconUiRoutes } from './images/device_icon_route';
 import { CustomerDisplayHost } from './customer_display/display_window_host';
 import { closePictureCache } from './images/picture_cache';
 import { closeConnectionPools } from './api/api_client';
@@ -84,6 +85,7 @@ async function registerServices(): Promise<void> {
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
+  addUiRoutes(deviceIconUiRoutes);
   // The second screens of this platform: display windows connected over the bridge.
   registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
   await registerAppServices();

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorProduct, EmulatorStore } from '../store';
+import { storeMedia } from './media';
 
 // The product catalogue: list pages with the packages, product detail, business and global
 // categories, batches and the expiry report, stock requests and the product activity feed.
@@ -179,8 +180,9 @@ const productsRoutes: RouteModule = (app, ctx) => {
     const existing = rows.find((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase());
     // The existing record goes with the refusal, so a device can take its id.
     if (existing) return ctx.fail(reply, 400, 'A category with this name already exists.', { entity: existing });
-    const icon = body.icon && typeof body.icon === 'object' && 'filename' in body.icon ? `/media/category_icons/${String((body.icon as { filename: unknown }).filename)}` : null;
-    const added: EmulatorCategory = { id: ctx.store.nextId('product_category', rows), category_name: name, date_created: new Date(ctx.store.now()).toISOString(), is_active: true, business, icon };
+    const id = ctx.store.nextId('product_category', rows);
+    const icon = storeMedia(ctx, 'category_icons', id, body.icon);
+    const added: EmulatorCategory = { id, category_name: name, date_created: new Date(ctx.store.now()).toISOString(), is_active: true, business, icon };
     ctx.store.setTable('product_categories', [...rows, added]);
     return ctx.ok(reply, added, 'Category created successfully', 201);
   });

@@ -26,6 +26,15 @@ export interface Caller {
 }
 export const callerConnection = new AsyncLocalStorage<Caller>();
 
+type DroppedListener = (handles: ReadonlySet<string>) => void;
+const droppedListeners = new Set<DroppedListener>();
+
+/** Tells `fn` the handles of every connection's uploads that were dropped; returns the stop. */
+export function onUploadsDropped(fn: DroppedListener): () => void {
+  droppedListeners.add(fn);
+  return () => droppedListeners.delete(fn);
+}
+
 export class UploadStore {
   private readonly _byHandle = new Map<string, Entry>();
   /** Bytes of each connection's uploads still arriving. */
@@ -68,11 +77,14 @@ export class UploadStore {
 
   /** Forgets and deletes the files of a connection that went away. */
   dropConnection(connection: string): void {
+    const dropped = new Set<string>();
     for (const [h, e] of [...this._byHandle]) {
       if (e.connection !== connection) continue;
       this._byHandle.delete(h);
+      dropped.add(h);
       fs.rm(e.path, { force: true }, () => {});
     }
+    if (dropped.size) for (const fn of [...droppedListeners]) fn(dropped);
   }
 
   dropAll(): void {

@@ -11,13 +11,14 @@ import { ProductRequestResponse } from '../../common/products/product_request_re
 import { ProductActivityLog } from './product_activity_log';
 import { isJsonObject } from '../../common/products/readers';
 import { setMediaBaseAddress } from '../../common/products/media_address';
+import { categoryChoices } from '../../common/products/category_choices';
 import { settings } from '../core/settings';
 import { APIMethods, MultipartFilePart } from '../api/api_client';
 import { APIEndpoints, seg } from '../api/api_endpoints';
 import { dataChanged } from '../api/change_gate_scope';
 import { safeNextAddress } from '../api/paging';
 import { offer } from '../bridge/offer';
-import { resolveUpload } from '../bridge/uploads';
+import { onUploadsDropped, resolveUpload } from '../bridge/uploads';
 import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
@@ -162,17 +163,25 @@ export class ProductController extends BaseController {
   hydrated: Promise<void> = Promise.resolve();
 
   private _unwatchTempIds: (() => void) | null = null;
+  private _unwatchUploads: (() => void) | null = null;
 
   onInit(): void {
     // Relative picture addresses of product answers resolve against the cloud's origin.
     setMediaBaseAddress(settings().cloudBaseUrl);
     this.hydrated = this._hydrateFromLocalCache();
     this._unwatchTempIds = watchResolvedTempIds((e) => this._categoryCreated(e));
+    // A reload deletes the page's uploads: a slot still naming one holds no picture any more,
+    // so no form may pass its picture check on it.
+    this._unwatchUploads = onUploadsDropped((gone) => {
+      for (const slot of [this.image1, this.image2, this.image3]) if (slot.value.handle && gone.has(slot.value.handle)) slot.value = EMPTY_FILE;
+    });
   }
 
   onClose(): void {
     this._unwatchTempIds?.();
     this._unwatchTempIds = null;
+    this._unwatchUploads?.();
+    this._unwatchUploads = null;
   }
 
   /** A category made offline reached the server: the list takes its id, so a later delete reaches it. */
@@ -578,20 +587,11 @@ export class ProductController extends BaseController {
   }
 
   get allCategoryNames(): (string | null)[] {
-    const own = this.categoryNames;
-    const lower = new Set(own.filter((n): n is string => n !== null).map((n) => n.toLowerCase()));
-    const globals = this.globalCategories.value.map((g) => g.category_name).filter((n) => !(n !== null && lower.has(n.toLowerCase())));
-    return [...own, ...globals];
+    return categoryChoices(this.categories.value, this.globalCategories.value).names;
   }
 
   get categoryIcons(): Record<string, string | null> {
-    const out: Record<string, string | null> = {};
-    for (const c of this.categories.value) out[(c.category_name ?? '').toLowerCase()] = c.icon;
-    for (const g of this.globalCategories.value) {
-      const key = (g.category_name ?? '').toLowerCase();
-      if (!(key in out)) out[key] = g.icon;
-    }
-    return out;
+    return categoryChoices(this.categories.value, this.globalCategories.value).icons;
   }
 
   getCategId(name: string | null): string | null {

@@ -267,9 +267,14 @@ describe('offline writes', () => {
     await asPage(() => c.addProduct(input()));
     const [path1] = payloadOf(outbox()[0]).image_paths as string[];
     expect(path1.startsWith(path.join(env.folder, 'data', 'offline_images', 'offline_img_'))).toBe(true);
+    c.image1.value = picked('green.jpg');
     uploads.dropConnection(PAGE);
     expect(fs.existsSync(path1)).toBe(true);
+    // The page went: its pick no longer counts, so the form asks for a picture again.
+    expect(c.image1.value).toEqual({ handle: '', name: '' });
 
+    // A slot naming an upload this call cannot read is never sent without its picture.
+    c.image1.value = { handle: 'not-an-upload-of-this-page', name: 'green.jpg' };
     const res = await asPage(() => c.addProduct(input({ name: 'Other' })));
     expect(res).toMatchObject({ success: false, message: 'The picked picture is no longer available. Please pick it again.' });
     expect(outbox()).toHaveLength(1);

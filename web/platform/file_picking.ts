@@ -1,6 +1,8 @@
 // Picking files and pictures in the page. The chosen file is uploaded to the runtime at once and
 // becomes an opaque handle; controllers take the handle, never a path or the bytes.
 
+import { keepUploadPreview } from './upload_previews';
+
 export interface PickedFile {
   handle: string;
   /** The name of the user's file, for display. */
@@ -52,29 +54,10 @@ function normalisedExtensions(extensions: readonly string[]): string[] {
   return extensions.map((e) => e.trim().replace(/^\.+/, '').toLowerCase()).filter(Boolean);
 }
 
-/** The last pictures this page uploaded, so a screen can show what a handle holds. */
-const recentUploads = new Map<string, { blob: Blob; url?: string }>();
-const RECENT_UPLOADS_KEPT = 8;
-
 async function uploaded(upload: Uploader, file: Blob, name: string): Promise<PickedFile> {
   const u = await upload(file, name);
-  if (file.type.startsWith('image/')) {
-    recentUploads.set(u.handle, { blob: file });
-    for (const [handle, entry] of recentUploads) {
-      if (recentUploads.size <= RECENT_UPLOADS_KEPT) break;
-      if (entry.url) URL.revokeObjectURL(entry.url);
-      recentUploads.delete(handle);
-    }
-  }
+  keepUploadPreview(u.handle, file);
   return { handle: u.handle, name: u.name, size: u.size, type: file.type };
-}
-
-/** A picture address for a handle of a picture this page uploaded lately; null otherwise. */
-export function uploadedPreview(handle: string): string | null {
-  const entry = recentUploads.get(handle);
-  if (!entry || typeof URL.createObjectURL !== 'function') return null;
-  entry.url ??= URL.createObjectURL(entry.blob);
-  return entry.url;
 }
 
 /** One file limited to `extensions`; none when the user cancels or picks another kind of file. */

@@ -6,7 +6,7 @@ import { searchCountries, type Country } from '../../common/session/countries';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { uploadedPreview } from '../platform/file_picking';
+import { uploadPreview } from '../platform/upload_previews';
 import { useNavigator } from '../routes/route_view';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -184,7 +184,7 @@ export function AdminSignUp() {
 
   const pickLogo = () => void attempt('Picking the logo', () => remote.pickFile([...LOGO_EXTENSIONS]));
   const hasLogo = !!picked && picked.handle !== '';
-  const preview = hasLogo ? uploadedPreview(picked.handle) : null;
+  const preview = hasLogo ? uploadPreview(picked.handle) : null;
 
   const phonePrefix = (
     <UnstyledButton

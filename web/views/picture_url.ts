@@ -48,6 +48,14 @@ export function adPictureUrl(file: string): string {
   return `${AD_PICTURE_PATH}?${new URLSearchParams({ file: name, token }).toString()}`;
 }
 
+/** Where the runtime serves the icons of categories made offline. */
+export const DEVICE_ICON_PATH = '/device-icons';
+
+/** The local address of a category icon file on the device; the runtime serves only its own icons. */
+export function deviceIconUrl(address: string): string {
+  return `${DEVICE_ICON_PATH}?${new URLSearchParams({ path: address, token }).toString()}`;
+}
+
 export function isNetworkPath(path: string): boolean {
   return path.startsWith('https://') || path.startsWith('http://');
 }
