@@ -468,7 +468,7 @@ export class OutboxDrain {
     return followUp;
   }
 
-  // Waiting of sales and documents after failures that say nothing about them.
+  // Waiting of sales, documents and outbox rows after failures that say nothing about them.
 
   private readonly _waits = new Map<string, { failures: number; notBefore: number }>();
 
@@ -581,6 +581,8 @@ export class OutboxDrain {
         log.line(`SyncService: outbox row ${id} given up after ${n} tries`);
         continue;
       }
+      const waitKey = `sync_queue:${id}`;
+      if (this._waitingOut(waitKey)) continue;
       const operation = str(row.operation);
       const endpoint = str(row.endpoint);
       let outcome: Outcome;
@@ -620,6 +622,7 @@ export class OutboxDrain {
         outcome = localFailure(e);
       }
       this._stopOn(outcome);
+      if (!(outcome.kind === 'failed' && outcome.transient)) this._waits.delete(waitKey);
       if (outcome.kind === 'refused' && operation === 'POST' && alreadyOnServer(endpoint, outcome.status, serverMessage(outcome.status, outcome.data))) {
         const message = serverMessage(outcome.status, outcome.data);
         if (tempId === null || createdIdOf(outcome.data) !== null) {
@@ -645,6 +648,12 @@ export class OutboxDrain {
         await this._db.markQueueItemDead(id, message);
         log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
         await this.refreshPendingCount();
+      } else if (outcome.kind === 'failed' && outcome.transient) {
+        // No answer, a gateway's page, a cut body or a 5xx: the cloud may hold the record already
+        // (a create is then answered from its client reference later), so it is no try of the row.
+        store.noteQueueFailure(this._db.db, id, failureNoteOf(outcome));
+        const delay = this._backOff(waitKey);
+        log.line(`SyncService: outbox row ${id} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
       } else if (outcome.kind === 'failed') {
         await this._db.incrementRetry(id, failureNoteOf(outcome));
         log.line(`SyncService: outbox row ${id} not sent —`, errorText(outcome.error));
@@ -709,11 +718,15 @@ export class OutboxDrain {
     }
     let failure: string | null = null;
     let unauthorized = false;
+    let transient = false;
     try {
       const result = (await (fn as (b: Row[]) => Promise<unknown>).call(ctrl, batch)) as unknown;
       if (result === false || (result && typeof result === 'object' && (result as Row).success === false)) {
         failure = str((result as Row | false) && (result as Row).message) || 'The product upload failed.';
-        unauthorized = statusOfUpload(result) === 401;
+        const status = statusOfUpload(result);
+        unauthorized = status === 401;
+        const judged = status === null ? null : judge(status, null);
+        transient = judged !== null && judged.kind === 'failed' && judged.transient;
       }
     } catch (e) {
       failure = failureNoteOf({ kind: 'local', error: e });
@@ -732,6 +745,10 @@ export class OutboxDrain {
       if (failure === null) {
         store.deleteSentBatch(this._db.db, ids);
         log.line(`SyncService: ${batch.length} product add(s) uploaded`);
+      } else if (transient) {
+        // As for a single row: an upload without a usable answer may have stored the products.
+        store.releaseBatch(this._db.db, ids, { errorMessage: failure, counted: false });
+        log.line(`SyncService: upload of ${batch.length} product add(s) got no usable answer; they are pending again, no try counted —`, failure);
       } else {
         store.releaseBatch(this._db.db, ids, { errorMessage: failure });
         log.line(`SyncService: upload of ${batch.length} product add(s) failed; they are pending again —`, failure);

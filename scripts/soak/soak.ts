@@ -100,20 +100,21 @@ function cloudCount(store: Store, row: JournalRow): number {
   return kind ? pushedDocuments(store, kind).filter((d) => d.number === row.ref).length : 0;
 }
 
-/** The local record of a journal row that the drain gave up on (dead), if any. */
-function deadRefs(db: Database.Database): Set<string> {
-  const refs = new Set<string>();
+/** The local records of journal rows that the drain gave up on (dead), with its note and tries. */
+function deadRefs(db: Database.Database): Map<string, string> {
+  const refs = new Map<string, string>();
+  const note = (r: { retry_count?: unknown; error_message?: unknown }) => `after ${String(r.retry_count ?? '?')} tries: ${String(r.error_message ?? '')}`;
   const add = (sql: string) => {
-    for (const v of db.prepare(sql).pluck().all() as string[]) refs.add(v);
+    for (const r of db.prepare(sql).all() as { ref: string; retry_count?: unknown; error_message?: unknown }[]) refs.set(r.ref, note(r));
   };
-  add("SELECT order_number FROM pending_orders WHERE status = 'dead'");
-  add("SELECT invoice_number FROM pending_credit_invoices WHERE status = 'dead'");
-  add("SELECT quotation_number FROM pending_quotations WHERE sync_status = 'dead'");
-  add("SELECT service_number FROM pending_service_charges WHERE sync_status = 'dead'");
-  for (const p of db.prepare("SELECT payload FROM sync_queue WHERE status = 'dead'").pluck().all() as string[]) {
+  add("SELECT order_number AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead'");
+  add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
+  add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
+  add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
+  for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
-      const row = JSON.parse(p) as { category_name?: unknown; name?: unknown };
-      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.add(name);
+      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown };
+      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.set(name, note(r));
     } catch {
       // Not one of the soak's rows.
     }
@@ -222,7 +223,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         const isDead = dead.has(row.ref);
         if (isDead && n > 0) {
           deadStored++;
-          problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq})`);
+          problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq}), given up ${dead.get(row.ref) ?? ''}`);
         } else if (row.expect === 'present' && n === 0) {
           lost++;
           problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? ', given up on the device' : ''}`);
