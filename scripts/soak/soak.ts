@@ -1,7 +1,7 @@
 // The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
-// record. `npm run soak -- --kills N [--records R] [--seed S]` prints one JSON line; a failure
+// record. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]` prints one JSON line; a failure
 // names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +23,8 @@ export interface SoakOptions {
   seed?: number;
   /** The whole run gives up after this long (the report then says what still waited). */
   timeLimitMs?: number;
+  /** The share of writes that meet a fault (default 0.35). */
+  faultRate?: number;
 }
 
 export interface SoakReport {
@@ -178,7 +180,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const random = seededRandom(seed);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
-  const proxy = await startFaultProxy(emulator.url, seed);
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate);
   const tokens = emulator.store.issueTokens(1);
   const env = { SOAK_DIR: dir, SOAK_CLOUD: proxy.url, SOAK_RECORDS: String(records), SOAK_SEED: String(seed), SOAK_TOKEN: tokens.token, SOAK_REFRESH: tokens.refresh_token };
   let kills = 0;
@@ -283,7 +285,7 @@ function arg(name: string, fallback: number): number {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
 if (isMain) {
   const kills = arg('kills', 50);
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000) })
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_movements === 0 && r.finished ? 0 : 1);
