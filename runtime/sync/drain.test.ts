@@ -429,15 +429,26 @@ describe('customers made offline', () => {
   });
 
   it('gives a customer up after five failed tries, kept outside the database', async () => {
-    script({ method: 'POST', path: '/customer/customer', status: 502, body: {}, times: 'always' });
+    script({ method: 'POST', path: '/customer/customer', status: 201, body: { status: 'success', entity: null }, times: 'always' });
     const local = await addCustomer('Di');
     for (let i = 0; i < 6; i++) await sync.drain();
     expect(pushes()).toHaveLength(5);
     const [item] = await sync.getDeadItems();
-    expect(item).toMatchObject({ table: 'customers', id: local, reason: 'Gave up after 5 tries. Last problem: The server had a problem (HTTP 502).' });
+    expect(item).toMatchObject({ table: 'customers', id: local, reason: expect.stringMatching(/^Gave up after 5 tries\. Last problem: /) });
     expect(kv().keys().some((k) => k.includes(String(local)))).toBe(true);
     await sync.deleteDeadItem(item);
     expect(all('SELECT * FROM customers')).toEqual([]);
+    expect(sync.failedCount.value).toBe(0);
+  });
+});
+
+describe('a customer made offline meeting a failing cloud', () => {
+  it('counts no try for a 502: it waits out a back-off and is not given up', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 502, body: {}, times: 'always' });
+    const local = await addCustomer('Ed');
+    for (let i = 0; i < 6; i++) await sync.drain();
+    expect(pushes()).toHaveLength(1);
+    expect(JSON.parse(kv().getText(`__local_customer_sync__${local}`))).toMatchObject({ tries: 0, dead: false });
     expect(sync.failedCount.value).toBe(0);
   });
 });

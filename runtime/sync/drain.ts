@@ -118,7 +118,8 @@ export function checkDelivery(o: Outcome, operation: string, needsId: boolean): 
   if (operation === 'DELETE' && (d === null || d === undefined || d === '' || isObject)) return o;
   if (!isObject) return { kind: 'failed', status: o.status, data: null, error: new Error('The answer was not the JSON the server sends'), transient: true };
   if (needsId && createdIdOf(d) === null) {
-    return { kind: 'failed', status: o.status, data: d, error: new Error('The answer named no id for the new record'), transient: true };
+    // A whole answer of the server that names no id is about the row: it counts as a try.
+    return { kind: 'failed', status: o.status, data: d, error: new Error('The answer named no id for the new record'), transient: false };
   }
   return o;
 }
@@ -400,6 +401,8 @@ export class OutboxDrain {
         log.line(`SyncService: customer ${localId} given up after ${tries.tries} tries`);
         continue;
       }
+      const waitKey = `customers:${localId}`;
+      if (this._waitingOut(waitKey)) continue;
       let outcome: Outcome;
       try {
         const email = str(row.email).trim();
@@ -419,6 +422,7 @@ export class OutboxDrain {
         outcome = localFailure(e);
       }
       this._stopOn(outcome);
+      if (!(outcome.kind === 'failed' && outcome.transient)) this._waits.delete(waitKey);
       // A customer the server reports as existing, with its id, is that customer.
       if (outcome.kind === 'refused' && alreadyOnServer('customer/customer', outcome.status, serverMessage(outcome.status, outcome.data)) && createdIdOf(outcome.data) !== null) {
         outcome = { kind: 'sent', status: outcome.status, data: outcome.data };
@@ -435,6 +439,11 @@ export class OutboxDrain {
         const message = serverMessage(outcome.status, outcome.data);
         store.setCustomerTries(localId, { tries: tries.tries, errorMessage: message, dead: true });
         log.line(`SyncService: customer ${localId} refused (HTTP ${outcome.status}) —`, message);
+      } else if (outcome.kind === 'failed' && outcome.transient) {
+        // As for an outbox row: the cloud may hold the customer already, so it is no try.
+        store.setCustomerTries(localId, { tries: tries.tries, errorMessage: failureNoteOf(outcome), dead: false });
+        const delay = this._backOff(waitKey);
+        log.line(`SyncService: customer ${localId} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
       } else if (outcome.kind === 'failed') {
         store.setCustomerTries(localId, { tries: tries.tries + 1, errorMessage: failureNoteOf(outcome), dead: false });
         log.line(`SyncService: customer ${localId} not sent, try ${tries.tries + 1} —`, errorText(outcome.error));

@@ -170,7 +170,7 @@ describe('the order of a record\'s rows', () => {
     await sync.drain();
     expect(sent('/order/credit-invoice/create/')).toBe(0);
     expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
-    await sync.drain();
+    await laterPass();
     expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([String(pushedCustomers(emu.store)[0].id)]);
   });
 
