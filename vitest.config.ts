@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // Tests never reach past loopback: unless a test points them elsewhere, the cloud and the
@@ -11,7 +11,9 @@ export const loopbackTestEnv = {
   QX_PRINTER_SWEEP: '0',
 };
 
-// Node tests for runtime, common and the emulator; DOM tests for the page.
+const SOAK_TESTS = 'scripts/soak/**/*.test.ts';
+
+// Node tests for runtime, common and the emulator; DOM tests for the page; the soak alone.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -23,8 +25,20 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['runtime/**/*.test.ts', 'common/**/*.test.ts', 'cloud-emulator/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, SOAK_TESTS],
           testTimeout: 20000,
           hookTimeout: 20000,
+        },
+      },
+      {
+        // The crash-and-fault soak starts and kills child runtimes for half a minute: it runs on its
+        // own, after the other projects, so it neither starves them nor is starved by them.
+        extends: true,
+        test: {
+          name: 'soak',
+          environment: 'node',
+          include: [SOAK_TESTS],
+          testTimeout: 300_000,
         },
       },
       {

@@ -61,7 +61,9 @@ function vitest(label: string, args: string[]): void {
 check('type-check (runtime)', bin('tsc'), ['-p', 'tsconfig.runtime.json']);
 check('type-check (web)', bin('tsc'), ['-p', 'tsconfig.web.json']);
 check('lint', bin('eslint'), ['.']);
-vitest('unit, integration and screen tests', []);
+vitest('unit, integration and screen tests', ['--project', 'node', '--project', 'web']);
+// The soak runs alone, so its kills and restarts do not compete with the other tests for the CPU.
+vitest('crash-and-fault soak', ['--project', 'soak']);
 if (fs.existsSync('vitest.e2e.config.ts')) {
   // The end-to-end tests drive Chromium against the built page.
   check('page build', bin('vite'), ['build', '--logLevel', 'warn']);

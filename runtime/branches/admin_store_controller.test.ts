@@ -7,9 +7,11 @@ import { StoreData, StoreListResponseModel } from '../../common/branches/store_d
 import { signInDemo } from '../api/test_support';
 import { findOffer } from '../bridge/offer';
 import { registry, resetRegistry } from '../core/registry';
+import { useFakeClock, useSystemClock } from '../core/clock';
 import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
+import { BACKOFF_MOST_MS } from '../sync/drain';
 import { SyncService } from '../sync/sync_service';
 import { AdminStoreController, LOAD_DROPPED, NO_BRANCHES, storedBusinessId } from './admin_store_controller';
 
@@ -472,7 +474,13 @@ describe('offline writes', () => {
     await sync.drain();
     expect(emu.control.requests().filter((r) => r.path.startsWith('/store/') && r.path !== '/store/list/').map((r) => r.path)).toEqual(['/store/create/']);
 
-    await sync.drain();
+    // A 503 is no try of the create: it waits out its back-off first.
+    useFakeClock(Date.now() + BACKOFF_MOST_MS + 1);
+    try {
+      await sync.drain();
+    } finally {
+      useSystemClock();
+    }
     const made = emu.store.branches.find((b) => b.name === 'Kiosk')!;
     expect(emu.control.requests().filter((r) => r.method !== 'GET' && r.path.startsWith('/store/')).map((r) => [r.path, r.body])).toEqual([
       ['/store/create/', { name: 'Kiosk', address: '', city: '', state: '', country: '', is_active: true, business: '1' }],

@@ -382,9 +382,10 @@ describe('offline writes', () => {
     env.online.value = true;
     emu.control.script({ method: 'POST', path: '/product/bulk-add/', loseAnswer: true });
     await drain();
+    // No answer is no try of the adds: the cloud may have stored them.
     expect(outbox().map((r) => [r.status, r.retry_count])).toEqual([
-      ['pending', 1],
-      ['pending', 1],
+      ['pending', 0],
+      ['pending', 0],
     ]);
     await drain();
     expect(outbox()).toEqual([]);

@@ -688,7 +688,8 @@ export async function batchCreateProducts(c: ProductController, items: readonly 
     }
     return new GenericResponseModel({ message: answerMessage(res.data) || BATCH_UPLOAD_FAILED, success: false, payload: { status_code: res.statusCode } });
   } catch (error) {
-    return transportFailure(error);
+    // No usable answer (no network, a cut body, a page that is not JSON): status 0 tells the drain so.
+    return new GenericResponseModel({ message: transportFailure(error).message, success: false, payload: { status_code: 0 } });
   }
 }
 

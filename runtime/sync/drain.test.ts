@@ -221,7 +221,8 @@ describe('a pass', () => {
 });
 
 describe('answers to a general outbox row', () => {
-  type Expect = 'sent' | 'retry' | 'waits' | { dead: string };
+  // 'noted': a failure that says nothing about the row is noted but counts no try.
+  type Expect = 'sent' | 'noted' | 'waits' | { dead: string };
   const cases: [string, string, string, Partial<ScriptRule>, Expect][] = [
     ['POST answered 201', 'POST', 'finance/expense/create/', { status: 201, body: { id: 1 } }, 'sent'],
     ['POST refused with a message', 'POST', 'finance/expense/create/', { status: 400, body: { message: 'Title is required' } }, { dead: 'Title is required' }],
@@ -232,10 +233,10 @@ describe('answers to a general outbox row', () => {
     ['POST saying it already exists, any case', 'POST', 'product/discount/create/', { status: 400, body: { message: 'Discount ALREADY Exists' } }, 'sent'],
     ['staff creation answered 409 without "already"', 'POST', 'accounts/create-user/', { status: 409, body: { message: 'Conflict' } }, { dead: 'Conflict' }],
     ['staff creation saying already registered', 'POST', 'accounts/create-user/', { status: 400, body: { message: 'User is already registered' } }, 'sent'],
-    ['server error', 'POST', 'finance/expense/create/', { status: 503, body: {} }, 'retry'],
-    ['request time-out 408', 'PUT', 'finance/expense/3/', { status: 408, body: {} }, 'retry'],
-    ['rate limited 429', 'POST', 'finance/expense/create/', { status: 429, body: {} }, 'retry'],
-    ['connection reset', 'POST', 'finance/expense/create/', { reset: true }, 'retry'],
+    ['server error', 'POST', 'finance/expense/create/', { status: 503, body: {} }, 'noted'],
+    ['request time-out 408', 'PUT', 'finance/expense/3/', { status: 408, body: {} }, 'noted'],
+    ['rate limited 429', 'POST', 'finance/expense/create/', { status: 429, body: {} }, 'noted'],
+    ['connection reset', 'POST', 'finance/expense/create/', { reset: true }, 'noted'],
     ['sign-in refused 401', 'POST', 'finance/expense/create/', { status: 401, body: { detail: 'Given token not valid' } }, 'waits'],
   ];
 
@@ -245,8 +246,8 @@ describe('answers to a general outbox row', () => {
     await sync.drain();
     const row = one('SELECT status, retry_count, error_message FROM sync_queue WHERE id = ?', id);
     if (expected === 'sent') expect(row).toBeUndefined();
-    else if (expected === 'retry') {
-      expect(row).toMatchObject({ status: 'pending', retry_count: 1 });
+    else if (expected === 'noted') {
+      expect(row).toMatchObject({ status: 'pending', retry_count: 0 });
       expect(String(row?.error_message)).not.toBe('');
     } else if (expected === 'waits') expect(row).toEqual({ status: 'pending', retry_count: 0, error_message: null });
     else expect(row).toEqual({ status: 'dead', retry_count: 0, error_message: expected.dead });
@@ -350,19 +351,20 @@ describe('document and sale answers', () => {
 
 describe('the retry limit', () => {
   it('the fifth failure makes a row dead at the start of the next pass, without a request', async () => {
-    script({ method: 'POST', path: '/finance/expense/create/', status: 500, body: { message: 'Database down' } });
-    const id = await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    // "Already exists" without the record's id is a failed try of the row.
+    script({ method: 'POST', path: '/finance/expense/create/', status: 400, body: { message: 'Expense already exists' }, times: 'always' });
+    const id = await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ _temp_id: -3 }));
     db.db.prepare('UPDATE sync_queue SET retry_count = 4 WHERE id = ?').run(id);
     await sync.drain();
     expect(one('SELECT status, retry_count, error_message FROM sync_queue')).toEqual({
       status: 'pending',
       retry_count: 5,
-      error_message: 'Database down (HTTP 500)',
+      error_message: 'Expense already exists (HTTP 400)',
     });
     emu.control.clearRequests();
     await sync.drain();
     expect(pushes()).toEqual([]);
-    expect(one('SELECT status, error_message FROM sync_queue')).toEqual({ status: 'dead', error_message: 'Gave up after 5 tries. Last problem: Database down (HTTP 500)' });
+    expect(one('SELECT status, error_message FROM sync_queue')).toEqual({ status: 'dead', error_message: 'Gave up after 5 tries. Last problem: Expense already exists (HTTP 400)' });
   });
 
   it('applies to documents and sales too, a null document count reading as 0', async () => {
@@ -428,15 +430,26 @@ describe('customers made offline', () => {
   });
 
   it('gives a customer up after five failed tries, kept outside the database', async () => {
-    script({ method: 'POST', path: '/customer/customer', status: 502, body: {}, times: 'always' });
+    script({ method: 'POST', path: '/customer/customer', status: 201, body: { status: 'success', entity: null }, times: 'always' });
     const local = await addCustomer('Di');
     for (let i = 0; i < 6; i++) await sync.drain();
     expect(pushes()).toHaveLength(5);
     const [item] = await sync.getDeadItems();
-    expect(item).toMatchObject({ table: 'customers', id: local, reason: 'Gave up after 5 tries. Last problem: The server had a problem (HTTP 502).' });
+    expect(item).toMatchObject({ table: 'customers', id: local, reason: expect.stringMatching(/^Gave up after 5 tries\. Last problem: /) });
     expect(kv().keys().some((k) => k.includes(String(local)))).toBe(true);
     await sync.deleteDeadItem(item);
     expect(all('SELECT * FROM customers')).toEqual([]);
+    expect(sync.failedCount.value).toBe(0);
+  });
+});
+
+describe('a customer made offline meeting a failing cloud', () => {
+  it('counts no try for a 502: it waits out a back-off and is not given up', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 502, body: {}, times: 'always' });
+    const local = await addCustomer('Ed');
+    for (let i = 0; i < 6; i++) await sync.drain();
+    expect(pushes()).toHaveLength(1);
+    expect(JSON.parse(kv().getText(`__local_customer_sync__${local}`))).toMatchObject({ tries: 0, dead: false });
     expect(sync.failedCount.value).toBe(0);
   });
 });

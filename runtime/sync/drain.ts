@@ -118,7 +118,8 @@ export function checkDelivery(o: Outcome, operation: string, needsId: boolean): 
   if (operation === 'DELETE' && (d === null || d === undefined || d === '' || isObject)) return o;
   if (!isObject) return { kind: 'failed', status: o.status, data: null, error: new Error('The answer was not the JSON the server sends'), transient: true };
   if (needsId && createdIdOf(d) === null) {
-    return { kind: 'failed', status: o.status, data: d, error: new Error('The answer named no id for the new record'), transient: true };
+    // A whole answer of the server that names no id is about the row: it counts as a try.
+    return { kind: 'failed', status: o.status, data: d, error: new Error('The answer named no id for the new record'), transient: false };
   }
   return o;
 }
@@ -400,6 +401,8 @@ export class OutboxDrain {
         log.line(`SyncService: customer ${localId} given up after ${tries.tries} tries`);
         continue;
       }
+      const waitKey = `customers:${localId}`;
+      if (this._waitingOut(waitKey)) continue;
       let outcome: Outcome;
       try {
         const email = str(row.email).trim();
@@ -419,6 +422,7 @@ export class OutboxDrain {
         outcome = localFailure(e);
       }
       this._stopOn(outcome);
+      if (!(outcome.kind === 'failed' && outcome.transient)) this._waits.delete(waitKey);
       // A customer the server reports as existing, with its id, is that customer.
       if (outcome.kind === 'refused' && alreadyOnServer('customer/customer', outcome.status, serverMessage(outcome.status, outcome.data)) && createdIdOf(outcome.data) !== null) {
         outcome = { kind: 'sent', status: outcome.status, data: outcome.data };
@@ -435,6 +439,11 @@ export class OutboxDrain {
         const message = serverMessage(outcome.status, outcome.data);
         store.setCustomerTries(localId, { tries: tries.tries, errorMessage: message, dead: true });
         log.line(`SyncService: customer ${localId} refused (HTTP ${outcome.status}) —`, message);
+      } else if (outcome.kind === 'failed' && outcome.transient) {
+        // As for an outbox row: the cloud may hold the customer already, so it is no try.
+        store.setCustomerTries(localId, { tries: tries.tries, errorMessage: failureNoteOf(outcome), dead: false });
+        const delay = this._backOff(waitKey);
+        log.line(`SyncService: customer ${localId} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
       } else if (outcome.kind === 'failed') {
         store.setCustomerTries(localId, { tries: tries.tries + 1, errorMessage: failureNoteOf(outcome), dead: false });
         log.line(`SyncService: customer ${localId} not sent, try ${tries.tries + 1} —`, errorText(outcome.error));
@@ -468,7 +477,7 @@ export class OutboxDrain {
     return followUp;
   }
 
-  // Waiting of sales and documents after failures that say nothing about them.
+  // Waiting of sales, documents and outbox rows after failures that say nothing about them.
 
   private readonly _waits = new Map<string, { failures: number; notBefore: number }>();
 
@@ -583,6 +592,8 @@ export class OutboxDrain {
         log.line(`SyncService: outbox row ${id} given up after ${n} tries`);
         continue;
       }
+      const waitKey = `sync_queue:${id}`;
+      if (this._waitingOut(waitKey)) continue;
       const operation = str(row.operation);
       const endpoint = str(row.endpoint);
       let outcome: Outcome;
@@ -622,6 +633,7 @@ export class OutboxDrain {
         outcome = localFailure(e);
       }
       this._stopOn(outcome);
+      if (!(outcome.kind === 'failed' && outcome.transient)) this._waits.delete(waitKey);
       if (outcome.kind === 'refused' && operation === 'POST' && alreadyOnServer(endpoint, outcome.status, serverMessage(outcome.status, outcome.data))) {
         const message = serverMessage(outcome.status, outcome.data);
         if (tempId === null || createdIdOf(outcome.data) !== null) {
@@ -647,6 +659,12 @@ export class OutboxDrain {
         await this._db.markQueueItemDead(id, message);
         log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
         await this.refreshPendingCount();
+      } else if (outcome.kind === 'failed' && outcome.transient) {
+        // No answer, a gateway's page, a cut body or a 5xx: the cloud may hold the record already
+        // (a create is then answered from its client reference later), so it is no try of the row.
+        store.noteQueueFailure(this._db.db, id, failureNoteOf(outcome));
+        const delay = this._backOff(waitKey);
+        log.line(`SyncService: outbox row ${id} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
       } else if (outcome.kind === 'failed') {
         await this._db.incrementRetry(id, failureNoteOf(outcome));
         log.line(`SyncService: outbox row ${id} not sent —`, errorText(outcome.error));
@@ -711,11 +729,15 @@ export class OutboxDrain {
     }
     let failure: string | null = null;
     let unauthorized = false;
+    let transient = false;
     try {
       const result = (await (fn as (b: Row[]) => Promise<unknown>).call(ctrl, batch)) as unknown;
       if (result === false || (result && typeof result === 'object' && (result as Row).success === false)) {
         failure = str((result as Row | false) && (result as Row).message) || 'The product upload failed.';
-        unauthorized = statusOfUpload(result) === 401;
+        const status = statusOfUpload(result);
+        unauthorized = status === 401;
+        const judged = status === null ? null : judge(status, null);
+        transient = judged !== null && judged.kind === 'failed' && judged.transient;
       }
     } catch (e) {
       failure = failureNoteOf({ kind: 'local', error: e });
@@ -734,6 +756,10 @@ export class OutboxDrain {
       if (failure === null) {
         store.deleteSentBatch(this._db.db, ids);
         log.line(`SyncService: ${batch.length} product add(s) uploaded`);
+      } else if (transient) {
+        // As for a single row: an upload without a usable answer may have stored the products.
+        store.releaseBatch(this._db.db, ids, { errorMessage: failure, counted: false });
+        log.line(`SyncService: upload of ${batch.length} product add(s) got no usable answer; they are pending again, no try counted —`, failure);
       } else {
         store.releaseBatch(this._db.db, ids, { errorMessage: failure });
         log.line(`SyncService: upload of ${batch.length} product add(s) failed; they are pending again —`, failure);

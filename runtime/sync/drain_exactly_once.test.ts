@@ -115,7 +115,7 @@ describe('an answer lost after the cloud stored the record', () => {
     script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: { id: 3 } });
     await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ amount: 1 }));
     await sync.drain();
-    await sync.drain();
+    await laterPass();
     const refs = emu.control.requests({ path: '/finance/expense/create/' }).map((r) => r.headers['x-client-reference']);
     expect(refs).toHaveLength(2);
     expect(refs[0]).toMatch(/^dev-1:sync_queue:\d+$/);
@@ -143,7 +143,7 @@ describe('the order of a record\'s rows', () => {
     expect(sent('/product/category/-7/delete/')).toBe(0);
     expect(one("SELECT retry_count, status FROM sync_queue WHERE operation = 'DELETE'")).toEqual({ retry_count: 0, status: 'pending' });
 
-    await sync.drain();
+    await laterPass();
     const created = emu.control.requests({ path: '/product/category/:id/delete/' }).map((r) => r.path);
     expect(created).toHaveLength(1);
     expect(created[0]).not.toContain('-7');
@@ -170,7 +170,7 @@ describe('the order of a record\'s rows', () => {
     await sync.drain();
     expect(sent('/order/credit-invoice/create/')).toBe(0);
     expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
-    await sync.drain();
+    await laterPass();
     expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([String(pushedCustomers(emu.store)[0].id)]);
   });
 
@@ -199,7 +199,7 @@ describe('what counts as delivered', () => {
     await sync.drain();
     expect(one('SELECT status FROM pending_credit_invoices WHERE local_id = ?', inv)?.status).toBe('pending');
     expect(one('SELECT status, retry_count FROM pending_orders')).toEqual({ status: 'pending', retry_count: 0 });
-    expect(one('SELECT status, retry_count FROM sync_queue WHERE id = ?', row)).toEqual({ status: 'pending', retry_count: 1 });
+    expect(one('SELECT status, retry_count FROM sync_queue WHERE id = ?', row)).toEqual({ status: 'pending', retry_count: 0 });
   });
 
   it('a repeat answered 409 or "already exists" is synced, not dead', async () => {
@@ -229,6 +229,33 @@ describe('failures that say nothing about the record', () => {
     await laterPass();
     expect(one('SELECT status FROM pending_orders')?.status).toBe('synced');
     expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
+  });
+
+  // The soak found it: a category create stored by the cloud whose answers were then lost, cut or
+  // a gateway's, five times in a row, was given up on the device.
+  it('an outbox create the cloud stored is not given up after its answers keep failing; the stored answer resolves it', async () => {
+    script({ method: 'POST', path: '/product/category/add/', loseAnswer: true });
+    script({ method: 'POST', path: '/product/category/add/', status: 200, body: '<html><body>Gateway</body></html>' });
+    script({ method: 'POST', path: '/product/category/add/', status: 502, body: { message: 'Bad gateway' }, times: 2 });
+    script({ method: 'POST', path: '/product/category/add/', reset: true, times: 2 });
+    await db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ category_name: 'Frozen', is_active: true, business: '1', _temp_id: -11 }));
+    await db.enqueue(url('product/category/-11/delete/'), 'DELETE', '{}');
+    await sync.drain();
+    for (let i = 0; i < 5; i++) await laterPass();
+    expect(sent('/product/category/add/')).toBe(6);
+    expect(one("SELECT status, retry_count FROM sync_queue WHERE operation = 'POST'")).toEqual({ status: 'pending', retry_count: 0 });
+    expect(sync.failedCount.value).toBe(0);
+    const stored = categoriesTable(emu.store).filter((c) => c.category_name === 'Frozen');
+    expect(stored).toHaveLength(1);
+
+    // The repeat carries the same reference and gets the stored answer: the delete goes to its id.
+    await laterPass();
+    await laterPass();
+    expect(emu.control.requests({ path: '/product/category/add/' }).map((r) => r.headers['x-client-reference'])).toEqual(Array(7).fill(expect.stringMatching(/^dev-1:sync_queue:\d+$/)));
+    expect(new Set(emu.control.requests({ path: '/product/category/add/' }).map((r) => r.headers['x-client-reference'])).size).toBe(1);
+    expect(emu.control.requests({ path: '/product/category/:id/delete/' }).map((r) => r.path)).toEqual([`/product/category/${stored[0].id}/delete/`]);
+    expect(categoriesTable(emu.store).some((c) => c.category_name === 'Frozen')).toBe(false);
+    expect(one('SELECT COUNT(*) AS n FROM sync_queue')?.n).toBe(0);
   });
 
   it('waits at most ten minutes', async () => {

@@ -27,11 +27,11 @@ export function deleteSentBatch(db: Db, ids: readonly number[]): void {
 }
 
 /** Back to pending; `failed` counts one more try with its note. */
-export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMessage: string } | null): void {
+/** `failed.counted` false: the failure is noted but is no try of the adds (no usable answer). */
+export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMessage: string; counted?: boolean } | null): void {
+  const tries = failed?.counted === false ? 'retry_count' : 'retry_count + 1';
   const back = failed
-    ? db.prepare(
-        `UPDATE sync_queue SET status = 'pending', retry_count = retry_count + 1, error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`,
-      )
+    ? db.prepare(`UPDATE sync_queue SET status = 'pending', retry_count = ${tries}, error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`)
     : db.prepare(`UPDATE sync_queue SET status = 'pending' WHERE id = ? AND status = '${SENDING_STATUS}'`);
   db.transaction(() => {
     for (const id of ids) {
@@ -211,6 +211,11 @@ export function setQueuePayload(db: Db, id: number, payload: string): void {
 const NOTED_TABLES = new Set(['pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges']);
 
 /** Notes the last problem of a sale or document that waits, without counting a try. */
+/** Notes an outbox row's failure without counting a try. */
+export function noteQueueFailure(db: Db, id: number, message: string | null): void {
+  db.prepare('UPDATE sync_queue SET error_message = COALESCE(?, error_message) WHERE id = ?').run(message, id);
+}
+
 export function noteFailure(db: Db, table: string, localId: number, message: string | null): void {
   if (!NOTED_TABLES.has(table)) throw new Error(`Not a pending table: ${table}`);
   // The table name comes from the fixed set above.

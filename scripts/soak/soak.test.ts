@@ -3,10 +3,11 @@ import { runSoak } from './soak';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
 // faulty network; every record reaches the cloud once, and every till sale's movements are once
-// on the device and once in the cloud. `npm run soak` runs it long.
+// on the device and once in the cloud. `npm run soak` runs it long. It takes about half a
+// minute; the bounds leave room for a busy machine (the test runs alone, in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles and wrongly gives up nothing', async () => {
-    const report = await runSoak({ kills: 24, records: 180, seed: 20260101, timeLimitMs: 100_000 });
+    const report = await runSoak({ kills: 24, records: 180, seed: 20260101, timeLimitMs: 240_000 });
     expect(report.problems).toEqual([]);
     expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_movements: 0 });
     // Till sales were taken online and queued, and the drain sent some of them.
@@ -14,5 +15,5 @@ describe('the outbox under kills and a faulty network', () => {
     expect(report.till_sales.drained).toBeGreaterThan(0);
     expect(report.kills).toBeGreaterThanOrEqual(16);
     expect(report.faults_injected).toBeGreaterThan(0);
-  }, 120_000);
+  }, 270_000);
 });

@@ -1,7 +1,7 @@
 // The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
-// record. `npm run soak -- --kills N [--records R] [--seed S]` prints one JSON line; a failure
+// record. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]` prints one JSON line; a failure
 // names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +24,8 @@ export interface SoakOptions {
   seed?: number;
   /** The whole run gives up after this long (the report then says what still waited). */
   timeLimitMs?: number;
+  /** The share of writes that meet a fault (default 0.35). */
+  faultRate?: number;
 }
 
 export interface SoakReport {
@@ -105,20 +107,21 @@ function cloudCount(store: Store, row: JournalRow): number {
   return docs;
 }
 
-/** The local record of a journal row that the drain gave up on (dead), if any. */
-function deadRefs(db: Database.Database): Set<string> {
-  const refs = new Set<string>();
+/** The local records of journal rows that the drain gave up on (dead), with its note and tries. */
+function deadRefs(db: Database.Database): Map<string, string> {
+  const refs = new Map<string, string>();
+  const note = (r: { retry_count?: unknown; error_message?: unknown }) => `after ${String(r.retry_count ?? '?')} tries: ${String(r.error_message ?? '')}`;
   const add = (sql: string) => {
-    for (const v of db.prepare(sql).pluck().all() as string[]) refs.add(v);
+    for (const r of db.prepare(sql).all() as { ref: string; retry_count?: unknown; error_message?: unknown }[]) refs.set(r.ref, note(r));
   };
-  add("SELECT order_number FROM pending_orders WHERE status = 'dead'");
-  add("SELECT invoice_number FROM pending_credit_invoices WHERE status = 'dead'");
-  add("SELECT quotation_number FROM pending_quotations WHERE sync_status = 'dead'");
-  add("SELECT service_number FROM pending_service_charges WHERE sync_status = 'dead'");
-  for (const p of db.prepare("SELECT payload FROM sync_queue WHERE status = 'dead'").pluck().all() as string[]) {
+  add("SELECT order_number AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead'");
+  add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
+  add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
+  add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
+  for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
-      const row = JSON.parse(p) as { category_name?: unknown; name?: unknown };
-      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.add(name);
+      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown };
+      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.set(name, note(r));
     } catch {
       // Not one of the soak's rows.
     }
@@ -182,7 +185,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const random = seededRandom(seed);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
-  const proxy = await startFaultProxy(emulator.url, seed);
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate);
   const tokens = emulator.store.issueTokens(1);
   const env = { SOAK_DIR: dir, SOAK_CLOUD: proxy.url, SOAK_RECORDS: String(records), SOAK_SEED: String(seed), SOAK_TOKEN: tokens.token, SOAK_REFRESH: tokens.refresh_token };
   let kills = 0;
@@ -227,7 +230,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         const isDead = dead.has(row.ref);
         if (isDead && n > 0) {
           deadStored++;
-          problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq})`);
+          problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq}), given up ${dead.get(row.ref) ?? ''}`);
         } else if (row.expect === 'present' && n === 0) {
           lost++;
           problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? ', given up on the device' : ''}`);
@@ -287,7 +290,7 @@ function arg(name: string, fallback: number): number {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
 if (isMain) {
   const kills = arg('kills', 50);
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000) })
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_movements === 0 && r.finished ? 0 : 1);
