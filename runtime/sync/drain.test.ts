@@ -4,6 +4,8 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { setLogSink, type LogSink } from '../core/logger';
+import { useFakeClock, useSystemClock } from '../core/clock';
+import { BACKOFF_FIRST_MS } from './drain';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
@@ -388,7 +390,13 @@ describe('customers made offline', () => {
     const local = await addCustomer('Bea');
     const sale = await addSale('C1', { localId: local });
     addCreditInvoice({ customer_server_id: null, customer_local_id: local });
-    await sync.drain();
+    // The failure said nothing about the customer: it waits out its back-off, then goes.
+    useFakeClock(Date.now() + BACKOFF_FIRST_MS + 1);
+    try {
+      await sync.drain();
+    } finally {
+      useSystemClock();
+    }
     const serverId = String(pushedCustomers(emu.store)[0].id);
     const sent = pushes();
     expect(sent.map((r) => r.path)).toEqual(['/customer/customer', '/order/credit-invoice/create/', '/order/create/']);
@@ -628,7 +636,13 @@ describe('documents for a customer made offline', () => {
     expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
     expect(one('SELECT sync_status, retry_count FROM pending_quotations WHERE local_id = ?', quo)).toEqual({ sync_status: 'pending', retry_count: 0 });
 
-    await sync.drain();
+    // The failure said nothing about the customer: it waits out its back-off, then goes.
+    useFakeClock(Date.now() + BACKOFF_FIRST_MS + 1);
+    try {
+      await sync.drain();
+    } finally {
+      useSystemClock();
+    }
     const serverId = String(pushedCustomers(emu.store)[0].id);
     expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([serverId]);
     expect(pushedDocuments(emu.store, 'quotations').map((d) => d.body.customer)).toEqual([serverId]);
