@@ -36,14 +36,14 @@ let previousSink: LogSink;
 
 const controller = () => registry.find(AdminStoreController);
 
-async function start(): Promise<void> {
+async function start({ load = true } = {}): Promise<void> {
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin' }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(AdminStoreController, () => new AdminStoreController());
   emu.store.branches.push({ id: 2, name: 'North', address: '2 Pier', city: 'Upton', state: '', country: 'Demoland', is_active: false, businessId: 1 });
   // The list shows what the controller holds: it is loaded before the list opens.
-  await controller().fetchStoreList();
+  if (load) await controller().fetchStoreList();
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
@@ -56,12 +56,12 @@ async function start(): Promise<void> {
     </BridgeProvider>,
   );
   void nav.push('/storehouseScreen');
-  await screen.findByText('Main Branch');
+  if (load) await screen.findByText('Main Branch');
 }
 
 const tile = (name: string) => screen.getByText(name).closest('[data-testid="storehouse-tile"]') as HTMLElement;
 const expand = (name: string) => fireEvent.click(within(tile(name)).getByRole('button', { name: 'Expand' }));
-const toast = (text: string) => screen.findByText(text, {}, { timeout: 3000 });
+const toast = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 3000 });
 const lists = () => emu.control.requests({ method: 'GET', path: '/store/list/' }).length;
 
 beforeEach(() => {
@@ -170,5 +170,31 @@ describe('the mobile branch list', () => {
     fireEvent.click(await within(tile('North')).findByTestId('storehouse-details'));
     expect(within(await screen.findByRole('banner')).getByText('Edit Branch')).toBeInTheDocument();
     expect(screen.getByPlaceholderText('Address')).toHaveValue('2 Pier');
+  });
+
+  it('with nothing held, the reload icon loads the list and toasts only a failure', async () => {
+    await start({ load: false });
+    expect(lists()).toBe(0);
+    emu.control.script({ path: '/store/list/', status: 503, body: { message: 'down' } as never });
+    fireEvent.click(await screen.findByRole('button', { name: 'Reload' }));
+    await toast(/maintenance/);
+    fireEvent.click(await screen.findByRole('button', { name: 'Reload' }));
+    await screen.findByText('North');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('2 stores available')).not.toBeInTheDocument();
+  });
+
+  it('a refused move keeps the picker open with the chosen destination', async () => {
+    await start();
+    expand('Main Branch');
+    fireEvent.click(within(tile('Main Branch')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Move' }));
+    fireEvent.click(await screen.findByRole('radio', { name: /North/ }));
+    emu.control.script({ method: 'PATCH', path: '/store/move/:id/', status: 400, body: { message: 'Nothing to move' } as never });
+    fireEvent.click(screen.getByRole('button', { name: 'Move' }));
+    await toast(/Nothing to move|Failed/);
+    expect(screen.getByText('Storehouse')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: /North/ })).toBeChecked();
+    expect(lists()).toBe(1);
   });
 });
