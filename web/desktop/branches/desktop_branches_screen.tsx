@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { ActionIcon, Box, Button, Center, Group, Loader, Stack, Switch, Text, Title, Tooltip, UnstyledButton } from '@mantine/core';
 import type { StoreData } from '../../../common/branches/store_data';
+// Loaded for its record registration: the branch list arrives as a record and is revived here.
+import '../../../common/branches/store_data';
 import type * as Stores from '../../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
