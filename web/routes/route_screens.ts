@@ -11,6 +11,7 @@ import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
+import { StorehouseScreen } from '../branches/storehouse_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -33,4 +34,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/createBusinessScreen': CreateBusinessScreen,
   '/genericReceipt': GenericReceiptScreen,
   '/addStorehouse': AddStorehouse,
+  '/storehouseScreen': StorehouseScreen,
 };

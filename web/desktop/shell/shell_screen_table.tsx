@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -21,7 +22,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   discounts: notYet('DesktopDiscountsScreen'),
   packages: notYet('DesktopPackagesScreen'),
   barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
-  branches: notYet('DesktopBranchesScreen'),
+  branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
   finance: notYet('DesktopFinanceScreen'),
   customers: notYet('DesktopCustomersScreen'),

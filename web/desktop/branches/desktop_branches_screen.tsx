@@ -1,0 +1,149 @@
+import { useEffect } from 'react';
+import { ActionIcon, Box, Button, Center, Group, Loader, Stack, Switch, Text, Title, Tooltip, UnstyledButton } from '@mantine/core';
+import type { StoreData } from '../../../common/branches/store_data';
+// Loaded for its record registration: the branch list arrives as a record and is revived here.
+import '../../../common/branches/store_data';
+import type * as Stores from '../../../runtime/branches/admin_store_controller';
+import { showFailure, useRemote, useWatch } from '../../bridge';
+import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { appSnackbar } from '../../toast/app_snackbar';
+import { ShellIcon } from '../shell/shell_icons';
+import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { DesktopDialog } from '../views/desktop_dialog';
+import { DesktopTokens } from '../views/desktop_tokens';
+import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopAddEditBranchScreen } from './desktop_add_edit_branch_screen';
+
+// The desktop list of the business's branches. Unlike the mobile list it deletes without
+// offering to move the stock first: the server's refusal says what to do.
+
+export const NO_BRANCHES_TEXT = 'No branches yet. Add one to get started.';
+
+/** The branch's address, city, state and country, leaving out the empty parts. */
+export function branchAddressLine(store: StoreData): string {
+  return [store.address, store.city, store.state, store.country].filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(', ');
+}
+
+export function deleteBranchMessage(name: string): string {
+  return `Delete "${name}"? This cannot be undone.`;
+}
+
+const glyph = (d: string) => (
+  <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+    <path d={d} />
+  </svg>
+);
+const PLUS = 'M12 5v14M5 12h14';
+const PENCIL = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
+const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
+
+export function DesktopBranchesScreen() {
+  const stores = useRemote<typeof Stores>('AdminStoreController');
+  const list = useWatch(stores.storeListResponse).value?.list ?? [];
+  const fetching = useWatch(stores.isFetchingStores).value === true;
+
+  useEffect(() => {
+    // Refreshes what the list shows; a failed load leaves the last list and says nothing here.
+    stores.fetchStoreList().catch(() => undefined);
+  }, [stores]);
+
+  const shell = () => DesktopShellController.current;
+
+  const _openAddEdit = ({ existing = null }: { existing?: StoreData | null } = {}) => {
+    shell()?.pushDetail(() => <DesktopAddEditBranchScreen store={existing} />);
+  };
+
+  const _toggleActive = async (store: StoreData, value: boolean) => {
+    try {
+      appSnackbar(await stores.toggleStoreActivation(value, store.id ?? ''));
+    } catch (e) {
+      showFailure(e, 'Branch status');
+    }
+  };
+
+  const _confirmDelete = async (store: StoreData) => {
+    const ok = await DesktopDialog.confirm(deleteBranchMessage(store.name ?? ''), 'Delete branch', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
+    if (!ok) return;
+    try {
+      appSnackbar(await stores.deleteStore(store.id ?? ''));
+    } catch (e) {
+      showFailure(e, 'Delete branch');
+    }
+  };
+
+  // The branch detail page comes with its own change; until then the tap says so.
+  const _openDetail = (store: StoreData) => {
+    shell()?.pushDetail(() => <NotAvailableScreen screen="DesktopBranchDetailScreen" route={store.id ?? ''} />);
+  };
+
+  let body;
+  if (list.length === 0 && fetching) {
+    body = (
+      <Center py="xl">
+        <Loader color={DesktopPalette.accent} aria-label="Loading branches" />
+      </Center>
+    );
+  } else if (list.length === 0) {
+    body = (
+      <Center py="xl">
+        <Text c={DesktopPalette.muted}>{NO_BRANCHES_TEXT}</Text>
+      </Center>
+    );
+  } else {
+    body = (
+      <Stack gap={8}>
+        {list.map((store, i) => (
+          <Box key={store.id ?? `row-${i}`} style={DesktopTokens.cardDecoration()} p="md" data-testid="branch-card">
+            <Group wrap="nowrap" gap="md">
+              <UnstyledButton onClick={() => _openDetail(store)} style={{ flex: 1, minWidth: 0 }} aria-label={`Open ${store.name ?? ''}`}>
+                <Group wrap="nowrap" gap="md">
+                  <Center w={40} h={40} style={{ backgroundColor: `${DesktopPalette.accent}22`, borderRadius: 8, color: DesktopPalette.accent, flexShrink: 0 }}>
+                    <ShellIcon name="building" />
+                  </Center>
+                  <Box style={{ minWidth: 0 }}>
+                    <Text fw={600} c={DesktopPalette.ink}>
+                      {store.name ?? ''}
+                    </Text>
+                    <Text size="sm" c={DesktopPalette.muted} truncate="end" data-testid="branch-address">
+                      {branchAddressLine(store)}
+                    </Text>
+                  </Box>
+                </Group>
+              </UnstyledButton>
+              <Switch
+                color={DesktopPalette.accent}
+                checked={store.is_active ?? true}
+                aria-label={`Active ${store.name ?? ''}`}
+                onChange={(e) => void _toggleActive(store, e.currentTarget.checked)}
+              />
+              <Tooltip label="Edit">
+                <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => _openAddEdit({ existing: store })}>
+                  {glyph(PENCIL)}
+                </ActionIcon>
+              </Tooltip>
+              <Tooltip label="Delete">
+                <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete" onClick={() => void _confirmDelete(store)}>
+                  {glyph(TRASH)}
+                </ActionIcon>
+              </Tooltip>
+            </Group>
+          </Box>
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <Stack p="lg" gap="md">
+      <Group justify="space-between">
+        <Title order={3} c={DesktopPalette.ink}>
+          Branches
+        </Title>
+        <Button color={DesktopPalette.accent} leftSection={glyph(PLUS)} onClick={() => _openAddEdit()}>
+          Add branch
+        </Button>
+      </Group>
+      {body}
+    </Stack>
+  );
+}
