@@ -1,4 +1,5 @@
 // The page's bridge to the runtime. How a screen reaches a controller: README.md beside this file.
+import './all_records';
 
 export { BridgeClient, BridgeError, RESTARTED_TEXT, type ConnectionStatus, type NavigateEvent, type ToastEvent, type RowOf, type WatchState, type WatchStatus, type WindowState, type WindowWatch } from './bridge_client';
 export { readLaunchSecret, webSocketTransport, type Transport, type TransportFactory, type UploadResult } from './transport';
