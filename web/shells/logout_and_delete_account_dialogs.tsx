@@ -36,24 +36,24 @@ function DialogFrame({ title, onDismiss, children, heading }: { title: string; o
   );
 }
 
-function YesNoDialog({ spec, close }: { spec: YesNo; close: CloseDialog<boolean> }) {
+function YesNoDialog({ question, close }: { question: YesNo; close: CloseDialog<boolean> }) {
   const height = AppSizer.h(40);
   return (
-    <DialogFrame title={spec.title} onDismiss={() => close()}>
+    <DialogFrame title={question.title} onDismiss={() => close()}>
       <Text ta="center" mt={12} c={AppColors.opacityDarkText2} style={{ whiteSpace: 'pre-line' }}>
-        {spec.text}
+        {question.text}
       </Text>
       <Group mt={24} gap={12} grow wrap="nowrap">
-        <AppButton label="Cancel" outlined height={height} radius={12} borderWidth={1.5} borderColor={spec.color} foregroundColor={spec.color} width="100%" onTap={() => close(false)} />
-        <AppButton label={spec.confirmLabel} height={height} radius={12} backgroundColor={spec.color} width="100%" onTap={() => close(true)} />
+        <AppButton label="Cancel" outlined height={height} radius={12} borderWidth={1.5} borderColor={question.color} foregroundColor={question.color} width="100%" onTap={() => close(false)} />
+        <AppButton label={question.confirmLabel} height={height} radius={12} backgroundColor={question.color} width="100%" onTap={() => close(true)} />
       </Group>
     </DialogFrame>
   );
 }
 
 /** A yes/no question in the mobile dialog style: the confirming button gives true, "Cancel" false, a dismissal no answer. */
-export function askYesNo(spec: YesNo): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <YesNoDialog spec={spec} close={close} />);
+export function askYesNo(question: YesNo): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => <YesNoDialog question={question} close={close} />);
 }
 
 /** "Log out" gives true, "Cancel" false, a dismissal no answer. */

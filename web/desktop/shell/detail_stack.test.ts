@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { builtPages } from './detail_stack';
 
 // Pages by letter; a trailing "^" marks a page pushed over the one beneath it.
-function stage(spec: string[]): string {
-  const stack = spec.map((s) => s.replace('^', ''));
-  const over = new Set(spec.filter((s) => s.endsWith('^')).map((s) => s.replace('^', '')));
+function stage(pages: string[]): string {
+  const stack = pages.map((s) => s.replace('^', ''));
+  const over = new Set(pages.filter((s) => s.endsWith('^')).map((s) => s.replace('^', '')));
   return builtPages(stack, over).join(',');
 }
 
@@ -20,7 +20,7 @@ describe('built pages of the detail stack', () => {
     [['A', 'B^', 'C^'], 'A,B,C'],
     [['A', 'B', 'C^', 'D^'], 'B,C,D'],
     [['A^', 'B^', 'C^'], 'A,B,C'],
-  ])('%j builds %j', (spec, built) => {
-    expect(stage(spec)).toBe(built);
+  ])('%j builds %j', (pages, built) => {
+    expect(stage(pages)).toBe(built);
   });
 });
