@@ -9,6 +9,7 @@ import { useNavigator } from '../../routes/route_view';
 import type { PageNavigator } from '../../routes/navigator';
 import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
 import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';
+import { AdminProdRequests } from '../../products/stock_request_dialogs';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
 import { DesktopPalette } from '../theme/desktop_palette';
@@ -132,6 +133,25 @@ function CartButton({ shell }: { shell: DesktopShellController }) {
   );
 }
 
+/** The owner's stock requests from staff: the request list loads behind the page. */
+function StockRequestsButton({ shell }: { shell: DesktopShellController }) {
+  const client = useBridge();
+  const open = () => {
+    client
+      .remote<typeof Products>('ProductController')
+      .fetchProductRequest()
+      .catch((e: unknown) => console.warn('Loading the stock requests failed', e));
+    shell.pushDetail(() => <AdminProdRequests />);
+  };
+  return (
+    <Tooltip label="Stock requests">
+      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Stock requests" data-testid="header-stock-requests" onClick={open}>
+        <ShellIcon name="inventory" color={DesktopPalette.muted} />
+      </ActionIcon>
+    </Tooltip>
+  );
+}
+
 function NotificationBell({ shell }: { shell: DesktopShellController }) {
   return (
     <Tooltip label="Notifications">
@@ -180,6 +200,12 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
           {role !== 'admin' && (
             <>
               <CartButton shell={shell} />
+              <Box w={16} />
+            </>
+          )}
+          {role === 'admin' && (
+            <>
+              <StockRequestsButton shell={shell} />
               <Box w={16} />
             </>
           )}

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
+import { DesktopProductsScreen } from '../../products/desktop_products_screen';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -15,7 +16,7 @@ const notYet =
   (role, key) => <NotAvailableScreen screen={typeof screen === 'string' ? screen : screen(role)} route={key} />;
 
 const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
-  products: notYet('DesktopProductsScreen'),
+  products: (role) => <DesktopProductsScreen role={role} />,
   notifications: notYet('DesktopNotificationsScreen'),
   messaging: notYet('DesktopMessagingScreen'),
   activity_log: notYet('DesktopActivityLogScreen'),
