@@ -11,6 +11,7 @@ import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
+import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 
@@ -42,4 +43,6 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posForgotPwd': PosForgotPwd,
   '/posPwdResetOtp': PosPwdResetOtp,
   '/posResetSuccess': PosResetSuccess,
+  '/agentLoginScreen': AgentLoginScreen,
+  '/agentOtpScreen': AgentOtpScreen,
 };
