@@ -12,6 +12,7 @@ import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../d
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
 import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
+import { DesktopAgentWorkspace } from '../agent/desktop_agent_workspace';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 
@@ -45,4 +46,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posResetSuccess': PosResetSuccess,
   '/agentLoginScreen': AgentLoginScreen,
   '/agentOtpScreen': AgentOtpScreen,
+  '/agentDashboard': DesktopAgentWorkspace,
 };
