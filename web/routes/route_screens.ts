@@ -11,6 +11,8 @@ import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
+import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
+import { DesktopAgentWorkspace } from '../agent/desktop_agent_workspace';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
@@ -44,4 +46,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posPwdResetOtp': PosPwdResetOtp,
   '/posResetSuccess': PosResetSuccess,
   '/adminProdRequests': AdminProdRequestsRoute,
+  '/agentLoginScreen': AgentLoginScreen,
+  '/agentOtpScreen': AgentOtpScreen,
+  '/agentDashboard': DesktopAgentWorkspace,
 };
