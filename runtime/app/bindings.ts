@@ -20,6 +20,7 @@ import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
+import { POSSalesController } from '../sales/pos_sales_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -62,6 +63,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Likewise replaced by a permanent instance at a business switch.
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(17, POSSalesController, false),
   // Both replaced by fresh instances at a business switch.
   binding(18, StaffDashboardCntrl, false),
   binding(19, StaffController, false),
