@@ -11,6 +11,7 @@ import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
+import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
 
@@ -37,4 +38,10 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/addStorehouse': AddStorehouse,
   '/storehouseScreen': StorehouseScreen,
   '/activityFeedScreen': ActivityFeedScreen,
+  '/adminForgotPwd': AdminForgotPwd,
+  '/adminPwdResetOtp': AdminPwdResetOtp,
+  '/adminPasswordResetSuccess': AdminPwdResetSuccess,
+  '/posForgotPwd': PosForgotPwd,
+  '/posPwdResetOtp': PosPwdResetOtp,
+  '/posResetSuccess': PosResetSuccess,
 };
