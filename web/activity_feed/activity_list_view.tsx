@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, Center, Group, Stack, Text } from '@mantine/core';
 import { mobileActivityGroups } from '../../common/activity_feed/activity_view';
 import { activityClock, type ProductActivityLog } from '../../common/activity_feed/product_activity_log';
@@ -6,6 +6,7 @@ import { AppSizer } from '../display_scale/sizer';
 import { Palette } from '../theme/colors';
 import { ZelvaranEmptyStateWidget } from '../views/generic_views';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
+import { pagePositions } from '../shells/page_positions';
 
 // The mobile activity list: one feed sorted newest first, filtered by the search and grouped by
 // day, with pull to refresh. The sort is kept per list, so a keystroke only re-filters.
@@ -41,8 +42,12 @@ export function ActivityLogTile({ entry }: { entry: ProductActivityLog }) {
  * A scroll area that can always be pulled down from its top; letting go past the distance runs
  * `onRefresh` and the indicator stays until it completes.
  */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+export function PullToRefresh({ onRefresh, children, pageKey }: { onRefresh: () => Promise<unknown>; children: ReactNode; pageKey?: string }) {
   const box = useRef<HTMLDivElement>(null);
+  // A page of a mobile shell keeps its scroll position under its key.
+  useLayoutEffect(() => {
+    if (pageKey && box.current) box.current.scrollTop = pagePositions.get(pageKey) ?? 0;
+  }, [pageKey]);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -79,6 +84,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}
+      onScroll={pageKey ? (e) => pagePositions.set(pageKey, e.currentTarget.scrollTop) : undefined}
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
     >
       {(refreshing || pull > 0) && (

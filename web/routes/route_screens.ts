@@ -14,6 +14,7 @@ import { AddStorehouse } from '../branches/add_storehouse';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
+import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -38,6 +39,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/addStorehouse': AddStorehouse,
   '/storehouseScreen': StorehouseScreen,
   '/activityFeedScreen': ActivityFeedScreen,
+  '/posDashboard': PosDashboard,
   '/adminForgotPwd': AdminForgotPwd,
   '/adminPwdResetOtp': AdminPwdResetOtp,
   '/adminPasswordResetSuccess': AdminPwdResetSuccess,
