@@ -20,6 +20,7 @@ import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
+import { POSSalesController } from '../sales/pos_sales_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from '../session/forgot_password_controller';
 import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
@@ -69,6 +70,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
   binding(14, PwdResetController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(17, POSSalesController, false),
   // Both replaced by fresh instances at a business switch.
   binding(18, StaffDashboardCntrl, false),
   binding(19, StaffController, false),

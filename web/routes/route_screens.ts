@@ -16,6 +16,8 @@ import { DesktopAgentWorkspace } from '../agent/desktop_agent_workspace';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
+import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
+import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -39,6 +41,8 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/genericReceipt': GenericReceiptScreen,
   '/addStorehouse': AddStorehouse,
   '/storehouseScreen': StorehouseScreen,
+  '/activityFeedScreen': ActivityFeedScreen,
+  '/posDashboard': PosDashboard,
   '/adminForgotPwd': AdminForgotPwd,
   '/adminPwdResetOtp': AdminPwdResetOtp,
   '/adminPasswordResetSuccess': AdminPwdResetSuccess,
