@@ -16,6 +16,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
 import { CountBadge, desktopCartPage, useCartLineCount } from './desktop_sidebar';
 import { ShellIcon } from './shell_icons';
+import { HelpModeButton } from '../../help/help_mode_button';
 import classes from './desktop_shell.module.css';
 
 // The strip above the content pane: the app's logo in the middle, the status badges and the
@@ -209,6 +210,9 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
               <Box w={16} />
             </>
           )}
+          <Box w={8} />
+          <HelpModeButton />
+          <Box w={16} />
           <NotificationBell shell={shell} />
           <Box w={16} />
           <ProfileArea role={role} />
