@@ -1,17 +1,15 @@
-import { useState } from 'react';
 import { ActionIcon, Box, Checkbox, Group, Text } from '@mantine/core';
 import type { ProductModel } from '../../../common/products/product_model';
 import type * as Products from '../../../runtime/products/product_controller';
-import { useRemote, useWatchWindow } from '../../bridge';
+import { useRemote } from '../../bridge';
+import { WindowedRows } from '../../views/windowed_rows';
 import { DesktopPalette } from '../theme/desktop_palette';
 
 // The catalogue as a tick list with a quantity per ticked product. The catalogue may be long:
-// only the rows in view (and a few around them) come from the runtime.
+// it is watched through a window.
 
 export const ROW_HEIGHT = 40;
 const VISIBLE_HEIGHT = 280;
-const SPARE_ROWS = 8;
-const WINDOW_ROWS = Math.ceil(VISIBLE_HEIGHT / ROW_HEIGHT) + 2 * SPARE_ROWS;
 
 /** Product id to quantity, in the order the products were ticked. */
 export type Selection = readonly (readonly [number, number])[];
@@ -64,39 +62,31 @@ function Row({ product, quantity, onToggle, onStep }: { product: ProductModel; q
 
 export function ProductChecklist({ selection, onChange }: { selection: Selection; onChange: (next: Selection) => void }) {
   const products = useRemote<typeof Products>('ProductController');
-  const [first, setFirst] = useState(0);
-  const shown = useWatchWindow(products.products, { offset: first, count: WINDOW_ROWS });
-  const total = shown.status === 'ready' ? shown.total : 0;
-  if (total === 0) {
-    return (
-      <Text fz={13} c={DesktopPalette.muted} py={8}>
-        No products in the catalogue.
-      </Text>
-    );
-  }
   return (
-    <Box
-      data-testid="pkg-product-list"
-      style={{ height: Math.min(VISIBLE_HEIGHT, total * ROW_HEIGHT), overflowY: 'auto', border: `1px solid ${DesktopPalette.line}`, borderRadius: 8 }}
-      onScroll={(e) => setFirst(Math.max(0, Math.floor(e.currentTarget.scrollTop / ROW_HEIGHT) - SPARE_ROWS))}
-    >
-      <Box style={{ position: 'relative', height: total * ROW_HEIGHT }}>
-        <Box style={{ position: 'absolute', left: 0, right: 0, top: shown.offset * ROW_HEIGHT }}>
-          {shown.rows.map((p, i) => {
-            const id = p.id;
-            if (id === null) return <Box key={`none-${shown.offset + i}`} h={ROW_HEIGHT} />;
-            return (
-              <Row
-                key={id}
-                product={p}
-                quantity={quantityIn(selection, id)}
-                onToggle={() => onChange(toggled(selection, id))}
-                onStep={(step) => onChange(stepped(selection, id, step))}
-              />
-            );
-          })}
-        </Box>
-      </Box>
-    </Box>
+    <WindowedRows
+      list={products.products}
+      rowHeight={ROW_HEIGHT}
+      maxHeight={VISIBLE_HEIGHT}
+      testId="pkg-product-list"
+      style={{ border: `1px solid ${DesktopPalette.line}`, borderRadius: 8 }}
+      empty={
+        <Text fz={13} c={DesktopPalette.muted} py={8}>
+          No products in the catalogue.
+        </Text>
+      }
+      renderRow={(p: ProductModel, index) => {
+        const id = p.id;
+        if (id === null) return <Box key={`none-${index}`} h={ROW_HEIGHT} />;
+        return (
+          <Row
+            key={id}
+            product={p}
+            quantity={quantityIn(selection, id)}
+            onToggle={() => onChange(toggled(selection, id))}
+            onStep={(step) => onChange(stepped(selection, id, step))}
+          />
+        );
+      }}
+    />
   );
 }
