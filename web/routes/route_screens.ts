@@ -18,6 +18,8 @@ import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
 import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
+import { PackagesScreen } from '../products/packages_screen';
+import { DiscountsScreen } from '../products/discounts_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -53,4 +55,6 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/agentLoginScreen': AgentLoginScreen,
   '/agentOtpScreen': AgentOtpScreen,
   '/agentDashboard': DesktopAgentWorkspace,
+  '/packagesScreen': PackagesScreen,
+  '/discountsScreen': DiscountsScreen,
 };

@@ -3,6 +3,8 @@ import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
+import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
+import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -20,8 +22,8 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   notifications: notYet('DesktopNotificationsScreen'),
   messaging: notYet('DesktopMessagingScreen'),
   activity_log: notYet('DesktopActivityLogScreen'),
-  discounts: notYet('DesktopDiscountsScreen'),
-  packages: notYet('DesktopPackagesScreen'),
+  discounts: () => <DesktopDiscountsScreen />,
+  packages: () => <DesktopPackagesScreen />,
   barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
