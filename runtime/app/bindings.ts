@@ -20,6 +20,7 @@ import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
+import { ServiceChargeController } from '../service_charges/service_charge_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -77,6 +78,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(41, CartController, false),
   binding(43, BusinessSelectorController, false),
   binding(45, CreditInvoiceController, false),
+  binding(47, ServiceChargeController, false),
 ];
 
 /**
