@@ -12,6 +12,8 @@ import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../d
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
 import { StorehouseScreen } from '../branches/storehouse_screen';
+import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
+import { ServiceTypesScreen } from '../service_charges/service_types_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -35,4 +37,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/genericReceipt': GenericReceiptScreen,
   '/addStorehouse': AddStorehouse,
   '/storehouseScreen': StorehouseScreen,
+  '/serviceTypesScreen': ServiceTypesScreen,
+  '/recordServiceScreen': RecordServiceScreen,
+  '/serviceHistoryScreen': ServiceHistoryScreen,
 };
