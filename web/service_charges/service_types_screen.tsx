@@ -175,7 +175,7 @@ export function ServiceTypesScreen() {
           title="Service Types (Admin)"
           onBack={() => nav.pop()}
           action={
-            <span aria-label="Add service type" role="button">
+            <span aria-label="Add service type">
               <PlusIcon />
             </span>
           }
