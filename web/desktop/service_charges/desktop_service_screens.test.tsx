@@ -93,6 +93,12 @@ async function chooseType(name: string): Promise<void> {
 const press = () => fireEvent.click(screen.getByRole('button', { name: 'Record transaction' }));
 
 describe('DesktopRecordServiceScreen', () => {
+  it.each([true, false])('"Manage service types" is offered only with its flag (%s)', async (flag) => {
+    render(<DesktopRecordServiceScreen showManageTypes={flag} />);
+    await screen.findByText('Record service charge');
+    expect(screen.queryAllByRole('button', { name: 'Manage service types' })).toHaveLength(flag ? 1 : 0);
+  });
+
   it('without a type: says so and sends nothing', async () => {
     render(<DesktopRecordServiceScreen />);
     await chooseType('Assembly');
