@@ -235,6 +235,8 @@ export class EmulatorStore {
   refreshAnswerShape: 'entity' | 'flat' = 'entity';
   /** Where the order invoice answer puts the invoice: under "entity", or under "data" with no "entity". */
   invoiceAnswerShape: 'entity' | 'data' = 'entity';
+  /** Where the service-type and service-history lists stand: under "data", "results" or "entity", or the bare list. */
+  serviceListShape: 'data' | 'results' | 'entity' | 'bare' = 'data';
 
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;
@@ -266,6 +268,7 @@ export class EmulatorStore {
     this.media.clear();
     this.refreshAnswerShape = 'entity';
     this.invoiceAnswerShape = 'entity';
+    this.serviceListShape = 'data';
     this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
     this._timeShift = 0;
     this._access.clear();

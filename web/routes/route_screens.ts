@@ -20,6 +20,8 @@ import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 import { PackagesScreen } from '../products/packages_screen';
 import { DiscountsScreen } from '../products/discounts_screen';
+import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
+import { ServiceTypesScreen } from '../service_charges/service_types_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -57,4 +59,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/agentDashboard': DesktopAgentWorkspace,
   '/packagesScreen': PackagesScreen,
   '/discountsScreen': DiscountsScreen,
+  '/serviceTypesScreen': ServiceTypesScreen,
+  '/recordServiceScreen': RecordServiceScreen,
+  '/serviceHistoryScreen': ServiceHistoryScreen,
 };

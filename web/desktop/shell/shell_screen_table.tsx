@@ -5,6 +5,7 @@ import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
 import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
 import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
+import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -34,8 +35,8 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   import_data: notYet('DesktopImportHubScreen'),
   quotations: notYet('DesktopQuotationsScreen'),
   referrals: notYet('DesktopReferralsScreen'),
-  record_service: notYet('DesktopRecordServiceScreen'),
-  service_history: notYet('DesktopServiceHistoryScreen'),
+  record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
+  service_history: () => <DesktopServiceHistoryScreen />,
   attendance: notYet('DesktopAttendanceScreen'),
   attendance_admin: notYet('DesktopAttendanceAdminScreen'),
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
