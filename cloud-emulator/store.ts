@@ -235,6 +235,8 @@ export class EmulatorStore {
   refreshAnswerShape: 'entity' | 'flat' = 'entity';
   /** Where the order invoice answer puts the invoice: under "entity", or under "data" with no "entity". */
   invoiceAnswerShape: 'entity' | 'data' = 'entity';
+  /** How far (s) a signed request's or registration's time may be from the emulator's (a soak's device clock runs ahead). */
+  signedTimeWindowS = 300;
 
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;
