@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
+import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -36,9 +37,9 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   attendance: notYet('DesktopAttendanceScreen'),
   attendance_admin: notYet('DesktopAttendanceAdminScreen'),
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
-  supply_hub: notYet('SupplyHubScreen'),
-  accounting_hub: notYet('AccountingHubScreen'),
-  business_tools_hub: notYet('BusinessToolsHubScreen'),
+  supply_hub: () => <SupplyHubScreen />,
+  accounting_hub: () => <AccountingHubScreen />,
+  business_tools_hub: () => <BusinessToolsHubScreen />,
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 
