@@ -22,6 +22,8 @@ import customerRoutes from './routes/customers';
 import debtorRoutes from './routes/debtors';
 import mediaRoutes from './routes/media';
 import serviceRoutes from './routes/services';
+import desktopFeatureRoutes from './routes/desktop_features';
+import supplyRoutes from './routes/supply';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -44,6 +46,8 @@ const ROUTE_MODULES: RouteModule[] = [
   debtorRoutes,
   mediaRoutes,
   serviceRoutes,
+  desktopFeatureRoutes,
+  supplyRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -237,6 +237,8 @@ export class EmulatorStore {
   invoiceAnswerShape: 'entity' | 'data' = 'entity';
   /** Where the service-type and service-history lists stand: under "data", "results" or "entity", or the bare list. */
   serviceListShape: 'data' | 'results' | 'entity' | 'bare' = 'data';
+  /** How far (s) a signed request's or registration's time may be from the emulator's (a soak's device clock runs ahead). */
+  signedTimeWindowS = 300;
 
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;

@@ -6,6 +6,7 @@ import { DesktopProductsScreen } from '../../products/desktop_products_screen';
 import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
 import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
 import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
+import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -40,9 +41,9 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   attendance: notYet('DesktopAttendanceScreen'),
   attendance_admin: notYet('DesktopAttendanceAdminScreen'),
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
-  supply_hub: notYet('SupplyHubScreen'),
-  accounting_hub: notYet('AccountingHubScreen'),
-  business_tools_hub: notYet('BusinessToolsHubScreen'),
+  supply_hub: () => <SupplyHubScreen />,
+  accounting_hub: () => <AccountingHubScreen />,
+  business_tools_hub: () => <BusinessToolsHubScreen />,
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 
