@@ -6,6 +6,7 @@ import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { ScannerService } from '../scanner/scanner_service';
+import { CustomerDisplayService } from '../customer_display/customer_display_service';
 import { callRegistered } from '../session/registered';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
@@ -28,6 +29,7 @@ export class DesktopShellHost {
   async bringUp(): Promise<void> {
     this._holders.add(this._caller());
     ScannerService.ensure();
+    CustomerDisplayService.ensure();
     // Staff chat: connect the socket unless connected (when chat is in this build).
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     this.isUp.value = true;
