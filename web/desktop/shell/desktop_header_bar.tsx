@@ -135,7 +135,7 @@ function CartButton({ shell }: { shell: DesktopShellController }) {
 }
 
 /** The cashier's quick switch: hides the sale from the customer's screen, or shows it again. */
-function CustomerDisplayButton() {
+export function CustomerDisplayButton() {
   const display = useRemote<typeof Display>('CustomerDisplayService');
   const settings = useWatch(display.settings);
   const screenName = useWatch(display.screenName);
