@@ -3,8 +3,8 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
 import type { EmulatorBusiness, EmulatorUser } from '../store';
 
-// Owner registration with its e-mailed code, sign-in, token refresh, logout, push
-// registration and account deletion.
+// Owner registration with its e-mailed code, sign-in, password recovery and change, token
+// refresh, logout, push registration and account deletion.
 
 /** The currency list of the sign-up form. */
 export const EMULATOR_CURRENCIES = [
@@ -118,6 +118,51 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (!email || !ctx.store.userByEmail(email)) return ctx.fail(reply, 400, 'No account was found with this email.');
     sendCode(ctx, email);
     return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
+  });
+
+  // Password recovery: the code is "e-mailed" like the sign-up code and proved before the new password.
+  const confirmedResets = () => ctx.store.table<{ email: string; code: string }>('accounts.confirmed_resets');
+
+  app.post('/accounts/password-reset/', async (request, reply) => {
+    const email = text(((request.body ?? {}) as Record<string, unknown>).email).trim().toLowerCase();
+    if (!email || !ctx.store.userByEmail(email)) return ctx.fail(reply, 400, 'No account was found with this email.');
+    sendCode(ctx, email);
+    return ctx.ok(reply, null, 'A password reset code has been sent to your email.');
+  });
+
+  app.post('/accounts/otp/confirm/', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const email = text(b.email).trim().toLowerCase();
+    const code = email ? ctx.store.verificationCodeFor(email) : undefined;
+    if (!code || code !== text(b.otp)) return ctx.fail(reply, 400, 'Invalid or expired OTP.');
+    ctx.store.setTable('accounts.confirmed_resets', [...confirmedResets().filter((c) => c.email !== email), { email, code }]);
+    return ctx.ok(reply, null, 'OTP confirmed. You can now set a new password.');
+  });
+
+  app.post('/accounts/password-reset-confirmation/', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const email = text(b.email).trim().toLowerCase();
+    const password = text(b.new_password);
+    const user = email ? ctx.store.userByEmail(email) : undefined;
+    const confirmed = confirmedResets().find((c) => c.email === email);
+    if (!user || !confirmed || confirmed.code !== text(b.otp)) return ctx.fail(reply, 400, 'The reset code has not been confirmed.');
+    if (password.length < 6) return ctx.fail(reply, 400, 'The new password is too short.');
+    user.password = password;
+    ctx.store.setTable('accounts.confirmed_resets', confirmedResets().filter((c) => c.email !== email));
+    ctx.store.verificationCodes.delete(email);
+    const message = 'Password reset successful.';
+    return reply.code(200).send({ ...ctx.envelope({ message }, message) });
+  });
+
+  app.put('/accounts/change-password/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const user = request.emulatorUser!;
+    const next = text(b.new_password);
+    if (text(b.current_password) !== user.password) return ctx.fail(reply, 400, 'Your current password is incorrect.');
+    if (!next) return ctx.fail(reply, 400, 'The new password is required.');
+    if (next !== text(b.confirm_new_password)) return ctx.fail(reply, 400, 'The new passwords do not match.');
+    user.password = next;
+    return ctx.ok(reply, null, 'Password changed successfully.');
   });
 
   app.post('/accounts/admin-login/', async (request, reply) => signIn(ctx, request.body, reply, true));

@@ -24,9 +24,36 @@ export interface EmulatorBatch {
   quantity: number;
   expiry_date: string;
   is_expired: boolean;
-  /** "expired", "expiring_soon" or "good". */
+  /** "expired", "critical", "warning" or "good" ("expiring_soon" in the seeded rows). */
   expiry_status: string;
   businessId: number;
+  cost_price?: string | null;
+  selling_price?: string | null;
+  days_to_expiry?: number | null;
+  manufactured_date?: string | null;
+  received_date?: string | null;
+  product_barcode?: string | null;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Whole days from the emulator's today to the date ("yyyy-MM-dd"); none when it does not read. */
+export function daysUntil(store: EmulatorStore, date: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date.trim());
+  if (!m) return null;
+  const at = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (!Number.isFinite(at)) return null;
+  const now = new Date(store.now());
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return Math.round((at - today) / DAY_MS);
+}
+
+/** The expiry state of a batch that expires in `days` days. */
+export function expiryStatusOf(days: number): string {
+  if (days < 0) return 'expired';
+  if (days <= 7) return 'critical';
+  if (days <= 30) return 'warning';
+  return 'good';
 }
 
 export interface EmulatorStockRequest {

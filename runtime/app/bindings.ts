@@ -20,6 +20,8 @@ import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
+import { AdminForgotPasswordController, ForgotPasswordController } from '../session/forgot_password_controller';
+import { PwdResetController } from '../session/pwd_reset_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -53,6 +55,9 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(1, BaseController, true),
   binding(2, SignInController, true),
   binding(3, AdminSignInController, true),
+  // One each for the process: the recovery e-mail survives leaving the screens.
+  binding(4, ForgotPasswordController, false),
+  binding(5, AdminForgotPasswordController, false),
   // One for the process: what the owner typed survives leaving the sign-up form.
   binding(6, AdminSignupController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
@@ -62,6 +67,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Likewise replaced by a permanent instance at a business switch.
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
+  binding(14, PwdResetController, false),
   // Both replaced by fresh instances at a business switch.
   binding(18, StaffDashboardCntrl, false),
   binding(19, StaffController, false),

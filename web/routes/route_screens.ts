@@ -11,6 +11,7 @@ import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
+import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
@@ -35,4 +36,10 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/genericReceipt': GenericReceiptScreen,
   '/addStorehouse': AddStorehouse,
   '/storehouseScreen': StorehouseScreen,
+  '/adminForgotPwd': AdminForgotPwd,
+  '/adminPwdResetOtp': AdminPwdResetOtp,
+  '/adminPasswordResetSuccess': AdminPwdResetSuccess,
+  '/posForgotPwd': PosForgotPwd,
+  '/posPwdResetOtp': PosPwdResetOtp,
+  '/posResetSuccess': PosResetSuccess,
 };
