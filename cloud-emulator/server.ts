@@ -24,6 +24,7 @@ import mediaRoutes from './routes/media';
 import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
+import displayAdRoutes from './routes/display_ads';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -48,6 +49,7 @@ const ROUTE_MODULES: RouteModule[] = [
   serviceRoutes,
   desktopFeatureRoutes,
   supplyRoutes,
+  displayAdRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
