@@ -34,8 +34,7 @@ import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type';
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'supplier';
+export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type' | 'supplier';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -101,8 +100,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'service_type'];
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'supplier'];
+const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'service_type', 'supplier'];
 
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];

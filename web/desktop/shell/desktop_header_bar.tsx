@@ -152,6 +152,9 @@ function StockRequestsButton({ shell }: { shell: DesktopShellController }) {
         <ShellIcon name="inventory" color={DesktopPalette.muted} />
       </ActionIcon>
     </Tooltip>
+  );
+}
+
 /** The cashier's quick switch: hides the sale from the customer's screen, or shows it again. */
 export function CustomerDisplayButton() {
   const display = useRemote<typeof Display>('CustomerDisplayService');
