@@ -1,13 +1,11 @@
 import type { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
+import { matchKey } from '../../common/barcodes/barcode_codes';
 
 // Barcode look-ups over the catalogue: an exact index of product barcodes, a normalised one
 // built lazily per catalogue length, and a scan of unit barcodes.
 
-/** The comparison key of a code: lower case, only a to z and 0 to 9 kept. */
-export function matchKey(code: string): string {
-  return code.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
+export { matchKey };
 
 export class BarcodeIndex {
   /** Exact product barcodes; the last product in list order wins. */
@@ -59,6 +57,24 @@ export class BarcodeIndex {
       this._unitsOf = products;
     }
     return this._units.get(key) ?? null;
+  }
+
+  private _keys: Set<string> | null = null;
+  private _keysOf: readonly ProductModel[] | null = null;
+
+  /** The normalised product and unit barcodes of one catalogue list, built once per list. */
+  takenKeys(products: readonly ProductModel[]): ReadonlySet<string> {
+    if (this._keys === null || this._keysOf !== products) {
+      const keys = new Set<string>();
+      for (const p of products) {
+        if (p.barcode) keys.add(matchKey(p.barcode));
+        for (const u of p.units) if (u.barcode) keys.add(matchKey(u.barcode));
+      }
+      keys.delete('');
+      this._keys = keys;
+      this._keysOf = products;
+    }
+    return this._keys;
   }
 
   lookup(code: string, products: readonly ProductModel[]): ProductModel | null {

@@ -29,7 +29,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { registeredNamed } from '../session/registered';
-import { BarcodeIndex } from './barcode_index';
+import { BarcodeIndex, matchKey } from './barcode_index';
 import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
@@ -392,6 +392,15 @@ export class ProductController extends BaseController {
 
   isBarcodeTaken(code: string): boolean {
     return this.lookupByBarcode(code) !== null || this.lookupUnitBarcode(code) !== null;
+  }
+
+  /**
+   * The same test for many codes that all have a comparison key (a generator's tries): one set
+   * of the catalogue's normalised codes, built once per catalogue list.
+   */
+  barcodeKeyTaken(code: string): boolean {
+    const key = matchKey(code);
+    return key === '' ? this.isBarcodeTaken(code) : this._index.takenKeys(this.products.value).has(key);
   }
 
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
