@@ -6,7 +6,12 @@ export const APP_CODE_PREFIX = 'ZVR-';
 
 /** The comparison key of a code: lower case, only a to z and 0 to 9 kept. */
 export function matchKey(code: string): string {
-  return code.toLowerCase().replace(/[^a-z0-9]/g, '');
+  // Most codes are digits only: those are their own key, without a copy.
+  for (let i = 0; i < code.length; i++) {
+    const c = code.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 122))) return code.toLowerCase().replace(/[^a-z0-9]/g, '');
+  }
+  return code;
 }
 
 /** The EAN-13 check digit of twelve digits. */

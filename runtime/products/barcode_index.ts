@@ -7,6 +7,8 @@ import { matchKey } from '../../common/barcodes/barcode_codes';
 
 export { matchKey };
 
+const IN_STORE = /^2\d{12}$/;
+
 export class BarcodeIndex {
   /** Exact product barcodes; the last product in list order wins. */
   readonly exact = new Map<string, ProductModel>();
@@ -59,22 +61,30 @@ export class BarcodeIndex {
     return this._units.get(key) ?? null;
   }
 
-  private _keys: Set<string> | null = null;
-  private _keysOf: readonly ProductModel[] | null = null;
+  private _inStore: Set<string> | null = null;
+  private _inStoreOf: readonly ProductModel[] | null = null;
 
-  /** The normalised product and unit barcodes of one catalogue list, built once per list. */
-  takenKeys(products: readonly ProductModel[]): ReadonlySet<string> {
-    if (this._keys === null || this._keysOf !== products) {
+  /**
+   * The normalised product and unit barcodes of one catalogue list that have the in-store form
+   * (13 digits, leading 2), built once per list. Only those can equal a generated code, and
+   * leaving the rest out keeps the set small enough to build within a key press.
+   */
+  inStoreKeys(products: readonly ProductModel[]): ReadonlySet<string> {
+    if (this._inStore === null || this._inStoreOf !== products) {
       const keys = new Set<string>();
+      const consider = (barcode: string | null | undefined) => {
+        if (!barcode) return;
+        const key = matchKey(barcode);
+        if (key.length === 13 && key.charCodeAt(0) === 50 && IN_STORE.test(key)) keys.add(key);
+      };
       for (const p of products) {
-        if (p.barcode) keys.add(matchKey(p.barcode));
-        for (const u of p.units) if (u.barcode) keys.add(matchKey(u.barcode));
+        consider(p.barcode);
+        for (const u of p.units) consider(u.barcode);
       }
-      keys.delete('');
-      this._keys = keys;
-      this._keysOf = products;
+      this._inStore = keys;
+      this._inStoreOf = products;
     }
-    return this._keys;
+    return this._inStore;
   }
 
   lookup(code: string, products: readonly ProductModel[]): ProductModel | null {

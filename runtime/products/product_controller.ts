@@ -395,12 +395,13 @@ export class ProductController extends BaseController {
   }
 
   /**
-   * The same test for many codes that all have a comparison key (a generator's tries): one set
-   * of the catalogue's normalised codes, built once per catalogue list.
+   * `isBarcodeTaken` for codes of the in-store form (a generator's tries), against one set of the
+   * catalogue's normalised in-store codes built once per catalogue list; other codes go the usual way.
    */
   barcodeKeyTaken(code: string): boolean {
     const key = matchKey(code);
-    return key === '' ? this.isBarcodeTaken(code) : this._index.takenKeys(this.products.value).has(key);
+    if (key.length !== 13 || !/^2\d{12}$/.test(key)) return this.isBarcodeTaken(code);
+    return this._index.inStoreKeys(this.products.value).has(key);
   }
 
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {

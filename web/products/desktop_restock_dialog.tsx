@@ -45,11 +45,16 @@ export interface DesktopRestockValues {
 
 type DateKey = 'expiry' | 'manufactured' | 'received';
 
+/** A price times a factor without the binary noise (0.6 × 12 is 7.2, not 7.199999999999999). */
+function times(price: number, factor: number): number {
+  return Number.parseFloat((price * factor).toPrecision(12));
+}
+
 /** The cost of one of the chosen unit: its own, else the product's times the factor; null when none. */
 export function restockUnitCost(values: DesktopRestockValues, unit: ProductUnitModel | null): number | null {
   if (!unit || unit.is_base) return values.costPrice;
   if (unit.cost_price !== null) return unit.cost_price;
-  return values.costPrice === null ? null : values.costPrice * unit.conversion_factor;
+  return values.costPrice === null ? null : times(values.costPrice, unit.conversion_factor);
 }
 
 /** The selling price of one of the chosen unit: its own, else the product's unit price; null when none. */
@@ -57,7 +62,7 @@ export function restockUnitSelling(values: DesktopRestockValues, unit: ProductUn
   if (!unit || unit.is_base) return values.sellingPrice;
   if (unit.selling_price !== null) return unit.selling_price;
   // Without a product price there is no number to send, not a price of 0.
-  return values.sellingPrice === null ? null : values.product.unitSellingPrice(unit);
+  return values.sellingPrice === null ? null : times(values.product.unitSellingPrice(unit), 1);
 }
 
 function RoundPicture({ address }: { address: string }) {
