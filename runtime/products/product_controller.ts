@@ -622,6 +622,18 @@ export class ProductController extends BaseController {
     return g && g.id !== null ? String(g.id) : null;
   }
 
+  /** The product forms' category choice; a name left out stays as it is. */
+  setSelectedCategory(id: string, name?: string | null): void {
+    this.selectedCategoryId.value = id;
+    if (name !== undefined && name !== null) this.selectedCategoryName.value = name;
+  }
+
+  /** What the product forms read of the session: the currency prefixes and an agent's branch. */
+  productFormKeys(): { currencySymbol: string; currencyCode: string; agentBranchId: string } {
+    const store = kv();
+    return { currencySymbol: store.getText('_symbol'), currencyCode: store.getText('__code'), agentBranchId: store.getText('agentBranchId') };
+  }
+
   getAnyCategId(name: string | null): string | null {
     return this.getCategId(name) ?? this.getGlobalCategId(name);
   }
@@ -849,6 +861,8 @@ export const ProductControllerOffer = offer(ProductController, {
     getCategId: z.tuple([text.nullable()]),
     getGlobalCategId: z.tuple([text.nullable()]),
     getAnyCategId: z.tuple([text.nullable()]),
+    setSelectedCategory: z.tuple([z.string().max(40), text.nullable().optional()]),
+    productFormKeys: z.tuple([]),
     fetchProductBatches: z.tuple([id]),
     fetchExpiryReport: z.tuple([z.string().max(40)]),
     fetchProductRequest: z.tuple([]),
