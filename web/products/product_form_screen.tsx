@@ -203,7 +203,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const close = (result?: boolean) => navigator.pop(result);
   const moveTo = (next: number) => {
     setPage(next);
-    scroll.current?.scrollTo({ top: 0 });
+    if (scroll.current) scroll.current.scrollTop = 0;
   };
   const prefix = editing ? keys.currencyCode : keys.currencySymbol;
   const pricePrefix = prefix === '' ? undefined : `${prefix} `;
