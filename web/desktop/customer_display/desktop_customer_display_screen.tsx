@@ -114,15 +114,26 @@ export function DesktopCustomerDisplayScreen() {
   const [who, setWho] = useState<{ role: UserType; branchId: string }>({ role: 'unknown', branchId: '' });
   const [welcome, setWelcome] = useState<string | null>(null);
   const open = useRef(true);
+  // The record the next change builds on: the one handed over last while changes are on their
+  // way (two quick changes would otherwise each replace one field of the same old record).
   const settingsRef = useRef<CustomerDisplaySettings | null>(null);
+  const inFlight = useRef(0);
   const welcomeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingWelcome = useRef<string | null>(null);
-  settingsRef.current = settingsWatch.value ?? null;
+  if (inFlight.current === 0) settingsRef.current = settingsWatch.value ?? null;
 
   const _change = (change: CustomerDisplaySettingsChange) => {
-    const current = settingsRef.current;
+    const current = settingsRef.current ?? settingsWatch.value ?? null;
     if (!current) return;
-    display.updateSettings(current.copyWith(change)).catch((e: unknown) => console.warn('Customer display settings not applied', e));
+    const next = current.copyWith(change);
+    settingsRef.current = next;
+    inFlight.current++;
+    display
+      .updateSettings(next)
+      .catch((e: unknown) => console.warn('Customer display settings not applied', e))
+      .finally(() => {
+        inFlight.current--;
+      });
   };
 
   const _saveWelcome = () => {
