@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Chip, Group, Loader, Select, Stack, Text, TextInput, Title, Tooltip } from '@mantine/core';
-import { useElementSize } from '@mantine/hooks';
 import type * as Dashboard from '../../runtime/agent/agent_dashboard_controller';
 import type { ProductModel } from '../../common/products/product_model';
 import { useMoneyFormatter } from '../app/money';
@@ -8,6 +7,7 @@ import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { ForwardChevronIcon, RefreshIcon, SearchIcon } from '../views/icons';
+import { useScrollWindow } from '../views/scroll_window';
 import { AgentColors, AgentProductThumb, AgentStatusBadge } from './agent_views';
 import { openProductEditor } from './desktop_agent_overview';
 import classes from './agent_pages.module.css';
@@ -18,8 +18,6 @@ import classes from './agent_pages.module.css';
 // the filtered list (a branch can hold 10,000 products).
 
 export const ROW_HEIGHT = 60;
-/** Rows drawn above and below the visible ones. */
-const OVERSCAN = 10;
 
 const CHIPS: ReadonlyArray<readonly [string, string]> = [
   ['all', 'All'],
@@ -116,18 +114,14 @@ function ProductRow({ product, top, format, onTap }: { product: ProductModel; to
 
 /** The rows in view of the filtered list, drawn at their places in a scroll area of the whole list's height. */
 function ProductRows({ agent, format, open, addProduct }: { agent: ReturnType<typeof useDashboard>; format: (n: number) => string; open: (p: ProductModel) => void; addProduct: () => void }) {
-  const { ref, height } = useElementSize();
-  const [scrollTop, setScrollTop] = useState(0);
-  const first = Math.floor(scrollTop / ROW_HEIGHT);
-  const offset = Math.max(0, first - OVERSCAN);
-  const count = Math.min(1000, Math.ceil(Math.max(height, ROW_HEIGHT * 10) / ROW_HEIGHT) + 2 * OVERSCAN);
+  const { ref, onScroll, offset, count } = useScrollWindow(ROW_HEIGHT);
   const shown = useWatchWindow(agent.filteredProducts, { offset, count });
   const loading = useWatch(agent.isLoading).value ?? false;
   const productCount = useWatch(agent.productCount).value ?? 0;
 
   const which = shown.status === 'ready' ? rowsCase(loading, productCount, shown.total) : 'loading';
   return (
-    <div ref={ref} className={classes.rowsArea} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} data-testid="agent-products-rows" data-case={which} data-total={shown.total}>
+    <div ref={ref} className={classes.rowsArea} onScroll={onScroll} data-testid="agent-products-rows" data-case={which} data-total={shown.total}>
       {which === 'loading' && (
         <Box className={classes.empty}>
           <Loader color="orange" />
