@@ -24,6 +24,13 @@ afterAll(async () => {
   await rt?.stop();
 });
 
+/** What the pager's element offers here (the runtime's types know no DOM). */
+interface Scroller {
+  style: { scrollSnapType: string };
+  scrollLeft: number;
+  clientWidth: number;
+}
+
 async function openMobile(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`${rt.runtime.pageUrl}&layout=mobile`);
@@ -43,12 +50,14 @@ describe('the mobile staff shell in Chromium', () => {
 
     // Swiping the pager most of the way to the sales page hides the menu button.
     const pager = shell.getByTestId('shell-pager');
-    await pager.evaluate((el) => {
+    await pager.evaluate((node) => {
+      const el = node as unknown as Scroller;
       el.style.scrollSnapType = 'none';
       el.scrollLeft = el.clientWidth * 0.4;
     });
     await menu.waitFor({ state: 'detached' });
-    await pager.evaluate((el) => {
+    await pager.evaluate((node) => {
+      const el = node as unknown as Scroller;
       el.scrollLeft = el.clientWidth;
       el.style.scrollSnapType = 'x mandatory';
     });
