@@ -23,6 +23,8 @@ import { StaffController } from '../staff/staff_controller';
 import { POSSalesController } from '../sales/pos_sales_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from '../session/forgot_password_controller';
 import { PwdResetController } from '../session/pwd_reset_controller';
+import { AgentAuthController } from '../session/agent_auth_controller';
+import { ServiceChargeController } from '../service_charges/service_charge_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -85,7 +87,9 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false),
   binding(43, BusinessSelectorController, false),
+  binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),
+  binding(47, ServiceChargeController, false),
 ];
 
 /**
