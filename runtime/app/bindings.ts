@@ -21,6 +21,7 @@ import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
 import { POSSalesController } from '../sales/pos_sales_controller';
+import { OversellController } from '../oversells/oversell_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from '../session/forgot_password_controller';
 import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
@@ -90,6 +91,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),
   binding(47, ServiceChargeController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(48, OversellController, false),
 ];
 
 /**

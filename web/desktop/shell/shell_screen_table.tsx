@@ -8,6 +8,8 @@ import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
 import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
 import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
+import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
+import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -23,7 +25,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   products: (role) => <DesktopProductsScreen role={role} />,
   notifications: notYet('DesktopNotificationsScreen'),
   messaging: notYet('DesktopMessagingScreen'),
-  activity_log: notYet('DesktopActivityLogScreen'),
+  activity_log: () => <DesktopActivityLogScreen />,
   discounts: () => <DesktopDiscountsScreen />,
   packages: () => <DesktopPackagesScreen />,
   barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
@@ -32,7 +34,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   finance: notYet('DesktopFinanceScreen'),
   customers: notYet('DesktopCustomersScreen'),
   debtors: notYet('DesktopDebtorsScreen'),
-  oversells: notYet('DesktopOversellsScreen'),
+  oversells: () => <DesktopOversellsScreen />,
   import_data: notYet('DesktopImportHubScreen'),
   quotations: notYet('DesktopQuotationsScreen'),
   referrals: notYet('DesktopReferralsScreen'),
