@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
+import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+
+// The back-office hubs in Chromium: the demo owner, signed in against the emulator, finds
+// "Accounting" in the sidebar once the module statuses have loaded, opens a card onto the detail
+// stack and comes back with "Back".
+
+let browser: Browser;
+let rt: TestRuntime;
+
+beforeAll(async () => {
+  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rt?.stop();
+});
+
+describe('the back-office hubs in Chromium', () => {
+  it('the owner opens Accounting, a card pushes its page, and Back returns to the hub', async () => {
+    await signInDemo('owner');
+    kv().set('businessId', '1');
+    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(rt.runtime.pageUrl);
+    await pageStarted(page);
+    const shell = page.locator('[data-testid="desktop-shell"]');
+    await shell.waitFor({ timeout: 45_000 });
+    await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
+    const pane = shell.getByTestId('content-pane');
+    await pane.getByRole('heading', { name: 'Advanced Accounting' }).waitFor();
+    // The owner holds every key: all fifteen entries.
+    await expect.poll(() => pane.getByTestId('setting-card').count()).toBe(15);
+    await pane.getByRole('button', { name: 'Journals' }).click();
+    await pane.locator('[data-testid="detail-pane"] [data-screen="AccountingJournalsScreen"]').waitFor();
+    await pane.getByRole('button', { name: 'Back' }).click();
+    await pane.getByRole('heading', { name: 'Advanced Accounting' }).waitFor();
+    expect(await pane.getByTestId('detail-pane').count()).toBe(0);
+    // The module statuses were read through a signed request from this computer.
+    expect(rt.emulator!.control.requests({ path: '/desktop-features/status/' }).length).toBeGreaterThan(0);
+    await page.close();
+  });
+});
