@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorProduct } from '../store';
-import { categoriesTable, globalCategoriesTable, productJson } from './products';
+import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson } from './products';
 import { syncDelete, syncPut, syncSeq } from './sync_pull';
 
 // Product writes: add (one, or many in the bulk upload of adds made offline), edit, delete,
@@ -285,6 +285,31 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     return ctx.ok(reply, null, 'Product deleted successfully');
   });
 
+  /** A restock with an expiry date is a perishable batch: the batch list and expiry report show it. */
+  function recordBatch(p: EmulatorProduct, b: { quantity: number; expiry: string; manufactured: string; received: string }): void {
+    const rows = batchesTable(ctx.store);
+    const id = ctx.store.nextId('product_batches', rows);
+    const days = daysUntil(ctx.store, b.expiry);
+    const status = days === null ? 'good' : expiryStatusOf(days);
+    rows.push({
+      id,
+      product: p.id,
+      product_name: p.name,
+      batch_code: `B${p.id}-${id}`,
+      quantity: b.quantity,
+      cost_price: p.cost_price,
+      selling_price: p.price,
+      expiry_date: b.expiry,
+      is_expired: status === 'expired',
+      days_to_expiry: days,
+      expiry_status: status,
+      manufactured_date: b.manufactured || null,
+      received_date: b.received || new Date(ctx.store.now()).toISOString().slice(0, 10),
+      product_barcode: p.barcode || null,
+      businessId: p.businessId,
+    });
+  }
+
   app.patch('/product/restock/:id/', { preHandler: [ctx.requireRole('admin'), seedFeeds] }, async (request, reply) => {
     const p = find(request);
     if (!p) return ctx.fail(reply, 404, 'Product not found.');
@@ -314,6 +339,8 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     const updated: EmulatorProduct = { ...p, price, cost_price: costPrice, stock_quantity: p.stock_quantity + delta, reorder_level: reorder ?? p.reorder_level, extra };
     replace(updated);
     feed(updated, { delta, eventType: 'restock', deviceId: text(f.device_id), clientTimestamp: text(f.client_timestamp) });
+    const expiry = text(f.expiry_date).trim();
+    if (expiry !== '') recordBatch(updated, { quantity: delta, expiry, manufactured: text(f.manufactured_date).trim(), received: text(f.received_date).trim() });
     return ctx.ok(reply, { product: productJson(ctx.store, updated) }, 'Product restocked successfully');
   });
 

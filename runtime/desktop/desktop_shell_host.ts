@@ -8,6 +8,7 @@ import { registry } from '../core/registry';
 import { FeatureAccessService } from '../backoffice/feature_access_service';
 import { PremiumOutbox } from '../backoffice/premium_outbox';
 import { ScannerService } from '../scanner/scanner_service';
+import { CustomerDisplayService } from '../customer_display/customer_display_service';
 import { callRegistered } from '../session/registered';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
@@ -34,6 +35,7 @@ export class DesktopShellHost {
     // the rest of the app's life). Each starts itself when registered.
     registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
     registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    CustomerDisplayService.ensure();
     // Staff chat: connect the socket unless connected (when chat is in this build).
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     this.isUp.value = true;

@@ -468,6 +468,17 @@ describe('offline writes', () => {
     expect(movements(300)).toEqual([{ event_type: 'restock', delta: 24 }]);
     expect(payloadOf(outbox()[0])).toMatchObject({ restock_quantity: 2, unit: 'u-carton', manufactured_date: '2026-01-01', reorder_level: 4 });
   });
+
+  it('a restock without prices keeps the stored ones and queues a body without price keys', async () => {
+    const c = env.controller();
+    await db().upsertProduct(new ProductModel({ id: 301, name: 'Tea', stock_quantity: 3, reorder_level: 2, cost_price: 4, selling_price: 6 }).toLocalMap());
+    env.online.value = false;
+    expect(await c.restockProduct({ costPrice: null, restockQuantity: 1, reorderLevel: 2, productId: 301 })).toMatchObject({ success: true });
+    expect(await db().getProductById(301)).toMatchObject({ cost_price: 4, selling_price: 6 });
+    const body = payloadOf(outbox()[0]);
+    expect(body).not.toHaveProperty('cost_price');
+    expect(body).not.toHaveProperty('selling_price');
+  });
 });
 
 describe('the bulk upload and the picture slots', () => {

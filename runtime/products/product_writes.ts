@@ -27,6 +27,7 @@ import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
 import { TEMP_ID_KEY, newTempId, queuedCreate, removeQueuedCreate, replaceQueuedCreate } from '../sync/outbox_temp_ids';
 import type { FileSlot, ProductController } from './product_controller';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
+import { RESTOCK_QUANTITY_MAX } from '../../common/products/restock_values';
 
 // The catalogue's writes: add, edit and delete of products online or, offline and when the request
 // finds no network, into the local copy and the outbox; the bulk upload of the adds made offline;
@@ -118,10 +119,11 @@ export const editInputSchema = productInputSchema.extend({
 export type EditInput = z.infer<typeof editInputSchema>;
 
 export const restockInputSchema = z.object({
-  costPrice: z.string().max(40),
-  sellingPrice: z.string().max(40),
+  /** None: the product has no such price; the body leaves it out and the stored price stays. */
+  costPrice: z.string().max(40).nullable().optional(),
+  sellingPrice: z.string().max(40).nullable().optional(),
   /** In the chosen unit. */
-  restockQuantity: z.number().int().min(0).max(1e12),
+  restockQuantity: z.number().int().min(0).max(RESTOCK_QUANTITY_MAX),
   reorderLevel: z.number().int().min(0).max(1e12),
   productId: z.union([z.number().int().safe(), z.string().max(40)]),
   expiryDate: z.string().max(40).nullable().optional(),
@@ -214,7 +216,8 @@ function nowText(): string {
 }
 
 /** A typed decimal text as a number; null when it does not read. */
-function decimalOf(t: string): number | null {
+function decimalOf(t: string | null | undefined): number | null {
+  if (typeof t !== 'string') return null;
   const s = t.trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : null;
 }
@@ -722,14 +725,10 @@ async function reloadAfterUpload(c: ProductController): Promise<void> {
 // ---- Restock ----------------------------------------------------------------------------------
 
 function restockBody(input: RestockInput, device: string, stamp: string, unit: ProductUnitModel | null): Row {
-  const body: Row = {
-    cost_price: input.costPrice,
-    selling_price: input.sellingPrice,
-    restock_quantity: input.restockQuantity,
-    reorder_level: input.reorderLevel,
-    device_id: device,
-    client_timestamp: stamp,
-  };
+  const body: Row = {};
+  if (typeof input.costPrice === 'string') body.cost_price = input.costPrice;
+  if (typeof input.sellingPrice === 'string') body.selling_price = input.sellingPrice;
+  Object.assign(body, { restock_quantity: input.restockQuantity, reorder_level: input.reorderLevel, device_id: device, client_timestamp: stamp });
   if (input.expiryDate) body.expiry_date = input.expiryDate;
   if (input.manufacturedDate) body.manufactured_date = input.manufacturedDate;
   if (input.receivedDate) body.received_date = input.receivedDate;

@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
+import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
@@ -100,6 +101,7 @@ function cloudCount(store: Store, row: JournalRow): number {
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref).length;
+  if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref).length;
   if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref).length;
   const kind = DOC_KINDS[row.kind];
   if (!kind) return 0;
@@ -126,8 +128,8 @@ function deadRefs(db: Database.Database): Map<string, string> {
   }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
-      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown };
-      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.set(name, note(r));
+      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown; service_type_id?: unknown };
+      for (const name of [row.category_name, row.name, row.service_type_id]) if (typeof name === 'string') refs.set(name, note(r));
     } catch {
       // Not one of the soak's rows.
     }

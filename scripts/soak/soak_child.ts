@@ -34,7 +34,7 @@ import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'supplier';
+export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type' | 'supplier';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -100,7 +100,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'supplier'];
+const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'service_type', 'supplier'];
 
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];
@@ -183,6 +183,13 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
     } else if (kind === 'service_charge') {
       insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
       journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
+    } else if (kind === 'service_type') {
+      // A service type made offline under its device-made id, as the service-charge controller
+      // queues it; every other one switched off again before it was sent.
+      const id = `SVT-soak-${seq}`;
+      outbox.enqueue(db, `${cloud}finance/service-types/`, 'POST', JSON.stringify({ service_type_id: id, service_name: `soak-svt-${seq}`, description: 'soak', status: 'active', [TEMP_ID_KEY]: id }));
+      if (random() < 0.5) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
+      journal.run(seq, 'service_type', id, 'present');
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload.
       const name = `soak-p-${seq}`;

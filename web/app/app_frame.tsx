@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { AppThemes, ThemeService } from '../theme/app_theme';
 import { DisplayScale } from '../display_scale/display_scale';
@@ -12,6 +12,7 @@ import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { DialogHost } from '../views/dialog_host';
 import { ScannerKeyboardHost } from '../scanner/scanner_keyboard_host';
+import { UnitPickerHost } from '../cart/unit_picker_dialog';
 import { Cell, useCell } from './cell';
 import { useBridge, type BridgeClient, type WatchState } from '../bridge';
 import type * as Preferences from '../../runtime/app_theme/page_preferences';
@@ -31,11 +32,11 @@ export const connectivityBarVisible = new Cell<boolean>(true);
 export const themeMode = new Cell<'light' | 'dark'>('light');
 
 /** The help-mode layer of the desktop shell plugs in here when it exists. */
-export const helpModeLayer = new Cell<((props: { children: ReactNode }) => ReactNode) | null>(null);
+export const helpModeLayer = new Cell<ComponentType<{ children: ReactNode }> | null>(null);
 
 function HelpModeSlot({ children }: { children: ReactNode }) {
   const Layer = useCell(helpModeLayer);
-  return Layer ? <>{Layer({ children })}</> : <>{children}</>;
+  return Layer ? <Layer>{children}</Layer> : <>{children}</>;
 }
 
 /** Connects the frame to the runtime: preferences, currency, toasts, navigation and route reports. */
@@ -103,6 +104,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
       <SessionExpiredHost />
       <PlatformHosts />
       <DialogHost />
+      <UnitPickerHost />
       <ScannerKeyboardHost />
       <ToastOverlay />
     </div>

@@ -60,6 +60,13 @@ export class PageNavigator {
     return new Promise((resolve) => this._results.set(entry.key, resolve));
   }
 
+  /** Replaces the whole stack with a screen that has no route (nothing is left to go back to). */
+  clearAndShow(build: () => ReactElement): void {
+    const removed = [...this.stack.value];
+    this.stack.value = [{ key: this._nextKey++, name: '', args: undefined, build }];
+    this._closed(removed.reverse());
+  }
+
   /** Replaces the current route. */
   replace(name: string, args?: unknown): boolean {
     return this._open(name, args, 'replace');

@@ -1,0 +1,442 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActionIcon, Anchor, Box, Stack, Text, Title, UnstyledButton } from '@mantine/core';
+import type * as Recovery from '../../runtime/session/forgot_password_controller';
+import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
+import { Cell, useCell } from '../app/cell';
+import { attempt, useRemote, useWatch } from '../bridge';
+import { DeviceForm } from '../desktop/shell/desktop_navigation';
+import { useNavigator } from '../routes/route_view';
+import type { PageNavigator } from '../routes/navigator';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { AppButton } from '../views/app_button';
+import { AppForm, type AppFormHandle } from '../views/app_form';
+import { AuthTextField } from '../views/form_controls';
+import { BackArrowIcon, EyeIcon } from '../views/icons';
+import { AppImages, AssetPicture, DesktopAuthFrame, DesktopAuthSplitShell } from './auth_frames';
+import classes from './auth_frames.module.css';
+import { CodeBoxes, Countdown, DesktopOtpStep } from './desktop_otp_step';
+import { confirmPasswordCheck } from './sign_up_screen';
+
+// The owner's and the staff's password recovery: e-mail, code, new password, done. Each set is
+// bound to its twin controller in the runtime, which holds the e-mail. The two password fields
+// live here, kept per twin for the whole page, and are emptied whenever the runtime empties its
+// own (`passwordsCleared`).
+
+export const RESET_CODE_FOOTNOTE = 'Cannot find it? Look in your spam folder.';
+export const SUCCESS_PICTURE = 'assets/svgs/illustrationSuccess.svg';
+
+/** How long typing may pause before the e-mail is handed to the runtime to keep. */
+const KEEP_EMAIL_AFTER_MS = 400;
+
+function useOwnerRemote() {
+  return useRemote<typeof Recovery, 'AdminForgotPasswordController'>('AdminForgotPasswordController');
+}
+
+function useStaffRemote() {
+  return useRemote<typeof Recovery, 'ForgotPasswordController'>('ForgotPasswordController');
+}
+
+type TwinRemote = ReturnType<typeof useOwnerRemote> | ReturnType<typeof useStaffRemote>;
+
+/** What differs between the owner's and the staff's screens. */
+interface Twin {
+  readonly staff: boolean;
+  readonly picture: string;
+  readonly codeRoute: string;
+  readonly signInRoute: string;
+}
+
+const OWNER: Twin = { staff: false, picture: AppImages.desktopAuthBackground, codeRoute: '/adminPwdResetOtp', signInRoute: '/adminSignIn' };
+const STAFF: Twin = { staff: true, picture: AppImages.desktopStaffLoginBackground, codeRoute: '/posPwdResetOtp', signInRoute: '/posSignInScreen' };
+
+/** Back, or the twin's sign-in when nothing lies beneath (a screen resumed at start-up). */
+function backOrSignIn(navigator: PageNavigator, twin: Twin): void {
+  if (!navigator.pop()) navigator.clearAndOpen(twin.signInRoute);
+}
+
+function BackControl({ onBack }: { onBack: () => void }) {
+  return (
+    <UnstyledButton className={classes.backControl} w={39} h={39} aria-label="Back" onClick={onBack}>
+      <BackArrowIcon size={18} color={Palette.mainText} />
+    </UnstyledButton>
+  );
+}
+
+/** The owner's mobile forms stand centred in a column of at most `width`. */
+function MobileColumn({ twin, width, children }: { twin: Twin; width: number; children: ReactNode }) {
+  return (
+    <Box maw={twin.staff ? undefined : width} mx="auto" p={24}>
+      {children}
+    </Box>
+  );
+}
+
+// The e-mail screens.
+
+function ForgotPwdView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
+  const navigator = useNavigator();
+  const desktop = DeviceForm.useDesktopLayout();
+  const form = useRef<AppFormHandle>(null);
+  const [email, setEmail] = useState('');
+  const typed = useRef(false);
+  const busy = useWatch(remote.isLoading).value ?? false;
+
+  useEffect(() => {
+    let live = true;
+    void attempt('Opening the recovery', () => remote.resetEmail()).then((held) => {
+      if (live && typeof held === 'string' && !typed.current) setEmail(held);
+    });
+    return () => {
+      live = false;
+    };
+  }, [remote]);
+  const keeping = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    if (!typed.current) return;
+    keeping.current = setTimeout(() => void attempt('Keeping the e-mail', () => remote.keepEmail(email)), KEEP_EMAIL_AFTER_MS);
+    return () => clearTimeout(keeping.current);
+  }, [remote, email]);
+
+  const sendCode = async () => {
+    if (!form.current?.validate()) return;
+    // The request hands the e-mail over itself; a late keep must not bring back a field the recovery emptied.
+    clearTimeout(keeping.current);
+    const result = await attempt('Send code', () => remote.startPasswordResetWith(email));
+    if (!result) return;
+    appSnackbar(result);
+    if (result.success === true) void navigator.push(twin.codeRoute);
+  };
+
+  const content = (
+    <Stack gap={20} data-screen={twin.staff ? 'PosForgotPwd' : 'AdminForgotPwd'}>
+      {!twin.staff && <BackControl onBack={() => backOrSignIn(navigator, twin)} />}
+      <Stack gap={6}>
+        <Title order={2} fz={28} c={Palette.mainText}>
+          Forgot password?
+        </Title>
+        <Text c="dimmed">{"Don't worry! It happens, please enter the email address associated with your account"}</Text>
+      </Stack>
+      <AppForm formRef={form}>
+        <AuthTextField
+          name="email"
+          title="Email address"
+          hint="Enter your email address"
+          inputMode="email"
+          controller={{
+            value: email,
+            onChange: (text) => {
+              typed.current = true;
+              setEmail(text);
+            },
+          }}
+          validator={(t) => ZelvaranValidator.validateMyEmail(t)}
+        />
+      </AppForm>
+      <AppButton label="Send code" width="100%" loading={busy} onTap={busy ? undefined : sendCode} />
+    </Stack>
+  );
+
+  if (desktop) {
+    return twin.staff ? <DesktopAuthFrame isStaff>{content}</DesktopAuthFrame> : <DesktopAuthSplitShell picture={twin.picture}>{content}</DesktopAuthSplitShell>;
+  }
+  return (
+    <MobileColumn twin={twin} width={480}>
+      {content}
+    </MobileColumn>
+  );
+}
+
+/** The owner's e-mail screen ("/adminForgotPwd"). */
+export function AdminForgotPwd() {
+  return <ForgotPwdView twin={OWNER} remote={useOwnerRemote()} />;
+}
+
+/** The staff e-mail screen ("/posForgotPwd"). */
+export function PosForgotPwd() {
+  return <ForgotPwdView twin={STAFF} remote={useStaffRemote()} />;
+}
+
+// The code screens.
+
+function ResetCodeView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
+  const navigator = useNavigator();
+  const desktop = DeviceForm.useDesktopLayout();
+  const form = useRef<AppFormHandle>(null);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [timerActive, setTimerActive] = useState(true);
+  const [endTime, setEndTime] = useState(() => Date.now() + 60_000);
+  const busy = useWatch(remote.isLoading).value ?? false;
+  const lastComplete = useWatch(remote.resetCode).value ?? '';
+  const codeSent = useWatch(remote.resetCodeResent).value ?? false;
+  const codeSentRef = useRef(codeSent);
+  codeSentRef.current = codeSent;
+
+  // Opening: the e-mail, then this screen's saved session or a fresh countdown; the session is saved.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const held = await attempt('Opening the code screen', () => remote.resetEmail());
+      if (live && typeof held === 'string') setEmail(held);
+      const start = await attempt('Opening the code screen', () => remote.openResetCode());
+      if (!live || !start) return;
+      if (start.entered !== '') setCode(start.entered);
+      setEndTime(start.timerEndMs);
+      setTimerActive(start.timerActive);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [remote]);
+
+  const onChanged = (text: string) => {
+    setCode(text);
+    void attempt('Keeping the code', () => remote.updateEnteredOtp(text));
+  };
+  const onCompleted = (text: string) => void attempt('Keeping the code', () => remote.keepCompleteCode(text));
+  const onTimerEnd = useCallback(() => setTimerActive(false), []);
+
+  const resetTimer = async () => {
+    const end = await attempt('Sending a new code', () => remote.resetTimer());
+    if (typeof end === 'number') {
+      setEndTime(end);
+      setTimerActive(true);
+    }
+  };
+
+  // The flag may not have arrived yet when the call answers: a success has just set it.
+  const resend = async () => {
+    const result = await attempt('Sending a new code', () => remote.resendPasswordReset());
+    const sent = result?.success === true || codeSentRef.current;
+    if (twin.staff) {
+      if (sent) await resetTimer();
+      if (result?.success === true) appSnackbar(result);
+    } else {
+      if (result?.success === true) appSnackbar(result, { duration: 3 });
+      if (sent) await resetTimer();
+    }
+  };
+
+  const verify = async () => {
+    const otp = code !== '' ? code : lastComplete;
+    if (!form.current?.validate()) return;
+    const result = await attempt('Verify', () => remote.verifyPasswordResetToken(otp));
+    if (!result) return;
+    appSnackbar(result);
+    if (result.success !== true) return;
+    await attempt('Verify', () => remote.clearCodeSession());
+    if (twin.staff) navigator.clearAndShow(() => <PosPasswordReset />);
+    else void navigator.pushScreen(() => <AdminPasswordReset />);
+  };
+
+  const handleBack = () => {
+    void attempt('Back', () => remote.clearCodeSession());
+    backOrSignIn(navigator, twin);
+  };
+
+  if (desktop) {
+    return (
+      <DesktopOtpStep
+        picture={twin.picture}
+        email={email}
+        controller={{ value: code, onChange: setCode }}
+        formKey={form}
+        isBusy={busy}
+        onVerify={() => void verify()}
+        timerActive={timerActive}
+        timerEnd={endTime}
+        onTimerEnd={onTimerEnd}
+        onResend={() => void resend()}
+        onBack={handleBack}
+        title="Check your email"
+        digits={4}
+        onChanged={onChanged}
+        onCompleted={onCompleted}
+        footnote={RESET_CODE_FOOTNOTE}
+      />
+    );
+  }
+  return (
+    <MobileColumn twin={twin} width={420}>
+      <AppForm formRef={form}>
+        <Stack gap={20} data-screen={twin.staff ? 'PosPwdResetOtp' : 'AdminPwdResetOtp'}>
+          {!twin.staff && <BackControl onBack={handleBack} />}
+          <Title order={2} fz={24}>
+            Please check your email
+          </Title>
+          <Text>
+            {"We've sent a code to "}
+            <b>{email}</b>
+          </Text>
+          <CodeBoxes grow field={{ value: code, onChange: setCode }} onChanged={onChanged} onCompleted={onCompleted} onDone={() => void verify()} />
+          <AppButton label="Verify" width="100%" loading={busy} onTap={busy ? undefined : verify} />
+          {timerActive ? (
+            <Text ta="center" fz={14}>
+              {'Send code again in  '}
+              <Countdown end={endTime} onEnd={onTimerEnd} />
+            </Text>
+          ) : (
+            <Anchor component="button" type="button" ta="center" fz={14} c={Palette.orange} onClick={() => (busy ? undefined : void resend())}>
+              Resend
+            </Anchor>
+          )}
+        </Stack>
+      </AppForm>
+    </MobileColumn>
+  );
+}
+
+/** The owner's code screen ("/adminPwdResetOtp"). */
+export function AdminPwdResetOtp() {
+  return <ResetCodeView twin={OWNER} remote={useOwnerRemote()} />;
+}
+
+/** The staff code screen ("/posPwdResetOtp"). */
+export function PosPwdResetOtp() {
+  return <ResetCodeView twin={STAFF} remote={useStaffRemote()} />;
+}
+
+// The new-password screens. Their two fields are kept per twin while the page lives.
+
+interface PasswordFields {
+  readonly password: Cell<string>;
+  readonly confirmation: Cell<string>;
+  /** The runtime's `passwordsCleared` as last seen; a change empties both fields. */
+  seen: number | undefined;
+}
+
+const newPasswordFields = (): PasswordFields => ({ password: new Cell(''), confirmation: new Cell(''), seen: undefined });
+const ownerFields = newPasswordFields();
+const staffFields = newPasswordFields();
+
+/** Follows the runtime's clearing of the password fields, also when it happened while this screen was closed. */
+function usePasswordFields(fields: PasswordFields, remote: TwinRemote) {
+  const cleared = useWatch(remote.passwordsCleared);
+  useEffect(() => {
+    if (cleared.status !== 'ready' || typeof cleared.value !== 'number') return;
+    if (fields.seen !== undefined && fields.seen !== cleared.value) {
+      fields.password.value = '';
+      fields.confirmation.value = '';
+    }
+    fields.seen = cleared.value;
+  }, [fields, cleared.status, cleared.value]);
+  return { password: useCell(fields.password), confirmation: useCell(fields.confirmation) };
+}
+
+function PasswordResetView({ twin, remote, fields }: { twin: Twin; remote: TwinRemote; fields: PasswordFields }) {
+  const navigator = useNavigator();
+  const desktop = DeviceForm.useDesktopLayout();
+  const form = useRef<AppFormHandle>(null);
+  const { password, confirmation } = usePasswordFields(fields, remote);
+  const busy = useWatch(remote.isLoading).value ?? false;
+  const passwordHidden = useWatch(remote.newPasswordHidden).value ?? true;
+  const confirmationHidden = useWatch(remote.confirmPasswordHidden).value ?? true;
+
+  const reset = async () => {
+    if (!form.current?.validate()) return;
+    const result = await attempt('Reset', () => remote.completePasswordReset(fields.password.value));
+    if (!result) return;
+    appSnackbar(result);
+    if (result.success !== true) return;
+    if (twin.staff) navigator.clearAndOpen('/posResetSuccess');
+    else void navigator.push('/adminPasswordResetSuccess');
+  };
+
+  const eye = (hidden: boolean, toggle: () => Promise<unknown>) => (
+    <ActionIcon variant="subtle" color="gray" aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => void attempt('Password', toggle)}>
+      <EyeIcon crossed={hidden} size={20} />
+    </ActionIcon>
+  );
+
+  const content = (
+    <Stack gap={20} data-screen={twin.staff ? 'PosPasswordReset' : 'AdminPasswordReset'}>
+      {!twin.staff && <BackControl onBack={() => backOrSignIn(navigator, twin)} />}
+      <Stack gap={6}>
+        <Title order={2} fz={28} c={Palette.mainText}>
+          Reset Password
+        </Title>
+        <Text c="dimmed">{"Please set a password you'll remember"}</Text>
+      </Stack>
+      <AppForm formRef={form}>
+        <Stack gap={16}>
+          <AuthTextField
+            name="newPassword"
+            title="New password"
+            hint="Enter new password"
+            obscure={passwordHidden}
+            controller={{ value: password, onChange: (t) => (fields.password.value = t) }}
+            validator={(t) => ZelvaranValidator.newPswdValidator(t)}
+            suffixView={eye(passwordHidden, () => remote.toggleNewPasswordHidden())}
+          />
+          <AuthTextField
+            name="confirmPassword"
+            title="Confirm new password"
+            hint="Confirm new password"
+            obscure={confirmationHidden}
+            controller={{ value: confirmation, onChange: (t) => (fields.confirmation.value = t) }}
+            validator={(t) => confirmPasswordCheck(t, fields.password.value)}
+            suffixView={eye(confirmationHidden, () => remote.toggleConfirmPasswordHidden())}
+          />
+        </Stack>
+      </AppForm>
+      <AppButton label="Reset" width="100%" loading={busy} onTap={busy ? undefined : reset} />
+      <Text fz={14} ta="center">
+        {'Remembered your password? '}
+        <Anchor component="button" type="button" fz={14} fw={700} c={Palette.orange} onClick={() => navigator.clearAndOpen(twin.signInRoute)}>
+          Login
+        </Anchor>
+      </Text>
+    </Stack>
+  );
+
+  if (desktop) return <DesktopAuthFrame isStaff={twin.staff}>{content}</DesktopAuthFrame>;
+  return (
+    <MobileColumn twin={twin} width={480}>
+      {content}
+    </MobileColumn>
+  );
+}
+
+/** The owner's new password (opened without a route, above the code screen). */
+export function AdminPasswordReset() {
+  return <PasswordResetView twin={OWNER} remote={useOwnerRemote()} fields={ownerFields} />;
+}
+
+/** The staff new password (opened without a route, in place of the whole stack). */
+export function PosPasswordReset() {
+  return <PasswordResetView twin={STAFF} remote={useStaffRemote()} fields={staffFields} />;
+}
+
+// The success screens.
+
+function ResetSuccessView({ twin }: { twin: Twin }) {
+  const navigator = useNavigator();
+  const desktop = DeviceForm.useDesktopLayout();
+  const content = (
+    <Stack gap={20} align="center" data-screen={twin.staff ? 'PosResetSuccess' : 'AdminPwdResetSuccess'}>
+      <AssetPicture path={SUCCESS_PICTURE} w={202.62} h={168} />
+      <Title order={2} ta="center" fz={24}>
+        Password changed
+      </Title>
+      <Text ta="center">Your password has been changed successfully, you can login with your new password</Text>
+      <AppButton label="Back to login" width="100%" onTap={() => void navigator.push(twin.signInRoute)} />
+    </Stack>
+  );
+  if (desktop) return <DesktopAuthFrame isStaff={twin.staff}>{content}</DesktopAuthFrame>;
+  return (
+    <MobileColumn twin={twin} width={480}>
+      {content}
+    </MobileColumn>
+  );
+}
+
+/** "/adminPasswordResetSuccess". */
+export function AdminPwdResetSuccess() {
+  return <ResetSuccessView twin={OWNER} />;
+}
+
+/** "/posResetSuccess". */
+export function PosResetSuccess() {
+  return <ResetSuccessView twin={STAFF} />;
+}
