@@ -45,7 +45,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
   supply_hub: () => <SupplyHubScreen />,
   accounting_hub: () => <AccountingHubScreen />,
-  business_tools_hub: () => <BusinessToolsHubScreen />,
+  business_tools_hub: (role) => <BusinessToolsHubScreen role={role} />,
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 
