@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
+import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
+import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -25,8 +27,8 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
   finance: notYet('DesktopFinanceScreen'),
-  customers: notYet('DesktopCustomersScreen'),
-  debtors: notYet('DesktopDebtorsScreen'),
+  customers: () => <DesktopCustomersScreen />,
+  debtors: () => <DesktopDebtorsScreen />,
   oversells: notYet('DesktopOversellsScreen'),
   import_data: notYet('DesktopImportHubScreen'),
   quotations: notYet('DesktopQuotationsScreen'),
