@@ -126,7 +126,10 @@ function EditCustomerDialog({ customer, canDelete, close }: { customer: POSCusto
           </Text>
         )}
         {EDIT_FIELDS.map(([key, label]) => (
-          <TextInput key={key} label={label} value={values[key]} onChange={(e) => setValues((v) => ({ ...v, [key]: e.currentTarget.value }))} />
+          <TextInput key={key} label={label} value={values[key]} onChange={(e) => {
+              const value = e.currentTarget.value;
+              setValues((v) => ({ ...v, [key]: value }));
+            }} />
         ))}
       </Stack>
     </DesktopDialog>
@@ -235,8 +238,13 @@ export function DesktopCustomersScreen() {
   const rows = useMemo(() => visibleCustomers(list, search), [list, search]);
   const canDelete = role === 'admin' || role === 'branchManager';
 
+  // Until the first load has answered, an empty list is not yet "no customers".
+  const [firstLoad, setFirstLoad] = useState(true);
   useEffect(() => {
-    customers.fetchCustomers().catch(() => undefined);
+    customers
+      .fetchCustomers()
+      .catch(() => undefined)
+      .finally(() => setFirstLoad(false));
   }, [customers]);
 
   const shell = () => DesktopShellController.current;
@@ -255,7 +263,7 @@ export function DesktopCustomersScreen() {
   };
 
   let body;
-  if (fetching && list.length === 0) {
+  if ((fetching || firstLoad) && list.length === 0) {
     body = (
       <Center flex={1}>
         <Loader color={DesktopPalette.accent} aria-label="Loading customers" />

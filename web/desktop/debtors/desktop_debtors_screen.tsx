@@ -84,8 +84,13 @@ export function DesktopDebtorsScreen() {
     const done = key === 'unpaid' ? credit.fetchDebtors() : credit.fetchDebtHistory(key);
     done.catch(() => undefined);
   };
+  // Until the first load has answered, an empty list is not yet "no debtors".
+  const [firstLoad, setFirstLoad] = useState(true);
   useEffect(() => {
-    credit.fetchDebtors().catch(() => undefined);
+    credit
+      .fetchDebtors()
+      .catch(() => undefined)
+      .finally(() => setFirstLoad(false));
   }, [credit]);
 
   const shell = () => DesktopShellController.current;
@@ -108,7 +113,7 @@ export function DesktopDebtorsScreen() {
     body = <Retry message={historyError} onRetry={() => load(tab)} />;
   } else if (tab === 'unpaid' && debtorsError !== null && debtors.length === 0) {
     body = <Retry message={debtorsError} onRetry={() => load('unpaid')} />;
-  } else if (tab === 'unpaid' && fetchingDebtors && debtors.length === 0) {
+  } else if (tab === 'unpaid' && (fetchingDebtors || firstLoad) && debtors.length === 0) {
     body = (
       <Center flex={1}>
         <Loader color={DesktopPalette.accent} aria-label="Loading debtors" />
