@@ -122,7 +122,7 @@ describe('the desktop debtors page', () => {
     fireEvent.click(r);
     const figures = await screen.findByTestId('debtor-figures');
     expect(figures).toHaveTextContent('Outstanding70.00');
-    fireEvent.click(screen.getByRole('button', { name: 'Record payment' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
     const dialog = await screen.findByRole('dialog', { name: 'Record payment' });
     fireEvent.change(amountInput(dialog), { target: { value: '70.01' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
