@@ -65,6 +65,7 @@ export interface EmulatorStockRequest {
   status: string;
   rejection_reason: string | null;
   requested_by: number;
+  updated_at: string;
   businessId: number;
 }
 
@@ -104,7 +105,7 @@ export function batchesTable(store: EmulatorStore): EmulatorBatch[] {
 
 export function stockRequestsTable(store: EmulatorStore): EmulatorStockRequest[] {
   return store.table<EmulatorStockRequest>('product_requests', () => [
-    { id: 1, product: 104, quantity_requested: 20, destination_to_role: 1, destination_to_warehouse: 1, status: 'pending', rejection_reason: null, requested_by: 2, businessId: 1 },
+    { id: 1, product: 104, quantity_requested: 20, destination_to_role: 1, destination_to_warehouse: 1, status: 'pending', rejection_reason: null, requested_by: 2, updated_at: OPENING, businessId: 1 },
   ]);
 }
 
@@ -239,15 +240,26 @@ const productsRoutes: RouteModule = (app, ctx) => {
     return ctx.ok(reply, { batches: batches.map(({ businessId: _b, ...b }) => b) }, 'Expiry report fetched successfully');
   });
 
+  // The cloud answers a request with its product, requester and roles as nested records.
   const requestJson = (r: EmulatorStockRequest) => {
     const p = ctx.store.products.find((x) => x.id === r.product);
-    const { businessId: _b, product, ...rest } = r;
-    return { ...rest, product: p ? { id: p.id, name: p.name } : { id: product, name: null } };
+    const by = ctx.store.users.find((u) => u.id === r.requested_by);
+    const { businessId: _b, product, requested_by: _r, destination_to_role: toRole, destination_to_warehouse: toBranch, ...rest } = r;
+    const nested = (id: unknown) => (id === null || id === undefined ? null : { id });
+    return {
+      ...rest,
+      destination_to_role: nested(toRole),
+      destination_to_warehouse: nested(toBranch),
+      product: p ? { id: p.id, name: p.name, selling_price: Math.trunc(Number(p.price)), product_images: [] } : { id: product, name: null, product_images: [] },
+      requested_by: by ? { id: by.id, email: by.email, username: by.username } : null,
+      destination_from_role: by ? { id: by.role.id, role_name: by.role.name } : null,
+      business: r.businessId,
+    };
   };
 
   app.get('/product/request/list/', auth, async (request, reply) => {
     const rows = stockRequestsTable(ctx.store).filter((r) => r.businessId === businessOf(request));
-    return ctx.ok(reply, { count: rows.length, next: null, previous: null, results: rows.map(requestJson) }, 'Requests fetched successfully');
+    return ctx.ok(reply, { product_requests: rows.map(requestJson) }, 'Requests fetched successfully');
   });
 
   app.post('/product/request/', auth, async (request, reply) => {
@@ -266,28 +278,30 @@ const productsRoutes: RouteModule = (app, ctx) => {
       status: 'pending',
       rejection_reason: null,
       requested_by: request.emulatorUser!.id,
+      updated_at: new Date(ctx.store.now()).toISOString(),
       businessId: businessOf(request),
     };
     ctx.store.setTable('product_requests', [...rows, added]);
     return ctx.ok(reply, requestJson(added), 'Request sent successfully', 201);
   });
 
-  const decide = (status: 'accepted' | 'rejected') => async (request: FastifyRequest, reply: FastifyReply) => {
+  const decide = (status: 'granted' | 'rejected') => async (request: FastifyRequest, reply: FastifyReply) => {
     const id = wholeParam((request.params as { id: string }).id);
     const rows = stockRequestsTable(ctx.store);
     const found = rows.find((r) => r.id === id && r.businessId === businessOf(request));
     if (!found) return ctx.fail(reply, 404, 'Request not found.');
     if (found.status !== 'pending') return ctx.fail(reply, 400, `Request already ${found.status}.`);
     const reason = status === 'rejected' ? String(((request.body ?? {}) as Record<string, unknown>).rejection_reason ?? '') : null;
-    const updated = { ...found, status, rejection_reason: reason };
+    const updated = { ...found, status, rejection_reason: reason, updated_at: new Date(ctx.store.now()).toISOString() };
     ctx.store.setTable(
       'product_requests',
       rows.map((r) => (r === found ? updated : r)),
     );
-    return ctx.ok(reply, requestJson(updated), status === 'accepted' ? 'Request accepted' : 'Request rejected');
+    return ctx.ok(reply, requestJson(updated), status === 'granted' ? 'Request accepted' : 'Request rejected');
   };
-  app.post('/product/request/accept/:id/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, decide('accepted'));
-  app.post('/product/request/reject/:id/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, decide('rejected'));
+  // Only the owner grants or refuses what staff ask for.
+  app.post('/product/request/accept/:id/', { preHandler: ctx.requireRole('admin') }, decide('granted'));
+  app.post('/product/request/reject/:id/', { preHandler: ctx.requireRole('admin') }, decide('rejected'));
 
   app.get('/product/activity/list/', auth, async (request, reply) => {
     const q = request.query as Record<string, string>;

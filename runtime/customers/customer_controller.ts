@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ActivityResponseModel } from '../../common/customers/customer_activity_response_model';
 import { CustomersResponseModel, LOCAL_CUSTOMER_ID_PREFIX, POSCustomer } from '../../common/customers/customers_response_model';
+import { customersMatching, pickerQueryOf } from '../../common/customers/customer_search';
 import type { Json } from '../../common/products/readers';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
@@ -172,6 +173,27 @@ export class CustomerController extends BaseController {
   readonly isEditing = obs(false);
   readonly isDeleting = obs(false);
   readonly activityResponse = obs(new ActivityResponseModel());
+  /** The desktop customer picker's query and the customers it matches, watched through a window. */
+  readonly pickerQuery = obs('');
+  readonly pickerCustomers = obs<readonly POSCustomer[]>([]);
+  /** How many customers the controller holds at all (the picker's empty text). */
+  readonly customerCount = obs(0);
+
+  constructor() {
+    super();
+    this.customersResponse.watch(() => this._refreshPicker());
+  }
+
+  setPickerQuery(text: string): void {
+    this.pickerQuery.value = pickerQueryOf(text);
+    this._refreshPicker();
+  }
+
+  private _refreshPicker(): void {
+    const list = this.customersResponse.value.list;
+    this.customerCount.value = list.length;
+    this.pickerCustomers.value = customersMatching(list, this.pickerQuery.value);
+  }
 
   /** The refetch and pulls started after writes, not awaited by them (tests wait for these). */
   background: Promise<unknown> = Promise.resolve();
@@ -528,6 +550,7 @@ export const CustomerControllerOffer = offer(CustomerController, {
     editCustomer: z.tuple([fields.extend({ id: customerId })]),
     deleteACustomer: z.tuple([customerId]),
     fetchCustomerActivity: z.tuple([customerId]),
+    setPickerQuery: z.tuple([z.string().max(200)]),
   },
-  observables: ['customersResponse', 'isFetching', 'isCreating', 'isEditing', 'isDeleting', 'activityResponse', 'isLoading'],
+  observables: ['customersResponse', 'isFetching', 'isCreating', 'isEditing', 'isDeleting', 'activityResponse', 'isLoading', 'pickerQuery', 'pickerCustomers', 'customerCount'],
 });

@@ -11,7 +11,7 @@ import { inProcessTransport } from '../bridge/in_process';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { PICTURE_GONE, SHOWING_CACHED_CATEGORIES } from './product_controller';
+import { OWNER_DECIDES_REQUESTS, PICTURE_GONE, SHOWING_CACHED_CATEGORIES } from './product_controller';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { SyncService } from '../sync/sync_service';
 import { useCatalogueEnv } from './test_support';
@@ -368,8 +368,10 @@ describe('stock requests', () => {
     expect(c.isLoading.value).toBe(false);
 
     await signInDemo('owner');
-    expect(await c.fetchProductRequest()).toMatchObject({ success: true });
-    expect(c.productRequests.value.entity).not.toBeNull();
+    const fetched = await c.fetchProductRequest();
+    expect(fetched, fetched.message).toMatchObject({ success: true });
+    const listed = c.productRequests.value.entity?.product_requests ?? [];
+    expect(listed.map((r) => [r.id, r.status, r.requested_by?.username, r.destination_from_role?.role_name, r.product?.name])).toContainEqual([2, 'pending', expect.any(String), 'Cashier', expect.any(String)]);
 
     c.markRequestBusy(2);
     expect(c.requestBusy.value).toEqual({ '2': true });
@@ -377,8 +379,24 @@ describe('stock requests', () => {
     expect(c.requestBusy.value).toEqual({});
 
     c.markRequestBusy(2);
-    expect(await c.rejectRequest(2, 'no stock')).toMatchObject({ success: false, message: 'Request already accepted.' });
+    expect(await c.rejectRequest(2, 'no stock')).toMatchObject({ success: false, message: 'Request already granted.' });
     expect(c.requestBusy.value).toEqual({});
+    await c.fetchProductRequest();
+    expect(c.productRequests.value.entity?.product_requests?.find((r) => r.id === 2)?.status).toBe('granted');
+  });
+
+  it('refuses a decision by anyone but the owner, here and on the server, and clears the busy entry', async () => {
+    await signInDemo('staff');
+    const c = env.controller();
+    c.markRequestBusy(1);
+    expect(await c.acceptRequest(1)).toMatchObject({ success: false, message: OWNER_DECIDES_REQUESTS });
+    expect(await c.rejectRequest(1, 'no')).toMatchObject({ success: false, message: OWNER_DECIDES_REQUESTS });
+    expect(c.requestBusy.value).toEqual({});
+    expect(emu.control.requests({ path: '/product/request/accept/:id/' })).toHaveLength(0);
+    // The server agrees.
+    const { token } = await signInDemo('staff');
+    const res = await fetch(`${emu.url}product/request/accept/1/`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(403);
   });
 
   it('an accept that fails on the network gives the transport message and clears its busy entry', async () => {

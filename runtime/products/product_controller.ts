@@ -8,7 +8,7 @@ import { ProductCategory, ProductsCatListResponseModel } from '../../common/prod
 import { Category as GlobalCategory, GlobalCategoriesModel } from '../../common/products/global_categories_model';
 import { ProductBatchListResponse, type ProductBatchModel } from '../../common/products/product_batch_model';
 import { ProductRequestResponse } from '../../common/products/product_request_response';
-import { ProductActivityLog } from './product_activity_log';
+import { ProductActivityLog } from '../../common/activity_feed/product_activity_log';
 import { isJsonObject } from '../../common/products/readers';
 import { setMediaBaseAddress } from '../../common/products/media_address';
 import { categoryChoices } from '../../common/products/category_choices';
@@ -27,6 +27,7 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { documentsFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
+import { getCurrentUserType } from '../session/user_type';
 import { registeredNamed } from '../session/registered';
 import { BarcodeIndex } from './barcode_index';
 import { ProductSearchIndex, type CatalogueChange } from './product_search';
@@ -46,6 +47,7 @@ export const ALL_PRODUCTS = 'All Products';
 export const BUSINESS_CHANGED = 'The business changed while this was loading.';
 export const ALL_TAB = 'ALL';
 export const PACKAGES_TAB = 'PACKAGES';
+export const OWNER_DECIDES_REQUESTS = 'Only the business owner can approve or reject stock requests.';
 
 /** A file slot of the product forms: an upload handle of the page, or none. */
 export interface FileSlot {
@@ -56,6 +58,11 @@ export const EMPTY_FILE: FileSlot = Object.freeze({ handle: '', name: '' });
 
 /** The answer when a picked picture's upload is gone (its page connection ended). */
 export const PICTURE_GONE = 'The picked picture is no longer available. Please pick it again.';
+
+/** Stock requests are granted or refused by the owner alone, here as on the server. */
+function ownerSignedIn(): boolean {
+  return getCurrentUserType() === 'admin';
+}
 
 function db(): LocalDbService {
   return LocalDbService.instance;
@@ -692,6 +699,7 @@ export class ProductController extends BaseController {
 
   async acceptRequest(requestId: number): Promise<GenericResponseModel> {
     try {
+      if (!ownerSignedIn()) return result(OWNER_DECIDES_REQUESTS, false);
       const res = await answered(APIMethods.postData('ACCEPT REQUEST', `${APIEndpoints.product.requestAccept}${seg(requestId)}/`));
       return fromAnswer(res.data);
     } catch (error) {
@@ -703,6 +711,7 @@ export class ProductController extends BaseController {
 
   async rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
     try {
+      if (!ownerSignedIn()) return result(OWNER_DECIDES_REQUESTS, false);
       const res = await answered(
         APIMethods.postData('REJECT REQUEST', `${APIEndpoints.product.requestReject}${seg(requestId)}/`, { body: { rejection_reason: reason } }),
       );

@@ -14,6 +14,8 @@ export class SessionEntries {
   readonly businessLogo: Observable<string> = obs('');
   readonly staffName: Observable<string> = obs('');
   readonly username: Observable<string> = obs('');
+  /** The staff member's role id, stored at staff sign-in (an owner's sign-in stores none). */
+  readonly roleId: Observable<string> = obs('');
   private _stops: Array<() => void> = [];
 
   onInit(): void {
@@ -32,6 +34,7 @@ export class SessionEntries {
     follow(SessionKeys.businessLogo, this.businessLogo);
     follow(STAFF_NAME_KEY, this.staffName);
     follow(SessionKeys.username, this.username);
+    follow(SessionKeys.roleId, this.roleId);
   }
 
   onClose(): void {
@@ -40,5 +43,5 @@ export class SessionEntries {
 }
 
 export const SessionEntriesOffer = offer(SessionEntries, {
-  observables: ['businessName', 'businessLogo', 'staffName', 'username'],
+  observables: ['businessName', 'businessLogo', 'staffName', 'username', 'roleId'],
 });

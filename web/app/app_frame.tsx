@@ -12,6 +12,7 @@ import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { DialogHost } from '../views/dialog_host';
 import { ScannerKeyboardHost } from '../scanner/scanner_keyboard_host';
+import { UnitPickerHost } from '../cart/unit_picker_dialog';
 import { Cell, useCell } from './cell';
 import { useBridge, type BridgeClient, type WatchState } from '../bridge';
 import type * as Preferences from '../../runtime/app_theme/page_preferences';
@@ -103,6 +104,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
       <SessionExpiredHost />
       <PlatformHosts />
       <DialogHost />
+      <UnitPickerHost />
       <ScannerKeyboardHost />
       <ToastOverlay />
     </div>

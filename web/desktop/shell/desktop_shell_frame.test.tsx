@@ -191,7 +191,8 @@ describe('the staff shell', () => {
     fireEvent.click(cartButton);
     expect(depth()).toBe(1);
     await waitFor(() => expect(reloads).toHaveBeenCalledOnce());
-    await within(screen.getByTestId('detail-pane')).findByText('DesktopCartScreen');
+    await within(screen.getByTestId('detail-pane')).findByText('Cola');
+    expect(screen.getByTestId('detail-pane').querySelector('[data-screen="DesktopCartScreen"]')).not.toBeNull();
     fireEvent.click(sidebar().getByTestId('sidebar-cart'));
     expect(depth()).toBe(2);
     // Only the top page is built: the first cart page was released.

@@ -7,6 +7,7 @@ import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { desktopCartPage } from '../../cart/desktop_cart_screen';
 import { BusinessLogoDisplay } from '../../views/business_logo_display';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
@@ -130,10 +131,7 @@ function SidebarGroup({ shell, group, collapsed }: { shell: DesktopShellControll
   );
 }
 
-/** The desktop cart page; the cart screens come with the point-of-sale screens. */
-export function desktopCartPage(): () => ReactNode {
-  return () => <NotAvailableScreen screen="DesktopCartScreen" route="cart" />;
-}
+export { desktopCartPage };
 
 function CartNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
   const lines = useCartLineCount();

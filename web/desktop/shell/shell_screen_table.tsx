@@ -4,6 +4,11 @@ import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
 import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
+import { DesktopProductsScreen } from '../../products/desktop_products_screen';
+import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
+import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
+import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
+import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -17,12 +22,12 @@ const notYet =
   (role, key) => <NotAvailableScreen screen={typeof screen === 'string' ? screen : screen(role)} route={key} />;
 
 const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
-  products: notYet('DesktopProductsScreen'),
+  products: (role) => <DesktopProductsScreen role={role} />,
   notifications: notYet('DesktopNotificationsScreen'),
   messaging: notYet('DesktopMessagingScreen'),
   activity_log: notYet('DesktopActivityLogScreen'),
-  discounts: notYet('DesktopDiscountsScreen'),
-  packages: notYet('DesktopPackagesScreen'),
+  discounts: () => <DesktopDiscountsScreen />,
+  packages: () => <DesktopPackagesScreen />,
   barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
@@ -33,14 +38,14 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   import_data: notYet('DesktopImportHubScreen'),
   quotations: notYet('DesktopQuotationsScreen'),
   referrals: notYet('DesktopReferralsScreen'),
-  record_service: notYet('DesktopRecordServiceScreen'),
-  service_history: notYet('DesktopServiceHistoryScreen'),
+  record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
+  service_history: () => <DesktopServiceHistoryScreen />,
   attendance: notYet('DesktopAttendanceScreen'),
   attendance_admin: notYet('DesktopAttendanceAdminScreen'),
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
-  supply_hub: notYet('SupplyHubScreen'),
-  accounting_hub: notYet('AccountingHubScreen'),
-  business_tools_hub: notYet('BusinessToolsHubScreen'),
+  supply_hub: () => <SupplyHubScreen />,
+  accounting_hub: () => <AccountingHubScreen />,
+  business_tools_hub: () => <BusinessToolsHubScreen />,
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 

@@ -1,0 +1,343 @@
+import { useState } from 'react';
+import { Box, Button, CloseButton, Divider, Group, Image, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { cartTotalOf } from '../../common/cart/cart_total';
+import type { OpenSale } from '../../common/cart/open_sale';
+import type { CartModel } from '../../common/products/cart_model';
+import type { ProductUnitModel } from '../../common/products/product_unit_model';
+import type * as Cart from '../../runtime/cart/cart_controller';
+import type * as Base from '../../runtime/session/base_controller';
+import type * as Products from '../../runtime/products/product_controller';
+import { useMoneyFormatter } from '../app/money';
+import { attempt, showFailure, useBridge, useRemote, useWatch, type RemoteOf } from '../bridge';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import type { PageBuilder } from '../desktop/shell/detail_stack';
+import { ShellIcon } from '../desktop/shell/shell_icons';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopTokens } from '../desktop/views/desktop_tokens';
+import { desktopProductsPage } from '../products/desktop_products_screen';
+import { appSnackbar } from '../toast/app_snackbar';
+import { assetUrl } from '../views/assets';
+import { showDialog } from '../views/dialog_host';
+import { pictureUrl } from '../views/picture_url';
+import { userTypeOf } from './current_user_type';
+import { showDesktopCustomerSelectDialog } from './desktop_customer_select_dialog';
+import { DesktopQuantityStepper } from './desktop_quantity_stepper';
+
+// The desktop cart: the held-sales bar, one tile per line, the payment summary and the ways on.
+// Everything it shows is the runtime's cart; the page holds nothing of it.
+
+export const EMPTY_CART_PROCEED = 'Cannot proceed with empty cart';
+const NO_IMAGE = 'assets/images/noImg.png';
+const LIGHT_ORANGE = '#FFEFD8';
+
+type CartRemote = RemoteOf<typeof Cart, 'CartController'>;
+
+export function desktopCartPage(): PageBuilder {
+  return () => <DesktopCartScreen />;
+}
+
+/** Brings the cart back to the top of the shell's stack. */
+function showCart(): void {
+  const shell = DesktopShellController.current;
+  if (!shell) return;
+  shell.popToRoot();
+  shell.pushDetail(desktopCartPage());
+}
+
+/** Starts a catalogue load and pushes the product grid for the signed-in user's role. */
+export function useProductPicker(): () => void {
+  const client = useBridge();
+  return () => {
+    const products = client.remote<typeof Products>('ProductController');
+    const base = client.remote<typeof Base>('BaseController');
+    products.fetchProductsList().catch((e: unknown) => showFailure(e, 'Loading the products'));
+    base.currentUserType().then(
+      (role) => DesktopShellController.current?.pushDetail(desktopProductsPage(userTypeOf(role))),
+      (e: unknown) => showFailure(e, 'Opening the products'),
+    );
+  };
+}
+
+export function DesktopCartScreen() {
+  const cart = useRemote<typeof Cart>('CartController');
+  const lines = useWatch(cart.cartList).value ?? [];
+  const total = useWatch(cart.cartTotal).value ?? 0;
+  const formatter = useMoneyFormatter();
+  const openPicker = useProductPicker();
+  const proceed = () => {
+    if (lines.length === 0) {
+      appSnackbar({ message: EMPTY_CART_PROCEED, success: false });
+      return;
+    }
+    showDesktopCustomerSelectDialog(false, null);
+  };
+  const summaryRow = (label: string, value: string) => (
+    <Group justify="space-between">
+      <Text fz={14} c={DesktopPalette.muted}>
+        {label}
+      </Text>
+      <Text fz={14} fw={700} c={DesktopPalette.ink}>
+        {value}
+      </Text>
+    </Group>
+  );
+  return (
+    <ScrollArea h="100%" data-screen="DesktopCartScreen">
+      <Stack gap={16} maw={720} mx="auto" p={24}>
+        <Text fz={22} fw={700} c={DesktopPalette.ink}>
+          Cart
+        </Text>
+        <OpenSalesBar />
+        {lines.length === 0 ? (
+          <Stack align="center" gap={12} py={48}>
+            <ShellIcon name="cart" size={56} color={DesktopPalette.caption} />
+            <Text fz={16} c={DesktopPalette.muted}>
+              Your cart is empty
+            </Text>
+            <Button color={DesktopPalette.accent} onClick={openPicker}>
+              Add product
+            </Button>
+          </Stack>
+        ) : (
+          <>
+            <Stack gap={8}>
+              {lines.map((l) => (
+                <DesktopCartTile
+                  key={l.cartKey}
+                  line={l}
+                  onDecrease={() => void attempt('Changing the quantity', () => cart.decrementCartItem(l))}
+                  onIncrease={() => void attempt('Changing the quantity', () => cart.incrementCartItem(l))}
+                  onSetQuantity={(q) => void attempt('Changing the quantity', () => cart.setCartItemQuantity(l, q))}
+                  onChangeUnit={(u) => void attempt('Changing the unit', () => cart.changeLineUnit(l, u))}
+                />
+              ))}
+            </Stack>
+            <Group justify="center">
+              <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
+                Add more
+              </Button>
+            </Group>
+            <Paper p={16} style={DesktopTokens.cardDecoration()} data-testid="payment-summary">
+              <Text fz={16} fw={700} mb={12}>
+                Payment Summary
+              </Text>
+              <Stack gap={8}>
+                {summaryRow('Subtotal', formatter.format(total))}
+                {summaryRow('Coupon discount', formatter.format(0))}
+                {summaryRow('Delivery fee', formatter.format(0))}
+              </Stack>
+              <Divider my={12} />
+              <Group justify="space-between" align="start">
+                <Text fz={15} fw={600}>
+                  Total Amount
+                </Text>
+                <Stack gap={2} align="end">
+                  <Text fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total">
+                    {formatter.format(total)}
+                  </Text>
+                  <Text fz={12} c={DesktopPalette.muted}>
+                    Wholesale discount prices apply at checkout
+                  </Text>
+                </Stack>
+              </Group>
+            </Paper>
+            <Group justify="space-between">
+              <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
+                Add new item
+              </Button>
+              <Button color={DesktopPalette.accent} onClick={proceed}>
+                Proceed
+              </Button>
+            </Group>
+          </>
+        )}
+      </Stack>
+    </ScrollArea>
+  );
+}
+
+// ---- Held sales ----------------------------------------------------------------------------
+
+async function holdCurrent(cart: CartRemote, serving: boolean): Promise<void> {
+  let name: string | undefined;
+  if (!serving) {
+    const hint = await cart.nextCustomerName();
+    const typed = await showDialog<string>((close) => <HoldSaleDialog hint={hint} onHold={(t) => close(t)} onClose={() => close()} />);
+    if (typed === undefined) return;
+    name = typed;
+  }
+  if (await cart.holdSale(name === undefined ? {} : { name })) showCart();
+}
+
+function HoldSaleDialog({ hint, onHold, onClose }: { hint: string; onHold: (name: string) => void; onClose: () => void }) {
+  const [text, setText] = useState('');
+  return (
+    <DesktopDialog title="Hold this sale" onClose={onClose}>
+      <TextInput
+        label="Customer name (optional)"
+        placeholder={hint}
+        value={text}
+        data-autofocus
+        autoFocus
+        data-testid="hold-sale-name"
+        onChange={(e) => setText(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onHold(text);
+        }}
+      />
+      <Button mt={16} fullWidth color={DesktopPalette.accent} onClick={() => onHold(text)}>
+        Hold
+      </Button>
+    </DesktopDialog>
+  );
+}
+
+async function removeSale(cart: CartRemote, sale: OpenSale): Promise<void> {
+  const yes = await DesktopDialog.confirm(`Remove ${sale.name} and everything in their cart?`, `Remove ${sale.name}`, { confirmLabel: 'Remove', danger: true });
+  if (yes) await cart.discardSale(sale.id);
+}
+
+export function OpenSalesBar() {
+  const cart = useRemote<typeof Cart>('CartController');
+  const lines = useWatch(cart.cartList).value ?? [];
+  const sales = useWatch(cart.openSales).value ?? [];
+  const activeId = useWatch(cart.activeSaleId).value ?? null;
+  const formatter = useMoneyFormatter();
+  const served = sales.find((s) => s.id === activeId) ?? null;
+  const waiting = sales.filter((s) => s.id !== activeId).length;
+  const switchTo = async (id: string) => {
+    if (id === activeId) return;
+    if (await cart.switchToSale(id)) showCart();
+  };
+  return (
+    <Paper p={12} style={DesktopTokens.cardDecoration()} data-testid="open-sales-bar">
+      <Group justify="space-between" wrap="nowrap">
+        <Text fz={14} c={DesktopPalette.ink} data-testid="serving-line">
+          {`Serving: ${served?.name ?? 'New customer'}${waiting > 0 ? `  •  ${waiting} on hold` : ''}`}
+        </Text>
+        <Button
+          variant="light"
+          color={DesktopPalette.accent}
+          leftSection={<span aria-hidden>⏸</span>}
+          disabled={lines.length === 0}
+          data-testid="hold-sale-button"
+          onClick={() => void attempt('Holding the sale', () => holdCurrent(cart, served !== null))}
+        >
+          Hold & serve next
+        </Button>
+      </Group>
+      {sales.length > 0 && (
+        <ScrollArea.Autosize mah={132} mt={10}>
+          <Group gap={8} wrap="wrap">
+            {sales.map((s) => {
+              const selected = s.id === activeId;
+              const amount = cartTotalOf(selected ? lines : s.items);
+              return (
+                <Group
+                  key={s.id}
+                  gap={4}
+                  wrap="nowrap"
+                  px={10}
+                  py={4}
+                  data-testid={`held-sale-${s.id}`}
+                  data-selected={selected || undefined}
+                  style={{ borderRadius: 16, border: `1px solid ${selected ? DesktopPalette.accent : DesktopPalette.line}`, background: selected ? LIGHT_ORANGE : DesktopPalette.card }}
+                >
+                  <UnstyledButton onClick={() => void attempt('Switching the sale', () => switchTo(s.id))}>
+                    <Text fz={13} c={DesktopPalette.ink}>{`${s.name}  ${formatter.format(amount)}`}</Text>
+                  </UnstyledButton>
+                  <Tooltip label="Remove this customer">
+                    <CloseButton size={16} aria-label="Remove this customer" onClick={() => void attempt('Removing the sale', () => removeSale(cart, s))} />
+                  </Tooltip>
+                </Group>
+              );
+            })}
+          </Group>
+        </ScrollArea.Autosize>
+      )}
+    </Paper>
+  );
+}
+
+// ---- One line ------------------------------------------------------------------------------
+
+export interface DesktopCartTileProps {
+  line: CartModel;
+  onDecrease: () => void;
+  onIncrease: () => void;
+  onSetQuantity: (quantity: number) => void;
+  onChangeUnit: (unit: ProductUnitModel) => void;
+}
+
+function tileTitle(line: CartModel): string {
+  if (line.isDeal) return line.product.name ?? line.packageName ?? '';
+  if (line.isPackage) return `📦 ${line.packageName ?? line.product.name ?? ''}`;
+  return line.product.name ?? '';
+}
+
+function TilePicture({ line }: { line: CartModel }) {
+  const address = line.product.product_images?.[0]?.image ?? '';
+  const [failed, setFailed] = useState(false);
+  if (line.isPackage && !line.isDeal && address === '') {
+    return (
+      <Box w={70} h={70} style={{ borderRadius: 8, display: 'grid', placeItems: 'center', background: DesktopPalette.pageBackground }}>
+        <ShellIcon name="box" size={32} color={DesktopPalette.muted} />
+      </Box>
+    );
+  }
+  const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
+  return <Image src={src} w={70} h={70} radius={8} fit="cover" alt="" onError={() => setFailed(true)} />;
+}
+
+export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, onChangeUnit }: DesktopCartTileProps) {
+  const formatter = useMoneyFormatter();
+  const product = line.product;
+  const sellable = product.sellableUnits;
+  const showUnits = !line.isPackage && product.hasUnits && sellable.length >= 2;
+  const wanted = (line.unit ?? product.baseUnit)?.ref;
+  const selected = sellable.find((u) => u.ref === wanted) ?? sellable[0];
+  return (
+    <Paper p={12} style={DesktopTokens.cardDecoration()} data-testid={`cart-tile-${line.cartKey}`}>
+      <Group wrap="nowrap" align="center" gap={12}>
+        <TilePicture line={line} />
+        <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
+          <Text fz={14} fw={600} lineClamp={2}>
+            {tileTitle(line)}
+          </Text>
+          {showUnits && selected && (
+            <Select
+              size="xs"
+              w={220}
+              aria-label="Unit"
+              allowDeselect={false}
+              data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}
+              value={selected.ref}
+              onChange={(ref) => {
+                if (ref === null || ref === selected.ref) return;
+                const unit = sellable.find((u) => u.ref === ref);
+                if (unit) onChangeUnit(unit);
+              }}
+            />
+          )}
+          {line.isDeal && (
+            <Group gap={8}>
+              <Text fz={11} fw={700} px={6} py={2} c="#0ACB1D" bg="#E0F9F2" style={{ borderRadius: 4 }}>
+                {`DEAL · ${line.packageName ?? ''}`}
+              </Text>
+              {line.regularPrice !== null && line.regularPrice > line.totalAmount && (
+                <Text fz={12} c={DesktopPalette.muted} td="line-through">
+                  {formatter.format(line.regularPrice)}
+                </Text>
+              )}
+            </Group>
+          )}
+          <Text fz={14} fw={700} c={DesktopPalette.ink} data-testid="line-amount">
+            {formatter.format(line.totalAmount * line.quantity)}
+          </Text>
+        </Stack>
+        <DesktopQuantityStepper quantity={line.quantity} onDecrease={onDecrease} onIncrease={onIncrease} onChanged={onSetQuantity} label={`quantity of ${tileTitle(line)}`} />
+      </Group>
+    </Paper>
+  );
+}

@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActionIcon, Group, TextInput } from '@mantine/core';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+
+// Minus, the typed quantity and plus. The field takes up to four digits; what is typed counts
+// when it is submitted or left, and anything that is not a whole number of at least 1 becomes 1.
+
+export const STEPPER_MAX_DIGITS = 4;
+
+/** The quantity a typed text commits to. */
+export function committedQuantity(text: string): number {
+  const n = /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : NaN;
+  return Number.isInteger(n) && n >= 1 ? n : 1;
+}
+
+export interface DesktopQuantityStepperProps {
+  quantity: number;
+  onDecrease: () => void;
+  onIncrease: () => void;
+  onChanged: (quantity: number) => void;
+  /** Names the controls of one stepper among several. */
+  label?: string;
+}
+
+export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
+  const [text, setText] = useState(String(quantity));
+  const focused = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!focused.current) setText(String(quantity));
+  }, [quantity]);
+  const commit = () => {
+    const next = committedQuantity(text);
+    setText(String(next));
+    if (next !== quantity) onChanged(next);
+  };
+  return (
+    <Group gap={4} wrap="nowrap" w={96} data-testid="quantity-stepper">
+      <ActionIcon variant="outline" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Decrease ${label}`} onClick={onDecrease}>
+        −
+      </ActionIcon>
+      <TextInput
+        ref={input}
+        size="xs"
+        w={36}
+        value={text}
+        aria-label={label}
+        styles={{ input: { textAlign: 'center', paddingInline: 2 } }}
+        onFocus={() => (focused.current = true)}
+        onChange={(e) => setText(e.currentTarget.value.replace(/\D/g, '').slice(0, STEPPER_MAX_DIGITS))}
+        onBlur={() => {
+          focused.current = false;
+          commit();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') input.current?.blur();
+        }}
+      />
+      <ActionIcon variant="filled" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Increase ${label}`} onClick={onIncrease}>
+        +
+      </ActionIcon>
+    </Group>
+  );
+}

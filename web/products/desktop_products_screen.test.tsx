@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { Category, PriceTiers, ProductModel } from '../../common/products/product_model';
+import { ProductRequestResponse } from '../../common/products/product_request_response';
+import type { UserType } from '../../common/session/user_types';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { useCartEnv } from '../../runtime/cart/test_support';
+import { registry } from '../../runtime/core/registry';
+import { kv } from '../../runtime/platform/key_value_store';
+import { PACKAGES_TAB, type ProductController } from '../../runtime/products/product_controller';
+import { BaseController } from '../../runtime/session/base_controller';
+import { SessionEntries } from '../../runtime/session/session_entries';
+import { renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { ToastOverlay } from '../toast/app_snackbar';
+import { DialogHost } from '../views/dialog_host';
+import { desktopProductsPage } from './desktop_products_screen';
+import { AdminProdRequests, NO_ROLE_ID, showProductRequestDialog } from './stock_request_dialogs';
+
+// The desktop product grid and the stock requests on the page's bridge, wired in-process to
+// the real catalogue controller (its loads stubbed: the lists are set by each test).
+
+const env = useCartEnv();
+let client: BridgeClient;
+let shell: DesktopShellController;
+let products: ProductController;
+
+beforeEach(() => {
+  registry.put(BaseController, () => new BaseController());
+  products = env.catalogue();
+  env.cart();
+  vi.spyOn(products, 'refreshProducts').mockResolvedValue();
+  vi.spyOn(products, 'fetchProductsList').mockResolvedValue(new GenericResponseModel({ success: true }));
+  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
+  shell = new DesktopShellController();
+  DesktopShellController.registerIfNone(shell);
+});
+
+afterEach(() => {
+  cleanup();
+  client.stop();
+  DesktopShellController.remove(shell);
+});
+
+function mount(page?: () => React.ReactNode) {
+  renderWithTheme(
+    <BridgeProvider client={client}>
+      <DesktopDetailPane shell={shell} />
+      {page?.()}
+      <DialogHost />
+      <ToastOverlay />
+    </BridgeProvider>,
+  );
+}
+
+function openGrid(role: UserType, list: ProductModel[]) {
+  products.products.value = list;
+  products._rebuildCategoryTabs();
+  products.runSearch();
+  mount();
+  act(() => shell.pushDetail(desktopProductsPage(role)));
+}
+
+const drink = new Category({ id: 1, category_name: 'Drinks' });
+const cola = () => new ProductModel({ id: 1, name: 'Cola', selling_price: '1.20', status: 'In stock', stock_quantity: 20, category: drink });
+const unpriced = () =>
+  new ProductModel({ id: 2, name: 'Juice', selling_price: '2.00', status: 'In stock', setup_status: 'pricing_required', stock_quantity: 5, category: drink, price_tiers: [new PriceTiers({ min_quantity: 50, price: '1.50' }), new PriceTiers({ min_quantity: 10, price: '1.80' })] });
+
+describe('the desktop product grid', () => {
+  it('shows the progress view on a first load of an empty catalogue', async () => {
+    products.isFetchingProducts.value = true;
+    products.loadStatusText.value = 'Loading products from server...';
+    openGrid('posStaff', []);
+    await screen.findByTestId('initial-sync-loader');
+    expect(screen.getByText('Loading products from server...')).toBeTruthy();
+  });
+
+  it('marks a product waiting for prices red and shows the first tier as the bulk price', async () => {
+    openGrid('posStaff', [cola(), unpriced()]);
+    const card = await screen.findByTestId('product-card-2');
+    expect(within(card).getByTestId('card-status').textContent).toBe('Pricing required');
+    expect(within(card).getByTestId('card-status').style.color).toBe('rgb(234, 21, 21)');
+    expect(within(card).getByText(/Bulk from .*1\.50/)).toBeTruthy();
+  });
+
+  it('gives a cashier no manage controls, and an empty catalogue asks for a manager', async () => {
+    openGrid('posStaff', []);
+    await screen.findByText('Ask a manager to add products.');
+    expect(screen.queryByRole('button', { name: 'Add Product' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Import from another system' })).toBeNull();
+  });
+
+  it('gives a manager delete buttons and the add action, yet a tap opens the add-to-cart dialog', async () => {
+    openGrid('branchManager', [cola()]);
+    const card = await screen.findByTestId('product-card-1');
+    expect(within(card).getByRole('button', { name: 'Delete product' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Product' })).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'Cola' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cola' });
+    expect(within(dialog).getByRole('button', { name: 'Add to Cart' })).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Stock movement' })).toBeTruthy();
+  });
+
+  it("opens the owner's dialog for an admin, with a dash for a missing restock date", async () => {
+    openGrid('admin', [cola()]);
+    fireEvent.click(within(await screen.findByTestId('product-card-1')).getByRole('button', { name: 'Cola' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cola' });
+    expect(within(dialog).getByText('Date restocked: —')).toBeTruthy();
+    expect(within(dialog).getByText('Product ID: #1')).toBeTruthy();
+  });
+
+  it('a filter that matches nothing with an empty search shows the empty quotes; the PACKAGES chip shows the packages', async () => {
+    env.packages([]);
+    openGrid('posStaff', [cola()]);
+    await screen.findByTestId('product-card-1');
+    await act(async () => products.setSearch({ statusFilter: 'Out of stock' }));
+    await screen.findByText('No products match ""');
+    await act(async () => {
+      products.categoryTabs.value = ['ALL', 'DRINKS', PACKAGES_TAB];
+      products.setSearch({ statusFilter: null, selectedTab: 2 });
+    });
+    await waitFor(() => expect(document.querySelector('[data-screen="PackageGridView"]')).not.toBeNull());
+    fireEvent.click(within(screen.getByTestId('category-chips')).getByText('DRINKS'));
+    await screen.findByTestId('product-card-1');
+  });
+
+  it('searches as the user types through the controller', async () => {
+    openGrid('posStaff', [cola(), unpriced()]);
+    await screen.findByTestId('product-card-2');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search products' }), { target: { value: 'col' } });
+    await waitFor(() => expect(screen.queryByTestId('product-card-2')).toBeNull());
+    expect(products.searchText.value).toBe('col');
+    expect(screen.getByTestId('product-card-1')).toBeTruthy();
+  });
+});
+
+const request = (id: number, status: string, hoursAgo: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  status,
+  quantity_requested: 4,
+  updated_at: new Date(Date.now() - hoursAgo * 3_600_000).toISOString(),
+  product: { id: 100 + id, name: `Product ${id}`, selling_price: 12, product_images: [] },
+  requested_by: { email: 'staff@shop.test', username: 'ada' },
+  destination_from_role: { role_name: 'Cashier' },
+  ...extra,
+});
+
+describe('stock requests', () => {
+  function openRequests(list: Record<string, unknown>[]) {
+    products.productRequests.value = ProductRequestResponse.fromJson({ success: true, entity: { product_requests: list } });
+    mount(() => <AdminProdRequests />);
+  }
+
+  it('sorts requests into tabs by status and leaves "approved" out', async () => {
+    openRequests([request(1, 'pending', 3), request(2, 'granted', 20), request(3, 'rejected', 25), request(4, 'approved', 1)]);
+    await screen.findByTestId('request-tile-1');
+    expect(screen.queryByTestId('request-tile-4')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Confirmed' }));
+    await screen.findByTestId('request-tile-2');
+    fireEvent.click(screen.getByRole('tab', { name: 'Cancelled' }));
+    const tile = await screen.findByTestId('request-tile-3');
+    expect(within(tile).getByText('Rejected')).toBeTruthy();
+    expect(tile.closest('[data-day]')?.getAttribute('data-day')).toBe('Yesterday');
+  });
+
+  it('approves with a grey circle for a product without pictures; a reason of spaces sends nothing, and the reason typed is kept', async () => {
+    openRequests([request(1, 'pending', 3)]);
+    const accept = vi.spyOn(products, 'acceptRequest').mockResolvedValue(new GenericResponseModel({ success: false, message: 'Not now' }));
+    const reject = vi.spyOn(products, 'rejectRequest');
+    fireEvent.click(await screen.findByTestId('request-tile-1'));
+    let decision = await screen.findByRole('dialog', { name: 'Product Request' });
+    expect(within(decision).getByTestId('grey-circle')).toBeTruthy();
+    expect(within(decision).getByText('$12.0')).toBeTruthy();
+    fireEvent.click(within(decision).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(accept).toHaveBeenCalledWith(1));
+    await screen.findByText('Not now');
+
+    fireEvent.click(screen.getByTestId('request-tile-1'));
+    decision = await screen.findByRole('dialog', { name: 'Product Request' });
+    fireEvent.click(within(decision).getByRole('button', { name: 'Reject' }));
+    let feedback = await screen.findByRole('dialog', { name: 'Rejection Feedback' });
+    fireEvent.change(within(feedback).getByLabelText('Enter Feedback'), { target: { value: '   ' } });
+    fireEvent.click(within(feedback).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Rejection Feedback' })).toBeNull());
+    expect(reject).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('request-tile-1'));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Product Request' })).getByRole('button', { name: 'Reject' }));
+    feedback = await screen.findByRole('dialog', { name: 'Rejection Feedback' });
+    expect((within(feedback).getByLabelText('Enter Feedback') as HTMLInputElement).value).toBe('   ');
+  });
+
+  it("says why nothing is sent when no staff role id is stored, and sends the staff member's request", async () => {
+    registry.put(SessionEntries, () => new SessionEntries());
+    const send = vi.spyOn(products, 'sendProdRequest').mockResolvedValue(new GenericResponseModel({ success: true, message: 'Request sent successfully' }));
+    mount();
+    act(() => showProductRequestDialog(104, 'Rice', 'Main Branch', 1));
+    let dialog = await screen.findByRole('dialog', { name: 'Product Request' });
+    fireEvent.change(within(dialog).getByLabelText('Quantity Requested'), { target: { value: '5' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Forward request' }));
+    await screen.findByText(NO_ROLE_ID);
+    expect(send).not.toHaveBeenCalled();
+
+    act(() => kv().set('_roleId', 4));
+    act(() => showProductRequestDialog(104, 'Rice', 'Main Branch', 1));
+    dialog = await screen.findByRole('dialog', { name: 'Product Request' });
+    expect(within(dialog).getByText('Main Branch')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Quantity Requested'), { target: { value: ' 5 ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Forward request' }));
+    await waitFor(() => expect(send).toHaveBeenCalledWith('4', 1, 104, 5));
+    await screen.findByText('Request sent successfully');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Product Request' })).toBeNull());
+  });
+});

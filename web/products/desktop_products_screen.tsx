@@ -1,0 +1,361 @@
+import { useEffect, useState } from 'react';
+import { ActionIcon, Box, Button, Group, Image, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import type { ProductModel } from '../../common/products/product_model';
+import { readAmount } from '../../common/products/readers';
+import type { UserType } from '../../common/session/user_types';
+import type * as Products from '../../runtime/products/product_controller';
+import { useMoneyFormatter } from '../app/money';
+import { attempt, useBridge, useRemote, useWatch, useWatchWindow } from '../bridge';
+import { desktopEditProductPage, desktopStockMovementPage, showDesktopProductPurchaseDialog, statusColours } from '../cart/desktop_product_purchase_dialog';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import type { PageBuilder } from '../desktop/shell/detail_stack';
+import { ShellIcon } from '../desktop/shell/shell_icons';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopTokens } from '../desktop/views/desktop_tokens';
+import { NotAvailableScreen } from '../routes/not_available_screen';
+import { InitialSyncLoader } from '../sync/initial_sync_loader';
+import { appSnackbar } from '../toast/app_snackbar';
+import { assetUrl } from '../views/assets';
+import { showDialog } from '../views/dialog_host';
+import { SearchIcon } from '../views/icons';
+import { ImagePageViewWithIndicator } from '../views/image_page_view';
+import { pictureUrl } from '../views/picture_url';
+import { useScrollWindow } from '../views/scroll_window';
+
+// The catalogue as a grid of product cards, with search, a stock-status filter and category
+// chips. The list and its filters are the product controller's; the grid watches only the
+// window of the filtered list that is in view.
+
+export const STATUS_FILTERS = ['All Products', 'In Stock', 'Low on Stock', 'Out of stock'] as const;
+const NO_IMAGE = 'assets/images/noImg.png';
+const CARD_HEIGHT = 260;
+const COLUMN_WIDTH = 210;
+const GAP = 16;
+const RED = '#EA1515';
+const GREEN = '#0ACB1D';
+const BLUE = '#4567B7';
+const GREY = '#91929E';
+
+const EXPIRY_COLOURS: Readonly<Record<string, string>> = { expired: RED, critical: '#E65100', warning: '#F9A825', good: GREEN };
+
+export function desktopProductsPage(role: UserType): PageBuilder {
+  return () => <DesktopProductsScreen role={role} />;
+}
+
+/** The card's status text and colour. */
+export function cardStatus(p: ProductModel): { text: string; color: string } {
+  if (p.setup_status === 'pricing_required') return { text: 'Pricing required', color: RED };
+  const text = p.status ?? '';
+  return { text, color: text === 'In stock' ? GREEN : text === 'Out of stock' ? RED : BLUE };
+}
+
+function amountOf(v: unknown): number {
+  return readAmount(v) ?? 0;
+}
+
+function push(page: PageBuilder): void {
+  DesktopShellController.current?.pushDetail(page);
+}
+
+const notYet =
+  (screen: string): PageBuilder =>
+  () => <NotAvailableScreen screen={screen} route={screen} />;
+
+function CardPicture({ product }: { product: ProductModel }) {
+  const address = product.product_images?.[0]?.image ?? '';
+  const [failed, setFailed] = useState(false);
+  const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
+  return (
+    <Box bg="#F2F2F2" style={{ aspectRatio: 1.3, borderRadius: 8, overflow: 'hidden' }}>
+      <Image src={src} h="100%" w="100%" fit="cover" alt="" onError={() => setFailed(true)} />
+    </Box>
+  );
+}
+
+export function DesktopProductCard({ product, admin, manager }: { product: ProductModel; admin: boolean; manager: boolean }) {
+  const formatter = useMoneyFormatter();
+  const client = useBridge();
+  const status = cardStatus(product);
+  const tiers = product.price_tiers ?? [];
+  const expiry = product.expiry_status ?? '';
+  const open = () => {
+    if (admin) showDesktopAdminProductDetailDialog(product);
+    else showDesktopProductPurchaseDialog(product.product_images ?? [], manager, product);
+  };
+  const remove = async () => {
+    const name = product.name ?? '';
+    const yes = await DesktopDialog.confirm(`Are you sure you want to delete this product? You'll be deleting ${name.toUpperCase()} if you continue!`, 'Delete Product', { confirmLabel: 'Delete', danger: true });
+    if (!yes) return;
+    const products = client.remote<typeof Products>('ProductController');
+    const done = await attempt('Deleting the product', () => products.deleteProduct(product.id ?? 0));
+    if (done === undefined) return;
+    appSnackbar(done ? { message: `${name} Deleted Successfully!`, success: true } : { message: `Failed to delete ${name}! Try Again!`, success: false });
+    if (!done) return;
+    await attempt('Loading the categories', () => products.fetchProductsCategoryList());
+    await attempt('Loading the products', () => products.refreshProducts());
+  };
+  return (
+    <Box pos="relative" h={CARD_HEIGHT} style={DesktopTokens.cardDecoration()} data-testid={`product-card-${product.id ?? ''}`}>
+      <UnstyledButton onClick={open} p={10} h="100%" w="100%" style={{ display: 'flex', flexDirection: 'column', gap: 6 }} aria-label={product.name ?? 'Product'}>
+        <CardPicture product={product} />
+        <Text fz={14} fw={600} truncate="end">
+          {product.name ?? ''}
+        </Text>
+        <Group justify="space-between" wrap="nowrap" gap={4}>
+          <Text fz={14} fw={700}>
+            {formatter.format(amountOf(product.selling_price))}
+          </Text>
+          <Text fz={11} c={status.color} ta="right" truncate="end" data-testid="card-status">
+            {status.text}
+          </Text>
+        </Group>
+        {tiers.length > 0 && (
+          <Text fz={12} c={DesktopPalette.accent} truncate="end">
+            {`Bulk from ${formatter.format(amountOf(tiers[0]!.price))}`}
+          </Text>
+        )}
+      </UnstyledButton>
+      {expiry !== '' && (
+        <Box pos="absolute" top={6} left={6} w={10} h={10} bg={EXPIRY_COLOURS[expiry] ?? GREY} style={{ borderRadius: 5, border: '2px solid white' }} data-testid="expiry-dot" />
+      )}
+      {(admin || manager) && (
+        <Tooltip label="Delete product">
+          <ActionIcon pos="absolute" top={6} right={6} variant="white" color="red" size={28} aria-label="Delete product" onClick={() => void remove()}>
+            ✕
+          </ActionIcon>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function ownerStatusColour(p: ProductModel): string {
+  const s = p.status ?? '';
+  if (s === 'In stock') return GREEN;
+  if (s === 'Low on stock') return BLUE;
+  if (s === 'Out of stock') return RED;
+  return (p.reorder_level ?? 0) < (p.stock_quantity ?? 0) ? DesktopPalette.muted : BLUE;
+}
+
+function restockedOn(text: string | null): string {
+  const m = /^(\d{4}-\d{2}-\d{2})/.exec(text ?? '');
+  return m && !Number.isNaN(Date.parse(m[1]!)) ? m[1]! : '—';
+}
+
+function AdminProductDetailDialog({ product: p, close }: { product: ProductModel; close: () => void }) {
+  const formatter = useMoneyFormatter();
+  const colour = ownerStatusColour(p);
+  const then = (run: () => void) => () => {
+    close();
+    run();
+  };
+  const restock = () =>
+    void showDialog<void>((done) => (
+      <DesktopDialog title="Restock" onClose={() => done()}>
+        <Text fz={13}>The restock dialog is not available yet.</Text>
+      </DesktopDialog>
+    ));
+  return (
+    <DesktopDialog
+      title={p.name ?? ''}
+      width="wide"
+      scrollable
+      maxBodyHeight={560}
+      onClose={close}
+      actions={
+        <Stack gap={8}>
+          <Group justify="flex-end">
+            <Button color={DesktopPalette.accent} onClick={then(restock)}>
+              Restock
+            </Button>
+          </Group>
+          <Button fullWidth variant="outline" color={DesktopPalette.accent} onClick={then(() => push(desktopEditProductPage(p)))}>
+            Edit Product
+          </Button>
+          <Button fullWidth variant="outline" color={DesktopPalette.accent} onClick={then(() => push(desktopStockMovementPage(p)))}>
+            Stock movement
+          </Button>
+        </Stack>
+      }
+    >
+      <Stack gap={12} data-testid="admin-product-dialog">
+        {p.description ? (
+          <Text ta="center" fz={13} c={DesktopPalette.muted}>
+            {p.description}
+          </Text>
+        ) : null}
+        <Group justify="center">
+          <ImagePageViewWithIndicator images={(p.product_images ?? []).map((i) => i.image ?? '')} size={240} />
+        </Group>
+        <Group justify="space-between" align="start">
+          <Stack gap={4}>
+            <Text fz={12} c={DesktopPalette.muted}>
+              Availability
+            </Text>
+            <Text fz={12} fw={700} px={8} py={2} c={colour} bg={statusColours(p.status ?? '').bg} style={{ borderRadius: 12, alignSelf: 'start' }}>
+              {p.status ?? ''}
+            </Text>
+            <Text fz={13}>{`Product ID: #${p.id ?? ''}`}</Text>
+            <Text fz={13}>{`Date restocked: ${restockedOn(p.date_added)}`}</Text>
+            <Text fz={13} c={colour}>{`No in stock: ${p.stockLabel}`}</Text>
+          </Stack>
+          <Stack gap={4} align="end">
+            <Text fz={12} c={DesktopPalette.muted}>
+              Retail price
+            </Text>
+            <Text fz={22} fw={800}>
+              {formatter.format(amountOf(p.selling_price))}
+            </Text>
+          </Stack>
+        </Group>
+      </Stack>
+    </DesktopDialog>
+  );
+}
+
+export function showDesktopAdminProductDetailDialog(product: ProductModel): void {
+  void showDialog<void>((close) => <AdminProductDetailDialog product={product} close={() => close()} />);
+}
+
+function ProductGrid({ admin, manager }: { admin: boolean; manager: boolean }) {
+  const products = useRemote<typeof Products>('ProductController');
+  const scroll = useScrollWindow(CARD_HEIGHT + GAP, { columnWidth: COLUMN_WIDTH, gap: GAP });
+  const shown = useWatchWindow(products.filteredProducts, { offset: scroll.offset, count: scroll.count });
+  const rows = Math.ceil(shown.total / scroll.columns);
+  return (
+    <div ref={scroll.ref} onScroll={scroll.onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="product-grid" data-total={shown.total}>
+      <div style={{ position: 'relative', height: rows * (CARD_HEIGHT + GAP) }}>
+        {shown.rows.map((p, i) => {
+          const at = shown.offset + i;
+          const row = Math.floor(at / scroll.columns);
+          const col = at % scroll.columns;
+          return (
+            <div
+              key={`${at}:${p.id ?? ''}`}
+              style={{ position: 'absolute', top: row * (CARD_HEIGHT + GAP), left: `calc(${col} * (100% + ${GAP}px) / ${scroll.columns})`, width: `calc((100% - ${(scroll.columns - 1) * GAP}px) / ${scroll.columns})` }}
+            >
+              <DesktopProductCard product={p} admin={admin} manager={manager} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function GridBody({ admin, manager }: { admin: boolean; manager: boolean }) {
+  const products = useRemote<typeof Products>('ProductController');
+  const loading = useWatch(products.isFetchingProducts).value === true;
+  const progress = useWatch(products.loadProgress).value ?? 0;
+  const statusText = useWatch(products.loadStatusText).value ?? '';
+  const packages = useWatch(products.showPackages).value === true;
+  const searchText = useWatch(products.searchText).value ?? '';
+  // Only the lengths of the two lists: one row of each tells whether it is empty.
+  const all = useWatchWindow(products.products, { offset: 0, count: 1 });
+  const filtered = useWatchWindow(products.filteredProducts, { offset: 0, count: 1 });
+  if (loading && all.total === 0) {
+    return (
+      <Box style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Box w={420}>
+          <InitialSyncLoader progress={progress} message={statusText} />
+        </Box>
+      </Box>
+    );
+  }
+  if (packages) return <NotAvailableScreen screen="PackageGridView" route="packages" />;
+  if (filtered.total > 0) return <ProductGrid admin={admin} manager={manager} />;
+  if (filtered.status !== 'ready' || all.status !== 'ready') return null;
+  if (all.total > 0 || searchText !== '') {
+    return <Text c={DesktopPalette.muted}>{`No products match "${searchText}"`}</Text>;
+  }
+  return (
+    <Stack align="center" gap={8} py={48} data-testid="products-empty">
+      <ShellIcon name="box" size={48} color={DesktopPalette.caption} />
+      <Text fw={700}>No products yet</Text>
+      {admin || manager ? (
+        <>
+          <Text fz={13} c={DesktopPalette.muted} ta="center" maw={420}>
+            Add your first product, or bring your whole list over from Excel, a PDF or photos of paper.
+          </Text>
+          <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopSwitchImportScreen'))}>
+            Import from another system
+          </Button>
+        </>
+      ) : (
+        <Text fz={13} c={DesktopPalette.muted}>
+          Ask a manager to add products.
+        </Text>
+      )}
+    </Stack>
+  );
+}
+
+export function DesktopProductsScreen({ role }: { role: UserType }) {
+  const products = useRemote<typeof Products>('ProductController');
+  const admin = role === 'admin';
+  const manager = role === 'branchManager';
+  const filter = useWatch(products.statusFilter).value ?? STATUS_FILTERS[0];
+  const tabs = useWatch(products.categoryTabs).value ?? [];
+  const selected = useWatch(products.selectedTab).value ?? 0;
+  // The field starts empty on each opening; the controller keeps the last query until it is typed in.
+  const [text, setText] = useState('');
+  useEffect(() => {
+    void attempt('Loading the products', () => products.refreshProducts());
+  }, [products]);
+  const search = (value: string) => {
+    setText(value);
+    void attempt('Searching', () => products.setSearch({ searchText: value }));
+  };
+  return (
+    <Stack gap={16} p={24} h="100%" data-screen="DesktopProductsScreen">
+      <Group justify="space-between">
+        <Text fz={22} fw={700}>
+          Products
+        </Text>
+        {(admin || manager) && (
+          <Group gap={8}>
+            <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopCatalogueScreen'))}>
+              Import from Zelvaran catalogue
+            </Button>
+            <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopSwitchImportScreen'))}>
+              Import from another system
+            </Button>
+            <Button color={DesktopPalette.accent} data-onboarding="addProductButton" onClick={() => push(notYet('DesktopAddProductScreen'))}>
+              Add Product
+            </Button>
+          </Group>
+        )}
+      </Group>
+      <Group gap={12} wrap="nowrap">
+        <TextInput style={{ flex: 1 }} leftSection={<SearchIcon size={16} />} placeholder="Search by name or category" value={text} onChange={(e) => search(e.currentTarget.value)} aria-label="Search products" />
+        <Select
+          w={200}
+          aria-label="Stock status"
+          data={[...STATUS_FILTERS]}
+          value={filter}
+          onChange={(v) => void attempt('Filtering', () => products.setSearch({ statusFilter: v ?? STATUS_FILTERS[0] }))}
+        />
+      </Group>
+      {tabs.length > 0 && (
+        <Group gap={8} wrap="nowrap" style={{ overflowX: 'auto' }} data-testid="category-chips">
+          {tabs.map((t, i) => (
+            <UnstyledButton
+              key={`${i}:${t}`}
+              px={14}
+              py={6}
+              data-selected={i === selected || undefined}
+              onClick={() => void attempt('Filtering', () => products.setSearch({ selectedTab: i }))}
+              style={{ borderRadius: 16, flex: 'none', background: i === selected ? DesktopPalette.accent : DesktopPalette.card, border: `1px solid ${i === selected ? DesktopPalette.accent : DesktopPalette.line}` }}
+            >
+              <Text fz={13} c={i === selected ? 'white' : DesktopPalette.muted}>
+                {t}
+              </Text>
+            </UnstyledButton>
+          ))}
+        </Group>
+      )}
+      <GridBody admin={admin} manager={manager} />
+    </Stack>
+  );
+}
