@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
+import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
+import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
 import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
 import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
@@ -35,6 +37,9 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   customers: notYet('DesktopCustomersScreen'),
   debtors: notYet('DesktopDebtorsScreen'),
   oversells: () => <DesktopOversellsScreen />,
+  customers: () => <DesktopCustomersScreen />,
+  debtors: () => <DesktopDebtorsScreen />,
+  oversells: notYet('DesktopOversellsScreen'),
   import_data: notYet('DesktopImportHubScreen'),
   quotations: notYet('DesktopQuotationsScreen'),
   referrals: notYet('DesktopReferralsScreen'),
