@@ -21,6 +21,7 @@ import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_client
 import customerRoutes from './routes/customers';
 import debtorRoutes from './routes/debtors';
 import mediaRoutes from './routes/media';
+import stockMovementRoutes from './routes/stock_movement';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -42,6 +43,7 @@ const ROUTE_MODULES: RouteModule[] = [
   packageRoutes,
   debtorRoutes,
   mediaRoutes,
+  stockMovementRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
