@@ -21,6 +21,10 @@ import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_client
 import customerRoutes from './routes/customers';
 import debtorRoutes from './routes/debtors';
 import mediaRoutes from './routes/media';
+import serviceRoutes from './routes/services';
+import desktopFeatureRoutes from './routes/desktop_features';
+import supplyRoutes from './routes/supply';
+import displayAdRoutes from './routes/display_ads';
 import stockMovementRoutes from './routes/stock_movement';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
@@ -43,6 +47,10 @@ const ROUTE_MODULES: RouteModule[] = [
   packageRoutes,
   debtorRoutes,
   mediaRoutes,
+  serviceRoutes,
+  desktopFeatureRoutes,
+  supplyRoutes,
+  displayAdRoutes,
   stockMovementRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
@@ -342,7 +350,7 @@ function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, s
     return { ok: true };
   });
   app.post(`${p}options`, async (request, reply) => {
-    const b = (request.body ?? {}) as { refreshAnswerShape?: string; invoiceAnswerShape?: string };
+    const b = (request.body ?? {}) as { refreshAnswerShape?: string; invoiceAnswerShape?: string; serviceListShape?: string };
     if (b.refreshAnswerShape !== undefined) {
       if (b.refreshAnswerShape !== 'entity' && b.refreshAnswerShape !== 'flat') return reply.code(400).send({ error: 'refreshAnswerShape is entity or flat' });
       store.refreshAnswerShape = b.refreshAnswerShape;
@@ -350,6 +358,12 @@ function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, s
     if (b.invoiceAnswerShape !== undefined) {
       if (b.invoiceAnswerShape !== 'entity' && b.invoiceAnswerShape !== 'data') return reply.code(400).send({ error: 'invoiceAnswerShape is entity or data' });
       store.invoiceAnswerShape = b.invoiceAnswerShape;
+    }
+    if (b.serviceListShape !== undefined) {
+      const shapes = ['data', 'results', 'entity', 'bare'] as const;
+      const shape = shapes.find((s) => s === b.serviceListShape);
+      if (!shape) return reply.code(400).send({ error: 'serviceListShape is data, results, entity or bare' });
+      store.serviceListShape = shape;
     }
     return { ok: true };
   });

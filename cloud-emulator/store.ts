@@ -235,6 +235,10 @@ export class EmulatorStore {
   refreshAnswerShape: 'entity' | 'flat' = 'entity';
   /** Where the order invoice answer puts the invoice: under "entity", or under "data" with no "entity". */
   invoiceAnswerShape: 'entity' | 'data' = 'entity';
+  /** Where the service-type and service-history lists stand: under "data", "results" or "entity", or the bare list. */
+  serviceListShape: 'data' | 'results' | 'entity' | 'bare' = 'data';
+  /** How far (s) a signed request's or registration's time may be from the emulator's (a soak's device clock runs ahead). */
+  signedTimeWindowS = 300;
 
   /** Added to the real time, so tests can age tokens without waiting. */
   private _timeShift = 0;
@@ -266,6 +270,7 @@ export class EmulatorStore {
     this.media.clear();
     this.refreshAnswerShape = 'entity';
     this.invoiceAnswerShape = 'entity';
+    this.serviceListShape = 'data';
     this.clientTokenLifetimeMs = this._clientTokenLifetimeMs;
     this._timeShift = 0;
     this._access.clear();

@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
-import type { EmulatorBusiness, EmulatorUser } from '../store';
+import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
 
 // Owner registration with its e-mailed code, sign-in, password recovery and change, token
 // refresh, logout, push registration and account deletion.
@@ -95,6 +96,101 @@ function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): Fas
   return ctx.ok(reply, { id: userId, email, username }, 'Registration successful. A verification code has been sent to your email.', 201);
 }
 
+
+/** An assistance token an owner issued for one branch of one business, with its agent user. */
+export interface EmulatorAgentToken {
+  id: number;
+  token: string;
+  businessId: number;
+  branchId: number;
+  agentUserId: number;
+  expiresAt: number;
+  /** The sign-in first needs the code "e-mailed" to the owner. */
+  requireOtp: boolean;
+  /** The live owner's code, once sent. */
+  code?: string;
+}
+
+const AGENT_TOKENS = 'accounts.agent_tokens';
+
+export function agentTokensTable(store: EmulatorStore): EmulatorAgentToken[] {
+  return store.table<EmulatorAgentToken>(AGENT_TOKENS);
+}
+
+/**
+ * The control hook that stands for the owner issuing a token: an agent user of the business
+ * and branch and a token of ten capitals and digits (or the one given).
+ */
+export function issueAgentToken(
+  store: EmulatorStore,
+  options: { businessId?: number; branchId?: number; token?: string; requireOtp?: boolean; lifetimeMs?: number; agentEmail?: string } = {},
+): EmulatorAgentToken {
+  const businessId = options.businessId ?? 1;
+  const branchId = options.branchId ?? 1;
+  const userId = store.nextId('user', store.users);
+  const id = store.nextId('agent_token', agentTokensTable(store));
+  const token = options.token ?? crypto.randomBytes(10).toString('base64').replace(/[^A-Za-z0-9]/g, '').toUpperCase().padEnd(10, 'X').slice(0, 10);
+  store.users = [
+    ...store.users,
+    {
+      id: userId,
+      username: `agent_${id}`,
+      email: options.agentEmail ?? `agent${id}@agents.zelvaran.test`,
+      password: crypto.randomBytes(12).toString('hex'),
+      role: { id: 9, name: 'Agent', role_access_level: 'agent' },
+      warehouse: branchId,
+      businessId,
+    },
+  ];
+  const entry: EmulatorAgentToken = {
+    id,
+    token,
+    businessId,
+    branchId,
+    agentUserId: userId,
+    expiresAt: store.now() + (options.lifetimeMs ?? 24 * 3_600_000),
+    requireOtp: options.requireOtp ?? true,
+  };
+  store.setTable(AGENT_TOKENS, [...agentTokensTable(store), entry]);
+  return entry;
+}
+
+function agentSession(ctx: EmulatorContext, t: EmulatorAgentToken) {
+  const business = ctx.store.businesses.find((b) => b.id === t.businessId);
+  const branch = ctx.store.branches.find((b) => b.id === t.branchId);
+  const tokens = ctx.store.issueTokens(t.agentUserId);
+  return {
+    access: tokens.token,
+    refresh: tokens.refresh_token,
+    agent_id: t.agentUserId,
+    agent_token_id: t.id,
+    agent_warehouse_id: t.branchId,
+    warehouse_id: t.branchId,
+    warehouse_name: branch?.name ?? null,
+    business_id: t.businessId,
+    business_name: business?.name ?? null,
+    user: { id: t.agentUserId, business: { id: t.businessId, business_name: business?.name ?? null } },
+  };
+}
+
+/** The owner of the token's business gets a new code. */
+function sendOwnerCode(ctx: EmulatorContext, t: EmulatorAgentToken): void {
+  t.code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+  const owner = ctx.store.userById(ctx.store.businesses.find((b) => b.id === t.businessId)?.ownerId ?? -1);
+  ctx.store.onCodeSent?.(owner?.email ?? `owner of business ${t.businessId}`, t.code);
+}
+
+/** The token named by the body, or the reply that refuses it. */
+function liveAgentToken(ctx: EmulatorContext, body: unknown, reply: FastifyReply): EmulatorAgentToken | FastifyReply {
+  const token = text(((body ?? {}) as Record<string, unknown>).token).trim();
+  const t = token ? agentTokensTable(ctx.store).find((x) => x.token === token) : undefined;
+  if (!t) return ctx.fail(reply, 400, 'Invalid assistance token.');
+  if (t.expiresAt <= ctx.store.now()) return ctx.fail(reply, 401, 'This token has expired. A new token has been sent to the business owner.');
+  return t;
+}
+
+const agentAnswer = (reply: FastifyReply, message: string, data: unknown) => reply.code(200).send({ status: 'success', success: true, message, data });
+
 const accountsRoutes: RouteModule = (app, ctx) => {
   app.get('/accounts/currencies/', async (_request, reply) => reply.code(200).send(EMULATOR_CURRENCIES));
 
@@ -163,6 +259,34 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (next !== text(b.confirm_new_password)) return ctx.fail(reply, 400, 'The new passwords do not match.');
     user.password = next;
     return ctx.ok(reply, null, 'Password changed successfully.');
+  });
+
+  // Agent sign-in with an assistance token, and the owner's code when the token asks for one.
+  app.post('/accounts/agent-login/', async (request, reply) => {
+    const t = liveAgentToken(ctx, request.body, reply);
+    if (!('agentUserId' in t)) return t;
+    if (t.requireOtp) {
+      sendOwnerCode(ctx, t);
+      const branch = ctx.store.branches.find((b) => b.id === t.branchId);
+      return agentAnswer(reply, 'An OTP has been sent to the business owner. Please request it from them.', { warehouse_id: t.branchId, warehouse_name: branch?.name ?? null });
+    }
+    return agentAnswer(reply, 'Agent login successful', agentSession(ctx, t));
+  });
+
+  app.post('/accounts/one-time-token/verify-otp/', async (request, reply) => {
+    const t = liveAgentToken(ctx, request.body, reply);
+    if (!('agentUserId' in t)) return t;
+    const otp = text(((request.body ?? {}) as Record<string, unknown>).otp).trim();
+    if (!t.code || otp !== t.code) return ctx.fail(reply, 400, 'Invalid OTP. Ask the business owner for the latest code.');
+    t.code = undefined;
+    return agentAnswer(reply, 'OTP verified', agentSession(ctx, t));
+  });
+
+  app.post('/accounts/one-time-token/resend-otp/', async (request, reply) => {
+    const t = liveAgentToken(ctx, request.body, reply);
+    if (!('agentUserId' in t)) return t;
+    sendOwnerCode(ctx, t);
+    return ctx.ok(reply, null, 'A new OTP has been sent to the business owner.');
   });
 
   app.post('/accounts/admin-login/', async (request, reply) => signIn(ctx, request.body, reply, true));

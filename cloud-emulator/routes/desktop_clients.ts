@@ -12,6 +12,7 @@ export const REGISTER_ROUTE = '/desktop-features/clients/register/';
 export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/'];
 /** Single addresses outside those heads that only the signed back-office client may call. */
 export const SIGNED_PATHS: RegExp[] = [/^\/product\/[^/]+\/stock-movement\/$/];
+/** The default of `store.signedTimeWindowS`. */
 export const TIMESTAMP_WINDOW_S = 300;
 
 export interface DesktopClientRegistration {
@@ -126,7 +127,7 @@ export const signedRequestCheck: RequestCheck = async (request, reply, ctx, path
     return;
   }
   const timestamp = header(request, 'x-zv-timestamp');
-  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Math.floor(now / 1000) - Number(timestamp)) > TIMESTAMP_WINDOW_S) {
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Math.floor(now / 1000) - Number(timestamp)) > store.signedTimeWindowS) {
     await refuse('The request time is too far from the server time.', 'stale_timestamp');
     return;
   }
@@ -157,7 +158,7 @@ const desktopClientRoutes: RouteModule = (app, ctx) => {
     if (!deviceId || base64Bytes(publicKey)?.length !== 32 || typeof timestamp !== 'number' || !Number.isInteger(timestamp)) {
       return ctx.fail(reply, 400, 'The registration is incomplete.', { error_code: 'invalid_registration' });
     }
-    if (Math.abs(Math.floor(store.now() / 1000) - timestamp) > TIMESTAMP_WINDOW_S) {
+    if (Math.abs(Math.floor(store.now() / 1000) - timestamp) > store.signedTimeWindowS) {
       return ctx.fail(reply, 403, 'The registration time is too far from the server time.', { error_code: 'stale_timestamp' });
     }
     const message = registrationMessage(deviceId, publicKey, timestamp);

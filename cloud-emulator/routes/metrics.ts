@@ -14,9 +14,22 @@ export interface EmulatorOrder {
   payment_method: string;
   created_at: string;
   businessId: number;
-  customer?: { id: number; fullname: string } | null;
+  customer?: EmulatorOrderCustomer | null;
   item_count?: number;
   product_name?: string;
+  /** The sold lines, as the sales list shows them. */
+  items?: { id: number; product_name: string; quantity: number; price_at_sale: string; product_image?: string | null }[];
+}
+
+export interface EmulatorOrderCustomer {
+  id: number;
+  fullname: string;
+  /** The customer's text id in the sales list; "CUS-" and the id when not given. */
+  ref?: string;
+  email?: string;
+  city?: string;
+  state?: string;
+  country?: string;
 }
 
 /** What the staff overview says of one user, in place of what the role gives. */
@@ -51,9 +64,10 @@ export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
       payment_method: 'cash',
       created_at: `2026-01-0${i + 2}T10:00:00Z`,
       businessId: 1,
-      customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer' } : null,
+      customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer', ref: 'CUS-1-9', email: 'ada@buyer.test', city: 'Lagos', state: 'Lagos', country: 'Nigeria' } : null,
       item_count: i + 1,
       product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf',
+      items: [{ id: 100 + i, product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf', quantity: i + 1, price_at_sale: total }],
     })),
   );
 }
@@ -98,6 +112,47 @@ function recentRow(o: EmulatorOrder): Record<string, unknown> {
     customer: o.customer ? { id: o.customer.id, fullname: o.customer.fullname, image: null, updated_at: o.created_at } : null,
     order_item_count: o.item_count ?? 1,
   };
+}
+
+/** A sale as the sales list ("order/list/") sends it: amounts as decimal texts, the customer's id as text. */
+function salesRow(o: EmulatorOrder): Record<string, unknown> {
+  const c = o.customer;
+  return {
+    id: o.id,
+    order_number: o.order_number,
+    order_total: o.total,
+    payment_method: o.payment_method,
+    product_name: o.product_name ?? null,
+    product_image: null,
+    created_at: o.created_at,
+    updated_at: o.created_at,
+    status: o.status,
+    order_item_count: o.item_count ?? 1,
+    customer: c
+      ? {
+          id: c.ref ?? `CUS-${c.id}`,
+          fullname: c.fullname,
+          email: c.email ?? null,
+          image: null,
+          city: c.city ?? null,
+          state: c.state ?? null,
+          country: c.country ?? null,
+          phone_number: null,
+          address: null,
+          updated_at: o.created_at,
+        }
+      : null,
+    order_items: (o.items ?? []).map((i) => ({ id: i.id, product_name: i.product_name, product_image: i.product_image ?? null, quantity: i.quantity, price_at_sale: i.price_at_sale, created_at: o.created_at })),
+  };
+}
+
+/** The business feed: entries dated by "date" and "timestamp" only, and one without a time. */
+export function businessActivityTable(store: EmulatorStore): Record<string, unknown>[] {
+  return store.table<Record<string, unknown>>('business_activity', () => [
+    { id: 1, log_type: 'Staff added', description: 'demo_cashier joined Main Branch', date: '02/01/26', timestamp: '08:30', business: 1, branch_name: 'Main Branch' },
+    { id: 2, log_type: 'Price changed', description: 'Bottled Water 500ml now 1.20', date: '03/01/26', timestamp: '14:05', business: 1, branch_name: 'Main Branch' },
+    { id: 3, log_type: 'Settings updated', description: 'Receipt footer changed', business: 1, branch_name: 'Main Branch' },
+  ]);
 }
 
 function strip<T extends { businessId: number }>(row: T): Omit<T, 'businessId'> {
@@ -190,7 +245,12 @@ const metricsRoutes: RouteModule = (app, ctx) => {
     const q = request.query as Record<string, string>;
     let rows = ordersTable(ctx.store).filter((o) => o.businessId === request.emulatorUser!.businessId);
     if (q.status) rows = rows.filter((o) => o.status === q.status);
-    return ctx.ok(reply, { orders: ctx.page(request, rows.map(strip)) }, 'Orders fetched successfully');
+    return ctx.ok(reply, { orders: ctx.page(request, rows.map(salesRow)) }, 'Orders fetched successfully');
+  });
+
+  app.get('/notification/activity/list/', auth, async (request, reply) => {
+    const rows = businessActivityTable(ctx.store).filter((a) => a.business === request.emulatorUser!.businessId);
+    return ctx.ok(reply, rows, 'Activities fetched successfully');
   });
 
   app.get('/order/list-sold-items/', auth, async (request, reply) => {

@@ -48,6 +48,21 @@ describe('package and discount routes', () => {
     expect((await call('PATCH', 'product/package/-17/', { body: { name: 'x' } })).status).toBe(404);
   });
 
+  it('takes writes from the owner and branch managers only; the till still reads', async () => {
+    const writes: [string, string, unknown][] = [
+      ['POST', 'product/discount/add/', { name: 'Ten', percentage: '10.00' }],
+      ['PATCH', 'product/discount/1/', { name: 'Eleven' }],
+      ['DELETE', 'product/discount/1/', undefined],
+      ['POST', 'product/package/add/', { name: 'Pair', items: [{ product_id: 101, quantity: 2 }] }],
+      ['PATCH', 'product/package/1/', { name: 'Two' }],
+      ['DELETE', 'product/package/1/', undefined],
+    ];
+    for (const [method, path, body] of writes) expect((await call(method, path, { body, user: 2 })).status, `${method} ${path}`).toBe(403);
+    expect((await call('GET', 'product/package/list/', { user: 2 })).status).toBe(200);
+    // User 3 is the manager of business 2.
+    expect((await call('POST', 'product/discount/add/', { body: { name: 'Ten', percentage: '10.00' }, user: 3 })).status).not.toBe(403);
+  });
+
   it('a repeated client reference gets the record made the first time', async () => {
     const headers = { 'x-client-reference': 'device-1:packages:-1' };
     const body = { name: 'Once', items: [{ product_id: 101, quantity: 2 }] };

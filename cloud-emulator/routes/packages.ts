@@ -112,6 +112,8 @@ function discountPullRow(d: EmulatorDiscount): Record<string, unknown> {
 
 const packageRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: ctx.requireAuth };
+  // Packages and discounts are kept by the owner and branch managers; the till only reads them.
+  const keeper = { preHandler: ctx.requireRole('admin', 'branch_manager') };
   const businessOf = (request: FastifyRequest) => request.emulatorUser!.businessId;
   const now = () => new Date().toISOString();
 
@@ -199,7 +201,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
     ctx.ok(reply, ownPackages(request).map((p) => packageJson(ctx.store, p)), 'Packages fetched successfully'),
   );
 
-  app.post('/product/package/add/', auth, async (request, reply) => {
+  app.post('/product/package/add/', keeper, async (request, reply) => {
     const stamp = now();
     const base: EmulatorPackage = { id: 0, name: '', description: '', items: [], discount: null, is_active: true, businessId: businessOf(request), created_at: stamp, updated_at: stamp };
     const body = (request.body ?? {}) as Body;
@@ -217,7 +219,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
     return found ? ctx.ok(reply, packageJson(ctx.store, found), 'Package fetched successfully') : notFound(reply, 'Package');
   });
 
-  app.patch('/product/package/:id/', auth, async (request, reply) => {
+  app.patch('/product/package/:id/', keeper, async (request, reply) => {
     const found = findPackage(request);
     if (!found) return notFound(reply, 'Package');
     const read = readPackage(request, (request.body ?? {}) as Body, found);
@@ -227,7 +229,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
     return ctx.ok(reply, packageJson(ctx.store, read), 'Package updated successfully');
   });
 
-  app.delete('/product/package/:id/', auth, async (request, reply) => {
+  app.delete('/product/package/:id/', keeper, async (request, reply) => {
     const found = findPackage(request);
     if (!found) return notFound(reply, 'Package');
     ctx.store.setTable('packages', packagesTable(ctx.store).filter((p) => p.id !== found.id));
@@ -240,7 +242,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
 
   app.get('/product/discount/list/', auth, async (request, reply) => ctx.ok(reply, ownDiscounts(request).map(discountJson), 'Discounts fetched successfully'));
 
-  app.post('/product/discount/add/', auth, async (request, reply) => {
+  app.post('/product/discount/add/', keeper, async (request, reply) => {
     const stamp = now();
     const base: EmulatorDiscount = { id: 0, name: '', percentage: 0, fixed_amount: 0, is_active: true, businessId: businessOf(request), created_at: stamp, updated_at: stamp };
     const read = readDiscount((request.body ?? {}) as Body, base);
@@ -256,7 +258,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
     return found ? ctx.ok(reply, discountJson(found), 'Discount fetched successfully') : notFound(reply, 'Discount');
   });
 
-  app.patch('/product/discount/:id/', auth, async (request, reply) => {
+  app.patch('/product/discount/:id/', keeper, async (request, reply) => {
     const found = findDiscount(request);
     if (!found) return notFound(reply, 'Discount');
     const read = readDiscount((request.body ?? {}) as Body, found);
@@ -267,7 +269,7 @@ const packageRoutes: RouteModule = (app, ctx) => {
   });
 
   // A deleted discount leaves its packages without one.
-  app.delete('/product/discount/:id/', auth, async (request, reply) => {
+  app.delete('/product/discount/:id/', keeper, async (request, reply) => {
     const found = findDiscount(request);
     if (!found) return notFound(reply, 'Discount');
     ctx.store.setTable('discounts', discountsTable(ctx.store).filter((d) => d.id !== found.id));

@@ -3,6 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { cataloguePackagesTable } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { openDebt } from './debtors';
+import { serviceTypeRefusal } from './services';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -61,7 +62,14 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     created: (ctx, request, doc) => openDebt(ctx, request, doc),
   },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
-  { path: '/finance/services/record/', kind: 'service_records', numberKey: 'service_number', feed: 'service_transaction', required: ['service_type', 'amount'] },
+  {
+    path: '/finance/services/record/',
+    kind: 'service_records',
+    numberKey: 'service_number',
+    feed: 'service_transaction',
+    required: ['service_type', 'amount'],
+    refuse: (ctx, request, body) => serviceTypeRefusal(ctx.store, request.emulatorUser!.businessId, body.service_type),
+  },
 ];
 
 const CUSTOMERS = 'sync_push.customers';

@@ -146,6 +146,16 @@ describe('payloads', () => {
     expect(back[0]!.rawTotal).toBe(3);
     expect(back[0]!.items?.[0]).toBeInstanceOf(PackageItem);
   });
+
+  it('a discount crosses the bridge as held: a missing flag or amount stays missing', () => {
+    const d = new DiscountModel({ id: 4, name: 'Old', percentage: 12.5, fixed_amount: null, isActive: null, updatedAt: '2026-01-01' });
+    const p = new PackageModel({ id: 1, discount_details: d });
+    const [back, inPackage] = decodeValue(JSON.parse(JSON.stringify(encodeValue([d, p])))) as [DiscountModel, PackageModel];
+    expect(back).toEqual(d);
+    expect(inPackage.discount_details).toEqual(d);
+    // The cloud's form still fills them in.
+    expect(d.toJson()).toMatchObject({ fixed_amount: '0.00', is_active: true });
+  });
 });
 
 describe('PackageRules.problem', () => {

@@ -99,6 +99,11 @@ export class DiscountModel {
   toJson(): JsonObject {
     return { ...(this.id !== null && this.id !== undefined ? { id: this.id } : {}), ...this.toPayload() };
   }
+
+  /** The page's copy: every field as held, so a missing flag or amount stays missing (the cloud form fills them in). */
+  toBridge(): JsonObject {
+    return { id: this.id, name: this.name, percentage: this.percentage, fixed_amount: this.fixed_amount, is_active: this.isActive, updated_at: this.updatedAt };
+  }
 }
 
 /** One product of a package with its quantity. */
@@ -249,6 +254,11 @@ export class PackageModel {
       updated_at: this.updatedAt,
       is_single_product_deal: this.is_single_product_deal,
     };
+  }
+
+  /** The page's copy: as `toJson`, with the discount as held (a missing flag stays missing). */
+  toBridge(): JsonObject {
+    return { ...this.toJson(), discount_details: this.discount_details ? this.discount_details.toBridge() : null };
   }
 }
 

@@ -13,6 +13,8 @@ export interface WallTime {
   second: number;
   /** The instant, in ms since the epoch (local time when the text names no zone). */
   epochMs: number;
+  /** The text named a zone ("Z" or an offset). */
+  zoned?: boolean;
 }
 
 const ISO = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?\s*$/;
@@ -50,7 +52,7 @@ export function parseIsoWallTime(text: string | null | undefined): WallTime | un
     d.setFullYear(year);
     epochMs = d.getTime();
   }
-  return { year, month, day, hour, minute, second, epochMs };
+  return { year, month, day, hour, minute, second, epochMs, zoned: !!zone };
 }
 
 export function wallTimeOfDate(d: Date): WallTime {

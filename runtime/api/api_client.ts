@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import crypto from 'node:crypto';
+import { types as utilTypes } from 'node:util';
 import { Agent, FormData, request as undiciRequest } from 'undici';
 import { log } from '../core/logger';
 import { settings } from '../core/settings';
@@ -274,7 +275,7 @@ export class ApiClient {
       body = Buffer.from(await encoded.arrayBuffer());
     } else if (plan.body === undefined || plan.body === null) {
       body = undefined;
-    } else if (plan.body instanceof Uint8Array) {
+    } else if (isBytes(plan.body)) {
       // Signed requests: the bytes that were signed are the bytes sent.
       body = plan.body.length ? Buffer.from(plan.body.buffer, plan.body.byteOffset, plan.body.length) : undefined;
       if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
@@ -329,9 +330,14 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
+/** Bytes from any realm: under a page test's DOM globals, a TextEncoder's bytes are not this realm's Uint8Array. */
+function isBytes(value: unknown): value is Uint8Array {
+  return utilTypes.isUint8Array(value);
+}
+
 function describeBody(plan: RequestPlan): unknown {
   if (plan.isFormData) return describeForm(plan.body);
-  if (plan.body instanceof Uint8Array) return decodeForLog(plan.body);
+  if (isBytes(plan.body)) return decodeForLog(plan.body);
   return plan.body;
 }
 

@@ -20,8 +20,11 @@ import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
+import { POSSalesController } from '../sales/pos_sales_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from '../session/forgot_password_controller';
 import { PwdResetController } from '../session/pwd_reset_controller';
+import { AgentAuthController } from '../session/agent_auth_controller';
+import { ServiceChargeController } from '../service_charges/service_charge_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -68,6 +71,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
   binding(14, PwdResetController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(17, POSSalesController, false),
   // Both replaced by fresh instances at a business switch.
   binding(18, StaffDashboardCntrl, false),
   binding(19, StaffController, false),
@@ -82,7 +87,9 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false),
   binding(43, BusinessSelectorController, false),
+  binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),
+  binding(47, ServiceChargeController, false),
 ];
 
 /**

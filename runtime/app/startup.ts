@@ -6,9 +6,11 @@ import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { wireSession } from '../session/session_wiring';
 import { DesktopShellHost } from '../desktop/desktop_shell_host';
+import { ActivityFeedHost } from '../activity_feed/activity_feed_controller';
 import { SessionEntries } from '../session/session_entries';
 import { refreshLockKind } from '../session/biometric_settings';
 import { StartupRouteService } from '../session/startup_route';
+import { AgentSessionHost } from '../session/agent_session_host';
 import { log } from '../core/logger';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
@@ -47,5 +49,9 @@ export async function registerServices(): Promise<void> {
   registry.put(SessionEntries, () => new SessionEntries(), { permanent: true });
   // The desktop shell's pages bring its services up and take them down through it.
   registry.put(DesktopShellHost, () => new DesktopShellHost(), { permanent: true });
+  // The agent's screens make sure of their controllers through it.
+  registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
+  // The activity feed pages make and remove their controller through it.
+  registry.put(ActivityFeedHost, () => new ActivityFeedHost(), { permanent: true });
   await AppUpdateService.shared().initialize();
 }

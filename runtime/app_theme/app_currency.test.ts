@@ -63,4 +63,17 @@ describe('PagePreferences', () => {
     expect(kv().get('desktop_sidebar_collapsed')).toBe(true);
     expect(new PagePreferences().sidebarCollapsed.value).toBe(true);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', null],
+    [undefined, null],
+  ])('gives a stored help mode of %j as %j, and keeps a new state as a boolean', (stored, seen) => {
+    setKv(new MemoryKeyValueStore(stored === undefined ? {} : { desktop_help_mode: stored }));
+    const prefs = new PagePreferences();
+    expect(prefs.storedHelpMode()).toBe(seen);
+    prefs.setHelpMode(false);
+    expect(kv().get('desktop_help_mode')).toBe(false);
+  });
 });

@@ -8,6 +8,7 @@ export const DISPLAY_SCALE_KEY = 'DISPLAY_SCALE';
 export const DARK_THEME_KEY = 'isDarkTheme';
 export const CONNECTIVITY_BAR_KEY = 'showConnectivityBar';
 export const SIDEBAR_COLLAPSED_KEY = 'desktop_sidebar_collapsed';
+export const HELP_MODE_KEY = 'desktop_help_mode';
 
 function readBool(key: string, missing: boolean): boolean {
   try {
@@ -52,6 +53,18 @@ export class PagePreferences {
     }
   }
 
+  /** The last help mode state (true or false); null when never stored or not a boolean. */
+  storedHelpMode(): boolean | null {
+    const v = kv().get(HELP_MODE_KEY);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  /** Remembers help mode on or off for the next start. */
+  setHelpMode(on: boolean): boolean {
+    kv().set(HELP_MODE_KEY, on);
+    return true;
+  }
+
   private static _readScale(): unknown {
     try {
       return kv().get(DISPLAY_SCALE_KEY) ?? null;
@@ -80,6 +93,8 @@ export const PagePreferencesOffer = offer(PagePreferences, {
   calls: {
     setDisplayScale: z.tuple([z.number().finite().min(0.8).max(2.0)]),
     setSidebarCollapsed: z.tuple([z.boolean()]),
+    storedHelpMode: z.tuple([]),
+    setHelpMode: z.tuple([z.boolean()]),
   },
   observables: ['isDarkTheme', 'showConnectivityBar', 'displayScale', 'sidebarCollapsed'],
 });

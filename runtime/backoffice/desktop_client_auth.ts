@@ -45,8 +45,21 @@ export class DesktopClientException extends Error {
     message: string,
     readonly errorCode: string | null = null,
     readonly statusCode: number | null = null,
+    /** A 2xx answer that is not JSON (a gateway's or portal's page): it did not come from the API. */
+    readonly notFromApi = false,
   ) {
     super(message);
+  }
+}
+
+/** A body that came as text which does not read as JSON. */
+function isUnreadableText(data: unknown): boolean {
+  if (typeof data !== 'string' || data.trim() === '') return false;
+  try {
+    JSON.parse(data);
+    return false;
+  } catch {
+    return true;
   }
 }
 
@@ -196,6 +209,9 @@ export class DesktopClientAuth {
       this._expiresAt = Number.isFinite(expiry) ? expiry : clock.now() + DEFAULT_TOKEN_LIFETIME_MS;
       this._tokenScope = scope;
       return token;
+    }
+    if (res.statusCode >= 200 && res.statusCode <= 299 && isUnreadableText(res.data)) {
+      throw new DesktopClientException(REGISTRATION_FAILED, null, res.statusCode, true);
     }
     // A 200 without a token fails like a refusal rather than hand out an empty token.
     const refusal = res.statusCode === 200 ? REGISTRATION_FAILED : text(envelope.message) || REGISTRATION_FAILED;

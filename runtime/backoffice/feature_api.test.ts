@@ -179,6 +179,16 @@ describe('the offline read cache', () => {
     expect(FeatureApi.savedDataFrom.value).toBeInstanceOf(Date);
   });
 
+  it('a registration answered by a 2xx page that is not JSON is a network failure, a 200 JSON without a token a refusal', async () => {
+    await signInBackOffice();
+    bed.emu.control.script({ method: 'POST', path: '/desktop-features/clients/register/', status: 200, body: '<html>Sign in to the Wi-Fi</html>' });
+    const portal = await FeatureApi.post(url());
+    expect([portal.networkFailure, portal.message]).toEqual([true, UNREACHABLE_MESSAGE]);
+    bed.emu.control.script({ method: 'POST', path: '/desktop-features/clients/register/', status: 200, body: { success: true, entity: {} } });
+    const empty = await FeatureApi.post(url());
+    expect([empty.networkFailure, empty.ok, empty.statusCode, empty.message]).toEqual([false, false, 200, 'Could not register this computer.']);
+  });
+
   it('writes of every kind made offline store nothing locally', async () => {
     await signInBackOffice();
     await DesktopClientAuth.instance.token();

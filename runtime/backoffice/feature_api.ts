@@ -92,6 +92,8 @@ export class FeatureApi {
     try {
       signed = await auth.signedHeaders(method, path, bytes);
     } catch (e) {
+      // Like a 2xx page that is not JSON below: the registration never reached the API.
+      if (e instanceof DesktopClientException && e.notFromApi) return FeatureResponse.failure(UNREACHABLE_MESSAGE, { statusCode: e.statusCode ?? 0, networkFailure: true });
       if (e instanceof DesktopClientException) {
         return FeatureResponse.failure(e.message, { statusCode: e.statusCode ?? 0, errorCode: e.errorCode, networkFailure: false });
       }

@@ -3,13 +3,17 @@ import { registry, resetRegistry } from '../core/registry';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { callerConnection, UploadStore } from '../bridge/uploads';
 import { ScannerService } from '../scanner/scanner_service';
+import { FeatureAccessService } from '../backoffice/feature_access_service';
+import { PremiumOutbox } from '../backoffice/premium_outbox';
+import { setLogSink, type LogSink } from '../core/logger';
+import { LocalDbService } from '../local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { DesktopShellHost } from './desktop_shell_host';
 
 // The shell's services by page: each page that shows the shell holds them; the last one to
 // close its shell takes down what belongs to the shell, and a page that went away counts no more.
 
 class AttendanceController {}
-class FeatureAccessService {}
 class NotificationsController {
   stops = 0;
   stopPolling(): void {
@@ -26,18 +30,30 @@ class ChatController {
 const uploads = new UploadStore();
 const connected = new Set<string>();
 let host: DesktopShellHost;
+let dir: string;
+let sink: LogSink;
 
 /** Runs `fn` as a call from page `id`. */
 const from = <T>(id: string, fn: () => Promise<T>): Promise<T> => callerConnection.run({ connection: id, uploads }, fn);
 
 beforeEach(() => {
+  // The back-office services start against a closed port: their failed loads are only logged.
+  sink = setLogSink(() => undefined);
+  dir = tempDbFolder();
+  LocalDbService.resetForTests(dir);
   setKv(new MemoryKeyValueStore({}));
   resetRegistry();
   connected.clear();
   host = new DesktopShellHost({ hasMainPage: (id) => connected.has(id) });
 });
 
-afterEach(() => registry.closeAll());
+afterEach(async () => {
+  await registry.closeAll();
+  await registry.tryFind(PremiumOutbox)?.running;
+  LocalDbService.closeInstance();
+  removeFolder(dir);
+  setLogSink(sink);
+});
 
 describe('DesktopShellHost', () => {
   it('brings the scanners up once and starts staff chat when it is there', async () => {
@@ -52,9 +68,24 @@ describe('DesktopShellHost', () => {
     expect(host.isUp.value).toBe(true);
   });
 
+  it('registers the back-office statuses and outbox when absent; the tear-down removes only the statuses', async () => {
+    const mine = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    connected.add('A');
+    await from('A', () => host.bringUp());
+    const access = registry.find(FeatureAccessService);
+    expect(registry.find(PremiumOutbox)).toBe(mine);
+    await from('A', () => host.bringUp());
+    expect(registry.find(FeatureAccessService)).toBe(access);
+    expect(await from('A', () => host.tearDown())).toBe(true);
+    expect(registry.isRegistered(FeatureAccessService)).toBe(false);
+    expect(registry.find(PremiumOutbox)).toBe(mine);
+    // The next shell makes its own statuses.
+    await from('A', () => host.bringUp());
+    expect(registry.find(FeatureAccessService)).not.toBe(access);
+  });
+
   it('tears down only when no connected page shows the shell', async () => {
     registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
-    registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
     const notifications = registry.put(NotificationsController, () => new NotificationsController());
     connected.add('A').add('B').add('C');
     for (const id of ['A', 'B', 'C']) await from(id, () => host.bringUp());

@@ -5,7 +5,10 @@ import { callerConnection } from '../bridge/uploads';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
+import { FeatureAccessService } from '../backoffice/feature_access_service';
+import { PremiumOutbox } from '../backoffice/premium_outbox';
 import { ScannerService } from '../scanner/scanner_service';
+import { CustomerDisplayService } from '../customer_display/customer_display_service';
 import { callRegistered } from '../session/registered';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
@@ -28,6 +31,11 @@ export class DesktopShellHost {
   async bringUp(): Promise<void> {
     this._holders.add(this._caller());
     ScannerService.ensure();
+    // The back office: the module statuses (made afresh by each shell) and the outbox (kept for
+    // the rest of the app's life). Each starts itself when registered.
+    registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
+    registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    CustomerDisplayService.ensure();
     // Staff chat: connect the socket unless connected (when chat is in this build).
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     this.isUp.value = true;
@@ -46,10 +54,9 @@ export class DesktopShellHost {
     // must not lose what it makes to this tear-down.
     const stopped = callRegistered('NotificationsController', 'stopPolling');
     // Registered permanently, yet they belong to the shell: a new shell makes them afresh.
-    for (const name of ['AttendanceController', 'FeatureAccessService']) {
-      const type = registry.typeByName(name);
-      if (type) registry.delete(type, { force: true });
-    }
+    const attendance = registry.typeByName('AttendanceController');
+    if (attendance) registry.delete(attendance, { force: true });
+    registry.delete(FeatureAccessService, { force: true });
     await stopped.catch((e: unknown) => log.line('DesktopShellHost: stopping the notification poll failed', e));
     return true;
   }

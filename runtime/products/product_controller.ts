@@ -8,7 +8,7 @@ import { ProductCategory, ProductsCatListResponseModel } from '../../common/prod
 import { Category as GlobalCategory, GlobalCategoriesModel } from '../../common/products/global_categories_model';
 import { ProductBatchListResponse, type ProductBatchModel } from '../../common/products/product_batch_model';
 import { ProductRequestResponse } from '../../common/products/product_request_response';
-import { ProductActivityLog } from './product_activity_log';
+import { ProductActivityLog } from '../../common/activity_feed/product_activity_log';
 import { isJsonObject } from '../../common/products/readers';
 import { setMediaBaseAddress } from '../../common/products/media_address';
 import { categoryChoices } from '../../common/products/category_choices';

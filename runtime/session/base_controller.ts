@@ -212,6 +212,18 @@ export class BaseController {
     return this.logoutUser(kv().getText(SessionKeys.refreshToken));
   }
 
+  /** The admin drawer's "Switch Business": the next post-sign-in loading runs in full. */
+  forgetLastFullLoad(): void {
+    kv().remove(SessionKeys.lastSyncTime);
+  }
+
+  /** The mobile shells' exit: the sign-out, and after a successful one the local clearing once more. */
+  async signOutUser(): Promise<GenericResponseModel> {
+    const res = await this.signOut();
+    if (res.success === true) await this.eraseLoginData();
+    return res;
+  }
+
   // Account deletion.
 
   async deleteAccount(password: string): Promise<boolean> {
@@ -260,6 +272,8 @@ export const BaseControllerOffer = offer(BaseController, {
   calls: {
     currentUserType: z.tuple([]),
     signOut: z.tuple([]),
+    signOutUser: z.tuple([]),
+    forgetLastFullLoad: z.tuple([]),
     saveAdminCredentials: z.tuple([]),
     saveStaffCredentials: z.tuple([]),
     setFieldText: z.tuple([z.enum(TEXT_FIELDS), z.string().max(1000)]),

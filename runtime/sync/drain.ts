@@ -39,7 +39,7 @@ import {
 } from '../../common/sync/dead_sync_item';
 import * as store from './drain_store';
 import * as outbox from '../local_db/outbox_store';
-import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 
 type Row = Record<string, unknown>;
@@ -628,7 +628,7 @@ export class OutboxDrain {
           }
         }
         const headers = withReference(this._refForQueueRow(id, decoded as Row));
-        outcome = checkDelivery(await attempt(() => this._send(operation, endpoint, payload, headers)), operation, tempId !== null);
+        outcome = checkDelivery(await attempt(() => this._send(operation, endpoint, payload, headers)), operation, tempId !== null && !keepsDeviceId(endpoint));
       } catch (e) {
         outcome = localFailure(e);
       }
@@ -636,7 +636,7 @@ export class OutboxDrain {
       if (!(outcome.kind === 'failed' && outcome.transient)) this._waits.delete(waitKey);
       if (outcome.kind === 'refused' && operation === 'POST' && alreadyOnServer(endpoint, outcome.status, serverMessage(outcome.status, outcome.data))) {
         const message = serverMessage(outcome.status, outcome.data);
-        if (tempId === null || createdIdOf(outcome.data) !== null) {
+        if (tempId === null || keepsDeviceId(endpoint) || createdIdOf(outcome.data) !== null) {
           this._accepted(id, endpoint, tempId, outcome.data);
           if (tempId !== null) creates.delete(tempId);
           log.line(`SyncService: outbox row ${id} already on the server —`, message);
@@ -676,13 +676,13 @@ export class OutboxDrain {
 
   /** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
   private _accepted(id: number, endpoint: string, tempId: string | null, data: unknown): void {
-    const serverId = tempId !== null ? createdIdOf(data) : null;
+    const serverId = tempId === null ? null : keepsDeviceId(endpoint) ? tempId : createdIdOf(data);
     this._db.transaction((db) => {
-      if (tempId !== null && serverId !== null) rewriteTempId(db, endpoint, tempId, serverId);
+      if (tempId !== null && serverId !== null && serverId !== tempId) rewriteTempId(db, endpoint, tempId, serverId);
       db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
     });
     if (tempId !== null && serverId === null) log.line(`SyncService: outbox row ${id} created a record but the answer named no id for ${tempId}`);
-    if (tempId !== null && serverId !== null) announceResolvedTempId({ endpoint, tempId, serverId });
+    if (tempId !== null && serverId !== null && serverId !== tempId) announceResolvedTempId({ endpoint, tempId, serverId });
   }
 
   private async _send(operation: string, endpoint: string, payload: Row, headers: Record<string, string>): Promise<ApiResponse> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
+import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/services';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { setLogSink, type LogSink } from '../core/logger';
@@ -176,6 +177,8 @@ describe('the order of a record\'s rows', () => {
 
   it('a service charge for a service type made offline goes after the type, with its server id, in the same pass', async () => {
     script({ method: 'POST', path: '/finance/services/type/create/', status: 201, body: { status: 'success', entity: { id: 31 } } });
+    // The cloud knows the type by the id it answers.
+    setServiceTypes(emu.store, [...serviceTypesTable(emu.store), { service_type_id: '31', service_name: 'Wash', description: '', status: 'active', created_at: '', businessId: 1 }]);
     await db.enqueue(url('finance/services/type/create/'), 'POST', JSON.stringify({ service_name: 'Wash', _temp_id: -11 }));
     db.db
       .prepare("INSERT INTO pending_service_charges (service_number, service_type_id, amount, transaction_date, created_at) VALUES ('SRV-1', '-11', 40, '2026-01-03', 1)")

@@ -22,6 +22,8 @@ interface CreateRule {
   readonly keys: readonly string[];
   /** Columns of pending documents and local mirror tables that may hold the record's id. */
   readonly localColumns: readonly (readonly [table: LocalTable, column: string])[];
+  /** The server keeps the id the device made: the create's answer need name no id, nothing is rewritten. */
+  readonly keepsId?: boolean;
 }
 
 type LocalTable = 'pending_orders' | 'pending_credit_invoices' | 'pending_quotations' | 'pending_service_charges' | 'categories';
@@ -43,6 +45,8 @@ const CREATE_RULES: readonly CreateRule[] = [
     keys: ['category', 'category_id', 'categories', 'parent', 'parent_id'],
     localColumns: [['categories', 'id']],
   },
+  // A service type is made with its "SVT" number as its id, which the server keeps.
+  { endpoint: ['/finance/service-types/'], keys: ['service_type', 'service_type_id'], localColumns: [['pending_service_charges', 'service_type_id']], keepsId: true },
   {
     endpoint: ['/finance/services/type', '/finance/services/create', '/finance/service-type'],
     keys: ['service_type', 'service_type_id'],
@@ -92,6 +96,11 @@ export function announceResolvedTempId(e: ResolvedTempId): void {
 /** True when a create to `endpoint` falls under a rule that rewrites `table`.`column`. */
 export function rewritesColumn(endpoint: string, table: LocalTable, column: string): boolean {
   return ruleFor(endpoint).localColumns.some(([t, c]) => t === table && c === column);
+}
+
+/** True when the server keeps the temporary id of a create to `endpoint` as the record's own. */
+export function keepsDeviceId(endpoint: string): boolean {
+  return ruleFor(endpoint).keepsId === true;
 }
 
 function ruleFor(endpoint: string): CreateRule {

@@ -11,9 +11,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
+import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
+import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
 import { DEVICE_ID, TILL_SALE_ITEMS, type JournalKind, type JournalRow } from './soak_child';
@@ -99,6 +101,8 @@ function cloudCount(store: Store, row: JournalRow): number {
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref).length;
+  if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref).length;
+  if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref).length;
   const kind = DOC_KINDS[row.kind];
   if (!kind) return 0;
   const docs = pushedDocuments(store, kind).filter((d) => d.number === row.ref).length;
@@ -118,10 +122,14 @@ function deadRefs(db: Database.Database): Map<string, string> {
   add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
   add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
   add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
+  for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
+    const name = (JSON.parse(r.body) as { name?: unknown }).name;
+    if (typeof name === 'string') refs.set(name, note(r));
+  }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
-      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown };
-      for (const name of [row.category_name, row.name]) if (typeof name === 'string') refs.set(name, note(r));
+      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown; service_type_id?: unknown };
+      for (const name of [row.category_name, row.name, row.service_type_id]) if (typeof name === 'string') refs.set(name, note(r));
     } catch {
       // Not one of the soak's rows.
     }
@@ -185,9 +193,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const random = seededRandom(seed);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
+  // The device's clock runs ahead by a back-off at every pass; signed times are not checked here.
+  emulator.store.signedTimeWindowS = 1e9;
   const proxy = await startFaultProxy(emulator.url, seed, options.faultRate);
   const tokens = emulator.store.issueTokens(1);
-  const env = { SOAK_DIR: dir, SOAK_CLOUD: proxy.url, SOAK_RECORDS: String(records), SOAK_SEED: String(seed), SOAK_TOKEN: tokens.token, SOAK_REFRESH: tokens.refresh_token };
+  const env = { SOAK_DIR: dir, SOAK_CLOUD: proxy.url, SOAK_RECORDS: String(records), SOAK_SEED: String(seed), SOAK_TOKEN: tokens.token, SOAK_REFRESH: tokens.refresh_token, SOAK_BUILD_KEY: emulator.store.buildKey };
   let kills = 0;
   let starts = 0;
   let finished = false;
@@ -233,7 +243,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq}), given up ${dead.get(row.ref) ?? ''}`);
         } else if (row.expect === 'present' && n === 0) {
           lost++;
-          problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? ', given up on the device' : ''}`);
+          problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? `, given up on the device ${dead.get(row.ref) ?? ''}` : ''}`);
         } else if (row.expect === 'refused' && n > 0) {
           lost++;
           problems.push(`refused but stored: ${row.kind} ${row.ref} (record ${row.seq})`);
@@ -251,7 +261,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       cutMovements = sales.cut;
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
-        problems.push(`unfinished after ${Date.now() - started} ms: ${String(waiting)} outbox rows still waiting`);
+        const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
+        problems.push(`unfinished after ${Date.now() - started} ms: ${String(waiting)} outbox rows and ${String(premiumWaiting)} back-office rows still waiting`);
       }
     } finally {
       db.close();

@@ -28,11 +28,13 @@ import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
+import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
+import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platform/encrypted_storage';
 import { seededRandom } from './fault_proxy';
 
 export const DEVICE_ID = 'soak-device';
 
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product';
+export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type' | 'supplier';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -98,7 +100,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product'];
+const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'service_type', 'supplier'];
 
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];
@@ -129,6 +131,18 @@ async function makeOnlineCustomer(svc: LocalDbService, ctrl: CustomerController,
   const r = await ctrl.createNewCustomer({ fullname: name, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
   await ctrl.background;
   svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, 'customer', name, r.success === true ? 'present' : 'absent');
+}
+
+/**
+ * A supplier saved through the back-office outbox over the faulty network: sent at once, or kept
+ * for its drain, or refused. Like a till sale it cannot share the journal's transaction, so its
+ * row is written first as "maybe" and then set by the outcome.
+ */
+async function saveSupplier(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number): Promise<void> {
+  const name = `soak-sup-${seq}`;
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'supplier', ?, 'maybe')").run(seq, name);
+  const r = await outbox.sendOrQueue({ name }, 'supply', 'supplier', `New supplier ${name}`, 'POST', `${cloud}supply/suppliers/`);
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', name);
 }
 
 /** Counts this start among the starts of the run (kept in a file beside the database). */
@@ -169,6 +183,13 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
     } else if (kind === 'service_charge') {
       insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
       journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
+    } else if (kind === 'service_type') {
+      // A service type made offline under its device-made id, as the service-charge controller
+      // queues it; every other one switched off again before it was sent.
+      const id = `SVT-soak-${seq}`;
+      outbox.enqueue(db, `${cloud}finance/service-types/`, 'POST', JSON.stringify({ service_type_id: id, service_name: `soak-svt-${seq}`, description: 'soak', status: 'active', [TEMP_ID_KEY]: id }));
+      if (random() < 0.5) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
+      journal.run(seq, 'service_type', id, 'present');
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload.
       const name = `soak-p-${seq}`;
@@ -212,7 +233,9 @@ async function main(): Promise<void> {
   const ticking = steppingClock(path.join(dir, 'soak_clock'));
   setClock(ticking.clock);
   setLogSink(() => undefined);
-  setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204` });
+  setSettings({ cloudBaseUrl: cloud, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${cloud}generate_204`, buildKey: process.env.SOAK_BUILD_KEY ?? '' });
+  // A new signing seed each start: the computer registers again, as after a lost seed.
+  setEncryptedStorage(new MemoryEncryptedStorage());
   // A store file as on a device: what the drain keeps there (tries, client references) outlives a kill.
   const store = setKv(new FileKeyValueStore(path.join(dir, 'settings.json')));
   if (store.getText('token') === '') {
@@ -234,6 +257,9 @@ async function main(): Promise<void> {
   sync.onInit();
   sync.onClose();
   const customers = registry.put(CustomerController, () => new CustomerController());
+  // The back-office outbox, driven by the loop below instead of its own timer.
+  const premium = new PremiumOutbox();
+  const premiumWaiting = () => Number(svc.db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get());
   const start = nextStart(path.join(dir, 'soak_starts'));
   process.stdout.write('ready\n');
 
@@ -244,14 +270,16 @@ async function main(): Promise<void> {
       const random = seededRandom(seed * 7919 + seq);
       const kind = kindOf(random);
       if (kind === 'till_sale') await takeTillSale(svc, cart, link.isOnline, random, seq);
+      else if (kind === 'supplier') await saveSupplier(svc, premium, cloud, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, customers, seq, start);
       else makeRecord(svc, cloud, seed, seq);
     }
     await sync.drain();
+    await premium.drain();
     ticking.step();
     await sync.refreshPendingCount();
-    if (made >= records && sync.pendingCount.value === 0) break;
+    if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0) break;
   }
   process.stdout.write('done\n');
   svc.close();

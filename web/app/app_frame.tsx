@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { AppThemes, ThemeService } from '../theme/app_theme';
 import { DisplayScale } from '../display_scale/display_scale';
@@ -32,11 +32,11 @@ export const connectivityBarVisible = new Cell<boolean>(true);
 export const themeMode = new Cell<'light' | 'dark'>('light');
 
 /** The help-mode layer of the desktop shell plugs in here when it exists. */
-export const helpModeLayer = new Cell<((props: { children: ReactNode }) => ReactNode) | null>(null);
+export const helpModeLayer = new Cell<ComponentType<{ children: ReactNode }> | null>(null);
 
 function HelpModeSlot({ children }: { children: ReactNode }) {
   const Layer = useCell(helpModeLayer);
-  return Layer ? <>{Layer({ children })}</> : <>{children}</>;
+  return Layer ? <Layer>{children}</Layer> : <>{children}</>;
 }
 
 /** Connects the frame to the runtime: preferences, currency, toasts, navigation and route reports. */

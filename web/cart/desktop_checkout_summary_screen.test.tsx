@@ -6,6 +6,7 @@ import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { registry } from '../../runtime/core/registry';
 import { kv } from '../../runtime/platform/key_value_store';
+import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -58,6 +59,30 @@ async function confirmDialog() {
 const bola = () => new POSCustomer({ id: '7', fullname: 'Bola Adeyemi', phoneNumber: '0803', email: null, address: null });
 
 describe('the desktop checkout', () => {
+  it('shows the amount due on the customer display, then the method, and keeps the thank-you after the sale', async () => {
+    const display = registry.put(
+      CustomerDisplayService,
+      () =>
+        new CustomerDisplayService({
+          backend: () => ({ screens: async () => [], show: async () => false, hide: async () => {}, update: async () => {} }),
+          adsApi: { forDisplay: () => new Promise(() => {}) },
+          supportFolder: () => env.folder,
+        }),
+      { permanent: true },
+    );
+    openCheckout(bola());
+    await screen.findByText('1 items');
+    await waitFor(() => expect(display.lastSnapshot.value.phase).toBe('paying'));
+    fireEvent.click(screen.getByText('Cash on Purchase'));
+    await waitFor(() => expect(display.lastSnapshot.value.method).toBe('Cash'));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    await confirmDialog();
+    await screen.findByRole('button', { name: 'Share Receipt' }, { timeout: 5000 });
+    // The receipt replaced the checkout: leaving it does not cut the thank-you short.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(display.lastSnapshot.value.phase).toBe('done');
+  });
+
   it('sells the cart once for the customer on the page and opens its receipt', async () => {
     openCheckout(bola());
     await screen.findByText('1 items');

@@ -3,6 +3,7 @@ import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, T
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
+import type * as Display from '../../runtime/customer_display/customer_display_service';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
@@ -77,6 +78,7 @@ interface CheckoutProps {
 
 export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSettings = DEFAULT_RECEIPT_SETTINGS }: CheckoutProps) {
   const cart = useRemote<typeof Cart>('CartController');
+  const display = useRemote<typeof Display>('CustomerDisplayService');
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const loading = useWatch(cart.isLoading).value === true;
@@ -95,8 +97,12 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
       .then((d) => alive.current && setDate(d))
       .catch(() => {});
     void _loadWallet();
+    // The customer's screen shows the amount due while this page is open; without a display
+    // service in this runtime there is nothing to tell.
+    display.showPaying().catch(() => {});
     return () => {
       alive.current = false;
+      display.backToBasket().catch(() => {});
     };
     // Once per visit of the page.
   }, []);
@@ -177,7 +183,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
     }
   }
 
-  const select = (i: number) => setSelected(i);
+  const select = (i: number) => {
+    setSelected(i);
+    display.setPaymentMethod(PAYMENT_OPTIONS[i].value).catch(() => {});
+  };
 
   return (
     <ScrollArea h="100%" data-screen="DesktopCheckoutSummaryScreen">

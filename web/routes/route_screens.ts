@@ -11,9 +11,17 @@ import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
 import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
 import { AddStorehouse } from '../branches/add_storehouse';
+import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
+import { DesktopAgentWorkspace } from '../agent/desktop_agent_workspace';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
+import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
+import { PosDashboard } from '../staff_dashboard/pos_dashboard';
+import { PackagesScreen } from '../products/packages_screen';
+import { DiscountsScreen } from '../products/discounts_screen';
+import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
+import { ServiceTypesScreen } from '../service_charges/service_types_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -37,6 +45,8 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/genericReceipt': GenericReceiptScreen,
   '/addStorehouse': AddStorehouse,
   '/storehouseScreen': StorehouseScreen,
+  '/activityFeedScreen': ActivityFeedScreen,
+  '/posDashboard': PosDashboard,
   '/adminForgotPwd': AdminForgotPwd,
   '/adminPwdResetOtp': AdminPwdResetOtp,
   '/adminPasswordResetSuccess': AdminPwdResetSuccess,
@@ -44,4 +54,12 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posPwdResetOtp': PosPwdResetOtp,
   '/posResetSuccess': PosResetSuccess,
   '/adminProdRequests': AdminProdRequestsRoute,
+  '/agentLoginScreen': AgentLoginScreen,
+  '/agentOtpScreen': AgentOtpScreen,
+  '/agentDashboard': DesktopAgentWorkspace,
+  '/packagesScreen': PackagesScreen,
+  '/discountsScreen': DiscountsScreen,
+  '/serviceTypesScreen': ServiceTypesScreen,
+  '/recordServiceScreen': RecordServiceScreen,
+  '/serviceHistoryScreen': ServiceHistoryScreen,
 };

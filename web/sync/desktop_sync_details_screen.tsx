@@ -10,6 +10,7 @@ import { desktopProgress, desktopStatusText, type SyncCounts } from './sync_figu
 import { useSyncCounts } from './sync_counts';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { SyncIcon } from './sync_icons';
+import { HelpScope } from '../help/help_scope';
 
 // The desktop sync details page: the engine's status, the documents still waiting and the
 // items that failed for good, each with retry, copy details and a confirmed delete.
@@ -155,82 +156,84 @@ export function DesktopSyncDetailsScreen() {
   };
 
   return (
-    <div data-screen="DesktopSyncDetailsScreen" data-help-scope={HELP_SCOPE_ID} style={{ height: '100%', overflow: 'auto', padding: 24, boxSizing: 'border-box' }}>
-      <Stack gap="lg">
-        <Group justify="space-between">
-          <Title order={3} c={Palette.mainText}>
-            Sync status
-          </Title>
-          <Button
-            variant="subtle"
-            color="orange"
-            leftSection={<SyncIcon name="refresh" size={16} />}
-            disabled={counts.isDraining}
-            onClick={() => void act('Sync', () => sync.syncNow())}
-          >
-            {counts.isDraining ? 'Syncing…' : 'Sync now'}
-          </Button>
-        </Group>
-        <StatusCard counts={counts} />
-        {loading ? (
-          <Group justify="center" p="lg">
-            <Loader color={Palette.orange} aria-label="loading" />
+    <HelpScope id={HELP_SCOPE_ID}>
+      <div data-screen="DesktopSyncDetailsScreen" style={{ height: '100%', overflow: 'auto', padding: 24, boxSizing: 'border-box' }}>
+        <Stack gap="lg">
+          <Group justify="space-between">
+            <Title order={3} c={Palette.mainText}>
+              Sync status
+            </Title>
+            <Button
+              variant="subtle"
+              color="orange"
+              leftSection={<SyncIcon name="refresh" size={16} />}
+              disabled={counts.isDraining}
+              onClick={() => void act('Sync', () => sync.syncNow())}
+            >
+              {counts.isDraining ? 'Syncing…' : 'Sync now'}
+            </Button>
           </Group>
-        ) : (
-          <>
-            <Stack gap="xs" data-testid="pending-section">
-              <Title order={5}>Pending</Title>
-              {docs.length === 0 ? (
-                <Text c="dimmed">Nothing pending.</Text>
-              ) : (
-                docs.map((d, i) => (
-                  <Card withBorder radius="md" key={i} data-testid="pending-doc">
-                    <Group gap="sm">
-                      <SyncIcon name="upload" color={Palette.orange} />
-                      <Text>{d.kindLabel}</Text>
-                    </Group>
-                  </Card>
-                ))
-              )}
-            </Stack>
-            <Stack gap="xs" data-testid="failed-section">
-              <Group justify="space-between">
-                <Title order={5}>Failed</Title>
-                {failed.length >= 2 && (
-                  <Button
-                    size="xs"
-                    color="orange"
-                    data-testid="retry-all"
-                    leftSection={<SyncIcon name="refresh" size={14} />}
-                    disabled={retryingAll}
-                    onClick={() => void retryAll()}
-                  >
-                    {retryingAll ? 'Retrying…' : `Retry all (${failed.length})`}
-                  </Button>
+          <StatusCard counts={counts} />
+          {loading ? (
+            <Group justify="center" p="lg">
+              <Loader color={Palette.orange} aria-label="loading" />
+            </Group>
+          ) : (
+            <>
+              <Stack gap="xs" data-testid="pending-section">
+                <Title order={5}>Pending</Title>
+                {docs.length === 0 ? (
+                  <Text c="dimmed">Nothing pending.</Text>
+                ) : (
+                  docs.map((d, i) => (
+                    <Card withBorder radius="md" key={i} data-testid="pending-doc">
+                      <Group gap="sm">
+                        <SyncIcon name="upload" color={Palette.orange} />
+                        <Text>{d.kindLabel}</Text>
+                      </Group>
+                    </Card>
+                  ))
                 )}
-              </Group>
-              {failed.length === 0 ? (
-                <Text c="dimmed">No failed items.</Text>
-              ) : (
-                <>
-                  <Text size="sm" c={Palette.mainText}>
-                    {FAILED_NOTE}
-                  </Text>
-                  {failed.map((f) => (
-                    <FailedCard
-                      key={`${f.table}-${f.id}`}
-                      item={f}
-                      onRetry={() => void retry(f)}
-                      onCopy={() => copy(f)}
-                      onDelete={() => void confirmDelete(f)}
-                    />
-                  ))}
-                </>
-              )}
-            </Stack>
-          </>
-        )}
-      </Stack>
-    </div>
+              </Stack>
+              <Stack gap="xs" data-testid="failed-section">
+                <Group justify="space-between">
+                  <Title order={5}>Failed</Title>
+                  {failed.length >= 2 && (
+                    <Button
+                      size="xs"
+                      color="orange"
+                      data-testid="retry-all"
+                      leftSection={<SyncIcon name="refresh" size={14} />}
+                      disabled={retryingAll}
+                      onClick={() => void retryAll()}
+                    >
+                      {retryingAll ? 'Retrying…' : `Retry all (${failed.length})`}
+                    </Button>
+                  )}
+                </Group>
+                {failed.length === 0 ? (
+                  <Text c="dimmed">No failed items.</Text>
+                ) : (
+                  <>
+                    <Text size="sm" c={Palette.mainText}>
+                      {FAILED_NOTE}
+                    </Text>
+                    {failed.map((f) => (
+                      <FailedCard
+                        key={`${f.table}-${f.id}`}
+                        item={f}
+                        onRetry={() => void retry(f)}
+                        onCopy={() => copy(f)}
+                        onDelete={() => void confirmDelete(f)}
+                      />
+                    ))}
+                  </>
+                )}
+              </Stack>
+            </>
+          )}
+        </Stack>
+      </div>
+    </HelpScope>
   );
 }

@@ -2,16 +2,18 @@ import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopPassthroughFrame } from '../passthrough/desktop_passthrough_frame';
 import { DesktopShell } from '../shell/desktop_shell';
 import { DeviceForm } from '../shell/desktop_navigation';
+import { AdminBottomNav } from '../../shells/admin_bottom_nav';
+import { StaffBottomNav } from '../../shells/staff_bottom_nav';
 
 // The root routes that open the desktop or the mobile form of a page; this edition always
 // takes the desktop form. Forms not in this build yet show the "not available" page.
 
 export function ResponsiveAdminRoot() {
-  return DeviceForm.useDesktopLayout() ? <DesktopShell /> : <NotAvailableScreen screen="AdminBottomNav" route="/adminBottomNav" />;
+  return DeviceForm.useDesktopLayout() ? <DesktopShell /> : <AdminBottomNav />;
 }
 
 export function ResponsiveStaffRoot() {
-  return DeviceForm.useDesktopLayout() ? <DesktopShell /> : <NotAvailableScreen screen="StaffBottomNav" route="/staffBottomNav" />;
+  return DeviceForm.useDesktopLayout() ? <DesktopShell /> : <StaffBottomNav />;
 }
 
 /** "/cartScreen" while the desktop shell runs: the mobile cart, in its pushed form, in the phone frame. */

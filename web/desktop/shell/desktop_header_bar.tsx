@@ -3,8 +3,10 @@ import { ActionIcon, Avatar, Box, Group, Menu, Text, Tooltip } from '@mantine/co
 import type { UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
 import type * as Products from '../../../runtime/products/product_controller';
+import type * as Display from '../../../runtime/customer_display/customer_display_service';
+import { quickSwitchAvailableFor } from '../../../common/customer_display/customer_display_settings';
 import type * as Entries from '../../../runtime/session/session_entries';
-import { useBridge, useRemote, useWatch } from '../../bridge';
+import { attempt, useBridge, useRemote, useWatch } from '../../bridge';
 import { useNavigator } from '../../routes/route_view';
 import type { PageNavigator } from '../../routes/navigator';
 import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
@@ -16,6 +18,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
 import { CountBadge, desktopCartPage, useCartLineCount } from './desktop_sidebar';
 import { ShellIcon } from './shell_icons';
+import { HelpModeButton } from '../../help/help_mode_button';
 import classes from './desktop_shell.module.css';
 
 // The strip above the content pane: the app's logo in the middle, the status badges and the
@@ -152,6 +155,35 @@ function StockRequestsButton({ shell }: { shell: DesktopShellController }) {
   );
 }
 
+/** The cashier's quick switch: hides the sale from the customer's screen, or shows it again. */
+export function CustomerDisplayButton() {
+  const display = useRemote<typeof Display>('CustomerDisplayService');
+  const settings = useWatch(display.settings);
+  const screenName = useWatch(display.screenName);
+  const hidden = useWatch(display.hidden).value === true;
+  if (settings.status !== 'ready' || !settings.value || !quickSwitchAvailableFor(settings.value, screenName.value ?? null)) return null;
+  const label = hidden ? 'Show the sale on the customer screen again' : 'Hide the sale from the customer screen';
+  return (
+    <>
+      <Tooltip label={label}>
+        <ActionIcon
+          variant="subtle"
+          color="gray"
+          size={36}
+          aria-label={label}
+          aria-pressed={hidden}
+          data-testid="customer-display-switch"
+          bg={hidden ? 'rgba(255, 153, 0, 0.15)' : undefined}
+          onClick={() => void attempt('Customer display', () => display.toggleHidden())}
+        >
+          <ShellIcon name={hidden ? 'screenOff' : 'screen'} color={hidden ? DesktopPalette.accent : DesktopPalette.muted} />
+        </ActionIcon>
+      </Tooltip>
+      <Box w={8} />
+    </>
+  );
+}
+
 function NotificationBell({ shell }: { shell: DesktopShellController }) {
   return (
     <Tooltip label="Notifications">
@@ -209,6 +241,10 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
               <Box w={16} />
             </>
           )}
+          <Box w={8} />
+          <HelpModeButton />
+          <Box w={16} />
+          <CustomerDisplayButton />
           <NotificationBell shell={shell} />
           <Box w={16} />
           <ProfileArea role={role} />

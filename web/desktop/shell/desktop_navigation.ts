@@ -11,9 +11,18 @@ export function goHomeAfterCheckout(fallback: () => void, navigator: PageNavigat
   else fallback();
 }
 
+// Tests of the mobile forms ask for them: `chooseMobileLayout`, or "layout=mobile" in the page
+// address's fragment.
+let mobileLayoutChosen = typeof window !== 'undefined' && new URLSearchParams(window.location.hash.replace(/^#/, '')).get('layout') === 'mobile';
+
+/** Makes the roots take their mobile form (tests). */
+export function chooseMobileLayout(on: boolean): void {
+  mobileLayoutChosen = on;
+}
+
 export const DeviceForm = {
-  /** Whether screens take their desktop layout: always in this edition, whatever the view. */
+  /** Whether screens take their desktop layout: always in this edition unless a test chose the mobile form. */
   useDesktopLayout(_context?: unknown): boolean {
-    return isQxEdition();
+    return isQxEdition() && !mobileLayoutChosen;
   },
 };

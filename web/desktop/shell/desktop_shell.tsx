@@ -14,6 +14,7 @@ import { DesktopSidebar } from './desktop_sidebar';
 import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
 import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
+import { useFeatureAccess } from '../../backoffice/feature_access';
 import classes from './desktop_shell.module.css';
 
 // The page an owner or a staff member lands in: sidebar, header bar, and the content pane with
@@ -95,9 +96,13 @@ function ContentPane({ shell, role }: { shell: DesktopShellController; role: Use
 }
 
 function SidebarPart({ shell, role }: { shell: DesktopShellController; role: UserType }) {
-  // No attendance controller or feature access in this build yet: attendance is off and the
-  // module permission sets are empty.
-  const groups = useMemo(() => buildDesktopNavGroups(role, new Set(), attendanceIsOn(null, role), new Set()), [role]);
+  // No attendance controller in this build yet: attendance is off. The "Premium" group follows
+  // the module permissions, and so rebuilds after each reload of them.
+  const access = useFeatureAccess();
+  const groups = useMemo(
+    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceIsOn(null, role), access.navPermissions('supply')),
+    [role, access],
+  );
   return <DesktopSidebar shell={shell} groups={groups} role={role} />;
 }
 

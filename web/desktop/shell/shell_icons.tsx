@@ -46,6 +46,8 @@ const paths = {
   back: 'M19 12H5M11 6l-6 6 6 6',
   swap: 'M4 8h14l-4-4M20 16H6l4 4',
   logout: 'M14 4h6v16h-6M10 8l-4 4 4 4M6 12h10',
+  screen: 'M3 5h18v11H3zM8 20h8M12 16v4',
+  screenOff: 'M3 5h18v11H3zM8 20h8M12 16v4M3 3l18 18',
 } as const;
 
 export type ShellIconName = keyof typeof paths;

@@ -3,6 +3,10 @@ import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
+import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
+import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
+import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
+import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
@@ -20,8 +24,8 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   notifications: notYet('DesktopNotificationsScreen'),
   messaging: notYet('DesktopMessagingScreen'),
   activity_log: notYet('DesktopActivityLogScreen'),
-  discounts: notYet('DesktopDiscountsScreen'),
-  packages: notYet('DesktopPackagesScreen'),
+  discounts: () => <DesktopDiscountsScreen />,
+  packages: () => <DesktopPackagesScreen />,
   barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
@@ -32,14 +36,14 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   import_data: notYet('DesktopImportHubScreen'),
   quotations: notYet('DesktopQuotationsScreen'),
   referrals: notYet('DesktopReferralsScreen'),
-  record_service: notYet('DesktopRecordServiceScreen'),
-  service_history: notYet('DesktopServiceHistoryScreen'),
+  record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
+  service_history: () => <DesktopServiceHistoryScreen />,
   attendance: notYet('DesktopAttendanceScreen'),
   attendance_admin: notYet('DesktopAttendanceAdminScreen'),
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
-  supply_hub: notYet('SupplyHubScreen'),
-  accounting_hub: notYet('AccountingHubScreen'),
-  business_tools_hub: notYet('BusinessToolsHubScreen'),
+  supply_hub: () => <SupplyHubScreen />,
+  accounting_hub: () => <AccountingHubScreen />,
+  business_tools_hub: () => <BusinessToolsHubScreen />,
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 

@@ -12,4 +12,8 @@ export const DesktopPalette = {
   line: '#E6E6E6',
   pageBackground: '#FAFAFA',
   card: '#FFFFFF',
+  /** Waiting and saved-data notes of the back office. */
+  amber: '#B26A00',
+  amberTint: '#FFF4E0',
+  dangerTint: '#FDECEC',
 } as const;

@@ -1,0 +1,259 @@
+import { describe, expect, it, vi } from 'vitest';
+import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
+import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import { useFakeClock } from '../core/clock';
+import { setLogSink } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { settings } from '../core/settings';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { LocalDbService } from '../local_db/local_db_service';
+import { kv } from '../platform/key_value_store';
+import { DesktopClientAuth } from './desktop_client_auth';
+import { OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
+import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+
+// The back-office outbox against the emulator: what each answer does to a stored row, the lost
+// answer, scopes, restarts, and the triggers that must never run two drains at once.
+
+const bed = useBackOfficeTestBed();
+const SUPPLIERS = '/supply/suppliers/';
+const address = () => `${settings().cloudBaseUrl}supply/suppliers/`;
+const control = () => bed.emu.control;
+const posts = () => control().requests({ method: 'POST', path: SUPPLIERS });
+const rows = () => LocalDbService.instance.db.prepare('SELECT * FROM premium_outbox ORDER BY created_at').all() as Record<string, unknown>[];
+const offline = (times = 1) => control().script({ method: 'POST', path: SUPPLIERS, reset: true, times });
+const answer = (status: number, message = '', times = 1) =>
+  control().script({ method: 'POST', path: SUPPLIERS, status, body: { success: false, message }, times });
+
+/** An outbox that is not started (no timer, no first drain): the test drives it. */
+function idleOutbox(): PremiumOutbox {
+  return new PremiumOutbox();
+}
+
+async function queue(outbox: PremiumOutbox, name: string, body: Record<string, unknown> = {}) {
+  offline();
+  const r = await outbox.sendOrQueue({ name, ...body }, 'supply', 'supplier', `New supplier ${name}`, 'POST', address());
+  expect(r).toMatchObject({ ok: true, queued: true, statusCode: 0, message: QUEUED_MESSAGE, networkFailure: false });
+  return r;
+}
+
+function fakeLink(online: boolean) {
+  const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
+  Object.defineProperty(link, 'isOnline', { value: obs(online) });
+  Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
+  registry.put(ConnectivityService, () => link);
+  return link.isOnline;
+}
+
+describe('sendOrQueue', () => {
+  it('sends at once when it can; an online refusal comes back as it is and nothing is stored', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    const saved = await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
+    expect(saved).toMatchObject({ ok: true, statusCode: 201, queued: false });
+    answer(422, 'The phone number is not valid.');
+    const refused = await outbox.sendOrQueue({ name: 'Bad' }, 'supply', 'supplier', 'New supplier Bad', 'POST', 'supply/suppliers/');
+    expect(refused).toMatchObject({ ok: false, statusCode: 422, message: 'The phone number is not valid.', queued: false });
+    expect(rows()).toEqual([]);
+    expect(typeof (posts()[0].body as { client_ref: unknown }).client_ref).toBe('string');
+  });
+
+  it('queues on a network failure, keeping the body with its reference, and lists the row', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'Acme', { client_ref: 'ref-own-1' });
+    expect(rows()).toEqual([
+      expect.objectContaining({ local_id: 'ref-own-1', scope: '1:1', feature: 'supply', kind: 'supplier', method: 'POST', url: address(), label: 'New supplier Acme', status: 'pending', retry_count: 0 }),
+    ]);
+    expect(JSON.parse(String(rows()[0].body))).toEqual({ name: 'Acme', client_ref: 'ref-own-1' });
+    expect(outbox.pending.value.map((r) => r.local_id)).toEqual(['ref-own-1']);
+    expect(outbox.waitingOf(['supplier']).length).toBe(1);
+    expect(outbox.waitingOf(['journal_draft'])).toEqual([]);
+    // Every attempt names the same write.
+    await outbox.drain();
+    expect(posts().map((r) => (r.body as { client_ref: string }).client_ref)).toEqual(['ref-own-1', 'ref-own-1']);
+    expect(rows()).toEqual([]);
+  });
+
+  it('a database failure while storing is a failed answer with its message', async () => {
+    await signInBackOffice();
+    const sink = setLogSink(() => undefined);
+    try {
+      LocalDbService.instance.db.exec('DROP TABLE premium_outbox');
+      offline();
+      const r = await idleOutbox().sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'x', 'POST', address());
+      expect(r).toMatchObject({ ok: false, queued: false });
+      expect(r.message).toMatch(/no such table: premium_outbox/);
+    } finally {
+      setLogSink(sink);
+    }
+  });
+});
+
+describe('drain: what each answer does to its row', () => {
+  it('200 deletes; 400 kills with the message; an empty message kills as refused; a network failure stops the pass', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    for (const n of ['A', 'B', 'C', 'D', 'E']) await queue(outbox, n);
+    // A: sent; B: refused with a message; C: refused without one; D: the network fails; E: untouched.
+    control().script({ method: 'POST', path: SUPPLIERS, times: 1, delayMs: 1 });
+    answer(400, 'A supplier with this name exists.');
+    answer(400, '');
+    offline();
+    const before = posts().length;
+    await outbox.drain();
+    expect(posts().length - before).toBe(4);
+    const byName = Object.fromEntries(rows().map((r) => [JSON.parse(String(r.body)).name, r]));
+    expect(Object.keys(byName).sort()).toEqual(['B', 'C', 'D', 'E']);
+    expect(byName.B).toMatchObject({ status: 'dead', error_message: 'A supplier with this name exists.' });
+    expect(byName.C).toMatchObject({ status: 'dead', error_message: REFUSED_MESSAGE });
+    expect(byName.D).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect(byName.E).toMatchObject({ status: 'pending', retry_count: 0 });
+    expect(outbox.dead.value.map((r) => r.label)).toEqual(['New supplier B', 'New supplier C']);
+    expect(outbox.waitingOf(['supplier']).map((r) => r.label)).toEqual(['New supplier D', 'New supplier E', 'New supplier B', 'New supplier C']);
+    expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['A']);
+  });
+
+  it('503 four times leaves the row pending with 4 errors; the fifth gives it up; "Send again" starts from 0', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'Acme');
+    answer(503, 'Service unavailable', 5);
+    for (let i = 0; i < 4; i++) await outbox.drain();
+    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 4, error_message: 'Service unavailable' });
+    await outbox.drain();
+    expect(rows()[0]).toMatchObject({ status: 'dead', retry_count: 5 });
+    await outbox.retry(String(rows()[0].local_id));
+    expect(rows()).toEqual([]);
+    expect(suppliersTable(bed.emu.store)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 401 left after the failed refresh', 401, { status: 'pending', retry_count: 0 }, false],
+    ['a 429', 429, { status: 'pending', retry_count: 1 }, true],
+    ['a 408', 408, { status: 'pending', retry_count: 1 }, true],
+  ])('%s keeps the row pending', async (_what, status, row, laterSent) => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'First');
+    await queue(outbox, 'Second');
+    if (status === 401) bed.emu.control.expireRefreshTokens();
+    answer(status, 'Later');
+    await outbox.drain();
+    const first = rows().find((r) => JSON.parse(String(r.body)).name === 'First');
+    expect(first).toMatchObject(row);
+    // A 401 ends the pass; the server's "later" does not.
+    expect(rows().some((r) => JSON.parse(String(r.body)).name === 'Second')).toBe(!laterSent);
+  });
+
+  it('the lost answer: the server stored it, the row is sent once more and the supplier exists once', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    control().script({ method: 'POST', path: SUPPLIERS, loseAnswer: true });
+    const r = await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
+    expect(r.queued).toBe(true);
+    await outbox.drain();
+    expect(posts()).toHaveLength(2);
+    expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['Acme']);
+    expect(rows()).toEqual([]);
+  });
+
+  it('another scope\'s rows are neither shown nor sent until that scope is current again', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'Mine');
+    kv().set('businessId', '2');
+    await outbox.reload();
+    expect(outbox.pending.value).toEqual([]);
+    const before = posts().length;
+    await outbox.drain();
+    expect(posts().length).toBe(before);
+    kv().set('businessId', '1');
+    await outbox.reload();
+    expect(outbox.pending.value.map((r) => r.label)).toEqual(['New supplier Mine']);
+  });
+
+  it('discard deletes the row without sending it', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'Acme');
+    await outbox.discard(outbox.pending.value[0].local_id);
+    expect(outbox.pending.value).toEqual([]);
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('the outbox as a service', () => {
+  it('rows kept over a restart are sent at start', async () => {
+    await signInBackOffice();
+    await queue(idleOutbox(), 'Acme');
+    DesktopClientAuth.resetForTests();
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox());
+    await vi.waitFor(() => expect(rows()).toEqual([]));
+    expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['Acme']);
+    expect(outbox.pending.value).toEqual([]);
+    registry.delete(PremiumOutbox);
+  });
+
+  it('the timer, the online flag, "Send now" and retry together run one drain at a time', async () => {
+    await signInBackOffice();
+    const fake = useFakeClock(Date.now());
+    const online = fakeLink(false);
+    await queue(idleOutbox(), 'A');
+    await queue(idleOutbox(), 'B');
+    // Each send takes a while, so every trigger lands inside the running pass.
+    control().script({ method: 'POST', path: SUPPLIERS, delayMs: 150, times: 'always' });
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox());
+    const first = vi.waitFor(() => expect(outbox.running).toBeDefined());
+    await first;
+    online.value = true;
+    void outbox.drain();
+    void outbox.retry(outbox.pending.value[0]?.local_id ?? 'none');
+    await fake.advance(OUTBOX_DRAIN_MS);
+    await vi.waitFor(() => expect(rows()).toEqual([]), { timeout: 5000 });
+    await outbox.running;
+    // Two rows queued (two tries each when queued offline), then one send each.
+    expect(posts().length).toBe(4);
+    expect(suppliersTable(bed.emu.store).map((s) => s.name).sort()).toEqual(['A', 'B']);
+    registry.delete(PremiumOutbox);
+    registry.delete(ConnectivityService);
+  });
+
+  it('drains every 30 s on the clock and when the link comes back', async () => {
+    await signInBackOffice();
+    const fake = useFakeClock(Date.now());
+    const online = fakeLink(true);
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox());
+    await vi.waitFor(() => expect(outbox.running).toBeUndefined());
+    await queue(outbox, 'Tick');
+    await fake.advance(OUTBOX_DRAIN_MS - 1);
+    expect(rows()).toHaveLength(1);
+    await fake.advance(1);
+    await vi.waitFor(() => expect(rows()).toEqual([]));
+    await outbox.running;
+    online.value = false;
+    await queue(outbox, 'Back');
+    online.value = true;
+    await vi.waitFor(() => expect(rows()).toEqual([]));
+    expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['Tick', 'Back']);
+    expect(premiumOnline()).toBe(true);
+    online.value = false;
+    expect(premiumOnline()).toBe(false);
+    registry.delete(PremiumOutbox);
+    registry.delete(ConnectivityService);
+    expect(premiumOnline()).toBe(true);
+  });
+});
+
+describe('supplier rights on the emulator', () => {
+  it('a staff member without "supplier.manage" is refused; with it the supplier is made', async () => {
+    await signInBackOffice('staff');
+    const outbox = idleOutbox();
+    const refused = await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'x', 'POST', address());
+    expect(refused).toMatchObject({ ok: false, statusCode: 403, queued: false });
+    grantFeature(bed.emu.store, 2, 'supply', ['view_module', 'supplier.manage']);
+    expect(await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'x', 'POST', address())).toMatchObject({ ok: true, statusCode: 201 });
+    expect(rows()).toEqual([]);
+  });
+});

@@ -1,0 +1,623 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import { CustomerDisplaySnapshot, DisplayLine, DisplaySlide, type DisplayPhase } from '../../common/customer_display/customer_display_snapshot';
+import { CustomerDisplaySettings, quickSwitchAvailableFor } from '../../common/customer_display/customer_display_settings';
+import { DisplayAdItem } from '../../common/customer_display/display_ad_item';
+import { locals } from '../../common/format/locals';
+import type { CartModel } from '../../common/products/cart_model';
+import { DiscountModel, type PackageModel } from '../../common/products/package_model';
+import { ProductDeal } from '../../common/products/product_deal';
+import type { ProductModel } from '../../common/products/product_model';
+import { offer } from '../bridge/offer';
+import { clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { downloadPicture, MAX_PICTURE_BYTES } from '../images/picture_cache';
+import { ensurePrivateFolder } from '../platform/folders';
+import { kv } from '../platform/key_value_store';
+import { CartController } from '../cart/cart_controller';
+import { PackageDiscountController } from '../products/package_discount_controller';
+import { ProductController } from '../products/product_controller';
+import { adPictureFolder } from './ad_picture_route';
+import { AndroidPresentationBackend, type SecondScreen } from './backends/android_presentation_backend';
+import { DisplayAdsApi, DisplayAdsException } from './display_ads_api';
+import { PoleDisplay, type PoleShowOptions } from './pole_display';
+
+// Keeps the customer-facing second screen in step with the till: it follows the cart and the
+// checkout's phases, builds one snapshot of everything the screen shows and sends it, at most
+// once per 100 ms. While no sale is going on the snapshot carries slides of the shop's ads
+// (their pictures cached as files, so they play offline) and of a few of its products.
+
+export const CUSTOMER_DISPLAY_KEY = 'CUSTOMER_DISPLAY';
+export const CUSTOMER_DISPLAY_ADS_KEY = 'CUSTOMER_DISPLAY_ADS';
+export const SEND_WINDOW_MS = 100;
+export const THANK_YOU_MS = 6000;
+export const TEST_MS = 5000;
+export const REFRESH_MS = 900_000;
+export const MAX_PRODUCT_PICKS = 8;
+export const TEST_LINE_NAME = 'Customer display test';
+export const ADS_NOT_CHECKED = 'Could not check for new ads.';
+
+const AD_EXTENSION = /\.(jpg|jpeg|png|webp|gif)/i;
+
+/** The screen side the service talks to: the presentation host's backend. */
+export interface PresentationBackend {
+  screens(): Promise<SecondScreen[]>;
+  show(json: string): Promise<boolean>;
+  hide(): Promise<void>;
+  update(json: string): Promise<void>;
+}
+
+export interface CustomerDisplayServiceOptions {
+  backend?: (onDisplaysChanged: () => unknown) => PresentationBackend;
+  adsApi?: Pick<DisplayAdsApi, 'forDisplay'>;
+  branchProducts?: () => readonly ProductModel[];
+  packages?: () => readonly PackageModel[];
+  /** Fetches a picture address into the file; without the app's headers. */
+  download?: (address: string, file: string) => Promise<void>;
+  /** The folder the ad cache folder goes in; the app's data folder unless given. */
+  supportFolder?: () => string;
+  poleSender?: (options: PoleShowOptions) => Promise<void>;
+  /** A number in [0, 1) for the product draw. */
+  random?: () => number;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The ad picture's file name: the id of allowed characters and the address's picture extension; null without an id. */
+export function adFileName(ad: DisplayAdItem): string | null {
+  const id = ad.id.replace(/[^A-Za-z0-9_-]/g, '');
+  if (id === '') return null;
+  const m = AD_EXTENSION.exec(ad.image_url);
+  return `${id}${m ? `.${m[1].toLowerCase()}` : '.jpg'}`;
+}
+
+/**
+ * Fetches a picture by the picture cache's rules (http or https, image answers only, a size
+ * cap) into a temporary file beside `file`, renamed when whole: a cut download leaves nothing.
+ */
+export async function downloadAdPicture(address: string, file: string): Promise<void> {
+  const { body } = await downloadPicture(address, { maxBytes: MAX_PICTURE_BYTES });
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    fs.writeFileSync(tmp, body, { mode: 0o600 });
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** A selling price as a real number: numbers as they are, numeric text parsed, otherwise 0. */
+function priceNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+export class CustomerDisplayService {
+  readonly settings = obs<CustomerDisplaySettings>(CustomerDisplayService.loadSettings());
+  /** The name of the second screen found, null when none was found. */
+  readonly screenName = obs<string | null>(null);
+  readonly lastSnapshot = obs<CustomerDisplaySnapshot>(CustomerDisplaySnapshot.empty);
+  readonly hidden = obs(false);
+  readonly ads = obs<readonly DisplayAdItem[]>([]);
+  /** Why the last ad refresh failed; null after a successful one. */
+  readonly adsError = obs<string | null>(null);
+  /** The local picture of each ad, by ad id. */
+  readonly adFiles = new Map<string, string>();
+  productPicks: number[] = [];
+
+  adsApi: Pick<DisplayAdsApi, 'forDisplay'>;
+  branchProducts: () => readonly ProductModel[];
+  packages: () => readonly PackageModel[];
+  download: (address: string, file: string) => Promise<void>;
+  supportFolder: () => string;
+  poleSender: (options: PoleShowOptions) => Promise<void>;
+  random: () => number;
+
+  private _override: 'paying' | 'done' | null = null;
+  private _methodLabel = '';
+  private _paidText = '';
+  private _oneShot: TimerHandle | null = null;
+  private _window: TimerHandle | null = null;
+  private _pending = false;
+  private _cartWatchers: Array<() => void> = [];
+  private _stopRegistry: (() => void) | null = null;
+  private _refreshTimer: TimerHandle | null = null;
+  private _backend: PresentationBackend | null = null;
+  private readonly _makeBackend: (onDisplaysChanged: () => unknown) => PresentationBackend;
+  private _adsRun: Promise<void> | null = null;
+  private _adsAgain: Promise<void> | null = null;
+
+  constructor(options: CustomerDisplayServiceOptions = {}) {
+    this._makeBackend = options.backend ?? ((onChanged) => new AndroidPresentationBackend(onChanged));
+    this.adsApi = options.adsApi ?? new DisplayAdsApi();
+    this.branchProducts = options.branchProducts ?? CustomerDisplayService._branchProducts;
+    this.packages = options.packages ?? CustomerDisplayService._packages;
+    this.download = options.download ?? downloadAdPicture;
+    this.supportFolder = options.supportFolder ?? (() => path.dirname(adPictureFolder()));
+    this.poleSender = options.poleSender ?? PoleDisplay.show;
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The registered service, or a new one registered for the life of the process. */
+  static ensure(): CustomerDisplayService {
+    return registry.put(CustomerDisplayService, () => new CustomerDisplayService(), { permanent: true });
+  }
+
+  static maybe(): CustomerDisplayService | undefined {
+    return registry.tryFind(CustomerDisplayService);
+  }
+
+  /** The stored settings; the defaults when there are none or they cannot be read. */
+  static loadSettings(): CustomerDisplaySettings {
+    try {
+      const raw = kv().get(CUSTOMER_DISPLAY_KEY);
+      const json: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      return isMap(json) ? CustomerDisplaySettings.fromJson(json) : CustomerDisplaySettings.defaults;
+    } catch {
+      return CustomerDisplaySettings.defaults;
+    }
+  }
+
+  static saveSettings(settings: CustomerDisplaySettings): void {
+    try {
+      kv().set(CUSTOMER_DISPLAY_KEY, JSON.stringify(settings.toJson()));
+    } catch (e) {
+      log.debug('Customer display: settings not saved —', errorText(e));
+    }
+  }
+
+  static _branchProducts(): readonly ProductModel[] {
+    return registry.tryFind(ProductController)?.products.value ?? [];
+  }
+
+  static _packages(): readonly PackageModel[] {
+    return registry.tryFind(PackageDiscountController)?.packages.value ?? [];
+  }
+
+  // ---- Lifecycle ------------------------------------------------------------------------------
+
+  onInit(): void {
+    this._backend = this._makeBackend(() => this.refreshScreens());
+    this._followCart(registry.tryFind(CartController));
+    // A business switch registers a new cart: the display follows that one.
+    this._stopRegistry = registry.listen((e) => {
+      if (e.kind === 'registered' && e.instance instanceof CartController) this._followCart(e.instance);
+    });
+    this._loadAdsIndex();
+    void this.refreshScreens();
+    void this.syncAds();
+    this._refreshTimer = clock.setInterval(() => {
+      this.refreshProductPicks();
+      void this.syncAds();
+    }, REFRESH_MS);
+  }
+
+  onClose(): void {
+    this._unfollowCart();
+    this._stopRegistry?.();
+    this._stopRegistry = null;
+    clock.clearInterval(this._refreshTimer);
+    clock.clearTimeout(this._oneShot);
+    clock.clearTimeout(this._window);
+    this._refreshTimer = this._oneShot = this._window = null;
+    void this._backend?.hide();
+  }
+
+  private _followCart(cart: CartController | undefined): void {
+    this._unfollowCart();
+    if (!cart) return;
+    this._cartWatchers = [cart.cartList.watch(() => this._schedule()), cart.cartTotal.watch(() => this._schedule())];
+  }
+
+  private _unfollowCart(): void {
+    for (const stop of this._cartWatchers) stop();
+    this._cartWatchers = [];
+  }
+
+  // ---- The checkout's phases --------------------------------------------------------------------
+
+  showPaying(): void {
+    this._cancelOneShot();
+    this._override = 'paying';
+    this._methodLabel = '';
+    this._schedule();
+  }
+
+  setPaymentMethod(code: string): void {
+    this._methodLabel = CustomerDisplayService._niceMethod(code);
+    if (this._override === 'paying') this._schedule();
+  }
+
+  showThankYou(amount: number): void {
+    this._paidText = locals.formatter.format(amount);
+    this._override = 'done';
+    this._schedule({ immediate: true });
+    this._startOneShot(THANK_YOU_MS, () => {
+      this._override = null;
+      this._schedule({ immediate: true });
+    });
+  }
+
+  backToBasket(): void {
+    if (this._override !== 'paying') return;
+    this._override = null;
+    this._schedule();
+  }
+
+  setHidden(hidden: boolean): void {
+    this.hidden.value = hidden;
+    this._schedule({ immediate: true });
+  }
+
+  toggleHidden(): void {
+    this.setHidden(!this.hidden.value);
+  }
+
+  quickSwitchAvailable(): boolean {
+    return quickSwitchAvailableFor(this.settings.value, this.screenName.value);
+  }
+
+  async updateSettings(settings: CustomerDisplaySettings): Promise<void> {
+    this.settings.value = settings;
+    CustomerDisplayService.saveSettings(settings);
+    await this.refreshScreens();
+    this._schedule({ immediate: true });
+  }
+
+  /** Lists the screens again and opens or closes the presentation on the first one. */
+  async refreshScreens(): Promise<void> {
+    const snapshot = this.build();
+    const backend = this._backend;
+    if (backend) {
+      const screens = await backend.screens();
+      this.screenName.value = screens.length > 0 ? screens[0].name : null;
+      if (this.settings.value.enabled && screens.length > 0) await backend.show(snapshot.encode());
+      else await backend.hide();
+    }
+    await this._sendPole(snapshot);
+  }
+
+  /** A sample sale on the screen for 5 s, also while the display is switched off. */
+  async test(): Promise<void> {
+    const snapshot = this.build().copyWith({
+      phase: 'selling',
+      lines: [new DisplayLine({ name: TEST_LINE_NAME, qty: 1, total: '0.00' })],
+      count: 1,
+      total: locals.formatter.format(0),
+    });
+    const sent = this._send(snapshot, { force: true });
+    this._startOneShot(TEST_MS, () => {
+      // A thank-you whose return this test cancelled ends with it, rather than staying for good.
+      if (this._override === 'done') this._override = null;
+      this._schedule({ immediate: true });
+    });
+    await sent;
+  }
+
+  static _niceMethod(code: string): string {
+    const trimmed = code.trim();
+    if (trimmed === '') return '';
+    return trimmed
+      .split(/[_\s]+/)
+      .filter((w) => w !== '')
+      .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+      .join(' ');
+  }
+
+  private _cancelOneShot(): void {
+    clock.clearTimeout(this._oneShot);
+    this._oneShot = null;
+  }
+
+  private _startOneShot(ms: number, fire: () => void): void {
+    this._cancelOneShot();
+    this._oneShot = clock.setTimeout(() => {
+      this._oneShot = null;
+      fire();
+    }, ms);
+  }
+
+  // ---- Snapshots -------------------------------------------------------------------------------
+
+  build(): CustomerDisplaySnapshot {
+    const settings = this.settings.value;
+    const cart = registry.tryFind(CartController);
+    const cartLines: readonly CartModel[] = cart ? [...cart.cartList.value] : [];
+    const cartTotal = cart ? cart.cartTotal.value : 0;
+    const money = locals.formatter;
+    const common = {
+      business: this._kvText('businessName'),
+      logo: this._kvText('businessLogo'),
+      showLogo: settings.showLogo,
+      welcome: settings.welcome,
+      promoSeconds: settings.promoSeconds,
+      welcomeBetweenAds: settings.welcomeBetweenAds,
+    };
+    if (settings.mode === 'welcomeOnly' || this.hidden.value) {
+      return new CustomerDisplaySnapshot({ ...common, phase: 'idle', slides: this._slides(settings) });
+    }
+    const lines = cartLines.map((l) => new DisplayLine({ name: l.displayName, qty: l.quantity, total: money.format(l.totalAmount * l.quantity) }));
+    const count = cartLines.reduce((n, l) => n + l.quantity, 0);
+    const phase: DisplayPhase = this._override ?? (cartLines.length === 0 ? 'idle' : 'selling');
+    return new CustomerDisplaySnapshot({
+      ...common,
+      phase,
+      lines,
+      count,
+      total: phase === 'done' ? this._paidText : money.format(cartTotal),
+      method: phase === 'paying' ? this._methodLabel : '',
+      slides: phase === 'idle' ? this._slides(settings) : [],
+    });
+  }
+
+  private _kvText(key: string): string {
+    try {
+      return kv().getText(key);
+    } catch {
+      return '';
+    }
+  }
+
+  /** One send at once, then at most one per 100 ms, the last always with the final state. */
+  _schedule(options: { immediate?: boolean } = {}): void {
+    if (options.immediate) {
+      clock.clearTimeout(this._window);
+      this._window = null;
+      this._pending = false;
+      void this._send(this.build());
+      return;
+    }
+    if (this._window) {
+      this._pending = true;
+      return;
+    }
+    void this._send(this.build());
+    this._window = clock.setTimeout(() => {
+      this._window = null;
+      if (this._pending) {
+        this._pending = false;
+        this._schedule();
+      }
+    }, SEND_WINDOW_MS);
+  }
+
+  async _send(snapshot: CustomerDisplaySnapshot, options: { force?: boolean } = {}): Promise<void> {
+    this.lastSnapshot.value = snapshot;
+    if (this.settings.value.enabled || options.force) {
+      const text = snapshot.encode();
+      if (this.screenName.value !== null && this._backend) await this._backend.update(text);
+    }
+    await this._sendPole(snapshot, options);
+  }
+
+  /** The pole display is not driven on this platform: it reads its settings and sends nothing. */
+  async _sendPole(_snapshot: CustomerDisplaySnapshot, _options: { force?: boolean } = {}): Promise<void> {
+    // Only a platform that opens serial ports hands the pole sender a port opener; on this one
+    // a switched-on pole display is left alone.
+    const { poleEnabled } = this.settings.value;
+    if (poleEnabled) return;
+  }
+
+  // ---- Idle slides ------------------------------------------------------------------------------
+
+  _slides(settings: CustomerDisplaySettings): DisplaySlide[] {
+    const money = (n: number) => locals.formatter.format(n);
+    const out: DisplaySlide[] = [];
+    if (settings.promotionsEnabled) {
+      const packages = this.packages();
+      for (const ad of this.ads.value) {
+        const file = this.adFiles.get(ad.id);
+        if (!file || !fs.existsSync(file)) continue;
+        if (!ad.isDiscount) {
+          out.push(new DisplaySlide({ k: 'ad', img: file }));
+          continue;
+        }
+        const deal = ad.deal;
+        if (!deal) continue;
+        const pkg = packages.find((p) => p.id === deal.package_id);
+        if (pkg && (pkg.isActive === false || !pkg.discount_details?.isInForce)) continue;
+        out.push(
+          new DisplaySlide({
+            k: 'ad',
+            img: file,
+            name: deal.name,
+            price: money(deal.price),
+            was: deal.price < deal.was_price ? money(deal.was_price) : '',
+            off: ProductDeal.label(new DiscountModel({ percentage: deal.percentage, fixed_amount: deal.fixed_amount, isActive: true }), money),
+          }),
+        );
+      }
+    }
+    if (settings.productSlides) {
+      if (this.productPicks.length === 0) this.refreshProductPicks();
+      const products = this.branchProducts();
+      const packages = this.packages();
+      for (const id of this.productPicks) {
+        const p = products.find((x) => x.id === id);
+        if (!p || !CustomerDisplayService.slideWorthy(p)) continue;
+        const regular = priceNumber(p.selling_price);
+        const deal = ProductDeal.forProduct(packages, p.id, regular);
+        const shown = deal ? ProductDeal.priceOf(deal.discount_details, regular) : regular;
+        out.push(
+          new DisplaySlide({
+            k: 'product',
+            img: CustomerDisplayService.imageOf(p),
+            name: p.name ?? '',
+            price: money(shown),
+            was: regular > shown ? money(regular) : '',
+            off: deal ? ProductDeal.label(deal.discount_details, money) : '',
+          }),
+        );
+      }
+    }
+    return out;
+  }
+
+  /** Draws up to 8 products that may be shown, at random. */
+  refreshProductPicks(): void {
+    const worthy = this.branchProducts().filter((p) => CustomerDisplayService.slideWorthy(p));
+    for (let i = worthy.length - 1; i > 0; i--) {
+      const j = Math.floor(this.random() * (i + 1));
+      [worthy[i], worthy[j]] = [worthy[j], worthy[i]];
+    }
+    this.productPicks = worthy.slice(0, MAX_PRODUCT_PICKS).map((p) => p.id as number);
+  }
+
+  static slideWorthy(p: ProductModel): boolean {
+    return (
+      p.id !== null &&
+      p.id !== undefined &&
+      p.setup_status !== 'pricing_required' &&
+      (p.stock_quantity ?? 0) > 0 &&
+      CustomerDisplayService.imageOf(p) !== '' &&
+      p.unitSellingPrice(null) > 0
+    );
+  }
+
+  static imageOf(p: ProductModel): string {
+    for (const img of p.product_images ?? []) {
+      const address = img.image === null || img.image === undefined ? '' : String(img.image);
+      if (address !== '') return address;
+    }
+    return '';
+  }
+
+  // ---- Ads and their picture cache -------------------------------------------------------------
+
+  /** Refreshes the ads; one refresh at a time, and a call during one runs once more after it. */
+  syncAds(): Promise<void> {
+    if (this._adsRun) {
+      this._adsAgain ??= this._adsRun.then(() => {
+        this._adsAgain = null;
+        return this._startAdsRun();
+      });
+      return this._adsAgain;
+    }
+    return this._startAdsRun();
+  }
+
+  private _startAdsRun(): Promise<void> {
+    const run: Promise<void> = this._syncAdsOnce().finally(() => {
+      if (this._adsRun === run) this._adsRun = null;
+    });
+    this._adsRun = run;
+    return run;
+  }
+
+  private async _syncAdsOnce(): Promise<void> {
+    try {
+      const fetched = await this.adsApi.forDisplay();
+      const folder = this._adsDir();
+      const kept = new Set<string>();
+      for (const ad of fetched) {
+        const file = await this._ensureCached(ad, folder);
+        if (file !== null) {
+          this.adFiles.set(ad.id, file);
+          kept.add(file);
+        }
+      }
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = path.join(folder, entry.name);
+        if (kept.has(file)) continue;
+        try {
+          fs.rmSync(file);
+        } catch {
+          // Left for the next refresh.
+        }
+      }
+      const ids = new Set(fetched.map((a) => a.id));
+      for (const id of [...this.adFiles.keys()]) if (!ids.has(id)) this.adFiles.delete(id);
+      // A listed ad whose picture is missing this time plays without it until the next refresh.
+      for (const ad of fetched) if (this.adFiles.has(ad.id) && !kept.has(this.adFiles.get(ad.id)!)) this.adFiles.delete(ad.id);
+      this.ads.value = fetched;
+      this.adsError.value = null;
+      this._saveAdsIndex(fetched);
+      this._schedule({ immediate: true });
+    } catch (e) {
+      this.adsError.value = e instanceof DisplayAdsException ? e.message : ADS_NOT_CHECKED;
+      log.debug(`Customer display: ads not updated — ${errorText(e)}`);
+    }
+  }
+
+  /** The cache folder, made when missing. */
+  _adsDir(): string {
+    return ensurePrivateFolder(path.join(this.supportFolder(), 'customer_display_ads'));
+  }
+
+  /** The local picture of the ad, fetched when it is not there; null when it has none. */
+  async _ensureCached(ad: DisplayAdItem, folder: string): Promise<string | null> {
+    const name = adFileName(ad);
+    if (name === null) return null;
+    const file = path.join(folder, name);
+    if (fs.existsSync(file)) return file;
+    if (ad.image_url === '') return null;
+    try {
+      await this.download(ad.image_url, file);
+      return file;
+    } catch (e) {
+      fs.rmSync(file, { force: true });
+      log.debug(`Customer display: could not download ad ${ad.id} — ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  _saveAdsIndex(list: readonly DisplayAdItem[]): void {
+    try {
+      kv().set(CUSTOMER_DISPLAY_ADS_KEY, JSON.stringify(list.map((ad) => ({ ...ad.toJson(), file: this.adFiles.get(ad.id) ?? null }))));
+    } catch (e) {
+      log.debug('Customer display: ads index not saved —', errorText(e));
+    }
+  }
+
+  _loadAdsIndex(): void {
+    try {
+      const raw = kv().get(CUSTOMER_DISPLAY_ADS_KEY);
+      const json: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      if (!Array.isArray(json)) return;
+      const read: DisplayAdItem[] = [];
+      const files = new Map<string, string>();
+      for (const e of json) {
+        if (!isMap(e)) continue;
+        const ad = DisplayAdItem.fromJson(e);
+        read.push(ad);
+        if (typeof e.file === 'string') files.set(ad.id, e.file);
+      }
+      for (const [id, file] of files) this.adFiles.set(id, file);
+      this.ads.value = read;
+    } catch {
+      // The last known ads stay as they are.
+    }
+  }
+}
+
+export const CustomerDisplayServiceOffer = offer(CustomerDisplayService, {
+  calls: {
+    showPaying: z.tuple([]),
+    setPaymentMethod: z.tuple([z.string().max(200)]),
+    backToBasket: z.tuple([]),
+    setHidden: z.tuple([z.boolean()]),
+    toggleHidden: z.tuple([]),
+    quickSwitchAvailable: z.tuple([]),
+    updateSettings: z.tuple([z.instanceof(CustomerDisplaySettings)]),
+    refreshScreens: z.tuple([]),
+    test: z.tuple([]),
+    syncAds: z.tuple([]),
+  },
+  observables: ['settings', 'screenName', 'hidden', 'lastSnapshot', 'ads', 'adsError'],
+});

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { UploadStore } from '../../runtime/bridge/uploads';
+import { registry } from '../../runtime/core/registry';
+import { settings } from '../../runtime/core/settings';
+import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
+import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+import { DialogHost } from '../views/dialog_host';
+import { OutboxChip, OutboxRowView, outboxChipText } from './outbox_views';
+
+// The outbox chip and its dialog on the page's bridge, wired in-process to the real outbox, its
+// table and the emulator.
+
+const bed = useBackOfficeTestBed();
+let server: BridgeServer | undefined;
+let client: BridgeClient | undefined;
+
+afterEach(async () => {
+  cleanup();
+  client?.stop();
+  server?.close();
+  await registry.tryFind(PremiumOutbox)?.running;
+  await registry.closeAll();
+});
+
+function mount(): void {
+  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
+  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
+  renderWithTheme(
+    <BridgeProvider client={client}>
+      <OutboxChip />
+      <DialogHost />
+    </BridgeProvider>,
+  );
+}
+
+async function queueSupplier(outbox: PremiumOutbox, name: string): Promise<void> {
+  bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', reset: true });
+  const r = await outbox.sendOrQueue({ name }, 'supply', 'supplier', `New supplier ${name}`, 'POST', `${settings().cloudBaseUrl}supply/suppliers/`);
+  expect(r.queued).toBe(true);
+}
+
+describe('the outbox chip', () => {
+  it.each([
+    [0, 0, ''],
+    [2, 0, '2 waiting to send'],
+    [0, 1, '1 could not be sent'],
+    [3, 2, '3 waiting to send · 2 could not be sent'],
+  ])('%i pending and %i dead read "%s"', (pending, dead, text) => {
+    expect(outboxChipText(pending, dead)).toBe(text);
+  });
+
+  it('shows nothing without an outbox or while nothing waits', async () => {
+    await signInBackOffice();
+    mount();
+    await waitFor(() => expect(client!.status).toBe('open'));
+    expect(screen.queryByTestId('outbox-chip')).toBeNull();
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    await outbox.reload();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByTestId('outbox-chip')).toBeNull();
+  });
+
+  it('counts the waiting and refused rows with their icon; the dialog lists them, sends now, sends again and discards', async () => {
+    await signInBackOffice();
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    await outbox.running;
+    await queueSupplier(outbox, 'Acme');
+    await queueSupplier(outbox, 'Bolt');
+    mount();
+    const chip = await screen.findByTestId('outbox-chip');
+    await waitFor(() => expect(chip).toHaveTextContent('2 waiting to send'));
+    expect(within(chip).getByRole('img', { name: 'upload cloud' })).toBeInTheDocument();
+
+    // Acme refused, Bolt's send fails for lack of network: one of each.
+    bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', status: 400, body: { success: false, message: 'A supplier needs a phone number.' } });
+    bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', reset: true });
+    await outbox.drain();
+    await waitFor(() => expect(screen.getByTestId('outbox-chip')).toHaveTextContent(/^1 waiting to send · 1 could not be sent$/));
+    expect(within(screen.getByTestId('outbox-chip')).getByRole('img', { name: 'error' })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByTestId('outbox-chip'));
+    const dialog = await screen.findByRole('dialog', { name: 'Saved on this computer' });
+    const rows = within(dialog).getAllByTestId('outbox-row');
+    expect(rows.map((r) => r.textContent)).toEqual(['New supplier Bolt: waiting to send', 'New supplier Acme: could not be sent. A supplier needs a phone number.Send againDiscard']);
+    expect(within(rows[0]).queryByRole('button')).toBeNull();
+    expect(within(rows[0]).getByRole('img', { name: 'waiting' })).toBeInTheDocument();
+
+    // "Send now" keeps the dialog open; its list follows.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(within(dialog).getAllByTestId('outbox-row')).toHaveLength(1));
+    expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['Bolt']);
+    expect(screen.getByTestId('outbox-chip')).toHaveTextContent(/^1 could not be sent$/);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(within(dialog).queryAllByTestId('outbox-row')).toHaveLength(0));
+    expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['Bolt', 'Acme']);
+    await waitFor(() => expect(screen.queryByTestId('outbox-chip')).toBeNull());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('"Discard" takes a refused row away without sending it', async () => {
+    await signInBackOffice();
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    await outbox.running;
+    await queueSupplier(outbox, 'Acme');
+    bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', status: 400, body: { success: false, message: '' } });
+    await outbox.drain();
+    mount();
+    fireEvent.click(await screen.findByTestId('outbox-chip'));
+    const dialog = await screen.findByRole('dialog', { name: 'Saved on this computer' });
+    expect(within(dialog).getByTestId('outbox-row')).toHaveTextContent('New supplier Acme: could not be sent. Zelvaran refused it.');
+    const sent = bed.emu.control.requests({ path: '/supply/suppliers/' }).length;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-chip')).toBeNull());
+    expect(bed.emu.control.requests({ path: '/supply/suppliers/' })).toHaveLength(sent);
+  });
+
+  it('a row without an error message shows none after the reason', () => {
+    renderWithTheme(<OutboxRowView row={{ label: 'Draft journal', status: 'dead', error_message: null }} onRetry={() => undefined} onDiscard={() => undefined} />);
+    expect(screen.getByTestId('outbox-row')).toHaveTextContent(/^Draft journal: could not be sent\. Send againDiscard$/);
+  });
+});

@@ -1,0 +1,256 @@
+import { useState, type ReactNode, type SyntheticEvent } from 'react';
+import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Text, Title, Tooltip } from '@mantine/core';
+import { DatePicker } from '@mantine/dates';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
+import type { FeatureResponse } from '../../common/backoffice/feature_response';
+import { Money } from '../../common/backoffice/money';
+import type { ReportTable } from '../../common/backoffice/report_table';
+import { useMoneyFormatter } from '../app/money';
+import { useRemote, useWatch } from '../bridge';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { DesktopTokens } from '../desktop/views/desktop_tokens';
+import { appSnackbar } from '../toast/app_snackbar';
+import { CalendarIcon, CloudOffIcon, DownloadIcon } from './backoffice_icons';
+import { apiDate, readIsoDate, showDate, showDayAndTime } from './dates';
+import { useFeatureAccess } from './feature_access';
+import { OutboxChip } from './outbox_views';
+import { useReportExport } from './report_export';
+
+// The views every back-office screen is built from, so that they look and behave alike: the
+// page frame with the outbox chip and the offline banner, the loading switch, the table card,
+// money and date cells, the wrapper of buttons that need a connection, and the export button.
+
+export { apiDate, fmtDate, showDate } from './dates';
+
+export const SAVED_DATA_LEAD = "You're offline: showing what was saved on ";
+export const SAVED_DATA_TAIL = '. Figures may have changed since.';
+export const NEEDS_CONNECTION = 'Needs a connection';
+
+/** The toast of an answer: its message, green when it is ok, red otherwise. */
+export function _toast(answer: Pick<FeatureResponse, 'ok' | 'message'>): void {
+  appSnackbar({ message: answer.message, success: answer.ok });
+}
+
+/** The desktop shell's controller, to push and pop detail pages; null outside the shell. */
+export function _shell(): DesktopShellController | null {
+  return DesktopShellController.current;
+}
+
+/** The offline banner: shown while what is on screen came from the saved answers. */
+export function _SavedDataBanner() {
+  const client = useRemote<typeof Client>('FeatureApiService');
+  const saved = useWatch(client.savedDataFrom).value;
+  const at = saved === null || saved === undefined ? null : new Date(saved);
+  if (!at || Number.isNaN(at.getTime())) return null;
+  return (
+    <Paper mt={8} radius={8} px={12} py={8} bg={DesktopPalette.amberTint} data-testid="saved-data-banner">
+      <Group gap={8} wrap="nowrap">
+        <CloudOffIcon size={18} color={DesktopPalette.amber} />
+        <Text fz={13} c={DesktopPalette.amber}>
+          {`${SAVED_DATA_LEAD}${showDayAndTime(at)}${SAVED_DATA_TAIL}`}
+        </Text>
+      </Group>
+    </Paper>
+  );
+}
+
+export interface AccountingPageProps {
+  title: string;
+  subtitle?: string | null;
+  actions?: readonly ReactNode[];
+  children: ReactNode;
+}
+
+/** The frame of every back-office page: title, outbox chip and actions, the offline banner, then the body. */
+export function AccountingPage({ title, subtitle, actions = [], children }: AccountingPageProps) {
+  return (
+    <Stack gap={0} p={24} h="100%" data-testid="accounting-page">
+      <Group gap={8} wrap="nowrap" align="flex-start">
+        <Box flex={1}>
+          <Title order={2} fz={20} fw={700} c={DesktopPalette.ink}>
+            {title}
+          </Title>
+          {subtitle ? (
+            <Text fz={13} c={DesktopPalette.muted}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </Box>
+        <OutboxChip />
+        {actions.map((a, i) => (
+          <Box key={i}>{a}</Box>
+        ))}
+      </Group>
+      <_SavedDataBanner />
+      <Box mt={24} flex={1}>
+        {children}
+      </Box>
+    </Stack>
+  );
+}
+
+export interface LoadViewProps {
+  loading: boolean;
+  error?: string | null;
+  onRetry?: (() => void) | null;
+  children?: ReactNode;
+}
+
+/** The spinner while loading, the error with "Try again" after a failure, else the content. */
+export function LoadView({ loading, error, onRetry, children }: LoadViewProps) {
+  if (loading) {
+    return (
+      <Center py={48}>
+        <Loader color={DesktopPalette.accent} />
+      </Center>
+    );
+  }
+  if (error) {
+    return (
+      <Center py={48}>
+        <Stack align="center" gap={16}>
+          <Text c={DesktopPalette.danger} ta="center" data-testid="load-error">
+            {error}
+          </Text>
+          {onRetry ? (
+            <Button variant="outline" color={DesktopPalette.accent} onClick={onRetry}>
+              Try again
+            </Button>
+          ) : null}
+        </Stack>
+      </Center>
+    );
+  }
+  return <>{children}</>;
+}
+
+/** The desktop card around a table, its content clipped to the corners and scrolling down. */
+export function TableCard({ children }: { children: ReactNode }) {
+  return (
+    <Box style={{ ...DesktopTokens.cardDecoration(), overflow: 'hidden' }} data-testid="table-card">
+      <ScrollArea.Autosize type="auto">
+        <Box w="100%">{children}</Box>
+      </ScrollArea.Autosize>
+    </Box>
+  );
+}
+
+export interface MoneyCellProps {
+  /** A wire amount ("-12.05"), a number or nothing; what does not read counts as zero. */
+  amount: unknown;
+  bold?: boolean;
+  blankWhenZero?: boolean;
+}
+
+/** An amount, right-aligned in equal-width figures, red when below zero. */
+export function MoneyCell({ amount, bold = false, blankWhenZero = false }: MoneyCellProps) {
+  // Redraws when the currency changes.
+  useMoneyFormatter();
+  const minor = Money.tryParse(amount) ?? 0;
+  const text = blankWhenZero && minor === 0 ? '' : Money.format(minor);
+  return (
+    <Text component="span" display="block" ta="right" fz="inherit" fw={bold ? 700 : undefined} c={minor < 0 ? DesktopPalette.danger : DesktopPalette.ink} style={{ fontVariantNumeric: 'tabular-nums' }} data-negative={minor < 0 || undefined}>
+      {text}
+    </Text>
+  );
+}
+
+/** The first day a date field offers. */
+export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
+/** How many days after today the last pickable day is. */
+export const PICKABLE_DAYS_AHEAD = 366;
+
+export interface DateFieldProps {
+  label: string;
+  date: Date;
+  onChange: (date: Date) => void;
+}
+
+/** A button with the label and the date; it opens a picker from 1 January 2000 to 366 days ahead. */
+export function DateField({ label, date, onChange }: DateFieldProps) {
+  const [open, setOpen] = useState(false);
+  const last = new Date();
+  last.setDate(last.getDate() + PICKABLE_DAYS_AHEAD);
+  return (
+    <Popover opened={open} onChange={setOpen} position="bottom-start" shadow="md" trapFocus>
+      <Popover.Target>
+        <Button variant="outline" color={DesktopPalette.muted} c={DesktopPalette.ink} leftSection={<CalendarIcon size={16} />} onClick={() => setOpen((o) => !o)}>
+          {`${label}: ${showDate(date)}`}
+        </Button>
+      </Popover.Target>
+      <Popover.Dropdown>
+        <DatePicker
+          value={apiDate(date)}
+          defaultDate={apiDate(date)}
+          minDate={apiDate(FIRST_PICKABLE_DAY)}
+          maxDate={apiDate(last)}
+          onChange={(picked) => {
+            const day = readIsoDate(picked);
+            setOpen(false);
+            if (day) onChange(day);
+          }}
+        />
+      </Popover.Dropdown>
+    </Popover>
+  );
+}
+
+/**
+ * A button that needs a connection: while offline it is faded, takes no pointer input and no
+ * keyboard activation (Enter or Space on a focused button), and says why in a tooltip.
+ * Without a connectivity service it is left as it is.
+ */
+export function OnlineOnly({ children }: { children: ReactNode }) {
+  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
+  const online = useWatch(connectivity.isOnline);
+  const offline = online.status === 'ready' && online.value === false;
+  if (!offline) return <>{children}</>;
+  const swallow = (e: SyntheticEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <Tooltip label={NEEDS_CONNECTION}>
+      <Box component="span" display="inline-block" data-testid="online-only" data-offline>
+        <Box
+          component="span"
+          display="inline-block"
+          inert
+          aria-disabled
+          style={{ opacity: 0.4, pointerEvents: 'none' }}
+          onClickCapture={swallow}
+          onKeyDownCapture={swallow}
+          onKeyUpCapture={swallow}
+          onPointerDownCapture={swallow}
+        >
+          {children}
+        </Box>
+      </Box>
+    </Tooltip>
+  );
+}
+
+export interface ExportActionProps {
+  module: string;
+  reportName: string;
+  tables: () => readonly ReportTable[];
+}
+
+/** "Export" for users holding the module's "export" key; nothing otherwise (and without the service). */
+export function ExportAction({ module, reportName, tables }: ExportActionProps) {
+  const access = useFeatureAccess();
+  const exportReport = useReportExport();
+  if (!access.can(module, 'export')) return null;
+  return (
+    <Button variant="outline" color={DesktopPalette.accent} leftSection={<DownloadIcon size={16} />} onClick={() => void exportReport(reportName, tables())}>
+      Export
+    </Button>
+  );
+}
+
+/** The "Export" button of a report screen, for its page's actions. */
+export function exportAction(module: string, reportName: string, tables: () => readonly ReportTable[]): ReactNode {
+  return <ExportAction module={module} reportName={reportName} tables={tables} />;
+}

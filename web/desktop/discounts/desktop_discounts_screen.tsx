@@ -1,0 +1,216 @@
+import { useState } from 'react';
+import { ActionIcon, Badge, Box, Button, Center, Group, Loader, Stack, Switch, Text, TextInput, Title, Tooltip } from '@mantine/core';
+import { DiscountModel } from '../../../common/products/package_model';
+import { parseDecimal } from '../../../common/products/readers';
+import type * as Packages from '../../../runtime/products/package_discount_controller';
+import { showFailure, useRemote, useWatch } from '../../bridge';
+import { appSnackbar } from '../../toast/app_snackbar';
+import { showDialog, type CloseDialog } from '../../views/dialog_host';
+import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopDialog } from '../views/desktop_dialog';
+import { DesktopFormActions } from '../views/desktop_form_actions';
+import { DesktopTokens } from '../views/desktop_tokens';
+
+// The desktop page of the business's discounts. Here a discount is always one kind: a
+// percentage or a fixed amount, the other sent as 0. The list is the controller's, filled by
+// the full refresh and kept current by the writes; the page loads nothing.
+
+export const NO_DISCOUNTS_TEXT = 'No discounts yet. Add one to get started.';
+export const ONE_KIND_HINT = 'Set either a percentage OR a fixed amount, not both.';
+export const NAME_REQUIRED = 'Please enter a name.';
+export const EXACTLY_ONE_KIND = 'Set exactly one of percentage or fixed amount, not both or neither.';
+
+type DiscountController = ReturnType<typeof useDiscountController>;
+
+function useDiscountController() {
+  return useRemote<typeof Packages>('PackageDiscountController');
+}
+
+/** A stored amount as the field shows it: empty for none or 0 or less, else without trailing zeros. */
+export function _prefill(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value) || value <= 0) return '';
+  const t = value.toFixed(2);
+  return t.includes('.') ? t.replace(/\.?0+$/, '') : t;
+}
+
+/** The typed number, or 0 when the text is not one. */
+export function amountIn(text: string): number {
+  return parseDecimal(text.trim()) ?? 0;
+}
+
+const positive = (text: string) => amountIn(text) > 0;
+
+/** The card's second line. */
+export function discountSecondLine(d: DiscountModel): string {
+  return `${d.summary}${(d.percentage ?? 0) > 0 ? ' off' : ' off (fixed)'}`;
+}
+
+export function deleteDiscountMessage(name: string | null): string {
+  return `Delete "${name ?? ''}"? This cannot be undone.`;
+}
+
+/** The fields a press of the confirm button has to go on. */
+export interface DiscountForm {
+  name: string;
+  percentage: string;
+  fixedAmount: string;
+  active: boolean;
+}
+
+/** The discount to send, or the message that refuses the form. */
+export function discountOfForm(form: DiscountForm, existing: DiscountModel | null): DiscountModel | string {
+  const name = form.name.trim();
+  if (name === '') return NAME_REQUIRED;
+  const pct = amountIn(form.percentage);
+  const fixed = amountIn(form.fixedAmount);
+  if (pct > 0 === fixed > 0) return EXACTLY_ONE_KIND;
+  return new DiscountModel({ id: existing?.id ?? null, name, percentage: pct > 0 ? pct : 0, fixed_amount: fixed > 0 ? fixed : 0, isActive: form.active });
+}
+
+const glyph = (d: string, size = 16) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+    <path d={d} />
+  </svg>
+);
+const PLUS = 'M12 5v14M5 12h14';
+const PENCIL = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
+const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
+const PERCENT = 'M19 5L5 19M7 9a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM17 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4z';
+const MONEY = 'M3 6h18v12H3zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 9v.01M18 15v.01';
+
+function DiscountDialog({ controller, existing, close }: { controller: DiscountController; existing: DiscountModel | null; close: CloseDialog<void> }) {
+  const saving = useWatch(controller.isSaving).value === true;
+  const [name, setName] = useState(existing?.name ?? '');
+  const [percentage, setPercentage] = useState(_prefill(existing?.percentage));
+  const [fixedAmount, setFixedAmount] = useState(_prefill(existing?.fixed_amount));
+  const [active, setActive] = useState(existing ? existing.isActive !== false : true);
+  // Each kind gives way to the other, except while both hold amounts: a discount that came with
+  // both must stay editable, or it could never be saved.
+  const both = positive(percentage) && positive(fixedAmount);
+  const percentageOff = !both && positive(fixedAmount);
+  const fixedOff = !both && positive(percentage);
+
+  const _submit = async () => {
+    const made = discountOfForm({ name, percentage, fixedAmount, active }, existing);
+    if (typeof made === 'string') {
+      appSnackbar({ message: made, success: false });
+      return;
+    }
+    try {
+      const res = existing ? await controller.updateDiscount(made) : await controller.addDiscount(made);
+      if (res.success === true) close();
+      appSnackbar(res);
+    } catch (e) {
+      showFailure(e, existing ? 'Edit discount' : 'Add discount');
+    }
+  };
+
+  return (
+    <DesktopDialog
+      title={existing ? 'Edit discount' : 'Add discount'}
+      onClose={() => close()}
+      onDismiss={() => close()}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel={existing ? 'Save' : 'Add'} onConfirm={() => void _submit()} busy={saving} expanded />}
+    >
+      <Stack gap={12}>
+        <TextInput label="Name" value={name} onChange={(e) => setName(e.currentTarget.value)} data-testid="disc-name" />
+        <Text fz={12} c={DesktopPalette.muted}>
+          {ONE_KIND_HINT}
+        </Text>
+        <Group grow gap={12} align="flex-start">
+          <TextInput label="Percentage (%)" inputMode="decimal" value={percentage} disabled={percentageOff} onChange={(e) => setPercentage(e.currentTarget.value)} data-testid="disc-percentage" />
+          <TextInput label="Fixed amount" inputMode="decimal" value={fixedAmount} disabled={fixedOff} onChange={(e) => setFixedAmount(e.currentTarget.value)} data-testid="disc-fixed" />
+        </Group>
+        <Switch label="Active" color={DesktopPalette.accent} checked={active} onChange={(e) => setActive(e.currentTarget.checked)} data-testid="disc-active" />
+      </Stack>
+    </DesktopDialog>
+  );
+}
+
+export function DesktopDiscountsScreen() {
+  const controller = useDiscountController();
+  const discounts = useWatch(controller.discounts).value ?? [];
+  const loading = useWatch(controller.isLoadingDiscounts).value === true;
+
+  const _showAddEditDialog = ({ existing = null }: { existing?: DiscountModel | null } = {}) =>
+    void showDialog<void>((close) => <DiscountDialog controller={controller} existing={existing} close={close} />);
+
+  const _confirmDelete = async (d: DiscountModel) => {
+    const ok = await DesktopDialog.confirm(deleteDiscountMessage(d.name), 'Delete discount', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
+    if (!ok) return;
+    const id = typeof d.id === 'number' ? d.id : Number.parseInt(String(d.id ?? ''), 10);
+    if (!Number.isSafeInteger(id)) return;
+    try {
+      appSnackbar(await controller.deleteDiscount(id));
+    } catch (e) {
+      showFailure(e, 'Delete discount');
+    }
+  };
+
+  let body;
+  if (loading && discounts.length === 0) {
+    body = (
+      <Center py="xl">
+        <Loader color={DesktopPalette.accent} aria-label="Loading discounts" />
+      </Center>
+    );
+  } else if (discounts.length === 0) {
+    body = (
+      <Center py="xl">
+        <Text c={DesktopPalette.muted}>{NO_DISCOUNTS_TEXT}</Text>
+      </Center>
+    );
+  } else {
+    body = (
+      <Stack gap={8}>
+        {discounts.map((d, i) => {
+          const isActive = d.isActive !== false;
+          return (
+            <Box key={String(d.id ?? `row-${i}`)} style={DesktopTokens.cardDecoration()} p="md" data-testid="disc-card" data-discount-id={d.id ?? ''}>
+              <Group wrap="nowrap" gap="md">
+                <Center w={40} h={40} style={{ backgroundColor: `${DesktopPalette.accent}22`, borderRadius: 8, color: DesktopPalette.accent, flexShrink: 0 }} data-kind={(d.percentage ?? 0) > 0 ? 'percentage' : 'fixed'}>
+                  {glyph((d.percentage ?? 0) > 0 ? PERCENT : MONEY, 20)}
+                </Center>
+                <Box style={{ minWidth: 0, flex: 1 }}>
+                  <Text fw={600} c={DesktopPalette.ink} truncate="end">
+                    {d.name ?? ''}
+                  </Text>
+                  <Text size="sm" c={DesktopPalette.muted} data-testid="disc-second-line">
+                    {discountSecondLine(d)}
+                  </Text>
+                </Box>
+                <Badge variant="light" color={isActive ? 'green' : 'gray'} data-testid="disc-status">
+                  {isActive ? 'Active' : 'Inactive'}
+                </Badge>
+                <Tooltip label="Edit">
+                  <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => _showAddEditDialog({ existing: d })}>
+                    {glyph(PENCIL)}
+                  </ActionIcon>
+                </Tooltip>
+                <Tooltip label="Delete">
+                  <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete" onClick={() => void _confirmDelete(d)}>
+                    {glyph(TRASH)}
+                  </ActionIcon>
+                </Tooltip>
+              </Group>
+            </Box>
+          );
+        })}
+      </Stack>
+    );
+  }
+
+  return (
+    <Stack p="lg" gap="md">
+      <Group justify="space-between">
+        <Title order={3} c={DesktopPalette.ink}>
+          Discounts
+        </Title>
+        <Button color={DesktopPalette.accent} leftSection={glyph(PLUS)} onClick={() => _showAddEditDialog()} data-testid="disc-add">
+          Add discount
+        </Button>
+      </Group>
+      {body}
+    </Stack>
+  );
+}

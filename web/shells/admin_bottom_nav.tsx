@@ -1,0 +1,208 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActionIcon, Box, Center, Drawer, ScrollArea, Stack, Text } from '@mantine/core';
+import type * as Base from '../../runtime/session/base_controller';
+import type * as Products from '../../runtime/products/product_controller';
+import type * as Stores from '../../runtime/branches/admin_store_controller';
+import { attempt, useRemote, useWatch } from '../bridge';
+import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
+import { useNavigator } from '../routes/route_view';
+import { NotAvailableScreen } from '../routes/not_available_screen';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { AppButton } from '../views/app_button';
+import { ZelvaranLoadingIndicator } from '../views/loaders';
+import { confirmAccountDelete, deleteAccountDialog, generalConfirmDialog, logOutDialog } from './logout_and_delete_account_dialogs';
+import { DrawerHeader, drawerSignOut } from './drawer_parts';
+import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
+
+// The owner's home on the mobile layout ("/adminBottomNav" when the layout is not the desktop
+// one): messaging, home, products and the activity log in a pager, the notched bar, and the
+// drawer with every other destination. The dashboard, chat and notification controllers are
+// not in this build: their badges stay at 0 and their fetches are skipped.
+
+export const SIGNED_OUT_ROUTE = '/initialScreen';
+export const NO_BUSINESS_NAME = 'Business name not found';
+
+export interface AdminDrawerRow {
+  title: string;
+  glyph: string;
+  route?: string;
+  args?: unknown;
+}
+
+/** The admin drawer's rows under its header; the online-store row stands between "Settings" and "Switch Business". */
+export const ADMIN_DRAWER_ROWS: readonly AdminDrawerRow[] = [
+  { title: 'Home', glyph: GLYPHS.home },
+  { title: 'Notifications', glyph: GLYPHS.bell, route: '/posNotifications' },
+  { title: 'Products', glyph: GLYPHS.box, route: '/adminProductsScreen', args: true },
+  { title: 'Discounts', glyph: GLYPHS.tag, route: '/discountsScreen' },
+  { title: 'Packages', glyph: GLYPHS.box, route: '/packagesScreen' },
+  { title: 'Barcode Catalog', glyph: GLYPHS.scan, route: '/barcodeCatalog' },
+  { title: 'Users & Permissions', glyph: GLYPHS.people, route: '/usersAndPermissions' },
+  { title: 'Branches', glyph: GLYPHS.store, route: '/storehouseScreen' },
+  { title: 'Finance', glyph: GLYPHS.money, route: '/adminFinanceScreen' },
+  { title: 'Referrals', glyph: GLYPHS.people, route: '/referralScreen' },
+  { title: 'Sync Status', glyph: GLYPHS.sync, route: '/syncQueueScreen' },
+  { title: 'Quotations', glyph: GLYPHS.doc, route: '/quotationList' },
+  { title: 'Debtors', glyph: GLYPHS.money, route: '/debtorsList' },
+  { title: 'Service Charges History', glyph: GLYPHS.sales, route: '/serviceHistoryScreen' },
+  { title: 'Service Types', glyph: GLYPHS.doc, route: '/serviceTypesScreen' },
+  { title: 'Settings', glyph: GLYPHS.gear, route: '/adminSettings' },
+  { title: 'Switch Business', glyph: GLYPHS.swap, route: '/businessSelectorScreen' },
+  { title: 'Logout', glyph: GLYPHS.logout },
+  { title: 'Delete Account', glyph: GLYPHS.trash },
+];
+
+/** The online store: without the dashboard controller the store counts as not claimed, and an activation fails. */
+function StoreRow() {
+  const [busy, setBusy] = useState(false);
+  const activate = async () => {
+    if ((await generalConfirmDialog()) !== true) return;
+    setBusy(true);
+    try {
+      appSnackbar({ message: 'Failed To Activate Your Store', subtitle: 'Something went wrong. Try again later!', success: false });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Center py={10} px={15} data-testid="store-row">
+      <AppButton label="Activate Your Store" loading={busy} height={40} radius={12} backgroundColor={ACCENT} width="100%" onTap={() => void activate()} />
+    </Center>
+  );
+}
+
+export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: boolean; onClose: () => void; logo: string; businessName: ReactNode }) {
+  const base = useRemote<typeof Base>('BaseController');
+  const products = useRemote<typeof Products>('ProductController');
+  const stores = useRemote<typeof Stores>('AdminStoreController');
+  const nav = useNavigator();
+  const signingOut = useWatch(base.isLoading).value === true;
+  const deleting = useWatch(base.isDeletingAccount).value === true;
+
+  const deleteFlow = async () => {
+    if (deleting) return;
+    if ((await deleteAccountDialog()) !== true) return;
+    const password = await confirmAccountDelete();
+    if (!password) return;
+    const deleted = await attempt('Delete account', () => base.deleteAccount(password));
+    if (deleted === true) {
+      nav.clearAndOpen(SIGNED_OUT_ROUTE);
+      appSnackbar({ message: 'Account Deleted Successfully!', success: true });
+    } else {
+      appSnackbar({ message: 'Delete Account Failed! Try again!', success: false });
+    }
+  };
+
+  const tap = (row: AdminDrawerRow) => {
+    switch (row.title) {
+      case 'Home':
+        return onClose();
+      case 'Logout':
+        return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), logOutDialog, (e) => console.warn('Admin drawer logout error: ', e));
+      case 'Delete Account':
+        return void deleteFlow();
+      case 'Products':
+        void attempt('Categories', () => products.fetchProductsCategoryList());
+        void attempt('Products', () => products.fetchProductsList());
+        break;
+      case 'Branches':
+        void attempt('Branches', () => stores.fetchStoreList());
+        break;
+      case 'Switch Business':
+        onClose();
+        void attempt('Switch business', () => base.forgetLastFullLoad());
+        break;
+    }
+    if (row.route) void nav.push(row.route, row.args);
+  };
+
+  const rows: ReactNode[] = [];
+  for (const row of ADMIN_DRAWER_ROWS) {
+    if (row.title === 'Switch Business') rows.push(<StoreRow key="store" />);
+    if (row.title === 'Logout' && signingOut) {
+      rows.push(
+        <Center key={row.title} py={10}>
+          <ZelvaranLoadingIndicator size={30} strokeWidth={2} color={ACCENT} trackColor="#FFE7C2" />
+        </Center>,
+      );
+      continue;
+    }
+    const red = row.title === 'Delete Account';
+    rows.push(
+      <Drawertile
+        key={row.title}
+        title={row.title}
+        titleColor={red ? Palette.red : undefined}
+        leading={red && deleting ? <ZelvaranLoadingIndicator size={20} strokeWidth={2} color={Palette.red} /> : <Glyph d={row.glyph} size={20} color={red ? Palette.red : undefined} />}
+        trailing={row.title === 'Notifications' ? <CountWidget count={0} /> : undefined}
+        onTap={() => tap(row)}
+      />,
+    );
+  }
+
+  return (
+    <Drawer opened={opened} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
+      <Stack gap={0} data-testid="admin-drawer" py={12}>
+        <DrawerHeader logo={logo} businessName={businessName} />
+        {rows}
+      </Stack>
+    </Drawer>
+  );
+}
+
+export function AdminBottomNav() {
+  const base = useRemote<typeof Base>('BaseController');
+  const products = useRemote<typeof Products>('ProductController');
+  const nav = useNavigator();
+  const [drawer, setDrawer] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void attempt('Notifications', () => base.registerPushNotifToken());
+    void attempt('Categories', () => products.fetchProductsCategoryList()).then(() => attempt('Products', () => products.fetchProductsList()));
+  }, [base, products]);
+
+  const back = () => pager.navigateToPage(1);
+  const pager = useShellPager([
+    { key: 'nav1', view: <NotAvailableScreen screen="AdminChatsList" route="/adminBottomNav" /> },
+    { key: 'nav2', view: <NotAvailableScreen screen="AdminDashboard" route="/adminBottomNav" /> },
+    { key: 'nav4', view: <NotAvailableScreen screen="AdminProductsScreen" route="/adminProductsScreen" /> },
+    { key: 'nav5', view: <AdminActivityLog onBack={back} /> },
+  ]);
+
+  useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), 'Logging out..'));
+
+  const item = (label: string, glyph: string, index: number) => ({ label, glyph, active: pager.current === index, onTap: () => pager.navigateToPage(index) });
+  const businessName = (
+    <Text fw={700} c={Palette.mainText}>
+      {NO_BUSINESS_NAME}
+    </Text>
+  );
+
+  return (
+    <Box data-testid="admin-bottom-nav" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      {pager.view}
+      {pager.shownPage === 1 && (
+        <ActionIcon variant="subtle" color="dark" aria-label="Menu" onClick={() => setDrawer(true)} style={{ position: 'absolute', left: 4, top: 8, zIndex: 2 }}>
+          <Glyph d={GLYPHS.menu} />
+        </ActionIcon>
+      )}
+      <NotchedBottomBar
+        left={[item('Messaging', GLYPHS.chat, 0), item('Home', GLYPHS.home, 1)]}
+        right={[item('Products', GLYPHS.box, 2), item('Activity log', GLYPHS.activity, 3)]}
+        centre={{
+          label: 'Stock requests',
+          glyph: GLYPHS.box,
+          onTap: () => {
+            void attempt('Stock requests', () => products.fetchProductRequest());
+            void nav.push('/adminProdRequests');
+          },
+        }}
+      />
+      <AdminDrawer opened={drawer} onClose={() => setDrawer(false)} logo={BIZ_PLACEHOLDER} businessName={businessName} />
+    </Box>
+  );
+}

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { Box, Group, Stack, Text } from '@mantine/core';
+import type * as AppUpdate from '../../runtime/app_update/app_update_service';
+import { useRemote, useWatch } from '../bridge';
+import { appSnackbar } from '../toast/app_snackbar';
+import { BusinessLogoDisplay } from '../views/business_logo_display';
+import type { SignOutResult } from './shell_views';
+
+// The parts both mobile drawers share: the header and the "Logout" flow.
+
+/** Before the runtime answers, the label shows the version it starts with. */
+const INITIAL_VERSION_LABEL = '3.5.8';
+
+export function DrawerHeader({ logo, businessName }: { logo: string; businessName: ReactNode }) {
+  const update = useRemote<typeof AppUpdate>('AppUpdateService');
+  const version = useWatch(update.versionLabel).value ?? INITIAL_VERSION_LABEL;
+  return (
+    <Group data-testid="drawer-header" px={15} pb={12} gap={12} wrap="nowrap">
+      <BusinessLogoDisplay url={logo} />
+      <Stack gap={2} style={{ minWidth: 0 }}>
+        <Box>{businessName}</Box>
+        <Text fz={11} fs="italic" c="dimmed">{`Version ${version}`}</Text>
+      </Stack>
+    </Group>
+  );
+}
+
+/**
+ * The drawers' sign-out: only after the confirmation; it always ends on the role choice, the
+ * result shown after the move (none when the sign-out failed).
+ */
+export async function drawerSignOut(signOut: () => Promise<SignOutResult>, toRoleChoice: () => void, confirm: () => Promise<boolean | undefined>, onError?: (e: unknown) => void): Promise<void> {
+  if ((await confirm()) !== true) return;
+  try {
+    const res = await signOut();
+    toRoleChoice();
+    appSnackbar(res);
+  } catch (e) {
+    onError?.(e);
+    toRoleChoice();
+  }
+}

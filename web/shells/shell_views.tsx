@@ -1,0 +1,324 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Box, Group, Modal, Stack, Text, UnstyledButton } from '@mantine/core';
+import { AppSizer } from '../display_scale/sizer';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { AppButton } from '../views/app_button';
+import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { badgeText } from '../views/generic_views';
+
+// What the two mobile shells share: the drawer row, the count badge, the notched bottom bar, the
+// swipeable pager of the shell's pages, the exit dialog and its back handling, and the store of
+// the pages' scroll positions that outlives a shell.
+
+export const ACCENT = '#FF9900';
+export const SECONDARY = '#7D8592';
+export const TITLE_INK = '#181510';
+export const BIZ_PLACEHOLDER = 'assets/images/biz_placeholder.png';
+
+/** A small line icon from one path. */
+export function Glyph({ d, size = 24, color }: { d: string; size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color ?? 'currentColor'} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+      <path d={d} />
+    </svg>
+  );
+}
+
+export const GLYPHS = {
+  menu: 'M4 6h16M4 12h16M4 18h16',
+  home: 'M3 11l9-7 9 7v9a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z',
+  chat: 'M4 5h16v11H8l-4 4z',
+  box: 'M3 7l9-4 9 4-9 4zM3 7v10l9 4 9-4V7M12 11v10',
+  activity: 'M3 12h4l3-8 4 16 3-8h4',
+  bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0',
+  cart: 'M3 4h2l2.5 11h10L20 7H6.5M9 20a1 1 0 1 0 0-.01M17 20a1 1 0 1 0 0-.01',
+  tag: 'M3 12V4h8l10 10-8 8zM7.5 7.5h.01',
+  sales: 'M4 4h16v16H4zM8 9h8M8 13h8M8 17h5',
+  scan: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M7 12h10',
+  personAdd: 'M15 19v-1a4 4 0 0 0-4-4H7a4 4 0 0 0-4 4v1M9 10a3 3 0 1 0 0-6 3 3 0 0 0 0 6M19 8v6M16 11h6',
+  logout: 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10',
+  trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
+  gear: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6M19 12l2-1-1-3-2 .3-1.3-1.3.3-2-3-1-1 2h-2l-1-2-3 1 .3 2L5.7 7.3 3.7 7 2.7 10l2 1v2l-2 1 1 3 2-.3 1.3 1.3-.3 2 3 1 1-2h2l1 2 3-1-.3-2 1.3-1.3 2 .3 1-3-2-1z',
+  swap: 'M4 8h13l-3-3M20 16H7l3 3',
+  sync: 'M20 12a8 8 0 0 1-14 5M4 12a8 8 0 0 1 14-5M18 3v4h-4M6 21v-4h4',
+  people: 'M16 19v-1a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v1M9 10a3 3 0 1 0 0-6 3 3 0 0 0 0 6M22 19v-1a4 4 0 0 0-3-3.9M16 4.1a3 3 0 0 1 0 5.8',
+  store: 'M4 10v10h16V10M3 10l2-6h14l2 6zM10 20v-5h4v5',
+  money: 'M3 6h18v12H3zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6',
+  doc: 'M6 3h9l4 4v14H6zM14 3v5h5M9 13h7M9 17h7',
+  copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
+} as const;
+
+/** A numeric badge: nothing at 0, the number up to 9, "9+" from 10. */
+export function CountWidget({ count, color = Palette.red }: { count: number; color?: string }) {
+  const text = badgeText(count);
+  if (text === null) return null;
+  const pad = text === '9+' ? AppSizer.w(2.5) : AppSizer.w(7);
+  return (
+    <Box
+      component="span"
+      data-testid="count-widget"
+      style={{ display: 'inline-grid', placeItems: 'center', minWidth: 20, minHeight: 20, padding: pad / 2, borderRadius: 999, background: color, color: 'white', fontWeight: 600, fontSize: 11, lineHeight: 1 }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** One drawer row: the leading view in a 24 × 24 box, the title, and a trailing view. */
+export function Drawertile({ title, titleColor = TITLE_INK, trailing, leading, onTap }: { title: string; titleColor?: string; trailing?: ReactNode; leading: ReactNode; onTap?: () => void }) {
+  return (
+    <UnstyledButton data-testid="drawer-tile" onClick={onTap} w="100%" py={10} pl={15} pr={12} style={{ cursor: onTap ? 'pointer' : 'default' }}>
+      <Group gap={12} wrap="nowrap">
+        <Box w={AppSizer.w(24)} h={AppSizer.w(24)} style={{ display: 'grid', placeItems: 'center', color: titleColor }}>
+          {leading}
+        </Box>
+        <Text fz={14} fw={500} c={titleColor} style={{ flex: 1 }}>
+          {title}
+        </Text>
+        {trailing}
+      </Group>
+    </UnstyledButton>
+  );
+}
+
+/** The bar's outline: its rectangle less a circle of radius 33 centred on the middle of its top edge. */
+export function CircleCarvedRectangleClipper(width: number, height: number, radius = 33): string {
+  const mid = width / 2;
+  const r = Math.min(radius, mid, height);
+  return `M0 0H${mid - r}A${r} ${r} 0 0 0 ${mid + r} 0H${width}V${height}H0Z`;
+}
+
+/** The raised card look of the dashboards. */
+export function box3dDecoration(): CSSProperties {
+  return {
+    background: 'white',
+    borderRadius: 16,
+    border: '1px solid rgba(210, 210, 210, 0.35)',
+    boxShadow: '-2px -2px 6px rgba(255,255,255,0.7), 3px 3px 10px rgba(0,0,0,0.08), 0 6px 20px rgba(0,0,0,0.04)',
+  };
+}
+
+export interface BarItem {
+  label: string;
+  glyph: string;
+  active: boolean;
+  onTap: () => void;
+  badge?: ReactNode;
+}
+
+function BarButton({ item }: { item: BarItem }) {
+  const color = item.active ? ACCENT : SECONDARY;
+  return (
+    <UnstyledButton onClick={item.onTap} aria-label={item.label} data-active={item.active} style={{ flex: 1, display: 'grid', placeItems: 'center', color }}>
+      <Box style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
+        <Glyph d={item.glyph} size={22} />
+        {item.badge && <Box style={{ position: 'absolute', top: -8, right: -12 }}>{item.badge}</Box>}
+      </Box>
+      <Text fz={11} c={color}>
+        {item.label}
+      </Text>
+    </UnstyledButton>
+  );
+}
+
+/** The floating white bar with its notch and the circular centre button set into it. */
+export function NotchedBottomBar({ left, right, centre }: { left: BarItem[]; right: BarItem[]; centre: { label: string; glyph: string; onTap: () => void } }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 360, height: 64 });
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (el && el.clientWidth > 0) setSize({ width: el.clientWidth, height: el.clientHeight });
+  }, []);
+  const button = AppSizer.w(52);
+  return (
+    <Box style={{ position: 'absolute', left: 12, right: 12, bottom: 12, height: 64 }}>
+      <div
+        ref={bar}
+        data-testid="bottom-bar"
+        style={{ position: 'absolute', inset: 0, background: 'white', borderRadius: 12, clipPath: `path('${CircleCarvedRectangleClipper(size.width, size.height)}')`, boxShadow: '0 4px 16px rgba(0,0,0,0.08)', display: 'flex', alignItems: 'center' }}
+      >
+        {left.map((i) => (
+          <BarButton key={i.label} item={i} />
+        ))}
+        <Box style={{ flex: 1 }} />
+        {right.map((i) => (
+          <BarButton key={i.label} item={i} />
+        ))}
+      </div>
+      <UnstyledButton
+        aria-label={centre.label}
+        onClick={centre.onTap}
+        style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: AppSizer.h(60) - 12 - button / 2, width: button, height: button, borderRadius: '50%', background: ACCENT, color: 'white', display: 'grid', placeItems: 'center' }}
+      >
+        <Glyph d={centre.glyph} size={24} />
+      </UnstyledButton>
+    </Box>
+  );
+}
+
+export interface ShellPager {
+  /** The page the pager stands on (the current index before the pager is laid out). */
+  shownPage: number;
+  current: number;
+  navigateToPage(index: number): void;
+  view: ReactNode;
+}
+
+/**
+ * A horizontally swipeable pager of full-width pages, starting on page 1. `onPageChanged` runs
+ * whenever the page changes, by a swipe or a jump; `shownPage` is the whole page nearest to the
+ * pager's position.
+ */
+export function useShellPager(pages: readonly { key: string; view: ReactNode }[], onPageChanged?: (index: number) => void): ShellPager {
+  const box = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(1);
+  const [position, setPosition] = useState<number | null>(null);
+  const changed = useRef(onPageChanged);
+  changed.current = onPageChanged;
+  const currentRef = useRef(1);
+
+  const report = useCallback((index: number) => {
+    if (index === currentRef.current) return;
+    currentRef.current = index;
+    setCurrent(index);
+    changed.current?.(index);
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && el.clientWidth > 0) el.scrollLeft = el.clientWidth;
+  }, []);
+
+  const navigateToPage = useCallback(
+    (index: number) => {
+      const el = box.current;
+      if (!el) return;
+      el.scrollLeft = index * el.clientWidth;
+      if (el.clientWidth === 0) setPosition(index);
+      report(index);
+    },
+    [report],
+  );
+
+  const onScroll = () => {
+    const el = box.current;
+    if (!el || el.clientWidth === 0) return;
+    const at = el.scrollLeft / el.clientWidth;
+    setPosition(at);
+    const settled = Math.round(at);
+    if (Math.abs(at - settled) < 0.02) report(settled);
+  };
+
+  const shownPage = position === null ? current : Math.round(position);
+  const view = (
+    <div ref={box} data-testid="shell-pager" onScroll={onScroll} style={{ position: 'absolute', inset: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}>
+      {pages.map((p, i) => (
+        <div key={p.key} data-page={p.key} data-index={i} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', position: 'relative', overflow: 'hidden' }}>
+          {p.view}
+        </div>
+      ))}
+    </div>
+  );
+  return { shownPage, current, navigateToPage, view };
+}
+
+/**
+ * The browser's back action on a shell: the shell's route is not left; after the event the
+ * exit dialog opens.
+ */
+export function useShellBack(onBack: () => void): void {
+  const handler = useRef(onBack);
+  handler.current = onBack;
+  useEffect(() => {
+    window.history.pushState({ qxShell: true }, '');
+    const onPop = () => {
+      window.history.pushState({ qxShell: true }, '');
+      setTimeout(() => handler.current(), 0);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+}
+
+export const EXIT_TITLE = 'Exit Application';
+export const EXIT_TEXT = 'Are you sure you want to exit the application?';
+
+export interface SignOutResult {
+  message?: string;
+  subtitle?: string;
+  success?: boolean;
+}
+
+/**
+ * The exit dialog: "No" or a dismissal does nothing; "Yes" runs the sign-out (its label reads
+ * `busyLabel` while it runs, the dialog staying open) and always ends on the role choice, also
+ * when the sign-out failed.
+ */
+export function showExitDialog(signOutUser: () => Promise<SignOutResult>, toRoleChoice: () => void, busyLabel: string): Promise<void> {
+  return askExit(async () => {
+    let res: SignOutResult | undefined;
+    try {
+      res = await signOutUser();
+    } catch (e) {
+      console.warn('Sign-out failed; leaving the shell all the same', e);
+    }
+    if (res) appSnackbar(res);
+    toRoleChoice();
+  }, busyLabel);
+}
+
+function ExitDialog({ close, run, busyLabel }: { close: CloseDialog<void>; run: () => Promise<void>; busyLabel: string }) {
+  const [busy, setBusy] = useState(false);
+  const height = AppSizer.h(40);
+  const yes = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      setBusy(false);
+      close();
+    }
+  };
+  return (
+    <Modal.Root opened onClose={() => !busy && close()} centered radius={25} padding={24} transitionProps={{ duration: 0 }}>
+      <Modal.Overlay />
+      <Modal.Content bg="white" aria-label={EXIT_TITLE}>
+        <Modal.Body>
+          <Modal.Title ta="center" fw={700} fz={18} c={Palette.mainText}>
+            {EXIT_TITLE}
+          </Modal.Title>
+          <Text ta="center" mt={12} c={SECONDARY}>
+            {EXIT_TEXT}
+          </Text>
+          <Group mt={24} gap={12} grow wrap="nowrap">
+            <AppButton label="No" outlined height={height} radius={12} borderWidth={1.5} borderColor={ACCENT} foregroundColor={ACCENT} width="100%" onTap={() => !busy && close()} />
+            <AppButton label={busy ? busyLabel : 'Yes'} height={height} radius={12} backgroundColor={ACCENT} width="100%" onTap={() => void yes()} />
+          </Group>
+        </Modal.Body>
+      </Modal.Content>
+    </Modal.Root>
+  );
+}
+
+function askExit(run: () => Promise<void>, busyLabel: string): Promise<void> {
+  return showDialog<void>((close) => <ExitDialog close={close} run={run} busyLabel={busyLabel} />).then(() => undefined);
+}
+
+/** A tappable metric card: picture, label and value. */
+export function InventryOverviewCard({ label, value, picture, onTap }: { label: string; value: string; picture: ReactNode; onTap?: () => void }) {
+  return (
+    <UnstyledButton data-testid="metric-card" onClick={onTap} p={12} style={{ ...box3dDecoration(), display: 'block' }}>
+      <Stack gap={8}>
+        <Box c={ACCENT}>{picture}</Box>
+        <Text fz={12} c={SECONDARY}>
+          {label}
+        </Text>
+        <Text fw={700} fz={18} c={TITLE_INK}>
+          {value}
+        </Text>
+      </Stack>
+    </UnstyledButton>
+  );
+}
