@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AGENT_TOKEN_HINT_SAMPLE } from '../../common/help/help_catalog_entries';
 import { Anchor, Box, Button, Group, Loader, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
 import type * as AgentAuth from '../../runtime/session/agent_auth_controller';
 import type * as AgentHost from '../../runtime/session/agent_session_host';
@@ -25,7 +26,6 @@ export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
 export const AGENT_CODE_ROUTE = '/agentOtpScreen';
 export const OTP_REQUIRED = 'otp_required';
 export const AGENT_CODE_FOOTNOTE = 'Ask the business owner to read you the code from their email. It works for a few minutes only.';
-const SAMPLE_TOKEN = 'K7Q2M9XA4B';
 
 function useAgentRemote() {
   return useRemote<typeof AgentAuth>('AgentAuthController');
@@ -77,7 +77,7 @@ function TokenField({ value, onChange, onGo }: { value: string; onChange: (t: st
     <TextInput
       name="token"
       label="Assistance token"
-      placeholder={`e.g. ${SAMPLE_TOKEN}`}
+      placeholder={`e.g. ${AGENT_TOKEN_HINT_SAMPLE}`}
       autoFocus
       autoComplete="off"
       autoCapitalize="characters"
