@@ -25,6 +25,7 @@ import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import displayAdRoutes from './routes/display_ads';
+import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
 import quotationRoutes from './routes/quotations';
 
@@ -52,6 +53,7 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopFeatureRoutes,
   supplyRoutes,
   displayAdRoutes,
+  oversellRoutes,
   stockMovementRoutes,
   quotationRoutes,
 ];

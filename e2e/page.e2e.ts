@@ -13,7 +13,7 @@ import { startRuntime } from '../runtime/main';
 import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 
 /** A route of the table whose screen this build does not have yet. */
-const NOT_BUILT_ROUTE = '/posDashboard';
+const NOT_BUILT_ROUTE = '/referralScreen';
 
 let browser: Browser;
 let rt: TestRuntime;

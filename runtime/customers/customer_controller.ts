@@ -102,6 +102,12 @@ function caught(e: unknown): GenericResponseModel {
   return result(ZelvaranException.getException(e).message, false);
 }
 
+/** The stored business id as a number (the page cannot read the store); null when there is none. */
+function storedBusiness(): number | null {
+  const n = Number(kv().getText('businessId'));
+  return kv().getText('businessId').trim() !== '' && Number.isSafeInteger(n) ? n : null;
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
@@ -284,7 +290,7 @@ export class CustomerController extends BaseController {
         country: fields.country,
         city: fields.city,
         state: fields.state,
-        business: fields.business ?? null,
+        business: fields.business ?? storedBusiness(),
       });
       try {
         const res = await APIMethods.postData('CREATE CUSTOMER', APIEndpoints.customer.customer, { body: customer.toJson(), headers: withReference(ref) });

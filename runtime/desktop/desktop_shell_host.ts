@@ -41,6 +41,11 @@ export class DesktopShellHost {
     this.isUp.value = true;
   }
 
+  /** The premium features page finds the permissions service, registering one when there is none. */
+  ensureFeatureAccess(): void {
+    registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
+  }
+
   /**
    * The calling page's shell route closed. Runs the tear-down only when no other page shows
    * the shell; a page that went away (closed, or reloading) no longer counts. True when it ran.
@@ -67,6 +72,6 @@ export class DesktopShellHost {
 }
 
 export const DesktopShellHostOffer = offer(DesktopShellHost, {
-  calls: { bringUp: z.tuple([]), tearDown: z.tuple([]) },
+  calls: { bringUp: z.tuple([]), tearDown: z.tuple([]), ensureFeatureAccess: z.tuple([]) },
   observables: ['isUp'],
 });

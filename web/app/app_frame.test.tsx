@@ -126,7 +126,7 @@ describe('application frame', () => {
   });
 
   it.each([
-    ['agent', '/agentLoginScreen', 'AgentLoginScreen'],
+    ['agent', '/agentLoginScreen', 'DesktopAgentLoginView'],
     ['admin', '/adminSignIn', 'AdminSignInScreen'],
     ['branch_manager', '/posSignInScreen', 'PosSignInScreen'],
     ['pos_staff', '/posSignInScreen', 'PosSignInScreen'],
