@@ -16,6 +16,7 @@ import { registry } from '../core/registry';
 import { DocType, newDocumentNumber } from '../documents/document_numbers';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
+import { registeredNamed } from '../session/registered';
 import * as drainStore from '../sync/drain_store';
 import { SyncService } from '../sync/sync_service';
 
@@ -98,6 +99,22 @@ function customerStillLocal(id: string): boolean {
   if (!/^\d{1,15}$/.test(digits)) return true;
   const row = drainStore.getCustomerByLocalId(db().db, Number(digits));
   return !row || text(row.server_id) === '';
+}
+
+interface Refreshable {
+  fetchDashboardOverview?: () => Promise<unknown>;
+  fetchRecentTransactions?: () => Promise<unknown>;
+  syncMetric?: (type: string, url: string) => Promise<unknown>;
+}
+
+/** A converted quotation is a sale: the staff dashboard and the completed-sales figure refresh, each only when registered. */
+function refreshAfterConversion(): void {
+  const quiet = (p: Promise<unknown> | undefined) => void p?.catch((e: unknown) => log.line('QuotationController: a refresh after the conversion failed —', e));
+  const staff = registeredNamed('StaffDashboardCntrl') as Refreshable | undefined;
+  quiet(staff?.fetchDashboardOverview?.());
+  quiet(staff?.fetchRecentTransactions?.());
+  const engine = registeredNamed('BackgroundSyncEngine') as Refreshable | undefined;
+  quiet(engine?.syncMetric?.('MetricType.transactionsCompleted', APIEndpoints.order.list));
 }
 
 export class QuotationController extends BaseController {
@@ -264,6 +281,7 @@ export class QuotationController extends BaseController {
       const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {} });
       if (res.statusCode === 200 || res.statusCode === 201) {
         await this.fetchQuotations();
+        refreshAfterConversion();
         return result(bodyMessage(res.data) ?? CONVERTED, true, isObject(res.data) ? res.data : {});
       }
       return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
