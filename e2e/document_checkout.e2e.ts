@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_STAFF } from '../cloud-emulator/store';
+import { POSCustomer } from '../common/customers/customers_response_model';
 import { CartModel } from '../common/products/cart_model';
+import { pageBridge } from '../runtime/bridge/page_bridge';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
@@ -124,6 +126,29 @@ describe('credit invoices and quotations from the desktop cart', () => {
     } finally {
       emu().control.removeScript(cut.id);
       await conn._ping();
+    }
+  });
+
+  it('mobile, at 390 by 844: from the filled cart to the generic receipt, the cart empty', async () => {
+    const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await phone.goto(rt.runtime.pageUrl);
+      await pageStarted(phone);
+      await phone.locator('[data-testid="desktop-shell"]').waitFor({ timeout: 45_000 });
+      const bola = registry.find(CustomerController).customersResponse.value.list.find((c) => c.fullname === 'Bola Adeyemi')!;
+      pageBridge.navigate('/invoiceCheckout', { clear: true, args: new POSCustomer({ id: bola.id, fullname: bola.fullname }) });
+      const screen = phone.locator('[data-screen="InvoiceCheckoutScreen"]');
+      await screen.getByText('White Bread Loaf ×2').waitFor({ timeout: 15_000 });
+      await screen.getByRole('button', { name: 'Confirm Credit Invoice' }).click();
+      await phone.getByText('Please select a due date').waitFor();
+      await screen.getByTestId('due-date').click();
+      await phone.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'OK' }).click();
+      await screen.getByRole('button', { name: 'Confirm Credit Invoice' }).click();
+      await phone.locator('[data-route="/genericReceipt"]').getByText(/INV-2-\d+/).first().waitFor({ timeout: 15_000 });
+      expect(cart().cartList.value).toEqual([]);
+      expect(cart().openSales.value).toEqual([]);
+    } finally {
+      await phone.close();
     }
   });
 });
