@@ -27,7 +27,7 @@ import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
 import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { _initials, onlinePillTexts } from './desktop_agent_workspace';
-import { agentStatusOf } from './agent_views';
+import { AgentProductThumb, agentStatusOf } from './agent_views';
 import { ProductModel } from '../../common/products/product_model';
 
 // The agent workspace on the page's bridge client, wired in-process to the real controllers,
@@ -125,6 +125,22 @@ describe('small rules of the frame', () => {
   });
 });
 
+describe('the product thumbnail', () => {
+  it.each<[string, Partial<ProductModel>, boolean, string | null]>([
+    ['a picture', { name: 'cola', product_images: [{ image: 'https://img.test/cola.png' }] as ProductModel['product_images'] }, false, null],
+    ['a picture that fails to load', { name: 'cola', product_images: [{ image: 'https://img.test/cola.png' }] as ProductModel['product_images'] }, true, 'C'],
+    ['an empty first address', { name: 'bread', product_images: [{ image: '' }] as ProductModel['product_images'] }, false, 'B'],
+    ['no picture and no name', {}, false, '?'],
+  ])('%s', (_name, fields, failing, letter) => {
+    renderWithTheme(<AgentProductThumb product={new ProductModel(fields)} size={40} />);
+    const thumb = screen.getByTestId('agent-thumb');
+    const img = thumb.querySelector('img');
+    if (failing) fireEvent.error(img!);
+    if (letter === null) expect(thumb.querySelector('img')).toBeTruthy();
+    else expect([thumb.querySelector('img'), thumb.textContent]).toEqual([null, letter]);
+  });
+});
+
 describe('the workspace', () => {
   it('shows the session, the pricing pill and the online pill; switches pages; a detail page\'s Back reloads the products', async () => {
     await start();
@@ -159,11 +175,25 @@ describe('the workspace', () => {
     expect(byKey('agent-products')).toBeTruthy();
 
     // Changing pages closes every detail page first.
+    await waitFor(() => expect(core.registry.find(ProductController).isFetchingProducts.value).toBe(false));
     act(() => shell.pushDetail(() => <div data-testid="detail-three">three</div>));
     fireEvent.click(byKey('agent-nav-catalogue'));
     await waitFor(() => expect(frame().dataset.page).toBe('catalogue'));
     expect(shell.detailStack.value).toHaveLength(0);
     expect(document.querySelector('[data-not-available]')).toBeTruthy();
+    // Closing the page being edited by the switch reloads the products too.
+    await waitFor(() => expect(productRequests()).toBe(3));
+  });
+
+  it('the account menu: a heading that cannot be chosen with the branch, and "Sign out" asking first', async () => {
+    await start();
+    await waitFor(() => expect(screen.getByTestId('agent-branch-name')).toHaveTextContent('Main Branch'));
+    fireEvent.click(byKey('agent-account-menu'));
+    const heading = await screen.findByTestId('agent-menu-heading');
+    expect(heading).toHaveTextContent('Zelvaran agentBranch: Main Branch');
+    expect(heading.hasAttribute('data-disabled') || heading.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Sign out', hidden: true }));
+    await screen.findByText('End your agent session for Demo Shop? You will need a token from the owner to come back.');
   });
 
   it('a refused product load on Refresh shows its result; a success shows nothing', async () => {
