@@ -10,9 +10,9 @@ import { CartModel } from '../../common/products/cart_model';
 import { orderItemsOf } from '../../common/cart/order_items';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { kv } from '../platform/key_value_store';
-import type { PackageModel } from '../../common/products/package_model';
+import { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
-import type { ProductModel } from '../../common/products/product_model';
+import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel, UnitMath } from '../../common/products/product_unit_model';
 import { SHORT_MONTHS } from '../../common/utils/dates';
 import { ordinalSuffix } from '../../common/utils/string_extensions';
@@ -349,6 +349,30 @@ export class CartController extends OpenSales {
   private _stockAllows(line: CartModel, quantity: number): boolean {
     if (line.isPackage && line.packageId !== null && !this._validatePackageStock(line.packageId, quantity)) return false;
     return this.validateUnitStock(line, quantity);
+  }
+
+  /**
+   * A package of the grid into the cart: each product of its details must have the package's
+   * count times `quantity` in stock in the catalogue the cart counts from; the first short one is
+   * said and nothing is added.
+   */
+  addPackageToCart(pkg: PackageModel, quantity: number): AddOutcome['result'] {
+    const products = catalogue() ?? [];
+    const details = pkg.product_details ?? [];
+    for (const detail of details) {
+      const product = products.find((p) => p.id === detail.id);
+      const need = quantity * pkg.quantityForProduct(detail.id ?? -1);
+      const stock = product?.stock_quantity ?? 0;
+      if (!product || stock < need) {
+        cartToast(`${detail.name || 'A product'} needs ${need} units but only has ${stock} in stock.`, false);
+        return 'outOfStock';
+      }
+    }
+    const first = details.length > 0 ? products.find((p) => p.id === details[0]!.id) : undefined;
+    const product = first ?? new ProductModel({ name: pkg.name, units: [] });
+    const price = pkg.total_price ?? pkg.rawTotal;
+    const line = new CartModel({ product, quantity, totalAmount: price, isPackage: true, packageId: pkg.id, packageName: pkg.name, isDeal: false });
+    return this.addToCart(line).result;
   }
 
   incrementCartItem(line: CartModel): void {
@@ -715,6 +739,7 @@ const checkoutCustomer = z.object({ id: z.string().max(100).nullable().optional(
 export const CartControllerOffer = offer(CartController, {
   calls: {
     addToCart: z.tuple([cartLine]),
+    addPackageToCart: z.tuple([z.instanceof(PackageModel), z.number().int().min(1).max(MAX_QUANTITY)]),
     validateUnitStock: z.tuple([cartLine, z.number().int().min(0).max(MAX_QUANTITY)]),
     removeFromCart: z.tuple([cartLine]),
     incrementCartItem: z.tuple([cartLine]),
