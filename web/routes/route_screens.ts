@@ -18,6 +18,8 @@ import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
 import { InvoiceCheckoutScreen, QuotationCheckoutScreen } from '../cart/mobile_document_checkout_screens';
 import { QuotationDetailScreen, QuotationListScreen } from '../quotations/mobile_quotation_screens';
+import { CustomerDetails, CustomersScreen } from '../customers/mobile_customer_screens';
+import { DebtorDetailScreen, DebtorsListScreen } from '../debtors/mobile_debtor_screens';
 import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 import { PackagesScreen } from '../products/packages_screen';
@@ -61,6 +63,10 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/quotationCheckout': QuotationCheckoutScreen,
   '/quotationList': QuotationListScreen,
   '/quotationDetail': QuotationDetailScreen,
+  '/customersScreen': CustomersScreen,
+  '/customerDetails': CustomerDetails,
+  '/debtorsList': DebtorsListScreen,
+  '/debtorDetail': DebtorDetailScreen,
   '/agentLoginScreen': AgentLoginScreen,
   '/agentOtpScreen': AgentOtpScreen,
   '/agentDashboard': DesktopAgentWorkspace,

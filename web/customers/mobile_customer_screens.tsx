@@ -1,0 +1,333 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActionIcon, Button, Center, Group, Loader, Modal, Paper, Stack, Tabs, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { POSCustomer } from '../../common/customers/customers_response_model';
+import { formatDate, formatTextWithUnderscore } from '../../common/utils/string_extensions';
+import type * as Customers from '../../runtime/customers/customer_controller';
+import { attempt, useRemote, useWatch } from '../bridge';
+import { showDesktopCustomerSelectDialog } from '../cart/desktop_customer_select_dialog';
+import { AppDoubleSizer } from '../display_scale/sizer';
+import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { CountryPickerSheet } from '../session/sign_up_screen';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { showDialog } from '../views/dialog_host';
+import { AppHeader, ZelvaranEmptyStateWidget } from '../views/generic_views';
+import { SearchIcon } from '../views/icons';
+import { ZelvaranLoadingIndicator } from '../views/loaders';
+import { WindowedRows } from '../views/windowed_rows';
+
+// The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
+// customer's detail with its information and activity, the edit form and the delete question.
+
+const FIELD_REQUIRED = 'Field cannot be empty';
+const ROW_HEIGHT = 112;
+
+/** "Are you sure you want to delete …": true for "Delete", false for "Cancel", null when dismissed. */
+export async function confirmCustomerDeletion(name: string): Promise<boolean | null> {
+  const answer = await showDialog<boolean>((close) => (
+    <Modal opened onClose={() => close()} title="Delete" centered radius={24} transitionProps={{ duration: 0 }}>
+      <Text ta="center">{`Are you sure you want to delete ${name}? This action cannot be undone!`}</Text>
+      <Group grow mt={20}>
+        <Button variant="outline" color="orange" onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button color="orange" onClick={() => close(true)}>
+          Delete
+        </Button>
+      </Group>
+    </Modal>
+  ));
+  return answer ?? null;
+}
+
+export function CustomerActivityTile({ title, value, width }: { title: string; value: string | null; width?: number }) {
+  return (
+    <Stack gap={AppDoubleSizer.h(18)} w={width} pb={AppDoubleSizer.h(22)} style={{ borderBottom: '1px solid #EEE' }}>
+      <Text fz={14}>{title}</Text>
+      <Text fz={14} fw={600} c="#71727A">
+        {value ?? ''}
+      </Text>
+    </Stack>
+  );
+}
+
+export function ChipWidget({ label, onDeleted }: { label: string; onDeleted: () => void }) {
+  return (
+    <Group gap={6} px={8} py={4} bg={Palette.cream} style={{ border: '1px solid #71727A', borderRadius: 16, alignSelf: 'start' }}>
+      <Center w={20} h={20} bg="#D9D9D9" style={{ borderRadius: 10 }} aria-hidden>
+        👤
+      </Center>
+      <Text fz={13} fw={500} c={Palette.mainText}>
+        {label}
+      </Text>
+      <ActionIcon size={16} variant="subtle" color="gray" aria-label="Remove" onClick={onDeleted}>
+        ✕
+      </ActionIcon>
+    </Group>
+  );
+}
+
+function CustomerTile({ customer, onTap }: { customer: POSCustomer; onTap: () => void }) {
+  return (
+    <UnstyledButton onClick={onTap} w="100%" h={ROW_HEIGHT - 12} data-testid="customer-tile">
+      <Paper p={12} radius={16} bg="white" withBorder h="100%">
+        <Group justify="space-between" wrap="nowrap" h="100%">
+          <Stack gap={2} style={{ minWidth: 0 }}>
+            <Text fw={700}>{customer.fullname ?? ''}</Text>
+            <Text fz={13}>{`${customer.city ?? ''}, ${customer.country ?? ''}`}</Text>
+            <Text fz={13}>{customer.phoneNumber ?? ''}</Text>
+            <Text fz={12} c="#71727A">
+              {formatDate(customer.createdAt ?? '')}
+            </Text>
+          </Stack>
+          <Text c="#71727A">›</Text>
+        </Group>
+      </Paper>
+    </UnstyledButton>
+  );
+}
+
+export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?: boolean }) {
+  const navigator = useNavigator();
+  const customers = useRemote<typeof Customers>('CustomerController');
+  const fetching = useWatch(customers.isFetching).value === true;
+  const held = useWatch(customers.customerCount).value ?? 0;
+  const [text, setText] = useState('');
+  useEffect(() => {
+    void attempt('Searching customers', () => customers.setPickerQuery(''));
+  }, [customers]);
+  const reload = () =>
+    void attempt('Loading customers', () => customers.fetchCustomers()).then((res) => {
+      if (res && res.success !== true) appSnackbar(res);
+    });
+  const tap = (c: POSCustomer) => {
+    if (pickForCheckout) {
+      navigator.pushOrReplaceNamed('/cartScreen');
+      showDesktopCustomerSelectDialog(true, c);
+      return;
+    }
+    void customers.fetchCustomerActivity(c.id ?? '').catch(() => undefined);
+    void navigator.push('/customerDetails', c);
+  };
+  let body: ReactNode;
+  if (fetching) {
+    body = (
+      <Center py={48}>
+        <ZelvaranLoadingIndicator />
+      </Center>
+    );
+  } else if (held === 0) {
+    body = <ZelvaranEmptyStateWidget text="No customers yet..." onTap={reload} />;
+  } else {
+    body = (
+      <WindowedRows
+        list={customers.pickerCustomers}
+        rowHeight={ROW_HEIGHT}
+        maxHeight={640}
+        testId="customer-list"
+        empty={<ZelvaranEmptyStateWidget text="No customers match your search." onTap={reload} />}
+        renderRow={(c, i) => (
+          <div key={`${i}:${c.id ?? ''}`} style={{ height: ROW_HEIGHT }}>
+            <CustomerTile customer={c} onTap={() => tap(c)} />
+          </div>
+        )}
+      />
+    );
+  }
+  return (
+    <Stack gap={AppDoubleSizer.h(12)} h="100%" data-screen="CustomersScreen">
+      <AppHeader
+        title="Customers"
+        onBack={() => navigator.pop()}
+        action={
+          <ActionIcon variant="filled" color="orange" aria-label="Add customer">
+            +
+          </ActionIcon>
+        }
+        onActionTap={() => void navigator.push('/addCustomer')}
+      />
+      <TextInput
+        mx={AppDoubleSizer.w(16)}
+        leftSection={<SearchIcon size={16} />}
+        placeholder="Search by name or mobile number"
+        aria-label="Search customers"
+        value={text}
+        onChange={(e) => {
+          setText(e.currentTarget.value);
+          void attempt('Searching customers', () => customers.setPickerQuery(e.currentTarget.value));
+        }}
+      />
+      <div style={{ flex: 1, minHeight: 0, padding: `0 ${AppDoubleSizer.w(16)}px` }}>{body}</div>
+    </Stack>
+  );
+}
+
+/** "/customersScreen" in pick mode: a tap chooses the customer of the sale. */
+export function CustomersPickScreen() {
+  return <CustomersScreen pickForCheckout />;
+}
+
+export function CustomerInfoTab({ customer }: { customer: POSCustomer | null }) {
+  return (
+    <Stack gap={0} p={AppDoubleSizer.w(16)}>
+      <CustomerActivityTile title="Name" value={customer?.fullname ?? null} />
+      <CustomerActivityTile title="Email Address" value={customer?.email ?? null} />
+      <CustomerActivityTile title="Phone Number" value={customer?.phoneNumber ?? null} />
+      <CustomerActivityTile title="Address" value={customer?.address ?? null} />
+      <CustomerActivityTile title="State/Country" value={`${customer?.state ?? ''}/${customer?.country ?? ''}`} />
+      <CustomerActivityTile title="ID#" value={customer?.id ?? null} />
+    </Stack>
+  );
+}
+
+export function CustomerActivityTab() {
+  const customers = useRemote<typeof Customers>('CustomerController');
+  const busy = useWatch(customers.isLoading).value === true;
+  const activity = useWatch(customers.activityResponse).value?.entity?.activity ?? null;
+  if (busy) {
+    return (
+      <Center py={48}>
+        <ZelvaranLoadingIndicator />
+      </Center>
+    );
+  }
+  if (!activity) {
+    return (
+      <ZelvaranEmptyStateWidget
+        text="No activities yet..."
+        onTap={() =>
+          void attempt('Loading customers', () => customers.fetchCustomers()).then((res) => {
+            if (res && res.success !== true) appSnackbar(res);
+          })
+        }
+      />
+    );
+  }
+  return (
+    <Stack gap={0} p={AppDoubleSizer.w(16)}>
+      <CustomerActivityTile title="Product Purchased" value={activity.productPurchased} />
+      <Group gap={12} align="start">
+        <CustomerActivityTile title="Product ID" value={activity.productId} width={AppDoubleSizer.w(128)} />
+        <CustomerActivityTile title="Transaction Status" value={activity.transactionStatus} width={AppDoubleSizer.w(154)} />
+      </Group>
+      <CustomerActivityTile title="Quantity" value={activity.quantity} />
+      <CustomerActivityTile title="Price" value={`$${activity.price ?? ''}`} />
+      <CustomerActivityTile title="Total Price" value={`$${activity.totalPrice ?? ''}`} />
+      <CustomerActivityTile title="Mode of Payment" value={formatTextWithUnderscore(activity.modeOfPayment ?? '')} />
+    </Stack>
+  );
+}
+
+export function CustomerDetails() {
+  const args = useRouteArgs<unknown>();
+  const customer = args instanceof POSCustomer ? args : null;
+  const navigator = useNavigator();
+  const customers = useRemote<typeof Customers>('CustomerController');
+  const deleting = useWatch(customers.isDeleting).value === true;
+  const [tab, setTab] = useState<string>('info');
+  // The edit form goes over the page; the page keeps showing the values it was opened with.
+  const [editing, setEditing] = useState(false);
+  const remove = async () => {
+    if ((await confirmCustomerDeletion(customer?.fullname ?? '')) !== true) return;
+    const res = await attempt('Deleting the customer', () => customers.deleteACustomer(customer?.id ?? ''));
+    if (!res) return;
+    appSnackbar(res);
+    if (res.success === true) navigator.pop();
+  };
+  if (editing && customer) return <EditCustomer customer={customer} onClose={() => setEditing(false)} />;
+  return (
+    <Stack gap={0} h="100%" data-screen="CustomerDetails">
+      <Group wrap="nowrap" pr={12}>
+        <div style={{ flex: 1 }}>
+          <AppHeader title={customer?.fullname ?? ''} onBack={() => navigator.pop()} />
+        </div>
+        <ActionIcon variant="light" color="orange" aria-label="Edit customer" onClick={() => customer && setEditing(true)}>
+          ✎
+        </ActionIcon>
+        {deleting ? (
+          <Loader size={16} color="orange" />
+        ) : (
+          <ActionIcon variant="light" color="red" aria-label="Delete customer" onClick={() => void remove()}>
+            🗑
+          </ActionIcon>
+        )}
+      </Group>
+      <Tabs value={tab} onChange={(v) => v && setTab(v)} color="orange" variant="pills" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Tabs.List px={16}>
+          <Tabs.Tab value="info">Information</Tabs.Tab>
+          <Tabs.Tab value="activity">Activity</Tabs.Tab>
+        </Tabs.List>
+        <Tabs.Panel value="info">
+          <CustomerInfoTab customer={customer} />
+        </Tabs.Panel>
+        <Tabs.Panel value="activity">
+          <CustomerActivityTab />
+        </Tabs.Panel>
+      </Tabs>
+    </Stack>
+  );
+}
+
+export function EditCustomer({ customer, onClose }: { customer: POSCustomer; onClose: () => void }) {
+  const customers = useRemote<typeof Customers>('CustomerController');
+  const saving = useWatch(customers.isEditing).value === true;
+  const [f, setF] = useState({
+    fullname: customer.fullname ?? '',
+    email: customer.email ?? '',
+    phoneNumber: customer.phoneNumber ?? '',
+    address: customer.address ?? '',
+    state: customer.state ?? '',
+    city: customer.city ?? '',
+    country: customer.country ?? '',
+  });
+  const [touched, setTouched] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const set = (k: keyof typeof f) => (e: { currentTarget: { value: string } }) => {
+    const v = e.currentTarget.value;
+    setTouched(true);
+    setF((x) => ({ ...x, [k]: v }));
+  };
+  const required = (v: string) => (touched && v.trim() === '' ? FIELD_REQUIRED : null);
+  const save = async () => {
+    setTouched(true);
+    if (f.fullname.trim() === '' || f.phoneNumber.trim() === '') return;
+    const trimmed = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v.trim()])) as typeof f;
+    const business = customer.business;
+    const res = await attempt('Saving the customer', () =>
+      customers.editCustomer({ id: customer.id ?? '', ...trimmed, business: typeof business === 'number' || typeof business === 'string' ? business : null }),
+    );
+    if (!res) return;
+    appSnackbar(res);
+    if (res.success === true) onClose();
+  };
+  return (
+    <Stack gap={0} h="100%" data-screen="EditCustomer">
+      <AppHeader title="Edit Customer" onBack={onClose} />
+      <Stack gap={12} p={AppDoubleSizer.w(16)} style={{ overflowY: 'auto' }}>
+        <TextInput label="Full Name*" placeholder="Enter full name" value={f.fullname} onChange={set('fullname')} error={required(f.fullname)} />
+        <TextInput label="Email Address (optional)" placeholder="Enter email address" value={f.email} onChange={set('email')} />
+        <TextInput label="Phone Number*" placeholder="Enter phone number" inputMode="tel" value={f.phoneNumber} onChange={set('phoneNumber')} error={required(f.phoneNumber)} />
+        <TextInput label="Address (optional)" placeholder="Enter address" value={f.address} onChange={set('address')} />
+        <TextInput label="State/Province (optional)" placeholder="Enter state/province" value={f.state} onChange={set('state')} />
+        <TextInput label="City (optional)" placeholder="Enter your city" value={f.city} onChange={set('city')} />
+        <TextInput label="Country (optional)" placeholder="Select country" value={f.country} readOnly onClick={() => setPicking(true)} style={{ cursor: 'pointer' }} />
+        <Group grow>
+          <Button variant="outline" color="orange" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button color="orange" loading={saving} onClick={() => void save()}>
+            Save Changes
+          </Button>
+        </Group>
+      </Stack>
+      <CountryPickerSheet
+        opened={picking}
+        onClose={() => setPicking(false)}
+        onPick={(c) => {
+          setF((x) => ({ ...x, country: c.name }));
+          setPicking(false);
+        }}
+      />
+    </Stack>
+  );
+}
