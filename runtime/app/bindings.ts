@@ -18,6 +18,7 @@ import { CartController } from '../cart/cart_controller';
 import { BusinessSelectorController } from '../session/business_selector_controller';
 import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { QuotationController } from '../quotations/quotation_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
 import { UserPermissionController } from '../staff/user_permission_controller';
@@ -92,6 +93,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(43, BusinessSelectorController, false),
   binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),
+  binding(46, QuotationController, false),
   binding(47, ServiceChargeController, false),
   // Replaced by a fresh instance at a business switch.
   binding(48, OversellController, false),

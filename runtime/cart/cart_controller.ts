@@ -35,6 +35,7 @@ import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabe
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
+import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, type QuotedPrice } from './document_checkout';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -676,6 +677,16 @@ export class CartController extends OpenSales {
     }
   }
 
+  /** The cart as a credit invoice for the customer, due on `dueDate` ("yyyy-MM-dd"); the cart closes after a success. */
+  completeCreditInvoice(customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale> {
+    return completeCreditInvoice(this, customer, input);
+  }
+
+  /** The cart as a quotation at the page's quoted prices; the cart closes after a success. */
+  completeQuotation(customer: CheckoutCustomer, prices: readonly QuotedPrice[], notes: string): Promise<CompletedSale> {
+    return completeQuotation(this, customer, prices, notes);
+  }
+
   /** Fetches the server's invoice of an order into `createdInvoice`. */
   async fetchInvoiceData(orderId: string | number): Promise<GenericResponseModel> {
     this.isFetchingInvoice.value = true;
@@ -723,6 +734,8 @@ const orderItem = z.union([
   }),
 ]);
 
+const checkoutCustomer = z.object({ id: z.string().max(100).nullable().optional(), name: z.string().max(300).nullable().optional() });
+
 export const CartControllerOffer = offer(CartController, {
   calls: {
     addToCart: z.tuple([cartLine]),
@@ -752,6 +765,8 @@ export const CartControllerOffer = offer(CartController, {
       z.string().min(1).max(100),
       z.object({ walletAmount: z.string().regex(/^\d{1,12}\.\d{2}$/).nullable().optional() }).optional(),
     ]),
+    completeCreditInvoice: z.tuple([checkoutCustomer, z.object({ dueDate: dueDateText.nullable(), notes: z.string().max(2000) })]),
+    completeQuotation: z.tuple([checkoutCustomer, quotedPrices, z.string().max(2000)]),
   },
   observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
 });

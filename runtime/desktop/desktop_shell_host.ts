@@ -34,7 +34,10 @@ export class DesktopShellHost {
     // The back office: the module statuses (made afresh by each shell) and the outbox (kept for
     // the rest of the app's life). Each starts itself when registered.
     registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
-    registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    // A shell after a change of business or user shows that scope's waiting writes, not the last one's.
+    const outbox = PremiumOutbox.maybe();
+    if (outbox) await outbox.reload();
+    else registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
     CustomerDisplayService.ensure();
     // Staff chat: connect the socket unless connected (when chat is in this build).
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));

@@ -171,6 +171,23 @@ describe('the products page', () => {
     expect(screen.getByTestId('agent-products-empty')).toHaveTextContent('Nothing matches');
   });
 
+  it('the category drop-down is rebuilt with the controller\'s choice when the names change', async () => {
+    await start(fixture());
+    act(() => void (catalogue.categories.value = [new ProductCategory({ id: 1, category_name: 'Drinks' }), new ProductCategory({ id: 2, category_name: 'Bakery' })]));
+    fireEvent.click(byKey('agent-nav-products'));
+    await waitFor(() => expect(rowIds()).toEqual([1, 2, 3]));
+    const choice = () => document.querySelector('[data-key^="agent-products-category-"]') as HTMLInputElement;
+    expect([choice().dataset.key, choice().value]).toEqual(['agent-products-category-3-0', 'All categories']);
+
+    act(() => core.registry.find(AgentDashboardController).setCategoryIndex(2));
+    await waitFor(() => expect(rowIds()).toEqual([3]));
+    await waitFor(() => expect([choice().dataset.key, choice().value]).toEqual(['agent-products-category-3-2', 'Bakery']));
+
+    // The list shrinks below the choice: the controller falls back to "All" and the drop-down follows.
+    act(() => void (catalogue.categories.value = [new ProductCategory({ id: 1, category_name: 'Drinks' })]));
+    await waitFor(() => expect([choice().dataset.key, choice().value]).toEqual(['agent-products-category-2-0', 'All categories']));
+  });
+
   it('a branch without products shows its empty view; a reload while products are shown keeps the table', async () => {
     await start([]);
     fireEvent.click(byKey('agent-nav-products'));

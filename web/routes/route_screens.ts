@@ -16,6 +16,8 @@ import { DesktopAgentWorkspace } from '../agent/desktop_agent_workspace';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
+import { InvoiceCheckoutScreen, QuotationCheckoutScreen } from '../cart/mobile_document_checkout_screens';
+import { QuotationDetailScreen, QuotationListScreen } from '../quotations/mobile_quotation_screens';
 import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 import { PackagesScreen } from '../products/packages_screen';
@@ -55,6 +57,10 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posPwdResetOtp': PosPwdResetOtp,
   '/posResetSuccess': PosResetSuccess,
   '/adminProdRequests': AdminProdRequestsRoute,
+  '/invoiceCheckout': InvoiceCheckoutScreen,
+  '/quotationCheckout': QuotationCheckoutScreen,
+  '/quotationList': QuotationListScreen,
+  '/quotationDetail': QuotationDetailScreen,
   '/agentLoginScreen': AgentLoginScreen,
   '/agentOtpScreen': AgentOtpScreen,
   '/agentDashboard': DesktopAgentWorkspace,

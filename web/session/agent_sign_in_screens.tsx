@@ -7,6 +7,7 @@ import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
+import { ShellIcon } from '../desktop/shell/shell_icons';
 import { useNavigator } from '../routes/route_view';
 import type { PageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
@@ -183,9 +184,12 @@ function MobileAgentLogin() {
     <Box p={24}>
       <Stack gap={20} data-screen="AgentLoginScreen">
         <MobileBrand />
-        <Title order={2} fz={24}>
-          Agent Login
-        </Title>
+        <Group gap={10}>
+          <ShellIcon name="user" size={26} color={Palette.orange} />
+          <Title order={2} fz={24}>
+            Agent Login
+          </Title>
+        </Group>
         <Text>Enter the 10-character assistance token provided by the business owner.</Text>
         <AppForm formRef={form}>
           <AuthTextField name="token" title="Assistance Token" hint="Enter token" controller={{ value: token, onChange: setToken }} validator={mobileTokenRule} />

@@ -5,6 +5,7 @@ import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
 import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
+import { DesktopQuotationsScreen } from '../../quotations/desktop_quotations_screen';
 import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
 import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
 import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
@@ -38,7 +39,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   customers: () => <DesktopCustomersScreen />,
   debtors: () => <DesktopDebtorsScreen />,
   import_data: notYet('DesktopImportHubScreen'),
-  quotations: notYet('DesktopQuotationsScreen'),
+  quotations: () => <DesktopQuotationsScreen />,
   referrals: notYet('DesktopReferralsScreen'),
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
