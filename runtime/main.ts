@@ -28,6 +28,7 @@ import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
+import { PosProductsController } from './products/pos_products_controller';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -85,6 +86,8 @@ async function registerServices(): Promise<void> {
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.
   registry.put(BarcodeGenerator, () => new BarcodeGenerator(), { permanent: true });
+  // The point-of-sale products tab's selection; it reads the catalogue when asked.
+  registry.put(PosProductsController, () => new PosProductsController(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);

@@ -123,7 +123,7 @@ describe('the desktop product grid', () => {
       products.categoryTabs.value = ['ALL', 'DRINKS', PACKAGES_TAB];
       products.setSearch({ statusFilter: null, selectedTab: 2 });
     });
-    await waitFor(() => expect(document.querySelector('[data-screen="PackageGridView"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="package-grid"]')).not.toBeNull());
     fireEvent.click(within(screen.getByTestId('category-chips')).getByText('DRINKS'));
     await screen.findByTestId('product-card-1');
   });

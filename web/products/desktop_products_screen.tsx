@@ -23,6 +23,7 @@ import { ImagePageViewWithIndicator } from '../views/image_page_view';
 import { pictureUrl } from '../views/picture_url';
 import { useScrollWindow } from '../views/scroll_window';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
+import { PackageGridView } from './package_grid_view';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the
@@ -275,7 +276,14 @@ function GridBody({ admin, manager }: { admin: boolean; manager: boolean }) {
       </Box>
     );
   }
-  if (packages) return <NotAvailableScreen screen="PackageGridView" route="packages" />;
+  if (packages) {
+    const reload = () => void attempt('Loading the products', () => products.refreshProducts());
+    return (
+      <Box style={{ flex: 1, minHeight: 0 }}>
+        <PackageGridView isAdmin={admin} isBranchManager={manager} onChanged={reload} />
+      </Box>
+    );
+  }
   if (filtered.total > 0) return <ProductGrid admin={admin} manager={manager} />;
   if (filtered.status !== 'ready' || all.status !== 'ready') return null;
   if (all.total > 0 || searchText !== '') {

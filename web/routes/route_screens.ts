@@ -27,6 +27,7 @@ import { DiscountsScreen } from '../products/discounts_screen';
 import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
 import { ServiceTypesScreen } from '../service_charges/service_types_screen';
 import { AddProduct } from '../products/product_form_screen';
+import { AdminProductsScreen, PosProductsRoute } from '../products/products_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -76,4 +77,6 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/recordServiceScreen': RecordServiceScreen,
   '/serviceHistoryScreen': ServiceHistoryScreen,
   '/addProduct': AddProduct,
+  '/posProductsScreen': PosProductsRoute,
+  '/adminProductsScreen': AdminProductsScreen,
 };

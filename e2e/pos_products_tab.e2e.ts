@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_STAFF } from '../cloud-emulator/store';
+import { pageBridge } from '../runtime/bridge/page_bridge';
+import { CartController } from '../runtime/cart/cart_controller';
+import { registry } from '../runtime/core/registry';
+import { kv } from '../runtime/platform/key_value_store';
+import { SignInController } from '../runtime/session/sign_in_controller';
+import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+
+// The point-of-sale products tab in Chromium against the runtime and the emulator: a cashier
+// searches, taps a product, adds 2 to the cart and sees the cart badge at 1.
+
+let browser: Browser;
+let rt: TestRuntime;
+
+beforeAll(async () => {
+  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rt?.stop();
+});
+
+describe('the POS products tab in Chromium', () => {
+  it('a cashier searches, adds 2 of a product and sees the badge at 1', async () => {
+    expect((await registry.find(SignInController).signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
+    kv().setMany({ businessId: '1', businessName: 'Demo Stores' });
+    const cart = registry.find(CartController);
+    cart.finishSale();
+    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    await page.goto(rt.runtime.pageUrl);
+    await pageStarted(page);
+    await page.locator('[data-testid="desktop-shell"]').waitFor({ timeout: 45_000 });
+    pageBridge.navigate('/posProductsScreen', { args: true });
+    const tab = page.getByTestId('pos-products-screen');
+    await tab.getByTestId('pos-card-101').waitFor({ timeout: 20_000 });
+    await tab.getByPlaceholder('Search by name or category').fill('water');
+    await expect.poll(() => tab.locator('[data-testid^="pos-card-"]').count(), { timeout: 10_000 }).toBe(1);
+    await tab.getByTestId('pos-card-101').click();
+    const dialog = page.getByTestId('product-purchase-dialog');
+    await dialog.getByRole('button', { name: 'Increase quantity' }).click();
+    await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+    await expect.poll(() => cart.cartList.value.map((l) => [l.cartKey, l.quantity])).toEqual([['prod_101', 2]]);
+    await page.getByText('Added to cart').waitFor({ timeout: 10_000 });
+    await tab.getByRole('button', { name: 'Cart' }).getByText('1').waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+});

@@ -1,0 +1,138 @@
+import { z } from 'zod';
+import type { ProductModel } from '../../common/products/product_model';
+import { offer } from '../bridge/offer';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { registeredNamed } from '../session/registered';
+import { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, ProductController } from './product_controller';
+import { ProductSearchIndex } from './product_search';
+
+// The point-of-sale products tab's own selection of the catalogue: its tabs, search text, status
+// filter and filtered list, apart from the catalogue controller's, so the POS tab and the owner's
+// tab can show different selections of the one catalogue. The page watches the list as a window.
+
+interface PackageHost {
+  packages?: { value: readonly unknown[] };
+}
+
+export class PosProductsController {
+  /** The route argument of the open screen: true when opened as a route, none when not given. */
+  readonly routeFlag = obs<boolean | null>(null);
+  readonly categoryTabs = obs<readonly string[]>([]);
+  readonly tabIcons = obs<Readonly<Record<string, string | null>>>({});
+  readonly selectedTab = obs(0);
+  readonly searchText = obs('');
+  readonly statusFilter = obs(ALL_PRODUCTS);
+  readonly statusFilterChanged = obs(false);
+  readonly filteredProducts = obs<readonly ProductModel[]>([]);
+  readonly showPackages = obs(false);
+
+  private readonly _search = new ProductSearchIndex();
+  private _stopWatch: (() => void) | null = null;
+
+  private get catalogue(): ProductController | undefined {
+    return registry.tryFind(ProductController);
+  }
+
+  /** A screen opened: fresh view state, the catalogue loaded, then the tabs and the list. */
+  async open(routeFlag: boolean | null = null): Promise<void> {
+    this.routeFlag.value = routeFlag;
+    this.selectedTab.value = 0;
+    this.searchText.value = '';
+    this.statusFilter.value = ALL_PRODUCTS;
+    this.statusFilterChanged.value = false;
+    this.showPackages.value = false;
+    this.filteredProducts.value = [];
+    const c = this.catalogue;
+    if (!c) return;
+    this._stopWatch?.();
+    // The tab's list follows the catalogue, so a deleted product leaves the grid at once.
+    this._stopWatch = c.products.watch(() => this._runSearch());
+    void c.fetchProductsCategoryList();
+    this._rebuildCategoryTabs();
+    this._runSearch();
+    await c.fetchProductsList();
+    this._rebuildCategoryTabs();
+    this._runSearch();
+  }
+
+  /** The screen closed. */
+  close(): void {
+    this._stopWatch?.();
+    this._stopWatch = null;
+  }
+
+  onClose(): void {
+    this.close();
+  }
+
+  setSearchText(text: string): void {
+    this.searchText.value = text;
+    this.statusFilterChanged.value = false;
+    this._runSearch();
+  }
+
+  setStatusFilter(filter: string | null): void {
+    this.statusFilter.value = filter ?? ALL_PRODUCTS;
+    this.statusFilterChanged.value = true;
+    this._runSearch();
+  }
+
+  selectTab(index: number): void {
+    this.selectedTab.value = index;
+    this._runSearch();
+  }
+
+  /** After a package changed: the catalogue again, then the tabs and the list. */
+  async reload(): Promise<void> {
+    await this.catalogue?.fetchProductsList();
+    this._rebuildCategoryTabs();
+    this._runSearch();
+  }
+
+  _rebuildCategoryTabs(): void {
+    const names: string[] = [];
+    const icons: Record<string, string | null> = {};
+    for (const p of this.catalogue?.products.value ?? []) {
+      const name = p.category?.category_name;
+      if (!name) continue;
+      const upper = name.toUpperCase();
+      if (upper in icons) continue;
+      icons[upper] = p.category?.icon ?? null;
+      names.push(upper);
+    }
+    const host = registeredNamed('PackageDiscountController') as PackageHost | undefined;
+    const withPackages = !!host?.packages && host.packages.value.length > 0;
+    this.tabIcons.value = icons;
+    this.categoryTabs.value = [ALL_TAB, ...names, ...(withPackages ? [PACKAGES_TAB] : [])];
+  }
+
+  _runSearch(): void {
+    const tabs = this.categoryTabs.value;
+    let i = this.selectedTab.value;
+    if (i >= 0 && i < tabs.length && tabs[i] === PACKAGES_TAB) {
+      this.showPackages.value = true;
+      this.filteredProducts.value = [];
+      return;
+    }
+    // A tab that went away with a rebuild counts as "ALL".
+    if (i < 0 || i >= tabs.length) i = 0;
+    this.showPackages.value = false;
+    const q = this.searchText.value.toLowerCase();
+    const status = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
+    const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
+    this.filteredProducts.value = this._search.search(this.catalogue?.products.value ?? [], { q, tab, status });
+  }
+}
+
+export const PosProductsControllerOffer = offer(PosProductsController, {
+  calls: {
+    open: z.tuple([z.boolean().nullable().optional()]),
+    close: z.tuple([]),
+    setSearchText: z.tuple([z.string().max(500)]),
+    setStatusFilter: z.tuple([z.string().max(100).nullable()]),
+    selectTab: z.tuple([z.number().int().min(0).max(10_000)]),
+    reload: z.tuple([]),
+  },
+  observables: ['routeFlag', 'categoryTabs', 'tabIcons', 'selectedTab', 'searchText', 'statusFilter', 'statusFilterChanged', 'filteredProducts', 'showPackages'],
+});
