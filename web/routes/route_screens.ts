@@ -22,6 +22,7 @@ import { PackagesScreen } from '../products/packages_screen';
 import { DiscountsScreen } from '../products/discounts_screen';
 import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
 import { ServiceTypesScreen } from '../service_charges/service_types_screen';
+import { ScannerLandingScreenForPOS } from '../scanner/pos_scanner_pages';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -62,4 +63,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/serviceTypesScreen': ServiceTypesScreen,
   '/recordServiceScreen': RecordServiceScreen,
   '/serviceHistoryScreen': ServiceHistoryScreen,
+  '/posScanner': ScannerLandingScreenForPOS,
 };
