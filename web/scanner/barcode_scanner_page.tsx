@@ -75,7 +75,7 @@ export function BarcodeScannerListeningWidget({ lastInput }: { lastInput: string
             Point scanner at a barcode
           </Text>
         </Stack>
-        <Badge color="green" variant="light">
+        <Badge color="green" variant="light" tt="none">
           Active
         </Badge>
       </Group>
@@ -119,8 +119,8 @@ export async function showBarcodeScannerOptions({ onCamera, onExternal }: Scanne
 /** The live picture with a frame in its middle; `frameColor` marks the frame. */
 export function CameraView({ videoRef, frameColor = '#FFFFFF' }: { videoRef: React.RefObject<HTMLVideoElement | null>; frameColor?: string }) {
   return (
-    <Box pos="relative" w="100%" h="100%" bg="#000000" style={{ overflow: 'hidden' }}>
-      <video ref={videoRef} muted playsInline autoPlay style={{ width: '100%', height: '100%', objectFit: 'cover' }} data-testid="camera-video" />
+    <Box pos="absolute" inset={0} bg="#000000" style={{ overflow: 'hidden' }}>
+      <video ref={videoRef} muted playsInline style={{ width: '100%', height: '100%', objectFit: 'contain' }} data-testid="camera-video" />
       <Box
         pos="absolute"
         top="50%"
@@ -172,7 +172,7 @@ export function BarcodeScannerPage() {
   return (
     <Stack gap={0} h="100vh" bg="#000000" data-testid="barcode-scanner-page">
       <CameraPageBar title="Scan Barcode" closeLabel="Close" onClose={() => close(null)} torch={{ supported: camera.torchSupported, on: camera.torchOn, toggle: camera.toggleTorch }} />
-      <Box flex={1} pos="relative">
+      <Box flex={1} pos="relative" mih={0}>
         <CameraView videoRef={camera.videoRef} />
       </Box>
       <Text ta="center" c="#FFFFFF" py={16} fz={14}>

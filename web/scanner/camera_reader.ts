@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type RefObject } from 'react';
-import { BarcodeFormat, BrowserMultiFormatReader, DecodeHintType } from '@zxing/library';
+import { BarcodeFormat, BinaryBitmap, ChecksumException, DecodeHintType, FormatException, HybridBinarizer, MultiFormatReader, NotFoundException, RGBLuminanceSource } from '@zxing/library';
 
 // The camera pages' reader: the browser's camera in a video element, decoded in the page.
 // Each decoded frame reports its codes; the pages decide which one they take. The torch is
@@ -31,37 +31,73 @@ const FORMATS = [
   BarcodeFormat.DATA_MATRIX,
 ];
 
-/** Between two decodes of the same picture. */
+/** Between the reading of two frames. */
 const DECODE_GAP_MS = 200;
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+/** A frame's codes: none when nothing could be read in it. */
+function decodeFrame(reader: MultiFormatReader, ctx: CanvasRenderingContext2D, width: number, height: number): string[] {
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const luma = new Uint8ClampedArray(width * height);
+  for (let i = 0, p = 0; i < luma.length; i++, p += 4) luma[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
+  try {
+    return [reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, width, height))), HINTS).getText()];
+  } catch (e) {
+    if (e instanceof NotFoundException || e instanceof ChecksumException || e instanceof FormatException) return [];
+    throw e;
+  }
+}
+
+const HINTS = new Map<DecodeHintType, unknown>([
+  [DecodeHintType.POSSIBLE_FORMATS, FORMATS],
+  [DecodeHintType.TRY_HARDER, true],
+]);
+
 export const browserCameraReader: CameraBarcodeReader = {
   async start(video, onCodes) {
-    const hints = new Map<DecodeHintType, unknown>([
-      [DecodeHintType.POSSIBLE_FORMATS, FORMATS],
-      [DecodeHintType.TRY_HARDER, true],
-    ]);
-    const reader = new BrowserMultiFormatReader(hints, DECODE_GAP_MS);
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     const track = stream.getVideoTracks()[0];
     const caps = (track && typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as TorchCapabilities;
+    const reader = new MultiFormatReader();
+    reader.setHints(HINTS);
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
     let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const stop = () => {
       if (stopped) return;
       stopped = true;
-      reader.reset();
+      if (timer !== null) clearTimeout(timer);
       for (const t of stream.getTracks()) t.stop();
+      video.srcObject = null;
     };
-    void reader
-      .decodeFromStream(stream, video, (result) => {
-        if (!stopped && result) onCodes([result.getText()]);
-      })
-      .catch((e: unknown) => {
-        if (!stopped) console.error('camera decoding stopped:', e);
-      });
+    // One frame at a time: the next is read only after this one is done.
+    const readFrame = () => {
+      timer = null;
+      if (stopped || !ctx) return;
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (w > 0 && h > 0) {
+        if (canvas.width !== w || canvas.height !== h) {
+          canvas.width = w;
+          canvas.height = h;
+        }
+        ctx.drawImage(video, 0, 0, w, h);
+        try {
+          const codes = decodeFrame(reader, ctx, w, h);
+          if (codes.length > 0) onCodes(codes);
+        } catch (e) {
+          console.error('camera decoding:', e);
+        }
+      }
+      if (!stopped) timer = setTimeout(readFrame, DECODE_GAP_MS);
+    };
+    video.srcObject = stream;
+    await video.play().catch((e: unknown) => console.error('camera picture:', e));
+    readFrame();
     return {
       torchSupported: caps.torch === true,
       async setTorch(on) {

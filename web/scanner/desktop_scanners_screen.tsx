@@ -94,7 +94,7 @@ export function ScanEventRow({ event }: { event: ScanEvent }) {
           {`× ${o.count}`}
         </Text>
       )}
-      <Badge color={TONE_COLOURS[badge.tone]} variant="light" data-testid="scan-row-badge">
+      <Badge color={TONE_COLOURS[badge.tone]} variant="light" tt="none" data-testid="scan-row-badge">
         {badge.label}
       </Badge>
     </Group>
@@ -128,7 +128,7 @@ export function DesktopScannersScreen() {
         <Card
           title="Scan to add"
           right={
-            <Badge color={status.color} variant="light" data-testid="scan-status">
+            <Badge color={status.color} variant="light" tt="none" data-testid="scan-status">
               {status.label}
             </Badge>
           }

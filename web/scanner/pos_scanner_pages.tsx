@@ -70,7 +70,7 @@ function CartBadge() {
   const cart = useRemote<typeof Cart>('CartController');
   const lines = useWatch(cart.lineCount).value ?? 0;
   return (
-    <Badge size="lg" color="orange" variant="light" data-testid="pos-scan-cart">
+    <Badge size="lg" color="orange" variant="light" tt="none" data-testid="pos-scan-cart">
       {`Cart: ${lines} item(s)`}
     </Badge>
   );
@@ -131,7 +131,7 @@ export function POSScannerPage() {
   return (
     <Stack gap={0} h="100vh" bg="#000000" data-testid="pos-scanner-page">
       <CameraPageBar title="Scan to Add" closeLabel="Back" onClose={() => navigator.pop()} torch={{ supported: camera.torchSupported, on: camera.torchOn, toggle: camera.toggleTorch }} />
-      <Box flex={1} pos="relative">
+      <Box flex={1} pos="relative" mih={0}>
         <CameraView videoRef={camera.videoRef} frameColor={processing ? DesktopPalette.accent : '#FFFFFF'} />
         <ProcessingCover on={processing} />
       </Box>
