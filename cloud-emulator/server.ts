@@ -25,6 +25,9 @@ import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import displayAdRoutes from './routes/display_ads';
+import oversellRoutes from './routes/oversells';
+import stockMovementRoutes from './routes/stock_movement';
+import quotationRoutes from './routes/quotations';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -50,6 +53,9 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopFeatureRoutes,
   supplyRoutes,
   displayAdRoutes,
+  oversellRoutes,
+  stockMovementRoutes,
+  quotationRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -35,17 +35,18 @@ describe('"/activityFeedScreen" in Chromium', () => {
 
     const tiles = feed.getByTestId('activity-tile');
     await feed.getByText('Sale of 2 items').waitFor({ timeout: 10_000 });
-    expect(await tiles.count()).toBe(1);
+    expect(await tiles.count()).toBe(3);
 
     await feed.getByRole('tab', { name: 'Inventory Activity' }).click();
     await feed.getByText('Bath Soap added').waitFor({ timeout: 10_000 });
-    expect(await tiles.count()).toBe(2);
+    expect(await tiles.count()).toBe(5);
     const box = feed.getByPlaceholder('Search by date or description');
     await box.fill('restocked');
     await expect.poll(() => tiles.count()).toBe(1);
     await feed.getByText('Bottled Water 500ml restocked by 24').waitFor();
+    // 23:30 at +02:00 is 21:30 UTC: still the 2nd.
     await box.fill('2026-01-02');
-    await expect.poll(() => tiles.count()).toBe(2);
+    await expect.poll(() => tiles.count()).toBe(3);
 
     // A tab tap clears the search.
     await feed.getByRole('tab', { name: 'Business Activity' }).click();

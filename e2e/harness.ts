@@ -55,7 +55,8 @@ export async function startTestRuntime(options: { emulator?: boolean } = {}): Pr
   if (options.emulator) {
     const { startEmulator } = await import('../cloud-emulator/server');
     emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
-    setSettings({ cloudBaseUrl: emulator.url, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${emulator.url}generate_204` });
+    // The build key signs computer registrations for the back office.
+    setSettings({ cloudBaseUrl: emulator.url, allowInsecureLoopbackCloud: true, connectivityCheckUrl: `${emulator.url}generate_204`, buildKey: emulator.store.buildKey });
   }
   const runtime = await startRuntime({ dataDir, port: 0, noBrowser: true, quiet: true });
   return {

@@ -27,6 +27,7 @@ import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
 import { UnitNames } from './products/unit_names';
+import { BarcodeGenerator } from './products/barcode_generator';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -82,6 +83,8 @@ async function registerServices(): Promise<void> {
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
+  // In-store barcodes for the product forms; it reads the catalogue when asked.
+  registry.put(BarcodeGenerator, () => new BarcodeGenerator(), { permanent: true });
   registerPageLookServices();
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);

@@ -40,4 +40,13 @@ describe('customer routes', () => {
     expect(refused.status).toBe(400);
     expect(refused.body.message).toMatch(/credit invoice/);
   });
+
+  it('let only the owner or a branch manager delete, and let a customer whose debts are settled go', async () => {
+    const id = (await call('POST', 'customer/customer', { fullname: 'Settled' })).body.entity.id as string;
+    await call('POST', 'order/credit-invoice/create/', { invoice_number: 'INV-1-2', order_items: [{ product: 101 }], customer: id });
+    expect((await call('DELETE', `customer/customer/${id}`, undefined, 2)).status).toBe(403);
+    expect((await call('POST', 'order/debtors/INV-1-2/mark-paid/')).status).toBe(200);
+    expect((await call('DELETE', `customer/customer/${id}`)).status).toBe(200);
+  });
 });
+

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
+import { debtsTable } from './debtors';
 import { syncDelete, syncPut } from './sync_pull';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer } from './sync_push';
 
@@ -48,11 +49,12 @@ const customerRoutes: RouteModule = (app, ctx) => {
     return ctx.ok(reply, customerWire(changed), 'Customer updated successfully');
   });
 
-  app.delete('/customer/customer/:id', { preHandler: ctx.requireAuth }, async (request, reply) => {
+  // Deleting is for the owner and a branch manager.
+  app.delete('/customer/customer/:id', { preHandler: ctx.requireRole('admin', 'branch_manager') }, async (request, reply) => {
     const found = find(request);
     if (!found) return ctx.fail(reply, 404, 'Customer not found.');
-    // As the cloud does: a customer who still owes on an invoice stays.
-    const owes = pushedDocuments(ctx.store, 'credit_invoices').some((d) => text(d.body.customer) === String(found.id));
+    // As the cloud does: a customer who still owes on an invoice stays; paid or forgiven debts do not hold them.
+    const owes = debtsTable(ctx.store).some((d) => d.status === 'unpaid' && d.customer === String(found.id) && d.businessId === businessOf(request));
     if (owes) return ctx.fail(reply, 400, 'This customer has an outstanding credit invoice and cannot be deleted.');
     ctx.store.setTable(CUSTOMERS, pushedCustomers(ctx.store).filter((c) => c !== found));
     syncDelete(ctx.store, 'customer', String(found.id), { businessId: businessOf(request) });

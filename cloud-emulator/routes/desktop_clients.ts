@@ -10,6 +10,8 @@ import type { EmulatorStore, EmulatorUser } from '../store';
 export const REGISTER_ROUTE = '/desktop-features/clients/register/';
 /** Path heads whose requests must be signed; a later feature adds its own head here. */
 export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/'];
+/** Single addresses outside those heads that only the signed back-office client may call. */
+export const SIGNED_PATHS: RegExp[] = [/^\/product\/[^/]+\/stock-movement\/$/];
 /** The default of `store.signedTimeWindowS`. */
 export const TIMESTAMP_WINDOW_S = 300;
 
@@ -111,7 +113,7 @@ async function bearer(request: FastifyRequest, reply: FastifyReply, ctx: Emulato
 }
 
 export const signedRequestCheck: RequestCheck = async (request, reply, ctx, path) => {
-  if (path === REGISTER_ROUTE || !SIGNED_HEADS.some((head) => path.startsWith(head))) return;
+  if (path === REGISTER_ROUTE || !(SIGNED_HEADS.some((head) => path.startsWith(head)) || SIGNED_PATHS.some((p) => p.test(path)))) return;
   const user = await bearer(request, reply, ctx);
   if (!user) return;
   const store = ctx.store;

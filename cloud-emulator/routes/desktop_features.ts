@@ -101,11 +101,12 @@ export function isBusinessOwner(store: EmulatorStore, user: EmulatorUser): boole
   return store.businesses.some((b) => b.id === user.businessId && b.ownerId === user.id);
 }
 
-/** The keys the user holds in the module: every catalogue key for the owner, else the grants. */
+/** The keys the user holds in the module: every catalogue key for the owner, else the grants (on every branch, or on the user's own). */
 export function heldPermissions(store: EmulatorStore, user: EmulatorUser, feature: FeatureKey): string[] {
   if (isBusinessOwner(store, user)) return PERMISSION_CATALOGUE[feature].permissions.map((p) => p.key);
   const keys = featureGrants(store)
     .filter((g) => g.businessId === user.businessId && g.userId === user.id && g.feature === feature)
+    .filter((g) => g.warehouse_id === null || g.warehouse_id === user.warehouse)
     .map((g) => g.permission);
   return [...new Set(keys)];
 }

@@ -4,6 +4,7 @@ import { cataloguePackagesTable } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
+import { recordOversells } from './oversells';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -48,6 +49,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     created: (ctx, request, doc) => {
       payFromWallet(ctx, doc.body);
       feedSaleEvents(ctx, request, doc);
+      recordOversells(ctx, request, doc);
     },
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),

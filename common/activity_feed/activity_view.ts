@@ -11,6 +11,8 @@ export interface DatedEntry {
   readonly dayKey: string;
   readonly title: string;
   readonly description: string;
+  /** The date, title and description in one text (a line break between, which no query holds). */
+  readonly haystack: string;
 }
 
 export interface ActivityGroup {
@@ -22,13 +24,10 @@ const sortedCache = new WeakMap<readonly ProductActivityLog[], readonly DatedEnt
 
 function dated(entry: ProductActivityLog): DatedEntry {
   const time = entry.getCreatedAtDate();
-  return {
-    entry,
-    time,
-    dayKey: time ? activityDayKey(time) : '',
-    title: (entry.title ?? '').toLowerCase(),
-    description: (entry.description ?? '').toLowerCase(),
-  };
+  const dayKey = time ? activityDayKey(time) : '';
+  const title = (entry.title ?? '').toLowerCase();
+  const description = (entry.description ?? '').toLowerCase();
+  return { entry, time, dayKey, title, description, haystack: `${dayKey}\n${title}\n${description}` };
 }
 
 /**
@@ -52,17 +51,26 @@ export function activityQuery(text: string): string {
 /** Entries whose "yyyy-MM-dd" date, title or description holds the query; all for an empty one. */
 export function filterActivities(rows: readonly DatedEntry[], query: string): readonly DatedEntry[] {
   if (query === '') return rows;
-  return rows.filter((r) => r.dayKey.includes(query) || r.title.includes(query) || r.description.includes(query));
+  // The box is one line: a query with a line break matches nothing, as no single field holds one.
+  if (query.includes('\n')) return [];
+  return rows.filter((r) => r.haystack.includes(query));
 }
 
 /** Groups in the entries' order under their day, or `unknownKey` without a time. */
 export function groupActivities(rows: readonly DatedEntry[], unknownKey: string): ActivityGroup[] {
   const groups = new Map<string, DatedEntry[]>();
+  // Sorted entries of one day mostly stand together: the previous group is tried first.
+  let lastKey: string | null = null;
+  let last: DatedEntry[] = [];
   for (const r of rows) {
     const key = r.time ? r.dayKey : unknownKey;
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = []));
-    g.push(r);
+    if (key !== lastKey) {
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = []));
+      lastKey = key;
+      last = g;
+    }
+    last.push(r);
   }
   return [...groups].map(([key, entries]) => ({ key, entries }));
 }
@@ -73,7 +81,13 @@ export function mobileActivityGroups(list: readonly ProductActivityLog[], query:
   return groups.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
+const allDesktopGroups = new WeakMap<readonly ProductActivityLog[], ActivityGroup[]>();
+
 /** The desktop log: newest first, "Unknown date" last, groups in the order of their first entry. */
 export function desktopActivityGroups(list: readonly ProductActivityLog[], query: string): ActivityGroup[] {
-  return groupActivities(filterActivities(sortedActivities(list), query), 'Unknown date');
+  if (query !== '') return groupActivities(filterActivities(sortedActivities(list), query), 'Unknown date');
+  // The unfiltered groups come back with every emptied search box: kept per list like the sort.
+  let all = allDesktopGroups.get(list);
+  if (!all) allDesktopGroups.set(list, (all = groupActivities(sortedActivities(list), 'Unknown date')));
+  return all;
 }

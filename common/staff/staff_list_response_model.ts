@@ -11,6 +11,9 @@ function optionalInteger(obj: JsonObject, key: string): number | null {
   return v;
 }
 
+/** The bridge form's name of `Staff.isOfflinePending`. */
+const OFFLINE_PENDING_KEY = '_offline_pending';
+
 export class Staff {
   id: string | null = null;
   email: string | null = null;
@@ -43,7 +46,14 @@ export class Staff {
       fullname: readText(json, 'fullname'),
       can_create_invoice: json.can_create_invoice === true,
       can_mark_debt_paid: json.can_mark_debt_paid === true,
+      // Only the bridge form carries it: the server never sends it.
+      isOfflinePending: json[OFFLINE_PENDING_KEY] === true,
     });
+  }
+
+  /** The JSON form, with the waiting mark, for the page. */
+  toBridge(): JsonObject {
+    return { ...this.toJson(), [OFFLINE_PENDING_KEY]: this.isOfflinePending };
   }
 
   toJson(): JsonObject {
@@ -123,6 +133,12 @@ export class StaffListResponseModel {
 
   toJson(): JsonObject {
     return { status: this.status, entity: this.entity ? this.entity.toJson() : null, message: this.message };
+  }
+
+  /** The form sent to the page: the staff members keep their waiting mark. */
+  toBridge(): JsonObject {
+    const entity = this.entity ? { ...this.entity.toJson(), results: this.entity.results ? this.entity.results.map((s) => s.toBridge()) : null } : null;
+    return { status: this.status, entity, message: this.message, success: this.success };
   }
 }
 

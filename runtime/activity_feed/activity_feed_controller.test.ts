@@ -54,15 +54,15 @@ describe('the feeds', () => {
     expect(ctrl.isProductLoading.value).toBe(true);
     await running;
     expect(ctrl.isProductLoading.value).toBe(false);
-    expect(titles(ctrl.inventoryFeed.value)).toEqual(['Stock restocked', 'Product added']);
+    expect(titles(ctrl.inventoryFeed.value)).toEqual(['Stock restocked', 'Product added', 'Stock adjusted', 'Product edited', 'Stock moved']);
     expect(emu.control.requests({ path: PRODUCT }).at(-1)?.query).toEqual({ type: 'inventory' });
   });
 
   it.each([
     ['a reply without "entity" empties the feed', reply(undefined), 0],
-    ['an entity that is not a list keeps it', reply({ results: [] }), 2],
-    ['an entry of the wrong type keeps it', reply([{ id: '7', log_type: 'x' }]), 2],
-    ['another status keeps it', { status: 503 }, 2],
+    ['an entity that is not a list keeps it', reply({ results: [] }), 5],
+    ['an entry of the wrong type keeps it', reply([{ id: '7', log_type: 'x' }]), 5],
+    ['another status keeps it', { status: 503 }, 5],
   ])('%s', async (_name, scripted, left) => {
     const ctrl = new ActivityFeedController();
     await ctrl.fetchInventoryActivities({ isInventory: true });
@@ -87,7 +87,7 @@ describe('the feeds', () => {
     await ctrl.refreshQuietly();
     const sales = ctrl.salesFeed.value;
     const inventory = ctrl.inventoryFeed.value;
-    expect(titles(sales)).toEqual(['Sale']);
+    expect(titles(sales)).toEqual(['Sale', 'Sale', 'Refund']);
     await ctrl.refreshQuietly();
     expect(ctrl.salesFeed.value).toBe(sales);
     expect(ctrl.inventoryFeed.value).toBe(inventory);
@@ -95,7 +95,7 @@ describe('the feeds', () => {
     // An empty list takes the same reply again.
     ctrl.salesFeed.value = [];
     await ctrl.fetchInventoryActivities({ silent: true });
-    expect(titles(ctrl.salesFeed.value)).toEqual(['Sale']);
+    expect(titles(ctrl.salesFeed.value)).toEqual(['Sale', 'Sale', 'Refund']);
 
     emu.control.script({ path: PRODUCT, delayMs: 80 });
     const running = ctrl.fetchInventoryActivities({ silent: true });

@@ -18,9 +18,12 @@ import { CartController } from '../cart/cart_controller';
 import { BusinessSelectorController } from '../session/business_selector_controller';
 import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { QuotationController } from '../quotations/quotation_controller';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { StaffController } from '../staff/staff_controller';
+import { UserPermissionController } from '../staff/user_permission_controller';
 import { POSSalesController } from '../sales/pos_sales_controller';
+import { OversellController } from '../oversells/oversell_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from '../session/forgot_password_controller';
 import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
@@ -63,6 +66,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(5, AdminForgotPasswordController, false),
   // One for the process: what the owner typed survives leaving the sign-up form.
   binding(6, AdminSignupController, false),
+  binding(7, UserPermissionController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
@@ -89,7 +93,10 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(43, BusinessSelectorController, false),
   binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),
+  binding(46, QuotationController, false),
   binding(47, ServiceChargeController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(48, OversellController, false),
 ];
 
 /**

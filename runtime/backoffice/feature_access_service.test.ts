@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { grantFeature, setModuleState } from '../../cloud-emulator/routes/desktop_features';
+import { featureGrants, grantFeature, setModuleState } from '../../cloud-emulator/routes/desktop_features';
 import { setLogSink } from '../core/logger';
 import { registry } from '../core/registry';
+import { settings } from '../core/settings';
+import { FeatureApi } from './feature_api';
 import { FeatureAccessService, STATUS_LOAD_FAILED } from './feature_access_service';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';
 
@@ -76,5 +78,23 @@ describe('FeatureAccessService', () => {
       setLogSink(sink);
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('who may change the grants, on the emulator', () => {
+  const set = (body: Record<string, unknown>) => FeatureApi.post(`${settings().cloudBaseUrl}desktop-features/permissions/set/`, body);
+
+  it('the owner replaces business-wide grants and keeps branch-limited ones; keys outside the catalogue and staff are refused', async () => {
+    await signInBackOffice();
+    grantFeature(bed.emu.store, 2, 'supply', ['view_module', 'grn.receive'], 1);
+    grantFeature(bed.emu.store, 2, 'supply', ['view_module', 'export']);
+    expect(await set({ user_id: '2', feature: 'supply', permissions: ['view_module', 'po.create'] })).toMatchObject({ ok: true });
+    expect(featureGrants(bed.emu.store).map((g) => `${g.permission}@${String(g.warehouse_id)}`).sort()).toEqual(['grn.receive@1', 'po.create@null', 'view_module@1', 'view_module@null']);
+    expect(await set({ user_id: '2', feature: 'supply', permissions: ['view_module', 'journal.draft'] })).toMatchObject({ ok: false, statusCode: 400 });
+
+    await signInBackOffice('staff');
+    const refused = await set({ user_id: '2', feature: 'supply', permissions: ['view_module'] });
+    expect(refused).toMatchObject({ ok: false, statusCode: 403 });
+    expect(featureGrants(bed.emu.store)).toHaveLength(4);
   });
 });

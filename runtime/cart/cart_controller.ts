@@ -10,9 +10,9 @@ import { CartModel } from '../../common/products/cart_model';
 import { orderItemsOf } from '../../common/cart/order_items';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { kv } from '../platform/key_value_store';
-import type { PackageModel } from '../../common/products/package_model';
+import { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
-import type { ProductModel } from '../../common/products/product_model';
+import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel, UnitMath } from '../../common/products/product_unit_model';
 import { SHORT_MONTHS } from '../../common/utils/dates';
 import { ordinalSuffix } from '../../common/utils/string_extensions';
@@ -35,6 +35,7 @@ import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabe
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
+import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, type QuotedPrice } from './document_checkout';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -350,6 +351,30 @@ export class CartController extends OpenSales {
     return this.validateUnitStock(line, quantity);
   }
 
+  /**
+   * A package of the grid into the cart: each product of its details must have the package's
+   * count times `quantity` in stock in the catalogue the cart counts from; the first short one is
+   * said and nothing is added.
+   */
+  addPackageToCart(pkg: PackageModel, quantity: number): AddOutcome['result'] {
+    const products = catalogue() ?? [];
+    const details = pkg.product_details ?? [];
+    for (const detail of details) {
+      const product = products.find((p) => p.id === detail.id);
+      const need = quantity * pkg.quantityForProduct(detail.id ?? -1);
+      const stock = product?.stock_quantity ?? 0;
+      if (!product || stock < need) {
+        cartToast(`${detail.name || 'A product'} needs ${need} units but only has ${stock} in stock.`, false);
+        return 'outOfStock';
+      }
+    }
+    const first = details.length > 0 ? products.find((p) => p.id === details[0]!.id) : undefined;
+    const product = first ?? new ProductModel({ name: pkg.name, units: [] });
+    const price = pkg.total_price ?? pkg.rawTotal;
+    const line = new CartModel({ product, quantity, totalAmount: price, isPackage: true, packageId: pkg.id, packageName: pkg.name, isDeal: false });
+    return this.addToCart(line).result;
+  }
+
   incrementCartItem(line: CartModel): void {
     const live = this._live(line);
     if (!live) return;
@@ -652,6 +677,16 @@ export class CartController extends OpenSales {
     }
   }
 
+  /** The cart as a credit invoice for the customer, due on `dueDate` ("yyyy-MM-dd"); the cart closes after a success. */
+  completeCreditInvoice(customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale> {
+    return completeCreditInvoice(this, customer, input);
+  }
+
+  /** The cart as a quotation at the page's quoted prices; the cart closes after a success. */
+  completeQuotation(customer: CheckoutCustomer, prices: readonly QuotedPrice[], notes: string): Promise<CompletedSale> {
+    return completeQuotation(this, customer, prices, notes);
+  }
+
   /** Fetches the server's invoice of an order into `createdInvoice`. */
   async fetchInvoiceData(orderId: string | number): Promise<GenericResponseModel> {
     this.isFetchingInvoice.value = true;
@@ -699,9 +734,12 @@ const orderItem = z.union([
   }),
 ]);
 
+const checkoutCustomer = z.object({ id: z.string().max(100).nullable().optional(), name: z.string().max(300).nullable().optional() });
+
 export const CartControllerOffer = offer(CartController, {
   calls: {
     addToCart: z.tuple([cartLine]),
+    addPackageToCart: z.tuple([z.instanceof(PackageModel), z.number().int().min(1).max(MAX_QUANTITY)]),
     validateUnitStock: z.tuple([cartLine, z.number().int().min(0).max(MAX_QUANTITY)]),
     removeFromCart: z.tuple([cartLine]),
     incrementCartItem: z.tuple([cartLine]),
@@ -727,6 +765,8 @@ export const CartControllerOffer = offer(CartController, {
       z.string().min(1).max(100),
       z.object({ walletAmount: z.string().regex(/^\d{1,12}\.\d{2}$/).nullable().optional() }).optional(),
     ]),
+    completeCreditInvoice: z.tuple([checkoutCustomer, z.object({ dueDate: dueDateText.nullable(), notes: z.string().max(2000) })]),
+    completeQuotation: z.tuple([checkoutCustomer, quotedPrices, z.string().max(2000)]),
   },
   observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
 });

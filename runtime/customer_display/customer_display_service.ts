@@ -4,13 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { CustomerDisplaySnapshot, DisplayLine, DisplaySlide, type DisplayPhase } from '../../common/customer_display/customer_display_snapshot';
 import { CustomerDisplaySettings, quickSwitchAvailableFor } from '../../common/customer_display/customer_display_settings';
-import { DisplayAdItem } from '../../common/customer_display/display_ad_item';
+import { AdBranch, DisplayAdItem } from '../../common/customer_display/display_ad_item';
 import { locals } from '../../common/format/locals';
 import type { CartModel } from '../../common/products/cart_model';
 import { DiscountModel, type PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
 import type { ProductModel } from '../../common/products/product_model';
 import { offer } from '../bridge/offer';
+import { resolveUpload } from '../bridge/uploads';
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
@@ -18,6 +19,8 @@ import { registry } from '../core/registry';
 import { downloadPicture, MAX_PICTURE_BYTES } from '../images/picture_cache';
 import { ensurePrivateFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
+import { getCurrentUserType } from '../session/user_type';
+import type { UserType } from '../../common/session/user_types';
 import { CartController } from '../cart/cart_controller';
 import { PackageDiscountController } from '../products/package_discount_controller';
 import { ProductController } from '../products/product_controller';
@@ -40,6 +43,18 @@ export const REFRESH_MS = 900_000;
 export const MAX_PRODUCT_PICKS = 8;
 export const TEST_LINE_NAME = 'Customer display test';
 export const ADS_NOT_CHECKED = 'Could not check for new ads.';
+export const PICTURE_GONE = 'The chosen picture is no longer available. Choose it again.';
+/** How many products the one-product deal's product field offers. */
+export const DEAL_PRODUCT_MATCHES = 30;
+
+/** The answer of an ad operation for the settings page: what it gave, or the text to show. */
+export type AdAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** A picture the page uploaded, by its handle. */
+export interface UploadedPicture {
+  handle: string;
+  name: string;
+}
 
 const AD_EXTENSION = /\.(jpg|jpeg|png|webp|gif)/i;
 
@@ -54,6 +69,8 @@ export interface PresentationBackend {
 export interface CustomerDisplayServiceOptions {
   backend?: (onDisplaysChanged: () => unknown) => PresentationBackend;
   adsApi?: Pick<DisplayAdsApi, 'forDisplay'>;
+  /** The client of the settings page's ad management. */
+  manageApi?: Pick<DisplayAdsApi, 'forManaging' | 'add' | 'remove' | 'branches'>;
   branchProducts?: () => readonly ProductModel[];
   packages?: () => readonly PackageModel[];
   /** Fetches a picture address into the file; without the app's headers. */
@@ -121,6 +138,7 @@ export class CustomerDisplayService {
   productPicks: number[] = [];
 
   adsApi: Pick<DisplayAdsApi, 'forDisplay'>;
+  manageApi: Pick<DisplayAdsApi, 'forManaging' | 'add' | 'remove' | 'branches'>;
   branchProducts: () => readonly ProductModel[];
   packages: () => readonly PackageModel[];
   download: (address: string, file: string) => Promise<void>;
@@ -145,6 +163,7 @@ export class CustomerDisplayService {
   constructor(options: CustomerDisplayServiceOptions = {}) {
     this._makeBackend = options.backend ?? ((onChanged) => new AndroidPresentationBackend(onChanged));
     this.adsApi = options.adsApi ?? new DisplayAdsApi();
+    this.manageApi = options.manageApi ?? new DisplayAdsApi();
     this.branchProducts = options.branchProducts ?? CustomerDisplayService._branchProducts;
     this.packages = options.packages ?? CustomerDisplayService._packages;
     this.download = options.download ?? downloadAdPicture;
@@ -555,6 +574,65 @@ export class CustomerDisplayService {
     }
   }
 
+  // ---- The settings page's ad management -------------------------------------------------------
+
+  private async _answer<T>(run: () => Promise<T>): Promise<AdAnswer<T>> {
+    try {
+      return { ok: true, value: await run() };
+    } catch (e) {
+      return { ok: false, message: e instanceof DisplayAdsException ? e.message : errorText(e) };
+    }
+  }
+
+  /** The ads this user manages. */
+  manageAds(): Promise<AdAnswer<DisplayAdItem[]>> {
+    return this._answer(() => this.manageApi.forManaging());
+  }
+
+  removeAd(adId: string): Promise<AdAnswer<null>> {
+    return this._answer(async () => {
+      await this.manageApi.remove(adId);
+      return null;
+    });
+  }
+
+  /** Adds one ad with a picture the calling page uploaded. */
+  addAd(picture: UploadedPicture, title: string, branchId: string | null, isDiscount: boolean, packageId: number | null): Promise<AdAnswer<DisplayAdItem>> {
+    const file = resolveUpload(picture.handle);
+    if (!file) return Promise.resolve({ ok: false, message: PICTURE_GONE });
+    return this._answer(() => this.manageApi.add({ file: file.path, fileName: file.name, title, branchId, isDiscount, packageId }));
+  }
+
+  /** The branches an ad can be given to; none when they cannot be loaded. */
+  async adBranches(): Promise<AdBranch[]> {
+    const answer = await this._answer(() => this.manageApi.branches());
+    return answer.ok ? answer.value : [];
+  }
+
+  /** Who manages ads here: the signed-in role and the branch the user works in ("" when none). */
+  adRole(): { role: UserType; branchId: string } {
+    let branchId = '';
+    try {
+      branchId = kv().getText('currentWarehouseId');
+    } catch {
+      // No store: no branch.
+    }
+    return { role: getCurrentUserType(), branchId };
+  }
+
+  /** The catalogue's products a one-product deal may be made for, matching `query` (first 30). */
+  adDealProducts(query: string): ProductModel[] {
+    const q = query.trim().toLowerCase();
+    const out: ProductModel[] = [];
+    for (const p of this.branchProducts()) {
+      if (p.id === null || p.id === undefined || p.setup_status === 'pricing_required') continue;
+      if (q !== '' && !(p.name ?? '').toLowerCase().includes(q)) continue;
+      out.push(p);
+      if (out.length >= DEAL_PRODUCT_MATCHES) break;
+    }
+    return out;
+  }
+
   /** The cache folder, made when missing. */
   _adsDir(): string {
     return ensurePrivateFolder(path.join(this.supportFolder(), 'customer_display_ads'));
@@ -618,6 +696,19 @@ export const CustomerDisplayServiceOffer = offer(CustomerDisplayService, {
     refreshScreens: z.tuple([]),
     test: z.tuple([]),
     syncAds: z.tuple([]),
+    manageAds: z.tuple([]),
+    // The id becomes a path segment: "." or ".." would make the address another endpoint.
+    removeAd: z.tuple([z.string().min(1).max(64).refine((v) => v !== '.' && v !== '..', 'not an ad id')]),
+    addAd: z.tuple([
+      z.object({ handle: z.string().min(1).max(200), name: z.string().max(500) }),
+      z.string().max(120),
+      z.string().max(64).nullable(),
+      z.boolean(),
+      z.number().int().min(1).max(Number.MAX_SAFE_INTEGER).nullable(),
+    ]),
+    adBranches: z.tuple([]),
+    adRole: z.tuple([]),
+    adDealProducts: z.tuple([z.string().max(200)]),
   },
   observables: ['settings', 'screenName', 'hidden', 'lastSnapshot', 'ads', 'adsError'],
 });

@@ -22,6 +22,7 @@ import {
   EDIT_SAVED_OFFLINE,
   LOADED_FROM_CACHE,
   NO_CUSTOMERS_YET,
+  DELETE_NOT_ALLOWED,
   NO_INTERNET,
   SAVED_LOCALLY,
   type CustomerFields,
@@ -43,7 +44,7 @@ beforeEach(() => {
   dir = tempDbFolder();
   db = LocalDbService.resetForTests(dir);
   const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, __device_id__: 'dev-1' }));
+  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'dev-1' }));
   resetRegistry();
   // Timers of the sync engine stay still; requests run for real.
   useFakeClock(1_767_000_000_000);
@@ -368,6 +369,18 @@ describe('editing and deleting server customers', () => {
     expect(await ctrl.deleteACustomer('700')).toMatchObject({ message, success: false });
     expect(shown().map((c) => c.id)).toEqual(['700', '701']);
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
+  });
+
+  it('refuses a delete by anyone but the owner or a manager, online or off, and sends nothing', async () => {
+    kv().set('userTypeRole', 'pos_staff');
+    expect(await ctrl.deleteACustomer('700')).toMatchObject({ message: DELETE_NOT_ALLOWED, success: false });
+    link.value = false;
+    expect((await ctrl.deleteACustomer('700')).success).toBe(false);
+    expect(requests('DELETE', '/customer/customer/700')).toHaveLength(0);
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
+    kv().set('userTypeRole', 'branch_manager');
+    link.value = true;
+    expect((await ctrl.deleteACustomer('700')).success).toBe(true);
   });
 });
 

@@ -17,6 +17,7 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { insertLocalCustomer, type LocalCustomerInput } from '../local_db/mirrors/customer_mirror';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
+import { getCurrentUserType } from '../session/user_type';
 import { registeredNamed } from '../session/registered';
 import { CLIENT_REF_KEY, CUSTOMER_CHANGE_COLUMNS, onlineClientReference, withReference } from '../sync/drain';
 import * as drainStore from '../sync/drain_store';
@@ -102,6 +103,12 @@ function caught(e: unknown): GenericResponseModel {
   return result(ZelvaranException.getException(e).message, false);
 }
 
+/** The stored business id as a number (the page cannot read the store); null when there is none. */
+function storedBusiness(): number | null {
+  const n = Number(kv().getText('businessId'));
+  return kv().getText('businessId').trim() !== '' && Number.isSafeInteger(n) ? n : null;
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
@@ -159,6 +166,8 @@ function startPull(): Promise<void> {
   if (!pulls) return Promise.resolve();
   return pulls.pullCustomers().catch((e: unknown) => log.line('CustomerController: customer pull failed —', e));
 }
+
+export const DELETE_NOT_ALLOWED = 'Only a manager or the business owner can delete a customer. You can still edit their details.';
 
 export class CustomerController extends BaseController {
   readonly customersResponse = obs(new CustomersResponseModel());
@@ -284,7 +293,7 @@ export class CustomerController extends BaseController {
         country: fields.country,
         city: fields.city,
         state: fields.state,
-        business: fields.business ?? null,
+        business: fields.business ?? storedBusiness(),
       });
       try {
         const res = await APIMethods.postData('CREATE CUSTOMER', APIEndpoints.customer.customer, { body: customer.toJson(), headers: withReference(ref) });
@@ -418,6 +427,9 @@ export class CustomerController extends BaseController {
   // ---- Delete ---------------------------------------------------------------------------------
 
   async deleteACustomer(id: string): Promise<GenericResponseModel> {
+    // The cloud refuses anyone else; refused here, nothing is queued that could never go.
+    const role = getCurrentUserType();
+    if (role !== 'admin' && role !== 'branchManager') return result(DELETE_NOT_ALLOWED, false);
     this.isDeleting.value = true;
     try {
       const target = this._resolve(id);

@@ -369,6 +369,11 @@ export class CreditInvoiceController extends BaseController {
     }
   }
 
+  /** Whether the signed-in user may take payments and mark invoices paid (the page shows its buttons by it). */
+  canCollectPayments(): boolean {
+    return mayCollectPayments();
+  }
+
   // ---- Payments, mark-paid, forgive -----------------------------------------------------------
 
   async recordPayment(invoiceNumber: string, amount: number, outstanding: number): Promise<GenericResponseModel> {
@@ -498,6 +503,7 @@ export const CreditInvoiceControllerOffer = offer(CreditInvoiceController, {
     recordPayment: z.tuple([invoiceNumber, z.number(), money]),
     markAsPaid: z.tuple([invoiceNumber]),
     forgiveDebt: z.tuple([invoiceNumber]),
+    canCollectPayments: z.tuple([]),
   },
   observables: ['isFetchingDebtors', 'isCreatingInvoice', 'debtorList', 'totalOutstanding', 'debtHistory', 'isFetchingHistory', 'historyError', 'debtorsError', 'isBusy'],
 });

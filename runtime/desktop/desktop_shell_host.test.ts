@@ -84,6 +84,27 @@ describe('DesktopShellHost', () => {
     expect(registry.find(FeatureAccessService)).not.toBe(access);
   });
 
+  it('a shell brought up for another business or user shows that scope\'s waiting writes', async () => {
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    // Its first reload and drain are over before the scope changes.
+    await new Promise((r) => setTimeout(r, 50));
+    await outbox.running;
+    const kv = new MemoryKeyValueStore({ businessId: '1', user_id: '1' });
+    setKv(kv);
+    await LocalDbService.instance.premiumOutboxAdd({
+      local_id: 'ref-2', scope: '2:5', feature: 'supply', kind: 'supplier', method: 'POST', url: 'http://127.0.0.1:9/supply/suppliers/',
+      body: '{}', label: 'New supplier Acme', status: 'dead', retry_count: 0, error_message: 'No.', created_at: 1,
+    });
+    await outbox.reload();
+    expect(outbox.dead.value).toEqual([]);
+    kv.set('businessId', '2');
+    kv.set('user_id', '5');
+    connected.add('A');
+    await from('A', () => host.bringUp());
+    expect(registry.find(PremiumOutbox)).toBe(outbox);
+    expect(outbox.dead.value.map((r) => r.label)).toEqual(['New supplier Acme']);
+  });
+
   it('tears down only when no connected page shows the shell', async () => {
     registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
     const notifications = registry.put(NotificationsController, () => new NotificationsController());

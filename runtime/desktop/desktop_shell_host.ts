@@ -34,11 +34,19 @@ export class DesktopShellHost {
     // The back office: the module statuses (made afresh by each shell) and the outbox (kept for
     // the rest of the app's life). Each starts itself when registered.
     registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
-    registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    // A shell after a change of business or user shows that scope's waiting writes, not the last one's.
+    const outbox = PremiumOutbox.maybe();
+    if (outbox) await outbox.reload();
+    else registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
     CustomerDisplayService.ensure();
     // Staff chat: connect the socket unless connected (when chat is in this build).
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     this.isUp.value = true;
+  }
+
+  /** The premium features page finds the permissions service, registering one when there is none. */
+  ensureFeatureAccess(): void {
+    registry.put(FeatureAccessService, () => new FeatureAccessService(), { permanent: true });
   }
 
   /**
@@ -67,6 +75,6 @@ export class DesktopShellHost {
 }
 
 export const DesktopShellHostOffer = offer(DesktopShellHost, {
-  calls: { bringUp: z.tuple([]), tearDown: z.tuple([]) },
+  calls: { bringUp: z.tuple([]), tearDown: z.tuple([]), ensureFeatureAccess: z.tuple([]) },
   observables: ['isUp'],
 });

@@ -1,13 +1,13 @@
 import type { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
+import { matchKey } from '../../common/barcodes/barcode_codes';
 
 // Barcode look-ups over the catalogue: an exact index of product barcodes, a normalised one
 // built lazily per catalogue length, and a scan of unit barcodes.
 
-/** The comparison key of a code: lower case, only a to z and 0 to 9 kept. */
-export function matchKey(code: string): string {
-  return code.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
+export { matchKey };
+
+const IN_STORE = /^2\d{12}$/;
 
 export class BarcodeIndex {
   /** Exact product barcodes; the last product in list order wins. */
@@ -59,6 +59,32 @@ export class BarcodeIndex {
       this._unitsOf = products;
     }
     return this._units.get(key) ?? null;
+  }
+
+  private _inStore: Set<string> | null = null;
+  private _inStoreOf: readonly ProductModel[] | null = null;
+
+  /**
+   * The normalised product and unit barcodes of one catalogue list that have the in-store form
+   * (13 digits, leading 2), built once per list. Only those can equal a generated code, and
+   * leaving the rest out keeps the set small enough to build within a key press.
+   */
+  inStoreKeys(products: readonly ProductModel[]): ReadonlySet<string> {
+    if (this._inStore === null || this._inStoreOf !== products) {
+      const keys = new Set<string>();
+      const consider = (barcode: string | null | undefined) => {
+        if (!barcode) return;
+        const key = matchKey(barcode);
+        if (key.length === 13 && key.charCodeAt(0) === 50 && IN_STORE.test(key)) keys.add(key);
+      };
+      for (const p of products) {
+        consider(p.barcode);
+        for (const u of p.units) consider(u.barcode);
+      }
+      this._inStore = keys;
+      this._inStoreOf = products;
+    }
+    return this._inStore;
   }
 
   lookup(code: string, products: readonly ProductModel[]): ProductModel | null {

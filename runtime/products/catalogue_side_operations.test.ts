@@ -416,7 +416,7 @@ describe('activity', () => {
     await signInDemo();
     const c = env.controller();
     expect(await c.getActivities()).toMatchObject({ success: true, message: 'Activities fetched successfully' });
-    expect(c.activities.value.map((a) => a.title)).toEqual(['Stock restocked', 'Product added', 'Sale']);
+    expect(c.activities.value.map((a) => a.title)).toEqual(['Stock restocked', 'Product added', 'Sale', 'Stock adjusted', 'Product edited', 'Stock moved', 'Sale', 'Refund']);
     const held = c.activities.value;
     emu.control.script({ path: '/product/activity/list/', status: 200, body: { success: true, message: 'ok', entity: { results: [] } } });
     expect((await c.getActivities()).success).toBe(false);

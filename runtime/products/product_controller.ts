@@ -29,7 +29,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { registeredNamed } from '../session/registered';
-import { BarcodeIndex } from './barcode_index';
+import { BarcodeIndex, matchKey } from './barcode_index';
 import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
@@ -394,6 +394,16 @@ export class ProductController extends BaseController {
     return this.lookupByBarcode(code) !== null || this.lookupUnitBarcode(code) !== null;
   }
 
+  /**
+   * `isBarcodeTaken` for codes of the in-store form (a generator's tries), against one set of the
+   * catalogue's normalised in-store codes built once per catalogue list; other codes go the usual way.
+   */
+  barcodeKeyTaken(code: string): boolean {
+    const key = matchKey(code);
+    if (key.length !== 13 || !/^2\d{12}$/.test(key)) return this.isBarcodeTaken(code);
+    return this._index.inStoreKeys(this.products.value).has(key);
+  }
+
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
     const prev = this.products.value;
     const position = this._positionsOf(prev);
@@ -610,6 +620,18 @@ export class ProductController extends BaseController {
     const wanted = name?.toLowerCase();
     const g = this.globalCategories.value.find((x) => x.category_name?.toLowerCase() === wanted);
     return g && g.id !== null ? String(g.id) : null;
+  }
+
+  /** The product forms' category choice; a name left out stays as it is. */
+  setSelectedCategory(id: string, name?: string | null): void {
+    this.selectedCategoryId.value = id;
+    if (name !== undefined && name !== null) this.selectedCategoryName.value = name;
+  }
+
+  /** What the product forms read of the session: the currency prefixes and an agent's branch. */
+  productFormKeys(): { currencySymbol: string; currencyCode: string; agentBranchId: string } {
+    const store = kv();
+    return { currencySymbol: store.getText('_symbol'), currencyCode: store.getText('__code'), agentBranchId: store.getText('agentBranchId') };
   }
 
   getAnyCategId(name: string | null): string | null {
@@ -839,6 +861,8 @@ export const ProductControllerOffer = offer(ProductController, {
     getCategId: z.tuple([text.nullable()]),
     getGlobalCategId: z.tuple([text.nullable()]),
     getAnyCategId: z.tuple([text.nullable()]),
+    setSelectedCategory: z.tuple([z.string().max(40), text.nullable().optional()]),
+    productFormKeys: z.tuple([]),
     fetchProductBatches: z.tuple([id]),
     fetchExpiryReport: z.tuple([z.string().max(40)]),
     fetchProductRequest: z.tuple([]),

@@ -158,6 +158,11 @@ describe('the listed sales', () => {
     expect(listed()).toEqual(['2024-05-02', 1, 4, '2024-05-01', 3, 'Unknown Date', 2]);
   });
 
+  it('a "created_at" that does not read counts as 1 January 1900: after every dated sale, under its own text', async () => {
+    await show([sale(1, 'soon'), sale(2, '1999-12-31T23:00:00'), sale(3, '2024-05-01T18:00:00')]);
+    expect(listed()).toEqual(['2024-05-01', 3, '1999-12-31', 2, 'soon', 1]);
+  });
+
   it.each([
     ['lagos', [1, 2]],
     ['  ADE ', [2]],

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Box, Image, Text } from '@mantine/core';
 import type { ProductModel } from '../../common/products/product_model';
 import { argb } from '../theme/colors';
 import { pictureUrl } from '../views/picture_url';
@@ -27,16 +26,11 @@ export function AgentProductThumb({ product, size }: { product: ProductModel; si
   const address = product.product_images?.[0]?.image ?? '';
   const [failed, setFailed] = useState(false);
   const letter = [...(product.name ?? '')][0]?.toUpperCase() ?? '?';
+  // Plain elements: the products table draws many of these per keystroke.
   return (
-    <Box w={size} h={size} bg={tint(AgentColors.accent, 0.12)} className={classes.thumb} data-testid="agent-thumb">
-      {address !== '' && !failed ? (
-        <Image src={pictureUrl(address)} alt="" w={size} h={size} fit="cover" onError={() => setFailed(true)} />
-      ) : (
-        <Text fw={700} c={AgentColors.accent} fz={size * 0.4} lh={1}>
-          {letter}
-        </Text>
-      )}
-    </Box>
+    <div className={classes.thumb} style={{ width: size, height: size, fontSize: size * 0.4 }} data-testid="agent-thumb">
+      {address !== '' && !failed ? <img className={classes.thumbPicture} src={pictureUrl(address)} alt="" onError={() => setFailed(true)} /> : <span className={classes.thumbLetter}>{letter}</span>}
+    </div>
   );
 }
 
@@ -53,8 +47,8 @@ export function agentStatusOf(product: ProductModel): { text: string; color: str
 export function AgentStatusBadge({ product }: { product: ProductModel }) {
   const { text, color } = agentStatusOf(product);
   return (
-    <Text component="span" fz={12} fw={600} c={color} bg={tint(color, 0.1)} className={classes.badge} data-status={text}>
+    <span className={classes.badge} style={{ color, background: tint(color, 0.1) }} data-status={text}>
       {text}
-    </Text>
+    </span>
   );
 }

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 // The glyphs of the back-office pages, as inline vector icons; each names itself for assistive
-// technology (and for tests) through its label.
+// technology (and for tests) through its label, except with an empty label (inside a named button).
 
 export interface BackOfficeIconProps {
   size?: number;
@@ -12,7 +12,7 @@ export interface BackOfficeIconProps {
 
 function Svg({ size = 18, color = 'currentColor', style, label, children }: BackOfficeIconProps & { children: ReactNode }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" style={style} role="img" aria-label={label}>
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" style={style} {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}>
       {children}
     </svg>
   );

@@ -176,7 +176,7 @@ export function DateField({ label, date, onChange }: DateFieldProps) {
   return (
     <Popover opened={open} onChange={setOpen} position="bottom-start" shadow="md" trapFocus>
       <Popover.Target>
-        <Button variant="outline" color={DesktopPalette.muted} c={DesktopPalette.ink} leftSection={<CalendarIcon size={16} />} onClick={() => setOpen((o) => !o)}>
+        <Button variant="outline" color={DesktopPalette.muted} c={DesktopPalette.ink} leftSection={<CalendarIcon size={16} label="" />} onClick={() => setOpen((o) => !o)}>
           {`${label}: ${showDate(date)}`}
         </Button>
       </Popover.Target>
@@ -244,7 +244,7 @@ export function ExportAction({ module, reportName, tables }: ExportActionProps) 
   const exportReport = useReportExport();
   if (!access.can(module, 'export')) return null;
   return (
-    <Button variant="outline" color={DesktopPalette.accent} leftSection={<DownloadIcon size={16} />} onClick={() => void exportReport(reportName, tables())}>
+    <Button variant="outline" color={DesktopPalette.accent} leftSection={<DownloadIcon size={16} label="" />} onClick={() => void exportReport(reportName, tables())}>
       Export
     </Button>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Box, Group, ScrollArea, Stack, Text, Title } from '@mantine/core';
+import { Box, Button, Group, ScrollArea, Stack, Text, Title } from '@mantine/core';
+import type { UserType } from '../../common/session/user_types';
 import { ACCOUNTING_MODULE, SUPPLY_MODULE } from '../../common/backoffice/feature_status';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { accountingNavGroup, supplyNavGroup } from '../desktop/shell/nav_items';
@@ -8,6 +9,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { SettingCard, SettingsCardGrid } from '../desktop/settings/setting_card';
 import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';
+import { PremiumFeaturesScreen } from './premium_features_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -170,7 +172,16 @@ export const BUSINESS_TOOLS_ENTRIES: readonly HubEntry[] = [
   { key: 'custom_reports', icon: 'report', title: 'Custom summary reports' },
 ];
 
-/** The business-tools hub: its ten fixed cards, whatever the permissions. */
-export function BusinessToolsHubScreen({ headerAction }: { headerAction?: ReactNode } = {}) {
-  return <_PremiumHub title={BUSINESS_TOOLS_HUB_TITLE} subtitle="Payroll, customer wallets, recurring charges and the rest. Choose what to open." entries={BUSINESS_TOOLS_ENTRIES} headerAction={headerAction} />;
+/**
+ * The business-tools hub: its ten fixed cards, whatever the permissions. The owner also finds
+ * the premium features page (who is allowed in, and who may use each module) in its header.
+ */
+export function BusinessToolsHubScreen({ role }: { role?: UserType } = {}) {
+  const premium =
+    role === 'admin' ? (
+      <Button variant="outline" color={DesktopPalette.accent} onClick={() => _shell()?.pushDetail(() => <PremiumFeaturesScreen owner />)}>
+        Premium features
+      </Button>
+    ) : undefined;
+  return <_PremiumHub title={BUSINESS_TOOLS_HUB_TITLE} subtitle="Payroll, customer wallets, recurring charges and the rest. Choose what to open." entries={BUSINESS_TOOLS_ENTRIES} headerAction={premium} />;
 }

@@ -15,6 +15,7 @@ import { showDialog } from '../views/dialog_host';
 import { SearchIcon } from '../views/icons';
 import { useScrollWindow } from '../views/scroll_window';
 import { desktopCheckoutPage } from './desktop_checkout_summary_screen';
+import { desktopInvoiceCheckoutPage, desktopQuotationCheckoutPage } from './desktop_document_checkout_screens';
 
 // Between the cart and the checkout: who the customer is. First pick, add or skip the customer;
 // once one is picked, how to finish: a paid sale, a credit invoice or a quotation.
@@ -23,10 +24,8 @@ const LIGHT_ORANGE = '#FFEFD8';
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
 
-/** Pages later work brings; the not-available page until then. */
+/** The add-customer page comes with the customer screens; the not-available page until then. */
 const addCustomerPage: PageBuilder = () => <NotAvailableScreen screen="DesktopAddCustomerScreen" route="add customer" />;
-const invoiceCheckoutPage = (_c: POSCustomer): PageBuilder => () => <NotAvailableScreen screen="DesktopInvoiceCheckoutScreen" route="invoice checkout" />;
-const quotationCheckoutPage = (_c: POSCustomer): PageBuilder => () => <NotAvailableScreen screen="DesktopQuotationCheckoutScreen" route="quotation checkout" />;
 
 function push(page: PageBuilder): void {
   DesktopShellController.current?.pushDetail(page);
@@ -68,8 +67,8 @@ function CustomerSelectDialog({ chosen, customer, close }: { chosen: boolean; cu
           {chosen
             ? [
                 action('Checkout', act(desktopCheckoutPage(named)), true),
-                action('Invoice (Credit Sale)', act(invoiceCheckoutPage(named))),
-                action('Quotation', act(quotationCheckoutPage(named))),
+                action('Invoice (Credit Sale)', act(desktopInvoiceCheckoutPage(named))),
+                action('Quotation', act(desktopQuotationCheckoutPage(named))),
               ]
             : [action('Select a customer', act(desktopCustomerPickerPage()), true), action('Checkout as Anonymous', act(desktopCheckoutPage(POSCustomer.anonymous())))]}
         </Stack>

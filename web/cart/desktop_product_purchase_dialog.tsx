@@ -12,6 +12,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { UnitChoiceChips } from '../products/unit_choice_chips';
 import { showProductRequestDialog } from '../products/stock_request_dialogs';
+import { desktopStockMovementPage } from '../products/desktop_stock_movement_screen';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { showDialog } from '../views/dialog_host';
 import { ImagePageViewWithIndicator } from '../views/image_page_view';
@@ -37,11 +38,9 @@ export function initialPurchaseUnit(p: ProductModel): ProductUnitModel | null {
   return p.explicitDefaultUnit ?? p.baseUnit ?? p.defaultSellUnit;
 }
 
-/** The stock-movement and edit pages come with the product editor; until then, the not-available page. */
-export function desktopStockMovementPage(product: ProductModel) {
-  return () => <NotAvailableScreen screen="DesktopStockMovementScreen" route={`stock movement of ${product.name ?? ''}`} />;
-}
+export { desktopStockMovementPage };
 
+/** The edit page comes with the product editor; until then, the not-available page. */
 export function desktopEditProductPage(product: ProductModel) {
   return () => <NotAvailableScreen screen="DesktopEditProductScreen" route={`edit ${product.name ?? ''}`} />;
 }

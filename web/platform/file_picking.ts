@@ -77,6 +77,14 @@ export async function pickImage(upload: Uploader): Promise<PickedFile | null> {
   return uploaded(upload, file, file.name);
 }
 
+/** Several pictures, uploaded one after another in the order chosen; none when cancelled. Files that are not pictures are left out. */
+export async function pickImages(upload: Uploader): Promise<PickedFile[]> {
+  const files = await chooseFiles({ accept: 'image/*', multiple: true });
+  const out: PickedFile[] = [];
+  for (const file of files) if (file.type.startsWith('image/')) out.push(await uploaded(upload, file, file.name));
+  return out;
+}
+
 export type ImageSource = 'camera' | 'gallery';
 
 export const PRODUCT_IMAGE_MAX = 2000;

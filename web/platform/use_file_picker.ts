@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
 import { useBridge } from '../bridge';
-import { pickFile, pickImage, pickProductImage, type ImageSource, type PickedFile, type Uploader } from './file_picking';
+import { pickFile, pickImage, pickImages, pickProductImage, type ImageSource, type PickedFile, type Uploader } from './file_picking';
 
 export interface FilePicker {
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
   pickImage(): Promise<PickedFile | null>;
+  pickImages(): Promise<PickedFile[]>;
   pickProductImage(source: ImageSource): Promise<PickedFile | null>;
 }
 
@@ -16,6 +17,7 @@ export function useFilePicker(): FilePicker {
     return {
       pickFile: (extensions) => pickFile(upload, extensions),
       pickImage: () => pickImage(upload),
+      pickImages: () => pickImages(upload),
       pickProductImage: (source) => pickProductImage(upload, source),
     };
   }, [client]);

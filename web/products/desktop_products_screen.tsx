@@ -22,6 +22,7 @@ import { SearchIcon } from '../views/icons';
 import { ImagePageViewWithIndicator } from '../views/image_page_view';
 import { pictureUrl } from '../views/picture_url';
 import { useScrollWindow } from '../views/scroll_window';
+import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the
@@ -143,6 +144,22 @@ function restockedOn(text: string | null): string {
   return m && !Number.isNaN(Date.parse(m[1]!)) ? m[1]! : '—';
 }
 
+/** The restock dialog's values for a product of the grid; an absent price stays absent. */
+export function restockValuesOf(p: ProductModel): DesktopRestockValues {
+  return {
+    product: p,
+    productId: p.id ?? 0,
+    productName: p.name ?? 'N/A',
+    categoryName: p.category?.category_name ?? 'N/A',
+    destinationName: p.warehouse?.name ?? 'N/A',
+    imageUrl: p.product_images?.[0]?.image ?? '',
+    costPrice: readAmount(p.cost_price),
+    sellingPrice: readAmount(p.selling_price),
+    stockQuantity: p.stock_quantity ?? 0,
+    reorderLevel: p.reorder_level ?? 0,
+  };
+}
+
 function AdminProductDetailDialog({ product: p, close }: { product: ProductModel; close: () => void }) {
   const formatter = useMoneyFormatter();
   const colour = ownerStatusColour(p);
@@ -150,12 +167,7 @@ function AdminProductDetailDialog({ product: p, close }: { product: ProductModel
     close();
     run();
   };
-  const restock = () =>
-    void showDialog<void>((done) => (
-      <DesktopDialog title="Restock" onClose={() => done()}>
-        <Text fz={13}>The restock dialog is not available yet.</Text>
-      </DesktopDialog>
-    ));
+  const restock = () => showDesktopProductRestockDialog(restockValuesOf(p));
   return (
     <DesktopDialog
       title={p.name ?? ''}

@@ -33,6 +33,7 @@ import { DialogHost } from '../views/dialog_host';
 import { deviceIconUrl } from '../views/picture_url';
 import { deviceIconFile } from '../../runtime/images/device_icon_route';
 import { addNewCategory } from './add_new_categ';
+import { CATEGORY_NAME_REQUIRED, showDesktopAddCategoryDialog } from './desktop_add_category_dialog';
 import { CategorySelector, useCategoryChoices } from './category_selector';
 import { deleteProductCategDialog } from './delete_categ_dialog';
 import { showImageSourceDialog } from './image_source_dialog';
@@ -358,6 +359,71 @@ describe('the add-category dialog', () => {
   it('the close icon gives false', async () => {
     await openDialog();
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(outcome).toBe(false));
+  });
+});
+
+describe('the desktop add-category dialog', () => {
+  let outcome: boolean | null;
+  function Opener() {
+    return <button onClick={() => void showDesktopAddCategoryDialog().then((v) => (outcome = v))}>New category</button>;
+  }
+  beforeEach(() => {
+    outcome = null;
+  });
+  const pickIcon = async (file: NodeFile | null, source: 'Gallery' | 'Cancel' = 'Gallery') => {
+    chosen.push(file);
+    await userEvent.click(screen.getByRole('button', { name: 'Category icon' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Choose image source' })).getByRole('button', { name: source }));
+  };
+
+  it('a blank name shows "Required" and calls nothing; a cancelled source dialog keeps the icon', async () => {
+    await mount(<Opener />);
+    await userEvent.click(screen.getByRole('button', { name: 'New category' }));
+    await screen.findByText('Create new category');
+    await userEvent.type(screen.getByLabelText('Category name'), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText(CATEGORY_NAME_REQUIRED)).toBeInTheDocument();
+    expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(0);
+    await pickIcon(png('icon.png'));
+    expect(await screen.findByText('Change category icon')).toBeInTheDocument();
+    // The source dialog cancelled, then a cancelled file pick: the icon stays.
+    await pickIcon(null, 'Cancel');
+    await pickIcon(null);
+    expect(screen.getByRole('img', { name: 'Picked category icon' }).getAttribute('src')).toBe('blob:preview-1');
+    expect(outcome).toBeNull();
+  });
+
+  it('offline, "Create" saves it to sync later, closes with true and says so', async () => {
+    const docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-docs-'));
+    process.env.QX_DOCUMENTS_DIR = docs;
+    env.online.value = false;
+    try {
+      await mount(<Opener />);
+      await userEvent.click(screen.getByRole('button', { name: 'New category' }));
+      await screen.findByText('Create new category');
+      await userEvent.type(screen.getByLabelText('Category name'), ' Spices ');
+      await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+      await waitFor(() => expect(outcome).toBe(true));
+      expect(await screen.findByText('Category saved offline. It will sync when you reconnect.')).toBeInTheDocument();
+      expect(pc.categories.value.at(-1)!.category_name).toBe('Spices');
+      expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(0);
+    } finally {
+      delete process.env.QX_DOCUMENTS_DIR;
+      fs.rmSync(docs, { recursive: true, force: true });
+    }
+  });
+
+  it('a refused name keeps the dialog open with the controller\'s message; the close icon gives false', async () => {
+    pc.globalCategoryNames.value = ['Drinks'];
+    await mount(<Opener />);
+    await userEvent.click(screen.getByRole('button', { name: 'New category' }));
+    await screen.findByText('Create new category');
+    await userEvent.type(screen.getByLabelText('Category name'), 'DRINKS');
+    await userEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('A global category with this name already exists. Please select it instead.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Category name')).toHaveValue('DRINKS');
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Create new category' })).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(outcome).toBe(false));
   });
 });

@@ -344,17 +344,17 @@ describe('"Add Product"', () => {
     ['false', false, 0],
     ['nothing (back)', undefined, 0],
   ])('online, loads the missing lists first; the form answering %s refreshes %s times', async (_what, answer, refreshes) => {
+    // What had been asked of the cloud when the form opened: both lists, loaded before it.
+    let loadedFirst: number[] = [];
     const push = vi.spyOn(pageNavigator, 'push').mockImplementation(async () => {
-      order.push('push');
+      loadedFirst = [emu.control.requests({ path: '/product/category/list/' }).length, emu.control.requests({ path: '/store/list/' }).length];
       return answer;
     });
-    const order: string[] = [];
     await mount(<AddProductButtonWidget />);
     const before = listRequests();
     await userEvent.click(screen.getByRole('button', { name: 'Add Product' }));
     await waitFor(() => expect(push).toHaveBeenCalledWith('/addProduct'));
-    expect(emu.control.requests({ path: '/product/category/list/' })).toHaveLength(1);
-    expect(emu.control.requests({ path: '/store/list/' })).toHaveLength(1);
+    expect(loadedFirst).toEqual([1, 1]);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(listRequests() - before).toBe(refreshes);
   });

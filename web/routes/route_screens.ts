@@ -16,6 +16,8 @@ import { DesktopAgentWorkspace } from '../agent/desktop_agent_workspace';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { StorehouseScreen } from '../branches/storehouse_screen';
 import { AdminProdRequestsRoute } from '../products/admin_prod_requests_route';
+import { InvoiceCheckoutScreen, QuotationCheckoutScreen } from '../cart/mobile_document_checkout_screens';
+import { QuotationDetailScreen, QuotationListScreen } from '../quotations/mobile_quotation_screens';
 import { ActivityFeedScreen } from '../activity_feed/activity_feed_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 import { PackagesScreen } from '../products/packages_screen';
@@ -23,6 +25,7 @@ import { DiscountsScreen } from '../products/discounts_screen';
 import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
 import { ServiceTypesScreen } from '../service_charges/service_types_screen';
 import { ScannerLandingScreenForPOS } from '../scanner/pos_scanner_pages';
+import { AddProduct } from '../products/product_form_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -55,6 +58,10 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/posPwdResetOtp': PosPwdResetOtp,
   '/posResetSuccess': PosResetSuccess,
   '/adminProdRequests': AdminProdRequestsRoute,
+  '/invoiceCheckout': InvoiceCheckoutScreen,
+  '/quotationCheckout': QuotationCheckoutScreen,
+  '/quotationList': QuotationListScreen,
+  '/quotationDetail': QuotationDetailScreen,
   '/agentLoginScreen': AgentLoginScreen,
   '/agentOtpScreen': AgentOtpScreen,
   '/agentDashboard': DesktopAgentWorkspace,
@@ -64,4 +71,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/recordServiceScreen': RecordServiceScreen,
   '/serviceHistoryScreen': ServiceHistoryScreen,
   '/posScanner': ScannerLandingScreenForPOS,
+  '/addProduct': AddProduct,
 };

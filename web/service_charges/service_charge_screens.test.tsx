@@ -234,10 +234,14 @@ describe('ServiceTypesScreen', () => {
     expect(within(card('Wash')).getByText('Pending Sync')).toBeInTheDocument();
   });
 
-  it('a type whose status is missing is switched to active', async () => {
+  it.each<[string, string | undefined]>([
+    ['missing', undefined],
+    ['empty', ''],
+    ['other than "active"', 'paused'],
+  ])('a type whose status is %s is switched to active', async (_case, status) => {
     setServiceTypes(
       emu.store,
-      serviceTypesTable(emu.store).map((t) => (t.service_type_id === '2' ? { ...t, status: 'paused' as 'active' } : t)),
+      serviceTypesTable(emu.store).map((t) => (t.service_type_id === '2' ? { ...t, status: status as 'active' } : t)),
     );
     await open('/serviceTypesScreen');
     await screen.findByText('Assembly');

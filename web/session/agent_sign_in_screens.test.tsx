@@ -7,6 +7,7 @@ import { installDomShims, renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { PageNavigator } from '../routes/navigator';
 import { DisplayScale } from '../display_scale/display_scale';
+import { chooseMobileLayout } from '../desktop/shell/desktop_navigation';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 
 import * as core from '../../runtime/core/registry';
@@ -155,5 +156,44 @@ describe('the code screen resumed at start-up', () => {
     fireEvent.click(top().querySelector('[data-key="otp-back"]')!);
     expect(routes()).toEqual(['/agentLoginScreen']);
     await waitFor(() => expect(kv().get('__otp_route__')).toBeUndefined());
+  });
+});
+
+describe('the mobile forms', () => {
+  afterEach(() => chooseMobileLayout(false));
+
+  it('check the token and the code as typed, resend, and verify into the workspace', async () => {
+    chooseMobileLayout(true);
+    const t = issueAgentToken(emu.store, { token: 'MOBILE0001' });
+    await start(['/initialScreen', '/agentLoginScreen']);
+    await waitFor(() => expect(top().querySelector('[data-screen="AgentLoginScreen"]')).toBeTruthy());
+    expect(top()).toHaveTextContent('Agent Login');
+    const input = (name: string) => top().querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    const errorOf = (name: string) => input(name).closest('label')?.parentElement?.querySelector('[role="alert"]')?.textContent ?? null;
+
+    fireEvent.change(input('token'), { target: { value: 'MOB01' } });
+    await waitFor(() => expect(errorOf('token')).toBe('Token must be up to 6 characters'));
+    fireEvent.change(input('token'), { target: { value: '  ' } });
+    await waitFor(() => expect(errorOf('token')).toBe('Token is required'));
+    fireEvent.change(input('token'), { target: { value: 'MOBILE0001' } });
+    await waitFor(() => expect(errorOf('token')).toBeNull());
+    fireEvent.click(button('Continue'));
+
+    await waitFor(() => expect(routes()).toEqual(['/initialScreen', '/agentLoginScreen', '/agentOtpScreen']));
+    await waitFor(() => expect(top().querySelector('[data-screen="AgentOtpScreen"]')).toBeTruthy());
+    expect(top()).toHaveTextContent('Verify OTP');
+    fireEvent.change(input('otp'), { target: { value: '12' } });
+    await waitFor(() => expect(errorOf('otp')).toBe('OTP must be 4 digits'));
+    fireEvent.click(button('Verify'));
+    expect(emu.control.requests({ path: '/accounts/one-time-token/verify-otp/' })).toHaveLength(0);
+
+    fireEvent.click(button('Resend OTP'));
+    await waitFor(() => expect(lastToast()).toHaveTextContent('A new OTP has been sent to the business owner.'));
+    const code = t.code!;
+    fireEvent.change(input('otp'), { target: { value: code } });
+    fireEvent.click(button('Verify'));
+    await waitFor(() => expect(routes()).toEqual(['/agentDashboard']));
+    expect(emu.control.requests({ path: '/accounts/one-time-token/verify-otp/' }).map((r) => r.body)).toEqual([{ token: 'MOBILE0001', otp: code }]);
+    expect(ZelvaranValidator.pinCheckEnabled).toBe(false);
   });
 });

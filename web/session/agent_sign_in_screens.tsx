@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AGENT_TOKEN_HINT_SAMPLE } from '../../common/help/help_catalog_entries';
 import { Anchor, Box, Button, Group, Loader, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
 import type * as AgentAuth from '../../runtime/session/agent_auth_controller';
 import type * as AgentHost from '../../runtime/session/agent_session_host';
@@ -6,6 +7,7 @@ import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
+import { ShellIcon } from '../desktop/shell/shell_icons';
 import { useNavigator } from '../routes/route_view';
 import type { PageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
@@ -25,7 +27,6 @@ export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
 export const AGENT_CODE_ROUTE = '/agentOtpScreen';
 export const OTP_REQUIRED = 'otp_required';
 export const AGENT_CODE_FOOTNOTE = 'Ask the business owner to read you the code from their email. It works for a few minutes only.';
-const SAMPLE_TOKEN = 'K7Q2M9XA4B';
 
 function useAgentRemote() {
   return useRemote<typeof AgentAuth>('AgentAuthController');
@@ -77,7 +78,7 @@ function TokenField({ value, onChange, onGo }: { value: string; onChange: (t: st
     <TextInput
       name="token"
       label="Assistance token"
-      placeholder={`e.g. ${SAMPLE_TOKEN}`}
+      placeholder={`e.g. ${AGENT_TOKEN_HINT_SAMPLE}`}
       autoFocus
       autoComplete="off"
       autoCapitalize="characters"
@@ -183,9 +184,12 @@ function MobileAgentLogin() {
     <Box p={24}>
       <Stack gap={20} data-screen="AgentLoginScreen">
         <MobileBrand />
-        <Title order={2} fz={24}>
-          Agent Login
-        </Title>
+        <Group gap={10}>
+          <ShellIcon name="user" size={26} color={Palette.orange} />
+          <Title order={2} fz={24}>
+            Agent Login
+          </Title>
+        </Group>
         <Text>Enter the 10-character assistance token provided by the business owner.</Text>
         <AppForm formRef={form}>
           <AuthTextField name="token" title="Assistance Token" hint="Enter token" controller={{ value: token, onChange: setToken }} validator={mobileTokenRule} />

@@ -134,6 +134,21 @@ describe('the owner recovers a password', () => {
   });
 });
 
+describe('the e-mail screen', () => {
+  it('keeps an address typed just before Back for the next visit', async () => {
+    await start(['/adminSignIn', '/adminForgotPwd']);
+    await screenShown('AdminForgotPwd');
+    type('email', 'quick@shop.test');
+    fireEvent.click(top().querySelector('button[aria-label="Back"]')!);
+    expect(routes()).toEqual(['/adminSignIn']);
+    await waitFor(() => expect(owner.emailController.text).toBe('quick@shop.test'));
+
+    act(() => void nav.push('/adminForgotPwd'));
+    await screenShown('AdminForgotPwd');
+    await waitFor(() => expect(field('email').value).toBe('quick@shop.test'));
+  });
+});
+
 describe('the staff recovery', () => {
   it('replaces the stack with the reset screen and then with the success route; "Login" leads to the staff sign-in', async () => {
     await start(['/posSignInScreen', '/posForgotPwd']);

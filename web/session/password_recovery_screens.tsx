@@ -92,16 +92,31 @@ function ForgotPwdView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
     };
   }, [remote]);
   const keeping = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Typed text the runtime has not been given yet. */
+  const unkept = useRef<string | null>(null);
   useEffect(() => {
     if (!typed.current) return;
-    keeping.current = setTimeout(() => void attempt('Keeping the e-mail', () => remote.keepEmail(email)), KEEP_EMAIL_AFTER_MS);
+    unkept.current = email;
+    keeping.current = setTimeout(() => {
+      unkept.current = null;
+      void attempt('Keeping the e-mail', () => remote.keepEmail(email));
+    }, KEEP_EMAIL_AFTER_MS);
     return () => clearTimeout(keeping.current);
   }, [remote, email]);
+  // Leaving the screen while a keep waits hands the text over at once, so a quick Back loses nothing.
+  useEffect(
+    () => () => {
+      const text = unkept.current;
+      if (text !== null) void attempt('Keeping the e-mail', () => remote.keepEmail(text));
+    },
+    [remote],
+  );
 
   const sendCode = async () => {
     if (!form.current?.validate()) return;
     // The request hands the e-mail over itself; a late keep must not bring back a field the recovery emptied.
     clearTimeout(keeping.current);
+    unkept.current = null;
     const result = await attempt('Send code', () => remote.startPasswordResetWith(email));
     if (!result) return;
     appSnackbar(result);

@@ -110,7 +110,7 @@ function DiscountDialog({ controller, existing, close }: { controller: DiscountC
       title={existing ? 'Edit discount' : 'Add discount'}
       onClose={() => close()}
       onDismiss={() => close()}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel={existing ? 'Save' : 'Add'} onConfirm={() => void _submit()} busy={saving} expanded />}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel={existing ? 'Save' : 'Add'} onConfirm={_submit} busy={saving} expanded />}
     >
       <Stack gap={12}>
         <TextInput label="Name" value={name} onChange={(e) => setName(e.currentTarget.value)} data-testid="disc-name" />

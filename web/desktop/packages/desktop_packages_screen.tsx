@@ -146,7 +146,7 @@ function CreatePackageDialog({ controller, close }: { controller: PackageControl
       onDismiss={() => close()}
       scrollable
       maxBodyHeight={560}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Add" onConfirm={() => void _submitCreate()} busy={saving} expanded />}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Add" onConfirm={_submitCreate} busy={saving} expanded />}
     >
       <Stack gap={12}>
         <TextInput label="Name" value={name} onChange={(e) => setName(e.currentTarget.value)} data-testid="pkg-name" />

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MantineProvider } from '@mantine/core';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import { DiscountModel, PackageModel, PackageRules } from '../../../common/products/package_model';
@@ -215,6 +215,22 @@ describe('the desktop packages page', () => {
     expect(queued).toEqual([{ operation: 'POST', endpoint: `${emu.url}product/package/add/` }]);
   });
 
+  it('a second press of "Add" before the first is answered sends nothing more', async () => {
+    catalogue([101, 'Bottled Water 500ml'], [105, 'Bath Soap']);
+    emu.control.script({ method: 'POST', path: '/product/package/add/', delayMs: 200 });
+    await mount(<DesktopPackagesScreen />);
+    const d = await openCreate();
+    await userEvent.type(within(d).getByLabelText('Name'), 'Pair');
+    await userEvent.click(within(d).getByRole('checkbox', { name: 'Bottled Water 500ml' }));
+    await userEvent.click(within(d).getByRole('checkbox', { name: 'Bath Soap' }));
+    const add = within(d).getByRole('button', { name: 'Add' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add package' })).toBeNull());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(posts('/product/package/add/')).toHaveLength(1);
+  });
+
   it('says so when a package has no detail to show', async () => {
     pdc.packages.value = [new PackageModel({ id: 77, name: 'Gone' })];
     await mount(<DesktopPackagesScreen />);
@@ -308,6 +324,20 @@ describe('the desktop discounts page', () => {
     ask = await screen.findByRole('dialog', { name: 'Delete discount' });
     await userEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(discountCards()).toHaveLength(0));
+  });
+
+  it('a second press of "Add" before the first is answered sends nothing more', async () => {
+    emu.control.script({ method: 'POST', path: '/product/discount/add/', delayMs: 200 });
+    await mount(<DesktopDiscountsScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Add discount' }));
+    const d = dialog('Add discount');
+    await userEvent.type(within(d).getByLabelText('Name'), 'Once');
+    await userEvent.type(within(d).getByLabelText('Percentage (%)'), '5');
+    const add = within(d).getByRole('button', { name: 'Add' });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add discount' })).toBeNull());
+    expect(posts('/product/discount/add/')).toHaveLength(1);
   });
 
   it('reads a discount without amounts, and mends one that came with both', async () => {

@@ -2,12 +2,17 @@ import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
+import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
+import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
+import { DesktopQuotationsScreen } from '../../quotations/desktop_quotations_screen';
 import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
 import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
 import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
 import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
+import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
+import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -23,18 +28,18 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   products: (role) => <DesktopProductsScreen role={role} />,
   notifications: notYet('DesktopNotificationsScreen'),
   messaging: notYet('DesktopMessagingScreen'),
-  activity_log: notYet('DesktopActivityLogScreen'),
+  activity_log: () => <DesktopActivityLogScreen />,
   discounts: () => <DesktopDiscountsScreen />,
   packages: () => <DesktopPackagesScreen />,
   barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
   finance: notYet('DesktopFinanceScreen'),
-  customers: notYet('DesktopCustomersScreen'),
-  debtors: notYet('DesktopDebtorsScreen'),
-  oversells: notYet('DesktopOversellsScreen'),
+  oversells: () => <DesktopOversellsScreen />,
+  customers: () => <DesktopCustomersScreen />,
+  debtors: () => <DesktopDebtorsScreen />,
   import_data: notYet('DesktopImportHubScreen'),
-  quotations: notYet('DesktopQuotationsScreen'),
+  quotations: () => <DesktopQuotationsScreen />,
   referrals: notYet('DesktopReferralsScreen'),
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
@@ -43,7 +48,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
   supply_hub: () => <SupplyHubScreen />,
   accounting_hub: () => <AccountingHubScreen />,
-  business_tools_hub: () => <BusinessToolsHubScreen />,
+  business_tools_hub: (role) => <BusinessToolsHubScreen role={role} />,
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Button, Group } from '@mantine/core';
 import { DesktopPalette } from '../theme/desktop_palette';
 
@@ -6,8 +7,11 @@ export interface DesktopFormActionsProps {
   /** Left out: no cancel button. */
   onCancel?: () => void;
   confirmLabel: string;
-  /** Left out: the confirm button is disabled. */
-  onConfirm?: () => void;
+  /**
+   * Left out: the confirm button is disabled. When it returns a promise, further presses are
+   * ignored until that settles, so a write cannot be sent twice before its busy flag arrives.
+   */
+  onConfirm?: () => unknown;
   /** The confirm button is disabled and spins; cancel stays usable. */
   busy?: boolean;
   danger?: boolean;
@@ -18,6 +22,19 @@ export interface DesktopFormActionsProps {
 /** The cancel/confirm row under every desktop form and dialog. */
 export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConfirm, busy = false, danger = false, expanded = false }: DesktopFormActionsProps) {
   const fill = danger ? DesktopPalette.danger : DesktopPalette.accent;
+  const inFlight = useRef(false);
+  const confirm = () => {
+    if (!onConfirm || inFlight.current) return;
+    const result = onConfirm();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      inFlight.current = true;
+      void (result as Promise<unknown>)
+        .catch((e: unknown) => console.error(e))
+        .finally(() => {
+          inFlight.current = false;
+        });
+    }
+  };
   return (
     <Group gap={16} grow={expanded} justify={expanded ? undefined : 'flex-end'} wrap="nowrap">
       {onCancel && (
@@ -32,7 +49,7 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
         disabled={!busy && !onConfirm}
         loading={busy}
         loaderProps={{ size: 16, color: 'white', 'aria-label': 'Working' }}
-        onClick={busy ? undefined : onConfirm}
+        onClick={busy ? undefined : confirm}
         data-danger={danger || undefined}
       >
         {busy ? null : confirmLabel}

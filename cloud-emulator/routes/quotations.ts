@@ -1,0 +1,121 @@
+import type { FastifyRequest } from 'fastify';
+import type { EmulatorContext, RouteModule } from '../http';
+import { syncPut } from './sync_pull';
+import { pushedCustomers, pushedDocuments, type PushedDocument } from './sync_push';
+
+// Quotations after "quotation/create/" (kept by the document routes of sync_push.ts): the list,
+// the conversion into a completed sale (stock checked, one inventory event per product) and
+// the delete. Converting is for a branch manager or point-of-sale staff, deleting for the
+// owner or a branch manager.
+
+type Row = Record<string, unknown>;
+
+const STATUS = 'quotations.status';
+const CONVERTED_ORDERS = 'quotations.converted_orders';
+
+function statuses(ctx: EmulatorContext): Record<string, string> {
+  const [map] = ctx.store.table<Record<string, string>>(STATUS, () => [{}]);
+  return map!;
+}
+
+function businessOf(ctx: EmulatorContext, doc: PushedDocument): number {
+  return ctx.store.users.find((u) => u.id === doc.userId)?.businessId ?? 1;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function itemsOf(doc: PushedDocument): Row[] {
+  const items = doc.body.items;
+  return Array.isArray(items) ? items.filter((i): i is Row => i !== null && typeof i === 'object' && !Array.isArray(i)) : [];
+}
+
+function quotationJson(ctx: EmulatorContext, doc: PushedDocument): Row {
+  const customer = text(doc.body.customer);
+  const named = pushedCustomers(ctx.store).find((c) => String(c.id) === customer);
+  const amount = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? v.toFixed(2) : '0.00');
+  return {
+    id: doc.id,
+    quotation_number: doc.number,
+    customer,
+    customer_name: named?.fullname ?? '',
+    business: businessOf(ctx, doc),
+    created_by: String(doc.userId),
+    subtotal: amount(doc.body.subtotal),
+    tax: '0.00',
+    discount: '0.00',
+    total: amount(doc.body.total),
+    notes: typeof doc.body.notes === 'string' ? doc.body.notes : '',
+    status: statuses(ctx)[doc.number] ?? 'sent',
+    synced: true,
+    created_at: new Date(doc.at).toISOString(),
+    items: itemsOf(doc).map((i, n) => {
+      const product = typeof i.product === 'number' ? i.product : Number(i.product);
+      return { id: doc.id * 1000 + n + 1, product, product_name: ctx.store.products.find((p) => p.id === product)?.name ?? '', quantity: Number(i.quantity) || 0, custom_price: text(i.custom_price) };
+    }),
+  };
+}
+
+function unitFactor(product: { extra?: Record<string, unknown> }, ref: unknown): number {
+  if (ref === undefined || ref === null || ref === '') return 1;
+  const units = Array.isArray(product.extra?.units) ? (product.extra!.units as Row[]) : [];
+  const unit = units.find((u) => text(u.sync_id) === text(ref) || text(u.id) === text(ref));
+  const f = Number(unit?.conversion_factor);
+  return Number.isInteger(f) && f >= 1 ? f : 1;
+}
+
+const quotationRoutes: RouteModule = (app, ctx) => {
+  const mine = (request: FastifyRequest) => pushedDocuments(ctx.store, 'quotations').filter((d) => businessOf(ctx, d) === request.emulatorUser!.businessId);
+
+  app.get('/quotation/list/', { preHandler: ctx.requireAuth }, async (request, reply) => ctx.ok(reply, mine(request).map((d) => quotationJson(ctx, d)), 'Quotations fetched successfully'));
+
+  app.post('/quotation/:number/convert/', { preHandler: ctx.requireRole('branch_manager', 'pos_staff') }, async (request, reply) => {
+    const number = (request.params as { number: string }).number;
+    const doc = mine(request).find((d) => d.number === number);
+    if (!doc) return ctx.fail(reply, 404, 'Quotation not found.');
+    const status = statuses(ctx)[number] ?? 'sent';
+    if (status !== 'sent') return ctx.fail(reply, 400, `Quotation already ${status}.`);
+    const user = request.emulatorUser!;
+    const need = new Map<number, number>();
+    for (const i of itemsOf(doc)) {
+      const id = Number(i.product);
+      const product = ctx.store.products.find((p) => p.id === id && p.businessId === user.businessId);
+      if (!product) return ctx.fail(reply, 400, `Product ${text(i.product)} is not in this business.`);
+      need.set(id, (need.get(id) ?? 0) + (Number(i.quantity) || 0) * unitFactor(product, i.unit));
+    }
+    for (const [id, n] of need) {
+      const product = ctx.store.products.find((p) => p.id === id)!;
+      if (product.stock_quantity < n) return ctx.fail(reply, 400, `Not enough stock of ${product.name}: ${product.stock_quantity} left, ${n} needed.`);
+    }
+    const orderNumber = `REC-Q-${number}`;
+    for (const [id, n] of need) {
+      const product = ctx.store.products.find((p) => p.id === id)!;
+      product.stock_quantity -= n;
+      syncPut(
+        ctx.store,
+        'inventory_event',
+        { id: ctx.store.nextId('sync_push.inventory_events'), product_id: id, warehouse_id: user.warehouse, order_item_id: null, event_type: 'sale', delta: -n, device_id: '', client_timestamp: '', order_number: orderNumber },
+        { businessId: user.businessId, branchId: user.warehouse },
+      );
+    }
+    const orders = ctx.store.table<Row>(CONVERTED_ORDERS, () => []);
+    const order = { id: ctx.store.nextId(CONVERTED_ORDERS, orders), order_number: orderNumber, quotation_number: number, status: 'completed', customer: doc.body.customer ?? null, order_items: itemsOf(doc), total: doc.body.total };
+    ctx.store.setTable(CONVERTED_ORDERS, [...orders, order]);
+    statuses(ctx)[number] = 'converted';
+    return ctx.ok(reply, order, 'Quotation converted to order');
+  });
+
+  app.delete('/quotation/:id/delete/', { preHandler: ctx.requireRole('admin', 'branch_manager') }, async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    const doc = mine(request).find((d) => d.id === id);
+    if (!doc) return ctx.fail(reply, 404, 'Quotation not found.');
+    ctx.store.setTable(
+      'sync_push.quotations',
+      pushedDocuments(ctx.store, 'quotations').filter((d) => d !== doc),
+    );
+    return ctx.ok(reply, null, 'Quotation deleted');
+  });
+};
+
+export default quotationRoutes;

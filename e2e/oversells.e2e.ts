@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { oversellsTable } from '../cloud-emulator/routes/oversells';
+import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
+import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+
+// The desktop oversells page and activity log in Chromium against the emulator: the owner
+// resolves an open oversell after the confirmation; the log's tabs and search.
+
+let browser: Browser;
+let rt: TestRuntime;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
+  await signInDemo('owner');
+  kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
+  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+  await page.goto(rt.runtime.pageUrl);
+  await pageStarted(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rt?.stop();
+});
+
+const shell = () => page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
+
+describe('the desktop oversells page and activity log in Chromium', () => {
+  it('the owner resolves an open oversell after the confirmation', async () => {
+    await shell().waitFor({ timeout: 45_000 });
+    await shell().locator('[data-nav-key="oversells"]').click();
+    const screen = shell().getByTestId('oversells-screen');
+    const cards = screen.getByTestId('oversell-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    expect(await screen.getByTestId('open-count').textContent()).toBe('2 open');
+
+    await cards.filter({ hasText: 'Bath Soap' }).getByRole('button', { name: 'Resolve' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Mark as resolved?').waitFor();
+    await dialog.getByRole('button', { name: 'Mark Resolved' }).click();
+    await page.getByText('Oversell resolved').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await screen.getByTestId('open-count').textContent()).toBe('1 open');
+    expect(oversellsTable(rt.emulator!.store).find((o) => o.id === 1)).toMatchObject({ status: 'resolved', resolved_by_name: 'demo_owner' });
+
+    await screen.getByText('Resolved', { exact: true }).first().click();
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
+    await screen.getByText('Resolved by demo_owner').first().waitFor();
+  });
+
+  it('the activity log: both tabs, a search kept across the list and cleared by a tab tap', async () => {
+    await shell().locator('[data-nav-key="activity_log"]').click();
+    const log = shell().getByTestId('activity-log-screen');
+    const cards = log.getByTestId('activity-log-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    await log.getByRole('tab', { name: 'Inventory Activity' }).click();
+    await expect.poll(() => cards.count()).toBe(5);
+    const box = log.getByPlaceholder('Search by date or description');
+    await box.fill('2026-01-04');
+    await expect.poll(() => cards.count()).toBe(1);
+    await log.getByText('4:45 PM').waitFor();
+    await log.getByRole('tab', { name: 'Sales Activity' }).click();
+    expect(await box.inputValue()).toBe('');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await log.getByTestId('activity-log-heading').last().textContent()).toBe('Unknown date');
+  });
+});

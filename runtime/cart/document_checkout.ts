@@ -1,0 +1,178 @@
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { invoiceItemsOf, isUnquotable, quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
+import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
+import { clock } from '../core/clock';
+import { log } from '../core/logger';
+import { registeredNamed } from '../session/registered';
+import type { QuotationCartItem } from '../../common/quotations/quotation_model';
+import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
+import { cartToast } from './cart_storage';
+import { WAIT_FOR_SALE } from './open_sales';
+
+// A cart turned into a credit invoice or a quotation, each as one operation under the held-sales
+// flag: the creation, then, after a success, the document and the cart closed. A page reloaded
+// or pressed twice meanwhile finds the document under way or the cart empty.
+
+export const DUE_DATE_NEEDED = 'Please select a due date';
+export const PACKAGE_NOT_QUOTABLE = 'A package cannot go on a quotation: it would be converted into the wrong goods. Remove the package (deals are fine) and try again.';
+export const CART_CHANGED = 'The cart changed after this page opened. Open the quotation again.';
+export const CART_EMPTY = 'The cart is empty';
+
+interface CreditInvoiceHost {
+  createCreditInvoice(input: {
+    customerId: string;
+    discount?: string | null;
+    dueDate: string;
+    notes: string;
+    offlineItems: Record<string, unknown>[];
+    subtotal: number;
+    total: number;
+    orderItems: Record<string, unknown>[];
+    tax?: string | null;
+  }): Promise<GenericResponseModel>;
+}
+
+interface QuotationHost {
+  createQuotation(input: { customer: string; items: readonly QuotationCartItem[]; notes: string; subtotal: number; total: number }): Promise<GenericResponseModel>;
+}
+
+/** The price the page quotes for one line of the cart, named by its key. */
+export interface QuotedPrice {
+  cartKey: string;
+  price: number;
+}
+
+export const dueDateText = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .refine((t) => !Number.isNaN(Date.parse(`${t}T00:00:00Z`)) && new Date(`${t}T00:00:00Z`).toISOString().startsWith(t), 'not a day');
+export const quotedPrices = z
+  .array(z.object({ cartKey: z.string().min(1).max(200), price: z.number().finite().min(0).max(1e12) }))
+  .max(1000);
+
+function numberOf(result: GenericResponseModel, key: string): string {
+  const p = result.payload;
+  if (p === null || typeof p !== 'object' || Array.isArray(p)) return '';
+  const v = (p as Record<string, unknown>)[key];
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+function nameOf(customer: CheckoutCustomer): string {
+  return typeof customer.name === 'string' ? customer.name : '';
+}
+
+function idOf(customer: CheckoutCustomer): string {
+  return typeof customer.id === 'string' ? customer.id.trim() : '';
+}
+
+async function underFlag(cart: CartController, run: () => Promise<CompletedSale>): Promise<CompletedSale> {
+  if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
+  if (cart.cartList.value.length === 0) return refuse(CART_EMPTY);
+  cart.isCompletingSale.value = true;
+  try {
+    return await run();
+  } finally {
+    cart.isCompletingSale.value = false;
+  }
+}
+
+function refuse(message: string): CompletedSale {
+  cartToast(message, false);
+  return { result: GenericResponseModel.fail(message), document: null };
+}
+
+function host<T>(name: string): T | null {
+  return (registeredNamed(name) as T | undefined) ?? null;
+}
+
+export function completeCreditInvoice(cart: CartController, customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale> {
+  if (input.dueDate === null || input.dueDate === '') return Promise.resolve(refuse(DUE_DATE_NEEDED));
+  const dueDate = input.dueDate;
+  return underFlag(cart, async () => {
+    const invoices = host<CreditInvoiceHost>('CreditInvoiceController');
+    if (!invoices) return refuse('Credit invoices are not available right now.');
+    const lines = cart.cartList.value;
+    const items = invoiceItemsOf(lines) as Record<string, unknown>[];
+    const named = items.map((item, i) => ({ ...item, product_name: lines[i]!.lineLabel }));
+    const anyProduct = lines.some((l) => !l.isPackage);
+    const total = cart.cartTotal.value;
+    const notes = input.notes.trim();
+    const result = await invoices.createCreditInvoice({
+      customerId: idOf(customer),
+      discount: anyProduct ? '0' : null,
+      dueDate,
+      notes,
+      offlineItems: named,
+      subtotal: total,
+      total,
+      orderItems: items,
+      tax: anyProduct ? '0' : null,
+    });
+    cartToast(result.message, result.success === true);
+    if (result.success !== true) return { result, document: null };
+    const number = numberOf(result, 'invoice_number');
+    const document = new ReceiptDocument({
+      docType: ReceiptDocType.invoice,
+      number,
+      customerName: nameOf(customer) || null,
+      customerPhone: null,
+      issuedAt: new Date(clock.now()),
+      dueAt: new Date(`${dueDate}T00:00:00`),
+      items: lines.map((l) => new ReceiptLineItem(l.lineLabel, l.quantity, l.totalAmount * l.quantity)),
+      subtotal: total,
+      total,
+      notes: notes === '' ? null : notes,
+      // The staff dashboard's overview names the attendant and branch; until it is loaded, nobody.
+      attendedBy: null,
+      branchName: null,
+      orderNumber: number,
+    });
+    cart.finishSale();
+    return { result, document };
+  });
+}
+
+export function completeQuotation(cart: CartController, customer: CheckoutCustomer, prices: readonly QuotedPrice[], notesText: string): Promise<CompletedSale> {
+  return underFlag(cart, async () => {
+    const quotations = host<QuotationHost>('QuotationController');
+    if (!quotations) return refuse('Quotations are not available right now.');
+    const lines = cart.cartList.value;
+    if (lines.some(isUnquotable)) return refuse(PACKAGE_NOT_QUOTABLE);
+    // The page's prices must name exactly the cart's lines: anything else is another cart.
+    const byKey = new Map(prices.map((p) => [p.cartKey, p.price]));
+    if (byKey.size !== prices.length || prices.length !== lines.length || lines.some((l) => !byKey.has(l.cartKey))) return refuse(CART_CHANGED);
+    const quote = quoteLinesOf(lines).map((q, i) => {
+      q.customPrice = byKey.get(lines[i]!.cartKey)!;
+      return q;
+    });
+    const total = quoteTotalOf(quote);
+    const notes = notesText.trim();
+    let result: GenericResponseModel;
+    try {
+      result = await quotations.createQuotation({ customer: idOf(customer), items: quote, notes, subtotal: total, total });
+    } catch (e) {
+      log.line('CartController: the quotation was not created —', e);
+      result = GenericResponseModel.fail('The quotation could not be created.');
+    }
+    cartToast(result.message, result.success === true);
+    if (result.success !== true) return { result, document: null };
+    const number = numberOf(result, 'quotation_number');
+    const document = new ReceiptDocument({
+      docType: ReceiptDocType.quotation,
+      number,
+      customerName: nameOf(customer) || null,
+      customerPhone: null,
+      issuedAt: new Date(clock.now()),
+      items: quote.map((q) => new ReceiptLineItem(q.productName, q.quantity, q.customPrice * q.quantity)),
+      subtotal: total,
+      total,
+      notes: notes === '' ? null : notes,
+      attendedBy: null,
+      branchName: null,
+      orderNumber: number,
+    });
+    cart.finishSale();
+    return { result, document };
+  });
+}

@@ -1,0 +1,342 @@
+import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_response_model';
+import { amountText } from '../../common/format/cents';
+import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../common/quotations/quotation_model';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { ZelvaranException } from '../api/zelvaran_exception';
+import { offer } from '../bridge/offer';
+import { clientTimestampOf } from '../cart/sale_stamp';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { clock, uniqueMicros } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { DocType, newDocumentNumber } from '../documents/document_numbers';
+import { LocalDbService, type Row } from '../local_db/local_db_service';
+import { BaseController } from '../session/base_controller';
+import { registeredNamed } from '../session/registered';
+import * as drainStore from '../sync/drain_store';
+import { SyncService } from '../sync/sync_service';
+
+// Quotations: priced offers made from the cart, listed from the server (or, offline, the list
+// shown last with those made offline), converted into sales or deleted. Quotations made
+// offline wait in the pending quotations; a conversion made offline waits in the outbox.
+
+export const QUOTATION_CREATED = 'Quotation created';
+export const QUOTATION_CREATE_FAILED = 'Failed to create quotation';
+export const QUOTATION_SAVED_OFFLINE = 'Quotation saved offline. Will sync when online.';
+export const SAVE_OFFLINE_FAILED = 'Failed to save offline: ';
+export const UNEXPECTED_LIST = 'Unexpected response from the server.';
+export const LIST_FAILED = 'Could not load quotations.';
+export const CONVERTED = 'Quotation converted to order';
+export const CONVERT_FAILED = 'Conversion failed';
+export const CONVERT_QUEUED = 'Will be converted to an order once back online.';
+export const DELETED = 'Quotation deleted';
+export const DELETE_FAILED = 'Failed to delete quotation';
+export const LIST_OFFLINE_FAILED = 'The quotations saved on this device could not be read.';
+
+export interface QuotationInput {
+  /** The customer's id: a server id, "local_" and the row of a customer made offline, or empty. */
+  customer: string;
+  items: readonly QuotationCartItem[];
+  notes: string;
+  subtotal: number;
+  total: number;
+}
+
+function db(): LocalDbService {
+  return LocalDbService.instance;
+}
+
+function isOnline(): boolean {
+  const c = registry.tryFind(ConnectivityService);
+  return c ? c.isOnline.value : true;
+}
+
+function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
+  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bodyMessage(data: unknown): string | null {
+  if (!isObject(data) || data.message === undefined || data.message === null) return null;
+  const t = String(data.message);
+  return t === '' ? null : t;
+}
+
+function mapped(e: unknown): string {
+  return ZelvaranException.getException(e).message;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function decimalText(v: unknown): string {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? String(n) : '0';
+}
+
+async function nudgeSync(): Promise<void> {
+  const sync = registry.tryFind(SyncService);
+  await sync?.refreshPendingCount();
+  sync?.triggerDrain();
+}
+
+/** Whether the id names a customer made offline that the cloud does not know yet. */
+function customerStillLocal(id: string): boolean {
+  if (!id.startsWith(LOCAL_CUSTOMER_ID_PREFIX)) return false;
+  const digits = id.slice(LOCAL_CUSTOMER_ID_PREFIX.length);
+  if (!/^\d{1,15}$/.test(digits)) return true;
+  const row = drainStore.getCustomerByLocalId(db().db, Number(digits));
+  return !row || text(row.server_id) === '';
+}
+
+interface Refreshable {
+  fetchDashboardOverview?: () => Promise<unknown>;
+  fetchRecentTransactions?: () => Promise<unknown>;
+  syncMetric?: (type: string, url: string) => Promise<unknown>;
+}
+
+/** A converted quotation is a sale: the staff dashboard and the completed-sales figure refresh, each only when registered. */
+function refreshAfterConversion(): void {
+  const quiet = (p: Promise<unknown> | undefined) => void p?.catch((e: unknown) => log.line('QuotationController: a refresh after the conversion failed —', e));
+  const staff = registeredNamed('StaffDashboardCntrl') as Refreshable | undefined;
+  quiet(staff?.fetchDashboardOverview?.());
+  quiet(staff?.fetchRecentTransactions?.());
+  const engine = registeredNamed('BackgroundSyncEngine') as Refreshable | undefined;
+  quiet(engine?.syncMetric?.('MetricType.transactionsCompleted', APIEndpoints.order.list));
+}
+
+export class QuotationController extends BaseController {
+  readonly isCreatingQuotation = obs(false);
+  readonly quotations = obs<readonly QuotationsModel[]>([]);
+  readonly quotationsError = obs<string | null>(null);
+  readonly isBusy = obs(false);
+
+  // ---- Create ---------------------------------------------------------------------------------
+
+  async createQuotation(input: QuotationInput): Promise<GenericResponseModel> {
+    this.isCreatingQuotation.value = true;
+    try {
+      // One number, whichever way the quotation is stored: a repeat push is known by it.
+      const number = newDocumentNumber(DocType.quotation);
+      const items = input.items.map((i) => i.toJson());
+      const stored = input.items.map((i) => ({ ...i.toJson(), product_name: i.productName }));
+      const device = this.deviceId;
+      const timestamp = clientTimestampOf(uniqueMicros());
+      const body: Record<string, unknown> = { quotation_number: number, customer: input.customer, items, subtotal: amountText(input.subtotal), total: amountText(input.total) };
+      if (input.notes !== '') body.notes = input.notes;
+      // A customer made offline and not yet sent is unknown to the cloud: the quotation waits for it.
+      if (!isOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp);
+      try {
+        const res = await APIMethods.postData('CREATE QUOTATION', APIEndpoints.quotation.create, { body });
+        if (res.statusCode === 200 || res.statusCode === 201) {
+          const payload: Record<string, unknown> = isObject(res.data) ? { ...res.data } : {};
+          payload.quotation_number = number;
+          return result(bodyMessage(res.data) ?? QUOTATION_CREATED, true, payload);
+        }
+        return result(bodyMessage(res.data) ?? QUOTATION_CREATE_FAILED, false);
+      } catch (e) {
+        if (APIMethods.isNetworkFailure(e)) return await this._saveOffline(input, number, stored, device, timestamp);
+        return result(mapped(e), false);
+      }
+    } catch (e) {
+      log.line('QuotationController: create error —', e);
+      return result(mapped(e), false);
+    } finally {
+      this.isCreatingQuotation.value = false;
+    }
+  }
+
+  async _saveOffline(input: QuotationInput, number: string, stored: readonly Record<string, unknown>[], device: string, timestamp: string): Promise<GenericResponseModel> {
+    try {
+      db()
+        .db.prepare(
+          `INSERT INTO pending_quotations (quotation_number, order_items_json, customer_server_id, notes, subtotal, total, doc_status, sync_status, device_id, client_timestamp, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'sent', 'pending', ?, ?, ?)`,
+        )
+        .run(number, JSON.stringify(stored), input.customer, input.notes, input.subtotal, input.total, device, timestamp, clock.now());
+      await nudgeSync();
+    } catch (e) {
+      log.line('QuotationController: offline save failed —', e);
+      return result(`${SAVE_OFFLINE_FAILED}${errorText(e)}`, false);
+    }
+    return result(QUOTATION_SAVED_OFFLINE, true, { quotation_number: number });
+  }
+
+  // ---- List -----------------------------------------------------------------------------------
+
+  async fetchQuotations(): Promise<void> {
+    if (!isOnline()) {
+      await this._loadPendingQuotationsOffline();
+      return;
+    }
+    this.isBusy.value = true;
+    try {
+      const res = await APIMethods.getDataWithHeader(APIEndpoints.quotation.list, { requestText: 'FETCH QUOTATIONS' });
+      if (res.statusCode !== 200) {
+        this.quotationsError.value = bodyMessage(res.data) ?? LIST_FAILED;
+        return;
+      }
+      let list: unknown = res.data;
+      if (isObject(list)) list = list.data ?? list.results ?? list.entity ?? list;
+      if (!Array.isArray(list)) {
+        this.quotationsError.value = UNEXPECTED_LIST;
+        return;
+      }
+      const read = list.map((j) => QuotationsModel.fromJson(j));
+      this.quotations.value = await this._flagPendingActions(read);
+      this.quotationsError.value = null;
+    } catch (e) {
+      log.line('QuotationController: list failed —', e);
+      this.quotationsError.value = mapped(e);
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  async _loadPendingQuotationsOffline(): Promise<void> {
+    this.isBusy.value = true;
+    try {
+      const rows = await db().getPendingDocs('pending_quotations', 'sync_status');
+      const pending: QuotationsModel[] = [];
+      for (const row of rows) {
+        const customer = text(row.customer_server_id);
+        let items: unknown;
+        try {
+          items = JSON.parse(text(row.order_items_json));
+        } catch {
+          items = [];
+        }
+        pending.push(
+          new QuotationsModel({
+            quotationNumber: text(row.quotation_number),
+            customer,
+            customerName: (await db().getCustomerNameByServerId(customer === '' ? null : customer)) ?? '',
+            subtotal: decimalText(row.subtotal),
+            total: decimalText(row.total),
+            tax: decimalText(row.tax ?? 0),
+            discount: decimalText(row.discount ?? 0),
+            notes: text(row.notes),
+            status: text(row.doc_status) || 'sent',
+            synced: false,
+            createdAt: Number.isFinite(Number(row.created_at)) ? new Date(Number(row.created_at)) : null,
+            items: await this._resolveOfflineItems(Array.isArray(items) ? items : []),
+            isPendingSync: true,
+          }),
+        );
+      }
+      const numbers = new Set(pending.map((q) => q.quotationNumber));
+      const kept = this.quotations.value.filter((q) => !numbers.has(q.quotationNumber));
+      this.quotations.value = await this._flagPendingActions([...kept, ...pending]);
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  async _resolveOfflineItems(entries: readonly unknown[]): Promise<QuotationItemModel[]> {
+    const out: QuotationItemModel[] = [];
+    for (const e of entries) {
+      const o = isObject(e) ? e : {};
+      const product = typeof o.product === 'number' && Number.isInteger(o.product) ? o.product : null;
+      let name = text(o.product_name);
+      if (name === '' && product !== null) name = text((await db().getProductById(product))?.name);
+      out.push(
+        new QuotationItemModel({
+          product,
+          quantity: typeof o.quantity === 'number' && Number.isInteger(o.quantity) ? o.quantity : null,
+          customPrice: o.custom_price === undefined || o.custom_price === null ? '' : text(o.custom_price),
+          productName: name,
+        }),
+      );
+    }
+    return out;
+  }
+
+  /** Marks the quotations whose conversion waits in the outbox (matched by the convert address). */
+  async _flagPendingActions(list: readonly QuotationsModel[]): Promise<QuotationsModel[]> {
+    if (list.length === 0) return [...list];
+    const queue: Row[] = await db().getPendingQueue();
+    if (queue.length === 0) return [...list];
+    const endpoints = new Set(queue.map((r) => text(r.endpoint)));
+    return list.map((q) => q.copyWith({ hasPendingUpdate: !!q.quotationNumber && endpoints.has(APIEndpoints.quotationConvert(q.quotationNumber)) }));
+  }
+
+  // ---- Convert and delete ---------------------------------------------------------------------
+
+  async convertQuotation(quotationNumber: string): Promise<GenericResponseModel> {
+    if (!isOnline()) return this._convertQuotationOffline(quotationNumber);
+    this.isBusy.value = true;
+    try {
+      const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {} });
+      if (res.statusCode === 200 || res.statusCode === 201) {
+        await this.fetchQuotations();
+        refreshAfterConversion();
+        return result(bodyMessage(res.data) ?? CONVERTED, true, isObject(res.data) ? res.data : {});
+      }
+      return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
+    } catch (e) {
+      return result(mapped(e), false);
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  async _convertQuotationOffline(quotationNumber: string): Promise<GenericResponseModel> {
+    try {
+      await db().enqueue(APIEndpoints.quotationConvert(quotationNumber), 'POST', '{}');
+      await nudgeSync();
+      return result(CONVERT_QUEUED, true);
+    } catch (e) {
+      return result(`${SAVE_OFFLINE_FAILED}${errorText(e)}`, false);
+    }
+  }
+
+  async deleteQuotation(quotationId: number): Promise<GenericResponseModel> {
+    this.isBusy.value = true;
+    try {
+      const res = await APIMethods.deletData('DELETE QUOTATION', APIEndpoints.quotationDelete(quotationId));
+      if (res.statusCode === 200 || res.statusCode === 204) {
+        await this.fetchQuotations();
+        return result(bodyMessage(res.data) ?? DELETED, true);
+      }
+      return result(bodyMessage(res.data) ?? DELETE_FAILED, false);
+    } catch (e) {
+      return result(mapped(e), false);
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  /** The screens' reload: a failure reading this device's quotations becomes a message, never a throw. */
+  async loadQuotations(): Promise<GenericResponseModel> {
+    try {
+      await this.fetchQuotations();
+      return result('', true);
+    } catch (e) {
+      log.line('QuotationController: the offline list could not be read —', e);
+      return result(LIST_OFFLINE_FAILED, false);
+    }
+  }
+}
+
+const quotationNumber = z.string().min(1).max(100);
+
+export const QuotationControllerOffer = offer(QuotationController, {
+  calls: {
+    loadQuotations: z.tuple([]),
+    convertQuotation: z.tuple([quotationNumber]),
+    deleteQuotation: z.tuple([z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)]),
+  },
+  observables: ['isCreatingQuotation', 'quotations', 'quotationsError', 'isBusy'],
+});

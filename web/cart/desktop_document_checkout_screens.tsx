@@ -1,0 +1,241 @@
+import { useEffect, useRef, useState } from 'react';
+import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
+import type { POSCustomer } from '../../common/customers/customers_response_model';
+import { quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
+import { ReceiptDocument } from '../../common/receipts/receipt_document';
+import type * as Cart from '../../runtime/cart/cart_controller';
+import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
+import type * as Quotations from '../../runtime/quotations/quotation_controller';
+import { currencySymbol, useMoneyFormatter } from '../app/money';
+import { useCell } from '../app/cell';
+import { showFailure, useRemote, useWatch } from '../bridge';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import type { PageBuilder } from '../desktop/shell/detail_stack';
+import { ShellIcon } from '../desktop/shell/shell_icons';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { DesktopTokens } from '../desktop/views/desktop_tokens';
+import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
+import { appSnackbar } from '../toast/app_snackbar';
+import { dateText, showDatePicker } from '../views/date_picker_dialog';
+
+// The cart as a credit invoice or a quotation for the chosen customer. The page asks; the
+// runtime creates the document and closes the cart in one operation, so a reload or a second
+// press never makes a second document of the cart.
+
+export const DUE_DATE_MISSING = 'Please select a due date';
+
+/** A due date as the page shows it: day/month/year without leading zeros. */
+export function shownDate(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]}` : '';
+}
+
+function addDays(days: number): string {
+  const d = new Date();
+  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
+}
+
+/** A typed price as a number, or null when it does not read as one (the line keeps its price). */
+export function typedPrice(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d*\.?\d+$|^\d+\.$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function desktopInvoiceCheckoutPage(customer: POSCustomer): PageBuilder {
+  return () => <DesktopInvoiceCheckoutScreen customer={customer} />;
+}
+
+export function desktopQuotationCheckoutPage(customer: POSCustomer): PageBuilder {
+  return () => <DesktopQuotationCheckoutScreen customer={customer} />;
+}
+
+/** Runs the page's commit once at a time; a document made opens the receipt page while the page is shown. */
+function useCommit() {
+  const alive = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return async (action: string, run: () => Promise<{ document: unknown }>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const done = await run();
+      const document = done.document instanceof ReceiptDocument ? done.document : null;
+      if (document && alive.current) DesktopShellController.current?.pushDetail(desktopReceiptPage(document));
+    } catch (e) {
+      // A call lost with the link is not sent again: the runtime finishes what it received.
+      showFailure(e, action);
+    } finally {
+      running.current = false;
+    }
+  };
+}
+
+function CartLines({ rows, total, formatter }: { rows: { key: string; label: string; quantity: number; amount: React.ReactNode }[]; total: number; formatter: { format(n: number): string } }) {
+  return (
+    <>
+      <Stack gap={8}>
+        {rows.map((r) => (
+          <Group key={r.key} justify="space-between" wrap="nowrap">
+            <Text fz={14}>{`${r.label} ×${r.quantity}`}</Text>
+            {r.amount}
+          </Group>
+        ))}
+      </Stack>
+      <Divider my={10} />
+      <Group justify="space-between">
+        <Text fw={600}>Total Amount</Text>
+        <Text fw={700} data-testid="document-total">
+          {formatter.format(total)}
+        </Text>
+      </Group>
+    </>
+  );
+}
+
+export function DesktopInvoiceCheckoutScreen({ customer }: { customer: POSCustomer }) {
+  const cart = useRemote<typeof Cart>('CartController');
+  const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
+  const lines = useWatch(cart.cartList).value ?? [];
+  const total = useWatch(cart.cartTotal).value ?? 0;
+  const busy = useWatch(invoices.isCreatingInvoice).value === true;
+  const formatter = useMoneyFormatter();
+  const [dueDate, setDueDate] = useState<string | null>(null);
+  const [notes, setNotes] = useState('');
+  const commit = useCommit();
+
+  const selectDueDate = async () => {
+    const picked = await showDatePicker({ firstDate: addDays(0), lastDate: addDays(365), initialDate: addDays(7) });
+    if (picked) setDueDate(picked);
+  };
+  const confirm = () => {
+    if (dueDate === null) {
+      appSnackbar({ message: DUE_DATE_MISSING, success: false });
+      return;
+    }
+    void commit('Creating the credit invoice', () => cart.completeCreditInvoice({ id: customer.id ?? '', name: customer.fullname ?? '' }, { dueDate, notes }));
+  };
+
+  return (
+    <ScrollArea h="100%" data-screen="DesktopInvoiceCheckoutScreen">
+      <Stack gap={16} maw={640} mx="auto" p={24}>
+        <Text fz={22} fw={700}>
+          Invoice Checkout
+        </Text>
+        <Paper p={16} style={DesktopTokens.cardDecoration()}>
+          <Text fw={600}>{`Customer: ${customer.fullname ?? ''}`}</Text>
+          <Divider my={10} />
+          <CartLines
+            formatter={formatter}
+            total={total}
+            rows={lines.map((l) => ({ key: l.cartKey, label: l.lineLabel, quantity: l.quantity, amount: <Text fz={14}>{formatter.format(l.totalAmount * l.quantity)}</Text> }))}
+          />
+        </Paper>
+        <Stack gap={6}>
+          <Text fz={14} fw={600}>
+            Due date *
+          </Text>
+          <UnstyledButton onClick={() => void selectDueDate()} p={12} style={DesktopTokens.cardDecoration()} data-testid="due-date">
+            <Group justify="space-between">
+              <Text fz={14} c={dueDate ? DesktopPalette.ink : DesktopPalette.muted}>
+                {dueDate ? shownDate(dueDate) : 'Select payment due date'}
+              </Text>
+              <ShellIcon name="calendar" size={18} color={DesktopPalette.muted} />
+            </Group>
+          </UnstyledButton>
+        </Stack>
+        <Textarea label="Notes / Terms (optional)" placeholder="Enter payment terms or notes for customer" rows={4} value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
+        <Button fullWidth color={DesktopPalette.accent} disabled={busy} onClick={confirm}>
+          {busy ? 'Submitting...' : 'Confirm Credit Invoice'}
+        </Button>
+      </Stack>
+    </ScrollArea>
+  );
+}
+
+export function DesktopQuotationCheckoutScreen({ customer }: { customer: POSCustomer }) {
+  const cart = useRemote<typeof Cart>('CartController');
+  const quotations = useRemote<typeof Quotations>('QuotationController');
+  const watched = useWatch(cart.cartList);
+  const busy = useWatch(quotations.isCreatingQuotation).value === true;
+  const formatter = useMoneyFormatter();
+  const symbol = useCell(currencySymbol);
+  const [quote, setQuote] = useState<{ key: string; label: string; quantity: number; price: number; text: string }[] | null>(null);
+  const [notes, setNotes] = useState('');
+  const commit = useCommit();
+
+  // The quote lines are taken from the cart once, when the page opens.
+  useEffect(() => {
+    if (quote !== null || watched.status !== 'ready') return;
+    const lines = watched.value;
+    const made = quoteLinesOf(lines);
+    setQuote(made.map((q, i) => ({ key: lines[i]!.cartKey, label: q.productName, quantity: q.quantity, price: q.customPrice, text: q.customPrice.toFixed(2) })));
+  }, [watched, quote]);
+
+  const rows = quote ?? [];
+  const total = quoteTotalOf(rows.map((r) => ({ customPrice: r.price, quantity: r.quantity })));
+  const edit = (key: string, value: string) =>
+    setQuote((q) =>
+      (q ?? []).map((r) => {
+        if (r.key !== key) return r;
+        const n = typedPrice(value);
+        return { ...r, text: value, price: n ?? r.price };
+      }),
+    );
+  const create = () =>
+    void commit('Creating the quotation', () =>
+      cart.completeQuotation(
+        { id: customer.id ?? '', name: customer.fullname ?? '' },
+        rows.map((r) => ({ cartKey: r.key, price: r.price })),
+        notes,
+      ),
+    );
+
+  return (
+    <ScrollArea h="100%" data-screen="DesktopQuotationCheckoutScreen">
+      <Stack gap={16} maw={640} mx="auto" p={24}>
+        <Stack gap={4}>
+          <Text fz={22} fw={700}>
+            Quotation Checkout
+          </Text>
+          <Text fz={14}>{`Customer: ${customer.fullname ?? ''}`}</Text>
+        </Stack>
+        <Paper p={16} style={DesktopTokens.cardDecoration()}>
+          <Text fw={600}>Quoted items (tap price to edit)</Text>
+          <Divider my={10} />
+          <CartLines
+            formatter={formatter}
+            total={total}
+            rows={rows.map((r) => ({
+              key: r.key,
+              label: r.label,
+              quantity: r.quantity,
+              amount: (
+                <TextInput
+                  w={120}
+                  size="xs"
+                  inputMode="decimal"
+                  aria-label={`Price of ${r.label}`}
+                  leftSection={<Text fz={12}>{symbol.trim()}</Text>}
+                  styles={{ input: { textAlign: 'right' } }}
+                  value={r.text}
+                  onChange={(e) => edit(r.key, e.currentTarget.value)}
+                />
+              ),
+            }))}
+          />
+        </Paper>
+        <Textarea label="Notes / Terms (optional)" placeholder="Enter quotation notes, expiry date terms, etc." rows={4} value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
+        <Button fullWidth color={DesktopPalette.accent} disabled={busy || quote === null} onClick={create}>
+          {busy ? 'Submitting...' : 'Create Quotation'}
+        </Button>
+      </Stack>
+    </ScrollArea>
+  );
+}

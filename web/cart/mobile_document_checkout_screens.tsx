@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState } from 'react';
+import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
+import { POSCustomer } from '../../common/customers/customers_response_model';
+import { quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
+import { ReceiptDocument } from '../../common/receipts/receipt_document';
+import type * as Cart from '../../runtime/cart/cart_controller';
+import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
+import type * as Quotations from '../../runtime/quotations/quotation_controller';
+import { useCell } from '../app/cell';
+import { currencySymbol, useMoneyFormatter } from '../app/money';
+import { showFailure, useRemote, useWatch } from '../bridge';
+import { AppDoubleSizer } from '../display_scale/sizer';
+import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { dateText, showDatePicker } from '../views/date_picker_dialog';
+import { AppHeader } from '../views/generic_views';
+import { DUE_DATE_MISSING, shownDate, typedPrice } from './desktop_document_checkout_screens';
+
+// The mobile credit sale and quotation: routes "/invoiceCheckout" and "/quotationCheckout" with
+// the chosen customer. As on the desktop, the runtime creates the document and closes the served
+// sale in one operation; the page then opens "/genericReceipt" with the document.
+
+function addDays(days: number): string {
+  const d = new Date();
+  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
+}
+
+function useCustomerArg(): POSCustomer {
+  const args = useRouteArgs<unknown>();
+  return args instanceof POSCustomer ? args : POSCustomer.anonymous();
+}
+
+/** One commit at a time; the document opens the generic receipt. */
+function useMobileCommit() {
+  const navigator = useNavigator();
+  const running = useRef(false);
+  return async (action: string, run: () => Promise<{ document: unknown }>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const done = await run();
+      if (done.document instanceof ReceiptDocument) navigator.pushOrReplaceNamed('/genericReceipt', done.document);
+    } catch (e) {
+      showFailure(e, action);
+    } finally {
+      running.current = false;
+    }
+  };
+}
+
+const pad = () => AppDoubleSizer.w(16);
+
+export function InvoiceCheckoutScreen() {
+  const customer = useCustomerArg();
+  const navigator = useNavigator();
+  const cart = useRemote<typeof Cart>('CartController');
+  const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
+  const lines = useWatch(cart.cartList).value ?? [];
+  const total = useWatch(cart.cartTotal).value ?? 0;
+  const busy = useWatch(invoices.isCreatingInvoice).value === true;
+  const formatter = useMoneyFormatter();
+  const [dueDate, setDueDate] = useState<string | null>(null);
+  const [notes, setNotes] = useState('');
+  const commit = useMobileCommit();
+  const selectDueDate = async () => {
+    const picked = await showDatePicker({ firstDate: addDays(0), lastDate: addDays(365), initialDate: addDays(7) });
+    if (picked) setDueDate(picked);
+  };
+  const confirm = () => {
+    if (busy) return;
+    if (dueDate === null) {
+      appSnackbar({ message: DUE_DATE_MISSING, success: false });
+      return;
+    }
+    void commit('Creating the credit invoice', () => cart.completeCreditInvoice({ id: customer.id ?? '', name: customer.fullname ?? '' }, { dueDate, notes }));
+  };
+  return (
+    <Stack gap={0} h="100%" data-screen="InvoiceCheckoutScreen">
+      <AppHeader title="Invoice Checkout" onBack={() => navigator.pop()} />
+      <ScrollArea style={{ flex: 1 }}>
+        <Stack gap={pad()} p={pad()}>
+          <Paper p={pad()} radius={12} withBorder>
+            <Text fz={14}>
+              Customer: <b>{customer.fullname ?? ''}</b>
+            </Text>
+            <Divider my={8} />
+            {lines.map((l) => (
+              <Group key={l.cartKey} justify="space-between" wrap="nowrap">
+                <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
+                <Text fz={13}>{formatter.format(l.totalAmount * l.quantity)}</Text>
+              </Group>
+            ))}
+            <Divider my={8} />
+            <Group justify="space-between">
+              <Text fw={600}>Total Amount</Text>
+              <Text fw={700} c={Palette.orange} data-testid="document-total">
+                {formatter.format(total)}
+              </Text>
+            </Group>
+          </Paper>
+          <Stack gap={4}>
+            <Text fz={14} fw={600}>
+              Due Date *
+            </Text>
+            <UnstyledButton onClick={() => void selectDueDate()} p={12} style={{ border: '1px solid #E6E6E6', borderRadius: 8 }} data-testid="due-date">
+              <Text fz={14} c={dueDate ? Palette.mainText : '#8D9096'}>
+                {dueDate ? shownDate(dueDate) : 'Select Payment Due Date'}
+              </Text>
+            </UnstyledButton>
+          </Stack>
+          <Textarea label="Notes / Terms (Optional)" placeholder="Enter payment terms or notes for customer" rows={4} value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
+          <Button fullWidth color="orange" loading={busy} onClick={confirm}>
+            Confirm Credit Invoice
+          </Button>
+        </Stack>
+      </ScrollArea>
+    </Stack>
+  );
+}
+
+export function QuotationCheckoutScreen() {
+  const customer = useCustomerArg();
+  const navigator = useNavigator();
+  const cart = useRemote<typeof Cart>('CartController');
+  const quotations = useRemote<typeof Quotations>('QuotationController');
+  const watched = useWatch(cart.cartList);
+  const busy = useWatch(quotations.isCreatingQuotation).value === true;
+  const formatter = useMoneyFormatter();
+  const symbol = useCell(currencySymbol);
+  const [quote, setQuote] = useState<{ key: string; label: string; quantity: number; price: number; text: string }[] | null>(null);
+  const [notes, setNotes] = useState('');
+  const commit = useMobileCommit();
+  useEffect(() => {
+    if (quote !== null || watched.status !== 'ready') return;
+    const lines = watched.value;
+    setQuote(quoteLinesOf(lines).map((q, i) => ({ key: lines[i]!.cartKey, label: q.productName, quantity: q.quantity, price: q.customPrice, text: q.customPrice.toFixed(2) })));
+  }, [watched, quote]);
+  const rows = quote ?? [];
+  const total = quoteTotalOf(rows.map((r) => ({ customPrice: r.price, quantity: r.quantity })));
+  const edit = (key: string, value: string) => setQuote((q) => (q ?? []).map((r) => (r.key === key ? { ...r, text: value, price: typedPrice(value) ?? r.price } : r)));
+  const create = () => {
+    if (busy) return;
+    void commit('Creating the quotation', () =>
+      cart.completeQuotation(
+        { id: customer.id ?? '', name: customer.fullname ?? '' },
+        rows.map((r) => ({ cartKey: r.key, price: r.price })),
+        notes,
+      ),
+    );
+  };
+  return (
+    <Stack gap={0} h="100%" data-screen="QuotationCheckoutScreen">
+      <AppHeader title="Quotation Checkout" onBack={() => navigator.pop()} />
+      <ScrollArea style={{ flex: 1 }}>
+        <Stack gap={pad()} p={pad()}>
+          <Text fz={14}>
+            Customer: <b>{customer.fullname ?? ''}</b>
+          </Text>
+          <Paper p={pad()} radius={12} withBorder>
+            <Text fw={600}>Quoted Items (Tap price to edit)</Text>
+            <Divider my={8} />
+            {rows.map((r) => (
+              <Group key={r.key} justify="space-between" wrap="nowrap" mb={6}>
+                <Text fz={13}>{`${r.label} ×${r.quantity}`}</Text>
+                <TextInput
+                  w={120}
+                  size="xs"
+                  inputMode="decimal"
+                  aria-label={`Price of ${r.label}`}
+                  leftSection={<Text fz={12}>{symbol.trim()}</Text>}
+                  styles={{ input: { textAlign: 'right' } }}
+                  value={r.text}
+                  onChange={(e) => edit(r.key, e.currentTarget.value)}
+                />
+              </Group>
+            ))}
+            <Divider my={8} />
+            <Group justify="space-between">
+              <Text fw={600}>Total Amount</Text>
+              <Text fw={700} c={Palette.orange} data-testid="document-total">
+                {formatter.format(total)}
+              </Text>
+            </Group>
+          </Paper>
+          <Textarea label="Notes / Terms (Optional)" placeholder="Enter quotation notes, expiry date terms, etc." rows={4} value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
+          <Button fullWidth color="orange" loading={busy} disabled={quote === null} onClick={create}>
+            Create Quotation
+          </Button>
+        </Stack>
+      </ScrollArea>
+    </Stack>
+  );
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { withEmulator } from '../../../cloud-emulator/testing';
+import type { EmulatorDebt } from '../../../cloud-emulator/routes/debtors';
+import { BridgeServer } from '../../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../../runtime/bridge/in_process';
+import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
+import { UploadStore } from '../../../runtime/bridge/uploads';
+import { setLogSink, type LogSink } from '../../../runtime/core/logger';
+import { registry, resetRegistry } from '../../../runtime/core/registry';
+import { CreditInvoiceController } from '../../../runtime/debtors/credit_invoice_controller';
+import { LocalDbService } from '../../../runtime/local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
+import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
+import { installLink } from '../../../runtime/products/test_support';
+import { BaseController } from '../../../runtime/session/base_controller';
+import { useCell } from '../../app/cell';
+import { renderWithTheme } from '../../app/test_support';
+import { BridgeClient, BridgeProvider } from '../../bridge';
+import { ToastOverlay } from '../../toast/app_snackbar';
+import { DialogHost } from '../../views/dialog_host';
+import { DesktopDetailPane } from '../shell/desktop_detail_pane';
+import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { ShellScreen } from '../shell/shell_screen_table';
+
+// The desktop debtors page, the invoice detail page and the payment dialog, on the page's
+// bridge client wired in-process to the real credit-invoice controller and the emulator.
+
+const emu = withEmulator();
+
+let dir: string;
+let server: BridgeServer;
+let client: BridgeClient;
+let shell: DesktopShellController | null = null;
+let link: { value: boolean };
+let previousSink: LogSink;
+
+function ContentPane({ shell: s }: { shell: DesktopShellController }) {
+  const stack = useCell(s.detailStack);
+  return stack.length > 0 ? <DesktopDetailPane shell={s} /> : <ShellScreen selectedKey="debtors" role="admin" />;
+}
+
+function debt(n: number, fields: Partial<EmulatorDebt>): EmulatorDebt {
+  return {
+    id: n,
+    invoice_number: `INV-1-${n}`,
+    customer: '9',
+    businessId: 1,
+    created_by: '1',
+    created_by_name: 'Demo Owner',
+    lines: [],
+    subtotal_cents: 10000,
+    tax_cents: 0,
+    discount_cents: 0,
+    total_cents: 10000,
+    paid_cents: 0,
+    status: 'unpaid',
+    due_date: '2026-03-01',
+    notes: '',
+    paid_date: null,
+    loss_cents: 0,
+    created_at: '2026-02-01T09:00:00.000Z',
+    payments: [],
+    ...fields,
+  };
+}
+
+function start(role: 'admin' | 'pos_staff' = 'admin'): void {
+  const user = role === 'pos_staff' ? 2 : 1;
+  const { token } = emu.store.issueTokens(user);
+  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: user, userTypeRole: role }));
+  registry.put(BaseController, () => new BaseController(), { permanent: true });
+  registry.put(CreditInvoiceController, () => new CreditInvoiceController());
+  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
+  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
+  shell = new DesktopShellController();
+  DesktopShellController.registerIfNone(shell);
+  renderWithTheme(
+    <BridgeProvider client={client}>
+      <ContentPane shell={shell} />
+      <DialogHost />
+      <ToastOverlay />
+    </BridgeProvider>,
+  );
+}
+
+const row = (invoice: string) => screen.findByText(`Invoice ${invoice}`, { exact: false }, { timeout: 5000 }).then((e) => e.closest('[data-testid="debtor-row"]') as HTMLElement);
+const amountInput = (dialog: HTMLElement) => within(dialog).getByLabelText('Amount paid') as HTMLInputElement;
+
+beforeEach(() => {
+  dir = tempDbFolder();
+  LocalDbService.resetForTests(dir);
+  resetRegistry();
+  previousSink = setLogSink(() => undefined);
+  link = installLink(true);
+});
+
+afterEach(async () => {
+  cleanup();
+  if (shell) DesktopShellController.remove(shell);
+  shell = null;
+  client?.stop();
+  server?.close();
+  await registry.closeAll();
+  setLogSink(previousSink);
+  LocalDbService.closeInstance();
+  removeFolder(dir);
+});
+
+describe('the desktop debtors page', () => {
+  it('shows a queued payment at once, and the dialog never takes more than is still open', async () => {
+    emu.store.setTable('debtors.debts', [debt(1, {})]);
+    start();
+    const r = await row('INV-1-1');
+    expect(screen.getByTestId('total-outstanding')).toHaveTextContent('Total outstanding: 100.00');
+    // Offline, 30 is queued.
+    link.value = false;
+    await registry.find(CreditInvoiceController).recordPayment('INV-1-1', 30, 100);
+    await waitFor(() => expect(within(r).getByTestId('debtor-amount')).toHaveTextContent('70.00 of 100.00'));
+    expect(within(r).getByTestId('debtor-paid-line')).toHaveTextContent(/^Paid 30\.00 \(syncing\)$/);
+
+    fireEvent.click(r);
+    const figures = await screen.findByTestId('debtor-figures');
+    expect(figures).toHaveTextContent('Outstanding70.00');
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Record payment' });
+    fireEvent.change(amountInput(dialog), { target: { value: '70.01' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
+    expect(await within(dialog).findByText('Cannot exceed the outstanding 70.00')).toBeInTheDocument();
+    // The filter keeps a third decimal out.
+    fireEvent.change(amountInput(dialog), { target: { value: '70.001' } });
+    expect(amountInput(dialog).value).toBe('70.01');
+    fireEvent.change(amountInput(dialog), { target: { value: '70.00' } });
+    fireEvent.keyDown(amountInput(dialog), { key: 'Enter' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Record payment' })).toBeNull());
+    // Still listed while queued: the page stays and shows nothing left open.
+    await waitFor(() => expect(screen.getByTestId('debtor-figures')).toHaveTextContent('Outstanding0.00'));
+    expect(screen.getByRole('button', { name: 'Record payment' })).toBeDisabled();
+  });
+
+  it('"Pay full balance" writes the open amount with two decimals', async () => {
+    emu.store.setTable('debtors.debts', [debt(2, { total_cents: 50 })]);
+    start();
+    fireEvent.click(await row('INV-1-2'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Record payment' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pay full balance' }));
+    expect(amountInput(dialog).value).toBe('0.50');
+  });
+
+  it('pays an invoice off online and its detail page closes itself', async () => {
+    emu.store.setTable('debtors.debts', [debt(3, {}), debt(4, {})]);
+    start();
+    fireEvent.click(await row('INV-1-3'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Record payment' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pay full balance' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Record payment' }));
+    await waitFor(() => expect(screen.queryByTestId('debtor-figures')).toBeNull(), { timeout: 5000 });
+    await row('INV-1-4');
+    expect(screen.queryByText('Invoice INV-1-3', { exact: false })).toBeNull();
+  });
+
+  it('a point-of-sale user without the right sees only "Forgive debt"; the owner all three', async () => {
+    emu.store.setTable('debtors.debts', [debt(5, {})]);
+    start('pos_staff');
+    fireEvent.click(await row('INV-1-5'));
+    await screen.findByRole('button', { name: 'Forgive debt' });
+    expect(screen.queryByRole('button', { name: 'Mark paid' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Record payment' })).toBeNull();
+    // No import buttons for staff either.
+    expect(screen.queryByRole('button', { name: 'Add an opening balance' })).toBeNull();
+  });
+
+  it('forgiving asks first, then closes the page whatever the result', async () => {
+    emu.store.setTable('debtors.debts', [debt(6, {})]);
+    start();
+    fireEvent.click(await row('INV-1-6'));
+    expect(await screen.findByRole('button', { name: 'Mark paid' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Forgive debt' }));
+    const ask = await screen.findByRole('dialog', { name: 'Forgive debt' });
+    expect(ask).toHaveTextContent('Forgive the outstanding balance for ');
+    emu.control.script({ method: 'POST', path: '/order/debtors/INV-1-6/forgive/', status: 400, body: { message: 'Cannot forgive now' } });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Cannot forgive now')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('debtor-figures')).toBeNull());
+  });
+
+  it('the history tabs: collected lines, a search without a hit, and "Try again" offline', async () => {
+    const p = (id: number, cents: number) => ({ id, amount_cents: cents, recorded_by_name: 'Demo Owner', payment_date: '2026-02-10T12:00:00Z' });
+    emu.store.setTable('debtors.debts', [
+      debt(7, { status: 'paid', paid_cents: 5000, total_cents: 5000, paid_date: '2026-02-10', payments: [p(1, 2000), p(2, 3000)] }),
+      debt(8, { status: 'paid', paid_cents: 5000, total_cents: 5000, paid_date: '2026-02-11', payments: [p(3, 5000)], invoice_number: 'OB-0002' }),
+    ]);
+    start();
+    expect(await screen.findByText('No debtors yet.', {}, { timeout: 5000 })).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('debtors-tab-paid'));
+    const paid = await row('INV-1-7');
+    expect(within(paid).getByTestId('debtor-paid-line')).toHaveTextContent(/^Collected 50\.00 in 2 payments$/);
+    const opening = await row('OB-0002');
+    expect(within(opening).getByTestId('debtor-paid-line')).toHaveTextContent(/^Collected 50\.00 in 1 payment$/);
+    expect(within(opening).getByTestId('opening-balance-pill')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Search by customer or invoice number'), { target: { value: 'inv-1-7' } });
+    await waitFor(() => expect(screen.queryByText('Invoice OB-0002', { exact: false })).toBeNull());
+    fireEvent.change(screen.getByLabelText('Search by customer or invoice number'), { target: { value: 'nobody' } });
+    expect(await screen.findByText('No invoices match your search.')).toBeInTheDocument();
+
+    link.value = false;
+    fireEvent.click(screen.getByTestId('debtors-tab-forgiven'));
+    expect(await screen.findByText('Invoice history needs an internet connection.')).toBeInTheDocument();
+    link.value = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.change(screen.getByLabelText('Search by customer or invoice number'), { target: { value: '' } });
+    expect(await screen.findByText('No forgiven debts.')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,202 @@
+import { useEffect, useState } from 'react';
+import { Box, Button, Center, Chip, Group, Loader, Paper, ScrollArea, Stack, Text, TextInput, Title, UnstyledButton } from '@mantine/core';
+import type { DebtorModel } from '../../../common/debtors/debtors_list_model';
+import type * as Credit from '../../../runtime/debtors/credit_invoice_controller';
+import { useRemote, useWatch } from '../../bridge';
+import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { useCurrentUserType } from '../../session/use_current_user_type';
+import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopTokens } from '../views/desktop_tokens';
+import { DEBTOR_TABS, NO_SEARCH_MATCH, debtorAmountText, debtorDateLine, debtorPaidLine, matchingDebtors, money, statusTone, type DebtorTab } from './debtor_figures';
+import { OpeningBalancePill, StatusChip } from './debtor_views';
+import { DesktopDebtorDetailScreen } from './desktop_debtor_detail_screen';
+
+// The desktop debtors page for the sidebar key "debtors": what customers still owe, the
+// invoices by state, a search, and one card per invoice that opens its detail page.
+
+export const SEARCH_HINT = 'Search by customer or invoice number';
+
+function DebtorRow({ debtor, onOpen }: { debtor: DebtorModel; onOpen: () => void }) {
+  const paidLine = debtorPaidLine(debtor);
+  return (
+    <UnstyledButton onClick={onOpen} data-testid="debtor-row" data-invoice={debtor.invoiceNumber ?? ''}>
+      <Paper p={16} style={DesktopTokens.cardDecoration()} shadow="none">
+        <Group justify="space-between" wrap="nowrap" align="flex-start">
+          <Stack gap={4} style={{ minWidth: 0 }}>
+            <Group gap={8} wrap="nowrap">
+              <Text fw={600} c={DesktopPalette.ink} truncate>
+                {debtor.customerName ?? ''}
+              </Text>
+              {debtor.isOpeningBalance && <OpeningBalancePill />}
+            </Group>
+            <Text fz={13} c={DesktopPalette.muted}>
+              {debtorDateLine(debtor)}
+            </Text>
+            {paidLine !== null && (
+              <Text fz={13} c={DesktopPalette.muted} data-testid="debtor-paid-line">
+                {paidLine}
+              </Text>
+            )}
+          </Stack>
+          <Stack gap={6} align="flex-end" style={{ flex: 'none' }}>
+            <StatusChip text={debtor.status ?? ''} tone={statusTone(debtor)} />
+            <Text fw={600} c={DesktopPalette.ink} data-testid="debtor-amount">
+              {debtorAmountText(debtor)}
+            </Text>
+          </Stack>
+        </Group>
+      </Paper>
+    </UnstyledButton>
+  );
+}
+
+function Retry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Center flex={1}>
+      <Stack align="center" gap={12}>
+        <Text c={DesktopPalette.muted} ta="center">
+          {message}
+        </Text>
+        <Button variant="outline" color={DesktopPalette.accent} onClick={onRetry}>
+          Try again
+        </Button>
+      </Stack>
+    </Center>
+  );
+}
+
+export function DesktopDebtorsScreen() {
+  const credit = useRemote<typeof Credit>('CreditInvoiceController');
+  const role = useCurrentUserType();
+  const total = useWatch(credit.totalOutstanding).value ?? 0;
+  const debtorList = useWatch(credit.debtorList).value;
+  const history = useWatch(credit.debtHistory).value ?? [];
+  const fetchingDebtors = useWatch(credit.isFetchingDebtors).value === true;
+  const fetchingHistory = useWatch(credit.isFetchingHistory).value === true;
+  const debtorsError = useWatch(credit.debtorsError).value ?? null;
+  const historyError = useWatch(credit.historyError).value ?? null;
+  const [tab, setTab] = useState<DebtorTab>('unpaid');
+  const [query, setQuery] = useState('');
+  const [search, setSearch] = useState('');
+
+  const load = (key: DebtorTab) => {
+    const done = key === 'unpaid' ? credit.fetchDebtors() : credit.fetchDebtHistory(key);
+    done.catch(() => undefined);
+  };
+  // Until the first load has answered, an empty list is not yet "no debtors".
+  const [firstLoad, setFirstLoad] = useState(true);
+  useEffect(() => {
+    credit
+      .fetchDebtors()
+      .catch(() => undefined)
+      .finally(() => setFirstLoad(false));
+  }, [credit]);
+
+  const shell = () => DesktopShellController.current;
+  const open = (d: DebtorModel) => shell()?.pushDetail(() => <DesktopDebtorDetailScreen debtor={d} />);
+  const manager = role === 'admin' || role === 'branchManager';
+
+  const debtors = debtorList?.debtors ?? [];
+  const tabRows = tab === 'unpaid' ? debtors : history;
+  const rows = matchingDebtors(tabRows, query);
+  const emptyText = DEBTOR_TABS.find((t) => t.key === tab)!.empty;
+
+  let body;
+  if (tab !== 'unpaid' && fetchingHistory) {
+    body = (
+      <Center flex={1}>
+        <Loader color={DesktopPalette.accent} aria-label="Loading invoices" />
+      </Center>
+    );
+  } else if (tab !== 'unpaid' && historyError !== null) {
+    body = <Retry message={historyError} onRetry={() => load(tab)} />;
+  } else if (tab === 'unpaid' && debtorsError !== null && debtors.length === 0) {
+    body = <Retry message={debtorsError} onRetry={() => load('unpaid')} />;
+  } else if (tab === 'unpaid' && (fetchingDebtors || firstLoad) && debtors.length === 0) {
+    body = (
+      <Center flex={1}>
+        <Loader color={DesktopPalette.accent} aria-label="Loading debtors" />
+      </Center>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <Center flex={1}>
+        <Text c={DesktopPalette.muted} data-testid="debtors-empty">
+          {tabRows.length > 0 ? NO_SEARCH_MATCH : emptyText}
+        </Text>
+      </Center>
+    );
+  } else {
+    body = (
+      <ScrollArea flex={1} mih={0}>
+        <Stack gap={8} pb={8}>
+          {rows.map((d, i) => (
+            <DebtorRow key={`${d.invoiceNumber ?? ''}-${i}`} debtor={d} onOpen={() => open(d)} />
+          ))}
+        </Stack>
+      </ScrollArea>
+    );
+  }
+
+  return (
+    <Stack data-screen="DesktopDebtorsScreen" h="100%" p={24} gap={16} style={{ boxSizing: 'border-box' }}>
+      <Group justify="space-between" wrap="nowrap">
+        <Title order={2} fz={24} fw={700} c={DesktopPalette.ink}>
+          Debtors
+        </Title>
+        <Text fw={600} c={DesktopPalette.danger} data-testid="total-outstanding">
+          Total outstanding: {money(total)}
+        </Text>
+      </Group>
+      {manager && (
+        <Group gap={8}>
+          <Button
+            variant="outline"
+            color={DesktopPalette.accent}
+            onClick={() => shell()?.pushDetail(() => <NotAvailableScreen screen="DesktopSwitchImportScreen" route="customers_debts" />)}
+          >
+            Import debts from another system
+          </Button>
+          <Button variant="outline" color={DesktopPalette.accent} onClick={() => shell()?.pushDetail(() => <NotAvailableScreen screen="showOpeningDebtDialog" route="opening_debt" />)}>
+            Add an opening balance
+          </Button>
+        </Group>
+      )}
+      <Group gap={8}>
+        {DEBTOR_TABS.map((t) => (
+          <Chip
+            key={t.key}
+            checked={tab === t.key}
+            color={DesktopPalette.accent}
+            variant="outline"
+            data-testid={`debtors-tab-${t.key}`}
+            onChange={() => {
+              setTab(t.key);
+              load(t.key);
+            }}
+          >
+            {t.label}
+          </Chip>
+        ))}
+      </Group>
+      <Box maw={360}>
+        <TextInput
+          aria-label={SEARCH_HINT}
+          placeholder={SEARCH_HINT}
+          leftSection={
+            <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke={DesktopPalette.muted} strokeWidth={1.8} strokeLinecap="round" aria-hidden>
+              <path d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5" />
+            </svg>
+          }
+          value={search}
+          onChange={(e) => {
+            setSearch(e.currentTarget.value);
+            setQuery(e.currentTarget.value.trim().toLowerCase());
+          }}
+        />
+      </Box>
+      {body}
+    </Stack>
+  );
+}
