@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime, type RunningRuntime } from '../runtime/main';
 import { CHROMIUM_FLAGS, findChromium } from '../runtime/ui/browser';
-import { ensurePageBuilt } from '../runtime/ui/page_build';
+import { ensurePageBuilt, projectRoot } from '../runtime/ui/page_build';
 import type { EmulatorHandle } from '../cloud-emulator/server';
 
 // What the browser tests stand on: Chromium driven by playwright-core, the runtime started
@@ -18,11 +18,22 @@ export function testChromium(): string {
   return found;
 }
 
+export interface LaunchOptions {
+  /** A y4m or mjpeg clip that Chromium's fake camera plays (looped) to every page that asks for the camera. */
+  fakeCameraVideo?: string;
+}
+
+function fakeCameraFlags(video: string | undefined): string[] {
+  if (!video) return [];
+  // The fake device stands in for a camera, the fake prompt grants it without asking.
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
 /** `extraArgs`: flags one test needs beside the runtime's own. */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: testChromium(),
-    args: [...CHROMIUM_FLAGS, ...extraArgs],
+    args: [...CHROMIUM_FLAGS, ...fakeCameraFlags(options.fakeCameraVideo), ...extraArgs],
     // The sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     timeout: 30_000,
@@ -66,4 +77,43 @@ export async function startTestRuntime(options: { emulator?: boolean } = {}): Pr
  */
 export async function pageStarted(page: Page): Promise<void> {
   await page.locator('[data-route]:not([data-route="/"])').first().waitFor({ timeout: 20_000 });
+}
+
+const TEST_PAGE_BASE = '/qx-test/';
+
+/**
+ * Builds a test page of web/testing (never part of the app) into a temporary folder, for
+ * `openTestPage`. The caller removes the folder.
+ */
+export async function buildTestPage(name: string): Promise<string> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `qx-${name}-`));
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    configFile: false,
+    root: path.join(projectRoot, 'web'),
+    base: TEST_PAGE_BASE,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input: path.join(projectRoot, 'web', 'testing', name, 'index.html') } },
+  });
+  return out;
+}
+
+/**
+ * Opens a built test page on the runtime's own origin with this launch's secret, so it reaches
+ * the runtime over the real bridge.
+ */
+export async function openTestPage(browser: Browser, runtime: RunningRuntime, built: string, name: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  const runtimeUrl = new URL(runtime.pageUrl);
+  await page.route(`${runtimeUrl.origin}${TEST_PAGE_BASE}**`, async (route) => {
+    const rel = new URL(route.request().url()).pathname.slice(TEST_PAGE_BASE.length);
+    const file = path.resolve(built, rel);
+    if (!file.startsWith(built + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
+    return route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: type });
+  });
+  await page.goto(`${runtimeUrl.origin}${TEST_PAGE_BASE}testing/${name}/index.html${runtimeUrl.hash}`);
+  return page;
 }

@@ -14,6 +14,8 @@ import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { BAUD_RATES, SCANNER_PORT_NAME, serialScanStream, type OpenSerialStream, type ScanSubscription } from './serial_scan_stream';
 import { kv } from '../platform/key_value_store';
+import { openBluetoothSettings } from '../platform/system_links';
+import { posScanToCart, type PosScanResult } from './pos_scan_to_cart';
 import { ProductController } from '../products/product_controller';
 import { ScanCartHandler, type ScanLookups } from './scan_cart_handler';
 
@@ -31,6 +33,10 @@ export const SCAN_TOAST_MS = 2000;
 export const DEFAULT_BAUD = 9600;
 /** A link that reported no error this long after it opened counts as connected. */
 export const SERIAL_SETTLE_MS = 400;
+
+/** The three switches of scanning, as the scanners page names them. */
+export const SCANNER_FLAGS = ['enabled', 'practice', 'again'] as const;
+export type ScannerFlag = (typeof SCANNER_FLAGS)[number];
 
 export interface SavedSerialLink {
   port: string;
@@ -185,7 +191,26 @@ export class ScannerService {
     void pageBridge.request(PLAY_SOUND_REQUEST, path, { fallback: false, timeoutMs: 5000 });
   }
 
+  /** The staff scan pages' add: catalogue look-up, the unit, and the cart's ordinary add. */
+  posScanToCart(code: string): Promise<PosScanResult> {
+    return posScanToCart(code);
+  }
+
+  /** Empties the recent scans; the cart is left as it is. */
+  clearEvents(): void {
+    this.events.value = [];
+  }
+
+  openBluetoothSettings(): Promise<void> {
+    return openBluetoothSettings();
+  }
+
   // ---- Settings -----------------------------------------------------------------------------
+
+  /** Sets one switch; the page saves the settings right after. */
+  setFlag(flag: ScannerFlag, on: boolean): void {
+    this[flag].value = on;
+  }
 
   private _loadSettings(): void {
     try {
@@ -267,6 +292,10 @@ export const ScannerServiceOffer = offer(ScannerService, {
     // The page sends only codes its key listener finished; serial scans start in the runtime.
     submit: z.tuple([z.string().max(4096), z.literal(KEYBOARD_SOURCE)]),
     saveSettings: z.tuple([]),
+    setFlag: z.tuple([z.enum(SCANNER_FLAGS), z.boolean()]),
+    clearEvents: z.tuple([]),
+    openBluetoothSettings: z.tuple([]),
+    posScanToCart: z.tuple([z.string().max(4096)]),
     connectSerial: z.tuple([
       z.string().regex(SCANNER_PORT_NAME, 'not a serial port of this computer'),
       z.number().int().refine((b) => (BAUD_RATES as readonly number[]).includes(b), 'not a supported baud rate'),

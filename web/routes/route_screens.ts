@@ -26,6 +26,7 @@ import { PackagesScreen } from '../products/packages_screen';
 import { DiscountsScreen } from '../products/discounts_screen';
 import { RecordServiceScreen, ServiceHistoryScreen } from '../service_charges/service_charge_screens';
 import { ServiceTypesScreen } from '../service_charges/service_types_screen';
+import { ScannerLandingScreenForPOS } from '../scanner/pos_scanner_pages';
 import { AddProduct } from '../products/product_form_screen';
 import { AdminProductsScreen, PosProductsRoute } from '../products/products_screens';
 
@@ -76,6 +77,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/serviceTypesScreen': ServiceTypesScreen,
   '/recordServiceScreen': RecordServiceScreen,
   '/serviceHistoryScreen': ServiceHistoryScreen,
+  '/posScanner': ScannerLandingScreenForPOS,
   '/addProduct': AddProduct,
   '/posProductsScreen': PosProductsRoute,
   '/adminProductsScreen': AdminProductsScreen,

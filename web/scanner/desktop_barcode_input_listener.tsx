@@ -1,13 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Cell } from '../app/cell';
 import { HardwareKeyboard } from './hardware_keyboard';
+import { scanIntakeHolds } from './scan_intake';
 
 // The product forms' key listener: it gathers the characters typed in quick succession and
 // hands the growing text to the form, which takes a scanned code into its barcode field.
 // It never keeps a key from anyone.
 
-/** How many forms listen for a scanned barcode now; while any does, scans go to the form, not the cart. */
-export const barcodeFormListening = new Cell<number>(0);
+/** How many screens take scans themselves now (listening forms among them); while any does, scans go to them, not the cart. */
+export const barcodeFormListening = scanIntakeHolds;
 
 export class BarcodeInputBuffer {
   private _text = '';

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import type * as Scanner from '../../runtime/scanner/scanner_service';
 import { showFailure, useRemote, useWatch } from '../bridge';
-import { barcodeFormListening } from './desktop_barcode_input_listener';
 import { HardwareKeyboard } from './hardware_keyboard';
 import { dialogOpen, focusInTextField } from './page_focus';
 import { ScannerKeyHandler } from './scanner_key_handler';
+import { scanIntakeHolds } from './scan_intake';
 
 // Keyboard-wedge scanners on this page: the key handler runs on every key; a finished code
 // goes to the runtime's scanner service, which puts the product into the cart. Keys are looked
@@ -21,8 +21,8 @@ export function ScannerKeyboardHost() {
       enabled: () => on.current,
       blocked: () => dialogOpen() || focusInTextField(),
       submit: (code) => {
-        // A product form waiting for a barcode takes the scan itself.
-        if (barcodeFormListening.value > 0) return;
+        // A product form waiting for a barcode, or a staff scan page, takes the scan itself.
+        if (scanIntakeHolds.value > 0) return;
         scanner.submit(code, 'Keyboard').catch((e: unknown) => showFailure(e, 'Scan'));
       },
       setTimer: (fn, ms) => window.setTimeout(fn, ms),

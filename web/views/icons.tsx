@@ -148,3 +148,13 @@ export const PlusIcon = (p: IconProps) => (
     <path d="M12 5v14M5 12h14" />
   </Svg>
 );
+export const BarcodeReaderIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M3 7V5a2 2 0 0 1 2-2h2M17 3h2a2 2 0 0 1 2 2v2M21 17v2a2 2 0 0 1-2 2h-2M7 21H5a2 2 0 0 1-2-2v-2M7 8v8M10 8v8M13 8v8M17 8v8" />
+  </Svg>
+);
+export const TorchIcon = ({ on, ...p }: IconProps & { on: boolean }) => (
+  <Svg {...p}>
+    <path d="M13 2L4 14h7l-1 8 9-12h-7z" fill={on ? 'currentColor' : 'none'} />
+  </Svg>
+);
