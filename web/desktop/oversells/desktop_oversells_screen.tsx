@@ -125,7 +125,7 @@ export function DesktopOversellsScreen() {
         )}
       </Group>
       {loading ? (
-        <Center py="xl">
+        <Center py="xl" data-testid="oversells-progress">
           <Loader color="orange" />
         </Center>
       ) : list.length > 0 ? (
