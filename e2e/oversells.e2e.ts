@@ -67,4 +67,28 @@ describe('the desktop oversells page and activity log in Chromium', () => {
     await expect.poll(() => cards.count()).toBe(3);
     expect(await log.getByTestId('activity-log-heading').last().textContent()).toBe('Unknown date');
   });
+
+  it('the activity log fills a tall window with the entries in view', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({ id: 500 + i, log_type: 'Stock adjusted', description: `Count ${i}`, created_at: `2026-01-05T${String(8 + Math.floor(i / 6)).padStart(2, '0')}:${String((i % 6) * 10).padStart(2, '0')}:00Z`, business: 1, branch_name: 'Main Branch', type: 'inventory' }));
+    rt.emulator!.store.setTable('product_activity', entries);
+    await page.setViewportSize({ width: 1366, height: 2400 });
+    try {
+      // A new opening loads the lists again.
+      await shell().locator('[data-nav-key="oversells"]').click();
+      await shell().getByTestId('oversells-screen').waitFor();
+      await shell().locator('[data-nav-key="activity_log"]').click();
+      const log = shell().getByTestId('activity-log-screen');
+      await log.getByRole('tab', { name: 'Inventory Activity' }).click();
+      const list = log.getByTestId('activity-log-list');
+      await log.getByText('Count 39').waitFor({ timeout: 15_000 });
+      const box = (await list.boundingBox())!;
+      expect(box.height).toBeGreaterThan(1800);
+      // Every card within the box is drawn, down to its bottom edge.
+      const cards = log.getByTestId('activity-log-card');
+      const bottoms = await cards.evaluateAll((els) => els.map((e) => (e as unknown as { getBoundingClientRect(): { bottom: number } }).getBoundingClientRect().bottom));
+      expect(Math.max(...bottoms)).toBeGreaterThan(box.y + box.height);
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 768 });
+    }
+  });
 });

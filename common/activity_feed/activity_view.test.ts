@@ -11,6 +11,7 @@ describe('getCreatedAtDate', () => {
   it.each([
     ['created_at with a zone, in UTC', { createdAt: '2025-01-31T23:30:00+02:00' }, '2025-01-31', '9:30 PM'],
     ['created_at in Z', { createdAt: '2025-01-31T14:05:00Z' }, '2025-01-31', '2:05 PM'],
+    ['created_at with a zone ahead of UTC, on the UTC day', { createdAt: '2025-02-01T01:30:00+03:00' }, '2025-01-31', '10:30 PM'],
     ['created_at without a zone, as written', { createdAt: '2025-01-31T00:15:00' }, '2025-01-31', '12:15 AM'],
     ['date 31/01/25 with 14:05', { date: '31/01/25', timestamp: '14:05' }, '2025-01-31', '2:05 PM'],
     ['an unreadable created_at: the date is not tried', { createdAt: 'yesterday', date: '31/01/25', timestamp: '14:05' }, null, null],

@@ -250,6 +250,7 @@ export const StaffDashboardCntrlOffer = offer(StaffDashboardCntrl, {
     fetchRecentTransactions: fetchOptions,
     fetchMoreTransactions: z.tuple([]),
     toggleShowRevenue: z.tuple([]),
+    registerPushNotifToken: z.tuple([]),
   },
   observables: [
     'dashboardOverview',

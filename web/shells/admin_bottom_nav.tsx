@@ -3,6 +3,7 @@ import { ActionIcon, Box, Center, Drawer, ScrollArea, Stack, Text } from '@manti
 import type * as Base from '../../runtime/session/base_controller';
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
+import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
 import { useNavigator } from '../routes/route_view';
@@ -76,6 +77,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   const base = useRemote<typeof Base>('BaseController');
   const products = useRemote<typeof Products>('ProductController');
   const stores = useRemote<typeof Stores>('AdminStoreController');
+  const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
   const signingOut = useWatch(base.isLoading).value === true;
   const deleting = useWatch(base.isDeletingAccount).value === true;
@@ -105,6 +107,9 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
       case 'Products':
         void attempt('Categories', () => products.fetchProductsCategoryList());
         void attempt('Products', () => products.fetchProductsList());
+        break;
+      case 'Users & Permissions':
+        void attempt('Staff', () => staff.fetchStaffs());
         break;
       case 'Branches':
         void attempt('Branches', () => stores.fetchStoreList());
@@ -161,9 +166,9 @@ export function AdminBottomNav() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void attempt('Notifications', () => base.registerPushNotifToken());
+    // The push registration belongs to the dashboard controller, which is not in this build.
     void attempt('Categories', () => products.fetchProductsCategoryList()).then(() => attempt('Products', () => products.fetchProductsList()));
-  }, [base, products]);
+  }, [products]);
 
   const back = () => pager.navigateToPage(1);
   const pager = useShellPager([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
+import { SessionExpiredService } from '../../runtime/api/session_expired_service';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { resetPageBridge } from '../../runtime/bridge/page_bridge';
@@ -18,7 +19,10 @@ import { ProductController } from '../../runtime/products/product_controller';
 import { installLink } from '../../runtime/products/test_support';
 import { POSSalesController } from '../../runtime/sales/pos_sales_controller';
 import { BaseController } from '../../runtime/session/base_controller';
+import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
+import { setSessionHost } from '../../runtime/session/session_host';
 import { StaffDashboardCntrl } from '../../runtime/staff_dashboard/staff_dashboard_controller';
+import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { chooseMobileLayout } from '../desktop/shell/desktop_navigation';
@@ -50,6 +54,7 @@ async function open(route: '/staffBottomNav' | '/adminBottomNav', role: 'pos_sta
   registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
   registry.put(POSSalesController, () => new POSSalesController());
   registry.put(CartController, () => new CartController());
+  registry.put(UserPermissionController, () => new UserPermissionController());
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
@@ -71,11 +76,17 @@ beforeEach(() => {
   previousSink = setLogSink(() => undefined);
   installLink(true);
   chooseMobileLayout(true);
+  setSessionHost(cloudSessionHost);
 });
 
 afterEach(async () => {
+  // A staff shell's push registration ends before the emulator forgets the test's token, and
+  // no expiry handling is left to fire in the next test.
+  await waitFor(() => expect(registry.tryFind(StaffDashboardCntrl)?.isLoading.value ?? false).toBe(false), { timeout: 3000 });
+  SessionExpiredService.instance.reset();
   cleanup();
   chooseMobileLayout(false);
+  setSessionHost(undefined);
   client?.stop();
   server?.close();
   await registry.closeAll();
@@ -127,6 +138,31 @@ describe('StaffBottomNav', () => {
     expect(within(drawer).getByText('Business name not found')).toBeInTheDocument();
   });
 
+  it('a slow push registration runs on the dashboard controller: "Logout" stays a row meanwhile', async () => {
+    emu.control.script({ method: 'POST', path: '/accounts/fcm/register/', delayMs: 1500 });
+    await open('/staffBottomNav');
+    await waitFor(() => expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = await screen.findByTestId('staff-drawer');
+    await waitFor(() => expect(within(drawer).getAllByTestId('drawer-tile')).toHaveLength(16));
+    expect(within(drawer).getByText('Logout')).toBeInTheDocument();
+    expect(registry.find(StaffDashboardCntrl).isLoading.value).toBe(true);
+    expect(registry.find(BaseController).isLoading.value).toBe(false);
+    // The registration ends within the test, before the emulator forgets the token.
+    await waitFor(() => expect(registry.find(StaffDashboardCntrl).isLoading.value).toBe(false), { timeout: 3000 });
+  });
+
+  it('a branch manager\'s drawer has 19 rows; "Users & Permissions" fetches the whole staff list', async () => {
+    await open('/staffBottomNav', 'branch_manager');
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = await screen.findByTestId('staff-drawer');
+    await waitFor(() => expect(within(drawer).getAllByTestId('drawer-tile')).toHaveLength(19));
+    fireEvent.click(within(drawer).getByText('Users & Permissions'));
+    await waitFor(() => expect(emu.control.requests({ method: 'GET', path: '/accounts/staff/list/' })).toHaveLength(1));
+    expect(emu.control.requests({ method: 'GET', path: '/accounts/staff/list/' })[0].query).toEqual({});
+    await waitFor(() => expect(nav.currentRoute).toBe('/usersAndPermissions'));
+  });
+
   it('"Sales" fetches on every tap and highlights; the centre button fetches customers only when none are loaded', async () => {
     await open('/staffBottomNav');
     const before = requests('/order/list/');
@@ -169,6 +205,13 @@ describe('StaffBottomNav', () => {
     await screen.findByRole('dialog', { name: 'Exit Application' });
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // A tap outside the dialog.
+    back();
+    await screen.findByRole('dialog', { name: 'Exit Application' });
+    const outside = document.querySelector('.mantine-Modal-overlay');
+    expect(outside).not.toBeNull();
+    fireEvent.click(outside!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(nav.currentRoute).toBe('/staffBottomNav');
     expect(kv().getText('token')).not.toBe('');
 
@@ -193,6 +236,14 @@ describe('AdminBottomNav', () => {
     expect(ADMIN_DRAWER_ROWS.length + 2).toBe(21);
     expect(within(drawer).getByText('Business name not found')).toBeInTheDocument();
     expect(within(drawer).getByText('Activate Your Store')).toBeInTheDocument();
+  });
+
+  it('"Users & Permissions" fetches the whole staff list and opens its route', async () => {
+    await open('/adminBottomNav', 'admin');
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(await within(await screen.findByTestId('admin-drawer')).findByText('Users & Permissions'));
+    await waitFor(() => expect(emu.control.requests({ method: 'GET', path: '/accounts/staff/list/' })).toHaveLength(1));
+    await waitFor(() => expect(nav.currentRoute).toBe('/usersAndPermissions'));
   });
 
   it('a failed account deletion keeps the user signed in, with its message', async () => {

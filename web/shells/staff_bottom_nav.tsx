@@ -6,6 +6,7 @@ import type * as Customers from '../../runtime/customers/customer_controller';
 import type * as Dashboard from '../../runtime/staff_dashboard/staff_dashboard_controller';
 import type * as Sales from '../../runtime/sales/pos_sales_controller';
 import type * as Products from '../../runtime/products/product_controller';
+import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useNavigator } from '../routes/route_view';
 import { NotAvailableScreen } from '../routes/not_available_screen';
@@ -66,6 +67,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
   const base = useRemote<typeof Base>('BaseController');
   const cart = useRemote<typeof Cart>('CartController');
   const customers = useRemote<typeof Customers>('CustomerController');
+  const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
   const busy = useWatch(base.isLoading).value === true;
   const lines = useWatch(cart.lineCount).value ?? 0;
@@ -90,6 +92,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
     if (row.title === 'Home') return onClose();
     if (row.title === 'Logout') return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), logOutDialog);
     if (row.title === 'Customers') void attempt('Customers', () => customers.fetchCustomers());
+    if (row.title === 'Users & Permissions') void attempt('Staff', () => staff.fetchStaffs());
     if (row.route) void nav.push(row.route, row.args);
   };
 
@@ -136,9 +139,10 @@ export function StaffBottomNav() {
   useEffect(() => {
     if (started.current || overview.status !== 'ready') return;
     started.current = true;
-    void attempt('Notifications', () => base.registerPushNotifToken());
+    // On the dashboard controller: its own busy flag, not the one the "Logout" row follows.
+    void attempt('Notifications', () => dash.registerPushNotifToken());
     if (!overview.value?.entity) void attempt('Dashboard', () => dash.fetchDashboardOverview());
-  }, [overview.status, overview.value, dash, base]);
+  }, [overview.status, overview.value, dash]);
 
   const back = () => pager.navigateToPage(1);
   const pager = useShellPager([

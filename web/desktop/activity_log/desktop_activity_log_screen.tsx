@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Box, Center, Group, Loader, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
 import { activityQuery, desktopActivityGroups, type ActivityGroup } from '../../../common/activity_feed/activity_view';
 import { activityClock, type ProductActivityLog } from '../../../common/activity_feed/product_activity_log';
@@ -69,29 +69,29 @@ function EntryCard({ entry }: { entry: ProductActivityLog }) {
   );
 }
 
-function _ActivityList({ entries, loading, query }: { entries: readonly ProductActivityLog[]; loading: boolean; query: string }) {
-  const groups = useMemo(() => desktopActivityGroups(entries, query), [entries, query]);
-  const { rows, height } = useMemo(() => layoutRows(groups), [groups]);
-  const [view, setView] = useState({ top: 0, height: 800 });
-  if (loading && entries.length === 0) {
-    return (
-      <Center py="xl">
-        <Loader color="orange" />
-      </Center>
-    );
-  }
-  if (entries.length === 0) return <Center py="xl"><Text c={DesktopPalette.muted}>{NO_ACTIVITY}</Text></Center>;
-  if (rows.length === 0) return <Center py="xl"><Text c={DesktopPalette.muted}>{NO_MATCH}</Text></Center>;
-  const from = firstRowAt(rows, Math.max(0, view.top - SPARE_PX));
-  const bottom = view.top + view.height + SPARE_PX;
+/** The rows in view of the laid-out list, and some above and below. */
+function ActivityRows({ rows, height }: { rows: readonly LogRow[]; height: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
+  // The box is as tall as the content pane lets it be: measured, so a tall window is filled.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setViewHeight(el.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  // Before the first layout (or where there is none) a screenful is drawn.
+  const view = viewHeight > 0 ? viewHeight : 800;
+  const from = firstRowAt(rows, Math.max(0, top - SPARE_PX));
+  const bottom = top + view + SPARE_PX;
   const shown: LogRow[] = [];
   for (let i = from; i < rows.length && rows[i].top < bottom; i++) shown.push(rows[i]);
   return (
-    <div
-      data-testid="activity-log-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-      onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 800 })}
-    >
+    <div ref={box} data-testid="activity-log-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onScroll={(e) => setTop(e.currentTarget.scrollTop)}>
       <div style={{ position: 'relative', height }}>
         {shown.map((r, i) => (
           <div key={`${from + i}`} style={{ position: 'absolute', left: 0, right: 0, top: r.top }}>
@@ -107,6 +107,21 @@ function _ActivityList({ entries, loading, query }: { entries: readonly ProductA
       </div>
     </div>
   );
+}
+
+function _ActivityList({ entries, loading, query }: { entries: readonly ProductActivityLog[]; loading: boolean; query: string }) {
+  const groups = useMemo(() => desktopActivityGroups(entries, query), [entries, query]);
+  const { rows, height } = useMemo(() => layoutRows(groups), [groups]);
+  if (loading && entries.length === 0) {
+    return (
+      <Center py="xl">
+        <Loader color="orange" />
+      </Center>
+    );
+  }
+  if (entries.length === 0) return <Center py="xl"><Text c={DesktopPalette.muted}>{NO_ACTIVITY}</Text></Center>;
+  if (rows.length === 0) return <Center py="xl"><Text c={DesktopPalette.muted}>{NO_MATCH}</Text></Center>;
+  return <ActivityRows rows={rows} height={height} />;
 }
 
 export function DesktopActivityLogScreen() {

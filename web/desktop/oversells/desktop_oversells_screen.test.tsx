@@ -110,6 +110,28 @@ describe('DesktopOversellsScreen', () => {
     expect((await screen.findAllByText('Oversell resolved')).length).toBeGreaterThan(0);
   });
 
+  it('the progress indicator replaces a shown list during a fetch; a slow "open" answer overtaken by "Resolved" is not shown', async () => {
+    render(<DesktopOversellsScreen />);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const progress = () => screen.queryByTestId('oversells-progress');
+    emu.control.script({ path: '/product/oversells/', delayMs: 300 });
+    fireEvent.click(chip('All'));
+    await waitFor(() => expect(progress()).not.toBeNull());
+    expect(cards()).toHaveLength(0);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(progress()).toBeNull();
+
+    emu.control.script({ path: '/product/oversells/', delayMs: 400 });
+    fireEvent.click(chip('Open'));
+    await waitFor(() => expect(progress()).not.toBeNull());
+    fireEvent.click(chip('Resolved'));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('Bottled Water 500ml')).toBeInTheDocument();
+    expect(progress()).toBeNull();
+  });
+
   it('"Nothing here yet." under the other filters', async () => {
     emu.store.setTable('oversells', []);
     const lists = () => emu.control.requests({ method: 'GET', path: '/product/oversells/' }).length;

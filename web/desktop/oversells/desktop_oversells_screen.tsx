@@ -32,7 +32,7 @@ export function resolveQuestion(o: OversellModel): string {
   return `This just acknowledges the oversell on "${o.productName ?? 'this product'}" (stock ${o.resultingStock}) — it does not change stock or create any adjustment.`;
 }
 
-function OversellCard({ o, onResolve }: { o: OversellModel; onResolve: () => void }) {
+function _OversellCard({ o, onResolve }: { o: OversellModel; onResolve: () => void }) {
   const open = o.status === 'open';
   return (
     <Box data-testid="oversell-card" data-oversell-id={o.id} p="md" style={DesktopTokens.cardDecoration()}>
@@ -125,13 +125,13 @@ export function DesktopOversellsScreen() {
         )}
       </Group>
       {loading ? (
-        <Center py="xl">
+        <Center py="xl" data-testid="oversells-progress">
           <Loader color="orange" />
         </Center>
       ) : list.length > 0 ? (
         <Stack gap="sm">
           {list.map((o) => (
-            <OversellCard key={o.id} o={o} onResolve={() => void _confirmAndResolve(o)} />
+            <_OversellCard key={o.id} o={o} onResolve={() => void _confirmAndResolve(o)} />
           ))}
         </Stack>
       ) : (
