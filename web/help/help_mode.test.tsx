@@ -5,7 +5,8 @@ import { BridgeProvider } from '../bridge';
 import { BridgeClient } from '../bridge/bridge_client';
 import { placeHelpCard } from './help_card';
 import { HelpModeController, type HelpModePorts } from './help_mode_controller';
-import { BANNER_POINTER, BANNER_TOUCH, HelpModeLayer } from './help_mode_layer';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { BANNER_POINTER, BANNER_TOUCH, HelpModeLayer, shellScopeNames } from './help_mode_layer';
 
 describe('placeHelpCard', () => {
   const win = { width: 1200, height: 800 };
@@ -168,6 +169,24 @@ describe('HelpModeLayer', () => {
     pointer('pointermove', { pointerType: 'touch', clientX: 50, clientY: 69 });
     act(() => vi.advanceTimersByTime(600));
     expect(screen.queryByTestId('help-card')).toBeNull();
+  });
+
+  it("looks the wording up in the shell's selected screen, its key's \"_\" read as a space", () => {
+    expect(shellScopeNames()).toEqual([]);
+    const shell = DesktopShellController.register();
+    try {
+      shell.selectedKey.value = 'printer_settings';
+      expect(shellScopeNames()).toEqual(['printer settings']);
+      const { controller } = mount();
+      act(() => controller.set(true));
+      elementAt = screen.getByTestId('caption');
+      pointer('pointermove', { pointerType: 'mouse', clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(130));
+      // The "save" of the printer settings, not the general one.
+      expect(screen.getByTestId('help-card')).toHaveTextContent('Saves the printer settings.');
+    } finally {
+      DesktopShellController.remove(shell);
+    }
   });
 
   it('does not probe while help mode is off', () => {

@@ -144,6 +144,8 @@ describe('the desktop debtors page', () => {
     fireEvent.click(await row('INV-1-2'));
     fireEvent.click(await screen.findByRole('button', { name: 'Record payment' }));
     const dialog = await screen.findByRole('dialog', { name: 'Record payment' });
+    // The amount field has the focus at once.
+    await waitFor(() => expect(amountInput(dialog)).toHaveFocus());
     fireEvent.click(within(dialog).getByRole('button', { name: 'Pay full balance' }));
     expect(amountInput(dialog).value).toBe('0.50');
   });
@@ -184,6 +186,29 @@ describe('the desktop debtors page', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('Cannot forgive now')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('debtor-figures')).toBeNull());
+  });
+
+  it('a paid opening balance: its pill and note, the payment history, and no actions', async () => {
+    emu.store.setTable('debtors.debts', [
+      debt(9, {
+        status: 'paid',
+        invoice_number: 'OB-0009',
+        paid_cents: 5000,
+        total_cents: 5000,
+        paid_date: '2026-02-11',
+        payments: [{ id: 4, amount_cents: 5000, recorded_by_name: 'Demo Owner', payment_date: '2026-02-11T08:30:00Z' }],
+      }),
+    ]);
+    start();
+    await screen.findByText('No debtors yet.', {}, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('debtors-tab-paid'));
+    fireEvent.click(await row('OB-0009'));
+    const history = await screen.findByTestId('payment-history');
+    expect(history).toHaveTextContent(/^Paid 50\.00 • Demo Owner2026-02-11$/);
+    expect(screen.getByTestId('opening-balance-pill')).toBeInTheDocument();
+    expect(screen.getByText('Brought over from your previous records. It is counted as revenue only when it is paid.')).toBeInTheDocument();
+    expect(screen.getByTestId('debtor-figures')).toHaveTextContent('Paid date2026-02-11');
+    for (const name of ['Forgive debt', 'Mark paid', 'Record payment']) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
   it('the history tabs: collected lines, a search without a hit, and "Try again" offline', async () => {

@@ -204,6 +204,16 @@ describe('the staff shell', () => {
     expect(depth()).toBe(0);
   });
 
+  it('the sidebar\'s "Add customer" opens the new-customer form on the detail stack', async () => {
+    openPage('/staffBottomNav');
+    await waitFor(() => expect(shellOf().dataset.role).toBe('posStaff'));
+    fireEvent.click(sidebar().getByTestId('sidebar-add-customer'));
+    expect(depth()).toBe(1);
+    const pane = within(screen.getByTestId('detail-pane'));
+    expect(await pane.findByText('New customer')).toBeInTheDocument();
+    expect(pane.getByRole('button', { name: 'Add Customer' })).toBeInTheDocument();
+  });
+
   it('collapsed, shows icons only, each entry and shortcut named by its label', async () => {
     window.innerWidth = 1000;
     openPage('/staffBottomNav');

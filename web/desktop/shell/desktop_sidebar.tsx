@@ -6,8 +6,8 @@ import type * as Cart from '../../../runtime/cart/cart_controller';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { desktopCartPage } from '../../cart/desktop_cart_screen';
+import { DesktopAddCustomerScreen } from '../customers/desktop_add_customer_screen';
 import { BusinessLogoDisplay } from '../../views/business_logo_display';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
@@ -168,7 +168,7 @@ function AddCustomerNavButton({ shell, collapsed }: { shell: DesktopShellControl
         py={12}
         px={collapsed ? 0 : 14}
         style={{ borderRadius: 8, border: '1px solid rgba(255, 153, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
-        onClick={() => shell.pushDetail(() => <NotAvailableScreen screen="DesktopAddCustomerScreen" route="add customer" />)}
+        onClick={() => shell.pushDetail(() => <DesktopAddCustomerScreen />)}
       >
         <ShellIcon name="userAdd" size={20} color={DesktopPalette.accent} />
         {!collapsed && (
