@@ -12,6 +12,7 @@ import type * as Generator from '../../runtime/products/barcode_generator';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge';
 import { useCurrentUserType } from '../cart/current_user_type';
+import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -185,6 +186,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
   listeningRef.current = listening;
   const [showErrors, setShowErrors] = useState(false);
   const [keys, setKeys] = useState({ currencyCode: '', agentBranchId: '', agentBranchName: '' });
+  const [keysLoaded, setKeysLoaded] = useState(false);
   const [newPictures, setNewPictures] = useState<(PickedFile | null)[]>([null, null, null]);
   const [, setRedraw] = useState(0);
   const savedPictures = (editing?.product_images ?? []).slice(0, 3).map((i) => i.image ?? '');
@@ -224,8 +226,9 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
       } else {
         await products.setSelectedCategory('', '');
         await products.clearImageSlots();
-        if (isAgent) await stores.setSelectedStore(k.agentBranchId, k.agentBranchName);
-        else await stores.setSelectedStore('', '');
+        // An agent's branch is the token's (set below once the user type is known).
+        await stores.setSelectedStore('', '');
+        setKeysLoaded(true);
       }
       void stores.fetchStoreList();
       void products.fetchProductsCategoryList();
@@ -247,6 +250,11 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
       }
     };
   }, []);
+
+  // Agents always add to the branch of their token.
+  useEffect(() => {
+    if (!editing && isAgent && keysLoaded) void attempt('Choosing the branch', () => stores.setSelectedStore(keys.agentBranchId, keys.agentBranchName));
+  }, [isAgent, keysLoaded]);
 
   // ---- pictures ----
   const pictureSrc = (n: SlotNumber): string | null => {
@@ -334,7 +342,8 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
     const thresholdText = form.threshold.text.trim();
     const reorderLevel = /^\d+$/.test(thresholdText) && Number(thresholdText) <= STOCK_LIMIT ? Number(thresholdText) : 0;
     const category = Number.parseInt(categoryId, 10);
-    const units = form.units.unitsToSend(editing ? 'edit' : 'add', cost, selling);
+    // Units travel as plain values: the bridge takes no records in this place.
+    const units = form.units.unitsToSend(editing ? 'edit' : 'add', cost, selling)?.map(unitInputOf) ?? null;
     const common = {
       name: form.name.text.trim(),
       description: form.description.text.trim(),
