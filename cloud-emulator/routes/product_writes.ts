@@ -241,7 +241,13 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
 
   app.post('/product/add/', auth, async (request, reply) => {
     const ref = text(request.headers['x-client-reference']);
-    const built = add(userOf(request), bodyOf(request), ref);
+    const user = userOf(request);
+    const body = bodyOf(request);
+    // An agent's token is for one branch: products go there or nowhere.
+    if (user.role.role_access_level === 'agent' && body.warehouse !== undefined && whole(body.warehouse) !== user.warehouse) {
+      return ctx.fail(reply, 403, 'An agent token adds products only to its own branch.');
+    }
+    const built = add(user, body, ref);
     if ('message' in built) return ctx.fail(reply, 400, built.message);
     return ctx.ok(reply, productJson(ctx.store, built.product), 'Product added successfully', 201);
   });

@@ -629,9 +629,14 @@ export class ProductController extends BaseController {
   }
 
   /** What the product forms read of the session: the currency prefixes and an agent's branch. */
-  productFormKeys(): { currencySymbol: string; currencyCode: string; agentBranchId: string } {
+  /** The business's default unit name, for the base unit of a new form; none when not set. */
+  defaultUnitName(): Promise<string | null> {
+    return LocalDbService.instance.getDefaultUnitName().catch(() => null);
+  }
+
+  productFormKeys(): { currencySymbol: string; currencyCode: string; agentBranchId: string; agentBranchName: string } {
     const store = kv();
-    return { currencySymbol: store.getText('_symbol'), currencyCode: store.getText('__code'), agentBranchId: store.getText('agentBranchId') };
+    return { currencySymbol: store.getText('_symbol'), currencyCode: store.getText('__code'), agentBranchId: store.getText('agentBranchId'), agentBranchName: store.getText('branchName') };
   }
 
   getAnyCategId(name: string | null): string | null {
@@ -774,6 +779,10 @@ export class ProductController extends BaseController {
     return writes.setDefaultUnit(this, product, unit);
   }
 
+  setImageSlot(slot: 1 | 2 | 3, file: { handle: string; name: string }): void {
+    writes.setImageSlot(this, slot, file);
+  }
+
   pickImage1(): Promise<void> {
     return writes.pickInto(this, 1, 'gallery');
   }
@@ -863,6 +872,7 @@ export const ProductControllerOffer = offer(ProductController, {
     getAnyCategId: z.tuple([text.nullable()]),
     setSelectedCategory: z.tuple([z.string().max(40), text.nullable().optional()]),
     productFormKeys: z.tuple([]),
+    defaultUnitName: z.tuple([]),
     fetchProductBatches: z.tuple([id]),
     fetchExpiryReport: z.tuple([z.string().max(40)]),
     fetchProductRequest: z.tuple([]),

@@ -160,6 +160,17 @@ describe('online writes as the cloud receives them', () => {
     expect(events.entity.rows.filter((r) => r.product_id === 101).map((r) => r.delta)).toEqual([120, -20]);
   });
 
+  it('an edit whose stock field was left untouched sends the catalogue\'s stock at saving, so a sale made meanwhile stays sold', async () => {
+    await signInDemo();
+    const c = env.controller();
+    await c.fetchProductsList();
+    const opened = c.products.value.find((p) => p.id === 101)!.stock_quantity!;
+    // A sale while the form was open lowers the catalogue's stock.
+    c.products.value = c.products.value.map((p) => (p.id === 101 ? p.copyWith({ stock_quantity: opened - 3 }) : p));
+    await asPage(() => c.editProduct({ ...input({ name: 'Water', stockQuantity: opened, category: null }), productId: 101, stockUntouched: true }));
+    expect(emu.control.requests({ path: '/product/edit/101/' })[0].body).toMatchObject({ stock_quantity: String(opened - 3) });
+  });
+
   it('a delete answers true and leaves the record for the caller to reload', async () => {
     await signInDemo();
     const c = env.controller();

@@ -115,6 +115,8 @@ const picture = z.union([fileSlot, z.string().max(2000)]).nullable();
 export const editInputSchema = productInputSchema.extend({
   productId: z.number().int().safe(),
   pictures: z.array(picture).max(3).optional(),
+  /** The stock field was left as it opened: the catalogue's stock at saving goes, so a sale made meanwhile is not undone. */
+  stockUntouched: z.boolean().optional(),
 });
 export type EditInput = z.infer<typeof editInputSchema>;
 
@@ -152,6 +154,7 @@ export const productWriteCalls = {
   pickFromCamera2: z.tuple([]),
   pickFromCamera3: z.tuple([]),
   clearImageSlots: z.tuple([]),
+  setImageSlot: z.tuple([z.union([z.literal(1), z.literal(2), z.literal(3)]), fileSlot]),
 } as const;
 
 // ---- Small helpers ----------------------------------------------------------------------------
@@ -474,6 +477,10 @@ export async function editProduct(c: ProductController, input: EditInput): Promi
   try {
     const id = productIdOf(input.productId);
     if (id === null) return result(NO_PRODUCT_ID, false);
+    if (input.stockUntouched) {
+      const live = c.products.value.find((p) => p.id === id)?.stock_quantity;
+      if (typeof live === 'number' && Number.isSafeInteger(live)) input = { ...input, stockQuantity: live };
+    }
     const { files, gone } = editFiles(input.pictures);
     if (gone) return result(PICTURE_GONE, false);
     if (id < 0) return await editBeforeUpload(c, input, id, business, files);
@@ -976,6 +983,12 @@ export async function setDefaultUnit(c: ProductController, product: ProductModel
 const GALLERY_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp'] as const;
 
 /** Fills slot 1, 2 or 3 with a picture from the gallery (as it is) or a camera photo (at most 2000 by 2000, quality 85). */
+/** A picture the page already uploaded (a camera still) goes into slot `slot`. */
+export function setImageSlot(c: ProductController, slot: 1 | 2 | 3, file: { handle: string; name: string }): void {
+  const target = slot === 1 ? c.image1 : slot === 2 ? c.image2 : c.image3;
+  target.value = { handle: file.handle, name: file.name };
+}
+
 export async function pickInto(c: ProductController, slot: 1 | 2 | 3, source: 'gallery' | 'camera'): Promise<void> {
   if (!hasSessionHost()) return;
   try {

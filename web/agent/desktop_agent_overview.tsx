@@ -8,7 +8,7 @@ import { DesktopShellController } from '../desktop/shell/desktop_shell_controlle
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { NotAvailableScreen } from '../routes/not_available_screen';
+import { desktopEditProductPage } from '../products/desktop_product_form';
 import { CheckIcon, ForwardChevronIcon } from '../views/icons';
 import { AgentColors, AgentProductThumb, AgentStatusBadge, tint } from './agent_views';
 import type { AgentPage } from './desktop_agent_workspace';
@@ -34,9 +34,9 @@ export function stepsDone(productCount: number, importedCount: number, pricingCo
   return [importedCount >= 1, productCount >= 1 && pricingCount === 0, false];
 }
 
-/** Opens the edit screen of a product over the page (until that screen lands, its placeholder). */
-export function openProductEditor(_product: ProductModel): void {
-  DesktopShellController.current?.pushDetail(() => <NotAvailableScreen screen="DesktopEditProductScreen" route="" />);
+/** Opens the edit screen of a product over the page. */
+export function openProductEditor(product: ProductModel): void {
+  DesktopShellController.current?.pushDetail(desktopEditProductPage(product));
 }
 
 function Welcome({ business, productCount, pricingCount }: { business: string; productCount: number; pricingCount: number }) {

@@ -14,6 +14,7 @@ import { useDesktopShellController } from '../desktop/shell/use_desktop_shell';
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { NotAvailableScreen } from '../routes/not_available_screen';
+import { desktopAddProductPage } from '../products/desktop_product_form';
 import { useNavigator } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';
@@ -266,7 +267,7 @@ export function DesktopAgentWorkspace({ initialPage = 'overview' }: { initialPag
     setPage(next);
   };
 
-  const addProduct = () => shell.pushDetail(() => <NotAvailableScreen screen="DesktopAddProductScreen" route="" />);
+  const addProduct = () => shell.pushDetail(desktopAddProductPage());
 
   const refresh = async () => {
     const products = await attempt('Refresh', () => agent.fetchProducts());

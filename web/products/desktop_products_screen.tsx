@@ -22,6 +22,8 @@ import { SearchIcon } from '../views/icons';
 import { ImagePageViewWithIndicator } from '../views/image_page_view';
 import { pictureUrl } from '../views/picture_url';
 import { useScrollWindow } from '../views/scroll_window';
+import { showDesktopDeleteProductDialog } from './desktop_camera_capture';
+import { desktopAddProductPage } from './desktop_product_form';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PackageGridView } from './package_grid_view';
 
@@ -87,7 +89,7 @@ export function DesktopProductCard({ product, admin, manager }: { product: Produ
   };
   const remove = async () => {
     const name = product.name ?? '';
-    const yes = await DesktopDialog.confirm(`Are you sure you want to delete this product? You'll be deleting ${name.toUpperCase()} if you continue!`, 'Delete Product', { confirmLabel: 'Delete', danger: true });
+    const yes = await showDesktopDeleteProductDialog(name);
     if (!yes) return;
     const products = client.remote<typeof Products>('ProductController');
     const done = await attempt('Deleting the product', () => products.deleteProduct(product.id ?? 0));
@@ -341,7 +343,7 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
             <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopSwitchImportScreen'))}>
               Import from another system
             </Button>
-            <Button color={DesktopPalette.accent} data-onboarding="addProductButton" onClick={() => push(notYet('DesktopAddProductScreen'))}>
+            <Button color={DesktopPalette.accent} data-onboarding="addProductButton" onClick={() => push(desktopAddProductPage())}>
               Add Product
             </Button>
           </Group>
