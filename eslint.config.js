@@ -47,8 +47,9 @@ export default tseslint.config(
     },
   },
   {
-    // Screen tests wire the page's bridge client in-process to real runtime controllers.
-    files: ['web/**/*.test.{ts,tsx}'],
+    // Screen tests (and their shared environment) wire the page's bridge client in-process to
+    // real runtime controllers.
+    files: ['web/**/*.test.{ts,tsx}', 'web/testing/screen_env.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { ActivityFeedController } from '../runtime/activity_feed/activity_feed_controller';
 import { kv } from '../runtime/platform/key_value_store';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The staff drawer's activity feed in Chromium against the emulator: both tabs, a search and a
 // pull to refresh; closing the page removes its controller.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 describe('"/activityFeedScreen" in Chromium', () => {
   it('shows the sales and inventory feeds, searches, refreshes on a pull, and goes with its controller', async () => {
     await signInDemo('owner');
     kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 390, height: 844 });
     pageBridge.navigate('/activityFeedScreen');
     const feed = page.locator('[data-route="/activityFeedScreen"]');
     await feed.getByText('Activity Feed').waitFor({ timeout: 20_000 });
@@ -52,7 +39,7 @@ describe('"/activityFeedScreen" in Chromium', () => {
     await feed.getByRole('tab', { name: 'Business Activity' }).click();
     expect(await box.inputValue()).toBe('');
 
-    const asked = () => rt.emulator!.control.requests({ method: 'GET', path: '/product/activity/list/' }).filter((r) => r.query.type === 'sales').length;
+    const asked = () => e2e.rt.emulator!.control.requests({ method: 'GET', path: '/product/activity/list/' }).filter((r) => r.query.type === 'sales').length;
     const before = asked();
     const area = feed.getByTestId('pull-to-refresh');
     const boxOf = (await area.boundingBox())!;

@@ -1,34 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { issueAgentToken } from '../cloud-emulator/routes/accounts';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // An agent in Chromium: the role choice, the assistance token, the code the emulator "e-mailed"
 // to the owner, and the agent session that opens the workspace. The token never reaches the page.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 describe('agent sign-in in Chromium', () => {
   it('signs an agent in with the token and the owner\'s code', async () => {
-    const issued = issueAgentToken(rt.emulator!.store, { businessId: 1, branchId: 1, token: 'QX7AGENT42' });
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    const issued = issueAgentToken(e2e.rt.emulator!.store, { businessId: 1, branchId: 1, token: 'QX7AGENT42' });
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
     const frames: string[] = [];
     page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
-    await page.goto(rt.runtime.pageUrl);
+    await page.goto(e2e.rt.runtime.pageUrl);
 
     const choice = page.locator('[data-route="/initialScreen"]');
     await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
@@ -52,7 +44,7 @@ describe('agent sign-in in Chromium', () => {
     expect(kv().get('userTypeRole')).toBe('agent');
     expect(kv().get('businessName')).toBe('Demo Shop');
     expect(kv().get('agentBranchId')).toBe('1');
-    expect(rt.emulator!.control.requests({ path: '/accounts/one-time-token/verify-otp/' }).map((r) => r.body)).toEqual([{ token: 'QX7AGENT42', otp: code }]);
+    expect(e2e.rt.emulator!.control.requests({ path: '/accounts/one-time-token/verify-otp/' }).map((r) => r.body)).toEqual([{ token: 'QX7AGENT42', otp: code }]);
     // What the runtime keeps stays there: neither the token nor the session's tokens went to the page.
     const received = frames.join('\n');
     expect(received).not.toContain('QX7AGENT42');

@@ -1,36 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { AgentDashboardController } from '../runtime/agent/agent_dashboard_controller';
 import { issueAgentToken } from '../cloud-emulator/routes/accounts';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // A signed-in agent in Chromium against the emulator: the workspace's sidebar, pages, detail
 // pages and sign-out, and the overview and products pages over a branch that needs prices.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-  const store = rt.emulator!.store;
+  const store = e2e.rt.emulator!.store;
   // Two products of the branch still need prices, one came from the central catalogue.
   store.products = store.products.map((p, i) => (i === 0 ? { ...p, extra: { setup_status: 'pricing_required', central_product_id: 900 } } : i === 1 ? { ...p, extra: { setup_status: 'pricing_required' } } : p));
 });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 async function signInAgent(page: Page): Promise<void> {
-  issueAgentToken(rt.emulator!.store, { businessId: 1, branchId: 1, token: `QXAGENT${Date.now() % 100_000}`.slice(0, 12), requireOtp: false });
-  const token = rt.emulator!.store.table<{ token: string }>('accounts.agent_tokens').at(-1)!.token;
-  await page.goto(rt.runtime.pageUrl);
+  issueAgentToken(e2e.rt.emulator!.store, { businessId: 1, branchId: 1, token: `QXAGENT${Date.now() % 100_000}`.slice(0, 12), requireOtp: false });
+  const token = e2e.rt.emulator!.store.table<{ token: string }>('accounts.agent_tokens').at(-1)!.token;
+  await page.goto(e2e.rt.runtime.pageUrl);
   const choice = page.locator('[data-route="/initialScreen"]');
   await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
   await choice.locator('[data-choice="3"]').click();
@@ -42,11 +38,11 @@ async function signInAgent(page: Page): Promise<void> {
   await page.getByTestId('agent-pricing-pill').waitFor({ timeout: 10_000 });
 }
 
-const productListRequests = () => rt.emulator!.control.requests({ path: '/product/list/' }).length;
+const productListRequests = () => e2e.rt.emulator!.control.requests({ path: '/product/list/' }).length;
 
 describe('the agent workspace in Chromium', () => {
   it('shows the badge, switches pages, pushes the add page and reloads on Back, and signs out after a confirmation', async () => {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
     await signInAgent(page);
     expect(await page.getByTestId('agent-pricing-pill').textContent()).toBe('2');
     expect(await page.getByTestId('agent-business-name').textContent()).toBe('Demo Shop');
@@ -80,7 +76,7 @@ describe('the agent workspace in Chromium', () => {
 
   it('lays the overview out by width, and the products page keeps its search, category and chip across a detail page', async () => {
     // The content pane is the window less the 232 sidebar and 48 of padding.
-    const page = await browser.newPage({ viewport: { width: 819 + 232 + 48, height: 900 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 819 + 232 + 48, height: 900 } });
     await signInAgent(page);
     const lower = page.getByTestId('agent-overview-lower');
     await expect.poll(() => lower.getAttribute('data-layout')).toBe('stacked');

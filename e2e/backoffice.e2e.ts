@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
 import { DesktopShellHost } from '../runtime/desktop/desktop_shell_host';
 import { kv } from '../runtime/platform/key_value_store';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The back-office hubs in Chromium: the demo owner, signed in against the emulator, finds
 // "Accounting" in the sidebar once the module statuses have loaded, opens a card onto the detail
 // stack and comes back with "Back".
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 describe('the back-office hubs in Chromium', () => {
   it('the owner opens Accounting, a card pushes its page, and Back returns to the hub', async () => {
     await signInDemo('owner');
     kv().set('businessId', '1');
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
     const shell = page.locator('[data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
     await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
@@ -42,16 +29,14 @@ describe('the back-office hubs in Chromium', () => {
     await pane.getByRole('heading', { name: 'Advanced Accounting' }).waitFor();
     expect(await pane.getByTestId('detail-pane').count()).toBe(0);
     // The module statuses were read through a signed request from this computer.
-    expect(rt.emulator!.control.requests({ path: '/desktop-features/status/' }).length).toBeGreaterThan(0);
+    expect(e2e.rt.emulator!.control.requests({ path: '/desktop-features/status/' }).length).toBeGreaterThan(0);
     await page.close();
   });
 
   it('the owner ticks journal drafting for the staff member, who then sees exactly those entries', async () => {
     await signInDemo('owner');
     kv().set('businessId', '1');
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
     const shell = page.locator('[data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
     const pane = shell.getByTestId('content-pane');

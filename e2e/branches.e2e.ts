@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { kv } from '../runtime/platform/key_value_store';
 import { signInDemo } from '../runtime/api/test_support';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The desktop branches page in Chromium: the demo owner adds a branch through the editor,
 // switches it off and deletes it; the emulator refuses to delete the branch that holds stock.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 describe('the desktop branches page in Chromium', () => {
   it('adds, deactivates and deletes a branch; a refused delete keeps its card; cancel does nothing', async () => {
     await signInDemo('owner');
     kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
 

@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { signInDemo } from '../runtime/api/test_support';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The business selector in Chromium: a signed-in owner of two businesses picks one and the
 // post-sign-in loading starts for it.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 describe('business selector in Chromium', () => {
   it('an owner with two businesses picks one and reaches the loading screen', async () => {
-    const emu = rt.emulator!;
+    const emu = e2e.rt.emulator!;
     // The page starts before anyone signs in, as after a sign-out.
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
     await signInDemo('owner');
     expect(kv().has('businessId')).toBe(false);
 

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Category, ProductModel } from '../common/products/product_model';
 import { registry } from '../runtime/core/registry';
 import { ProductController } from '../runtime/products/product_controller';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The page's memory with a window of a supermarket catalogue: Chromium, the real runtime and
 // bridge, 50,000 products, a 40-row window watched and moved. Prints one JSON line of the figure.
@@ -11,17 +10,7 @@ import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 const PRODUCTS = 50_000;
 const WINDOW = 40;
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime();
 
 function catalogue(n: number): ProductModel[] {
   const cats = ['Drinks', 'Bakery', 'Dairy', 'Groceries'];
@@ -44,10 +33,10 @@ describe('a catalogue window in Chromium', () => {
   it('keeps the page heap small while it watches and moves a window of 50,000 products', async () => {
     const products = registry.find(ProductController);
     products.products.value = catalogue(PRODUCTS);
-    const secret = new URLSearchParams(new URL(rt.runtime.pageUrl).hash.slice(1)).get('secret') ?? '';
+    const secret = new URLSearchParams(new URL(e2e.rt.runtime.pageUrl).hash.slice(1)).get('secret') ?? '';
     expect(secret).not.toBe('');
-    const page = await browser.newPage();
-    await page.goto(rt.runtime.pageUrl);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.rt.runtime.pageUrl);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
 

@@ -1,39 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CustomerDisplaySnapshot, DisplayLine } from '../common/customer_display/customer_display_snapshot';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { AndroidPresentationBackend } from '../runtime/customer_display/backends/android_presentation_backend';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The customer display window as the second screen: the main page and a display window in
 // Chromium, driven by the presentation backend as the till's display service drives it.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime();
 let backend: AndroidPresentationBackend;
 let changes = 0;
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
   backend = new AndroidPresentationBackend(() => changes++);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
 });
 
 const lineTexts = (page: Page) => page.getByTestId('cd-line').allTextContents();
 
 describe('the customer display window', () => {
   it('is a second screen that follows the snapshots it is sent, and leaves when closed', async () => {
-    const main = await browser.newPage();
-    await main.goto(rt.runtime.pageUrl);
+    const main = await e2e.browser.newPage();
+    await main.goto(e2e.rt.runtime.pageUrl);
     await main.locator('[data-route]').first().waitFor({ timeout: 20_000 });
     expect(await backend.screens()).toEqual([]);
 
-    const display = await browser.newPage();
-    await display.goto(rt.runtime.displayUrl.replace('/#', '/?screen=Front%20counter#'));
+    const display = await e2e.browser.newPage();
+    await display.goto(e2e.rt.runtime.displayUrl.replace('/#', '/?screen=Front%20counter#'));
     await expect.poll(() => backend.screens(), { timeout: 10_000 }).toEqual([{ id: expect.any(String), name: 'Front counter' }]);
     expect(changes).toBeGreaterThanOrEqual(1);
     await display.getByTestId('cd-welcome').getByText('Welcome', { exact: true }).waitFor();
@@ -87,8 +80,8 @@ describe('the customer display window', () => {
 
   it('refuses a display window without the launch secret', async () => {
     const before = changes;
-    const page = await browser.newPage();
-    await page.goto(`${rt.runtime.origin}/customer_display/`);
+    const page = await e2e.browser.newPage();
+    await page.goto(`${e2e.rt.runtime.origin}/customer_display/`);
     await page.getByTestId('customer-display').waitFor();
     await backend.show(new CustomerDisplaySnapshot({ phase: 'done', total: '$1.00' }).encode());
     // Give a refused window time to have connected if it could.

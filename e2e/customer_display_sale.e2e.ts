@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CartModel } from '../common/products/cart_model';
 import { ProductModel } from '../common/products/product_model';
 import { signInDemo } from '../runtime/api/test_support';
@@ -8,25 +7,18 @@ import { registry } from '../runtime/core/registry';
 import { CustomerDisplayService } from '../runtime/customer_display/customer_display_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The till's display service driving a display window in Chromium: the basket follows the cart
 // as lines are added in the runtime, the checkout shows the amount due, and a cash sale sent
 // to the cloud emulator ends on the thank-you.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   await signInDemo('owner');
   kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
 
 const water = new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00', stock_quantity: 120 });
 const tea = new ProductModel({ id: 102, name: 'Green Tea', selling_price: '2.50', stock_quantity: 40 });
@@ -37,8 +29,8 @@ describe('the customer display following a sale', () => {
     const cart = registry.find(CartController);
     const service = CustomerDisplayService.ensure();
 
-    const display = await browser.newPage();
-    await display.goto(rt.runtime.displayUrl.replace('/#', '/?screen=Till%201#'));
+    const display = await e2e.browser.newPage();
+    await display.goto(e2e.rt.runtime.displayUrl.replace('/#', '/?screen=Till%201#'));
     await expect.poll(() => service.screenName.value, { timeout: 15_000 }).toBe('Till 1');
     await display.getByTestId('cd-welcome').waitFor({ timeout: 15_000 });
 

@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The owner restocks from the desktop product grid in Chromium against the runtime and the
 // emulator: in a pack without a cost of its own, in the base unit, refused, and offline.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 let shell: Locator;
 
-const emu = () => rt.emulator!;
+const emu = () => e2e.rt.emulator!;
 const restocks = () => emu().control.requests({ method: 'PATCH', path: '/product/restock/101/' });
 
 const WATER_UNITS = [
@@ -23,22 +22,14 @@ const WATER_UNITS = [
 ];
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   emu().store.products.find((p) => p.id === 101)!.extra = { units: WATER_UNITS };
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-  page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  page = await e2e.openPage({ width: 1366, height: 900 });
   shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
   await shell.waitFor({ timeout: 45_000 });
   await shell.locator('[data-nav-key="products"]').click();
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
 
 /** Opens the restock dialog of the water from the owner's product dialog. */
 async function openRestock(): Promise<Locator> {

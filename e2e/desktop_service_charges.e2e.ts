@@ -1,37 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pushedDocuments } from '../cloud-emulator/routes/sync_push';
 import { signInDemo } from '../runtime/api/test_support';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The desktop service-charge pages in Chromium, in the staff shell against the runtime and the
 // emulator: a charge recorded online is stored once under its "SE" number; one recorded offline
 // waits on the device and shows with the pending icon in the history loaded offline.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 describe('desktop service charges in Chromium', () => {
   it('records online and offline, and the history loaded offline marks the waiting charge', async () => {
-    const emu = rt.emulator!;
+    const emu = e2e.rt.emulator!;
     await signInDemo('staff');
     kv().setMany({ businessName: 'Demo Shop', businessId: '1', currentWarehouseId: '1' });
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
     const shell = page.locator('[data-route="/staffBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_STAFF } from '../cloud-emulator/store';
 import { POSCustomer } from '../common/customers/customers_response_model';
 import { CartModel } from '../common/products/cart_model';
@@ -12,36 +12,27 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SignInController } from '../runtime/session/sign_in_controller';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // A served held sale turned into a credit invoice and into a quotation in Chromium, online and
 // offline, through the customer dialog and picker: each ends on the receipt page with its
 // number, the cart empty, the held sale gone, and a second press sends nothing.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 
-const emu = () => rt.emulator!;
+const emu = () => e2e.rt.emulator!;
 const cart = () => registry.find(CartController);
 const posts = (path: string) => emu().control.requests({ method: 'POST', path });
 const pending = (table: string) => (LocalDbService.instance.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   expect((await registry.find(SignInController).signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
   kv().setMany({ businessId: '1', businessName: 'Demo Stores' });
   await registry.find(CustomerController).createNewCustomer({ fullname: 'Bola Adeyemi', phoneNumber: '0803', email: '', address: '', city: '', country: '', state: '' });
-  page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  page = await e2e.openPage({ width: 1366, height: 900 });
   await page.locator('[data-testid="desktop-shell"][data-role="posStaff"]').waitFor({ timeout: 45_000 });
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
 
 /** A held sale for Ada, served again, with 2 loaves of bread in it. */
 beforeEach(async () => {
@@ -130,9 +121,9 @@ describe('credit invoices and quotations from the desktop cart', () => {
   });
 
   it('mobile, at 390 by 844: from the filled cart to the generic receipt, the cart empty', async () => {
-    const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const phone = await e2e.browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
-      await phone.goto(rt.runtime.pageUrl);
+      await phone.goto(e2e.rt.runtime.pageUrl);
       await pageStarted(phone);
       await phone.locator('[data-testid="desktop-shell"]').waitFor({ timeout: 45_000 });
       const bola = registry.find(CustomerController).customersResponse.value.list.find((c) => c.fullname === 'Bola Adeyemi')!;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { GenericResponseModel } from '../common/core/generic_response_model';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
@@ -8,30 +8,24 @@ import { setPageChannel } from '../runtime/api/page_channel';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setSettings } from '../runtime/core/settings';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // The frame in Chromium: where the browser decides the result (keys, layout, timing).
-
-let browser: Browser;
-let rt: TestRuntime;
 
 beforeAll(async () => {
   // The runtime's probes stay on loopback: a closed port answers nothing, so the link is offline.
   setSettings({ connectivityCheckUrl: 'http://127.0.0.1:9/generate_204', cloudBaseUrl: 'http://127.0.0.1:9/', allowInsecureLoopbackCloud: true });
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
 });
+
+const e2e = useChromiumRuntime();
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
   setPageChannel(undefined);
-  await browser?.close();
-  await rt?.stop();
 });
 
 async function openPage(width = 1366, height = 768): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  const page = await e2e.openPage({ width, height });
   await expect.poll(() => pageBridge.currentRoute.value, { timeout: 10_000 }).not.toBeNull();
   return page;
 }
@@ -40,8 +34,8 @@ const zoomOf = (page: Page) => page.getByTestId('zoom-root').evaluate((el) => (e
 
 describe('the frame in Chromium', () => {
   it('opens the start-up screen first, then where its decision lands, and shows a route the runtime pushes', async () => {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(e2e.rt.runtime.pageUrl);
     await page.locator('[data-route="/"] [data-screen="IntroNewScreen"]').waitFor({ timeout: 20_000 });
     // Nobody is signed in on this runtime: the role choice.
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 10_000 });
@@ -147,10 +141,10 @@ describe('the frame in Chromium', () => {
           },
           [src, token],
         );
-      expect(await fetchIn(rt.runtime.bridge.pictureToken)).toEqual([200, 'image/png']);
+      expect(await fetchIn(e2e.rt.runtime.bridge.pictureToken)).toEqual([200, 'image/png']);
       expect((await fetchIn(''))[0]).toBe(403);
       // The launch secret opens the bridge, not the pictures.
-      expect((await fetchIn(rt.runtime.secret))[0]).toBe(403);
+      expect((await fetchIn(e2e.rt.runtime.secret))[0]).toBe(403);
       await page.close();
     } finally {
       await new Promise<void>((r) => host.close(() => r()));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime, type RunningRuntime } from '../runtime/main';
 import { CHROMIUM_FLAGS, findChromium } from '../runtime/ui/browser';
@@ -116,4 +117,45 @@ export async function openTestPage(browser: Browser, runtime: RunningRuntime, bu
   });
   await page.goto(`${runtimeUrl.origin}${TEST_PAGE_BASE}testing/${name}/index.html${runtimeUrl.hash}`);
   return page;
+export interface ChromiumRun {
+  readonly browser: Browser;
+  readonly rt: TestRuntime;
+  /** A new page at `viewport` on the runtime's page, once it has left the start-up screen. */
+  openPage(viewport: { width: number; height: number }): Promise<Page>;
+}
+
+/**
+ * Chromium and a test runtime (with the emulator when asked) for the whole file: started
+ * before its tests, stopped after them. A file's own `beforeAll` registered after this call
+ * runs once both are up; its own `afterAll` runs before they stop.
+ */
+export function useChromiumRuntime(options: { emulator?: boolean } = {}): ChromiumRun {
+  let browser: Browser | undefined;
+  let rt: TestRuntime | undefined;
+  beforeAll(async () => {
+    [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime(options)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await rt?.stop();
+    browser = rt = undefined;
+  });
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('Chromium and the runtime are not running (use them inside hooks and tests)');
+    return value;
+  };
+  return {
+    get browser() {
+      return need(browser);
+    },
+    get rt() {
+      return need(rt);
+    },
+    async openPage(viewport) {
+      const page = await need(browser).newPage({ viewport });
+      await page.goto(need(rt).runtime.pageUrl);
+      await pageStarted(page);
+      return page;
+    },
+  };
 }

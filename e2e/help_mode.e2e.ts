@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { kv } from '../runtime/platform/key_value_store';
 import { signInDemo } from '../runtime/api/test_support';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // Help mode in Chromium: F1 from a focused field, the card for what the mouse rests on, a
 // finger that slides, the card over an open dialog, and the state kept through a reload.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 async function centre(l: Locator): Promise<{ x: number; y: number }> {
   const box = await l.boundingBox();
@@ -35,8 +25,8 @@ describe('help mode in Chromium', () => {
   it('switches by F1 and the ? button, explains what it points at, and survives a reload', async () => {
     await signInDemo('owner');
     kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
-    await page.goto(rt.runtime.pageUrl);
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
+    await page.goto(e2e.rt.runtime.pageUrl);
     await pageStarted(page);
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });

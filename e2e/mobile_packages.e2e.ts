@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The mobile discounts and packages screens in Chromium at the phone design size, against the
 // runtime and the emulator: a discount made, edited and deleted; a bundle made with a discount.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
+  page = await e2e.openPage({ width: 390, height: 844 });
 });
 
 describe('the mobile discounts and packages screens in Chromium', () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
@@ -7,35 +7,26 @@ import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The owner's mobile add-product form in Chromium against the runtime and the emulator: a product
 // with a picture from a file reaches the cloud and the catalogue; offline, it is queued and
 // reaches the emulator once after reconnecting (the drain's upload of products made offline).
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 
-const emu = () => rt.emulator!;
+const emu = () => e2e.rt.emulator!;
 const adds = () => emu().control.requests({ method: 'POST', path: '/product/add/' });
 // A 1 by 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-  page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  page = await e2e.openPage({ width: 1366, height: 900 });
   await page.locator('[data-testid="desktop-shell"]').waitFor({ timeout: 45_000 });
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
 
 async function fill(title: string, text: string): Promise<void> {
   await page.getByTestId('add-product-screen').locator('label', { has: page.locator(`div:text-is("${title}")`) }).locator('input').fill(text);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CartModel } from '../common/products/cart_model';
 import { ProductModel } from '../common/products/product_model';
 import { signInDemo } from '../runtime/api/test_support';
@@ -7,22 +7,12 @@ import { CartController } from '../runtime/cart/cart_controller';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // The mobile shells in Chromium at a phone's 390 × 844 against the emulator, the roots asked
 // for their mobile form through the page address.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 /** What the pager's element offers here (the runtime's types know no DOM). */
 interface Scroller {
@@ -32,8 +22,8 @@ interface Scroller {
 }
 
 async function openMobile(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${rt.runtime.pageUrl}&layout=mobile`);
+  const page = await e2e.browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${e2e.rt.runtime.pageUrl}&layout=mobile`);
   await pageStarted(page);
   return page;
 }

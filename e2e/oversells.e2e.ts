@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { oversellsTable } from '../cloud-emulator/routes/oversells';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The desktop oversells page and activity log in Chromium against the emulator: the owner
 // resolves an open oversell after the confirmation; the log's tabs and search.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
+  page = await e2e.openPage({ width: 1366, height: 768 });
 });
 
 const shell = () => page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
@@ -44,7 +35,7 @@ describe('the desktop oversells page and activity log in Chromium', () => {
     await page.getByText('Oversell resolved').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => cards.count()).toBe(1);
     expect(await screen.getByTestId('open-count').textContent()).toBe('1 open');
-    expect(oversellsTable(rt.emulator!.store).find((o) => o.id === 1)).toMatchObject({ status: 'resolved', resolved_by_name: 'demo_owner' });
+    expect(oversellsTable(e2e.rt.emulator!.store).find((o) => o.id === 1)).toMatchObject({ status: 'resolved', resolved_by_name: 'demo_owner' });
 
     await screen.getByText('Resolved', { exact: true }).first().click();
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);

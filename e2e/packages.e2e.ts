@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { DiscountModel, PackageRules } from '../common/products/package_model';
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { PackageDiscountController } from '../runtime/products/package_discount_controller';
 import { ProductController } from '../runtime/products/product_controller';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The desktop discounts and packages pages in Chromium against the runtime and the emulator:
 // the owner keeps discounts, then makes a bundle and a deal, reads them and deletes one.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 async function openShell(): Promise<{ page: Page; shell: Locator }> {
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-  const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  const page = await e2e.openPage({ width: 1366, height: 768 });
   const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
   await shell.waitFor({ timeout: 45_000 });
   return { page, shell };

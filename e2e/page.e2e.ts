@@ -4,28 +4,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import NodeWebSocket from 'ws';
 import { GenericResponseModel } from '../common/core/generic_response_model';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { startRuntime } from '../runtime/main';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 /** A route of the table whose screen this build does not have yet. */
 const NOT_BUILT_ROUTE = '/referralScreen';
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime();
 
 async function uptime(page: Page): Promise<number> {
   const text = (await page.getByTestId('runtime-uptime').textContent()) ?? '';
@@ -35,8 +25,8 @@ async function uptime(page: Page): Promise<number> {
 
 describe('the page in Chromium', () => {
   it('shows a live value from the runtime and a toast the runtime sends, also after a reload', async () => {
-    const page = await browser.newPage();
-    await page.goto(rt.runtime.pageUrl);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.rt.runtime.pageUrl);
     // A route whose screen is not built yet shows the runtime's status.
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
     pageBridge.navigate(NOT_BUILT_ROUTE, { clear: true });
@@ -57,16 +47,16 @@ describe('the page in Chromium', () => {
   });
 
   it('opens the customer display entry with the same secret', async () => {
-    const page = await browser.newPage();
-    await page.goto(rt.runtime.displayUrl);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.rt.runtime.displayUrl);
     await page.getByTestId('customer-display').waitFor();
-    await expect.poll(() => rt.runtime.bridge.connectionCount, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => e2e.rt.runtime.bridge.connectionCount, { timeout: 10_000 }).toBeGreaterThan(0);
     await page.close();
   });
 
   it('accepts an upload from the page and refuses it from a page of another origin', async () => {
     // A live connection for the upload to belong to.
-    const ws = new NodeWebSocket(`${rt.runtime.origin.replace('http', 'ws')}/bridge`, ['qx-bridge', `qx-secret.${rt.runtime.secret}`], { origin: rt.runtime.origin });
+    const ws = new NodeWebSocket(`${e2e.rt.runtime.origin.replace('http', 'ws')}/bridge`, ['qx-bridge', `qx-secret.${e2e.rt.runtime.secret}`], { origin: e2e.rt.runtime.origin });
     const connection = await new Promise<string>((resolve) => ws.on('message', (d) => resolve(JSON.parse(d.toString()).connection)));
     const tryUpload = ([origin, secret, conn]: string[]) =>
       fetch(`${origin}/upload`, {
@@ -76,10 +66,10 @@ describe('the page in Chromium', () => {
       })
         .then(async (res) => (res.ok && typeof ((await res.json()) as { handle?: unknown }).handle === 'string' ? 'accepted' : `status ${res.status}`))
         .catch(() => 'blocked');
-    const args = [rt.runtime.origin, rt.runtime.secret, connection];
+    const args = [e2e.rt.runtime.origin, e2e.rt.runtime.secret, connection];
     try {
-      const page = await browser.newPage();
-      await page.goto(rt.runtime.pageUrl);
+      const page = await e2e.browser.newPage();
+      await page.goto(e2e.rt.runtime.pageUrl);
       expect(await page.evaluate(tryUpload, args)).toBe('accepted');
       await page.close();
       await withForeignPage(async (foreignPage) => {
@@ -92,7 +82,7 @@ describe('the page in Chromium', () => {
 
   it('refuses the bridge to a page of another origin that knows the secret', async () => {
     await withForeignPage(async (page) => {
-      const before = rt.runtime.bridge.connectionCount;
+      const before = e2e.rt.runtime.bridge.connectionCount;
       const result = await page.evaluate(
         ([url, secret]) =>
           new Promise<string>((resolve) => {
@@ -101,31 +91,31 @@ describe('the page in Chromium', () => {
             ws.onerror = () => resolve('refused');
             setTimeout(() => resolve('timeout'), 5000);
           }),
-        [`ws://127.0.0.1:${rt.runtime.server.port}/bridge`, rt.runtime.secret],
+        [`ws://127.0.0.1:${e2e.rt.runtime.server.port}/bridge`, e2e.rt.runtime.secret],
       );
       expect(result).toBe('refused');
-      expect(rt.runtime.bridge.connectionCount).toBe(before);
+      expect(e2e.rt.runtime.bridge.connectionCount).toBe(before);
     });
   });
 });
 
 describe('the page under its content policy', () => {
   it('loads, connects and shows live values with no policy violation', async () => {
-    const page = await browser.newPage();
+    const page = await e2e.browser.newPage();
     const violations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
     });
     page.on('pageerror', (e) => violations.push(e.message));
-    const res = await page.goto(rt.runtime.pageUrl);
+    const res = await page.goto(e2e.rt.runtime.pageUrl);
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
     await page.getByText('connected', { exact: true }).waitFor();
     await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
-    const display = await browser.newPage();
+    const display = await e2e.browser.newPage();
     display.on('console', (m) => {
       if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
     });
-    await display.goto(rt.runtime.displayUrl);
+    await display.goto(e2e.rt.runtime.displayUrl);
     await display.getByTestId('customer-display').waitFor();
     expect(violations).toEqual([]);
     // An inline script, as an injected one would be, does not run.
@@ -144,12 +134,12 @@ describe('the page under its content policy', () => {
 // Last in this file: it stops the runtime the tests above share.
 describe('a page left open while the runtime restarts', () => {
   it('stops retrying its old secret and says the application was restarted', async () => {
-    await rt.stop();
+    await e2e.rt.stop();
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-restart-'));
     let runtime = await startRuntime({ dataDir, port, noBrowser: true, quiet: true });
     try {
-      const page = await browser.newPage();
+      const page = await e2e.browser.newPage();
       await page.goto(runtime.pageUrl);
       // The start-up decision has reached the page, so its bridge is connected.
       await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
@@ -183,7 +173,7 @@ async function withForeignPage(fn: (page: Page) => Promise<void>): Promise<void>
     res.end('<html><body>foreign</body></html>');
   });
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
-  const page = await browser.newPage();
+  const page = await e2e.browser.newPage();
   try {
     await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
     await fn(page);

@@ -1,35 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { DEMO_OWNER } from '../cloud-emulator/store';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // An owner who forgot the password, in Chromium: the e-mail, the code the emulator "e-mailed",
 // the new password, and a sign-in with it. No password reaches the page again.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 const NEW_PASSWORD = 'Harbour#2027';
 
 describe('password recovery in Chromium', () => {
   it('recovers the owner\'s password from the sign-in and signs in with the new one', async () => {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
     const frames: string[] = [];
     page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
-    await page.goto(rt.runtime.pageUrl);
+    await page.goto(e2e.rt.runtime.pageUrl);
 
     const choice = page.locator('[data-route="/initialScreen"]');
     await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
@@ -49,7 +41,7 @@ describe('password recovery in Chromium', () => {
     await codeScreen.getByText('Check your email').waitFor({ timeout: 10_000 });
     await codeScreen.getByText(/Send the code again in \d:\d\d/).waitFor();
     expect(kv().get('__otp_route__')).toBe('/adminPwdResetOtp');
-    const code = rt.emulator!.store.verificationCodeFor(DEMO_OWNER.email)!;
+    const code = e2e.rt.emulator!.store.verificationCodeFor(DEMO_OWNER.email)!;
     await codeScreen.locator('[data-key="otp-pin"] input').first().click();
     await page.keyboard.type(code);
     await codeScreen.locator('[data-key="otp-verify"]').click();
@@ -63,7 +55,7 @@ describe('password recovery in Chromium', () => {
 
     const done = page.locator('[data-route="/adminPasswordResetSuccess"]');
     await done.getByText('Password changed').waitFor({ timeout: 10_000 });
-    expect(rt.emulator!.store.userByEmail(DEMO_OWNER.email)!.password).toBe(NEW_PASSWORD);
+    expect(e2e.rt.emulator!.store.userByEmail(DEMO_OWNER.email)!.password).toBe(NEW_PASSWORD);
     await done.getByRole('button', { name: 'Back to login' }).click();
 
     const again = page.locator('[data-route="/adminSignIn"]').last();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { publishRelease } from '../cloud-emulator/routes/app_update';
 import { AppUpdateService } from '../runtime/app_update/app_update_service';
 import { pageBridge } from '../runtime/bridge/page_bridge';
@@ -10,17 +10,15 @@ import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { SaveFile } from '../runtime/platform/file_saving';
 import { openUrl } from '../runtime/platform/system_links';
-import { launchBrowser, startTestRuntime, type TestRuntime, pageStarted } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // Saving, links and the update dialog in Chromium: the real page dialogs, toast and new windows.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let docs: string;
 let previousDocs: string | undefined;
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-docs-'));
   previousDocs = process.env.QX_DOCUMENTS_DIR;
   process.env.QX_DOCUMENTS_DIR = docs;
@@ -30,19 +28,17 @@ afterAll(async () => {
   if (previousDocs === undefined) delete process.env.QX_DOCUMENTS_DIR;
   else process.env.QX_DOCUMENTS_DIR = previousDocs;
   fs.rmSync(docs, { recursive: true, force: true });
-  await browser?.close();
-  await rt?.stop();
 });
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  const context = await e2e.browser.newContext({ viewport: { width: 1366, height: 768 } });
   // Nothing leaves the machine: only loopback addresses are let through.
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' || host === '[::1]' ? route.continue() : route.abort();
   });
   const page = await context.newPage();
-  await page.goto(rt.runtime.pageUrl);
+  await page.goto(e2e.rt.runtime.pageUrl);
   await pageStarted(page);
   await expect.poll(() => pageBridge.connected, { timeout: 10_000 }).toBe(true);
   return { context, page };
@@ -87,7 +83,7 @@ describe('platform requests in Chromium', () => {
 
   it('a required update shows its dialog at once over the page; Escape does not close it; "Update" opens the download page', async () => {
     setSettings({ appVersion: '3.6.0', appBuildNumber: '40' });
-    publishRelease(rt.emulator!.store, {
+    publishRelease(e2e.rt.emulator!.store, {
       edition: 'qx',
       store: 'sideloaded',
       latest_version: '3.7.0',

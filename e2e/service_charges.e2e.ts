@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceTypesTable, setServiceTypes } from '../cloud-emulator/routes/services';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
@@ -7,29 +6,20 @@ import { ConnectivityService } from '../runtime/connectivity/connectivity_servic
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { ServiceChargeController } from '../runtime/service_charges/service_charge_controller';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The mobile service-charge screens in Chromium against the runtime and the emulator: recording
 // with no active type, recording offline up to the service receipt, and the owner's service
 // types from creation to deletion.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   await signInDemo('owner');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
-
 async function openRoute(route: string) {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  const page = await e2e.openPage({ width: 1366, height: 768 });
   pageBridge.navigate(route, { clear: true });
   const screen = page.locator(`[data-route="${route}"]`);
   await screen.waitFor({ timeout: 15_000 });
@@ -38,7 +28,7 @@ async function openRoute(route: string) {
 
 describe('service charges in Chromium', () => {
   it('with every type inactive the notice shows and recording asks for a type', async () => {
-    const emu = rt.emulator!;
+    const emu = e2e.rt.emulator!;
     const seeded = serviceTypesTable(emu.store);
     setServiceTypes(
       emu.store,
@@ -57,7 +47,7 @@ describe('service charges in Chromium', () => {
   });
 
   it('recording offline shows the offline message and opens the receipt with the number made on the device', async () => {
-    const emu = rt.emulator!;
+    const emu = e2e.rt.emulator!;
     const conn = registry.find(ConnectivityService);
     // The types are cached while online; then neither the cloud nor the connectivity check answers.
     await registry.find(ServiceChargeController).fetchServiceTypes();
@@ -115,7 +105,7 @@ describe('service charges in Chromium', () => {
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('Service type deleted.').waitFor({ timeout: 10_000 });
     await card().waitFor({ state: 'detached', timeout: 10_000 });
-    expect(serviceTypesTable(rt.emulator!.store).some((t) => t.service_name === 'Detailing')).toBe(false);
+    expect(serviceTypesTable(e2e.rt.emulator!.store).some((t) => t.service_name === 'Detailing')).toBe(false);
     await page.close();
   });
 });

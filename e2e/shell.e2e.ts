@@ -1,35 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { DesktopShellHost } from '../runtime/desktop/desktop_shell_host';
 import { kv } from '../runtime/platform/key_value_store';
 import { ScannerService } from '../runtime/scanner/scanner_service';
 import { signInDemo } from '../runtime/api/test_support';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The desktop shell in Chromium: the demo owner, signed in against the emulator, lands in it
 // after the loading; a reload keeps its services up, and Logout ends on the role choice.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 describe('the desktop shell in Chromium', () => {
   it('an owner signed in against the emulator sees the shell, keeps it through a reload, and logs out', async () => {
     await signInDemo('owner');
     kv().setMany({ businessName: 'Demo Stores' });
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
     // The start-up decision opens the loading, which lands in the owner's root.
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });

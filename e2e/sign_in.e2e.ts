@@ -1,33 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { DEMO_OWNER } from '../cloud-emulator/store';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // A new owner's road in Chromium: the role choice, the welcome, the sign-in form against the
 // emulator, and the business selector's route. Nothing secret crosses the bridge to the page.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 describe('sign-in in Chromium', () => {
   it('signs a new owner in from the role choice and opens the business selector; no token or password reaches the page', async () => {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 768 } });
     const frames: string[] = [];
     page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
-    await page.goto(rt.runtime.pageUrl);
+    await page.goto(e2e.rt.runtime.pageUrl);
 
     const choice = page.locator('[data-route="/initialScreen"]');
     await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });

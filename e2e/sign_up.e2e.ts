@@ -1,34 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // A new owner in Chromium: the sign-up form, the code the emulator "e-mailed", the
 // verification, the success screen and the first sign-in. No password reaches the page again.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 const PASSWORD = 'Shop#2026';
 
 describe('owner sign-up in Chromium', () => {
   it('signs a new owner up, verifies the e-mailed code and signs the owner in', async () => {
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
     const frames: string[] = [];
     page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
-    await page.goto(rt.runtime.pageUrl);
+    await page.goto(e2e.rt.runtime.pageUrl);
 
     const choice = page.locator('[data-route="/initialScreen"]');
     await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
@@ -57,11 +49,11 @@ describe('owner sign-up in Chromium', () => {
     const verify = page.locator('[data-route="/emailVerificationOTP"]');
     await verify.getByText('Verify your email').waitFor({ timeout: 10_000 });
     await verify.getByText(/Send the code again in \d:\d\d/).waitFor();
-    const registered = rt.emulator!.control.requests({ path: '/accounts/admin-register/' })[0].body as Record<string, unknown>;
+    const registered = e2e.rt.emulator!.control.requests({ path: '/accounts/admin-register/' })[0].body as Record<string, unknown>;
     expect(registered).toMatchObject({ email: 'ada.obi@shop.test', phone_number: '+233241234567', currency: '1', business_logo: '' });
     expect(kv().get('__otp_route__')).toBe('/emailVerificationOTP');
 
-    const code = rt.emulator!.store.verificationCodeFor('ada.obi@shop.test')!;
+    const code = e2e.rt.emulator!.store.verificationCodeFor('ada.obi@shop.test')!;
     await verify.locator('[data-key="otp-pin"] input').first().click();
     await page.keyboard.type(code);
     await verify.locator('[data-key="otp-verify"]').click();

@@ -1,27 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { setSettings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
 import { FakeLocalAuthentication, setLocalAuthentication } from '../runtime/platform/biometrics';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // The start-up route in Chromium: the runtime decides once, and a reloaded page is told
 // where that decision went instead of deciding again.
 
-let browser: Browser;
-let rt: TestRuntime;
 let device: FakeLocalAuthentication;
 
 beforeAll(async () => {
   setSettings({ connectivityCheckUrl: 'http://127.0.0.1:9/generate_204', cloudBaseUrl: 'http://127.0.0.1:9/', allowInsecureLoopbackCloud: true });
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
 });
+
+const e2e = useChromiumRuntime();
 
 afterAll(async () => {
   setLocalAuthentication(undefined);
-  await browser?.close();
-  await rt?.stop();
 });
 
 describe('the start-up route in Chromium', () => {
@@ -31,8 +27,8 @@ describe('the start-up route in Chromium', () => {
     setLocalAuthentication(device);
     kv().setMany({ token: 'access-e2e', userTypeRole: 'admin', useBiometrics: true });
 
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
+    const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 768 } });
+    await page.goto(e2e.rt.runtime.pageUrl);
     await page.locator('[data-route="/"] [data-screen="IntroNewScreen"]').waitFor({ timeout: 20_000 });
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 10_000 });
     expect(device.requests).toHaveLength(1);

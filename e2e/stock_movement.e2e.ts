@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AUDIT_FIXTURE_PRODUCT } from '../cloud-emulator/routes/stock_movement';
 import { EMULATOR_BUILD_KEY } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
@@ -7,37 +7,28 @@ import { ConnectivityService } from '../runtime/connectivity/connectivity_servic
 import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The stock movement audit of one product in Chromium, over the signed back-office client and
 // the emulator's inventory events: paging every movement, a day of three pages fetched once,
 // the unrecorded entry, the branch choice, a view switch, the saved copy offline, and a reload
 // during a load that does not double the rows.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 
-const emu = () => rt.emulator!;
+const emu = () => e2e.rt.emulator!;
 const audits = () => emu().control.requests({ method: 'GET', path: `/product/${AUDIT_FIXTURE_PRODUCT}/stock-movement/` });
 const screen = () => page.locator('[data-screen="DesktopStockMovementScreen"]');
 const rows = () => screen().getByTestId('movement-row');
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   setSettings({ buildKey: EMULATOR_BUILD_KEY });
   await signInDemo('owner');
   kv().setMany({ businessId: '1', businessName: 'Demo Stores', currentWarehouseId: '1' });
-  page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
+  page = await e2e.openPage({ width: 1366, height: 900 });
   await page.locator('[data-testid="desktop-shell"][data-role="admin"]').waitFor({ timeout: 45_000 });
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
 
 async function openAudit(): Promise<void> {
   await page.getByTestId('desktop-sidebar').locator('[data-nav-key="products"]').click();

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
@@ -7,34 +6,25 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { SyncService } from '../runtime/sync/sync_service';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
-import { launchBrowser, startTestRuntime, type TestRuntime, pageStarted } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // The whole road of an offline change in Chromium: queued while the cloud cannot be reached,
 // refused by the cloud once the link is back, shown as failed on the sync status screen, and
 // sent by the retry pressed there.
 
-let browser: Browser;
-let rt: TestRuntime;
-
-beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
-});
+const e2e = useChromiumRuntime({ emulator: true });
 
 afterAll(async () => {
   SessionExpiredService.instance.reset();
-  await browser?.close();
-  await rt?.stop();
 });
 
 describe('sync status screen in Chromium', () => {
   it('shows a change queued offline, then its refusal, and sends it with a retry', async () => {
-    const emu = rt.emulator!;
+    const emu = e2e.rt.emulator!;
     const conn = registry.find(ConnectivityService);
     const sync = registry.find(SyncService);
     // The page starts before a session is stored, so the start-up decision opens no post-sign-in loading.
-    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-    await page.goto(rt.runtime.pageUrl);
-    await pageStarted(page);
+    const page = await e2e.openPage({ width: 1366, height: 768 });
 
     // Neither the cloud nor the connectivity check answers: the probe finds the device offline.
     const unreachable = emu.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });

@@ -1,38 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { StoreData, StoreListResponseModel } from '../../common/branches/store_data';
 import { signInDemo } from '../api/test_support';
 import { findOffer } from '../bridge/offer';
-import { registry, resetRegistry } from '../core/registry';
+import { registry } from '../core/registry';
 import { useFakeClock, useSystemClock } from '../core/clock';
 import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
+import { useCatalogueEnv } from '../products/test_support';
 import { BACKOFF_MOST_MS } from '../sync/drain';
 import { SyncService } from '../sync/sync_service';
 import { AdminStoreController, LOAD_DROPPED, NO_BRANCHES, storedBusinessId } from './admin_store_controller';
 
 const emu = withEmulator();
 
-let folder = '';
-let online: { value: boolean };
-
-beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-branches-'));
-  LocalDbService.resetForTests(folder);
-  setKv(new MemoryKeyValueStore({ businessId: '1', user_id: '1', userTypeRole: 'admin' }));
-  resetRegistry();
-  online = installLink(true);
-});
-
-afterEach(async () => {
-  await registry.closeAll();
-  LocalDbService.closeInstance();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+// A real database file, a fresh registry and session, and a link the test sets.
+const env = useCatalogueEnv();
 
 type Row = Record<string, unknown>;
 
@@ -143,7 +126,7 @@ describe('the branch list', () => {
     await signInDemo();
     seedCloudBranches(branch(1, 'Main Branch'), branch(2, 'North'));
     seedRows(...t.local);
-    online.value = t.online;
+    env.online.value = t.online;
     if (t.answer === 'reset') emu.control.script({ path: '/store/list/', reset: true });
     else if (t.answer) emu.control.script({ path: '/store/list/', status: t.answer.status, body: t.answer.body as never });
     const c = controller();
@@ -171,7 +154,7 @@ describe('the branch list', () => {
       { id: '9', name: 'Annex', address: '9 Road', city: 'Riverside', state: 'Central', country: 'Demoland', is_active: 1 },
       { id: '4', name: 'Depot', address: '', city: 'Riverside', state: 'Central', country: 'Demoland', is_active: 0 },
     ]);
-    online.value = false;
+    env.online.value = false;
     await c.fetchStoreList();
     expect(c.storeListResponse.value.list?.map((s) => [s.id, s.is_active, s.has_products])).toEqual([
       ['9', true, null],
@@ -337,7 +320,7 @@ describe('offline writes', () => {
     seedCloudBranches(branch(1, 'Main Branch'), branch(2, 'North'));
     const c = controller();
     await c.fetchStoreList();
-    online.value = false;
+    env.online.value = false;
     const base = emu.url;
 
     expect(await c.addNewStore('South', '5 Low', 'Downs', 'West', 'Demoland')).toMatchObject({ message: 'Branch saved offline. It will sync when you reconnect.', success: true });
@@ -378,7 +361,7 @@ describe('offline writes', () => {
 
   it('offline ids never repeat, even within one millisecond', async () => {
     await signInDemo();
-    online.value = false;
+    env.online.value = false;
     const c = controller();
     await Promise.all([c.addNewStore('A', '', '', '', ''), c.addNewStore('B', '', '', '', ''), c.addNewStore('C', '', '', '', '')]);
     const made = ids(c);
@@ -389,7 +372,7 @@ describe('offline writes', () => {
 
   it('a failed queue reports failure and changes nothing', async () => {
     await signInDemo();
-    online.value = false;
+    env.online.value = false;
     const c = controller();
     LocalDbService.instance.db.exec("CREATE TRIGGER no_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     expect(await c.addNewStore('South', '', '', '', '')).toMatchObject({ message: 'Unable to save offline. Please try again.', success: false });
@@ -401,7 +384,7 @@ describe('offline writes', () => {
 
   it('a branch made offline and deleted again sends nothing', async () => {
     await signInDemo();
-    online.value = false;
+    env.online.value = false;
     const c = controller();
     await c.addNewStore('Popup', '', '', '', '');
     const tempId = ids(c)[0]!;
@@ -413,7 +396,7 @@ describe('offline writes', () => {
     expect(tableRows()).toEqual([]);
     expect(c.storeNames.value).toEqual([]);
 
-    online.value = true;
+    env.online.value = true;
     const sync = drainHost();
     await sync.drain();
     expect(emu.control.requests().filter((r) => r.path.startsWith('/store/'))).toEqual([]);
@@ -424,7 +407,7 @@ describe('offline writes', () => {
     await signInDemo();
     const c = controller();
     await c.fetchStoreList();
-    online.value = false;
+    env.online.value = false;
     await c.addNewStore('Kiosk', '1 Pier', 'Bay', 'South', 'Demoland');
     const tempId = ids(c)[1]!;
     await c.editAStore(tempId, 'Kiosk East', '2 Pier', 'Bay', 'South', 'Demoland', true, 1);
@@ -437,7 +420,7 @@ describe('offline writes', () => {
       ['Main Branch', '1 Market Street', true],
     ]);
 
-    online.value = true;
+    env.online.value = true;
     const sync = drainHost();
     await sync.drain();
     const made = emu.store.branches.filter((b) => b.name.startsWith('Kiosk'));
@@ -463,12 +446,12 @@ describe('offline writes', () => {
     await signInDemo();
     seedCloudBranches(branch(1, 'Main Branch'));
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     await c.addNewStore('Kiosk', '', '', '', '');
     const tempId = ids(c)[0]!;
     await c.moveToWarehouse('1', tempId);
     await c.toggleStoreActivation(false, tempId);
-    online.value = true;
+    env.online.value = true;
     const sync = drainHost();
     emu.control.script({ method: 'POST', path: '/store/create/', status: 503, body: { message: 'busy' } });
     await sync.drain();
@@ -518,10 +501,10 @@ describe('offline writes', () => {
   it('online, a write on a branch whose create still waits is queued behind it', async () => {
     await signInDemo();
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     await c.addNewStore('Kiosk', '', '', '', '');
     const tempId = ids(c)[0]!;
-    online.value = true;
+    env.online.value = true;
     expect(await c.toggleStoreActivation(false, tempId)).toMatchObject({ message: 'Status update queued offline', success: true });
     expect(await c.moveToWarehouse('1', tempId)).toMatchObject({ message: 'Move operation queued offline', success: true });
     expect(emu.control.requests().filter((r) => r.path.startsWith('/store/'))).toEqual([]);
@@ -555,7 +538,7 @@ describe('the business id of an edit', () => {
     { stored: '', sent: 0 },
     { stored: undefined, sent: 0 },
   ])('stored $stored is sent as $sent when the caller gives none', async ({ stored, sent }) => {
-    online.value = false;
+    env.online.value = false;
     setKv(new MemoryKeyValueStore(stored === undefined ? {} : { businessId: stored }));
     expect(storedBusinessId()).toBe(sent);
     const c = controller();

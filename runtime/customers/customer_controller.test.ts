@@ -4,16 +4,11 @@ import { pushedCustomers, pushedDocuments, type PushedCustomer } from '../../clo
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { startFaultProxy, type FaultProxy } from '../../scripts/soak/fault_proxy';
 import { CustomersResponseModel, POSCustomer } from '../../common/customers/customers_response_model';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
+import { registry } from '../core/registry';
 import { settings, setSettings } from '../core/settings';
-import { useFakeClock, useSystemClock } from '../core/clock';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
+import { kv } from '../platform/key_value_store';
+import { useControllerEnv } from '../testing/controller_env';
 import { setCustomerTries, getCustomerTries } from '../sync/drain_store';
-import { SyncService } from '../sync/sync_service';
 import {
   CUSTOMER_DELETED,
   CUSTOMER_NAMED_BY_PENDING,
@@ -33,41 +28,18 @@ import {
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let db: LocalDbService;
-let link: { value: boolean };
+const env = useControllerEnv(emu, { userId: 1, role: 'admin', kv: { __device_id__: 'dev-1' }, clockAt: 1_767_000_000_000, sync: true });
 let ctrl: CustomerController;
-let sync: SyncService;
-let previousSink: LogSink;
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'dev-1' }));
-  resetRegistry();
-  // Timers of the sync engine stay still; requests run for real.
-  useFakeClock(1_767_000_000_000);
-  link = installLink(true);
-  sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
   ctrl = registry.put(CustomerController, () => new CustomerController());
-  previousSink = setLogSink(() => undefined);
 });
-
 afterEach(async () => {
-  // A sync cycle started by the link coming back must end before its database goes.
-  for (let i = 0; i < 200 && sync.cycleRunning; i++) await new Promise((r) => setTimeout(r, 10));
   await ctrl.background;
-  await sync.drainPending();
-  setLogSink(previousSink);
-  await registry.closeAll();
-  useSystemClock();
-  db.close();
-  removeFolder(dir);
 });
 
-const all = (sql: string, ...args: unknown[]) => db.db.prepare(sql).all(...args) as Row[];
-const one = (sql: string, ...args: unknown[]) => db.db.prepare(sql).get(...args) as Row | undefined;
+const all = (sql: string, ...args: unknown[]) => env.db.db.prepare(sql).all(...args) as Row[];
+const one = (sql: string, ...args: unknown[]) => env.db.db.prepare(sql).get(...args) as Row | undefined;
 const script = (rule: ScriptRule) => emu.control.script(rule);
 const requests = (method: string, path: string | RegExp) => emu.control.requests({ method, path });
 const shown = () => ctrl.customersResponse.value.list;
@@ -92,7 +64,7 @@ function cloudCustomers(...names: string[]): PushedCustomer[] {
 
 /** A customer made offline; returns its shown id. */
 async function offlineCustomer(fields: Partial<CustomerFields> = {}): Promise<string> {
-  link.value = false;
+  env.link.value = false;
   const r = await ctrl.createNewCustomer(form(fields));
   expect(r).toMatchObject({ message: SAVED_LOCALLY, success: true });
   const row = one('SELECT local_id FROM customers WHERE fullname = ?', fields.fullname ?? 'Ann')!;
@@ -102,7 +74,7 @@ async function offlineCustomer(fields: Partial<CustomerFields> = {}): Promise<st
 describe('the customer list', () => {
   it('reads the bare array into the list and the local table; customers made offline stay', async () => {
     const local = await offlineCustomer({ fullname: 'Zed' });
-    link.value = true;
+    env.link.value = true;
     cloudCustomers('Bea', 'Cal');
     const r = await ctrl.fetchCustomers();
     expect(r).toMatchObject({ message: 'Customers fetched successfully', success: true });
@@ -114,7 +86,7 @@ describe('the customer list', () => {
       { server_id: null, fullname: 'Zed', is_local: 1 },
     ]);
     // Read back offline, the unsent customer keeps its "local_" id and can still be picked.
-    link.value = false;
+    env.link.value = false;
     expect(await ctrl.fetchCustomers()).toMatchObject({ message: LOADED_FROM_CACHE, success: true });
     expect(shown().map((c) => c.id)).toEqual(['700', '701', local]);
   });
@@ -123,7 +95,7 @@ describe('the customer list', () => {
     cloudCustomers('Bea');
     await ctrl.fetchCustomers();
     await offlineCustomer({ fullname: 'Zed' });
-    link.value = true;
+    env.link.value = true;
     emu.store.setTable('sync_push.customers', []);
     expect(await ctrl.fetchCustomers()).toMatchObject({ message: NO_CUSTOMERS_YET, success: false });
     expect(shown()).toEqual([]);
@@ -133,7 +105,7 @@ describe('the customer list', () => {
   it('a silent fetch applies nothing when the answer is unchanged and something is shown', async () => {
     cloudCustomers('Bea');
     expect((await ctrl.fetchCustomers({ silent: true })).success).toBe(true);
-    db.db.prepare("UPDATE customers SET fullname = 'Edited here'").run();
+    env.db.db.prepare("UPDATE customers SET fullname = 'Edited here'").run();
     const before = ctrl.customersResponse.value;
     expect(await ctrl.fetchCustomers({ silent: true })).toMatchObject({ message: 'Customers fetched successfully', success: true });
     expect(ctrl.customersResponse.value).toBe(before);
@@ -156,7 +128,7 @@ describe('the customer list', () => {
   });
 
   it('offline with nothing stored says so and leaves the list', async () => {
-    link.value = false;
+    env.link.value = false;
     const before = ctrl.customersResponse.value;
     expect(await ctrl.fetchCustomers()).toMatchObject({ message: NO_INTERNET, success: false });
     expect(ctrl.customersResponse.value).toBe(before);
@@ -169,7 +141,7 @@ describe('the customer list', () => {
   ])('%s is reported and the list is kept', async (_name, answer, message, success) => {
     cloudCustomers('Bea');
     await ctrl.fetchCustomers();
-    db.db.prepare('DELETE FROM customers').run();
+    env.db.db.prepare('DELETE FROM customers').run();
     script({ method: 'GET', path: '/customer/customer', ...answer });
     expect(await ctrl.fetchCustomers()).toMatchObject({ message, success });
     expect(shown().map((c) => c.fullname)).toEqual(['Bea']);
@@ -226,7 +198,7 @@ describe('creating a customer', () => {
     script({ method: 'POST', path: '/customer/customer', status: 200, body: '<html><body>Welcome to the gateway</body></html>' });
     expect(await ctrl.createNewCustomer(form())).toMatchObject({ message: SAVED_LOCALLY, success: true });
     expect(pushedCustomers(emu.store)).toHaveLength(0);
-    await sync.drainPending();
+    await env.sync.drainPending();
     expect(pushedCustomers(emu.store).map((c) => c.fullname)).toEqual(['Ann']);
     expect(one('SELECT is_local FROM customers')).toEqual({ is_local: 0 });
   });
@@ -240,7 +212,7 @@ describe('creating a customer', () => {
       setSettings({ ...settings(), cloudBaseUrl: proxy.url });
     });
     afterEach(async () => {
-      await sync.drainPending();
+      await env.sync.drainPending();
       setSettings({ ...settings(), cloudBaseUrl: cloud });
       await proxy.close();
     });
@@ -250,7 +222,7 @@ describe('creating a customer', () => {
       expect(proxy.faults.lost_after_store).toBe(1);
       expect(pushedCustomers(emu.store)).toHaveLength(1);
       expect(one('SELECT is_local FROM customers')).toEqual({ is_local: 1 });
-      await sync.drainPending();
+      await env.sync.drainPending();
       const posts = requests('POST', '/customer/customer');
       expect(posts).toHaveLength(2);
       expect(posts[1].headers['x-client-reference']).toBe(posts[0].headers['x-client-reference']);
@@ -268,11 +240,11 @@ describe('a customer made offline', () => {
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
     expect(one('SELECT fullname, email, is_local FROM customers')).toEqual({ fullname: 'Ann Edited', email: 'new@shop.test', is_local: 1 });
     expect(shown()).toEqual([]); // nothing was shown before: the list did not exist
-    await db.insertPendingOrder('s1', [{ product: 101, quantity: 1 }], null, localId, 'cash', 10, 'dev-1', '2026-01-01T09:00:00.000', 'REC-1-1');
+    await env.db.insertPendingOrder('s1', [{ product: 101, quantity: 1 }], null, localId, 'cash', 10, 'dev-1', '2026-01-01T09:00:00.000', 'REC-1-1');
     // A sale that waits for the customer keeps it from being deleted.
     expect(await ctrl.deleteACustomer(id)).toMatchObject({ message: CUSTOMER_NAMED_BY_PENDING, success: false });
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     const [cloud] = pushedCustomers(emu.store);
     expect(cloud).toMatchObject({ fullname: 'Ann Edited', email: 'new@shop.test' });
     expect(one('SELECT customer_server_id, status FROM pending_orders')).toEqual({ customer_server_id: String(cloud.id), status: 'synced' });
@@ -297,8 +269,8 @@ describe('a customer made offline', () => {
     expect(all('SELECT fullname FROM customers')).toEqual([{ fullname: 'Bea' }]);
     expect(getCustomerTries(localId)).toEqual({ tries: 0, errorMessage: null, dead: false });
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     expect(requests('POST', '/customer/customer')).toHaveLength(0);
     expect(pushedCustomers(emu.store).map((c) => c.fullname)).toEqual(['Bea']);
   });
@@ -308,13 +280,13 @@ describe('a customer made offline', () => {
     ['deleted', async (id: string) => ctrl.deleteACustomer(id), []],
   ])('%s while its create is on the way: the change follows to the cloud', async (_name, act, names) => {
     const id = await offlineCustomer();
-    link.value = true;
+    env.link.value = true;
     script({ method: 'POST', path: '/customer/customer', delayMs: 300 });
-    const pass = sync.drainPending();
+    const pass = env.sync.drainPending();
     for (let i = 0; i < 100 && requests('POST', '/customer/customer').length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect((await act(id)).success).toBe(true);
     await pass;
-    await sync.drainPending();
+    await env.sync.drainPending();
     expect(pushedCustomers(emu.store).map((c) => c.fullname)).toEqual(names);
     expect(all("SELECT * FROM sync_queue WHERE status <> 'dead'")).toEqual([]);
   });
@@ -335,7 +307,7 @@ describe('editing and deleting server customers', () => {
   });
 
   it('offline an edit and a delete are queued against the server id; the row stays until a pull', async () => {
-    link.value = false;
+    env.link.value = false;
     expect(await ctrl.editCustomer({ ...form({ fullname: 'Bea Off' }), id: '700' })).toMatchObject({ message: EDIT_SAVED_OFFLINE, success: true });
     expect(await ctrl.deleteACustomer('701')).toMatchObject({ message: DELETE_QUEUED, success: true });
     expect(all('SELECT operation, endpoint, payload FROM sync_queue ORDER BY id')).toEqual([
@@ -344,8 +316,8 @@ describe('editing and deleting server customers', () => {
     ]);
     expect(shown().map((c) => [c.id, c.fullname])).toEqual([['700', 'Bea Off']]);
     expect(all('SELECT server_id FROM customers ORDER BY server_id')).toEqual([{ server_id: '700' }, { server_id: '701' }]);
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     expect(pushedCustomers(emu.store).map((c) => c.fullname)).toEqual(['Bea Off']);
   });
 
@@ -354,7 +326,7 @@ describe('editing and deleting server customers', () => {
     expect(await ctrl.editCustomer({ ...form({ fullname: 'First' }), id: '700' })).toMatchObject({ message: EDIT_SAVED_OFFLINE, success: true });
     // A later edit online; the queued first one must not undo it when it is sent.
     expect((await ctrl.editCustomer({ ...form({ fullname: 'Second' }), id: '700' })).success).toBe(true);
-    await sync.drainPending();
+    await env.sync.drainPending();
     const patches = requests('PATCH', '/customer/customer/700/');
     expect(patches).toHaveLength(3);
     expect(patches[2].headers['x-client-reference']).toBe(patches[0].headers['x-client-reference']);
@@ -374,12 +346,12 @@ describe('editing and deleting server customers', () => {
   it('refuses a delete by anyone but the owner or a manager, online or off, and sends nothing', async () => {
     kv().set('userTypeRole', 'pos_staff');
     expect(await ctrl.deleteACustomer('700')).toMatchObject({ message: DELETE_NOT_ALLOWED, success: false });
-    link.value = false;
+    env.link.value = false;
     expect((await ctrl.deleteACustomer('700')).success).toBe(false);
     expect(requests('DELETE', '/customer/customer/700')).toHaveLength(0);
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
     kv().set('userTypeRole', 'branch_manager');
-    link.value = true;
+    env.link.value = true;
     expect((await ctrl.deleteACustomer('700')).success).toBe(true);
   });
 });

@@ -1,21 +1,15 @@
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { debtsTable, type EmulatorDebt } from '../../cloud-emulator/routes/debtors';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { obs } from '../core/observable';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
+import { registry } from '../core/registry';
 import { settings, setSettings } from '../core/settings';
-import { useFakeClock, useSystemClock } from '../core/clock';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
+import { useControllerEnv } from '../testing/controller_env';
 import { APIEndpoints } from '../api/api_endpoints';
 import { CustomerController, CUSTOMER_NAMED_BY_PENDING } from '../customers/customer_controller';
-import { SyncService } from '../sync/sync_service';
 import {
   ALREADY_PAID,
   AMOUNT_ABOVE_BALANCE,
@@ -34,41 +28,14 @@ import {
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let db: LocalDbService;
-let link: { value: boolean };
+const env = useControllerEnv(emu, { userId: 1, role: 'admin', kv: { __device_id__: 'dev-1' }, clockAt: 1_767_000_000_000, sync: true });
 let ctrl: CreditInvoiceController;
-let sync: SyncService;
-let previousSink: LogSink;
-
-function signIn(userId: number, role: string): void {
-  const { token } = emu.store.issueTokens(userId);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: userId, userTypeRole: role, __device_id__: 'dev-1' }));
-}
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  signIn(1, 'admin');
-  resetRegistry();
-  useFakeClock(1_767_000_000_000);
-  link = installLink(true);
-  sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
   ctrl = registry.put(CreditInvoiceController, () => new CreditInvoiceController());
-  previousSink = setLogSink(() => undefined);
 });
 
-afterEach(async () => {
-  for (let i = 0; i < 200 && sync.cycleRunning; i++) await new Promise((r) => setTimeout(r, 10));
-  await sync.drainPending();
-  setLogSink(previousSink);
-  await registry.closeAll();
-  useSystemClock();
-  db.close();
-  removeFolder(dir);
-});
-
-const all = (sql: string, ...args: unknown[]) => db.db.prepare(sql).all(...args) as Row[];
+const all = (sql: string, ...args: unknown[]) => env.db.db.prepare(sql).all(...args) as Row[];
 const script = (rule: ScriptRule) => emu.control.script(rule);
 const requests = (method: string, path: string | RegExp) => emu.control.requests({ method, path });
 const shown = () => ctrl.debtorList.value.debtors ?? [];
@@ -126,15 +93,15 @@ describe('creating a credit invoice', () => {
     expect(all('SELECT invoice_number, customer_server_id, customer_local_id, notes, status, device_id FROM pending_credit_invoices')).toEqual([
       { invoice_number: number, customer_server_id: '9', customer_local_id: null, notes: 'net 30', status: 'pending', device_id: 'dev-1' },
     ]);
-    await sync.drainPending();
+    await env.sync.drainPending();
     expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.number)).toEqual([number]);
     expect(debtsTable(emu.store).filter((d) => d.invoice_number === number)).toHaveLength(1);
     expect(all('SELECT * FROM pending_credit_invoices')).toEqual([]);
   });
 
   it('for a customer made offline: waits under its local row, and the customer cannot be deleted meanwhile', async () => {
-    const local = await db.insertLocalCustomer({ fullname: 'Ada', email: '', phoneNumber: '', address: '', city: '', state: '', country: '' });
-    link.value = false;
+    const local = await env.db.insertLocalCustomer({ fullname: 'Ada', email: '', phoneNumber: '', address: '', city: '', state: '', country: '' });
+    env.link.value = false;
     const res = await ctrl.createCreditInvoice(invoice({ customerId: `local_${local}` }));
     expect(res.message).toBe(INVOICE_SAVED_OFFLINE);
     expect(all('SELECT customer_server_id, customer_local_id FROM pending_credit_invoices')).toEqual([{ customer_server_id: '', customer_local_id: local }]);
@@ -151,10 +118,10 @@ describe('the debtors list', () => {
     cloudDebt('INV-B', 400);
     await ctrl.fetchDebtors();
     expect(ctrl.totalOutstanding.value).toBe(1650);
-    await db.enqueue(APIEndpoints.debtorPay('INV-A'), 'POST', JSON.stringify({ amount: '100.00' }));
-    await db.enqueue(APIEndpoints.debtorPay('INV-A'), 'POST', JSON.stringify({ amount: '50.00' }));
-    await db.enqueue(APIEndpoints.debtorPay('INV-B'), 'POST', 'not json');
-    await db.enqueue(APIEndpoints.debtorMarkPaid('INV-B'), 'POST', '{}');
+    await env.db.enqueue(APIEndpoints.debtorPay('INV-A'), 'POST', JSON.stringify({ amount: '100.00' }));
+    await env.db.enqueue(APIEndpoints.debtorPay('INV-A'), 'POST', JSON.stringify({ amount: '50.00' }));
+    await env.db.enqueue(APIEndpoints.debtorPay('INV-B'), 'POST', 'not json');
+    await env.db.enqueue(APIEndpoints.debtorMarkPaid('INV-B'), 'POST', '{}');
     // Online, the cloud's own total stands.
     await ctrl.fetchDebtors();
     expect(ctrl.totalOutstanding.value).toBe(1650);
@@ -162,7 +129,7 @@ describe('the debtors list', () => {
     expect([entry('INV-B').hasPendingUpdate, entry('INV-B').pendingPaymentAmount]).toEqual([true, 0]);
     expect([entry('OB-0001').hasPendingUpdate, entry('OB-0001').isOpeningBalance]).toEqual([false, true]);
     // Offline, the total is net of the queued payments.
-    link.value = false;
+    env.link.value = false;
     await ctrl.fetchDebtors();
     expect(ctrl.totalOutstanding.value).toBe(1500);
   });
@@ -184,7 +151,7 @@ describe('the debtors list', () => {
     cloudDebt('INV-P', 10, { status: 'paid', paid_cents: 1000 });
     await ctrl.fetchDebtHistory('paid');
     expect(ctrl.debtHistory.value.map((d) => d.invoiceNumber)).toEqual(['INV-P']);
-    link.value = false;
+    env.link.value = false;
     await ctrl.fetchDebtHistory('all');
     expect(ctrl.debtHistory.value).toEqual([]);
     expect(ctrl.historyError.value).toBe(HISTORY_OFFLINE);
@@ -196,14 +163,14 @@ describe('payments', () => {
     cloudDebt('INV-K', 1000);
     await ctrl.fetchDebtors();
     const total = ctrl.totalOutstanding.value;
-    link.value = false;
+    env.link.value = false;
     const res = await ctrl.recordPayment('INV-K', 300, entry('INV-K').openAmount);
     expect(res.message).toBe(PAYMENT_QUEUED);
     expect(all('SELECT endpoint, payload FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorPay('INV-K'), payload: JSON.stringify({ amount: '300.00' }) }]);
     expect([entry('INV-K').hasPendingUpdate, entry('INV-K').pendingPaymentAmount, entry('INV-K').openAmount]).toEqual([true, 300, 700]);
     expect(ctrl.totalOutstanding.value).toBe(total - 300);
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     expect(debtsTable(emu.store).find((d) => d.invoice_number === 'INV-K')?.paid_cents).toBe(30000);
   });
 
@@ -269,8 +236,8 @@ describe('mark-paid, forgive and who may collect', () => {
   });
 
   it('staff without the right: an offline mark-paid or payment is refused and nothing is queued; the cloud refuses such a call', async () => {
-    signIn(2, 'pos_staff');
-    link.value = false;
+    env.signIn(2, 'pos_staff');
+    env.link.value = false;
     expect(await ctrl.markAsPaid('OB-0001')).toMatchObject({ success: false, message: MAY_NOT_COLLECT });
     expect(await ctrl.recordPayment('OB-0001', 10, 250)).toMatchObject({ success: false, message: MAY_NOT_COLLECT });
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
@@ -280,12 +247,12 @@ describe('mark-paid, forgive and who may collect', () => {
   });
 
   it('staff whose overview grants "can_mark_debt_paid" may queue a mark-paid', async () => {
-    signIn(2, 'pos_staff');
+    env.signIn(2, 'pos_staff');
     class StaffDashboardCntrl {
       readonly dashboardOverview = obs({ entity: { user: { canMarkDebtPaid: true } } });
     }
     registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
-    link.value = false;
+    env.link.value = false;
     expect((await ctrl.markAsPaid('OB-0001')).message).toBe(MARK_PAID_QUEUED);
     await ctrl.fetchDebtors();
     expect(all('SELECT endpoint FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorMarkPaid('OB-0001') }]);

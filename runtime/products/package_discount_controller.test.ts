@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DiscountModel, PackageItem, PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
@@ -11,32 +8,17 @@ import { signInDemo } from '../api/test_support';
 import { findOffer } from '../bridge/offer';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
 import { CartController } from '../cart/cart_controller';
 import { PackageDiscountController } from './package_discount_controller';
 import { ProductController } from './product_controller';
-import { installLink } from './test_support';
+import { installLink, useCatalogueEnv } from './test_support';
 
 const emu = withEmulator();
 
-let folder = '';
-let online: { value: boolean };
-
-beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-packages-'));
-  LocalDbService.resetForTests(folder);
-  setKv(new MemoryKeyValueStore({ businessId: '1', user_id: '1', userTypeRole: 'admin', currentWarehouseId: '1' }));
-  resetRegistry();
-  online = installLink(true);
-});
-
-afterEach(async () => {
-  await registry.closeAll();
-  LocalDbService.closeInstance();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+// A real database file, a fresh registry and session, and a link the test sets.
+const env = useCatalogueEnv({ currentWarehouseId: '1' });
 
 type Row = Record<string, unknown>;
 
@@ -238,7 +220,7 @@ describe('writes online', () => {
     await c.addPackage(soapPair());
     const id = c.packages.value[0]!.id!;
     expect((await c.fetchPackageDetail(id))?.product_details?.map((d) => d.name)).toEqual(['Bath Soap']);
-    online.value = false;
+    env.online.value = false;
     await c.addPackage(soapPair({ name: 'Offline pair' }));
     const offlineMade = c.packages.value[0]!;
     expect(await c.fetchPackageDetail(offlineMade.id!)).toBe(offlineMade);
@@ -252,7 +234,7 @@ describe('writes offline', () => {
     await signInDemo();
     const c = controller();
     c.packages.value = [new PackageModel({ id: 1, name: 'Old' })];
-    online.value = false;
+    env.online.value = false;
     expect((await c.addPackage(soapPair({ discount: 4, total_price: 9 }))).toJson()).toEqual({ message: 'Package saved offline. Will sync when reconnected.', success: true });
     const [row] = outbox();
     const made = c.packages.value[0]!;
@@ -280,7 +262,7 @@ describe('writes offline', () => {
     const c = controller();
     c.packages.value = [new PackageModel({ id: 8 }), new PackageModel({ id: 9 })];
     c.discounts.value = [new DiscountModel({ id: 4 })];
-    online.value = false;
+    env.online.value = false;
     expect((await c.deletePackage(8)).toJson()).toEqual({ message: 'Delete queued. Will sync when reconnected.', success: true });
     expect((await c.deleteDiscount(4)).toJson()).toEqual({ message: 'Delete queued. Will sync when reconnected.', success: true });
     expect(outbox()).toEqual([
@@ -293,7 +275,7 @@ describe('writes offline', () => {
 
   it('reports a queue it cannot write, with the reason', async () => {
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     LocalDbService.instance.db.exec('DROP TABLE sync_queue');
     const r = await c.addPackage(soapPair());
     expect(r).toMatchObject({ message: 'Unable to save offline. Please try again.', success: false });
@@ -305,7 +287,7 @@ describe('writes offline', () => {
   it('a package and a discount made, edited and deleted offline send nothing', async () => {
     await signInDemo();
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     await c.addDiscount(tenOff());
     const d = c.discounts.value[0]!;
     await c.updateDiscount(new DiscountModel({ ...d, percentage: 20 }));
@@ -325,7 +307,7 @@ describe('writes offline', () => {
     expect(await c.deleteDiscount(d.id as number)).toMatchObject({ success: true });
     expect(outbox()).toEqual([]);
     expect([c.packages.value, c.discounts.value]).toEqual([[], []]);
-    online.value = true;
+    env.online.value = true;
     await drainHost().drain();
     expect(writesSent()).toEqual([]);
   });
@@ -333,7 +315,7 @@ describe('writes offline', () => {
   it('a package naming a discount made and deleted offline still reaches the cloud, without it', async () => {
     await signInDemo();
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     await c.addDiscount(tenOff());
     const d = c.discounts.value[0]!;
     await c.addPackage(soapPair({ discount: d.id as number }));
@@ -344,7 +326,7 @@ describe('writes offline', () => {
       ['POST', false],
       ['PATCH', false],
     ]);
-    online.value = true;
+    env.online.value = true;
     await drainHost().drain();
     expect(emu.store.table<{ name: string; discount: number | null }>('packages').map((p) => [p.name, p.discount])).toEqual([['Soap pair 2', null]]);
     expect(outbox()).toEqual([]);
@@ -353,11 +335,11 @@ describe('writes offline', () => {
   it('edits queued against a temporary id reach the record the create made', async () => {
     await signInDemo();
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     await c.addPackage(soapPair());
     const p = c.packages.value[0]!;
     await c.updatePackage(new PackageModel({ ...p, name: 'Soap trio', items: [new PackageItem({ product_id: 105, quantity: 3 })] }));
-    online.value = true;
+    env.online.value = true;
     // Online, an edit of a package whose create still waits goes behind it.
     expect(await c.updatePackage(new PackageModel({ ...p, name: 'Soap four', items: [new PackageItem({ product_id: 105, quantity: 4 })] }))).toMatchObject({
       message: 'Update saved offline. Will sync when reconnected.',
@@ -378,11 +360,11 @@ describe('writes offline', () => {
   it('a package naming a discount made offline is sent with the discount\'s server id', async () => {
     await signInDemo();
     const c = controller();
-    online.value = false;
+    env.online.value = false;
     await c.addDiscount(tenOff());
     const d = c.discounts.value[0]!;
     await c.addPackage(soapPair({ discount: d.id as number }));
-    online.value = true;
+    env.online.value = true;
     // Online, a package naming the discount waits behind the discount's create too.
     await c.addPackage(soapPair({ name: 'Soap box', discount: d.id as number }));
     expect(writesSent()).toEqual([]);

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { QuotationCartItem, QuotationsModel } from '../../common/quotations/quotation_model';
 import { APIEndpoints } from '../api/api_endpoints';
-import { useFakeClock, useSystemClock } from '../core/clock';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
-import { SyncService } from '../sync/sync_service';
+import { registry } from '../core/registry';
+import { useControllerEnv } from '../testing/controller_env';
 import { CONVERT_QUEUED, QUOTATION_SAVED_OFFLINE, QuotationController } from './quotation_controller';
 
 // The quotation controller against the cloud emulator on loopback and a real database file.
@@ -18,41 +12,14 @@ import { CONVERT_QUEUED, QUOTATION_SAVED_OFFLINE, QuotationController } from './
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let db: LocalDbService;
-let link: { value: boolean };
+const env = useControllerEnv(emu, { userId: 2, role: 'pos_staff', kv: { __device_id__: 'dev-1' }, clockAt: 1_767_000_000_000, sync: true });
 let ctrl: QuotationController;
-let sync: SyncService;
-let previousSink: LogSink;
-
-function signIn(userId: number, role: string): void {
-  const { token } = emu.store.issueTokens(userId);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: userId, userTypeRole: role, __device_id__: 'dev-1' }));
-}
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  signIn(2, 'pos_staff');
-  resetRegistry();
-  useFakeClock(1_767_000_000_000);
-  link = installLink(true);
-  sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
   ctrl = registry.put(QuotationController, () => new QuotationController());
-  previousSink = setLogSink(() => undefined);
 });
 
-afterEach(async () => {
-  for (let i = 0; i < 200 && sync.cycleRunning; i++) await new Promise((r) => setTimeout(r, 10));
-  await sync.drainPending();
-  setLogSink(previousSink);
-  await registry.closeAll();
-  useSystemClock();
-  db.close();
-  removeFolder(dir);
-});
-
-const all = (sql: string, ...args: unknown[]) => db.db.prepare(sql).all(...args) as Row[];
+const all = (sql: string, ...args: unknown[]) => env.db.db.prepare(sql).all(...args) as Row[];
 const line = (product: number, quantity: number, price: number, unit: string | null = null) => new QuotationCartItem({ product, productName: `Item ${product}`, quantity, customPrice: price, unit });
 const input = (notes = '') => ({ customer: '7', items: [line(101, 3, 1200.5), line(102, 1, 2.5, '2')], notes, subtotal: 3604, total: 3604 });
 
@@ -83,7 +50,7 @@ describe('the quotation controller', () => {
     expect(listed).toHaveLength(1);
     expect(listed[0]!.status).toBe('sent');
 
-    link.value = false;
+    env.link.value = false;
     const res = await ctrl.createQuotation(input());
     expect(res).toMatchObject({ success: true, message: QUOTATION_SAVED_OFFLINE });
     const number = (res.payload as Row).quotation_number as string;
@@ -91,8 +58,8 @@ describe('the quotation controller', () => {
     expect(row).toMatchObject({ quotation_number: number, customer_server_id: '7', notes: '', doc_status: 'sent', sync_status: 'pending', device_id: 'dev-1' });
     expect(JSON.parse(String(row!.order_items_json))[0]).toEqual({ product: 101, quantity: 3, custom_price: '1200.50', product_name: 'Item 101' });
     // The same number waiting on the device replaces the listed entry and moves to the end.
-    db.db.prepare('UPDATE pending_quotations SET quotation_number = ?').run(listed[0]!.quotationNumber);
-    db.db.prepare('INSERT INTO pending_quotations (quotation_number, order_items_json, created_at) VALUES (?, ?, ?)').run('QUO-x', '[]', 1_767_000_999_999);
+    env.db.db.prepare('UPDATE pending_quotations SET quotation_number = ?').run(listed[0]!.quotationNumber);
+    env.db.db.prepare('INSERT INTO pending_quotations (quotation_number, order_items_json, created_at) VALUES (?, ?, ?)').run('QUO-x', '[]', 1_767_000_999_999);
     await ctrl.fetchQuotations();
     const offline = ctrl.quotations.value;
     expect(offline.map((q) => [q.quotationNumber, q.isPendingSync])).toEqual([
@@ -115,15 +82,15 @@ describe('the quotation controller', () => {
   });
 
   it('queues a conversion offline, flags it, and the drain sends it after its quotation', async () => {
-    link.value = false;
+    env.link.value = false;
     const made = await ctrl.createQuotation(input());
     const number = (made.payload as Row).quotation_number as string;
     expect(await ctrl.convertQuotation(number)).toMatchObject({ success: true, message: CONVERT_QUEUED });
     await ctrl.fetchQuotations();
     expect(ctrl.quotations.value.find((q) => q.quotationNumber === number)?.hasPendingUpdate).toBe(true);
 
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     const posts = emu.control.requests({ method: 'POST' }).map((r) => r.path);
     const created = posts.indexOf('/quotation/create/');
     const converted = posts.indexOf(`/quotation/${number}/convert/`);
@@ -144,7 +111,7 @@ describe('the quotation controller', () => {
     await ctrl.fetchQuotations();
     const id = ctrl.quotations.value[0]!.id!;
     expect((await ctrl.deleteQuotation(id)).success).toBe(false);
-    signIn(1, 'admin');
+    env.signIn(1, 'admin');
     expect(await ctrl.deleteQuotation(id)).toMatchObject({ success: true });
     expect(ctrl.quotations.value).toEqual([]);
     expect(APIEndpoints.quotationDelete(id)).toContain(`quotation/${id}/delete/`);

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { Results } from '../../common/sales/sales_list_response_model';
 import type { SalesRow } from '../../common/sales/sales_view';
 import { ChangeGate } from '../../common/utils/change_gate';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
+import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
+import { useControllerEnv } from '../testing/controller_env';
 import { NO_SALES_YET, OFFLINE_MODE, POSSalesController, SALES_CACHE_KEY, SESSION_CHANGED } from './pos_sales_controller';
 
 // The sales history controller against the cloud emulator on loopback and a real database file.
@@ -16,31 +13,12 @@ import { NO_SALES_YET, OFFLINE_MODE, POSSalesController, SALES_CACHE_KEY, SESSIO
 const emu = withEmulator();
 const LIST = '/order/list/';
 
-let dir: string;
-let db: LocalDbService;
-let link: { value: boolean };
+const env = useControllerEnv(emu, { userId: 2, role: 'pos_staff' });
 let ctrl: POSSalesController;
-let lines: string[];
-let previousSink: LogSink;
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(2);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 2, userTypeRole: 'pos_staff' }));
-  resetRegistry();
   ChangeGate.clear();
-  link = installLink(true);
   ctrl = registry.put(POSSalesController, () => new POSSalesController());
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-
-afterEach(async () => {
-  setLogSink(previousSink);
-  await registry.closeAll();
-  db.close();
-  removeFolder(dir);
 });
 
 function sale(id: number, createdAt: string | null, customer: Record<string, unknown> | null = { id: `CUS-1-${id}`, fullname: `Buyer ${id}`, city: 'Lagos', country: 'Nigeria' }): Record<string, unknown> {
@@ -66,14 +44,14 @@ describe('fetchPosSales', () => {
     expect(listed()).toEqual(['2026-01-05', 4, '2026-01-04', 3, '2026-01-03', 2, '2026-01-02', 1]);
     expect(ctrl.hasSales.value).toBe(true);
     expect(ctrl.isBusy.value).toBe(false);
-    expect(await db.getCachedDashboard(SALES_CACHE_KEY)).toMatchObject({ entity: { orders: { count: 4 } } });
+    expect(await env.db.getCachedDashboard(SALES_CACHE_KEY)).toMatchObject({ entity: { orders: { count: 4 } } });
     // The log names the request and its status, never the customers.
-    expect(lines.join('\n')).not.toContain('Ada Buyer');
+    expect(env.logs.join('\n')).not.toContain('Ada Buyer');
   });
 
   it('offline: the cached list with "Offline mode" and success, no request', async () => {
-    await db.cacheMetric(SALES_CACHE_KEY, answer([sale(7, '2026-02-01T10:00:00Z')]));
-    link.value = false;
+    await env.db.cacheMetric(SALES_CACHE_KEY, answer([sale(7, '2026-02-01T10:00:00Z')]));
+    env.link.value = false;
     expect(await ctrl.fetchPosSales()).toMatchObject({ message: OFFLINE_MODE, success: true });
     expect(shownIds()).toEqual([7]);
     expect(ctrl.isBusy.value).toBe(false);
@@ -81,7 +59,7 @@ describe('fetchPosSales', () => {
   });
 
   it('shows the cached list while the request runs, and keeps it when the request fails', async () => {
-    await db.cacheMetric(SALES_CACHE_KEY, answer([sale(7, '2026-02-01T10:00:00Z')]));
+    await env.db.cacheMetric(SALES_CACHE_KEY, answer([sale(7, '2026-02-01T10:00:00Z')]));
     emu.control.script({ path: LIST, status: 503, body: { message: 'down', success: false }, delayMs: 120 });
     const running = ctrl.fetchPosSales();
     await new Promise((r) => setTimeout(r, 50));
@@ -103,7 +81,7 @@ describe('fetchPosSales', () => {
     const shown = ctrl.salesResponse.value;
     expect(await ctrl.fetchPosSales({ silent: true })).toMatchObject({ success: false });
     expect(ctrl.salesResponse.value).toBe(shown);
-    expect(await db.getCachedDashboard(SALES_CACHE_KEY)).toMatchObject({ entity: { orders: { count: 4 } } });
+    expect(await env.db.getCachedDashboard(SALES_CACHE_KEY)).toMatchObject({ entity: { orders: { count: 4 } } });
   });
 
   it('an answer without sales: "You have no sales yet..." with success false', async () => {
@@ -123,16 +101,16 @@ describe('fetchPosSales', () => {
     await ctrl.fetchPosSales({ silent: true });
     const first = ctrl.salesResponse.value;
     const rows = ctrl.salesList.value;
-    await db.db.prepare('DELETE FROM metric_cache').run();
+    await env.db.db.prepare('DELETE FROM metric_cache').run();
     expect(await ctrl.fetchPosSales({ silent: true })).toMatchObject({ success: true });
     expect(ctrl.salesResponse.value).toBe(first);
     expect(ctrl.salesList.value).toBe(rows);
-    expect(await db.getCachedDashboard(SALES_CACHE_KEY)).toBeNull();
+    expect(await env.db.getCachedDashboard(SALES_CACHE_KEY)).toBeNull();
 
     emu.control.script({ path: LIST, status: 200, body: answer([sale(9, '2026-03-01T10:00:00Z')]) });
     await ctrl.fetchPosSales({ silent: true });
     expect(shownIds()).toEqual([9]);
-    expect(await db.getCachedDashboard(SALES_CACHE_KEY)).not.toBeNull();
+    expect(await env.db.getCachedDashboard(SALES_CACHE_KEY)).not.toBeNull();
   });
 
   it('an answer that ends after a business switch is neither shown nor cached', async () => {
@@ -142,7 +120,7 @@ describe('fetchPosSales', () => {
     kv().set('businessId', '2');
     expect(await running).toMatchObject({ message: SESSION_CHANGED, success: false });
     expect(ctrl.salesResponse.value.entity).toBeNull();
-    expect(await db.getCachedDashboard(SALES_CACHE_KEY)).toBeNull();
+    expect(await env.db.getCachedDashboard(SALES_CACHE_KEY)).toBeNull();
     expect(ctrl.isBusy.value).toBe(false);
   });
 });

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/services';
 import type { ScriptRule } from '../../cloud-emulator/control';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
-import { useFakeClock, useSystemClock } from '../core/clock';
-import { LocalDbService } from '../local_db/local_db_service';
+import { registry } from '../core/registry';
+import { useFakeClock } from '../core/clock';
 import { insertLocalCustomer } from '../local_db/mirrors/customer_mirror';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
-import { SyncService } from '../sync/sync_service';
+import { useControllerEnv } from '../testing/controller_env';
 import { ServiceTransactionModel } from '../../common/service_charges/service_charge_models';
 import {
   CHARGE_SAVED_OFFLINE,
@@ -28,37 +24,14 @@ import {
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let db: LocalDbService;
-let link: { value: boolean };
+const env = useControllerEnv(emu, { userId: 1, role: 'admin', kv: { __device_id__: 'dev-1' }, clockAt: 1_767_000_000_000, sync: true });
 let ctrl: ServiceChargeController;
-let sync: SyncService;
-let previousSink: LogSink;
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'dev-1' }));
-  resetRegistry();
-  useFakeClock(1_767_000_000_000);
-  link = installLink(true);
-  sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
   ctrl = registry.put(ServiceChargeController, () => new ServiceChargeController());
-  previousSink = setLogSink(() => undefined);
 });
 
-afterEach(async () => {
-  for (let i = 0; i < 200 && sync.cycleRunning; i++) await new Promise((r) => setTimeout(r, 10));
-  await sync.drainPending();
-  setLogSink(previousSink);
-  await registry.closeAll();
-  useSystemClock();
-  db.close();
-  removeFolder(dir);
-});
-
-const all = (sql: string, ...args: unknown[]) => db.db.prepare(sql).all(...args) as Row[];
+const all = (sql: string, ...args: unknown[]) => env.db.db.prepare(sql).all(...args) as Row[];
 const script = (rule: ScriptRule) => emu.control.script(rule);
 const names = () => ctrl.serviceTypes.value.map((t) => [t.service_name, t.status, t.isPendingSync]);
 const numberOf = (res: { payload?: unknown }) => String((res.payload as { service_number?: unknown } | undefined)?.service_number);
@@ -93,13 +66,13 @@ describe('the list unwrapping', () => {
 
 describe('service types', () => {
   it('offline: the cache, inactive types too; an empty cache gives an empty list', async () => {
-    link.value = false;
+    env.link.value = false;
     await ctrl.fetchServiceTypes();
     expect(ctrl.serviceTypes.value).toEqual([]);
-    link.value = true;
+    env.link.value = true;
     await ctrl.fetchServiceTypes();
     await ctrl.toggleServiceTypeStatus('1', 'active');
-    link.value = false;
+    env.link.value = false;
     await ctrl.fetchServiceTypes();
     expect(names()).toEqual([
       ['Delivery', 'inactive', false],
@@ -109,13 +82,13 @@ describe('service types', () => {
   });
 
   it('an online load while a type made offline waits keeps it, at the end, in list and cache', async () => {
-    link.value = false;
+    env.link.value = false;
     expect((await ctrl.createServiceType('Wash', 'Car wash')).message).toBe(TYPE_SAVED_OFFLINE);
     const id = ctrl.serviceTypes.value[0].service_type_id!;
     expect(id).toMatch(/^SVT-1-\d+$/);
     // The drain cannot send it yet: the cloud is down.
     script({ method: 'POST', path: '/finance/service-types/', status: 503, body: {}, times: 'always' });
-    link.value = true;
+    env.link.value = true;
     await ctrl.fetchServiceTypes();
     expect(names()).toEqual([
       ['Delivery', 'active', false],
@@ -137,7 +110,7 @@ describe('service types', () => {
   });
 
   it('a type made offline, then switched off offline: both queued under its id and sent in order', async () => {
-    link.value = false;
+    env.link.value = false;
     await ctrl.createServiceType('Wash', 'Car wash');
     const id = ctrl.serviceTypes.value[0].service_type_id!;
     expect((await ctrl.toggleServiceTypeStatus(id, 'active')).message).toBe(STATUS_QUEUED);
@@ -148,20 +121,20 @@ describe('service types', () => {
       ['PATCH', `finance/service-types/${id}/`],
     ]);
     expect(JSON.parse(String(queued[0].payload))).toMatchObject({ service_type_id: id, service_name: 'Wash', description: 'Car wash', status: 'active' });
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     expect(emu.control.requests({ path: /^\/finance\/service-types\// }).map((r) => r.method)).toEqual(['POST', 'PATCH']);
     expect(serviceTypesTable(emu.store).find((t) => t.service_type_id === id)).toMatchObject({ service_name: 'Wash', status: 'inactive' });
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
   });
 
   it('a create the cloud already holds (409) counts as sent', async () => {
-    link.value = false;
+    env.link.value = false;
     await ctrl.createServiceType('Wash', 'Car wash');
     const id = ctrl.serviceTypes.value[0].service_type_id!;
     setServiceTypes(emu.store, [...serviceTypesTable(emu.store), { service_type_id: id, service_name: 'Wash', description: '', status: 'active', created_at: '', businessId: 1 }]);
-    link.value = true;
-    await sync.drainPending();
+    env.link.value = true;
+    await env.sync.drainPending();
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
     expect(serviceTypesTable(emu.store).filter((t) => t.service_type_id === id)).toHaveLength(1);
   });
@@ -228,13 +201,13 @@ describe('recording a charge', () => {
     expect(all('SELECT service_number, customer_server_id, amount, notes, sync_status FROM pending_service_charges')).toEqual([
       { service_number: numberOf(res), customer_server_id: '', amount: 7.25, notes: 'Oil', sync_status: 'pending' },
     ]);
-    await sync.drainPending();
+    await env.sync.drainPending();
     expect(pushedDocuments(emu.store, 'service_records').map((d) => d.number)).toEqual([numberOf(res)]);
     expect(all('SELECT * FROM pending_service_charges')).toEqual([]);
   });
 
   it('for a customer made offline: waits under its "local_" id even online, and goes with the server id', async () => {
-    const local = insertLocalCustomer(db.db, { fullname: 'Cy', email: '', phoneNumber: '', address: '', city: '', state: '', country: '' });
+    const local = insertLocalCustomer(env.db.db, { fullname: 'Cy', email: '', phoneNumber: '', address: '', city: '', state: '', country: '' });
     script({ method: 'POST', path: '/customer/customer', status: 503, body: {} });
     const res = await ctrl.recordServiceTransaction('3', 4, `local_${local}`, null);
     expect(res.message).toBe(CHARGE_SAVED_OFFLINE);
@@ -242,7 +215,7 @@ describe('recording a charge', () => {
     expect(all('SELECT customer_server_id FROM pending_service_charges')).toEqual([{ customer_server_id: `local_${local}` }]);
     emu.control.clearScripts();
     useFakeClock(1_767_000_000_000 + 3_600_000);
-    await sync.drainPending();
+    await env.sync.drainPending();
     const doc = pushedDocuments(emu.store, 'service_records')[0];
     expect(doc?.body.customer).toMatch(/^\d+$/);
   });
@@ -252,16 +225,16 @@ describe('the history', () => {
   it('an online load shows only the cloud; an offline load adds the pending charges once, at the end', async () => {
     await ctrl.recordServiceTransaction('1', 3, null, null);
     await ctrl.fetchServiceTypes();
-    link.value = false;
+    env.link.value = false;
     const a = await ctrl.recordServiceTransaction('2', 5, '', 'Rush');
     const b = await ctrl.recordServiceTransaction('9', 6, '', '');
     script({ method: 'POST', path: '/finance/services/record/', status: 503, body: {}, times: 'always' });
-    link.value = true;
+    env.link.value = true;
     await ctrl.fetchServiceHistory();
     expect(ctrl.serviceHistory.value.map((h) => h.service_name)).toEqual(['Delivery']);
     // A cloud entry under a pending number is shown once.
     ctrl.serviceHistory.value = [...ctrl.serviceHistory.value, new ServiceTransactionModel({ service_number: numberOf(a), id: 77 })];
-    link.value = false;
+    env.link.value = false;
     await ctrl.fetchServiceHistory();
     expect(ctrl.serviceHistory.value.map((h) => [h.service_number, h.service_name, h.notes, h.isPendingSync, h.id === null])).toEqual([
       [ctrl.serviceHistory.value[0].service_number, 'Delivery', null, false, false],

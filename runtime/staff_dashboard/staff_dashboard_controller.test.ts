@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { setOverviewUser, type EmulatorOrder } from '../../cloud-emulator/routes/metrics';
 import { ChangeGate } from '../../common/utils/change_gate';
 import { OrderResult } from '../../common/staff_dashboard/recent_txn_response';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
-import { clock, useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { installLink } from '../products/test_support';
+import { registry } from '../core/registry';
+import { clock } from '../core/clock';
+import { kv } from '../platform/key_value_store';
+import { useControllerEnv } from '../testing/controller_env';
 import { userTypeRevision } from '../session/user_type';
 import { NO_INTERNET_CONNECTION, OFFLINE_MODE, SESSION_CHANGED, StaffDashboardCntrl } from './staff_dashboard_controller';
 
@@ -17,38 +14,18 @@ import { NO_INTERNET_CONNECTION, OFFLINE_MODE, SESSION_CHANGED, StaffDashboardCn
 
 const emu = withEmulator();
 
-let dir: string;
-let db: LocalDbService;
-let link: { value: boolean };
+const env = useControllerEnv(emu, { userId: 2, role: 'pos_staff', clockAt: 1_767_000_000_000 });
 let ctrl: StaffDashboardCntrl;
-let fake: FakeClock;
-let previousSink: LogSink;
 
 const OVERVIEW = '/accounts/pos/dashboard/overview/';
 const RECENT = '/order/transactions/recent/';
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(2);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 2, userTypeRole: 'pos_staff' }));
-  resetRegistry();
   ChangeGate.clear();
-  fake = useFakeClock(1_767_000_000_000);
-  link = installLink(true);
   ctrl = registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
-  previousSink = setLogSink(() => undefined);
 });
 
-afterEach(async () => {
-  setLogSink(previousSink);
-  await registry.closeAll();
-  useSystemClock();
-  db.close();
-  removeFolder(dir);
-});
-
-const cached = (key: string) => db.getCachedDashboard(key);
+const cached = (key: string) => env.db.getCachedDashboard(key);
 const requests = (path: string) => emu.control.requests({ method: 'GET', path });
 
 function overviewAnswer(name: string, role = 'Pos Staff', extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -91,7 +68,7 @@ const ids = () => ctrl.recentTxns.value.map((r) => r.id);
 
 describe('the overview', () => {
   it('shows the cached copy first, then applies the cloud answer and stores it with the name, role label and business', async () => {
-    await db.cacheMetric('pos_dashboard_overview', overviewAnswer('From cache'));
+    await env.db.cacheMetric('pos_dashboard_overview', overviewAnswer('From cache'));
     emu.control.script({ path: OVERVIEW, delayMs: 150 });
     const running = ctrl.fetchDashboardOverview();
     await new Promise((r) => setTimeout(r, 50));
@@ -128,7 +105,7 @@ describe('the overview', () => {
   it('applies the first silent answer while nothing is shown, whatever the gate remembers', async () => {
     await ctrl.fetchDashboardOverview({ silent: true });
     expect(ctrl.dashboardOverview.value.entity).not.toBeNull();
-    await db.db.prepare('DELETE FROM metric_cache').run();
+    await env.db.db.prepare('DELETE FROM metric_cache').run();
     // Unchanged and shown: skipped.
     await ctrl.fetchDashboardOverview({ silent: true });
     expect(await cached('pos_dashboard_overview')).toBeNull();
@@ -154,7 +131,7 @@ describe('the overview', () => {
     expect(ctrl.dashboardOverview.value).toBe(shown);
     expect(await cached('pos_dashboard_overview')).toMatchObject({ entity: { user: { name: 'demo_cashier' } } });
     // Offline, the next call still shows the good copy.
-    link.value = false;
+    env.link.value = false;
     expect(await ctrl.fetchDashboardOverview()).toMatchObject({ message: OFFLINE_MODE, success: true });
     expect(ctrl.dashboardOverview.value.entity?.user.name).toBe('demo_cashier');
   });
@@ -201,9 +178,9 @@ describe('the recent transactions', () => {
   });
 
   it('offline: the cached figures and rows are shown, "Offline mode" with success, and the error line says why', async () => {
-    await db.cacheMetric('pos_dashboard_overview', overviewAnswer('Cached Ann'));
-    await db.cacheMetric('pos_recent_transactions', page([row('a'), row('b')], 'http://127.0.0.1:1/next'));
-    link.value = false;
+    await env.db.cacheMetric('pos_dashboard_overview', overviewAnswer('Cached Ann'));
+    await env.db.cacheMetric('pos_recent_transactions', page([row('a'), row('b')], 'http://127.0.0.1:1/next'));
+    env.link.value = false;
     expect(await ctrl.fetchDashboardOverview()).toMatchObject({ message: OFFLINE_MODE, success: true });
     expect(await ctrl.fetchRecentTransactions()).toMatchObject({ message: OFFLINE_MODE, success: true });
     expect(ctrl.dashboardOverview.value.entity?.user.name).toBe('Cached Ann');
@@ -217,9 +194,9 @@ describe('the recent transactions', () => {
   it('a silent unchanged answer writes no cache and changes no row, while the update time moves and the error clears', async () => {
     await ctrl.fetchRecentTransactions({ silent: true });
     const first = ctrl.recentTxns.value;
-    await db.db.prepare('DELETE FROM metric_cache').run();
+    await env.db.db.prepare('DELETE FROM metric_cache').run();
     ctrl.txnsError.value = 'earlier failure';
-    fake.setNow(clock.now() + 30_000);
+    env.clock.setNow(clock.now() + 30_000);
     await ctrl.fetchRecentTransactions({ silent: true });
     expect(ctrl.recentTxns.value).toBe(first);
     expect(await cached('pos_recent_transactions')).toBeNull();

@@ -1,22 +1,14 @@
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { StoreData } from '../../common/branches/store_data';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { registry, resetRegistry } from '../../runtime/core/registry';
+import { registry } from '../../runtime/core/registry';
 import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, setKv, type KvValue } from '../../runtime/platform/key_value_store';
-import { installLink } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
 import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
@@ -26,39 +18,33 @@ import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { AddStorehouse } from './add_storehouse';
 import { DELETE_BRANCH_TEXT, MOVE_FIRST_TEXT, showDeletionDialog } from './deletion_dialog';
+import { useScreenEnv } from '../testing/screen_env';
 
 // The branch forms on the page's bridge client, wired in-process to the real branch controller,
 // a real database file and the emulator's branches.
 
 const emu = withEmulator();
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
+const env = useScreenEnv();
+let shell: DesktopShellController | undefined;
 let nav: PageNavigator;
-let shell: DesktopShellController | null = null;
-let online: { value: boolean };
-let previousSink: LogSink;
 
 function start(session: Record<string, KvValue> = {}): void {
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin', ...session }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(AdminStoreController, () => new AdminStoreController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
   // A screen of its own beneath, so that a closing form shows where it went.
   nav.clearAndOpen('/branchHub');
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  shell = env.desktopShell();
+  env.render(
+    <>
       <RouteNavigatorView navigator={nav} />
       <DesktopDetailPane shell={shell} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
@@ -68,30 +54,10 @@ const outbox = () => LocalDbService.instance.db.prepare('SELECT endpoint, operat
 const type = async (label: string, text: string) => fireEvent.change(await screen.findByPlaceholderText(label), { target: { value: text } });
 const toast = (text: string) => screen.findByText(text, {}, { timeout: 3000 });
 
-beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  online = installLink(true);
-});
-
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
-
 describe('the mobile branch form', () => {
   it.each([true, false])('refuses a name of spaces without sending or queuing anything (online %s)', async (isOnline) => {
     start();
-    online.value = isOnline;
+    env.link.value = isOnline;
     void nav.push('/addStorehouse');
     await screen.findByRole('button', { name: 'Add Branch' });
     await type('Enter branch name', '   ');
@@ -145,7 +111,7 @@ describe('the mobile branch form', () => {
 
   it('offline, adding and editing show the queued texts and queue trimmed values', async () => {
     start();
-    online.value = false;
+    env.link.value = false;
     void nav.push('/addStorehouse');
     await type('Enter branch name', ' Popup ');
     fireEvent.click(await screen.findByRole('button', { name: 'Add Branch' }));
@@ -297,7 +263,7 @@ describe('the desktop branch editor', () => {
     // A stored business id that is not a number is sent as 0.
     expect(requests('PUT', '/store/edit/1/')[0]!.body).toMatchObject({ business: 0, is_active: true });
 
-    online.value = false;
+    env.link.value = false;
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
     await toast('Branch details saved offline');
     await waitFor(() => expect(shell!.detailStack.value).toHaveLength(0));

@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { registry, resetRegistry } from '../../runtime/core/registry';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
-import { installLink } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
 import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { DELETE_BRANCH_TEXT, MOVE_FIRST_TEXT } from './deletion_dialog';
+import { useScreenEnv } from '../testing/screen_env';
 
 // The mobile branch list and the stock move picker on the page's bridge client, wired in-process
 // to the real branch controller, a real database file and the emulator (whose seed branch holds
@@ -27,12 +18,8 @@ import { DELETE_BRANCH_TEXT, MOVE_FIRST_TEXT } from './deletion_dialog';
 
 const emu = withEmulator();
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
+const env = useScreenEnv();
 let nav: PageNavigator;
-let online: { value: boolean };
-let previousSink: LogSink;
 
 const controller = () => registry.find(AdminStoreController);
 
@@ -44,16 +31,14 @@ async function start({ load = true } = {}): Promise<void> {
   emu.store.branches.push({ id: 2, name: 'North', address: '2 Pier', city: 'Upton', state: '', country: 'Demoland', is_active: false, businessId: 1 });
   // The list shows what the controller holds: it is loaded before the list opens.
   if (load) await controller().fetchStoreList();
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
   nav.clearAndOpen('/branchHub');
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <RouteNavigatorView navigator={nav} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
   void nav.push('/storehouseScreen');
   if (load) await screen.findByText('Main Branch');
@@ -63,24 +48,6 @@ const tile = (name: string) => screen.getByText(name).closest('[data-testid="sto
 const expand = (name: string) => fireEvent.click(within(tile(name)).getByRole('button', { name: 'Expand' }));
 const toast = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 3000 });
 const lists = () => emu.control.requests({ method: 'GET', path: '/store/list/' }).length;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  online = installLink(true);
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
 
 describe('the mobile branch list', () => {
   it('shows the held list without loading it, as a timeline with dots by status and a line between rows', async () => {
@@ -105,7 +72,7 @@ describe('the mobile branch list', () => {
 
   it('a status change offline shows at once, the spinner goes and no toast is shown', async () => {
     await start();
-    online.value = false;
+    env.link.value = false;
     expand('North');
     fireEvent.click(within(tile('North')).getByRole('switch', { name: 'Active' }));
     await waitFor(() => expect(within(tile('North')).getByRole('switch', { name: 'Active' })).toBeChecked());
@@ -148,7 +115,7 @@ describe('the mobile branch list', () => {
 
   it('a branch read from the local copy offline offers the plain delete', async () => {
     await start();
-    online.value = false;
+    env.link.value = false;
     await controller().fetchStoreList();
     await screen.findByText('Main Branch');
     expand('Main Branch');

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { registry, resetRegistry } from '../../runtime/core/registry';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
-import { installLink } from '../../runtime/products/test_support';
 import { POSSalesController } from '../../runtime/sales/pos_sales_controller';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { SalesScreen } from './sales_screen';
+import { useScreenEnv } from '../testing/screen_env';
 
 // The sales page on the page's bridge client, wired in-process to the real controller, a real
 // database file and the emulator.
@@ -24,44 +15,24 @@ import { SalesScreen } from './sales_screen';
 const emu = withEmulator();
 const LIST = '/order/list/';
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 const ctrl = () => registry.find(POSSalesController);
 
 function render(): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <SalesScreen />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  installLink(true);
   const { token } = emu.store.issueTokens(2);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 2, userTypeRole: 'pos_staff' }));
   registry.put(POSSalesController, () => new POSSalesController());
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
 });
 
 const cards = () => screen.queryAllByTestId('sales-record');

@@ -1,30 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/services';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { registry, resetRegistry } from '../../runtime/core/registry';
+import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
-import { installLink } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
 import { CHARGE_SAVED_OFFLINE, ServiceChargeController, STATUS_QUEUED } from '../../runtime/service_charges/service_charge_controller';
 import { StaffDashboardCntrl } from '../../runtime/staff_dashboard/staff_dashboard_controller';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
 import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { ENTER_VALID_AMOUNT, NO_ACTIVE_TYPES, NO_HISTORY, SELECT_SERVICE_TYPE } from './service_charge_screens';
 import { DESCRIPTION_REQUIRED, NO_TYPES } from './service_types_screen';
+import { useScreenEnv } from '../testing/screen_env';
 
 // The mobile service-charge screens on the page's bridge client, wired in-process to the real
 // controller, a real database file and the emulator (whose demo business has three types).
@@ -32,54 +24,33 @@ import { DESCRIPTION_REQUIRED, NO_TYPES } from './service_types_screen';
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
+const env = useScreenEnv();
 let nav: PageNavigator;
-let online: { value: boolean };
-let previousSink: LogSink;
 
 const ctrl = () => registry.find(ServiceChargeController);
 const all = (sql: string) => LocalDbService.instance.db.prepare(sql).all() as Row[];
 const toast = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 3000 });
 
 async function open(route: string): Promise<void> {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
   nav.clearAndOpen('/staffBottomNav');
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <RouteNavigatorView navigator={nav} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
   void nav.push(route);
 }
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'dev-1' }));
-  online = installLink(true);
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController());
   registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
   registry.put(ServiceChargeController, () => new ServiceChargeController());
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
 });
 
 async function choose(label: string, option: string): Promise<void> {
@@ -118,7 +89,7 @@ describe('RecordServiceScreen', () => {
   it('offline: the offline message, then the receipt with the number made on the device, notes of spaces left out', async () => {
     await open('/recordServiceScreen');
     await choose('Service Type', 'Installation');
-    online.value = false;
+    env.link.value = false;
     typeAmount('12.5');
     fireEvent.change(screen.getByRole('textbox', { name: 'Notes' }), { target: { value: '   ' } });
     fireEvent.click(recordButton());
@@ -137,7 +108,7 @@ describe('RecordServiceScreen', () => {
 describe('ServiceHistoryScreen', () => {
   it('lists cloud and pending charges, finds by any stored field regardless of case, and says when nothing matches', async () => {
     await ctrl().recordServiceTransaction('1', 3, null, 'Fragile');
-    online.value = false;
+    env.link.value = false;
     await ctrl().fetchServiceTypes();
     const pending = await ctrl().recordServiceTransaction('2', 5, '', '');
     const number = String((pending.payload as { service_number: string }).service_number);
@@ -151,7 +122,7 @@ describe('ServiceHistoryScreen', () => {
     expect(screen.getAllByTestId('service-history-card')).toHaveLength(1);
     fireEvent.change(search, { target: { value: 'anonymous' } });
     expect(await screen.findByText(NO_HISTORY)).toBeInTheDocument();
-    online.value = true;
+    env.link.value = true;
     fireEvent.change(search, { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     // Online the list is the cloud's alone.
@@ -216,7 +187,7 @@ describe('ServiceTypesScreen', () => {
   it('offline: no edit or delete, the switch changes at once and is queued; a type made offline stays pending after reopening', async () => {
     await open('/serviceTypesScreen');
     await screen.findByText('Delivery');
-    online.value = false;
+    env.link.value = false;
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Edit' })).not.toBeInTheDocument());
     expect(screen.queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
     fireEvent.click(within(card('Assembly')).getByRole('switch'));

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import type { EmulatorOrder } from '../../cloud-emulator/routes/metrics';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { CartController } from '../../runtime/cart/cart_controller';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { registry, resetRegistry } from '../../runtime/core/registry';
+import { registry } from '../../runtime/core/registry';
 import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
-import { installLink } from '../../runtime/products/test_support';
 import { StaffDashboardCntrl } from '../../runtime/staff_dashboard/staff_dashboard_controller';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
 import { MASKED_TOTAL, PosDashboard } from './pos_dashboard';
+import { useScreenEnv } from '../testing/screen_env';
 
 // The staff dashboard page on the page's bridge client, wired in-process to the real
 // controller, a real database file and the emulator.
@@ -25,21 +17,15 @@ const emu = withEmulator();
 const OVERVIEW = '/accounts/pos/dashboard/overview/';
 const RECENT = '/order/transactions/recent/';
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let link: { value: boolean };
+const env = useScreenEnv();
 
 const ctrl = () => registry.find(StaffDashboardCntrl);
 
 function render(): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <PosDashboard />
-    </BridgeProvider>,
+    </>,
   );
 }
 
@@ -61,32 +47,17 @@ function recent(rows: Record<string, unknown>[], next: string | null = null): Re
 }
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  link = installLink(true);
   const { token } = emu.store.issueTokens(2);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 2, userTypeRole: 'pos_staff' }));
   registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
   registry.put(CartController, () => new CartController());
 });
 
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
-
 const cards = () => screen.getAllByTestId('metric-card').map((c) => c.textContent);
 
 describe('PosDashboard', () => {
   it('before any overview: "Welcome, " alone, " | " and every card at 0; no rows: "No transactions yet..."', async () => {
-    link.value = false;
+    env.link.value = false;
     render();
     await waitFor(() => expect(ctrl().isDashboardLoading.value).toBe(false));
     await waitFor(() => expect(screen.getByText('No transactions yet...')).toBeInTheDocument());
@@ -99,7 +70,7 @@ describe('PosDashboard', () => {
     ['1500.5', '₦ 1,500.50'],
     ['not a number', '₦ 0.00'],
   ])('"sales" %j shows %j when unmasked, eight bullets while masked', async (sales, shown) => {
-    link.value = false;
+    env.link.value = false;
     await LocalDbService.instance.cacheMetric('pos_dashboard_overview', overview(sales));
     render();
     await waitFor(() => expect(screen.getByTestId('sales-total').textContent).toBe(MASKED_TOTAL));
@@ -111,7 +82,7 @@ describe('PosDashboard', () => {
   });
 
   it('rows: "Unknown" without product or customer, "pending" in orange without a status, other words dark, "+ 2 more items"', async () => {
-    link.value = false;
+    env.link.value = false;
     await LocalDbService.instance.cacheMetric(
       'pos_recent_transactions',
       recent([

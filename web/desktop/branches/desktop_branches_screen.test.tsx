@@ -1,40 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import { StoreData } from '../../../common/branches/store_data';
 import { AdminStoreController } from '../../../runtime/branches/admin_store_controller';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
+import { registry } from '../../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { installLink } from '../../../runtime/products/test_support';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { useCell } from '../../app/cell';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
 import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 import { DesktopDetailPane } from '../shell/desktop_detail_pane';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { ShellScreen } from '../shell/shell_screen_table';
 import { branchAddressLine, NO_BRANCHES_TEXT } from './desktop_branches_screen';
+import { useScreenEnv } from '../../testing/screen_env';
 
 // The desktop branch list as the shell shows it for its sidebar key, on the page's bridge client
 // wired in-process to the real branch controller, a real database file and the emulator.
 
 const emu = withEmulator();
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let shell: DesktopShellController | null = null;
-let online: { value: boolean };
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 // The shell's content pane: the detail pages when any, else the selected screen built afresh.
 function ContentPane({ shell: s }: { shell: DesktopShellController }) {
@@ -47,16 +33,13 @@ function start(): void {
   setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin' }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(AdminStoreController, () => new AdminStoreController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  const shell = env.desktopShell();
+  env.render(
+    <>
       <ContentPane shell={shell} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
@@ -65,26 +48,6 @@ const toast = (text: string) => screen.findByText(text, {}, { timeout: 3000 });
 const card = async (name: string) => (await screen.findByText(name)).closest('[data-testid="branch-card"]') as HTMLElement;
 const addBranch = (id: number, name: string, extra: Partial<(typeof emu.store.branches)[number]> = {}) =>
   emu.store.branches.push({ id, name, address: '', city: '', state: '', country: '', is_active: true, businessId: 1, ...extra });
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  online = installLink(true);
-});
-
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
 
 describe('the branch address line', () => {
   it.each([
@@ -177,7 +140,7 @@ describe('the desktop branch list', () => {
     addBranch(2, 'North');
     start();
     const north = await card('North');
-    online.value = false;
+    env.link.value = false;
     fireEvent.click(within(north).getByRole('switch'));
     await toast('Status update queued offline');
     await waitFor(() => expect(within(north).getByRole('switch')).not.toBeChecked());

@@ -1,54 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import { DEMO_STAFF_OF_BOTH } from '../../../cloud-emulator/store';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
+import { registry } from '../../../runtime/core/registry';
 import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../../../runtime/platform/key_value_store';
-import { installLink } from '../../../runtime/products/test_support';
 import { SyncService } from '../../../runtime/sync/sync_service';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { BusinessSelectorController } from '../../../runtime/session/business_selector_controller';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { renderWithTheme } from '../../app/test_support';
 import { PageNavigator } from '../../routes/navigator';
 import { RouteNavigatorView } from '../../routes/route_view';
 import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
+import { useScreenEnv } from '../../testing/screen_env';
 
 // The desktop selector on the page's bridge client, wired in-process to the real controller,
 // a real database file and the emulator's businesses.
 
 const emu = withEmulator();
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
+const env = useScreenEnv();
 let nav: PageNavigator;
-let online: { value: boolean };
-let previousSink: LogSink;
 
 function start(userId: number, session: Record<string, KvValue>): void {
   const { token } = emu.store.issueTokens(userId);
   setKv(new MemoryKeyValueStore({ token, ...session }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(BusinessSelectorController, () => new BusinessSelectorController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
   nav.clearAndOpen('/businessSelectorScreen');
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <RouteNavigatorView navigator={nav} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
@@ -56,24 +42,6 @@ const owner = (session: Record<string, KvValue> = {}) => start(1, { userTypeRole
 const card = (id: number) => within(screen.getByTestId(`business-card-${id}`));
 const routes = () => nav.stack.value.map((e) => e.name);
 const requests = (method: string, path: string) => emu.control.requests({ method, path });
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  online = installLink(true);
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
 
 describe('the desktop business selector', () => {
   it('lists the owner\'s businesses; while one is being selected other taps do nothing; then the loading screen', async () => {
@@ -97,7 +65,7 @@ describe('the desktop business selector', () => {
   it('asks before leaving changes behind: cancel stays without a toast, switching anyway goes on', async () => {
     owner({ businessId: 1, businessName: 'Demo Shop' });
     registry.put(SyncService, () => new SyncService(), { permanent: true });
-    online.value = false;
+    env.link.value = false;
     await LocalDbService.instance.enqueue(`${emu.url}product/edit/101/`, 'PATCH', '{}');
     await screen.findByTestId('business-card-2');
 

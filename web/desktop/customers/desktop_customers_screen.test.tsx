@@ -1,38 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import type { PushedCustomer } from '../../../cloud-emulator/routes/sync_push';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
+import { registry } from '../../../runtime/core/registry';
 import { CustomerController } from '../../../runtime/customers/customer_controller';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { installLink } from '../../../runtime/products/test_support';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { useCell } from '../../app/cell';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
 import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 import { DesktopDetailPane } from '../shell/desktop_detail_pane';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { ShellScreen } from '../shell/shell_screen_table';
+import { useScreenEnv } from '../../testing/screen_env';
 
 // The desktop customers page as the shell shows it, on the page's bridge client wired
 // in-process to the real customer controller, a real database file and the emulator.
 
 const emu = withEmulator();
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let shell: DesktopShellController | null = null;
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 function ContentPane({ shell: s }: { shell: DesktopShellController }) {
   const stack = useCell(s.detailStack);
@@ -52,16 +39,13 @@ function start(role: 'admin' | 'branch_manager' | 'pos_staff' = 'admin'): void {
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: user, userTypeRole: role }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  const shell = env.desktopShell();
+  env.render(
+    <>
       <ContentPane shell={shell} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
@@ -73,26 +57,6 @@ async function openCustomer(name: string): Promise<HTMLElement> {
   fireEvent.click((await screen.findByText(name, {}, { timeout: 5000 })).closest('tr')!);
   return screen.findByRole('dialog', { name });
 }
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  installLink(true);
-});
-
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
 
 describe('the desktop customers page', () => {
   it('lists the customers by name with the count line, and searches them', async () => {

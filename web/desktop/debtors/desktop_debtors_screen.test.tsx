@@ -1,39 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import type { EmulatorDebt } from '../../../cloud-emulator/routes/debtors';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
+import { registry } from '../../../runtime/core/registry';
 import { CreditInvoiceController } from '../../../runtime/debtors/credit_invoice_controller';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { installLink } from '../../../runtime/products/test_support';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { useCell } from '../../app/cell';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
 import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 import { DesktopDetailPane } from '../shell/desktop_detail_pane';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { ShellScreen } from '../shell/shell_screen_table';
+import { useScreenEnv } from '../../testing/screen_env';
 
 // The desktop debtors page, the invoice detail page and the payment dialog, on the page's
 // bridge client wired in-process to the real credit-invoice controller and the emulator.
 
 const emu = withEmulator();
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let shell: DesktopShellController | null = null;
-let link: { value: boolean };
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 function ContentPane({ shell: s }: { shell: DesktopShellController }) {
   const stack = useCell(s.detailStack);
@@ -71,41 +57,18 @@ function start(role: 'admin' | 'pos_staff' = 'admin'): void {
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: user, userTypeRole: role }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(CreditInvoiceController, () => new CreditInvoiceController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  const shell = env.desktopShell();
+  env.render(
+    <>
       <ContentPane shell={shell} />
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
 const row = (invoice: string) => screen.findByText(`Invoice ${invoice}`, { exact: false }, { timeout: 5000 }).then((e) => e.closest('[data-testid="debtor-row"]') as HTMLElement);
 const amountInput = (dialog: HTMLElement) => within(dialog).getByLabelText('Amount paid') as HTMLInputElement;
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  link = installLink(true);
-});
-
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
-});
 
 describe('the desktop debtors page', () => {
   it('shows a queued payment at once, and the dialog never takes more than is still open', async () => {
@@ -114,7 +77,7 @@ describe('the desktop debtors page', () => {
     const r = await row('INV-1-1');
     expect(screen.getByTestId('total-outstanding')).toHaveTextContent('Total outstanding: 100.00');
     // Offline, 30 is queued.
-    link.value = false;
+    env.link.value = false;
     await registry.find(CreditInvoiceController).recordPayment('INV-1-1', 30, 100);
     await waitFor(() => expect(within(r).getByTestId('debtor-amount')).toHaveTextContent('70.00 of 100.00'));
     expect(within(r).getByTestId('debtor-paid-line')).toHaveTextContent(/^Paid 30\.00 \(syncing\)$/);
@@ -230,10 +193,10 @@ describe('the desktop debtors page', () => {
     fireEvent.change(screen.getByLabelText('Search by customer or invoice number'), { target: { value: 'nobody' } });
     expect(await screen.findByText('No invoices match your search.')).toBeInTheDocument();
 
-    link.value = false;
+    env.link.value = false;
     fireEvent.click(screen.getByTestId('debtors-tab-forgiven'));
     expect(await screen.findByText('Invoice history needs an internet connection.')).toBeInTheDocument();
-    link.value = true;
+    env.link.value = true;
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     fireEvent.change(screen.getByLabelText('Search by customer or invoice number'), { target: { value: '' } });
     expect(await screen.findByText('No forgiven debts.')).toBeInTheDocument();

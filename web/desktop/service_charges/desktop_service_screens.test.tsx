@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import { pushedDocuments } from '../../../cloud-emulator/routes/sync_push';
 import { serviceTypesTable } from '../../../cloud-emulator/routes/services';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
+import { registry } from '../../../runtime/core/registry';
 import { CustomerController } from '../../../runtime/customers/customer_controller';
 import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { installLink } from '../../../runtime/products/test_support';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { CHARGE_SAVED_OFFLINE, ServiceChargeController, TYPE_SAVED_OFFLINE } from '../../../runtime/service_charges/service_charge_controller';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
 import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
+import { useScreenEnv } from '../../testing/screen_env';
 import {
   AMOUNT_ABOVE_ZERO,
   CHOOSE_TYPE_FIRST,
@@ -38,11 +30,7 @@ import {
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let online: { value: boolean };
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 const ctrl = () => registry.find(ServiceChargeController);
 const all = (sql: string) => LocalDbService.instance.db.prepare(sql).all() as Row[];
@@ -50,38 +38,21 @@ const toast = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 
 const records = () => pushedDocuments(emu.store, 'service_records');
 
 function render(page: React.ReactNode): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       {page}
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'dev-1' }));
-  online = installLink(true);
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController());
   registry.put(ServiceChargeController, () => new ServiceChargeController());
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
 });
 
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement & HTMLSelectElement;
@@ -149,7 +120,7 @@ describe('DesktopRecordServiceScreen', () => {
       </>,
     );
     await chooseType('Delivery');
-    online.value = false;
+    env.link.value = false;
     fireEvent.change(field('svc-amount'), { target: { value: '7.5' } });
     press();
     expect(await toast(CHARGE_SAVED_OFFLINE)).toBeInTheDocument();
@@ -238,7 +209,7 @@ describe('DesktopServiceTypesScreen', () => {
   it('offline: an edit and a delete are refused without asking; an add is queued with the pending icon', async () => {
     render(<DesktopServiceTypesScreen />);
     await screen.findByText('Delivery', { selector: 'p' });
-    online.value = false;
+    env.link.value = false;
     // The page hears of the lost link through its watch.
     await new Promise((r) => setTimeout(r, 100));
     fireEvent.click(within(card('Delivery')).getByRole('button', { name: 'Edit' }));

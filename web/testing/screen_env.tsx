@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { UploadStore } from '../../runtime/bridge/uploads';
+import { setLogSink, type LogSink } from '../../runtime/core/logger';
+import { registry, resetRegistry } from '../../runtime/core/registry';
+import { LocalDbService } from '../../runtime/local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { installLink } from '../../runtime/products/test_support';
+import { renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+
+// What a screen test on the real runtime stands on, fresh for each test: a real database file,
+// a fresh registry, a link whose state the test sets and a quiet log; then the page's bridge
+// client wired in-process to a bridge server over that registry, and the rendered screen.
+// The test sets its session and puts its controllers before `render`.
+
+export interface ScreenEnv {
+  readonly link: { value: boolean };
+  /** Wires the bridge over the registry as it stands and renders `ui` with the theme inside its provider. */
+  render(ui: ReactNode): void;
+  /** A desktop shell registered for the test, removed after it. */
+  desktopShell(): DesktopShellController;
+}
+
+export function useScreenEnv(): ScreenEnv {
+  let dir = '';
+  let link: { value: boolean } | undefined;
+  let server: BridgeServer | undefined;
+  let client: BridgeClient | undefined;
+  let shell: DesktopShellController | undefined;
+  let previousSink: LogSink | undefined;
+
+  beforeEach(() => {
+    dir = tempDbFolder();
+    LocalDbService.resetForTests(dir);
+    resetRegistry();
+    previousSink = setLogSink(() => undefined);
+    link = installLink(true);
+  });
+
+  afterEach(async () => {
+    cleanup();
+    if (shell) DesktopShellController.remove(shell);
+    client?.stop();
+    server?.close();
+    await registry.closeAll();
+    if (previousSink) setLogSink(previousSink);
+    LocalDbService.closeInstance();
+    removeFolder(dir);
+    link = server = client = shell = previousSink = undefined;
+  });
+
+  return {
+    get link() {
+      if (!link) throw new Error('No link here (use the screen environment inside tests)');
+      return link;
+    },
+    render(ui) {
+      const s = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
+      server = s;
+      client = new BridgeClient(() => inProcessTransport(s), { backoffMs: [1] }).start();
+      renderWithTheme(<BridgeProvider client={client}>{ui}</BridgeProvider>);
+    },
+    desktopShell() {
+      shell = new DesktopShellController();
+      DesktopShellController.registerIfNone(shell);
+      return shell;
+    },
+  };
+}
