@@ -4,6 +4,8 @@ import { QuotationCartItem, QuotationsModel } from '../../common/quotations/quot
 import { ReceiptDocType } from '../../common/receipts/receipt_document';
 import { registry } from '../core/registry';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { Entity, StaffDashboardOverview, User } from '../../common/staff_dashboard/staff_dashboard_overview';
 import { kv } from '../platform/key_value_store';
 import { QuotationController } from '../quotations/quotation_controller';
 import { CART_CHANGED, DUE_DATE_NEEDED, PACKAGE_NOT_QUOTABLE } from './document_checkout';
@@ -105,5 +107,23 @@ describe('the quotation records', () => {
     expect(q.copyWith({ hasPendingUpdate: true }).hasPendingUpdate).toBe(true);
     expect(new QuotationCartItem({ product: 1, quantity: 2, customPrice: 2.675 }).toJson()).toEqual({ product: 1, quantity: 2, custom_price: '2.68' });
     expect(new QuotationCartItem({ product: 1, quantity: 2, customPrice: 0, unit: 'box' }).toJson()).toEqual({ product: 1, quantity: 2, custom_price: '0.00', unit: 'box' });
+  });
+});
+
+describe('who served', () => {
+  it('names nobody until the staff overview is loaded, then its user and branch on both documents', async () => {
+    const cart = env.cart();
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 1));
+    const before = await cart.completeQuotation(walkIn, [{ cartKey: 'prod_101', price: 1 }], '');
+    expect(before.document).toMatchObject({ attendedBy: null, branchName: null });
+
+    const staff = registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
+    staff.dashboardOverview.value = new StaffDashboardOverview({ entity: new Entity({ user: new User({ name: 'Ada Obi', branchName: 'Ikeja' }) }) });
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 1));
+    const invoice = await cart.completeCreditInvoice(walkIn, { dueDate: '2025-03-07', notes: '' });
+    expect(invoice.document).toMatchObject({ attendedBy: 'Ada Obi', branchName: 'Ikeja' });
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 1));
+    const quote = await cart.completeQuotation(walkIn, [{ cartKey: 'prod_101', price: 1 }], '');
+    expect(quote.document).toMatchObject({ attendedBy: 'Ada Obi', branchName: 'Ikeja' });
   });
 });
