@@ -3,7 +3,8 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { QuotationCartItem, QuotationsModel } from '../../common/quotations/quotation_model';
 import { ReceiptDocType } from '../../common/receipts/receipt_document';
 import { registry } from '../core/registry';
-import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { CreditInvoiceController, INVOICE_SAVED_OFFLINE } from '../debtors/credit_invoice_controller';
+import { ConnectivityService } from '../connectivity/connectivity_service';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { Entity, StaffDashboardOverview, User } from '../../common/staff_dashboard/staff_dashboard_overview';
 import { kv } from '../platform/key_value_store';
@@ -70,6 +71,22 @@ describe('the credit invoice of the cart', () => {
     expect(invoicePosts()).toHaveLength(1);
     expect(cart.openSales.value).toEqual([]);
     expect(cart.activeSaleId.value).toBeNull();
+  });
+});
+
+describe('the credit invoice offline', () => {
+  it('says it was saved offline and still makes the document with the cart total and the device number', async () => {
+    const cart = env.cart();
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 4));
+    registry.find(ConnectivityService).isOnline.value = false;
+    const done = await cart.completeCreditInvoice(walkIn, { dueDate: '2025-03-07', notes: '' });
+    expect(done.result).toMatchObject({ success: true, message: INVOICE_SAVED_OFFLINE });
+    expect(env.toasts.at(-1)).toMatchObject({ message: INVOICE_SAVED_OFFLINE, success: true });
+    expect(invoicePosts()).toHaveLength(0);
+    expect(done.document).toMatchObject({ docType: ReceiptDocType.invoice, subtotal: 4, total: 4 });
+    expect(done.document!.number).toMatch(/^INV-2-/);
+    expect(done.document!.orderNumber).toBe(done.document!.number);
+    expect(cart.cartList.value).toEqual([]);
   });
 });
 
