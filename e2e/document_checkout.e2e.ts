@@ -90,7 +90,13 @@ describe('credit invoices and quotations from the desktop cart', () => {
   it('online: a credit invoice after its due date is chosen', async () => {
     const before = posts('/order/credit-invoice/create/').length;
     await invoice();
-    expect(posts('/order/credit-invoice/create/')).toHaveLength(before + 1);
+    const sent = posts('/order/credit-invoice/create/');
+    expect(sent).toHaveLength(before + 1);
+    // The picker opens on a week from today, and that day is what OK sends.
+    const now = new Date();
+    const week = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7);
+    const text = `${week.getFullYear()}-${String(week.getMonth() + 1).padStart(2, '0')}-${String(week.getDate()).padStart(2, '0')}`;
+    expect((sent.at(-1)!.body as Record<string, unknown>).due_date).toBe(text);
   });
 
   it('online: a quotation at the typed price', async () => {

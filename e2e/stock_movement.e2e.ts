@@ -58,6 +58,11 @@ describe('the stock movement audit in Chromium', () => {
     await busy.getByRole('button').first().click();
     expect(audits()).toHaveLength(before + 3);
     expect(await screen().locator('[data-testid^="day-"] [data-kind="unrecorded"]').count()).toBe(0);
+    // A day left open through a reload is fetched again, not left empty.
+    await screen().getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => audits().length, { timeout: 15_000 }).toBe(before + 7);
+    await expect.poll(() => busy.getByTestId('movement-row').count(), { timeout: 15_000 }).toBe(110);
+    expect(audits().slice(before + 3).map((r) => (r.query as Record<string, string>).view)).toEqual(['day', 'event', 'event', 'event']);
 
     // Every movement: 50, 50 and 20, the unrecorded entry last and tinted, and the branch kept.
     await screen().getByText('Every movement').click();

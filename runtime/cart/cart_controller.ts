@@ -35,7 +35,7 @@ import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabe
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
-import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, type QuotedPrice } from './document_checkout';
+import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -654,8 +654,7 @@ export class CartController extends OpenSales {
         total,
         paymentLabel: paymentLabelOf(paymentMethod, Number.isFinite(walletUse) ? walletUse : 0),
         // The staff dashboard's overview names the cashier and branch; until it is loaded, nobody.
-        attendedBy: null,
-        branchName: null,
+        ...servedBy(),
         now: new Date(clock.now()),
       };
       let document: ReceiptDocument | null = null;

@@ -3,7 +3,10 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { QuotationCartItem, QuotationsModel } from '../../common/quotations/quotation_model';
 import { ReceiptDocType } from '../../common/receipts/receipt_document';
 import { registry } from '../core/registry';
-import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { CreditInvoiceController, INVOICE_SAVED_OFFLINE } from '../debtors/credit_invoice_controller';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { Entity, StaffDashboardOverview, User } from '../../common/staff_dashboard/staff_dashboard_overview';
 import { kv } from '../platform/key_value_store';
 import { QuotationController } from '../quotations/quotation_controller';
 import { CART_CHANGED, DUE_DATE_NEEDED, PACKAGE_NOT_QUOTABLE } from './document_checkout';
@@ -71,6 +74,22 @@ describe('the credit invoice of the cart', () => {
   });
 });
 
+describe('the credit invoice offline', () => {
+  it('says it was saved offline and still makes the document with the cart total and the device number', async () => {
+    const cart = env.cart();
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 4));
+    registry.find(ConnectivityService).isOnline.value = false;
+    const done = await cart.completeCreditInvoice(walkIn, { dueDate: '2025-03-07', notes: '' });
+    expect(done.result).toMatchObject({ success: true, message: INVOICE_SAVED_OFFLINE });
+    expect(env.toasts.at(-1)).toMatchObject({ message: INVOICE_SAVED_OFFLINE, success: true });
+    expect(invoicePosts()).toHaveLength(0);
+    expect(done.document).toMatchObject({ docType: ReceiptDocType.invoice, subtotal: 4, total: 4 });
+    expect(done.document!.number).toMatch(/^INV-2-/);
+    expect(done.document!.orderNumber).toBe(done.document!.number);
+    expect(cart.cartList.value).toEqual([]);
+  });
+});
+
 describe('the quotation of the cart', () => {
   it('sends the quoted prices, makes the document with the quote total, and closes the cart', async () => {
     const cart = env.cart();
@@ -105,5 +124,23 @@ describe('the quotation records', () => {
     expect(q.copyWith({ hasPendingUpdate: true }).hasPendingUpdate).toBe(true);
     expect(new QuotationCartItem({ product: 1, quantity: 2, customPrice: 2.675 }).toJson()).toEqual({ product: 1, quantity: 2, custom_price: '2.68' });
     expect(new QuotationCartItem({ product: 1, quantity: 2, customPrice: 0, unit: 'box' }).toJson()).toEqual({ product: 1, quantity: 2, custom_price: '0.00', unit: 'box' });
+  });
+});
+
+describe('who served', () => {
+  it('names nobody until the staff overview is loaded, then its user and branch on both documents', async () => {
+    const cart = env.cart();
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 1));
+    const before = await cart.completeQuotation(walkIn, [{ cartKey: 'prod_101', price: 1 }], '');
+    expect(before.document).toMatchObject({ attendedBy: null, branchName: null });
+
+    const staff = registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
+    staff.dashboardOverview.value = new StaffDashboardOverview({ entity: new Entity({ user: new User({ name: 'Ada Obi', branchName: 'Ikeja' }) }) });
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 1));
+    const invoice = await cart.completeCreditInvoice(walkIn, { dueDate: '2025-03-07', notes: '' });
+    expect(invoice.document).toMatchObject({ attendedBy: 'Ada Obi', branchName: 'Ikeja' });
+    cart.addToCart(lineOf(plain(101, '1.00', 120), null, 1));
+    const quote = await cart.completeQuotation(walkIn, [{ cartKey: 'prod_101', price: 1 }], '');
+    expect(quote.document).toMatchObject({ attendedBy: 'Ada Obi', branchName: 'Ikeja' });
   });
 });

@@ -82,6 +82,17 @@ function refuse(message: string): CompletedSale {
   return { result: GenericResponseModel.fail(message), document: null };
 }
 
+interface OverviewHost {
+  dashboardOverview?: { value?: { entity?: { user?: { name?: unknown; branchName?: unknown } | null } | null } };
+}
+
+/** Who served and where, from the staff dashboard's overview; nobody while it is not loaded. */
+export function servedBy(): { attendedBy: string | null; branchName: string | null } {
+  const user = host<OverviewHost>('StaffDashboardCntrl')?.dashboardOverview?.value?.entity?.user;
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+  return { attendedBy: text(user?.name), branchName: text(user?.branchName) };
+}
+
 function host<T>(name: string): T | null {
   return (registeredNamed(name) as T | undefined) ?? null;
 }
@@ -123,9 +134,7 @@ export function completeCreditInvoice(cart: CartController, customer: CheckoutCu
       subtotal: total,
       total,
       notes: notes === '' ? null : notes,
-      // The staff dashboard's overview names the attendant and branch; until it is loaded, nobody.
-      attendedBy: null,
-      branchName: null,
+      ...servedBy(),
       orderNumber: number,
     });
     cart.finishSale();
@@ -168,8 +177,7 @@ export function completeQuotation(cart: CartController, customer: CheckoutCustom
       subtotal: total,
       total,
       notes: notes === '' ? null : notes,
-      attendedBy: null,
-      branchName: null,
+      ...servedBy(),
       orderNumber: number,
     });
     cart.finishSale();

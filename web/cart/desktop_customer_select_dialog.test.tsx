@@ -77,4 +77,18 @@ describe('the customer dialog and picker', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select a customer' })).getByRole('button', { name: 'Select a customer' }));
     await screen.findByText('No customers yet.');
   });
+
+  it('opens the new-customer form from the dialog and from the picker', async () => {
+    mount([]);
+    act(() => showDesktopCustomerSelectDialog(false, null));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select a customer' })).getByText('Add new customer'));
+    await screen.findByText('New customer');
+    expect(shell.detailStack.value).toHaveLength(1);
+    act(() => shell.popToRoot());
+    act(() => showDesktopCustomerSelectDialog(false, null));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select a customer' })).getByRole('button', { name: 'Select a customer' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Add customer' }));
+    await screen.findByText('New customer');
+    expect(shell.detailStack.value).toHaveLength(2);
+  });
 });

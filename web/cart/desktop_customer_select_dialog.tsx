@@ -4,13 +4,13 @@ import { POSCustomer } from '../../common/customers/customers_response_model';
 import { formatDate } from '../../common/utils/string_extensions';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
+import { DesktopAddCustomerScreen } from '../desktop/customers/desktop_add_customer_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { showDialog } from '../views/dialog_host';
 import { SearchIcon } from '../views/icons';
 import { useScrollWindow } from '../views/scroll_window';
@@ -24,8 +24,7 @@ const LIGHT_ORANGE = '#FFEFD8';
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
 
-/** The add-customer page comes with the customer screens; the not-available page until then. */
-const addCustomerPage: PageBuilder = () => <NotAvailableScreen screen="DesktopAddCustomerScreen" route="add customer" />;
+const addCustomerPage: PageBuilder = () => <DesktopAddCustomerScreen />;
 
 function push(page: PageBuilder): void {
   DesktopShellController.current?.pushDetail(page);

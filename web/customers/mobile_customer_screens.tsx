@@ -14,6 +14,7 @@ import { showDialog } from '../views/dialog_host';
 import { AppHeader, ZelvaranEmptyStateWidget } from '../views/generic_views';
 import { SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
+import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
 
 // The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
@@ -87,14 +88,18 @@ function CustomerTile({ customer, onTap }: { customer: POSCustomer; onTap: () =>
   );
 }
 
+/** The list's search text, kept for this window between openings of the list. */
+let keptSearch = '';
+
 export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?: boolean }) {
   const navigator = useNavigator();
   const customers = useRemote<typeof Customers>('CustomerController');
   const fetching = useWatch(customers.isFetching).value === true;
   const held = useWatch(customers.customerCount).value ?? 0;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(keptSearch);
+  // The search text outlives the page, so it is still there when the list is opened again.
   useEffect(() => {
-    void attempt('Searching customers', () => customers.setPickerQuery(''));
+    void attempt('Searching customers', () => customers.setPickerQuery(keptSearch));
   }, [customers]);
   const reload = () =>
     void attempt('Loading customers', () => customers.fetchCustomers()).then((res) => {
@@ -153,11 +158,16 @@ export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?:
         aria-label="Search customers"
         value={text}
         onChange={(e) => {
-          setText(e.currentTarget.value);
-          void attempt('Searching customers', () => customers.setPickerQuery(e.currentTarget.value));
+          const value = e.currentTarget.value;
+          keptSearch = value;
+          setText(value);
+          void attempt('Searching customers', () => customers.setPickerQuery(value));
         }}
       />
-      <div style={{ flex: 1, minHeight: 0, padding: `0 ${AppDoubleSizer.w(16)}px` }}>{body}</div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: `0 ${AppDoubleSizer.w(16)}px` }}>
+        {/* A pull shows only the refresh indicator, never the result. */}
+        <PullToRefresh onRefresh={() => customers.fetchCustomers()}>{body}</PullToRefresh>
+      </div>
     </Stack>
   );
 }

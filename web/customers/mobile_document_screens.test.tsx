@@ -75,6 +75,23 @@ describe('the mobile customers', () => {
     expect(screen.getByText('ID#')).toBeTruthy();
   });
 
+  it('finds "080" in phone numbers and keeps the search text when the list is opened again', async () => {
+    customers([bola, chidi]);
+    mount();
+    act(() => void nav.clearAndOpen('/customersScreen'));
+    const search = () => screen.getByRole('textbox', { name: 'Search customers' }) as HTMLInputElement;
+    await screen.findAllByTestId('customer-tile');
+    fireEvent.change(search(), { target: { value: '080' } });
+    await waitFor(() => expect(screen.getAllByTestId('customer-tile').map((t) => t.textContent)).toEqual([expect.stringContaining('bola adeyemi')]));
+    act(() => void nav.clearAndOpen('/debtorsList'));
+    await screen.findByText('Debtors Management');
+    act(() => void nav.clearAndOpen('/customersScreen'));
+    await waitFor(() => expect(search().value).toBe('080'));
+    await waitFor(() => expect(screen.getAllByTestId('customer-tile')).toHaveLength(1));
+    fireEvent.change(search(), { target: { value: '' } });
+    await waitFor(() => expect(screen.getAllByTestId('customer-tile')).toHaveLength(2));
+  });
+
   it('in pick mode a tap returns to the cart with the customer chosen', async () => {
     customers([bola]);
     mount(<CustomersScreen pickForCheckout />);

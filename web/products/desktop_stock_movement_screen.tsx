@@ -118,6 +118,8 @@ export function DesktopStockMovementScreen({ product }: { product: ProductModel 
   const moreRunning = useRef(false);
   const dayRunning = useRef(new Set<string>());
   const dayCache = useRef(new Map<string, Json[]>());
+  const openRef = useRef<ReadonlySet<string>>(new Set());
+  const fetchDayRef = useRef<(date: string) => Promise<void>>(async () => undefined);
 
   const ask = useCallback(
     async (q: { view: AuditView; from: string; to: string; page?: number }): Promise<FeatureResponse> => {
@@ -161,6 +163,9 @@ export function DesktopStockMovementScreen({ product }: { product: ProductModel 
       if (v === 'event') {
         setMovements(listOf(got.movements));
         setPages(totalPages(got));
+      } else {
+        // A day left open through the reload shows its movements again, not an empty fold.
+        for (const d of listOf(got.days)) if (openRef.current.has(`day-${text(d.date)}`)) void fetchDayRef.current(text(d.date));
       }
     },
     [ask],
@@ -213,6 +218,8 @@ export function DesktopStockMovementScreen({ product }: { product: ProductModel 
     setDays({ cache: new Map(dayCache.current), running: new Set(dayRunning.current) });
   };
 
+  fetchDayRef.current = fetchDay;
+
   const toggleDay = (date: string) => {
     const key = `day-${date}`;
     const next = new Set(open);
@@ -221,6 +228,7 @@ export function DesktopStockMovementScreen({ product }: { product: ProductModel 
       next.add(key);
       void fetchDay(date);
     }
+    openRef.current = next;
     setOpen(next);
   };
 
