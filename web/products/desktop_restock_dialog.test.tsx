@@ -11,8 +11,9 @@ import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
+import type { ProductUnitModel } from '../../common/products/product_unit_model';
 import type { Row } from '../../runtime/local_db/local_db_service';
-import { product, useCatalogueEnv } from '../../runtime/products/test_support';
+import { product, unit, useCatalogueEnv } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
@@ -65,8 +66,8 @@ afterEach(() => {
   setLogSink(previousSink);
 });
 
-function open(over: Partial<DesktopRestockValues> = {}) {
-  const water = product({ id: 101, name: 'Bottled Water 500ml', stock_quantity: 120, reorder_level: 10 });
+function open(over: Partial<DesktopRestockValues> = {}, units: ProductUnitModel[] = []) {
+  const water = product({ id: 101, name: 'Bottled Water 500ml', stock_quantity: 120, reorder_level: 10, units });
   act(() =>
     showDesktopProductRestockDialog({
       product: water,
@@ -101,6 +102,24 @@ describe('the desktop restock dialog', () => {
     const text = await within(await screen.findByRole('dialog', { name: 'Product Restock' })).findByTestId('restock-stock');
     expect(text).toHaveTextContent(String(stock));
     expect(getComputedStyle(text).color).toBe(getComputedStyle(Object.assign(document.createElement('span'), { style: `color: ${colour}` })).color);
+  });
+
+  const bottle = (over: Partial<ProductUnitModel> = {}) => unit({ id: 1, sync_id: 'bottle', name: 'Bottle', conversion_factor: 1, is_base: true, ...over });
+  const pack = (over: Partial<ProductUnitModel> = {}) => unit({ id: 2, sync_id: 'pack6', name: 'Pack', conversion_factor: 6, ...over });
+  const carton = (over: Partial<ProductUnitModel> = {}) => unit({ id: 3, sync_id: 'carton24', name: 'Carton', conversion_factor: 24, ...over });
+  it.each([
+    ['the default unit when it can be purchased', [bottle(), pack({ is_default: true }), carton()], 'Pack', ['Bottle', 'Pack', 'Carton']],
+    ['the first purchasable unit when the default cannot be purchased', [bottle({ can_purchase: false }), pack({ is_default: true, can_purchase: false }), carton()], 'Carton', ['Carton']],
+    ['the base unit, without chips, when none can be purchased', [bottle({ can_purchase: false }), pack({ can_purchase: false })], 'Bottle', []],
+  ])('opens with %s', async (_case, units, chosen, chips) => {
+    open({}, units);
+    const d = await screen.findByRole('dialog', { name: 'Product Restock' });
+    expect(within(d).getByTestId('restock-cost').textContent).toMatch(new RegExp(` / ${chosen}$`));
+    const shown = within(d)
+      .queryAllByRole('checkbox')
+      .map((c) => c.closest('.mantine-Chip-root'))
+      .filter((c) => c !== null);
+    expect(shown.map((c) => c.textContent)).toEqual(chips);
   });
 
   it('an absent cost is not sent, and dates hidden again by unticking the box are not sent', async () => {
