@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { ScanEvent, ScanOutcome } from '../../common/scanner/scan_outcome';
@@ -215,6 +215,21 @@ describe('the product forms\' scanning', () => {
 });
 
 describe('the staff scan pages', () => {
+  it('"/posScanner" is the landing page; its two buttons open the external and the camera page', async () => {
+    const nav = new PageNavigator();
+    show(<RouteNavigatorView navigator={nav} />);
+    await waitFor(() => expect(nav.stack.value.length).toBe(1));
+    void nav.push('/posScanner');
+    await screen.findByText('Scan Products To Add To Cart 🪹');
+    fireEvent.click(screen.getByRole('button', { name: 'External Scanner' }));
+    await screen.findByText('Position the external barcode scanner to capture');
+    fireEvent.click(within(screen.getByTestId('pos-external-scanner-page')).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('pos-external-scanner-page')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Device Scanner' }));
+    await screen.findByText('Align barcode within frame');
+    await waitFor(() => expect(camera.listener).not.toBeNull());
+  });
+
   it('camera: a unit barcode adds that unit; a second code during the pause is dropped', async () => {
     show(<POSScannerPage />);
     await waitFor(() => expect(camera.listener).not.toBeNull());
