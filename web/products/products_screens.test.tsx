@@ -169,4 +169,32 @@ describe("the owner's products tab", () => {
     expect(await screen.findByText('Date Restocked:', { exact: false })).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Delete product' }).length).toBeGreaterThan(0);
   });
+  it('carries Add Product in its header and the filter beside the search; a delete says so and leaves the grid', async () => {
+    setKv(new MemoryKeyValueStore({ businessId: '1', user_id: '1', userTypeRole: 'admin' }));
+    pc.products.value = [product({ name: 'Cola', category: 'Drinks', status: 'In stock' }), product({ name: 'Milk', category: 'Dairy', status: 'In stock' })];
+    await mount(<AdminProductsScreen />);
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Add Product' })).toBeInTheDocument();
+    const search = await screen.findByPlaceholderText('Search by name or category');
+    expect(within(search.closest('.mantine-Group-root') as HTMLElement).getByTestId('dynamic-dropdown')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId(/^pos-card-/)).toHaveLength(2));
+    const cola = screen.getAllByTestId(/^pos-card-/).find((c) => within(c).queryByText('Cola'))!;
+    fireEvent.click(within(cola).getByRole('button', { name: 'Delete product' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Cola Deleted Successfully!')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId(/^pos-card-/)).toHaveLength(1));
+    expect(pc.products.value.map((x) => x.name)).toEqual(['Milk']);
+  });
+
+  it('shows only the loader on a first load without cached products', async () => {
+    await mount(<AdminProductsScreen />);
+    act(() => {
+      pc.products.value = [];
+      pc.isFetchingProducts.value = true;
+    });
+    expect(await screen.findByTestId('initial-sync-loader')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Search by name or category')).toBeNull();
+    act(() => {
+      pc.isFetchingProducts.value = false;
+    });
+  });
 });
