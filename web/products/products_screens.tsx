@@ -296,7 +296,7 @@ export function AdminProductsScreen({ onBack }: { onBack?: () => void }) {
         onTab={(i) => void attempt('Choosing the tab', () => products.setSearch({ selectedTab: i }))}
         showPackages={showPackages}
         packages={<PackageGridView isAdmin isBranchManager={false} onChanged={() => void attempt('Loading the products', () => products.refreshProducts())} />}
-        grid={<AllProducts isAdmin isBranchManager={false} onLoadMore={() => undefined} productList={products.filteredProducts} />}
+        grid={<AllProducts isAdmin isBranchManager={false} onLoadMore={() => undefined} productList={products.filteredProducts} storageKey="products" />}
         hasRows={filtered.total > 0}
         emptyText={emptyListText(byFilter.current, statusFilter, searchText)}
         searchTrailing={filter}
