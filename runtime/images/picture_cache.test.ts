@@ -7,17 +7,26 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { PictureCache, STALE_AFTER_MS, isFetchableAddress } from './picture_cache';
 import { registerPictureRoute } from './picture_route';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { requestedDecodeWidth } from './picture_scale';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let server: http.Server;
+let bigPng: Buffer;
 let base: string;
 const hits = new Map<string, number>();
 
 beforeAll(async () => {
+  const canvas = createCanvas(2000, 1000);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ff9900';
+  g.fillRect(0, 0, 2000, 1000);
+  bigPng = await canvas.encode('png');
   server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     hits.set(url, (hits.get(url) ?? 0) + 1);
+    if (url === '/big') return res.writeHead(200, { 'content-type': 'image/png' }).end(bigPng);
     if (url.startsWith('/pic')) return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     if (url === '/page') return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>alert(1)</script>');
     if (url === '/huge') {
@@ -129,6 +138,35 @@ describe('picture route', () => {
       expect(ok.rawPayload).toEqual(PNG);
       const notPicture = await app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}/page`)}`, headers: { 'x-ok': '1' } });
       expect(notPicture.statusCode).toBe(415);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('scales a picture down to the asked decode width, clamped to 600..1080, and keeps small or odd ones', async () => {
+    useSystemClock();
+    await cache.close();
+    cache = new PictureCache({ folder: dir, maxObjects: 3, maxBytes: 1024 * 1024 });
+    const app = Fastify();
+    registerPictureRoute(app, { authorize: () => true, cache: () => cache });
+    const get = (src: string, w?: string) => app.inject({ method: 'GET', url: `/pictures?src=${encodeURIComponent(`${base}${src}`)}${w === undefined ? '' : `&w=${w}`}` });
+    const widthOf = async (body: Buffer) => (await loadImage(body)).width;
+    try {
+      expect([requestedDecodeWidth('300'), requestedDecodeWidth('800'), requestedDecodeWidth('5000'), requestedDecodeWidth('-1'), requestedDecodeWidth(undefined)]).toEqual([600, 800, 1080, null, null]);
+      const whole = await get('/big');
+      expect(await widthOf(whole.rawPayload)).toBe(2000);
+      for (const [asked, width] of [['800', 800], ['200', 600], ['4000', 1080]] as const) {
+        const scaled = await get('/big', asked);
+        expect(scaled.statusCode).toBe(200);
+        expect(scaled.headers['content-type']).toBe('image/png');
+        const img = await loadImage(scaled.rawPayload);
+        expect([img.width, img.height]).toEqual([width, width / 2]);
+      }
+      // Served again from the scaled copy, without another download.
+      expect((await get('/big', '800')).statusCode).toBe(200);
+      expect(hits.get('/big')).toBe(1);
+      // A picture narrower than the width, or one that does not decode, comes back as it is.
+      expect((await get('/pic-small', '800')).rawPayload).toEqual(PNG);
     } finally {
       await app.close();
     }

@@ -5,6 +5,7 @@ import { Agent, request, type Dispatcher } from 'undici';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { dataFolder, ensurePrivateFolder } from '../platform/folders';
+import { scaledFolderOf } from './picture_scale';
 
 // The disk cache of network pictures (product pictures, mostly). The page never fetches a
 // picture itself: it asks the loopback page server, which answers from here. Only http and
@@ -173,6 +174,7 @@ export class PictureCache {
       this._index.delete(e.url);
       try {
         fs.rmSync(e.file, { force: true });
+        fs.rmSync(scaledFolderOf(e.file), { recursive: true, force: true });
       } catch {}
     }
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PictureError, pictureCache, type PictureCache } from './picture_cache';
+import { requestedDecodeWidth, scaledPicture } from './picture_scale';
 
 export const PICTURE_PATH = '/pictures';
 
@@ -10,15 +11,18 @@ export interface PictureRouteOptions {
   cache?: () => PictureCache;
 }
 
-/** Serves cached network pictures to the page: GET /pictures?src=<address>. */
+/** Serves cached network pictures to the page: GET /pictures?src=<address>[&w=<decode width>]. */
 export function registerPictureRoute(app: FastifyInstance, options: PictureRouteOptions): void {
   const cacheOf = options.cache ?? pictureCache;
   app.get(PICTURE_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
     if (!options.authorize(req)) return reply.code(403).send({ message: 'Forbidden' });
-    const src = (req.query as Record<string, unknown> | undefined)?.src;
+    const query = req.query as Record<string, unknown> | undefined;
+    const src = query?.src;
+    const width = requestedDecodeWidth(query?.w);
     if (typeof src !== 'string' || src === '') return reply.code(400).send({ message: 'Missing picture address' });
     try {
-      const pic = await cacheOf().get(src);
+      const cached = await cacheOf().get(src);
+      const pic = width === null ? cached : await scaledPicture(cached, width);
       return reply
         .header('content-type', pic.contentType)
         .header('content-length', String(pic.size))

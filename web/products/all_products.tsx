@@ -23,6 +23,14 @@ const ROW_HEIGHT = 268;
 const OVERSCAN = 2;
 const LOAD_MORE_PX = 200;
 
+// The catalogue's page-storage bucket: scroll positions kept by key while the window lives, so a
+// page that is left and shown again opens where it was.
+const scrollPositions = new Map<string, number>();
+
+export function storedScrollPosition(key: string): number | undefined {
+  return scrollPositions.get(key);
+}
+
 export const EXPIRY_COLOURS: Readonly<Record<string, string>> = { expired: '#EA1515', critical: '#E65100', warning: '#F9A825', good: '#0ACB1D' };
 
 export function cardStatusColour(status: string): string {
@@ -89,9 +97,9 @@ export function _ProductCardBody({ product }: { product: ProductModel }) {
   );
 }
 
-function CardPicture({ address }: { address: string }) {
+function CardPicture({ address, width }: { address: string; width: number }) {
   const [failed, setFailed] = useState(false);
-  const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
+  const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address, width);
   return (
     <Box h={120} bg="rgba(158,158,158,0.5)" style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}>
       <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
@@ -99,7 +107,7 @@ function CardPicture({ address }: { address: string }) {
   );
 }
 
-function ProductCard({ product, isAdmin, isBranchManager }: { product: ProductModel; isAdmin: boolean; isBranchManager: boolean }) {
+function ProductCard({ product, isAdmin, isBranchManager, pictureWidth }: { product: ProductModel; isAdmin: boolean; isBranchManager: boolean; pictureWidth: number }) {
   const products = useRemote<typeof Products>('ProductController');
   const expiry = product.expiry_status ?? '';
   const status = product.status ?? '';
@@ -119,7 +127,7 @@ function ProductCard({ product, isAdmin, isBranchManager }: { product: ProductMo
   };
   return (
     <Box mx={3} my={8} pos="relative" style={{ background: 'white', borderRadius: 16, boxShadow: '0 1px 4px rgba(0,0,0,0.08)', cursor: 'pointer', contain: 'paint', overflow: 'hidden' }} onClick={tap} data-testid={`pos-card-${product.id ?? ''}`}>
-      <CardPicture address={product.product_images?.[0]?.image ?? ''} />
+      <CardPicture address={product.product_images?.[0]?.image ?? ''} width={pictureWidth} />
       <Box pl={10} pr={isAdmin ? 8 : 10} py={7}>
         <_ProductCardBody product={product} />
       </Box>
@@ -149,15 +157,17 @@ export interface AllProductsProps {
   isBranchManager: boolean;
   onLoadMore: () => void;
   productList: RemoteObservable<readonly ProductModel[]>;
+  /** Where the grid keeps its scroll position (the owner's tab keeps it under "products"). */
+  storageKey?: string;
 }
 
 /** The grid: 2, 3 or 4 columns by width; only the rows in view exist. */
-export function AllProducts({ isAdmin, isBranchManager, onLoadMore, productList }: AllProductsProps) {
+export function AllProducts({ isAdmin, isBranchManager, onLoadMore, productList, storageKey }: AllProductsProps) {
   const products = useRemote<typeof Products>('ProductController');
   const loadingMore = useWatch(products.isLoadingMore).value === true;
   const box = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 390, height: 800 });
-  const [top, setTop] = useState(0);
+  const [top, setTop] = useState(() => (storageKey === undefined ? 0 : (scrollPositions.get(storageKey) ?? 0)));
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -168,16 +178,26 @@ export function AllProducts({ isAdmin, isBranchManager, onLoadMore, productList 
     return () => observer.disconnect();
   }, []);
   const { columns, cardWidth } = posGridLayout(size.width);
+  const pictureWidth = decodeWidth(cardWidth, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
   const firstRow = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
   const visibleRows = Math.ceil(size.height / ROW_HEIGHT) + 2 * OVERSCAN;
   const shown = useWatchWindow(productList, { offset: firstRow * columns, count: Math.min(1000, visibleRows * columns) });
   const rows = Math.ceil(shown.total / columns);
+  // The kept position comes back once there are rows to scroll over.
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (restored.current || !el || rows === 0) return;
+    restored.current = true;
+    if (storageKey !== undefined) el.scrollTop = scrollPositions.get(storageKey) ?? 0;
+  }, [rows, storageKey]);
   const onScroll = useCallback(() => {
     const el = box.current;
     if (!el) return;
     setTop(el.scrollTop);
+    if (storageKey !== undefined) scrollPositions.set(storageKey, el.scrollTop);
     if (!loadingMore && el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MORE_PX) onLoadMore();
-  }, [loadingMore, onLoadMore]);
+  }, [loadingMore, onLoadMore, storageKey]);
 
   const rowItems: React.ReactNode[] = [];
   const firstShownRow = Math.floor(shown.offset / columns);
@@ -189,7 +209,7 @@ export function AllProducts({ isAdmin, isBranchManager, onLoadMore, productList 
       const p = at < shown.total ? shown.rows[at - shown.offset] : undefined;
       cells.push(
         <div key={c} style={{ width: cardWidth, flex: '0 0 auto' }} data-testid={p ? undefined : 'empty-cell'}>
-          {p && <ProductCard product={p} isAdmin={isAdmin} isBranchManager={isBranchManager} />}
+          {p && <ProductCard product={p} isAdmin={isAdmin} isBranchManager={isBranchManager} pictureWidth={pictureWidth} />}
         </div>,
       );
     }
@@ -206,7 +226,7 @@ export function AllProducts({ isAdmin, isBranchManager, onLoadMore, productList 
       data-testid="all-products"
       data-columns={columns}
       data-rows={rows}
-      data-decode-width={decodeWidth(cardWidth, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1)}
+      data-decode-width={pictureWidth}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `12px ${GRID_INSET}px 150px` }}
     >
       <div style={{ position: 'relative', height: rows * ROW_HEIGHT }}>{rowItems}</div>

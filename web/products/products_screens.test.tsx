@@ -18,13 +18,13 @@ import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { PackageModel } from '../../common/products/package_model';
-import { PriceTiers } from '../../common/products/product_model';
+import { PriceTiers, ProductImages } from '../../common/products/product_model';
 import { installDomShims } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { AppThemes } from '../theme/app_theme';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
-import { bulkLines, decodeWidth, expiryColour } from './all_products';
+import { bulkLines, decodeWidth, expiryColour, storedScrollPosition } from './all_products';
 import { posGridLayout } from './pos_grid_layout';
 import { AdminProductsScreen, ProductsScreen, emptyListText } from './products_screens';
 
@@ -108,7 +108,7 @@ describe('the POS products tab', () => {
       product({ name: 'Milk', category: 'Dairy', status: 'Low on stock', date_added: '2026-01-09T00:00:00Z' }),
       product({ name: 'Fanta', category: 'drinks', status: 'In stock', date_added: '2026-01-03T00:00:00Z', price_tiers: [new PriceTiers({ min_quantity: 10, max_quantity: null, price: 1 })] }),
       product({ name: 'Bread', category: 'Bakery', status: 'In stock', date_added: '2026-01-04T00:00:00Z' }),
-      product({ name: 'Soap', category: 'Home', status: 'In stock', date_added: '2026-01-05T00:00:00Z' }),
+      product({ name: 'Soap', category: 'Home', status: 'In stock', date_added: '2026-01-05T00:00:00Z', product_images: [new ProductImages({ image: 'http://127.0.0.1:9/soap.png' })] }),
     ];
     await mount(<ProductsScreen openedAsRoute />);
     const grid = await screen.findByTestId('all-products');
@@ -117,6 +117,9 @@ describe('the POS products tab', () => {
     expect(screen.getAllByTestId('empty-cell')).toHaveLength(1);
     expect(screen.getAllByTestId(/^pos-card-/).map((c) => within(c).getAllByText(/./)[0]!.textContent)).toEqual(['Milk', 'Soap', 'Bread', 'Fanta', 'Cola']);
     expect(screen.getByTestId('expiry-dot').dataset.colour).toBe('#E65100');
+    // Pictures are asked for at the grid's decode width.
+    const soap = new URL(screen.getAllByTestId(/^pos-card-/)[1]!.querySelector('img')!.getAttribute('src')!, 'http://page');
+    expect([soap.searchParams.get('src'), soap.searchParams.get('w')]).toEqual(['http://127.0.0.1:9/soap.png', grid.dataset.decodeWidth]);
     expect(screen.getByTestId('bulk-line').textContent).toMatch(/^10 {4}and above = /);
     const chips = () => within(screen.getByTestId('tab-chips')).getAllByRole('button').map((b) => b.textContent);
     expect(chips()).toEqual(['ALL', 'DRINKS', 'DAIRY', 'BAKERY', 'HOME']);
@@ -168,5 +171,47 @@ describe("the owner's products tab", () => {
     fireEvent.click(await screen.findByTestId(/^pos-card-/));
     expect(await screen.findByText('Date Restocked:', { exact: false })).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Delete product' }).length).toBeGreaterThan(0);
+  });
+  it('carries Add Product in its header and the filter beside the search; a delete says so and leaves the grid', async () => {
+    setKv(new MemoryKeyValueStore({ businessId: '1', user_id: '1', userTypeRole: 'admin' }));
+    pc.products.value = [product({ name: 'Cola', category: 'Drinks', status: 'In stock' }), product({ name: 'Milk', category: 'Dairy', status: 'In stock' })];
+    await mount(<AdminProductsScreen />);
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Add Product' })).toBeInTheDocument();
+    const search = await screen.findByPlaceholderText('Search by name or category');
+    expect(within(search.closest('.mantine-Group-root') as HTMLElement).getByTestId('dynamic-dropdown')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId(/^pos-card-/)).toHaveLength(2));
+    const cola = screen.getAllByTestId(/^pos-card-/).find((c) => within(c).queryByText('Cola'))!;
+    fireEvent.click(within(cola).getByRole('button', { name: 'Delete product' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Cola Deleted Successfully!')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId(/^pos-card-/)).toHaveLength(1));
+    expect(pc.products.value.map((x) => x.name)).toEqual(['Milk']);
+  });
+
+  it('shows only the loader on a first load without cached products', async () => {
+    await mount(<AdminProductsScreen />);
+    act(() => {
+      pc.products.value = [];
+      pc.isFetchingProducts.value = true;
+    });
+    expect(await screen.findByTestId('initial-sync-loader')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Search by name or category')).toBeNull();
+    act(() => {
+      pc.isFetchingProducts.value = false;
+    });
+  });
+
+  it('keeps its scroll position under "products" when it is shown again', async () => {
+    pc.products.value = Array.from({ length: 200 }, (_, i) => product({ name: `P${i}`, category: 'Drinks', status: 'In stock' }));
+    await mount(<AdminProductsScreen />);
+    const grid = await screen.findByTestId('all-products');
+    await waitFor(() => expect(screen.getAllByTestId('pos-grid-row').length).toBeGreaterThan(0));
+    Object.defineProperty(grid, 'scrollTop', { value: 3000, configurable: true });
+    fireEvent.scroll(grid);
+    expect(storedScrollPosition('products')).toBe(3000);
+    cleanup();
+    await mount(<AdminProductsScreen />);
+    // The rows built are those around the kept position, not the first ones.
+    await waitFor(() => expect(screen.getAllByTestId('pos-grid-row')[0]!.style.top).toBe(`${(Math.floor(3000 / 268) - 2) * 268}px`));
   });
 });

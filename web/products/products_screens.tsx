@@ -80,6 +80,8 @@ interface TabParts {
   hasRows: boolean;
   emptyText: string;
   floating?: ReactNode;
+  /** What stands beside the search box (the owner's tab puts its status filter there). */
+  searchTrailing?: ReactNode;
 }
 
 function ProductsTabBody(p: TabParts) {
@@ -109,19 +111,22 @@ function ProductsTabBody(p: TabParts) {
   } else {
     body = (
       <Stack gap={0} style={{ flex: 1, minHeight: 0 }}>
-        <Box px={15} py={12}>
-          <SearchTextField
-            hint={SEARCH_HINT}
-            prefixIcon={<SearchIcon size={18} />}
-            controller={{
-              value: text,
-              onChange: (t) => {
-                setText(t);
-                p.onSearch(t);
-              },
-            }}
-          />
-        </Box>
+        <Group px={15} py={12} gap={8} wrap="nowrap">
+          <Box style={{ flex: 1, minWidth: 0 }}>
+            <SearchTextField
+              hint={SEARCH_HINT}
+              prefixIcon={<SearchIcon size={18} />}
+              controller={{
+                value: text,
+                onChange: (t) => {
+                  setText(t);
+                  p.onSearch(t);
+                },
+              }}
+            />
+          </Box>
+          {p.searchTrailing}
+        </Group>
         <TabChips tabs={p.tabs} icons={p.icons} selected={p.selected} onTap={p.onTab} />
         <Box style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {p.showPackages ? (
@@ -261,16 +266,17 @@ export function AdminProductsScreen({ onBack }: { onBack?: () => void }) {
     <AppHeaderWithTabbar
       title="Products"
       onBack={back}
-      trailing={
-        <DynamicDropdown
-          items={STATUS_CHOICES}
-          onChanged={(v) => {
-            byFilter.current = true;
-            redraw((n) => n + 1);
-            void attempt('Filtering the products', () => products.setSearch({ statusFilter: v }));
-          }}
-        />
-      }
+      trailing={<AddProductButtonWidget />}
+    />
+  );
+  const filter = (
+    <DynamicDropdown
+      items={STATUS_CHOICES}
+      onChanged={(v) => {
+        byFilter.current = true;
+        redraw((n) => n + 1);
+        void attempt('Filtering the products', () => products.setSearch({ statusFilter: v }));
+      }}
     />
   );
   return (
@@ -290,9 +296,10 @@ export function AdminProductsScreen({ onBack }: { onBack?: () => void }) {
         onTab={(i) => void attempt('Choosing the tab', () => products.setSearch({ selectedTab: i }))}
         showPackages={showPackages}
         packages={<PackageGridView isAdmin isBranchManager={false} onChanged={() => void attempt('Loading the products', () => products.refreshProducts())} />}
-        grid={<AllProducts isAdmin isBranchManager={false} onLoadMore={() => undefined} productList={products.filteredProducts} />}
+        grid={<AllProducts isAdmin isBranchManager={false} onLoadMore={() => undefined} productList={products.filteredProducts} storageKey="products" />}
         hasRows={filtered.total > 0}
         emptyText={emptyListText(byFilter.current, statusFilter, searchText)}
+        searchTrailing={filter}
       />
     </div>
   );

@@ -3,7 +3,7 @@
 
 export const PICTURE_PATH = '/pictures';
 
-type Builder = (address: string) => string;
+type Builder = (address: string, width?: number) => string;
 
 let token = '';
 
@@ -19,16 +19,18 @@ export function followPictureToken(client: { readonly pictureToken: string; onSt
   return client.onStatus(apply);
 }
 
-function defaultBuilder(address: string): string {
+function defaultBuilder(address: string, width?: number): string {
   // An <img> cannot send headers: the address names the picture token in the query instead.
   const out = new URLSearchParams({ src: address, token });
+  if (width !== undefined) out.set('w', String(Math.round(width)));
   return `${PICTURE_PATH}?${out.toString()}`;
 }
 
 let builder: Builder = defaultBuilder;
 
-export function pictureUrl(address: string): string {
-  return builder(address);
+/** The local address of a picture; with a width, the runtime scales it down to that decode width. */
+export function pictureUrl(address: string, width?: number): string {
+  return builder(address, width);
 }
 
 /** Replaces how picture addresses are turned into local ones (tests load pictures directly). */
