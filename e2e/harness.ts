@@ -117,6 +117,8 @@ export async function openTestPage(browser: Browser, runtime: RunningRuntime, bu
   });
   await page.goto(`${runtimeUrl.origin}${TEST_PAGE_BASE}testing/${name}/index.html${runtimeUrl.hash}`);
   return page;
+}
+
 export interface ChromiumRun {
   readonly browser: Browser;
   readonly rt: TestRuntime;

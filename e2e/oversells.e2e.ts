@@ -61,7 +61,7 @@ describe('the desktop oversells page and activity log in Chromium', () => {
 
   it('the activity log fills a tall window with the entries in view', async () => {
     const entries = Array.from({ length: 40 }, (_, i) => ({ id: 500 + i, log_type: 'Stock adjusted', description: `Count ${i}`, created_at: `2026-01-05T${String(8 + Math.floor(i / 6)).padStart(2, '0')}:${String((i % 6) * 10).padStart(2, '0')}:00Z`, business: 1, branch_name: 'Main Branch', type: 'inventory' }));
-    rt.emulator!.store.setTable('product_activity', entries);
+    e2e.rt.emulator!.store.setTable('product_activity', entries);
     await page.setViewportSize({ width: 1366, height: 2400 });
     try {
       // A new opening loads the lists again.
