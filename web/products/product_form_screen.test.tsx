@@ -180,7 +180,8 @@ describe('the add-product form', () => {
     press('Scan');
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Choose Scanner' })).getByRole('button', { name: 'External Scanner' }));
     await screen.findByText('Listening for scanner');
-    expect(barcodeFormListening.value).toBe(1);
+    // The listener takes hold in an effect that may run just after the card is painted.
+    await waitFor(() => expect(barcodeFormListening.value).toBe(1));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       [...'1234567890'].forEach((c, i) => key(c, 1000 + i * 10));

@@ -179,8 +179,10 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         await products.setSelectedCategory('', '');
       }
       setKeys(await products.productFormKeys());
-      void stores.fetchStoreList();
-      void products.fetchProductsCategoryList();
+      // Background loads: their answers land in the watched lists; a bridge lost meanwhile
+      // (the form closing with the window) leaves the lists as they were.
+      stores.fetchStoreList().catch(() => undefined);
+      products.fetchProductsCategoryList().catch(() => undefined);
     };
     setup().catch((e: unknown) => showFailure(e, 'Opening the product form'));
     return () => {
