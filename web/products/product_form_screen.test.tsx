@@ -27,7 +27,7 @@ import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { HardwareKeyboard } from '../scanner/hardware_keyboard';
 import { barcodeFormListening } from '../scanner/desktop_barcode_input_listener';
-import { setBarcodeCamera } from '../scanner/barcode_scanner_views';
+import { CameraReaderContext, type CameraBarcodeReader } from '../scanner/camera_reader';
 import { AppThemes } from '../theme/app_theme';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
@@ -48,6 +48,18 @@ let previousSink: LogSink;
 let nav: PageNavigator;
 let chosen: (NodeFile | null)[];
 
+/** A camera whose first frame, shortly after it starts, holds the code a test gives it. */
+class TestCamera implements CameraBarcodeReader {
+  code: string | null = null;
+  stopped = 0;
+  async start(_video: HTMLVideoElement, onCodes: (codes: readonly string[]) => void) {
+    const code = this.code;
+    if (code !== null) setTimeout(() => onCodes([code]), 10);
+    return { torchSupported: false, setTorch: async () => undefined, stop: () => void (this.stopped += 1) };
+  }
+}
+let camera: TestCamera;
+
 beforeEach(async () => {
   await signInDemo();
   previousSink = setLogSink(() => undefined);
@@ -60,6 +72,7 @@ beforeEach(async () => {
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
   chosen = [];
+  camera = new TestCamera();
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
     const file = chosen.shift() ?? null;
     if (file === null) {
@@ -78,7 +91,6 @@ afterEach(() => {
   server.close();
   resetPageBridge();
   setSessionHost(undefined);
-  setBarcodeCamera(null);
   vi.restoreAllMocks();
   setLogSink(previousSink);
 });
@@ -88,10 +100,12 @@ async function mount() {
   render(
     <MantineProvider theme={AppThemes.light()}>
       <BridgeProvider client={client}>
-        <PlatformHosts />
-        <RouteNavigatorView navigator={nav} />
-        <DialogHost />
-        <ToastOverlay />
+        <CameraReaderContext.Provider value={camera}>
+          <PlatformHosts />
+          <RouteNavigatorView navigator={nav} />
+          <DialogHost />
+          <ToastOverlay />
+        </CameraReaderContext.Provider>
       </BridgeProvider>
     </MantineProvider>,
   );
@@ -166,7 +180,8 @@ describe('the add-product form', () => {
     press('Scan');
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Choose Scanner' })).getByRole('button', { name: 'External Scanner' }));
     await screen.findByText('Listening for scanner');
-    expect(barcodeFormListening.value).toBe(1);
+    // The listener takes hold in an effect that may run just after the card is painted.
+    await waitFor(() => expect(barcodeFormListening.value).toBe(1));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       [...'1234567890'].forEach((c, i) => key(c, 1000 + i * 10));
@@ -181,13 +196,14 @@ describe('the add-product form', () => {
     }
     expect(screen.getByTestId('barcode-text')).toHaveTextContent('ABCDEFGHIJK');
 
-    setBarcodeCamera(async (_video, onCode) => {
-      setTimeout(() => onCode('4006381333931'), 10);
-      return () => undefined;
-    });
+    camera.code = '4006381333931';
     press('Scan');
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Choose Scanner' })).getByRole('button', { name: 'Device Camera' }));
     await waitFor(() => expect(screen.getByTestId('barcode-text')).toHaveTextContent('4006381333931'));
+    // The camera page closed with its code, back to the form, and let the camera go.
+    expect(screen.queryByTestId('barcode-scanner-page')).toBeNull();
+    expect(screen.getByTestId('add-product-screen')).toBeVisible();
+    expect(camera.stopped).toBe(1);
     expect(screen.queryByText('Listening for scanner')).toBeNull();
     expect(barcodeFormListening.value).toBe(0);
   });

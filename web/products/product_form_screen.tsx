@@ -13,7 +13,7 @@ import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
 import { useNavigator } from '../routes/route_view';
 import { AddStorehouse } from '../branches/add_storehouse';
-import { BarcodeScannerListeningWidget, BarcodeScannerPage, showBarcodeScannerOptions } from '../scanner/barcode_scanner_views';
+import { BarcodeScannerListeningWidget, openBarcodeScannerPage, showBarcodeScannerOptions } from '../scanner/barcode_scanner_page';
 import { DesktopBarcodeInputListener } from '../scanner/desktop_barcode_input_listener';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -23,7 +23,6 @@ import { AppHeader } from '../views/generic_views';
 import { CloseIcon, DeleteIcon } from '../views/icons';
 import { DotIndicator2 } from '../views/loaders';
 import { pictureUrl } from '../views/picture_url';
-import { showDialog } from '../views/dialog_host';
 import { addNewCategory } from './add_new_categ';
 import { CategorySelector, DELETE_FAILED, useCategoryChoices } from './category_selector';
 import { showImageSourceDialog } from './image_source_dialog';
@@ -180,8 +179,10 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         await products.setSelectedCategory('', '');
       }
       setKeys(await products.productFormKeys());
-      void stores.fetchStoreList();
-      void products.fetchProductsCategoryList();
+      // Background loads: their answers land in the watched lists; a bridge lost meanwhile
+      // (the form closing with the window) leaves the lists as they were.
+      stores.fetchStoreList().catch(() => undefined);
+      products.fetchProductsCategoryList().catch(() => undefined);
     };
     setup().catch((e: unknown) => showFailure(e, 'Opening the product form'));
     return () => {
@@ -224,16 +225,16 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   listeningRef.current = listening;
 
   const scan = () =>
-    void showBarcodeScannerOptions(
-      async () => {
-        const code = await showDialog<string>((done) => <BarcodeScannerPage onDetected={(c) => done(c)} onClose={() => done()} />);
+    void showBarcodeScannerOptions({
+      onCamera: async () => {
+        const code = await openBarcodeScannerPage(navigator);
         if (code && open.current) {
           setListening(false);
           setBarcode(code);
         }
       },
-      () => setListening(true),
-    );
+      onExternal: () => setListening(true),
+    });
   const autoGenerate = async () => {
     const code = await attempt('Generating a barcode', () => generator.generate([]));
     if (code) setBarcode(code);
