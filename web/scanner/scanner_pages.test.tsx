@@ -43,9 +43,11 @@ let previousSink: LogSink;
 class TestCamera implements CameraBarcodeReader {
   listener: ((codes: readonly string[]) => void) | null = null;
   stopped = 0;
+  torch: boolean | null = null;
+  constructor(private readonly hasTorch = false) {}
   async start(_video: HTMLVideoElement, onCodes: (codes: readonly string[]) => void) {
     this.listener = onCodes;
-    return { torchSupported: false, setTorch: async () => undefined, stop: () => void (this.stopped += 1) };
+    return { torchSupported: this.hasTorch, setTorch: async (on: boolean) => void (this.torch = on), stop: () => void (this.stopped += 1) };
   }
   frame(...codes: string[]) {
     act(() => this.listener?.(codes));
@@ -199,6 +201,18 @@ describe('the product forms\' scanning', () => {
     expect(nav.stack.value.length).toBe(1);
     expect(camera.stopped).toBe(1);
     expect(screen.queryByTestId('torch')).toBeNull();
+  });
+
+  it('the torch button shows when the camera has a torch and switches it', async () => {
+    camera = new TestCamera(true);
+    const nav = new PageNavigator();
+    show(<RouteNavigatorView navigator={nav} />);
+    await waitFor(() => expect(nav.stack.value.length).toBe(1));
+    void openBarcodeScannerPage(nav);
+    fireEvent.click(await screen.findByRole('button', { name: 'Torch on' }));
+    await waitFor(() => expect(camera.torch).toBe(true));
+    fireEvent.click(await screen.findByRole('button', { name: 'Torch off' }));
+    await waitFor(() => expect(camera.torch).toBe(false));
   });
 
   it('the listening card shows what the scanner typed, or that it waits', () => {
