@@ -3,7 +3,7 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { issueAgentToken } from '../cloud-emulator/routes/accounts';
-import { useChromiumRuntime } from './harness';
+import { bridgeFrames, chooseRole, useChromiumRuntime } from './harness';
 
 // An agent in Chromium: the role choice, the assistance token, the code the emulator "e-mailed"
 // to the owner, and the agent session that opens the workspace. The token never reaches the page.
@@ -18,14 +18,10 @@ describe('agent sign-in in Chromium', () => {
   it('signs an agent in with the token and the owner\'s code', async () => {
     const issued = issueAgentToken(e2e.rt.emulator!.store, { businessId: 1, branchId: 1, token: 'QX7AGENT42' });
     const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
-    const frames: string[] = [];
-    page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+    const frames = bridgeFrames(page);
     await page.goto(e2e.rt.runtime.pageUrl);
 
-    const choice = page.locator('[data-route="/initialScreen"]');
-    await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
-    await choice.locator('[data-choice="3"]').click();
-    await choice.getByRole('button', { name: 'Continue' }).click();
+    await chooseRole(page, 3);
 
     const entry = page.locator('[data-route="/agentLoginScreen"]');
     await entry.getByText('Sign in as an agent').waitFor();

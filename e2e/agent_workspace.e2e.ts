@@ -6,7 +6,7 @@ import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { AgentDashboardController } from '../runtime/agent/agent_dashboard_controller';
 import { issueAgentToken } from '../cloud-emulator/routes/accounts';
-import { useChromiumRuntime } from './harness';
+import { chooseRole, useChromiumRuntime } from './harness';
 
 // A signed-in agent in Chromium against the emulator: the workspace's sidebar, pages, detail
 // pages and sign-out, and the overview and products pages over a branch that needs prices.
@@ -27,10 +27,7 @@ async function signInAgent(page: Page): Promise<void> {
   issueAgentToken(e2e.rt.emulator!.store, { businessId: 1, branchId: 1, token: `QXAGENT${Date.now() % 100_000}`.slice(0, 12), requireOtp: false });
   const token = e2e.rt.emulator!.store.table<{ token: string }>('accounts.agent_tokens').at(-1)!.token;
   await page.goto(e2e.rt.runtime.pageUrl);
-  const choice = page.locator('[data-route="/initialScreen"]');
-  await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
-  await choice.locator('[data-choice="3"]').click();
-  await choice.getByRole('button', { name: 'Continue' }).click();
+  await chooseRole(page, 3);
   const entry = page.locator('[data-route="/agentLoginScreen"]');
   await entry.locator('input[name="token"]').fill(token);
   await entry.getByRole('button', { name: 'Continue' }).click();

@@ -2,31 +2,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import type { Page } from 'playwright-core';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // Category icons as the page loads them: a cloud icon through the picture route, the icon of
 // a category made offline through the device icon route, and nothing else of the device.
 
-let browser: Browser;
-let rt: TestRuntime;
 let docs: string;
 let previousDocs: string | undefined;
 
-beforeAll(async () => {
+beforeAll(() => {
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-docs-'));
   previousDocs = process.env.QX_DOCUMENTS_DIR;
   process.env.QX_DOCUMENTS_DIR = docs;
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
+afterAll(() => {
   if (previousDocs === undefined) delete process.env.QX_DOCUMENTS_DIR;
   else process.env.QX_DOCUMENTS_DIR = previousDocs;
   fs.rmSync(docs, { recursive: true, force: true });
 });
+
+// After the folder's hooks: the runtime starts with the folder set and stops before it goes.
+const e2e = useChromiumRuntime({ emulator: true });
 
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 
@@ -43,7 +41,7 @@ function load(page: Page, query: Record<string, string>, route: string) {
 
 describe('category icons in Chromium', () => {
   it('a cloud icon loads through the picture route; a device icon only when the runtime wrote it', async () => {
-    const emu = rt.emulator!;
+    const emu = e2e.rt.emulator!;
     const form = new FormData();
     form.set('category_name', 'Pulses');
     form.set('icon', new Blob([JPEG], { type: 'image/jpeg' }), 'beans.jpg');
@@ -51,15 +49,15 @@ describe('category icons in Chromium', () => {
     const added = (await (await fetch(`${emu.url}product/category/add/`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })).json()) as { entity: { icon: string } };
     expect(added.entity.icon.startsWith(`${emu.url}media/`)).toBe(true);
 
-    const page = await browser.newPage();
-    await page.goto(rt.runtime.pageUrl);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.rt.runtime.pageUrl);
     await pageStarted(page);
-    const pictureToken = rt.runtime.bridge.pictureToken;
+    const pictureToken = e2e.rt.runtime.bridge.pictureToken;
     expect(await load(page, { src: added.entity.icon, token: pictureToken }, '/pictures')).toEqual([200, 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]]);
 
     const own = path.join(docs, `offline_category_icon_${Date.now()}.jpg`);
     fs.writeFileSync(own, JPEG);
-    const stranger = path.join(rt.dataDir, 'offline_category_icon_1.jpg');
+    const stranger = path.join(e2e.rt.dataDir, 'offline_category_icon_1.jpg');
     fs.writeFileSync(stranger, JPEG);
     expect(await load(page, { path: own, token: pictureToken }, '/device-icons')).toEqual([200, 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]]);
     expect((await load(page, { path: own, token: '' }, '/device-icons'))[0]).toBe(403);

@@ -161,3 +161,18 @@ export function useChromiumRuntime(options: { emulator?: boolean } = {}): Chromi
     },
   };
 }
+
+/** Every bridge frame the page receives from now on, as text: for checking what never reaches it. */
+export function bridgeFrames(page: Page): string[] {
+  const frames: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+  return frames;
+}
+
+/** Answers the start-up role choice ("Who are you?") with the choice numbered `choice` and goes on. */
+export async function chooseRole(page: Page, choice: number): Promise<void> {
+  const screen = page.locator('[data-route="/initialScreen"]');
+  await screen.getByText('Who are you?').waitFor({ timeout: 20_000 });
+  await screen.locator(`[data-choice="${choice}"]`).click();
+  await screen.getByRole('button', { name: 'Continue' }).click();
+}

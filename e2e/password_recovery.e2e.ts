@@ -3,7 +3,7 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { DEMO_OWNER } from '../cloud-emulator/store';
-import { useChromiumRuntime } from './harness';
+import { bridgeFrames, chooseRole, useChromiumRuntime } from './harness';
 
 // An owner who forgot the password, in Chromium: the e-mail, the code the emulator "e-mailed",
 // the new password, and a sign-in with it. No password reaches the page again.
@@ -19,14 +19,10 @@ const NEW_PASSWORD = 'Harbour#2027';
 describe('password recovery in Chromium', () => {
   it('recovers the owner\'s password from the sign-in and signs in with the new one', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
-    const frames: string[] = [];
-    page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+    const frames = bridgeFrames(page);
     await page.goto(e2e.rt.runtime.pageUrl);
 
-    const choice = page.locator('[data-route="/initialScreen"]');
-    await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
-    await choice.locator('[data-choice="1"]').click();
-    await choice.getByRole('button', { name: 'Continue' }).click();
+    await chooseRole(page, 1);
     await page.locator('[data-route="/adminOnboarding"]').getByRole('button', { name: 'Sign in' }).click();
     const signIn = page.locator('[data-route="/adminSignIn"]');
     await signIn.getByText('Welcome back').waitFor();

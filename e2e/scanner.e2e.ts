@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
@@ -7,23 +7,25 @@ import { ProductController } from '../runtime/products/product_controller';
 import { product } from '../runtime/products/test_support';
 import { ScannerService } from '../runtime/scanner/scanner_service';
 import { CartController } from '../runtime/cart/cart_controller';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { useChromiumRuntime } from './harness';
 
 // Keyboard-wedge scans in Chromium with real key events: which keys the page keeps from the
 // focused control, and the code reaching the cart in the runtime.
 
-let browser: Browser;
-let rt: TestRuntime;
 let page: Page;
 
-beforeAll(async () => {
+beforeAll(() => {
   setSettings({ connectivityCheckUrl: 'http://127.0.0.1:9/generate_204', cloudBaseUrl: 'http://127.0.0.1:9/', allowInsecureLoopbackCloud: true });
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime()]);
+});
+
+const e2e = useChromiumRuntime();
+
+beforeAll(async () => {
   const pc = registry.find(ProductController);
   pc.products.value = [product({ id: 1, name: 'Cola', barcode: '4006381333931', selling_price: '2.50' })];
   pc._buildBarcodeIndex();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(rt.runtime.pageUrl);
+  page = await e2e.browser.newPage({ viewport: { width: 1366, height: 768 } });
+  await page.goto(e2e.rt.runtime.pageUrl);
   await page.locator('[data-route="/"]').waitFor({ timeout: 20_000 });
   // A control with the focus that records the keys reaching it and its clicks.
   await page.evaluate(`(() => {
@@ -36,11 +38,6 @@ beforeAll(async () => {
     b.addEventListener('click', () => { window.__clicks += 1; });
     document.body.appendChild(b);
   })()`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
 });
 
 const cart = () => registry.find(CartController);

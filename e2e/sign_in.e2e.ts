@@ -3,7 +3,7 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { DEMO_OWNER } from '../cloud-emulator/store';
-import { useChromiumRuntime } from './harness';
+import { bridgeFrames, chooseRole, useChromiumRuntime } from './harness';
 
 // A new owner's road in Chromium: the role choice, the welcome, the sign-in form against the
 // emulator, and the business selector's route. Nothing secret crosses the bridge to the page.
@@ -17,14 +17,10 @@ afterAll(async () => {
 describe('sign-in in Chromium', () => {
   it('signs a new owner in from the role choice and opens the business selector; no token or password reaches the page', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 768 } });
-    const frames: string[] = [];
-    page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+    const frames = bridgeFrames(page);
     await page.goto(e2e.rt.runtime.pageUrl);
 
-    const choice = page.locator('[data-route="/initialScreen"]');
-    await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
-    await choice.locator('[data-choice="1"]').click();
-    await choice.getByRole('button', { name: 'Continue' }).click();
+    await chooseRole(page, 1);
 
     const welcome = page.locator('[data-route="/adminOnboarding"]');
     await welcome.getByText('Welcome to Zelvaran').waitFor();

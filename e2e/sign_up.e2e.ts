@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { kv } from '../runtime/platform/key_value_store';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
-import { useChromiumRuntime } from './harness';
+import { bridgeFrames, chooseRole, useChromiumRuntime } from './harness';
 
 // A new owner in Chromium: the sign-up form, the code the emulator "e-mailed", the
 // verification, the success screen and the first sign-in. No password reaches the page again.
@@ -18,14 +18,10 @@ const PASSWORD = 'Shop#2026';
 describe('owner sign-up in Chromium', () => {
   it('signs a new owner up, verifies the e-mailed code and signs the owner in', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
-    const frames: string[] = [];
-    page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'))));
+    const frames = bridgeFrames(page);
     await page.goto(e2e.rt.runtime.pageUrl);
 
-    const choice = page.locator('[data-route="/initialScreen"]');
-    await choice.getByText('Who are you?').waitFor({ timeout: 20_000 });
-    await choice.locator('[data-choice="1"]').click();
-    await choice.getByRole('button', { name: 'Continue' }).click();
+    await chooseRole(page, 1);
     const welcome = page.locator('[data-route="/adminOnboarding"]');
     await welcome.getByRole('button', { name: 'Create account' }).click();
 

@@ -1,77 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { issueAgentToken } from '../../cloud-emulator/routes/accounts';
-import { AppFrame } from '../app/app_frame';
-import { installDomShims, renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { PageNavigator } from '../routes/navigator';
-import { DisplayScale } from '../display_scale/display_scale';
 import { chooseMobileLayout } from '../desktop/shell/desktop_navigation';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 
 import * as core from '../../runtime/core/registry';
-import { setLogSink } from '../../runtime/core/logger';
-import { kv, setKv, MemoryKeyValueStore, type KvValue } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
-import { registerPageLookServices } from '../../runtime/app_theme';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
+import { kv, type KvValue } from '../../runtime/platform/key_value_store';
 import { AgentAuthController } from '../../runtime/session/agent_auth_controller';
 import { AgentSessionHost } from '../../runtime/session/agent_session_host';
+import { useAppFrameEnv } from '../testing/app_frame_env';
 
 // The agent's token entry and code screen on the page's bridge client, wired in-process to the
 // real controller, which signs in against the cloud emulator.
 
 const emu = withEmulator();
-let client: BridgeClient;
-let server: BridgeServer;
-let pb: PageBridge;
-let nav: PageNavigator;
-let restoreSink: ReturnType<typeof setLogSink>;
+const env = useAppFrameEnv();
 
 async function start(routeStack: readonly string[], initial: Record<string, KvValue> = {}, registerAuth = true) {
-  core.resetRegistry();
-  setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
-  pb = resetPageBridge();
-  registerPageLookServices();
+  env.prepare(initial);
   if (registerAuth) core.registry.put(AgentAuthController, () => new AgentAuthController());
   core.registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
-  server = new BridgeServer({ registry: core.registry, pageBridge: pb });
-  client = new BridgeClient(() => inProcessTransport(server)).start();
-  nav = new PageNavigator();
-  nav.clearAndOpen(routeStack[0]);
-  for (const r of routeStack.slice(1)) void nav.push(r);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <AppFrame navigator={nav} />
-    </BridgeProvider>,
-  );
-  await waitFor(() => expect(pb.currentRoute.value).toBe(routeStack.at(-1)), { timeout: 5000 });
+  await env.open(routeStack);
 }
 
-const routes = () => nav.stack.value.map((e) => e.name);
+const routes = () => env.nav.stack.value.map((e) => e.name);
 const top = () => [...document.querySelectorAll(`[data-route="${routes().at(-1)}"]`)].at(-1) as HTMLElement;
 const button = (label: string) => [...top().querySelectorAll('button')].find((b) => b.textContent === label)!;
 const tokenInput = () => top().querySelector('input[name="token"]') as HTMLInputElement;
 const lastToast = () => screen.getAllByTestId('toast').at(-1)!;
 
 beforeEach(() => {
-  installDomShims();
-  restoreSink = setLogSink(() => {});
-  setSessionHost(cloudSessionHost);
   ZelvaranValidator.pinCheckEnabled = false;
 });
 
 afterEach(() => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  setSessionHost(undefined);
-  DisplayScale.persist = () => undefined;
-  setLogSink(restoreSink);
   ZelvaranValidator.pinCheckEnabled = false;
 });
 

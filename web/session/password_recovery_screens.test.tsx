@@ -1,63 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
-import { AppFrame } from '../app/app_frame';
-import { installDomShims, renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { PageNavigator } from '../routes/navigator';
-import { DisplayScale } from '../display_scale/display_scale';
 
 import * as core from '../../runtime/core/registry';
-import { setLogSink } from '../../runtime/core/logger';
-import { kv, setKv, MemoryKeyValueStore, type KvValue } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
-import { registerPageLookServices } from '../../runtime/app_theme';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
+import { kv, type KvValue } from '../../runtime/platform/key_value_store';
 import { AdminSignInController, SignInController } from '../../runtime/session/sign_in_controller';
 import { AdminForgotPasswordController, ForgotPasswordController } from '../../runtime/session/forgot_password_controller';
 import { PwdResetController } from '../../runtime/session/pwd_reset_controller';
 import { showResetPswdBottomSheet } from './reset_password_sheet';
 import { PosPasswordReset } from './password_recovery_screens';
+import { useAppFrameEnv } from '../testing/app_frame_env';
 
 // The recovery screens and the change-password sheet on the page's bridge client, wired
 // in-process to the real controllers, which talk to the cloud emulator.
 
 const emu = withEmulator();
-let client: BridgeClient;
-let server: BridgeServer;
-let pb: PageBridge;
-let nav: PageNavigator;
+const env = useAppFrameEnv();
 let owner: AdminForgotPasswordController;
-let restoreSink: ReturnType<typeof setLogSink>;
 
 async function start(routeStack: readonly string[], initial: Record<string, KvValue> = {}) {
-  core.resetRegistry();
-  setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
-  pb = resetPageBridge();
-  registerPageLookServices();
+  env.prepare(initial);
   core.registry.put(SignInController, () => new SignInController(), { permanent: true });
   core.registry.put(AdminSignInController, () => new AdminSignInController(), { permanent: true });
   core.registry.put(ForgotPasswordController, () => new ForgotPasswordController());
   owner = core.registry.put(AdminForgotPasswordController, () => new AdminForgotPasswordController());
   core.registry.put(PwdResetController, () => new PwdResetController());
-  server = new BridgeServer({ registry: core.registry, pageBridge: pb });
-  client = new BridgeClient(() => inProcessTransport(server)).start();
-  nav = new PageNavigator();
-  nav.clearAndOpen(routeStack[0]);
-  for (const r of routeStack.slice(1)) void nav.push(r);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <AppFrame navigator={nav} />
-    </BridgeProvider>,
-  );
-  await waitFor(() => expect(pb.currentRoute.value).toBe(routeStack.at(-1)), { timeout: 5000 });
+  await env.open(routeStack);
 }
 
-const routes = () => nav.stack.value.map((e) => e.name);
+const routes = () => env.nav.stack.value.map((e) => e.name);
 const top = () => [...document.querySelectorAll(`[data-route="${routes().at(-1)}"]`)].at(-1) as HTMLElement;
 const field = (name: string) => top().querySelector(`input[name="${name}"]`) as HTMLInputElement;
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
@@ -70,21 +42,6 @@ function typeCode(code: string) {
   const boxes = [...top().querySelectorAll('[data-key="otp-pin"] input:not([type="hidden"])')] as HTMLInputElement[];
   [...code].forEach((digit, i) => fireEvent.change(boxes[i]!, { target: { value: digit } }));
 }
-
-beforeEach(() => {
-  installDomShims();
-  restoreSink = setLogSink(() => {});
-  setSessionHost(cloudSessionHost);
-});
-
-afterEach(() => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  setSessionHost(undefined);
-  DisplayScale.persist = () => undefined;
-  setLogSink(restoreSink);
-});
 
 describe('the owner recovers a password', () => {
   it('from the e-mail to the sign-in, each screen pushed on the one before', async () => {
@@ -127,7 +84,7 @@ describe('the owner recovers a password', () => {
     expect(routes().at(-1)).toBe('/adminSignIn');
 
     // The fields were emptied: the e-mail screen and the reset screen open empty the next time.
-    act(() => void nav.push('/adminForgotPwd'));
+    act(() => void env.nav.push('/adminForgotPwd'));
     await screenShown('AdminForgotPwd');
     await waitFor(() => expect(owner.emailController.text).toBe(''));
     expect(field('email').value).toBe('');
@@ -143,7 +100,7 @@ describe('the e-mail screen', () => {
     expect(routes()).toEqual(['/adminSignIn']);
     await waitFor(() => expect(owner.emailController.text).toBe('quick@shop.test'));
 
-    act(() => void nav.push('/adminForgotPwd'));
+    act(() => void env.nav.push('/adminForgotPwd'));
     await screenShown('AdminForgotPwd');
     await waitFor(() => expect(field('email').value).toBe('quick@shop.test'));
   });
@@ -181,7 +138,7 @@ describe('the staff recovery', () => {
 
   it('"Login" on the reset screen replaces the stack with the staff sign-in', async () => {
     await start(['/posSignInScreen']);
-    act(() => nav.clearAndShow(() => <PosPasswordReset />));
+    act(() => env.nav.clearAndShow(() => <PosPasswordReset />));
     await screenShown('PosPasswordReset');
     fireEvent.click(button('Login'));
     expect(routes()).toEqual(['/posSignInScreen']);

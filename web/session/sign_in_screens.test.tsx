@@ -1,83 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
-import { AppFrame } from '../app/app_frame';
-import { installDomShims, renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { PageNavigator } from '../routes/navigator';
-import { DisplayScale } from '../display_scale/display_scale';
 
 import * as core from '../../runtime/core/registry';
-import { setLogSink } from '../../runtime/core/logger';
-import { setKv, MemoryKeyValueStore, type KeyValueStore, type KvValue } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
-import { registerPageLookServices } from '../../runtime/app_theme';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
+import type { KeyValueStore, KvValue } from '../../runtime/platform/key_value_store';
 import { AdminSignInController, SignInController } from '../../runtime/session/sign_in_controller';
 import { NO_CHOICE_TEXT } from './choose_login_type';
+import { useAppFrameEnv } from '../testing/app_frame_env';
 
 // The role choice and the sign-in forms on the page's bridge client, wired in-process to the
 // real sign-in controllers, which sign in against the cloud emulator.
 
 const emu = withEmulator();
-let client: BridgeClient;
-let server: BridgeServer;
-let pb: PageBridge;
+const env = useAppFrameEnv();
 let store: KeyValueStore;
-let nav: PageNavigator;
 let owner: AdminSignInController;
 let staff: SignInController;
-let restoreSink: ReturnType<typeof setLogSink>;
 
 async function start(route: string, initial: Record<string, KvValue> = {}) {
-  core.resetRegistry();
-  store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
-  pb = resetPageBridge();
-  registerPageLookServices();
+  store = env.prepare(initial);
   staff = core.registry.put(SignInController, () => new SignInController(), { permanent: true });
   owner = core.registry.put(AdminSignInController, () => new AdminSignInController(), { permanent: true });
   await new Promise((r) => setImmediate(r));
-  server = new BridgeServer({ registry: core.registry, pageBridge: pb });
-  await openPage(route);
+  await env.open([route]);
 }
 
-async function openPage(route: string) {
-  client = new BridgeClient(() => inProcessTransport(server)).start();
-  nav = new PageNavigator();
-  nav.clearAndOpen(route);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <AppFrame navigator={nav} />
-    </BridgeProvider>,
-  );
-  await waitFor(() => expect(pb.currentRoute.value).toBe(route), { timeout: 5000 });
-}
-
-const routes = () => nav.stack.value.map((e) => e.name);
+const routes = () => env.nav.stack.value.map((e) => e.name);
 const top = () => document.querySelector(`[data-route="${routes().at(-1)}"]`) as HTMLElement;
 const field = (name: string) => top().querySelector(`input[name="${name}"]`) as HTMLInputElement;
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 const button = (label: string) => [...top().querySelectorAll('button')].find((b) => b.textContent === label)!;
 const signInRequests = () => emu.control.requests().filter((r) => r.path === '/accounts/admin-login/' || r.path === '/accounts/login/');
-
-beforeEach(() => {
-  installDomShims();
-  restoreSink = setLogSink(() => {});
-  setSessionHost(cloudSessionHost);
-});
-
-afterEach(() => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  setSessionHost(undefined);
-  DisplayScale.persist = () => undefined;
-  setLogSink(restoreSink);
-});
 
 describe('the role choice', () => {
   it('asks for a choice, opens the chosen welcome on top, and shows the choice again on the way back', async () => {
@@ -92,7 +46,7 @@ describe('the role choice', () => {
     fireEvent.click(button('Continue'));
     expect(routes()).toEqual(['/initialScreen', '/posOnboarding']);
 
-    act(() => void nav.pop());
+    act(() => void env.nav.pop());
     await waitFor(() => expect(top().querySelector('[data-choice="2"]')!.getAttribute('data-checked')).not.toBeNull());
     expect(top().querySelector('[data-choice="1"]')!.getAttribute('data-checked')).toBeNull();
   });
@@ -140,8 +94,8 @@ describe('the owner sign-in form', () => {
     fireEvent.click(top().querySelector('[aria-label="Show password"]')!);
     await waitFor(() => expect(field('password').type).toBe('text'));
 
-    act(() => void nav.clearAndOpen('/initialScreen'));
-    act(() => void nav.push('/adminSignIn'));
+    act(() => void env.nav.clearAndOpen('/initialScreen'));
+    act(() => void env.nav.push('/adminSignIn'));
     await waitFor(() => expect(field('email').value).toBe('typed@demo.test'));
     expect(field('password').value).toBe('');
     await waitFor(() => expect(field('password').type).toBe('password'));

@@ -1,57 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { AppFrame } from '../app/app_frame';
-import { installDomShims, renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { PageNavigator } from '../routes/navigator';
-import { DisplayScale } from '../display_scale/display_scale';
+import { installDomShims } from '../app/test_support';
 import { AppThemes } from '../theme/app_theme';
 
 import * as core from '../../runtime/core/registry';
-import { setLogSink } from '../../runtime/core/logger';
-import { kv, setKv, MemoryKeyValueStore, type KvValue } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
-import { registerPageLookServices } from '../../runtime/app_theme';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
+import { kv, type KvValue } from '../../runtime/platform/key_value_store';
 import { AdminSignupController } from '../../runtime/session/admin_signup_controller';
 import { DesktopOtpStep } from './desktop_otp_step';
+import { useAppFrameEnv } from '../testing/app_frame_env';
 
 // The sign-up form on the page's bridge client, wired in-process to the real sign-up
 // controller, which registers against the cloud emulator.
 
 const emu = withEmulator();
-let client: BridgeClient;
-let server: BridgeServer;
-let pb: PageBridge;
-let nav: PageNavigator;
+const env = useAppFrameEnv();
 let signup: AdminSignupController;
-let restoreSink: ReturnType<typeof setLogSink>;
 
 async function start(route = '/adminSignUp', initial: Record<string, KvValue> = {}) {
-  core.resetRegistry();
-  setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
-  pb = resetPageBridge();
-  registerPageLookServices();
+  env.prepare(initial);
   signup = core.registry.put(AdminSignupController, () => new AdminSignupController(() => 'GH'));
-  server = new BridgeServer({ registry: core.registry, pageBridge: pb });
-  client = new BridgeClient(() => inProcessTransport(server)).start();
-  nav = new PageNavigator();
-  nav.clearAndOpen('/adminSignIn');
-  void nav.push(route);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <AppFrame navigator={nav} />
-    </BridgeProvider>,
-  );
-  await waitFor(() => expect(pb.currentRoute.value).toBe(route), { timeout: 5000 });
+  await env.open(['/adminSignIn', route]);
 }
 
-const routes = () => nav.stack.value.map((e) => e.name);
+const routes = () => env.nav.stack.value.map((e) => e.name);
 const top = () => document.querySelector(`[data-route="${routes().at(-1)}"]`) as HTMLElement;
 const field = (name: string) => top().querySelector(`input[name="${name}"]`) as HTMLInputElement;
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
@@ -59,21 +32,6 @@ const errorOf = (name: string) => field(name).closest('label')!.parentElement!.q
 const button = (label: string) => [...top().querySelectorAll('button')].find((b) => b.textContent === label)!;
 
 const WEAK = 'Not Strong Enough. Must contain: \n- uppercase letter\n- number\n- special character\n- Be atleast 6 characters long';
-
-beforeEach(() => {
-  installDomShims();
-  restoreSink = setLogSink(() => {});
-  setSessionHost(cloudSessionHost);
-});
-
-afterEach(() => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  setSessionHost(undefined);
-  DisplayScale.persist = () => undefined;
-  setLogSink(restoreSink);
-});
 
 function fillValid() {
   type('businessName', 'Ada Stores');
@@ -125,7 +83,7 @@ describe('the sign-up form', () => {
     expect(body).toMatchObject({ email: 'ada@shop.test', phone_number: '+233241234567', currency: '1', password: 'Ab1#xy', business_logo: '' });
     expect(signup.passwordController.text).toBe('');
 
-    nav.pop();
+    env.nav.pop();
     await waitFor(() => expect(field('businessName').value).toBe('Ada Stores'));
     expect(field('password').value).toBe('Ab1#xy');
     fireEvent.click(top().querySelector('[aria-label="Back"]')!);

@@ -12,7 +12,13 @@ import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers'
 import { installLink } from '../../runtime/products/test_support';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
+import type { UserType } from '../../common/session/user_types';
+import { useCell } from '../app/cell';
+import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { ShellScreen } from '../desktop/shell/shell_screen_table';
+import { ToastOverlay } from '../toast/app_snackbar';
+import { DialogHost } from '../views/dialog_host';
 
 // What a screen test on the real runtime stands on, fresh for each test: a real database file,
 // a fresh registry, a link whose state the test sets and a quiet log; then the page's bridge
@@ -25,6 +31,14 @@ export interface ScreenEnv {
   render(ui: ReactNode): void;
   /** A desktop shell registered for the test, removed after it. */
   desktopShell(): DesktopShellController;
+  /** `render` of the desktop shell's content pane at sidebar key `selectedKey`, with dialogs and toasts; gives the shell. */
+  renderShellPage(selectedKey: string, role?: UserType): DesktopShellController;
+}
+
+/** The shell's content pane: the detail pages when any, else the selected screen built afresh. */
+function ShellContentPane({ shell, selectedKey, role }: { shell: DesktopShellController; selectedKey: string; role: UserType }) {
+  const stack = useCell(shell.detailStack);
+  return stack.length > 0 ? <DesktopDetailPane shell={shell} /> : <ShellScreen selectedKey={selectedKey} role={role} />;
 }
 
 export function useScreenEnv(): ScreenEnv {
@@ -55,7 +69,7 @@ export function useScreenEnv(): ScreenEnv {
     link = server = client = shell = previousSink = undefined;
   });
 
-  return {
+  const env: ScreenEnv = {
     get link() {
       if (!link) throw new Error('No link here (use the screen environment inside tests)');
       return link;
@@ -71,5 +85,17 @@ export function useScreenEnv(): ScreenEnv {
       DesktopShellController.registerIfNone(shell);
       return shell;
     },
+    renderShellPage(selectedKey, role = 'admin') {
+      const s = env.desktopShell();
+      env.render(
+        <>
+          <ShellContentPane shell={s} selectedKey={selectedKey} role={role} />
+          <DialogHost />
+          <ToastOverlay />
+        </>,
+      );
+      return s;
+    },
   };
+  return env;
 }

@@ -6,12 +6,6 @@ import { AdminStoreController } from '../../../runtime/branches/admin_store_cont
 import { registry } from '../../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
 import { BaseController } from '../../../runtime/session/base_controller';
-import { useCell } from '../../app/cell';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
-import { ShellScreen } from '../shell/shell_screen_table';
 import { branchAddressLine, NO_BRANCHES_TEXT } from './desktop_branches_screen';
 import { useScreenEnv } from '../../testing/screen_env';
 
@@ -22,25 +16,12 @@ const emu = withEmulator();
 
 const env = useScreenEnv();
 
-// The shell's content pane: the detail pages when any, else the selected screen built afresh.
-function ContentPane({ shell: s }: { shell: DesktopShellController }) {
-  const stack = useCell(s.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={s} /> : <ShellScreen selectedKey="branches" role="admin" />;
-}
-
 function start(): void {
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin' }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(AdminStoreController, () => new AdminStoreController());
-  const shell = env.desktopShell();
-  env.render(
-    <>
-      <ContentPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </>,
-  );
+  env.renderShellPage('branches');
 }
 
 const requests = (method: string, path: string) => emu.control.requests({ method, path });

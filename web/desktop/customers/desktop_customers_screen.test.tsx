@@ -6,12 +6,6 @@ import { registry } from '../../../runtime/core/registry';
 import { CustomerController } from '../../../runtime/customers/customer_controller';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
 import { BaseController } from '../../../runtime/session/base_controller';
-import { useCell } from '../../app/cell';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
-import { ShellScreen } from '../shell/shell_screen_table';
 import { useScreenEnv } from '../../testing/screen_env';
 
 // The desktop customers page as the shell shows it, on the page's bridge client wired
@@ -20,11 +14,6 @@ import { useScreenEnv } from '../../testing/screen_env';
 const emu = withEmulator();
 
 const env = useScreenEnv();
-
-function ContentPane({ shell: s }: { shell: DesktopShellController }) {
-  const stack = useCell(s.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={s} /> : <ShellScreen selectedKey="customers" role="admin" />;
-}
 
 function cloudCustomers(...rows: Array<Partial<PushedCustomer> & { fullname: string }>): void {
   emu.store.setTable(
@@ -39,14 +28,7 @@ function start(role: 'admin' | 'branch_manager' | 'pos_staff' = 'admin'): void {
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: user, userTypeRole: role }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController());
-  const shell = env.desktopShell();
-  env.render(
-    <>
-      <ContentPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </>,
-  );
+  env.renderShellPage('customers');
 }
 
 const names = () => screen.queryAllByTestId('customer-row').map((r) => within(r).getAllByRole('cell')[0]!.textContent);

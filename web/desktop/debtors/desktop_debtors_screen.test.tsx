@@ -6,12 +6,6 @@ import { registry } from '../../../runtime/core/registry';
 import { CreditInvoiceController } from '../../../runtime/debtors/credit_invoice_controller';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
 import { BaseController } from '../../../runtime/session/base_controller';
-import { useCell } from '../../app/cell';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
-import { ShellScreen } from '../shell/shell_screen_table';
 import { useScreenEnv } from '../../testing/screen_env';
 
 // The desktop debtors page, the invoice detail page and the payment dialog, on the page's
@@ -20,11 +14,6 @@ import { useScreenEnv } from '../../testing/screen_env';
 const emu = withEmulator();
 
 const env = useScreenEnv();
-
-function ContentPane({ shell: s }: { shell: DesktopShellController }) {
-  const stack = useCell(s.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={s} /> : <ShellScreen selectedKey="debtors" role="admin" />;
-}
 
 function debt(n: number, fields: Partial<EmulatorDebt>): EmulatorDebt {
   return {
@@ -57,14 +46,7 @@ function start(role: 'admin' | 'pos_staff' = 'admin'): void {
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: user, userTypeRole: role }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
   registry.put(CreditInvoiceController, () => new CreditInvoiceController());
-  const shell = env.desktopShell();
-  env.render(
-    <>
-      <ContentPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </>,
-  );
+  env.renderShellPage('debtors');
 }
 
 const row = (invoice: string) => screen.findByText(`Invoice ${invoice}`, { exact: false }, { timeout: 5000 }).then((e) => e.closest('[data-testid="debtor-row"]') as HTMLElement);

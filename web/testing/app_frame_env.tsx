@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, expect } from 'vitest';
+import { cleanup, waitFor } from '@testing-library/react';
+import { registerPageLookServices } from '../../runtime/app_theme';
+import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
+import { setLogSink, type LogSink } from '../../runtime/core/logger';
+import { registry, resetRegistry } from '../../runtime/core/registry';
+import { MemoryKeyValueStore, setKv, type KeyValueStore, type KvValue } from '../../runtime/platform/key_value_store';
+import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
+import { setSessionHost } from '../../runtime/session/session_host';
+import { AppFrame } from '../app/app_frame';
+import { installDomShims, renderWithTheme } from '../app/test_support';
+import { BridgeClient, BridgeProvider } from '../bridge';
+import { DisplayScale } from '../display_scale/display_scale';
+import { PageNavigator } from '../routes/navigator';
+
+// What a test of the session screens stands on: the whole app frame on the page's bridge
+// client, wired in-process to the real controllers, with the cloud session host. The test
+// calls `prepare`, puts its controllers, then `open`s the routes.
+
+export interface AppFrameEnv {
+  readonly nav: PageNavigator;
+  readonly pageBridge: PageBridge;
+  /** A fresh registry, a memory key-value store with a device id and `initial`, a fresh page bridge and the page-look services. */
+  prepare(initial?: Record<string, KvValue>): KeyValueStore;
+  /** Wires the bridge over the registry, opens `routeStack` (the last on top) in the app frame and waits until the top is shown. */
+  open(routeStack: readonly string[]): Promise<void>;
+}
+
+export function useAppFrameEnv(): AppFrameEnv {
+  let pageBridge: PageBridge | undefined;
+  let nav: PageNavigator | undefined;
+  let server: BridgeServer | undefined;
+  let client: BridgeClient | undefined;
+  let previousSink: LogSink | undefined;
+
+  beforeEach(() => {
+    installDomShims();
+    previousSink = setLogSink(() => {});
+    setSessionHost(cloudSessionHost);
+  });
+
+  afterEach(() => {
+    cleanup();
+    client?.stop();
+    server?.close();
+    setSessionHost(undefined);
+    DisplayScale.persist = () => undefined;
+    if (previousSink) setLogSink(previousSink);
+    pageBridge = nav = server = client = previousSink = undefined;
+  });
+
+  return {
+    get nav() {
+      if (!nav) throw new Error('No page is open yet');
+      return nav;
+    },
+    get pageBridge() {
+      if (!pageBridge) throw new Error('Call prepare first');
+      return pageBridge;
+    },
+    prepare(initial = {}) {
+      resetRegistry();
+      const store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
+      pageBridge = resetPageBridge();
+      registerPageLookServices();
+      return store;
+    },
+    async open(routeStack) {
+      const pb = pageBridge;
+      if (!pb) throw new Error('Call prepare first');
+      const s = new BridgeServer({ registry, pageBridge: pb });
+      server = s;
+      client = new BridgeClient(() => inProcessTransport(s)).start();
+      const n = new PageNavigator();
+      nav = n;
+      n.clearAndOpen(routeStack[0]!);
+      for (const r of routeStack.slice(1)) void n.push(r);
+      renderWithTheme(
+        <BridgeProvider client={client}>
+          <AppFrame navigator={n} />
+        </BridgeProvider>,
+      );
+      await waitFor(() => expect(pb.currentRoute.value).toBe(routeStack.at(-1)), { timeout: 5000 });
+    },
+  };
+}
