@@ -4,8 +4,8 @@ import { useBridge } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import type { PickedFile } from '../platform/file_picking';
 import { keepUploadPreview } from '../platform/upload_previews';
-import { pageNavigator, type PageNavigator } from '../routes/navigator';
-import { useNavigator } from '../routes/route_view';
+import { FullScreenLayer } from '../scanner/barcode_scanner_page';
+import { showDialog } from '../views/dialog_host';
 import { CameraIcon, CloseIcon } from '../views/icons';
 
 // "Take a photo" of the desktop product forms: the browser's first camera, one still taken with
@@ -37,8 +37,7 @@ function still(video: HTMLVideoElement): Promise<Blob> {
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', 0.9));
 }
 
-export function DesktopCameraCaptureScreen() {
-  const nav = useNavigator();
+export function DesktopCameraCaptureScreen({ onDone }: { onDone: (file: PickedFile | null) => void }) {
   const client = useBridge();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
@@ -51,17 +50,20 @@ export function DesktopCameraCaptureScreen() {
 
   useEffect(() => {
     alive.current = true;
+    // Each run has its own flag: a camera that opens after this run was undone is closed again.
+    let live = true;
     let opened: MediaStream | null = null;
     openFirstCamera().then(
       (s) => {
-        if (!alive.current) return s?.getTracks().forEach((t) => t.stop());
+        if (!live) return s?.getTracks().forEach((t) => t.stop());
         if (!s) return setError(NO_CAMERA);
         opened = s;
         setStream(s);
       },
-      (e: unknown) => alive.current && setError(CAMERA_START_FAILED + messageOf(e)),
+      (e: unknown) => live && setError(CAMERA_START_FAILED + messageOf(e)),
     );
     return () => {
+      live = false;
       alive.current = false;
       opened?.getTracks().forEach((t) => t.stop());
     };
@@ -73,9 +75,12 @@ export function DesktopCameraCaptureScreen() {
     video.srcObject = stream;
     video.play().then(
       () => alive.current && setReady(true),
-      (e: unknown) => alive.current && setError(CAMERA_START_FAILED + messageOf(e)),
+      (e: unknown) => {
+        // A play cut short by a newer stream is not a failure of the camera.
+        if (alive.current && !(e instanceof DOMException && e.name === 'AbortError')) setError(CAMERA_START_FAILED + messageOf(e));
+      },
     );
-  }, [stream, captured]);
+  }, [stream]);
 
   useEffect(() => () => void (captured && URL.revokeObjectURL(captured.url)), [captured]);
 
@@ -95,7 +100,7 @@ export function DesktopCameraCaptureScreen() {
       const up = await client.upload(captured.blob, 'photo.jpg');
       keepUploadPreview(up.handle, captured.blob);
       const file: PickedFile = { handle: up.handle, name: up.name, size: up.size, type: 'image/jpeg' };
-      if (alive.current) nav.pop(file);
+      if (alive.current) onDone(file);
     } catch (e) {
       if (alive.current) {
         setUsing(false);
@@ -104,21 +109,24 @@ export function DesktopCameraCaptureScreen() {
     }
   };
 
-  let body;
-  if (captured) body = <img src={captured.url} alt="Captured" style={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'cover' }} data-testid="captured-photo" />;
-  else if (error) body = <Text c="#FFFFFF" ta="center">{error}</Text>;
-  else
-    body = (
-      <>
-        {!ready && <Loader color="white" />}
-        {stream && <video ref={videoRef} muted playsInline style={{ maxWidth: '100%', maxHeight: '100%', display: ready ? 'block' : 'none' }} data-testid="camera-preview" />}
-      </>
-    );
+  // The preview stays in the page for the page's life (taking it out stops the picture).
+  const body = (
+    <>
+      {captured && <img src={captured.url} alt="Captured" style={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'cover' }} data-testid="captured-photo" />}
+      {!captured && error && (
+        <Text c="#FFFFFF" ta="center">
+          {error}
+        </Text>
+      )}
+      {!captured && !error && !ready && <Loader color="white" />}
+      <video ref={videoRef} muted playsInline style={{ maxWidth: '100%', maxHeight: '100%', display: ready && !captured && !error ? 'block' : 'none' }} data-testid="camera-preview" />
+    </>
+  );
 
   return (
     <Stack gap={0} h="100vh" bg="#000000" data-screen="DesktopCameraCaptureScreen">
       <Group px={12} py={8} gap={8} c="#FFFFFF">
-        <ActionIcon variant="transparent" c="#FFFFFF" aria-label="Close" onClick={() => nav.pop()}>
+        <ActionIcon variant="transparent" c="#FFFFFF" aria-label="Close" onClick={() => onDone(null)}>
           <CloseIcon size={20} />
         </ActionIcon>
         <Text fw={700}>Take a photo</Text>
@@ -154,9 +162,13 @@ export function DesktopCameraCaptureScreen() {
 }
 
 /** Opens the camera page over the app; resolves with the used still, or null. */
-export async function openDesktopCameraCapture(navigator: PageNavigator = pageNavigator): Promise<PickedFile | null> {
-  const file = await navigator.pushScreen(() => <DesktopCameraCaptureScreen />);
-  return file && typeof file === 'object' && 'handle' in file ? (file as PickedFile) : null;
+export async function openDesktopCameraCapture(): Promise<PickedFile | null> {
+  const file = await showDialog<PickedFile | null>((close) => (
+    <FullScreenLayer label="Take a photo">
+      <DesktopCameraCaptureScreen onDone={(f) => close(f)} />
+    </FullScreenLayer>
+  ));
+  return file ?? null;
 }
 
 /** "Delete Product": true only when the user confirms; deletes nothing itself. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { File as NodeFile } from 'node:buffer';
 import { MantineProvider } from '@mantine/core';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
@@ -24,10 +25,8 @@ import { scanIntakeHolds } from '../scanner/scan_intake';
 import { AppThemes } from '../theme/app_theme';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
-import { PageNavigator } from '../routes/navigator';
-import { RouteNavigatorView } from '../routes/route_view';
 import { DesktopAddProductScreen, DesktopEditProductScreen } from './desktop_product_form';
-import { DesktopCameraCaptureScreen, NO_CAMERA, showDesktopDeleteProductDialog } from './desktop_camera_capture';
+import { NO_CAMERA, openDesktopCameraCapture, showDesktopDeleteProductDialog } from './desktop_camera_capture';
 
 // The desktop product forms on the page's bridge client, wired in-process to the real product and
 // branch controllers with a database file. What the forms hand to the product writes is caught
@@ -264,14 +263,17 @@ describe('the desktop edit-product form', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Remove units?' })).getByRole('button', { name: 'Remove units' }));
     await waitFor(() => expect(screen.queryByText('Remove units')).toBeNull());
     type(/^Stock quantity/, '50');
-    // A camera still for picture 2 comes back from the capture page.
-    keepUploadPreview('cam2', new Blob(['x'], { type: 'image/jpeg' }));
-    vi.spyOn(PageNavigator.prototype, 'pushScreen').mockResolvedValue({ handle: 'cam2', name: 'photo.jpg', size: 10, type: 'image/jpeg' });
-    fireEvent.click(screen.getByRole('button', { name: 'Take a photo 2' }));
-    await waitFor(() => expect(screen.getByTestId('image-slot-2').querySelector('img')?.getAttribute('src')).not.toContain('img.example'));
+    // A new picture 2 comes from the files.
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: [new NodeFile([new Uint8Array([0x89, 0x50])], 'side.png', { type: 'image/png' })] });
+      this.dispatchEvent(new Event('change'));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Upload from files 2' }));
+    await waitFor(() => expect(screen.getByTestId('image-slot-2').querySelector('img')?.getAttribute('src')).toBe('blob:preview'));
     press('Save');
     await waitFor(() => expect(edited).toHaveLength(1));
-    expect(edited[0]).toMatchObject({ units: [], stockQuantity: 50, stockUntouched: false, pictures: [null, { handle: 'cam2', name: 'photo.jpg' }, null] });
+    expect(edited[0]).toMatchObject({ units: [], stockQuantity: 50, stockUntouched: false, pictures: [null, { name: 'side.png' }, null] });
+    expect((edited[0]!.pictures as unknown[])[1]).toHaveProperty('handle');
   });
 
   it('a product still to be priced opens with empty prices and is refused until they are typed', async () => {
@@ -287,13 +289,12 @@ describe('the desktop edit-product form', () => {
 describe('camera capture and the delete confirmation', () => {
   it('the camera page without a camera says so and keeps the shutter off', async () => {
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { enumerateDevices: async () => [], getUserMedia: async () => Promise.reject(new Error('none')) } });
-    const nav = new PageNavigator();
-    await mount(<RouteNavigatorView navigator={nav} />);
-    const result = nav.pushScreen(() => <DesktopCameraCaptureScreen />);
+    await mount(<div />);
+    const result = openDesktopCameraCapture();
     expect(await screen.findByText(NO_CAMERA)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Take the picture' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(await result).toBeUndefined();
+    expect(await result).toBeNull();
   });
 
   it('names the product in upper case and answers the choice', async () => {

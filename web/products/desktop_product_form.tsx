@@ -167,14 +167,8 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
     // One form for the page's life: the product it edits does not change.
   }, []);
   const initialStock = useRef(form.stock.text);
-  useEffect(
-    () => () => {
-      for (const f of [form.name, form.description, form.cost, form.selling, form.stock, form.threshold]) f.dispose();
-      form.attrs.dispose();
-      form.units.dispose();
-    },
-    [form],
-  );
+  // The fields go with the form (nothing else holds them); they are not disposed in an effect's
+  // clean-up, which a development build also runs once right after the first mount.
 
   const [rows, setRows] = useState<Row[]>(() => {
     const tiers = editing?.price_tiers ?? [];

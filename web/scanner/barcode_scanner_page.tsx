@@ -1,9 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActionIcon, Badge, Box, Button, Group, Paper, Stack, Text } from '@mantine/core';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActionIcon, Badge, Box, Button, Group, Modal, Paper, Stack, Text } from '@mantine/core';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
-import { pageNavigator, type PageNavigator } from '../routes/navigator';
-import { useNavigator } from '../routes/route_view';
 import { showDialog } from '../views/dialog_host';
 import { BarcodeReaderIcon, CameraIcon, CloseIcon, TorchIcon } from '../views/icons';
 import { useCameraCodes } from './camera_reader';
@@ -155,14 +153,29 @@ export function CameraPageBar({ title, onClose, closeLabel, torch }: { title: st
   );
 }
 
-/** Reads one code with the camera and pops with it; closing pops with nothing. */
-export function BarcodeScannerPage() {
-  const navigator = useNavigator();
+/**
+ * Over the whole window, above the screen that opened it, which stays as it is beneath (a form
+ * keeps what was typed into it).
+ */
+export function FullScreenLayer({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Modal.Root opened onClose={() => undefined} fullScreen closeOnEscape={false} transitionProps={{ duration: 0 }}>
+      <Modal.Content aria-label={label} bg="#000000">
+        <Modal.Body p={0} h="100%">
+          {children}
+        </Modal.Body>
+      </Modal.Content>
+    </Modal.Root>
+  );
+}
+
+/** Reads one code with the camera and ends with it; closing ends with nothing. */
+export function BarcodeScannerPage({ onDone }: { onDone: (code: string | null) => void }) {
   const done = useRef(false);
   const close = (code: string | null) => {
     if (done.current) return;
     done.current = true;
-    navigator.pop(code);
+    onDone(code);
   };
   const camera = useCameraCodes((codes) => {
     if (done.current) return;
@@ -183,7 +196,11 @@ export function BarcodeScannerPage() {
 }
 
 /** Opens the camera page over the screen; resolves with the code read, or null when closed. */
-export async function openBarcodeScannerPage(navigator: PageNavigator = pageNavigator): Promise<string | null> {
-  const code = await navigator.pushScreen(() => <BarcodeScannerPage />);
+export async function openBarcodeScannerPage(): Promise<string | null> {
+  const code = await showDialog<string | null>((close) => (
+    <FullScreenLayer label="Scan Barcode">
+      <BarcodeScannerPage onDone={(c) => close(c)} />
+    </FullScreenLayer>
+  ));
   return typeof code === 'string' && code !== '' ? code : null;
 }

@@ -18,8 +18,6 @@ import { installDomShims } from '../app/test_support';
 import { AppThemes } from '../theme/app_theme';
 import { DialogHost } from '../views/dialog_host';
 import { ToastOverlay, clearToasts } from '../toast/app_snackbar';
-import { PageNavigator } from '../routes/navigator';
-import { RouteNavigatorView } from '../routes/route_view';
 import { CameraReaderContext, type CameraBarcodeReader } from './camera_reader';
 import { BarcodeScannerListeningWidget, openBarcodeScannerPage, showBarcodeScannerOptions } from './barcode_scanner_page';
 import { DesktopScannersScreen } from './desktop_scanners_screen';
@@ -185,11 +183,9 @@ describe('the product forms\' scanning', () => {
   });
 
   it('the camera page closes with the first code and ignores the ones after it', async () => {
-    const nav = new PageNavigator();
-    show(<RouteNavigatorView navigator={nav} />);
-    await waitFor(() => expect(nav.stack.value.length).toBe(1));
+    show(<div />);
     let code: string | null | undefined;
-    const result = openBarcodeScannerPage(nav).then((c) => (code = c));
+    const result = openBarcodeScannerPage().then((c) => (code = c));
     await screen.findByText('Point the camera at a barcode');
     await waitFor(() => expect(camera.listener).not.toBeNull());
     camera.frame('', 'ignored-in-frame');
@@ -198,7 +194,7 @@ describe('the product forms\' scanning', () => {
     camera.frame('5012345678917');
     await result;
     expect(code).toBe('4006381333931');
-    expect(nav.stack.value.length).toBe(1);
+    await waitFor(() => expect(screen.queryByText('Point the camera at a barcode')).toBeNull());
     expect(camera.stopped).toBe(1);
     expect(screen.queryByTestId('torch')).toBeNull();
   });

@@ -26,7 +26,7 @@ function Home() {
   return (
     <>
       <Group p={16}>
-        <Button onClick={() => void openBarcodeScannerPage(navigator).then(setCode)}>Open camera page</Button>
+        <Button onClick={() => void openBarcodeScannerPage().then(setCode)}>Open camera page</Button>
         <Button onClick={() => void navigator.pushScreen(() => <POSScannerPage />)}>Open staff camera page</Button>
         <Text data-testid="camera-result">{code === undefined ? '' : String(code)}</Text>
       </Group>
