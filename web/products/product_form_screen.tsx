@@ -227,7 +227,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const scan = () =>
     void showBarcodeScannerOptions({
       onCamera: async () => {
-        const code = await openBarcodeScannerPage(navigator);
+        const code = await openBarcodeScannerPage();
         if (code && open.current) {
           setListening(false);
           setBarcode(code);

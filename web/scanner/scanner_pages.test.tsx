@@ -24,6 +24,8 @@ import { DesktopScannersScreen } from './desktop_scanners_screen';
 import { POSScannerPage, PosExternalScannerPage } from './pos_scanner_pages';
 import { scanIntakeHolds } from './scan_intake';
 import { ScannerKeyboardHost } from './scanner_keyboard_host';
+import { PageNavigator } from '../routes/navigator';
+import { RouteNavigatorView } from '../routes/route_view';
 import type * as Scanner from '../../runtime/scanner/scanner_service';
 
 // The scanner pages on the page's bridge client, wired in-process to the real scanner service,
@@ -201,10 +203,8 @@ describe('the product forms\' scanning', () => {
 
   it('the torch button shows when the camera has a torch and switches it', async () => {
     camera = new TestCamera(true);
-    const nav = new PageNavigator();
-    show(<RouteNavigatorView navigator={nav} />);
-    await waitFor(() => expect(nav.stack.value.length).toBe(1));
-    void openBarcodeScannerPage(nav);
+    show(<div />);
+    void openBarcodeScannerPage();
     fireEvent.click(await screen.findByRole('button', { name: 'Torch on' }));
     await waitFor(() => expect(camera.torch).toBe(true));
     fireEvent.click(await screen.findByRole('button', { name: 'Torch off' }));
