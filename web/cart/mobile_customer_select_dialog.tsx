@@ -20,19 +20,6 @@ export function useCustomerPicker(): () => void {
   };
 }
 
-function Title({ text, close }: { text: string; close: () => void }) {
-  return (
-    <Group justify="space-between" wrap="nowrap">
-      <Text fw={700} fz={18}>
-        {text}
-      </Text>
-      <ActionIcon variant="subtle" color="gray" aria-label="Close" onClick={close}>
-        ✕
-      </ActionIcon>
-    </Group>
-  );
-}
-
 function SelectDialog({ customer, close }: { customer: POSCustomer | null; close: () => void }) {
   const navigator = useNavigator();
   const pick = useCustomerPicker();
@@ -41,11 +28,19 @@ function SelectDialog({ customer, close }: { customer: POSCustomer | null; close
     void navigator.push(route, c);
   };
   return (
-    <Modal opened onClose={close} withCloseButton={false} centered radius={16} transitionProps={{ duration: 0 }}>
+    <Modal
+      opened
+      onClose={close}
+      title={customer === null ? 'Select a customer' : 'Customer selected'}
+      styles={{ title: { fontWeight: 700, fontSize: 18 } }}
+      closeButtonProps={{ 'aria-label': 'Close' }}
+      centered
+      radius={16}
+      transitionProps={{ duration: 0 }}
+    >
       <Stack gap={12} data-testid="mobile-customer-select-dialog">
         {customer === null ? (
           <>
-            <Title text="Select a customer" close={close} />
             <Text fz={14}>Please select a customer to proceed with the check-out. You can select, search for an existing customer or add a new one</Text>
             <UnstyledButton onClick={() => void navigator.pushScreen(() => <AddNewCustomer openedFromCheckout />)} style={{ alignSelf: 'start' }}>
               <Text fz={14} c="orange">
@@ -61,7 +56,6 @@ function SelectDialog({ customer, close }: { customer: POSCustomer | null; close
           </>
         ) : (
           <>
-            <Title text="Customer selected" close={close} />
             <Text fz={14}>The customer has been successfully selected. You are now ready to proceed to checkout</Text>
             <Group gap={6} px={8} py={4} style={{ border: '1px solid #71727A', borderRadius: 16, alignSelf: 'start' }} data-testid="chosen-customer">
               <Text aria-hidden>👤</Text>
