@@ -19,6 +19,7 @@ import { PageNavigator, pageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { DialogHost } from '../views/dialog_host';
 import { CartScreen } from './mobile_cart_screen';
+import { ProductsSummary } from './mobile_checkout_summary_screen';
 import { customerSelectDialog } from './mobile_customer_select_dialog';
 
 // The mobile cart, summary, customer dialog and add-customer form on the page's bridge, wired
@@ -218,5 +219,28 @@ describe('the mobile checkout summary', () => {
     expect(env.cart().cartList.value).toHaveLength(1);
     expect(names().at(-1)).toBe('/productsSummary');
     expect(screen.getAllByTestId('payment-option')[2].getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('with the preview on, "Cancel" sends nothing and "Proceed to Pay" sells, with the e-mail note', async () => {
+    withWater(2);
+    mount();
+    act(() => {
+      nav.clearAndOpen('/posDashboard');
+      void nav.pushScreen(() => <ProductsSummary receiptSettings={{ sendInvoiceBeforePayment: true, invoiceDeliveryMode: 'email' }} />);
+    });
+    await screen.findByText('1 items');
+    fireEvent.click(screen.getByText('Debit Card'));
+    await confirm();
+    const preview = await screen.findByRole('dialog', { name: 'Invoice Preview' });
+    expect(within(preview).getByText('Invoice will be emailed to the customer on payment.')).toBeTruthy();
+    expect(within(preview).getByText('Bottled Water 500ml ×2')).toBeTruthy();
+    fireEvent.click(within(preview).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Invoice Preview' })).toBeNull());
+    expect(orderPosts()).toHaveLength(0);
+    await confirm();
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Invoice Preview' })).getByRole('button', { name: 'Proceed to Pay' }));
+    await waitFor(() => expect(names().at(-1)).toBe('/genericReceipt'), { timeout: 5000 });
+    expect(orderPosts()).toHaveLength(1);
+    expect(orderPosts()[0].body).toMatchObject({ payment_method: 'Debit Card' });
   });
 });
