@@ -36,6 +36,7 @@ import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
+import { completeMobileSale } from './mobile_checkout';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -676,6 +677,11 @@ export class CartController extends OpenSales {
     }
   }
 
+  /** The mobile summary's cash sale: the order, the receipt and the cart closed, in one operation. */
+  completeMobileSale(customer: CheckoutCustomer, paymentMethod: string): Promise<CompletedSale> {
+    return completeMobileSale(this, customer, paymentMethod);
+  }
+
   /** The cart as a credit invoice for the customer, due on `dueDate` ("yyyy-MM-dd"); the cart closes after a success. */
   completeCreditInvoice(customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale> {
     return completeCreditInvoice(this, customer, input);
@@ -764,6 +770,7 @@ export const CartControllerOffer = offer(CartController, {
       z.string().min(1).max(100),
       z.object({ walletAmount: z.string().regex(/^\d{1,12}\.\d{2}$/).nullable().optional() }).optional(),
     ]),
+    completeMobileSale: z.tuple([checkoutCustomer, z.string().min(1).max(100)]),
     completeCreditInvoice: z.tuple([checkoutCustomer, z.object({ dueDate: dueDateText.nullable(), notes: z.string().max(2000) })]),
     completeQuotation: z.tuple([checkoutCustomer, quotedPrices, z.string().max(2000)]),
   },

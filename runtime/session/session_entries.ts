@@ -9,6 +9,9 @@ import { SessionKeys } from './session_keys';
 /** The staff member's name, written after each applied staff overview. */
 export const STAFF_NAME_KEY = 'staffName';
 
+/** The staff member's role name, written with the staff name. */
+export const STAFF_ROLE_KEY = '__role_';
+
 export class SessionEntries {
   readonly businessName: Observable<string> = obs('');
   readonly businessLogo: Observable<string> = obs('');
@@ -16,6 +19,8 @@ export class SessionEntries {
   readonly username: Observable<string> = obs('');
   /** The staff member's role id, stored at staff sign-in (an owner's sign-in stores none). */
   readonly roleId: Observable<string> = obs('');
+  /** The staff member's role name, written with the staff name. */
+  readonly staffRole: Observable<string> = obs('');
   private _stops: Array<() => void> = [];
 
   onInit(): void {
@@ -35,6 +40,7 @@ export class SessionEntries {
     follow(STAFF_NAME_KEY, this.staffName);
     follow(SessionKeys.username, this.username);
     follow(SessionKeys.roleId, this.roleId);
+    follow(STAFF_ROLE_KEY, this.staffRole);
   }
 
   onClose(): void {
@@ -43,5 +49,5 @@ export class SessionEntries {
 }
 
 export const SessionEntriesOffer = offer(SessionEntries, {
-  observables: ['businessName', 'businessLogo', 'staffName', 'username', 'roleId'],
+  observables: ['businessName', 'businessLogo', 'staffName', 'username', 'roleId', 'staffRole'],
 });

@@ -4,7 +4,7 @@ import { POSCustomer } from '../../common/customers/customers_response_model';
 import { formatDate, formatTextWithUnderscore } from '../../common/utils/string_extensions';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
-import { showDesktopCustomerSelectDialog } from '../cart/desktop_customer_select_dialog';
+import { customerSelectDialog } from '../cart/mobile_customer_select_dialog';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { CountryPickerSheet } from '../session/sign_up_screen';
@@ -108,7 +108,7 @@ export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?:
   const tap = (c: POSCustomer) => {
     if (pickForCheckout) {
       navigator.pushOrReplaceNamed('/cartScreen');
-      showDesktopCustomerSelectDialog(true, c);
+      customerSelectDialog(true, c);
       return;
     }
     void customers.fetchCustomerActivity(c.id ?? '').catch(() => undefined);

@@ -29,6 +29,9 @@ import { ServiceTypesScreen } from '../service_charges/service_types_screen';
 import { ScannerLandingScreenForPOS } from '../scanner/pos_scanner_pages';
 import { AddProduct } from '../products/product_form_screen';
 import { AdminProductsScreen, PosProductsRoute } from '../products/products_screens';
+import { CartScreen } from '../cart/mobile_cart_screen';
+import { ProductsSummary } from '../cart/mobile_checkout_summary_screen';
+import { AddCustomerRoute } from '../customers/add_new_customer';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -81,4 +84,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/addProduct': AddProduct,
   '/posProductsScreen': PosProductsRoute,
   '/adminProductsScreen': AdminProductsScreen,
+  '/cartScreen': CartScreen,
+  '/productsSummary': ProductsSummary,
+  '/addCustomer': AddCustomerRoute,
 };

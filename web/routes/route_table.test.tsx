@@ -65,7 +65,7 @@ describe('route table', () => {
       </BridgeProvider>,
     );
     act(() => void nav.push('/cartScreen'));
-    expect(screen.getByText('CartScreen')).toBeInTheDocument();
+    expect(document.querySelector('[data-screen="CartScreen"]')).not.toBeNull();
     expect(screen.queryByTestId('passthrough-frame')).toBeNull();
     isRunningDesktopShell.value = true;
     act(() => void nav.push('/cartScreen'));

@@ -1,4 +1,4 @@
-import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { CartScreen } from '../../cart/mobile_cart_screen';
 import { DesktopPassthroughFrame } from '../passthrough/desktop_passthrough_frame';
 import { DesktopShell } from '../shell/desktop_shell';
 import { DeviceForm } from '../shell/desktop_navigation';
@@ -20,7 +20,7 @@ export function ResponsiveStaffRoot() {
 export function FramedCartScreen() {
   return (
     <DesktopPassthroughFrame>
-      <NotAvailableScreen screen="CartScreen" route="/cartScreen" />
+      <CartScreen insideDesktopFrame />
     </DesktopPassthroughFrame>
   );
 }

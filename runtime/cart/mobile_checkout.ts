@@ -1,0 +1,73 @@
+import { orderItemsOf } from '../../common/cart/order_items';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import type { CartModel } from '../../common/products/cart_model';
+import type { ReceiptDocument } from '../../common/receipts/receipt_document';
+import { clock } from '../core/clock';
+import { kv } from '../platform/key_value_store';
+import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
+import { cartToast, writeItemsData, type InvoiceItem } from './cart_storage';
+import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, type SaleReceiptFacts } from './checkout_receipt';
+import { WAIT_FOR_SALE } from './open_sales';
+import { CART_EMPTY } from './document_checkout';
+
+// The mobile summary's commit: the desktop cash sale without the second display and printing,
+// with the receipt lines named the way the mobile summary names them. One operation under the
+// held-sales flag, so a second press or a reloaded page cannot sell the same cart twice.
+
+/** The receipt-line name of a cart line on the mobile summary. */
+export function mobileLineName(line: CartModel): string {
+  if (line.isPackage) return `📦 ${line.packageName ?? line.product.name ?? 'Package'}`;
+  const name = line.product.name;
+  if (name === null || name === undefined || name === '') return 'ProductName';
+  return line.displayName;
+}
+
+export function mobileReceiptLines(lines: readonly CartModel[]): InvoiceItem[] {
+  return lines.map((l) => ({ productName: mobileLineName(l), productQty: Math.trunc(l.quantity), productPrice: l.totalAmount }));
+}
+
+function refuse(message: string): CompletedSale {
+  cartToast(message, false);
+  return { result: GenericResponseModel.fail(message), document: null };
+}
+
+export async function completeMobileSale(cart: CartController, customer: CheckoutCustomer, paymentMethod: string): Promise<CompletedSale> {
+  if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
+  const lines = cart.cartList.value;
+  if (lines.length === 0) return refuse(CART_EMPTY);
+  cart.isCompletingSale.value = true;
+  try {
+    const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';
+    const customerName = typeof customer.name === 'string' ? customer.name : '';
+    kv().setMany({ CUSTOMER_ID: customerId, CUSTOMER_NAME: customerName });
+    const total = cart.cartTotal.value;
+    const receiptLines = mobileReceiptLines(lines);
+    writeItemsData(receiptLines);
+    const result = await cart.createOrder(customerId === '' ? null : customerId, paymentMethod, orderItemsOf(lines));
+    cartToast(result.message, result.success === true);
+    if (result.success !== true) return { result, document: null };
+    const facts: SaleReceiptFacts = {
+      orderNumber: orderNumberOf(result),
+      customerName,
+      lines: receiptLines,
+      total,
+      paymentLabel: paymentMethod,
+      // The staff dashboard's overview names the cashier and branch; until it is loaded, nobody.
+      attendedBy: null,
+      branchName: null,
+      now: new Date(clock.now()),
+    };
+    let document: ReceiptDocument | null = null;
+    const orderId = orderIdOf(result);
+    // The fetch clears the held invoice first, so a failed one falls back to this sale's lines.
+    if (orderId !== null) {
+      await cart.fetchInvoiceData(orderId);
+      document = invoiceReceiptOf(cart.createdInvoice.value, facts);
+    }
+    document ??= localReceiptOf(facts);
+    cart.finishSale();
+    return { result, document };
+  } finally {
+    cart.isCompletingSale.value = false;
+  }
+}
