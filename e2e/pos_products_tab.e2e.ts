@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO_STAFF } from '../cloud-emulator/store';
+import { DEMO_STAFF, DEMO_STAFF_OF_BOTH } from '../cloud-emulator/store';
+import { PackageItem, PackageModel } from '../common/products/package_model';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { CartController } from '../runtime/cart/cart_controller';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
+import { PackageDiscountController } from '../runtime/products/package_discount_controller';
 import { SignInController } from '../runtime/session/sign_in_controller';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
 
@@ -79,6 +81,50 @@ describe('the POS products tab in Chromium', () => {
     await expect.poll(() => catalogue.products.value.find((p) => p.id === 101)?.stock_quantity, { timeout: 15_000 }).toBe(before + 5);
     await tab.getByTestId('pos-card-101').click();
     await page.getByText(`No in Stock: ${before + 5}`, { exact: false }).waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+
+  it('a branch manager adds a package from PACKAGES and changes its counts in the edit sheet', async () => {
+    // The manager's business (2) gets two products of its own for the bundle.
+    const [water, bread] = [101, 102].map((id) => rt.emulator!.store.products.find((p) => p.id === id)!);
+    rt.emulator!.store.products.push({ ...water!, id: 201, warehouse: 2, businessId: 2 }, { ...bread!, id: 202, warehouse: 2, businessId: 2 });
+    expect((await registry.find(SignInController).signInWith(DEMO_STAFF_OF_BOTH.email, DEMO_STAFF_OF_BOTH.password)).success).toBe(true);
+    kv().setMany({ businessId: '2', businessName: 'Harbour Store' });
+    registry.find(CartController).finishSale();
+    expect((await registry.find(ProductController).fetchProductsList()).success).toBe(true);
+    const packages = registry.find(PackageDiscountController);
+    const made = await packages.addPackage(new PackageModel({ name: 'Harbour Pair', items: [new PackageItem({ product_id: 201, quantity: 1 }), new PackageItem({ product_id: 202, quantity: 1 })] }));
+    expect(made.success).toBe(true);
+    expect((await packages.fetchPackages()).success).toBe(true);
+    const pair = packages.packages.value.find((p) => p.name === 'Harbour Pair')!;
+
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(rt.runtime.pageUrl);
+    await pageStarted(page);
+    pageBridge.navigate('/posProductsScreen', { args: true, clear: true });
+    const tab = page.getByTestId('pos-products-screen');
+    await tab.getByRole('button', { name: 'PACKAGES' }).click({ timeout: 30_000 });
+    // Only a branch manager gets the floating add-product button.
+    await tab.getByRole('button', { name: 'Add Product' }).waitFor({ timeout: 10_000 });
+    await tab.getByTestId(`package-card-${pair.id}`).click({ timeout: 10_000 });
+    const dialog = page.getByTestId('package-purchase-dialog');
+    await dialog.getByRole('button', { name: 'Add to Cart' }).click();
+    const cart = registry.find(CartController);
+    await expect.poll(() => cart.cartList.value.map((l) => [l.isPackage, l.quantity]), { timeout: 10_000 }).toEqual([[true, 1]]);
+
+    await tab.getByTestId(`package-card-${pair.id}`).click();
+    await page.getByTestId('package-purchase-dialog').getByRole('button', { name: 'Edit Package' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Edit Package' });
+    await sheet.getByRole('button', { name: `More ${bread!.name}` }).click();
+    await sheet.getByRole('button', { name: `More ${bread!.name}` }).click();
+    await sheet.getByRole('button', { name: 'Save Changes' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(() => packages.packages.value.find((p) => p.id === pair.id)?.items?.map((i) => [i.product_id, i.quantity]), { timeout: 15_000 })
+      .toEqual([
+        [201, 1],
+        [202, 3],
+      ]);
     await page.close();
   });
 });
