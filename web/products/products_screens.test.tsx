@@ -189,16 +189,24 @@ describe("the owner's products tab", () => {
   });
 
   it('shows only the loader on a first load without cached products', async () => {
+    // The first load is still running (the link is offline here, so it is held open by hand).
+    let finish: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (finish = resolve));
+    const refresh = pc.refreshProducts.bind(pc);
+    pc.refreshProducts = async () => {
+      await running;
+      return refresh();
+    };
+    pc.products.value = [];
+    pc.isFetchingProducts.value = true;
     await mount(<AdminProductsScreen />);
-    act(() => {
-      pc.products.value = [];
-      pc.isFetchingProducts.value = true;
-    });
     expect(await screen.findByTestId('initial-sync-loader')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Search by name or category')).toBeNull();
     act(() => {
       pc.isFetchingProducts.value = false;
     });
+    expect(await screen.findByText('No products available...')).toBeInTheDocument();
+    finish();
   });
 
   it('keeps its scroll position under "products" when it is shown again', async () => {
