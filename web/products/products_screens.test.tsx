@@ -189,7 +189,14 @@ describe("the owner's products tab", () => {
   });
 
   it('shows only the loader on a first load without cached products', async () => {
+    // The screen's own first-show refresh ends by clearing `isFetchingProducts`: let it finish
+    // before the test puts in the state of a first load still running.
+    const refresh = pc.refreshProducts.bind(pc);
+    let firstShow: Promise<void> | undefined;
+    pc.refreshProducts = () => (firstShow ??= refresh());
     await mount(<AdminProductsScreen />);
+    await waitFor(() => expect(firstShow).toBeDefined());
+    await act(() => firstShow!);
     act(() => {
       pc.products.value = [];
       pc.isFetchingProducts.value = true;
