@@ -55,6 +55,10 @@ async function start(routeStack: readonly string[], initial: Record<string, KvVa
     </BridgeProvider>,
   );
   await waitFor(() => expect(pb.currentRoute.value).toBe(routeStack.at(-1)), { timeout: 5000 });
+  // The route is reported as soon as the wiring starts, before the frame (and its dialog host) is
+  // drawn: wait for the screen itself, then let the frame's effects run, so a sheet asked for next is shown.
+  await waitFor(() => expect(document.querySelector(`[data-route="${routeStack.at(-1)}"]`)).toBeTruthy(), { timeout: 5000 });
+  await act(async () => {});
 }
 
 const routes = () => nav.stack.value.map((e) => e.name);
