@@ -139,7 +139,8 @@ describe('StaffBottomNav', () => {
   });
 
   it('a slow push registration runs on the dashboard controller: "Logout" stays a row meanwhile', async () => {
-    emu.control.script({ method: 'POST', path: '/accounts/fcm/register/', delayMs: 1500 });
+    let release!: () => void;
+    emu.control.script({ method: 'POST', path: '/accounts/fcm/register/', until: new Promise<void>((r) => (release = r)) });
     await open('/staffBottomNav');
     await waitFor(() => expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
@@ -149,6 +150,7 @@ describe('StaffBottomNav', () => {
     expect(registry.find(StaffDashboardCntrl).isLoading.value).toBe(true);
     expect(registry.find(BaseController).isLoading.value).toBe(false);
     // The registration ends within the test, before the emulator forgets the token.
+    release();
     await waitFor(() => expect(registry.find(StaffDashboardCntrl).isLoading.value).toBe(false), { timeout: 3000 });
   });
 
