@@ -15,6 +15,8 @@ export interface ScriptAction {
   headers?: Record<string, string>;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** In-process only: hold the request until this settles, then act as the rest of the rule says (a test's deterministic hold). */
+  until?: Promise<unknown>;
   /** Reset the connection instead of answering. */
   reset?: boolean;
   /** Never answer (the connection is held until the client gives up or the emulator closes). */

@@ -233,6 +233,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (action.delayMs && action.delayMs > 0) await wait(action.delayMs);
+    if (action.until) await action.until.catch(() => undefined);
     if (closing) {
       reply.hijack();
       request.raw.socket.destroy();

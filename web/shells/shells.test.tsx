@@ -128,6 +128,9 @@ describe('the shared views', () => {
 
 describe('StaffBottomNav', () => {
   it('opens on the dashboard with the menu button and no bar item highlighted; the drawer shows the staff rows', async () => {
+    // The overview is held so the drawer is seen before the business is known, then after.
+    let release!: () => void;
+    emu.control.script({ method: 'GET', path: '/accounts/pos/dashboard/overview/', until: new Promise<void>((r) => (release = r)) });
     await open('/staffBottomNav');
     expect(screen.getByTestId('pos-dashboard')).toBeInTheDocument();
     expect(bar('Sales').dataset.active).toBe('false');
@@ -136,10 +139,13 @@ describe('StaffBottomNav', () => {
     const drawer = await screen.findByTestId('staff-drawer');
     await waitFor(() => expect(within(drawer).getAllByTestId('drawer-tile')).toHaveLength(16));
     expect(within(drawer).getByText('Business name not found')).toBeInTheDocument();
+    release();
+    expect(await within(drawer).findByText('Demo Shop')).toBeInTheDocument();
   });
 
   it('a slow push registration runs on the dashboard controller: "Logout" stays a row meanwhile', async () => {
-    emu.control.script({ method: 'POST', path: '/accounts/fcm/register/', delayMs: 1500 });
+    let release!: () => void;
+    emu.control.script({ method: 'POST', path: '/accounts/fcm/register/', until: new Promise<void>((r) => (release = r)) });
     await open('/staffBottomNav');
     await waitFor(() => expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
@@ -149,6 +155,7 @@ describe('StaffBottomNav', () => {
     expect(registry.find(StaffDashboardCntrl).isLoading.value).toBe(true);
     expect(registry.find(BaseController).isLoading.value).toBe(false);
     // The registration ends within the test, before the emulator forgets the token.
+    release();
     await waitFor(() => expect(registry.find(StaffDashboardCntrl).isLoading.value).toBe(false), { timeout: 3000 });
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect } from 'vitest';
-import { cleanup, waitFor } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { registerPageLookServices } from '../../runtime/app_theme';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
@@ -83,6 +83,11 @@ export function useAppFrameEnv(): AppFrameEnv {
         </BridgeProvider>,
       );
       await waitFor(() => expect(pb.currentRoute.value).toBe(routeStack.at(-1)), { timeout: 5000 });
+      // The route is reported as soon as the wiring starts, before the frame (and its dialog host)
+      // is drawn: wait for the screen itself, then let the frame's effects run, so a dialog or
+      // sheet asked for next is shown.
+      await waitFor(() => expect(document.querySelector(`[data-route="${routeStack.at(-1)}"]`)).toBeTruthy(), { timeout: 5000 });
+      await act(async () => {});
     },
   };
 }

@@ -16,7 +16,7 @@ import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 import { DesktopDetailPane } from '../shell/desktop_detail_pane';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
-import { desktopCustomerDisplayPage, mayRemoveAd, shownSeconds, uploadSummary } from './desktop_customer_display_screen';
+import { WELCOME_SAVE_MS, desktopCustomerDisplayPage, mayRemoveAd, shownSeconds, uploadSummary } from './desktop_customer_display_screen';
 import { adEligiblePackages, NO_PACKAGE_PROBLEM, NO_PICTURE_PROBLEM, showNewAdDialog, type NewAdRequest } from './new_ad_dialog';
 
 // The settings page on the page's bridge, wired in-process to the real display service and the
@@ -131,12 +131,21 @@ describe('the customer display settings page', () => {
     const field = (await screen.findByTestId('cd-welcome-field')) as HTMLInputElement;
     expect(field.placeholder).toBe('Welcome to Corner Shop');
     const saves = vi.spyOn(display, 'updateSettings');
-    for (const text of ['  K', '  Ka', '  Karibu  ']) {
-      fireEvent.change(field, { target: { value: text } });
-      await new Promise((r) => setTimeout(r, 200));
+    // The page's clock is faked while typing, so a slow machine cannot stretch a pause past the wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const text of ['  K', '  Ka', '  Karibu  ']) {
+        fireEvent.change(field, { target: { value: text } });
+        act(() => vi.advanceTimersByTime(200));
+      }
+      act(() => vi.advanceTimersByTime(WELCOME_SAVE_MS - 200 - 1));
+      await act(async () => {});
+      expect(saves).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+    } finally {
+      vi.useRealTimers();
     }
-    expect(saves).not.toHaveBeenCalled();
-    await waitFor(() => expect(saves).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    await waitFor(() => expect(saves).toHaveBeenCalledTimes(1));
     expect(stored().welcome).toBe('Karibu');
     await waitFor(() => expect(JSON.parse(updates.at(-1)!).welcome).toBe('Karibu'));
 
