@@ -16,6 +16,7 @@ import { initPushMessaging, loadAppInfo, registerServices as registerAppServices
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
+import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -89,6 +90,8 @@ async function registerServices(): Promise<void> {
   // The point-of-sale products tab's selection; it reads the catalogue when asked.
   registry.put(PosProductsController, () => new PosProductsController(), { permanent: true });
   registerPageLookServices();
+  // What barcode labels show besides the code; read from the store when asked.
+  registry.put(BarcodeLabelOptions, () => new BarcodeLabelOptions(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

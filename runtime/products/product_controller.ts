@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isAppGenerated } from '../../common/barcodes/barcode_codes';
 import path from 'node:path';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
@@ -139,6 +140,11 @@ export class ProductController extends BaseController {
   readonly statusFilter = obs(ALL_PRODUCTS);
   readonly selectedTab = obs(0);
   readonly filteredProducts = obs<readonly ProductModel[]>([]);
+  /** The products whose trimmed barcode this system generated, in catalogue order; follows the catalogue. */
+  readonly barcodeCatalog = obs<readonly ProductModel[]>([]);
+  private readonly _followBarcodeCatalog = this.products.watch((list) => {
+    this.barcodeCatalog.value = list.filter((p) => isAppGenerated((p.barcode ?? '').trim()));
+  });
   readonly categoryTabs = obs<readonly string[]>([]);
   readonly tabIcons = obs<Readonly<Record<string, string | null>>>({});
   readonly showPackages = obs(false);
@@ -203,6 +209,17 @@ export class ProductController extends BaseController {
   }
 
   // ---- Catalogue ----------------------------------------------------------------------------
+
+  /** The barcodes of every product of the barcode catalogue, in its order. */
+  barcodeCatalogCodes(): string[] {
+    return this.barcodeCatalog.value.map((p) => p.barcode ?? '');
+  }
+
+  /** The barcode catalogue's products whose barcode is among `codes`, in the catalogue's order. */
+  barcodeCatalogPick(codes: readonly string[]): ProductModel[] {
+    const wanted = new Set(codes);
+    return this.barcodeCatalog.value.filter((p) => wanted.has(p.barcode ?? ''));
+  }
 
   async _hydrateFromLocalCache(): Promise<void> {
     try {
@@ -858,6 +875,8 @@ export const ProductControllerOffer = offer(ProductController, {
     refreshProducts: z.tuple([]),
     loadMoreProducts: z.tuple([]),
     runSearch: z.tuple([]),
+    barcodeCatalogCodes: z.tuple([]),
+    barcodeCatalogPick: z.tuple([z.array(z.string().max(200)).max(100_000)]),
     setSearch: z.tuple([z.object({ searchText: z.string().max(500).optional(), statusFilter: text.nullable().optional(), selectedTab: z.number().int().min(0).max(10_000).optional() })]),
     lookupByBarcode: z.tuple([text]),
     lookupUnitBarcode: z.tuple([text]),
@@ -919,6 +938,7 @@ export const ProductControllerOffer = offer(ProductController, {
     'isLoadingExpiry',
     'expiryStatus',
     'isLoading',
+    'barcodeCatalog',
   ],
 });
 

@@ -13,6 +13,7 @@ import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '..
 import { HOME_KEY } from './desktop_shell_controller';
 import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
 import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
+import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -31,7 +32,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   activity_log: () => <DesktopActivityLogScreen />,
   discounts: () => <DesktopDiscountsScreen />,
   packages: () => <DesktopPackagesScreen />,
-  barcode_catalog: notYet('DesktopBarcodeCatalogScreen'),
+  barcode_catalog: () => <DesktopBarcodeCatalogScreen />,
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
   finance: notYet('DesktopFinanceScreen'),
