@@ -205,7 +205,8 @@ describe('the add-product form', () => {
     expect(screen.getByTestId('add-product-screen')).toBeVisible();
     expect(camera.stopped).toBe(1);
     expect(screen.queryByText('Listening for scanner')).toBeNull();
-    expect(barcodeFormListening.value).toBe(0);
+    // The listener lets go in its effect's clean-up, which may run just after the card is gone.
+    await waitFor(() => expect(barcodeFormListening.value).toBe(0));
   });
 
   it('"Auto-Generate" twice gives two codes, neither a product\'s nor a unit\'s barcode; the close icon clears it', async () => {
