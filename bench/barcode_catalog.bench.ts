@@ -1,0 +1,91 @@
+// Scrolling the desktop barcode catalogue page in Chromium at 5,000 in-store codes: the page is
+// opened on the owner's shell and its grid scrolled top to bottom in steps, one step a frame;
+// figures are the frame times while scrolling (each card's symbol drawn as it comes into view).
+// Runs the runtime and the cloud emulator in this process and prints one JSON line.
+import { signInDemo } from '../runtime/api/test_support';
+import { registry } from '../runtime/core/registry';
+import { kv } from '../runtime/platform/key_value_store';
+import { BarcodeGenerator } from '../runtime/products/barcode_generator';
+import { ProductController } from '../runtime/products/product_controller';
+import type { EmulatorProduct } from '../cloud-emulator/store';
+import { launchBrowser, pageStarted, startTestRuntime } from '../e2e/harness';
+import { CATEGORIES } from './catalogue_fixture';
+import { report, summarise } from './lib';
+
+const N = 5_000;
+const STEPS = Number(process.env.QX_BENCH_COUNT || 300);
+
+const rt = await startTestRuntime({ emulator: true });
+const browser = await launchBrowser();
+try {
+  const taken = new Set<string>();
+  rt.emulator!.store.products = Array.from({ length: N }, (_, i): EmulatorProduct => {
+    const barcode = BarcodeGenerator.generate((code) => taken.has(code));
+    taken.add(barcode);
+    return {
+      id: 1000 + i,
+      name: `Labelled item ${i}`,
+      barcode,
+      price: `${1 + (i % 40)}.50`,
+      cost_price: '0.50',
+      stock_quantity: i % 50,
+      reorder_level: 10,
+      unit: 'piece',
+      category: CATEGORIES[i % CATEGORIES.length]!,
+      warehouse: 1,
+      businessId: 1,
+    };
+  });
+  await signInDemo('owner');
+  kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
+  const loaded = await registry.find(ProductController).fetchProductsList();
+  if (!loaded.success) throw new Error('the catalogue did not load');
+
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  await page.goto(rt.runtime.pageUrl);
+  await pageStarted(page);
+  const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
+  await shell.waitFor({ timeout: 45_000 });
+  const opened = performance.now();
+  await shell.locator('[data-nav-key="barcode_catalog"]').click();
+  await shell.getByTestId('barcode-card').first().waitFor({ timeout: 30_000 });
+  const openMs = performance.now() - opened;
+  const total = Number(await shell.getByTestId('barcode-grid').getAttribute('data-total'));
+  if (total !== N) throw new Error(`the page lists ${total} codes, not ${N}`);
+
+  // One scroll step a frame, top to bottom; each frame's time is noted in the page.
+  // Sent as text: the bench's compiler would otherwise wrap the function in helpers the page lacks.
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const grid = document.querySelector('[data-testid="barcode-grid"]');
+    const steps = ${STEPS};
+    const stride = (grid.scrollHeight - grid.clientHeight) / steps;
+    const times = [];
+    let last = performance.now();
+    let i = 0;
+    const tick = () => {
+      const now = performance.now();
+      times.push(now - last);
+      last = now;
+      if (++i > steps) return resolve(times.slice(1));
+      grid.scrollTop = Math.round(i * stride);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+  const drawn = await shell.getByTestId('barcode-card').count();
+  await page.close();
+  const s = summarise(frames.map((ms) => ms * 1000));
+  report('barcode_catalog_scroll_5000', {
+    codes: N,
+    frames: frames.length,
+    open_to_first_card_ms: Math.round(openMs),
+    frame_median_ms: Math.round(s.median_us / 100) / 10,
+    frame_p95_ms: Math.round(s.p95_us / 100) / 10,
+    frame_max_ms: Math.round(Math.max(...frames) * 10) / 10,
+    cards_in_dom_at_end: drawn,
+    target_frame_ms: 16.7,
+  });
+} finally {
+  await browser.close();
+  await rt.stop();
+}
