@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CartModel } from '../common/products/cart_model';
@@ -16,8 +14,7 @@ import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { projectRoot } from '../runtime/ui/page_build';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
 
 // A cash sale in Chromium from the desktop checkout to its receipt, against the runtime, the cloud
 // emulator and the fake network printer: online and printed once, queued offline and drained
@@ -27,29 +24,13 @@ import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
 // the test itself has no address of its own, which Chromium's local-network checks read as a
 // public page reaching loopback; those checks are off for this browser only.
 
-const TEST_BASE = '/qx-test/';
 let browser: Browser;
 let rt: TestRuntime;
 let printer: FakePrinter;
 let built: string;
 
-async function buildTestPage(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-checkout-page-'));
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  await build({
-    configFile: false,
-    root: path.join(projectRoot, 'web'),
-    base: TEST_BASE,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input: path.join(projectRoot, 'web', 'testing', 'checkout_page', 'index.html') } },
-  });
-  return out;
-}
-
 beforeAll(async () => {
-  [browser, rt, printer, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), FakePrinter.start(), buildTestPage()]);
+  [browser, rt, printer, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), FakePrinter.start(), buildTestPage('checkout_page')]);
   await signInDemo('owner');
   kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
   const service = PrintService.to;
@@ -80,16 +61,7 @@ beforeEach(() => {
 
 /** The checkout test page on the runtime's origin, with this launch's secret. */
 async function openCheckout(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  const runtimeUrl = new URL(rt.runtime.pageUrl);
-  await page.route(`${runtimeUrl.origin}${TEST_BASE}**`, async (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(TEST_BASE.length);
-    const file = path.join(built, rel);
-    if (!file.startsWith(built) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
-    return route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: type });
-  });
-  await page.goto(`${runtimeUrl.origin}${TEST_BASE}testing/checkout_page/index.html${runtimeUrl.hash}`);
+  const page = await openTestPage(browser, rt.runtime, built, 'checkout_page');
   await page.locator('[data-screen="DesktopCheckoutSummaryScreen"]').getByText('1 items').waitFor({ timeout: 20_000 });
   return page;
 }

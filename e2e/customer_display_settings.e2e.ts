@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CartModel } from '../common/products/cart_model';
@@ -10,35 +8,18 @@ import { CartController } from '../runtime/cart/cart_controller';
 import { registry } from '../runtime/core/registry';
 import { CustomerDisplayService, CUSTOMER_DISPLAY_KEY } from '../runtime/customer_display/customer_display_service';
 import { kv } from '../runtime/platform/key_value_store';
-import { projectRoot } from '../runtime/ui/page_build';
-import { launchBrowser, startTestRuntime, type TestRuntime } from './harness';
+import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
 
 // The customer display settings page in Chromium beside a display window: each control changes
 // "CUSTOMER_DISPLAY" and the window at once, and new ads are uploaded to the cloud emulator.
 // The page is a test page (web/testing/customer_display_page) on the runtime's own origin.
 
-const TEST_BASE = '/qx-test/';
 let browser: Browser;
 let rt: TestRuntime;
 let built: string;
 
-async function buildTestPage(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-display-page-'));
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  await build({
-    configFile: false,
-    root: path.join(projectRoot, 'web'),
-    base: TEST_BASE,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4000, rollupOptions: { input: path.join(projectRoot, 'web', 'testing', 'customer_display_page', 'index.html') } },
-  });
-  return out;
-}
-
 beforeAll(async () => {
-  [browser, rt, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), buildTestPage()]);
+  [browser, rt, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime({ emulator: true }), buildTestPage('customer_display_page')]);
   await signInDemo('owner');
   kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
   CustomerDisplayService.ensure();
@@ -51,16 +32,7 @@ afterAll(async () => {
 });
 
 async function openSettings(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  const runtimeUrl = new URL(rt.runtime.pageUrl);
-  await page.route(`${runtimeUrl.origin}${TEST_BASE}**`, async (route) => {
-    const rel = new URL(route.request().url()).pathname.slice(TEST_BASE.length);
-    const file = path.join(built, rel);
-    if (!file.startsWith(built) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
-    return route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: type });
-  });
-  await page.goto(`${runtimeUrl.origin}${TEST_BASE}testing/customer_display_page/index.html${runtimeUrl.hash}`);
+  const page = await openTestPage(browser, rt.runtime, built, 'customer_display_page');
   await page.locator('[data-screen="DesktopCustomerDisplayScreen"]').waitFor({ timeout: 20_000 });
   return page;
 }
