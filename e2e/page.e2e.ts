@@ -46,6 +46,19 @@ describe('the page in Chromium', () => {
     await page.close();
   });
 
+  it("serves React's production build, though the page was built from a test run", async () => {
+    // The test process runs with NODE_ENV "test"; a build inheriting it renders several times slower.
+    expect(process.env.NODE_ENV).toBe('test');
+    const base = new URL(e2e.rt.runtime.pageUrl);
+    const index = await (await fetch(new URL('/', base))).text();
+    const scripts = [...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const code = await (await fetch(new URL(src, base))).text();
+      expect(code.includes('jsxDEV'), `${src} holds React's development build`).toBe(false);
+    }
+  });
+
   it('opens the customer display entry with the same secret', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.rt.runtime.displayUrl);

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,14 +32,32 @@ export function pageNeedsBuild(root: string = webRoot): boolean {
   return Math.max(...sources, ...configs.map((f) => fs.statSync(f).mtimeMs)) > built;
 }
 
+/**
+ * Vite in its own process with NODE_ENV "production": a build started from a test run (NODE_ENV
+ * "test") would otherwise ship React's development build, several times slower to render.
+ */
+function viteBuild(outDir: string): Promise<void> {
+  const vite = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [vite, 'build', '--config', path.join(projectRoot, 'vite.config.ts'), '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: projectRoot, env: { ...process.env, NODE_ENV: 'production' }, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`The page build failed (${signal ?? `exit ${code}`}).`))));
+  });
+}
+
 /** Builds the page with Vite when needed. */
 export async function ensurePageBuilt(log: (line: string) => void = console.log): Promise<void> {
   if (!pageNeedsBuild()) return;
   log('Building the page (dist/web)…');
-  const { build } = await import('vite');
   // Built beside dist/web and swapped in, so a server or test reading dist/web never sees it half-written.
   const fresh = `${webRoot}.build-${process.pid}-${Date.now()}`;
-  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+  try {
+    await viteBuild(fresh);
+  } catch (e) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    throw e;
+  }
   const old = `${webRoot}.old-${process.pid}-${Date.now()}`;
   try {
     fs.renameSync(webRoot, old);
