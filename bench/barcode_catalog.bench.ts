@@ -1,6 +1,8 @@
 // Scrolling the desktop barcode catalogue page in Chromium at 5,000 in-store codes: the page is
-// opened on the owner's shell and its grid scrolled top to bottom in steps, one step a frame;
-// figures are the frame times while scrolling (each card's symbol drawn as it comes into view).
+// opened on the owner's shell and its grid scrolled one step a frame, first at wheel speed (120 px
+// a frame, 7,200 px a second), then flung top to bottom (most of a screen a frame, every card
+// new each frame); figures are the frame times of each (each card's symbol drawn as it comes
+// into view). A frame over 25 ms has missed a refresh at 60 Hz.
 // Runs the runtime and the cloud emulator in this process and prints one JSON line.
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
@@ -14,6 +16,8 @@ import { report, summarise } from './lib';
 
 const N = 5_000;
 const STEPS = Number(process.env.QX_BENCH_COUNT || 300);
+const WHEEL_PX = 120;
+const MISSED_MS = 25;
 
 const rt = await startTestRuntime({ emulator: true });
 const browser = await launchBrowser();
@@ -53,35 +57,46 @@ try {
   const total = Number(await shell.getByTestId('barcode-grid').getAttribute('data-total'));
   if (total !== N) throw new Error(`the page lists ${total} codes, not ${N}`);
 
-  // One scroll step a frame, top to bottom; each frame's time is noted in the page.
+  // One scroll step a frame; each frame's time is noted in the page.
   // Sent as text: the bench's compiler would otherwise wrap the function in helpers the page lacks.
-  const frames = (await page.evaluate(`new Promise((resolve) => {
-    const grid = document.querySelector('[data-testid="barcode-grid"]');
-    const steps = ${STEPS};
-    const stride = (grid.scrollHeight - grid.clientHeight) / steps;
-    const times = [];
-    let last = performance.now();
-    let i = 0;
-    const tick = () => {
-      const now = performance.now();
-      times.push(now - last);
-      last = now;
-      if (++i > steps) return resolve(times.slice(1));
-      grid.scrollTop = Math.round(i * stride);
+  const scrollFrames = async (steps: number, stride: string) =>
+    (await page.evaluate(`new Promise((resolve) => {
+      const grid = document.querySelector('[data-testid="barcode-grid"]');
+      grid.scrollTop = 0;
+      const steps = ${steps};
+      const stride = ${stride};
+      const times = [];
+      let last = performance.now();
+      let i = -5;
+      const tick = () => {
+        const now = performance.now();
+        if (i > 0) times.push(now - last);
+        last = now;
+        if (++i > steps) return resolve(times);
+        if (i > 0) grid.scrollTop = Math.round(i * stride);
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })`)) as number[];
+    })`)) as number[];
+  const wheel = await scrollFrames(STEPS * 2, String(WHEEL_PX));
+  const fling = await scrollFrames(STEPS, '(grid.scrollHeight - grid.clientHeight) / steps');
   const drawn = await shell.getByTestId('barcode-card').count();
   await page.close();
-  const s = summarise(frames.map((ms) => ms * 1000));
+  const figures = (frames: number[]) => {
+    const s = summarise(frames.map((ms) => ms * 1000));
+    return {
+      frames: frames.length,
+      median_ms: Math.round(s.median_us / 100) / 10,
+      p95_ms: Math.round(s.p95_us / 100) / 10,
+      max_ms: Math.round(Math.max(...frames) * 10) / 10,
+      missed: frames.filter((ms) => ms > MISSED_MS).length,
+    };
+  };
   report('barcode_catalog_scroll_5000', {
     codes: N,
-    frames: frames.length,
     open_to_first_card_ms: Math.round(openMs),
-    frame_median_ms: Math.round(s.median_us / 100) / 10,
-    frame_p95_ms: Math.round(s.p95_us / 100) / 10,
-    frame_max_ms: Math.round(Math.max(...frames) * 10) / 10,
+    wheel: figures(wheel),
+    fling: figures(fling),
     cards_in_dom_at_end: drawn,
     target_frame_ms: 16.7,
   });

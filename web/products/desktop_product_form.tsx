@@ -30,7 +30,7 @@ import { pictureUrl } from '../views/picture_url';
 import { openDesktopCameraCapture } from './desktop_camera_capture';
 import { showDesktopAddCategoryDialog } from './desktop_add_category_dialog';
 import { ProductAttributesFields } from './product_attributes_fields';
-import { BarcodeSymbol } from './product_form_screen';
+import { BarcodeSymbol } from '../views/barcode_symbol';
 import { ProductUnitsSection, UnitOptionDropdown } from './product_units_section';
 import { useFieldValue } from './use_field_value';
 

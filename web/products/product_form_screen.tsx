@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Button, Group, Loader, ScrollArea, Stack, Text, UnstyledButton } from '@mantine/core';
-import { toSVG } from 'bwip-js/browser';
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Generator from '../../runtime/products/barcode_generator';
@@ -22,6 +21,7 @@ import { AuthTextField, DropdownbtnFormfield, type TextController } from '../vie
 import { AppHeader } from '../views/generic_views';
 import { CloseIcon, DeleteIcon } from '../views/icons';
 import { DotIndicator2 } from '../views/loaders';
+import { BarcodeSymbol } from '../views/barcode_symbol';
 import { pictureUrl } from '../views/picture_url';
 import { addNewCategory } from './add_new_categ';
 import { CategorySelector, DELETE_FAILED, useCategoryChoices } from './category_selector';
@@ -54,19 +54,6 @@ function useText(initial = ''): TextController & { set: (t: string) => void } {
 }
 
 const digitsOnly = (t: string) => t.replace(/\D/g, '');
-
-/** The barcode's Code 128 symbol with its text under the bars. */
-export function BarcodeSymbol({ code }: { code: string }) {
-  const svg = useMemo(() => {
-    try {
-      return toSVG({ bcid: 'code128', text: code, scale: 2, height: 12, includetext: true, textxalign: 'center' });
-    } catch {
-      return null;
-    }
-  }, [code]);
-  if (svg === null) return null;
-  return <Box w={220} h={60} data-testid="barcode-symbol" style={{ display: 'grid', placeItems: 'center' }} dangerouslySetInnerHTML={{ __html: svg.replace('<svg ', '<svg width="220" height="60" preserveAspectRatio="xMidYMid meet" ') }} />;
-}
 
 /** One picture row of the edit form: the picked file of its position, else the placeholder. */
 function EditImageWidget({ position, picked, hasCurrent, onPicked }: { position: number; picked: PickedFile | null; hasCurrent: boolean; onPicked: (f: PickedFile) => void }) {

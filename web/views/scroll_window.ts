@@ -19,9 +19,10 @@ export interface ScrollWindow {
 
 /**
  * `rowHeight` includes the gap below a row; `columnWidth`, when given, is the widest a column
- * may be (the box takes as many columns as that allows, at least one).
+ * may be (the box takes as many columns as that allows, at least one). `overscanRows` rows are
+ * kept built above and below the view (fewer suit tall rows: each one is costly to build).
  */
-export function useScrollWindow(rowHeight: number, options: { columnWidth?: number; gap?: number } = {}): ScrollWindow {
+export function useScrollWindow(rowHeight: number, options: { columnWidth?: number; gap?: number; overscanRows?: number } = {}): ScrollWindow {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState(FALLBACK_SIZE);
   const [top, setTop] = useState(0);
@@ -37,7 +38,8 @@ export function useScrollWindow(rowHeight: number, options: { columnWidth?: numb
   const onScroll = useCallback(() => setTop(ref.current?.scrollTop ?? 0), []);
   const gap = options.gap ?? 0;
   const columns = options.columnWidth ? Math.max(1, Math.ceil((size.width + gap) / (options.columnWidth + gap))) : 1;
-  const firstRow = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN_ROWS);
-  const rows = Math.ceil(size.height / rowHeight) + 2 * OVERSCAN_ROWS;
+  const overscan = options.overscanRows ?? OVERSCAN_ROWS;
+  const firstRow = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const rows = Math.ceil(size.height / rowHeight) + 2 * overscan;
   return { ref, onScroll, columns, offset: firstRow * columns, count: Math.min(1000, rows * columns) };
 }

@@ -1,15 +1,15 @@
-import { useEffect, useState } from 'react';
-import { Box, Button, Center, Checkbox, Group, Loader, Stack, Switch, Text, Title, Tooltip, ActionIcon } from '@mantine/core';
-import { toSVG } from 'bwip-js/browser';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Center, Group, Loader, Stack, Switch, Text, Title } from '@mantine/core';
 import type { ProductModel } from '../../../common/products/product_model';
 import type * as Products from '../../../runtime/products/product_controller';
 import type * as Labels from '../../../runtime/printing/barcode_label_options';
 import { useMoneyFormatter } from '../../app/money';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../../bridge';
+import { BarcodeSymbol } from '../../views/barcode_symbol';
 import { useScrollWindow } from '../../views/scroll_window';
 import { DesktopPalette } from '../theme/desktop_palette';
-import { DesktopTokens } from '../views/desktop_tokens';
 import { BarcodeDialogs, type BarcodePrintProduct } from './barcode_dialogs';
+import classes from './barcode_catalog.module.css';
 
 // The desktop barcode catalogue (sidebar key "barcode_catalog"): every product whose barcode
 // this system generated, as label previews, with the label options and printing or exporting
@@ -49,77 +49,128 @@ export function _forPrint(p: ProductModel): BarcodePrintProduct {
   };
 }
 
-// Each code's symbol is drawn once and kept while the page lives in this window.
-const symbols = new Map<string, string | null>();
-
-function symbolOf(code: string): string | null {
-  let svg = symbols.get(code);
-  if (svg !== undefined) return svg;
-  try {
-    svg = toSVG({ bcid: 'code128', text: code, scale: 2, height: 12, includetext: true, textxalign: 'center' }).replace('<svg ', '<svg width="220" height="60" preserveAspectRatio="xMidYMid meet" ');
-  } catch {
-    svg = null;
-  }
-  symbols.set(code, svg);
-  return svg;
+interface CardProps {
+  p: ProductModel;
+  selected: boolean;
+  showPrice: boolean;
+  showDescription: boolean;
+  height: number;
+  format: (n: number) => string;
+  onToggle: (code: string) => void;
+  onPrint: (p: ProductModel) => void;
 }
 
-function LabelCard(props: { p: ProductModel; selected: boolean; showPrice: boolean; showDescription: boolean; onToggle: () => void; onPrint: () => void; height: number }) {
-  const { p, selected, showPrice, showDescription } = props;
-  const formatter = useMoneyFormatter();
-  const code = p.barcode ?? '';
-  const price = showPrice ? _priceOf(p) : null;
-  const description = (p.description ?? '').trim();
-  const svg = symbolOf(code);
+// Rows arrive as fresh objects each time the window moves: a card is redrawn only when what it
+// shows changed.
+function sameCard(a: CardProps, b: CardProps): boolean {
+  const x = a.p;
+  const y = b.p;
   return (
-    <Box data-testid="barcode-card" data-barcode={code} p="sm" style={{ ...DesktopTokens.cardDecoration(selected ? DesktopPalette.accent : undefined), height: props.height, boxSizing: 'border-box', overflow: 'hidden' }}>
-      <Stack gap={6}>
-        <Group justify="space-between" wrap="nowrap">
-          <Checkbox checked={selected} onChange={props.onToggle} data-testid={`barcode-check-${code}`} aria-label={`Select ${code}`} color="orange" />
-          <Text fw={700} c={DesktopPalette.ink} lineClamp={1} style={{ flex: 1, minWidth: 0 }}>
-            {p.name || 'Unnamed product'}
-          </Text>
-          <Tooltip label="Print this barcode">
-            <ActionIcon variant="subtle" color="orange" onClick={props.onPrint} data-testid={`barcode-print-${code}`} aria-label="Print this barcode">
-              ⎙
-            </ActionIcon>
-          </Tooltip>
-        </Group>
-        <Stack gap={0} align="center">
-          {svg !== null && <Box w={220} h={60} data-testid="barcode-symbol" style={{ display: 'grid', placeItems: 'center' }} dangerouslySetInnerHTML={{ __html: svg }} />}
-          <Text fz={12} ff="monospace">
-            {code}
-          </Text>
-        </Stack>
-        {price !== null && (
-          <Text fw={700} data-testid={`barcode-price-${code}`}>
-            {formatter.format(price)}
-          </Text>
-        )}
-        {showDescription && description !== '' && (
-          <Text fz={12} c={DesktopPalette.muted} lineClamp={2} data-testid={`barcode-description-${code}`}>
-            {description}
-          </Text>
-        )}
-        <Text fz={12} c={DesktopPalette.muted}>
-          {`Stock: ${p.stockLabel}`}
-        </Text>
-      </Stack>
-    </Box>
+    a.selected === b.selected &&
+    a.showPrice === b.showPrice &&
+    a.showDescription === b.showDescription &&
+    a.height === b.height &&
+    a.format === b.format &&
+    a.onToggle === b.onToggle &&
+    a.onPrint === b.onPrint &&
+    (x === y || (x.barcode === y.barcode && x.name === y.name && x.selling_price === y.selling_price && x.description === y.description && x.stockLabel === y.stockLabel))
   );
 }
 
+const LabelCard = memo(function LabelCard(props: CardProps) {
+  const { p, selected, showPrice, showDescription } = props;
+  const code = p.barcode ?? '';
+  const price = showPrice ? _priceOf(p) : null;
+  const description = (p.description ?? '').trim();
+  return (
+    <div data-testid="barcode-card" data-barcode={code} className={selected ? `${classes.card} ${classes.selected}` : classes.card} style={{ height: props.height }}>
+      <div className={classes.head}>
+        <input type="checkbox" className={classes.check} checked={selected} onChange={() => props.onToggle(code)} data-testid={`barcode-check-${code}`} aria-label={`Select ${code}`} />
+        <span className={classes.name}>{p.name || 'Unnamed product'}</span>
+        <button type="button" className={classes.print} onClick={() => props.onPrint(p)} data-testid={`barcode-print-${code}`} aria-label="Print this barcode" title="Print this barcode">
+          ⎙
+        </button>
+      </div>
+      <div className={classes.symbol}>
+        <BarcodeSymbol code={code} />
+        <span className={classes.code}>{code}</span>
+      </div>
+      {price !== null && (
+        <span className={classes.price} data-testid={`barcode-price-${code}`}>
+          {props.format(price)}
+        </span>
+      )}
+      {showDescription && description !== '' && (
+        <span className={classes.description} data-testid={`barcode-description-${code}`}>
+          {description}
+        </span>
+      )}
+      <span className={classes.muted}>{`Stock: ${p.stockLabel}`}</span>
+    </div>
+  );
+}, sameCard);
+
+const CatalogHeader = memo(function CatalogHeader(props: { listed: boolean; n: number; onSelectAll: () => void; onClear: () => void; onExport: () => void; onPrint: () => void }) {
+  const { n } = props;
+  return (
+    <Group justify="space-between">
+      <Title order={3} c={DesktopPalette.ink}>
+        Barcode catalog
+      </Title>
+      {props.listed && (
+        <Group gap={8}>
+          <Button variant="subtle" color="orange" onClick={props.onSelectAll}>
+            Select all
+          </Button>
+          <Button variant="subtle" color="gray" disabled={n === 0} onClick={props.onClear}>
+            Clear
+          </Button>
+          <Button variant="outline" color="orange" disabled={n === 0} onClick={props.onExport} data-testid="barcode-export-selected">
+            {n > 0 ? `Export ${n} to Excel / CSV` : 'Export to Excel / CSV'}
+          </Button>
+          <Button color="orange" disabled={n === 0} onClick={props.onPrint} data-testid="barcode-print-selected">
+            {n > 0 ? `Print ${n} selected` : 'Print selected'}
+          </Button>
+        </Group>
+      )}
+    </Group>
+  );
+});
+
+const LabelOptionSwitches = memo(function LabelOptionSwitches(props: { showPrice: boolean; showDescription: boolean; canEdit: boolean; onChange: (price: boolean, description: boolean) => void }) {
+  const { showPrice, showDescription, canEdit } = props;
+  return (
+    <Stack gap={4}>
+      <Group gap="lg">
+        <Text fw={600}>On each label:</Text>
+        <Switch label="Show the price" checked={showPrice} disabled={!canEdit} onChange={(e) => props.onChange(e.currentTarget.checked, showDescription)} data-testid="label-show-price" color="orange" />
+        <Switch label="Show the description" checked={showDescription} disabled={!canEdit} onChange={(e) => props.onChange(showPrice, e.currentTarget.checked)} data-testid="label-show-description" color="orange" />
+      </Group>
+      <Text fz={12} c={DesktopPalette.muted}>
+        {canEdit ? OPTIONS_NOTE : OWNER_ONLY_NOTE}
+      </Text>
+    </Stack>
+  );
+});
+
+const printOne = (p: ProductModel) => void BarcodeDialogs.showPrintBarcodesDialog([_forPrint(p)]);
+
 export function DesktopBarcodeCatalogScreen() {
   const products = useRemote<typeof Products>('ProductController');
+  const formatter = useMoneyFormatter();
+  const format = useCallback((n: number) => formatter.format(n), [formatter]);
   const labels = useRemote<typeof Labels>('BarcodeLabelOptions');
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const selected = useRef(selection);
+  selected.current = selection;
   const [showPrice, setShowPrice] = useState(false);
   const [showDescription, setShowDescription] = useState(false);
   const [canEdit, setCanEdit] = useState(false);
   const fetching = useWatch(products.isFetchingProducts).value === true;
   const loading = useWatch(products.isLoading).value === true;
   const height = cardHeight(showPrice, showDescription);
-  const scroll = useScrollWindow(height + GAP, { columnWidth: CARD_WIDTH, gap: GAP });
+  // One row built beyond each edge: a card costs far more to build than a list row.
+  const scroll = useScrollWindow(height + GAP, { columnWidth: CARD_WIDTH, gap: GAP, overscanRows: 1 });
   const shown = useWatchWindow(products.barcodeCatalog, { offset: scroll.offset, count: scroll.count });
 
   useEffect(() => {
@@ -138,74 +189,55 @@ export function DesktopBarcodeCatalogScreen() {
     };
   }, [labels]);
 
-  const change = (price: boolean, description: boolean) => {
-    setShowPrice(price);
-    setShowDescription(description);
-    void attempt('Label options', () => labels.save(price, description));
-  };
+  const change = useCallback(
+    (price: boolean, description: boolean) => {
+      setShowPrice(price);
+      setShowDescription(description);
+      void attempt('Label options', () => labels.save(price, description));
+    },
+    [labels],
+  );
 
-  const toggle = (code: string) =>
-    setSelection((s) => {
-      const next = new Set(s);
-      if (!next.delete(code)) next.add(code);
-      return next;
-    });
+  const toggle = useCallback(
+    (code: string) =>
+      setSelection((s) => {
+        const next = new Set(s);
+        if (!next.delete(code)) next.add(code);
+        return next;
+      }),
+    [],
+  );
 
-  const selectAll = async () => {
+  const selectAll = useCallback(async () => {
     const codes = await attempt('Barcode catalog', () => products.barcodeCatalogCodes());
     if (codes) setSelection(new Set(codes));
-  };
+  }, [products]);
 
-  const picked = async () => (await attempt('Barcode catalog', () => products.barcodeCatalogPick([...selection]))) ?? [];
+  const picked = useCallback(async () => (await attempt('Barcode catalog', () => products.barcodeCatalogPick([...selected.current]))) ?? [], [products]);
 
-  const printSelected = async () => {
+  const printSelected = useCallback(async () => {
     const list = await picked();
     if (list.length > 0) await BarcodeDialogs.showPrintBarcodesDialog(list.map(_forPrint));
-  };
+  }, [picked]);
 
-  const exportSelected = async () => {
+  const exportSelected = useCallback(async () => {
     const list = await picked();
     if (list.length > 0) await BarcodeDialogs.showExportBarcodesDialog(list);
-  };
+  }, [picked]);
+
+  const onSelectAll = useCallback(() => void selectAll(), [selectAll]);
+  const onClear = useCallback(() => setSelection(new Set()), []);
+  const onExport = useCallback(() => void exportSelected(), [exportSelected]);
+  const onPrint = useCallback(() => void printSelected(), [printSelected]);
 
   const listed = shown.total > 0;
-  const n = selection.size;
   const rowHeight = height + GAP;
   const rows = Math.ceil(shown.total / scroll.columns);
 
   return (
     <Stack p="lg" gap="md" data-testid="barcode-catalog-screen" style={{ height: '100%', minHeight: 0 }}>
-      <Group justify="space-between">
-        <Title order={3} c={DesktopPalette.ink}>
-          Barcode catalog
-        </Title>
-        {listed && (
-          <Group gap={8}>
-            <Button variant="subtle" color="orange" onClick={() => void selectAll()}>
-              Select all
-            </Button>
-            <Button variant="subtle" color="gray" disabled={n === 0} onClick={() => setSelection(new Set())}>
-              Clear
-            </Button>
-            <Button variant="outline" color="orange" disabled={n === 0} onClick={() => void exportSelected()} data-testid="barcode-export-selected">
-              {n > 0 ? `Export ${n} to Excel / CSV` : 'Export to Excel / CSV'}
-            </Button>
-            <Button color="orange" disabled={n === 0} onClick={() => void printSelected()} data-testid="barcode-print-selected">
-              {n > 0 ? `Print ${n} selected` : 'Print selected'}
-            </Button>
-          </Group>
-        )}
-      </Group>
-      <Stack gap={4}>
-        <Group gap="lg">
-          <Text fw={600}>On each label:</Text>
-          <Switch label="Show the price" checked={showPrice} disabled={!canEdit} onChange={(e) => change(e.currentTarget.checked, showDescription)} data-testid="label-show-price" color="orange" />
-          <Switch label="Show the description" checked={showDescription} disabled={!canEdit} onChange={(e) => change(showPrice, e.currentTarget.checked)} data-testid="label-show-description" color="orange" />
-        </Group>
-        <Text fz={12} c={DesktopPalette.muted}>
-          {canEdit ? OPTIONS_NOTE : OWNER_ONLY_NOTE}
-        </Text>
-      </Stack>
+      <CatalogHeader listed={listed} n={selection.size} onSelectAll={onSelectAll} onClear={onClear} onExport={onExport} onPrint={onPrint} />
+      <LabelOptionSwitches showPrice={showPrice} showDescription={showDescription} canEdit={canEdit} onChange={change} />
       <div ref={scroll.ref} onScroll={scroll.onScroll} data-testid="barcode-grid" data-total={shown.total} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {!listed && (fetching || loading) ? (
           <Center p="xl">
@@ -226,8 +258,8 @@ export function DesktopBarcodeCatalogScreen() {
               const at = shown.offset + i;
               const code = p.barcode ?? '';
               return (
-                <div key={`${at}-${code}`} style={{ position: 'absolute', top: Math.floor(at / scroll.columns) * rowHeight, left: `calc(${(at % scroll.columns) * (100 / scroll.columns)}% + ${GAP / 2}px)`, width: `calc(${100 / scroll.columns}% - ${GAP}px)`, maxWidth: CARD_WIDTH }}>
-                  <LabelCard p={p} selected={selection.has(code)} showPrice={showPrice} showDescription={showDescription} height={height} onToggle={() => toggle(code)} onPrint={() => void BarcodeDialogs.showPrintBarcodesDialog([_forPrint(p)])} />
+                <div key={`${at}-${code}`} className={classes.slot} style={{ top: Math.floor(at / scroll.columns) * rowHeight, left: `calc(${(at % scroll.columns) * (100 / scroll.columns)}% + ${GAP / 2}px)`, width: `calc(${100 / scroll.columns}% - ${GAP}px)`, maxWidth: CARD_WIDTH }}>
+                  <LabelCard p={p} selected={selection.has(code)} showPrice={showPrice} showDescription={showDescription} height={height} format={format} onToggle={toggle} onPrint={printOne} />
                 </div>
               );
             })}
