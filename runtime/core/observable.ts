@@ -60,6 +60,49 @@ export function obs<T>(initial: T): Observable<T> {
   return new Observable(initial);
 }
 
+/**
+ * A value computed from `source` by `compute`, kept current only while watched: with no watcher
+ * a change of the source just marks it stale, and the next read or watch computes it once. For
+ * costly views of a large list that most of the time nobody looks at.
+ */
+export class DerivedObservable<S, T> extends Observable<T> {
+  private _stale = true;
+
+  constructor(
+    private readonly _source: Observable<S>,
+    private readonly _compute: (source: S) => T,
+  ) {
+    super(undefined as T);
+    _source.watch((next) => {
+      if (this.watcherCount > 0) super.value = this._compute(next);
+      else this._stale = true;
+    });
+  }
+
+  override get value(): T {
+    if (this._stale) {
+      this._stale = false;
+      // Nobody watches while stale, so this tells no one.
+      super.value = this._compute(this._source.value);
+    }
+    return super.value;
+  }
+
+  override set value(next: T) {
+    this._stale = false;
+    super.value = next;
+  }
+
+  override watch(watcher: Watcher<T>): () => void {
+    void this.value;
+    return super.watch(watcher);
+  }
+}
+
+export function derived<S, T>(source: Observable<S>, compute: (source: S) => T): DerivedObservable<S, T> {
+  return new DerivedObservable(source, compute);
+}
+
 export function isObservable(v: unknown): v is Observable<unknown> {
   return v instanceof Observable;
 }

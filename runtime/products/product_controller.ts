@@ -21,7 +21,7 @@ import { safeNextAddress } from '../api/paging';
 import { offer } from '../bridge/offer';
 import { onUploadsDropped, resolveUpload } from '../bridge/uploads';
 import { log } from '../core/logger';
-import { obs, type Observable } from '../core/observable';
+import { derived, obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
@@ -141,10 +141,7 @@ export class ProductController extends BaseController {
   readonly selectedTab = obs(0);
   readonly filteredProducts = obs<readonly ProductModel[]>([]);
   /** The products whose trimmed barcode this system generated, in catalogue order; follows the catalogue. */
-  readonly barcodeCatalog = obs<readonly ProductModel[]>([]);
-  private readonly _followBarcodeCatalog = this.products.watch((list) => {
-    this.barcodeCatalog.value = list.filter((p) => isAppGenerated((p.barcode ?? '').trim()));
-  });
+  readonly barcodeCatalog = derived(this.products, (list): readonly ProductModel[] => list.filter((p) => isAppGenerated((p.barcode ?? '').trim())));
   readonly categoryTabs = obs<readonly string[]>([]);
   readonly tabIcons = obs<Readonly<Record<string, string | null>>>({});
   readonly showPackages = obs(false);
