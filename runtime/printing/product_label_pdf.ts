@@ -1,4 +1,4 @@
-import { raw as bwipRaw } from 'bwip-js/node';
+import bwipjs from 'bwip-js/node';
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import { z } from 'zod';
 import { offer } from '../bridge/offer';
@@ -34,7 +34,7 @@ function oneLine(font: PDFFont, text: string, size: number, width: number): stri
 
 /** Bar and space widths in modules, a bar first. */
 function code128Modules(code: string): number[] {
-  const [symbol] = bwipRaw({ bcid: 'code128', text: code });
+  const [symbol] = bwipjs.raw({ bcid: 'code128', text: code });
   const sbs = (symbol as { sbs?: number[] } | undefined)?.sbs;
   if (!sbs || sbs.length === 0) throw new Error('the barcode cannot be drawn as Code 128');
   return sbs;
