@@ -15,7 +15,7 @@ import { useScrollWindow } from '../views/scroll_window';
 // system made, one card each with its symbol, printed one label at a time. The runtime keeps
 // the list as the catalogue changes; the page watches only the rows in view.
 
-const CARD_HEIGHT = 176;
+const CARD_HEIGHT = 164;
 const GAP = 12;
 const LIGHT_GREY = argb(0xffbdbdbd);
 const MUTED = argb(0xff91929e);
