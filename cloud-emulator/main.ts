@@ -1,3 +1,4 @@
+import { addBarcodeCatalogueProducts } from './routes/products';
 import { startEmulator } from './server';
 import { DEMO_OWNER, DEMO_STAFF } from './store';
 
@@ -5,6 +6,8 @@ import { DEMO_OWNER, DEMO_STAFF } from './store';
 
 const port = Number(process.env.QX_EMULATOR_PORT || 8787);
 const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 8787 });
+// The demo shows the barcode catalogue with products of its own.
+addBarcodeCatalogueProducts(emulator.store);
 
 console.log(`Cloud emulator listening at ${emulator.url}`);
 console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);

@@ -17,6 +17,7 @@ import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { registerPageLookServices } from './app_theme';
 import { BarcodeLabelOptions } from './printing/barcode_label_options';
+import { ProductLabelPdf } from './printing/product_label_pdf';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -92,6 +93,8 @@ async function registerServices(): Promise<void> {
   registerPageLookServices();
   // What barcode labels show besides the code; read from the store when asked.
   registry.put(BarcodeLabelOptions, () => new BarcodeLabelOptions(), { permanent: true });
+  // One product's label as a PDF for the page's print dialog.
+  registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

@@ -22,9 +22,10 @@ export interface EmulatorBatch {
   product_name: string;
   batch_code: string;
   quantity: number;
-  expiry_date: string;
+  /** None for a batch that does not expire. */
+  expiry_date: string | null;
   is_expired: boolean;
-  /** "expired", "critical", "warning" or "good" ("expiring_soon" in the seeded rows). */
+  /** "expired", "critical", "warning" or "good". */
   expiry_status: string;
   businessId: number;
   cost_price?: string | null;
@@ -99,12 +100,62 @@ export function globalCategoriesTable(store: EmulatorStore): EmulatorCategory[] 
   );
 }
 
+/** The day `days` days from the emulator's today, "yyyy-MM-dd". */
+function dayFromToday(store: EmulatorStore, days: number): string {
+  return new Date(store.now() + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * Batches in every expiry state, dated from the emulator's today: the expired, critical and
+ * warning tabs of the expiry report each have batches; soap keeps a batch without an expiry.
+ */
 export function batchesTable(store: EmulatorStore): EmulatorBatch[] {
-  return store.table<EmulatorBatch>('product_batches', () => [
-    { id: 1, product: 103, product_name: 'Fresh Milk 1L', batch_code: 'MLK-001', quantity: 4, expiry_date: '2025-12-01', is_expired: true, expiry_status: 'expired', businessId: 1 },
-    { id: 2, product: 103, product_name: 'Fresh Milk 1L', batch_code: 'MLK-002', quantity: 4, expiry_date: '2027-01-10', is_expired: false, expiry_status: 'expiring_soon', businessId: 1 },
-    { id: 3, product: 102, product_name: 'White Bread Loaf', batch_code: 'BRD-001', quantity: 30, expiry_date: '2027-06-01', is_expired: false, expiry_status: 'good', businessId: 1 },
-  ]);
+  return store.table<EmulatorBatch>('product_batches', () => {
+    const byId = new Map(store.products.map((p) => [p.id, p]));
+    const rows: [number, number, string, number, number | null][] = [
+      [1, 103, 'MLK-001', 4, -25],
+      [2, 103, 'MLK-002', 4, 3],
+      [3, 102, 'BRD-001', 30, 160],
+      [4, 102, 'BRD-002', 12, 6],
+      [5, 104, 'RCE-001', 20, 21],
+      [6, 105, 'SOAP-001', 64, null],
+    ];
+    return rows.map(([id, productId, code, quantity, days]) => {
+      const p = byId.get(productId);
+      const status = days === null ? 'good' : expiryStatusOf(days);
+      return {
+        id,
+        product: productId,
+        product_name: p?.name ?? '',
+        batch_code: code,
+        quantity,
+        cost_price: p?.cost_price ?? null,
+        selling_price: p?.price ?? null,
+        expiry_date: days === null ? null : dayFromToday(store, days),
+        is_expired: status === 'expired',
+        days_to_expiry: days,
+        expiry_status: status,
+        received_date: dayFromToday(store, -30),
+        product_barcode: p?.barcode ?? null,
+        businessId: p?.businessId ?? 1,
+      };
+    });
+  });
+}
+
+/** Products of the barcode catalogue: one with an older "ZVR-" code, one with a generated 13-digit in-store code. */
+export const BARCODE_CATALOGUE_PRODUCTS: readonly EmulatorProduct[] = Object.freeze([
+  { id: 106, name: 'Loose Green Tea 250g', barcode: 'ZVR-LGT-0106', price: '4.25', cost_price: '2.60', stock_quantity: 18, reorder_level: 5, unit: 'piece', category: 'Groceries', warehouse: 1, businessId: 1 },
+  { id: 107, name: 'House Granola 500g', barcode: '2000000010700', price: '3.75', cost_price: '2.10', stock_quantity: 0, reorder_level: 5, unit: 'piece', category: 'Groceries', warehouse: 1, businessId: 1 },
+]);
+
+/**
+ * Adds the barcode catalogue's products to the catalogue (kept apart from the seed, whose five
+ * products many tests count); a reset leaves them out again.
+ */
+export function addBarcodeCatalogueProducts(store: EmulatorStore): void {
+  const have = new Set(store.products.map((p) => p.id));
+  store.products = [...store.products, ...BARCODE_CATALOGUE_PRODUCTS.filter((p) => !have.has(p.id)).map((p) => ({ ...p }))];
 }
 
 export function stockRequestsTable(store: EmulatorStore): EmulatorStockRequest[] {

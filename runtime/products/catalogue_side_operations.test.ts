@@ -339,13 +339,78 @@ describe('batches and the expiry report', () => {
     expect(emu.control.requests({ path: '/product/batches/expiry-report/' })[0]?.query).toEqual({ status: 'expired' });
   });
 
+  it.each([
+    ['expired', ['MLK-001']],
+    ['critical', ['MLK-002', 'BRD-002']],
+    ['warning', ['RCE-001']],
+  ])('the %s report holds its batches with their day counts, prices and barcodes', async (status, codes) => {
+    await signInDemo();
+    const c = env.controller();
+    expect(await c.fetchExpiryReport(status)).toMatchObject({ success: true });
+    expect(c.expiryStatus.value).toBe(status);
+    expect(c.expiryBatches.value.map((b) => b.batch_code)).toEqual(codes);
+    for (const b of c.expiryBatches.value) {
+      expect(b.expiry_status).toBe(status);
+      expect(typeof b.days_to_expiry).toBe('number');
+      expect(b.cost_price).toMatch(/^\d+\.\d\d$/);
+      expect(b.selling_price).toMatch(/^\d+\.\d\d$/);
+      expect(b.product_barcode).toMatch(/^6001234500\d{3}$/);
+    }
+  });
+
+  it('keeps only the latest report: a slow answer for a status already left is dropped, and the flag waits for the latest', async () => {
+    await signInDemo();
+    const c = env.controller();
+    let release!: () => void;
+    emu.control.script({ path: '/product/batches/expiry-report/', until: new Promise<void>((r) => (release = r)) });
+    const slow = c.fetchExpiryReport('expired');
+    await expect.poll(() => emu.control.requests({ path: '/product/batches/expiry-report/' }).length).toBe(1);
+    expect(await c.fetchExpiryReport('warning')).toMatchObject({ success: true });
+    expect(c.expiryBatches.value.map((b) => b.batch_code)).toEqual(['RCE-001']);
+    expect(c.isLoadingExpiry.value).toBe(false);
+
+    // Now the other way round: the latest load is held while the earlier one ends.
+    let releaseLatest!: () => void;
+    emu.control.script({ path: '/product/batches/expiry-report/', until: new Promise<void>((r) => (releaseLatest = r)) });
+    const latest = c.fetchExpiryReport('critical');
+    await expect.poll(() => emu.control.requests({ path: '/product/batches/expiry-report/' }).length).toBe(3);
+    release();
+    expect(await slow).toMatchObject({ success: true });
+    expect(c.expiryBatches.value.map((b) => b.batch_code)).toEqual(['RCE-001']);
+    expect(c.isLoadingExpiry.value).toBe(true);
+    releaseLatest();
+    await latest;
+    expect(c.expiryBatches.value.map((b) => b.batch_code)).toEqual(['MLK-002', 'BRD-002']);
+    expect(c.isLoadingExpiry.value).toBe(false);
+  });
+
+  it('clearing the batch list empties it and drops a load still on its way', async () => {
+    await signInDemo();
+    const c = env.controller();
+    await c.fetchProductBatches(103);
+    let release!: () => void;
+    emu.control.script({ path: '/product/batches/list/', until: new Promise<void>((r) => (release = r)) });
+    const pending = c.fetchProductBatches(102);
+    await expect.poll(() => emu.control.requests({ path: '/product/batches/list/' }).length).toBe(2);
+    c.clearBatches();
+    expect(c.batches.value).toEqual([]);
+    expect(c.isLoadingBatches.value).toBe(false);
+    release();
+    await pending;
+    expect(c.batches.value).toEqual([]);
+    // A failed load for the next product leaves the emptied list.
+    emu.control.script({ path: '/product/batches/list/', status: 500, body: {} });
+    expect(await c.fetchProductBatches(105)).toMatchObject({ success: false, message: 'Failed to fetch batches' });
+    expect(c.batches.value).toEqual([]);
+  });
+
   it('keeps the previous report when the next answers 500 without a message', async () => {
     await signInDemo();
     const c = env.controller();
     await c.fetchExpiryReport('expired');
     const previous = c.expiryBatches.value;
     emu.control.script({ path: '/product/batches/expiry-report/', status: 500, body: {} });
-    expect(await c.fetchExpiryReport('expiring_soon')).toMatchObject({ success: false, message: 'Failed to fetch expiry report' });
+    expect(await c.fetchExpiryReport('critical')).toMatchObject({ success: false, message: 'Failed to fetch expiry report' });
     expect(c.expiryBatches.value).toBe(previous);
     expect(c.isLoadingExpiry.value).toBe(false);
   });

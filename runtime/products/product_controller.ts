@@ -110,6 +110,24 @@ function categoryFromRow(row: Row): ProductCategory {
   });
 }
 
+/** Numbers the loads of one list, so that only the latest one's answer is kept. */
+class LatestLoad {
+  private _last = 0;
+
+  begin(): number {
+    return ++this._last;
+  }
+
+  isLatest(ticket: number): boolean {
+    return ticket === this._last;
+  }
+
+  /** Makes every load under way stale. */
+  supersede(): void {
+    this._last++;
+  }
+}
+
 export class ProductController extends BaseController {
   readonly isFetchingProducts = obs(false);
   readonly isLoadingCategories = obs(false);
@@ -659,19 +677,36 @@ export class ProductController extends BaseController {
 
   // ---- Batches and expiry -------------------------------------------------------------------
 
+  // Loads of one list may overlap (quick tab switches, a screen opened for another product):
+  // only the latest request's answer is kept, and its loading flag stays up until that one ends.
+  private readonly _batchLoads = new LatestLoad();
+  private readonly _expiryLoads = new LatestLoad();
+
   async fetchProductBatches(productId: number): Promise<GenericResponseModel> {
     return this._loadBatches(
       `${APIEndpoints.product.batchesList}?product_id=${seg(productId)}`,
       'PRODUCT BATCH LIST',
       this.isLoadingBatches,
       this.batches,
+      this._batchLoads,
       'Failed to fetch batches',
     );
   }
 
+  /**
+   * Empties the batch list when a screen opens for a product, so a failed load never shows
+   * another product's batches under its name; a load still on its way is dropped.
+   */
+  clearBatches(): void {
+    this._batchLoads.supersede();
+    this.isLoadingBatches.value = false;
+    this.batches.value = [];
+  }
+
   async fetchExpiryReport(status: string): Promise<GenericResponseModel> {
+    this.expiryStatus.value = status;
     // The status is encoded so that no text of a screen can change the address.
-    return this._loadBatches(APIEndpoints.batchesExpiryReportByStatus(status), 'BATCH EXPIRY REPORT', this.isLoadingExpiry, this.expiryBatches, 'Failed to fetch expiry report');
+    return this._loadBatches(APIEndpoints.batchesExpiryReportByStatus(status), 'BATCH EXPIRY REPORT', this.isLoadingExpiry, this.expiryBatches, this._expiryLoads, 'Failed to fetch expiry report');
   }
 
   private async _loadBatches(
@@ -679,21 +714,24 @@ export class ProductController extends BaseController {
     label: string,
     flag: Observable<boolean>,
     target: Observable<readonly ProductBatchModel[]>,
+    loads: LatestLoad,
     fallback: string,
   ): Promise<GenericResponseModel> {
+    const ticket = loads.begin();
     flag.value = true;
     try {
       const res = await answered(APIMethods.getDataWithHeader(address, { requestText: label }));
       if (res.statusCode === 200) {
         const body = isJsonObject(res.data) ? res.data : {};
-        target.value = ProductBatchListResponse.fromJson(body).batches ?? [];
+        const list = ProductBatchListResponse.fromJson(body).batches ?? [];
+        if (loads.isLatest(ticket)) target.value = list;
         return result(answerMessage(res.data), true);
       }
       return result(answerMessage(res.data) || fallback, false);
     } catch (error) {
       return transportFailure(error);
     } finally {
-      flag.value = false;
+      if (loads.isLatest(ticket)) flag.value = false;
     }
   }
 
@@ -890,6 +928,7 @@ export const ProductControllerOffer = offer(ProductController, {
     productFormKeys: z.tuple([]),
     defaultUnitName: z.tuple([]),
     fetchProductBatches: z.tuple([id]),
+    clearBatches: z.tuple([]),
     fetchExpiryReport: z.tuple([z.string().max(40)]),
     fetchProductRequest: z.tuple([]),
     sendProdRequest: z.tuple([text, z.union([z.string().max(40), id]), z.union([z.string().max(40), id]), z.number().int().min(1).max(1_000_000_000)]),

@@ -235,6 +235,8 @@ describe('page files', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${server.port}`);
     expect(csp).toContain("object-src 'none'");
+    // Only the page's own PDFs, made into blob addresses for printing, may be framed.
+    expect(csp).toContain('frame-src blob:;');
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
   });
 

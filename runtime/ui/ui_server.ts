@@ -60,7 +60,8 @@ export const SECRET_CHECK_PATH = '/bridge/secret';
 
 /**
  * What the pages may load and reach: their own scripts and styles (Mantine sets inline styles),
- * pictures and sounds from this server or data addresses, and this server's bridge socket.
+ * pictures and sounds from this server or data addresses, this server's bridge socket, and
+ * frames of the files the page makes itself (the PDFs it hands to the print dialog).
  */
 export function pageContentSecurityPolicy(origin: string): string {
   return [
@@ -70,6 +71,7 @@ export function pageContentSecurityPolicy(origin: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
+    'frame-src blob:',
     `connect-src 'self' ${origin.replace(/^http/, 'ws')}`,
     "object-src 'none'",
     "base-uri 'none'",

@@ -9,6 +9,7 @@ import { failureText, useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { printPdf } from '../printing/print_pdf';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { ReceiptCard, useReceiptLayout } from './receipt_card';
@@ -23,37 +24,6 @@ type Busy = 'standard' | 'receiptPaper' | 'sharing' | 'emailing';
 
 export function desktopReceiptPage(document: ReceiptDocument): PageBuilder {
   return () => <DesktopReceiptScreen document={document} />;
-}
-
-/** Opens the browser's print dialog on a PDF; resolves once the dialog has been handed the file. */
-function printPdf(base64: string): Promise<void> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
-  const frame = window.document.createElement('iframe');
-  frame.style.position = 'fixed';
-  frame.style.width = '0';
-  frame.style.height = '0';
-  frame.style.border = '0';
-  frame.setAttribute('aria-hidden', 'true');
-  return new Promise<void>((resolve, reject) => {
-    frame.onload = () => {
-      try {
-        frame.contentWindow?.focus();
-        frame.contentWindow?.print();
-        resolve();
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-      } finally {
-        // The dialog holds its own copy; the frame may go a little later.
-        setTimeout(() => {
-          frame.remove();
-          URL.revokeObjectURL(url);
-        }, 60_000);
-      }
-    };
-    frame.src = url;
-    window.document.body.appendChild(frame);
-  });
 }
 
 export function DesktopReceiptScreen({ document }: { document: ReceiptDocument }) {

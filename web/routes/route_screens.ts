@@ -32,6 +32,8 @@ import { AdminProductsScreen, PosProductsRoute } from '../products/products_scre
 import { CartScreen } from '../cart/mobile_cart_screen';
 import { ProductsSummary } from '../cart/mobile_checkout_summary_screen';
 import { AddCustomerRoute } from '../customers/add_new_customer';
+import { ExpiryAlertsScreen, ProductBatchListScreen } from '../products/expiry_screens';
+import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -87,4 +89,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/cartScreen': CartScreen,
   '/productsSummary': ProductsSummary,
   '/addCustomer': AddCustomerRoute,
+  '/productBatchListScreen': ProductBatchListScreen,
+  '/expiryAlertsScreen': ExpiryAlertsScreen,
+  '/barcodeCatalog': BarcodeCatalogScreen,
 };

@@ -20,7 +20,7 @@ export function BarcodeSymbol({ code, width = 220, height = 60 }: { code: string
   const path = pathOf(code);
   if (path === null) return null;
   return (
-    <div data-testid="barcode-symbol" style={{ width, height, display: 'grid', placeItems: 'center' }}>
+    <div data-testid="barcode-symbol" data-code={code} style={{ width, height, display: 'grid', placeItems: 'center' }}>
       <svg width={width} height={height} viewBox={`0 0 ${path.modules} 1`} preserveAspectRatio="none" shapeRendering="crispEdges" role="img" aria-label={`Barcode ${code}`}>
         <path d={path.d} fill="#000" />
       </svg>

@@ -1,0 +1,96 @@
+import bwipjs from 'bwip-js/node';
+import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
+import { z } from 'zod';
+import { offer } from '../bridge/offer';
+import { registry } from '../core/registry';
+
+// One product's barcode label as a one-page PDF for the system print dialog: the name in bold
+// on one line and the Code 128 symbol of the barcode, with its text, under it. The bars are
+// drawn as vector rectangles so that every printer prints them sharp.
+
+/** 50 by 25 mm with 2 mm margins, in points. */
+export const PRODUCT_LABEL_PAGE = Object.freeze({ width: 141.73, height: 70.87, margin: 5.67 });
+
+const NAME_SIZE = 8;
+const NAME_GAP = 2;
+const CODE_TEXT_SIZE = 7;
+const CODE_TEXT_GAP = 1;
+/** Code 128 wants ten modules of blank on each side of the bars. */
+const QUIET_MODULES = 10;
+
+/** The text as the standard font can write it: characters outside its set become "?". */
+function writable(font: PDFFont, text: string): string {
+  const ok = new Set(font.getCharacterSet());
+  return [...text].map((c) => (ok.has(c.codePointAt(0)!) ? c : '?')).join('');
+}
+
+/** The text cut with an ellipsis to fit `width` on one line. */
+function oneLine(font: PDFFont, text: string, size: number, width: number): string {
+  if (font.widthOfTextAtSize(text, size) <= width) return text;
+  const chars = [...text];
+  while (chars.length > 0 && font.widthOfTextAtSize(`${chars.join('')}…`, size) > width) chars.pop();
+  return `${chars.join('')}…`;
+}
+
+/** Bar and space widths in modules, a bar first. */
+function code128Modules(code: string): number[] {
+  const [symbol] = bwipjs.raw({ bcid: 'code128', text: code });
+  const sbs = (symbol as { sbs?: number[] } | undefined)?.sbs;
+  if (!sbs || sbs.length === 0) throw new Error('the barcode cannot be drawn as Code 128');
+  return sbs;
+}
+
+/** The label of a product: its name (or "Product") and its barcode as stored. */
+export async function productLabelPdf(name: string | null | undefined, barcode: string): Promise<Uint8Array> {
+  const { width, height, margin } = PRODUCT_LABEL_PAGE;
+  const modules = code128Modules(barcode);
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(name || 'Product');
+  const page = pdf.addPage([width, height]);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  const plain = await pdf.embedFont(StandardFonts.Helvetica);
+  const innerWidth = width - 2 * margin;
+  const innerHeight = height - 2 * margin;
+
+  const nameText = oneLine(bold, writable(bold, name || 'Product'), NAME_SIZE, innerWidth);
+  const nameHeight = bold.heightAtSize(NAME_SIZE);
+  const codeText = oneLine(plain, writable(plain, barcode), CODE_TEXT_SIZE, innerWidth);
+  const codeHeight = plain.heightAtSize(CODE_TEXT_SIZE);
+  const barsHeight = Math.max(1, innerHeight - nameHeight - NAME_GAP - codeHeight - CODE_TEXT_GAP);
+
+  // PDF space starts at the bottom: the name sits at the top, the code text at the bottom.
+  const top = height - margin;
+  page.drawText(nameText, { x: margin + (innerWidth - bold.widthOfTextAtSize(nameText, NAME_SIZE)) / 2, y: top - bold.heightAtSize(NAME_SIZE, { descender: false }), size: NAME_SIZE, font: bold, color: rgb(0, 0, 0) });
+
+  const total = modules.reduce((a, b) => a + b, 0) + 2 * QUIET_MODULES;
+  const moduleWidth = innerWidth / total;
+  const barsTop = top - nameHeight - NAME_GAP;
+  let x = margin + QUIET_MODULES * moduleWidth;
+  modules.forEach((w, i) => {
+    if (i % 2 === 0) page.drawRectangle({ x, y: barsTop - barsHeight, width: w * moduleWidth, height: barsHeight, color: rgb(0, 0, 0) });
+    x += w * moduleWidth;
+  });
+
+  const codeBaseline = barsTop - barsHeight - CODE_TEXT_GAP - plain.heightAtSize(CODE_TEXT_SIZE, { descender: false });
+  page.drawText(codeText, { x: margin + (innerWidth - plain.widthOfTextAtSize(codeText, CODE_TEXT_SIZE)) / 2, y: codeBaseline, size: CODE_TEXT_SIZE, font: plain, color: rgb(0, 0, 0) });
+  return pdf.save();
+}
+
+/** What the page reaches: the label of one product, for printing through the browser's dialog. */
+export class ProductLabelPdf {
+  async labelPdf(name: string | null, barcode: string): Promise<{ pdfBase64: string }> {
+    const bytes = await productLabelPdf(name, barcode);
+    return { pdfBase64: Buffer.from(bytes).toString('base64') };
+  }
+
+  static get instance(): ProductLabelPdf {
+    return registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
+  }
+}
+
+export const ProductLabelPdfOffer = offer(ProductLabelPdf, {
+  calls: {
+    labelPdf: z.tuple([z.string().max(500).nullable(), z.string().min(1).max(200)]),
+  },
+  observables: [],
+});
