@@ -45,7 +45,7 @@ describe('the desktop barcode catalogue page in Chromium', () => {
     await expect.poll(() => screen.getByTestId('barcode-print-selected').textContent(), { timeout: 10_000 }).toBe('Print 3 selected');
     expect(await screen.getByTestId('barcode-export-selected').textContent()).toBe('Export 3 to Excel / CSV');
     // A selected card is marked by its border; its face stays white.
-    const look = await cards.first().evaluate((c) => ({ border: getComputedStyle(c).borderTopColor, face: getComputedStyle(c).backgroundColor }));
+    const look = await page.evaluate(`(() => { const s = getComputedStyle(document.querySelector('[data-testid="barcode-card"]')); return { border: s.borderTopColor, face: s.backgroundColor }; })()`);
     expect(look).toEqual({ border: 'rgb(255, 153, 0)', face: 'rgb(255, 255, 255)' });
 
     expect(await screen.locator('[data-testid^="barcode-price-"]').count()).toBe(0);
