@@ -21,7 +21,8 @@ beforeAll(async () => {
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
   const taken = new Set<string>();
   for (const p of e2e.rt.emulator!.store.products.filter((row) => [101, 102, 103].includes(row.id))) {
-    p.barcode = BarcodeGenerator.generate((code) => taken.has(code));
+    // Two in-store codes and one of the older "ZVR-" codes; 104 and 105 keep their maker's codes.
+    p.barcode = p.id === 103 ? 'ZVR-0103' : BarcodeGenerator.generate((code) => taken.has(code));
     taken.add(p.barcode);
     codes.set(p.id, p.barcode);
   }
@@ -43,6 +44,9 @@ describe('the desktop barcode catalogue page in Chromium', () => {
     await screen.getByRole('button', { name: 'Select all' }).click();
     await expect.poll(() => screen.getByTestId('barcode-print-selected').textContent(), { timeout: 10_000 }).toBe('Print 3 selected');
     expect(await screen.getByTestId('barcode-export-selected').textContent()).toBe('Export 3 to Excel / CSV');
+    // A selected card is marked by its border; its face stays white.
+    const look = await page.evaluate(`(() => { const s = getComputedStyle(document.querySelector('[data-testid="barcode-card"]')); return { border: s.borderTopColor, face: s.backgroundColor }; })()`);
+    expect(look).toEqual({ border: 'rgb(255, 153, 0)', face: 'rgb(255, 255, 255)' });
 
     expect(await screen.locator('[data-testid^="barcode-price-"]').count()).toBe(0);
     await screen.getByTestId('label-show-price').click({ force: true });

@@ -20,11 +20,18 @@ describe('BarcodeLabelOptions', () => {
   });
 
   it('saves both flags and reads them back', () => {
-    setKv(new MemoryKeyValueStore({}));
+    setKv(new MemoryKeyValueStore({ userTypeRole: 'branch_manager' }));
     BarcodeLabelOptions.instance.save(false, true);
     expect(JSON.parse(kv().getText(BARCODE_LABEL_OPTIONS_KEY))).toEqual({ price: false, description: true });
     new BarcodeLabelOptions(true, false).save();
     expect(BarcodeLabelOptions.read()).toEqual(new BarcodeLabelOptions(true, false));
+  });
+
+  it.each([['pos_staff'], ['account_staff'], [undefined]])('keeps the stored options when role %s saves', (role) => {
+    const stored = JSON.stringify({ price: true, description: false });
+    setKv(new MemoryKeyValueStore({ [BARCODE_LABEL_OPTIONS_KEY]: stored, ...(role ? { userTypeRole: role } : {}) }));
+    BarcodeLabelOptions.instance.save(false, true);
+    expect(kv().getText(BARCODE_LABEL_OPTIONS_KEY)).toBe(stored);
   });
 
   it.each([

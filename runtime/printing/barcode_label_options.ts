@@ -44,8 +44,16 @@ export class BarcodeLabelOptions implements LabelOptionsView {
     return type === 'admin' || type === 'branchManager';
   }
 
-  /** Writes these options (or, from the page, the two flags given); a failed write is ignored. */
+  /**
+   * Writes these options (or, from the page, the two flags given); a failed write is ignored.
+   * The page disables the switches for other users, but the right is checked here too, since
+   * this is what the page reaches.
+   */
   save(price: boolean = this.price, description: boolean = this.description): void {
+    if (!BarcodeLabelOptions.canEdit) {
+      log.debug('BarcodeLabelOptions: not saved, the user may not change them');
+      return;
+    }
     try {
       kv().set(BARCODE_LABEL_OPTIONS_KEY, JSON.stringify({ price, description }));
     } catch (e) {
