@@ -6,6 +6,7 @@ import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
+import { AdminProductsScreen } from '../products/products_screens';
 import { useNavigator } from '../routes/route_view';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { Palette } from '../theme/colors';
@@ -174,7 +175,7 @@ export function AdminBottomNav() {
   const pager = useShellPager([
     { key: 'nav1', view: <NotAvailableScreen screen="AdminChatsList" route="/adminBottomNav" /> },
     { key: 'nav2', view: <NotAvailableScreen screen="AdminDashboard" route="/adminBottomNav" /> },
-    { key: 'nav4', view: <NotAvailableScreen screen="AdminProductsScreen" route="/adminProductsScreen" /> },
+    { key: 'nav4', view: <AdminProductsScreen onBack={back} /> },
     { key: 'nav5', view: <AdminActivityLog onBack={back} /> },
   ]);
 

@@ -15,6 +15,7 @@ import { CustomersResponseModel } from '../../common/customers/customers_respons
 import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
 import { kv, MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { PosProductsController } from '../../runtime/products/pos_products_controller';
 import { ProductController } from '../../runtime/products/product_controller';
 import { installLink } from '../../runtime/products/test_support';
 import { POSSalesController } from '../../runtime/sales/pos_sales_controller';
@@ -55,6 +56,7 @@ async function open(route: '/staffBottomNav' | '/adminBottomNav', role: 'pos_sta
   registry.put(POSSalesController, () => new POSSalesController());
   registry.put(CartController, () => new CartController());
   registry.put(UserPermissionController, () => new UserPermissionController());
+  registry.put(PosProductsController, () => new PosProductsController());
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
@@ -123,6 +125,20 @@ describe('the shared views', () => {
     expect(titles.at(-1)).toBe('Logout');
     expect(titles.includes('Service Charges History')).toBe(type !== 'agent');
     expect(titles.includes('Users & Permissions')).toBe(type === 'branchManager');
+  });
+});
+
+describe('the shells\' Products page', () => {
+  it.each([
+    ['/staffBottomNav', 'pos_staff', 'pos-products-screen'],
+    ['/adminBottomNav', 'admin', 'admin-products-screen'],
+  ] as const)('%s: "Products" shows the products tab of the catalogue', async (route, role, testId) => {
+    await open(route, role);
+    fireEvent.click(bar('Products'));
+    expect(bar('Products').dataset.active).toBe('true');
+    const page = screen.getByTestId('shell-pager').querySelector<HTMLElement>(`[data-page="${route === '/staffBottomNav' ? 'nav3' : 'nav4'}"]`)!;
+    expect(within(page).getByTestId(testId)).toBeInTheDocument();
+    expect(within(page).queryByText('This screen is not available yet')).toBeNull();
   });
 });
 

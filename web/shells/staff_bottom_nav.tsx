@@ -8,6 +8,7 @@ import type * as Sales from '../../runtime/sales/pos_sales_controller';
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { ProductsScreen } from '../products/products_screens';
 import { useNavigator } from '../routes/route_view';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { SalesScreen } from '../sales/sales_screen';
@@ -148,7 +149,7 @@ export function StaffBottomNav() {
   const pager = useShellPager([
     { key: 'nav1', view: <SalesScreen onBack={back} /> },
     { key: 'nav2', view: <PosDashboard /> },
-    { key: 'nav3', view: <NotAvailableScreen screen="ProductsScreen" route="/posProductsScreen" /> },
+    { key: 'nav3', view: <ProductsScreen onBack={back} openedAsRoute={false} /> },
     { key: 'nav5', view: <NotAvailableScreen screen="FinanceTab" route="/financeReports" /> },
   ]);
 
