@@ -91,4 +91,18 @@ describe('the desktop add-product form in Chromium', () => {
     await form.waitFor({ state: 'detached', timeout: 15_000 });
     expect(emu().store.products.some((p) => p.name === 'Hibiscus Tea' && p.barcode === barcode)).toBe(true);
   });
+
+  it('"Create destination" opens the branch form over the product form, which keeps its fields and takes the new branch', async () => {
+    await page.getByRole('button', { name: 'Add Product' }).first().click();
+    const form = page.locator('[data-screen="DesktopAddProductScreen"]');
+    await form.waitFor({ timeout: 15_000 });
+    await form.getByLabel(/^Product name/).fill('Baobab Juice');
+    await form.getByRole('button', { name: 'Create destination' }).click();
+    const branchForm = page.getByRole('textbox', { name: 'Branch name' });
+    await branchForm.fill('Harbour Street');
+    await page.getByRole('button', { name: 'Add branch' }).click();
+    await expect.poll(() => form.getByPlaceholder('Search destination…').inputValue(), { timeout: 15_000 }).toBe('Harbour Street');
+    expect(await form.getByLabel(/^Product name/).inputValue()).toBe('Baobab Juice');
+    expect(emu().control.requests({ method: 'POST', path: '/store/create/' }).map((r) => (r.body as { name?: string }).name)).toEqual(['Harbour Street']);
+  });
 });

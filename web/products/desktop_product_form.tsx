@@ -13,6 +13,7 @@ import type * as Connectivity from '../../runtime/connectivity/connectivity_serv
 import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
+import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -21,7 +22,6 @@ import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { useFilePicker } from '../platform/use_file_picker';
 import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { BarcodeScannerListeningWidget, openBarcodeScannerPage, showBarcodeScannerOptions } from '../scanner/barcode_scanner_page';
 import { DesktopBarcodeInputListener } from '../scanner/desktop_barcode_input_listener';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -308,7 +308,9 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
     const id = await stores.getStoreId(chosen);
     await stores.setSelectedStore(id ?? '', chosen);
   };
-  const createDestination = () => DesktopShellController.current?.pushDetailOver(() => <NotAvailableScreen screen="DesktopAddEditBranchScreen" route="add branch" />);
+  // The branch form goes over this one, which keeps its state and takes the new branch once saved.
+  const createDestination = () =>
+    DesktopShellController.current?.pushDetailOver(() => <DesktopAddEditBranchScreen onCreated={(name) => void (open.current && attempt('Choosing the branch', () => chooseBranch(name)))} />);
 
   // ---- save ----
   const save = async () => {
