@@ -53,7 +53,8 @@ function BarcodeCard({ product, onPrint }: { product: ProductModel; onPrint: () 
         </Group>
         <Stack gap={2} align="center">
           <BarcodeSymbol code={code} width={250} height={52} />
-          <Text fz={12} ff="monospace">
+          {/* As stored: spaces around the code stay visible. */}
+          <Text fz={12} ff="monospace" style={{ whiteSpace: 'pre' }} data-testid="barcode-text">
             {code}
           </Text>
         </Stack>
