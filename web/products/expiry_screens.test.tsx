@@ -111,6 +111,16 @@ describe('ExpiryAlertsScreen', () => {
     await waitFor(() => expect(reportAsks()).toEqual(['expired', 'warning', 'warning']));
   });
 
+  it('a pull loads the chosen tab again', async () => {
+    open('/expiryAlertsScreen');
+    await waitFor(() => expect(codesShown()).toEqual(['MLK-001']));
+    fireEvent.click(tab('Critical'));
+    await waitFor(() => expect(codesShown()).toEqual(['MLK-002', 'BRD-002']));
+    pull();
+    await waitFor(() => expect(reportAsks()).toEqual(['expired', 'critical', 'critical']));
+    await waitFor(() => expect(codesShown()).toEqual(['MLK-002', 'BRD-002']));
+  });
+
   it('a failed load shows its message and keeps the list', async () => {
     open('/expiryAlertsScreen');
     await waitFor(() => expect(codesShown()).toEqual(['MLK-001']));
