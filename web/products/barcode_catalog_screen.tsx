@@ -84,7 +84,7 @@ export function BarcodeCatalogScreen() {
       <AppHeader title="Barcode Catalog" onBack={() => nav.pop()} />
       {!listed && busy ? (
         <Center style={{ flex: 1 }}>
-          <Loader color="orange" data-testid="barcode-catalog-spinner" />
+          <Loader color={Palette.orange} data-testid="barcode-catalog-spinner" />
         </Center>
       ) : !listed ? (
         <Center style={{ flex: 1 }} p={24}>

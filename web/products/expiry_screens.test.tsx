@@ -78,6 +78,8 @@ describe('ExpiryAlertsScreen', () => {
     await waitFor(() => expect(codesShown()).toEqual(['MLK-001']));
     expect(reportAsks()).toEqual(['expired', 'critical', 'warning', 'expired']);
     expect(tab('Expired')).toHaveAttribute('aria-selected', 'true');
+    // The chosen tab is filled with the accent orange.
+    expect(screen.getByRole('tablist').parentElement!.getAttribute('style')).toContain('--tabs-color: #FF9900');
   });
 
   it('a slow answer for a tab already left does not replace the chosen tab, and the spinner waits for the chosen one', async () => {
