@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { PRODUCT_LABEL_PAGE, ProductLabelPdf, productLabelPdf } from './product_label_pdf';
 import { readPdf } from './testing/pdf_text';
 
@@ -17,6 +18,37 @@ describe('the product label PDF', () => {
     expect(page!.width).toBeCloseTo(PRODUCT_LABEL_PAGE.width, 2);
     expect(page!.height).toBeCloseTo(PRODUCT_LABEL_PAGE.height, 2);
     expect(page!.texts).toEqual([shownName, shownCode]);
+  });
+
+  it('lays the name in bold 8 points at the top, 2 points above the bars, and the bars with their text fill the rest', async () => {
+    const { width, height, margin } = PRODUCT_LABEL_PAGE;
+    const fonts = await PDFDocument.create();
+    const bold = await fonts.embedFont(StandardFonts.HelveticaBold);
+    const plain = await fonts.embedFont(StandardFonts.Helvetica);
+    const [page] = (await readPdf(await productLabelPdf('Rice 1kg', '2000000010700'))).pages;
+    const [name, code] = page!.runs;
+    expect(name).toMatchObject({ text: 'Rice 1kg', size: 8 });
+    expect(name!.font).toMatch(/^Helvetica-Bold/);
+    // The name's top on the top margin, centred across.
+    expect(name!.y + bold.heightAtSize(8, { descender: false })).toBeCloseTo(height - margin, 2);
+    expect(name!.x + bold.widthOfTextAtSize('Rice 1kg', 8) / 2).toBeCloseTo(width / 2, 2);
+
+    const bars = page!.boxes;
+    expect(bars.length).toBeGreaterThan(20);
+    for (const b of bars) {
+      expect(b.x).toBeGreaterThanOrEqual(margin);
+      expect(b.x + b.width).toBeLessThanOrEqual(width - margin);
+    }
+    const barsTop = Math.max(...bars.map((b) => b.y + b.height));
+    const barsBottom = Math.min(...bars.map((b) => b.y));
+    // Every bar runs the full height: 2 points under the name's descender down to the code text.
+    for (const b of bars) expect(b.height).toBeCloseTo(barsTop - barsBottom, 2);
+    const nameBottom = height - margin - bold.heightAtSize(8);
+    expect(nameBottom - barsTop).toBeCloseTo(2, 2);
+    expect(code!.text).toBe('2000000010700');
+    expect(code!.y + plain.heightAtSize(code!.size, { descender: false })).toBeLessThanOrEqual(barsBottom);
+    // The code text's descender sits on the bottom margin: nothing of the page is left over.
+    expect(code!.y - (plain.heightAtSize(code!.size) - plain.heightAtSize(code!.size, { descender: false }))).toBeCloseTo(margin, 2);
   });
 
   it('cuts a long name to one line and writes characters outside the font as "?"', async () => {

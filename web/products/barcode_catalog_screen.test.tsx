@@ -67,6 +67,9 @@ describe('BarcodeCatalogScreen', () => {
       const symbol = within(cards()[0]!).getByTestId('barcode-symbol');
       expect(symbol.dataset.code).toBe(barcode);
       expect(symbol.querySelector('svg')).not.toBeNull();
+      const text = within(cards()[0]!).getByTestId('barcode-text');
+      expect(text.textContent).toBe(barcode);
+      expect(text.style.whiteSpace).toBe('pre');
     }
   });
 

@@ -53,7 +53,8 @@ function BarcodeCard({ product, onPrint }: { product: ProductModel; onPrint: () 
         </Group>
         <Stack gap={2} align="center">
           <BarcodeSymbol code={code} width={250} height={52} />
-          <Text fz={12} ff="monospace">
+          {/* As stored: spaces around the code stay visible. */}
+          <Text fz={12} ff="monospace" style={{ whiteSpace: 'pre' }} data-testid="barcode-text">
             {code}
           </Text>
         </Stack>
@@ -83,7 +84,7 @@ export function BarcodeCatalogScreen() {
       <AppHeader title="Barcode Catalog" onBack={() => nav.pop()} />
       {!listed && busy ? (
         <Center style={{ flex: 1 }}>
-          <Loader color="orange" data-testid="barcode-catalog-spinner" />
+          <Loader color={Palette.orange} data-testid="barcode-catalog-spinner" />
         </Center>
       ) : !listed ? (
         <Center style={{ flex: 1 }} p={24}>

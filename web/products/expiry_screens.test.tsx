@@ -11,6 +11,7 @@ import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { useScreenEnv } from '../testing/screen_env';
 import { ToastOverlay } from '../toast/app_snackbar';
+import { expiryLook } from './expiry_states';
 
 // The expiry alerts and batch tracking screens on the page's bridge client, wired in-process
 // to the real product controller and the emulator's batches (one to three in each state).
@@ -77,6 +78,8 @@ describe('ExpiryAlertsScreen', () => {
     await waitFor(() => expect(codesShown()).toEqual(['MLK-001']));
     expect(reportAsks()).toEqual(['expired', 'critical', 'warning', 'expired']);
     expect(tab('Expired')).toHaveAttribute('aria-selected', 'true');
+    // The chosen tab is filled with the accent orange.
+    expect(screen.getByRole('tablist').parentElement!.getAttribute('style')).toContain('--tabs-color: #FF9900');
   });
 
   it('a slow answer for a tab already left does not replace the chosen tab, and the spinner waits for the chosen one', async () => {
@@ -108,6 +111,16 @@ describe('ExpiryAlertsScreen', () => {
     const empty = await screen.findByText('No warning batches found');
     fireEvent.click(empty);
     await waitFor(() => expect(reportAsks()).toEqual(['expired', 'warning', 'warning']));
+  });
+
+  it('a pull loads the chosen tab again', async () => {
+    open('/expiryAlertsScreen');
+    await waitFor(() => expect(codesShown()).toEqual(['MLK-001']));
+    fireEvent.click(tab('Critical'));
+    await waitFor(() => expect(codesShown()).toEqual(['MLK-002', 'BRD-002']));
+    pull();
+    await waitFor(() => expect(reportAsks()).toEqual(['expired', 'critical', 'critical']));
+    await waitFor(() => expect(codesShown()).toEqual(['MLK-002', 'BRD-002']));
   });
 
   it('a failed load shows its message and keeps the list', async () => {
@@ -157,6 +170,26 @@ describe('the state colours and missing values on both cards', () => {
     expect(within(nullDate!).getByText('Qty: 0 units')).toBeInTheDocument();
     expect(valueOf(noDays!, 'Days to Expiry')).toHaveTextContent('N/A');
     expect(valueOf(noDays!, 'Cost Price')).toHaveTextContent('N/A');
+  });
+});
+
+describe('the expiry state table', () => {
+  it.each([
+    ['expired', 'alert', 'Expired', 0xffea1515, 0xffffe2e5],
+    ['critical', 'batch', 'Critical', 0xffe65100, 0xfffff3e0],
+    ['warning', 'alert', 'Warning', 0xfff9a825, 0xfffff8e1],
+    ['good', 'alert', 'Good', 0xff91929e, 0xfff2f2f2],
+    ['good', 'batch', 'Good', 0xff0acb1d, 0xffe0f9f2],
+    ['expiring_soon', 'batch', 'N/A', 0xff91929e, 0xfff2f2f2],
+    ['Expired', 'alert', 'N/A', 0xff91929e, 0xfff2f2f2],
+    [null, 'alert', 'N/A', 0xff91929e, 0xfff2f2f2],
+    // Names every object carries are no states either.
+    ['constructor', 'alert', 'N/A', 0xff91929e, 0xfff2f2f2],
+    ['toString', 'batch', 'N/A', 0xff91929e, 0xfff2f2f2],
+  ] as const)('%j on the %s card: %s', (status, card, label, colorValue, backgroundValue) => {
+    const look = expiryLook(status, card);
+    expect(look).toMatchObject({ label, colorValue, backgroundValue });
+    expect(typeof look.icon).toBe('function');
   });
 });
 

@@ -38,7 +38,7 @@ function StatePill({ look }: { look: ExpiryLook }) {
 function Spinner() {
   return (
     <Center style={{ flex: 1 }} py={48}>
-      <Loader color="orange" data-testid="expiry-spinner" />
+      <Loader color={Palette.orange} data-testid="expiry-spinner" />
     </Center>
   );
 }
@@ -92,7 +92,7 @@ export function _ExpiryBatchCard({ batch }: { batch: ProductBatchModel }) {
 
 function ExpiryTabs({ selected, onSelect }: { selected: string; onSelect: (code: string) => void }) {
   return (
-    <Tabs value={selected} onChange={(v) => v && onSelect(v)} variant="pills" color="orange" radius={10} mx={AppDoubleSizer.w(16)} mb={12}>
+    <Tabs value={selected} onChange={(v) => v && onSelect(v)} variant="pills" color={Palette.orange} radius={10} mx={AppDoubleSizer.w(16)} mb={12}>
       <Tabs.List grow h={40} p={3} bg={argb(0xfff2f2f2)} style={{ borderRadius: 12, flexWrap: 'nowrap' }}>
         {EXPIRY_TABS.map((t) => {
           const on = t.code === selected;

@@ -36,7 +36,8 @@ const STATES: Record<string, ExpiryLook> = {
 
 /** The look of `status` on the expiry alert card (`alert`) or the batch card (`batch`). */
 export function expiryLook(status: string | null | undefined, card: 'alert' | 'batch'): ExpiryLook {
-  const known = status ? STATES[status] : undefined;
+  // Only the table's own keys: a status such as "constructor" is no state of ours.
+  const known = status && Object.hasOwn(STATES, status) ? STATES[status] : undefined;
   if (known) return known;
   if (status === 'good') return card === 'batch' ? { label: 'Good', colorValue: 0xff0acb1d, backgroundValue: 0xffe0f9f2, icon: CHECK_CIRCLE } : { label: 'Good', ...GREY };
   return { label: 'N/A', ...GREY };
