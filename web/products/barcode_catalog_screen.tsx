@@ -8,6 +8,7 @@ import { printPdf } from '../printing/print_pdf';
 import { useNavigator } from '../routes/route_view';
 import { Palette, argb } from '../theme/colors';
 import { BarcodeSymbol } from '../views/barcode_symbol';
+import { PrintIcon } from '../views/icons';
 import { AppHeader } from '../views/generic_views';
 import { useScrollWindow } from '../views/scroll_window';
 
@@ -24,14 +25,6 @@ function QrCodeIcon({ size, color }: { size: number; color: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
       <path d="M3 11h8V3H3v8zm2-6h4v4H5V5zm8-2v8h8V3h-8zm6 6h-4V5h4v4zM3 21h8v-8H3v8zm2-6h4v4H5v-4zm13 2h-2v-2h-2v-2h2v2h2v-2h2v2h-2v2zm0 0h2v2h-2v-2zm-4 0h2v2h-2v-2zm2 2h2v2h-2v-2zm-2 0h-2v-2h2v2z" />
-    </svg>
-  );
-}
-
-function PrintIcon() {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3zm-3 11H8v-5h8v5zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1zm-1-9H6v4h12V3z" />
     </svg>
   );
 }

@@ -4,7 +4,11 @@ import { AppColors, Palette, argb } from './colors';
 // The application's one theme: light. The stored dark-mode flag is honoured as a mode,
 // but no dark theme exists, so both modes draw these colours.
 
-const blueGrey: MantineColorsTuple = ['#ECEFF1', '#CFD8DC', '#B0BEC5', '#90A4AE', '#78909C', '#607D8B', '#546E7A', '#455A64', '#37474F', '#263238'];
+// Every named colour is drawn at shade 6 (the toolkit's usual weight), so the blue grey runs
+// lighter to reach blue grey 300 there, and "orange" is the application's accent, 0xFFFF9900:
+// at shade 3 the primary came out right but every other colour pale (orange as #FFC078, red as
+// #FFA8A8, under white text).
+const blueGrey: MantineColorsTuple = ['#F7F9FA', '#F1F4F5', '#ECEFF1', '#DDE3E6', '#CFD8DC', '#B0BEC5', '#90A4AE', '#78909C', '#607D8B', '#546E7A'];
 const brand: MantineColorsTuple = ['#FFF4E0', '#FFE7C2', '#FFD592', '#FFC25E', '#FFB133', '#FFA41A', '#FF9900', '#E38800', '#C97800', '#AD6500'];
 
 export const AppThemes = {
@@ -28,8 +32,8 @@ export const AppThemes = {
       fontFamily: AppThemes.fontFamily,
       headings: { fontFamily: AppThemes.fontFamily },
       primaryColor: 'blueGrey',
-      primaryShade: 3,
-      colors: { blueGrey, brand },
+      primaryShade: 6,
+      colors: { blueGrey, brand, orange: brand },
       white: '#FFFFFF',
       black: '#000000',
       other: { pageBackground: Palette.cream, error: argb(0xffb00020) },

@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
+import { DEFAULT_THEME, defaultCssVariablesResolver, mergeMantineTheme } from '@mantine/core';
 import { AppSounds, copyTextToClipboard, type SoundPlayer } from './app_sounds';
 import { AppThemes, ThemeService } from './app_theme';
 import { argb, AppColors } from './colors';
@@ -18,6 +19,18 @@ describe('theme', () => {
     expect(ThemeService.getThemeMode(undefined)).toBe('light');
     expect(AppThemes.light().primaryColor).toBe('blueGrey');
     expect(AppThemes.pageBackground).toBe('#FCF7F0');
+  });
+
+  it('fills the primary in blue grey 300, "orange" in the accent, and other colours at their usual weight', () => {
+    const vars = defaultCssVariablesResolver(mergeMantineTheme(DEFAULT_THEME, AppThemes.light()));
+    const all: Record<string, string | undefined> = { ...vars.variables, ...vars.light };
+    const resolve = (name: string): string | undefined => {
+      const v = all[name];
+      return v?.startsWith('var(') ? resolve(v.slice(4, -1)) : v;
+    };
+    expect(resolve('--mantine-color-blueGrey-filled')).toBe(AppColors.lightPrimaryColor);
+    expect(resolve('--mantine-color-orange-filled')).toBe('#FF9900');
+    expect(resolve('--mantine-color-red-filled')).toBe(DEFAULT_THEME.colors.red[6]);
   });
 
   it('turns ARGB values with an opacity into CSS colours', () => {

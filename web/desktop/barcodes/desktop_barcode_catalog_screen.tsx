@@ -6,6 +6,7 @@ import type * as Labels from '../../../runtime/printing/barcode_label_options';
 import { useMoneyFormatter } from '../../app/money';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../../bridge';
 import { BarcodeSymbol } from '../../views/barcode_symbol';
+import { PrintIcon } from '../../views/icons';
 import { useScrollWindow } from '../../views/scroll_window';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { BarcodeDialogs, type BarcodePrintProduct } from './barcode_dialogs';
@@ -88,7 +89,7 @@ const LabelCard = memo(function LabelCard(props: CardProps) {
         <input type="checkbox" className={classes.check} checked={selected} onChange={() => props.onToggle(code)} data-testid={`barcode-check-${code}`} aria-label={`Select ${code}`} />
         <span className={classes.name}>{p.name || 'Unnamed product'}</span>
         <button type="button" className={classes.print} onClick={() => props.onPrint(p)} data-testid={`barcode-print-${code}`} aria-label="Print this barcode" title="Print this barcode">
-          ⎙
+          <PrintIcon size={18} />
         </button>
       </div>
       <div className={classes.symbol}>
