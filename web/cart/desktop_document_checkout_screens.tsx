@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
+import type { CartModel } from '../../common/products/cart_model';
 import { quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
@@ -8,7 +9,7 @@ import type * as Invoices from '../../runtime/debtors/credit_invoice_controller'
 import type * as Quotations from '../../runtime/quotations/quotation_controller';
 import { currencySymbol, useMoneyFormatter } from '../app/money';
 import { useCell } from '../app/cell';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { showFailure, useRemote, useWatch, type WatchState } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
@@ -33,6 +34,46 @@ export function shownDate(text: string): string {
 function addDays(days: number): string {
   const d = new Date();
   return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
+}
+
+/** The invoice's due date: none until picked, from today to a year ahead, the picker opening a week ahead. */
+export function useDueDate(): [string | null, () => Promise<void>] {
+  const [dueDate, setDueDate] = useState<string | null>(null);
+  const selectDueDate = async () => {
+    const picked = await showDatePicker({ firstDate: addDays(0), lastDate: addDays(365), initialDate: addDays(7) });
+    if (picked) setDueDate(picked);
+  };
+  return [dueDate, selectDueDate];
+}
+
+interface QuoteRow {
+  key: string;
+  label: string;
+  quantity: number;
+  price: number;
+  text: string;
+}
+
+/** The quote lines with their typed prices, taken from the cart once, when the page opens; null until then. */
+export function useQuoteDraft(watched: WatchState<readonly CartModel[]>) {
+  const [quote, setQuote] = useState<QuoteRow[] | null>(null);
+  useEffect(() => {
+    if (quote !== null || watched.status !== 'ready') return;
+    const lines = watched.value;
+    const made = quoteLinesOf(lines);
+    setQuote(made.map((q, i) => ({ key: lines[i]!.cartKey, label: q.productName, quantity: q.quantity, price: q.customPrice, text: q.customPrice.toFixed(2) })));
+  }, [watched, quote]);
+  const rows = quote ?? [];
+  const total = quoteTotalOf(rows.map((r) => ({ customPrice: r.price, quantity: r.quantity })));
+  const edit = (key: string, value: string) =>
+    setQuote((q) =>
+      (q ?? []).map((r) => {
+        if (r.key !== key) return r;
+        const n = typedPrice(value);
+        return { ...r, text: value, price: n ?? r.price };
+      }),
+    );
+  return { ready: quote !== null, rows, total, edit };
 }
 
 /** A typed price as a number, or null when it does not read as one (the line keeps its price). */
@@ -106,14 +147,10 @@ export function DesktopInvoiceCheckoutScreen({ customer }: { customer: POSCustom
   const total = useWatch(cart.cartTotal).value ?? 0;
   const busy = useWatch(invoices.isCreatingInvoice).value === true;
   const formatter = useMoneyFormatter();
-  const [dueDate, setDueDate] = useState<string | null>(null);
+  const [dueDate, selectDueDate] = useDueDate();
   const [notes, setNotes] = useState('');
   const commit = useCommit();
 
-  const selectDueDate = async () => {
-    const picked = await showDatePicker({ firstDate: addDays(0), lastDate: addDays(365), initialDate: addDays(7) });
-    if (picked) setDueDate(picked);
-  };
   const confirm = () => {
     if (dueDate === null) {
       appSnackbar({ message: DUE_DATE_MISSING, success: false });
@@ -166,28 +203,10 @@ export function DesktopQuotationCheckoutScreen({ customer }: { customer: POSCust
   const busy = useWatch(quotations.isCreatingQuotation).value === true;
   const formatter = useMoneyFormatter();
   const symbol = useCell(currencySymbol);
-  const [quote, setQuote] = useState<{ key: string; label: string; quantity: number; price: number; text: string }[] | null>(null);
+  const { ready, rows, total, edit } = useQuoteDraft(watched);
   const [notes, setNotes] = useState('');
   const commit = useCommit();
 
-  // The quote lines are taken from the cart once, when the page opens.
-  useEffect(() => {
-    if (quote !== null || watched.status !== 'ready') return;
-    const lines = watched.value;
-    const made = quoteLinesOf(lines);
-    setQuote(made.map((q, i) => ({ key: lines[i]!.cartKey, label: q.productName, quantity: q.quantity, price: q.customPrice, text: q.customPrice.toFixed(2) })));
-  }, [watched, quote]);
-
-  const rows = quote ?? [];
-  const total = quoteTotalOf(rows.map((r) => ({ customPrice: r.price, quantity: r.quantity })));
-  const edit = (key: string, value: string) =>
-    setQuote((q) =>
-      (q ?? []).map((r) => {
-        if (r.key !== key) return r;
-        const n = typedPrice(value);
-        return { ...r, text: value, price: n ?? r.price };
-      }),
-    );
   const create = () =>
     void commit('Creating the quotation', () =>
       cart.completeQuotation(
@@ -232,7 +251,7 @@ export function DesktopQuotationCheckoutScreen({ customer }: { customer: POSCust
           />
         </Paper>
         <Textarea label="Notes / Terms (optional)" placeholder="Enter quotation notes, expiry date terms, etc." rows={4} value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
-        <Button fullWidth color={DesktopPalette.accent} disabled={busy || quote === null} onClick={create}>
+        <Button fullWidth color={DesktopPalette.accent} disabled={busy || !ready} onClick={create}>
           {busy ? 'Submitting...' : 'Create Quotation'}
         </Button>
       </Stack>

@@ -22,7 +22,11 @@ export interface DesktopQuantityStepperProps {
   label?: string;
 }
 
-export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
+/**
+ * The typed field of a quantity control: it shows the quantity given while nobody is typing,
+ * takes digits only, and reports a changed quantity when the text is submitted or left.
+ */
+export function useQuantityField(quantity: number, onChanged: (quantity: number) => void) {
   const [text, setText] = useState(String(quantity));
   const focused = useRef(false);
   const input = useRef<HTMLInputElement>(null);
@@ -34,28 +38,31 @@ export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onCha
     setText(String(next));
     if (next !== quantity) onChanged(next);
   };
+  return {
+    ref: input,
+    value: text,
+    onFocus: () => {
+      focused.current = true;
+    },
+    onChange: (e: React.ChangeEvent<HTMLInputElement>) => setText(e.currentTarget.value.replace(/\D/g, '').slice(0, STEPPER_MAX_DIGITS)),
+    onBlur: () => {
+      focused.current = false;
+      commit();
+    },
+    onKeyDown: (e: React.KeyboardEvent<HTMLInputElement>) => {
+      if (e.key === 'Enter') input.current?.blur();
+    },
+  };
+}
+
+export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
+  const field = useQuantityField(quantity, onChanged);
   return (
     <Group gap={4} wrap="nowrap" w={96} data-testid="quantity-stepper">
       <ActionIcon variant="outline" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Decrease ${label}`} onClick={onDecrease}>
         −
       </ActionIcon>
-      <TextInput
-        ref={input}
-        size="xs"
-        w={36}
-        value={text}
-        aria-label={label}
-        styles={{ input: { textAlign: 'center', paddingInline: 2 } }}
-        onFocus={() => (focused.current = true)}
-        onChange={(e) => setText(e.currentTarget.value.replace(/\D/g, '').slice(0, STEPPER_MAX_DIGITS))}
-        onBlur={() => {
-          focused.current = false;
-          commit();
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') input.current?.blur();
-        }}
-      />
+      <TextInput {...field} size="xs" w={36} aria-label={label} styles={{ input: { textAlign: 'center', paddingInline: 2 } }} />
       <ActionIcon variant="filled" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Increase ${label}`} onClick={onIncrease}>
         +
       </ActionIcon>

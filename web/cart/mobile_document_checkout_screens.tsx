@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import { POSCustomer } from '../../common/customers/customers_response_model';
-import { quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
@@ -13,18 +12,12 @@ import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
-import { dateText, showDatePicker } from '../views/date_picker_dialog';
 import { AppHeader } from '../views/generic_views';
-import { DUE_DATE_MISSING, shownDate, typedPrice } from './desktop_document_checkout_screens';
+import { DUE_DATE_MISSING, shownDate, useDueDate, useQuoteDraft } from './desktop_document_checkout_screens';
 
 // The mobile credit sale and quotation: routes "/invoiceCheckout" and "/quotationCheckout" with
 // the chosen customer. As on the desktop, the runtime creates the document and closes the served
 // sale in one operation; the page then opens "/genericReceipt" with the document.
-
-function addDays(days: number): string {
-  const d = new Date();
-  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
-}
 
 function useCustomerArg(): POSCustomer {
   const args = useRouteArgs<unknown>();
@@ -60,13 +53,9 @@ export function InvoiceCheckoutScreen() {
   const total = useWatch(cart.cartTotal).value ?? 0;
   const busy = useWatch(invoices.isCreatingInvoice).value === true;
   const formatter = useMoneyFormatter();
-  const [dueDate, setDueDate] = useState<string | null>(null);
+  const [dueDate, selectDueDate] = useDueDate();
   const [notes, setNotes] = useState('');
   const commit = useMobileCommit();
-  const selectDueDate = async () => {
-    const picked = await showDatePicker({ firstDate: addDays(0), lastDate: addDays(365), initialDate: addDays(7) });
-    if (picked) setDueDate(picked);
-  };
   const confirm = () => {
     if (busy) return;
     if (dueDate === null) {
@@ -128,17 +117,9 @@ export function QuotationCheckoutScreen() {
   const busy = useWatch(quotations.isCreatingQuotation).value === true;
   const formatter = useMoneyFormatter();
   const symbol = useCell(currencySymbol);
-  const [quote, setQuote] = useState<{ key: string; label: string; quantity: number; price: number; text: string }[] | null>(null);
+  const { ready, rows, total, edit } = useQuoteDraft(watched);
   const [notes, setNotes] = useState('');
   const commit = useMobileCommit();
-  useEffect(() => {
-    if (quote !== null || watched.status !== 'ready') return;
-    const lines = watched.value;
-    setQuote(quoteLinesOf(lines).map((q, i) => ({ key: lines[i]!.cartKey, label: q.productName, quantity: q.quantity, price: q.customPrice, text: q.customPrice.toFixed(2) })));
-  }, [watched, quote]);
-  const rows = quote ?? [];
-  const total = quoteTotalOf(rows.map((r) => ({ customPrice: r.price, quantity: r.quantity })));
-  const edit = (key: string, value: string) => setQuote((q) => (q ?? []).map((r) => (r.key === key ? { ...r, text: value, price: typedPrice(value) ?? r.price } : r)));
   const create = () => {
     if (busy) return;
     void commit('Creating the quotation', () =>
@@ -184,7 +165,7 @@ export function QuotationCheckoutScreen() {
             </Group>
           </Paper>
           <Textarea label="Notes / Terms (Optional)" placeholder="Enter quotation notes, expiry date terms, etc." rows={4} value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
-          <Button fullWidth color="orange" loading={busy} disabled={quote === null} onClick={create}>
+          <Button fullWidth color="orange" loading={busy} disabled={!ready} onClick={create}>
             Create Quotation
           </Button>
         </Stack>
