@@ -5,7 +5,8 @@ import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/r
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { registeredNamed } from '../session/registered';
-import type { QuotationCartItem } from '../../common/quotations/quotation_model';
+import type { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import type { QuotationController } from '../quotations/quotation_controller';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast } from './cart_storage';
 import { WAIT_FOR_SALE } from './open_sales';
@@ -19,23 +20,8 @@ export const PACKAGE_NOT_QUOTABLE = 'A package cannot go on a quotation: it woul
 export const CART_CHANGED = 'The cart changed after this page opened. Open the quotation again.';
 export const CART_EMPTY = 'The cart is empty';
 
-interface CreditInvoiceHost {
-  createCreditInvoice(input: {
-    customerId: string;
-    discount?: string | null;
-    dueDate: string;
-    notes: string;
-    offlineItems: Record<string, unknown>[];
-    subtotal: number;
-    total: number;
-    orderItems: Record<string, unknown>[];
-    tax?: string | null;
-  }): Promise<GenericResponseModel>;
-}
-
-interface QuotationHost {
-  createQuotation(input: { customer: string; items: readonly QuotationCartItem[]; notes: string; subtotal: number; total: number }): Promise<GenericResponseModel>;
-}
+type CreditInvoiceHost = Pick<CreditInvoiceController, 'createCreditInvoice'>;
+type QuotationHost = Pick<QuotationController, 'createQuotation'>;
 
 /** The price the page quotes for one line of the cart, named by its key. */
 export interface QuotedPrice {
@@ -75,6 +61,38 @@ async function underFlag(cart: CartController, run: () => Promise<CompletedSale>
   } finally {
     cart.isCompletingSale.value = false;
   }
+}
+
+/**
+ * A creation's answer said; after a success, the document of it (numbered from the answer's
+ * `numberKey`) and the cart closed.
+ */
+function finished(
+  cart: CartController,
+  customer: CheckoutCustomer,
+  result: GenericResponseModel,
+  numberKey: string,
+  doc: { docType: ReceiptDocType; dueAt?: Date; items: ReceiptLineItem[]; total: number; notes: string },
+): CompletedSale {
+  cartToast(result.message, result.success === true);
+  if (result.success !== true) return { result, document: null };
+  const number = numberOf(result, numberKey);
+  const document = new ReceiptDocument({
+    docType: doc.docType,
+    number,
+    customerName: nameOf(customer) || null,
+    customerPhone: null,
+    issuedAt: new Date(clock.now()),
+    dueAt: doc.dueAt ?? null,
+    items: doc.items,
+    subtotal: doc.total,
+    total: doc.total,
+    notes: doc.notes === '' ? null : doc.notes,
+    ...servedBy(),
+    orderNumber: number,
+  });
+  cart.finishSale();
+  return { result, document };
 }
 
 function refuse(message: string): CompletedSale {
@@ -120,25 +138,13 @@ export function completeCreditInvoice(cart: CartController, customer: CheckoutCu
       orderItems: items,
       tax: anyProduct ? '0' : null,
     });
-    cartToast(result.message, result.success === true);
-    if (result.success !== true) return { result, document: null };
-    const number = numberOf(result, 'invoice_number');
-    const document = new ReceiptDocument({
+    return finished(cart, customer, result, 'invoice_number', {
       docType: ReceiptDocType.invoice,
-      number,
-      customerName: nameOf(customer) || null,
-      customerPhone: null,
-      issuedAt: new Date(clock.now()),
       dueAt: new Date(`${dueDate}T00:00:00`),
       items: lines.map((l) => new ReceiptLineItem(l.lineLabel, l.quantity, l.totalAmount * l.quantity)),
-      subtotal: total,
       total,
-      notes: notes === '' ? null : notes,
-      ...servedBy(),
-      orderNumber: number,
+      notes,
     });
-    cart.finishSale();
-    return { result, document };
   });
 }
 
@@ -164,23 +170,11 @@ export function completeQuotation(cart: CartController, customer: CheckoutCustom
       log.line('CartController: the quotation was not created —', e);
       result = GenericResponseModel.fail('The quotation could not be created.');
     }
-    cartToast(result.message, result.success === true);
-    if (result.success !== true) return { result, document: null };
-    const number = numberOf(result, 'quotation_number');
-    const document = new ReceiptDocument({
+    return finished(cart, customer, result, 'quotation_number', {
       docType: ReceiptDocType.quotation,
-      number,
-      customerName: nameOf(customer) || null,
-      customerPhone: null,
-      issuedAt: new Date(clock.now()),
       items: quote.map((q) => new ReceiptLineItem(q.productName, q.quantity, q.customPrice * q.quantity)),
-      subtotal: total,
       total,
-      notes: notes === '' ? null : notes,
-      ...servedBy(),
-      orderNumber: number,
+      notes,
     });
-    cart.finishSale();
-    return { result, document };
   });
 }
