@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_response_model';
 import { amountText } from '../../common/format/cents';
+import { isJsonObject } from '../../common/products/readers';
 import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../common/quotations/quotation_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
@@ -59,12 +60,8 @@ function result(message: string, success: boolean, payload?: Record<string, unkn
   return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function bodyMessage(data: unknown): string | null {
-  if (!isObject(data) || data.message === undefined || data.message === null) return null;
+  if (!isJsonObject(data) || data.message === undefined || data.message === null) return null;
   const t = String(data.message);
   return t === '' ? null : t;
 }
@@ -141,7 +138,7 @@ export class QuotationController extends BaseController {
       try {
         const res = await APIMethods.postData('CREATE QUOTATION', APIEndpoints.quotation.create, { body });
         if (res.statusCode === 200 || res.statusCode === 201) {
-          const payload: Record<string, unknown> = isObject(res.data) ? { ...res.data } : {};
+          const payload: Record<string, unknown> = isJsonObject(res.data) ? { ...res.data } : {};
           payload.quotation_number = number;
           return result(bodyMessage(res.data) ?? QUOTATION_CREATED, true, payload);
         }
@@ -189,7 +186,7 @@ export class QuotationController extends BaseController {
         return;
       }
       let list: unknown = res.data;
-      if (isObject(list)) list = list.data ?? list.results ?? list.entity ?? list;
+      if (isJsonObject(list)) list = list.data ?? list.results ?? list.entity ?? list;
       if (!Array.isArray(list)) {
         this.quotationsError.value = UNEXPECTED_LIST;
         return;
@@ -247,7 +244,7 @@ export class QuotationController extends BaseController {
   async _resolveOfflineItems(entries: readonly unknown[]): Promise<QuotationItemModel[]> {
     const out: QuotationItemModel[] = [];
     for (const e of entries) {
-      const o = isObject(e) ? e : {};
+      const o = isJsonObject(e) ? e : {};
       const product = typeof o.product === 'number' && Number.isInteger(o.product) ? o.product : null;
       let name = text(o.product_name);
       if (name === '' && product !== null) name = text((await db().getProductById(product))?.name);
@@ -282,7 +279,7 @@ export class QuotationController extends BaseController {
       if (res.statusCode === 200 || res.statusCode === 201) {
         await this.fetchQuotations();
         refreshAfterConversion();
-        return result(bodyMessage(res.data) ?? CONVERTED, true, isObject(res.data) ? res.data : {});
+        return result(bodyMessage(res.data) ?? CONVERTED, true, isJsonObject(res.data) ? res.data : {});
       }
       return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
     } catch (e) {
