@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CartModel } from '../common/products/cart_model';
 import { ProductModel } from '../common/products/product_model';
 import { signInDemo } from '../runtime/api/test_support';
@@ -10,27 +10,20 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { pageStarted, useChromiumRuntime } from './harness';
 
 // The mobile cart in Chromium at a phone's size against the runtime and the cloud emulator: from
 // the staff shell's cart through the customer dialog and the summary to the receipt, online
 // with one order sent, and offline queued and sent once after reconnecting.
 
-let browser: Browser;
-let rt: TestRuntime;
+const e2e = useChromiumRuntime({ emulator: true });
 
 beforeAll(async () => {
-  [browser, rt] = await Promise.all([launchBrowser(), startTestRuntime({ emulator: true })]);
   await signInDemo('staff');
   kv().setMany({ businessName: 'Demo Shop', businessId: '1', currentWarehouseId: '1' });
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-});
-
-const emu = () => rt.emulator!;
+const emu = () => e2e.rt.emulator!;
 const cart = () => registry.find(CartController);
 const orderPosts = () => emu().control.requests({ method: 'POST', path: '/order/create/' });
 const pendingOrders = () => (LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE status <> 'synced'").get() as { n: number }).n;
@@ -43,8 +36,8 @@ beforeEach(() => {
 });
 
 async function sellFromCart(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${rt.runtime.pageUrl}&layout=mobile`);
+  const page = await e2e.browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${e2e.rt.runtime.pageUrl}&layout=mobile`);
   await pageStarted(page);
   const shell = page.getByTestId('staff-bottom-nav');
   await shell.waitFor({ timeout: 45_000 });
