@@ -13,7 +13,7 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { UnitChoiceChips } from '../products/unit_choice_chips';
 import { showProductRequestDialog } from '../products/stock_request_dialogs';
 import { desktopStockMovementPage } from '../products/desktop_stock_movement_screen';
-import { DesktopEditProductScreen } from '../products/desktop_product_form';
+import { desktopEditProductPage } from '../products/desktop_product_form';
 import { showDialog } from '../views/dialog_host';
 import { ImagePageViewWithIndicator } from '../views/image_page_view';
 import { maySetDefaultUnit, useCurrentUserType } from './current_user_type';
@@ -38,12 +38,7 @@ export function initialPurchaseUnit(p: ProductModel): ProductUnitModel | null {
   return p.explicitDefaultUnit ?? p.baseUnit ?? p.defaultSellUnit;
 }
 
-export { desktopStockMovementPage };
-
-/** The edit page comes with the product editor; until then, the not-available page. */
-export function desktopEditProductPage(product: ProductModel) {
-  return () => <DesktopEditProductScreen product={product} />;
-}
+export { desktopEditProductPage, desktopStockMovementPage };
 
 /** A unit as the runtime's product writes take it from the page. */
 export function unitInputOf(u: ProductUnitModel) {
