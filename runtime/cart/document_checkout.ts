@@ -52,7 +52,8 @@ function idOf(customer: CheckoutCustomer): string {
   return typeof customer.id === 'string' ? customer.id.trim() : '';
 }
 
-async function underFlag(cart: CartController, run: () => Promise<CompletedSale>): Promise<CompletedSale> {
+/** `run` under the held-sales flag: refused while another sale is under way, or when the cart is empty. */
+export async function underFlag(cart: CartController, run: () => Promise<CompletedSale>): Promise<CompletedSale> {
   if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
   if (cart.cartList.value.length === 0) return refuse(CART_EMPTY);
   cart.isCompletingSale.value = true;

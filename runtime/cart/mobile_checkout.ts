@@ -1,5 +1,4 @@
 import { orderItemsOf } from '../../common/cart/order_items';
-import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { CartModel } from '../../common/products/cart_model';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { clock } from '../core/clock';
@@ -7,8 +6,7 @@ import { kv } from '../platform/key_value_store';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast, writeItemsData, type InvoiceItem } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, type SaleReceiptFacts } from './checkout_receipt';
-import { WAIT_FOR_SALE } from './open_sales';
-import { CART_EMPTY } from './document_checkout';
+import { underFlag } from './document_checkout';
 
 // The mobile summary's commit: the desktop cash sale without the second display and printing,
 // with the receipt lines named the way the mobile summary names them. One operation under the
@@ -26,17 +24,9 @@ export function mobileReceiptLines(lines: readonly CartModel[]): InvoiceItem[] {
   return lines.map((l) => ({ productName: mobileLineName(l), productQty: Math.trunc(l.quantity), productPrice: l.totalAmount }));
 }
 
-function refuse(message: string): CompletedSale {
-  cartToast(message, false);
-  return { result: GenericResponseModel.fail(message), document: null };
-}
-
-export async function completeMobileSale(cart: CartController, customer: CheckoutCustomer, paymentMethod: string): Promise<CompletedSale> {
-  if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
-  const lines = cart.cartList.value;
-  if (lines.length === 0) return refuse(CART_EMPTY);
-  cart.isCompletingSale.value = true;
-  try {
+export function completeMobileSale(cart: CartController, customer: CheckoutCustomer, paymentMethod: string): Promise<CompletedSale> {
+  return underFlag(cart, async () => {
+    const lines = cart.cartList.value;
     const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';
     const customerName = typeof customer.name === 'string' ? customer.name : '';
     kv().setMany({ CUSTOMER_ID: customerId, CUSTOMER_NAME: customerName });
@@ -67,7 +57,5 @@ export async function completeMobileSale(cart: CartController, customer: Checkou
     document ??= localReceiptOf(facts);
     cart.finishSale();
     return { result, document };
-  } finally {
-    cart.isCompletingSale.value = false;
-  }
+  });
 }
