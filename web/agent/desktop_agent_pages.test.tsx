@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { AppFrame } from '../app/app_frame';
-import { installDomShims, renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { PageNavigator } from '../routes/navigator';
-import { DisplayScale } from '../display_scale/display_scale';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { ProductModel } from '../../common/products/product_model';
 import { ProductCategory } from '../../common/products/products_cat_list_model';
 
 import * as core from '../../runtime/core/registry';
-import { setLogSink } from '../../runtime/core/logger';
 import { kv } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
-import { registerPageLookServices } from '../../runtime/app_theme';
 import { BaseController } from '../../runtime/session/base_controller';
 import { AgentSessionHost } from '../../runtime/session/agent_session_host';
 import { AgentDashboardController } from '../../runtime/agent/agent_dashboard_controller';
@@ -24,34 +14,22 @@ import { product, useCatalogueEnv } from '../../runtime/products/test_support';
 import { stepsDone, welcomeSentence } from './desktop_agent_overview';
 import { priceText, rowsCase } from './desktop_agent_products_screen';
 import { AgentColors } from './agent_views';
+import { useAppFrameEnv } from '../testing/app_frame_env';
 
 // The agent's overview and products pages over the real workspace controller and catalogue
 // (offline, so the lists are the ones the test puts into the catalogue).
 
 const env = useCatalogueEnv({ businessId: '', userTypeRole: 'agent', businessName: '  Ada Stores ', branchName: 'Main' });
-let client: BridgeClient;
-let server: BridgeServer;
-let pb: PageBridge;
-let nav: PageNavigator;
+const frame = useAppFrameEnv();
 let catalogue: ProductController;
-let restoreSink: ReturnType<typeof setLogSink>;
 
 async function start(products: ProductModel[]) {
   env.online.value = false;
-  pb = resetPageBridge();
-  registerPageLookServices();
+  frame.preparePage();
   core.registry.put(BaseController, () => new BaseController(), { permanent: true });
   core.registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
   catalogue = env.controller();
-  server = new BridgeServer({ registry: core.registry, pageBridge: pb });
-  client = new BridgeClient(() => inProcessTransport(server)).start();
-  nav = new PageNavigator();
-  nav.clearAndOpen('/agentDashboard');
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <AppFrame navigator={nav} />
-    </BridgeProvider>,
-  );
+  await frame.open(['/agentDashboard']);
   await waitFor(() => expect(core.registry.isRegistered(AgentDashboardController)).toBe(true), { timeout: 5000 });
   await waitFor(() => expect(core.registry.find(AgentDashboardController).isLoading.value).toBe(false));
   act(() => void (catalogue.products.value = products));
@@ -60,19 +38,9 @@ async function start(products: ProductModel[]) {
 const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
 const rowIds = () => [...document.querySelectorAll('[data-testid="agent-product-row"]')].map((r) => Number((r as HTMLElement).dataset.product));
 
-beforeEach(() => {
-  installDomShims();
-  restoreSink = setLogSink(() => {});
-});
-
 afterEach(() => {
-  cleanup();
-  client?.stop();
-  server?.close();
   const shell = DesktopShellController.current;
   if (shell) DesktopShellController.remove(shell);
-  DisplayScale.persist = () => undefined;
-  setLogSink(restoreSink);
 });
 
 describe('the overview\'s words and marks', () => {

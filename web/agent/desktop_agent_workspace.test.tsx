@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { issueAgentToken } from '../../cloud-emulator/routes/accounts';
-import { AppFrame } from '../app/app_frame';
-import { installDomShims, renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { PageNavigator } from '../routes/navigator';
-import { DisplayScale } from '../display_scale/display_scale';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 
 import * as core from '../../runtime/core/registry';
 import { obs } from '../../runtime/core/observable';
-import { setLogSink } from '../../runtime/core/logger';
 import { kv } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
-import { registerPageLookServices } from '../../runtime/app_theme';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
 import { BaseController } from '../../runtime/session/base_controller';
 import { AgentAuthController } from '../../runtime/session/agent_auth_controller';
 import { AgentSessionHost } from '../../runtime/session/agent_session_host';
@@ -29,18 +17,16 @@ import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { _initials, onlinePillTexts } from './desktop_agent_workspace';
 import { AgentProductThumb, agentStatusOf } from './agent_views';
 import { ProductModel } from '../../common/products/product_model';
+import { renderWithTheme } from '../app/test_support';
+import { useAppFrameEnv } from '../testing/app_frame_env';
 
 // The agent workspace on the page's bridge client, wired in-process to the real controllers,
 // with the catalogue on a real database file and the cloud emulator.
 
 const emu = withEmulator();
 const env = useCatalogueEnv({ businessId: '', userTypeRole: '' });
-let client: BridgeClient;
-let server: BridgeServer;
-let pb: PageBridge;
-let nav: PageNavigator;
+const app = useAppFrameEnv();
 let pending: ReturnType<typeof obs<number>>;
-let restoreSink: ReturnType<typeof setLogSink>;
 
 /** Stands in for the sync engine: only its pending count. */
 function installPendingCount(): ReturnType<typeof obs<number>> {
@@ -53,9 +39,7 @@ function installPendingCount(): ReturnType<typeof obs<number>> {
 }
 
 async function start() {
-  pb = resetPageBridge();
-  registerPageLookServices();
-  setSessionHost(cloudSessionHost);
+  app.preparePage();
   core.registry.put(BaseController, () => new BaseController(), { permanent: true });
   core.registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
   pending = installPendingCount();
@@ -64,36 +48,16 @@ async function start() {
   emu.store.products = emu.store.products.map((p, i) => (i < 2 ? { ...p, extra: { setup_status: 'pricing_required' } } : p));
   issueAgentToken(emu.store, { token: 'AGENT00001', requireOtp: false });
   expect((await new AgentAuthController().signInWith('AGENT00001')).success).toBe(true);
-  server = new BridgeServer({ registry: core.registry, pageBridge: pb });
-  client = new BridgeClient(() => inProcessTransport(server)).start();
-  nav = new PageNavigator();
-  nav.clearAndOpen('/agentDashboard');
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <AppFrame navigator={nav} />
-    </BridgeProvider>,
-  );
-  await waitFor(() => expect(pb.currentRoute.value).toBe('/agentDashboard'), { timeout: 5000 });
+  await app.open(['/agentDashboard']);
 }
 
 const frame = () => document.querySelector('[data-screen="DesktopAgentWorkspace"]') as HTMLElement;
 const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
 const productRequests = () => emu.control.requests({ path: '/product/list/' }).length;
 
-beforeEach(() => {
-  installDomShims();
-  restoreSink = setLogSink(() => {});
-});
-
 afterEach(() => {
-  cleanup();
-  client?.stop();
-  server?.close();
   const shell = DesktopShellController.current;
   if (shell) DesktopShellController.remove(shell);
-  setSessionHost(undefined);
-  DisplayScale.persist = () => undefined;
-  setLogSink(restoreSink);
 });
 
 describe('small rules of the frame', () => {
@@ -223,7 +187,7 @@ describe('the workspace', () => {
     fireEvent.click(byKey('agent-sign-out'));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(nav.stack.value.map((e) => e.name)).toEqual(['/initialScreen']));
+    await waitFor(() => expect(app.nav.stack.value.map((e) => e.name)).toEqual(['/initialScreen']));
     expect(core.registry.isRegistered(AgentDashboardController)).toBe(false);
     expect(kv().get('token')).toBeUndefined();
     expect(emu.control.requests({ path: '/accounts/logout/' })).toHaveLength(1);

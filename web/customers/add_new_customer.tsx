@@ -7,6 +7,7 @@ import { useNavigator } from '../routes/route_view';
 import { CountryPickerSheet } from '../session/sign_up_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader } from '../views/generic_views';
+import { type CustomerFields, trimmedFields } from './customer_fields';
 import { CustomersPickScreen } from './mobile_customer_screens';
 
 // The mobile add-customer form: route "/addCustomer", or pushed by the checkout's customer
@@ -14,7 +15,7 @@ import { CustomersPickScreen } from './mobile_customer_screens';
 
 export const FIELD_CANNOT_BE_EMPTY = 'Field cannot be empty';
 
-type Field = 'fullname' | 'email' | 'phoneNumber' | 'address' | 'state' | 'city' | 'country';
+type Field = keyof CustomerFields;
 
 export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheckout?: boolean }) {
   const navigator = useNavigator();
@@ -36,15 +37,7 @@ export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheck
     let res;
     try {
       // The runtime adds the stored business id.
-      res = await customers.createNewCustomer({
-        fullname: f.fullname.trim(),
-        email: f.email.trim(),
-        phoneNumber: f.phoneNumber.trim(),
-        address: f.address.trim(),
-        state: f.state.trim(),
-        city: f.city.trim(),
-        country: f.country.trim(),
-      });
+      res = await customers.createNewCustomer(trimmedFields(f));
     } catch (e) {
       showFailure(e, 'Adding the customer');
       return;

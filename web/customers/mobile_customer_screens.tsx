@@ -6,6 +6,7 @@ import type * as Customers from '../../runtime/customers/customer_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { customerSelectDialog } from '../cart/mobile_customer_select_dialog';
 import { AppDoubleSizer } from '../display_scale/sizer';
+import { customerFields, trimmedFields } from './customer_fields';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { CountryPickerSheet } from '../session/sign_up_screen';
 import { Palette } from '../theme/colors';
@@ -281,15 +282,7 @@ export function CustomerDetails() {
 export function EditCustomer({ customer, onClose }: { customer: POSCustomer; onClose: () => void }) {
   const customers = useRemote<typeof Customers>('CustomerController');
   const saving = useWatch(customers.isEditing).value === true;
-  const [f, setF] = useState({
-    fullname: customer.fullname ?? '',
-    email: customer.email ?? '',
-    phoneNumber: customer.phoneNumber ?? '',
-    address: customer.address ?? '',
-    state: customer.state ?? '',
-    city: customer.city ?? '',
-    country: customer.country ?? '',
-  });
+  const [f, setF] = useState(() => customerFields(customer));
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
   const set = (k: keyof typeof f) => (e: { currentTarget: { value: string } }) => {
@@ -301,7 +294,7 @@ export function EditCustomer({ customer, onClose }: { customer: POSCustomer; onC
   const save = async () => {
     setTouched(true);
     if (f.fullname.trim() === '' || f.phoneNumber.trim() === '') return;
-    const trimmed = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, v.trim()])) as typeof f;
+    const trimmed = trimmedFields(f);
     const business = customer.business;
     const res = await attempt('Saving the customer', () =>
       customers.editCustomer({ id: customer.id ?? '', ...trimmed, business: typeof business === 'number' || typeof business === 'string' ? business : null }),

@@ -5,6 +5,7 @@ import type * as Invoices from '../../runtime/debtors/credit_invoice_controller'
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AppDoubleSizer } from '../display_scale/sizer';
+import { matchingDebtors } from '../desktop/debtors/debtor_figures';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -23,9 +24,7 @@ const GREY = '#71727A';
 
 /** The debtors whose customer name or invoice number contains the query, in lower case. */
 export function debtorsMatching(list: readonly DebtorModel[], query: string): DebtorModel[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return [...list];
-  return list.filter((d) => (d.customerName ?? '').toLowerCase().includes(q) || (d.invoiceNumber ?? '').toLowerCase().includes(q));
+  return [...matchingDebtors(list, query.trim().toLowerCase())];
 }
 
 export function DebtorsListScreen() {

@@ -45,6 +45,45 @@ export function quotationsMatching(list: readonly QuotationsModel[], query: stri
   return list.filter((x) => (x.customerName ?? '').toLowerCase().includes(q) || (x.quotationNumber ?? '').toLowerCase().includes(q));
 }
 
+/**
+ * The detail screens' conversion and deletion of `q`, each confirmed first and reported in a
+ * snackbar; `onConverted` and `onDeleted` run after a success, to leave the detail.
+ */
+export function useQuotationActions(q: QuotationsModel, onConverted: () => void, onDeleted: () => void) {
+  const quotations = useRemote<typeof Quotations>('QuotationController');
+  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
+  const online = useWatch(connectivity.isOnline).value !== false;
+  const busy = useWatch(quotations.isBusy).value === true;
+  const role = useCurrentUserType();
+
+  const convert = async () => {
+    const yes = await DesktopDialog.confirm('This will check stock availability, convert this quote to a completed order, and generate receipt.', 'Convert to Paid Order?', { confirmLabel: 'Convert' });
+    if (!yes) return;
+    const number = q.quotationNumber ?? '';
+    if (number === '') {
+      appSnackbar({ message: 'This quotation has no number, so it cannot be converted.', success: false });
+      return;
+    }
+    const res = await attempt('Converting the quotation', () => quotations.convertQuotation(number));
+    if (!res) return;
+    appSnackbar(res);
+    if (res.success === true) onConverted();
+  };
+  const remove = async () => {
+    if (!online) {
+      appSnackbar({ message: OFFLINE_DELETE, success: false });
+      return;
+    }
+    const yes = await DesktopDialog.confirm('Are you sure you want to delete this quotation?', 'Delete Quotation?', { confirmLabel: 'Delete', danger: true });
+    if (!yes) return;
+    const res = await attempt('Deleting the quotation', () => quotations.deleteQuotation(q.id ?? 0));
+    if (!res) return;
+    appSnackbar(res);
+    if (res.success === true) onDeleted();
+  };
+  return { busy, role, convert, remove };
+}
+
 function CloudOff() {
   return (
     <Text fz={14} c={DesktopPalette.muted} aria-label="Not yet synced" data-testid="cloud-off">
@@ -135,39 +174,9 @@ export function DesktopQuotationsScreen() {
 }
 
 export function DesktopQuotationDetailScreen({ quotation: q }: { quotation: QuotationsModel }) {
-  const quotations = useRemote<typeof Quotations>('QuotationController');
-  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
-  const online = useWatch(connectivity.isOnline).value !== false;
-  const busy = useWatch(quotations.isBusy).value === true;
-  const role = useCurrentUserType();
+  const { busy, role, convert, remove } = useQuotationActions(q, () => DesktopShellController.current?.popDetail(), () => DesktopShellController.current?.popDetail());
   const formatter = useMoneyFormatter();
   const items = q.items ?? [];
-
-  const convert = async () => {
-    const yes = await DesktopDialog.confirm('This will check stock availability, convert this quote to a completed order, and generate receipt.', 'Convert to Paid Order?', { confirmLabel: 'Convert' });
-    if (!yes) return;
-    const number = q.quotationNumber ?? '';
-    if (number === '') {
-      appSnackbar({ message: 'This quotation has no number, so it cannot be converted.', success: false });
-      return;
-    }
-    const res = await attempt('Converting the quotation', () => quotations.convertQuotation(number));
-    if (!res) return;
-    appSnackbar(res);
-    if (res.success === true) DesktopShellController.current?.popDetail();
-  };
-  const remove = async () => {
-    if (!online) {
-      appSnackbar({ message: OFFLINE_DELETE, success: false });
-      return;
-    }
-    const yes = await DesktopDialog.confirm('Are you sure you want to delete this quotation?', 'Delete Quotation?', { confirmLabel: 'Delete', danger: true });
-    if (!yes) return;
-    const res = await attempt('Deleting the quotation', () => quotations.deleteQuotation(q.id ?? 0));
-    if (!res) return;
-    appSnackbar(res);
-    if (res.success === true) DesktopShellController.current?.popDetail();
-  };
 
   return (
     <ScrollArea h="100%" data-screen="DesktopQuotationDetailScreen">

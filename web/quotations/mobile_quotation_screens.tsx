@@ -2,21 +2,17 @@ import { useEffect, useState } from 'react';
 import { Button, Center, Divider, Group, Paper, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { QuotationsModel } from '../../common/quotations/quotation_model';
 import { formatDate } from '../../common/utils/string_extensions';
-import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Quotations from '../../runtime/quotations/quotation_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
-import { useCurrentUserType } from '../cart/current_user_type';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { Palette } from '../theme/colors';
-import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader } from '../views/generic_views';
 import { SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
-import { amountOf, mayConvert, mayDelete, OFFLINE_DELETE, quotationsMatching } from './desktop_quotations_screen';
+import { amountOf, mayConvert, mayDelete, quotationsMatching, useQuotationActions } from './desktop_quotations_screen';
 
 // The mobile quotation list ("/quotationList") and detail ("/quotationDetail").
 
@@ -84,37 +80,12 @@ export function QuotationDetailScreen() {
   const args = useRouteArgs<unknown>();
   const q = args instanceof QuotationsModel ? args : new QuotationsModel();
   const navigator = useNavigator();
-  const quotations = useRemote<typeof Quotations>('QuotationController');
-  const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
-  const online = useWatch(connectivity.isOnline).value !== false;
-  const busy = useWatch(quotations.isBusy).value === true;
-  const role = useCurrentUserType();
+  const { busy, role, convert, remove } = useQuotationActions(
+    q,
+    () => navigator.clearAndOpen('/staffBottomNav'),
+    () => navigator.pop(),
+  );
   const formatter = useMoneyFormatter();
-  const convert = async () => {
-    const yes = await DesktopDialog.confirm('This will check stock availability, convert this quote to a completed order, and generate receipt.', 'Convert to Paid Order?', { confirmLabel: 'Convert' });
-    if (!yes) return;
-    const number = q.quotationNumber ?? '';
-    if (number === '') {
-      appSnackbar({ message: 'This quotation has no number, so it cannot be converted.', success: false });
-      return;
-    }
-    const res = await attempt('Converting the quotation', () => quotations.convertQuotation(number));
-    if (!res) return;
-    appSnackbar(res);
-    if (res.success === true) navigator.clearAndOpen('/staffBottomNav');
-  };
-  const remove = async () => {
-    if (!online) {
-      appSnackbar({ message: OFFLINE_DELETE, success: false });
-      return;
-    }
-    const yes = await DesktopDialog.confirm('Are you sure you want to delete this quotation?', 'Delete Quotation?', { confirmLabel: 'Delete', danger: true });
-    if (!yes) return;
-    const res = await attempt('Deleting the quotation', () => quotations.deleteQuotation(q.id ?? 0));
-    if (!res) return;
-    appSnackbar(res);
-    if (res.success === true) navigator.pop();
-  };
   return (
     <Stack gap={0} h="100%" data-screen="QuotationDetailScreen">
       <AppHeader title="Quotation Detail" onBack={() => navigator.pop()} />

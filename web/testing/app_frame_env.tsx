@@ -24,6 +24,8 @@ export interface AppFrameEnv {
   readonly pageBridge: PageBridge;
   /** A fresh registry, a memory key-value store with a device id and `initial`, a fresh page bridge and the page-look services. */
   prepare(initial?: Record<string, KvValue>): KeyValueStore;
+  /** `prepare` for a test whose own fixture has set up the registry and the store: only a fresh page bridge and the page-look services. */
+  preparePage(): void;
   /** Wires the bridge over the registry, opens `routeStack` (the last on top) in the app frame and waits until the top is shown. */
   open(routeStack: readonly string[]): Promise<void>;
 }
@@ -51,7 +53,7 @@ export function useAppFrameEnv(): AppFrameEnv {
     pageBridge = nav = server = client = previousSink = undefined;
   });
 
-  return {
+  const env: AppFrameEnv = {
     get nav() {
       if (!nav) throw new Error('No page is open yet');
       return nav;
@@ -63,9 +65,12 @@ export function useAppFrameEnv(): AppFrameEnv {
     prepare(initial = {}) {
       resetRegistry();
       const store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1', ...initial }));
+      env.preparePage();
+      return store;
+    },
+    preparePage() {
       pageBridge = resetPageBridge();
       registerPageLookServices();
-      return store;
     },
     async open(routeStack) {
       const pb = pageBridge;
@@ -90,4 +95,5 @@ export function useAppFrameEnv(): AppFrameEnv {
       await act(async () => {});
     },
   };
+  return env;
 }

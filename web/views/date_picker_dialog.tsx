@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button, Group, Modal, Stack, Text } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
 import dayjs from 'dayjs';
@@ -23,34 +23,23 @@ export interface DatePickerOptions {
   initialDate?: string;
 }
 
-function DatePickerDialog({ options, close }: { options: DatePickerOptions; close: (value?: string) => void }) {
-  const [picked, setPicked] = useState<string | null>(options.initialDate ?? dateText(new Date()));
+/** The frame both calendar dialogs share: the title line, the calendar and "Cancel" / "OK". */
+export function CalendarDialogFrame({ title, okDisabled, onOk, close, children }: { title: string; okDisabled: boolean; onOk: () => void; close: () => void; children: ReactNode }) {
   return (
     <Modal.Root opened onClose={() => close()} centered radius={16} padding={20} size="auto" transitionProps={{ duration: 0 }}>
       <Modal.Overlay />
-      <Modal.Content aria-label="Select date">
+      <Modal.Content aria-label={title}>
         <Modal.Body>
           <Stack gap={12}>
             <Text fz={14} c="dimmed">
-              Select date
+              {title}
             </Text>
-            <Text fz={24} fw={600} data-testid="picked-date">
-              {picked ? dayjs(picked).format('ddd, MMM D') : ''}
-            </Text>
-            <DatePicker
-              value={picked}
-              onChange={setPicked}
-              minDate={options.firstDate}
-              maxDate={options.lastDate}
-              defaultDate={picked ?? undefined}
-              hideOutsideDates
-              getDayProps={(day) => (day === picked ? { style: { background: Palette.orange, color: Palette.white } } : {})}
-            />
+            {children}
             <Group justify="flex-end" gap={8}>
               <Button variant="subtle" color={Palette.orange} onClick={() => close()}>
                 Cancel
               </Button>
-              <Button variant="subtle" color={Palette.orange} disabled={picked === null} onClick={() => picked && close(picked)}>
+              <Button variant="subtle" color={Palette.orange} disabled={okDisabled} onClick={onOk}>
                 OK
               </Button>
             </Group>
@@ -58,6 +47,26 @@ function DatePickerDialog({ options, close }: { options: DatePickerOptions; clos
         </Modal.Body>
       </Modal.Content>
     </Modal.Root>
+  );
+}
+
+function DatePickerDialog({ options, close }: { options: DatePickerOptions; close: (value?: string) => void }) {
+  const [picked, setPicked] = useState<string | null>(options.initialDate ?? dateText(new Date()));
+  return (
+    <CalendarDialogFrame title="Select date" okDisabled={picked === null} onOk={() => picked && close(picked)} close={close}>
+      <Text fz={24} fw={600} data-testid="picked-date">
+        {picked ? dayjs(picked).format('ddd, MMM D') : ''}
+      </Text>
+      <DatePicker
+        value={picked}
+        onChange={setPicked}
+        minDate={options.firstDate}
+        maxDate={options.lastDate}
+        defaultDate={picked ?? undefined}
+        hideOutsideDates
+        getDayProps={(day) => (day === picked ? { style: { background: Palette.orange, color: Palette.white } } : {})}
+      />
+    </CalendarDialogFrame>
   );
 }
 

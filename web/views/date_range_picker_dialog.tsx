@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Button, Group, Modal, Stack, Text } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
-import { Palette } from '../theme/colors';
+import { CalendarDialogFrame } from './date_picker_dialog';
 import { showDialog } from './dialog_host';
 
 // The calendar dialog for a range of days, confirmed with "OK"; "Cancel", Escape and a tap
@@ -17,27 +16,9 @@ function DateRangePickerDialog({ initial, firstDate, lastDate, close }: { initia
   const [picked, setPicked] = useState<[string | null, string | null]>([initial.from, initial.to]);
   const [from, to] = picked;
   return (
-    <Modal.Root opened onClose={() => close()} centered radius={16} padding={20} size="auto" transitionProps={{ duration: 0 }}>
-      <Modal.Overlay />
-      <Modal.Content aria-label="Select dates">
-        <Modal.Body>
-          <Stack gap={12}>
-            <Text fz={14} c="dimmed">
-              Select dates
-            </Text>
-            <DatePicker type="range" allowSingleDateInRange value={picked} onChange={setPicked} minDate={firstDate} maxDate={lastDate} defaultDate={initial.to} numberOfColumns={2} />
-            <Group justify="flex-end" gap={8}>
-              <Button variant="subtle" color={Palette.orange} onClick={() => close()}>
-                Cancel
-              </Button>
-              <Button variant="subtle" color={Palette.orange} disabled={!from || !to} onClick={() => from && to && close({ from, to })}>
-                OK
-              </Button>
-            </Group>
-          </Stack>
-        </Modal.Body>
-      </Modal.Content>
-    </Modal.Root>
+    <CalendarDialogFrame title="Select dates" okDisabled={!from || !to} onOk={() => from && to && close({ from, to })} close={close}>
+      <DatePicker type="range" allowSingleDateInRange value={picked} onChange={setPicked} minDate={firstDate} maxDate={lastDate} defaultDate={initial.to} numberOfColumns={2} />
+    </CalendarDialogFrame>
   );
 }
 

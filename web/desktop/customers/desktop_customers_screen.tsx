@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, Center, Group, Loader, Paper, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import type { POSCustomer } from '../../../common/customers/customers_response_model';
 import type * as Customers from '../../../runtime/customers/customer_controller';
+import { customerFields, trimmedFields } from '../../customers/customer_fields';
 import { showFailure, useRemote, useWatch } from '../../bridge';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { useCurrentUserType } from '../../session/use_current_user_type';
@@ -103,15 +104,7 @@ function CustomerDetailDialog({ customer, close }: { customer: POSCustomer; clos
 }
 
 function EditCustomerDialog({ customer, canDelete, close }: { customer: POSCustomer; canDelete: boolean; close: (values?: EditValues | false) => void }) {
-  const [values, setValues] = useState<EditValues>(() => ({
-    fullname: customer.fullname ?? '',
-    phoneNumber: customer.phoneNumber ?? '',
-    email: customer.email ?? '',
-    address: customer.address ?? '',
-    city: customer.city ?? '',
-    state: customer.state ?? '',
-    country: customer.country ?? '',
-  }));
+  const [values, setValues] = useState<EditValues>(() => customerFields(customer));
   return (
     <DesktopDialog
       title="Edit customer"
@@ -214,7 +207,7 @@ async function _delete(customers: CustomersRemote, customer: POSCustomer): Promi
 async function _edit(customers: CustomersRemote, customer: POSCustomer, canDelete: boolean): Promise<void> {
   const values = await showDialog<EditValues | false>((close) => <EditCustomerDialog customer={customer} canDelete={canDelete} close={close} />);
   if (!values) return;
-  const t = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v.trim()])) as EditValues;
+  const t = trimmedFields(values);
   if (t.fullname === '') {
     appSnackbar({ message: NAME_NEEDED, success: false });
     return;

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import { ActivityFeedController, ActivityFeedHost } from '../../../runtime/activity_feed/activity_feed_controller';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
+import { registry } from '../../../runtime/core/registry';
 import { OversellController } from '../../../runtime/oversells/oversell_controller';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
 import { ToastOverlay } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
+import { useScreenEnv } from '../../testing/screen_env';
 import { DesktopActivityLogScreen, NO_ACTIVITY, NO_MATCH } from '../activity_log/desktop_activity_log_screen';
 import { contributingText, DesktopOversellsScreen, NO_OPEN_OVERSELLS, NOTHING_HERE } from './desktop_oversells_screen';
 
@@ -22,37 +16,23 @@ import { contributingText, DesktopOversellsScreen, NO_OPEN_OVERSELLS, NOTHING_HE
 
 const emu = withEmulator();
 
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 function render(ui: React.ReactElement): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       {ui}
       <DialogHost />
       <ToastOverlay />
-    </BridgeProvider>,
+    </>,
   );
 }
 
 beforeEach(() => {
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin' }));
   registry.put(OversellController, () => new OversellController());
   registry.put(ActivityFeedHost, () => new ActivityFeedHost(), { permanent: true });
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
 });
 
 const cards = () => screen.queryAllByTestId('oversell-card');
