@@ -3,17 +3,12 @@ import type { ProductModel } from '../../common/products/product_model';
 import { offer } from '../bridge/offer';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { registeredNamed } from '../session/registered';
-import { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, ProductController } from './product_controller';
+import { ALL_PRODUCTS, ProductController, rebuildCategoryTabs, runTabSearch } from './product_controller';
 import { ProductSearchIndex } from './product_search';
 
 // The point-of-sale products tab's own selection of the catalogue: its tabs, search text, status
 // filter and filtered list, apart from the catalogue controller's, so the POS tab and the owner's
 // tab can show different selections of the one catalogue. The page watches the list as a window.
-
-interface PackageHost {
-  packages?: { value: readonly unknown[] };
-}
 
 export class PosProductsController {
   /** The route argument of the open screen: true when opened as a route, none when not given. */
@@ -91,37 +86,11 @@ export class PosProductsController {
   }
 
   _rebuildCategoryTabs(): void {
-    const names: string[] = [];
-    const icons: Record<string, string | null> = {};
-    for (const p of this.catalogue?.products.value ?? []) {
-      const name = p.category?.category_name;
-      if (!name) continue;
-      const upper = name.toUpperCase();
-      if (upper in icons) continue;
-      icons[upper] = p.category?.icon ?? null;
-      names.push(upper);
-    }
-    const host = registeredNamed('PackageDiscountController') as PackageHost | undefined;
-    const withPackages = !!host?.packages && host.packages.value.length > 0;
-    this.tabIcons.value = icons;
-    this.categoryTabs.value = [ALL_TAB, ...names, ...(withPackages ? [PACKAGES_TAB] : [])];
+    rebuildCategoryTabs(this, this.catalogue?.products.value ?? []);
   }
 
   _runSearch(): void {
-    const tabs = this.categoryTabs.value;
-    let i = this.selectedTab.value;
-    if (i >= 0 && i < tabs.length && tabs[i] === PACKAGES_TAB) {
-      this.showPackages.value = true;
-      this.filteredProducts.value = [];
-      return;
-    }
-    // A tab that went away with a rebuild counts as "ALL".
-    if (i < 0 || i >= tabs.length) i = 0;
-    this.showPackages.value = false;
-    const q = this.searchText.value.toLowerCase();
-    const status = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
-    const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
-    this.filteredProducts.value = this._search.search(this.catalogue?.products.value ?? [], { q, tab, status });
+    runTabSearch(this, this._search, this.catalogue?.products.value ?? []);
   }
 }
 

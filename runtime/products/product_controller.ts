@@ -84,6 +84,53 @@ function packageHost(): PackageHost | undefined {
   return registeredNamed('PackageDiscountController') as PackageHost | undefined;
 }
 
+/** The view state a catalogue selection keeps: its tabs, search text, status filter and list. */
+export interface CatalogueSelection {
+  readonly categoryTabs: Observable<readonly string[]>;
+  readonly tabIcons: Observable<Readonly<Record<string, string | null>>>;
+  readonly selectedTab: Observable<number>;
+  readonly searchText: Observable<string>;
+  readonly statusFilter: Observable<string>;
+  readonly filteredProducts: Observable<readonly ProductModel[]>;
+  readonly showPackages: Observable<boolean>;
+}
+
+/** "ALL", each category once (upper-cased, in catalogue order), then "PACKAGES" while a package exists. */
+export function rebuildCategoryTabs(view: CatalogueSelection, products: readonly ProductModel[]): void {
+  const names: string[] = [];
+  const icons: Record<string, string | null> = {};
+  for (const p of products) {
+    const name = p.category?.category_name;
+    if (!name) continue;
+    const upper = name.toUpperCase();
+    if (upper in icons) continue;
+    icons[upper] = p.category?.icon ?? null;
+    names.push(upper);
+  }
+  const host = packageHost();
+  const offerPackages = !!host?.packages && host.packages.value.length > 0;
+  view.tabIcons.value = icons;
+  view.categoryTabs.value = [ALL_TAB, ...names, ...(offerPackages ? [PACKAGES_TAB] : [])];
+}
+
+/** The selection's list for its tab, search text and status; the "PACKAGES" tab shows packages instead. */
+export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex, products: readonly ProductModel[]): void {
+  const tabs = view.categoryTabs.value;
+  let i = view.selectedTab.value;
+  if (i < tabs.length && tabs[i] === PACKAGES_TAB) {
+    view.showPackages.value = true;
+    view.filteredProducts.value = [];
+    return;
+  }
+  // A tab that disappeared with a reload counts as "ALL".
+  if (i < 0 || i >= tabs.length) i = 0;
+  view.showPackages.value = false;
+  const q = view.searchText.value.toLowerCase();
+  const status = (view.statusFilter.value || ALL_PRODUCTS).toLowerCase();
+  const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
+  view.filteredProducts.value = index.search(products, { q, tab, status });
+}
+
 async function syncServiceNudge(): Promise<void> {
   const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
   try {
@@ -364,20 +411,7 @@ export class ProductController extends BaseController {
   }
 
   _rebuildCategoryTabs(): void {
-    const names: string[] = [];
-    const icons: Record<string, string | null> = {};
-    for (const p of this.products.value) {
-      const name = p.category?.category_name;
-      if (!name) continue;
-      const upper = name.toUpperCase();
-      if (upper in icons) continue;
-      icons[upper] = p.category?.icon ?? null;
-      names.push(upper);
-    }
-    const host = packageHost();
-    const offerPackages = !!host?.packages && host.packages.value.length > 0;
-    this.tabIcons.value = icons;
-    this.categoryTabs.value = [ALL_TAB, ...names, ...(offerPackages ? [PACKAGES_TAB] : [])];
+    rebuildCategoryTabs(this, this.products.value);
   }
 
   /** Screens set the search text, status filter or tab, then call this. */
@@ -389,20 +423,7 @@ export class ProductController extends BaseController {
   }
 
   runSearch(): void {
-    const tabs = this.categoryTabs.value;
-    let i = this.selectedTab.value;
-    if (i < tabs.length && tabs[i] === PACKAGES_TAB) {
-      this.showPackages.value = true;
-      this.filteredProducts.value = [];
-      return;
-    }
-    // A tab that disappeared with a reload counts as "ALL".
-    if (i < 0 || i >= tabs.length) i = 0;
-    this.showPackages.value = false;
-    const q = this.searchText.value.toLowerCase();
-    const status = (this.statusFilter.value || ALL_PRODUCTS).toLowerCase();
-    const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
-    this.filteredProducts.value = this._search.search(this.products.value, { q, tab, status });
+    runTabSearch(this, this._search, this.products.value);
   }
 
   _buildBarcodeIndex(): void {

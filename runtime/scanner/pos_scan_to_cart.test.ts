@@ -5,25 +5,12 @@ import { CartController } from '../cart/cart_controller';
 import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
 import type { ProductModel } from '../../common/products/product_model';
 import { posScanToCart, type PosScanDeps } from './pos_scan_to_cart';
-import { RecordingPage } from './test_support';
+import { RecordingPage, juice, sugar } from './test_support';
 
 // The staff scan pages' add, against the real catalogue controller and cart.
 
 const env = useCatalogueEnv();
 
-const juice = () => product({ id: 1, name: 'Juice', barcode: '4006381333931', selling_price: '3.75', stock_quantity: 10 });
-const sugar = () =>
-  product({
-    id: 2,
-    name: 'Sugar',
-    barcode: '5012345678900',
-    selling_price: '2.00',
-    stock_quantity: 20,
-    units: [
-      unit({ id: 21, sync_id: 'pc', name: 'Piece', conversion_factor: 1, is_base: true }),
-      unit({ id: 22, sync_id: 'ct', name: 'Carton', conversion_factor: 6, is_base: false, barcode: '5012345678917', selling_price: 11 }),
-    ],
-  });
 const rice = () =>
   product({
     id: 3,

@@ -1,6 +1,7 @@
 import type { PageLink } from '../bridge/page_bridge';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import { decodeValue } from '../../common/bridge/records';
+import { product, unit } from '../products/test_support';
 
 // Shared by the scanner tests: a main page that records what the runtime sends it.
 
@@ -25,3 +26,20 @@ export class RecordingPage implements PageLink {
     return this.messages.flatMap((m) => (m.t === 'request' && m.kind === kind ? [{ id: m.id, payload: decodeValue(m.payload) }] : []));
   }
 }
+
+/** A product scanned by its one barcode. */
+export const juice = () => product({ id: 1, name: 'Juice', barcode: '4006381333931', selling_price: '3.75', stock_quantity: 10 });
+
+/** A product with a carton unit that has a barcode of its own. */
+export const sugar = () =>
+  product({
+    id: 2,
+    name: 'Sugar',
+    barcode: '5012345678900',
+    selling_price: '2.00',
+    stock_quantity: 20,
+    units: [
+      unit({ id: 21, sync_id: 'pc', name: 'Piece', conversion_factor: 1, is_base: true }),
+      unit({ id: 22, sync_id: 'ct', name: 'Carton', conversion_factor: 6, is_base: false, barcode: '5012345678917', selling_price: 11 }),
+    ],
+  });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { File as NodeFile } from 'node:buffer';
-import { MantineProvider } from '@mantine/core';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
 import { registry } from '../../runtime/core/registry';
@@ -17,16 +16,13 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { product, unit, useCatalogueEnv } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
 import { PriceTiers, ProductImages, Warehouse, type ProductModel } from '../../common/products/product_model';
-import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { BridgeClient } from '../bridge';
 import { HardwareKeyboard } from '../scanner/hardware_keyboard';
 import { keepUploadPreview } from '../platform/upload_previews';
 import { scanIntakeHolds } from '../scanner/scan_intake';
-import { AppThemes } from '../theme/app_theme';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { DesktopAddProductScreen, DesktopEditProductScreen } from './desktop_product_form';
 import { NO_CAMERA, openDesktopCameraCapture, showDesktopDeleteProductDialog } from './desktop_camera_capture';
+import { mountOnBridge } from '../testing/screen_env';
 
 // The desktop product forms on the page's bridge client, wired in-process to the real product and
 // branch controllers with a database file. What the forms hand to the product writes is caught
@@ -76,17 +72,7 @@ afterEach(() => {
 });
 
 async function mount(ui: React.ReactElement) {
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        {ui}
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
-  );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
+  await mountOnBridge(client, ui);
 }
 
 const input = (label: RegExp | string) => screen.getAllByLabelText(label, { selector: 'input, textarea' })[0]!;

@@ -22,7 +22,8 @@ import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { useFilePicker } from '../platform/use_file_picker';
 import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
-import { BarcodeScannerListeningWidget, openBarcodeScannerPage, showBarcodeScannerOptions } from '../scanner/barcode_scanner_page';
+import { BarcodeScannerListeningWidget } from '../scanner/barcode_scanner_page';
+import { useBarcodeEntry } from './barcode_entry';
 import { DesktopBarcodeInputListener } from '../scanner/desktop_barcode_input_listener';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AddPhotoIcon, BarcodeReaderIcon, CameraIcon, CloseIcon, DeleteIcon, PhotoLibraryIcon, PlusIcon } from '../views/icons';
@@ -41,8 +42,6 @@ import { useFieldValue } from './use_field_value';
 export const ADD_IMAGE_REQUIRED = 'Add at least one product image';
 export const PRICE_NOT_NUMBER = 'Enter the prices as numbers.';
 export const STOCK_NOT_WHOLE = `Stock quantity must be a whole number no larger than ${STOCK_LIMIT}`;
-const SCAN_MIN_LENGTH = 10;
-const SCAN_HOLD_MS = 1500;
 const REQUIRED = 'Required';
 
 type SlotNumber = 1 | 2 | 3;
@@ -175,9 +174,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
     return tiers.length === 0 ? [emptyRow()] : tiers.map((t) => ({ id: nextRowId++, min: textOf(t.min_quantity), max: textOf(t.max_quantity), price: textOf(t.price) }));
   });
   const [barcode, setBarcode] = useState<string | null>(editing?.barcode ? editing.barcode : null);
-  const [listening, setListening] = useState(false);
-  const listeningRef = useRef(listening);
-  listeningRef.current = listening;
+  const { listening, onScannedText, scan } = useBarcodeEntry(open, setBarcode);
   const [showErrors, setShowErrors] = useState(false);
   const [keys, setKeys] = useState({ currencyCode: '', agentBranchId: '', agentBranchName: '' });
   const [keysLoaded, setKeysLoaded] = useState(false);
@@ -270,27 +267,6 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
   const camera = (n: SlotNumber) => void openDesktopCameraCapture().then((f) => takePicture(n, f));
 
   // ---- barcode ----
-  const held = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => held.current.forEach(clearTimeout), []);
-  const onScannedText = (text: string) => {
-    if (!listeningRef.current) return;
-    const timer = setTimeout(() => {
-      held.current = held.current.filter((t) => t !== timer);
-      if (open.current && listeningRef.current && text.length > SCAN_MIN_LENGTH) setBarcode(text);
-    }, SCAN_HOLD_MS);
-    held.current.push(timer);
-  };
-  const scan = () =>
-    void showBarcodeScannerOptions({
-      onCamera: () =>
-        void openBarcodeScannerPage().then((code) => {
-          if (code && open.current) {
-            setBarcode(code);
-            setListening(false);
-          }
-        }),
-      onExternal: () => setListening(true),
-    });
   const autoGenerate = async () => {
     const code = await attempt('Generating a barcode', () => generator.generate([]));
     if (code && open.current) setBarcode(code);

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MantineProvider } from '@mantine/core';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { QUANTITY_TOO_LARGE } from '../../common/products/restock_values';
 import { signInDemo } from '../../runtime/api/test_support';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
@@ -17,14 +16,11 @@ import { product, unit, useCatalogueEnv } from '../../runtime/products/test_supp
 import { BaseController } from '../../runtime/session/base_controller';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
-import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { BridgeClient } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { AppThemes } from '../theme/app_theme';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PERISHABLE_TEXT } from './product_restock';
+import { mountOnBridge } from '../testing/screen_env';
 
 // The desktop restock dialog on the page's bridge client, wired in-process to the real product
 // controller and the cloud emulator: what it sends when a price is absent, when the dates were
@@ -45,16 +41,7 @@ beforeEach(async () => {
   setSessionHost(cloudSessionHost);
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
-  );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
+  await mountOnBridge(client, null);
 });
 
 afterEach(() => {

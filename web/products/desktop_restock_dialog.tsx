@@ -13,12 +13,11 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppForm, type AppFormHandle } from '../views/app_form';
-import { showDatePicker } from '../views/date_picker_dialog';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { pictureUrl } from '../views/picture_url';
 import { _DatePickerField, _ImgPlaceholder } from './date_picker_field';
 import { ProductAttributesFields } from './product_attributes_fields';
-import { DATE_RANGE, PERISHABLE_TEXT } from './product_restock';
+import { PERISHABLE_TEXT, useBatchDates } from './product_restock';
 import { UnitChoiceChips } from './unit_choice_chips';
 
 // The desktop "Product Restock" dialog: received stock for one product, in any of its purchasable
@@ -42,8 +41,6 @@ export interface DesktopRestockValues {
   stockQuantity: number;
   reorderLevel: number;
 }
-
-type DateKey = 'expiry' | 'manufactured' | 'received';
 
 /** A price times a factor without the binary noise (0.6 × 12 is 7.2, not 7.199999999999999). */
 function times(price: number, factor: number): number {
@@ -96,8 +93,7 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
 
   const [quantity, setQuantity] = useState('');
   const [quantityError, setQuantityError] = useState<string | null>(null);
-  const [perishable, setPerishable] = useState(false);
-  const [dates, setDates] = useState<Record<DateKey, string>>({ expiry: '', manufactured: '', received: '' });
+  const { perishable, setPerishable, dates, pick, dateOf } = useBatchDates();
   const [unit, setUnit] = useState<ProductUnitModel | null>(() => (hasUnits ? product.defaultPurchaseUnit : null));
   const [foldOpen, setFoldOpen] = useState(false);
 
@@ -107,16 +103,6 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
   const low = values.stockQuantity <= values.reorderLevel;
   const stockText = hasUnits ? (product.stockBreakdown ?? '0') : String(Math.trunc(values.stockQuantity));
   const purchasable = product.purchasableUnits;
-
-  const pick = async (key: DateKey) => {
-    const day = await showDatePicker(DATE_RANGE);
-    if (day !== null) setDates((d) => ({ ...d, [key]: day }));
-  };
-  // Dates hidden again by unticking the box describe no batch: they go only while it is ticked.
-  const dateOf = (key: DateKey) => {
-    const t = perishable ? dates[key].trim() : '';
-    return t === '' ? null : t;
-  };
 
   const restock = async () => {
     if (busy) return;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MantineProvider } from '@mantine/core';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DiscountModel, PackageModel } from '../../common/products/package_model';
@@ -8,7 +7,7 @@ import { ProductModel } from '../../common/products/product_model';
 import { signInDemo } from '../../runtime/api/test_support';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
@@ -17,13 +16,10 @@ import type { ProductController } from '../../runtime/products/product_controlle
 import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
-import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { AppThemes } from '../theme/app_theme';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
+import { BridgeClient } from '../bridge';
 import { BOTH_AMOUNTS, DiscountsScreen, NO_AMOUNT, NAME_REQUIRED as DISCOUNT_NAME_REQUIRED } from './discounts_screen';
 import { NAME_REQUIRED, PackagesScreen, TWO_PRODUCTS } from './packages_screen';
+import { mountOnBridge } from '../testing/screen_env';
 
 // The mobile packages and discounts screens on the page's bridge client, wired in-process to the
 // real package controller and catalogue with a database file and the cloud emulator.
@@ -58,17 +54,7 @@ afterEach(() => {
 });
 
 async function mount(ui: React.ReactNode) {
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        {ui}
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
-  );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
+  await mountOnBridge(client, ui);
 }
 
 /** A row of the open drop-down; jsdom lays nothing out, so rows count whether or not they are drawn. */

@@ -12,7 +12,8 @@ import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
 import { useNavigator } from '../routes/route_view';
 import { AddStorehouse } from '../branches/add_storehouse';
-import { BarcodeScannerListeningWidget, openBarcodeScannerPage, showBarcodeScannerOptions } from '../scanner/barcode_scanner_page';
+import { BarcodeScannerListeningWidget } from '../scanner/barcode_scanner_page';
+import { useBarcodeEntry } from './barcode_entry';
 import { DesktopBarcodeInputListener } from '../scanner/desktop_barcode_input_listener';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -35,9 +36,6 @@ import { NO_IMAGE, ProductImageWidget1, ProductImageWidget2, ProductImageWidget3
 export const NO_CATEGORIES = 'There are no existing categories';
 export const NO_CATEGORIES_HINT = "Click on 'New category' to add a category";
 export const CATEGORY_ID_NOT_FOUND = 'Category id not found';
-/** A scanned text is taken as the barcode only when longer than this. */
-const SCAN_MIN_LENGTH = 10;
-const SCAN_HOLD_MS = 1500;
 
 type Mode = { kind: 'add' } | { kind: 'edit'; product: ProductModel };
 
@@ -128,7 +126,6 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const threshold = useText(editing?.reorder_level === null || editing?.reorder_level === undefined ? '' : String(editing.reorder_level));
   const [page, setPage] = useState(0);
   const [barcode, setBarcode] = useState<string | null>(editing?.barcode ? editing.barcode : null);
-  const [listening, setListening] = useState(false);
   const [rows, setRows] = useState<Row[]>(() => {
     const tiers = editing?.price_tiers ?? [];
     if (tiers.length === 0) return [emptyRow()];
@@ -140,6 +137,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const [submitting, setSubmitting] = useState(false);
   const scroll = useRef<HTMLDivElement>(null);
   const open = useRef(true);
+  const { listening, onScannedText, scan } = useBarcodeEntry(open, setBarcode);
   const pickerForCategories = useFilePicker();
 
   const categoryId = useWatch(products.selectedCategoryId).value ?? '';
@@ -197,31 +195,6 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const pricePrefix = prefix === '' ? undefined : `${prefix} `;
 
   // ---- barcode ----
-  const held = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => held.current.forEach(clearTimeout), []);
-  const onScannedText = (text: string) => {
-    const timer = setTimeout(() => {
-      held.current = held.current.filter((t) => t !== timer);
-      // A late text after the form closed or stopped listening is dropped.
-      if (!open.current || !listeningRef.current) return;
-      if (text.length > SCAN_MIN_LENGTH) setBarcode(text);
-    }, SCAN_HOLD_MS);
-    held.current.push(timer);
-  };
-  const listeningRef = useRef(listening);
-  listeningRef.current = listening;
-
-  const scan = () =>
-    void showBarcodeScannerOptions({
-      onCamera: async () => {
-        const code = await openBarcodeScannerPage();
-        if (code && open.current) {
-          setListening(false);
-          setBarcode(code);
-        }
-      },
-      onExternal: () => setListening(true),
-    });
   const autoGenerate = async () => {
     const code = await attempt('Generating a barcode', () => generator.generate([]));
     if (code) setBarcode(code);

@@ -38,6 +38,22 @@ export interface ProductRestockValues {
 
 type DateKey = 'expiry' | 'manufactured' | 'received';
 
+/** A restock's perishable box and batch dates, picked within the date range. */
+export function useBatchDates() {
+  const [perishable, setPerishable] = useState(false);
+  const [dates, setDates] = useState<Record<DateKey, string>>({ expiry: '', manufactured: '', received: '' });
+  const pick = async (key: DateKey) => {
+    const day = await showDatePicker(DATE_RANGE);
+    if (day !== null) setDates((d) => ({ ...d, [key]: day }));
+  };
+  // Dates hidden by switching the box off describe no batch: they go only while it is on.
+  const dateOf = (key: DateKey) => {
+    const t = perishable ? dates[key].trim() : '';
+    return t === '' ? null : t;
+  };
+  return { perishable, setPerishable, dates, pick, dateOf };
+}
+
 function RoundPicture({ address }: { address: string }) {
   const [failed, setFailed] = useState(false);
   if (address === '' || failed) return <_ImgPlaceholder />;
@@ -108,21 +124,10 @@ function ProductRestockDialog({ values, close }: { values: ProductRestockValues;
   const busy = useWatch(products.isLoading).value === true;
   const formatter = useMoneyFormatter();
   const [quantity, setQuantity] = useState('');
-  const [perishable, setPerishable] = useState(false);
-  const [dates, setDates] = useState<Record<DateKey, string>>({ expiry: '', manufactured: '', received: '' });
+  const { perishable, setPerishable, dates, pick, dateOf } = useBatchDates();
 
   const price = (p: number | null) => (p === null || !Number.isFinite(p) ? NO_PRICE : formatter.format(p));
   const low = values.stockQuantity <= values.reorderLevel;
-
-  const pick = async (key: DateKey) => {
-    const day = await showDatePicker(DATE_RANGE);
-    if (day !== null) setDates((d) => ({ ...d, [key]: day }));
-  };
-  // Dates hidden by switching the box off describe no batch: they go only while it is on.
-  const dateOf = (key: DateKey) => {
-    const t = perishable ? dates[key].trim() : '';
-    return t === '' ? null : t;
-  };
 
   const restock = async () => {
     if (busy) return;

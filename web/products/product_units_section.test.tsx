@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { registry, resetRegistry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
-import { installLink, product, unit } from '../../runtime/products/test_support';
+import { product, unit } from '../../runtime/products/test_support';
 import { ProductController } from '../../runtime/products/product_controller';
 import { UnitNames } from '../../runtime/products/unit_names';
 import { BarcodeGenerator } from '../../runtime/products/barcode_generator';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { TextFieldState } from '../../common/products/field_state';
 import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel } from '../../common/products/product_unit_model';
 import { ProductUnitsInput } from '../../common/products/product_units_input';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { renderWithTheme } from '../app/test_support';
+import { useScreenEnv } from '../testing/screen_env';
 import { DialogHost } from '../views/dialog_host';
 import { AppForm } from '../views/app_form';
 import { NEEDS_INTERNET, NO_DEFAULT_HINT, NO_UNITS_TEXT, ProductUnitsSection, UnitOptionDropdown } from './product_units_section';
@@ -26,35 +18,14 @@ import { NEEDS_INTERNET, NO_DEFAULT_HINT, NO_UNITS_TEXT, ProductUnitsSection, Un
 // The units section and the "in" picker on the page's bridge client, wired in-process to the real
 // unit names, barcode generator and catalogue, with a real database file behind the catalogue.
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let link: { value: boolean };
+const env = useScreenEnv();
 let catalogue: ProductController;
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
   setKv(new MemoryKeyValueStore({ businessId: '1', userTypeRole: 'admin' }));
-  link = installLink(true);
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   registry.put(BarcodeGenerator, () => new BarcodeGenerator(), { permanent: true });
   catalogue = registry.put(ProductController, () => new ProductController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
 });
 
 interface Mounted {
@@ -81,14 +52,14 @@ function mount(options: { product?: ProductModel; currentStock?: number | null }
       />
     );
   }
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <AppForm>
         <Stock />
         <ProductUnitsSection input={input} currentStock={options.currentStock ?? null} sellingPrice={selling} costPrice={cost} isBarcodeTaken={(c) => catalogue.isBarcodeTaken(c)} />
       </AppForm>
       <DialogHost />
-    </BridgeProvider>,
+    </>,
   );
   return { input, cost, stock };
 }
@@ -154,7 +125,7 @@ describe('ProductUnitsSection', () => {
   });
 
   it('locks a saved unit\'s count and "of" while offline; a unit added in this editor stays open', async () => {
-    link.value = false;
+    env.link.value = false;
     const { input } = mount({ product: savedCartonProduct() });
     await waitFor(() => expect(within(cards()[0]!).getByRole('textbox', { name: 'Contains' })).toBeDisabled());
     const saved = cards()[0]!;
@@ -166,7 +137,7 @@ describe('ProductUnitsSection', () => {
     expect(within(added).getByRole('textbox', { name: 'Contains' })).toBeEnabled();
     expect(within(added).queryByText(NEEDS_INTERNET)).toBeNull();
     act(() => {
-      link.value = true;
+      env.link.value = true;
     });
     await waitFor(() => expect(within(cards()[0]!).getByRole('textbox', { name: 'Contains' })).toBeEnabled());
     // Carton loaded as 4 of the Pack: its note names the base units.

@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MantineProvider } from '@mantine/core';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { withEmulator } from '../../cloud-emulator/testing';
@@ -13,7 +12,7 @@ import { Category as GlobalCategory } from '../../common/products/global_categor
 import { signInDemo } from '../../runtime/api/test_support';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
@@ -22,14 +21,10 @@ import { EMPTY_FILE, type ProductController } from '../../runtime/products/produ
 import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
-import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider, useRemote } from '../bridge';
+import { BridgeClient, useRemote } from '../bridge';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { useFilePicker } from '../platform/use_file_picker';
-import { AppThemes } from '../theme/app_theme';
-import { ToastOverlay } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';
-import { DialogHost } from '../views/dialog_host';
 import { deviceIconUrl } from '../views/picture_url';
 import { deviceIconFile } from '../../runtime/images/device_icon_route';
 import { addNewCategory } from './add_new_categ';
@@ -38,6 +33,7 @@ import { CategorySelector, useCategoryChoices } from './category_selector';
 import { deleteProductCategDialog } from './delete_categ_dialog';
 import { showImageSourceDialog } from './image_source_dialog';
 import { NO_IMAGE, ProductImageWidget1, ProductImageWidget2, ProductImageWidget3 } from './product_image_widgets';
+import { mountOnBridge } from '../testing/screen_env';
 
 // The product picture and category views on the page's bridge client, wired in-process to the
 // real catalogue controller with a database file and the cloud emulator. The file chooser is the
@@ -93,18 +89,13 @@ afterEach(() => {
 });
 
 async function mount(ui: React.ReactNode) {
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        <PlatformHosts />
-        {ui}
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
+  await mountOnBridge(
+    client,
+    <>
+      <PlatformHosts />
+      {ui}
+    </>,
   );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
 }
 
 const dialog = () => screen.queryByRole('dialog');

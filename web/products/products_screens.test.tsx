@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MantineProvider } from '@mantine/core';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry, resetRegistry } from '../../runtime/core/registry';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import { LocalDbService } from '../../runtime/local_db/local_db_service';
@@ -15,18 +14,15 @@ import { BaseController } from '../../runtime/session/base_controller';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { PackageModel } from '../../common/products/package_model';
 import { PriceTiers, ProductImages } from '../../common/products/product_model';
-import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { AppThemes } from '../theme/app_theme';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
+import { BridgeClient } from '../bridge';
 import { bulkLines, decodeWidth, expiryColour, storedScrollPosition } from './all_products';
 import { posGridLayout } from './pos_grid_layout';
 import { AdminProductsScreen, ProductsScreen, emptyListText } from './products_screens';
+import { mountOnBridge } from '../testing/screen_env';
 
 // The products tabs on the page's bridge client, wired in-process to the real catalogue, the POS
 // tab's selection, the cart and the packages, with a database file; the link is offline, so no
@@ -67,17 +63,7 @@ afterEach(async () => {
 });
 
 async function mount(ui: React.ReactNode) {
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        {ui}
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
-  );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
+  await mountOnBridge(client, ui);
 }
 
 const money = (n: number) => n.toFixed(2);

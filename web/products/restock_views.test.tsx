@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MantineProvider } from '@mantine/core';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
 import { withEmulator } from '../../cloud-emulator/testing';
@@ -8,7 +7,7 @@ import { QUANTITY_REQUIRED, QUANTITY_TOO_LARGE, readRestockQuantity, restockPric
 import { signInDemo } from '../../runtime/api/test_support';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
 import { registry } from '../../runtime/core/registry';
@@ -22,16 +21,13 @@ import { BaseController } from '../../runtime/session/base_controller';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
 import { ProductImages, Warehouse } from '../../common/products/product_model';
-import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { BridgeClient } from '../bridge';
 import { PageNavigator, pageNavigator } from '../routes/navigator';
-import { AppThemes } from '../theme/app_theme';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { AddProductButtonWidget } from './add_product_button';
 import { adminProductDialogValues, adminProductPurchaseDialog, NO_DATE, restockDateText } from './admin_product_purchase_dialog';
 import { _DatePickerField } from './date_picker_field';
 import { NO_PRICE, PERISHABLE_TEXT, productRestock } from './product_restock';
+import { mountOnBridge } from '../testing/screen_env';
 
 // The restock dialog, the owner's product dialog and "Add Product" on the page's bridge client,
 // wired in-process to the real product controller with a database file and the cloud emulator.
@@ -66,17 +62,7 @@ afterEach(() => {
 });
 
 async function mount(ui?: React.ReactNode) {
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        {ui}
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
-  );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
+  await mountOnBridge(client, ui);
 }
 
 interface Opened {

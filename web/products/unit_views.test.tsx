@@ -1,24 +1,17 @@
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { registry, resetRegistry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, kv, setKv } from '../../runtime/platform/key_value_store';
-import { installLink, product, unit } from '../../runtime/products/test_support';
+import { product, unit } from '../../runtime/products/test_support';
 import { ProductController } from '../../runtime/products/product_controller';
 import { CUSTOM_UNIT_NAMES_KEY, UnitNames } from '../../runtime/products/unit_names';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { TextFieldState } from '../../common/products/field_state';
 import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel } from '../../common/products/product_unit_model';
 import { ProductAttributesInput } from '../../common/products/product_attributes_input';
-import { BridgeClient, BridgeProvider } from '../bridge';
 import { renderWithTheme } from '../app/test_support';
+import { useScreenEnv } from '../testing/screen_env';
 import { DialogHost } from '../views/dialog_host';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { UnitNameField } from './unit_name_field';
@@ -29,43 +22,23 @@ import { showNewUnitDialog } from './new_unit_dialog';
 // The unit views on the page's bridge client, wired in-process to the real unit names and
 // catalogue, with a real database file behind the catalogue.
 
-let dir: string;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
+const env = useScreenEnv();
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  LocalDbService.resetForTests(dir);
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
   setKv(new MemoryKeyValueStore({ businessId: '1', userTypeRole: 'admin' }));
-  installLink(true);
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   const catalogue = registry.put(ProductController, () => new ProductController());
   catalogue.products.value = [product({ units: [unit({ name: 'PCS', conversion_factor: 1, is_base: true }), unit({ name: 'Crate', conversion_factor: 24 })] })];
   kv().set(CUSTOM_UNIT_NAMES_KEY, ['pcs']);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-});
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  LocalDbService.closeInstance();
-  removeFolder(dir);
 });
 
 function mount(ui: React.ReactNode) {
   const form = createRef<AppFormHandle>();
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  env.render(
+    <>
       <AppForm formRef={form}>{ui}</AppForm>
       <DialogHost />
-    </BridgeProvider>,
+    </>,
   );
   return form;
 }

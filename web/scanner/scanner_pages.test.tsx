@@ -5,12 +5,13 @@ import { MantineProvider } from '@mantine/core';
 import { ScanEvent, ScanOutcome } from '../../common/scanner/scan_outcome';
 import { registry } from '../../runtime/core/registry';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { product, unit, useCatalogueEnv } from '../../runtime/products/test_support';
+import { useCatalogueEnv } from '../../runtime/products/test_support';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { ScannerService, SCANNER_SETTINGS_KEY } from '../../runtime/scanner/scanner_service';
+import { juice, sugar } from '../../runtime/scanner/test_support';
 import { CartController } from '../../runtime/cart/cart_controller';
 import { kv } from '../../runtime/platform/key_value_store';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -58,20 +59,7 @@ let camera: TestCamera;
 beforeEach(() => {
   previousSink = setLogSink(() => undefined);
   const pc = env.controller();
-  pc.products.value = [
-    product({ id: 1, name: 'Juice', barcode: '4006381333931', selling_price: '3.75', stock_quantity: 10 }),
-    product({
-      id: 2,
-      name: 'Sugar',
-      barcode: '5012345678900',
-      selling_price: '2.00',
-      stock_quantity: 20,
-      units: [
-        unit({ id: 21, sync_id: 'pc', name: 'Piece', conversion_factor: 1, is_base: true }),
-        unit({ id: 22, sync_id: 'ct', name: 'Carton', conversion_factor: 6, is_base: false, barcode: '5012345678917', selling_price: 11 }),
-      ],
-    }),
-  ];
+  pc.products.value = [juice(), sugar()];
   pc._buildBarcodeIndex();
   cart = registry.put(CartController, () => new CartController());
   scanner = registry.put(ScannerService, () => new ScannerService({ openSerialStream: () => ({ listen: () => ({ cancel() {} }) }) }), { permanent: true });

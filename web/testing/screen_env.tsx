@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { cleanup, waitFor } from '@testing-library/react';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
+import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import { registry, resetRegistry } from '../../runtime/core/registry';
@@ -98,4 +98,16 @@ export function useScreenEnv(): ScreenEnv {
     },
   };
   return env;
+}
+
+/** For a test that wires its own bridge client: `ui` with the theme, dialogs and toasts on `client`, once the page bridge is connected. */
+export async function mountOnBridge(client: BridgeClient, ui: ReactNode): Promise<void> {
+  renderWithTheme(
+    <BridgeProvider client={client}>
+      {ui}
+      <DialogHost />
+      <ToastOverlay />
+    </BridgeProvider>,
+  );
+  await waitFor(() => expect(pageBridge.connected).toBe(true));
 }
