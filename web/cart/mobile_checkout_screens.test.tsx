@@ -183,7 +183,10 @@ describe('the mobile checkout summary', () => {
   }
 
   const confirm = async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    // The button is held from a press until its dialogs close; a press before that does nothing.
+    const button = screen.getByRole('button', { name: 'Confirm transaction' });
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
     const dialog = await screen.findByRole('dialog', { name: 'Confirm' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
   };
