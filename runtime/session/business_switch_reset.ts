@@ -56,6 +56,14 @@ export class BusinessSwitchReset {
   /** Clears the old business's data and replaces its controllers; never fails. */
   static async run(): Promise<void> {
     await BusinessSwitchReset._clear();
+    BusinessSwitchReset.freshControllers();
+  }
+
+  /**
+   * Replaces the feature controllers by fresh ones and removes the activity feed, leaving the
+   * database alone (also at sign-out: what they held of the last user goes with them).
+   */
+  static freshControllers(): void {
     for (const name of BUSINESS_SCOPED_CONTROLLERS) BusinessSwitchReset._fresh(name);
     try {
       const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);

@@ -45,6 +45,7 @@ function host(): SessionHost {
     pickPhoto: unused,
     currentRoute: unused,
     replaceStack: unused,
+    signedOut: unused,
     toast: (m) => void toasts.push(m),
   };
 }

@@ -17,8 +17,9 @@ import { getCurrentUserType } from './user_type';
 
 // Where this start of the application goes from the start-up picture: back into an unfinished
 // code screen, to the role choice, to the agent workspace, through the app lock, or to the
-// post-sign-in loading. The runtime decides once per process; a page that reloads later asks
-// again and lands where the decision (or the runtime's own later hand-over) sent it.
+// post-sign-in loading. The runtime decides once per process start and again after each
+// sign-out; a page that reloads later asks again and lands where the decision (or the
+// runtime's own later hand-over) sent it.
 
 export const ROLE_CHOICE_ROUTE = '/initialScreen';
 export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
@@ -47,6 +48,11 @@ export class StartupRouteService {
     return this._decision;
   }
 
+  /** A sign-out: the answer given so far no longer holds; the next page to ask is decided afresh. */
+  forget(): void {
+    this._decision = null;
+  }
+
   onClose(): void {
     this._stopFollowing?.();
   }
@@ -65,6 +71,7 @@ export class StartupRouteService {
 
   /** After the decision, the runtime's own stack replacements (the loading's hand-over to the role's root, a forced sign-in) are where a reloaded page lands. */
   private _followHandOvers(): void {
+    if (this._stopFollowing) return;
     const bridge = pageBridge;
     this._stopFollowing = bridge.clearedNavigation.watch((nav) => {
       if (nav) this._decision = Promise.resolve(nav);
