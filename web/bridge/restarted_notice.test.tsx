@@ -159,8 +159,8 @@ describe('a window whose runtime went away', () => {
   });
 
   it('shows the closed-or-restarted notice, keeps it while trying again, and goes away once the runtime answers', async () => {
-    let server: BridgeServer | undefined;
-    const c = new BridgeClient(() => (server ? inProcessTransport(server) : failingTransport(() => 'unreachable')), { backoffMs: [10], giveUpAfterMs: 60 }).start();
+    const at: { runtime?: BridgeServer } = {};
+    const c = new BridgeClient(() => (at.runtime ? inProcessTransport(at.runtime) : failingTransport(() => 'unreachable')), { backoffMs: [10], giveUpAfterMs: 60 }).start();
     cleanups.push(() => c.stop());
     mount(c);
     await waitFor(() => expect(c.status).toBe('unreachable'));
@@ -175,7 +175,7 @@ describe('a window whose runtime went away', () => {
     expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
 
     // The runtime is back at the address: trying again reconnects and the window is usable.
-    server = bridgeServer();
+    at.runtime = bridgeServer();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(c.status).toBe('open'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
