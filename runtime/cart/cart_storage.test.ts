@@ -24,7 +24,7 @@ import { lineOf, plain } from './test_support';
 // Whose cart and held sales are shown, through the real sign-in, business selection and
 // sign-out against the emulator, with the key-value store in its file.
 
-const emu = withEmulator();
+withEmulator();
 let folder = '';
 let restoreSink: ReturnType<typeof setLogSink>;
 
