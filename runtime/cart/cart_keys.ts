@@ -1,5 +1,7 @@
+import { kv } from '../platform/key_value_store';
+
 // The cart's keys in the key-value store, and which of them outlive a sign-out. Kept free of
-// imports so that the session's sign-out can ask without pulling the cart in.
+// the cart's own modules so that the session's sign-out can ask without pulling the cart in.
 
 /** The live cart of the signed-in user: its lines, its receipt lines and whose they are. */
 export const CART_LIST_KEY = 'cart_list';
@@ -15,13 +17,25 @@ export const PARKED_CART_PREFIX = 'parked_cart_';
 
 const LIVE_CART_KEYS: ReadonlySet<string> = new Set([CART_LIST_KEY, ITEMS_DATA_KEY, CART_BUSINESS_KEY, CART_USER_KEY]);
 
+function liveCartHoldsLines(): boolean {
+  const raw = kv().get(CART_LIST_KEY);
+  if (typeof raw !== 'string') return false;
+  try {
+    const lines: unknown = JSON.parse(raw);
+    return Array.isArray(lines) && lines.length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether the key outlives a sign-out: every user's cart and held sales stay on the device
  * for that user's next sign-in (each is stored under its business and user, so nobody else
- * is shown them).
+ * is shown them). An empty cart leaves nothing behind.
  */
 export function keptThroughSignOut(key: string): boolean {
-  return LIVE_CART_KEYS.has(key) || key.startsWith(OPEN_SALES_PREFIX) || key.startsWith(PARKED_CART_PREFIX);
+  if (LIVE_CART_KEYS.has(key)) return liveCartHoldsLines();
+  return key.startsWith(OPEN_SALES_PREFIX) || key.startsWith(PARKED_CART_PREFIX);
 }
 
 /** Whose cart and held sales: a business and a user of it. */

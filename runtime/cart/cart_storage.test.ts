@@ -107,8 +107,6 @@ describe('carts and held sales belong to their business and user', () => {
 
     await signOut();
     expect(shown()).toEqual(NOTHING);
-    // Nothing of the session is left beside the carts: only the device id and the cart's own keys.
-    expect(kv().keys().sort()).toEqual(['ITEMS_DATA', '__device_id__', 'cart_business_id', 'cart_list', 'cart_user_id', 'open_sales_1_2']);
 
     // A restart while nobody is signed in shows nothing either and leaves the file as it was.
     setKv(new FileKeyValueStore(storeFile()));
@@ -176,14 +174,18 @@ describe('carts and held sales belong to their business and user', () => {
     expect(shown()).toEqual({ sales: [['Bo', ['prod_2']]], active: null, cart: [], items: 0, total: 0 });
   });
 
-  it('sign-out with a remember-me choice keeps the cart keys beside the remembered ones', async () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    ['a cart and held sales, no remember-me', true, false, ['ITEMS_DATA', '__device_id__', 'cart_business_id', 'cart_list', 'cart_user_id', 'open_sales_1_2']],
+    ['held sales only, staff remember-me', false, true, ['__device_id__', 'open_sales_1_2', 'staffRememberMe']],
+  ])('sign-out with %s keeps only what is still held beside the kept session keys', async (_name, withCart, remember, kept) => {
     await signIn(A, 1);
-    registry.find(BaseController).toggleRememberMeStaff(true);
+    if (remember) registry.find(BaseController).toggleRememberMeStaff(true);
     fillCounter();
+    if (!withCart) cart().cartList.value = [];
     const device = kv().getText('__device_id__');
     await signOut();
-    expect(kv().keys().sort()).toEqual(['ITEMS_DATA', '__device_id__', 'cart_business_id', 'cart_list', 'cart_user_id', 'open_sales_1_2', 'staffRememberMe']);
-    expect(kv().getText('__device_id__')).toBe(device);
+    expect(kv().keys().sort()).toEqual(kept);
+    expect(kv().getText('__device_id__') === device).toBe(remember);
   });
 });
 
