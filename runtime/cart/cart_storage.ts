@@ -19,7 +19,7 @@ import {
   type CartOwner,
 } from './cart_keys';
 
-export { CART_BUSINESS_KEY, CART_LIST_KEY, CART_USER_KEY, ITEMS_DATA_KEY, OPEN_SALES_PREFIX, type CartOwner } from './cart_keys';
+export { CART_BUSINESS_KEY, CART_LIST_KEY, ITEMS_DATA_KEY, OPEN_SALES_PREFIX } from './cart_keys';
 
 // The cart in the key-value store. Structured values are kept as JSON text, as the store
 // keeps only plain values. "cart_list" and "ITEMS_DATA" hold the cart of one business and

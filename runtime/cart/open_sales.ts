@@ -10,8 +10,8 @@ import { heldSalesKey, type CartOwner } from './cart_keys';
 import { adoptHeldSales, cartToast, readJson } from './cart_storage';
 
 // Held sales: carts parked for customers at the counter while the next one is served, kept
-// per business and user so that they survive a restart and a sign-out. One of them may be the sale being served;
-// its lines are then the live cart.
+// per business and user so that they survive a restart and a sign-out. One of them may be
+// the sale being served; its lines are then the live cart.
 
 export const MAX_HELD_SALES = 50;
 export const WAIT_FOR_SALE = 'Wait for the current sale to finish';
