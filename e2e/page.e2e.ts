@@ -166,6 +166,41 @@ describe('a page left open while the runtime restarts', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('meets the next run on the port it remembered; where nothing answers it says so and tries again when asked', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-restart-'));
+    // No port asked for: each run takes a free port the first time, then the one it remembered.
+    const start = () => startRuntime({ dataDir, noBrowser: true, quiet: true });
+    let runtime = await start();
+    try {
+      const oldWindow = await e2e.browser.newPage({ viewport: { width: 800, height: 600 } });
+      await oldWindow.goto(runtime.pageUrl);
+      await oldWindow.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
+      const port = runtime.server.port;
+      await runtime.stop();
+      runtime = await start();
+      expect(runtime.server.port).toBe(port);
+      await oldWindow.getByText('The application was restarted', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(runtime.bridge.connectionCount).toBe(0);
+      await oldWindow.close();
+
+      // The runtime is closed and nothing comes back: after its bounded time the window says so.
+      const window = await e2e.browser.newPage({ viewport: { width: 1440, height: 900 } });
+      await window.goto(runtime.pageUrl);
+      await window.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
+      await runtime.stop();
+      await window.getByText('The application was closed or restarted', { exact: true }).waitFor({ timeout: 40_000 });
+      // Started again, it takes the same port: trying again meets it and learns it was restarted.
+      runtime = await start();
+      await window.getByRole('button', { name: 'Try again' }).click();
+      await window.getByText('The application was restarted', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(runtime.bridge.connectionCount).toBe(0);
+      await window.close();
+    } finally {
+      await runtime.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 function freePort(): Promise<number> {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import { registry } from './core/registry';
 import { RuntimeStatusService } from './bridge/runtime_status';
 import { kv } from './platform/key_value_store';
 import { startRuntime, type RunningRuntime } from './main';
+import { UI_PORT_FILE } from './ui/ui_port';
 import { appLockKind, resetBiometricSettings } from './session/biometric_settings';
 
 const dirs: string[] = [];
@@ -81,5 +83,35 @@ describe('startRuntime', () => {
     rt = await startRuntime({ dataDir: data, port: 0, webRoot: path.join(data, 'missing'), noBrowser: true, quiet: true });
     expect(rt.secret).not.toBe(first);
     await expect(startRuntime({ dataDir: data, noBrowser: true, quiet: true })).rejects.toThrow(/already running/);
+  });
+
+  it('takes the last run\'s port again, so a window left open meets the new run, and a free one when that is taken', async () => {
+    const data = tmp();
+    const web = path.join(data, 'missing');
+    rt = await startRuntime({ dataDir: data, webRoot: web, noBrowser: true, quiet: true });
+    const port = rt.server.port;
+    expect(fs.readFileSync(path.join(data, UI_PORT_FILE), 'utf8').trim()).toBe(String(port));
+    await rt.stop();
+    rt = await startRuntime({ dataDir: data, webRoot: web, noBrowser: true, quiet: true });
+    expect(rt.server.port).toBe(port);
+    await rt.stop();
+    rt = undefined;
+
+    // Another program holds the port meanwhile: the runtime starts on a free one and keeps that.
+    const other = net.createServer();
+    await new Promise<void>((resolve) => other.listen(port, '127.0.0.1', resolve));
+    try {
+      rt = await startRuntime({ dataDir: data, webRoot: web, noBrowser: true, quiet: true });
+      expect(rt.server.port).not.toBe(port);
+      expect(await get(`${rt.origin}/`)).toBe(503);
+      expect(fs.readFileSync(path.join(data, UI_PORT_FILE), 'utf8').trim()).toBe(String(rt.server.port));
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+    await rt.stop();
+    // A port asked for is taken as asked (0: a fresh free one), whatever the last run had.
+    const last = rt.server.port;
+    rt = await startRuntime({ dataDir: data, port: 0, webRoot: web, noBrowser: true, quiet: true });
+    expect(rt.server.port).not.toBe(last);
   });
 });

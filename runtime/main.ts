@@ -15,6 +15,7 @@ import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
 import { initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh } from './app/startup';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
+import { rememberUiPort, rememberedUiPort } from './ui/ui_port';
 import { registerPageLookServices } from './app_theme';
 import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { ProductLabelPdf } from './printing/product_label_pdf';
@@ -37,7 +38,10 @@ import { PosProductsController } from './products/pos_products_controller';
 export interface RuntimeOptions {
   /** The data folder; QX_DATA_DIR or the user's data folder unless given. */
   dataDir?: string;
-  /** Port of the page server; settings().uiPort unless given (0 = a free port). */
+  /**
+   * Port of the page server; settings().uiPort unless given (0 = a free port). With neither, the
+   * port of the last run when it is free, else a free one.
+   */
   port?: number;
   /** The built page to serve; dist/web unless given. */
   webRoot?: string;
@@ -103,16 +107,23 @@ async function registerServices(): Promise<void> {
   await registerAppServices();
 }
 
-/** Step 4: the loopback page server with the bridge, behind a fresh launch secret. */
-async function startPageServer(options: RuntimeOptions): Promise<{ server: UiServer; bridge: BridgeServer; secret: string }> {
+/**
+ * Step 4: the loopback page server with the bridge, behind a fresh launch secret. Unless a port
+ * is asked for, it takes the last run's port again, so windows left open from that run meet
+ * this one and learn that the application was restarted.
+ */
+async function startPageServer(options: RuntimeOptions, dataDir: string): Promise<{ server: UiServer; bridge: BridgeServer; secret: string }> {
   const secret = newLaunchSecret();
   const bridge = new BridgeServer();
+  const asked = options.port ?? settings().uiPort;
   const server = await UiServer.start({
     bridge,
     secret,
-    port: options.port ?? settings().uiPort,
+    port: asked || (options.port === undefined ? rememberedUiPort(dataDir) : 0),
+    freePortIfTaken: !asked,
     webRoot: options.webRoot ?? builtPage,
   });
+  rememberUiPort(dataDir, server.port);
   return { server, bridge, secret };
 }
 
@@ -136,7 +147,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runnin
   await loadAppInfo();
   startLockKindRefresh();
   await registerServices();
-  const { server, bridge, secret } = await startPageServer(options);
+  const { server, bridge, secret } = await startPageServer(options, dataDir);
   if (!options.quiet) printAddress(server, dataDir);
   const window = openWindow(server.pageUrl, dataDir, options);
 

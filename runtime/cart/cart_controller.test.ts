@@ -224,8 +224,10 @@ describe('the stored cart', () => {
     expect(inB.cartList.value).toEqual([]);
     expect(inB.invoiceItems.value).toEqual([]);
     // The replaced instance no longer writes over its successor's storage.
+    const before = JSON.stringify(Object.fromEntries(kv().keys().map((k) => [k, kv().get(k)])));
     cart.cartList.value = [lineOf(plain(9, 1, 9), null)];
-    expect(kv().getText('cart_business_id')).toBe('1');
+    expect(JSON.stringify(Object.fromEntries(kv().keys().map((k) => [k, kv().get(k)])))).toBe(before);
+    expect(kv().getText('cart_business_id')).toBe('2');
     kv().set('businessId', '1');
     await BusinessSwitchReset.run();
     const backInA = registry.find(cart.constructor as typeof import('./cart_controller').CartController);

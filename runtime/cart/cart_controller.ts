@@ -9,7 +9,7 @@ import { uniqueMicros } from '../core/clock';
 import { CartModel } from '../../common/products/cart_model';
 import { orderItemsOf } from '../../common/cart/order_items';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
-import { kv } from '../platform/key_value_store';
+import { hasKv, kv } from '../platform/key_value_store';
 import { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
 import { ProductModel } from '../../common/products/product_model';
@@ -30,7 +30,19 @@ import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { ProductController } from '../products/product_controller';
 import { registeredNamed } from '../session/registered';
-import { cartToast, readCartList, readItemsData, storedCartIsCurrent, writeCart, writeItemsData, type InvoiceItem } from './cart_storage';
+import { sameOwner, type CartOwner } from './cart_keys';
+import {
+  CART_OWNER_KEYS,
+  cartToast,
+  currentCartOwner,
+  liveCartIsOwn,
+  readCartList,
+  readItemsData,
+  takeOverLiveCart,
+  writeCart,
+  writeItemsData,
+  type InvoiceItem,
+} from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
@@ -168,28 +180,73 @@ export class CartController extends OpenSales {
   readonly isFetchingInvoice = obs(false);
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
-  private readonly _stopWatching: () => void;
+  private readonly _stopWatching: readonly (() => unknown)[];
 
   constructor() {
     super();
-    this._stopWatching = this.cartList.watch((lines) => this._onCartChanged(lines));
-    // The stored cart is the last business's: it comes back only for that business.
-    if (this._storedCartIsOwn()) {
-      this.loadInvoiceItemsFromStorage();
-      this._loadCartFromStorage();
-    }
-    this.loadOpenSales();
-    this._restored = true;
+    const stopCart = this.cartList.watch((lines) => this._onCartChanged(lines));
+    this._loadFor(this._signedInOwner());
+    // Another user signing in gets their own cart and held sales, and nobody gets any after a sign-out.
+    const stopOwner = hasKv()
+      ? kv().watch('*', (key) => {
+          if (CART_OWNER_KEYS.has(key)) this._followOwner();
+        })
+      : () => undefined;
+    // A sale being completed finishes for the user who began it; the change waits until it has.
+    const stopBusy = this.isCompletingSale.watch((busy) => {
+      if (!busy) this._followOwner();
+    });
+    this._stopWatching = [stopCart, stopOwner, stopBusy];
   }
 
   onClose(): void {
     // A replaced instance must not write over its successor's storage.
-    this._stopWatching();
+    for (const stop of this._stopWatching) stop();
+  }
+
+  private _signedInOwner(): CartOwner | null {
+    try {
+      return currentCartOwner();
+    } catch {
+      return null;
+    }
+  }
+
+  private _followOwner(): void {
+    if (this.isCompletingSale.value) return;
+    const owner = this._signedInOwner();
+    if (!sameOwner(owner, this._owner)) this._loadFor(owner);
+  }
+
+  /** Shows the stored cart and held sales of `owner`, or nothing for nobody; the previous owner's stay stored. */
+  private _loadFor(owner: CartOwner | null): void {
+    this._restored = false;
+    // Emptying what was shown must write nothing, neither for the one leaving nor for the one coming.
+    this._owner = null;
+    this.activeSaleId.value = null;
+    this.openSales.value = [];
+    this.cartList.value = [];
+    this.invoiceItems.value = [];
+    this.createdInvoice.value = null;
+    if (owner !== null) {
+      try {
+        takeOverLiveCart(owner);
+      } catch (e) {
+        log.debug('CartController: the stored cart was not taken over', e);
+      }
+      this._owner = owner;
+      if (this._storedCartIsOwn()) {
+        this.loadInvoiceItemsFromStorage();
+        this._loadCartFromStorage();
+      }
+      this.loadOpenSales();
+    }
+    this._restored = true;
   }
 
   private _storedCartIsOwn(): boolean {
     try {
-      return storedCartIsCurrent();
+      return liveCartIsOwn(this._owner);
     } catch {
       return false;
     }
@@ -202,7 +259,7 @@ export class CartController extends OpenSales {
     this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
     this.invoiceItems.value = items;
-    writeCart(lines, items);
+    writeCart(this._owner, lines, items);
     if (this._restored) this.saveOpenSales();
   }
 
@@ -637,7 +694,7 @@ export class CartController extends OpenSales {
       kv().setMany({ CUSTOMER_ID: customerId, CUSTOMER_NAME: customerName });
       const total = this.cartTotal.value;
       const receiptLines = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
-      writeItemsData(receiptLines);
+      writeItemsData(this._owner, receiptLines);
       const wallet = options.walletAmount ?? null;
       const walletUse = wallet === null ? 0 : Number(wallet);
       const result = await this.createOrder(customerId === '' ? null : customerId, paymentMethod, orderItemsOf(lines), { walletAmount: wallet });

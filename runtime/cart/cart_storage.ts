@@ -1,24 +1,45 @@
 import type { CartModel } from '../../common/products/cart_model';
 import { readCartLines } from '../../common/cart/open_sale';
+import { isJsonObject } from '../../common/products/readers';
+import { USER_TYPE_ROLE_KEY } from '../../common/session/user_types';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { log } from '../core/logger';
 import { pageBridge } from '../bridge/page_bridge';
-import { kv } from '../platform/key_value_store';
+import { kv, type KvValue } from '../platform/key_value_store';
+import { SessionKeys } from '../session/session_keys';
+import {
+  businessHeldSalesKey,
+  businessParkedCartKey,
+  CART_BUSINESS_KEY,
+  CART_LIST_KEY,
+  CART_USER_KEY,
+  heldSalesKey,
+  ITEMS_DATA_KEY,
+  parkedCartKey,
+  type CartOwner,
+} from './cart_keys';
 
-// The cart's keys in the key-value store. Structured values are kept as JSON text, as the
-// store keeps only plain values.
+export { CART_BUSINESS_KEY, CART_LIST_KEY, ITEMS_DATA_KEY, OPEN_SALES_PREFIX } from './cart_keys';
 
-export const CART_LIST_KEY = 'cart_list';
-export const ITEMS_DATA_KEY = 'ITEMS_DATA';
-/** The business whose cart "cart_list" and "ITEMS_DATA" hold. */
-export const CART_BUSINESS_KEY = 'cart_business_id';
-export const OPEN_SALES_PREFIX = 'open_sales_';
+// The cart in the key-value store. Structured values are kept as JSON text, as the store
+// keeps only plain values. "cart_list" and "ITEMS_DATA" hold the cart of one business and
+// user, named beside them; the carts of users who are not signed in wait under their own keys.
 
 /** One receipt line of the cart: "productName", "productQty", "productPrice". */
 export type InvoiceItem = Readonly<Record<string, unknown>>;
 
-export function currentBusinessId(): string {
-  return kv().getText('businessId');
+/** The session keys that decide whose cart is shown. */
+export const CART_OWNER_KEYS: ReadonlySet<string> = new Set([SessionKeys.businessId, SessionKeys.userId, SessionKeys.agentId, USER_TYPE_ROLE_KEY]);
+
+/** The business and user signed in; null while either is unknown (nobody's cart is shown then). */
+export function currentCartOwner(): CartOwner | null {
+  const store = kv();
+  const business = store.getText(SessionKeys.businessId).trim();
+  // Agents have no user id of their own; a user id left by an earlier session is not theirs.
+  const agent = store.getText(USER_TYPE_ROLE_KEY) === 'agent';
+  const id = store.getText(agent ? SessionKeys.agentId : SessionKeys.userId).trim();
+  if (business === '' || id === '') return null;
+  return { business, user: agent ? `agent-${id}` : id };
 }
 
 /** The stored value as decoded JSON; undefined when missing or unreadable. */
@@ -32,9 +53,73 @@ export function readJson(key: string): unknown {
   }
 }
 
-/** Whether the stored cart belongs to the business now signed in. */
-export function storedCartIsCurrent(): boolean {
-  return kv().getText(CART_BUSINESS_KEY) === currentBusinessId();
+/** Whose cart "cart_list" holds: null when it names no business; user null when it names no user. */
+function liveTags(): { business: string; user: string | null } | null {
+  const store = kv();
+  const business = store.getText(CART_BUSINESS_KEY);
+  if (business === '') return null;
+  return { business, user: store.has(CART_USER_KEY) ? store.getText(CART_USER_KEY) : null };
+}
+
+/** Whether "cart_list" and "ITEMS_DATA" hold the cart of `owner`. */
+export function liveCartIsOwn(owner: CartOwner | null): boolean {
+  const tags = liveTags();
+  return owner !== null && tags !== null && tags.business === owner.business && tags.user === owner.user;
+}
+
+function storedList(key: string): unknown[] {
+  const value = readJson(key);
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * Makes "cart_list" and "ITEMS_DATA" hold the cart of `owner`. Another user's cart found there
+ * is put aside under that user first, and the owner's own cart put aside earlier comes back.
+ * A cart stored before carts were kept per user names only its business: the first user of that
+ * business to sign in takes it. One stored before carts named their business is nobody's to
+ * give back and is dropped.
+ */
+export function takeOverLiveCart(owner: CartOwner): void {
+  const store = kv();
+  const tags = liveTags();
+  if (tags !== null && tags.business === owner.business && (tags.user === owner.user || tags.user === null)) {
+    if (tags.user === null) store.set(CART_USER_KEY, owner.user);
+    return;
+  }
+  const entries: Record<string, KvValue> = {};
+  const lines = storedList(CART_LIST_KEY);
+  if (tags !== null && lines.length > 0) {
+    const aside = tags.user === null ? businessParkedCartKey(tags.business) : parkedCartKey({ business: tags.business, user: tags.user });
+    entries[aside] = JSON.stringify({ [CART_LIST_KEY]: lines, [ITEMS_DATA_KEY]: storedList(ITEMS_DATA_KEY) });
+  }
+  const own = parkedCartKey(owner);
+  const ofBusiness = businessParkedCartKey(owner.business);
+  const from = store.has(own) ? own : store.has(ofBusiness) ? ofBusiness : null;
+  const parked = from === null ? undefined : readJson(from);
+  const put = isJsonObject(parked) ? parked : {};
+  entries[CART_LIST_KEY] = JSON.stringify(Array.isArray(put[CART_LIST_KEY]) ? put[CART_LIST_KEY] : []);
+  entries[ITEMS_DATA_KEY] = JSON.stringify(Array.isArray(put[ITEMS_DATA_KEY]) ? put[ITEMS_DATA_KEY] : []);
+  entries[CART_BUSINESS_KEY] = owner.business;
+  entries[CART_USER_KEY] = owner.user;
+  // One write moves both carts, so a failure between the two leaves each cart somewhere.
+  store.setMany(entries);
+  if (from !== null) store.remove(from);
+}
+
+/**
+ * The key of `owner`'s held sales. Held sales stored before they were kept per user are under
+ * their business alone: the first user of that business to sign in takes them.
+ */
+export function adoptHeldSales(owner: CartOwner): string {
+  const key = heldSalesKey(owner);
+  const store = kv();
+  const old = businessHeldSalesKey(owner.business);
+  if (!store.has(key) && store.has(old)) {
+    const value = store.get(old);
+    if (value !== undefined) store.set(key, value);
+    store.remove(old);
+  }
+  return key;
 }
 
 /** The stored receipt lines; a non-map element becomes an empty map. Empty when none are stored. */
@@ -49,23 +134,25 @@ export function readCartList(): CartModel[] {
   return readCartLines(readJson(CART_LIST_KEY));
 }
 
-/** Stores the cart and its receipt lines with the business they belong to; a storage failure is only logged. */
-export function writeCart(lines: readonly CartModel[], items: readonly InvoiceItem[]): void {
+/** Stores the cart and its receipt lines as `owner`'s; nothing is stored for nobody. A storage failure is only logged. */
+export function writeCart(owner: CartOwner | null, lines: readonly CartModel[], items: readonly InvoiceItem[]): void {
+  if (owner === null) return;
   try {
     kv().setMany({
       [ITEMS_DATA_KEY]: JSON.stringify(items),
       [CART_LIST_KEY]: JSON.stringify(lines.map((l) => l.toJson())),
-      [CART_BUSINESS_KEY]: currentBusinessId(),
+      [CART_BUSINESS_KEY]: owner.business,
+      [CART_USER_KEY]: owner.user,
     });
   } catch (e) {
     log.debug('CartController: the cart was not stored', e);
   }
 }
 
-/** Stores the receipt lines alone (the checkouts do it just before a sale). */
-export function writeItemsData(items: readonly InvoiceItem[]): void {
+/** Stores the receipt lines alone (the checkouts do it just before a sale), beside `owner`'s cart only. */
+export function writeItemsData(owner: CartOwner | null, items: readonly InvoiceItem[]): void {
   try {
-    // Not tagged: the tag vouches for "cart_list", which this does not write.
+    if (!liveCartIsOwn(owner)) return;
     kv().set(ITEMS_DATA_KEY, JSON.stringify(items));
   } catch (e) {
     log.debug('CartController: the receipt lines were not stored', e);

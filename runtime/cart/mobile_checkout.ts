@@ -32,7 +32,7 @@ export function completeMobileSale(cart: CartController, customer: CheckoutCusto
     kv().setMany({ CUSTOMER_ID: customerId, CUSTOMER_NAME: customerName });
     const total = cart.cartTotal.value;
     const receiptLines = mobileReceiptLines(lines);
-    writeItemsData(receiptLines);
+    writeItemsData(cart._owner, receiptLines);
     const result = await cart.createOrder(customerId === '' ? null : customerId, paymentMethod, orderItemsOf(lines));
     cartToast(result.message, result.success === true);
     if (result.success !== true) return { result, document: null };

@@ -5,7 +5,7 @@ import { EMPTY_HOLD, HOLD_LIMIT, MAX_HELD_SALES, WAIT_FOR_SALE } from './open_sa
 import { lineOf, plain, useCartEnv } from './test_support';
 
 const env = useCartEnv();
-const KEY = 'open_sales_1';
+const KEY = 'open_sales_1_1';
 
 function storedSales(): { active: string | null; sales: { id: string; name: string; items: { quantity: number }[] }[] } | undefined {
   const text = kv().getString(KEY);

@@ -6,11 +6,12 @@ import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { cartToast, currentBusinessId, OPEN_SALES_PREFIX, readJson } from './cart_storage';
+import { heldSalesKey, type CartOwner } from './cart_keys';
+import { adoptHeldSales, cartToast, readJson } from './cart_storage';
 
 // Held sales: carts parked for customers at the counter while the next one is served, kept
-// per business so that they survive a restart. One of them may be the sale being served;
-// its lines are then the live cart.
+// per business and user so that they survive a restart and a sign-out. One of them may be
+// the sale being served; its lines are then the live cart.
 
 export const MAX_HELD_SALES = 50;
 export const WAIT_FOR_SALE = 'Wait for the current sale to finish';
@@ -25,9 +26,12 @@ export abstract class OpenSales extends BaseController {
 
   /** The live cart. */
   abstract readonly cartList: Observable<readonly CartModel[]>;
+  /** Whose cart and held sales are shown and stored; null while nobody is signed in. */
+  _owner: CartOwner | null = null;
 
-  get _key(): string {
-    return OPEN_SALES_PREFIX + currentBusinessId();
+  /** Where the shown held sales are stored; none while nobody is signed in. */
+  get _key(): string | null {
+    return this._owner === null ? null : heldSalesKey(this._owner);
   }
 
   activeSale(): OpenSale | null {
@@ -124,24 +128,27 @@ export abstract class OpenSales extends BaseController {
 
   saveOpenSales(): void {
     try {
+      const key = this._key;
+      if (key === null) return;
       const sales = this.openSales.value;
       if (sales.length === 0) {
-        kv().remove(this._key);
+        kv().remove(key);
         return;
       }
       const active = this.activeSaleId.value;
       const live = this.cartList.value;
       const stored = sales.map((s) => (s.id === active ? s.copyWith({ items: live }) : s).toJson());
-      kv().set(this._key, JSON.stringify({ active, sales: stored }));
+      kv().set(key, JSON.stringify({ active, sales: stored }));
     } catch (e) {
       log.debug('CartController: held sales not stored', e);
     }
   }
 
-  /** Restores the held sales of the current business; the served one becomes the cart. */
+  /** Restores the held sales of the owner shown; the served one becomes the cart. */
   loadOpenSales(): void {
     try {
-      const value = readJson(this._key);
+      if (this._owner === null) return;
+      const value = readJson(adoptHeldSales(this._owner));
       if (!isJsonObject(value)) return;
       const list = Array.isArray(value.sales) ? value.sales : [];
       // A damaged entry is passed over: failing the whole restore would let the next save

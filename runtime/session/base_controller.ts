@@ -10,6 +10,7 @@ import { SessionKeys } from './session_keys';
 import { registeredNamed } from './registered';
 import { getAllNotifRegistrationCredentials } from './push_registration';
 import { sessionHost, type PickedFile } from './session_host';
+import { keptThroughSignOut } from '../cart/cart_keys';
 
 // The base of most feature controllers and, registered once at start-up, the holder of the
 // session: the device id, the remember-me choices, the push registration, sign-out,
@@ -177,7 +178,7 @@ export class BaseController {
     return new GenericResponseModel({ message: 'Logout successful', subtitle, success: true });
   }
 
-  /** The local clearing of the session; keeps only the device id and the remember-me choices that are set. */
+  /** The local clearing of the session; keeps the device id and remember-me choices that are set, and each user's cart and held sales. */
   async eraseLoginData(): Promise<void> {
     const host = sessionHost();
     host.clearOtpSession();
@@ -204,9 +205,9 @@ export class BaseController {
         const keep = new Set<string>([SessionKeys.deviceId]);
         if (ownerKept) keep.add(SessionKeys.rememberMe).add(SessionKeys.loginEmail);
         if (staffKept) keep.add(SessionKeys.staffRememberMe).add(SessionKeys.staffEmail);
-        for (const key of store.keys()) if (!keep.has(key)) store.remove(key);
+        for (const key of store.keys()) if (!keep.has(key) && !keptThroughSignOut(key)) store.remove(key);
       } else {
-        store.clear();
+        for (const key of store.keys()) if (!keptThroughSignOut(key)) store.remove(key);
         ensureDeviceId();
       }
       this.rememberMe.value = store.get(SessionKeys.rememberMe) === true;

@@ -175,6 +175,21 @@ describe('bridge socket security', () => {
   });
 });
 
+describe('the port', () => {
+  it('fails on a port that is taken, unless asked to take a free one instead', async () => {
+    const taken = server.port;
+    await expect(UiServer.start({ bridge, secret: newLaunchSecret(), port: taken })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    const otherSecret = newLaunchSecret();
+    const other = await UiServer.start({ bridge, secret: otherSecret, port: taken, freePortIfTaken: true });
+    try {
+      expect(other.port).not.toBe(taken);
+      expect((await fetch(`${other.origin}/bridge/secret`, { headers: { 'x-qx-secret': otherSecret } })).status).toBe(204);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('a page that stops reading', () => {
   class Ticker {
     readonly value = obs(0);

@@ -36,6 +36,8 @@ export interface UiServerOptions {
   secret: string;
   /** 0 picks a free port. */
   port?: number;
+  /** When `port` is taken by another program, take a free port instead of failing. */
+  freePortIfTaken?: boolean;
   /** The built page (dist/web); when missing the server answers that the page is not built. */
   webRoot?: string;
   /** Largest upload accepted; 100 MB unless given. */
@@ -201,7 +203,13 @@ export class UiServer {
     };
     for (const hook of routeHooks) await hook(app, access);
 
-    await app.listen({ host: LOOPBACK_HOST, port: options.port ?? 0 });
+    try {
+      await app.listen({ host: LOOPBACK_HOST, port: options.port ?? 0 });
+    } catch (e) {
+      if (!options.freePortIfTaken || !options.port || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      log.debug(`page server: port ${options.port} is taken, using a free one`);
+      await app.listen({ host: LOOPBACK_HOST, port: 0 });
+    }
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
     return new UiServer(app, wss, port, options.secret);

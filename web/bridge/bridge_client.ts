@@ -9,8 +9,12 @@ import type { SecretCheck, Transport, TransportFactory, UploadResult } from './l
 // patches, and the runtime's toasts, navigation and requests. It reconnects with back-off
 // and watches again, so a reloaded or reconnected page sees the same state.
 
-/** `restarted`: the runtime no longer takes this page's launch secret (it was restarted); the page stops retrying. */
-export type ConnectionStatus = 'connecting' | 'open' | 'closed' | 'restarted';
+/**
+ * `restarted`: the runtime no longer takes this page's launch secret (it was restarted); the page
+ * stops retrying. `unreachable`: nothing has answered at the runtime's address for a while (it was
+ * closed, or started again elsewhere); the page stops retrying until `retry()`.
+ */
+export type ConnectionStatus = 'connecting' | 'open' | 'closed' | 'restarted' | 'unreachable';
 
 /** A watched observable: loading until its first value, ready with it, or absent (no such instance right now). */
 export type WatchState<V = unknown> =
@@ -70,6 +74,9 @@ export const CONNECTION_LOST_TEXT = 'The connection to the application was lost.
 
 export const RESTARTED_TEXT = 'The application was restarted. Close this window and use the one the application opened.';
 
+export const UNREACHABLE_TEXT =
+  'This window can no longer reach the application: it was closed or restarted. If it is running again, use the window it opened, or try again.';
+
 const LOADING: WatchState<never> = Object.freeze({ status: 'loading', value: undefined });
 const ABSENT: WatchState<never> = Object.freeze({ status: 'absent', value: undefined });
 
@@ -104,6 +111,8 @@ export interface BridgeClientOptions {
   backoffMs?: readonly number[];
   /** How long a call made while the link is down waits for it; 10 s unless given. */
   linkWaitMs?: number;
+  /** How long failed attempts at an address where nothing answers go on before the page gives up; 20 s unless given. */
+  giveUpAfterMs?: number;
   /** How long a sent call waits for its answer; 15 minutes unless given (a file pick waits for the user). */
   answerWaitMs?: number;
 }
@@ -141,8 +150,11 @@ export class BridgeClient {
   private _pictureToken = '';
   /** Whether the current connection attempt got the runtime's hello. */
   private _greeted = false;
+  /** When the runtime was last known to be there while the link is down; undefined while open. */
+  private _downSince: number | undefined;
   private readonly _backoff: readonly number[];
   private readonly _linkWaitMs: number;
+  private readonly _giveUpAfterMs: number;
   private readonly _answerWaitMs: number;
 
   constructor(
@@ -151,6 +163,7 @@ export class BridgeClient {
   ) {
     this._backoff = options.backoffMs?.length ? options.backoffMs : DEFAULT_BACKOFF;
     this._linkWaitMs = options.linkWaitMs ?? 10_000;
+    this._giveUpAfterMs = options.giveUpAfterMs ?? 20_000;
     this._answerWaitMs = options.answerWaitMs ?? 15 * 60_000;
   }
 
@@ -170,8 +183,18 @@ export class BridgeClient {
     return this;
   }
 
+  /** After the runtime was found unreachable: tries again, for another bounded time. */
+  retry(): void {
+    if (this._status !== 'unreachable') return;
+    this._stopped = false;
+    this._attempt = 0;
+    this._downSince = undefined;
+    this._open();
+  }
+
   stop(): void {
     this._stopped = true;
+    this._downSince = undefined;
     clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
     const t = this._transport;
@@ -364,6 +387,7 @@ export class BridgeClient {
 
   private _open(): void {
     if (this._stopped) return;
+    this._downSince ??= Date.now();
     this._setStatus('connecting');
     const t = this._factory();
     this._transport = t;
@@ -382,27 +406,46 @@ export class BridgeClient {
         this._connection = '';
         this._lostCalls();
         this._setStatus(this._stopped ? 'closed' : 'connecting');
-        if (!this._greeted && t.checkSecret) void this._checkSecret(t);
-        else this._scheduleRetry();
+        if (this._greeted) {
+          // The link was up until now: the runtime was there a moment ago.
+          this._downSince = Date.now();
+          this._scheduleRetry();
+        } else if (t.checkSecret) void this._checkSecret(t);
+        else this._failedAttempt('unreachable');
       },
     });
   }
 
-  /** A failed attempt: a runtime that answers but refuses the secret was restarted; stop there. */
+  /** A failed attempt: ask the address whether the runtime there still takes this page's secret. */
   private async _checkSecret(t: Transport): Promise<void> {
     let answer: SecretCheck = 'unreachable';
     try {
       answer = await t.checkSecret!();
     } catch {}
     if (this._stopped || this._transport) return;
-    if (answer !== 'refused') return this._scheduleRetry();
+    this._failedAttempt(answer);
+  }
+
+  /**
+   * A runtime that answers but refuses the secret was restarted: stop there. One that takes it is
+   * still there: go on trying. Where nothing answers, try for a bounded time, then give up.
+   */
+  private _failedAttempt(answer: SecretCheck): void {
+    if (answer === 'refused') return this._giveUp('restarted');
+    if (answer === 'accepted') this._downSince = Date.now();
+    else if (Date.now() - (this._downSince ?? Date.now()) >= this._giveUpAfterMs) return this._giveUp('unreachable');
+    this._scheduleRetry();
+  }
+
+  private _giveUp(status: 'restarted' | 'unreachable'): void {
     this._stopped = true;
-    this._setStatus('restarted');
+    this._setStatus(status);
     this._failCalls();
   }
 
   private _lostText(): string {
-    return this._status === 'restarted' ? RESTARTED_TEXT : CONNECTION_LOST_TEXT;
+    if (this._status === 'restarted') return RESTARTED_TEXT;
+    return this._status === 'unreachable' ? UNREACHABLE_TEXT : CONNECTION_LOST_TEXT;
   }
 
   private _scheduleRetry(): void {
@@ -420,6 +463,7 @@ export class BridgeClient {
   private _ready(connection: string, pictureToken: string | undefined): void {
     this._connection = connection;
     this._greeted = true;
+    this._downSince = undefined;
     if (pictureToken) this._pictureToken = pictureToken;
     this._setStatus('open');
     for (const e of this._watches.values()) this._sendWatch(e);
