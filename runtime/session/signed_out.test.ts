@@ -117,16 +117,14 @@ describe('sign-out from one window', () => {
 
     // A reload or a new window asks again and is answered with the role choice.
     expect(await startup.landing()).toEqual({ route: '/initialScreen' });
-    // What the cart held of the user went with its controller.
-    const fresh = registry.find(CartController);
-    expect(fresh).not.toBe(cart);
-    expect(fresh.cartList.value).toEqual([]);
+    // The cart follows the signed-in user: with nobody signed in it holds nothing.
+    expect(registry.find(CartController).cartList.value).toEqual([]);
 
     // A stale page's cart watch and calls are answered, and nothing of the old cart is sent.
     second.send({ t: 'watch', watch: 3, target: 'CartController', observable: 'cartList' });
     const refused = await second.call('CartController', 'activeSale');
     expect(refused).toMatchObject({ ok: false, code: 'signed-out', error: 'Your login session has expired. Please log in again to continue.' });
-    cart.cartList.value = [...cart.cartList.value];
+    cart.cartList.value = [lineOf(plain(41, 3, 10, { name: 'Basmati Rice' }), null)];
     await flushMicrotasks();
     for (const [i, page] of [first, second].entries()) expect(page.frames.slice(seen[i]).join('\n')).not.toContain('Basmati Rice');
   });

@@ -12,6 +12,12 @@ import { ROLE_CHOICE_ROUTE, StartupRouteService } from './startup_route';
 /** Agent workspace state goes with its controller. */
 const AGENT_WORKSPACE_CONTROLLER = 'AgentDashboardController';
 
+/**
+ * The cart follows the signed-in user by itself (each user's cart and held sales stay stored
+ * under them) and finishes a sale under way for the user who began it: it is not replaced.
+ */
+const FOLLOWS_THE_USER: ReadonlySet<string> = new Set(['CartController']);
+
 function step(what: string, fn: () => void): void {
   try {
     fn();
@@ -25,7 +31,7 @@ export function handOverSignedOut(): void {
     const type = registry.typeByName(AGENT_WORKSPACE_CONTROLLER);
     if (type) registry.delete(type, { force: true });
   });
-  step('replacing the controllers', () => BusinessSwitchReset.freshControllers());
+  step('replacing the controllers', () => BusinessSwitchReset.freshControllers(FOLLOWS_THE_USER));
   step('opening the role choice', () => pageBridge.navigate(ROLE_CHOICE_ROUTE, { clear: true }));
   // After the navigation, which the start-up answer follows: the next page to ask is decided
   // afresh from what is stored then (the role choice, until someone signs in).
