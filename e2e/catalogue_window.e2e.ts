@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Category, ProductModel } from '../common/products/product_model';
 import { registry } from '../runtime/core/registry';
+import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { useChromiumRuntime } from './harness';
 
@@ -37,6 +38,9 @@ describe('a catalogue window in Chromium', () => {
     expect(secret).not.toBe('');
     const page = await e2e.browser.newPage();
     await page.goto(e2e.rt.runtime.pageUrl);
+    // The catalogue is served to a signed-in user; the page has made its start-up choice first.
+    await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
+    kv().setMany({ token: 'e2e-session', userTypeRole: 'admin' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
 

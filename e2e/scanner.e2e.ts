@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
+import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { product } from '../runtime/products/test_support';
 import { ScannerService } from '../runtime/scanner/scanner_service';
@@ -52,7 +53,8 @@ async function typeAtFocusedProbe(text: string, delayMs: number): Promise<{ keys
 
 describe('keyboard-wedge scans in Chromium', () => {
   it('a fast burst reaches the cart; the control keeps only the first two keys and no Enter', async () => {
-    // The desktop shell brings the scanner service up.
+    // The desktop shell of a signed-in owner brings the scanner service up.
+    kv().setMany({ token: 'e2e-session', userTypeRole: 'admin' });
     pageBridge.navigate('/adminBottomNav', { clear: true });
     await expect.poll(() => registry.isRegistered(ScannerService), { timeout: 10_000 }).toBe(true);
     // The page learns that the service is on over the bridge; a scan before that is not a scan.

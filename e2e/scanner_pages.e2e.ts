@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { registry } from '../runtime/core/registry';
+import { kv } from '../runtime/platform/key_value_store';
 import { setSettings } from '../runtime/core/settings';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
@@ -28,6 +29,8 @@ beforeAll(async () => {
   const video = path.join(videoDir, 'barcode.y4m');
   await writeBarcodeVideo(video, CODE);
   [browser, rt, built] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks'], { fakeCameraVideo: video }), startTestRuntime(), buildTestPage('scanner_page')]);
+  // A cashier is signed in: the cart is served only then.
+  kv().setMany({ token: 'e2e-session', userTypeRole: 'pos_staff' });
   const pc = registry.find(ProductController);
   pc.products.value = [product({ id: 1, name: 'Juice', barcode: CODE, selling_price: '3.75', stock_quantity: 10 })];
   pc._buildBarcodeIndex();

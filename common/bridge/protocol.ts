@@ -6,7 +6,7 @@ import type { PatchOp } from './patch';
 export type NavigationMode = 'push' | 'replace' | 'clear';
 
 /**
- * Why a call failed. The runtime answers the first three; the page itself gives the last two.
+ * Why a call failed. The runtime answers the first four; the page itself gives the last two.
  * An operation's own refusal is no failure: it answers a `GenericResponseModel`.
  */
 export type CallErrorCode =
@@ -16,6 +16,8 @@ export type CallErrorCode =
   | 'refused'
   /** The operation threw, or its result could not be sent. */
   | 'failed'
+  /** The operation belongs to a signed-in user and no session is stored: the user must sign in. */
+  | 'signed-out'
   /** The link to the runtime went away before the answer came. */
   | 'connection-lost'
   /** No answer came in time. */

@@ -72,6 +72,7 @@ export class ActivityFeedController {
 }
 
 export const ActivityFeedControllerOffer = offer(ActivityFeedController, {
+  signedIn: true,
   calls: {
     fetchBusinessActivities: z.tuple([]),
     fetchInventoryActivities: z.tuple([z.object({ isInventory: z.boolean().optional(), silent: z.boolean().optional() }).strict().optional()]),
@@ -98,5 +99,6 @@ export class ActivityFeedHost {
 }
 
 export const ActivityFeedHostOffer = offer(ActivityFeedHost, {
+  signedIn: { except: ['close'] },
   calls: { open: z.tuple([]), close: z.tuple([]) },
 });

@@ -247,6 +247,7 @@ export class AgentDashboardController {
 }
 
 export const AgentDashboardControllerOffer = offer(AgentDashboardController, {
+  signedIn: true,
   calls: {
     fetchProfile: z.tuple([]),
     fetchProducts: z.tuple([]),

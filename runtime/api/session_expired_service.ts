@@ -27,6 +27,11 @@ export const DIALOG_FALLBACK_MS = 3_000;
 
 export type SessionExpiredAnswer = 'shown' | 'login' | 'unanswered';
 
+/** The sign-in route of a user type: the agent's, the owner's, or the staff's. */
+export function signInRouteFor(type: string): string {
+  return type === 'agent' ? '/agentLoginScreen' : type === 'admin' ? '/adminSignIn' : '/posSignInScreen';
+}
+
 export class SessionExpiredService {
   private static _instance: SessionExpiredService | undefined;
 
@@ -100,8 +105,7 @@ export class SessionExpiredService {
   }
 
   private async _forceNavigateToLogin(): Promise<void> {
-    const type = getCurrentUserType();
-    const route = type === 'agent' ? '/agentLoginScreen' : type === 'admin' ? '/adminSignIn' : '/posSignInScreen';
+    const route = signInRouteFor(getCurrentUserType());
     await this._clearSession();
     this._dialogOpen = false;
     try {

@@ -76,6 +76,7 @@ export class FeatureAccessService {
 }
 
 export const FeatureAccessServiceOffer = offer(FeatureAccessService, {
+  signedIn: true,
   calls: { reload: z.tuple([]) },
   observables: ['statuses', 'loading', 'error'],
 });

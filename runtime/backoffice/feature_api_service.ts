@@ -72,6 +72,7 @@ export class FeatureApiService {
 }
 
 export const FeatureApiServiceOffer = offer(FeatureApiService, {
+  signedIn: true,
   calls: {
     get: z.tuple([cloudPath]),
     post: z.tuple([cloudPath, jsonObject.optional()]),

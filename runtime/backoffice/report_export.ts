@@ -153,6 +153,7 @@ export class ReportExportService {
 }
 
 export const ReportExportServiceOffer = offer(ReportExportService, {
+  signedIn: true,
   calls: {
     exportReport: z.tuple([z.string().max(1000), z.array(z.instanceof(ReportTable)).max(1000), z.enum(['csv', 'xlsx'])]),
   },

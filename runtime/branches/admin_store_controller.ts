@@ -527,6 +527,7 @@ const storeId = z
   .refine((v) => isUsableStoreId(v), 'not a branch id');
 
 export const AdminStoreControllerOffer = offer(AdminStoreController, {
+  signedIn: true,
   calls: {
     fetchStoreList: z.tuple([]),
     getStoreId: z.tuple([text]),

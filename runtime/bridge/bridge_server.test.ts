@@ -11,6 +11,7 @@ import { ServiceRegistry } from '../core/registry';
 import { BridgeServer, type BridgeConnection } from './bridge_server';
 import { offer } from './offer';
 import { PageBridge } from './page_bridge';
+import { sessionChanged, setSessionGate } from './session_gate';
 import { UploadStore } from './uploads';
 
 interface Row {
@@ -584,6 +585,107 @@ describe('the customer display', () => {
       a(): void {}
     }
     expect(() => offer(Odd, { calls: { a: z.tuple([]) }, display: ['b' as 'a'] })).toThrow(/does not offer/);
+  });
+});
+
+describe('offers of the signed-in user', () => {
+  class Ledger {
+    readonly lines = obs(['Soap x2']);
+    readonly open = obs(true);
+    add(line: string): string {
+      this.lines.value = [...this.lines.value, line];
+      return 'added';
+    }
+    close(): string {
+      return 'closed';
+    }
+  }
+  offer(Ledger, {
+    calls: { add: z.tuple([z.string()]), close: z.tuple([]) },
+    observables: ['lines', 'open'],
+    display: ['lines'],
+    signedIn: { except: ['close', 'open'] },
+  });
+
+  let session = true;
+  let route: string | null = '/initialScreen';
+  beforeEach(() => {
+    session = true;
+    route = '/initialScreen';
+    setSessionGate({ signedIn: () => session, refusalText: 'Please log in again.', signInRoute: () => route });
+  });
+  afterEach(() => setSessionGate(undefined));
+  const signOut = () => {
+    session = false;
+    sessionChanged();
+  };
+  const signIn = () => {
+    session = true;
+    sessionChanged();
+  };
+
+  it('refuses their operations while signed out, sends the page to sign in once, and serves the names kept reachable', async () => {
+    const ledger = reg.put(Ledger, () => new Ledger());
+    const page = new FakePage(server);
+    expect(await page.call('Ledger', 'add', ['Rice'])).toMatchObject({ ok: true, value: 'added' });
+    signOut();
+    expect(await page.call('Ledger', 'add', ['Oil'])).toMatchObject({ ok: false, code: 'signed-out', error: 'Please log in again.' });
+    expect(await page.call('Ledger', 'add', ['Oil'])).toMatchObject({ ok: false, code: 'signed-out' });
+    expect(ledger.lines.value).toEqual(['Soap x2', 'Rice']);
+    expect(page.of('navigate')).toEqual([{ t: 'navigate', route: '/initialScreen', mode: 'clear' }]);
+    expect(await page.call('Ledger', 'close', [])).toMatchObject({ ok: true, value: 'closed' });
+    // The next session's first refusal sends the page again.
+    signIn();
+    signOut();
+    await page.call('Ledger', 'add', ['Oil']);
+    expect(page.of('navigate')).toHaveLength(2);
+  });
+
+  it('makes their watches absent at the sign-out, sends nothing of them meanwhile, and serves them again at the next sign-in', async () => {
+    const ledger = reg.put(Ledger, () => new Ledger());
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'Ledger', observable: 'lines' });
+    page.send({ t: 'watch', watch: 2, target: 'Ledger', observable: 'open' });
+    expect(page.values.get(1)).toEqual(['Soap x2']);
+    signOut();
+    expect(page.values.has(1)).toBe(false);
+    const sent = page.messages.length;
+    ledger.lines.value = ['Bread'];
+    ledger.open.value = false;
+    await flushMicrotasks();
+    // Only the name kept reachable changes on the page; the watch that went absent sends nothing.
+    expect(page.messages.slice(sent)).toEqual([{ t: 'patch', watch: 2, ops: expect.any(Array) }]);
+    expect(JSON.stringify(page.messages.slice(sent))).not.toContain('Bread');
+    // The sign-out itself sends no page anywhere: the sign-out does that.
+    expect(page.of('navigate')).toEqual([]);
+    signIn();
+    expect(page.values.get(1)).toEqual(['Bread']);
+  });
+
+  it('a page that watches one while signed out goes to sign in; the display and a page the gate leaves alone do not', () => {
+    reg.put(Ledger, () => new Ledger());
+    signOut();
+    const display = new FakePage(server, 'display');
+    display.send({ t: 'watch', watch: 1, target: 'Ledger', observable: 'lines' });
+    expect(display.of('absent').map((m) => m.watch)).toEqual([1]);
+    expect(display.of('navigate')).toEqual([]);
+    route = null;
+    const expiring = new FakePage(server);
+    expiring.send({ t: 'watch', watch: 1, target: 'Ledger', observable: 'lines' });
+    expect(expiring.of('navigate')).toEqual([]);
+    route = '/adminSignIn';
+    const stale = new FakePage(server);
+    stale.send({ t: 'watch', watch: 1, target: 'Ledger', observable: 'lines' });
+    stale.send({ t: 'watch', watch: 2, target: 'Ledger', observable: 'lines' });
+    expect(stale.of('absent').map((m) => m.watch)).toEqual([1, 2]);
+    expect(stale.of('navigate')).toEqual([{ t: 'navigate', route: '/adminSignIn', mode: 'clear' }]);
+  });
+
+  it('with no gate in, everything is served', async () => {
+    setSessionGate(undefined);
+    reg.put(Ledger, () => new Ledger());
+    const page = new FakePage(server);
+    expect(await page.call('Ledger', 'add', ['Rice'])).toMatchObject({ ok: true });
   });
 });
 

@@ -8,7 +8,8 @@ import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
 import { registry as processRegistry, type RegistryEvent, type ServiceRegistry, type ServiceType } from '../core/registry';
 import { readArguments } from './call_arguments';
-import { findOffer, type Offer } from './offer';
+import { findOffer, needsSession, type Offer } from './offer';
+import { onSessionChanged, sessionGate, sessionOpen } from './session_gate';
 import { pageBridge as processPageBridge, type PageBridge, type PageLink } from './page_bridge';
 import { callerConnection, uploads as processUploads, type UploadStore } from './uploads';
 
@@ -137,6 +138,8 @@ export class BridgeConnection implements PageLink {
   private _holding = false;
   private _drainTimer: Repeating | undefined;
   private _toldTooMany = false;
+  /** The page was sent to sign in since the last session ended. */
+  private _sentToSignIn = false;
   /** When the page last sent anything, on the heartbeat's clock. */
   lastHeard: number;
   /** Heartbeats since the page last sent anything. */
@@ -324,6 +327,10 @@ export class BridgeConnection implements PageLink {
     const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
     if (!schema) return fail('refused', `Unknown operation ${target}.${op}`);
     if (this.role === 'display' && !offer.display.has(op)) return fail('refused', `${target}.${op} is not offered to the customer display`);
+    if (needsSession(offer, op) && !sessionOpen()) {
+      this._sendToSignIn();
+      return fail('signed-out', sessionGate()?.refusalText ?? `${target}.${op} needs a session`);
+    }
     const instance = this._server.registry.tryFind(offer.type) as Record<string, unknown> | undefined;
     if (!instance) return fail('refused', `${target} is not available`);
     const fn = instance[op];
@@ -369,6 +376,26 @@ export class BridgeConnection implements PageLink {
     const w: Watch = { id, offer, observable, sent: undefined, hasSent: false, scheduled: false, held: false, window: window && { ...window } };
     this._watches.set(id, w);
     this._bind(w);
+    // A page that still shows a signed-in screen (one that was away at the sign-out) goes to sign in.
+    if (needsSession(offer, observable) && !sessionOpen()) this._sendToSignIn();
+  }
+
+  /** Re-binds the watches of signed-in offers: the session started or ended. */
+  rebindSignedIn(): void {
+    if (sessionOpen()) this._sentToSignIn = false;
+    for (const w of this._watches.values()) if (w.offer.signedIn) this._bind(w);
+  }
+
+  /**
+   * A main page reached a signed-in offer while no session is stored: it is sent, once until the
+   * next session, where the gate says it belongs.
+   */
+  private _sendToSignIn(): void {
+    if (this.role !== 'main' || this._sentToSignIn) return;
+    const route = sessionGate()?.signInRoute() ?? null;
+    if (route === null) return;
+    this._sentToSignIn = true;
+    this.send({ t: 'navigate', route, mode: 'clear' });
   }
 
   /** Points the watch at the instance registered now, sending its value fresh, or the absent state. */
@@ -378,7 +405,9 @@ export class BridgeConnection implements PageLink {
     w.source = undefined;
     w.hasSent = false;
     w.sent = undefined;
-    const instance = this._server.registry.tryFind(w.offer.type) as Record<string, unknown> | undefined;
+    // While signed out, what a signed-in offer holds does not reach the page.
+    const served = !needsSession(w.offer, w.observable) || sessionOpen();
+    const instance = served ? (this._server.registry.tryFind(w.offer.type) as Record<string, unknown> | undefined) : undefined;
     const source = instance?.[w.observable];
     if (instance && isObservable(source)) {
       w.source = source;
@@ -475,6 +504,7 @@ export class BridgeServer {
   readonly pictureToken = randomBytes(24).toString('base64url');
   private readonly _connections = new Map<string, BridgeConnection>();
   private readonly _stopListening: () => void;
+  private readonly _stopSession: () => void;
   private _heartbeat: Repeating | undefined;
 
   constructor(options: BridgeServerOptions = {}) {
@@ -485,6 +515,9 @@ export class BridgeServer {
     this.limits = { ...DEFAULT_BRIDGE_LIMITS, ...options.limits };
     this._stopListening = this.registry.listen((e: RegistryEvent) => {
       for (const c of [...this._connections.values()]) c.rebind(e.type);
+    });
+    this._stopSession = onSessionChanged(() => {
+      for (const c of [...this._connections.values()]) c.rebindSignedIn();
     });
   }
 
@@ -553,6 +586,7 @@ export class BridgeServer {
   /** Disconnects every page and stops following the registry. */
   close(): void {
     this._stopListening();
+    this._stopSession();
     for (const c of [...this._connections.values()]) c.terminate();
     this._stopHeartbeat();
   }

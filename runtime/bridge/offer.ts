@@ -15,6 +15,11 @@ import type { Arrived } from './arrived';
 // The customer display's connection reaches only the names an offer lists under `display`
 // (operations and observables alike); everything else is refused to it.
 //
+// An offer of what belongs to the signed-in user (the cart, customers, products and the like)
+// says `signedIn: true`: while no session is stored its operations are refused with the
+// session-expired answer and its observables are absent. `signedIn: { except: [...] }` keeps
+// the listed names reachable (a screen's tear-down that runs after the sign-out).
+//
 // The returned declaration is also the page's type of the target (see web/bridge/README.md):
 // the export must be named after the class, `<ClassName>Offer`, as that is how the page
 // finds it by the target's name.
@@ -64,6 +69,10 @@ export interface Offer<P extends PageView = PageView> {
   readonly observables: ReadonlySet<string>;
   /** The operations and observables the customer display may reach; the main page reaches all. */
   readonly display: ReadonlySet<string>;
+  /** Whether its names are served only while a session is stored. */
+  readonly signedIn: boolean;
+  /** Names of a signed-in offer that stay reachable without a session. */
+  readonly signedOutAllowed: ReadonlySet<string>;
   /** Types only: the page's view of the target. */
   readonly [pageView]?: P;
 }
@@ -76,7 +85,12 @@ const offers = new Map<string, Offer>();
 /** Declares what `type` offers the page; the target name is the class name. */
 export function offer<T, const C extends CallSchemas<T> = Record<never, never>, const O extends ObservableKeys<T> = never>(
   type: ServiceType<T>,
-  declared: { calls?: C & NoOtherKeys<T, C>; observables?: readonly O[]; display?: readonly NoInfer<(keyof C & string) | O>[] },
+  declared: {
+    calls?: C & NoOtherKeys<T, C>;
+    observables?: readonly O[];
+    display?: readonly NoInfer<(keyof C & string) | O>[];
+    signedIn?: boolean | { except: readonly NoInfer<(keyof C & string) | O>[] };
+  },
 ): Offer<PageViewOf<T, C, O>> {
   const calls = Object.freeze({ ...(declared.calls ?? {}) }) as Record<string, z.ZodType<unknown[]>>;
   const observables = new Set<string>(declared.observables ?? []);
@@ -85,15 +99,23 @@ export function offer<T, const C extends CallSchemas<T> = Record<never, never>, 
       throw new Error(`${type.name} offers the customer display ${name}, which it does not offer`);
     }
   }
+  const signedIn = declared.signedIn ?? false;
   const made: Offer<PageViewOf<T, C, O>> = {
     name: type.name,
     type,
     calls,
     observables,
     display: new Set<string>(declared.display ?? []),
+    signedIn: signedIn !== false,
+    signedOutAllowed: new Set<string>(typeof signedIn === 'object' ? signedIn.except : []),
   };
   offers.set(type.name, made);
   return made;
+}
+
+/** Whether `name` of `made` is served only while a session is stored. */
+export function needsSession(made: Offer, name: string): boolean {
+  return made.signedIn && !made.signedOutAllowed.has(name);
 }
 
 export function findOffer(name: string): Offer | undefined {

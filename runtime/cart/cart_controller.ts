@@ -799,6 +799,7 @@ const orderItem = z.union([
 const checkoutCustomer = z.object({ id: z.string().max(100).nullable().optional(), name: z.string().max(300).nullable().optional() });
 
 export const CartControllerOffer = offer(CartController, {
+  signedIn: true,
   calls: {
     addToCart: z.tuple([cartLine]),
     addPackageToCart: z.tuple([z.instanceof(PackageModel), z.number().int().min(1).max(MAX_QUANTITY)]),

@@ -550,6 +550,7 @@ const fields = z.object({
 });
 
 export const CustomerControllerOffer = offer(CustomerController, {
+  signedIn: true,
   calls: {
     fetchCustomers: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]),
     createNewCustomer: z.tuple([fields]),

@@ -484,6 +484,7 @@ const line = z.record(z.string().max(100), z.unknown()).refine((m) => Object.key
 const lines = z.array(line).max(1000);
 
 export const CreditInvoiceControllerOffer = offer(CreditInvoiceController, {
+  signedIn: true,
   calls: {
     createCreditInvoice: z.tuple([
       z.object({

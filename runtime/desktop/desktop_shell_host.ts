@@ -75,6 +75,7 @@ export class DesktopShellHost {
 }
 
 export const DesktopShellHostOffer = offer(DesktopShellHost, {
+  signedIn: { except: ['tearDown', 'isUp'] },
   calls: { bringUp: z.tuple([]), tearDown: z.tuple([]), ensureFeatureAccess: z.tuple([]) },
   observables: ['isUp'],
 });

@@ -278,6 +278,8 @@ describe('an owner session on the real start-up against the emulator', () => {
     expect(kv().keys()).toEqual([SessionKeys.deviceId]);
     expect(kv().getText(SessionKeys.deviceId)).not.toBe(deviceBefore);
     expect(rows('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 5 }]);
+    // The runtime itself sends the page to the role choice.
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/initialScreen']));
 
     // With no session the timers keep running but nothing more reaches the cloud's data routes.
     emu.control.clearRequests();
@@ -299,7 +301,7 @@ describe('an owner session on the real start-up against the emulator', () => {
     await again.running;
     expect(again.tasks.value).toHaveLength(15);
     expect(again.tasks.value.every((t) => t.done)).toBe(true);
-    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/staffBottomNav']));
+    await waitFor(() => expect(navigations).toEqual(['/adminBottomNav', '/initialScreen', '/staffBottomNav']));
     expect(StartupGate.isHeld).toBe(false);
     await cycleSettled(sync);
     expect(products.products.value.find((p) => p.id === 101)?.name).toBe('Renamed in the cloud');
@@ -434,7 +436,8 @@ describe('signing out with a session the cloud no longer accepts', () => {
     await fake.advance(10_000);
     await waitFor(() => expect(expired.value).toBe(false));
     expect(pageSide.requests).toEqual([]);
-    expect(pageSide.navigations).toEqual([]);
+    // Only the sign-out's own move to the role choice; none to the expiry's sign-in route.
+    await waitFor(() => expect(pageSide.navigations).toEqual(['/initialScreen']));
   });
 });
 

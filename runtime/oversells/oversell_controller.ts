@@ -69,6 +69,7 @@ export class OversellController {
 }
 
 export const OversellControllerOffer = offer(OversellController, {
+  signedIn: true,
   calls: {
     fetchOversells: z.tuple([z.enum(['open', 'resolved', 'all'])]),
     resolveOversell: z.tuple([z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)]),

@@ -89,6 +89,7 @@ export class ProductLabelPdf {
 }
 
 export const ProductLabelPdfOffer = offer(ProductLabelPdf, {
+  signedIn: true,
   calls: {
     labelPdf: z.tuple([z.string().max(500).nullable(), z.string().min(1).max(200)]),
   },

@@ -535,6 +535,7 @@ const discountRecord = z
   .refine((d) => [d.percentage, d.fixed_amount].every((n) => n === null || (Number.isFinite(n) && n >= 0 && n <= 1e12)), 'not an amount');
 
 export const PackageDiscountControllerOffer = offer(PackageDiscountController, {
+  signedIn: true,
   calls: {
     fetchPackages: z.tuple([]),
     fetchDiscounts: z.tuple([]),

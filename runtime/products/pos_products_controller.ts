@@ -95,6 +95,7 @@ export class PosProductsController {
 }
 
 export const PosProductsControllerOffer = offer(PosProductsController, {
+  signedIn: true,
   calls: {
     open: z.tuple([z.boolean().nullable().optional()]),
     close: z.tuple([]),

@@ -926,6 +926,7 @@ const text = z.string().max(500);
 const id = z.number().int().safe();
 
 export const ProductControllerOffer = offer(ProductController, {
+  signedIn: true,
   calls: {
     fetchProductsList: z.tuple([]),
     refreshProducts: z.tuple([]),

@@ -121,6 +121,7 @@ export class UnitNames {
 const unitName = z.string().max(200);
 
 export const UnitNamesOffer = offer(UnitNames, {
+  signedIn: true,
   calls: {
     all: z.tuple([z.object({ extra: z.array(unitName).max(100).optional() }).optional()]),
     add: z.tuple([unitName]),

@@ -120,6 +120,7 @@ export class POSSalesController extends BaseController {
 }
 
 export const POSSalesControllerOffer = offer(POSSalesController, {
+  signedIn: true,
   calls: {
     fetchPosSales: z.tuple([z.object({ silent: z.boolean().optional() }).strict().optional()]),
     setSearch: z.tuple([z.string().max(500)]),

@@ -444,6 +444,7 @@ const typeId = z
 const shortText = z.string().max(200);
 
 export const ServiceChargeControllerOffer = offer(ServiceChargeController, {
+  signedIn: true,
   calls: {
     fetchServiceTypes: z.tuple([]),
     createServiceType: z.tuple([shortText, z.string().max(2000)]),

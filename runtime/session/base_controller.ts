@@ -158,6 +158,17 @@ export class BaseController {
         this.isDeletingAccount.value = false;
         throw second;
       }
+    } finally {
+      // Also after a failed clearing: every page leaves the signed-in screens all the same.
+      this._handOver();
+    }
+  }
+
+  private _handOver(): void {
+    try {
+      sessionHost().signedOut();
+    } catch (e) {
+      log.line('BaseController: the hand-over after the sign-out failed', e);
     }
   }
 
@@ -235,7 +246,11 @@ export class BaseController {
     } catch {
       deleted = false;
     }
-    if (deleted) void this.eraseLoginData().catch((e: unknown) => log.line('BaseController: clearing after deletion failed', e));
+    if (deleted) {
+      void this.eraseLoginData()
+        .catch((e: unknown) => log.line('BaseController: clearing after deletion failed', e))
+        .finally(() => this._handOver());
+    }
     this.isDeletingAccount.value = false;
     return deleted;
   }

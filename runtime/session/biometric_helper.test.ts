@@ -35,6 +35,7 @@ function toastingHost(): SessionHost {
     pickPhoto: unused,
     currentRoute: unused,
     replaceStack: unused,
+    signedOut: unused,
     toast: (m) => void toasts.push(m),
   };
 }

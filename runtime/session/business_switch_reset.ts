@@ -56,7 +56,16 @@ export class BusinessSwitchReset {
   /** Clears the old business's data and replaces its controllers; never fails. */
   static async run(): Promise<void> {
     await BusinessSwitchReset._clear();
-    for (const name of BUSINESS_SCOPED_CONTROLLERS) BusinessSwitchReset._fresh(name);
+    BusinessSwitchReset.freshControllers();
+  }
+
+  /**
+   * Replaces the feature controllers (but those named in `keep`) by fresh ones and removes the
+   * activity feed, leaving the database alone (also at sign-out: what they held of the last
+   * user goes with them).
+   */
+  static freshControllers(keep: ReadonlySet<string> = new Set()): void {
+    for (const name of BUSINESS_SCOPED_CONTROLLERS) if (!keep.has(name)) BusinessSwitchReset._fresh(name);
     try {
       const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
       if (feed) registry.delete(feed, { force: true });

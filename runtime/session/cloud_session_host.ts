@@ -5,6 +5,7 @@ import { SessionExpiredService } from '../api/session_expired_service';
 import { pageBridge } from '../bridge/page_bridge';
 import { resolveUpload } from '../bridge/uploads';
 import { OtpSessionManager } from './otp_session_manager';
+import { handOverSignedOut } from './signed_out';
 import type { PhotoRequest, PickedFile, SessionHost } from './session_host';
 
 // The session's neighbours in the running system: the cloud client, the session-expiry
@@ -75,4 +76,5 @@ export const cloudSessionHost: SessionHost = {
   toast: (model) => pageBridge.toast(model),
   currentRoute: () => pageBridge.currentRoute.value ?? '',
   replaceStack: (route) => pageBridge.navigate(route, { clear: true }),
+  signedOut: handOverSignedOut,
 };

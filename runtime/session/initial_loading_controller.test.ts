@@ -82,6 +82,7 @@ function host(): SessionHost {
       navigations.push(r);
       route = r;
     },
+    signedOut: unused,
   };
 }
 

@@ -34,6 +34,8 @@ export interface SessionHost {
   currentRoute(): string;
   /** Replaces the whole navigation stack with `route`. */
   replaceStack(route: string): void;
+  /** After a sign-out's clearing: forgets what the session left behind and sends every page to the role choice. */
+  signedOut(): void;
 }
 
 let current: SessionHost | undefined;

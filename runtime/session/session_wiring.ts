@@ -2,6 +2,7 @@ import { pageBridge } from '../bridge/page_bridge';
 import { cloudSessionHost } from './cloud_session_host';
 import { INITIAL_LOADING_ROUTE, openInitialLoading } from './initial_loading_controller';
 import { setSessionHost } from './session_host';
+import { wireSessionGate } from './stored_session_gate';
 import { AppBindings } from '../app/bindings';
 import { registry } from '../core/registry';
 
@@ -19,7 +20,8 @@ let unwireCurrent: (() => void) | undefined;
 /**
  * Connects the session code to the cloud client and the page: the loading controller is
  * registered when the page opens the loading route (and removed when it closes), and the
- * business selector's when its screens open and it is missing.
+ * business selector's when its screens open and it is missing; the bridge serves signed-in
+ * offers only while a session is stored.
  * A second call replaces the first wiring. Returns the function that disconnects it.
  */
 export function wireSession(): () => void {
@@ -31,8 +33,10 @@ export function wireSession(): () => void {
   };
   onRoute(pageBridge.currentRoute.value);
   const stop = pageBridge.currentRoute.watch(onRoute);
+  const stopGate = wireSessionGate();
   const unwire = () => {
     stop();
+    stopGate();
     if (unwireCurrent !== unwire) return;
     unwireCurrent = undefined;
     setSessionHost(undefined);

@@ -4,7 +4,7 @@ import { flushMicrotasks, useFakeClock, useSystemClock, type FakeClock } from '.
 import { setLogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { AppUpdateService } from '../app_update/app_update_service';
-import { resetPageBridge } from '../bridge/page_bridge';
+import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
 import { FakeLocalAuthentication, LocalAuthError, setLocalAuthentication, type FakeDevice } from '../platform/biometrics';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
 import { TextFieldController } from './base_controller';
@@ -45,6 +45,7 @@ function host(): SessionHost {
     pickPhoto: unused,
     currentRoute: unused,
     replaceStack: unused,
+    signedOut: unused,
     toast: (m) => void toasts.push(m),
   };
 }
@@ -201,5 +202,28 @@ describe('a page that reloads', () => {
     bridge.navigate('/adminBottomNav', { clear: true });
     bridge.navigate('/syncQueueScreen');
     expect(await service.landing()).toEqual({ route: '/adminBottomNav' });
+  });
+});
+
+describe('a session that begins or ends after the decision', () => {
+  /** Asks as a page does, through the start-up pause when the decision runs again. */
+  async function ask(service: StartupRouteService): Promise<Landing> {
+    const answer = service.landing();
+    await fake.advance(1_500);
+    return answer;
+  }
+
+  it('is decided again for the next page: a sign-in that stored a token, then the sign-out that removed it', async () => {
+    setKv(new MemoryKeyValueStore({}));
+    const service = registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });
+    expect(await ask(service)).toEqual({ route: '/initialScreen' });
+    kv().setMany({ token: 'acc', userTypeRole: 'pos_staff' });
+    expect(await ask(service)).toEqual({ route: '/initialLoadingScreen' });
+    // A renewed token is no new session: the answer (the loading's hand-over here) stays.
+    pageBridge.navigate('/staffBottomNav', { clear: true });
+    kv().set('token', 'renewed');
+    expect(await service.landing()).toEqual({ route: '/staffBottomNav' });
+    kv().remove('token');
+    expect(await ask(service)).toEqual({ route: '/initialScreen' });
   });
 });

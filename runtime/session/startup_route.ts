@@ -4,7 +4,7 @@ import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { offer } from '../bridge/offer';
 import { pageBridge, type ClearedNavigation } from '../bridge/page_bridge';
-import { kv } from '../platform/key_value_store';
+import { hasKv, kv } from '../platform/key_value_store';
 import { AppUpdateService } from '../app_update/app_update_service';
 import { BiometricHelper } from './biometric_helper';
 import { USE_BIOMETRICS_KEY, refreshLockKind, setUseBiometrics } from './biometric_settings';
@@ -17,8 +17,9 @@ import { getCurrentUserType } from './user_type';
 
 // Where this start of the application goes from the start-up picture: back into an unfinished
 // code screen, to the role choice, to the agent workspace, through the app lock, or to the
-// post-sign-in loading. The runtime decides once per process; a page that reloads later asks
-// again and lands where the decision (or the runtime's own later hand-over) sent it.
+// post-sign-in loading. The runtime decides once per process start and again once a session
+// has begun or ended; a page that reloads later asks again and lands where the decision (or
+// the runtime's own later hand-over) sent it.
 
 export const ROLE_CHOICE_ROUTE = '/initialScreen';
 export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
@@ -40,6 +41,7 @@ const EMAIL_FIELD_OF_ROUTE: Readonly<Record<string, { controller: string; field:
 export class StartupRouteService {
   private _decision: Promise<Landing> | null = null;
   private _stopFollowing: (() => void) | null = null;
+  private _stopWatchingToken: (() => void) | null = null;
 
   /** The first call runs the decision; every later one answers where it led, without waiting again. */
   landing(): Promise<Landing> {
@@ -47,8 +49,26 @@ export class StartupRouteService {
     return this._decision;
   }
 
+  /** The answer given so far no longer holds (a session began or ended): the next page to ask is decided afresh. */
+  forget(): void {
+    this._decision = null;
+  }
+
+  onInit(): void {
+    if (!hasKv()) return;
+    const store = kv();
+    let signedIn = store.getText(SessionKeys.token) !== '';
+    this._stopWatchingToken = store.watch(SessionKeys.token, () => {
+      const now = store.getText(SessionKeys.token) !== '';
+      if (now === signedIn) return;
+      signedIn = now;
+      this.forget();
+    });
+  }
+
   onClose(): void {
     this._stopFollowing?.();
+    this._stopWatchingToken?.();
   }
 
   private async _decide(): Promise<Landing> {
@@ -65,6 +85,7 @@ export class StartupRouteService {
 
   /** After the decision, the runtime's own stack replacements (the loading's hand-over to the role's root, a forced sign-in) are where a reloaded page lands. */
   private _followHandOvers(): void {
+    if (this._stopFollowing) return;
     const bridge = pageBridge;
     this._stopFollowing = bridge.clearedNavigation.watch((nav) => {
       if (nav) this._decision = Promise.resolve(nav);

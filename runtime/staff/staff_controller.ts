@@ -41,6 +41,7 @@ export class StaffController extends BaseController {
 }
 
 export const StaffControllerOffer = offer(StaffController, {
+  signedIn: true,
   calls: { fetchStaffs: z.tuple([]) },
   observables: ['staffListResponse', 'isLoadingStaffs'],
 });

@@ -120,6 +120,7 @@ export class UserPermissionController extends BaseController {
 }
 
 export const UserPermissionControllerOffer = offer(UserPermissionController, {
+  signedIn: true,
   calls: { fetchStaffs: z.tuple([z.string().max(64).optional()]), fetchUserRoles: z.tuple([]) },
   observables: ['allStaff', 'branchStaff', 'roleNames', 'isLoadingStaff', 'isLoadingRoles'],
 });

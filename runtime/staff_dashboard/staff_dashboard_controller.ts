@@ -245,6 +245,7 @@ export class StaffDashboardCntrl extends BaseController {
 const fetchOptions = z.tuple([z.object({ silent: z.boolean().optional() }).strict().optional()]);
 
 export const StaffDashboardCntrlOffer = offer(StaffDashboardCntrl, {
+  signedIn: true,
   calls: {
     fetchDashboardOverview: fetchOptions,
     fetchRecentTransactions: fetchOptions,

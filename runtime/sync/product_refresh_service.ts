@@ -350,5 +350,6 @@ export class ProductRefreshService {
 }
 
 export const ProductRefreshServiceOffer = offer(ProductRefreshService, {
+  signedIn: true,
   observables: ['isRefreshing', 'lastRefreshAt', 'lastMessage'],
 });

@@ -374,6 +374,7 @@ function bindArgs(fn: ((...args: unknown[]) => unknown) | undefined, ...args: un
 const itemRef = z.object({ table: z.enum(DEAD_TABLES), id: z.number().int().nonnegative() });
 
 export const SyncServiceOffer = offer(SyncService, {
+  signedIn: true,
   calls: {
     syncNow: z.tuple([]),
     refreshEverythingNow: z.tuple([]),

@@ -283,7 +283,7 @@ export function DesktopAgentWorkspace({ initialPage = 'overview' }: { initialPag
     if (result) appSnackbar(result);
     shell.popToRoot();
     await attempt('Sign out', () => host.endWorkspace());
-    navigator.clearAndOpen(SIGN_OUT_ROUTE);
+    navigator.clearAndOpenUnlessShown(SIGN_OUT_ROUTE);
   };
 
   let body: ReactNode;

@@ -77,6 +77,16 @@ export class PageNavigator {
     return this._open(name, args, 'clear');
   }
 
+  /**
+   * Replaces the whole stack with the route unless it already shows alone: after a sign-out the
+   * runtime has usually opened the role choice already, and it is not opened twice.
+   */
+  clearAndOpenUnlessShown(name: string): boolean {
+    const s = this.stack.value;
+    if (s.length === 1 && s[0].name === name) return false;
+    return this.clearAndOpen(name);
+  }
+
   navigate(name: string, args: unknown, mode: NavigationMode): boolean {
     if (mode === 'push') {
       if (!ROUTE_NAMES.has(name)) return false;

@@ -90,7 +90,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
     if (!password) return;
     const deleted = await attempt('Delete account', () => base.deleteAccount(password));
     if (deleted === true) {
-      nav.clearAndOpen(SIGNED_OUT_ROUTE);
+      nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE);
       appSnackbar({ message: 'Account Deleted Successfully!', success: true });
     } else {
       appSnackbar({ message: 'Delete Account Failed! Try again!', success: false });
@@ -102,7 +102,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
       case 'Home':
         return onClose();
       case 'Logout':
-        return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), logOutDialog, (e) => console.warn('Admin drawer logout error: ', e));
+        return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), logOutDialog, (e) => console.warn('Admin drawer logout error: ', e));
       case 'Delete Account':
         return void deleteFlow();
       case 'Products':
@@ -179,7 +179,7 @@ export function AdminBottomNav() {
     { key: 'nav5', view: <AdminActivityLog onBack={back} /> },
   ]);
 
-  useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), 'Logging out..'));
+  useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out..'));
 
   const item = (label: string, glyph: string, index: number) => ({ label, glyph, active: pager.current === index, onTap: () => pager.navigateToPage(index) });
   const businessName = (

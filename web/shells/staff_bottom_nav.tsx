@@ -91,7 +91,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
 
   const tap = (row: StaffDrawerRow) => {
     if (row.title === 'Home') return onClose();
-    if (row.title === 'Logout') return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), logOutDialog);
+    if (row.title === 'Logout') return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), logOutDialog);
     if (row.title === 'Customers') void attempt('Customers', () => customers.fetchCustomers());
     if (row.title === 'Users & Permissions') void attempt('Staff', () => staff.fetchStaffs());
     if (row.route) void nav.push(row.route, row.args);
@@ -153,7 +153,7 @@ export function StaffBottomNav() {
     { key: 'nav5', view: <NotAvailableScreen screen="FinanceTab" route="/financeReports" /> },
   ]);
 
-  useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpen(SIGNED_OUT_ROUTE), 'Logging out'));
+  useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out'));
 
   const entity = overview.value?.entity ?? null;
   const businessName = (

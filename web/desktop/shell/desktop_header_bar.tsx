@@ -56,7 +56,8 @@ export async function signOutToInitialScreen(signOut: () => Promise<{ message?: 
   } catch (e) {
     console.warn('Sign-out failed; leaving the shell all the same', e);
   }
-  navigator.clearAndOpen(SIGNED_OUT_ROUTE);
+  // The runtime's sign-out sends every window to the role choice; this one goes there also when it failed.
+  navigator.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE);
   if (result) appSnackbar(result);
 }
 
