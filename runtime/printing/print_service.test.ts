@@ -53,7 +53,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-const idle = () => until(() => !(svc as unknown as { _running: boolean })._running, 'the queue pass');
+const idle = () => until(() => !svc.queueBusy, 'the queue pass');
 
 async function statusOf(id: string): Promise<string | undefined> {
   return (await PrintStore.instance.getJob(id))?.status;
