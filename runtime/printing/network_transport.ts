@@ -87,9 +87,21 @@ export function connectWithTimeout(factory: SocketFactory, host: string, port: n
 const FLUSH = new Uint8Array(0);
 
 /**
+ * Drops the connection with a reset, so the bytes still queued in the system's buffers are thrown
+ * away instead of reaching the printer after the job was given up.
+ */
+function dropNow(socket: net.Socket): void {
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    socket.destroy();
+  }
+}
+
+/**
  * Writes the bytes in chunks, each taken by the socket before the next goes, then one empty write
  * as the last flush. Every chunk taken is progress; when none is taken for `stallMs`, or the
- * signal aborts, the socket is destroyed at once. Chunks are views of `bytes`, never copies, so a
+ * signal aborts, the connection is dropped at once. Chunks are views of `bytes`, never copies, so a
  * large job holds no memory beyond its own bytes.
  */
 function writeAll(socket: net.Socket, bytes: Uint8Array, stallMs: number, signal?: AbortSignal): Promise<void> {
@@ -108,7 +120,7 @@ function writeAll(socket: net.Socket, bytes: Uint8Array, stallMs: number, signal
         resolve();
         return;
       }
-      socket.destroy();
+      dropNow(socket);
       reject(e);
     }
     function onClose(): void {
