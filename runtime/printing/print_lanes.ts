@@ -37,11 +37,6 @@ export class PrintLanes {
     return this._lanes.size > 0 || this._passesReading > 0;
   }
 
-  /** The printers whose lanes are running. */
-  get running(): string[] {
-    return [...this._lanes.keys()];
-  }
-
   /**
    * Starts a lane for each printer that has a due job and no running lane; a running lane is told
    * to read once more. Resolves when the lanes started here have ended.
