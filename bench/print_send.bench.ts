@@ -1,6 +1,7 @@
 // A 32 MB job sent through the network printer transport to a loopback printer that reads slowly:
 // how long it takes and how much memory the send holds beyond the job's own bytes (it writes views
-// of the job, never copies). The printer, in a process of its own, counts and drops what it reads. Prints one JSON line.
+// of the job, never copies). The printer, in a process of its own, counts and drops what it reads.
+// Prints one JSON line.
 import { spawn } from 'node:child_process';
 import { NetworkTransport } from '../runtime/printing/network_transport';
 import { report } from './lib';

@@ -1,6 +1,7 @@
 // The one long-lived service through which the system prints: it turns documents into stored jobs
 // with idempotency keys, sends them through a persistent queue (one lane per printer, one job at a
-// time in each) with a health gate, back-off and crash repair, watches the default receipt printer, and manages printer profiles.
+// time in each) with a health gate, back-off and crash repair, watches the default receipt
+// printer, and manages printer profiles.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
