@@ -32,11 +32,18 @@ export interface Settings {
   printerProbePort: number;
   /** Whether printer discovery sweeps the machine's local subnets; off in the demo and tests. */
   printerNetworkSweep: boolean;
+  /** How long a printer may take no bytes at all before its send is given up (ms). */
+  printerWriteStallMs: number;
 }
 
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function positiveIntOr(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 function portOr(text: string | undefined, fallback: number): number {
@@ -68,6 +75,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     buildKey: env.QX_BUILD_KEY || '',
     printerProbePort: portOr(env.QX_PRINTER_PROBE_PORT, 9100),
     printerNetworkSweep: env.QX_PRINTER_SWEEP !== '0',
+    printerWriteStallMs: positiveIntOr(env.QX_PRINTER_WRITE_STALL_MS, 10_000),
   };
 }
 

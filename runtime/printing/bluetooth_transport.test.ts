@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BluetoothTransport, connectedBluetoothAddress, setBluetoothPrinterIo, type PairedBluetoothDevice, type PluginBluetoothPrinterIo } from './bluetooth_transport';
+import { useFakeClock, useSystemClock } from '../core/clock';
+import { BLUETOOTH_CONNECT_TIMEOUT_MS, BLUETOOTH_REPORT_TIMEOUT_MS, BluetoothTransport, connectedBluetoothAddress, setBluetoothPrinterIo, type PairedBluetoothDevice, type PluginBluetoothPrinterIo } from './bluetooth_transport';
 
 /** This machine has no Bluetooth; the layer is scripted here. */
 class ScriptedBluetooth implements PluginBluetoothPrinterIo {
@@ -50,7 +51,12 @@ function install(): ScriptedBluetooth {
   return bt;
 }
 
-afterEach(() => setBluetoothPrinterIo(null));
+afterEach(() => {
+  setBluetoothPrinterIo(null);
+  useSystemClock();
+});
+
+const never = () => new Promise<never>(() => {});
 
 describe('BluetoothTransport', () => {
   it('answers bluetooth_off on this machine', async () => {
@@ -103,5 +109,43 @@ describe('BluetoothTransport', () => {
     };
     expect(await new BluetoothTransport('11:22').report()).toEqual({ health: 'unknown', paperLow: false, detail: 'adapter gone' });
     expect(bt.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a link that never comes up', 'connect', BLUETOOTH_CONNECT_TIMEOUT_MS, 'offline', 'Could not reach the Bluetooth printer. Make sure it is on, paired and close by.'],
+    ['a printer that never takes the bytes', 'write', 10_000, 'write_failed', 'The Bluetooth printer stopped taking data while printing'],
+  ] as const)('gives up on %s at its time-out and drops the link', async (_n, hangs, ms, code, message) => {
+    const fake = useFakeClock();
+    const b = install();
+    b[hangs] = never;
+    const sent = new BluetoothTransport('AA:01').send(Uint8Array.of(1));
+    let settled = false;
+    void sent.then(() => (settled = true));
+    await fake.advance(ms - 1);
+    expect(settled).toBe(false);
+    await fake.advance(1);
+    expect(await sent).toMatchObject({ ok: false, code, message });
+    expect(b.calls.at(-1)).toBe('disconnect');
+    expect(connectedBluetoothAddress()).toBeNull();
+  });
+
+  it('drops the link at once when the send is cancelled mid-write', async () => {
+    useFakeClock();
+    const b = install();
+    b.write = never;
+    const abort = new AbortController();
+    const sent = new BluetoothTransport('AA:01').send(Uint8Array.of(1), { signal: abort.signal });
+    await new Promise((r) => setImmediate(r));
+    abort.abort();
+    expect(await sent).toMatchObject({ ok: false, code: 'write_failed', technical: 'cancelled' });
+    expect(b.calls).toEqual(['connect AA:01', 'disconnect']);
+  });
+
+  it('reports a layer that hangs as offline at its time-out', async () => {
+    const fake = useFakeClock();
+    install().paired = never;
+    const reported = new BluetoothTransport('11:22').report();
+    await fake.advance(BLUETOOTH_REPORT_TIMEOUT_MS);
+    expect(await reported).toEqual({ health: 'offline', paperLow: false, detail: 'timeout' });
   });
 });

@@ -115,6 +115,91 @@ describe('NetworkTransport.send', () => {
   });
 });
 
+describe('NetworkTransport.send to a printer that misbehaves', () => {
+  /** A factory that hands out real sockets and keeps each, to look at them afterwards. */
+  function keeping(): { factory: (host: string, port: number) => net.Socket; sockets: net.Socket[] } {
+    const sockets: net.Socket[] = [];
+    return { sockets, factory: (host, port) => sockets[sockets.push(net.connect({ host, port })) - 1] };
+  }
+
+  const realMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('gives a printer that stops taking bytes up after the stall time, as a job that may have printed', async () => {
+    const fake = useFakeClock();
+    const p = await printer({ mode: 'pause' });
+    const { factory, sockets } = keeping();
+    // Far more than the system's socket buffers hold, so the writes stall.
+    const sent = new NetworkTransport(p.host, p.port, factory, 10_000).send(new Uint8Array(32 * 1024 * 1024));
+    let settled = false;
+    void sent.then(() => (settled = true));
+    // Real time for the buffers to fill; the stall timer only moves with the fake clock.
+    await realMs(300);
+    await fake.advance(9_999);
+    expect(settled).toBe(false);
+    await fake.advance(1);
+    const r = await sent;
+    expect([r.ok, r.code, r.message]).toEqual([false, 'write_failed', 'The printer stopped taking data while printing']);
+    expect(r.technical).toBe('the printer took no bytes for 10000 ms');
+    expect(PrintErrorTranslator.forCode(r.code!).code).toBe('ambiguous');
+    expect(sockets[0].destroyed).toBe(true);
+    expect(p.cutJobs).toBe(1);
+  });
+
+  it('drops a send that a cancel aborts at once, and never connects for one aborted before it began', async () => {
+    const p = await printer({ mode: 'pause' });
+    const { factory, sockets } = keeping();
+    const abort = new AbortController();
+    const sent = new NetworkTransport(p.host, p.port, factory).send(new Uint8Array(32 * 1024 * 1024), { signal: abort.signal });
+    await until(() => p.cutJobs === 1);
+    abort.abort();
+    const r = await sent;
+    expect([r.ok, r.code, r.technical]).toEqual([false, 'write_failed', 'cancelled']);
+    expect(sockets[0].destroyed).toBe(true);
+
+    const early = await new NetworkTransport(p.host, p.port, factory).send(Uint8Array.of(1), { signal: abort.signal });
+    expect(early.technical).toBe('cancelled');
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('reports a printer that hangs up in the middle of a job as a dropped connection', async () => {
+    const p = await printer({ mode: 'hangup' });
+    const r = await new NetworkTransport(p.host, p.port).send(new Uint8Array(32 * 1024 * 1024));
+    expect([r.ok, r.code, r.message]).toEqual([false, 'write_failed', 'Connection dropped while printing']);
+    expect(p.jobs).toHaveLength(0);
+  });
+
+  it('sends 32 MB to a slow reader whole, writing views of the job and never copies of it', async () => {
+    const p = await printer({ mode: 'slow', slowMs: 1 });
+    const views: Uint8Array[] = [];
+    const factory = (host: string, port: number) => {
+      const s = net.connect({ host, port });
+      const write = s.write.bind(s) as (chunk: Uint8Array, cb: (e?: Error | null) => void) => boolean;
+      vi.spyOn(s, 'write').mockImplementation(((chunk: Uint8Array, cb: (e?: Error | null) => void) => {
+        views.push(chunk);
+        return write(chunk, cb);
+      }) as never);
+      return s;
+    };
+    const bytes = new Uint8Array(32 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 0xff;
+    expect((await new NetworkTransport(p.host, p.port, factory).send(bytes)).ok).toBe(true);
+    const [job] = await p.waitForJobs(1, 20_000);
+    expect(job.length).toBe(bytes.length);
+    expect(Buffer.from(job).equals(Buffer.from(bytes))).toBe(true);
+    expect(views).toHaveLength(bytes.length / SEND_CHUNK_BYTES + 1);
+    expect(views.slice(0, -1).every((v, i) => v.buffer === bytes.buffer && v.byteOffset === i * SEND_CHUNK_BYTES)).toBe(true);
+  }, 30_000);
+});
+
+/** Real time, bounded: for the loopback printer's side to catch up. */
+async function until(check: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 describe('NetworkTransport.report', () => {
   it.each([
     ['ready', FAKE_STATUS.ready, 'ready', false],

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { FriendlyError } from '../../common/printing/print_errors';
-import { PrintJob } from '../../common/printing/print_job';
+import { MonoBitmap } from '../../common/printing/mono_bitmap';
+import { PrintJob, PrintPayload } from '../../common/printing/print_job';
 import { PrintPermissionDenied } from '../../common/printing/print_outcome';
 import { PrinterProfile } from '../../common/printing/printer_profile';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
@@ -10,6 +12,7 @@ import { ReceiptPaperFormat, RECEIPT_PAPER_FORMAT_KEY } from '../../common/recei
 import type { FakeClock } from '../core/clock';
 import { useTempLocalDb } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
+import { NetworkTransport } from './network_transport';
 import { setPrintNotices } from './print_notices';
 import { INTERRUPTED_TEXT, LONG_GAP_MS, PrintService } from './print_service';
 import { PrintStore } from './print_store';
@@ -53,7 +56,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-const idle = () => until(() => !(svc as unknown as { _running: boolean })._running, 'the queue pass');
+const idle = () => until(() => !svc.queueBusy, 'the queue pass');
 
 async function statusOf(id: string): Promise<string | undefined> {
   return (await PrintStore.instance.getJob(id))?.status;
@@ -358,6 +361,126 @@ describe('the queue', () => {
     }
     expect(svc.paperLow.value).toBe(true);
     expect(toasts.filter((t) => t.model.message === 'Paper is running low')).toHaveLength(2);
+  });
+});
+
+describe('one lane per printer', () => {
+  let kitchen: FakePrinter;
+  beforeEach(async () => {
+    kitchen = await FakePrinter.start();
+  });
+  afterEach(async () => {
+    await kitchen.close();
+  });
+
+  /** While `target` pauses, jobs to it are 32 MB, far more than the socket buffers hold, so the write stalls. */
+  function bigJobsWhilePaused(target: FakePrinter): void {
+    const real = svc._transportFor.bind(svc);
+    svc._transportFor = (p) => {
+      const t = real(p);
+      if (p.tcpPort !== target.port) return t;
+      return { send: (b, o) => t.send(target.mode === 'pause' ? new Uint8Array(32 * 1024 * 1024) : b, o), report: () => t.report(), health: () => t.health(), cancel: (n) => t.cancel(n) };
+    };
+  }
+
+  async function queueFor(profile: PrinterProfile, number: string): Promise<PrintJob> {
+    const job = new PrintJob({
+      id: `job-${number}`,
+      idempotencyKey: `Receipt:${number}:0`,
+      docType: 'Receipt',
+      docNumber: number,
+      printerId: profile.id,
+      printerName: profile.displayName,
+      payload: PrintPayload.encode(new MonoBitmap(new Uint8Array(72 * 16).fill(0x0f), 72, 16)),
+      createdBy: 'Ann',
+      createdAt: new Date(clock.now()),
+    });
+    await svc._enqueue(job);
+    return job;
+  }
+
+  const printedToasts = () => toasts.filter((t) => t.model.message === 'Receipt sent to printer').map((t) => t.model.subtitle);
+
+  it('ends a paused printer’s job unconfirmed at the stall time, while another printer’s job prints meanwhile', async () => {
+    const front = await addDefaultPrinter();
+    const back = await svc.addNetworkPrinter(kitchen.host, 'Kitchen', kitchen.port);
+    bigJobsWhilePaused(printer);
+    await printer.setMode('pause');
+    const stuck = await queueFor(front, 'A-1');
+    await until(() => printer.cutJobs === 1, 'the front printer to stop reading');
+    const meanwhile = await queueFor(back, 'B-1');
+    await kitchen.waitForJobs(1);
+    await until(async () => (await statusOf(meanwhile.id)) === 'printed', 'the kitchen job');
+    expect(await statusOf(stuck.id)).toBe('sending');
+    // Real time for the socket buffers to fill; the stall timer runs on the service's clock.
+    await new Promise((r) => setTimeout(r, 300));
+    await clock.advance(10_000);
+    await until(async () => (await statusOf(stuck.id)) === 'failed', 'the stall time-out');
+    const failed = (await PrintStore.instance.getJob(stuck.id))!;
+    expect([failed.lastErrorCode, failed.attempts]).toEqual(['ambiguous', 1]);
+    expect(banners.at(-1)).toMatchObject({ job: stuck.id, waiting: false });
+    // Never resent on its own, even with the printer back.
+    await printer.setMode('normal');
+    await clock.advance(120_000);
+    await svc._processQueue();
+    expect([printer.cutJobs, printer.jobs.length]).toEqual([1, 0]);
+  });
+
+  it('frees the lane at once when the job being sent is cancelled, and prints it once when retried', async () => {
+    const front = await addDefaultPrinter();
+    bigJobsWhilePaused(printer);
+    await printer.setMode('pause');
+    const first = await queueFor(front, 'A-1');
+    const next = await queueFor(front, 'A-2');
+    await until(() => printer.cutJobs === 1, 'the printer to stop reading');
+    await printer.setMode('normal');
+    // No clock moves here: only the cancel can end the stalled send.
+    expect((await svc.cancelJob(first.id)).success).toBe(true);
+    await printer.waitForJobs(1);
+    await until(async () => (await statusOf(next.id)) === 'printed', 'the next job');
+    expect(await statusOf(first.id)).toBe('cancelled');
+    expect(printedToasts()).toEqual(['Receipt #A-2']);
+
+    expect((await svc.retryJob(first.id)).success).toBe(true);
+    await printer.waitForJobs(2);
+    await until(async () => (await statusOf(first.id)) === 'printed', 'the retried job');
+    await clock.advance(120_000);
+    await svc._processQueue();
+    expect(printer.jobs).toHaveLength(2);
+    expect(printedToasts()).toEqual(['Receipt #A-2', 'Receipt #A-1']);
+  });
+
+  it('prints a job cancelled while it waited once it is retried', async () => {
+    await addDefaultPrinter();
+    await printer.setMode('refuse');
+    const out = await svc.printDocument(doc(), sampleContext());
+    await idle();
+    await svc.cancelJob(out.job!.id);
+    await printer.setMode('normal');
+    expect((await svc.retryJob(out.job!.id)).success).toBe(true);
+    await printer.waitForJobs(1);
+    await idle();
+    expect(await statusOf(out.job!.id)).toBe('printed');
+    await clock.advance(120_000);
+    await svc._processQueue();
+    expect(printer.jobs).toHaveLength(1);
+  });
+
+  it('ends the probe of a printer whose connection hangs at its time-out as offline, without holding up a print', async () => {
+    const front = await addDefaultPrinter();
+    const back = await svc.addNetworkPrinter(kitchen.host, 'Kitchen', kitchen.port);
+    const real = svc._transportFor.bind(svc);
+    // A socket that never connects stands in for a printer that never answers.
+    svc._transportFor = (p) => (p.id === front.id ? new NetworkTransport(p.host, p.tcpPort, () => new net.Socket()) : real(p));
+    let probed: string | null = null;
+    const probing = svc.refreshHealth().then((h) => (probed = h));
+    const job = await queueFor(back, 'B-1');
+    await kitchen.waitForJobs(1);
+    await until(async () => (await statusOf(job.id)) === 'printed', 'the kitchen job');
+    expect(probed).toBeNull();
+    await clock.advance(3_000);
+    await probing;
+    expect([probed, svc.health.value]).toEqual(['offline', 'offline']);
   });
 });
 

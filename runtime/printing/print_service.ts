@@ -1,6 +1,7 @@
 // The one long-lived service through which the system prints: it turns documents into stored jobs
-// with idempotency keys, sends them one at a time through a persistent queue with a health gate,
-// back-off and crash repair, watches the default receipt printer, and manages printer profiles.
+// with idempotency keys, sends them through a persistent queue (one lane per printer, one job at a
+// time in each) with a health gate, back-off and crash repair, watches the default receipt
+// printer, and manages printer profiles.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -30,6 +31,7 @@ import { DocumentEmailService } from '../api/document_email_service';
 import { getCurrentUserType } from '../session/user_type';
 import { BluetoothTransport } from './bluetooth_transport';
 import { NetworkTransport } from './network_transport';
+import { PrintLanes } from './print_lanes';
 import { printNotices, showPrintErrorBanner } from './print_notices';
 import { PrintStore } from './print_store';
 import { encoderFor } from './receipt_encoders';
@@ -84,6 +86,14 @@ function now(): Date {
   return new Date(clock.now());
 }
 
+/** Never settles unless the signal aborts; then it answers unknown, which the caller passes over. */
+function whenAborted(signal: AbortSignal): Promise<PrinterHealth> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve('unknown');
+    else signal.addEventListener('abort', () => resolve('unknown'), { once: true });
+  });
+}
+
 export class PrintService {
   readonly profiles = obs<readonly PrinterProfile[]>([]);
   readonly health = obs<PrinterHealth>('unknown');
@@ -93,15 +103,20 @@ export class PrintService {
   readonly showToasts = obs(true);
   readonly paperLow = obs(false);
 
-  private _running = false;
+  private readonly _lanes = new PrintLanes({
+    dueJobs: () => this._store.dueJobs({ withPayload: false }),
+    laneOf: (job) => this._printerFor(job)?.id ?? '',
+    attempt: (job, signal) => this._attempt(job, signal),
+    laneEnded: () => this._reloadActive(),
+  });
   private readonly _cancelled = new Set<string>();
   private _tickTimer: TimerHandle | undefined;
   private _queueTimer: TimerHandle | undefined;
   private _lastTickAt = clock.now();
   private _lastPaperToastAt: number | null = null;
   private _lastWaitingBannerAt: number | null = null;
-  /** The printer a job is being sent to right now; the periodic probe leaves it alone. */
-  private _sendingTo: string | null = null;
+  /** The printers a job is being sent to right now; the periodic probe leaves them alone. */
+  private readonly _sendingTo = new Set<string>();
   private _closed = false;
   /** Resolves when the start-up work is over (tests wait for it). */
   ready: Promise<void> = Promise.resolve();
@@ -413,22 +428,29 @@ export class PrintService {
     void this._processQueue();
   }
 
-  /** One pass over the due jobs, oldest first; never more than one at a time. */
+  /**
+   * Starts the lane of every printer with a due job; each lane tries its jobs oldest first, one at
+   * a time, so a printer that hangs holds up only its own jobs. Resolves when the lanes it
+   * started have run dry.
+   */
   async _processQueue(): Promise<void> {
-    if (this._running) return;
-    this._running = true;
     try {
-      for (;;) {
-        const due = await this._store.dueJobs();
-        if (!due.length) break;
-        for (const job of due) await this._attempt(job);
-      }
+      await this._lanes.pass();
     } catch (e) {
       log.debug('PrintService: queue pass stopped:', e);
     } finally {
-      this._running = false;
       await this._reloadActive().catch(() => {});
     }
+  }
+
+  /** A queue pass is reading or a printer's lane is running. */
+  get queueBusy(): boolean {
+    return this._lanes.busy;
+  }
+
+  /** The job's own printer, else the default receipt printer. */
+  private _printerFor(job: PrintJob): PrinterProfile | null {
+    return this.profiles.value.find((p) => p.id === job.printerId) ?? this.defaultReceiptProfile;
   }
 
   /** Takes the job out of the cancelled ids and leaves its row cancelled; false when it was not cancelled. */
@@ -439,19 +461,25 @@ export class PrintService {
     return true;
   }
 
-  private async _attempt(job: PrintJob): Promise<void> {
-    const printer = this.profiles.value.find((p) => p.id === job.printerId) ?? this.defaultReceiptProfile;
+  private async _attempt(listed: PrintJob, signal: AbortSignal): Promise<void> {
+    // The payload is read for this try only, so a pass never holds every due job's raster at once.
+    const job = await this._store.getJob(listed.id, { withPayload: true });
+    if (!job) return;
+    if (job.status !== 'pending' && !this._cancelled.has(job.id)) return;
+    // A job cancelled since the due jobs were read ends cancelled, never failed.
+    if (await this._endIfCancelled(job)) return;
+    const printer = this._printerFor(job);
     if (!printer) return this._fail(job, PrintErrorTranslator.forCode('no_printer'));
     if (!job.payload) return this._fail(job, PrintErrorTranslator.forCode('render_failed'));
-    if (await this._endIfCancelled(job)) return;
     const transport = this._transportFor(printer);
     let health: PrinterHealth;
     try {
-      health = await transport.health();
+      // A cancel frees the lane at once, without waiting out the probe.
+      health = await Promise.race([transport.health(), whenAborted(signal)]);
     } catch {
       health = 'unknown';
     }
-    this.health.value = health;
+    if (!signal.aborted) this.health.value = health;
     // A cancel that came during the health check ends the job whatever the printer said.
     if (await this._endIfCancelled(job)) return;
     if (isHealthDown(health)) return this._wait(job, PrintErrorTranslator.forHealth(health, { technical: `health=${health}` }));
@@ -462,14 +490,14 @@ export class PrintService {
     await this._reloadActive();
 
     let result: TransportResult;
-    this._sendingTo = printer.id;
+    this._sendingTo.add(printer.id);
     try {
       const bytes = await this._encode(job, printer);
-      result = await transport.send(bytes);
+      result = await transport.send(bytes, { signal });
     } catch (e) {
       result = TransportResult.failure('print_failed', null, errorText(e));
     } finally {
-      this._sendingTo = null;
+      this._sendingTo.delete(printer.id);
     }
     if (await this._endIfCancelled(job)) return;
     if (result.ok) {
@@ -561,9 +589,14 @@ export class PrintService {
   }
 
   async retryJob(given: PrintJob | string): Promise<GenericResponseModel> {
-    const job = await this._store.getJob(typeof given === 'string' ? given : given.id, { withPayload: true });
+    const jobId = typeof given === 'string' ? given : given.id;
+    // A try cut short by a cancel writes its end first; the retried job must not meet it.
+    await this._lanes.tryEnded(jobId);
+    const job = await this._store.getJob(jobId, { withPayload: true });
     if (!job) return GenericResponseModel.fail('This print job no longer exists.');
     if (!this._mayTouch(job)) return this._denied();
+    // The user asked for it again: an earlier cancel no longer holds.
+    this._cancelled.delete(job.id);
     job.status = 'pending';
     job.nextAttemptAt = null;
     job.lastError = job.lastErrorCode = null;
@@ -579,6 +612,8 @@ export class PrintService {
     if (!this._mayTouch(job)) return this._denied();
     if (!job.isActive) return GenericResponseModel.ok();
     this._cancelled.add(job.id);
+    // A send under way drops its connection now; its try then ends the job cancelled.
+    this._lanes.abortTry(job.id);
     await this._store.updateJobStatus(job.id, 'cancelled');
     // The row keeps its history under another key, so the document can be printed again.
     await this._store.renameJobKey(job.id, `${job.idempotencyKey}#cancelled:${job.id}`);
@@ -644,7 +679,7 @@ export class PrintService {
       return 'unknown';
     }
     // A printer that takes one client at a time would refuse the probe while it prints.
-    if (this._sendingTo === printer.id) return this.health.value;
+    if (this._sendingTo.has(printer.id)) return this.health.value;
     try {
       const report = await this._transportFor(printer).report();
       const wasDown = isHealthDown(this.health.value);

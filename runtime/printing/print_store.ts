@@ -110,9 +110,10 @@ export class PrintStore {
     this._db.prepare("UPDATE print_jobs SET next_attempt_at = NULL WHERE status = 'pending'").run();
   }
 
-  async dueJobs(): Promise<PrintJob[]> {
+  /** Pending jobs whose next try time is absent or past, oldest first; payloads only when asked. */
+  async dueJobs(options: { withPayload?: boolean } = { withPayload: true }): Promise<PrintJob[]> {
     const rows = this._db
-      .prepare(`SELECT ${ALL_COLUMNS} FROM print_jobs WHERE status = 'pending' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC`)
+      .prepare(`SELECT ${options.withPayload ? ALL_COLUMNS : LIGHT_COLUMNS} FROM print_jobs WHERE status = 'pending' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC`)
       .all(clock.now()) as Row[];
     return rows.map(readJob);
   }

@@ -18,8 +18,13 @@ export class TransportResult {
   }
 }
 
+export interface SendOptions {
+  /** Aborting it gives the send up at once (the connection is dropped); the bytes may have printed. */
+  signal?: AbortSignal;
+}
+
 export interface PrinterTransport {
-  send(bytes: Uint8Array): Promise<TransportResult>;
+  send(bytes: Uint8Array, options?: SendOptions): Promise<TransportResult>;
   report(): Promise<PrinterStatusReport>;
   health(): Promise<PrinterHealth>;
   /** Whether the printer system dropped that spooler job; no transport here can. */
@@ -30,7 +35,7 @@ export interface PrinterTransport {
 export class UnsupportedTransport implements PrinterTransport {
   constructor(readonly message: string) {}
 
-  async send(_bytes: Uint8Array): Promise<TransportResult> {
+  async send(_bytes: Uint8Array, _options?: SendOptions): Promise<TransportResult> {
     return TransportResult.failure('not_supported_here', this.message);
   }
 
@@ -49,4 +54,9 @@ export class UnsupportedTransport implements PrinterTransport {
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** What a send answers when its signal was aborted: unconfirmed, like any send cut short. */
+export function cancelledSend(): TransportResult {
+  return TransportResult.failure('write_failed', 'Printing was cancelled', 'cancelled');
 }

@@ -8,9 +8,12 @@ import { MonoBitmap } from '../../../common/printing/mono_bitmap';
 
 /**
  * normal: prints and answers status; refuse: the port is closed (connections are refused);
- * reset: every connection is taken but not read, and reset 50 ms later (a printer dropping mid-job); stall: takes everything, never answers status.
+ * reset: every connection is taken but not read, and reset 50 ms later (a printer dropping mid-job); stall: takes everything, never answers status;
+ * pause: answers status, but stops reading a job at its first bytes and never reads again (paper out mid-job, a hung printer);
+ * hangup: answers status, but closes a job's connection at its first bytes;
+ * slow: prints and answers status, resting `slowMs` after each piece it reads.
  */
-export type FakePrinterMode = 'normal' | 'refuse' | 'reset' | 'stall';
+export type FakePrinterMode = 'normal' | 'refuse' | 'reset' | 'stall' | 'pause' | 'hangup' | 'slow';
 
 /** Replies to DLE EOT 1..4 (printer, offline cause, error cause, paper sensor). */
 export const FAKE_STATUS = {
@@ -30,6 +33,8 @@ export interface FakePrinterOptions {
   status?: readonly number[];
   /** When given, each finished job's raster is written there as job-<n>.png. */
   outDir?: string;
+  /** How long the slow mode rests after each piece it reads (ms). */
+  slowMs?: number;
 }
 
 function isOnlyStatusRequests(bytes: Uint8Array): boolean {
@@ -53,12 +58,16 @@ export class FakePrinter {
   status: readonly number[];
   private readonly _outDir: string | undefined;
   private readonly _waiters: Array<() => void> = [];
+  private readonly _slowMs: number;
+  /** Connections that stopped reading (pause) or were hung up (hangup) in the middle of a job. */
+  cutJobs = 0;
 
   constructor(options: FakePrinterOptions = {}) {
     this._port = options.port ?? 0;
     this._mode = options.mode ?? 'normal';
     this.status = options.status ?? FAKE_STATUS.ready;
     this._outDir = options.outDir;
+    this._slowMs = options.slowMs ?? 5;
   }
 
   static async start(options: FakePrinterOptions = {}): Promise<FakePrinter> {
@@ -152,14 +161,27 @@ export class FakePrinter {
     const chunks: Buffer[] = [];
     let pending: number[] = [];
     socket.on('error', () => {});
+    let cut = false;
     socket.on('data', (chunk: Buffer) => {
+      if (cut) return;
+      if ((this._mode === 'pause' || this._mode === 'hangup') && !isOnlyStatusRequests(chunk)) {
+        cut = true;
+        this.cutJobs++;
+        if (this._mode === 'pause') socket.pause();
+        else socket.destroy();
+        return;
+      }
+      if (this._mode === 'slow') {
+        socket.pause();
+        setTimeout(() => socket.resume(), this._slowMs);
+      }
       chunks.push(chunk);
       // Status requests may arrive split across chunks.
       pending = pending.concat([...chunk.subarray(0, 64)]);
       for (let i = 0; i + 2 < pending.length; i++) {
         if (pending[i] === 0x10 && pending[i + 1] === 0x04 && pending[i + 2] >= 1 && pending[i + 2] <= 4) {
           this.statusRequests++;
-          if (this._mode === 'normal') socket.write(Uint8Array.of(this.status[pending[i + 2] - 1] ?? 0));
+          if (this._mode !== 'stall') socket.write(Uint8Array.of(this.status[pending[i + 2] - 1] ?? 0));
           i += 2;
         }
       }
@@ -167,6 +189,7 @@ export class FakePrinter {
     });
     socket.on('close', () => {
       this._sockets.delete(socket);
+      if (cut) return;
       const bytes = new Uint8Array(Buffer.concat(chunks));
       if (bytes.length === 0 || isOnlyStatusRequests(bytes)) return;
       this.jobs.push(bytes);
