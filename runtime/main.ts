@@ -88,8 +88,8 @@ async function lockDataFolder(dataDir: string, options: RuntimeOptions): Promise
     return InstanceLock.take(dataDir);
   } catch (e) {
     if (e instanceof AlreadyRunningError) {
-      const shown = await askHolderForWindow(dataDir, options.holderWaitMs);
-      log.line(shown ? `${e.message} Its window was brought forward.` : e.message);
+      const answer = await askHolderForWindow(dataDir, options.holderWaitMs);
+      log.line(answer === 'shown' ? `${e.message} Its window was brought forward.` : e.message);
     }
     throw e;
   }
@@ -196,12 +196,10 @@ async function startLocked(options: RuntimeOptions, dataDir: string, lock: Insta
   const stopServing = serveWindowRequests({
     token: lock.token,
     showWindow: async () => {
-      if (window?.isOpen) {
-        if (await window.bringForward()) return;
-        log.line('The app window could not be brought forward.');
-        return;
-      }
+      log.line('A second start of the app asked for its window.');
+      if (window?.isOpen) return window.bringForward();
       window = openWindow(server.pageUrl, dataDir, options);
+      return window !== undefined;
     },
   });
   lock.announce(server.port);
@@ -279,11 +277,16 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<Runn
   return rt;
 }
 
+/** The exit status of a start that failed with `e`. */
+export function startFailureExitCode(e: unknown): number {
+  return e instanceof AlreadyRunningError ? ALREADY_RUNNING_EXIT_CODE : 1;
+}
+
 const isEntry = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isEntry) {
   main().catch((e) => {
-    if (e instanceof AlreadyRunningError) process.exit(ALREADY_RUNNING_EXIT_CODE);
-    log.error('start-up failed:', e);
-    process.exit(1);
+    // The refusal of a second start has said what it had to.
+    if (!(e instanceof AlreadyRunningError)) log.error('start-up failed:', e);
+    process.exit(startFailureExitCode(e));
   });
 }

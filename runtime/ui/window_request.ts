@@ -17,8 +17,8 @@ const REQUEST_TIMEOUT_MS = 3_000;
 
 export interface WindowRequestTarget {
   readonly token: string;
-  /** Raises the window, or opens one when it was closed. */
-  showWindow(): Promise<void>;
+  /** Raises the window, or opens one when it was closed; false when there is no window to show. */
+  showWindow(): Promise<boolean>;
 }
 
 let target: WindowRequestTarget | undefined;
@@ -35,33 +35,52 @@ export const windowRequestRoutes: UiRouteHook = (app) => {
   app.post(WINDOW_REQUEST_PATH, async (req, reply) => {
     const t = target;
     if (!t || !secretMatches(t.token, req.headers[INSTANCE_TOKEN_HEADER])) return reply.code(403).send({ error: 'Forbidden' });
-    await t.showWindow();
-    return reply.code(204).send();
+    return reply.send({ shown: await t.showWindow() });
   });
 };
 
-function post(port: number, token: string): Promise<number> {
+/** The holder's answer: whether it showed its window; undefined when it did not answer as the holder. */
+function post(port: number, token: string): Promise<boolean | undefined> {
   return new Promise((resolve) => {
     const req = http.request(
       { host: LOOPBACK_HOST, port, path: WINDOW_REQUEST_PATH, method: 'POST', headers: { [INSTANCE_TOKEN_HEADER]: token, 'Content-Length': 0 }, timeout: REQUEST_TIMEOUT_MS },
       (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          if (text.length < 1024) text += chunk;
+        });
+        res.on('end', () => {
+          if (res.statusCode !== 200) return resolve(undefined);
+          try {
+            const shown = (JSON.parse(text) as { shown?: unknown }).shown;
+            resolve(typeof shown === 'boolean' ? shown : undefined);
+          } catch {
+            resolve(undefined);
+          }
+        });
+        res.on('error', () => resolve(undefined));
       },
     );
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(0));
+    req.on('error', () => resolve(undefined));
     req.end();
   });
 }
 
-/** Asks the runtime holding `dataDir` to show its window; true when it said it did. */
-export async function askHolderForWindow(dataDir: string, waitMs = HOLDER_WAIT_MS): Promise<boolean> {
+/**
+ * Asks the runtime holding `dataDir` to show its window: "shown", "no window" (it runs without
+ * one), or "no answer" (it is still starting, or did not answer as the holder).
+ */
+export async function askHolderForWindow(dataDir: string, waitMs = HOLDER_WAIT_MS): Promise<'shown' | 'no window' | 'no answer'> {
   const until = Date.now() + waitMs;
   for (;;) {
     const info = readInstanceInfo(dataDir);
-    if (info?.port) return (await post(info.port, info.token)) === 204;
-    if (Date.now() >= until) return false;
+    if (info?.port) {
+      const shown = await post(info.port, info.token);
+      return shown === undefined ? 'no answer' : shown ? 'shown' : 'no window';
+    }
+    if (Date.now() >= until) return 'no answer';
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
 }
