@@ -147,7 +147,7 @@ describe('the lock and the window request in one process', () => {
 
     expect(await askHolderForWindow(dataDir, 0)).toBe('no window');
     const address = `${rt.origin}${WINDOW_REQUEST_PATH}`;
-    for (const headers of [{}, { [INSTANCE_TOKEN_HEADER]: 'x'.repeat(43) }, { [INSTANCE_TOKEN_HEADER]: rt.secret }]) {
+    for (const headers of [{} as Record<string, string>, { [INSTANCE_TOKEN_HEADER]: 'x'.repeat(43) }, { [INSTANCE_TOKEN_HEADER]: rt.secret }]) {
       expect((await request(address, headers, 'POST')).status).toBe(403);
     }
 
