@@ -189,8 +189,7 @@ async function startLocked(options: RuntimeOptions, dataDir: string, lock: Insta
   startLockKindRefresh();
   await registerServices();
   const { server, bridge, secret } = await startPageServer(options, dataDir);
-  if (!options.quiet) printAddress(server, dataDir);
-  let window = openWindow(server.pageUrl, dataDir, options);
+  let window: AppWindow | undefined;
 
   // A second start asks for the window: raise it, or open it again when it was closed.
   const stopServing = serveWindowRequests({
@@ -203,6 +202,8 @@ async function startLocked(options: RuntimeOptions, dataDir: string, lock: Insta
     },
   });
   lock.announce(server.port);
+  if (!options.quiet) printAddress(server, dataDir);
+  window = openWindow(server.pageUrl, dataDir, options);
 
   let stopping: Promise<void> | undefined;
   const rt: RunningRuntime = {
