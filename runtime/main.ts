@@ -11,11 +11,13 @@ import { RuntimeStatusService } from './bridge/runtime_status';
 import { uploads } from './bridge/uploads';
 import { openDataFolder } from './platform/folders';
 import { initKv } from './platform/key_value_store';
+import { AlreadyRunningError, InstanceLock } from './platform/instance_lock';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
 import { initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh } from './app/startup';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { rememberUiPort, rememberedUiPort } from './ui/ui_port';
+import { askHolderForWindow, serveWindowRequests, windowRequestRoutes } from './ui/window_request';
 import { registerPageLookServices } from './app_theme';
 import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { ProductLabelPdf } from './printing/product_label_pdf';
@@ -35,6 +37,9 @@ import { PosProductsController } from './products/pos_products_controller';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
+/** The exit status of a start that found the app already running on its data folder. */
+export const ALREADY_RUNNING_EXIT_CODE = 3;
+
 export interface RuntimeOptions {
   /** The data folder; QX_DATA_DIR or the user's data folder unless given. */
   dataDir?: string;
@@ -49,6 +54,8 @@ export interface RuntimeOptions {
   noBrowser?: boolean;
   /** Print no address lines (tests). */
   quiet?: boolean;
+  /** How long a start that finds the folder held waits for the holder to name its port; tests shorten it. */
+  holderWaitMs?: number;
 }
 
 export interface RunningRuntime {
@@ -70,6 +77,22 @@ let running: RunningRuntime | undefined;
 function openData(options: RuntimeOptions): string {
   if (options.dataDir) process.env.QX_DATA_DIR = options.dataDir;
   return openDataFolder();
+}
+
+/**
+ * Step 1b: the data folder's lock, before anything in the folder is read or written. A folder
+ * held by a live runtime is not opened: that runtime is asked to show its window instead.
+ */
+async function lockDataFolder(dataDir: string, options: RuntimeOptions): Promise<InstanceLock> {
+  try {
+    return InstanceLock.take(dataDir);
+  } catch (e) {
+    if (e instanceof AlreadyRunningError) {
+      const answer = await askHolderForWindow(dataDir, options.holderWaitMs);
+      log.line(answer === 'shown' ? `${e.message} Its window was brought forward.` : e.message);
+    }
+    throw e;
+  }
 }
 
 /** Step 2: the key-value store in the data folder. */
@@ -102,6 +125,7 @@ async function registerServices(): Promise<void> {
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);
+  addUiRoutes(windowRequestRoutes);
   // The second screens of this platform: display windows connected over the bridge.
   registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
   await registerAppServices();
@@ -138,18 +162,48 @@ function openWindow(pageUrl: string, dataDir: string, options: RuntimeOptions): 
   return openAppWindow(chromium, pageUrl, dataDir);
 }
 
-/** Starts the runtime in this process; one at a time. */
+/** Starts the runtime in this process; one at a time, and one per data folder on the machine. */
 export async function startRuntime(options: RuntimeOptions = {}): Promise<RunningRuntime> {
-  if (running) throw new Error('the runtime is already running');
-  const dataDir = openData(options);
+  if (running || starting) throw new Error('the runtime is already running');
+  starting = true;
+  try {
+    const dataDir = openData(options);
+    const lock = await lockDataFolder(dataDir, options);
+    try {
+      return await startLocked(options, dataDir, lock);
+    } catch (e) {
+      lock.release();
+      throw e;
+    }
+  } finally {
+    starting = false;
+  }
+}
+
+let starting = false;
+
+async function startLocked(options: RuntimeOptions, dataDir: string, lock: InstanceLock): Promise<RunningRuntime> {
   await initPushMessaging();
   openKeyValueStore(dataDir);
   await loadAppInfo();
   startLockKindRefresh();
   await registerServices();
   const { server, bridge, secret } = await startPageServer(options, dataDir);
+  let window: AppWindow | undefined;
+
+  // A second start asks for the window: raise it, or open it again when it was closed.
+  const stopServing = serveWindowRequests({
+    token: lock.token,
+    showWindow: async () => {
+      log.line('A second start of the app asked for its window.');
+      if (window?.isOpen) return window.bringForward();
+      window = openWindow(server.pageUrl, dataDir, options);
+      return window !== undefined;
+    },
+  });
+  lock.announce(server.port);
   if (!options.quiet) printAddress(server, dataDir);
-  const window = openWindow(server.pageUrl, dataDir, options);
+  window = openWindow(server.pageUrl, dataDir, options);
 
   let stopping: Promise<void> | undefined;
   const rt: RunningRuntime = {
@@ -160,8 +214,18 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runnin
     pageUrl: server.pageUrl,
     displayUrl: server.displayUrl,
     origin: server.origin,
-    window,
-    stop: () => (stopping ??= stopRuntime(rt)),
+    get window() {
+      return window;
+    },
+    stop: () =>
+      (stopping ??= (async () => {
+        stopServing();
+        try {
+          await stopRuntime(rt);
+        } finally {
+          lock.release();
+        }
+      })()),
   };
   running = rt;
   return rt;
@@ -214,10 +278,16 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<Runn
   return rt;
 }
 
+/** The exit status of a start that failed with `e`. */
+export function startFailureExitCode(e: unknown): number {
+  return e instanceof AlreadyRunningError ? ALREADY_RUNNING_EXIT_CODE : 1;
+}
+
 const isEntry = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isEntry) {
   main().catch((e) => {
-    log.error('start-up failed:', e);
-    process.exit(1);
+    // The refusal of a second start has said what it had to.
+    if (!(e instanceof AlreadyRunningError)) log.error('start-up failed:', e);
+    process.exit(startFailureExitCode(e));
   });
 }

@@ -3,13 +3,16 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import crypto from 'node:crypto';
 import { types as utilTypes } from 'node:util';
-import { Agent, FormData, request as undiciRequest } from 'undici';
+import { Agent, request as undiciRequest } from 'undici';
 import { log } from '../core/logger';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { tempFolder } from '../platform/folders';
 import { HttpClientError, neverReachedServer, transportErrorKind, type ApiResponse, type RequestPlan } from './http_error';
 import { SessionExpiredService } from './session_expired_service';
+import { MultipartFilePart, buildForm, describeForm, type FormBody } from './form_body';
+
+export { MultipartFilePart, type FormBody };
 
 // The HTTP client of the cloud API: one shared connection pool, a client object per request
 // with the debug and 401-repair interceptor, and the one shared token refresh.
@@ -77,55 +80,6 @@ export function assertAllowedAddress(address: string): URL {
   if (url.protocol === 'https:') return url;
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname) && settings().allowInsecureLoopbackCloud) return url;
   throw new InsecureAddressError(`Refusing to send a request over ${url.protocol} to ${url.host}`);
-}
-
-/** A file to send as a form's file field. */
-export class MultipartFilePart {
-  readonly filename: string;
-  constructor(
-    readonly filePath: string,
-    filename?: string,
-    // An uploaded file is kept under a name of its own; its type follows the user's file name.
-    readonly contentType = guessContentType(filename ?? filePath),
-  ) {
-    this.filename = filename ?? path.basename(filePath);
-  }
-}
-
-function guessContentType(p: string): string {
-  const ext = path.extname(p).toLowerCase();
-  const types: Record<string, string> = {
-    '.pdf': 'application/pdf',
-    '.png': 'image/png',
-    '.jpg': 'image/jpeg',
-    '.jpeg': 'image/jpeg',
-    '.webp': 'image/webp',
-    '.csv': 'text/csv',
-    '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  };
-  return types[ext] ?? 'application/octet-stream';
-}
-
-export type FormBody = Record<string, unknown>;
-
-async function buildForm(body: FormBody): Promise<FormData> {
-  const form = new FormData();
-  const add = async (key: string, value: unknown) => {
-    if (value === undefined || value === null) return;
-    if (value instanceof MultipartFilePart) {
-      const blob = await fs.openAsBlob(value.filePath, { type: value.contentType });
-      form.append(key, blob, value.filename);
-    } else if (typeof value === 'object') {
-      form.append(key, JSON.stringify(value));
-    } else {
-      form.append(key, String(value));
-    }
-  };
-  for (const [key, value] of Object.entries(body)) {
-    if (Array.isArray(value)) for (const v of value) await add(key, v);
-    else await add(key, value);
-  }
-  return form;
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
@@ -350,13 +304,6 @@ function decodeForLog(bytes: Uint8Array): unknown {
   }
 }
 
-function describeForm(body: unknown): unknown {
-  if (!body || typeof body !== 'object') return body;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = v instanceof MultipartFilePart ? `<file ${v.filename}>` : v;
-  return out;
-}
-
 /** The 401 path: replay with a newer token, or after one shared refresh; otherwise the session expires. */
 async function repairUnauthorized(error: HttpClientError, sink: Sink, client: ApiClient): Promise<ApiResponse> {
   if (error.response?.statusCode !== 401) throw error;
@@ -375,8 +322,11 @@ async function repairUnauthorized(error: HttpClientError, sink: Sink, client: Ap
     }
   }
 
-  const refreshed = await APIMethods._refreshToken();
-  if (!refreshed) {
+  const refresh = await refreshOnce();
+  // No answer is not a refusal: the session stays, and the caller learns that the network failed,
+  // so it keeps its work for later as it does for any other request that met no network.
+  if (refresh.outcome === 'unreachable') throw refreshUnreachable(error, refresh.failure);
+  if (refresh.outcome === 'refused') {
     expiry.handleSessionExpired();
     throw error;
   }
@@ -405,7 +355,46 @@ function base(): string {
   return settings().cloudBaseUrl;
 }
 
-let refreshInFlight: Promise<boolean> | undefined;
+/**
+ * What a refresh came to: a new token stored; refused by the cloud (the session is over); or
+ * no answer from the cloud (no network, a time-out, a failing server): try again later.
+ */
+export type RefreshOutcome = 'renewed' | 'refused' | 'unreachable';
+
+interface RefreshResult {
+  outcome: RefreshOutcome;
+  /** What met the refresh when the cloud could not be reached. */
+  failure?: unknown;
+}
+
+let refreshInFlight: Promise<RefreshResult> | undefined;
+
+/** The one refresh under way, shared by every caller that arrives while it runs. */
+function refreshOnce(): Promise<RefreshResult> {
+  if (refreshInFlight) return refreshInFlight;
+  let settle!: (v: RefreshResult) => void;
+  const flight = new Promise<RefreshResult>((resolve) => (settle = resolve));
+  refreshInFlight = flight;
+  void runRefresh().then(
+    (v) => {
+      refreshInFlight = undefined;
+      settle(v);
+    },
+    () => {
+      refreshInFlight = undefined;
+      settle({ outcome: 'refused' });
+    },
+  );
+  return flight;
+}
+
+/** The caller's failure when its 401 could not be repaired for want of an answer to the refresh. */
+function refreshUnreachable(first: HttpClientError, failure: unknown): HttpClientError {
+  const noAnswer = failure instanceof HttpClientError && !failure.response;
+  const kind = noAnswer ? failure.kind : 'unknown';
+  const why = failure instanceof Error ? failure.message : 'the cloud did not answer';
+  return new HttpClientError(kind, `${first.request.method} ${pathOf(first.request.url)}: the token could not be renewed (${why})`, first.request, undefined, failure);
+}
 
 export type Body = Record<string, unknown> | unknown[] | string | null | undefined;
 
@@ -474,52 +463,52 @@ export const APIMethods = {
   },
 
   /** Renews the access token once for every concurrent caller; true when a new token was stored. */
-  _refreshToken(): Promise<boolean> {
-    if (refreshInFlight) return refreshInFlight;
-    let settle!: (v: boolean) => void;
-    const flight = new Promise<boolean>((resolve) => (settle = resolve));
-    refreshInFlight = flight;
-    void runRefresh().then(
-      (v) => {
-        refreshInFlight = undefined;
-        settle(v);
-      },
-      () => {
-        refreshInFlight = undefined;
-        settle(false);
-      },
-    );
-    return flight;
+  async _refreshToken(): Promise<boolean> {
+    return (await refreshOnce()).outcome === 'renewed';
+  },
+
+  /** As `_refreshToken`, telling a refusal (the session is over) from no answer (try later). */
+  async refreshSession(): Promise<RefreshOutcome> {
+    return (await refreshOnce()).outcome;
   },
 };
 
-async function runRefresh(): Promise<boolean> {
+/** Statuses of a refresh that say the cloud cannot answer now, not that the session is refused. */
+const isServerUnavailable = (status: number): boolean => status === 408 || status === 429 || status >= 500;
+
+async function runRefresh(): Promise<RefreshResult> {
   const refresh = kv().getText(REFRESH_TOKEN_KEY);
-  if (!refresh) return false;
+  if (!refresh) return { outcome: 'refused' };
+  let res: ApiResponse;
   try {
     const client = new ApiClient('TOKEN REFRESH', {
       intercept: false,
       connectTimeoutMs: REFRESH_TIMEOUT_MS,
       receiveTimeoutMs: REFRESH_TIMEOUT_MS,
     });
-    const res = await client.send('POST', `${base()}accounts/token/refresh/`, {
+    res = await client.send('POST', `${base()}accounts/token/refresh/`, {
       headers: { 'Content-Type': 'application/json', Accept: '*/*' },
       body: JSON.stringify({ refresh }),
     });
-    if (res.statusCode !== 200 && res.statusCode !== 201) return false;
-    const data = res.data;
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
-    const d = data as Record<string, unknown>;
-    const entity = d.entity && typeof d.entity === 'object' ? (d.entity as Record<string, unknown>) : {};
-    const access = present(entity.token) ?? present(d.access);
-    if (access === undefined) return false;
-    const newRefresh = present(entity.refresh_token) ?? present(d.refresh) ?? refresh;
-    kv().setMany({ [TOKEN_KEY]: access, [REFRESH_TOKEN_KEY]: newRefresh });
-    return true;
   } catch (error) {
     apiDebug('❌ Token refresh failed: ', error);
-    return false;
+    if (!(error instanceof HttpClientError)) return { outcome: 'refused' };
+    if (!error.response) return error.kind === 'cancel' ? { outcome: 'refused' } : { outcome: 'unreachable', failure: error };
+    return isServerUnavailable(error.response.statusCode) ? { outcome: 'unreachable', failure: error } : { outcome: 'refused' };
   }
+  const data = res.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    // A 2xx that is not the cloud's JSON (a portal's or gateway's page) is no answer of the cloud.
+    return typeof data === 'string' ? { outcome: 'unreachable', failure: new Error(`the refresh answered ${res.statusCode} with a page that is not the cloud's`) } : { outcome: 'refused' };
+  }
+  if (res.statusCode !== 200 && res.statusCode !== 201) return { outcome: 'refused' };
+  const d = data as Record<string, unknown>;
+  const entity = d.entity && typeof d.entity === 'object' ? (d.entity as Record<string, unknown>) : {};
+  const access = present(entity.token) ?? present(d.access);
+  if (access === undefined) return { outcome: 'refused' };
+  const newRefresh = present(entity.refresh_token) ?? present(d.refresh) ?? refresh;
+  kv().setMany({ [TOKEN_KEY]: access, [REFRESH_TOKEN_KEY]: newRefresh });
+  return { outcome: 'renewed' };
 }
 
 function present(v: unknown): string | undefined {

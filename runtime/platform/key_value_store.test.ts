@@ -78,3 +78,53 @@ describe('a failing watcher', () => {
     expect(lines.join('\n')).not.toContain('tok-5a4b3c');
   });
 });
+
+describe('a kill in the middle of a write', () => {
+  it('leaves the old or the new version, never a torn file, and no temporary files after the next open', async () => {
+    const { spawn } = await import('node:child_process');
+    const { pathToFileURL } = await import('node:url');
+    const root = path.resolve(import.meta.dirname, '..', '..');
+    const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-kv-kill-'));
+    const file = path.join(dir, 'settings.json');
+    try {
+      for (let round = 0; round < 6; round++) {
+        const child = spawn(process.execPath, ['--import', loader, path.join(root, 'runtime', 'testing', 'kv_writer_child.ts'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+        await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+        // Writes are under way; stop it at a moment of no choosing.
+        await new Promise((r) => setTimeout(r, 150 + round * 37));
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        await exited;
+
+        const obj = JSON.parse(fs.readFileSync(file, 'utf8')) as { version: number; payload: string };
+        expect(obj.version).toBeGreaterThan(0);
+        expect(obj.payload).toBe(String(obj.version % 10).repeat(200_000));
+        expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+        const reopened = new FileKeyValueStore(file);
+        expect(reopened.getInt('version')).toBe(obj.version);
+        expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('a write that fails changes nothing: the value stays the stored one', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-kv-fail-'));
+    try {
+      const file = path.join(dir, 'settings.json');
+      const s = new FileKeyValueStore(file);
+      s.set('token', 'old');
+      // The file's place is taken by a folder: the rename cannot go through.
+      fs.rmSync(file);
+      fs.mkdirSync(file);
+      fs.writeFileSync(path.join(file, 'x'), '');
+      expect(() => s.set('token', 'new')).toThrow();
+      expect(s.getString('token')).toBe('old');
+      expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../core/logger';
+import { removeLeftoverTemps, writeFileAtomic } from './atomic_file';
 
 // The device's key-value store: one JSON file that keeps value types (the boolean
 // true is not the text "true"), written atomically and readable only by the user.
@@ -32,7 +33,16 @@ abstract class BaseStore implements KeyValueStore {
   protected data = new Map<string, KvValue>();
   private readonly _listeners = new Map<string, Set<KvListener>>();
 
-  protected abstract persist(): void;
+  /** Stores `next` as the whole content; the change counts only once this returns. */
+  protected abstract persist(next: ReadonlyMap<string, KvValue>): void;
+
+  /** Applies `change` to a copy, stores the copy, then takes it: a failed write changes nothing. */
+  private _commit(change: (next: Map<string, KvValue>) => void): void {
+    const next = new Map(this.data);
+    change(next);
+    this.persist(next);
+    this.data = next;
+  }
 
   get(key: string): KvValue | undefined {
     return this.data.get(key);
@@ -70,21 +80,20 @@ abstract class BaseStore implements KeyValueStore {
   }
 
   set(key: string, value: KvValue): void {
-    this.data.set(key, Array.isArray(value) ? [...value] : value);
-    this.persist();
+    this._commit((next) => next.set(key, Array.isArray(value) ? [...value] : value));
     this._emit(key, value);
   }
 
   setMany(entries: Record<string, KvValue>): void {
-    for (const [k, v] of Object.entries(entries)) this.data.set(k, v);
-    this.persist();
+    this._commit((next) => {
+      for (const [k, v] of Object.entries(entries)) next.set(k, Array.isArray(v) ? [...v] : v);
+    });
     for (const [k, v] of Object.entries(entries)) this._emit(k, v);
   }
 
   remove(key: string): void {
     if (!this.data.has(key)) return;
-    this.data.delete(key);
-    this.persist();
+    this._commit((next) => next.delete(key));
     this._emit(key, undefined);
   }
 
@@ -98,8 +107,7 @@ abstract class BaseStore implements KeyValueStore {
 
   clear(): void {
     const keys = [...this.data.keys()];
-    this.data.clear();
-    this.persist();
+    this._commit((next) => next.clear());
     for (const k of keys) this._emit(k, undefined);
   }
 
@@ -123,7 +131,10 @@ abstract class BaseStore implements KeyValueStore {
   }
 }
 
-/** The store kept in a file; each change is written to a temporary file and renamed over it. */
+/**
+ * The store kept in a file. Only the runtime holding the data folder's lock opens it, so its copy
+ * is the file's content, and each change writes the whole file atomically from that copy.
+ */
 export class FileKeyValueStore extends BaseStore {
   constructor(readonly file: string) {
     super();
@@ -131,6 +142,9 @@ export class FileKeyValueStore extends BaseStore {
   }
 
   private _load(): void {
+    // Left by a write that was cut short; the file itself is the old or the new version.
+    removeLeftoverTemps(this.file);
+    removeOldTemps(this.file);
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
@@ -148,19 +162,20 @@ export class FileKeyValueStore extends BaseStore {
     }
   }
 
-  protected persist(): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, JSON.stringify(Object.fromEntries(this.data)));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, this.file);
+  protected persist(next: ReadonlyMap<string, KvValue>): void {
+    writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(next)));
   }
+}
+
+/** Temporary files of the earlier naming ("settings.json.<pid>.tmp"). */
+function removeOldTemps(file: string): void {
+  const dir = path.dirname(file);
+  const pattern = new RegExp(`^${path.basename(file).replace(/[.]/g, '\\.')}\\.\\d+\\.tmp$`);
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {}
+  for (const name of names) if (pattern.test(name)) fs.rmSync(path.join(dir, name), { force: true });
 }
 
 /** An in-memory store for tests. */

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { settings } from '../core/settings';
+import { DevtoolsPipe } from './devtools_pipe';
 
 // Finds Chromium and opens the page in an app window with its own fresh profile.
 
@@ -36,13 +38,18 @@ export function sandboxFlags(uid: number | undefined = process.getuid?.()): stri
   return uid === 0 ? ['--no-sandbox'] : [];
 }
 
+/** The DevTools channel goes over a pipe (fds 3 and 4), never a port. */
 export function appWindowArgs(url: string, profileDir: string, uid?: number): string[] {
-  return [`--app=${url}`, `--user-data-dir=${profileDir}`, ...CHROMIUM_FLAGS, ...sandboxFlags(uid)];
+  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', ...CHROMIUM_FLAGS, ...sandboxFlags(uid)];
 }
 
 export interface AppWindow {
   readonly process: ChildProcess;
   readonly profileDir: string;
+  /** The browser still runs (the user has not closed the window). */
+  readonly isOpen: boolean;
+  /** Raises the window in front of the others; false when that could not be done. */
+  bringForward(): Promise<boolean>;
   close(): void;
 }
 
@@ -51,12 +58,24 @@ export function openAppWindow(executable: string, url: string, dataDir: string):
   const profileRoot = path.join(dataDir, 'browser');
   fs.mkdirSync(profileRoot, { recursive: true, mode: 0o700 });
   const profileDir = fs.mkdtempSync(path.join(profileRoot, 'profile-'));
-  const child = spawn(executable, appWindowArgs(url, profileDir), { stdio: 'ignore' });
+  const child = spawn(executable, appWindowArgs(url, profileDir), { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   child.on('error', () => {});
+  const devtools = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const origin = new URL(url).origin;
+  const isOpen = () => child.exitCode === null && child.signalCode === null;
+  child.once('exit', () => devtools.close());
   return {
     process: child,
     profileDir,
+    get isOpen() {
+      return isOpen();
+    },
+    async bringForward() {
+      if (!isOpen()) return false;
+      return devtools.activatePage(origin).catch(() => false);
+    },
     close() {
+      devtools.close();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const removeProfile = () => fs.rm(profileDir, { recursive: true, force: true }, () => {});
       if (child.exitCode !== null || child.signalCode !== null) removeProfile();
