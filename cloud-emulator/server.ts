@@ -184,23 +184,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   // A write that names its record by a client reference is stored once: a repeat (a retry after
   // a lost answer) gets the stored answer, as a repeated document number does.
   const storedAnswers = new Map<string, StoredAnswer>();
-  // A repeat that arrives while the first is still running (two windows, a reload mid-write)
-  // waits for the first's answer rather than making the record a second time.
-  const running = new Map<string, { owner: FastifyRequest; done: Promise<void>; end: () => void }>();
-  control.onReset(() => {
-    storedAnswers.clear();
-    for (const r of running.values()) r.end();
-    running.clear();
-  });
-  const endRunning = (request: FastifyRequest) => {
-    const key = request.clientRefKey;
-    if (!key) return;
-    const r = running.get(key);
-    if (r && r.owner === request) {
-      running.delete(key);
-      r.end();
-    }
-  };
+  control.onReset(() => storedAnswers.clear());
 
   function clientRefKey(request: FastifyRequest): string | undefined {
     const ref = request.headers[CLIENT_REFERENCE_HEADER];
@@ -226,14 +210,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     const key = clientRefKey(request);
     if (!key) return;
-    // Bounded: the first ends with its answer, its connection's end, or the emulator's reset.
-    for (let first = running.get(key); first; first = running.get(key)) await first.done;
     const stored = storedAnswers.get(key);
     if (!stored) {
       request.clientRefKey = key;
-      let end!: () => void;
-      const done = new Promise<void>((resolve) => (end = resolve));
-      running.set(key, { owner: request, done, end });
       return;
     }
     reply.code(stored.status).type(stored.contentType);
@@ -244,7 +223,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }
-    endRunning(request);
     if (request.loseAnswer) {
       const socket = request.raw.socket;
       if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
@@ -252,10 +230,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     return payload;
   });
-
-  // A first that ends without an answer (an error, a dropped connection) lets its repeats run.
-  app.addHook('onResponse', async (request) => endRunning(request));
-  app.addHook('onRequestAbort', async (request) => endRunning(request));
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (action.delayMs && action.delayMs > 0) await wait(action.delayMs);

@@ -20,6 +20,7 @@ import {
   MARK_PAID_QUEUED,
   MAY_NOT_COLLECT,
   PAYMENT_QUEUED,
+  SETTLE_PENDING,
   type CreditInvoiceInput,
 } from './credit_invoice_controller';
 
@@ -258,5 +259,22 @@ describe('mark-paid, forgive and who may collect', () => {
     expect((await ctrl.markAsPaid('OB-0001')).message).toBe(MARK_PAID_QUEUED);
     await ctrl.fetchDebtors();
     expect(all('SELECT endpoint FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorMarkPaid('OB-0001') }]);
+  });
+});
+
+describe('a settle already queued', () => {
+  it('a mark-paid or forgive of an invoice that waits to be marked paid is refused until the queue has sent it; nothing ends dead', async () => {
+    await ctrl.fetchDebtors();
+    env.link.value = false;
+    expect(await ctrl.markAsPaid('OB-0001')).toMatchObject({ success: true, message: MARK_PAID_QUEUED });
+    expect(entry('OB-0001').hasPendingUpdate).toBe(true);
+    expect(await ctrl.markAsPaid('OB-0001')).toMatchObject({ success: false, message: SETTLE_PENDING });
+    expect(await ctrl.forgiveDebt('OB-0001')).toMatchObject({ success: false, message: SETTLE_PENDING });
+    env.link.value = true;
+    expect(await ctrl.forgiveDebt('OB-0001')).toMatchObject({ success: false, message: SETTLE_PENDING });
+    expect(all('SELECT endpoint FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorMarkPaid('OB-0001') }]);
+    await env.sync.drainPending();
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
+    expect(requests('POST', /mark-paid|forgive/)).toHaveLength(1);
   });
 });
