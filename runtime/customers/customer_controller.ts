@@ -320,7 +320,7 @@ export class CustomerController extends BaseController {
     }
   }
 
-  /** `ref`: the client reference of an online try that failed for lack of network. */
+  /** `ref`: the client reference of the user's action, the same as that of an online try that failed for lack of network. */
   async _saveCustomerOffline(fields: CustomerFields, ref: string | null): Promise<GenericResponseModel> {
     try {
       const localId = insertLocalCustomer(db().db, changeFields(fields));
@@ -419,7 +419,7 @@ export class CustomerController extends BaseController {
     this._show(next);
   }
 
-  /** Queues the edit of a server customer; `ref`: the reference of a failed online try. */
+  /** Queues the edit of a server customer; `ref`: the reference of the user's action (and of a failed online try). */
   async _saveCustomerEditOffline(shownId: string, serverId: string, change: Change, ref: string | null): Promise<GenericResponseModel> {
     try {
       const payload = ref === null ? change : { ...change, [CLIENT_REF_KEY]: ref };
@@ -506,7 +506,7 @@ export class CustomerController extends BaseController {
     }
   }
 
-  /** Queues the delete of a server customer; `ref`: the reference of a failed online try. */
+  /** Queues the delete of a server customer; `ref`: the reference of the user's action (and of a failed online try). */
   async _deleteCustomerOffline(shownId: string, serverId: string, ref: string | null): Promise<GenericResponseModel> {
     try {
       await db().enqueue(APIEndpoints.customerDetail(serverId), 'DELETE', ref === null ? '{}' : JSON.stringify({ [CLIENT_REF_KEY]: ref }));

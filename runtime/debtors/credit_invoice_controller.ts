@@ -491,7 +491,7 @@ export class CreditInvoiceController extends BaseController {
     return outbox.hasPendingCall(d, APIEndpoints.debtorMarkPaid(invoiceNumber), 'POST') || outbox.hasPendingCall(d, APIEndpoints.debtorForgive(invoiceNumber), 'POST');
   }
 
-  /** Queues an empty-bodied call; the list shows its flag on the next load. */
+  /** Queues an empty-bodied call under the action's reference; the list shows its flag at once. */
   private async _queueOffline(endpoint: string, message: string, ref: string): Promise<GenericResponseModel> {
     try {
       await db().enqueue(endpoint, 'POST', JSON.stringify({ [CLIENT_REF_KEY]: ref }));
