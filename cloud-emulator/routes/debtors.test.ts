@@ -4,11 +4,11 @@ import { debtsTable } from './debtors';
 
 const emu = withEmulator();
 
-async function call(method: string, path: string, body?: unknown, userId = 1): Promise<{ status: number; body: any }> {
+async function call(method: string, path: string, body?: unknown, userId = 1, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
   const token = emu.store.issueTokens(userId).token;
   const res = await fetch(`${emu.url}${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
@@ -50,5 +50,24 @@ describe('debts', () => {
     const forgiven = await call('POST', 'order/debtors/OB-0001/forgive/', {}, 2);
     expect(forgiven.body.entity.debt_records[0]).toMatchObject({ forgiven: true, loss_recorded: true, loss_amount: 200 });
     expect(debtsTable(emu.store)[0].status).toBe('forgiven');
+  });
+});
+
+describe('payments named by a client reference', () => {
+  const ref = { 'x-client-reference': 'dev-1:debt_payment:action-a1' };
+
+  it('two sent together under one reference take one payment, and both get its answer', async () => {
+    emu.control.script({ method: 'POST', path: '/order/debtors/OB-0001/pay/', delayMs: 50, times: 2 });
+    const [a, b] = await Promise.all([call('POST', 'order/debtors/OB-0001/pay/', { amount: '30.00' }, 1, ref), call('POST', 'order/debtors/OB-0001/pay/', { amount: '30.00' }, 1, ref)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body).toEqual(a.body);
+    expect(debtsTable(emu.store).find((d) => d.invoice_number === 'OB-0001')?.payments).toHaveLength(1);
+  });
+
+  it('a refused first is not kept: the repeat is judged afresh, and refused again', async () => {
+    expect((await call('POST', 'order/debtors/OB-0001/pay/', { amount: '250.01' }, 1, ref)).status).toBe(400);
+    expect((await call('POST', 'order/debtors/OB-0001/pay/', { amount: '250.01' }, 1, ref)).status).toBe(400);
+    expect((await call('POST', 'order/debtors/OB-0001/pay/', { amount: '20.00' }, 1, ref)).status).toBe(200);
+    expect(debtsTable(emu.store).find((d) => d.invoice_number === 'OB-0001')?.payments).toHaveLength(1);
   });
 });

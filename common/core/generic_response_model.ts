@@ -1,4 +1,14 @@
-/** The result of every controller operation: screens show its message. Immutable. */
+/** The message of `GenericResponseModel.ignored()`. */
+export const IGNORED_MESSAGE = 'ignored';
+
+/**
+ * The result of every controller operation: screens show its message. Immutable.
+ *
+ * A write refused because the same one is still running (a second press that slipped past the
+ * page, a second window) is answered by `ignored()`: success false, the message "ignored" and the
+ * payload `{ ignored: true }`. It is no failure: a screen tests it with `isIgnored` and shows
+ * nothing for it, as the first write's own answer follows.
+ */
 export class GenericResponseModel {
   readonly message: string;
   readonly subtitle?: string;
@@ -21,6 +31,16 @@ export class GenericResponseModel {
 
   static fail(message: string, payload?: unknown): GenericResponseModel {
     return new GenericResponseModel({ message, success: false, payload });
+  }
+
+  static ignored(): GenericResponseModel {
+    return new GenericResponseModel({ message: IGNORED_MESSAGE, success: false, payload: { ignored: true } });
+  }
+
+  /** Whether `r` is the answer to a write refused as a repeat of one still running. */
+  static isIgnored(r: GenericResponseModel | null | undefined): boolean {
+    const p = r?.payload;
+    return r?.success === false && typeof p === 'object' && p !== null && (p as { ignored?: unknown }).ignored === true;
   }
 
   copyWith(fields: Partial<Pick<GenericResponseModel, 'message' | 'subtitle' | 'detail' | 'success' | 'payload'>>): GenericResponseModel {

@@ -23,6 +23,7 @@ interface Entry extends UploadedFile {
 export interface Caller {
   readonly connection: string;
   readonly uploads: UploadStore;
+  action?: string;
 }
 export const callerConnection = new AsyncLocalStorage<Caller>();
 

@@ -310,9 +310,14 @@ describe('editing and deleting server customers', () => {
     env.link.value = false;
     expect(await ctrl.editCustomer({ ...form({ fullname: 'Bea Off' }), id: '700' })).toMatchObject({ message: EDIT_SAVED_OFFLINE, success: true });
     expect(await ctrl.deleteACustomer('701')).toMatchObject({ message: DELETE_QUEUED, success: true });
-    expect(all('SELECT operation, endpoint, payload FROM sync_queue ORDER BY id')).toEqual([
-      { operation: 'PATCH', endpoint: `${emu.url}customer/customer/700/`, payload: JSON.stringify({ fullname: 'Bea Off', email: 'ann@shop.test', phone_number: '0701', address: '1 Main St', state: 'Lagos', country: 'Nigeria', city: 'Lagos' }) },
-      { operation: 'DELETE', endpoint: `${emu.url}customer/customer/701`, payload: '{}' },
+    const ref = (source: string) => expect.stringMatching(new RegExp(`^dev-1:${source}:`));
+    expect(all('SELECT operation, endpoint, payload FROM sync_queue ORDER BY id').map((r) => ({ ...r, payload: JSON.parse(String(r.payload)) as unknown }))).toEqual([
+      {
+        operation: 'PATCH',
+        endpoint: `${emu.url}customer/customer/700/`,
+        payload: { fullname: 'Bea Off', email: 'ann@shop.test', phone_number: '0701', address: '1 Main St', state: 'Lagos', country: 'Nigeria', city: 'Lagos', _client_ref: ref('customer_edit') },
+      },
+      { operation: 'DELETE', endpoint: `${emu.url}customer/customer/701`, payload: { _client_ref: ref('customer_delete') } },
     ]);
     expect(shown().map((c) => [c.id, c.fullname])).toEqual([['700', 'Bea Off']]);
     expect(all('SELECT server_id FROM customers ORDER BY server_id')).toEqual([{ server_id: '700' }, { server_id: '701' }]);

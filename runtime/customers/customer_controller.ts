@@ -19,7 +19,8 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { registeredNamed } from '../session/registered';
-import { CLIENT_REF_KEY, CUSTOMER_CHANGE_COLUMNS, onlineClientReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, CUSTOMER_CHANGE_COLUMNS, userActionReference, withReference } from '../sync/drain';
+import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { PullSyncService } from '../sync/pull_sync_service';
 
@@ -181,6 +182,7 @@ export class CustomerController extends BaseController {
   readonly pickerCustomers = obs<readonly POSCustomer[]>([]);
   /** How many customers the controller holds at all (the picker's empty text). */
   readonly customerCount = obs(0);
+  private readonly _writes = new WriteGuard();
 
   constructor() {
     super();
@@ -278,13 +280,17 @@ export class CustomerController extends BaseController {
 
   // ---- Create ---------------------------------------------------------------------------------
 
-  async createNewCustomer(fields: CustomerFields): Promise<GenericResponseModel> {
+  createNewCustomer(fields: CustomerFields): Promise<GenericResponseModel> {
+    return this._writes.run('createNewCustomer', [fields], () => this._createNewCustomer(fields));
+  }
+
+  private async _createNewCustomer(fields: CustomerFields): Promise<GenericResponseModel> {
     this.isCreating.value = true;
     try {
-      if (!isOnline()) return await this._saveCustomerOffline(fields, null);
       // Made before the first try and kept by the local row after a network failure, so the
       // drain's send of that row is known to the cloud as this same create.
-      const ref = onlineClientReference('customers');
+      const ref = userActionReference('customers');
+      if (!isOnline()) return await this._saveCustomerOffline(fields, ref);
       const customer = new POSCustomer({
         email: fields.email,
         fullname: fields.fullname,
@@ -314,7 +320,7 @@ export class CustomerController extends BaseController {
     }
   }
 
-  /** `ref`: the client reference of an online try that failed for lack of network. */
+  /** `ref`: the client reference of the user's action, the same as that of an online try that failed for lack of network. */
   async _saveCustomerOffline(fields: CustomerFields, ref: string | null): Promise<GenericResponseModel> {
     try {
       const localId = insertLocalCustomer(db().db, changeFields(fields));
@@ -339,15 +345,19 @@ export class CustomerController extends BaseController {
 
   // ---- Edit -----------------------------------------------------------------------------------
 
-  async editCustomer(edit: CustomerEdit): Promise<GenericResponseModel> {
+  editCustomer(edit: CustomerEdit): Promise<GenericResponseModel> {
+    return this._writes.run('editCustomer', [edit], () => this._editCustomer(edit));
+  }
+
+  private async _editCustomer(edit: CustomerEdit): Promise<GenericResponseModel> {
     this.isEditing.value = true;
     try {
       const change = changeOf(edit);
       const target = this._resolve(edit.id);
       if (target.kind === 'gone') return result(CUSTOMER_GONE, false);
       if (target.kind === 'waiting') return await this._editWaitingCustomer(edit, target.localId, change);
-      if (!isOnline()) return await this._saveCustomerEditOffline(edit.id, target.serverId, change, null);
-      const ref = onlineClientReference('customer_edit');
+      const ref = userActionReference('customer_edit');
+      if (!isOnline()) return await this._saveCustomerEditOffline(edit.id, target.serverId, change, ref);
       try {
         const res = await APIMethods.patchData(change, 'EDIT CUSTOMER', APIEndpoints.customerUpdate(target.serverId), { headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -409,7 +419,7 @@ export class CustomerController extends BaseController {
     this._show(next);
   }
 
-  /** Queues the edit of a server customer; `ref`: the reference of a failed online try. */
+  /** Queues the edit of a server customer; `ref`: the reference of the user's action (and of a failed online try). */
   async _saveCustomerEditOffline(shownId: string, serverId: string, change: Change, ref: string | null): Promise<GenericResponseModel> {
     try {
       const payload = ref === null ? change : { ...change, [CLIENT_REF_KEY]: ref };
@@ -426,7 +436,11 @@ export class CustomerController extends BaseController {
 
   // ---- Delete ---------------------------------------------------------------------------------
 
-  async deleteACustomer(id: string): Promise<GenericResponseModel> {
+  deleteACustomer(id: string): Promise<GenericResponseModel> {
+    return this._writes.run('deleteACustomer', [id], () => this._deleteACustomer(id));
+  }
+
+  private async _deleteACustomer(id: string): Promise<GenericResponseModel> {
     // The cloud refuses anyone else; refused here, nothing is queued that could never go.
     const role = getCurrentUserType();
     if (role !== 'admin' && role !== 'branchManager') return result(DELETE_NOT_ALLOWED, false);
@@ -438,8 +452,8 @@ export class CustomerController extends BaseController {
         return result(CUSTOMER_DELETED, true);
       }
       if (target.kind === 'waiting') return await this._deleteWaitingCustomer(id, target.localId);
-      if (!isOnline()) return await this._deleteCustomerOffline(id, target.serverId, null);
-      const ref = onlineClientReference('customer_delete');
+      const ref = userActionReference('customer_delete');
+      if (!isOnline()) return await this._deleteCustomerOffline(id, target.serverId, ref);
       try {
         const res = await APIMethods.deletData('DELETE CUSTOMER', APIEndpoints.customerDetail(target.serverId), { headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 204) {
@@ -492,7 +506,7 @@ export class CustomerController extends BaseController {
     }
   }
 
-  /** Queues the delete of a server customer; `ref`: the reference of a failed online try. */
+  /** Queues the delete of a server customer; `ref`: the reference of the user's action (and of a failed online try). */
   async _deleteCustomerOffline(shownId: string, serverId: string, ref: string | null): Promise<GenericResponseModel> {
     try {
       await db().enqueue(APIEndpoints.customerDetail(serverId), 'DELETE', ref === null ? '{}' : JSON.stringify({ [CLIENT_REF_KEY]: ref }));

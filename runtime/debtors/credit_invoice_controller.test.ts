@@ -20,6 +20,7 @@ import {
   MARK_PAID_QUEUED,
   MAY_NOT_COLLECT,
   PAYMENT_QUEUED,
+  SETTLE_PENDING,
   type CreditInvoiceInput,
 } from './credit_invoice_controller';
 
@@ -36,6 +37,8 @@ beforeEach(() => {
 });
 
 const all = (sql: string, ...args: unknown[]) => env.db.db.prepare(sql).all(...args) as Row[];
+/** The outbox rows, their payloads read. */
+const queued = () => all('SELECT endpoint, payload FROM sync_queue ORDER BY id').map((r) => ({ endpoint: r.endpoint, payload: JSON.parse(String(r.payload)) as unknown }));
 const script = (rule: ScriptRule) => emu.control.script(rule);
 const requests = (method: string, path: string | RegExp) => emu.control.requests({ method, path });
 const shown = () => ctrl.debtorList.value.debtors ?? [];
@@ -166,7 +169,7 @@ describe('payments', () => {
     env.link.value = false;
     const res = await ctrl.recordPayment('INV-K', 300, entry('INV-K').openAmount);
     expect(res.message).toBe(PAYMENT_QUEUED);
-    expect(all('SELECT endpoint, payload FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorPay('INV-K'), payload: JSON.stringify({ amount: '300.00' }) }]);
+    expect(queued()).toEqual([{ endpoint: APIEndpoints.debtorPay('INV-K'), payload: { amount: '300.00', _client_ref: expect.stringMatching(/^dev-1:debt_payment:/) } }]);
     expect([entry('INV-K').hasPendingUpdate, entry('INV-K').pendingPaymentAmount, entry('INV-K').openAmount]).toEqual([true, 300, 700]);
     expect(ctrl.totalOutstanding.value).toBe(total - 300);
     env.link.value = true;
@@ -212,7 +215,7 @@ describe('payments', () => {
     try {
       const res = await ctrl.recordPayment('OB-0001', 10, 250);
       expect(res.message).toBe(PAYMENT_QUEUED);
-      expect(all('SELECT payload FROM sync_queue')).toEqual([{ payload: JSON.stringify({ amount: '10.00' }) }]);
+      expect(queued().map((r) => r.payload)).toEqual([{ amount: '10.00', _client_ref: expect.stringMatching(/^dev-1:debt_payment:/) }]);
     } finally {
       setSettings({ ...settings(), cloudBaseUrl: cloud });
     }
@@ -256,5 +259,22 @@ describe('mark-paid, forgive and who may collect', () => {
     expect((await ctrl.markAsPaid('OB-0001')).message).toBe(MARK_PAID_QUEUED);
     await ctrl.fetchDebtors();
     expect(all('SELECT endpoint FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorMarkPaid('OB-0001') }]);
+  });
+});
+
+describe('a settle already queued', () => {
+  it('a mark-paid or forgive of an invoice that waits to be marked paid is refused until the queue has sent it; nothing ends dead', async () => {
+    await ctrl.fetchDebtors();
+    env.link.value = false;
+    expect(await ctrl.markAsPaid('OB-0001')).toMatchObject({ success: true, message: MARK_PAID_QUEUED });
+    expect(entry('OB-0001').hasPendingUpdate).toBe(true);
+    expect(await ctrl.markAsPaid('OB-0001')).toMatchObject({ success: false, message: SETTLE_PENDING });
+    expect(await ctrl.forgiveDebt('OB-0001')).toMatchObject({ success: false, message: SETTLE_PENDING });
+    env.link.value = true;
+    expect(await ctrl.forgiveDebt('OB-0001')).toMatchObject({ success: false, message: SETTLE_PENDING });
+    expect(all('SELECT endpoint FROM sync_queue')).toEqual([{ endpoint: APIEndpoints.debtorMarkPaid('OB-0001') }]);
+    await env.sync.drainPending();
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
+    expect(requests('POST', /mark-paid|forgive/)).toHaveLength(1);
   });
 });

@@ -20,6 +20,9 @@ import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { getCurrentUserType } from '../session/user_type';
 import * as drainStore from '../sync/drain_store';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import * as outbox from '../local_db/outbox_store';
+import { WriteGuard } from '../core/write_guard';
 import { SyncService } from '../sync/sync_service';
 
 // Credit invoices and the debts they open: creating an invoice, the debtors list and the
@@ -46,6 +49,7 @@ export const MARK_PAID_QUEUED = 'Will be marked as paid once back online.';
 export const DEBT_FORGIVEN = 'Debt forgiven';
 export const FORGIVE_FAILED = 'Failed to forgive debt';
 export const FORGIVE_QUEUED = 'Will be forgiven once back online.';
+export const SETTLE_PENDING = 'This invoice is already waiting to be marked as paid or forgiven. It will be sent once back online.';
 export const DEBTORS_LOAD_FAILED = 'Debtors could not be loaded. Try again.';
 export const HISTORY_LOAD_FAILED = 'Could not load invoices.';
 export const HISTORY_OFFLINE = 'Invoice history needs an internet connection.';
@@ -163,10 +167,16 @@ export class CreditInvoiceController extends BaseController {
   readonly historyError = obs<string | null>(null);
   readonly debtorsError = obs<string | null>(null);
   readonly isBusy = obs(false);
+  private readonly _writes = new WriteGuard(this.isBusy);
+  private readonly _creates = new WriteGuard();
 
   // ---- Create ---------------------------------------------------------------------------------
 
-  async createCreditInvoice(input: CreditInvoiceInput): Promise<GenericResponseModel> {
+  createCreditInvoice(input: CreditInvoiceInput): Promise<GenericResponseModel> {
+    return this._creates.run('createCreditInvoice', [input], () => this._createCreditInvoice(input));
+  }
+
+  private async _createCreditInvoice(input: CreditInvoiceInput): Promise<GenericResponseModel> {
     this.isCreatingInvoice.value = true;
     try {
       // One number for the invoice, whichever way it is stored: a repeat push is known by it.
@@ -376,15 +386,22 @@ export class CreditInvoiceController extends BaseController {
 
   // ---- Payments, mark-paid, forgive -----------------------------------------------------------
 
-  async recordPayment(invoiceNumber: string, amount: number, outstanding: number): Promise<GenericResponseModel> {
+  recordPayment(invoiceNumber: string, amount: number, outstanding: number): Promise<GenericResponseModel> {
+    return this._writes.run('recordPayment', [invoiceNumber, amount, outstanding], () => this._recordPayment(invoiceNumber, amount, outstanding));
+  }
+
+  private async _recordPayment(invoiceNumber: string, amount: number, outstanding: number): Promise<GenericResponseModel> {
     // Refused before anything is sent or queued: the cloud would refuse it, after it was reported saved.
     if (!mayCollectPayments()) return result(MAY_NOT_COLLECT, false);
     if (typeof amount !== 'number' || !Number.isFinite(amount) || !(amount > 0)) return result(AMOUNT_NOT_POSITIVE, false);
     if (amount > outstanding + PAYMENT_TOLERANCE) return result(AMOUNT_ABOVE_BALANCE, false);
-    if (!isOnline()) return await this._recordPaymentOffline(invoiceNumber, amount);
-    this.isBusy.value = true;
+    // One reference for this payment, online and queued: the cloud takes it once.
+    const ref = userActionReference('debt_payment');
+    // The same payment already waiting (asked again from another window or after a reload) is not queued twice.
+    if (outbox.hasPendingReference(db().db, ref)) return result(PAYMENT_QUEUED, true);
+    if (!isOnline()) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
     try {
-      const res = await APIMethods.postData('RECORD DEBT PAYMENT', APIEndpoints.debtorPay(invoiceNumber), { body: { amount: amountText(amount) } });
+      const res = await APIMethods.postData('RECORD DEBT PAYMENT', APIEndpoints.debtorPay(invoiceNumber), { body: { amount: amountText(amount) }, headers: withReference(ref) });
       if (res.statusCode === 200 || res.statusCode === 201) {
         await this.fetchDebtors();
         return result(bodyMessage(res.data) ?? PAYMENT_RECORDED, true);
@@ -392,19 +409,18 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? PAYMENT_FAILED, false);
     } catch (e) {
       log.line('CreditInvoiceController: payment failed —', e);
-      // Queued only when the request cannot have reached the cloud: a payment whose answer was
-      // lost may be recorded there already, and sending it again would take it twice.
-      if (APIMethods.neverReachedServer(e)) return await this._recordPaymentOffline(invoiceNumber, amount);
+      // Queued only when the request cannot have reached the cloud. A payment whose answer was lost
+      // is not queued: the user sees the failure, and asking again under the same action gets the
+      // cloud's stored answer rather than a second payment.
+      if (APIMethods.neverReachedServer(e)) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
       if (APIMethods.isNetworkFailure(e)) await this.fetchDebtors().catch(() => undefined);
       return result(mapped(e), false);
-    } finally {
-      this.isBusy.value = false;
     }
   }
 
-  async _recordPaymentOffline(invoiceNumber: string, amount: number): Promise<GenericResponseModel> {
+  async _recordPaymentOffline(invoiceNumber: string, amount: number, ref: string): Promise<GenericResponseModel> {
     try {
-      await db().enqueue(APIEndpoints.debtorPay(invoiceNumber), 'POST', JSON.stringify({ amount: amountText(amount) }));
+      await db().enqueue(APIEndpoints.debtorPay(invoiceNumber), 'POST', JSON.stringify({ amount: amountText(amount), [CLIENT_REF_KEY]: ref }));
       await nudgeSync();
       await this._loadPendingDebtorsOffline();
       return result(PAYMENT_QUEUED, true);
@@ -414,12 +430,17 @@ export class CreditInvoiceController extends BaseController {
     }
   }
 
-  async markAsPaid(invoiceNumber: string): Promise<GenericResponseModel> {
+  markAsPaid(invoiceNumber: string): Promise<GenericResponseModel> {
+    return this._writes.run('markAsPaid', [invoiceNumber], () => this._markAsPaid(invoiceNumber));
+  }
+
+  private async _markAsPaid(invoiceNumber: string): Promise<GenericResponseModel> {
     if (!mayCollectPayments()) return result(MAY_NOT_COLLECT, false);
-    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED);
-    this.isBusy.value = true;
+    if (this._settleWaits(invoiceNumber)) return result(SETTLE_PENDING, false);
+    const ref = userActionReference('debt_mark_paid');
+    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, ref);
     try {
-      const res = await APIMethods.postData('MARK DEBT PAID', APIEndpoints.debtorMarkPaid(invoiceNumber), { body: {} });
+      const res = await APIMethods.postData('MARK DEBT PAID', APIEndpoints.debtorMarkPaid(invoiceNumber), { body: {}, headers: withReference(ref) });
       if (res.statusCode === 200) {
         if (isObject(res.data) && res.data.already_paid === true) return result(ALREADY_PAID, true);
         await this.fetchDebtors();
@@ -429,20 +450,23 @@ export class CreditInvoiceController extends BaseController {
     } catch (e) {
       log.line('CreditInvoiceController: mark-paid failed —', e);
       return result(mapped(e), false);
-    } finally {
-      this.isBusy.value = false;
     }
   }
 
   async _markAsPaidOffline(invoiceNumber: string): Promise<GenericResponseModel> {
-    return this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED);
+    return this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, userActionReference('debt_mark_paid'));
   }
 
-  async forgiveDebt(invoiceNumber: string): Promise<GenericResponseModel> {
-    if (!isOnline()) return await this._forgiveDebtOffline(invoiceNumber);
-    this.isBusy.value = true;
+  forgiveDebt(invoiceNumber: string): Promise<GenericResponseModel> {
+    return this._writes.run('forgiveDebt', [invoiceNumber], () => this._forgiveDebt(invoiceNumber));
+  }
+
+  private async _forgiveDebt(invoiceNumber: string): Promise<GenericResponseModel> {
+    if (this._settleWaits(invoiceNumber)) return result(SETTLE_PENDING, false);
+    const ref = userActionReference('debt_forgive');
+    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, ref);
     try {
-      const res = await APIMethods.postData('FORGIVE DEBT', APIEndpoints.debtorForgive(invoiceNumber), { body: {} });
+      const res = await APIMethods.postData('FORGIVE DEBT', APIEndpoints.debtorForgive(invoiceNumber), { body: {}, headers: withReference(ref) });
       if (res.statusCode === 200) {
         await this.fetchDebtors();
         return result(bodyMessage(res.data) ?? DEBT_FORGIVEN, true);
@@ -451,20 +475,29 @@ export class CreditInvoiceController extends BaseController {
     } catch (e) {
       log.line('CreditInvoiceController: forgive failed —', e);
       return result(mapped(e), false);
-    } finally {
-      this.isBusy.value = false;
     }
   }
 
   async _forgiveDebtOffline(invoiceNumber: string): Promise<GenericResponseModel> {
-    return this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED);
+    return this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, userActionReference('debt_forgive'));
   }
 
-  /** Queues an empty-bodied call; the list shows its flag on the next load. */
-  private async _queueOffline(endpoint: string, message: string): Promise<GenericResponseModel> {
+  /**
+   * Whether a mark-paid or forgive of the invoice waits in the outbox: either closes the invoice,
+   * so a second one, sent after it, could only end refused.
+   */
+  private _settleWaits(invoiceNumber: string): boolean {
+    const d = db().db;
+    return outbox.hasPendingCall(d, APIEndpoints.debtorMarkPaid(invoiceNumber), 'POST') || outbox.hasPendingCall(d, APIEndpoints.debtorForgive(invoiceNumber), 'POST');
+  }
+
+  /** Queues an empty-bodied call under the action's reference; the list shows its flag at once. */
+  private async _queueOffline(endpoint: string, message: string, ref: string): Promise<GenericResponseModel> {
     try {
-      await db().enqueue(endpoint, 'POST', '{}');
+      await db().enqueue(endpoint, 'POST', JSON.stringify({ [CLIENT_REF_KEY]: ref }));
       await nudgeSync();
+      // The list shows the invoice as waiting at once.
+      await this._loadPendingDebtorsOffline().catch((e: unknown) => log.line('CreditInvoiceController: the list could not be reloaded —', e));
       return result(message, true);
     } catch (e) {
       log.line('CreditInvoiceController: offline queue failed —', e);

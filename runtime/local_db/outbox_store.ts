@@ -67,6 +67,24 @@ export function getPendingQueue(db: Db): Row[] {
   return db.prepare("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY created_at ASC, id ASC").all() as Row[];
 }
 
+/** Whether a call to `endpoint` waits in the outbox (not yet sent, not given up). */
+export function hasPendingCall(db: Db, endpoint: string, operation: string): boolean {
+  return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND endpoint = ? AND operation = ? LIMIT 1").get(endpoint, operation) !== undefined;
+}
+
+/** Whether a row that carries the client reference `ref` (in its payload's "_client_ref") waits in the outbox. */
+export function hasPendingReference(db: Db, ref: string): boolean {
+  const rows = db.prepare("SELECT payload FROM sync_queue WHERE status = 'pending' AND instr(payload, ?) > 0").all(JSON.stringify(ref)) as Row[];
+  return rows.some((r) => {
+    try {
+      const p = JSON.parse(String(r.payload)) as unknown;
+      return typeof p === 'object' && p !== null && (p as Record<string, unknown>)._client_ref === ref;
+    } catch {
+      return false;
+    }
+  });
+}
+
 export function incrementRetry(db: Db, id: number, errorMessage: string | null): void {
   db.prepare('UPDATE sync_queue SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE id = ?').run(
     errorMessage,

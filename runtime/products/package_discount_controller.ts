@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { DiscountModel, PackageModel } from '../../common/products/package_model';
-import { APIHeaders, APIMethods } from '../api/api_client';
+import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError } from '../api/http_error';
 import { offer } from '../bridge/offer';
@@ -11,9 +11,9 @@ import { registry } from '../core/registry';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
-import { deviceId } from '../session/device_id';
 import { registeredNamed } from '../session/registered';
-import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { WriteGuard } from '../core/write_guard';
 import { TEMP_ID_KEY, namedTempId, newTempId, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror } from './package_rows';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
@@ -38,15 +38,6 @@ function db(): LocalDbService {
 function isOnline(): boolean {
   const c = registry.tryFind(ConnectivityService);
   return c ? c.isOnline.value === true : true;
-}
-
-/** A create's client reference, the same on its first send and on every retry from the outbox. */
-function createReference(kind: 'packages' | 'discounts', tempId: number): string {
-  return `${deviceId()}:${kind}:${tempId}`;
-}
-
-function withReference(reference: string): Record<string, string> {
-  return { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: reference };
 }
 
 /** A create or an edit succeeded unless the body says otherwise. */
@@ -142,7 +133,7 @@ export class PackageDiscountController extends BaseController {
   /** Resolves when the start from the local mirrors has ended (tests and callers that need it). */
   hydrated: Promise<void> = Promise.resolve();
 
-  private _writesInFlight = 0;
+  private readonly _writes = new WriteGuard(this.isSaving);
   /** Temporary id to the server's id, for records made offline whose create was accepted. */
   private readonly _serverIds = new Map<string, string>();
   private _unwatch: (() => void) | null = null;
@@ -214,18 +205,15 @@ export class PackageDiscountController extends BaseController {
     }
   }
 
-  private async _write(run: () => Promise<GenericResponseModel>): Promise<GenericResponseModel> {
-    // A count, so that one write ending does not clear the flag while another still runs.
-    this._writesInFlight++;
-    this.isSaving.value = true;
-    try {
-      return await run();
-    } catch (e) {
-      return transportFailure(e);
-    } finally {
-      this._writesInFlight--;
-      this.isSaving.value = this._writesInFlight > 0;
-    }
+  /** Each write runs once at a time; the same one asked again meanwhile is answered as ignored. */
+  private _write(name: string, args: readonly unknown[], run: () => Promise<GenericResponseModel>): Promise<GenericResponseModel> {
+    return this._writes.run(name, args, async () => {
+      try {
+        return await run();
+      } catch (e) {
+        return transportFailure(e);
+      }
+    });
   }
 
   // ---- Lists ---------------------------------------------------------------------------------
@@ -282,9 +270,9 @@ export class PackageDiscountController extends BaseController {
   // ---- Packages ------------------------------------------------------------------------------
 
   async addPackage(pkg: PackageModel): Promise<GenericResponseModel> {
-    return this._write(async () => {
+    return this._write('addPackage', [pkg], async () => {
       const tempId = newTempId();
-      const reference = createReference('packages', tempId);
+      const reference = userActionReference('packages');
       const payload = this._resolvedPackagePayload(pkg);
       if (!isOnline() || this._mustQueue('', payload)) return this._savePackageOffline(pkg, payload, tempId, reference);
       try {
@@ -316,7 +304,7 @@ export class PackageDiscountController extends BaseController {
   async updatePackage(pkg: PackageModel): Promise<GenericResponseModel> {
     if (pkg.id === null || pkg.id === undefined) return result('Invalid package ID', false);
     const id = pkg.id;
-    return this._write(async () => {
+    return this._write('updatePackage', [pkg], async () => {
       const endpoint = APIEndpoints.packageDetail(this._addressed(id) as number);
       const payload = this._resolvedPackagePayload(pkg);
       if (!isOnline() || this._mustQueue(endpoint, payload)) return this._updatePackageOffline(pkg, endpoint, payload);
@@ -349,7 +337,7 @@ export class PackageDiscountController extends BaseController {
   }
 
   async deletePackage(id: number): Promise<GenericResponseModel> {
-    return this._write(async () => {
+    return this._write('deletePackage', [id], async () => {
       // A package that never reached the server: its create and the rows behind it go, nothing is sent.
       if (this._withdraw(id)) {
         this._dropPackage(id);
@@ -403,9 +391,9 @@ export class PackageDiscountController extends BaseController {
   // ---- Discounts -----------------------------------------------------------------------------
 
   async addDiscount(discount: DiscountModel): Promise<GenericResponseModel> {
-    return this._write(async () => {
+    return this._write('addDiscount', [discount], async () => {
       const tempId = newTempId();
-      const reference = createReference('discounts', tempId);
+      const reference = userActionReference('discounts');
       const payload: Json = discount.toPayload();
       if (!isOnline()) return this._saveDiscountOffline(discount, payload, tempId, reference);
       try {
@@ -437,7 +425,7 @@ export class PackageDiscountController extends BaseController {
   async updateDiscount(discount: DiscountModel): Promise<GenericResponseModel> {
     if (discount.id === null || discount.id === undefined) return result('Invalid discount ID', false);
     const id = discount.id;
-    return this._write(async () => {
+    return this._write('updateDiscount', [discount], async () => {
       const endpoint = APIEndpoints.discountUpdate(this._addressed(id) as number);
       const payload: Json = discount.toPayload();
       if (!isOnline() || this._mustQueue(endpoint)) return this._updateDiscountOffline(discount, endpoint, payload);
@@ -469,7 +457,7 @@ export class PackageDiscountController extends BaseController {
   }
 
   async deleteDiscount(id: number | string): Promise<GenericResponseModel> {
-    return this._write(async () => {
+    return this._write('deleteDiscount', [id], async () => {
       if (this._withdraw(id)) {
         this._dropDiscount(id);
         this._forgetDiscount(id as number);

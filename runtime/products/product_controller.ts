@@ -34,6 +34,8 @@ import { BarcodeIndex, matchKey } from './barcode_index';
 import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
+import { WriteGuard } from '../core/write_guard';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
@@ -49,6 +51,7 @@ export const BUSINESS_CHANGED = 'The business changed while this was loading.';
 export const ALL_TAB = 'ALL';
 export const PACKAGES_TAB = 'PACKAGES';
 export const OWNER_DECIDES_REQUESTS = 'Only the business owner can approve or reject stock requests.';
+export const CATEGORY_NAME_EMPTY = 'Enter a category name.';
 
 /** A file slot of the product forms: an upload handle of the page, or none. */
 export interface FileSlot {
@@ -230,6 +233,9 @@ export class ProductController extends BaseController {
   }
 
   /** The busy flag of the base controller, raised by category writes and stock requests. */
+  /** The same write asked again while it runs is answered as ignored. */
+  private readonly _writes = new WriteGuard();
+
   private get busy(): Observable<boolean> {
     return this.isLoading;
   }
@@ -574,8 +580,13 @@ export class ProductController extends BaseController {
   }
 
   /** `icon`: an upload handle of the page (a picked picture), or none. */
-  async addProductCateg(name: string, icon: FileSlot | null = null): Promise<GenericResponseModel> {
-    const wanted = name.trim().toLowerCase();
+  addProductCateg(name: string, icon: FileSlot | null = null): Promise<GenericResponseModel> {
+    return this._writes.run('addProductCateg', [name, icon], () => this._addProductCateg(name.trim(), icon));
+  }
+
+  private async _addProductCateg(name: string, icon: FileSlot | null): Promise<GenericResponseModel> {
+    if (name === '') return result(CATEGORY_NAME_EMPTY, false);
+    const wanted = name.toLowerCase();
     if (this.globalCategoryNames.value.some((g) => g.trim().toLowerCase() === wanted)) {
       return result('A global category with this name already exists. Please select it instead.', false);
     }
@@ -586,11 +597,13 @@ export class ProductController extends BaseController {
     try {
       const businessId = kv().get('businessId') ?? null;
       const body: Record<string, unknown> = { category_name: name, is_active: true, business: businessId };
+      const ref = userActionReference('category_add');
       if (isOnline()) {
         try {
+          const headers = withReference(ref);
           const res = iconPath
-            ? await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body: { ...body, icon: new MultipartFilePart(iconPath) }, isFormData: true }))
-            : await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body }));
+            ? await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body: { ...body, icon: new MultipartFilePart(iconPath) }, isFormData: true, headers }))
+            : await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body, headers }));
           return fromAnswer(res.data);
         } catch (error) {
           return transportFailure(error);
@@ -604,7 +617,7 @@ export class ProductController extends BaseController {
           copied = path.join(documentsFolder(), `offline_category_icon_${-id}.jpg`);
           fs.copyFileSync(iconPath, copied);
         }
-        const payload = { ...body, ...(copied ? { icon_path: copied } : {}), [TEMP_ID_KEY]: id };
+        const payload = { ...body, ...(copied ? { icon_path: copied } : {}), [TEMP_ID_KEY]: id, [CLIENT_REF_KEY]: ref };
         await db().enqueue(APIEndpoints.product.categoryAdd, 'POST', JSON.stringify(payload));
         await db().upsertCategory({ id, name, is_active: 1, business_id: businessId === null ? '' : String(businessId), icon: copied });
         const added = new ProductCategory({ id, category_name: name, date_created: '', is_active: true, business: 0, icon: copied });
@@ -621,7 +634,11 @@ export class ProductController extends BaseController {
     }
   }
 
-  async deleteCategory(id: string): Promise<GenericResponseModel> {
+  deleteCategory(id: string): Promise<GenericResponseModel> {
+    return this._writes.run('deleteCategory', [id], () => this._deleteCategory(id));
+  }
+
+  private async _deleteCategory(id: string): Promise<GenericResponseModel> {
     const address = `${APIEndpoints.product.root}category/${seg(id)}/delete/`;
     if (!isOnline()) {
       try {
@@ -771,11 +788,16 @@ export class ProductController extends BaseController {
     }
   }
 
-  async sendProdRequest(roleId: string, warehouseId: unknown, productId: unknown, quantity: number): Promise<GenericResponseModel> {
+  sendProdRequest(roleId: string, warehouseId: unknown, productId: unknown, quantity: number): Promise<GenericResponseModel> {
+    return this._writes.run('sendProdRequest', [roleId, warehouseId, productId, quantity], () => this._sendProdRequest(roleId, warehouseId, productId, quantity));
+  }
+
+  private async _sendProdRequest(roleId: string, warehouseId: unknown, productId: unknown, quantity: number): Promise<GenericResponseModel> {
     this.busy.value = true;
     try {
       const body = { quantity_requested: quantity, product: productId, destination_to_role: roleId, destination_to_warehouse: warehouseId };
-      const res = await answered(APIMethods.postData('MAKE PRODUCT REQUEST', APIEndpoints.product.request, { body }));
+      const headers = withReference(userActionReference('stock_request'));
+      const res = await answered(APIMethods.postData('MAKE PRODUCT REQUEST', APIEndpoints.product.request, { body, headers }));
       return fromAnswer(res.data);
     } catch (error) {
       return transportFailure(error);
@@ -797,7 +819,11 @@ export class ProductController extends BaseController {
     this.requestBusy.value = next;
   }
 
-  async acceptRequest(requestId: number): Promise<GenericResponseModel> {
+  acceptRequest(requestId: number): Promise<GenericResponseModel> {
+    return this._writes.run('decideRequest', [requestId], () => this._acceptRequest(requestId));
+  }
+
+  private async _acceptRequest(requestId: number): Promise<GenericResponseModel> {
     try {
       if (!ownerSignedIn()) return result(OWNER_DECIDES_REQUESTS, false);
       const res = await answered(APIMethods.postData('ACCEPT REQUEST', `${APIEndpoints.product.requestAccept}${seg(requestId)}/`));
@@ -809,7 +835,11 @@ export class ProductController extends BaseController {
     }
   }
 
-  async rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
+  rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
+    return this._writes.run('decideRequest', [requestId], () => this._rejectRequest(requestId, reason));
+  }
+
+  private async _rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
     try {
       if (!ownerSignedIn()) return result(OWNER_DECIDES_REQUESTS, false);
       const res = await answered(
@@ -827,11 +857,11 @@ export class ProductController extends BaseController {
 
   /** The pictures are those of the three slots. */
   addProduct(input: ProductInput): Promise<GenericResponseModel> {
-    return writes.addProduct(this, input);
+    return this._writes.run('addProduct', [input], () => writes.addProduct(this, input));
   }
 
   editProduct(input: EditInput): Promise<GenericResponseModel> {
-    return writes.editProduct(this, input);
+    return this._writes.run('editProduct', [input], () => writes.editProduct(this, input));
   }
 
   /** True when the product was deleted online or its delete was queued. */
@@ -845,7 +875,7 @@ export class ProductController extends BaseController {
   }
 
   restockProduct(input: RestockInput): Promise<GenericResponseModel> {
-    return writes.restockProduct(this, input);
+    return this._writes.run('restockProduct', [input], () => writes.restockProduct(this, input));
   }
 
   setDefaultUnit(product: ProductModel | ProductRef, unit: ProductUnitModel | UnitInput | null): Promise<GenericResponseModel> {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -8,7 +7,7 @@ import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel, parseUnits } from '../../common/products/product_unit_model';
 import type { JsonObject } from '../../common/products/readers';
 import { localIsoTime } from '../../common/printing/printer_settings_file';
-import { APIHeaders, APIMethods, MultipartFilePart, type Body } from '../api/api_client';
+import { APIMethods, MultipartFilePart, type Body } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { resolveUpload } from '../bridge/uploads';
 import { clock } from '../core/clock';
@@ -23,7 +22,7 @@ import { deviceId } from '../session/device_id';
 import { registeredNamed } from '../session/registered';
 import { hasSessionHost, sessionHost } from '../session/session_host';
 import { getCurrentUserType } from '../session/user_type';
-import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
 import { TEMP_ID_KEY, newTempId, queuedCreate, removeQueuedCreate, replaceQueuedCreate } from '../sync/outbox_temp_ids';
 import type { FileSlot, ProductController } from './product_controller';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
@@ -382,7 +381,7 @@ export async function addProduct(c: ProductController, input: ProductInput): Pro
   const business = kv().get('businessId') ?? null;
   c.isAddingProduct.value = true;
   // Made before the first try and kept by the queued form: the cloud makes the product once.
-  const ref = `${deviceId()}:product_add:${randomUUID()}`;
+  const ref = userActionReference('product_add');
   try {
     if (!isOnline()) return await saveAddOffline(c, input, business, ref);
     const { files, gone } = slotFiles(c);
@@ -394,7 +393,7 @@ export async function addProduct(c: ProductController, input: ProductInput): Pro
       const res = await APIMethods.postData('ADD PRODUCT', APIEndpoints.product.add, {
         body: body as Body,
         isFormData: true,
-        headers: { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: ref },
+        headers: withReference(ref),
       });
       if (res.statusCode === 200 || res.statusCode === 201) startProductPull();
       return answerOf(res.data);
@@ -484,14 +483,16 @@ export async function editProduct(c: ProductController, input: EditInput): Promi
     const { files, gone } = editFiles(input.pictures);
     if (gone) return result(PICTURE_GONE, false);
     if (id < 0) return await editBeforeUpload(c, input, id, business, files);
-    if (!isOnline()) return await saveEditOffline(c, input, id, business, files);
+    // One reference for this edit, online and queued.
+    const ref = userActionReference('product_edit');
+    if (!isOnline()) return await saveEditOffline(c, input, id, business, files, ref);
     const body = editBody(input, business, { kind: 'files', value: files.map(filePart) });
     try {
-      const res = await APIMethods.patchData(body as Body, 'EDIT PRODUCT', APIEndpoints.editProductEndpoint(id), { isFormData: true });
+      const res = await APIMethods.patchData(body as Body, 'EDIT PRODUCT', APIEndpoints.editProductEndpoint(id), { isFormData: true, headers: withReference(ref) });
       if (res.statusCode === 200) startProductPull();
       return answerOf(res.data);
     } catch (error) {
-      if (APIMethods.isNetworkFailure(error)) return await saveEditOffline(c, input, id, business, files);
+      if (APIMethods.isNetworkFailure(error)) return await saveEditOffline(c, input, id, business, files, ref);
       return transportFailure(error);
     }
   } finally {
@@ -538,11 +539,11 @@ async function applyEditLocally(c: ProductController, input: EditInput, id: numb
   return replaceInCatalogue(c, id, ProductModel.fromLocalMap(updated));
 }
 
-async function saveEditOffline(c: ProductController, input: EditInput, id: number, business: unknown, files: readonly PickedPicture[]): Promise<GenericResponseModel> {
+async function saveEditOffline(c: ProductController, input: EditInput, id: number, business: unknown, files: readonly PickedPicture[], ref: string): Promise<GenericResponseModel> {
   try {
     const copied = copyPictures(files);
     const found = await applyEditLocally(c, input, id, copied);
-    const payload = { ...editBody(input, business, { kind: 'paths', value: copied }), _isMultipart: copied.length > 0 };
+    const payload = { ...editBody(input, business, { kind: 'paths', value: copied }), _isMultipart: copied.length > 0, [CLIENT_REF_KEY]: ref };
     await db().enqueue(APIEndpoints.editProductEndpoint(id), 'PATCH', JSON.stringify(payload));
     if (found) await nudgeSync();
     return result(CHANGES_SAVED_OFFLINE, true);
@@ -754,9 +755,11 @@ export async function restockProduct(c: ProductController, input: RestockInput):
     const unit = unitOf(input.unit);
     const body = restockBody(input, device, stamp, unit);
     if (id < 0) return await restockBeforeUpload(c, input, id, body, unit, device);
-    if (!isOnline()) return await saveRestockOffline(c, input, id, body, unit, device, true);
+    // One reference for this restock, online and queued: the cloud adds the stock once.
+    const ref = userActionReference('restock');
+    if (!isOnline()) return await saveRestockOffline(c, input, id, body, unit, device, ref);
     try {
-      const res = await APIMethods.patchData(body as Body, 'RESTOCK PRODUCT', APIEndpoints.restockProductEndpoint(id), { isFormData: true });
+      const res = await APIMethods.patchData(body as Body, 'RESTOCK PRODUCT', APIEndpoints.restockProductEndpoint(id), { isFormData: true, headers: withReference(ref) });
       if (res.statusCode === 200) {
         const warning = await saveAttributesAfterRestock(id, input.attributes);
         const answered = productOfRestockAnswer(res.data);
@@ -772,7 +775,7 @@ export async function restockProduct(c: ProductController, input: RestockInput):
       const detail = isRecord(res.data) && typeof res.data.detail === 'string' ? res.data.detail : undefined;
       return new GenericResponseModel({ message: answerMessage(res.data) || RESTOCK_FAILED, detail, success: isRecord(res.data) && res.data.success === true });
     } catch (error) {
-      if (APIMethods.isNetworkFailure(error)) return await saveRestockOffline(c, input, id, body, unit, device, true);
+      if (APIMethods.isNetworkFailure(error)) return await saveRestockOffline(c, input, id, body, unit, device, ref);
       return transportFailure(error);
     }
   } finally {
@@ -793,14 +796,14 @@ async function saveAttributesAfterRestock(id: number, fields: RestockInput['attr
   const attrs = new ProductAttributes(fields);
   if (attrs.isEmpty) return null;
   try {
-    const res = await APIMethods.patchData(attrs.toPayload(), 'EDIT PRODUCT DETAILS', APIEndpoints.editProductEndpoint(id), { isFormData: true });
+    const res = await APIMethods.patchData(attrs.toPayload(), 'EDIT PRODUCT DETAILS', APIEndpoints.editProductEndpoint(id), { isFormData: true, headers: withReference(userActionReference('restock_details')) });
     return res.statusCode === 200 ? null : ATTRIBUTE_WARNING;
   } catch {
     return ATTRIBUTE_WARNING;
   }
 }
 
-/** The local part of a restock, and (when `queue`) its outbox entries. */
+/** The local part of a restock, and (when given the restock's reference `queue`) its outbox entries. */
 async function saveRestockOffline(
   c: ProductController,
   input: RestockInput,
@@ -808,15 +811,18 @@ async function saveRestockOffline(
   body: Row,
   unit: ProductUnitModel | null,
   device: string,
-  queue: boolean,
+  queue: string | null,
 ): Promise<GenericResponseModel> {
   try {
     const converted = unit !== null && !unit.is_base;
     const factor = converted ? unit.conversion_factor : 1;
     const attrs = input.attributes ? new ProductAttributes(input.attributes) : null;
-    if (queue) {
-      await db().enqueue(APIEndpoints.restockProductEndpoint(id), 'PATCH', JSON.stringify(body));
-      if (attrs && !attrs.isEmpty) await db().enqueue(APIEndpoints.editProductEndpoint(id), 'PATCH', JSON.stringify({ ...attrs.toPayload(), _isMultipart: false }));
+    if (queue !== null) {
+      await db().enqueue(APIEndpoints.restockProductEndpoint(id), 'PATCH', JSON.stringify({ ...body, [CLIENT_REF_KEY]: queue }));
+      if (attrs && !attrs.isEmpty) {
+        const payload = { ...attrs.toPayload(), _isMultipart: false, [CLIENT_REF_KEY]: userActionReference('restock_details') };
+        await db().enqueue(APIEndpoints.editProductEndpoint(id), 'PATCH', JSON.stringify(payload));
+      }
     }
     const row = await db().getProductById(id);
     if (row) {
@@ -901,7 +907,7 @@ async function restockBeforeUpload(
     if (input.manufacturedDate) next.manufacturing_date = input.manufacturedDate;
     if (input.attributes) Object.assign(next, new ProductAttributes(input.attributes).toPayload());
     if (!replaceQueuedCreate(id, next)) return result(PRODUCT_UPLOADING, false);
-    return await saveRestockOffline(c, input, id, body, unit, device, false);
+    return await saveRestockOffline(c, input, id, body, unit, device, null);
   } catch (e) {
     log.line('ProductController: restock of a product made offline failed', e);
     return result(OFFLINE_SAVE_FAILED, false);

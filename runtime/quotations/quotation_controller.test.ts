@@ -5,7 +5,8 @@ import { QuotationCartItem, QuotationsModel } from '../../common/quotations/quot
 import { APIEndpoints } from '../api/api_endpoints';
 import { registry } from '../core/registry';
 import { useControllerEnv } from '../testing/controller_env';
-import { CONVERT_QUEUED, QUOTATION_SAVED_OFFLINE, QuotationController } from './quotation_controller';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { CONVERT_PENDING, CONVERT_QUEUED, QUOTATION_SAVED_OFFLINE, QuotationController } from './quotation_controller';
 
 // The quotation controller against the cloud emulator on loopback and a real database file.
 
@@ -115,5 +116,27 @@ describe('the quotation controller', () => {
     expect(await ctrl.deleteQuotation(id)).toMatchObject({ success: true });
     expect(ctrl.quotations.value).toEqual([]);
     expect(APIEndpoints.quotationDelete(id)).toContain(`quotation/${id}/delete/`);
+  });
+  it('a conversion asked again while one is queued is refused, online or off; after the drain nothing is dead', async () => {
+    const made = await ctrl.createQuotation(input());
+    const number = (made.payload as Row).quotation_number as string;
+    await ctrl.fetchQuotations();
+    env.link.value = false;
+    // A double press: the second is ignored while the first runs.
+    const [first, second] = await Promise.all([ctrl.convertQuotation(number), ctrl.convertQuotation(number)]);
+    expect(first).toMatchObject({ success: true, message: CONVERT_QUEUED });
+    expect(GenericResponseModel.isIgnored(second)).toBe(true);
+    // The list shows it waiting at once, and a later ask is refused until the queue has sent it.
+    expect(ctrl.quotations.value.find((q) => q.quotationNumber === number)?.hasPendingUpdate).toBe(true);
+    expect(await ctrl.convertQuotation(number)).toMatchObject({ success: false, message: CONVERT_PENDING });
+    env.link.value = true;
+    expect(await ctrl.convertQuotation(number)).toMatchObject({ success: false, message: CONVERT_PENDING });
+    expect(all("SELECT status FROM sync_queue WHERE endpoint LIKE '%/convert/'")).toEqual([{ status: 'pending' }]);
+
+    await env.sync.drainPending();
+    expect(emu.control.requests({ method: 'POST', path: `/quotation/${number}/convert/` })).toHaveLength(1);
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
+    await ctrl.fetchQuotations();
+    expect(ctrl.quotations.value.find((q) => q.quotationNumber === number)).toMatchObject({ status: 'converted', hasPendingUpdate: false });
   });
 });

@@ -19,6 +19,9 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import * as drainStore from '../sync/drain_store';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import * as outbox from '../local_db/outbox_store';
+import { WriteGuard } from '../core/write_guard';
 import { SyncService } from '../sync/sync_service';
 
 // Quotations: priced offers made from the cart, listed from the server (or, offline, the list
@@ -34,6 +37,7 @@ export const LIST_FAILED = 'Could not load quotations.';
 export const CONVERTED = 'Quotation converted to order';
 export const CONVERT_FAILED = 'Conversion failed';
 export const CONVERT_QUEUED = 'Will be converted to an order once back online.';
+export const CONVERT_PENDING = 'This quotation is already waiting to be converted. It will be sent once back online.';
 export const DELETED = 'Quotation deleted';
 export const DELETE_FAILED = 'Failed to delete quotation';
 export const LIST_OFFLINE_FAILED = 'The quotations saved on this device could not be read.';
@@ -119,10 +123,15 @@ export class QuotationController extends BaseController {
   readonly quotations = obs<readonly QuotationsModel[]>([]);
   readonly quotationsError = obs<string | null>(null);
   readonly isBusy = obs(false);
+  private readonly _writes = new WriteGuard();
 
   // ---- Create ---------------------------------------------------------------------------------
 
-  async createQuotation(input: QuotationInput): Promise<GenericResponseModel> {
+  createQuotation(input: QuotationInput): Promise<GenericResponseModel> {
+    return this._writes.run('createQuotation', [input], () => this._createQuotation(input));
+  }
+
+  private async _createQuotation(input: QuotationInput): Promise<GenericResponseModel> {
     this.isCreatingQuotation.value = true;
     try {
       // One number, whichever way the quotation is stored: a repeat push is known by it.
@@ -271,32 +280,43 @@ export class QuotationController extends BaseController {
 
   // ---- Convert and delete ---------------------------------------------------------------------
 
-  async convertQuotation(quotationNumber: string): Promise<GenericResponseModel> {
-    if (!isOnline()) return this._convertQuotationOffline(quotationNumber);
+  convertQuotation(quotationNumber: string): Promise<GenericResponseModel> {
+    return this._writes.run('convertQuotation', [quotationNumber], () => this._convertQuotation(quotationNumber));
+  }
+
+  private async _convertQuotation(quotationNumber: string): Promise<GenericResponseModel> {
     this.isBusy.value = true;
     try {
-      const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {} });
-      if (res.statusCode === 200 || res.statusCode === 201) {
-        await this.fetchQuotations();
-        refreshAfterConversion();
-        return result(bodyMessage(res.data) ?? CONVERTED, true, isJsonObject(res.data) ? res.data : {});
+      // A conversion already queued is sent by the drain; a second would end refused as already converted.
+      if (outbox.hasPendingCall(db().db, APIEndpoints.quotationConvert(quotationNumber), 'POST')) return result(CONVERT_PENDING, false);
+      const ref = userActionReference('quotation_convert');
+      if (!isOnline()) return await this._convertQuotationOffline(quotationNumber, ref);
+      try {
+        const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {}, headers: withReference(ref) });
+        if (res.statusCode === 200 || res.statusCode === 201) {
+          await this.fetchQuotations();
+          refreshAfterConversion();
+          return result(bodyMessage(res.data) ?? CONVERTED, true, isJsonObject(res.data) ? res.data : {});
+        }
+        return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
+      } catch (e) {
+        return result(mapped(e), false);
       }
-      return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
-    } catch (e) {
-      return result(mapped(e), false);
     } finally {
       this.isBusy.value = false;
     }
   }
 
-  async _convertQuotationOffline(quotationNumber: string): Promise<GenericResponseModel> {
+  async _convertQuotationOffline(quotationNumber: string, ref: string = userActionReference('quotation_convert')): Promise<GenericResponseModel> {
     try {
-      await db().enqueue(APIEndpoints.quotationConvert(quotationNumber), 'POST', '{}');
+      await db().enqueue(APIEndpoints.quotationConvert(quotationNumber), 'POST', JSON.stringify({ [CLIENT_REF_KEY]: ref }));
       await nudgeSync();
-      return result(CONVERT_QUEUED, true);
     } catch (e) {
       return result(`${SAVE_OFFLINE_FAILED}${errorText(e)}`, false);
     }
+    // The list shows the quotation as waiting at once.
+    await this._loadPendingQuotationsOffline().catch((e: unknown) => log.line('QuotationController: the list could not be reloaded —', e));
+    return result(CONVERT_QUEUED, true);
   }
 
   async deleteQuotation(quotationId: number): Promise<GenericResponseModel> {

@@ -18,7 +18,8 @@ import { newDocumentNumber } from '../documents/document_numbers';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { BaseController } from '../session/base_controller';
-import { CLIENT_REF_KEY, onlineClientReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { TEMP_ID_KEY } from '../sync/outbox_temp_ids';
 import { SyncService } from '../sync/sync_service';
@@ -151,6 +152,7 @@ export class ServiceChargeController extends BaseController {
 
   // Overlapping operations share the flag: it goes off only when the last of them ends.
   private _busyCount = 0;
+  private readonly _writes = new WriteGuard();
 
   private async _busy<T>(run: () => Promise<T>): Promise<T> {
     this._busyCount++;
@@ -205,13 +207,13 @@ export class ServiceChargeController extends BaseController {
     });
   }
 
-  async createServiceType(name: string, description: string): Promise<GenericResponseModel> {
-    return this._busy(async () => {
+  createServiceType(name: string, description: string): Promise<GenericResponseModel> {
+    return this._writes.run('createServiceType', [name, description], () => this._busy(async () => {
       // One id whichever way the type is stored.
       const id = newDocumentNumber(DocType.serviceType);
       const body = { service_type_id: id, service_name: name, description, status: 'active' };
-      if (!isOnline()) return this._createServiceTypeOffline(name, description, id, null);
-      const ref = onlineClientReference('service_types');
+      if (!isOnline()) return this._createServiceTypeOffline(name, description, id, userActionReference('service_types'));
+      const ref = userActionReference('service_types');
       try {
         const res = await APIMethods.postData('CREATE SERVICE TYPE', APIEndpoints.finance.serviceTypes, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -224,7 +226,7 @@ export class ServiceChargeController extends BaseController {
         if (APIMethods.isNetworkFailure(e)) return this._createServiceTypeOffline(name, description, id, ref);
         return result(mapped(e), false);
       }
-    });
+    }));
   }
 
   /** `ref`: the client reference of an online try that failed for lack of network. */
@@ -246,9 +248,9 @@ export class ServiceChargeController extends BaseController {
     }
   }
 
-  async updateServiceType(id: string, name: string, description: string): Promise<GenericResponseModel> {
-    if (id === '') return result(TYPE_UPDATE_FAILED, false);
-    return this._busy(async () => {
+  updateServiceType(id: string, name: string, description: string): Promise<GenericResponseModel> {
+    if (id === '') return Promise.resolve(result(TYPE_UPDATE_FAILED, false));
+    return this._writes.run('updateServiceType', [id, name, description], () => this._busy(async () => {
       try {
         const res = await APIMethods.putData(APIEndpoints.serviceTypeDetail(id), { body: { service_name: name, description }, requestText: 'UPDATE SERVICE TYPE' });
         if (res.statusCode === 200) {
@@ -260,15 +262,15 @@ export class ServiceChargeController extends BaseController {
         log.line('ServiceChargeController: update type failed —', e);
         return result(mapped(e), false);
       }
-    });
+    }));
   }
 
-  async toggleServiceTypeStatus(id: string, currentStatus: string): Promise<GenericResponseModel> {
-    if (id === '') return result(STATUS_UPDATE_FAILED, false);
-    return this._busy(async () => {
+  toggleServiceTypeStatus(id: string, currentStatus: string): Promise<GenericResponseModel> {
+    if (id === '') return Promise.resolve(result(STATUS_UPDATE_FAILED, false));
+    return this._writes.run('toggleServiceTypeStatus', [id, currentStatus], () => this._busy(async () => {
       const status = currentStatus === 'active' ? 'inactive' : 'active';
-      if (!isOnline()) return this._toggleServiceTypeStatusOffline(status, id, null);
-      const ref = onlineClientReference('service_type_status');
+      const ref = userActionReference('service_type_status');
+      if (!isOnline()) return this._toggleServiceTypeStatusOffline(status, id, ref);
       try {
         const res = await APIMethods.patchData({ status }, 'TOGGLE SERVICE TYPE STATUS', APIEndpoints.serviceTypeDetail(id), { headers: withReference(ref) });
         if (res.statusCode === 200) {
@@ -281,7 +283,7 @@ export class ServiceChargeController extends BaseController {
         if (APIMethods.isNetworkFailure(e)) return this._toggleServiceTypeStatusOffline(status, id, ref);
         return result(mapped(e), false);
       }
-    });
+    }));
   }
 
   async _toggleServiceTypeStatusOffline(status: string, id: string, ref: string | null = null): Promise<GenericResponseModel> {
@@ -301,9 +303,9 @@ export class ServiceChargeController extends BaseController {
     }
   }
 
-  async deleteServiceType(id: string): Promise<GenericResponseModel> {
-    if (id === '') return result(TYPE_REMOVE_FAILED, false);
-    return this._busy(async () => {
+  deleteServiceType(id: string): Promise<GenericResponseModel> {
+    if (id === '') return Promise.resolve(result(TYPE_REMOVE_FAILED, false));
+    return this._writes.run('deleteServiceType', [id], () => this._busy(async () => {
       try {
         const res = await APIMethods.deletData('DELETE SERVICE TYPE', APIEndpoints.serviceTypeDetail(id));
         if (res.statusCode === 200 || res.statusCode === 204) {
@@ -315,12 +317,16 @@ export class ServiceChargeController extends BaseController {
         log.line('ServiceChargeController: delete type failed —', e);
         return result(mapped(e), false);
       }
-    });
+    }));
   }
 
   // ---- Recording a charge ---------------------------------------------------------------------
 
-  async recordServiceTransaction(serviceTypeId: string, amount: number, customerId: string | null = null, notes: string | null = null): Promise<GenericResponseModel> {
+  recordServiceTransaction(serviceTypeId: string, amount: number, customerId: string | null = null, notes: string | null = null): Promise<GenericResponseModel> {
+    return this._writes.run('recordServiceTransaction', [serviceTypeId, amount, customerId, notes], () => this._recordServiceTransaction(serviceTypeId, amount, customerId, notes));
+  }
+
+  private async _recordServiceTransaction(serviceTypeId: string, amount: number, customerId: string | null, notes: string | null): Promise<GenericResponseModel> {
     // Below half a cent a charge would be sent as "0.00": a charge of nothing.
     if (!Number.isFinite(amount) || centsOf(amount) <= 0) return result(INVALID_AMOUNT, false);
     this.isRecording.value = true;
@@ -332,7 +338,8 @@ export class ServiceChargeController extends BaseController {
       if (customer.send !== null) body.customer = customer.send;
       if (notes !== null && notes !== '') body.notes = notes;
       try {
-        const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body });
+        // Named by the user's action: the same charge asked again (another window, a reload) is kept once.
+        const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body, headers: withReference(userActionReference('service_charge')) });
         if (res.statusCode === 200 || res.statusCode === 201) return result(bodyMessage(res.data) ?? CHARGE_RECORDED, true, { service_number: number });
         return result(bodyMessage(res.data) ?? CHARGE_RECORD_FAILED, false);
       } catch (e) {

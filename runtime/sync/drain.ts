@@ -41,6 +41,7 @@ import * as store from './drain_store';
 import * as outbox from '../local_db/outbox_store';
 import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
+import { callerConnection } from '../bridge/uploads';
 
 type Row = Record<string, unknown>;
 
@@ -64,6 +65,20 @@ export function clientReference(device: unknown, source: string, localId: unknow
  */
 export function onlineClientReference(source: string): string {
   return clientReference(null, source, `online-${randomUUID()}`);
+}
+
+/** An action id the page sends: short, of letters, digits, "-" and "_" (it becomes part of a header). */
+const ACTION_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/**
+ * The reference of a write the user asked for through the page: made from the action id the
+ * page gives the user's action (one form, one confirmed dialog), so a repeat of it from a second
+ * press, a second window or a reload names the same record; a fresh one when the call carries no
+ * usable action id. Like `onlineClientReference`, the write keeps it when it falls back to the device.
+ */
+export function userActionReference(source: string): string {
+  const action = callerConnection.getStore()?.action;
+  return typeof action === 'string' && ACTION_ID.test(action) ? clientReference(null, source, `action-${action}`) : onlineClientReference(source);
 }
 
 /** The app headers with a client reference. */

@@ -24,7 +24,7 @@ const GREY = '#8D9096';
 
 /** Convert: an open quotation ("sent" exactly), by a branch manager or point-of-sale staff. */
 export function mayConvert(q: QuotationsModel, role: UserType): boolean {
-  return q.status === 'sent' && (role === 'branchManager' || role === 'posStaff');
+  return q.status === 'sent' && !q.hasPendingUpdate && (role === 'branchManager' || role === 'posStaff');
 }
 
 /** Delete: a quotation already on the server, by the owner or a branch manager. */
