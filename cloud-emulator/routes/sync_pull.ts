@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
+import { EMULATOR_CURRENCIES } from './accounts';
 
 // The cursor pull: GET "sync/pull/<table>/?cursor=&limit=[&branch_id=]". Every change to a synced
 // record (a write or a deletion) takes the next number of one sequence shared by all tables; a pull
@@ -202,7 +203,7 @@ function seed(store: EmulatorStore, f: Feeds): void {
     );
   }
   for (const b of store.businesses) {
-    write(f, 'business_settings', { id: b.id, business_name: b.name, currency_id: null, default_unit_name: 'piece' }, { businessId: b.id }, false);
+    write(f, 'business_settings', { id: b.id, business_name: b.name, currency_id: EMULATOR_CURRENCIES.find((c) => c.code === b.currency)?.id ?? null, default_unit_name: 'piece' }, { businessId: b.id }, false);
   }
 }
 

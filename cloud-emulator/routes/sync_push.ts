@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import { cataloguePackagesTable } from './products';
+import { cataloguePackagesTable, recordActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
+import { moveStock, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
-import { recordOversells } from './oversells';
+import { recordOversell } from './oversells';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -48,8 +49,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
     created: (ctx, request, doc) => {
       payFromWallet(ctx, doc.body);
-      feedSaleEvents(ctx, request, doc);
-      recordOversells(ctx, request, doc);
+      takeSaleStock(ctx, request, doc, doc.body.order_items);
     },
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
@@ -60,8 +60,11 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     numberKey: 'invoice_number',
     feed: 'credit_invoice',
     required: ['order_items', 'customer'],
-    // The cloud prices the lines from its catalogue and opens the debt.
-    created: (ctx, request, doc) => openDebt(ctx, request, doc),
+    // The cloud prices the lines from its catalogue, opens the debt and hands the goods over.
+    created: (ctx, request, doc) => {
+      openDebt(ctx, request, doc);
+      takeSaleStock(ctx, request, doc, doc.body.order_items);
+    },
   },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
   {
@@ -170,22 +173,11 @@ function payFromWallet(ctx: EmulatorContext, body: Row): void {
   );
 }
 
-// ---- Stock events of a sale ----
+// ---- Stock of a sale ----
 
 function whole(v: unknown): number {
   const n = Number.parseInt(text(v), 10);
   return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** Base units of one unit `ref` of a product, from the units its answer carries; 1 when none matches. */
-function factorOf(ctx: EmulatorContext, productId: string, ref: string): number {
-  if (!ref) return 1;
-  const product = ctx.store.products.find((p) => String(p.id) === productId);
-  const units = product?.extra?.units;
-  if (!Array.isArray(units)) return 1;
-  const unit = (units as Row[]).find((u) => text(u.sync_id) === ref || text(u.id) === ref);
-  const factor = Number(unit?.conversion_factor);
-  return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
 /** Base units sold per product, in first-seen order: units through their factors, packages through their items. */
@@ -199,7 +191,8 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
     if (quantity < 1) continue;
     if (item.package === undefined || item.package === null) {
       const id = text(item.product);
-      if (id) add(id, quantity * factorOf(ctx, id, text(item.unit)));
+      const product = ctx.store.products.find((p) => String(p.id) === id);
+      if (id) add(id, quantity * unitFactor(product, item.unit));
       continue;
     }
     const pkg = cataloguePackagesTable(ctx.store).find((p) => text(p.id) === text(item.package));
@@ -216,30 +209,39 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
   return units;
 }
 
-const INVENTORY_EVENTS = 'sync_push.inventory_events';
-
-/** One "sale" event per product into the inventory-event pull, under the order's device id and client timestamp. */
-function feedSaleEvents(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+/**
+ * A sale (online, pushed offline, or on credit) takes its base units from the stock of the
+ * business's products, one "sale" event per product under the sale's device id and client
+ * timestamp; a pushed offline sale that leaves a product below zero opens or grows its oversell.
+ * The activity log gets the sale.
+ */
+function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, items: unknown): void {
   const user = request.emulatorUser!;
-  for (const [productId, n] of saleUnits(ctx, doc.body.order_items)) {
-    if (n < 1) continue;
-    const id = ctx.store.nextId(INVENTORY_EVENTS);
-    syncPut(
-      ctx.store,
-      'inventory_event',
-      {
-        id,
-        product_id: /^\d+$/.test(productId) ? Number(productId) : productId,
-        warehouse_id: user.warehouse,
-        order_item_id: null,
-        event_type: 'sale',
-        delta: -n,
-        device_id: text(doc.body.device_id),
-        client_timestamp: text(doc.body.client_timestamp),
-        order_number: doc.number,
-      },
-      { businessId: user.businessId, branchId: user.warehouse },
-    );
+  const offline = doc.body.is_offline_sale === true;
+  let count = 0;
+  for (const [productId, n] of saleUnits(ctx, items)) {
+    const product = ctx.store.products.find((p) => String(p.id) === productId && p.businessId === user.businessId);
+    if (!product || n < 1) continue;
+    count += n;
+    const moved = moveStock(ctx.store, {
+      productId: product.id,
+      delta: -n,
+      eventType: 'sale',
+      deviceId: text(doc.body.device_id),
+      clientTimestamp: text(doc.body.client_timestamp),
+      orderNumber: doc.number,
+    });
+    if (offline && moved && moved.product.stock_quantity < 0) recordOversell(ctx, user, moved.product, doc.number);
+  }
+  if (count > 0) {
+    const branch = ctx.store.branches.find((b) => b.id === user.warehouse);
+    recordActivity(ctx.store, {
+      log_type: 'Sale',
+      description: `Sale of ${count} item${count === 1 ? '' : 's'} (${doc.number})`,
+      business: user.businessId,
+      branch_name: branch?.name ?? '',
+      type: 'sales',
+    });
   }
 }
 
