@@ -6,6 +6,7 @@ import { moveStock, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
+import { SEEDED_CUSTOMER, customerWire, type PushedCustomer } from './customer_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -79,43 +80,10 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
 
 const CUSTOMERS = 'sync_push.customers';
 
-export interface PushedCustomer {
-  id: number;
-  fullname: string;
-  email: string | null;
-  phone_number: string;
-  address: string;
-  city: string;
-  state: string;
-  country: string;
-  /** The business it belongs to (the demo business when not given). */
-  businessId?: number;
-  /** ISO time of the create and of the last change. */
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-/** A customer as the cloud sends it: every key a text (the id too), the business its id. */
-export function customerWire(c: PushedCustomer): Record<string, unknown> {
-  return {
-    id: String(c.id),
-    created: c.createdAt ?? null,
-    email: c.email,
-    fullname: c.fullname,
-    image: null,
-    phone_number: c.phone_number,
-    address: c.address,
-    country: c.country,
-    city: c.city,
-    state: c.state,
-    created_at: c.createdAt ?? null,
-    updated_at: c.updatedAt ?? null,
-    business: c.businessId ?? 1,
-  };
-}
+export { customerWire, SEEDED_CUSTOMER, type PushedCustomer } from './customer_records';
 
 export function pushedCustomers(store: EmulatorContext['store']): PushedCustomer[] {
-  return store.table<PushedCustomer>(CUSTOMERS);
+  return store.table<PushedCustomer>(CUSTOMERS, () => [{ ...SEEDED_CUSTOMER }]);
 }
 
 export function pushedDocuments(store: EmulatorContext['store'], kind: PushedKind): PushedDocument[] {
@@ -254,7 +222,8 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
     const rows = pushedCustomers(ctx.store);
     const at = new Date(ctx.store.now()).toISOString();
     const customer: PushedCustomer = {
-      id: ctx.store.nextId(CUSTOMERS, rows as unknown as { id: number }[]) + 500,
+      // Created customers count from 501, above the seeded one.
+      id: ctx.store.nextId(CUSTOMERS, rows.filter((c) => c.id > 500).map((c) => ({ id: c.id - 500 }))) + 500,
       fullname,
       email: text(body.email) || null,
       phone_number: text(body.phone_number),
