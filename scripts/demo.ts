@@ -5,7 +5,6 @@ import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { addBarcodeCatalogueProducts } from '../cloud-emulator/routes/products';
-import { dataFolder } from '../runtime/platform/folders';
 import { requireChromium } from './chromium_setup';
 import { setSettings } from '../runtime/core/settings';
 import { main } from '../runtime/main';
@@ -18,9 +17,11 @@ const args = process.argv.slice(2);
 // The demo's window needs Chromium: found, installed first where this machine can, or the demo
 // stops at once with the command that installs it.
 const chromium = args.includes('--no-browser') || process.env.QX_NO_BROWSER === '1' ? undefined : requireChromium();
-// The demo keeps its data apart, in the "demo" folder of the data folder: trying the demo never
-// mixes with a real installation's data.
-process.env.QX_DATA_DIR = path.join(dataFolder(), 'demo');
+// The demo keeps its data apart, in a temporary folder of its own: trying the demo never mixes
+// with a real installation's data, and the device starts afresh as the in-memory cloud does.
+const demoData = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-data-'));
+process.env.QX_DATA_DIR = demoData;
+process.once('exit', () => fs.rmSync(demoData, { recursive: true, force: true }));
 
 const port = Number(process.env.QX_EMULATOR_PORT || 0);
 const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 0 });
@@ -44,6 +45,7 @@ setSettings({
 });
 
 console.log(`Cloud emulator: ${emulator.url}`);
+console.log(`Demo data folder (removed when the demo stops): ${demoData}`);
 // The emulator sends no mail: a new owner's verification code shows here.
 emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
 console.log(`Demo network printer: ${printer.host}:${printer.port} (receipts as pictures in ${receiptsDir})`);
