@@ -114,6 +114,11 @@ function build(ctx: EmulatorContext, user: { businessId: number; warehouse: numb
   const categoryId = whole(f.category);
   const category = categoryName(ctx, user.businessId, categoryId) ?? base?.category ?? '';
   if (categoryId !== null && category === '') return { message: `Unknown category ${categoryId}.` };
+  // A product's branch is one of the business's (or the user's own): the cloud refuses any other.
+  const warehouse = whole(f.warehouse);
+  if (f.warehouse !== undefined && (warehouse === null || (warehouse !== user.warehouse && !ctx.store.branches.some((b) => b.id === warehouse && b.businessId === user.businessId)))) {
+    return { message: `Unknown destination ${text(f.warehouse)}.` };
+  }
   const extra: Row = { ...(base?.extra ?? {}) };
   if (f.description !== undefined) extra.description = text(f.description);
   const tiers = jsonList(f.price_tiers);
@@ -151,7 +156,7 @@ function build(ctx: EmulatorContext, user: { businessId: number; warehouse: numb
       reorder_level: reorder,
       unit: base?.unit ?? 'piece',
       category,
-      warehouse: whole(f.warehouse) ?? base?.warehouse ?? user.warehouse,
+      warehouse: warehouse ?? base?.warehouse ?? user.warehouse,
       businessId: user.businessId,
       dateAdded: base?.dateAdded ?? new Date(ctx.store.now()).toISOString(),
       extra,

@@ -144,6 +144,10 @@ describe('product answers', () => {
     const added = (await (await fetch(`${emu.url}product/add/`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })).json()) as any;
     expect(added.entity.date_added.slice(0, 10)).toBe(new Date(emu.store.now()).toISOString().slice(0, 10));
     expect(added.entity.stock_quantity).toBe(6);
+    // A branch the business does not have is refused, as the cloud does.
+    form.set('warehouse', '42');
+    const refused = await fetch(`${emu.url}product/add/`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    expect(refused.status).toBe(400);
   });
 
   it('an uploaded picture is kept and served at the address the add answered', async () => {
