@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 //   owner  user 1  owner@demo.zelvaran.test / demo-owner-1   role "admin"
 //   staff  user 2  staff@demo.zelvaran.test / demo-staff-1   role "pos_staff" (role id 4)
 //   products 101-105 in branch 1, added 30 days before the emulator's today
-//   customer 9 "Esi Owusu" (routes/customer_records.ts): a wallet of 100.00 and an opening debt of 250.00
+//   customer 9 "Esi Owusu" (routes/pushed_records.ts): a wallet of 100.00 and an opening debt of 250.00
 // Second business of the owner: business 2 "Harbour Store" (branch 2); staff user 3
 //   both@demo.zelvaran.test / demo-staff-2 works in both: "pos_staff" in 1, "branch_manager" in 2
 //

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
-import { pushedCustomers, type PushedDocument } from './sync_push';
+import { pushedCustomers, type PushedDocument } from './pushed_records';
 import { unitPriceCents } from './stock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { recordActivity } from './products';
 import { moveStock, unitFactor } from './stock';
-import { pushedCustomers, pushedDocuments, type PushedDocument } from './sync_push';
+import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Quotations after "quotation/create/" (kept by the document routes of sync_push.ts): the list,
 // the conversion into a completed sale (stock checked, one inventory event per product) and

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { EMULATOR_CURRENCIES } from './accounts';
-import { customerWire, SEEDED_CUSTOMER } from './customer_records';
+import { customerWire, SEEDED_CUSTOMER } from './pushed_records';
 
 // The cursor pull: GET "sync/pull/<table>/?cursor=&limit=[&branch_id=]". Every change to a synced
 // record (a write or a deletion) takes the next number of one sequence shared by all tables; a pull

@@ -6,7 +6,7 @@ import { moveStock, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
-import { SEEDED_CUSTOMER, customerWire, type PushedCustomer } from './customer_records';
+import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -14,14 +14,6 @@ import { SEEDED_CUSTOMER, customerWire, type PushedCustomer } from './customer_r
 // harmless. Each create also enters the cursor-pull feed of its table.
 
 type Row = Record<string, unknown>;
-
-export interface PushedDocument {
-  id: number;
-  number: string;
-  body: Row;
-  userId: number;
-  at: number;
-}
 
 interface DocumentRoute {
   path: string;
@@ -37,8 +29,6 @@ interface DocumentRoute {
   /** The answer's entity of a stored document. */
   entityOf?: (doc: PushedDocument) => Row;
 }
-
-export type PushedKind = 'orders' | 'credit_invoices' | 'quotations' | 'service_records';
 
 const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
   {
@@ -80,15 +70,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
 
 const CUSTOMERS = 'sync_push.customers';
 
-export { customerWire, SEEDED_CUSTOMER, type PushedCustomer } from './customer_records';
-
-export function pushedCustomers(store: EmulatorContext['store']): PushedCustomer[] {
-  return store.table<PushedCustomer>(CUSTOMERS, () => [{ ...SEEDED_CUSTOMER }]);
-}
-
-export function pushedDocuments(store: EmulatorContext['store'], kind: PushedKind): PushedDocument[] {
-  return store.table<PushedDocument>(`sync_push.${kind}`);
-}
+export { customerWire, pushedCustomers, pushedDocuments, SEEDED_CUSTOMER, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 function bodyOf(request: FastifyRequest): Row | null {
   const b = request.body;

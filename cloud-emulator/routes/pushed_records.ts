@@ -1,5 +1,22 @@
-// The customer record as the emulator keeps it and as the cloud sends it, and the demo
-// business's seeded customer (shared by the customer routes and the pull feeds' seed).
+import type { EmulatorStore } from '../store';
+
+// What devices push, as the emulator keeps it: customers (with the demo business's seeded one)
+// and sales documents by kind. Shared by the push routes, the routes that read what was pushed,
+// and the pull feeds' seed.
+
+type Row = Record<string, unknown>;
+
+const CUSTOMERS = 'sync_push.customers';
+
+export interface PushedDocument {
+  id: number;
+  number: string;
+  body: Row;
+  userId: number;
+  at: number;
+}
+
+export type PushedKind = 'orders' | 'credit_invoices' | 'quotations' | 'service_records';
 
 export interface PushedCustomer {
   id: number;
@@ -50,3 +67,11 @@ export const SEEDED_CUSTOMER: Readonly<PushedCustomer> = Object.freeze({
   createdAt: '2025-12-01T09:00:00.000Z',
   updatedAt: '2025-12-01T09:00:00.000Z',
 });
+
+export function pushedCustomers(store: EmulatorStore): PushedCustomer[] {
+  return store.table<PushedCustomer>(CUSTOMERS, () => [{ ...SEEDED_CUSTOMER }]);
+}
+
+export function pushedDocuments(store: EmulatorStore, kind: PushedKind): PushedDocument[] {
+  return store.table<PushedDocument>(`sync_push.${kind}`);
+}
