@@ -45,8 +45,10 @@ describe('one stock path: every sale, restock and transfer moves the stock and e
     [
       'an online sale',
       async () => {
-        const r = await call('POST', 'order/create/', { order_number: 'REC-1-1', order_items: [{ product: 101, quantity: 1, unit: 'u-carton', price_at_sale: '12.00' }, { product: 105, quantity: 2, price_at_sale: '0.90' }], status: 'confirmed', device_id: 'dev-1', client_timestamp: '2026-12-01T10:00:00.000' }, 2);
+        const r = await call('POST', 'order/create/', { order_number: 'REC-1-1', order_items: [{ product: 101, quantity: 1, unit: 'u-carton', price_at_sale: '12.00' }, { product: 105, quantity: 2, price_at_sale: '0.90' }], customer: '9', status: 'confirmed', device_id: 'dev-1', client_timestamp: '2026-12-01T10:00:00.000' }, 2);
         expect(r.status).toBe(201);
+        const invoice = (await call('GET', `order/invoice/${r.body.entity.id}/`, undefined, 2)).body.entity;
+        expect([invoice.totals.grand_total, invoice.customer.name]).toEqual(['13.80', 'Esi Owusu']);
       },
       { stock: { 101: 108, 105: 62 }, events: [[101, 'sale', -12], [105, 'sale', -2]] },
     ],
