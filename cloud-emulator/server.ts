@@ -28,6 +28,7 @@ import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
 import quotationRoutes from './routes/quotations';
+import currencyRoutes from './routes/currencies';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -56,6 +57,7 @@ const ROUTE_MODULES: RouteModule[] = [
   oversellRoutes,
   stockMovementRoutes,
   quotationRoutes,
+  currencyRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -6,7 +6,8 @@ import crypto from 'node:crypto';
 //   business 1 "Demo Shop", branch (warehouse) 1 "Main Branch"
 //   owner  user 1  owner@demo.zelvaran.test / demo-owner-1   role "admin"
 //   staff  user 2  staff@demo.zelvaran.test / demo-staff-1   role "pos_staff" (role id 4)
-//   products 101-105 in branch 1
+//   products 101-105 in branch 1, added 30 days before the emulator's today
+//   customer 9 "Esi Owusu" (routes/pushed_records.ts): a wallet of 100.00 and an opening debt of 250.00
 // Second business of the owner: business 2 "Harbour Store" (branch 2); staff user 3
 //   both@demo.zelvaran.test / demo-staff-2 works in both: "pos_staff" in 1, "branch_manager" in 2
 //
@@ -80,6 +81,8 @@ export interface EmulatorProduct {
   category: string;
   warehouse: number;
   businessId: number;
+  /** When the product was added (ISO time, from the emulator's clock); the answer's "date_added". */
+  dateAdded?: string;
   /** Further fields of the product answer (units, pictures, dates), merged over the derived ones. */
   extra?: Record<string, unknown>;
 }
@@ -170,7 +173,8 @@ function seedUsers(): EmulatorUser[] {
   ];
 }
 
-function seedProducts(): EmulatorProduct[] {
+/** The demo's products, added `ageDays` days before `now`. */
+function seedProducts(now: number, ageDays = 30): EmulatorProduct[] {
   const rows: [number, string, string, string, string, number, string][] = [
     [101, 'Bottled Water 500ml', '6001234500011', '1.00', '0.60', 120, 'Drinks'],
     [102, 'White Bread Loaf', '6001234500028', '2.50', '1.70', 30, 'Bakery'],
@@ -190,6 +194,7 @@ function seedProducts(): EmulatorProduct[] {
     category,
     warehouse: 1,
     businessId: 1,
+    dateAdded: new Date(now - ageDays * 86_400_000).toISOString(),
   }));
 }
 
@@ -263,7 +268,7 @@ export class EmulatorStore {
     this.businesses = seedBusinesses();
     this.memberships = seedMemberships();
     this.branches = [{ id: 1, name: 'Main Branch', address: '1 Market Street', city: 'Riverside', state: 'Central', country: 'Demoland', is_active: true, businessId: 1 }];
-    this.products = seedProducts();
+    this.products = seedProducts(Date.now());
     this.pushRegistrations = [];
     this.sentEmails = [];
     this.verificationCodes = new Map();

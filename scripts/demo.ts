@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
+import { addBarcodeCatalogueProducts } from '../cloud-emulator/routes/products';
+import { requireChromium } from './chromium_setup';
 import { setSettings } from '../runtime/core/settings';
 import { main } from '../runtime/main';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
@@ -11,8 +13,20 @@ import { PrinterProfile } from '../common/printing/printer_profile';
 import { PrintService } from '../runtime/printing/print_service';
 import { PrintStore } from '../runtime/printing/print_store';
 
+const args = process.argv.slice(2);
+// The demo's window needs Chromium: found, installed first where this machine can, or the demo
+// stops at once with the command that installs it.
+const chromium = args.includes('--no-browser') || process.env.QX_NO_BROWSER === '1' ? undefined : requireChromium();
+// The demo keeps its data apart, in a temporary folder of its own: trying the demo never mixes
+// with a real installation's data, and the device starts afresh as the in-memory cloud does.
+const demoData = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-data-'));
+process.env.QX_DATA_DIR = demoData;
+process.once('exit', () => fs.rmSync(demoData, { recursive: true, force: true }));
+
 const port = Number(process.env.QX_EMULATOR_PORT || 0);
 const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 0 });
+// The demo shows the barcode catalogue's products too.
+addBarcodeCatalogueProducts(emulator.store);
 // A network receipt printer on loopback; the demo never sweeps the real local network.
 const printerPort = Number(process.env.QX_DEMO_PRINTER_PORT || 0);
 // Each receipt it receives is written there as a picture.
@@ -27,13 +41,15 @@ setSettings({
   connectivityCheckUrl: `${emulator.url}generate_204`,
   buildKey: emulator.store.buildKey,
   printerNetworkSweep: false,
+  ...(chromium ? { chromiumPath: chromium } : {}),
 });
 
 console.log(`Cloud emulator: ${emulator.url}`);
+console.log(`Demo data folder (removed when the demo stops): ${demoData}`);
 // The emulator sends no mail: a new owner's verification code shows here.
 emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
 console.log(`Demo network printer: ${printer.host}:${printer.port} (receipts as pictures in ${receiptsDir})`);
-const rt = await main(process.argv.slice(2));
+const rt = await main(args);
 // The demo's receipt printer is the fake one: one profile, the default, kept at its id from run to
 // run and pointed at this run's port.
 const DEMO_PRINTER_ID = 'demo-network-printer';

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { requireChromium } from './chromium_setup';
 
 interface Tally {
   passed: number;
@@ -57,6 +58,9 @@ function vitest(label: string, args: string[]): void {
     console.log(`${label} failed`);
   }
 }
+
+// The browser tests need Chromium: found, installed here first, or the run stops at once saying how.
+if (fs.existsSync('vitest.e2e.config.ts')) requireChromium();
 
 check('type-check (runtime)', bin('tsc'), ['-p', 'tsconfig.runtime.json']);
 check('type-check (web)', bin('tsc'), ['-p', 'tsconfig.web.json']);

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
 import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
+import { keepMedia } from './media';
 
 // Owner registration with its e-mailed code, sign-in, password recovery and change, token
 // refresh, logout, push registration and account deletion.
@@ -73,7 +74,7 @@ function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): Fas
     ownerId: userId,
     address: text(f.business_address).trim(),
     state: text(f.state),
-    logo: logo && typeof logo === 'object' && 'filename' in logo ? `/media/business_logos/${businessId}/${encodeURIComponent(logo.filename)}` : null,
+    logo: keepMedia(ctx.store, 'business_logos', businessId, logo),
     dateFormat: text(f.date_format) || 'dd/MM/yyyy',
   };
   const role = { id: 1, name: 'Owner', role_access_level: 'admin' } as const;

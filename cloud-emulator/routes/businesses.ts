@@ -1,6 +1,7 @@
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
 import type { EmulatorBusiness, EmulatorMembership, EmulatorStore, EmulatorUser } from '../store';
+import { keepMedia } from './media';
 
 // The signed-in user's businesses: the list, choosing the one to work in (it becomes the
 // user's current business, with its branch and role), and the owner's create and delete.
@@ -70,7 +71,7 @@ const businessRoutes: RouteModule = (app, ctx) => {
       ownerId: user.id,
       address: text(fields.business_address),
       state: text(fields.state),
-      logo: logo && typeof logo === 'object' && 'filename' in logo ? `/media/business_logos/${id}/${encodeURIComponent(logo.filename)}` : null,
+      logo: keepMedia(ctx.store, 'business_logos', id, logo),
       dateFormat: text(fields.date_format) || 'dd/MM/yyyy',
     };
     ctx.store.businesses = [...ctx.store.businesses, business];

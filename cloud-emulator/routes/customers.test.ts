@@ -23,13 +23,14 @@ describe('customer routes', () => {
     const id = created.body.entity.id as string;
     expect(typeof id).toBe('string');
     const list = await call('GET', 'customer/customer');
-    expect(list.body).toEqual([expect.objectContaining({ id, fullname: 'Ann', email: null, business: 1 })]);
+    // The seeded customer 9 comes first.
+    expect(list.body).toEqual([expect.objectContaining({ id: '9', fullname: 'Esi Owusu' }), expect.objectContaining({ id, fullname: 'Ann', email: null, business: 1 })]);
 
     expect((await call('PATCH', `customer/customer/${id}/`, { fullname: 'Ann B', city: 'Abuja' })).status).toBe(200);
     expect(feed().at(-1)).toMatchObject({ id, fullname: 'Ann B', city: 'Abuja', is_deleted: false });
     expect((await call('DELETE', `customer/customer/${id}`)).status).toBe(200);
     expect(feed().at(-1)).toMatchObject({ id, is_deleted: true });
-    expect((await call('GET', 'customer/customer')).body).toEqual([]);
+    expect((await call('GET', 'customer/customer')).body).toEqual([expect.objectContaining({ id: '9' })]);
     expect((await call('DELETE', `customer/customer/${id}`)).status).toBe(404);
   });
 

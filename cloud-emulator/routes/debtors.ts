@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
-import { pushedCustomers, type PushedDocument } from './sync_push';
+import { pushedCustomers, type PushedDocument } from './pushed_records';
+import { unitPriceCents } from './stock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the
 // lines from the catalogue and opens a debt here; "order/debtors/" lists the open ones (or, by
@@ -94,7 +95,7 @@ function whole(v: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** The lines priced from the catalogue; a line the catalogue does not know is priced 0. */
+/** The lines priced from the catalogue, each at the price of its unit; a line the catalogue does not know is priced 0. */
 function priceLines(ctx: EmulatorContext, items: unknown): EmulatorDebt['lines'] {
   const out: EmulatorDebt['lines'] = [];
   for (const raw of Array.isArray(items) ? (items as unknown[]) : []) {
@@ -107,7 +108,7 @@ function priceLines(ctx: EmulatorContext, items: unknown): EmulatorDebt['lines']
       continue;
     }
     const product = ctx.store.products.find((p) => String(p.id) === text(item.product));
-    out.push({ product: whole(item.product), quantity, price_cents: product ? (amountCents(product.price) ?? 0) : 0 });
+    out.push({ product: whole(item.product), quantity, price_cents: unitPriceCents(product, item.unit) });
   }
   return out;
 }

@@ -1,8 +1,10 @@
 import type { EmulatorContext, RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
+import type { EmulatorStore } from '../store';
 
-// Uploaded pictures (category icons, later product pictures) are kept in the store and served
-// under "/media/" like the cloud's file storage: openly, by the address the upload answered.
+// Uploaded pictures (category icons, product pictures, business logos, display ads) are kept in
+// the store and served under "/media/" like the cloud's file storage: openly, by the address the
+// upload answered.
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -18,14 +20,21 @@ function safeName(name: string): string {
 }
 
 /**
- * Keeps an uploaded file under `folder` and gives its absolute address on the emulator's
- * origin, or null when `value` is not a file of the form.
+ * Keeps an uploaded file under `folder` and gives its address relative to the emulator's origin
+ * ("/media/<folder>/<key>_<name>", as the cloud answers product pictures), or null when `value`
+ * is not a file of the form.
  */
-export function storeMedia(ctx: EmulatorContext, folder: string, key: string | number, value: unknown): string | null {
+export function keepMedia(store: EmulatorStore, folder: string, key: string | number, value: unknown): string | null {
   if (!isUploadedFile(value)) return null;
   const rel = `${folder}/${key}_${safeName(value.filename)}`;
-  ctx.store.media.set(rel, { contentType: value.mimetype || 'application/octet-stream', data: value.data });
-  return `${ctx.origin()}${MEDIA_PREFIX}${rel}`;
+  store.media.set(rel, { contentType: value.mimetype || 'application/octet-stream', data: value.data });
+  return `${MEDIA_PREFIX}${rel}`;
+}
+
+/** As `keepMedia`, with the absolute address on the emulator's origin. */
+export function storeMedia(ctx: EmulatorContext, folder: string, key: string | number, value: unknown): string | null {
+  const rel = keepMedia(ctx.store, folder, key, value);
+  return rel === null ? null : `${ctx.origin()}${rel}`;
 }
 
 const mediaRoutes: RouteModule = (app, ctx) => {

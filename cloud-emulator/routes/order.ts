@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorStore } from '../store';
-import { pushedDocuments, type PushedDocument } from './sync_push';
+import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Sales documents. The document e-mail: the device uploads the rendered PDF; the server mails it
 // to the signed-in user's address. The invoice of an order: made from the stored order, under
@@ -34,6 +34,7 @@ export function invoiceOf(store: EmulatorStore, order: PushedDocument): Row {
   });
   const subtotal = items.reduce((sum, i) => sum + priceCents(i.total), 0);
   const issued = new Date(order.at).toISOString().slice(0, 10);
+  const customer = order.body.customer ? pushedCustomers(store).find((c) => String(c.id) === String(order.body.customer)) : undefined;
   return {
     invoice_number: `INV-${order.id}`,
     order_number: order.number,
@@ -41,7 +42,9 @@ export function invoiceOf(store: EmulatorStore, order: PushedDocument): Row {
     issued_date: issued,
     due_date: issued,
     business: { name: business?.name ?? '', address: '', state: '', logo: '' },
-    customer: { name: order.body.customer ? `Customer ${String(order.body.customer)}` : 'Walk-in customer', email: '', phone_number: '', address: '' },
+    customer: customer
+      ? { name: customer.fullname, email: customer.email ?? '', phone_number: customer.phone_number, address: customer.address }
+      : { name: order.body.customer ? `Customer ${String(order.body.customer)}` : 'Walk-in customer', email: '', phone_number: '', address: '' },
     items,
     totals: { subtotal: money(subtotal), tax: '0.00', grand_total: money(subtotal) },
     bank_details: null,

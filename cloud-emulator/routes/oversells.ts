@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import type { EmulatorStore } from '../store';
-import { saleUnits, type PushedDocument } from './sync_push';
+import type { EmulatorProduct, EmulatorStore, EmulatorUser } from '../store';
 
 // Oversells: a branch's stock of a product taken below zero by offline sales accepted later.
 // The list by status with the count of all open ones, the acknowledgement (the owner's and
@@ -27,7 +25,7 @@ const TABLE = 'oversells';
 
 export function oversellsTable(store: EmulatorStore): EmulatorOversell[] {
   return store.table<EmulatorOversell>(TABLE, () => [
-    { id: 1, product_id: 104, product_name: 'Bath Soap', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -2, contributing_document_ids: ['REC-2-1767000000000001'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: '2026-01-03T09:30:00Z', businessId: 1 },
+    { id: 1, product_id: 105, product_name: 'Bath Soap', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -2, contributing_document_ids: ['REC-2-1767000000000001'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: '2026-01-03T09:30:00Z', businessId: 1 },
     { id: 2, product_id: null, product_name: null, branch_id: 9, branch_name: null, resulting_stock: -5, contributing_document_ids: ['REC-2-1767000000000002', 'REC-2-1767000000000003'], status: 'open', resolved_by_id: null, resolved_by_name: null, resolved_at: null, created_at: '2026-01-04T12:00:00Z', businessId: 1 },
     { id: 3, product_id: 101, product_name: 'Bottled Water 500ml', branch_id: 1, branch_name: 'Main Branch', resulting_stock: -1, contributing_document_ids: [], status: 'resolved', resolved_by_id: 1, resolved_by_name: 'demo_owner', resolved_at: '2026-01-02T10:00:00Z', created_at: '2026-01-01T15:00:00Z', businessId: 1 },
   ]);
@@ -39,41 +37,33 @@ function wire(o: EmulatorOversell): Record<string, unknown> {
 }
 
 /**
- * A pushed offline sale takes its base units from the branch's stock; a product left below zero
- * gets an open oversell for its branch, or the branch's open one grows, naming the sale.
+ * A pushed offline sale has left `product` below zero (its stock already taken, routes/stock.ts):
+ * the branch's open oversell of the product grows, or a new one opens, naming the sale.
  */
-export function recordOversells(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
-  if (doc.body.is_offline_sale !== true) return;
-  const user = request.emulatorUser!;
-  const branch = ctx.store.branches.find((b) => b.id === user.warehouse && b.businessId === user.businessId);
-  for (const [productId, n] of saleUnits(ctx, doc.body.order_items)) {
-    const product = ctx.store.products.find((p) => String(p.id) === productId && p.businessId === user.businessId && p.warehouse === user.warehouse);
-    if (!product || n < 1) continue;
-    product.stock_quantity -= n;
-    if (product.stock_quantity >= 0) continue;
-    const rows = oversellsTable(ctx.store);
-    const open = rows.find((o) => o.status === 'open' && o.product_id === product.id && o.branch_id === user.warehouse && o.businessId === user.businessId);
-    if (open) {
-      open.resulting_stock = product.stock_quantity;
-      if (!open.contributing_document_ids.includes(doc.number)) open.contributing_document_ids.push(doc.number);
-      continue;
-    }
-    rows.push({
-      id: ctx.store.nextId(TABLE, rows),
-      product_id: product.id,
-      product_name: product.name,
-      branch_id: user.warehouse,
-      branch_name: branch?.name ?? null,
-      resulting_stock: product.stock_quantity,
-      contributing_document_ids: [doc.number],
-      status: 'open',
-      resolved_by_id: null,
-      resolved_by_name: null,
-      resolved_at: null,
-      created_at: new Date(ctx.store.now()).toISOString(),
-      businessId: user.businessId,
-    });
+export function recordOversell(ctx: EmulatorContext, user: EmulatorUser, product: EmulatorProduct, documentNumber: string): void {
+  const rows = oversellsTable(ctx.store);
+  const open = rows.find((o) => o.status === 'open' && o.product_id === product.id && o.branch_id === product.warehouse && o.businessId === user.businessId);
+  if (open) {
+    open.resulting_stock = product.stock_quantity;
+    if (!open.contributing_document_ids.includes(documentNumber)) open.contributing_document_ids.push(documentNumber);
+    return;
   }
+  const branch = ctx.store.branches.find((b) => b.id === product.warehouse && b.businessId === user.businessId);
+  rows.push({
+    id: ctx.store.nextId(TABLE, rows),
+    product_id: product.id,
+    product_name: product.name,
+    branch_id: product.warehouse,
+    branch_name: branch?.name ?? null,
+    resulting_stock: product.stock_quantity,
+    contributing_document_ids: [documentNumber],
+    status: 'open',
+    resolved_by_id: null,
+    resolved_by_name: null,
+    resolved_at: null,
+    created_at: new Date(ctx.store.now()).toISOString(),
+    businessId: user.businessId,
+  });
 }
 
 const oversellRoutes: RouteModule = (app, ctx) => {

@@ -2,7 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorProduct } from '../store';
-import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson } from './products';
+import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
+import { keepMedia } from './media';
+import { moveStock, type StockEventType } from './stock';
 import { syncDelete, syncPut, syncSeq } from './sync_pull';
 
 // Product writes: add (one, or many in the bulk upload of adds made offline), edit, delete,
@@ -14,9 +16,6 @@ import { syncDelete, syncPut, syncSeq } from './sync_pull';
 type Row = Record<string, unknown>;
 
 const CLIENT_REFS = 'product_writes.client_refs';
-const INVENTORY_EVENT_IDS = 'product_writes.inventory_event';
-/** Above the seeded inventory events (which take the products' ids). */
-const INVENTORY_EVENT_BASE = 100_000;
 
 interface ClientRef {
   key: string;
@@ -115,6 +114,11 @@ function build(ctx: EmulatorContext, user: { businessId: number; warehouse: numb
   const categoryId = whole(f.category);
   const category = categoryName(ctx, user.businessId, categoryId) ?? base?.category ?? '';
   if (categoryId !== null && category === '') return { message: `Unknown category ${categoryId}.` };
+  // A product's branch is one of the business's (or the user's own): the cloud refuses any other.
+  const warehouse = whole(f.warehouse);
+  if (f.warehouse !== undefined && (warehouse === null || (warehouse !== user.warehouse && !ctx.store.branches.some((b) => b.id === warehouse && b.businessId === user.businessId)))) {
+    return { message: `Unknown destination ${text(f.warehouse)}.` };
+  }
   const extra: Row = { ...(base?.extra ?? {}) };
   if (f.description !== undefined) extra.description = text(f.description);
   const tiers = jsonList(f.price_tiers);
@@ -131,8 +135,15 @@ function build(ctx: EmulatorContext, user: { businessId: number; warehouse: numb
   for (const key of ['expiry_date', 'manufacturing_date'] as const) if (f[key] !== undefined) extra[key] = text(f[key]);
   const images = [...filesOf(f.images), ...filesOf(f.image)];
   if (images.length > 0 || !base) {
+    // The pictures are kept and served at the address answered ("/media/products/…").
     const kept = base && Array.isArray(extra.product_images) ? (extra.product_images as Row[]) : [];
-    extra.product_images = [...kept, ...images.map((file, i) => ({ id: id * 10 + kept.length + i, image: `/media/products/${id}_${kept.length + i}_${file.filename}` }))];
+    extra.product_images = [
+      ...kept,
+      ...images.map((file, i) => {
+        const image = keepMedia(ctx.store, 'products', `${id}_${kept.length + i}`, file)!;
+        return { id: id * 10 + kept.length + i, product: id, image, image_name: image.slice(image.lastIndexOf('/') + 1) };
+      }),
+    ];
   }
   return {
     product: {
@@ -145,8 +156,9 @@ function build(ctx: EmulatorContext, user: { businessId: number; warehouse: numb
       reorder_level: reorder,
       unit: base?.unit ?? 'piece',
       category,
-      warehouse: whole(f.warehouse) ?? base?.warehouse ?? user.warehouse,
+      warehouse: warehouse ?? base?.warehouse ?? user.warehouse,
       businessId: user.businessId,
+      dateAdded: base?.dateAdded ?? new Date(ctx.store.now()).toISOString(),
       extra,
     },
   };
@@ -172,8 +184,11 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     return found ? ctx.store.products.find((p) => p.id === found.productId) : undefined;
   };
 
-  /** Records the change in the pull feeds; `delta` is the stock movement it made. */
-  const feed = (p: EmulatorProduct, movement: { delta: number; eventType: string; deviceId?: string; clientTimestamp?: string } | null) => {
+  /**
+   * Records the change in the pull feeds; a change of stock goes through the one stock path
+   * (`moveStock`), which enters its inventory event. Answers the product as it now stands.
+   */
+  const feed = (p: EmulatorProduct, movement: { delta: number; eventType: StockEventType; deviceId?: string; clientTimestamp?: string } | null): EmulatorProduct => {
     const scope = { businessId: p.businessId, branchId: p.warehouse };
     const units = Array.isArray(p.extra?.units) ? p.extra.units : [];
     syncPut(
@@ -188,7 +203,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
         is_available: true,
         business_id: p.businessId,
         units,
-        date_added: new Date(ctx.store.now()).toISOString(),
+        date_added: p.dateAdded ?? new Date(ctx.store.now()).toISOString(),
       },
       scope,
     );
@@ -198,23 +213,8 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
       { id: p.id, product_id: p.id, warehouse_id: p.warehouse, selling_price: Number(p.price), cost_price: Number(p.cost_price), reorder_level: p.reorder_level },
       scope,
     );
-    if (movement && movement.delta !== 0) {
-      syncPut(
-        ctx.store,
-        'inventory_event',
-        {
-          id: ctx.store.nextId(INVENTORY_EVENT_IDS) + INVENTORY_EVENT_BASE,
-          product_id: p.id,
-          warehouse_id: p.warehouse,
-          event_type: movement.eventType,
-          delta: movement.delta,
-          device_id: movement.deviceId || 'cloud',
-          client_timestamp: movement.clientTimestamp || new Date(ctx.store.now()).toISOString(),
-          order_item_id: null,
-        },
-        scope,
-      );
-    }
+    if (!movement || movement.delta === 0) return p;
+    return moveStock(ctx.store, { productId: p.id, ...movement })?.product ?? p;
   };
 
   /** Makes one product of an add's fields, or answers the one its client reference already made. */
@@ -224,10 +224,11 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     const id = ctx.store.nextId('product_writes.product', ctx.store.products) ;
     const built = build(ctx, user, fields, null, id);
     if ('message' in built) return built;
-    ctx.store.products = [...ctx.store.products, built.product];
+    // The opening stock enters as a restock, through the one stock path.
+    const opening = built.product.stock_quantity;
+    ctx.store.products = [...ctx.store.products, { ...built.product, stock_quantity: 0 }];
     if (ref.trim() !== '') ctx.store.setTable(CLIENT_REFS, [...clientRefsTable(ctx), { key: refKey(user.businessId, ref), productId: id }]);
-    feed(built.product, { delta: built.product.stock_quantity, eventType: 'restock' });
-    return built;
+    return { product: feed({ ...built.product, stock_quantity: 0 }, { delta: opening, eventType: 'restock' }) };
   };
 
   const find = (request: FastifyRequest): EmulatorProduct | undefined => {
@@ -278,9 +279,9 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     if (!p) return ctx.fail(reply, 404, 'Product not found.');
     const built = build(ctx, userOf(request), bodyOf(request), p, p.id);
     if ('message' in built) return ctx.fail(reply, 400, built.message);
-    replace(built.product);
-    feed(built.product, { delta: built.product.stock_quantity - p.stock_quantity, eventType: 'adjustment' });
-    return ctx.ok(reply, productJson(ctx.store, built.product), 'Product updated successfully');
+    replace({ ...built.product, stock_quantity: p.stock_quantity });
+    const edited = feed({ ...built.product, stock_quantity: p.stock_quantity }, { delta: built.product.stock_quantity - p.stock_quantity, eventType: 'adjustment' });
+    return ctx.ok(reply, productJson(ctx.store, edited), 'Product updated successfully');
   });
 
   app.delete('/product/delete/:id/', auth, async (request, reply) => {
@@ -342,9 +343,15 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     if (f.expiry_date !== undefined) extra.expiry_date = text(f.expiry_date);
     if (f.manufactured_date !== undefined) extra.manufacturing_date = text(f.manufactured_date);
     const reorder = whole(f.reorder_level);
-    const updated: EmulatorProduct = { ...p, price, cost_price: costPrice, stock_quantity: p.stock_quantity + delta, reorder_level: reorder ?? p.reorder_level, extra };
-    replace(updated);
-    feed(updated, { delta, eventType: 'restock', deviceId: text(f.device_id), clientTimestamp: text(f.client_timestamp) });
+    replace({ ...p, price, cost_price: costPrice, reorder_level: reorder ?? p.reorder_level, extra });
+    const updated = feed({ ...p, price, cost_price: costPrice, reorder_level: reorder ?? p.reorder_level, extra }, { delta, eventType: 'restock', deviceId: text(f.device_id), clientTimestamp: text(f.client_timestamp) });
+    recordActivity(ctx.store, {
+      log_type: 'Stock restocked',
+      description: `${updated.name} restocked by ${delta}`,
+      business: updated.businessId,
+      branch_name: ctx.store.branches.find((b) => b.id === updated.warehouse)?.name ?? '',
+      type: 'inventory',
+    });
     const expiry = text(f.expiry_date).trim();
     if (expiry !== '') recordBatch(updated, { quantity: delta, expiry, manufactured: text(f.manufactured_date).trim(), received: text(f.received_date).trim() });
     return ctx.ok(reply, { product: productJson(ctx.store, updated) }, 'Product restocked successfully');

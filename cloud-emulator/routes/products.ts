@@ -177,6 +177,12 @@ export function activityTable(store: EmulatorStore): EmulatorActivity[] {
   ]);
 }
 
+/** Enters what just happened into the product activity log, dated by the emulator's clock, newest last. */
+export function recordActivity(store: EmulatorStore, entry: Omit<EmulatorActivity, 'id' | 'created_at'>): void {
+  const rows = activityTable(store);
+  rows.push({ id: store.nextId('product_activity', rows), ...entry, created_at: new Date(store.now()).toISOString() });
+}
+
 /** Packages answered beside the first catalogue page (bundles and single-product deals). */
 export function cataloguePackagesTable(store: EmulatorStore): Record<string, unknown>[] {
   return store.table<Record<string, unknown>>('catalogue_packages', () => []);
@@ -188,9 +194,30 @@ function statusWord(p: EmulatorProduct): string {
   return 'In stock';
 }
 
+/** The branch whose stock a product is, as the product answer nests it (the id as text). */
+function warehouseJson(store: EmulatorStore, p: EmulatorProduct): Record<string, unknown> {
+  const b = store.branches.find((x) => x.id === p.warehouse && x.businessId === p.businessId);
+  return {
+    id: String(p.warehouse),
+    is_deleted: false,
+    deleted_at: null,
+    created_at: OPENING,
+    created: OPENING,
+    updated_at: OPENING,
+    name: b?.name ?? null,
+    address: b?.address ?? null,
+    city: b?.city ?? null,
+    state: b?.state ?? null,
+    country: b?.country ?? null,
+    is_active: b?.is_active ?? true,
+    business: p.businessId,
+  };
+}
+
 /** A product as the cloud answers it. */
 export function productJson(store: EmulatorStore, p: EmulatorProduct): Record<string, unknown> {
   const category = categoriesTable(store).find((c) => c.category_name === p.category && c.business === p.businessId);
+  const warehouse = warehouseJson(store, p);
   return {
     id: p.id,
     name: p.name,
@@ -202,9 +229,11 @@ export function productJson(store: EmulatorStore, p: EmulatorProduct): Record<st
     status: statusWord(p),
     is_available: true,
     setup_status: 'active',
-    date_added: OPENING,
+    date_added: p.dateAdded ?? OPENING,
     description: '',
     business: p.businessId,
+    warehouse,
+    branch_name: warehouse.name,
     category: category ? { id: category.id, category_name: category.category_name, is_active: category.is_active, business: category.business, icon: category.icon } : null,
     units: [],
     product_images: [],

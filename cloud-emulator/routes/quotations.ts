@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import { syncPut } from './sync_pull';
-import { pushedCustomers, pushedDocuments, type PushedDocument } from './sync_push';
+import { recordActivity } from './products';
+import { moveStock, unitFactor } from './stock';
+import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Quotations after "quotation/create/" (kept by the document routes of sync_push.ts): the list,
 // the conversion into a completed sale (stock checked, one inventory event per product) and
@@ -57,14 +58,6 @@ function quotationJson(ctx: EmulatorContext, doc: PushedDocument): Row {
   };
 }
 
-function unitFactor(product: { extra?: Record<string, unknown> }, ref: unknown): number {
-  if (ref === undefined || ref === null || ref === '') return 1;
-  const units = Array.isArray(product.extra?.units) ? (product.extra!.units as Row[]) : [];
-  const unit = units.find((u) => text(u.sync_id) === text(ref) || text(u.id) === text(ref));
-  const f = Number(unit?.conversion_factor);
-  return Number.isInteger(f) && f >= 1 ? f : 1;
-}
-
 const quotationRoutes: RouteModule = (app, ctx) => {
   const mine = (request: FastifyRequest) => pushedDocuments(ctx.store, 'quotations').filter((d) => businessOf(ctx, d) === request.emulatorUser!.businessId);
 
@@ -89,16 +82,15 @@ const quotationRoutes: RouteModule = (app, ctx) => {
       if (product.stock_quantity < n) return ctx.fail(reply, 400, `Not enough stock of ${product.name}: ${product.stock_quantity} left, ${n} needed.`);
     }
     const orderNumber = `REC-Q-${number}`;
-    for (const [id, n] of need) {
-      const product = ctx.store.products.find((p) => p.id === id)!;
-      product.stock_quantity -= n;
-      syncPut(
-        ctx.store,
-        'inventory_event',
-        { id: ctx.store.nextId('sync_push.inventory_events'), product_id: id, warehouse_id: user.warehouse, order_item_id: null, event_type: 'sale', delta: -n, device_id: '', client_timestamp: '', order_number: orderNumber },
-        { businessId: user.businessId, branchId: user.warehouse },
-      );
-    }
+    for (const [id, n] of need) moveStock(ctx.store, { productId: id, delta: -n, eventType: 'sale', orderNumber });
+    const count = [...need.values()].reduce((a, b) => a + b, 0);
+    recordActivity(ctx.store, {
+      log_type: 'Sale',
+      description: `Sale of ${count} item${count === 1 ? '' : 's'} (${orderNumber})`,
+      business: user.businessId,
+      branch_name: ctx.store.branches.find((b) => b.id === user.warehouse)?.name ?? '',
+      type: 'sales',
+    });
     const orders = ctx.store.table<Row>(CONVERTED_ORDERS, () => []);
     const order = { id: ctx.store.nextId(CONVERTED_ORDERS, orders), order_number: orderNumber, quotation_number: number, status: 'completed', customer: doc.body.customer ?? null, order_items: itemsOf(doc), total: doc.body.total };
     ctx.store.setTable(CONVERTED_ORDERS, [...orders, order]);

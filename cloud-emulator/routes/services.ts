@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import { pushedCustomers, pushedDocuments, type PushedDocument } from './sync_push';
+import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Service types and the service-charge history. "finance/service-types/" lists the business's
 // types and creates one (keeping the device's "service_type_id"; a repeated id is refused with

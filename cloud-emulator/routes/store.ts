@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorBranch } from '../store';
+import { transferProduct } from './stock';
 
 // Branches (stores, warehouses) of a business: the list (a bare array, not the envelope), create,
 // edit, status, delete and moving a branch's products to another branch. Writes are the owner's.
@@ -115,12 +116,10 @@ const storeRoutes: RouteModule = (app, ctx) => {
     const target = branchOf(request, body.target_warehouse);
     if (!target) return ctx.fail(reply, 400, 'Target store not found.');
     if (target.id === source.id) return ctx.fail(reply, 400, 'Cannot move products to the same store.');
-    let moved = 0;
-    ctx.store.products = ctx.store.products.map((p) => {
-      if (p.warehouse !== source.id) return p;
-      moved++;
-      return { ...p, warehouse: target.id };
-    });
+    // Each product goes with its stock, through the one stock path.
+    const moving = ctx.store.products.filter((p) => p.warehouse === source.id && p.businessId === source.businessId);
+    for (const p of moving) transferProduct(ctx.store, p.id, target.id);
+    const moved = moving.length;
     return ctx.ok(reply, { moved }, `${moved} product${moved === 1 ? '' : 's'} moved to ${target.name}`);
   });
 };

@@ -1,5 +1,7 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
+import { EMULATOR_CURRENCIES } from './accounts';
+import { customerWire, SEEDED_CUSTOMER } from './pushed_records';
 
 // The cursor pull: GET "sync/pull/<table>/?cursor=&limit=[&branch_id=]". Every change to a synced
 // record (a write or a deletion) takes the next number of one sequence shared by all tables; a pull
@@ -201,8 +203,9 @@ function seed(store: EmulatorStore, f: Feeds): void {
       false,
     );
   }
+  write(f, 'customer', { ...customerWire(SEEDED_CUSTOMER), business_id: SEEDED_CUSTOMER.businessId }, { businessId: SEEDED_CUSTOMER.businessId }, false);
   for (const b of store.businesses) {
-    write(f, 'business_settings', { id: b.id, business_name: b.name, currency_id: null, default_unit_name: 'piece' }, { businessId: b.id }, false);
+    write(f, 'business_settings', { id: b.id, business_name: b.name, currency_id: EMULATOR_CURRENCIES.find((c) => c.code === b.currency)?.id ?? null, default_unit_name: 'piece' }, { businessId: b.id }, false);
   }
 }
 

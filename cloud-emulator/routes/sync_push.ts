@@ -1,10 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import { cataloguePackagesTable } from './products';
+import { cataloguePackagesTable, recordActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
+import { moveStock, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
-import { recordOversells } from './oversells';
+import { recordOversell } from './oversells';
+import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
@@ -12,14 +14,6 @@ import { recordOversells } from './oversells';
 // harmless. Each create also enters the cursor-pull feed of its table.
 
 type Row = Record<string, unknown>;
-
-export interface PushedDocument {
-  id: number;
-  number: string;
-  body: Row;
-  userId: number;
-  at: number;
-}
 
 interface DocumentRoute {
   path: string;
@@ -36,8 +30,6 @@ interface DocumentRoute {
   entityOf?: (doc: PushedDocument) => Row;
 }
 
-export type PushedKind = 'orders' | 'credit_invoices' | 'quotations' | 'service_records';
-
 const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
   {
     path: '/order/create/',
@@ -48,8 +40,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
     created: (ctx, request, doc) => {
       payFromWallet(ctx, doc.body);
-      feedSaleEvents(ctx, request, doc);
-      recordOversells(ctx, request, doc);
+      takeSaleStock(ctx, request, doc, doc.body.order_items);
     },
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
@@ -60,8 +51,11 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     numberKey: 'invoice_number',
     feed: 'credit_invoice',
     required: ['order_items', 'customer'],
-    // The cloud prices the lines from its catalogue and opens the debt.
-    created: (ctx, request, doc) => openDebt(ctx, request, doc),
+    // The cloud prices the lines from its catalogue, opens the debt and hands the goods over.
+    created: (ctx, request, doc) => {
+      openDebt(ctx, request, doc);
+      takeSaleStock(ctx, request, doc, doc.body.order_items);
+    },
   },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
   {
@@ -76,48 +70,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
 
 const CUSTOMERS = 'sync_push.customers';
 
-export interface PushedCustomer {
-  id: number;
-  fullname: string;
-  email: string | null;
-  phone_number: string;
-  address: string;
-  city: string;
-  state: string;
-  country: string;
-  /** The business it belongs to (the demo business when not given). */
-  businessId?: number;
-  /** ISO time of the create and of the last change. */
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-/** A customer as the cloud sends it: every key a text (the id too), the business its id. */
-export function customerWire(c: PushedCustomer): Record<string, unknown> {
-  return {
-    id: String(c.id),
-    created: c.createdAt ?? null,
-    email: c.email,
-    fullname: c.fullname,
-    image: null,
-    phone_number: c.phone_number,
-    address: c.address,
-    country: c.country,
-    city: c.city,
-    state: c.state,
-    created_at: c.createdAt ?? null,
-    updated_at: c.updatedAt ?? null,
-    business: c.businessId ?? 1,
-  };
-}
-
-export function pushedCustomers(store: EmulatorContext['store']): PushedCustomer[] {
-  return store.table<PushedCustomer>(CUSTOMERS);
-}
-
-export function pushedDocuments(store: EmulatorContext['store'], kind: PushedKind): PushedDocument[] {
-  return store.table<PushedDocument>(`sync_push.${kind}`);
-}
+export { customerWire, pushedCustomers, pushedDocuments, SEEDED_CUSTOMER, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 function bodyOf(request: FastifyRequest): Row | null {
   const b = request.body;
@@ -170,22 +123,11 @@ function payFromWallet(ctx: EmulatorContext, body: Row): void {
   );
 }
 
-// ---- Stock events of a sale ----
+// ---- Stock of a sale ----
 
 function whole(v: unknown): number {
   const n = Number.parseInt(text(v), 10);
   return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** Base units of one unit `ref` of a product, from the units its answer carries; 1 when none matches. */
-function factorOf(ctx: EmulatorContext, productId: string, ref: string): number {
-  if (!ref) return 1;
-  const product = ctx.store.products.find((p) => String(p.id) === productId);
-  const units = product?.extra?.units;
-  if (!Array.isArray(units)) return 1;
-  const unit = (units as Row[]).find((u) => text(u.sync_id) === ref || text(u.id) === ref);
-  const factor = Number(unit?.conversion_factor);
-  return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
 /** Base units sold per product, in first-seen order: units through their factors, packages through their items. */
@@ -199,7 +141,8 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
     if (quantity < 1) continue;
     if (item.package === undefined || item.package === null) {
       const id = text(item.product);
-      if (id) add(id, quantity * factorOf(ctx, id, text(item.unit)));
+      const product = ctx.store.products.find((p) => String(p.id) === id);
+      if (id) add(id, quantity * unitFactor(product, item.unit));
       continue;
     }
     const pkg = cataloguePackagesTable(ctx.store).find((p) => text(p.id) === text(item.package));
@@ -216,30 +159,39 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
   return units;
 }
 
-const INVENTORY_EVENTS = 'sync_push.inventory_events';
-
-/** One "sale" event per product into the inventory-event pull, under the order's device id and client timestamp. */
-function feedSaleEvents(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+/**
+ * A sale (online, pushed offline, or on credit) takes its base units from the stock of the
+ * business's products, one "sale" event per product under the sale's device id and client
+ * timestamp; a pushed offline sale that leaves a product below zero opens or grows its oversell.
+ * The activity log gets the sale.
+ */
+function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, items: unknown): void {
   const user = request.emulatorUser!;
-  for (const [productId, n] of saleUnits(ctx, doc.body.order_items)) {
-    if (n < 1) continue;
-    const id = ctx.store.nextId(INVENTORY_EVENTS);
-    syncPut(
-      ctx.store,
-      'inventory_event',
-      {
-        id,
-        product_id: /^\d+$/.test(productId) ? Number(productId) : productId,
-        warehouse_id: user.warehouse,
-        order_item_id: null,
-        event_type: 'sale',
-        delta: -n,
-        device_id: text(doc.body.device_id),
-        client_timestamp: text(doc.body.client_timestamp),
-        order_number: doc.number,
-      },
-      { businessId: user.businessId, branchId: user.warehouse },
-    );
+  const offline = doc.body.is_offline_sale === true;
+  let count = 0;
+  for (const [productId, n] of saleUnits(ctx, items)) {
+    const product = ctx.store.products.find((p) => String(p.id) === productId && p.businessId === user.businessId);
+    if (!product || n < 1) continue;
+    count += n;
+    const moved = moveStock(ctx.store, {
+      productId: product.id,
+      delta: -n,
+      eventType: 'sale',
+      deviceId: text(doc.body.device_id),
+      clientTimestamp: text(doc.body.client_timestamp),
+      orderNumber: doc.number,
+    });
+    if (offline && moved && moved.product.stock_quantity < 0) recordOversell(ctx, user, moved.product, doc.number);
+  }
+  if (count > 0) {
+    const branch = ctx.store.branches.find((b) => b.id === user.warehouse);
+    recordActivity(ctx.store, {
+      log_type: 'Sale',
+      description: `Sale of ${count} item${count === 1 ? '' : 's'} (${doc.number})`,
+      business: user.businessId,
+      branch_name: branch?.name ?? '',
+      type: 'sales',
+    });
   }
 }
 
@@ -252,7 +204,8 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
     const rows = pushedCustomers(ctx.store);
     const at = new Date(ctx.store.now()).toISOString();
     const customer: PushedCustomer = {
-      id: ctx.store.nextId(CUSTOMERS, rows as unknown as { id: number }[]) + 500,
+      // Created customers count from 501, above the seeded one.
+      id: ctx.store.nextId(CUSTOMERS, rows.filter((c) => c.id > 500).map((c) => ({ id: c.id - 500 }))) + 500,
       fullname,
       email: text(body.email) || null,
       phone_number: text(body.phone_number),

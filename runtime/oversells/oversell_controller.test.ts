@@ -109,8 +109,8 @@ describe('resolveOversell', () => {
   });
 
   it('a pushed offline sale that takes a branch\'s stock below zero appears as an open oversell naming the sale', async () => {
-    const stock = emu.store.products.find((p) => p.id === 105)!.stock_quantity;
-    const order = { order_number: 'REC-1-1767000000000999', order_items: [{ product: 105, quantity: stock + 3, price_at_sale: '1.00' }], is_offline_sale: true, status: 'confirmed' };
+    const stock = emu.store.products.find((p) => p.id === 103)!.stock_quantity;
+    const order = { order_number: 'REC-1-1767000000000999', order_items: [{ product: 103, quantity: stock + 3, price_at_sale: '1.00' }], is_offline_sale: true, status: 'confirmed' };
     const res = await APIMethods.postData('ORDER', APIEndpoints.order.create, { body: order });
     expect(res.statusCode).toBe(201);
     await ctrl.fetchOversells('open');

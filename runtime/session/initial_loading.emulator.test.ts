@@ -81,7 +81,7 @@ describe('post-sign-in loading against the emulator', () => {
 
     const db = LocalDbService.instance.db;
     const names = db.prepare('SELECT fullname FROM customers ORDER BY fullname').all();
-    expect(names).toEqual([{ fullname: 'Ama Mensah' }, { fullname: 'Kofi Boateng' }]);
+    expect(names).toEqual([{ fullname: 'Ama Mensah' }, { fullname: 'Esi Owusu' }, { fullname: 'Kofi Boateng' }]);
     expect(emu.control.requests({ path: '/sync/pull/customer/' }).length).toBeGreaterThan(0);
   });
 });

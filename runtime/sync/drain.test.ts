@@ -182,7 +182,7 @@ describe('a pass', () => {
       expect(all(`SELECT * FROM ${t}`)).toEqual([]);
     }
     expect(one('SELECT status FROM pending_orders')?.status).toBe('synced');
-    expect(one('SELECT is_local, server_id FROM customers')).toEqual({ is_local: 0, server_id: String(pushedCustomers(emu.store)[0].id) });
+    expect(one('SELECT is_local, server_id FROM customers')).toEqual({ is_local: 0, server_id: String(pushedCustomers(emu.store).at(-1)!.id) });
     expect(sync.pendingCount.value).toBe(0);
     expect(sync.isDraining.value).toBe(false);
   });
@@ -397,7 +397,7 @@ describe('customers made offline', () => {
     } finally {
       useSystemClock();
     }
-    const serverId = String(pushedCustomers(emu.store)[0].id);
+    const serverId = String(pushedCustomers(emu.store).at(-1)!.id);
     const sent = pushes();
     expect(sent.map((r) => r.path)).toEqual(['/customer/customer', '/order/credit-invoice/create/', '/order/create/']);
     expect((sent[1].body as Row).customer).toBe(serverId);
@@ -643,7 +643,7 @@ describe('documents for a customer made offline', () => {
     } finally {
       useSystemClock();
     }
-    const serverId = String(pushedCustomers(emu.store)[0].id);
+    const serverId = String(pushedCustomers(emu.store).at(-1)!.id);
     expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([serverId]);
     expect(pushedDocuments(emu.store, 'quotations').map((d) => d.body.customer)).toEqual([serverId]);
     expect(all('SELECT * FROM pending_credit_invoices')).toEqual([]);
@@ -666,7 +666,7 @@ describe('documents for a customer made offline', () => {
     expect(dead.some((d) => d.table === 'pending_service_charges')).toBe(true);
 
     await sync.retryDeadItem({ table: 'pending_quotations', id: quo });
-    const serverId = String(pushedCustomers(emu.store)[0].id);
+    const serverId = String(pushedCustomers(emu.store).at(-1)!.id);
     expect(pushedDocuments(emu.store, 'quotations').map((d) => d.body.customer)).toEqual([serverId]);
     expect(pushedDocuments(emu.store, 'service_records').map((d) => d.body.customer)).toEqual([serverId]);
   });

@@ -93,14 +93,14 @@ describe('an answer lost after the cloud stored the record', () => {
     await addSale('S1');
 
     await sync.drain();
-    expect(pushedCustomers(emu.store)).toHaveLength(1);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann')).toHaveLength(1);
     // The create's answer was lost, so its delete waited.
     expect(sent('/product/category/-5/delete/')).toBe(0);
     await laterPass();
     await laterPass();
 
-    expect(pushedCustomers(emu.store)).toHaveLength(1);
-    const serverCustomer = String(pushedCustomers(emu.store)[0].id);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann')).toHaveLength(1);
+    const serverCustomer = String(pushedCustomers(emu.store).at(-1)!.id);
     expect(one('SELECT server_id, is_local FROM customers')).toEqual({ server_id: serverCustomer, is_local: 0 });
     expect(categoriesTable(emu.store).filter((c) => c.category_name === 'Frozen')).toEqual([]); // created once, then deleted
     expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(2);
@@ -172,7 +172,7 @@ describe('the order of a record\'s rows', () => {
     expect(sent('/order/credit-invoice/create/')).toBe(0);
     expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
     await laterPass();
-    expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([String(pushedCustomers(emu.store)[0].id)]);
+    expect(pushedDocuments(emu.store, 'credit_invoices').map((d) => d.body.customer)).toEqual([String(pushedCustomers(emu.store).at(-1)!.id)]);
   });
 
   it('a service charge for a service type made offline goes after the type, with its server id, in the same pass', async () => {

@@ -98,7 +98,7 @@ describe('DesktopRecordServiceScreen', () => {
     render(<DesktopRecordServiceScreen />);
     await chooseType('Installation');
     const customer = field('svc-customer');
-    await waitFor(() => expect([...customer.options].map((o) => o.text)).toEqual(['None', 'Ada']));
+    await waitFor(() => expect([...customer.options].map((o) => o.text)).toEqual(['None', 'Esi Owusu', 'Ada']));
     fireEvent.change(customer, { target: { value: customer.options[1].value } });
     fireEvent.change(field('svc-amount'), { target: { value: ' 12 ' } });
     fireEvent.change(field('svc-notes'), { target: { value: '  ' } });
