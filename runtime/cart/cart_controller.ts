@@ -13,7 +13,7 @@ import { hasKv, kv } from '../platform/key_value_store';
 import { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
 import { ProductModel } from '../../common/products/product_model';
-import { ProductUnitModel, UnitMath } from '../../common/products/product_unit_model';
+import { ProductUnitModel } from '../../common/products/product_unit_model';
 import { SHORT_MONTHS } from '../../common/utils/dates';
 import { ordinalSuffix } from '../../common/utils/string_extensions';
 import { APIMethods } from '../api/api_client';
@@ -49,6 +49,7 @@ import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSou
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
+import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 
@@ -165,10 +166,6 @@ interface SaleOrder {
   wallet: string | null;
 }
 
-function isPlainPackage(line: CartModel): boolean {
-  return line.isPackage && !line.isDeal;
-}
-
 export class CartController extends OpenSales {
   readonly cartList = obs<readonly CartModel[]>([]);
   readonly cartTotal = obs(0);
@@ -282,57 +279,47 @@ export class CartController extends OpenSales {
 
   // ---- Stock checks ---------------------------------------------------------------------
 
-  /** Whether `quantity` of the line's unit is in stock beside the rest of the cart; shows why not. */
+  /** Whether `quantity` of the line is in stock beside the rest of the cart; shows why not. */
   validateUnitStock(line: CartModel, quantity: number): boolean {
-    return this._unitStockOk(line, quantity, this.cartList.value);
+    return this._stockOk(line, quantity, this.cartList.value);
   }
 
-  /** The unit check against `lines` as the rest of the cart. */
-  private _unitStockOk(line: CartModel, quantity: number, lines: readonly CartModel[]): boolean {
-    if (line.isPackage || !line.product.hasUnits) return true;
-    const product = line.product;
-    let available = product.stock_quantity ?? 0;
+  /** The whole-cart check of `quantity` of `line` against `lines` as the rest of the cart. */
+  private _stockOk(line: CartModel, quantity: number, lines: readonly CartModel[], options: { fullStop?: boolean } = {}): boolean {
+    let refusal: StockRefusal | null;
     try {
-      const known = catalogue()?.find((p) => p.id === product.id);
-      if (known && known.stock_quantity !== null) available = known.stock_quantity;
-    } catch {
-      // The line's own figure stands.
+      refusal = stockRefusal(line, quantity, lines, this._stockSources());
+    } catch (e) {
+      log.debug('CartController: stock not checked', e);
+      return true;
     }
-    const key = line.cartKey;
-    let inUse = 0;
-    for (const other of lines) {
-      if (other.product.id !== product.id || isPlainPackage(other) || other.cartKey === key) continue;
-      inUse += other.baseQuantity;
-    }
-    const need = quantity * (line.unit?.conversion_factor ?? 1);
-    if (available - inUse >= need) return true;
-    const left = UnitMath.breakdown(Math.max(0, available - inUse), product.units);
-    cartToast(`Only ${left} of ${product.name || 'this product'} left`, false);
+    if (refusal === null) return true;
+    cartToast(refusalText(refusal, options), false);
     return false;
   }
 
-  /** Whether every product of the package has the stock for `quantity` packages; shows why not. */
-  _validatePackageStock(packageId: number | null, quantity: number): boolean {
+  private _stockSources(): StockSources {
+    let products: readonly ProductModel[] | undefined;
+    let packages: readonly PackageModel[] | undefined;
     try {
-      const packages = registeredPackages();
-      const products = catalogue();
-      if (!packages || !products) return true;
-      const pkg = packages.find((p) => p.id === packageId);
-      if (!pkg) return true;
-      for (const detail of pkg.product_details ?? []) {
-        const product = products.find((p) => p.id === detail.id);
-        const need = quantity * pkg.quantityForProduct(detail.id ?? -1);
-        const stock = product?.stock_quantity ?? 0;
-        if (!product || stock < need) {
-          cartToast(`${detail.name || 'A product'} needs ${need} units but only has ${stock} in stock`, false);
-          return false;
-        }
-      }
-      return true;
-    } catch (e) {
-      log.debug('CartController: package stock not checked', e);
-      return true;
+      products = catalogue();
+    } catch {
+      products = undefined;
     }
+    try {
+      packages = registeredPackages();
+    } catch {
+      packages = undefined;
+    }
+    return { catalogue: products, packages };
+  }
+
+  /** Whether `quantity` packages fit beside the rest of the cart; shows why not. */
+  _validatePackageStock(packageId: number | null, quantity: number): boolean {
+    const pkg = registeredPackages()?.find((p) => p.id === packageId);
+    if (!pkg) return true;
+    const line = new CartModel({ product: new ProductModel({ name: pkg.name, units: [] }), quantity, totalAmount: 0, isPackage: true, packageId: pkg.id, packageName: pkg.name, isDeal: false });
+    return this._stockOk(line, quantity, this.cartList.value);
   }
 
   // ---- Deals ----------------------------------------------------------------------------
@@ -380,14 +367,15 @@ export class CartController extends OpenSales {
       return { result: 'needsPricing', line };
     }
     const candidate = this.applyDeal(line);
-    if (candidate.isDeal && !this._validatePackageStock(candidate.packageId, candidate.quantity)) return { result: 'outOfStock', line: candidate };
+    // A deal is checked before the duplicate test, any other line after it; one check each.
+    if (candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
     const key = candidate.cartKey;
     const existing = this.cartList.value.find((l) => l.cartKey === key);
     if (existing) {
       if (announce) cartToast(ALREADY_IN_CART, false, SHORT_TOAST_MS);
       return { result: 'alreadyInCart', line: existing };
     }
-    if (!this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
+    if (!candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
     this.cartList.value = [...this.cartList.value, candidate];
     if (announce) cartToast(ADDED_TO_CART, true, SHORT_TOAST_MS);
     return { result: 'added', line: candidate };
@@ -405,8 +393,7 @@ export class CartController extends OpenSales {
   }
 
   private _stockAllows(line: CartModel, quantity: number): boolean {
-    if (line.isPackage && line.packageId !== null && !this._validatePackageStock(line.packageId, quantity)) return false;
-    return this.validateUnitStock(line, quantity);
+    return this._stockOk(line, quantity, this.cartList.value);
   }
 
   /**
@@ -417,19 +404,19 @@ export class CartController extends OpenSales {
   addPackageToCart(pkg: PackageModel, quantity: number): AddOutcome['result'] {
     const products = catalogue() ?? [];
     const details = pkg.product_details ?? [];
-    for (const detail of details) {
-      const product = products.find((p) => p.id === detail.id);
-      const need = quantity * pkg.quantityForProduct(detail.id ?? -1);
-      const stock = product?.stock_quantity ?? 0;
-      if (!product || stock < need) {
-        cartToast(`${detail.name || 'A product'} needs ${need} units but only has ${stock} in stock.`, false);
-        return 'outOfStock';
-      }
-    }
     const first = details.length > 0 ? products.find((p) => p.id === details[0]!.id) : undefined;
     const product = first ?? new ProductModel({ name: pkg.name, units: [] });
     const price = pkg.total_price ?? pkg.rawTotal;
     const line = new CartModel({ product, quantity, totalAmount: price, isPackage: true, packageId: pkg.id, packageName: pkg.name, isDeal: false });
+    // The grid's package is counted by its own contents, beside what the cart already takes; a
+    // package already in the cart is left to "Already in cart".
+    const inCart = this.cartList.value.some((l) => l.cartKey === line.cartKey);
+    const sources: StockSources = { catalogue: products, packages: [pkg, ...(registeredPackages() ?? [])] };
+    const refusal = inCart ? null : stockRefusal(line, quantity, this.cartList.value, sources);
+    if (refusal !== null) {
+      cartToast(refusalText(refusal, { fullStop: true }), false);
+      return 'outOfStock';
+    }
     return this.addToCart(line).result;
   }
 
@@ -482,7 +469,7 @@ export class CartController extends OpenSales {
     const candidate = CartModel.forProduct(product, { unit: own ?? null, quantity: merged });
     // Checked against the cart without the old line, so its units no longer count as in use.
     const rest = lines.filter((_, i) => i !== at);
-    if (!this._unitStockOk(candidate, merged, rest)) return;
+    if (!this._stockOk(candidate, merged, rest)) return;
     if (!existing) {
       const next = lines.slice();
       next[at] = fresh;
