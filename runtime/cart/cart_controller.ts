@@ -49,6 +49,8 @@ import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSou
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
+import { signedInCashier } from './cashier';
+import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
@@ -698,7 +700,7 @@ export class CartController extends OpenSales {
         lines: receiptLines,
         total,
         paymentLabel: paymentLabelOf(paymentMethod, Number.isFinite(walletUse) ? walletUse : 0),
-        // The staff dashboard's overview names the cashier and branch; until it is loaded, nobody.
+        // The signed-in user and branch, as the cashier line names them.
         ...servedBy(),
         now: new Date(clock.now()),
       };
@@ -753,6 +755,11 @@ export class CartController extends OpenSales {
     }
   }
 
+  /** Who sells at this till and where, for the checkouts' cashier line. */
+  cashier(): Cashier {
+    return signedInCashier();
+  }
+
   /** Today for the checkout screens, e.g. "5th Jan 2025". */
   getFormattedDate(): string {
     const d = new Date(clock.now());
@@ -797,6 +804,7 @@ export const CartControllerOffer = offer(CartController, {
     setCartItemQuantity: z.tuple([cartLine, z.number().int().min(-MAX_QUANTITY).max(MAX_QUANTITY)]),
     changeLineUnit: z.tuple([cartLine, unitRecord]),
     getFormattedDate: z.tuple([]),
+    cashier: z.tuple([]),
     activeSale: z.tuple([]),
     nextCustomerName: z.tuple([]),
     holdSale: z.tuple([z.object({ name: z.string().max(200).nullable().optional() })]),

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { lineAmountOf } from '../../common/cart/cart_total';
+import { cashierLineOf, type Cashier } from '../../common/cart/cashier';
 import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
@@ -84,6 +86,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
   const loading = useWatch(cart.isLoading).value === true;
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
+  const [cashier, setCashier] = useState<Cashier | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const [walletBalance, setWalletBalance] = useState(0);
   const [payFromWallet, setPayFromWallet] = useState(true);
@@ -95,6 +98,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
     cart
       .getFormattedDate()
       .then((d) => alive.current && setDate(d))
+      .catch(() => {});
+    cart
+      .cashier()
+      .then((c) => alive.current && setCashier(c))
       .catch(() => {});
     void _loadWallet();
     // The customer's screen shows the amount due while this page is open; without a display
@@ -133,7 +140,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">
             <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
-            <Text fz={13}>{formatter.format(l.totalAmount * l.quantity)}</Text>
+            <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
           </Group>
         ))}
         <Divider my={8} />
@@ -212,7 +219,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
                   <Text fz={12} c={DesktopPalette.muted}>{`Qty: ${l.quantity}`}</Text>
                 </Stack>
                 <Text fz={14} ta="right" w={120}>
-                  {formatter.format(l.totalAmount * l.quantity)}
+                  {formatter.format(lineAmountOf(l))}
                 </Text>
               </Group>
             ))}
@@ -269,8 +276,9 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
             <Text fz={13} c={DesktopPalette.muted} mt={12}>
               Cashier
             </Text>
-            {/* The staff dashboard names the cashier; until it is in this build, nobody. */}
-            <Text fz={14}>N/A (N/A)</Text>
+            <Text fz={14} data-testid="cashier-line">
+              {cashierLineOf(cashier)}
+            </Text>
             <Text fz={12} c={DesktopPalette.caption} mt={8}>
               This is the final step — clicking Confirm transaction will generate a receipt once payment is verified.
             </Text>
