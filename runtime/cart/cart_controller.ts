@@ -45,6 +45,9 @@ import {
 } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+
+export { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
@@ -64,6 +67,19 @@ export const ADDED_TO_CART = 'Added to cart';
 export const SALE_QUEUED = 'Sale queued — will sync when online';
 export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
 export const QUEUE_FAILED = 'Failed to queue order offline';
+/** The payload key that marks a sale whose outcome is not known yet. */
+const CONFIRMING = 'being_confirmed';
+
+/** Whether `createOrder` left the sale being confirmed (sent, its answer lost): neither sold nor refused. */
+export function isBeingConfirmed(result: GenericResponseModel): boolean {
+  const p = result.payload;
+  return result.success !== true && p !== null && typeof p === 'object' && !Array.isArray(p) && (p as Record<string, unknown>)[CONFIRMING] === true;
+}
+
+/** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
+function cartSignatureOf(lines: readonly CartModel[]): string {
+  return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
+}
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
 
@@ -177,6 +193,9 @@ export class CartController extends OpenSales {
   /** The server's invoice of the last sale fetched. */
   readonly createdInvoice = obs<CreatedInvoiceModel | null>(null);
   readonly isFetchingInvoice = obs(false);
+  /** The order number of a sale sent whose answer was lost, while its cart is still the cart; else none. */
+  readonly saleBeingConfirmed = obs<string | null>(null);
+  private _unconfirmedCart: string | null = null;
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: readonly (() => unknown)[];
@@ -254,6 +273,8 @@ export class CartController extends OpenSales {
   // ---- Change actions -------------------------------------------------------------------
 
   private _onCartChanged(lines: readonly CartModel[]): void {
+    // Another cart is another sale: the one being confirmed no longer holds this till.
+    if (this._unconfirmedCart !== null && cartSignatureOf(lines) !== this._unconfirmedCart) this._endConfirming();
     this.cartTotal.value = cartTotalOf(lines);
     this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
@@ -508,7 +529,7 @@ export class CartController extends OpenSales {
       }
       this._writeMovements(movements);
       const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet });
-      if (result.success !== true) this._withdrawMovements(movements);
+      if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements);
       return result;
     } finally {
       this.isLoading.value = false;
@@ -516,6 +537,22 @@ export class CartController extends OpenSales {
   }
 
   private async _postOrder(o: SaleOrder): Promise<GenericResponseModel> {
+    const sent = await this._sendOrder(o);
+    if (sent.answer !== null) return sent.answer;
+    if (o.wallet === null) {
+      // The server may hold the sale already: queued under the same number, it is kept once.
+      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+    }
+    // A wallet sale is never queued. When the request cannot have left, nothing was charged.
+    if (sent.neverSent) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+    return this._confirmUnanswered(o);
+  }
+
+  /**
+   * One POST of the order: the answer, or none when no usable answer came (`neverSent` when the
+   * request cannot have reached the server).
+   */
+  private async _sendOrder(o: SaleOrder): Promise<{ answer: GenericResponseModel | null; neverSent: boolean }> {
     const body: Record<string, unknown> = {
       order_number: o.orderNumber,
       order_items: o.orderItems,
@@ -529,34 +566,49 @@ export class CartController extends OpenSales {
     try {
       const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
       if (!isAnswerObject(res.data)) {
-        // A gateway's page or a cut body says nothing of whether the cloud kept the sale: queued
-        // under its number, it is kept once either way.
-        log.line('CartController: the order answer was not the JSON the server sends, queued');
-        return await this._queueAfterNoAnswer(o);
+        // A gateway's page or a cut body says nothing of whether the cloud kept the sale.
+        log.line('CartController: the order answer was not the JSON the server sends');
+        return { answer: null, neverSent: false };
       }
       const answer = bodyOf(res.data);
       if (res.statusCode === 200 || res.statusCode === 201) {
         const entity = bodyOf(answer.entity);
-        return new GenericResponseModel({
-          message: bodyMessage(answer),
-          success: bodySuccess(answer),
-          payload: { ...entity, order_number: o.orderNumber },
-        });
+        return {
+          answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer), payload: { ...entity, order_number: o.orderNumber } }),
+          neverSent: false,
+        };
       }
-      return new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) });
+      return { answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) }), neverSent: false };
     } catch (e) {
       if (APIMethods.isNetworkFailure(e)) {
         log.line('CartController: no answer to the order —', errorText(e));
-        return this._queueAfterNoAnswer(o);
+        return { answer: null, neverSent: APIMethods.neverReachedServer(e) };
       }
-      return GenericResponseModel.fail(ZelvaranException.getException(e).message);
+      return { answer: GenericResponseModel.fail(ZelvaranException.getException(e).message), neverSent: false };
     }
   }
 
-  /** The server may hold the sale already: queued under the same number, it is kept once. */
-  private _queueAfterNoAnswer(o: SaleOrder): Promise<GenericResponseModel> {
-    if (o.wallet !== null) return Promise.resolve(GenericResponseModel.fail(WALLET_NEEDS_INTERNET));
-    return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+  /**
+   * A wallet sale whose answer was lost may be recorded and charged already. It is asked again
+   * under the same number, which the cloud answers with the sale it holds ("Already recorded")
+   * or records now; until an answer comes the sale stays being confirmed: its movements are
+   * kept and this cart is not sold again.
+   */
+  private async _confirmUnanswered(o: SaleOrder): Promise<GenericResponseModel> {
+    this.saleBeingConfirmed.value = o.orderNumber;
+    this._unconfirmedCart = cartSignatureOf(this.cartList.value);
+    const again = await this._sendOrder(o);
+    if (again.answer !== null) {
+      this._endConfirming();
+      return again.answer;
+    }
+    log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
+    return new GenericResponseModel({ message: SALE_BEING_CONFIRMED, success: false, payload: { order_number: o.orderNumber, [CONFIRMING]: true } });
+  }
+
+  private _endConfirming(): void {
+    this._unconfirmedCart = null;
+    this.saleBeingConfirmed.value = null;
   }
 
   /**
@@ -676,6 +728,7 @@ export class CartController extends OpenSales {
     if (this.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
     const lines = this.cartList.value;
     if (lines.length === 0) return refuse(CART_IS_EMPTY);
+    if (this.saleBeingConfirmed.value !== null) return refuse(SALE_BEING_CONFIRMED);
     this.isCompletingSale.value = true;
     try {
       const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';
@@ -827,5 +880,5 @@ export const CartControllerOffer = offer(CartController, {
     completeCreditInvoice: z.tuple([checkoutCustomer, z.object({ dueDate: dueDateText.nullable(), notes: z.string().max(2000) })]),
     completeQuotation: z.tuple([checkoutCustomer, quotedPrices, z.string().max(2000)]),
   },
-  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
+  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice', 'saleBeingConfirmed'],
 });

@@ -11,6 +11,7 @@ import type { QuotationController } from '../quotations/quotation_controller';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast } from './cart_storage';
 import { WAIT_FOR_SALE } from './open_sales';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { signedInCashier } from './cashier';
 
 // A cart turned into a credit invoice or a quotation, each as one operation under the held-sales
@@ -58,6 +59,8 @@ function idOf(customer: CheckoutCustomer): string {
 export async function underFlag(cart: CartController, run: () => Promise<CompletedSale>): Promise<CompletedSale> {
   if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
   if (cart.cartList.value.length === 0) return refuse(CART_EMPTY);
+  // The cart of a sale whose answer was lost may be sold already.
+  if (cart.saleBeingConfirmed.value !== null) return refuse(SALE_BEING_CONFIRMED);
   cart.isCompletingSale.value = true;
   try {
     return await run();

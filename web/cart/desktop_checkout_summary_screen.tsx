@@ -5,6 +5,7 @@ import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, T
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
@@ -84,6 +85,8 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const loading = useWatch(cart.isLoading).value === true;
+  // A sale sent whose answer was lost may be paid already: it is not offered again.
+  const confirming = useWatch(cart.saleBeingConfirmed).value ?? null;
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
   const [cashier, setCashier] = useState<Cashier | null>(null);
@@ -284,6 +287,11 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
             </Text>
           </Paper>
         )}
+        {confirming !== null && (
+          <Text fz={13} c={DesktopPalette.ink} data-testid="sale-being-confirmed">
+            {SALE_BEING_CONFIRMED}
+          </Text>
+        )}
         <Group justify="space-between" align="end">
           <Box>
             <Text fz={13} c={DesktopPalette.muted}>
@@ -293,7 +301,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
               {formatter.format(total)}
             </Text>
           </Box>
-          <Button color="orange" disabled={loading} onClick={() => void _confirm()}>
+          <Button color="orange" disabled={loading || confirming !== null} onClick={() => void _confirm()}>
             {loading ? 'Processing...' : 'Confirm transaction'}
           </Button>
         </Group>
