@@ -102,7 +102,7 @@ describe('the cashier', () => {
     { source: 'the overview, its missing branch from the store', overview: { name: 'Ann Obi' }, stored: { branchName: 'Yaba' }, name: 'Ann Obi', role: 'Pos Staff', branch: 'Yaba' },
     { source: 'nothing', overview: null, stored: {}, name: null, role: null, branch: null },
   ])('names the cashier and branch from $source on the desktop and the mobile receipt', async ({ overview, stored, name, role, branch }) => {
-    kv().setMany(stored);
+    kv().setMany(stored as Record<string, string>);
     if (overview) loadOverview(overview);
     for (const online of [true, false]) {
       setOnline(online);
