@@ -53,6 +53,9 @@ import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
 import { signedInCashier } from './cashier';
+import { beingConfirmedResult, bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
+
+export { isBeingConfirmed } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
@@ -67,15 +70,6 @@ export const ADDED_TO_CART = 'Added to cart';
 export const SALE_QUEUED = 'Sale queued — will sync when online';
 export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
 export const QUEUE_FAILED = 'Failed to queue order offline';
-/** The payload key that marks a sale whose outcome is not known yet. */
-const CONFIRMING = 'being_confirmed';
-
-/** Whether `createOrder` left the sale being confirmed (sent, its answer lost): neither sold nor refused. */
-export function isBeingConfirmed(result: GenericResponseModel): boolean {
-  const p = result.payload;
-  return result.success !== true && p !== null && typeof p === 'object' && !Array.isArray(p) && (p as Record<string, unknown>)[CONFIRMING] === true;
-}
-
 /** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
 function cartSignatureOf(lines: readonly CartModel[]): string {
   return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
@@ -121,26 +115,6 @@ function saleSources(): SaleSources {
   return { catalogue, packages: registeredPackages, db: LocalDbService.instance.db };
 }
 
-function bodyOf(data: unknown): Record<string, unknown> {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-}
-
-function isAnswerObject(data: unknown): boolean {
-  return data !== null && typeof data === 'object' && !Array.isArray(data);
-}
-
-function bodyMessage(body: Record<string, unknown>): string {
-  return typeof body.message === 'string' ? body.message : '';
-}
-
-function bodySuccess(body: Record<string, unknown>): boolean | undefined {
-  return typeof body.success === 'boolean' ? body.success : undefined;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface CreateOrderOptions {
   /** The wallet's share of the sale as text; only an online sale can use the wallet. */
   walletAmount?: string | null;
@@ -171,17 +145,6 @@ interface CustomerDisplay {
 
 interface PrintHost {
   autoPrintOnce?: (document: ReceiptDocument) => Promise<unknown>;
-}
-
-/** One sale on its way to the cloud. */
-interface SaleOrder {
-  orderNumber: string;
-  orderItems: readonly Record<string, unknown>[];
-  customer: string | null;
-  paymentMethod: string;
-  device: string;
-  clientTimestamp: string;
-  wallet: string | null;
 }
 
 export class CartController extends OpenSales {
@@ -537,7 +500,7 @@ export class CartController extends OpenSales {
   }
 
   private async _postOrder(o: SaleOrder): Promise<GenericResponseModel> {
-    const sent = await this._sendOrder(o);
+    const sent = await postOrderOnce(o);
     if (sent.answer !== null) return sent.answer;
     if (o.wallet === null) {
       // The server may hold the sale already: queued under the same number, it is kept once.
@@ -549,46 +512,6 @@ export class CartController extends OpenSales {
   }
 
   /**
-   * One POST of the order: the answer, or none when no usable answer came (`neverSent` when the
-   * request cannot have reached the server).
-   */
-  private async _sendOrder(o: SaleOrder): Promise<{ answer: GenericResponseModel | null; neverSent: boolean }> {
-    const body: Record<string, unknown> = {
-      order_number: o.orderNumber,
-      order_items: o.orderItems,
-      customer: o.customer,
-      payment_method: o.paymentMethod,
-      status: 'confirmed',
-      device_id: o.device,
-      client_timestamp: o.clientTimestamp,
-    };
-    if (o.wallet !== null) body.wallet_amount = o.wallet;
-    try {
-      const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
-      if (!isAnswerObject(res.data)) {
-        // A gateway's page or a cut body says nothing of whether the cloud kept the sale.
-        log.line('CartController: the order answer was not the JSON the server sends');
-        return { answer: null, neverSent: false };
-      }
-      const answer = bodyOf(res.data);
-      if (res.statusCode === 200 || res.statusCode === 201) {
-        const entity = bodyOf(answer.entity);
-        return {
-          answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer), payload: { ...entity, order_number: o.orderNumber } }),
-          neverSent: false,
-        };
-      }
-      return { answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) }), neverSent: false };
-    } catch (e) {
-      if (APIMethods.isNetworkFailure(e)) {
-        log.line('CartController: no answer to the order —', errorText(e));
-        return { answer: null, neverSent: APIMethods.neverReachedServer(e) };
-      }
-      return { answer: GenericResponseModel.fail(ZelvaranException.getException(e).message), neverSent: false };
-    }
-  }
-
-  /**
    * A wallet sale whose answer was lost may be recorded and charged already. It is asked again
    * under the same number, which the cloud answers with the sale it holds ("Already recorded")
    * or records now; until an answer comes the sale stays being confirmed: its movements are
@@ -597,13 +520,13 @@ export class CartController extends OpenSales {
   private async _confirmUnanswered(o: SaleOrder): Promise<GenericResponseModel> {
     this.saleBeingConfirmed.value = o.orderNumber;
     this._unconfirmedCart = cartSignatureOf(this.cartList.value);
-    const again = await this._sendOrder(o);
+    const again = await postOrderOnce(o);
     if (again.answer !== null) {
       this._endConfirming();
       return again.answer;
     }
     log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
-    return new GenericResponseModel({ message: SALE_BEING_CONFIRMED, success: false, payload: { order_number: o.orderNumber, [CONFIRMING]: true } });
+    return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
   }
 
   private _endConfirming(): void {
