@@ -46,20 +46,18 @@ import {
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
-
-export { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
 import { signedInCashier } from './cashier';
 import { beingConfirmedResult, bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
-
-export { isBeingConfirmed } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
+export { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+export { isBeingConfirmed } from './order_post';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
 // the operations that change them under stock checks in base units. Every change of the
@@ -70,12 +68,13 @@ export const ADDED_TO_CART = 'Added to cart';
 export const SALE_QUEUED = 'Sale queued — will sync when online';
 export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
 export const QUEUE_FAILED = 'Failed to queue order offline';
+const SHORT_TOAST_MS = 2000;
+const PRICING_TOAST_MS = 3000;
+
 /** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
 function cartSignatureOf(lines: readonly CartModel[]): string {
   return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
 }
-const SHORT_TOAST_MS = 2000;
-const PRICING_TOAST_MS = 3000;
 
 /** What became of a line given to `addToCart`. */
 export type AddResult = 'added' | 'needsPricing' | 'outOfStock' | 'alreadyInCart';
