@@ -91,7 +91,7 @@ describe('deals', () => {
     expect(line.cartKey).toBe('prod_2');
   });
 
-  it("checks a deal's and a package's stock against each product's whole stock", () => {
+  it("checks a deal's and a package's stock against what the rest of the cart leaves", () => {
     const s = sugar(3);
     env.catalogue().products.value = [s];
     env.packages([
@@ -108,11 +108,12 @@ describe('deals', () => {
     expect(cart.addToCart(lineOf(s, 'Piece', 4)).result).toBe('outOfStock');
     expect(env.toasts.at(-1)?.message).toBe('Product 7 needs 4 units but only has 3 in stock');
     expect(cart.addToCart(lineOf(s, 'Piece', 3)).result).toBe('added');
-    // Another line of the product is not subtracted from the deal's check.
+    // Another line of the product is subtracted from the deal's check.
     cart.cartList.value = [...cart.cartList.value, lineOf(s, 'Carton')];
     cart.decrementCartItem(cart.cartList.value[0]);
     cart.incrementCartItem(cart.cartList.value[0]);
-    expect(cart.cartList.value[0].quantity).toBe(3);
+    expect(cart.cartList.value[0].quantity).toBe(2);
+    expect(env.toasts.at(-1)?.message).toBe('Product 7 needs 3 units but only has 0 in stock');
     // A package holding a product the catalogue lacks.
     cart.cartList.value = [bundleLine(new PackageModel({ id: 50, name: 'Hamper' }), s)];
     cart.incrementCartItem(cart.cartList.value[0]);

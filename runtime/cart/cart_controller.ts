@@ -13,7 +13,7 @@ import { hasKv, kv } from '../platform/key_value_store';
 import { PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
 import { ProductModel } from '../../common/products/product_model';
-import { ProductUnitModel, UnitMath } from '../../common/products/product_unit_model';
+import { ProductUnitModel } from '../../common/products/product_unit_model';
 import { SHORT_MONTHS } from '../../common/utils/dates';
 import { ordinalSuffix } from '../../common/utils/string_extensions';
 import { APIMethods } from '../api/api_client';
@@ -45,12 +45,19 @@ import {
 } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
+import { signedInCashier } from './cashier';
+import { beingConfirmedResult, bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
+import type { Cashier } from '../../common/cart/cashier';
+import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
+export { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+export { isBeingConfirmed } from './order_post';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
 // the operations that change them under stock checks in base units. Every change of the
@@ -63,6 +70,11 @@ export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet need
 export const QUEUE_FAILED = 'Failed to queue order offline';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
+
+/** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
+function cartSignatureOf(lines: readonly CartModel[]): string {
+  return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
+}
 
 /** What became of a line given to `addToCart`. */
 export type AddResult = 'added' | 'needsPricing' | 'outOfStock' | 'alreadyInCart';
@@ -102,26 +114,6 @@ function saleSources(): SaleSources {
   return { catalogue, packages: registeredPackages, db: LocalDbService.instance.db };
 }
 
-function bodyOf(data: unknown): Record<string, unknown> {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-}
-
-function isAnswerObject(data: unknown): boolean {
-  return data !== null && typeof data === 'object' && !Array.isArray(data);
-}
-
-function bodyMessage(body: Record<string, unknown>): string {
-  return typeof body.message === 'string' ? body.message : '';
-}
-
-function bodySuccess(body: Record<string, unknown>): boolean | undefined {
-  return typeof body.success === 'boolean' ? body.success : undefined;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface CreateOrderOptions {
   /** The wallet's share of the sale as text; only an online sale can use the wallet. */
   walletAmount?: string | null;
@@ -154,21 +146,6 @@ interface PrintHost {
   autoPrintOnce?: (document: ReceiptDocument) => Promise<unknown>;
 }
 
-/** One sale on its way to the cloud. */
-interface SaleOrder {
-  orderNumber: string;
-  orderItems: readonly Record<string, unknown>[];
-  customer: string | null;
-  paymentMethod: string;
-  device: string;
-  clientTimestamp: string;
-  wallet: string | null;
-}
-
-function isPlainPackage(line: CartModel): boolean {
-  return line.isPackage && !line.isDeal;
-}
-
 export class CartController extends OpenSales {
   readonly cartList = obs<readonly CartModel[]>([]);
   readonly cartTotal = obs(0);
@@ -178,6 +155,9 @@ export class CartController extends OpenSales {
   /** The server's invoice of the last sale fetched. */
   readonly createdInvoice = obs<CreatedInvoiceModel | null>(null);
   readonly isFetchingInvoice = obs(false);
+  /** The order number of a sale sent whose answer was lost, while its cart is still the cart; else none. */
+  readonly saleBeingConfirmed = obs<string | null>(null);
+  private _unconfirmedCart: string | null = null;
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: readonly (() => unknown)[];
@@ -255,6 +235,8 @@ export class CartController extends OpenSales {
   // ---- Change actions -------------------------------------------------------------------
 
   private _onCartChanged(lines: readonly CartModel[]): void {
+    // Another cart is another sale: the one being confirmed no longer holds this till.
+    if (this._unconfirmedCart !== null && cartSignatureOf(lines) !== this._unconfirmedCart) this._endConfirming();
     this.cartTotal.value = cartTotalOf(lines);
     this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
@@ -282,57 +264,47 @@ export class CartController extends OpenSales {
 
   // ---- Stock checks ---------------------------------------------------------------------
 
-  /** Whether `quantity` of the line's unit is in stock beside the rest of the cart; shows why not. */
+  /** Whether `quantity` of the line is in stock beside the rest of the cart; shows why not. */
   validateUnitStock(line: CartModel, quantity: number): boolean {
-    return this._unitStockOk(line, quantity, this.cartList.value);
+    return this._stockOk(line, quantity, this.cartList.value);
   }
 
-  /** The unit check against `lines` as the rest of the cart. */
-  private _unitStockOk(line: CartModel, quantity: number, lines: readonly CartModel[]): boolean {
-    if (line.isPackage || !line.product.hasUnits) return true;
-    const product = line.product;
-    let available = product.stock_quantity ?? 0;
+  /** The whole-cart check of `quantity` of `line` against `lines` as the rest of the cart. */
+  private _stockOk(line: CartModel, quantity: number, lines: readonly CartModel[], options: { fullStop?: boolean } = {}): boolean {
+    let refusal: StockRefusal | null;
     try {
-      const known = catalogue()?.find((p) => p.id === product.id);
-      if (known && known.stock_quantity !== null) available = known.stock_quantity;
-    } catch {
-      // The line's own figure stands.
+      refusal = stockRefusal(line, quantity, lines, this._stockSources());
+    } catch (e) {
+      log.debug('CartController: stock not checked', e);
+      return true;
     }
-    const key = line.cartKey;
-    let inUse = 0;
-    for (const other of lines) {
-      if (other.product.id !== product.id || isPlainPackage(other) || other.cartKey === key) continue;
-      inUse += other.baseQuantity;
-    }
-    const need = quantity * (line.unit?.conversion_factor ?? 1);
-    if (available - inUse >= need) return true;
-    const left = UnitMath.breakdown(Math.max(0, available - inUse), product.units);
-    cartToast(`Only ${left} of ${product.name || 'this product'} left`, false);
+    if (refusal === null) return true;
+    cartToast(refusalText(refusal, options), false);
     return false;
   }
 
-  /** Whether every product of the package has the stock for `quantity` packages; shows why not. */
-  _validatePackageStock(packageId: number | null, quantity: number): boolean {
+  private _stockSources(): StockSources {
+    let products: readonly ProductModel[] | undefined;
+    let packages: readonly PackageModel[] | undefined;
     try {
-      const packages = registeredPackages();
-      const products = catalogue();
-      if (!packages || !products) return true;
-      const pkg = packages.find((p) => p.id === packageId);
-      if (!pkg) return true;
-      for (const detail of pkg.product_details ?? []) {
-        const product = products.find((p) => p.id === detail.id);
-        const need = quantity * pkg.quantityForProduct(detail.id ?? -1);
-        const stock = product?.stock_quantity ?? 0;
-        if (!product || stock < need) {
-          cartToast(`${detail.name || 'A product'} needs ${need} units but only has ${stock} in stock`, false);
-          return false;
-        }
-      }
-      return true;
-    } catch (e) {
-      log.debug('CartController: package stock not checked', e);
-      return true;
+      products = catalogue();
+    } catch {
+      products = undefined;
     }
+    try {
+      packages = registeredPackages();
+    } catch {
+      packages = undefined;
+    }
+    return { catalogue: products, packages };
+  }
+
+  /** Whether `quantity` packages fit beside the rest of the cart; shows why not. */
+  _validatePackageStock(packageId: number | null, quantity: number): boolean {
+    const pkg = registeredPackages()?.find((p) => p.id === packageId);
+    if (!pkg) return true;
+    const line = new CartModel({ product: new ProductModel({ name: pkg.name, units: [] }), quantity, totalAmount: 0, isPackage: true, packageId: pkg.id, packageName: pkg.name, isDeal: false });
+    return this._stockOk(line, quantity, this.cartList.value);
   }
 
   // ---- Deals ----------------------------------------------------------------------------
@@ -380,14 +352,15 @@ export class CartController extends OpenSales {
       return { result: 'needsPricing', line };
     }
     const candidate = this.applyDeal(line);
-    if (candidate.isDeal && !this._validatePackageStock(candidate.packageId, candidate.quantity)) return { result: 'outOfStock', line: candidate };
+    // A deal is checked before the duplicate test, any other line after it; one check each.
+    if (candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
     const key = candidate.cartKey;
     const existing = this.cartList.value.find((l) => l.cartKey === key);
     if (existing) {
       if (announce) cartToast(ALREADY_IN_CART, false, SHORT_TOAST_MS);
       return { result: 'alreadyInCart', line: existing };
     }
-    if (!this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
+    if (!candidate.isDeal && !this.validateUnitStock(candidate, candidate.quantity)) return { result: 'outOfStock', line: candidate };
     this.cartList.value = [...this.cartList.value, candidate];
     if (announce) cartToast(ADDED_TO_CART, true, SHORT_TOAST_MS);
     return { result: 'added', line: candidate };
@@ -405,8 +378,7 @@ export class CartController extends OpenSales {
   }
 
   private _stockAllows(line: CartModel, quantity: number): boolean {
-    if (line.isPackage && line.packageId !== null && !this._validatePackageStock(line.packageId, quantity)) return false;
-    return this.validateUnitStock(line, quantity);
+    return this._stockOk(line, quantity, this.cartList.value);
   }
 
   /**
@@ -417,19 +389,19 @@ export class CartController extends OpenSales {
   addPackageToCart(pkg: PackageModel, quantity: number): AddOutcome['result'] {
     const products = catalogue() ?? [];
     const details = pkg.product_details ?? [];
-    for (const detail of details) {
-      const product = products.find((p) => p.id === detail.id);
-      const need = quantity * pkg.quantityForProduct(detail.id ?? -1);
-      const stock = product?.stock_quantity ?? 0;
-      if (!product || stock < need) {
-        cartToast(`${detail.name || 'A product'} needs ${need} units but only has ${stock} in stock.`, false);
-        return 'outOfStock';
-      }
-    }
     const first = details.length > 0 ? products.find((p) => p.id === details[0]!.id) : undefined;
     const product = first ?? new ProductModel({ name: pkg.name, units: [] });
     const price = pkg.total_price ?? pkg.rawTotal;
     const line = new CartModel({ product, quantity, totalAmount: price, isPackage: true, packageId: pkg.id, packageName: pkg.name, isDeal: false });
+    // The grid's package is counted by its own contents, beside what the cart already takes; a
+    // package already in the cart is left to "Already in cart".
+    const inCart = this.cartList.value.some((l) => l.cartKey === line.cartKey);
+    const sources: StockSources = { catalogue: products, packages: [pkg, ...(registeredPackages() ?? [])] };
+    const refusal = inCart ? null : stockRefusal(line, quantity, this.cartList.value, sources);
+    if (refusal !== null) {
+      cartToast(refusalText(refusal, { fullStop: true }), false);
+      return 'outOfStock';
+    }
     return this.addToCart(line).result;
   }
 
@@ -482,7 +454,7 @@ export class CartController extends OpenSales {
     const candidate = CartModel.forProduct(product, { unit: own ?? null, quantity: merged });
     // Checked against the cart without the old line, so its units no longer count as in use.
     const rest = lines.filter((_, i) => i !== at);
-    if (!this._unitStockOk(candidate, merged, rest)) return;
+    if (!this._stockOk(candidate, merged, rest)) return;
     if (!existing) {
       const next = lines.slice();
       next[at] = fresh;
@@ -519,7 +491,7 @@ export class CartController extends OpenSales {
       }
       this._writeMovements(movements);
       const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet });
-      if (result.success !== true) this._withdrawMovements(movements);
+      if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements);
       return result;
     } finally {
       this.isLoading.value = false;
@@ -527,47 +499,38 @@ export class CartController extends OpenSales {
   }
 
   private async _postOrder(o: SaleOrder): Promise<GenericResponseModel> {
-    const body: Record<string, unknown> = {
-      order_number: o.orderNumber,
-      order_items: o.orderItems,
-      customer: o.customer,
-      payment_method: o.paymentMethod,
-      status: 'confirmed',
-      device_id: o.device,
-      client_timestamp: o.clientTimestamp,
-    };
-    if (o.wallet !== null) body.wallet_amount = o.wallet;
-    try {
-      const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
-      if (!isAnswerObject(res.data)) {
-        // A gateway's page or a cut body says nothing of whether the cloud kept the sale: queued
-        // under its number, it is kept once either way.
-        log.line('CartController: the order answer was not the JSON the server sends, queued');
-        return await this._queueAfterNoAnswer(o);
-      }
-      const answer = bodyOf(res.data);
-      if (res.statusCode === 200 || res.statusCode === 201) {
-        const entity = bodyOf(answer.entity);
-        return new GenericResponseModel({
-          message: bodyMessage(answer),
-          success: bodySuccess(answer),
-          payload: { ...entity, order_number: o.orderNumber },
-        });
-      }
-      return new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) });
-    } catch (e) {
-      if (APIMethods.isNetworkFailure(e)) {
-        log.line('CartController: no answer to the order —', errorText(e));
-        return this._queueAfterNoAnswer(o);
-      }
-      return GenericResponseModel.fail(ZelvaranException.getException(e).message);
+    const sent = await postOrderOnce(o);
+    if (sent.answer !== null) return sent.answer;
+    if (o.wallet === null) {
+      // The server may hold the sale already: queued under the same number, it is kept once.
+      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
     }
+    // A wallet sale is never queued. When the request cannot have left, nothing was charged.
+    if (sent.neverSent) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+    return this._confirmUnanswered(o);
   }
 
-  /** The server may hold the sale already: queued under the same number, it is kept once. */
-  private _queueAfterNoAnswer(o: SaleOrder): Promise<GenericResponseModel> {
-    if (o.wallet !== null) return Promise.resolve(GenericResponseModel.fail(WALLET_NEEDS_INTERNET));
-    return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+  /**
+   * A wallet sale whose answer was lost may be recorded and charged already. It is asked again
+   * under the same number, which the cloud answers with the sale it holds ("Already recorded")
+   * or records now; until an answer comes the sale stays being confirmed: its movements are
+   * kept and this cart is not sold again.
+   */
+  private async _confirmUnanswered(o: SaleOrder): Promise<GenericResponseModel> {
+    this.saleBeingConfirmed.value = o.orderNumber;
+    this._unconfirmedCart = cartSignatureOf(this.cartList.value);
+    const again = await postOrderOnce(o);
+    if (again.answer !== null) {
+      this._endConfirming();
+      return again.answer;
+    }
+    log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
+    return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
+  }
+
+  private _endConfirming(): void {
+    this._unconfirmedCart = null;
+    this.saleBeingConfirmed.value = null;
   }
 
   /**
@@ -687,6 +650,7 @@ export class CartController extends OpenSales {
     if (this.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
     const lines = this.cartList.value;
     if (lines.length === 0) return refuse(CART_IS_EMPTY);
+    if (this.saleBeingConfirmed.value !== null) return refuse(SALE_BEING_CONFIRMED);
     this.isCompletingSale.value = true;
     try {
       const customerId = typeof customer.id === 'string' ? customer.id.trim() : '';
@@ -711,7 +675,7 @@ export class CartController extends OpenSales {
         lines: receiptLines,
         total,
         paymentLabel: paymentLabelOf(paymentMethod, Number.isFinite(walletUse) ? walletUse : 0),
-        // The staff dashboard's overview names the cashier and branch; until it is loaded, nobody.
+        // The signed-in user and branch, as the cashier line names them.
         ...servedBy(),
         now: new Date(clock.now()),
       };
@@ -766,6 +730,11 @@ export class CartController extends OpenSales {
     }
   }
 
+  /** Who sells at this till and where, for the checkouts' cashier line. */
+  cashier(): Cashier {
+    return signedInCashier();
+  }
+
   /** Today for the checkout screens, e.g. "5th Jan 2025". */
   getFormattedDate(): string {
     const d = new Date(clock.now());
@@ -810,6 +779,7 @@ export const CartControllerOffer = offer(CartController, {
     setCartItemQuantity: z.tuple([cartLine, z.number().int().min(-MAX_QUANTITY).max(MAX_QUANTITY)]),
     changeLineUnit: z.tuple([cartLine, unitRecord]),
     getFormattedDate: z.tuple([]),
+    cashier: z.tuple([]),
     activeSale: z.tuple([]),
     nextCustomerName: z.tuple([]),
     holdSale: z.tuple([z.object({ name: z.string().max(200).nullable().optional() })]),
@@ -832,5 +802,5 @@ export const CartControllerOffer = offer(CartController, {
     completeCreditInvoice: z.tuple([checkoutCustomer, z.object({ dueDate: dueDateText.nullable(), notes: z.string().max(2000) })]),
     completeQuotation: z.tuple([checkoutCustomer, quotedPrices, z.string().max(2000)]),
   },
-  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice'],
+  observables: ['cartList', 'cartTotal', 'lineCount', 'invoiceItems', 'openSales', 'activeSaleId', 'isCompletingSale', 'isLoading', 'createdInvoice', 'isFetchingInvoice', 'saleBeingConfirmed'],
 });

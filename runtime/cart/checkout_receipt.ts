@@ -1,4 +1,5 @@
 import type { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
+import { lineAmountOf } from '../../common/cart/cart_total';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import { locals } from '../../common/format/locals';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
@@ -57,7 +58,7 @@ export function localReceiptOf(f: SaleReceiptFacts): ReceiptDocument {
     customerName: f.customerName !== null && f.customerName !== '' ? f.customerName : null,
     customerPhone: null,
     issuedAt: f.now,
-    items: f.lines.map((l) => new ReceiptLineItem(typeof l.productName === 'string' ? l.productName : '', Math.trunc(num(l.productQty)), num(l.productPrice) * num(l.productQty))),
+    items: f.lines.map((l) => new ReceiptLineItem(typeof l.productName === 'string' ? l.productName : '', Math.trunc(num(l.productQty)), lineAmountOf({ quantity: Math.trunc(num(l.productQty)), totalAmount: num(l.productPrice) }))),
     subtotal: f.total,
     total: f.total,
     paymentMethod: f.paymentLabel,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lineAmountOf } from '../../common/cart/cart_total';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { invoiceItemsOf, isUnquotable, quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
@@ -10,6 +11,8 @@ import type { QuotationController } from '../quotations/quotation_controller';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast } from './cart_storage';
 import { WAIT_FOR_SALE } from './open_sales';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { signedInCashier } from './cashier';
 
 // A cart turned into a credit invoice or a quotation, each as one operation under the held-sales
 // flag: the creation, then, after a success, the document and the cart closed. A page reloaded
@@ -56,6 +59,8 @@ function idOf(customer: CheckoutCustomer): string {
 export async function underFlag(cart: CartController, run: () => Promise<CompletedSale>): Promise<CompletedSale> {
   if (cart.isCompletingSale.value) return refuse(WAIT_FOR_SALE);
   if (cart.cartList.value.length === 0) return refuse(CART_EMPTY);
+  // The cart of a sale whose answer was lost may be sold already.
+  if (cart.saleBeingConfirmed.value !== null) return refuse(SALE_BEING_CONFIRMED);
   cart.isCompletingSale.value = true;
   try {
     return await run();
@@ -101,15 +106,10 @@ function refuse(message: string): CompletedSale {
   return { result: GenericResponseModel.fail(message), document: null };
 }
 
-interface OverviewHost {
-  dashboardOverview?: { value?: { entity?: { user?: { name?: unknown; branchName?: unknown } | null } | null } };
-}
-
-/** Who served and where, from the staff dashboard's overview; nobody while it is not loaded. */
+/** Who served and where: the signed-in user and branch; nobody while neither is known. */
 export function servedBy(): { attendedBy: string | null; branchName: string | null } {
-  const user = host<OverviewHost>('StaffDashboardCntrl')?.dashboardOverview?.value?.entity?.user;
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-  return { attendedBy: text(user?.name), branchName: text(user?.branchName) };
+  const c = signedInCashier();
+  return { attendedBy: c.name, branchName: c.branchName };
 }
 
 function host<T>(name: string): T | null {
@@ -142,7 +142,7 @@ export function completeCreditInvoice(cart: CartController, customer: CheckoutCu
     return finished(cart, customer, result, 'invoice_number', {
       docType: ReceiptDocType.invoice,
       dueAt: new Date(`${dueDate}T00:00:00`),
-      items: lines.map((l) => new ReceiptLineItem(l.lineLabel, l.quantity, l.totalAmount * l.quantity)),
+      items: lines.map((l) => new ReceiptLineItem(l.lineLabel, l.quantity, lineAmountOf(l))),
       total,
       notes,
     });

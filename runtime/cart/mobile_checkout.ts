@@ -6,7 +6,7 @@ import { kv } from '../platform/key_value_store';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast, writeItemsData, type InvoiceItem } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, type SaleReceiptFacts } from './checkout_receipt';
-import { underFlag } from './document_checkout';
+import { servedBy, underFlag } from './document_checkout';
 
 // The mobile summary's commit: the desktop cash sale without the second display and printing,
 // with the receipt lines named the way the mobile summary names them. One operation under the
@@ -42,9 +42,8 @@ export function completeMobileSale(cart: CartController, customer: CheckoutCusto
       lines: receiptLines,
       total,
       paymentLabel: paymentMethod,
-      // The staff dashboard's overview names the cashier and branch; until it is loaded, nobody.
-      attendedBy: null,
-      branchName: null,
+      // The signed-in user and branch, as the desktop sale names them.
+      ...servedBy(),
       now: new Date(clock.now()),
     };
     let document: ReceiptDocument | null = null;

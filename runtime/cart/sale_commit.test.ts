@@ -1,4 +1,6 @@
+import net from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setSettings, settings } from '../core/settings';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { cataloguePackagesTable } from '../../cloud-emulator/routes/products';
@@ -17,7 +19,7 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { SyncService } from '../sync/sync_service';
-import { QUEUE_FAILED, SALE_QUEUED, WALLET_NEEDS_INTERNET } from './cart_controller';
+import { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_QUEUED, WALLET_NEEDS_INTERNET } from './cart_controller';
 import { lineOf, unit, useCartEnv } from './test_support';
 
 // Committing a sale against a real database file and the cloud emulator on loopback.
@@ -266,12 +268,54 @@ describe('a sale that meets a network failure', () => {
     expect([sales(), stockOf(101)]).toEqual([[], 500]);
   });
 
-  it('refuses a wallet payment then, and takes the movements back', async () => {
-    emu.control.script({ method: 'POST', path: '/order/create/', reset: true });
+  it('refuses a wallet payment when the request cannot have left, and takes the movements back', async () => {
     await stockUp(tea());
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    setSettings({ ...settings(), cloudBaseUrl: `http://127.0.0.1:${port}/` });
     const result = await env.cart().createOrder('9', 'wallet', [{ product: 101, quantity: 1, price_at_sale: '1.00' }], { walletAmount: '1.00' });
     expect(result).toMatchObject({ success: false, message: WALLET_NEEDS_INTERNET });
-    expect([pending(), stockOf(101)]).toEqual([[], 500]);
+    expect([pending(), stockOf(101), env.cart().saleBeingConfirmed.value]).toEqual([[], 500, null]);
+  });
+
+  it.each([
+    ['its answer is lost', { loseAnswer: true }],
+    ['a gateway answers 200 with its own page', { status: 200, body: '<html>Welcome</html>' }],
+  ])('asks the cloud again under the same number when %s: one order, one wallet charge', async (_name, fault) => {
+    emu.control.script({ method: 'POST', path: '/order/create/', ...fault });
+    await stockUp(tea());
+    const result = await env.cart().createOrder('9', 'wallet', [{ product: 101, quantity: 1, price_at_sale: '40.00' }], { walletAmount: '40.00' });
+    expect(result.success).toBe(true);
+    const number = (result.payload as Row).order_number;
+    expect(orderPosts().map((p) => (p.body as Row).order_number)).toEqual([number, number]);
+    expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
+    expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
+    expect([pending(), stockOf(101), env.cart().saleBeingConfirmed.value]).toEqual([[], 499, null]);
+  });
+
+  it('keeps a wallet sale whose answers stay lost being confirmed: movements kept, nothing queued, the cart not sold again', async () => {
+    emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true, times: 2 });
+    await stockUp(tea());
+    const cart = env.cart();
+    cart.cartList.value = [lineOf(tea(), 'Piece', 1)];
+    const result = await cart.createOrder('9', 'wallet', [{ product: 101, quantity: 1, price_at_sale: '40.00' }], { walletAmount: '40.00' });
+    expect(result).toMatchObject({ success: false, message: SALE_BEING_CONFIRMED });
+    expect(isBeingConfirmed(result)).toBe(true);
+    const number = (result.payload as Row).order_number;
+    expect(cart.saleBeingConfirmed.value).toBe(number);
+    // The cloud holds it once and charged once; the device keeps its movement and queues nothing.
+    expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
+    expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
+    expect([pending(), stockOf(101)]).toEqual([[], 499]);
+    // Neither checkout sells this cart again.
+    expect((await cart.completeSale({ id: '9', name: 'Ada' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);
+    expect((await cart.completeMobileSale({ id: '9', name: 'Ada' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);
+    expect(orderPosts()).toHaveLength(2);
+    // Another cart is another sale.
+    cart.cartList.value = [lineOf(tea(), 'Piece', 2)];
+    expect(cart.saleBeingConfirmed.value).toBeNull();
   });
 
   it('stores the order once when the answer was lost after the cloud kept it, and the drain marks it synced', async () => {

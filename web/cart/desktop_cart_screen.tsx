@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, CloseButton, Divider, Group, Image, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import { cartTotalOf } from '../../common/cart/cart_total';
+import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
 import type { CartModel } from '../../common/products/cart_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
@@ -333,7 +333,7 @@ export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, o
             </Group>
           )}
           <Text fz={14} fw={700} c={DesktopPalette.ink} data-testid="line-amount">
-            {formatter.format(line.totalAmount * line.quantity)}
+            {formatter.format(lineAmountOf(line))}
           </Text>
         </Stack>
         <DesktopQuantityStepper quantity={line.quantity} onDecrease={onDecrease} onIncrease={onIncrease} onChanged={onSetQuantity} label={`quantity of ${tileTitle(line)}`} />

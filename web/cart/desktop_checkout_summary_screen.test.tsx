@@ -8,6 +8,9 @@ import { registry } from '../../runtime/core/registry';
 import { kv } from '../../runtime/platform/key_value_store';
 import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
+import { LocalDbService } from '../../runtime/local_db/local_db_service';
+import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
@@ -156,5 +159,51 @@ describe('the desktop checkout', () => {
     await screen.findByText('1 items');
     expect(reads).toEqual([]);
     expect(screen.queryByTestId('wallet-card')).toBeNull();
+  });
+
+  it('shows each line to the cent, the lines adding up to the total, and names the signed-in cashier', async () => {
+    kv().setMany({ staffName: 'Ann Obi', __role_: 'Pos Staff' });
+    const jam = plain(102, 2.675, 50, { name: 'Jam' });
+    const gum = plain(103, 0.335, 50, { name: 'Gum' });
+    env.catalogue().products.value = [jam, gum];
+    env.cart().cartList.value = [lineOf(jam, null, 1), lineOf(gum, null, 3)];
+    renderWithTheme(
+      <BridgeProvider client={client}>
+        <DesktopDetailPane shell={shell} />
+        <DialogHost />
+      </BridgeProvider>,
+    );
+    act(() => shell.pushDetail(desktopCheckoutPage(bola())));
+    const card = await screen.findByTestId('checkout-cart-card');
+    await waitFor(() => expect(within(card).getByText(/2\.68/)).toBeTruthy());
+    expect(within(card).getByText(/1\.02/)).toBeTruthy();
+    expect(within(card).getByText(/3\.70/)).toBeTruthy();
+    expect(screen.getByTestId('checkout-total').textContent).toMatch(/3\.70/);
+    await waitFor(() => expect(screen.getByTestId('cashier-line').textContent).toBe('Ann Obi (Pos Staff)'));
+  });
+
+  it('tells the cashier a wallet sale whose answer was lost is being confirmed, takes no second payment, then opens its receipt', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true });
+    emu.control.script({ method: 'POST', path: '/order/create/', until: held });
+    openCheckout(new POSCustomer({ id: '9', fullname: 'Ada Eze' }), async () => ({ success: true, entity: { wallet: { credit: '100' } } }));
+    await screen.findByTestId('wallet-card');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm transaction' }));
+    await confirmDialog();
+    const note = await screen.findByTestId('sale-being-confirmed', {}, { timeout: 5000 });
+    expect(note.textContent).toBe(SALE_BEING_CONFIRMED);
+    expect((screen.getByRole('button', { name: /Confirm transaction|Processing/ }) as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await screen.findByRole('button', { name: 'Share Receipt' }, { timeout: 5000 });
+    const posts = orderPosts();
+    expect(posts).toHaveLength(2);
+    const number = (posts[0].body as { order_number: string }).order_number;
+    expect((posts[1].body as { order_number: string }).order_number).toBe(number);
+    expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
+    expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 4000 }]);
+    const moves = LocalDbService.instance.db.prepare("SELECT delta FROM stock_movements WHERE event_type = 'sale'").all();
+    expect(moves).toEqual([{ delta: -3 }]);
+    expect(env.cart().cartList.value).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { lineAmountOf } from '../../common/cart/cart_total';
+import { cashierLineOf, type Cashier } from '../../common/cart/cashier';
 import { Box, Button, Divider, Group, Paper, Radio, ScrollArea, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
 import { WALK_IN_CUSTOMER_NAME, type POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Cart from '../../runtime/cart/cart_controller';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
@@ -82,8 +85,11 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const loading = useWatch(cart.isLoading).value === true;
+  // A sale sent whose answer was lost may be paid already: it is not offered again.
+  const confirming = useWatch(cart.saleBeingConfirmed).value ?? null;
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
+  const [cashier, setCashier] = useState<Cashier | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const [walletBalance, setWalletBalance] = useState(0);
   const [payFromWallet, setPayFromWallet] = useState(true);
@@ -95,6 +101,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
     cart
       .getFormattedDate()
       .then((d) => alive.current && setDate(d))
+      .catch(() => {});
+    cart
+      .cashier()
+      .then((c) => alive.current && setCashier(c))
       .catch(() => {});
     void _loadWallet();
     // The customer's screen shows the amount due while this page is open; without a display
@@ -133,7 +143,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">
             <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
-            <Text fz={13}>{formatter.format(l.totalAmount * l.quantity)}</Text>
+            <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
           </Group>
         ))}
         <Divider my={8} />
@@ -212,7 +222,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
                   <Text fz={12} c={DesktopPalette.muted}>{`Qty: ${l.quantity}`}</Text>
                 </Stack>
                 <Text fz={14} ta="right" w={120}>
-                  {formatter.format(l.totalAmount * l.quantity)}
+                  {formatter.format(lineAmountOf(l))}
                 </Text>
               </Group>
             ))}
@@ -269,12 +279,18 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
             <Text fz={13} c={DesktopPalette.muted} mt={12}>
               Cashier
             </Text>
-            {/* The staff dashboard names the cashier; until it is in this build, nobody. */}
-            <Text fz={14}>N/A (N/A)</Text>
+            <Text fz={14} data-testid="cashier-line">
+              {cashierLineOf(cashier)}
+            </Text>
             <Text fz={12} c={DesktopPalette.caption} mt={8}>
               This is the final step — clicking Confirm transaction will generate a receipt once payment is verified.
             </Text>
           </Paper>
+        )}
+        {confirming !== null && (
+          <Text fz={13} c={DesktopPalette.ink} data-testid="sale-being-confirmed">
+            {SALE_BEING_CONFIRMED}
+          </Text>
         )}
         <Group justify="space-between" align="end">
           <Box>
@@ -285,7 +301,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
               {formatter.format(total)}
             </Text>
           </Box>
-          <Button color="orange" disabled={loading} onClick={() => void _confirm()}>
+          <Button color="orange" disabled={loading || confirming !== null} onClick={() => void _confirm()}>
             {loading ? 'Processing...' : 'Confirm transaction'}
           </Button>
         </Group>

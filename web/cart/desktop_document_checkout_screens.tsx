@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { lineAmountOf } from '../../common/cart/cart_total';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
 import type { CartModel } from '../../common/products/cart_model';
@@ -171,7 +172,7 @@ export function DesktopInvoiceCheckoutScreen({ customer }: { customer: POSCustom
           <CartLines
             formatter={formatter}
             total={total}
-            rows={lines.map((l) => ({ key: l.cartKey, label: l.lineLabel, quantity: l.quantity, amount: <Text fz={14}>{formatter.format(l.totalAmount * l.quantity)}</Text> }))}
+            rows={lines.map((l) => ({ key: l.cartKey, label: l.lineLabel, quantity: l.quantity, amount: <Text fz={14}>{formatter.format(lineAmountOf(l))}</Text> }))}
           />
         </Paper>
         <Stack gap={6}>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { lineAmountOf } from '../../common/cart/cart_total';
 import { Button, Divider, Group, Image, Paper, Stack, Text } from '@mantine/core';
 import type { CartModel } from '../../common/products/cart_model';
 import type * as Cart from '../../runtime/cart/cart_controller';
@@ -123,7 +124,7 @@ export function CartScreen({ insideDesktopFrame = false }: { insideDesktopFrame?
               <ProductCartTile
                 key={l.cartKey}
                 line={l}
-                lineTotal={formatter.format(l.totalAmount * l.quantity)}
+                lineTotal={formatter.format(lineAmountOf(l))}
                 onDecrease={() => change(() => cart.decrementCartItem(l))}
                 onIncrease={() => change(() => cart.incrementCartItem(l))}
                 onSet={(q) => change(() => cart.setCartItemQuantity(l, q))}

@@ -246,4 +246,14 @@ describe('the mobile checkout summary', () => {
     expect(orderPosts()).toHaveLength(1);
     expect(orderPosts()[0].body).toMatchObject({ payment_method: 'Debit Card' });
   });
+
+  it('names the signed-in cashier on the summary and on the receipt, with the branch', async () => {
+    kv().setMany({ staffName: 'Ann Obi', __role_: 'Pos Staff', branchName: 'Ikeja' });
+    await toSummary(POSCustomer.anonymous());
+    await waitFor(() => expect(screen.getByTestId('cashier-line').textContent).toBe('Ann Obi (Pos Staff)'));
+    fireEvent.click(screen.getByText('Cash on Purchase'));
+    await confirm();
+    await waitFor(() => expect(names().at(-1)).toBe('/genericReceipt'), { timeout: 5000 });
+    expect(nav.stack.value.at(-1)!.args).toMatchObject({ attendedBy: 'Ann Obi', branchName: 'Ikeja' });
+  });
 });

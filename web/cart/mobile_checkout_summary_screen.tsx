@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { lineAmountOf } from '../../common/cart/cart_total';
+import { cashierLineOf, type Cashier } from '../../common/cart/cashier';
 import { Button, Center, Divider, Group, Modal, Paper, Radio, ScrollArea, Stack, Text, UnstyledButton } from '@mantine/core';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
@@ -66,7 +68,7 @@ export async function _showPreInvoiceDialog(lines: readonly CartModel[], total: 
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">
             <Text fz={14}>{`${previewName(l)} ×${l.quantity}`}</Text>
-            <Text fz={14}>{format(l.totalAmount * l.quantity)}</Text>
+            <Text fz={14}>{format(lineAmountOf(l))}</Text>
           </Group>
         ))}
         <Divider />
@@ -126,10 +128,6 @@ export function CustomerSumm({ customer, date }: { customer: POSCustomer; date: 
   );
 }
 
-export function cashierLine(staffName: string, role: string): string {
-  return `${staffName !== '' ? staffName : 'N/A'} (${role !== '' ? role : 'N/A'})`;
-}
-
 export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: { receiptSettings?: ReceiptSettings }) {
   const args = useRouteArgs<unknown>();
   const customer = args instanceof POSCustomer ? args : POSCustomer.anonymous();
@@ -139,8 +137,18 @@ export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: 
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const busy = useWatch(cart.isCompletingSale).value === true;
+  // The runtime names the signed-in user as the desktop checkout does; the stored name and role
+  // that it falls back on are followed as they change.
   const staffName = useWatch(entries.staffName).value ?? '';
   const staffRole = useWatch(entries.staffRole).value ?? '';
+  const [cashier, setCashier] = useState<Cashier | null>(null);
+  useEffect(() => {
+    let alive = true;
+    cart.cashier().then((c) => alive && setCashier(c), () => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [staffName, staffRole]);
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
   const [selected, setSelected] = useState(-1);
@@ -196,7 +204,7 @@ export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: 
                   </Text>
                   <Text fz={12}>{`Qty:${l.quantity}`}</Text>
                   <Text fz={12} c={ORANGE}>
-                    {formatter.format(l.totalAmount * l.quantity)}
+                    {formatter.format(lineAmountOf(l))}
                   </Text>
                 </Stack>
               ))}
@@ -226,7 +234,7 @@ export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: 
               ))}
               <Text fw={700}>Cashier</Text>
               <Text fz={14} data-testid="cashier-line">
-                {cashierLine(staffName, staffRole)}
+                {cashierLineOf(cashier)}
               </Text>
               <Text fz={12} c={MUTED}>
                 This is the final step, clicking on the Confirm Transaction button, the payment will generate receipt if verified.

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { lineAmountOf } from '../../common/cart/cart_total';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
@@ -77,7 +78,7 @@ export function InvoiceCheckoutScreen() {
             {lines.map((l) => (
               <Group key={l.cartKey} justify="space-between" wrap="nowrap">
                 <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
-                <Text fz={13}>{formatter.format(l.totalAmount * l.quantity)}</Text>
+                <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
               </Group>
             ))}
             <Divider my={8} />

@@ -1,0 +1,96 @@
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { ZelvaranException } from '../api/zelvaran_exception';
+import { log } from '../core/logger';
+
+// One POST of a sale's order request, and what its answer says of the sale: sent, refused, or
+// unknown (no usable answer), the last split by whether the request can have reached the cloud.
+
+/** One sale on its way to the cloud. */
+export interface SaleOrder {
+  orderNumber: string;
+  orderItems: readonly Record<string, unknown>[];
+  customer: string | null;
+  paymentMethod: string;
+  device: string;
+  clientTimestamp: string;
+  wallet: string | null;
+}
+
+/** The answer of one POST; none when no usable answer came (`neverSent`: the request cannot have left). */
+export interface OrderPostOutcome {
+  readonly answer: GenericResponseModel | null;
+  readonly neverSent: boolean;
+}
+
+/** The payload key that marks a sale whose outcome is not known yet. */
+const BEING_CONFIRMED = 'being_confirmed';
+
+/** The result of a sale sent whose answer was lost: neither sold nor refused. */
+export function beingConfirmedResult(message: string, orderNumber: string): GenericResponseModel {
+  return new GenericResponseModel({ message, success: false, payload: { order_number: orderNumber, [BEING_CONFIRMED]: true } });
+}
+
+/** Whether `createOrder` left the sale being confirmed (sent, its answer lost): neither sold nor refused. */
+export function isBeingConfirmed(result: GenericResponseModel): boolean {
+  const p = result.payload;
+  return result.success !== true && p !== null && typeof p === 'object' && !Array.isArray(p) && (p as Record<string, unknown>)[BEING_CONFIRMED] === true;
+}
+
+export function bodyOf(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+function isAnswerObject(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && !Array.isArray(data);
+}
+
+export function bodyMessage(body: Record<string, unknown>): string {
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+export function bodySuccess(body: Record<string, unknown>): boolean | undefined {
+  return typeof body.success === 'boolean' ? body.success : undefined;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** POST "order/create/" once; after 200 or 201 the payload is the entity with the generated number. */
+export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
+  const body: Record<string, unknown> = {
+    order_number: o.orderNumber,
+    order_items: o.orderItems,
+    customer: o.customer,
+    payment_method: o.paymentMethod,
+    status: 'confirmed',
+    device_id: o.device,
+    client_timestamp: o.clientTimestamp,
+  };
+  if (o.wallet !== null) body.wallet_amount = o.wallet;
+  try {
+    const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
+    if (!isAnswerObject(res.data)) {
+      // A gateway's page or a cut body says nothing of whether the cloud kept the sale.
+      log.line('CartController: the order answer was not the JSON the server sends');
+      return { answer: null, neverSent: false };
+    }
+    const answer = bodyOf(res.data);
+    if (res.statusCode === 200 || res.statusCode === 201) {
+      const entity = bodyOf(answer.entity);
+      return {
+        answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer), payload: { ...entity, order_number: o.orderNumber } }),
+        neverSent: false,
+      };
+    }
+    return { answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) }), neverSent: false };
+  } catch (e) {
+    if (APIMethods.isNetworkFailure(e)) {
+      log.line('CartController: no answer to the order —', errorText(e));
+      return { answer: null, neverSent: APIMethods.neverReachedServer(e) };
+    }
+    return { answer: GenericResponseModel.fail(ZelvaranException.getException(e).message), neverSent: false };
+  }
+}
