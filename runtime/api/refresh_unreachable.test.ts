@@ -22,6 +22,8 @@ import { RecordingPage } from './test_support';
 // work waits out its back-off, and goes once the cloud answers again.
 
 const emu = withEmulator();
+/** The customers the cloud holds from this test's device (the emulator seeds others). */
+const pushedAnns = () => pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann');
 
 let dir: string;
 let db: LocalDbService;
@@ -76,7 +78,7 @@ describe('a refresh that meets no network', () => {
 
     await sync.drain();
     sessionKept();
-    expect(pushedCustomers(emu.store)).toEqual([]);
+    expect(pushedAnns()).toEqual([]);
     expect(db.db.prepare('SELECT is_local FROM customers WHERE local_id = ?').get(customer)).toEqual({ is_local: 1 });
     await fake.advance(0);
     expect(page.requests).toEqual([]);
@@ -84,7 +86,7 @@ describe('a refresh that meets no network', () => {
     // The row was not given up and waits; the next pass after its back-off renews and sends it.
     await fake.advance(BACKOFF_MOST_MS + 1);
     await sync.drain();
-    expect(pushedCustomers(emu.store)).toHaveLength(1);
+    expect(pushedAnns()).toHaveLength(1);
     expect(db.db.prepare('SELECT is_local FROM customers WHERE local_id = ?').get(customer)).toEqual({ is_local: 0 });
     expect(refreshes()).toHaveLength(2);
     expect(kv().getText('token')).not.toBe(session.token);
