@@ -17,6 +17,7 @@ import { SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
+import { IconPencil, IconTrash, IconUser, IconX } from '@tabler/icons-react';
 
 // The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
 // customer's detail with its information and activity, the edit form and the delete question.
@@ -57,13 +58,13 @@ export function ChipWidget({ label, onDeleted }: { label: string; onDeleted: () 
   return (
     <Group gap={6} px={8} py={4} bg={Palette.cream} style={{ border: '1px solid #71727A', borderRadius: 16, alignSelf: 'start' }}>
       <Center w={20} h={20} bg="#D9D9D9" style={{ borderRadius: 10 }} aria-hidden>
-        👤
+        <IconUser size={14} />
       </Center>
       <Text fz={13} fw={500} c={Palette.mainText}>
         {label}
       </Text>
       <ActionIcon size={16} variant="subtle" color="gray" aria-label="Remove" onClick={onDeleted}>
-        ✕
+        <IconX size={12} />
       </ActionIcon>
     </Group>
   );
@@ -253,13 +254,13 @@ export function CustomerDetails() {
           <AppHeader title={customer?.fullname ?? ''} onBack={() => navigator.pop()} />
         </div>
         <ActionIcon variant="light" color="orange" aria-label="Edit customer" onClick={() => customer && setEditing(true)}>
-          ✎
+          <IconPencil size={18} />
         </ActionIcon>
         {deleting ? (
           <Loader size={16} color="orange" />
         ) : (
           <ActionIcon variant="light" color="red" aria-label="Delete customer" onClick={() => void remove()}>
-            🗑
+            <IconTrash size={18} />
           </ActionIcon>
         )}
       </Group>

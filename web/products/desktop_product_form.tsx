@@ -34,6 +34,7 @@ import { ProductAttributesFields } from './product_attributes_fields';
 import { BarcodeSymbol } from '../views/barcode_symbol';
 import { ProductUnitsSection, UnitOptionDropdown } from './product_units_section';
 import { useFieldValue } from './use_field_value';
+import { IconLock, IconSparkles } from '@tabler/icons-react';
 
 // The desktop add- and edit-product pages of the shell's detail stack. Both share the sections,
 // the barcode block, the picture slots and the wholesale rows; the add form keeps its pictures
@@ -390,7 +391,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
             )}
           </Group>
           {isAgent ? (
-            <TextInput readOnly value={branchName === '' ? 'The branch on your agent token' : branchName} leftSection={<span aria-label="Locked">🔒</span>} data-testid="agent-branch" />
+            <TextInput readOnly value={branchName === '' ? 'The branch on your agent token' : branchName} leftSection={<IconLock size={16} aria-label="Locked" />} data-testid="agent-branch" />
           ) : loadingBranches ? (
             <Progress size="xs" value={100} animated color={DesktopPalette.accent} />
           ) : (
@@ -417,7 +418,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
           <Button variant="outline" color={DesktopPalette.accent} leftSection={<BarcodeReaderIcon size={16} />} onClick={scan}>
             Scan
           </Button>
-          <Button variant="outline" color={DesktopPalette.accent} leftSection={<span>✨</span>} onClick={() => void autoGenerate()}>
+          <Button variant="outline" color={DesktopPalette.accent} leftSection={<IconSparkles size={16} aria-hidden />} onClick={() => void autoGenerate()}>
             Auto-generate
           </Button>
         </Group>

@@ -28,6 +28,7 @@ import { addNewCategory } from './add_new_categ';
 import { CategorySelector, DELETE_FAILED, useCategoryChoices } from './category_selector';
 import { showImageSourceDialog } from './image_source_dialog';
 import { NO_IMAGE, ProductImageWidget1, ProductImageWidget2, ProductImageWidget3 } from './product_image_widgets';
+import { IconRefresh } from '@tabler/icons-react';
 
 // The mobile add- and edit-product forms: three pages under "Product Information", moved only by
 // the bottom buttons. The texts live in the page; the category, branch and (add form) picture
@@ -311,7 +312,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         aria-label="Reload categories"
         onClick={() => void reloadCategories()}
       >
-        ↻
+        <IconRefresh size={18} />
       </ActionIcon>
     </Group>
   ) : (
@@ -348,7 +349,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
           })()
         }
       >
-        ↻
+        <IconRefresh size={18} />
       </ActionIcon>
     </Group>
   );
