@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const WEB = path.resolve(import.meta.dirname, '..');
 
 /** Emoji, pictographs and the symbol blocks used as makeshift icons (✕ ✎ ⓘ ▸ ↻ ☁̸). */
-const ICON_LIKE = /[\p{Extended_Pictographic}\u2460-\u24FF\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\u21BA\u21BB\u27F2\u27F3\uFE0F]|\u0338/u;
+const ICON_LIKE = /[\p{Extended_Pictographic}\u2460-\u24FF\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\u21BA\u21BB\u27F2\u27F3]|\uFE0F|\u0338/u;
 
 /** Texts the product itself words with an emoji, shown as written. */
 const ALLOWED = ['Nothing here 🪹', 'Scan Products To Add To Cart 🪹', '📦 '];
