@@ -309,7 +309,8 @@ export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, o
           {showUnits && selected && (
             <Select
               size="xs"
-              w={220}
+              w="100%"
+              maw={220}
               aria-label="Unit"
               allowDeselect={false}
               data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}

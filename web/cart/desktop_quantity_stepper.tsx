@@ -58,7 +58,7 @@ export function useQuantityField(quantity: number, onChanged: (quantity: number)
 export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
   const field = useQuantityField(quantity, onChanged);
   return (
-    <Group gap={4} wrap="nowrap" w={96} data-testid="quantity-stepper">
+    <Group gap={4} wrap="nowrap" w={96} style={{ flex: 'none' }} data-testid="quantity-stepper">
       <ActionIcon variant="outline" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Decrease ${label}`} onClick={onDecrease}>
         −
       </ActionIcon>

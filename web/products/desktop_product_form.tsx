@@ -356,7 +356,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
   const unitsOn = form.units.enabled;
 
   const page = (
-    <Stack gap={16} p={24} maw={640} data-screen={editing ? 'DesktopEditProductScreen' : 'DesktopAddProductScreen'}>
+    <Stack gap={16} p={24} w="100%" maw={1100} data-screen={editing ? 'DesktopEditProductScreen' : 'DesktopAddProductScreen'}>
       <Title order={3}>{editing ? 'Edit product' : 'Add product'}</Title>
       <Section title="Images">
         <Group gap={24}>
