@@ -17,7 +17,7 @@ import { SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
-import { IconPencil, IconTrash, IconUser, IconX } from '@tabler/icons-react';
+import { IconPencil, IconPlus, IconTrash, IconUser, IconX } from '@tabler/icons-react';
 
 // The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
 // customer's detail with its information and activity, the edit form and the delete question.
@@ -148,7 +148,7 @@ export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?:
         onBack={() => navigator.pop()}
         action={
           <ActionIcon variant="filled" color="orange" aria-label="Add customer">
-            +
+            <IconPlus size={18} />
           </ActionIcon>
         }
         onActionTap={() => void navigator.push('/addCustomer')}
