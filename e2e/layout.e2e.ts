@@ -9,7 +9,7 @@ import { CustomerController } from '../runtime/customers/customer_controller';
 import { kv } from '../runtime/platform/key_value_store';
 import { SignInController } from '../runtime/session/sign_in_controller';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
-import { probeAtEverySize } from './layout_probe';
+import { layoutProblems, probeAtEverySize } from './layout_probe';
 
 // Every built desktop screen at 800 x 600, 1280 x 800 and 1920 x 1080 in Chromium: no control
 // shrunk, clipped or overlapping, no text cut off, no sideways scrolling. The screenshots stay in
@@ -45,6 +45,23 @@ async function openPage(): Promise<Page> {
 }
 
 describe('the desktop screens at every window size', () => {
+  it('the probe finds each kind of fault in a small page made with them', async () => {
+    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await page.setContent(`
+      <div style="display:flex;width:300px"><button style="width:8px;height:8px;padding:0;min-width:0" aria-label="Bell"></button></div>
+      <div style="width:60px;overflow:hidden;white-space:nowrap"><span id="cut">Forgot Password? is cut here</span></div>
+      <input style="width:40px" value="New unit with a long name">
+      <div style="position:relative;height:40px"><p style="position:absolute;left:0;top:0;margin:0">Zelvaran QX version 3.5.8</p><button style="position:absolute;left:60px;top:4px">Agent</button></div>
+      <div style="width:200px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis" title="A long name">A long name shown with an ellipsis and a title</div>`);
+    const found = await layoutProblems(page);
+    await page.close();
+    expect(found.some((p) => p.startsWith('shrunk 8x8') && p.includes('Bell'))).toBe(true);
+    expect(found.some((p) => p.startsWith('overflows its container') && p.includes('Forgot Password?'))).toBe(true);
+    expect(found.some((p) => p.startsWith('field hides its text'))).toBe(true);
+    expect(found.some((p) => p.startsWith('overlap') && p.includes('Agent') && p.includes('version'))).toBe(true);
+    expect(found.filter((p) => p.includes('A long name'))).toEqual([]);
+  });
+
   it('the sign-in screens', async () => {
     const page = await openPage();
     const found: Record<string, string[]> = {};

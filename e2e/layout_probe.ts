@@ -9,6 +9,7 @@ import { projectRoot } from '../runtime/ui/page_build';
 export const LAYOUT_VIEWPORTS = [
   { width: 800, height: 600 },
   { width: 1280, height: 800 },
+  { width: 1440, height: 900 },
   { width: 1920, height: 1080 },
 ] as const;
 
