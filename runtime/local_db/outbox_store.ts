@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { clock } from '../core/clock';
 import { stampQueued } from './queue_owner';
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 
 type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -216,12 +217,6 @@ export function countPendingDocs(db: Db, table: string, statusColumn: string, bu
   const outbox = checkStatusColumn(table, statusColumn);
   const o = owned(businessId);
   return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql}`, ...o.args);
-}
-
-export interface WaitingElsewhere {
-  businessId: string;
-  businessName: string;
-  count: number;
 }
 
 /**

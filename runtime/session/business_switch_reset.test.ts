@@ -101,16 +101,17 @@ describe('BusinessSwitchReset.run', () => {
   });
 });
 
-describe('BusinessSwitchReset.afterSelection', () => {
+describe('BusinessSwitchReset.storeSelection', () => {
   it('choosing the business that is already current changes nothing', async () => {
     seedOldBusiness();
     class ProductController {}
     const product = registry.put(ProductController, () => new ProductController());
-    await BusinessSwitchReset.afterSelection('b2', 'b2');
+    kv().set('businessId', 'b2');
+    await BusinessSwitchReset.storeSelection({ businessId: 'b2' });
     expect(count('products')).toBe(1);
     expect(registry.find(ProductController)).toBe(product);
 
-    await BusinessSwitchReset.afterSelection('b2', 'b3');
+    await BusinessSwitchReset.storeSelection({ businessId: 'b3' });
     expect(count('products')).toBe(0);
     expect(registry.find(ProductController)).not.toBe(product);
   });
@@ -118,7 +119,8 @@ describe('BusinessSwitchReset.afterSelection', () => {
   it('choosing the same business again finishes a clear that was owed', async () => {
     seedOldBusiness();
     kv().set(BUSINESS_CLEAR_OWED_KEY, true);
-    await BusinessSwitchReset.afterSelection('b2', 'b2');
+    kv().set('businessId', 'b2');
+    await BusinessSwitchReset.storeSelection({ businessId: 'b2' });
     expect(count('products')).toBe(0);
     expect(kv().has(BUSINESS_CLEAR_OWED_KEY)).toBe(false);
   });

@@ -47,7 +47,7 @@ import {
 } from '../../common/sync/dead_sync_item';
 import * as store from './drain_store';
 import * as outbox from '../local_db/outbox_store';
-import type { WaitingElsewhere } from '../local_db/outbox_store';
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 import { callerConnection } from '../bridge/uploads';
