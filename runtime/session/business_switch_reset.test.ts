@@ -194,8 +194,9 @@ describe('the switch to another business', () => {
     seedOldBusiness();
     const writes: Record<string, unknown>[] = [];
     class Recording extends MemoryKeyValueStore {
-      protected override persist(next: ReadonlyMap<string, unknown>): void {
-        writes.push(Object.fromEntries(next));
+      // The store hands each write's whole content to persist.
+      protected override persist(...args: unknown[]): void {
+        writes.push(Object.fromEntries(args[0] as ReadonlyMap<string, unknown>));
       }
     }
     setKv(new Recording({ businessId: 'b2' }));

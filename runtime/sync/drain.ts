@@ -18,7 +18,7 @@
 // Whose work. Every queued row names the business it was recorded in; a pass sends only rows of
 // the session's business (none while no business is chosen), and the others wait, counted per
 // business, until theirs is chosen again. A row of no business (queued before rows named one)
-// is claimed by the first business that sends.
+// is claimed by the first session business that counts or sends it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { clock } from '../core/clock';
@@ -382,10 +382,6 @@ export class OutboxDrain {
 
   private async _runPass(): Promise<void> {
     const business = sessionBusiness();
-    if (business !== null) {
-      const claimed = claimUnowned(this._db.db, business, kv().getText(SessionKeys.businessName) || null);
-      if (claimed > 0) log.line(`SyncService: ${claimed} queued row(s) of no business are taken as business ${business}'s`);
-    }
     await this.refreshPendingCount();
     if (business === null) {
       log.line('SyncService: no business is chosen; queued rows wait for theirs');
@@ -934,6 +930,10 @@ export class OutboxDrain {
     const db = this._db;
     // While a business is chosen the counts are its own; the other businesses' rows are counted apart.
     const business = sessionBusiness() ?? undefined;
+    if (business !== undefined) {
+      const claimed = claimUnowned(db.db, business, kv().getText(SessionKeys.businessName) || null);
+      if (claimed > 0) log.line(`SyncService: ${claimed} queued row(s) of no business are taken as business ${business}'s`);
+    }
     let pending = (await db.countPendingDocs('sync_queue', 'status', business)) + (await db.countPendingOrders(business));
     for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn, business);
     if (this.host.otherBusinesses) this.host.otherBusinesses.value = business === undefined ? [] : outbox.waitingOfOtherBusinesses(db.db, business);
