@@ -24,9 +24,9 @@ export class WriteGuard {
     return this._running.has(keyOf(name, args));
   }
 
-  /** From now on every write is refused: its controller was stopped. */
-  close(): void {
-    this._closed = true;
+  /** Closed, every write is refused: its controller was stopped. */
+  setOpen(open: boolean): void {
+    this._closed = !open;
   }
 
   /**

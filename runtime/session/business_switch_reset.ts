@@ -48,10 +48,10 @@ export const ACTIVITY_FEED_CONTROLLER = 'ActivityFeedController';
  */
 export const BUSINESS_CLEAR_OWED_KEY = '__business_clear_owed__';
 
-/** A controller taken away for a switch, with its successor, registered after the clear. */
+/** A controller taken away for a switch, made again after the clear. */
 interface Stopped {
-  type: ServiceType;
-  fresh: unknown;
+  type: ServiceType & (new () => unknown);
+  old: unknown;
 }
 
 async function clearOnce(): Promise<boolean> {
@@ -101,13 +101,12 @@ export class BusinessSwitchReset {
     const stopped: Stopped[] = [];
     for (const name of BUSINESS_SCOPED_CONTROLLERS) {
       try {
-        const type = registry.typeByName(name) as (ServiceType & (new () => unknown)) | undefined;
+        const type = registry.typeByName(name) as Stopped['type'] | undefined;
         if (!type) continue;
-        // Made before the old one goes, so a constructor that fails leaves the old instance in place.
-        const fresh = new type();
-        closeWriteGuards(registry.tryFind(type));
+        const old = registry.tryFind(type);
+        setWriteGuards(old, false);
         registry.delete(type, { force: true });
-        stopped.push({ type, fresh });
+        stopped.push({ type, old });
       } catch (e) {
         log.line(`BusinessSwitchReset: stopping ${name} failed`, e);
       }
@@ -123,11 +122,15 @@ export class BusinessSwitchReset {
   }
 
   private static _makeAgain(stopped: readonly Stopped[]): void {
-    for (const { type, fresh } of stopped) {
+    for (const { type, old } of stopped) {
       try {
-        registry.put(type, () => fresh, { permanent: true });
+        // Made after the clear, so a new instance reads the new business from the start.
+        registry.put(type, () => new type(), { permanent: true });
       } catch (e) {
-        log.line(`BusinessSwitchReset: making ${type.name} again failed`, e);
+        // A constructor that fails: the old instance serves again rather than none.
+        log.line(`BusinessSwitchReset: making ${type.name} again failed; the old one stays`, e);
+        setWriteGuards(old, true);
+        registry.put(type, () => old, { permanent: true });
       }
     }
   }
@@ -188,8 +191,8 @@ export class BusinessSwitchReset {
   }
 }
 
-/** Closes the write guards an instance holds: a write asked of it after its stop is refused. */
-function closeWriteGuards(instance: unknown): void {
+/** Closes (or opens again) the write guards an instance holds: a write asked of a stopped one is refused. */
+function setWriteGuards(instance: unknown, open: boolean): void {
   if (instance === null || typeof instance !== 'object') return;
-  for (const value of Object.values(instance)) if (value instanceof WriteGuard) value.close();
+  for (const value of Object.values(instance)) if (value instanceof WriteGuard) value.setOpen(open);
 }
