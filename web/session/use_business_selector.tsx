@@ -28,7 +28,7 @@ export const DELETE_QUESTION_TAIL = 'This will remove all memberships and staff 
 export function waitingChangesMessage(p: SwitchWithWaitingChangesPayload): string {
   const changes = p.waiting === 1 ? '1 change' : `${p.waiting} changes`;
   const business = p.businessName ? `"${p.businessName}"` : 'this business';
-  return `${changes} made in ${business} could not be sent yet. They belong to ${business}: if you switch now, they will be sent under the business you choose.`;
+  return `${changes} made in ${business} could not be sent yet. They belong to ${business}: they stay on this device and are sent when ${business} is chosen again.`;
 }
 
 export function useBusinessSelector(ask: YesNoQuestion) {
