@@ -8,10 +8,12 @@ import { formatDateTimeFull } from './string_extensions';
 // Times that name a zone are shown and grouped on the device's clock. Node follows TZ as it is
 // set, so each row runs the readers as a shop in that zone would (zones without summer time).
 
-const savedTz = process.env.TZ;
+// The test runs in Node; the code under test never reads the environment itself.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const savedTz = env.TZ;
 afterEach(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
+  if (savedTz === undefined) delete env.TZ;
+  else env.TZ = savedTz;
 });
 
 const SALE = '2025-01-02T22:30:00Z';
@@ -22,7 +24,7 @@ describe('a time with a zone on the device clock', () => {
     ['UTC', 'UTC', { day: '2025-01-02', clock: '10:30 PM', audit: ['Thu 2 Jan 2025', '22:30'], full: '02 Jan, 2025 \u2022 10:30 PM' }],
     ['UTC+2', 'Africa/Johannesburg', { day: '2025-01-03', clock: '12:30 AM', audit: ['Fri 3 Jan 2025', '00:30'], full: '03 Jan, 2025 \u2022 12:30 AM' }],
   ])('in %s: feeds, audit rows and sales days agree', (_name, zone, want) => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     const entry = new ProductActivityLog({ createdAt: SALE });
     const t = entry.getCreatedAtDate()!;
     expect([activityDayKey(t), activityClock(t)]).toEqual([want.day, want.clock]);
@@ -34,7 +36,7 @@ describe('a time with a zone on the device clock', () => {
   });
 
   it.each(['America/Bogota', 'UTC', 'Africa/Johannesburg'])('in %s, a time without a zone keeps its written day and clock', (zone) => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     const written = '2025-01-03T00:30:00';
     const t = new ProductActivityLog({ createdAt: written }).getCreatedAtDate()!;
     expect([activityDayKey(t), activityClock(t)]).toEqual(['2025-01-03', '12:30 AM']);
