@@ -357,6 +357,18 @@ describe('offline writes', () => {
     expect(made.reorder_level * Number(unit?.conversion_factor ?? 1)).toBe(24);
   });
 
+  it('an edit before the add syncs: a threshold without its unit goes in base units, one with its unit as typed', async () => {
+    const c = env.controller();
+    env.online.value = false;
+    await asPage(() => c.addProduct(input({ reorderLevel: 2, units: [PIECE, CARTON], reorderUnit: 'u-carton' })));
+    const temp = Number(payloadOf(outbox()[0])._temp_id);
+    await asPage(() => c.editProduct({ ...input({ reorderLevel: 36 }), productId: temp, pictures: [] }));
+    expect(payloadOf(outbox()[0])).toMatchObject({ reorder_level: 36 });
+    expect(payloadOf(outbox()[0])).not.toHaveProperty('reorder_unit');
+    await asPage(() => c.editProduct({ ...input({ reorderLevel: 3, reorderUnit: 'u-carton' }), productId: temp, pictures: [] }));
+    expect(payloadOf(outbox()[0])).toMatchObject({ reorder_level: 3, reorder_unit: 'u-carton' });
+  });
+
   it('while its add is in an upload, a product made offline can be neither changed nor deleted', async () => {
     const c = env.controller();
     env.online.value = false;
