@@ -15,8 +15,7 @@ import { registeredNamed } from '../session/registered';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
 import { WriteGuard } from '../core/write_guard';
 import { TEMP_ID_KEY, namedTempId, newTempId, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
-import { ProductDeal } from '../../common/products/product_deal';
-import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror, storeDiscountChange, storeDiscountRemoval } from './package_rows';
+import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror, storeDiscountChange, storeDiscountRemoval, withDiscount } from './package_rows';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
 
 // The shop's packages (bundles and single-product deals) and discounts, held in memory for the
@@ -537,18 +536,8 @@ export class PackageDiscountController extends BaseController {
   }
 
   private _repricePackages(ids: readonly (number | string)[], discount: DiscountModel | null): void {
-    const holds = (p: PackageModel): boolean => p.discount !== null && ids.includes(p.discount);
-    if (!this.packages.value.some(holds)) return;
-    this.packages.value = this.packages.value.map((p) => {
-      if (!holds(p)) return p;
-      const raw = p.rawTotal;
-      return new PackageModel({
-        ...p,
-        discount: discount ? p.discount : null,
-        discount_details: discount,
-        total_price: raw > 0 ? ProductDeal.priceOf(discount, raw) : p.total_price,
-      });
-    });
+    const changed = withDiscount(this.packages.value, ids, discount);
+    if (changed) this.packages.value = changed;
   }
 
   private _dropDiscount(...ids: (number | string)[]): void {

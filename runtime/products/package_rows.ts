@@ -101,6 +101,25 @@ export function dropQueuedDiscount(db: Db, tempId: number): number {
 }
 
 /**
+ * The packages holding one of the discounts `ids` with `discount` in its place (none: they hold
+ * no discount), priced from it; null when no package holds one.
+ */
+export function withDiscount(packages: readonly PackageModel[], ids: readonly (number | string)[], discount: DiscountModel | null): PackageModel[] | null {
+  const holds = (p: PackageModel): boolean => p.discount !== null && ids.includes(p.discount);
+  if (!packages.some(holds)) return null;
+  return packages.map((p) => {
+    if (!holds(p)) return p;
+    const raw = p.rawTotal;
+    return new PackageModel({
+      ...p,
+      discount: discount ? p.discount : null,
+      discount_details: discount,
+      total_price: raw > 0 ? ProductDeal.priceOf(discount, raw) : p.total_price,
+    });
+  });
+}
+
+/**
  * A discount changed here reaches the mirrors at once, so that packages read back from them
  * (after a start without network, say) price from the change rather than from the last pull.
  */
