@@ -445,7 +445,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
         ))}
       </Section>
       <Section title="Units of Purchase & Sale">
-        <ProductUnitsSection input={form.units} currentStock={editing && !editing.hasUnits ? (editing.stock_quantity ?? 0) : null} sellingPrice={form.selling} costPrice={form.cost} isBarcodeTaken={(code) => products.isBarcodeTaken(code)} />
+        <ProductUnitsSection input={form.units} currentStock={editing && !editing.hasUnits ? (editing.stock_quantity ?? 0) : null} sellingPrice={form.selling} costPrice={form.cost} isBarcodeTaken={(code) => products.isBarcodeTaken(code)} threshold={form.threshold} />
       </Section>
       <StockSection form={form} editing={editing} showErrors={showErrors} onUnitsChange={() => setRedraw((n) => n + 1)} unitsOn={unitsOn} />
       <Section title="More details (optional)">
