@@ -93,7 +93,7 @@ async function confirm(message: string, title: string, { cancelLabel = 'Cancel',
     <DesktopDialogView
       title={title}
       onDismiss={() => close()}
-      actions={<DesktopFormActions cancelLabel={cancelLabel} onCancel={() => close(false)} confirmLabel={confirmLabel} onConfirm={() => close(true)} danger={danger} expanded />}
+      actions={<DesktopFormActions cancelLabel={cancelLabel} onCancel={() => close(false)} confirmLabel={confirmLabel} onConfirm={async () => close(true)} danger={danger} expanded />}
     >
       <Text ta="center" fz={13} c={DesktopPalette.muted} className={classes.message}>
         {message}

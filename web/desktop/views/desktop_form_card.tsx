@@ -11,7 +11,8 @@ export interface DesktopFormCardProps {
   /** The fields, one under another. */
   fields: ReactNode[];
   onCancel?: () => void;
-  onSubmit?: () => void;
+  /** The write itself, as `DesktopFormActions` takes it. */
+  onSubmit?: () => Promise<unknown>;
   submitLabel: string;
   cancelLabel?: string;
   busy?: boolean;
