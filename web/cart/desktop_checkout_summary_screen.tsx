@@ -128,7 +128,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
         scrollable
         maxBodyHeight={560}
         onDismiss={() => close(false)}
-        actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Proceed to Pay" onConfirm={() => close(true)} />}
+        actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Proceed to Pay" onConfirm={async () => close(true)} />}
       >
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">

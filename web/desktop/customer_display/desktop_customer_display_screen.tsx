@@ -6,6 +6,7 @@ import type { UserType } from '../../../common/session/user_types';
 import type * as Display from '../../../runtime/customer_display/customer_display_service';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { HelpScope } from '../../help/help_scope';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { BrokenImageIcon } from '../../views/icons';
@@ -213,10 +214,10 @@ export function DesktopCustomerDisplayScreen() {
     appSnackbar({ message: uploadSummary(added, lastFailure), success: lastFailure === null });
   };
 
-  const _newAd = async () => {
+  const { submit: _newAd } = useSubmit(async () => {
     const request = await showNewAdDialog(who.role === 'admin', who.branchId);
     if (request) await _upload(request);
-  };
+  });
 
   const manages = who.role === 'admin' || who.role === 'branchManager';
   const idleShows = settings.promotionsEnabled || settings.productSlides;
