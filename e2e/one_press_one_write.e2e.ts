@@ -65,14 +65,18 @@ type Press = 'double click' | 'double Enter';
 /** Two presses in one frame: two clicks on the confirm button, or two Enter keys in the field. */
 async function pressTwice(press: Press, button: Locator, field: Locator): Promise<void> {
   if (press === 'double click') {
-    await button.evaluate((b: HTMLElement) => {
-      b.click();
-      b.click();
+    await button.evaluate((b) => {
+      const el = b as unknown as { click(): void };
+      el.click();
+      el.click();
     });
   } else {
-    await field.evaluate((f: HTMLElement) => {
-      f.focus();
-      for (let i = 0; i < 2; i++) f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await field.evaluate((f) => {
+      // Runs in the page; this file is type-checked without the DOM's names.
+      const el = f as unknown as { focus(): void; dispatchEvent(e: unknown): boolean };
+      const Key = (globalThis as unknown as { KeyboardEvent: new (type: string, init: object) => unknown }).KeyboardEvent;
+      el.focus();
+      for (let i = 0; i < 2; i++) el.dispatchEvent(new Key('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     });
   }
 }

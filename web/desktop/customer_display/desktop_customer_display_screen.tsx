@@ -176,6 +176,12 @@ export function DesktopCustomerDisplayScreen() {
   }, []);
 
   const settings = settingsWatch.value;
+  // Declared before the early return (hooks run on every render); it runs only after a press.
+  const { submit: _newAd } = useSubmit(async () => {
+    const request = await showNewAdDialog(who.role === 'admin', who.branchId);
+    if (request) await _upload(request);
+  });
+
   if (!settings) {
     return (
       <Center h="100%">
@@ -214,10 +220,6 @@ export function DesktopCustomerDisplayScreen() {
     appSnackbar({ message: uploadSummary(added, lastFailure), success: lastFailure === null });
   };
 
-  const { submit: _newAd } = useSubmit(async () => {
-    const request = await showNewAdDialog(who.role === 'admin', who.branchId);
-    if (request) await _upload(request);
-  });
 
   const manages = who.role === 'admin' || who.role === 'branchManager';
   const idleShows = settings.promotionsEnabled || settings.productSlides;
