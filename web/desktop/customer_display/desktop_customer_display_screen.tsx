@@ -182,6 +182,18 @@ export function DesktopCustomerDisplayScreen() {
     if (request) await _upload(request);
   });
 
+  // A second press on an ad's remove while it is going sends nothing more.
+  const { submit: _remove } = useSubmit(async (ad: DisplayAdItem) => {
+    const answer = await display.removeAd(ad.id).catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
+    if (!answer.ok) {
+      if (open.current) appSnackbar({ message: answer.message, success: false });
+      return false;
+    }
+    await _loadAds();
+    display.syncAds().catch(() => {});
+    return true;
+  });
+
   if (!settings) {
     return (
       <Center h="100%">
@@ -189,16 +201,6 @@ export function DesktopCustomerDisplayScreen() {
       </Center>
     );
   }
-
-  const _remove = async (ad: DisplayAdItem) => {
-    const answer = await display.removeAd(ad.id).catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
-    if (!answer.ok) {
-      if (open.current) appSnackbar({ message: answer.message, success: false });
-      return;
-    }
-    await _loadAds();
-    display.syncAds().catch(() => {});
-  };
 
   const _upload = async (request: NewAdRequest) => {
     if (open.current) setUploading(true);

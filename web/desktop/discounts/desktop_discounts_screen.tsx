@@ -140,17 +140,21 @@ export function DesktopDiscountsScreen() {
   const _showAddEditDialog = ({ existing = null }: { existing?: DiscountModel | null } = {}) =>
     void showDialog<void>((close) => <DiscountDialog controller={controller} existing={existing} close={close} />);
 
-  const _confirmDelete = async (d: DiscountModel) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: _confirmDelete } = useSubmit(async (d: DiscountModel) => {
     const ok = await DesktopDialog.confirm(deleteDiscountMessage(d.name), 'Delete discount', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     const id = typeof d.id === 'number' ? d.id : Number.parseInt(String(d.id ?? ''), 10);
     if (!Number.isSafeInteger(id)) return;
     try {
-      appSnackbar(await controller.deleteDiscount(id));
+      const res = await controller.deleteDiscount(id);
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete discount');
+      return false;
     }
-  };
+  });
 
   let body;
   if (loading && discounts.length === 0) {

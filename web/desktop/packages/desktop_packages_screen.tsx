@@ -196,15 +196,19 @@ export function DesktopPackagesScreen() {
     await showDialog<void>((close) => <PackageDetail p={shown} close={close} />);
   };
 
-  const _confirmDelete = async (p: PackageModel) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: _confirmDelete } = useSubmit(async (p: PackageModel) => {
     const ok = await DesktopDialog.confirm(deletePackageMessage(p.name), 'Delete package', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     try {
-      appSnackbar(await controller.deletePackage(typeof p.id === 'number' ? p.id : 0));
+      const res = await controller.deletePackage(typeof p.id === 'number' ? p.id : 0);
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete package');
+      return false;
     }
-  };
+  });
 
   const _showCreateDialog = () => void showDialog<void>((close) => <CreatePackageDialog controller={controller} close={close} />);
 

@@ -273,16 +273,20 @@ export function DesktopServiceTypesScreen() {
     }
   };
 
-  const remove = async (t: ServiceTypeModel) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: remove } = useSubmit(async (t: ServiceTypeModel) => {
     if (!online) return fail(DELETE_NEEDS_INTERNET);
     const ok = await DesktopDialog.confirm(deleteServiceTypeMessage(t.service_name ?? ''), 'Delete service type', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     try {
-      appSnackbar(await service.deleteServiceType(t.service_type_id ?? ''));
+      const res = await service.deleteServiceType(t.service_type_id ?? '');
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete service type');
+      return false;
     }
-  };
+  });
 
   let body;
   if (busy && types.length === 0) {
