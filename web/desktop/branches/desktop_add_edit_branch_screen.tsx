@@ -85,7 +85,8 @@ export function DesktopAddEditBranchScreen({ store = null, onCreated }: DesktopA
       ]}
       onCancel={pop}
       submitLabel={saving || submitting ? 'Saving...' : editing ? 'Save changes' : 'Add branch'}
-      onSubmit={_submit}
+      // While saving the button reads "Saving..." and takes no press.
+      onSubmit={saving || submitting ? undefined : _submit}
     />
   );
 }

@@ -27,7 +27,13 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
   const confirm = () => {
     if (!onConfirm || inFlight.current) return;
     inFlight.current = true;
-    void onConfirm()
+    let running: Promise<unknown>;
+    try {
+      running = Promise.resolve(onConfirm());
+    } catch (e) {
+      running = Promise.reject(e);
+    }
+    void running
       .catch((e: unknown) => console.error(e))
       .finally(() => {
         inFlight.current = false;
