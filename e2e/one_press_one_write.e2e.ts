@@ -39,12 +39,23 @@ const emu = () => rt!.emulator!;
 
 type Who = 'owner' | 'staff' | 'manager';
 
+/** The operations the page called over the bridge, in the order it sent them. */
+let calls: string[] = [];
+
 async function openShell(who: Who): Promise<{ page: Page; shell: Locator }> {
   if (who === 'manager') emu().store.users.find((u) => u.email === 'staff@demo.zelvaran.test')!.role = { id: 2, name: 'Branch Manager', role_access_level: 'branch_manager' };
   await signInDemo(who === 'owner' ? 'owner' : 'staff');
   // The staff's role id is the one a stock request goes to.
   kv().setMany({ businessName: 'Demo Stores', businessId: '1', currentWarehouseId: '1', __code: 'USD', ...(who === 'owner' ? {} : { _roleId: '4' }) });
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  calls = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      const m = JSON.parse(payload) as { t?: string; op?: string };
+      if (m.t === 'call' && typeof m.op === 'string') calls.push(m.op);
+    }),
+  );
   await page.goto(rt!.runtime.pageUrl);
   await pageStarted(page);
   const shell = page.locator('[data-testid="desktop-shell"]');
@@ -146,6 +157,8 @@ function countUnitAdds(): () => number {
 interface Case {
   name: string;
   who: Who;
+  /** The runtime operation the form calls for its write. */
+  op: string;
   /** The cloud's route of the write; none for a write that stays on the device. */
   route?: { method: 'POST' | 'PATCH'; path: string };
   /** The form has no Enter path (a scanner's Enter must not submit it). */
@@ -169,6 +182,7 @@ let unitAdds: () => number = () => 0;
 const cases: Case[] = [
   {
     name: 'record payment',
+    op: 'recordPayment',
     who: 'owner',
     route: { method: 'POST', path: '/order/debtors/INV-1-71/pay/' },
     offline: true,
@@ -187,6 +201,7 @@ const cases: Case[] = [
   },
   {
     name: 'add customer',
+    op: 'createNewCustomer',
     who: 'owner',
     route: { method: 'POST', path: '/customer/customer' },
     offline: true,
@@ -206,6 +221,7 @@ const cases: Case[] = [
   },
   {
     name: 'restock',
+    op: 'restockProduct',
     who: 'owner',
     route: { method: 'PATCH', path: '/product/restock/101/' },
     offline: true,
@@ -226,6 +242,7 @@ const cases: Case[] = [
   },
   {
     name: 'service charge',
+    op: 'recordServiceTransaction',
     who: 'staff',
     route: { method: 'POST', path: '/finance/services/record/' },
     offline: true,
@@ -246,6 +263,7 @@ const cases: Case[] = [
   },
   {
     name: 'service type',
+    op: 'createServiceType',
     who: 'manager',
     route: { method: 'POST', path: '/finance/service-types/' },
     offline: true,
@@ -264,6 +282,7 @@ const cases: Case[] = [
   },
   {
     name: 'stock request',
+    op: 'sendProdRequest',
     who: 'staff',
     route: { method: 'POST', path: '/product/request/' },
     async open(page, shell) {
@@ -280,6 +299,7 @@ const cases: Case[] = [
   },
   {
     name: 'new unit',
+    op: 'add',
     who: 'owner',
     async open(page, shell) {
       unitAdds = countUnitAdds();
@@ -296,6 +316,7 @@ const cases: Case[] = [
   },
   {
     name: 'add category',
+    op: 'addProductCateg',
     who: 'owner',
     route: { method: 'POST', path: '/product/category/add/' },
     async open(page, shell) {
@@ -311,6 +332,7 @@ const cases: Case[] = [
   },
   {
     name: 'package',
+    op: 'addPackage',
     who: 'owner',
     route: { method: 'POST', path: '/product/package/add/' },
     offline: true,
@@ -333,6 +355,7 @@ const cases: Case[] = [
   },
   {
     name: 'discount',
+    op: 'addDiscount',
     who: 'owner',
     route: { method: 'POST', path: '/product/discount/add/' },
     offline: true,
@@ -350,6 +373,7 @@ const cases: Case[] = [
   },
   {
     name: 'product add',
+    op: 'addProduct',
     who: 'owner',
     route: { method: 'POST', path: '/product/add/' },
     clickOnly: true,
@@ -377,6 +401,7 @@ const cases: Case[] = [
   },
   {
     name: 'product edit',
+    op: 'editProduct',
     who: 'owner',
     route: { method: 'PATCH', path: '/product/edit/101/' },
     clickOnly: true,
@@ -424,6 +449,8 @@ describe('one press, one write', () => {
     if (c.route) await expect.poll(() => requestsOf(c).length, { timeout: 10_000 }).toBe(1);
     release();
     await c.done(page, shell);
+    // The page's own guard: the second press did not even reach the runtime.
+    expect(calls.filter((op) => op === c.op)).toHaveLength(1);
     expect(requestsOf(c)).toHaveLength(c.route ? 1 : 0);
     expect(c.stored()).toBe(1);
     await page.close();
@@ -438,6 +465,7 @@ describe('one press, one write', () => {
     try {
       await pressTwice(press, button, field);
       await c.done(page, shell);
+      expect(calls.filter((op) => op === c.op)).toHaveLength(1);
       expect(outboxRows() - before).toBe(1);
       expect(requestsOf(c)).toHaveLength(0);
     } finally {
