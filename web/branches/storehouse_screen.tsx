@@ -213,7 +213,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
   const moving = useWatch(stores.isMovingStock).value === true;
   const [chosen, setChosen] = useState<string | null>(null);
 
-  const move = async () => {
+  const { submit: move, busy: submitting } = useSubmit(async () => {
     if (chosen === null || chosen === '') {
       appSnackbar({ message: SELECT_WAREHOUSE, success: false });
       return;
@@ -223,7 +223,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
       res = await stores.moveToWarehouse(sourceId, chosen);
     } catch (e) {
       showFailure(e, 'Move stock');
-      return;
+      return false;
     }
     if (res.success) {
       try {
@@ -234,7 +234,8 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
       nav.pop();
     }
     appSnackbar(res);
-  };
+    return res;
+  });
 
   return (
     <div style={{ minHeight: '100%', background: 'white' }}>
@@ -251,7 +252,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
             </Stack>
           </Radio.Group>
         )}
-        <AppButton label="Move" height={AppSizer.h(48)} radius={12} width="100%" loading={moving} onTap={moving ? undefined : move} />
+        <AppButton label="Move" height={AppSizer.h(48)} radius={12} width="100%" loading={moving || submitting} onTap={move} />
       </Stack>
     </div>
   );
