@@ -97,7 +97,7 @@ export function AddStorehouse({ closeWithResult = false, store: given }: AddStor
               nav.pop();
             }}
           />
-          <AppButton label={title} height={AppSizer.h(48)} radius={12} width="100%" loading={saving || submitting} onTap={save} />
+          <AppButton label={title} height={AppSizer.h(48)} radius={12} width="100%" loading={saving || submitting} onTap={saving || submitting ? undefined : save} />
         </Group>
       </Stack>
     </div>

@@ -252,7 +252,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
             </Stack>
           </Radio.Group>
         )}
-        <AppButton label="Move" height={AppSizer.h(48)} radius={12} width="100%" loading={moving || submitting} onTap={move} />
+        <AppButton label="Move" height={AppSizer.h(48)} radius={12} width="100%" loading={moving || submitting} onTap={moving || submitting ? undefined : move} />
       </Stack>
     </div>
   );

@@ -104,7 +104,7 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
             <TextInput label="Percentage" placeholder="e.g. 10.00" inputMode="decimal" value={percentage} onChange={(e) => setPercentage(allowDigitsWithDecimals(e.currentTarget.value))} />
             <TextInput label="Fixed Amount" placeholder="e.g. 500.00" inputMode="decimal" value={fixedAmount} onChange={(e) => setFixedAmount(allowDigitsWithDecimals(e.currentTarget.value))} />
             <Switch label="Active" color={Palette.orange} checked={active} onChange={(e) => setActive(e.currentTarget.checked)} />
-            <AppButton label={existing ? 'Update' : 'Create'} width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving || submitting} onTap={submit} />
+            <AppButton label={existing ? 'Update' : 'Create'} width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving || submitting} onTap={saving || submitting ? undefined : submit} />
           </Stack>
         </ScrollArea.Autosize>
       </Drawer.Content>

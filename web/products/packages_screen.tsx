@@ -245,7 +245,7 @@ function CreatePackageSheet({ controller, close }: { controller: PackageControll
           data={[{ value: NO_DISCOUNT, label: 'None' }, ...discounts.map((d) => ({ value: String(d.id), label: `${d.name ?? ''} (${d.summary})` }))]}
           comboboxProps={{ withinPortal: true, zIndex: 1000 }}
         />
-        <AppButton label="Create Package" width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving || creating} onTap={create} />
+        <AppButton label="Create Package" width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving || creating} onTap={saving || creating ? undefined : create} />
       </Stack>
     </Sheet>
   );

@@ -143,7 +143,7 @@ export function RecordServiceScreen() {
           <Label>Notes / Comments</Label>
           <Textarea aria-label="Notes" placeholder="Enter additional details or service terms" minRows={4} maxRows={4} autosize value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
           <div style={{ marginTop: 24 }}>
-            <AppButton label="Record Transaction" width="100%" loading={recording || submitting} onTap={record} />
+            <AppButton label="Record Transaction" width="100%" loading={recording || submitting} onTap={recording || submitting ? undefined : record} />
           </div>
         </Stack>
       </div>

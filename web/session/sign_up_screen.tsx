@@ -309,7 +309,7 @@ export function AdminSignUp() {
           <AuthTextField name="referralCode" title="Referral Code (Optional)" hint="Enter referral code" controller={field('referralCode')} validator={() => null} />
         </Stack>
       </AppForm>
-      <AppButton label="Sign Up" width="100%" loading={busy || submitting} onTap={submit} />
+      <AppButton label="Sign Up" width="100%" loading={busy || submitting} onTap={busy || submitting ? undefined : submit} />
       <Text fz={14} ta="center">
         {'Already have an account? '}
         <Anchor component="button" type="button" fz={14} fw={700} c={Palette.orange} onClick={() => void navigator.push('/adminSignIn')}>
