@@ -6,6 +6,8 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { SyncService } from '../runtime/sync/sync_service';
 import { SessionExpiredService } from '../runtime/api/session_expired_service';
+import { BaseController } from '../runtime/session/base_controller';
+import { SIGN_OUT_CALLED_OFF } from '../common/sync/waiting_elsewhere';
 import { useChromiumRuntime } from './harness';
 
 // The whole road of an offline change in Chromium: queued while the cloud cannot be reached,
@@ -63,5 +65,42 @@ describe('sync status screen in Chromium', () => {
     expect(emu.control.requests({ method: 'PATCH', path: '/product/edit/101/' })).toHaveLength(2);
     expect(LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
     await page.close();
+  });
+
+  it('shows the changes of another business as waiting for it, and asks before a sign-out that leaves changes behind', async () => {
+    const emu = e2e.rt.emulator!;
+    const sync = registry.find(SyncService);
+    const db = LocalDbService.instance.db;
+    const { token, refresh_token } = emu.store.issueTokens(1);
+    kv().setMany({ token, refreshToken: refresh_token, businessId: '2', businessName: 'Second Shop', currentWarehouseId: '2' });
+    for (const n of [1, 2, 3]) {
+      db.prepare(
+        `INSERT INTO pending_quotations (quotation_number, order_items_json, created_at, business_id, business_name)
+         VALUES (?, '[]', 1, '1', 'Demo Shop with a rather long name that has to wrap')`,
+      ).run(`QUO-E2E-${n}`);
+    }
+    await sync.refreshPendingCount();
+    expect(sync.otherBusinesses.value).toEqual([{ businessId: '1', businessName: 'Demo Shop with a rather long name that has to wrap', count: 3 }]);
+
+    for (const viewport of [{ width: 800, height: 600 }, { width: 1440, height: 900 }]) {
+      const page = await e2e.openPage(viewport);
+      pageBridge.navigate('/syncQueueScreen', { clear: true });
+      const screen = page.locator('[data-route="/syncQueueScreen"]');
+      const note = screen.getByTestId('other-business');
+      await note.waitFor({ timeout: 10_000 });
+      expect(await note.textContent()).toBe('3 changes of "Demo Shop with a rather long name that has to wrap": sent when "Demo Shop with a rather long name that has to wrap" is chosen again.');
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/sync-other-${viewport.width}.png` });
+
+      // The sign-out asks first; cancelled, the session stays.
+      const signingOut = registry.find(BaseController).signOut();
+      const dialog = page.getByRole('dialog', { name: 'Changes waiting to sync' });
+      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.getByText('3 changes of "Demo Shop with a rather long name that has to wrap" could not be sent yet.', { exact: false }).waitFor();
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/sign-out-waiting-${viewport.width}.png` });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect((await signingOut).payload).toBe(SIGN_OUT_CALLED_OFF);
+      expect(kv().getText('token')).toBe(token);
+      await page.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { withEmulator } from '../testing';
 import { debtsTable } from './debtors';
 import { oversellsTable } from './oversells';
 import { activityTable } from './products';
+import { productAudit } from './stock_movement';
 import { syncPage } from './sync_pull';
 
 const emu = withEmulator();
@@ -132,6 +133,45 @@ describe('one stock path: every sale, restock and transfer moves the stock and e
     // A product without stock (rice) moves with no event.
     expect(syncPage(emu.store, 'inventory_event', 0, 1000, 1, 3).rows.some((e) => e.product_id === 104)).toBe(false);
     expect(emu.store.products.find((p) => p.id === 104)!.warehouse).toBe(3);
+  });
+});
+
+describe('the movement audit reads the same moves', () => {
+  // The route answers only signed back-office requests; its answer is read here as it builds it.
+  const audit = async (id: number, branch?: number): Promise<any> => {
+    const query = { view: 'event', from: '2020-01-01', to: '2100-12-31', utc_offset: '0', page_size: '500', ...(branch ? { branch_id: String(branch) } : {}) };
+    const answer = productAudit(emu.store, { businessId: 1, warehouse: 1 }, String(id), query);
+    if (!('entity' in answer)) throw new Error(answer.message);
+    return answer.entity;
+  };
+  const moves = (entity: { movements: { kind: string; delta: { base: number } }[] }) => entity.movements.filter((m) => m.kind !== 'opening').map((m) => [m.kind, m.delta.base]);
+
+  it('a sale and a restock: two movements, and nothing unrecorded', async () => {
+    expect((await call('POST', 'order/create/', { order_number: 'REC-1-20', order_items: [{ product: 105, quantity: 3 }], status: 'confirmed' }, 2)).status).toBe(201);
+    expect((await call('PATCH', 'product/restock/105/', { restock_quantity: '10', device_id: 'dev-1' })).status).toBe(200);
+    const entity = await audit(105);
+    expect(moves(entity)).toEqual([
+      ['sale', -3],
+      ['restock', 10],
+    ]);
+    expect(entity.unrecorded_difference.base).toBe(0);
+    expect(entity.current_stock.base).toBe(stockOf(105));
+    expect(entity.movements.at(-1).balance_after.base).toBe(stockOf(105));
+  });
+
+  it('an offline sale pushed later and a transfer: each branch\'s audit adds up', async () => {
+    expect((await call('POST', 'order/create/', { order_number: 'REC-2-20', order_items: [{ product: 101, quantity: 4 }], is_offline_sale: true, status: 'confirmed', device_id: 'dev-2', client_timestamp: '2026-12-01T09:00:00.000' }, 2)).status).toBe(201);
+    emu.store.branches = [...emu.store.branches, { id: 3, name: 'Riverside Depot', address: '9 Dock Road', city: 'Riverside', state: 'Central', country: 'Demoland', is_active: true, businessId: 1 }];
+    expect((await call('PATCH', 'store/move/1/', { target_warehouse: '3' })).status).toBe(200);
+    const left = await audit(101, 1);
+    expect(moves(left)).toEqual([
+      ['sale', -4],
+      ['transfer_out', -116],
+    ]);
+    expect(left.movements.find((m: { kind: string }) => m.kind === 'sale')).toMatchObject({ source: 'till', reference: 'REC-2-20' });
+    const arrived = await audit(101, 3);
+    expect(moves(arrived)).toEqual([['transfer_in', 116]]);
+    expect(arrived.unrecorded_difference.base).toBe(0);
   });
 });
 

@@ -1,10 +1,11 @@
 import type { EmulatorProduct, EmulatorStore } from '../store';
+import { inventoryEventsTable, recordMovement } from './stock_movement';
 import { syncPut, syncSeq } from './sync_pull';
 
 // Every change of a product's stock goes through `moveStock`: sales (online and pushed offline
 // ones, credit invoices, converted quotations), restocks, adds and edits, and transfers between
 // branches. It changes the product's stock and enters one event into the "inventory_event" pull,
-// so the catalogue, the pulls and the devices' ledgers always agree. Units and their prices are
+// and the movement audit, so the catalogue, the pulls, the audit and the devices' ledgers always agree. Units and their prices are
 // read here too, so every document line counts and prices a unit the same way.
 
 type Row = Record<string, unknown>;
@@ -75,6 +76,7 @@ export function moveStock(store: EmulatorStore, move: StockMove): StockMoved | u
   // The pull feeds seed themselves from the products at their first use: that must happen
   // before the stock changes, or the seed would already hold the change.
   syncSeq(store);
+  inventoryEventsTable(store);
   const before = store.products.find((p) => p.id === move.productId);
   if (!before || move.delta === 0) return undefined;
   const product: EmulatorProduct = { ...before, stock_quantity: before.stock_quantity + move.delta };
@@ -91,6 +93,16 @@ export function moveStock(store: EmulatorStore, move: StockMove): StockMoved | u
     ...(move.orderNumber ? { order_number: move.orderNumber } : {}),
   };
   syncPut(store, 'inventory_event', event, { businessId: product.businessId, branchId: product.warehouse });
+  recordMovement(store, {
+    productId: product.id,
+    branch: product.warehouse,
+    businessId: product.businessId,
+    eventType: move.eventType,
+    delta: move.delta,
+    deviceId: move.deviceId,
+    clientTimestamp: String(event.client_timestamp),
+    orderNumber: move.orderNumber,
+  });
   return { product, event };
 }
 

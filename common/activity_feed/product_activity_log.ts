@@ -1,6 +1,6 @@
 import { registerRecord } from '../bridge/records';
 import { RecordReadError, type Json, type JsonObject } from '../products/readers';
-import { pad2, parseIsoWallTime } from '../utils/dates';
+import { deviceWallTime, pad2 } from '../utils/dates';
 
 // One entry of an activity feed (business, sales or inventory), and when it happened. A value
 // of the wrong type fails the whole list it arrives in.
@@ -23,8 +23,8 @@ function whole(j: JsonObject, key: string): number | null {
 }
 
 /**
- * When an entry happened. A time that named a zone is shown in UTC (`utc`), one without a zone
- * as written; `epochMs` orders entries of either kind.
+ * When an entry happened, on the device's clock: a time that named a zone (`zoned`) is converted,
+ * one without a zone is taken as written; `epochMs` orders entries of either kind.
  */
 export interface ActivityDateTime {
   readonly epochMs: number;
@@ -33,18 +33,16 @@ export interface ActivityDateTime {
   readonly day: number;
   readonly hour: number;
   readonly minute: number;
-  readonly utc: boolean;
+  readonly zoned: boolean;
 }
 
 /** "31/01/25 14:05": day, month, two-digit year, hour and minute, in local time. */
 const DAY_AND_TIME = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{2})\s+(\d{1,2}):(\d{2})\s*$/;
 
 function fromIso(textValue: string): ActivityDateTime | null {
-  const w = parseIsoWallTime(textValue);
+  const w = deviceWallTime(textValue);
   if (!w) return null;
-  if (!w.zoned) return { epochMs: w.epochMs, year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, utc: false };
-  const d = new Date(w.epochMs);
-  return { epochMs: w.epochMs, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), utc: true };
+  return { epochMs: w.epochMs, year: w.year, month: w.month, day: w.day, hour: w.hour, minute: w.minute, zoned: w.zoned === true };
 }
 
 function fromDayAndTime(textValue: string): ActivityDateTime | null {
@@ -55,7 +53,7 @@ function fromDayAndTime(textValue: string): ActivityDateTime | null {
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return null;
   if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
   const epochMs = new Date(year, month - 1, day, hour, minute).getTime();
-  return { epochMs, year, month, day, hour, minute, utc: false };
+  return { epochMs, year, month, day, hour, minute, zoned: false };
 }
 
 /** The day written "yyyy-MM-dd". */

@@ -56,7 +56,11 @@ export type ServerMessage =
 
 /** Page to runtime. */
 export type ClientMessage =
-  | { t: 'call'; id: number; target: string; op: string; args: unknown[] }
+  /**
+   * `action`: the page's id of the user action the call belongs to (one press of a form's
+   * confirm); a second call of the same operation with it while the first runs is not run again.
+   */
+  | { t: 'call'; id: number; target: string; op: string; args: unknown[]; action?: string }
   /** With `window`, only that many rows of a list from that offset are sent, with the list's length. */
   | { t: 'watch'; watch: number; target: string; observable: string; window?: ListWindow }
   /** Moves the window of a windowed watch. */
@@ -69,6 +73,9 @@ export type ClientMessage =
   | { t: 'pong' }
   /** Whether the window has the keyboard focus and is visible: a scan's question goes to the focused page. */
   | { t: 'focus'; focused: boolean; visible: boolean };
+
+/** The shape of a user action's id: at most 64 letters, digits and hyphens. */
+export const ACTION_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 
 /** WebSocket subprotocols: the bridge's own name, and the launch secret behind a prefix. */
 export const BRIDGE_PROTOCOL = 'qx-bridge';

@@ -258,6 +258,17 @@ export class ProductUnitsInput {
 
   // ---- operations ----
 
+  /**
+   * A threshold typed in a larger unit, counted in base units: what it becomes once units are
+   * removed. Null when it is already in base units, or not a whole number.
+   */
+  thresholdInBase(text: string): { typed: number; unitLabel: string; base: number } | null {
+    const typed = /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
+    const option = this.optionFor(this.thresholdKey);
+    if (typed === null || !option || option.factor <= 1) return null;
+    return { typed, unitLabel: option.label, base: typed * option.factor };
+  }
+
   setEnabled(value: boolean): void {
     this.enabled = value;
     this.markChanged();

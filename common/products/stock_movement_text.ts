@@ -1,3 +1,5 @@
+import { deviceWallTime } from '../utils/dates';
+
 // The texts of the stock movement audit: quantities split into units with plural names, the
 // day summary, and the query of one audit request.
 
@@ -100,17 +102,13 @@ export function auditPath(productId: number, q: AuditQuery): string {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The wall clock a timestamp names: its own date and time without a zone, UTC with one; null when it is none. */
+/**
+ * The wall clock a timestamp names, held in a date's UTC fields: its own date and time without a
+ * zone, the device's clock with one; null when it is none.
+ */
 function wallClock(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
-  const local = Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s);
-  if (!zone || zone === 'Z') return Number.isNaN(local) ? null : new Date(local);
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
-  return new Date(local - offset);
+  const w = deviceWallTime(text);
+  return w ? new Date(Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)) : null;
 }
 
 /** "Tue 3 Sep 2024"; the empty text for what is not a date. */

@@ -1,4 +1,4 @@
-import { parseIsoWallTime } from '../utils/dates';
+import { deviceDayKey, parseIsoWallTime } from '../utils/dates';
 import type { Results } from './sales_list_response_model';
 
 // The sales page's list for a search: the matching sales newest first, each day's sales under
@@ -10,9 +10,14 @@ const FALLBACK_MS = new Date(1900, 0, 1).getTime();
 
 export type SalesRow = { readonly id: string; readonly kind: 'day'; readonly dayKey: string } | { readonly id: string; readonly kind: 'sale'; readonly dayKey: string; readonly sale: Results };
 
-/** The text of "created_at" before its first "T", as written; "Unknown Date" without one. */
+/**
+ * The day a sale files under: the device's day of a "created_at" that names a zone, else its
+ * text before the first "T" as written; "Unknown Date" without one.
+ */
 export function salesDayKey(createdAt: string | null): string {
   if (createdAt === null) return UNKNOWN_DATE;
+  const w = parseIsoWallTime(createdAt);
+  if (w?.zoned) return deviceDayKey(createdAt) ?? UNKNOWN_DATE;
   const t = createdAt.indexOf('T');
   return t < 0 ? createdAt : createdAt.slice(0, t);
 }

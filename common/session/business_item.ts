@@ -108,9 +108,9 @@ registerRecord('BusinessItem', BusinessItem);
 export const SWITCH_WITH_WAITING_CHANGES = 'switchWithWaitingChanges';
 
 export interface SwitchWithWaitingChangesPayload {
-  /** Changes of the current business that still wait to be sent. */
+  /** Changes of other businesses than the chosen one that still wait to be sent. */
   waiting: number;
-  /** The current business's name ("" when unknown). */
+  /** The name of the business they belong to, or the names joined by commas ("" when unknown). */
   businessName: string;
 }
 

@@ -1,5 +1,5 @@
-// Lenient reading of the server's ISO 8601 texts, keeping the wall-clock fields as written
-// (dates are shown in the zone they were given in), and the English (United States) names.
+// Lenient reading of the server's ISO 8601 texts, the device's wall clock of a time that names a
+// zone (`deviceWallTime`, what every screen shows and groups by), and the English (United States) names.
 
 export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 export const SHORT_MONTHS = MONTHS.map((m) => m.slice(0, 3));
@@ -73,4 +73,40 @@ export const pad2 = (n: number): string => String(n).padStart(2, '0');
 export function hour12(hour: number): { h: number; marker: 'AM' | 'PM' } {
   const h = hour % 12 === 0 ? 12 : hour % 12;
   return { h, marker: hour % 24 < 12 ? 'AM' : 'PM' };
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = zoneFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    zoneFormats.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The wall clock of an instant in `timeZone`, or in the device's zone when none is named. */
+export function wallTimeAt(epochMs: number, timeZone?: string): WallTime {
+  if (timeZone === undefined) return wallTimeOfDate(new Date(epochMs));
+  const parts: Record<string, number> = {};
+  for (const p of zoneFormat(timeZone).formatToParts(new Date(epochMs))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour! % 24, minute: parts.minute!, second: parts.second!, epochMs };
+}
+
+/**
+ * The one reading of a time for showing and grouping: a text that names a zone is that instant
+ * on the device's clock (or in `timeZone`), so a sale at 00:30 in the shop files under its own
+ * day; a text without a zone is already the shop's wall clock and keeps its fields as written.
+ */
+export function deviceWallTime(text: string | null | undefined, timeZone?: string): WallTime | undefined {
+  const w = parseIsoWallTime(text);
+  if (!w || !w.zoned) return w;
+  return { ...wallTimeAt(w.epochMs, timeZone), zoned: true };
+}
+
+/** The device's day of a time, "yyyy-MM-dd"; undefined when the text does not read. */
+export function deviceDayKey(text: string | null | undefined, timeZone?: string): string | undefined {
+  const w = deviceWallTime(text, timeZone);
+  return w ? `${String(w.year).padStart(4, '0')}-${pad2(w.month)}-${pad2(w.day)}` : undefined;
 }

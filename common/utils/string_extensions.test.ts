@@ -52,7 +52,8 @@ describe('formatTextWithUnderscore and formatDateTimeFull', () => {
   it.each([
     ['2025-03-01T14:05:00', '01 Mar, 2025 \u2022 2:05 PM'],
     ['2025-03-01T00:30:00Z', '01 Mar, 2025 \u2022 12:30 AM'],
-    ['2025-11-20T12:00:00.123+01:00', '20 Nov, 2025 \u2022 12:00 PM'],
+    // A time that names a zone is shown on the device's clock (UTC here).
+    ['2025-11-20T12:00:00.123+01:00', '20 Nov, 2025 \u2022 11:00 AM'],
     ['2025-11-20', '20 Nov, 2025 \u2022 12:00 AM'],
     ['yesterday', ''],
   ])('date-time %j → %j', (input, expected) => {

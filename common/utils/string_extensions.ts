@@ -1,4 +1,4 @@
-import { MONTHS, SHORT_MONTHS, hour12, pad2, parseIsoWallTime, wallTimeOfDate } from './dates';
+import { MONTHS, SHORT_MONTHS, deviceWallTime, hour12, pad2, wallTimeOfDate } from './dates';
 
 // Text formatters for phone numbers, dates and labels.
 
@@ -30,7 +30,7 @@ export function ordinalSuffix(day: number): string {
 
 /** "1st March, 2025" for an ISO date; today's date when the text does not parse. */
 export function formatDate(text: string, now: Date = new Date()): string {
-  const t = parseIsoWallTime(text) ?? wallTimeOfDate(now);
+  const t = deviceWallTime(text) ?? wallTimeOfDate(now);
   return `${t.day}${ordinalSuffix(t.day)} ${MONTHS[t.month - 1]}, ${t.year}`;
 }
 
@@ -45,7 +45,7 @@ export function formatTextWithUnderscore(text: string): string {
 
 /** "01 Mar, 2025 • 2:05 PM"; the empty text when the text does not parse. */
 export function formatDateTimeFull(text: string): string {
-  const t = parseIsoWallTime(text);
+  const t = deviceWallTime(text);
   if (!t) return '';
   const { h, marker } = hour12(t.hour);
   return `${pad2(t.day)} ${SHORT_MONTHS[t.month - 1]}, ${t.year} \u2022 ${h}:${pad2(t.minute)} ${marker}`;

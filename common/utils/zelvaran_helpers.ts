@@ -1,4 +1,4 @@
-import { MONTHS, hour12, pad2, parseIsoWallTime } from './dates';
+import { MONTHS, deviceWallTime, hour12, pad2 } from './dates';
 
 // Message times and grouping of feed items by day.
 
@@ -22,7 +22,7 @@ const DAY_MS = 86_400_000;
  */
 export function sortItemsAccording2Date<T extends HasCreatedAt>(items: T[], now: Date = new Date()): Map<string, T[]> {
   const nowMs = now.getTime();
-  const timeOf = (item: T) => parseIsoWallTime(item.updatedAt ?? undefined);
+  const timeOf = (item: T) => deviceWallTime(item.updatedAt ?? undefined);
   items.sort((a, b) => (timeOf(b)?.epochMs ?? nowMs) - (timeOf(a)?.epochMs ?? nowMs));
   const groups = new Map<string, T[]>();
   for (const item of items) {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
-import { GENERIC_FAILURE, MAX_WINDOW_ROWS, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
+import { ACTION_ID_PATTERN, GENERIC_FAILURE, MAX_WINDOW_ROWS, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
 import { activeClock, clock, type Clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
@@ -58,7 +58,14 @@ export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
   deadAfterMs: 90_000,
 });
 
-const callMsg = z.object({ t: z.literal('call'), id: z.number().int(), target: z.string().max(200), op: z.string().max(200), args: z.array(z.unknown()) });
+const callMsg = z.object({
+  t: z.literal('call'),
+  id: z.number().int(),
+  target: z.string().max(200),
+  op: z.string().max(200),
+  args: z.array(z.unknown()),
+  action: z.string().regex(ACTION_ID_PATTERN).optional(),
+});
 const listWindow = { offset: z.number().int().min(0).max(1_000_000_000), count: z.number().int().min(0).max(MAX_WINDOW_ROWS) };
 const watchMsg = z.object({ t: z.literal('watch'), watch: z.number().int(), target: z.string().max(200), observable: z.string().max(200), window: z.object(listWindow).optional() });
 const windowMsg = z.object({ t: z.literal('window'), watch: z.number().int(), ...listWindow });
@@ -281,7 +288,7 @@ export class BridgeConnection implements PageLink {
   private _handle(m: ClientMessage): void {
     switch (m.t) {
       case 'call':
-        void this._call(m.id, m.target, m.op, m.args);
+        void this._call(m.id, m.target, m.op, m.args, m.action);
         break;
       case 'watch':
         this._watch(m.watch, m.target, m.observable, m.window);
@@ -320,7 +327,7 @@ export class BridgeConnection implements PageLink {
     }
   }
 
-  private async _call(id: number, target: string, op: string, args: unknown[]): Promise<void> {
+  private async _call(id: number, target: string, op: string, args: unknown[], action: string | undefined): Promise<void> {
     const fail = (code: CallErrorCode, error: string) => this.send({ t: 'result', id, ok: false, code, error });
     const offer = findOffer(target);
     if (!offer) return fail('refused', `Unknown target ${target}`);
@@ -338,21 +345,27 @@ export class BridgeConnection implements PageLink {
     // Records are revived only where the schema takes them, then the schema checks everything.
     const checked = readArguments(schema, args);
     if (!checked.ok) return fail('invalid-arguments', checked.error);
+    const run = () => this._run(target, op, action, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.value as unknown[]));
+    const outcome = action === undefined ? await run() : await this._server.onceForAction(`${target}\u0000${op}\u0000${action}`, run);
+    this.send({ ...outcome, id });
+  }
+
+  /** Runs one operation for this page and gives the answer to send, without its call id. */
+  private async _run(target: string, op: string, action: string | undefined, operation: () => unknown): Promise<CallOutcome> {
+    const failed: CallOutcome = { t: 'result', ok: false, code: 'failed', error: GENERIC_FAILURE };
     let value: unknown;
     try {
-      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads }, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.value as unknown[]));
+      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads, action }, operation);
     } catch (e) {
       log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
-      return fail('failed', GENERIC_FAILURE);
+      return failed;
     }
-    let encoded: unknown;
     try {
-      encoded = encodeValue(value);
+      return { t: 'result', ok: true, value: encodeValue(value) };
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
-      return fail('failed', GENERIC_FAILURE);
+      return failed;
     }
-    this.send({ t: 'result', id, ok: true, value: encoded });
   }
 
   private _watch(id: number, target: string, observable: string, window?: ListWindow): void {
@@ -488,6 +501,10 @@ export class BridgeConnection implements PageLink {
   }
 }
 
+/** The answer to a call, without the id of the call it answers. */
+type CallOutcome = DistributiveOmit<Extract<ServerMessage, { t: 'result' }>, 'id'>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -506,6 +523,8 @@ export class BridgeServer {
   private readonly _stopListening: () => void;
   private readonly _stopSession: () => void;
   private _heartbeat: Repeating | undefined;
+  /** The operations running for a user action, by target, operation and action id. */
+  private readonly _actions = new Map<string, Promise<CallOutcome>>();
 
   constructor(options: BridgeServerOptions = {}) {
     this.registry = options.registry ?? processRegistry;
@@ -545,6 +564,24 @@ export class BridgeServer {
     this.pageBridge.detach(c);
     this.uploads.dropConnection(c.id);
     if (!this._connections.size) this._stopHeartbeat();
+  }
+
+  /**
+   * Runs `run` unless the same operation of the same user action is running already, from this
+   * page or another (a second window, a reloaded page); then the repeat is not run but gets the
+   * first call's own answer, so the page sees it as the outcome of its one press, not as a failure.
+   */
+  onceForAction(key: string, run: () => Promise<CallOutcome>): Promise<CallOutcome> {
+    const running = this._actions.get(key);
+    if (running) {
+      log.debug('bridge: a repeated call of a running user action was not run again');
+      return running;
+    }
+    const p = run().finally(() => {
+      if (this._actions.get(key) === p) this._actions.delete(key);
+    });
+    this._actions.set(key, p);
+    return p;
   }
 
   /** The time on the heartbeat's clock. */

@@ -23,7 +23,8 @@ interface Entry extends UploadedFile {
 export interface Caller {
   readonly connection: string;
   readonly uploads: UploadStore;
-  action?: string;
+  /** The page's id of the user action the call belongs to; the client reference of its write. */
+  readonly action?: string;
 }
 export const callerConnection = new AsyncLocalStorage<Caller>();
 

@@ -8,9 +8,13 @@ import type { Observable } from './observable';
 // and does nothing. "The same" is the same operation with the same arguments; different writes run
 // side by side.
 
+/** The answer to a write asked of a controller that was stopped (its business is being left). */
+export const STOPPED_MESSAGE = 'The business is being switched. Please try again.';
+
 export class WriteGuard {
   private readonly _running = new Set<string>();
   private _count = 0;
+  private _closed = false;
 
   /** `busy`: raised while any write of this guard runs, lowered when the last one ends. */
   constructor(private readonly busy?: Observable<boolean>) {}
@@ -20,11 +24,17 @@ export class WriteGuard {
     return this._running.has(keyOf(name, args));
   }
 
+  /** Closed, every write is refused: its controller was stopped. */
+  setOpen(open: boolean): void {
+    this._closed = !open;
+  }
+
   /**
    * Runs `write` unless the same one is running. Call it before anything is awaited, so two calls
    * made one right after the other already see each other.
    */
   run(name: string, args: readonly unknown[], write: () => Promise<GenericResponseModel>): Promise<GenericResponseModel> {
+    if (this._closed) return Promise.resolve(new GenericResponseModel({ message: STOPPED_MESSAGE, success: false }));
     const key = keyOf(name, args);
     if (this._running.has(key)) return Promise.resolve(GenericResponseModel.ignored());
     this._running.add(key);

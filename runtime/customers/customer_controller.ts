@@ -323,10 +323,8 @@ export class CustomerController extends BaseController {
   /** `ref`: the client reference of the user's action, the same as that of an online try that failed for lack of network. */
   async _saveCustomerOffline(fields: CustomerFields, ref: string | null): Promise<GenericResponseModel> {
     try {
-      const localId = insertLocalCustomer(db().db, changeFields(fields));
-      // Kept only once the row is stored: a reference left by a row that was never stored could
-      // pass to the next row of that number.
-      if (ref !== null) drainStore.setCustomerRef(localId, ref);
+      // The reference goes in the row itself: a kill after the insert cannot lose it.
+      const localId = insertLocalCustomer(db().db, changeFields(fields), ref);
       if (this.customersResponse.value.customers !== null) {
         const added = new POSCustomer({
           id: `${LOCAL_CUSTOMER_ID_PREFIX}${localId}`,

@@ -21,6 +21,7 @@ import { registeredNamed } from '../session/registered';
 import { getCurrentUserType } from '../session/user_type';
 import * as drainStore from '../sync/drain_store';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
 import { SyncService } from '../sync/sync_service';
@@ -219,28 +220,31 @@ export class CreditInvoiceController extends BaseController {
 
   async _saveOffline(input: CreditInvoiceInput, customer: { serverId: string; localId: number | null }, number: string, device: string, timestamp: string): Promise<GenericResponseModel> {
     try {
-      db()
-        .db.prepare(
-          `INSERT INTO pending_credit_invoices (invoice_number, order_items_json, customer_server_id, customer_local_id, due_date, notes,
-             subtotal, tax, discount, total, status, device_id, client_timestamp, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-        )
-        .run(
-          number,
-          JSON.stringify(input.offlineItems),
-          // A customer still local is named by its row; the drain writes its server id in once it has one.
-          customer.localId !== null && customer.serverId === '' ? '' : customer.serverId,
-          customer.localId,
-          input.dueDate,
-          input.notes,
-          input.subtotal,
-          lenientAmount(input.tax),
-          lenientAmount(input.discount),
-          input.total,
-          device,
-          timestamp,
-          clock.now(),
-        );
+      db().transaction((d) => {
+        const res = d
+          .prepare(
+            `INSERT INTO pending_credit_invoices (invoice_number, order_items_json, customer_server_id, customer_local_id, due_date, notes,
+               subtotal, tax, discount, total, status, device_id, client_timestamp, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+          )
+          .run(
+            number,
+            JSON.stringify(input.offlineItems),
+            // A customer still local is named by its row; the drain writes its server id in once it has one.
+            customer.localId !== null && customer.serverId === '' ? '' : customer.serverId,
+            customer.localId,
+            input.dueDate,
+            input.notes,
+            input.subtotal,
+            lenientAmount(input.tax),
+            lenientAmount(input.discount),
+            input.total,
+            device,
+            timestamp,
+            clock.now(),
+          );
+        stampQueued(d, 'pending_credit_invoices', Number(res.lastInsertRowid));
+      });
     } catch (e) {
       log.line('CreditInvoiceController: offline save failed —', e);
       return result(`${SAVE_OFFLINE_FAILED}${errorText(e)}`, false);

@@ -136,8 +136,8 @@ export class LocalDbService {
     return outbox.enqueue(this.db, endpoint, operation, payload);
   }
 
-  async getPendingQueue(): Promise<Row[]> {
-    return outbox.getPendingQueue(this.db);
+  async getPendingQueue(businessId?: string): Promise<Row[]> {
+    return outbox.getPendingQueue(this.db, businessId);
   }
 
   async incrementRetry(id: number, errorMessage: string | null): Promise<void> {
@@ -178,8 +178,8 @@ export class LocalDbService {
     });
   }
 
-  async getPendingOrders(): Promise<Row[]> {
-    return outbox.getPendingOrders(this.db);
+  async getPendingOrders(businessId?: string): Promise<Row[]> {
+    return outbox.getPendingOrders(this.db, businessId);
   }
 
   async updatePendingOrderStatus(localId: number, status: string, errorMessage?: string | null): Promise<void> {
@@ -190,22 +190,22 @@ export class LocalDbService {
     outbox.incrementPendingOrderRetry(this.db, localId, errorMessage);
   }
 
-  async countPendingOrders(): Promise<number> {
-    return outbox.countPendingOrders(this.db);
+  async countPendingOrders(businessId?: string): Promise<number> {
+    return outbox.countPendingOrders(this.db, businessId);
   }
 
   // Any outbox table (names from OUTBOX_TABLES only).
 
-  async getPendingDocs(table: string, statusColumn: string): Promise<Row[]> {
-    return outbox.getPendingDocs(this.db, table, statusColumn);
+  async getPendingDocs(table: string, statusColumn: string, businessId?: string): Promise<Row[]> {
+    return outbox.getPendingDocs(this.db, table, statusColumn, businessId);
   }
 
   async getDeadDocs(table: string, statusColumn: string): Promise<Row[]> {
     return outbox.getDeadDocs(this.db, table, statusColumn);
   }
 
-  async countPendingDocs(table: string, statusColumn: string): Promise<number> {
-    return outbox.countPendingDocs(this.db, table, statusColumn);
+  async countPendingDocs(table: string, statusColumn: string, businessId?: string): Promise<number> {
+    return outbox.countPendingDocs(this.db, table, statusColumn, businessId);
   }
 
   async countDeadDocs(table: string, statusColumn: string): Promise<number> {
@@ -608,8 +608,8 @@ export class LocalDbService {
     customerMirror.applyCustomerDelta(this.db, rows);
   }
 
-  async getLocalOnlyCustomers(): Promise<Row[]> {
-    return customerMirror.getLocalOnlyCustomers(this.db);
+  async getLocalOnlyCustomers(businessId?: string): Promise<Row[]> {
+    return customerMirror.getLocalOnlyCustomers(this.db, businessId);
   }
 
   async updateCustomerServerId(localId: number, serverId: string): Promise<void> {

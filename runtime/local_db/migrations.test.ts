@@ -81,7 +81,7 @@ function seedEveryTable(db: Database.Database): Record<string, number> {
 }
 
 describe('a new file', () => {
-  it('has exactly the tabled schema at version 29', () => {
+  it('has exactly the tabled schema at the current version', () => {
     const db = openService();
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
     const snap = schemaSnapshot(db);
@@ -153,13 +153,13 @@ describe('a new file', () => {
 });
 
 describe('upgrading', () => {
-  const versions = Array.from({ length: 28 }, (_, i) => i + 1);
+  const versions = Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1);
 
   it.each(versions)('from version %i ends with the schema of a new file and keeps what it should', (n) => {
     let seeded: Record<string, number> = {};
     buildAtVersion(n, (db) => (seeded = seedEveryTable(db)));
     const db = openService();
-    expect(userVersion(db)).toBe(29);
+    expect(userVersion(db)).toBe(SCHEMA_VERSION);
     expect(schemaSnapshot(db)).toEqual(freshSnapshot());
 
     for (const [table, rows] of Object.entries(seeded)) {
@@ -198,6 +198,11 @@ describe('upgrading', () => {
         created_at: 99,
         retry_count: 4,
         error_message: 'boom',
+        business_id: null,
+        business_name: null,
+        branch_id: null,
+        device_id: '',
+        client_ref: null,
       },
     ]);
     // The rebuilt key still hands out the next local id after the kept one.
@@ -304,11 +309,11 @@ describe('files written by older builds', () => {
     if (v >= 17) db.exec("INSERT INTO stock_movements (product_id, event_type, delta, device_id, client_timestamp, created_at) VALUES ('1', 'sale', -2, 'd1', 't1', 1)");
   }
 
-  // The oldest, one before each step that moves or drops data (9, 11, 12, 13, 15, 16, 27), the last before 29.
-  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28])('version %i opens to the schema of a new file and keeps what it should', (v) => {
+  // The oldest, one before each step that moves or drops data (9, 11, 12, 13, 15, 16, 27), the last before 29, and 29.
+  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28, 29])('version %i opens to the schema of a new file and keeps what it should', (v) => {
     writeOldFile(file, v, (db) => seedOld(db, v));
     const db = openService();
-    expect(userVersion(db)).toBe(29);
+    expect(userVersion(db)).toBe(SCHEMA_VERSION);
     expect(schemaSnapshot(db)).toEqual(freshSnapshot());
 
     expect(db.prepare('SELECT operation, payload, status, retry_count FROM sync_queue').all()).toEqual([
@@ -334,7 +339,7 @@ describe('files written by older builds', () => {
   });
 
   it('a file written through every step has the schema of a new file', () => {
-    writeOldFile(file, 29);
+    writeOldFile(file, SCHEMA_VERSION);
     const db = new Database(file, { readonly: true });
     try {
       expect(schemaSnapshot(db)).toEqual(freshSnapshot());

@@ -1,8 +1,10 @@
-// Creation and upgrade of the local database. The schema grew in 29 numbered steps; a new file runs
+// Creation and upgrade of the local database. The schema grew in 30 numbered steps; a new file runs
 // all of them, an older file the ones above its stored version, so both end with the same schema.
 import type Database from 'better-sqlite3';
 import { log } from '../core/logger';
 import {
+  OWNER_COLUMNS,
+  QUEUED_TABLES,
   SCHEMA_VERSION,
   columnDefinition,
   columnDef,
@@ -85,6 +87,30 @@ function rebuildServiceTables(db: Db): void {
   );
   db.exec('DROP TABLE pending_service_charges');
   db.exec('ALTER TABLE pending_service_charges_new RENAME TO pending_service_charges');
+}
+
+/** The one value `column` holds in the rows of `table` (blank and null left out), or null when none or several. */
+function onlyValue(db: Db, table: string, column: string): string | null {
+  if (!tableColumns(db, table).includes(column)) return null;
+  const values = db.prepare(`SELECT DISTINCT CAST(${column} AS TEXT) AS v FROM ${table} WHERE ${column} IS NOT NULL AND ${column} <> '' LIMIT 2`).all() as { v: string }[];
+  return values.length === 1 ? values[0].v : null;
+}
+
+/**
+ * Rows queued before step 30 carry no business. They belong to the business the file's mirrors
+ * were pulled for (its sync cursors, else its products, else its server customers) when they
+ * name exactly one; otherwise they stay unowned and the first business to send them claims them.
+ */
+function ownQueuedRows(db: Db): void {
+  for (const table of QUEUED_TABLES) addMissing(db, table, [...OWNER_COLUMNS]);
+  const business = onlyValue(db, 'sync_cursors', 'business_id') ?? onlyValue(db, 'products', 'business_id') ?? onlyValue(db, 'customers', 'business_id');
+  if (business === null) return;
+  const cursorsOfIt = onlyValue(db, 'sync_cursors', 'business_id') === business;
+  const branch = cursorsOfIt ? onlyValue(db, 'sync_cursors', 'branch_id') : null;
+  for (const table of QUEUED_TABLES) {
+    const queued = table === 'customers' ? ' AND is_local = 1' : '';
+    db.prepare(`UPDATE ${table} SET business_id = ?, branch_id = COALESCE(branch_id, ?) WHERE business_id IS NULL${queued}`).run(business, branch);
+  }
 }
 
 /** STEPS[n] brings a file from version n-1 to version n. */
@@ -214,6 +240,7 @@ export const STEPS: readonly Step[] = [
     createAtStep(db, 'premium_cache');
     createAtStep(db, 'premium_outbox');
   },
+  /* 30 */ ownQueuedRows,
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */
@@ -238,8 +265,8 @@ export function userVersion(db: Db): number {
 }
 
 /**
- * Brings an open connection to version 29 in one exclusive transaction. A file written by a newer build
- * (version above 29) is used as it is and keeps its version, so that build does not redo its own steps.
+ * Brings an open connection to version 30 in one exclusive transaction. A file written by a newer build
+ * (version above 30) is used as it is and keeps its version, so that build does not redo its own steps.
  * On failure everything rolls back and the error is thrown.
  */
 export function migrate(db: Db): void {

@@ -185,6 +185,16 @@ const OLD_STEPS: readonly string[] = [
   CREATE TABLE premium_outbox (local_id TEXT PRIMARY KEY, scope TEXT NOT NULL, feature TEXT NOT NULL, kind TEXT NOT NULL,
     method TEXT NOT NULL, url TEXT NOT NULL, body TEXT NOT NULL, label TEXT NOT NULL DEFAULT '', status TEXT NOT NULL DEFAULT 'pending',
     retry_count INTEGER NOT NULL DEFAULT 0, error_message TEXT, created_at INTEGER NOT NULL)`,
+  /* 30 */ [
+    ['sync_queue', ['business_id', 'business_name', 'branch_id', 'device_id', 'client_ref']],
+    ['pending_orders', ['business_id', 'business_name', 'branch_id', 'client_ref']],
+    ['pending_credit_invoices', ['business_id', 'business_name', 'branch_id', 'client_ref']],
+    ['pending_quotations', ['business_id', 'business_name', 'branch_id', 'client_ref']],
+    ['pending_service_charges', ['business_id', 'business_name', 'branch_id', 'device_id', 'client_ref']],
+    ['customers', ['business_name', 'branch_id', 'device_id', 'client_ref']],
+  ]
+    .flatMap(([table, columns]) => (columns as string[]).map((c) => `ALTER TABLE ${table as string} ADD COLUMN ${c} ${c === 'device_id' ? T : 'TEXT'}`))
+    .join(';\n'),
 ];
 
 /**

@@ -121,6 +121,12 @@ describe('the general outbox', () => {
       retry_count: 0,
       status: 'pending',
       error_message: null,
+      // Queued with no session: no owner, no device id, so no reference yet.
+      business_id: null,
+      business_name: null,
+      branch_id: null,
+      device_id: '',
+      client_ref: null,
     });
   });
 

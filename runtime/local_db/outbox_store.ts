@@ -3,6 +3,8 @@
 // delete it, and an accepted row is deleted (a sale is kept as "synced").
 import type Database from 'better-sqlite3';
 import { clock } from '../core/clock';
+import { stampQueued } from './queue_owner';
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 
 type Db = Database.Database;
 export type Row = Record<string, unknown>;
@@ -55,16 +57,38 @@ function count(db: Db, sql: string, ...args: unknown[]): number {
 
 // General outbox.
 
+/** The "_client_ref" a feature put in the payload, which the row's own reference takes over. */
+function payloadReference(payload: string): string | null {
+  try {
+    const p = JSON.parse(payload) as unknown;
+    const ref = p !== null && typeof p === 'object' && !Array.isArray(p) ? (p as Row)._client_ref : undefined;
+    return typeof ref === 'string' && ref !== '' ? ref : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Queues a call with its owner and reference, in one transaction. */
 export function enqueue(db: Db, endpoint: string, operation: string, payload: string): number {
-  const res = db
-    .prepare('INSERT INTO sync_queue (operation, endpoint, payload, created_at, retry_count) VALUES (?, ?, ?, ?, 0)')
-    .run(operation, endpoint, payload, clock.now());
-  return Number(res.lastInsertRowid);
+  return db.transaction(() => {
+    const res = db
+      .prepare('INSERT INTO sync_queue (operation, endpoint, payload, created_at, retry_count) VALUES (?, ?, ?, ?, 0)')
+      .run(operation, endpoint, payload, clock.now());
+    const id = Number(res.lastInsertRowid);
+    stampQueued(db, 'sync_queue', id, payloadReference(payload));
+    return id;
+  })();
+}
+
+/** With a business: only its rows and those of none yet (the drain sends no other business's work). */
+function owned(businessId: string | undefined): { sql: string; args: unknown[] } {
+  return businessId === undefined ? { sql: '', args: [] } : { sql: ' AND (business_id = ? OR business_id IS NULL)', args: [businessId] };
 }
 
 // Equal created_at keeps insertion order (by id), so a create always goes before its later edit.
-export function getPendingQueue(db: Db): Row[] {
-  return db.prepare("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY created_at ASC, id ASC").all() as Row[];
+export function getPendingQueue(db: Db, businessId?: string): Row[] {
+  const o = owned(businessId);
+  return db.prepare(`SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY created_at ASC, id ASC`).all(...o.args) as Row[];
 }
 
 /** Whether a call to `endpoint` waits in the outbox (not yet sent, not given up). */
@@ -72,8 +96,9 @@ export function hasPendingCall(db: Db, endpoint: string, operation: string): boo
   return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND endpoint = ? AND operation = ? LIMIT 1").get(endpoint, operation) !== undefined;
 }
 
-/** Whether a row that carries the client reference `ref` (in its payload's "_client_ref") waits in the outbox. */
+/** Whether a row that carries the client reference `ref` (its own, or in its payload's "_client_ref") waits in the outbox. */
 export function hasPendingReference(db: Db, ref: string): boolean {
+  if (db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND client_ref = ? LIMIT 1").get(ref) !== undefined) return true;
   const rows = db.prepare("SELECT payload FROM sync_queue WHERE status = 'pending' AND instr(payload, ?) > 0").all(JSON.stringify(ref)) as Row[];
   return rows.some((r) => {
     try {
@@ -120,6 +145,14 @@ export interface PendingOrderInput {
  */
 export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
   const orderNumber = o.orderNumber !== null && o.orderNumber.trim() !== '' ? o.orderNumber : o.localRef;
+  return db.transaction(() => {
+    const id = insertOrderRow(db, o, orderNumber);
+    stampQueued(db, 'pending_orders', id);
+    return id;
+  })();
+}
+
+function insertOrderRow(db: Db, o: PendingOrderInput, orderNumber: string): number {
   const res = db
     .prepare(
       `INSERT INTO pending_orders (local_ref, order_items_json, customer_server_id, customer_local_id, payment_method, total,
@@ -141,10 +174,11 @@ export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
   return Number(res.lastInsertRowid);
 }
 
-export function getPendingOrders(db: Db): Row[] {
+export function getPendingOrders(db: Db, businessId?: string): Row[] {
+  const o = owned(businessId);
   return db
-    .prepare("SELECT * FROM pending_orders WHERE status IN ('pending', 'failed') ORDER BY created_at ASC, local_id ASC")
-    .all() as Row[];
+    .prepare(`SELECT * FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY created_at ASC, local_id ASC`)
+    .all(...o.args) as Row[];
 }
 
 export function updatePendingOrderStatus(db: Db, localId: number, status: string, errorMessage?: string | null): void {
@@ -161,15 +195,17 @@ export function incrementPendingOrderRetry(db: Db, localId: number, errorMessage
   ).run(errorMessage, localId);
 }
 
-export function countPendingOrders(db: Db): number {
-  return count(db, "SELECT COUNT(*) AS n FROM pending_orders WHERE status IN ('pending', 'failed')");
+export function countPendingOrders(db: Db, businessId?: string): number {
+  const o = owned(businessId);
+  return count(db, `SELECT COUNT(*) AS n FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql}`, ...o.args);
 }
 
 // Any outbox table. Names are checked against OUTBOX_TABLES before they reach SQL.
 
-export function getPendingDocs(db: Db, table: string, statusColumn: string): Row[] {
+export function getPendingDocs(db: Db, table: string, statusColumn: string, businessId?: string): Row[] {
   const outbox = checkStatusColumn(table, statusColumn);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'pending' ORDER BY created_at ASC, ${outbox.key} ASC`).all() as Row[];
+  const o = owned(businessId);
+  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql} ORDER BY created_at ASC, ${outbox.key} ASC`).all(...o.args) as Row[];
 }
 
 export function getDeadDocs(db: Db, table: string, statusColumn: string): Row[] {
@@ -177,9 +213,32 @@ export function getDeadDocs(db: Db, table: string, statusColumn: string): Row[] 
   return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'dead' ORDER BY created_at DESC, ${outbox.key} DESC`).all() as Row[];
 }
 
-export function countPendingDocs(db: Db, table: string, statusColumn: string): number {
+export function countPendingDocs(db: Db, table: string, statusColumn: string, businessId?: string): number {
   const outbox = checkStatusColumn(table, statusColumn);
-  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${outbox.status} = 'pending'`);
+  const o = owned(businessId);
+  return count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql}`, ...o.args);
+}
+
+/**
+ * Rows not yet sent that belong to a business other than `businessId` (every business when
+ * null), with the name each was queued under: they wait until that business is chosen again.
+ */
+export function waitingOfOtherBusinesses(db: Db, businessId: string | null): WaitingElsewhere[] {
+  const parts = [
+    "SELECT business_id, business_name FROM sync_queue WHERE status IN ('pending', 'sending')",
+    "SELECT business_id, business_name FROM pending_orders WHERE status IN ('pending', 'failed')",
+    "SELECT business_id, business_name FROM pending_credit_invoices WHERE status = 'pending'",
+    "SELECT business_id, business_name FROM pending_quotations WHERE sync_status = 'pending'",
+    "SELECT business_id, business_name FROM pending_service_charges WHERE sync_status = 'pending'",
+    "SELECT business_id, business_name FROM customers WHERE is_local = 1 AND (server_id IS NULL OR server_id = '')",
+  ];
+  const rows = db
+    .prepare(
+      `SELECT business_id AS id, MAX(COALESCE(business_name, '')) AS name, COUNT(*) AS n FROM (${parts.join(' UNION ALL ')})
+       WHERE business_id IS NOT NULL AND business_id <> ? GROUP BY business_id ORDER BY business_id`,
+    )
+    .all(businessId ?? '') as { id: string; name: string; n: number }[];
+  return rows.map((r) => ({ businessId: String(r.id), businessName: r.name, count: Number(r.n) }));
 }
 
 export function countDeadDocs(db: Db, table: string, statusColumn: string): number {

@@ -1,9 +1,9 @@
-// The local database at schema version 29: every table with its columns in order, and the named indexes.
+// The local database at schema version 30: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 29;
+export const SCHEMA_VERSION = 30;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -66,6 +66,16 @@ const mirrorTail = (): ColumnDef[] => [
   c('synced_at', 'INTEGER', 'nn', 0, 16),
 ];
 
+/** What step 30 gives every queued row: whose work it is, and the client reference it goes with. */
+export const OWNER_COLUMNS = ['business_id', 'business_name', 'branch_id', 'device_id', 'client_ref'] as const;
+
+/** The tables whose rows wait on the device to be sent, each with the owner columns. */
+export const QUEUED_TABLES = ['sync_queue', 'pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges', 'customers'] as const;
+
+/** The owner columns of a queued table that it did not have before step 30. */
+const owned = (have: readonly string[]): ColumnDef[] =>
+  OWNER_COLUMNS.filter((n) => !have.includes(n)).map((n) => (n === 'device_id' ? c(n, 'TEXT', 'nn', '', 30) : c(n, 'TEXT', '', null, 30)));
+
 function relayTable(name: string, numberColumn: string): TableDef {
   return t(name, 21, [
     c('id', 'INTEGER', 'pk ai', null, 21),
@@ -87,6 +97,7 @@ export const TABLES: readonly TableDef[] = [
     c('retry_count', 'INTEGER', 'nn', 0, 1),
     c('status', 'TEXT', 'nn', 'pending', 7),
     c('error_message', 'TEXT', '', null, 7),
+    ...owned([]),
   ]),
   t('pending_orders', 2, [
     c('local_id', 'INTEGER', 'pk ai', null, 2),
@@ -104,6 +115,7 @@ export const TABLES: readonly TableDef[] = [
     c('created_at', 'INTEGER', 'nn', null, 2),
     c('order_number', 'TEXT', '', null, 8),
     c('manager_pushed_at', 'INTEGER', '', null, 21),
+    ...owned(['device_id']),
   ]),
   t('pending_credit_invoices', 6, [
     c('local_id', 'INTEGER', 'pk ai', null, 6),
@@ -124,6 +136,7 @@ export const TABLES: readonly TableDef[] = [
     c('device_id', 'TEXT', 'nn', '', 21),
     c('client_timestamp', 'TEXT', 'nn', '', 21),
     c('manager_pushed_at', 'INTEGER', '', null, 21),
+    ...owned(['device_id']),
   ]),
   t('pending_quotations', 6, [
     c('local_id', 'INTEGER', 'pk ai', null, 6),
@@ -143,6 +156,7 @@ export const TABLES: readonly TableDef[] = [
     c('device_id', 'TEXT', 'nn', '', 21),
     c('client_timestamp', 'TEXT', 'nn', '', 21),
     c('manager_pushed_at', 'INTEGER', '', null, 21),
+    ...owned(['device_id']),
   ]),
   t('pending_service_charges', 6, [
     c('local_id', 'INTEGER', 'pk ai', null, 6),
@@ -156,6 +170,7 @@ export const TABLES: readonly TableDef[] = [
     c('created_at', 'INTEGER', 'nn', null, 6),
     c('retry_count', 'INTEGER', 'nn', 0, 7),
     c('error_message', 'TEXT', '', null, 7),
+    ...owned([]),
   ]),
   t('products', 2, [
     c('id', 'INTEGER', 'pk', null, 2),
@@ -217,6 +232,7 @@ export const TABLES: readonly TableDef[] = [
     c('synced_at', 'INTEGER', 'nn', 0, 2),
     c('business_id', 'TEXT', '', null, 16),
     c('sync_seq', 'INTEGER', 'nn', 0, 16),
+    ...owned(['business_id']),
   ]),
   t('warehouses', 2, [
     c('id', 'TEXT', 'pk', null, 2),

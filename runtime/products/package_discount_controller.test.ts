@@ -12,6 +12,7 @@ import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
 import { CartController } from '../cart/cart_controller';
 import { PackageDiscountController } from './package_discount_controller';
+import { packagesFromMirror } from './package_rows';
 import { ProductController } from './product_controller';
 import { installLink, useCatalogueEnv } from './test_support';
 
@@ -422,5 +423,58 @@ describe('a start without network', () => {
     const breakfast = c.packages.value.find((p) => p.name === 'Breakfast')!;
     expect(cart._validatePackageStock(breakfast.id, 4)).toBe(true);
     expect(cart._validatePackageStock(breakfast.id, 9)).toBe(false);
+  });
+});
+
+describe('a discount change reaches the deals that hold it', () => {
+  const soap = new ProductModel({ id: 105, name: 'Bath Soap', selling_price: '0.90', stock_quantity: 64 });
+
+  function nextSoapLine(): CartModel {
+    registry.put(ProductController, () => new ProductController()).products.value = [soap];
+    const cart = registry.put(CartController, () => new CartController());
+    for (const line of cart.cartList.value) cart.removeFromCart(line);
+    return cart.addToCart(CartModel.forProduct(soap, { unit: null, quantity: 1 })).line;
+  }
+
+  async function soapDeal(): Promise<{ c: PackageDiscountController; discount: DiscountModel }> {
+    await signInDemo();
+    await LocalDbService.instance.replaceAllProducts([soap.toLocalMap()]);
+    const c = controller();
+    await c.addDiscount(tenOff());
+    const discount = c.discounts.value[0]!;
+    await c.addPackage(new PackageModel({ name: 'Soap deal', items: [new PackageItem({ product_id: 105 })], discount: discount.id as number }));
+    const pull = new PullSyncService();
+    await pull.pullDiscounts();
+    await pull.pullPackages();
+    expect(nextSoapLine()).toMatchObject({ isDeal: true, totalAmount: 0.81 });
+    return { c, discount };
+  }
+
+  it.each([
+    ['switched off online', true, (c: PackageDiscountController, d: DiscountModel) => c.updateDiscount(new DiscountModel({ ...d, isActive: false }))],
+    ['switched off offline', false, (c: PackageDiscountController, d: DiscountModel) => c.updateDiscount(new DiscountModel({ ...d, isActive: false }))],
+    ['deleted online', true, (c: PackageDiscountController, d: DiscountModel) => c.deleteDiscount(d.id as number)],
+    ['deleted offline', false, (c: PackageDiscountController, d: DiscountModel) => c.deleteDiscount(d.id as number)],
+  ])('a discount %s: the next line is at full price, with no refresh', async (_name, online, change) => {
+    const { c, discount } = await soapDeal();
+    env.online.value = online;
+    const fetchedBefore = emu.control.requests().filter((r) => r.path === '/product/package/list/').length;
+    expect(await change(c, discount)).toMatchObject({ success: true });
+    expect(nextSoapLine()).toMatchObject({ isDeal: false, totalAmount: 0.9 });
+    expect(emu.control.requests().filter((r) => r.path === '/product/package/list/').length).toBe(fetchedBefore);
+    // The local copy agrees, so a start without network prices the same.
+    const stored = packagesFromMirror(LocalDbService.instance.db).find((p) => p.name === 'Soap deal')!;
+    expect(ProductDeal.forProduct([stored], 105, 0.9)).toBeNull();
+    expect(stored.total_price).toBe(0.9);
+  });
+
+  it('a changed percentage prices the next line from the change, online and offline', async () => {
+    const { c, discount } = await soapDeal();
+    expect(await c.updateDiscount(new DiscountModel({ ...discount, percentage: 20 }))).toMatchObject({ success: true });
+    expect(nextSoapLine()).toMatchObject({ isDeal: true, totalAmount: 0.72 });
+    env.online.value = false;
+    expect(await c.updateDiscount(new DiscountModel({ ...discount, percentage: 50 }))).toMatchObject({ success: true });
+    expect(nextSoapLine()).toMatchObject({ isDeal: true, totalAmount: 0.45 });
+    expect(packagesFromMirror(LocalDbService.instance.db).find((p) => p.name === 'Soap deal')!.total_price).toBe(0.45);
   });
 });

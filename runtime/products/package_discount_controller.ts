@@ -15,7 +15,7 @@ import { registeredNamed } from '../session/registered';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
 import { WriteGuard } from '../core/write_guard';
 import { TEMP_ID_KEY, namedTempId, newTempId, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
-import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror } from './package_rows';
+import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror, storeDiscountChange, storeDiscountRemoval, withDiscount } from './package_rows';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
 
 // The shop's packages (bundles and single-product deals) and discounts, held in memory for the
@@ -432,7 +432,10 @@ export class PackageDiscountController extends BaseController {
       try {
         const res = await APIMethods.patchData(payload, 'UPDATE DISCOUNT', endpoint);
         if (res.statusCode !== 200) return result(answerMessage(res.data), false);
-        await this.fetchDiscounts();
+        const fetched = await this.fetchDiscounts();
+        const address = this._addressed(id);
+        const copy = fetched.success !== false ? this.discounts.value.find((d) => d.id === address) : undefined;
+        this._discountChanged(copy ?? new DiscountModel({ ...discount, id: address }), id, address);
         startPull('pullDiscounts');
         return result(answerMessage(res.data), answeredSuccess(res.data));
       } catch (error) {
@@ -452,6 +455,7 @@ export class PackageDiscountController extends BaseController {
     const list = this.discounts.value;
     const at = list.findIndex((d) => d.id === discount.id);
     if (at >= 0) this.discounts.value = [...list.slice(0, at), discount, ...list.slice(at + 1)];
+    this._discountChanged(discount, discount.id as number | string, this._addressed(discount.id as number | string));
     nudgeSync();
     return result('Update saved offline. Will sync when reconnected.', true);
   }
@@ -461,6 +465,7 @@ export class PackageDiscountController extends BaseController {
       if (this._withdraw(id)) {
         this._dropDiscount(id);
         this._forgetDiscount(id as number);
+        this._discountGone(id);
         nudgeSync();
         return result('Discount deleted', true);
       }
@@ -472,6 +477,7 @@ export class PackageDiscountController extends BaseController {
         const isObject = isRecord(res.data);
         if (!isOk(res.statusCode, 200, 204)) return result(isObject ? answerMessage(res.data) : 'Failed to delete', false);
         this._dropDiscount(id, address);
+        this._discountGone(id, address);
         await this.fetchDiscounts();
         startPull('pullDiscounts');
         return result(isObject ? answerMessage(res.data) : 'Discount deleted', true);
@@ -490,6 +496,7 @@ export class PackageDiscountController extends BaseController {
       return offlineFailure(DELETE_QUEUE_FAILED, e);
     }
     this._dropDiscount(id, this._addressed(id));
+    this._discountGone(id, this._addressed(id));
     nudgeSync();
     return result('Delete queued. Will sync when reconnected.', true);
   }
@@ -503,6 +510,34 @@ export class PackageDiscountController extends BaseController {
     }
     if (!this.packages.value.some((p) => p.discount === tempId)) return;
     this.packages.value = this.packages.value.map((p) => (p.discount === tempId ? new PackageModel({ ...p, discount: null, discount_details: null }) : p));
+  }
+
+  /**
+   * The cart prices deals from the copy of the discount each package holds, so a changed
+   * discount reaches every package holding it, here and in the mirrors, before the write answers.
+   */
+  private _discountChanged(discount: DiscountModel, ...ids: (number | string)[]): void {
+    try {
+      storeDiscountChange(db().db, discount);
+    } catch (e) {
+      log.line('PackageDiscountController: the stored discount was not changed', e);
+    }
+    this._repricePackages(ids, discount);
+  }
+
+  /** A deleted discount leaves every package that held it, here and in the mirrors. */
+  private _discountGone(...ids: (number | string)[]): void {
+    try {
+      storeDiscountRemoval(db().db, ids);
+    } catch (e) {
+      log.line('PackageDiscountController: the stored discount was not removed', e);
+    }
+    this._repricePackages(ids, null);
+  }
+
+  private _repricePackages(ids: readonly (number | string)[], discount: DiscountModel | null): void {
+    const changed = withDiscount(this.packages.value, ids, discount);
+    if (changed) this.packages.value = changed;
   }
 
   private _dropDiscount(...ids: (number | string)[]): void {

@@ -99,3 +99,51 @@ export function dropQueuedDiscount(db: Db, tempId: number): number {
   }
   return changed;
 }
+
+/**
+ * The packages holding one of the discounts `ids` with `discount` in its place (none: they hold
+ * no discount), priced from it; null when no package holds one.
+ */
+export function withDiscount(packages: readonly PackageModel[], ids: readonly (number | string)[], discount: DiscountModel | null): PackageModel[] | null {
+  const holds = (p: PackageModel): boolean => p.discount !== null && ids.includes(p.discount);
+  if (!packages.some(holds)) return null;
+  return packages.map((p) => {
+    if (!holds(p)) return p;
+    const raw = p.rawTotal;
+    return new PackageModel({
+      ...p,
+      discount: discount ? p.discount : null,
+      discount_details: discount,
+      total_price: raw > 0 ? ProductDeal.priceOf(discount, raw) : p.total_price,
+    });
+  });
+}
+
+/**
+ * A discount changed here reaches the mirrors at once, so that packages read back from them
+ * (after a start without network, say) price from the change rather than from the last pull.
+ */
+export function storeDiscountChange(db: Db, discount: DiscountModel): void {
+  if (typeof discount.id !== 'number') return;
+  db.prepare('UPDATE discounts_cache SET name = COALESCE(?, name), percentage = ?, fixed_amount = ?, is_active = ? WHERE id = ?').run(
+    discount.name,
+    discount.percentage ?? 0,
+    discount.fixed_amount ?? 0,
+    discount.isActive === false ? 0 : 1,
+    discount.id,
+  );
+}
+
+/** A deleted discount leaves the mirrors, and the packages that held it hold none. */
+export function storeDiscountRemoval(db: Db, ids: readonly (number | string)[]): void {
+  const numeric = ids.filter((id): id is number => typeof id === 'number');
+  if (numeric.length === 0) return;
+  const dropDiscount = db.prepare('DELETE FROM discounts_cache WHERE id = ?');
+  const release = db.prepare('UPDATE packages_cache SET discount_id = NULL WHERE discount_id = ?');
+  db.transaction(() => {
+    for (const id of numeric) {
+      dropDiscount.run(id);
+      release.run(id);
+    }
+  })();
+}

@@ -335,6 +335,40 @@ describe('offline writes', () => {
     expect(await db().getProductById(temp)).toBeNull();
   });
 
+  it('an add with a threshold of 2 cartons, restocked before it syncs: the cloud holds 24 pieces', async () => {
+    await signInDemo();
+    const c = env.controller();
+    env.online.value = false;
+    await asPage(() => c.addProduct(input({ reorderLevel: 2, units: [PIECE, CARTON], reorderUnit: 'u-carton' })));
+    const temp = Number(payloadOf(outbox()[0])._temp_id);
+    const shown = (await db().getProductById(temp))!.reorder_level as number;
+    expect(shown).toBe(24);
+    const restocked = await c.restockProduct({ costPrice: '2.5', sellingPrice: '4', restockQuantity: 3, reorderLevel: shown, productId: temp });
+    expect(restocked).toMatchObject({ success: true });
+    const payload = payloadOf(outbox()[0]);
+    expect(payload).toMatchObject({ reorder_level: 24 });
+    expect(payload).not.toHaveProperty('reorder_unit');
+
+    env.online.value = true;
+    await drain();
+    const [made] = emu.store.products.filter((p) => p.name === 'Green Tea');
+    const units = (made.extra?.units ?? []) as Row[];
+    const unit = units.find((u) => u.id === made.extra?.reorder_unit_id);
+    expect(made.reorder_level * Number(unit?.conversion_factor ?? 1)).toBe(24);
+  });
+
+  it('an edit before the add syncs: a threshold without its unit goes in base units, one with its unit as typed', async () => {
+    const c = env.controller();
+    env.online.value = false;
+    await asPage(() => c.addProduct(input({ reorderLevel: 2, units: [PIECE, CARTON], reorderUnit: 'u-carton' })));
+    const temp = Number(payloadOf(outbox()[0])._temp_id);
+    await asPage(() => c.editProduct({ ...input({ reorderLevel: 36 }), productId: temp, pictures: [] }));
+    expect(payloadOf(outbox()[0])).toMatchObject({ reorder_level: 36 });
+    expect(payloadOf(outbox()[0])).not.toHaveProperty('reorder_unit');
+    await asPage(() => c.editProduct({ ...input({ reorderLevel: 3, reorderUnit: 'u-carton' }), productId: temp, pictures: [] }));
+    expect(payloadOf(outbox()[0])).toMatchObject({ reorder_level: 3, reorder_unit: 'u-carton' });
+  });
+
   it('while its add is in an upload, a product made offline can be neither changed nor deleted', async () => {
     const c = env.controller();
     env.online.value = false;

@@ -571,13 +571,9 @@ async function editBeforeUpload(c: ProductController, input: EditInput, id: numb
     const copied = copyPictures(files);
     const paths = copied.length > 0 ? copied : Array.isArray(prev.image_paths) ? (prev.image_paths as string[]) : [];
     const next: Row = addBody({ ...input, category: input.category ?? wholeOf(prev.category) }, business, { kind: 'paths', value: paths });
-    // Units not given leave those the add already carries.
-    if (input.units === null || input.units === undefined) {
-      if (prev.units !== undefined) next.units = prev.units;
-      if (input.reorderUnit === null || input.reorderUnit === undefined) {
-        if (prev.reorder_unit !== undefined) next.reorder_unit = prev.reorder_unit;
-      }
-    }
+    // Units not given leave those the add already carries. A level given without its unit is in
+    // base units, so the add's old reorder unit does not stay beside it.
+    if ((input.units === null || input.units === undefined) && prev.units !== undefined) next.units = prev.units;
     for (const key of CARRIED_KEYS) if (prev[key] !== undefined) next[key] = prev[key];
     next._isMultipart = true;
     if (!replaceQueuedCreate(id, next)) return result(PRODUCT_UPLOADING, false);
@@ -889,7 +885,9 @@ async function restockBeforeUpload(
     const next: Row = { ...queued.payload };
     delete next[TEMP_ID_KEY];
     next.stock_quantity = (wholeOf(next.stock_quantity) ?? 0) + input.restockQuantity * factor;
+    // A restock's reorder level is in base units; the add's reorder unit would count it again.
     next.reorder_level = input.reorderLevel;
+    delete next.reorder_unit;
     const cost = decimalOf(input.costPrice);
     const selling = decimalOf(input.sellingPrice);
     if (converted) {

@@ -20,6 +20,7 @@ import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import * as drainStore from '../sync/drain_store';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
 import { SyncService } from '../sync/sync_service';
@@ -166,12 +167,15 @@ export class QuotationController extends BaseController {
 
   async _saveOffline(input: QuotationInput, number: string, stored: readonly Record<string, unknown>[], device: string, timestamp: string): Promise<GenericResponseModel> {
     try {
-      db()
-        .db.prepare(
-          `INSERT INTO pending_quotations (quotation_number, order_items_json, customer_server_id, notes, subtotal, total, doc_status, sync_status, device_id, client_timestamp, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'sent', 'pending', ?, ?, ?)`,
-        )
-        .run(number, JSON.stringify(stored), input.customer, input.notes, input.subtotal, input.total, device, timestamp, clock.now());
+      db().transaction((d) => {
+        const res = d
+          .prepare(
+            `INSERT INTO pending_quotations (quotation_number, order_items_json, customer_server_id, notes, subtotal, total, doc_status, sync_status, device_id, client_timestamp, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'sent', 'pending', ?, ?, ?)`,
+          )
+          .run(number, JSON.stringify(stored), input.customer, input.notes, input.subtotal, input.total, device, timestamp, clock.now());
+        stampQueued(d, 'pending_quotations', Number(res.lastInsertRowid));
+      });
       await nudgeSync();
     } catch (e) {
       log.line('QuotationController: offline save failed —', e);

@@ -19,6 +19,7 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { BaseController } from '../session/base_controller';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { stampQueued } from '../local_db/queue_owner';
 import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { TEMP_ID_KEY } from '../sync/outbox_temp_ids';
@@ -337,15 +338,16 @@ export class ServiceChargeController extends BaseController {
       const body: Record<string, string> = { service_number: number, service_type: serviceTypeId, amount: amountText(amount), transaction_date: localDate() };
       if (customer.send !== null) body.customer = customer.send;
       if (notes !== null && notes !== '') body.notes = notes;
+      // Named by the user's action: the same charge asked again (another window, a reload) is kept once.
+      const ref = userActionReference('service_charge');
       try {
-        // Named by the user's action: the same charge asked again (another window, a reload) is kept once.
-        const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body, headers: withReference(userActionReference('service_charge')) });
+        const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) return result(bodyMessage(res.data) ?? CHARGE_RECORDED, true, { service_number: number });
         return result(bodyMessage(res.data) ?? CHARGE_RECORD_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: record failed —', e);
         // The cloud keeps one charge per number, so a charge whose answer was lost is safe to send again.
-        if (APIMethods.isNetworkFailure(e)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes);
+        if (APIMethods.isNetworkFailure(e)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
         return result(mapped(e), false);
       }
     } finally {
@@ -353,14 +355,18 @@ export class ServiceChargeController extends BaseController {
     }
   }
 
-  async _saveOffline(number: string, serviceTypeId: string, amount: number, customerId: string | null, notes: string | null): Promise<GenericResponseModel> {
+  /** `ref`: that of the online try the charge falls back from, so the cloud keeps one of the two. */
+  async _saveOffline(number: string, serviceTypeId: string, amount: number, customerId: string | null, notes: string | null, ref: string | null = null): Promise<GenericResponseModel> {
     try {
-      db()
-        .db.prepare(
-          `INSERT INTO pending_service_charges (service_number, service_type_id, customer_server_id, amount, notes, transaction_date, sync_status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(number, serviceTypeId, customerId, amount, notes, localDate(), clock.now());
+      db().transaction((d) => {
+        const res = d
+          .prepare(
+            `INSERT INTO pending_service_charges (service_number, service_type_id, customer_server_id, amount, notes, transaction_date, sync_status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+          )
+          .run(number, serviceTypeId, customerId, amount, notes, localDate(), clock.now());
+        stampQueued(d, 'pending_service_charges', Number(res.lastInsertRowid), ref);
+      });
     } catch (e) {
       log.line('ServiceChargeController: offline save failed —', e);
       return result(`${SAVE_OFFLINE_FAILED}${errorText(e)}`, false);

@@ -11,6 +11,17 @@ import { registeredNamed } from './registered';
 import { getAllNotifRegistrationCredentials } from './push_registration';
 import { sessionHost, type PickedFile } from './session_host';
 import { keptThroughSignOut } from '../cart/cart_keys';
+import { pageChannel } from '../api/page_channel';
+import {
+  SIGN_OUT_CALLED_OFF,
+  SIGN_OUT_WITH_WAITING_CHANGES,
+  waitingChangesText,
+  type SignOutWithWaitingChangesPayload,
+  type WaitingElsewhere,
+} from '../../common/sync/waiting_elsewhere';
+
+/** The user may take a while to decide; the page going away ends the wait at once. */
+export const SIGN_OUT_QUESTION_TIMEOUT_MS = 15 * 60_000;
 
 // The base of most feature controllers and, registered once at start-up, the holder of the
 // session: the device id, the remember-me choices, the push registration, sign-out,
@@ -219,9 +230,31 @@ export class BaseController {
     }
   }
 
-  /** Sign-out from the page: the refresh token never leaves the runtime. */
-  signOut(): Promise<GenericResponseModel> {
+  /**
+   * Sign-out from the page: the refresh token never leaves the runtime. With changes still
+   * waiting to be sent the page first says how many and of which business, and the sign-out
+   * goes only when the user says so (they stay on the device for their business either way).
+   */
+  async signOut(): Promise<GenericResponseModel> {
+    const calledOff = await this._changesWaitAndUserStays();
+    if (calledOff) return calledOff;
     return this.logoutUser(kv().getText(SessionKeys.refreshToken));
+  }
+
+  private async _changesWaitAndUserStays(): Promise<GenericResponseModel | null> {
+    let waiting: WaitingElsewhere[] = [];
+    try {
+      const sync = registeredNamed('SyncService');
+      const count = sync?.waitingOutside;
+      if (typeof count === 'function') waiting = (count as (except: string | null) => WaitingElsewhere[]).call(sync, null);
+    } catch (e) {
+      log.line('BaseController: counting the waiting changes failed', e);
+    }
+    if (waiting.length === 0) return null;
+    const payload: SignOutWithWaitingChangesPayload = { waiting };
+    const answer = await pageChannel().request<unknown>(SIGN_OUT_WITH_WAITING_CHANGES, payload, { fallback: false, timeoutMs: SIGN_OUT_QUESTION_TIMEOUT_MS });
+    if (answer === true) return null;
+    return new GenericResponseModel({ message: 'Sign-out cancelled', subtitle: `${waitingChangesText(waiting)} still wait to sync.`, success: false, payload: SIGN_OUT_CALLED_OFF });
   }
 
   /** The admin drawer's "Switch Business": the next post-sign-in loading runs in full. */

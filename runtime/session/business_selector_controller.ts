@@ -17,9 +17,10 @@ import { resolveUpload } from '../bridge/uploads';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { kv } from '../platform/key_value_store';
+import { kv, type KvValue } from '../platform/key_value_store';
 import { failureMessage, isRecord } from '../products/product_responses';
 import { SyncService } from '../sync/sync_service';
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { SessionKeys } from './session_keys';
 import { updateCurrentRole } from './user_type';
@@ -121,25 +122,34 @@ export class BusinessSelectorController {
   }
 
   /**
-   * Changes queued under the current business must not go out under the next one's session:
-   * before a real switch the outbox gets one pass, and when changes still wait the user
-   * decides. The result to give back when the user keeps the current business, else null.
+   * Changes queued in another business than the chosen one stay with theirs and wait for it to
+   * be chosen again: before a real switch the outbox gets one pass, and when changes of another
+   * business still wait the user decides. Also after a sign-out, when no business is stored:
+   * the rows say whose they are. The result to give back when the user keeps the current
+   * business, else null.
    */
   private async _changesWaitAndUserStays(businessId: number): Promise<GenericResponseModel | null> {
     const stored = kv().getText(SessionKeys.businessId);
-    // After a sign-out nothing is stored: every selection is a change, and nothing of another business waits.
-    if (stored === '' || stored === String(businessId)) return null;
+    if (stored === String(businessId)) return null;
     const sync = registry.tryFind(SyncService);
     if (!sync) return null;
-    let waiting: number;
-    try {
-      waiting = await sync.drainPending();
-    } catch (e) {
-      log.line('BusinessSelectorController: the outbox pass before the switch failed', e);
-      waiting = sync.pendingCount.value;
+    if (stored !== '') {
+      try {
+        await sync.drainPending();
+      } catch (e) {
+        log.line('BusinessSelectorController: the outbox pass before the switch failed', e);
+      }
     }
+    let others: WaitingElsewhere[];
+    try {
+      others = sync.waitingOutside(String(businessId));
+    } catch (e) {
+      log.line('BusinessSelectorController: counting the waiting changes failed', e);
+      return null;
+    }
+    const waiting = others.reduce((n, w) => n + w.count, 0);
     if (waiting <= 0) return null;
-    const businessName = kv().getText(SessionKeys.businessName);
+    const businessName = others.map((w) => w.businessName || `business ${w.businessId}`).join(', ');
     const payload: SwitchWithWaitingChangesPayload = { waiting, businessName };
     const answer = await pageChannel().request<unknown>(SWITCH_WITH_WAITING_CHANGES, payload, { fallback: false, timeoutMs: SWITCH_QUESTION_TIMEOUT_MS });
     if (answer === true) return null;
@@ -147,20 +157,20 @@ export class BusinessSelectorController {
     return outcome('Switch cancelled', `${changes} of ${businessName || 'this business'} still wait to sync.`, false, SWITCH_CALLED_OFF);
   }
 
+  /** The chosen business and what goes with it are stored in one write (with the switch's mark when the business changes). */
   private async _storeSelection(businessId: number, data: unknown): Promise<void> {
-    const previous = kv().getText(SessionKeys.businessId);
-    kv().set(SessionKeys.businessId, businessId);
-    kv().set(SessionKeys.currentWarehouseId, looseText(path(data, 'entity', 'user', 'warehouse')) ?? '');
     const item = this.businesses.value.find((b) => b.id === businessId);
+    const selection: Record<string, KvValue> = {
+      [SessionKeys.businessId]: businessId,
+      [SessionKeys.currentWarehouseId]: looseText(path(data, 'entity', 'user', 'warehouse')) ?? '',
+      ...(item ? { [SessionKeys.businessName]: item.businessName, [SessionKeys.businessLogo]: item.businessLogo } : {}),
+    };
+    await BusinessSwitchReset.storeSelection(selection);
+    // The next post-sign-in loading runs in full.
+    kv().remove(SessionKeys.lastSyncTime);
     const replied = path(data, 'entity', 'role_access_level');
     const role = replied === undefined || replied === null ? (item?.role ?? null) : looseText(replied);
     updateCurrentRole(role);
-    if (item) {
-      kv().set(SessionKeys.businessName, item.businessName);
-      kv().set(SessionKeys.businessLogo, item.businessLogo);
-    }
-    kv().remove(SessionKeys.lastSyncTime);
-    await BusinessSwitchReset.afterSelection(previous, String(businessId));
   }
 
   /** `logo`: an upload handle of the page (a picked picture), or none. Does not select the new business. */

@@ -6,6 +6,8 @@ import { registry, resetRegistry, setLogSink } from '../core';
 import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { BUSINESS_CLEAR_OWED_KEY, BusinessSwitchReset } from './business_switch_reset';
+import { STOPPED_MESSAGE, WriteGuard } from '../core/write_guard';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 
 let folder: string;
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -101,16 +103,17 @@ describe('BusinessSwitchReset.run', () => {
   });
 });
 
-describe('BusinessSwitchReset.afterSelection', () => {
+describe('BusinessSwitchReset.storeSelection', () => {
   it('choosing the business that is already current changes nothing', async () => {
     seedOldBusiness();
     class ProductController {}
     const product = registry.put(ProductController, () => new ProductController());
-    await BusinessSwitchReset.afterSelection('b2', 'b2');
+    kv().set('businessId', 'b2');
+    await BusinessSwitchReset.storeSelection({ businessId: 'b2' });
     expect(count('products')).toBe(1);
     expect(registry.find(ProductController)).toBe(product);
 
-    await BusinessSwitchReset.afterSelection('b2', 'b3');
+    await BusinessSwitchReset.storeSelection({ businessId: 'b3' });
     expect(count('products')).toBe(0);
     expect(registry.find(ProductController)).not.toBe(product);
   });
@@ -118,7 +121,8 @@ describe('BusinessSwitchReset.afterSelection', () => {
   it('choosing the same business again finishes a clear that was owed', async () => {
     seedOldBusiness();
     kv().set(BUSINESS_CLEAR_OWED_KEY, true);
-    await BusinessSwitchReset.afterSelection('b2', 'b2');
+    kv().set('businessId', 'b2');
+    await BusinessSwitchReset.storeSelection({ businessId: 'b2' });
     expect(count('products')).toBe(0);
     expect(kv().has(BUSINESS_CLEAR_OWED_KEY)).toBe(false);
   });
@@ -156,5 +160,53 @@ describe('a clear that fails', () => {
     await BusinessSwitchReset.completeOwedClear();
     expect(kv().get(BUSINESS_CLEAR_OWED_KEY)).toBe(true);
     expect(count('products')).toBe(1);
+  });
+});
+
+describe('the switch to another business', () => {
+  it('stops the controllers before the new business is stored and the clear, refuses their writes, and makes them again after it', async () => {
+    seedOldBusiness();
+    const events: string[] = [];
+    class CartController {
+      readonly _writes = new WriteGuard();
+      onInit(): void {
+        events.push(`made with ${count('products')} products under ${kv().getText('businessId')}`);
+      }
+      onClose(): void {
+        events.push(`stopped with ${count('products')} products under ${kv().getText('businessId')}`);
+      }
+    }
+    const old = registry.put(CartController, () => new CartController(), { permanent: true });
+    events.length = 0;
+    await BusinessSwitchReset.storeSelection({ businessId: 'b3', businessName: 'Third' });
+    expect(events).toEqual(['stopped with 1 products under b2', 'made with 0 products under b3']);
+    expect(registry.find(CartController)).not.toBe(old);
+    expect(kv().has(BUSINESS_CLEAR_OWED_KEY)).toBe(false);
+    let ran = false;
+    const late = await old._writes.run('saveHeldSale', [], async () => {
+      ran = true;
+      return new GenericResponseModel({ message: '', success: true });
+    });
+    expect([ran, late.success, late.message]).toEqual([false, false, STOPPED_MESSAGE]);
+  });
+
+  it('stores the new business with the owed mark in one write, and removes the mark only after the clear', async () => {
+    seedOldBusiness();
+    const writes: Record<string, unknown>[] = [];
+    class Recording extends MemoryKeyValueStore {
+      // The store hands each write's whole content to persist.
+      protected override persist(...args: unknown[]): void {
+        writes.push(Object.fromEntries(args[0] as ReadonlyMap<string, unknown>));
+      }
+    }
+    setKv(new Recording({ businessId: 'b2' }));
+    breakClear();
+    await BusinessSwitchReset.storeSelection({ businessId: 'b3' });
+    expect(writes[0]).toEqual({ businessId: 'b3', [BUSINESS_CLEAR_OWED_KEY]: true });
+    // Both clears failed: the mark stays for the next start.
+    expect(kv().get(BUSINESS_CLEAR_OWED_KEY)).toBe(true);
+    db().exec('DROP TRIGGER block_clear');
+    await BusinessSwitchReset.completeOwedClear();
+    expect([count('products'), kv().has(BUSINESS_CLEAR_OWED_KEY)]).toEqual([0, false]);
   });
 });

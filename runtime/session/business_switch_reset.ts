@@ -1,10 +1,18 @@
 import { log } from '../core/logger';
 import { registry, type ServiceType } from '../core/registry';
-import { kv } from '../platform/key_value_store';
+import { WriteGuard } from '../core/write_guard';
+import { kv, type KvValue } from '../platform/key_value_store';
 import { LocalDbService } from '../local_db/local_db_service';
+import { SessionKeys } from './session_keys';
 
 // Throws away what belongs to the previous business when the user switches business: the
 // business-scoped tables of the local database and the state of the feature controllers.
+//
+// A switch is one crash-safe step: the controllers are stopped first (their timers end with
+// them and their writes are refused), the new business is stored together with the "clear
+// owed" mark in one write of the key-value store, the old business's rows are cleared, the mark
+// is removed, and the controllers are made again. A start that finds the mark clears first, so
+// a kill anywhere in between never shows one business's catalogue under another's name.
 
 /** Feature controllers replaced by fresh instances, in this order. */
 export const BUSINESS_SCOPED_CONTROLLERS = [
@@ -35,10 +43,16 @@ export const BUSINESS_SCOPED_CONTROLLERS = [
 export const ACTIVITY_FEED_CONTROLLER = 'ActivityFeedController';
 
 /**
- * Set when the business-scoped clear failed twice: the old business's rows are still there
- * and must go before anything is loaded for the new one.
+ * Set with the new business id and removed once the old business's rows are cleared: while set,
+ * they may still be there and must go before anything is loaded for the new one.
  */
 export const BUSINESS_CLEAR_OWED_KEY = '__business_clear_owed__';
+
+/** A controller taken away for a switch, made again after the clear. */
+interface Stopped {
+  type: ServiceType & (new () => unknown);
+  old: unknown;
+}
 
 async function clearOnce(): Promise<boolean> {
   try {
@@ -55,8 +69,70 @@ export class BusinessSwitchReset {
 
   /** Clears the old business's data and replaces its controllers; never fails. */
   static async run(): Promise<void> {
+    const stopped = await BusinessSwitchReset.stopControllers();
+    kv().set(BUSINESS_CLEAR_OWED_KEY, true);
     await BusinessSwitchReset._clear();
-    BusinessSwitchReset.freshControllers();
+    BusinessSwitchReset._makeAgain(stopped);
+  }
+
+  /**
+   * The switch to another business: `selection` (the new business id and what goes with it) is
+   * stored in the same write as the "clear owed" mark, after the controllers are stopped and
+   * before the clear; the controllers are made again after it. Never fails.
+   */
+  static async switchTo(selection: Record<string, KvValue>): Promise<void> {
+    const stopped = await BusinessSwitchReset.stopControllers();
+    try {
+      kv().setMany({ ...selection, [BUSINESS_CLEAR_OWED_KEY]: true });
+    } catch (e) {
+      // Nothing was stored: the old business stays chosen, with its rows and its controllers.
+      BusinessSwitchReset._makeAgain(stopped);
+      throw e;
+    }
+    await BusinessSwitchReset._clear();
+    BusinessSwitchReset._makeAgain(stopped);
+  }
+
+  /**
+   * Takes the business-scoped controllers and the activity feed away: their `onClose` ends their
+   * timers, and their write guards refuse what is asked of the old instances from now on.
+   */
+  static async stopControllers(): Promise<Stopped[]> {
+    const stopped: Stopped[] = [];
+    for (const name of BUSINESS_SCOPED_CONTROLLERS) {
+      try {
+        const type = registry.typeByName(name) as Stopped['type'] | undefined;
+        if (!type) continue;
+        const old = registry.tryFind(type);
+        setWriteGuards(old, false);
+        registry.delete(type, { force: true });
+        stopped.push({ type, old });
+      } catch (e) {
+        log.line(`BusinessSwitchReset: stopping ${name} failed`, e);
+      }
+    }
+    try {
+      const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
+      if (feed) registry.delete(feed, { force: true });
+    } catch (e) {
+      log.line('BusinessSwitchReset: removing the activity feed failed', e);
+    }
+    await registry.settled();
+    return stopped;
+  }
+
+  private static _makeAgain(stopped: readonly Stopped[]): void {
+    for (const { type, old } of stopped) {
+      try {
+        // Made after the clear, so a new instance reads the new business from the start.
+        registry.put(type, () => new type(), { permanent: true });
+      } catch (e) {
+        // A constructor that fails: the old instance serves again rather than none.
+        log.line(`BusinessSwitchReset: making ${type.name} again failed; the old one stays`, e);
+        setWriteGuards(old, true);
+        registry.put(type, () => old, { permanent: true });
+      }
+    }
   }
 
   /**
@@ -75,12 +151,16 @@ export class BusinessSwitchReset {
   }
 
   /**
-   * For the business selection, after it stored the chosen business: resets only when the
-   * business id really changed, and finishes an owed clear either way.
+   * Stores the business selection: a switch (`switchTo`) when the business id really changes,
+   * else the selection as it is, finishing an owed clear.
    */
-  static async afterSelection(previousBusinessId: string, selectedBusinessId: string): Promise<void> {
-    if (previousBusinessId !== selectedBusinessId) await BusinessSwitchReset.run();
-    else await BusinessSwitchReset.completeOwedClear();
+  static async storeSelection(selection: Record<string, KvValue>): Promise<void> {
+    if (kv().getText(SessionKeys.businessId) !== String(selection[SessionKeys.businessId] ?? '')) {
+      await BusinessSwitchReset.switchTo(selection);
+      return;
+    }
+    kv().setMany(selection);
+    await BusinessSwitchReset.completeOwedClear();
   }
 
   /** Runs a clear that an earlier switch could not finish; does nothing when none is owed. */
@@ -89,12 +169,11 @@ export class BusinessSwitchReset {
     await BusinessSwitchReset._clear();
   }
 
+  /** Two tries; the mark, set before, goes only with a clear that worked. */
   private static async _clear(): Promise<void> {
-    if ((await clearOnce()) || (await clearOnce())) {
-      kv().remove(BUSINESS_CLEAR_OWED_KEY);
-      return;
-    }
-    kv().set(BUSINESS_CLEAR_OWED_KEY, true);
+    // The cleared business data is loaded again in full.
+    kv().remove(SessionKeys.lastSyncTime);
+    if ((await clearOnce()) || (await clearOnce())) kv().remove(BUSINESS_CLEAR_OWED_KEY);
   }
 
   /** Replaces the registered controller called `name` by a new one made with its defaults. */
@@ -110,4 +189,10 @@ export class BusinessSwitchReset {
       log.line(`BusinessSwitchReset: replacing ${name} failed`, e);
     }
   }
+}
+
+/** Closes (or opens again) the write guards an instance holds: a write asked of a stopped one is refused. */
+function setWriteGuards(instance: unknown, open: boolean): void {
+  if (instance === null || typeof instance !== 'object') return;
+  for (const value of Object.values(instance)) if (value instanceof WriteGuard) value.setOpen(open);
 }

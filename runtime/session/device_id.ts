@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { kv } from '../platform/key_value_store';
 import { SessionKeys } from './session_keys';
+import type { QueueOwner } from '../local_db/queue_owner';
 
 // The install's device id: a random UUID v4 that stamps stock movements, pending documents
 // and LAN messages. It lives until a sign-out without remember-me erases the store.
@@ -12,6 +13,17 @@ export function deviceId(): string {
   const id = randomUUID();
   kv().set(SessionKeys.deviceId, id);
   return id;
+}
+
+/** Whose work is queued now: the chosen business and branch, and this install's device id. */
+export function sessionQueueOwner(): QueueOwner {
+  const store = kv();
+  return {
+    businessId: store.getText(SessionKeys.businessId) || null,
+    businessName: store.getText(SessionKeys.businessName) || null,
+    branchId: store.getText(SessionKeys.currentWarehouseId) || null,
+    deviceId: deviceId(),
+  };
 }
 
 /** Stores a new device id only when none is stored. */

@@ -4,6 +4,8 @@ import { INITIAL_LOADING_ROUTE, openInitialLoading } from './initial_loading_con
 import { setSessionHost } from './session_host';
 import { wireSessionGate } from './stored_session_gate';
 import { AppBindings } from '../app/bindings';
+import { setQueueOwnerSource } from '../local_db/queue_owner';
+import { sessionQueueOwner } from './device_id';
 import { registry } from '../core/registry';
 
 /** Routes whose screens work through the business selector controller. */
@@ -27,6 +29,7 @@ let unwireCurrent: (() => void) | undefined;
 export function wireSession(): () => void {
   unwireCurrent?.();
   setSessionHost(cloudSessionHost);
+  setQueueOwnerSource(sessionQueueOwner);
   const onRoute = (route: string | null) => {
     if (route === INITIAL_LOADING_ROUTE) openInitialLoading();
     else if (route !== null && BUSINESS_SELECTOR_ROUTES.has(route)) ensureBusinessSelector();
@@ -40,6 +43,7 @@ export function wireSession(): () => void {
     if (unwireCurrent !== unwire) return;
     unwireCurrent = undefined;
     setSessionHost(undefined);
+    setQueueOwnerSource(undefined);
   };
   unwireCurrent = unwire;
   return unwire;

@@ -247,6 +247,40 @@ describe('the recent transactions', () => {
       expect(ctrl.nextTxnsUrl.value).toBe('http://127.0.0.1:9/p2');
     });
 
+    it('two new sales between two scroll loads, with a silent refresh between: 42 distinct rows', async () => {
+      const order = (id: number, minute: number): EmulatorOrder => ({
+        id,
+        order_number: `ORD-${id}`,
+        status: 'completed',
+        total: '2.00',
+        payment_method: 'cash',
+        created_at: `2026-03-01T${String(10 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00Z`,
+        businessId: 1,
+      });
+      // Forty orders, 1 the newest.
+      const forty = Array.from({ length: 40 }, (_, i) => order(i + 1, 100 - i));
+      emu.store.setTable('orders', forty);
+      await ctrl.fetchRecentTransactions();
+      await ctrl.fetchMoreTransactions();
+      expect(ids()).toHaveLength(20);
+      emu.store.setTable('orders', [order(41, 110), order(42, 111), ...forty]);
+      await ctrl.fetchRecentTransactions({ silent: true });
+      for (let i = 0; i < 5 && ctrl.hasMoreTxns; i++) await ctrl.fetchMoreTransactions();
+      expect(ctrl.hasMoreTxns).toBe(false);
+      expect(ids()).toHaveLength(42);
+      expect(new Set(ids()).size).toBe(42);
+      expect(ids().slice(0, 2)).toEqual([42, 41]);
+    });
+
+    it('two new sales between two scroll loads without a refresh: the repeated rows are not listed again', async () => {
+      thirtyOrders();
+      await ctrl.fetchRecentTransactions();
+      const rows = emu.store.table<EmulatorOrder>('orders');
+      emu.store.setTable('orders', [{ ...rows[0]!, id: 31, created_at: '2026-03-01T11:00:00Z' }, { ...rows[0]!, id: 32, created_at: '2026-03-01T11:01:00Z' }, ...rows]);
+      await ctrl.fetchMoreTransactions();
+      expect(ids()).toEqual([...Array.from({ length: 18 }, (_, i) => i + 1)]);
+    });
+
     it('a non-silent fetch after three pages leaves the first page with its next address', async () => {
       const firstNext = await threePages();
       await ctrl.fetchRecentTransactions();

@@ -67,6 +67,25 @@ function idKey(id: unknown): string {
   return JSON.stringify(id ?? null);
 }
 
+/**
+ * A next page after the shown rows, without the rows already shown: sales made since the last
+ * load (or kept by a silent merge whose next address predates them) push rows onto later pages,
+ * so a page can repeat some; a row without an id is always kept.
+ */
+function appendUnlisted(shown: readonly OrderResult[], page: readonly OrderResult[]): OrderResult[] {
+  const listed = new Set(shown.filter((r) => r.id !== null && r.id !== undefined).map((r) => idKey(r.id)));
+  const out = [...shown];
+  for (const r of page) {
+    if (r.id !== null && r.id !== undefined) {
+      const key = idKey(r.id);
+      if (listed.has(key)) continue;
+      listed.add(key);
+    }
+    out.push(r);
+  }
+  return out;
+}
+
 export class StaffDashboardCntrl extends BaseController {
   readonly dashboardOverview = obs(new StaffDashboardOverview());
   readonly recentTxnResponse = obs(new RecentTxnResponse());
@@ -232,7 +251,7 @@ export class StaffDashboardCntrl extends BaseController {
       const res = await APIMethods.getDataWithHeader(address, { requestText: 'MORE TRANSACTIONS' });
       if (sessionOwner() !== owner || res.statusCode !== 200) return;
       const page = RecentTxnResponse.fromJson(res.data);
-      this.recentTxns.value = [...this.recentTxns.value, ...page.results];
+      this.recentTxns.value = appendUnlisted(this.recentTxns.value, page.results);
       this.nextTxnsUrl.value = page.next;
     } catch (e) {
       log.debug('StaffDashboardCntrl: next page failed', e);

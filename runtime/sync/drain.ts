@@ -4,15 +4,21 @@
 // counted as a failed try, given up (dead), dropped, or waiting for its customer.
 //
 // Exactly once. Every request of the drain carries a client reference in the header
-// "X-Client-Reference", made from the device id, the source and the row's local id, and the same
-// on every retry: the cloud keeps the first record for it and answers a repeat (a retry after a
-// lost answer or a crash) with that stored record. A new kind of queued record gets its reference
-// here, in `refFor…`: a pending table by its device id column (or the device's id) and its
-// `local_id`; an outbox row by the "_client_ref" its payload carries (a feature that tries online
-// first puts one there before its first send and keeps it when it falls back to the outbox), else
-// one made and stored in the payload before the row's first send. A product add set aside for the
-// batch upload hands its reference on in the item's "_client_ref", which the upload sends as the
-// item's own reference (the batch request as a whole has none: its make-up changes between tries).
+// "X-Client-Reference", the same on every retry: the cloud keeps the first record for it and
+// answers a repeat (a retry after a lost answer or a crash) with that stored record. Every queued
+// row holds its reference in its own "client_ref" column, written with the row (a feature that
+// tries online first hands over the reference of that try); a row queued before rows had one
+// gets it in `_refForRow` before its first send: an outbox row the "_client_ref" its payload
+// carries, a customer the one kept for it in the key-value store, else one made from the device
+// id stored on the row (or the device's id), the source and the row's id. So a new device id
+// after a sign-out changes nothing already queued. A product add set aside for the batch upload
+// hands its reference on in the item's "_client_ref", which the upload sends as the item's own
+// reference (the batch request as a whole has none: its make-up changes between tries).
+//
+// Whose work. Every queued row names the business it was recorded in; a pass sends only rows of
+// the session's business (none while no business is chosen), and the others wait, counted per
+// business, until theirs is chosen again. A row of no business (queued before rows named one)
+// is claimed by the first session business that counts or sends it.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { clock } from '../core/clock';
@@ -26,6 +32,8 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { registeredNamed } from '../session/registered';
 import { deviceId } from '../session/device_id';
+import { SessionKeys } from '../session/session_keys';
+import { claimUnowned, rowReference, setRowReference } from '../local_db/queue_owner';
 import { PullSyncService } from './pull_sync_service';
 import { amountText } from '../../common/format/cents';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
@@ -39,6 +47,7 @@ import {
 } from '../../common/sync/dead_sync_item';
 import * as store from './drain_store';
 import * as outbox from '../local_db/outbox_store';
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 import { callerConnection } from '../bridge/uploads';
@@ -56,7 +65,7 @@ export const CLIENT_REFERENCE_HEADER = 'X-Client-Reference';
 export const CLIENT_REF_KEY = '_client_ref';
 
 export function clientReference(device: unknown, source: string, localId: unknown): string {
-  return `${str(device) || deviceId()}:${source}:${str(localId)}`;
+  return rowReference(str(device) || deviceId(), source, str(localId));
 }
 
 /**
@@ -94,6 +103,8 @@ export interface DrainHost {
   readonly pendingCount: Observable<number>;
   readonly failedCount: Observable<number>;
   readonly drainBatchTotal: Observable<number>;
+  /** Rows of other businesses than the session's, by business: they wait until it is chosen again. */
+  readonly otherBusinesses?: Observable<readonly WaitingElsewhere[]>;
   /** A sync cycle is running (a triggered drain then waits for the cycle). */
   isCycleRunning(): boolean;
 }
@@ -187,6 +198,17 @@ function str(v: unknown): string {
 function twoDecimals(v: unknown): string {
   const n = Number(v ?? 0);
   return amountText(Number.isFinite(n) ? n : 0);
+}
+
+/** The business of the session, whose rows a pass sends; null while none is chosen. */
+export function sessionBusiness(): string | null {
+  return kv().getText(SessionKeys.businessId) || null;
+}
+
+/** Whether a row read for sending belongs to the business of the session now (a switch may have come in between). */
+function ofSession(row: Row): boolean {
+  const business = sessionBusiness();
+  return business !== null && (row.business_id === null || row.business_id === undefined || str(row.business_id) === business);
 }
 
 function hasToken(): boolean {
@@ -359,7 +381,12 @@ export class OutboxDrain {
   }
 
   private async _runPass(): Promise<void> {
+    const business = sessionBusiness();
     await this.refreshPendingCount();
+    if (business === null) {
+      log.line('SyncService: no business is chosen; queued rows wait for theirs');
+      return;
+    }
     this.host.isDraining.value = true;
     let failure: unknown;
     try {
@@ -403,12 +430,14 @@ export class OutboxDrain {
   // Customers made offline.
 
   async _drainLocalCustomers(): Promise<void> {
-    const rows = await this._db.getLocalOnlyCustomers();
+    const business = sessionBusiness();
+    if (business === null) return;
+    const rows = await this._db.getLocalOnlyCustomers(business);
     for (const listed of rows) {
       const localId = Number(listed.local_id);
       // Read again: an earlier send of this pass took time, and the row may have changed or gone.
       const row = store.getCustomerByLocalId(this._db.db, localId);
-      if (!row || Number(row.is_local) !== 1) continue;
+      if (!row || Number(row.is_local) !== 1 || !ofSession(row)) continue;
       const tries = store.getCustomerTries(localId);
       if (tries.dead) continue;
       if (tries.tries >= RETRY_LIMIT) {
@@ -430,8 +459,9 @@ export class OutboxDrain {
           state: row.state,
           country: row.country,
         };
-        // A customer first tried online keeps the reference of that try.
-        const headers = withReference(store.getCustomerRef(localId) ?? clientReference(null, 'customers', localId));
+        // A customer first tried online keeps the reference of that try (in the store for one queued before rows held it).
+        const ref = this._refForRow('customers', row, localId, () => store.getCustomerRef(localId) ?? clientReference(row.device_id, 'customers', localId));
+        const headers = withReference(ref);
         outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-CUSTOMER', url('customer/customer'), { body: body as Body, headers })), 'POST', true);
       } catch (e) {
         outcome = localFailure(e);
@@ -530,12 +560,14 @@ export class OutboxDrain {
 
   async _drainPendingDocs(kind: DocKind, tried: Set<string> = new Set(), creates: ReadonlySet<string> = queuedCreateTempIds(this._db.db)): Promise<void> {
     const { table, statusColumn } = kind.source;
-    const rows = (await this._db.getPendingDocs(table, statusColumn)).sort((a, b) => Number(a.local_id) - Number(b.local_id));
+    const business = sessionBusiness();
+    if (business === null) return;
+    const rows = (await this._db.getPendingDocs(table, statusColumn, business)).sort((a, b) => Number(a.local_id) - Number(b.local_id));
     for (const listed of rows) {
       const row: Row = { ...listed };
       const localId = Number(row.local_id);
       const key = `${table}:${localId}`;
-      if (tried.has(key)) continue;
+      if (tried.has(key) || !ofSession(row)) continue;
       const n = retries(row);
       if (n >= RETRY_LIMIT) {
         await this._db.markDocDead(table, statusColumn, localId, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
@@ -552,7 +584,7 @@ export class OutboxDrain {
       let outcome: Outcome;
       try {
         const body = kind.build(row);
-        const headers = withReference(clientReference(row.device_id, table, localId));
+        const headers = withReference(this._refForRow(table, row, localId, () => clientReference(row.device_id, table, localId)));
         outcome = checkDelivery(await attempt(() => APIMethods.postData(kind.label, url(kind.path), { body: body as Body, headers })), 'POST', false);
       } catch (e) {
         outcome = localFailure(e);
@@ -581,17 +613,25 @@ export class OutboxDrain {
 
   // The general outbox.
 
-  /** An outbox row's client reference: the one its payload carries, else one made and stored now, before its first send. */
-  private _refForQueueRow(id: number, decoded: Row): string {
-    const given = str(decoded[CLIENT_REF_KEY]);
-    if (given !== '') return given;
-    const ref = clientReference(null, 'sync_queue', id);
-    store.setQueuePayload(this._db.db, id, JSON.stringify({ ...decoded, [CLIENT_REF_KEY]: ref }));
+  /** A row's client reference: the one it holds, else `older()` stored in the row now, before its first send. */
+  private _refForRow(table: string, row: Row, id: number, older: () => string): string {
+    const held = str(row.client_ref);
+    if (held !== '') return held;
+    const ref = older();
+    setRowReference(this._db.db, table, id, ref);
+    row.client_ref = ref;
     return ref;
   }
 
+  /** An outbox row's client reference: its own, else the one its payload carries, else one made from the row. */
+  private _refForQueueRow(id: number, row: Row, decoded: Row): string {
+    return this._refForRow('sync_queue', row, id, () => str(decoded[CLIENT_REF_KEY]) || clientReference(row.device_id, 'sync_queue', id));
+  }
+
   async _drainGeneralQueue(): Promise<void> {
-    const rows = await this._db.getPendingQueue();
+    const business = sessionBusiness();
+    if (business === null) return;
+    const rows = await this._db.getPendingQueue(business);
     const batch: Row[] = [];
     const batchIds: number[] = [];
     // Temporary ids whose create has not been accepted: rows naming one wait for it.
@@ -600,7 +640,7 @@ export class OutboxDrain {
       const id = Number(listed.id);
       // Read again: an accepted create earlier in this pass may have rewritten this row's ids.
       const row = store.getQueueRow(this._db.db, id);
-      if (!row || row.status !== 'pending') continue;
+      if (!row || row.status !== 'pending' || !ofSession(row)) continue;
       const n = retries(row);
       if (n >= RETRY_LIMIT) {
         await this._db.markQueueItemDead(id, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
@@ -634,7 +674,7 @@ export class OutboxDrain {
           // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
           const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
           if (operation === 'POST' && !hasIcon && payload._isMultipart === true && endpoint.includes('/product/add/')) {
-            const ref = this._refForQueueRow(id, decoded as Row);
+            const ref = this._refForQueueRow(id, row, decoded as Row);
             store.markQueueItemSending(this._db.db, id);
             batch.push({ ...payload, [CLIENT_REF_KEY]: ref });
             batchIds.push(id);
@@ -642,7 +682,7 @@ export class OutboxDrain {
             continue;
           }
         }
-        const headers = withReference(this._refForQueueRow(id, decoded as Row));
+        const headers = withReference(this._refForQueueRow(id, row, decoded as Row));
         outcome = checkDelivery(await attempt(() => this._send(operation, endpoint, payload, headers)), operation, tempId !== null && !keepsDeviceId(endpoint));
       } catch (e) {
         outcome = localFailure(e);
@@ -788,12 +828,15 @@ export class OutboxDrain {
   // Point-of-sale sales.
 
   async _drainPendingOrders(): Promise<void> {
-    const rows = await this._db.getPendingOrders();
+    const business = sessionBusiness();
+    if (business === null) return;
+    const rows = await this._db.getPendingOrders(business);
     const creates = queuedCreateTempIds(this._db.db);
     for (const listed of rows) {
       const row: Row = { ...listed };
       const localId = Number(row.local_id);
       const key = `pending_orders:${localId}`;
+      if (!ofSession(row)) continue;
       const n = retries(row);
       if (n >= RETRY_LIMIT) {
         await this._db.updatePendingOrderStatus(localId, 'dead', SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
@@ -816,7 +859,7 @@ export class OutboxDrain {
           client_timestamp: row.client_timestamp,
           is_offline_sale: true,
         };
-        const headers = withReference(clientReference(row.device_id, 'pending_orders', localId));
+        const headers = withReference(this._refForRow('pending_orders', row, localId, () => clientReference(row.device_id, 'pending_orders', localId)));
         outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body: body as Body, headers })), 'POST', false);
       } catch (e) {
         outcome = localFailure(e);
@@ -885,8 +928,15 @@ export class OutboxDrain {
 
   async refreshPendingCount(): Promise<void> {
     const db = this._db;
-    let pending = (await db.countPendingDocs('sync_queue', 'status')) + (await db.countPendingOrders());
-    for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn);
+    // While a business is chosen the counts are its own; the other businesses' rows are counted apart.
+    const business = sessionBusiness() ?? undefined;
+    if (business !== undefined) {
+      const claimed = claimUnowned(db.db, business, kv().getText(SessionKeys.businessName) || null);
+      if (claimed > 0) log.line(`SyncService: ${claimed} queued row(s) of no business are taken as business ${business}'s`);
+    }
+    let pending = (await db.countPendingDocs('sync_queue', 'status', business)) + (await db.countPendingOrders(business));
+    for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn, business);
+    if (this.host.otherBusinesses) this.host.otherBusinesses.value = business === undefined ? [] : outbox.waitingOfOtherBusinesses(db.db, business);
     const blocked = this._blockedSales().length + this._blockedDocuments().length;
     pending -= blocked;
     let failed = blocked + this._deadCustomers().length;

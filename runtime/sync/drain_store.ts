@@ -169,17 +169,14 @@ export function clearCustomerTries(localId: number): void {
   kv().remove(triesKey(localId));
 }
 
-// The client reference of a customer whose create was first tried online: the local row made
-// after the network failure is sent with it, so a create the cloud stored is not made twice.
+// The client reference an older build kept for a customer first tried online, in the settings
+// store; a customer's row holds its own reference now, and this one is read only for rows queued
+// before rows held one.
 
 const REF_PREFIX = '__local_customer_ref__';
 
 export function getCustomerRef(localId: number): string | null {
   return kv().getText(`${REF_PREFIX}${localId}`) || null;
-}
-
-export function setCustomerRef(localId: number, ref: string): void {
-  kv().set(`${REF_PREFIX}${localId}`, ref);
 }
 
 export function clearCustomerRef(localId: number): void {
@@ -201,11 +198,6 @@ export function documentsNamingLocalCustomer(db: Db, localId: number): number {
   const quotations = db.prepare('SELECT COUNT(*) FROM pending_quotations WHERE customer_server_id = ?').pluck().get(localCustomerId(localId));
   const charges = db.prepare('SELECT COUNT(*) FROM pending_service_charges WHERE customer_server_id = ?').pluck().get(localCustomerId(localId));
   return Number(sales) + Number(invoices) + Number(quotations) + Number(charges);
-}
-
-/** Rewrites an outbox row's payload (its client reference is stored before the first send). */
-export function setQueuePayload(db: Db, id: number, payload: string): void {
-  db.prepare('UPDATE sync_queue SET payload = ? WHERE id = ?').run(payload, id);
 }
 
 const NOTED_TABLES = new Set(['pending_orders', 'pending_credit_invoices', 'pending_quotations', 'pending_service_charges']);

@@ -95,7 +95,7 @@ beforeEach(() => {
   fake = useFakeClock();
   dir = tempDbFolder();
   LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ token: 'tok', userTypeRole: 'admin' }));
+  setKv(new MemoryKeyValueStore({ token: 'tok', userTypeRole: 'admin', businessId: '1' }));
   resetRegistry();
   conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
   calls = [];

@@ -16,6 +16,8 @@ import { PullSyncService } from './pull_sync_service';
 import { StartupGate } from './startup_gate';
 import { OutboxDrain } from './drain';
 import { LocalDbService } from '../local_db/local_db_service';
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
+import { waitingOfOtherBusinesses } from '../local_db/outbox_store';
 import { DEAD_TABLES, type DeadSyncItem, type PendingDocItem } from '../../common/sync/dead_sync_item';
 
 export const LIVE_REFRESH_MS = 30_000;
@@ -45,6 +47,8 @@ export class SyncService {
   readonly pendingCount = obs(0);
   readonly failedCount = obs(0);
   readonly drainBatchTotal = obs(0);
+  /** Rows queued in other businesses than the session's, which wait until theirs is chosen again. */
+  readonly otherBusinesses = obs<readonly WaitingElsewhere[]>([]);
   readonly isRefreshingEverything = obs(false);
   /** When the last full refresh finished while online (ms since the epoch). */
   readonly lastFullRefreshAt = obs<number | null>(null);
@@ -65,6 +69,7 @@ export class SyncService {
       pendingCount: this.pendingCount,
       failedCount: this.failedCount,
       drainBatchTotal: this.drainBatchTotal,
+      otherBusinesses: this.otherBusinesses,
       isCycleRunning: () => this._cycleRunning,
     });
   }
@@ -355,6 +360,11 @@ export class SyncService {
   // (a queued staff account carries its password).
 
   /** The waiting outbox rows, oldest first: id, endpoint and operation. */
+  /** Rows not yet sent of every business but `except` (of every business when null), by business. */
+  waitingOutside(except: string | null): WaitingElsewhere[] {
+    return waitingOfOtherBusinesses(LocalDbService.instance.db, except);
+  }
+
   async getPendingQueueEntries(): Promise<{ id: number; endpoint: string; operation: string }[]> {
     const rows = await LocalDbService.instance.getPendingQueue();
     return rows.map((r) => ({ id: Number(r.id), endpoint: String(r.endpoint ?? ''), operation: String(r.operation ?? '') }));
@@ -388,5 +398,5 @@ export const SyncServiceOffer = offer(SyncService, {
     getPendingQueueEntries: z.tuple([]),
     getPendingOrderIds: z.tuple([]),
   },
-  observables: ['isDraining', 'pendingCount', 'failedCount', 'drainBatchTotal', 'isRefreshingEverything', 'lastFullRefreshAt'],
+  observables: ['isDraining', 'pendingCount', 'failedCount', 'drainBatchTotal', 'otherBusinesses', 'isRefreshingEverything', 'lastFullRefreshAt'],
 });

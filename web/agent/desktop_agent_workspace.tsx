@@ -23,6 +23,7 @@ import { AgentColors, tint } from './agent_views';
 import { DesktopAgentOverview } from './desktop_agent_overview';
 import { DesktopAgentProductsScreen } from './desktop_agent_products_screen';
 import classes from './agent_workspace.module.css';
+import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 
 // The whole window of a signed-in agent ("/agentDashboard"): a sidebar of four pages, a header
 // bar with the connection state, a refresh button and the account menu, and the content pane,
@@ -280,6 +281,8 @@ export function DesktopAgentWorkspace({ initialPage = 'overview' }: { initialPag
     const confirmed = await DesktopDialog.confirm(`End your agent session for ${name}? You will need a token from the owner to come back.`, 'Sign out', { confirmLabel: 'Sign out' });
     if (!confirmed) return;
     const result = await attempt('Sign out', () => base.signOut());
+    // The user kept the session when told that changes still wait.
+    if (signOutCalledOff(result)) return;
     if (result) appSnackbar(result);
     shell.popToRoot();
     await attempt('Sign out', () => host.endWorkspace());

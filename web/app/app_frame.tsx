@@ -9,6 +9,7 @@ import { pageNavigator, type PageNavigator } from '../routes/navigator';
 import { ToastOverlay, appSnackbar } from '../toast/app_snackbar';
 import { showFailure } from '../bridge/failure';
 import { SessionExpiredHost } from '../session/session_expired_dialog';
+import { SignOutWaitingHost } from '../session/sign_out_waiting_host';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { DialogHost } from '../views/dialog_host';
@@ -103,6 +104,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
         <RouteNavigatorView navigator={navigator} />
       </div>
       <SessionExpiredHost />
+      <SignOutWaitingHost />
       <PlatformHosts />
       <DialogHost />
       <UnitPickerHost />

@@ -3,6 +3,7 @@ import { Group, Stack } from '@mantine/core';
 import type { StoreData } from '../../common/branches/store_data';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -48,7 +49,7 @@ export function AddStorehouse({ closeWithResult = false, store: given }: AddStor
     for (const c of [name, address, city, state, country]) c.set('');
   };
 
-  const save = async () => {
+  const { submit: save, busy: submitting } = useSubmit(async () => {
     if (!formRef.current?.validate()) return;
     const [n, a, ci, st, co] = [name, address, city, state, country].map((c) => c.value.trim());
     let res;
@@ -57,10 +58,10 @@ export function AddStorehouse({ closeWithResult = false, store: given }: AddStor
       res = editing ? await stores.editAStore(store.id ?? '', n, a, ci, st, co, store.is_active ?? true) : await stores.addNewStore(n, a, ci, st, co);
     } catch (e) {
       showFailure(e, title);
-      return;
+      return false;
     }
     appSnackbar(res);
-    if (!res.success) return;
+    if (!res.success) return res;
     try {
       await stores.fetchStoreList();
     } catch (e) {
@@ -68,7 +69,8 @@ export function AddStorehouse({ closeWithResult = false, store: given }: AddStor
     }
     if (closeWithResult) nav.pop(true);
     else nav.replace('/storehouseScreen');
-  };
+    return res;
+  });
 
   const field = (label: string, c: TextController, extra: { hint?: string; validator?: Validator } = {}) => (
     <AuthTextField title={label} hint={extra.hint ?? label} controller={c} capitalisation="words" validator={extra.validator} name={label} />
@@ -95,7 +97,7 @@ export function AddStorehouse({ closeWithResult = false, store: given }: AddStor
               nav.pop();
             }}
           />
-          <AppButton label={title} height={AppSizer.h(48)} radius={12} width="100%" loading={saving} onTap={saving ? undefined : save} />
+          <AppButton label={title} height={AppSizer.h(48)} radius={12} width="100%" loading={saving || submitting} onTap={saving || submitting ? undefined : save} />
         </Group>
       </Stack>
     </div>

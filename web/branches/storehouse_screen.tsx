@@ -5,6 +5,7 @@ import type { StoreData } from '../../common/branches/store_data';
 import '../../common/branches/store_data';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -76,7 +77,8 @@ export function StorehouseTile({ store, expanded, onOpen, onExpand, onEdit }: { 
     }
   };
 
-  const remove = async () => {
+  // One guard from the question to the write: a second press asks no second question.
+  const { submit: remove } = useSubmit(async () => {
     const needsMove = needsMoveOf(current);
     const ok = await showDeletionDialog(needsMove, store.name ?? '');
     if (ok !== true) return;
@@ -85,11 +87,14 @@ export function StorehouseTile({ store, expanded, onOpen, onExpand, onEdit }: { 
       return;
     }
     try {
-      appSnackbar(await stores.deleteStore(id));
+      const res = await stores.deleteStore(id);
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete branch');
+      return false;
     }
-  };
+  });
 
   return (
     <Box data-testid="storehouse-tile" style={{ flex: 1, background: 'white', borderRadius: 12, padding: 12, marginBottom: 12 }}>
@@ -205,7 +210,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
   const moving = useWatch(stores.isMovingStock).value === true;
   const [chosen, setChosen] = useState<string | null>(null);
 
-  const move = async () => {
+  const { submit: move, busy: submitting } = useSubmit(async () => {
     if (chosen === null || chosen === '') {
       appSnackbar({ message: SELECT_WAREHOUSE, success: false });
       return;
@@ -215,7 +220,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
       res = await stores.moveToWarehouse(sourceId, chosen);
     } catch (e) {
       showFailure(e, 'Move stock');
-      return;
+      return false;
     }
     if (res.success) {
       try {
@@ -226,7 +231,8 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
       nav.pop();
     }
     appSnackbar(res);
-  };
+    return res;
+  });
 
   return (
     <div style={{ minHeight: '100%', background: 'white' }}>
@@ -243,7 +249,7 @@ export function StoreSelectionScreen({ stores: offered, sourceId }: { stores: re
             </Stack>
           </Radio.Group>
         )}
-        <AppButton label="Move" height={AppSizer.h(48)} radius={12} width="100%" loading={moving} onTap={moving ? undefined : move} />
+        <AppButton label="Move" height={AppSizer.h(48)} radius={12} width="100%" loading={moving || submitting} onTap={moving || submitting ? undefined : move} />
       </Stack>
     </div>
   );

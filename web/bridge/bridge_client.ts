@@ -148,6 +148,8 @@ export class BridgeClient {
   private _route: string | null | undefined;
   private _focus: { focused: boolean; visible: boolean } | undefined;
   private _pictureToken = '';
+  /** The user actions whose writes are running, latest last; calls made meanwhile carry the latest. */
+  private readonly _actions: string[] = [];
   /** Whether the current connection attempt got the runtime's hello. */
   private _greeted = false;
   /** When the runtime was last known to be there while the link is down; undefined while open. */
@@ -215,6 +217,22 @@ export class BridgeClient {
       this._remotes.set(target, r);
     }
     return r as RemoteOf<M, N>;
+  }
+
+  /**
+   * Runs `write` as the user action `action`: every call made until its promise settles carries
+   * the action's id, so the runtime runs a repeat of the same write only once and the cloud
+   * stores it once. A page's submit guard runs one write at a time, so the calls of the running
+   * write are the ones made meanwhile.
+   */
+  async withAction<T>(action: string, write: () => Promise<T>): Promise<T> {
+    this._actions.push(action);
+    try {
+      return await write();
+    } finally {
+      const i = this._actions.lastIndexOf(action);
+      if (i >= 0) this._actions.splice(i, 1);
+    }
   }
 
   /** Follows a remote observable; the listener gets the current state at once when known, then each change. */
@@ -358,7 +376,8 @@ export class BridgeClient {
     const id = this._nextCall++;
     let text: string;
     try {
-      text = JSON.stringify({ t: 'call', id, target, op, args: encodeValue(args) as unknown[] } satisfies ClientMessage);
+      const action = this._actions.at(-1);
+      text = JSON.stringify({ t: 'call', id, target, op, args: encodeValue(args) as unknown[], ...(action === undefined ? {} : { action }) } satisfies ClientMessage);
     } catch (e) {
       return Promise.reject(new BridgeError('invalid-arguments', e instanceof Error ? e.message : 'The arguments could not be sent.'));
     }

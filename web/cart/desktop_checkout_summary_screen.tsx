@@ -9,6 +9,7 @@ import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -94,7 +95,6 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
   const [walletBalance, setWalletBalance] = useState(0);
   const [payFromWallet, setPayFromWallet] = useState(true);
   const alive = useRef(true);
-  const completing = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -138,7 +138,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
         scrollable
         maxBodyHeight={560}
         onDismiss={() => close(false)}
-        actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Proceed to Pay" onConfirm={() => close(true)} />}
+        actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Proceed to Pay" onConfirm={async () => close(true)} />}
       >
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">
@@ -161,7 +161,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
     return answer === true;
   }
 
-  async function _completeSale(): Promise<void> {
+  async function _completeSale(): Promise<unknown> {
     const paymentMethod = walletPaysAll ? 'wallet' : method;
     if (paymentMethod === '') {
       appSnackbar({ message: 'Please select a payment method', success: false });
@@ -170,28 +170,22 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
     if (!(await showDesktopConfirmTransactionDialog())) return;
     if (receiptSettings.sendInvoiceBeforePayment && !(await _showPreInvoiceDialog())) return;
     const walletAmount = walletUse > 0 ? twoDecimals(walletUse) : null;
-    let document: ReceiptDocument | null;
+    let sale;
     try {
       // The runtime shows the sale's answer as a toast, also when this page has gone.
-      const sale = await cart.completeSale({ id: customer.id ?? '', name: customer.fullname ?? '' }, paymentMethod, { walletAmount });
-      document = sale.document instanceof ReceiptDocument ? sale.document : null;
+      sale = await cart.completeSale({ id: customer.id ?? '', name: customer.fullname ?? '' }, paymentMethod, { walletAmount });
     } catch (e) {
       // A call lost with the link is not sent again: the runtime finishes what it received.
       showFailure(e, 'Checkout');
-      return;
+      return false;
     }
+    const document = sale.document instanceof ReceiptDocument ? sale.document : null;
     if (document && alive.current) DesktopShellController.current?.pushDetail(desktopReceiptPage(document));
+    return sale.result;
   }
 
-  async function _confirm(): Promise<void> {
-    if (completing.current) return;
-    completing.current = true;
-    try {
-      await _completeSale();
-    } finally {
-      completing.current = false;
-    }
-  }
+  // From the press to the sale's answer, as one user action: a second press does nothing.
+  const { submit: _confirm, busy: submitting } = useSubmit(_completeSale);
 
   const select = (i: number) => {
     setSelected(i);
@@ -301,7 +295,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
               {formatter.format(total)}
             </Text>
           </Box>
-          <Button color="orange" disabled={loading || confirming !== null} onClick={() => void _confirm()}>
+          <Button color="orange" disabled={loading || submitting || confirming !== null} onClick={() => void _confirm()}>
             {loading ? 'Processing...' : 'Confirm transaction'}
           </Button>
         </Group>

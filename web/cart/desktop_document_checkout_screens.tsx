@@ -11,6 +11,7 @@ import type * as Quotations from '../../runtime/quotations/quotation_controller'
 import { currencySymbol, useMoneyFormatter } from '../app/money';
 import { useCell } from '../app/cell';
 import { showFailure, useRemote, useWatch, type WatchState } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
@@ -93,30 +94,30 @@ export function desktopQuotationCheckoutPage(customer: POSCustomer): PageBuilder
   return () => <DesktopQuotationCheckoutScreen customer={customer} />;
 }
 
-/** Runs the page's commit once at a time; a document made opens the receipt page while the page is shown. */
+/**
+ * Runs the page's commit once at a time, as one user action; a document made opens the receipt
+ * page while the page is shown.
+ */
 function useCommit() {
   const alive = useRef(true);
-  const running = useRef(false);
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
     };
   }, []);
-  return async (action: string, run: () => Promise<{ document: unknown }>) => {
-    if (running.current) return;
-    running.current = true;
+  return useSubmit(async (action: string, run: () => Promise<{ result: { success?: boolean }; document: unknown }>) => {
     try {
       const done = await run();
       const document = done.document instanceof ReceiptDocument ? done.document : null;
       if (document && alive.current) DesktopShellController.current?.pushDetail(desktopReceiptPage(document));
+      return done.result;
     } catch (e) {
       // A call lost with the link is not sent again: the runtime finishes what it received.
       showFailure(e, action);
-    } finally {
-      running.current = false;
+      return false;
     }
-  };
+  });
 }
 
 function CartLines({ rows, total, formatter }: { rows: { key: string; label: string; quantity: number; amount: React.ReactNode }[]; total: number; formatter: { format(n: number): string } }) {
@@ -146,11 +147,12 @@ export function DesktopInvoiceCheckoutScreen({ customer }: { customer: POSCustom
   const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
-  const busy = useWatch(invoices.isCreatingInvoice).value === true;
+  const creating = useWatch(invoices.isCreatingInvoice).value === true;
   const formatter = useMoneyFormatter();
   const [dueDate, selectDueDate] = useDueDate();
   const [notes, setNotes] = useState('');
-  const commit = useCommit();
+  const { submit: commit, busy: committing } = useCommit();
+  const busy = creating || committing;
 
   const confirm = () => {
     if (dueDate === null) {
@@ -201,12 +203,13 @@ export function DesktopQuotationCheckoutScreen({ customer }: { customer: POSCust
   const cart = useRemote<typeof Cart>('CartController');
   const quotations = useRemote<typeof Quotations>('QuotationController');
   const watched = useWatch(cart.cartList);
-  const busy = useWatch(quotations.isCreatingQuotation).value === true;
+  const creating = useWatch(quotations.isCreatingQuotation).value === true;
   const formatter = useMoneyFormatter();
   const symbol = useCell(currencySymbol);
   const { ready, rows, total, edit } = useQuoteDraft(watched);
   const [notes, setNotes] = useState('');
-  const commit = useCommit();
+  const { submit: commit, busy: committing } = useCommit();
+  const busy = creating || committing;
 
   const create = () =>
     void commit('Creating the quotation', () =>

@@ -9,6 +9,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Entries from '../../runtime/session/session_entries';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -153,29 +154,26 @@ export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: 
   const formatter = useMoneyFormatter();
   const [date, setDate] = useState('');
   const [selected, setSelected] = useState(-1);
-  const [pressed, setPressed] = useState(false);
   if (date === '') void cart.getFormattedDate().then(setDate, () => undefined);
   const method = selected >= 0 ? PAYMENT_OPTIONS[selected].value : '';
 
-  const confirm = async () => {
-    if (pressed || busy) return;
+  // Held from the press, so a second press while the dialogs or the sale run does nothing.
+  const { submit: confirm, busy: pressed } = useSubmit(async () => {
     if (method === '') {
       appSnackbar({ message: NO_PAYMENT_METHOD, success: false });
       return;
     }
-    // Held from the press, so a second press while the dialogs or the sale run does nothing.
-    setPressed(true);
     try {
       if (!(await confirmTransactionDialog())) return;
       if (receiptSettings.sendInvoiceBeforePayment && !(await _showPreInvoiceDialog(lines, total, receiptSettings, (n) => formatter.format(n)))) return;
       const done = await cart.completeMobileSale({ id: customer.id ?? '', name: customer.fullname ?? '' }, method);
       if (done.document instanceof ReceiptDocument) navigator.pushOrReplaceNamed('/genericReceipt', done.document);
+      return done.result;
     } catch (e) {
       showFailure(e, 'Confirming the transaction');
-    } finally {
-      setPressed(false);
+      return false;
     }
-  };
+  });
 
   const pad = AppDoubleSizer.w(16);
   return (

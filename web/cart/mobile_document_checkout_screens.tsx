@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import { POSCustomer } from '../../common/customers/customers_response_model';
@@ -9,6 +9,7 @@ import type * as Quotations from '../../runtime/quotations/quotation_controller'
 import { useCell } from '../app/cell';
 import { currencySymbol, useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
 import { Palette } from '../theme/colors';
@@ -25,22 +26,19 @@ function useCustomerArg(): POSCustomer {
   return args instanceof POSCustomer ? args : POSCustomer.anonymous();
 }
 
-/** One commit at a time; the document opens the generic receipt. */
+/** One commit at a time, as one user action; the document opens the generic receipt. */
 function useMobileCommit() {
   const navigator = useNavigator();
-  const running = useRef(false);
-  return async (action: string, run: () => Promise<{ document: unknown }>) => {
-    if (running.current) return;
-    running.current = true;
+  return useSubmit(async (action: string, run: () => Promise<{ result: { success?: boolean }; document: unknown }>) => {
     try {
       const done = await run();
       if (done.document instanceof ReceiptDocument) navigator.pushOrReplaceNamed('/genericReceipt', done.document);
+      return done.result;
     } catch (e) {
       showFailure(e, action);
-    } finally {
-      running.current = false;
+      return false;
     }
-  };
+  });
 }
 
 const pad = () => AppDoubleSizer.w(16);
@@ -52,13 +50,13 @@ export function InvoiceCheckoutScreen() {
   const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
-  const busy = useWatch(invoices.isCreatingInvoice).value === true;
+  const creating = useWatch(invoices.isCreatingInvoice).value === true;
   const formatter = useMoneyFormatter();
   const [dueDate, selectDueDate] = useDueDate();
   const [notes, setNotes] = useState('');
-  const commit = useMobileCommit();
+  const { submit: commit, busy: committing } = useMobileCommit();
+  const busy = creating || committing;
   const confirm = () => {
-    if (busy) return;
     if (dueDate === null) {
       appSnackbar({ message: DUE_DATE_MISSING, success: false });
       return;
@@ -115,14 +113,14 @@ export function QuotationCheckoutScreen() {
   const cart = useRemote<typeof Cart>('CartController');
   const quotations = useRemote<typeof Quotations>('QuotationController');
   const watched = useWatch(cart.cartList);
-  const busy = useWatch(quotations.isCreatingQuotation).value === true;
+  const creating = useWatch(quotations.isCreatingQuotation).value === true;
   const formatter = useMoneyFormatter();
   const symbol = useCell(currencySymbol);
   const { ready, rows, total, edit } = useQuoteDraft(watched);
   const [notes, setNotes] = useState('');
-  const commit = useMobileCommit();
+  const { submit: commit, busy: committing } = useMobileCommit();
+  const busy = creating || committing;
   const create = () => {
-    if (busy) return;
     void commit('Creating the quotation', () =>
       cart.completeQuotation(
         { id: customer.id ?? '', name: customer.fullname ?? '' },

@@ -41,7 +41,7 @@ export function UnitPickerDialog({ product, onAnswer }: { product: ProductModel;
       onClose={() => onAnswer(null)}
       // A tap outside leaves the question open.
       onDismiss={() => undefined}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => onAnswer(null)} confirmLabel={`Add ${selected?.name ?? ''}`} onConfirm={canAdd ? add : undefined} />}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => onAnswer(null)} confirmLabel={`Add ${selected?.name ?? ''}`} onConfirm={canAdd ? async () => add() : undefined} />}
     >
       <Stack gap={12} data-testid="unit-picker">
         <div>

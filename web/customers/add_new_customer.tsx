@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { Button, Group, Stack, TextInput } from '@mantine/core';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_view';
 import { CountryPickerSheet } from '../session/sign_up_screen';
 import { appSnackbar } from '../toast/app_snackbar';
+import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
 import { type CustomerFields, trimmedFields } from './customer_fields';
 import { CustomersPickScreen } from './mobile_customer_screens';
@@ -31,19 +33,19 @@ export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheck
   // Only an empty text fails; checked when "Add Customer" is pressed, not while typing.
   const required = (v: string) => (checked && v === '' ? FIELD_CANNOT_BE_EMPTY : null);
 
-  const add = async () => {
+  const { submit: add, busy: adding } = useSubmit(async () => {
     setChecked(true);
-    if (creating || f.fullname === '' || f.phoneNumber === '') return;
+    if (f.fullname === '' || f.phoneNumber === '') return;
     let res;
     try {
       // The runtime adds the stored business id.
       res = await customers.createNewCustomer(trimmedFields(f));
     } catch (e) {
       showFailure(e, 'Adding the customer');
-      return;
+      return false;
     }
     appSnackbar(res);
-    if (res.success !== true) return;
+    if (res.success !== true) return res;
     customers.fetchCustomers().catch((e: unknown) => showFailure(e, 'Loading customers'));
     if (openedFromCheckout) {
       navigator.pop();
@@ -51,13 +53,14 @@ export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheck
     } else {
       navigator.pop();
     }
-  };
+    return res;
+  });
 
   const words = { autoCapitalize: 'words' } as const;
   return (
     <Stack gap={0} h="100%" data-screen="AddNewCustomer">
       <AppHeader title="New Customer" onBack={() => navigator.pop()} />
-      <Stack gap={12} p={AppDoubleSizer.w(16)} style={{ overflowY: 'auto' }}>
+      <Stack gap={12} p={AppDoubleSizer.w(16)} style={{ overflowY: 'auto' }} onKeyDown={enterSubmits(add)}>
         <TextInput label="Full Name*" placeholder="Enter full name" {...words} value={f.fullname} onChange={set('fullname')} error={required(f.fullname)} />
         <TextInput label="Email Address (optional)" placeholder="Enter email address" value={f.email} onChange={set('email')} />
         <TextInput label="Phone Number*" placeholder="Enter phone number" type="tel" inputMode="tel" value={f.phoneNumber} onChange={set('phoneNumber')} error={required(f.phoneNumber)} />
@@ -69,7 +72,7 @@ export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheck
           <Button variant="outline" color="orange" onClick={() => navigator.pop()}>
             Cancel
           </Button>
-          <Button color="orange" loading={creating} onClick={() => void add()}>
+          <Button color="orange" loading={creating || adding} onClick={() => void add()}>
             Add Customer
           </Button>
         </Group>

@@ -4,20 +4,23 @@ import { POSCustomer } from '../../common/customers/customers_response_model';
 import { formatDate, formatTextWithUnderscore } from '../../common/utils/string_extensions';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { customerSelectDialog } from '../cart/mobile_customer_select_dialog';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { customerFields, trimmedFields } from './customer_fields';
 import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { PencilIcon } from '../service_charges/service_charge_views';
 import { CountryPickerSheet } from '../session/sign_up_screen';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
+import { enterSubmits } from '../views/enter_submit';
 import { AppHeader, ZelvaranEmptyStateWidget } from '../views/generic_views';
-import { SearchIcon } from '../views/icons';
+import { DeleteIcon, SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
-import { IconPencil, IconPlus, IconTrash, IconUser, IconX } from '@tabler/icons-react';
+import { IconPlus, IconUser, IconX } from '@tabler/icons-react';
 
 // The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
 // customer's detail with its information and activity, the edit form and the delete question.
@@ -239,13 +242,15 @@ export function CustomerDetails() {
   const [tab, setTab] = useState<string>('info');
   // The edit form goes over the page; the page keeps showing the values it was opened with.
   const [editing, setEditing] = useState(false);
-  const remove = async () => {
+  // One guard from the press to the deletion: a second press asks no second question.
+  const { submit: remove, busy: removing } = useSubmit(async () => {
     if ((await confirmCustomerDeletion(customer?.fullname ?? '')) !== true) return;
     const res = await attempt('Deleting the customer', () => customers.deleteACustomer(customer?.id ?? ''));
-    if (!res) return;
+    if (!res) return false;
     appSnackbar(res);
     if (res.success === true) navigator.pop();
-  };
+    return res;
+  });
   if (editing && customer) return <EditCustomer customer={customer} onClose={() => setEditing(false)} />;
   return (
     <Stack gap={0} h="100%" data-screen="CustomerDetails">
@@ -254,13 +259,13 @@ export function CustomerDetails() {
           <AppHeader title={customer?.fullname ?? ''} onBack={() => navigator.pop()} />
         </div>
         <ActionIcon variant="light" color="orange" aria-label="Edit customer" onClick={() => customer && setEditing(true)}>
-          <IconPencil size={18} />
+          <PencilIcon size={18} />
         </ActionIcon>
-        {deleting ? (
+        {deleting || removing ? (
           <Loader size={16} color="orange" />
         ) : (
           <ActionIcon variant="light" color="red" aria-label="Delete customer" onClick={() => void remove()}>
-            <IconTrash size={18} />
+            <DeleteIcon size={18} />
           </ActionIcon>
         )}
       </Group>
@@ -292,7 +297,7 @@ export function EditCustomer({ customer, onClose }: { customer: POSCustomer; onC
     setF((x) => ({ ...x, [k]: v }));
   };
   const required = (v: string) => (touched && v.trim() === '' ? FIELD_REQUIRED : null);
-  const save = async () => {
+  const { submit: save, busy: submitting } = useSubmit(async () => {
     setTouched(true);
     if (f.fullname.trim() === '' || f.phoneNumber.trim() === '') return;
     const trimmed = trimmedFields(f);
@@ -300,14 +305,15 @@ export function EditCustomer({ customer, onClose }: { customer: POSCustomer; onC
     const res = await attempt('Saving the customer', () =>
       customers.editCustomer({ id: customer.id ?? '', ...trimmed, business: typeof business === 'number' || typeof business === 'string' ? business : null }),
     );
-    if (!res) return;
+    if (!res) return false;
     appSnackbar(res);
     if (res.success === true) onClose();
-  };
+    return res;
+  });
   return (
     <Stack gap={0} h="100%" data-screen="EditCustomer">
       <AppHeader title="Edit Customer" onBack={onClose} />
-      <Stack gap={12} p={AppDoubleSizer.w(16)} style={{ overflowY: 'auto' }}>
+      <Stack gap={12} p={AppDoubleSizer.w(16)} style={{ overflowY: 'auto' }} onKeyDown={enterSubmits(save)}>
         <TextInput label="Full Name*" placeholder="Enter full name" value={f.fullname} onChange={set('fullname')} error={required(f.fullname)} />
         <TextInput label="Email Address (optional)" placeholder="Enter email address" value={f.email} onChange={set('email')} />
         <TextInput label="Phone Number*" placeholder="Enter phone number" inputMode="tel" value={f.phoneNumber} onChange={set('phoneNumber')} error={required(f.phoneNumber)} />
@@ -319,7 +325,7 @@ export function EditCustomer({ customer, onClose }: { customer: POSCustomer; onC
           <Button variant="outline" color="orange" onClick={onClose}>
             Cancel
           </Button>
-          <Button color="orange" loading={saving} onClick={() => void save()}>
+          <Button color="orange" loading={saving || submitting} onClick={() => void save()}>
             Save Changes
           </Button>
         </Group>

@@ -4,6 +4,7 @@ import { DebtorModel } from '../../common/debtors/debtors_list_model';
 import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { matchingDebtors } from '../desktop/debtors/debtor_figures';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -114,14 +115,16 @@ export function DebtorDetailScreen() {
   }, [invoices]);
   const status = d.status ?? '';
   const chip = statusChip(status);
-  const act = async (title: string, message: string, confirmLabel: string, danger: boolean, run: () => Promise<{ message: string; success?: boolean }>) => {
+  // Mark paid and forgive share one guard, from the question to the write.
+  const { submit: act, busy } = useSubmit(async (title: string, message: string, confirmLabel: string, danger: boolean, run: () => Promise<{ message: string; success?: boolean }>) => {
     if (!(await DesktopDialog.confirm(message, title, { confirmLabel, danger }))) return;
     const res = await attempt(title, run);
-    if (!res) return;
+    if (!res) return false;
     appSnackbar(res);
     void invoices.fetchDebtors().catch(() => undefined);
     if (res.success === true) navigator.pop();
-  };
+    return res;
+  });
   const number = d.invoiceNumber ?? '';
   return (
     <Stack gap={0} h="100%" data-screen="DebtorDetailScreen">
@@ -152,6 +155,7 @@ export function DebtorDetailScreen() {
               {mayCollect && (
                 <Button
                   color="orange"
+                  disabled={busy}
                   onClick={() => void act('Mark as Paid?', 'Confirm that you have received payment for this invoice.', 'Confirm', false, () => invoices.markAsPaid(number))}
                 >
                   Mark Paid
@@ -160,6 +164,7 @@ export function DebtorDetailScreen() {
               <Button
                 variant="outline"
                 color="red"
+                disabled={busy}
                 onClick={() => void act('Forgive Debt?', 'This will mark the debt forgiven and record it as a financial loss. This action cannot be undone.', 'Forgive', true, () => invoices.forgiveDebt(number))}
               >
                 Forgive Debt

@@ -1,6 +1,7 @@
 import { Box, CloseButton, Group, Modal, ScrollArea, Stack, Text } from '@mantine/core';
 import type { ProductModel } from '../../common/products/product_model';
 import { parseDecimal } from '../../common/products/readers';
+import { deviceDayKey } from '../../common/utils/dates';
 import { useMoneyFormatter } from '../app/money';
 import { pageNavigator, type PageNavigator } from '../routes/navigator';
 import { useCurrentUserType } from '../session/use_current_user_type';
@@ -49,7 +50,7 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\
 
 /**
  * The restock date of the dialog: the date as "yyyy-MM-dd", "—" when missing or unreadable.
- * A time with a zone is taken on its universal date; one without keeps its written date.
+ * A time with a zone is taken on the device's date; one without keeps its written date.
  */
 export function restockDateText(dateAdded: string | null | undefined): string {
   const t = (dateAdded ?? '').trim();
@@ -60,9 +61,7 @@ export function restockDateText(dateAdded: string | null | undefined): string {
   // The fields must name a real day and time (no 31 February).
   if (local.getUTCMonth() !== Number(mo) - 1 || local.getUTCDate() !== Number(d) || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return NO_DATE;
   if (!zone) return `${y}-${mo}-${d}`;
-  const at = new Date(t.replace(' ', 'T'));
-  if (Number.isNaN(at.getTime())) return NO_DATE;
-  return at.toISOString().slice(0, 10);
+  return deviceDayKey(t) ?? NO_DATE;
 }
 
 /** The dialog's values from a catalogue record, with the defaults of missing fields. */

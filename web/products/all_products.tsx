@@ -5,6 +5,7 @@ import type { PriceTiers, ProductModel } from '../../common/products/product_mod
 import { readAmount } from '../../common/products/readers';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch, useWatchWindow, type RemoteObservable } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { productPurchaseDialog } from '../cart/product_purchase_dialog';
 import { deleteProductDialog } from '../shells/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
@@ -115,16 +116,18 @@ function ProductCard({ product, isAdmin, isBranchManager, pictureWidth }: { prod
     if (isAdmin) adminProductPurchaseDialog(adminProductDialogValues(product));
     else productPurchaseDialog(product.product_images ?? [], status === 'In stock' || status === 'Low on stock', isBranchManager, product, status === 'Low on stock' || status === 'Out of stock');
   };
-  const remove = async () => {
+  // One guard from the question to the write: a second press asks no second question.
+  const { submit: remove } = useSubmit(async () => {
     const name = product.name ?? '';
     if ((await deleteProductDialog(name)) !== true) return;
     const done = await attempt('Deleting the product', () => products.deleteProduct(product.id ?? 0));
-    if (done === undefined) return;
+    if (done === undefined) return false;
     appSnackbar({ message: done ? `${name} Deleted Successfully!` : `Failed to delete ${name}! Try Again!`, success: done });
-    if (!done) return;
+    if (!done) return false;
     await attempt('Loading the categories', () => products.fetchProductsCategoryList());
     void attempt('Loading the products', () => products.refreshProducts());
-  };
+    return true;
+  });
   return (
     <Box mx={3} my={8} pos="relative" style={{ background: 'white', borderRadius: 16, boxShadow: '0 1px 4px rgba(0,0,0,0.08)', cursor: 'pointer', contain: 'paint', overflow: 'hidden' }} onClick={tap} data-testid={`pos-card-${product.id ?? ''}`}>
       <CardPicture address={product.product_images?.[0]?.image ?? ''} width={pictureWidth} />

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { ActionIcon, Badge, Box, CloseButton, Divider, Drawer, Group, ScrollArea, Stack, Text, UnstyledButton } from '@mantine/core';
 import { categoryChoices, type CategoryChoices } from '../../common/products/category_choices';
 import { useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { CheckIcon, DeleteIcon, DropDownIcon } from '../views/icons';
@@ -45,11 +46,14 @@ export function sheetShare(count: number): number {
 function _CategoryListSheet({ props, close }: { props: CategorySelectorProps; close: CloseDialog<void> }) {
   const names = props.categories.filter((n): n is string => n !== null);
   const share = sheetShare(names.length);
-  const remove = async (name: string) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: remove } = useSubmit(async (name: string) => {
     if (!(await deleteProductCategDialog(name))) return;
-    if (await props.onDelete(name)) close();
+    const deleted = await props.onDelete(name);
+    if (deleted) close();
     else appSnackbar({ message: DELETE_FAILED, success: false });
-  };
+    return deleted;
+  });
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size={`${share * 100}%`} transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />

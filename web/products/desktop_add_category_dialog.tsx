@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Anchor, Group, Stack, Text, TextInput } from '@mantine/core';
 import type * as Products from '../../runtime/products/product_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -21,7 +22,7 @@ export const CATEGORY_NAME_REQUIRED = 'Required';
 function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
   const products = useRemote<typeof Products>('ProductController');
   const picker = useFilePicker();
-  const busy = useWatch(products.isLoading).value === true;
+  const loading = useWatch(products.isLoading).value === true;
   const [name, setName] = useState('');
   const [icon, setIcon] = useState<PickedFile | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -33,8 +34,7 @@ function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
   };
   const chooseIcon = () => void showImageSourceDialog(pick('camera'), pick('gallery'));
 
-  const create = async () => {
-    if (busy) return;
+  const { submit: create, busy: creating } = useSubmit(async () => {
     const trimmed = name.trim();
     if (trimmed === '') {
       setError(CATEGORY_NAME_REQUIRED);
@@ -42,10 +42,12 @@ function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
     }
     setError(null);
     const answer = await attempt('Creating the category', () => products.addProductCateg(trimmed, icon ? { handle: icon.handle, name: icon.name } : null));
-    if (!answer) return;
+    if (!answer) return false;
     appSnackbar(answer);
     if (answer.success === true) close(true);
-  };
+    return answer;
+  });
+  const busy = loading || creating;
 
   const preview = icon ? uploadPreview(icon.handle) : null;
   return (
@@ -53,14 +55,10 @@ function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
       title="Create new category"
       onClose={() => close(false)}
       onDismiss={() => close(false)}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Create" onConfirm={() => void create()} busy={busy} expanded />}
+      onSubmit={create}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Create" onConfirm={create} busy={busy} expanded />}
     >
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void create();
-        }}
-      >
+      <form onSubmit={(e) => e.preventDefault()}>
         <Stack gap={16}>
           <Text fz={13}>This category would be added as new</Text>
           <TextInput

@@ -262,6 +262,39 @@ describe('the desktop edit-product form', () => {
     expect((edited[0]!.pictures as unknown[])[1]).toHaveProperty('handle');
   });
 
+  it('units removed on a carton threshold: the confirmation says what it becomes and it goes in base units', async () => {
+    await mount(<DesktopEditProductScreen product={sugar()} />);
+    await screen.findByText('Edit product');
+    await waitFor(() => expect(pc.selectedCategoryId.value).toBe('9'));
+    expect(input(/^Threshold level/)).toHaveValue('2');
+    press('Remove units');
+    const dialog = await screen.findByRole('dialog', { name: 'Remove units?' });
+    expect(dialog).toHaveTextContent('The threshold level of 2 Carton becomes 24 Piece.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove units' }));
+    await waitFor(() => expect(screen.queryByText('Remove units')).toBeNull());
+    expect(input(/^Threshold level/)).toHaveValue('24');
+    press('Save');
+    await waitFor(() => expect(edited).toHaveLength(1));
+    expect(edited[0]).toMatchObject({ units: [], reorderLevel: 24, reorderUnit: null });
+  });
+
+  it('units removed with the threshold in base units: the threshold stays and the confirmation names none', async () => {
+    const loose = sugar();
+    loose.reorder_level = 25;
+    await mount(<DesktopEditProductScreen product={loose} />);
+    await screen.findByText('Edit product');
+    await waitFor(() => expect(pc.selectedCategoryId.value).toBe('9'));
+    expect(input(/^Threshold level/)).toHaveValue('25');
+    press('Remove units');
+    const dialog = await screen.findByRole('dialog', { name: 'Remove units?' });
+    expect(dialog).not.toHaveTextContent('threshold');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove units' }));
+    await waitFor(() => expect(screen.queryByText('Remove units')).toBeNull());
+    press('Save');
+    await waitFor(() => expect(edited).toHaveLength(1));
+    expect(edited[0]).toMatchObject({ units: [], reorderLevel: 25, reorderUnit: null });
+  });
+
   it('a product still to be priced opens with empty prices and is refused until they are typed', async () => {
     await mount(<DesktopEditProductScreen product={product({ id: 3, name: 'New', selling_price: '0', cost_price: null, setup_status: 'pricing_required', stock_quantity: 1, category: 'G', warehouse: new Warehouse({ id: '1', name: 'Main' }) } as never)} />);
     await screen.findByText('Edit product');

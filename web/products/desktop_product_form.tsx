@@ -11,6 +11,7 @@ import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Generator from '../../runtime/products/barcode_generator';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
 import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
@@ -199,7 +200,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
     return out;
   }, [own, globals]);
   const slots = [useWatch(products.image1).value, useWatch(products.image2).value, useWatch(products.image3).value];
-  const busy = useWatch(editing ? products.isEditingProduct : products.isAddingProduct).value === true;
+  const controllerBusy = useWatch(editing ? products.isEditingProduct : products.isAddingProduct).value === true;
   const branchId = useWatch(stores.selectedStoreId).value ?? '';
   const branchName = useWatch(stores.selectedStoreName).value ?? '';
   const loadingBranches = useWatch(stores.isFetchingStores).value === true;
@@ -290,8 +291,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
     DesktopShellController.current?.pushDetailOver(() => <DesktopAddEditBranchScreen onCreated={(name) => void (open.current && attempt('Choosing the branch', () => chooseBranch(name)))} />);
 
   // ---- save ----
-  const save = async () => {
-    if (busy) return;
+  const { submit: save, busy: saving } = useSubmit(async () => {
     const requiredEmpty = [form.name, ...(editing ? [] : [form.description]), form.cost, form.selling, form.stock].some((f) => f.text.trim() === '');
     if (requiredEmpty) {
       setShowErrors(true);
@@ -343,13 +343,15 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
           }),
         )
       : await attempt('Adding the product', () => products.addProduct({ ...common, barcode: barcode && barcode !== '' ? barcode : null }));
-    if (!answer) return;
+    if (!answer) return false;
     appSnackbar(answer);
-    if (answer.success !== true) return;
+    if (answer.success !== true) return answer;
     await attempt('Loading the categories', () => products.fetchProductsCategoryList());
     void attempt('Refreshing the products', () => products.refreshProducts());
     popDetail();
-  };
+    return answer;
+  });
+  const busy = controllerBusy || saving;
 
   const prefix = keys.currencyCode === '' ? undefined : `${keys.currencyCode} `;
   const setRow = (id: number, key: keyof WholesaleTexts, value: string) => setRows((rs) => rs.map((r) => (r.id === id ? { ...r, [key]: value } : r)));
@@ -446,7 +448,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
         ))}
       </Section>
       <Section title="Units of Purchase & Sale">
-        <ProductUnitsSection input={form.units} currentStock={editing && !editing.hasUnits ? (editing.stock_quantity ?? 0) : null} sellingPrice={form.selling} costPrice={form.cost} isBarcodeTaken={(code) => products.isBarcodeTaken(code)} />
+        <ProductUnitsSection input={form.units} currentStock={editing && !editing.hasUnits ? (editing.stock_quantity ?? 0) : null} sellingPrice={form.selling} costPrice={form.cost} isBarcodeTaken={(code) => products.isBarcodeTaken(code)} threshold={form.threshold} />
       </Section>
       <StockSection form={form} editing={editing} showErrors={showErrors} onUnitsChange={() => setRedraw((n) => n + 1)} unitsOn={unitsOn} />
       <Section title="More details (optional)">

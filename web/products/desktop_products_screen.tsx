@@ -6,6 +6,7 @@ import type { UserType } from '../../common/session/user_types';
 import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useBridge, useRemote, useWatch, useWatchWindow } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { desktopEditProductPage, desktopStockMovementPage, showDesktopProductPurchaseDialog, statusColours } from '../cart/desktop_product_purchase_dialog';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
@@ -88,18 +89,20 @@ export function DesktopProductCard({ product, admin, manager }: { product: Produ
     if (admin) showDesktopAdminProductDetailDialog(product);
     else showDesktopProductPurchaseDialog(product.product_images ?? [], manager, product);
   };
-  const remove = async () => {
+  // One guard from the question to the write: a second press asks no second question.
+  const { submit: remove } = useSubmit(async () => {
     const name = product.name ?? '';
     const yes = await showDesktopDeleteProductDialog(name);
     if (!yes) return;
     const products = client.remote<typeof Products>('ProductController');
     const done = await attempt('Deleting the product', () => products.deleteProduct(product.id ?? 0));
-    if (done === undefined) return;
+    if (done === undefined) return false;
     appSnackbar(done ? { message: `${name} Deleted Successfully!`, success: true } : { message: `Failed to delete ${name}! Try Again!`, success: false });
-    if (!done) return;
+    if (!done) return false;
     await attempt('Loading the categories', () => products.fetchProductsCategoryList());
     await attempt('Loading the products', () => products.refreshProducts());
-  };
+    return true;
+  });
   return (
     <Box pos="relative" h={CARD_HEIGHT} style={DesktopTokens.cardDecoration()} data-testid={`product-card-${product.id ?? ''}`}>
       <UnstyledButton onClick={open} p={10} h="100%" w="100%" style={{ display: 'flex', flexDirection: 'column', gap: 6 }} aria-label={product.name ?? 'Product'}>

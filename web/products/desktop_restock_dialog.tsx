@@ -7,6 +7,7 @@ import type { ProductUnitModel } from '../../common/products/product_unit_model'
 import { QUANTITY_REQUIRED, readRestockQuantity, restockPriceText } from '../../common/products/restock_values';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -84,7 +85,7 @@ function Figure({ label, value, right, color, testId }: { label: string; value: 
 
 function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues; close: CloseDialog<void> }) {
   const products = useRemote<typeof Products>('ProductController');
-  const busy = useWatch(products.isLoading).value === true;
+  const loading = useWatch(products.isLoading).value === true;
   const formatter = useMoneyFormatter();
   const product = values.product;
   const hasUnits = product.hasUnits;
@@ -105,8 +106,7 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
   const stockText = hasUnits ? (product.stockBreakdown ?? '0') : String(Math.trunc(values.stockQuantity));
   const purchasable = product.purchasableUnits;
 
-  const restock = async () => {
-    if (busy) return;
+  const { submit: restock, busy: saving } = useSubmit(async () => {
     const fieldsOk = form.current?.validate() ?? true;
     if (quantity.trim() === '') {
       setQuantityError('Required');
@@ -133,14 +133,16 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
         unit: unit ? unitInputOf(unit) : null,
       }),
     );
-    if (!answer) return;
+    if (!answer) return false;
     appSnackbar(answer);
     if (answer.success === true) {
       // The catalogue reload may take a while; the dialog has done its part.
       void attempt('Refreshing the products', () => products.refreshProducts());
       close();
     }
-  };
+    return answer;
+  });
+  const busy = saving || loading;
 
   const base = product.baseUnit;
   return (
@@ -149,7 +151,8 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
       onClose={() => close()}
       scrollable
       maxBodyHeight={700}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Restock" onConfirm={() => void restock()} busy={busy} expanded />}
+      onSubmit={restock}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Restock" onConfirm={restock} busy={busy} expanded />}
     >
       <AppForm formRef={form}>
         <Stack gap={14} data-testid="desktop-restock-dialog">

@@ -6,12 +6,14 @@ import { parseDecimal } from '../../common/products/readers';
 import type * as Packages from '../../runtime/products/package_discount_controller';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_view';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
 import { PlusIcon } from '../views/icons';
 import { PullToRefresh } from '../views/pull_to_refresh';
@@ -67,7 +69,7 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
   const [fixedAmount, setFixedAmount] = useState(existing ? amountField(existing.fixed_amount) : '');
   const [active, setActive] = useState(existing ? existing.isActive !== false : true);
 
-  const submit = async () => {
+  const { submit: submit, busy: submitting } = useSubmit(async () => {
     const made = discountOfSheet({ name, percentage, fixedAmount, active }, existing);
     if (typeof made === 'string') {
       appSnackbar({ message: made, success: false });
@@ -77,10 +79,12 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
       const res = existing ? await controller.updateDiscount(made) : await controller.addDiscount(made);
       appSnackbar(res);
       if (res.success === true) close();
+      return res;
     } catch (e) {
       showFailure(e, existing ? 'Update discount' : 'Create discount');
+      return false;
     }
-  };
+  });
 
   const title = existing ? 'Edit Discount' : 'New Discount';
   return (
@@ -88,7 +92,7 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
       <Drawer.Overlay />
       <Drawer.Content style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' }} aria-label={title}>
         <ScrollArea.Autosize mah="85dvh">
-          <Stack gap={12} px={20} pb={20}>
+          <Stack gap={12} px={20} pb={20} onKeyDown={enterSubmits(submit)}>
             <Box mx="auto" mt={8} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} />
             <Text fw={700} fz={18}>
               {title}
@@ -97,7 +101,7 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
             <TextInput label="Percentage" placeholder="e.g. 10.00" inputMode="decimal" value={percentage} onChange={(e) => setPercentage(allowDigitsWithDecimals(e.currentTarget.value))} />
             <TextInput label="Fixed Amount" placeholder="e.g. 500.00" inputMode="decimal" value={fixedAmount} onChange={(e) => setFixedAmount(allowDigitsWithDecimals(e.currentTarget.value))} />
             <Switch label="Active" color={Palette.orange} checked={active} onChange={(e) => setActive(e.currentTarget.checked)} />
-            <AppButton label={existing ? 'Update' : 'Create'} width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving} onTap={saving ? undefined : submit} />
+            <AppButton label={existing ? 'Update' : 'Create'} width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving || submitting} onTap={saving || submitting ? undefined : submit} />
           </Stack>
         </ScrollArea.Autosize>
       </Drawer.Content>
@@ -179,17 +183,21 @@ export function DiscountsScreen() {
   const _showAddEditSheet = ({ existing = null }: { existing?: DiscountModel | null } = {}) =>
     void showDialog<void>((close) => <DiscountSheet controller={controller} existing={existing} close={close} />);
 
-  const _confirmDelete = async (d: DiscountModel) => {
+  // One guard from the question to the write: a second press asks no second question.
+  const { submit: _confirmDelete } = useSubmit(async (d: DiscountModel) => {
     if (!(await confirmDelete(d.name))) return;
     if (d.id === null) return;
     const id = typeof d.id === 'number' ? d.id : Number.parseInt(String(d.id), 10);
     if (!Number.isSafeInteger(id)) return;
     try {
-      appSnackbar(await controller.deleteDiscount(id));
+      const res = await controller.deleteDiscount(id);
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete discount');
+      return false;
     }
-  };
+  });
 
   let body;
   if (loading && discounts.length === 0) {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text, TextInput } from '@mantine/core';
 import type * as Names from '../../runtime/products/unit_names';
 import { showFailure, useRemote } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -25,25 +26,24 @@ function NewUnitDialog({ takenNames, close }: { takenNames: ReadonlySet<string> 
   const names = useRemote<typeof Names>('UnitNames');
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const save = async () => {
-    if (busy) return;
+  const { submit: save, busy } = useSubmit(async () => {
     const problem = checkNewUnitName(text, takenNames);
     setError(problem);
     if (problem !== null) return;
-    setBusy(true);
     try {
       close(await names.add(text.trim()));
+      return true;
     } catch (e) {
-      setBusy(false);
       showFailure(e, 'Saving the unit');
+      return false;
     }
-  };
+  });
   return (
     <DesktopDialog
       title="New unit"
       onDismiss={() => close()}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Save unit" onConfirm={() => void save()} busy={busy} />}
+      onSubmit={save}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Save unit" onConfirm={save} busy={busy} />}
     >
       <Text fz={13} c={DesktopPalette.muted} mb={16}>
         Add a unit that is not in the list. It will be there to pick next time.
@@ -59,11 +59,6 @@ function NewUnitDialog({ takenNames, close }: { takenNames: ReadonlySet<string> 
         onChange={(e) => {
           setText(e.currentTarget.value);
           if (error !== null) setError(null);
-        }}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          e.preventDefault();
-          void save();
         }}
       />
     </DesktopDialog>

@@ -7,10 +7,12 @@ import { PackageItem, PackageModel } from '../../common/products/package_model';
 import { readAmount } from '../../common/products/readers';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, showFailure, useBridge, useRemote, useWatch, useWatchWindow } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { ProductQuantitySelector } from '../cart/product_quantity_selector';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { enterSubmits } from '../views/enter_submit';
 import { DeleteIcon } from '../views/icons';
 import { useScrollWindow } from '../views/scroll_window';
 import { GRID_GAP, GRID_INSET, usePosGridLayout } from './pos_grid_layout';
@@ -143,11 +145,15 @@ function PackagePurchaseDialog({ isAdmin, isBranchManager, onChanged, pkg, close
   const buy = !isAdmin;
   const details = pkg.product_details ?? [];
   const d = pkg.discount_details;
-  const add = () => {
+  // A second press before the dialog has gone adds nothing more.
+  const { submit: add } = useSubmit(async () => {
     close();
     const cart = client.remote<typeof Cart>('CartController');
-    void cart.addPackageToCart(pkg, quantity).catch((e: unknown) => showFailure(e, 'Adding to the cart'));
-  };
+    return cart.addPackageToCart(pkg, quantity).catch((e: unknown) => {
+      showFailure(e, 'Adding to the cart');
+      return false;
+    });
+  });
   return (
     <Modal.Root opened onClose={close} centered radius={24} transitionProps={{ duration: 0 }}>
       <Modal.Overlay />
@@ -209,7 +215,7 @@ function PackagePurchaseDialog({ isAdmin, isBranchManager, onChanged, pkg, close
             {buy && (
               <Group justify="space-between" w="100%" mt={24} wrap="nowrap">
                 <ProductQuantitySelector quantity={quantity} onDecrease={() => setQuantity((q) => (q > 1 ? q - 1 : q))} onIncrease={() => setQuantity((q) => q + 1)} onSet={setQuantity} />
-                <Button color={ORANGE} h={40} radius={12} px={30} onClick={add}>
+                <Button color={ORANGE} h={40} radius={12} px={30} onClick={() => void add()}>
                   Add to Cart
                 </Button>
               </Group>
@@ -309,7 +315,7 @@ function EditPackageSheet({ onChanged, pkg, close }: { onChanged: () => void; pk
       return s.map((e, i) => (i === at ? { ...e, quantity: q } : e));
     });
 
-  const save = async () => {
+  const { submit: save, busy: submitting } = useSubmit(async () => {
     if (name.trim() === '') {
       appSnackbar({ message: NAME_REQUIRED, success: false });
       return;
@@ -327,20 +333,21 @@ function EditPackageSheet({ onChanged, pkg, close }: { onChanged: () => void; pk
       isActive: pkg.isActive ?? true,
     });
     const answer = await attempt('Saving the package', () => packages.updatePackage(record));
-    if (!answer) return;
+    if (!answer) return false;
     appSnackbar(answer);
     if (answer.success === true) {
       close();
       onChanged();
     }
-  };
+    return answer;
+  });
 
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size="90%" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />
       <Drawer.Content aria-label="Edit Package" style={{ borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
         <Drawer.Body p={24}>
-          <Stack gap={0} data-testid="edit-package-sheet">
+          <Stack gap={0} data-testid="edit-package-sheet" onKeyDown={enterSubmits(save)}>
             <Box w={40} h={4} bg="gray.4" mx="auto" style={{ borderRadius: 2 }} />
             <Drawer.Title fw={700} mt={20}>
               Edit Package
@@ -401,8 +408,8 @@ function EditPackageSheet({ onChanged, pkg, close }: { onChanged: () => void; pk
               comboboxProps={{ transitionProps: { duration: 0 } }}
               onChange={(v) => setDiscount(v === null || v === NONE ? null : Number(v))}
             />
-            <Button mt={24} h={48} radius={12} color={ORANGE} fullWidth disabled={saving} onClick={() => void save()}>
-              {saving ? <Loader size={20} color="white" /> : 'Save Changes'}
+            <Button mt={24} h={48} radius={12} color={ORANGE} fullWidth disabled={saving || submitting} onClick={() => void save()}>
+              {saving || submitting ? <Loader size={20} color="white" /> : 'Save Changes'}
             </Button>
           </Stack>
         </Drawer.Body>
@@ -419,13 +426,14 @@ export function _showEditPackageSheet(onChanged: () => void, pkg: PackageModel):
 function DeletePackageDialog({ onChanged, pkg, close }: { onChanged: () => void; pkg: PackageModel; close: () => void }) {
   const packages = useRemote<typeof Packages>('PackageDiscountController');
   const saving = useWatch(packages.isSaving).value === true;
-  const remove = async () => {
+  const { submit: remove, busy: removing } = useSubmit(async () => {
     const answer = await attempt('Deleting the package', () => packages.deletePackage(pkg.id ?? 0));
     close();
-    if (!answer) return;
+    if (!answer) return false;
     appSnackbar(answer);
     if (answer.success === true) onChanged();
-  };
+    return answer;
+  });
   return (
     <Modal.Root opened onClose={close} centered radius={16} transitionProps={{ duration: 0 }}>
       <Modal.Overlay />
@@ -437,8 +445,8 @@ function DeletePackageDialog({ onChanged, pkg, close }: { onChanged: () => void;
             <Button variant="subtle" color="gray" onClick={close}>
               Cancel
             </Button>
-            <Button variant="subtle" color="red" fw={600} disabled={saving} onClick={() => void remove()}>
-              {saving ? <Loader size={16} color="red" /> : 'Delete'}
+            <Button variant="subtle" color="red" fw={600} disabled={saving || removing} onClick={() => void remove()}>
+              {saving || removing ? <Loader size={16} color="red" /> : 'Delete'}
             </Button>
           </Group>
         </Modal.Body>

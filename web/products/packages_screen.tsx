@@ -6,12 +6,14 @@ import type * as Packages from '../../runtime/products/package_discount_controll
 import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_view';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
 import { PlusIcon } from '../views/icons';
 import { PullToRefresh } from '../views/pull_to_refresh';
@@ -163,7 +165,7 @@ function CreatePackageSheet({ controller, close }: { controller: PackageControll
   const toggle = (id: number) => setPicked((list) => (list.some((e) => e.product_id === id) ? list.filter((e) => e.product_id !== id) : [...list, { product_id: id, quantity: 1 }]));
   const step = (id: number, by: 1 | -1) => setPicked((list) => list.map((e) => (e.product_id === id ? { ...e, quantity: Math.max(1, e.quantity + by) } : e)));
 
-  const create = async () => {
+  const { submit: create, busy: creating } = useSubmit(async () => {
     const trimmed = name.trim();
     if (trimmed === '') {
       appSnackbar({ message: NAME_REQUIRED, success: false });
@@ -186,14 +188,16 @@ function CreatePackageSheet({ controller, close }: { controller: PackageControll
       const res = await controller.addPackage(pkg);
       appSnackbar(res);
       if (res.success === true) close();
+      return res;
     } catch (e) {
       showFailure(e, 'Create package');
+      return false;
     }
-  };
+  });
 
   return (
     <Sheet title="Create Package" close={() => close()} maxShare={0.9}>
-      <Stack gap={12}>
+      <Stack gap={12} onKeyDown={enterSubmits(create)}>
         <Text fw={700} fz={18}>
           Create Package
         </Text>
@@ -238,7 +242,7 @@ function CreatePackageSheet({ controller, close }: { controller: PackageControll
           data={[{ value: NO_DISCOUNT, label: 'None' }, ...discounts.map((d) => ({ value: String(d.id), label: `${d.name ?? ''} (${d.summary})` }))]}
           comboboxProps={{ withinPortal: true, zIndex: 1000 }}
         />
-        <AppButton label="Create Package" width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving} onTap={saving ? undefined : create} />
+        <AppButton label="Create Package" width="100%" height={AppDoubleSizer.h(52)} radius={12} loading={saving || creating} onTap={saving || creating ? undefined : create} />
       </Stack>
     </Sheet>
   );

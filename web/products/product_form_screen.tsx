@@ -6,6 +6,7 @@ import type * as Generator from '../../runtime/products/barcode_generator';
 import type { ProductModel } from '../../common/products/product_model';
 import { checkPage, checkSubmit, type WholesaleTexts } from '../../common/products/product_form_rules';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { useFilePicker } from '../platform/use_file_picker';
 import type { PickedFile } from '../platform/file_picking';
@@ -135,7 +136,6 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const currentPictures = (editing?.product_images ?? []).map((i) => i.image ?? '').filter((a) => a !== '');
   const [newPictures, setNewPictures] = useState<(PickedFile | null)[]>([null, null, null]);
   const [keys, setKeys] = useState({ currencySymbol: '', currencyCode: '', agentBranchId: '' });
-  const [submitting, setSubmitting] = useState(false);
   const scroll = useRef<HTMLDivElement>(null);
   const open = useRef(true);
   const { listening, onScannedText, scan } = useBarcodeEntry(open, setBarcode);
@@ -250,8 +250,8 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
     else moveTo(page + 1);
   };
 
-  const submit = async () => {
-    if (submitting || busyFlag) return;
+  // No Enter path: a scanner's Enter in the barcode field must not submit.
+  const { submit, busy: submitting } = useSubmit(async () => {
     const checked = checkSubmit({ stockQuantity: stock.value, threshold: threshold.value, requirePicture: !editing, hasMainPicture: image1 !== '', costPrice: costPrice.value, sellingPrice: sellingPrice.value, rows });
     if ('messages' in checked) {
       for (const message of checked.messages) appSnackbar({ message, success: false });
@@ -260,42 +260,38 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
     const v = checked.values;
     const destination = isAgent ? keys.agentBranchId : branchId;
     const category = Number.parseInt(categoryId, 10);
-    setSubmitting(true);
-    try {
-      const common = {
-        name: name.value.trim(),
-        description: description.value.trim(),
-        costPrice: v.costPrice,
-        sellingPrice: v.sellingPrice,
-        stockQuantity: v.stockQuantity,
-        category: Number.isInteger(category) ? category : null,
-        warehouse: destination,
-        reorderLevel: v.reorderLevel,
-        priceTiers: v.tiers,
-      };
-      const answer = editing
-        ? await attempt('Saving the product', () =>
-            products.editProduct({
-              ...common,
-              productId: editing.id ?? 0,
-              // A barcode the user cleared goes as an empty text, which removes it.
-              barcode: barcode ?? (editing.barcode ? '' : null),
-              pictures: newPictures.map((f) => (f ? { handle: f.handle, name: f.name } : null)),
-            }),
-          )
-        : await attempt('Adding the product', () => products.addProduct({ ...common, barcode: barcode ?? null }));
-      if (!answer) return;
-      appSnackbar(answer);
-      if (answer.success !== true) return;
-      if (editing) {
-        await attempt('Loading the categories', () => products.fetchProductsCategoryList());
-        void attempt('Refreshing the products', () => products.refreshProducts());
-      }
-      close(true);
-    } finally {
-      if (open.current) setSubmitting(false);
+    const common = {
+      name: name.value.trim(),
+      description: description.value.trim(),
+      costPrice: v.costPrice,
+      sellingPrice: v.sellingPrice,
+      stockQuantity: v.stockQuantity,
+      category: Number.isInteger(category) ? category : null,
+      warehouse: destination,
+      reorderLevel: v.reorderLevel,
+      priceTiers: v.tiers,
+    };
+    const answer = editing
+      ? await attempt('Saving the product', () =>
+          products.editProduct({
+            ...common,
+            productId: editing.id ?? 0,
+            // A barcode the user cleared goes as an empty text, which removes it.
+            barcode: barcode ?? (editing.barcode ? '' : null),
+            pictures: newPictures.map((f) => (f ? { handle: f.handle, name: f.name } : null)),
+          }),
+        )
+      : await attempt('Adding the product', () => products.addProduct({ ...common, barcode: barcode ?? null }));
+    if (!answer) return false;
+    appSnackbar(answer);
+    if (answer.success !== true) return answer;
+    if (editing) {
+      await attempt('Loading the categories', () => products.fetchProductsCategoryList());
+      void attempt('Refreshing the products', () => products.refreshProducts());
     }
-  };
+    close(true);
+    return answer;
+  });
 
   const busy = submitting || busyFlag;
   const title = editing ? 'Edit Product' : 'Add Product';

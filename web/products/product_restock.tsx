@@ -4,11 +4,13 @@ import type * as Products from '../../runtime/products/product_controller';
 import { readRestockQuantity, restockPriceText } from '../../common/products/restock_values';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDatePicker } from '../views/date_picker_dialog';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { enterSubmits } from '../views/enter_submit';
 import { CheckIcon } from '../views/icons';
 import { pictureUrl } from '../views/picture_url';
 import { _DatePickerField, _ImgPlaceholder } from './date_picker_field';
@@ -129,14 +131,13 @@ function ProductRestockDialog({ values, close }: { values: ProductRestockValues;
   const price = (p: number | null) => (p === null || !Number.isFinite(p) ? NO_PRICE : formatter.format(p));
   const low = values.stockQuantity <= values.reorderLevel;
 
-  const restock = async () => {
-    if (busy) return;
+  const { submit: restock, busy: restocking } = useSubmit(async () => {
     const read = readRestockQuantity(quantity);
     if ('error' in read) {
       appSnackbar({ message: read.error, success: false });
       return;
     }
-    await attempt('Restock', async () => {
+    const res = await attempt('Restock', async () => {
       const res = await products.restockProduct({
         costPrice: restockPriceText(values.costPrice),
         sellingPrice: restockPriceText(values.sellingPrice),
@@ -153,8 +154,10 @@ function ProductRestockDialog({ values, close }: { values: ProductRestockValues;
         void attempt('Refreshing the products', () => products.refreshProducts());
         close();
       }
+      return res;
     });
-  };
+    return res ?? false;
+  });
 
   return (
     <Modal.Root opened onClose={() => close()} centered radius={25} padding={24} transitionProps={{ duration: 0 }} scrollAreaComponent={ScrollArea.Autosize}>
@@ -176,7 +179,7 @@ function ProductRestockDialog({ values, close }: { values: ProductRestockValues;
             </Stack>
           </Group>
           <Divider my={16} />
-          <Stack gap={14}>
+          <Stack gap={14} onKeyDown={enterSubmits(restock)}>
             <Group justify="space-between" wrap="nowrap" align="flex-start">
               <Figure label="Product" value={values.productName} />
               <Figure label="No in stock" value={String(values.stockQuantity)} right color={low ? Palette.red : undefined} />
@@ -207,7 +210,7 @@ function ProductRestockDialog({ values, close }: { values: ProductRestockValues;
           </Stack>
           <Group mt={24} gap={12} grow wrap="nowrap">
             <AppButton label="Cancel" outlined width="100%" height={48} onTap={() => close()} />
-            <AppButton label="Restock" width="100%" height={48} loading={busy} onTap={restock} />
+            <AppButton label="Restock" width="100%" height={48} loading={busy || restocking} onTap={restock} />
           </Group>
         </Modal.Body>
       </Modal.Content>

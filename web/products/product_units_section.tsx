@@ -30,6 +30,8 @@ export interface ProductUnitsSectionProps {
   sellingPrice: TextFieldState;
   costPrice: TextFieldState;
   isBarcodeTaken: SectionBarcodeTest;
+  /** The threshold field beside the section: removing units converts it to base units. */
+  threshold?: TextFieldState;
 }
 
 /** Draws again after every change the input reports. */
@@ -205,7 +207,7 @@ function UnitCard({ input, row, costPrice, isBarcodeTaken }: { input: ProductUni
 }
 
 /** The section of the product forms that sets up the product's units. */
-export function ProductUnitsSection({ input, currentStock, sellingPrice, costPrice, isBarcodeTaken }: ProductUnitsSectionProps) {
+export function ProductUnitsSection({ input, currentStock, sellingPrice, costPrice, isBarcodeTaken, threshold }: ProductUnitsSectionProps) {
   useUnitsChanges(input);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -245,12 +247,18 @@ export function ProductUnitsSection({ input, currentStock, sellingPrice, costPri
   }
 
   const removeUnits = async () => {
+    // Without units the threshold is counted in the base unit, so one typed in a larger unit is converted.
+    const converted = threshold ? input.thresholdInBase(threshold.text) : null;
+    const thresholdNote = converted ? ` The threshold level of ${converted.typed} ${converted.unitLabel} becomes ${converted.base} ${input.baseLabel}.` : '';
     const yes = await DesktopDialog.confirm(
-      `This product goes back to "No unit". Stock stays as it is (counted in ${input.baseLabel}), and the prices of the larger units are removed. Past sales are not changed.`,
+      `This product goes back to "No unit". Stock stays as it is (counted in ${input.baseLabel}), and the prices of the larger units are removed.${thresholdNote} Past sales are not changed.`,
       'Remove units?',
       { confirmLabel: 'Remove units' },
     );
-    if (yes) input.setEnabled(false);
+    if (!yes) return;
+    if (threshold && converted) threshold.text = String(converted.base);
+    input.thresholdKey = input.baseSyncId;
+    input.setEnabled(false);
   };
 
   const chosen = input.optionFor(input.defaultKey);

@@ -291,11 +291,12 @@ describe('the add-category dialog', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
   };
 
-  it('sends an empty name to the cloud and shows its answer, staying open', async () => {
+  it('refuses a name that is blank once trimmed with "Required", sends nothing and stays open', async () => {
     await openDialog();
+    await userEvent.type(screen.getByLabelText('Category name'), '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Create' }));
-    expect(await screen.findByText('category_name is required.')).toBeInTheDocument();
-    expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(1);
+    expect(await screen.findByText('Required')).toBeInTheDocument();
+    expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(0);
     expect(screen.getByText('Create new category')).toBeInTheDocument();
     expect(outcome).toBeNull();
   });

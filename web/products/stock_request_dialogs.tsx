@@ -5,6 +5,7 @@ import { sortItemsAccording2Date } from '../../common/utils/zelvaran_helpers';
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Entries from '../../runtime/session/session_entries';
 import { attempt, useRemote, useWatch, type RemoteOf } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -32,11 +33,10 @@ export function requestedQuantity(text: string): number | null {
 function ProductRequestDialog({ productId, productName, branchName, branchId, close }: { productId: number | null; productName: string; branchName: string; branchId: string | number | null; close: () => void }) {
   const products = useRemote<typeof Products>('ProductController');
   const entries = useRemote<typeof Entries>('SessionEntries');
-  const busy = useWatch(products.isLoading).value === true;
+  const loading = useWatch(products.isLoading).value === true;
   const roleId = useWatch(entries.roleId).value ?? '';
   const [text, setText] = useState('');
-  const forward = async () => {
-    if (busy) return;
+  const { submit: forward, busy: sending } = useSubmit(async () => {
     // An owner's sign-in stores no role id: without one there is nobody to send the request to.
     if (roleId === '') {
       appSnackbar({ message: NO_ROLE_ID, success: false });
@@ -54,16 +54,19 @@ function ProductRequestDialog({ productId, productName, branchName, branchId, cl
         appSnackbar(res);
         if (res.success === true) void attempt('Loading the products', () => products.fetchProductsList());
       }
+      return res ?? false;
     } finally {
       close();
     }
-  };
+  });
+  const busy = loading || sending;
   return (
     <DesktopDialog
       title="Product Request"
       onClose={close}
       scrollable
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={close} confirmLabel="Forward request" onConfirm={() => void forward()} busy={busy} expanded />}
+      onSubmit={forward}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={close} confirmLabel="Forward request" onConfirm={forward} busy={busy} expanded />}
     >
       <Stack gap={10} data-testid="product-request-dialog">
         <Text fz={13} c={DesktopPalette.muted}>
@@ -140,7 +143,7 @@ function DecisionDialog({ request, dateText, close }: { request: RequestResult; 
   const picture = product?.product_images?.[0]?.image ?? null;
   const price = product?.selling_price;
   return (
-    <DesktopDialog title="Product Request" onClose={() => close()} scrollable actions={<DesktopFormActions cancelLabel="Reject" onCancel={() => close(false)} confirmLabel="Approve" onConfirm={() => close(true)} expanded />}>
+    <DesktopDialog title="Product Request" onClose={() => close()} scrollable actions={<DesktopFormActions cancelLabel="Reject" onCancel={() => close(false)} confirmLabel="Approve" onConfirm={async () => close(true)} expanded />}>
       <Stack gap={10} data-testid="decision-dialog">
         <Group gap={12} wrap="nowrap">
           {picture ? <Avatar src={pictureUrl(picture)} size={48} radius={24} /> : <Avatar size={48} radius={24} color="gray" data-testid="grey-circle" />}
@@ -203,8 +206,9 @@ function DecisionDialog({ request, dateText, close }: { request: RequestResult; 
 
 function RejectionDialog({ initial, onText, close }: { initial: string; onText: (t: string) => void; close: (reason?: string) => void }) {
   const [text, setText] = useState(initial);
+  const submit = async () => close(text.trim());
   return (
-    <DesktopDialog title="Rejection Feedback" onClose={() => close()} scrollable actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Submit" onConfirm={() => close(text.trim())} expanded />}>
+    <DesktopDialog title="Rejection Feedback" onClose={() => close()} scrollable onSubmit={submit} actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Submit" onConfirm={submit} expanded />}>
       <Stack gap={8}>
         <Text fz={14}>Why was this transfer rejected?</Text>
         <TextInput
@@ -221,10 +225,12 @@ function RejectionDialog({ initial, onText, close }: { initial: string; onText: 
   );
 }
 
-async function reloadAfter(products: ProductsRemote, res: { message?: string; success?: boolean } | undefined): Promise<void> {
-  if (!res) return;
+/** Shows the decision's answer and reloads the requests after a success; false when the call failed. */
+async function reloadAfter(products: ProductsRemote, res: { message?: string; success?: boolean } | undefined): Promise<{ message?: string; success?: boolean } | false> {
+  if (!res) return false;
   appSnackbar(res);
   if (res.success === true) await attempt('Loading the requests', () => products.fetchProductRequest());
+  return res;
 }
 
 export function ProductRequestsTile({ request }: { request: RequestResult }) {
@@ -242,21 +248,21 @@ export function ProductRequestsTile({ request }: { request: RequestResult }) {
   const id = request.id;
   const busy = id !== null && busyMap[String(id)] === true;
   const date = dayOf(request.updated_at);
-  const open = async () => {
+  // One guard from the tile's press to the decision's write: a second press opens no second dialog.
+  const { submit: open } = useSubmit(async () => {
     if (status !== 'pending' || id === null) return;
     const approve = await showDialog<boolean>((close) => <DecisionDialog request={request} dateText={date} close={close} />);
     if (approve === undefined) return;
     if (approve) {
       await attempt('Approving the request', () => products.markRequestBusy(id));
-      await reloadAfter(products, await attempt('Approving the request', () => products.acceptRequest(id)));
-      return;
+      return reloadAfter(products, await attempt('Approving the request', () => products.acceptRequest(id)));
     }
     if (!alive.current) return;
     const given = await showDialog<string>((close) => <RejectionDialog initial={reason.current} onText={(t) => (reason.current = t)} close={close} />);
     if (!given) return;
     await attempt('Rejecting the request', () => products.markRequestBusy(id));
-    await reloadAfter(products, await attempt('Rejecting the request', () => products.rejectRequest(id, given)));
-  };
+    return reloadAfter(products, await attempt('Rejecting the request', () => products.rejectRequest(id, given)));
+  });
   return (
     <UnstyledButton onClick={() => void open()} data-testid={`request-tile-${id ?? ''}`} w="100%">
       <Paper p={12} radius={12} bg="white" withBorder>

@@ -7,6 +7,7 @@ import type * as Connectivity from '../../runtime/connectivity/connectivity_serv
 import type * as Quotations from '../../runtime/quotations/quotation_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -54,10 +55,11 @@ export function useQuotationActions(q: QuotationsModel, onConverted: () => void,
   const quotations = useRemote<typeof Quotations>('QuotationController');
   const connectivity = useRemote<typeof Connectivity>('ConnectivityService');
   const online = useWatch(connectivity.isOnline).value !== false;
-  const busy = useWatch(quotations.isBusy).value === true;
+  const controllerBusy = useWatch(quotations.isBusy).value === true;
   const role = useCurrentUserType();
 
-  const convert = async () => {
+  // Each guard runs from the question to the write: a second press asks no second question.
+  const { submit: convert, busy: converting } = useSubmit(async () => {
     const yes = await DesktopDialog.confirm('This will check stock availability, convert this quote to a completed order, and generate receipt.', 'Convert to Paid Order?', { confirmLabel: 'Convert' });
     if (!yes) return;
     const number = q.quotationNumber ?? '';
@@ -66,11 +68,12 @@ export function useQuotationActions(q: QuotationsModel, onConverted: () => void,
       return;
     }
     const res = await attempt('Converting the quotation', () => quotations.convertQuotation(number));
-    if (!res) return;
+    if (!res) return false;
     appSnackbar(res);
     if (res.success === true) onConverted();
-  };
-  const remove = async () => {
+    return res;
+  });
+  const { submit: remove, busy: removing } = useSubmit(async () => {
     if (!online) {
       appSnackbar({ message: OFFLINE_DELETE, success: false });
       return;
@@ -78,10 +81,12 @@ export function useQuotationActions(q: QuotationsModel, onConverted: () => void,
     const yes = await DesktopDialog.confirm('Are you sure you want to delete this quotation?', 'Delete Quotation?', { confirmLabel: 'Delete', danger: true });
     if (!yes) return;
     const res = await attempt('Deleting the quotation', () => quotations.deleteQuotation(q.id ?? 0));
-    if (!res) return;
+    if (!res) return false;
     appSnackbar(res);
     if (res.success === true) onDeleted();
-  };
+    return res;
+  });
+  const busy = controllerBusy || converting || removing;
   return { busy, role, convert, remove };
 }
 

@@ -7,6 +7,7 @@ import type * as ServiceCharges from '../../runtime/service_charges/service_char
 import type * as StaffDashboard from '../../runtime/staff_dashboard/staff_dashboard_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { HelpScope } from '../help/help_scope';
 import { useNavigator } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -75,8 +76,7 @@ export function RecordServiceScreen() {
   const active = types.filter((t) => t.isActive);
   const shownCustomer = customerId !== null && customerList.some((c) => c.id === customerId) ? customerId : null;
 
-  const record = async () => {
-    if (recording) return;
+  const { submit: record, busy: submitting } = useSubmit(async () => {
     if (typeId === null) return appSnackbar({ message: SELECT_SERVICE_TYPE, success: false });
     const value = chargeAmountOf(amount);
     if (value === null) return appSnackbar({ message: ENTER_VALID_AMOUNT, success: false });
@@ -86,10 +86,10 @@ export function RecordServiceScreen() {
       res = await service.recordServiceTransaction(typeId, value, customerId, trimmedNotes);
     } catch (e) {
       showFailure(e, 'Record Transaction');
-      return;
+      return false;
     }
     appSnackbar(res);
-    if (res.success !== true) return;
+    if (res.success !== true) return res;
     const payload = (res.payload ?? {}) as { service_number?: unknown };
     const number = payload.service_number === undefined || payload.service_number === null ? '' : String(payload.service_number);
     const customer = customerId === null ? undefined : customerList.find((c) => c.id === customerId);
@@ -110,7 +110,8 @@ export function RecordServiceScreen() {
       branchName: user?.branchName ?? null,
     });
     nav.clearAndOpen('/genericReceipt', receipt);
-  };
+    return res;
+  });
 
   return (
     <HelpScope id="service charges">
@@ -142,7 +143,7 @@ export function RecordServiceScreen() {
           <Label>Notes / Comments</Label>
           <Textarea aria-label="Notes" placeholder="Enter additional details or service terms" minRows={4} maxRows={4} autosize value={notes} onChange={(e) => setNotes(e.currentTarget.value)} />
           <div style={{ marginTop: 24 }}>
-            <AppButton label="Record Transaction" width="100%" loading={recording} onTap={recording ? undefined : () => record()} />
+            <AppButton label="Record Transaction" width="100%" loading={recording || submitting} onTap={recording || submitting ? undefined : record} />
           </div>
         </Stack>
       </div>

@@ -4,6 +4,7 @@ import type { ServiceTypeModel } from '../../common/service_charges/service_char
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as ServiceCharges from '../../runtime/service_charges/service_charge_controller';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { HelpScope } from '../help/help_scope';
 import { useNavigator } from '../routes/route_view';
 import { Palette } from '../theme/colors';
@@ -85,33 +86,37 @@ export function ServiceTypesScreen() {
 
   const show = async (action: string, call: () => Promise<{ message?: string; success?: boolean }>) => {
     try {
-      appSnackbar(await call());
+      const res = await call();
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, action);
+      return false;
     }
   };
 
-  const add = async () => {
+  // One guard from the question to the write: a second press asks no second question.
+  const { submit: add } = useSubmit(async () => {
     const texts = await showDialog<TypeTexts>((close) => <TypeDialog editing={false} initial={{ name: '', description: '' }} close={close} />);
     if (!texts) return;
-    await show('Add Service Type', () => service.createServiceType(texts.name, texts.description));
-  };
+    return show('Add Service Type', () => service.createServiceType(texts.name, texts.description));
+  });
 
-  const edit = async (t: ServiceTypeModel) => {
+  const { submit: edit } = useSubmit(async (t: ServiceTypeModel) => {
     if (!online) return appSnackbar({ message: EDIT_OFFLINE, success: false });
     const texts = await showDialog<TypeTexts>((close) => <TypeDialog editing hasId={(t.service_type_id ?? '') !== ''} initial={{ name: t.service_name ?? '', description: t.description ?? '' }} close={close} />);
     if (!texts || !t.service_type_id) return;
     const id = t.service_type_id;
-    await show('Edit Service Type', () => service.updateServiceType(id, texts.name, texts.description));
-  };
+    return show('Edit Service Type', () => service.updateServiceType(id, texts.name, texts.description));
+  });
 
-  const remove = async (t: ServiceTypeModel) => {
+  const { submit: remove } = useSubmit(async (t: ServiceTypeModel) => {
     if (!online) return appSnackbar({ message: DELETE_OFFLINE, success: false });
     const yes = await showDialog<boolean>((close) => <DeleteDialog name={t.service_name ?? ''} close={close} />);
     if (yes !== true || !t.service_type_id) return;
     const id = t.service_type_id;
-    await show('Delete Service Type', () => service.deleteServiceType(id));
-  };
+    return show('Delete Service Type', () => service.deleteServiceType(id));
+  });
 
   const toggle = (t: ServiceTypeModel) => show('Service type status', () => service.toggleServiceTypeStatus(t.service_type_id ?? '', t.status ?? ''));
 

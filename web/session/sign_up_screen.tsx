@@ -5,6 +5,7 @@ import type { SignupField } from '../../runtime/session/admin_signup_controller'
 import { searchCountries, type Country } from '../../common/session/countries';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { uploadPreview } from '../platform/upload_previews';
 import { useNavigator } from '../routes/route_view';
@@ -174,13 +175,14 @@ export function AdminSignUp() {
     if (!navigator.pop()) navigator.clearAndOpen('/adminOnboarding');
   };
 
-  const submit = async () => {
+  const { submit: submit, busy: submitting } = useSubmit(async () => {
     if (!form.current?.validate()) return;
     const result = await attempt('Sign up', () => remote.signUpUser(password, confirm));
-    if (!result) return;
+    if (!result) return false;
     appSnackbar(result);
     if (result.success === true) void navigator.push('/emailVerificationOTP');
-  };
+    return result;
+  });
 
   const pickLogo = () => void attempt('Picking the logo', () => remote.pickFile([...LOGO_EXTENSIONS]));
   const hasLogo = !!picked && picked.handle !== '';
@@ -307,7 +309,7 @@ export function AdminSignUp() {
           <AuthTextField name="referralCode" title="Referral Code (Optional)" hint="Enter referral code" controller={field('referralCode')} validator={() => null} />
         </Stack>
       </AppForm>
-      <AppButton label="Sign Up" width="100%" loading={busy} onTap={busy ? undefined : submit} />
+      <AppButton label="Sign Up" width="100%" loading={busy || submitting} onTap={busy || submitting ? undefined : submit} />
       <Text fz={14} ta="center">
         {'Already have an account? '}
         <Anchor component="button" type="button" fz={14} fw={700} c={Palette.orange} onClick={() => void navigator.push('/adminSignIn')}>

@@ -8,6 +8,7 @@ import {
   type SwitchWithWaitingChangesPayload,
 } from '../../common/session/business_item';
 import { attempt, showFailure, useBridge, useRemote, useRequestHandler, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { chooseFiles } from '../platform/file_picking';
 import { useNavigator } from '../routes/route_view';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -28,7 +29,7 @@ export const DELETE_QUESTION_TAIL = 'This will remove all memberships and staff 
 export function waitingChangesMessage(p: SwitchWithWaitingChangesPayload): string {
   const changes = p.waiting === 1 ? '1 change' : `${p.waiting} changes`;
   const business = p.businessName ? `"${p.businessName}"` : 'this business';
-  return `${changes} made in ${business} could not be sent yet. They belong to ${business}: if you switch now, they will be sent under the business you choose.`;
+  return `${changes} made in ${business} could not be sent yet. They belong to ${business}: they stay on this device and are sent when ${business} is chosen again.`;
 }
 
 export function useBusinessSelector(ask: YesNoQuestion) {
@@ -80,18 +81,18 @@ export function useBusinessSelector(ask: YesNoQuestion) {
     [selector, navigator, selectingId.value],
   );
 
-  const remove = useCallback(
-    async (b: BusinessItem, question: { title: string; message: string }) => {
-      if (list.length === 1) {
-        appSnackbar({ message: LAST_BUSINESS_TEXT, success: false });
-        return;
-      }
-      if (!(await ask({ ...question, confirmLabel: 'Delete', danger: true }))) return;
-      const res = await attempt('Deleting the business', () => selector.deleteBusiness(b.id));
-      if (res) appSnackbar(res);
-    },
-    [ask, list.length, selector],
-  );
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: remove } = useSubmit(async (b: BusinessItem, question: { title: string; message: string }) => {
+    if (list.length === 1) {
+      appSnackbar({ message: LAST_BUSINESS_TEXT, success: false });
+      return;
+    }
+    if (!(await ask({ ...question, confirmLabel: 'Delete', danger: true }))) return;
+    const res = await attempt('Deleting the business', () => selector.deleteBusiness(b.id));
+    if (!res) return false;
+    appSnackbar(res);
+    return res;
+  });
 
   return {
     selector,
@@ -151,7 +152,7 @@ export const REQUIRED_TEXT = 'Required';
 /** The three fields of the create pages, each required once trimmed. */
 export function useCreateBusinessForm(onCreated: () => void) {
   const selector = useRemote<typeof Selector>('BusinessSelectorController');
-  const isCreating = useWatch(selector.isCreating).value === true;
+  const controllerCreating = useWatch(selector.isCreating).value === true;
   const { logo, pick } = useLogoPick();
   const [fields, setFields] = useState<Record<'name' | 'address' | 'state', FieldState>>({
     name: { value: '', changed: false },
@@ -163,16 +164,17 @@ export function useCreateBusinessForm(onCreated: () => void) {
   /** The mobile page checks its fields only when the button is pressed. */
   const submittedErrorOf = (k: keyof typeof fields): string | null => (submitted && fields[k].value.trim() === '' ? REQUIRED_TEXT : null);
   const change = (k: keyof typeof fields, value: string) => setFields((f) => ({ ...f, [k]: { value, changed: true } }));
-  const submit = async () => {
-    if (isCreating) return;
+  const { submit: submit, busy: submitting } = useSubmit(async () => {
     setSubmitted(true);
     if (Object.values(fields).some((f) => f.value.trim() === '')) return;
     const res = await attempt('Creating the business', () =>
       selector.createNewBusiness(fields.name.value.trim(), fields.address.value.trim(), fields.state.value.trim(), logo ? { handle: logo.handle, name: logo.name } : null),
     );
-    if (!res) return;
+    if (!res) return false;
     appSnackbar(res);
     if (res.success) onCreated();
-  };
+    return res;
+  });
+  const isCreating = controllerCreating || submitting;
   return { fields, errorOf, submittedErrorOf, change, submit, isCreating, logo, pickLogo: pick };
 }

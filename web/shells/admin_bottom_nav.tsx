@@ -5,6 +5,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
 import { AdminProductsScreen } from '../products/products_screens';
 import { useNavigator } from '../routes/route_view';
@@ -84,8 +85,8 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   const signingOut = useWatch(base.isLoading).value === true;
   const deleting = useWatch(base.isDeletingAccount).value === true;
 
-  const deleteFlow = async () => {
-    if (deleting) return;
+  // One guard from the first question to the deletion.
+  const { submit: deleteFlow } = useSubmit(async () => {
     if ((await deleteAccountDialog()) !== true) return;
     const password = await confirmAccountDelete();
     if (!password) return;
@@ -93,10 +94,11 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
     if (deleted === true) {
       nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE);
       appSnackbar({ message: 'Account Deleted Successfully!', success: true });
-    } else {
-      appSnackbar({ message: 'Delete Account Failed! Try again!', success: false });
+      return true;
     }
-  };
+    appSnackbar({ message: 'Delete Account Failed! Try again!', success: false });
+    return false;
+  });
 
   const tap = (row: AdminDrawerRow) => {
     switch (row.title) {

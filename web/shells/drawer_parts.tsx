@@ -5,6 +5,7 @@ import { useRemote, useWatch } from '../bridge';
 import { appSnackbar } from '../toast/app_snackbar';
 import { BusinessLogoDisplay } from '../views/business_logo_display';
 import type { SignOutResult } from './shell_views';
+import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 
 // The parts both mobile drawers share: the header and the "Logout" flow.
 
@@ -33,6 +34,8 @@ export async function drawerSignOut(signOut: () => Promise<SignOutResult>, toRol
   if ((await confirm()) !== true) return;
   try {
     const res = await signOut();
+    // The user kept the session when told that changes still wait.
+    if (signOutCalledOff(res)) return;
     toRoleChoice();
     appSnackbar(res);
   } catch (e) {

@@ -7,6 +7,7 @@ import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { badgeText } from '../views/generic_views';
 import { IconActivity, IconArrowsExchange, IconBell, IconBox, IconBuildingStore, IconCash, IconCopy, IconFileText, IconHome, IconLogout, IconMenu2, IconMessage, IconReceipt, IconRefresh, IconScan, IconSettings, IconShoppingCart, IconTag, IconTrash, IconUserPlus, IconUsers, type Icon } from '@tabler/icons-react';
+import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 
 // What the two mobile shells share: the drawer row, the count badge, the notched bottom bar, the
 // swipeable pager of the shell's pages, the exit dialog and its back handling, and the store of
@@ -245,6 +246,7 @@ export interface SignOutResult {
   message?: string;
   subtitle?: string;
   success?: boolean;
+  payload?: unknown;
 }
 
 /**
@@ -260,6 +262,8 @@ export function showExitDialog(signOutUser: () => Promise<SignOutResult>, toRole
     } catch (e) {
       console.warn('Sign-out failed; leaving the shell all the same', e);
     }
+    // The user kept the session when told that changes still wait.
+    if (signOutCalledOff(res)) return;
     if (res) appSnackbar(res);
     toRoleChoice();
   }, busyLabel);

@@ -10,6 +10,7 @@ import { desktopProgress, desktopStatusText, type SyncCounts } from './sync_figu
 import { useSyncCounts } from './sync_counts';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { SyncIcon } from './sync_icons';
+import { OtherBusinessesNote } from './other_businesses_note';
 import { HelpScope } from '../help/help_scope';
 
 // The desktop sync details page: the engine's status, the documents still waiting and the
@@ -174,6 +175,7 @@ export function DesktopSyncDetailsScreen() {
             </Button>
           </Group>
           <StatusCard counts={counts} />
+          <OtherBusinessesNote />
           {loading ? (
             <Group justify="center" p="lg">
               <Loader color={Palette.orange} aria-label="loading" />

@@ -19,6 +19,7 @@ import { showFailure, useBridge, useRemote, type RemoteOf } from '../bridge';
 import { useSyncCounts } from './sync_counts';
 import { showDeletionDialog } from '../branches/deletion_dialog';
 import { SyncIcon } from './sync_icons';
+import { OtherBusinessesNote } from './other_businesses_note';
 
 // The mobile "Sync Status" screen: how far the running sync has come, what failed for good
 // (with retry and delete), and everything still waiting to go to the cloud.
@@ -207,6 +208,9 @@ export function SyncQueueScreen() {
   return (
     <div data-screen="SyncQueueScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Palette.cream }}>
       <AppHeader title="Sync Status" onBack={() => nav.pop()} />
+      <div style={{ padding: '0 16px' }}>
+        <OtherBusinessesNote />
+      </div>
       {isAllCaughtUp(counts) ? (
         <div data-testid="all-caught-up" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
           <SyncIcon name="cloudDone" size={72} color={Palette.green} />

@@ -1,6 +1,7 @@
 // Local copies of categories, branches (warehouses) and customers. Customers created offline live
 // as local rows (is_local 1) until the outbox drain records their server id.
 import { clock } from '../../core/clock';
+import { stampQueued } from '../queue_owner';
 import { asText, bindable, insertOrReplace, prepared, updateColumns, writeRowOrSkip, type Db, type Row } from './rows';
 
 type WholeListTable = 'categories' | 'warehouses';
@@ -77,13 +78,21 @@ export interface LocalCustomerInput {
   country: string;
 }
 
-export function insertLocalCustomer(db: Db, c: LocalCustomerInput): number {
-  const result = prepared(
-    db,
-    `INSERT INTO customers (server_id, fullname, email, phone_number, address, city, state, country, is_local, synced_at)
-     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, 1, 0)`,
-  ).run(c.fullname, c.email, c.phoneNumber, c.address, c.city, c.state, c.country);
-  return Number(result.lastInsertRowid);
+/**
+ * Stores a customer made on the device with its owner and client reference (`ref`: that of an
+ * online try of the same create, else one made from the row) in one transaction.
+ */
+export function insertLocalCustomer(db: Db, c: LocalCustomerInput, ref: string | null = null): number {
+  return db.transaction(() => {
+    const result = prepared(
+      db,
+      `INSERT INTO customers (server_id, fullname, email, phone_number, address, city, state, country, is_local, synced_at)
+       VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, 1, 0)`,
+    ).run(c.fullname, c.email, c.phoneNumber, c.address, c.city, c.state, c.country);
+    const id = Number(result.lastInsertRowid);
+    stampQueued(db, 'customers', id, ref);
+    return id;
+  })();
 }
 
 export function updateLocalCustomerFields(db: Db, serverId: string, changes: Row): void {
@@ -124,8 +133,10 @@ export function applyCustomerDelta(db: Db, rows: readonly Row[]): void {
   })();
 }
 
-export function getLocalOnlyCustomers(db: Db): Row[] {
-  return prepared(db, 'SELECT * FROM customers WHERE is_local = 1 ORDER BY fullname ASC').all() as Row[];
+/** With a business: only the customers made in it (and those of none yet). */
+export function getLocalOnlyCustomers(db: Db, businessId?: string): Row[] {
+  if (businessId === undefined) return prepared(db, 'SELECT * FROM customers WHERE is_local = 1 ORDER BY fullname ASC').all() as Row[];
+  return prepared(db, 'SELECT * FROM customers WHERE is_local = 1 AND (business_id = ? OR business_id IS NULL) ORDER BY fullname ASC').all(businessId) as Row[];
 }
 
 export function updateCustomerServerId(db: Db, localId: number, serverId: string): void {

@@ -20,7 +20,7 @@ import { installDomShims } from '../../app/test_support';
 import { BridgeClient, BridgeProvider } from '../../bridge';
 import { AppThemes } from '../../theme/app_theme';
 import { BarcodeDialogs } from './barcode_dialogs';
-import { DesktopBarcodeCatalogScreen, EMPTY_TITLE, OPTIONS_NOTE, OWNER_ONLY_NOTE, cardHeight } from './desktop_barcode_catalog_screen';
+import { DesktopBarcodeCatalogScreen, EMPTY_TITLE, OPTIONS_NOTE, OWNER_ONLY_NOTE, _forPrint, cardHeight } from './desktop_barcode_catalog_screen';
 
 // The barcode catalogue page on the page's bridge client, wired in-process to the real
 // catalogue controller and the stored label options.
@@ -181,5 +181,17 @@ describe('the barcode catalogue page', () => {
     expect(print.mock.calls[2]![0].map((p) => p.barcode)).toEqual([` ${A} `, B]);
     await userEvent.click(button('Clear'));
     expect(button('Print selected')).toBeDisabled();
+  });
+});
+
+describe('the label count the print dialog starts with', () => {
+  it.each([
+    [7, 7],
+    [1, 1],
+    [0, 1],
+    [-3, 1],
+    [null, 1],
+  ])('a stock of %s starts at %s', (stock, labels) => {
+    expect(_forPrint(new ProductModel({ id: 1, name: 'Soap', barcode: 'X', stock_quantity: stock })).quantity).toBe(labels);
   });
 });

@@ -44,7 +44,8 @@ export function _forPrint(p: ProductModel): BarcodePrintProduct {
   return {
     name: p.name || 'Product',
     barcode: p.barcode ?? '',
-    quantity: p.stock_quantity ?? 1,
+    // The print dialog starts with one label per piece in stock, and never with fewer than one.
+    quantity: p.stock_quantity !== null && p.stock_quantity !== undefined && p.stock_quantity > 0 ? p.stock_quantity : 1,
     price: _priceOf(p),
     description: p.description ?? null,
   };

@@ -3,6 +3,7 @@ import { TextInput } from '@mantine/core';
 import type { StoreData } from '../../../common/branches/store_data';
 import type * as Stores from '../../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopFormCard } from '../views/desktop_form_card';
@@ -32,7 +33,7 @@ export function DesktopAddEditBranchScreen({ store = null, onCreated }: DesktopA
   const nameError = interacted && nameC.trim() === '' ? BRANCH_NAME_REQUIRED : null;
   const pop = () => DesktopShellController.current?.popDetail();
 
-  const _submit = async () => {
+  const { submit: _submit, busy: submitting } = useSubmit(async () => {
     setInteracted(true);
     if (nameC.trim() === '') return;
     const [n, a, ci, st, co] = [nameC, addressC, cityC, stateC, countryC].map((t) => t.trim());
@@ -42,10 +43,10 @@ export function DesktopAddEditBranchScreen({ store = null, onCreated }: DesktopA
       res = editing ? await stores.editAStore(store.id ?? '', n, a, ci, st, co, store.is_active ?? true) : await stores.addNewStore(n, a, ci, st, co);
     } catch (e) {
       showFailure(e, editing ? 'Edit branch' : 'Add branch');
-      return;
+      return false;
     }
     appSnackbar(res);
-    if (!res.success) return;
+    if (!res.success) return res;
     try {
       await stores.fetchStoreList();
     } catch (e) {
@@ -53,7 +54,8 @@ export function DesktopAddEditBranchScreen({ store = null, onCreated }: DesktopA
     }
     if (!editing) onCreated?.(n);
     pop();
-  };
+    return res;
+  });
 
   const field = (label: string, value: string, set: (t: string) => void, opts: { hint?: string; error?: string | null; required?: boolean } = {}) => (
     <TextInput
@@ -82,8 +84,9 @@ export function DesktopAddEditBranchScreen({ store = null, onCreated }: DesktopA
         field('Country', countryC, setCountry),
       ]}
       onCancel={pop}
-      submitLabel={saving ? 'Saving...' : editing ? 'Save changes' : 'Add branch'}
-      onSubmit={saving ? undefined : () => void _submit()}
+      submitLabel={saving || submitting ? 'Saving...' : editing ? 'Save changes' : 'Add branch'}
+      // While saving the button reads "Saving..." and takes no press.
+      onSubmit={saving || submitting ? undefined : _submit}
     />
   );
 }

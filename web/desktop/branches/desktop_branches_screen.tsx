@@ -5,6 +5,7 @@ import type { StoreData } from '../../../common/branches/store_data';
 import '../../../common/branches/store_data';
 import type * as Stores from '../../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { ShellIcon } from '../shell/shell_icons';
@@ -58,15 +59,19 @@ export function DesktopBranchesScreen() {
     }
   };
 
-  const _confirmDelete = async (store: StoreData) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: _confirmDelete } = useSubmit(async (store: StoreData) => {
     const ok = await DesktopDialog.confirm(deleteBranchMessage(store.name ?? ''), 'Delete branch', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     try {
-      appSnackbar(await stores.deleteStore(store.id ?? ''));
+      const res = await stores.deleteStore(store.id ?? '');
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete branch');
+      return false;
     }
-  };
+  });
 
   // The branch detail page comes with its own change; until then the tap says so.
   const _openDetail = (store: StoreData) => {

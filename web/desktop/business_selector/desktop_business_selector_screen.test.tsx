@@ -135,6 +135,8 @@ describe('the desktop business selector', () => {
     fireEvent.click(submit);
     expect(screen.getAllByText('Required')).toHaveLength(3);
     expect(requests('POST', '/accounts/business/create-new/')).toHaveLength(0);
+    // The refused press has ended (a press while one runs does nothing).
+    await act(async () => {});
 
     fireEvent.change(screen.getByTestId('create-business-name'), { target: { value: ' Corner Cafe ' } });
     fireEvent.change(screen.getByTestId('create-business-address'), { target: { value: '3 Hill Lane' } });

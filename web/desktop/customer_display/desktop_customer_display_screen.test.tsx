@@ -240,6 +240,8 @@ describe('the new-ad dialog', () => {
     fireEvent.click(within(dialog).getByTestId('ad-kind-general'));
     expect(within(dialog).queryByTestId('ad-problem')).toBeNull();
     fireEvent.change(within(dialog).getByTestId('ad-title'), { target: { value: '  Opening hours  ' } });
+    // The refused press before has ended (a press while one runs does nothing).
+    await act(async () => {});
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add ad' }));
     expect(await answer).toMatchObject({ isDiscount: false, packageId: null, branchId: '2', title: 'Opening hours' });
     expect((await answer)!.pictures.map((p) => p.name)).toEqual(['a.png']);

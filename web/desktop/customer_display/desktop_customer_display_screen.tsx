@@ -6,6 +6,7 @@ import type { UserType } from '../../../common/session/user_types';
 import type * as Display from '../../../runtime/customer_display/customer_display_service';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { HelpScope } from '../../help/help_scope';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { BrokenImageIcon } from '../../views/icons';
@@ -176,6 +177,24 @@ export function DesktopCustomerDisplayScreen() {
   }, []);
 
   const settings = settingsWatch.value;
+  // Declared before the early return (hooks run on every render); it runs only after a press.
+  const { submit: _newAd } = useSubmit(async () => {
+    const request = await showNewAdDialog(who.role === 'admin', who.branchId);
+    if (request) await _upload(request);
+  });
+
+  // A second press on an ad's remove while it is going sends nothing more.
+  const { submit: _remove } = useSubmit(async (ad: DisplayAdItem) => {
+    const answer = await display.removeAd(ad.id).catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
+    if (!answer.ok) {
+      if (open.current) appSnackbar({ message: answer.message, success: false });
+      return false;
+    }
+    await _loadAds();
+    display.syncAds().catch(() => {});
+    return true;
+  });
+
   if (!settings) {
     return (
       <Center h="100%">
@@ -183,16 +202,6 @@ export function DesktopCustomerDisplayScreen() {
       </Center>
     );
   }
-
-  const _remove = async (ad: DisplayAdItem) => {
-    const answer = await display.removeAd(ad.id).catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
-    if (!answer.ok) {
-      if (open.current) appSnackbar({ message: answer.message, success: false });
-      return;
-    }
-    await _loadAds();
-    display.syncAds().catch(() => {});
-  };
 
   const _upload = async (request: NewAdRequest) => {
     if (open.current) setUploading(true);
@@ -214,10 +223,6 @@ export function DesktopCustomerDisplayScreen() {
     appSnackbar({ message: uploadSummary(added, lastFailure), success: lastFailure === null });
   };
 
-  const _newAd = async () => {
-    const request = await showNewAdDialog(who.role === 'admin', who.branchId);
-    if (request) await _upload(request);
-  };
 
   const manages = who.role === 'admin' || who.role === 'branchManager';
   const idleShows = settings.promotionsEnabled || settings.productSlides;

@@ -139,7 +139,7 @@ export function NewAdDialog({ mayChoosePlace, ownBranchId, onClose }: { mayChoos
       scrollable
       maxBodyHeight={560}
       onDismiss={() => onClose(null)}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => onClose(null)} confirmLabel="Add ad" onConfirm={submit} expanded />}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => onClose(null)} confirmLabel="Add ad" onConfirm={async () => submit()} expanded />}
     >
       <Stack gap={14}>
         <Group gap={10} wrap="nowrap">

@@ -8,6 +8,7 @@ import type * as Display from '../../../runtime/customer_display/customer_displa
 import type * as Packages from '../../../runtime/products/package_discount_controller';
 import { useMoneyFormatter } from '../../app/money';
 import { useBridge, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { showDialog } from '../../views/dialog_host';
 import { DesktopPalette } from '../theme/desktop_palette';
@@ -60,7 +61,6 @@ export function OneProductDealDialog({ onClose }: { onClose: (packageId: number 
   const [matches, setMatches] = useState<ProductModel[]>([]);
   const [product, setProduct] = useState<ProductModel | null>(null);
   const [discountId, setDiscountId] = useState<DiscountModel['id']>(null);
-  const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const open = useRef(true);
   // The package list as it arrives, for the step after the save (which runs past this render).
@@ -93,7 +93,7 @@ export function OneProductDealDialog({ onClose }: { onClose: (packageId: number 
   const price = product ? product.unitSellingPrice(null) : 0;
   const label = (d: DiscountModel) => `${d.name ?? ''} · ${ProductDeal.label(d, (n) => money.format(n))}`;
 
-  const make = async () => {
+  const { submit: make, busy: busy } = useSubmit(async () => {
     if (!product) return setProblem(NO_PRODUCT_PROBLEM);
     if (!chosenDiscount) return setProblem(NO_DISCOUNT_PROBLEM);
     if (online.status === 'ready' && online.value !== true) return setProblem(OFFLINE_PROBLEM);
@@ -103,7 +103,6 @@ export function OneProductDealDialog({ onClose }: { onClose: (packageId: number 
       appSnackbar({ message: 'Deal already exists', subtitle: `${product.name ?? ''} already has a deal: ${existing.name ?? ''}. That one is used.`, success: true });
       return;
     }
-    setBusy(true);
     setProblem(null);
     const name = `${product.name ?? 'Product'} deal`;
     const pkg = new PackageModel({
@@ -119,16 +118,16 @@ export function OneProductDealDialog({ onClose }: { onClose: (packageId: number 
     } catch (e) {
       result = { success: false, message: e instanceof Error ? e.message : '' };
     }
-    if (!open.current) return;
+    if (!open.current) return result;
     // The controller refreshes its list on success; the new deal is the newest of its name.
     const made = newestNamed(latestPackages.current, name);
     if (result.success === true && made && made.id !== null) {
       onClose(made.id);
-      return;
+      return result;
     }
-    setBusy(false);
     setProblem(result.message ? result.message : DEAL_FAILED);
-  };
+    return false;
+  });
 
   return (
     <DesktopDialog

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Group, TextInput } from '@mantine/core';
 import type * as Customers from '../../../runtime/customers/customer_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { CountryPickerSheet } from '../../session/sign_up_screen';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
@@ -27,7 +28,7 @@ export function DesktopAddCustomerScreen() {
   const pop = () => DesktopShellController.current?.popDetail();
   const required = (v: string) => (validated && v.trim() === '' ? REQUIRED : undefined);
 
-  const _submit = async () => {
+  const { submit: _submit, busy: submitting } = useSubmit(async () => {
     setValidated(true);
     if (name.trim() === '' || phone.trim() === '') return;
     let res;
@@ -44,17 +45,18 @@ export function DesktopAddCustomerScreen() {
       });
     } catch (e) {
       showFailure(e, 'Add customer');
-      return;
+      return false;
     }
     appSnackbar(res);
-    if (!res.success) return;
+    if (!res.success) return res;
     try {
       await customers.fetchCustomers();
     } catch (e) {
       showFailure(e, 'Loading customers');
     }
     pop();
-  };
+    return res;
+  });
 
   const text = (label: string, value: string, set: (v: string) => void, extra: { error?: string; inputMode?: 'tel' } = {}) => (
     <TextInput label={label} value={value} error={extra.error} inputMode={extra.inputMode} onChange={(e) => set(e.currentTarget.value)} />
@@ -79,8 +81,8 @@ export function DesktopAddCustomerScreen() {
         ]}
         onCancel={pop}
         submitLabel="Add Customer"
-        busy={creating}
-        onSubmit={() => void _submit()}
+        busy={creating || submitting}
+        onSubmit={_submit}
       />
       <CountryPickerSheet
         opened={picking}

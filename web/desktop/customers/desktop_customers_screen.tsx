@@ -4,6 +4,7 @@ import type { POSCustomer } from '../../../common/customers/customers_response_m
 import type * as Customers from '../../../runtime/customers/customer_controller';
 import { customerFields, trimmedFields } from '../../customers/customer_fields';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { useCurrentUserType } from '../../session/use_current_user_type';
 import { appSnackbar } from '../../toast/app_snackbar';
@@ -111,7 +112,7 @@ function EditCustomerDialog({ customer, canDelete, close }: { customer: POSCusto
       title="Edit customer"
       onDismiss={() => close()}
       scrollable
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Save changes" onConfirm={() => close(values)} expanded />}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Save changes" onConfirm={async () => close(values)} expanded />}
     >
       <Stack gap={12}>
         {!canDelete && (
@@ -132,7 +133,7 @@ function EditCustomerDialog({ customer, canDelete, close }: { customer: POSCusto
 
 function OnlyManagersDialog({ close }: { close: () => void }) {
   return (
-    <DesktopDialog title={ONLY_MANAGERS_TITLE} onDismiss={close} actions={<DesktopFormActions cancelLabel="" confirmLabel="OK" onConfirm={close} />}>
+    <DesktopDialog title={ONLY_MANAGERS_TITLE} onDismiss={close} actions={<DesktopFormActions cancelLabel="" confirmLabel="OK" onConfirm={async () => close()} />}>
       <Text fz={13} c={DesktopPalette.muted}>
         {ONLY_MANAGERS_TEXT}
       </Text>
@@ -193,19 +194,22 @@ function CustomerTable({ rows, onOpen }: { rows: readonly POSCustomer[]; onOpen:
   );
 }
 
-async function _delete(customers: CustomersRemote, customer: POSCustomer): Promise<void> {
+async function _delete(customers: CustomersRemote, customer: POSCustomer): Promise<unknown> {
   const ok = await DesktopDialog.confirm(DELETE_MESSAGE, `Delete ${customer.fullname || 'this customer'}?`, { confirmLabel: 'Delete customer', danger: true });
   if (!ok) return;
+  let res;
   try {
-    appSnackbar(await customers.deleteACustomer(customer.id ?? ''));
+    res = await customers.deleteACustomer(customer.id ?? '');
   } catch (e) {
     showFailure(e, 'Delete customer');
-    return;
+    return false;
   }
+  appSnackbar(res);
   customers.fetchCustomers({ silent: true }).catch(() => undefined);
+  return res;
 }
 
-async function _edit(customers: CustomersRemote, customer: POSCustomer, canDelete: boolean): Promise<void> {
+async function _edit(customers: CustomersRemote, customer: POSCustomer, canDelete: boolean): Promise<unknown> {
   const values = await showDialog<EditValues | false>((close) => <EditCustomerDialog customer={customer} canDelete={canDelete} close={close} />);
   if (!values) return;
   const t = trimmedFields(values);
@@ -213,13 +217,16 @@ async function _edit(customers: CustomersRemote, customer: POSCustomer, canDelet
     appSnackbar({ message: NAME_NEEDED, success: false });
     return;
   }
+  let res;
   try {
-    appSnackbar(await customers.editCustomer({ id: customer.id ?? '', ...t }));
+    res = await customers.editCustomer({ id: customer.id ?? '', ...t });
   } catch (e) {
     showFailure(e, 'Edit customer');
-    return;
+    return false;
   }
+  appSnackbar(res);
   customers.fetchCustomers({ silent: true }).catch(() => undefined);
+  return res;
 }
 
 export function DesktopCustomersScreen() {
@@ -244,17 +251,19 @@ export function DesktopCustomersScreen() {
   const shell = () => DesktopShellController.current;
   const _add = () => shell()?.pushDetail(() => <DesktopAddCustomerScreen />);
   const _onlyManagersDelete = () => void showDialog<void>((close) => <OnlyManagersDialog close={() => close()} />);
-  const _open = async (customer: POSCustomer) => {
+  // One guard from opening a customer to the edit or deletion it ends in.
+  const { submit: _open } = useSubmit(async (customer: POSCustomer): Promise<unknown> => {
     const choice = await showDialog<DetailChoice>((close) => <CustomerDetailDialog customer={customer} close={close} />);
     if (choice === 'delete') {
-      if (canDelete) await _delete(customers, customer);
-      else _onlyManagersDelete();
+      if (canDelete) return _delete(customers, customer);
+      _onlyManagersDelete();
     } else if (choice === 'wallet') {
       shell()?.pushDetail(() => <NotAvailableScreen screen="CustomerWalletScreen" route={customer.id ?? ''} />);
     } else if (choice === 'edit') {
-      await _edit(customers, customer, canDelete);
+      return _edit(customers, customer, canDelete);
     }
-  };
+    return undefined;
+  });
 
   let body;
   if ((fetching || firstLoad) && list.length === 0) {

@@ -3,6 +3,7 @@ import { Box, Button, Group, Paper, ScrollArea, Stack, Text, Title } from '@mant
 import type { DebtorListModel, DebtorModel } from '../../../common/debtors/debtors_list_model';
 import type * as Credit from '../../../runtime/debtors/credit_invoice_controller';
 import { showFailure, useBridge, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
@@ -70,24 +71,33 @@ export function DesktopDebtorDetailScreen({ debtor }: { debtor: DebtorModel }) {
   const number = current.invoiceNumber ?? '';
   const pop = () => DesktopShellController.current?.popDetail();
 
-  const recordPayment = async () => {
+  // A second press while the payment dialog is open opens no second one; the dialog guards its write.
+  const { submit: recordPayment, busy: paying } = useSubmit(async () => {
     const paid = await showDesktopRecordPaymentDialog(current);
     if (paid && !findIn(latest.current, number)) pop();
-  };
+    return paid;
+  });
 
-  const settle = async (kind: 'paid' | 'forgive') => {
+  // Mark paid and forgive share one guard, from the question to the write.
+  const { submit: settle, busy: settling } = useSubmit(async (kind: 'paid' | 'forgive') => {
     const ok =
       kind === 'paid'
         ? await DesktopDialog.confirm('Mark this invoice as fully paid?', 'Mark as paid')
         : await DesktopDialog.confirm(`Forgive the outstanding balance for ${current.customerName ?? ''}?`, 'Forgive debt');
     if (!ok) return;
+    let res;
     try {
-      appSnackbar(kind === 'paid' ? await credit.markAsPaid(number) : await credit.forgiveDebt(number));
+      res = kind === 'paid' ? await credit.markAsPaid(number) : await credit.forgiveDebt(number);
     } catch (e) {
       showFailure(e, kind === 'paid' ? 'Mark paid' : 'Forgive debt');
+      pop();
+      return false;
     }
+    appSnackbar(res);
     pop();
-  };
+    return res;
+  });
+  const busy = paying || settling;
 
   const payments = current.payments ?? [];
   const records = current.debtRecords ?? [];
@@ -142,15 +152,15 @@ export function DesktopDebtorDetailScreen({ debtor }: { debtor: DebtorModel }) {
           )}
           {(current.status ?? '').toLowerCase() === 'unpaid' && (
             <Group justify="flex-end" gap={8}>
-              <Button variant="subtle" color={DesktopPalette.danger} onClick={() => void settle('forgive')}>
+              <Button variant="subtle" color={DesktopPalette.danger} disabled={busy} onClick={() => void settle('forgive')}>
                 Forgive debt
               </Button>
               {may && (
                 <>
-                  <Button variant="outline" color={DesktopPalette.accent} onClick={() => void settle('paid')}>
+                  <Button variant="outline" color={DesktopPalette.accent} disabled={busy} onClick={() => void settle('paid')}>
                     Mark paid
                   </Button>
-                  <Button variant="filled" color={DesktopPalette.accent} c="white" disabled={!(current.openAmount > 0)} onClick={() => void recordPayment()}>
+                  <Button variant="filled" color={DesktopPalette.accent} c="white" disabled={busy || !(current.openAmount > 0)} onClick={() => void recordPayment()}>
                     Record payment
                   </Button>
                 </>

@@ -3,6 +3,7 @@ import { Button, Stack, Text, TextInput } from '@mantine/core';
 import type { DebtorModel } from '../../../common/debtors/debtors_list_model';
 import type * as Credit from '../../../runtime/debtors/credit_invoice_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { showDialog } from '../../views/dialog_host';
 import { DesktopPalette } from '../theme/desktop_palette';
@@ -15,13 +16,12 @@ import { checkPaymentAmount, isAmountInput, money } from './debtor_figures';
 
 function RecordPaymentDialog({ debtor, close }: { debtor: DebtorModel; close: (paid: boolean) => void }) {
   const credit = useRemote<typeof Credit>('CreditInvoiceController');
-  const busy = useWatch(credit.isBusy).value === true;
+  const controllerBusy = useWatch(credit.isBusy).value === true;
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const open = debtor.openAmount;
 
-  const save = async () => {
-    if (busy) return;
+  const { submit: save, busy: saving } = useSubmit(async () => {
     const checked = checkPaymentAmount(text, open);
     if ('error' in checked) {
       setError(checked.error);
@@ -33,17 +33,20 @@ function RecordPaymentDialog({ debtor, close }: { debtor: DebtorModel; close: (p
       res = await credit.recordPayment(debtor.invoiceNumber ?? '', checked.amount, open);
     } catch (e) {
       showFailure(e, 'Record payment');
-      return;
+      return false;
     }
     appSnackbar(res);
     if (res.success) close(true);
-  };
+    return res;
+  });
+  const busy = saving || controllerBusy;
 
   return (
     <DesktopDialog
       title="Record payment"
       onClose={() => close(false)}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Record payment" onConfirm={() => void save()} busy={busy} expanded />}
+      onSubmit={save}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Record payment" onConfirm={save} busy={busy} expanded />}
     >
       <Stack gap={12}>
         <Stack gap={2}>
@@ -63,9 +66,6 @@ function RecordPaymentDialog({ debtor, close }: { debtor: DebtorModel; close: (p
           onChange={(e) => {
             const v = e.currentTarget.value;
             if (isAmountInput(v)) setText(v);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void save();
           }}
         />
         <Button variant="subtle" color={DesktopPalette.accent} style={{ alignSelf: 'flex-start' }} onClick={() => setText(money(open))}>

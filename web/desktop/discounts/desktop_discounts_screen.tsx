@@ -4,6 +4,7 @@ import { DiscountModel } from '../../../common/products/package_model';
 import { parseDecimal } from '../../../common/products/readers';
 import type * as Packages from '../../../runtime/products/package_discount_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../../views/dialog_host';
 import { DesktopPalette } from '../theme/desktop_palette';
@@ -76,7 +77,7 @@ const PERCENT = IconPercentage;
 const MONEY = IconCash;
 
 function DiscountDialog({ controller, existing, close }: { controller: DiscountController; existing: DiscountModel | null; close: CloseDialog<void> }) {
-  const saving = useWatch(controller.isSaving).value === true;
+  const controllerSaving = useWatch(controller.isSaving).value === true;
   const [name, setName] = useState(existing?.name ?? '');
   const [percentage, setPercentage] = useState(_prefill(existing?.percentage));
   const [fixedAmount, setFixedAmount] = useState(_prefill(existing?.fixed_amount));
@@ -87,7 +88,7 @@ function DiscountDialog({ controller, existing, close }: { controller: DiscountC
   const percentageOff = !both && positive(fixedAmount);
   const fixedOff = !both && positive(percentage);
 
-  const _submit = async () => {
+  const { submit: _submit, busy: submitting } = useSubmit(async () => {
     const made = discountOfForm({ name, percentage, fixedAmount, active }, existing);
     if (typeof made === 'string') {
       appSnackbar({ message: made, success: false });
@@ -97,16 +98,20 @@ function DiscountDialog({ controller, existing, close }: { controller: DiscountC
       const res = existing ? await controller.updateDiscount(made) : await controller.addDiscount(made);
       if (res.success === true) close();
       appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, existing ? 'Edit discount' : 'Add discount');
+      return false;
     }
-  };
+  });
+  const saving = controllerSaving || submitting;
 
   return (
     <DesktopDialog
       title={existing ? 'Edit discount' : 'Add discount'}
       onClose={() => close()}
       onDismiss={() => close()}
+      onSubmit={_submit}
       actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel={existing ? 'Save' : 'Add'} onConfirm={_submit} busy={saving} expanded />}
     >
       <Stack gap={12}>
@@ -132,17 +137,21 @@ export function DesktopDiscountsScreen() {
   const _showAddEditDialog = ({ existing = null }: { existing?: DiscountModel | null } = {}) =>
     void showDialog<void>((close) => <DiscountDialog controller={controller} existing={existing} close={close} />);
 
-  const _confirmDelete = async (d: DiscountModel) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: _confirmDelete } = useSubmit(async (d: DiscountModel) => {
     const ok = await DesktopDialog.confirm(deleteDiscountMessage(d.name), 'Delete discount', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     const id = typeof d.id === 'number' ? d.id : Number.parseInt(String(d.id ?? ''), 10);
     if (!Number.isSafeInteger(id)) return;
     try {
-      appSnackbar(await controller.deleteDiscount(id));
+      const res = await controller.deleteDiscount(id);
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete discount');
+      return false;
     }
-  };
+  });
 
   let body;
   if (loading && discounts.length === 0) {

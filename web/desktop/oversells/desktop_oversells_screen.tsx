@@ -3,6 +3,7 @@ import { Badge, Box, Button, Center, Chip, Group, Loader, Stack, Text, Title } f
 import type { OversellModel } from '../../../common/oversells/oversell_model';
 import type * as Oversells from '../../../runtime/oversells/oversell_controller';
 import { attempt, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
@@ -97,12 +98,15 @@ export function DesktopOversellsScreen() {
     void attempt('Oversells', () => ctrl.fetchOversells(next));
   };
 
-  const _confirmAndResolve = async (o: OversellModel) => {
+  // One guard from the question to the write: a second press asks no second question.
+  const { submit: _confirmAndResolve } = useSubmit(async (o: OversellModel) => {
     const yes = await DesktopDialog.confirm(resolveQuestion(o), 'Mark as resolved?', { confirmLabel: 'Mark Resolved' });
     if (!yes) return;
     const res = await attempt('Resolve oversell', () => ctrl.resolveOversell(o.id));
-    if (res) appSnackbar(res);
-  };
+    if (!res) return false;
+    appSnackbar(res);
+    return res;
+  });
 
   return (
     <Stack p="lg" gap="md" data-testid="oversells-screen">

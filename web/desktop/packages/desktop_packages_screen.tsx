@@ -5,6 +5,7 @@ import { ProductDeal } from '../../../common/products/product_deal';
 import type * as Packages from '../../../runtime/products/package_discount_controller';
 import { useMoneyFormatter } from '../../app/money';
 import { showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../../views/dialog_host';
 import { ShellIcon } from '../shell/shell_icons';
@@ -103,7 +104,7 @@ function PackageDetail({ p, close }: { p: PackageModel; close: CloseDialog<void>
 }
 
 function CreatePackageDialog({ controller, close }: { controller: PackageController; close: CloseDialog<void> }) {
-  const saving = useWatch(controller.isSaving).value === true;
+  const controllerSaving = useWatch(controller.isSaving).value === true;
   const discounts = offeredDiscounts(useWatch(controller.discounts).value ?? []);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -111,7 +112,7 @@ function CreatePackageDialog({ controller, close }: { controller: PackageControl
   const [discountKey, setDiscountKey] = useState(NO_DISCOUNT);
   const chosen = discounts.find((d) => String(d.id) === discountKey) ?? null;
 
-  const _submitCreate = async () => {
+  const { submit: _submitCreate, busy: submitting } = useSubmit(async () => {
     const trimmedName = name.trim();
     const discountId = chosen ? chosen.id : null;
     const picked = new Map(selection);
@@ -131,10 +132,13 @@ function CreatePackageDialog({ controller, close }: { controller: PackageControl
       const res = await controller.addPackage(pkg);
       if (res.success === true) close();
       appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Add package');
+      return false;
     }
-  };
+  });
+  const saving = controllerSaving || submitting;
 
   return (
     <DesktopDialog
@@ -143,6 +147,7 @@ function CreatePackageDialog({ controller, close }: { controller: PackageControl
       onDismiss={() => close()}
       scrollable
       maxBodyHeight={560}
+      onSubmit={_submitCreate}
       actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Add" onConfirm={_submitCreate} busy={saving} expanded />}
     >
       <Stack gap={12}>
@@ -188,15 +193,19 @@ export function DesktopPackagesScreen() {
     await showDialog<void>((close) => <PackageDetail p={shown} close={close} />);
   };
 
-  const _confirmDelete = async (p: PackageModel) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: _confirmDelete } = useSubmit(async (p: PackageModel) => {
     const ok = await DesktopDialog.confirm(deletePackageMessage(p.name), 'Delete package', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     try {
-      appSnackbar(await controller.deletePackage(typeof p.id === 'number' ? p.id : 0));
+      const res = await controller.deletePackage(typeof p.id === 'number' ? p.id : 0);
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete package');
+      return false;
     }
-  };
+  });
 
   const _showCreateDialog = () => void showDialog<void>((close) => <CreatePackageDialog controller={controller} close={close} />);
 

@@ -199,6 +199,8 @@ describe('DesktopServiceTypesScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(emu.control.requests({ method: 'POST', path: '/finance/service-types/' })).toEqual([]);
+    // The refused press has ended: the button shows its label again.
+    await within(dialog).findByRole('button', { name: 'Add' });
     fireEvent.change(within(dialog).getByLabelText('Description'), { target: { value: 'Car wash' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(await toast('Service type created successfully')).toBeInTheDocument();

@@ -6,6 +6,7 @@ import type * as Customers from '../../../runtime/customers/customer_controller'
 import type * as ServiceCharges from '../../../runtime/service_charges/service_charge_controller';
 import { useMoneyFormatter } from '../../app/money';
 import { attempt, showFailure, useRemote, useWatch } from '../../bridge';
+import { useSubmit } from '../../bridge/submit';
 import { HelpScope } from '../../help/help_scope';
 import { chargeAmountOf, CloudOffIcon, matchingCharges, PencilIcon, PlusIcon, SearchIcon, TrashIcon, TuneIcon } from '../../service_charges/service_charge_views';
 import { appSnackbar } from '../../toast/app_snackbar';
@@ -62,7 +63,7 @@ export function DesktopRecordServiceScreen({ showManageTypes = false }: { showMa
 
   const active = types.filter((t) => t.status === 'active');
 
-  const record = async () => {
+  const { submit: record, busy: submitting } = useSubmit(async () => {
     const value = chargeAmountOf(amount);
     if (typeId === null || !active.some((t) => (t.service_type_id ?? '') === typeId)) return fail(CHOOSE_TYPE_FIRST);
     if (value === null) return fail(AMOUNT_ABOVE_ZERO);
@@ -72,15 +73,16 @@ export function DesktopRecordServiceScreen({ showManageTypes = false }: { showMa
       res = await service.recordServiceTransaction(typeId, value, customerId, trimmed === '' ? null : trimmed);
     } catch (e) {
       showFailure(e, 'Record transaction');
-      return;
+      return false;
     }
     appSnackbar(res);
-    if (res.success !== true) return;
+    if (res.success !== true) return res;
     setTypeId(null);
     setCustomerId(null);
     setAmount('');
     setNotes('');
-  };
+    return res;
+  });
 
   const manage = showManageTypes ? (
     <Button variant="outline" color={DesktopPalette.accent} leftSection={<TuneIcon size={16} />} onClick={() => DesktopShellController.current?.pushDetail(() => <DesktopServiceTypesScreen />)} data-testid="svc-manage-types">
@@ -95,8 +97,8 @@ export function DesktopRecordServiceScreen({ showManageTypes = false }: { showMa
           title="Record service charge"
           trailing={manage}
           submitLabel="Record transaction"
-          busy={recording}
-          onSubmit={() => void record()}
+          busy={recording || submitting}
+          onSubmit={record}
           fields={[
             <NativeSelect
               key="type"
@@ -217,27 +219,26 @@ function ServiceTypeDialog({ existing, close }: { existing: ServiceTypeModel | n
   const service = useRemote<typeof ServiceCharges>('ServiceChargeController');
   const [name, setName] = useState(existing?.service_name ?? '');
   const [description, setDescription] = useState(existing?.description ?? '');
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
+  const { submit: save, busy: saving } = useSubmit(async () => {
     const n = name.trim();
     const d = description.trim();
-    if (n === '' || d === '' || saving) return;
-    setSaving(true);
+    if (n === '' || d === '') return;
     try {
       const res = existing ? await service.updateServiceType(existing.service_type_id ?? '', n, d) : await service.createServiceType(n, d);
       if (res.success === true) close();
       appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, existing ? 'Edit service type' : 'Add service type');
-    } finally {
-      setSaving(false);
+      return false;
     }
-  };
+  });
   return (
     <DesktopDialog
       title={existing ? 'Edit service type' : 'Add service type'}
       onDismiss={() => close()}
-      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel={existing ? 'Save' : 'Add'} onConfirm={() => void save()} busy={saving} expanded />}
+      onSubmit={save}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel={existing ? 'Save' : 'Add'} onConfirm={save} busy={saving} expanded />}
     >
       <Stack gap={12}>
         <TextInput label="Name" data-testid="svc-type-name" value={name} onChange={(e) => setName(e.currentTarget.value)} />
@@ -272,16 +273,20 @@ export function DesktopServiceTypesScreen() {
     }
   };
 
-  const remove = async (t: ServiceTypeModel) => {
+  // One guard from the question to the deletion: a second press asks no second question.
+  const { submit: remove } = useSubmit(async (t: ServiceTypeModel) => {
     if (!online) return fail(DELETE_NEEDS_INTERNET);
     const ok = await DesktopDialog.confirm(deleteServiceTypeMessage(t.service_name ?? ''), 'Delete service type', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
     if (!ok) return;
     try {
-      appSnackbar(await service.deleteServiceType(t.service_type_id ?? ''));
+      const res = await service.deleteServiceType(t.service_type_id ?? '');
+      appSnackbar(res);
+      return res;
     } catch (e) {
       showFailure(e, 'Delete service type');
+      return false;
     }
-  };
+  });
 
   let body;
   if (busy && types.length === 0) {

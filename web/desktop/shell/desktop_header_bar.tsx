@@ -19,6 +19,7 @@ import { CountBadge, desktopCartPage, useCartLineCount } from './desktop_sidebar
 import { ShellIcon } from './shell_icons';
 import { HelpModeButton } from '../../help/help_mode_button';
 import classes from './desktop_shell.module.css';
+import { signOutCalledOff } from '../../../common/sync/waiting_elsewhere';
 
 // The strip above the content pane: the app's logo in the middle, the status badges and the
 // buttons a user needs from every screen at the right, ending with the account menu.
@@ -48,13 +49,15 @@ export function avatarLetter(name: string): string {
  * Signs out at once, without asking, and always ends on the role choice: the sign-out's result
  * shows as a toast, and a sign-out that failed shows none.
  */
-export async function signOutToInitialScreen(signOut: () => Promise<{ message?: string; subtitle?: string; success?: boolean }>, navigator: PageNavigator): Promise<void> {
-  let result: { message?: string; subtitle?: string; success?: boolean } | undefined;
+export async function signOutToInitialScreen(signOut: () => Promise<{ message?: string; subtitle?: string; success?: boolean; payload?: unknown }>, navigator: PageNavigator): Promise<void> {
+  let result: { message?: string; subtitle?: string; success?: boolean; payload?: unknown } | undefined;
   try {
     result = await signOut();
   } catch (e) {
     console.warn('Sign-out failed; leaving the shell all the same', e);
   }
+  // The user kept the session when told that changes still wait.
+  if (signOutCalledOff(result)) return;
   // The runtime's sign-out sends every window to the role choice; this one goes there also when it failed.
   navigator.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE);
   if (result) appSnackbar(result);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, CloseButton, Group, Modal, ScrollArea, Stack, Text, Tooltip } from '@mantine/core';
 import { showDialog } from '../../views/dialog_host';
+import { enterSubmits } from '../../views/enter_submit';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFormActions } from './desktop_form_actions';
 import classes from './desktop_views.module.css';
@@ -26,9 +27,14 @@ export interface DesktopDialogProps {
   /** The body scrolls within `maxBodyHeight` (480 when not given). */
   scrollable?: boolean;
   maxBodyHeight?: number;
+  /**
+   * The dialog's write, the same guarded submit its confirm button takes: Enter in a one-line
+   * field of the body runs it (unless the field used the key itself, as a picker choosing).
+   */
+  onSubmit?: () => Promise<unknown>;
 }
 
-function DesktopDialogView({ title, onClose, onDismiss, children, actions, width = 'standard', scrollable = false, maxBodyHeight }: DesktopDialogProps) {
+function DesktopDialogView({ title, onClose, onDismiss, children, actions, width = 'standard', scrollable = false, maxBodyHeight, onSubmit }: DesktopDialogProps) {
   const dismiss = onDismiss ?? onClose;
   const body = (
     <Stack gap={0} align="stretch">
@@ -50,7 +56,7 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
     >
       <Modal.Overlay />
       <Modal.Content data-width={width}>
-        <Modal.Body>
+        <Modal.Body onKeyDown={enterSubmits(onSubmit)}>
           <Group gap={8} wrap="nowrap" align="center">
             <Modal.Title flex={1} fz={16} fw={700} c={DesktopPalette.ink}>
               {title}
@@ -93,7 +99,7 @@ async function confirm(message: string, title: string, { cancelLabel = 'Cancel',
     <DesktopDialogView
       title={title}
       onDismiss={() => close()}
-      actions={<DesktopFormActions cancelLabel={cancelLabel} onCancel={() => close(false)} confirmLabel={confirmLabel} onConfirm={() => close(true)} danger={danger} expanded />}
+      actions={<DesktopFormActions cancelLabel={cancelLabel} onCancel={() => close(false)} confirmLabel={confirmLabel} onConfirm={async () => close(true)} danger={danger} expanded />}
     >
       <Text ta="center" fz={13} c={DesktopPalette.muted} className={classes.message}>
         {message}

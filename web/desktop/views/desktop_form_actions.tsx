@@ -8,10 +8,11 @@ export interface DesktopFormActionsProps {
   onCancel?: () => void;
   confirmLabel: string;
   /**
-   * Left out: the confirm button is disabled. When it returns a promise, further presses are
-   * ignored until that settles, so a write cannot be sent twice before its busy flag arrives.
+   * Left out: the confirm button is disabled. The write itself (a form's `useSubmit` submit), not
+   * a function that starts it and returns nothing: further presses are ignored until its promise
+   * settles, so a write cannot be sent twice before its busy flag arrives.
    */
-  onConfirm?: () => unknown;
+  onConfirm?: () => Promise<unknown>;
   /** The confirm button is disabled and spins; cancel stays usable. */
   busy?: boolean;
   danger?: boolean;
@@ -25,15 +26,18 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
   const inFlight = useRef(false);
   const confirm = () => {
     if (!onConfirm || inFlight.current) return;
-    const result = onConfirm();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      inFlight.current = true;
-      void (result as Promise<unknown>)
-        .catch((e: unknown) => console.error(e))
-        .finally(() => {
-          inFlight.current = false;
-        });
+    inFlight.current = true;
+    let running: Promise<unknown>;
+    try {
+      running = Promise.resolve(onConfirm());
+    } catch (e) {
+      running = Promise.reject(e);
     }
+    void running
+      .catch((e: unknown) => console.error(e))
+      .finally(() => {
+        inFlight.current = false;
+      });
   };
   return (
     <Group gap={16} grow={expanded} justify={expanded ? undefined : 'flex-end'} wrap="nowrap">

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Group, Paper, ScrollArea, Stack, Title } from '@mantine/core';
+import { enterSubmits } from '../../views/enter_submit';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFormActions } from './desktop_form_actions';
 import { DesktopTokens } from './desktop_tokens';
@@ -11,7 +12,8 @@ export interface DesktopFormCardProps {
   /** The fields, one under another. */
   fields: ReactNode[];
   onCancel?: () => void;
-  onSubmit?: () => void;
+  /** The write itself, as `DesktopFormActions` takes it; Enter in a one-line field runs it too. */
+  onSubmit?: () => Promise<unknown>;
   submitLabel: string;
   cancelLabel?: string;
   busy?: boolean;
@@ -30,7 +32,7 @@ export function DesktopFormCard({ title, trailing, fields, onCancel, onSubmit, s
         </Title>
         {trailing}
       </Group>
-      <Paper mt={24} p={24} w="100%" style={DesktopTokens.cardDecoration()} shadow="none">
+      <Paper mt={24} p={24} w="100%" style={DesktopTokens.cardDecoration()} shadow="none" onKeyDown={enterSubmits(onSubmit)}>
         <Stack gap={16}>
           {fields.map((f, i) => (
             <Box key={i}>{f}</Box>
