@@ -17,32 +17,33 @@ const NOT_BUILT_ROUTE = '/referralScreen';
 
 const e2e = useChromiumRuntime();
 
-async function uptime(page: Page): Promise<number> {
-  const text = (await page.getByTestId('runtime-uptime').textContent()) ?? '';
-  const m = /Up for (\d+) s/.exec(text);
-  return m ? Number(m[1]) : -1;
-}
-
 describe('the page in Chromium', () => {
-  it('shows a live value from the runtime and a toast the runtime sends, also after a reload', async () => {
+  it('shows a not-built route in plain words, and a toast the runtime sends, also after a reload', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.rt.runtime.pageUrl);
-    // A route whose screen is not built yet shows the runtime's status.
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
     pageBridge.navigate(NOT_BUILT_ROUTE, { clear: true });
-    await page.getByText('connected', { exact: true }).waitFor();
-    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
-    const first = await uptime(page);
-    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThan(first);
+    const notice = page.getByTestId('not-available-text');
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toBe('The referral page is not available in this version yet.');
+    const shown = (await page.locator('[data-not-available]').innerText()).toLowerCase();
+    expect(shown).not.toMatch(/runtime|connected|referralscreen/);
     // The secret leaves the visible address once read.
     expect(page.url()).not.toContain('secret=');
 
     pageBridge.toast(GenericResponseModel.ok('Stock saved from the runtime'));
     await page.getByText('Stock saved from the runtime').waitFor({ timeout: 10_000 });
 
+    // After a reload the page reconnects: the runtime's next toast reaches it.
     await page.reload();
-    await page.getByText('connected', { exact: true }).waitFor();
-    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(first);
+    await page.locator('[data-route]').first().waitFor({ timeout: 20_000 });
+    // Until the new socket is up a toast has nowhere to go: send again, a bounded number of times.
+    let reached = false;
+    for (let i = 0; i < 10 && !reached; i++) {
+      pageBridge.toast(GenericResponseModel.ok('Saved again after the reload'));
+      reached = await page.getByText('Saved again after the reload').first().waitFor({ timeout: 1_000 }).then(() => true, () => false);
+    }
+    expect(reached).toBe(true);
     await page.close();
   });
 
@@ -122,8 +123,8 @@ describe('the page under its content policy', () => {
     page.on('pageerror', (e) => violations.push(e.message));
     const res = await page.goto(e2e.rt.runtime.pageUrl);
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
-    await page.getByText('connected', { exact: true }).waitFor();
-    await expect.poll(() => uptime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+    await page.locator('[data-route]').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => e2e.rt.runtime.bridge.connectionCount, { timeout: 10_000 }).toBeGreaterThan(0);
     const display = await e2e.browser.newPage();
     display.on('console', (m) => {
       if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());

@@ -21,6 +21,7 @@ describe('Chromium', () => {
     const user = appWindowArgs('http://127.0.0.1:1/#secret=s', '/data/browser/p1', 1000);
     expect(user).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/#secret=s', '--user-data-dir=/data/browser/p1', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']));
     expect(user).not.toContain('--no-sandbox');
+    expect(user).toContain('--window-size=1280,800');
     expect(appWindowArgs('u', 'p', 0)).toContain('--no-sandbox');
   });
 

@@ -38,9 +38,16 @@ export function sandboxFlags(uid: number | undefined = process.getuid?.()): stri
   return uid === 0 ? ['--no-sandbox'] : [];
 }
 
+/**
+ * The window's first size. Chromium has no flag for a smallest size: the page lays itself out for
+ * at least 800 x 600 and scrolls in a smaller window, so the window opens above that.
+ */
+export const APP_WINDOW_SIZE = { width: 1280, height: 800 } as const;
+
 /** The DevTools channel goes over a pipe (fds 3 and 4), never a port. */
 export function appWindowArgs(url: string, profileDir: string, uid?: number): string[] {
-  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', ...CHROMIUM_FLAGS, ...sandboxFlags(uid)];
+  const size = `--window-size=${APP_WINDOW_SIZE.width},${APP_WINDOW_SIZE.height}`;
+  return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', size, ...CHROMIUM_FLAGS, ...sandboxFlags(uid)];
 }
 
 export interface AppWindow {

@@ -11,6 +11,7 @@ import { useScrollWindow } from '../views/scroll_window';
 import { AgentColors, AgentProductThumb, AgentStatusBadge } from './agent_views';
 import { openProductEditor } from './desktop_agent_overview';
 import classes from './agent_pages.module.css';
+import { IconPlus } from '@tabler/icons-react';
 
 // The page `products` of the agent workspace: every product of the branch in a table with a
 // search, a category choice and four status chips. The lists, the search text and the choices
@@ -250,7 +251,7 @@ export function DesktopAgentProductsScreen({ addProduct }: { addProduct: () => v
           <Button variant="outline" color="orange" leftSection={<RefreshIcon size={16} />} data-key="agent-products-refresh" onClick={refresh}>
             Refresh
           </Button>
-          <Button color="orange" leftSection={<Text fw={700}>+</Text>} data-key="agent-products-add" onClick={addProduct}>
+          <Button color="orange" leftSection={<IconPlus size={16} />} data-key="agent-products-add" onClick={addProduct}>
             Add product
           </Button>
         </Group>

@@ -2,7 +2,8 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { MantineProvider } from '@mantine/core';
 import { AppThemes, ThemeService } from '../theme/app_theme';
 import { DisplayScale } from '../display_scale/display_scale';
-import { DisplayScaleBuilder, ZOOM_ROOT_ID } from '../display_scale/display_scale_builder';
+import { DESKTOP_MINIMUM_SCREEN, DisplayScaleBuilder, ZOOM_ROOT_ID } from '../display_scale/display_scale_builder';
+import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { RouteNavigatorView } from '../routes/route_view';
 import { pageNavigator, type PageNavigator } from '../routes/navigator';
 import { ToastOverlay, appSnackbar } from '../toast/app_snackbar';
@@ -131,7 +132,7 @@ export function AppFrame({ navigator = pageNavigator }: { navigator?: PageNaviga
     <MantineProvider theme={frameTheme} forceColorScheme="light">
       <div style={{ background: AppThemes.pageBackground, fontFamily: AppThemes.fontFamily, position: 'fixed', inset: 0 }} data-theme-mode={mode}>
         {ready && (
-          <DisplayScaleBuilder>
+          <DisplayScaleBuilder minimum={DeviceForm.useDesktopLayout() ? DESKTOP_MINIMUM_SCREEN : null}>
             <HelpModeSlot>
               <RootOverlay navigator={navigator} />
             </HelpModeSlot>

@@ -12,6 +12,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AppHeader, ZelvaranRefreshIndicator } from '../views/generic_views';
 import { showDeletionDialog } from './deletion_dialog';
+import { IconChevronDown, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The mobile branch list: a timeline of branches, each an expandable card with its status
 // switch and delete. A branch that still holds stock has it moved to another branch first.
@@ -22,14 +23,10 @@ const GREEN = '#2E9E4F';
 const PALE_RED = '#F08A8A';
 export const SELECT_WAREHOUSE = 'Select a warehouse';
 
-const glyph = (d: string, size = 20) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
-const PLUS = 'M12 5v14M5 12h14';
-const CHEVRON = 'M6 9l6 6 6-6';
-const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
+const glyph = (Shape: Icon, size = 20) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
+const PLUS = IconPlus;
+const CHEVRON = IconChevronDown;
+const TRASH = IconTrash;
 
 /** The small storefront drawn on an expanded branch card. */
 function StoreePicture() {

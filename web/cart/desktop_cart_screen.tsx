@@ -23,6 +23,7 @@ import { pictureUrl } from '../views/picture_url';
 import { userTypeOf } from './current_user_type';
 import { showDesktopCustomerSelectDialog } from './desktop_customer_select_dialog';
 import { DesktopQuantityStepper } from './desktop_quantity_stepper';
+import { IconPlayerPause } from '@tabler/icons-react';
 
 // The desktop cart: the held-sales bar, one tile per line, the payment summary and the ways on.
 // Everything it shows is the runtime's cart; the page holds nothing of it.
@@ -219,7 +220,7 @@ export function OpenSalesBar() {
         <Button
           variant="light"
           color={DesktopPalette.accent}
-          leftSection={<span aria-hidden>⏸</span>}
+          leftSection={<IconPlayerPause size={16} aria-hidden />}
           disabled={lines.length === 0}
           data-testid="hold-sale-button"
           onClick={() => void attempt('Holding the sale', () => holdCurrent(cart, served !== null))}
@@ -308,7 +309,8 @@ export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, o
           {showUnits && selected && (
             <Select
               size="xs"
-              w={220}
+              w="100%"
+              maw={220}
               aria-label="Unit"
               allowDeselect={false}
               data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}

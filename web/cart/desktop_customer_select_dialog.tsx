@@ -16,6 +16,7 @@ import { SearchIcon } from '../views/icons';
 import { useScrollWindow } from '../views/scroll_window';
 import { desktopCheckoutPage } from './desktop_checkout_summary_screen';
 import { desktopInvoiceCheckoutPage, desktopQuotationCheckoutPage } from './desktop_document_checkout_screens';
+import { IconPlus } from '@tabler/icons-react';
 
 // Between the cart and the checkout: who the customer is. First pick, add or skip the customer;
 // once one is picked, how to finish: a paid sale, a credit invoice or a quotation.
@@ -55,7 +56,7 @@ function CustomerSelectDialog({ chosen, customer, close }: { chosen: boolean; cu
         ) : (
           <UnstyledButton onClick={act(addCustomerPage)} style={{ alignSelf: 'start' }}>
             <Group gap={4}>
-              <Text c={DesktopPalette.accent}>+</Text>
+              <IconPlus size={16} color={DesktopPalette.accent} aria-hidden />
               <Text fz={13} c={DesktopPalette.accent}>
                 Add new customer
               </Text>

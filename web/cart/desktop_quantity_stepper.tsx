@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActionIcon, Group, TextInput } from '@mantine/core';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { IconMinus, IconPlus } from '@tabler/icons-react';
 
 // Minus, the typed quantity and plus. The field takes up to four digits; what is typed counts
 // when it is submitted or left, and anything that is not a whole number of at least 1 becomes 1.
@@ -58,13 +59,13 @@ export function useQuantityField(quantity: number, onChanged: (quantity: number)
 export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
   const field = useQuantityField(quantity, onChanged);
   return (
-    <Group gap={4} wrap="nowrap" w={96} data-testid="quantity-stepper">
+    <Group gap={4} wrap="nowrap" w={96} style={{ flex: 'none' }} data-testid="quantity-stepper">
       <ActionIcon variant="outline" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Decrease ${label}`} onClick={onDecrease}>
-        −
+        <IconMinus size={14} />
       </ActionIcon>
       <TextInput {...field} size="xs" w={36} aria-label={label} styles={{ input: { textAlign: 'center', paddingInline: 2 } }} />
       <ActionIcon variant="filled" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Increase ${label}`} onClick={onIncrease}>
-        +
+        <IconPlus size={14} />
       </ActionIcon>
     </Group>
   );

@@ -16,6 +16,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { AppHeader } from '../views/generic_views';
 import { LinePicture, tileName } from './mobile_cart_screen';
+import { IconPackage } from '@tabler/icons-react';
 
 // The mobile checkout summary ("/productsSummary" with the chosen customer): the cart read-only,
 // the customer, the payment method and the cashier. The runtime commits the sale, makes the
@@ -192,7 +193,7 @@ export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: 
                 <Stack key={l.cartKey} gap={2} w={110} style={{ flexShrink: 0 }} data-testid="summary-tile">
                   {l.isPackage && (l.product.product_images ?? []).length === 0 ? (
                     <Center w={56} h={56} fz={28} aria-label="Package">
-                      📦
+                      <IconPackage size={28} />
                     </Center>
                   ) : (
                     <LinePicture line={l} size={56} />

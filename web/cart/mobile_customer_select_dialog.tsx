@@ -6,6 +6,7 @@ import { AddNewCustomer } from '../customers/add_new_customer';
 import { CustomersPickScreen } from '../customers/mobile_customer_screens';
 import { useNavigator } from '../routes/route_view';
 import { showDialog } from '../views/dialog_host';
+import { IconUser, IconX } from '@tabler/icons-react';
 
 // Between the mobile cart and the end of a sale: who buys. First pick, add or skip the customer;
 // with one picked, how to finish: a sale, a credit invoice or a quotation.
@@ -58,10 +59,10 @@ function SelectDialog({ customer, close }: { customer: POSCustomer | null; close
           <>
             <Text fz={14}>The customer has been successfully selected. You are now ready to proceed to checkout</Text>
             <Group gap={6} px={8} py={4} style={{ border: '1px solid #71727A', borderRadius: 16, alignSelf: 'start' }} data-testid="chosen-customer">
-              <Text aria-hidden>👤</Text>
+              <IconUser size={16} aria-hidden />
               <Text fz={13}>{customer.fullname ?? ''}</Text>
               <ActionIcon size={16} variant="subtle" color="gray" aria-label="Remove" onClick={close}>
-                ✕
+                <IconX size={12} />
               </ActionIcon>
             </Group>
             <Button color="orange" onClick={open('/productsSummary', customer)}>

@@ -3,6 +3,7 @@ import { CustomerDisplaySnapshot, sameSlides, type DisplaySlide } from '../../co
 import { adPictureUrl, pictureUrl } from '../views/picture_url';
 import { CrossFade } from './cross_fade';
 import classes from './customer_display.module.css';
+import { IconCircleCheck, IconShoppingBag } from '@tabler/icons-react';
 
 // The views of the customer-facing screen, one per phase of the snapshot. Nothing here reacts
 // to input; every size is a fraction of s, the shortest side of the area the view is given.
@@ -240,12 +241,7 @@ export function _ProductSlide({ slide }: { slide: DisplaySlide }) {
 }
 
 export function _NoPicture() {
-  return (
-    <svg width={96} height={96} viewBox="0 0 24 24" fill="none" stroke={GREY} strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" role="img" aria-label="No picture" data-testid="cd-no-picture">
-      <path d="M5 8h14l-1 12H6L5 8z" />
-      <path d="M9 8V6a3 3 0 0 1 6 0v2" />
-    </svg>
-  );
+  return <IconShoppingBag size={96} color={GREY} stroke={1.5} role="img" aria-label="No picture" data-testid="cd-no-picture" />;
 }
 
 // ---- the sale ----
@@ -317,10 +313,7 @@ export function _Done({ snapshot }: { snapshot: CustomerDisplaySnapshot }) {
   const tick = 0.22 * s;
   return (
     <div className={classes.centred} style={{ background: '#FFFFFF', color: TEXT, gap: 0.02 * s }}>
-      <svg width={tick} height={tick} viewBox="0 0 24 24" fill="none" stroke={ACCENT} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-        <circle cx="12" cy="12" r="10" />
-        <path d="M7.5 12.5l3 3 6-6.5" />
-      </svg>
+      <IconCircleCheck size={tick} color={ACCENT} stroke={2} aria-hidden />
       <div data-testid="cd-thanks" style={{ fontWeight: 800, fontSize: 0.1 * s }}>
         Thank you!
       </div>

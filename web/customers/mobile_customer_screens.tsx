@@ -20,6 +20,7 @@ import { DeleteIcon, SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
+import { IconPlus, IconUser, IconX } from '@tabler/icons-react';
 
 // The mobile customer screens: the list ("/customersScreen", or in pick mode for a sale), a
 // customer's detail with its information and activity, the edit form and the delete question.
@@ -60,13 +61,13 @@ export function ChipWidget({ label, onDeleted }: { label: string; onDeleted: () 
   return (
     <Group gap={6} px={8} py={4} bg={Palette.cream} style={{ border: '1px solid #71727A', borderRadius: 16, alignSelf: 'start' }}>
       <Center w={20} h={20} bg="#D9D9D9" style={{ borderRadius: 10 }} aria-hidden>
-        👤
+        <IconUser size={14} />
       </Center>
       <Text fz={13} fw={500} c={Palette.mainText}>
         {label}
       </Text>
       <ActionIcon size={16} variant="subtle" color="gray" aria-label="Remove" onClick={onDeleted}>
-        ✕
+        <IconX size={12} />
       </ActionIcon>
     </Group>
   );
@@ -150,7 +151,7 @@ export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?:
         onBack={() => navigator.pop()}
         action={
           <ActionIcon variant="filled" color="orange" aria-label="Add customer">
-            +
+            <IconPlus size={18} />
           </ActionIcon>
         }
         onActionTap={() => void navigator.push('/addCustomer')}

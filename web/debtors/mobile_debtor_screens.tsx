@@ -14,6 +14,7 @@ import { AppHeader } from '../views/generic_views';
 import { SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
+import { IconCloudOff } from '@tabler/icons-react';
 
 // The mobile debtors: the list of unpaid credit invoices ("/debtorsList") and one invoice
 // ("/debtorDetail") with mark-paid (only for who may collect payments) and forgive.
@@ -74,8 +75,8 @@ export function DebtorsListScreen() {
                         <Text fz={12} c={GREY} truncate="end">
                           {d.invoiceNumber ?? ''}
                         </Text>
-                        {d.isPendingSync && <Text fz={11} c={GREY}>☁̸ Pending Sync</Text>}
-                        {d.hasPendingUpdate && <Text fz={11} c={GREY}>☁̸ Update pending sync</Text>}
+                        {d.isPendingSync && <Text fz={11} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Pending Sync</Text>}
+                        {d.hasPendingUpdate && <Text fz={11} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Update pending sync</Text>}
                       </Stack>
                       <Stack gap={2} align="end">
                         <Text fw={700} c={RED}>
@@ -146,8 +147,8 @@ export function DebtorDetailScreen() {
               {`Notes: ${d.notes}`}
             </Text>
           ) : null}
-          {d.isPendingSync && <Text fz={13} c={GREY}>☁̸ Not yet synced to the server</Text>}
-          {d.hasPendingUpdate && <Text fz={13} c={GREY}>☁̸ Update pending sync</Text>}
+          {d.isPendingSync && <Text fz={13} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Not yet synced to the server</Text>}
+          {d.hasPendingUpdate && <Text fz={13} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Update pending sync</Text>}
           {status === 'unpaid' && number !== '' && (
             <Group grow mt={12}>
               {/* Only those who may take payments are offered it: the cloud refuses anyone else. */}

@@ -30,6 +30,21 @@ describe('DisplayScaleBuilder', () => {
     expect(AppSizer.w(390)).toBeCloseTo(1366 / 1.2);
   });
 
+  it.each([
+    [640, 480, 1, 800, 600],
+    [1024, 500, 1, 1024, 600],
+    [1366, 600, 1.2, 1366 / 1.2, 600],
+    [1366, 768, 1, 1366, 768],
+  ])('a %sx%s window at zoom %s lays the desktop out on at least %sx%s and scrolls past it', (w, h, zoom, lw, lh) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: h });
+    DisplayScale.load(zoom);
+    render(<DisplayScaleBuilder minimum={{ width: 800, height: 600 }}>page</DisplayScaleBuilder>);
+    expect(parseFloat(root().style.width)).toBeCloseTo(lw);
+    expect(parseFloat(root().style.height)).toBeCloseTo(lh);
+    expect(root().parentElement!.style.overflow).toBe('auto');
+  });
+
   it('the children\'s first render already sizes against the logical screen', () => {
     DisplayScale.load(1.2);
     const seen: number[] = [];

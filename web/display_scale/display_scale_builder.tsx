@@ -10,11 +10,15 @@ function windowSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The smallest logical screen the desktop screens are laid out for. */
+export const DESKTOP_MINIMUM_SCREEN = { width: 800, height: 600 } as const;
+
 /**
- * Lays the application out on a logical screen of (width / z, height / z) and draws it
- * scaled by z, anchored at the top left. Ctrl with +, - and 0 change the zoom.
+ * Lays the application out on a logical screen of (width / z, height / z), never smaller than
+ * `minimum`, and draws it scaled by z, anchored at the top left; a window smaller than that
+ * scrolls. Ctrl with +, - and 0 change the zoom.
  */
-export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
+export function DisplayScaleBuilder({ children, minimum = null }: { children: ReactNode; minimum?: { width: number; height: number } | null }) {
   useCell(DisplayScale.chosen);
   const [size, setSize] = useState(windowSize);
 
@@ -44,14 +48,17 @@ export function DisplayScaleBuilder({ children }: { children: ReactNode }) {
 
   DisplayScale.screenWidth = size.width;
   const z = DisplayScale.effective(size.width);
-  const logical = { width: size.width / z, height: size.height / z };
+  const logical = {
+    width: Math.max(size.width / z, minimum?.width ?? 0),
+    height: Math.max(size.height / z, minimum?.height ?? 0),
+  };
 
   // Set before the children render, so that their first sizes (and the text styles built
   // at first use) already see the logical screen.
   AppSizer.setScreen(logical);
 
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }} data-zoom={z}>
+    <div style={{ position: 'fixed', inset: 0, overflow: 'auto' }} data-zoom={z}>
       <div
         id={ZOOM_ROOT_ID}
         data-testid="zoom-root"

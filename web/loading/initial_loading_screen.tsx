@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine/core';
 import type * as Loading from '../../runtime/session/initial_loading_controller';
 import { useRemote, useWatch } from '../bridge';
+import { IconBriefcase, IconCircleCheckFilled } from '@tabler/icons-react';
 
 // The post-sign-in loading screen: the checklist of loading tasks and the progress.
 
@@ -31,10 +32,7 @@ function Logo() {
   return (
     <Center w={72} h={72} style={{ borderRadius: 18, background: 'rgba(255,255,255,0.08)', overflow: 'hidden' }}>
       {failed ? (
-        <svg width="36" height="36" viewBox="0 0 24 24" aria-label="business" fill="none" stroke="white" strokeWidth="1.6">
-          <rect x="3" y="7" width="18" height="13" rx="2" />
-          <path d="M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2M3 13h18" />
-        </svg>
+        <IconBriefcase size={36} color="white" stroke={1.6} aria-label="business" />
       ) : (
         <img src="/assets/images/logo.png" alt="logo" width={56} height={56} onError={() => setFailed(true)} />
       )}
@@ -50,10 +48,7 @@ function TaskRow({ task }: { task: LoadingTaskView }) {
     >
       <Box w={20} h={20} style={{ display: 'grid', placeItems: 'center', transition: 'opacity 350ms' }}>
         {task.done ? (
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-label="done">
-            <circle cx="12" cy="12" r="10" fill={DONE_GREEN} />
-            <path d="M7 12.5l3 3 7-7" stroke="white" strokeWidth="2" fill="none" />
-          </svg>
+          <IconCircleCheckFilled size={20} color={DONE_GREEN} aria-label="done" />
         ) : (
           <Loader size={14} color="white" aria-label="working" />
         )}

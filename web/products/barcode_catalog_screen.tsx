@@ -11,6 +11,7 @@ import { BarcodeSymbol } from '../views/barcode_symbol';
 import { PrintIcon } from '../views/icons';
 import { AppHeader } from '../views/generic_views';
 import { useScrollWindow } from '../views/scroll_window';
+import { IconQrcode } from '@tabler/icons-react';
 
 // The owner's mobile barcode catalogue ("/barcodeCatalog"): the products whose barcode this
 // system made, one card each with its symbol, printed one label at a time. The runtime keeps
@@ -22,11 +23,7 @@ const LIGHT_GREY = argb(0xffbdbdbd);
 const MUTED = argb(0xff91929e);
 
 function QrCodeIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
-      <path d="M3 11h8V3H3v8zm2-6h4v4H5V5zm8-2v8h8V3h-8zm6 6h-4V5h4v4zM3 21h8v-8H3v8zm2-6h4v4H5v-4zm13 2h-2v-2h-2v-2h2v2h2v-2h2v2h-2v2zm0 0h2v2h-2v-2zm-4 0h2v2h-2v-2zm2 2h2v2h-2v-2zm-2 0h-2v-2h2v2z" />
-    </svg>
-  );
+  return <IconQrcode size={size} color={color} aria-hidden="true" />;
 }
 
 function BarcodeCard({ product, onPrint }: { product: ProductModel; onPrint: () => void }) {

@@ -35,6 +35,7 @@ import { ProductAttributesFields } from './product_attributes_fields';
 import { BarcodeSymbol } from '../views/barcode_symbol';
 import { ProductUnitsSection, UnitOptionDropdown } from './product_units_section';
 import { useFieldValue } from './use_field_value';
+import { IconLock, IconSparkles } from '@tabler/icons-react';
 
 // The desktop add- and edit-product pages of the shell's detail stack. Both share the sections,
 // the barcode block, the picture slots and the wholesale rows; the add form keeps its pictures
@@ -357,7 +358,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
   const unitsOn = form.units.enabled;
 
   const page = (
-    <Stack gap={16} p={24} maw={640} data-screen={editing ? 'DesktopEditProductScreen' : 'DesktopAddProductScreen'}>
+    <Stack gap={16} p={24} w="100%" maw={1100} data-screen={editing ? 'DesktopEditProductScreen' : 'DesktopAddProductScreen'}>
       <Title order={3}>{editing ? 'Edit product' : 'Add product'}</Title>
       <Section title="Images">
         <Group gap={24}>
@@ -392,7 +393,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
             )}
           </Group>
           {isAgent ? (
-            <TextInput readOnly value={branchName === '' ? 'The branch on your agent token' : branchName} leftSection={<span aria-label="Locked">🔒</span>} data-testid="agent-branch" />
+            <TextInput readOnly value={branchName === '' ? 'The branch on your agent token' : branchName} leftSection={<IconLock size={16} aria-label="Locked" />} data-testid="agent-branch" />
           ) : loadingBranches ? (
             <Progress size="xs" value={100} animated color={DesktopPalette.accent} />
           ) : (
@@ -419,7 +420,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
           <Button variant="outline" color={DesktopPalette.accent} leftSection={<BarcodeReaderIcon size={16} />} onClick={scan}>
             Scan
           </Button>
-          <Button variant="outline" color={DesktopPalette.accent} leftSection={<span>✨</span>} onClick={() => void autoGenerate()}>
+          <Button variant="outline" color={DesktopPalette.accent} leftSection={<IconSparkles size={16} aria-hidden />} onClick={() => void autoGenerate()}>
             Auto-generate
           </Button>
         </Group>

@@ -27,6 +27,7 @@ import { showDesktopDeleteProductDialog } from './desktop_camera_capture';
 import { desktopAddProductPage } from './desktop_product_form';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PackageGridView } from './package_grid_view';
+import { IconX } from '@tabler/icons-react';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the
@@ -129,7 +130,7 @@ export function DesktopProductCard({ product, admin, manager }: { product: Produ
       {(admin || manager) && (
         <Tooltip label="Delete product">
           <ActionIcon pos="absolute" top={6} right={6} variant="white" color="red" size={28} aria-label="Delete product" onClick={() => void remove()}>
-            ✕
+            <IconX size={16} />
           </ActionIcon>
         </Tooltip>
       )}

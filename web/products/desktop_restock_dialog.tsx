@@ -20,6 +20,7 @@ import { _DatePickerField, _ImgPlaceholder } from './date_picker_field';
 import { ProductAttributesFields } from './product_attributes_fields';
 import { PERISHABLE_TEXT, useBatchDates } from './product_restock';
 import { UnitChoiceChips } from './unit_choice_chips';
+import { IconChevronDown, IconChevronRight } from '@tabler/icons-react';
 
 // The desktop "Product Restock" dialog: received stock for one product, in any of its purchasable
 // units, with the unit's prices, optional batch dates and optional brand and measures. The
@@ -204,7 +205,12 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
           <Checkbox label={PERISHABLE_TEXT} checked={perishable} color={DesktopPalette.accent} onChange={(e) => setPerishable(e.currentTarget.checked)} />
           <Box>
             <UnstyledButton onClick={() => setFoldOpen((o) => !o)} aria-expanded={foldOpen}>
-              <Text fz={13} fw={600}>{`${foldOpen ? '▾' : '▸'} ${ATTRIBUTES_TITLE}`}</Text>
+              <Group gap={4} wrap="nowrap">
+                {foldOpen ? <IconChevronDown size={14} aria-hidden /> : <IconChevronRight size={14} aria-hidden />}
+                <Text fz={13} fw={600}>
+                  {ATTRIBUTES_TITLE}
+                </Text>
+              </Group>
             </UnstyledButton>
             <Collapse expanded={foldOpen} transitionDuration={0}>
               <Box pt={10}>

@@ -10,6 +10,7 @@ import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDateRangePicker, type DateRange } from '../views/date_range_picker_dialog';
 import { RefreshIcon } from '../views/icons';
+import { IconAlertTriangle, IconInfoCircle } from '@tabler/icons-react';
 
 // How one product's stock in one branch changed over a range of days, as the server's audit
 // gives it. Every load is numbered: an answer that arrives after a newer load has started
@@ -82,9 +83,7 @@ function MovementRow({ m, withDay }: { m: Json; withDay: boolean }) {
 function Banner({ color, background, children }: { color: string; background: string; children: string }) {
   return (
     <Group gap={8} wrap="nowrap" p={12} bg={background} style={{ borderRadius: 8 }} data-testid="audit-banner">
-      <Text c={color} fw={700} aria-hidden>
-        ⓘ
-      </Text>
+      <IconInfoCircle size={18} color={color} style={{ flex: 'none' }} aria-hidden />
       <Text fz={13} c={color}>
         {children}
       </Text>
@@ -299,9 +298,7 @@ export function DesktopStockMovementScreen({ product }: { product: ProductModel 
         ) : error !== null ? (
           <Center h="100%">
             <Stack align="center" gap={8}>
-              <Text c={RED} fz={28} aria-hidden>
-                ⚠
-              </Text>
+              <IconAlertTriangle size={28} color={RED} aria-hidden />
               <Text data-testid="audit-error">{error}</Text>
               <Button variant="outline" color={DesktopPalette.accent} onClick={() => reload()}>
                 Try again

@@ -17,6 +17,7 @@ import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
 import { PlusIcon } from '../views/icons';
 import { PullToRefresh } from '../views/pull_to_refresh';
+import { IconChevronRight, IconPercentage, IconTag, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The mobile page of the business's discounts. Unlike the desktop page both amount fields stay
 // open and the one-kind rule is checked on submission; the page loads its own list.
@@ -55,15 +56,11 @@ export function discountOfSheet(form: { name: string; percentage: string; fixedA
   return new DiscountModel({ id: existing?.id ?? null, name, percentage, fixed_amount: fixed, isActive: form.active });
 }
 
-const glyph = (d: string, size = 20) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
-const PERCENT = 'M19 5L5 19M7 9a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM17 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4z';
-const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
-const CHEVRON = 'M9 6l6 6-6 6';
-const TAG = 'M3 12V3h9l9 9-9 9zM7.5 7.5h.01';
+const glyph = (Shape: Icon, size = 20) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
+const PERCENT = IconPercentage;
+const TRASH = IconTrash;
+const CHEVRON = IconChevronRight;
+const TAG = IconTag;
 
 function DiscountSheet({ controller, existing, close }: { controller: DiscountController; existing: DiscountModel | null; close: CloseDialog<void> }) {
   const saving = useWatch(controller.isSaving).value === true;

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { IconAlertCircleFilled, IconAlertTriangleFilled, IconArchive, IconCircleCheckFilled, IconClock, type Icon } from '@tabler/icons-react';
 
 // The expiry state of a batch as the server names it, turned into a label, colours and icon.
 // "good" differs by card: grey on the expiry alert card, green on the batch card.
@@ -11,20 +12,16 @@ export interface ExpiryLook {
   icon: (size: number) => ReactNode;
 }
 
-const svg = (path: string) =>
-  function Icon(size: number) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-        <path d={path} />
-      </svg>
-    );
+const glyph = (Shape: Icon) =>
+  function ExpiryIcon(size: number) {
+    return <Shape size={size} aria-hidden="true" />;
   };
 
-const ERROR = svg('M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z');
-const TRIANGLE = svg('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z');
-const CLOCK = svg('M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z');
-const BOX = svg('M20 3H4c-1.1 0-2 .9-2 2v3c0 .75.41 1.39 1 1.73V19c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V9.73c.59-.34 1-.98 1-1.73V5c0-1.1-.9-2-2-2zm-5 11H9v-2h6v2zm5-6H4V5h16v3z');
-const CHECK_CIRCLE = svg('M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z');
+const ERROR = glyph(IconAlertCircleFilled);
+const TRIANGLE = glyph(IconAlertTriangleFilled);
+const CLOCK = glyph(IconClock);
+const BOX = glyph(IconArchive);
+const CHECK_CIRCLE = glyph(IconCircleCheckFilled);
 
 const GREY = { colorValue: 0xff91929e, backgroundValue: 0xfff2f2f2, icon: BOX };
 

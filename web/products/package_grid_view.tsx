@@ -16,6 +16,7 @@ import { enterSubmits } from '../views/enter_submit';
 import { DeleteIcon } from '../views/icons';
 import { useScrollWindow } from '../views/scroll_window';
 import { GRID_GAP, GRID_INSET, usePosGridLayout } from './pos_grid_layout';
+import { IconPackage } from '@tabler/icons-react';
 
 // The packages of the point-of-sale products tab: the grid and its cards, the purchase dialog,
 // and for admins and branch managers the edit sheet and the delete confirmation.
@@ -36,11 +37,7 @@ function countText(n: number): string {
 }
 
 function PackageIcon({ size, color = ORANGE }: { size: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path fill={color} d="M12 2 3 6.5v11L12 22l9-4.5v-11L12 2Zm0 2.2 6.6 3.3L12 10.8 5.4 7.5 12 4.2ZM5 9.1l6 3v7.6l-6-3V9.1Zm8 10.6v-7.6l6-3v7.6l-6 3Z" />
-    </svg>
-  );
+  return <IconPackage size={size} color={color} aria-hidden="true" />;
 }
 
 export interface PackageGridViewProps {

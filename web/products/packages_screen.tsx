@@ -19,6 +19,7 @@ import { PlusIcon } from '../views/icons';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
 import { amountOf } from './admin_product_purchase_dialog';
+import { IconBox, IconChevronRight, IconMinus, IconPlus, type Icon } from '@tabler/icons-react';
 
 // The mobile list of the shop's packages, the detail sheet of one, and the sheet that creates
 // bundles (two or more products; deals are made on the desktop). Nothing here edits or deletes.
@@ -46,13 +47,9 @@ export interface PickedProduct {
   quantity: number;
 }
 
-const glyph = (d: string, size = 20) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
-const BOX = 'M3 7l9-4 9 4-9 4zM3 7v10l9 4 9-4V7M12 11v10';
-const CHEVRON = 'M9 6l6 6-6 6';
+const glyph = (Shape: Icon, size = 20) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
+const BOX = IconBox;
+const CHEVRON = IconChevronRight;
 
 function Handle() {
   return <Box mx="auto" mt={8} mb={12} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} data-testid="sheet-handle" />;
@@ -137,13 +134,13 @@ function PickerRow({ product, picked, onToggle, onStep }: { product: ProductMode
       {picked && (
         <Group gap={4} wrap="nowrap">
           <ActionIcon variant="subtle" color="gray" aria-label={`Fewer ${name}`} onClick={() => onStep(-1)}>
-            {glyph('M5 12h14', 16)}
+            {glyph(IconMinus, 16)}
           </ActionIcon>
           <Text fz={14} w={28} ta="center" data-testid="picked-quantity">
             {picked.quantity}
           </Text>
           <ActionIcon variant="subtle" color="gray" aria-label={`More ${name}`} onClick={() => onStep(1)}>
-            {glyph('M12 5v14M5 12h14', 16)}
+            {glyph(IconPlus, 16)}
           </ActionIcon>
         </Group>
       )}

@@ -29,6 +29,7 @@ import { addNewCategory } from './add_new_categ';
 import { CategorySelector, DELETE_FAILED, useCategoryChoices } from './category_selector';
 import { showImageSourceDialog } from './image_source_dialog';
 import { NO_IMAGE, ProductImageWidget1, ProductImageWidget2, ProductImageWidget3 } from './product_image_widgets';
+import { IconPlus, IconRefresh } from '@tabler/icons-react';
 
 // The mobile add- and edit-product forms: three pages under "Product Information", moved only by
 // the bottom buttons. The texts live in the page; the category, branch and (add form) picture
@@ -307,7 +308,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         aria-label="Reload categories"
         onClick={() => void reloadCategories()}
       >
-        ↻
+        <IconRefresh size={18} />
       </ActionIcon>
     </Group>
   ) : (
@@ -344,7 +345,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
           })()
         }
       >
-        ↻
+        <IconRefresh size={18} />
       </ActionIcon>
     </Group>
   );
@@ -451,7 +452,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         light=" (If applicable)"
         action={
           <ActionIcon variant="subtle" color={Palette.orange} aria-label="Add wholesale row" onClick={() => setRows((r) => [...r, emptyRow()])}>
-            +
+            <IconPlus size={18} />
           </ActionIcon>
         }
       />

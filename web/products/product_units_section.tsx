@@ -116,11 +116,12 @@ function UnitCard({ input, row, costPrice, isBarcodeTaken }: { input: ProductUni
   return (
     <Box p={12} style={DesktopTokens.cardDecoration()} data-testid={`unit-card-${row.key}`}>
       <Stack gap={10}>
-        <Group gap={10} align="flex-start" wrap="nowrap">
-          <Box flex={2} miw={0}>
+        {/* Each picker keeps room for its text; on a narrow form the row wraps instead of squeezing them. */}
+        <Group gap={10} align="flex-start" wrap="wrap">
+          <Box flex="2 1 260px" miw={260}>
             <UnitNameField controller={row.nameField} label="Unit" takenNames={taken} />
           </Box>
-          <Stack gap={2} flex={1} miw={0}>
+          <Stack gap={2} flex="1 1 110px" miw={110}>
             <FieldInput
               field={row.countField}
               label="Contains"
@@ -140,8 +141,8 @@ function UnitCard({ input, row, costPrice, isBarcodeTaken }: { input: ProductUni
           <Select
             key={choices.map((c) => `${c.key}:${c.name}`).join('|')}
             label="of"
-            flex={1}
-            miw={0}
+            flex="1 1 150px"
+            miw={150}
             data={choices.map((c) => ({ value: c.key, label: c.name }))}
             value={row.perKey}
             disabled={locked}
@@ -154,12 +155,14 @@ function UnitCard({ input, row, costPrice, isBarcodeTaken }: { input: ProductUni
               input.markChanged();
             }}
           />
-          <Box pt={28}>
-            <DefaultToggle input={input} unitKey={row.key} />
-          </Box>
-          <Button variant="subtle" color="red" mt={22} onClick={() => input.removeRow(row)}>
-            Remove this unit
-          </Button>
+          <Group gap={10} wrap="nowrap" align="flex-start" style={{ flex: 'none' }}>
+            <Box pt={28}>
+              <DefaultToggle input={input} unitKey={row.key} />
+            </Box>
+            <Button variant="subtle" color="red" mt={22} onClick={() => input.removeRow(row)}>
+              Remove this unit
+            </Button>
+          </Group>
         </Group>
         <Group gap={10} grow wrap="nowrap">
           <FieldInput field={row.costPriceField} label="Cost price" inputMode="decimal" onText={(t) => row.typeCost(t)} />

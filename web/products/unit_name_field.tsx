@@ -61,6 +61,7 @@ export function UnitNameField({ controller, label, takenNames, onChanged }: Unit
         // Rebuilt whole when what it shows changes, so no stale pick or filter remains.
         key={`${label}|${chosen ?? ''}|${choices.length}`}
         flex={1}
+        miw={120}
         label={label}
         placeholder="Choose a unit"
         data={choices}
@@ -79,6 +80,7 @@ export function UnitNameField({ controller, label, takenNames, onChanged }: Unit
         variant="outline"
         color={DesktopPalette.accent}
         mb={error ? 22 : 0}
+        style={{ flex: 'none' }}
         onClick={() => {
           void showNewUnitDialog(takenNames).then((name) => {
             if (name !== null && name !== '') choose(name);

@@ -15,6 +15,7 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
 import { SearchIcon } from '../views/icons';
+import { IconCloudOff } from '@tabler/icons-react';
 
 // The quotations of the business in the desktop shell: the list with its search, and one
 // quotation's detail with conversion into a sale and deletion, by the user's role.
@@ -92,7 +93,7 @@ export function useQuotationActions(q: QuotationsModel, onConverted: () => void,
 function CloudOff() {
   return (
     <Text fz={14} c={DesktopPalette.muted} aria-label="Not yet synced" data-testid="cloud-off">
-      ☁̸
+      <IconCloudOff size={16} aria-hidden />
     </Text>
   );
 }

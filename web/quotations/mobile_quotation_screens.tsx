@@ -13,6 +13,7 @@ import { SearchIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PullToRefresh } from '../views/pull_to_refresh';
 import { amountOf, mayConvert, mayDelete, quotationsMatching, useQuotationActions } from './desktop_quotations_screen';
+import { IconCloudOff } from '@tabler/icons-react';
 
 // The mobile quotation list ("/quotationList") and detail ("/quotationDetail").
 
@@ -59,8 +60,8 @@ export function QuotationListScreen() {
                           <Text fz={11} fw={700} px={8} py={2} c={chip.fg} bg={chip.bg} style={{ borderRadius: 12, alignSelf: 'start' }} data-testid="quotation-status">
                             {(q.status ?? '').toUpperCase()}
                           </Text>
-                          {q.isPendingSync && <Text fz={11} c="#71727A">☁̸ Pending Sync</Text>}
-                          {q.hasPendingUpdate && <Text fz={11} c="#71727A">☁̸ Update pending sync</Text>}
+                          {q.isPendingSync && <Text fz={11} c="#71727A"><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Pending Sync</Text>}
+                          {q.hasPendingUpdate && <Text fz={11} c="#71727A"><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Update pending sync</Text>}
                         </Stack>
                         <Text fw={700}>{formatter.format(amountOf(q.total))}</Text>
                       </Group>
@@ -103,7 +104,7 @@ export function QuotationDetailScreen() {
           {q.notes ? <Text fz={14} fs="italic">{`Notes: ${q.notes}`}</Text> : null}
           {q.isPendingSync && (
             <Text fz={13} c="#71727A">
-              ☁̸ Not yet synced to the server
+              <IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Not yet synced to the server
             </Text>
           )}
         </Paper>

@@ -11,6 +11,7 @@ import { AppButton } from '../views/app_button';
 import { AppHeader } from '../views/generic_views';
 import { ReceiptLayoutView, useReceiptLayout } from './receipt_card';
 import classes from './generic_receipt_screen.module.css';
+import { IconMail, IconShare } from '@tabler/icons-react';
 
 // The finished document after a sale, invoice, quotation or service charge, with its share and
 // e-mail actions. The runtime draws the PDF from the same layout the card shows. This device has
@@ -24,23 +25,11 @@ function say(message: string, ok = false): void {
 }
 
 function ShareIcon() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <circle cx="18" cy="5" r="3" />
-      <circle cx="6" cy="12" r="3" />
-      <circle cx="18" cy="19" r="3" />
-      <path d="M8.6 13.5l6.8 4M15.4 6.5l-6.8 4" />
-    </svg>
-  );
+  return <IconShare size={18} stroke={2} aria-hidden />;
 }
 
 function MailIcon() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="M3 7l9 6 9-6" />
-    </svg>
-  );
+  return <IconMail size={18} stroke={2} aria-hidden />;
 }
 
 function Labelled({ icon, text }: { icon: ReactNode; text: string }) {

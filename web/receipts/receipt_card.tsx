@@ -18,26 +18,18 @@ import {
 import { useMoneyFormatter } from '../app/money';
 import { BusinessLogoDisplay } from '../views/business_logo_display';
 import { PageTextMeasurer, loadReceiptFonts } from './receipt_fonts';
+import { IconBuildingBank, IconCopy } from '@tabler/icons-react';
 
 // The receipt card: the one receipt layout (common/receipts) drawn on the page. Positions,
 // wrapping and sizes all come from the layout, which the runtime draws the same way for the
 // printer; this view only turns its runs into elements.
 
 function BankIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={ReceiptColors.brand} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <path d="M3 10h18M5 10v8M9 10v8M15 10v8M19 10v8M3 21h18M12 3l9 5H3z" />
-    </svg>
-  );
+  return <IconBuildingBank size={size} color={ReceiptColors.brand} stroke={2} aria-hidden />;
 }
 
 function CopyIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={ReceiptColors.brand} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <rect x="9" y="9" width="11" height="11" rx="2" />
-      <path d="M5 15V5a2 2 0 0 1 2-2h8" />
-    </svg>
-  );
+  return <IconCopy size={size} color={ReceiptColors.brand} stroke={2} aria-hidden />;
 }
 
 async function copyAccountNumber(value: string): Promise<void> {

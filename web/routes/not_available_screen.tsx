@@ -1,38 +1,69 @@
-import { Badge, Card, Center, Group, Stack, Text, Title } from '@mantine/core';
+import { Center, Stack, Text, ThemeIcon, Title } from '@mantine/core';
+import { IconClockHour4 } from '@tabler/icons-react';
 import { Palette } from '../theme/colors';
-import type * as Status from '../../runtime/bridge/runtime_status';
-import { useBridgeStatus, useRemote, useWatch } from '../bridge';
 
-/** The runtime's live status, so a page without its screens still shows that the runtime answers. */
-function RuntimeStatusCard() {
-  const connected = useBridgeStatus() === 'open';
-  const status = useWatch(useRemote<typeof Status>('RuntimeStatusService').status).value;
-  return (
-    <Card withBorder miw={280}>
-      <Group justify="space-between">
-        <Text>Runtime</Text>
-        <Badge color={connected ? 'teal' : 'gray'} data-testid="bridge-status">
-          {connected ? 'connected' : 'connecting'}
-        </Badge>
-      </Group>
-      <Text mt="sm" data-testid="runtime-uptime">
-        {status ? `Up for ${status.uptimeSeconds} s` : 'Waiting…'}
-      </Text>
-    </Card>
-  );
+// The page of a feature this version does not have yet. It names the feature the way a shop owner
+// would; the screen's code name stays in a data attribute for tests only.
+
+/** The readable name of each screen or dialog that is not built yet, as the subject of a sentence. */
+const FEATURE_NAMES: Readonly<Record<string, string>> = {
+  DesktopAdminHomeScreen: "The owner's home page",
+  DesktopStaffHomeScreen: 'The staff home page',
+  DesktopNotificationsScreen: 'The notifications page',
+  DesktopMessagingScreen: 'Messaging',
+  DesktopUsersAndPermissionsScreen: 'The users and permissions page',
+  DesktopFinanceScreen: 'The finance page',
+  DesktopImportHubScreen: 'Importing data',
+  DesktopReferralsScreen: 'The referrals page',
+  DesktopAttendanceScreen: 'Attendance',
+  DesktopAttendanceAdminScreen: 'Managing attendance',
+  DesktopAttendanceReviewScreen: 'Reviewing attendance',
+  DesktopAdminSettingsScreen: 'The settings page',
+  DesktopStaffSettingsScreen: 'The settings page',
+  DesktopSwitchImportScreen: 'Importing debts',
+  showOpeningDebtDialog: 'Recording an opening debt',
+  CustomerWalletScreen: "The customer's wallet",
+  DesktopBranchDetailScreen: "The branch's details page",
+  showPrintBarcodesDialog: 'Printing barcodes',
+  showExportBarcodesDialog: 'Exporting barcodes',
+  AdminChatsList: 'Chats',
+  AdminDashboard: "The owner's dashboard",
+  FinanceTab: 'The finance page',
+  DesktopCatalogueScreen: 'The agent catalogue',
+  DesktopCatalogueSetupScreen: 'Setting up the agent catalogue',
+  DesktopPassthroughFrame: 'The cart in this window',
+};
+
+/** "ReferralScreen" → "The referral page": a plain name for a screen without one of its own. */
+function nameFromCode(screen: string): string {
+  const words = screen
+    .replace(/^(Desktop|show|Pos)/, '')
+    .replace(/(Screen|Dialog|Page|View|Tab)$/, '')
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .trim();
+  return words === '' ? 'This page' : `The ${words} page`;
 }
 
-/** The page of a route whose screen is not part of this build yet; it shows that the runtime answers. */
+/** The sentence the page shows for `screen`. */
+export function notAvailableSentence(screen: string): string {
+  const name = Object.hasOwn(FEATURE_NAMES, screen) ? FEATURE_NAMES[screen]! : nameFromCode(screen);
+  return `${name} is not available in this version yet.`;
+}
+
 export function NotAvailableScreen({ screen, route }: { screen: string; route: string }) {
-  const withRuntime = useBridgeStatus() !== 'closed';
   return (
-    <Center h="100%" style={{ background: Palette.cream }} data-screen={screen} data-not-available={route}>
-      <Stack align="center" gap={6}>
-        <Title order={3} c={Palette.mainText}>
-          {screen}
+    <Center mih="100%" p="lg" style={{ background: Palette.cream }} data-screen={screen} data-not-available={route}>
+      <Stack align="center" gap="sm" maw={480}>
+        <ThemeIcon size={56} radius="xl" variant="light" color="orange">
+          <IconClockHour4 size={32} />
+        </ThemeIcon>
+        <Title order={3} c={Palette.mainText} ta="center">
+          Not available yet
         </Title>
-        <Text c="dimmed">This screen is not available yet.</Text>
-        {withRuntime && <RuntimeStatusCard />}
+        <Text c="dimmed" ta="center" data-testid="not-available-text">
+          {notAvailableSentence(screen)}
+        </Text>
       </Stack>
     </Center>
   );

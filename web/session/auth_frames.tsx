@@ -43,7 +43,10 @@ export interface DesktopAuthSplitShellProps {
   verticalAlignment?: number;
 }
 
-/** The picture on the left half, the content centred on the right (at most 420 wide), the version label over both. */
+/**
+ * The picture on the left half, the content centred on the right (at most 420 wide), the version
+ * label under the content. Below the theme's md width the picture gives its half to the form.
+ */
 export function DesktopAuthSplitShell({ children, picture, verticalAlignment = 0 }: DesktopAuthSplitShellProps) {
   // Free space is shared above and below the content in the ratio the alignment gives.
   const above = (1 + verticalAlignment) / 2;
@@ -51,6 +54,7 @@ export function DesktopAuthSplitShell({ children, picture, verticalAlignment = 0
     <Box pos="absolute" inset={0} bg={DesktopPalette.pageBackground} display="flex" data-frame="DesktopAuthSplitShell">
       <Box
         flex={1}
+        visibleFrom="md"
         className={classes.picture}
         style={{ backgroundImage: `url("${assetUrl(picture)}")` }}
         data-picture={picture}
@@ -63,13 +67,14 @@ export function DesktopAuthSplitShell({ children, picture, verticalAlignment = 0
             {children}
           </Box>
           <Box flex={1 - above} />
+          {/* In the form's own column, after it: it can neither cover a tile nor straddle the split. */}
+          {isQxEdition() && (
+            <Box pt={24} className={classes.versionLabel}>
+              <AppVersionLabel />
+            </Box>
+          )}
         </Box>
       </Box>
-      {isQxEdition() && (
-        <Box pos="absolute" left={0} right={0} bottom={8} className={classes.versionLabel}>
-          <AppVersionLabel />
-        </Box>
-      )}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import type * as SessionExpiry from '../../runtime/api/session_expired_service';
 import { attempt, useBridge, useRemote, useWatch } from '../bridge';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
+import { IconLock } from '@tabler/icons-react';
 
 // The runtime raises this dialog through a request, which the page answers "shown" once the
 // dialog is up. "Login Again" calls the runtime, which clears the session and opens the
@@ -23,10 +24,7 @@ export function SessionExpiredDialogView({ onLoginAgain }: { onLoginAgain: () =>
     >
       <div role="alertdialog" aria-modal="true" aria-labelledby="session-expired-title" style={{ background: 'white', borderRadius: 16, padding: 24, width: 340, maxWidth: '90%', textAlign: 'center', boxShadow: '0 12px 40px rgba(0,0,0,0.25)' }}>
         <div style={{ width: 64, height: 64, margin: '0 auto 12px', borderRadius: '50%', background: 'rgba(234,21,21,0.12)', display: 'grid', placeItems: 'center' }}>
-          <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke={Palette.red} strokeWidth="2" aria-label="locked" role="img">
-            <rect x="5" y="11" width="14" height="10" rx="2" />
-            <path d="M8 11V7a4 4 0 0 1 8 0v4" />
-          </svg>
+          <IconLock size={30} color={Palette.red} stroke={2} aria-label="locked" role="img" />
         </div>
         <h2 id="session-expired-title" style={{ margin: '0 0 8px', fontSize: 20, color: Palette.mainText }}>
           Session Expired

@@ -17,6 +17,7 @@ import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { confirmAccountDelete, deleteAccountDialog, generalConfirmDialog, logOutDialog } from './logout_and_delete_account_dialogs';
 import { DrawerHeader, drawerSignOut } from './drawer_parts';
 import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
+import type { Icon } from '@tabler/icons-react';
 
 // The owner's home on the mobile layout ("/adminBottomNav" when the layout is not the desktop
 // one): messaging, home, products and the activity log in a pager, the notched bar, and the
@@ -28,7 +29,7 @@ export const NO_BUSINESS_NAME = 'Business name not found';
 
 export interface AdminDrawerRow {
   title: string;
-  glyph: string;
+  glyph: Icon;
   route?: string;
   args?: unknown;
 }
@@ -142,7 +143,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
         key={row.title}
         title={row.title}
         titleColor={red ? Palette.red : undefined}
-        leading={red && deleting ? <ZelvaranLoadingIndicator size={20} strokeWidth={2} color={Palette.red} /> : <Glyph d={row.glyph} size={20} color={red ? Palette.red : undefined} />}
+        leading={red && deleting ? <ZelvaranLoadingIndicator size={20} strokeWidth={2} color={Palette.red} /> : <Glyph icon={row.glyph} size={20} color={red ? Palette.red : undefined} />}
         trailing={row.title === 'Notifications' ? <CountWidget count={0} /> : undefined}
         onTap={() => tap(row)}
       />,
@@ -183,7 +184,7 @@ export function AdminBottomNav() {
 
   useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out..'));
 
-  const item = (label: string, glyph: string, index: number) => ({ label, glyph, active: pager.current === index, onTap: () => pager.navigateToPage(index) });
+  const item = (label: string, glyph: Icon, index: number) => ({ label, glyph, active: pager.current === index, onTap: () => pager.navigateToPage(index) });
   const businessName = (
     <Text fw={700} c={Palette.mainText}>
       {NO_BUSINESS_NAME}
@@ -195,7 +196,7 @@ export function AdminBottomNav() {
       {pager.view}
       {pager.shownPage === 1 && (
         <ActionIcon variant="subtle" color="dark" aria-label="Menu" onClick={() => setDrawer(true)} style={{ position: 'absolute', left: 4, top: 8, zIndex: 2 }}>
-          <Glyph d={GLYPHS.menu} />
+          <Glyph icon={GLYPHS.menu} />
         </ActionIcon>
       )}
       <NotchedBottomBar

@@ -6,6 +6,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { badgeText } from '../views/generic_views';
+import { IconActivity, IconArrowsExchange, IconBell, IconBox, IconBuildingStore, IconCash, IconCopy, IconFileText, IconHome, IconLogout, IconMenu2, IconMessage, IconReceipt, IconRefresh, IconScan, IconSettings, IconShoppingCart, IconTag, IconTrash, IconUserPlus, IconUsers, type Icon } from '@tabler/icons-react';
 import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 
 // What the two mobile shells share: the drawer row, the count badge, the notched bottom bar, the
@@ -17,38 +18,34 @@ export const SECONDARY = '#7D8592';
 export const TITLE_INK = '#181510';
 export const BIZ_PLACEHOLDER = 'assets/images/biz_placeholder.png';
 
-/** A small line icon from one path. */
-export function Glyph({ d, size = 24, color }: { d: string; size?: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color ?? 'currentColor'} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-      <path d={d} />
-    </svg>
-  );
+/** A small line icon from the page's one icon set. */
+export function Glyph({ icon: Shape, size = 24, color }: { icon: Icon; size?: number; color?: string }) {
+  return <Shape size={size} color={color ?? 'currentColor'} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
 }
 
 export const GLYPHS = {
-  menu: 'M4 6h16M4 12h16M4 18h16',
-  home: 'M3 11l9-7 9 7v9a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z',
-  chat: 'M4 5h16v11H8l-4 4z',
-  box: 'M3 7l9-4 9 4-9 4zM3 7v10l9 4 9-4V7M12 11v10',
-  activity: 'M3 12h4l3-8 4 16 3-8h4',
-  bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0',
-  cart: 'M3 4h2l2.5 11h10L20 7H6.5M9 20a1 1 0 1 0 0-.01M17 20a1 1 0 1 0 0-.01',
-  tag: 'M3 12V4h8l10 10-8 8zM7.5 7.5h.01',
-  sales: 'M4 4h16v16H4zM8 9h8M8 13h8M8 17h5',
-  scan: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M7 12h10',
-  personAdd: 'M15 19v-1a4 4 0 0 0-4-4H7a4 4 0 0 0-4 4v1M9 10a3 3 0 1 0 0-6 3 3 0 0 0 0 6M19 8v6M16 11h6',
-  logout: 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10',
-  trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
-  gear: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6M19 12l2-1-1-3-2 .3-1.3-1.3.3-2-3-1-1 2h-2l-1-2-3 1 .3 2L5.7 7.3 3.7 7 2.7 10l2 1v2l-2 1 1 3 2-.3 1.3 1.3-.3 2 3 1 1-2h2l1 2 3-1-.3-2 1.3-1.3 2 .3 1-3-2-1z',
-  swap: 'M4 8h13l-3-3M20 16H7l3 3',
-  sync: 'M20 12a8 8 0 0 1-14 5M4 12a8 8 0 0 1 14-5M18 3v4h-4M6 21v-4h4',
-  people: 'M16 19v-1a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v1M9 10a3 3 0 1 0 0-6 3 3 0 0 0 0 6M22 19v-1a4 4 0 0 0-3-3.9M16 4.1a3 3 0 0 1 0 5.8',
-  store: 'M4 10v10h16V10M3 10l2-6h14l2 6zM10 20v-5h4v5',
-  money: 'M3 6h18v12H3zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6',
-  doc: 'M6 3h9l4 4v14H6zM14 3v5h5M9 13h7M9 17h7',
-  copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
-} as const;
+  menu: IconMenu2,
+  home: IconHome,
+  chat: IconMessage,
+  box: IconBox,
+  activity: IconActivity,
+  bell: IconBell,
+  cart: IconShoppingCart,
+  tag: IconTag,
+  sales: IconReceipt,
+  scan: IconScan,
+  personAdd: IconUserPlus,
+  logout: IconLogout,
+  trash: IconTrash,
+  gear: IconSettings,
+  swap: IconArrowsExchange,
+  sync: IconRefresh,
+  people: IconUsers,
+  store: IconBuildingStore,
+  money: IconCash,
+  doc: IconFileText,
+  copy: IconCopy,
+} as const satisfies Record<string, Icon>;
 
 /** A numeric badge: nothing at 0, the number up to 9, "9+" from 10. */
 export function CountWidget({ count, color = Palette.red }: { count: number; color?: string }) {
@@ -102,7 +99,7 @@ export function box3dDecoration(): CSSProperties {
 
 export interface BarItem {
   label: string;
-  glyph: string;
+  glyph: Icon;
   active: boolean;
   onTap: () => void;
   badge?: ReactNode;
@@ -113,7 +110,7 @@ function BarButton({ item }: { item: BarItem }) {
   return (
     <UnstyledButton onClick={item.onTap} aria-label={item.label} data-active={item.active} style={{ flex: 1, display: 'grid', placeItems: 'center', color }}>
       <Box style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
-        <Glyph d={item.glyph} size={22} />
+        <Glyph icon={item.glyph} size={22} />
         {item.badge && <Box style={{ position: 'absolute', top: -8, right: -12 }}>{item.badge}</Box>}
       </Box>
       <Text fz={11} c={color}>
@@ -124,7 +121,7 @@ function BarButton({ item }: { item: BarItem }) {
 }
 
 /** The floating white bar with its notch and the circular centre button set into it. */
-export function NotchedBottomBar({ left, right, centre }: { left: BarItem[]; right: BarItem[]; centre: { label: string; glyph: string; onTap: () => void } }) {
+export function NotchedBottomBar({ left, right, centre }: { left: BarItem[]; right: BarItem[]; centre: { label: string; glyph: Icon; onTap: () => void } }) {
   const bar = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 360, height: 64 });
   useLayoutEffect(() => {
@@ -152,7 +149,7 @@ export function NotchedBottomBar({ left, right, centre }: { left: BarItem[]; rig
         onClick={centre.onTap}
         style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: AppSizer.h(60) - 12 - button / 2, width: button, height: button, borderRadius: '50%', background: ACCENT, color: 'white', display: 'grid', placeItems: 'center' }}
       >
-        <Glyph d={centre.glyph} size={24} />
+        <Glyph icon={centre.glyph} size={24} />
       </UnstyledButton>
     </Box>
   );

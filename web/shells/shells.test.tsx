@@ -138,7 +138,7 @@ describe('the shells\' Products page', () => {
     expect(bar('Products').dataset.active).toBe('true');
     const page = screen.getByTestId('shell-pager').querySelector<HTMLElement>(`[data-page="${route === '/staffBottomNav' ? 'nav3' : 'nav4'}"]`)!;
     expect(within(page).getByTestId(testId)).toBeInTheDocument();
-    expect(within(page).queryByText('This screen is not available yet')).toBeNull();
+    expect(within(page).queryByText(/is not available in this version yet/)).toBeNull();
   });
 });
 

@@ -18,6 +18,7 @@ import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { logOutDialog } from './logout_and_delete_account_dialogs';
 import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
 import { DrawerHeader, drawerSignOut } from './drawer_parts';
+import type { Icon } from '@tabler/icons-react';
 
 // The staff's home on the mobile layout ("/staffBottomNav" when the layout is not the desktop
 // one): sales, dashboard, products and finance in a pager, the bar with the live cart badge,
@@ -27,7 +28,7 @@ export const SIGNED_OUT_ROUTE = '/initialScreen';
 
 export interface StaffDrawerRow {
   title: string;
-  glyph: string;
+  glyph: Icon;
   route?: string;
   args?: unknown;
   /** Shown to branch managers only. */
@@ -111,7 +112,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
               <Drawertile
                 key={row.title}
                 title={row.title}
-                leading={<Glyph d={row.glyph} size={20} />}
+                leading={<Glyph icon={row.glyph} size={20} />}
                 trailing={row.title === 'Notifications' ? <CountWidget count={0} /> : row.title === 'Cart' ? <CountWidget count={cartAtOpening} /> : undefined}
                 onTap={() => tap(row)}
               />
@@ -167,7 +168,7 @@ export function StaffBottomNav() {
       {pager.view}
       {pager.shownPage === 1 && (
         <ActionIcon variant="subtle" color="dark" aria-label="Menu" onClick={() => setDrawer(true)} style={{ position: 'absolute', left: 4, top: 8 }}>
-          <Glyph d={GLYPHS.menu} />
+          <Glyph icon={GLYPHS.menu} />
         </ActionIcon>
       )}
       <NotchedBottomBar

@@ -37,7 +37,7 @@ export function TxnHistoryTile({ picture, title, date, status, amount, itemCount
   return (
     <Group data-testid="txn-tile" wrap="nowrap" gap={10} py={10} px={12}>
       <Box w={56} h={43} bg="#EEEEEE" style={{ borderRadius: 8, overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
-        {picture ? <ZelvaranImageLoader path={picture} fit="cover" /> : <Glyph d={GLYPHS.tag} size={20} color={SECONDARY} />}
+        {picture ? <ZelvaranImageLoader path={picture} fit="cover" /> : <Glyph icon={GLYPHS.tag} size={20} color={SECONDARY} />}
       </Box>
       <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
         <Text fw={600} c={TITLE_INK} truncate="end">
@@ -122,8 +122,8 @@ export function PosDashboard() {
         </Text>
         <Group gap={4} wrap="nowrap">
           <SyncStatusBadge />
-          <IconBadge icon={<Glyph d={GLYPHS.bell} size={22} />} count={0} label="Notifications" onTap={() => void nav.push('/posNotifications')} />
-          <IconBadge icon={<Glyph d={GLYPHS.cart} size={22} />} count={lines} label="Cart" onTap={() => void nav.push('/cartScreen')} />
+          <IconBadge icon={<Glyph icon={GLYPHS.bell} size={22} />} count={0} label="Notifications" onTap={() => void nav.push('/posNotifications')} />
+          <IconBadge icon={<Glyph icon={GLYPHS.cart} size={22} />} count={lines} label="Cart" onTap={() => void nav.push('/cartScreen')} />
         </Group>
       </Group>
       <Box style={{ flex: 1, minHeight: 0 }}>
@@ -158,7 +158,7 @@ export function PosDashboard() {
               ) : (
                 <SimpleGrid cols={2} spacing={12}>
                   {METRICS.map((m) => (
-                    <InventryOverviewCard key={m.type} label={m.label} value={String(overview.value ? (m.value(overview.value) ?? 0) : 0)} picture={<Glyph d={m.glyph} />} onTap={() => void nav.push('/metricDetailScreen', { type: m.type })} />
+                    <InventryOverviewCard key={m.type} label={m.label} value={String(overview.value ? (m.value(overview.value) ?? 0) : 0)} picture={<Glyph icon={m.glyph} />} onTap={() => void nav.push('/metricDetailScreen', { type: m.type })} />
                   ))}
                 </SimpleGrid>
               )}

@@ -62,7 +62,8 @@ describe('appSnackbar', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     act(() => appSnackbar({}));
     const toast = screen.getByTestId('toast');
-    expect(toast.textContent).toBe('✕');
+    expect(toast.textContent).toBe('');
     expect(screen.getByLabelText('failure')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Cell, useCell } from '../app/cell';
 import { Palette } from '../theme/colors';
+import { IconX } from '@tabler/icons-react';
 
 // The toast: the one way to show a short message. Each call has its own entry and timer;
 // toasts are not queued, two at once lie over each other at the top of the screen.
@@ -98,7 +99,7 @@ function ToastCard({ entry }: { entry: ToastEntry }) {
         onClick={() => remove(entry.id)}
         style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 18, lineHeight: 1, color: Palette.mainText }}
       >
-        ✕
+        <IconX size={18} aria-hidden />
       </button>
     </div>
   );

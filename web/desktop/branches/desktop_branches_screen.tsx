@@ -14,6 +14,7 @@ import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopTokens } from '../views/desktop_tokens';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopAddEditBranchScreen } from './desktop_add_edit_branch_screen';
+import { IconPencil, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop list of the business's branches. Unlike the mobile list it deletes without
 // offering to move the stock first: the server's refusal says what to do.
@@ -29,14 +30,10 @@ export function deleteBranchMessage(name: string): string {
   return `Delete "${name}"? This cannot be undone.`;
 }
 
-const glyph = (d: string) => (
-  <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
-const PLUS = 'M12 5v14M5 12h14';
-const PENCIL = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
-const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
+const glyph = (Shape: Icon) => <Shape size={16} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
+const PLUS = IconPlus;
+const PENCIL = IconPencil;
+const TRASH = IconTrash;
 
 export function DesktopBranchesScreen() {
   const stores = useRemote<typeof Stores>('AdminStoreController');

@@ -17,6 +17,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopTokens } from '../views/desktop_tokens';
 import { showNewAdDialog, type NewAdRequest } from './new_ad_dialog';
 import { RadioChoice } from './radio_choice';
+import { IconX } from '@tabler/icons-react';
 
 // This device's customer display and the business's display ads. Every setting is one field of
 // the display service's record, handed back whole and applied at once; there is no save button.
@@ -87,7 +88,7 @@ function AdTile({ ad, removable, onRemove }: { ad: DisplayAdItem; removable: boo
         {removable && (
           <Tooltip label="Remove this ad">
             <ActionIcon size={22} radius="xl" color="dark" variant="filled" pos="absolute" top={4} right={4} aria-label="Remove this ad" data-testid="cd-ad-remove" onClick={onRemove}>
-              ×
+              <IconX size={14} />
             </ActionIcon>
           </Tooltip>
         )}

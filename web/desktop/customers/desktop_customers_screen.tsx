@@ -17,6 +17,7 @@ import { DesktopFormActions } from '../views/desktop_form_actions';
 import { DesktopTokens } from '../views/desktop_tokens';
 import { DesktopAddCustomerScreen } from './desktop_add_customer_screen';
 import { NO_CUSTOMERS_TEXT, customerCountLine, customerDate, noMatchText, visibleCustomers } from './visible_customers';
+import { IconSearch } from '@tabler/icons-react';
 
 // The desktop customers page for the sidebar key "customers": the business's customers in a
 // searchable table; a row opens the customer's details, from which they are edited, deleted
@@ -329,9 +330,5 @@ export function DesktopCustomersScreen() {
 const EMPTY: readonly POSCustomer[] = [];
 
 function SearchGlyph() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke={DesktopPalette.muted} strokeWidth={1.8} strokeLinecap="round" aria-hidden>
-      <path d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5" />
-    </svg>
-  );
+  return <IconSearch size={16} color={DesktopPalette.muted} stroke={1.8} aria-hidden />;
 }

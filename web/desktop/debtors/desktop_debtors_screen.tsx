@@ -11,6 +11,7 @@ import { DesktopTokens } from '../views/desktop_tokens';
 import { DEBTOR_TABS, NO_SEARCH_MATCH, debtorAmountText, debtorDateLine, debtorPaidLine, matchingDebtors, money, statusTone, type DebtorTab } from './debtor_figures';
 import { OpeningBalancePill, StatusChip } from './debtor_views';
 import { DesktopDebtorDetailScreen } from './desktop_debtor_detail_screen';
+import { IconSearch } from '@tabler/icons-react';
 
 // The desktop debtors page for the sidebar key "debtors": what customers still owe, the
 // invoices by state, a search, and one card per invoice that opens its detail page.
@@ -185,9 +186,7 @@ export function DesktopDebtorsScreen() {
           aria-label={SEARCH_HINT}
           placeholder={SEARCH_HINT}
           leftSection={
-            <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke={DesktopPalette.muted} strokeWidth={1.8} strokeLinecap="round" aria-hidden>
-              <path d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5" />
-            </svg>
+            <IconSearch size={16} color={DesktopPalette.muted} stroke={1.8} aria-hidden />
           }
           value={search}
           onChange={(e) => {

@@ -11,6 +11,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormActions } from '../views/desktop_form_actions';
 import { DesktopTokens } from '../views/desktop_tokens';
+import { IconCash, IconPencil, IconPercentage, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop page of the business's discounts. Here a discount is always one kind: a
 // percentage or a fixed amount, the other sent as 0. The list is the controller's, filled by
@@ -68,16 +69,12 @@ export function discountOfForm(form: DiscountForm, existing: DiscountModel | nul
   return new DiscountModel({ id: existing?.id ?? null, name, percentage: pct > 0 ? pct : 0, fixed_amount: fixed > 0 ? fixed : 0, isActive: form.active });
 }
 
-const glyph = (d: string, size = 16) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
-const PLUS = 'M12 5v14M5 12h14';
-const PENCIL = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
-const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
-const PERCENT = 'M19 5L5 19M7 9a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM17 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4z';
-const MONEY = 'M3 6h18v12H3zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 9v.01M18 15v.01';
+const glyph = (Shape: Icon, size = 16) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
+const PLUS = IconPlus;
+const PENCIL = IconPencil;
+const TRASH = IconTrash;
+const PERCENT = IconPercentage;
+const MONEY = IconCash;
 
 function DiscountDialog({ controller, existing, close }: { controller: DiscountController; existing: DiscountModel | null; close: CloseDialog<void> }) {
   const controllerSaving = useWatch(controller.isSaving).value === true;

@@ -14,6 +14,7 @@ import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormActions } from '../views/desktop_form_actions';
 import { DesktopTokens } from '../views/desktop_tokens';
 import { ProductChecklist, type Selection } from './product_checklist';
+import { IconChevronRight, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop page of the business's packages: bundles the cashier sells as one line, and
 // single-product deals. A package is created or deleted here, never changed. The list is the
@@ -53,14 +54,10 @@ function wholeId(id: number | string | null): number | null {
   return typeof id === 'string' && /^-?\d+$/.test(id.trim()) ? Number(id.trim()) : null;
 }
 
-const glyph = (d: string, size = 16) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
-const PLUS = 'M12 5v14M5 12h14';
-const TRASH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
-const CHEVRON = 'M9 6l6 6-6 6';
+const glyph = (Shape: Icon, size = 16) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
+const PLUS = IconPlus;
+const TRASH = IconTrash;
+const CHEVRON = IconChevronRight;
 
 function DetailRow({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (

@@ -4,6 +4,7 @@ import type * as Products from '../../../runtime/products/product_controller';
 import { useRemote } from '../../bridge';
 import { WindowedRows } from '../../views/windowed_rows';
 import { DesktopPalette } from '../theme/desktop_palette';
+import { IconMinus, IconPlus, type Icon } from '@tabler/icons-react';
 
 // The catalogue as a tick list with a quantity per ticked product. The catalogue may be long:
 // it is watched through a window.
@@ -29,11 +30,7 @@ export function stepped(selection: Selection, id: number, step: 1 | -1): Selecti
   return selection.map(([p, q]) => (p === id ? [p, Math.max(1, q + step)] : [p, q]));
 }
 
-const glyph = (d: string) => (
-  <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden>
-    <path d={d} />
-  </svg>
-);
+const glyph = (Shape: Icon) => <Shape size={14} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
 
 function Row({ product, quantity, onToggle, onStep }: { product: ProductModel; quantity: number | null; onToggle: () => void; onStep: (step: 1 | -1) => void }) {
   const name = product.name ?? '';
@@ -46,13 +43,13 @@ function Row({ product, quantity, onToggle, onStep }: { product: ProductModel; q
       {quantity !== null && (
         <Group gap={4} wrap="nowrap">
           <ActionIcon variant="subtle" color="gray" size="sm" aria-label={`Fewer ${name}`} disabled={quantity < 2} onClick={() => onStep(-1)}>
-            {glyph('M5 12h14')}
+            {glyph(IconMinus)}
           </ActionIcon>
           <Text fz={13} w={28} ta="center" data-testid="pkg-quantity">
             {quantity}
           </Text>
           <ActionIcon variant="subtle" color="gray" size="sm" aria-label={`More ${name}`} onClick={() => onStep(1)}>
-            {glyph('M12 5v14M5 12h14')}
+            {glyph(IconPlus)}
           </ActionIcon>
         </Group>
       )}

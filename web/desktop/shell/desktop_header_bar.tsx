@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Avatar, Box, Group, Menu, Text, Tooltip } from '@mantine/core';
 import type { UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
@@ -198,37 +197,12 @@ function NotificationBell({ shell }: { shell: DesktopShellController }) {
   );
 }
 
-/** Scales its row down as a whole when the space is too narrow for it; never up. */
-function FitWidth({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => setScale(i.scrollWidth > 0 && o.clientWidth > 0 ? Math.min(1, o.clientWidth / i.scrollWidth) : 1);
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(o);
-    observer.observe(i);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div ref={outer} className={classes.headerSide}>
-      <div ref={inner} style={{ flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'right center' }} data-scale={scale}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
 export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellController; role: UserType }) {
   return (
     <header className={classes.header} data-testid="desktop-header">
-      <Box style={{ flex: 1 }} />
-      <img src={assetUrl(LOGO_ASSET)} alt="Zelvaran" height={34} style={{ objectFit: 'contain' }} />
-      <FitWidth>
+      <Box className={classes.headerStart} />
+      <img src={assetUrl(LOGO_ASSET)} alt="Zelvaran" height={34} className={classes.headerLogo} />
+      <div className={classes.headerSide}>
         <Group gap={0} wrap="nowrap">
           <Box w={16} />
           <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
@@ -253,7 +227,7 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
           <Box w={16} />
           <ProfileArea role={role} />
         </Group>
-      </FitWidth>
+      </div>
     </header>
   );
 }
