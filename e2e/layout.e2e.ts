@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_STAFF } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
+import { PackageItem, PackageModel, PackageProductDetail } from '../common/products/package_model';
 import { CartController } from '../runtime/cart/cart_controller';
 import { registry } from '../runtime/core/registry';
 import { CustomerController } from '../runtime/customers/customer_controller';
@@ -107,7 +108,7 @@ describe('the desktop screens at every window size', () => {
     expect(found).toEqual({});
   });
 
-  it("the cashier's cart with a unit picker, and the checkout", async () => {
+  it("the cashier's cart with a unit picker and a bundle, and the checkout", async () => {
     expect((await registry.find(SignInController).signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
     kv().setMany({ businessId: '1', businessName: 'Demo Stores' });
     cart().finishSale();
@@ -125,6 +126,16 @@ describe('the desktop screens at every window size', () => {
     }
     await page.getByTestId('detail-pane').getByRole('button', { name: 'Back', exact: true }).click();
     await cartPage.getByTestId('cart-tile-prod_101').getByLabel('Unit').waitFor();
+    const bundle = new PackageModel({
+      id: 40,
+      name: 'Breakfast pack',
+      items: [new PackageItem({ product_id: 102, quantity: 1 }), new PackageItem({ product_id: 103, quantity: 1 })],
+      product_details: [new PackageProductDetail({ id: 102, name: 'White Bread Loaf', selling_price: 1.2 }), new PackageProductDetail({ id: 103, name: 'Fresh Milk 1L', selling_price: 1.8 })],
+    });
+    expect(cart().addPackageToCart(bundle, 1)).toBe('added');
+    // The bundle's mark is the package icon, never an emoji the window cannot draw.
+    await cartPage.getByRole('img', { name: 'Package' }).waitFor();
+    expect(await cartPage.getByText('📦', { exact: false }).count()).toBe(0);
     const found: Record<string, string[]> = {};
     Object.assign(found, await probeAtEverySize(page, 'cart'));
 
@@ -134,6 +145,7 @@ describe('the desktop screens at every window size', () => {
     await picker.getByText('Bola Adeyemi').click();
     await page.getByRole('dialog', { name: 'Customer selected' }).getByRole('button', { name: 'Checkout' }).click();
     await page.getByText('Cash on Purchase').waitFor({ timeout: 15_000 });
+    await page.getByRole('img', { name: 'Package' }).first().waitFor();
     Object.assign(found, await probeAtEverySize(page, 'checkout'));
     await page.close();
     expect(found).toEqual({});

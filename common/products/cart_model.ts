@@ -47,6 +47,9 @@ function textOrNull(j: JsonObject, key: string): string | null {
  * One line of the cart: a product in one of its units, a package, or a single-product deal
  * (which carries the package flag too). `totalAmount` is the price of ONE unit of the line.
  */
+/** What a bundle's line name starts with on receipts and documents. */
+export const PACKAGE_LINE_MARK = '📦 ';
+
 export class CartModel implements CartFields {
   product: ProductModel;
   quantity = 1;
@@ -109,7 +112,7 @@ export class CartModel implements CartFields {
 
   get lineLabel(): string {
     if (this.isDeal) return this.packageName ?? this.product.name ?? '';
-    if (this.isPackage) return `📦 ${this.packageName ?? this.product.name ?? 'Package'}`;
+    if (this.isPackage) return `${PACKAGE_LINE_MARK}${this.packageName ?? this.product.name ?? 'Package'}`;
     return this.displayName;
   }
 

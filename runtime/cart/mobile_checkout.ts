@@ -1,5 +1,5 @@
 import { orderItemsOf } from '../../common/cart/order_items';
-import type { CartModel } from '../../common/products/cart_model';
+import { PACKAGE_LINE_MARK, type CartModel } from '../../common/products/cart_model';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { clock } from '../core/clock';
 import { kv } from '../platform/key_value_store';
@@ -14,7 +14,7 @@ import { servedBy, underFlag } from './document_checkout';
 
 /** The receipt-line name of a cart line on the mobile summary. */
 export function mobileLineName(line: CartModel): string {
-  if (line.isPackage) return `📦 ${line.packageName ?? line.product.name ?? 'Package'}`;
+  if (line.isPackage) return `${PACKAGE_LINE_MARK}${line.packageName ?? line.product.name ?? 'Package'}`;
   const name = line.product.name;
   if (name === null || name === undefined || name === '') return 'ProductName';
   return line.displayName;

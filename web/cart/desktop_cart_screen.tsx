@@ -24,6 +24,7 @@ import { userTypeOf } from './current_user_type';
 import { showDesktopCustomerSelectDialog } from './desktop_customer_select_dialog';
 import { DesktopQuantityStepper } from './desktop_quantity_stepper';
 import { IconPlayerPause } from '@tabler/icons-react';
+import { PackageMark } from '../views/line_name';
 
 // The desktop cart: the held-sales bar, one tile per line, the payment summary and the ways on.
 // Everything it shows is the runtime's cart; the page holds nothing of it.
@@ -273,7 +274,7 @@ export interface DesktopCartTileProps {
 
 function tileTitle(line: CartModel): string {
   if (line.isDeal) return line.product.name ?? line.packageName ?? '';
-  if (line.isPackage) return `📦 ${line.packageName ?? line.product.name ?? ''}`;
+  if (line.isPackage) return line.packageName ?? line.product.name ?? '';
   return line.product.name ?? '';
 }
 
@@ -304,6 +305,7 @@ export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, o
         <TilePicture line={line} />
         <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
           <Text fz={14} fw={600} lineClamp={2}>
+            {line.isPackage && !line.isDeal && <PackageMark />}
             {tileTitle(line)}
           </Text>
           {showUnits && selected && (

@@ -19,6 +19,7 @@ import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { DesktopCustomerSummaryCard } from './desktop_customer_summary_card';
+import { LineName } from '../views/line_name';
 
 // The last step of a desktop cash sale. The page asks; the runtime commits: one call sends the
 // sale, makes its receipt, closes the cart and prints it automatically once, so a page reloaded
@@ -142,7 +143,10 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
       >
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">
-            <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
+            <Text fz={13}>
+              <LineName text={l.lineLabel} />
+              {` ×${l.quantity}`}
+            </Text>
             <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
           </Group>
         ))}
@@ -211,7 +215,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSett
               <Group key={l.cartKey} justify="space-between" wrap="nowrap">
                 <Stack gap={0} miw={0}>
                   <Text fz={14} truncate="end">
-                    {l.lineLabel}
+                    <LineName text={l.lineLabel} />
                   </Text>
                   <Text fz={12} c={DesktopPalette.muted}>{`Qty: ${l.quantity}`}</Text>
                 </Stack>

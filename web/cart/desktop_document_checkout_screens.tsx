@@ -20,6 +20,7 @@ import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { dateText, showDatePicker } from '../views/date_picker_dialog';
+import { LineName } from '../views/line_name';
 
 // The cart as a credit invoice or a quotation for the chosen customer. The page asks; the
 // runtime creates the document and closes the cart in one operation, so a reload or a second
@@ -126,7 +127,10 @@ function CartLines({ rows, total, formatter }: { rows: { key: string; label: str
       <Stack gap={8}>
         {rows.map((r) => (
           <Group key={r.key} justify="space-between" wrap="nowrap">
-            <Text fz={14}>{`${r.label} ×${r.quantity}`}</Text>
+            <Text fz={14}>
+              <LineName text={r.label} />
+              {` ×${r.quantity}`}
+            </Text>
             {r.amount}
           </Group>
         ))}

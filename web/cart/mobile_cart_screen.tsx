@@ -15,6 +15,7 @@ import { AppHeader, ZelvaranEmptyStateWidget } from '../views/generic_views';
 import { pictureUrl } from '../views/picture_url';
 import { customerSelectDialog } from './mobile_customer_select_dialog';
 import { ProductQuantitySelector } from './product_quantity_selector';
+import { PackageMark } from '../views/line_name';
 
 // The mobile cart ("/cartScreen", also inside the desktop shell's phone frame): the runtime's
 // cart lines with their quantity controls, the payment summary and the way on to the checkout.
@@ -36,7 +37,7 @@ export function LinePicture({ line, size }: { line: CartModel; size: number }) {
 
 /** The name a mobile cart tile shows. */
 export function tileName(line: CartModel): string {
-  if (line.isPackage) return `📦 ${line.packageName ?? line.product.name ?? ''}`;
+  if (line.isPackage) return line.packageName ?? line.product.name ?? '';
   return line.product.name ?? '';
 }
 
@@ -60,6 +61,7 @@ export function ProductCartTile({ line, lineTotal, onDecrease, onIncrease, onSet
         <LinePicture line={line} size={56} />
         <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
           <Text fz={14} fw={600} lineClamp={2}>
+            {line.isPackage && <PackageMark />}
             {tileName(line)}
           </Text>
           <Text fz={14} c={ORANGE} fw={700}>

@@ -17,6 +17,7 @@ import { showDialog } from '../views/dialog_host';
 import { AppHeader } from '../views/generic_views';
 import { LinePicture, tileName } from './mobile_cart_screen';
 import { IconPackage } from '@tabler/icons-react';
+import { PackageMark } from '../views/line_name';
 
 // The mobile checkout summary ("/productsSummary" with the chosen customer): the cart read-only,
 // the customer, the payment method and the cashier. The runtime commits the sale, makes the
@@ -59,7 +60,7 @@ export async function confirmTransactionDialog(): Promise<boolean> {
 }
 
 function previewName(line: CartModel): string {
-  return line.isPackage ? `📦 ${line.packageName ?? line.product.name ?? ''}` : (line.product.name ?? '');
+  return line.isPackage ? (line.packageName ?? line.product.name ?? '') : (line.product.name ?? '');
 }
 
 /** True only for "Proceed to Pay"; it cannot be dismissed by a tap outside. */
@@ -69,7 +70,10 @@ export async function _showPreInvoiceDialog(lines: readonly CartModel[], total: 
       <Stack gap={6} data-testid="invoice-preview">
         {lines.map((l) => (
           <Group key={l.cartKey} justify="space-between" wrap="nowrap">
-            <Text fz={14}>{`${previewName(l)} ×${l.quantity}`}</Text>
+            <Text fz={14}>
+              {l.isPackage && <PackageMark />}
+              {`${previewName(l)} ×${l.quantity}`}
+            </Text>
             <Text fz={14}>{format(lineAmountOf(l))}</Text>
           </Group>
         ))}
@@ -199,6 +203,7 @@ export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: 
                     <LinePicture line={l} size={56} />
                   )}
                   <Text fz={12} fw={600} lineClamp={2}>
+                    {l.isPackage && <PackageMark />}
                     {tileName(l)}
                   </Text>
                   <Text fz={12}>{`Qty:${l.quantity}`}</Text>

@@ -16,6 +16,7 @@ import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader } from '../views/generic_views';
 import { DUE_DATE_MISSING, shownDate, useDueDate, useQuoteDraft } from './desktop_document_checkout_screens';
+import { LineName } from '../views/line_name';
 
 // The mobile credit sale and quotation: routes "/invoiceCheckout" and "/quotationCheckout" with
 // the chosen customer. As on the desktop, the runtime creates the document and closes the served
@@ -75,7 +76,10 @@ export function InvoiceCheckoutScreen() {
             <Divider my={8} />
             {lines.map((l) => (
               <Group key={l.cartKey} justify="space-between" wrap="nowrap">
-                <Text fz={13}>{`${l.lineLabel} ×${l.quantity}`}</Text>
+                <Text fz={13}>
+                  <LineName text={l.lineLabel} />
+                  {` ×${l.quantity}`}
+                </Text>
                 <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
               </Group>
             ))}
@@ -142,7 +146,10 @@ export function QuotationCheckoutScreen() {
             <Divider my={8} />
             {rows.map((r) => (
               <Group key={r.key} justify="space-between" wrap="nowrap" mb={6}>
-                <Text fz={13}>{`${r.label} ×${r.quantity}`}</Text>
+                <Text fz={13}>
+                  <LineName text={r.label} />
+                  {` ×${r.quantity}`}
+                </Text>
                 <TextInput
                   w={120}
                   size="xs"

@@ -12,6 +12,7 @@ import { useCameraCodes } from './camera_reader';
 import { HardwareKeyboard } from './hardware_keyboard';
 import { BarcodeInputBuffer } from './desktop_barcode_input_listener';
 import { useScanIntakeHold } from './scan_intake';
+import { IconBarcode } from '@tabler/icons-react';
 
 // The staff pages that scan into the cart: a landing page with the two ways, the camera page
 // and the external-scanner page. Each stays open for the next scan; a code that arrives while
@@ -106,7 +107,10 @@ export function ScannerLandingScreenForPOS() {
     <Stack gap={0} mih="100vh" bg={DesktopPalette.pageBackground} data-testid="pos-scanner-landing">
       <BackBar title="Scan to Add" />
       <Stack align="center" gap={24} p={32}>
-        <Text fz={16}>Scan Products To Add To Cart 🪹</Text>
+        <Group gap={6} wrap="nowrap">
+          <Text fz={16}>Scan Products To Add To Cart</Text>
+          <IconBarcode size={20} stroke={2} aria-hidden />
+        </Group>
         <Group gap={16}>
           <Button color="orange" onClick={() => void navigator.pushScreen(() => <PosExternalScannerPage />)}>
             External Scanner

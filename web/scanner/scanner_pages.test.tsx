@@ -218,7 +218,7 @@ describe('the staff scan pages', () => {
     show(<RouteNavigatorView navigator={nav} />);
     await waitFor(() => expect(nav.stack.value.length).toBe(1));
     void nav.push('/posScanner');
-    await screen.findByText('Scan Products To Add To Cart 🪹');
+    await screen.findByText('Scan Products To Add To Cart');
     fireEvent.click(screen.getByRole('button', { name: 'External Scanner' }));
     await screen.findByText('Position the external barcode scanner to capture');
     fireEvent.click(within(screen.getByTestId('pos-external-scanner-page')).getByRole('button', { name: 'Back' }));

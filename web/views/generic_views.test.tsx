@@ -139,7 +139,7 @@ describe('small views', () => {
   it('the empty-list view runs its reload on a tap anywhere', () => {
     const onTap = vi.fn();
     render(<ZelvaranEmptyStateWidget text="No sales yet" onTap={onTap} />);
-    expect(screen.getByText('Nothing here 🪹')).toBeInTheDocument();
+    expect(screen.getByText('Nothing here')).toBeInTheDocument();
     fireEvent.click(screen.getByText('No sales yet'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

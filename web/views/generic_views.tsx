@@ -5,6 +5,7 @@ import { Palette, argb } from '../theme/colors';
 import { assetUrl } from './assets';
 import { BackArrowIcon, RefreshIcon } from './icons';
 import { isNetworkPath, pictureUrl } from './picture_url';
+import { IconMoodEmpty } from '@tabler/icons-react';
 
 /** A pill with the status text: orange on pale orange for exactly "pending", green on pale green otherwise. */
 export function TxnStatusWidget({
@@ -195,7 +196,10 @@ export function ZelvaranEmptyStateWidget({ text, onTap }: { text: string; onTap?
         <div style={{ maxWidth: 200 }}>
           <ZelvaranImageLoader path="assets/svgs/Mask Group 2.svg" fit="scale-down" />
         </div>
-        <div style={{ fontWeight: 700, color: Palette.darkText }}>Nothing here 🪹</div>
+        <div style={{ fontWeight: 700, color: Palette.darkText, display: 'flex', alignItems: 'center', gap: 6 }}>
+          Nothing here
+          <IconMoodEmpty size={20} stroke={2} aria-hidden />
+        </div>
         <div style={{ color: Palette.darkText, display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</div>
       </div>
     </div>

@@ -10,9 +10,6 @@ const WEB = path.resolve(import.meta.dirname, '..');
 /** Emoji, pictographs and the symbol blocks used as makeshift icons (✕ ✎ ⓘ ▸ ↻ ☁̸). */
 const ICON_LIKE = /[\p{Extended_Pictographic}\u2460-\u24FF\u25A0-\u25FF\u2600-\u27BF\u2B00-\u2BFF\u21BA\u21BB\u27F2\u27F3]|\uFE0F|\u0338/u;
 
-/** Texts the product itself words with an emoji, shown as written. */
-const ALLOWED = ['Nothing here 🪹', 'Scan Products To Add To Cart 🪹', '📦 '];
-
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
@@ -26,9 +23,7 @@ function iconLikeCharacters(file: string, text: string): string[] {
   const found: string[] = [];
   text.split('\n').forEach((line, i) => {
     const code = line.replace(/^\s*(\/\/|\*|\/\*).*$/, '').replace(/\s\/\/\s.*$/, '');
-    let rest = code;
-    for (const allowed of ALLOWED) rest = rest.split(allowed).join('');
-    if (ICON_LIKE.test(rest)) found.push(`${path.relative(WEB, file)}:${i + 1}: ${line.trim()}`);
+    if (ICON_LIKE.test(code)) found.push(`${path.relative(WEB, file)}:${i + 1}: ${line.trim()}`);
   });
   return found;
 }
@@ -47,8 +42,8 @@ describe('the page icon set', () => {
     ['a struck-through cloud', '<Text>☁̸ Pending Sync</Text>', 1],
     ['an info mark', 'ⓘ', 1],
     ['a fold arrow', "`${open ? '▾' : '▸'} Attributes`", 1],
-    ['the allowed empty-list title', "title: 'Nothing here 🪹'", 0],
-    ['the package line prefix', '`📦 ${name}`', 0],
+    ['an emoji closing a title', "title: 'Nothing here 🪹'", 1],
+    ['a package emoji before a name', '`📦 ${name}`', 1],
     ['a multiplication sign and a bullet', '`${n}× ${name} • 10% off`', 0],
     ['an emoji in a comment', '// shows ✨ nowhere', 0],
   ])('%s', (_, line, count) => {
