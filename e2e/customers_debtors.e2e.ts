@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { kv } from '../runtime/platform/key_value_store';
 import { signInDemo } from '../runtime/api/test_support';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
@@ -42,33 +43,9 @@ async function openShell(who: 'owner' | 'staff'): Promise<{ page: Page; shell: R
   return { page, shell };
 }
 
-function debt(invoice: string, totalCents: number) {
-  return {
-    id: Number(invoice.replace(/\D/g, '')),
-    invoice_number: invoice,
-    customer: '9',
-    businessId: 1,
-    created_by: '1',
-    created_by_name: 'Demo Owner',
-    lines: [],
-    subtotal_cents: totalCents,
-    tax_cents: 0,
-    discount_cents: 0,
-    total_cents: totalCents,
-    paid_cents: 0,
-    status: 'unpaid' as const,
-    due_date: '2026-03-01',
-    notes: '',
-    paid_date: null,
-    loss_cents: 0,
-    created_at: '2026-02-01T09:00:00.000Z',
-    payments: [],
-  };
-}
-
 describe('desktop customers and debtors in Chromium', () => {
   it('the owner adds a customer and finds it, and pays an invoice off', async () => {
-    rt!.emulator!.store.setTable('debtors.debts', [debt('INV-1-71', 4550), debt('INV-1-72', 1000)]);
+    rt!.emulator!.store.setTable('debtors.debts', [unpaidDebt(171, 'INV-1-71', 4550), unpaidDebt(172, 'INV-1-72', 1000)]);
     const { page, shell } = await openShell('owner');
 
     await shell.locator('[data-nav-key="customers"]').click();
@@ -100,7 +77,7 @@ describe('desktop customers and debtors in Chromium', () => {
   });
 
   it('a cashier without the right to take payments sees only "Forgive debt"', async () => {
-    rt!.emulator!.store.setTable('debtors.debts', [debt('INV-1-73', 2000)]);
+    rt!.emulator!.store.setTable('debtors.debts', [unpaidDebt(173, 'INV-1-73', 2000)]);
     const { page, shell } = await openShell('staff');
     await shell.locator('[data-nav-key="debtors"]').click();
     await shell.getByTestId('debtor-row').filter({ hasText: 'INV-1-73' }).click();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { packagesTable, discountsTable } from '../cloud-emulator/routes/packages';
 import { categoriesTable, stockRequestsTable } from '../cloud-emulator/routes/products';
 import { serviceTypesTable } from '../cloud-emulator/routes/services';
@@ -61,30 +62,6 @@ async function openShell(who: Who): Promise<{ page: Page; shell: Locator }> {
   const shell = page.locator('[data-testid="desktop-shell"]');
   await shell.waitFor({ timeout: 45_000 });
   return { page, shell };
-}
-
-function debt(invoice: string, totalCents: number) {
-  return {
-    id: Number(invoice.replace(/\D/g, '')),
-    invoice_number: invoice,
-    customer: '9',
-    businessId: 1,
-    created_by: '1',
-    created_by_name: 'Demo Owner',
-    lines: [],
-    subtotal_cents: totalCents,
-    tax_cents: 0,
-    discount_cents: 0,
-    total_cents: totalCents,
-    paid_cents: 0,
-    status: 'unpaid' as const,
-    due_date: '2026-03-01',
-    notes: '',
-    paid_date: null,
-    loss_cents: 0,
-    created_at: '2026-02-01T09:00:00.000Z',
-    payments: [],
-  };
 }
 
 type Press = 'double click' | 'double Enter';
@@ -187,7 +164,7 @@ const cases: Case[] = [
     route: { method: 'POST', path: '/order/debtors/INV-1-71/pay/' },
     offline: true,
     async open(page, shell) {
-      emu().store.setTable('debtors.debts', [debt('INV-1-71', 4550)]);
+      emu().store.setTable('debtors.debts', [unpaidDebt(171, 'INV-1-71', 4550)]);
       await shell.locator('[data-nav-key="debtors"]').click();
       await shell.getByTestId('debtor-row').filter({ hasText: 'INV-1-71' }).click();
       await shell.getByRole('button', { name: 'Record payment' }).click();

@@ -47,31 +47,38 @@ export interface EmulatorDebt {
 
 const DEBTS = 'debtors.debts';
 
+/**
+ * An open debt of customer 9 raised by the demo owner, with no lines and no payments: the seed's
+ * opening balance, and the debts tests put in the table. `fields` replace any of it.
+ */
+export function unpaidDebt(id: number, invoiceNumber: string, totalCents: number, fields: Partial<EmulatorDebt> = {}): EmulatorDebt {
+  return {
+    id,
+    invoice_number: invoiceNumber,
+    customer: '9',
+    businessId: 1,
+    created_by: '1',
+    created_by_name: 'Demo Owner',
+    lines: [],
+    subtotal_cents: totalCents,
+    tax_cents: 0,
+    discount_cents: 0,
+    total_cents: totalCents,
+    paid_cents: 0,
+    status: 'unpaid',
+    due_date: '2026-03-01',
+    notes: '',
+    paid_date: null,
+    loss_cents: 0,
+    created_at: '2026-02-01T09:00:00.000Z',
+    payments: [],
+    ...fields,
+  };
+}
+
 /** One opening balance (an old debt brought in by an import) for customer 9: 250.00 owed. */
 export function debtsTable(store: EmulatorContext['store']): EmulatorDebt[] {
-  return store.table<EmulatorDebt>(DEBTS, () => [
-    {
-      id: 1,
-      invoice_number: 'OB-0001',
-      customer: '9',
-      businessId: 1,
-      created_by: '1',
-      created_by_name: 'Demo Owner',
-      lines: [],
-      subtotal_cents: 25000,
-      tax_cents: 0,
-      discount_cents: 0,
-      total_cents: 25000,
-      paid_cents: 0,
-      status: 'unpaid',
-      due_date: '2026-01-31',
-      notes: 'Opening balance',
-      paid_date: null,
-      loss_cents: 0,
-      created_at: '2025-12-01T09:00:00.000Z',
-      payments: [],
-    },
-  ]);
+  return store.table<EmulatorDebt>(DEBTS, () => [unpaidDebt(1, 'OB-0001', 25000, { due_date: '2026-01-31', notes: 'Opening balance', created_at: '2025-12-01T09:00:00.000Z' })]);
 }
 
 function text(v: unknown): string {

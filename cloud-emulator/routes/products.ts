@@ -183,6 +183,17 @@ export function recordActivity(store: EmulatorStore, entry: Omit<EmulatorActivit
   rows.push({ id: store.nextId('product_activity', rows), ...entry, created_at: new Date(store.now()).toISOString() });
 }
 
+/** Enters a sale of `count` base units, document `number`, made in the branch of `user`. */
+export function recordSaleActivity(store: EmulatorStore, user: { businessId: number; warehouse: number }, count: number, number: string): void {
+  recordActivity(store, {
+    log_type: 'Sale',
+    description: `Sale of ${count} item${count === 1 ? '' : 's'} (${number})`,
+    business: user.businessId,
+    branch_name: store.branches.find((b) => b.id === user.warehouse)?.name ?? '',
+    type: 'sales',
+  });
+}
+
 /** Packages answered beside the first catalogue page (bundles and single-product deals). */
 export function cataloguePackagesTable(store: EmulatorStore): Record<string, unknown>[] {
   return store.table<Record<string, unknown>>('catalogue_packages', () => []);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import { recordActivity } from './products';
+import { recordSaleActivity } from './products';
 import { moveStock, unitFactor } from './stock';
 import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
 
@@ -84,13 +84,7 @@ const quotationRoutes: RouteModule = (app, ctx) => {
     const orderNumber = `REC-Q-${number}`;
     for (const [id, n] of need) moveStock(ctx.store, { productId: id, delta: -n, eventType: 'sale', orderNumber });
     const count = [...need.values()].reduce((a, b) => a + b, 0);
-    recordActivity(ctx.store, {
-      log_type: 'Sale',
-      description: `Sale of ${count} item${count === 1 ? '' : 's'} (${orderNumber})`,
-      business: user.businessId,
-      branch_name: ctx.store.branches.find((b) => b.id === user.warehouse)?.name ?? '',
-      type: 'sales',
-    });
+    recordSaleActivity(ctx.store, user, count, orderNumber);
     const orders = ctx.store.table<Row>(CONVERTED_ORDERS, () => []);
     const order = { id: ctx.store.nextId(CONVERTED_ORDERS, orders), order_number: orderNumber, quotation_number: number, status: 'completed', customer: doc.body.customer ?? null, order_items: itemsOf(doc), total: doc.body.total };
     ctx.store.setTable(CONVERTED_ORDERS, [...orders, order]);

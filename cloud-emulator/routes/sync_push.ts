@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
-import { cataloguePackagesTable, recordActivity } from './products';
+import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { moveStock, unitFactor } from './stock';
 import { openDebt } from './debtors';
@@ -183,16 +183,7 @@ function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: Pushe
     });
     if (offline && moved && moved.product.stock_quantity < 0) recordOversell(ctx, user, moved.product, doc.number);
   }
-  if (count > 0) {
-    const branch = ctx.store.branches.find((b) => b.id === user.warehouse);
-    recordActivity(ctx.store, {
-      log_type: 'Sale',
-      description: `Sale of ${count} item${count === 1 ? '' : 's'} (${doc.number})`,
-      business: user.businessId,
-      branch_name: branch?.name ?? '',
-      type: 'sales',
-    });
-  }
+  if (count > 0) recordSaleActivity(ctx.store, user, count, doc.number);
 }
 
 const syncPushRoutes: RouteModule = (app, ctx) => {

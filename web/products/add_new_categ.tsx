@@ -1,49 +1,17 @@
-import { useState } from 'react';
 import { Anchor, Group, Stack, Text, TextInput } from '@mantine/core';
-import { attempt, useWatch } from '../bridge';
-import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import type { FilePicker } from '../platform/use_file_picker';
-import type { PickedFile } from '../platform/file_picking';
-import { uploadPreview } from '../platform/upload_previews';
-import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { PictureIcon } from '../views/icons';
-import { CATEGORY_NAME_REQUIRED } from './desktop_add_category_dialog';
-import { showImageSourceDialog } from './image_source_dialog';
+import { useCategoryCreate } from './desktop_add_category_dialog';
 import type { ProductControllerRemote } from './product_image_widgets';
 
-// Creates a business category with an optional icon. A name that is empty once trimmed is refused
-// here; otherwise the trimmed name goes to the controller, whose rules decide. A failed create
-// keeps the name and the picture.
+// Creates a business category with an optional icon, on the controller and picker it is given;
+// the name's check and the create are the desktop dialog's (`useCategoryCreate`).
 
 function AddCategoryDialog({ controller, picker, close }: { controller: ProductControllerRemote; picker: FilePicker; close: CloseDialog<boolean> }) {
-  const [name, setName] = useState('');
-  const [icon, setIcon] = useState<PickedFile | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const loading = useWatch(controller.isLoading).value === true;
-  const pick = (source: 'camera' | 'gallery') => async () => {
-    const picked = await picker.pickProductImage(source);
-    // A cancelled pick keeps the icon picked before.
-    if (picked) setIcon(picked);
-  };
-  const chooseIcon = () => void showImageSourceDialog(pick('camera'), pick('gallery'));
-  const { submit: create, busy: creating } = useSubmit(async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      setError(CATEGORY_NAME_REQUIRED);
-      return;
-    }
-    setError(null);
-    const answer = await attempt('Creating the category', () => controller.addProductCateg(trimmed, icon ? { handle: icon.handle, name: icon.name } : null));
-    if (!answer) return false;
-    appSnackbar(answer);
-    if (answer.success) close(true);
-    return answer;
-  });
-  const busy = loading || creating;
-  const preview = icon ? uploadPreview(icon.handle) : null;
+  const { name, rename, error, icon, preview, chooseIcon, create, busy } = useCategoryCreate(controller, picker, close);
   return (
     <DesktopDialog
       title="Create new category"
@@ -60,10 +28,7 @@ function AddCategoryDialog({ controller, picker, close }: { controller: ProductC
             label="Category name"
             value={name}
             error={error}
-            onChange={(e) => {
-              setName(e.currentTarget.value);
-              if (error !== null && e.currentTarget.value.trim() !== '') setError(null);
-            }}
+            onChange={(e) => rename(e.currentTarget.value)}
           />
           <Stack gap={6}>
             <Text size="sm" fw={500}>

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Anchor, Group, Stack, Text, TextInput } from '@mantine/core';
 import type * as Products from '../../runtime/products/product_controller';
-import { attempt, useRemote, useWatch } from '../bridge';
+import { attempt, useRemote, useWatch, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
-import { useFilePicker } from '../platform/use_file_picker';
+import { useFilePicker, type FilePicker } from '../platform/use_file_picker';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { PictureIcon } from '../views/icons';
@@ -19,9 +19,12 @@ import { showImageSourceDialog } from './image_source_dialog';
 
 export const CATEGORY_NAME_REQUIRED = 'Required';
 
-function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
-  const products = useRemote<typeof Products>('ProductController');
-  const picker = useFilePicker();
+/**
+ * What both "Create new category" dialogs hold: the name, its error, the picked icon, and the
+ * guarded create. A name empty once trimmed is refused here; otherwise the trimmed name goes to
+ * the controller, whose rules decide. A failed create keeps the name and the picture.
+ */
+export function useCategoryCreate(products: RemoteOf<typeof Products, 'ProductController'>, picker: FilePicker, close: CloseDialog<boolean>) {
   const loading = useWatch(products.isLoading).value === true;
   const [name, setName] = useState('');
   const [icon, setIcon] = useState<PickedFile | null>(null);
@@ -33,6 +36,10 @@ function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
     if (picked) setIcon(picked);
   };
   const chooseIcon = () => void showImageSourceDialog(pick('camera'), pick('gallery'));
+  const rename = (value: string) => {
+    setName(value);
+    if (error !== null && value.trim() !== '') setError(null);
+  };
 
   const { submit: create, busy: creating } = useSubmit(async () => {
     const trimmed = name.trim();
@@ -47,9 +54,13 @@ function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
     if (answer.success === true) close(true);
     return answer;
   });
-  const busy = loading || creating;
 
-  const preview = icon ? uploadPreview(icon.handle) : null;
+  return { name, rename, error, icon, preview: icon ? uploadPreview(icon.handle) : null, chooseIcon, create, busy: loading || creating };
+}
+
+function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
+  const products = useRemote<typeof Products>('ProductController');
+  const { name, rename, error, icon, preview, chooseIcon, create, busy } = useCategoryCreate(products, useFilePicker(), close);
   return (
     <DesktopDialog
       title="Create new category"
@@ -65,10 +76,7 @@ function DesktopAddCategoryDialog({ close }: { close: CloseDialog<boolean> }) {
             label="Category name"
             value={name}
             error={error}
-            onChange={(e) => {
-              setName(e.currentTarget.value);
-              if (error !== null && e.currentTarget.value.trim() !== '') setError(null);
-            }}
+            onChange={(e) => rename(e.currentTarget.value)}
           />
           <Stack gap={6}>
             <Text fz={13} fw={500}>

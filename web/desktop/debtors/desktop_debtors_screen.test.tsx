@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
-import type { EmulatorDebt } from '../../../cloud-emulator/routes/debtors';
+import { unpaidDebt, type EmulatorDebt } from '../../../cloud-emulator/routes/debtors';
 import { registry } from '../../../runtime/core/registry';
 import { CreditInvoiceController } from '../../../runtime/debtors/credit_invoice_controller';
 import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
@@ -15,30 +15,7 @@ const emu = withEmulator();
 
 const env = useScreenEnv();
 
-function debt(n: number, fields: Partial<EmulatorDebt>): EmulatorDebt {
-  return {
-    id: n,
-    invoice_number: `INV-1-${n}`,
-    customer: '9',
-    businessId: 1,
-    created_by: '1',
-    created_by_name: 'Demo Owner',
-    lines: [],
-    subtotal_cents: 10000,
-    tax_cents: 0,
-    discount_cents: 0,
-    total_cents: 10000,
-    paid_cents: 0,
-    status: 'unpaid',
-    due_date: '2026-03-01',
-    notes: '',
-    paid_date: null,
-    loss_cents: 0,
-    created_at: '2026-02-01T09:00:00.000Z',
-    payments: [],
-    ...fields,
-  };
-}
+const debt = (n: number, fields: Partial<EmulatorDebt>): EmulatorDebt => unpaidDebt(n, `INV-1-${n}`, 10000, fields);
 
 function start(role: 'admin' | 'pos_staff' = 'admin'): void {
   const user = role === 'pos_staff' ? 2 : 1;
