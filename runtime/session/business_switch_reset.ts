@@ -68,11 +68,8 @@ export class BusinessSwitchReset {
   private constructor() {}
 
   /** Clears the old business's data and replaces its controllers; never fails. */
-  static async run(): Promise<void> {
-    const stopped = await BusinessSwitchReset.stopControllers();
-    kv().set(BUSINESS_CLEAR_OWED_KEY, true);
-    await BusinessSwitchReset._clear();
-    BusinessSwitchReset._makeAgain(stopped);
+  static run(): Promise<void> {
+    return BusinessSwitchReset.switchTo({});
   }
 
   /**
