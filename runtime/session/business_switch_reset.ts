@@ -108,12 +108,7 @@ export class BusinessSwitchReset {
         log.line(`BusinessSwitchReset: stopping ${name} failed`, e);
       }
     }
-    try {
-      const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
-      if (feed) registry.delete(feed, { force: true });
-    } catch (e) {
-      log.line('BusinessSwitchReset: removing the activity feed failed', e);
-    }
+    removeActivityFeed();
     await registry.settled();
     return stopped;
   }
@@ -139,12 +134,7 @@ export class BusinessSwitchReset {
    */
   static freshControllers(keep: ReadonlySet<string> = new Set()): void {
     for (const name of BUSINESS_SCOPED_CONTROLLERS) if (!keep.has(name)) BusinessSwitchReset._fresh(name);
-    try {
-      const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
-      if (feed) registry.delete(feed, { force: true });
-    } catch (e) {
-      log.line('BusinessSwitchReset: removing the activity feed failed', e);
-    }
+    removeActivityFeed();
   }
 
   /**
@@ -185,6 +175,16 @@ export class BusinessSwitchReset {
     } catch (e) {
       log.line(`BusinessSwitchReset: replacing ${name} failed`, e);
     }
+  }
+}
+
+/** Takes the activity feed away; a feed shown later registers a fresh one. */
+function removeActivityFeed(): void {
+  try {
+    const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
+    if (feed) registry.delete(feed, { force: true });
+  } catch (e) {
+    log.line('BusinessSwitchReset: removing the activity feed failed', e);
   }
 }
 
