@@ -143,8 +143,7 @@ export class FileKeyValueStore extends BaseStore {
 
   private _load(): void {
     // Left by a write that was cut short; the file itself is the old or the new version.
-    removeLeftoverTemps(this.file);
-    removeOldTemps(this.file);
+    removeLeftoverTemps(this.file, olderTempName(this.file));
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
@@ -167,15 +166,10 @@ export class FileKeyValueStore extends BaseStore {
   }
 }
 
-/** Temporary files of the earlier naming ("settings.json.<pid>.tmp"). */
-function removeOldTemps(file: string): void {
-  const dir = path.dirname(file);
+/** Matches temporary files of the earlier naming ("settings.json.<pid>.tmp"). */
+function olderTempName(file: string): (name: string) => boolean {
   const pattern = new RegExp(`^${path.basename(file).replace(/[.]/g, '\\.')}\\.\\d+\\.tmp$`);
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {}
-  for (const name of names) if (pattern.test(name)) fs.rmSync(path.join(dir, name), { force: true });
+  return (name) => pattern.test(name);
 }
 
 /** An in-memory store for tests. */
