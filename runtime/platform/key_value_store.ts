@@ -21,6 +21,8 @@ export interface KeyValueStore {
   set(key: string, value: KvValue): void;
   setMany(entries: Record<string, KvValue>): void;
   remove(key: string): void;
+  /** Removes every key `drop` picks, in one write. */
+  removeWhere(drop: (key: string) => boolean): void;
   has(key: string): boolean;
   keys(): string[];
   /** Erases every key. */
@@ -95,6 +97,15 @@ abstract class BaseStore implements KeyValueStore {
     if (!this.data.has(key)) return;
     this._commit((next) => next.delete(key));
     this._emit(key, undefined);
+  }
+
+  removeWhere(drop: (key: string) => boolean): void {
+    const gone = [...this.data.keys()].filter(drop);
+    if (gone.length === 0) return;
+    this._commit((next) => {
+      for (const k of gone) next.delete(k);
+    });
+    for (const k of gone) this._emit(k, undefined);
   }
 
   has(key: string): boolean {
