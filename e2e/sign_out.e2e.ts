@@ -158,12 +158,7 @@ describe('a session that cannot be renewed', () => {
   const pendingOrders = () => (LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM pending_orders').get() as { n: number }).n;
 
   it('ends at a sale: the sign-in screen, and the sale neither kept by the cloud nor queued', async () => {
-    await signInDemo('staff');
-    kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Stores' });
-    registry.find(CartController).finishSale();
-    const w = await openWindow();
-    await shellOf('posStaff')(w.page);
-    await addWaterFromGrid(w.page);
+    const w = await ROLES.staff.signIn();
     const second = await openWindow();
     await shellOf('posStaff')(second.page);
 

@@ -10,11 +10,11 @@ import { setSettings, settings } from '../core/settings';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { APIHeaders, APIMethods, InsecureAddressError, assertAllowedAddress, closeConnectionPools } from './api_client';
 import { APIEndpoints } from './api_endpoints';
-import { HttpClientError } from './http_error';
+import type { HttpClientError } from './http_error';
 import { setPageChannel } from './page_channel';
 import { ForeignPageAddressError, loadAllPages, safeNextAddress } from './paging';
 import { SESSION_EXPIRED_REQUEST, SessionExpiredService } from './session_expired_service';
-import { RecordingPage, bearersSent, signInDemo } from './test_support';
+import { RecordingPage, bearersSent, failure, signInDemo } from './test_support';
 
 const emu = withEmulator();
 let page: RecordingPage;
@@ -45,16 +45,6 @@ afterAll(async () => {
 
 const products = () => `${settings().cloudBaseUrl}product/list/`;
 const refreshes = () => emu.control.requests({ method: 'POST', path: '/accounts/token/refresh/' });
-
-async function failure(p: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpClientError) return e;
-    throw e;
-  }
-  throw new Error('expected the request to fail');
-}
 
 describe('headers and verbs', () => {
   it('sends Accept, Authorization (only with a stored token) and Content-Type, in that order', async () => {

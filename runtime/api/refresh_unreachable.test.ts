@@ -13,10 +13,9 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { BACKOFF_MOST_MS } from '../sync/drain';
 import { SyncService } from '../sync/sync_service';
 import { APIMethods, closeConnectionPools } from './api_client';
-import { HttpClientError } from './http_error';
 import { setPageChannel } from './page_channel';
 import { SessionExpiredService } from './session_expired_service';
-import { RecordingPage } from './test_support';
+import { RecordingPage, failure } from './test_support';
 
 // A token refresh that meets no network is not a refused session: the session stays, queued
 // work waits out its back-off, and goes once the cloud answers again.
@@ -116,16 +115,6 @@ describe('a refresh that meets no network', () => {
 
 describe('what the caller of a 401 learns from the refresh', () => {
   const products = () => `${emu.url}product/list/`;
-
-  async function failure(p: Promise<unknown>): Promise<HttpClientError> {
-    try {
-      await p;
-    } catch (e) {
-      if (e instanceof HttpClientError) return e;
-      throw e;
-    }
-    throw new Error('expected the request to fail');
-  }
 
   it.each([
     ['a reset connection', 'unreachable', { reset: true }],

@@ -3,6 +3,7 @@ import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { APIMethods } from './api_client';
+import { HttpClientError } from './http_error';
 import type { PageChannel, PageRequestOptions } from './page_channel';
 
 // Helpers for tests of the cloud client against the emulator.
@@ -50,4 +51,15 @@ export class RecordingPage implements PageChannel {
 /** The Authorization header each logged request to `path` carried. */
 export function bearersSent(emu: EmulatorFixture, path: string): string[] {
   return emu.control.requests({ path }).map((r) => r.headers.authorization ?? '');
+}
+
+/** The client error `p` fails with; fails the test when `p` succeeds or throws anything else. */
+export async function failure(p: Promise<unknown>): Promise<HttpClientError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpClientError) return e;
+    throw e;
+  }
+  throw new Error('expected the request to fail');
 }

@@ -647,8 +647,12 @@ describe('offers of the signed-in user', () => {
     page.send({ t: 'watch', watch: 1, target: 'Ledger', observable: 'lines' });
     page.send({ t: 'watch', watch: 2, target: 'Ledger', observable: 'open' });
     expect(page.values.get(1)).toEqual(['Soap x2']);
+    const openValues = () => page.of('value').filter((m) => m.watch === 2).length;
+    const openBefore = openValues();
     signOut();
     expect(page.values.has(1)).toBe(false);
+    // The name kept reachable is not sent again: the sign-out changes nothing of it.
+    expect(openValues()).toBe(openBefore);
     const sent = page.messages.length;
     ledger.lines.value = ['Bread'];
     ledger.open.value = false;

@@ -393,10 +393,10 @@ export class BridgeConnection implements PageLink {
     if (needsSession(offer, observable) && !sessionOpen()) this._sendToSignIn();
   }
 
-  /** Re-binds the watches of signed-in offers: the session started or ended. */
+  /** Re-binds the watches served only in a session: it started or ended. */
   rebindSignedIn(): void {
     if (sessionOpen()) this._sentToSignIn = false;
-    for (const w of this._watches.values()) if (w.offer.signedIn) this._bind(w);
+    for (const w of this._watches.values()) if (needsSession(w.offer, w.observable)) this._bind(w);
   }
 
   /**

@@ -43,8 +43,11 @@ function syncFolder(dir: string): void {
   }
 }
 
-/** Removes temporary files of `file` left by a process that died mid-write. */
-export function removeLeftoverTemps(file: string): void {
+/**
+ * Removes temporary files of `file` left by a process that died mid-write; `alsoTemp` names
+ * further leftovers of the folder to remove in the same pass.
+ */
+export function removeLeftoverTemps(file: string, alsoTemp: (name: string) => boolean = () => false): void {
   const dir = path.dirname(file);
   const prefix = `${path.basename(file)}${TEMP_MARK}`;
   let names: string[];
@@ -53,5 +56,5 @@ export function removeLeftoverTemps(file: string): void {
   } catch {
     return;
   }
-  for (const name of names) if (name.startsWith(prefix)) fs.rmSync(path.join(dir, name), { force: true });
+  for (const name of names) if (name.startsWith(prefix) || alsoTemp(name)) fs.rmSync(path.join(dir, name), { force: true });
 }

@@ -48,6 +48,22 @@ describe('FileKeyValueStore', () => {
     expect(seen).toEqual(['token=abc', '*token', '*other', 'token=undefined', '*token', '*other']);
   });
 
+  it('removes the keys a test picks in one write, and tells watchers once the store holds the result', () => {
+    const file = tmp();
+    const s = new FileKeyValueStore(file);
+    s.setMany({ token: 'abc', refreshToken: 'r', deviceId: 'd', cart_7: ['x'] });
+    const seen: string[] = [];
+    s.watch('*', (k) => seen.push(`${k}:${s.keys().sort().join(',')}`));
+    const writes = vi.spyOn(fs, 'renameSync');
+    s.removeWhere((k) => k !== 'deviceId' && !k.startsWith('cart_'));
+    expect(writes).toHaveBeenCalledTimes(1);
+    writes.mockRestore();
+    expect(seen).toEqual(['token:cart_7,deviceId', 'refreshToken:cart_7,deviceId']);
+    expect(new FileKeyValueStore(file).keys().sort()).toEqual(['cart_7', 'deviceId']);
+    s.removeWhere(() => false);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+
   it('keeps a damaged file aside instead of overwriting it', () => {
     const file = tmp();
     fs.writeFileSync(file, '{not json');

@@ -21,6 +21,8 @@ export interface KeyValueStore {
   set(key: string, value: KvValue): void;
   setMany(entries: Record<string, KvValue>): void;
   remove(key: string): void;
+  /** Removes every key `drop` picks, in one write. */
+  removeWhere(drop: (key: string) => boolean): void;
   has(key: string): boolean;
   keys(): string[];
   /** Erases every key. */
@@ -97,6 +99,15 @@ abstract class BaseStore implements KeyValueStore {
     this._emit(key, undefined);
   }
 
+  removeWhere(drop: (key: string) => boolean): void {
+    const gone = [...this.data.keys()].filter(drop);
+    if (gone.length === 0) return;
+    this._commit((next) => {
+      for (const k of gone) next.delete(k);
+    });
+    for (const k of gone) this._emit(k, undefined);
+  }
+
   has(key: string): boolean {
     return this.data.has(key);
   }
@@ -143,8 +154,7 @@ export class FileKeyValueStore extends BaseStore {
 
   private _load(): void {
     // Left by a write that was cut short; the file itself is the old or the new version.
-    removeLeftoverTemps(this.file);
-    removeOldTemps(this.file);
+    removeLeftoverTemps(this.file, olderTempName(this.file));
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
@@ -167,15 +177,10 @@ export class FileKeyValueStore extends BaseStore {
   }
 }
 
-/** Temporary files of the earlier naming ("settings.json.<pid>.tmp"). */
-function removeOldTemps(file: string): void {
-  const dir = path.dirname(file);
+/** Matches temporary files of the earlier naming ("settings.json.<pid>.tmp"). */
+function olderTempName(file: string): (name: string) => boolean {
   const pattern = new RegExp(`^${path.basename(file).replace(/[.]/g, '\\.')}\\.\\d+\\.tmp$`);
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {}
-  for (const name of names) if (pattern.test(name)) fs.rmSync(path.join(dir, name), { force: true });
+  return (name) => pattern.test(name);
 }
 
 /** An in-memory store for tests. */

@@ -216,9 +216,9 @@ export class BaseController {
         const keep = new Set<string>([SessionKeys.deviceId]);
         if (ownerKept) keep.add(SessionKeys.rememberMe).add(SessionKeys.loginEmail);
         if (staffKept) keep.add(SessionKeys.staffRememberMe).add(SessionKeys.staffEmail);
-        for (const key of store.keys()) if (!keep.has(key) && !keptThroughSignOut(key)) store.remove(key);
+        store.removeWhere((key) => !keep.has(key) && !keptThroughSignOut(key));
       } else {
-        for (const key of store.keys()) if (!keptThroughSignOut(key)) store.remove(key);
+        store.removeWhere((key) => !keptThroughSignOut(key));
         ensureDeviceId();
       }
       this.rememberMe.value = store.get(SessionKeys.rememberMe) === true;

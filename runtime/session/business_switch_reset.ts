@@ -68,11 +68,8 @@ export class BusinessSwitchReset {
   private constructor() {}
 
   /** Clears the old business's data and replaces its controllers; never fails. */
-  static async run(): Promise<void> {
-    const stopped = await BusinessSwitchReset.stopControllers();
-    kv().set(BUSINESS_CLEAR_OWED_KEY, true);
-    await BusinessSwitchReset._clear();
-    BusinessSwitchReset._makeAgain(stopped);
+  static run(): Promise<void> {
+    return BusinessSwitchReset.switchTo({});
   }
 
   /**
@@ -111,12 +108,7 @@ export class BusinessSwitchReset {
         log.line(`BusinessSwitchReset: stopping ${name} failed`, e);
       }
     }
-    try {
-      const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
-      if (feed) registry.delete(feed, { force: true });
-    } catch (e) {
-      log.line('BusinessSwitchReset: removing the activity feed failed', e);
-    }
+    removeActivityFeed();
     await registry.settled();
     return stopped;
   }
@@ -142,12 +134,7 @@ export class BusinessSwitchReset {
    */
   static freshControllers(keep: ReadonlySet<string> = new Set()): void {
     for (const name of BUSINESS_SCOPED_CONTROLLERS) if (!keep.has(name)) BusinessSwitchReset._fresh(name);
-    try {
-      const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
-      if (feed) registry.delete(feed, { force: true });
-    } catch (e) {
-      log.line('BusinessSwitchReset: removing the activity feed failed', e);
-    }
+    removeActivityFeed();
   }
 
   /**
@@ -188,6 +175,16 @@ export class BusinessSwitchReset {
     } catch (e) {
       log.line(`BusinessSwitchReset: replacing ${name} failed`, e);
     }
+  }
+}
+
+/** Takes the activity feed away; a feed shown later registers a fresh one. */
+function removeActivityFeed(): void {
+  try {
+    const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
+    if (feed) registry.delete(feed, { force: true });
+  } catch (e) {
+    log.line('BusinessSwitchReset: removing the activity feed failed', e);
   }
 }
 
