@@ -275,6 +275,18 @@ describe('a customer made offline', () => {
     expect(pushedCustomers(emu.store).map((c) => c.fullname)).toEqual(['Bea']);
   });
 
+  it('sent between the edit\'s look-up and its write: the edit goes to the server\'s record', async () => {
+    cloudCustomers('Bea');
+    const id = await offlineCustomer();
+    env.link.value = true;
+    // Stands for the drain recording the server id in between: the local row's write then changes nothing.
+    env.db.db.exec(`CREATE TEMP TRIGGER sent_meanwhile BEFORE UPDATE OF fullname ON customers WHEN OLD.is_local = 1
+      BEGIN UPDATE customers SET server_id = '700', is_local = 0 WHERE local_id = OLD.local_id; SELECT RAISE(IGNORE); END`);
+    expect(await ctrl.editCustomer({ ...form({ fullname: 'Bea Edited' }), id })).toMatchObject({ message: 'Customer updated successfully', success: true });
+    expect(requests('PATCH', '/customer/customer/700/')).toHaveLength(1);
+    expect(pushedCustomers(emu.store)[0].fullname).toBe('Bea Edited');
+  });
+
   it.each([
     ['edited', async (id: string) => ctrl.editCustomer({ ...form({ fullname: 'Changed on the way' }), id }), ['Changed on the way']],
     ['deleted', async (id: string) => ctrl.deleteACustomer(id), []],

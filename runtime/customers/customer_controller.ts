@@ -387,7 +387,8 @@ export class CustomerController extends BaseController {
         // Sent in the meantime: the server's record takes the edit.
         const again = this._resolve(edit.id);
         if (again.kind !== 'server') return result(CUSTOMER_GONE, false);
-        return isOnline() ? await this.editCustomer(edit) : await this._saveCustomerEditOffline(edit.id, again.serverId, change, null);
+        // Inside the running edit: through `editCustomer` its own guard would answer it as a repeat.
+        return isOnline() ? await this._editCustomer(edit) : await this._saveCustomerEditOffline(edit.id, again.serverId, change, null);
       }
       this._applyCustomerEditInMemory(edit.business, edit.id, change);
       await nudgeSync();

@@ -457,10 +457,6 @@ export class CreditInvoiceController extends BaseController {
     }
   }
 
-  async _markAsPaidOffline(invoiceNumber: string): Promise<GenericResponseModel> {
-    return this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, userActionReference('debt_mark_paid'));
-  }
-
   forgiveDebt(invoiceNumber: string): Promise<GenericResponseModel> {
     return this._writes.run('forgiveDebt', [invoiceNumber], () => this._forgiveDebt(invoiceNumber));
   }
@@ -482,10 +478,6 @@ export class CreditInvoiceController extends BaseController {
     }
   }
 
-  async _forgiveDebtOffline(invoiceNumber: string): Promise<GenericResponseModel> {
-    return this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, userActionReference('debt_forgive'));
-  }
-
   /**
    * Whether a mark-paid or forgive of the invoice waits in the outbox: either closes the invoice,
    * so a second one, sent after it, could only end refused.
@@ -500,7 +492,6 @@ export class CreditInvoiceController extends BaseController {
     try {
       await db().enqueue(endpoint, 'POST', JSON.stringify({ [CLIENT_REF_KEY]: ref }));
       await nudgeSync();
-      // The list shows the invoice as waiting at once.
       await this._loadPendingDebtorsOffline().catch((e: unknown) => log.line('CreditInvoiceController: the list could not be reloaded —', e));
       return result(message, true);
     } catch (e) {

@@ -96,18 +96,13 @@ export function hasPendingCall(db: Db, endpoint: string, operation: string): boo
   return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND endpoint = ? AND operation = ? LIMIT 1").get(endpoint, operation) !== undefined;
 }
 
-/** Whether a row that carries the client reference `ref` (its own, or in its payload's "_client_ref") waits in the outbox. */
+/**
+ * Whether a row with the client reference `ref` waits in the outbox. A row is queued with the
+ * "_client_ref" of its payload as its own reference, so the column is all there is to look at
+ * (a row an older build queued holds none there, and no user's action made its payload's).
+ */
 export function hasPendingReference(db: Db, ref: string): boolean {
-  if (db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND client_ref = ? LIMIT 1").get(ref) !== undefined) return true;
-  const rows = db.prepare("SELECT payload FROM sync_queue WHERE status = 'pending' AND instr(payload, ?) > 0").all(JSON.stringify(ref)) as Row[];
-  return rows.some((r) => {
-    try {
-      const p = JSON.parse(String(r.payload)) as unknown;
-      return typeof p === 'object' && p !== null && (p as Record<string, unknown>)._client_ref === ref;
-    } catch {
-      return false;
-    }
-  });
+  return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND client_ref = ? LIMIT 1").get(ref) !== undefined;
 }
 
 export function incrementRetry(db: Db, id: number, errorMessage: string | null): void {

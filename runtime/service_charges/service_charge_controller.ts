@@ -213,8 +213,8 @@ export class ServiceChargeController extends BaseController {
       // One id whichever way the type is stored.
       const id = newDocumentNumber(DocType.serviceType);
       const body = { service_type_id: id, service_name: name, description, status: 'active' };
-      if (!isOnline()) return this._createServiceTypeOffline(name, description, id, userActionReference('service_types'));
       const ref = userActionReference('service_types');
+      if (!isOnline()) return this._createServiceTypeOffline(name, description, id, ref);
       try {
         const res = await APIMethods.postData('CREATE SERVICE TYPE', APIEndpoints.finance.serviceTypes, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -230,7 +230,7 @@ export class ServiceChargeController extends BaseController {
     }));
   }
 
-  /** `ref`: the client reference of an online try that failed for lack of network. */
+  /** `ref`: the client reference of the user's action, the same as that of an online try that failed for lack of network. */
   async _createServiceTypeOffline(name: string, description: string, id: string, ref: string | null = null): Promise<GenericResponseModel> {
     try {
       const payload: Record<string, unknown> = { service_type_id: id, service_name: name, description, status: 'active', [TEMP_ID_KEY]: id };

@@ -35,6 +35,7 @@ import { deviceId } from '../session/device_id';
 import { SessionKeys } from '../session/session_keys';
 import { claimUnowned, rowReference, setRowReference } from '../local_db/queue_owner';
 import { PullSyncService } from './pull_sync_service';
+import { ACTION_ID_PATTERN } from '../../common/bridge/protocol';
 import { amountText } from '../../common/format/cents';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import {
@@ -76,9 +77,6 @@ export function onlineClientReference(source: string): string {
   return clientReference(null, source, `online-${randomUUID()}`);
 }
 
-/** An action id the page sends: short, of letters, digits, "-" and "_" (it becomes part of a header). */
-const ACTION_ID = /^[A-Za-z0-9_-]{1,100}$/;
-
 /**
  * The reference of a write the user asked for through the page: made from the action id the
  * page gives the user's action (one form, one confirmed dialog), so a repeat of it from a second
@@ -87,7 +85,7 @@ const ACTION_ID = /^[A-Za-z0-9_-]{1,100}$/;
  */
 export function userActionReference(source: string): string {
   const action = callerConnection.getStore()?.action;
-  return typeof action === 'string' && ACTION_ID.test(action) ? clientReference(null, source, `action-${action}`) : onlineClientReference(source);
+  return typeof action === 'string' && ACTION_ID_PATTERN.test(action) ? clientReference(null, source, `action-${action}`) : onlineClientReference(source);
 }
 
 /** The app headers with a client reference. */

@@ -356,15 +356,15 @@ export class SyncService {
     return this._drain.deleteDeadItem(item);
   }
 
-  // What the sync status screen lists of the waiting rows: only what names them, never a payload
-  // (a queued staff account carries its password).
-
-  /** The waiting outbox rows, oldest first: id, endpoint and operation. */
   /** Rows not yet sent of every business but `except` (of every business when null), by business. */
   waitingOutside(except: string | null): WaitingElsewhere[] {
     return waitingOfOtherBusinesses(LocalDbService.instance.db, except);
   }
 
+  // What the sync status screen lists of the waiting rows: only what names them, never a payload
+  // (a queued staff account carries its password).
+
+  /** The waiting outbox rows, oldest first: id, endpoint and operation. */
   async getPendingQueueEntries(): Promise<{ id: number; endpoint: string; operation: string }[]> {
     const rows = await LocalDbService.instance.getPendingQueue();
     return rows.map((r) => ({ id: Number(r.id), endpoint: String(r.endpoint ?? ''), operation: String(r.operation ?? '') }));
