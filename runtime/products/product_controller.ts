@@ -232,10 +232,10 @@ export class ProductController extends BaseController {
     return this._index.normalizedSize;
   }
 
-  /** The busy flag of the base controller, raised by category writes and stock requests. */
   /** The same write asked again while it runs is answered as ignored. */
   private readonly _writes = new WriteGuard();
 
+  /** The busy flag of the base controller, raised by category writes and stock requests. */
   private get busy(): Observable<boolean> {
     return this.isLoading;
   }
