@@ -1,7 +1,7 @@
 // Bluetooth printers through the device's Bluetooth printing layer. The layer holds one printer
 // connection for the whole process; `connectedAddress` remembers whose it is.
 import { PrinterStatusReport, type PrinterHealth } from '../../common/printing/printer_health';
-import { clock } from '../core/clock';
+import { clock, type TimerHandle } from '../core/clock';
 import { settings } from '../core/settings';
 import { TransportResult, cancelledSend, errorText, type PrinterTransport, type SendOptions } from './transport';
 
@@ -16,27 +16,16 @@ const ABORTED = Symbol('aborted');
 /** The layer's answer, or a marker when it took longer than `ms` or the signal aborted first. */
 function bounded<T>(work: Promise<T>, ms: number, signal?: AbortSignal): Promise<T | typeof TIMED_OUT | typeof ABORTED> {
   if (signal?.aborted) return Promise.resolve(ABORTED);
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => done(TIMED_OUT), ms);
-    const onAbort = () => done(ABORTED);
-    function done(v: typeof TIMED_OUT | typeof ABORTED): void {
-      clock.clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-      resolve(v);
-    }
+  let timer: TimerHandle | undefined;
+  let onAbort = (): void => {};
+  const cut = new Promise<typeof TIMED_OUT | typeof ABORTED>((resolve) => {
+    timer = clock.setTimeout(() => resolve(TIMED_OUT), ms);
+    onAbort = () => resolve(ABORTED);
     signal?.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (v) => {
-        clock.clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clock.clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
-        reject(e);
-      },
-    );
+  });
+  return Promise.race([work, cut]).finally(() => {
+    clock.clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   });
 }
 
