@@ -14,6 +14,8 @@ interface Tally {
 
 const total: Tally = { passed: 0, failed: 0, skipped: 0 };
 let anyFailed = false;
+// Named again at the very end, so the last lines of a long run say what failed.
+const failures: string[] = [];
 const bin = (name: string) => path.join('node_modules', '.bin', name);
 
 function run(cmd: string, args: string[]): number {
@@ -44,11 +46,23 @@ function vitest(label: string, args: string[]): void {
       numPendingTests: number;
       numTodoTests: number;
       numFailedTestSuites?: number;
+      testResults?: {
+        name: string;
+        status?: string;
+        message?: string;
+        assertionResults?: { fullName: string; status: string; failureMessages?: string[] }[];
+      }[];
     };
     total.passed += report.numPassedTests;
     total.failed += report.numFailedTests;
     total.skipped += report.numPendingTests + report.numTodoTests;
     counted = true;
+    for (const file of report.testResults ?? []) {
+      const where = path.relative(process.cwd(), file.name);
+      const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+      for (const t of failedTests) failures.push(`${where} > ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+      if (failedTests.length === 0 && file.status === 'failed') failures.push(`${where}: ${firstLine(file.message)}`);
+    }
     // A file that fails to load has no failed test of its own: count it as one failure.
     if (code !== 0 && report.numFailedTests === 0) total.failed += Math.max(1, report.numFailedTestSuites ?? 0);
   } catch {}
@@ -57,6 +71,10 @@ function vitest(label: string, args: string[]): void {
     if (!counted) total.failed += 1;
     console.log(`${label} failed`);
   }
+}
+
+function firstLine(text: string | undefined): string {
+  return (text ?? '').split('\n')[0].slice(0, 300);
 }
 
 // The browser tests need Chromium: found, installed here first, or the run stops at once saying how.
@@ -74,6 +92,7 @@ if (fs.existsSync('vitest.e2e.config.ts')) {
   vitest('end-to-end tests', ['-c', 'vitest.e2e.config.ts']);
 }
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
 console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
 process.exit(anyFailed || total.failed > 0 ? 1 : 0);
