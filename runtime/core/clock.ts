@@ -3,7 +3,15 @@
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
+  /** Wall-clock milliseconds since the epoch: what the device's clock says, set back or forward as it may be. */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward at the pace of real time, whatever is done to
+   * the wall clock: waits are measured on it. A clock without one counts its wall time.
+   */
+  monotonic?(): number;
+  /** Whole microseconds since the epoch, at a resolution of microseconds; without it, `now()` in microseconds. */
+  micros?(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined | null): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -14,9 +22,25 @@ export interface Clock {
 class SystemClock implements Clock {
   private _next = 1;
   private readonly _timers = new Map<number, NodeJS.Timeout>();
+  private _anchor: { hr: bigint; micros: bigint } | undefined;
 
   now(): number {
     return Date.now();
+  }
+
+  monotonic(): number {
+    return Number(process.hrtime.bigint() / 1_000_000n);
+  }
+
+  /**
+   * The high-resolution timer anchored to the wall clock once, at its first reading (the
+   * process's time origin carries the wall clock to the microsecond): real microseconds that a
+   * later change of the wall clock does not move back.
+   */
+  micros(): number {
+    const hr = process.hrtime.bigint();
+    if (!this._anchor) this._anchor = { hr, micros: BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000)) };
+    return Number(this._anchor.micros + (hr - this._anchor.hr) / 1000n);
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
@@ -62,6 +86,7 @@ class SystemClock implements Clock {
 
 interface FakeTimer {
   id: number;
+  /** On the monotonic time: a change of the wall clock moves no timer, as on the device. */
   due: number;
   fn: () => void;
   every?: number;
@@ -70,6 +95,7 @@ interface FakeTimer {
 /** A clock that only moves when told to; pending timers fire in due order. */
 export class FakeClock implements Clock {
   private _now: number;
+  private _mono = 0;
   private _next = 1;
   private _timers: FakeTimer[] = [];
 
@@ -81,8 +107,16 @@ export class FakeClock implements Clock {
     return this._now;
   }
 
+  monotonic(): number {
+    return this._mono;
+  }
+
+  micros(): number {
+    return Math.floor(this._now * 1000);
+  }
+
   setTimeout(fn: () => void, ms: number): TimerHandle {
-    const t: FakeTimer = { id: this._next++, due: this._now + Math.max(0, ms), fn };
+    const t: FakeTimer = { id: this._next++, due: this._mono + Math.max(0, ms), fn };
     this._timers.push(t);
     return { id: t.id };
   }
@@ -94,7 +128,7 @@ export class FakeClock implements Clock {
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     const every = Math.max(1, ms);
-    const t: FakeTimer = { id: this._next++, due: this._now + every, fn, every };
+    const t: FakeTimer = { id: this._next++, due: this._mono + every, fn, every };
     this._timers.push(t);
     return { id: t.id };
   }
@@ -117,23 +151,27 @@ export class FakeClock implements Clock {
    * letting promise callbacks run between timers, so async chains advance too.
    */
   async advance(ms: number): Promise<void> {
-    const target = this._now + ms;
+    const target = this._mono + Math.max(0, ms);
     await flushMicrotasks();
     for (;;) {
       const dueTimers = this._timers.filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id);
       const t = dueTimers[0];
       if (!t) break;
-      this._now = Math.max(this._now, t.due);
+      if (t.due > this._mono) {
+        this._now += t.due - this._mono;
+        this._mono = t.due;
+      }
       if (t.every) t.due += t.every;
       else this._timers = this._timers.filter((x) => x !== t);
       t.fn();
       await flushMicrotasks();
     }
-    this._now = target;
+    this._now += target - this._mono;
+    this._mono = target;
     await flushMicrotasks();
   }
 
-  /** Sets the wall time without firing timers (a clock change on the device). */
+  /** Sets the wall time without firing or moving timers (a clock change on the device). */
   setNow(ms: number): void {
     this._now = ms;
   }
@@ -150,8 +188,10 @@ const systemClock = new SystemClock();
 let current: Clock = systemClock;
 
 /** The clock every runtime timer uses; it delegates to the installed implementation. */
-export const clock: Clock = {
+export const clock: Required<Clock> = {
   now: () => current.now(),
+  monotonic: () => (current.monotonic ? current.monotonic() : current.now()),
+  micros: () => (current.micros ? current.micros() : Math.floor(current.now() * 1000)),
   setTimeout: (fn, ms) => current.setTimeout(fn, ms),
   clearTimeout: (h) => current.clearTimeout(h),
   setInterval: (fn, ms) => current.setInterval(fn, ms),
@@ -189,11 +229,11 @@ export function clearSystemTimers(): void {
 let lastMicros = 0;
 
 /**
- * The clock's time in whole microseconds since the epoch, moved on by one past the last reading
- * of this process, so that no two readings are equal (the clock itself counts milliseconds).
+ * The clock's time in whole microseconds since the epoch, strictly increasing in this process:
+ * a reading within the microsecond of the last one (or behind it) is moved on to one past it.
+ * Document numbers and temporary ids come from it, so none repeats on one device.
  */
 export function uniqueMicros(): number {
-  const now = Math.floor(clock.now() * 1000);
-  lastMicros = Math.max(now, lastMicros + 1);
+  lastMicros = Math.max(clock.micros(), lastMicros + 1);
   return lastMicros;
 }

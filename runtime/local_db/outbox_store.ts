@@ -85,10 +85,11 @@ function owned(businessId: string | undefined): { sql: string; args: unknown[] }
   return businessId === undefined ? { sql: '', args: [] } : { sql: ' AND (business_id = ? OR business_id IS NULL)', args: [businessId] };
 }
 
-// Equal created_at keeps insertion order (by id), so a create always goes before its later edit.
+// Every list to send is in insertion order (the row id), never by the wall clock's created_at: after
+// the clock is set back a later edit would otherwise go first and the cloud keep the older value.
 export function getPendingQueue(db: Db, businessId?: string): Row[] {
   const o = owned(businessId);
-  return db.prepare(`SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY created_at ASC, id ASC`).all(...o.args) as Row[];
+  return db.prepare(`SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY id ASC`).all(...o.args) as Row[];
 }
 
 /** Whether a call to `endpoint` waits in the outbox (not yet sent, not given up). */
@@ -172,7 +173,7 @@ function insertOrderRow(db: Db, o: PendingOrderInput, orderNumber: string): numb
 export function getPendingOrders(db: Db, businessId?: string): Row[] {
   const o = owned(businessId);
   return db
-    .prepare(`SELECT * FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY created_at ASC, local_id ASC`)
+    .prepare(`SELECT * FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY local_id ASC`)
     .all(...o.args) as Row[];
 }
 
@@ -200,12 +201,12 @@ export function countPendingOrders(db: Db, businessId?: string): number {
 export function getPendingDocs(db: Db, table: string, statusColumn: string, businessId?: string): Row[] {
   const outbox = checkStatusColumn(table, statusColumn);
   const o = owned(businessId);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql} ORDER BY created_at ASC, ${outbox.key} ASC`).all(...o.args) as Row[];
+  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql} ORDER BY ${outbox.key} ASC`).all(...o.args) as Row[];
 }
 
 export function getDeadDocs(db: Db, table: string, statusColumn: string): Row[] {
   const outbox = checkStatusColumn(table, statusColumn);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'dead' ORDER BY created_at DESC, ${outbox.key} DESC`).all() as Row[];
+  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'dead' ORDER BY ${outbox.key} DESC`).all() as Row[];
 }
 
 export function countPendingDocs(db: Db, table: string, statusColumn: string, businessId?: string): number {

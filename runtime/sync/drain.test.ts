@@ -631,14 +631,16 @@ describe('documents for a customer made offline', () => {
     // Both keep the customer from being deleted while they wait.
     expect(documentsNamingLocalCustomer(db.db, local)).toBe(2);
     script({ method: 'POST', path: '/customer/customer', status: 500, body: {} });
-    await sync.drain();
-    expect(pushes().map((r) => r.path)).toEqual(['/customer/customer']);
-    expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
-    expect(one('SELECT sync_status, retry_count FROM pending_quotations WHERE local_id = ?', quo)).toEqual({ sync_status: 'pending', retry_count: 0 });
-
-    // The failure said nothing about the customer: it waits out its back-off, then goes.
-    useFakeClock(Date.now() + BACKOFF_FIRST_MS + 1);
+    // Waits are measured on the monotonic clock: the fake one moves only when told.
+    const fake = useFakeClock(Date.now());
     try {
+      await sync.drain();
+      expect(pushes().map((r) => r.path)).toEqual(['/customer/customer']);
+      expect(one('SELECT status, retry_count FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({ status: 'pending', retry_count: 0 });
+      expect(one('SELECT sync_status, retry_count FROM pending_quotations WHERE local_id = ?', quo)).toEqual({ sync_status: 'pending', retry_count: 0 });
+
+      // The failure said nothing about the customer: it waits out its back-off, then goes.
+      await fake.advance(BACKOFF_FIRST_MS + 1);
       await sync.drain();
     } finally {
       useSystemClock();

@@ -331,6 +331,8 @@ class SessionEnded extends Error {}
 
 export class OutboxDrain {
   private _pass: Promise<void> | undefined;
+  // A trigger that came while a pass or a sync cycle ran: one more pass is owed for it.
+  private _wanted = false;
 
   constructor(private readonly host: DrainHost) {}
 
@@ -355,19 +357,42 @@ export class OutboxDrain {
   /** One pass; does nothing without a token, while a pass runs, or offline. */
   async drain(): Promise<void> {
     if (!hasToken() || this._pass || this.host.isDraining.value || !isOnline()) return;
+    // Rows stored before this pass reads its sources go with it.
+    this._wanted = false;
     const pass = this._runPass();
     this._pass = pass;
     try {
       await pass;
     } finally {
       if (this._pass === pass) this._pass = undefined;
+      // A write stored during the pass came after its source was read: one more pass for it.
+      if (this._wanted && !this.host.isCycleRunning()) this._startWanted();
     }
   }
 
-  /** Starts a pass without waiting, unless offline, a pass runs, or a sync cycle runs. */
+  /**
+   * Starts a pass without waiting. While a pass or a sync cycle runs the request is remembered:
+   * the pass runs once more when it ends, and the cycle runs it between pull pages and at its end.
+   */
   triggerDrain(): void {
-    if (!isOnline() || this.host.isDraining.value || this._pass || this.host.isCycleRunning()) return;
+    if (!isOnline()) return;
+    if (this.host.isDraining.value || this._pass || this.host.isCycleRunning()) {
+      this._wanted = true;
+      return;
+    }
     void this.drain().catch((e: unknown) => log.line('SyncService: drain error —', errorText(e)));
+  }
+
+  /** Runs the pass a trigger asked for while a pass or a cycle ran; nothing when none is owed. */
+  async drainIfWanted(): Promise<void> {
+    if (!this._wanted || this._pass || !isOnline()) return;
+    await this.drain();
+  }
+
+  private _startWanted(): void {
+    void Promise.resolve()
+      .then(() => this.drainIfWanted())
+      .catch((e: unknown) => log.line('SyncService: drain error —', errorText(e)));
   }
 
   /** Runs one pass, or joins the one running; resolves with the number of rows still waiting. */
@@ -524,15 +549,17 @@ export class OutboxDrain {
 
   private readonly _waits = new Map<string, { failures: number; notBefore: number }>();
 
+  // On the monotonic clock: a wall clock set back or forward neither stretches a wait past its
+  // cap nor cuts it short.
   private _waitingOut(key: string): boolean {
     const w = this._waits.get(key);
-    return w !== undefined && w.notBefore > clock.now();
+    return w !== undefined && w.notBefore > clock.monotonic();
   }
 
   private _backOff(key: string): number {
     const failures = (this._waits.get(key)?.failures ?? 0) + 1;
     const delay = Math.min(BACKOFF_MOST_MS, BACKOFF_FIRST_MS * 2 ** (failures - 1));
-    this._waits.set(key, { failures, notBefore: clock.now() + delay });
+    this._waits.set(key, { failures, notBefore: clock.monotonic() + delay });
     return delay;
   }
 

@@ -14,6 +14,7 @@ import { ALREADY_FETCHING, ProductController, SHOWING_CACHED_DATA } from '../pro
 import { registeredNamed } from '../session/registered';
 import { getCurrentUserType } from '../session/user_type';
 import { CloudSyncTransport, type PulledRow, type SyncTransport } from './pull_transports';
+import { betweenPages } from './page_yield';
 
 // Keeps the in-memory catalogue and its local copy in step with the cloud: a delta of changed
 // products fetched one by one, or a full reload when too much changed. Its own cursors stand
@@ -285,6 +286,7 @@ export class ProductRefreshService {
       if (keepRows) rows.push(...page.rows);
       cursor = page.nextCursor;
       if (!page.hasMore) break;
+      await betweenPages();
     }
     return { rows, cursor };
   }

@@ -11,12 +11,18 @@ import {
   type PulledRow,
   type SyncTransport,
 } from './pull_transports';
+import { betweenPages } from './page_yield';
 
 // Keeps the local copies of server data current, table by table, from the stored cursor on.
 // All progress is in the cursors (per business, branch and cursor name), so a pull can be repeated
 // at any time and resumes after the last page that was applied.
 
 export const PULL_PAGE_SIZE = 500;
+/**
+ * Pages one run of a table's pull asks for at most; a source with more waits for the next run
+ * (the next sync cycle), which goes on from the stored cursor. So a long pull ends its cycle.
+ */
+export const PULL_PAGES_PER_RUN = 40;
 export const LAN_INVENTORY_CURSOR = 'lan_inventory_event';
 
 export type PageApplier = (rows: PulledRow[]) => Promise<void>;
@@ -256,7 +262,7 @@ export class PullSyncService {
   private async _runPages(pass: Pass): Promise<PullOutcome> {
     const db = this._db;
     let cursor = await db.getSyncCursor(pass.businessId, pass.branchKey, pass.cursorName);
-    for (;;) {
+    for (let pages = 1; ; pages++) {
       let page;
       try {
         page = await pass.transport.pullPage(pass.table, cursor, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped);
@@ -284,6 +290,12 @@ export class PullSyncService {
         return { ran: true, reachedEnd: false };
       }
       cursor = page.nextCursor;
+      if (pages >= PULL_PAGES_PER_RUN) {
+        log.line(`PullSyncService: ${pass.cursorName} pull paused after ${pages} pages; the next run goes on from there`);
+        return { ran: true, reachedEnd: false };
+      }
+      // A write queued meanwhile goes out before the next page.
+      await betweenPages();
     }
   }
 }

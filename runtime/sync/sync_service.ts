@@ -15,6 +15,7 @@ import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from './pull_sync_service';
 import { StartupGate } from './startup_gate';
 import { OutboxDrain } from './drain';
+import { setBetweenPages } from './page_yield';
 import { LocalDbService } from '../local_db/local_db_service';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { waitingOfOtherBusinesses } from '../local_db/outbox_store';
@@ -62,6 +63,7 @@ export class SyncService {
   // Callers of refreshEverythingNow waiting for the rerun that carries their full refresh.
   private _fullWaiters: ((ran: boolean) => void)[] = [];
   private readonly _drain: OutboxDrain;
+  private _unhookPages: (() => void) | undefined;
 
   constructor() {
     this._drain = new OutboxDrain({
@@ -88,6 +90,8 @@ export class SyncService {
 
   onInit(): void {
     this._drain.releaseLeftovers();
+    // A write queued while a cycle pulls goes out between pages, not after the whole refresh.
+    this._unhookPages = setBetweenPages(() => this._drain.drainIfWanted());
     const conn = registry.tryFind(ConnectivityService);
     if (conn) {
       this._onlineWatcher = conn.isOnline.watch((online) => {
@@ -107,6 +111,8 @@ export class SyncService {
   }
 
   onClose(): void {
+    this._unhookPages?.();
+    this._unhookPages = undefined;
     this._onlineWatcher?.();
     this._onlineWatcher = undefined;
     clock.clearInterval(this._liveTimer);
@@ -208,6 +214,8 @@ export class SyncService {
         this._rerunRequested = false;
         void this._runCycle();
       } else {
+        // A write queued during the refresh that no page boundary served goes now.
+        void this._drain.drainIfWanted().catch((e: unknown) => log.line('SyncService: drain error —', failureText(e)));
         // Waiters that arrived without a rerun to carry them (cannot normally happen) are not left hanging.
         this._settleWaiters(this._fullWaiters.splice(0), !this._fullRefreshDue);
       }
