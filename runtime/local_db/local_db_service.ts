@@ -1,5 +1,5 @@
 // The local database: one SQLite file, "zelvaran_local.db" in the data folder, opened on first use of
-// `db` by the single `LocalDbService.instance` and brought to schema version 29 before anyone uses it.
+// `db` by the single `LocalDbService.instance` and brought to the current schema version before anyone uses it.
 //
 // How the stores are laid out: each store keeps its SQL in its own file under runtime/local_db/ as
 // plain functions taking the connection (outbox_store.ts, caches.ts, lan_store.ts, the mirrors and

@@ -98,7 +98,7 @@ describe('a new file', () => {
       }));
       expect(snap.tables[table.name], table.name).toEqual(expected);
     }
-    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(11);
+    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(12);
     for (const idx of INDEXES) {
       expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns] });
     }
@@ -265,17 +265,18 @@ describe('upgrading', () => {
       db.prepare("INSERT INTO sync_queue (operation, endpoint, payload, created_at) VALUES ('POST', 'u', '{}', 1)").run();
     });
     const raw = new Database(file);
-    raw.pragma('user_version = 31');
+    const newer = SCHEMA_VERSION + 1;
+    raw.pragma(`user_version = ${newer}`);
     raw.close();
 
     const lines: string[] = [];
     const prev: LogSink = setLogSink((l) => lines.push(l));
     try {
       const db = openService();
-      expect(userVersion(db)).toBe(31);
+      expect(userVersion(db)).toBe(newer);
       expect(count(db, 'sync_queue')).toBe(1);
       expect(count(db, 'future_table')).toBe(0);
-      expect(lines.filter((l) => l.includes('schema version 31'))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes(`schema version ${newer}`))).toHaveLength(1);
     } finally {
       setLogSink(prev);
     }
@@ -346,5 +347,26 @@ describe('files written by older builds', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('makes one row of the customers a file holds twice under one server id, keeping the one its documents name', () => {
+    writeOldFile(file, 30, (db) => {
+      const add = db.prepare('INSERT INTO customers (server_id, fullname, is_local, sync_seq) VALUES (?, ?, ?, ?)');
+      add.run(null, 'Made here, queued', 1, 0);
+      add.run('77', 'Made here', 0, 0);
+      add.run('77', 'Pulled copy', 0, 9);
+      add.run('', 'Blank id', 1, 0);
+      add.run('', 'Blank id too', 1, 0);
+      db.prepare("INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at, customer_local_id) VALUES ('r', '[]', 't', 1, 3)").run();
+    });
+    const db = openService();
+    const rows = db.prepare('SELECT local_id, server_id, fullname, sync_seq FROM customers ORDER BY local_id').all();
+    expect(rows).toEqual([
+      { local_id: 1, server_id: null, fullname: 'Made here, queued', sync_seq: 0 },
+      { local_id: 2, server_id: '77', fullname: 'Made here', sync_seq: 9 },
+      { local_id: 4, server_id: null, fullname: 'Blank id', sync_seq: 0 },
+      { local_id: 5, server_id: null, fullname: 'Blank id too', sync_seq: 0 },
+    ]);
+    expect(db.prepare('SELECT customer_local_id FROM pending_orders').pluck().get()).toBe(2);
   });
 });

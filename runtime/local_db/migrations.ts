@@ -1,4 +1,4 @@
-// Creation and upgrade of the local database. The schema grew in 30 numbered steps; a new file runs
+// Creation and upgrade of the local database. The schema grew in 31 numbered steps; a new file runs
 // all of them, an older file the ones above its stored version, so both end with the same schema.
 import type Database from 'better-sqlite3';
 import { log } from '../core/logger';
@@ -111,6 +111,29 @@ function ownQueuedRows(db: Db): void {
     const queued = table === 'customers' ? ' AND is_local = 1' : '';
     db.prepare(`UPDATE ${table} SET business_id = ?, branch_id = COALESCE(branch_id, ?) WHERE business_id IS NULL${queued}`).run(business, branch);
   }
+}
+
+/**
+ * Before step 31 a customer pulled while the row made here still had no server id could be
+ * stored twice under one server id. Each such set becomes one row: the oldest (the one the
+ * device made first, which its documents name), with the newest sequence number of the set;
+ * documents naming another row of the set name the kept one.
+ */
+function oneCustomerPerServerId(db: Db): void {
+  db.exec("UPDATE customers SET server_id = NULL WHERE server_id = ''");
+  const sets = db
+    .prepare('SELECT server_id AS sid, MIN(local_id) AS keep, MAX(sync_seq) AS seq FROM customers WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1')
+    .all() as { sid: string; keep: number; seq: number | null }[];
+  for (const set of sets) {
+    const others = (db.prepare('SELECT local_id FROM customers WHERE server_id = ? AND local_id <> ?').all(set.sid, set.keep) as { local_id: number }[]).map((r) => r.local_id);
+    for (const other of others) {
+      db.prepare('UPDATE pending_orders SET customer_local_id = ? WHERE customer_local_id = ?').run(set.keep, other);
+      db.prepare('UPDATE pending_credit_invoices SET customer_local_id = ? WHERE customer_local_id = ?').run(set.keep, other);
+      db.prepare('DELETE FROM customers WHERE local_id = ?').run(other);
+    }
+    db.prepare('UPDATE customers SET is_local = 0, sync_seq = COALESCE(?, sync_seq) WHERE local_id = ?').run(set.seq, set.keep);
+  }
+  createIndex(db, 'idx_customers_server_id');
 }
 
 /** STEPS[n] brings a file from version n-1 to version n. */
@@ -241,6 +264,7 @@ export const STEPS: readonly Step[] = [
     createAtStep(db, 'premium_outbox');
   },
   /* 30 */ ownQueuedRows,
+  /* 31 */ oneCustomerPerServerId,
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */
@@ -265,8 +289,8 @@ export function userVersion(db: Db): number {
 }
 
 /**
- * Brings an open connection to version 30 in one exclusive transaction. A file written by a newer build
- * (version above 30) is used as it is and keeps its version, so that build does not redo its own steps.
+ * Brings an open connection to version 31 in one exclusive transaction. A file written by a newer build
+ * (version above 31) is used as it is and keeps its version, so that build does not redo its own steps.
  * On failure everything rolls back and the error is thrown.
  */
 export function migrate(db: Db): void {

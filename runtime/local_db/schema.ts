@@ -1,9 +1,9 @@
-// The local database at schema version 30: every table with its columns in order, and the named indexes.
+// The local database at schema version 31: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 30;
+export const SCHEMA_VERSION = 31;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -35,6 +35,8 @@ export interface IndexDef {
   readonly columns: readonly string[];
   readonly unique: boolean;
   readonly step: number;
+  /** Only rows meeting this SQL condition are indexed (a partial index); fixed text in this file. */
+  readonly where?: string;
 }
 
 /**
@@ -547,6 +549,8 @@ export const INDEXES: readonly IndexDef[] = [
   },
   { name: 'idx_print_jobs_idem', table: 'print_jobs', columns: ['idempotency_key'], unique: true, step: 24 },
   { name: 'idx_print_jobs_status', table: 'print_jobs', columns: ['status', 'created_at'], unique: false, step: 24 },
+  // One row per server customer: a pulled row and the row made here for the same customer meet in it.
+  { name: 'idx_customers_server_id', table: 'customers', columns: ['server_id'], unique: true, step: 31, where: "server_id IS NOT NULL AND server_id <> ''" },
 ];
 
 const byName = new Map(TABLES.map((x) => [x.name, x]));
@@ -602,5 +606,5 @@ export function createTableSql(
 }
 
 export function createIndexSql(idx: IndexDef): string {
-  return `CREATE ${idx.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${idx.name} ON ${idx.table} (${idx.columns.join(', ')})`;
+  return `CREATE ${idx.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${idx.name} ON ${idx.table} (${idx.columns.join(', ')})${idx.where ? ` WHERE ${idx.where}` : ''}`;
 }

@@ -3,6 +3,7 @@
 // of customers made offline (kept in the key-value store, the customers table has no such column).
 import type Database from 'better-sqlite3';
 import { kv } from '../platform/key_value_store';
+import { giveServerId } from '../local_db/mirrors/customer_mirror';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -55,7 +56,7 @@ export function getCustomerByLocalId(db: Db, localId: number): Row | null {
  */
 export function recordCustomerServerId(db: Db, localId: number, serverId: string, now: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE customers SET server_id = ?, is_local = 0, synced_at = ? WHERE local_id = ?').run(serverId, now, localId);
+    giveServerId(db, localId, serverId, now);
     db.prepare(
       `UPDATE pending_orders SET customer_server_id = ?
        WHERE customer_local_id = ? AND status <> 'synced' AND (customer_server_id IS NULL OR customer_server_id = '')`,

@@ -60,13 +60,13 @@ describe('customers', () => {
       { id: 4, fullname: 'Delta', is_deleted: 1 },
     ]);
     const all = await svc.getAllCustomers();
+    // One row per server id: the list's second copy of customer 1 took the first one's place.
     expect(all.map((c) => [c.server_id, c.fullname, c.business_id, c.email])).toEqual([
-      ['1', 'Alpha', '9', ''],
       ['1', 'Alpha', '9', ''],
       ['4', 'Delta', null, ''],
       ['3', 'Gamma', null, ''],
     ]);
-    expect(all.filter((c) => c.server_id === '1').map((c) => c.sync_seq)).toEqual([3, 0]);
+    expect(all.filter((c) => c.server_id === '1').map((c) => c.sync_seq)).toEqual([0]);
     expect(all.find((c) => c.server_id === '3')).toMatchObject({ sync_seq: 8, is_local: 0, synced_at: fake.now() });
   });
 
@@ -78,5 +78,32 @@ describe('customers', () => {
     expect(await svc.getCustomerNameByServerId('2')).toBeNull();
     expect(await svc.getCustomerByServerId('')).toBeNull();
     expect(await svc.getCustomerByServerId(null)).toBeNull();
+  });
+
+  it('a customer pulled before the row made here has its server id meets that row: one row, under the local id documents name', async () => {
+    const id = await svc.insertLocalCustomer(local('Olga'));
+    svc.db.prepare("INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at) VALUES ('r', '[]', 't', 1)").run();
+    // The create reached the cloud; its answer is late, and a pull brings the customer in first.
+    await svc.applyCustomerDelta([{ id: 77, fullname: 'Olga', sync_seq: 12 }]);
+    const pulled = (await svc.getCustomerByServerId('77'))!;
+    svc.db.prepare('UPDATE pending_orders SET customer_local_id = ?').run(pulled.local_id);
+    await svc.updateCustomerServerId(id, '77');
+    const rows = await svc.getAllCustomers();
+    expect(rows.map((c) => [c.local_id, c.server_id, c.is_local, c.sync_seq])).toEqual([[id, '77', 0, 12]]);
+    expect(svc.db.prepare('SELECT customer_local_id FROM pending_orders').pluck().get()).toBe(id);
+    // A later pull of it updates that row.
+    await svc.applyCustomerDelta([{ id: 77, fullname: 'Olga K', sync_seq: 13 }]);
+    expect((await svc.getAllCustomers()).map((c) => [c.local_id, c.fullname])).toEqual([[id, 'Olga K']]);
+    // And the database itself refuses a second row under one server id.
+    expect(() => svc.db.prepare("INSERT INTO customers (server_id, fullname) VALUES ('77', 'Copy')").run()).toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    ['no id', { fullname: 'Nobody' }],
+    ['a null id', { id: null, fullname: 'Nobody' }],
+    ['an empty id', { id: ' ', fullname: 'Nobody' }],
+  ])('skips a pulled customer with %s and applies the rest of the page', async (_name, row) => {
+    await svc.applyCustomerDelta([row, { id: 5, fullname: 'Ann' }]);
+    expect((await svc.getAllCustomers()).map((c) => [c.server_id, c.fullname])).toEqual([['5', 'Ann']]);
   });
 });

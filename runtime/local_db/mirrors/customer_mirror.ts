@@ -2,7 +2,7 @@
 // as local rows (is_local 1) until the outbox drain records their server id.
 import { clock } from '../../core/clock';
 import { stampQueued } from '../queue_owner';
-import { asText, bindable, insertOrReplace, prepared, updateColumns, writeRowOrSkip, type Db, type Row } from './rows';
+import { asText, bindable, insertOrReplace, prepared, skipRowWithoutId, updateColumns, writeRowOrSkip, type Db, type Row } from './rows';
 
 type WholeListTable = 'categories' | 'warehouses';
 
@@ -105,6 +105,11 @@ export function applyCustomerDelta(db: Db, rows: readonly Row[]): void {
   db.transaction(() => {
     for (const row of rows) {
       const serverId = asText(row.id);
+      if (serverId === null || serverId.trim() === '') {
+        // A row naming no customer cannot be matched to one: it would only ever be a copy.
+        skipRowWithoutId('customers', row);
+        continue;
+      }
       if (row.is_deleted === true) {
         prepared(db, 'DELETE FROM customers WHERE server_id = ?').run(serverId);
         continue;
@@ -140,7 +145,30 @@ export function getLocalOnlyCustomers(db: Db, businessId?: string): Row[] {
 }
 
 export function updateCustomerServerId(db: Db, localId: number, serverId: string): void {
-  prepared(db, 'UPDATE customers SET server_id = ?, is_local = 0, synced_at = ? WHERE local_id = ?').run(asText(serverId), clock.now(), localId);
+  giveServerId(db, localId, serverId, clock.now());
+}
+
+/**
+ * The row made here takes the server id its create was given. A pull may have brought the same
+ * customer in meanwhile as a row of its own: that row gives way in the same transaction (the
+ * documents naming it name this one, which keeps the pulled sequence number), so one server id
+ * is never held by two rows. Runs inside the caller's transaction when there is one.
+ */
+export function giveServerId(db: Db, localId: number, serverId: string, now: number): void {
+  const id = asText(serverId);
+  const run = () => {
+    const pulled = prepared(db, 'SELECT local_id, sync_seq FROM customers WHERE server_id = ? AND local_id <> ?').all(id, localId) as { local_id: number; sync_seq: number | null }[];
+    let seq: number | null = null;
+    for (const p of pulled) {
+      prepared(db, 'UPDATE pending_orders SET customer_local_id = ? WHERE customer_local_id = ?').run(localId, p.local_id);
+      prepared(db, 'UPDATE pending_credit_invoices SET customer_local_id = ? WHERE customer_local_id = ?').run(localId, p.local_id);
+      prepared(db, 'DELETE FROM customers WHERE local_id = ?').run(p.local_id);
+      if (p.sync_seq !== null && (seq === null || p.sync_seq > seq)) seq = p.sync_seq;
+    }
+    prepared(db, 'UPDATE customers SET server_id = ?, is_local = 0, synced_at = ?, sync_seq = COALESCE(?, sync_seq) WHERE local_id = ?').run(id, now, seq, localId);
+  };
+  if (db.inTransaction) run();
+  else db.transaction(run)();
 }
 
 export function getCustomerByServerId(db: Db, serverId: string | null): Row | null {

@@ -109,3 +109,12 @@ export function writeRowOrSkip(table: string, id: unknown, write: () => void): b
     return false;
   }
 }
+
+/**
+ * Logs a pulled row that names no id and so is left out, as a row its table cannot hold is: a
+ * made-up key would store a record the server does not have, and every later pull a new copy.
+ */
+export function skipRowWithoutId(table: string, row: Row): void {
+  const what = Object.keys(row).slice(0, 6).join(', ');
+  log.line(`LocalDbService: skipped ${table} row without id${what ? ` (fields ${what})` : ''}`);
+}

@@ -96,6 +96,18 @@ describe('server-mirror appliers', () => {
     expect(lines.some((l) => l.includes('packages_cache') && l.includes('pkg-7'))).toBe(true);
   });
 
+  it('skips a pulled order without an id with a console line, never storing it under a made-up id', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      await svc.applyOrderDelta([{ order_number: 'REC-1-1', order_total: 5 }, { id: null, order_number: 'REC-1-2' }, { id: 4, order_number: 'REC-1-3' }]);
+    } finally {
+      setLogSink(prev);
+    }
+    expect(all('orders_cache').map((r) => [r.id, r.order_number])).toEqual([[4, 'REC-1-3']]);
+    expect(lines.filter((l) => l.includes('orders_cache') && l.includes('without id'))).toHaveLength(2);
+  });
+
   it('rolls the whole page back on any other failure', async () => {
     await svc.applyPackageDelta([{ id: 1, name: 'Keep' }]);
     // A trigger stands in for a failure that is not the row's own (I/O, a full disk).

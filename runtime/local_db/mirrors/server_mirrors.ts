@@ -1,6 +1,6 @@
 // The ten server-mirror tables filled by cursor pulls: one generic applier, one row mapping each.
 import { clock } from '../../core/clock';
-import { asText, bindable, insertOrReplace, prepared, writeRowOrSkip, type Db, type Row } from './rows';
+import { asText, bindable, insertOrReplace, prepared, skipRowWithoutId, writeRowOrSkip, type Db, type Row } from './rows';
 
 export type RowMapping = (row: Row, batchTime: number) => Row;
 
@@ -111,7 +111,8 @@ const MIRROR_TABLES: ReadonlySet<string> = new Set(Object.values(MIRRORS).map((m
 
 /**
  * One pulled page in one transaction: a row whose `is_deleted` is the boolean true is removed,
- * every other row replaces the stored record whole. A row its table cannot hold is skipped;
+ * every other row replaces the stored record whole. A row without an id, or one its table cannot
+ * hold, is skipped;
  * any other failure rolls the whole page back.
  */
 export function applyGenericDelta(db: Db, table: string, rows: readonly Row[], map: RowMapping): void {
@@ -119,6 +120,10 @@ export function applyGenericDelta(db: Db, table: string, rows: readonly Row[], m
   const batchTime = clock.now();
   db.transaction(() => {
     for (const row of rows) {
+      if (asText(row.id) === null || String(row.id).trim() === '') {
+        skipRowWithoutId(table, row);
+        continue;
+      }
       if (row.is_deleted === true) {
         prepared(db, `DELETE FROM ${table} WHERE id = ?`).run(bindable(row.id));
         continue;
