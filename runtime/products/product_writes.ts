@@ -691,7 +691,9 @@ export async function batchCreateProducts(c: ProductController, items: readonly 
     if (res.statusCode === 200 || res.statusCode === 201) {
       const success = res.data.success !== false;
       if (success) void reloadAfterUpload(c);
-      return new GenericResponseModel({ message: answerMessage(res.data), success });
+      // The products made, in the order of the items, and the items refused by position: the drain
+      // gives each made product's server id to what named its temporary one.
+      return new GenericResponseModel({ message: answerMessage(res.data), success, payload: { made: res.data.entity ?? null, errors: res.data.errors ?? null } });
     }
     return new GenericResponseModel({ message: answerMessage(res.data) || BATCH_UPLOAD_FAILED, success: false, payload: { status_code: res.statusCode } });
   } catch (error) {

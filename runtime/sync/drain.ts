@@ -49,7 +49,7 @@ import {
 import * as store from './drain_store';
 import * as outbox from '../local_db/outbox_store';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
-import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+import { TEMP_ID_KEY, type ResolvedTempId, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 import { callerConnection } from '../bridge/uploads';
 
@@ -325,6 +325,7 @@ const DOC_KINDS: readonly DocKind[] = [
 ];
 
 const FORM_ENDPOINTS = ['/product/add/', '/product/edit/', '/product/restock/', '/stocks/'];
+const PRODUCT_ADD_PATH = '/product/add/';
 
 /** Thrown out of a pass when the cloud no longer accepts the sign-in. */
 class SessionEnded extends Error {}
@@ -659,6 +660,7 @@ export class OutboxDrain {
     const rows = await this._db.getPendingQueue(business);
     const batch: Row[] = [];
     const batchIds: number[] = [];
+    const batchTemps: (string | null)[] = [];
     // Temporary ids whose create has not been accepted: rows naming one wait for it.
     const creates = queuedCreateTempIds(this._db.db);
     for (const listed of rows) {
@@ -703,6 +705,7 @@ export class OutboxDrain {
             store.markQueueItemSending(this._db.db, id);
             batch.push({ ...payload, [CLIENT_REF_KEY]: ref });
             batchIds.push(id);
+            batchTemps.push(tempId);
             await this.refreshPendingCount();
             continue;
           }
@@ -751,7 +754,7 @@ export class OutboxDrain {
       }
     }
     // Awaited, so the pass ends only when the adds are settled and a refused sign-in ends it.
-    if (batch.length > 0) await this._uploadBatch(batch, batchIds);
+    if (batch.length > 0) await this._uploadBatch(batch, batchIds, batchTemps);
   }
 
   /** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
@@ -763,6 +766,41 @@ export class OutboxDrain {
     });
     if (tempId !== null && serverId === null) log.line(`SyncService: outbox row ${id} created a record but the answer named no id for ${tempId}`);
     if (tempId !== null && serverId !== null && serverId !== tempId) announceResolvedTempId({ endpoint, tempId, serverId });
+  }
+
+  /**
+   * Settles an accepted upload. The answer lists the products made in the order of the items,
+   * and the items it refused by position: each made product's server id takes the place of its
+   * temporary id everywhere (sales, documents and movements that waited for it go with it), in
+   * the same transaction that removes its row; a refused item is given up with the server's
+   * message. An answer that does not line up with the items removes them all, as sent.
+   */
+  private _acceptBatch(ids: readonly number[], temps: readonly (string | null)[], answer: unknown): void {
+    const made = field(answer, 'made');
+    const errors = field(answer, 'errors');
+    const refused = new Map<number, string>();
+    for (const e of Array.isArray(errors) ? errors : []) {
+      const index = Number(field(e, 'index'));
+      if (Number.isInteger(index) && index >= 0 && index < ids.length) refused.set(index, present(field(e, 'message')) ?? 'The server refused this product.');
+    }
+    const accepted = ids.map((_, i) => i).filter((i) => !refused.has(i));
+    const lined = Array.isArray(made) && made.length === accepted.length;
+    const resolved: ResolvedTempId[] = [];
+    this._db.transaction((db) => {
+      accepted.forEach((i, k) => {
+        const tempId = temps[i];
+        const serverId = lined ? createdIdOf((made as unknown[])[k]) : null;
+        if (tempId !== null && serverId !== null && serverId !== tempId) {
+          rewriteTempId(db, PRODUCT_ADD_PATH, tempId, serverId);
+          resolved.push({ endpoint: PRODUCT_ADD_PATH, tempId, serverId });
+        }
+      });
+      store.deleteSentBatch(db, accepted.map((i) => ids[i]));
+      for (const [i, message] of refused) store.giveUpSending(db, ids[i], message);
+    });
+    for (const e of resolved) announceResolvedTempId(e);
+    if (!lined && temps.some((t) => t !== null)) log.line('SyncService: the product upload named no ids in the order of its items; what named the temporary ids is left as it was');
+    log.line(`SyncService: ${accepted.length} product add(s) uploaded${refused.size > 0 ? `, ${refused.size} refused` : ''}`);
   }
 
   private async _send(operation: string, endpoint: string, payload: Row, headers: Record<string, string>): Promise<ApiResponse> {
@@ -797,7 +835,7 @@ export class OutboxDrain {
   }
 
   /** Hands the product adds to the product controller; they are deleted only when the upload succeeds. */
-  private async _uploadBatch(batch: Row[], ids: number[]): Promise<void> {
+  private async _uploadBatch(batch: Row[], ids: number[], temps: readonly (string | null)[]): Promise<void> {
     const ctrl = registeredNamed('ProductController');
     const fn = ctrl?.batchCreateProducts;
     if (typeof fn !== 'function') {
@@ -810,8 +848,10 @@ export class OutboxDrain {
     let failure: string | null = null;
     let unauthorized = false;
     let transient = false;
+    let answer: unknown = null;
     try {
       const result = (await (fn as (b: Row[]) => Promise<unknown>).call(ctrl, batch)) as unknown;
+      answer = field(result, 'payload');
       if (result === false || (result && typeof result === 'object' && (result as Row).success === false)) {
         failure = str((result as Row | false) && (result as Row).message) || 'The product upload failed.';
         const status = statusOfUpload(result);
@@ -834,8 +874,7 @@ export class OutboxDrain {
     }
     try {
       if (failure === null) {
-        store.deleteSentBatch(this._db.db, ids);
-        log.line(`SyncService: ${batch.length} product add(s) uploaded`);
+        this._acceptBatch(ids, temps, answer);
       } else if (transient) {
         // As for a single row: an upload without a usable answer may have stored the products.
         store.releaseBatch(this._db.db, ids, { errorMessage: failure, counted: false });

@@ -27,6 +27,11 @@ export function deleteSentBatch(db: Db, ids: readonly number[]): void {
   })();
 }
 
+/** An item of an upload the server refused: given up with its message, listed as failed. */
+export function giveUpSending(db: Db, id: number, message: string): void {
+  db.prepare(`UPDATE sync_queue SET status = 'dead', error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`).run(message, id);
+}
+
 /** Back to pending; `failed` counts one more try with its note. */
 /** `failed.counted` false: the failure is noted but is no try of the adds (no usable answer). */
 export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMessage: string; counted?: boolean } | null): void {

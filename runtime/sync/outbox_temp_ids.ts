@@ -1,14 +1,17 @@
 // Records made offline carry a temporary id until the server gives them one (a negative number
 // made by `newTempId`, "offline_" and the milliseconds for branches). Later edits and deletes are
 // queued against that temporary id, which the server cannot resolve, so when the create is
-// accepted the drain rewrites the id in every later queued row, in the pending documents and in
+// accepted the drain rewrites the id, in the same transaction, in every later queued row, in the
+// sales and pending documents (their id columns and item lists), in the ledger's movements and in
 // the local mirror rows that hold it, and tells the controllers that keep the record in memory.
+// Until then a sale or document naming it waits.
 //
 // A queued create names its temporary id in the payload key "_temp_id" (never sent).
 import type Database from 'better-sqlite3';
 import { uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
+import { recomputeStockQuantity } from '../local_db/ledger';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -22,11 +25,20 @@ interface CreateRule {
   readonly keys: readonly string[];
   /** Columns of pending documents and local mirror tables that may hold the record's id. */
   readonly localColumns: readonly (readonly [table: LocalTable, column: string])[];
+  /** Item keys, in the JSON item lists of sales and documents, that may hold the record's id. */
+  readonly itemKeys?: readonly string[];
   /** The server keeps the id the device made: the create's answer need name no id, nothing is rewritten. */
   readonly keepsId?: boolean;
 }
 
-type LocalTable = 'pending_orders' | 'pending_credit_invoices' | 'pending_quotations' | 'pending_service_charges' | 'categories';
+type LocalTable = 'pending_orders' | 'pending_credit_invoices' | 'pending_quotations' | 'pending_service_charges' | 'categories' | 'products' | 'stock_movements';
+
+/** The sales and documents whose "order_items_json" lists name products; fixed names for the SQL below. */
+const ITEM_TABLES = [
+  { table: 'pending_orders', pending: "status IN ('pending', 'failed', 'dead')" },
+  { table: 'pending_credit_invoices', pending: "status IN ('pending', 'dead')" },
+  { table: 'pending_quotations', pending: "sync_status IN ('pending', 'dead')" },
+] as const;
 
 // First match wins; the last rule covers every other create.
 const CREATE_RULES: readonly CreateRule[] = [
@@ -39,6 +51,16 @@ const CREATE_RULES: readonly CreateRule[] = [
       ['pending_quotations', 'customer_server_id'],
       ['pending_service_charges', 'customer_server_id'],
     ],
+  },
+  // A product made offline: sales and documents name it in their items, the ledger in its movements.
+  {
+    endpoint: ['/product/add/', '/product/bulk-add/'],
+    keys: ['product', 'product_id'],
+    localColumns: [
+      ['products', 'id'],
+      ['stock_movements', 'product_id'],
+    ],
+    itemKeys: ['product', 'product_id'],
   },
   {
     endpoint: ['/product/categor'],
@@ -203,10 +225,72 @@ export function rewriteTempId(db: Db, createEndpoint: string, tempId: string, se
       // already names (pulled meanwhile) gives way to the row made here.
       changedRows += db.prepare(`UPDATE OR REPLACE ${table} SET ${column} = ? WHERE ${column} = ?`).run(serverId, tempId).changes;
     }
+    if (rule.itemKeys) changedRows += rewriteItems(db, rule.itemKeys, tempId, serverId);
+    // The product's stock is its ledger's sum, now under the server's id.
+    if (rule.localColumns.some(([t]) => t === 'stock_movements')) recomputeStockQuantity(db, serverId);
   };
   if (db.inTransaction) run();
   else db.transaction(run)();
   return changedRows;
+}
+
+/** The item list of a sale or document with `tempId` under one of `keys` replaced; null when it names it nowhere. */
+function rewrittenItems(text: unknown, keys: readonly string[], tempId: string, serverId: string): string | null {
+  let items: unknown;
+  try {
+    items = JSON.parse(String(text ?? ''));
+  } catch {
+    return null; // a list that does not decode is left for the drain to report
+  }
+  if (!Array.isArray(items)) return null;
+  let changed = false;
+  const out = items.map((item: unknown) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return item;
+    const copy: Row = { ...(item as Row) };
+    for (const key of keys) {
+      if (textOf(copy[key]) === tempId) {
+        copy[key] = replacement(copy[key], serverId);
+        changed = true;
+      }
+    }
+    return copy;
+  });
+  return changed ? JSON.stringify(out) : null;
+}
+
+function rewriteItems(db: Db, keys: readonly string[], tempId: string, serverId: string): number {
+  let changed = 0;
+  for (const { table, pending } of ITEM_TABLES) {
+    // Only rows not yet sent: a sent sale's items are the cloud's record.
+    const rows = db.prepare(`SELECT local_id, order_items_json FROM ${table} WHERE ${pending}`).all() as Row[];
+    const update = db.prepare(`UPDATE ${table} SET order_items_json = ? WHERE local_id = ?`);
+    for (const row of rows) {
+      const next = rewrittenItems(row.order_items_json, keys, tempId, serverId);
+      if (next !== null) changed += update.run(next, row.local_id).changes;
+    }
+  }
+  return changed;
+}
+
+/** The temporary id out of `ids` that an item list names under a create rule's item keys, or null. */
+function itemsTempId(text: unknown, ids: ReadonlySet<string>): string | null {
+  let items: unknown;
+  try {
+    items = JSON.parse(String(text ?? ''));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(items)) return null;
+  for (const rule of CREATE_RULES) {
+    for (const key of rule.itemKeys ?? []) {
+      for (const item of items) {
+        if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+        const v = textOf((item as Row)[key]);
+        if (v !== null && ids.has(v)) return v;
+      }
+    }
+  }
+  return null;
 }
 
 function findQueuedCreate(db: Db, tempId: string): Row | null {
@@ -320,7 +404,7 @@ export function namedTempId(endpoint: string, payload: unknown, ids: ReadonlySet
   return null;
 }
 
-/** The temporary id out of `ids` that a pending document's id columns hold, or null. */
+/** The temporary id out of `ids` that a sale's or pending document's id columns or items hold, or null. */
 export function docTempId(table: string, row: Row, ids: ReadonlySet<string>): string | null {
   if (ids.size === 0) return null;
   for (const rule of CREATE_RULES) {
@@ -330,7 +414,7 @@ export function docTempId(table: string, row: Row, ids: ReadonlySet<string>): st
       if (v !== null && ids.has(v)) return v;
     }
   }
-  return null;
+  return ITEM_TABLES.some((t) => t.table === table) ? itemsTempId(row.order_items_json, ids) : null;
 }
 
 function safeDecode(seg: string): string {
