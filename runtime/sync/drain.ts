@@ -49,7 +49,7 @@ import {
 import * as store from './drain_store';
 import * as outbox from '../local_db/outbox_store';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
-import { TEMP_ID_KEY, type ResolvedTempId, announceResolvedTempId, createdIdOf, docTempId, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+import { TEMP_ID_KEY, type ResolvedTempId, announceResolvedTempId, createdIdOf, deadCreateTempIds, docTempId, markInFlight, keepsDeviceId, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 import { settings } from '../core/settings';
 import { callerConnection } from '../bridge/uploads';
 
@@ -711,7 +711,13 @@ export class OutboxDrain {
           }
         }
         const headers = withReference(this._refForQueueRow(id, row, decoded as Row));
-        outcome = checkDelivery(await attempt(() => this._send(operation, endpoint, payload, headers)), operation, tempId !== null && !keepsDeviceId(endpoint));
+        // While it is on the way a create is not withdrawn: a delete made meanwhile queues behind it.
+        const landed = markInFlight(id);
+        try {
+          outcome = checkDelivery(await attempt(() => this._send(operation, endpoint, payload, headers)), operation, tempId !== null && !keepsDeviceId(endpoint));
+        } finally {
+          landed();
+        }
       } catch (e) {
         outcome = localFailure(e);
       }
@@ -983,6 +989,26 @@ export class OutboxDrain {
     return out;
   }
 
+  /** Sales and documents naming a record made offline whose create was given up: they cannot go until it is retried. */
+  private _blockedByDeadCreates(): { table: string; row: Row; create: Row }[] {
+    const db = this._db.db;
+    const dead = deadCreateTempIds(db);
+    if (dead.size === 0) return [];
+    const ids = new Set(dead.keys());
+    const out: { table: string; row: Row; create: Row }[] = [];
+    const waiting: { table: string; rows: Row[] }[] = [
+      { table: 'pending_orders', rows: db.prepare("SELECT * FROM pending_orders WHERE status IN ('pending', 'failed') ORDER BY local_id DESC").all() as Row[] },
+      ...PENDING_DOC_SOURCES.map((s) => ({ table: s.table, rows: db.prepare(`SELECT * FROM ${s.table} WHERE ${s.statusColumn} = 'pending' ORDER BY local_id DESC`).all() as Row[] })),
+    ];
+    for (const { table, rows } of waiting) {
+      for (const row of rows) {
+        const temp = docTempId(table, row, ids);
+        if (temp !== null) out.push({ table, row, create: dead.get(temp) as Row });
+      }
+    }
+    return out;
+  }
+
   private _deadCustomers(): Row[] {
     return this._db.db
       .prepare('SELECT * FROM customers WHERE is_local = 1 ORDER BY local_id DESC')
@@ -1001,7 +1027,7 @@ export class OutboxDrain {
     let pending = (await db.countPendingDocs('sync_queue', 'status', business)) + (await db.countPendingOrders(business));
     for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn, business);
     if (this.host.otherBusinesses) this.host.otherBusinesses.value = business === undefined ? [] : outbox.waitingOfOtherBusinesses(db.db, business);
-    const blocked = this._blockedSales().length + this._blockedDocuments().length;
+    const blocked = this._blockedSales().length + this._blockedDocuments().length + this._blockedByDeadCreates().length;
     pending -= blocked;
     let failed = blocked + this._deadCustomers().length;
     for (const s of DEAD_SOURCES) failed += await db.countDeadDocs(s.table, s.statusColumn);
@@ -1038,6 +1064,13 @@ export class OutboxDrain {
       const reason = name
         ? `Waiting for the customer ${name}, which could not be sent. Retry the customer, or delete this ${what}.`
         : `Waiting for a customer that was deleted from this device. Delete this ${what}, or contact support.`;
+      const d = SyncItemDescriber.describe(table, row);
+      items.push({ ...sourceFields(s), id: Number(row[s.idColumn]), title: d.title, details: d.details, copyText: d.copyText, reason });
+    }
+    for (const { table, row, create } of this._blockedByDeadCreates()) {
+      const s = sourceOf(table);
+      const what = SyncItemDescriber.describeQueueItem(create).title;
+      const reason = `Waiting for ${what}, which could not be sent. Retry it, or delete this ${s.kindLabel.toLowerCase()}.`;
       const d = SyncItemDescriber.describe(table, row);
       items.push({ ...sourceFields(s), id: Number(row[s.idColumn]), title: d.title, details: d.details, copyText: d.copyText, reason });
     }
@@ -1078,6 +1111,9 @@ export class OutboxDrain {
 
   private _reset(item: Pick<DeadSyncItem, 'table' | 'id'>): void {
     const db = this._db.db;
+    // A sale or document waiting for a given-up create retries that create too.
+    const blocked = this._blockedByDeadCreates().find((b) => b.table === item.table && Number(b.row[sourceOf(b.table).idColumn]) === item.id);
+    if (blocked) db.prepare("UPDATE sync_queue SET status = 'pending', retry_count = 0 WHERE id = ? AND status = 'dead'").run(blocked.create.id);
     if (item.table === LOCAL_CUSTOMER_SOURCE.table) {
       store.clearCustomerTries(item.id);
       return;

@@ -68,7 +68,7 @@ describe('a product made offline and sold offline', () => {
     registry.put(ProductController, () => new ProductController());
     const temp = newTempId();
     // What an offline add leaves: the queued add, the catalogue row and its opening stock.
-    await db.enqueue(`${emu.url}/product/add/`, 'POST', JSON.stringify({ _isMultipart: true, name: 'Kettle', selling_price: '10', cost_price: '6', stock_quantity: 5, warehouse: 1, image_paths: [], [TEMP_ID_KEY]: temp }));
+    await db.enqueue(`${emu.url}product/add/`, 'POST', JSON.stringify({ _isMultipart: true, name: 'Kettle', selling_price: '10', cost_price: '6', stock_quantity: 5, warehouse: 1, image_paths: [], [TEMP_ID_KEY]: temp }));
     await db.upsertProduct({ id: temp, name: 'Kettle', selling_price: 10, warehouse_id: '1' });
     await db.insertStockMovement({ productId: String(temp), branchId: '1', eventType: 'opening_stock', delta: 5, deviceId: 'dev-1', clientTimestamp: '2026-01-01T08:00:00.000' });
     const sale = await addSale('A', [{ product: temp, quantity: 2, price_at_sale: '10.00' }]);
@@ -105,9 +105,9 @@ describe('the wall clock changed during a drain', () => {
     sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
     const fake = useFakeClock(Date.UTC(2026, 3, 1, 12, 0, 0));
     const day = 86_400_000;
-    const first = await db.enqueue(`${emu.url}/customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'Old name' }));
+    const first = await db.enqueue(`${emu.url}customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'Old name' }));
     fake.setNow(fake.now() - day);
-    const second = await db.enqueue(`${emu.url}/customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'New name' }));
+    const second = await db.enqueue(`${emu.url}customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'New name' }));
     expect(second).toBeGreaterThan(first);
     await addSale('B', [{ product: 101, quantity: 1 }]);
     emu.control.script({ method: 'POST', path: '/order/create/', status: 503, body: {} });
@@ -160,5 +160,39 @@ describe('a long pull', () => {
     expect(log.slice(sentAt).filter((p) => p === '/sync/pull/order/').length).toBeGreaterThan(0);
     expect(orderPages).toBe(PULL_PAGES_PER_RUN);
     expect(all('SELECT status FROM pending_orders')).toEqual([{ status: 'synced' }]);
+  });
+});
+
+describe('creates that died or are on the way', () => {
+  it('a sale waiting for a create that was given up is listed as failed with the reason, and its retry retries the create', async () => {
+    sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
+    const temp = newTempId();
+    const create = await db.enqueue(`${emu.url}product/package/add/`, 'POST', JSON.stringify({ name: 'Gift box', [TEMP_ID_KEY]: temp }));
+    db.db.prepare("UPDATE sync_queue SET status = 'dead', error_message = 'name taken' WHERE id = ?").run(create);
+    const sale = await addSale('E', [{ product: temp, quantity: 1 }]);
+    await sync.refreshPendingCount();
+    expect(sync.failedCount.value).toBe(2);
+    expect(sync.pendingCount.value).toBe(0);
+    const listed = (await sync.getDeadItems()).find((i) => i.table === 'pending_orders');
+    expect(listed).toMatchObject({ id: sale, kindLabel: 'Order' });
+    expect(listed!.reason).toMatch(/^Waiting for .+, which could not be sent\. Retry it, or delete this order\.$/);
+    await sync.retryDeadItem(listed!);
+    // The create went again with the sale's retry.
+    expect(emu.control.requests({ method: 'POST', path: '/product/package/add/' })).toHaveLength(1);
+  });
+
+  it('a create on the way is not withdrawn: a delete made meanwhile finds nothing to fold into', async () => {
+    sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
+    const { queuedCreate, removeQueuedCreate } = await import('./outbox_temp_ids');
+    const temp = newTempId();
+    await db.enqueue(`${emu.url}product/discount/add/`, 'POST', JSON.stringify({ name: 'Ten off', [TEMP_ID_KEY]: temp }));
+    emu.control.script({ method: 'POST', path: '/product/discount/add/', delayMs: 300, status: 201, body: { id: 55 } });
+    const pass = sync.drain();
+    // Until the request is on its way (bounded: 50 looks, 10 ms apart).
+    for (let i = 0; i < 50 && queuedCreate(temp).state === 'waiting'; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(queuedCreate(temp).state).toBe("sending");
+    expect(removeQueuedCreate(temp)).toBe(false);
+    await pass;
+    expect(all('SELECT * FROM sync_queue')).toEqual([]);
   });
 });

@@ -293,9 +293,35 @@ function itemsTempId(text: unknown, ids: ReadonlySet<string>): string | null {
   return null;
 }
 
+// Outbox rows whose request is on the way right now: a create among them can no longer be
+// changed or withdrawn (the cloud may be storing it), so a delete made meanwhile is queued behind it.
+const inFlight = new Set<number>();
+
+/** Marks an outbox row as being sent until the returned function is called. */
+export function markInFlight(id: number): () => void {
+  inFlight.add(id);
+  return () => inFlight.delete(id);
+}
+
+/** The temporary ids of the creates that were given up: what names them cannot go until they are retried. */
+export function deadCreateTempIds(db: Db): Map<string, Row> {
+  const out = new Map<string, Row>();
+  const rows = db.prepare("SELECT * FROM sync_queue WHERE operation = 'POST' AND status = 'dead'").all() as Row[];
+  for (const row of rows) {
+    try {
+      const id = tempIdOf(JSON.parse(String(row.payload ?? '')));
+      if (id !== null) out.set(id, row);
+    } catch {
+      // Not a create of ours.
+    }
+  }
+  return out;
+}
+
 function findQueuedCreate(db: Db, tempId: string): Row | null {
   const rows = db.prepare("SELECT * FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead') ORDER BY id").all() as Row[];
   for (const row of rows) {
+    if (inFlight.has(Number(row.id))) continue;
     try {
       if (tempIdOf(JSON.parse(String(row.payload ?? ''))) === tempId) return row;
     } catch {
