@@ -454,12 +454,14 @@ describe('offline writes', () => {
     env.online.value = true;
     const sync = drainHost();
     emu.control.script({ method: 'POST', path: '/store/create/', status: 503, body: { message: 'busy' } });
-    await sync.drain();
-    expect(emu.control.requests().filter((r) => r.path.startsWith('/store/') && r.path !== '/store/list/').map((r) => r.path)).toEqual(['/store/create/']);
-
-    // A 503 is no try of the create: it waits out its back-off first.
-    useFakeClock(Date.now() + BACKOFF_MOST_MS + 1);
+    // Back-off waits run on the monotonic clock: the fake one moves only when told.
+    const fake = useFakeClock(Date.now());
     try {
+      await sync.drain();
+      expect(emu.control.requests().filter((r) => r.path.startsWith('/store/') && r.path !== '/store/list/').map((r) => r.path)).toEqual(['/store/create/']);
+
+      // A 503 is no try of the create: it waits out its back-off first.
+      await fake.advance(BACKOFF_MOST_MS + 1);
       await sync.drain();
     } finally {
       useSystemClock();
