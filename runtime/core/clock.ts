@@ -227,13 +227,28 @@ export function clearSystemTimers(): void {
 }
 
 let lastMicros = 0;
+/** Readings per lane cycle: a device's readings all end in its own last two digits. */
+export const MICROS_LANES = 100;
+let lane: number | undefined;
+
+/**
+ * Gives this device its own lane of microseconds (0 to 99): every later reading ends in it, so
+ * two devices numbering under one login in the same instant still make different numbers. A
+ * reading moves at most 99 µs for it.
+ */
+export function setMicrosLane(value: number | undefined): void {
+  lane = value === undefined ? undefined : ((Math.trunc(value) % MICROS_LANES) + MICROS_LANES) % MICROS_LANES;
+}
 
 /**
  * The clock's time in whole microseconds since the epoch, strictly increasing in this process:
- * a reading within the microsecond of the last one (or behind it) is moved on to one past it.
- * Document numbers and temporary ids come from it, so none repeats on one device.
+ * a reading within the microsecond of the last one (or behind it) is moved on to one past it,
+ * then on to the device's lane. Document numbers and temporary ids come from it, so none
+ * repeats on one device.
  */
 export function uniqueMicros(): number {
-  lastMicros = Math.max(clock.micros(), lastMicros + 1);
+  let next = Math.max(clock.micros(), lastMicros + 1);
+  if (lane !== undefined) next += (lane - (next % MICROS_LANES) + MICROS_LANES) % MICROS_LANES;
+  lastMicros = next;
   return lastMicros;
 }

@@ -12,7 +12,8 @@ let start = Date.UTC(2026, 5, 1, 9, 0, 0);
 beforeEach(() => {
   start += 3_600_000;
   fake = useFakeClock(start);
-  setKv(new MemoryKeyValueStore({ user_id: 5 }));
+  // This install's microsecond lane is 7: its readings end in 07.
+  setKv(new MemoryKeyValueStore({ user_id: 5, __device_id__: 'till-50' }));
 });
 
 afterEach(() => useSystemClock());
@@ -30,7 +31,7 @@ describe('document numbers', () => {
   });
 
   it('are the prefix, the user id and the wall-clock microseconds in 16 plain digits', () => {
-    expect(generateReceiptOrInvoiceOrQuotationID(DocType.quotation, '42')).toBe(`QUO-42-${start * 1000}`);
+    expect(generateReceiptOrInvoiceOrQuotationID(DocType.quotation, '42')).toBe(`QUO-42-${start * 1000 + 7}`);
     expect(formatDocumentNumber(DocType.service, '7', 1_767_000_000_123_456)).toBe('SE-7-1767000000123456');
     expect(newDocumentNumber(DocType.receipt)).toMatch(/^REC-\d+-\d{16}$/);
   });

@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { MICROS_LANES, setMicrosLane } from '../core/clock';
 import { kv } from '../platform/key_value_store';
 import { SessionKeys } from './session_keys';
 import type { QueueOwner } from '../local_db/queue_owner';
@@ -9,9 +10,20 @@ import type { QueueOwner } from '../local_db/queue_owner';
 /** The stored device id, or a new one stored now when none (or an empty text) is stored. */
 export function deviceId(): string {
   const stored = kv().get(SessionKeys.deviceId);
-  if (typeof stored === 'string' && stored !== '') return stored;
+  if (typeof stored === 'string' && stored !== '') return withLane(stored);
   const id = randomUUID();
   kv().set(SessionKeys.deviceId, id);
+  return withLane(id);
+}
+
+let lanedId: string | undefined;
+
+/** The device's microsecond lane follows its id, so its document numbers are its own. */
+function withLane(id: string): string {
+  if (id !== lanedId) {
+    lanedId = id;
+    setMicrosLane(createHash('sha256').update(id).digest().readUInt32BE(0) % MICROS_LANES);
+  }
   return id;
 }
 

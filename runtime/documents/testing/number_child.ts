@@ -3,8 +3,8 @@
 import { MemoryKeyValueStore, setKv } from '../../platform/key_value_store';
 import { DocType, newDocumentNumber } from '../document_numbers';
 
-const [count, startAt] = process.argv.slice(2).map(Number);
-setKv(new MemoryKeyValueStore({ user_id: 42 }));
+const [count, startAt] = process.argv.slice(2, 4).map(Number);
+setKv(new MemoryKeyValueStore({ user_id: 42, __device_id__: process.argv[4] }));
 while (Date.now() < startAt) {
   // Spin: both devices start numbering within the same millisecond.
 }
