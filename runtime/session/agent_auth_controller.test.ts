@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { issueAgentToken } from '../../cloud-emulator/routes/accounts';
 import { useFakeClock, useSystemClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
 import { resetRegistry } from '../core/registry';
+import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { APIMethods } from '../api/api_client';
@@ -18,12 +22,16 @@ import { AgentAuthController, OTP_REQUIRED } from './agent_auth_controller';
 const emu = withEmulator();
 let store: KeyValueStore;
 let restoreSink: ReturnType<typeof setLogSink>;
+// A sign-in of another identity clears the business rows of the local database.
+let dbFolder: string;
 
 const LOGIN = '/accounts/agent-login/';
 const VERIFY = '/accounts/one-time-token/verify-otp/';
 const RESEND = '/accounts/one-time-token/resend-otp/';
 
 beforeEach(() => {
+  dbFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-agent-auth-'));
+  LocalDbService.resetForTests(dbFolder);
   resetRegistry();
   store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
   setSessionHost(cloudSessionHost);
@@ -33,6 +41,8 @@ beforeEach(() => {
 afterEach(() => {
   setSessionHost(undefined);
   setLogSink(restoreSink);
+  LocalDbService.closeInstance();
+  fs.rmSync(dbFolder, { recursive: true, force: true });
 });
 
 /** The stored keys apart from the device id, in the order written. */

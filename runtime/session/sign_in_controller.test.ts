@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
 import { setLogSink } from '../core/logger';
 import { resetRegistry } from '../core/registry';
+import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { SIGN_IN_FALLBACK } from '../api/zelvaran_exception';
@@ -15,11 +19,15 @@ import { AdminSignInController, SignInController } from './sign_in_controller';
 const emu = withEmulator();
 let store: KeyValueStore;
 let restoreSink: ReturnType<typeof setLogSink>;
+// A sign-in of another identity clears the business rows of the local database.
+let dbFolder: string;
 
 const OWNER_PATH = '/accounts/admin-login/';
 const STAFF_PATH = '/accounts/login/';
 
 beforeEach(() => {
+  dbFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-sign-in-'));
+  LocalDbService.resetForTests(dbFolder);
   resetRegistry();
   store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
   setSessionHost(cloudSessionHost);
@@ -29,6 +37,8 @@ beforeEach(() => {
 afterEach(() => {
   setSessionHost(undefined);
   setLogSink(restoreSink);
+  LocalDbService.closeInstance();
+  fs.rmSync(dbFolder, { recursive: true, force: true });
 });
 
 function ready<T extends { onReady(): void }>(c: T): T {
@@ -66,13 +76,14 @@ describe('a sign-in that the emulator accepts', () => {
   });
 
   it('stores the staff session with the role id and without "email" or "username"', async () => {
-    store.setMany({ email: 'kept@shop.test', username: 'kept' });
+    // The same staff member signed in before: what the store holds of them stays.
+    store.setMany({ user_id: 2, email: 'kept@shop.test', username: 'kept' });
     const c = staff();
     const r = await c.signInWith(DEMO_STAFF.email.toUpperCase(), DEMO_STAFF.password);
 
     expect(r.success).toBe(true);
     const keys = sessionKeys();
-    expect(Object.keys(keys)).toEqual(['email', 'username', 'token', 'refreshToken', 'user_id', '_roleId', 'userTypeRole', 'currentWarehouseId']);
+    expect(Object.keys(keys)).toEqual(['user_id', 'email', 'username', 'token', 'refreshToken', '_roleId', 'userTypeRole', 'currentWarehouseId']);
     expect(keys).toMatchObject({ email: 'kept@shop.test', username: 'kept', user_id: 2, _roleId: 4, userTypeRole: 'pos_staff', currentWarehouseId: '1' });
     expect(emu.store.userForAccessToken(String(keys.token))?.id).toBe(2);
     expect(emu.control.requests({ path: STAFF_PATH })[0]!.body).toEqual({ password: DEMO_STAFF.password, email: DEMO_STAFF.email });
