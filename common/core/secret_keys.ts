@@ -1,47 +1,48 @@
 // Keys whose values are secrets (passwords, PINs, one-time codes, tokens, signatures): they are
 // never printed, shown or copied. The runtime's logger and the sync item texts both mask by them.
-// Keys compare without case, "_" or "-": the runtime's own names (sessionToken, refreshToken)
-// are the same secrets as the wire's session_token and refresh_token.
+//
+// A key is secret by a rule on its words, so a name nobody thought of ("confirm_new_password",
+// "otpCode", "x-zv-client-token") is caught as well as the known ones. Keys split into words at
+// "_", "-", digits and camel-case humps; the runtime's own names (sessionToken, refreshToken)
+// are so the same secrets as the wire's session_token and refresh_token.
 
-/** A key as it is compared: lower case, without "_" or "-". */
+/** Held anywhere in a key, also inside one word ("newpassword", "accesstoken"). */
+const SECRET_PARTS = ['password', 'passwd', 'passcode', 'token', 'secret', 'signature'];
+
+/** Whole words of a key: short enough that inside other words they mean something else ("shipping"). */
+const SECRET_WORDS = new Set(['pin', 'pins', 'otp', 'otps', 'pwd']);
+
+/**
+ * "code" as a key's last word ("code", "reset_code", "verificationCode"); one that a further word
+ * qualifies names a kind of code ("code_page"), and "barcode" is one word of its own.
+ */
+const CODE_WORDS = new Set(['code', 'codes']);
+
+/** Wire names of secrets that carry none of the words above. */
+const SECRET_NAMES = new Set(
+  ['access', 'refresh', 'authorization', 'cookie', 'set-cookie', 'api_key', 'private_key', 'registration_id', 'build_key', 'key_seed', 'seed'].map(normalKey),
+);
+
+/** A key as it is compared with the names: lower case, without "_" or "-". */
 function normalKey(key: string): string {
   return key.toLowerCase().replace(/[-_]/g, '');
 }
 
-const SECRET_KEYS = new Set(
-  [
-    'password',
-    'new_password',
-    'old_password',
-    'confirm_password',
-    'password1',
-    'password2',
-    'pin',
-    'otp',
-    'code',
-    'token',
-    'access',
-    'refresh',
-    'refresh_token',
-    'access_token',
-    'session_token',
-    'agent_token',
-    'registration_id',
-    'authorization',
-    'secret',
-    'api_key',
-    'x-zv-signature',
-    'x-zv-client-token',
-    'client_token',
-    'build_key',
-    'key_seed',
-    'seed',
-    'build_signature',
-    'key_signature',
-  ].map(normalKey),
-);
+/** The key's words in lower case: "confirmNewPassword2" gives confirm, new, password. */
+export function keyWords(key: string): string[] {
+  return key
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter(Boolean);
+}
 
 /** True for a key whose value must never be shown. */
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(normalKey(key));
+  if (SECRET_NAMES.has(normalKey(key))) return true;
+  const words = keyWords(key);
+  if (words.length === 0) return false;
+  if (CODE_WORDS.has(words[words.length - 1])) return true;
+  return words.some((w) => SECRET_WORDS.has(w) || SECRET_PARTS.some((part) => w.includes(part)));
 }

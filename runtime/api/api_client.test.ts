@@ -226,7 +226,7 @@ describe('token refresh and replay', () => {
 describe('session expiry after a failed refresh', () => {
   let fake: FakeClock;
 
-  it('shows one dialog request for five waiting requests, then the fallback clears the three keys and navigates', async () => {
+  it('shows one dialog request for five waiting requests, then the fallback clears the identity and navigates', async () => {
     await signInDemo('owner');
     kv().set('last_sync_time', 123);
     kv().set('businessId', 1);
@@ -242,8 +242,7 @@ describe('session expiry after a failed refresh', () => {
     expect(page.navigations).toEqual([]);
     await fake.advance(3000);
     expect(page.navigations).toEqual([{ route: '/adminSignIn', clear: true }]);
-    expect(['token', 'refreshToken', 'last_sync_time'].map((k) => kv().has(k))).toEqual([false, false, false]);
-    expect(kv().get('businessId')).toBe(1);
+    expect(['token', 'refreshToken', 'last_sync_time', 'businessId', 'user_id', 'userTypeRole'].filter((k) => kv().has(k))).toEqual([]);
     expect(SessionExpiredService.instance.isHandling).toBe(false);
   });
 });

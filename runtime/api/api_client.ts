@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import crypto from 'node:crypto';
-import { types as utilTypes } from 'node:util';
 import { Agent, request as undiciRequest } from 'undici';
-import { log } from '../core/logger';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { tempFolder } from '../platform/folders';
 import { HttpClientError, neverReachedServer, transportErrorKind, type ApiResponse, type RequestPlan } from './http_error';
 import { SessionExpiredService } from './session_expired_service';
-import { MultipartFilePart, buildForm, describeForm, type FormBody } from './form_body';
+import { MultipartFilePart, buildForm, type FormBody } from './form_body';
+import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf } from './request_log';
+
+export { apiDebug };
 
 export { MultipartFilePart, type FormBody };
 
@@ -25,11 +26,6 @@ export const POOL_CONNECTIONS_PER_HOST = 8;
 
 const TOKEN_KEY = 'token';
 const REFRESH_TOKEN_KEY = 'refreshToken';
-
-/** Debug lines of the client: redacted by key, and only with the debug setting on. */
-export function apiDebug(...parts: unknown[]): void {
-  if (settings().debug) log.line(...parts);
-}
 
 // One pool per connect timeout; the 60 s one is the shared adapter every ordinary client uses.
 const agents = new Map<number, Agent>();
@@ -127,14 +123,6 @@ function decode(text: string, contentType: string): unknown {
   return text;
 }
 
-function pathOf(address: string): string {
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return '';
-  }
-}
-
 export interface ClientOptions {
   headers?: Record<string, string>;
   connectTimeoutMs?: number;
@@ -192,15 +180,16 @@ export class ApiClient {
   }
 
   private async run(plan: RequestPlan, sink: Sink): Promise<ApiResponse> {
+    const withheld = carriesCredentials(plan.url);
     if (this.intercept) {
       apiDebug('PATH :::: ', pathOf(plan.url));
-      if (plan.body !== undefined) apiDebug('REQUEST DATA :::: ', describeBody(plan));
+      if (plan.body !== undefined) apiDebug('REQUEST DATA :::: ', withheld ? WITHHELD : describeBody(plan));
     }
     try {
       const res = await this.perform(plan, sink);
       if (this.intercept) {
         apiDebug('STATUS :::: ', res.statusCode);
-        apiDebug(`${plan.label} :::: `, res.data);
+        apiDebug(`${plan.label} :::: `, withheld ? WITHHELD : res.data);
       }
       return res;
     } catch (error) {
@@ -209,7 +198,7 @@ export class ApiClient {
       if (e instanceof HttpClientError) {
         if (e.response) apiDebug('STATUS :::: ', e.response.statusCode);
         apiDebug('ERROR MSG :::: ', e.message);
-        apiDebug(`${plan.label} (ERROR) :::: `, e.response?.data ?? '');
+        apiDebug(`${plan.label} (ERROR) :::: `, withheld ? WITHHELD : (e.response?.data ?? ''));
         return await repairUnauthorized(e, sink, this);
       }
       throw error;
@@ -284,37 +273,23 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-/** Bytes from any realm: under a page test's DOM globals, a TextEncoder's bytes are not this realm's Uint8Array. */
-function isBytes(value: unknown): value is Uint8Array {
-  return utilTypes.isUint8Array(value);
-}
-
-function describeBody(plan: RequestPlan): unknown {
-  if (plan.isFormData) return describeForm(plan.body);
-  if (isBytes(plan.body)) return decodeForLog(plan.body);
-  return plan.body;
-}
-
-function decodeForLog(bytes: Uint8Array): unknown {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-/** The 401 path: replay with a newer token, or after one shared refresh; otherwise the session expires. */
+/**
+ * The 401 path: replay with a newer token, or after one shared refresh; otherwise the session
+ * expires. Only for a request that carried a token: one sent without (a sign-in, a recovery
+ * step, an agent's token) is refused for what it sent, and repairing it would renew, and
+ * replace, the session of whoever signed in before.
+ */
 async function repairUnauthorized(error: HttpClientError, sink: Sink, client: ApiClient): Promise<ApiResponse> {
   if (error.response?.statusCode !== 401) throw error;
+  const sent = headerValue(error.request.headers, 'Authorization');
+  if (sent === undefined || !/^Bearer\s+\S/i.test(sent)) throw error;
   const expiry = SessionExpiredService.instance;
   if (expiry.isHandling) throw error;
   const stored = kv().getText(TOKEN_KEY);
   if (!stored) throw error;
 
   const replayClient = new ApiClient(client.label, { intercept: false });
-  const sent = headerValue(error.request.headers, 'Authorization');
-  if (sent !== undefined && sent !== `Bearer ${stored}`) {
+  if (sent !== `Bearer ${stored}`) {
     try {
       return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${stored}`) }, sink);
     } catch {

@@ -14,7 +14,22 @@ const service = () => SessionExpiredService.instance;
 beforeEach(() => {
   fake = useFakeClock();
   resetRegistry();
-  setKv(new MemoryKeyValueStore({ token: 't', refreshToken: 'r', last_sync_time: 5, userTypeRole: 'admin', user_id: 1 }));
+  setKv(
+    new MemoryKeyValueStore({
+      token: 't',
+      refreshToken: 'r',
+      last_sync_time: 5,
+      userTypeRole: 'admin',
+      user_id: 1,
+      _roleId: 4,
+      currentWarehouseId: '3',
+      businessId: 1,
+      agentBranchId: '3',
+      staffName: 'Ada',
+      DISPLAY_SCALE: 1.25,
+      open_sales_1_1: '[]',
+    }),
+  );
   page = new RecordingPage();
   page.route = '/adminHome';
   setPageChannel(page);
@@ -54,7 +69,8 @@ describe('SessionExpiredService', () => {
     expect(page.navigations).toEqual([]);
     await fake.advance(1);
     expect(page.navigations).toEqual([{ route, clear: true }]);
-    expect(new Set(kv().keys())).toEqual(new Set(['user_id', 'userTypeRole']));
+    // Every key of the identity goes, as at a sign-out; device settings and held work stay.
+    expect(new Set(kv().keys())).toEqual(new Set(['DISPLAY_SCALE', 'open_sales_1_1']));
   });
 
   it('asks the page once for many calls, and leaves the shown dialog alone when the 3 s pass', async () => {

@@ -6,10 +6,11 @@ import { obs } from '../core/observable';
 import { offer } from '../bridge/offer';
 import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
+import { removeIdentityKeys } from '../session/identity_keys';
 import { pageChannel } from './page_channel';
 
 // Ends a session whose access token could not be renewed: one "Session Expired" dialog in the
-// page, the session keys cleared, and the stack replaced by the right sign-in route.
+// page, the signed-in identity's keys cleared, and the stack replaced by the right sign-in route.
 
 export const SIGNED_OUT_ROUTES: readonly string[] = ['/posSignInScreen', '/adminSignIn', '/agentLoginScreen', '/adminOnboarding', '/posOnboarding'];
 
@@ -116,11 +117,16 @@ export class SessionExpiredService {
     queueMicrotask(() => this.reset());
   }
 
+  /**
+   * Every key of the signed-in identity goes, as at a sign-out (not only the tokens): the next
+   * sign-in may be somebody else's, who must not inherit this user's branch, role or business.
+   * Queued work stays, in the local database under the business it was made in.
+   */
   private async _clearSession(): Promise<void> {
-    for (const key of ['token', 'refreshToken', 'last_sync_time']) {
-      try {
-        kv().remove(key);
-      } catch {}
+    try {
+      removeIdentityKeys();
+    } catch (e) {
+      log.line('SessionExpiredService: clearing the session failed', e);
     }
   }
 }

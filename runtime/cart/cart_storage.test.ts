@@ -135,22 +135,19 @@ describe('carts and held sales belong to their business and user', () => {
     expect(shown()).toEqual(ofB);
   });
 
-  it('follows the user without a business switch: the session expires and another user of the business signs in', async () => {
+  it('keeps the cart for its user: the session expires and another user of the business signs in', async () => {
     await signIn(A, 1);
     const counter = fillCounter();
     const page = new RecordingPage();
     page.route = '/desktopShell';
     page.answer = 'login';
     setPageChannel(page);
-    const before = cart();
     SessionExpiredService.instance.handleSessionExpired();
     await expect.poll(() => kv().has('token'), { timeout: 2000 }).toBe(false);
-    // Only the tokens went: the cart of the same user stays on show for the sign-in that follows.
-    expect(shown()).toEqual(counter);
+    // The identity went as at a sign-out: nobody's cart is on show, and the user's is kept for them.
+    expect(shown()).toEqual(NOTHING);
 
     await signIn(B, 1);
-    // Business 1 stayed selected, so no switch replaced the controller: it followed the user.
-    expect(cart()).toBe(before);
     expect(shown()).toEqual(NOTHING);
     await signOut();
     await signIn(A, 1);

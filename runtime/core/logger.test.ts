@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { log, redactText, redactValue, setDebugLogging, setLogSink } from './logger';
+import { isSecretKey, log, redactText, redactValue, setDebugLogging, setLogSink } from './logger';
+import { setSettings } from './settings';
 
 describe('redaction', () => {
   const lines: string[] = [];
@@ -48,5 +49,55 @@ describe('redaction', () => {
     log.debug('shown', { token: 't' });
     expect(lines).toEqual(['shown {"token":"***"}']);
     setLogSink(prev);
+  });
+});
+
+describe('secret keys by rule', () => {
+  it.each([
+    ['current_password', true],
+    ['confirm_new_password', true],
+    ['newPassword2', true],
+    ['otpCode', true],
+    ['reset_code', true],
+    ['verificationCode', true],
+    ['code', true],
+    ['pin', true],
+    ['staff_pin_hash', true],
+    ['x-zv-client-token', true],
+    ['X-ZV-Signature', true],
+    ['clientSecret', true],
+    ['refresh', true],
+    ['Authorization', true],
+    ['barcode', false],
+    ['code_page', false],
+    ['shipping_address', false],
+    ['opinion', false],
+    ['name', false],
+    ['business_id', false],
+  ])('%s is secret: %s', (key, secret) => {
+    expect(isSecretKey(key)).toBe(secret);
+  });
+
+  it('masks secrets at any depth, in arrays, and in header lines of any name', () => {
+    const value = { rows: [[{ deep: { new_pin: 4321, label: 'kept' } }]], headers: { 'X-ZV-Client-Token': 'ct-1' } };
+    expect(JSON.stringify(redactValue(value))).not.toMatch(/4321|ct-1/);
+    expect(JSON.stringify(redactValue(value))).toContain('kept');
+    const line = redactText('sent X-ZV-Client-Token: ct-2, X-ZV-Signature:sig-3 Accept: */*');
+    expect(line).not.toMatch(/ct-2|sig-3/);
+    expect(line).toContain('Accept: */*');
+  });
+
+  it('masks the values of the secret settings wherever they stand', () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    const key = 'build-key-7f3e9a1c2b4d6e8f0a1b2c3d4e5f6a7b';
+    setSettings({ buildKey: key });
+    try {
+      log.line(`signing with ${key}`, { note: `k=${key}` });
+      expect(lines.join('\n')).not.toContain(key);
+    } finally {
+      setSettings({ buildKey: '' });
+      setLogSink(prev);
+    }
   });
 });

@@ -1,9 +1,11 @@
 import { isSecretKey } from '../../common/core/secret_keys';
+import { secretSettingValues } from './settings';
 
 export { isSecretKey };
 
 // Console lines of the runtime. Every line passes through `redact`, so secrets
-// (passwords, PINs, one-time codes, tokens, the Authorization header) never reach the console.
+// (passwords, PINs, one-time codes, tokens, signatures, the Authorization header and every
+// other header that carries one, the secret settings) never reach the console.
 
 export const REDACTED = '***';
 
@@ -27,6 +29,8 @@ export function redactValue(value: unknown, depth = 0): unknown {
 const JSON_PAIR = /("([A-Za-z0-9_-]+)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?|true|false|null)/g;
 const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
 const HEADER_LINE = /\b(authorization)\s*[:=]\s*[^\s,;]+(?:\s+[^\s,;]+)?/gi;
+/** "Name: value" as a header is written ("X-ZV-Client-Token: abc"). */
+const NAMED_HEADER = /\b([A-Za-z][A-Za-z0-9_-]*):[ \t]*([^\s,;]+)/g;
 const QUERY_PAIR = /([?&])([A-Za-z0-9_-]+)=([^&#\s"]*)/g;
 const KEY_EQ = /\b([A-Za-z_]+)=([^\s&,;"]+)/g;
 
@@ -35,13 +39,22 @@ export function redactText(text: string): string {
   let out = text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m));
   out = out.replace(BEARER, `$1 ${REDACTED}`);
   out = out.replace(HEADER_LINE, (_m, h: string) => `${h}: ${REDACTED}`);
+  out = out.replace(NAMED_HEADER, (m, name: string, value: string) => (value !== REDACTED && isSecretKey(name) ? `${name}: ${REDACTED}` : m));
   out = out.replace(QUERY_PAIR, (m, sep: string, key: string) => (isSecretKey(key) ? `${sep}${key}=${REDACTED}` : m));
   out = out.replace(KEY_EQ, (m, key: string) => (isSecretKey(key) ? `${key}=${REDACTED}` : m));
   return out;
 }
 
+/** The values of the secret settings, wherever they stand in a line. */
+function withoutSecretSettings(line: string): string {
+  let out = line;
+  for (const secret of secretSettingValues()) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
+  return out;
+}
+
 function format(parts: unknown[]): string {
-  return parts
+  return withoutSecretSettings(
+    parts
     .map((p) => {
       const r = redactValue(p);
       if (typeof r === 'string') return r;
@@ -51,7 +64,8 @@ function format(parts: unknown[]): string {
         return String(r);
       }
     })
-    .join(' ');
+    .join(' '),
+  );
 }
 
 export type LogSink = (line: string) => void;

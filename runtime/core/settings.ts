@@ -93,6 +93,47 @@ export function setSettings(patch: Partial<Settings>): Settings {
   return current;
 }
 
+/**
+ * The settings whose values are secrets, and the environment variables they come from: the one
+ * place that says so. Their values never reach a log line, and the variables never reach a
+ * process the runtime starts.
+ */
+export const SECRET_SETTINGS: ReadonlyArray<{ readonly env: string; readonly value: (s: Settings) => string }> = [
+  { env: 'QX_BUILD_KEY', value: (s) => s.buildKey },
+  { env: 'QX_PUSH_API_KEY', value: (s) => s.pushOptions.apiKey },
+  { env: 'QX_PUSH_FALLBACK_TOKEN', value: (s) => s.pushFallbackRegistrationToken },
+];
+
+/** Shorter values would mask ordinary words of a line; a real key or token is far longer. */
+const MIN_MASKED_SECRET = 8;
+
+/** The secret settings' values that are set, for the logger to mask wherever they appear. */
+export function secretSettingValues(): string[] {
+  return SECRET_SETTINGS.map((s) => s.value(current)).filter((v) => v.length >= MIN_MASKED_SECRET);
+}
+
+/** Words of a variable's name that say it holds a credential (AWS_SECRET_ACCESS_KEY, GH_TOKEN). */
+const CREDENTIAL_WORDS = new Set(['KEY', 'TOKEN', 'SECRET', 'PASSWORD', 'PASSWD', 'SIGNATURE', 'CREDENTIALS']);
+
+function isSecretVariable(name: string): boolean {
+  if (SECRET_SETTINGS.some((s) => s.env === name.toUpperCase())) return true;
+  return name
+    .toUpperCase()
+    .split(/[^A-Z0-9]+/)
+    .some((word) => CREDENTIAL_WORDS.has(word));
+}
+
+/**
+ * The environment for a process the runtime starts (the app window's browser, the page build,
+ * printing helpers): the runtime's own, without the secret settings and without any variable
+ * whose name says it holds a credential. `extra` is added after that.
+ */
+export function childEnvironment(env: NodeJS.ProcessEnv = process.env, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined && !isSecretVariable(name)) out[name] = value;
+  return { ...out, ...extra };
+}
+
 export function resetSettings(): Settings {
   current = settingsFromEnv();
   return current;

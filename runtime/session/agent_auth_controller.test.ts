@@ -1,13 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { issueAgentToken } from '../../cloud-emulator/routes/accounts';
 import { useFakeClock, useSystemClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
 import { resetRegistry } from '../core/registry';
+import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { signInDemo } from '../api/test_support';
 import { cloudSessionHost } from './cloud_session_host';
 import { setSessionHost } from './session_host';
 import { OtpSessionManager } from './otp_session_manager';
@@ -18,12 +23,16 @@ import { AgentAuthController, OTP_REQUIRED } from './agent_auth_controller';
 const emu = withEmulator();
 let store: KeyValueStore;
 let restoreSink: ReturnType<typeof setLogSink>;
+// A sign-in of another identity clears the business rows of the local database.
+let dbFolder: string;
 
 const LOGIN = '/accounts/agent-login/';
 const VERIFY = '/accounts/one-time-token/verify-otp/';
 const RESEND = '/accounts/one-time-token/resend-otp/';
 
 beforeEach(() => {
+  dbFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-agent-auth-'));
+  LocalDbService.resetForTests(dbFolder);
   resetRegistry();
   store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
   setSessionHost(cloudSessionHost);
@@ -33,6 +42,8 @@ beforeEach(() => {
 afterEach(() => {
   setSessionHost(undefined);
   setLogSink(restoreSink);
+  LocalDbService.closeInstance();
+  fs.rmSync(dbFolder, { recursive: true, force: true });
 });
 
 /** The stored keys apart from the device id, in the order written. */
@@ -235,5 +246,58 @@ describe('the code screen across a restart', () => {
 
     OtpSessionManager.save('x@y.z', '99', '/adminPwdResetOtp', 0);
     expect(new AgentAuthController().openAgentCode()).toBe('');
+  });
+});
+
+describe('an agent after somebody else', () => {
+  const refreshes = () => emu.control.requests({ method: 'POST', path: '/accounts/token/refresh/' });
+
+  it('with an expired assistance token while an owner\'s session is stored: no refresh, the owner\'s refresh token untouched', async () => {
+    const owner = await signInDemo('owner');
+    issueAgentToken(emu.store, { token: 'EXPIRED001', requireOtp: false, lifetimeMs: -1 });
+    const r = await new AgentAuthController().signInWith('EXPIRED001');
+    expect(r.toJson()).toEqual({ message: '', subtitle: 'This token has expired. A new token has been sent to the business owner.', success: false });
+    // The refused request carried no token of the owner's: nothing to repair.
+    expect(refreshes()).toHaveLength(0);
+    expect([store.get('token'), store.get('refreshToken')]).toEqual([owner.token, owner.refreshToken]);
+    expect(SessionExpiredService.instance.isHandling).toBe(false);
+  });
+
+  it('the code steps refused with 401 do not refresh the stored session either', async () => {
+    await signInDemo('owner');
+    emu.control.script({ path: VERIFY, status: 401, body: { message: 'Token expired' } });
+    emu.control.script({ path: RESEND, status: 401, body: { message: 'Token expired' } });
+    const c = new AgentAuthController();
+    c.tokenController.text = 'ANYTOKEN01';
+    expect((await c.verifyWith('1234')).success).toBe(false);
+    expect((await c.resendOtp()).success).toBe(false);
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, KvValue>]>([
+    ['a staff member of business 1', { token: 't', refreshToken: 'r', user_id: 2, _roleId: 4, userTypeRole: 'pos_staff', currentWarehouseId: '1', businessId: 1, businessName: 'Demo Shop', staffName: 'Ada', __role_: 'Cashier', _symbol: '$' }],
+    ['another agent of business 1', { token: 't', refreshToken: 'r', userTypeRole: 'agent', agentId: '77', agentTokenId: '5', agentBranchId: '1', businessId: '1', businessName: 'Demo Shop', branchName: 'Main Branch' }],
+    ['what an expiry left of an owner (no keys) with the owner\'s rows', {}],
+  ])('after %s: nothing of the earlier identity is left, business 1\'s rows are gone, its queued work stays', async (_name, earlier) => {
+    store.setMany(earlier);
+    const db = LocalDbService.instance;
+    await db.replaceAllProducts([{ id: 1, name: 'Demo Sugar', business_id: 1 }]);
+    const queued = await db.enqueue('product/create/', 'POST', '{"name":"queued in 1"}');
+    issueAgentToken(emu.store, { businessId: 2, branchId: 2, token: 'HARBOUR002', requireOtp: false });
+
+    expect((await new AgentAuthController().signInWith('HARBOUR002')).success).toBe(true);
+    const keys = sessionKeys();
+    expect(Object.keys(keys).sort()).toEqual(['agentBranchId', 'agentId', 'agentToken', 'agentTokenId', 'businessId', 'businessName', 'refreshToken', 'token', 'userTypeRole']);
+    expect(keys).toMatchObject({ businessId: '2', businessName: 'Harbour Store', agentBranchId: '2', userTypeRole: 'agent' });
+    expect(await db.getAllProducts()).toEqual([]);
+    expect(db.db.prepare('SELECT id FROM sync_queue').all()).toEqual([{ id: queued }]);
+  });
+
+  it('the same agent of the same business signing in again keeps the rows', async () => {
+    issueAgentToken(emu.store, { businessId: 2, branchId: 2, token: 'HARBOUR003', requireOtp: false });
+    expect((await new AgentAuthController().signInWith('HARBOUR003')).success).toBe(true);
+    await LocalDbService.instance.replaceAllProducts([{ id: 201, name: 'Harbour Rope' }]);
+    expect((await new AgentAuthController().signInWith('HARBOUR003')).success).toBe(true);
+    expect((await LocalDbService.instance.getAllProducts()).map((p) => p.name)).toEqual(['Harbour Rope']);
   });
 });

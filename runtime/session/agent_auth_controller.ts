@@ -11,6 +11,7 @@ import { BaseController, TextFieldController } from './base_controller';
 import { OtpSessionManager } from './otp_session_manager';
 import { sessionHost } from './session_host';
 import { SessionKeys } from './session_keys';
+import { storeIdentity } from './clean_identity';
 
 // An agent's sign-in with the assistance token the owner issued for one branch, and, when the
 // server asks for it, the 4-digit code it e-mailed to the owner. The token the page sends stays
@@ -116,7 +117,7 @@ export class AgentAuthController extends BaseController {
           kv().set(SessionKeys.agentToken, token);
           return ok(words ?? 'An OTP has been sent to the business owner. Please request it from them.', OTP_REQUIRED);
         }
-        this._saveAgentSession(payload, token);
+        await this._saveAgentSession(payload, token);
         return ok('Signed in successfully');
       } catch (error) {
         return fail(authErrorMessage(error));
@@ -165,7 +166,7 @@ export class AgentAuthController extends BaseController {
         const payload = payloadOf(answer.data);
         // A verification that carries no session would open the workspace with nobody signed in.
         if (typeof payload.access !== 'string' || payload.access === '') return fail(words ?? 'OTP verification failed');
-        this._saveAgentSession(payload, token);
+        await this._saveAgentSession(payload, token);
         return ok('Verification successful');
       } catch (error) {
         return fail(authErrorMessage(error));
@@ -202,27 +203,34 @@ export class AgentAuthController extends BaseController {
   /**
    * Stores the session. The tokens are checked before the first write, so a reply with a
    * refresh token of another type leaves no half session (a "token" without its role) behind.
+   * Another identity held in the store (an owner's, a staff member's, another agent's, another
+   * business's) goes first, with its business's rows: the workspace shows this business only.
    */
-  _saveAgentSession(payload: Json, token: string): void {
+  async _saveAgentSession(payload: Json, token: string): Promise<void> {
     const access = tokenText(payload, 'access') ?? '';
     const refresh = tokenText(payload, 'refresh') ?? '';
-    const store = kv();
-    store.set(SessionKeys.token, access);
-    store.set(SessionKeys.refreshToken, refresh);
-    store.set(SessionKeys.agentToken, token);
-    store.set(SessionKeys.userTypeRole, 'agent');
     const user = isMap(payload.user) ? payload.user : undefined;
     const branch = [payload.agent_warehouse_id, payload.warehouse_id, payload.branch_id].find((v) => v !== undefined && v !== null);
     const [businessId, businessName] = this.agentSessionBusiness(payload);
+    const agentId = payload.agent_id !== undefined && payload.agent_id !== null ? textForm(payload.agent_id) : textForm(user?.id);
     const conditional: ReadonlyArray<readonly [string, string]> = [
       [SessionKeys.agentBranchId, textForm(branch)],
-      [SessionKeys.agentId, payload.agent_id !== undefined && payload.agent_id !== null ? textForm(payload.agent_id) : textForm(user?.id)],
+      [SessionKeys.agentId, agentId],
       [SessionKeys.agentTokenId, textForm(payload.agent_token_id)],
       [SessionKeys.businessId, businessId],
       [SessionKeys.businessName, businessName],
       [SessionKeys.branchName, textForm(payload.warehouse_name)],
     ];
-    for (const [key, value] of conditional) if (value !== '') store.set(key, value);
+    const entries: Array<readonly [string, KvValue]> = [
+      [SessionKeys.token, access],
+      [SessionKeys.refreshToken, refresh],
+      [SessionKeys.agentToken, token],
+      [SessionKeys.userTypeRole, 'agent'],
+      ...conditional.filter(([, value]) => value !== ''),
+    ];
+    // The branch and token the sign-in's first answer stored belong to this sign-in.
+    const writtenBefore = [SessionKeys.agentToken, SessionKeys.agentBranchId, SessionKeys.branchName];
+    await storeIdentity({ agent: true, user: agentId, business: businessId }, entries, writtenBefore);
     sessionHost().resetSessionExpired();
   }
 

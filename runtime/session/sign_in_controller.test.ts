@@ -1,11 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
 import { setLogSink } from '../core/logger';
 import { resetRegistry } from '../core/registry';
+import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { SIGN_IN_FALLBACK } from '../api/zelvaran_exception';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
+import { setPageChannel } from '../api/page_channel';
+import { RecordingPage } from '../api/test_support';
+import { registry } from '../core/registry';
+import { ProductController } from '../products/product_controller';
 import { cloudSessionHost } from './cloud_session_host';
 import { setSessionHost } from './session_host';
 import { AdminSignInController, SignInController } from './sign_in_controller';
@@ -15,11 +25,15 @@ import { AdminSignInController, SignInController } from './sign_in_controller';
 const emu = withEmulator();
 let store: KeyValueStore;
 let restoreSink: ReturnType<typeof setLogSink>;
+// A sign-in of another identity clears the business rows of the local database.
+let dbFolder: string;
 
 const OWNER_PATH = '/accounts/admin-login/';
 const STAFF_PATH = '/accounts/login/';
 
 beforeEach(() => {
+  dbFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-sign-in-'));
+  LocalDbService.resetForTests(dbFolder);
   resetRegistry();
   store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
   setSessionHost(cloudSessionHost);
@@ -29,6 +43,8 @@ beforeEach(() => {
 afterEach(() => {
   setSessionHost(undefined);
   setLogSink(restoreSink);
+  LocalDbService.closeInstance();
+  fs.rmSync(dbFolder, { recursive: true, force: true });
 });
 
 function ready<T extends { onReady(): void }>(c: T): T {
@@ -66,13 +82,14 @@ describe('a sign-in that the emulator accepts', () => {
   });
 
   it('stores the staff session with the role id and without "email" or "username"', async () => {
-    store.setMany({ email: 'kept@shop.test', username: 'kept' });
+    // The same staff member signed in before: what the store holds of them stays.
+    store.setMany({ user_id: 2, email: 'kept@shop.test', username: 'kept' });
     const c = staff();
     const r = await c.signInWith(DEMO_STAFF.email.toUpperCase(), DEMO_STAFF.password);
 
     expect(r.success).toBe(true);
     const keys = sessionKeys();
-    expect(Object.keys(keys)).toEqual(['email', 'username', 'token', 'refreshToken', 'user_id', '_roleId', 'userTypeRole', 'currentWarehouseId']);
+    expect(Object.keys(keys)).toEqual(['user_id', 'email', 'username', 'token', 'refreshToken', '_roleId', 'userTypeRole', 'currentWarehouseId']);
     expect(keys).toMatchObject({ email: 'kept@shop.test', username: 'kept', user_id: 2, _roleId: 4, userTypeRole: 'pos_staff', currentWarehouseId: '1' });
     expect(emu.store.userForAccessToken(String(keys.token))?.id).toBe(2);
     expect(emu.control.requests({ path: STAFF_PATH })[0]!.body).toEqual({ password: DEMO_STAFF.password, email: DEMO_STAFF.email });
@@ -198,5 +215,65 @@ describe('what the forms keep for the next visit', () => {
     c.selectLoginType(2);
     expect(c.selectedLoginType.value).toBe(2);
     expect(c.loginTypes).toEqual([1, 2, 3]);
+  });
+});
+
+describe('a sign-in after somebody else', () => {
+  const refreshes = () => emu.control.requests({ method: 'POST', path: '/accounts/token/refresh/' });
+
+  it('after a session expiry, another user\'s sign-in finds no key of the first; queued work and device settings stay', async () => {
+    const page = new RecordingPage();
+    page.route = '/posHome';
+    page.answer = 'login';
+    setPageChannel(page);
+    try {
+      expect((await staff().signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
+      // What the staff member's session gathered after sign-in.
+      store.setMany({ businessId: 1, businessName: 'Demo Shop', staffName: 'Cashier One', __role_: 'Cashier', last_sync_time: 5, DISPLAY_SCALE: 1.25 });
+      const queued = await LocalDbService.instance.enqueue('product/create/', 'POST', '{"name":"queued"}');
+      const first = sessionKeys();
+
+      emu.control.expireAccessTokens();
+      emu.control.expireRefreshTokens();
+      await expect(APIMethods.getDataWithHeader(APIEndpoints.product.listPageSize10000)).rejects.toThrow();
+      await vi.waitFor(() => expect(page.navigations).toEqual([{ route: '/posSignInScreen', clear: true }]));
+      expect(sessionKeys()).toEqual({ DISPLAY_SCALE: 1.25 });
+
+      expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
+      const now = sessionKeys();
+      // Only what the owner's sign-in writes itself, and the device's own setting.
+      expect(Object.keys(now).sort()).toEqual(['DISPLAY_SCALE', 'currentWarehouseId', 'email', 'refreshToken', 'token', 'userTypeRole', 'user_id', 'username']);
+      expect(now.token).not.toEqual(first.token);
+      expect(now).toMatchObject({ user_id: 1, userTypeRole: 'admin', DISPLAY_SCALE: 1.25 });
+      expect(LocalDbService.instance.db.prepare('SELECT id FROM sync_queue').all()).toEqual([{ id: queued }]);
+    } finally {
+      setPageChannel(undefined);
+      SessionExpiredService.instance.reset();
+    }
+  });
+
+  it('an owner after a staff member who never signed out: the staff keys go, the catalogue controller is made anew', async () => {
+    expect((await staff().signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
+    store.setMany({ businessId: 1, currentWarehouseId: '1', staffName: 'Cashier One' });
+    const before = registry.put(ProductController, () => new ProductController(), { permanent: true });
+    expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
+    expect(Object.keys(sessionKeys()).sort()).toEqual(['currentWarehouseId', 'email', 'refreshToken', 'token', 'userTypeRole', 'user_id', 'username']);
+    expect(registry.find(ProductController)).not.toBe(before);
+  });
+
+  it('the same user signing in again keeps the business chosen before', async () => {
+    expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
+    store.setMany({ businessId: 2, businessName: 'Harbour Store' });
+    expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
+    expect(sessionKeys()).toMatchObject({ businessId: 2, businessName: 'Harbour Store', user_id: 1 });
+  });
+
+  it('a refused password while another session is stored neither refreshes nor replaces that session', async () => {
+    expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
+    const held = { token: store.get('token'), refreshToken: store.get('refreshToken') };
+    emu.control.expireAccessTokens();
+    expect((await staff().signInWith(DEMO_STAFF.email, 'wrong-password')).success).toBe(false);
+    expect(refreshes()).toHaveLength(0);
+    expect({ token: store.get('token'), refreshToken: store.get('refreshToken') }).toEqual(held);
   });
 });

@@ -9,6 +9,7 @@ import { SIGN_IN_FALLBACK, authErrorMessage } from '../api/zelvaran_exception';
 import { BaseController, TextFieldController } from './base_controller';
 import { SessionKeys } from './session_keys';
 import { sessionHost } from './session_host';
+import { storeIdentity } from './clean_identity';
 
 // Owner and staff sign-in: the e-mail and password become a stored session (tokens and the
 // user's identity in the key-value store). The page sends what was typed with the sign-in
@@ -136,8 +137,8 @@ async function signIn(
     const reply = readReply(answer.data);
     const stores = answer.statusCode === 200 || answer.statusCode === 201;
     if (!stores || reply.token === '') return result(SIGN_IN_FALLBACK, false);
-    const store = kv();
-    for (const [key, value] of kind.entries(reply, email)) store.set(key, value);
+    // Another user's branch, role or business rows must not reach this one.
+    await storeIdentity({ agent: false, user: textOf(reply.userId) }, kind.entries(reply, email));
     void saveCredentials();
     sessionHost().resetSessionExpired();
     return result(replyMessage(answer.data), true);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appWindowArgs, findChromium } from './browser';
+import { appWindowArgs, findChromium, openAppWindow } from './browser';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -33,5 +33,34 @@ describe('Chromium', () => {
     expect(findChromium(path.join(b, 'google-chrome'), '')).toBe(path.join(b, 'google-chrome'));
     expect(findChromium(path.join(a, 'chromium'), a)).toBeUndefined();
     expect(findChromium('', '')).toBeUndefined();
+  });
+});
+
+describe('the app window\'s environment', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  });
+
+  it('carries no secret setting and no credential variable, and keeps what a window needs', async () => {
+    const d = binDir({});
+    const out = path.join(d, 'env.txt');
+    // A stand-in browser that writes the environment it was given and leaves.
+    const exe = path.join(d, 'fake-chromium');
+    fs.writeFileSync(exe, `#!/bin/sh\nenv > "${out}"\n`, { mode: 0o755 });
+    Object.assign(process.env, {
+      QX_BUILD_KEY: 'build-key-0123456789abcdef0123456789abcdef0123456789abcdef01234567',
+      QX_PUSH_FALLBACK_TOKEN: 'push-fallback-token-value',
+      SOME_API_TOKEN: 'tok-elsewhere',
+      DISPLAY: ':7',
+    });
+    const win = openAppWindow(exe, 'http://127.0.0.1:1/', d);
+    await new Promise<void>((resolve) => (win.isOpen ? win.process.once('exit', () => resolve()) : resolve()));
+    win.close();
+    const env = fs.readFileSync(out, 'utf8');
+    for (const gone of ['QX_BUILD_KEY', 'QX_PUSH_FALLBACK_TOKEN', 'SOME_API_TOKEN', 'build-key-0123', 'push-fallback-token', 'tok-elsewhere']) expect(env).not.toContain(gone);
+    expect(env).toMatch(/^DISPLAY=:7$/m);
+    expect(env).toMatch(/^PATH=/m);
   });
 });

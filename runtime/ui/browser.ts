@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { settings } from '../core/settings';
+import { childEnvironment, settings } from '../core/settings';
 import { DevtoolsPipe } from './devtools_pipe';
 
 // Finds Chromium and opens the page in an app window with its own fresh profile.
@@ -65,7 +65,8 @@ export function openAppWindow(executable: string, url: string, dataDir: string):
   const profileRoot = path.join(dataDir, 'browser');
   fs.mkdirSync(profileRoot, { recursive: true, mode: 0o700 });
   const profileDir = fs.mkdtempSync(path.join(profileRoot, 'profile-'));
-  const child = spawn(executable, appWindowArgs(url, profileDir), { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // The window is another program: it gets no secret of the runtime's (the build key among them).
+  const child = spawn(executable, appWindowArgs(url, profileDir), { env: childEnvironment(), stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   child.on('error', () => {});
   const devtools = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const origin = new URL(url).origin;

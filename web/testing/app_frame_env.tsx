@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { registerPageLookServices } from '../../runtime/app_theme';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { inProcessTransport, type InProcessTransport } from '../../runtime/bridge/in_process';
 import { resetPageBridge, type PageBridge } from '../../runtime/bridge/page_bridge';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import { registry, resetRegistry } from '../../runtime/core/registry';
@@ -28,6 +28,23 @@ export interface AppFrameEnv {
   preparePage(): void;
   /** Wires the bridge over the registry, opens `routeStack` (the last on top) in the app frame and waits until the top is shown. */
   open(routeStack: readonly string[]): Promise<void>;
+  /** Every message the page has received over the bridge since `open`, as sent. */
+  readonly frames: readonly string[];
+}
+
+/** The transport, with every message to the page kept in `frames`. */
+function recorded(transport: InProcessTransport, frames: string[]): InProcessTransport {
+  return {
+    ...transport,
+    connect: (handlers) =>
+      transport.connect({
+        ...handlers,
+        onMessage: (text) => {
+          frames.push(text);
+          handlers.onMessage(text);
+        },
+      }),
+  };
 }
 
 export function useAppFrameEnv(): AppFrameEnv {
@@ -36,6 +53,7 @@ export function useAppFrameEnv(): AppFrameEnv {
   let server: BridgeServer | undefined;
   let client: BridgeClient | undefined;
   let previousSink: LogSink | undefined;
+  const frames: string[] = [];
 
   beforeEach(() => {
     installDomShims();
@@ -51,6 +69,7 @@ export function useAppFrameEnv(): AppFrameEnv {
     DisplayScale.persist = () => undefined;
     if (previousSink) setLogSink(previousSink);
     pageBridge = nav = server = client = previousSink = undefined;
+    frames.length = 0;
   });
 
   const env: AppFrameEnv = {
@@ -58,6 +77,7 @@ export function useAppFrameEnv(): AppFrameEnv {
       if (!nav) throw new Error('No page is open yet');
       return nav;
     },
+    frames,
     get pageBridge() {
       if (!pageBridge) throw new Error('Call prepare first');
       return pageBridge;
@@ -77,7 +97,7 @@ export function useAppFrameEnv(): AppFrameEnv {
       if (!pb) throw new Error('Call prepare first');
       const s = new BridgeServer({ registry, pageBridge: pb });
       server = s;
-      client = new BridgeClient(() => inProcessTransport(s)).start();
+      client = new BridgeClient(() => recorded(inProcessTransport(s), frames)).start();
       const n = new PageNavigator();
       nav = n;
       n.clearAndOpen(routeStack[0]!);
