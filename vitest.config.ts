@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // Tests never reach past loopback: unless a test points them elsewhere, the cloud and the
-// connectivity check are a closed port on 127.0.0.1, and no browser window opens.
+// connectivity check are a closed port on 127.0.0.1, and no browser window opens. A test that
+// names no data folder of its own writes into a fresh temporary one, never the user's.
 export const loopbackTestEnv = {
+  QX_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'qx-test-data-')),
   QX_CLOUD_BASE_URL: 'http://127.0.0.1:9/',
   QX_CONNECTIVITY_CHECK_URL: 'http://127.0.0.1:9/generate_204',
   QX_ALLOW_INSECURE_LOOPBACK_CLOUD: '1',
