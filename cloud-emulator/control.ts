@@ -25,6 +25,11 @@ export interface ScriptAction {
   stallBody?: boolean;
   /** Let the real route answer (and store what it stores), then reset the connection instead of sending the answer. */
   loseAnswer?: boolean;
+  /**
+   * Let the real route answer (and store what it stores), then send this status instead, with
+   * `body` (a gateway's error after the cloud stored the write).
+   */
+  statusAfterRoute?: number;
 }
 
 export interface ScriptRule extends ScriptAction {
