@@ -30,6 +30,8 @@ export interface ScriptAction {
    * `body` (a gateway's error after the cloud stored the write).
    */
   statusAfterRoute?: number;
+  /** In-process only: let the real route run (and store what it stores), then hold its answer until this settles. */
+  answerUntil?: Promise<unknown>;
 }
 
 export interface ScriptRule extends ScriptAction {

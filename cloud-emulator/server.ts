@@ -94,6 +94,8 @@ declare module 'fastify' {
     loseAnswer?: boolean;
     /** The answer is to be replaced after the route has run (a scripted `statusAfterRoute`). */
     replaceAnswer?: ScriptAction;
+    /** The answer waits for this after the route has run (a scripted `answerUntil`). */
+    holdAnswer?: Promise<unknown>;
     /** Where a 2xx answer to a request with a client reference is kept for its repeats. */
     clientRefKey?: string;
   }
@@ -227,6 +229,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }
+    if (request.holdAnswer) {
+      const hold = request.holdAnswer;
+      request.holdAnswer = undefined;
+      await hold.catch(() => undefined);
+    }
     const replaced = request.replaceAnswer;
     if (replaced?.statusAfterRoute !== undefined) {
       request.replaceAnswer = undefined;
@@ -272,6 +279,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       request.loseAnswer = true;
       return;
     }
+    if (action.answerUntil) request.holdAnswer = action.answerUntil;
     if (action.statusAfterRoute !== undefined) {
       request.replaceAnswer = action;
       return;

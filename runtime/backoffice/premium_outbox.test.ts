@@ -115,31 +115,53 @@ describe('drain: what each answer does to its row', () => {
     expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['A']);
   });
 
-  it('503 four times leaves the row pending with 4 errors; the fifth gives it up; "Send again" starts from 0', async () => {
+  it('server errors count no try: after eight 503s the row still waits, noted; then it is sent once', async () => {
     await signInBackOffice();
     const outbox = idleOutbox();
     await queue(outbox, 'Acme');
-    answer(503, 'Service unavailable', 5);
-    for (let i = 0; i < 4; i++) await outbox.drain();
-    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 4, error_message: 'Service unavailable' });
+    answer(503, 'Service unavailable', 8);
+    for (let i = 0; i < 8; i++) await outbox.drain();
+    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 0, error_message: 'Service unavailable' });
     await outbox.drain();
-    expect(rows()[0]).toMatchObject({ status: 'dead', retry_count: 5 });
-    await outbox.retry(String(rows()[0].local_id));
     expect(rows()).toEqual([]);
     expect(suppliersTable(bed.emu.store)).toHaveLength(1);
   });
 
+  it('a stored body that does not read counts a try; the fifth gives it up; "Send again" starts from 0', async () => {
+    await signInBackOffice();
+    const sink = setLogSink(() => undefined);
+    try {
+      const outbox = idleOutbox();
+      await queue(outbox, 'Acme');
+      LocalDbService.instance.db.prepare("UPDATE premium_outbox SET body = '{broken'").run();
+      await queue(outbox, 'Next');
+      for (let i = 0; i < 4; i++) await outbox.drain();
+      expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 4 });
+      // The row behind it is not held up.
+      expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Next']);
+      await outbox.drain();
+      expect(rows()[0]).toMatchObject({ status: 'dead', retry_count: 5 });
+      LocalDbService.instance.db.prepare(`UPDATE premium_outbox SET body = '{"name":"Acme","client_ref":"r-acme"}'`).run();
+      await outbox.retry(String(rows()[0].local_id));
+      expect(rows()).toEqual([]);
+      expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Next', 'Acme']);
+    } finally {
+      setLogSink(sink);
+    }
+  });
+
   it.each([
     ['a 401 left after the failed refresh', 401, { status: 'pending', retry_count: 0 }, false],
-    ['a 429', 429, { status: 'pending', retry_count: 1 }, true],
-    ['a 408', 408, { status: 'pending', retry_count: 1 }, true],
+    ['a 429', 429, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
+    ['a 408', 408, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
+    ['a 502 whose message is empty', 502, { status: 'pending', retry_count: 0, error_message: 'HTTP 502' }, true],
   ])('%s keeps the row pending', async (_what, status, row, laterSent) => {
     await signInBackOffice();
     const outbox = idleOutbox();
     await queue(outbox, 'First');
     await queue(outbox, 'Second');
     if (status === 401) bed.emu.control.expireRefreshTokens();
-    answer(status, 'Later');
+    answer(status, status === 502 ? '' : 'Later');
     await outbox.drain();
     const first = rows().find((r) => JSON.parse(String(r.body)).name === 'First');
     expect(first).toMatchObject(row);
