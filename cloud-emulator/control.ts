@@ -25,6 +25,13 @@ export interface ScriptAction {
   stallBody?: boolean;
   /** Let the real route answer (and store what it stores), then reset the connection instead of sending the answer. */
   loseAnswer?: boolean;
+  /**
+   * Let the real route answer (and store what it stores), then send this status instead, with
+   * `body` (a gateway's error after the cloud stored the write).
+   */
+  statusAfterRoute?: number;
+  /** In-process only: let the real route run (and store what it stores), then hold its answer until this settles. */
+  answerUntil?: Promise<unknown>;
 }
 
 export interface ScriptRule extends ScriptAction {

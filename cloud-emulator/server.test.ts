@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pushedCustomers } from './routes/sync_push';
 import { startEmulator } from './server';
 import { DEMO_OWNER, DEMO_STAFF } from './store';
 import { withEmulator } from './testing';
@@ -157,6 +158,21 @@ describe('control', () => {
     await new Promise((r) => setTimeout(r, 50));
     ac.abort();
     await expect(pending).rejects.toThrow();
+  });
+
+  it('a status after the route: the route stores, the client gets the gateway\'s error; a repeat of its reference gets the stored answer', async () => {
+    const { token } = await ownerToken();
+    const ref = { 'X-Client-Reference': 'dev-1:customers:1' };
+    const body = { fullname: 'Gate Way', phone_number: '555' };
+    emu.control.script({ method: 'POST', path: '/customer/customer', statusAfterRoute: 502, body: '<html>Bad gateway</html>' });
+    const first = await call('POST', 'customer/customer', { token, body, headers: ref });
+    expect(first.status).toBe(502);
+    expect(first.headers.get('content-type')).toContain('text/html');
+    const again = await call('POST', 'customer/customer', { token, body, headers: ref });
+    expect(again.status).toBeGreaterThanOrEqual(200);
+    expect(again.status).toBeLessThan(300);
+    expect(emu.control.requests({ method: 'POST', path: '/customer/customer' })).toHaveLength(2);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Gate Way')).toHaveLength(1);
   });
 
   it('logs method, path, decoded query, headers and body; reset restores the seed and clears the log', async () => {

@@ -92,6 +92,10 @@ declare module 'fastify' {
     logEntry?: LoggedRequest;
     /** The answer is to be lost after the route has run (a scripted `loseAnswer`). */
     loseAnswer?: boolean;
+    /** The answer is to be replaced after the route has run (a scripted `statusAfterRoute`). */
+    replaceAnswer?: ScriptAction;
+    /** The answer waits for this after the route has run (a scripted `answerUntil`). */
+    holdAnswer?: Promise<unknown>;
     /** Where a 2xx answer to a request with a client reference is kept for its repeats. */
     clientRefKey?: string;
   }
@@ -225,6 +229,23 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }
+    if (request.holdAnswer) {
+      const hold = request.holdAnswer;
+      request.holdAnswer = undefined;
+      await hold.catch(() => undefined);
+    }
+    const replaced = request.replaceAnswer;
+    if (replaced?.statusAfterRoute !== undefined) {
+      request.replaceAnswer = undefined;
+      reply.code(replaced.statusAfterRoute);
+      if (typeof replaced.body === 'string') {
+        reply.type('text/html; charset=utf-8');
+        return replaced.body;
+      }
+      reply.type('application/json; charset=utf-8');
+      const status = replaced.statusAfterRoute;
+      return JSON.stringify(replaced.body === undefined ? ctx.envelope(null, `Scripted answer ${status}`, status < 400) : replaced.body);
+    }
     if (request.loseAnswer) {
       const socket = request.raw.socket;
       if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
@@ -256,6 +277,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     if (action.loseAnswer) {
       request.loseAnswer = true;
+      return;
+    }
+    if (action.answerUntil) request.holdAnswer = action.answerUntil;
+    if (action.statusAfterRoute !== undefined) {
+      request.replaceAnswer = action;
       return;
     }
     if (action.stallBody) {

@@ -45,10 +45,26 @@ describe('Money.parse', () => {
     },
   );
 
-  it('a lone sign reads as 0, as an empty whole part does', () => {
-    expect(Money.parse('-')).toBe(0);
-    expect(Money.parse('+.')).toBe(0);
+  it.each<[string, number]>([
+    ['1,234.50', 123_450],
+    ['-1,234.50', -123_450],
+    ['+1,234', 123_400],
+    ['12,345,678.9', 1_234_567_890],
+    ['999,999', 99_999_900],
+    ['1234.50', 123_450],
+  ])('commas on the thousands boundaries: %j gives %d', (value, minor) => {
+    expect(Money.parse(value)).toBe(minor);
   });
+
+  // A comma anywhere else would be read as a decimal comma by someone and as nothing by this
+  // reader: "1,5" must not become fifteen. A sign or a point alone is no amount either.
+  it.each(['1,5', '1,50', '1,5000', ',', ',123', '1,,234', '1,234,5', '1234,567', '12,34.5', '1.234,50', '1.5,0', '1,', '-', '+', '.', '-.', '+.', ' - '])(
+    '%j is not an amount',
+    (value) => {
+      expect(() => Money.parse(value)).toThrow(new MoneyFormatError(`Not an amount: ${value}`));
+      expect(Money.tryParse(value)).toBeUndefined();
+    },
+  );
 
   it('tryParse lets other errors through', () => {
     const hostile = {

@@ -10,6 +10,8 @@ export class MoneyFormatError extends Error {
 }
 
 const DIGITS = /^[0-9]*$/;
+/** Whole units written with thousands separators: 1 to 3 digits, then groups of exactly three. */
+const GROUPED = /^[0-9]{1,3}(?:,[0-9]{3})+$/;
 const MAX_MINOR = BigInt(Number.MAX_SAFE_INTEGER);
 
 function assertMinorUnits(minorUnits: number): void {
@@ -30,7 +32,7 @@ export class Money {
     if (value === undefined || value === null) return 0;
     const raw = String(value);
     const fail = () => new MoneyFormatError(`Not an amount: ${raw}`);
-    let text = raw.trim().replaceAll(',', '');
+    let text = raw.trim();
     if (text === '') return 0;
     let negative = false;
     if (text.startsWith('-') || text.startsWith('+')) {
@@ -39,8 +41,17 @@ export class Money {
     }
     const parts = text.split('.');
     if (parts.length > 2) throw fail();
-    const [whole, fraction = ''] = parts;
+    const [written, fraction = ''] = parts;
+    let whole = written;
+    // A comma is a thousands separator only where it stands on a group boundary: "1,5" is no
+    // amount rather than fifteen, as "1,50" is not a hundred and fifty.
+    if (whole.includes(',')) {
+      if (!GROUPED.test(whole)) throw fail();
+      whole = whole.replaceAll(',', '');
+    }
     if (!DIGITS.test(whole) || !DIGITS.test(fraction)) throw fail();
+    // A sign or a point needs a digit: "-", "." and "+." are not amounts.
+    if (whole === '' && fraction === '') throw fail();
     let magnitude = BigInt(whole === '' ? '0' : whole) * 100n + BigInt(fraction.padEnd(2, '0').slice(0, 2));
     // Half up on the third decimal alone, on the magnitude: negative amounts round away from zero.
     if (fraction.length > 2 && fraction.charCodeAt(2) >= 0x35) magnitude += 1n;

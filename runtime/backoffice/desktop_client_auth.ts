@@ -65,6 +65,15 @@ function isUnreadableText(data: unknown): boolean {
 
 export type RandomSource = (size: number) => Uint8Array;
 
+/**
+ * The scope a request was fixed to before it went: the scope text and how many changes of
+ * business or user had begun by then.
+ */
+export interface ScopeMark {
+  readonly scope: string;
+  readonly changes: number;
+}
+
 function seconds(ms: number): number {
   return Math.floor(ms / 1000);
 }
@@ -95,6 +104,9 @@ export class DesktopClientAuth {
   private _tokenScope: string | undefined;
   private _registering: Promise<string> | undefined;
   private _keyPairMaking: Promise<Ed25519KeyPair> | undefined;
+  /** Changes of scope begun (each counts at its start and at its end), and those under way. */
+  private _scopeChanges = 0;
+  private _changing = 0;
 
   private constructor(
     private readonly random: RandomSource = (n) => new Uint8Array(crypto.randomBytes(n)),
@@ -109,6 +121,31 @@ export class DesktopClientAuth {
   /** The business id, ":" and the user id, each "" when missing. */
   get _scope(): string {
     return `${kv().getText(SessionKeys.businessId)}:${kv().getText(SessionKeys.userId)}`;
+  }
+
+  /** The current scope, fixed for a request: `holds` later tells whether it is still the one. */
+  scopeMark(): ScopeMark {
+    return { scope: this._scope, changes: this._scopeChanges };
+  }
+
+  /** True while the marked scope is current and no change of business or user began since the mark. */
+  holds(mark: ScopeMark): boolean {
+    return this._changing === 0 && this._scopeChanges === mark.changes && this._scope === mark.scope;
+  }
+
+  /**
+   * Runs a change of business or user. From its start no request fixed to the scope before it,
+   * or during it, holds: such a request is not sent under the new scope and its answer is not kept.
+   */
+  async changeScope<T>(task: () => Promise<T>): Promise<T> {
+    this._scopeChanges += 1;
+    this._changing += 1;
+    try {
+      return await task();
+    } finally {
+      this._changing -= 1;
+      this._scopeChanges += 1;
+    }
   }
 
   /** The computer token for the current scope, registering first when there is none or it is stale. */

@@ -21,6 +21,8 @@ export class FeatureAccessService {
   readonly statuses = obs<FeatureStatuses>({});
   readonly loading = obs(false);
   readonly error = obs<string | null>(null);
+  /** The scope the statuses were loaded for: another user's or business's rights are none of this one's. */
+  private _loadedFor: string | undefined;
 
   /** The registered service, or null: callers then hold no permission at all. */
   static maybe(): FeatureAccessService | null {
@@ -38,7 +40,8 @@ export class FeatureAccessService {
   }
 
   status(module: string): FeatureStatus {
-    return FeatureAccess.status(this.statuses.value, module);
+    const current = this._loadedFor !== undefined && this._loadedFor === DesktopClientAuth.instance._scope;
+    return FeatureAccess.status(current ? this.statuses.value : {}, module);
   }
 
   usable(module: string): boolean {
@@ -56,9 +59,12 @@ export class FeatureAccessService {
   async reload(): Promise<void> {
     this.loading.value = true;
     try {
+      const scope = DesktopClientAuth.instance._scope;
       const answer = await FeatureApi.get(`${settings().cloudBaseUrl}${FEATURE_STATUS_PATH}`);
       if (!answer.ok) {
         this.error.value = answer.message === '' ? STATUS_LOAD_FAILED : answer.message;
+        // The statuses kept are those of the same user and business only.
+        if (this._loadedFor !== DesktopClientAuth.instance._scope) this.statuses.value = {};
         return;
       }
       const entity = isJsonObject(answer.entity) ? answer.entity : {};
@@ -68,6 +74,7 @@ export class FeatureAccessService {
         if (isJsonObject(features[key])) next[key] = FeatureStatus.fromJson(features[key], key);
       }
       this.statuses.value = next;
+      this._loadedFor = scope;
       this.error.value = null;
     } finally {
       this.loading.value = false;

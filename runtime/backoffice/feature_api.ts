@@ -4,7 +4,7 @@ import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { LocalDbService } from '../local_db/local_db_service';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { DesktopClientAuth, DesktopClientException } from './desktop_client_auth';
+import { DesktopClientAuth, DesktopClientException, type ScopeMark } from './desktop_client_auth';
 
 // The one road from a back-office screen to the cloud: signed requests with the user's bearer
 // token, one retry after an expired user token and one after a rejected computer token, and the
@@ -17,8 +17,34 @@ export const FEATURE_CONNECT_TIMEOUT_MS = 20_000;
 export const FEATURE_RECEIVE_TIMEOUT_MS = 60_000;
 export const SLOW_RECEIVE_TIMEOUT_MS = 240_000;
 
+export const SCOPE_CHANGED_MESSAGE = 'The business or user changed before this was done. Open the screen again.';
+/** The error code of an answer that `_send` made up because the request's scope no longer held. */
+export const SCOPE_CHANGED_CODE = 'scope_changed';
+
 export type FeatureMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 export type JsonObject = Record<string, unknown>;
+
+export interface SendOptions {
+  /** The caller's receive timeout; else the client's 60 s. */
+  receiveTimeoutMs?: number;
+  retriedAuth?: boolean;
+  retriedClient?: boolean;
+  /** The scope fixed before the request; by default the one current when `_send` is called. */
+  scope?: ScopeMark;
+}
+
+/** The answer made when a request's scope no longer held: before sending, nothing was sent. */
+function scopeChanged(): FeatureResponse {
+  return FeatureResponse.failure(SCOPE_CHANGED_MESSAGE, { errorCode: SCOPE_CHANGED_CODE });
+}
+
+/** Whether `_send` refused the request, unsent, because its scope no longer held. */
+export function notSentForScope(answer: FeatureResponse): boolean {
+  return answer.statusCode === 0 && !answer.networkFailure && answer.errorCode === SCOPE_CHANGED_CODE;
+}
+
+/** Writes between being handed to the transport and their answer: a change of scope waits for them. */
+const writesInFlight = new Set<Promise<unknown>>();
 
 const utf8 = new TextEncoder();
 const NO_BYTES = new Uint8Array(0);
@@ -49,12 +75,12 @@ export class FeatureApi {
   }
 
   /** POST of a JSON object; without one the empty object "{}" is sent and signed. */
-  static post(url: string, body: JsonObject = {}): Promise<FeatureResponse> {
-    return FeatureApi._send('POST', url, body);
+  static post(url: string, body: JsonObject = {}, scope?: ScopeMark): Promise<FeatureResponse> {
+    return FeatureApi._send('POST', url, body, { scope });
   }
 
-  static patch(url: string, body: JsonObject): Promise<FeatureResponse> {
-    return FeatureApi._send('PATCH', url, body);
+  static patch(url: string, body: JsonObject, scope?: ScopeMark): Promise<FeatureResponse> {
+    return FeatureApi._send('PATCH', url, body, { scope });
   }
 
   static put(url: string, body: JsonObject): Promise<FeatureResponse> {
@@ -67,7 +93,12 @@ export class FeatureApi {
 
   /** A POST that waits up to 240 s for its answer (the server reads uploaded documents). */
   static postSlow(url: string, body: JsonObject = {}): Promise<FeatureResponse> {
-    return FeatureApi._send('POST', url, body, SLOW_RECEIVE_TIMEOUT_MS);
+    return FeatureApi._send('POST', url, body, { receiveTimeoutMs: SLOW_RECEIVE_TIMEOUT_MS });
+  }
+
+  /** Resolves once every write handed to the transport so far has its answer (or failed). */
+  static async writesSettled(): Promise<void> {
+    while (writesInFlight.size > 0) await Promise.allSettled([...writesInFlight]);
   }
 
   /** True for a message that names a computer-token problem, in any letter case. */
@@ -76,17 +107,17 @@ export class FeatureApi {
     return m.includes('client token') || m.includes('not registered');
   }
 
-  static async _send(
-    method: FeatureMethod,
-    url: string,
-    body: JsonObject | undefined,
-    receiveTimeoutMs?: number,
-    retriedAuth = false,
-    retriedClient = false,
-  ): Promise<FeatureResponse> {
+  /**
+   * Signs and sends under the scope fixed before the call: when that scope no longer holds at the
+   * moment of sending (another business or user, or a change under way) nothing is sent.
+   */
+  static async _send(method: FeatureMethod, url: string, body: JsonObject | undefined, options: SendOptions = {}): Promise<FeatureResponse> {
+    const { receiveTimeoutMs, retriedAuth = false, retriedClient = false } = options;
+    const auth = DesktopClientAuth.instance;
+    const scope = options.scope ?? auth.scopeMark();
+    if (!auth.holds(scope)) return scopeChanged();
     const bytes = body === undefined ? NO_BYTES : utf8.encode(JSON.stringify(body));
     const path = new URL(url).pathname;
-    const auth = DesktopClientAuth.instance;
 
     let signed: Record<string, string>;
     try {
@@ -107,10 +138,20 @@ export class FeatureApi {
       receiveTimeoutMs: receiveTimeoutMs ?? FEATURE_RECEIVE_TIMEOUT_MS,
       everyStatusIsAnswer: true,
     });
+    // The signing may have waited for a registration or a key: the scope is checked again last.
+    if (!auth.holds(scope)) return scopeChanged();
     let status: number;
     let answer: Body;
+    const sending = client.send(method, url, { body: bytes });
+    if (method !== 'GET') {
+      writesInFlight.add(sending);
+      void sending.then(
+        () => writesInFlight.delete(sending),
+        () => writesInFlight.delete(sending),
+      );
+    }
     try {
-      const res = await client.send(method, url, { body: bytes });
+      const res = await sending;
       status = res.statusCode;
       answer = readBody(res.data);
     } catch (e) {
@@ -121,24 +162,33 @@ export class FeatureApi {
     const response = FeatureResponse.fromAnswer(status, answer.kind === 'json' ? answer.value : undefined);
 
     if (status === 401 && !retriedAuth) {
-      if (await APIMethods._refreshToken()) return FeatureApi._send(method, url, body, receiveTimeoutMs, true, retriedClient);
+      if (await APIMethods._refreshToken()) return FeatureApi._send(method, url, body, { ...options, scope, retriedAuth: true });
     } else if (status === 403 && !retriedClient && FeatureApi._isClientTokenProblem(response.message)) {
       auth.resetToken();
-      return FeatureApi._send(method, url, body, receiveTimeoutMs, retriedAuth, true);
+      return FeatureApi._send(method, url, body, { ...options, scope, retriedClient: true });
     }
 
-    // A 2xx page that is not JSON (a gateway's or portal's HTML) did not come from the API: taken
-    // as ok it would cache nothing over the saved answer and let the outbox drop the write.
-    if (response.ok && answer.kind === 'other') {
+    // A page that is not JSON (a gateway's or portal's HTML) did not come from the API, whatever
+    // its status: it says nothing of whether the write was stored, and a 2xx taken as ok would
+    // cache nothing over the saved answer and let the outbox drop the write.
+    if (answer.kind === 'other') {
       log.debug(`back office: ${method} ${path} answered ${status} with a body that is not JSON`);
       return FeatureResponse.failure(UNREACHABLE_MESSAGE, { statusCode: status, networkFailure: true });
     }
     return response;
   }
 
+  /**
+   * The scope is fixed before the request: the answer is filed under it, and an answer that comes
+   * after a change of business or user is thrown away (it may be the new scope's data under the
+   * old scope's name, or the other way round).
+   */
   private static async _read(url: string): Promise<FeatureResponse> {
-    const answer = await FeatureApi._send('GET', url, undefined);
-    const scope = DesktopClientAuth.instance._scope;
+    const auth = DesktopClientAuth.instance;
+    const mark = auth.scopeMark();
+    const answer = await FeatureApi._send('GET', url, undefined, { scope: mark });
+    if (!auth.holds(mark)) return scopeChanged();
+    const scope = mark.scope;
     const db = LocalDbService.instance;
     if (answer.ok) {
       FeatureApi.savedDataFrom.value = null;

@@ -76,6 +76,31 @@ describe('sendOrQueue', () => {
     expect(rows()).toEqual([]);
   });
 
+  // The cloud may have stored the write whatever these say: the screen hears "queued", the row
+  // keeps the reference the online try carried, and the next pass makes one supplier of it.
+  it.each<[string, Record<string, unknown>]>([
+    ['a 502 page after the cloud stored it', { statusAfterRoute: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }],
+    ['a JSON 500 after the cloud stored it', { statusAfterRoute: 500, body: { success: false, message: 'Internal server error' } }],
+    ['its answer lost after the cloud stored it', { loseAnswer: true }],
+    ['a 2xx page that is not the API\'s', { status: 200, body: '<html>Sign in to the hotel Wi-Fi</html>' }],
+    ['a 503', { status: 503, body: { success: false, message: 'Busy' } }],
+    ['a 408', { status: 408, body: { success: false, message: 'Too slow' } }],
+    ['a 429', { status: 429, body: { success: false, message: 'Slow down' } }],
+    ['the connection reset', { reset: true }],
+  ])('%s: queued, never "try again"; the next pass stores one supplier', async (_what, fault) => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    control().script({ method: 'POST', path: SUPPLIERS, ...fault });
+    const r = await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
+    expect(r).toMatchObject({ ok: true, queued: true, message: QUEUED_MESSAGE });
+    const online = (posts()[0].body as { client_ref: string }).client_ref;
+    expect(rows()).toEqual([expect.objectContaining({ local_id: online, scope: '1:1', status: 'pending', retry_count: 0 })]);
+    await outbox.drain();
+    expect(posts().map((p) => (p.body as { client_ref: string }).client_ref)).toEqual([online, online]);
+    expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Acme']);
+    expect(rows()).toEqual([]);
+  });
+
   it('a database failure while storing is a failed answer with its message', async () => {
     await signInBackOffice();
     const sink = setLogSink(() => undefined);
@@ -115,31 +140,53 @@ describe('drain: what each answer does to its row', () => {
     expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['A']);
   });
 
-  it('503 four times leaves the row pending with 4 errors; the fifth gives it up; "Send again" starts from 0', async () => {
+  it('server errors count no try: after eight 503s the row still waits, noted; then it is sent once', async () => {
     await signInBackOffice();
     const outbox = idleOutbox();
     await queue(outbox, 'Acme');
-    answer(503, 'Service unavailable', 5);
-    for (let i = 0; i < 4; i++) await outbox.drain();
-    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 4, error_message: 'Service unavailable' });
+    answer(503, 'Service unavailable', 8);
+    for (let i = 0; i < 8; i++) await outbox.drain();
+    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 0, error_message: 'Service unavailable' });
     await outbox.drain();
-    expect(rows()[0]).toMatchObject({ status: 'dead', retry_count: 5 });
-    await outbox.retry(String(rows()[0].local_id));
     expect(rows()).toEqual([]);
     expect(suppliersTable(bed.emu.store)).toHaveLength(1);
   });
 
+  it('a stored body that does not read counts a try; the fifth gives it up; "Send again" starts from 0', async () => {
+    await signInBackOffice();
+    const sink = setLogSink(() => undefined);
+    try {
+      const outbox = idleOutbox();
+      await queue(outbox, 'Acme');
+      LocalDbService.instance.db.prepare("UPDATE premium_outbox SET body = '{broken'").run();
+      await queue(outbox, 'Next');
+      for (let i = 0; i < 4; i++) await outbox.drain();
+      expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 4 });
+      // The row behind it is not held up.
+      expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Next']);
+      await outbox.drain();
+      expect(rows()[0]).toMatchObject({ status: 'dead', retry_count: 5 });
+      LocalDbService.instance.db.prepare(`UPDATE premium_outbox SET body = '{"name":"Acme","client_ref":"r-acme"}'`).run();
+      await outbox.retry(String(rows()[0].local_id));
+      expect(rows()).toEqual([]);
+      expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Next', 'Acme']);
+    } finally {
+      setLogSink(sink);
+    }
+  });
+
   it.each([
     ['a 401 left after the failed refresh', 401, { status: 'pending', retry_count: 0 }, false],
-    ['a 429', 429, { status: 'pending', retry_count: 1 }, true],
-    ['a 408', 408, { status: 'pending', retry_count: 1 }, true],
+    ['a 429', 429, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
+    ['a 408', 408, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
+    ['a 502 whose message is empty', 502, { status: 'pending', retry_count: 0, error_message: 'HTTP 502' }, true],
   ])('%s keeps the row pending', async (_what, status, row, laterSent) => {
     await signInBackOffice();
     const outbox = idleOutbox();
     await queue(outbox, 'First');
     await queue(outbox, 'Second');
     if (status === 401) bed.emu.control.expireRefreshTokens();
-    answer(status, 'Later');
+    answer(status, status === 502 ? '' : 'Later');
     await outbox.drain();
     const first = rows().find((r) => JSON.parse(String(r.body)).name === 'First');
     expect(first).toMatchObject(row);
@@ -181,6 +228,45 @@ describe('drain: what each answer does to its row', () => {
     await outbox.discard(outbox.pending.value[0].local_id);
     expect(outbox.pending.value).toEqual([]);
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('a failing link', () => {
+  /** A fixed sequence of what the emulator does with each supplier POST: the same run every time. */
+  function faults(rate: number, count: number, seed: number): Record<string, unknown>[] {
+    const kinds: Record<string, unknown>[] = [
+      { statusAfterRoute: 502, body: '<html>Bad gateway</html>' },
+      { status: 503, body: { success: false, message: 'Busy' } },
+      { loseAnswer: true },
+      { reset: true },
+      { status: 429, body: { success: false, message: 'Slow down' } },
+      { status: 408, body: { success: false, message: 'Too slow' } },
+      { statusAfterRoute: 504, body: { success: false, message: 'Gateway time-out' } },
+    ];
+    let x = seed;
+    const next = () => {
+      x = (x * 1_103_515_245 + 12_345) % 2 ** 31;
+      return x / 2 ** 31;
+    };
+    return Array.from({ length: count }, () => (next() < rate ? kinds[Math.floor(next() * kinds.length)] : { delayMs: 1 }));
+  }
+
+  it('at a fault rate of 0.6 nothing is given up or lost and every write is stored once', async () => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    const names = ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8'];
+    for (const name of names) await queue(outbox, name);
+    for (const fault of faults(0.6, 400, 7)) control().script({ method: 'POST', path: SUPPLIERS, ...fault });
+    let passes = 0;
+    while (rows().length > 0 && passes < 80) {
+      await outbox.drain();
+      passes += 1;
+      expect(rows().filter((r) => r.status !== 'pending')).toEqual([]);
+      expect(rows().every((r) => r.retry_count === 0)).toBe(true);
+    }
+    expect(rows()).toEqual([]);
+    expect(suppliersTable(bed.emu.store).map((x) => x.name).sort()).toEqual(names);
+    expect(outbox.dead.value).toEqual([]);
   });
 });
 

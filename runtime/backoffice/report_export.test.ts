@@ -9,8 +9,31 @@ import type { GenericResponseModel } from '../../common/core/generic_response_mo
 import { MoneyValue, ReportTable } from '../../common/backoffice/report_table';
 import { pageBridge, resetPageBridge, type PageLink } from '../bridge/page_bridge';
 import { setLogSink, type LogSink } from '../core/logger';
+import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
+import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
 import { SAVE_LOCATION_REQUEST, type SaveLocationRequest } from '../platform/file_saving';
-import { BUILD_FAILED_MESSAGE, ReportExportService, _csvCell, buildReportCsv, buildReportXlsx, reportFileName, reportSheetNames } from './report_export';
+import { FeatureAccessService } from './feature_access_service';
+import {
+  BUILD_FAILED_MESSAGE,
+  EXPORT_REFUSED_MESSAGE,
+  ReportExportService,
+  _csvCell,
+  buildReportCsv,
+  buildReportXlsx,
+  reportFileName,
+  reportSheetNames,
+} from './report_export';
+import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+
+const bed = useBackOfficeTestBed();
+
+/** The permissions service of the signed-in user, loaded from the emulator. */
+async function loadAccess(): Promise<FeatureAccessService> {
+  const access = registry.put(FeatureAccessService, () => new FeatureAccessService());
+  await access.reload();
+  return access;
+}
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 const BOM = [0xef, 0xbb, 0xbf];
@@ -189,7 +212,9 @@ describe('exportReport', () => {
   let previousDocs: string | undefined;
   let previousSink: LogSink;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await signInBackOffice();
+    await loadAccess();
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-report-'));
     previousDocs = process.env.QX_DOCUMENTS_DIR;
     process.env.QX_DOCUMENTS_DIR = root;
@@ -223,7 +248,7 @@ describe('exportReport', () => {
 
   it('offers the workbook under the cleaned name with its one extension and writes it where the user chose', async () => {
     answers = [{ folder: root, fileName: 'Trial balance Q1Q2.xlsx' }];
-    const result = await new ReportExportService().exportReport('Trial balance: Q1/Q2', [sales, costs], 'xlsx');
+    const result = await new ReportExportService().exportReport('accounting', 'Trial balance: Q1/Q2', [sales, costs], 'xlsx');
     const target = path.join(root, 'Trial balance Q1Q2.xlsx');
     expect(asked).toEqual([{ title: 'Save report', extension: 'xlsx', suggestedName: 'Trial balance Q1Q2.xlsx', folder: root }]);
     expect(result.toJson()).toEqual({ outcome: 'saved', path: target });
@@ -233,7 +258,7 @@ describe('exportReport', () => {
   });
 
   it('a CSV whose dialog is cancelled writes nothing and shows nothing', async () => {
-    const result = await new ReportExportService().exportReport('Ledger', [sales], 'csv');
+    const result = await new ReportExportService().exportReport('accounting', 'Ledger', [sales], 'csv');
     expect(asked[0]).toMatchObject({ extension: 'csv', suggestedName: 'Ledger.csv' });
     expect(result.outcome).toBe('cancelled');
     expect(fs.readdirSync(root)).toEqual([]);
@@ -242,9 +267,44 @@ describe('exportReport', () => {
 
   it('a workbook that cannot be encoded shows "Could not build the file." and opens no dialog', async () => {
     vi.spyOn(ExcelJS.stream.xlsx.WorkbookWriter.prototype, 'commit').mockRejectedValue(new Error('zip failed'));
-    const result = await new ReportExportService().exportReport('Ledger', [sales], 'xlsx');
+    const result = await new ReportExportService().exportReport('supply', 'Ledger', [sales], 'xlsx');
     expect(result.toJson()).toEqual({ outcome: 'failed', message: BUILD_FAILED_MESSAGE });
     expect(asked).toEqual([]);
     expect(toasts.map((t) => t.toJson())).toEqual([{ message: 'Could not build the file.', success: false }]);
+  });
+
+  // The right the page checks before it shows "Export", checked again where the file is written.
+  it.each([
+    ['a staff member without "export"', ['view_module', 'view_reports'], 'staff'],
+    ['a staff member holding "export" in the other module only', ['view_module'], 'staff'],
+    ['no permissions service', null, 'owner'],
+    ['rights loaded for another user', 'other user', 'owner'],
+  ] as const)('%s: refused, nothing asked or written, the reason shown', async (_what, keys, who) => {
+    registry.delete(FeatureAccessService);
+    if (who === 'staff') {
+      await signInBackOffice('staff');
+      grantFeature(bed.emu.store, 2, 'accounting', keys as readonly string[]);
+      grantFeature(bed.emu.store, 2, 'supply', ['view_module', 'export']);
+      await loadAccess();
+    } else if (keys === 'other user') {
+      await loadAccess();
+      kv().set('user_id', '2');
+    }
+    answers = [{ folder: root, fileName: 'Ledger.csv' }];
+    const result = await new ReportExportService().exportReport('accounting', 'Ledger', [sales], 'csv');
+    expect(result.toJson()).toEqual({ outcome: 'failed', message: EXPORT_REFUSED_MESSAGE });
+    expect(asked).toEqual([]);
+    expect(fs.readdirSync(root)).toEqual([]);
+    expect(toasts.map((t) => t.toJson())).toEqual([{ message: EXPORT_REFUSED_MESSAGE, success: false }]);
+  });
+
+  it('a staff member granted "export" exports', async () => {
+    await signInBackOffice('staff');
+    grantFeature(bed.emu.store, 2, 'accounting', ['view_module', 'export']);
+    await loadAccess();
+    answers = [{ folder: root, fileName: 'Ledger.csv' }];
+    const result = await new ReportExportService().exportReport('accounting', 'Ledger', [sales], 'csv');
+    expect(result.outcome).toBe('saved');
+    expect(fs.readdirSync(root)).toEqual(['Ledger.csv']);
   });
 });

@@ -7,6 +7,7 @@ import { offer } from '../bridge/offer';
 import { pageBridge } from '../bridge/page_bridge';
 import { log } from '../core/logger';
 import { SaveFile, SaveResult } from '../platform/file_saving';
+import { FeatureAccessService } from './feature_access_service';
 
 // Report files: the page asks Excel or CSV, the runtime builds the bytes in memory and hands them
 // to the save dialog. Cells that a spreadsheet would run as a formula are kept as text.
@@ -15,6 +16,9 @@ export type ReportFormat = 'csv' | 'xlsx';
 
 export const BUILD_FAILED_MESSAGE = 'Could not build the file.';
 export const SAVE_REPORT_TITLE = 'Save report';
+export const EXPORT_REFUSED_MESSAGE = 'You do not have permission to export this report.';
+/** The permission key that allows a module's reports to be saved as files. */
+export const EXPORT_PERMISSION = 'export';
 
 const BOM = '\uFEFF';
 const CRLF = '\r\n';
@@ -141,8 +145,16 @@ export function reportFileName(reportName: string, extension: ReportFormat): str
 
 /** The runtime half of the export: the page has asked which format. */
 export class ReportExportService {
-  /** Builds the file and offers it in the save dialog; the save dialog's toasts tell the user how it went. */
-  async exportReport(reportName: string, tables: readonly ReportTable[], format: ReportFormat): Promise<SaveResult> {
+  /**
+   * Builds the file and offers it in the save dialog; the save dialog's toasts tell the user how it
+   * went. The page shows "Export" only to holders of the module's right; the right is checked here
+   * too, so a call from anywhere else writes nothing either.
+   */
+  async exportReport(module: string, reportName: string, tables: readonly ReportTable[], format: ReportFormat): Promise<SaveResult> {
+    if (!FeatureAccessService.maybe()?.can(module, EXPORT_PERMISSION)) {
+      pageBridge.toast(new GenericResponseModel({ message: EXPORT_REFUSED_MESSAGE, success: false }));
+      return SaveResult.failed(EXPORT_REFUSED_MESSAGE);
+    }
     const bytes = format === 'xlsx' ? await buildReportXlsx(tables) : buildReportCsv(tables);
     if (!bytes) {
       pageBridge.toast(new GenericResponseModel({ message: BUILD_FAILED_MESSAGE, success: false }));
@@ -155,6 +167,6 @@ export class ReportExportService {
 export const ReportExportServiceOffer = offer(ReportExportService, {
   signedIn: true,
   calls: {
-    exportReport: z.tuple([z.string().max(1000), z.array(z.instanceof(ReportTable)).max(1000), z.enum(['csv', 'xlsx'])]),
+    exportReport: z.tuple([z.string().max(100), z.string().max(1000), z.array(z.instanceof(ReportTable)).max(1000), z.enum(['csv', 'xlsx'])]),
   },
 });

@@ -112,6 +112,12 @@ export function premiumOutboxItems(db: Db, scope: string, status?: string | null
     .all(scope, status) as Row[];
 }
 
+/** The number of pending rows of every scope that has any. */
+export function premiumOutboxPendingByScope(db: Db): { scope: string; count: number }[] {
+  const rows = db.prepare("SELECT scope, COUNT(*) AS n FROM premium_outbox WHERE status = 'pending' GROUP BY scope ORDER BY scope").all() as { scope: string; n: number }[];
+  return rows.map((r) => ({ scope: String(r.scope), count: Number(r.n) }));
+}
+
 export function premiumOutboxUpdate(db: Db, localId: string, changes: Row): void {
   const names = Object.keys(changes);
   checkOutboxColumns(names);

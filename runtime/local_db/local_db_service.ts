@@ -290,6 +290,10 @@ export class LocalDbService {
     return caches.premiumOutboxItems(this.db, scope, status);
   }
 
+  async premiumOutboxPendingByScope(): Promise<{ scope: string; count: number }[]> {
+    return caches.premiumOutboxPendingByScope(this.db);
+  }
+
   async premiumOutboxUpdate(localId: string, changes: Row): Promise<void> {
     caches.premiumOutboxUpdate(this.db, localId, changes);
   }

@@ -20,6 +20,7 @@ import { registry } from '../core/registry';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { failureMessage, isRecord } from '../products/product_responses';
 import { SyncService } from '../sync/sync_service';
+import { PremiumOutbox, changeBackOfficeScope } from '../backoffice/premium_outbox';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { SessionKeys } from './session_keys';
@@ -69,6 +70,16 @@ function path(data: unknown, ...keys: string[]): unknown {
   return at;
 }
 
+/** Both outboxes' waiting rows by business, one entry per business; a name missing from the rows comes from the list. */
+function mergeWaiting(general: readonly WaitingElsewhere[], backOffice: readonly WaitingElsewhere[], listed: readonly BusinessItem[]): WaitingElsewhere[] {
+  const byId = new Map<string, WaitingElsewhere>();
+  for (const w of [...general, ...backOffice]) {
+    const seen = byId.get(w.businessId);
+    byId.set(w.businessId, { businessId: w.businessId, businessName: seen?.businessName || w.businessName, count: (seen?.count ?? 0) + w.count });
+  }
+  return [...byId.values()].map((w) => (w.businessName ? w : { ...w, businessName: listed.find((b) => String(b.id) === w.businessId)?.businessName ?? '' }));
+}
+
 export class BusinessSelectorController {
   readonly businesses = obs<readonly BusinessItem[]>([]);
   readonly isLoading = obs(false);
@@ -107,15 +118,21 @@ export class BusinessSelectorController {
     try {
       const calledOff = await this._changesWaitAndUserStays(businessId);
       if (calledOff) return calledOff;
-      let res;
-      try {
-        res = await APIMethods.postData('SELECT BUSINESS', APIEndpoints.accounts.selectBusiness, { body: { business_id: businessId } });
-      } catch (error) {
-        return requestFailed(error);
-      }
-      if (res.statusCode !== 200 && res.statusCode !== 201) return answered('Failed', res.data, 'Something went wrong.', false);
-      await this._storeSelection(businessId, res.data);
-      return answered('Business selected', res.data, 'Switched successfully.', true);
+      const select = async (): Promise<GenericResponseModel> => {
+        let res;
+        try {
+          res = await APIMethods.postData('SELECT BUSINESS', APIEndpoints.accounts.selectBusiness, { body: { business_id: businessId } });
+        } catch (error) {
+          return requestFailed(error);
+        }
+        if (res.statusCode !== 200 && res.statusCode !== 201) return answered('Failed', res.data, 'Something went wrong.', false);
+        await this._storeSelection(businessId, res.data);
+        return answered('Business selected', res.data, 'Switched successfully.', true);
+      };
+      // The cloud scopes back-office writes by the business it holds for the session: none of the
+      // old business may be on the way while it changes.
+      if (kv().getText(SessionKeys.businessId) === String(businessId)) return await select();
+      return await changeBackOfficeScope(select);
     } finally {
       this.selectingId.value = null;
     }
@@ -132,17 +149,23 @@ export class BusinessSelectorController {
     const stored = kv().getText(SessionKeys.businessId);
     if (stored === String(businessId)) return null;
     const sync = registry.tryFind(SyncService);
-    if (!sync) return null;
+    const backOffice = PremiumOutbox.maybe();
+    if (!sync && !backOffice) return null;
     if (stored !== '') {
       try {
-        await sync.drainPending();
+        await sync?.drainPending();
       } catch (e) {
         log.line('BusinessSelectorController: the outbox pass before the switch failed', e);
+      }
+      try {
+        await backOffice?.drainPending();
+      } catch (e) {
+        log.line('BusinessSelectorController: the back-office outbox pass before the switch failed', e);
       }
     }
     let others: WaitingElsewhere[];
     try {
-      others = sync.waitingOutside(String(businessId));
+      others = mergeWaiting(sync?.waitingOutside(String(businessId)) ?? [], (await backOffice?.waitingOutside(String(businessId))) ?? [], this.businesses.value);
     } catch (e) {
       log.line('BusinessSelectorController: counting the waiting changes failed', e);
       return null;

@@ -244,7 +244,7 @@ export function ExportAction({ module, reportName, tables }: ExportActionProps) 
   const exportReport = useReportExport();
   if (!access.can(module, 'export')) return null;
   return (
-    <Button variant="outline" color={DesktopPalette.accent} leftSection={<DownloadIcon size={16} label="" />} onClick={() => void exportReport(reportName, tables())}>
+    <Button variant="outline" color={DesktopPalette.accent} leftSection={<DownloadIcon size={16} label="" />} onClick={() => void exportReport(module, reportName, tables())}>
       Export
     </Button>
   );

@@ -12,6 +12,9 @@ import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { ServiceRegistry } from '../../runtime/core/registry';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
+import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
+import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { registry } from '../../runtime/core/registry';
 import { installDomShims } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { PlatformHosts } from '../platform/platform_hosts';
@@ -21,6 +24,8 @@ import { EXPORT_MESSAGE, MoneyValue, ReportTable, exportReport, useReportExport 
 
 // The export from a report screen's button through the real runtime half and the page's save
 // dialog, over the in-process bridge, to a file in the documents folder.
+
+useBackOfficeTestBed();
 
 let reg: ServiceRegistry;
 let server: BridgeServer;
@@ -37,7 +42,7 @@ const tables = [
 
 function ExportButton() {
   const exportReport = useReportExport();
-  return <button onClick={() => void exportReport('Trial balance: Q1/Q2', tables)}>Export</button>;
+  return <button onClick={() => void exportReport('accounting', 'Trial balance: Q1/Q2', tables)}>Export</button>;
 }
 
 async function mountPage() {
@@ -55,7 +60,10 @@ async function mountPage() {
   await waitFor(() => expect(pageBridge.connected).toBe(true));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The owner holds every module's "export".
+  await signInBackOffice();
+  await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-report-page-'));
   previousDocs = process.env.QX_DOCUMENTS_DIR;
   process.env.QX_DOCUMENTS_DIR = docs;
@@ -137,7 +145,7 @@ describe('exporting a report from the page', () => {
     const field = screen.getByLabelText('Search');
     field.focus();
     // No dialog host and no save host: CSV is chosen and the save counts as cancelled.
-    await exportReport(client, 'Ledger', tables);
+    await exportReport(client, 'accounting', 'Ledger', tables);
     expect(document.activeElement).not.toBe(field);
     expect(fs.readdirSync(docs)).toEqual([]);
   });

@@ -13,16 +13,16 @@ export const EXPORT_TITLE = 'Export';
 export const EXPORT_MESSAGE = 'Excel keeps each part of the report on its own sheet. CSV opens in any spreadsheet program.';
 
 /** Asks for the format (any way of closing but "Excel" means CSV), exports, then lets go of the keyboard focus. */
-export async function exportReport(client: BridgeClient, reportName: string, tables: readonly ReportTable[]): Promise<void> {
+export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
   const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
   const exporter = client.remote<typeof ReportExport>('ReportExportService');
-  await attempt('Export', () => exporter.exportReport(reportName, [...tables], excel ? 'xlsx' : 'csv'));
+  await attempt('Export', () => exporter.exportReport(module, reportName, [...tables], excel ? 'xlsx' : 'csv'));
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
 
-/** `exportReport` on this page's bridge. */
-export function useReportExport(): (reportName: string, tables: readonly ReportTable[]) => Promise<void> {
+/** `exportReport` on this page's bridge, for a report of `module`. */
+export function useReportExport(): (module: string, reportName: string, tables: readonly ReportTable[]) => Promise<void> {
   const client = useBridge();
-  return useCallback((reportName, tables) => exportReport(client, reportName, tables), [client]);
+  return useCallback((module, reportName, tables) => exportReport(client, module, reportName, tables), [client]);
 }
