@@ -266,7 +266,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const password = text(b.new_password);
     const user = email ? ctx.store.userByEmail(email) : undefined;
     const verdict = user ? judgeCode(confirmedResets().find((c) => c.email === email), text(b.otp), ctx.store.now()) : 'none';
-    if (verdict !== 'right') {
+    if (!user || verdict !== 'right') {
       if (verdict === 'withdrawn' || verdict === 'expired') {
         forgetConfirmed(email);
         ctx.store.verificationCodes.delete(email);
@@ -274,10 +274,10 @@ const accountsRoutes: RouteModule = (app, ctx) => {
       return ctx.fail(reply, 400, verdict === 'withdrawn' ? TOO_MANY_TRIES : 'The reset code has not been confirmed.');
     }
     if (password.length < 6) return ctx.fail(reply, 400, 'The new password is too short.');
-    user!.password = password;
+    user.password = password;
     forgetConfirmed(email);
     ctx.store.verificationCodes.delete(email);
-    endSessionsAfterPasswordChange(ctx, user!.id);
+    endSessionsAfterPasswordChange(ctx, user.id);
     const message = 'Password reset successful.';
     return reply.code(200).send({ ...ctx.envelope({ message }, message) });
   });
