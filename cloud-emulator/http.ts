@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by `ctx.requireAuth`. */
     emulatorUser?: EmulatorUser;
+    /** The sign-in session of the bearer token, set by `ctx.requireAuth`. */
+    emulatorSessionId?: number;
     /** The body bytes exactly as received (JSON and text bodies); empty without a body. */
     rawBody?: Buffer;
   }
@@ -71,8 +73,33 @@ export type RouteModule = (app: FastifyInstance, ctx: EmulatorContext) => void |
 /**
  * A check every request passes before scripted answers and routes (the signed back-office
  * requests): it answers through `reply` to refuse the request, or returns to let it through.
+ * `path` is the request's `canonicalPath`, so no spelling of an address slips past a check.
  */
 export type RequestCheck = (request: FastifyRequest, reply: FastifyReply, ctx: EmulatorContext, path: string) => Promise<void>;
+
+/**
+ * The path a request names, in one spelling: percent-decoded once (as the router decodes it),
+ * runs of slashes (or backslashes) as one, "." and ".." segments resolved, a final slash kept.
+ * Undefined when the percent-encoding does not decode.
+ */
+export function canonicalPath(rawPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  const segments = decoded.split(/[/\\]+/);
+  const out: string[] = [];
+  for (const seg of segments) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') out.pop();
+    else out.push(seg);
+  }
+  const last = segments[segments.length - 1];
+  const trailing = out.length > 0 && (last === '' || last === '.' || last === '..');
+  return `/${out.join('/')}${trailing ? '/' : ''}`;
+}
 
 function positiveInt(value: unknown, fallback: number): number {
   const n = typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
@@ -93,6 +120,7 @@ export function makeContext(store: EmulatorStore, control: EmulatorControl, orig
       return;
     }
     request.emulatorUser = user;
+    request.emulatorSessionId = store.accessTokenSession(m[1]);
   };
 
   const requireRole =

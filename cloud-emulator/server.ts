@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptRule } from './control';
-import { makeContext, type EmulatorContext, type RequestCheck, type RouteModule } from './http';
+import { canonicalPath, makeContext, type EmulatorContext, type RequestCheck, type RouteModule } from './http';
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
 import accountsRoutes from './routes/accounts';
@@ -205,8 +205,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (isControl(request)) return;
     if (request.logEntry) request.logEntry.body = request.isMultipart() ? describeForm(request.body as Record<string, unknown>) : request.body;
     const path = splitUrl(request.url).path;
+    const checkedPath = canonicalPath(path);
+    if (checkedPath === undefined) return ctx.fail(reply, 400, 'The address is not valid.');
     for (const check of REQUEST_CHECKS) {
-      await check(request, reply, ctx, path);
+      await check(request, reply, ctx, checkedPath);
       if (reply.sent) return reply;
     }
     const action = control.take(request.method, path);

@@ -37,6 +37,8 @@ export interface EmulatorVerificationCode {
   email: string;
   code: string;
   expiresAt: number;
+  /** Wrong codes tried against this one so far. */
+  wrongTries?: number;
 }
 
 export interface EmulatorBusiness {
@@ -107,6 +109,8 @@ export interface SentDocumentEmail {
 interface TokenRecord {
   userId: number;
   expiresAt: number;
+  /** The sign-in the token belongs to; a refresh keeps it. */
+  sessionId: number;
 }
 
 /**
@@ -252,6 +256,7 @@ export class EmulatorStore {
   private _refresh = new Map<string, TokenRecord>();
   private _tables = new Map<string, { seed: () => unknown[]; rows: unknown[] }>();
   private _ids = new Map<string, number>();
+  private _lastSessionId = 0;
 
   constructor(options: StoreOptions = {}) {
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? 15 * 60_000;
@@ -341,13 +346,19 @@ export class EmulatorStore {
     return this.users.find((u) => u.id === id);
   }
 
-  /** A new access and refresh token pair for the user. */
-  issueTokens(userId: number): { token: string; refresh_token: string } {
+  /** A new access and refresh token pair for the user: a new session unless one is named. */
+  issueTokens(userId: number, sessionId = ++this._lastSessionId): { token: string; refresh_token: string } {
     const token = `acc_${crypto.randomBytes(18).toString('hex')}`;
     const refresh = `ref_${crypto.randomBytes(18).toString('hex')}`;
-    this._access.set(token, { userId, expiresAt: this.now() + this.tokenLifetimeMs });
-    this._refresh.set(refresh, { userId, expiresAt: this.now() + this.refreshTokenLifetimeMs });
+    this._access.set(token, { userId, sessionId, expiresAt: this.now() + this.tokenLifetimeMs });
+    this._refresh.set(refresh, { userId, sessionId, expiresAt: this.now() + this.refreshTokenLifetimeMs });
     return { token, refresh_token: refresh };
+  }
+
+  /** The session of a live access token. */
+  accessTokenSession(token: string): number | undefined {
+    const rec = this._access.get(token);
+    return rec && rec.expiresAt > this.now() ? rec.sessionId : undefined;
   }
 
   /** The user of a live access token, or undefined when unknown or expired. */
@@ -364,11 +375,30 @@ export class EmulatorStore {
     const user = this.userById(rec.userId);
     if (!user) return undefined;
     this._refresh.delete(refresh);
-    return { ...this.issueTokens(user.id), user };
+    return { ...this.issueTokens(user.id, rec.sessionId), user };
   }
 
-  revokeRefreshToken(refresh: string): boolean {
+  /** The session of a live refresh token. */
+  refreshTokenSession(refresh: string): number | undefined {
+    const rec = this._refresh.get(refresh);
+    return rec && rec.expiresAt > this.now() ? rec.sessionId : undefined;
+  }
+
+  /** Revokes a refresh token only when it belongs to the given session. */
+  revokeRefreshToken(refresh: string, sessionId: number): boolean {
+    const rec = this._refresh.get(refresh);
+    if (!rec || rec.sessionId !== sessionId) return false;
     return this._refresh.delete(refresh);
+  }
+
+  /** Ends every access token issued to the user so far (logout, password change). */
+  endAccessTokens(userId: number): void {
+    for (const [k, rec] of this._access) if (rec.userId === userId) this._access.delete(k);
+  }
+
+  /** Ends the refresh tokens of the user's sessions other than `keepSessionId`. */
+  endOtherSessions(userId: number, keepSessionId: number | undefined): void {
+    for (const [k, rec] of this._refresh) if (rec.userId === userId && rec.sessionId !== keepSessionId) this._refresh.delete(k);
   }
 
   /** Makes every issued access token invalid (the next call gets 401). */

@@ -4,6 +4,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
 import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
 import { keepMedia } from './media';
+import { judgeCode, TOO_MANY_TRIES } from './one_time_codes';
 
 // Owner registration with its e-mailed code, sign-in, password recovery and change, token
 // refresh, logout, push registration and account deletion.
@@ -52,6 +53,20 @@ function signIn(ctx: EmulatorContext, body: unknown, reply: FastifyReply, owner:
 function sendCode(ctx: EmulatorContext, email: string): void {
   const entry = ctx.store.issueVerificationCode(email);
   ctx.store.onCodeSent?.(entry.email, entry.code);
+}
+
+/** Tries a code against the address's live one: answers the refusal, or returns nothing when it is right. */
+function refuseVerificationCode(ctx: EmulatorContext, email: string, given: string, reply: FastifyReply): FastifyReply | undefined {
+  const verdict = judgeCode(ctx.store.verificationCodes.get(email), given, ctx.store.now());
+  if (verdict === 'right') return undefined;
+  if (verdict === 'withdrawn' || verdict === 'expired') ctx.store.verificationCodes.delete(email);
+  return ctx.fail(reply, 400, verdict === 'withdrawn' ? TOO_MANY_TRIES : 'Invalid or expired OTP.');
+}
+
+/** A new password ends every access token issued before it and every other session's refresh token. */
+function endSessionsAfterPasswordChange(ctx: EmulatorContext, userId: number, keepSessionId?: number): void {
+  ctx.store.endAccessTokens(userId);
+  ctx.store.endOtherSessions(userId, keepSessionId);
 }
 
 function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): FastifyReply {
@@ -110,6 +125,10 @@ export interface EmulatorAgentToken {
   requireOtp: boolean;
   /** The live owner's code, once sent. */
   code?: string;
+  /** When the owner's code stops being valid. */
+  codeExpiresAt?: number;
+  /** Wrong codes tried against the live one. */
+  codeWrongTries?: number;
 }
 
 const AGENT_TOKENS = 'accounts.agent_tokens';
@@ -177,6 +196,8 @@ function agentSession(ctx: EmulatorContext, t: EmulatorAgentToken) {
 /** The owner of the token's business gets a new code. */
 function sendOwnerCode(ctx: EmulatorContext, t: EmulatorAgentToken): void {
   t.code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+  t.codeExpiresAt = ctx.store.now() + ctx.store.verificationCodeLifetimeMs;
+  t.codeWrongTries = 0;
   const owner = ctx.store.userById(ctx.store.businesses.find((b) => b.id === t.businessId)?.ownerId ?? -1);
   ctx.store.onCodeSent?.(owner?.email ?? `owner of business ${t.businessId}`, t.code);
 }
@@ -202,8 +223,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const email = text(b.email).trim().toLowerCase();
     const user = email ? ctx.store.userByEmail(email) : undefined;
     if (!user) return ctx.fail(reply, 400, 'No account was found with this email.');
-    const code = ctx.store.verificationCodeFor(email);
-    if (!code || code !== text(b.otp)) return ctx.fail(reply, 400, 'Invalid or expired OTP.');
+    const refused = refuseVerificationCode(ctx, email, text(b.otp), reply);
+    if (refused) return refused;
     ctx.store.verificationCodes.delete(email);
     user.verified = true;
     return ctx.ok(reply, null, 'Email verified successfully.');
@@ -218,7 +239,9 @@ const accountsRoutes: RouteModule = (app, ctx) => {
   });
 
   // Password recovery: the code is "e-mailed" like the sign-up code and proved before the new password.
-  const confirmedResets = () => ctx.store.table<{ email: string; code: string }>('accounts.confirmed_resets');
+  // A confirmed code is tried again by the completion: it keeps the code's deadline and its own tries.
+  const confirmedResets = () => ctx.store.table<{ email: string; code: string; expiresAt: number; wrongTries?: number }>('accounts.confirmed_resets');
+  const forgetConfirmed = (email: string) => ctx.store.setTable('accounts.confirmed_resets', confirmedResets().filter((c) => c.email !== email));
 
   app.post('/accounts/password-reset/', async (request, reply) => {
     const email = text(((request.body ?? {}) as Record<string, unknown>).email).trim().toLowerCase();
@@ -230,9 +253,10 @@ const accountsRoutes: RouteModule = (app, ctx) => {
   app.post('/accounts/otp/confirm/', async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const email = text(b.email).trim().toLowerCase();
-    const code = email ? ctx.store.verificationCodeFor(email) : undefined;
-    if (!code || code !== text(b.otp)) return ctx.fail(reply, 400, 'Invalid or expired OTP.');
-    ctx.store.setTable('accounts.confirmed_resets', [...confirmedResets().filter((c) => c.email !== email), { email, code }]);
+    const refused = refuseVerificationCode(ctx, email, text(b.otp), reply);
+    if (refused) return refused;
+    const { code, expiresAt } = ctx.store.verificationCodes.get(email)!;
+    ctx.store.setTable('accounts.confirmed_resets', [...confirmedResets().filter((c) => c.email !== email), { email, code, expiresAt }]);
     return ctx.ok(reply, null, 'OTP confirmed. You can now set a new password.');
   });
 
@@ -241,12 +265,19 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const email = text(b.email).trim().toLowerCase();
     const password = text(b.new_password);
     const user = email ? ctx.store.userByEmail(email) : undefined;
-    const confirmed = confirmedResets().find((c) => c.email === email);
-    if (!user || !confirmed || confirmed.code !== text(b.otp)) return ctx.fail(reply, 400, 'The reset code has not been confirmed.');
+    const verdict = user ? judgeCode(confirmedResets().find((c) => c.email === email), text(b.otp), ctx.store.now()) : 'none';
+    if (!user || verdict !== 'right') {
+      if (verdict === 'withdrawn' || verdict === 'expired') {
+        forgetConfirmed(email);
+        ctx.store.verificationCodes.delete(email);
+      }
+      return ctx.fail(reply, 400, verdict === 'withdrawn' ? TOO_MANY_TRIES : 'The reset code has not been confirmed.');
+    }
     if (password.length < 6) return ctx.fail(reply, 400, 'The new password is too short.');
     user.password = password;
-    ctx.store.setTable('accounts.confirmed_resets', confirmedResets().filter((c) => c.email !== email));
+    forgetConfirmed(email);
     ctx.store.verificationCodes.delete(email);
+    endSessionsAfterPasswordChange(ctx, user.id);
     const message = 'Password reset successful.';
     return reply.code(200).send({ ...ctx.envelope({ message }, message) });
   });
@@ -259,6 +290,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (!next) return ctx.fail(reply, 400, 'The new password is required.');
     if (next !== text(b.confirm_new_password)) return ctx.fail(reply, 400, 'The new passwords do not match.');
     user.password = next;
+    endSessionsAfterPasswordChange(ctx, user.id, request.emulatorSessionId);
     return ctx.ok(reply, null, 'Password changed successfully.');
   });
 
@@ -278,8 +310,13 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const t = liveAgentToken(ctx, request.body, reply);
     if (!('agentUserId' in t)) return t;
     const otp = text(((request.body ?? {}) as Record<string, unknown>).otp).trim();
-    if (!t.code || otp !== t.code) return ctx.fail(reply, 400, 'Invalid OTP. Ask the business owner for the latest code.');
-    t.code = undefined;
+    const live = t.code === undefined ? undefined : { code: t.code, expiresAt: t.codeExpiresAt ?? 0, wrongTries: t.codeWrongTries };
+    const verdict = judgeCode(live, otp, ctx.store.now());
+    t.codeWrongTries = live?.wrongTries;
+    if (verdict !== 'wrong' && verdict !== 'none') t.code = undefined;
+    if (verdict === 'withdrawn') return ctx.fail(reply, 400, 'Too many wrong codes. Send a new code to the business owner.');
+    if (verdict === 'expired') return ctx.fail(reply, 400, 'This code has expired. Send a new code to the business owner.');
+    if (verdict !== 'right') return ctx.fail(reply, 400, 'Invalid OTP. Ask the business owner for the latest code.');
     return agentAnswer(reply, 'OTP verified', agentSession(ctx, t));
   });
 
@@ -307,7 +344,12 @@ const accountsRoutes: RouteModule = (app, ctx) => {
   app.post('/accounts/logout/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const refresh = text(((request.body ?? {}) as Record<string, unknown>).refresh_token);
     if (!refresh) return ctx.fail(reply, 400, 'The refresh token is required.');
-    ctx.store.revokeRefreshToken(refresh);
+    const user = request.emulatorUser!;
+    // Only the caller's own session is ended: another user's or session's refresh token stays live.
+    const session = ctx.store.refreshTokenSession(refresh);
+    if (session !== undefined && session !== request.emulatorSessionId) return ctx.fail(reply, 400, 'The refresh token is not valid for this session.');
+    if (session !== undefined) ctx.store.revokeRefreshToken(refresh, session);
+    ctx.store.endAccessTokens(user.id);
     return ctx.ok(reply, null, 'Logout successful');
   });
 

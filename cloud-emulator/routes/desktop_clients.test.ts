@@ -1,4 +1,4 @@
-import { request } from 'undici';
+import { Client, request } from 'undici';
 import { describe, expect, it } from 'vitest';
 import { APIHeaders } from '../../runtime/api/api_client';
 import { signInDemo } from '../../runtime/api/test_support';
@@ -13,11 +13,25 @@ import { desktopClients } from './desktop_clients';
 
 const bed = useBackOfficeTestBed();
 const PATH = '/desktop-features/clients/';
+/** A signed GET any signed-in user may make. */
+const STATUS = '/desktop-features/status/';
 
 async function send(method: string, path: string, headers: Record<string, string>, body?: string) {
   const res = await request(`${bed.emu.url}${path.slice(1)}`, { method: method as 'GET', headers, body });
   const json = (await res.body.json()) as { success: boolean; message: string; error_code?: string; entity: unknown };
   return { ...json, status: res.statusCode };
+}
+
+/** Sends the path exactly as written: no client-side resolving of dot segments. */
+async function sendRaw(method: string, path: string, headers: Record<string, string>) {
+  const client = new Client(bed.emu.url.replace(/\/$/, ''));
+  try {
+    const res = await client.request({ method: method as 'GET', path, headers });
+    const json = (await res.body.json()) as { success: boolean; error_code?: string; code?: string };
+    return { ...json, status: res.statusCode };
+  } finally {
+    await client.close();
+  }
 }
 
 async function signed(method: string, path: string, body?: string) {
@@ -26,6 +40,48 @@ async function signed(method: string, path: string, body?: string) {
 }
 
 describe('signed request check', () => {
+  it.each([
+    ['a percent-encoded head', '/%73upply/suppliers/'],
+    ['an encoded slash', '/supply%2Fsuppliers/'],
+    ['a doubled slash', '//supply/suppliers/'],
+    ['a dot segment', '/x/../supply/suppliers/'],
+    ['an encoded dot segment', '/supply/%2e/suppliers/'],
+    ['a backslash', '/supply\\suppliers/'],
+  ])('checks %s as the route it names: refused unsigned', async (_what, path) => {
+    await signInBackOffice();
+    const answer = await sendRaw('GET', path, APIHeaders.appHeaders());
+    expect(answer).toMatchObject({ status: 403, error_code: 'client_not_registered' });
+  });
+
+  it('routes the encoded spelling of a signed path, signed over its decoded, normalised form', async () => {
+    await signInBackOffice();
+    await DesktopClientAuth.instance.token();
+    const headers = await signed('GET', '/supply/suppliers/');
+    // The same request under another spelling is the same request: its nonce is used once.
+    expect((await sendRaw('GET', '/%73upply/suppliers/', headers)).status).toBe(200);
+    expect(await sendRaw('GET', '/supply/suppliers/', headers)).toMatchObject({ status: 403, error_code: 'replayed_nonce' });
+    // Signed over the spelling as sent, it does not match the path the route serves.
+    expect(await sendRaw('GET', '/%73upply/suppliers/', await signed('GET', '/%73upply/suppliers/'))).toMatchObject({ status: 403, error_code: 'bad_signature' });
+  });
+
+  it('refuses a signed request replayed under the next computer token of the same key', async () => {
+    await signInBackOffice();
+    const headers = await signed('GET', PATH);
+    expect((await send('GET', PATH, headers)).status).toBe(200);
+    DesktopClientAuth.instance.resetToken();
+    const next = await DesktopClientAuth.instance.token();
+    expect(next).not.toBe(headers['X-ZV-Client-Token']);
+    expect(await send('GET', PATH, { ...headers, 'X-ZV-Client-Token': next })).toMatchObject({ status: 403, error_code: 'replayed_nonce' });
+  });
+
+  it('keeps refusing a used request once its nonce may be forgotten: by its time', async () => {
+    await signInBackOffice();
+    const headers = await signed('GET', PATH);
+    expect((await send('GET', PATH, headers)).status).toBe(200);
+    bed.emu.control.advanceTime((2 * bed.emu.store.signedTimeWindowS + 1) * 1000);
+    expect(await send('GET', PATH, headers)).toMatchObject({ status: 403, error_code: 'stale_timestamp' });
+  });
+
   it('accepts a signed request once and refuses its replay', async () => {
     await signInBackOffice();
     const headers = await signed('GET', PATH);
@@ -69,7 +125,7 @@ describe('signed request check', () => {
     const staffBearer = APIHeaders.appHeaders().Authorization;
     expect(await send('GET', PATH, { ...ownerHeaders, Authorization: staffBearer })).toMatchObject({ status: 403, error_code: 'client_not_registered' });
     // The client repairs it itself: the "not registered" answer makes it register for the staff member.
-    const answer = await FeatureApi.get(`${bed.emu.url}desktop-features/clients/`);
+    const answer = await FeatureApi.get(`${bed.emu.url}desktop-features/status/`);
     expect(answer.ok).toBe(true);
   });
 });
@@ -77,7 +133,7 @@ describe('signed request check', () => {
 describe('registered computers', () => {
   it('lists each registration, updates its last use, and lets only the owner remove another user\'s', async () => {
     await signInBackOffice('staff');
-    expect((await FeatureApi.get(`${bed.emu.url}desktop-features/clients/`)).ok).toBe(true);
+    expect((await FeatureApi.get(`${bed.emu.url}desktop-features/status/`)).ok).toBe(true);
     DesktopClientAuth.resetForTests();
     kv().set('__device_id__', 'owner-pc');
     await signInBackOffice('owner');
@@ -105,14 +161,33 @@ describe('registered computers', () => {
     const staffRow = desktopClients(bed.emu.store)[0];
     const headers = await signed('GET', PATH);
     staffRow.revoked_at = new Date().toISOString();
-    expect(await send('GET', PATH, headers)).toMatchObject({ status: 403, error_code: 'client_not_registered' });
-    const answer = await FeatureApi.get(`${bed.emu.url}desktop-features/clients/`);
+    expect(await send('GET', STATUS, headers)).toMatchObject({ status: 403, error_code: 'client_not_registered' });
+    const answer = await FeatureApi.get(`${bed.emu.url}desktop-features/status/`);
     expect([answer.ok, answer.statusCode, answer.errorCode, answer.networkFailure]).toEqual([false, 403, 'client_revoked', false]);
   });
 
-  it('lets a staff member list but not remove', async () => {
+  it('refuses a removed computer\'s key under a new device id, for that user and business only', async () => {
     await signInBackOffice('staff');
-    const answer = await FeatureApi.post(`${bed.emu.url}desktop-features/clients/1/revoke/`);
-    expect([answer.statusCode, answer.errorCode]).toEqual([403, 'owner_only']);
+    await DesktopClientAuth.instance.token();
+    const staffRow = desktopClients(bed.emu.store)[0];
+    staffRow.revoked_at = new Date().toISOString();
+    // A sign-out makes a new device id; the seed, and so the key, stays.
+    kv().set('__device_id__', 'a-new-device-id');
+    DesktopClientAuth.instance.resetToken();
+    const again = await FeatureApi.get(`${bed.emu.url}desktop-features/status/`);
+    expect([again.ok, again.statusCode, again.errorCode]).toEqual([false, 403, 'client_revoked']);
+    expect(desktopClients(bed.emu.store)).toHaveLength(1);
+    // The same computer still registers for another user.
+    await signInBackOffice('owner');
+    DesktopClientAuth.instance.resetToken();
+    expect((await FeatureApi.get(`${bed.emu.url}desktop-features/status/`)).ok).toBe(true);
+  });
+
+  it('lets a staff member neither list nor remove', async () => {
+    await signInBackOffice('staff');
+    const list = await FeatureApi.get(`${bed.emu.url}desktop-features/clients/`);
+    expect([list.ok, list.statusCode, list.errorCode]).toEqual([false, 403, 'owner_only']);
+    const removal = await FeatureApi.post(`${bed.emu.url}desktop-features/clients/1/revoke/`);
+    expect([removal.statusCode, removal.errorCode]).toEqual([403, 'owner_only']);
   });
 });

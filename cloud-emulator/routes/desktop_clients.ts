@@ -4,8 +4,8 @@ import type { EmulatorContext, RequestCheck, RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 
 // Computer registrations of the back office and the check of every signed back-office request:
-// the signature over the raw path and body bytes, a fresh timestamp, a nonce new to the token,
-// and a live computer token of the bearer's user and business.
+// the signature over the decoded, normalised path and the raw body bytes, a fresh timestamp, a
+// nonce new to the registration's key, and a live computer token of the bearer's user and business.
 
 export const REGISTER_ROUTE = '/desktop-features/clients/register/';
 /** Path heads whose requests must be signed; a later feature adds its own head here. */
@@ -35,11 +35,17 @@ interface ClientToken {
   businessId: number;
   publicKey: string;
   expiresAt: number;
-  nonces: Set<string>;
+}
+
+/** The nonces one key has used, with when each was seen (ms of the emulator's clock). */
+interface KeyNonces {
+  publicKey: string;
+  seen: Map<string, number>;
 }
 
 const REGISTRATIONS = 'desktop_clients';
 const TOKENS = 'desktop_client_tokens';
+const NONCES = 'desktop_client_nonces';
 
 export function desktopClients(store: EmulatorStore): DesktopClientRegistration[] {
   return store.table<DesktopClientRegistration>(REGISTRATIONS);
@@ -47,6 +53,22 @@ export function desktopClients(store: EmulatorStore): DesktopClientRegistration[
 
 function tokens(store: EmulatorStore): ClientToken[] {
   return store.table<ClientToken>(TOKENS);
+}
+
+// Kept by key, not by computer token: a new token for the same key must not make an old request new again.
+function noncesOf(store: EmulatorStore, publicKey: string): Map<string, number> {
+  const rows = store.table<KeyNonces>(NONCES);
+  let entry = rows.find((r) => r.publicKey === publicKey);
+  if (!entry) {
+    entry = { publicKey, seen: new Map() };
+    rows.push(entry);
+  }
+  return entry.seen;
+}
+
+/** Forgets nonces older than twice the time window: a request that old is refused by its timestamp. */
+function pruneNonces(seen: Map<string, number>, now: number, windowS: number): void {
+  for (const [nonce, at] of seen) if (now - at > 2 * windowS * 1000) seen.delete(nonce);
 }
 
 // The server's own reading of the signed texts, written apart from the client's on purpose.
@@ -106,6 +128,11 @@ function listed(r: DesktopClientRegistration): Record<string, unknown> {
   return out;
 }
 
+/** Whether the owner removed a computer of this user and business that holds this key. */
+function keyRemoved(store: EmulatorStore, userId: number, businessId: number, publicKey: string): boolean {
+  return desktopClients(store).some((r) => r.revoked_at && r.userId === userId && r.businessId === businessId && r.public_key === publicKey);
+}
+
 /** Answers 401 like the API for a missing or dead bearer token; otherwise sets the request's user. */
 async function bearer(request: FastifyRequest, reply: FastifyReply, ctx: EmulatorContext): Promise<EmulatorUser | undefined> {
   await ctx.requireAuth(request, reply);
@@ -122,7 +149,7 @@ export const signedRequestCheck: RequestCheck = async (request, reply, ctx, path
 
   const token = tokens(store).find((t) => t.token === header(request, 'x-zv-client-token'));
   const registration = token && desktopClients(store).find((r) => r.id === token.registrationId);
-  if (!token || !registration || token.expiresAt <= now || registration.revoked_at || token.userId !== user.id || token.businessId !== user.businessId) {
+  if (!token || !registration || token.expiresAt <= now || registration.revoked_at || token.userId !== user.id || token.businessId !== user.businessId || keyRemoved(store, user.id, user.businessId, token.publicKey)) {
     await refuse('This computer is not registered for this account.', 'client_not_registered');
     return;
   }
@@ -138,11 +165,13 @@ export const signedRequestCheck: RequestCheck = async (request, reply, ctx, path
     await refuse('The request signature is not valid.', 'bad_signature');
     return;
   }
-  if (token.nonces.has(nonce)) {
+  const seen = noncesOf(store, token.publicKey);
+  pruneNonces(seen, now, store.signedTimeWindowS);
+  if (seen.has(nonce)) {
     await refuse('This request was already received.', 'replayed_nonce');
     return;
   }
-  token.nonces.add(nonce);
+  seen.set(nonce, now);
   registration.last_seen_at = new Date(now).toISOString();
 };
 
@@ -170,10 +199,12 @@ const desktopClientRoutes: RouteModule = (app, ctx) => {
     }
 
     const rows = desktopClients(store);
-    let registration = rows.find((r) => r.userId === user.id && r.businessId === user.businessId && r.device_id === deviceId);
-    if (registration?.revoked_at) {
+    const mine = rows.filter((r) => r.userId === user.id && r.businessId === user.businessId);
+    // A removed computer stays removed under a new device id (a sign-out makes one) while its key is the same.
+    if (keyRemoved(store, user.id, user.businessId, publicKey) || mine.some((r) => r.revoked_at && r.device_id === deviceId)) {
       return ctx.fail(reply, 403, 'This computer was removed by the business owner.', { error_code: 'client_revoked' });
     }
+    let registration = mine.find((r) => r.device_id === deviceId);
     if (!registration) {
       registration = {
         id: store.nextId(REGISTRATIONS, rows),
@@ -202,7 +233,6 @@ const desktopClientRoutes: RouteModule = (app, ctx) => {
       businessId: user.businessId,
       publicKey,
       expiresAt,
-      nonces: new Set(),
     };
     tokens(store).push(issued);
     return ctx.ok(reply, { client_token: issued.token, expires_at: new Date(expiresAt).toISOString() }, 'Computer registered');
@@ -210,6 +240,7 @@ const desktopClientRoutes: RouteModule = (app, ctx) => {
 
   app.get('/desktop-features/clients/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = request.emulatorUser!;
+    if (!isOwner(store, user)) return ctx.fail(reply, 403, 'Only the business owner can see the registered computers.', { error_code: 'owner_only' });
     return ctx.ok(reply, desktopClients(store).filter((r) => r.businessId === user.businessId).map(listed));
   });
 
