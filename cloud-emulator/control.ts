@@ -7,7 +7,7 @@ export const CONTROL_PREFIX = '/__control/';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS' | '*';
 
-/** What a scripted route does. Without status, reset or noAnswer the real route answers (after any delay). */
+/** What a scripted route does. Without status, reset or noAnswer the real route answers (after any delay); with `afterForwarding` it answers too, and the client gets the scripted answer. */
 export interface ScriptAction {
   status?: number;
   /** JSON value, or a text sent as it stands (for an HTML or malformed body). */
@@ -25,6 +25,11 @@ export interface ScriptAction {
   stallBody?: boolean;
   /** Let the real route answer (and store what it stores), then reset the connection instead of sending the answer. */
   loseAnswer?: boolean;
+  /**
+   * Let the real route answer (and store what it stores), then send `status`, `body` and
+   * `headers` instead of its answer: a gateway that forwarded the request and failed after.
+   */
+  afterForwarding?: boolean;
 }
 
 export interface ScriptRule extends ScriptAction {

@@ -92,6 +92,8 @@ declare module 'fastify' {
     logEntry?: LoggedRequest;
     /** The answer is to be lost after the route has run (a scripted `loseAnswer`). */
     loseAnswer?: boolean;
+    /** The answer that replaces the route's after it has run (a scripted `afterForwarding`). */
+    forwardedAnswer?: ScriptAction;
     /** Where a 2xx answer to a request with a client reference is kept for its repeats. */
     clientRefKey?: string;
   }
@@ -225,6 +227,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }
+    if (request.forwardedAnswer) return forwardedPayload(request.forwardedAnswer, reply);
     if (request.loseAnswer) {
       const socket = request.raw.socket;
       if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
@@ -232,6 +235,20 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     return payload;
   });
+
+  /** The scripted answer sent in place of the one the route gave (and stored). */
+  function forwardedPayload(action: ScriptAction, reply: FastifyReply): string {
+    const status = action.status ?? 502;
+    reply.code(status);
+    if (action.headers) reply.headers(action.headers);
+    const named = action.headers && Object.keys(action.headers).some((k) => k.toLowerCase() === 'content-type');
+    if (typeof action.body === 'string') {
+      if (!named) reply.header('content-type', 'text/html; charset=utf-8');
+      return action.body;
+    }
+    if (!named) reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(action.body === undefined ? ctx.envelope(null, `Scripted answer ${status}`, status < 400) : action.body);
+  }
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (action.delayMs && action.delayMs > 0) await wait(action.delayMs);
@@ -256,6 +273,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     if (action.loseAnswer) {
       request.loseAnswer = true;
+      return;
+    }
+    if (action.afterForwarding && action.status !== undefined) {
+      request.forwardedAnswer = action;
       return;
     }
     if (action.stallBody) {

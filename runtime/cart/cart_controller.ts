@@ -45,7 +45,9 @@ import {
 } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
+import { keepUnconfirmed, settlementOfSale, takeBackRefusedSales, unsettledSaleOf } from './unconfirmed_sale';
+import { userActionReference } from '../sync/drain';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
@@ -56,7 +58,7 @@ import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
-export { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+export { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
 export { isBeingConfirmed } from './order_post';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
@@ -110,6 +112,15 @@ function syncService(): { refreshPendingCount?: () => unknown; triggerDrain?: ()
   return registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
 }
 
+/** Starts a drain pass without waiting; one already running picks the row up next time. */
+function nudgeDrain(): void {
+  try {
+    void (syncService()?.triggerDrain?.() as Promise<unknown> | undefined)?.catch?.((e: unknown) => log.line('CartController: drain not started', e));
+  } catch (e) {
+    log.line('CartController: drain not started', e);
+  }
+}
+
 function saleSources(): SaleSources {
   return { catalogue, packages: registeredPackages, db: LocalDbService.instance.db };
 }
@@ -158,6 +169,7 @@ export class CartController extends OpenSales {
   /** The order number of a sale sent whose answer was lost, while its cart is still the cart; else none. */
   readonly saleBeingConfirmed = obs<string | null>(null);
   private _unconfirmedCart: string | null = null;
+  private _stopFollowingDrain: (() => unknown) | null = null;
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: readonly (() => unknown)[];
@@ -182,6 +194,8 @@ export class CartController extends OpenSales {
   onClose(): void {
     // A replaced instance must not write over its successor's storage.
     for (const stop of this._stopWatching) stop();
+    this._stopFollowingDrain?.();
+    this._stopFollowingDrain = null;
   }
 
   private _signedInOwner(): CartOwner | null {
@@ -218,6 +232,7 @@ export class CartController extends OpenSales {
       if (this._storedCartIsOwn()) {
         this.loadInvoiceItemsFromStorage();
         this._loadCartFromStorage();
+        this._restoreConfirming();
       }
       this.loadOpenSales();
     }
@@ -484,13 +499,16 @@ export class CartController extends OpenSales {
       const wallet = options.walletAmount ?? null;
       // Refused before anything is written: an offline sale cannot use the wallet.
       if (!isOnline() && wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+      // Decided before the first try: a sale queued after it goes with the same one, so the cloud
+      // knows the drain's send as this same sale.
+      const reference = userActionReference('pending_orders');
       const movements = this._saleMovements(clientTimestamp, device, orderItems);
       if (!isOnline()) {
         // The pending order and its movements commit together.
-        return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements);
+        return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements, reference);
       }
       this._writeMovements(movements);
-      const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet });
+      const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet, reference });
       if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements);
       return result;
     } finally {
@@ -502,8 +520,8 @@ export class CartController extends OpenSales {
     const sent = await postOrderOnce(o);
     if (sent.answer !== null) return sent.answer;
     if (o.wallet === null) {
-      // The server may hold the sale already: queued under the same number, it is kept once.
-      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+      // The server may hold the sale already: queued under the same number and reference, it is kept once.
+      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer, [], o.reference);
     }
     // A wallet sale is never queued. When the request cannot have left, nothing was charged.
     if (sent.neverSent) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
@@ -512,9 +530,10 @@ export class CartController extends OpenSales {
 
   /**
    * A wallet sale whose answer was lost may be recorded and charged already. It is asked again
-   * under the same number, which the cloud answers with the sale it holds ("Already recorded")
-   * or records now; until an answer comes the sale stays being confirmed: its movements are
-   * kept and this cart is not sold again.
+   * under the same number and reference, which the cloud answers with the sale it holds
+   * ("Already recorded") or records now; until an answer comes the sale stays being confirmed:
+   * it is kept with its wallet share for the drain to ask again (after a restart too), its
+   * movements are kept and this cart is not sold again.
    */
   private async _confirmUnanswered(o: SaleOrder): Promise<GenericResponseModel> {
     this.saleBeingConfirmed.value = o.orderNumber;
@@ -524,13 +543,73 @@ export class CartController extends OpenSales {
       this._endConfirming();
       return again.answer;
     }
+    try {
+      keepUnconfirmed(LocalDbService.instance.db, o, this.cartTotal.value);
+    } catch (e) {
+      log.line(`CartController: sale ${o.orderNumber} being confirmed was not stored —`, errorText(e));
+    }
     log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
+    this._followDrain();
+    nudgeDrain();
     return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
   }
 
   private _endConfirming(): void {
     this._unconfirmedCart = null;
     this.saleBeingConfirmed.value = null;
+  }
+
+  /** After a restart, the stored cart of a wallet sale still being confirmed is that sale's again. */
+  private _restoreConfirming(): void {
+    try {
+      const lines = this.cartList.value;
+      if (lines.length === 0) return;
+      const number = unsettledSaleOf(LocalDbService.instance.db, orderItemsOf(lines));
+      if (number === null) return;
+      this.saleBeingConfirmed.value = number;
+      this._unconfirmedCart = cartSignatureOf(lines);
+      this._followDrain();
+    } catch (e) {
+      log.debug('CartController: no sale being confirmed looked up', e);
+    }
+  }
+
+  /** Every drain pass may have settled a wallet sale being confirmed: look once it ends. */
+  private _followDrain(): void {
+    if (this._stopFollowingDrain !== null) return;
+    const draining = (syncService() as { isDraining?: { watch?: (fn: (v: boolean) => void) => () => unknown } } | undefined)?.isDraining;
+    if (typeof draining?.watch !== 'function') return;
+    this._stopFollowingDrain = draining.watch((busy) => {
+      if (!busy) this.settleBeingConfirmed();
+    });
+  }
+
+  /**
+   * Takes back the movements of wallet sales the cloud refused, and ends the wait of the one this
+   * till shows: recorded, the cart closes; refused, the cloud's reason is shown and the cart can
+   * be paid another way.
+   */
+  settleBeingConfirmed(): void {
+    let refused: string[] = [];
+    const db = LocalDbService.instance.db;
+    try {
+      refused = takeBackRefusedSales(db);
+    } catch (e) {
+      log.line('CartController: movements of a refused wallet sale not taken back —', errorText(e));
+    }
+    const number = this.saleBeingConfirmed.value;
+    if (number === null) return;
+    const settled = settlementOfSale(db, number);
+    if (settled.state === 'recorded') {
+      log.line(`CartController: sale ${number} was recorded by the cloud`);
+      this._endConfirming();
+      this.finishSale();
+      cartToast(SALE_CONFIRMED, true);
+    } else if (settled.state === 'refused' && refused.includes(number)) {
+      log.line(`CartController: sale ${number} was refused by the cloud —`, settled.message);
+      this._endConfirming();
+      cartToast(settled.message || SALE_REFUSED, false);
+    }
   }
 
   /**
@@ -545,6 +624,7 @@ export class CartController extends OpenSales {
     orderItems: readonly Record<string, unknown>[],
     customerId: string | null,
     movements: readonly StockMovementInput[] = [],
+    reference: string | null = null,
   ): Promise<GenericResponseModel> {
     try {
       const { serverId, localId } = splitCustomerId(customerId);
@@ -561,6 +641,7 @@ export class CartController extends OpenSales {
           deviceId,
           clientTimestamp,
           orderNumber,
+          clientRef: reference,
         });
       });
     } catch (e) {

@@ -241,6 +241,7 @@ export const STEPS: readonly Step[] = [
     createAtStep(db, 'premium_outbox');
   },
   /* 30 */ ownQueuedRows,
+  /* 31 */ (db) => addMissing(db, 'pending_orders', ['wallet_amount']),
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */
@@ -265,8 +266,8 @@ export function userVersion(db: Db): number {
 }
 
 /**
- * Brings an open connection to version 30 in one exclusive transaction. A file written by a newer build
- * (version above 30) is used as it is and keeps its version, so that build does not redo its own steps.
+ * Brings an open connection to version 31 in one exclusive transaction. A file written by a newer build
+ * (version above 31) is used as it is and keeps its version, so that build does not redo its own steps.
  * On failure everything rolls back and the error is thrown.
  */
 export function migrate(db: Db): void {
