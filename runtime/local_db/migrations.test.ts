@@ -265,17 +265,17 @@ describe('upgrading', () => {
       db.prepare("INSERT INTO sync_queue (operation, endpoint, payload, created_at) VALUES ('POST', 'u', '{}', 1)").run();
     });
     const raw = new Database(file);
-    raw.pragma('user_version = 31');
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
 
     const lines: string[] = [];
     const prev: LogSink = setLogSink((l) => lines.push(l));
     try {
       const db = openService();
-      expect(userVersion(db)).toBe(31);
+      expect(userVersion(db)).toBe(SCHEMA_VERSION + 1);
       expect(count(db, 'sync_queue')).toBe(1);
       expect(count(db, 'future_table')).toBe(0);
-      expect(lines.filter((l) => l.includes('schema version 31'))).toHaveLength(1);
+      expect(lines.filter((l) => l.includes(`schema version ${SCHEMA_VERSION + 1}`))).toHaveLength(1);
     } finally {
       setLogSink(prev);
     }

@@ -195,6 +195,7 @@ const OLD_STEPS: readonly string[] = [
   ]
     .flatMap(([table, columns]) => (columns as string[]).map((c) => `ALTER TABLE ${table as string} ADD COLUMN ${c} ${c === 'device_id' ? T : 'TEXT'}`))
     .join(';\n'),
+  /* 31 */ 'ALTER TABLE pending_orders ADD COLUMN wallet_amount TEXT',
 ];
 
 /**
