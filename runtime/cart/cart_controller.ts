@@ -45,15 +45,15 @@ import {
 } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
-import { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
-import { keepUnconfirmed, settlementOfSale, takeBackRefusedSales, unsettledSaleOf } from './unconfirmed_sale';
+import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { SaleConfirmation } from './sale_confirmation';
 import { userActionReference } from '../sync/drain';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
 import { signedInCashier } from './cashier';
-import { beingConfirmedResult, bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
+import { bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
@@ -72,11 +72,6 @@ export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet need
 export const QUEUE_FAILED = 'Failed to queue order offline';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
-
-/** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
-function cartSignatureOf(lines: readonly CartModel[]): string {
-  return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
-}
 
 /** What became of a line given to `addToCart`. */
 export type AddResult = 'added' | 'needsPricing' | 'outOfStock' | 'alreadyInCart';
@@ -110,15 +105,6 @@ function isOnline(): boolean {
 
 function syncService(): { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined {
   return registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-}
-
-/** Starts a drain pass without waiting; one already running picks the row up next time. */
-function nudgeDrain(): void {
-  try {
-    void (syncService()?.triggerDrain?.() as Promise<unknown> | undefined)?.catch?.((e: unknown) => log.line('CartController: drain not started', e));
-  } catch (e) {
-    log.line('CartController: drain not started', e);
-  }
 }
 
 function saleSources(): SaleSources {
@@ -168,8 +154,8 @@ export class CartController extends OpenSales {
   readonly isFetchingInvoice = obs(false);
   /** The order number of a sale sent whose answer was lost, while its cart is still the cart; else none. */
   readonly saleBeingConfirmed = obs<string | null>(null);
-  private _unconfirmedCart: string | null = null;
-  private _stopFollowingDrain: (() => unknown) | null = null;
+  /** A wallet sale whose answer was lost, settled by its number through the drain. */
+  private readonly _confirmation = new SaleConfirmation(this);
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: readonly (() => unknown)[];
@@ -194,8 +180,7 @@ export class CartController extends OpenSales {
   onClose(): void {
     // A replaced instance must not write over its successor's storage.
     for (const stop of this._stopWatching) stop();
-    this._stopFollowingDrain?.();
-    this._stopFollowingDrain = null;
+    this._confirmation.close();
   }
 
   private _signedInOwner(): CartOwner | null {
@@ -232,8 +217,8 @@ export class CartController extends OpenSales {
       if (this._storedCartIsOwn()) {
         this.loadInvoiceItemsFromStorage();
         this._loadCartFromStorage();
-        this._restoreConfirming();
       }
+      this._confirmation.restore();
       this.loadOpenSales();
     }
     this._restored = true;
@@ -251,7 +236,7 @@ export class CartController extends OpenSales {
 
   private _onCartChanged(lines: readonly CartModel[]): void {
     // Another cart is another sale: the one being confirmed no longer holds this till.
-    if (this._unconfirmedCart !== null && cartSignatureOf(lines) !== this._unconfirmedCart) this._endConfirming();
+    this._confirmation.cartChanged(lines);
     this.cartTotal.value = cartTotalOf(lines);
     this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
@@ -525,91 +510,7 @@ export class CartController extends OpenSales {
     }
     // A wallet sale is never queued. When the request cannot have left, nothing was charged.
     if (sent.neverSent) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
-    return this._confirmUnanswered(o);
-  }
-
-  /**
-   * A wallet sale whose answer was lost may be recorded and charged already. It is asked again
-   * under the same number and reference, which the cloud answers with the sale it holds
-   * ("Already recorded") or records now; until an answer comes the sale stays being confirmed:
-   * it is kept with its wallet share for the drain to ask again (after a restart too), its
-   * movements are kept and this cart is not sold again.
-   */
-  private async _confirmUnanswered(o: SaleOrder): Promise<GenericResponseModel> {
-    this.saleBeingConfirmed.value = o.orderNumber;
-    this._unconfirmedCart = cartSignatureOf(this.cartList.value);
-    const again = await postOrderOnce(o);
-    if (again.answer !== null) {
-      this._endConfirming();
-      return again.answer;
-    }
-    try {
-      keepUnconfirmed(LocalDbService.instance.db, o, this.cartTotal.value);
-    } catch (e) {
-      log.line(`CartController: sale ${o.orderNumber} being confirmed was not stored —`, errorText(e));
-    }
-    log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
-    this._followDrain();
-    nudgeDrain();
-    return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
-  }
-
-  private _endConfirming(): void {
-    this._unconfirmedCart = null;
-    this.saleBeingConfirmed.value = null;
-  }
-
-  /** After a restart, the stored cart of a wallet sale still being confirmed is that sale's again. */
-  private _restoreConfirming(): void {
-    try {
-      const lines = this.cartList.value;
-      if (lines.length === 0) return;
-      const number = unsettledSaleOf(LocalDbService.instance.db, orderItemsOf(lines));
-      if (number === null) return;
-      this.saleBeingConfirmed.value = number;
-      this._unconfirmedCart = cartSignatureOf(lines);
-      this._followDrain();
-    } catch (e) {
-      log.debug('CartController: no sale being confirmed looked up', e);
-    }
-  }
-
-  /** Every drain pass may have settled a wallet sale being confirmed: look once it ends. */
-  private _followDrain(): void {
-    if (this._stopFollowingDrain !== null) return;
-    const draining = (syncService() as { isDraining?: { watch?: (fn: (v: boolean) => void) => () => unknown } } | undefined)?.isDraining;
-    if (typeof draining?.watch !== 'function') return;
-    this._stopFollowingDrain = draining.watch((busy) => {
-      if (!busy) this.settleBeingConfirmed();
-    });
-  }
-
-  /**
-   * Takes back the movements of wallet sales the cloud refused, and ends the wait of the one this
-   * till shows: recorded, the cart closes; refused, the cloud's reason is shown and the cart can
-   * be paid another way.
-   */
-  settleBeingConfirmed(): void {
-    let refused: string[] = [];
-    const db = LocalDbService.instance.db;
-    try {
-      refused = takeBackRefusedSales(db);
-    } catch (e) {
-      log.line('CartController: movements of a refused wallet sale not taken back —', errorText(e));
-    }
-    const number = this.saleBeingConfirmed.value;
-    if (number === null) return;
-    const settled = settlementOfSale(db, number);
-    if (settled.state === 'recorded') {
-      log.line(`CartController: sale ${number} was recorded by the cloud`);
-      this._endConfirming();
-      this.finishSale();
-      cartToast(SALE_CONFIRMED, true);
-    } else if (settled.state === 'refused' && refused.includes(number)) {
-      log.line(`CartController: sale ${number} was refused by the cloud —`, settled.message);
-      this._endConfirming();
-      cartToast(settled.message || SALE_REFUSED, false);
-    }
+    return this._confirmation.confirm(o);
   }
 
   /**
@@ -792,6 +693,14 @@ export class CartController extends OpenSales {
   /** The cart as a quotation at the page's quoted prices; the cart closes after a success. */
   completeQuotation(customer: CheckoutCustomer, prices: readonly QuotedPrice[], notes: string): Promise<CompletedSale> {
     return completeQuotation(this, customer, prices, notes);
+  }
+
+  /**
+   * Takes back the movements of wallet sales the cloud refused, and ends the wait of the one this
+   * till shows: recorded, the cart closes; refused, the cloud's reason is shown.
+   */
+  settleBeingConfirmed(): void {
+    this._confirmation.settle();
   }
 
   /** Fetches the server's invoice of an order into `createdInvoice`. */

@@ -33,6 +33,11 @@ export function keepUnconfirmed(db: Db, o: SaleOrder, total: number): number {
 
 const WALLET_SALE = "wallet_amount IS NOT NULL AND wallet_amount <> ''";
 
+/** Whether any wallet sale waits for the cloud's word. */
+export function anyUnsettledSale(db: Db): boolean {
+  return db.prepare(`SELECT 1 FROM pending_orders WHERE ${WALLET_SALE} AND status IN ('pending', 'failed') LIMIT 1`).get() !== undefined;
+}
+
 /** The wallet sale still unsettled whose order items are `items` (the cart a restart finds), newest first. */
 export function unsettledSaleOf(db: Db, items: readonly unknown[]): string | null {
   const rows = db
