@@ -7,7 +7,7 @@ export const CONTROL_PREFIX = '/__control/';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS' | '*';
 
-/** What a scripted route does. Without status, reset or noAnswer the real route answers (after any delay). */
+/** What a scripted route does. Without status, reset or noAnswer the real route answers (after any delay); with `afterForwarding` it answers too, and the client gets the scripted answer. */
 export interface ScriptAction {
   status?: number;
   /** JSON value, or a text sent as it stands (for an HTML or malformed body). */
@@ -26,10 +26,10 @@ export interface ScriptAction {
   /** Let the real route answer (and store what it stores), then reset the connection instead of sending the answer. */
   loseAnswer?: boolean;
   /**
-   * Let the real route answer (and store what it stores), then send this status instead, with
-   * `body` (a gateway's error after the cloud stored the write).
+   * Let the real route answer (and store what it stores), then send `status`, `body` and
+   * `headers` instead of its answer: a gateway that forwarded the request and failed after.
    */
-  statusAfterRoute?: number;
+  afterForwarding?: boolean;
   /** In-process only: let the real route run (and store what it stores), then hold its answer until this settles. */
   answerUntil?: Promise<unknown>;
 }

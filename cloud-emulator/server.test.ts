@@ -164,7 +164,7 @@ describe('control', () => {
     const { token } = await ownerToken();
     const ref = { 'X-Client-Reference': 'dev-1:customers:1' };
     const body = { fullname: 'Gate Way', phone_number: '555' };
-    emu.control.script({ method: 'POST', path: '/customer/customer', statusAfterRoute: 502, body: '<html>Bad gateway</html>' });
+    emu.control.script({ method: 'POST', path: '/customer/customer', afterForwarding: true, status: 502, body: '<html>Bad gateway</html>' });
     const first = await call('POST', 'customer/customer', { token, body, headers: ref });
     expect(first.status).toBe(502);
     expect(first.headers.get('content-type')).toContain('text/html');

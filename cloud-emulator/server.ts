@@ -92,8 +92,8 @@ declare module 'fastify' {
     logEntry?: LoggedRequest;
     /** The answer is to be lost after the route has run (a scripted `loseAnswer`). */
     loseAnswer?: boolean;
-    /** The answer is to be replaced after the route has run (a scripted `statusAfterRoute`). */
-    replaceAnswer?: ScriptAction;
+    /** The answer that replaces the route's after it has run (a scripted `afterForwarding`). */
+    forwardedAnswer?: ScriptAction;
     /** The answer waits for this after the route has run (a scripted `answerUntil`). */
     holdAnswer?: Promise<unknown>;
     /** Where a 2xx answer to a request with a client reference is kept for its repeats. */
@@ -236,18 +236,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       request.holdAnswer = undefined;
       await hold.catch(() => undefined);
     }
-    const replaced = request.replaceAnswer;
-    if (replaced?.statusAfterRoute !== undefined) {
-      request.replaceAnswer = undefined;
-      reply.code(replaced.statusAfterRoute);
-      if (typeof replaced.body === 'string') {
-        reply.type('text/html; charset=utf-8');
-        return replaced.body;
-      }
-      reply.type('application/json; charset=utf-8');
-      const status = replaced.statusAfterRoute;
-      return JSON.stringify(replaced.body === undefined ? ctx.envelope(null, `Scripted answer ${status}`, status < 400) : replaced.body);
-    }
+    if (request.forwardedAnswer) return forwardedPayload(request.forwardedAnswer, reply);
     if (request.loseAnswer) {
       const socket = request.raw.socket;
       if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
@@ -255,6 +244,20 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
     return payload;
   });
+
+  /** The scripted answer sent in place of the one the route gave (and stored). */
+  function forwardedPayload(action: ScriptAction, reply: FastifyReply): string {
+    const status = action.status ?? 502;
+    reply.code(status);
+    if (action.headers) reply.headers(action.headers);
+    const named = action.headers && Object.keys(action.headers).some((k) => k.toLowerCase() === 'content-type');
+    if (typeof action.body === 'string') {
+      if (!named) reply.header('content-type', 'text/html; charset=utf-8');
+      return action.body;
+    }
+    if (!named) reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(action.body === undefined ? ctx.envelope(null, `Scripted answer ${status}`, status < 400) : action.body);
+  }
 
   async function runScript(action: ScriptAction, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     if (action.delayMs && action.delayMs > 0) await wait(action.delayMs);
@@ -282,8 +285,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return;
     }
     if (action.answerUntil) request.holdAnswer = action.answerUntil;
-    if (action.statusAfterRoute !== undefined) {
-      request.replaceAnswer = action;
+    if (action.afterForwarding && action.status !== undefined) {
+      request.forwardedAnswer = action;
       return;
     }
     if (action.stallBody) {

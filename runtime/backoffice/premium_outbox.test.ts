@@ -79,8 +79,8 @@ describe('sendOrQueue', () => {
   // The cloud may have stored the write whatever these say: the screen hears "queued", the row
   // keeps the reference the online try carried, and the next pass makes one supplier of it.
   it.each<[string, Record<string, unknown>]>([
-    ['a 502 page after the cloud stored it', { statusAfterRoute: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }],
-    ['a JSON 500 after the cloud stored it', { statusAfterRoute: 500, body: { success: false, message: 'Internal server error' } }],
+    ['a 502 page after the cloud stored it', { afterForwarding: true, status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }],
+    ['a JSON 500 after the cloud stored it', { afterForwarding: true, status: 500, body: { success: false, message: 'Internal server error' } }],
     ['its answer lost after the cloud stored it', { loseAnswer: true }],
     ['a 2xx page that is not the API\'s', { status: 200, body: '<html>Sign in to the hotel Wi-Fi</html>' }],
     ['a 503', { status: 503, body: { success: false, message: 'Busy' } }],
@@ -235,13 +235,13 @@ describe('a failing link', () => {
   /** A fixed sequence of what the emulator does with each supplier POST: the same run every time. */
   function faults(rate: number, count: number, seed: number): Record<string, unknown>[] {
     const kinds: Record<string, unknown>[] = [
-      { statusAfterRoute: 502, body: '<html>Bad gateway</html>' },
+      { afterForwarding: true, status: 502, body: '<html>Bad gateway</html>' },
       { status: 503, body: { success: false, message: 'Busy' } },
       { loseAnswer: true },
       { reset: true },
       { status: 429, body: { success: false, message: 'Slow down' } },
       { status: 408, body: { success: false, message: 'Too slow' } },
-      { statusAfterRoute: 504, body: { success: false, message: 'Gateway time-out' } },
+      { afterForwarding: true, status: 504, body: { success: false, message: 'Gateway time-out' } },
     ];
     let x = seed;
     const next = () => {

@@ -166,7 +166,7 @@ describe('sendOrQueue during a change of scope', () => {
   it('through the selector: the switch waits for the write on the way, which lands in business 1 only', async () => {
     const { outbox, selector } = await start();
     const held = hold();
-    control().script({ method: 'POST', path: SUPPLIERS, answerUntil: held.until, statusAfterRoute: 502, body: '<html>Bad gateway</html>' });
+    control().script({ method: 'POST', path: SUPPLIERS, answerUntil: held.until, afterForwarding: true, status: 502, body: '<html>Bad gateway</html>' });
     const seen = postsSeen();
     const saving = outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
     await vi.waitFor(() => expect(postsSeen()).toBe(seen + 1));

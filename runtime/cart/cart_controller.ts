@@ -46,17 +46,19 @@ import {
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { SaleConfirmation } from './sale_confirmation';
+import { userActionReference } from '../sync/drain';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
 import { signedInCashier } from './cashier';
-import { beingConfirmedResult, bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
+import { bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
-export { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+export { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
 export { isBeingConfirmed } from './order_post';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
@@ -70,11 +72,6 @@ export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet need
 export const QUEUE_FAILED = 'Failed to queue order offline';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
-
-/** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
-function cartSignatureOf(lines: readonly CartModel[]): string {
-  return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
-}
 
 /** What became of a line given to `addToCart`. */
 export type AddResult = 'added' | 'needsPricing' | 'outOfStock' | 'alreadyInCart';
@@ -157,7 +154,8 @@ export class CartController extends OpenSales {
   readonly isFetchingInvoice = obs(false);
   /** The order number of a sale sent whose answer was lost, while its cart is still the cart; else none. */
   readonly saleBeingConfirmed = obs<string | null>(null);
-  private _unconfirmedCart: string | null = null;
+  /** A wallet sale whose answer was lost, settled by its number through the drain. */
+  private readonly _confirmation = new SaleConfirmation(this);
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: readonly (() => unknown)[];
@@ -182,6 +180,7 @@ export class CartController extends OpenSales {
   onClose(): void {
     // A replaced instance must not write over its successor's storage.
     for (const stop of this._stopWatching) stop();
+    this._confirmation.close();
   }
 
   private _signedInOwner(): CartOwner | null {
@@ -219,6 +218,7 @@ export class CartController extends OpenSales {
         this.loadInvoiceItemsFromStorage();
         this._loadCartFromStorage();
       }
+      this._confirmation.restore();
       this.loadOpenSales();
     }
     this._restored = true;
@@ -236,7 +236,7 @@ export class CartController extends OpenSales {
 
   private _onCartChanged(lines: readonly CartModel[]): void {
     // Another cart is another sale: the one being confirmed no longer holds this till.
-    if (this._unconfirmedCart !== null && cartSignatureOf(lines) !== this._unconfirmedCart) this._endConfirming();
+    this._confirmation.cartChanged(lines);
     this.cartTotal.value = cartTotalOf(lines);
     this.lineCount.value = lines.length;
     const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
@@ -484,13 +484,16 @@ export class CartController extends OpenSales {
       const wallet = options.walletAmount ?? null;
       // Refused before anything is written: an offline sale cannot use the wallet.
       if (!isOnline() && wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+      // Decided before the first try: a sale queued after it goes with the same one, so the cloud
+      // knows the drain's send as this same sale.
+      const reference = userActionReference('pending_orders');
       const movements = this._saleMovements(clientTimestamp, device, orderItems);
       if (!isOnline()) {
         // The pending order and its movements commit together.
-        return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements);
+        return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements, reference);
       }
       this._writeMovements(movements);
-      const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet });
+      const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet, reference });
       if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements);
       return result;
     } finally {
@@ -502,35 +505,12 @@ export class CartController extends OpenSales {
     const sent = await postOrderOnce(o);
     if (sent.answer !== null) return sent.answer;
     if (o.wallet === null) {
-      // The server may hold the sale already: queued under the same number, it is kept once.
-      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer);
+      // The server may hold the sale already: queued under the same number and reference, it is kept once.
+      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer, [], o.reference);
     }
     // A wallet sale is never queued. When the request cannot have left, nothing was charged.
     if (sent.neverSent) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
-    return this._confirmUnanswered(o);
-  }
-
-  /**
-   * A wallet sale whose answer was lost may be recorded and charged already. It is asked again
-   * under the same number, which the cloud answers with the sale it holds ("Already recorded")
-   * or records now; until an answer comes the sale stays being confirmed: its movements are
-   * kept and this cart is not sold again.
-   */
-  private async _confirmUnanswered(o: SaleOrder): Promise<GenericResponseModel> {
-    this.saleBeingConfirmed.value = o.orderNumber;
-    this._unconfirmedCart = cartSignatureOf(this.cartList.value);
-    const again = await postOrderOnce(o);
-    if (again.answer !== null) {
-      this._endConfirming();
-      return again.answer;
-    }
-    log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
-    return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
-  }
-
-  private _endConfirming(): void {
-    this._unconfirmedCart = null;
-    this.saleBeingConfirmed.value = null;
+    return this._confirmation.confirm(o);
   }
 
   /**
@@ -545,6 +525,7 @@ export class CartController extends OpenSales {
     orderItems: readonly Record<string, unknown>[],
     customerId: string | null,
     movements: readonly StockMovementInput[] = [],
+    reference: string | null = null,
   ): Promise<GenericResponseModel> {
     try {
       const { serverId, localId } = splitCustomerId(customerId);
@@ -561,6 +542,7 @@ export class CartController extends OpenSales {
           deviceId,
           clientTimestamp,
           orderNumber,
+          clientRef: reference,
         });
       });
     } catch (e) {
@@ -711,6 +693,14 @@ export class CartController extends OpenSales {
   /** The cart as a quotation at the page's quoted prices; the cart closes after a success. */
   completeQuotation(customer: CheckoutCustomer, prices: readonly QuotedPrice[], notes: string): Promise<CompletedSale> {
     return completeQuotation(this, customer, prices, notes);
+  }
+
+  /**
+   * Takes back the movements of wallet sales the cloud refused, and ends the wait of the one this
+   * till shows: recorded, the cart closes; refused, the cloud's reason is shown.
+   */
+  settleBeingConfirmed(): void {
+    this._confirmation.settle();
   }
 
   /** Fetches the server's invoice of an order into `createdInvoice`. */

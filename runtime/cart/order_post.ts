@@ -1,11 +1,13 @@
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { refusalMessage, writeOutcomeUnknown } from '../api/write_outcome';
 import { log } from '../core/logger';
+import { withReference } from '../sync/drain';
 
 // One POST of a sale's order request, and what its answer says of the sale: sent, refused, or
-// unknown (no usable answer), the last split by whether the request can have reached the cloud.
+// unknown (no answer, a cut or foreign one, or a busy or failing server), the last split by
+// whether the request can have reached the cloud.
 
 /** One sale on its way to the cloud. */
 export interface SaleOrder {
@@ -16,6 +18,8 @@ export interface SaleOrder {
   device: string;
   clientTimestamp: string;
   wallet: string | null;
+  /** The client reference of the sale, decided before its first try and kept when it is queued. */
+  reference: string;
 }
 
 /** The answer of one POST; none when no usable answer came (`neverSent`: the request cannot have left). */
@@ -71,7 +75,7 @@ export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
   };
   if (o.wallet !== null) body.wallet_amount = o.wallet;
   try {
-    const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body });
+    const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body, headers: withReference(o.reference) });
     if (!isAnswerObject(res.data)) {
       // A gateway's page or a cut body says nothing of whether the cloud kept the sale.
       log.line('CartController: the order answer was not the JSON the server sends');
@@ -87,10 +91,10 @@ export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
     }
     return { answer: new GenericResponseModel({ message: bodyMessage(answer), success: bodySuccess(answer) }), neverSent: false };
   } catch (e) {
-    if (APIMethods.isNetworkFailure(e)) {
-      log.line('CartController: no answer to the order —', errorText(e));
+    if (writeOutcomeUnknown(e)) {
+      log.line('CartController: no usable answer to the order —', errorText(e));
       return { answer: null, neverSent: APIMethods.neverReachedServer(e) };
     }
-    return { answer: GenericResponseModel.fail(ZelvaranException.getException(e).message), neverSent: false };
+    return { answer: GenericResponseModel.fail(refusalMessage(e)), neverSent: false };
   }
 }

@@ -295,7 +295,7 @@ describe('a sale that meets a network failure', () => {
     expect([pending(), stockOf(101), env.cart().saleBeingConfirmed.value]).toEqual([[], 499, null]);
   });
 
-  it('keeps a wallet sale whose answers stay lost being confirmed: movements kept, nothing queued, the cart not sold again', async () => {
+  it('keeps a wallet sale whose answers stay lost being confirmed: movements kept, kept for the drain with its wallet share, the cart not sold again', async () => {
     emu.control.script({ method: 'POST', path: '/order/create/', loseAnswer: true, times: 2 });
     await stockUp(tea());
     const cart = env.cart();
@@ -305,10 +305,12 @@ describe('a sale that meets a network failure', () => {
     expect(isBeingConfirmed(result)).toBe(true);
     const number = (result.payload as Row).order_number;
     expect(cart.saleBeingConfirmed.value).toBe(number);
-    // The cloud holds it once and charged once; the device keeps its movement and queues nothing.
+    // The cloud holds it once and charged once; the device keeps its movement and the sale, with
+    // its wallet share and reference, for the drain to ask again.
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
-    expect([pending(), stockOf(101)]).toEqual([[], 499]);
+    expect(stockOf(101)).toBe(499);
+    expect(pending()).toMatchObject([{ order_number: number, wallet_amount: '40.00', status: 'pending', client_ref: orderPosts()[0]!.headers['x-client-reference'] }]);
     // Neither checkout sells this cart again.
     expect((await cart.completeSale({ id: '9', name: 'Ada' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);
     expect((await cart.completeMobileSale({ id: '9', name: 'Ada' }, 'cash')).result.message).toBe(SALE_BEING_CONFIRMED);

@@ -388,3 +388,26 @@ describe('a customer\'s activity', () => {
     expect(ctrl.isLoading.value).toBe(false);
   });
 });
+
+describe('a create answered by a failing gateway after the cloud stored it', () => {
+  it.each([
+    ['502 page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['429', { status: 429 }],
+  ])('is saved on the device with its reference and the drain settles it: one customer (%s)', async (_label, answer) => {
+    script({ method: 'POST', path: '/customer/customer', afterForwarding: true, ...answer });
+    expect(await ctrl.createNewCustomer(form())).toMatchObject({ message: SAVED_LOCALLY, success: true });
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann')).toHaveLength(1);
+    await env.sync.drainPending();
+    const posts = requests('POST', '/customer/customer');
+    expect(posts).toHaveLength(2);
+    expect(posts[1]!.headers['x-client-reference']).toBe(posts[0]!.headers['x-client-reference']);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann')).toHaveLength(1);
+    expect(one('SELECT is_local, server_id FROM customers')).toEqual({ is_local: 0, server_id: String(pushedCustomers(emu.store).find((c) => c.fullname === 'Ann')!.id) });
+  });
+
+  it('a definite refusal shows the cloud message and keeps nothing', async () => {
+    script({ method: 'POST', path: '/customer/customer', status: 400, body: { status: 'error', success: false, message: 'A customer with this phone number exists.' } });
+    expect(await ctrl.createNewCustomer(form())).toMatchObject({ message: 'A customer with this phone number exists.', success: false });
+    expect(all('SELECT * FROM customers')).toEqual([]);
+  });
+});

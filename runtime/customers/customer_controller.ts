@@ -4,6 +4,7 @@ import { ActivityResponseModel } from '../../common/customers/customer_activity_
 import { CustomersResponseModel, LOCAL_CUSTOMER_ID_PREFIX, POSCustomer } from '../../common/customers/customers_response_model';
 import { customersMatching, pickerQueryOf } from '../../common/customers/customer_search';
 import type { Json } from '../../common/products/readers';
+import { writeOutcomeUnknown, refusalMessage } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { dataChanged } from '../api/change_gate_scope';
@@ -312,8 +313,9 @@ export class CustomerController extends BaseController {
         return result(bodyMessage(res.data) ?? '', res.data.success === true);
       } catch (e) {
         log.line('Error: ', e);
-        if (APIMethods.isNetworkFailure(e)) return await this._saveCustomerOffline(fields, ref);
-        return caught(e);
+        // A busy or failing server or a foreign answer may come after the cloud stored the customer.
+        if (writeOutcomeUnknown(e)) return await this._saveCustomerOffline(fields, ref);
+        return result(refusalMessage(e), false);
       }
     } finally {
       this.isCreating.value = false;

@@ -4,6 +4,7 @@ import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_respo
 import { DebtorListModel, DebtorModel } from '../../common/debtors/debtors_list_model';
 import { amountText, centsOf } from '../../common/format/cents';
 import { parseDecimal } from '../../common/products/readers';
+import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
@@ -196,10 +197,13 @@ export class CreditInvoiceController extends BaseController {
       if (input.tax !== undefined && input.tax !== null) body.tax = input.tax;
       if (input.discount !== undefined && input.discount !== null) body.discount = input.discount;
       // A customer made offline and not yet sent is unknown to the cloud: the invoice waits for it.
-      if (!isOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp);
+      // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
+      const ref = userActionReference('pending_credit_invoices');
+      if (!isOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp, ref);
       try {
-        const res = await APIMethods.postData('CREATE CREDIT INVOICE', APIEndpoints.order.creditInvoiceCreate, { body });
+        const res = await APIMethods.postData('CREATE CREDIT INVOICE', APIEndpoints.order.creditInvoiceCreate, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
+          if (answerUnconfirmed(res.data)) return await this._saveOffline(input, customer, number, device, timestamp, ref);
           const payload: Record<string, unknown> = isObject(res.data) ? { ...res.data } : {};
           payload.invoice_number = number;
           return result(bodyMessage(res.data) ?? INVOICE_CREATED, true, payload);
@@ -207,8 +211,9 @@ export class CreditInvoiceController extends BaseController {
         return result(bodyMessage(res.data) ?? INVOICE_CREATE_FAILED, false);
       } catch (e) {
         log.line('CreditInvoiceController: create failed —', e);
-        if (APIMethods.isNetworkFailure(e)) return await this._saveOffline(input, customer, number, device, timestamp);
-        return result(mapped(e), false);
+        // A busy or failing server or a foreign answer may come after the cloud stored the invoice.
+        if (writeOutcomeUnknown(e)) return await this._saveOffline(input, customer, number, device, timestamp, ref);
+        return result(refusalMessage(e), false);
       }
     } catch (e) {
       log.line('CreditInvoiceController: create error —', e);
@@ -218,7 +223,14 @@ export class CreditInvoiceController extends BaseController {
     }
   }
 
-  async _saveOffline(input: CreditInvoiceInput, customer: { serverId: string; localId: number | null }, number: string, device: string, timestamp: string): Promise<GenericResponseModel> {
+  async _saveOffline(
+    input: CreditInvoiceInput,
+    customer: { serverId: string; localId: number | null },
+    number: string,
+    device: string,
+    timestamp: string,
+    ref: string | null = null,
+  ): Promise<GenericResponseModel> {
     try {
       db().transaction((d) => {
         const res = d
@@ -243,7 +255,7 @@ export class CreditInvoiceController extends BaseController {
             timestamp,
             clock.now(),
           );
-        stampQueued(d, 'pending_credit_invoices', Number(res.lastInsertRowid));
+        stampQueued(d, 'pending_credit_invoices', Number(res.lastInsertRowid), ref);
       });
     } catch (e) {
       log.line('CreditInvoiceController: offline save failed —', e);

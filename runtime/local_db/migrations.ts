@@ -265,6 +265,7 @@ export const STEPS: readonly Step[] = [
   },
   /* 30 */ ownQueuedRows,
   /* 31 */ oneCustomerPerServerId,
+  /* 32 */ (db) => addMissing(db, 'pending_orders', ['wallet_amount']),
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */

@@ -196,6 +196,7 @@ const OLD_STEPS: readonly string[] = [
     .flatMap(([table, columns]) => (columns as string[]).map((c) => `ALTER TABLE ${table as string} ADD COLUMN ${c} ${c === 'device_id' ? T : 'TEXT'}`))
     .join(';\n'),
   /* 31 */ `CREATE UNIQUE INDEX idx_customers_server_id ON customers (server_id) WHERE server_id IS NOT NULL AND server_id <> ''`,
+  /* 32 */ 'ALTER TABLE pending_orders ADD COLUMN wallet_amount TEXT',
 ];
 
 /**

@@ -133,6 +133,10 @@ export interface PendingOrderInput {
   deviceId: string;
   clientTimestamp: string;
   orderNumber: string | null;
+  /** The client reference of the online try the sale falls back from; else one made from the row. */
+  clientRef?: string | null;
+  /** The wallet's share of a wallet sale whose answer was lost (sent again as it was); none otherwise. */
+  walletAmount?: string | null;
 }
 
 /**
@@ -143,7 +147,7 @@ export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
   const orderNumber = o.orderNumber !== null && o.orderNumber.trim() !== '' ? o.orderNumber : o.localRef;
   return db.transaction(() => {
     const id = insertOrderRow(db, o, orderNumber);
-    stampQueued(db, 'pending_orders', id);
+    stampQueued(db, 'pending_orders', id, o.clientRef ?? null);
     return id;
   })();
 }
@@ -152,8 +156,8 @@ function insertOrderRow(db: Db, o: PendingOrderInput, orderNumber: string): numb
   const res = db
     .prepare(
       `INSERT INTO pending_orders (local_ref, order_items_json, customer_server_id, customer_local_id, payment_method, total,
-         device_id, client_timestamp, status, retry_count, created_at, order_number)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`,
+         device_id, client_timestamp, status, retry_count, created_at, order_number, wallet_amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
     )
     .run(
       o.localRef,
@@ -166,6 +170,7 @@ function insertOrderRow(db: Db, o: PendingOrderInput, orderNumber: string): numb
       o.clientTimestamp,
       clock.now(),
       orderNumber,
+      o.walletAmount ?? null,
     );
   return Number(res.lastInsertRowid);
 }

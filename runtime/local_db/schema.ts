@@ -1,9 +1,9 @@
-// The local database at schema version 31: every table with its columns in order, and the named indexes.
+// The local database at schema version 32: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 31;
+export const SCHEMA_VERSION = 32;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -118,6 +118,8 @@ export const TABLES: readonly TableDef[] = [
     c('order_number', 'TEXT', '', null, 8),
     c('manager_pushed_at', 'INTEGER', '', null, 21),
     ...owned(['device_id']),
+    // The wallet's share of a sale sent online whose answer was lost: it is sent again as it was.
+    c('wallet_amount', 'TEXT', '', null, 32),
   ]),
   t('pending_credit_invoices', 6, [
     c('local_id', 'INTEGER', 'pk ai', null, 6),

@@ -7,6 +7,7 @@ import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel, parseUnits } from '../../common/products/product_unit_model';
 import type { JsonObject } from '../../common/products/readers';
 import { localIsoTime } from '../../common/printing/printer_settings_file';
+import { writeOutcomeUnknown, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods, MultipartFilePart, type Body } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { resolveUpload } from '../bridge/uploads';
@@ -395,10 +396,14 @@ export async function addProduct(c: ProductController, input: ProductInput): Pro
         isFormData: true,
         headers: withReference(ref),
       });
-      if (res.statusCode === 200 || res.statusCode === 201) startProductPull();
+      if (res.statusCode === 200 || res.statusCode === 201) {
+        // A gateway's page or a cut body says nothing of whether the product was made.
+        if (answerUnconfirmed(res.data)) return await saveAddOffline(c, input, business, ref);
+        startProductPull();
+      }
       return answerOf(res.data);
     } catch (error) {
-      if (APIMethods.isNetworkFailure(error)) return await saveAddOffline(c, input, business, ref);
+      if (writeOutcomeUnknown(error)) return await saveAddOffline(c, input, business, ref);
       return transportFailure(error);
     }
   } finally {

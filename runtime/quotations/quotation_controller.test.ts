@@ -140,3 +140,24 @@ describe('the quotation controller', () => {
     expect(ctrl.quotations.value.find((q) => q.quotationNumber === number)).toMatchObject({ status: 'converted', hasPendingUpdate: false });
   });
 });
+
+describe('a quotation answered by a failing gateway after the cloud stored it', () => {
+  it('is saved on the device under its number and reference; the drain settles it and the cloud holds one', async () => {
+    emu.control.script({ method: 'POST', path: '/quotation/create/', afterForwarding: true, status: 504 });
+    const res = await ctrl.createQuotation(input());
+    expect(res).toMatchObject({ success: true, message: QUOTATION_SAVED_OFFLINE });
+    const number = (res.payload as Row).quotation_number as string;
+    const posts = () => emu.control.requests({ method: 'POST', path: '/quotation/create/' });
+    expect(all('SELECT quotation_number, client_ref FROM pending_quotations')).toEqual([{ quotation_number: number, client_ref: posts()[0]!.headers['x-client-reference'] }]);
+    await env.sync.drainPending();
+    expect(all('SELECT * FROM pending_quotations')).toEqual([]);
+    expect(posts().map((p) => p.headers['x-client-reference'])).toEqual([posts()[0]!.headers['x-client-reference'], posts()[0]!.headers['x-client-reference']]);
+    expect(pushedDocuments(emu.store, 'quotations').filter((d) => d.number === number)).toHaveLength(1);
+  });
+
+  it('a definite refusal shows the cloud message and keeps nothing', async () => {
+    emu.control.script({ method: 'POST', path: '/quotation/create/', status: 400, body: { status: 'error', success: false, message: 'Unknown product 101.' } });
+    expect(await ctrl.createQuotation(input())).toMatchObject({ success: false, message: 'Unknown product 101.' });
+    expect(all('SELECT * FROM pending_quotations')).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_respo
 import { amountText } from '../../common/format/cents';
 import { isJsonObject } from '../../common/products/readers';
 import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../common/quotations/quotation_model';
+import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
@@ -144,18 +145,22 @@ export class QuotationController extends BaseController {
       const body: Record<string, unknown> = { quotation_number: number, customer: input.customer, items, subtotal: amountText(input.subtotal), total: amountText(input.total) };
       if (input.notes !== '') body.notes = input.notes;
       // A customer made offline and not yet sent is unknown to the cloud: the quotation waits for it.
-      if (!isOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp);
+      // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
+      const ref = userActionReference('pending_quotations');
+      if (!isOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
       try {
-        const res = await APIMethods.postData('CREATE QUOTATION', APIEndpoints.quotation.create, { body });
+        const res = await APIMethods.postData('CREATE QUOTATION', APIEndpoints.quotation.create, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
+          if (answerUnconfirmed(res.data)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
           const payload: Record<string, unknown> = isJsonObject(res.data) ? { ...res.data } : {};
           payload.quotation_number = number;
           return result(bodyMessage(res.data) ?? QUOTATION_CREATED, true, payload);
         }
         return result(bodyMessage(res.data) ?? QUOTATION_CREATE_FAILED, false);
       } catch (e) {
-        if (APIMethods.isNetworkFailure(e)) return await this._saveOffline(input, number, stored, device, timestamp);
-        return result(mapped(e), false);
+        // A busy or failing server or a foreign answer may come after the cloud stored the quotation.
+        if (writeOutcomeUnknown(e)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
+        return result(refusalMessage(e), false);
       }
     } catch (e) {
       log.line('QuotationController: create error —', e);
@@ -165,7 +170,14 @@ export class QuotationController extends BaseController {
     }
   }
 
-  async _saveOffline(input: QuotationInput, number: string, stored: readonly Record<string, unknown>[], device: string, timestamp: string): Promise<GenericResponseModel> {
+  async _saveOffline(
+    input: QuotationInput,
+    number: string,
+    stored: readonly Record<string, unknown>[],
+    device: string,
+    timestamp: string,
+    ref: string | null = null,
+  ): Promise<GenericResponseModel> {
     try {
       db().transaction((d) => {
         const res = d
@@ -174,7 +186,7 @@ export class QuotationController extends BaseController {
              VALUES (?, ?, ?, ?, ?, ?, 'sent', 'pending', ?, ?, ?)`,
           )
           .run(number, JSON.stringify(stored), input.customer, input.notes, input.subtotal, input.total, device, timestamp, clock.now());
-        stampQueued(d, 'pending_quotations', Number(res.lastInsertRowid));
+        stampQueued(d, 'pending_quotations', Number(res.lastInsertRowid), ref);
       });
       await nudgeSync();
     } catch (e) {

@@ -258,3 +258,19 @@ describe('the history', () => {
     expect(ctrl.isBusy.value).toBe(false);
   });
 });
+
+describe('a charge answered by a failing gateway after the cloud stored it', () => {
+  it('is saved on the device under its number and reference; the drain settles it and the cloud holds one', async () => {
+    script({ method: 'POST', path: '/finance/services/record/', afterForwarding: true, status: 502, body: '<html>Bad gateway</html>' });
+    const res = await ctrl.recordServiceTransaction('2', 5, null, null);
+    expect(res).toMatchObject({ success: true, message: CHARGE_SAVED_OFFLINE });
+    const number = numberOf(res);
+    const posts = () => emu.control.requests({ method: 'POST', path: '/finance/services/record/' });
+    expect(all('SELECT service_number, client_ref FROM pending_service_charges')).toEqual([{ service_number: number, client_ref: posts()[0]!.headers['x-client-reference'] }]);
+    await env.sync.drainPending();
+    expect(all('SELECT * FROM pending_service_charges')).toEqual([]);
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1]!.headers['x-client-reference']).toBe(posts()[0]!.headers['x-client-reference']);
+    expect(pushedDocuments(emu.store, 'service_records').filter((d) => d.number === number)).toHaveLength(1);
+  });
+});

@@ -4,6 +4,7 @@ import { DocType } from '../../common/documents/document_numbers';
 import { amountText, centsOf } from '../../common/format/cents';
 import { isJsonObject } from '../../common/products/readers';
 import { ServiceTransactionModel, ServiceTypeModel } from '../../common/service_charges/service_charge_models';
+import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
@@ -224,8 +225,8 @@ export class ServiceChargeController extends BaseController {
         return result(bodyMessage(res.data) ?? TYPE_CREATE_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: create type failed —', e);
-        if (APIMethods.isNetworkFailure(e)) return this._createServiceTypeOffline(name, description, id, ref);
-        return result(mapped(e), false);
+        if (writeOutcomeUnknown(e)) return this._createServiceTypeOffline(name, description, id, ref);
+        return result(refusalMessage(e), false);
       }
     }));
   }
@@ -342,13 +343,16 @@ export class ServiceChargeController extends BaseController {
       const ref = userActionReference('service_charge');
       try {
         const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) return result(bodyMessage(res.data) ?? CHARGE_RECORDED, true, { service_number: number });
+        if (res.statusCode === 200 || res.statusCode === 201) {
+          if (answerUnconfirmed(res.data)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
+          return result(bodyMessage(res.data) ?? CHARGE_RECORDED, true, { service_number: number });
+        }
         return result(bodyMessage(res.data) ?? CHARGE_RECORD_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: record failed —', e);
         // The cloud keeps one charge per number, so a charge whose answer was lost is safe to send again.
-        if (APIMethods.isNetworkFailure(e)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
-        return result(mapped(e), false);
+        if (writeOutcomeUnknown(e)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
+        return result(refusalMessage(e), false);
       }
     } finally {
       this.isRecording.value = false;

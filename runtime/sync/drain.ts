@@ -28,6 +28,7 @@ import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { APIHeaders, APIMethods, type Body } from '../api/api_client';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
+import { isUnsettledStatus } from '../api/write_outcome';
 import { LocalDbService } from '../local_db/local_db_service';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { registeredNamed } from '../session/registered';
@@ -119,10 +120,10 @@ export type Outcome =
 export function judge(status: number, data: unknown, error: unknown = null): Outcome {
   if (status >= 200 && status <= 299) return { kind: 'sent', status, data };
   if (status === 401) return { kind: 'unauthorized' };
-  // A request time-out and rate limiting say nothing about the row itself: try again later.
-  if (status === 408 || status === 429) return { kind: 'failed', status, data, error, transient: true };
+  // A request time-out, rate limiting and a failing server say nothing about the row itself: try again later.
+  if (isUnsettledStatus(status)) return { kind: 'failed', status: status || null, data, error, transient: true };
   if (status >= 400 && status <= 499) return { kind: 'refused', status, data };
-  return { kind: 'failed', status: status || null, data, error, transient: true };
+  return { kind: 'failed', status, data, error, transient: true };
 }
 
 /** A failure of this device while building the request: it is about the row and counts as a try. */
@@ -929,6 +930,12 @@ export class OutboxDrain {
           client_timestamp: row.client_timestamp,
           is_offline_sale: true,
         };
+        // A wallet sale sent online whose answer was lost goes again as it was sent: the cloud
+        // answers "Already recorded" when it holds it, and records it (or refuses it) when not.
+        if (str(row.wallet_amount) !== '') {
+          body.wallet_amount = str(row.wallet_amount);
+          delete body.is_offline_sale;
+        }
         const headers = withReference(this._refForRow('pending_orders', row, localId, () => clientReference(row.device_id, 'pending_orders', localId)));
         outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body: body as Body, headers })), 'POST', false);
       } catch (e) {

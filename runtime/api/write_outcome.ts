@@ -1,0 +1,49 @@
+import { APIMethods } from './api_client';
+import { HttpClientError } from './http_error';
+import { ZelvaranException } from './zelvaran_exception';
+
+// What the answer to a write says of the record it carried: stored, refused, or not known. Only a
+// definite refusal means the cloud did not keep it; a write whose outcome is not known may be
+// stored already and is kept on the device under the same number and client reference, for the
+// drain to send again (the cloud answers a repeat with the record it holds).
+
+/**
+ * Statuses that say the cloud cannot answer now, not what it did with the request: a request
+ * time-out, rate limiting, a failing server or a gateway that may have forwarded the write. A
+ * missing status (0) says nothing either.
+ */
+export function isUnsettledStatus(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+function isJsonObject(data: unknown): data is Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data);
+}
+
+/**
+ * Whether a write that failed may still have been stored: no answer (a connection error, a
+ * time-out, a cut answer), an unsettled status, or an answer that is not the cloud's JSON (a
+ * gateway's page). A definite refusal (another 4xx with the cloud's JSON), a cancelled request and
+ * a failure before anything was sent are not.
+ */
+export function writeOutcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof HttpClientError)) return false;
+  const res = error.response;
+  if (!res) return APIMethods.isNetworkFailure(error);
+  if (res.statusCode === 401) return false;
+  return isUnsettledStatus(res.statusCode) || !isJsonObject(res.data);
+}
+
+/** Whether a 2xx answer leaves the write unconfirmed: its body is not the JSON object the cloud sends. */
+export function answerUnconfirmed(data: unknown): boolean {
+  return !isJsonObject(data);
+}
+
+/** The message of a refused write: the cloud's own "message" when it sends one, else the mapped one. */
+export function refusalMessage(error: unknown): string {
+  if (error instanceof HttpClientError && error.response && isJsonObject(error.response.data)) {
+    const m = error.response.data.message;
+    if (typeof m === 'string' && m.trim() !== '') return m;
+  }
+  return ZelvaranException.getException(error).message;
+}

@@ -1,0 +1,144 @@
+import { orderItemsOf } from '../../common/cart/order_items';
+import { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
+import type { CartModel } from '../../common/products/cart_model';
+import { log } from '../core/logger';
+import type { Observable } from '../core/observable';
+import { LocalDbService } from '../local_db/local_db_service';
+import { registeredNamed } from '../session/registered';
+import { cartToast } from './cart_storage';
+import { beingConfirmedResult, errorText, postOrderOnce, type SaleOrder } from './order_post';
+import { anyUnsettledSale, keepUnconfirmed, settlementOfSale, takeBackRefusedSales, unsettledSaleOf } from './unconfirmed_sale';
+
+// The till's side of a wallet sale whose answer was lost: asked again at once under the same
+// number and reference; still unanswered, kept with its wallet share for the drain (now or after
+// a restart), its cart not sold again meanwhile, and settled when a drain pass has the cloud's word.
+
+/** What the confirmation reads and changes of the cart. */
+export interface ConfirmationHost {
+  readonly saleBeingConfirmed: Observable<string | null>;
+  readonly cartList: Observable<readonly CartModel[]>;
+  readonly cartTotal: Observable<number>;
+  finishSale(): void;
+}
+
+interface DrainingHost {
+  isDraining?: { watch?: (fn: (busy: boolean) => void) => () => unknown };
+  triggerDrain?: () => unknown;
+}
+
+/** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
+function cartSignatureOf(lines: readonly CartModel[]): string {
+  return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
+}
+
+function syncService(): DrainingHost | undefined {
+  return registeredNamed('SyncService') as DrainingHost | undefined;
+}
+
+/** Starts a drain pass without waiting; one already running picks the row up next time. */
+function nudgeDrain(): void {
+  try {
+    void (syncService()?.triggerDrain?.() as Promise<unknown> | undefined)?.catch?.((e: unknown) => log.line('CartController: drain not started', e));
+  } catch (e) {
+    log.line('CartController: drain not started', e);
+  }
+}
+
+export class SaleConfirmation {
+  private _cart: string | null = null;
+  private _stopFollowing: (() => unknown) | null = null;
+
+  constructor(private readonly host: ConfirmationHost) {}
+
+  /**
+   * Asks again for a wallet sale whose answer was lost; the cloud answers with the sale it holds
+   * ("Already recorded") or records it now. Still no answer: the sale is kept for the drain, its
+   * movements stay, and it is being confirmed.
+   */
+  async confirm(o: SaleOrder): Promise<GenericResponseModel> {
+    this.host.saleBeingConfirmed.value = o.orderNumber;
+    this._cart = cartSignatureOf(this.host.cartList.value);
+    const again = await postOrderOnce(o);
+    if (again.answer !== null) {
+      this.end();
+      return again.answer;
+    }
+    try {
+      keepUnconfirmed(LocalDbService.instance.db, o, this.host.cartTotal.value);
+    } catch (e) {
+      log.line(`CartController: sale ${o.orderNumber} being confirmed was not stored —`, errorText(e));
+    }
+    log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
+    this._followDrain();
+    nudgeDrain();
+    return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
+  }
+
+  /** Another cart is another sale: the one being confirmed no longer holds this till. */
+  cartChanged(lines: readonly CartModel[]): void {
+    if (this._cart !== null && cartSignatureOf(lines) !== this._cart) this.end();
+  }
+
+  end(): void {
+    this._cart = null;
+    this.host.saleBeingConfirmed.value = null;
+  }
+
+  /** After a restart, the stored cart of a wallet sale still being confirmed is that sale's again. */
+  restore(): void {
+    try {
+      const db = LocalDbService.instance.db;
+      // A refusal of one the till no longer shows still gives its movements back.
+      if (anyUnsettledSale(db)) this._followDrain();
+      const lines = this.host.cartList.value;
+      if (lines.length === 0) return;
+      const number = unsettledSaleOf(db, orderItemsOf(lines));
+      if (number === null) return;
+      this.host.saleBeingConfirmed.value = number;
+      this._cart = cartSignatureOf(lines);
+      this._followDrain();
+    } catch (e) {
+      log.debug('CartController: no sale being confirmed looked up', e);
+    }
+  }
+
+  /** Takes back refused wallet sales' movements; ends the wait of the one shown when the cloud has said. */
+  settle(): void {
+    let refused: string[] = [];
+    const db = LocalDbService.instance.db;
+    try {
+      refused = takeBackRefusedSales(db);
+    } catch (e) {
+      log.line('CartController: movements of a refused wallet sale not taken back —', errorText(e));
+    }
+    const number = this.host.saleBeingConfirmed.value;
+    if (number === null) return;
+    const settled = settlementOfSale(db, number);
+    if (settled.state === 'recorded') {
+      log.line(`CartController: sale ${number} was recorded by the cloud`);
+      this.end();
+      this.host.finishSale();
+      cartToast(SALE_CONFIRMED, true);
+    } else if (settled.state === 'refused' && refused.includes(number)) {
+      log.line(`CartController: sale ${number} was refused by the cloud —`, settled.message);
+      this.end();
+      cartToast(settled.message || SALE_REFUSED, false);
+    }
+  }
+
+  close(): void {
+    this._stopFollowing?.();
+    this._stopFollowing = null;
+  }
+
+  /** Every drain pass may have settled a wallet sale: look once it ends. */
+  private _followDrain(): void {
+    if (this._stopFollowing !== null) return;
+    const draining = syncService()?.isDraining;
+    if (typeof draining?.watch !== 'function') return;
+    this._stopFollowing = draining.watch((busy) => {
+      if (!busy) this.settle();
+    });
+  }
+}
