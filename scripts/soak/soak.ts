@@ -18,7 +18,7 @@ import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import { DEVICE_ID, SESSION_ENDED_EXIT, TILL_SALE_ITEMS, type JournalRow, type Want } from './soak_child';
+import { DEVICE_ID, SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalRow, type Want } from './soak_child';
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
 import type { DrainBreak } from './broken_drain';
 
@@ -150,8 +150,11 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
     product_id: string;
     delta: number;
   }[];
+  // Sales and credit invoices the soak wrote straight into the outbox have no local movements; the
+  // cloud's events of them come back in the pull under the time the soak gave them.
+  const madeAt = new Set(journal.filter((r) => r.kind === 'sale' || r.kind === 'credit_invoice').map((r) => madeRecordTime(r.seq).replace(/Z$/, '')));
   const byTime = new Map<string, [string, number][]>();
-  for (const m of local) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
+  for (const m of local) if (!madeAt.has(m.client_timestamp.replace(/Z$/, ''))) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
   const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale' && e.device_id === DEVICE_ID);
   let wrong = 0;
   const seen = new Set<string>();
