@@ -69,7 +69,7 @@ export interface SoakReport {
   till_sales: { recorded: number; refused: number; cut: number; drained: number };
   /** Till sales whose movements are not once on the device and once in the cloud. */
   wrong_movements: number;
-  /** Movements of sales a kill cut before they were sent or queued (the accepted gap). */
+  /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
   movements_of_cut_sales: number;
   finished: boolean;
   problems: string[];
@@ -139,8 +139,8 @@ function signInAgain(kvFile: string, tokens: { token: string; refresh_token: str
 
 /**
  * The movements of the till sales: every sale the cloud holds has one movement per product on the
- * device and one stock event per product in the cloud, under its client timestamp; any other sale
- * movement on the device belongs to a sale a kill cut before it was sent or queued.
+ * device and one stock event per product in the cloud, under its client timestamp; no other sale
+ * movement of the device's may be left (a sale a kill cut before it was stored anywhere is withdrawn).
  */
 function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[]) {
   const counts = { recorded: 0, refused: 0, cut: 0, drained: 0 };
@@ -179,11 +179,12 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
       problems.push(`movements of ${row.ref} (record ${row.seq}): device ${JSON.stringify(onDevice)}, cloud ${JSON.stringify(inCloud)}`);
     }
   }
-  // Movements of no stored sale: only a sale cut by a kill may leave them, one set each.
+  // Movements of no stored sale: a sale a kill cut before it was stored anywhere must have its
+  // movements withdrawn at the next start, so every set left is wrong.
   const leftover = [...byTime.keys()].filter((t) => !seen.has(t));
-  if (leftover.length > cutWithoutCloud) {
-    wrong += leftover.length - cutWithoutCloud;
-    problems.push(`${leftover.length} sets of sale movements belong to no stored sale, but only ${cutWithoutCloud} sales were cut by a kill`);
+  if (leftover.length > 0) {
+    wrong += leftover.length;
+    problems.push(`wrong movements: ${leftover.length} sets of sale movements belong to no stored sale (${cutWithoutCloud} sales were cut by a kill before the cloud had them), at ${leftover.slice(0, 5).join(', ')}`);
   }
   return { counts, wrong, cut: leftover.length };
 }
