@@ -1,4 +1,5 @@
 import type { EmulatorStore } from './store';
+import { CreateLog } from './create_log';
 
 // Test control of the emulator: scripted answers per route, the request log and reset.
 // Reachable in-process (the `control` object) and over HTTP under CONTROL_PREFIX.
@@ -88,6 +89,8 @@ export class EmulatorControl {
   private _log: LoggedRequest[] = [];
   private _nextId = 1;
   private readonly _onReset: (() => void)[] = [];
+  /** The creates the routes accepted, and the switch of natural-key de-duplication. */
+  readonly createLog = new CreateLog();
 
   constructor(private readonly store: EmulatorStore) {}
 
@@ -154,6 +157,7 @@ export class EmulatorControl {
   reset(): void {
     this.clearScripts();
     this.clearRequests();
+    this.createLog.reset();
     this.store.reset();
     for (const fn of this._onReset) fn();
   }

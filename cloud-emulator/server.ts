@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { CONTROL_PREFIX, EmulatorControl, type LoggedRequest, type ScriptAction, type ScriptRule } from './control';
+import { logAnswer, registerCreateLogRoutes } from './create_log';
 import { canonicalPath, makeContext, type EmulatorContext, type RequestCheck, type RouteModule } from './http';
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
@@ -223,11 +224,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       request.clientRefKey = key;
       return;
     }
+    request.replayed = true;
     reply.code(stored.status).type(stored.contentType);
     return reply.send(stored.payload);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    logAnswer(control.createLog, request, splitUrl(request.url).path, reply.statusCode, store.now());
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }
@@ -352,6 +355,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
 function registerControlRoutes(app: FastifyInstance, control: EmulatorControl, store: EmulatorStore): void {
   const p = CONTROL_PREFIX;
+  registerCreateLogRoutes(app, p, control.createLog);
   app.post(`${p}reset`, async () => {
     control.reset();
     return { ok: true };

@@ -368,6 +368,12 @@ export class EmulatorStore {
     return this.userById(rec.userId);
   }
 
+  /** Whether a refresh token would still be taken (tests: has a client's session outlived a cut refresh). */
+  isLiveRefreshToken(refresh: string): boolean {
+    const rec = this._refresh.get(refresh);
+    return !!rec && rec.expiresAt > this.now();
+  }
+
   /** Trades a live refresh token for a new pair; the old refresh token is used up. */
   rotateRefreshToken(refresh: string): { token: string; refresh_token: string; user: EmulatorUser } | undefined {
     const rec = this._refresh.get(refresh);

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorProduct } from '../store';
 import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
@@ -218,7 +219,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
   };
 
   /** Makes one product of an add's fields, or answers the one its client reference already made. */
-  const add = (user: { businessId: number; warehouse: number }, fields: Row, ref: string): Built => {
+  const add = (request: FastifyRequest, user: { businessId: number; warehouse: number }, fields: Row, ref: string): Built => {
     const again = madeFor(user.businessId, ref);
     if (again) return { product: again };
     const id = ctx.store.nextId('product_writes.product', ctx.store.products) ;
@@ -228,6 +229,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     const opening = built.product.stock_quantity;
     ctx.store.products = [...ctx.store.products, { ...built.product, stock_quantity: 0 }];
     if (ref.trim() !== '') ctx.store.setTable(CLIENT_REFS, [...clientRefsTable(ctx), { key: refKey(user.businessId, ref), productId: id }]);
+    noteCreate(request, 'product', built.product.name, { ref, fields });
     return { product: feed({ ...built.product, stock_quantity: 0 }, { delta: opening, eventType: 'restock' }) };
   };
 
@@ -248,7 +250,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     if (user.role.role_access_level === 'agent' && body.warehouse !== undefined && whole(body.warehouse) !== user.warehouse) {
       return ctx.fail(reply, 403, 'An agent token adds products only to its own branch.');
     }
-    const built = add(user, body, ref);
+    const built = add(request, user, body, ref);
     if ('message' in built) return ctx.fail(reply, 400, built.message);
     return ctx.ok(reply, productJson(ctx.store, built.product), 'Product added successfully', 201);
   });
@@ -266,7 +268,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
         return;
       }
       const fields: Row = { ...(item as Row), images: filesOf(body[`image_${i}`]) };
-      const built = add(user, fields, text((item as Row).client_reference));
+      const built = add(request, user, fields, text((item as Row).client_reference));
       if ('message' in built) errors.push({ index: i, message: built.message });
       else made.push(productJson(ctx.store, built.product));
     });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import type { EmulatorProduct, EmulatorStore } from '../store';
 import { storeMedia } from './media';
 
@@ -305,13 +306,17 @@ const productsRoutes: RouteModule = (app, ctx) => {
     if (!name.trim()) return ctx.fail(reply, 400, 'category_name is required.');
     const rows = categoriesTable(ctx.store);
     const business = businessOf(request);
-    const existing = rows.find((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase());
+    const existing = ctx.control.createLog.dedupByNaturalKey ? rows.find((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase()) : undefined;
     // The existing record goes with the refusal, so a device can take its id.
-    if (existing) return ctx.fail(reply, 400, 'A category with this name already exists.', { entity: existing });
+    if (existing) {
+      noteCreate(request, 'category', name, { duplicate: true });
+      return ctx.fail(reply, 400, 'A category with this name already exists.', { entity: existing });
+    }
     const id = ctx.store.nextId('product_category', rows);
     const icon = storeMedia(ctx, 'category_icons', id, body.icon);
     const added: EmulatorCategory = { id, category_name: name, date_created: new Date(ctx.store.now()).toISOString(), is_active: true, business, icon };
     ctx.store.setTable('product_categories', [...rows, added]);
+    noteCreate(request, 'category', name);
     return ctx.ok(reply, added, 'Category created successfully', 201);
   });
 

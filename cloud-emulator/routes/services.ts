@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Service types and the service-charge history. "finance/service-types/" lists the business's
@@ -94,10 +95,14 @@ const serviceRoutes: RouteModule = (app, ctx) => {
     const businessId = request.emulatorUser!.businessId;
     const all = serviceTypesTable(ctx.store);
     const id = text(body.service_type_id) || `SVT-SRV-${all.length + 1}`;
-    const existing = all.find((t) => t.service_type_id === id && t.businessId === businessId);
-    if (existing) return ctx.fail(reply, 409, 'A service type with this id already exists.', { entity: serviceTypeWire(existing) });
+    const existing = ctx.control.createLog.dedupByNaturalKey ? all.find((t) => t.service_type_id === id && t.businessId === businessId) : undefined;
+    if (existing) {
+      noteCreate(request, 'service_type', id, { duplicate: true });
+      return ctx.fail(reply, 409, 'A service type with this id already exists.', { entity: serviceTypeWire(existing) });
+    }
     const type: EmulatorServiceType = { service_type_id: id, service_name: name, description: text(body.description), status, created_at: new Date(ctx.store.now()).toISOString(), businessId };
     setServiceTypes(ctx.store, [...all, type]);
+    noteCreate(request, 'service_type', id);
     return ctx.ok(reply, serviceTypeWire(type), 'Service type created successfully', 201);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { heldPermissions } from './desktop_features';
 
@@ -67,6 +68,7 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     const supplier: EmulatorSupplier = { id: store.nextId(SUPPLIERS, rows), businessId: user.businessId, name, phone: '', email: '', address: '', client_ref: ref || null };
     for (const key of EDITABLE) if (key in b) supplier[key] = key === 'name' ? name : b[key];
     rows.push(supplier);
+    noteCreate(request, 'supplier', name, { ref: ref || undefined });
     return ctx.ok(reply, listed(supplier), 'Supplier saved', 201);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { moveStock, unitFactor } from './stock';
@@ -11,7 +12,8 @@ import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, ty
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
 // quotations, service records and point-of-sale sales. A document whose number the server
 // already holds is answered with the stored one and not created twice, so a repeated push is
-// harmless. Each create also enters the cursor-pull feed of its table.
+// harmless (unless natural-key de-duplication is switched off: then only the client reference
+// keeps it single). Each create also enters the cursor-pull feed of its table.
 
 type Row = Record<string, unknown>;
 
@@ -209,6 +211,7 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
       updatedAt: at,
     };
     ctx.store.setTable(CUSTOMERS, [...rows, customer]);
+    noteCreate(request, 'customer', fullname);
     syncPut(ctx.store, 'customer', { ...customerWire(customer), business_id: customer.businessId }, { businessId: customer.businessId });
     return ctx.ok(reply, customerWire(customer), 'Customer created successfully', 201);
   });
@@ -226,9 +229,12 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
       const user = request.emulatorUser!;
       const rows = pushedDocuments(ctx.store, route.kind);
       const given = text(body[route.numberKey]);
-      const existing = given ? rows.find((r) => r.number === given) : undefined;
+      const existing = given && ctx.control.createLog.dedupByNaturalKey ? rows.find((r) => r.number === given) : undefined;
       const entityOf = route.entityOf ?? ((d: PushedDocument) => ({ id: d.id, ...d.body }));
-      if (existing) return ctx.ok(reply, entityOf(existing), 'Already recorded', 200);
+      if (existing) {
+        noteCreate(request, route.kind, given, { duplicate: true });
+        return ctx.ok(reply, entityOf(existing), 'Already recorded', 200);
+      }
       const refusal = route.refuse?.(ctx, request, body) ?? null;
       if (refusal !== null) return ctx.fail(reply, 400, refusal);
       const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
@@ -237,6 +243,7 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
       ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
       syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: user.warehouse });
       route.created?.(ctx, request, doc);
+      noteCreate(request, route.kind, number);
       return ctx.ok(reply, entityOf(doc), 'Created successfully', 201);
     });
   }

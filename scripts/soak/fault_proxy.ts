@@ -3,8 +3,19 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type Fault = 'lost_after_store' | 'reset_before' | 'server_error' | 'html_200' | 'truncated' | 'slow';
-export const FAULTS: readonly Fault[] = ['lost_after_store', 'reset_before', 'server_error', 'html_200', 'truncated', 'slow'];
+/** Faults of a write: before it reaches the cloud, or after the cloud has stored it (its answer cut or replaced). */
+export type WriteFault = 'lost_after_store' | 'reset_before' | 'server_error' | 'html_200' | 'truncated' | 'slow' | 'error_after_store' | 'gateway_after_store';
+export const FAULTS: readonly WriteFault[] = ['lost_after_store', 'reset_before', 'server_error', 'html_200', 'truncated', 'slow', 'error_after_store', 'gateway_after_store'];
+/** Faults of a pull page: its answer cut, or a page that names the cursor it was asked for as the next one. */
+export type PullFault = 'pull_cut' | 'pull_repeated_cursor';
+export const PULL_FAULTS: readonly PullFault[] = ['pull_cut', 'pull_repeated_cursor'];
+/** A token refresh answered 502 without reaching the cloud (the refresh token is kept). */
+export type RefreshFault = 'refresh_failed';
+export type Fault = WriteFault | PullFault | RefreshFault;
+export const ALL_PROXY_FAULTS: readonly Fault[] = [...FAULTS, ...PULL_FAULTS, 'refresh_failed'];
+
+const PULL_PATH = /^\/sync\/pull\/[^/]+\/(\?|$)/;
+const REFRESH_PATH = /^\/accounts\/token\/refresh\/(\?|$)/;
 
 /** Mulberry32: a small seeded random source, the same sequence for the same seed. */
 export function seededRandom(seed: number): () => number {
@@ -24,26 +35,40 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
+export interface ProxyRates {
+  /** The share of pull pages that meet a pull fault (default 0). */
+  pull?: number;
+  /** The share of token refreshes answered 502 (default 0). */
+  refresh?: number;
+}
+
 /**
- * `rate`: the share of requests that meet a fault; only writes (not pulls or reads) are faulted.
+ * `rate`: the share of writes that meet a fault (a token refresh meets only `rates.refresh`: a
+ * refresh the cloud answered but the device never heard would use its refresh token up for good).
  * `planned`: the faults the first writes meet, in order (null lets one through), before the random ones.
  */
-export async function startFaultProxy(target: string, seed: number, rate = 0.35, planned: readonly (Fault | null)[] = []): Promise<FaultProxy> {
+export async function startFaultProxy(target: string, seed: number, rate = 0.35, planned: readonly (WriteFault | null)[] = [], rates: ProxyRates = {}): Promise<FaultProxy> {
   const to = new URL(target);
   const random = seededRandom(seed);
-  const faults = Object.fromEntries(FAULTS.map((f) => [f, 0])) as Record<Fault, number>;
+  const faults = Object.fromEntries(ALL_PROXY_FAULTS.map((f) => [f, 0])) as Record<Fault, number>;
   const sockets = new Set<Socket>();
   const plan = [...planned];
+
+  const choose = (method: string, url: string): Fault | null => {
+    if (REFRESH_PATH.test(url)) return random() < (rates.refresh ?? 0) ? 'refresh_failed' : null;
+    if (method === 'GET') return PULL_PATH.test(url) && random() < (rates.pull ?? 0) ? PULL_FAULTS[Math.floor(random() * PULL_FAULTS.length)] : null;
+    if (plan.length > 0) return plan.shift() ?? null;
+    return random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null;
+  };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const isWrite = req.method !== 'GET';
-      const fault: Fault | null = isWrite && plan.length > 0 ? (plan.shift() ?? null) : isWrite && random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null;
+      const fault = choose(req.method ?? 'GET', req.url ?? '/');
       if (fault) faults[fault] += 1;
       if (fault === 'reset_before') return void req.socket.destroy();
-      if (fault === 'server_error') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
+      if (fault === 'server_error' || fault === 'refresh_failed') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
       if (fault === 'html_200') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Welcome to the gateway</body></html>');
       const forward = () => {
         const upstream = http.request(
@@ -52,12 +77,15 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
             const body: Buffer[] = [];
             up.on('data', (c: Buffer) => body.push(c));
             up.on('end', () => {
-              const all = Buffer.concat(body);
+              let all: Buffer = Buffer.concat(body);
               if (fault === 'lost_after_store') return void req.socket.destroy();
+              if (fault === 'error_after_store') return void res.writeHead(502, { 'content-type': 'application/json' }).end('{"message":"Bad gateway"}');
+              if (fault === 'gateway_after_store') return void res.writeHead(504, { 'content-type': 'text/html' }).end('<html><body>Gateway Timeout</body></html>');
               const headers = { ...up.headers };
               delete headers['content-length'];
               delete headers['transfer-encoding'];
-              if (fault === 'truncated') {
+              if (fault === 'pull_repeated_cursor') all = repeatCursor(all, req.url ?? '/');
+              if (fault === 'truncated' || fault === 'pull_cut') {
                 res.writeHead(up.statusCode ?? 502, { ...headers, 'content-length': String(all.length) });
                 res.write(all.subarray(0, Math.floor(all.length / 2)));
                 return void setTimeout(() => req.socket.destroy(), 5);
@@ -87,4 +115,18 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** A pull page rewritten to name the cursor it was asked for as its next one, with more to come. */
+function repeatCursor(body: Buffer, url: string): Buffer {
+  try {
+    const asked = Number(new URL(url, 'http://x').searchParams.get('cursor') ?? '0') || 0;
+    const answer = JSON.parse(body.toString('utf8')) as { entity?: { next_cursor?: unknown; has_more?: unknown } };
+    if (!answer.entity || typeof answer.entity !== 'object') return body;
+    answer.entity.next_cursor = asked;
+    answer.entity.has_more = true;
+    return Buffer.from(JSON.stringify(answer));
+  } catch {
+    return body;
+  }
 }

@@ -10,15 +10,17 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
-import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
-import { serviceTypesTable } from '../../cloud-emulator/routes/services';
+import { CONTROL_PREFIX } from '../../cloud-emulator/control';
+import type { CreateLogEntry } from '../../cloud-emulator/create_log';
+import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
-import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
-import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import { DEVICE_ID, TILL_SALE_ITEMS, type JournalKind, type JournalRow } from './soak_child';
+import { DEVICE_ID, SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalRow, type Want } from './soak_child';
+import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
+import type { DrainBreak } from './broken_drain';
 
 export interface SoakOptions {
   kills: number;
@@ -28,7 +30,25 @@ export interface SoakOptions {
   timeLimitMs?: number;
   /** The share of writes that meet a fault (default 0.35). */
   faultRate?: number;
+  /** The share of pull pages that meet a fault (default 0.1). */
+  pullFaultRate?: number;
+  /** The share of lives whose access token expires during the life (default 0.3). */
+  tokenExpiryRate?: number;
+  /** The share of token refreshes answered 502 (default 0.25). */
+  refreshFaultRate?: number;
+  /** The share of passes whose clock jumps a day back or forward (default 0.01). */
+  clockJumpRate?: number;
+  /** The share of starts that sign in again first (new tokens, the same business; default 0.1). */
+  signInRate?: number;
+  /** Keep the emulator's matching of repeated numbers and names (default off: only client references keep a record single). */
+  naturalKeyDedup?: boolean;
+  /** A deliberately broken drain (the soak's own test). */
+  breakDrain?: DrainBreak;
 }
+
+/** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps. */
+export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward';
+const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward'];
 
 export interface SoakReport {
   seed: number;
@@ -36,15 +56,20 @@ export interface SoakReport {
   kills: number;
   starts: number;
   faults_injected: number;
-  faults: Record<Fault, number>;
+  faults: Record<Fault | SoakEvent, number>;
   lost: number;
+  /** Records the cloud accepted a create of more than once (by its log, whatever it answered), or holds twice. */
   doubled: number;
   dead_though_stored: number;
+  /** Records whose cloud copy differs from the device's (customer, lines, amounts, status). */
+  wrong_contents: number;
+  /** Device rows out of place after the drain: a record twice, a server id not the cloud's, a temporary id left. */
+  wrong_device_rows: number;
   /** Sales taken at the till: recorded (online or queued), refused, and cut by a kill. */
   till_sales: { recorded: number; refused: number; cut: number; drained: number };
   /** Till sales whose movements are not once on the device and once in the cloud. */
   wrong_movements: number;
-  /** Movements of sales a kill cut before they were sent or queued (the accepted gap). */
+  /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
   movements_of_cut_sales: number;
   finished: boolean;
   problems: string[];
@@ -55,13 +80,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // The child runs in this node with tsx as a loader, so SIGKILL reaches the process doing the work
 // (the tsx command would leave its own node child running).
 const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
-
-const DOC_KINDS: Partial<Record<JournalKind, PushedKind>> = {
-  sale: 'orders',
-  credit_invoice: 'credit_invoices',
-  quotation: 'quotations',
-  service_charge: 'service_records',
-};
 
 interface Life {
   ready: Promise<void>;
@@ -90,57 +108,39 @@ function startChild(env: Record<string, string>): Life {
   return { ready, exit, kill: () => child.kill('SIGKILL') };
 }
 
-type Store = Parameters<typeof pushedCustomers>[0];
+type Store = EmulatorStore;
 
 function tillSalesInCloud(store: Store, ref: string) {
   return pushedDocuments(store, 'orders').filter((d) => d.body.payment_method === ref);
 }
 
 function cloudCount(store: Store, row: JournalRow): number {
-  if (row.kind === 'till_sale') return tillSalesInCloud(store, row.ref).length;
-  if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref).length;
-  if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref).length;
-  if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref).length;
-  if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref).length;
-  if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref).length;
-  const kind = DOC_KINDS[row.kind];
-  if (!kind) return 0;
-  const docs = pushedDocuments(store, kind).filter((d) => d.number === row.ref).length;
+  const n = cloudCopies(store, row).length;
   // A credit invoice opens its debt once; a second debt is a duplicate as much as a second invoice.
-  if (row.kind === 'credit_invoice') return Math.max(docs, debtsTable(store).filter((d) => d.invoice_number === row.ref).length);
-  return docs;
+  if (row.kind === 'credit_invoice') return Math.max(n, debtsTable(store).filter((d) => d.invoice_number === row.ref).length);
+  return n;
 }
 
-/** The local records of journal rows that the drain gave up on (dead), with its note and tries. */
-function deadRefs(db: Database.Database): Map<string, string> {
-  const refs = new Map<string, string>();
-  const note = (r: { retry_count?: unknown; error_message?: unknown }) => `after ${String(r.retry_count ?? '?')} tries: ${String(r.error_message ?? '')}`;
-  const add = (sql: string) => {
-    for (const r of db.prepare(sql).all() as { ref: string; retry_count?: unknown; error_message?: unknown }[]) refs.set(r.ref, note(r));
-  };
-  add("SELECT order_number AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead'");
-  add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
-  add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
-  add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
-  for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
-    const name = (JSON.parse(r.body) as { name?: unknown }).name;
-    if (typeof name === 'string') refs.set(name, note(r));
-  }
-  for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
-    try {
-      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown; service_type_id?: unknown };
-      for (const name of [row.category_name, row.name, row.service_type_id]) if (typeof name === 'string') refs.set(name, note(r));
-    } catch {
-      // Not one of the soak's rows.
-    }
-  }
-  return refs;
+/** The emulator's log of accepted creates, read over its control interface as any test client would. */
+async function readCreates(url: string): Promise<CreateLogEntry[]> {
+  const res = await fetch(new URL(`${CONTROL_PREFIX.slice(1)}creates`, url));
+  return ((await res.json()) as { creates: CreateLogEntry[] }).creates;
+}
+
+/** The tokens of the settings store beside the database, replaced by a new sign-in of the same user. */
+function signInAgain(kvFile: string, tokens: { token: string; refresh_token: string }): void {
+  const kv = JSON.parse(fs.readFileSync(kvFile, 'utf8')) as Record<string, unknown>;
+  kv.token = tokens.token;
+  kv.refreshToken = tokens.refresh_token;
+  const tmp = `${kvFile}.soak`;
+  fs.writeFileSync(tmp, JSON.stringify(kv), { mode: 0o600 });
+  fs.renameSync(tmp, kvFile);
 }
 
 /**
  * The movements of the till sales: every sale the cloud holds has one movement per product on the
- * device and one stock event per product in the cloud, under its client timestamp; any other sale
- * movement on the device belongs to a sale a kill cut before it was sent or queued.
+ * device and one stock event per product in the cloud, under its client timestamp; no other sale
+ * movement of the device's may be left (a sale a kill cut before it was stored anywhere is withdrawn).
  */
 function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[]) {
   const counts = { recorded: 0, refused: 0, cut: 0, drained: 0 };
@@ -150,8 +150,11 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
     product_id: string;
     delta: number;
   }[];
+  // Sales and credit invoices the soak wrote straight into the outbox have no local movements; the
+  // cloud's events of them come back in the pull under the time the soak gave them.
+  const madeAt = new Set(journal.filter((r) => r.kind === 'sale' || r.kind === 'credit_invoice').map((r) => madeRecordTime(r.seq).replace(/Z$/, '')));
   const byTime = new Map<string, [string, number][]>();
-  for (const m of local) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
+  for (const m of local) if (!madeAt.has(m.client_timestamp.replace(/Z$/, ''))) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
   const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale' && e.device_id === DEVICE_ID);
   let wrong = 0;
   const seen = new Set<string>();
@@ -176,11 +179,12 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
       problems.push(`movements of ${row.ref} (record ${row.seq}): device ${JSON.stringify(onDevice)}, cloud ${JSON.stringify(inCloud)}`);
     }
   }
-  // Movements of no stored sale: only a sale cut by a kill may leave them, one set each.
+  // Movements of no stored sale: a sale a kill cut before it was stored anywhere must have its
+  // movements withdrawn at the next start, so every set left is wrong.
   const leftover = [...byTime.keys()].filter((t) => !seen.has(t));
-  if (leftover.length > cutWithoutCloud) {
-    wrong += leftover.length - cutWithoutCloud;
-    problems.push(`${leftover.length} sets of sale movements belong to no stored sale, but only ${cutWithoutCloud} sales were cut by a kill`);
+  if (leftover.length > 0) {
+    wrong += leftover.length;
+    problems.push(`wrong movements: ${leftover.length} sets of sale movements belong to no stored sale (${cutWithoutCloud} sales were cut by a kill before the cloud had them), at ${leftover.slice(0, 5).join(', ')}`);
   }
   return { counts, wrong, cut: leftover.length };
 }
@@ -192,12 +196,26 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const limit = options.timeLimitMs ?? 30 * 60_000;
   const random = seededRandom(seed);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
+  const kvFile = path.join(dir, 'settings.json');
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
-  // The device's clock runs ahead by a back-off at every pass; signed times are not checked here.
+  // The device's clock runs ahead by a back-off at every pass and jumps; signed times are not checked here.
   emulator.store.signedTimeWindowS = 1e9;
-  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate);
+  // Only client references may keep a record single: a repeated number or name creates again.
+  emulator.control.createLog.dedupByNaturalKey = options.naturalKeyDedup ?? false;
+  const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25 });
+  const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const tokens = emulator.store.issueTokens(1);
-  const env = { SOAK_DIR: dir, SOAK_CLOUD: proxy.url, SOAK_RECORDS: String(records), SOAK_SEED: String(seed), SOAK_TOKEN: tokens.token, SOAK_REFRESH: tokens.refresh_token, SOAK_BUILD_KEY: emulator.store.buildKey };
+  const env: Record<string, string> = {
+    SOAK_DIR: dir,
+    SOAK_CLOUD: proxy.url,
+    SOAK_RECORDS: String(records),
+    SOAK_SEED: String(seed),
+    SOAK_TOKEN: tokens.token,
+    SOAK_REFRESH: tokens.refresh_token,
+    SOAK_BUILD_KEY: emulator.store.buildKey,
+    SOAK_CLOCK_RATE: String(options.clockJumpRate ?? 0.01),
+    SOAK_BREAK: options.breakDrain ?? '',
+  };
   let kills = 0;
   let starts = 0;
   let finished = false;
@@ -205,17 +223,39 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   try {
     while (Date.now() - started < limit) {
       starts++;
+      if (fs.existsSync(kvFile)) {
+        // Between lives: a session a cut refresh left dead is signed in again, and now and then a live one too.
+        const stored = (JSON.parse(fs.readFileSync(kvFile, 'utf8')) as { refreshToken?: unknown }).refreshToken;
+        const dead = typeof stored !== 'string' || !emulator.store.isLiveRefreshToken(stored);
+        if (dead || random() < (options.signInRate ?? 0.1)) {
+          signInAgain(kvFile, emulator.store.issueTokens(1));
+          events.signed_in_again++;
+        }
+      }
       const life = startChild(env);
       await life.ready;
       let timer: NodeJS.Timeout | undefined;
+      let expiry: NodeJS.Timeout | undefined;
       if (kills < options.kills) {
         // A random point of its work: while it makes records, sends them, or records an answer.
         timer = setTimeout(() => life.kill(), 10 + Math.floor(random() * 150));
       }
+      if (random() < (options.tokenExpiryRate ?? 0.3)) {
+        // The access token runs out in the middle of a pass: the device must refresh it and go on.
+        expiry = setTimeout(() => {
+          emulator.control.expireAccessTokens();
+          events.token_expired++;
+        }, Math.floor(random() * 120));
+      }
       const end = await life.exit;
       if (timer) clearTimeout(timer);
+      if (expiry) clearTimeout(expiry);
       if (end.signal === 'SIGKILL') {
         kills++;
+        continue;
+      }
+      if (end.code === SESSION_ENDED_EXIT) {
+        events.session_ended++;
         continue;
       }
       if (end.done) {
@@ -225,40 +265,58 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       problems.push(`the device stopped with exit code ${String(end.code)}`);
       break;
     }
+    const eventsFile = path.join(dir, 'soak_events');
+    if (fs.existsSync(eventsFile)) {
+      for (const line of fs.readFileSync(eventsFile, 'utf8').split('\n')) if ((SOAK_EVENTS as readonly string[]).includes(line)) events[line as SoakEvent]++;
+    }
     const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
     let lost = 0;
     let doubled = 0;
     let deadStored = 0;
+    let wrongContents = 0;
+    let wrongRows = 0;
     let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
     let wrongMovements = 0;
     let cutMovements = 0;
     try {
-      const journal = db.prepare('SELECT seq, kind, ref, expect FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
-      const dead = deadRefs(db);
+      const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
+      const dead = deadRefs(db, kvFile);
+      const creates = countCreates(await readCreates(emulator.url));
       for (const row of journal) {
         const n = cloudCount(emulator.store, row);
+        const accepted = createsOf(creates, row);
         const isDead = dead.has(row.ref);
+        const name = `${row.kind} ${row.ref} (record ${row.seq})`;
         if (isDead && n > 0) {
           deadStored++;
-          problems.push(`dead though stored: ${row.kind} ${row.ref} (record ${row.seq}), given up ${dead.get(row.ref) ?? ''}`);
+          problems.push(`dead though stored: ${name}, given up ${dead.get(row.ref) ?? ''}`);
         } else if (row.expect === 'present' && n === 0) {
           lost++;
-          problems.push(`lost: ${row.kind} ${row.ref} (record ${row.seq})${isDead ? `, given up on the device ${dead.get(row.ref) ?? ''}` : ''}`);
+          problems.push(`lost: ${name}${isDead ? `, given up on the device ${dead.get(row.ref) ?? ''}` : ''}`);
         } else if (row.expect === 'refused' && n > 0) {
           lost++;
-          problems.push(`refused but stored: ${row.kind} ${row.ref} (record ${row.seq})`);
+          problems.push(`refused but stored: ${name}`);
         } else if (row.expect === 'absent' && n > 0) {
           lost++;
-          problems.push(`lost delete: ${row.kind} ${row.ref} (record ${row.seq}) is still in the cloud`);
-        } else if (n > 1) {
+          problems.push(`lost delete: ${name} is still in the cloud`);
+        }
+        if (n > 1 || accepted.n > 1) {
           doubled++;
-          problems.push(`doubled: ${row.kind} ${row.ref} (record ${row.seq}) is in the cloud ${n} times`);
+          problems.push(`doubled: ${name} was accepted ${accepted.n} times (client references ${accepted.refs.map((r) => r ?? 'none').join(', ')}) and is in the cloud ${n} times`);
+        }
+        if (row.want && n > 0 && row.expect !== 'absent') {
+          const diffs = contentDifferences(emulator.store, cloudCopies(emulator.store, row)[0], JSON.parse(row.want) as Want);
+          if (diffs.length > 0) {
+            wrongContents++;
+            problems.push(`wrong contents: ${name}: ${diffs.join('; ')}`);
+          }
         }
       }
       const sales = checkTillSales(emulator.store, db, journal, problems);
       tillSales = sales.counts;
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
+      if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
@@ -267,17 +325,20 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } finally {
       db.close();
     }
-    const faultsInjected = Object.values(proxy.faults).reduce((a, b) => a + b, 0);
+    const faults = { ...proxy.faults, ...events };
+    const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
     return {
       seed,
       records,
       kills,
       starts,
       faults_injected: faultsInjected,
-      faults: { ...proxy.faults },
+      faults,
       lost,
       doubled,
       dead_though_stored: deadStored,
+      wrong_contents: wrongContents,
+      wrong_device_rows: wrongRows,
       till_sales: tillSales,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
@@ -304,7 +365,7 @@ if (isMain) {
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_movements === 0 && r.finished ? 0 : 1);
+      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements === 0 && r.finished ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);

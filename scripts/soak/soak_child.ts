@@ -30,9 +30,14 @@ import { ProductController } from '../../runtime/products/product_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platform/encrypted_storage';
+import { PullSyncService } from '../../runtime/sync/pull_sync_service';
+import { SessionExpiredService } from '../../runtime/api/session_expired_service';
 import { seededRandom } from './fault_proxy';
+import { breakDrain } from './broken_drain';
 
 export const DEVICE_ID = 'soak-device';
+/** The exit code of a life whose session the cloud ended (a refused token refresh). */
+export const SESSION_ENDED_EXIT = 3;
 
 export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type' | 'supplier';
 
@@ -46,6 +51,8 @@ export interface JournalRow {
   seq: number;
   kind: JournalKind;
   ref: string;
+  /** A `Want` as JSON, or null where only presence is checked. */
+  want?: string | null;
   /**
    * "present": the cloud must hold it once; "absent": made and deleted offline, the cloud must not
    * hold it; "refused": a till sale the cloud refused, which it must not hold; "maybe": a till sale
@@ -55,18 +62,32 @@ export interface JournalRow {
 }
 
 export const JOURNAL_SQL = `CREATE TABLE IF NOT EXISTS soak_journal (
-  seq INTEGER NOT NULL, kind TEXT NOT NULL, ref TEXT NOT NULL UNIQUE, expect TEXT NOT NULL)`;
+  seq INTEGER NOT NULL, kind TEXT NOT NULL, ref TEXT NOT NULL UNIQUE, expect TEXT NOT NULL, want TEXT)`;
+
+/**
+ * What the cloud's copy of a record must say: "customer_name" the customer it names (by its
+ * name), "items" its lines as [product, quantity, unit], any other field its value as text.
+ */
+export type Want = Record<string, string | null | [string, number, string][]>;
+
+const TEA_LINES: [string, number, string][] = [['101', 1, '']];
 
 /**
  * A clock that never runs back across restarts and moves on by the longest back-off at every
  * pass, so a sale or document waiting out a failure is tried again at the next pass.
  */
-function steppingClock(file: string): { clock: Clock; step(): void } {
+function steppingClock(file: string): { clock: Clock; step(): void; jump(ms: number): void } {
   let offset = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) || 0 : 0;
+  const keep = () => fs.writeFileSync(file, String(offset));
   const step = () => {
     offset += BACKOFF_MOST_MS + 1;
     // Stored before it is used: a later start never takes a time already used.
-    fs.writeFileSync(file, String(offset));
+    keep();
+  };
+  // The wall clock set back or forward by hand (or by a time server): kept across kills as a device would.
+  const jump = (ms: number) => {
+    offset += ms;
+    keep();
   };
   step();
   let next = 1;
@@ -91,7 +112,16 @@ function steppingClock(file: string): { clock: Clock; step(): void } {
     },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   };
-  return { clock, step };
+  return { clock, step, jump };
+}
+
+/** How often a pass meets a clock jump of a day back or forward (kept low: a day back waits out a back-off for real). */
+const CLOCK_JUMP_RATE = 0.01;
+const DAY_MS = 86_400_000;
+
+/** Notes an injected event for the soak's tally (one line each, in a file beside the database). */
+function noteEvent(dir: string, name: string): void {
+  fs.appendFileSync(path.join(dir, 'soak_events'), `${name}\n`);
 }
 
 function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
@@ -152,13 +182,19 @@ function nextStart(file: string): number {
   return n;
 }
 
+/** The client time of the sales and documents of record number `seq`. */
+export function madeRecordTime(seq: number): string {
+  return new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString();
+}
+
 /** Makes record number `seq` (its kind drawn from the seed) with its journal rows, in one transaction. */
 function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: number): void {
   const random = seededRandom(seed * 7919 + seq);
   const kind = kindOf(random);
-  const at = new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString();
+  const at = madeRecordTime(seq);
   svc.transaction((db) => {
-    const journal = db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, ?, ?)');
+    const journal = { run: (s: number, k: JournalKind, ref: string, expect: JournalRow['expect'], want?: Want) => insert.run(s, k, ref, expect, want ? JSON.stringify(want) : null) };
     const items = JSON.stringify([{ product: 101, quantity: 1, product_name: 'Tea' }]);
     if (kind === 'customer') {
       // A customer made offline, with a sale, a credit invoice and a quotation that wait for its
@@ -166,30 +202,31 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       const local = insertLocalCustomer(db, { fullname: `soak-c-${seq}`, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
       outbox.insertPendingOrder(db, { localRef: `soak-cs-${seq}`, orderItems: JSON.parse(items), customerServerId: null, customerLocalId: local, paymentMethod: 'cash', total: 2.5, deviceId: DEVICE_ID, clientTimestamp: at, orderNumber: `SOAK-CS-${seq}` });
       insertRow(db, 'pending_credit_invoices', { invoice_number: `SOAK-CI-${seq}`, order_items_json: items, customer_local_id: local, due_date: '2026-02-01', total: 2.5, device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
-      journal.run(seq, 'customer', `soak-c-${seq}`, 'present');
-      journal.run(seq, 'sale', `SOAK-CS-${seq}`, 'present');
+      journal.run(seq, 'customer', `soak-c-${seq}`, 'present', { fullname: `soak-c-${seq}`, phone_number: '07' });
+      journal.run(seq, 'sale', `SOAK-CS-${seq}`, 'present', { customer_name: `soak-c-${seq}`, items: TEA_LINES, payment_method: 'cash' });
       insertRow(db, 'pending_quotations', { quotation_number: `SOAK-CQ-${seq}`, order_items_json: items, customer_server_id: `local_${local}`, subtotal: 2.5, total: 2.5, doc_status: 'sent', device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
-      journal.run(seq, 'credit_invoice', `SOAK-CI-${seq}`, 'present');
-      journal.run(seq, 'quotation', `SOAK-CQ-${seq}`, 'present');
+      journal.run(seq, 'credit_invoice', `SOAK-CI-${seq}`, 'present', { customer_name: `soak-c-${seq}`, items: TEA_LINES, due_date: '2026-02-01' });
+      journal.run(seq, 'quotation', `SOAK-CQ-${seq}`, 'present', { customer_name: `soak-c-${seq}`, items: TEA_LINES, subtotal: '2.50', total: '2.50' });
     } else if (kind === 'sale') {
       outbox.insertPendingOrder(db, { localRef: `soak-s-${seq}`, orderItems: JSON.parse(items), customerServerId: null, customerLocalId: null, paymentMethod: 'cash', total: 2.5, deviceId: DEVICE_ID, clientTimestamp: at, orderNumber: `SOAK-S-${seq}` });
-      journal.run(seq, 'sale', `SOAK-S-${seq}`, 'present');
+      journal.run(seq, 'sale', `SOAK-S-${seq}`, 'present', { customer_name: null, items: TEA_LINES, payment_method: 'cash' });
     } else if (kind === 'credit_invoice') {
       insertRow(db, 'pending_credit_invoices', { invoice_number: `SOAK-I-${seq}`, order_items_json: items, customer_server_id: '9', due_date: '2026-02-01', total: 2.5, device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
-      journal.run(seq, 'credit_invoice', `SOAK-I-${seq}`, 'present');
+      journal.run(seq, 'credit_invoice', `SOAK-I-${seq}`, 'present', { customer_name: 'Esi Owusu', items: TEA_LINES, due_date: '2026-02-01' });
     } else if (kind === 'quotation') {
       insertRow(db, 'pending_quotations', { quotation_number: `SOAK-Q-${seq}`, order_items_json: items, customer_server_id: '9', subtotal: 2.5, total: 2.5, doc_status: 'sent', device_id: DEVICE_ID, client_timestamp: at, created_at: Date.now() });
-      journal.run(seq, 'quotation', `SOAK-Q-${seq}`, 'present');
+      journal.run(seq, 'quotation', `SOAK-Q-${seq}`, 'present', { customer_name: 'Esi Owusu', items: TEA_LINES, subtotal: '2.50', total: '2.50' });
     } else if (kind === 'service_charge') {
       insertRow(db, 'pending_service_charges', { service_number: `SOAK-R-${seq}`, service_type_id: '3', amount: 40, transaction_date: '2026-01-03', created_at: Date.now() });
-      journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present');
+      journal.run(seq, 'service_charge', `SOAK-R-${seq}`, 'present', { service_type: '3', amount: '40.00', transaction_date: '2026-01-03' });
     } else if (kind === 'service_type') {
       // A service type made offline under its device-made id, as the service-charge controller
       // queues it; every other one switched off again before it was sent.
       const id = `SVT-soak-${seq}`;
       outbox.enqueue(db, `${cloud}finance/service-types/`, 'POST', JSON.stringify({ service_type_id: id, service_name: `soak-svt-${seq}`, description: 'soak', status: 'active', [TEMP_ID_KEY]: id }));
-      if (random() < 0.5) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
-      journal.run(seq, 'service_type', id, 'present');
+      const switchedOff = random() < 0.5;
+      if (switchedOff) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
+      journal.run(seq, 'service_type', id, 'present', { service_name: `soak-svt-${seq}`, status: switchedOff ? 'inactive' : 'active' });
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload.
       const name = `soak-p-${seq}`;
@@ -210,7 +247,7 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
         [TEMP_ID_KEY]: newTempId(),
       };
       outbox.enqueue(db, `${cloud}product/add/`, 'POST', JSON.stringify(payload));
-      journal.run(seq, 'product', name, 'present');
+      journal.run(seq, 'product', name, 'present', { name, price: '2.00', cost_price: '1.00' });
     } else {
       // An outbox create with a temporary id; every other one deleted again before it was sent.
       const temp = newTempId();
@@ -261,6 +298,10 @@ async function main(): Promise<void> {
   const premium = new PremiumOutbox();
   const premiumWaiting = () => Number(svc.db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get());
   const start = nextStart(path.join(dir, 'soak_starts'));
+  const pulls = registry.put(PullSyncService, () => new PullSyncService());
+  const passRandom = seededRandom(seed * 104_729 + start);
+  const clockJumps = Number(process.env.SOAK_CLOCK_RATE ?? CLOCK_JUMP_RATE);
+  breakDrain(process.env.SOAK_BREAK ?? '', dir);
   process.stdout.write('ready\n');
 
   for (;;) {
@@ -277,7 +318,21 @@ async function main(): Promise<void> {
     }
     await sync.drain();
     await premium.drain();
+    // Pulls meet the network's pull faults; a pulled customer must meet its local row, not add one.
+    // As the sync cycle does, a failed pull is logged and the loop goes on.
+    await pulls.pullCustomers().catch(() => undefined);
+    await pulls.pullInventoryEvents().catch(() => undefined);
     ticking.step();
+    if (passRandom() < clockJumps) {
+      const back = passRandom() < 0.5;
+      ticking.jump(back ? -DAY_MS : DAY_MS);
+      noteEvent(dir, back ? 'clock_back' : 'clock_forward');
+    }
+    // A refused refresh ends the session: the soak signs in again before the next start.
+    if (registry.tryFind(SessionExpiredService)?.expired.value === true) {
+      svc.close();
+      process.exit(SESSION_ENDED_EXIT);
+    }
     await sync.refreshPendingCount();
     if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0) break;
   }

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { pushedDocuments } from './routes/sync_push';
+import { withEmulator } from './testing';
+
+const emu = withEmulator();
+
+async function pushOrder(ref: string): Promise<number> {
+  const token = emu.store.issueTokens(1).token;
+  const res = await fetch(`${emu.url}order/create/`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-client-reference': ref },
+    body: JSON.stringify({ order_number: 'ORD-1', order_items: [{ product: 101, quantity: 1 }], payment_method: 'cash' }),
+  });
+  return res.status;
+}
+
+describe('the log of accepted creates', () => {
+  it('counts a record sent under two references twice, though the second is answered with the first', async () => {
+    expect([await pushOrder('a'), await pushOrder('b'), await pushOrder('a')]).toEqual([201, 200, 201]);
+    const log = ((await (await fetch(`${emu.url}__control/creates`)).json()) as { creates: { ref: string; status: number; replay: boolean; creates: { key: string; duplicate: boolean }[] }[] }).creates;
+    expect(log.map((e) => [e.ref, e.status, e.replay, e.creates.map((c) => [c.key, c.duplicate])])).toEqual([
+      ['a', 201, false, [['ORD-1', false]]],
+      ['b', 200, false, [['ORD-1', true]]],
+      // The repeat of a reference is answered from the first answer: no create.
+      ['a', 201, true, []],
+    ]);
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
+  });
+
+  it('creates again on a repeated number with natural-key de-duplication off, until a reset', async () => {
+    const off = await fetch(`${emu.url}__control/dedup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ naturalKey: false }) });
+    expect(off.status).toBe(200);
+    expect([await pushOrder('a'), await pushOrder('b')]).toEqual([201, 201]);
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(2);
+    emu.control.reset();
+    expect(emu.control.createLog.dedupByNaturalKey).toBe(true);
+    expect(emu.control.createLog.entries()).toEqual([]);
+  });
+});

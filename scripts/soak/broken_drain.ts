@@ -1,0 +1,49 @@
+// Deliberately broken drains, for the soak's own test: the network client the drain sends with is
+// wrapped so that, once in a run, it sends one create twice, forgets one (answers it as sent
+// without sending it), or sends a document under the wrong customer. A soak that cannot see the
+// fault it is shown here cannot see it in the drain either.
+import fs from 'node:fs';
+import path from 'node:path';
+import { APIMethods, type Body } from '../../runtime/api/api_client';
+import type { ApiResponse } from '../../runtime/api/http_error';
+
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer';
+export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer'];
+
+type Row = Record<string, unknown>;
+
+function bodyOf(body: Body): Row | null {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : null;
+}
+
+/**
+ * Wraps `APIMethods.postData` with the break named (none for any other text). `dir` keeps the
+ * mark that the break happened, so it happens once in a run whatever the kills.
+ */
+export function breakDrain(kind: string, dir: string): void {
+  if (!DRAIN_BREAKS.includes(kind as DrainBreak)) return;
+  const mark = path.join(dir, 'soak_broken');
+  const post = APIMethods.postData.bind(APIMethods);
+  APIMethods.postData = async (label, address, options = {}): Promise<ApiResponse> => {
+    const body = bodyOf(options.body);
+    const done = fs.existsSync(mark);
+    if (done || !body) return post(label, address, options);
+    if (kind === 'double' && address.endsWith('/order/create/') && body.is_offline_sale === true) {
+      const first = await post(label, address, options);
+      // The same sale again under a reference of its own, as a drain that lost track of it would.
+      const headers = { ...(options.headers ?? {}), 'X-Client-Reference': `again-${String(body.order_number)}` };
+      await post(label, address, { ...options, headers });
+      fs.writeFileSync(mark, String(body.order_number));
+      return first;
+    }
+    if (kind === 'forget' && address.endsWith('/order/create/') && body.is_offline_sale === true) {
+      fs.writeFileSync(mark, String(body.order_number));
+      return { statusCode: 201, headers: {}, data: { status: 'success', success: true, message: 'Created successfully', entity: { id: 1, order_number: body.order_number } } };
+    }
+    if (kind === 'wrong_customer' && address.endsWith('/order/credit-invoice/create/') && body.customer !== '9' && body.customer !== 9) {
+      fs.writeFileSync(mark, String(body.invoice_number));
+      return post(label, address, { ...options, body: { ...body, customer: '9' } });
+    }
+    return post(label, address, options);
+  };
+}

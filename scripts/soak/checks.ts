@@ -1,0 +1,211 @@
+// What the soak checks once the device has drained: how often the cloud accepted a create of each
+// record (from the emulator's log of accepted creates, whatever it answered), which records the
+// device gave up on (in its tables and in the settings store), whether each record reached the
+// cloud with the contents the device made it with, and whether the device's own tables hold one
+// row per record with no temporary id left.
+import fs from 'node:fs';
+import type Database from 'better-sqlite3';
+import type { CreateLogEntry } from '../../cloud-emulator/create_log';
+import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
+import { serviceTypesTable } from '../../cloud-emulator/routes/services';
+import { categoriesTable } from '../../cloud-emulator/routes/products';
+import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import type { EmulatorStore } from '../../cloud-emulator/store';
+import type { JournalKind, JournalRow, Want } from './soak_child';
+
+type Row = Record<string, unknown>;
+
+const DOC_KINDS: Partial<Record<JournalKind, PushedKind>> = {
+  sale: 'orders',
+  till_sale: 'orders',
+  credit_invoice: 'credit_invoices',
+  quotation: 'quotations',
+  service_charge: 'service_records',
+};
+
+const CREATE_KINDS: Record<JournalKind, string> = {
+  customer: 'customer',
+  sale: 'orders',
+  till_sale: 'orders',
+  credit_invoice: 'credit_invoices',
+  quotation: 'quotations',
+  service_charge: 'service_records',
+  category: 'category',
+  product: 'product',
+  service_type: 'service_type',
+  supplier: 'supplier',
+};
+
+/** The accepted creates of one record, with the client references they came under. */
+export interface CreateCount {
+  n: number;
+  refs: (string | null)[];
+}
+
+/**
+ * Accepted creates per record, keyed "kind|natural key"; a till sale (named by its payment
+ * method, not by a number the soak knows) is keyed "till|payment method". Replayed answers are
+ * not creates.
+ */
+export function countCreates(entries: readonly CreateLogEntry[]): Map<string, CreateCount> {
+  const counts = new Map<string, CreateCount>();
+  const add = (key: string, ref: string | null) => {
+    const c = counts.get(key) ?? { n: 0, refs: [] };
+    c.n += 1;
+    c.refs.push(ref);
+    counts.set(key, c);
+  };
+  for (const e of entries) {
+    if (e.replay) continue;
+    for (const c of e.creates) {
+      add(`${c.kind}|${c.key}`, c.ref);
+      const pay = c.fields.payment_method;
+      if (c.kind === 'orders' && typeof pay === 'string' && pay.startsWith('soak-pay-')) add(`till|${pay}`, c.ref);
+    }
+  }
+  return counts;
+}
+
+export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
+  const key = row.kind === 'till_sale' ? `till|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
+  return counts.get(key) ?? { n: 0, refs: [] };
+}
+
+/**
+ * The local records of journal rows that the device gave up on (dead), with its note and tries:
+ * the dead rows of its tables, and customers made offline whose tries in the settings store
+ * (`kvFile`) say given up.
+ */
+export function deadRefs(db: Database.Database, kvFile: string): Map<string, string> {
+  const refs = new Map<string, string>();
+  const note = (r: { retry_count?: unknown; error_message?: unknown }) => `after ${String(r.retry_count ?? '?')} tries: ${String(r.error_message ?? '')}`;
+  const add = (sql: string) => {
+    for (const r of db.prepare(sql).all() as { ref: string; retry_count?: unknown; error_message?: unknown }[]) refs.set(r.ref, note(r));
+  };
+  add("SELECT order_number AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead'");
+  add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
+  add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
+  add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
+  // A dead till sale is found by its payment method, the soak's name for it.
+  for (const r of db.prepare("SELECT payment_method AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead' AND payment_method LIKE 'soak-pay-%'").all() as Row[]) {
+    refs.set(String(r.ref), note(r));
+  }
+  for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
+    const name = (JSON.parse(r.body) as { name?: unknown }).name;
+    if (typeof name === 'string') refs.set(name, note(r));
+  }
+  for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
+    try {
+      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown; service_type_id?: unknown };
+      for (const name of [row.category_name, row.name, row.service_type_id]) if (typeof name === 'string') refs.set(name, note(r));
+    } catch {
+      // Not one of the soak's rows.
+    }
+  }
+  // Customers made offline keep their tries in the settings store, by local id.
+  let kv: Row = {};
+  try {
+    kv = JSON.parse(fs.readFileSync(kvFile, 'utf8')) as Row;
+  } catch {
+    // No store yet: nothing given up there.
+  }
+  const nameOf = db.prepare('SELECT fullname FROM customers WHERE local_id = ?').pluck();
+  for (const [key, value] of Object.entries(kv)) {
+    const m = /^__local_customer_sync__(\d+)$/.exec(key);
+    if (!m || typeof value !== 'string') continue;
+    try {
+      const tries = JSON.parse(value) as { tries?: unknown; errorMessage?: unknown; dead?: unknown };
+      const name = nameOf.get(Number(m[1]));
+      if (tries.dead === true && typeof name === 'string') refs.set(name, note({ retry_count: tries.tries, error_message: tries.errorMessage }));
+    } catch {
+      // An unreadable entry marks nothing.
+    }
+  }
+  return refs;
+}
+
+/** Every cloud copy of a journal row's record. */
+export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
+  const doc = DOC_KINDS[row.kind];
+  if (row.kind === 'till_sale') return pushedDocuments(store, 'orders').filter((d) => d.body.payment_method === row.ref).map((d) => d.body);
+  if (doc) return pushedDocuments(store, doc).filter((d) => d.number === row.ref).map((d) => d.body);
+  if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref) as unknown as Row[];
+  if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref) as unknown as Row[];
+  if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
+  if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
+  if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
+  return [];
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Texts equal as written, or as numbers ("2" and "2.00"). */
+function sameValue(a: unknown, b: unknown): boolean {
+  const x = text(a);
+  const y = text(b);
+  if (x === y) return true;
+  return x.trim() !== '' && y.trim() !== '' && Number.isFinite(Number(x)) && Number(x) === Number(y);
+}
+
+function linesOf(body: Row): [string, number, string][] {
+  const items = Array.isArray(body.order_items) ? body.order_items : Array.isArray(body.items) ? body.items : [];
+  return (items as Row[]).map((i) => [text(i.product ?? i.product_id), Number(i.quantity), text(i.unit)]);
+}
+
+/** The differences of a cloud copy from what the device made, as "field: cloud … device …" texts. */
+export function contentDifferences(store: EmulatorStore, body: Row, want: Want): string[] {
+  const out: string[] = [];
+  for (const [field, expected] of Object.entries(want)) {
+    if (field === 'customer_name') {
+      const id = text(body.customer);
+      const named = id === '' ? null : (pushedCustomers(store).find((c) => String(c.id) === id)?.fullname ?? `unknown customer ${id}`);
+      if (named !== expected) out.push(`customer: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);
+    } else if (field === 'items' && Array.isArray(expected)) {
+      const got = linesOf(body).map(([p, q, u]) => `${p}x${q}${u ? ` ${u}` : ''}`).sort();
+      // A line made without a unit leaves the unit to the cloud; one made with a unit must keep it.
+      const wanted = expected.map(([p, q, u]) => `${p}x${q}${u ? ` ${u}` : ''}`).sort();
+      const gotPlain = linesOf(body).map(([p, q, u]) => (expected.some(([wp, , wu]) => wp === p && wu === '') ? `${p}x${q}` : `${p}x${q}${u ? ` ${u}` : ''}`)).sort();
+      if (JSON.stringify(gotPlain) !== JSON.stringify(wanted)) out.push(`lines: cloud ${JSON.stringify(got)}, device ${JSON.stringify(wanted)}`);
+    } else if (!sameValue(body[field], expected)) {
+      out.push(`${field}: cloud ${JSON.stringify(body[field] ?? null)}, device ${JSON.stringify(expected)}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * The device's own tables after a finished drain: one customer row per customer it made, holding
+ * the server id of the cloud's copy; no temporary id (negative, or "local_") left in a customer,
+ * a sale, a document or a stock movement.
+ */
+export function checkDeviceTables(db: Database.Database, store: EmulatorStore, journal: readonly JournalRow[], problems: string[]): number {
+  let wrong = 0;
+  const rowsOf = db.prepare('SELECT local_id, server_id, is_local FROM customers WHERE fullname = ?');
+  for (const row of journal) {
+    if (row.kind !== 'customer' || row.expect !== 'present') continue;
+    const rows = rowsOf.all(row.ref) as { local_id: number; server_id: string | null; is_local: number }[];
+    const cloud = pushedCustomers(store).filter((c) => c.fullname === row.ref);
+    if (rows.length > 1) {
+      wrong++;
+      problems.push(`device rows: customer ${row.ref} (record ${row.seq}) is on the device ${rows.length} times (server ids ${rows.map((r) => text(r.server_id) || 'none').join(', ')})`);
+    } else if (rows.length === 1 && cloud.length === 1 && (text(rows[0].server_id) !== String(cloud[0].id) || rows[0].is_local !== 0)) {
+      wrong++;
+      problems.push(`device rows: customer ${row.ref} (record ${row.seq}) holds server id ${JSON.stringify(rows[0].server_id)} (local ${rows[0].is_local}), the cloud's is ${cloud[0].id}`);
+    }
+  }
+  const temp = (column: string) => `(${column} LIKE '-%' OR ${column} LIKE 'local_%')`;
+  const checks: [string, string][] = [
+    ['customers holding a temporary server id', `SELECT fullname AS name FROM customers WHERE ${temp('server_id')}`],
+    ['sales naming a temporary customer or product', `SELECT order_number AS name FROM pending_orders WHERE status <> 'dead' AND (${temp('customer_server_id')} OR order_items_json LIKE '%"product":-%' OR order_items_json LIKE '%"product":"-%')`],
+    ['stock movements of a temporary product', `SELECT product_id || ' at ' || client_timestamp AS name FROM stock_movements WHERE ${temp('product_id')}`],
+  ];
+  for (const [what, sql] of checks) {
+    const names = (db.prepare(sql).all() as { name: unknown }[]).map((r) => text(r.name));
+    if (names.length === 0) continue;
+    wrong += names.length;
+    problems.push(`device rows: ${names.length} ${what}: ${names.slice(0, 5).join(', ')}${names.length > 5 ? ', …' : ''}`);
+  }
+  return wrong;
+}
