@@ -11,6 +11,8 @@ import { kv } from '../platform/key_value_store';
 import { deviceId } from '../session/device_id';
 import { setSessionHost, type PhotoRequest, type SessionHost } from '../session/session_host';
 import { markQueueItemSending } from '../sync/drain_store';
+import { rewriteTempId } from '../sync/outbox_temp_ids';
+import { APIEndpoints } from '../api/api_endpoints';
 import { SyncService } from '../sync/sync_service';
 import type { FileSlot } from './product_controller';
 import {
@@ -369,7 +371,7 @@ describe('offline writes', () => {
     expect(payloadOf(outbox()[0])).toMatchObject({ reorder_level: 3, reorder_unit: 'u-carton' });
   });
 
-  it('while its add is in an upload, a product made offline can be neither changed nor deleted', async () => {
+  it('while its add is in an upload, a product made offline cannot be changed; its delete waits behind the add', async () => {
     const c = env.controller();
     env.online.value = false;
     await asPage(() => c.addProduct(input()));
@@ -379,11 +381,21 @@ describe('offline writes', () => {
 
     expect(await asPage(() => c.editProduct({ ...input({ name: 'Renamed' }), productId: temp }))).toMatchObject({ success: false, message: PRODUCT_UPLOADING });
     expect(await c.restockProduct({ costPrice: '1', sellingPrice: '2', restockQuantity: 1, reorderLevel: 1, productId: temp })).toMatchObject({ success: false, message: PRODUCT_UPLOADING });
-    expect(await c.deleteProduct(temp)).toBe(false);
     expect(await c.setDefaultUnit(c.products.value[0], null)).toMatchObject({ success: false, message: PRODUCT_UPLOADING });
     expect(outbox()).toHaveLength(1);
     expect(payloadOf(outbox()[0]).name).toBe('Green Tea');
     expect(c.products.value[0]).toMatchObject({ id: temp, name: 'Green Tea', stock_quantity: 10 });
+
+    // The add on its way stays; the delete follows it and takes the server id with it.
+    expect(await c.deleteProduct(temp)).toBe(true);
+    const rows = outbox();
+    expect(rows).toHaveLength(2);
+    expect(payloadOf(rows[0]).name).toBe('Green Tea');
+    expect(rows[1]).toMatchObject({ operation: 'DELETE' });
+    expect(String(rows[1].endpoint)).toContain(String(temp));
+    expect(c.products.value.some((p) => p.id === temp)).toBe(false);
+    rewriteTempId(db().db, String(rows[0].endpoint), String(temp), '7001');
+    expect(String(outbox()[1].endpoint)).toBe(APIEndpoints.deleteProductEndpoint(7001));
   });
 
   it('a default unit chosen before the upload goes into the queued add', async () => {

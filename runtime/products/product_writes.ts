@@ -638,12 +638,17 @@ async function deleteOffline(c: ProductController, id: number): Promise<boolean>
   }
 }
 
-/** A product whose add still waits is withdrawn with its add: nothing is sent. */
+/**
+ * A product whose add still waits is withdrawn with its add: nothing is sent. One whose add is
+ * being sent cannot be withdrawn (the cloud may be storing it): its delete is queued behind the
+ * add and goes with the server id once the add is accepted.
+ */
 async function deleteBeforeUpload(c: ProductController, id: number): Promise<boolean> {
   try {
     const queued = queuedCreate(id);
-    if (queued.state !== 'waiting' || !removeQueuedCreate(id)) {
-      log.line(`ProductController: product ${id} was not deleted —`, notFoldable(queued.state === 'waiting' ? 'sending' : queued.state));
+    if (queued.state === 'sending' || (queued.state === 'waiting' && !removeQueuedCreate(id))) return await deleteOffline(c, id);
+    if (queued.state !== 'waiting') {
+      log.line(`ProductController: product ${id} was not deleted —`, notFoldable(queued.state));
       return false;
     }
     dropLocally(c, id);
