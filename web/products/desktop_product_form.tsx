@@ -13,7 +13,7 @@ import type * as Connectivity from '../../runtime/connectivity/connectivity_serv
 import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
-import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
+import { unitInputOf } from './product_write_inputs';
 import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';

@@ -11,7 +11,7 @@ import { useCurrentUserType } from '../cart/current_user_type';
 import { useFilePicker } from '../platform/use_file_picker';
 import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { AddStorehouse } from '../branches/add_storehouse';
 import { BarcodeScannerListeningWidget } from '../scanner/barcode_scanner_page';
 import { useBarcodeEntry } from './barcode_entry';
