@@ -8,6 +8,7 @@ import { PrinterStatusReport, type PrinterHealth } from '../../common/printing/p
 import type { PrinterProfile } from '../../common/printing/printer_profile';
 import { clock } from '../core/clock';
 import { printNotices } from './print_notices';
+import type { PrintQueue } from './print_queue';
 import { isHealthDown, now, type PrintState } from './print_state';
 import { encoderFor } from './receipt_encoders';
 import { errorText } from './transport';
@@ -17,19 +18,14 @@ export const TICK_MS = 20_000;
 export const LONG_GAP_MS = 75_000;
 export const PAPER_TOAST_GAP_MIN = 30;
 
-export interface HealthQueue {
-  /** The printers a job is being sent to right now. */
-  readonly sendingTo: ReadonlySet<string>;
-  process(): Promise<void>;
-}
-
 export class PrinterHealthWatch {
   private _lastTickAt = clock.now();
   private _lastPaperToastAt: number | null = null;
 
   constructor(
     private readonly _state: PrintState,
-    private readonly _queue: HealthQueue,
+    /** The probe leaves a printer alone while the queue sends to it, and wakes the queue. */
+    private readonly _queue: Pick<PrintQueue, 'sendingTo' | 'process'>,
   ) {}
 
   async handleTick(): Promise<void> {
