@@ -12,7 +12,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { productRefOf, unitInputOf } from '../products/product_write_inputs';
 import { UnitChoiceChips } from '../products/unit_choice_chips';
-import { showProductRequestDialog } from '../products/stock_request_dialogs';
+import { productRequestDialog as showProductRequestDialog } from '../products/stock_request_dialogs';
 import { desktopStockMovementPage } from '../products/desktop_stock_movement_screen';
 import { desktopEditProductPage } from '../products/desktop_product_form';
 import { showDialog } from '../views/dialog_host';
