@@ -1,5 +1,5 @@
 import { format } from 'node:util';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { ServiceRegistry, type Lifecycle } from './registry';
 import { flushMicrotasks } from './clock';
 import { setLogSink } from './logger';
@@ -64,6 +64,25 @@ describe('ServiceRegistry', () => {
     expect(events.filter((e) => e.startsWith('close'))).toEqual(['close N', 'close P']);
     expect(reg.tryFind(P)).toBeUndefined();
     expect(() => reg.find(P)).toThrow(/not registered/);
+  });
+
+  it('answers a look-up by class with that class, typed as it, and a subclass under its own key only', () => {
+    class Base {
+      readonly kind: string = 'base';
+    }
+    class Sub extends Base {
+      override readonly kind = 'sub';
+      only(): number {
+        return 1;
+      }
+    }
+    const reg = new ServiceRegistry();
+    const sub = reg.put(Sub, () => new Sub());
+    expectTypeOf(reg.find(Sub)).toEqualTypeOf<Sub>();
+    expectTypeOf(reg.tryFind(Sub)).toEqualTypeOf<Sub | undefined>();
+    expect(reg.find(Sub)).toBe(sub);
+    expect(reg.find(Sub).only()).toBe(1);
+    expect(reg.tryFind(Base)).toBeUndefined();
   });
 
   it('removes non-permanent entries bound to a route when that route closes', () => {

@@ -5,7 +5,6 @@ import { Agent, request, type Dispatcher } from 'undici';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { dataFolder, ensurePrivateFolder } from '../platform/folders';
-import { scaledFolderOf } from './picture_scale';
 
 // The disk cache of network pictures (product pictures, mostly). The page never fetches a
 // picture itself: it asks the loopback page server, which answers from here. Only http and
@@ -23,6 +22,11 @@ export interface CachedPicture {
   file: string;
   contentType: string;
   size: number;
+}
+
+/** Where the scaled copies of a cached picture file are kept: removed with the picture. */
+export function scaledFolderOf(file: string): string {
+  return `${file}.sizes`;
 }
 
 interface IndexEntry {

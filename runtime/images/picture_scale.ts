@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { CachedPicture } from './picture_cache';
+import { scaledFolderOf, type CachedPicture } from './picture_cache';
 
 // Product grids ask for pictures at the width they draw them (in device pixels), so the page
 // never decodes a 2000-pixel photo for a 180-pixel card. Scaled copies sit beside the cached
@@ -17,11 +17,6 @@ const inFlight = new Map<string, Promise<CachedPicture>>();
 export function requestedDecodeWidth(raw: unknown): number | null {
   if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw)) return null;
   return Math.min(MAX_DECODE_WIDTH, Math.max(MIN_DECODE_WIDTH, Number(raw)));
-}
-
-/** Where the scaled copies of a cached picture file are kept. */
-export function scaledFolderOf(file: string): string {
-  return `${file}.sizes`;
 }
 
 /**

@@ -3,7 +3,7 @@ import { Box, Stack, Tabs, Text } from '@mantine/core';
 import { activityQuery } from '../../common/activity_feed/activity_view';
 import type * as Feed from '../../runtime/activity_feed/activity_feed_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { SearchTextField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';

@@ -7,6 +7,9 @@ import classes from './agent_workspace.module.css';
 // Views the agent's pages share: the product's thumbnail and its status badge, and the colours
 // of the workspace.
 
+/** The workspace's pages, as its sidebar lists them. */
+export type AgentPage = 'overview' | 'products' | 'catalogue' | 'setup';
+
 export const AgentColors = {
   accent: '#FF9900',
   green: '#12A150',

@@ -10,8 +10,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { desktopEditProductPage } from '../products/desktop_product_form';
 import { CheckIcon, ForwardChevronIcon } from '../views/icons';
-import { AgentColors, AgentProductThumb, AgentStatusBadge, tint } from './agent_views';
-import type { AgentPage } from './desktop_agent_workspace';
+import { AgentColors, AgentProductThumb, AgentStatusBadge, tint, type AgentPage } from './agent_views';
 import classes from './agent_pages.module.css';
 
 // The first page of the agent workspace: how far the business is with its product setup. All

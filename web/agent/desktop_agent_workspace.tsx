@@ -15,11 +15,11 @@ import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { desktopAddProductPage } from '../products/desktop_product_form';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';
 import { ChevronIcon, RefreshIcon } from '../views/icons';
-import { AgentColors, tint } from './agent_views';
+import { AgentColors, tint, type AgentPage } from './agent_views';
 import { DesktopAgentOverview } from './desktop_agent_overview';
 import { DesktopAgentProductsScreen } from './desktop_agent_products_screen';
 import classes from './agent_workspace.module.css';
@@ -28,8 +28,6 @@ import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 // The whole window of a signed-in agent ("/agentDashboard"): a sidebar of four pages, a header
 // bar with the connection state, a refresh button and the account menu, and the content pane,
 // which shows the current page or the shell's detail pages (a product being added or edited).
-
-export type AgentPage = 'overview' | 'products' | 'catalogue' | 'setup';
 
 export const AGENT_PAGES: readonly AgentPage[] = ['overview', 'products', 'catalogue', 'setup'];
 

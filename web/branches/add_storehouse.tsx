@@ -5,7 +5,7 @@ import type * as Stores from '../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppSizer } from '../display_scale/sizer';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';

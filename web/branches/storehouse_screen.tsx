@@ -7,7 +7,7 @@ import type * as Stores from '../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppSizer } from '../display_scale/sizer';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AppHeader, ZelvaranRefreshIndicator } from '../views/generic_views';

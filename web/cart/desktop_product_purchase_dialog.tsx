@@ -10,8 +10,9 @@ import { showFailure, useBridge } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { productRefOf, unitInputOf } from '../products/product_write_inputs';
 import { UnitChoiceChips } from '../products/unit_choice_chips';
-import { showProductRequestDialog } from '../products/stock_request_dialogs';
+import { productRequestDialog as showProductRequestDialog } from '../products/stock_request_dialogs';
 import { desktopStockMovementPage } from '../products/desktop_stock_movement_screen';
 import { desktopEditProductPage } from '../products/desktop_product_form';
 import { showDialog } from '../views/dialog_host';
@@ -39,16 +40,6 @@ export function initialPurchaseUnit(p: ProductModel): ProductUnitModel | null {
 }
 
 export { desktopEditProductPage, desktopStockMovementPage };
-
-/** A unit as the runtime's product writes take it from the page. */
-export function unitInputOf(u: ProductUnitModel) {
-  const { id, sync_id, name, conversion_factor, is_base, is_default, can_sell, can_purchase, barcode, selling_price, cost_price } = u;
-  return { id, sync_id, name, conversion_factor, is_base, is_default, can_sell, can_purchase, barcode, selling_price, cost_price };
-}
-
-export function productRefOf(p: ProductModel) {
-  return { id: p.id, name: p.name, units: p.units.map(unitInputOf) };
-}
 
 interface Props {
   pictures: readonly ProductImages[];

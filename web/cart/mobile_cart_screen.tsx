@@ -7,7 +7,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';

@@ -4,7 +4,7 @@ import type * as Customers from '../../runtime/customers/customer_controller';
 import { showFailure, useRemote } from '../bridge';
 import { AddNewCustomer } from '../customers/add_new_customer';
 import { CustomersPickScreen } from '../customers/mobile_customer_screens';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { showDialog } from '../views/dialog_host';
 import { IconUser, IconX } from '@tabler/icons-react';
 

@@ -11,7 +11,7 @@ import { currencySymbol, useMoneyFormatter } from '../app/money';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader } from '../views/generic_views';

@@ -7,7 +7,7 @@ import { readAmount } from '../../common/products/readers';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useBridge } from '../bridge';
 import { EditProductScreen } from '../products/edit_product_screen';
-import { showProductRequestDialog } from '../products/stock_request_dialogs';
+import { productRequestDialog as showProductRequestDialog } from '../products/stock_request_dialogs';
 import { pageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
 import { showDialog } from '../views/dialog_host';

@@ -4,7 +4,7 @@ import type * as Customers from '../../runtime/customers/customer_controller';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { CountryPickerSheet } from '../session/sign_up_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { enterSubmits } from '../views/enter_submit';

@@ -8,7 +8,7 @@ import { useSubmit } from '../bridge/submit';
 import { customerSelectDialog } from '../cart/mobile_customer_select_dialog';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { customerFields, trimmedFields } from './customer_fields';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { PencilIcon } from '../service_charges/service_charge_views';
 import { CountryPickerSheet } from '../session/sign_up_screen';
 import { Palette } from '../theme/colors';

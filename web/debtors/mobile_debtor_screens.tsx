@@ -8,7 +8,7 @@ import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { matchingDebtors } from '../desktop/debtors/debtor_figures';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader } from '../views/generic_views';
 import { SearchIcon } from '../views/icons';

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine/core';
 import type * as Loading from '../../runtime/session/initial_loading_controller';
 import { useRemote, useWatch } from '../bridge';
+import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { IconBriefcase, IconCircleCheckFilled } from '@tabler/icons-react';
 
 // The post-sign-in loading screen: the checklist of loading tasks and the progress.
@@ -109,16 +110,26 @@ export function InitialLoadingView({ progress, tasks }: { progress: number; task
 
 const NO_TASKS: readonly LoadingTaskView[] = [];
 
-/** The loading route: the runtime's loading controller drives it; on the desktop it is centred, at most 480 wide. */
-export function ResponsiveInitialLoadingRoot() {
+/** The post-sign-in loading screen, driven by the runtime's loading controller. */
+export function InitialLoadingScreen() {
   const loading = useRemote<typeof Loading>('InitialLoadingController');
   const progress = useWatch(loading.progress).value ?? 0;
   const tasks = useWatch(loading.tasks).value ?? NO_TASKS;
+  return <InitialLoadingView progress={progress} tasks={tasks} />;
+}
+
+/** The desktop frame of the loading screen: centred, at most 480 wide, on the screen's background. */
+export function DesktopInitialLoadingScreen() {
   return (
     <Box h="100%" style={{ background: BACKGROUND, display: 'flex', justifyContent: 'center' }}>
       <Box w="100%" maw={480} h="100%">
-        <InitialLoadingView progress={progress} tasks={tasks} />
+        <InitialLoadingScreen />
       </Box>
     </Box>
   );
+}
+
+/** "/initialLoadingScreen": the desktop frame in the desktop layout, the bare screen otherwise. */
+export function ResponsiveInitialLoadingRoot() {
+  return DeviceForm.useDesktopLayout() ? <DesktopInitialLoadingScreen /> : <InitialLoadingScreen />;
 }

@@ -3,7 +3,7 @@ import type * as Connectivity from '../../runtime/connectivity/connectivity_serv
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { PlusIcon } from '../views/icons';

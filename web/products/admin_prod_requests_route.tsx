@@ -1,4 +1,4 @@
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { AdminProdRequests } from './stock_request_dialogs';
 
 /** The owner's requests as the route "/adminProdRequests": its back button pops the route. */

@@ -5,7 +5,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
 import { EMPTY_HINT, EMPTY_TITLE } from '../desktop/barcodes/desktop_barcode_catalog_screen';
 import { printPdf } from '../printing/print_pdf';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette, argb } from '../theme/colors';
 import { BarcodeSymbol } from '../views/barcode_symbol';
 import { PrintIcon } from '../views/icons';

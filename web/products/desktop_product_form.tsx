@@ -13,7 +13,8 @@ import type * as Connectivity from '../../runtime/connectivity/connectivity_serv
 import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
-import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
+import { emptyWholesaleRow, fieldText, wholesaleRowsOf, type WholesaleRow } from './product_form_fields';
+import { unitInputOf } from './product_write_inputs';
 import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
@@ -48,12 +49,7 @@ const REQUIRED = 'Required';
 
 type SlotNumber = 1 | 2 | 3;
 
-interface Row extends WholesaleTexts {
-  id: number;
-}
-let nextRowId = 1;
-const emptyRow = (): Row => ({ id: nextRowId++, min: '', max: '', price: '' });
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+type Row = WholesaleRow;
 const digitsOnly = (t: string) => t.replace(/\D/g, '');
 
 export function desktopAddProductPage(): PageBuilder {
@@ -140,6 +136,24 @@ export function thresholdShown(product: ProductModel, units: ProductUnitsInput):
   return String(level);
 }
 
+/** The form's first values: the product's own when editing (prices left empty while it awaits pricing), empty when adding. */
+function initializeFields(editing: ProductModel | null) {
+  const units = new ProductUnitsInput({ product: editing });
+  const pricingRequired = editing?.setup_status === 'pricing_required';
+  const priceText = (v: unknown) => (pricingRequired && (readAmount(v) ?? 0) === 0 ? '' : fieldText(v));
+  const form = {
+    name: new TextFieldState(editing?.name ?? ''),
+    description: new TextFieldState(editing?.description ?? ''),
+    cost: new TextFieldState(editing ? priceText(editing.cost_price) : ''),
+    selling: new TextFieldState(editing ? priceText(editing.selling_price) : ''),
+    stock: new TextFieldState(editing ? fieldText(editing.stock_quantity) : ''),
+    threshold: new TextFieldState(editing ? thresholdShown(editing, units) : ''),
+    attrs: new ProductAttributesInput({ product: editing }),
+    units,
+  };
+  return { form, rows: wholesaleRowsOf(editing), barcode: editing?.barcode ? editing.barcode : null };
+}
+
 function DesktopProductForm({ mode }: { mode: Mode }) {
   const editing = mode.kind === 'edit' ? mode.product : null;
   const client = useBridge();
@@ -151,31 +165,15 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
   const isAgent = useCurrentUserType() === 'agent';
   const open = useRef(true);
 
-  const form = useMemo(() => {
-    const units = new ProductUnitsInput({ product: editing });
-    const pricingRequired = editing?.setup_status === 'pricing_required';
-    const priceText = (v: unknown) => (pricingRequired && (readAmount(v) ?? 0) === 0 ? '' : textOf(v));
-    return {
-      name: new TextFieldState(editing?.name ?? ''),
-      description: new TextFieldState(editing?.description ?? ''),
-      cost: new TextFieldState(editing ? priceText(editing.cost_price) : ''),
-      selling: new TextFieldState(editing ? priceText(editing.selling_price) : ''),
-      stock: new TextFieldState(editing ? textOf(editing.stock_quantity) : ''),
-      threshold: new TextFieldState(editing ? thresholdShown(editing, units) : ''),
-      attrs: new ProductAttributesInput({ product: editing }),
-      units,
-    };
-    // One form for the page's life: the product it edits does not change.
-  }, []);
+  // One form for the page's life: the product it edits does not change.
+  const initial = useMemo(() => initializeFields(editing), []);
+  const form = initial.form;
   const initialStock = useRef(form.stock.text);
   // The fields go with the form (nothing else holds them); they are not disposed in an effect's
   // clean-up, which a development build also runs once right after the first mount.
 
-  const [rows, setRows] = useState<Row[]>(() => {
-    const tiers = editing?.price_tiers ?? [];
-    return tiers.length === 0 ? [emptyRow()] : tiers.map((t) => ({ id: nextRowId++, min: textOf(t.min_quantity), max: textOf(t.max_quantity), price: textOf(t.price) }));
-  });
-  const [barcode, setBarcode] = useState<string | null>(editing?.barcode ? editing.barcode : null);
+  const [rows, setRows] = useState<Row[]>(initial.rows);
+  const [barcode, setBarcode] = useState<string | null>(initial.barcode);
   const { listening, onScannedText, scan } = useBarcodeEntry(open, setBarcode);
   const [showErrors, setShowErrors] = useState(false);
   const [keys, setKeys] = useState({ currencyCode: '', agentBranchId: '', agentBranchName: '' });
@@ -214,8 +212,8 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
       setKeys(k);
       if (editing) {
         const cat = editing.category;
-        await products.setSelectedCategory(textOf(cat?.id), cat?.category_name ?? '');
-        await stores.setSelectedStore(textOf(editing.warehouse?.id), editing.warehouse?.name ?? '');
+        await products.setSelectedCategory(fieldText(cat?.id), cat?.category_name ?? '');
+        await stores.setSelectedStore(fieldText(editing.warehouse?.id), editing.warehouse?.name ?? '');
       } else {
         await products.setSelectedCategory('', '');
         await products.clearImageSlots();
@@ -432,7 +430,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
         </Group>
         <Group justify="space-between">
           <Text fz={14}>Wholesale pricing (if applicable)</Text>
-          <ActionIcon variant="subtle" color={DesktopPalette.accent} aria-label="Add tier" onClick={() => setRows((rs) => [...rs, emptyRow()])}>
+          <ActionIcon variant="subtle" color={DesktopPalette.accent} aria-label="Add tier" onClick={() => setRows((rs) => [...rs, emptyWholesaleRow()])}>
             <PlusIcon size={18} />
           </ActionIcon>
         </Group>

@@ -19,7 +19,7 @@ import { DesktopShellController } from '../desktop/shell/desktop_shell_controlle
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { desktopProductsPage } from './desktop_products_screen';
-import { AdminProdRequests, NO_ROLE_ID, showProductRequestDialog } from './stock_request_dialogs';
+import { AdminProdRequests, NO_ROLE_ID, productRequestDialog } from './stock_request_dialogs';
 
 // The desktop product grid and the stock requests on the page's bridge, wired in-process to
 // the real catalogue controller (its loads stubbed: the lists are set by each test).
@@ -198,7 +198,7 @@ describe('stock requests', () => {
     registry.put(SessionEntries, () => new SessionEntries());
     const send = vi.spyOn(products, 'sendProdRequest').mockResolvedValue(new GenericResponseModel({ success: true, message: 'Request sent successfully' }));
     mount();
-    act(() => showProductRequestDialog(104, 'Rice', 'Main Branch', 1));
+    act(() => productRequestDialog(104, 'Rice', 'Main Branch', 1));
     let dialog = await screen.findByRole('dialog', { name: 'Product Request' });
     fireEvent.change(within(dialog).getByLabelText('Quantity Requested'), { target: { value: '5' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Forward request' }));
@@ -206,7 +206,7 @@ describe('stock requests', () => {
     expect(send).not.toHaveBeenCalled();
 
     act(() => kv().set('_roleId', 4));
-    act(() => showProductRequestDialog(104, 'Rice', 'Main Branch', 1));
+    act(() => productRequestDialog(104, 'Rice', 'Main Branch', 1));
     dialog = await screen.findByRole('dialog', { name: 'Product Request' });
     expect(within(dialog).getByText('Main Branch')).toBeTruthy();
     fireEvent.change(within(dialog).getByLabelText('Quantity Requested'), { target: { value: ' 5 ' } });

@@ -8,7 +8,7 @@ import { QUANTITY_REQUIRED, readRestockQuantity, restockPriceText } from '../../
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { unitInputOf } from '../cart/desktop_product_purchase_dialog';
+import { unitInputOf } from './product_write_inputs';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';

@@ -5,7 +5,7 @@ import { ProductModel } from '../../common/products/product_model';
 import type * as Products from '../../runtime/products/product_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette, argb } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader, ZelvaranEmptyStateWidget } from '../views/generic_views';

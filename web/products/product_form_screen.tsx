@@ -4,14 +4,15 @@ import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Generator from '../../runtime/products/barcode_generator';
 import type { ProductModel } from '../../common/products/product_model';
-import { checkPage, checkSubmit, type WholesaleTexts } from '../../common/products/product_form_rules';
+import { checkPage, checkSubmit } from '../../common/products/product_form_rules';
+import { emptyWholesaleRow, initializeFields, type WholesaleRow } from './product_form_fields';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { useFilePicker } from '../platform/use_file_picker';
 import type { PickedFile } from '../platform/file_picking';
 import { uploadPreview } from '../platform/upload_previews';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { AddStorehouse } from '../branches/add_storehouse';
 import { BarcodeScannerListeningWidget } from '../scanner/barcode_scanner_page';
 import { useBarcodeEntry } from './barcode_entry';
@@ -41,12 +42,7 @@ export const CATEGORY_ID_NOT_FOUND = 'Category id not found';
 
 type Mode = { kind: 'add' } | { kind: 'edit'; product: ProductModel };
 
-interface Row extends WholesaleTexts {
-  id: number;
-}
-
-let nextRowId = 1;
-const emptyRow = (): Row => ({ id: nextRowId++, min: '', max: '', price: '' });
+type Row = WholesaleRow;
 
 function useText(initial = ''): TextController & { set: (t: string) => void } {
   const [value, set] = useState(initial);
@@ -120,19 +116,16 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
   const isAgent = role === 'agent';
   const editing = mode.kind === 'edit' ? mode.product : null;
 
-  const name = useText(editing?.name ?? '');
-  const description = useText(editing?.description ?? '');
-  const costPrice = useText(editing?.cost_price === null || editing?.cost_price === undefined ? '' : String(editing.cost_price));
-  const sellingPrice = useText(editing?.selling_price === null || editing?.selling_price === undefined ? '' : String(editing.selling_price));
-  const stock = useText(editing?.stock_quantity === null || editing?.stock_quantity === undefined ? '' : String(editing.stock_quantity));
-  const threshold = useText(editing?.reorder_level === null || editing?.reorder_level === undefined ? '' : String(editing.reorder_level));
+  const [initial] = useState(() => initializeFields(editing));
+  const name = useText(initial.name);
+  const description = useText(initial.description);
+  const costPrice = useText(initial.costPrice);
+  const sellingPrice = useText(initial.sellingPrice);
+  const stock = useText(initial.stock);
+  const threshold = useText(initial.threshold);
   const [page, setPage] = useState(0);
-  const [barcode, setBarcode] = useState<string | null>(editing?.barcode ? editing.barcode : null);
-  const [rows, setRows] = useState<Row[]>(() => {
-    const tiers = editing?.price_tiers ?? [];
-    if (tiers.length === 0) return [emptyRow()];
-    return tiers.map((t) => ({ id: nextRowId++, min: t.min_quantity === null || t.min_quantity === undefined ? '' : String(t.min_quantity), max: t.max_quantity === null || t.max_quantity === undefined ? '' : String(t.max_quantity), price: t.price === null || t.price === undefined ? '' : String(t.price) }));
-  });
+  const [barcode, setBarcode] = useState<string | null>(initial.barcode);
+  const [rows, setRows] = useState<Row[]>(initial.rows);
   const currentPictures = (editing?.product_images ?? []).map((i) => i.image ?? '').filter((a) => a !== '');
   const [newPictures, setNewPictures] = useState<(PickedFile | null)[]>([null, null, null]);
   const [keys, setKeys] = useState({ currencySymbol: '', currencyCode: '', agentBranchId: '' });
@@ -451,7 +444,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         title="Wholesale pricing"
         light=" (If applicable)"
         action={
-          <ActionIcon variant="subtle" color={Palette.orange} aria-label="Add wholesale row" onClick={() => setRows((r) => [...r, emptyRow()])}>
+          <ActionIcon variant="subtle" color={Palette.orange} aria-label="Add wholesale row" onClick={() => setRows((r) => [...r, emptyWholesaleRow()])}>
             <IconPlus size={18} />
           </ActionIcon>
         }

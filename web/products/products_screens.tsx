@@ -5,7 +5,7 @@ import type * as Pos from '../../runtime/products/pos_products_controller';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
 import { useCurrentUserType } from '../cart/current_user_type';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { InitialSyncLoader } from '../sync/initial_sync_loader';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';

@@ -100,7 +100,7 @@ function ProductRequestDialog({ productId, productName, branchName, branchId, cl
 }
 
 /** The staff request dialog for a product out of stock; returns at once. */
-export function showProductRequestDialog(productId: number | null, productName: string, branchName: string, branchId: string | number | null): void {
+export function productRequestDialog(productId: number | null, productName: string, branchName: string, branchId: string | number | null): void {
   void showDialog<void>((close) => <ProductRequestDialog productId={productId} productName={productName} branchName={branchName} branchId={branchId} close={() => close()} />);
 }
 

@@ -6,7 +6,7 @@ import type * as Quotations from '../../runtime/quotations/quotation_controller'
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppHeader } from '../views/generic_views';
 import { SearchIcon } from '../views/icons';

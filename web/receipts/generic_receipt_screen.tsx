@@ -6,7 +6,7 @@ import type * as Connectivity from '../../runtime/connectivity/connectivity_serv
 import type * as Printing from '../../runtime/printing/print_service';
 import { failureText, useRemote, useWatch } from '../bridge';
 import { goHomeAfterCheckout } from '../desktop/shell/desktop_navigation';
-import { useNavigator, useRouteArgs } from '../routes/route_view';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { AppButton } from '../views/app_button';
 import { AppHeader } from '../views/generic_views';
 import { ReceiptLayoutView, useReceiptLayout } from './receipt_card';

@@ -1,26 +1,10 @@
-import { createContext, useContext, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useCell } from '../app/cell';
 import { appRedraw } from '../app/money';
 import { DEFAULT_TRANSITION_MS } from './route_table';
 import { RoutePages } from './route_pages';
 import { pageNavigator, type PageNavigator, type RouteEntry } from './navigator';
-
-const RouteContext = createContext<RouteEntry | null>(null);
-const NavigatorContext = createContext<PageNavigator>(pageNavigator);
-
-/** The route the calling screen belongs to. */
-export function useRoute(): RouteEntry | null {
-  return useContext(RouteContext);
-}
-
-/** The arguments the caller handed to this screen's route. */
-export function useRouteArgs<T = unknown>(): T | undefined {
-  return useContext(RouteContext)?.args as T | undefined;
-}
-
-export function useNavigator(): PageNavigator {
-  return useContext(NavigatorContext);
-}
+import { NavigatorContext, RouteContext } from './route_hooks';
 
 const KEYFRAMES = '@keyframes qx-route-in { from { opacity: 0 } to { opacity: 1 } }';
 

@@ -4,7 +4,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Scanner from '../../runtime/scanner/scanner_service';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { BackArrowIcon } from '../views/icons';
 import { CameraPageBar, CameraView, PulsatingExtScannerIconWidget, usePulse } from './barcode_scanner_page';

@@ -9,7 +9,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { HelpScope } from '../help/help_scope';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AuthTextField, SearchTextField } from '../views/form_controls';

@@ -8,7 +8,7 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { ShellIcon } from '../desktop/shell/shell_icons';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import type { PageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';

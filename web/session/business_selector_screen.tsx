@@ -2,7 +2,7 @@ import { ActionIcon, Box, Center, Group, Image, Loader, ScrollArea, Stack, Text,
 import type { BusinessItem } from '../../common/session/business_item';
 import { DesktopBusinessSelectorScreen } from '../desktop/business_selector/desktop_business_selector_screen';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';

@@ -2,7 +2,7 @@ import { Box, Center, Group, Radio, Stack, Text, Title } from '@mantine/core';
 import type * as SignIn from '../../runtime/session/sign_in_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

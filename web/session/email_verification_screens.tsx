@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Anchor, Box, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import { attempt, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

@@ -3,7 +3,7 @@ import { Box, Image } from '@mantine/core';
 import type * as Startup from '../../runtime/session/startup_route';
 import { useRemote } from '../bridge';
 import { WithUpdateAlert } from '../platform/update_dialog';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { assetUrl } from '../views/assets';
 
 // The first route: the start-up picture while the runtime decides where this start goes.

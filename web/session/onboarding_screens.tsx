@@ -1,6 +1,6 @@
 import { Box, Image, Stack, Text, Title } from '@mantine/core';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { assetUrl } from '../views/assets';

@@ -5,7 +5,7 @@ import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { Cell, useCell } from '../app/cell';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import type { PageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';

@@ -4,7 +4,7 @@ import type * as SignIn from '../../runtime/session/sign_in_controller';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

@@ -8,7 +8,7 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { uploadPreview } from '../platform/upload_previews';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';

@@ -10,7 +10,7 @@ import {
 import { attempt, showFailure, useBridge, useRemote, useRequestHandler, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { chooseFiles } from '../platform/file_picking';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 
 // What the selector and create-business screens of both layouts share: the controller's

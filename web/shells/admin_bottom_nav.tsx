@@ -8,7 +8,7 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
 import { AdminProductsScreen } from '../products/products_screens';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';

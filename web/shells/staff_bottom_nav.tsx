@@ -9,7 +9,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { ProductsScreen } from '../products/products_screens';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { SalesScreen } from '../sales/sales_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';

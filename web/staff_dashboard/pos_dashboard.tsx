@@ -8,7 +8,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AppSizer } from '../display_scale/sizer';
 import { PullToRefresh } from '../activity_feed/activity_list_view';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { SyncStatusBadge } from '../sync/sync_status_badge';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loader, Progress, Tooltip } from '@mantine/core';
 import { AppHeader } from '../views/generic_views';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette, argb } from '../theme/colors';
 import {
   PENDING_SALE_ITEM,

@@ -1,5 +1,5 @@
 import { Loader } from '@mantine/core';
-import { useNavigator } from '../routes/route_view';
+import { useNavigator } from '../routes/route_hooks';
 import { Palette, AppColors, argb } from '../theme/colors';
 import { desktopBadge, mobileBadge, type BadgeTone, type SyncCounts } from './sync_figures';
 import { useSyncCounts } from './sync_counts';

@@ -6,7 +6,7 @@ import type * as Display from '../../../runtime/customer_display/customer_displa
 import { quickSwitchAvailableFor } from '../../../common/customer_display/customer_display_settings';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { attempt, useBridge, useRemote, useWatch } from '../../bridge';
-import { useNavigator } from '../../routes/route_view';
+import { useNavigator } from '../../routes/route_hooks';
 import type { PageNavigator } from '../../routes/navigator';
 import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
 import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';

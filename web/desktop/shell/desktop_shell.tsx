@@ -6,7 +6,7 @@ import type * as Host from '../../../runtime/desktop/desktop_shell_host';
 import { useCell } from '../../app/cell';
 import { attempt, useBridgeStatus, useRemote, useWatch } from '../../bridge';
 import { DisplayScale } from '../../display_scale/display_scale';
-import { useNavigator, useRoute } from '../../routes/route_view';
+import { useNavigator, useRoute } from '../../routes/route_hooks';
 import type { DesktopShellController } from './desktop_shell_controller';
 import { DesktopDetailPane } from './desktop_detail_pane';
 import { DesktopHeaderBar } from './desktop_header_bar';

@@ -1,0 +1,131 @@
+// The project's import graph, read with the TypeScript compiler, and the circles in it.
+// Imports run one way; a circle means two modules each need the other to be read first.
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+export const GRAPH_FOLDERS = ['runtime', 'web', 'common', 'cloud-emulator'] as const;
+
+const SOURCE = /\.(ts|tsx)$/;
+
+function sourceFiles(root: string, folder: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
+    }
+  };
+  walk(path.join(root, folder));
+  return out;
+}
+
+/**
+ * The module texts a file names: imports and re-exports, `import()` and `import type` alike. A
+ * type-only import loads nothing at run time, but it ties the two modules together all the same:
+ * a module that needs another's types sits above it.
+ */
+export function importedSpecifiers(fileName: string, text: string): string[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const out: string[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      out.push(node.moduleSpecifier.text);
+      return;
+    }
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteralLike(arg)) out.push(arg.text);
+    }
+    if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      out.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
+/** Each project file with the project files it imports, paths relative to `root` with forward slashes. */
+export function importGraph(root: string): Map<string, string[]> {
+  const options: ts.CompilerOptions = {
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    resolveJsonModule: true,
+    jsx: ts.JsxEmit.ReactJSX,
+  };
+  const host = ts.createCompilerHost(options);
+  const rel = (f: string) => path.relative(root, f).split(path.sep).join('/');
+  const graph = new Map<string, string[]>();
+  for (const folder of GRAPH_FOLDERS) {
+    for (const file of sourceFiles(root, folder)) {
+      const targets = new Set<string>();
+      for (const spec of importedSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
+        const resolved = ts.resolveModuleName(spec, file, options, host).resolvedModule;
+        if (!resolved || resolved.isExternalLibraryImport) continue;
+        const target = rel(path.resolve(resolved.resolvedFileName));
+        if (!target.startsWith('..') && SOURCE.test(target) && !target.endsWith('.d.ts')) targets.add(target);
+      }
+      graph.set(rel(file), [...targets].sort());
+    }
+  }
+  return graph;
+}
+
+/**
+ * The circles of the graph: each group of files that reach one another (a strongly connected
+ * component of more than one file, or a file that loads itself), its files sorted.
+ */
+export function importCircles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  // Tarjan's algorithm, with an explicit stack: the graph is deep enough to matter.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const circles: string[][] = [];
+  for (const start of graph.keys()) {
+    if (index.has(start)) continue;
+    const work: { node: string; next: number }[] = [{ node: start, next: 0 }];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const top = work[work.length - 1];
+      const edges = graph.get(top.node) ?? [];
+      if (top.next < edges.length) {
+        const to = edges[top.next++];
+        if (!graph.has(to)) continue;
+        if (!index.has(to)) {
+          index.set(to, counter);
+          low.set(to, counter++);
+          stack.push(to);
+          onStack.add(to);
+          work.push({ node: to, next: 0 });
+        } else if (onStack.has(to)) {
+          low.set(top.node, Math.min(low.get(top.node)!, index.get(to)!));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1].node;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.node)!));
+      }
+      if (low.get(top.node) === index.get(top.node)) {
+        const group: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== top.node);
+        if (group.length > 1 || (graph.get(top.node) ?? []).includes(top.node)) circles.push(group.sort());
+      }
+    }
+  }
+  return circles.sort((a, b) => a[0].localeCompare(b[0]));
+}
