@@ -90,6 +90,7 @@ try {
       p95_ms: Math.round(s.p95_us / 100) / 10,
       max_ms: Math.round(Math.max(...frames) * 10) / 10,
       missed: frames.filter((ms) => ms > MISSED_MS).length,
+      over_frame_share: Math.round((frames.filter((ms) => ms > 16.7).length / Math.max(1, frames.length)) * 1000) / 1000,
     };
   };
   report('barcode_catalog_scroll_5000', {
@@ -99,6 +100,8 @@ try {
     fling: figures(fling),
     cards_in_dom_at_end: drawn,
     target_frame_ms: 16.7,
+    // Measured before the scroll state kept to the rows in view: 139 ms a frame median, p95 315 ms.
+    reference: { wheel_median_ms: 139, wheel_p95_ms: 315 },
   });
 } finally {
   await browser.close();

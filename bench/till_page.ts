@@ -1,0 +1,180 @@
+import type { Browser, Page } from 'playwright-core';
+import type { EmulatorProduct } from '../cloud-emulator/store';
+import { signInDemo } from '../runtime/api/test_support';
+import { registry } from '../runtime/core/registry';
+import { kv } from '../runtime/platform/key_value_store';
+import { ProductController } from '../runtime/products/product_controller';
+import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from '../e2e/harness';
+import { CATEGORIES } from './catalogue_fixture';
+import { summarise } from './lib';
+
+// What the till's Chromium benchmarks stand on: the runtime and the cloud emulator in this
+// process with a generated catalogue, the owner signed in, Chromium on the desktop shell, and
+// frame times taken from requestAnimationFrame timestamps in the page.
+
+export const FRAME_MS = 16.7;
+const WORDS = ['Fresh', 'Large', 'Organic', 'Classic', 'Family', 'Mini', 'Premium', 'Value'];
+
+/** The barcode of generated product `i`: 13 digits, as a keyboard-wedge scanner types them. */
+export function benchBarcode(i: number): string {
+  return `600${String(i).padStart(10, '0')}`;
+}
+
+export function generatedProducts(n: number): EmulatorProduct[] {
+  return Array.from({ length: n }, (_, i): EmulatorProduct => ({
+    id: 1000 + i,
+    name: `${WORDS[i % WORDS.length]} ${CATEGORIES[i % CATEGORIES.length]} item ${i}`,
+    barcode: benchBarcode(i),
+    price: `${1 + (i % 40)}.50`,
+    cost_price: '0.50',
+    stock_quantity: 1_000 + (i % 50),
+    reorder_level: 10,
+    unit: 'piece',
+    category: CATEGORIES[i % CATEGORIES.length]!,
+    warehouse: 1,
+    businessId: 1,
+    extra: i % 9 === 0 ? { price_tiers: [{ quantity: 10, price: '1.20' }] } : undefined,
+  }));
+}
+
+export interface Till {
+  rt: TestRuntime;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startTill(): Promise<Till> {
+  const [rt, browser] = await Promise.all([startTestRuntime({ emulator: true }), launchBrowser()]);
+  return {
+    rt,
+    browser,
+    async close() {
+      await browser.close();
+      await rt.stop();
+    },
+  };
+}
+
+async function settled(): Promise<void> {
+  const pc = registry.find(ProductController);
+  for (let i = 0; i < 1200 && pc.isFetchingProducts.value; i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** Puts `n` generated products in the emulator and signs the owner in with them loaded. */
+export async function loadCatalogue(till: Till, n: number): Promise<void> {
+  till.rt.emulator!.store.products = generatedProducts(n);
+  await signInDemo('owner');
+  kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
+  await settled();
+  const loaded = await registry.find(ProductController).fetchProductsList();
+  if (!loaded.success) throw new Error('the catalogue did not load');
+  const have = registry.find(ProductController).products.value.length;
+  if (have !== n) throw new Error(`the runtime holds ${have} products, not ${n}`);
+}
+
+/** A page on the owner's desktop shell; `shell` is its locator. */
+export async function openShell(till: Till, viewport = { width: 1366, height: 900 }) {
+  const page = await till.browser.newPage({ viewport });
+  await page.goto(till.rt.runtime.pageUrl);
+  await pageStarted(page);
+  const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
+  await shell.waitFor({ timeout: 60_000 });
+  return { page, shell };
+}
+
+/** Waits until a catalogue load the page started (a screen's refresh) has finished. */
+export const catalogueSettled = settled;
+
+/**
+ * Scrolls the box matched by `selector` one step a frame from the top and returns each frame's
+ * time (between requestAnimationFrame timestamps). `stride` is a page expression in px that
+ * may use `box` and `steps`.
+ */
+export async function scrollFrames(page: Page, selector: string, steps: number, stride: string): Promise<number[]> {
+  // Sent as text: the bench's compiler would otherwise wrap the function in helpers the page lacks.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const box = document.querySelector(${JSON.stringify(selector)});
+    box.scrollTop = 0;
+    const steps = ${steps};
+    const stride = ${stride};
+    const times = [];
+    let last = 0;
+    let i = -5;
+    const tick = (now) => {
+      if (i > 0) times.push(now - last);
+      last = now;
+      if (++i > steps) return resolve(times);
+      if (i > 0) box.scrollTop = Math.round(i * stride);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+}
+
+const ms = (us: number) => Math.round(us / 100) / 10;
+
+/** p50, p95, the worst and the share of frames over one 60 Hz frame, in ms. */
+export function frameFigures(frames: readonly number[]) {
+  const s = summarise(frames.map((f) => f * 1000));
+  return {
+    frames: frames.length,
+    p50_ms: ms(s.median_us),
+    p95_ms: ms(s.p95_us),
+    max_ms: Math.round(Math.max(0, ...frames) * 10) / 10,
+    over_frame_share: frames.length ? Math.round((frames.filter((f) => f > FRAME_MS).length / frames.length) * 1000) / 1000 : 0,
+  };
+}
+
+/** Median and p95 of samples in ms. */
+export function msFigures(samples: readonly number[]) {
+  const s = summarise(samples.map((f) => f * 1000));
+  return { count: samples.length, p50_ms: ms(s.median_us), p95_ms: ms(s.p95_us) };
+}
+
+/**
+ * Records, in the page, when each bridge frame arrives: `window.__qxLastFrame` holds the time of
+ * the last one. Call before the page opens.
+ */
+export async function noteBridgeFrames(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    const Native = window.WebSocket;
+    window.__qxLastFrame = 0;
+    window.WebSocket = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', () => { window.__qxLastFrame = performance.now(); });
+      }
+    };
+  })()`);
+}
+
+/**
+ * Arms the page to time the next key: from the keydown of `key` to the first frame painted after
+ * an element matching `selector` appears. Resolves `window.__qxPainted` to
+ * { total, page }: the whole time and the part after the last bridge frame before the change
+ * (the page's own share: decoding the patch, React, layout and paint).
+ */
+export async function armKeyToPaint(page: Page, key: string, selector: string): Promise<void> {
+  await page.evaluate(`window.__qxPainted = new Promise((resolve, reject) => {
+    let t0 = 0;
+    const onKey = (e) => { if (e.key === ${JSON.stringify(key)}) { t0 = performance.now(); document.removeEventListener('keydown', onKey, true); } };
+    document.addEventListener('keydown', onKey, true);
+    const timer = setTimeout(() => { seen.disconnect(); reject(new Error('nothing was painted')); }, 10000);
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      seen.disconnect();
+      const frame = window.__qxLastFrame || t0;
+      // A message posted from the frame's callback runs once that frame has been rendered.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { const now = performance.now(); clearTimeout(timer); resolve({ total: now - t0, page: now - Math.max(t0, frame) }); };
+        ch.port2.postMessage(0);
+      });
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+  }); true`);
+}
+
+export async function painted(page: Page): Promise<{ total: number; page: number }> {
+  return (await page.evaluate('window.__qxPainted')) as { total: number; page: number };
+}
