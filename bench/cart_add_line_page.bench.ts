@@ -1,5 +1,5 @@
 // Adding a line to the desktop cart in Chromium at 10, 300 and 1,000 lines, with 50,000 products:
-// the cart page open on the owner's shell, a keyboard-wedge scan of a product not yet in the
+// the cart page open on the till's (staff) shell, a keyboard-wedge scan of a product not yet in the
 // cart, and the time from its terminator key to the frame painted with the new line. The split:
 // the page's part runs from the last bridge frame before the line appears (decoding, React,
 // layout and paint); the rest is the runtime's and the wire's.
@@ -8,8 +8,7 @@ import { CartModel } from '../common/products/cart_model';
 import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
-import { ScannerService } from '../runtime/scanner/scanner_service';
-import { armKeyToPaint, benchBarcode, FRAME_MS, loadCatalogue, msFigures, noteBridgeFrames, painted, startTill } from './till_page';
+import { armKeyToPaint, benchBarcode, FRAME_MS, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -22,26 +21,17 @@ const REFERENCE = { page_add_line_ms_at_300: 420, runtime_add_line_ms: { at_100:
 const till = await startTill();
 const figures: Record<string, unknown> = {};
 try {
-  await loadCatalogue(till, PRODUCTS);
+  await loadCatalogue(till, PRODUCTS, 'staff');
   const products = registry.find(ProductController).products.value;
-  const page = await till.browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await noteBridgeFrames(page);
-  await page.goto(till.rt.runtime.pageUrl);
-  const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 60_000 });
-  for (let i = 0; i < 200 && !registry.isRegistered(ScannerService); i++) await page.waitForTimeout(50);
+  const { page, shell } = await openCartPage(till, CartModel.forProduct(products[0]!));
   const cart = registry.find(CartController);
-  cart.cartList.value = [CartModel.forProduct(products[0]!)];
-  await shell.getByTestId('header-cart').click();
-  await shell.locator('[data-screen="DesktopCartScreen"] [data-testid^="cart-tile-"]').first().waitFor({ timeout: 30_000 });
 
   let next = PRODUCTS - 1;
   const scanNew = async (): Promise<{ total: number; page: number }> => {
     const i = next--;
     const key = CartModel.forProduct(products[i]!).cartKey;
     await armKeyToPaint(page, 'Enter', `[data-testid="cart-tile-${key}"]`);
-    await page.keyboard.type(benchBarcode(i), { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scanInPage(page, benchBarcode(i));
     return painted(page);
   };
   for (const lines of SIZES) {

@@ -1,5 +1,5 @@
 // A keyboard-wedge scan in Chromium at 50,000 products, from its terminator key to the frame
-// painted with the new cart line: the cart page open on the owner's shell, the keys typed as a
+// painted with the new cart line: the cart page open on the till's (staff) shell, the keys typed as a
 // scanner types them, the page's burst detection, the call, the runtime's look-up and cart
 // change, the patches, sound and toast back, and the page's redraw. The cart is emptied between
 // scans. Goal: within one frame at p95. Prints one JSON line.
@@ -8,7 +8,7 @@ import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
 import { ScannerService } from '../runtime/scanner/scanner_service';
-import { armKeyToPaint, benchBarcode, FRAME_MS, loadCatalogue, msFigures, noteBridgeFrames, painted, startTill } from './till_page';
+import { armKeyToPaint, benchBarcode, FRAME_MS, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -18,20 +18,12 @@ const WARMUP = 10;
 const REFERENCE = { held_p50_ms: 17.3, painted_p50_ms: [21, 24], painted_p95_ms: [32, 35] };
 
 const till = await startTill();
-let figures: Record<string, unknown> = {};
+let figures: Record<string, unknown> | undefined;
 try {
-  await loadCatalogue(till, PRODUCTS);
+  await loadCatalogue(till, PRODUCTS, 'staff');
   const products = registry.find(ProductController).products.value;
-  const page = await till.browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await noteBridgeFrames(page);
-  await page.goto(till.rt.runtime.pageUrl);
-  const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 60_000 });
-  for (let i = 0; i < 200 && !registry.isRegistered(ScannerService); i++) await page.waitForTimeout(50);
+  const { page, shell } = await openCartPage(till, CartModel.forProduct(products[0]!));
   const cart = registry.find(CartController);
-  cart.cartList.value = [CartModel.forProduct(products[0]!)];
-  await shell.getByTestId('header-cart').click();
-  await shell.locator('[data-screen="DesktopCartScreen"] [data-testid^="cart-tile-"]').first().waitFor({ timeout: 30_000 });
   const totals: number[] = [];
   const pageParts: number[] = [];
   for (let k = 0; k < WARMUP + COUNT; k++) {
@@ -39,9 +31,11 @@ try {
     await shell.getByText('Your cart is empty').waitFor();
     const i = (k * 7919) % PRODUCTS;
     await armKeyToPaint(page, 'Enter', `[data-testid="cart-tile-${CartModel.forProduct(products[i]!).cartKey}"]`);
-    await page.keyboard.type(benchBarcode(i), { delay: 0 });
-    await page.keyboard.press('Enter');
-    const t = await painted(page);
+    await scanInPage(page, benchBarcode(i));
+    const t = await painted(page).catch(async (e: unknown) => {
+      const sc = registry.find(ScannerService);
+      throw new Error(`no line (scanner on: ${String(sc.enabled.value)}, scans: ${JSON.stringify(sc.events.value.slice(0, 2))}, products: ${registry.find(ProductController).products.value.length}, lines: ${cart.cartList.value.length}, focus: ${String(await page.evaluate('document.activeElement && document.activeElement.outerHTML.slice(0, 120)'))}): ${String(e)}`);
+    });
     if (k < WARMUP) continue;
     totals.push(t.total);
     pageParts.push(t.page);

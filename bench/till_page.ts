@@ -3,7 +3,10 @@ import type { EmulatorProduct } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
+import type { CartModel } from '../common/products/cart_model';
+import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
+import { ScannerService } from '../runtime/scanner/scanner_service';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from '../e2e/harness';
 import { CATEGORIES } from './catalogue_fixture';
 import { summarise } from './lib';
@@ -60,10 +63,10 @@ async function settled(): Promise<void> {
   for (let i = 0; i < 1200 && pc.isFetchingProducts.value; i++) await new Promise((r) => setTimeout(r, 50));
 }
 
-/** Puts `n` generated products in the emulator and signs the owner in with them loaded. */
-export async function loadCatalogue(till: Till, n: number): Promise<void> {
+/** Puts `n` generated products in the emulator and signs `who` in with them loaded. */
+export async function loadCatalogue(till: Till, n: number, who: 'owner' | 'staff' = 'owner'): Promise<void> {
   till.rt.emulator!.store.products = generatedProducts(n);
-  await signInDemo('owner');
+  await signInDemo(who);
   kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
   await settled();
   const loaded = await registry.find(ProductController).fetchProductsList();
@@ -72,18 +75,38 @@ export async function loadCatalogue(till: Till, n: number): Promise<void> {
   if (have !== n) throw new Error(`the runtime holds ${have} products, not ${n}`);
 }
 
-/** A page on the owner's desktop shell; `shell` is its locator. */
-export async function openShell(till: Till, viewport = { width: 1366, height: 900 }) {
-  const page = await till.browser.newPage({ viewport });
+/** A page on the desktop shell of who signed in (`staff`: the till's, with the cart); `shell` is its locator. */
+export async function openShell(till: Till, options: { staff?: boolean; beforeOpen?: (page: Page) => Promise<void> } = {}) {
+  const page = await till.browser.newPage({ viewport: { width: 1366, height: 900 } });
+  await options.beforeOpen?.(page);
   await page.goto(till.rt.runtime.pageUrl);
   await pageStarted(page);
-  const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
+  const shell = page.locator(`[data-route="/${options.staff ? 'staffBottomNav' : 'adminBottomNav'}"] [data-testid="desktop-shell"]`);
   await shell.waitFor({ timeout: 60_000 });
   return { page, shell };
 }
 
 /** Waits until a catalogue load the page started (a screen's refresh) has finished. */
 export const catalogueSettled = settled;
+
+/**
+ * The till's cart page with `first` as its one line, on the staff shell, once the catalogue
+ * reload that opening it starts has finished.
+ */
+export async function openCartPage(till: Till, first: CartModel) {
+  const { page, shell } = await openShell(till, { staff: true, beforeOpen: noteBridgeFrames });
+  for (let i = 0; i < 200 && !registry.isRegistered(ScannerService); i++) await page.waitForTimeout(50);
+  registry.find(CartController).cartList.value = [first];
+  await shell.getByTestId('header-cart').click();
+  await shell.locator(`[data-screen="DesktopCartScreen"] [data-testid="cart-tile-${first.cartKey}"]`).waitFor({ timeout: 30_000 });
+  await settled();
+  // The staff shell's start-up stores who is signed in a moment later, which shows that owner's
+  // stored cart: start over once it has.
+  await page.waitForTimeout(2_000);
+  registry.find(CartController).cartList.value = [first];
+  await shell.locator(`[data-screen="DesktopCartScreen"] [data-testid="cart-tile-${first.cartKey}"]`).waitFor({ timeout: 30_000 });
+  return { page, shell };
+}
 
 /**
  * Scrolls the box matched by `selector` one step a frame from the top and returns each frame's
@@ -156,13 +179,16 @@ export async function noteBridgeFrames(page: Page): Promise<void> {
  */
 export async function armKeyToPaint(page: Page, key: string, selector: string): Promise<void> {
   await page.evaluate(`window.__qxPainted = new Promise((resolve, reject) => {
+    // The scanner's key handler may keep the key from later listeners: a scan notes its own time.
     let t0 = 0;
-    const onKey = (e) => { if (e.key === ${JSON.stringify(key)}) { t0 = performance.now(); document.removeEventListener('keydown', onKey, true); } };
-    document.addEventListener('keydown', onKey, true);
+    window.__qxKeyAt = 0;
+    const onKey = (e) => { if (e.key === ${JSON.stringify(key)}) { t0 = performance.now(); window.removeEventListener('keydown', onKey, true); } };
+    window.addEventListener('keydown', onKey, true);
     const timer = setTimeout(() => { seen.disconnect(); reject(new Error('nothing was painted')); }, 10000);
     const seen = new MutationObserver(() => {
       if (!document.querySelector(${JSON.stringify(selector)})) return;
       seen.disconnect();
+      if (window.__qxKeyAt) t0 = window.__qxKeyAt;
       const frame = window.__qxLastFrame || t0;
       // A message posted from the frame's callback runs once that frame has been rendered.
       requestAnimationFrame(() => {
@@ -173,6 +199,23 @@ export async function armKeyToPaint(page: Page, key: string, selector: string): 
     });
     seen.observe(document.body, { subtree: true, childList: true });
   }); true`);
+}
+
+/**
+ * Types `code` and Enter as a keyboard-wedge scanner does: the key events in one burst inside the
+ * page, so the driver's round trips put no gaps between them.
+ */
+export async function scanInPage(page: Page, code: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const at = document.activeElement || document.body;
+    const key = (k) => {
+      at.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+      at.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
+    };
+    for (const c of ${JSON.stringify(code)}) key(c);
+    window.__qxKeyAt = performance.now();
+    key('Enter');
+  })()`);
 }
 
 export async function painted(page: Page): Promise<{ total: number; page: number }> {

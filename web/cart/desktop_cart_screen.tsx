@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { Box, Button, CloseButton, Divider, Group, Image, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
@@ -61,12 +61,26 @@ export function useProductPicker(): () => void {
   };
 }
 
+/** One set of line actions for every tile, each told its line: a tile redraws only when its line changes. */
+function useLineActions(cart: CartRemote): Omit<DesktopCartTileProps, 'line'> {
+  return useMemo(
+    () => ({
+      onDecrease: (l: CartModel) => void attempt('Changing the quantity', () => cart.decrementCartItem(l)),
+      onIncrease: (l: CartModel) => void attempt('Changing the quantity', () => cart.incrementCartItem(l)),
+      onSetQuantity: (l: CartModel, q: number) => void attempt('Changing the quantity', () => cart.setCartItemQuantity(l, q)),
+      onChangeUnit: (l: CartModel, u: ProductUnitModel) => void attempt('Changing the unit', () => cart.changeLineUnit(l, u)),
+    }),
+    [cart],
+  );
+}
+
 export function DesktopCartScreen() {
   const cart = useRemote<typeof Cart>('CartController');
   const lines = useWatch(cart.cartList).value ?? [];
   const total = useWatch(cart.cartTotal).value ?? 0;
   const formatter = useMoneyFormatter();
   const openPicker = useProductPicker();
+  const lineActions = useLineActions(cart);
   const proceed = () => {
     if (lines.length === 0) {
       appSnackbar({ message: EMPTY_CART_PROCEED, success: false });
@@ -105,14 +119,7 @@ export function DesktopCartScreen() {
           <>
             <Stack gap={8}>
               {lines.map((l) => (
-                <DesktopCartTile
-                  key={l.cartKey}
-                  line={l}
-                  onDecrease={() => void attempt('Changing the quantity', () => cart.decrementCartItem(l))}
-                  onIncrease={() => void attempt('Changing the quantity', () => cart.incrementCartItem(l))}
-                  onSetQuantity={(q) => void attempt('Changing the quantity', () => cart.setCartItemQuantity(l, q))}
-                  onChangeUnit={(u) => void attempt('Changing the unit', () => cart.changeLineUnit(l, u))}
-                />
+                <DesktopCartTile key={l.cartKey} line={l} {...lineActions} />
               ))}
             </Stack>
             <Group justify="center">
@@ -264,12 +271,13 @@ export function OpenSalesBar() {
 
 // ---- One line ------------------------------------------------------------------------------
 
+/** The actions are told the tile's line, so one set serves every tile. */
 export interface DesktopCartTileProps {
   line: CartModel;
-  onDecrease: () => void;
-  onIncrease: () => void;
-  onSetQuantity: (quantity: number) => void;
-  onChangeUnit: (unit: ProductUnitModel) => void;
+  onDecrease: (line: CartModel) => void;
+  onIncrease: (line: CartModel) => void;
+  onSetQuantity: (line: CartModel, quantity: number) => void;
+  onChangeUnit: (line: CartModel, unit: ProductUnitModel) => void;
 }
 
 function tileTitle(line: CartModel): string {
@@ -292,15 +300,22 @@ function TilePicture({ line }: { line: CartModel }) {
   return <Image src={src} w={70} h={70} radius={8} fit="cover" alt="" onError={() => setFailed(true)} />;
 }
 
-export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, onChangeUnit }: DesktopCartTileProps) {
+// Tiles off screen skip layout and paint (the remembered size holds their place), so a long
+// cart costs what is in view; the size before the first paint is a plain tile's.
+const TILE_STYLE: CSSProperties = { ...DesktopTokens.cardDecoration(), contentVisibility: 'auto', containIntrinsicSize: 'auto 94px' };
+
+export const DesktopCartTile = memo(function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, onChangeUnit }: DesktopCartTileProps) {
   const formatter = useMoneyFormatter();
+  const decrease = useCallback(() => onDecrease(line), [onDecrease, line]);
+  const increase = useCallback(() => onIncrease(line), [onIncrease, line]);
+  const setQuantity = useCallback((q: number) => onSetQuantity(line, q), [onSetQuantity, line]);
   const product = line.product;
   const sellable = product.sellableUnits;
   const showUnits = !line.isPackage && product.hasUnits && sellable.length >= 2;
   const wanted = (line.unit ?? product.baseUnit)?.ref;
   const selected = sellable.find((u) => u.ref === wanted) ?? sellable[0];
   return (
-    <Paper p={12} style={DesktopTokens.cardDecoration()} data-testid={`cart-tile-${line.cartKey}`}>
+    <Paper p={12} style={TILE_STYLE} data-testid={`cart-tile-${line.cartKey}`}>
       <Group wrap="nowrap" align="center" gap={12}>
         <TilePicture line={line} />
         <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
@@ -320,7 +335,7 @@ export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, o
               onChange={(ref) => {
                 if (ref === null || ref === selected.ref) return;
                 const unit = sellable.find((u) => u.ref === ref);
-                if (unit) onChangeUnit(unit);
+                if (unit) onChangeUnit(line, unit);
               }}
             />
           )}
@@ -340,8 +355,8 @@ export function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, o
             {formatter.format(lineAmountOf(line))}
           </Text>
         </Stack>
-        <DesktopQuantityStepper quantity={line.quantity} onDecrease={onDecrease} onIncrease={onIncrease} onChanged={onSetQuantity} label={`quantity of ${tileTitle(line)}`} />
+        <DesktopQuantityStepper quantity={line.quantity} onDecrease={decrease} onIncrease={increase} onChanged={setQuantity} label={`quantity of ${tileTitle(line)}`} />
       </Group>
     </Paper>
   );
-}
+});

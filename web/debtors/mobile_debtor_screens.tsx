@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { Button, Center, Divider, Group, Paper, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { DebtorModel } from '../../common/debtors/debtors_list_model';
 import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
@@ -29,6 +29,39 @@ export function debtorsMatching(list: readonly DebtorModel[], query: string): De
   return [...matchingDebtors(list, query.trim().toLowerCase())];
 }
 
+// Rows off screen skip layout and paint; the remembered size holds their place.
+const ROW_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 84px' };
+
+// A row redraws only when its invoice changes: one open action, told the invoice, serves all.
+const DebtorListRow = memo(function DebtorListRow({ debtor: d, onOpen }: { debtor: DebtorModel; onOpen: (debtor: DebtorModel) => void }) {
+  const formatter = useMoneyFormatter();
+  return (
+    <UnstyledButton onClick={() => onOpen(d)} style={ROW_STYLE} data-testid="debtor-row">
+      <Paper p={12} radius={12} withBorder>
+        <Group justify="space-between" wrap="nowrap" align="start">
+          <Stack gap={2} style={{ minWidth: 0 }}>
+            <Text fw={700} truncate="end">
+              {d.customerName ?? 'Unknown Customer'}
+            </Text>
+            <Text fz={12} c={GREY} truncate="end">
+              {d.invoiceNumber ?? ''}
+            </Text>
+            {d.isPendingSync && <Text fz={11} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Pending Sync</Text>}
+            {d.hasPendingUpdate && <Text fz={11} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Update pending sync</Text>}
+          </Stack>
+          <Stack gap={2} align="end">
+            <Text fw={700} c={RED}>
+              {formatter.format(d.outstandingBalance ?? d.total ?? 0)}
+            </Text>
+            {d.total !== null && <Text fz={12}>{`of ${formatter.format(d.total)} total`}</Text>}
+            {d.dueDate ? <Text fz={12}>{`Due: ${d.dueDate}`}</Text> : null}
+          </Stack>
+        </Group>
+      </Paper>
+    </UnstyledButton>
+  );
+});
+
 export function DebtorsListScreen() {
   const navigator = useNavigator();
   const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
@@ -42,6 +75,7 @@ export function DebtorsListScreen() {
     void reload();
   }, [invoices]);
   const shown = debtorsMatching(debtors, query);
+  const open = useCallback((d: DebtorModel) => void navigator.push('/debtorDetail', d), [navigator]);
   return (
     <Stack gap={AppDoubleSizer.h(12)} h="100%" data-screen="DebtorsListScreen">
       <AppHeader title="Debtors Management" onBack={() => navigator.pop()} />
@@ -65,29 +99,7 @@ export function DebtorsListScreen() {
           ) : (
             <Stack gap={12} px={AppDoubleSizer.w(16)} pb={16}>
               {shown.map((d, i) => (
-                <UnstyledButton key={`${d.invoiceNumber ?? ''}:${i}`} onClick={() => void navigator.push('/debtorDetail', d)} data-testid="debtor-row">
-                  <Paper p={12} radius={12} withBorder>
-                    <Group justify="space-between" wrap="nowrap" align="start">
-                      <Stack gap={2} style={{ minWidth: 0 }}>
-                        <Text fw={700} truncate="end">
-                          {d.customerName ?? 'Unknown Customer'}
-                        </Text>
-                        <Text fz={12} c={GREY} truncate="end">
-                          {d.invoiceNumber ?? ''}
-                        </Text>
-                        {d.isPendingSync && <Text fz={11} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Pending Sync</Text>}
-                        {d.hasPendingUpdate && <Text fz={11} c={GREY}><IconCloudOff size={12} style={{ verticalAlign: 'middle' }} aria-hidden /> Update pending sync</Text>}
-                      </Stack>
-                      <Stack gap={2} align="end">
-                        <Text fw={700} c={RED}>
-                          {formatter.format(d.outstandingBalance ?? d.total ?? 0)}
-                        </Text>
-                        {d.total !== null && <Text fz={12}>{`of ${formatter.format(d.total)} total`}</Text>}
-                        {d.dueDate ? <Text fz={12}>{`Due: ${d.dueDate}`}</Text> : null}
-                      </Stack>
-                    </Group>
-                  </Paper>
-                </UnstyledButton>
+                <DebtorListRow key={`${d.invoiceNumber ?? ''}:${i}`} debtor={d} onOpen={open} />
               ))}
             </Stack>
           )}

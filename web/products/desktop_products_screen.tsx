@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ActionIcon, Box, Button, Group, Image, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { memo, useEffect, useState } from 'react';
+import { ActionIcon, Box, Button, Group, Image, Select, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import type { ProductModel } from '../../common/products/product_model';
 import { readAmount } from '../../common/products/readers';
 import type { UserType } from '../../common/session/user_types';
@@ -79,7 +79,9 @@ function CardPicture({ product }: { product: ProductModel }) {
   );
 }
 
-export function DesktopProductCard({ product, admin, manager }: { product: ProductModel; admin: boolean; manager: boolean }) {
+// A card redraws only when its product (a new object only when that product changed) or the
+// viewer's flags change: scrolling and a change of another product leave it alone.
+export const DesktopProductCard = memo(function DesktopProductCard({ product, admin, manager }: { product: ProductModel; admin: boolean; manager: boolean }) {
   const formatter = useMoneyFormatter();
   const client = useBridge();
   const status = cardStatus(product);
@@ -128,15 +130,14 @@ export function DesktopProductCard({ product, admin, manager }: { product: Produ
         <Box pos="absolute" top={6} left={6} w={10} h={10} bg={EXPIRY_COLOURS[expiry] ?? GREY} style={{ borderRadius: 5, border: '2px solid white' }} data-testid="expiry-dot" />
       )}
       {(admin || manager) && (
-        <Tooltip label="Delete product">
-          <ActionIcon pos="absolute" top={6} right={6} variant="white" color="red" size={28} aria-label="Delete product" onClick={() => void remove()}>
-            <IconX size={16} />
-          </ActionIcon>
-        </Tooltip>
+        // The browser's own tooltip: a floating Mantine one per card costs every scroll frame.
+        <ActionIcon pos="absolute" top={6} right={6} variant="white" color="red" size={28} aria-label="Delete product" title="Delete product" onClick={() => void remove()}>
+          <IconX size={16} />
+        </ActionIcon>
       )}
     </Box>
   );
-}
+});
 
 function ownerStatusColour(p: ProductModel): string {
   const s = p.status ?? '';
@@ -251,7 +252,7 @@ function ProductGrid({ admin, manager }: { admin: boolean; manager: boolean }) {
           const col = at % scroll.columns;
           return (
             <div
-              key={`${at}:${p.id ?? ''}`}
+              key={p.id ?? `at:${at}`}
               style={{ position: 'absolute', top: row * (CARD_HEIGHT + GAP), left: `calc(${col} * (100% + ${GAP}px) / ${scroll.columns})`, width: `calc((100% - ${(scroll.columns - 1) * GAP}px) / ${scroll.columns})` }}
             >
               <DesktopProductCard product={p} admin={admin} manager={manager} />

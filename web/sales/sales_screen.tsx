@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { ActionIcon, Box, Center, Divider, Group, Modal, ScrollArea, Stack, Text, UnstyledButton } from '@mantine/core';
 import type { OrderItems, Results } from '../../common/sales/sales_list_response_model';
 import { customerIdPart, dialogDate, type SalesRow } from '../../common/sales/sales_view';
@@ -107,7 +107,8 @@ function SalesList() {
   );
 }
 
-function SalesListRow({ row }: { row: SalesRow }) {
+// A row redraws only when it changed: growing the window or a search that keeps it leaves it alone.
+const SalesListRow = memo(function SalesListRow({ row }: { row: SalesRow }) {
   if (row.kind === 'day') {
     return (
       <Text fw={700} mt={12} mb={6} c={Palette.mainText}>
@@ -116,7 +117,10 @@ function SalesListRow({ row }: { row: SalesRow }) {
     );
   }
   return <SalesRecordWidget sale={row.sale} dayKey={row.dayKey} />;
-}
+});
+
+// Records off screen skip layout and paint; the remembered size holds their place.
+const RECORD_STYLE: CSSProperties = { borderRadius: 16, contentVisibility: 'auto', containIntrinsicSize: 'auto 68px' };
 
 export function SalesRecordWidget({ sale, dayKey }: { sale: Results; dayKey: string }) {
   const c = sale.customer;
@@ -135,7 +139,7 @@ export function SalesRecordWidget({ sale, dayKey }: { sale: Results; dayKey: str
       picture: sale.orderItems?.[0]?.productImage ?? null,
     });
   return (
-    <UnstyledButton data-testid="sales-record" onClick={open} w="100%" mb={8} p={12} bg="white" style={{ borderRadius: 16 }}>
+    <UnstyledButton data-testid="sales-record" onClick={open} w="100%" mb={8} p={12} bg="white" style={RECORD_STYLE}>
       <Group wrap="nowrap" justify="space-between">
         <Stack gap={2} style={{ minWidth: 0, flex: 1 }}>
           <Text fw={700} c={Palette.mainText}>

@@ -25,7 +25,9 @@ export interface ScrollWindow {
 export function useScrollWindow(rowHeight: number, options: { columnWidth?: number; gap?: number; overscanRows?: number } = {}): ScrollWindow {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState(FALLBACK_SIZE);
-  const [top, setTop] = useState(0);
+  // The first row in view, not the scroll offset: a scroll inside one row changes nothing, so
+  // the rows (and what watches them) redraw only when the visible range moves.
+  const [firstVisible, setFirstVisible] = useState(0);
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
@@ -35,11 +37,11 @@ export function useScrollWindow(rowHeight: number, options: { columnWidth?: numb
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
-  const onScroll = useCallback(() => setTop(ref.current?.scrollTop ?? 0), []);
+  const onScroll = useCallback(() => setFirstVisible(Math.max(0, Math.floor((ref.current?.scrollTop ?? 0) / rowHeight))), [rowHeight]);
   const gap = options.gap ?? 0;
   const columns = options.columnWidth ? Math.max(1, Math.ceil((size.width + gap) / (options.columnWidth + gap))) : 1;
   const overscan = options.overscanRows ?? OVERSCAN_ROWS;
-  const firstRow = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const firstRow = Math.max(0, firstVisible - overscan);
   const rows = Math.ceil(size.height / rowHeight) + 2 * overscan;
   return { ref, onScroll, columns, offset: firstRow * columns, count: Math.min(1000, rows * columns) };
 }

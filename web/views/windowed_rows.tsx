@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import type { RemoteObservable } from '../../runtime/bridge/remote';
 import { useWatchWindow } from '../bridge';
 
@@ -24,12 +24,14 @@ export function WindowedRows<T>({ list, rowHeight, maxHeight, empty, renderRow, 
   const count = Math.ceil(maxHeight / rowHeight) + 2 * SPARE_ROWS;
   const shown = useWatchWindow(list, { offset: first, count });
   const total = shown.status === 'ready' ? shown.total : 0;
+  // Same first row, same state: a scroll inside one row redraws nothing.
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => setFirst(Math.max(0, Math.floor(e.currentTarget.scrollTop / rowHeight) - SPARE_ROWS)), [rowHeight]);
   if (total === 0) return <>{empty}</>;
   return (
     <div
       data-testid={testId}
       style={{ height: Math.min(maxHeight, total * rowHeight), overflowY: 'auto', ...style }}
-      onScroll={(e) => setFirst(Math.max(0, Math.floor(e.currentTarget.scrollTop / rowHeight) - SPARE_ROWS))}
+      onScroll={onScroll}
     >
       <div style={{ position: 'relative', height: total * rowHeight }}>
         <div style={{ position: 'absolute', left: 0, right: 0, top: shown.offset * rowHeight }}>{shown.rows.map((row, i) => renderRow(row, shown.offset + i))}</div>

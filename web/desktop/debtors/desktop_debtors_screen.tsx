@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { Box, Button, Center, Chip, Group, Loader, Paper, ScrollArea, Stack, Text, TextInput, Title, UnstyledButton } from '@mantine/core';
 import type { DebtorModel } from '../../../common/debtors/debtors_list_model';
 import type * as Credit from '../../../runtime/debtors/credit_invoice_controller';
@@ -18,10 +18,14 @@ import { IconSearch } from '@tabler/icons-react';
 
 export const SEARCH_HINT = 'Search by customer or invoice number';
 
-function DebtorRow({ debtor, onOpen }: { debtor: DebtorModel; onOpen: () => void }) {
+// Rows off screen skip layout and paint; the remembered size holds their place.
+const ROW_STYLE: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' };
+
+// A row redraws only when its invoice changes: one open action, told the invoice, serves all.
+const DebtorRow = memo(function DebtorRow({ debtor, onOpen }: { debtor: DebtorModel; onOpen: (debtor: DebtorModel) => void }) {
   const paidLine = debtorPaidLine(debtor);
   return (
-    <UnstyledButton onClick={onOpen} data-testid="debtor-row" data-invoice={debtor.invoiceNumber ?? ''}>
+    <UnstyledButton onClick={() => onOpen(debtor)} style={ROW_STYLE} data-testid="debtor-row" data-invoice={debtor.invoiceNumber ?? ''}>
       <Paper p={16} style={DesktopTokens.cardDecoration()} shadow="none">
         <Group justify="space-between" wrap="nowrap" align="flex-start">
           <Stack gap={4} style={{ minWidth: 0 }}>
@@ -50,7 +54,7 @@ function DebtorRow({ debtor, onOpen }: { debtor: DebtorModel; onOpen: () => void
       </Paper>
     </UnstyledButton>
   );
-}
+});
 
 function Retry({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -95,7 +99,7 @@ export function DesktopDebtorsScreen() {
   }, [credit]);
 
   const shell = () => DesktopShellController.current;
-  const open = (d: DebtorModel) => shell()?.pushDetail(() => <DesktopDebtorDetailScreen debtor={d} />);
+  const open = useCallback((d: DebtorModel) => DesktopShellController.current?.pushDetail(() => <DesktopDebtorDetailScreen debtor={d} />), []);
   const manager = role === 'admin' || role === 'branchManager';
 
   const debtors = debtorList?.debtors ?? [];
@@ -133,7 +137,7 @@ export function DesktopDebtorsScreen() {
       <ScrollArea flex={1} mih={0}>
         <Stack gap={8} pb={8}>
           {rows.map((d, i) => (
-            <DebtorRow key={`${d.invoiceNumber ?? ''}-${i}`} debtor={d} onOpen={() => open(d)} />
+            <DebtorRow key={`${d.invoiceNumber ?? ''}-${i}`} debtor={d} onOpen={open} />
           ))}
         </Stack>
       </ScrollArea>
