@@ -63,7 +63,7 @@ describe('the desktop product grid redraws only the product that changed', () =>
         <DesktopDetailPane shell={shell} />
       </BridgeProvider>,
     );
-    act(() => shell.pushDetail(desktopProductsPage('pos_staff')));
+    act(() => shell.pushDetail(desktopProductsPage('posStaff')));
     await screen.findByTestId('product-card-7');
     expect(screen.queryByTestId('product-card-2')).toBeNull();
     drawn.length = 0;
