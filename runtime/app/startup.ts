@@ -12,6 +12,8 @@ import { refreshLockKind } from '../session/biometric_settings';
 import { StartupRouteService } from '../session/startup_route';
 import { AgentSessionHost } from '../session/agent_session_host';
 import { log } from '../core/logger';
+import { LocalDbService } from '../local_db/local_db_service';
+import { settleSalesInFlight } from '../cart/sale_in_flight';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from './push_options';
@@ -42,6 +44,12 @@ export function startLockKindRefresh(): void {
  */
 export async function registerServices(): Promise<void> {
   wireSession();
+  // A sale a stop cut between its movements and its outcome is queued to be asked again, before anything sends.
+  try {
+    settleSalesInFlight(LocalDbService.instance.db);
+  } catch (e) {
+    log.line('sales cut by a stop were not looked at', e);
+  }
   await BusinessSwitchReset.completeOwedClear();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
