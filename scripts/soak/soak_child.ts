@@ -23,6 +23,7 @@ import * as outbox from '../../runtime/local_db/outbox_store';
 import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
 import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { CartController } from '../../runtime/cart/cart_controller';
+import { settleSalesInFlight } from '../../runtime/cart/sale_in_flight';
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
@@ -285,6 +286,8 @@ async function main(): Promise<void> {
 
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
+  // As at start-up, before anything sends: a till sale an earlier life cut is queued to be asked again.
+  settleSalesInFlight(svc.db);
   // The product controller takes the product adds the drain sets aside for the bulk upload.
   registry.put(ProductController, () => new ProductController());
   const sync = new SyncService();
