@@ -35,6 +35,7 @@ import { PullSyncService } from '../../runtime/sync/pull_sync_service';
 import { SessionExpiredService } from '../../runtime/api/session_expired_service';
 import { seededRandom } from './fault_proxy';
 import { breakDrain } from './broken_drain';
+import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 
 export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
@@ -279,6 +280,8 @@ async function main(): Promise<void> {
   if (store.getText('token') === '') {
     store.setMany({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', user_id: '1', __device_id__: DEVICE_ID });
   }
+  // Queued work is owned by the chosen business, as on a device; the page confirms what it is asked.
+  wireSoakSession();
   const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
   Object.defineProperty(link, 'isOnline', { value: obs(true) });
   Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
@@ -291,12 +294,12 @@ async function main(): Promise<void> {
   // The product controller takes the product adds the drain sets aside for the bulk upload.
   registry.put(ProductController, () => new ProductController());
   const sync = new SyncService();
-  const cart = registry.put(CartController, () => new CartController());
+  registry.put(CartController, () => new CartController());
   // As at start-up: product adds an earlier life had handed to an upload are pending again (the
   // start-up's timers are not wanted here, the loop below drives the drain).
   sync.onInit();
   sync.onClose();
-  const customers = registry.put(CustomerController, () => new CustomerController());
+  registry.put(CustomerController, () => new CustomerController());
   // The back-office outbox, driven by the loop below instead of its own timer.
   const premium = new PremiumOutbox();
   const premiumWaiting = () => Number(svc.db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get());
@@ -306,6 +309,16 @@ async function main(): Promise<void> {
   const clockJumps = Number(process.env.SOAK_CLOCK_RATE ?? CLOCK_JUMP_RATE);
   breakDrain(process.env.SOAK_BREAK ?? '', dir);
   process.stdout.write('ready\n');
+  // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
+  await restoreSession();
+  if (passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
+    const event = SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
+    await runSessionEvent(event, async () => {
+      await sync.drain();
+      await premium.drain();
+    });
+    noteEvent(dir, event);
+  }
 
   for (;;) {
     const made = Number(svc.db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
@@ -313,10 +326,11 @@ async function main(): Promise<void> {
       const seq = made + 1;
       const random = seededRandom(seed * 7919 + seq);
       const kind = kindOf(random);
-      if (kind === 'till_sale') await takeTillSale(svc, cart, link.isOnline, random, seq);
+      // A sign-out or a switch makes the controllers again: the ones of now take the work.
+      if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
       else if (kind === 'supplier') await saveSupplier(svc, premium, cloud, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
-      else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, customers, seq, start);
+      else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
       else makeRecord(svc, cloud, seed, seq);
     }
     await sync.drain();
