@@ -4,6 +4,7 @@ import { AppVersion } from '../app_update/app_version';
 import { AppUpdateService } from '../app_update/app_update_service';
 import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { settleBusinessSelection } from '../session/business_selection';
 import { wireSession } from '../session/session_wiring';
 import { DesktopShellHost } from '../desktop/desktop_shell_host';
 import { ActivityFeedHost } from '../activity_feed/activity_feed_controller';
@@ -51,6 +52,8 @@ export async function registerServices(): Promise<void> {
     log.line('sales cut by a stop were not looked at', e);
   }
   await BusinessSwitchReset.completeOwedClear();
+  // A selection a stop or a lost answer left unsettled: the cloud is put back on the stored business first.
+  await settleBusinessSelection();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
   registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });

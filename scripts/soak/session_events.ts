@@ -8,6 +8,7 @@ import { DEMO_OWNER } from '../../cloud-emulator/store';
 import { setPageChannel, type PageChannel, type PageRequestOptions } from '../../runtime/api/page_channel';
 import { kv } from '../../runtime/platform/key_value_store';
 import { BusinessSwitchReset } from '../../runtime/session/business_switch_reset';
+import { settleBusinessSelection } from '../../runtime/session/business_selection';
 import { BusinessSelectorController } from '../../runtime/session/business_selector_controller';
 import { SessionKeys } from '../../runtime/session/session_keys';
 import { AdminSignInController } from '../../runtime/session/sign_in_controller';
@@ -59,6 +60,8 @@ async function choose(business: number): Promise<void> {
 /** After any kill: signed in (a cut sign-out or sign-in is done again), the soak's business chosen. */
 export async function restoreSession(): Promise<boolean> {
   await BusinessSwitchReset.completeOwedClear();
+  // As at start-up: a selection left unsettled is made again before anything is sent.
+  await tried('settling the selection', settleBusinessSelection);
   let changed = false;
   if (kv().getText(SessionKeys.token) === '') {
     await signIn();

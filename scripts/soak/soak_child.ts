@@ -313,11 +313,12 @@ async function main(): Promise<void> {
   await restoreSession();
   if (passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
     const event = SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
+    // Counted as begun: a kill in the middle of one is the fault most worth meeting.
+    noteEvent(dir, event);
     await runSessionEvent(event, async () => {
       await sync.drain();
       await premium.drain();
     });
-    noteEvent(dir, event);
   }
 
   for (;;) {
