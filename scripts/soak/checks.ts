@@ -20,8 +20,18 @@ const DOC_KINDS: Partial<Record<JournalKind, PushedKind>> = {
   till_sale: 'orders',
   credit_invoice: 'credit_invoices',
   quotation: 'quotations',
+  online_credit_invoice: 'credit_invoices',
+  online_quotation: 'quotations',
   service_charge: 'service_records',
 };
+
+/** Records the soak cannot know the number of, named instead by a field it gave them. */
+const NAMED_BY: Partial<Record<JournalKind, { kind: PushedKind; field: string }>> = {
+  till_sale: { kind: 'orders', field: 'payment_method' },
+  online_credit_invoice: { kind: 'credit_invoices', field: 'notes' },
+  online_quotation: { kind: 'quotations', field: 'notes' },
+};
+const NAMED_PREFIXES: Record<string, string> = { 'soak-pay-': 'orders', 'soak-oci-': 'credit_invoices', 'soak-oq-': 'quotations' };
 
 const CREATE_KINDS: Record<JournalKind, string> = {
   customer: 'customer',
@@ -29,6 +39,8 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   till_sale: 'orders',
   credit_invoice: 'credit_invoices',
   quotation: 'quotations',
+  online_credit_invoice: 'credit_invoices',
+  online_quotation: 'quotations',
   service_charge: 'service_records',
   category: 'category',
   product: 'product',
@@ -43,9 +55,9 @@ export interface CreateCount {
 }
 
 /**
- * Accepted creates per record, keyed "kind|natural key"; a till sale (named by its payment
- * method, not by a number the soak knows) is keyed "till|payment method". Replayed answers are
- * not creates.
+ * Accepted creates per record, keyed "kind|natural key"; a till sale or a document made through
+ * its controller (whose number the soak does not know) is keyed "named|" and the payment method
+ * or notes that name it. Replayed answers are not creates.
  */
 export function countCreates(entries: readonly CreateLogEntry[]): Map<string, CreateCount> {
   const counts = new Map<string, CreateCount>();
@@ -59,15 +71,18 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
     if (e.replay) continue;
     for (const c of e.creates) {
       add(`${c.kind}|${c.key}`, c.ref);
-      const pay = c.fields.payment_method;
-      if (c.kind === 'orders' && typeof pay === 'string' && pay.startsWith('soak-pay-')) add(`till|${pay}`, c.ref);
+      for (const value of [c.fields.payment_method, c.fields.notes]) {
+        if (typeof value !== 'string') continue;
+        const prefix = Object.keys(NAMED_PREFIXES).find((p) => value.startsWith(p));
+        if (prefix !== undefined && NAMED_PREFIXES[prefix] === c.kind) add(`named|${value}`, c.ref);
+      }
     }
   }
   return counts;
 }
 
 export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
-  const key = row.kind === 'till_sale' ? `till|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
+  const key = NAMED_BY[row.kind] ? `named|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
 
@@ -85,6 +100,9 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
   add("SELECT order_number AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead'");
   add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
   add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
+  // Documents made through their controllers are named by their notes.
+  add("SELECT notes AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead' AND notes LIKE 'soak-o%'");
+  add("SELECT notes AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead' AND notes LIKE 'soak-o%'");
   add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
   // A dead till sale is found by its payment method, the soak's name for it.
   for (const r of db.prepare("SELECT payment_method AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead' AND payment_method LIKE 'soak-pay-%'").all() as Row[]) {
@@ -127,7 +145,8 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
 /** Every cloud copy of a journal row's record. */
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   const doc = DOC_KINDS[row.kind];
-  if (row.kind === 'till_sale') return pushedDocuments(store, 'orders').filter((d) => d.body.payment_method === row.ref).map((d) => d.body);
+  const named = NAMED_BY[row.kind];
+  if (named) return pushedDocuments(store, named.kind).filter((d) => d.body[named.field] === row.ref).map((d) => d.body);
   if (doc) return pushedDocuments(store, doc).filter((d) => d.number === row.ref).map((d) => d.body);
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref) as unknown as Row[];
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref) as unknown as Row[];

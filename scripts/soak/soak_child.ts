@@ -29,6 +29,9 @@ import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
+import { CreditInvoiceController } from '../../runtime/debtors/credit_invoice_controller';
+import { QuotationController } from '../../runtime/quotations/quotation_controller';
+import { QuotationCartItem } from '../../common/quotations/quotation_model';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platform/encrypted_storage';
 import { PullSyncService } from '../../runtime/sync/pull_sync_service';
@@ -41,7 +44,19 @@ export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
 export const SESSION_ENDED_EXIT = 3;
 
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type' | 'supplier';
+export type JournalKind =
+  | 'customer'
+  | 'sale'
+  | 'till_sale'
+  | 'credit_invoice'
+  | 'quotation'
+  | 'online_credit_invoice'
+  | 'online_quotation'
+  | 'service_charge'
+  | 'category'
+  | 'product'
+  | 'service_type'
+  | 'supplier';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -132,7 +147,20 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'service_type', 'supplier'];
+const KINDS: JournalKind[] = [
+  'customer',
+  'sale',
+  'till_sale',
+  'credit_invoice',
+  'quotation',
+  'online_credit_invoice',
+  'online_quotation',
+  'service_charge',
+  'category',
+  'product',
+  'service_type',
+  'supplier',
+];
 
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];
@@ -163,6 +191,48 @@ async function makeOnlineCustomer(svc: LocalDbService, ctrl: CustomerController,
   const r = await ctrl.createNewCustomer({ fullname: name, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
   await ctrl.background;
   svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, 'customer', name, r.success === true ? 'present' : 'absent');
+}
+
+/**
+ * A credit invoice or quotation made through its controller, online or (drawn from the seed)
+ * offline, as the checkout makes it: sent at once, or queued under its number and reference, or
+ * refused. Its number is made inside, so its notes name it ("soak-oci-" or "soak-oq-" and its
+ * record number); like a till sale its journal row is written first as "maybe".
+ */
+async function makeOnlineDocument(svc: LocalDbService, kind: 'online_credit_invoice' | 'online_quotation', link: { value: boolean }, random: () => number, seq: number): Promise<void> {
+  const invoice = kind === 'online_credit_invoice';
+  const ref = invoice ? `soak-oci-${seq}` : `soak-oq-${seq}`;
+  const want: Want = invoice
+    ? { customer_name: 'Esi Owusu', items: TEA_LINES, due_date: '2026-02-01' }
+    : { customer_name: 'Esi Owusu', items: TEA_LINES, subtotal: '2.50', total: '2.50' };
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, 'maybe', ?)").run(seq, kind, ref, JSON.stringify(want));
+  link.value = random() >= 0.5;
+  let stored: boolean;
+  try {
+    const r = invoice
+      ? await registry.find(CreditInvoiceController).createCreditInvoice({
+          customerId: '9',
+          discount: '0',
+          dueDate: '2026-02-01',
+          notes: ref,
+          offlineItems: [{ product: 101, quantity: 1, product_name: 'Tea' }],
+          subtotal: 2.5,
+          total: 2.5,
+          orderItems: [{ product: 101, quantity: 1 }],
+          tax: '0',
+        })
+      : await registry.find(QuotationController).createQuotation({
+          customer: '9',
+          items: [new QuotationCartItem({ product: 101, productName: 'Tea', quantity: 1, customPrice: 2.5 })],
+          notes: ref,
+          subtotal: 2.5,
+          total: 2.5,
+        });
+    stored = r.success === true;
+  } finally {
+    link.value = true;
+  }
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(stored ? 'present' : 'refused', ref);
 }
 
 /**
@@ -300,6 +370,8 @@ async function main(): Promise<void> {
   sync.onInit();
   sync.onClose();
   registry.put(CustomerController, () => new CustomerController());
+  registry.put(CreditInvoiceController, () => new CreditInvoiceController());
+  registry.put(QuotationController, () => new QuotationController());
   // The back-office outbox, driven by the loop below instead of its own timer.
   const premium = new PremiumOutbox();
   const premiumWaiting = () => Number(svc.db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get());
@@ -330,6 +402,7 @@ async function main(): Promise<void> {
       // A sign-out or a switch makes the controllers again: the ones of now take the work.
       if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
       else if (kind === 'supplier') await saveSupplier(svc, premium, cloud, seq);
+      else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
       else makeRecord(svc, cloud, seed, seq);
