@@ -11,7 +11,8 @@ import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import type { EmulatorStore } from '../../cloud-emulator/store';
-import type { JournalKind, JournalRow, Want } from './soak_child';
+import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
+import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 
 type Row = Record<string, unknown>;
 
@@ -46,6 +47,7 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   product: 'product',
   service_type: 'service_type',
   supplier: 'supplier',
+  restock: 'restock',
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -153,6 +155,11 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
   if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
+  if (row.kind === 'restock') {
+    // A restock is its stock event, under the record's time.
+    const at = madeRecordTime(row.seq).replace(/Z$/, '');
+    return syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'restock' && String(e.client_timestamp).replace(/Z$/, '') === at);
+  }
   return [];
 }
 

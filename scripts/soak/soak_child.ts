@@ -24,7 +24,7 @@ import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mir
 import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { CartController } from '../../runtime/cart/cart_controller';
 import { settleSalesInFlight } from '../../runtime/cart/sale_in_flight';
-import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
+import { BACKOFF_MOST_MS, CLIENT_REF_KEY } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
@@ -56,7 +56,8 @@ export type JournalKind =
   | 'category'
   | 'product'
   | 'service_type'
-  | 'supplier';
+  | 'supplier'
+  | 'restock';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -160,6 +161,7 @@ const KINDS: JournalKind[] = [
   'product',
   'service_type',
   'supplier',
+  'restock',
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -299,9 +301,17 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       const switchedOff = random() < 0.5;
       if (switchedOff) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
       journal.run(seq, 'service_type', id, 'present', { service_name: `soak-svt-${seq}`, status: switchedOff ? 'inactive' : 'active' });
+    } else if (kind === 'restock') {
+      // A restock of a cloud product queued offline, as the product controller queues it, under
+      // its own reference and the record's time; the cloud keeps one stock event of it.
+      const ref = `soak-rs-${seq}`;
+      outbox.enqueue(db, `${cloud}product/restock/103/`, 'PATCH', JSON.stringify({ restock_quantity: 2, device_id: DEVICE_ID, client_timestamp: at, [CLIENT_REF_KEY]: ref }));
+      journal.run(seq, 'restock', ref, 'present', { delta: '2' });
     } else if (kind === 'product') {
-      // A product added offline, as the product controller queues it: it goes up in the bulk upload.
+      // A product added offline, as the product controller queues it: it goes up in the bulk upload;
+      // every other one is edited offline before it was sent (under its temporary id).
       const name = `soak-p-${seq}`;
+      const temp = newTempId();
       const payload = {
         name,
         description: '',
@@ -316,10 +326,16 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
         image_paths: [],
         price_tiers: [],
         _isMultipart: true,
-        [TEMP_ID_KEY]: newTempId(),
+        [TEMP_ID_KEY]: temp,
       };
       outbox.enqueue(db, `${cloud}product/add/`, 'POST', JSON.stringify(payload));
-      journal.run(seq, 'product', name, 'present', { name, price: '2.00', cost_price: '1.00' });
+      const edited = random() < 0.5;
+      if (edited) {
+        const edit = { ...payload, selling_price: 3, cost_price: 1.5, _isMultipart: false, [CLIENT_REF_KEY]: `soak-pe-${seq}` };
+        delete (edit as Record<string, unknown>)[TEMP_ID_KEY];
+        outbox.enqueue(db, `${cloud}product/edit/${temp}/`, 'PATCH', JSON.stringify(edit));
+      }
+      journal.run(seq, 'product', name, 'present', { name, price: edited ? '3.00' : '2.00', cost_price: edited ? '1.50' : '1.00' });
     } else {
       // An outbox create with a temporary id; every other one deleted again before it was sent.
       const temp = newTempId();
