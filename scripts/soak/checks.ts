@@ -13,6 +13,7 @@ import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
+import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 
 type Row = Record<string, unknown>;
 
@@ -48,6 +49,9 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   service_type: 'service_type',
   supplier: 'supplier',
   restock: 'restock',
+  package: 'package',
+  discount: 'discount',
+  deal: 'package',
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -155,6 +159,8 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
   if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
+  if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
+  if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];
   if (row.kind === 'restock') {
     // A restock is its stock event, under the record's time.
     const at = madeRecordTime(row.seq).replace(/Z$/, '');
@@ -184,7 +190,11 @@ function linesOf(body: Row): [string, number, string][] {
 export function contentDifferences(store: EmulatorStore, body: Row, want: Want): string[] {
   const out: string[] = [];
   for (const [field, expected] of Object.entries(want)) {
-    if (field === 'customer_name') {
+    if (field === 'discount_name') {
+      const id = text(body.discount);
+      const named = id === '' ? null : (discountsTable(store).find((d) => String(d.id) === id)?.name ?? `unknown discount ${id}`);
+      if (named !== expected) out.push(`discount: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);
+    } else if (field === 'customer_name') {
       const id = text(body.customer);
       const named = id === '' ? null : (pushedCustomers(store).find((c) => String(c.id) === id)?.fullname ?? `unknown customer ${id}`);
       if (named !== expected) out.push(`customer: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);

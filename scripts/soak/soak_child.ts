@@ -57,7 +57,10 @@ export type JournalKind =
   | 'product'
   | 'service_type'
   | 'supplier'
-  | 'restock';
+  | 'restock'
+  | 'package'
+  | 'discount'
+  | 'deal';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -162,6 +165,9 @@ const KINDS: JournalKind[] = [
   'service_type',
   'supplier',
   'restock',
+  'package',
+  'discount',
+  'deal',
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -307,6 +313,28 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       const ref = `soak-rs-${seq}`;
       outbox.enqueue(db, `${cloud}product/restock/103/`, 'PATCH', JSON.stringify({ restock_quantity: 2, device_id: DEVICE_ID, client_timestamp: at, [CLIENT_REF_KEY]: ref }));
       journal.run(seq, 'restock', ref, 'present', { delta: '2' });
+    } else if (kind === 'package') {
+      // A package added offline under its temporary id; every other one edited before it was sent.
+      const temp = newTempId();
+      const name = `soak-pkg-${seq}`;
+      const body = { name, description: '', items: [{ product_id: 101, quantity: 2 }], is_active: true };
+      outbox.enqueue(db, `${cloud}product/package/add/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: temp, [CLIENT_REF_KEY]: `soak-pkg-${seq}` }));
+      const edited = random() < 0.5;
+      if (edited) outbox.enqueue(db, `${cloud}product/package/${temp}/`, 'PATCH', JSON.stringify({ description: 'edited' }));
+      journal.run(seq, 'package', name, 'present', { description: edited ? 'edited' : '' });
+    } else if (kind === 'discount') {
+      const name = `soak-dis-${seq}`;
+      outbox.enqueue(db, `${cloud}product/discount/add/`, 'POST', JSON.stringify({ name, percentage: 10, is_active: true, [TEMP_ID_KEY]: newTempId(), [CLIENT_REF_KEY]: name }));
+      journal.run(seq, 'discount', name, 'present', { percentage: '10' });
+    } else if (kind === 'deal') {
+      // A deal made offline: a discount and a package naming it by its temporary id, which must
+      // reach the cloud as the discount's server id.
+      const discount = newTempId();
+      const name = `soak-deal-${seq}`;
+      outbox.enqueue(db, `${cloud}product/discount/add/`, 'POST', JSON.stringify({ name: `${name}-off`, percentage: 5, is_active: true, [TEMP_ID_KEY]: discount, [CLIENT_REF_KEY]: `${name}-off` }));
+      const body = { name, description: 'deal', items: [{ product_id: 102, quantity: 1 }], discount, is_active: true };
+      outbox.enqueue(db, `${cloud}product/package/add/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: newTempId(), [CLIENT_REF_KEY]: name }));
+      journal.run(seq, 'deal', name, 'present', { discount_name: `${name}-off` });
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload;
       // every other one is edited offline before it was sent (under its temporary id).
