@@ -52,6 +52,7 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   package: 'package',
   discount: 'discount',
   deal: 'package',
+  branch: 'branch',
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -160,6 +161,7 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
   if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
   if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
+  if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
   if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];
   if (row.kind === 'restock') {
     // A restock is its stock event, under the record's time.

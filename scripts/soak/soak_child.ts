@@ -29,6 +29,7 @@ import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
+import { newOfflineStoreId } from '../../runtime/branches/admin_store_controller';
 import { CreditInvoiceController } from '../../runtime/debtors/credit_invoice_controller';
 import { QuotationController } from '../../runtime/quotations/quotation_controller';
 import { QuotationCartItem } from '../../common/quotations/quotation_model';
@@ -60,7 +61,8 @@ export type JournalKind =
   | 'restock'
   | 'package'
   | 'discount'
-  | 'deal';
+  | 'deal'
+  | 'branch';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -168,6 +170,7 @@ const KINDS: JournalKind[] = [
   'package',
   'discount',
   'deal',
+  'branch',
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -335,6 +338,15 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       const body = { name, description: 'deal', items: [{ product_id: 102, quantity: 1 }], discount, is_active: true };
       outbox.enqueue(db, `${cloud}product/package/add/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: newTempId(), [CLIENT_REF_KEY]: name }));
       journal.run(seq, 'deal', name, 'present', { discount_name: `${name}-off` });
+    } else if (kind === 'branch') {
+      // A branch added offline under the store controller's offline id; every other one edited before it was sent.
+      const id = newOfflineStoreId();
+      const name = `soak-br-${seq}`;
+      const body = { name, address: '', city: 'Accra', state: '', country: '', is_active: true };
+      outbox.enqueue(db, `${cloud}store/create/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: id, [CLIENT_REF_KEY]: name }));
+      const edited = random() < 0.5;
+      if (edited) outbox.enqueue(db, `${cloud}store/edit/${id}/`, 'PUT', JSON.stringify({ ...body, city: 'Kumasi' }));
+      journal.run(seq, 'branch', name, 'present', { city: edited ? 'Kumasi' : 'Accra' });
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload;
       // every other one is edited offline before it was sent (under its temporary id).
