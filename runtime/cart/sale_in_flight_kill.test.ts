@@ -4,7 +4,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
-import { ProductModel } from '../../common/products/product_model';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
@@ -61,7 +60,7 @@ afterEach(async () => {
 /** A till with Tea in stock (500) and a signed-in session, in `dir`. */
 function seedTill(dir: string): void {
   const svc = LocalDbService.resetForTests(dir);
-  svc.db.prepare('INSERT INTO products (id, name, selling_price, stock_quantity) VALUES (?, ?, ?, ?)').run(...Object.values({ id: 101, name: 'Tea', price: 40, stock: 0 }));
+  svc.db.prepare("INSERT INTO products (id, name, selling_price, stock_quantity) VALUES (101, 'Tea', 40, 0)").run();
   svc.db.exec("INSERT INTO stock_movements (product_id, event_type, delta, device_id, client_timestamp, origin, created_at) VALUES ('101', 'restock', 500, 'dev-1', 'opening', 'local', 1)");
   LocalDbService.closeInstance();
   new FileKeyValueStore(path.join(dir, 'settings.json')).setMany({ token: emu.store.issueTokens(1).token, businessId: '1', user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });

@@ -18,7 +18,7 @@ import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import { SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalRow, type Want } from './soak_child';
+import { SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
@@ -59,6 +59,8 @@ const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', '
 export interface SoakReport {
   seed: number;
   records: number;
+  /** The records made, by kind. */
+  kinds: Partial<Record<JournalKind, number>>;
   kills: number;
   starts: number;
   faults_injected: number;
@@ -288,10 +290,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let wrongContents = 0;
     let wrongRows = 0;
     let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+    const kinds: Partial<Record<JournalKind, number>> = {};
     let wrongMovements = 0;
     let cutMovements = 0;
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
+      for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
       const dead = deadRefs(db, kvFile);
       const creates = countCreates(await readCreates(emulator.url));
       for (const row of journal) {
@@ -342,6 +346,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return {
       seed,
       records,
+      kinds,
       kills,
       starts,
       faults_injected: faultsInjected,
@@ -361,7 +366,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   } finally {
     await proxy.close();
     await emulator.close();
-    if (process.env.SOAK_KEEP_DIR) console.error(`kept ${dir}`); else fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -29,7 +29,6 @@ import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
-import { newOfflineStoreId } from '../../runtime/branches/admin_store_controller';
 import { CreditInvoiceController } from '../../runtime/debtors/credit_invoice_controller';
 import { QuotationController } from '../../runtime/quotations/quotation_controller';
 import { QuotationCartItem } from '../../common/quotations/quotation_model';
@@ -40,6 +39,7 @@ import { SessionExpiredService } from '../../runtime/api/session_expired_service
 import { seededRandom } from './fault_proxy';
 import { breakDrain } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
+import { makeCatalogueRecord } from './catalogue_records';
 
 export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
@@ -153,7 +153,7 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = [
+export const KINDS: readonly JournalKind[] = [
   'customer',
   'sale',
   'till_sale',
@@ -310,43 +310,8 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       const switchedOff = random() < 0.5;
       if (switchedOff) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
       journal.run(seq, 'service_type', id, 'present', { service_name: `soak-svt-${seq}`, status: switchedOff ? 'inactive' : 'active' });
-    } else if (kind === 'restock') {
-      // A restock of a cloud product queued offline, as the product controller queues it, under
-      // its own reference and the record's time; the cloud keeps one stock event of it.
-      const ref = `soak-rs-${seq}`;
-      outbox.enqueue(db, `${cloud}product/restock/103/`, 'PATCH', JSON.stringify({ restock_quantity: 2, device_id: DEVICE_ID, client_timestamp: at, [CLIENT_REF_KEY]: ref }));
-      journal.run(seq, 'restock', ref, 'present', { delta: '2' });
-    } else if (kind === 'package') {
-      // A package added offline under its temporary id; every other one edited before it was sent.
-      const temp = newTempId();
-      const name = `soak-pkg-${seq}`;
-      const body = { name, description: '', items: [{ product_id: 101, quantity: 2 }], is_active: true };
-      outbox.enqueue(db, `${cloud}product/package/add/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: temp, [CLIENT_REF_KEY]: `soak-pkg-${seq}` }));
-      const edited = random() < 0.5;
-      if (edited) outbox.enqueue(db, `${cloud}product/package/${temp}/`, 'PATCH', JSON.stringify({ description: 'edited' }));
-      journal.run(seq, 'package', name, 'present', { description: edited ? 'edited' : '' });
-    } else if (kind === 'discount') {
-      const name = `soak-dis-${seq}`;
-      outbox.enqueue(db, `${cloud}product/discount/add/`, 'POST', JSON.stringify({ name, percentage: 10, is_active: true, [TEMP_ID_KEY]: newTempId(), [CLIENT_REF_KEY]: name }));
-      journal.run(seq, 'discount', name, 'present', { percentage: '10' });
-    } else if (kind === 'deal') {
-      // A deal made offline: a discount and a package naming it by its temporary id, which must
-      // reach the cloud as the discount's server id.
-      const discount = newTempId();
-      const name = `soak-deal-${seq}`;
-      outbox.enqueue(db, `${cloud}product/discount/add/`, 'POST', JSON.stringify({ name: `${name}-off`, percentage: 5, is_active: true, [TEMP_ID_KEY]: discount, [CLIENT_REF_KEY]: `${name}-off` }));
-      const body = { name, description: 'deal', items: [{ product_id: 102, quantity: 1 }], discount, is_active: true };
-      outbox.enqueue(db, `${cloud}product/package/add/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: newTempId(), [CLIENT_REF_KEY]: name }));
-      journal.run(seq, 'deal', name, 'present', { discount_name: `${name}-off` });
-    } else if (kind === 'branch') {
-      // A branch added offline under the store controller's offline id; every other one edited before it was sent.
-      const id = newOfflineStoreId();
-      const name = `soak-br-${seq}`;
-      const body = { name, address: '', city: 'Accra', state: '', country: '', is_active: true };
-      outbox.enqueue(db, `${cloud}store/create/`, 'POST', JSON.stringify({ ...body, [TEMP_ID_KEY]: id, [CLIENT_REF_KEY]: name }));
-      const edited = random() < 0.5;
-      if (edited) outbox.enqueue(db, `${cloud}store/edit/${id}/`, 'PUT', JSON.stringify({ ...body, city: 'Kumasi' }));
-      journal.run(seq, 'branch', name, 'present', { city: edited ? 'Kumasi' : 'Accra' });
+    } else if (makeCatalogueRecord(db, cloud, DEVICE_ID, kind, seq, at, random, journal)) {
+      // A restock, package, discount, deal or branch, made by its maker.
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload;
       // every other one is edited offline before it was sent (under its temporary id).
