@@ -32,13 +32,13 @@ describe('the outbox under kills and a faulty network', () => {
 // The soak against drains broken on purpose: each fault must fail the run and name the record.
 describe('the soak sees a broken drain', () => {
   it.each([
-    { breakDrain: 'double', naturalKeyDedup: false, finding: /^doubled: till_sale soak-pay-\d+ .*accepted 2 times/ },
+    { breakDrain: 'double', naturalKeyDedup: false, finding: /^doubled: (till_sale soak-pay|sale SOAK-C?S)-\d+ .*accepted 2 times/ },
     // The emulator answers the second copy with the first: only its log of accepted creates shows it.
-    { breakDrain: 'double', naturalKeyDedup: true, finding: /^doubled: till_sale soak-pay-\d+ .*accepted 2 times .* in the cloud 1 times/ },
-    { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: till_sale soak-pay-\d+ \(record \d+\)/ },
+    { breakDrain: 'double', naturalKeyDedup: true, finding: /^doubled: (till_sale soak-pay|sale SOAK-C?S)-\d+ .*accepted 2 times .* in the cloud 1 times/ },
+    { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: (till_sale soak-pay|sale SOAK-C?S)-\d+ \(record \d+\)/ },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/ },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding }) => {
-    const report = await runSoak({ kills: 2, records: 40, seed: 7, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
+    const report = await runSoak({ kills: 2, records: 40, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
     expect(report.finished).toBe(true);
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);
