@@ -4,6 +4,7 @@ import { AppVersion } from '../app_update/app_version';
 import { AppUpdateService } from '../app_update/app_update_service';
 import { DeviceLabel } from '../platform/device_label';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { settleBusinessSelection } from '../session/business_selection';
 import { wireSession } from '../session/session_wiring';
 import { DesktopShellHost } from '../desktop/desktop_shell_host';
 import { ActivityFeedHost } from '../activity_feed/activity_feed_controller';
@@ -12,6 +13,8 @@ import { refreshLockKind } from '../session/biometric_settings';
 import { StartupRouteService } from '../session/startup_route';
 import { AgentSessionHost } from '../session/agent_session_host';
 import { log } from '../core/logger';
+import { LocalDbService } from '../local_db/local_db_service';
+import { settleSalesInFlight } from '../cart/sale_in_flight';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from './push_options';
@@ -42,7 +45,15 @@ export function startLockKindRefresh(): void {
  */
 export async function registerServices(): Promise<void> {
   wireSession();
+  // A sale a stop cut between its movements and its outcome is queued to be asked again, before anything sends.
+  try {
+    settleSalesInFlight(LocalDbService.instance.db);
+  } catch (e) {
+    log.line('sales cut by a stop were not looked at', e);
+  }
   await BusinessSwitchReset.completeOwedClear();
+  // A selection a stop or a lost answer left unsettled: the cloud is put back on the stored business first.
+  await settleBusinessSelection();
   AppBindings.dependencies();
   registry.put(AppLifecycleObserver, () => new AppLifecycleObserver(), { permanent: true });
   registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });

@@ -25,7 +25,7 @@ import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { insertStockMovement, withdrawLocalMovements, type StockMovementInput } from '../local_db/ledger';
+import { insertStockMovement, type StockMovementInput } from '../local_db/ledger';
 import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { ProductController } from '../products/product_controller';
@@ -49,6 +49,7 @@ import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { SaleConfirmation } from './sale_confirmation';
 import { userActionReference } from '../sync/drain';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
+import { clearSaleInFlight, markSaleInFlight, withdrawSaleInFlight } from './sale_in_flight';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
 import { completeMobileSale } from './mobile_checkout';
@@ -492,9 +493,12 @@ export class CartController extends OpenSales {
         // The pending order and its movements commit together.
         return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements, reference);
       }
-      this._writeMovements(movements);
-      const result = await this._postOrder({ orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet, reference });
-      if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements);
+      const order: SaleOrder = { orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet, reference };
+      // Marked with its movements: a stop before its outcome is stored leaves it to the next start.
+      this._writeMovements(movements, (db) => markSaleInFlight(db, order, this.cartTotal.value));
+      const result = await this._postOrder(order);
+      if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements, orderNumber);
+      else this._settleInFlight(orderNumber);
       return result;
     } finally {
       this.isLoading.value = false;
@@ -532,6 +536,7 @@ export class CartController extends OpenSales {
       const total = this.cartTotal.value;
       LocalDbService.instance.transaction((db) => {
         for (const m of movements) this._writeMovement(db, m);
+        clearSaleInFlight(db, orderNumber);
         outbox.insertPendingOrder(db, {
           localRef: randomUUID(),
           orderItems,
@@ -596,23 +601,32 @@ export class CartController extends OpenSales {
     }
   }
 
-  private _writeMovements(movements: readonly StockMovementInput[]): void {
-    if (movements.length === 0) return;
+  private _writeMovements(movements: readonly StockMovementInput[], alsoWrite?: (db: LocalDbService['db']) => void): void {
+    if (movements.length === 0 && !alsoWrite) return;
     try {
       LocalDbService.instance.transaction((db) => {
         for (const m of movements) this._writeMovement(db, m);
+        alsoWrite?.(db);
       });
     } catch (e) {
       log.line('CartController: sale movements not written —', errorText(e));
     }
   }
 
-  private _withdrawMovements(movements: readonly StockMovementInput[]): void {
-    if (movements.length === 0) return;
+  private _withdrawMovements(movements: readonly StockMovementInput[], orderNumber: string): void {
     try {
-      withdrawLocalMovements(LocalDbService.instance.db, movementKeys(movements));
+      withdrawSaleInFlight(LocalDbService.instance.db, orderNumber, movementKeys(movements));
     } catch (e) {
       log.line('CartController: movements of a refused sale not taken back —', errorText(e));
+    }
+  }
+
+  /** The sale's outcome is stored: the cloud has it, or it is queued (its mark went with the queued row). */
+  private _settleInFlight(orderNumber: string): void {
+    try {
+      clearSaleInFlight(LocalDbService.instance.db, orderNumber);
+    } catch (e) {
+      log.line(`CartController: the mark of sale ${orderNumber} not removed —`, errorText(e));
     }
   }
 

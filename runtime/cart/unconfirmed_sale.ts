@@ -5,6 +5,7 @@ import * as outbox from '../local_db/outbox_store';
 import { RETRY_LIMIT } from '../sync/drain';
 import type { SaleOrder } from './order_post';
 import { SALE_EVENT, splitCustomerId } from './sale_commit';
+import { clearSaleInFlight } from './sale_in_flight';
 
 // A wallet sale sent whose answer was lost may be recorded and charged already. It is kept as a
 // pending order with its wallet share and client reference, so the drain sends the same request
@@ -16,19 +17,22 @@ type Row = Record<string, unknown>;
 /** Stores the sale to be settled by the drain; its movements are in the ledger already. Answers its local id. */
 export function keepUnconfirmed(db: Db, o: SaleOrder, total: number): number {
   const { serverId, localId } = splitCustomerId(o.customer);
-  return outbox.insertPendingOrder(db, {
-    localRef: randomUUID(),
-    orderItems: o.orderItems,
-    customerServerId: serverId,
-    customerLocalId: localId,
-    paymentMethod: o.paymentMethod,
-    total,
-    deviceId: o.device,
-    clientTimestamp: o.clientTimestamp,
-    orderNumber: o.orderNumber,
-    clientRef: o.reference,
-    walletAmount: o.wallet,
-  });
+  return db.transaction(() => {
+    clearSaleInFlight(db, o.orderNumber);
+    return outbox.insertPendingOrder(db, {
+      localRef: randomUUID(),
+      orderItems: o.orderItems,
+      customerServerId: serverId,
+      customerLocalId: localId,
+      paymentMethod: o.paymentMethod,
+      total,
+      deviceId: o.device,
+      clientTimestamp: o.clientTimestamp,
+      orderNumber: o.orderNumber,
+      clientRef: o.reference,
+      walletAmount: o.wallet,
+    });
+  })();
 }
 
 const WALLET_SALE = "wallet_amount IS NOT NULL AND wallet_amount <> ''";

@@ -26,6 +26,8 @@ beforeEach(() => {
 const db = () => LocalDbService.instance.db;
 const rows = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
 const pending = () => rows('SELECT * FROM pending_orders ORDER BY local_id');
+// A sale whose outcome is stored leaves no mark of a sale in flight.
+const marks = () => rows('SELECT order_number FROM sales_in_flight');
 const stockOf = (id: number) => (db().prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id) as { stock_quantity: number }).stock_quantity;
 const orderPosts = () => emu.control.requests({ method: 'POST', path: '/order/create/' });
 const ordersNumbered = (n: unknown) => pushedDocuments(emu.store, 'orders').filter((d) => d.number === n);
@@ -76,6 +78,7 @@ describe('a sale answered by a failing gateway after the cloud stored it', () =>
     expect(reference).toMatch(/pending_orders/);
     expect(pending()).toMatchObject([{ order_number: number, client_ref: reference, status: 'pending' }]);
     expect(stockOf(101)).toBe(499);
+    expect(marks()).toEqual([]);
     await drainUntil(sync, () => pending()[0]!.status === 'synced');
     expect(pending()[0]).toMatchObject({ status: 'synced' });
     // Every send named the same sale, and the cloud holds it once.
@@ -89,7 +92,7 @@ describe('a sale answered by a failing gateway after the cloud stored it', () =>
     await stockUp();
     const result = await env.cart().createOrder(null, 'cash', TEA_ITEM);
     expect(result).toMatchObject({ success: false, message: 'Product 101 is archived.' });
-    expect([pending(), stockOf(101), pushedDocuments(emu.store, 'orders')]).toEqual([[], 500, []]);
+    expect([pending(), stockOf(101), pushedDocuments(emu.store, 'orders'), marks()]).toEqual([[], 500, [], []]);
   });
 });
 
@@ -112,7 +115,7 @@ describe('a wallet sale whose answer is lost', () => {
     expect(orderPosts()).toHaveLength(2);
     expect(ordersNumbered(number)).toHaveLength(1);
     expect(walletsTable(emu.store)).toEqual([{ customer: 9, balance_cents: 6000 }]);
-    expect([pending(), stockOf(101)]).toEqual([[], 499]);
+    expect([pending(), stockOf(101), marks()]).toEqual([[], 499, []]);
   });
 
   it('still unanswered, it is settled by the drain: one order, one charge, the cart closed', async () => {
@@ -120,6 +123,7 @@ describe('a wallet sale whose answer is lost', () => {
     const { cart, result, number } = await walletSaleBeingConfirmed(2);
     expect(isBeingConfirmed(result)).toBe(true);
     expect(cart.saleBeingConfirmed.value).toBe(number);
+    expect(marks()).toEqual([]);
     await drainUntil(sync, () => pending()[0]!.status === 'synced');
     expect(pending()[0]).toMatchObject({ status: 'synced', wallet_amount: '40.00' });
     // The drain's send was the sale's own request again: the wallet share, the same reference.

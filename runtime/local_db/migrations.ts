@@ -1,4 +1,4 @@
-// Creation and upgrade of the local database. The schema grew in 31 numbered steps; a new file runs
+// Creation and upgrade of the local database. The schema grew in numbered steps; a new file runs
 // all of them, an older file the ones above its stored version, so both end with the same schema.
 import type Database from 'better-sqlite3';
 import { log } from '../core/logger';
@@ -266,6 +266,7 @@ export const STEPS: readonly Step[] = [
   /* 30 */ ownQueuedRows,
   /* 31 */ oneCustomerPerServerId,
   /* 32 */ (db) => addMissing(db, 'pending_orders', ['wallet_amount']),
+  /* 33 */ (db) => createAtStep(db, 'sales_in_flight'),
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */
@@ -290,8 +291,8 @@ export function userVersion(db: Db): number {
 }
 
 /**
- * Brings an open connection to version 31 in one exclusive transaction. A file written by a newer build
- * (version above 31) is used as it is and keeps its version, so that build does not redo its own steps.
+ * Brings an open connection to this build's version in one exclusive transaction. A file written by a newer build
+ * (a higher version) is used as it is and keeps its version, so that build does not redo its own steps.
  * On failure everything rolls back and the error is thrown.
  */
 export function migrate(db: Db): void {

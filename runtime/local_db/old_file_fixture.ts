@@ -197,6 +197,9 @@ const OLD_STEPS: readonly string[] = [
     .join(';\n'),
   /* 31 */ `CREATE UNIQUE INDEX idx_customers_server_id ON customers (server_id) WHERE server_id IS NOT NULL AND server_id <> ''`,
   /* 32 */ 'ALTER TABLE pending_orders ADD COLUMN wallet_amount TEXT',
+  /* 33 */ `CREATE TABLE sales_in_flight (order_number TEXT PRIMARY KEY, client_ref TEXT NOT NULL, order_items_json TEXT NOT NULL,
+    customer_id TEXT, payment_method TEXT NOT NULL, total REAL NOT NULL DEFAULT 0, wallet_amount TEXT, device_id ${T},
+    client_timestamp TEXT NOT NULL, business_id TEXT, business_name TEXT, branch_id TEXT, created_at INTEGER NOT NULL)`,
 ];
 
 /**

@@ -1,9 +1,9 @@
-// The local database at schema version 32: every table with its columns in order, and the named indexes.
+// The local database at schema version 33: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 32;
+export const SCHEMA_VERSION = 33;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -441,6 +441,22 @@ export const TABLES: readonly TableDef[] = [
     c('retry_count', 'INTEGER', 'nn', 0, 29),
     c('error_message', 'TEXT', '', null, 29),
     c('created_at', 'INTEGER', 'nn', null, 29),
+  ]),
+  // A sale posted online whose outcome is not stored yet; written with its stock movements.
+  t('sales_in_flight', 33, [
+    c('order_number', 'TEXT', 'pk', null, 33),
+    c('client_ref', 'TEXT', 'nn', null, 33),
+    c('order_items_json', 'TEXT', 'nn', null, 33),
+    c('customer_id', 'TEXT', '', null, 33),
+    c('payment_method', 'TEXT', 'nn', null, 33),
+    c('total', 'REAL', 'nn', 0, 33),
+    c('wallet_amount', 'TEXT', '', null, 33),
+    c('device_id', 'TEXT', 'nn', '', 33),
+    c('client_timestamp', 'TEXT', 'nn', null, 33),
+    c('business_id', 'TEXT', '', null, 33),
+    c('business_name', 'TEXT', '', null, 33),
+    c('branch_id', 'TEXT', '', null, 33),
+    c('created_at', 'INTEGER', 'nn', null, 33),
   ]),
   t('lan_trusted_devices', 18, [
     c('id', 'INTEGER', 'pk ai', null, 18),

@@ -23,6 +23,7 @@ import { installLink } from '../products/test_support';
 import { SyncService } from '../sync/sync_service';
 import { BusinessSelectorController, LOAD_FAILED_TEXT } from './business_selector_controller';
 import { userTypeRevision } from './user_type';
+import { SELECTION_UNSETTLED_KEY, settleBusinessSelection } from './business_selection';
 
 const emu = withEmulator();
 
@@ -224,6 +225,33 @@ describe('selecting a business', () => {
     expect(kv().get('businessId')).toBe(1);
     expect(kv().has('last_sync_time')).toBe(true);
     expect(c.selectingId.value).toBeNull();
+  });
+});
+
+describe('a selection whose outcome is not known', () => {
+  it.each([
+    ['a 502 after the cloud switched', { afterForwarding: true, status: 502 }],
+    ['an answer lost after the cloud switched', { loseAnswer: true }],
+    ['a gateway page with 200 after the cloud switched', { afterForwarding: true, status: 200, body: '<html>portal</html>' }],
+    ['a gateway page with 200 before the cloud', { status: 200, body: '<html>portal</html>' }],
+  ])('leaves the device and the cloud on the stored business (%s)', async (_label, answer) => {
+    workingIn();
+    const c = controller();
+    emu.control.script({ method: 'POST', path: '/accounts/select-business/', times: 1, ...answer });
+    expect((await c.selectBusiness(2)).success).toBe(false);
+    expect(kv().get('businessId')).toBe(1);
+    expect(emu.store.userById(1)?.businessId).toBe(1);
+    expect(kv().has(SELECTION_UNSETTLED_KEY)).toBe(false);
+  });
+
+  it('still unsettled when the put-back fails too, it is settled at the next start before anything is sent', async () => {
+    workingIn();
+    emu.control.script({ method: 'POST', path: '/accounts/select-business/', afterForwarding: true, status: 502, times: 1 });
+    emu.control.script({ method: 'POST', path: '/accounts/select-business/', reset: true, times: 1 });
+    expect((await controller().selectBusiness(2)).success).toBe(false);
+    expect([kv().get('businessId'), emu.store.userById(1)?.businessId, kv().get(SELECTION_UNSETTLED_KEY)]).toEqual([1, 2, true]);
+    expect(await settleBusinessSelection()).toBe(true);
+    expect([emu.store.userById(1)?.businessId, kv().has(SELECTION_UNSETTLED_KEY)]).toEqual([1, false]);
   });
 });
 

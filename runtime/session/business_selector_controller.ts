@@ -12,6 +12,7 @@ import { APIMethods, MultipartFilePart } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { pageChannel } from '../api/page_channel';
 import { authErrorMessage } from '../api/zelvaran_exception';
+import { writeOutcomeUnknown } from '../api/write_outcome';
 import { offer } from '../bridge/offer';
 import { resolveUpload } from '../bridge/uploads';
 import { log } from '../core/logger';
@@ -23,6 +24,7 @@ import { SyncService } from '../sync/sync_service';
 import { PremiumOutbox, changeBackOfficeScope } from '../backoffice/premium_outbox';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { BusinessSwitchReset } from './business_switch_reset';
+import { isSelectionAccepted, markSelectionUnsettled, selectionSettled, settleBusinessSelection } from './business_selection';
 import { SessionKeys } from './session_keys';
 import { updateCurrentRole } from './user_type';
 
@@ -120,13 +122,22 @@ export class BusinessSelectorController {
       if (calledOff) return calledOff;
       const select = async (): Promise<GenericResponseModel> => {
         let res;
+        markSelectionUnsettled();
         try {
           res = await APIMethods.postData('SELECT BUSINESS', APIEndpoints.accounts.selectBusiness, { body: { business_id: businessId } });
         } catch (error) {
+          // The cloud may have switched though the answer was lost: it is put back on the stored business.
+          if (writeOutcomeUnknown(error)) await settleBusinessSelection();
+          else selectionSettled();
           return requestFailed(error);
         }
-        if (res.statusCode !== 200 && res.statusCode !== 201) return answered('Failed', res.data, 'Something went wrong.', false);
+        if (!isSelectionAccepted(res.statusCode, res.data)) {
+          if (res.statusCode === 200 || res.statusCode === 201) await settleBusinessSelection();
+          else selectionSettled();
+          return answered('Failed', res.data, 'Something went wrong.', false);
+        }
         await this._storeSelection(businessId, res.data);
+        selectionSettled();
         return answered('Business selected', res.data, 'Switched successfully.', true);
       };
       // The cloud scopes back-office writes by the business it holds for the session: none of the

@@ -11,7 +11,9 @@ import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import type { EmulatorStore } from '../../cloud-emulator/store';
-import type { JournalKind, JournalRow, Want } from './soak_child';
+import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
+import { syncPage } from '../../cloud-emulator/routes/sync_pull';
+import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 
 type Row = Record<string, unknown>;
 
@@ -20,8 +22,18 @@ const DOC_KINDS: Partial<Record<JournalKind, PushedKind>> = {
   till_sale: 'orders',
   credit_invoice: 'credit_invoices',
   quotation: 'quotations',
+  online_credit_invoice: 'credit_invoices',
+  online_quotation: 'quotations',
   service_charge: 'service_records',
 };
+
+/** Records the soak cannot know the number of, named instead by a field it gave them. */
+const NAMED_BY: Partial<Record<JournalKind, { kind: PushedKind; field: string }>> = {
+  till_sale: { kind: 'orders', field: 'payment_method' },
+  online_credit_invoice: { kind: 'credit_invoices', field: 'notes' },
+  online_quotation: { kind: 'quotations', field: 'notes' },
+};
+const NAMED_PREFIXES: Record<string, string> = { 'soak-pay-': 'orders', 'soak-oci-': 'credit_invoices', 'soak-oq-': 'quotations' };
 
 const CREATE_KINDS: Record<JournalKind, string> = {
   customer: 'customer',
@@ -29,11 +41,18 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   till_sale: 'orders',
   credit_invoice: 'credit_invoices',
   quotation: 'quotations',
+  online_credit_invoice: 'credit_invoices',
+  online_quotation: 'quotations',
   service_charge: 'service_records',
   category: 'category',
   product: 'product',
   service_type: 'service_type',
   supplier: 'supplier',
+  restock: 'restock',
+  package: 'package',
+  discount: 'discount',
+  deal: 'package',
+  branch: 'branch',
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -43,9 +62,9 @@ export interface CreateCount {
 }
 
 /**
- * Accepted creates per record, keyed "kind|natural key"; a till sale (named by its payment
- * method, not by a number the soak knows) is keyed "till|payment method". Replayed answers are
- * not creates.
+ * Accepted creates per record, keyed "kind|natural key"; a till sale or a document made through
+ * its controller (whose number the soak does not know) is keyed "named|" and the payment method
+ * or notes that name it. Replayed answers are not creates.
  */
 export function countCreates(entries: readonly CreateLogEntry[]): Map<string, CreateCount> {
   const counts = new Map<string, CreateCount>();
@@ -59,15 +78,18 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
     if (e.replay) continue;
     for (const c of e.creates) {
       add(`${c.kind}|${c.key}`, c.ref);
-      const pay = c.fields.payment_method;
-      if (c.kind === 'orders' && typeof pay === 'string' && pay.startsWith('soak-pay-')) add(`till|${pay}`, c.ref);
+      for (const value of [c.fields.payment_method, c.fields.notes]) {
+        if (typeof value !== 'string') continue;
+        const prefix = Object.keys(NAMED_PREFIXES).find((p) => value.startsWith(p));
+        if (prefix !== undefined && NAMED_PREFIXES[prefix] === c.kind) add(`named|${value}`, c.ref);
+      }
     }
   }
   return counts;
 }
 
 export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
-  const key = row.kind === 'till_sale' ? `till|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
+  const key = NAMED_BY[row.kind] ? `named|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
 
@@ -85,6 +107,9 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
   add("SELECT order_number AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead'");
   add("SELECT invoice_number AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead'");
   add("SELECT quotation_number AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead'");
+  // Documents made through their controllers are named by their notes.
+  add("SELECT notes AS ref, retry_count, error_message FROM pending_credit_invoices WHERE status = 'dead' AND notes LIKE 'soak-o%'");
+  add("SELECT notes AS ref, retry_count, error_message FROM pending_quotations WHERE sync_status = 'dead' AND notes LIKE 'soak-o%'");
   add("SELECT service_number AS ref, retry_count, error_message FROM pending_service_charges WHERE sync_status = 'dead'");
   // A dead till sale is found by its payment method, the soak's name for it.
   for (const r of db.prepare("SELECT payment_method AS ref, retry_count, error_message FROM pending_orders WHERE status = 'dead' AND payment_method LIKE 'soak-pay-%'").all() as Row[]) {
@@ -127,13 +152,22 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
 /** Every cloud copy of a journal row's record. */
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   const doc = DOC_KINDS[row.kind];
-  if (row.kind === 'till_sale') return pushedDocuments(store, 'orders').filter((d) => d.body.payment_method === row.ref).map((d) => d.body);
+  const named = NAMED_BY[row.kind];
+  if (named) return pushedDocuments(store, named.kind).filter((d) => d.body[named.field] === row.ref).map((d) => d.body);
   if (doc) return pushedDocuments(store, doc).filter((d) => d.number === row.ref).map((d) => d.body);
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref) as unknown as Row[];
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref) as unknown as Row[];
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
   if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
+  if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
+  if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
+  if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];
+  if (row.kind === 'restock') {
+    // A restock is its stock event, under the record's time.
+    const at = madeRecordTime(row.seq).replace(/Z$/, '');
+    return syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'restock' && String(e.client_timestamp).replace(/Z$/, '') === at);
+  }
   return [];
 }
 
@@ -158,7 +192,11 @@ function linesOf(body: Row): [string, number, string][] {
 export function contentDifferences(store: EmulatorStore, body: Row, want: Want): string[] {
   const out: string[] = [];
   for (const [field, expected] of Object.entries(want)) {
-    if (field === 'customer_name') {
+    if (field === 'discount_name') {
+      const id = text(body.discount);
+      const named = id === '' ? null : (discountsTable(store).find((d) => String(d.id) === id)?.name ?? `unknown discount ${id}`);
+      if (named !== expected) out.push(`discount: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);
+    } else if (field === 'customer_name') {
       const id = text(body.customer);
       const named = id === '' ? null : (pushedCustomers(store).find((c) => String(c.id) === id)?.fullname ?? `unknown customer ${id}`);
       if (named !== expected) out.push(`customer: cloud ${JSON.stringify(named)}, device ${JSON.stringify(expected)}`);

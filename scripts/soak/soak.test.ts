@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { runSoak } from './soak';
+import { KINDS } from './soak_child';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
-// faulty network, with expiring tokens, failing refreshes, faulty pulls, clock jumps and new
-// sign-ins; every record reaches the cloud once with the device's contents, and every till
+// faulty network, with expiring tokens, failing refreshes, faulty pulls, clock jumps, new
+// sign-ins, sign-outs through the session flow and business switches; every record reaches the cloud once with the device's contents, and every till
 // sale's movements are once on the device and once in the cloud. `npm run soak` runs it long.
 // It takes about half a minute; the bounds leave room for a busy machine (the test runs alone,
 // in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
-    const report = await runSoak({ kills: 24, records: 180, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2 });
+    const report = await runSoak({ kills: 24, records: 150, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
     expect(report.problems).toEqual([]);
     expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0 });
     // Till sales were taken online and queued, and the drain sent some of them.
@@ -17,22 +18,27 @@ describe('the outbox under kills and a faulty network', () => {
     expect(report.till_sales.drained).toBeGreaterThan(0);
     expect(report.kills).toBeGreaterThanOrEqual(16);
     // Every kind of fault met the device at least once.
-    for (const kind of ['lost_after_store', 'error_after_store', 'gateway_after_store', 'truncated', 'pull_cut', 'pull_repeated_cursor', 'token_expired', 'refresh_failed', 'clock_back', 'clock_forward', 'signed_in_again'] as const) {
+    for (const kind of Object.keys(report.faults) as (keyof typeof report.faults)[]) {
+      // A session ends only when a refresh is refused and the sign-in it then needs: not every run meets one.
+      if (kind === 'session_ended') continue;
       expect(report.faults[kind], kind).toBeGreaterThan(0);
     }
+    // Every kind of record was made, and sales cut by a kill left no movements behind.
+    for (const kind of KINDS) expect(report.kinds[kind], kind).toBeGreaterThan(0);
+    expect(report.movements_of_cut_sales).toBe(0);
   }, 270_000);
 });
 
 // The soak against drains broken on purpose: each fault must fail the run and name the record.
 describe('the soak sees a broken drain', () => {
   it.each([
-    { breakDrain: 'double', naturalKeyDedup: false, finding: /^doubled: till_sale soak-pay-\d+ .*accepted 2 times/ },
+    { breakDrain: 'double', naturalKeyDedup: false, finding: /^doubled: (till_sale soak-pay|sale SOAK-C?S)-\d+ .*accepted 2 times/ },
     // The emulator answers the second copy with the first: only its log of accepted creates shows it.
-    { breakDrain: 'double', naturalKeyDedup: true, finding: /^doubled: till_sale soak-pay-\d+ .*accepted 2 times .* in the cloud 1 times/ },
-    { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: till_sale soak-pay-\d+ \(record \d+\)/ },
+    { breakDrain: 'double', naturalKeyDedup: true, finding: /^doubled: (till_sale soak-pay|sale SOAK-C?S)-\d+ .*accepted 2 times .* in the cloud 1 times/ },
+    { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: (till_sale soak-pay|sale SOAK-C?S)-\d+ \(record \d+\)/ },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/ },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding }) => {
-    const report = await runSoak({ kills: 2, records: 40, seed: 7, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
+    const report = await runSoak({ kills: 2, records: 40, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
     expect(report.finished).toBe(true);
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);

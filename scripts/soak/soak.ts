@@ -18,9 +18,10 @@ import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import { DEVICE_ID, SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalRow, type Want } from './soak_child';
+import { SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
 import type { DrainBreak } from './broken_drain';
+import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
 export interface SoakOptions {
   kills: number;
@@ -40,6 +41,11 @@ export interface SoakOptions {
   clockJumpRate?: number;
   /** The share of starts that sign in again first (new tokens, the same business; default 0.1). */
   signInRate?: number;
+  /**
+   * The share of starts that sign out and in through the session flow (the same business, or
+   * another one and back) or switch business through the selector (default 0.1).
+   */
+  sessionRate?: number;
   /** Keep the emulator's matching of repeated numbers and names (default off: only client references keep a record single). */
   naturalKeyDedup?: boolean;
   /** A deliberately broken drain (the soak's own test). */
@@ -47,12 +53,14 @@ export interface SoakOptions {
 }
 
 /** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps. */
-export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward';
-const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward'];
+export type SoakEvent = 'token_expired' | 'signed_in_again' | 'session_ended' | 'clock_back' | 'clock_forward' | SessionEvent;
+const SOAK_EVENTS: readonly SoakEvent[] = ['token_expired', 'signed_in_again', 'session_ended', 'clock_back', 'clock_forward', ...SESSION_EVENTS];
 
 export interface SoakReport {
   seed: number;
   records: number;
+  /** The records made, by kind. */
+  kinds: Partial<Record<JournalKind, number>>;
   kills: number;
   starts: number;
   faults_injected: number;
@@ -139,13 +147,15 @@ function signInAgain(kvFile: string, tokens: { token: string; refresh_token: str
 
 /**
  * The movements of the till sales: every sale the cloud holds has one movement per product on the
- * device and one stock event per product in the cloud, under its client timestamp; no other sale
- * movement of the device's may be left (a sale a kill cut before it was stored anywhere is withdrawn).
+ * device and one stock event per product in the cloud, under its device id and client timestamp;
+ * no other sale movement made on the device may be left (a sale a kill cut before it was stored
+ * anywhere is withdrawn). A sign-out makes a new device id, so the device's own movements are
+ * those it made here, whatever id they carry.
  */
 function checkTillSales(store: Store, db: Database.Database, journal: readonly JournalRow[], problems: string[]) {
   const counts = { recorded: 0, refused: 0, cut: 0, drained: 0 };
   const expected = TILL_SALE_ITEMS.map((i) => [String(i.product), -i.quantity]).sort();
-  const local = db.prepare("SELECT client_timestamp, product_id, delta FROM stock_movements WHERE event_type = 'sale' AND device_id = ?").all(DEVICE_ID) as {
+  const local = db.prepare("SELECT client_timestamp, product_id, delta FROM stock_movements WHERE event_type = 'sale' AND origin = 'local'").all() as {
     client_timestamp: string;
     product_id: string;
     delta: number;
@@ -155,7 +165,7 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   const madeAt = new Set(journal.filter((r) => r.kind === 'sale' || r.kind === 'credit_invoice').map((r) => madeRecordTime(r.seq).replace(/Z$/, '')));
   const byTime = new Map<string, [string, number][]>();
   for (const m of local) if (!madeAt.has(m.client_timestamp.replace(/Z$/, ''))) byTime.set(m.client_timestamp, [...(byTime.get(m.client_timestamp) ?? []), [m.product_id, m.delta]]);
-  const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale' && e.device_id === DEVICE_ID);
+  const events = syncPage(store, 'inventory_event', 0, Number.MAX_SAFE_INTEGER, 1, 1).rows.filter((e) => e.event_type === 'sale');
   let wrong = 0;
   const seen = new Set<string>();
   let cutWithoutCloud = 0;
@@ -173,7 +183,8 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
     const at = String(docs[0].body.client_timestamp);
     seen.add(at);
     const onDevice = (byTime.get(at) ?? []).map(([p, d]) => [p, d]).sort();
-    const inCloud = events.filter((e) => e.client_timestamp === at).map((e) => [String(e.product_id), Number(e.delta)]).sort();
+    const device = String(docs[0].body.device_id);
+    const inCloud = events.filter((e) => e.client_timestamp === at && String(e.device_id) === device).map((e) => [String(e.product_id), Number(e.delta)]).sort();
     if (JSON.stringify(onDevice) !== JSON.stringify(expected) || JSON.stringify(inCloud) !== JSON.stringify(expected)) {
       wrong++;
       problems.push(`movements of ${row.ref} (record ${row.seq}): device ${JSON.stringify(onDevice)}, cloud ${JSON.stringify(inCloud)}`);
@@ -215,6 +226,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     SOAK_BUILD_KEY: emulator.store.buildKey,
     SOAK_CLOCK_RATE: String(options.clockJumpRate ?? 0.01),
     SOAK_BREAK: options.breakDrain ?? '',
+    SOAK_SESSION_RATE: String(options.sessionRate ?? 0.1),
   };
   let kills = 0;
   let starts = 0;
@@ -225,9 +237,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       starts++;
       if (fs.existsSync(kvFile)) {
         // Between lives: a session a cut refresh left dead is signed in again, and now and then a live one too.
+        // A device signed out (by a cut sign-out) signs in again itself, through the session flow.
         const stored = (JSON.parse(fs.readFileSync(kvFile, 'utf8')) as { refreshToken?: unknown }).refreshToken;
-        const dead = typeof stored !== 'string' || !emulator.store.isLiveRefreshToken(stored);
-        if (dead || random() < (options.signInRate ?? 0.1)) {
+        const signedOut = typeof stored !== 'string' || stored === '';
+        const dead = !signedOut && !emulator.store.isLiveRefreshToken(stored);
+        if (dead || (!signedOut && random() < (options.signInRate ?? 0.1))) {
           signInAgain(kvFile, emulator.store.issueTokens(1));
           events.signed_in_again++;
         }
@@ -276,10 +290,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let wrongContents = 0;
     let wrongRows = 0;
     let tillSales = { recorded: 0, refused: 0, cut: 0, drained: 0 };
+    const kinds: Partial<Record<JournalKind, number>> = {};
     let wrongMovements = 0;
     let cutMovements = 0;
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
+      for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
       const dead = deadRefs(db, kvFile);
       const creates = countCreates(await readCreates(emulator.url));
       for (const row of journal) {
@@ -330,6 +346,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return {
       seed,
       records,
+      kinds,
       kills,
       starts,
       faults_injected: faultsInjected,

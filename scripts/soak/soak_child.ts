@@ -23,23 +23,46 @@ import * as outbox from '../../runtime/local_db/outbox_store';
 import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
 import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { CartController } from '../../runtime/cart/cart_controller';
-import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
+import { settleSalesInFlight } from '../../runtime/cart/sale_in_flight';
+import { BACKOFF_MOST_MS, CLIENT_REF_KEY } from '../../runtime/sync/drain';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
+import { CreditInvoiceController } from '../../runtime/debtors/credit_invoice_controller';
+import { QuotationController } from '../../runtime/quotations/quotation_controller';
+import { QuotationCartItem } from '../../common/quotations/quotation_model';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { MemoryEncryptedStorage, setEncryptedStorage } from '../../runtime/platform/encrypted_storage';
 import { PullSyncService } from '../../runtime/sync/pull_sync_service';
 import { SessionExpiredService } from '../../runtime/api/session_expired_service';
 import { seededRandom } from './fault_proxy';
 import { breakDrain } from './broken_drain';
+import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
+import { makeCatalogueRecord } from './catalogue_records';
 
 export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
 export const SESSION_ENDED_EXIT = 3;
 
-export type JournalKind = 'customer' | 'sale' | 'till_sale' | 'credit_invoice' | 'quotation' | 'service_charge' | 'category' | 'product' | 'service_type' | 'supplier';
+export type JournalKind =
+  | 'customer'
+  | 'sale'
+  | 'till_sale'
+  | 'credit_invoice'
+  | 'quotation'
+  | 'online_credit_invoice'
+  | 'online_quotation'
+  | 'service_charge'
+  | 'category'
+  | 'product'
+  | 'service_type'
+  | 'supplier'
+  | 'restock'
+  | 'package'
+  | 'discount'
+  | 'deal'
+  | 'branch';
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -130,7 +153,25 @@ function insertRow(db: Db, table: string, row: Record<string, unknown>): void {
   db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row));
 }
 
-const KINDS: JournalKind[] = ['customer', 'sale', 'till_sale', 'credit_invoice', 'quotation', 'service_charge', 'category', 'product', 'service_type', 'supplier'];
+export const KINDS: readonly JournalKind[] = [
+  'customer',
+  'sale',
+  'till_sale',
+  'credit_invoice',
+  'quotation',
+  'online_credit_invoice',
+  'online_quotation',
+  'service_charge',
+  'category',
+  'product',
+  'service_type',
+  'supplier',
+  'restock',
+  'package',
+  'discount',
+  'deal',
+  'branch',
+];
 
 function kindOf(random: () => number): JournalKind {
   return KINDS[Math.floor(random() * KINDS.length)];
@@ -161,6 +202,48 @@ async function makeOnlineCustomer(svc: LocalDbService, ctrl: CustomerController,
   const r = await ctrl.createNewCustomer({ fullname: name, email: '', phoneNumber: '07', address: '', city: '', state: '', country: '' });
   await ctrl.background;
   svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, 'customer', name, r.success === true ? 'present' : 'absent');
+}
+
+/**
+ * A credit invoice or quotation made through its controller, online or (drawn from the seed)
+ * offline, as the checkout makes it: sent at once, or queued under its number and reference, or
+ * refused. Its number is made inside, so its notes name it ("soak-oci-" or "soak-oq-" and its
+ * record number); like a till sale its journal row is written first as "maybe".
+ */
+async function makeOnlineDocument(svc: LocalDbService, kind: 'online_credit_invoice' | 'online_quotation', link: { value: boolean }, random: () => number, seq: number): Promise<void> {
+  const invoice = kind === 'online_credit_invoice';
+  const ref = invoice ? `soak-oci-${seq}` : `soak-oq-${seq}`;
+  const want: Want = invoice
+    ? { customer_name: 'Esi Owusu', items: TEA_LINES, due_date: '2026-02-01' }
+    : { customer_name: 'Esi Owusu', items: TEA_LINES, subtotal: '2.50', total: '2.50' };
+  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, 'maybe', ?)").run(seq, kind, ref, JSON.stringify(want));
+  link.value = random() >= 0.5;
+  let stored: boolean;
+  try {
+    const r = invoice
+      ? await registry.find(CreditInvoiceController).createCreditInvoice({
+          customerId: '9',
+          discount: '0',
+          dueDate: '2026-02-01',
+          notes: ref,
+          offlineItems: [{ product: 101, quantity: 1, product_name: 'Tea' }],
+          subtotal: 2.5,
+          total: 2.5,
+          orderItems: [{ product: 101, quantity: 1 }],
+          tax: '0',
+        })
+      : await registry.find(QuotationController).createQuotation({
+          customer: '9',
+          items: [new QuotationCartItem({ product: 101, productName: 'Tea', quantity: 1, customPrice: 2.5 })],
+          notes: ref,
+          subtotal: 2.5,
+          total: 2.5,
+        });
+    stored = r.success === true;
+  } finally {
+    link.value = true;
+  }
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(stored ? 'present' : 'refused', ref);
 }
 
 /**
@@ -227,9 +310,13 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       const switchedOff = random() < 0.5;
       if (switchedOff) outbox.enqueue(db, `${cloud}finance/service-types/${id}/`, 'PATCH', JSON.stringify({ status: 'inactive' }));
       journal.run(seq, 'service_type', id, 'present', { service_name: `soak-svt-${seq}`, status: switchedOff ? 'inactive' : 'active' });
+    } else if (makeCatalogueRecord(db, cloud, DEVICE_ID, kind, seq, at, random, journal)) {
+      // A restock, package, discount, deal or branch, made by its maker.
     } else if (kind === 'product') {
-      // A product added offline, as the product controller queues it: it goes up in the bulk upload.
+      // A product added offline, as the product controller queues it: it goes up in the bulk upload;
+      // every other one is edited offline before it was sent (under its temporary id).
       const name = `soak-p-${seq}`;
+      const temp = newTempId();
       const payload = {
         name,
         description: '',
@@ -244,10 +331,16 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
         image_paths: [],
         price_tiers: [],
         _isMultipart: true,
-        [TEMP_ID_KEY]: newTempId(),
+        [TEMP_ID_KEY]: temp,
       };
       outbox.enqueue(db, `${cloud}product/add/`, 'POST', JSON.stringify(payload));
-      journal.run(seq, 'product', name, 'present', { name, price: '2.00', cost_price: '1.00' });
+      const edited = random() < 0.5;
+      if (edited) {
+        const edit = { ...payload, selling_price: 3, cost_price: 1.5, _isMultipart: false, [CLIENT_REF_KEY]: `soak-pe-${seq}` };
+        delete (edit as Record<string, unknown>)[TEMP_ID_KEY];
+        outbox.enqueue(db, `${cloud}product/edit/${temp}/`, 'PATCH', JSON.stringify(edit));
+      }
+      journal.run(seq, 'product', name, 'present', { name, price: edited ? '3.00' : '2.00', cost_price: edited ? '1.50' : '1.00' });
     } else {
       // An outbox create with a temporary id; every other one deleted again before it was sent.
       const temp = newTempId();
@@ -278,6 +371,8 @@ async function main(): Promise<void> {
   if (store.getText('token') === '') {
     store.setMany({ token: process.env.SOAK_TOKEN ?? '', refreshToken: process.env.SOAK_REFRESH ?? '', businessId: '1', currentWarehouseId: '1', user_id: '1', __device_id__: DEVICE_ID });
   }
+  // Queued work is owned by the chosen business, as on a device; the page confirms what it is asked.
+  wireSoakSession();
   const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
   Object.defineProperty(link, 'isOnline', { value: obs(true) });
   Object.assign(link, { onInit() {}, onReady() {}, onClose() {} });
@@ -285,15 +380,19 @@ async function main(): Promise<void> {
 
   const svc = LocalDbService.resetForTests(dir);
   svc.db.exec(JOURNAL_SQL);
+  // As at start-up, before anything sends: a till sale an earlier life cut is queued to be asked again.
+  settleSalesInFlight(svc.db);
   // The product controller takes the product adds the drain sets aside for the bulk upload.
   registry.put(ProductController, () => new ProductController());
   const sync = new SyncService();
-  const cart = registry.put(CartController, () => new CartController());
+  registry.put(CartController, () => new CartController());
   // As at start-up: product adds an earlier life had handed to an upload are pending again (the
   // start-up's timers are not wanted here, the loop below drives the drain).
   sync.onInit();
   sync.onClose();
-  const customers = registry.put(CustomerController, () => new CustomerController());
+  registry.put(CustomerController, () => new CustomerController());
+  registry.put(CreditInvoiceController, () => new CreditInvoiceController());
+  registry.put(QuotationController, () => new QuotationController());
   // The back-office outbox, driven by the loop below instead of its own timer.
   const premium = new PremiumOutbox();
   const premiumWaiting = () => Number(svc.db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get());
@@ -303,6 +402,17 @@ async function main(): Promise<void> {
   const clockJumps = Number(process.env.SOAK_CLOCK_RATE ?? CLOCK_JUMP_RATE);
   breakDrain(process.env.SOAK_BREAK ?? '', dir);
   process.stdout.write('ready\n');
+  // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
+  await restoreSession();
+  if (passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
+    const event = SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
+    // Counted as begun: a kill in the middle of one is the fault most worth meeting.
+    noteEvent(dir, event);
+    await runSessionEvent(event, async () => {
+      await sync.drain();
+      await premium.drain();
+    });
+  }
 
   for (;;) {
     const made = Number(svc.db.prepare('SELECT COUNT(DISTINCT seq) FROM soak_journal').pluck().get());
@@ -310,10 +420,12 @@ async function main(): Promise<void> {
       const seq = made + 1;
       const random = seededRandom(seed * 7919 + seq);
       const kind = kindOf(random);
-      if (kind === 'till_sale') await takeTillSale(svc, cart, link.isOnline, random, seq);
+      // A sign-out or a switch makes the controllers again: the ones of now take the work.
+      if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
       else if (kind === 'supplier') await saveSupplier(svc, premium, cloud, seq);
+      else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
-      else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, customers, seq, start);
+      else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
       else makeRecord(svc, cloud, seed, seq);
     }
     await sync.drain();
