@@ -16,7 +16,7 @@ import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { answerMessage, answerSuccess, isRecord, result, transportFailure } from '../products/product_responses';
 import { deviceId } from '../session/device_id';
-import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
+import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain_references';
 import { TEMP_ID_KEY, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { deleteStoreRow, renameStoreRow, setStoreRowActive, storeFromRow, updateStoreRow, warehouseToLocalRow, writeStoreRow } from './store_rows';
 

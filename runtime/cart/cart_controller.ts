@@ -47,7 +47,7 @@ import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabe
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { SaleConfirmation } from './sale_confirmation';
-import { userActionReference } from '../sync/drain';
+import { userActionReference } from '../sync/drain_references';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clientTimestampOf } from './sale_stamp';
 import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';

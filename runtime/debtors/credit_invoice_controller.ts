@@ -21,7 +21,7 @@ import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
 import { getCurrentUserType } from '../session/user_type';
 import * as drainStore from '../sync/drain_store';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';

@@ -12,7 +12,7 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
 import { registeredNamed } from '../session/registered';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { WriteGuard } from '../core/write_guard';
 import { TEMP_ID_KEY, namedTempId, newTempId, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror, storeDiscountChange, storeDiscountRemoval, withDiscount } from './package_rows';

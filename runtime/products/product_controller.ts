@@ -35,7 +35,7 @@ import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
 import { WriteGuard } from '../core/write_guard';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 

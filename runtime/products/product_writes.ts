@@ -23,7 +23,7 @@ import { deviceId } from '../session/device_id';
 import { registeredNamed } from '../session/registered';
 import { hasSessionHost, sessionHost } from '../session/session_host';
 import { getCurrentUserType } from '../session/user_type';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { TEMP_ID_KEY, newTempId, queuedCreate, removeQueuedCreate, replaceQueuedCreate } from '../sync/outbox_temp_ids';
 import type { FileSlot, ProductController } from './product_controller';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
