@@ -29,13 +29,14 @@ import { documentsFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
-import { registeredNamed } from '../session/registered';
 import { BarcodeIndex, matchKey } from './barcode_index';
 import { ProductSearchIndex, type CatalogueChange } from './product_search';
 import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import * as writes from './product_writes';
 import { WriteGuard } from '../core/write_guard';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
+import { nudgeOutbox } from '../sync/outbox_sender';
+import { PackageDiscountController } from './package_discount_controller';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
@@ -77,14 +78,9 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-/** The packages list of the registered package controller, when there is one. */
-interface PackageHost {
-  packages?: Observable<unknown[]>;
-  packageFromJson?: (json: unknown) => unknown;
-}
-
-function packageHost(): PackageHost | undefined {
-  return registeredNamed('PackageDiscountController') as PackageHost | undefined;
+/** The registered package controller, whose package list the catalogue's packages tab shows. */
+function packageHost(): PackageDiscountController | undefined {
+  return registry.tryFind(PackageDiscountController);
 }
 
 /** The view state a catalogue selection keeps: its tabs, search text, status filter and list. */
@@ -134,18 +130,8 @@ export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex
   view.filteredProducts.value = index.search(products, { q, tab, status });
 }
 
-async function syncServiceNudge(): Promise<void> {
-  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-  try {
-    await sync?.refreshPendingCount?.();
-  } catch (e) {
-    log.line('ProductController: pending count refresh failed', e);
-  }
-  try {
-    void sync?.triggerDrain?.();
-  } catch (e) {
-    log.line('ProductController: drain trigger failed', e);
-  }
+function syncServiceNudge(): Promise<void> {
+  return nudgeOutbox('ProductController');
 }
 
 function categoryFromRow(row: Row): ProductCategory {
@@ -391,8 +377,7 @@ export class ProductController extends BaseController {
       if (!Array.isArray(packages) || packages.length === 0) return;
       const host = packageHost();
       if (!host?.packages) return;
-      const read = host.packageFromJson?.bind(host) ?? ((j: unknown) => j);
-      host.packages.value = packages.map((j) => read(j));
+      host.packages.value = packages.map((j) => host.packageFromJson(j));
     } catch (e) {
       log.debug('ProductController: packages not read', e);
     }

@@ -20,10 +20,11 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { dataFolder, ensurePrivateFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { deviceId } from '../session/device_id';
-import { registeredNamed } from '../session/registered';
 import { hasSessionHost, sessionHost } from '../session/session_host';
 import { getCurrentUserType } from '../session/user_type';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
+import { nudgeOutbox } from '../sync/outbox_sender';
+import { PullSyncService } from '../sync/pull_sync_service';
 import { TEMP_ID_KEY, newTempId, queuedCreate, removeQueuedCreate, replaceQueuedCreate } from '../sync/outbox_temp_ids';
 import type { FileSlot, ProductController } from './product_controller';
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
@@ -168,31 +169,18 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-async function nudgeSync(): Promise<void> {
-  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-  try {
-    await sync?.refreshPendingCount?.();
-  } catch (e) {
-    log.line('ProductController: pending count refresh failed', e);
-  }
-  try {
-    void sync?.triggerDrain?.();
-  } catch (e) {
-    log.line('ProductController: drain trigger failed', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('ProductController');
 }
 
 type PullName = 'pullProducts' | 'pullInventoryEvents';
 
 /** Starts the named pulls one after the other, without waiting; a failure is only logged. */
 function startPulls(...names: PullName[]): void {
-  const pulls = registeredNamed('PullSyncService') as Partial<Record<PullName, () => Promise<unknown>>> | undefined;
+  const pulls = registry.tryFind(PullSyncService);
   if (!pulls) return;
   void (async () => {
-    for (const name of names) {
-      const run = pulls[name];
-      if (typeof run === 'function') await run.call(pulls);
-    }
+    for (const name of names) await pulls[name]();
   })().catch((e: unknown) => log.line('ProductController: pull after a product write failed', e));
 }
 
