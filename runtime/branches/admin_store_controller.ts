@@ -13,7 +13,6 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { registeredNamed } from '../session/registered';
 import { answerMessage, answerSuccess, isRecord, result, transportFailure } from '../products/product_responses';
 import { deviceId } from '../session/device_id';
 import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain_references';

@@ -19,7 +19,6 @@ import { insertLocalCustomer, type LocalCustomerInput } from '../local_db/mirror
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
-import { registeredNamed } from '../session/registered';
 import { CUSTOMER_CHANGE_COLUMNS } from '../sync/drain_customers';
 import { nudgeOutbox } from '../sync/outbox_sender';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
