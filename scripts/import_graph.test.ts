@@ -7,15 +7,9 @@ import { importCircles, importGraph, importedSpecifiers } from './import_graph';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// Circles still waiting to be taken apart, each by its files. The list may only shrink: a
-// circle not named here fails, and so does a named one that is gone (take it off the list).
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['runtime/cart/cart_controller.ts', 'runtime/cart/document_checkout.ts', 'runtime/cart/mobile_checkout.ts'],
-  ['runtime/products/product_controller.ts', 'runtime/products/product_writes.ts'],
-  // The cart's customer dialog opens the customer list to pick from, and the list in picking mode
-  // opens the dialog again; the cart should hand the list what to do with the pick.
-  ['web/cart/mobile_customer_select_dialog.tsx', 'web/customers/add_new_customer.tsx', 'web/customers/mobile_customer_screens.tsx'],
-];
+// Circles still waiting to be taken apart, each by its files: none. A circle that is not named
+// here fails, and so does a named one that is gone (take it off the list).
+const KNOWN_CIRCLES: readonly (readonly string[])[] = [];
 
 const key = (files: readonly string[]) => [...files].sort().join(' <-> ');
 

@@ -15,6 +15,7 @@ import { SyncService } from '../sync/sync_service';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { ProductRefreshService } from '../sync/product_refresh_service';
 import { CartController } from '../cart/cart_controller';
+import { cartWithCheckouts } from '../cart/cart_checkouts';
 import { BusinessSelectorController } from '../session/business_selector_controller';
 import { PrintService } from '../printing/print_service';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
@@ -89,7 +90,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
-  binding(41, CartController, false),
+  binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(43, BusinessSelectorController, false),
   binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),

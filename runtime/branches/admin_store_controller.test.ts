@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { StoreData, StoreListResponseModel } from '../../common/branches/store_data';
 import { signInDemo } from '../api/test_support';
@@ -10,6 +10,7 @@ import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { useCatalogueEnv } from '../products/test_support';
 import { BACKOFF_MOST_MS } from '../sync/drain';
 import { SyncService } from '../sync/sync_service';
+import { setOutboxSender } from '../sync/outbox_sender';
 import { AdminStoreController, LOAD_DROPPED, NO_BRANCHES, storedBusinessId } from './admin_store_controller';
 
 const emu = withEmulator();
@@ -57,16 +58,8 @@ function seedRows(...rows: Row[]): void {
  */
 function drainHost(): SyncService {
   const real = new SyncService();
-  const Named = {
-    SyncService: class {
-      readonly isDraining = real.isDraining;
-      refreshPendingCount() {
-        return real.refreshPendingCount();
-      }
-      triggerDrain() {}
-    },
-  }.SyncService;
-  registry.put(Named, () => new Named());
+  // The test runs each pass itself: a trigger starts none.
+  onTestFinished(setOutboxSender({ isDraining: real.isDraining, refreshPendingCount: () => real.refreshPendingCount(), triggerDrain: () => undefined }));
   return real;
 }
 

@@ -13,10 +13,10 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { registeredNamed } from '../session/registered';
 import { answerMessage, answerSuccess, isRecord, result, transportFailure } from '../products/product_responses';
 import { deviceId } from '../session/device_id';
-import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain';
+import { CLIENT_REFERENCE_HEADER, CLIENT_REF_KEY } from '../sync/drain_references';
+import { nudgeOutbox, outboxSender } from '../sync/outbox_sender';
 import { TEMP_ID_KEY, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { deleteStoreRow, renameStoreRow, setStoreRowActive, storeFromRow, updateStoreRow, warehouseToLocalRow, writeStoreRow } from './store_rows';
 
@@ -79,18 +79,8 @@ function createReference(tempId: string): string {
   return `${deviceId()}:warehouses:${tempId}`;
 }
 
-async function nudgeSync(): Promise<void> {
-  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-  try {
-    await sync?.refreshPendingCount?.();
-  } catch (e) {
-    log.line('StoreController: pending count refresh failed', e);
-  }
-  try {
-    void sync?.triggerDrain?.();
-  } catch (e) {
-    log.line('StoreController: drain trigger failed', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('StoreController');
 }
 
 type StoreBody = Record<string, unknown>;
@@ -141,7 +131,7 @@ export class AdminStoreController extends BaseController {
     const current = this._list.find((s) => s.id === e.tempId);
     if (current) this._replaceFirst(e.tempId, new StoreData({ ...current, id: e.serverId }), '');
     // The branch's later rows go in the same pass: the reload waits for its end to see them.
-    const draining = (registeredNamed('SyncService') as { isDraining?: Observable<boolean> } | undefined)?.isDraining;
+    const draining = outboxSender()?.isDraining;
     this.createdReload = new Promise<void>((resolve) => {
       if (!draining?.value) return resolve();
       const stop = draining.watch((on) => {

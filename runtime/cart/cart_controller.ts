@@ -29,7 +29,6 @@ import { insertStockMovement, type StockMovementInput } from '../local_db/ledger
 import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { ProductController } from '../products/product_controller';
-import { registeredNamed } from '../session/registered';
 import { sameOwner, type CartOwner } from './cart_keys';
 import {
   CART_OWNER_KEYS,
@@ -47,13 +46,15 @@ import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabe
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { SaleConfirmation } from './sale_confirmation';
-import { userActionReference } from '../sync/drain';
+import { userActionReference } from '../sync/drain_references';
+import { outboxSender, type OutboxSender } from '../sync/outbox_sender';
 import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clearSaleInFlight, markSaleInFlight, withdrawSaleInFlight } from './sale_in_flight';
 import { clientTimestampOf } from './sale_stamp';
-import { completeCreditInvoice, completeQuotation, dueDateText, quotedPrices, servedBy, type QuotedPrice } from './document_checkout';
-import { completeMobileSale } from './mobile_checkout';
-import { signedInCashier } from './cashier';
+import { dueDateText, quotedPrices, type QuotedPrice } from './checkout_inputs';
+import { servedBy, signedInCashier } from './cashier';
+import { PackageDiscountController } from '../products/package_discount_controller';
+import { PrintService } from '../printing/print_service';
 import { bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
@@ -83,16 +84,9 @@ export interface AddOutcome {
   readonly line: CartModel;
 }
 
-/** What the cart reads of the package controller: its package list (deals are in it too). */
-interface PackageDiscountController {
-  readonly packages?: { readonly value?: unknown };
-}
-
-/** The package list of the registered package controller, when there is one. */
+/** The package list of the registered package controller (deals are in it too), when there is one. */
 function registeredPackages(): readonly PackageModel[] | undefined {
-  const host = registeredNamed('PackageDiscountController') as PackageDiscountController | undefined;
-  const list = host?.packages?.value;
-  return Array.isArray(list) ? (list as PackageModel[]) : undefined;
+  return registry.tryFind(PackageDiscountController)?.packages.value;
 }
 
 function catalogue(): readonly ProductModel[] | undefined {
@@ -104,8 +98,8 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-function syncService(): { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined {
-  return registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
+function syncService(): OutboxSender | undefined {
+  return outboxSender();
 }
 
 function saleSources(): SaleSources {
@@ -136,12 +130,23 @@ export interface CompletedSale {
   readonly document: ReceiptDocument | null;
 }
 
-interface CustomerDisplay {
-  showThankYou?: (total: number) => unknown;
+/**
+ * The checkouts that turn the cart into a mobile sale, a credit invoice or a quotation. They use
+ * the cart, so the cart does not import them: they are handed to it at start-up.
+ */
+export interface CartCheckouts {
+  mobileSale(cart: CartController, customer: CheckoutCustomer, paymentMethod: string): Promise<CompletedSale>;
+  creditInvoice(cart: CartController, customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale>;
+  quotation(cart: CartController, customer: CheckoutCustomer, prices: readonly QuotedPrice[], notes: string): Promise<CompletedSale>;
 }
 
-interface PrintHost {
-  autoPrintOnce?: (document: ReceiptDocument) => Promise<unknown>;
+export const CHECKOUT_UNAVAILABLE = 'This checkout is not available right now.';
+
+let checkouts: CartCheckouts | null = null;
+
+function unavailable(): Promise<CompletedSale> {
+  cartToast(CHECKOUT_UNAVAILABLE, false);
+  return Promise.resolve({ result: GenericResponseModel.fail(CHECKOUT_UNAVAILABLE), document: null });
 }
 
 export class CartController extends OpenSales {
@@ -157,6 +162,18 @@ export class CartController extends OpenSales {
   readonly saleBeingConfirmed = obs<string | null>(null);
   /** A wallet sale whose answer was lost, settled by its number through the drain. */
   private readonly _confirmation = new SaleConfirmation(this);
+  private readonly _saleListeners = new Set<(total: number) => void>();
+
+  /** Hands the cart its checkouts (they depend on the cart, so the start-up joins the two). */
+  static handCheckouts(handed: CartCheckouts): void {
+    checkouts = handed;
+  }
+
+  /** Calls `fn` with the total of each desktop cash sale recorded (the second display thanks the customer). */
+  onSaleRecorded(fn: (total: number) => void): () => void {
+    this._saleListeners.add(fn);
+    return () => this._saleListeners.delete(fn);
+  }
   /** False while the stored cart and held sales are being restored; then held sales are saved on every change. */
   _restored = false;
   private readonly _stopWatching: readonly (() => unknown)[];
@@ -661,7 +678,7 @@ export class CartController extends OpenSales {
       cartToast(result.message, result.success === true);
       if (result.success !== true) return { result, document: null };
       try {
-        (registeredNamed('CustomerDisplayService') as CustomerDisplay | undefined)?.showThankYou?.(total);
+        for (const listener of this._saleListeners) listener(total);
       } catch (e) {
         log.line('CartController: the second display did not take the thank-you', e);
       }
@@ -683,8 +700,8 @@ export class CartController extends OpenSales {
       }
       document ??= localReceiptOf(facts);
       this.finishSale();
-      const printing = registeredNamed('PrintService') as PrintHost | undefined;
-      if (printing?.autoPrintOnce) {
+      const printing = registry.tryFind(PrintService);
+      if (printing) {
         const doc = document;
         void printing.autoPrintOnce(doc).catch((e: unknown) => log.line('CartController: the receipt was not printed automatically', e));
       }
@@ -696,17 +713,17 @@ export class CartController extends OpenSales {
 
   /** The mobile summary's cash sale: the order, the receipt and the cart closed, in one operation. */
   completeMobileSale(customer: CheckoutCustomer, paymentMethod: string): Promise<CompletedSale> {
-    return completeMobileSale(this, customer, paymentMethod);
+    return checkouts ? checkouts.mobileSale(this, customer, paymentMethod) : unavailable();
   }
 
   /** The cart as a credit invoice for the customer, due on `dueDate` ("yyyy-MM-dd"); the cart closes after a success. */
   completeCreditInvoice(customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale> {
-    return completeCreditInvoice(this, customer, input);
+    return checkouts ? checkouts.creditInvoice(this, customer, input) : unavailable();
   }
 
   /** The cart as a quotation at the page's quoted prices; the cart closes after a success. */
   completeQuotation(customer: CheckoutCustomer, prices: readonly QuotedPrice[], notes: string): Promise<CompletedSale> {
-    return completeQuotation(this, customer, prices, notes);
+    return checkouts ? checkouts.quotation(this, customer, prices, notes) : unavailable();
   }
 
   /**

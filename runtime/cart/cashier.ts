@@ -3,15 +3,12 @@ import { log } from '../core/logger';
 import { hasKv, kv } from '../platform/key_value_store';
 import { SessionKeys } from '../session/session_keys';
 import { STAFF_NAME_KEY, STAFF_ROLE_KEY } from '../session/session_entries';
-import { registeredNamed } from '../session/registered';
+import { registry } from '../core/registry';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 
 // The signed-in user and branch, read one way for the cashier line of both checkouts and the
 // receipts of every sale and document: the staff dashboard's overview once it is loaded, else
 // what its last load (or an agent's sign-in) left in the key-value store.
-
-interface OverviewHost {
-  dashboardOverview?: { value?: { entity?: { user?: { name?: unknown; role?: unknown; branchName?: unknown } | null } | null } };
-}
 
 function text(v: unknown): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v : null;
@@ -29,7 +26,7 @@ function stored(key: string): string | null {
 export function signedInCashier(): Cashier {
   let user: { name?: unknown; role?: unknown; branchName?: unknown } | null | undefined;
   try {
-    user = (registeredNamed('StaffDashboardCntrl') as OverviewHost | undefined)?.dashboardOverview?.value?.entity?.user;
+    user = registry.tryFind(StaffDashboardCntrl)?.dashboardOverview.value.entity?.user;
   } catch {
     user = null;
   }
@@ -38,4 +35,10 @@ export function signedInCashier(): Cashier {
     role: text(user?.role) ?? stored(STAFF_ROLE_KEY),
     branchName: text(user?.branchName) ?? stored(SessionKeys.branchName),
   };
+}
+
+/** Who served and where: the signed-in user and branch; nobody while neither is known. */
+export function servedBy(): { attendedBy: string | null; branchName: string | null } {
+  const c = signedInCashier();
+  return { attendedBy: c.name, branchName: c.branchName };
 }

@@ -1,18 +1,18 @@
-import { z } from 'zod';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { invoiceItemsOf, isUnquotable, quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
-import { registeredNamed } from '../session/registered';
-import type { CreditInvoiceController } from '../debtors/credit_invoice_controller';
-import type { QuotationController } from '../quotations/quotation_controller';
+import { registry } from '../core/registry';
+import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { QuotationController } from '../quotations/quotation_controller';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast } from './cart_storage';
 import { WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
-import { signedInCashier } from './cashier';
+import { servedBy } from './cashier';
+import type { QuotedPrice } from './checkout_inputs';
 
 // A cart turned into a credit invoice or a quotation, each as one operation under the held-sales
 // flag: the creation, then, after a success, the document and the cart closed. A page reloaded
@@ -22,23 +22,6 @@ export const DUE_DATE_NEEDED = 'Please select a due date';
 export const PACKAGE_NOT_QUOTABLE = 'A package cannot go on a quotation: it would be converted into the wrong goods. Remove the package (deals are fine) and try again.';
 export const CART_CHANGED = 'The cart changed after this page opened. Open the quotation again.';
 export const CART_EMPTY = 'The cart is empty';
-
-type CreditInvoiceHost = Pick<CreditInvoiceController, 'createCreditInvoice'>;
-type QuotationHost = Pick<QuotationController, 'createQuotation'>;
-
-/** The price the page quotes for one line of the cart, named by its key. */
-export interface QuotedPrice {
-  cartKey: string;
-  price: number;
-}
-
-export const dueDateText = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/)
-  .refine((t) => !Number.isNaN(Date.parse(`${t}T00:00:00Z`)) && new Date(`${t}T00:00:00Z`).toISOString().startsWith(t), 'not a day');
-export const quotedPrices = z
-  .array(z.object({ cartKey: z.string().min(1).max(200), price: z.number().finite().min(0).max(1e12) }))
-  .max(1000);
 
 function numberOf(result: GenericResponseModel, key: string): string {
   const p = result.payload;
@@ -106,21 +89,11 @@ function refuse(message: string): CompletedSale {
   return { result: GenericResponseModel.fail(message), document: null };
 }
 
-/** Who served and where: the signed-in user and branch; nobody while neither is known. */
-export function servedBy(): { attendedBy: string | null; branchName: string | null } {
-  const c = signedInCashier();
-  return { attendedBy: c.name, branchName: c.branchName };
-}
-
-function host<T>(name: string): T | null {
-  return (registeredNamed(name) as T | undefined) ?? null;
-}
-
 export function completeCreditInvoice(cart: CartController, customer: CheckoutCustomer, input: { dueDate: string | null; notes: string }): Promise<CompletedSale> {
   if (input.dueDate === null || input.dueDate === '') return Promise.resolve(refuse(DUE_DATE_NEEDED));
   const dueDate = input.dueDate;
   return underFlag(cart, async () => {
-    const invoices = host<CreditInvoiceHost>('CreditInvoiceController');
+    const invoices = registry.tryFind(CreditInvoiceController);
     if (!invoices) return refuse('Credit invoices are not available right now.');
     const lines = cart.cartList.value;
     const items = invoiceItemsOf(lines) as Record<string, unknown>[];
@@ -151,7 +124,7 @@ export function completeCreditInvoice(cart: CartController, customer: CheckoutCu
 
 export function completeQuotation(cart: CartController, customer: CheckoutCustomer, prices: readonly QuotedPrice[], notesText: string): Promise<CompletedSale> {
   return underFlag(cart, async () => {
-    const quotations = host<QuotationHost>('QuotationController');
+    const quotations = registry.tryFind(QuotationController);
     if (!quotations) return refuse('Quotations are not available right now.');
     const lines = cart.cartList.value;
     if (lines.some(isUnquotable)) return refuse(PACKAGE_NOT_QUOTABLE);

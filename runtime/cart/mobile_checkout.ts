@@ -6,7 +6,8 @@ import { kv } from '../platform/key_value_store';
 import type { CartController, CheckoutCustomer, CompletedSale } from './cart_controller';
 import { cartToast, writeItemsData, type InvoiceItem } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, type SaleReceiptFacts } from './checkout_receipt';
-import { servedBy, underFlag } from './document_checkout';
+import { servedBy } from './cashier';
+import { underFlag } from './document_checkout';
 
 // The mobile summary's commit: the desktop cash sale without the second display and printing,
 // with the receipt lines named the way the mobile summary names them. One operation under the

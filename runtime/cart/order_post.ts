@@ -3,7 +3,7 @@ import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { refusalMessage, writeOutcomeUnknown } from '../api/write_outcome';
 import { log } from '../core/logger';
-import { withReference } from '../sync/drain';
+import { withReference } from '../sync/drain_references';
 
 // One POST of a sale's order request, and what its answer says of the sale: sent, refused, or
 // unknown (no answer, a cut or foreign one, or a busy or failing server), the last split by

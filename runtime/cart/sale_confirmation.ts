@@ -5,7 +5,7 @@ import type { CartModel } from '../../common/products/cart_model';
 import { log } from '../core/logger';
 import type { Observable } from '../core/observable';
 import { LocalDbService } from '../local_db/local_db_service';
-import { registeredNamed } from '../session/registered';
+import { outboxSender, type OutboxSender } from '../sync/outbox_sender';
 import { cartToast } from './cart_storage';
 import { beingConfirmedResult, errorText, postOrderOnce, type SaleOrder } from './order_post';
 import { anyUnsettledSale, keepUnconfirmed, settlementOfSale, takeBackRefusedSales, unsettledSaleOf } from './unconfirmed_sale';
@@ -22,24 +22,19 @@ export interface ConfirmationHost {
   finishSale(): void;
 }
 
-interface DrainingHost {
-  isDraining?: { watch?: (fn: (busy: boolean) => void) => () => unknown };
-  triggerDrain?: () => unknown;
-}
-
 /** The cart's lines and quantities, to tell the cart of a sale being confirmed from another. */
 function cartSignatureOf(lines: readonly CartModel[]): string {
   return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
 }
 
-function syncService(): DrainingHost | undefined {
-  return registeredNamed('SyncService') as DrainingHost | undefined;
+function syncService(): OutboxSender | undefined {
+  return outboxSender();
 }
 
 /** Starts a drain pass without waiting; one already running picks the row up next time. */
 function nudgeDrain(): void {
   try {
-    void (syncService()?.triggerDrain?.() as Promise<unknown> | undefined)?.catch?.((e: unknown) => log.line('CartController: drain not started', e));
+    syncService()?.triggerDrain();
   } catch (e) {
     log.line('CartController: drain not started', e);
   }

@@ -16,7 +16,9 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { FileKeyValueStore, setKv } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
 import { ProductController } from '../products/product_controller';
+import { PackageDiscountController } from '../products/package_discount_controller';
 import { CartController } from './cart_controller';
+import { cartWithCheckouts } from './cart_checkouts';
 
 // Shared by the cart tests: a real key-value file and database in a temporary folder, the
 // real catalogue controller, a page that collects toasts, and a stand-in for the package
@@ -38,7 +40,8 @@ export interface CartTestEnv {
   packages(list: PackageModel[]): void;
 }
 
-export class PackageDiscountController {
+/** The package list alone, in the place of the package controller. */
+export class PackageList {
   readonly packages = obs<readonly PackageModel[]>([]);
 }
 
@@ -70,14 +73,14 @@ export function useCartEnv(kvValues: Record<string, string> = {}): CartTestEnv {
     fs.rmSync(env.folder, { recursive: true, force: true });
   });
   env.catalogue = () => registry.put(ProductController, () => new ProductController());
-  env.cart = () => registry.put(CartController, () => new CartController());
+  env.cart = () => registry.put(CartController, cartWithCheckouts);
   env.freshCart = (options = {}) => {
     if (options.reopenStore) setKv(new FileKeyValueStore(storeFile()));
     registry.delete(CartController, { force: true });
     return env.cart();
   };
   env.packages = (list) => {
-    registry.put(PackageDiscountController, () => new PackageDiscountController()).packages.value = list;
+    registry.put(PackageDiscountController, () => new PackageList() as unknown as PackageDiscountController).packages.value = list;
   };
   return env;
 }

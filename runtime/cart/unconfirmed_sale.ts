@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { withdrawLocalMovements, type MovementKey } from '../local_db/ledger';
 import type { Db } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
-import { RETRY_LIMIT } from '../sync/drain';
+import { RETRY_LIMIT } from '../sync/drain_outcome';
 import type { SaleOrder } from './order_post';
 import { SALE_EVENT, splitCustomerId } from './sale_commit';
 import { clearSaleInFlight } from './sale_in_flight';

@@ -240,7 +240,7 @@ export class CustomerDisplayService {
   private _followCart(cart: CartController | undefined): void {
     this._unfollowCart();
     if (!cart) return;
-    this._cartWatchers = [cart.cartList.watch(() => this._schedule()), cart.cartTotal.watch(() => this._schedule())];
+    this._cartWatchers = [cart.cartList.watch(() => this._schedule()), cart.cartTotal.watch(() => this._schedule()), cart.onSaleRecorded((total) => this.showThankYou(total))];
   }
 
   private _unfollowCart(): void {

@@ -19,8 +19,9 @@ import { insertLocalCustomer, type LocalCustomerInput } from '../local_db/mirror
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
-import { registeredNamed } from '../session/registered';
-import { CLIENT_REF_KEY, CUSTOMER_CHANGE_COLUMNS, userActionReference, withReference } from '../sync/drain';
+import { CUSTOMER_CHANGE_COLUMNS } from '../sync/drain_customers';
+import { nudgeOutbox } from '../sync/outbox_sender';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { PullSyncService } from '../sync/pull_sync_service';
@@ -148,19 +149,8 @@ function changeOf(f: CustomerFields): Change {
   return { fullname: f.fullname, email: f.email, phone_number: f.phoneNumber, address: f.address, state: f.state, country: f.country, city: f.city };
 }
 
-/** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
-async function nudgeSync(): Promise<void> {
-  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-  try {
-    await sync?.refreshPendingCount?.();
-  } catch (e) {
-    log.line('CustomerController: pending count refresh failed —', e);
-  }
-  try {
-    sync?.triggerDrain?.();
-  } catch (e) {
-    log.line('CustomerController: drain trigger failed —', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('CustomerController');
 }
 
 function startPull(): Promise<void> {

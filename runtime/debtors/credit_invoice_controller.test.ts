@@ -5,6 +5,7 @@ import { debtsTable, type EmulatorDebt } from '../../cloud-emulator/routes/debto
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { obs } from '../core/observable';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { registry } from '../core/registry';
 import { settings, setSettings } from '../core/settings';
 import { useControllerEnv } from '../testing/controller_env';
@@ -251,10 +252,10 @@ describe('mark-paid, forgive and who may collect', () => {
 
   it('staff whose overview grants "can_mark_debt_paid" may queue a mark-paid', async () => {
     env.signIn(2, 'pos_staff');
-    class StaffDashboardCntrl {
+    class StaffOverview {
       readonly dashboardOverview = obs({ entity: { user: { canMarkDebtPaid: true } } });
     }
-    registry.put(StaffDashboardCntrl, () => new StaffDashboardCntrl());
+    registry.put(StaffDashboardCntrl, () => new StaffOverview() as unknown as StaffDashboardCntrl);
     env.link.value = false;
     expect((await ctrl.markAsPaid('OB-0001')).message).toBe(MARK_PAID_QUEUED);
     await ctrl.fetchDebtors();

@@ -18,10 +18,10 @@ import { registry } from '../core/registry';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { DocType, newDocumentNumber } from '../documents/document_numbers';
 import { BaseController } from '../session/base_controller';
-import { registeredNamed } from '../session/registered';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { getCurrentUserType } from '../session/user_type';
 import * as drainStore from '../sync/drain_store';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
@@ -126,9 +126,7 @@ function nowIsoLocal(): string {
 export function mayCollectPayments(): boolean {
   const type = getCurrentUserType();
   if (type === 'admin' || type === 'branchManager') return true;
-  const staff = registeredNamed('StaffDashboardCntrl') as { dashboardOverview?: { value?: unknown } } | undefined;
-  const overview = staff?.dashboardOverview?.value as { entity?: { user?: { canMarkDebtPaid?: unknown } | null } | null } | null | undefined;
-  return overview?.entity?.user?.canMarkDebtPaid === true;
+  return registry.tryFind(StaffDashboardCntrl)?.dashboardOverview.value.entity?.user?.canMarkDebtPaid === true;
 }
 
 /** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DiscountModel, PackageItem, PackageModel } from '../../common/products/package_model';
 import { ProductDeal } from '../../common/products/product_deal';
@@ -10,6 +10,7 @@ import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
+import { setOutboxSender } from '../sync/outbox_sender';
 import { CartController } from '../cart/cart_controller';
 import { PackageDiscountController } from './package_discount_controller';
 import { packagesFromMirror } from './package_rows';
@@ -38,16 +39,8 @@ function outbox(): { endpoint: string; operation: string; payload: Row }[] {
 /** The drain as the controller finds it registered, without the sync service's timers. */
 function drainHost(): SyncService {
   const real = new SyncService();
-  const Named = {
-    SyncService: class {
-      readonly isDraining = real.isDraining;
-      refreshPendingCount() {
-        return real.refreshPendingCount();
-      }
-      triggerDrain() {}
-    },
-  }.SyncService;
-  registry.put(Named, () => new Named());
+  // The test runs each pass itself: a trigger starts none.
+  onTestFinished(setOutboxSender({ isDraining: real.isDraining, refreshPendingCount: () => real.refreshPendingCount(), triggerDrain: () => undefined }));
   return real;
 }
 

@@ -11,8 +11,9 @@ import { registry } from '../core/registry';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
-import { registeredNamed } from '../session/registered';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { PullSyncService } from '../sync/pull_sync_service';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
+import { outboxSender } from '../sync/outbox_sender';
 import { WriteGuard } from '../core/write_guard';
 import { TEMP_ID_KEY, namedTempId, newTempId, queuedCreateTempIds, removeQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { discountsFromMirror, dropQueuedDiscount, packagesFromMirror, storeDiscountChange, storeDiscountRemoval, withDiscount } from './package_rows';
@@ -97,10 +98,10 @@ function offlineFailure(message: string, error: unknown): GenericResponseModel {
 }
 
 function nudgeSync(): void {
-  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
+  const sync = outboxSender();
   for (const op of ['refreshPendingCount', 'triggerDrain'] as const) {
     try {
-      void Promise.resolve(sync?.[op]?.()).catch((e: unknown) => log.line(`PackageDiscountController: ${op} failed`, e));
+      void Promise.resolve(sync?.[op]()).catch((e: unknown) => log.line(`PackageDiscountController: ${op} failed`, e));
     } catch (e) {
       log.line(`PackageDiscountController: ${op} failed`, e);
     }
@@ -108,11 +109,10 @@ function nudgeSync(): void {
 }
 
 function startPull(op: 'pullPackages' | 'pullDiscounts'): void {
-  const pull = registeredNamed('PullSyncService') as Record<string, unknown> | undefined;
-  const fn = pull?.[op];
-  if (typeof fn !== 'function') return;
+  const pull = registry.tryFind(PullSyncService);
+  if (!pull) return;
   try {
-    void Promise.resolve((fn as () => unknown).call(pull)).catch((e: unknown) => log.line(`PackageDiscountController: ${op} failed`, e));
+    void pull[op]().catch((e: unknown) => log.line(`PackageDiscountController: ${op} failed`, e));
   } catch (e) {
     log.line(`PackageDiscountController: ${op} failed`, e);
   }

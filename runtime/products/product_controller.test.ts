@@ -11,6 +11,7 @@ import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { ALREADY_FETCHING, LOADING_FROM_SERVER, PACKAGES_TAB, SHOWING_CACHED_DATA } from './product_controller';
+import { PackageDiscountController } from './package_discount_controller';
 import { product, unit, useCatalogueEnv } from './test_support';
 
 const emu = withEmulator();
@@ -56,10 +57,10 @@ describe('search and tabs', () => {
   });
 
   it('offers the packages tab while packages exist, and the tab empties the product list until ALL is chosen again', () => {
-    class PackageDiscountController {
+    class PackageList {
       packages = { value: [{ id: 1 }] as unknown[] };
     }
-    registry.put(PackageDiscountController, () => new PackageDiscountController());
+    registry.put(PackageDiscountController, () => new PackageList() as unknown as PackageDiscountController);
     const c = env.controller();
     c.products.value = fixture();
     c._rebuildCategoryTabs();
@@ -254,10 +255,10 @@ describe('catalogue load', () => {
 
   it('a load that ends after a business switch writes nothing of the business left', async () => {
     await signInDemo();
-    class PackageDiscountController {
+    class PackageList {
       packages = { value: [] as unknown[] };
     }
-    const packages = registry.put(PackageDiscountController, () => new PackageDiscountController());
+    const packages = registry.put(PackageDiscountController, () => new PackageList() as unknown as PackageDiscountController);
     const c = env.controller();
     emu.control.script({ path: '/product/list/', status: 200, body: catalogueBody([productJson(1)], 1, null, [{ id: 7 }]) });
     // The request is on its way once the call returns.
@@ -272,13 +273,13 @@ describe('catalogue load', () => {
 
   it('hands the packages of the first answer to the package controller', async () => {
     await signInDemo();
-    class PackageDiscountController {
+    class PackageList {
       packages = { value: [] as unknown[] };
       packageFromJson(j: unknown) {
         return { read: j };
       }
     }
-    const packages = registry.put(PackageDiscountController, () => new PackageDiscountController());
+    const packages = registry.put(PackageDiscountController, () => new PackageList() as unknown as PackageDiscountController);
     emu.control.script({ path: '/product/list/', status: 200, body: catalogueBody([productJson(1)], 1, null, [{ id: 7, name: 'Bundle' }]) });
     await env.controller().fetchProductsList();
     expect(packages.packages.value).toEqual([{ read: { id: 7, name: 'Bundle' } }]);

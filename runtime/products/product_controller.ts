@@ -1,42 +1,47 @@
-import fs from 'node:fs';
 import { isAppGenerated } from '../../common/barcodes/barcode_codes';
-import path from 'node:path';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
 import { ProductCategory, ProductsCatListResponseModel } from '../../common/products/products_cat_list_model';
-import { Category as GlobalCategory, GlobalCategoriesModel } from '../../common/products/global_categories_model';
-import { ProductBatchListResponse, type ProductBatchModel } from '../../common/products/product_batch_model';
+import { Category as GlobalCategory } from '../../common/products/global_categories_model';
 import { ProductRequestResponse } from '../../common/products/product_request_response';
 import { ProductActivityLog } from '../../common/activity_feed/product_activity_log';
 import { isJsonObject } from '../../common/products/readers';
 import { setMediaBaseAddress } from '../../common/products/media_address';
 import { categoryChoices } from '../../common/products/category_choices';
 import { settings } from '../core/settings';
-import { APIMethods, MultipartFilePart } from '../api/api_client';
-import { APIEndpoints, seg } from '../api/api_endpoints';
+import { APIMethods } from '../api/api_client';
+import { APIEndpoints } from '../api/api_endpoints';
 import { dataChanged } from '../api/change_gate_scope';
 import { safeNextAddress } from '../api/paging';
 import { offer } from '../bridge/offer';
-import { onUploadsDropped, resolveUpload } from '../bridge/uploads';
+import { onUploadsDropped } from '../bridge/uploads';
 import { log } from '../core/logger';
 import { derived, obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
-import { documentsFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { getCurrentUserType } from '../session/user_type';
-import { registeredNamed } from '../session/registered';
 import { BarcodeIndex, matchKey } from './barcode_index';
 import { ProductSearchIndex, type CatalogueChange } from './product_search';
-import { TEMP_ID_KEY, newTempId, removeQueuedCreate, rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
-import * as writes from './product_writes';
+import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
+import { addProduct, editProduct } from './product_add_edit';
+import { batchCreateProducts } from './product_bulk_upload';
+import { setDefaultUnit } from './product_default_unit';
+import { deleteProduct } from './product_delete';
+import { pickInto, setImageSlot } from './product_pictures';
+import { restockProduct } from './product_restock';
+import { EMPTY_FILE, type FileSlot, type ProductWritesHost } from './product_write_host';
+import { productWriteCalls } from './product_write_inputs';
+import { BatchLists } from './product_batches';
+import { ALL_PRODUCTS, packageHost, rebuildCategoryTabs, runTabSearch } from './product_catalogue_tabs';
+import { addCategory, deleteCategory, fetchGlobalCategories, fetchProductsCategoryList, loadCategoriesFromCache } from './product_categories';
+import { acceptRequest, fetchProductRequest, markRequestBusy, rejectRequest, sendProdRequest } from './product_stock_requests';
+import { BUSINESS_CHANGED } from './product_responses';
 import { WriteGuard } from '../core/write_guard';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
-import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_writes';
+import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_write_inputs';
 import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
 
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
@@ -44,30 +49,15 @@ import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isR
 
 export const ALREADY_FETCHING = 'Already fetching products...';
 export const SHOWING_CACHED_DATA = 'Showing cached data';
-export const SHOWING_CACHED_CATEGORIES = 'Showing cached categories';
 export const LOADING_FROM_SERVER = 'Loading products from server...';
-export const ALL_PRODUCTS = 'All Products';
-export const BUSINESS_CHANGED = 'The business changed while this was loading.';
-export const ALL_TAB = 'ALL';
-export const PACKAGES_TAB = 'PACKAGES';
-export const OWNER_DECIDES_REQUESTS = 'Only the business owner can approve or reject stock requests.';
-export const CATEGORY_NAME_EMPTY = 'Enter a category name.';
 
-/** A file slot of the product forms: an upload handle of the page, or none. */
-export interface FileSlot {
-  readonly handle: string;
-  readonly name: string;
-}
-export const EMPTY_FILE: FileSlot = Object.freeze({ handle: '', name: '' });
-
-/** The answer when a picked picture's upload is gone (its page connection ended). */
-export const PICTURE_GONE = 'The picked picture is no longer available. Please pick it again.';
+export { EMPTY_FILE, PICTURE_GONE, type FileSlot } from './product_write_host';
+export { CATEGORY_NAME_EMPTY, SHOWING_CACHED_CATEGORIES } from './product_categories';
+export { OWNER_DECIDES_REQUESTS } from './product_stock_requests';
+export { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, rebuildCategoryTabs, runTabSearch, type CatalogueSelection } from './product_catalogue_tabs';
+export { BUSINESS_CHANGED } from './product_responses';
 
 /** Stock requests are granted or refused by the owner alone, here as on the server. */
-function ownerSignedIn(): boolean {
-  return getCurrentUserType() === 'admin';
-}
-
 function db(): LocalDbService {
   return LocalDbService.instance;
 }
@@ -77,108 +67,8 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-/** The packages list of the registered package controller, when there is one. */
-interface PackageHost {
-  packages?: Observable<unknown[]>;
-  packageFromJson?: (json: unknown) => unknown;
-}
 
-function packageHost(): PackageHost | undefined {
-  return registeredNamed('PackageDiscountController') as PackageHost | undefined;
-}
-
-/** The view state a catalogue selection keeps: its tabs, search text, status filter and list. */
-export interface CatalogueSelection {
-  readonly categoryTabs: Observable<readonly string[]>;
-  readonly tabIcons: Observable<Readonly<Record<string, string | null>>>;
-  readonly selectedTab: Observable<number>;
-  readonly searchText: Observable<string>;
-  readonly statusFilter: Observable<string>;
-  readonly filteredProducts: Observable<readonly ProductModel[]>;
-  readonly showPackages: Observable<boolean>;
-}
-
-/** "ALL", each category once (upper-cased, in catalogue order), then "PACKAGES" while a package exists. */
-export function rebuildCategoryTabs(view: CatalogueSelection, products: readonly ProductModel[]): void {
-  const names: string[] = [];
-  const icons: Record<string, string | null> = {};
-  for (const p of products) {
-    const name = p.category?.category_name;
-    if (!name) continue;
-    const upper = name.toUpperCase();
-    if (upper in icons) continue;
-    icons[upper] = p.category?.icon ?? null;
-    names.push(upper);
-  }
-  const host = packageHost();
-  const offerPackages = !!host?.packages && host.packages.value.length > 0;
-  view.tabIcons.value = icons;
-  view.categoryTabs.value = [ALL_TAB, ...names, ...(offerPackages ? [PACKAGES_TAB] : [])];
-}
-
-/** The selection's list for its tab, search text and status; the "PACKAGES" tab shows packages instead. */
-export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex, products: readonly ProductModel[]): void {
-  const tabs = view.categoryTabs.value;
-  let i = view.selectedTab.value;
-  if (i < tabs.length && tabs[i] === PACKAGES_TAB) {
-    view.showPackages.value = true;
-    view.filteredProducts.value = [];
-    return;
-  }
-  // A tab that disappeared with a reload counts as "ALL".
-  if (i < 0 || i >= tabs.length) i = 0;
-  view.showPackages.value = false;
-  const q = view.searchText.value.toLowerCase();
-  const status = (view.statusFilter.value || ALL_PRODUCTS).toLowerCase();
-  const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
-  view.filteredProducts.value = index.search(products, { q, tab, status });
-}
-
-async function syncServiceNudge(): Promise<void> {
-  const sync = registeredNamed('SyncService') as { refreshPendingCount?: () => unknown; triggerDrain?: () => unknown } | undefined;
-  try {
-    await sync?.refreshPendingCount?.();
-  } catch (e) {
-    log.line('ProductController: pending count refresh failed', e);
-  }
-  try {
-    void sync?.triggerDrain?.();
-  } catch (e) {
-    log.line('ProductController: drain trigger failed', e);
-  }
-}
-
-function categoryFromRow(row: Row): ProductCategory {
-  const business = Number.parseInt(String(row.business_id ?? ''), 10);
-  return new ProductCategory({
-    id: Number(row.id),
-    category_name: typeof row.name === 'string' ? row.name : '',
-    date_created: '',
-    is_active: row.is_active !== 0,
-    business: Number.isFinite(business) ? business : 0,
-    icon: typeof row.icon === 'string' ? row.icon : null,
-  });
-}
-
-/** Numbers the loads of one list, so that only the latest one's answer is kept. */
-class LatestLoad {
-  private _last = 0;
-
-  begin(): number {
-    return ++this._last;
-  }
-
-  isLatest(ticket: number): boolean {
-    return ticket === this._last;
-  }
-
-  /** Makes every load under way stale. */
-  supersede(): void {
-    this._last++;
-  }
-}
-
-export class ProductController extends BaseController {
+export class ProductController extends BaseController implements ProductWritesHost {
   readonly isFetchingProducts = obs(false);
   readonly isLoadingCategories = obs(false);
   readonly loadProgress = obs(0);
@@ -213,11 +103,12 @@ export class ProductController extends BaseController {
   readonly categoryTabs = obs<readonly string[]>([]);
   readonly tabIcons = obs<Readonly<Record<string, string | null>>>({});
   readonly showPackages = obs(false);
-  readonly batches = obs<readonly ProductBatchModel[]>([]);
-  readonly isLoadingBatches = obs(false);
-  readonly expiryBatches = obs<readonly ProductBatchModel[]>([]);
-  readonly isLoadingExpiry = obs(false);
-  readonly expiryStatus = obs('expired');
+  private readonly _batchLists = new BatchLists();
+  readonly batches = this._batchLists.batches;
+  readonly isLoadingBatches = this._batchLists.isLoadingBatches;
+  readonly expiryBatches = this._batchLists.expiryBatches;
+  readonly isLoadingExpiry = this._batchLists.isLoadingExpiry;
+  readonly expiryStatus = this._batchLists.expiryStatus;
 
   /** Exact product barcodes. */
   get barcodeIndex(): ReadonlyMap<string, ProductModel> {
@@ -391,8 +282,7 @@ export class ProductController extends BaseController {
       if (!Array.isArray(packages) || packages.length === 0) return;
       const host = packageHost();
       if (!host?.packages) return;
-      const read = host.packageFromJson?.bind(host) ?? ((j: unknown) => j);
-      host.packages.value = packages.map((j) => read(j));
+      host.packages.value = packages.map((j) => host.packageFromJson(j));
     } catch (e) {
       log.debug('ProductController: packages not read', e);
     }
@@ -511,162 +401,27 @@ export class ProductController extends BaseController {
     return this._positions.at;
   }
 
-  // ---- Categories ---------------------------------------------------------------------------
+  // ---- Categories (product_categories.ts) --------------------------------------------------
 
-  async fetchProductsCategoryList(options: { silent?: boolean } = {}): Promise<GenericResponseModel> {
-    const silent = options.silent ?? false;
-    const businessAtStart = kv().getText('businessId');
-    if (!silent) this.isLoadingCategories.value = true;
-    try {
-      if (!isOnline() && (await this._loadCategoriesFromCache())) return result(SHOWING_CACHED_CATEGORIES, true);
-      try {
-        const res = await APIMethods.getDataWithHeader(APIEndpoints.product.categoryList, { requestText: 'PRODUCT CATEGORY LIST' });
-        if (res.statusCode !== 200) {
-          if (this.categories.value.length > 0) return result(SHOWING_CACHED_CATEGORIES, true);
-          return fromAnswer(res.data);
-        }
-        // The answer of a business switched away from must not land in the new business's table.
-        if (kv().getText('businessId') !== businessAtStart) return result(BUSINESS_CHANGED, false);
-        if (silent && !dataChanged('product_categories', res.data, this.categories.value.length > 0)) return fromAnswer(res.data);
-        const answer = ProductsCatListResponseModel.fromJson(res.data);
-        this.categoryListResponse.value = answer;
-        this.categories.value = answer.entity;
-        const rows = answer.entity.map((c) => ({
-          id: c.id,
-          name: c.category_name ?? '',
-          is_active: c.is_active === true,
-          business_id: c.business === null ? null : String(c.business),
-          icon: c.icon,
-        }));
-        this.localWrite = db()
-          .replaceAllCategories(rows)
-          .catch((e) => log.debug('ProductController: local categories not written', e));
-        return fromAnswer(res.data);
-      } catch (error) {
-        if (this.categories.value.length === 0 && !(await this._loadCategoriesFromCache())) return transportFailure(error);
-        return result(SHOWING_CACHED_CATEGORIES, true);
-      }
-    } finally {
-      if (!silent) this.isLoadingCategories.value = false;
-    }
+  fetchProductsCategoryList(options: { silent?: boolean } = {}): Promise<GenericResponseModel> {
+    return fetchProductsCategoryList(this, options);
   }
 
-  async _loadCategoriesFromCache(): Promise<boolean> {
-    if (this.categories.value.length > 0) return true;
-    try {
-      const rows = await db().getAllCategories();
-      if (rows.length === 0) return false;
-      const list = rows.map(categoryFromRow);
-      this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: list });
-      this.categories.value = list;
-      return true;
-    } catch {
-      return false;
-    }
+  _loadCategoriesFromCache(): Promise<boolean> {
+    return loadCategoriesFromCache(this);
   }
 
-  async fetchGlobalCategories(): Promise<void> {
-    try {
-      const res = await APIMethods.getDataWithHeader(APIEndpoints.product.categoryGlobalList, { requestText: 'GLOBAL CATEGORY LIST' });
-      if (res.statusCode !== 200) return;
-      if (!dataChanged('global_categories', res.data, this.globalCategories.value.length > 0)) return;
-      const answer = GlobalCategoriesModel.fromJson(res.data);
-      const list = answer.entity ?? [];
-      this.globalCategories.value = list;
-      this.globalCategoryNames.value = list.map((c) => c.category_name).filter((n): n is string => !!n);
-    } catch (e) {
-      log.debug('ProductController: global categories not loaded', e);
-    }
+  fetchGlobalCategories(): Promise<void> {
+    return fetchGlobalCategories(this);
   }
 
   /** `icon`: an upload handle of the page (a picked picture), or none. */
   addProductCateg(name: string, icon: FileSlot | null = null): Promise<GenericResponseModel> {
-    return this._writes.run('addProductCateg', [name, icon], () => this._addProductCateg(name.trim(), icon));
-  }
-
-  private async _addProductCateg(name: string, icon: FileSlot | null): Promise<GenericResponseModel> {
-    if (name === '') return result(CATEGORY_NAME_EMPTY, false);
-    const wanted = name.toLowerCase();
-    if (this.globalCategoryNames.value.some((g) => g.trim().toLowerCase() === wanted)) {
-      return result('A global category with this name already exists. Please select it instead.', false);
-    }
-    // A handle that died with its page connection must not save the category without its icon.
-    const iconPath = icon?.handle ? resolveUpload(icon.handle)?.path : undefined;
-    if (icon?.handle && !iconPath) return result(PICTURE_GONE, false);
-    this.busy.value = true;
-    try {
-      const businessId = kv().get('businessId') ?? null;
-      const body: Record<string, unknown> = { category_name: name, is_active: true, business: businessId };
-      const ref = userActionReference('category_add');
-      if (isOnline()) {
-        try {
-          const headers = withReference(ref);
-          const res = iconPath
-            ? await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body: { ...body, icon: new MultipartFilePart(iconPath) }, isFormData: true, headers }))
-            : await answered(APIMethods.postData('ADD PRODUCT CATEGORY', APIEndpoints.product.categoryAdd, { body, headers }));
-          return fromAnswer(res.data);
-        } catch (error) {
-          return transportFailure(error);
-        }
-      }
-      try {
-        // Unique on the device, so two categories made within one second keep apart.
-        const id = newTempId();
-        let copied: string | null = null;
-        if (iconPath) {
-          copied = path.join(documentsFolder(), `offline_category_icon_${-id}.jpg`);
-          fs.copyFileSync(iconPath, copied);
-        }
-        const payload = { ...body, ...(copied ? { icon_path: copied } : {}), [TEMP_ID_KEY]: id, [CLIENT_REF_KEY]: ref };
-        await db().enqueue(APIEndpoints.product.categoryAdd, 'POST', JSON.stringify(payload));
-        await db().upsertCategory({ id, name, is_active: 1, business_id: businessId === null ? '' : String(businessId), icon: copied });
-        const added = new ProductCategory({ id, category_name: name, date_created: '', is_active: true, business: 0, icon: copied });
-        this.categories.value = [...this.categories.value, added];
-        this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: [...this.categories.value] });
-        await syncServiceNudge();
-        return result('Category saved offline. It will sync when you reconnect.', true);
-      } catch (e) {
-        log.line('ProductController: offline category add failed', e);
-        return result('Unable to save offline. Please try again.', false);
-      }
-    } finally {
-      this.busy.value = false;
-    }
+    return this._writes.run('addProductCateg', [name, icon], () => addCategory(this, name.trim(), icon));
   }
 
   deleteCategory(id: string): Promise<GenericResponseModel> {
-    return this._writes.run('deleteCategory', [id], () => this._deleteCategory(id));
-  }
-
-  private async _deleteCategory(id: string): Promise<GenericResponseModel> {
-    const address = `${APIEndpoints.product.root}category/${seg(id)}/delete/`;
-    if (!isOnline()) {
-      try {
-        // A category whose create still waits never reaches the server: withdraw the create instead.
-        if (!removeQueuedCreate(id)) await db().enqueue(address, 'DELETE', '{}');
-        this.categories.value = this.categories.value.filter((c) => String(c.id) !== id);
-        this.categoryListResponse.value = new ProductsCatListResponseModel({ entity: [...this.categories.value] });
-        const numeric = Number(id);
-        if (Number.isInteger(numeric)) db().db.prepare('DELETE FROM categories WHERE id = ?').run(numeric);
-        await syncServiceNudge();
-        return result('Category will be deleted when reconnected', true);
-      } catch (e) {
-        log.line('ProductController: offline category delete failed', e);
-        return result('An error occurred while saving changes', false);
-      }
-    }
-    // The link may have dropped since the screen offered the action.
-    if (!isOnline()) return result('Cannot delete a category while offline.', false);
-    this.busy.value = true;
-    try {
-      const res = await answered(APIMethods.deletData('DELETE CATEGORY', address));
-      if (res.statusCode === 200 || res.statusCode === 204) return result('Category deleted successfully', true);
-      return result('Failed to delete category', false);
-    } catch {
-      return result('An error occurred', false);
-    } finally {
-      this.busy.value = false;
-    }
+    return this._writes.run('deleteCategory', [id], () => deleteCategory(this, id));
   }
 
   get categoryNames(): (string | null)[] {
@@ -713,22 +468,10 @@ export class ProductController extends BaseController {
     return this.getCategId(name) ?? this.getGlobalCategId(name);
   }
 
-  // ---- Batches and expiry -------------------------------------------------------------------
+  // ---- Batches and expiry (product_batches.ts) ----------------------------------------------
 
-  // Loads of one list may overlap (quick tab switches, a screen opened for another product):
-  // only the latest request's answer is kept, and its loading flag stays up until that one ends.
-  private readonly _batchLoads = new LatestLoad();
-  private readonly _expiryLoads = new LatestLoad();
-
-  async fetchProductBatches(productId: number): Promise<GenericResponseModel> {
-    return this._loadBatches(
-      `${APIEndpoints.product.batchesList}?product_id=${seg(productId)}`,
-      'PRODUCT BATCH LIST',
-      this.isLoadingBatches,
-      this.batches,
-      this._batchLoads,
-      'Failed to fetch batches',
-    );
+  fetchProductBatches(productId: number): Promise<GenericResponseModel> {
+    return this._batchLists.fetchProductBatches(productId);
   }
 
   /**
@@ -736,178 +479,92 @@ export class ProductController extends BaseController {
    * another product's batches under its name; a load still on its way is dropped.
    */
   clearBatches(): void {
-    this._batchLoads.supersede();
-    this.isLoadingBatches.value = false;
-    this.batches.value = [];
+    this._batchLists.clearBatches();
   }
 
-  async fetchExpiryReport(status: string): Promise<GenericResponseModel> {
-    this.expiryStatus.value = status;
-    // The status is encoded so that no text of a screen can change the address.
-    return this._loadBatches(APIEndpoints.batchesExpiryReportByStatus(status), 'BATCH EXPIRY REPORT', this.isLoadingExpiry, this.expiryBatches, this._expiryLoads, 'Failed to fetch expiry report');
+  fetchExpiryReport(status: string): Promise<GenericResponseModel> {
+    return this._batchLists.fetchExpiryReport(status);
   }
 
-  private async _loadBatches(
-    address: string,
-    label: string,
-    flag: Observable<boolean>,
-    target: Observable<readonly ProductBatchModel[]>,
-    loads: LatestLoad,
-    fallback: string,
-  ): Promise<GenericResponseModel> {
-    const ticket = loads.begin();
-    flag.value = true;
-    try {
-      const res = await answered(APIMethods.getDataWithHeader(address, { requestText: label }));
-      if (res.statusCode === 200) {
-        const body = isJsonObject(res.data) ? res.data : {};
-        const list = ProductBatchListResponse.fromJson(body).batches ?? [];
-        if (loads.isLatest(ticket)) target.value = list;
-        return result(answerMessage(res.data), true);
-      }
-      return result(answerMessage(res.data) || fallback, false);
-    } catch (error) {
-      return transportFailure(error);
-    } finally {
-      if (loads.isLatest(ticket)) flag.value = false;
-    }
-  }
+  // ---- Stock requests (product_stock_requests.ts) -------------------------------------------
 
-  // ---- Stock requests -----------------------------------------------------------------------
-
-  async fetchProductRequest(): Promise<GenericResponseModel> {
-    this.isLoadingRequests.value = true;
-    try {
-      const res = await answered(APIMethods.getDataWithHeader(APIEndpoints.product.requestList, { requestText: 'PRODUCT REQUEST LIST' }));
-      if (res.statusCode === 200) this.productRequests.value = ProductRequestResponse.fromJson(res.data);
-      return fromAnswer(res.data);
-    } catch (error) {
-      return transportFailure(error);
-    } finally {
-      this.isLoadingRequests.value = false;
-    }
+  fetchProductRequest(): Promise<GenericResponseModel> {
+    return fetchProductRequest(this);
   }
 
   sendProdRequest(roleId: string, warehouseId: unknown, productId: unknown, quantity: number): Promise<GenericResponseModel> {
-    return this._writes.run('sendProdRequest', [roleId, warehouseId, productId, quantity], () => this._sendProdRequest(roleId, warehouseId, productId, quantity));
-  }
-
-  private async _sendProdRequest(roleId: string, warehouseId: unknown, productId: unknown, quantity: number): Promise<GenericResponseModel> {
-    this.busy.value = true;
-    try {
-      const body = { quantity_requested: quantity, product: productId, destination_to_role: roleId, destination_to_warehouse: warehouseId };
-      const headers = withReference(userActionReference('stock_request'));
-      const res = await answered(APIMethods.postData('MAKE PRODUCT REQUEST', APIEndpoints.product.request, { body, headers }));
-      return fromAnswer(res.data);
-    } catch (error) {
-      return transportFailure(error);
-    } finally {
-      this.busy.value = false;
-    }
+    return this._writes.run('sendProdRequest', [roleId, warehouseId, productId, quantity], () => sendProdRequest(this, roleId, warehouseId, productId, quantity));
   }
 
   /** Marks a request as being decided (the screen does this before accepting or rejecting). */
   markRequestBusy(requestId: number): void {
-    this.requestBusy.value = { ...this.requestBusy.value, [String(requestId)]: true };
-  }
-
-  private _clearRequestBusy(requestId: number): void {
-    const key = String(requestId);
-    if (!(key in this.requestBusy.value)) return;
-    const next = { ...this.requestBusy.value };
-    delete next[key];
-    this.requestBusy.value = next;
+    markRequestBusy(this, requestId);
   }
 
   acceptRequest(requestId: number): Promise<GenericResponseModel> {
-    return this._writes.run('decideRequest', [requestId], () => this._acceptRequest(requestId));
-  }
-
-  private async _acceptRequest(requestId: number): Promise<GenericResponseModel> {
-    try {
-      if (!ownerSignedIn()) return result(OWNER_DECIDES_REQUESTS, false);
-      const res = await answered(APIMethods.postData('ACCEPT REQUEST', `${APIEndpoints.product.requestAccept}${seg(requestId)}/`));
-      return fromAnswer(res.data);
-    } catch (error) {
-      return transportFailure(error);
-    } finally {
-      this._clearRequestBusy(requestId);
-    }
+    return this._writes.run('decideRequest', [requestId], () => acceptRequest(this, requestId));
   }
 
   rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
-    return this._writes.run('decideRequest', [requestId], () => this._rejectRequest(requestId, reason));
+    return this._writes.run('decideRequest', [requestId], () => rejectRequest(this, requestId, reason));
   }
 
-  private async _rejectRequest(requestId: number, reason: string): Promise<GenericResponseModel> {
-    try {
-      if (!ownerSignedIn()) return result(OWNER_DECIDES_REQUESTS, false);
-      const res = await answered(
-        APIMethods.postData('REJECT REQUEST', `${APIEndpoints.product.requestReject}${seg(requestId)}/`, { body: { rejection_reason: reason } }),
-      );
-      return fromAnswer(res.data);
-    } catch (error) {
-      return transportFailure(error);
-    } finally {
-      this._clearRequestBusy(requestId);
-    }
-  }
 
-  // ---- Product writes (product_writes.ts) ---------------------------------------------------
+  // ---- Product writes (product_writes.ts and its neighbours) --------------------------------
 
   /** The pictures are those of the three slots. */
   addProduct(input: ProductInput): Promise<GenericResponseModel> {
-    return this._writes.run('addProduct', [input], () => writes.addProduct(this, input));
+    return this._writes.run('addProduct', [input], () => addProduct(this, input));
   }
 
   editProduct(input: EditInput): Promise<GenericResponseModel> {
-    return this._writes.run('editProduct', [input], () => writes.editProduct(this, input));
+    return this._writes.run('editProduct', [input], () => editProduct(this, input));
   }
 
   /** True when the product was deleted online or its delete was queued. */
   deleteProduct(id: number): Promise<boolean> {
-    return writes.deleteProduct(this, id);
+    return deleteProduct(this, id);
   }
 
   /** The sync drain's upload of the product adds it set aside (never offered to the page). */
   batchCreateProducts(items: readonly Row[]): Promise<GenericResponseModel> {
-    return writes.batchCreateProducts(this, items);
+    return batchCreateProducts(this, items);
   }
 
   restockProduct(input: RestockInput): Promise<GenericResponseModel> {
-    return this._writes.run('restockProduct', [input], () => writes.restockProduct(this, input));
+    return this._writes.run('restockProduct', [input], () => restockProduct(this, input));
   }
 
   setDefaultUnit(product: ProductModel | ProductRef, unit: ProductUnitModel | UnitInput | null): Promise<GenericResponseModel> {
-    return writes.setDefaultUnit(this, product, unit);
+    return setDefaultUnit(this, product, unit);
   }
 
   setImageSlot(slot: 1 | 2 | 3, file: { handle: string; name: string }): void {
-    writes.setImageSlot(this, slot, file);
+    setImageSlot(this, slot, file);
   }
 
   pickImage1(): Promise<void> {
-    return writes.pickInto(this, 1, 'gallery');
+    return pickInto(this, 1, 'gallery');
   }
 
   pickImage2(): Promise<void> {
-    return writes.pickInto(this, 2, 'gallery');
+    return pickInto(this, 2, 'gallery');
   }
 
   pickImage3(): Promise<void> {
-    return writes.pickInto(this, 3, 'gallery');
+    return pickInto(this, 3, 'gallery');
   }
 
   pickFromCamera1(): Promise<void> {
-    return writes.pickInto(this, 1, 'camera');
+    return pickInto(this, 1, 'camera');
   }
 
   pickFromCamera2(): Promise<void> {
-    return writes.pickInto(this, 2, 'camera');
+    return pickInto(this, 2, 'camera');
   }
 
   pickFromCamera3(): Promise<void> {
-    return writes.pickInto(this, 3, 'camera');
+    return pickInto(this, 3, 'camera');
   }
 
   /** The add forms empty the slots when they close (the desktop one also when it opens). */
@@ -988,7 +645,7 @@ export const ProductControllerOffer = offer(ProductController, {
     acceptRequest: z.tuple([id]),
     rejectRequest: z.tuple([id, z.string().max(2000)]),
     getActivities: z.tuple([]),
-    ...writes.productWriteCalls,
+    ...productWriteCalls,
   },
   observables: [
     'isFetchingProducts',

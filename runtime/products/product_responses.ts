@@ -4,6 +4,8 @@ import { HttpClientError, type ApiResponse } from '../api/http_error';
 
 // Small readers of cloud answers shared by the catalogue operations.
 
+export const BUSINESS_CHANGED = 'The business changed while this was loading.';
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -25,8 +25,8 @@ import {
   PRODUCT_UPLOADING,
   RESTOCK_DENIED,
   RESTOCK_SAVED_OFFLINE,
-  type ProductInput,
 } from './product_writes';
+import type { ProductInput } from './product_write_inputs';
 import { useCatalogueEnv } from './test_support';
 
 const emu = withEmulator();

@@ -18,9 +18,10 @@ import { registry } from '../core/registry';
 import { DocType, newDocumentNumber } from '../documents/document_numbers';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
-import { registeredNamed } from '../session/registered';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import * as drainStore from '../sync/drain_store';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
@@ -104,20 +105,13 @@ function customerStillLocal(id: string): boolean {
   return !row || text(row.server_id) === '';
 }
 
-interface Refreshable {
-  fetchDashboardOverview?: () => Promise<unknown>;
-  fetchRecentTransactions?: () => Promise<unknown>;
-  syncMetric?: (type: string, url: string) => Promise<unknown>;
-}
-
 /** A converted quotation is a sale: the staff dashboard and the completed-sales figure refresh, each only when registered. */
 function refreshAfterConversion(): void {
   const quiet = (p: Promise<unknown> | undefined) => void p?.catch((e: unknown) => log.line('QuotationController: a refresh after the conversion failed —', e));
-  const staff = registeredNamed('StaffDashboardCntrl') as Refreshable | undefined;
-  quiet(staff?.fetchDashboardOverview?.());
-  quiet(staff?.fetchRecentTransactions?.());
-  const engine = registeredNamed('BackgroundSyncEngine') as Refreshable | undefined;
-  quiet(engine?.syncMetric?.('MetricType.transactionsCompleted', APIEndpoints.order.list));
+  const staff = registry.tryFind(StaffDashboardCntrl);
+  quiet(staff?.fetchDashboardOverview());
+  quiet(staff?.fetchRecentTransactions());
+  quiet(registry.tryFind(BackgroundSyncEngine)?.syncMetric('MetricType.transactionsCompleted', APIEndpoints.order.list));
 }
 
 export class QuotationController extends BaseController {

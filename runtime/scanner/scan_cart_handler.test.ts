@@ -5,7 +5,8 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { product, unit, useCatalogueEnv } from '../products/test_support';
 import { ScannerService } from './scanner_service';
 import { CartController } from '../cart/cart_controller';
-import { PackageDiscountController, deal } from '../cart/test_support';
+import { PackageList, deal } from '../cart/test_support';
+import { PackageDiscountController } from '../products/package_discount_controller';
 import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
 import { RecordingPage } from './test_support';
 
@@ -46,7 +47,7 @@ const odd = () => product({ id: 6, name: 'Odd', barcode: 'ODD', selling_price: '
 let cart: CartController;
 let page: RecordingPage;
 const packages = (list: ReturnType<typeof deal>[]) => {
-  registry.put(PackageDiscountController, () => new PackageDiscountController()).packages.value = list;
+  registry.put(PackageDiscountController, () => new PackageList() as unknown as PackageDiscountController).packages.value = list;
 };
 let scanner: ScannerService;
 

@@ -19,7 +19,7 @@ import { newDocumentNumber } from '../documents/document_numbers';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { BaseController } from '../session/base_controller';
-import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain';
+import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { stampQueued } from '../local_db/queue_owner';
 import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';

@@ -15,6 +15,7 @@ import { SessionExpiredService } from '../api/session_expired_service';
 import { setPageChannel } from '../api/page_channel';
 import { RecordingPage } from '../api/test_support';
 import { PullSyncService } from './pull_sync_service';
+import { ProductController } from '../products/product_controller';
 import { SyncService } from './sync_service';
 import { removeQueuedCreate, replaceQueuedCreate } from './outbox_temp_ids';
 import { documentsNamingLocalCustomer, setCustomerTries } from './drain_store';
@@ -308,13 +309,13 @@ describe('categories made offline with an icon', () => {
 
   it('an icon comes before the multipart rules: a multipart add with an icon goes at once, not into the product batch', async () => {
     const uploads: Row[][] = [];
-    class ProductController {
+    class UploadingProducts {
       async batchCreateProducts(batch: Row[]): Promise<unknown> {
         uploads.push(batch);
         return { success: true };
       }
     }
-    registry.put(ProductController, () => new ProductController());
+    registry.put(ProductController, () => new UploadingProducts() as unknown as ProductController);
     script({ method: 'POST', path: '/product/add/', status: 201, body: { id: 9 } });
     const icon = `${dir}/tea.png`;
     fs.writeFileSync(icon, Buffer.from([137, 80, 78, 71]));
@@ -524,13 +525,13 @@ describe('product adds for the batch upload', () => {
   it('are held as being sent, deleted only after a successful upload, pending again after a failed one', async () => {
     const uploads: Row[][] = [];
     let answer: unknown = { success: false, message: 'Upload failed' };
-    class ProductController {
+    class UploadingProducts {
       async batchCreateProducts(batch: Row[]): Promise<unknown> {
         uploads.push(batch);
         return answer;
       }
     }
-    registry.put(ProductController, () => new ProductController());
+    registry.put(ProductController, () => new UploadingProducts() as unknown as ProductController);
     const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
     await sync.drain();
     expect(pushes()).toEqual([]);
@@ -547,12 +548,12 @@ describe('product adds for the batch upload', () => {
   });
 
   it('an upload refused with 401 ends the pass: the adds wait untried and the sales after them are not sent', async () => {
-    class ProductController {
+    class UploadingProducts {
       async batchCreateProducts(): Promise<unknown> {
         return { success: false, message: 'Given token not valid', payload: { status_code: 401 } };
       }
     }
-    registry.put(ProductController, () => new ProductController());
+    registry.put(ProductController, () => new UploadingProducts() as unknown as ProductController);
     const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
     await addSale('after-upload');
     await sync.drain();

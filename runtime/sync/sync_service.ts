@@ -16,6 +16,7 @@ import { PullSyncService } from './pull_sync_service';
 import { StartupGate } from './startup_gate';
 import { OutboxDrain } from './drain';
 import { setBetweenPages } from './page_yield';
+import { setOutboxSender, type OutboxSender } from './outbox_sender';
 import { LocalDbService } from '../local_db/local_db_service';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { waitingOfOtherBusinesses } from '../local_db/outbox_store';
@@ -43,7 +44,7 @@ function isRegistered(target: string): boolean {
 
 const SILENT = { silent: true };
 
-export class SyncService {
+export class SyncService implements OutboxSender {
   readonly isDraining = obs(false);
   readonly pendingCount = obs(0);
   readonly failedCount = obs(0);
@@ -64,6 +65,7 @@ export class SyncService {
   private _fullWaiters: ((ran: boolean) => void)[] = [];
   private readonly _drain: OutboxDrain;
   private _unhookPages: (() => void) | undefined;
+  private _unhookSender: (() => void) | undefined;
 
   constructor() {
     this._drain = new OutboxDrain({
@@ -92,6 +94,7 @@ export class SyncService {
     this._drain.releaseLeftovers();
     // A write queued while a cycle pulls goes out between pages, not after the whole refresh.
     this._unhookPages = setBetweenPages(() => this._drain.drainIfWanted());
+    this._unhookSender = setOutboxSender(this);
     const conn = registry.tryFind(ConnectivityService);
     if (conn) {
       this._onlineWatcher = conn.isOnline.watch((online) => {
@@ -113,6 +116,8 @@ export class SyncService {
   onClose(): void {
     this._unhookPages?.();
     this._unhookPages = undefined;
+    this._unhookSender?.();
+    this._unhookSender = undefined;
     this._onlineWatcher?.();
     this._onlineWatcher = undefined;
     clock.clearInterval(this._liveTimer);

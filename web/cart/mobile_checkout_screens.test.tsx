@@ -14,13 +14,13 @@ import { BaseController } from '../../runtime/session/base_controller';
 import { SessionEntries } from '../../runtime/session/session_entries';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
-import { AddNewCustomer, FIELD_CANNOT_BE_EMPTY } from '../customers/add_new_customer';
+import { FIELD_CANNOT_BE_EMPTY } from '../customers/add_new_customer';
 import { PageNavigator, pageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { DialogHost } from '../views/dialog_host';
 import { CartScreen } from './mobile_cart_screen';
 import { ProductsSummary } from './mobile_checkout_summary_screen';
-import { customerSelectDialog } from './mobile_customer_select_dialog';
+import { AddCustomerForSale, customerSelectDialog } from './mobile_customer_select_dialog';
 
 // The mobile cart, summary, customer dialog and add-customer form on the page's bridge, wired
 // in-process to the real controllers and the cloud emulator on loopback.
@@ -154,7 +154,7 @@ describe('the add-customer form', () => {
     mount();
     act(() => {
       nav.clearAndOpen('/posDashboard');
-      void nav.pushScreen(() => <AddNewCustomer openedFromCheckout />);
+      void nav.pushScreen(() => <AddCustomerForSale />);
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Add Customer' }));
     await waitFor(() => expect(screen.getAllByText(FIELD_CANNOT_BE_EMPTY)).toHaveLength(2));

@@ -3,7 +3,7 @@ import { POSCustomer } from '../../common/customers/customers_response_model';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import { showFailure, useRemote } from '../bridge';
 import { AddNewCustomer } from '../customers/add_new_customer';
-import { CustomersPickScreen } from '../customers/mobile_customer_screens';
+import { CustomersPickScreen, type CustomerPick } from '../customers/mobile_customer_screens';
 import { useNavigator } from '../routes/route_hooks';
 import { showDialog } from '../views/dialog_host';
 import { IconUser, IconX } from '@tabler/icons-react';
@@ -11,13 +11,24 @@ import { IconUser, IconX } from '@tabler/icons-react';
 // Between the mobile cart and the end of a sale: who buys. First pick, add or skip the customer;
 // with one picked, how to finish: a sale, a credit invoice or a quotation.
 
+/** The customer picked for the sale: back to the cart, with the dialog showing that customer. */
+export const pickForSale: CustomerPick = (customer, navigator) => {
+  navigator.pushOrReplaceNamed('/cartScreen');
+  customerSelectDialog(true, customer);
+};
+
+/** The add-customer form pushed from the dialog: a saved customer leads on to picking for the sale. */
+export function AddCustomerForSale() {
+  return <AddNewCustomer thenPick={pickForSale} />;
+}
+
 /** Starts a customer load and pushes the customer list in picking mode. */
 export function useCustomerPicker(): () => void {
   const customers = useRemote<typeof Customers>('CustomerController');
   const navigator = useNavigator();
   return () => {
     customers.fetchCustomers().catch((e: unknown) => showFailure(e, 'Loading customers'));
-    void navigator.pushScreen(() => <CustomersPickScreen />);
+    void navigator.pushScreen(() => <CustomersPickScreen onPick={pickForSale} />);
   };
 }
 
@@ -43,7 +54,7 @@ function SelectDialog({ customer, close }: { customer: POSCustomer | null; close
         {customer === null ? (
           <>
             <Text fz={14}>Please select a customer to proceed with the check-out. You can select, search for an existing customer or add a new one</Text>
-            <UnstyledButton onClick={() => void navigator.pushScreen(() => <AddNewCustomer openedFromCheckout />)} style={{ alignSelf: 'start' }}>
+            <UnstyledButton onClick={() => void navigator.pushScreen(() => <AddCustomerForSale />)} style={{ alignSelf: 'start' }}>
               <Text fz={14} c="orange">
                 + Add new customer
               </Text>

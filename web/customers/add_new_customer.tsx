@@ -10,16 +10,16 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
 import { type CustomerFields, trimmedFields } from './customer_fields';
-import { CustomersPickScreen } from './mobile_customer_screens';
+import { CustomersPickScreen, type CustomerPick } from './mobile_customer_screens';
 
-// The mobile add-customer form: route "/addCustomer", or pushed by the checkout's customer
-// dialog, in which case a saved customer leads straight on to picking.
+// The mobile add-customer form: route "/addCustomer", or pushed to pick a customer (the checkout's
+// customer dialog), in which case a saved customer leads straight on to the list to pick from.
 
 export const FIELD_CANNOT_BE_EMPTY = 'Field cannot be empty';
 
 type Field = keyof CustomerFields;
 
-export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheckout?: boolean }) {
+export function AddNewCustomer({ thenPick }: { thenPick?: CustomerPick }) {
   const navigator = useNavigator();
   const customers = useRemote<typeof Customers>('CustomerController');
   const creating = useWatch(customers.isCreating).value === true;
@@ -47,9 +47,9 @@ export function AddNewCustomer({ openedFromCheckout = false }: { openedFromCheck
     appSnackbar(res);
     if (res.success !== true) return res;
     customers.fetchCustomers().catch((e: unknown) => showFailure(e, 'Loading customers'));
-    if (openedFromCheckout) {
+    if (thenPick) {
       navigator.pop();
-      void navigator.pushScreen(() => <CustomersPickScreen />);
+      void navigator.pushScreen(() => <CustomersPickScreen onPick={thenPick} />);
     } else {
       navigator.pop();
     }

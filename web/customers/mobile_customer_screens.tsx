@@ -5,9 +5,9 @@ import { formatDate, formatTextWithUnderscore } from '../../common/utils/string_
 import type * as Customers from '../../runtime/customers/customer_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { customerSelectDialog } from '../cart/mobile_customer_select_dialog';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { customerFields, trimmedFields } from './customer_fields';
+import type { PageNavigator } from '../routes/navigator';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { PencilIcon } from '../service_charges/service_charge_views';
 import { CountryPickerSheet } from '../session/sign_up_screen';
@@ -96,7 +96,10 @@ function CustomerTile({ customer, onTap }: { customer: POSCustomer; onTap: () =>
 /** The list's search text, kept for this window between openings of the list. */
 let keptSearch = '';
 
-export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?: boolean }) {
+/** What a list opened to pick a customer does with the one tapped, on the window's navigator. */
+export type CustomerPick = (customer: POSCustomer, navigator: PageNavigator) => void;
+
+export function CustomersScreen({ onPick }: { onPick?: CustomerPick }) {
   const navigator = useNavigator();
   const customers = useRemote<typeof Customers>('CustomerController');
   const fetching = useWatch(customers.isFetching).value === true;
@@ -111,9 +114,8 @@ export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?:
       if (res && res.success !== true) appSnackbar(res);
     });
   const tap = (c: POSCustomer) => {
-    if (pickForCheckout) {
-      navigator.pushOrReplaceNamed('/cartScreen');
-      customerSelectDialog(true, c);
+    if (onPick) {
+      onPick(c, navigator);
       return;
     }
     void customers.fetchCustomerActivity(c.id ?? '').catch(() => undefined);
@@ -177,9 +179,9 @@ export function CustomersScreen({ pickForCheckout = false }: { pickForCheckout?:
   );
 }
 
-/** "/customersScreen" in pick mode: a tap chooses the customer of the sale. */
-export function CustomersPickScreen() {
-  return <CustomersScreen pickForCheckout />;
+/** "/customersScreen" in pick mode: a tap hands the customer to `onPick`. */
+export function CustomersPickScreen({ onPick }: { onPick: CustomerPick }) {
+  return <CustomersScreen onPick={onPick} />;
 }
 
 export function CustomerInfoTab({ customer }: { customer: POSCustomer | null }) {

@@ -20,6 +20,7 @@ import { PageNavigator, pageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { DialogHost } from '../views/dialog_host';
 import { CustomersScreen } from './mobile_customer_screens';
+import { pickForSale } from '../cart/mobile_customer_select_dialog';
 
 // The mobile customer, debtor and quotation screens as routes over the real controllers (loads
 // stubbed where the lists are set by the test).
@@ -94,7 +95,7 @@ describe('the mobile customers', () => {
 
   it('in pick mode a tap returns to the cart with the customer chosen', async () => {
     customers([bola]);
-    mount(<CustomersScreen pickForCheckout />);
+    mount(<CustomersScreen onPick={pickForSale} />);
     fireEvent.click(await screen.findByTestId('customer-tile'));
     const dialog = await screen.findByRole('dialog', { name: 'Customer selected' });
     expect(within(dialog).getByText('bola adeyemi')).toBeTruthy();

@@ -1,0 +1,194 @@
+// The drain's sender of the general outbox: each row as its operation (a form where the endpoint
+// takes one, with its files), a create's temporary id replaced by the server's everywhere once
+// accepted; multipart product adds are set aside for the batch upload.
+import fs from 'node:fs';
+import { APIMethods, type Body } from '../api/api_client';
+import type { ApiResponse } from '../api/http_error';
+import { log } from '../core/logger';
+import { LocalDbService } from '../local_db/local_db_service';
+import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
+import { UserPermissionController } from '../staff/user_permission_controller';
+import { registry } from '../core/registry';
+import { ofSession, pullSyncTableForEndpoint, sessionBusiness, startPull, type DrainPass } from './drain_context';
+import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
+import { uploadBatch } from './drain_product_batch';
+import { CLIENT_REF_KEY, clientReference, refForRow, withReference } from './drain_references';
+import * as store from './drain_store';
+import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, keepsDeviceId, markInFlight, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
+
+const FORM_ENDPOINTS = ['/product/add/', '/product/edit/', '/product/restock/', '/stocks/'];
+
+
+/**
+ * A multipart row as the form it is sent as: the pictures saved with it ("image_paths") go as
+ * their files under "images" (a file no longer there is left out), the price tiers as JSON text,
+ * and the device's own flag stays behind.
+ */
+export function multipartForm(payload: Row): Row {
+  const { image_paths: paths, _isMultipart: _flag, ...rest } = payload;
+  const form: Row = { ...rest };
+  if (Array.isArray(form.price_tiers)) form.price_tiers = JSON.stringify(form.price_tiers);
+  const files = [];
+  for (const p of Array.isArray(paths) ? paths : []) {
+    const file = str(p);
+    if (file === '') continue;
+    if (fs.existsSync(file)) files.push(APIMethods.multiPartFile(file));
+    else log.line('SyncService: a picture saved with a queued product change is missing; it goes without it —', file);
+  }
+  if (files.length > 0) form.images = files;
+  return form;
+}
+
+/** An outbox row's client reference: its own, else the one its payload carries, else one made from the row. */
+function refForQueueRow(id: number, row: Row, decoded: Row): string {
+  return refForRow(LocalDbService.instance, 'sync_queue', row, id, () => str(decoded[CLIENT_REF_KEY]) || clientReference(row.device_id, 'sync_queue', id));
+}
+
+export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
+  const business = sessionBusiness();
+  if (business === null) return;
+  const rows = await LocalDbService.instance.getPendingQueue(business);
+  const batch: Row[] = [];
+  const batchIds: number[] = [];
+  const batchTemps: (string | null)[] = [];
+  // Temporary ids whose create has not been accepted: rows naming one wait for it.
+  const creates = queuedCreateTempIds(LocalDbService.instance.db);
+  for (const listed of rows) {
+    const id = Number(listed.id);
+    // Read again: an accepted create earlier in this pass may have rewritten this row's ids.
+    const row = store.getQueueRow(LocalDbService.instance.db, id);
+    if (!row || row.status !== 'pending' || !ofSession(row)) continue;
+    const n = retries(row);
+    if (n >= RETRY_LIMIT) {
+      await LocalDbService.instance.markQueueItemDead(id, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
+      log.line(`SyncService: outbox row ${id} given up after ${n} tries`);
+      continue;
+    }
+    const waitKey = `sync_queue:${id}`;
+    if (pass.waits.waitingOut(waitKey)) continue;
+    const operation = str(row.operation);
+    const endpoint = str(row.endpoint);
+    let outcome: Outcome;
+    let tempId: string | null = null;
+    try {
+      const decoded = JSON.parse(str(row.payload)) as unknown;
+      if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('The stored payload is not a JSON object');
+      if (!['POST', 'PATCH', 'PUT', 'DELETE'].includes(operation)) {
+        await LocalDbService.instance.deleteQueueItem(id);
+        log.line(`SyncService: outbox row ${id} dropped: ${operation} cannot be sent`);
+        continue;
+      }
+      tempId = operation === 'POST' ? tempIdOf(decoded) : null;
+      const waitsFor = namedTempId(endpoint, decoded, creates);
+      if (waitsFor !== null && waitsFor !== tempId) {
+        log.line(`SyncService: outbox row ${id} waits for the create of ${waitsFor}`);
+        continue;
+      }
+      const payload: Row = { ...(decoded as Row) };
+      delete payload[TEMP_ID_KEY];
+      delete payload[CLIENT_REF_KEY];
+      if (operation === 'POST' || operation === 'PATCH') {
+        // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
+        const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
+        if (operation === 'POST' && !hasIcon && payload._isMultipart === true && endpoint.includes('/product/add/')) {
+          const ref = refForQueueRow(id, row, decoded as Row);
+          store.markQueueItemSending(LocalDbService.instance.db, id);
+          batch.push({ ...payload, [CLIENT_REF_KEY]: ref });
+          batchIds.push(id);
+          batchTemps.push(tempId);
+          await pass.refreshPendingCount();
+          continue;
+        }
+      }
+      const headers = withReference(refForQueueRow(id, row, decoded as Row));
+      // While it is on the way a create is not withdrawn: a delete made meanwhile queues behind it.
+      const landed = markInFlight(id);
+      try {
+        outcome = checkDelivery(await attempt(() => send(operation, endpoint, payload, headers)), operation, tempId !== null && !keepsDeviceId(endpoint));
+      } finally {
+        landed();
+      }
+    } catch (e) {
+      outcome = localFailure(e);
+    }
+    stopOn(outcome);
+    if (!(outcome.kind === 'failed' && outcome.transient)) pass.waits.clear(waitKey);
+    if (outcome.kind === 'refused' && operation === 'POST' && alreadyOnServer(endpoint, outcome.status, serverMessage(outcome.status, outcome.data))) {
+      const message = serverMessage(outcome.status, outcome.data);
+      if (tempId === null || keepsDeviceId(endpoint) || createdIdOf(outcome.data) !== null) {
+        accepted(id, endpoint, tempId, outcome.data);
+        if (tempId !== null) creates.delete(tempId);
+        log.line(`SyncService: outbox row ${id} already on the server —`, message);
+        pullSyncTableForEndpoint(endpoint);
+        if (endpoint.includes('create-user')) refetchStaff();
+        await pass.refreshPendingCount();
+        continue;
+      }
+      // The record exists, but without its id the rows queued against it could never reach it.
+      outcome = { kind: 'failed', status: outcome.status, data: outcome.data, error: new Error('The server has the record already but named no id for it'), transient: false };
+    }
+    if (outcome.kind === 'sent') {
+      accepted(id, endpoint, tempId, outcome.data);
+      if (tempId !== null) creates.delete(tempId);
+      log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
+      pullSyncTableForEndpoint(endpoint);
+      await pass.refreshPendingCount();
+    } else if (outcome.kind === 'refused') {
+      const message = serverMessage(outcome.status, outcome.data);
+      await LocalDbService.instance.markQueueItemDead(id, message);
+      log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
+      await pass.refreshPendingCount();
+    } else if (outcome.kind === 'failed' && outcome.transient) {
+      // No answer, a gateway's page, a cut body or a 5xx: the cloud may hold the record already
+      // (a create is then answered from its client reference later), so it is no try of the row.
+      store.noteQueueFailure(LocalDbService.instance.db, id, failureNoteOf(outcome));
+      const delay = pass.waits.backOff(waitKey);
+      log.line(`SyncService: outbox row ${id} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
+    } else if (outcome.kind === 'failed') {
+      await LocalDbService.instance.incrementRetry(id, failureNoteOf(outcome));
+      log.line(`SyncService: outbox row ${id} not sent —`, errorText(outcome.error));
+    }
+  }
+  // Awaited, so the pass ends only when the adds are settled and a refused sign-in ends it.
+  if (batch.length > 0) await uploadBatch(pass, batch, batchIds, batchTemps);
+}
+
+/** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
+function accepted(id: number, endpoint: string, tempId: string | null, data: unknown): void {
+  const serverId = tempId === null ? null : keepsDeviceId(endpoint) ? tempId : createdIdOf(data);
+  LocalDbService.instance.transaction((db) => {
+    if (tempId !== null && serverId !== null && serverId !== tempId) rewriteTempId(db, endpoint, tempId, serverId);
+    db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
+  });
+  if (tempId !== null && serverId === null) log.line(`SyncService: outbox row ${id} created a record but the answer named no id for ${tempId}`);
+  if (tempId !== null && serverId !== null && serverId !== tempId) announceResolvedTempId({ endpoint, tempId, serverId });
+}
+
+async function send(operation: string, endpoint: string, payload: Row, headers: Record<string, string>): Promise<ApiResponse> {
+  if (operation === 'DELETE') return APIMethods.deletData('SYNC-DELETE', endpoint, { headers });
+  if (operation === 'POST' && payload.icon_path !== undefined && payload.icon_path !== null) {
+    const { icon_path: iconPath, ...rest } = payload;
+    const form: Row = { ...rest };
+    const file = String(iconPath);
+    if (fs.existsSync(file)) form.icon = APIMethods.multiPartFile(file);
+    else log.line('SyncService: category icon file is missing; the category goes without it —', file);
+    return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
+  }
+  if ((operation === 'POST' || operation === 'PATCH') && payload._isMultipart === true) {
+    const form = multipartForm(payload);
+    if (operation === 'PATCH') return APIMethods.patchData(form as Body, 'SYNC', endpoint, { isFormData: true, headers });
+    return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
+  }
+  const body: Row = { ...payload };
+  delete body._isMultipart;
+  if (Array.isArray(body.price_tiers)) body.price_tiers = JSON.stringify(body.price_tiers);
+  const isForm = FORM_ENDPOINTS.some((p) => endpoint.includes(p));
+  if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm, headers });
+  if (operation === 'PUT') return APIMethods.putData(endpoint, { body: body as Body, isFormData: isForm, requestText: 'SYNC', headers });
+  return APIMethods.postData('SYNC', endpoint, { body: body as Body, isFormData: isForm, headers });
+}
+
+function refetchStaff(): void {
+  const staff = registry.tryFind(UserPermissionController);
+  if (staff) startPull('staff refetch', () => staff.fetchStaffs());
+}

@@ -1,0 +1,53 @@
+// Client references: every request of the drain carries one in the header "X-Client-Reference",
+// the same on every retry, so the cloud keeps the first record for it and answers a repeat with it.
+import { randomUUID } from 'node:crypto';
+import { ACTION_ID_PATTERN } from '../../common/bridge/protocol';
+import { APIHeaders } from '../api/api_client';
+import { callerConnection } from '../bridge/uploads';
+import type { LocalDbService } from '../local_db/local_db_service';
+import { rowReference, setRowReference } from '../local_db/queue_owner';
+import { deviceId } from '../session/device_id';
+import { str, type Row } from './drain_outcome';
+
+export const CLIENT_REFERENCE_HEADER = 'X-Client-Reference';
+/** Payload key of an outbox row's client reference (never sent in the body). */
+export const CLIENT_REF_KEY = '_client_ref';
+
+export function clientReference(device: unknown, source: string, localId: unknown): string {
+  return rowReference(str(device) || deviceId(), source, str(localId));
+}
+
+/**
+ * The reference of a record that a feature tries online first, made before that first try: the
+ * record keeps it when it falls back to the device, and the drain sends it with the same one.
+ */
+export function onlineClientReference(source: string): string {
+  return clientReference(null, source, `online-${randomUUID()}`);
+}
+
+/**
+ * The reference of a write the user asked for through the page: made from the action id the
+ * page gives the user's action (one form, one confirmed dialog), so a repeat of it from a second
+ * press, a second window or a reload names the same record; a fresh one when the call carries no
+ * usable action id. Like `onlineClientReference`, the write keeps it when it falls back to the device.
+ */
+export function userActionReference(source: string): string {
+  const action = callerConnection.getStore()?.action;
+  return typeof action === 'string' && ACTION_ID_PATTERN.test(action) ? clientReference(null, source, `action-${action}`) : onlineClientReference(source);
+}
+
+/** The app headers with a client reference. */
+export function withReference(ref: string): Record<string, string> {
+  return { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: ref };
+}
+
+
+/** A row's client reference: the one it holds, else `older()` stored in the row now, before its first send. */
+export function refForRow(db: LocalDbService, table: string, row: Row, id: number, older: () => string): string {
+  const held = str(row.client_ref);
+  if (held !== '') return held;
+  const ref = older();
+  setRowReference(db.db, table, id, ref);
+  row.client_ref = ref;
+  return ref;
+}
