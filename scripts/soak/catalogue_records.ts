@@ -5,7 +5,7 @@
 import type { Db } from '../../runtime/local_db/local_db_service';
 import * as outbox from '../../runtime/local_db/outbox_store';
 import { newOfflineStoreId } from '../../runtime/branches/admin_store_controller';
-import { CLIENT_REF_KEY } from '../../runtime/sync/drain';
+import { CLIENT_REF_KEY } from '../../runtime/sync/drain_references';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 
 export type CatalogueKind = 'restock' | 'package' | 'discount' | 'deal' | 'branch';

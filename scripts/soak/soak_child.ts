@@ -24,7 +24,8 @@ import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mir
 import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { CartController } from '../../runtime/cart/cart_controller';
 import { settleSalesInFlight } from '../../runtime/cart/sale_in_flight';
-import { BACKOFF_MOST_MS, CLIENT_REF_KEY } from '../../runtime/sync/drain';
+import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
+import { CLIENT_REF_KEY } from '../../runtime/sync/drain_references';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { ProductController } from '../../runtime/products/product_controller';
