@@ -149,6 +149,23 @@ describe('barcode look-ups', () => {
     expect(c.lookupByBarcode('GONE-11')).toBeNull();
     expect(c.lookupByBarcode('added12')).toBe(added);
   });
+
+  it('brings a filtered grid along with a pulled delta: changed, added and removed products show at once', () => {
+    const c = env.controller();
+    c.products.value = [product({ id: 20, name: 'Tea green' }), product({ id: 21, name: 'Tea black' }), product({ id: 22, name: 'Coffee' })];
+    c.setSearch({ searchText: 'tea' });
+    expect(c.filteredProducts.value.map((p) => p.id)).toEqual([20, 21]);
+
+    const renamed = c.products.value[0]!.copyWith({ name: 'Tea jasmine', stock_quantity: 3 });
+    c.applyChangedProducts([renamed, product({ id: 23, name: 'Tea white' }), c.products.value[2]!.copyWith({ name: 'Coffee tea blend' })], new Set([21]));
+
+    expect(c.filteredProducts.value.map((p) => [p.id, p.name])).toEqual([
+      [20, 'Tea jasmine'],
+      [22, 'Coffee tea blend'],
+      [23, 'Tea white'],
+    ]);
+    expect(c.filteredProducts.value[0]!.stock_quantity).toBe(3);
+  });
 });
 
 describe('catalogue load', () => {

@@ -384,6 +384,8 @@ export class ProductController extends BaseController implements ProductWritesHo
     // The id index stays valid while nothing moved; a removal moves the rest up.
     this._positions = merged.length === copy.length ? { list: merged, at: position } : undefined;
     this.products.value = merged;
+    // The open grid shows what changed at once, under the search, tab and filter it has.
+    this.runSearch();
     // The barcode index is brought along for replacements with their barcode unchanged and for
     // appends (the last product in list order keeps a code); anything else rebuilds it.
     if (!barcodesKept.value || merged.length !== copy.length) this._buildBarcodeIndex();
