@@ -291,7 +291,7 @@ describe('page bridge client', () => {
     const frames: string[] = [];
     const c = new BridgeClient(
       () => {
-        const t = inProcessTransport(server, 'main', () => tmp);
+        const t = inProcessTransport(server, 'main', () => tmp, { batchFrames: true });
         return { ...t, connect: (h) => t.connect({ ...h, onMessage: (text) => (frames.push(text), h.onMessage(text)) }) };
       },
       { backoffMs: [1] },

@@ -485,7 +485,7 @@ export class BridgeClient {
     this._downSince = undefined;
     if (pictureToken) this._pictureToken = pictureToken;
     this._setStatus('open');
-    this._send({ t: 'batches' });
+    if (this._transport?.batchFrames) this._send({ t: 'batches' });
     for (const e of this._watches.values()) this._sendWatch(e);
     for (const e of this._windowById.values()) this._sendWindowWatch(e);
     if (this._route !== undefined) this._send({ t: 'route', current: this._route });
