@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { ServerMessage } from '../common/bridge/protocol';
+import { messagesOf, type ServerMessage } from '../common/bridge/protocol';
 import { ServiceRegistry } from '../runtime/core/registry';
 import { BridgeServer } from '../runtime/bridge/bridge_server';
 import { newLaunchSecret } from '../runtime/bridge/launch_secret';
@@ -53,9 +53,14 @@ export async function openBenchPage(s: BenchServer): Promise<BenchPage> {
   const listeners: Array<(m: ServerMessage, bytes: number) => void> = [];
   const connection = await new Promise<string>((resolve, reject) => {
     ws.on('message', (d: Buffer) => {
-      const m = JSON.parse(d.toString()) as ServerMessage;
-      if (m.t === 'hello') resolve(m.connection);
-      for (const l of listeners) l(m, d.length);
+      // As the page does: batch frames are taken, and each message of one is handled in order.
+      for (const m of messagesOf(JSON.parse(d.toString()))) {
+        if (m.t === 'hello') {
+          ws.send(JSON.stringify({ t: 'batches' }));
+          resolve(m.connection);
+        }
+        for (const l of listeners) l(m, d.length);
+      }
     });
     ws.once('error', reject);
   });

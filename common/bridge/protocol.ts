@@ -54,6 +54,20 @@ export type ServerMessage =
   /** The heartbeat: the page answers with a pong; a page that stays silent too long is closed. */
   | { t: 'ping' };
 
+/**
+ * One WebSocket frame from the runtime: a single message, or the messages of one turn of the
+ * runtime's event loop in a batch, to be handled in their order.
+ */
+export type ServerFrame = ServerMessage | { t: 'batch'; messages: ServerMessage[] };
+
+/** The messages a frame carries, in order; a frame that is no message carries none. */
+export function messagesOf(frame: unknown): ServerMessage[] {
+  if (frame === null || typeof frame !== 'object') return [];
+  const f = frame as { t?: unknown; messages?: unknown };
+  if (f.t !== 'batch') return [frame as ServerMessage];
+  return Array.isArray(f.messages) ? (f.messages.filter((m) => m !== null && typeof m === 'object') as ServerMessage[]) : [];
+}
+
 /** Page to runtime. */
 export type ClientMessage =
   /**
@@ -72,7 +86,9 @@ export type ClientMessage =
   | { t: 'routeClosed'; route: string }
   | { t: 'pong' }
   /** Whether the window has the keyboard focus and is visible: a scan's question goes to the focused page. */
-  | { t: 'focus'; focused: boolean; visible: boolean };
+  | { t: 'focus'; focused: boolean; visible: boolean }
+  /** The page handles batch frames: from now on, what one turn sends comes as one frame. */
+  | { t: 'batches' };
 
 /** The shape of a user action's id: at most 64 letters, digits and hyphens. */
 export const ACTION_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;

@@ -75,7 +75,8 @@ const routeMsg = z.object({ t: z.literal('route'), current: z.string().max(500).
 const routeClosedMsg = z.object({ t: z.literal('routeClosed'), route: z.string().max(500) });
 const pongMsg = z.object({ t: z.literal('pong') });
 const focusMsg = z.object({ t: z.literal('focus'), focused: z.boolean(), visible: z.boolean() });
-const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, windowMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg, pongMsg, focusMsg]);
+const batchesMsg = z.object({ t: z.literal('batches') });
+const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, windowMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg, pongMsg, focusMsg, batchesMsg]);
 
 export interface BridgeServerOptions {
   registry?: ServiceRegistry;
@@ -106,6 +107,12 @@ interface Watch {
   /** The window was moved since its rows were last sent: the same list then means no refresh in place. */
   moved?: boolean;
 }
+
+/**
+ * Runs `fn` once the current turn of the event loop is over: after every microtask of it, before
+ * any timer. Taken at load, so a test's fake timers do not hold frames back.
+ */
+const endOfTurn: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
 /** What a held watch's place counts toward the held limit (a page re-watching while it does not read). */
 const HELD_WATCH_BYTES = 64;
@@ -143,6 +150,12 @@ export class BridgeConnection implements PageLink {
   private readonly _held: Array<string | Watch> = [];
   private _heldBytes = 0;
   private _holding = false;
+  /** Messages of this turn waiting for its end, to leave as one frame. */
+  private _batch: string[] = [];
+  private _batchBytes = 0;
+  private _batchDue = false;
+  /** The page said it unpacks batch frames; a page that did not gets each message as its own frame. */
+  private _batches = false;
   private _drainTimer: Repeating | undefined;
   private _toldTooMany = false;
   /** The page was sent to sign in since the last session ended. */
@@ -193,9 +206,38 @@ export class BridgeConnection implements PageLink {
     this._held.push(item);
   }
 
+  /**
+   * Queues a message for the frame of this turn. What one turn of the event loop sends (a call's
+   * patches, its sound, its toast and its result) leaves as one frame once the turn is over, so
+   * the page wakes once for it; a turn that sends a lot sends its frame early.
+   */
   private _write(text: string): void {
+    if (!this._batches) return this._sendFrame(text);
+    this._batch.push(text);
+    this._batchBytes += text.length;
+    if (this._batchBytes >= this._server.limits.highWaterBytes) return this._sendBatch();
+    if (this._batchDue) return;
+    this._batchDue = true;
+    endOfTurn(() => {
+      this._batchDue = false;
+      this._sendBatch();
+    });
+  }
+
+  /** Hands the queued messages to the transport: one alone as it is, more as a batch in their order. */
+  private _sendBatch(): void {
+    const texts = this._batch;
+    if (texts.length === 0) return;
+    this._batch = [];
+    this._batchBytes = 0;
+    if (this._closed) return;
+    // The texts are JSON already: joined, they make the batch without a second encoding.
+    this._sendFrame(texts.length === 1 ? texts[0]! : `{"t":"batch","messages":[${texts.join(',')}]}`);
+  }
+
+  private _sendFrame(frame: string): void {
     try {
-      this._socket.send(text);
+      this._socket.send(frame);
     } catch (e) {
       log.error('bridge: send failed:', e);
     }
@@ -224,6 +266,8 @@ export class BridgeConnection implements PageLink {
         item.held = false;
         if (this._watches.get(item.id) === item) this._flush(item);
       }
+      // One frame a held item, so the transport's fill is looked at between them.
+      this._sendBatch();
     }
   }
 
@@ -260,11 +304,15 @@ export class BridgeConnection implements PageLink {
     this._drainTimer = undefined;
     this._held.length = 0;
     this._heldBytes = 0;
+    this._batch = [];
+    this._batchBytes = 0;
     this._server.connectionClosed(this);
   }
 
   /** Closes the transport and ends the connection. */
   terminate(): void {
+    // A closing page still gets what this turn sent it before the close.
+    this._sendBatch();
     try {
       this._socket.close();
     } catch {}
@@ -323,6 +371,9 @@ export class BridgeConnection implements PageLink {
         break;
       case 'focus':
         this._server.pageBridge.focusReported(this, m.focused, m.visible);
+        break;
+      case 'batches':
+        this._batches = true;
         break;
     }
   }

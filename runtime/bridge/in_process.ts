@@ -9,14 +9,17 @@ export interface InProcessTransport {
   connect(handlers: { onOpen(): void; onMessage(text: string): void; onClose(): void }): void;
   send(text: string): void;
   close(): void;
+  /** Whether the page asks for batch frames; screen tests follow each message as it comes unless told. */
+  readonly batchFrames: boolean;
   /** Stands in for the HTTP upload: stores `bytes` as an upload of this connection. */
   upload(bytes: Uint8Array | Blob, name: string): Promise<{ handle: string; name: string; size: number }>;
 }
 
-export function inProcessTransport(server: BridgeServer, role: PageRole = 'main', folder?: () => string): InProcessTransport {
+export function inProcessTransport(server: BridgeServer, role: PageRole = 'main', folder?: () => string, options: { batchFrames?: boolean } = {}): InProcessTransport {
   let conn: BridgeConnection | undefined;
   let handlers: { onOpen(): void; onMessage(text: string): void; onClose(): void } | undefined;
   return {
+    batchFrames: options.batchFrames ?? false,
     connect(h) {
       handlers = h;
       conn = server.connect(

@@ -134,16 +134,23 @@ export function readCartList(): CartModel[] {
   return readCartLines(readJson(CART_LIST_KEY));
 }
 
-/** Stores the cart and its receipt lines as `owner`'s; nothing is stored for nobody. A storage failure is only logged. */
+/**
+ * Stores the cart and its receipt lines as `owner`'s; nothing is stored for nobody. The file is
+ * written once the page has the change, with the other changes of the moment (a kill before
+ * then loses that change alone). A storage failure is only logged.
+ */
 export function writeCart(owner: CartOwner | null, lines: readonly CartModel[], items: readonly InvoiceItem[]): void {
   if (owner === null) return;
   try {
-    kv().setMany({
-      [ITEMS_DATA_KEY]: JSON.stringify(items),
-      [CART_LIST_KEY]: JSON.stringify(lines.map((l) => l.toJson())),
-      [CART_BUSINESS_KEY]: owner.business,
-      [CART_USER_KEY]: owner.user,
-    });
+    kv().setMany(
+      {
+        [ITEMS_DATA_KEY]: JSON.stringify(items),
+        [CART_LIST_KEY]: JSON.stringify(lines.map((l) => l.toJson())),
+        [CART_BUSINESS_KEY]: owner.business,
+        [CART_USER_KEY]: owner.user,
+      },
+      { soon: true },
+    );
   } catch (e) {
     log.debug('CartController: the cart was not stored', e);
   }

@@ -131,14 +131,15 @@ export abstract class OpenSales extends BaseController {
       const key = this._key;
       if (key === null) return;
       const sales = this.openSales.value;
+      // Saved on every change of the cart: the file follows with the cart's own write.
       if (sales.length === 0) {
-        kv().remove(key);
+        kv().remove(key, { soon: true });
         return;
       }
       const active = this.activeSaleId.value;
       const live = this.cartList.value;
       const stored = sales.map((s) => (s.id === active ? s.copyWith({ items: live }) : s).toJson());
-      kv().set(key, JSON.stringify({ active, sales: stored }));
+      kv().set(key, JSON.stringify({ active, sales: stored }), { soon: true });
     } catch (e) {
       log.debug('CartController: held sales not stored', e);
     }

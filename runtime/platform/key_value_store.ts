@@ -9,6 +9,16 @@ import { removeLeftoverTemps, writeFileAtomic } from './atomic_file';
 export type KvValue = string | number | boolean | string[] | null;
 export type KvListener = (key: string, value: KvValue | undefined) => void;
 
+export interface KvWriteOptions {
+  /**
+   * For values that change many times a minute (the cart): the change is in the store at once and
+   * reaches the file shortly after, with everything else that changed meanwhile, after the page
+   * has been told. A kill in between loses the changes of that moment; a write without it, a
+   * `flush` or the process exiting stores them.
+   */
+  soon?: boolean;
+}
+
 export interface KeyValueStore {
   get(key: string): KvValue | undefined;
   getString(key: string): string | undefined;
@@ -18,9 +28,11 @@ export interface KeyValueStore {
   getStringList(key: string): string[] | undefined;
   /** The value turned into text ("" when missing), for keys that may hold any type. */
   getText(key: string): string;
-  set(key: string, value: KvValue): void;
-  setMany(entries: Record<string, KvValue>): void;
-  remove(key: string): void;
+  set(key: string, value: KvValue, options?: KvWriteOptions): void;
+  setMany(entries: Record<string, KvValue>, options?: KvWriteOptions): void;
+  remove(key: string, options?: KvWriteOptions): void;
+  /** Stores the changes made with `soon` that have not reached the file yet. */
+  flush(): void;
   /** Removes every key `drop` picks, in one write. */
   removeWhere(drop: (key: string) => boolean): void;
   has(key: string): boolean;
@@ -31,6 +43,21 @@ export interface KeyValueStore {
   watch(key: string, fn: KvListener): () => void;
 }
 
+/** Runs `fn` once the current turn of the event loop is over; taken at load, so fake timers leave it alone. */
+const endOfTurn: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
+/** Stores with changes due to be flushed: a process that exits stores them first. */
+const unflushed = new Set<BaseStore>();
+let flushesAtExit = false;
+
+function flushAtExit(): void {
+  if (flushesAtExit) return;
+  flushesAtExit = true;
+  process.once('exit', () => {
+    for (const store of [...unflushed]) store.flush();
+  });
+}
+
 abstract class BaseStore implements KeyValueStore {
   protected data = new Map<string, KvValue>();
   private readonly _listeners = new Map<string, Set<KvListener>>();
@@ -38,12 +65,55 @@ abstract class BaseStore implements KeyValueStore {
   /** Stores `next` as the whole content; the change counts only once this returns. */
   protected abstract persist(next: ReadonlyMap<string, KvValue>): void;
 
-  /** Applies `change` to a copy, stores the copy, then takes it: a failed write changes nothing. */
-  private _commit(change: (next: Map<string, KvValue>) => void): void {
+  /** Changes made with `soon` that the file does not hold yet. */
+  private _unwritten = false;
+  private _flushDue = false;
+
+  /**
+   * Applies `change` to a copy, stores the copy, then takes it: a failed write changes nothing.
+   * With `soon` the change is taken at once and stored by a flush a little later.
+   */
+  private _commit(change: (next: Map<string, KvValue>) => void, options: KvWriteOptions | undefined): void {
+    if (options?.soon) {
+      change(this.data);
+      this._unwritten = true;
+      this._scheduleFlush();
+      return;
+    }
     const next = new Map(this.data);
     change(next);
     this.persist(next);
     this.data = next;
+    this._unwritten = false;
+  }
+
+  flush(): void {
+    if (!this._unwritten) return;
+    try {
+      this.persist(this.data);
+      this._unwritten = false;
+    } catch (e) {
+      // Kept as unwritten: the next write or flush tries again.
+      log.error('key-value store: changes not stored yet:', e);
+    }
+  }
+
+  /**
+   * The flush waits for the end of the turn after this one: the bridge sends this turn's frames
+   * at its end, so what changed reaches the page before the file is written.
+   */
+  private _scheduleFlush(): void {
+    if (this._flushDue) return;
+    this._flushDue = true;
+    flushAtExit();
+    unflushed.add(this);
+    endOfTurn(() =>
+      endOfTurn(() => {
+        this._flushDue = false;
+        unflushed.delete(this);
+        this.flush();
+      }),
+    );
   }
 
   get(key: string): KvValue | undefined {
@@ -81,21 +151,21 @@ abstract class BaseStore implements KeyValueStore {
     return Array.isArray(v) ? JSON.stringify(v) : String(v);
   }
 
-  set(key: string, value: KvValue): void {
-    this._commit((next) => next.set(key, Array.isArray(value) ? [...value] : value));
+  set(key: string, value: KvValue, options?: KvWriteOptions): void {
+    this._commit((next) => next.set(key, Array.isArray(value) ? [...value] : value), options);
     this._emit(key, value);
   }
 
-  setMany(entries: Record<string, KvValue>): void {
+  setMany(entries: Record<string, KvValue>, options?: KvWriteOptions): void {
     this._commit((next) => {
       for (const [k, v] of Object.entries(entries)) next.set(k, Array.isArray(v) ? [...v] : v);
-    });
+    }, options);
     for (const [k, v] of Object.entries(entries)) this._emit(k, v);
   }
 
-  remove(key: string): void {
+  remove(key: string, options?: KvWriteOptions): void {
     if (!this.data.has(key)) return;
-    this._commit((next) => next.delete(key));
+    this._commit((next) => next.delete(key), options);
     this._emit(key, undefined);
   }
 
@@ -104,7 +174,7 @@ abstract class BaseStore implements KeyValueStore {
     if (gone.length === 0) return;
     this._commit((next) => {
       for (const k of gone) next.delete(k);
-    });
+    }, undefined);
     for (const k of gone) this._emit(k, undefined);
   }
 
@@ -118,7 +188,7 @@ abstract class BaseStore implements KeyValueStore {
 
   clear(): void {
     const keys = [...this.data.keys()];
-    this._commit((next) => next.clear());
+    this._commit((next) => next.clear(), undefined);
     for (const k of keys) this._emit(k, undefined);
   }
 
@@ -172,8 +242,20 @@ export class FileKeyValueStore extends BaseStore {
     }
   }
 
+  /** Each key's part of the file as last written: a write encodes only the values that changed. */
+  private _written = new Map<string, { value: KvValue; text: string }>();
+
   protected persist(next: ReadonlyMap<string, KvValue>): void {
-    writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(next)));
+    const written = new Map<string, { value: KvValue; text: string }>();
+    const parts: string[] = [];
+    for (const [key, value] of next) {
+      const had = this._written.get(key);
+      const part = had !== undefined && had.value === value ? had : { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
+      written.set(key, part);
+      parts.push(part.text);
+    }
+    writeFileAtomic(this.file, `{${parts.join(',')}}`);
+    this._written = written;
   }
 }
 

@@ -285,6 +285,41 @@ describe('page bridge client', () => {
     expect(routes).toEqual(['clear:/home']);
   });
 
+  it('takes what one turn of the runtime sends as one frame: the patches, the sound, the toast and the result, in order', async () => {
+    const cat = reg.put(CatalogueController, () => new CatalogueController());
+    cat.products.value = [{ id: 'a', name: 'Soap' }];
+    const frames: string[] = [];
+    const c = new BridgeClient(
+      () => {
+        const t = inProcessTransport(server, 'main', () => tmp, { batchFrames: true });
+        return { ...t, connect: (h) => t.connect({ ...h, onMessage: (text) => (frames.push(text), h.onMessage(text)) }) };
+      },
+      { backoffMs: [1] },
+    ).start();
+    clients.push(c);
+    const seen: string[] = [];
+    const shop = c.remote<Shop>('CatalogueController');
+    c.watch(shop.products, (s) => s.status === 'ready' && seen.push(`products:${s.value.map((p) => p.name).join(',')}`));
+    c.watch(shop.count, (s) => s.status === 'ready' && seen.push(`count:${s.value}`));
+    c.onToast((t) => seen.push(`toast:${t.model.message}`));
+    c.onRequest('playSound', (p) => void seen.push(`sound:${String(p)}`));
+    await waitFor(() => expect(seen).toEqual(['products:Soap', 'count:0']));
+    // What a scan does in one turn: the cart and its count change, a sound, a toast, then the answer.
+    cat.rename = (id, name) => {
+      cat.products.update((l) => [...l.map((p) => (p.id === id ? { ...p, name } : p)), { id: 'b', name: 'Salt' }]);
+      cat.count.value = 2;
+      void pages.request('playSound', 'beep', { fallback: false, timeoutMs: 1000 });
+      pages.toast(GenericResponseModel.ok('Added to cart: Salt'));
+      return GenericResponseModel.ok('Renamed');
+    };
+    const before = frames.length;
+    const result = await shop.rename('a', 'Bar soap').then((r) => (seen.push(`result:${r.message}`), r));
+    expect(result.success).toBe(true);
+    expect(frames.length - before).toBe(1);
+    expect(JSON.parse(frames.at(-1)!)).toMatchObject({ t: 'batch' });
+    expect(seen.slice(2)).toEqual(['sound:beep', 'toast:Added to cart: Salt', 'products:Bar soap,Salt', 'count:2', 'result:Renamed']);
+  });
+
   it('uploads a file whose handle only this page can use', async () => {
     reg.put(CatalogueController, () => new CatalogueController());
     const mine = client();

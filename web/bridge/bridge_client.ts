@@ -1,6 +1,6 @@
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import { MAX_WINDOW_ROWS, type CallErrorCode, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
+import { MAX_WINDOW_ROWS, messagesOf, type CallErrorCode, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
 import type { SecretCheck, Transport, TransportFactory, UploadResult } from './link';
@@ -485,6 +485,7 @@ export class BridgeClient {
     this._downSince = undefined;
     if (pictureToken) this._pictureToken = pictureToken;
     this._setStatus('open');
+    if (this._transport?.batchFrames) this._send({ t: 'batches' });
     for (const e of this._watches.values()) this._sendWatch(e);
     for (const e of this._windowById.values()) this._sendWindowWatch(e);
     if (this._route !== undefined) this._send({ t: 'route', current: this._route });
@@ -493,12 +494,26 @@ export class BridgeClient {
   }
 
   private _receive(text: string): void {
-    let m: ServerMessage;
+    let frame: unknown;
     try {
-      m = JSON.parse(text) as ServerMessage;
+      frame = JSON.parse(text);
     } catch {
       return;
     }
+    // A batch carries one turn of the runtime: its messages are handled in order, as if each came alone.
+    for (const m of messagesOf(frame)) {
+      try {
+        this._handle(m);
+      } catch (e) {
+        // One message failing must not cost the rest of its batch; the error is still reported.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  private _handle(m: ServerMessage): void {
     switch (m.t) {
       case 'hello':
         this._ready(m.connection, m.pictureToken);

@@ -24,6 +24,8 @@ export interface Transport {
   upload?(data: Uint8Array | Blob, name: string, connection: string): Promise<UploadResult>;
   /** Asks the runtime about the launch secret after a connection attempt failed. */
   checkSecret?(): Promise<SecretCheck>;
+  /** The page asks for batch frames (one a turn of the runtime) over this transport; else each message comes alone. */
+  readonly batchFrames?: boolean;
 }
 
 /** Each connection attempt gets a fresh transport. */

@@ -25,6 +25,7 @@ export function webSocketTransport(options: WebSocketTransportOptions): Transpor
   return () => {
     let ws: WebSocket | undefined;
     return {
+      batchFrames: true,
       connect(h) {
         ws = new WebSocket(wsUrl, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${options.secret}`]);
         ws.onopen = () => h.onOpen();
