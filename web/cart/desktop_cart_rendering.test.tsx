@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
 import { registry } from '../../runtime/core/registry';
 import { BaseController } from '../../runtime/session/base_controller';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
+import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DialogHost } from '../views/dialog_host';
 import { desktopCartPage } from './desktop_cart_screen';
 
@@ -28,33 +26,25 @@ vi.mock('./desktop_quantity_stepper', async (importOriginal) => {
 });
 
 const env = useCartEnv();
-let client: BridgeClient;
-let shell: DesktopShellController;
 
 beforeEach(() => {
   registry.put(BaseController, () => new BaseController());
-  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  DesktopShellController.remove(shell);
-});
+const bridge = useDesktopShellBridge();
+
 
 async function cartOfThree() {
   env.catalogue();
   const cart = env.cart();
   for (const id of [1, 2, 3]) await cart.addToCart(lineOf(plain(id, '2.00', 50), null, 1));
   renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
+    <BridgeProvider client={bridge.client}>
+      <DesktopDetailPane shell={bridge.shell} />
       <DialogHost />
     </BridgeProvider>,
   );
-  act(() => shell.pushDetail(desktopCartPage()));
+  act(() => bridge.shell.pushDetail(desktopCartPage()));
   await screen.findByTestId('cart-tile-prod_3');
   await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain('6.00'));
   renders.length = 0;

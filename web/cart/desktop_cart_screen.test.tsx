@@ -1,19 +1,17 @@
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ProductModel } from '../../common/products/product_model';
 import { kv } from '../../runtime/platform/key_value_store';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { showUnitPickerDialog as askForUnit } from '../../runtime/cart/unit_picker';
 import { lineOf, plain, sugar, unit, useCartEnv } from '../../runtime/cart/test_support';
 import { registry } from '../../runtime/core/registry';
 import { BaseController } from '../../runtime/session/base_controller';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
+import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DialogHost } from '../views/dialog_host';
 import { desktopCartPage } from './desktop_cart_screen';
 import { showDesktopProductPurchaseDialog } from './desktop_product_purchase_dialog';
@@ -24,28 +22,20 @@ import { UnitPickerHost } from './unit_picker_dialog';
 // page's bridge, wired in-process to the real cart and catalogue controllers.
 
 const env = useCartEnv();
-let client: BridgeClient;
-let shell: DesktopShellController;
 
 beforeEach(() => {
   registry.put(BaseController, () => new BaseController());
-  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  DesktopShellController.remove(shell);
-});
+const bridge = useDesktopShellBridge();
+
 
 function mount() {
   env.catalogue();
   env.cart();
   return renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
+    <BridgeProvider client={bridge.client}>
+      <DesktopDetailPane shell={bridge.shell} />
       <DialogHost />
       <UnitPickerHost />
     </BridgeProvider>,
@@ -54,7 +44,7 @@ function mount() {
 
 function openCart() {
   mount();
-  act(() => shell.pushDetail(desktopCartPage()));
+  act(() => bridge.shell.pushDetail(desktopCartPage()));
 }
 
 describe('the quantity stepper', () => {
@@ -146,7 +136,7 @@ describe('the unit picker the runtime asks for', () => {
 
   it('shows what each unit has in stock and answers the chosen unit; a cashier never sets the default', async () => {
     mount();
-    await waitFor(() => expect(client.status).toBe('open'));
+    await waitFor(() => expect(bridge.client.status).toBe('open'));
     const asked = askForUnit(ofCarton12(25));
     const dialog = await screen.findByRole('dialog', { name: 'Choose a unit' });
     expect(within(dialog).getByText(/25 available/)).toBeTruthy();
@@ -161,12 +151,12 @@ describe('the unit picker the runtime asks for', () => {
 
   it('with stock below every unit offers nothing to add, and the page going answers none', async () => {
     mount();
-    await waitFor(() => expect(client.status).toBe('open'));
+    await waitFor(() => expect(bridge.client.status).toBe('open'));
     const asked = askForUnit(ofCarton12(0));
     const dialog = await screen.findByRole('dialog', { name: 'Choose a unit' });
     expect(within(dialog).getByRole('button', { name: 'Add Piece' })).toBeDisabled();
     for (const box of within(dialog).getAllByRole('checkbox')) expect(box).toBeDisabled();
-    client.stop();
+    bridge.client.stop();
     expect(await asked).toBeNull();
   });
 });

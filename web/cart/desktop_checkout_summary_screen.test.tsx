@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { POSCustomer } from '../../common/customers/customers_response_model';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { registry } from '../../runtime/core/registry';
 import { kv } from '../../runtime/platform/key_value_store';
 import { CustomerDisplayService } from '../../runtime/customer_display/customer_display_service';
@@ -12,9 +10,9 @@ import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
+import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DialogHost } from '../views/dialog_host';
 import { desktopCheckoutPage, type WalletAccountReader } from './desktop_checkout_summary_screen';
 
@@ -23,21 +21,13 @@ import { desktopCheckoutPage, type WalletAccountReader } from './desktop_checkou
 
 const emu = withEmulator();
 const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
-let client: BridgeClient;
-let shell: DesktopShellController;
 
 beforeEach(() => {
   kv().set('token', emu.store.issueTokens(1).token);
-  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  DesktopShellController.remove(shell);
-});
+const bridge = useDesktopShellBridge();
+
 
 const water = () => plain(101, '20.00', 50, { name: 'Bottled Water 500ml' });
 const orderPosts = () => emu.control.requests({ path: '/order/create/' });
@@ -46,12 +36,12 @@ function openCheckout(customer: POSCustomer, readWallet?: WalletAccountReader) {
   env.catalogue().products.value = [water()];
   env.cart().addToCart(lineOf(water(), null, 3));
   renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
+    <BridgeProvider client={bridge.client}>
+      <DesktopDetailPane shell={bridge.shell} />
       <DialogHost />
     </BridgeProvider>,
   );
-  act(() => shell.pushDetail(desktopCheckoutPage(customer, { readWallet })));
+  act(() => bridge.shell.pushDetail(desktopCheckoutPage(customer, { readWallet })));
 }
 
 async function confirmDialog() {
@@ -108,7 +98,7 @@ describe('the desktop checkout', () => {
     expect(orderPosts()[0].body).toMatchObject({ customer: '7', payment_method: 'Transfer', order_items: [{ product: 101, quantity: 3, price_at_sale: '20.00' }] });
     expect(kv().get('CUSTOMER_ID')).toBe('7');
     expect(env.cart().cartList.value).toEqual([]);
-    expect(shell.detailStack.value).toHaveLength(2);
+    expect(bridge.shell.detailStack.value).toHaveLength(2);
   });
 
   it('declining the confirmation sends nothing and keeps the cart', async () => {
@@ -168,12 +158,12 @@ describe('the desktop checkout', () => {
     env.catalogue().products.value = [jam, gum];
     env.cart().cartList.value = [lineOf(jam, null, 1), lineOf(gum, null, 3)];
     renderWithTheme(
-      <BridgeProvider client={client}>
-        <DesktopDetailPane shell={shell} />
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
         <DialogHost />
       </BridgeProvider>,
     );
-    act(() => shell.pushDetail(desktopCheckoutPage(bola())));
+    act(() => bridge.shell.pushDetail(desktopCheckoutPage(bola())));
     const card = await screen.findByTestId('checkout-cart-card');
     await waitFor(() => expect(within(card).getByText(/2\.68/)).toBeTruthy());
     expect(within(card).getByText(/1\.02/)).toBeTruthy();

@@ -1,43 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CustomersResponseModel, POSCustomer } from '../../common/customers/customers_response_model';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { lineOf, plain, useCartEnv } from '../../runtime/cart/test_support';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
+import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DialogHost } from '../views/dialog_host';
 import { showDesktopCustomerSelectDialog } from './desktop_customer_select_dialog';
 
 // The customer step between the cart and the checkout, over the real customer and cart controllers.
 
 const env = useCartEnv();
-let client: BridgeClient;
-let shell: DesktopShellController;
+const bridge = useDesktopShellBridge();
 
-beforeEach(() => {
-  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-});
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  DesktopShellController.remove(shell);
-});
 
 function mount(customers: POSCustomer[]) {
   env.catalogue();
   env.cart().addToCart(lineOf(plain(1, '2.00', 10), null, 1));
   registry.put(CustomerController, () => new CustomerController()).customersResponse.value = new CustomersResponseModel({ customers });
   renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
+    <BridgeProvider client={bridge.client}>
+      <DesktopDetailPane shell={bridge.shell} />
       <DialogHost />
     </BridgeProvider>,
   );
@@ -64,7 +51,7 @@ describe('the customer dialog and picker', () => {
     await waitFor(() => expect(screen.getAllByTestId('customer-row')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('customer-row'));
     const chosen = await screen.findByRole('dialog', { name: 'Customer selected' });
-    expect(shell.detailStack.value).toHaveLength(0);
+    expect(bridge.shell.detailStack.value).toHaveLength(0);
     expect(within(chosen).getByTestId('chosen-customer').textContent).toContain('Bola Adeyemi');
     fireEvent.click(within(chosen).getByRole('button', { name: 'Checkout' }));
     const card = await screen.findByTestId('customer-summary-card');
@@ -83,12 +70,12 @@ describe('the customer dialog and picker', () => {
     act(() => showDesktopCustomerSelectDialog(false, null));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select a customer' })).getByText('Add new customer'));
     await screen.findByText('New customer');
-    expect(shell.detailStack.value).toHaveLength(1);
-    act(() => shell.popToRoot());
+    expect(bridge.shell.detailStack.value).toHaveLength(1);
+    act(() => bridge.shell.popToRoot());
     act(() => showDesktopCustomerSelectDialog(false, null));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select a customer' })).getByRole('button', { name: 'Select a customer' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Add customer' }));
     await screen.findByText('New customer');
-    expect(shell.detailStack.value).toHaveLength(2);
+    expect(bridge.shell.detailStack.value).toHaveLength(2);
   });
 });

@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ProductImages, ProductModel } from '../../common/products/product_model';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { useCartEnv } from '../../runtime/cart/test_support';
 import { registry } from '../../runtime/core/registry';
 import type { ProductController } from '../../runtime/products/product_controller';
 import { BaseController } from '../../runtime/session/base_controller';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
+import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { desktopProductsPage } from './desktop_products_screen';
 
 // What a change of one product redraws in the filtered desktop grid: each card's picture asks
@@ -30,8 +28,6 @@ vi.mock('../views/picture_url', async (importOriginal) => {
 });
 
 const env = useCartEnv();
-let client: BridgeClient;
-let shell: DesktopShellController;
 let products: ProductController;
 
 beforeEach(() => {
@@ -40,16 +36,10 @@ beforeEach(() => {
   env.cart();
   vi.spyOn(products, 'refreshProducts').mockResolvedValue();
   vi.spyOn(products, 'fetchProductsList').mockResolvedValue(new GenericResponseModel({ success: true }));
-  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  DesktopShellController.remove(shell);
-});
+const bridge = useDesktopShellBridge();
+
 
 const item = (id: number, fields: Partial<ProductModel> = {}) =>
   new ProductModel({ id, name: id % 2 ? `Cola ${id}` : `Bread ${id}`, selling_price: '1.00', status: 'In stock', stock_quantity: 20, product_images: [new ProductImages({ image: `pic-${id}.png` })], ...fields });
@@ -59,11 +49,11 @@ describe('the desktop product grid redraws only the product that changed', () =>
     products.products.value = [1, 2, 3, 4, 5, 6, 7].map((id) => item(id));
     products.setSearch({ searchText: 'cola' });
     renderWithTheme(
-      <BridgeProvider client={client}>
-        <DesktopDetailPane shell={shell} />
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
       </BridgeProvider>,
     );
-    act(() => shell.pushDetail(desktopProductsPage('posStaff')));
+    act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
     await screen.findByTestId('product-card-7');
     expect(screen.queryByTestId('product-card-2')).toBeNull();
     drawn.length = 0;

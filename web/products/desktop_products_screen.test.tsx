@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { Category, PriceTiers, ProductModel } from '../../common/products/product_model';
 import { ProductRequestResponse } from '../../common/products/product_request_response';
 import type { UserType } from '../../common/session/user_types';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { useCartEnv } from '../../runtime/cart/test_support';
 import { registry } from '../../runtime/core/registry';
 import { kv } from '../../runtime/platform/key_value_store';
@@ -13,9 +11,9 @@ import { PACKAGES_TAB, type ProductController } from '../../runtime/products/pro
 import { BaseController } from '../../runtime/session/base_controller';
 import { SessionEntries } from '../../runtime/session/session_entries';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
+import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { desktopProductsPage } from './desktop_products_screen';
@@ -25,8 +23,6 @@ import { AdminProdRequests, NO_ROLE_ID, productRequestDialog } from './stock_req
 // the real catalogue controller (its loads stubbed: the lists are set by each test).
 
 const env = useCartEnv();
-let client: BridgeClient;
-let shell: DesktopShellController;
 let products: ProductController;
 
 beforeEach(() => {
@@ -35,21 +31,15 @@ beforeEach(() => {
   env.cart();
   vi.spyOn(products, 'refreshProducts').mockResolvedValue();
   vi.spyOn(products, 'fetchProductsList').mockResolvedValue(new GenericResponseModel({ success: true }));
-  client = new BridgeClient(() => inProcessTransport(new BridgeServer({ registry })), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  DesktopShellController.remove(shell);
-});
+const bridge = useDesktopShellBridge();
+
 
 function mount(page?: () => React.ReactNode) {
   renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
+    <BridgeProvider client={bridge.client}>
+      <DesktopDetailPane shell={bridge.shell} />
       {page?.()}
       <DialogHost />
       <ToastOverlay />
@@ -62,7 +52,7 @@ function openGrid(role: UserType, list: ProductModel[]) {
   products._rebuildCategoryTabs();
   products.runSearch();
   mount();
-  act(() => shell.pushDetail(desktopProductsPage(role)));
+  act(() => bridge.shell.pushDetail(desktopProductsPage(role)));
 }
 
 const drink = new Category({ id: 1, category_name: 'Drinks' });
