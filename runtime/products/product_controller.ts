@@ -7,25 +7,17 @@ import { ProductCategory, ProductsCatListResponseModel } from '../../common/prod
 import { Category as GlobalCategory } from '../../common/products/global_categories_model';
 import { ProductRequestResponse } from '../../common/products/product_request_response';
 import { ProductActivityLog } from '../../common/activity_feed/product_activity_log';
-import { isJsonObject } from '../../common/products/readers';
 import { setMediaBaseAddress } from '../../common/products/media_address';
 import { categoryChoices } from '../../common/products/category_choices';
 import { settings } from '../core/settings';
-import { APIMethods } from '../api/api_client';
-import { APIEndpoints } from '../api/api_endpoints';
-import { dataChanged } from '../api/change_gate_scope';
-import { safeNextAddress } from '../api/paging';
 import { offer } from '../bridge/offer';
 import { onUploadsDropped } from '../bridge/uploads';
-import { log } from '../core/logger';
 import { derived, obs, type Observable } from '../core/observable';
-import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { BarcodeIndex, matchKey } from './barcode_index';
-import { ProductSearchIndex, type CatalogueChange } from './product_search';
+import { CatalogueIndexes } from './catalogue_updates';
+import { hydrateFromLocalCache, isOnline, loadCatalogue, ALREADY_FETCHING } from './catalogue_load';
 import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { addProduct, editProduct } from './product_add_edit';
 import { batchCreateProducts } from './product_bulk_upload';
@@ -36,37 +28,23 @@ import { restockProduct } from './product_restock';
 import { EMPTY_FILE, type FileSlot, type ProductWritesHost } from './product_write_host';
 import { productWriteCalls } from './product_write_inputs';
 import { BatchLists } from './product_batches';
-import { ALL_PRODUCTS, packageHost, rebuildCategoryTabs, runTabSearch } from './product_catalogue_tabs';
+import { ALL_PRODUCTS, rebuildCategoryTabs, runTabSearch } from './product_catalogue_tabs';
 import { addCategory, deleteCategory, fetchGlobalCategories, fetchProductsCategoryList, loadCategoriesFromCache } from './product_categories';
 import { acceptRequest, fetchProductRequest, markRequestBusy, rejectRequest, sendProdRequest } from './product_stock_requests';
-import { BUSINESS_CHANGED } from './product_responses';
 import { WriteGuard } from '../core/write_guard';
 import type { EditInput, ProductInput, ProductRef, RestockInput, UnitInput } from './product_write_inputs';
-import { answered, answerMessage, answerSuccess, failureMessage, fromAnswer, isRecord, result, transportFailure } from './product_responses';
+import { result } from './product_responses';
+import { fetchActivities } from './product_activity';
 
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
 // look-ups, categories, batches, expiry report, stock requests and activity feed.
 
-export const ALREADY_FETCHING = 'Already fetching products...';
-export const SHOWING_CACHED_DATA = 'Showing cached data';
-export const LOADING_FROM_SERVER = 'Loading products from server...';
-
+export { ALREADY_FETCHING, LOADING_FROM_SERVER, SHOWING_CACHED_DATA } from './catalogue_load';
 export { EMPTY_FILE, PICTURE_GONE, type FileSlot } from './product_write_host';
 export { CATEGORY_NAME_EMPTY, SHOWING_CACHED_CATEGORIES } from './product_categories';
 export { OWNER_DECIDES_REQUESTS } from './product_stock_requests';
 export { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, rebuildCategoryTabs, runTabSearch, type CatalogueSelection } from './product_catalogue_tabs';
 export { BUSINESS_CHANGED } from './product_responses';
-
-/** Stock requests are granted or refused by the owner alone, here as on the server. */
-function db(): LocalDbService {
-  return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
-}
-
 
 export class ProductController extends BaseController implements ProductWritesHost {
   readonly isFetchingProducts = obs(false);
@@ -82,8 +60,7 @@ export class ProductController extends BaseController implements ProductWritesHo
   readonly image3 = obs<FileSlot>(EMPTY_FILE);
   readonly isLoadingMore = obs(false);
   hasMorePages = true;
-  private readonly _index = new BarcodeIndex();
-  private readonly _search = new ProductSearchIndex();
+  private readonly _indexes = new CatalogueIndexes();
   readonly isEditingProduct = obs(false);
   readonly selectedCategoryId = obs('');
   readonly selectedCategoryName = obs('');
@@ -112,15 +89,15 @@ export class ProductController extends BaseController implements ProductWritesHo
 
   /** Exact product barcodes. */
   get barcodeIndex(): ReadonlyMap<string, ProductModel> {
-    return this._index.exact;
+    return this._indexes.barcodes.exact;
   }
 
   get normalizedBarcodeIndex(): ReadonlyMap<string, ProductModel> {
-    return this._index.normalized;
+    return this._indexes.barcodes.normalized;
   }
 
   get normalizedIndexSize(): number {
-    return this._index.normalizedSize;
+    return this._indexes.barcodes.normalizedSize;
   }
 
   /** The same write asked again while it runs is answered as ignored. */
@@ -180,15 +157,8 @@ export class ProductController extends BaseController implements ProductWritesHo
     return this.barcodeCatalog.value.filter((p) => wanted.has(p.barcode ?? ''));
   }
 
-  async _hydrateFromLocalCache(): Promise<void> {
-    try {
-      const rows = await db().getAllProducts();
-      if (rows.length === 0 || this.products.value.length > 0) return;
-      this.products.value = rows.map((r) => ProductModel.fromLocalMap(r));
-      this._buildBarcodeIndex();
-    } catch (e) {
-      log.debug('ProductController: local catalogue not read', e);
-    }
+  _hydrateFromLocalCache(): Promise<void> {
+    return hydrateFromLocalCache(this);
   }
 
   /** The paged catalogue load; single flight. */
@@ -196,97 +166,14 @@ export class ProductController extends BaseController implements ProductWritesHo
     if (this.isFetchingProducts.value) return result(ALREADY_FETCHING, true);
     this.isFetchingProducts.value = true;
     try {
-      return await this._loadCatalogue();
+      return await loadCatalogue(this);
     } finally {
       this.isFetchingProducts.value = false;
     }
   }
 
-  private async _loadCatalogue(): Promise<GenericResponseModel> {
-    const businessAtStart = kv().getText('businessId');
-    let first: unknown;
-    let list: ProductModel[];
-    let count: number;
-    let next: string | null;
-    try {
-      // The cloud client fails every status outside 200-299: those take the failure mapping below.
-      const res = await APIMethods.getDataWithHeader(APIEndpoints.product.listPageSize10000, { requestText: 'PRODUCTS LIST' });
-      if (res.statusCode !== 200) {
-        if (this.products.value.length > 0) return result(SHOWING_CACHED_DATA, true);
-        return fromAnswer(res.data);
-      }
-      first = res.data;
-      const page = catalogueOf(first);
-      count = page.count;
-      this.loadStatusText.value = LOADING_FROM_SERVER;
-      this.loadProgress.value = count > 0 ? page.results.length / count : 1;
-      list = page.results.map((j) => ProductModel.fromJson(j));
-      next = page.next;
-    } catch (error) {
-      if (this.products.value.length > 0) return result(SHOWING_CACHED_DATA, true);
-      return transportFailure(error);
-    }
-
-    let complete = true;
-    const seen = new Set<string>();
-    while (next) {
-      if (!isOnline()) {
-        complete = false;
-        break;
-      }
-      try {
-        // A "next" off the cloud's host, or one already followed, ends the load as incomplete.
-        const address = safeNextAddress(next);
-        if (seen.has(address)) throw new Error('the catalogue pages loop');
-        seen.add(address);
-        const res = await APIMethods.getDataWithHeader(address, { requestText: 'FETCH PRODUCTS NEXT PAGE' });
-        if (res.statusCode !== 200) throw new Error(`page answered ${res.statusCode}`);
-        const page = catalogueOf(res.data);
-        const rows = page.results.map((j) => ProductModel.fromJson(j));
-        list = list.concat(rows);
-        if (count > 0) this.loadProgress.value = Math.min(1, Math.max(0, list.length / count));
-        next = page.next;
-      } catch (error) {
-        log.debug('ProductController: catalogue page failed', error);
-        complete = false;
-        break;
-      }
-    }
-
-    // A business switch while the pages were on the way: they belong to the business left and
-    // must reach neither the local table nor the new business's packages.
-    if (kv().getText('businessId') !== businessAtStart) {
-      log.line('ProductController: catalogue load ended after a business switch; its pages are dropped');
-      return result(BUSINESS_CHANGED, false);
-    }
-    this.loadProgress.value = 1;
-    this.products.value = list;
-    this._buildBarcodeIndex();
-    this._parsePackagesFromResponse(first);
-    if (complete) {
-      const rows = list.map((p) => p.toLocalMap());
-      this.localWrite = db()
-        .replaceAllProducts(rows)
-        .catch((e) => log.debug('ProductController: local catalogue not written', e));
-    }
-    return fromAnswer(first);
-  }
-
   /** The latest background write of the local table (tests wait for it). */
   localWrite: Promise<void> = Promise.resolve();
-
-  _parsePackagesFromResponse(answer: unknown): void {
-    try {
-      if (!isRecord(answer) || !isRecord(answer.entity)) return;
-      const packages = answer.entity.packages;
-      if (!Array.isArray(packages) || packages.length === 0) return;
-      const host = packageHost();
-      if (!host?.packages) return;
-      host.packages.value = packages.map((j) => host.packageFromJson(j));
-    } catch (e) {
-      log.debug('ProductController: packages not read', e);
-    }
-  }
 
   async refreshProducts(): Promise<void> {
     if (this.products.value.length > 0) {
@@ -319,24 +206,24 @@ export class ProductController extends BaseController implements ProductWritesHo
   }
 
   runSearch(): void {
-    runTabSearch(this, this._search, this.products.value);
+    runTabSearch(this, this._indexes.search, this.products.value);
   }
 
   _buildBarcodeIndex(): void {
-    this._index.rebuild(this.products.value);
+    this._indexes.barcodes.rebuild(this.products.value);
   }
 
   /** Adds one product's barcode without rebuilding (the offline add). */
   _indexOneBarcode(product: ProductModel): void {
-    this._index.add(product);
+    this._indexes.barcodes.add(product);
   }
 
   lookupByBarcode(code: string): ProductModel | null {
-    return this._index.lookup(code, this.products.value);
+    return this._indexes.lookup(code, this.products.value);
   }
 
   lookupUnitBarcode(code: string): [ProductModel, ProductUnitModel] | null {
-    return this._index.lookupUnit(code, this.products.value);
+    return this._indexes.lookupUnit(code, this.products.value);
   }
 
   isBarcodeTaken(code: string): boolean {
@@ -348,59 +235,15 @@ export class ProductController extends BaseController implements ProductWritesHo
    * catalogue's normalised in-store codes built once per catalogue list; other codes go the usual way.
    */
   barcodeKeyTaken(code: string): boolean {
-    const key = matchKey(code);
-    if (key.length !== 13 || !/^2\d{12}$/.test(key)) return this.isBarcodeTaken(code);
-    return this._index.inStoreKeys(this.products.value).has(key);
+    return this._indexes.keyTaken(code, this.products.value);
   }
 
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
-    const prev = this.products.value;
-    const position = this._positionsOf(prev);
-    const copy = prev.slice();
-    const changes: CatalogueChange[] = [];
-    const barcodesKept = { value: true };
-    for (const p of changed) {
-      const at = position.get(p.id);
-      if (at !== undefined) {
-        changes.push({ old: copy[at], next: p });
-        if (!this._index.replace(copy[at]!, p)) barcodesKept.value = false;
-        copy[at] = p;
-      } else {
-        position.set(p.id, copy.length);
-        copy.push(p);
-        changes.push({ next: p });
-        this._index.add(p);
-      }
-    }
-    let merged = copy;
-    if (removedIds.size > 0) {
-      merged = copy.filter((p) => {
-        if (p.id === null || !removedIds.has(p.id)) return true;
-        changes.push({ old: p });
-        return false;
-      });
-    }
-    this._search.applyChanges(prev, merged, changes);
-    // The id index stays valid while nothing moved; a removal moves the rest up.
-    this._positions = merged.length === copy.length ? { list: merged, at: position } : undefined;
+    const { merged, barcodesStale } = this._indexes.merge(this.products.value, changed, removedIds);
     this.products.value = merged;
     // The open grid shows what changed at once, under the search, tab and filter it has.
     this.runSearch();
-    // The barcode index is brought along for replacements with their barcode unchanged and for
-    // appends (the last product in list order keeps a code); anything else rebuilds it.
-    if (!barcodesKept.value || merged.length !== copy.length) this._buildBarcodeIndex();
-  }
-
-  /** Product id to its place in `list`, kept from one merge to the next. */
-  private _positions: { list: readonly ProductModel[]; at: Map<number | null, number> } | undefined;
-
-  private _positionsOf(list: readonly ProductModel[]): Map<number | null, number> {
-    if (this._positions?.list !== list) {
-      const at = new Map<number | null, number>();
-      list.forEach((p, i) => at.set(p.id, i));
-      this._positions = { list, at };
-    }
-    return this._positions.at;
+    if (barcodesStale) this._buildBarcodeIndex();
   }
 
   // ---- Categories (product_categories.ts) --------------------------------------------------
@@ -455,12 +298,12 @@ export class ProductController extends BaseController implements ProductWritesHo
     if (name !== undefined && name !== null) this.selectedCategoryName.value = name;
   }
 
-  /** What the product forms read of the session: the currency prefixes and an agent's branch. */
   /** The business's default unit name, for the base unit of a new form; none when not set. */
   defaultUnitName(): Promise<string | null> {
     return LocalDbService.instance.getDefaultUnitName().catch(() => null);
   }
 
+  /** What the product forms read of the session: the currency prefixes and an agent's branch. */
   productFormKeys(): { currencySymbol: string; currencyCode: string; agentBranchId: string; agentBranchName: string } {
     const store = kv();
     return { currencySymbol: store.getText('_symbol'), currencyCode: store.getText('__code'), agentBranchId: store.getText('agentBranchId'), agentBranchName: store.getText('branchName') };
@@ -578,36 +421,9 @@ export class ProductController extends BaseController implements ProductWritesHo
 
   // ---- Activity -----------------------------------------------------------------------------
 
-  async getActivities(): Promise<GenericResponseModel> {
-    try {
-      const res = await answered(APIMethods.getDataWithHeader(APIEndpoints.product.activityList, { requestText: 'PRODUCT ACTIVITY LIST' }));
-      if (res.statusCode !== 200) return fromAnswer(res.data);
-      const entity = isRecord(res.data) ? res.data.entity : undefined;
-      if (!Array.isArray(entity)) throw new Error('the activity answer holds no list');
-      if (dataChanged('activity_log', res.data, this.activities.value.length > 0)) {
-        this.activities.value = entity.map((j) => ProductActivityLog.fromJson(isJsonObject(j) ? j : {}));
-      }
-      return result(answerMessage(res.data), answerSuccess(res.data));
-    } catch (error) {
-      return result(failureMessage(error), false);
-    }
+  getActivities(): Promise<GenericResponseModel> {
+    return fetchActivities(this.activities);
   }
-}
-
-interface CataloguePage {
-  count: number;
-  next: string | null;
-  results: unknown[];
-}
-
-/** The page at "entity" then "products" of a catalogue answer; throws when there is none. */
-function catalogueOf(data: unknown): CataloguePage {
-  const entity = isRecord(data) ? data.entity : undefined;
-  const products = isRecord(entity) ? entity.products : undefined;
-  if (!isRecord(products) || !Array.isArray(products.results)) throw new Error('the catalogue answer holds no page');
-  const count = typeof products.count === 'number' && Number.isFinite(products.count) ? products.count : 0;
-  const next = typeof products.next === 'string' && products.next !== '' ? products.next : null;
-  return { count, next, results: products.results };
 }
 
 const fileSlot = z.object({ handle: z.string().max(200), name: z.string().max(500) });
