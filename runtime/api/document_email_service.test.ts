@@ -5,13 +5,14 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { obs } from '../core/observable';
 import { registry, resetRegistry } from '../core/registry';
+import { ConnectivityService } from '../connectivity/connectivity_service';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { closeConnectionPools } from './api_client';
 import { DocumentEmailService, OFFLINE_EMAIL_RESULT } from './document_email_service';
 import { signInDemo } from './test_support';
 
 // Only the online flag of the connectivity service is read here.
-class ConnectivityService {
+class LinkStandIn {
   isOnline = obs(true);
   quality = obs('fast');
 }
@@ -55,7 +56,7 @@ describe('DocumentEmailService', () => {
   });
 
   it('returns the offline result without uploading when the device is offline', async () => {
-    const svc = registry.put(ConnectivityService, () => new ConnectivityService());
+    const svc = registry.put(ConnectivityService, () => new LinkStandIn() as unknown as ConnectivityService) as unknown as LinkStandIn;
     svc.isOnline.value = false;
     const result = await DocumentEmailService.sendDocumentEmail('R-1', pdf, 'receipt');
     expect(result).toBe(OFFLINE_EMAIL_RESULT);

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { errors as undiciErrors } from 'undici';
 import { obs } from '../core/observable';
 import { registry, resetRegistry } from '../core/registry';
+import { ConnectivityService } from '../connectivity/connectivity_service';
 import { APIMethods } from './api_client';
 import { HttpClientError, transportErrorKind, type HttpErrorKind } from './http_error';
 import { authErrorMessage, ZelvaranException } from './zelvaran_exception';
 
 // A stand-in for the connectivity service: only its link quality is read here.
-class ConnectivityService {
+class LinkStandIn {
   quality = obs<'fast' | 'slow' | 'bad' | 'offline'>('fast');
   isOnline = obs(true);
 }
@@ -51,7 +52,7 @@ describe('failure mapping', () => {
     ['badResponse', 422, [{ message: 'x' }], 'fast', 'OtherExceptions', 'Operation Failed', false],
   ] as const)('%s %s %j with quality %s → %s "%s"', (kind, status, body, quality, cls, message, network) => {
     if (quality !== 'none') {
-      const svc = registry.put(ConnectivityService, () => new ConnectivityService());
+      const svc = registry.put(ConnectivityService, () => new LinkStandIn() as unknown as ConnectivityService) as unknown as LinkStandIn;
       svc.quality.value = quality;
     }
     const error = httpError(kind, status, body);

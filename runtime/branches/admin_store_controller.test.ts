@@ -59,7 +59,7 @@ function seedRows(...rows: Row[]): void {
 function drainHost(): SyncService {
   const real = new SyncService();
   // The test runs each pass itself: a trigger starts none.
-  onTestFinished(setOutboxSender({ isDraining: real.isDraining, refreshPendingCount: () => real.refreshPendingCount(), triggerDrain: () => undefined }));
+  onTestFinished(setOutboxSender({ isDraining: real.isDraining, pendingCount: real.pendingCount, refreshPendingCount: () => real.refreshPendingCount(), triggerDrain: () => undefined, drain: () => real.drain(), waitingOutside: (except) => real.waitingOutside(except) }));
   return real;
 }
 

@@ -8,6 +8,7 @@ import { getCurrentUserType, userTypeRevision } from './user_type';
 import { deviceId, ensureDeviceId } from './device_id';
 import { SessionKeys } from './session_keys';
 import { registeredNamed } from './registered';
+import { outboxSender } from '../sync/outbox_sender';
 import { getAllNotifRegistrationCredentials } from './push_registration';
 import { sessionHost, type PickedFile } from './session_host';
 import { keptThroughSignOut } from '../cart/cart_keys';
@@ -244,9 +245,7 @@ export class BaseController {
   private async _changesWaitAndUserStays(): Promise<GenericResponseModel | null> {
     let waiting: WaitingElsewhere[] = [];
     try {
-      const sync = registeredNamed('SyncService');
-      const count = sync?.waitingOutside;
-      if (typeof count === 'function') waiting = (count as (except: string | null) => WaitingElsewhere[]).call(sync, null);
+      waiting = outboxSender()?.waitingOutside(null) ?? [];
     } catch (e) {
       log.line('BaseController: counting the waiting changes failed', e);
     }

@@ -1,14 +1,20 @@
 // A feature that stores a write in the outbox asks the sync service to count it and send it. The
 // sync service sits above those features (its drain calls back into some of them), so they do not
 // import it: it installs itself here while it runs.
+import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { log } from '../core/logger';
 import type { Observable } from '../core/observable';
 
-/** What the features ask of the sync service. */
+/** What the features and the session ask of the sync service. */
 export interface OutboxSender {
   readonly isDraining: Observable<boolean>;
+  readonly pendingCount: Observable<number>;
   refreshPendingCount(): Promise<void>;
   triggerDrain(): void;
+  /** Sends what waits; resolves when the push has ended. */
+  drain(): Promise<void>;
+  /** The rows waiting in businesses other than `except`, by business. */
+  waitingOutside(except: string | null): WaitingElsewhere[];
 }
 
 let sender: OutboxSender | undefined;

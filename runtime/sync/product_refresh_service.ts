@@ -11,10 +11,10 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { ALREADY_FETCHING, ProductController, SHOWING_CACHED_DATA } from '../products/product_controller';
-import { registeredNamed } from '../session/registered';
 import { getCurrentUserType } from '../session/user_type';
 import { CloudSyncTransport, type PulledRow, type SyncTransport } from './pull_transports';
 import { betweenPages } from './page_yield';
+import { outboxSender } from './outbox_sender';
 
 // Keeps the in-memory catalogue and its local copy in step with the cloud: a delta of changed
 // products fetched one by one, or a full reload when too much changed. Its own cursors stand
@@ -344,10 +344,8 @@ export class ProductRefreshService {
   }
 
   async _pushPendingSales(): Promise<void> {
-    const sync = registeredNamed('SyncService') as { pendingCount?: { value?: unknown } | number; drain?: () => Promise<unknown> } | undefined;
-    if (!sync) return;
-    const raw = typeof sync.pendingCount === 'number' ? sync.pendingCount : sync.pendingCount?.value;
-    if (typeof raw === 'number' && raw > 0 && typeof sync.drain === 'function') await sync.drain();
+    const sync = outboxSender();
+    if (sync && sync.pendingCount.value > 0) await sync.drain();
   }
 }
 
