@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks, useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
+import { registry, resetRegistry, type ServiceType } from '../core/registry';
+import { AdminStoreController as RealAdminStoreController } from '../branches/admin_store_controller';
+import { ProductController as RealProductController } from '../products/product_controller';
+import { StaffDashboardCntrl as RealStaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { ProductRefreshService as RealProductRefreshService } from './product_refresh_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
@@ -20,7 +24,7 @@ let hold: Promise<void> | undefined;
 
 const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
 
-// Neighbours the cycle calls by name; they record what was asked of them.
+// Neighbours the cycle calls; they record what was asked of them.
 class BusinessSettingsController {
   async syncPendingSettings(): Promise<void> {
     calls.push('drain');
@@ -82,9 +86,16 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 let sync: SyncService;
 
 function start(): SyncService {
-  for (const T of [BusinessSettingsController, ProductRefreshService, ProductController, AdminDashboardController, AdminStoreController, StaffDashboardCntrl]) {
-    registry.put(T as new () => unknown, () => new (T as new () => unknown)());
-  }
+  // Neighbours this build has stand in under their class; the others under their name.
+  const standIns: [ServiceType, new () => unknown][] = [
+    [BusinessSettingsController, BusinessSettingsController],
+    [RealProductRefreshService, ProductRefreshService],
+    [RealProductController, ProductController],
+    [AdminDashboardController, AdminDashboardController],
+    [RealAdminStoreController, AdminStoreController],
+    [RealStaffDashboardCntrl, StaffDashboardCntrl],
+  ];
+  for (const [type, T] of standIns) registry.put(type, () => new T());
   sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
   return sync;
 }

@@ -6,13 +6,23 @@ import { z } from 'zod';
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
+import { registry, type ServiceType } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { offer } from '../bridge/offer';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { registeredNamed } from '../session/registered';
 import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from './pull_sync_service';
+import { ProductRefreshService } from './product_refresh_service';
+import { BackgroundSyncEngine } from './background_sync_engine';
+import { ProductController } from '../products/product_controller';
+import { PackageDiscountController } from '../products/package_discount_controller';
+import { CustomerController } from '../customers/customer_controller';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { POSSalesController } from '../sales/pos_sales_controller';
+import { ActivityFeedController } from '../activity_feed/activity_feed_controller';
+import { AdminStoreController } from '../branches/admin_store_controller';
+import { UserPermissionController } from '../staff/user_permission_controller';
 import { StartupGate } from './startup_gate';
 import { OutboxDrain } from './drain';
 import { setBetweenPages } from './page_yield';
@@ -36,6 +46,12 @@ function opOf(target: string, op: string): ((...args: unknown[]) => unknown) | u
   const ctrl = registeredNamed(target);
   const fn = ctrl?.[op];
   return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(ctrl) : undefined;
+}
+
+/** A step calling `run` on the registered instance of `type`; none while it is not registered. */
+function stepOf<T>(type: ServiceType<T>, run: (c: T) => unknown): (() => unknown) | undefined {
+  const c = registry.tryFind(type);
+  return c && (() => run(c));
 }
 
 function isRegistered(target: string): boolean {
@@ -240,9 +256,9 @@ export class SyncService implements OutboxSender {
   }
 
   private _productsStep(full: boolean): (() => unknown) | undefined {
-    const refresher = registeredNamed('ProductRefreshService');
-    if (refresher) return opOf('ProductRefreshService', full ? 'refreshAll' : 'refreshChanged');
-    return opOf('ProductController', 'fetchProductsList');
+    const refresher = registry.tryFind(ProductRefreshService);
+    if (refresher) return full ? () => refresher.refreshAll() : () => refresher.refreshChanged();
+    return stepOf(ProductController, (c) => c.fetchProductsList());
   }
 
   async _refreshLiveData({ fullProducts = false }: { fullProducts?: boolean } = {}): Promise<void> {
@@ -268,19 +284,19 @@ export class SyncService implements OutboxSender {
       if (when && fn) steps.push({ label, run: fn });
     };
     const has = isRegistered;
-    const product = has('ProductController');
+    const product = registry.tryFind(ProductController) !== undefined;
     const pulls = registry.tryFind(PullSyncService);
     add(product, 'products pull error', this._productsStep(fullProducts));
-    add(product, 'category pull error', bindArgs(opOf('ProductController', 'fetchProductsCategoryList'), SILENT));
-    add(product, 'global category pull error', opOf('ProductController', 'fetchGlobalCategories'));
+    add(product, 'category pull error', stepOf(ProductController, (c) => c.fetchProductsCategoryList(SILENT)));
+    add(product, 'global category pull error', stepOf(ProductController, (c) => c.fetchGlobalCategories()));
     add(!!pulls, 'inventory event pull error', pulls && (() => pulls.pullInventoryEvents()));
-    add(has('CustomerController'), 'customers pull error', bindArgs(opOf('CustomerController', 'fetchCustomers'), SILENT));
-    add(has('StaffDashboardCntrl'), 'recent transactions pull error', bindArgs(opOf('StaffDashboardCntrl', 'fetchRecentTransactions'), SILENT));
-    add(staff && has('StaffDashboardCntrl'), 'POS dashboard pull error', bindArgs(opOf('StaffDashboardCntrl', 'fetchDashboardOverview'), SILENT));
-    add(staff && has('POSSalesController'), 'POS sales pull error', bindArgs(opOf('POSSalesController', 'fetchPosSales'), SILENT));
+    add(true, 'customers pull error', stepOf(CustomerController, (c) => c.fetchCustomers(SILENT)));
+    add(true, 'recent transactions pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchRecentTransactions(SILENT)));
+    add(staff, 'POS dashboard pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchDashboardOverview(SILENT)));
+    add(staff, 'POS sales pull error', stepOf(POSSalesController, (c) => c.fetchPosSales(SILENT)));
     add(!staff && has('AdminDashboardController'), 'admin dashboard pull error', bindArgs(opOf('AdminDashboardController', 'fetchDashboardOverview'), SILENT));
-    add(!staff && product, 'activity log pull error', opOf('ProductController', 'getActivities'));
-    add(!staff && has('ActivityFeedController'), 'activity feed pull error', opOf('ActivityFeedController', 'refreshQuietly'));
+    add(!staff, 'activity log pull error', stepOf(ProductController, (c) => c.getActivities()));
+    add(!staff, 'activity feed pull error', stepOf(ActivityFeedController, (c) => c.refreshQuietly()));
     add(!staff && has('ChatController'), 'chat threads pull error', bindArgs(opOf('ChatController', 'fetchChatThreads'), SILENT));
     await this._guarded(steps);
   }
@@ -306,25 +322,25 @@ export class SyncService implements OutboxSender {
       add(true, 'service charges pull error', () => pulls.pullServiceTransactions());
       add(true, 'business settings pull error', () => pulls.pullBusinessSettings());
     }
-    add(true, 'warehouse pull error', opOf('AdminStoreController', 'fetchStoreList'));
-    add(true, 'packages pull error', opOf('PackageDiscountController', 'fetchPackages'));
-    add(true, 'discounts pull error', opOf('PackageDiscountController', 'fetchDiscounts'));
-    add(!staff, 'staff pull error', opOf('UserPermissionController', 'fetchStaffs'));
+    add(true, 'warehouse pull error', stepOf(AdminStoreController, (c) => c.fetchStoreList()));
+    add(true, 'packages pull error', stepOf(PackageDiscountController, (c) => c.fetchPackages()));
+    add(true, 'discounts pull error', stepOf(PackageDiscountController, (c) => c.fetchDiscounts()));
+    add(!staff, 'staff pull error', stepOf(UserPermissionController, (c) => c.fetchStaffs()));
     add(true, 'currency pull error', opOf('AdminSettingsController', 'fetchBusinessCurrency'));
     add(!staff, 'referrals pull error', opOf('ReferralController', 'refreshQuietly'));
-    add(true, 'card lists pull error', opOf('BackgroundSyncEngine', 'refreshMetrics'));
+    add(true, 'card lists pull error', stepOf(BackgroundSyncEngine, (c) => c.refreshMetrics()));
     await this._guarded(steps);
   }
 
   async _refreshAgentData(fullProducts: boolean): Promise<void> {
-    if (!isRegistered('ProductController')) return;
+    if (!registry.tryFind(ProductController)) return;
     try {
       await this._productsStep(fullProducts)?.();
     } catch (e) {
       log.line('SyncService: agent products pull error —', failureText(e));
     }
     try {
-      await opOf('ProductController', 'fetchProductsCategoryList')?.(SILENT);
+      await registry.tryFind(ProductController)?.fetchProductsCategoryList(SILENT);
     } catch (e) {
       log.line('SyncService: agent category pull error —', failureText(e));
     }
