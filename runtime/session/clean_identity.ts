@@ -1,5 +1,6 @@
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
+import { AgentDashboardController } from '../agent/agent_dashboard_controller';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { removeIdentityKeys } from './identity_keys';
@@ -9,9 +10,6 @@ import { SessionKeys } from './session_keys';
 // must find nothing of the earlier one (no branch, role or business of it in the store, no row
 // of its business in the local database, no state of it in the controllers) before anything is
 // loaded for the new one.
-
-/** Agent workspace state belongs to the agent who signed in. */
-const AGENT_WORKSPACE_CONTROLLER = 'AgentDashboardController';
 
 /** The identity a sign-in is about to store. */
 export interface IncomingIdentity {
@@ -51,8 +49,8 @@ export async function storeIdentity(next: IncomingIdentity, entries: ReadonlyArr
   }
   removeIdentityKeys(new Set(keep));
   try {
-    const workspace = registry.typeByName(AGENT_WORKSPACE_CONTROLLER);
-    if (workspace) registry.delete(workspace, { force: true });
+    // Agent workspace state belongs to the agent who signed in.
+    registry.delete(AgentDashboardController, { force: true });
   } catch (e) {
     log.line('sign-in: removing the agent workspace failed', e);
   }

@@ -1,5 +1,6 @@
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
+import { AgentDashboardController } from '../agent/agent_dashboard_controller';
 import { pageBridge } from '../bridge/page_bridge';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { ROLE_CHOICE_ROUTE, StartupRouteService } from './startup_route';
@@ -8,9 +9,6 @@ import { ROLE_CHOICE_ROUTE, StartupRouteService } from './startup_route';
 // the user goes, every connected page (each window alike) opens the role choice with its
 // stack cleared, and the start-up answer given to pages is forgotten, so a reload or a new
 // window is decided again and lands on the role choice too.
-
-/** Agent workspace state goes with its controller. */
-const AGENT_WORKSPACE_CONTROLLER = 'AgentDashboardController';
 
 /**
  * The cart follows the signed-in user by itself (each user's cart and held sales stay stored
@@ -28,8 +26,8 @@ function step(what: string, fn: () => void): void {
 
 export function handOverSignedOut(): void {
   step('removing the agent workspace', () => {
-    const type = registry.typeByName(AGENT_WORKSPACE_CONTROLLER);
-    if (type) registry.delete(type, { force: true });
+    // Agent workspace state goes with its controller.
+    registry.delete(AgentDashboardController, { force: true });
   });
   step('replacing the controllers', () => BusinessSwitchReset.freshControllers(FOLLOWS_THE_USER));
   step('opening the role choice', () => pageBridge.navigate(ROLE_CHOICE_ROUTE, { clear: true }));
