@@ -12,6 +12,7 @@ import { appLockKind, resetBiometricSettings } from './biometric_settings';
 import { OtpSessionKeys, OtpSessionManager } from './otp_session_manager';
 import { setSessionHost, type SessionHost } from './session_host';
 import { LOCK_SWITCHED_OFF_TEXT, StartupRouteService, type Landing } from './startup_route';
+import { AdminSignupController } from './admin_signup_controller';
 
 let fake: FakeClock;
 let toasts: GenericResponseModel[];
@@ -25,7 +26,7 @@ class ScriptedUpdates extends AppUpdateService {
   }
 }
 
-class AdminSignupController {
+class SignupStandIn {
   readonly emailController = new TextFieldController();
 }
 
@@ -146,7 +147,7 @@ describe('the start-up decision', () => {
   });
 
   it("a resumed code screen gets its e-mail back only into an empty field", async () => {
-    const signup = registry.put(AdminSignupController, () => new AdminSignupController());
+    const signup = registry.put(AdminSignupController, () => new SignupStandIn() as unknown as AdminSignupController);
     const saved = () => OtpSessionManager.save('owner@shop.test', '12', '/emailVerificationOTP', 0);
 
     setKv(new MemoryKeyValueStore());

@@ -10,7 +10,10 @@ import { BiometricHelper } from './biometric_helper';
 import { USE_BIOMETRICS_KEY, refreshLockKind, setUseBiometrics } from './biometric_settings';
 import { INITIAL_LOADING_ROUTE } from './initial_loading_controller';
 import { OtpSessionManager, type OtpSession } from './otp_session_manager';
-import { registeredNamed } from './registered';
+import { registry } from '../core/registry';
+import { AdminSignupController } from './admin_signup_controller';
+import { AdminForgotPasswordController, ForgotPasswordController } from './forgot_password_controller';
+import type { TextFieldController } from './base_controller';
 import { hasSessionHost, sessionHost } from './session_host';
 import { SessionKeys } from './session_keys';
 import { getCurrentUserType } from './user_type';
@@ -31,11 +34,11 @@ export const LOCK_SWITCHED_OFF_TEXT =
 /** A route to open with a cleared stack; null keeps the start-up picture (an update is due). */
 export type Landing = ClearedNavigation | null;
 
-/** Where a resumed code screen reads its e-mail from: the controller and its field. */
-const EMAIL_FIELD_OF_ROUTE: Readonly<Record<string, { controller: string; field: string }>> = {
-  '/emailVerificationOTP': { controller: 'AdminSignupController', field: 'emailController' },
-  '/adminPwdResetOtp': { controller: 'AdminForgotPasswordController', field: 'emailController' },
-  '/posPwdResetOtp': { controller: 'ForgotPasswordController', field: 'emailController' },
+/** Where a resumed code screen reads its e-mail from: the registered controller's field. */
+const EMAIL_FIELD_OF_ROUTE: Readonly<Record<string, () => TextFieldController | undefined>> = {
+  '/emailVerificationOTP': () => registry.tryFind(AdminSignupController)?.emailController,
+  '/adminPwdResetOtp': () => registry.tryFind(AdminForgotPasswordController)?.emailController,
+  '/posPwdResetOtp': () => registry.tryFind(ForgotPasswordController)?.emailController,
 };
 
 export class StartupRouteService {
@@ -126,11 +129,9 @@ export class StartupRouteService {
   _restoreControllerEmail(session: OtpSession): void {
     try {
       if (session.email === '') return;
-      const target = EMAIL_FIELD_OF_ROUTE[session.route];
-      if (!target) return;
-      const field = registeredNamed(target.controller)?.[target.field] as { text?: unknown } | undefined;
-      if (!field || typeof field !== 'object') return;
-      if (typeof field.text === 'string' && field.text !== '') return;
+      const field = EMAIL_FIELD_OF_ROUTE[session.route]?.();
+      if (!field) return;
+      if (field.text !== '') return;
       field.text = session.email;
     } catch (e) {
       log.line('StartupRouteService: the e-mail of the resumed code screen was not restored', e);
