@@ -34,7 +34,7 @@ const env = useScreenEnv();
 
 const ctrl = () => registry.find(ServiceChargeController);
 const all = (sql: string) => LocalDbService.instance.db.prepare(sql).all() as Row[];
-const toast = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 3000 });
+const toast = (text: string | RegExp) => screen.findByText(text);
 const records = () => pushedDocuments(emu.store, 'service_records');
 
 function render(page: React.ReactNode): void {
