@@ -62,8 +62,8 @@ export function importGraph(root: string): Map<string, string[]> {
   for (const folder of GRAPH_FOLDERS) {
     for (const file of sourceFiles(root, folder)) {
       const targets = new Set<string>();
-      for (const spec of importedSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
-        const resolved = ts.resolveModuleName(spec, file, options, host).resolvedModule;
+      for (const specifier of importedSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
+        const resolved = ts.resolveModuleName(specifier, file, options, host).resolvedModule;
         if (!resolved || resolved.isExternalLibraryImport) continue;
         const target = rel(path.resolve(resolved.resolvedFileName));
         if (!target.startsWith('..') && SOURCE.test(target) && !target.endsWith('.d.ts')) targets.add(target);
