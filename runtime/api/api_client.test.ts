@@ -203,12 +203,14 @@ describe('token refresh and replay', () => {
     expect(refreshes()).toHaveLength(0);
   });
 
-  it('gives the caller the first 401 and keeps the session when the replay after a refresh fails on the network', async () => {
+  it('gives the caller the replay\'s own failure and keeps the session when the replay after a refresh fails on the network', async () => {
     await signInDemo();
     emu.control.script({ path: '/product/list/', status: 401, body: { message: 'expired' } });
     emu.control.script({ path: '/product/list/', reset: true });
     const e = await failure(APIMethods.getDataWithHeader(products()));
-    expect(e.response).toMatchObject({ statusCode: 401, data: { message: 'expired' } });
+    // A write's replay may have been stored: its caller must see no answer, not the first refusal.
+    expect(e.response).toBeUndefined();
+    expect(APIMethods.isNetworkFailure(e)).toBe(true);
     expect(refreshes()).toHaveLength(1);
     expect(kv().getText('token')).not.toBe('');
     expect(SessionExpiredService.instance.isHandling).toBe(false);

@@ -292,8 +292,10 @@ async function repairUnauthorized(error: HttpClientError, sink: Sink, client: Ap
   if (sent !== `Bearer ${stored}`) {
     try {
       return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${stored}`) }, sink);
-    } catch {
-      // Fall through to a refresh.
+    } catch (replayError) {
+      // Only another 401 asks for a refresh; any other failure is the replay's own outcome (a
+      // write whose answer was lost may be stored, and must not read as the first refusal).
+      if (!isUnauthorized(replayError)) throw replayError;
     }
   }
 
@@ -310,9 +312,14 @@ async function repairUnauthorized(error: HttpClientError, sink: Sink, client: Ap
     return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${token}`) }, sink);
   } catch (replayError) {
     apiDebug('❌ Retry after refresh failed: ', replayError);
-    if (replayError instanceof HttpClientError && replayError.response?.statusCode === 401) expiry.handleSessionExpired();
+    if (!isUnauthorized(replayError)) throw replayError;
+    expiry.handleSessionExpired();
     throw error;
   }
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof HttpClientError && error.response?.statusCode === 401;
 }
 
 export const APIHeaders = {

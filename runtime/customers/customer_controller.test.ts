@@ -405,6 +405,24 @@ describe('a create answered by a failing gateway after the cloud stored it', () 
     expect(one('SELECT is_local, server_id FROM customers')).toEqual({ is_local: 0, server_id: String(pushedCustomers(emu.store).find((c) => c.fullname === 'Ann')!.id) });
   });
 
+  it.each([
+    ['its answer lost', { loseAnswer: true }],
+    ['a 502 page', { afterForwarding: true, status: 502, body: '<html>Bad gateway</html>' }],
+  ])('sent again after a token refresh, %s: saved on the device, one customer once drained', async (_label, answer) => {
+    const session = emu.store.issueTokens(1);
+    kv().setMany({ token: session.token, refreshToken: session.refresh_token });
+    emu.control.expireAccessTokens();
+    // The first try meets the expired token; the replay after the refresh is stored and its answer lost.
+    script({ method: 'POST', path: '/customer/customer', delayMs: 0 });
+    script({ method: 'POST', path: '/customer/customer', ...answer });
+    expect(await ctrl.createNewCustomer(form())).toMatchObject({ message: SAVED_LOCALLY, success: true });
+    expect(requests('POST', '/accounts/token/refresh/')).toHaveLength(1);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann')).toHaveLength(1);
+    await env.sync.drainPending();
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Ann')).toHaveLength(1);
+    expect(one('SELECT is_local FROM customers')).toEqual({ is_local: 0 });
+  });
+
   it('a definite refusal shows the cloud message and keeps nothing', async () => {
     script({ method: 'POST', path: '/customer/customer', status: 400, body: { status: 'error', success: false, message: 'A customer with this phone number exists.' } });
     expect(await ctrl.createNewCustomer(form())).toMatchObject({ message: 'A customer with this phone number exists.', success: false });
