@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MonoBitmap } from './mono_bitmap';
-import { PrintJob, PrintPayload, isLabelBatchPayload } from './print_job';
+import { BarcodeJobPayload } from './barcode_payload';
+import { PrintJob, PrintPayload } from './print_job';
 
 const base = { id: 'j1', idempotencyKey: 'Receipt:R-1:0', docType: 'Receipt', docNumber: 'R-1', printerId: 'p1', printerName: 'Front', createdBy: 'Ann' };
 
@@ -59,9 +60,9 @@ describe('PrintPayload', () => {
     const payload = PrintPayload.encode(bmp);
     expect([payload[0], payload[1], payload.length]).toEqual([300 & 0xff, 1, 602]);
     expect(PrintPayload.decode(payload).rows).toEqual(bmp.rows);
-    expect(isLabelBatchPayload(payload)).toBe(false);
-    expect(isLabelBatchPayload(Uint8Array.of(0xff, 0xff, 0, 0, 0, 0))).toBe(true);
-    expect(isLabelBatchPayload(Uint8Array.of(0xff, 0xff, 0))).toBe(false);
+    expect(BarcodeJobPayload.isBatch(payload)).toBe(false);
+    expect(BarcodeJobPayload.isBatch(Uint8Array.of(0xff, 0xff, 0, 0, 0, 0))).toBe(true);
+    expect(BarcodeJobPayload.isBatch(Uint8Array.of(0xff, 0xff, 0))).toBe(false);
   });
 
   it('stacks equal widths and drops a top of another width', () => {

@@ -193,10 +193,6 @@ export class PrintJob {
 
 registerRecord('PrintJob', PrintJob);
 
-/** A label batch starts with 0xFF 0xFF and a length; everything else is a receipt raster. */
-export function isLabelBatchPayload(payload: Uint8Array): boolean {
-  return payload.length >= 6 && payload[0] === 0xff && payload[1] === 0xff;
-}
 
 export const PrintPayload = {
   /** The raster of a receipt payload, as a view of its bytes from offset 2. */

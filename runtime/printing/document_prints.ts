@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PrintErrorTranslator } from '../../common/printing/print_errors';
-import { PrintJob, PrintPayload, isLabelBatchPayload } from '../../common/printing/print_job';
+import { BarcodeJobPayload } from '../../common/printing/barcode_payload';
+import { PrintJob, PrintPayload } from '../../common/printing/print_job';
 import { PrintOutcome } from '../../common/printing/print_outcome';
 import type { PrinterProfile } from '../../common/printing/printer_profile';
 import { ReceiptDocType, type ReceiptDocument } from '../../common/receipts/receipt_document';
@@ -126,7 +127,7 @@ export class DocumentPrints {
     const old = await state.store.getJob(id, { withPayload: true });
     const printer = (old && state.profiles.value.find((p) => p.id === old.printerId)) ?? state.defaultReceiptProfile;
     if (!old || !old.payload || !printer) return PrintOutcome.failed(PrintErrorTranslator.forCode(printer ? 'render_failed' : 'no_printer'));
-    const batch = isLabelBatchPayload(old.payload);
+    const batch = BarcodeJobPayload.isBatch(old.payload);
     let payload = old.payload;
     if (!batch) {
       let bitmap = PrintPayload.decode(old.payload);

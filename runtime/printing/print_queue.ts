@@ -3,13 +3,13 @@
 // actions on queued jobs (retry, cancel, confirm, delete).
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { FriendlyError, PrintErrorTranslator } from '../../common/printing/print_errors';
-import { PrintPayload, isLabelBatchPayload, type PrintJob } from '../../common/printing/print_job';
+import { BarcodeJobPayload } from '../../common/printing/barcode_payload';
+import { PrintPayload, type PrintJob } from '../../common/printing/print_job';
 import { PrintEvent, type PrintEventKind } from '../../common/printing/print_outcome';
 import type { PrinterHealth } from '../../common/printing/printer_health';
 import type { PrinterProfile } from '../../common/printing/printer_profile';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
-import { decodeLabelBatch } from './label_batch';
 import { PrintLanes } from './print_lanes';
 import { printNotices, showPrintErrorBanner } from './print_notices';
 import { deniedResult, isHealthDown, now, type PrintState } from './print_state';
@@ -148,9 +148,9 @@ export class PrintQueue {
   private async _encode(job: PrintJob, printer: PrinterProfile): Promise<Uint8Array> {
     const enc = encoderFor(printer.commandLanguage, printer.imageFormat);
     const payload = job.payload!;
-    if (isLabelBatchPayload(payload)) {
-      const batch = decodeLabelBatch(payload);
-      return enc.buildLabels(batch.cutAtEnd, batch.cutEach, printer.cutMode, printer.dpi, printer.feedLinesBeforeCut, batch.gapMm, batch.labels);
+    if (BarcodeJobPayload.isBatch(payload)) {
+      const batch = BarcodeJobPayload.decode(payload);
+      return enc.buildLabels(batch.cutAtEnd, batch.cutEach, printer.cutMode, printer.dpi, printer.feedLinesBeforeCut, batch.gapMm, batch.bitmaps);
     }
     const bitmap = PrintPayload.decode(payload);
     const stamp = job.copies > 1 && printer.markMerchantCopy ? await renderMerchantCopyStamp(bitmap.bytesPerRow * 8) : null;

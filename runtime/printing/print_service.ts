@@ -3,6 +3,8 @@
 // persistent queue sends them (print_queue), the default printer is watched (print_health),
 // printers are managed (printer_profiles) and tested (printer_tests), and documents become PDFs
 // (receipt_pdf_delivery).
+import { worstBarcodeFit, type BarcodeFit } from '../../common/printing/barcode_fit';
+import type { BarcodeItem, BarcodeLayout } from '../../common/printing/barcode_layout';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PrintErrorTranslator } from '../../common/printing/print_errors';
@@ -67,6 +69,11 @@ export class PrintService {
 
   static get to(): PrintService {
     return registry.find(PrintService);
+  }
+
+  /** The worst fit of a batch's codes on a layout's labels: whether a batch may be previewed and printed. */
+  static worstBarcodeFit(items: readonly BarcodeItem[], layout: BarcodeLayout, dpi: number): BarcodeFit {
+    return worstBarcodeFit(items, layout, dpi);
   }
 
   // --- state ---

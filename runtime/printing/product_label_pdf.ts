@@ -1,6 +1,6 @@
-import bwipjs from 'bwip-js/node';
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import { z } from 'zod';
+import { code128Widths } from '../../common/printing/barcode_fit';
 import { offer } from '../bridge/offer';
 import { registry } from '../core/registry';
 
@@ -33,17 +33,16 @@ function oneLine(font: PDFFont, text: string, size: number, width: number): stri
 }
 
 /** Bar and space widths in modules, a bar first. */
-function code128Modules(code: string): number[] {
-  const [symbol] = bwipjs.raw({ bcid: 'code128', text: code });
-  const sbs = (symbol as { sbs?: number[] } | undefined)?.sbs;
-  if (!sbs || sbs.length === 0) throw new Error('the barcode cannot be drawn as Code 128');
-  return sbs;
+function barWidths(code: string): number[] {
+  const widths = code128Widths(code);
+  if (widths.length === 0) throw new Error('the barcode cannot be drawn as Code 128');
+  return widths;
 }
 
 /** The label of a product: its name (or "Product") and its barcode as stored. */
 export async function productLabelPdf(name: string | null | undefined, barcode: string): Promise<Uint8Array> {
   const { width, height, margin } = PRODUCT_LABEL_PAGE;
-  const modules = code128Modules(barcode);
+  const modules = barWidths(barcode);
   const pdf = await PDFDocument.create();
   pdf.setTitle(name || 'Product');
   const page = pdf.addPage([width, height]);
