@@ -66,6 +66,8 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   /** JSON body, multipart fields (files as {filename, mimetype, size}), or undefined. */
   body: unknown;
+  /** The body's text as sent (not for multipart forms): how numbers were written. */
+  rawBody?: string;
   at: number;
 }
 

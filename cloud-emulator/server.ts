@@ -30,6 +30,7 @@ import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
 import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
+import referralRoutes from './routes/referral';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -59,6 +60,7 @@ const ROUTE_MODULES: RouteModule[] = [
   stockMovementRoutes,
   quotationRoutes,
   currencyRoutes,
+  referralRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
@@ -204,7 +206,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   app.addHook('preHandler', async (request, reply) => {
     if (request.isMultipart()) request.body = flattenMultipartBody(request.body);
     if (isControl(request)) return;
-    if (request.logEntry) request.logEntry.body = request.isMultipart() ? describeForm(request.body as Record<string, unknown>) : request.body;
+    if (request.logEntry) {
+      request.logEntry.body = request.isMultipart() ? describeForm(request.body as Record<string, unknown>) : request.body;
+      if (!request.isMultipart() && request.rawBody) request.logEntry.rawBody = request.rawBody.toString('utf8');
+    }
     const path = splitUrl(request.url).path;
     const checkedPath = canonicalPath(path);
     if (checkedPath === undefined) return ctx.fail(reply, 400, 'The address is not valid.');

@@ -1,6 +1,7 @@
 // The stored payload of a label print job: 0xFF 0xFF, the JSON header's length (u32 little-endian),
 // the compact JSON header, then the labels' bitmaps back to back. A queued job keeps it in the
 // database, so a retry or reprint sends exactly the same labels.
+import { realJson } from '../utils/real_json';
 import { MonoBitmap } from './mono_bitmap';
 
 const HEADER_AT = 6;
@@ -10,12 +11,6 @@ export interface BarcodeJobPayloadFields {
   cutEach: boolean;
   cutAtEnd: boolean;
   gapMm: number;
-}
-
-/** A number as JSON with a fractional part, as the header writes its gap (3.0, 0.0). */
-function realJson(n: number): string {
-  const text = JSON.stringify(Number.isFinite(n) ? n : 0);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 function isIntegerList(v: unknown): v is number[] {

@@ -29,6 +29,7 @@ import { AdminForgotPasswordController, ForgotPasswordController } from '../sess
 import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
 import { ServiceChargeController } from '../service_charges/service_charge_controller';
+import { ReferralController } from '../referral/referral_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -91,6 +92,7 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(28, ProductRefreshService, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
+  binding(42, ReferralController, false),
   binding(43, BusinessSelectorController, false),
   binding(44, AgentAuthController, false),
   binding(45, CreditInvoiceController, false),

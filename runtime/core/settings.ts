@@ -34,6 +34,8 @@ export interface Settings {
   printerNetworkSweep: boolean;
   /** How long a printer may take no bytes at all before its send is given up (ms). */
   printerWriteStallMs: number;
+  /** The web site's base address, ending with "/": the referral sign-up link starts with it. */
+  websiteBaseUrl: string;
 }
 
 
@@ -76,6 +78,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     printerProbePort: portOr(env.QX_PRINTER_PROBE_PORT, 9100),
     printerNetworkSweep: env.QX_PRINTER_SWEEP !== '0',
     printerWriteStallMs: positiveIntOr(env.QX_PRINTER_WRITE_STALL_MS, 10_000),
+    websiteBaseUrl: withSlash(env.QX_WEBSITE_BASE_URL || 'https://zelvaran.com/'),
   };
 }
 
