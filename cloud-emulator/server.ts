@@ -31,6 +31,7 @@ import stockMovementRoutes from './routes/stock_movement';
 import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
+import staffRoutes from './routes/staff';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -61,6 +62,7 @@ const ROUTE_MODULES: RouteModule[] = [
   quotationRoutes,
   currencyRoutes,
   referralRoutes,
+  staffRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -25,7 +25,7 @@ export interface EmulatorUser {
   warehouse: number;
   businessId: number;
   /** Rights granted to a staff member beside the role's. */
-  permissions?: { can_mark_debt_paid?: boolean };
+  permissions?: { can_mark_debt_paid?: boolean; can_create_invoice?: boolean };
   /** False for a registered owner who has not yet proved the e-mail address. */
   verified?: boolean;
   fullname?: string;

@@ -232,8 +232,15 @@ const accountsRoutes: RouteModule = (app, ctx) => {
 
   // Also what the recovery screens call to have their code sent again.
   app.post('/accounts/resend-verification-otp/', async (request, reply) => {
-    const email = text(((request.body ?? {}) as Record<string, unknown>).email).trim().toLowerCase();
-    if (!email || !ctx.store.userByEmail(email)) return ctx.fail(reply, 400, 'No account was found with this email.');
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const email = text(b.email).trim().toLowerCase();
+    const user = email ? ctx.store.userByEmail(email) : undefined;
+    if (!user) return ctx.fail(reply, 400, 'No account was found with this email.');
+    // A staff member's verification names the business; one already verified needs no code.
+    if (b.business_id !== undefined) {
+      if (String(b.business_id) !== String(user.businessId)) return ctx.fail(reply, 400, 'No account was found with this email.');
+      if (user.verified !== false) return ctx.fail(reply, 400, 'This account is already verified.');
+    }
     sendCode(ctx, email);
     return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
   });

@@ -3,7 +3,7 @@ import type { EmulatorStore } from '../store';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews, the recent
 // transactions (pages under "orders", newest first), the order list (its page under "orders"),
-// the sold-items list and the business's staff list. `setOverviewUser` changes what the staff
+// and the sold-items list. `setOverviewUser` changes what the staff
 // overview says of a user (its role label, its two rights).
 
 export interface EmulatorOrder {
@@ -79,7 +79,7 @@ export function soldItemsTable(store: EmulatorStore): EmulatorSoldItem[] {
   ]);
 }
 
-const ROLE_LABELS: Record<string, string> = {
+export const ROLE_LABELS: Record<string, string> = {
   admin: 'Admin',
   branch_manager: 'Branch Manager',
   account_staff: 'Account Staff',
@@ -218,27 +218,6 @@ const metricsRoutes: RouteModule = (app, ctx) => {
       .filter((o) => o.businessId === request.emulatorUser!.businessId)
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
     return ctx.ok(reply, { orders: ctx.page(request, rows.map(recentRow), { pageSize: 10 }) }, 'Recent transactions fetched successfully');
-  });
-
-  app.get('/accounts/staff/list/', auth, async (request, reply) => {
-    const user = request.emulatorUser!;
-    const q = request.query as Record<string, string>;
-    const inBusiness = ctx.store.users.filter((u) => u.businessId === user.businessId && u.role.role_access_level !== 'admin');
-    const rows = inBusiness
-      .filter((u) => !q.branch_id || String(u.warehouse) === q.branch_id)
-      .map((u) => ({
-        id: String(u.id),
-        email: u.email,
-        username: u.username,
-        role: ROLE_LABELS[u.role.role_access_level] ?? u.role.name,
-        is_active: true,
-        is_verified: true,
-        warehouse: String(u.warehouse),
-        fullname: u.username,
-        can_create_invoice: u.role.role_access_level === 'branch_manager',
-        can_mark_debt_paid: u.role.role_access_level === 'branch_manager',
-      }));
-    return ctx.ok(reply, ctx.page(request, rows), 'Staff fetched successfully');
   });
 
   app.get('/order/list/', auth, async (request, reply) => {

@@ -140,6 +140,11 @@ export class LocalDbService {
     return outbox.getPendingQueue(this.db, businessId);
   }
 
+  /** The pending rows whose endpoint contains `endpointPart`, oldest first (picked in SQL). */
+  getPendingQueueFor(endpointPart: string, businessId?: string): Row[] {
+    return outbox.getPendingQueueFor(this.db, endpointPart, businessId);
+  }
+
   async incrementRetry(id: number, errorMessage: string | null): Promise<void> {
     outbox.incrementRetry(this.db, id, errorMessage);
   }

@@ -92,6 +92,12 @@ export function getPendingQueue(db: Db, businessId?: string): Row[] {
   return db.prepare(`SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY id ASC`).all(...o.args) as Row[];
 }
 
+/** The pending rows whose endpoint contains `endpointPart`, oldest first. */
+export function getPendingQueueFor(db: Db, endpointPart: string, businessId?: string): Row[] {
+  const o = owned(businessId);
+  return db.prepare(`SELECT id, endpoint, payload FROM sync_queue WHERE status = 'pending' AND instr(endpoint, ?) > 0${o.sql} ORDER BY id ASC`).all(endpointPart, ...o.args) as Row[];
+}
+
 /** Whether a call to `endpoint` waits in the outbox (not yet sent, not given up). */
 export function hasPendingCall(db: Db, endpoint: string, operation: string): boolean {
   return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND endpoint = ? AND operation = ? LIMIT 1").get(endpoint, operation) !== undefined;

@@ -206,7 +206,7 @@ export class BaseController {
     }
     host.resetSessionExpired();
     try {
-      for (const name of ['NotificationsController', 'AdminDashboardController', 'StaffDashboardCntrl', 'ReferralController']) {
+      for (const name of ['NotificationsController', 'AdminDashboardController', 'StaffDashboardCntrl', 'ReferralController', 'UserPermissionController']) {
         const c = registeredNamed(name);
         if (c && typeof c.resetState === 'function') (c.resetState as () => void).call(c);
       }

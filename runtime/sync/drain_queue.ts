@@ -14,6 +14,7 @@ import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, loca
 import { uploadBatch } from './drain_product_batch';
 import { CLIENT_REF_KEY, clientReference, refForRow, withReference } from './drain_references';
 import * as store from './drain_store';
+import { releasePassword, restorePassword } from './queued_secrets';
 import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, keepsDeviceId, markInFlight, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 
 const FORM_ENDPOINTS = ['/product/add/', '/product/edit/', '/product/restock/', '/stocks/'];
@@ -61,6 +62,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
     const n = retries(row);
     if (n >= RETRY_LIMIT) {
       await LocalDbService.instance.markQueueItemDead(id, SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
+      await releasePassword(row.payload);
       log.line(`SyncService: outbox row ${id} given up after ${n} tries`);
       continue;
     }
@@ -84,7 +86,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         log.line(`SyncService: outbox row ${id} waits for the create of ${waitsFor}`);
         continue;
       }
-      const payload: Row = { ...(decoded as Row) };
+      const payload: Row = await restorePassword({ ...(decoded as Row) });
       delete payload[TEMP_ID_KEY];
       delete payload[CLIENT_REF_KEY];
       if (operation === 'POST' || operation === 'PATCH') {
@@ -121,6 +123,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         log.line(`SyncService: outbox row ${id} already on the server —`, message);
         pullSyncTableForEndpoint(endpoint);
         if (endpoint.includes('create-user')) refetchStaff();
+        await releasePassword(row.payload);
         await pass.refreshPendingCount();
         continue;
       }
@@ -131,11 +134,13 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
       accepted(id, endpoint, tempId, outcome.data);
       if (tempId !== null) creates.delete(tempId);
       log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
+      await releasePassword(row.payload);
       pullSyncTableForEndpoint(endpoint);
       await pass.refreshPendingCount();
     } else if (outcome.kind === 'refused') {
       const message = serverMessage(outcome.status, outcome.data);
       await LocalDbService.instance.markQueueItemDead(id, message);
+      await releasePassword(row.payload);
       log.line(`SyncService: outbox row ${id} refused (HTTP ${outcome.status}) —`, message);
       await pass.refreshPendingCount();
     } else if (outcome.kind === 'failed' && outcome.transient) {
