@@ -14,7 +14,7 @@ import { report, summarise, timeSequential } from './lib';
 const ROWS = 5_000;
 const STAFF = 20;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-offline-staff-'));
-const restoreSink = setLogSink(() => undefined);
+const previousSink = setLogSink(() => undefined);
 try {
   setKv(new MemoryKeyValueStore({ businessId: '1', user_id: 1 }));
   const db = LocalDbService.resetForTests(path.join(root, 'db'));
@@ -36,7 +36,7 @@ try {
   const s = summarise(samples);
   report('offline_staff', { pending_rows: ROWS, staff_rows: STAFF, ...s, goal_ms: 10, within_goal: s.median_us < 10_000 });
 } finally {
-  restoreSink();
+  setLogSink(previousSink);
   LocalDbService.closeInstance();
   fs.rmSync(root, { recursive: true, force: true });
 }
