@@ -4,7 +4,10 @@
 // printers are managed (printer_profiles) and tested (printer_tests), and documents become PDFs
 // (receipt_pdf_delivery).
 import { worstBarcodeFit, type BarcodeFit } from '../../common/printing/barcode_fit';
-import type { BarcodeItem, BarcodeLayout } from '../../common/printing/barcode_layout';
+import { BARCODE_CUT_MODES, BARCODE_MEDIA, BarcodeItem, BarcodeLayout, type BarcodeCutMode } from '../../common/printing/barcode_layout';
+import { BarcodeBatchOutcome } from '../../common/printing/barcode_batch_outcome';
+import { FriendlyError } from '../../common/printing/print_errors';
+import { printBarcodeBatch } from './label_batch_print';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PrintErrorTranslator } from '../../common/printing/print_errors';
@@ -201,6 +204,22 @@ export class PrintService {
     await this._state.store.setPref('show_toasts', on ? 'true' : 'false');
   }
 
+  // --- barcode labels ---
+
+  /** Queues a batch of labels for a roll printer, one job per part (see label_batch_print). */
+  printBarcodeBatch(profile: PrinterProfile, labelsPerCut: number, cutMode: BarcodeCutMode, items: readonly BarcodeItem[], layout: BarcodeLayout): Promise<BarcodeBatchOutcome> {
+    return printBarcodeBatch(this._state, (job) => this._enqueue(job), profile, labelsPerCut, cutMode, items, layout);
+  }
+
+  /** The page's entry: the printer by id (its stored profile, never one from the page). */
+  async printBarcodeBatchOn(printerId: string, labelsPerCut: number, cutMode: BarcodeCutMode, items: readonly BarcodeItem[], layout: BarcodeLayout): Promise<BarcodeBatchOutcome> {
+    const profile = this._state.profiles.value.find((p) => p.id === printerId);
+    if (!profile) {
+      return BarcodeBatchOutcome.failed(new FriendlyError({ code: 'printer_not_found', title: 'Printer not found', message: 'This printer is no longer set up.', steps: ['Pick another printer.'], technical: null, retryable: false }));
+    }
+    return this.printBarcodeBatch(profile, labelsPerCut, cutMode, items, layout);
+  }
+
   // --- queue ---
 
   _enqueue(job: PrintJob): Promise<void> {
@@ -388,6 +407,27 @@ export class PrintService {
 const id = z.string().min(1).max(200);
 const profileArg = z.instanceof(PrinterProfile);
 const docArg = z.instanceof(ReceiptDocument);
+const mm = z.number().finite().min(0).max(1000);
+const labelItem = z
+  .object({ name: z.string().max(300), barcode: z.string().max(200), copies: z.number().int().min(0).max(10_000), description: z.string().max(500).nullable().optional(), price: z.string().max(60).nullable().optional() })
+  .transform((i) => new BarcodeItem(i));
+const labelLayout = z
+  .object({
+    id: z.string().max(60),
+    name: z.string().max(120),
+    media: z.enum(BARCODE_MEDIA),
+    widthMm: mm.positive(),
+    heightMm: mm.positive(),
+    columns: z.number().int().min(1).max(10),
+    rows: z.number().int().min(1).max(100),
+    gapXMm: mm,
+    gapYMm: mm,
+    marginLeftMm: mm,
+    marginTopMm: mm,
+    cutLines: z.boolean(),
+    note: z.string().max(300).nullable().optional(),
+  })
+  .transform((l) => new BarcodeLayout(l));
 
 export const PrintServiceOffer = offer(PrintService, {
   calls: {
@@ -397,6 +437,7 @@ export const PrintServiceOffer = offer(PrintService, {
     emailReceiptPdf: z.tuple([docArg]),
     receiptHeader: z.tuple([]),
     reprintJob: z.tuple([id]),
+    printBarcodeBatchOn: z.tuple([id, z.number().int().min(1).max(10_000), z.enum(BARCODE_CUT_MODES), z.array(labelItem).max(5_000), labelLayout]),
     retryJob: z.tuple([id]),
     cancelJob: z.tuple([id]),
     cancelAllWaiting: z.tuple([]),

@@ -203,11 +203,36 @@ export class FakePrinter {
   }
 }
 
-/** The GS v 0 bands of a job stacked into one raster (copies one under the other); null without any. */
+const TSPL_BITMAP = Buffer.from('BITMAP ', 'latin1');
+
+/** A TSPL "BITMAP x,y,bytes,rows,mode," command at `i`: its size and where its data starts. */
+function tsplBitmapAt(bytes: Uint8Array, i: number): { bpr: number; h: number; start: number } | null {
+  for (let k = 0; k < TSPL_BITMAP.length; k++) if (bytes[i + k] !== TSPL_BITMAP[k]) return null;
+  const fields: number[] = [];
+  let at = i + TSPL_BITMAP.length;
+  let digits = '';
+  while (at < bytes.length && fields.length < 5 && at - i < 64) {
+    const c = bytes[at++];
+    if (c === 0x2c) {
+      fields.push(Number(digits));
+      digits = '';
+    } else if (c >= 0x30 && c <= 0x39) digits += String.fromCharCode(c);
+    else return null;
+  }
+  return fields.length === 5 ? { bpr: fields[2], h: fields[3], start: at } : null;
+}
+
+/** The GS v 0 and TSPL BITMAP bands of a job stacked into one raster (copies and labels one under the other); null without any. */
 export function rasterOfJob(bytes: Uint8Array): MonoBitmap | null {
   const bands: MonoBitmap[] = [];
   for (let i = 0; i + 8 <= bytes.length; ) {
-    if (bytes[i] === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) {
+    const tspl = bytes[i] === 0x42 ? tsplBitmapAt(bytes, i) : null;
+    if (tspl) {
+      const end = Math.min(bytes.length, tspl.start + tspl.bpr * tspl.h);
+      // A TSPL printer prints a 0 bit black: the band is turned back into set-is-black.
+      if (tspl.bpr > 0) bands.push(new MonoBitmap(bytes.subarray(tspl.start, end).map((b) => b ^ 0xff), tspl.bpr, Math.floor((end - tspl.start) / tspl.bpr)));
+      i = end;
+    } else if (bytes[i] === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) {
       const bpr = bytes[i + 4] | (bytes[i + 5] << 8);
       const h = bytes[i + 6] | (bytes[i + 7] << 8);
       const start = i + 8;
