@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductModel } from '../../common/products/product_model';
 import { BarcodeIndex } from './barcode_index';
+import { CatalogueOrder } from './catalogue_order';
 import { dateAddedTime } from './product_search';
 import { product, useCatalogueEnv } from './test_support';
 
@@ -64,7 +65,7 @@ describe('search over kept keys', () => {
           const removed = new Set(next() < 0.5 ? [] : Array.from({ length: Math.floor(next() * 3) }, () => pick(list)?.id ?? -1));
           c.applyChangedProducts(changed, removed);
           // The barcode index a merge keeps is the one a rebuild gives.
-          const fresh = new BarcodeIndex();
+          const fresh = new BarcodeIndex(new CatalogueOrder());
           fresh.rebuild(c.products.value);
           expect([...c.barcodeIndex.entries()].sort()).toEqual([...fresh.exact.entries()].sort());
           c._rebuildCategoryTabs();
