@@ -84,7 +84,18 @@ export class CatalogueIndexes {
   /** The merge one product at a time, keeping each product's number. */
   private _place(prev: readonly ProductModel[], changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions): CatalogueStep {
     const order = this.order;
-    const changes: CatalogueChange[] = [];
+    // A product changed twice in one merge is one step from the product before to the last one.
+    const changes: (CatalogueChange | null)[] = [];
+    const stepOf = new Map<ProductModel, number>();
+    const record = (old: CatalogueChange['old'], next: CatalogueChange['next']): void => {
+      const k = old ? stepOf.get(old.p) : undefined;
+      if (old) stepOf.delete(old.p);
+      const change = k === undefined ? { old, next } : { old: changes[k]!.old, next };
+      if (k !== undefined) changes[k] = null;
+      if (!change.old && !change.next) return;
+      if (next) stepOf.set(next.p, changes.length);
+      changes.push(change.old ? (change.next ? change : { old: change.old }) : { next: change.next });
+    };
     const copy = prev.slice();
     const added: ProductModel[] = [];
     const fresh = new Set<number | null>();
@@ -115,13 +126,13 @@ export class CatalogueIndexes {
         order.seq.delete(cur);
         order.seq.set(p, seq);
         order.ids.set(p.id, p);
-        changes.push({ old: { p: cur, seq }, next: { p, seq } });
+        record({ p: cur, seq }, { p, seq });
       } else {
         const seq = options.atFront ? frontSeq++ : order.nextAfter();
         added.push(p);
         order.seq.set(p, seq);
         order.ids.set(p.id, p);
-        changes.push({ next: { p, seq } });
+        record(undefined, { p, seq });
       }
     }
     const dropped: number[] = [];
@@ -131,7 +142,7 @@ export class CatalogueIndexes {
       const inAdded = added.indexOf(cur);
       if (inAdded >= 0) added.splice(inAdded, 1);
       else dropped.push(at(cur));
-      changes.push({ old: { p: cur, seq: order.seq.get(cur)! } });
+      record({ p: cur, seq: order.seq.get(cur)! }, undefined);
       order.seq.delete(cur);
       order.ids.delete(id);
     }
@@ -152,7 +163,7 @@ export class CatalogueIndexes {
       for (const p of added) next.push(p);
     }
     order.of = next;
-    return { prev, next, changes };
+    return { prev, next, changes: changes.filter((c): c is CatalogueChange => c !== null) };
   }
 
   /** The merge over the whole list, for a list where a record or an id stands twice. */
