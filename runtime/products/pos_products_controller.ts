@@ -48,7 +48,7 @@ export class PosProductsController {
     void c.fetchProductsCategoryList();
     this._rebuildCategoryTabs();
     this._runSearch();
-    await c.fetchProductsList();
+    await c.refreshCatalogue();
     this._rebuildCategoryTabs();
     this._runSearch();
   }

@@ -18,7 +18,7 @@ import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { CatalogueIndexes, type CatalogueStep, type MergeOptions } from './catalogue_updates';
 import type { ProductSearchIndex } from './product_search';
-import { hydrateFromLocalCache, isOnline, loadCatalogue, ALREADY_FETCHING } from './catalogue_load';
+import { hydrateFromLocalCache, isOnline, loadCatalogue, refreshByChanges, ALREADY_FETCHING } from './catalogue_load';
 import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { addProduct, editProduct } from './product_add_edit';
 import { batchCreateProducts } from './product_bulk_upload';
@@ -40,7 +40,7 @@ import { fetchActivities } from './product_activity';
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
 // look-ups, categories, batches, expiry report, stock requests and activity feed.
 
-export { ALREADY_FETCHING, LOADING_FROM_SERVER, SHOWING_CACHED_DATA } from './catalogue_load';
+export { ALREADY_FETCHING, LOADING_FROM_SERVER, SHOWING_CACHED_DATA, setCatalogueDeltaRefresh } from './catalogue_load';
 export { EMPTY_FILE, PICTURE_GONE, type FileSlot } from './product_write_host';
 export { CATEGORY_NAME_EMPTY, SHOWING_CACHED_CATEGORIES } from './product_categories';
 export { OWNER_DECIDES_REQUESTS } from './product_stock_requests';
@@ -181,9 +181,19 @@ export class ProductController extends BaseController implements ProductWritesHo
       this._rebuildCategoryTabs();
       this.runSearch();
     }
-    await this.fetchProductsList();
+    await this.refreshCatalogue();
     this._rebuildCategoryTabs();
     this.runSearch();
+  }
+
+  /**
+   * A screen opened: a catalogue already held takes only what changed since the last refresh
+   * (a download of the whole would keep the till busy for seconds); none held, or a refresh by
+   * changes that cannot run, loads it whole.
+   */
+  async refreshCatalogue(): Promise<void> {
+    if (this.products.value.length > 0 && (await refreshByChanges())) return;
+    await this.fetchProductsList();
   }
 
   async loadMoreProducts(): Promise<void> {
