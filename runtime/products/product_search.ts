@@ -95,6 +95,14 @@ class Columns {
     this.seqs.splice(at, 0, place.seq);
   }
 
+  /** `p` in place of the product at `at`, whose place it takes. */
+  set(at: number, p: ProductModel): void {
+    this.products[at] = p;
+    this.names[at] = p.name?.toLowerCase() ?? null;
+    this.cats[at] = p.category?.category_name?.toLowerCase() ?? null;
+    this.statuses[at] = p.status?.toLowerCase() ?? null;
+  }
+
   remove(at: number): void {
     this.products.splice(at, 1);
     this.names.splice(at, 1);
@@ -166,19 +174,28 @@ export class SearchKeys {
       return false;
     }
     const cols = this._cols;
+    // A product whose date stayed keeps its place (the common edit): its keys change where they are.
+    const moved: CatalogueChange[] = [];
     for (const c of changes) {
-      if (!c.old) continue;
-      const at = cols.indexOf({ time: dateAddedTime(c.old.p), seq: c.old.seq });
+      if (!c.old) {
+        moved.push(c);
+        continue;
+      }
+      const time = dateAddedTime(c.old.p);
+      const at = cols.indexOf({ time, seq: c.old.seq });
       if (cols.products[at] !== c.old.p) {
         this._list = undefined;
         return false;
       }
-      cols.remove(at);
+      if (c.next && c.next.seq === c.old.seq && dateAddedTime(c.next.p) === time) cols.set(at, c.next.p);
+      else {
+        cols.remove(at);
+        if (c.next) moved.push(c);
+      }
     }
-    for (const c of changes) {
-      if (!c.next) continue;
-      const place = { time: dateAddedTime(c.next.p), seq: c.next.seq };
-      cols.insert(cols.indexOf(place), c.next.p, place);
+    for (const c of moved) {
+      const place = { time: dateAddedTime(c.next!.p), seq: c.next!.seq };
+      cols.insert(cols.indexOf(place), c.next!.p, place);
     }
     this._list = next;
     return true;
@@ -246,15 +263,28 @@ export class ProductSearchIndex {
       }
       return lo;
     };
+    const entering: ProductModel[] = [];
+    const places: Place[] = [];
     for (const c of changes) {
-      if (!c.old) continue;
-      const at = indexOf({ time: dateAddedTime(c.old.p), seq: c.old.seq });
-      if (out[at] === c.old.p) out.splice(at, 1);
+      const next = c.next && passesProduct(c.next.p, query) ? c.next : undefined;
+      if (c.old) {
+        const time = dateAddedTime(c.old.p);
+        const at = indexOf({ time, seq: c.old.seq });
+        if (out[at] === c.old.p) {
+          // Shown before and after at the same place: it changes where it stands.
+          if (next && next.seq === c.old.seq && dateAddedTime(next.p) === time) {
+            out[at] = next.p;
+            continue;
+          }
+          out.splice(at, 1);
+        }
+      }
+      if (next) {
+        entering.push(next.p);
+        places.push({ time: dateAddedTime(next.p), seq: next.seq });
+      }
     }
-    for (const c of changes) {
-      if (!c.next || !passesProduct(c.next.p, query)) continue;
-      out.splice(indexOf({ time: dateAddedTime(c.next.p), seq: c.next.seq }), 0, c.next.p);
-    }
+    for (let k = 0; k < entering.length; k++) out.splice(indexOf(places[k]!), 0, entering[k]!);
     this._result = { query, list: next, out };
     return out;
   }
