@@ -98,14 +98,14 @@ export class PosProductsController {
 
   /** After a change of the catalogue: the list moves along by the products that changed. */
   private _followCatalogue(c: ProductController): void {
-    const step = c.lastCatalogueStep;
+    const step = c.indexes.lastStep;
     if (step && step.next === c.products.value) followTabSearch(this, this._index(c), step);
     else this._runSearch();
   }
 
   private _index(c: ProductController | undefined): ProductSearchIndex {
     if (!this._search || this._searchOf !== (c ?? null)) {
-      this._search = c ? c.newSelectionIndex() : new ProductSearchIndex();
+      this._search = c ? c.indexes.selection() : new ProductSearchIndex();
       this._searchOf = c ?? null;
     }
     return this._search;

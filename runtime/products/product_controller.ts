@@ -16,8 +16,7 @@ import { derived, obs, type Observable } from '../core/observable';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { CatalogueIndexes, type CatalogueStep, type MergeOptions } from './catalogue_updates';
-import type { ProductSearchIndex } from './product_search';
+import { CatalogueIndexes, type MergeOptions } from './catalogue_updates';
 import { hydrateFromLocalCache, isOnline, loadCatalogue, refreshByChanges, ALREADY_FETCHING } from './catalogue_load';
 import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { addProduct, editProduct } from './product_add_edit';
@@ -186,11 +185,7 @@ export class ProductController extends BaseController implements ProductWritesHo
     this.runSearch();
   }
 
-  /**
-   * A screen opened: a catalogue already held takes only what changed since the last refresh
-   * (a download of the whole would keep the till busy for seconds); none held, or a refresh by
-   * changes that cannot run, loads it whole.
-   */
+  /** A catalogue held takes only what changed (a whole download busies the till for seconds); else the whole. */
   async refreshCatalogue(): Promise<void> {
     if (this.products.value.length > 0 && (await refreshByChanges())) return;
     await this.fetchProductsList();
@@ -230,12 +225,7 @@ export class ProductController extends BaseController implements ProductWritesHo
     return this._indexes.byId(this.products.value, id);
   }
 
-  /**
-   * The one way a change of a few products reaches the catalogue: `changed` replace the products
-   * of their ids or join the list (at its end, or in front with `atFront`), the ids of `removedIds`
-   * leave it, and the indexes, this selection's list and the other selections follow those
-   * products alone.
-   */
+  /** The one way a change of a few products reaches the catalogue: the indexes and open lists follow those alone. */
   _mergeIntoCatalogue(changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions = {}): void {
     const step = this._indexes.merge(this.products.value, changed, removedIds, options);
     this.products.value = step.next;
@@ -243,14 +233,9 @@ export class ProductController extends BaseController implements ProductWritesHo
     followTabSearch(this, this._indexes.search, step);
   }
 
-  /** The last change of the catalogue, for a selection of its own that follows it. */
-  get lastCatalogueStep(): CatalogueStep | undefined {
-    return this._indexes.lastStep;
-  }
-
-  /** A search over the catalogue's own keys for a selection of its own (the point-of-sale tab's). */
-  newSelectionIndex(): ProductSearchIndex {
-    return this._indexes.selection();
+  /** The indexes, for a selection of its own over the same keys (the point-of-sale tab's). */
+  get indexes(): CatalogueIndexes {
+    return this._indexes;
   }
 
   lookupByBarcode(code: string): ProductModel | null {
