@@ -29,6 +29,33 @@ export interface CatalogueLoadHost {
   _buildBarcodeIndex(): void;
 }
 
+/**
+ * Brings a held catalogue current by what changed since the last refresh; answers false when it
+ * could not (nothing was refreshed, and a whole load should follow). The sync engine installs it.
+ */
+export type CatalogueDeltaRefresh = () => Promise<boolean>;
+
+let deltaRefresh: CatalogueDeltaRefresh | null = null;
+
+/** Installs the refresh by changes; returns the uninstall. */
+export function setCatalogueDeltaRefresh(fn: CatalogueDeltaRefresh): () => void {
+  deltaRefresh = fn;
+  return () => {
+    if (deltaRefresh === fn) deltaRefresh = null;
+  };
+}
+
+/** The refresh by changes, when one is installed and it could run. */
+export async function refreshByChanges(): Promise<boolean> {
+  if (!deltaRefresh) return false;
+  try {
+    return await deltaRefresh();
+  } catch (e) {
+    log.line('ProductController: the catalogue refresh by changes failed —', e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}
+
 function db(): LocalDbService {
   return LocalDbService.instance;
 }

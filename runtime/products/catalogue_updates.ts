@@ -1,18 +1,52 @@
 import type { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
 import { BarcodeIndex, matchKey } from './barcode_index';
-import { ProductSearchIndex, type CatalogueChange } from './product_search';
+import { CatalogueOrder, type CatalogueChange } from './catalogue_order';
+import { ProductSearchIndex, SearchKeys } from './product_search';
 
-// The indexes over the catalogue (barcodes, search, product id to place) and the incremental
-// merge of changed and removed products that keeps them current without a rebuild.
+// The indexes over the catalogue (the order, barcodes, search keys) and the one way a change of a
+// few products reaches them: the changed products replace theirs or join the list, the removed
+// ones leave it, and each index moves to the new list by those products alone.
 
 const IN_STORE = /^2\d{12}$/;
 
+/** What one change of the catalogue made: the list before and after, and its steps in order. */
+export interface CatalogueStep {
+  readonly prev: readonly ProductModel[];
+  readonly next: readonly ProductModel[];
+  /** Undefined when the change could not be placed (the indexes are then built again). */
+  readonly changes: readonly CatalogueChange[] | undefined;
+}
+
+export interface MergeOptions {
+  /** Products not yet in the list go in front of it, in their order (else at its end). */
+  readonly atFront?: boolean;
+}
+
 export class CatalogueIndexes {
-  readonly barcodes = new BarcodeIndex();
-  readonly search = new ProductSearchIndex();
-  /** Product id to its place in `list`, kept from one merge to the next. */
-  private _positions: { list: readonly ProductModel[]; at: Map<number | null, number> } | undefined;
+  readonly order = new CatalogueOrder();
+  readonly barcodes = new BarcodeIndex(this.order);
+  readonly keys = new SearchKeys(this.order);
+  /** The catalogue controller's own selection. */
+  readonly search = new ProductSearchIndex(this.keys);
+  /** The last change merged, so every selection over the catalogue can follow it. */
+  lastStep: CatalogueStep | undefined;
+
+  /** A further selection over the same keys (the point-of-sale tab's). */
+  selection(): ProductSearchIndex {
+    return new ProductSearchIndex(this.keys);
+  }
+
+  /** Builds the exact barcode index and the order over a list that came whole (a load). */
+  rebuild(list: readonly ProductModel[]): void {
+    this.order.ensure(list);
+    this.barcodes.rebuild(list);
+  }
+
+  /** The product of `list` with this id, if any. */
+  byId(list: readonly ProductModel[], id: number): ProductModel | undefined {
+    return this.order.ensure(list).ids.get(id);
+  }
 
   lookup(code: string, products: readonly ProductModel[]): ProductModel | null {
     return this.barcodes.lookup(code, products);
@@ -34,49 +68,120 @@ export class CatalogueIndexes {
   }
 
   /**
-   * `prev` with `changed` replacing or appended and `removedIds` left out; the search and barcode
-   * indexes follow. `barcodesStale` says the barcode index needs a rebuild over the merged list.
+   * `prev` with `changed` replacing the product of the same id or joining the list, then every
+   * product whose id is in `removedIds` left out; the order, barcode indexes and search keys follow.
    */
-  merge(prev: readonly ProductModel[], changed: readonly ProductModel[], removedIds: ReadonlySet<number>): { merged: readonly ProductModel[]; barcodesStale: boolean } {
-    const position = this._positionsOf(prev);
-    const copy = prev.slice();
-    const changes: CatalogueChange[] = [];
-    let barcodesKept = true;
-    for (const p of changed) {
-      const at = position.get(p.id);
-      if (at !== undefined) {
-        changes.push({ old: copy[at], next: p });
-        if (!this.barcodes.replace(copy[at]!, p)) barcodesKept = false;
-        copy[at] = p;
-      } else {
-        position.set(p.id, copy.length);
-        copy.push(p);
-        changes.push({ next: p });
-        this.barcodes.add(p);
-      }
-    }
-    let merged = copy;
-    if (removedIds.size > 0) {
-      merged = copy.filter((p) => {
-        if (p.id === null || !removedIds.has(p.id)) return true;
-        changes.push({ old: p });
-        return false;
-      });
-    }
-    this.search.applyChanges(prev, merged, changes);
-    // The id index stays valid while nothing moved; a removal moves the rest up.
-    this._positions = merged.length === copy.length ? { list: merged, at: position } : undefined;
-    // The barcode index is brought along for replacements with their barcode unchanged and for
-    // appends (the last product in list order keeps a code); anything else rebuilds it.
-    return { merged, barcodesStale: !barcodesKept || merged.length !== copy.length };
+  merge(prev: readonly ProductModel[], changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions = {}): CatalogueStep {
+    const order = this.order.ensure(prev);
+    const placeable = order.unique && changed.every((p) => !order.seq.has(p) || order.ids.get(p.id) === p);
+    const step = placeable ? this._place(prev, changed, removedIds, options) : this._whole(prev, changed, removedIds, options);
+    this.barcodes.follow(prev, step.next, step.changes);
+    this.keys.follow(prev, step.next, step.changes);
+    this.lastStep = step;
+    return step;
   }
 
-  private _positionsOf(list: readonly ProductModel[]): Map<number | null, number> {
-    if (this._positions?.list !== list) {
-      const at = new Map<number | null, number>();
-      list.forEach((p, i) => at.set(p.id, i));
-      this._positions = { list, at };
+  /** The merge one product at a time, keeping each product's number. */
+  private _place(prev: readonly ProductModel[], changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions): CatalogueStep {
+    const order = this.order;
+    // A product changed twice in one merge is one step from the product before to the last one.
+    const changes: (CatalogueChange | null)[] = [];
+    const stepOf = new Map<ProductModel, number>();
+    const record = (old: CatalogueChange['old'], next: CatalogueChange['next']): void => {
+      const k = old ? stepOf.get(old.p) : undefined;
+      if (old) stepOf.delete(old.p);
+      const change = k === undefined ? { old, next } : { old: changes[k]!.old, next };
+      if (k !== undefined) changes[k] = null;
+      if (!change.old && !change.next) return;
+      if (next) stepOf.set(next.p, changes.length);
+      changes.push(change.old ? (change.next ? change : { old: change.old }) : { next: change.next });
+    };
+    const copy = prev.slice();
+    const added: ProductModel[] = [];
+    const fresh = new Set<number | null>();
+    for (const p of changed) if (!order.ids.has(p.id)) fresh.add(p.id);
+    let frontSeq = options.atFront && fresh.size > 0 ? order.before(fresh.size) : 0;
+    // Where each replaced or removed product of `prev` stands in the copy.
+    const found = new Map<ProductModel, number>();
+    const at = (p: ProductModel): number => {
+      let i = found.get(p);
+      if (i === undefined) {
+        i = copy.indexOf(p);
+        found.set(p, i);
+      }
+      return i;
+    };
+    for (const p of changed) {
+      const cur = order.ids.get(p.id);
+      if (cur !== undefined) {
+        const seq = order.seq.get(cur)!;
+        const inAdded = added.indexOf(cur);
+        if (inAdded >= 0) added[inAdded] = p;
+        else {
+          const i = at(cur);
+          copy[i] = p;
+          found.delete(cur);
+          found.set(p, i);
+        }
+        order.seq.delete(cur);
+        order.seq.set(p, seq);
+        order.ids.set(p.id, p);
+        record({ p: cur, seq }, { p, seq });
+      } else {
+        const seq = options.atFront ? frontSeq++ : order.nextAfter();
+        added.push(p);
+        order.seq.set(p, seq);
+        order.ids.set(p.id, p);
+        record(undefined, { p, seq });
+      }
     }
-    return this._positions.at;
+    const dropped: number[] = [];
+    for (const id of removedIds) {
+      const cur = order.ids.get(id);
+      if (cur === undefined) continue;
+      const inAdded = added.indexOf(cur);
+      if (inAdded >= 0) added.splice(inAdded, 1);
+      else dropped.push(at(cur));
+      record({ p: cur, seq: order.seq.get(cur)! }, undefined);
+      order.seq.delete(cur);
+      order.ids.delete(id);
+    }
+    let rest = copy;
+    if (dropped.length > 0) {
+      dropped.sort((a, b) => b - a);
+      if (dropped.length <= 16) for (const i of dropped) rest.splice(i, 1);
+      else {
+        const gone = new Set(dropped);
+        rest = copy.filter((_p, i) => !gone.has(i));
+      }
+    }
+    let next: ProductModel[];
+    if (added.length === 0) next = rest;
+    else if (options.atFront) next = added.concat(rest);
+    else {
+      next = rest;
+      for (const p of added) next.push(p);
+    }
+    order.of = next;
+    return { prev, next, changes: changes.filter((c): c is CatalogueChange => c !== null) };
+  }
+
+  /** The merge over the whole list, for a list where a record or an id stands twice. */
+  private _whole(prev: readonly ProductModel[], changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions): CatalogueStep {
+    const copy = prev.slice();
+    const position = new Map<number | null, number>();
+    copy.forEach((p, i) => position.set(p.id, i));
+    const front: ProductModel[] = [];
+    for (const p of changed) {
+      const i = position.get(p.id);
+      if (i !== undefined && i >= 0) copy[i] = p;
+      else if (i !== undefined) front[-i - 1] = p;
+      else if (options.atFront) position.set(p.id, -front.push(p));
+      else position.set(p.id, copy.push(p) - 1);
+    }
+    let next = front.length > 0 ? front.concat(copy) : copy;
+    if (removedIds.size > 0) next = next.filter((p) => p.id === null || !removedIds.has(p.id));
+    this.order.build(next);
+    return { prev, next, changes: undefined };
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withEmulator } from '../../cloud-emulator/testing';
 import { registry } from '../core/registry';
 import { PackageModel } from '../../common/products/package_model';
 import { PackageDiscountController } from './package_discount_controller';
@@ -7,6 +8,7 @@ import { product, useCatalogueEnv } from './test_support';
 
 // The POS tab's own selection of the catalogue.
 
+withEmulator();
 const env = useCatalogueEnv();
 
 async function tab() {
@@ -69,6 +71,37 @@ describe('PosProductsController', () => {
     expect(names(pos)).not.toContain('Milk');
     pos.setStatusFilter('Low on Stock');
     expect([pos.statusFilterChanged.value, names(pos)]).toEqual([true, []]);
+    pos.close();
+  });
+
+  it('while open, follows edits, adds and removals of the catalogue with the list a fresh search gives', async () => {
+    const { pc, pos } = await tab();
+    await pos.open();
+    pos.setSearchText('a');
+    const fresh = () => {
+      const other = new PosProductsController();
+      other.searchText.value = pos.searchText.value;
+      other.statusFilter.value = pos.statusFilter.value;
+      other.selectedTab.value = pos.selectedTab.value;
+      other._rebuildCategoryTabs();
+      other._runSearch();
+      return other.filteredProducts.value.map((p) => p.id);
+    };
+    const milk = pc.products.value.find((p) => p.name === 'Milk')!;
+    const cola = pc.products.value.find((p) => p.name === 'Cola')!;
+    const steps: [string, () => void][] = [
+      ['an edit into the search', () => pc.applyChangedProducts([milk.copyWith({ name: 'Almond milk' })], new Set())],
+      ['an edit out of it', () => pc._mergeIntoCatalogue([cola.copyWith({ name: 'Pop' })], new Set())],
+      ['a new date', () => pc._mergeIntoCatalogue([pc.products.value[2]!.copyWith({ date_added: '2027-01-01T00:00:00Z' })], new Set())],
+      ['an add in front', () => pc._mergeIntoCatalogue([product({ name: 'Banana', date_added: '2026-01-05T00:00:00Z' })], new Set(), { atFront: true })],
+      ['a removal', () => pc._mergeIntoCatalogue([], new Set([milk.id!]))],
+    ];
+    for (const [what, step] of steps) {
+      step();
+      expect(pos.filteredProducts.value.map((p) => p.id), what).toEqual(fresh());
+    }
+    expect(names(pos)).toContain('Banana');
+    expect(names(pos)).not.toContain('Almond milk');
     pos.close();
   });
 });

@@ -3,7 +3,7 @@ import type { ProductModel } from '../../common/products/product_model';
 import { offer } from '../bridge/offer';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { ALL_PRODUCTS, ProductController, rebuildCategoryTabs, runTabSearch } from './product_controller';
+import { ALL_PRODUCTS, ProductController, followTabSearch, rebuildCategoryTabs, runTabSearch } from './product_controller';
 import { ProductSearchIndex } from './product_search';
 
 // The point-of-sale products tab's own selection of the catalogue: its tabs, search text, status
@@ -22,7 +22,9 @@ export class PosProductsController {
   readonly filteredProducts = obs<readonly ProductModel[]>([]);
   readonly showPackages = obs(false);
 
-  private readonly _search = new ProductSearchIndex();
+  /** Its search over the catalogue's own keys, made with the first catalogue it meets. */
+  private _search: ProductSearchIndex | null = null;
+  private _searchOf: ProductController | null = null;
   private _stopWatch: (() => void) | null = null;
 
   private get catalogue(): ProductController | undefined {
@@ -42,11 +44,11 @@ export class PosProductsController {
     if (!c) return;
     this._stopWatch?.();
     // The tab's list follows the catalogue, so a deleted product leaves the grid at once.
-    this._stopWatch = c.products.watch(() => this._runSearch());
+    this._stopWatch = c.products.watch(() => this._followCatalogue(c));
     void c.fetchProductsCategoryList();
     this._rebuildCategoryTabs();
     this._runSearch();
-    await c.fetchProductsList();
+    await c.refreshCatalogue();
     this._rebuildCategoryTabs();
     this._runSearch();
   }
@@ -90,7 +92,23 @@ export class PosProductsController {
   }
 
   _runSearch(): void {
-    runTabSearch(this, this._search, this.catalogue?.products.value ?? []);
+    const c = this.catalogue;
+    runTabSearch(this, this._index(c), c?.products.value ?? []);
+  }
+
+  /** After a change of the catalogue: the list moves along by the products that changed. */
+  private _followCatalogue(c: ProductController): void {
+    const step = c.indexes.lastStep;
+    if (step && step.next === c.products.value) followTabSearch(this, this._index(c), step);
+    else this._runSearch();
+  }
+
+  private _index(c: ProductController | undefined): ProductSearchIndex {
+    if (!this._search || this._searchOf !== (c ?? null)) {
+      this._search = c ? c.indexes.selection() : new ProductSearchIndex();
+      this._searchOf = c ?? null;
+    }
+    return this._search;
   }
 }
 

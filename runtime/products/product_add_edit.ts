@@ -151,9 +151,7 @@ async function saveAddOffline(c: ProductWritesHost, input: ProductInput, busines
       });
     }
     const record = ProductModel.fromLocalMap(row);
-    c.products.value = [record, ...c.products.value];
-    if (record.barcode) c._indexOneBarcode(record);
-    c.runSearch();
+    c._mergeIntoCatalogue([record], new Set(), { atFront: true });
     await nudgeSync();
     return result(PRODUCT_SAVED_OFFLINE, true);
   } catch (e) {

@@ -81,12 +81,14 @@ async function reloadAfterUpload(c: ProductWritesHost): Promise<void> {
     await c.fetchProductsList();
     // The new products' stock movements, so the ledger holds their stock before a sale counts from it.
     startPulls('pullInventoryEvents');
-    const missing = waiting.filter((w) => !c.products.value.some((p) => p.id === w.record.id));
+    const missing = waiting.filter((w) => w.record.id === null || !c._productById(w.record.id));
     if (missing.length === 0) return;
     for (const w of missing) await db().upsertProduct(w.row);
-    c.products.value = [...missing.map((w) => w.record), ...c.products.value];
-    c._buildBarcodeIndex();
-    c.runSearch();
+    c._mergeIntoCatalogue(
+      missing.map((w) => w.record),
+      new Set(),
+      { atFront: true },
+    );
   } catch (e) {
     log.line('ProductController: catalogue load after the product upload failed', e);
   }

@@ -1,7 +1,8 @@
 import { ProductModel } from '../../common/products/product_model';
 import { type Observable } from '../core/observable';
 import { registry } from '../core/registry';
-import { ProductSearchIndex } from './product_search';
+import type { CatalogueStep } from './catalogue_updates';
+import { ProductSearchIndex, type SearchQuery } from './product_search';
 import { PackageDiscountController } from './package_discount_controller';
 
 // The category tabs over the catalogue and the list a tab, search text and status select, shared
@@ -45,14 +46,14 @@ export function rebuildCategoryTabs(view: CatalogueSelection, products: readonly
   view.categoryTabs.value = [ALL_TAB, ...names, ...(offerPackages ? [PACKAGES_TAB] : [])];
 }
 
-/** The selection's list for its tab, search text and status; the "PACKAGES" tab shows packages instead. */
-export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex, products: readonly ProductModel[]): void {
+/** The query of the selection's tab, search text and status; none on the "PACKAGES" tab, which shows packages instead. */
+function queryOf(view: CatalogueSelection): SearchQuery | null {
   const tabs = view.categoryTabs.value;
   let i = view.selectedTab.value;
   if (i < tabs.length && tabs[i] === PACKAGES_TAB) {
     view.showPackages.value = true;
     view.filteredProducts.value = [];
-    return;
+    return null;
   }
   // A tab that disappeared with a reload counts as "ALL".
   if (i < 0 || i >= tabs.length) i = 0;
@@ -60,5 +61,21 @@ export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex
   const q = view.searchText.value.toLowerCase();
   const status = (view.statusFilter.value || ALL_PRODUCTS).toLowerCase();
   const tab = i === 0 ? '' : tabs[i]!.toLowerCase();
-  view.filteredProducts.value = index.search(products, { q, tab, status });
+  return { q, tab, status };
+}
+
+/** The selection's list for its tab, search text and status; the "PACKAGES" tab shows packages instead. */
+export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex, products: readonly ProductModel[]): void {
+  const query = queryOf(view);
+  if (query) view.filteredProducts.value = index.search(products, query);
+}
+
+/**
+ * The selection's list after one change of the catalogue: moved along by the changed products
+ * when it is the list its index last gave, else searched again over the new catalogue.
+ */
+export function followTabSearch(view: CatalogueSelection, index: ProductSearchIndex, step: CatalogueStep): void {
+  const query = queryOf(view);
+  if (!query) return;
+  view.filteredProducts.value = index.follow(step.prev, step.next, step.changes, query, view.filteredProducts.value) ?? index.search(step.next, query);
 }

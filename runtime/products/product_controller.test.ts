@@ -168,6 +168,48 @@ describe('barcode look-ups', () => {
   });
 });
 
+describe('writes while the grid is filtered', () => {
+  it('an offline edit, restock, delete and add show in the filtered grid at once, and an edited barcode is found under its new code only', async () => {
+    const c = env.controller();
+    const rows = [
+      new ProductModel({ id: 31, name: 'Tea green', barcode: 'TEA-31', stock_quantity: 5, reorder_level: 2, status: 'In stock', date_added: '2026-01-03T00:00:00Z' }),
+      new ProductModel({ id: 32, name: 'Tea black', barcode: 'TEA-32', stock_quantity: 5, reorder_level: 2, status: 'In stock', date_added: '2026-01-02T00:00:00Z' }),
+      new ProductModel({ id: 33, name: 'Coffee', barcode: 'COF-33', stock_quantity: 5, reorder_level: 2, status: 'In stock', date_added: '2026-01-01T00:00:00Z' }),
+    ];
+    for (const p of rows) await LocalDbService.instance.upsertProduct(p.toLocalMap());
+    await c._hydrateFromLocalCache();
+    c.setSearch({ searchText: 'tea' });
+    expect(c.filteredProducts.value.map((p) => p.id)).toEqual([31, 32]);
+    env.online.value = false;
+
+    const edit = { name: 'Coffee tea blend', description: '', costPrice: 1, sellingPrice: 2, stockQuantity: 5, category: null, warehouse: '1', reorderLevel: 2, priceTiers: [], barcode: 'BLEND-33', productId: 33, pictures: [] };
+    expect(await c.editProduct(edit)).toMatchObject({ success: true });
+    expect(c.filteredProducts.value.map((p) => [p.id, p.name])).toEqual([
+      [31, 'Tea green'],
+      [32, 'Tea black'],
+      [33, 'Coffee tea blend'],
+    ]);
+    expect(c.lookupByBarcode('BLEND-33')?.id).toBe(33);
+    expect(c.lookupByBarcode('blend33')?.id).toBe(33);
+    expect(c.lookupByBarcode('COF-33')).toBeNull();
+    expect(c.lookupByBarcode('cof33')).toBeNull();
+
+    expect(await c.restockProduct({ productId: 32, restockQuantity: 4, reorderLevel: 2 })).toMatchObject({ success: true });
+    expect(c.filteredProducts.value.find((p) => p.id === 32)?.stock_quantity).toBe(9);
+
+    expect(await c.deleteProduct(31)).toBe(true);
+    expect(c.filteredProducts.value.map((p) => p.id)).toEqual([32, 33]);
+    expect(c.lookupByBarcode('TEA-31')).toBeNull();
+
+    const add = { name: 'Tea white', description: '', costPrice: 1, sellingPrice: 2, stockQuantity: 3, category: 1, warehouse: '1', reorderLevel: 1, priceTiers: [], barcode: 'TEA-NEW' };
+    expect(await c.addProduct(add)).toMatchObject({ success: true });
+    // A product added offline stands first in the catalogue; its date puts it first in the grid too.
+    expect(c.products.value[0]?.name).toBe('Tea white');
+    expect(c.filteredProducts.value.map((p) => p.name)).toEqual(['Tea white', 'Tea black', 'Coffee tea blend']);
+    expect(c.lookupByBarcode('tea new')?.name).toBe('Tea white');
+  });
+});
+
 describe('catalogue load', () => {
   it('loads the catalogue, replaces the local table and answers the server message', async () => {
     await signInDemo();

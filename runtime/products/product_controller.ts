@@ -16,8 +16,8 @@ import { derived, obs, type Observable } from '../core/observable';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { CatalogueIndexes } from './catalogue_updates';
-import { hydrateFromLocalCache, isOnline, loadCatalogue, ALREADY_FETCHING } from './catalogue_load';
+import { CatalogueIndexes, type MergeOptions } from './catalogue_updates';
+import { hydrateFromLocalCache, isOnline, loadCatalogue, refreshByChanges, ALREADY_FETCHING } from './catalogue_load';
 import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { addProduct, editProduct } from './product_add_edit';
 import { batchCreateProducts } from './product_bulk_upload';
@@ -28,7 +28,7 @@ import { restockProduct } from './product_restock';
 import { EMPTY_FILE, type FileSlot, type ProductWritesHost } from './product_write_host';
 import { productWriteCalls } from './product_write_inputs';
 import { BatchLists } from './product_batches';
-import { ALL_PRODUCTS, rebuildCategoryTabs, runTabSearch } from './product_catalogue_tabs';
+import { ALL_PRODUCTS, followTabSearch, rebuildCategoryTabs, runTabSearch } from './product_catalogue_tabs';
 import { addCategory, deleteCategory, fetchGlobalCategories, fetchProductsCategoryList, loadCategoriesFromCache } from './product_categories';
 import { acceptRequest, fetchProductRequest, markRequestBusy, rejectRequest, sendProdRequest } from './product_stock_requests';
 import { WriteGuard } from '../core/write_guard';
@@ -39,11 +39,11 @@ import { fetchActivities } from './product_activity';
 // The one in-memory product catalogue of the process, with its local copy, search, barcode
 // look-ups, categories, batches, expiry report, stock requests and activity feed.
 
-export { ALREADY_FETCHING, LOADING_FROM_SERVER, SHOWING_CACHED_DATA } from './catalogue_load';
+export { ALREADY_FETCHING, LOADING_FROM_SERVER, SHOWING_CACHED_DATA, setCatalogueDeltaRefresh } from './catalogue_load';
 export { EMPTY_FILE, PICTURE_GONE, type FileSlot } from './product_write_host';
 export { CATEGORY_NAME_EMPTY, SHOWING_CACHED_CATEGORIES } from './product_categories';
 export { OWNER_DECIDES_REQUESTS } from './product_stock_requests';
-export { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, rebuildCategoryTabs, runTabSearch, type CatalogueSelection } from './product_catalogue_tabs';
+export { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, followTabSearch, rebuildCategoryTabs, runTabSearch, type CatalogueSelection } from './product_catalogue_tabs';
 export { BUSINESS_CHANGED } from './product_responses';
 
 export class ProductController extends BaseController implements ProductWritesHost {
@@ -180,9 +180,15 @@ export class ProductController extends BaseController implements ProductWritesHo
       this._rebuildCategoryTabs();
       this.runSearch();
     }
-    await this.fetchProductsList();
+    await this.refreshCatalogue();
     this._rebuildCategoryTabs();
     this.runSearch();
+  }
+
+  /** A catalogue held takes only what changed (a whole download busies the till for seconds); else the whole. */
+  async refreshCatalogue(): Promise<void> {
+    if (this.products.value.length > 0 && (await refreshByChanges())) return;
+    await this.fetchProductsList();
   }
 
   async loadMoreProducts(): Promise<void> {
@@ -209,13 +215,27 @@ export class ProductController extends BaseController implements ProductWritesHo
     runTabSearch(this, this._indexes.search, this.products.value);
   }
 
+  /** Builds the barcode index afresh over a catalogue that came whole (a load, the local copy). */
   _buildBarcodeIndex(): void {
-    this._indexes.barcodes.rebuild(this.products.value);
+    this._indexes.rebuild(this.products.value);
   }
 
-  /** Adds one product's barcode without rebuilding (the offline add). */
-  _indexOneBarcode(product: ProductModel): void {
-    this._indexes.barcodes.add(product);
+  /** The product of the catalogue with this id, if any. */
+  _productById(id: number): ProductModel | undefined {
+    return this._indexes.byId(this.products.value, id);
+  }
+
+  /** The one way a change of a few products reaches the catalogue: the indexes and open lists follow those alone. */
+  _mergeIntoCatalogue(changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions = {}): void {
+    const step = this._indexes.merge(this.products.value, changed, removedIds, options);
+    this.products.value = step.next;
+    // The open grid shows what changed at once, under the search, tab and filter it has.
+    followTabSearch(this, this._indexes.search, step);
+  }
+
+  /** The indexes, for a selection of its own over the same keys (the point-of-sale tab's). */
+  get indexes(): CatalogueIndexes {
+    return this._indexes;
   }
 
   lookupByBarcode(code: string): ProductModel | null {
@@ -239,11 +259,7 @@ export class ProductController extends BaseController implements ProductWritesHo
   }
 
   applyChangedProducts(changed: readonly ProductModel[], removedIds: ReadonlySet<number>): void {
-    const { merged, barcodesStale } = this._indexes.merge(this.products.value, changed, removedIds);
-    this.products.value = merged;
-    // The open grid shows what changed at once, under the search, tab and filter it has.
-    this.runSearch();
-    if (barcodesStale) this._buildBarcodeIndex();
+    this._mergeIntoCatalogue(changed, removedIds);
   }
 
   // ---- Categories (product_categories.ts) --------------------------------------------------

@@ -35,15 +35,14 @@ export async function setDefaultUnit(c: ProductWritesHost, product: ProductModel
   const queued = id < 0 ? queuedCreate(id) : null;
   if (queued && queued.state !== 'waiting') return result(notFoldable(queued.state) ?? PRODUCT_AWAITS_RELOAD, false);
   applyDefault(p, unit);
-  const list = c.products.value;
-  if (list.some((x) => String(x.id) === String(id))) {
-    c.products.value = list.map((x) => {
-      if (String(x.id) !== String(id)) return x;
-      if (x === p) return p;
-      const copy = x.copyWith({});
-      applyDefault(copy, unit);
-      return copy;
-    });
+  const held = c._productById(id);
+  if (held) {
+    let record = p;
+    if (held !== p) {
+      record = held.copyWith({});
+      applyDefault(record, unit);
+    }
+    c._mergeIntoCatalogue([record], new Set());
   }
   try {
     db().db.prepare('UPDATE products SET units_json = ? WHERE id = ?').run(JSON.stringify(p.units.map((u) => u.toJson())), id);

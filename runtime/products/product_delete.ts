@@ -24,7 +24,7 @@ export async function deleteProduct(c: ProductWritesHost, rawId: number): Promis
     const res = await APIMethods.deletData('DELETE PRODUCT', APIEndpoints.deleteProductEndpoint(id));
     if (res.statusCode === 200 || res.statusCode === 204) {
       // The record stays until the caller reloads the catalogue.
-      c.products.value = [...c.products.value];
+      c._mergeIntoCatalogue([], new Set());
       return true;
     }
     return false;
@@ -37,9 +37,7 @@ export async function deleteProduct(c: ProductWritesHost, rawId: number): Promis
 }
 
 export function dropLocally(c: ProductWritesHost, id: number): void {
-  c.products.value = c.products.value.filter((p) => p.id !== id);
-  c._buildBarcodeIndex();
-  c.runSearch();
+  c._mergeIntoCatalogue([], new Set([id]));
   db().db.prepare('DELETE FROM products WHERE id = ?').run(id);
 }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductModel } from '../../common/products/product_model';
-import { BarcodeIndex } from './barcode_index';
+import { BarcodeIndex, lookupUnitBarcode, matchKey } from './barcode_index';
+import { CatalogueOrder } from './catalogue_order';
 import { dateAddedTime } from './product_search';
-import { product, useCatalogueEnv } from './test_support';
+import { product, unit, useCatalogueEnv } from './test_support';
 
 const env = useCatalogueEnv();
 
@@ -42,39 +43,91 @@ const BARCODES = ['111', '222', '333', null, ''];
 const QUERIES = ['', 'c', 'co', 'col', 'cola', 'r', 'br', 'bread', 'DRI', 'xyz', 'ö', 'a'];
 const FILTERS = ['All Products', 'In Stock', 'Low on Stock', 'Out of stock'];
 
+/** What a build over the whole list answers: the last product carrying the code, exactly or by its key. */
+function lookupReference(list: readonly ProductModel[], code: string): ProductModel | null {
+  const exact = list.filter((p) => p.barcode && p.barcode === code).at(-1);
+  if (exact) return exact;
+  const key = matchKey(code);
+  if (key === '') return null;
+  return list.filter((p) => p.barcode && matchKey(p.barcode) === key).at(-1) ?? null;
+}
+
+const UNIT_CODES = ['CTN-1', 'ctn1', 'BOX 2', '--', null, '2000000000015', '2000000000022'];
+const IN_STORE_CODES = ['2000000000015', '2000000000022', '2000000000039'];
+
 describe('search over kept keys', () => {
-  it('gives the reference filter\'s result for random catalogues, queries, tabs, status filters and pulled changes, with the barcode index a rebuild would give', () => {
+  it('after random edits, adds in front and at the end, deletes, barcode and unit changes and whole loads, gives what a build over the whole list gives', () => {
     const next = rng(38);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
-    const random = () => product({ name: pick(NAMES), category: pick(CATS), status: pick(STATUSES), date_added: pick(DATES), barcode: pick(BARCODES) });
+    const codes = [...BARCODES, 'ABC-123', 'abc123', '2000000000039', '2000000000015'];
+    const units = () => (next() < 0.3 ? [unit({ id: 1, barcode: pick(UNIT_CODES) }), unit({ id: 2, barcode: pick(UNIT_CODES) })] : []);
+    const random = () => product({ name: pick(NAMES), category: pick(CATS), status: pick(STATUSES), date_added: pick(DATES), barcode: pick(codes), units: units() });
+    const edited = (old: ProductModel) =>
+      old.copyWith({
+        name: next() < 0.5 ? pick(NAMES) : old.name,
+        date_added: next() < 0.3 ? pick(DATES) : old.date_added,
+        status: next() < 0.5 ? pick(STATUSES) : old.status,
+        barcode: next() < 0.4 ? pick(codes) : old.barcode,
+        units: next() < 0.2 ? units() : old.units,
+      });
     for (let round = 0; round < 25; round++) {
       const c = env.controller();
       c.products.value = Array.from({ length: 5 + Math.floor(next() * 60) }, random);
       c._buildBarcodeIndex();
       c._rebuildCategoryTabs();
+      const probes = [...codes, ...UNIT_CODES, 'abc 123', 'CTN1 ', 'box-2', '200-0000-000015', 'nothing'].filter((x): x is string => !!x);
+      const check = (when: string) => {
+        const tabs = c.categoryTabs.value;
+        const i = c.selectedTab.value;
+        const want = reference(c.products.value, c.searchText.value, c.statusFilter.value, i === 0 || i >= tabs.length ? '' : tabs[i]!);
+        expect(c.filteredProducts.value.map((p) => p.id), when).toEqual(want);
+        // The very records of the catalogue, not stale copies.
+        const held = new Set(c.products.value);
+        expect(c.filteredProducts.value.every((p) => held.has(p)), when).toBe(true);
+        const fresh = new BarcodeIndex(new CatalogueOrder());
+        fresh.rebuild(c.products.value);
+        expect([...c.barcodeIndex.entries()].sort(), when).toEqual([...fresh.exact.entries()].sort());
+        for (const code of probes) {
+          expect(c.lookupByBarcode(code), `${when}: ${code}`).toBe(lookupReference(c.products.value, code));
+          expect(c.lookupUnitBarcode(code), `${when}: unit ${code}`).toEqual(lookupUnitBarcode(code, c.products.value));
+        }
+        for (const code of IN_STORE_CODES) expect(c.barcodeKeyTaken(code), `${when}: in-store ${code}`).toBe(lookupReference(c.products.value, code) !== null || lookupUnitBarcode(code, c.products.value) !== null);
+      };
       for (let step = 0; step < 40; step++) {
-        if (next() < 0.2) {
-          // A pull: some products changed in place, some new, some gone.
-          const list = c.products.value;
-          const changed = Array.from({ length: Math.floor(next() * 4) }, () => {
-            const old = pick(list);
-            const barcode = next() < 0.7 ? old?.barcode : pick(BARCODES);
-            return next() < 0.7 && old ? old.copyWith({ name: pick(NAMES), date_added: pick(DATES), status: pick(STATUSES), barcode }) : random();
-          });
+        const list = c.products.value;
+        const r = next();
+        let what: string;
+        if (r < 0.25) {
+          what = 'a pull';
+          const changed = Array.from({ length: Math.floor(next() * 4) }, () => (next() < 0.7 && list.length > 0 ? edited(pick(list)) : random()));
           const removed = new Set(next() < 0.5 ? [] : Array.from({ length: Math.floor(next() * 3) }, () => pick(list)?.id ?? -1));
           c.applyChangedProducts(changed, removed);
-          // The barcode index a merge keeps is the one a rebuild gives.
-          const fresh = new BarcodeIndex();
-          fresh.rebuild(c.products.value);
-          expect([...c.barcodeIndex.entries()].sort()).toEqual([...fresh.exact.entries()].sort());
+        } else if (r < 0.4) {
+          what = 'an add in front';
+          c._mergeIntoCatalogue([random()], new Set(), { atFront: true });
+        } else if (r < 0.55 && list.length > 0) {
+          what = 'a delete';
+          c._mergeIntoCatalogue([], new Set([pick(list).id!]));
+        } else if (r < 0.75 && list.length > 0) {
+          what = 'an edit';
+          c._mergeIntoCatalogue([edited(pick(list))], new Set());
+        } else if (r < 0.8 && list.length > 0) {
+          // The default unit changes the units of the very record the catalogue holds.
+          what = 'a default unit';
+          const held = pick(list);
+          held.units = held.units.map((u, k) => u.copyWith({ is_default: k === 0 }));
+          c._mergeIntoCatalogue([held], new Set());
+        } else if (r < 0.83) {
+          what = 'a whole load';
+          c.products.value = Array.from({ length: Math.floor(next() * 30) }, random);
+          c._buildBarcodeIndex();
+          c.runSearch();
+        } else {
+          what = 'a new query';
           c._rebuildCategoryTabs();
+          c.setSearch({ searchText: pick(QUERIES), statusFilter: pick(FILTERS), selectedTab: Math.floor(next() * c.categoryTabs.value.length) });
         }
-        const tabs = c.categoryTabs.value;
-        const tabIndex = Math.floor(next() * tabs.length);
-        const text = pick(QUERIES);
-        const filter = pick(FILTERS);
-        c.setSearch({ searchText: text, statusFilter: filter, selectedTab: tabIndex });
-        expect(c.filteredProducts.value.map((p) => p.id)).toEqual(reference(c.products.value, text, filter, tabIndex === 0 ? '' : tabs[tabIndex]!));
+        check(`round ${round} step ${step}: ${what}`);
       }
     }
   });

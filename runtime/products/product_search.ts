@@ -1,10 +1,11 @@
 import type { ProductModel } from '../../common/products/product_model';
+import { CatalogueOrder, type CatalogueChange } from './catalogue_order';
 
-// The catalogue's search keys, kept with each product once per catalogue change: the
-// lower-cased name, category name and status the filter compares, and the catalogue in
-// date-added order (newest first, list order among equal dates). A query is then one pass
-// over the ordered keys with no sort; a query that extends the one before (typing) passes
-// only over the previous result.
+// The catalogue's search keys, kept with each product: the lower-cased name, category name and
+// status the filter compares, and the catalogue in date-added order (newest first, list order among
+// equal dates). A query is then one pass over the ordered keys with no sort; a query that extends
+// the one before (typing) passes only over the previous result; and a change of a few products
+// moves the keys and the last result along without a pass over the whole catalogue.
 
 const YEAR_ZERO = new Date(Date.UTC(2000, 0, 1)).setUTCFullYear(0);
 
@@ -21,12 +22,6 @@ interface Place {
   readonly seq: number;
 }
 
-/** One step of a merge: `old` replaced by `next`, `next` appended (no `old`), or `old` removed (no `next`). */
-export interface CatalogueChange {
-  readonly old?: ProductModel;
-  readonly next?: ProductModel;
-}
-
 /** Past this many changes at once, building the keys afresh is cheaper than placing each. */
 const MAX_PLACED_CHANGES = 256;
 
@@ -39,9 +34,32 @@ export interface SearchQuery {
   readonly status: string;
 }
 
+function sameQuery(a: SearchQuery, b: SearchQuery): boolean {
+  return a.q === b.q && a.tab === b.tab && a.status === b.status;
+}
+
+/** Whether a product with these lower-cased keys passes `query`. */
+function passes(name: string | null, cat: string | null, status: string | null, query: SearchQuery): boolean {
+  const { q, tab } = query;
+  // The equality checks first: they are cheaper than looking inside the texts.
+  if (tab !== '' && cat !== tab) return false;
+  if (query.status !== 'all products' && status !== query.status) return false;
+  if (name === null) return cat !== null && (q === '' || cat.includes(q));
+  return q === '' || name.includes(q) || (cat !== null && cat.includes(q));
+}
+
+function passesProduct(p: ProductModel, query: SearchQuery): boolean {
+  return passes(p.name?.toLowerCase() ?? null, p.category?.category_name?.toLowerCase() ?? null, p.status?.toLowerCase() ?? null, query);
+}
+
+/** Whether `a` comes before `b` in the date order. */
+function earlier(a: Place, b: Place): boolean {
+  return a.time > b.time || (a.time === b.time && a.seq < b.seq);
+}
+
 /**
  * The keys in date order, one column each (a pass over plain arrays of texts is what a query
- * costs); `seq` rises with the place in the catalogue, and a replaced product keeps its own.
+ * costs); `seq` is the product's number in the catalogue order.
  */
 class Columns {
   products: ProductModel[] = [];
@@ -55,15 +73,14 @@ class Columns {
     return this.products.length;
   }
 
-  /** The index where `place` is, or belongs: newest first, then by sequence. */
+  /** The index where `place` is, or belongs. */
   indexOf(place: Place): number {
     const { times, seqs } = this;
     let lo = 0;
     let hi = times.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const t = times[mid]!;
-      if (t > place.time || (t === place.time && seqs[mid]! < place.seq)) lo = mid + 1;
+      if (earlier({ time: times[mid]!, seq: seqs[mid]! }, place)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -78,6 +95,14 @@ class Columns {
     this.seqs.splice(at, 0, place.seq);
   }
 
+  /** `p` in place of the product at `at`, whose place it takes. */
+  set(at: number, p: ProductModel): void {
+    this.products[at] = p;
+    this.names[at] = p.name?.toLowerCase() ?? null;
+    this.cats[at] = p.category?.category_name?.toLowerCase() ?? null;
+    this.statuses[at] = p.status?.toLowerCase() ?? null;
+  }
+
   remove(at: number): void {
     this.products.splice(at, 1);
     this.names.splice(at, 1);
@@ -87,8 +112,8 @@ class Columns {
     this.seqs.splice(at, 1);
   }
 
-  static of(list: readonly ProductModel[], places: Map<ProductModel, Place>): Columns {
-    const order = list.map((p, i) => ({ p, time: dateAddedTime(p), seq: i }));
+  static of(list: readonly ProductModel[], seqOf: (p: ProductModel, i: number) => number): Columns {
+    const order = list.map((p, i) => ({ p, time: dateAddedTime(p), seq: seqOf(p, i) }));
     order.sort((a, b) => b.time - a.time || a.seq - b.seq);
     const c = new Columns();
     const n = order.length;
@@ -106,103 +131,161 @@ class Columns {
       c.statuses[i] = p.status?.toLowerCase() ?? null;
       c.times[i] = time;
       c.seqs[i] = seq;
-      places.set(p, { time, seq });
     }
     return c;
   }
 }
 
-export class ProductSearchIndex {
+/** The search keys of one catalogue list, shared by every selection over that catalogue. */
+export class SearchKeys {
   private _list: readonly ProductModel[] | undefined;
+  private _generation = -1;
   private _cols = new Columns();
-  /** Each product's place; undefined when a record stands twice in the list (places are then ambiguous). */
-  private _places: Map<ProductModel, Place> | undefined;
-  private _nextSeq = 0;
-  /** The last query and the column indexes that passed it, for a query that narrows it. */
-  private _last: { query: SearchQuery; list: readonly ProductModel[]; passing: number[] } | undefined;
+  /** Rises with every build and every move of the keys: column indexes of another version mean nothing. */
+  version = 0;
+
+  constructor(readonly order: CatalogueOrder = new CatalogueOrder()) {}
+
+  /** Whether the keys are of `list` (and were moved there, or built for it). */
+  isOf(list: readonly ProductModel[]): boolean {
+    return this._list === list;
+  }
 
   /** The keys of `list`, built now unless they are of this very list already. */
-  private _for(list: readonly ProductModel[]): Columns {
+  of(list: readonly ProductModel[]): Columns {
     if (this._list === list) return this._cols;
-    const places = new Map<ProductModel, Place>();
-    this._cols = Columns.of(list, places);
+    const order = this.order.ensure(list);
+    this._cols = Columns.of(list, order.unique ? (p) => order.seq.get(p)! : (_p, i) => i);
+    this._generation = order.unique ? order.generation : -1;
     this._list = list;
-    this._places = places.size === list.length ? places : undefined;
-    this._nextSeq = list.length;
-    this._last = undefined;
+    this.version++;
     return this._cols;
   }
 
   /**
-   * Brings the keys from `prev` to `next`, the list that `changes` made of it in their order
-   * (replacements in place, appends at the end, removals): only the changed products get new
-   * keys, each placed into the date order by a binary search.
+   * Brings the keys from `prev` to `next`, the list `changes` made of it: only the changed
+   * products get new keys, each placed into the date order by a binary search. Keys that cannot
+   * follow are left to be built at the next query.
    */
-  applyChanges(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[]): void {
-    const places = this._places;
-    if (this._list !== prev || !places || changes.length > MAX_PLACED_CHANGES) {
-      this._list = undefined; // built afresh at the next query
-      return;
+  follow(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[] | undefined): boolean {
+    this.version++;
+    if (this._list !== prev || changes === undefined || changes.length > MAX_PLACED_CHANGES || this._generation !== this.order.generation || this.order.of !== next) {
+      this._list = undefined;
+      return false;
     }
     const cols = this._cols;
+    // A product whose date stayed keeps its place (the common edit): its keys change where they are.
+    const moved: CatalogueChange[] = [];
     for (const c of changes) {
-      let seq = this._nextSeq;
-      if (c.old) {
-        const place = places.get(c.old);
-        const at = place ? cols.indexOf(place) : -1;
-        if (!place || cols.products[at] !== c.old) {
-          this._list = undefined;
-          return;
-        }
+      if (!c.old) {
+        moved.push(c);
+        continue;
+      }
+      const time = dateAddedTime(c.old.p);
+      const at = cols.indexOf({ time, seq: c.old.seq });
+      if (cols.products[at] !== c.old.p) {
+        this._list = undefined;
+        return false;
+      }
+      if (c.next && c.next.seq === c.old.seq && dateAddedTime(c.next.p) === time) cols.set(at, c.next.p);
+      else {
         cols.remove(at);
-        places.delete(c.old);
-        seq = place.seq;
-      } else this._nextSeq++;
-      if (c.next) {
-        if (places.has(c.next)) {
-          this._list = undefined;
-          return;
-        }
-        const place = { time: dateAddedTime(c.next), seq };
-        cols.insert(cols.indexOf(place), c.next, place);
-        places.set(c.next, place);
+        if (c.next) moved.push(c);
       }
     }
+    for (const c of moved) {
+      const place = { time: dateAddedTime(c.next!.p), seq: c.next!.seq };
+      cols.insert(cols.indexOf(place), c.next!.p, place);
+    }
     this._list = next;
-    this._last = undefined;
+    return true;
   }
+}
+
+/** One selection's search over the catalogue's keys, with its last result. */
+export class ProductSearchIndex {
+  /** The last query and the column indexes that passed it, for a query that narrows it. */
+  private _last: { query: SearchQuery; version: number; passing: number[] } | undefined;
+  /** The last result handed out, for the list and query it was for. */
+  private _result: { query: SearchQuery; list: readonly ProductModel[]; out: readonly ProductModel[] } | undefined;
+
+  constructor(readonly keys: SearchKeys = new SearchKeys()) {}
 
   /** The products of `list` that pass `query`, newest first. */
   search(list: readonly ProductModel[], query: SearchQuery): ProductModel[] {
-    const cols = this._for(list);
+    const cols = this.keys.of(list);
     const last = this._last;
     // A query that narrows the one before (one more letter) only looks at what passed then.
     const narrows =
       last !== undefined &&
-      last.list === list &&
+      last.version === this.keys.version &&
       last.query.tab === query.tab &&
       last.query.status === query.status &&
       query.q.includes(last.query.q) &&
       last.passing.length < cols.length / 2;
     const { names, cats, statuses } = cols;
-    const { q, tab, status } = query;
-    const anyTab = tab === '';
-    const anyStatus = status === 'all products';
     const passing: number[] = [];
-    const test = (i: number): void => {
-      // The equality checks first: they are cheaper than looking inside the texts.
-      if (!anyTab && cats[i] !== tab) return;
-      if (!anyStatus && statuses[i] !== status) return;
-      const name = names[i] as string | null;
-      const cat = cats[i] as string | null;
-      if (name === null ? cat === null || (q !== '' && !cat.includes(q)) : q !== '' && !name.includes(q) && (cat === null || !cat.includes(q))) return;
-      passing.push(i);
-    };
-    if (narrows) for (const i of last.passing) test(i);
-    else for (let i = 0; i < names.length; i++) test(i);
-    this._last = { query, list, passing };
+    if (narrows) {
+      for (const i of last.passing) if (passes(names[i]!, cats[i]!, statuses[i]!, query)) passing.push(i);
+    } else {
+      for (let i = 0; i < names.length; i++) if (passes(names[i]!, cats[i]!, statuses[i]!, query)) passing.push(i);
+    }
+    this._last = { query, version: this.keys.version, passing };
     const out: ProductModel[] = new Array(passing.length);
     for (let i = 0; i < passing.length; i++) out[i] = cols.products[passing[i]!]!;
+    this._result = { query, list, out };
+    return out;
+  }
+
+  /**
+   * The result of `query` over `next` from `shown`, this selection's last result over `prev`, when
+   * the keys followed the change from `prev` to `next`: the changed products leave it and those
+   * that pass take their places, found by a binary search. None when it cannot follow; the
+   * caller searches then.
+   */
+  follow(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[] | undefined, query: SearchQuery, shown: readonly ProductModel[]): ProductModel[] | null {
+    const r = this._result;
+    this._last = undefined;
+    if (!r || r.list !== prev || r.out !== shown || !sameQuery(r.query, query) || changes === undefined || !this.keys.isOf(next)) return null;
+    const out = r.out.slice();
+    const seqs = this.keys.order.seq;
+    // Places of the products shown: the replaced ones are no longer in the order.
+    const gone = new Map<ProductModel, number>();
+    for (const c of changes) if (c.old) gone.set(c.old.p, c.old.seq);
+    const placeOf = (p: ProductModel): Place => ({ time: dateAddedTime(p), seq: gone.get(p) ?? seqs.get(p)! });
+    const indexOf = (place: Place): number => {
+      let lo = 0;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (earlier(placeOf(out[mid]!), place)) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    const entering: ProductModel[] = [];
+    const places: Place[] = [];
+    for (const c of changes) {
+      const next = c.next && passesProduct(c.next.p, query) ? c.next : undefined;
+      if (c.old) {
+        const time = dateAddedTime(c.old.p);
+        const at = indexOf({ time, seq: c.old.seq });
+        if (out[at] === c.old.p) {
+          // Shown before and after at the same place: it changes where it stands.
+          if (next && next.seq === c.old.seq && dateAddedTime(next.p) === time) {
+            out[at] = next.p;
+            continue;
+          }
+          out.splice(at, 1);
+        }
+      }
+      if (next) {
+        entering.push(next.p);
+        places.push({ time: dateAddedTime(next.p), seq: next.seq });
+      }
+    }
+    for (let k = 0; k < entering.length; k++) out.splice(indexOf(places[k]!), 0, entering[k]!);
+    this._result = { query, list: next, out };
     return out;
   }
 }

@@ -1,6 +1,7 @@
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { ProductModel } from '../../common/products/product_model';
 import type { Observable } from '../core/observable';
+import type { MergeOptions } from './catalogue_updates';
 
 // What the product writes use of the product controller: its catalogue with the indexes over it,
 // its busy flags and the add form's picture slots.
@@ -23,11 +24,9 @@ export interface ProductWritesHost {
   readonly image1: Observable<FileSlot>;
   readonly image2: Observable<FileSlot>;
   readonly image3: Observable<FileSlot>;
-  /** Rebuilds the barcode index over the whole catalogue. */
-  _buildBarcodeIndex(): void;
-  /** Adds one product's codes to the barcode index. */
-  _indexOneBarcode(product: ProductModel): void;
-  /** Runs the selection's search again over the catalogue. */
-  runSearch(): void;
+  /** The product of the catalogue with this id, if any. */
+  _productById(id: number): ProductModel | undefined;
+  /** Replaces, adds and removes products; the indexes and the open lists follow those alone. */
+  _mergeIntoCatalogue(changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options?: MergeOptions): void;
   fetchProductsList(): Promise<GenericResponseModel>;
 }

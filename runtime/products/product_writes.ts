@@ -137,12 +137,12 @@ export function thresholdToBase(threshold: number, units: readonly ProductUnitMo
   return unit ? threshold * unit.conversion_factor : threshold;
 }
 
+/** `record` takes the place of the catalogue's product `id`; false when the catalogue has none. */
 export function replaceInCatalogue(c: ProductWritesHost, id: number, record: ProductModel): boolean {
-  const list = c.products.value;
-  if (!list.some((p) => String(p.id) === String(id))) return false;
-  c.products.value = list.map((p) => (String(p.id) === String(id) ? record : p));
-  c._buildBarcodeIndex();
-  c.runSearch();
+  const held = c._productById(id);
+  if (!held) return false;
+  // The product keeps its id in the catalogue, also when an answer's record carries none.
+  c._mergeIntoCatalogue([record.id === held.id ? record : record.copyWith({ id: held.id })], new Set());
   return true;
 }
 

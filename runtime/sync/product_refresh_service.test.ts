@@ -265,3 +265,48 @@ describe('delta', () => {
     expect(await LocalDbService.instance.getSyncCursor('1', '1', INVENTORY_FRESH_CURSOR)).toBe(0);
   });
 });
+
+describe('a catalogue screen that opens', () => {
+  it('loads the whole catalogue when none is held; once one is, takes only what changed, and the filtered grid shows it at once', async () => {
+    await signInDemo();
+    const refresh = service();
+    const controller = env.controller();
+    await controller.hydrated;
+    await controller.refreshProducts();
+    expect(emu.control.requests({ path: '/product/list/' })).toHaveLength(1);
+    expect(controller.products.value).toHaveLength(5);
+    // The sync engine's first refresh stores the cursors.
+    await refresh.refreshAll();
+
+    controller.setSearch({ searchText: 'bread' });
+    const shown = controller.filteredProducts.value.map((p) => p.id);
+    expect(shown).toContain(102);
+    emu.store.products = emu.store.products.map((p) => (p.id === 102 ? { ...p, name: 'Brown Bread Loaf', barcode: 'BRD-2', stock_quantity: 3 } : p));
+    syncPut(emu.store, 'product', { id: 102 });
+    addCloudProduct(710, { name: 'Rye bread', barcode: 'RYE-710' });
+    syncDelete(emu.store, 'product', shown.find((id) => id !== 102) ?? 105);
+    emu.control.clearRequests();
+
+    await controller.refreshProducts();
+    expect(emu.control.requests({ path: '/product/list/' })).toHaveLength(0);
+    expect(detailRequests().map((r) => r.path).sort()).toEqual(['/product/102/', '/product/710/']);
+    const grid = controller.filteredProducts.value;
+    expect(grid.map((p) => p.name)).toContain('Brown Bread Loaf');
+    expect(grid.map((p) => p.name)).toContain('Rye bread');
+    expect(grid.every((p) => p.name?.toLowerCase().includes('bread'))).toBe(true);
+    expect(grid.find((p) => p.id === 102)?.stock_quantity).toBe(3);
+    expect(controller.lookupByBarcode('RYE-710')?.id).toBe(710);
+    expect(controller.lookupByBarcode('brd2')?.id).toBe(102);
+  });
+
+  it('loads the whole catalogue when the refresh by changes cannot run', async () => {
+    const { controller } = await signedIn();
+    await controller.fetchProductsList();
+    emu.control.clearRequests();
+    // The sync table's pages fail: the refresh fails, and the screen loads the whole instead.
+    emu.control.script({ path: '/sync/pull/product/', status: 500, times: 'always' });
+    await controller.refreshProducts();
+    expect(emu.control.requests({ path: '/product/list/' })).toHaveLength(1);
+    expect(controller.products.value).toHaveLength(5);
+  });
+});

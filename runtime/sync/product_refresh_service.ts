@@ -4,13 +4,13 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError } from '../api/http_error';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
-import { obs } from '../core/observable';
+import { obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
 import { offer } from '../bridge/offer';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
-import { ALREADY_FETCHING, ProductController, SHOWING_CACHED_DATA } from '../products/product_controller';
+import { ALREADY_FETCHING, ProductController, SHOWING_CACHED_DATA, setCatalogueDeltaRefresh } from '../products/product_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { CloudSyncTransport, type PulledRow, type SyncTransport } from './pull_transports';
 import { betweenPages } from './page_yield';
@@ -105,16 +105,21 @@ function catalogue(): ProductController {
   return registry.find(ProductController);
 }
 
-/** Resolves once the catalogue load that is running has ended. */
-function whenLoadEnds(controller: ProductController): Promise<void> {
-  if (!controller.isFetchingProducts.value) return Promise.resolve();
+/** Resolves once `flag` is clear. */
+function whenFalse(flag: Observable<boolean>): Promise<void> {
+  if (!flag.value) return Promise.resolve();
   return new Promise((resolve) => {
-    const stop = controller.isFetchingProducts.watch((running) => {
+    const stop = flag.watch((running) => {
       if (running) return;
       stop();
       resolve();
     });
   });
+}
+
+/** Resolves once the catalogue load that is running has ended. */
+function whenLoadEnds(controller: ProductController): Promise<void> {
+  return whenFalse(controller.isFetchingProducts);
 }
 
 export class ProductRefreshService {
@@ -154,8 +159,30 @@ export class ProductRefreshService {
     };
   }
 
+  private _uninstall: (() => void) | null = null;
+
+  onInit(): void {
+    // A catalogue screen that opens asks for what changed, not for the whole catalogue.
+    this._uninstall = setCatalogueDeltaRefresh(() => this._refreshForScreen());
+  }
+
+  onClose(): void {
+    this._uninstall?.();
+    this._uninstall = null;
+  }
+
   refreshChanged(): Promise<ProductRefreshResult> {
     return this._run(false);
+  }
+
+  /** A screen's refresh by changes; false when it could not run (the screen then loads the whole). */
+  async _refreshForScreen(): Promise<boolean> {
+    if (this._busy) {
+      await whenFalse(this.isRefreshing);
+      return true;
+    }
+    const r = await this.refreshChanged();
+    return r.status === ProductRefreshStatus.upToDate || r.status === ProductRefreshStatus.updated || r.status === ProductRefreshStatus.reloaded;
   }
 
   refreshAll(): Promise<ProductRefreshResult> {
@@ -221,7 +248,7 @@ export class ProductRefreshService {
       const id = idOf(row.product_id);
       if (id !== null) inventory.add(id);
     }
-    const known = new Set(catalogue().products.value.map((p) => p.id));
+    const held = catalogue();
     const admin = c.isAdmin();
     const fetch: number[] = [];
     const inFetch = new Set<number>();
@@ -230,7 +257,7 @@ export class ProductRefreshService {
       inFetch.add(id);
       fetch.push(id);
     };
-    for (const id of changed) if (admin || known.has(id)) add(id);
+    for (const id of changed) if (admin || held._productById(id) !== undefined) add(id);
     for (const id of inventory) add(id);
     const toFetch = fetch.filter((id) => !deleted.has(id));
 
