@@ -21,6 +21,7 @@ import { askHolderForWindow, serveWindowRequests, windowRequestRoutes } from './
 import { registerPageLookServices } from './app_theme';
 import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { ProductLabelPdf } from './printing/product_label_pdf';
+import { BarcodeListExport } from './printing/barcode_list_export';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -122,6 +123,8 @@ async function registerServices(): Promise<void> {
   registry.put(BarcodeLabelOptions, () => new BarcodeLabelOptions(), { permanent: true });
   // One product's label as a PDF for the page's print dialog.
   registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
+  // The barcode catalogue's list as a CSV or workbook file.
+  registry.put(BarcodeListExport, () => new BarcodeListExport(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

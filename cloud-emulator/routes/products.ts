@@ -422,3 +422,27 @@ const productsRoutes: RouteModule = (app, ctx) => {
 };
 
 export default productsRoutes;
+
+/**
+ * Products carrying every detail the barcode list exports: a price as the text "1200.00", no
+ * category, a warehouse without a branch name, weights with and without a unit, a name with a
+ * comma and double quotes, and one beginning with "=". Their ids are 901 to 904.
+ */
+export function addBarcodeExportFixtures(store: EmulatorStore, businessId = 1): void {
+  const base = { stock_quantity: 12, reorder_level: 3, unit: 'piece', warehouse: 1, businessId, dateAdded: '2026-01-10T09:00:00Z' };
+  store.products.push(
+    {
+      ...base,
+      id: 901,
+      name: 'Palm Oil, "Gold" 1L',
+      barcode: '6009900000011',
+      price: '1200.00',
+      cost_price: '950',
+      category: 'Groceries',
+      extra: { description: 'Red palm oil', product_code: 'PO-1', expiry_date: '2027-03-01', brand: 'Gold', weight: '2.5', weight_unit: 'kg', height: '30', height_unit: '' },
+    },
+    { ...base, id: 902, name: '=SUM(A1:A9)', barcode: '6009900000028', price: '', cost_price: '', category: '', extra: { description: '+cmd|calc', branch_name: null, warehouse: { id: '1', name: 'Main Branch' }, weight: '2.5', weight_unit: null } },
+    { ...base, id: 903, name: 'Sugar 1kg', barcode: '6009900000035', price: '3.50', cost_price: '2.10', category: 'Groceries', extra: { weight_unit: 'kg', brand: '-Sweet' } },
+    { ...base, id: 904, name: 'Tea Bags', barcode: '6009900000042', price: '4', cost_price: '2', category: 'Drinks', extra: { description: '@mention', branch_name: 'Riverside Branch' } },
+  );
+}

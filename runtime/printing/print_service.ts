@@ -4,7 +4,8 @@
 // printers are managed (printer_profiles) and tested (printer_tests), and documents become PDFs
 // (receipt_pdf_delivery).
 import { worstBarcodeFit, type BarcodeFit } from '../../common/printing/barcode_fit';
-import { BARCODE_CUT_MODES, BARCODE_MEDIA, BarcodeItem, BarcodeLayout, type BarcodeCutMode } from '../../common/printing/barcode_layout';
+import { BARCODE_CUT_MODES, type BarcodeCutMode, type BarcodeItem, type BarcodeLayout } from '../../common/printing/barcode_layout';
+import { labelItemArg, labelLayoutArg } from './label_args';
 import { BarcodeBatchOutcome } from '../../common/printing/barcode_batch_outcome';
 import { FriendlyError } from '../../common/printing/print_errors';
 import { printBarcodeBatch } from './label_batch_print';
@@ -407,27 +408,7 @@ export class PrintService {
 const id = z.string().min(1).max(200);
 const profileArg = z.instanceof(PrinterProfile);
 const docArg = z.instanceof(ReceiptDocument);
-const mm = z.number().finite().min(0).max(1000);
-const labelItem = z
-  .object({ name: z.string().max(300), barcode: z.string().max(200), copies: z.number().int().min(0).max(10_000), description: z.string().max(500).nullable().optional(), price: z.string().max(60).nullable().optional() })
-  .transform((i) => new BarcodeItem(i));
-const labelLayout = z
-  .object({
-    id: z.string().max(60),
-    name: z.string().max(120),
-    media: z.enum(BARCODE_MEDIA),
-    widthMm: mm.positive(),
-    heightMm: mm.positive(),
-    columns: z.number().int().min(1).max(10),
-    rows: z.number().int().min(1).max(100),
-    gapXMm: mm,
-    gapYMm: mm,
-    marginLeftMm: mm,
-    marginTopMm: mm,
-    cutLines: z.boolean(),
-    note: z.string().max(300).nullable().optional(),
-  })
-  .transform((l) => new BarcodeLayout(l));
+
 
 export const PrintServiceOffer = offer(PrintService, {
   calls: {
@@ -437,7 +418,7 @@ export const PrintServiceOffer = offer(PrintService, {
     emailReceiptPdf: z.tuple([docArg]),
     receiptHeader: z.tuple([]),
     reprintJob: z.tuple([id]),
-    printBarcodeBatchOn: z.tuple([id, z.number().int().min(1).max(10_000), z.enum(BARCODE_CUT_MODES), z.array(labelItem).max(5_000), labelLayout]),
+    printBarcodeBatchOn: z.tuple([id, z.number().int().min(1).max(10_000), z.enum(BARCODE_CUT_MODES), z.array(labelItemArg).max(5_000), labelLayoutArg]),
     retryJob: z.tuple([id]),
     cancelJob: z.tuple([id]),
     cancelAllWaiting: z.tuple([]),

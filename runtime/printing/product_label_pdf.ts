@@ -1,6 +1,10 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { z } from 'zod';
 import { code128Widths } from '../../common/printing/barcode_fit';
+import type { BarcodeItem, BarcodeLayout } from '../../common/printing/barcode_layout';
+import { buildBarcodePdf } from './barcode_pdf';
+import { drawBars, oneLine, shippedLabelFonts, writable } from './label_pdf_drawing';
+import { labelItemArg, labelLayoutArg } from './label_args';
 import { offer } from '../bridge/offer';
 import { registry } from '../core/registry';
 
@@ -17,20 +21,6 @@ const CODE_TEXT_SIZE = 7;
 const CODE_TEXT_GAP = 1;
 /** Code 128 wants ten modules of blank on each side of the bars. */
 const QUIET_MODULES = 10;
-
-/** The text as the standard font can write it: characters outside its set become "?". */
-function writable(font: PDFFont, text: string): string {
-  const ok = new Set(font.getCharacterSet());
-  return [...text].map((c) => (ok.has(c.codePointAt(0)!) ? c : '?')).join('');
-}
-
-/** The text cut with an ellipsis to fit `width` on one line. */
-function oneLine(font: PDFFont, text: string, size: number, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
-  const chars = [...text];
-  while (chars.length > 0 && font.widthOfTextAtSize(`${chars.join('')}…`, size) > width) chars.pop();
-  return `${chars.join('')}…`;
-}
 
 /** Bar and space widths in modules, a bar first. */
 function barWidths(code: string): number[] {
@@ -61,14 +51,10 @@ export async function productLabelPdf(name: string | null | undefined, barcode: 
   const top = height - margin;
   page.drawText(nameText, { x: margin + (innerWidth - bold.widthOfTextAtSize(nameText, NAME_SIZE)) / 2, y: top - bold.heightAtSize(NAME_SIZE, { descender: false }), size: NAME_SIZE, font: bold, color: rgb(0, 0, 0) });
 
-  const total = modules.reduce((a, b) => a + b, 0) + 2 * QUIET_MODULES;
-  const moduleWidth = innerWidth / total;
+  const symbol = modules.reduce((a, b) => a + b, 0);
+  const moduleWidth = innerWidth / (symbol + 2 * QUIET_MODULES);
   const barsTop = top - nameHeight - NAME_GAP;
-  let x = margin + QUIET_MODULES * moduleWidth;
-  modules.forEach((w, i) => {
-    if (i % 2 === 0) page.drawRectangle({ x, y: barsTop - barsHeight, width: w * moduleWidth, height: barsHeight, color: rgb(0, 0, 0) });
-    x += w * moduleWidth;
-  });
+  drawBars(page, modules, margin + QUIET_MODULES * moduleWidth, barsTop - barsHeight, symbol * moduleWidth, barsHeight);
 
   const codeBaseline = barsTop - barsHeight - CODE_TEXT_GAP - plain.heightAtSize(CODE_TEXT_SIZE, { descender: false });
   page.drawText(codeText, { x: margin + (innerWidth - plain.widthOfTextAtSize(codeText, CODE_TEXT_SIZE)) / 2, y: codeBaseline, size: CODE_TEXT_SIZE, font: plain, color: rgb(0, 0, 0) });
@@ -82,6 +68,13 @@ export class ProductLabelPdf {
     return { pdfBase64: Buffer.from(bytes).toString('base64') };
   }
 
+  /** A sheet of labels (the expanded list, or part of it) on A4 pages, in the shipped fonts. */
+  async sheetPdf(labels: readonly BarcodeItem[], layout: BarcodeLayout, startSlot: number): Promise<{ pdfBase64: string }> {
+    const fonts = shippedLabelFonts();
+    const bytes = await buildBarcodePdf(fonts.bold, fonts.regular, labels, layout, startSlot);
+    return { pdfBase64: Buffer.from(bytes).toString('base64') };
+  }
+
   static get instance(): ProductLabelPdf {
     return registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
   }
@@ -91,6 +84,7 @@ export const ProductLabelPdfOffer = offer(ProductLabelPdf, {
   signedIn: true,
   calls: {
     labelPdf: z.tuple([z.string().max(500).nullable(), z.string().min(1).max(200)]),
+    sheetPdf: z.tuple([z.array(labelItemArg).max(10_000), labelLayoutArg, z.number().int().min(0).max(200)]),
   },
   observables: [],
 });
