@@ -268,7 +268,8 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       ctx.store,
       expensesTable(ctx.store).filter((e) => e.id !== old.id),
     );
-    return reply.code(204).send();
+    // An empty text, so a repeat under the same client reference is answered from the stored 204.
+    return reply.code(204).send('');
   });
 
   for (const [period, rowsOf] of Object.entries(PERIODS)) {
