@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { DatePicker } from '@mantine/dates';
+import { useMediaQuery } from '@mantine/hooks';
 import { CalendarDialogFrame } from './date_picker_dialog';
 import { showDialog } from './dialog_host';
 
@@ -15,9 +16,11 @@ export interface DateRange {
 function DateRangePickerDialog({ initial, firstDate, lastDate, close }: { initial: DateRange; firstDate: string; lastDate: string; close: (value?: DateRange) => void }) {
   const [picked, setPicked] = useState<[string | null, string | null]>([initial.from, initial.to]);
   const [from, to] = picked;
+  // Two months side by side need the room: a phone-wide window shows one.
+  const wide = useMediaQuery('(min-width: 640px)', true);
   return (
     <CalendarDialogFrame title="Select dates" okDisabled={!from || !to} onOk={() => from && to && close({ from, to })} close={close}>
-      <DatePicker type="range" allowSingleDateInRange value={picked} onChange={setPicked} minDate={firstDate} maxDate={lastDate} defaultDate={initial.to} numberOfColumns={2} />
+      <DatePicker type="range" allowSingleDateInRange value={picked} onChange={setPicked} minDate={firstDate} maxDate={lastDate} defaultDate={initial.to} numberOfColumns={wide ? 2 : 1} />
     </CalendarDialogFrame>
   );
 }
