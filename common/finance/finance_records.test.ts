@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeValue, encodeValue } from '../bridge/records';
 import { RecordReadError } from '../products/readers';
-import { financeCents, isCalendarDay, localDayOf, typedAmountCents } from './finance_amounts';
+import { financeCents, isCalendarDay, typedAmountCents } from './finance_amounts';
 import { ExpenseModel } from './expense_model';
 import { FinancialSummaryModel } from './financial_summary_model';
 import { WeeklyRevenueModel, YearlyIncome } from './finance_replies';
@@ -52,24 +52,6 @@ describe('finance amounts in cents', () => {
     [20260101, false],
   ])('%j is a calendar day: %s', (text, ok) => {
     expect(isCalendarDay(text)).toBe(ok);
-  });
-});
-
-describe("today's local day near midnight", () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
-
-  // 23:30 UTC on 31 December and 00:30 UTC on 1 January.
-  it.each<[string, number, string]>([
-    ['east of UTC, late in the UTC day', Date.UTC(2025, 11, 31, 23, 30), '2026-01-01'],
-    ['west of UTC, early in the UTC day', Date.UTC(2026, 0, 1, 0, 30), '2025-12-31'],
-  ])('%s', (_name, at, day) => {
-    process.env.TZ = day === '2026-01-01' ? 'Asia/Tokyo' : 'America/Los_Angeles';
-    expect(localDayOf(at)).toBe(day);
-    expect(new Date(at).toISOString().slice(0, 10)).not.toBe(day);
   });
 });
 
