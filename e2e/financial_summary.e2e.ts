@@ -35,7 +35,9 @@ describe('the financial summary in Chromium', () => {
   it('a range picked and then cleared each reach the emulator with their query', async () => {
     const view = page.locator('[data-view="FinancialSummaryView"]');
     await view.locator('[data-card="Net Profit"]').waitFor({ timeout: 20_000 });
-    expect(await view.locator('[data-card]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-card')))).toEqual([
+    const cards = view.locator('[data-card]');
+    const names = await Promise.all(Array.from({ length: await cards.count() }, (_, i) => cards.nth(i).getAttribute('data-card')));
+    expect(names).toEqual([
       'Total Revenue',
       'Cost of Goods Sold',
       'Gross Profit',
