@@ -293,6 +293,29 @@ describe('editing and deleting', () => {
     expect(ctrl.expenses.value[0].id).toBe(4);
   });
 
+  it('while its add is on the way, an edit and a deletion queue behind it and reach the server id', async () => {
+    env.link.value = false;
+    await ctrl.addExpense(expense({ description: 'Edited in flight' }));
+    await ctrl.addExpense(expense({ description: 'Deleted in flight' }));
+    const [deleted, edited] = ctrl.expenses.value;
+    env.link.value = true;
+    const releases: (() => void)[] = [];
+    for (let i = 0; i < 2; i++) emu.control.script({ method: 'POST', path: '/finance/expenses/', until: new Promise<void>((r) => releases.push(r)) });
+    const posts = () => requests('POST', /^\/finance\/expenses\/$/).length;
+    const draining = env.sync.drainPending();
+    await expect.poll(posts, { timeout: 5000 }).toBe(1);
+    expect((await ctrl.updateExpense(edited.copyWith({ amount: '30' }))).message).toBe(UPDATE_SAVED_OFFLINE);
+    releases[0]();
+    await expect.poll(posts, { timeout: 5000 }).toBe(2);
+    expect((await ctrl.deleteExpense(deleted.id!)).message).toBe(DELETE_QUEUED);
+    releases[1]();
+    await draining;
+    await drain();
+    expect(outbox()).toEqual([]);
+    expect(cloud().slice(3)).toEqual([[3000, 'Edited in flight', 'utilities']]);
+    expect(emu.control.requests().filter((r) => /-\d/.test(r.path))).toEqual([]);
+  });
+
   it('an expense whose add is no longer waiting: the list is reloaded and the user asked to try again', async () => {
     env.link.value = false;
     await ctrl.addExpense(expense({ description: 'Synced elsewhere' }));
