@@ -130,8 +130,7 @@ export function FinancialSummaryView() {
   useEffect(() => loadSummary(expenses, null), [expenses]);
 
   const pick = async () => {
-    const last = today();
-    const picked = await showDateRangePicker(range ?? { from: last, to: last }, FIRST_DAY, last);
+    const picked = await showDateRangePicker(range, FIRST_DAY, today(), { accent: ORANGE });
     if (!picked) return;
     setRange(picked);
     load(picked);
