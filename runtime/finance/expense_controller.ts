@@ -46,7 +46,7 @@ export const DELETE_QUEUE_FAILED = 'Unable to queue delete.';
 export const SUMMARY_LOADED = 'Summary loaded';
 export const INVALID_AMOUNT = 'Enter an amount above zero with at most two decimals.';
 export const INVALID_DATE = 'Enter the date as yyyy-MM-dd.';
-export const SYNCED_MEANWHILE = 'This expense has just been synced. The list was reloaded: please try again.';
+export const SYNCED_MEANWHILE = 'This expense has just been synced. Please try again.';
 
 /** The list of a list answer: "entity" when it is an object (its "expenses", else "results", else itself), else "data". */
 export function expenseListOf(body: unknown): unknown[] {
