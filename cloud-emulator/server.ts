@@ -32,6 +32,7 @@ import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
+import financeRoutes from './routes/finance';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -63,6 +64,7 @@ const ROUTE_MODULES: RouteModule[] = [
   currencyRoutes,
   referralRoutes,
   staffRoutes,
+  financeRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

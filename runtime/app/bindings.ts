@@ -30,6 +30,8 @@ import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
 import { ServiceChargeController } from '../service_charges/service_charge_controller';
 import { ReferralController } from '../referral/referral_controller';
+import { FinanceController, FinancialChartsCntrl } from '../finance/finance_controller';
+import { ExpenseController } from '../finance/expense_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -82,6 +84,10 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Both replaced by fresh instances at a business switch.
   binding(18, StaffDashboardCntrl, false),
   binding(19, StaffController, false),
+  // All three replaced by fresh instances at a business switch.
+  binding(20, FinanceController, false),
+  binding(21, FinancialChartsCntrl, false),
+  binding(22, ExpenseController, false),
   binding(23, ConnectivityService, true),
   binding(24, SyncService, true),
   binding(25, PrintService, true),

@@ -14,6 +14,7 @@ import type { EmulatorStore } from '../../cloud-emulator/store';
 import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
+import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 
 type Row = Record<string, unknown>;
 
@@ -53,6 +54,9 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   discount: 'discount',
   deal: 'package',
   branch: 'branch',
+  expense: 'expense',
+  expense_edit: 'expense',
+  expense_delete: 'expense',
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -121,8 +125,8 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
   }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
-      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown; service_type_id?: unknown };
-      for (const name of [row.category_name, row.name, row.service_type_id]) if (typeof name === 'string') refs.set(name, note(r));
+      const row = JSON.parse(r.payload) as { category_name?: unknown; name?: unknown; service_type_id?: unknown; description?: unknown };
+      for (const name of [row.category_name, row.name, row.service_type_id, row.description]) if (typeof name === 'string') refs.set(name, note(r));
     } catch {
       // Not one of the soak's rows.
     }
@@ -163,6 +167,7 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
   if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];
+  if (row.kind === 'expense' || row.kind === 'expense_edit' || row.kind === 'expense_delete') return expensesTable(store).filter((e) => e.description === row.ref).map(expenseWire);
   if (row.kind === 'restock') {
     // A restock is its stock event, under the record's time.
     const at = madeRecordTime(row.seq).replace(/Z$/, '');

@@ -41,6 +41,7 @@ import { seededRandom } from './fault_proxy';
 import { breakDrain } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
+import { makeExpenseRecord, type ExpenseKind } from './expense_records';
 
 export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
@@ -63,7 +64,8 @@ export type JournalKind =
   | 'package'
   | 'discount'
   | 'deal'
-  | 'branch';
+  | 'branch'
+  | ExpenseKind;
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -172,6 +174,9 @@ export const KINDS: readonly JournalKind[] = [
   'discount',
   'deal',
   'branch',
+  'expense',
+  'expense_edit',
+  'expense_delete',
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -313,6 +318,8 @@ function makeRecord(svc: LocalDbService, cloud: string, seed: number, seq: numbe
       journal.run(seq, 'service_type', id, 'present', { service_name: `soak-svt-${seq}`, status: switchedOff ? 'inactive' : 'active' });
     } else if (makeCatalogueRecord(db, cloud, DEVICE_ID, kind, seq, at, random, journal)) {
       // A restock, package, discount, deal or branch, made by its maker.
+    } else if (makeExpenseRecord(db, cloud, kind, seq, journal)) {
+      // An expense added offline, some edited or deleted behind their add.
     } else if (kind === 'product') {
       // A product added offline, as the product controller queues it: it goes up in the bulk upload;
       // every other one is edited offline before it was sent (under its temporary id).
