@@ -186,7 +186,7 @@ export function WhatsAppSetupScreen() {
   const { submit: _remove } = useSubmit(async (title: string, text: string, type: CardType, number: string, warehouseId?: string) => {
     const yes = await askYesNo({ title, text, confirmLabel: 'Remove', color: Palette.red });
     if (yes !== true) return;
-    const res = await attempt('Remove', () => wa.removeNumber(type, number, warehouseId === undefined ? undefined : { warehouseId }));
+    const res = await attempt('Remove', () => (warehouseId === undefined ? wa.removeNumber(type, number) : wa.removeNumber(type, number, { warehouseId })));
     if (!res || GenericResponseModel.isIgnored(res)) return res ?? false;
     _showResultSnackbar(res);
     return res;

@@ -159,7 +159,7 @@ export function DesktopBusinessLifeSetupScreen() {
   const { submit: _remove } = useSubmit(async (title: string, message: string, type: CardType, number: string, warehouseId?: string) => {
     const yes = await DesktopDialog.confirm(message, title, { confirmLabel: 'Remove', danger: true });
     if (!yes) return;
-    const res = await attempt('Remove', () => wa.removeNumber(type, number, warehouseId === undefined ? undefined : { warehouseId }));
+    const res = await attempt('Remove', () => (warehouseId === undefined ? wa.removeNumber(type, number) : wa.removeNumber(type, number, { warehouseId })));
     showResult(res);
     return res ?? false;
   });
