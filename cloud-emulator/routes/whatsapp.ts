@@ -264,3 +264,10 @@ export function addManagedBranch(store: EmulatorStore, businessId: number, branc
   store.users = [...store.users, { id: manager.id, username, email: `${username}@demo.zelvaran.test`, password: 'demo-manager-1', role, warehouse: branch.id, businessId, fullname: manager.fullname }];
   store.memberships = [...store.memberships, { userId: manager.id, businessId, warehouse: branch.id, role }];
 }
+
+/** Forgets every saved number, pending code and management mode (a test's fresh start without a full reset). */
+export function clearWhatsAppNumbers(store: EmulatorStore): void {
+  store.setTable(BUSINESSES, []);
+  store.setTable(OWNERS, []);
+  store.setTable(CODES, [new Map()]);
+}
