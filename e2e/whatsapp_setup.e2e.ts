@@ -137,7 +137,7 @@ describe.each(LAYOUTS)('the WhatsApp numbers in Chromium, $name layout', (layout
       await owner.getByLabel('Phone number').fill(layout.typed);
       await owner.getByRole('button', { name: layout.send }).click();
       const sendButtons = root.locator('[data-card-state="phone"] button');
-      await expect.poll(async () => (await sendButtons.evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).join(), { timeout: 10_000 }).toBe('true,true');
+      await expect.poll(async () => (await sendButtons.evaluateAll((bs) => bs.map((b) => (b as unknown as { disabled: boolean }).disabled))).join(), { timeout: 10_000 }).toBe('true,true');
       release();
       await expect.poll(() => owner.getAttribute('data-card-state'), { timeout: 10_000 }).toBe('code');
 
