@@ -6,6 +6,7 @@ import { setLogSink, setDebugLogging, type LogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
+import { StartupGate } from '../sync/startup_gate';
 import { extractMessage, WhatsAppSettingsController } from './whatsapp_settings_controller';
 
 // The WhatsApp numbers against the cloud emulator on loopback: the list read in each of its
@@ -152,7 +153,7 @@ describe('fetchNumbers', () => {
     for (const n of ['8011111111', '8099999999', '8030000001']) expect(log).not.toContain(n);
   });
 
-  it('offline asks nothing; at registration it fetches only with a stored token', async () => {
+  it('offline asks nothing; at registration it fetches only with a stored token and the start-up gate open', async () => {
     link.value = false;
     await ctrl.fetchNumbers();
     expect(emu.control.requests({ path: NUMBERS })).toEqual([]);
@@ -165,6 +166,13 @@ describe('fetchNumbers', () => {
     registry.delete(WhatsAppSettingsController, { force: true });
 
     setKv(new MemoryKeyValueStore({ token: emu.store.issueTokens(1).token }));
+    StartupGate.hold();
+    registry.put(WhatsAppSettingsController, () => new WhatsAppSettingsController());
+    await registry.settled();
+    StartupGate.release();
+    expect(emu.control.requests({ path: NUMBERS })).toEqual([]);
+    registry.delete(WhatsAppSettingsController, { force: true });
+
     const made = registry.put(WhatsAppSettingsController, () => new WhatsAppSettingsController());
     await expect.poll(() => made.branchNumbers.value.map((b) => b.name)).toEqual(['Main Branch', 'Airport Kiosk']);
   });

@@ -12,6 +12,7 @@ import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
 import { kv } from '../platform/key_value_store';
+import { StartupGate } from '../sync/startup_gate';
 
 // The business's WhatsApp numbers (the owner's master number, the business number, one per
 // branch or one per staff member) and the one code verification under way. A number is saved by
@@ -113,7 +114,9 @@ export class WhatsAppSettingsController {
   private readonly _removals = new WriteGuard();
 
   onInit(): void {
-    if (kv().getText('token') !== '') void this.fetchNumbers();
+    // At a start-up with a session the gate is held and the post-sign-in loading fetches the
+    // numbers itself: nothing goes to the cloud before that loading.
+    if (kv().getText('token') !== '' && !StartupGate.isHeld) void this.fetchNumbers();
   }
 
   /** Refreshes the numbers from the server; never reports a failure. */
