@@ -69,7 +69,7 @@ const LAYOUTS: Layout[] = [
     },
     send: /Send Verification Code/,
     sent: 'OTP Sent',
-    verified: 'Verified ✓',
+    verified: 'Verified',
     removed: 'Removed',
     typed: '08033333333',
     number: '+2348033333333',

@@ -125,7 +125,7 @@ describe('WhatsAppSetupScreen', () => {
 
     type(codeField, code);
     fireEvent.keyDown(codeField, { key: 'Enter' });
-    await toast('Verified ✓', 'WhatsApp number verified.');
+    await toast('Verified', 'WhatsApp number verified.');
     await waitFor(() => expect(within(branchCard('7')).getByTestId('wa-saved-number')).toHaveTextContent('+2348033333333'));
     expect(whatsAppBusiness(emu.store, 1).branchNumbers).toEqual({ '7': '+2348033333333' });
 

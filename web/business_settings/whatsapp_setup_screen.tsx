@@ -165,7 +165,8 @@ export function WhatsAppSetupScreen() {
     if (res.success === true) {
       s.setActive(null);
       s.setCode('');
-      titled('Verified ✓', res.subtitle ?? 'Phone number saved', true);
+      // The title's check mark is the toast's own success icon: the window's fonts draw no check glyph.
+      titled('Verified', res.subtitle ?? 'Phone number saved', true);
     } else {
       titled('Invalid Code', res.subtitle ?? 'OTP incorrect or expired', false);
     }
