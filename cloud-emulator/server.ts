@@ -6,6 +6,7 @@ import { canonicalPath, makeContext, type EmulatorContext, type RequestCheck, ty
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
 import accountsRoutes from './routes/accounts';
+import whatsAppRoutes from './routes/whatsapp';
 import businessRoutes from './routes/businesses';
 import orderRoutes from './routes/order';
 import productRoutes from './routes/product';
@@ -39,6 +40,7 @@ import financeRoutes from './routes/finance';
 const ROUTE_MODULES: RouteModule[] = [
   systemRoutes,
   accountsRoutes,
+  whatsAppRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,

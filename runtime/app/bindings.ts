@@ -32,6 +32,7 @@ import { ServiceChargeController } from '../service_charges/service_charge_contr
 import { ReferralController } from '../referral/referral_controller';
 import { FinanceController, FinancialChartsCntrl } from '../finance/finance_controller';
 import { ExpenseController } from '../finance/expense_controller';
+import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -96,6 +97,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
+  // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.
+  binding(39, WhatsAppSettingsController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(42, ReferralController, false),
