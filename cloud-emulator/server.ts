@@ -30,6 +30,7 @@ import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
 import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
+import notificationRoutes from './routes/notifications';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -59,6 +60,7 @@ const ROUTE_MODULES: RouteModule[] = [
   stockMovementRoutes,
   quotationRoutes,
   currencyRoutes,
+  notificationRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
