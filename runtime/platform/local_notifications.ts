@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { pageBridge } from '../bridge/page_bridge';
 import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
+import { SHOW_LOCAL_NOTIFICATION_REQUEST, type ShowLocalNotificationRequest } from '../../common/notifications/local_notification_request';
 
 // Local notifications. This machine's notification tray is the page: a notification shown here
 // is held in the tray (one per id, a new one with the same id replaces it) and handed to the
@@ -44,8 +45,6 @@ export interface ShownNotification {
   readonly channelId: string;
 }
 
-/** The page request that shows one notification. */
-export const SHOW_LOCAL_NOTIFICATION_REQUEST = 'showLocalNotification';
 
 export type LocalTapCallback = (payload: string | null) => void;
 
@@ -57,7 +56,7 @@ const pagePresenter: NotificationPresenter = async (n) => {
     log.debug(`local notification ${n.id} is held: no page is open to show it`);
     return;
   }
-  await pageBridge.request<unknown>(SHOW_LOCAL_NOTIFICATION_REQUEST, { id: n.id, title: n.title, body: n.body }, { fallback: false, timeoutMs: 10_000 });
+  await pageBridge.request<unknown>(SHOW_LOCAL_NOTIFICATION_REQUEST, { id: n.id, title: n.title, body: n.body } satisfies ShowLocalNotificationRequest, { fallback: false, timeoutMs: 10_000 });
 };
 
 export class LocalNotifications {

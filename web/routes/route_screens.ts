@@ -34,6 +34,7 @@ import { ProductsSummary } from '../cart/mobile_checkout_summary_screen';
 import { AddCustomerRoute } from '../customers/add_new_customer';
 import { ExpiryAlertsScreen, ProductBatchListScreen } from '../products/expiry_screens';
 import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
+import { PosNotificationScreen } from '../notifications/pos_notification_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -59,6 +60,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/storehouseScreen': StorehouseScreen,
   '/activityFeedScreen': ActivityFeedScreen,
   '/posDashboard': PosDashboard,
+  '/posNotifications': PosNotificationScreen,
   '/adminForgotPwd': AdminForgotPwd,
   '/adminPwdResetOtp': AdminPwdResetOtp,
   '/adminPasswordResetSuccess': AdminPwdResetSuccess,

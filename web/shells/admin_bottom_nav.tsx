@@ -16,13 +16,14 @@ import { AppButton } from '../views/app_button';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { confirmAccountDelete, deleteAccountDialog, generalConfirmDialog, logOutDialog } from './logout_and_delete_account_dialogs';
 import { DrawerHeader, drawerSignOut } from './drawer_parts';
+import { useOpenNotifications, useUnreadCount } from '../notifications/notification_openers';
 import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
 import type { Icon } from '@tabler/icons-react';
 
 // The owner's home on the mobile layout ("/adminBottomNav" when the layout is not the desktop
 // one): messaging, home, products and the activity log in a pager, the notched bar, and the
-// drawer with every other destination. The dashboard, chat and notification controllers are
-// not in this build: their badges stay at 0 and their fetches are skipped.
+// drawer with every other destination. The dashboard and chat controllers are not in this
+// build: their badges stay at 0 and their fetches are skipped.
 
 export const SIGNED_OUT_ROUTE = '/initialScreen';
 export const NO_BUSINESS_NAME = 'Business name not found';
@@ -84,6 +85,9 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   const nav = useNavigator();
   const signingOut = useWatch(base.isLoading).value === true;
   const deleting = useWatch(base.isDeletingAccount).value === true;
+  const unread = useUnreadCount();
+  // The load's result shows as a toast, a success as a success.
+  const openNotifications = useOpenNotifications({ toastResult: true });
 
   // One guard from the first question to the deletion.
   const { submit: deleteFlow } = useSubmit(async () => {
@@ -104,6 +108,8 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
     switch (row.title) {
       case 'Home':
         return onClose();
+      case 'Notifications':
+        return void openNotifications();
       case 'Logout':
         return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), logOutDialog, (e) => console.warn('Admin drawer logout error: ', e));
       case 'Delete Account':
@@ -144,7 +150,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
         title={row.title}
         titleColor={red ? Palette.red : undefined}
         leading={red && deleting ? <ZelvaranLoadingIndicator size={20} strokeWidth={2} color={Palette.red} /> : <Glyph icon={row.glyph} size={20} color={red ? Palette.red : undefined} />}
-        trailing={row.title === 'Notifications' ? <CountWidget count={0} /> : undefined}
+        trailing={row.title === 'Notifications' ? <CountWidget count={unread} /> : undefined}
         onTap={() => tap(row)}
       />,
     );

@@ -10,6 +10,7 @@ const bundled: Record<string, string> = {
   'assets/svgs/chatAvatar.svg': chatAvatar,
   'assets/images/biz_placeholder.png': bizPlaceholder,
   'assets/images/zelvaran_logo.png': appLogo,
+  'assets/svgs/zizevodorove.svg': appLogo,
   'assets/images/noImg.png': noImg,
 };
 
