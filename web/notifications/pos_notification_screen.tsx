@@ -100,17 +100,18 @@ export function PosNotificationScreen() {
           margin="8px 0 12px"
         />
       ) : null;
-    body =
-      matching.length > 0 ? (
-        <NotificationRows items={matching} rowHeight={TILE_HEIGHT} gap={8} renderRow={renderTile} above={field} testId="notification-list" />
-      ) : (
-        <Stack gap={0} style={{ flex: 1 }}>
-          {field}
+    // One scrolling box whatever matches, so the field keeps its focus while the rows change.
+    const above = (
+      <>
+        {field}
+        {matching.length === 0 && (
           <Text ta="center" c={GREY} mt={24}>
             {NO_MATCH}
           </Text>
-        </Stack>
-      );
+        )}
+      </>
+    );
+    body = <NotificationRows items={matching} rowHeight={TILE_HEIGHT} gap={8} renderRow={renderTile} above={above} testId="notification-list" />;
   }
 
   return (
