@@ -8,7 +8,7 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
 import { AdminProductsScreen } from '../products/products_screens';
-import { useNavigator } from '../routes/route_hooks';
+import { useNavigator, useRouteShown } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -83,6 +83,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   const stores = useRemote<typeof Stores>('AdminStoreController');
   const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
+  const shown = useRouteShown();
   const signingOut = useWatch(base.isLoading).value === true;
   const deleting = useWatch(base.isDeletingAccount).value === true;
   const unread = useUnreadCount();
@@ -157,7 +158,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   }
 
   return (
-    <Drawer opened={opened} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
+    <Drawer opened={opened && shown} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
       <Stack gap={0} data-testid="admin-drawer" py={12}>
         <DrawerHeader logo={logo} businessName={businessName} />
         {rows}

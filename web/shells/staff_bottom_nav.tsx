@@ -9,7 +9,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { ProductsScreen } from '../products/products_screens';
-import { useNavigator } from '../routes/route_hooks';
+import { useNavigator, useRouteShown } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { SalesScreen } from '../sales/sales_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
@@ -72,6 +72,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
   const customers = useRemote<typeof Customers>('CustomerController');
   const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
+  const shown = useRouteShown();
   const busy = useWatch(base.isLoading).value === true;
   const lines = useWatch(cart.lineCount).value ?? 0;
   const unread = useUnreadCount();
@@ -103,7 +104,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
   };
 
   return (
-    <Drawer opened={opened} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
+    <Drawer opened={opened && shown} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
       <Stack gap={0} data-testid="staff-drawer" py={12}>
         <DrawerHeader logo={logo} businessName={businessName} />
         {userType !== null &&
