@@ -70,7 +70,7 @@ describe('notifications in Chromium', () => {
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
     const red = cards.filter({ hasText: 'Low stock' });
     expect(await red.getAttribute('data-tone')).toBe('negative');
-    expect(await red.getByTestId('notification-tone').evaluate((el) => getComputedStyle(el as unknown as Element).backgroundColor)).toBe('rgba(234, 21, 21, 0.12)');
+    expect(await red.getByTestId('notification-tone').evaluate((el) => (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } }).getComputedStyle(el).backgroundColor)).toBe('rgba(234, 21, 21, 0.12)');
     expect(await red.getByText('2026-01-04  •  12:05 PM').count()).toBe(1);
     await expect.poll(() => bell.locator('.mantine-Indicator-indicator').count()).toBe(0);
     expect(kv().get('notif_last_seen_id')).toBe(3);
