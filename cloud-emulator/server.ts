@@ -34,6 +34,7 @@ import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
 import financeRoutes from './routes/finance';
+import notificationRoutes from './routes/notifications';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -67,6 +68,7 @@ const ROUTE_MODULES: RouteModule[] = [
   referralRoutes,
   staffRoutes,
   financeRoutes,
+  notificationRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -13,7 +13,7 @@ import { openDataFolder } from './platform/folders';
 import { initKv } from './platform/key_value_store';
 import { AlreadyRunningError, InstanceLock } from './platform/instance_lock';
 import { findChromium, openAppWindow, type AppWindow } from './ui/browser';
-import { initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh } from './app/startup';
+import { initNotifications, initPushMessaging, loadAppInfo, registerServices as registerAppServices, startLockKindRefresh, startNotificationTapHandling } from './app/startup';
 import { ensurePageBuilt, webRoot as builtPage } from './ui/page_build';
 import { UiServer, addUiRoutes } from './ui/ui_server';
 import { rememberUiPort, rememberedUiPort } from './ui/ui_port';
@@ -191,6 +191,7 @@ async function startLocked(options: RuntimeOptions, dataDir: string, lock: Insta
   await loadAppInfo();
   startLockKindRefresh();
   await registerServices();
+  await initNotifications();
   const { server, bridge, secret } = await startPageServer(options, dataDir);
   let window: AppWindow | undefined;
 
@@ -207,6 +208,7 @@ async function startLocked(options: RuntimeOptions, dataDir: string, lock: Insta
   lock.announce(server.port);
   if (!options.quiet) printAddress(server, dataDir);
   window = openWindow(server.pageUrl, dataDir, options);
+  startNotificationTapHandling();
 
   let stopping: Promise<void> | undefined;
   const rt: RunningRuntime = {

@@ -33,6 +33,7 @@ import { ReferralController } from '../referral/referral_controller';
 import { FinanceController, FinancialChartsCntrl } from '../finance/finance_controller';
 import { ExpenseController } from '../finance/expense_controller';
 import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
+import { NotificationsController } from '../notifications/notifications_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -78,6 +79,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(10, PackageDiscountController, false),
   // Likewise replaced by a permanent instance at a business switch.
   binding(11, CustomerController, false),
+  // Replaced by a fresh instance at a business switch; the stored last seen id stays.
+  binding(12, NotificationsController, false),
   binding(13, AdminStoreController, false),
   binding(14, PwdResetController, false),
   // Replaced by a fresh instance at a business switch.

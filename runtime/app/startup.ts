@@ -18,6 +18,8 @@ import { settleSalesInFlight } from '../cart/sale_in_flight';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from './push_options';
+import { NotificationService } from '../notifications/notification_service';
+import { LocalNotificationTaps } from '../platform/local_notifications';
 
 // The start-up steps of the device runtime that come after the key-value store, in order.
 // Each waits for the one before. The screen orientation stays free in this edition.
@@ -25,6 +27,20 @@ import { appFirebaseOptions } from './push_options';
 /** Prepares the push-messaging client with this edition's options. */
 export async function initPushMessaging(): Promise<void> {
   await pushMessaging().initialize(appFirebaseOptions());
+}
+
+/** After the registrations: notification permissions, the local facility and the push subscriptions. */
+export async function initNotifications(): Promise<void> {
+  try {
+    await new NotificationService().initialize();
+  } catch (e) {
+    log.line('preparing notifications failed', e);
+  }
+}
+
+/** After the first screen is up: the push message that opened the app, and later taps. */
+export function startNotificationTapHandling(): void {
+  new NotificationService().initPushNotificationTapHandling().catch((e: unknown) => log.line('push tap handling failed', e));
 }
 
 /** Reads the running version and the device label; both handle their own failures. */
@@ -62,6 +78,8 @@ export async function registerServices(): Promise<void> {
   registry.put(DesktopShellHost, () => new DesktopShellHost(), { permanent: true });
   // The agent's screens make sure of their controllers through it.
   registry.put(AgentSessionHost, () => new AgentSessionHost(), { permanent: true });
+  // The page reports taps on the notifications it shows through it.
+  registry.put(LocalNotificationTaps, () => new LocalNotificationTaps(), { permanent: true });
   // The activity feed pages make and remove their controller through it.
   registry.put(ActivityFeedHost, () => new ActivityFeedHost(), { permanent: true });
   await AppUpdateService.shared().initialize();

@@ -73,7 +73,7 @@ describe('LinuxDeviceInfo', () => {
     write('sys/class/dmi/id/product_name', 'To Be Filled By O.E.M.\n');
     const linux = new LinuxDeviceInfo(root);
     expect(await linux.model()).toEqual({ manufacturer: '', model: '' });
-    setDeviceInfo({ model: () => linux.model(), hostName: () => 'shop-pc' });
+    setDeviceInfo({ model: () => linux.model(), buildId: () => linux.buildId(), hostName: () => 'shop-pc' });
     expect(await DeviceLabel.load()).toBe('shop-pc');
   });
 
@@ -84,5 +84,17 @@ describe('LinuxDeviceInfo', () => {
 
   it('fails when the machine says nothing about itself', async () => {
     await expect(new LinuxDeviceInfo(root).model()).rejects.toThrow();
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['the release names its build', { 'etc/os-release': 'NAME="Shop OS"\nBUILD_ID="2024.03.1"\n', 'proc/sys/kernel/osrelease': '6.1.0-18-amd64\n' }, '2024.03.1'],
+    ['an empty build id: the kernel release', { 'etc/os-release': "BUILD_ID=''\nVERSION_ID=12\n", 'proc/sys/kernel/osrelease': '6.1.0-18-amd64\n' }, '6.1.0-18-amd64'],
+    ['no release file: the kernel release', { 'proc/sys/kernel/osrelease': '6.1.0-18-amd64\n' }, '6.1.0-18-amd64'],
+    ['neither', {}, null],
+  ])('reads the operating system build string: %s', async (_name, files, expected) => {
+    for (const [rel, text] of Object.entries(files)) write(rel, text);
+    const read = new LinuxDeviceInfo(root).buildId();
+    if (expected === null) await expect(read).rejects.toThrow();
+    else expect(await read).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { registry, resetRegistry, setLogSink, setSettings } from '../core';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
 import { FakePushMessaging, LocalPushMessaging, setPushMessaging } from '../platform/push_messaging';
+import { FixedDeviceInfo, resetDeviceInfo, setDeviceInfo } from '../platform/device_info';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { BaseController } from './base_controller';
 import { cloudSessionHost } from './cloud_session_host';
@@ -235,15 +236,22 @@ describe('push registration', () => {
   it('a device without a push token sends the fallback token and remembers an empty one', async () => {
     setSettings({ pushFallbackRegistrationToken: 'f'.repeat(142) });
     setKv(new MemoryKeyValueStore(signedIn()));
+    // The record names the operating system's build, not an empty device id.
+    setDeviceInfo(new FixedDeviceInfo({ buildId: '6.1.0-18-amd64', hostName: 'till-1' }));
     const c = controller();
-    await c.registerPushNotifToken();
+    try {
+      await c.registerPushNotifToken();
+    } finally {
+      resetDeviceInfo();
+    }
     const [sent] = emulator.control.requests({ method: 'POST', path: '/accounts/fcm/register/' });
-    expect(sent!.body).toMatchObject({ device_id: '', active: true, registration_id: 'f'.repeat(142) });
+    expect(sent!.body).toMatchObject({ device_id: '6.1.0-18-amd64', name: 'till-1', active: true, registration_id: 'f'.repeat(142) });
     expect(kv().get('fcmTokenSentToServer')).toBe('');
     expect(c.isLoading.value).toBe(false);
   });
 
   it('a device token is sent and remembered; a failed request is swallowed', async () => {
+    setSettings({ pushFallbackRegistrationToken: '' });
     setPushMessaging(new FakePushMessaging('device-token'));
     setKv(new MemoryKeyValueStore(signedIn()));
     emulator.control.script({ method: 'POST', path: '/accounts/fcm/register/', status: 500, body: {} });

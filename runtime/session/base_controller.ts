@@ -9,7 +9,7 @@ import { deviceId, ensureDeviceId } from './device_id';
 import { SessionKeys } from './session_keys';
 import { registeredNamed } from './registered';
 import { outboxSender } from '../sync/outbox_sender';
-import { getAllNotifRegistrationCredentials } from './push_registration';
+import { UserDeviceInformation } from '../notifications/user_device_information';
 import { sessionHost, type PickedFile } from './session_host';
 import { keptThroughSignOut } from '../cart/cart_keys';
 import { pageChannel } from '../api/page_channel';
@@ -117,10 +117,18 @@ export class BaseController {
 
   // Push registration.
 
+  /**
+   * Sends this device's push registration. With neither a push token nor a configured fallback
+   * there is nothing the server could address, so nothing is sent.
+   */
   async registerPushNotifToken(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const record = await getAllNotifRegistrationCredentials();
+      const record = await UserDeviceInformation.getAllNotifRegistrationCredentials();
+      if (record.registration_id === '') {
+        log.line('BaseController: no push token and no fallback token; no push registration sent');
+        return;
+      }
       try {
         await sessionHost().registerPush(record);
       } catch (e) {

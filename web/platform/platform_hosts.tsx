@@ -4,6 +4,7 @@ import { OPEN_URL_REQUEST, openAddress } from './links';
 import { PickerHost } from './picker_host';
 import { SaveDialogHost } from './save_dialog';
 import { UpdateDialogHost } from './update_dialog';
+import { LocalNotificationHost } from '../notifications/local_notification_host';
 
 /** Opens the addresses the runtime asks for; answers whether it opened. */
 export function LinkOpenerHost() {
@@ -17,7 +18,7 @@ export function LinkOpenerHost() {
   return null;
 }
 
-/** What the page does for the runtime's platform requests: pickers, save dialogs, update dialogs, links. Mount once inside the frame. */
+/** What the page does for the runtime's platform requests: pickers, save dialogs, update dialogs, links, notifications. Mount once inside the frame. */
 export function PlatformHosts() {
   return (
     <>
@@ -25,6 +26,7 @@ export function PlatformHosts() {
       <UpdateDialogHost />
       <LinkOpenerHost />
       <PickerHost />
+      <LocalNotificationHost />
     </>
   );
 }

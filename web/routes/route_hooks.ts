@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { useCell } from '../app/cell';
 import { pageNavigator, type PageNavigator, type RouteEntry } from './navigator';
 
 // What a screen asks of the route it is drawn in. This module knows no screen, so every screen
@@ -19,4 +20,15 @@ export function useRouteArgs<T = unknown>(): T | undefined {
 
 export function useNavigator(): PageNavigator {
   return useContext(NavigatorContext);
+}
+
+/**
+ * Whether the calling screen's route is the one shown (the top of the stack). An overlay the
+ * screen opens in a portal (a drawer) is drawn only while it is, so a route opened from it
+ * covers it until that route closes.
+ */
+export function useRouteShown(): boolean {
+  const entry = useContext(RouteContext);
+  const stack = useCell(useContext(NavigatorContext).stack);
+  return entry === null || stack[stack.length - 1]?.key === entry.key;
 }

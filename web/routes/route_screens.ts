@@ -35,6 +35,7 @@ import { AddCustomerRoute } from '../customers/add_new_customer';
 import { ExpiryAlertsScreen, ProductBatchListScreen } from '../products/expiry_screens';
 import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
 import { WhatsAppSetupScreen } from '../business_settings/whatsapp_setup_screen';
+import { PosNotificationScreen } from '../notifications/pos_notification_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -60,6 +61,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/storehouseScreen': StorehouseScreen,
   '/activityFeedScreen': ActivityFeedScreen,
   '/posDashboard': PosDashboard,
+  '/posNotifications': PosNotificationScreen,
   '/adminForgotPwd': AdminForgotPwd,
   '/adminPwdResetOtp': AdminPwdResetOtp,
   '/adminPasswordResetSuccess': AdminPwdResetSuccess,

@@ -8,7 +8,7 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
 import { AdminProductsScreen } from '../products/products_screens';
-import { useNavigator } from '../routes/route_hooks';
+import { useNavigator, useRouteShown } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -16,13 +16,14 @@ import { AppButton } from '../views/app_button';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { confirmAccountDelete, deleteAccountDialog, generalConfirmDialog, logOutDialog } from './logout_and_delete_account_dialogs';
 import { DrawerHeader, drawerSignOut } from './drawer_parts';
+import { useOpenNotifications, useUnreadCount } from '../notifications/notification_openers';
 import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
 import type { Icon } from '@tabler/icons-react';
 
 // The owner's home on the mobile layout ("/adminBottomNav" when the layout is not the desktop
 // one): messaging, home, products and the activity log in a pager, the notched bar, and the
-// drawer with every other destination. The dashboard, chat and notification controllers are
-// not in this build: their badges stay at 0 and their fetches are skipped.
+// drawer with every other destination. The dashboard and chat controllers are not in this
+// build: their badges stay at 0 and their fetches are skipped.
 
 export const SIGNED_OUT_ROUTE = '/initialScreen';
 export const NO_BUSINESS_NAME = 'Business name not found';
@@ -82,8 +83,12 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   const stores = useRemote<typeof Stores>('AdminStoreController');
   const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
+  const shown = useRouteShown();
   const signingOut = useWatch(base.isLoading).value === true;
   const deleting = useWatch(base.isDeletingAccount).value === true;
+  const unread = useUnreadCount();
+  // The load's result shows as a toast, a success as a success.
+  const openNotifications = useOpenNotifications({ toastResult: true });
 
   // One guard from the first question to the deletion.
   const { submit: deleteFlow } = useSubmit(async () => {
@@ -104,6 +109,8 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
     switch (row.title) {
       case 'Home':
         return onClose();
+      case 'Notifications':
+        return void openNotifications();
       case 'Logout':
         return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), logOutDialog, (e) => console.warn('Admin drawer logout error: ', e));
       case 'Delete Account':
@@ -144,14 +151,14 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
         title={row.title}
         titleColor={red ? Palette.red : undefined}
         leading={red && deleting ? <ZelvaranLoadingIndicator size={20} strokeWidth={2} color={Palette.red} /> : <Glyph icon={row.glyph} size={20} color={red ? Palette.red : undefined} />}
-        trailing={row.title === 'Notifications' ? <CountWidget count={0} /> : undefined}
+        trailing={row.title === 'Notifications' ? <CountWidget count={unread} /> : undefined}
         onTap={() => tap(row)}
       />,
     );
   }
 
   return (
-    <Drawer opened={opened} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
+    <Drawer opened={opened && shown} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
       <Stack gap={0} data-testid="admin-drawer" py={12}>
         <DrawerHeader logo={logo} businessName={businessName} />
         {rows}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { SessionExpiredService } from '../../runtime/api/session_expired_service';
@@ -9,6 +9,7 @@ import { UploadStore } from '../../runtime/bridge/uploads';
 import { CartController } from '../../runtime/cart/cart_controller';
 import { lineOf, plain } from '../../runtime/cart/test_support';
 import { setLogSink, type LogSink } from '../../runtime/core/logger';
+import { settings, setSettings } from '../../runtime/core/settings';
 import { registry, resetRegistry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { CustomersResponseModel } from '../../common/customers/customers_response_model';
@@ -162,6 +163,10 @@ describe('StaffBottomNav', () => {
   it('a slow push registration runs on the dashboard controller: "Logout" stays a row meanwhile', async () => {
     let release!: () => void;
     emu.control.script({ method: 'POST', path: '/accounts/fcm/register/', until: new Promise<void>((r) => (release = r)) });
+    // Without a push token a registration is sent only with a configured fallback.
+    const fallback = settings().pushFallbackRegistrationToken;
+    setSettings({ pushFallbackRegistrationToken: `${'a'.repeat(22)}:${'b'.repeat(119)}` });
+    onTestFinished(() => void setSettings({ pushFallbackRegistrationToken: fallback }));
     await open('/staffBottomNav');
     await waitFor(() => expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));

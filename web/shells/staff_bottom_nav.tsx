@@ -9,7 +9,7 @@ import type * as Products from '../../runtime/products/product_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { ProductsScreen } from '../products/products_screens';
-import { useNavigator } from '../routes/route_hooks';
+import { useNavigator, useRouteShown } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { SalesScreen } from '../sales/sales_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
@@ -18,6 +18,7 @@ import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { logOutDialog } from './logout_and_delete_account_dialogs';
 import { ACCENT, BIZ_PLACEHOLDER, CountWidget, Drawertile, GLYPHS, Glyph, NotchedBottomBar, showExitDialog, useShellBack, useShellPager } from './shell_views';
 import { DrawerHeader, drawerSignOut } from './drawer_parts';
+import { useOpenNotifications, useUnreadCount } from '../notifications/notification_openers';
 import type { Icon } from '@tabler/icons-react';
 
 // The staff's home on the mobile layout ("/staffBottomNav" when the layout is not the desktop
@@ -71,8 +72,11 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
   const customers = useRemote<typeof Customers>('CustomerController');
   const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
+  const shown = useRouteShown();
   const busy = useWatch(base.isLoading).value === true;
   const lines = useWatch(cart.lineCount).value ?? 0;
+  const unread = useUnreadCount();
+  const openNotifications = useOpenNotifications();
   const [userType, setUserType] = useState<string | null>(null);
   const [cartAtOpening, setCartAtOpening] = useState(0);
 
@@ -92,6 +96,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
 
   const tap = (row: StaffDrawerRow) => {
     if (row.title === 'Home') return onClose();
+    if (row.title === 'Notifications') return void openNotifications();
     if (row.title === 'Logout') return void drawerSignOut(() => base.signOut(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), logOutDialog);
     if (row.title === 'Customers') void attempt('Customers', () => customers.fetchCustomers());
     if (row.title === 'Users & Permissions') void attempt('Staff', () => staff.fetchStaffs());
@@ -99,7 +104,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
   };
 
   return (
-    <Drawer opened={opened} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
+    <Drawer opened={opened && shown} onClose={onClose} size={300} padding={0} withCloseButton={false} scrollAreaComponent={ScrollArea.Autosize}>
       <Stack gap={0} data-testid="staff-drawer" py={12}>
         <DrawerHeader logo={logo} businessName={businessName} />
         {userType !== null &&
@@ -113,7 +118,7 @@ export function StaffDrawer({ opened, onClose, businessName, logo }: { opened: b
                 key={row.title}
                 title={row.title}
                 leading={<Glyph icon={row.glyph} size={20} />}
-                trailing={row.title === 'Notifications' ? <CountWidget count={0} /> : row.title === 'Cart' ? <CountWidget count={cartAtOpening} /> : undefined}
+                trailing={row.title === 'Notifications' ? <CountWidget count={unread} /> : row.title === 'Cart' ? <CountWidget count={cartAtOpening} /> : undefined}
                 onTap={() => tap(row)}
               />
             ),

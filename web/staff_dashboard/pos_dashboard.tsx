@@ -15,6 +15,7 @@ import { SyncStatusBadge } from '../sync/sync_status_badge';
 import { IconBadge, ZelvaranEmptyStateWidget, ZelvaranImageLoader } from '../views/generic_views';
 import { EyeIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
+import { useNotificationsController, useOpenNotifications, useUnreadCount } from '../notifications/notification_openers';
 import { ACCENT, GLYPHS, Glyph, InventryOverviewCard, SECONDARY, TITLE_INK, box3dDecoration } from '../shells/shell_views';
 
 // The staff home page ("/posDashboard", the staff shell's middle page): the greeting, the
@@ -88,6 +89,9 @@ export function PosDashboard() {
   const next = useWatch(dash.nextTxnsUrl).value ?? null;
   const loadingMore = useWatch(dash.isLoadingMoreTxns).value === true;
   const lines = useWatch(cart.lineCount).value ?? 0;
+  const notifications = useNotificationsController();
+  const unread = useUnreadCount();
+  const openNotifications = useOpenNotifications();
   const firstLoads = useRef(false);
 
   // The first loads follow what the controller held when the page came up.
@@ -96,12 +100,14 @@ export function PosDashboard() {
     firstLoads.current = true;
     if (!overview.value?.entity) void attempt('Dashboard', () => dash.fetchDashboardOverview());
     if (!recent.value?.entity) void attempt('Recent transactions', () => dash.fetchRecentTransactions());
-  }, [overview.status, recent.status, overview.value, recent.value, dash]);
+    void attempt('Notifications', () => notifications.refreshUnreadCount());
+  }, [overview.status, recent.status, overview.value, recent.value, dash, notifications]);
 
   const entity = overview.value?.entity ?? null;
   const refresh = async () => {
     void attempt('Dashboard', () => dash.fetchDashboardOverview());
     void attempt('Recent transactions', () => dash.fetchRecentTransactions());
+    void attempt('Notifications', () => notifications.refreshUnreadCount());
   };
 
   const onTxnScroll = (e: UIEvent<HTMLDivElement>) => {
@@ -122,7 +128,7 @@ export function PosDashboard() {
         </Text>
         <Group gap={4} wrap="nowrap">
           <SyncStatusBadge />
-          <IconBadge icon={<Glyph icon={GLYPHS.bell} size={22} />} count={0} label="Notifications" onTap={() => void nav.push('/posNotifications')} />
+          <IconBadge icon={<Glyph icon={GLYPHS.bell} size={22} />} count={unread} label="Notifications" onTap={() => void openNotifications()} />
           <IconBadge icon={<Glyph icon={GLYPHS.cart} size={22} />} count={lines} label="Cart" onTap={() => void nav.push('/cartScreen')} />
         </Group>
       </Group>

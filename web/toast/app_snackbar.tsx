@@ -17,6 +17,17 @@ interface ToastEntry {
   message: string;
   subtitle: string;
   success: boolean;
+  key?: string;
+  onTap?: () => void;
+}
+
+export interface ToastOptions {
+  /** Seconds shown; 4 unless given. */
+  duration?: number;
+  /** A toast with the same key that still shows is replaced. */
+  key?: string;
+  /** A tap on the toast's text runs this and closes the toast. */
+  onTap?: () => void;
 }
 
 const entries = new Cell<readonly ToastEntry[]>([]);
@@ -29,7 +40,7 @@ function remove(id: number): void {
 }
 
 /** Shows the model as a toast for `duration` seconds (4 unless given). Nothing shows before the frame exists. */
-export function appSnackbar(model: ToastModel, options: { duration?: number } = {}): void {
+export function appSnackbar(model: ToastModel, options: ToastOptions = {}): void {
   if (mounted === 0) return;
   const duration = options.duration ?? 4;
   const entry: ToastEntry = {
@@ -37,8 +48,11 @@ export function appSnackbar(model: ToastModel, options: { duration?: number } = 
     message: model.message ?? '',
     subtitle: model.subtitle ?? '',
     success: model.success ?? false,
+    key: options.key,
+    onTap: options.onTap,
   };
-  entries.value = [...entries.value, entry];
+  const kept = options.key === undefined ? entries.value : entries.value.filter((e) => e.key !== options.key);
+  entries.value = [...kept, entry];
   setTimeout(() => remove(entry.id), Math.max(0, duration) * 1000);
 }
 
@@ -89,7 +103,17 @@ function ToastCard({ entry }: { entry: ToastEntry }) {
       }}
     >
       {entry.success ? <SuccessIcon /> : <FailureIcon />}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div
+        style={{ flex: 1, minWidth: 0, cursor: entry.onTap ? 'pointer' : undefined }}
+        onClick={
+          entry.onTap
+            ? () => {
+                remove(entry.id);
+                entry.onTap?.();
+              }
+            : undefined
+        }
+      >
         {entry.message !== '' && <div style={{ fontWeight: 700, color: Palette.mainText, ...clamp(3) }}>{entry.message}</div>}
         {entry.subtitle !== '' && <div style={{ color: Palette.mainText, fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>}
       </div>

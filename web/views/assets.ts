@@ -2,6 +2,7 @@ import emptyState from './assets/empty_state.svg?url';
 import chatAvatar from './assets/chat_avatar.svg?url';
 import bizPlaceholder from './assets/biz_placeholder.png?url';
 import appLogo from './assets/zelvaran_logo.svg?url';
+import appMark from './assets/zelvaran_mark.svg?url';
 import noImg from './assets/no_img.png?url';
 
 // Pictures that ship with the page, by the asset path the screens name them with.
@@ -10,6 +11,7 @@ const bundled: Record<string, string> = {
   'assets/svgs/chatAvatar.svg': chatAvatar,
   'assets/images/biz_placeholder.png': bizPlaceholder,
   'assets/images/zelvaran_logo.png': appLogo,
+  'assets/svgs/zizevodorove.svg': appMark,
   'assets/images/noImg.png': noImg,
 };
 

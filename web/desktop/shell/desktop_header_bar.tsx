@@ -18,6 +18,7 @@ import type { DesktopShellController } from './desktop_shell_controller';
 import { CountBadge, desktopCartPage, useCartLineCount } from './desktop_sidebar';
 import { ShellIcon } from './shell_icons';
 import { HelpModeButton } from '../../help/help_mode_button';
+import { useUnreadCount } from '../../notifications/notification_openers';
 import classes from './desktop_shell.module.css';
 import { signOutCalledOff } from '../../../common/sync/waiting_elsewhere';
 
@@ -187,11 +188,15 @@ export function CustomerDisplayButton() {
   );
 }
 
+/** The bell with the unread count in red, hidden below 1 (and while no notification controller is there). */
 function NotificationBell({ shell }: { shell: DesktopShellController }) {
+  const unread = useUnreadCount();
   return (
     <Tooltip label="Notifications">
       <ActionIcon variant="subtle" color="gray" size={36} aria-label="Notifications" data-testid="header-notifications" onClick={() => shell.selectInternal('notifications')}>
-        <ShellIcon name="bell" color={DesktopPalette.muted} />
+        <CountBadge count={unread}>
+          <ShellIcon name="bell" color={DesktopPalette.muted} />
+        </CountBadge>
       </ActionIcon>
     </Tooltip>
   );

@@ -14,6 +14,7 @@ import { HOME_KEY } from './desktop_shell_controller';
 import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
 import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
+import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -27,7 +28,7 @@ const notYet =
 
 const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   products: (role) => <DesktopProductsScreen role={role} />,
-  notifications: notYet('DesktopNotificationsScreen'),
+  notifications: () => <DesktopNotificationsScreen />,
   messaging: notYet('DesktopMessagingScreen'),
   activity_log: () => <DesktopActivityLogScreen />,
   discounts: () => <DesktopDiscountsScreen />,
