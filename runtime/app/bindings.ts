@@ -29,6 +29,7 @@ import { AdminForgotPasswordController, ForgotPasswordController } from '../sess
 import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
 import { ServiceChargeController } from '../service_charges/service_charge_controller';
+import { BusinessSettingsController } from '../business_settings/business_settings_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -89,6 +90,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
+  // For the whole process: a business switch keeps it, and its reads follow the new business.
+  binding(38, BusinessSettingsController, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(43, BusinessSelectorController, false),
