@@ -6,6 +6,7 @@ import { canonicalPath, makeContext, type EmulatorContext, type RequestCheck, ty
 import { describeForm, flattenMultipartBody, registerMultipart } from './multipart';
 import { EmulatorStore } from './store';
 import accountsRoutes from './routes/accounts';
+import businessSettingsRoutes from './routes/business_settings';
 import businessRoutes from './routes/businesses';
 import orderRoutes from './routes/order';
 import productRoutes from './routes/product';
@@ -36,6 +37,7 @@ import currencyRoutes from './routes/currencies';
 const ROUTE_MODULES: RouteModule[] = [
   systemRoutes,
   accountsRoutes,
+  businessSettingsRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,

@@ -102,6 +102,8 @@ export class BusinessSettingsController {
 
   private readonly _writes = new WriteGuard();
   private _pushes: Promise<void> = Promise.resolve();
+  // Moved by every change and every push: a read answered across one is older than what is shown.
+  private _epoch = 0;
 
   onInit(): void {
     this._loadFromCache();
@@ -224,10 +226,11 @@ export class BusinessSettingsController {
     if (this.isFetchingReceiptSettings.value) return;
     if (!silent) this.isFetchingReceiptSettings.value = true;
     const owner = this._owner();
+    const epoch = this._epoch;
     try {
       const server = await this._readServer();
       // An answer that comes after a switch is the earlier business's.
-      if (server && sameOwner(owner, this._owner())) this._takeServerValues(server, owner);
+      if (server && sameOwner(owner, this._owner()) && epoch === this._epoch) this._takeServerValues(server, owner);
     } catch {
       // A read that fails leaves what is shown.
     } finally {
@@ -242,6 +245,7 @@ export class BusinessSettingsController {
       const v = change[option];
       if (v !== undefined) (changes as Record<string, unknown>)[name] = v;
     }
+    this._epoch++;
     this._apply(changes);
     this._writeToCache();
     const owner = this._owner();
@@ -266,7 +270,7 @@ export class BusinessSettingsController {
    * change it was sent for (`unconfirmedEndsWait`).
    */
   _pushToServer({ unconfirmedEndsWait = false }: { unconfirmedEndsWait?: boolean } = {}): Promise<void> {
-    const run = this._pushes.then(() => this._pushOnce(unconfirmedEndsWait));
+    const run = this._pushes.then(() => this._pushOnce(unconfirmedEndsWait)).finally(() => this._epoch++);
     this._pushes = run.catch(() => undefined);
     return run;
   }
