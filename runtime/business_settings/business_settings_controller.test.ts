@@ -3,6 +3,7 @@ import { withEmulator } from '../../cloud-emulator/testing';
 import { bankDetailsTable, receiptSettingsOf, receiptSettingsTable } from '../../cloud-emulator/routes/business_settings';
 import { registry } from '../core/registry';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
+import { StartupGate } from '../sync/startup_gate';
 import { useControllerEnv } from '../testing/controller_env';
 import { BANK_KEYS, BusinessSettingsController, DEFAULT_UNIT_NOT_SAVED, DEFAULT_UNIT_OFFLINE, DEFAULT_UNIT_SAVED, PENDING_SYNC_KEY } from './business_settings_controller';
 import * as accessors from './receipt_settings_accessors';
@@ -70,6 +71,19 @@ describe('delivery settings', () => {
         await new Promise((r) => setTimeout(r, 30));
         expect(reads()).toHaveLength(0);
         expect(emu.control.requests({ path: '/accounts/bank-details/' })).toHaveLength(0);
+      },
+    },
+    {
+      name: 'a stored session under the held start-up gate: the post-sign-in loading reads, not the start',
+      run: async () => {
+        StartupGate.hold();
+        try {
+          make();
+          await new Promise((r) => setTimeout(r, 30));
+          expect(reads()).toHaveLength(0);
+        } finally {
+          StartupGate.release();
+        }
       },
     },
     {

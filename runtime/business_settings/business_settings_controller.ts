@@ -18,6 +18,7 @@ import { WriteGuard } from '../core/write_guard';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { SessionKeys } from '../session/session_keys';
+import { StartupGate } from '../sync/startup_gate';
 import * as pending from './pending_receipt_settings';
 import type { PendingOwner, PendingReceiptSettings } from './pending_receipt_settings';
 
@@ -108,7 +109,9 @@ export class BusinessSettingsController {
   onInit(): void {
     this._loadFromCache();
     this._loadBankDetailFromCache();
-    if (kv().getText(SessionKeys.token) !== '') {
+    // While the start-up gate is held the post-sign-in loading reads the settings, and the
+    // first sync after it the bank details: nothing goes out before then.
+    if (kv().getText(SessionKeys.token) !== '' && !StartupGate.isHeld) {
       void this._fetchFromServer();
       void this.fetchBankDetails();
     }
