@@ -5,7 +5,7 @@ import { registry } from '../core/registry';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
 import { useControllerEnv } from '../testing/controller_env';
-import { BANK_KEYS, BusinessSettingsController, DEFAULT_UNIT_NOT_SAVED, DEFAULT_UNIT_OFFLINE, DEFAULT_UNIT_SAVED, PENDING_SYNC_KEY } from './business_settings_controller';
+import { BANK_BUSINESS_KEY, BANK_KEYS, BusinessSettingsController, DEFAULT_UNIT_NOT_SAVED, DEFAULT_UNIT_OFFLINE, DEFAULT_UNIT_SAVED, PENDING_SYNC_KEY } from './business_settings_controller';
 import * as accessors from './receipt_settings_accessors';
 
 // The business settings controller against the cloud emulator on loopback and a real database file.
@@ -244,10 +244,12 @@ describe('bank details', () => {
     for (const [k, v] of Object.entries(values)) kv().set(k, v);
   };
 
+  const three = { [BANK_KEYS.bankName]: 'First Bank', [BANK_KEYS.accountNumber]: '0123', [BANK_KEYS.accountName]: 'Demo Shop', [BANK_BUSINESS_KEY]: '1' };
   it.each<[string, Record<string, string | boolean>, unknown]>([
-    ['all three texts, no mark', { [BANK_KEYS.bankName]: 'First Bank', [BANK_KEYS.accountNumber]: '0123', [BANK_KEYS.accountName]: 'Demo Shop' }, ['First Bank', '0123', 'Demo Shop', true]],
-    ['marked inactive', { [BANK_KEYS.bankName]: 'First Bank', [BANK_KEYS.accountNumber]: '0123', [BANK_KEYS.accountName]: 'Demo Shop', [BANK_KEYS.isActive]: false }, ['First Bank', '0123', 'Demo Shop', false]],
-    ['no account name', { [BANK_KEYS.bankName]: 'First Bank', [BANK_KEYS.accountNumber]: '0123' }, null],
+    ['all three texts, no mark', three, ['First Bank', '0123', 'Demo Shop', true]],
+    ['marked inactive', { ...three, [BANK_KEYS.isActive]: false }, ['First Bank', '0123', 'Demo Shop', false]],
+    ['no account name', { [BANK_KEYS.bankName]: 'First Bank', [BANK_KEYS.accountNumber]: '0123', [BANK_BUSINESS_KEY]: '1' }, null],
+    ['read for another business', { ...three, [BANK_BUSINESS_KEY]: '2' }, null],
   ])('restored at start from the cache: %s', (_name, values, expected) => {
     kv().set('token', '');
     cached(values);
@@ -267,6 +269,18 @@ describe('bank details', () => {
     await c.fetchBankDetails();
     expect(c.bankDetail.value).toBeNull();
     expect(Object.values(BANK_KEYS).filter((k) => kv().has(k))).toEqual([]);
+  });
+
+  it('another business chosen: its details are not shown until read, and an empty list of the new one shows none', async () => {
+    const c = await started();
+    await c.saveBankDetails('First Bank', '0123', 'Demo Shop');
+    chooseBusiness(2);
+    expect(c.bankDetail.value).toBeNull();
+    await c.fetchBankDetails();
+    expect(c.bankDetail.value).toBeNull();
+    chooseBusiness(1);
+    await c.fetchBankDetails();
+    expect(c.bankDetail.value?.bankName).toBe('First Bank');
   });
 
   it('a silent read of the same list changes nothing; a changed list is taken', async () => {

@@ -39,6 +39,8 @@ export const BANK_KEYS = {
   accountName: '__bankDetailAccountName__',
   isActive: '__bankDetailIsActive__',
 } as const;
+/** The business the cached bank details were read for. */
+export const BANK_BUSINESS_KEY = '__bankDetailBusinessId__';
 
 export const BANK_DETAILS_SAVED = 'Bank details saved';
 export const BANK_DETAILS_NOT_SAVED = 'Failed to save bank details';
@@ -105,16 +107,33 @@ export class BusinessSettingsController {
   private _pushes: Promise<void> = Promise.resolve();
   // Moved by every change and every push: a read answered across one is older than what is shown.
   private _epoch = 0;
+  // The business `bankDetail` belongs to: another business's account is never shown on a receipt.
+  private _bankBusiness = '';
+  private _unwatch: (() => void) | undefined;
 
   onInit(): void {
     this._loadFromCache();
     this._loadBankDetailFromCache();
+    this._unwatch = kv().watch(SessionKeys.businessId, () => {
+      if (this.bankDetail.value && this._bankBusiness !== this._owner().businessId) this.bankDetail.value = null;
+    });
     // While the start-up gate is held the post-sign-in loading reads the settings, and the
     // first sync after it the bank details: nothing goes out before then.
     if (kv().getText(SessionKeys.token) !== '' && !StartupGate.isHeld) {
       void this._fetchFromServer();
       void this.fetchBankDetails();
     }
+  }
+
+  onClose(): void {
+    this._unwatch?.();
+    this._unwatch = undefined;
+  }
+
+  private _setBankDetail(detail: BankDetailModel | null, businessId: string): void {
+    this.bankDetail.value = detail;
+    this._bankBusiness = businessId;
+    this._writeBankDetailToCache();
   }
 
   private _field(name: keyof ReceiptSettings): Observable<boolean> | Observable<string> {
@@ -175,7 +194,10 @@ export class BusinessSettingsController {
     const accountNumber = store.getString(BANK_KEYS.accountNumber);
     const accountName = store.getString(BANK_KEYS.accountName);
     if (bankName === undefined || accountNumber === undefined || accountName === undefined) return;
+    const business = this._owner().businessId;
+    if (store.getText(BANK_BUSINESS_KEY) !== business) return;
     this.bankDetail.value = new BankDetailModel({ bankName, accountNumber, accountName, isActive: store.getBool(BANK_KEYS.isActive) ?? true });
+    this._bankBusiness = business;
   }
 
   _writeToCache(): void {
@@ -192,10 +214,11 @@ export class BusinessSettingsController {
     const b = this.bankDetail.value;
     const store = kv();
     if (!b) {
-      store.removeWhere((key) => (Object.values(BANK_KEYS) as string[]).includes(key));
+      store.removeWhere((key) => key === BANK_BUSINESS_KEY || (Object.values(BANK_KEYS) as string[]).includes(key));
       return;
     }
     store.setMany({
+      [BANK_BUSINESS_KEY]: this._bankBusiness,
       [BANK_KEYS.bankName]: b.bankName ?? '',
       [BANK_KEYS.accountNumber]: b.accountNumber ?? '',
       [BANK_KEYS.accountName]: b.accountName ?? '',
@@ -352,8 +375,7 @@ export class BusinessSettingsController {
       if (res.statusCode !== 200 || !isJsonObject(entity) || !sameOwner(owner, this._owner())) return;
       const list = entity.bank_details;
       if (silent && !dataChanged('bank_details', list, this.bankDetail.value !== null)) return;
-      this.bankDetail.value = Array.isArray(list) && list.length > 0 ? BankDetailModel.fromJson(list[0]) : null;
-      this._writeBankDetailToCache();
+      this._setBankDetail(Array.isArray(list) && list.length > 0 ? BankDetailModel.fromJson(list[0]) : null, owner.businessId);
     } catch {
       // A read that fails leaves what is shown.
     } finally {
@@ -364,6 +386,7 @@ export class BusinessSettingsController {
   saveBankDetails(bankName: string, accountNumber: string, accountName: string): Promise<GenericResponseModel> {
     return this._writes.run('saveBankDetails', [bankName, accountNumber, accountName], async () => {
       this.isSavingBankDetail.value = true;
+      const owner = this._owner();
       try {
         const body = { bank_name: bankName, account_number: accountNumber, account_name: accountName, is_active: true };
         const res = await APIMethods.postData('SAVE_BANK_DETAILS', APIEndpoints.accounts.bankDetails, { body });
@@ -371,8 +394,9 @@ export class BusinessSettingsController {
           return new GenericResponseModel({ message: messageOf(res.data) ?? BANK_DETAILS_NOT_SAVED, success: false });
         }
         const data = isJsonObject(res.data) ? res.data.data : undefined;
-        this.bankDetail.value = savedDetail(data) ?? new BankDetailModel({ bankName, accountNumber, accountName, isActive: true });
-        this._writeBankDetailToCache();
+        const saved = savedDetail(data) ?? new BankDetailModel({ bankName, accountNumber, accountName, isActive: true });
+        // Saved while another business was chosen: it is that business's, not the one shown now.
+        if (owner.businessId === this._owner().businessId) this._setBankDetail(saved, owner.businessId);
         return new GenericResponseModel({ message: messageOf(res.data) ?? BANK_DETAILS_SAVED, success: true });
       } catch (e) {
         return new GenericResponseModel({ message: ZelvaranException.getException(e).message, success: false });
@@ -440,7 +464,9 @@ const mode = z.enum(DELIVERY_MODES).optional();
 const text = z.string().max(200);
 
 export const BusinessSettingsControllerOffer = offer(BusinessSettingsController, {
-  signedIn: true,
+  // The receipt views show the bank details printed for customers on every receipt: a receipt
+  // page open while no session is stored still reads them, and is not sent to sign in.
+  signedIn: { except: ['bankDetail'] },
   calls: {
     fetchReceiptSettings: silentOption,
     updateReceiptSettings: z.tuple([
