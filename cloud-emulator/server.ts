@@ -7,6 +7,7 @@ import { describeForm, flattenMultipartBody, registerMultipart } from './multipa
 import { EmulatorStore } from './store';
 import accountsRoutes from './routes/accounts';
 import whatsAppRoutes from './routes/whatsapp';
+import businessSettingsRoutes from './routes/business_settings';
 import businessRoutes from './routes/businesses';
 import orderRoutes from './routes/order';
 import productRoutes from './routes/product';
@@ -42,6 +43,7 @@ const ROUTE_MODULES: RouteModule[] = [
   systemRoutes,
   accountsRoutes,
   whatsAppRoutes,
+  businessSettingsRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,

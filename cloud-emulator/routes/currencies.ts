@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http';
 import { EMULATOR_CURRENCIES } from './accounts';
+import { defaultUnitOf } from './business_settings';
 import { syncPut } from './sync_pull';
 
 // The business's currency: "accounts/currencies/business/" answers the signed-in user's current
@@ -28,7 +29,7 @@ const currencyRoutes: RouteModule = (app, ctx) => {
     const business = ctx.store.businesses.find((b) => b.id === user.businessId && b.ownerId === user.id);
     if (!business) return ctx.fail(reply, 404, 'Business not found.');
     ctx.store.businesses = ctx.store.businesses.map((b) => (b === business ? { ...b, currency: currency.code } : b));
-    syncPut(ctx.store, 'business_settings', { id: business.id, business_name: business.name, currency_id: currency.id, default_unit_name: 'piece' }, { businessId: business.id });
+    syncPut(ctx.store, 'business_settings', { id: business.id, business_name: business.name, currency_id: currency.id, default_unit_name: defaultUnitOf(ctx.store, business.id) }, { businessId: business.id });
     return ctx.ok(reply, { ...currency }, 'Currency updated successfully.');
   });
 };

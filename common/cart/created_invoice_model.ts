@@ -133,7 +133,7 @@ export class Entity {
       customer: nested(j, 'customer', Customer.fromJson),
       items: Array.isArray(items) ? items.filter(isJsonObject).map(Item.fromJson) : null,
       totals: nested(j, 'totals', Totals.fromJson),
-      bankDetails: nested(j, 'bank_details', (o) => BankDetailModel.fromJson(o)),
+      bankDetails: nested(j, 'bank_details', (o) => BankDetailModel.fromInvoiceJson(o)),
     });
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildFormatter } from '../format/locals';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem, type ReceiptDocumentFields } from './receipt_document';
-import { formatReceiptDate, layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptLayoutInput, type ReceiptTextOp } from './receipt_layout';
+import { formatReceiptDate, layoutBankTransferCard, layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptLayoutInput, type ReceiptTextOp } from './receipt_layout';
 
 // A measurer of fixed advance (half the font size a character) keeps the geometry readable.
 const mono = { measure: (text: string, f: { size: number }) => Array.from(text).length * f.size * 0.5 };
@@ -70,6 +70,18 @@ describe('receipt layout: sections', () => {
         expect(w.some((t) => t.includes('Bank'))).toBe(false);
       }
     }
+  });
+
+  it('shows the bank block for details whose mark is unset', () => {
+    const d = doc({ docType: ReceiptDocType.invoice });
+    for (const isActive of [null, undefined]) {
+      for (const printMode of [false, true]) {
+        const w = words(lay(d, { bankDetails: { ...bank, isActive }, printMode }));
+        expect(w.includes(printMode ? 'Bank Transfer' : 'Direct Bank Transfer Instructions')).toBe(true);
+      }
+      expect(layoutBankTransferCard({ ...bank, isActive }, 380, mono)).not.toBeNull();
+    }
+    expect(layoutBankTransferCard({ ...bank, isActive: false }, 380, mono)).toBeNull();
   });
 
   it('gives the copy action the account number, or the empty text', () => {

@@ -120,6 +120,7 @@ export interface BankDetails {
   bankName?: string | null;
   accountNumber?: string | null;
   accountName?: string | null;
+  /** Only false hides the details; unset counts as shown. */
   isActive?: boolean | null;
 }
 
@@ -395,7 +396,7 @@ export function layoutReceipt(input: ReceiptLayoutInput): ReceiptLayout {
 
   // 11. Bank details.
   const bank = input.bankDetails;
-  if (showsBankBlock(doc) && bank && bank.isActive === true) {
+  if (showsBankBlock(doc) && bank && bank.isActive !== false) {
     y += print ? printedBankBox(b, bank, x0, y, W) : bankTransferCard(b, bank, x0, y, W);
   }
 
@@ -480,7 +481,7 @@ export const SCREEN_CARD_WIDTH = 380;
 
 /** The on-screen bank panel alone (the mobile receipt screen shows it under its own sections); null when there is nothing to show. */
 export function layoutBankTransferCard(bank: BankDetails | null | undefined, width: number, measurer: ReceiptTextMeasurer): ReceiptLayout | null {
-  if (!bank || bank.isActive !== true) return null;
+  if (!bank || bank.isActive === false) return null;
   const b = new Builder(false, measurer);
   const height = Math.ceil(bankTransferCard(b, bank, 0, 0, width));
   return { width, height, printMode: false, logoUrl: '', ops: b.ops };

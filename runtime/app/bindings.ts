@@ -34,6 +34,7 @@ import { FinanceController, FinancialChartsCntrl } from '../finance/finance_cont
 import { ExpenseController } from '../finance/expense_controller';
 import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
 import { NotificationsController } from '../notifications/notifications_controller';
+import { BusinessSettingsController } from '../business_settings/business_settings_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -102,6 +103,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(28, ProductRefreshService, true),
   // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.
   binding(39, WhatsAppSettingsController, false),
+  // For the whole process: a business switch keeps it, and its reads follow the new business.
+  binding(38, BusinessSettingsController, true),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(42, ReferralController, false),

@@ -147,7 +147,7 @@ export function getDefaultUnitName(db: Db): string | null {
   }
 }
 
-export function setDefaultUnitName(db: Db, name: string): void {
+export function setDefaultUnitName(db: Db, name: string | null): void {
   try {
     db.prepare('UPDATE business_settings_cache SET default_unit_name = ?').run(name);
   } catch {}

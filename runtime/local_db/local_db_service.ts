@@ -317,7 +317,8 @@ export class LocalDbService {
     }
   }
 
-  async setDefaultUnitName(name: string): Promise<void> {
+  /** `null` clears it. */
+  async setDefaultUnitName(name: string | null): Promise<void> {
     try {
       caches.setDefaultUnitName(this.db, name);
     } catch {}

@@ -86,7 +86,7 @@ describe('a new file', () => {
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
     const snap = schemaSnapshot(db);
     expect(Object.keys(snap.tables).sort()).toEqual(TABLES.map((x) => x.name).sort());
-    expect(Object.keys(snap.tables)).toHaveLength(39);
+    expect(Object.keys(snap.tables)).toHaveLength(40);
     for (const table of TABLES) {
       const expected = table.columns.map((c, cid) => ({
         cid,

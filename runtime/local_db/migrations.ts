@@ -267,6 +267,7 @@ export const STEPS: readonly Step[] = [
   /* 31 */ oneCustomerPerServerId,
   /* 32 */ (db) => addMissing(db, 'pending_orders', ['wallet_amount']),
   /* 33 */ (db) => createAtStep(db, 'sales_in_flight'),
+  /* 34 */ (db) => createAtStep(db, 'pending_receipt_settings'),
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */

@@ -200,6 +200,8 @@ const OLD_STEPS: readonly string[] = [
   /* 33 */ `CREATE TABLE sales_in_flight (order_number TEXT PRIMARY KEY, client_ref TEXT NOT NULL, order_items_json TEXT NOT NULL,
     customer_id TEXT, payment_method TEXT NOT NULL, total REAL NOT NULL DEFAULT 0, wallet_amount TEXT, device_id ${T},
     client_timestamp TEXT NOT NULL, business_id TEXT, business_name TEXT, branch_id TEXT, created_at INTEGER NOT NULL)`,
+  /* 34 */ `CREATE TABLE pending_receipt_settings (business_id TEXT NOT NULL, user_id TEXT NOT NULL, business_name TEXT, changes_json TEXT NOT NULL,
+    revision INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (business_id, user_id))`,
 ];
 
 /**

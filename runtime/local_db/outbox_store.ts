@@ -238,6 +238,7 @@ export function waitingOfOtherBusinesses(db: Db, businessId: string | null): Wai
     "SELECT business_id, business_name FROM pending_quotations WHERE sync_status = 'pending'",
     "SELECT business_id, business_name FROM pending_service_charges WHERE sync_status = 'pending'",
     "SELECT business_id, business_name FROM customers WHERE is_local = 1 AND (server_id IS NULL OR server_id = '')",
+    'SELECT business_id, business_name FROM pending_receipt_settings',
   ];
   const rows = db
     .prepare(

@@ -1,9 +1,9 @@
-// The local database at schema version 33: every table with its columns in order, and the named indexes.
+// The local database at schema version 34: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 33;
+export const SCHEMA_VERSION = 34;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -538,6 +538,17 @@ export const TABLES: readonly TableDef[] = [
     c('message', 'TEXT', '', null, 24),
     c('job_id', 'TEXT', '', null, 24),
     c('actor', 'TEXT', '', null, 24),
+  ]),
+  // A change of the receipt and invoice delivery settings waiting to be sent: one row for each
+  // business and user it was made under, holding only the settings the user changed.
+  t('pending_receipt_settings', 34, [
+    c('business_id', 'TEXT', 'k1 nn', null, 34),
+    c('user_id', 'TEXT', 'k2 nn', null, 34),
+    c('business_name', 'TEXT', '', null, 34),
+    c('changes_json', 'TEXT', 'nn', null, 34),
+    c('revision', 'INTEGER', 'nn', 1, 34),
+    c('created_at', 'INTEGER', 'nn', null, 34),
+    c('updated_at', 'INTEGER', 'nn', null, 34),
   ]),
   t('app_identity', 6, [c('key', 'TEXT', 'pk', null, 6), c('value', 'TEXT', 'nn', null, 6)]),
   t('doc_sequence', 6, [c('doc_type', 'TEXT', 'pk', null, 6), c('last_seq', 'INTEGER', 'nn', 0, 6)]),

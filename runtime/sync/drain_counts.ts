@@ -1,6 +1,7 @@
 // The drain's bookkeeping: what waits and what was given up, counted for the session's business,
 // the given-up items described for the page, and their retry or deletion.
 import { log } from '../core/logger';
+import { countPendingFor } from '../business_settings/pending_receipt_settings';
 import { LocalDbService } from '../local_db/local_db_service';
 import { claimUnowned } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
@@ -79,6 +80,8 @@ export class DrainCounts {
     }
     let pending = (await db.countPendingDocs('sync_queue', 'status', business)) + (await db.countPendingOrders(business));
     for (const s of PENDING_DOC_SOURCES) pending += await db.countPendingDocs(s.table, s.statusColumn, business);
+    // A delivery-settings change waiting for this business and user goes with the next pass too.
+    if (business !== undefined) pending += countPendingFor(db.db, { businessId: business, userId: kv().getText(SessionKeys.userId) });
     if (this.host.otherBusinesses) this.host.otherBusinesses.value = business === undefined ? [] : outbox.waitingOfOtherBusinesses(db.db, business);
     const blocked = this.blockedSales().length + this.blockedDocuments().length + this.blockedByDeadCreates().length;
     pending -= blocked;

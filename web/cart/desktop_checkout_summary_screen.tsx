@@ -8,6 +8,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import { useMoneyFormatter } from '../app/money';
+import { useInvoiceDelivery } from '../business_settings/use_invoice_delivery';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
@@ -30,14 +31,6 @@ export const PAYMENT_OPTIONS = [
   { name: 'Debit Card', value: 'Debit Card' },
   { name: 'Transfer', value: 'Transfer' },
 ] as const;
-
-/** The receipt settings of the business; their defaults until the business settings are in this build. */
-export interface ReceiptSettings {
-  sendInvoiceBeforePayment: boolean;
-  invoiceDeliveryMode: string;
-}
-
-const DEFAULT_RECEIPT_SETTINGS: ReceiptSettings = { sendInvoiceBeforePayment: false, invoiceDeliveryMode: 'print' };
 
 /** Reads a customer's wallet credit ("wallet"."credit" of the account entity); none while no back-office client is in this build. */
 export type WalletAccountReader = (customerId: string) => Promise<{ success: boolean; entity: unknown } | null>;
@@ -78,10 +71,10 @@ export function desktopCheckoutPage(customer: POSCustomer, options: Omit<Checkou
 interface CheckoutProps {
   customer: POSCustomer;
   readWallet?: WalletAccountReader;
-  receiptSettings?: ReceiptSettings;
 }
 
-export function DesktopCheckoutSummaryScreen({ customer, readWallet, receiptSettings = DEFAULT_RECEIPT_SETTINGS }: CheckoutProps) {
+export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutProps) {
+  const receiptSettings = useInvoiceDelivery();
   const cart = useRemote<typeof Cart>('CartController');
   const display = useRemote<typeof Display>('CustomerDisplayService');
   const lines = useWatch(cart.cartList).value ?? [];

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
+import { receiptSettingsTable } from '../../cloud-emulator/routes/business_settings';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { BridgeServer } from '../../runtime/bridge/bridge_server';
+import { BusinessSettingsController } from '../../runtime/business_settings/business_settings_controller';
 import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { lineOf, plain, sugar, useCartEnv } from '../../runtime/cart/test_support';
 import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
@@ -226,10 +228,13 @@ describe('the mobile checkout summary', () => {
 
   it('with the preview on, "Cancel" sends nothing and "Proceed to Pay" sells, with the e-mail note', async () => {
     withWater(2);
+    receiptSettingsTable(emu.store).push({ businessId: 1, send_invoice_before_payment: true, invoice_delivery_mode: 'email', send_receipt_after_payment: false, receipt_delivery_mode: 'print' });
+    const settings = registry.put(BusinessSettingsController, () => new BusinessSettingsController());
+    await waitFor(() => expect(settings.invoiceDeliveryMode.value).toBe('email'));
     mount();
     act(() => {
       nav.clearAndOpen('/posDashboard');
-      void nav.pushScreen(() => <ProductsSummary receiptSettings={{ sendInvoiceBeforePayment: true, invoiceDeliveryMode: 'email' }} />);
+      void nav.pushScreen(() => <ProductsSummary />);
     });
     await screen.findByText('1 items');
     fireEvent.click(screen.getByText('Debit Card'));

@@ -8,6 +8,7 @@ import type { CartModel } from '../../common/products/cart_model';
 import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Entries from '../../runtime/session/session_entries';
 import { useMoneyFormatter } from '../app/money';
+import { useInvoiceDelivery, type InvoiceDelivery } from '../business_settings/use_invoice_delivery';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
@@ -33,14 +34,6 @@ export const PAYMENT_OPTIONS: readonly { name: string; value: string }[] = [
   { name: 'Transfer', value: 'Transfer' },
 ];
 
-export interface ReceiptSettings {
-  sendInvoiceBeforePayment: boolean;
-  invoiceDeliveryMode: string;
-}
-
-/** The receipt settings come with their own page; off and "print" until then. */
-export const DEFAULT_RECEIPT_SETTINGS: ReceiptSettings = { sendInvoiceBeforePayment: false, invoiceDeliveryMode: 'print' };
-
 /** True only for "Confirm"; "Decline" or a tap outside gives false or nothing. */
 export async function confirmTransactionDialog(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
@@ -64,7 +57,7 @@ function previewName(line: CartModel): string {
 }
 
 /** True only for "Proceed to Pay"; it cannot be dismissed by a tap outside. */
-export async function _showPreInvoiceDialog(lines: readonly CartModel[], total: number, settings: ReceiptSettings, format: (n: number) => string): Promise<boolean> {
+export async function _showPreInvoiceDialog(lines: readonly CartModel[], total: number, settings: InvoiceDelivery, format: (n: number) => string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <Modal opened onClose={() => undefined} closeOnClickOutside={false} closeOnEscape={false} withCloseButton={false} title="Invoice Preview" centered radius={16} transitionProps={{ duration: 0 }}>
       <Stack gap={6} data-testid="invoice-preview">
@@ -134,7 +127,8 @@ export function CustomerSumm({ customer, date }: { customer: POSCustomer; date: 
   );
 }
 
-export function ProductsSummary({ receiptSettings = DEFAULT_RECEIPT_SETTINGS }: { receiptSettings?: ReceiptSettings }) {
+export function ProductsSummary() {
+  const receiptSettings = useInvoiceDelivery();
   const args = useRouteArgs<unknown>();
   const customer = args instanceof POSCustomer ? args : POSCustomer.anonymous();
   const navigator = useNavigator();

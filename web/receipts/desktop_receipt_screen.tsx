@@ -6,6 +6,7 @@ import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Printing from '../../runtime/printing/print_service';
 import { failureText, useRemote, useWatch } from '../bridge';
+import { useBankDetail } from '../business_settings/use_bank_detail';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -51,7 +52,8 @@ export function DesktopReceiptScreen({ document }: { document: ReceiptDocument }
     };
   }, [printing]);
 
-  const layout = useReceiptLayout({ document, printMode: false, width: CARD_WIDTH, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails: null });
+  const bankDetails = useBankDetail();
+  const layout = useReceiptLayout({ document, printMode: false, width: CARD_WIDTH, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails });
 
   /** Runs an action under its flag; false when it is already running. */
   async function guarded(flag: Busy, action: () => Promise<void>): Promise<void> {

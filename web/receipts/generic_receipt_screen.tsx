@@ -5,6 +5,7 @@ import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Printing from '../../runtime/printing/print_service';
 import { failureText, useRemote, useWatch } from '../bridge';
+import { useBankDetail } from '../business_settings/use_bank_detail';
 import { goHomeAfterCheckout } from '../desktop/shell/desktop_navigation';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { AppButton } from '../views/app_button';
@@ -81,7 +82,8 @@ function GenericReceiptView({ document, onDone }: { document: ReceiptDocument; o
     };
   }, [printing]);
 
-  const layout = useReceiptLayout({ document, printMode: false, width: CARD_WIDTH, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails: null });
+  const bankDetails = useBankDetail();
+  const layout = useReceiptLayout({ document, printMode: false, width: CARD_WIDTH, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails });
   const word = document.displayWord;
 
   const share = async () => {

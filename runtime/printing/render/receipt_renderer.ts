@@ -4,9 +4,9 @@ import type { MonoBitmap } from '../../../common/printing/mono_bitmap';
 import type { PrinterProfile } from '../../../common/printing/printer_profile';
 import type { ReceiptDocument } from '../../../common/receipts/receipt_document';
 import { layoutReceipt, type BankDetails, type ReceiptLayout, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
-import { isObservable } from '../../core/observable';
+import { registry } from '../../core/registry';
+import { BusinessSettingsController } from '../../business_settings/business_settings_controller';
 import { hasKv, kv } from '../../platform/key_value_store';
-import { registeredNamed } from '../../session/registered';
 import { packMonochromeAsync } from '../mono_pack';
 import { encoderFor } from '../receipt_encoders';
 import { readRgba, releaseCaptureMemory } from './canvas_read';
@@ -66,10 +66,7 @@ function text(v: unknown): string {
 
 /** The business settings controller's bank details, when one is registered. */
 function currentBankDetails(): BankDetails | null {
-  const ctrl = registeredNamed('BusinessSettingsController');
-  const held = ctrl?.bankDetails;
-  const value = isObservable(held) ? held.value : held;
-  return value && typeof value === 'object' ? (value as BankDetails) : null;
+  return registry.tryFind(BusinessSettingsController)?.bankDetail.value ?? null;
 }
 
 /** The app's context: what the card reads when it is built. Fails when the fonts cannot be had. */
