@@ -101,10 +101,10 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
-  // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.
-  binding(39, WhatsAppSettingsController, false),
   // For the whole process: a business switch keeps it, and its reads follow the new business.
   binding(38, BusinessSettingsController, true),
+  // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.
+  binding(39, WhatsAppSettingsController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(42, ReferralController, false),

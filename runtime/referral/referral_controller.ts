@@ -13,6 +13,7 @@ import { log } from '../core/logger';
 import { settings } from '../core/settings';
 import { obs } from '../core/observable';
 import { kv } from '../platform/key_value_store';
+import { StartupGate } from '../sync/startup_gate';
 
 // The referral programme's one state holder: the owner's summary, the referred businesses, the
 // payout requests, the payout banks, the bank check, withdrawals and transfers. Nothing is kept
@@ -71,7 +72,9 @@ export class ReferralController {
   private _epoch = 0;
 
   onInit(): void {
-    if (hasToken()) this.fetchAll();
+    // While the start-up gate is held the post-sign-in loading comes first; the full sync's
+    // quiet refresh then reads the programme.
+    if (hasToken() && !StartupGate.isHeld) this.fetchAll();
   }
 
   /** Whether an answer asked for at `epoch` by `owner` may still be stored. */
