@@ -30,6 +30,8 @@ import { PwdResetController } from '../session/pwd_reset_controller';
 import { AgentAuthController } from '../session/agent_auth_controller';
 import { ServiceChargeController } from '../service_charges/service_charge_controller';
 import { ReferralController } from '../referral/referral_controller';
+import { ChatController } from '../chat/chat_controller';
+import { AdminListCntrl } from '../chat/admin_list_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -77,6 +79,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(11, CustomerController, false),
   binding(13, AdminStoreController, false),
   binding(14, PwdResetController, false),
+  // One for the process: a business switch keeps it and its socket.
+  binding(15, ChatController, false),
   // Replaced by a fresh instance at a business switch.
   binding(17, POSSalesController, false),
   // Both replaced by fresh instances at a business switch.
@@ -90,6 +94,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
+  // Replaced by a fresh instance at a business switch.
+  binding(40, AdminListCntrl, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(42, ReferralController, false),
