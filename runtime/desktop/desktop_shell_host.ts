@@ -29,7 +29,7 @@ export class DesktopShellHost {
   /** Releases the staff-chat watchers while they are set. */
   private _releaseChatWatchers: (() => void) | null = null;
 
-  constructor(private readonly _pages: Pick<PageBridge, 'hasMainPage' | 'toast'> = processPageBridge) {}
+  constructor(private readonly _pages: Pick<PageBridge, 'hasMainPage'> & Partial<Pick<PageBridge, 'toast'>> = processPageBridge) {}
 
   /** The calling page shows the shell: brings up what is missing. */
   async bringUp(): Promise<void> {
@@ -45,7 +45,7 @@ export class DesktopShellHost {
     CustomerDisplayService.ensure();
     // Staff chat (when chat is in this build): its toasts, then the socket unless connected.
     const chat = registeredNamed('ChatController');
-    if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => this._pages.toast(m));
+    if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     this.isUp.value = true;
   }
