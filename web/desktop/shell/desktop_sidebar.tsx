@@ -112,7 +112,10 @@ function UnreadChatIcon({ item, colour }: { item: DesktopNavItem; colour: string
   const unread = useUnreadChatCount();
   return (
     <CountBadge count={unread}>
-      <ShellIcon name={item.icon} size={20} color={colour} />
+      {/* A flex box: the icon alone sets the height, so the tile is as tall as the others. */}
+      <Box display="flex">
+        <ShellIcon name={item.icon} size={20} color={colour} />
+      </Box>
     </CountBadge>
   );
 }
