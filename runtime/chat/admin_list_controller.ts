@@ -15,7 +15,6 @@ import { NO_STAFFS_YET } from '../staff/staff_controller';
 
 export class AdminListCntrl extends BaseController {
   readonly adminList = obs(new AdminListResponseModel());
-  override readonly isLoading = obs(false);
 
   async fetchAdmins(): Promise<GenericResponseModel> {
     this.isLoading.value = true;

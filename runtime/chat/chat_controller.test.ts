@@ -98,6 +98,15 @@ describe('reconnecting', () => {
     expect(attempts()).toHaveLength(1);
   });
 
+  it('a start right after a stop does not join the attempt the stop left behind', async () => {
+    const late = ctrl.startRealtime();
+    await ctrl.stopRealtime();
+    await ctrl.startRealtime();
+    await late;
+    expect(ctrl.isConnected.value).toBe(true);
+    await until(() => emu.handle.chatSocket.socketsOf(1) === 1, 5_000, 'the late socket to close');
+  });
+
   it('a socket opened on demand is not reconnected when it ends', async () => {
     await ctrl.goToChatRoom('2');
     expect(ctrl.isConnected.value).toBe(true);

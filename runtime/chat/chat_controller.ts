@@ -181,6 +181,8 @@ export class ChatController extends BaseController {
   async stopRealtime(): Promise<void> {
     this.realtimeWanted = false;
     this._stops += 1;
+    // An attempt under way ends without a socket; a start after this one makes its own.
+    this.pendingConnect = null;
     this._cancelTimer();
     const old = this.channel;
     this.channel = null;
