@@ -246,8 +246,9 @@ describe('incoming frames', () => {
     await deliver(frame({ sender_id: '3' }));
     expect(ctrl.unreadCounts.value).toEqual({ '3': 2 });
     expect(ctrl.lastIncoming.value?.messageBody).toBe('hi');
-    await until(() => loading.length === 4);
-    expect(requestsTo('/chat/user/threads/')).toBe(2);
+    // The two refreshes may overlap, so the flag rises at least once and ends down.
+    await until(() => requestsTo('/chat/user/threads/') === 2 && loading.at(-1) === false);
+    expect(loading[0]).toBe(true);
   });
 
   it('a message without a sender counts nobody but is still the last incoming and refreshes the threads', async () => {
