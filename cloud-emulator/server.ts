@@ -36,6 +36,8 @@ import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
 import financeRoutes from './routes/finance';
 import notificationRoutes from './routes/notifications';
+import chatRoutes from './routes/chat';
+import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -71,6 +73,7 @@ const ROUTE_MODULES: RouteModule[] = [
   staffRoutes,
   financeRoutes,
   notificationRoutes,
+  chatRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
@@ -94,6 +97,8 @@ export interface EmulatorHandle {
   port: number;
   store: EmulatorStore;
   control: EmulatorControl;
+  /** The staff-chat socket on the same port, with its test controls. */
+  chatSocket: ChatSocketServer;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -336,6 +341,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   app.setNotFoundHandler((request, reply) => ctx.fail(reply, 404, 'Not found.', { detail: `No route for ${request.method} ${splitUrl(request.url).path}` }));
 
   registerControlRoutes(app, control, store);
+  const chatSocket = registerChatSocket(app, store, control, CONTROL_PREFIX);
   for (const mod of ROUTE_MODULES) {
     await app.register(async (scope) => {
       await mod(scope, ctx);
@@ -353,6 +359,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     port,
     store,
     control,
+    chatSocket,
     app,
     async close() {
       closing = true;

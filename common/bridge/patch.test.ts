@@ -97,6 +97,25 @@ describe('list patches', () => {
     expect(applyPatch(big, JSON.parse(text))).toEqual(next);
   });
 
+  it('items appended behind an unchanged list are one add each; a repeated id among them sends the whole', () => {
+    const room = Array.from({ length: 5_000 }, (_, i) => ({ id: i, text: `m${i}` }));
+    const once = [...room];
+    // The first change marks the list as keyed by unique ids.
+    once[0] = { ...once[0] };
+    diffValue(room, once);
+    const grown = [...once, { id: 'live:1', text: 'new' }, { id: 'live:2', text: 'newer' }];
+    const ops = diffValue(once, grown);
+    expect(ops).toEqual([
+      { op: 'add', path: '/5000', value: { id: 'live:1', text: 'new' } },
+      { op: 'add', path: '/5001', value: { id: 'live:2', text: 'newer' } },
+    ]);
+    expect(applyPatch(once, ops)).toEqual(grown);
+    const clash = [...grown, { id: 17, text: 'again' }];
+    expect(diffValue(grown, clash)).toEqual([{ op: 'replace', path: '', value: clash }]);
+    const twice = [...grown, { id: 'x', text: 'a' }, { id: 'x', text: 'b' }];
+    expect(diffValue(grown, twice)).toEqual([{ op: 'replace', path: '', value: twice }]);
+  });
+
   it('leaves the page copy untouched when applying and refuses an operation out of range', () => {
     const copy = base.slice();
     applyPatch(copy, [{ op: 'remove', path: '/0' }]);

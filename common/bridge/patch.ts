@@ -74,6 +74,9 @@ function diffKeyedList(prev: readonly unknown[], next: readonly unknown[], encod
     }
   }
 
+  const appended = diffAppended(prev, next, encode);
+  if (appended) return appended;
+
   const aIds = keyedIds(prev);
   const bIds = keyedIds(next);
   if (!aIds || !bIds) return undefined;
@@ -134,6 +137,27 @@ function diffKeyedList(prev: readonly unknown[], next: readonly unknown[], encod
     if (aItem.has(id) && aItem.get(id) !== next[j]) ops.push({ op: 'replace', path: `/${j}`, value: encode(next[j]) });
   }
   return ops.length > limit ? undefined : ops;
+}
+
+/**
+ * Items added behind an unchanged list (a conversation taking a message): one "add" each, found
+ * by comparing references and the new ids only. Undefined when that is not the change.
+ */
+function diffAppended(prev: readonly unknown[], next: readonly unknown[], encode: Encode): PatchOp[] | undefined {
+  const added = next.length - prev.length;
+  if (added <= 0 || added > opLimit(next.length) || !uniqueLists.has(prev)) return undefined;
+  for (let i = 0; i < prev.length; i++) if (prev[i] !== next[i]) return undefined;
+  const newIds = new Set<Id>();
+  for (let j = prev.length; j < next.length; j++) {
+    const id = idOf(next[j]);
+    if (id === undefined || newIds.has(id)) return undefined;
+    newIds.add(id);
+  }
+  for (let i = 0; i < prev.length; i++) if (newIds.has(idOf(prev[i])!)) return undefined;
+  uniqueLists.add(next);
+  const ops: PatchOp[] = [];
+  for (let j = prev.length; j < next.length; j++) ops.push({ op: 'add', path: `/${j}`, value: encode(next[j]) });
+  return ops;
 }
 
 /** Indexes into `xs` of one longest strictly increasing subsequence. */

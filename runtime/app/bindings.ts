@@ -35,6 +35,8 @@ import { ExpenseController } from '../finance/expense_controller';
 import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
 import { NotificationsController } from '../notifications/notifications_controller';
 import { BusinessSettingsController } from '../business_settings/business_settings_controller';
+import { ChatController } from '../chat/chat_controller';
+import { AdminListCntrl } from '../chat/admin_list_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -84,6 +86,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(12, NotificationsController, false),
   binding(13, AdminStoreController, false),
   binding(14, PwdResetController, false),
+  // One for the process: a business switch keeps it and its socket.
+  binding(15, ChatController, false),
   // Replaced by a fresh instance at a business switch.
   binding(17, POSSalesController, false),
   // Both replaced by fresh instances at a business switch.
@@ -105,6 +109,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(38, BusinessSettingsController, true),
   // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.
   binding(39, WhatsAppSettingsController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(40, AdminListCntrl, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(41, CartController, false, { create: cartWithCheckouts }),
   binding(42, ReferralController, false),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { obs } from '../core/observable';
 import { registry, resetRegistry } from '../core/registry';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { callerConnection, UploadStore } from '../bridge/uploads';
@@ -9,6 +10,7 @@ import { setLogSink, type LogSink } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { DesktopShellHost } from './desktop_shell_host';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The shell's services by page: each page that shows the shell holds them; the last one to
 // close its shell takes down what belongs to the shell, and a page that went away counts no more.
@@ -21,6 +23,8 @@ class NotificationsController {
   }
 }
 class ChatController {
+  readonly lastIncoming = obs<{ messageBody: string | null } | null>(null);
+  readonly sendError = obs<string | null>(null);
   starts = 0;
   startRealtime(): void {
     this.starts++;
@@ -30,6 +34,7 @@ class ChatController {
 const uploads = new UploadStore();
 const connected = new Set<string>();
 let host: DesktopShellHost;
+const toasts: GenericResponseModel[] = [];
 let dir: string;
 let sink: LogSink;
 
@@ -44,7 +49,8 @@ beforeEach(() => {
   setKv(new MemoryKeyValueStore({}));
   resetRegistry();
   connected.clear();
-  host = new DesktopShellHost({ hasMainPage: (id) => connected.has(id) });
+  toasts.length = 0;
+  host = new DesktopShellHost({ hasMainPage: (id) => connected.has(id), toast: (m) => toasts.push(m) });
 });
 
 afterEach(async () => {
@@ -66,6 +72,30 @@ describe('DesktopShellHost', () => {
     expect(registry.isPermanent(ScannerService)).toBe(true);
     expect(chat.starts).toBe(2);
     expect(host.isUp.value).toBe(true);
+  });
+
+  it('toasts staff-chat messages and send errors until the tear-down', async () => {
+    const chat = registry.put(ChatController, () => new ChatController());
+    connected.add('A').add('B');
+    await from('A', () => host.bringUp());
+    await from('B', () => host.bringUp());
+    chat.lastIncoming.value = { messageBody: '  Stock is in \n' };
+    chat.lastIncoming.value = { messageBody: null };
+    chat.sendError.value = 'Message could not be delivered';
+    chat.sendError.value = null;
+    chat.sendError.value = '';
+    expect(toasts.map((t) => [t.message, t.subtitle, t.success])).toEqual([
+      ['New message', 'Stock is in', true],
+      ['New message', '', true],
+      ['Message not sent', 'Message could not be delivered', false],
+    ]);
+    expect(chat.lastIncoming.value).toBeNull();
+    await from('A', () => host.tearDown());
+    await from('B', () => host.tearDown());
+    chat.lastIncoming.value = { messageBody: 'later' };
+    chat.sendError.value = 'again';
+    expect(toasts).toHaveLength(3);
+    expect([chat.lastIncoming.watcherCount, chat.sendError.watcherCount]).toEqual([0, 0]);
   });
 
   it('registers the back-office statuses and outbox when absent; the tear-down removes only the statuses', async () => {

@@ -9,7 +9,8 @@ import { FeatureAccessService } from '../backoffice/feature_access_service';
 import { PremiumOutbox } from '../backoffice/premium_outbox';
 import { ScannerService } from '../scanner/scanner_service';
 import { CustomerDisplayService } from '../customer_display/customer_display_service';
-import { callRegistered } from '../session/registered';
+import { callRegistered, registeredNamed } from '../session/registered';
+import { watchStaffChat } from './staff_chat_watchers';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
 // partly removed when the shell goes. Each step creates or removes only what is missing or
@@ -25,7 +26,10 @@ export class DesktopShellHost {
   /** The pages (by connection) that show the shell. */
   private readonly _holders = new Set<string>();
 
-  constructor(private readonly _pages: Pick<PageBridge, 'hasMainPage'> = processPageBridge) {}
+  /** Releases the staff-chat watchers while they are set. */
+  private _releaseChatWatchers: (() => void) | null = null;
+
+  constructor(private readonly _pages: Pick<PageBridge, 'hasMainPage'> & Partial<Pick<PageBridge, 'toast'>> = processPageBridge) {}
 
   /** The calling page shows the shell: brings up what is missing. */
   async bringUp(): Promise<void> {
@@ -39,7 +43,9 @@ export class DesktopShellHost {
     if (outbox) await outbox.reload();
     else registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
     CustomerDisplayService.ensure();
-    // Staff chat: connect the socket unless connected (when chat is in this build).
+    // Staff chat (when chat is in this build): its toasts, then the socket unless connected.
+    const chat = registeredNamed('ChatController');
+    if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     this.isUp.value = true;
   }
@@ -65,6 +71,8 @@ export class DesktopShellHost {
     const attendance = registry.typeByName('AttendanceController');
     if (attendance) registry.delete(attendance, { force: true });
     registry.delete(FeatureAccessService, { force: true });
+    this._releaseChatWatchers?.();
+    this._releaseChatWatchers = null;
     await stopped.catch((e: unknown) => log.line('DesktopShellHost: stopping the notification poll failed', e));
     return true;
   }

@@ -199,20 +199,25 @@ describe('eraseLoginData failures', () => {
     expect([c.isLoading.value, c.isDeletingAccount.value]).toEqual([false, false]);
   });
 
-  it('stops the staff chat and empties its unread counts', async () => {
-    const { obs } = await import('../core/observable');
-    class ChatController {
-      unreadCounts = obs<Record<string, number>>({ t1: 3 });
-      stopped = false;
-      async stopRealtime(): Promise<void> {
-        this.stopped = true;
-      }
-    }
+  it('stops the staff chat and empties its unread counts, threads and room', async () => {
+    const { ChatController } = await import('../chat/chat_controller');
+    const { ChatThreadsResponseModel } = await import('../../common/chat/chat_threads_response_model');
+    const { IncomingMessageModel } = await import('../../common/chat/socket_frames');
     const chat = registry.put(ChatController, () => new ChatController());
+    let stopped = false;
+    const stop = chat.stopRealtime.bind(chat);
+    chat.stopRealtime = async () => {
+      stopped = true;
+      await stop();
+    };
+    chat.unreadCounts.value = { t1: 3 };
+    chat.chatThreads.value = ChatThreadsResponseModel.fromJson({ entity: [{ id: 1, other_user: { id: 2 } }] });
+    chat.roomMessages.value = [new IncomingMessageModel({ messageBody: 'hi', senderId: '2' })];
     setKv(new MemoryKeyValueStore(signedIn()));
     await controller().eraseLoginData();
     expect(chat.unreadCounts.value).toEqual({});
-    expect(chat.stopped).toBe(true);
+    expect(stopped).toBe(true);
+    expect([chat.chatThreads.value.threads.length, chat.roomMessages.value.length]).toEqual([0, 0]);
   });
 });
 

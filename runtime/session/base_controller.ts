@@ -204,9 +204,9 @@ export class BaseController {
     host.clearOtpSession();
     const chat = registeredNamed('ChatController');
     if (chat) {
-      const unread = chat.unreadCounts as { value: unknown } | undefined;
-      if (unread && typeof unread === 'object' && 'value' in unread) unread.value = {};
       if (typeof chat.stopRealtime === 'function') await (chat.stopRealtime as () => Promise<void>).call(chat);
+      // The threads and messages the signed-out user saw must not greet the next user of the device.
+      if (typeof chat.resetState === 'function') (chat.resetState as () => void).call(chat);
     }
     const support = registeredNamed('SupportChatController');
     if (support && typeof support.onLoggedOut === 'function') {

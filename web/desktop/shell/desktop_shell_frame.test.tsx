@@ -8,6 +8,7 @@ import { inProcessTransport } from '../../../runtime/bridge/in_process';
 import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../../runtime/bridge/uploads';
 import { CartController } from '../../../runtime/cart/cart_controller';
+import { ChatController } from '../../../runtime/chat/chat_controller';
 import { lineOf } from '../../../runtime/cart/test_support';
 import { product } from '../../../runtime/products/test_support';
 import { ProductController } from '../../../runtime/products/product_controller';
@@ -28,7 +29,7 @@ import { BridgeClient, BridgeProvider } from '../../bridge';
 import { PageNavigator } from '../../routes/navigator';
 import { RouteNavigatorView } from '../../routes/route_view';
 import { isRunningDesktopShell } from '../../routes/shell_state';
-import { ToastOverlay } from '../../toast/app_snackbar';
+import { appSnackbar, ToastOverlay } from '../../toast/app_snackbar';
 import { DesktopShellController } from './desktop_shell_controller';
 
 // The desktop shell in its routes, on the page's bridge client wired in-process to the
@@ -170,6 +171,41 @@ describe('the owner\'s shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(depth()).toBe(0);
     expect(contentScreen()).toBe('DesktopAdminHomeScreen');
+  });
+});
+
+describe('the staff chat in the shell', () => {
+  it('a message from someone else toasts "New message" and counts on the messaging tile; opening the room clears it', async () => {
+    const chat = registry.put(ChatController, () => new ChatController());
+    const { client } = openPage('/adminBottomNav');
+    // The application frame shows the runtime's toasts; this page has the overlay alone.
+    client.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
+    await waitFor(() => expect(chat.isConnected.value).toBe(true));
+    const tile = () => sidebar().getByText('Messaging').closest('[data-nav-key]')!.querySelector('[data-count]')!;
+    expect(tile().getAttribute('data-count')).toBe('0');
+    emu.handle.chatSocket.sendAs(2, 1, '  Stock is in  ');
+    expect(await screen.findByText('New message')).toBeInTheDocument();
+    expect(screen.getByText('Stock is in')).toBeInTheDocument();
+    await waitFor(() => expect(tile().getAttribute('data-count')).toBe('1'));
+    expect(chat.lastIncoming.value).toBeNull();
+    await act(async () => {
+      await chat.goToChatRoom('2');
+    });
+    await waitFor(() => expect(tile().getAttribute('data-count')).toBe('0'));
+  });
+
+  it('a send while the socket is refused toasts "Message not sent"', async () => {
+    const chat = registry.put(ChatController, () => new ChatController());
+    emu.handle.chatSocket.refuseUpgrades();
+    const { client } = openPage('/adminBottomNav');
+    client.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
+    await waitFor(() => expect(shellOf().dataset.role).toBe('admin'));
+    await waitFor(() => expect(chat.reconnectTimer).not.toBeNull());
+    await act(async () => {
+      expect(await chat.sendAMessage('Hello', '2', '1')).toBe(false);
+    });
+    expect(await screen.findByText('Message not sent')).toBeInTheDocument();
+    await chat.stopRealtime();
   });
 });
 

@@ -3,6 +3,7 @@ import { ActionIcon, Box, Group, Indicator, Stack, Text, Tooltip, UnstyledButton
 import type { UserType } from '../../../common/session/user_types';
 import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
 import type * as Cart from '../../../runtime/cart/cart_controller';
+import type * as Chat from '../../../runtime/chat/chat_controller';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
@@ -26,6 +27,12 @@ const FALLBACK_BUSINESS_NAME = 'Your business';
 export function useCartLineCount(): number {
   const cart = useRemote<typeof Cart>('CartController');
   return useWatch(cart.lineCount).value ?? 0;
+}
+
+/** The unread staff-chat messages; 0 while no chat controller is registered. */
+export function useUnreadChatCount(): number {
+  const chat = useRemote<typeof Chat>('ChatController');
+  return useWatch(chat.unreadTotal).value ?? 0;
 }
 
 /** A red count badge on `children`, hidden below 1. */
@@ -96,6 +103,23 @@ function Labelled({ collapsed, label, children }: { collapsed: boolean; label: s
   );
 }
 
+/** The tile's icon; "messaging" carries the unread staff-chat count. */
+function TileIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
+  return item.key === 'messaging' ? <UnreadChatIcon item={item} colour={colour} /> : <ShellIcon name={item.icon} size={20} color={colour} />;
+}
+
+function UnreadChatIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
+  const unread = useUnreadChatCount();
+  return (
+    <CountBadge count={unread}>
+      {/* A flex box: the icon alone sets the height, so the tile is as tall as the others. */}
+      <Box display="flex">
+        <ShellIcon name={item.icon} size={20} color={colour} />
+      </Box>
+    </CountBadge>
+  );
+}
+
 function SidebarNavTile({ shell, item, collapsed }: { shell: DesktopShellController; item: DesktopNavItem; collapsed: boolean }) {
   const selected = useCell(shell.selectedKey) === item.key;
   const colour = selected ? DesktopPalette.accent : DesktopPalette.muted;
@@ -112,7 +136,7 @@ function SidebarNavTile({ shell, item, collapsed }: { shell: DesktopShellControl
           aria-current={selected ? 'page' : undefined}
           onClick={() => shell.selectInternal(item.key)}
         >
-          <ShellIcon name={item.icon} size={20} color={colour} />
+          <TileIcon item={item} colour={colour} />
           {!collapsed && <span className={classes.label}>{item.label}</span>}
         </UnstyledButton>
       </Labelled>
