@@ -74,6 +74,31 @@ describe('FileKeyValueStore', () => {
   });
 });
 
+describe('changes stored a little later', () => {
+  it('writes a change two turns later, and at once when a change of an earlier task still waits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-kv-soon-'));
+    try {
+      const file = path.join(dir, 'settings.json');
+      const store = new FileKeyValueStore(file);
+      const onDisk = () => new FileKeyValueStore(file).get('cart');
+      store.set('cart', 'a', { soon: true });
+      store.set('cart', 'b', { soon: true });
+      expect(onDisk()).toBeUndefined();
+      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => setImmediate(r));
+      expect(onDisk()).toBe('b');
+      store.set('cart', 'c', { soon: true });
+      // Another task before its flush: a kill now would take two changes, so the file holds both.
+      await new Promise((r) => setImmediate(r));
+      expect(onDisk()).toBe('b');
+      store.set('cart', 'd', { soon: true });
+      expect(onDisk()).toBe('d');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a failing watcher', () => {
   it('is reported without the secret its error carries, and the value is still stored', () => {
     const store = new MemoryKeyValueStore();

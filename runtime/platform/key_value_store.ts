@@ -68,6 +68,8 @@ abstract class BaseStore implements KeyValueStore {
   /** Changes made with `soon` that the file does not hold yet. */
   private _unwritten = false;
   private _flushDue = false;
+  /** A `soon` change was made in the task now running (cleared when its microtasks run). */
+  private _changedThisTask = false;
 
   /**
    * Applies `change` to a copy, stores the copy, then takes it: a failed write changes nothing.
@@ -76,7 +78,17 @@ abstract class BaseStore implements KeyValueStore {
   private _commit(change: (next: Map<string, KvValue>) => void, options: KvWriteOptions | undefined): void {
     if (options?.soon) {
       change(this.data);
-      this._unwritten = true;
+      if (this._unwritten && !this._changedThisTask) {
+        // A change of an earlier moment still waits for its flush: this one would make two that a
+        // kill could take, so both are stored now.
+        this.flush();
+      } else {
+        this._unwritten = true;
+      }
+      if (!this._changedThisTask) {
+        this._changedThisTask = true;
+        queueMicrotask(() => (this._changedThisTask = false));
+      }
       this._scheduleFlush();
       return;
     }
