@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
@@ -58,4 +62,52 @@ describe('the desktop barcode catalogue page in Chromium', () => {
     }
     expect(await screen.locator('[data-testid^="barcode-price-"]').count()).toBe(3);
   });
+
+  it('exports two selected products as CSV and then as a workbook through the save dialog, and the files read back', async () => {
+    const screen = shell().getByTestId('barcode-catalog-screen');
+    await screen.getByRole('button', { name: 'Clear' }).click().catch(() => undefined);
+    const [a, b] = [codes.get(101)!, codes.get(102)!];
+    await screen.getByTestId(`barcode-check-${a}`).check();
+    await screen.getByTestId(`barcode-check-${b}`).check();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-export-'));
+    try {
+      for (const [format, button] of [
+        ['csv', 'Save as CSV'],
+        ['xlsx', 'Save as Excel'],
+      ] as const) {
+        await screen.getByTestId('barcode-export-selected').click();
+        const dialog = page.getByRole('dialog', { name: 'Export 2 barcodes' });
+        await dialog.waitFor({ timeout: 10_000 });
+        await dialog.getByText(format === 'csv' ? 'CSV (.csv)' : 'Excel (.xlsx)').click();
+        await dialog.getByTestId('export-check-stock').check({ force: true });
+        const shots = process.env.QX_SHOTS_DIR;
+        if (shots) {
+          for (const size of [
+            { width: 800, height: 600 },
+            { width: 1440, height: 900 },
+          ]) {
+            await page.setViewportSize(size);
+            await page.screenshot({ path: path.join(shots, `barcode_export_${format}_${size.width}.png`) });
+          }
+        }
+        await dialog.getByRole('button', { name: button }).click();
+        const save = page.getByRole('dialog', { name: 'Save barcode list' });
+        await save.getByLabel('Folder').fill(folder);
+        await save.getByRole('button', { name: 'Save' }).click();
+        await page.getByText('2 products exported').first().waitFor({ timeout: 10_000 });
+        await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      const csv = fs.readFileSync(path.join(folder, 'zelvaran-barcodes.csv'), 'utf8').split('\r\n');
+      expect(csv[0]).toBe('\uFEFFProduct name,Barcode,Selling price,Stock quantity');
+      expect(csv.slice(1, 3).sort()).toEqual([`Bottled Water 500ml,${a},1.0,120`, `White Bread Loaf,${b},2.5,30`].sort());
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(fs.readFileSync(path.join(folder, 'zelvaran-barcodes.xlsx')) as unknown as ArrayBuffer);
+      const sheet = book.getWorksheet('Barcodes')!;
+      expect(sheet.getRow(1).values).toEqual([undefined, 'Product name', 'Barcode', 'Selling price', 'Stock quantity']);
+      expect([sheet.getCell('C2').value, sheet.getCell('C3').value].sort()).toEqual([1, 2.5]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
+

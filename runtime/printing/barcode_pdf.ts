@@ -1,4 +1,4 @@
-import { PDFDocument, rgb, type PDFPage } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFEmbeddedPage, type PDFPage } from 'pdf-lib';
 import { code128Widths } from '../../common/printing/barcode_fit';
 import type { BarcodeItem, BarcodeLayout } from '../../common/printing/barcode_layout';
 import { MM_TO_PT, centredText, drawBars, embedLabelFaces, lines, oneLine, writable, type LabelFaces } from './label_pdf_drawing';
@@ -19,12 +19,10 @@ function bars(code: string): number[] {
   }
 }
 
-/** One slot's box: the border of a cut-lines layout, and the label's column of texts and bars. */
-function drawCell(page: PDFPage, faces: LabelFaces, label: BarcodeItem | null, layout: BarcodeLayout, leftPt: number, topPt: number): void {
+/** The label's column of texts and bars in its box, the box's top-left corner at (`leftPt`, `topPt`). */
+function drawLabel(page: PDFPage, faces: LabelFaces, label: BarcodeItem, layout: BarcodeLayout, leftPt: number, topPt: number): void {
   const w = layout.widthMm * MM_TO_PT;
   const hPt = layout.heightMm * MM_TO_PT;
-  if (layout.cutLines) page.drawRectangle({ x: leftPt, y: topPt - hPt, width: w, height: hPt, borderColor: rgb(0, 0, 0), borderWidth: 1 });
-  if (!label) return;
   const h = layout.heightMm;
   const side = Math.min(4, 0.06 * layout.widthMm) * MM_TO_PT;
   const edge = 1.5 * MM_TO_PT;
@@ -67,13 +65,32 @@ function drawCell(page: PDFPage, faces: LabelFaces, label: BarcodeItem | null, l
 export async function buildBarcodePdf(boldFont: Uint8Array | null | undefined, font: Uint8Array | null | undefined, labels: readonly BarcodeItem[], layout: BarcodeLayout, startSlot: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const faces = await embedLabelFaces(pdf, font, boldFont);
+  const w = layout.widthMm * MM_TO_PT;
+  const h = layout.heightMm * MM_TO_PT;
+  // Each distinct label is drawn once, as a form the sheets place in every slot it fills: a
+  // batch repeats each product's label many times, and laying out its texts is the costly part.
+  const forms = new Map<string, PDFEmbeddedPage>();
+  const scratch: PDFPage[] = [];
+  for (const label of labels) {
+    const key = JSON.stringify([label.name, label.barcode, label.description, label.price]);
+    if (forms.has(key)) continue;
+    const page = pdf.addPage([w, h]);
+    drawLabel(page, faces, label, layout, 0, h);
+    forms.set(key, await pdf.embedPage(page));
+    scratch.push(page);
+  }
   for (const slots of layout.paginate(labels, startSlot)) {
     const page = pdf.addPage([A4_POINTS.width, A4_POINTS.height]);
     slots.forEach((label, slot) => {
       if (!label && !layout.cutLines) return;
       const o = layout.cellOrigin(slot);
-      drawCell(page, faces, label, layout, o.x * MM_TO_PT, A4_POINTS.height - o.y * MM_TO_PT);
+      const left = o.x * MM_TO_PT;
+      const bottom = A4_POINTS.height - o.y * MM_TO_PT - h;
+      if (layout.cutLines) page.drawRectangle({ x: left, y: bottom, width: w, height: h, borderColor: rgb(0, 0, 0), borderWidth: 1 });
+      if (label) page.drawPage(forms.get(JSON.stringify([label.name, label.barcode, label.description, label.price]))!, { x: left, y: bottom });
     });
   }
+  // The forms keep what was drawn; the pages it was drawn on are not part of the document.
+  for (let i = 0; i < scratch.length; i++) pdf.removePage(0);
   return pdf.save();
 }
