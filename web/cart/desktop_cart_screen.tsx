@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
-import { Box, Button, CloseButton, Divider, Group, Image, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
 import type { CartModel } from '../../common/products/cart_model';
@@ -25,6 +25,7 @@ import { showDesktopCustomerSelectDialog } from './desktop_customer_select_dialo
 import { DesktopQuantityStepper } from './desktop_quantity_stepper';
 import { IconPlayerPause } from '@tabler/icons-react';
 import { PackageMark } from '../views/line_name';
+import classes from './desktop_cart.module.css';
 
 // The desktop cart: the held-sales bar, one tile per line, the payment summary and the ways on.
 // Everything it shows is the runtime's cart; the page holds nothing of it.
@@ -99,7 +100,8 @@ export function DesktopCartScreen() {
     </Group>
   );
   return (
-    <ScrollArea h="100%" data-screen="DesktopCartScreen">
+    // A plain scroll box: a scroll area's own state would redraw every tile under it when the list grows.
+    <div className={classes.scroll} data-screen="DesktopCartScreen">
       <Stack gap={16} maw={720} mx="auto" p={24}>
         <Text fz={22} fw={700} c={DesktopPalette.ink}>
           Cart
@@ -162,7 +164,7 @@ export function DesktopCartScreen() {
           </>
         )}
       </Stack>
-    </ScrollArea>
+    </div>
   );
 }
 
@@ -291,19 +293,17 @@ function TilePicture({ line }: { line: CartModel }) {
   const [failed, setFailed] = useState(false);
   if (line.isPackage && !line.isDeal && address === '') {
     return (
-      <Box w={70} h={70} style={{ borderRadius: 8, display: 'grid', placeItems: 'center', background: DesktopPalette.pageBackground }}>
+      <div className={classes.packageBox}>
         <ShellIcon name="box" size={32} color={DesktopPalette.muted} />
-      </Box>
+      </div>
     );
   }
   const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
-  return <Image src={src} w={70} h={70} radius={8} fit="cover" alt="" onError={() => setFailed(true)} />;
+  return <img className={classes.picture} src={src} width={70} height={70} decoding="async" alt="" onError={() => setFailed(true)} />;
 }
 
-// Tiles off screen skip layout and paint (the remembered size holds their place), so a long
-// cart costs what is in view; the size before the first paint is a plain tile's.
-const TILE_STYLE: CSSProperties = { ...DesktopTokens.cardDecoration(), contentVisibility: 'auto', containIntrinsicSize: 'auto 94px' };
-
+// A tile is plain elements with the page's classes: a cart of hundreds of lines builds, lays
+// out and searches (the scanner looks for open dialogs on every key) in proportion to its nodes.
 export const DesktopCartTile = memo(function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, onChangeUnit }: DesktopCartTileProps) {
   const formatter = useMoneyFormatter();
   const decrease = useCallback(() => onDecrease(line), [onDecrease, line]);
@@ -315,48 +315,40 @@ export const DesktopCartTile = memo(function DesktopCartTile({ line, onDecrease,
   const wanted = (line.unit ?? product.baseUnit)?.ref;
   const selected = sellable.find((u) => u.ref === wanted) ?? sellable[0];
   return (
-    <Paper p={12} style={TILE_STYLE} data-testid={`cart-tile-${line.cartKey}`}>
-      <Group wrap="nowrap" align="center" gap={12}>
-        <TilePicture line={line} />
-        <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
-          <Text fz={14} fw={600} lineClamp={2}>
-            {line.isPackage && !line.isDeal && <PackageMark />}
-            {tileTitle(line)}
-          </Text>
-          {showUnits && selected && (
-            <Select
-              size="xs"
-              w="100%"
-              maw={220}
-              aria-label="Unit"
-              allowDeselect={false}
-              data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}
-              value={selected.ref}
-              onChange={(ref) => {
-                if (ref === null || ref === selected.ref) return;
-                const unit = sellable.find((u) => u.ref === ref);
-                if (unit) onChangeUnit(line, unit);
-              }}
-            />
-          )}
-          {line.isDeal && (
-            <Group gap={8}>
-              <Text fz={11} fw={700} px={6} py={2} c="#0ACB1D" bg="#E0F9F2" style={{ borderRadius: 4 }}>
-                {`DEAL · ${line.packageName ?? ''}`}
-              </Text>
-              {line.regularPrice !== null && line.regularPrice > line.totalAmount && (
-                <Text fz={12} c={DesktopPalette.muted} td="line-through">
-                  {formatter.format(line.regularPrice)}
-                </Text>
-              )}
-            </Group>
-          )}
-          <Text fz={14} fw={700} c={DesktopPalette.ink} data-testid="line-amount">
-            {formatter.format(lineAmountOf(line))}
-          </Text>
-        </Stack>
-        <DesktopQuantityStepper quantity={line.quantity} onDecrease={decrease} onIncrease={increase} onChanged={setQuantity} label={`quantity of ${tileTitle(line)}`} />
-      </Group>
-    </Paper>
+    <div className={classes.tile} data-testid={`cart-tile-${line.cartKey}`}>
+      <TilePicture line={line} />
+      <div className={classes.middle}>
+        <div className={classes.title}>
+          {line.isPackage && !line.isDeal && <PackageMark />}
+          {tileTitle(line)}
+        </div>
+        {showUnits && selected && (
+          <Select
+            size="xs"
+            w="100%"
+            maw={220}
+            aria-label="Unit"
+            allowDeselect={false}
+            data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}
+            value={selected.ref}
+            onChange={(ref) => {
+              if (ref === null || ref === selected.ref) return;
+              const unit = sellable.find((u) => u.ref === ref);
+              if (unit) onChangeUnit(line, unit);
+            }}
+          />
+        )}
+        {line.isDeal && (
+          <div className={classes.dealRow}>
+            <span className={classes.dealTag}>{`DEAL · ${line.packageName ?? ''}`}</span>
+            {line.regularPrice !== null && line.regularPrice > line.totalAmount && <span className={classes.regularPrice}>{formatter.format(line.regularPrice)}</span>}
+          </div>
+        )}
+        <div className={classes.amount} data-testid="line-amount">
+          {formatter.format(lineAmountOf(line))}
+        </div>
+      </div>
+      <DesktopQuantityStepper quantity={line.quantity} onDecrease={decrease} onIncrease={increase} onChanged={setQuantity} label={`quantity of ${tileTitle(line)}`} />
+    </div>
   );
 });
