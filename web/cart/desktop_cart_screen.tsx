@@ -8,7 +8,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Base from '../../runtime/session/base_controller';
 import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
-import { attempt, showFailure, useBridge, useRemote, useWatch, type RemoteOf } from '../bridge';
+import { attempt, showFailure, useBridge, useRemote, useWatch, useWatchSelect, type RemoteOf, type WatchState } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
@@ -75,30 +75,23 @@ function useLineActions(cart: CartRemote): Omit<DesktopCartTileProps, 'line'> {
   );
 }
 
+const hasLines = (s: WatchState<readonly CartModel[]>) => (s.value?.length ?? 0) > 0;
+const liveTotal = (s: WatchState<readonly CartModel[]>) => cartTotalOf(s.value ?? []);
+const noTotal = () => 0;
+
+// The page in parts that each watch what they show: one more line redraws the list (where only
+// the new tile renders) and the totals, not the title, the bar or the buttons.
 export function DesktopCartScreen() {
   const cart = useRemote<typeof Cart>('CartController');
-  const lines = useWatch(cart.cartList).value ?? [];
-  const total = useWatch(cart.cartTotal).value ?? 0;
-  const formatter = useMoneyFormatter();
+  const filled = useWatchSelect(cart.cartList, hasLines);
   const openPicker = useProductPicker();
-  const lineActions = useLineActions(cart);
   const proceed = () => {
-    if (lines.length === 0) {
+    if (!filled) {
       appSnackbar({ message: EMPTY_CART_PROCEED, success: false });
       return;
     }
     showDesktopCustomerSelectDialog(false, null);
   };
-  const summaryRow = (label: string, value: string) => (
-    <Group justify="space-between">
-      <Text fz={14} c={DesktopPalette.muted}>
-        {label}
-      </Text>
-      <Text fz={14} fw={700} c={DesktopPalette.ink}>
-        {value}
-      </Text>
-    </Group>
-  );
   return (
     // A plain scroll box: a scroll area's own state would redraw every tile under it when the list grows.
     <div className={classes.scroll} data-screen="DesktopCartScreen">
@@ -107,7 +100,7 @@ export function DesktopCartScreen() {
           Cart
         </Text>
         <OpenSalesBar />
-        {lines.length === 0 ? (
+        {!filled ? (
           <Stack align="center" gap={12} py={48}>
             <ShellIcon name="cart" size={56} color={DesktopPalette.caption} />
             <Text fz={16} c={DesktopPalette.muted}>
@@ -119,40 +112,13 @@ export function DesktopCartScreen() {
           </Stack>
         ) : (
           <>
-            <Stack gap={8}>
-              {lines.map((l) => (
-                <DesktopCartTile key={l.cartKey} line={l} {...lineActions} />
-              ))}
-            </Stack>
+            <CartLines cart={cart} />
             <Group justify="center">
               <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
                 Add more
               </Button>
             </Group>
-            <Paper p={16} style={DesktopTokens.cardDecoration()} data-testid="payment-summary">
-              <Text fz={16} fw={700} mb={12}>
-                Payment Summary
-              </Text>
-              <Stack gap={8}>
-                {summaryRow('Subtotal', formatter.format(total))}
-                {summaryRow('Coupon discount', formatter.format(0))}
-                {summaryRow('Delivery fee', formatter.format(0))}
-              </Stack>
-              <Divider my={12} />
-              <Group justify="space-between" align="start">
-                <Text fz={15} fw={600}>
-                  Total Amount
-                </Text>
-                <Stack gap={2} align="end">
-                  <Text fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total">
-                    {formatter.format(total)}
-                  </Text>
-                  <Text fz={12} c={DesktopPalette.muted}>
-                    Wholesale discount prices apply at checkout
-                  </Text>
-                </Stack>
-              </Group>
-            </Paper>
+            <PaymentSummary cart={cart} />
             <Group justify="space-between">
               <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
                 Add new item
@@ -165,6 +131,78 @@ export function DesktopCartScreen() {
         )}
       </Stack>
     </div>
+  );
+}
+
+function CartLines({ cart }: { cart: CartRemote }) {
+  const lines = useWatch(cart.cartList).value ?? [];
+  const lineActions = useLineActions(cart);
+  return (
+    <Stack gap={8}>
+      {lines.map((l) => (
+        <DesktopCartTile key={l.cartKey} line={l} {...lineActions} />
+      ))}
+    </Stack>
+  );
+}
+
+function SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Group justify="space-between">
+      <Text fz={14} c={DesktopPalette.muted}>
+        {label}
+      </Text>
+      <Text fz={14} fw={700} c={DesktopPalette.ink}>
+        {value}
+      </Text>
+    </Group>
+  );
+}
+
+/** What never changes with the cart: drawn once. */
+const FixedSummaryRows = memo(function FixedSummaryRows() {
+  const formatter = useMoneyFormatter();
+  return (
+    <>
+      <SummaryRow label="Coupon discount" value={formatter.format(0)} />
+      <SummaryRow label="Delivery fee" value={formatter.format(0)} />
+    </>
+  );
+});
+
+const FixedSummaryNote = memo(function FixedSummaryNote() {
+  return (
+    <Text fz={12} c={DesktopPalette.muted}>
+      Wholesale discount prices apply at checkout
+    </Text>
+  );
+});
+
+function PaymentSummary({ cart }: { cart: CartRemote }) {
+  const total = useWatch(cart.cartTotal).value ?? 0;
+  const formatter = useMoneyFormatter();
+  return (
+    <Paper p={16} style={DesktopTokens.cardDecoration()} data-testid="payment-summary">
+      <Text fz={16} fw={700} mb={12}>
+        Payment Summary
+      </Text>
+      <Stack gap={8}>
+        <SummaryRow label="Subtotal" value={formatter.format(total)} />
+        <FixedSummaryRows />
+      </Stack>
+      <Divider my={12} />
+      <Group justify="space-between" align="start">
+        <Text fz={15} fw={600}>
+          Total Amount
+        </Text>
+        <Stack gap={2} align="end">
+          <Text fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total">
+            {formatter.format(total)}
+          </Text>
+          <FixedSummaryNote />
+        </Stack>
+      </Group>
+    </Paper>
   );
 }
 
@@ -211,11 +249,13 @@ async function removeSale(cart: CartRemote, sale: OpenSale): Promise<void> {
 
 export function OpenSalesBar() {
   const cart = useRemote<typeof Cart>('CartController');
-  const lines = useWatch(cart.cartList).value ?? [];
+  const filled = useWatchSelect(cart.cartList, hasLines);
   const sales = useWatch(cart.openSales).value ?? [];
   const activeId = useWatch(cart.activeSaleId).value ?? null;
   const formatter = useMoneyFormatter();
   const served = sales.find((s) => s.id === activeId) ?? null;
+  // The served sale's chip shows the live cart's total; without one the bar needs only whether the cart is empty.
+  const servedTotal = useWatchSelect(cart.cartList, served ? liveTotal : noTotal);
   const waiting = sales.filter((s) => s.id !== activeId).length;
   const switchTo = async (id: string) => {
     if (id === activeId) return;
@@ -231,7 +271,7 @@ export function OpenSalesBar() {
           variant="light"
           color={DesktopPalette.accent}
           leftSection={<IconPlayerPause size={16} aria-hidden />}
-          disabled={lines.length === 0}
+          disabled={!filled}
           data-testid="hold-sale-button"
           onClick={() => void attempt('Holding the sale', () => holdCurrent(cart, served !== null))}
         >
@@ -243,7 +283,7 @@ export function OpenSalesBar() {
           <Group gap={8} wrap="wrap">
             {sales.map((s) => {
               const selected = s.id === activeId;
-              const amount = cartTotalOf(selected ? lines : s.items);
+              const amount = selected ? servedTotal : cartTotalOf(s.items);
               return (
                 <Group
                   key={s.id}

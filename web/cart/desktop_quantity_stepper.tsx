@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActionIcon, TextInput } from '@mantine/core';
-import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { IconMinus, IconPlus } from '@tabler/icons-react';
 import classes from './desktop_cart.module.css';
 
@@ -57,17 +55,18 @@ export function useQuantityField(quantity: number, onChanged: (quantity: number)
   };
 }
 
+// Plain elements with the cart's classes, drawn as the theme's icon buttons and small field.
 export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
   const field = useQuantityField(quantity, onChanged);
   return (
     <div className={classes.stepper} data-testid="quantity-stepper">
-      <ActionIcon variant="outline" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Decrease ${label}`} onClick={onDecrease}>
+      <button type="button" className={`${classes.square} ${classes.minus}`} aria-label={`Decrease ${label}`} onClick={onDecrease}>
         <IconMinus size={14} />
-      </ActionIcon>
-      <TextInput {...field} size="xs" w={36} aria-label={label} styles={{ input: { textAlign: 'center', paddingInline: 2 } }} />
-      <ActionIcon variant="filled" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Increase ${label}`} onClick={onIncrease}>
+      </button>
+      <input {...field} type="text" className={classes.quantity} aria-label={label} />
+      <button type="button" className={`${classes.square} ${classes.plus}`} aria-label={`Increase ${label}`} onClick={onIncrease}>
         <IconPlus size={14} />
-      </ActionIcon>
+      </button>
     </div>
   );
 }

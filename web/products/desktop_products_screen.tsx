@@ -13,7 +13,6 @@ import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
-import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { InitialSyncLoader } from '../sync/initial_sync_loader';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -73,11 +72,12 @@ const notYet =
 
 function CardPicture({ product }: { product: ProductModel }) {
   const address = product.product_images?.[0]?.image ?? '';
-  const [failed, setFailed] = useState(false);
-  const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
+  // The address that failed, not a flag: the card may show another product next.
+  const [failed, setFailed] = useState('');
+  const src = address === '' || failed === address ? assetUrl(NO_IMAGE) : pictureUrl(address);
   return (
     <div className={classes.picture}>
-      <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
+      <img src={src} alt="" decoding="async" onError={() => setFailed(address)} />
     </div>
   );
 }
@@ -255,18 +255,20 @@ function ProductGrid({ admin, manager }: { admin: boolean; manager: boolean }) {
   const scroll = useScrollWindow(CARD_HEIGHT + GAP, { columnWidth: COLUMN_WIDTH, gap: GAP, overscanRows: OVERSCAN_ROWS });
   const shown = useWatchWindow(products.filteredProducts, { offset: scroll.offset, count: scroll.count });
   const rows = Math.ceil(shown.total / scroll.columns);
-  // The cards in view are one CSS grid moved to its first row: no box or position of its own per card.
-  const firstRow = Math.floor(shown.offset / scroll.columns);
-  const leading = shown.offset % scroll.columns;
+  // Cards are keyed by their place in the window, not by product: a card that scrolls out hands
+  // its elements to the one that scrolls in, so a fling changes texts instead of building and
+  // dropping a screenful of elements every frame. Drawn in the order of their places, so no
+  // element moves; a card that stays in view keeps its product and does not redraw.
+  const places = Math.max(scroll.count, shown.rows.length);
+  const cells = shown.rows.map((p, i) => ({ p, at: shown.offset + i, place: (shown.offset + i) % places })).sort((x, y) => x.place - y.place);
   return (
     <div ref={scroll.ref} onScroll={scroll.onScroll} className={classes.scroller} data-testid="product-grid" data-total={shown.total}>
-      <div style={{ position: 'relative', height: rows * (CARD_HEIGHT + GAP) }}>
-        <div className={classes.rows} style={{ top: firstRow * (CARD_HEIGHT + GAP), gridTemplateColumns: `repeat(${scroll.columns}, minmax(0, 1fr))` }}>
-          {leading > 0 && <div style={{ gridColumn: `span ${leading}` }} />}
-          {shown.rows.map((p, i) => (
-            <DesktopProductCard key={p.id ?? `at:${shown.offset + i}`} product={p} {...actions} />
-          ))}
-        </div>
+      <div className={classes.cells} style={{ height: rows * (CARD_HEIGHT + GAP), ['--columns' as string]: scroll.columns }}>
+        {cells.map(({ p, at, place }) => (
+          <div key={place} className={classes.cell} style={{ top: Math.floor(at / scroll.columns) * (CARD_HEIGHT + GAP), ['--column' as string]: at % scroll.columns }}>
+            <DesktopProductCard product={p} {...actions} />
+          </div>
+        ))}
       </div>
     </div>
   );
