@@ -134,17 +134,37 @@ export function DesktopCartScreen() {
   );
 }
 
+/** Lines per block of the list; with 8 between tiles of 94, a plain block is this many times 102 less 8 high. */
+const BLOCK_LINES = 25;
+const PLAIN_TILE_PITCH = 102;
+
 function CartLines({ cart }: { cart: CartRemote }) {
   const lines = useWatch(cart.cartList).value ?? [];
   const lineActions = useLineActions(cart);
+  const blocks: (readonly CartModel[])[] = [];
+  for (let i = 0; i < lines.length; i += BLOCK_LINES) blocks.push(lines.slice(i, i + BLOCK_LINES));
   return (
-    <Stack gap={8}>
-      {lines.map((l) => (
-        <DesktopCartTile key={l.cartKey} line={l} {...lineActions} />
+    <div className={classes.lines}>
+      {blocks.map((b, k) => (
+        <LineBlock key={k} lines={b} actions={lineActions} />
       ))}
-    </Stack>
+    </div>
   );
 }
+
+/** A block redraws only when one of its own lines changed, came or went. */
+const LineBlock = memo(
+  function LineBlock({ lines, actions }: { lines: readonly CartModel[]; actions: Omit<DesktopCartTileProps, 'line'> }) {
+    return (
+      <div className={classes.block} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
+        {lines.map((l) => (
+          <DesktopCartTile key={l.cartKey} line={l} {...actions} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.actions === b.actions && a.lines.length === b.lines.length && a.lines.every((l, i) => l === b.lines[i]),
+);
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
