@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton, type TextProps } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
 import type { CartModel } from '../../common/products/cart_model';
@@ -179,27 +179,15 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** What never changes with the cart: drawn once. */
-const FixedSummaryRows = memo(function FixedSummaryRows() {
-  const formatter = useMoneyFormatter();
-  return (
-    <>
-      <SummaryRow label="Coupon discount" value={formatter.format(0)} />
-      <SummaryRow label="Delivery fee" value={formatter.format(0)} />
-    </>
-  );
-});
-
-const FixedSummaryNote = memo(function FixedSummaryNote() {
-  return (
-    <Text fz={12} c={DesktopPalette.muted}>
-      Wholesale discount prices apply at checkout
-    </Text>
-  );
-});
-
-function PaymentSummary({ cart }: { cart: CartRemote }) {
+/** The cart's total in the money format: it alone watches the total, so the card around it is drawn once. */
+function LiveTotal({ cart, ...text }: { cart: CartRemote } & TextProps & { 'data-testid'?: string }) {
   const total = useWatch(cart.cartTotal).value ?? 0;
+  const formatter = useMoneyFormatter();
+  return <Text {...text}>{formatter.format(total)}</Text>;
+}
+
+// Drawn once: only the two totals in it follow the cart.
+const PaymentSummary = memo(function PaymentSummary({ cart }: { cart: CartRemote }) {
   const formatter = useMoneyFormatter();
   return (
     <Paper p={16} style={DesktopTokens.cardDecoration()} data-testid="payment-summary">
@@ -207,8 +195,14 @@ function PaymentSummary({ cart }: { cart: CartRemote }) {
         Payment Summary
       </Text>
       <Stack gap={8}>
-        <SummaryRow label="Subtotal" value={formatter.format(total)} />
-        <FixedSummaryRows />
+        <Group justify="space-between">
+          <Text fz={14} c={DesktopPalette.muted}>
+            Subtotal
+          </Text>
+          <LiveTotal cart={cart} fz={14} fw={700} c={DesktopPalette.ink} />
+        </Group>
+        <SummaryRow label="Coupon discount" value={formatter.format(0)} />
+        <SummaryRow label="Delivery fee" value={formatter.format(0)} />
       </Stack>
       <Divider my={12} />
       <Group justify="space-between" align="start">
@@ -216,15 +210,15 @@ function PaymentSummary({ cart }: { cart: CartRemote }) {
           Total Amount
         </Text>
         <Stack gap={2} align="end">
-          <Text fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total">
-            {formatter.format(total)}
+          <LiveTotal cart={cart} fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total" />
+          <Text fz={12} c={DesktopPalette.muted}>
+            Wholesale discount prices apply at checkout
           </Text>
-          <FixedSummaryNote />
         </Stack>
       </Group>
     </Paper>
   );
-}
+});
 
 // ---- Held sales ----------------------------------------------------------------------------
 
