@@ -84,6 +84,9 @@ const noTotal = () => 0;
 export function DesktopCartScreen() {
   const cart = useRemote<typeof Cart>('CartController');
   const filled = useWatchSelect(cart.cartList, hasLines);
+  // Held while the page shows, so the totals that mount with the first line start from the known
+  // total rather than asking the runtime again; the page itself is not redrawn by it.
+  useWatchSelect(cart.cartTotal, noTotal);
   const openPicker = useProductPicker();
   const proceed = () => {
     if (!filled) {
