@@ -3,7 +3,7 @@ import './all_records';
 
 export { BridgeClient, BridgeError, RESTARTED_TEXT, UNREACHABLE_TEXT, type ConnectionStatus, type NavigateEvent, type ToastEvent, type RowOf, type WatchState, type WatchStatus, type WindowState, type WindowWatch } from './bridge_client';
 export { readLaunchSecret, webSocketTransport, type Transport, type TransportFactory, type UploadResult } from './transport';
-export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch, useWatchWindow } from './react';
+export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch, useWatchSelect, useWatchWindow } from './react';
 export { attempt, failureText, showFailure } from './failure';
 export { RuntimeRestartedNotice } from './restarted_notice';
 export type { Remote, RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';

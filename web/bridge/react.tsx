@@ -39,6 +39,21 @@ export function useWatch<V>(observable: RemoteObservable<V>): WatchState<V> {
 }
 
 /**
+ * One value picked from a remote observable's state: the caller redraws only when the pick
+ * changes (compared with `Object.is`), so a view that needs only whether a long list is empty
+ * is not redrawn for every change of the list. `pick` returns a plain value or a kept object.
+ */
+export function useWatchSelect<V, R>(observable: RemoteObservable<V>, pick: (state: WatchState<V>) => R): R {
+  const client = useBridge();
+  const { target, observable: name } = observable;
+  const subscribe = useCallback(
+    (notify: () => void) => client.watch({ target, observable: name }, notify),
+    [client, target, name],
+  );
+  return useSyncExternalStore(subscribe, () => pick(client.current<V>({ target, observable: name })));
+}
+
+/**
  * The rows of a remote list inside a window, with the list's length:
  * `useWatchWindow(remote.products, { offset, count })` gives `{ status, offset, total, rows }`.
  * A new offset or count moves the window (one message); the watch itself stays.

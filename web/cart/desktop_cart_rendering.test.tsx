@@ -75,3 +75,75 @@ describe('the desktop cart redraws only the line that changed', () => {
     expect(new Set(renders)).toEqual(new Set(['quantity of Item 4']));
   });
 });
+
+describe('a cart of more lines than one block of the list holds', () => {
+  const tileKeys = () => screen.getAllByTestId(/^cart-tile-/).map((t) => t.dataset.testid!.slice('cart-tile-'.length));
+
+  it('shows a change deep in the list on its tile alone, and a removal near the top keeps every line in order', async () => {
+    env.catalogue();
+    const cart = env.cart();
+    cart.cartList.value = Array.from({ length: 40 }, (_, i) => lineOf(plain(i + 1, '1.00', 500), null, 1));
+    renderWithTheme(
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
+      </BridgeProvider>,
+    );
+    act(() => bridge.shell.pushDetail(desktopCartPage()));
+    await screen.findByTestId('cart-tile-prod_40');
+    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain('40.00'));
+    renders.length = 0;
+
+    await act(async () => void (await cart.setCartItemQuantity(cart.cartList.value[29]!, 7)));
+    await waitFor(() => expect(quantityOf(30)).toBe('7'));
+    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain('46.00'));
+    expect(new Set(renders)).toEqual(new Set(['quantity of Item 30']));
+
+    // Line 3 goes: every later line moves up a place, across the blocks.
+    await act(async () => void (await cart.removeFromCart(cart.cartList.value[2]!)));
+    await waitFor(() => expect(screen.queryByTestId('cart-tile-prod_3')).toBeNull());
+    expect(tileKeys()).toEqual(Array.from({ length: 40 }, (_, i) => `prod_${i + 1}`).filter((k) => k !== 'prod_3'));
+    expect(quantityOf(30)).toBe('7');
+
+    // A line added at the end lands after the last one.
+    await act(async () => void (await cart.addToCart(lineOf(plain(41, '1.00', 500), null, 1))));
+    await screen.findByTestId('cart-tile-prod_41');
+    expect(tileKeys().at(-1)).toBe('prod_41');
+    expect(tileKeys()).toHaveLength(40);
+  });
+});
+
+describe('the held-sales bar on the live cart', () => {
+  it('the served chip follows the cart, and holding follows whether the cart has lines', async () => {
+    env.catalogue();
+    const cart = env.cart();
+    await cart.addToCart(lineOf(plain(1, '2.00', 50), null, 1));
+    expect(cart.holdSale({ name: 'Ada' })).toBe(true);
+    await cart.addToCart(lineOf(plain(2, '5.00', 50), null, 1));
+    expect(cart.holdSale({ name: 'Bo' })).toBe(true);
+    const [ada, bo] = cart.openSales.value;
+    renderWithTheme(
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
+        <DialogHost />
+      </BridgeProvider>,
+    );
+    act(() => bridge.shell.pushDetail(desktopCartPage()));
+    await screen.findByText('Your cart is empty');
+    expect(screen.getByTestId('hold-sale-button')).toBeDisabled();
+
+    await act(async () => void cart.switchToSale(ada!.id));
+    await screen.findByTestId('cart-tile-prod_1');
+    const chipText = (id: string) => screen.getByTestId(`held-sale-${id}`).textContent ?? '';
+    await waitFor(() => expect(chipText(ada!.id)).toContain('2.00'));
+    expect(screen.getByTestId('hold-sale-button')).toBeEnabled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Increase quantity of Item 1' }));
+    await waitFor(() => expect(chipText(ada!.id)).toContain('4.00'));
+    expect(chipText(bo!.id)).toContain('5.00');
+
+    await act(async () => void (await cart.removeFromCart(cart.cartList.value[0]!)));
+    await screen.findByText('Your cart is empty');
+    expect(screen.getByTestId('hold-sale-button')).toBeDisabled();
+    await waitFor(() => expect(chipText(ada!.id)).toContain('0.00'));
+  });
+});

@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
-import { Box, Button, CloseButton, Divider, Group, Image, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton, type TextProps } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
 import type { CartModel } from '../../common/products/cart_model';
@@ -8,7 +8,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import type * as Base from '../../runtime/session/base_controller';
 import type * as Products from '../../runtime/products/product_controller';
 import { useMoneyFormatter } from '../app/money';
-import { attempt, showFailure, useBridge, useRemote, useWatch, type RemoteOf } from '../bridge';
+import { attempt, showFailure, useBridge, useRemote, useWatch, useWatchSelect, type RemoteOf, type WatchState } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
@@ -25,6 +25,7 @@ import { showDesktopCustomerSelectDialog } from './desktop_customer_select_dialo
 import { DesktopQuantityStepper } from './desktop_quantity_stepper';
 import { IconPlayerPause } from '@tabler/icons-react';
 import { PackageMark } from '../views/line_name';
+import classes from './desktop_cart.module.css';
 
 // The desktop cart: the held-sales bar, one tile per line, the payment summary and the ways on.
 // Everything it shows is the runtime's cart; the page holds nothing of it.
@@ -74,38 +75,35 @@ function useLineActions(cart: CartRemote): Omit<DesktopCartTileProps, 'line'> {
   );
 }
 
+const hasLines = (s: WatchState<readonly CartModel[]>) => (s.value?.length ?? 0) > 0;
+const liveTotal = (s: WatchState<readonly CartModel[]>) => cartTotalOf(s.value ?? []);
+const noTotal = () => 0;
+
+// The page in parts that each watch what they show: one more line redraws the list (where only
+// the new tile renders) and the totals, not the title, the bar or the buttons.
 export function DesktopCartScreen() {
   const cart = useRemote<typeof Cart>('CartController');
-  const lines = useWatch(cart.cartList).value ?? [];
-  const total = useWatch(cart.cartTotal).value ?? 0;
-  const formatter = useMoneyFormatter();
+  const filled = useWatchSelect(cart.cartList, hasLines);
+  // Held while the page shows, so the totals that mount with the first line start from the known
+  // total rather than asking the runtime again; the page itself is not redrawn by it.
+  useWatchSelect(cart.cartTotal, noTotal);
   const openPicker = useProductPicker();
-  const lineActions = useLineActions(cart);
   const proceed = () => {
-    if (lines.length === 0) {
+    if (!filled) {
       appSnackbar({ message: EMPTY_CART_PROCEED, success: false });
       return;
     }
     showDesktopCustomerSelectDialog(false, null);
   };
-  const summaryRow = (label: string, value: string) => (
-    <Group justify="space-between">
-      <Text fz={14} c={DesktopPalette.muted}>
-        {label}
-      </Text>
-      <Text fz={14} fw={700} c={DesktopPalette.ink}>
-        {value}
-      </Text>
-    </Group>
-  );
   return (
-    <ScrollArea h="100%" data-screen="DesktopCartScreen">
+    // A plain scroll box: a scroll area's own state would redraw every tile under it when the list grows.
+    <div className={classes.scroll} data-screen="DesktopCartScreen">
       <Stack gap={16} maw={720} mx="auto" p={24}>
         <Text fz={22} fw={700} c={DesktopPalette.ink}>
           Cart
         </Text>
         <OpenSalesBar />
-        {lines.length === 0 ? (
+        {!filled ? (
           <Stack align="center" gap={12} py={48}>
             <ShellIcon name="cart" size={56} color={DesktopPalette.caption} />
             <Text fz={16} c={DesktopPalette.muted}>
@@ -117,40 +115,13 @@ export function DesktopCartScreen() {
           </Stack>
         ) : (
           <>
-            <Stack gap={8}>
-              {lines.map((l) => (
-                <DesktopCartTile key={l.cartKey} line={l} {...lineActions} />
-              ))}
-            </Stack>
+            <CartLines cart={cart} />
             <Group justify="center">
               <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
                 Add more
               </Button>
             </Group>
-            <Paper p={16} style={DesktopTokens.cardDecoration()} data-testid="payment-summary">
-              <Text fz={16} fw={700} mb={12}>
-                Payment Summary
-              </Text>
-              <Stack gap={8}>
-                {summaryRow('Subtotal', formatter.format(total))}
-                {summaryRow('Coupon discount', formatter.format(0))}
-                {summaryRow('Delivery fee', formatter.format(0))}
-              </Stack>
-              <Divider my={12} />
-              <Group justify="space-between" align="start">
-                <Text fz={15} fw={600}>
-                  Total Amount
-                </Text>
-                <Stack gap={2} align="end">
-                  <Text fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total">
-                    {formatter.format(total)}
-                  </Text>
-                  <Text fz={12} c={DesktopPalette.muted}>
-                    Wholesale discount prices apply at checkout
-                  </Text>
-                </Stack>
-              </Group>
-            </Paper>
+            <PaymentSummary cart={cart} />
             <Group justify="space-between">
               <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
                 Add new item
@@ -162,9 +133,95 @@ export function DesktopCartScreen() {
           </>
         )}
       </Stack>
-    </ScrollArea>
+    </div>
   );
 }
+
+/** Lines per block of the list; with 8 between tiles of 94, a plain block is this many times 102 less 8 high. */
+const BLOCK_LINES = 25;
+const PLAIN_TILE_PITCH = 102;
+
+function CartLines({ cart }: { cart: CartRemote }) {
+  const lines = useWatch(cart.cartList).value ?? [];
+  const lineActions = useLineActions(cart);
+  const blocks: (readonly CartModel[])[] = [];
+  for (let i = 0; i < lines.length; i += BLOCK_LINES) blocks.push(lines.slice(i, i + BLOCK_LINES));
+  return (
+    <div className={classes.lines}>
+      {blocks.map((b, k) => (
+        <LineBlock key={k} lines={b} actions={lineActions} />
+      ))}
+    </div>
+  );
+}
+
+/** A block redraws only when one of its own lines changed, came or went. */
+const LineBlock = memo(
+  function LineBlock({ lines, actions }: { lines: readonly CartModel[]; actions: Omit<DesktopCartTileProps, 'line'> }) {
+    return (
+      <div className={classes.block} style={{ containIntrinsicSize: `auto ${lines.length * PLAIN_TILE_PITCH - 8}px` }}>
+        {lines.map((l) => (
+          <DesktopCartTile key={l.cartKey} line={l} {...actions} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.actions === b.actions && a.lines.length === b.lines.length && a.lines.every((l, i) => l === b.lines[i]),
+);
+
+function SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Group justify="space-between">
+      <Text fz={14} c={DesktopPalette.muted}>
+        {label}
+      </Text>
+      <Text fz={14} fw={700} c={DesktopPalette.ink}>
+        {value}
+      </Text>
+    </Group>
+  );
+}
+
+/** The cart's total in the money format: it alone watches the total, so the card around it is drawn once. */
+function LiveTotal({ cart, ...text }: { cart: CartRemote } & TextProps & { 'data-testid'?: string }) {
+  const total = useWatch(cart.cartTotal).value ?? 0;
+  const formatter = useMoneyFormatter();
+  return <Text {...text}>{formatter.format(total)}</Text>;
+}
+
+// Drawn once: only the two totals in it follow the cart.
+const PaymentSummary = memo(function PaymentSummary({ cart }: { cart: CartRemote }) {
+  const formatter = useMoneyFormatter();
+  return (
+    <Paper p={16} style={DesktopTokens.cardDecoration()} data-testid="payment-summary">
+      <Text fz={16} fw={700} mb={12}>
+        Payment Summary
+      </Text>
+      <Stack gap={8}>
+        <Group justify="space-between">
+          <Text fz={14} c={DesktopPalette.muted}>
+            Subtotal
+          </Text>
+          <LiveTotal cart={cart} fz={14} fw={700} c={DesktopPalette.ink} />
+        </Group>
+        <SummaryRow label="Coupon discount" value={formatter.format(0)} />
+        <SummaryRow label="Delivery fee" value={formatter.format(0)} />
+      </Stack>
+      <Divider my={12} />
+      <Group justify="space-between" align="start">
+        <Text fz={15} fw={600}>
+          Total Amount
+        </Text>
+        <Stack gap={2} align="end">
+          <LiveTotal cart={cart} fz={24} fw={800} c={DesktopPalette.accent} data-testid="cart-total" />
+          <Text fz={12} c={DesktopPalette.muted}>
+            Wholesale discount prices apply at checkout
+          </Text>
+        </Stack>
+      </Group>
+    </Paper>
+  );
+});
 
 // ---- Held sales ----------------------------------------------------------------------------
 
@@ -209,11 +266,13 @@ async function removeSale(cart: CartRemote, sale: OpenSale): Promise<void> {
 
 export function OpenSalesBar() {
   const cart = useRemote<typeof Cart>('CartController');
-  const lines = useWatch(cart.cartList).value ?? [];
+  const filled = useWatchSelect(cart.cartList, hasLines);
   const sales = useWatch(cart.openSales).value ?? [];
   const activeId = useWatch(cart.activeSaleId).value ?? null;
   const formatter = useMoneyFormatter();
   const served = sales.find((s) => s.id === activeId) ?? null;
+  // The served sale's chip shows the live cart's total; without one the bar needs only whether the cart is empty.
+  const servedTotal = useWatchSelect(cart.cartList, served ? liveTotal : noTotal);
   const waiting = sales.filter((s) => s.id !== activeId).length;
   const switchTo = async (id: string) => {
     if (id === activeId) return;
@@ -229,7 +288,7 @@ export function OpenSalesBar() {
           variant="light"
           color={DesktopPalette.accent}
           leftSection={<IconPlayerPause size={16} aria-hidden />}
-          disabled={lines.length === 0}
+          disabled={!filled}
           data-testid="hold-sale-button"
           onClick={() => void attempt('Holding the sale', () => holdCurrent(cart, served !== null))}
         >
@@ -241,7 +300,7 @@ export function OpenSalesBar() {
           <Group gap={8} wrap="wrap">
             {sales.map((s) => {
               const selected = s.id === activeId;
-              const amount = cartTotalOf(selected ? lines : s.items);
+              const amount = selected ? servedTotal : cartTotalOf(s.items);
               return (
                 <Group
                   key={s.id}
@@ -291,19 +350,17 @@ function TilePicture({ line }: { line: CartModel }) {
   const [failed, setFailed] = useState(false);
   if (line.isPackage && !line.isDeal && address === '') {
     return (
-      <Box w={70} h={70} style={{ borderRadius: 8, display: 'grid', placeItems: 'center', background: DesktopPalette.pageBackground }}>
+      <div className={classes.packageBox}>
         <ShellIcon name="box" size={32} color={DesktopPalette.muted} />
-      </Box>
+      </div>
     );
   }
   const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
-  return <Image src={src} w={70} h={70} radius={8} fit="cover" alt="" onError={() => setFailed(true)} />;
+  return <img className={classes.picture} src={src} width={70} height={70} decoding="async" alt="" onError={() => setFailed(true)} />;
 }
 
-// Tiles off screen skip layout and paint (the remembered size holds their place), so a long
-// cart costs what is in view; the size before the first paint is a plain tile's.
-const TILE_STYLE: CSSProperties = { ...DesktopTokens.cardDecoration(), contentVisibility: 'auto', containIntrinsicSize: 'auto 94px' };
-
+// A tile is plain elements with the page's classes: a cart of hundreds of lines builds, lays
+// out and searches (the scanner looks for open dialogs on every key) in proportion to its nodes.
 export const DesktopCartTile = memo(function DesktopCartTile({ line, onDecrease, onIncrease, onSetQuantity, onChangeUnit }: DesktopCartTileProps) {
   const formatter = useMoneyFormatter();
   const decrease = useCallback(() => onDecrease(line), [onDecrease, line]);
@@ -315,48 +372,40 @@ export const DesktopCartTile = memo(function DesktopCartTile({ line, onDecrease,
   const wanted = (line.unit ?? product.baseUnit)?.ref;
   const selected = sellable.find((u) => u.ref === wanted) ?? sellable[0];
   return (
-    <Paper p={12} style={TILE_STYLE} data-testid={`cart-tile-${line.cartKey}`}>
-      <Group wrap="nowrap" align="center" gap={12}>
-        <TilePicture line={line} />
-        <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
-          <Text fz={14} fw={600} lineClamp={2}>
-            {line.isPackage && !line.isDeal && <PackageMark />}
-            {tileTitle(line)}
-          </Text>
-          {showUnits && selected && (
-            <Select
-              size="xs"
-              w="100%"
-              maw={220}
-              aria-label="Unit"
-              allowDeselect={false}
-              data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}
-              value={selected.ref}
-              onChange={(ref) => {
-                if (ref === null || ref === selected.ref) return;
-                const unit = sellable.find((u) => u.ref === ref);
-                if (unit) onChangeUnit(line, unit);
-              }}
-            />
-          )}
-          {line.isDeal && (
-            <Group gap={8}>
-              <Text fz={11} fw={700} px={6} py={2} c="#0ACB1D" bg="#E0F9F2" style={{ borderRadius: 4 }}>
-                {`DEAL · ${line.packageName ?? ''}`}
-              </Text>
-              {line.regularPrice !== null && line.regularPrice > line.totalAmount && (
-                <Text fz={12} c={DesktopPalette.muted} td="line-through">
-                  {formatter.format(line.regularPrice)}
-                </Text>
-              )}
-            </Group>
-          )}
-          <Text fz={14} fw={700} c={DesktopPalette.ink} data-testid="line-amount">
-            {formatter.format(lineAmountOf(line))}
-          </Text>
-        </Stack>
-        <DesktopQuantityStepper quantity={line.quantity} onDecrease={decrease} onIncrease={increase} onChanged={setQuantity} label={`quantity of ${tileTitle(line)}`} />
-      </Group>
-    </Paper>
+    <div className={classes.tile} data-testid={`cart-tile-${line.cartKey}`}>
+      <TilePicture line={line} />
+      <div className={classes.middle}>
+        <div className={classes.title}>
+          {line.isPackage && !line.isDeal && <PackageMark />}
+          {tileTitle(line)}
+        </div>
+        {showUnits && selected && (
+          <Select
+            size="xs"
+            w="100%"
+            maw={220}
+            aria-label="Unit"
+            allowDeselect={false}
+            data={sellable.map((u) => ({ value: u.ref, label: `${u.name} · ${formatter.format(product.unitSellingPrice(u))}` }))}
+            value={selected.ref}
+            onChange={(ref) => {
+              if (ref === null || ref === selected.ref) return;
+              const unit = sellable.find((u) => u.ref === ref);
+              if (unit) onChangeUnit(line, unit);
+            }}
+          />
+        )}
+        {line.isDeal && (
+          <div className={classes.dealRow}>
+            <span className={classes.dealTag}>{`DEAL · ${line.packageName ?? ''}`}</span>
+            {line.regularPrice !== null && line.regularPrice > line.totalAmount && <span className={classes.regularPrice}>{formatter.format(line.regularPrice)}</span>}
+          </div>
+        )}
+        <div className={classes.amount} data-testid="line-amount">
+          {formatter.format(lineAmountOf(line))}
+        </div>
+      </div>
+      <DesktopQuantityStepper quantity={line.quantity} onDecrease={decrease} onIncrease={increase} onChanged={setQuantity} label={`quantity of ${tileTitle(line)}`} />
+    </div>
   );
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActionIcon, Group, TextInput } from '@mantine/core';
-import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { IconMinus, IconPlus } from '@tabler/icons-react';
+import classes from './desktop_cart.module.css';
 
 // Minus, the typed quantity and plus. The field takes up to four digits; what is typed counts
 // when it is submitted or left, and anything that is not a whole number of at least 1 becomes 1.
@@ -56,17 +55,18 @@ export function useQuantityField(quantity: number, onChanged: (quantity: number)
   };
 }
 
+// Plain elements with the cart's classes, drawn as the theme's icon buttons and small field.
 export function DesktopQuantityStepper({ quantity, onDecrease, onIncrease, onChanged, label = 'quantity' }: DesktopQuantityStepperProps) {
   const field = useQuantityField(quantity, onChanged);
   return (
-    <Group gap={4} wrap="nowrap" w={96} style={{ flex: 'none' }} data-testid="quantity-stepper">
-      <ActionIcon variant="outline" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Decrease ${label}`} onClick={onDecrease}>
+    <div className={classes.stepper} data-testid="quantity-stepper">
+      <button type="button" className={`${classes.square} ${classes.minus}`} aria-label={`Decrease ${label}`} onClick={onDecrease}>
         <IconMinus size={14} />
-      </ActionIcon>
-      <TextInput {...field} size="xs" w={36} aria-label={label} styles={{ input: { textAlign: 'center', paddingInline: 2 } }} />
-      <ActionIcon variant="filled" color={DesktopPalette.accent} size={26} radius={6} aria-label={`Increase ${label}`} onClick={onIncrease}>
+      </button>
+      <input {...field} type="text" className={classes.quantity} aria-label={label} />
+      <button type="button" className={`${classes.square} ${classes.plus}`} aria-label={`Increase ${label}`} onClick={onIncrease}>
         <IconPlus size={14} />
-      </ActionIcon>
-    </Group>
+      </button>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ProductImages, ProductModel } from '../../common/products/product_model';
 import { useCartEnv } from '../../runtime/cart/test_support';
@@ -10,6 +10,7 @@ import { renderWithTheme } from '../app/test_support';
 import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
 import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
+import { assetUrl } from '../views/assets';
 import { desktopProductsPage } from './desktop_products_screen';
 
 // What a change of one product redraws in the filtered desktop grid: each card's picture asks
@@ -65,5 +66,51 @@ describe('the desktop product grid redraws only the product that changed', () =>
     await waitFor(() => expect(within(screen.getByTestId('product-card-3')).getByTestId('card-status').textContent).toBe('Out of stock'));
     expect(new Set(drawn)).toEqual(new Set([expect.stringContaining('pic-3.png')]));
     expect(within(screen.getByTestId('product-card-5')).getByTestId('card-status').textContent).toBe('In stock');
+  });
+});
+
+describe('the desktop product grid hands a card that scrolls out to the product that scrolls in', () => {
+  const card = (id: number) => screen.queryByTestId(`product-card-${id}`);
+
+  it('shows the new product whole in the reused card, its own picture too after the last one failed', async () => {
+    products.products.value = Array.from({ length: 100 }, (_, i) => item(i + 1));
+    products.runSearch();
+    renderWithTheme(
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
+      </BridgeProvider>,
+    );
+    act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
+    // Without layout the box counts as 1200 by 900: six columns, four rows in view and one either side.
+    await screen.findByTestId('product-card-36');
+    expect(card(37)).toBeNull();
+    const first = card(1)!;
+    const picture = first.querySelector('img')!;
+    expect(picture.getAttribute('src')).toContain('pic-1.png');
+    fireEvent.error(picture);
+    await waitFor(() => expect(picture.getAttribute('src')).toBe(assetUrl('assets/images/noImg.png')));
+
+    // Down to row 10: the window starts a row above it, at the 55th product.
+    const grid = screen.getByTestId('product-grid');
+    Object.defineProperty(grid, 'scrollTop', { configurable: true, value: 10 * 276 });
+    fireEvent.scroll(grid);
+    await screen.findByTestId('product-card-90');
+    expect([card(1), card(54), card(91)]).toEqual([null, null, null]);
+    const cards = within(grid).getAllByTestId(/^product-card-/);
+    expect(cards.map((c) => Number(c.dataset.testid!.slice('product-card-'.length))).sort((a, b) => a - b)).toEqual(Array.from({ length: 36 }, (_, i) => 55 + i));
+
+    // The 73rd product took the first one's place: same elements, everything its own.
+    const reused = card(73)!;
+    expect(reused).toBe(first);
+    expect(within(reused).getByRole('button', { name: 'Cola 73' })).toBeTruthy();
+    expect(reused.querySelector('img')!.getAttribute('src')).toContain('pic-73.png');
+    expect(reused.parentElement!.style.top).toBe(`${12 * 276}px`);
+    expect(reused.parentElement!.style.getPropertyValue('--column')).toBe('0');
+
+    // A change of a product in view still reaches its card.
+    act(() => {
+      products.filteredProducts.value = products.filteredProducts.value.map((p) => (p.id === 80 ? item(80, { status: 'Out of stock', stock_quantity: 0 }) : p));
+    });
+    await waitFor(() => expect(within(card(80)!).getByTestId('card-status').textContent).toBe('Out of stock'));
   });
 });

@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import { ActionIcon, Box, Button, Group, Image, Select, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Box, Button, Group, Select, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import type { ProductModel } from '../../common/products/product_model';
 import { readAmount } from '../../common/products/readers';
 import type { UserType } from '../../common/session/user_types';
@@ -13,7 +13,6 @@ import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
-import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { InitialSyncLoader } from '../sync/initial_sync_loader';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -28,6 +27,7 @@ import { desktopAddProductPage } from './desktop_product_form';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PackageGridView } from './package_grid_view';
 import { IconX } from '@tabler/icons-react';
+import classes from './desktop_product_grid.module.css';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the
@@ -38,6 +38,8 @@ const NO_IMAGE = 'assets/images/noImg.png';
 const CARD_HEIGHT = 260;
 const COLUMN_WIDTH = 210;
 const GAP = 16;
+// One row built above and below the view: a card row is tall, and in a fling every row built is new.
+const OVERSCAN_ROWS = 1;
 const RED = '#EA1515';
 const GREEN = '#0ACB1D';
 const BLUE = '#4567B7';
@@ -70,29 +72,60 @@ const notYet =
 
 function CardPicture({ product }: { product: ProductModel }) {
   const address = product.product_images?.[0]?.image ?? '';
-  const [failed, setFailed] = useState(false);
-  const src = address === '' || failed ? assetUrl(NO_IMAGE) : pictureUrl(address);
+  // The address that failed, not a flag: the card may show another product next.
+  const [failed, setFailed] = useState('');
+  const src = address === '' || failed === address ? assetUrl(NO_IMAGE) : pictureUrl(address);
   return (
-    <Box bg="#F2F2F2" style={{ aspectRatio: 1.3, borderRadius: 8, overflow: 'hidden' }}>
-      <Image src={src} h="100%" w="100%" fit="cover" alt="" onError={() => setFailed(true)} />
-    </Box>
+    <div className={classes.picture}>
+      <img src={src} alt="" decoding="async" onError={() => setFailed(address)} />
+    </div>
   );
 }
 
-// A card redraws only when its product (a new object only when that product changed) or the
-// viewer's flags change: scrolling and a change of another product leave it alone.
-export const DesktopProductCard = memo(function DesktopProductCard({ product, admin, manager }: { product: ProductModel; admin: boolean; manager: boolean }) {
+/** What a card does, told its product: one set serves every card, so a card redraws only when its product changes. */
+export interface ProductCardActions {
+  onOpen: (product: ProductModel) => void;
+  /** Absent where the viewer may not delete. */
+  onDelete?: (product: ProductModel) => void;
+}
+
+// A card redraws only when its product (a new object only when that product changed) or its
+// actions change: scrolling and a change of another product leave it alone. Plain elements
+// with the grid's classes: a fling builds a screenful of new cards each frame.
+export const DesktopProductCard = memo(function DesktopProductCard({ product, onOpen, onDelete }: { product: ProductModel } & ProductCardActions) {
   const formatter = useMoneyFormatter();
-  const client = useBridge();
   const status = cardStatus(product);
   const tiers = product.price_tiers ?? [];
   const expiry = product.expiry_status ?? '';
-  const open = () => {
-    if (admin) showDesktopAdminProductDetailDialog(product);
-    else showDesktopProductPurchaseDialog(product.product_images ?? [], manager, product);
-  };
+  return (
+    <div className={classes.card} data-testid={`product-card-${product.id ?? ''}`}>
+      <button type="button" className={classes.open} onClick={() => onOpen(product)} aria-label={product.name ?? 'Product'}>
+        <CardPicture product={product} />
+        <span className={`${classes.line} ${classes.name}`}>{product.name ?? ''}</span>
+        <span className={classes.priceRow}>
+          <span className={classes.price}>{formatter.format(amountOf(product.selling_price))}</span>
+          <span className={`${classes.line} ${classes.status}`} style={{ color: status.color }} data-testid="card-status">
+            {status.text}
+          </span>
+        </span>
+        {tiers.length > 0 && <span className={`${classes.line} ${classes.tiers}`}>{`Bulk from ${formatter.format(amountOf(tiers[0]!.price))}`}</span>}
+      </button>
+      {expiry !== '' && <span className={classes.expiry} style={{ background: EXPIRY_COLOURS[expiry] ?? GREY }} data-testid="expiry-dot" />}
+      {onDelete && (
+        // The browser's own tooltip: a floating one per card costs every scroll frame.
+        <button type="button" className={classes.remove} aria-label="Delete product" title="Delete product" onClick={() => onDelete(product)}>
+          <IconX size={16} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+/** The grid's card actions for the viewer: opening by role, and deleting behind one guard for all cards. */
+function useProductCardActions(admin: boolean, manager: boolean): ProductCardActions {
+  const client = useBridge();
   // One guard from the question to the write: a second press asks no second question.
-  const { submit: remove } = useSubmit(async () => {
+  const { submit: remove } = useSubmit(async (product: ProductModel) => {
     const name = product.name ?? '';
     const yes = await showDesktopDeleteProductDialog(name);
     if (!yes) return;
@@ -105,39 +138,17 @@ export const DesktopProductCard = memo(function DesktopProductCard({ product, ad
     await attempt('Loading the products', () => products.refreshProducts());
     return true;
   });
-  return (
-    <Box pos="relative" h={CARD_HEIGHT} style={DesktopTokens.cardDecoration()} data-testid={`product-card-${product.id ?? ''}`}>
-      <UnstyledButton onClick={open} p={10} h="100%" w="100%" style={{ display: 'flex', flexDirection: 'column', gap: 6 }} aria-label={product.name ?? 'Product'}>
-        <CardPicture product={product} />
-        <Text fz={14} fw={600} truncate="end">
-          {product.name ?? ''}
-        </Text>
-        <Group justify="space-between" wrap="nowrap" gap={4}>
-          <Text fz={14} fw={700}>
-            {formatter.format(amountOf(product.selling_price))}
-          </Text>
-          <Text fz={11} c={status.color} ta="right" truncate="end" data-testid="card-status">
-            {status.text}
-          </Text>
-        </Group>
-        {tiers.length > 0 && (
-          <Text fz={12} c={DesktopPalette.accent} truncate="end">
-            {`Bulk from ${formatter.format(amountOf(tiers[0]!.price))}`}
-          </Text>
-        )}
-      </UnstyledButton>
-      {expiry !== '' && (
-        <Box pos="absolute" top={6} left={6} w={10} h={10} bg={EXPIRY_COLOURS[expiry] ?? GREY} style={{ borderRadius: 5, border: '2px solid white' }} data-testid="expiry-dot" />
-      )}
-      {(admin || manager) && (
-        // The browser's own tooltip: a floating Mantine one per card costs every scroll frame.
-        <ActionIcon pos="absolute" top={6} right={6} variant="white" color="red" size={28} aria-label="Delete product" title="Delete product" onClick={() => void remove()}>
-          <IconX size={16} />
-        </ActionIcon>
-      )}
-    </Box>
+  return useMemo(
+    () => ({
+      onOpen: (product: ProductModel) => {
+        if (admin) showDesktopAdminProductDetailDialog(product);
+        else showDesktopProductPurchaseDialog(product.product_images ?? [], manager, product);
+      },
+      onDelete: admin || manager ? (product: ProductModel) => void remove(product) : undefined,
+    }),
+    [admin, manager, remove],
   );
-});
+}
 
 function ownerStatusColour(p: ProductModel): string {
   const s = p.status ?? '';
@@ -240,25 +251,24 @@ export function showDesktopAdminProductDetailDialog(product: ProductModel): void
 
 function ProductGrid({ admin, manager }: { admin: boolean; manager: boolean }) {
   const products = useRemote<typeof Products>('ProductController');
-  const scroll = useScrollWindow(CARD_HEIGHT + GAP, { columnWidth: COLUMN_WIDTH, gap: GAP });
+  const actions = useProductCardActions(admin, manager);
+  const scroll = useScrollWindow(CARD_HEIGHT + GAP, { columnWidth: COLUMN_WIDTH, gap: GAP, overscanRows: OVERSCAN_ROWS });
   const shown = useWatchWindow(products.filteredProducts, { offset: scroll.offset, count: scroll.count });
   const rows = Math.ceil(shown.total / scroll.columns);
+  // Cards are keyed by their place in the window, not by product: a card that scrolls out hands
+  // its elements to the one that scrolls in, so a fling changes texts instead of building and
+  // dropping a screenful of elements every frame. Drawn in the order of their places, so no
+  // element moves; a card that stays in view keeps its product and does not redraw.
+  const places = Math.max(scroll.count, shown.rows.length);
+  const cells = shown.rows.map((p, i) => ({ p, at: shown.offset + i, place: (shown.offset + i) % places })).sort((x, y) => x.place - y.place);
   return (
-    <div ref={scroll.ref} onScroll={scroll.onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="product-grid" data-total={shown.total}>
-      <div style={{ position: 'relative', height: rows * (CARD_HEIGHT + GAP) }}>
-        {shown.rows.map((p, i) => {
-          const at = shown.offset + i;
-          const row = Math.floor(at / scroll.columns);
-          const col = at % scroll.columns;
-          return (
-            <div
-              key={p.id ?? `at:${at}`}
-              style={{ position: 'absolute', top: row * (CARD_HEIGHT + GAP), left: `calc(${col} * (100% + ${GAP}px) / ${scroll.columns})`, width: `calc((100% - ${(scroll.columns - 1) * GAP}px) / ${scroll.columns})` }}
-            >
-              <DesktopProductCard product={p} admin={admin} manager={manager} />
-            </div>
-          );
-        })}
+    <div ref={scroll.ref} onScroll={scroll.onScroll} className={classes.scroller} data-testid="product-grid" data-total={shown.total}>
+      <div className={classes.cells} style={{ height: rows * (CARD_HEIGHT + GAP), ['--columns' as string]: scroll.columns }}>
+        {cells.map(({ p, at, place }) => (
+          <div key={place} className={classes.cell} style={{ top: Math.floor(at / scroll.columns) * (CARD_HEIGHT + GAP), ['--column' as string]: at % scroll.columns }}>
+            <DesktopProductCard product={p} {...actions} />
+          </div>
+        ))}
       </div>
     </div>
   );

@@ -5,6 +5,28 @@ export function dialogOpen(doc: Document = document): boolean {
   return doc.querySelector('[role="dialog"], [role="alertdialog"], dialog[open]') !== null;
 }
 
+/**
+ * `dialogOpen` for a listener that asks on every key: the answer is kept until the page's
+ * elements change, since a search of a long page (a cart of hundreds of lines) on each key
+ * of a scan costs more than the rest of the scan's work in the page.
+ */
+export function watchDialogs(doc: Document = document): { open(): boolean; stop(): void } {
+  let known: boolean | undefined;
+  const observer = new MutationObserver(() => {
+    known = undefined;
+  });
+  observer.observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['role', 'open'] });
+  return {
+    open() {
+      // Changes made earlier in this same task have not reached the callback yet.
+      if (observer.takeRecords().length > 0) known = undefined;
+      known ??= dialogOpen(doc);
+      return known;
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
 // Input types that take typed text; checkboxes, radios, buttons and ranges do not.
 const TEXT_INPUTS = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number', 'date', 'datetime-local', 'month', 'time', 'week']);
 

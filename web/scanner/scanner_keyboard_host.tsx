@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type * as Scanner from '../../runtime/scanner/scanner_service';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { HardwareKeyboard } from './hardware_keyboard';
-import { dialogOpen, focusInTextField } from './page_focus';
+import { focusInTextField, watchDialogs } from './page_focus';
 import { ScannerKeyHandler } from './scanner_key_handler';
 import { scanIntakeHolds } from './scan_intake';
 
@@ -17,9 +17,10 @@ export function ScannerKeyboardHost() {
   on.current = enabled.status === 'ready' && enabled.value === true;
 
   useEffect(() => {
+    const dialogs = watchDialogs();
     const handler = new ScannerKeyHandler({
       enabled: () => on.current,
-      blocked: () => dialogOpen() || focusInTextField(),
+      blocked: () => focusInTextField() || dialogs.open(),
       submit: (code) => {
         // A product form waiting for a barcode, or a staff scan page, takes the scan itself.
         if (scanIntakeHolds.value > 0) return;
@@ -33,6 +34,7 @@ export function ScannerKeyboardHost() {
     return () => {
       remove();
       handler.dispose();
+      dialogs.stop();
     };
   }, [scanner]);
   return null;

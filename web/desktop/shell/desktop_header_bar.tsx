@@ -15,7 +15,7 @@ import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
-import { CountBadge, desktopCartPage, useCartLineCount } from './desktop_sidebar';
+import { CartCountBadge, desktopCartPage } from './desktop_sidebar';
 import { ShellIcon } from './shell_icons';
 import { HelpModeButton } from '../../help/help_mode_button';
 import { useUnreadCount } from '../../notifications/notification_openers';
@@ -119,7 +119,6 @@ function ProfileArea({ role }: { role: UserType }) {
 }
 
 function CartButton({ shell }: { shell: DesktopShellController }) {
-  const lines = useCartLineCount();
   const client = useBridge();
   const open = () => {
     // The catalogue reloads behind the cart page; its own failures show on the cart.
@@ -132,9 +131,9 @@ function CartButton({ shell }: { shell: DesktopShellController }) {
   return (
     <Tooltip label="Cart">
       <ActionIcon variant="subtle" color="gray" size={36} aria-label="Cart" data-testid="header-cart" onClick={open}>
-        <CountBadge count={lines} color={DesktopPalette.accent}>
+        <CartCountBadge color={DesktopPalette.accent}>
           <ShellIcon name="cart" color={DesktopPalette.muted} />
-        </CountBadge>
+        </CartCountBadge>
       </ActionIcon>
     </Tooltip>
   );

@@ -44,6 +44,18 @@ export function CountBadge({ count, color = DesktopPalette.danger, children }: {
   );
 }
 
+/**
+ * The cart's line count as a badge on `children`: it alone watches the count, so the button
+ * around it (and its tooltip) is not redrawn for each line a scan adds.
+ */
+export function CartCountBadge({ color, children }: { color?: string; children: ReactNode }) {
+  return (
+    <CountBadge count={useCartLineCount()} color={color}>
+      {children}
+    </CountBadge>
+  );
+}
+
 function LiveBusinessLogo({ size }: { size: number }) {
   const entries = useRemote<typeof Entries>('SessionEntries');
   const logo = useWatch(entries.businessLogo).value ?? '';
@@ -158,7 +170,6 @@ function SidebarGroup({ shell, group, collapsed }: { shell: DesktopShellControll
 export { desktopCartPage };
 
 function CartNavButton({ shell, collapsed }: { shell: DesktopShellController; collapsed: boolean }) {
-  const lines = useCartLineCount();
   return (
     <Labelled collapsed={collapsed} label="Cart / Checkout">
       <UnstyledButton
@@ -170,9 +181,9 @@ function CartNavButton({ shell, collapsed }: { shell: DesktopShellController; co
         style={{ borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-start', gap: 12 }}
         onClick={() => shell.pushDetail(desktopCartPage())}
       >
-        <CountBadge count={lines}>
+        <CartCountBadge>
           <ShellIcon name="cart" size={24} color={DesktopPalette.card} />
-        </CountBadge>
+        </CartCountBadge>
         {!collapsed && (
           <Text fz={14.5} fw={700} c={DesktopPalette.card}>
             Cart / Checkout
