@@ -15,7 +15,7 @@ import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
-import { CartCountBadge, desktopCartPage } from './desktop_sidebar';
+import { CartCountBadge, CountBadge, desktopCartPage } from './desktop_sidebar';
 import { ShellIcon } from './shell_icons';
 import { HelpModeButton } from '../../help/help_mode_button';
 import { useUnreadCount } from '../../notifications/notification_openers';
