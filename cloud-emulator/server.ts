@@ -32,12 +32,14 @@ import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
+import ownerDashboardRoutes from './routes/owner_dashboard';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
 const ROUTE_MODULES: RouteModule[] = [
   systemRoutes,
   accountsRoutes,
+  ownerDashboardRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,
