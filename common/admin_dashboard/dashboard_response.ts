@@ -1,3 +1,4 @@
+import { Money } from '../backoffice/money';
 import { registerRecord } from '../bridge/records';
 import { readFlag, readHeld, readObject, readText, requireObject, type Json, type JsonObject, type RecordFields } from '../products/readers';
 import { readInteger, readTrue } from './strict_readers';
@@ -23,6 +24,13 @@ export class Entity {
 
   constructor(fields: Partial<RecordFields<Entity>> = {}) {
     Object.assign(this, fields);
+  }
+
+  /** The sales total in whole cents, read exactly from its number or decimal text; 0 when it is neither. */
+  get totalSalesCents(): number {
+    const v = this.totalSales;
+    if (typeof v !== 'number' && typeof v !== 'string') return 0;
+    return Money.tryParse(v) ?? 0;
   }
 
   static fromJson(json: JsonObject): Entity {
