@@ -249,8 +249,8 @@ export class AdminDashboardController extends BaseController {
       if (res.statusCode !== 200) return replyOf(res.data);
       const reply = replyOf(res.data);
       const analytics = BranchAnalyticsModel.fromJson((res.data as Record<string, unknown>).entity);
+      // A fresh record each time: the watchers hear of it even when it holds the same figures.
       this.branchAnalytics.value = analytics;
-      this.branchAnalytics.refresh();
       return result('', reply.success === true, res.data);
     } catch (e) {
       return failure(e, 'branch analytics');

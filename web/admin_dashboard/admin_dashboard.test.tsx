@@ -109,6 +109,27 @@ describe('AdminDashboard', () => {
     expect(gets(OVERVIEW)).toHaveLength(before.overview);
   });
 
+  it('pull to refresh waits for the profile, then reloads the figures and the transactions', async () => {
+    await owner().fetchAdminProfileDetails();
+    await owner().fetchDashboardOverview();
+    render();
+    await waitFor(() => expect(screen.getAllByTestId('metric-card')).toHaveLength(8));
+    await quiet();
+    const before = { overview: gets(OVERVIEW).length, recent: gets(RECENT).length, profile: gets(PROFILE).length };
+    let release!: () => void;
+    emu.control.script({ path: PROFILE, until: new Promise<void>((r) => (release = r)) });
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.mouseDown(area, { clientY: 10 });
+    fireEvent.mouseMove(area, { clientY: 200 });
+    fireEvent.mouseUp(area);
+    await waitFor(() => expect(gets(PROFILE)).toHaveLength(before.profile + 1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect([gets(OVERVIEW).length, gets(RECENT).length]).toEqual([before.overview, before.recent]);
+    expect(screen.getByTestId('refresh-indicator')).toBeInTheDocument();
+    release();
+    await waitFor(() => expect([gets(OVERVIEW).length, gets(RECENT).length]).toEqual([before.overview + 1, before.recent + 1]));
+  });
+
   it('titles a row by product, else customer, else "Unknown"; no rows: "No transactions yet..." and a failing reload speaks', async () => {
     emu.store.setTable('orders', [
       { id: 1, order_number: 'A', status: 'completed', total: '2.00', payment_method: 'cash', created_at: '2026-03-05T10:00:00Z', businessId: 1, product_name: 'Tea' },

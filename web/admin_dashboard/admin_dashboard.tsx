@@ -7,6 +7,7 @@ import { formatDate } from '../../common/utils/string_extensions';
 import type * as Owner from '../../runtime/admin_dashboard/admin_dashboard_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff_dashboard/staff_dashboard_controller';
+import { PullToRefresh } from '../activity_feed/activity_list_view';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { AppSizer } from '../display_scale/sizer';
@@ -18,7 +19,6 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { IconBadge, ZelvaranEmptyStateWidget } from '../views/generic_views';
 import { EyeIcon } from '../views/icons';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
-import { PullToRefresh } from '../views/pull_to_refresh';
 
 // The owner's home on the mobile layout (page "nav2" of the owner shell): the greeting, the
 // maskable sales total, eight figures that open their metric lists, and the recent transactions
@@ -117,8 +117,9 @@ export function AdminDashboard() {
         </Text>
         <NotificationsBell />
       </Group>
-      <Box style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PullToRefresh onRefresh={refresh}>
+      <Box style={{ flex: 1, minHeight: 0 }}>
+        {/* Its scroll position is kept under the shell's page key while other pages are shown. */}
+        <PullToRefresh onRefresh={refresh} pageKey="nav2">
           <Stack gap={14} px={20} pt={16} pb={AppSizer.h(110)}>
             <Stack gap={2}>
               {profileLoading ? (
