@@ -38,6 +38,7 @@ import financeRoutes from './routes/finance';
 import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
+import ownerDashboardRoutes from './routes/owner_dashboard';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -46,6 +47,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountsRoutes,
   whatsAppRoutes,
   businessSettingsRoutes,
+  ownerDashboardRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,

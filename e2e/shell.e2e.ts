@@ -15,6 +15,8 @@ const e2e = useChromiumRuntime({ emulator: true });
 describe('the desktop shell in Chromium', () => {
   it('an owner signed in against the emulator sees the shell, keeps it through a reload, and logs out', async () => {
     await signInDemo('owner');
+    // The loading mirrors the business name of the owner's profile into the store.
+    e2e.rt.emulator!.store.businesses[0].name = 'Demo Stores';
     kv().setMany({ businessName: 'Demo Stores' });
     const page = await e2e.openPage({ width: 1366, height: 768 });
     // The start-up decision opens the loading, which lands in the owner's root.

@@ -1,10 +1,12 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
+import { ownerBusinessState } from './owner_business_state';
+import { inventoryEventsTable } from './stock_movement';
 
-// Dashboard figures and the lists behind them: the two dashboard overviews, the recent
-// transactions (pages under "orders", newest first), the order list (its page under "orders"),
-// and the sold-items list. `setOverviewUser` changes what the staff
-// overview says of a user (its role label, its two rights).
+// Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
+// twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",
+// newest first), the order list (its page under "orders") and the sold-items list.
+// `setOverviewUser` changes what the staff overview says of a user (its role label, its two rights).
 
 export interface EmulatorOrder {
   id: number;
@@ -167,18 +169,33 @@ const metricsRoutes: RouteModule = (app, ctx) => {
     const orders = ordersTable(ctx.store).filter((o) => o.businessId === businessId);
     const products = ctx.store.products.filter((p) => p.businessId === businessId);
     const done = orders.filter((o) => o.status === 'completed' || o.status === 'confirmed');
+    const restocked = new Set(inventoryEventsTable(ctx.store).filter((e) => e.businessId === businessId && e.kind === 'restock').map((e) => e.product));
     return {
       total_sales: done.reduce((s, o) => s + Number(o.total), 0).toFixed(2),
-      transactions_completed: done.length,
-      transactions_incomplete: orders.length - done.length,
+      products_sold: soldItemsTable(ctx.store).filter((i) => i.businessId === businessId).reduce((n, i) => n + i.quantity, 0),
       products_in_stock: products.filter((p) => p.stock_quantity >= p.reorder_level).length,
       products_low_stock: products.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level).length,
+      total_warehouses: ctx.store.branches.filter((b) => b.businessId === businessId).length,
+      transactions_completed: done.length,
+      transactions_incomplete: orders.length - done.length,
       products_out_of_stock: products.filter((p) => p.stock_quantity <= 0).length,
+      products_restocked: restocked.size,
+    };
+  };
+
+  /** The owner's figures and switches: the rights follow the role, the delegation the business's setting. */
+  const adminOverview = (user: { businessId: number; role: { role_access_level: string } }) => {
+    const manages = user.role.role_access_level === 'admin' || user.role.role_access_level === 'branch_manager';
+    return {
+      ...overview(user.businessId),
+      staff_permission_delegation_enabled: ownerBusinessState(ctx.store, user.businessId).staffPermissionDelegationEnabled,
+      can_create_invoice: manages,
+      can_mark_debt_paid: manages,
     };
   };
 
   app.get('/accounts/admin/dashboard/overview/', { preHandler: ctx.requireRole('admin', 'branch_manager', 'account_staff', 'pos_staff') }, async (request, reply) =>
-    ctx.ok(reply, overview(request.emulatorUser!.businessId), 'Dashboard fetched successfully'),
+    ctx.ok(reply, adminOverview(request.emulatorUser!), 'Dashboard fetched successfully'),
   );
 
   app.get('/accounts/pos/dashboard/overview/', auth, async (request, reply) => {

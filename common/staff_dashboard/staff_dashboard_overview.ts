@@ -20,6 +20,18 @@ function requiredText(obj: JsonObject, key: string): string {
   return v;
 }
 
+/**
+ * A block's writer writes only values its reader (or its maker) set: a block made empty and
+ * written would pass defaults off as what the server said.
+ */
+function requireSet(given: ReadonlySet<string>, fields: readonly string[], block: string): void {
+  const missing = fields.filter((f) => !given.has(f));
+  if (missing.length > 0) throw new RecordReadError(`the ${block} block was written before ${missing.join(', ')} was set`);
+}
+
+const USER_FIELDS = ['name', 'role', 'canCreateInvoice', 'canMarkDebtPaid', 'branchName'] as const;
+const BUSINESS_FIELDS = ['name', 'logo'] as const;
+
 function requiredInteger(obj: JsonObject, key: string): number {
   const v = obj[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer');
@@ -33,9 +45,11 @@ export class User {
   canCreateInvoice = false;
   canMarkDebtPaid = false;
   branchName: string | null = null;
+  readonly #given: ReadonlySet<string>;
 
   constructor(fields: Partial<RecordFields<User>> = {}) {
     Object.assign(this, fields);
+    this.#given = new Set(Object.keys(fields));
   }
 
   static fromJson(json: JsonObject): User {
@@ -49,6 +63,7 @@ export class User {
   }
 
   toJson(): JsonObject {
+    requireSet(this.#given, USER_FIELDS, 'user');
     return { name: this.name, role: this.role, can_create_invoice: this.canCreateInvoice, can_mark_debt_paid: this.canMarkDebtPaid, branch_name: this.branchName };
   }
 }
@@ -57,9 +72,11 @@ export class Business {
   name = '';
   /** Picture address. */
   logo: string | null = null;
+  readonly #given: ReadonlySet<string>;
 
   constructor(fields: Partial<RecordFields<Business>> = {}) {
     Object.assign(this, fields);
+    this.#given = new Set(Object.keys(fields));
   }
 
   static fromJson(json: JsonObject): Business {
@@ -67,6 +84,7 @@ export class Business {
   }
 
   toJson(): JsonObject {
+    requireSet(this.#given, BUSINESS_FIELDS, 'business');
     return { name: this.name, logo: this.logo };
   }
 }

@@ -37,6 +37,7 @@ import { NotificationsController } from '../notifications/notifications_controll
 import { BusinessSettingsController } from '../business_settings/business_settings_controller';
 import { ChatController } from '../chat/chat_controller';
 import { AdminListCntrl } from '../chat/admin_list_controller';
+import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -76,6 +77,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // One for the process: what the owner typed survives leaving the sign-up form.
   binding(6, AdminSignupController, false),
   binding(7, UserPermissionController, false),
+  // Replaced by a fresh instance at a business switch.
+  binding(8, AdminDashboardController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.
   binding(9, ProductController, false),
   // Not permanent at start-up; a business switch registers its replacement as permanent.

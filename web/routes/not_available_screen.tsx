@@ -27,7 +27,6 @@ const FEATURE_NAMES: Readonly<Record<string, string>> = {
   showPrintBarcodesDialog: 'Printing barcodes',
   showExportBarcodesDialog: 'Exporting barcodes',
   AdminChatsList: 'Chats',
-  AdminDashboard: "The owner's dashboard",
   FinanceTab: 'The finance page',
   DesktopCatalogueScreen: 'The agent catalogue',
   DesktopCatalogueSetupScreen: 'Setting up the agent catalogue',

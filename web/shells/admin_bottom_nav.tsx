@@ -1,15 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActionIcon, Box, Center, Drawer, ScrollArea, Stack, Text } from '@mantine/core';
+import { ActionIcon, Box, Center, Drawer, Group, ScrollArea, Stack, Text } from '@mantine/core';
 import type * as Base from '../../runtime/session/base_controller';
+import type * as Owner from '../../runtime/admin_dashboard/admin_dashboard_controller';
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
+import { AdminDashboard } from '../admin_dashboard/admin_dashboard';
 import { AdminProductsScreen } from '../products/products_screens';
 import { useNavigator, useRouteShown } from '../routes/route_hooks';
 import { NotAvailableScreen } from '../routes/not_available_screen';
+import { copyTextToClipboard } from '../theme/app_sounds';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
@@ -22,8 +25,8 @@ import type { Icon } from '@tabler/icons-react';
 
 // The owner's home on the mobile layout ("/adminBottomNav" when the layout is not the desktop
 // one): messaging, home, products and the activity log in a pager, the notched bar, and the
-// drawer with every other destination. The dashboard and chat controllers are not in this
-// build: their badges stay at 0 and their fetches are skipped.
+// drawer with every other destination. The drawer's header and its online-store row follow the
+// owner dashboard controller, its notifications row the notifications controller.
 
 export const SIGNED_OUT_ROUTE = '/initialScreen';
 export const NO_BUSINESS_NAME = 'Business name not found';
@@ -58,21 +61,37 @@ export const ADMIN_DRAWER_ROWS: readonly AdminDrawerRow[] = [
   { title: 'Delete Account', glyph: GLYPHS.trash },
 ];
 
-/** The online store: without the dashboard controller the store counts as not claimed, and an activation fails. */
+/**
+ * The online store, from the owner dashboard controller's storefront state: live, its link to copy
+ * and open; not claimed, the activation that e-mails the owner the claim.
+ */
 function StoreRow() {
-  const [busy, setBusy] = useState(false);
-  const activate = async () => {
+  const owner = useRemote<typeof Owner>('AdminDashboardController');
+  const claimed = useWatch(owner.isStoreClaimed).value === true;
+  const address = useWatch(owner.storefrontUrl).value ?? '';
+  const activating = useWatch(owner.isActivatingStore).value === true;
+  const { submit: activate, busy } = useSubmit(async () => {
     if ((await generalConfirmDialog()) !== true) return;
-    setBusy(true);
-    try {
-      appSnackbar({ message: 'Failed To Activate Your Store', subtitle: 'Something went wrong. Try again later!', success: false });
-    } finally {
-      setBusy(false);
-    }
-  };
+    const done = await attempt('Activate store', () => owner.activateYourZelvarineStore());
+    if (done === true) appSnackbar({ message: 'Activated Your Store', subtitle: 'You can now proceed to your email to complete the setup', success: true });
+    else appSnackbar({ message: 'Failed To Activate Your Store', subtitle: 'Something went wrong. Try again later!', success: false });
+    return done;
+  });
+  if (claimed) {
+    return (
+      <Group py={10} px={15} gap={10} wrap="nowrap" data-testid="store-row">
+        <ActionIcon variant="outline" color="orange" size={40} radius={12} aria-label="Copy store link" onClick={() => address !== '' && copyTextToClipboard(address)}>
+          <Glyph icon={GLYPHS.copy} size={20} />
+        </ActionIcon>
+        <Box style={{ flex: 1 }}>
+          <AppButton label="Go To Your Store" height={40} radius={12} backgroundColor={ACCENT} width="100%" onTap={() => void attempt('Open store', () => owner.openStorefront())} />
+        </Box>
+      </Group>
+    );
+  }
   return (
     <Center py={10} px={15} data-testid="store-row">
-      <AppButton label="Activate Your Store" loading={busy} height={40} radius={12} backgroundColor={ACCENT} width="100%" onTap={() => void activate()} />
+      <AppButton label="Activate Your Store" loading={busy || activating} height={40} radius={12} backgroundColor={ACCENT} width="100%" onTap={() => void activate()} />
     </Center>
   );
 }
@@ -80,6 +99,7 @@ function StoreRow() {
 export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: boolean; onClose: () => void; logo: string; businessName: ReactNode }) {
   const base = useRemote<typeof Base>('BaseController');
   const products = useRemote<typeof Products>('ProductController');
+  const owner = useRemote<typeof Owner>('AdminDashboardController');
   const stores = useRemote<typeof Stores>('AdminStoreController');
   const staff = useRemote<typeof Staff>('UserPermissionController');
   const nav = useNavigator();
@@ -116,6 +136,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
       case 'Delete Account':
         return void deleteFlow();
       case 'Products':
+        void attempt('Currencies', () => owner.getCurrenciesList());
         void attempt('Categories', () => products.fetchProductsCategoryList());
         void attempt('Products', () => products.fetchProductsList());
         break;
@@ -170,21 +191,27 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
 export function AdminBottomNav() {
   const base = useRemote<typeof Base>('BaseController');
   const products = useRemote<typeof Products>('ProductController');
+  const owner = useRemote<typeof Owner>('AdminDashboardController');
   const nav = useNavigator();
+  const profile = useWatch(owner.profile);
+  const profileLoading = useWatch(owner.isProfileLoading).value === true;
   const [drawer, setDrawer] = useState(false);
   const started = useRef(false);
 
+  // Once, when first shown; the profile only when none was held then.
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || profile.status === 'loading') return;
     started.current = true;
-    // The push registration belongs to the dashboard controller, which is not in this build.
+    void attempt('Notifications', () => owner.registerPushNotifToken());
     void attempt('Categories', () => products.fetchProductsCategoryList()).then(() => attempt('Products', () => products.fetchProductsList()));
-  }, [products]);
+    void attempt('Currencies', () => owner.getCurrenciesList());
+    if (profile.status === 'ready' && !profile.value?.entity) void attempt('Profile', () => owner.fetchAdminProfileDetails());
+  }, [products, owner, profile.status, profile.value]);
 
   const back = () => pager.navigateToPage(1);
   const pager = useShellPager([
     { key: 'nav1', view: <NotAvailableScreen screen="AdminChatsList" route="/adminBottomNav" /> },
-    { key: 'nav2', view: <NotAvailableScreen screen="AdminDashboard" route="/adminBottomNav" /> },
+    { key: 'nav2', view: <AdminDashboard /> },
     { key: 'nav4', view: <AdminProductsScreen onBack={back} /> },
     { key: 'nav5', view: <AdminActivityLog onBack={back} /> },
   ]);
@@ -192,9 +219,12 @@ export function AdminBottomNav() {
   useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out..'));
 
   const item = (label: string, glyph: Icon, index: number) => ({ label, glyph, active: pager.current === index, onTap: () => pager.navigateToPage(index) });
-  const businessName = (
-    <Text fw={700} c={Palette.mainText}>
-      {NO_BUSINESS_NAME}
+  const business = profile.value?.entity?.business ?? null;
+  const businessName = profileLoading ? (
+    <ZelvaranLoadingIndicator size={15} strokeWidth={2} color={ACCENT} trackColor="#FFE7C2" />
+  ) : (
+    <Text fw={700} c={Palette.mainText} truncate="end">
+      {business?.businessName || NO_BUSINESS_NAME}
     </Text>
   );
 
@@ -218,7 +248,7 @@ export function AdminBottomNav() {
           },
         }}
       />
-      <AdminDrawer opened={drawer} onClose={() => setDrawer(false)} logo={BIZ_PLACEHOLDER} businessName={businessName} />
+      <AdminDrawer opened={drawer} onClose={() => setDrawer(false)} logo={business?.businessLogo || BIZ_PLACEHOLDER} businessName={businessName} />
     </Box>
   );
 }

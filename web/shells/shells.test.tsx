@@ -24,6 +24,9 @@ import { BaseController } from '../../runtime/session/base_controller';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
 import { StaffDashboardCntrl } from '../../runtime/staff_dashboard/staff_dashboard_controller';
+import { AdminDashboardController } from '../../runtime/admin_dashboard/admin_dashboard_controller';
+import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
+import { markStoreClaimed, ownerBusinessState } from '../../cloud-emulator/routes/owner_business_state';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -47,7 +50,7 @@ let client: BridgeClient;
 let nav: PageNavigator;
 let previousSink: LogSink;
 
-async function open(route: '/staffBottomNav' | '/adminBottomNav', role: 'pos_staff' | 'admin' | 'branch_manager' = 'pos_staff'): Promise<void> {
+async function open(route: '/staffBottomNav' | '/adminBottomNav', role: 'pos_staff' | 'admin' | 'branch_manager' = 'pos_staff', options: { ownerDashboard?: boolean } = {}): Promise<void> {
   const { token } = emu.store.issueTokens(role === 'admin' ? 1 : 2);
   setKv(new MemoryKeyValueStore({ token, refreshToken: 'r-1', businessId: '1', currentWarehouseId: '1', user_id: role === 'admin' ? 1 : 2, userTypeRole: role }));
   registry.put(BaseController, () => new BaseController(), { permanent: true });
@@ -58,6 +61,10 @@ async function open(route: '/staffBottomNav' | '/adminBottomNav', role: 'pos_sta
   registry.put(CartController, () => new CartController());
   registry.put(UserPermissionController, () => new UserPermissionController());
   registry.put(PosProductsController, () => new PosProductsController());
+  if (options.ownerDashboard) {
+    registry.put(AdminDashboardController, () => new AdminDashboardController());
+    registry.put(AdminStoreController, () => new AdminStoreController());
+  }
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
@@ -86,6 +93,7 @@ afterEach(async () => {
   // A staff shell's push registration ends before the emulator forgets the test's token, and
   // no expiry handling is left to fire in the next test.
   await waitFor(() => expect(registry.tryFind(StaffDashboardCntrl)?.isLoading.value ?? false).toBe(false), { timeout: 3000 });
+  await waitFor(() => expect(registry.tryFind(AdminDashboardController)?.isLoading.value ?? false).toBe(false), { timeout: 3000 });
   SessionExpiredService.instance.reset();
   cleanup();
   chooseMobileLayout(false);
@@ -264,6 +272,33 @@ describe('AdminBottomNav', () => {
     expect(ADMIN_DRAWER_ROWS.length + 2).toBe(21);
     expect(within(drawer).getByText('Business name not found')).toBeInTheDocument();
     expect(within(drawer).getByText('Activate Your Store')).toBeInTheDocument();
+  });
+
+  it('with the owner dashboard: one push registration, the dashboard on home, the business name and logo in the drawer', async () => {
+    emu.store.businesses[0].logo = 'https://cdn.demo.test/logo.png';
+    await open('/adminBottomNav', 'admin', { ownerDashboard: true });
+    expect(await screen.findByTestId('admin-dashboard')).toBeInTheDocument();
+    await waitFor(() => expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = await screen.findByTestId('admin-drawer');
+    expect(await within(drawer).findByText('Demo Shop', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(within(drawer).getByAltText('Business logo').getAttribute('src')).toContain('logo.png');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1);
+  });
+
+  it('"Activate Your Store" asks first, has the claim e-mailed and says so; a claimed store offers its link', async () => {
+    await open('/adminBottomNav', 'admin', { ownerDashboard: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const drawer = await screen.findByTestId('admin-drawer');
+    fireEvent.click(within(drawer).getByText('Activate Your Store'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed' }));
+    expect(await screen.findByText('Activated Your Store', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(ownerBusinessState(emu.store, 1).claimResends).toBe(1);
+    markStoreClaimed(emu.store, 1, 'https://demo-shop.store.test/');
+    await registry.find(AdminDashboardController).checkStoreClaimStatus();
+    expect(await within(drawer).findByText('Go To Your Store')).toBeInTheDocument();
+    expect(within(drawer).getByRole('button', { name: 'Copy store link' })).toBeInTheDocument();
   });
 
   it('"Users & Permissions" fetches the whole staff list and opens its route', async () => {
