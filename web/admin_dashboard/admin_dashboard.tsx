@@ -1,3 +1,4 @@
+import { NOTIFICATIONS_ROUTE, useNotificationsController, useUnreadCount } from '../notifications/notification_openers';
 import { useEffect, useRef, type ReactNode, type UIEvent } from 'react';
 import { ActionIcon, Box, Center, Divider, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import { IconBuildingWarehouse, IconChartBar, IconCircleCheck, IconClockHour4, IconShoppingCartPlus, IconShoppingCartX, IconTag, type Icon } from '@tabler/icons-react';
@@ -51,13 +52,19 @@ function SmallSpinner() {
   return <ZelvaranLoadingIndicator size={18} color={ACCENT} trackColor="#FFE7C2" />;
 }
 
-/**
- * The notifications bell. The unread count, the list load and marking read belong to the
- * notifications controller; this build has none, so the badge stays at 0 and only the route opens.
- */
+/** The notifications bell: the unread count; a tap loads and opens the list (a failed load as a toast) and marks it read when it closes. */
 function NotificationsBell(): ReactNode {
+  const ctrl = useNotificationsController();
   const nav = useNavigator();
-  return <IconBadge icon={<Glyph icon={GLYPHS.bell} size={22} />} count={0} label="Notifications" onTap={() => void nav.push('/posNotifications')} />;
+  const unread = useUnreadCount();
+  const open = async () => {
+    void attempt('Notifications', () => ctrl.fetchNotifications()).then((res) => {
+      if (res && res.success === false) appSnackbar(res);
+    });
+    await nav.push(NOTIFICATIONS_ROUTE);
+    await attempt('Notifications', () => ctrl.markAllRead());
+  };
+  return <IconBadge icon={<Glyph icon={GLYPHS.bell} size={22} />} count={unread} label="Notifications" onTap={() => void open()} />;
 }
 
 export function AdminDashboard() {
@@ -75,6 +82,7 @@ export function AdminDashboard() {
   const txnsLoading = useWatch(staff.isDashboardLoading).value === true;
   const next = useWatch(staff.nextTxnsUrl).value ?? null;
   const loadingMore = useWatch(staff.isLoadingMoreTxns).value === true;
+  const notifications = useNotificationsController();
   const started = useRef(false);
 
   // The start follows what the controller held when the page came up: figures already held are
@@ -87,12 +95,14 @@ export function AdminDashboard() {
     if (!overview.value?.entity) void attempt('Dashboard', () => owner.fetchDashboardOverview());
     void attempt('Store', () => owner.checkStoreClaimStatus());
     void attempt('Recent transactions', () => staff.fetchRecentTransactions());
-  }, [profile.status, overview.status, profile.value, overview.value, owner, stores, staff]);
+    void attempt('Notifications', () => notifications.refreshUnreadCount());
+  }, [profile.status, overview.status, profile.value, overview.value, owner, stores, staff, notifications]);
 
   const refresh = async () => {
     await attempt('Profile', () => owner.fetchAdminProfileDetails());
     void attempt('Dashboard', () => owner.fetchDashboardOverview());
     void attempt('Recent transactions', () => staff.fetchRecentTransactions());
+    void attempt('Notifications', () => notifications.refreshUnreadCount());
   };
 
   const onTxnScroll = (e: UIEvent<HTMLDivElement>) => {

@@ -276,6 +276,10 @@ describe('AdminBottomNav', () => {
 
   it('with the owner dashboard: one push registration, the dashboard on home, the business name and logo in the drawer', async () => {
     emu.store.businesses[0].logo = 'https://cdn.demo.test/logo.png';
+    // A registration goes only with a device token or a configured fallback.
+    const fallback = settings().pushFallbackRegistrationToken;
+    setSettings({ pushFallbackRegistrationToken: `${'a'.repeat(22)}:${'b'.repeat(119)}` });
+    onTestFinished(() => void setSettings({ pushFallbackRegistrationToken: fallback }));
     await open('/adminBottomNav', 'admin', { ownerDashboard: true });
     expect(await screen.findByTestId('admin-dashboard')).toBeInTheDocument();
     await waitFor(() => expect(emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' })).toHaveLength(1));
