@@ -186,9 +186,9 @@ export class ProductController extends BaseController implements ProductWritesHo
   }
 
   /** A catalogue held takes only what changed (a whole download busies the till for seconds); else the whole. */
-  async refreshCatalogue(): Promise<void> {
-    if (this.products.value.length > 0 && (await refreshByChanges())) return;
-    await this.fetchProductsList();
+  async refreshCatalogue(): Promise<GenericResponseModel> {
+    if (this.products.value.length > 0 && (await refreshByChanges())) return result('', true);
+    return this.fetchProductsList();
   }
 
   async loadMoreProducts(): Promise<void> {
@@ -451,6 +451,7 @@ export const ProductControllerOffer = offer(ProductController, {
   calls: {
     fetchProductsList: z.tuple([]),
     refreshProducts: z.tuple([]),
+    refreshCatalogue: z.tuple([]),
     loadMoreProducts: z.tuple([]),
     runSearch: z.tuple([]),
     barcodeCatalogCodes: z.tuple([]),

@@ -54,7 +54,7 @@ export function useProductPicker(): () => void {
   return () => {
     const products = client.remote<typeof Products>('ProductController');
     const base = client.remote<typeof Base>('BaseController');
-    products.fetchProductsList().catch((e: unknown) => showFailure(e, 'Loading the products'));
+    products.refreshCatalogue().catch((e: unknown) => showFailure(e, 'Loading the products'));
     base.currentUserType().then(
       (role) => DesktopShellController.current?.pushDetail(desktopProductsPage(userTypeOf(role))),
       (e: unknown) => showFailure(e, 'Opening the products'),

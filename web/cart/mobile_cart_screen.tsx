@@ -94,7 +94,7 @@ export function CartScreen({ insideDesktopFrame = false }: { insideDesktopFrame?
     else navigator.clearAndOpen('/staffBottomNav');
   };
   const openProducts = () => {
-    products.fetchProductsList().catch((e: unknown) => showFailure(e, 'Loading the products'));
+    products.refreshCatalogue().catch((e: unknown) => showFailure(e, 'Loading the products'));
     void navigator.push('/posProductsScreen', true);
   };
   const proceed = () => {

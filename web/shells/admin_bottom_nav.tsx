@@ -138,7 +138,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
       case 'Products':
         void attempt('Currencies', () => owner.getCurrenciesList());
         void attempt('Categories', () => products.fetchProductsCategoryList());
-        void attempt('Products', () => products.fetchProductsList());
+        void attempt('Products', () => products.refreshCatalogue());
         break;
       case 'Users & Permissions':
         void attempt('Staff', () => staff.fetchStaffs());
@@ -203,7 +203,7 @@ export function AdminBottomNav() {
     if (started.current || profile.status === 'loading') return;
     started.current = true;
     void attempt('Notifications', () => owner.registerPushNotifToken());
-    void attempt('Categories', () => products.fetchProductsCategoryList()).then(() => attempt('Products', () => products.fetchProductsList()));
+    void attempt('Categories', () => products.fetchProductsCategoryList()).then(() => attempt('Products', () => products.refreshCatalogue()));
     void attempt('Currencies', () => owner.getCurrenciesList());
     if (profile.status === 'ready' && !profile.value?.entity) void attempt('Profile', () => owner.fetchAdminProfileDetails());
   }, [products, owner, profile.status, profile.value]);

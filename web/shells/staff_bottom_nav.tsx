@@ -195,7 +195,7 @@ export function StaffBottomNav() {
             glyph: GLYPHS.box,
             active: pager.current === 2,
             onTap: () => {
-              void attempt('Products', () => products.fetchProductsList());
+              void attempt('Products', () => products.refreshCatalogue());
               void attempt('Categories', () => products.fetchProductsCategoryList());
               pager.navigateToPage(2);
             },

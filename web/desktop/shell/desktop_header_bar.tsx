@@ -124,7 +124,7 @@ function CartButton({ shell }: { shell: DesktopShellController }) {
     // The catalogue reloads behind the cart page; its own failures show on the cart.
     client
       .remote<typeof Products>('ProductController')
-      .fetchProductsList()
+      .refreshCatalogue()
       .catch((e: unknown) => console.warn('Reloading the catalogue failed', e));
     shell.pushDetail(desktopCartPage());
   };
