@@ -13,7 +13,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
-import { useWhatsAppSetup, type CardType } from './whatsapp_setup_state';
+import { useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 
 // The mobile "Business Life Setup" screen: the owner's master WhatsApp number and one number per
 // branch or per staff member, each verified by a six-digit code sent on WhatsApp. Every number
@@ -59,23 +59,6 @@ function _SectionHeader({ title, subtitle }: { title: string; subtitle: string }
       </Text>
     </Stack>
   );
-}
-
-interface NumberCardProps {
-  testId: string;
-  saved: string | null;
-  phone: string;
-  onPhone: (text: string) => void;
-  code: string;
-  onCode: (text: string) => void;
-  sending: boolean;
-  verifying: boolean;
-  codeEntry: boolean;
-  offline: boolean;
-  onRequest: () => Promise<unknown>;
-  onVerify: () => Promise<unknown>;
-  onCancel: () => void;
-  onRemove?: () => void;
 }
 
 function _NumberCard(p: NumberCardProps) {

@@ -103,3 +103,23 @@ export function useWhatsAppSetup(format?: (text: string) => string): WhatsAppSet
     codeEntry: (type, id = null) => isCodeEntry(step, active, type, id),
   };
 }
+
+/** What a number card of either layout shows and does. */
+export interface NumberCardProps {
+  testId: string;
+  /** The first-run guide's anchor on the card. */
+  anchor?: string;
+  saved: string | null;
+  phone: string;
+  onPhone: (text: string) => void;
+  code: string;
+  onCode: (text: string) => void;
+  sending: boolean;
+  verifying: boolean;
+  codeEntry: boolean;
+  offline: boolean;
+  onRequest: () => Promise<unknown>;
+  onVerify: () => Promise<unknown>;
+  onCancel: () => void;
+  onRemove?: () => void;
+}

@@ -5,7 +5,7 @@ import type { BranchWhatsAppModel, StaffWhatsAppModel } from '../../../common/bu
 import { StringExtensions } from '../../../common/utils/string_extensions';
 import { attempt } from '../../bridge';
 import { useSubmit } from '../../bridge/submit';
-import { useWhatsAppSetup, type CardType } from '../../business_settings/whatsapp_setup_state';
+import { useWhatsAppSetup, type CardType, type NumberCardProps } from '../../business_settings/whatsapp_setup_state';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { enterSubmits } from '../../views/enter_submit';
 import type { PageBuilder } from '../shell/detail_stack';
@@ -34,24 +34,6 @@ export function shownNumber(stored: string): string {
 
 export function desktopBusinessLifeSetupPage(): PageBuilder {
   return () => <DesktopBusinessLifeSetupScreen />;
-}
-
-interface NumberCardProps {
-  testId: string;
-  anchor?: string;
-  saved: string | null;
-  phone: string;
-  onPhone: (text: string) => void;
-  code: string;
-  onCode: (text: string) => void;
-  sending: boolean;
-  verifying: boolean;
-  codeEntry: boolean;
-  offline: boolean;
-  onRequest: () => Promise<unknown>;
-  onVerify: () => Promise<unknown>;
-  onCancel: () => void;
-  onRemove?: () => void;
 }
 
 function _NumberCard(p: NumberCardProps) {
