@@ -1,10 +1,7 @@
-import { NOTIFICATIONS_ROUTE, useNotificationsController, useUnreadCount } from '../notifications/notification_openers';
 import { useEffect, useRef, type ReactNode, type UIEvent } from 'react';
-import { ActionIcon, Box, Center, Divider, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { ActionIcon, Box, Center, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import { IconBuildingWarehouse, IconChartBar, IconCircleCheck, IconClockHour4, IconShoppingCartPlus, IconShoppingCartX, IconTag, type Icon } from '@tabler/icons-react';
 import type { Entity as OverviewEntity } from '../../common/admin_dashboard/dashboard_response';
-import type { OrderResult } from '../../common/staff_dashboard/recent_txn_response';
-import { formatDate } from '../../common/utils/string_extensions';
 import type * as Owner from '../../runtime/admin_dashboard/admin_dashboard_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff_dashboard/staff_dashboard_controller';
@@ -14,7 +11,8 @@ import { attempt, useRemote, useWatch } from '../bridge';
 import { AppSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_hooks';
 import { ACCENT, GLYPHS, Glyph, InventryOverviewCard, SECONDARY, TITLE_INK, box3dDecoration } from '../shells/shell_views';
-import { MASKED_TOTAL, NEXT_PAGE_MARGIN, TxnHistoryTile } from '../staff_dashboard/pos_dashboard';
+import { NOTIFICATIONS_ROUTE, useNotificationsController, useUnreadCount } from '../notifications/notification_openers';
+import { MASKED_TOTAL, NEXT_PAGE_MARGIN, RecentTxnList } from '../staff_dashboard/pos_dashboard';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { IconBadge, ZelvaranEmptyStateWidget } from '../views/generic_views';
@@ -43,10 +41,6 @@ export const OWNER_METRICS: readonly OwnerMetric[] = [
   { label: 'Products out of stock', glyph: IconShoppingCartX, figure: (e) => e.productsOutOfStock, type: 'productsOutOfStock' },
   { label: 'Products restocked', glyph: IconShoppingCartPlus, figure: (e) => e.productsRestocked, type: 'productsRestocked' },
 ];
-
-function txnTitle(r: OrderResult): string {
-  return r.productName ?? r.customer?.fullname ?? 'Unknown';
-}
 
 function SmallSpinner() {
   return <ZelvaranLoadingIndicator size={18} color={ACCENT} trackColor="#FFE7C2" />;
@@ -183,26 +177,7 @@ export function AdminDashboard() {
               </Center>
             ) : rows.length > 0 ? (
               <Box style={box3dDecoration()} data-testid="txn-card">
-                <div data-testid="txn-list" onScroll={onTxnScroll} style={{ maxHeight: AppSizer.h(350), overflowY: 'auto' }}>
-                  {rows.map((r, i) => (
-                    <Box key={`${String(r.id)}:${i}`}>
-                      {i > 0 && <Divider color="rgba(210, 210, 210, 0.5)" />}
-                      <TxnHistoryTile
-                        picture={r.productImage ?? ''}
-                        title={txnTitle(r)}
-                        date={r.createdAt ? formatDate(r.createdAt) : ''}
-                        status={r.status ?? 'pending'}
-                        amount={money.format(r.orderTotal ?? 0)}
-                        itemCount={r.orderItemCount}
-                      />
-                    </Box>
-                  ))}
-                  {next && (
-                    <Center py={8} data-testid="more-txns">
-                      <SmallSpinner />
-                    </Center>
-                  )}
-                </div>
+                <RecentTxnList rows={rows} more={Boolean(next)} onScroll={onTxnScroll} />
               </Box>
             ) : (
               <Box h={AppSizer.h(300)}>

@@ -69,6 +69,33 @@ function txnTitle(r: OrderResult): string {
   return r.productName ?? r.customer?.fullname ?? 'Unknown';
 }
 
+/** The recent transactions of a dashboard, titled by product, else customer, else "Unknown"; a spinner while a next page loads. */
+export function RecentTxnList({ rows, more, onScroll }: { rows: readonly OrderResult[]; more: boolean; onScroll: (e: UIEvent<HTMLDivElement>) => void }) {
+  const money = useMoneyFormatter();
+  return (
+    <div data-testid="txn-list" onScroll={onScroll} style={{ maxHeight: AppSizer.h(350), overflowY: 'auto' }}>
+      {rows.map((r, i) => (
+        <Box key={`${String(r.id)}:${i}`}>
+          {i > 0 && <Divider color="rgba(210, 210, 210, 0.5)" />}
+          <TxnHistoryTile
+            picture={r.productImage ?? ''}
+            title={txnTitle(r)}
+            date={r.createdAt ? formatDate(r.createdAt) : ''}
+            status={r.status ?? 'pending'}
+            amount={money.format(r.orderTotal ?? 0)}
+            itemCount={r.orderItemCount}
+          />
+        </Box>
+      ))}
+      {more && (
+        <Center py={8} data-testid="more-txns">
+          <ZelvaranLoadingIndicator size={18} color={ACCENT} trackColor="#FFE7C2" />
+        </Center>
+      )}
+    </div>
+  );
+}
+
 const METRICS = [
   { label: 'Products sold', type: 'productsSold', glyph: GLYPHS.tag, value: (d: Dashboard.StaffDashboardCntrl['dashboardOverview']['value']) => d.entity?.dashboard.productsSold },
   { label: 'Products low on stock', type: 'productsLowStock', glyph: GLYPHS.activity, value: (d: Dashboard.StaffDashboardCntrl['dashboardOverview']['value']) => d.entity?.dashboard.productsLowOnStock },
@@ -177,26 +204,7 @@ export function PosDashboard() {
                     <ZelvaranLoadingIndicator color={ACCENT} trackColor="#FFE7C2" />
                   </Center>
                 ) : rows.length > 0 ? (
-                  <div data-testid="txn-list" onScroll={onTxnScroll} style={{ maxHeight: AppSizer.h(350), overflowY: 'auto' }}>
-                    {rows.map((r, i) => (
-                      <Box key={`${String(r.id)}:${i}`}>
-                        {i > 0 && <Divider color="rgba(210, 210, 210, 0.5)" />}
-                        <TxnHistoryTile
-                          picture={r.productImage ?? ''}
-                          title={txnTitle(r)}
-                          date={r.createdAt ? formatDate(r.createdAt) : ''}
-                          status={r.status ?? 'pending'}
-                          amount={money.format(r.orderTotal ?? 0)}
-                          itemCount={r.orderItemCount}
-                        />
-                      </Box>
-                    ))}
-                    {next && (
-                      <Center py={8} data-testid="more-txns">
-                        <ZelvaranLoadingIndicator size={18} color={ACCENT} trackColor="#FFE7C2" />
-                      </Center>
-                    )}
-                  </div>
+                  <RecentTxnList rows={rows} more={Boolean(next)} onScroll={onTxnScroll} />
                 ) : (
                   <Box h={AppSizer.h(300)}>
                     <ZelvaranEmptyStateWidget text="No transactions yet..." onTap={() => void emptyTap()} />
