@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EmulatorOrder } from '../cloud-emulator/routes/metrics';
 import { markStoreClaimed, ownerBusinessState } from '../cloud-emulator/routes/owner_business_state';
 import { AdminDashboardController } from '../runtime/admin_dashboard/admin_dashboard_controller';
 import { registry } from '../runtime/core/registry';
+import { settings, setSettings } from '../runtime/core/settings';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { pageStarted, useChromiumRuntime } from './harness';
@@ -134,6 +135,10 @@ describe('the owner dashboard in Chromium', () => {
 
   it('registers push once; the drawer shows the business name and logo, and activates the store', async () => {
     const emu = e2e.rt.emulator!;
+    // A registration goes only with a device token or a configured fallback.
+    const fallback = settings().pushFallbackRegistrationToken;
+    setSettings({ pushFallbackRegistrationToken: `${'a'.repeat(22)}:${'b'.repeat(119)}` });
+    onTestFinished(() => void setSettings({ pushFallbackRegistrationToken: fallback }));
     const registrations = emu.control.requests({ method: 'POST', path: '/accounts/fcm/register/' }).length;
     const page = await openMobile();
     const shell = page.getByTestId('admin-bottom-nav');
