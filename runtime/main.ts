@@ -260,15 +260,21 @@ function printAddress(server: UiServer, dataDir: string): void {
   log.line(`Data folder: ${dataDir}`);
 }
 
-function stopOnSignals(rt: RunningRuntime): void {
+/**
+ * Stops the runtime on SIGINT or SIGTERM. Installed before the start, whose address line tells
+ * a parent it may signal: a signal during the start stops the runtime as soon as it stands.
+ */
+function stopOnSignals(runtime: Promise<RunningRuntime>): void {
   const stop = () => {
-    void rt.stop().then(
-      () => process.exit(0),
-      (e) => {
-        log.error('stopping failed:', e);
-        process.exit(0);
-      },
-    );
+    void runtime
+      .then((rt) => rt.stop())
+      .then(
+        () => process.exit(0),
+        (e: unknown) => {
+          log.error('stopping failed:', e);
+          process.exit(0);
+        },
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -278,7 +284,7 @@ function stopOnSignals(rt: RunningRuntime): void {
 export async function main(argv: string[] = process.argv.slice(2)): Promise<RunningRuntime> {
   const noBrowser = argv.includes('--no-browser') || settings().noBrowser;
   await ensurePageBuilt((line) => log.line(line));
-  const rt = await startRuntime({ noBrowser });
+  const rt = startRuntime({ noBrowser });
   stopOnSignals(rt);
   return rt;
 }
