@@ -63,3 +63,36 @@ describe('MonoBitmap.toRgba', () => {
     expect([...packMonochrome(rgba, 576, 10, 576, 0, 128, false).rows]).toEqual([...rows]);
   });
 });
+
+describe('packing eight dots a byte', () => {
+  /** Dot by dot, the plainest reading of the rule: the packer must give the same bytes. */
+  function reference(rgba: Uint8Array, width: number, height: number, rasterWidthDots: number, leftOffset: number, threshold: number): Uint8Array {
+    const bpr = Math.trunc(rasterWidthDots / 8);
+    const out = new Uint8Array(bpr * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const dot = leftOffset + x;
+        if (dot < 0 || dot >= Math.min(bpr * 8, rasterWidthDots)) continue;
+        const p = (y * width + x) * 4;
+        let grey = (77 * rgba[p] + 151 * rgba[p + 1] + 28 * rgba[p + 2]) >> 8;
+        if (rgba[p + 3] < 255) grey = 255 - Math.trunc(((255 - grey) * rgba[p + 3]) / 255);
+        if (grey < threshold) out[y * bpr + (dot >> 3)] |= 0x80 >> (dot & 7);
+      }
+    }
+    return out;
+  }
+
+  it('gives the same bytes as dot by dot for random images, offsets, widths and alpha', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+    for (let n = 0; n < 60; n++) {
+      const width = 1 + Math.floor(rnd() * 70);
+      const height = 1 + Math.floor(rnd() * 6);
+      const raster = 8 * (1 + Math.floor(rnd() * 10)) + (n % 3 === 0 ? 3 : 0);
+      const offset = Math.floor(rnd() * 24) - 8;
+      const rgba = new Uint8Array(width * height * 4).map((_, i) => (rnd() < 0.4 ? 255 : Math.floor(rnd() * 256)) | (i % 4 === 3 && rnd() < 0.7 ? 255 : 0));
+      const got = packMonochrome(rgba, width, height, raster, offset, 128, false);
+      expect([...got.rows], `case ${n}`).toEqual([...reference(rgba, width, height, raster, offset, 128)]);
+    }
+  });
+});

@@ -71,14 +71,21 @@ export function packMonochromeRows(
     let p = (y * width + firstX) * 4;
     const rowBase = y * bytesPerRow;
     let inked = false;
-    for (let x = firstX; x < columns; x++, p += 4) {
-      if (words !== null && words[p >> 2] === 0xffffffff) continue;
-      let grey = (77 * rgba[p] + 151 * rgba[p + 1] + 28 * rgba[p + 2]) >> 8;
-      const a = rgba[p + 3];
-      if (a < 255) grey = 255 - (((255 - grey) * a) / 255 | 0);
-      if (grey < threshold) {
-        const dot = leftOffset + x;
-        scratch[rowBase + (dot >> 3)] |= 0x80 >> (dot & 7);
+    let x = firstX;
+    let dot = leftOffset + firstX;
+    // Eight dots gathered in a register and written once: each output byte is touched one time.
+    while (x < columns) {
+      const at = rowBase + (dot >> 3);
+      let acc = 0;
+      for (let bit = dot & 7; bit < 8 && x < columns; bit++, x++, dot++, p += 4) {
+        if (words !== null && words[p >> 2] === 0xffffffff) continue;
+        let grey = (77 * rgba[p] + 151 * rgba[p + 1] + 28 * rgba[p + 2]) >> 8;
+        const a = rgba[p + 3];
+        if (a < 255) grey = 255 - (((255 - grey) * a) / 255 | 0);
+        if (grey < threshold) acc |= 0x80 >> bit;
+      }
+      if (acc !== 0) {
+        scratch[at] = acc;
         inked = true;
       }
     }
