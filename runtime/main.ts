@@ -22,6 +22,7 @@ import { registerPageLookServices } from './app_theme';
 import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { ProductLabelPdf } from './printing/product_label_pdf';
 import { BarcodeListExport } from './printing/barcode_list_export';
+import { BarcodePrintDialogService } from './printing/barcode_print_dialog_service';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -125,6 +126,8 @@ async function registerServices(): Promise<void> {
   registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
   // The barcode catalogue's list as a CSV or workbook file.
   registry.put(BarcodeListExport, () => new BarcodeListExport(), { permanent: true });
+  // The print-barcodes dialog's remembered choices and its preview.
+  registry.put(BarcodePrintDialogService, () => new BarcodePrintDialogService(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

@@ -208,6 +208,11 @@ export class BarcodeItem {
     Object.freeze(this);
   }
 
+  /** The same product line with another number of labels. */
+  withCopies(copies: number): BarcodeItem {
+    return new BarcodeItem({ name: this.name, barcode: this.barcode, copies, description: this.description, price: this.price });
+  }
+
   get hasPrice(): boolean {
     return this.price !== null && this.price.trim() !== '';
   }

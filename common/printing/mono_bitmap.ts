@@ -1,6 +1,7 @@
 // The one-bit picture that every print is made of, and the conversion from captured pixels to it.
 // Rows run top to bottom; in each byte the most significant bit is the leftmost pixel; a set bit
 // prints black.
+import { registerRecord } from '../bridge/records';
 
 /** An immutable one-bit raster of `bytesPerRow` × 8 pixels by `height` rows. */
 export class MonoBitmap {
@@ -13,6 +14,21 @@ export class MonoBitmap {
   /** Width in pixels. */
   get width(): number {
     return this.bytesPerRow * 8;
+  }
+
+  /** The bridge form: the rows as base64 text. */
+  toJson(): { bytesPerRow: number; height: number; rows: string } {
+    let text = '';
+    const size = Math.min(this.rows.length, this.bytesPerRow * this.height);
+    for (let i = 0; i < size; i += 0x8000) text += String.fromCharCode(...this.rows.subarray(i, Math.min(size, i + 0x8000)));
+    return { bytesPerRow: this.bytesPerRow, height: this.height, rows: btoa(text) };
+  }
+
+  static fromJson(json: { bytesPerRow: number; height: number; rows: string }): MonoBitmap {
+    const text = atob(json.rows);
+    const rows = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) rows[i] = text.charCodeAt(i);
+    return new MonoBitmap(rows, json.bytesPerRow, json.height);
   }
 
   /** RGBA pixels of the raster: set bits opaque black, clear bits opaque white. */
@@ -118,3 +134,5 @@ export function packMonochrome(
   const r = packMonochromeRows(rgba, width, height, rasterWidthDots, leftOffset, threshold, trim, padding.topPadRows ?? 0, padding.bottomPadRows ?? 0);
   return new MonoBitmap(r.rows, r.bytesPerRow, r.height);
 }
+
+registerRecord('MonoBitmap', MonoBitmap);
