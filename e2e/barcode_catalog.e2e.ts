@@ -109,5 +109,27 @@ describe('the desktop barcode catalogue page in Chromium', () => {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it('opens the print dialog on the selection and previews the sticker sheet', async () => {
+    const screen = shell().getByTestId('barcode-catalog-screen');
+    await screen.getByTestId('barcode-print-selected').click();
+    const dialog = page.getByRole('dialog', { name: 'Print barcodes' });
+    await dialog.waitFor({ timeout: 10_000 });
+    await dialog.getByTestId('barcode-dest-sheet').check({ force: true });
+    await dialog.getByAltText('Page preview').waitFor({ timeout: 20_000 });
+    expect(await dialog.getByTestId('barcode-size-summary').textContent()).toBe('150 labels on 7 sheets (24 per sheet)');
+    const shots = process.env.QX_SHOTS_DIR;
+    if (shots) {
+      for (const size of [
+        { width: 800, height: 600 },
+        { width: 1440, height: 900 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: path.join(shots, `barcode_print_${size.width}.png`) });
+      }
+    }
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+  });
 });
 

@@ -145,7 +145,7 @@ describe('the barcode catalogue page', () => {
   });
 
   it('prints and exports exactly the selected listed products in list order, and keeps the selection', async () => {
-    const print = vi.spyOn(BarcodeDialogs, 'showPrintBarcodesDialog').mockResolvedValue();
+    const print = vi.spyOn(BarcodeDialogs, 'showPrintBarcodesDialog').mockResolvedValue(true);
     const exported = vi.spyOn(BarcodeDialogs, 'showExportBarcodesDialog').mockResolvedValue();
     catalogue();
     await mount();
