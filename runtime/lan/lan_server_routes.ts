@@ -45,7 +45,8 @@ function remoteAddress(req: FastifyRequest): string | null {
 }
 
 function send(reply: FastifyReply, status: number, body: Json): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json').send(JSON.stringify(body));
+  // A buffer, so the content type goes out exactly as set.
+  return reply.code(status).header('content-type', 'application/json').send(Buffer.from(JSON.stringify(body), 'utf8'));
 }
 
 /** Decodes the body text; throws when it is not JSON. */
