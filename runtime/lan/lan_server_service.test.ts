@@ -287,3 +287,16 @@ async function vitestWaitClosed(port: number): Promise<void> {
   }
   throw new Error(`port ${port} still open`);
 }
+
+describe('a quick change of the flag', () => {
+  it('serves after off and on again while the first bind was under way', async () => {
+    await b.role.setManagerDevice(false);
+    await vitestWaitClosed(b.port);
+    const first = b.server.start();
+    await b.role.setManagerDevice(false);
+    await b.role.setManagerDevice(true);
+    await first;
+    await waitUntil(() => b.server.listening.value !== null);
+    expect((await call(b.port, 'GET', '/lan/heartbeat')).status).toBe(200);
+  });
+});

@@ -74,10 +74,12 @@ export class LanServerService {
     await this._stampMissingLanSyncSeqs();
   }
 
-  private _bind(): Promise<void> {
-    if (this._server) return Promise.resolve();
-    if (!this._starting) this._starting = this._listen().finally(() => (this._starting = null));
-    return this._starting;
+  /** Binds unless serving or stopped; a bind under way is waited for (one stopped meanwhile is not counted). */
+  private async _bind(): Promise<void> {
+    while (this._starting) await this._starting;
+    if (this._server || this._tick === null) return;
+    this._starting = this._listen().finally(() => (this._starting = null));
+    await this._starting;
   }
 
   private async _listen(): Promise<void> {

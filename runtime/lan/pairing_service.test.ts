@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDbService } from '../local_db/local_db_service';
 import { deviceId } from '../session/device_id';
@@ -141,5 +142,27 @@ describe('the spoke side', () => {
     await b.pairing.approveDevice(String(b.store.get(SessionKeys.deviceId)));
     await b.fake.advance(6_000);
     expect(await links()).toEqual([]);
+  });
+
+  it("sends only the LAN's own headers, and bears the stored token of that server when joining again", async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const fake = http.createServer((req, res) => {
+      seen.push(req.headers);
+      req.resume();
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ status: 'approved', session_token: 'tok-1', manager_device_id: 'srv', manager_name: 'Front till' }));
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    const port = (fake.address() as { port: number }).port;
+    try {
+      await b.pairing.requestToJoin('127.0.0.1', port, '123456');
+      await b.pairing.requestToJoin('127.0.0.1', port, '123456');
+    } finally {
+      await new Promise<void>((resolve) => fake.close(() => resolve()));
+    }
+    const names = seen.map((h) => Object.keys(h).sort());
+    expect(names[0]).toEqual(['accept', 'connection', 'content-length', 'content-type', 'host']);
+    expect(seen[1]!.authorization).toBe('Bearer tok-1');
+    expect([b.pairing.linkStatus.value, b.pairing.managerName.value]).toEqual(['approved', 'Front till']);
   });
 });
