@@ -6,7 +6,7 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { DOC_KINDS } from '../local_db/lan_sync_store';
 import { DeviceLabel } from '../platform/device_label';
 import { handoverHooks } from './lan_handover_hooks';
-import { lanBranchId, lanBusinessId } from './lan_identity';
+import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
 import { PairingRejected, type PairingService } from './pairing_service';
 
 // The branch server's endpoints. Bodies arrive as text: not JSON at all is a server error,
@@ -168,7 +168,7 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
       const id = text(device.device_id);
       if (isObject(body) && typeof body.quality === 'string' && body.quality !== '') await db().updateReportedQuality(id, body.quality);
       const answer: Json = { ok: true };
-      if (handoverHooks()?.hasOfferFor?.(id)) answer.pending_offer = ctx.pairing()?._selfIdentity() ?? null;
+      if (handoverHooks()?.hasOfferFor?.(id)) answer.pending_offer = lanSelfIdentity();
       return send(reply, 200, withMovedTo(answer));
     } catch (e) {
       return failed(reply, '/lan/device/quality', e);

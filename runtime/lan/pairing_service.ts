@@ -13,7 +13,7 @@ import { offer } from '../bridge/offer';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
 import { lanRequest, PAIRING_TIMEOUTS } from './lan_http';
-import { lanBranchId, lanBusinessId } from './lan_identity';
+import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
 import { PinGuard, sameSecret } from './pin_guard';
 
 // Trust between a spoke and its branch server: the server's PIN and roster, the spoke's join
@@ -178,7 +178,7 @@ export class PairingService {
   }
 
   _selfIdentity(): { manager_device_id: string; manager_name: string } {
-    return { manager_device_id: deviceId(), manager_name: DeviceLabel.machine };
+    return lanSelfIdentity();
   }
 
   async approveDevice(id: string): Promise<void> {
