@@ -1,3 +1,4 @@
+import { bindLinuxWifiHost } from './platform/wifi_multicast';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { clearSystemTimers } from './core/clock';
@@ -191,6 +192,7 @@ let starting = false;
 async function startLocked(options: RuntimeOptions, dataDir: string, lock: InstanceLock): Promise<RunningRuntime> {
   await initPushMessaging();
   openKeyValueStore(dataDir);
+  bindLinuxWifiHost();
   await loadAppInfo();
   startLockKindRefresh();
   await registerServices();

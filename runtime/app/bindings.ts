@@ -38,6 +38,9 @@ import { BusinessSettingsController } from '../business_settings/business_settin
 import { ChatController } from '../chat/chat_controller';
 import { AdminListCntrl } from '../chat/admin_list_controller';
 import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
+import { DeviceRoleService } from '../lan/device_role_service';
+import { PairingService } from '../lan/pairing_service';
+import { LanServerService } from '../lan/lan_server_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -108,6 +111,11 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Created with its pulling flag false.
   binding(27, PullSyncService, true),
   binding(28, ProductRefreshService, true),
+  // The LAN services: each finds the ones before it when it starts.
+  binding(29, DeviceRoleService, true),
+  binding(31, PairingService, true),
+  // Serves while the manager flag of the role service is set.
+  binding(33, LanServerService, true),
   // For the whole process: a business switch keeps it, and its reads follow the new business.
   binding(38, BusinessSettingsController, true),
   // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.

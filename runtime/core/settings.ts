@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 // Deployment settings, read from the environment once. Tests override them with `setSettings`.
 
 export interface Settings {
@@ -36,6 +38,12 @@ export interface Settings {
   printerWriteStallMs: number;
   /** The web site's base address, ending with "/": the referral sign-up link starts with it. */
   websiteBaseUrl: string;
+  /** IPv4 address the LAN branch server listens on; "0.0.0.0" is every IPv4 address. */
+  lanListenAddress: string;
+  /** TCP port of the LAN branch server's HTTP protocol. */
+  lanServerPort: number;
+  /** UDP port of LAN discovery. */
+  lanDiscoveryPort: number;
 }
 
 
@@ -51,6 +59,11 @@ function positiveIntOr(text: string | undefined, fallback: number): number {
 function portOr(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : fallback;
+}
+
+function ipv4Or(text: string | undefined, fallback: string): string {
+  const t = (text ?? '').trim();
+  return net.isIPv4(t) ? t : fallback;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -79,6 +92,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     printerNetworkSweep: env.QX_PRINTER_SWEEP !== '0',
     printerWriteStallMs: positiveIntOr(env.QX_PRINTER_WRITE_STALL_MS, 10_000),
     websiteBaseUrl: withSlash(env.QX_WEBSITE_BASE_URL || 'https://zelvaran.com/'),
+    lanListenAddress: ipv4Or(env.QX_LAN_LISTEN_ADDRESS, '0.0.0.0'),
+    lanServerPort: portOr(env.QX_LAN_SERVER_PORT, 47892),
+    lanDiscoveryPort: portOr(env.QX_LAN_DISCOVERY_PORT, 47891),
   };
 }
 

@@ -45,6 +45,11 @@ export function getPrimaryLanManagerTrust(db: Db): Row | null {
   return (prepared(db, 'SELECT * FROM lan_manager_trust ORDER BY paired_at DESC, id DESC LIMIT 1').get() as Row | undefined) ?? null;
 }
 
+/** Forgets every branch server (the device id they knew this device by is gone). */
+export function deleteLanManagerTrusts(db: Db): void {
+  prepared(db, 'DELETE FROM lan_manager_trust').run();
+}
+
 // Branch-server side.
 
 export interface JoinRequestInput {

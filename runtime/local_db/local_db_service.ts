@@ -350,6 +350,10 @@ export class LocalDbService {
     return lanTrust.getPrimaryLanManagerTrust(this.db);
   }
 
+  async deleteLanManagerTrusts(): Promise<void> {
+    lanTrust.deleteLanManagerTrusts(this.db);
+  }
+
   // LAN trust, branch-server side (the roster).
 
   async upsertPendingLanDeviceRequest(request: lanTrust.JoinRequestInput): Promise<void> {

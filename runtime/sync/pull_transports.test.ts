@@ -140,7 +140,8 @@ describe('LanSyncTransport and the LAN pull', () => {
   it.each([
     ['a wrong session token', () => ['127.0.0.1', port, 'stale'] as const, /HTTP 401/],
     ['an unreachable branch server', () => ['127.0.0.1', closedPort, TOKEN] as const, /ECONNREFUSED/],
-    ['an address that is not an IP', () => ['evil.example/steal#', port, TOKEN] as const, /not an IP address/],
+    ['an address that is not an IP', () => ['evil.example/steal#', port, TOKEN] as const, /not an IPv4 address/],
+    ['an IPv6 literal', () => ['::1', port, TOKEN] as const, /not an IPv4 address/],
     ['a port out of range', () => ['127.0.0.1', 70000, TOKEN] as const, /not a port/],
   ])('logs %s as a failed pull and ends normally, cursor kept', async (_what, args, reason) => {
     const [ip, p, token] = args();
@@ -160,10 +161,11 @@ describe('LanSyncTransport and the LAN pull', () => {
     }
   });
 
-  it('always asks for inventory_event and brackets an IPv6 address', () => {
-    const t = new LanSyncTransport('::1', 47892, TOKEN);
-    expect(t.pullUrl(5, 500, '1', true)).toBe('http://[::1]:47892/lan/sync/pull/inventory_event?branch_id=1&cursor=5&limit=500');
-    expect(t.pullUrl(5, 500, '1', false)).toBe('http://[::1]:47892/lan/sync/pull/inventory_event?cursor=5&limit=500');
+  it('always asks for inventory_event, on an IPv4 literal only', () => {
+    const t = new LanSyncTransport('192.168.1.20', 47892, TOKEN);
+    expect(t.pullUrl(5, 500, '1', true)).toBe('http://192.168.1.20:47892/lan/sync/pull/inventory_event?branch_id=1&cursor=5&limit=500');
+    expect(t.pullUrl(5, 500, '1', false)).toBe('http://192.168.1.20:47892/lan/sync/pull/inventory_event?cursor=5&limit=500');
+    expect(() => new LanSyncTransport('[::1]', 47892, TOKEN).pullUrl(0, 500, '1', true)).toThrow(/not an IPv4 address/);
     void t.close();
   });
 });

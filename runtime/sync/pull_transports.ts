@@ -1,8 +1,8 @@
-import net from 'node:net';
 import { Agent, request } from 'undici';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
+import { lanUrl } from '../lan/lan_address';
 
 // Where pulled pages come from: the cloud API, or the branch server on the shop's LAN.
 
@@ -91,19 +91,15 @@ export class LanSyncTransport extends SyncTransport {
 
   /** The pull address; the table is always "inventory_event". */
   pullUrl(cursor: number, limit: number, branchId: string, isBranchScoped: boolean): string {
-    // The address comes from the LAN roster: only a literal IP and a real port, so the session
-    // token can never be sent to some other host or path.
-    const kind = net.isIP(this.lastKnownIp);
-    if (kind === 0) throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — not an IP address: ${JSON.stringify(this.lastKnownIp)}`);
-    if (!Number.isInteger(this.lastKnownPort) || this.lastKnownPort < 1 || this.lastKnownPort > 65535) {
-      throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — not a port: ${this.lastKnownPort}`);
-    }
-    const host = kind === 6 ? `[${this.lastKnownIp}]` : this.lastKnownIp;
     const query = new URLSearchParams();
     if (isBranchScoped) query.set('branch_id', branchId);
     query.set('cursor', String(cursor));
     query.set('limit', String(limit));
-    return `http://${host}:${this.lastKnownPort}/lan/sync/pull/${LAN_PULL_TABLE}?${query.toString()}`;
+    try {
+      return lanUrl(this.lastKnownIp, this.lastKnownPort, `/lan/sync/pull/${LAN_PULL_TABLE}?${query.toString()}`);
+    } catch (e) {
+      throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — ${(e as Error).message}`);
+    }
   }
 
   async pullPage(_table: string, cursor: number, _pageSize: number, branchId: string, isBranchScoped: boolean): Promise<SyncPage> {

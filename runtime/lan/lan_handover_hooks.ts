@@ -1,0 +1,25 @@
+import { registeredNamed } from '../session/registered';
+
+// What the LAN server asks of the handover of the branch-server role. The handover service
+// carries these operations; while this build has none, no offer is ever open and nothing has
+// moved.
+
+export interface LanHandoverHooks {
+  movedToPayload(): Record<string, unknown> | null | undefined;
+  hasOfferFor(deviceId: string): boolean;
+  acceptOfferAndExport(deviceId: string): Promise<Record<string, unknown>>;
+  _exportAndStepDownTo(deviceId: string): Promise<Record<string, unknown>>;
+  confirmHandoverComplete(deviceId: string, ip: string, name: string, port: number, token: string): Promise<void>;
+}
+
+/** A refusal of the handover, answered with 403 and its error word. */
+export class HandoverRejected extends Error {
+  override readonly name = 'HandoverRejected';
+  constructor(readonly errorWord: string) {
+    super(errorWord);
+  }
+}
+
+export function handoverHooks(): Partial<LanHandoverHooks> | undefined {
+  return registeredNamed('HandoverService') as Partial<LanHandoverHooks> | undefined;
+}

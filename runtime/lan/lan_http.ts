@@ -1,0 +1,80 @@
+import { Agent, request } from 'undici';
+import { lanUrl } from './lan_address';
+
+// Requests from one device of the branch to another. Only this client carries them: the cloud
+// client's headers (its sign-in token, device and app headers) never go onto the shop's LAN.
+
+export interface LanTimeouts {
+  readonly connectMs: number;
+  readonly receiveMs: number;
+}
+
+export const PAIRING_TIMEOUTS: LanTimeouts = { connectMs: 5_000, receiveMs: 5_000 };
+
+/** An answer outside 200..299; `errorWord` is the body's "error" when it has one. */
+export class LanHttpError extends Error {
+  override readonly name = 'LanHttpError';
+  constructor(
+    readonly statusCode: number,
+    readonly errorWord: string | null,
+  ) {
+    super(`HTTP ${statusCode}${errorWord ? ` ${errorWord}` : ''}`);
+  }
+}
+
+const agents = new Map<string, Agent>();
+
+function agentFor(t: LanTimeouts): Agent {
+  const key = `${t.connectMs}/${t.receiveMs}`;
+  let agent = agents.get(key);
+  if (!agent) {
+    agent = new Agent({ connect: { timeout: t.connectMs }, headersTimeout: t.receiveMs, bodyTimeout: t.receiveMs });
+    agents.set(key, agent);
+  }
+  return agent;
+}
+
+export interface LanRequest {
+  ip: unknown;
+  port: unknown;
+  path: string;
+  method: 'GET' | 'POST';
+  body?: unknown;
+  token?: string | null;
+  timeouts: LanTimeouts;
+}
+
+function decoded(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Sends one request and answers its decoded JSON body; throws `LanHttpError` for a status outside 200..299. */
+export async function lanRequest(r: LanRequest): Promise<Record<string, unknown>> {
+  const url = lanUrl(r.ip, r.port, r.path);
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (r.token) headers.authorization = `Bearer ${r.token}`;
+  if (r.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await request(url, {
+    method: r.method,
+    dispatcher: agentFor(r.timeouts),
+    headers,
+    body: r.body === undefined ? undefined : JSON.stringify(r.body),
+  });
+  const body = decoded(await res.body.text());
+  const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  if (res.statusCode < 200 || res.statusCode > 299) {
+    throw new LanHttpError(res.statusCode, typeof record.error === 'string' ? record.error : null);
+  }
+  return record;
+}
+
+/** Closes the pooled connections (tests, shutdown). */
+export async function closeLanClients(): Promise<void> {
+  const all = [...agents.values()];
+  agents.clear();
+  await Promise.all(all.map((a) => a.close().catch(() => undefined)));
+}

@@ -1,0 +1,332 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import { clock, type TimerHandle } from '../core/clock';
+import { log } from '../core/logger';
+import { obs } from '../core/observable';
+import { registry } from '../core/registry';
+import { LocalDbService, type Row } from '../local_db/local_db_service';
+import { kv } from '../platform/key_value_store';
+import { DeviceLabel } from '../platform/device_label';
+import { deviceId } from '../session/device_id';
+import { SessionKeys } from '../session/session_keys';
+import { offer } from '../bridge/offer';
+import { DeviceRoleService } from './device_role_service';
+import { isLanIp, isLanPort } from './lan_address';
+import { lanRequest, PAIRING_TIMEOUTS } from './lan_http';
+import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
+import { PinGuard, sameSecret } from './pin_guard';
+
+// Trust between a spoke and its branch server: the server's PIN and roster, the spoke's join
+// request, its status poll and its stored link to the server.
+
+export const PIN_LIFETIME_MS = 120_000;
+export const ROSTER_REFRESH_MS = 3_000;
+export const STATUS_POLL_MS = 3_000;
+
+/** A join request the branch server refuses; `errorWord` is what the spoke is answered. */
+export class PairingRejected extends Error {
+  override readonly name = 'PairingRejected';
+  constructor(readonly errorWord: string) {
+    super(errorWord);
+  }
+}
+
+export type PairingAnswer = Record<string, unknown>;
+
+/** A roster row as it may be shown: everything but its session token. */
+export type RosterEntry = Record<string, unknown>;
+
+function shown(row: Row): RosterEntry {
+  const { session_token: _token, ...rest } = row;
+  return rest;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export interface JoinRequest {
+  branchId: string;
+  businessId: string;
+  deviceId: string;
+  deviceName: string;
+  ipAddress: string | null;
+  pin: string;
+  role: string;
+  /** The session token the request bore, when it bore one. */
+  bearerToken?: string;
+}
+
+export class PairingService {
+  readonly currentPin = obs<string | null>(null);
+  readonly pinExpiresAt = obs<number | null>(null);
+  readonly roster = obs<RosterEntry[]>([]);
+  readonly linkStatus = obs('not_connected');
+  readonly managerName = obs<string | null>(null);
+
+  private _pinTimer: TimerHandle | null = null;
+  private _rosterTimer: TimerHandle | null = null;
+  private _pollTimer: TimerHandle | null = null;
+  /** Bumped whenever the link changes hands, so an answer to an older request stores nothing. */
+  private _linkEpoch = 0;
+  private _pollBusy = false;
+  private readonly _guard = new PinGuard();
+  private _knownDeviceId = '';
+  private _unwatch: (() => void) | null = null;
+
+  private get _db(): LocalDbService {
+    return LocalDbService.instance;
+  }
+
+  onInit(): void {
+    this._knownDeviceId = deviceId();
+    // A sign-out without remember-me gives this install a new device id: its links were made
+    // for the old one, and their tokens belong to a device that no longer exists.
+    this._unwatch = kv().watch(SessionKeys.deviceId, (_key, value) => {
+      if (typeof value !== 'string' || value === '' || value === this._knownDeviceId) return;
+      this._knownDeviceId = value;
+      void this._forgetLinks();
+    });
+    void this.restoreLastKnownStatus().catch((e) => log.line('PairingService: restoring the link failed — ', e));
+  }
+
+  onClose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    clock.clearTimeout(this._pinTimer);
+    clock.clearInterval(this._rosterTimer);
+    this._stopPolling();
+    this._pinTimer = this._rosterTimer = null;
+  }
+
+  // Branch-server side.
+
+  generatePin(): string {
+    const pin = String(crypto.randomInt(100_000, 1_000_000));
+    const expiresAt = clock.now() + PIN_LIFETIME_MS;
+    this.currentPin.value = pin;
+    this.pinExpiresAt.value = expiresAt;
+    this._guard.reset();
+    clock.clearTimeout(this._pinTimer);
+    this._pinTimer = clock.setTimeout(() => {
+      if (this.pinExpiresAt.value === expiresAt) this._withdrawPin();
+    }, PIN_LIFETIME_MS);
+    this.startRosterAutoRefresh();
+    return pin;
+  }
+
+  _isPinValid(pin: string): boolean {
+    const current = this.currentPin.value;
+    const expiresAt = this.pinExpiresAt.value;
+    if (current === null || expiresAt === null || clock.now() > expiresAt) return false;
+    return sameSecret(current, pin);
+  }
+
+  private _withdrawPin(): void {
+    this.currentPin.value = null;
+    this.pinExpiresAt.value = null;
+  }
+
+  /** The PIN check with its limits: a limited address is refused unchecked, the tenth wrong PIN withdraws it. */
+  private _checkPin(pin: string, address: string): void {
+    const now = clock.now();
+    if (this._guard.isLimited(address, now)) throw new PairingRejected('invalid_or_expired_pin');
+    if (this._isPinValid(pin)) return;
+    if (this.currentPin.value !== null && this._guard.recordWrong(address, now)) {
+      log.line('PairingService: too many wrong PINs, the PIN is withdrawn');
+      this._withdrawPin();
+    }
+    throw new PairingRejected('invalid_or_expired_pin');
+  }
+
+  async handleJoinRequest(r: JoinRequest): Promise<PairingAnswer> {
+    this._checkPin(r.pin, r.ipAddress ?? '');
+    if (r.businessId !== lanBusinessId() || r.branchId !== lanBranchId()) throw new PairingRejected('business_mismatch');
+    const existing = await this._db.getLanDeviceByDeviceId(r.deviceId);
+    // Turning discoverability off promises that nobody new joins.
+    if (!existing && !this._role()?.isDiscoverable.value) throw new PairingRejected('invalid_or_expired_pin');
+    if (existing && existing.status === 'revoked') {
+      await this.refreshRoster();
+      return { status: 'revoked', session_token: null };
+    }
+    // Device ids travel in clear: naming an approved device is not enough to get its token or
+    // to move it to another address; the request must bear that device's token.
+    if (existing && existing.status === 'approved' && !sameSecret(text(existing.session_token), r.bearerToken ?? '\u0000')) {
+      await this.refreshRoster();
+      return { status: 'approved', session_token: null, ...this._selfIdentity() };
+    }
+    await this._db.upsertPendingLanDeviceRequest({
+      branchId: r.branchId,
+      businessId: r.businessId,
+      deviceId: r.deviceId,
+      deviceName: r.deviceName,
+      address: r.ipAddress,
+      role: r.role,
+    });
+    const row = await this._db.getLanDeviceByDeviceId(r.deviceId);
+    const status = text(row?.status) || 'pending';
+    await this.refreshRoster();
+    return { status, session_token: status === 'approved' ? (row?.session_token ?? null) : null, ...this._selfIdentity() };
+  }
+
+  async lookupStatus(id: string, callerAddress: string | null): Promise<PairingAnswer | null> {
+    const row = await this._db.getLanDeviceByDeviceId(id);
+    if (!row) return null;
+    const sameAddress = callerAddress !== null && text(row.ip_address) === callerAddress;
+    const token = row.status === 'approved' && sameAddress ? (row.session_token ?? null) : null;
+    return { status: row.status, session_token: token, ...this._selfIdentity() };
+  }
+
+  _selfIdentity(): { manager_device_id: string; manager_name: string } {
+    return lanSelfIdentity();
+  }
+
+  async approveDevice(id: string): Promise<void> {
+    await this._db.approveLanDevice(id, crypto.randomUUID());
+    await this.refreshRoster();
+  }
+
+  async denyDevice(id: string): Promise<void> {
+    await this._db.denyLanDevice(id);
+    await this.refreshRoster();
+  }
+
+  async revokeDevice(id: string): Promise<void> {
+    await this._db.revokeLanDevice(id);
+    await this.refreshRoster();
+  }
+
+  startRosterAutoRefresh(): void {
+    clock.clearInterval(this._rosterTimer);
+    this._rosterTimer = clock.setInterval(() => void this.refreshRoster(), ROSTER_REFRESH_MS);
+    void this.refreshRoster();
+  }
+
+  async refreshRoster(): Promise<void> {
+    try {
+      this.roster.value = (await this._db.getLanTrustedDevices()).map(shown);
+    } catch (e) {
+      log.line('PairingService: reading the roster failed — ', e);
+    }
+  }
+
+  // Spoke side.
+
+  async requestToJoin(ip: string, port: number, pin: string): Promise<void> {
+    const epoch = ++this._linkEpoch;
+    const store = kv();
+    const stored = (await this._db.getLanManagerTrusts()).find((l) => l.last_known_ip === ip && Number(l.last_known_port) === port);
+    const answer = await lanRequest({
+      ip,
+      port,
+      path: '/lan/pair/request',
+      method: 'POST',
+      token: text(stored?.session_token) || null,
+      timeouts: PAIRING_TIMEOUTS,
+      body: {
+        business_id: lanBusinessId(),
+        branch_id: lanBranchId(),
+        device_id: deviceId(),
+        device_name: DeviceLabel.machine,
+        role: store.getText(SessionKeys.userTypeRole),
+        pin,
+      },
+    });
+    if (epoch !== this._linkEpoch) return;
+    const status = text(answer.status) || 'pending';
+    const token = typeof answer.session_token === 'string' && answer.session_token !== '' ? answer.session_token : null;
+    const managerId = text(answer.manager_device_id) || ip;
+    const managerName = text(answer.manager_name) || ip;
+    await this._db.upsertLanManagerTrust(ip, port, managerId, managerName, token);
+    this.linkStatus.value = status;
+    this.managerName.value = managerName;
+    if (status === 'pending') this._startStatusPolling(ip, port, managerId, managerName);
+    else this._stopPolling();
+  }
+
+  _startStatusPolling(ip: string, port: number, managerId: string, managerName: string): void {
+    this._stopPolling();
+    const epoch = this._linkEpoch;
+    this._pollTimer = clock.setInterval(() => void this._pollOnce(epoch, ip, port, managerId, managerName), STATUS_POLL_MS);
+  }
+
+  get isPolling(): boolean {
+    return this._pollTimer !== null;
+  }
+
+  private async _pollOnce(epoch: number, ip: string, port: number, managerId: string, managerName: string): Promise<void> {
+    if (this._pollBusy) return;
+    this._pollBusy = true;
+    try {
+      const answer = await lanRequest({
+        ip,
+        port,
+        path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
+        method: 'GET',
+        timeouts: PAIRING_TIMEOUTS,
+      });
+      if (epoch !== this._linkEpoch) return;
+      const status = text(answer.status) || 'pending';
+      if (typeof answer.session_token === 'string' && answer.session_token !== '') {
+        await this._db.upsertLanManagerTrust(ip, port, managerId, managerName, answer.session_token);
+      }
+      if (epoch !== this._linkEpoch) return;
+      this.linkStatus.value = status;
+      if (status !== 'pending') this._stopPolling();
+    } catch (e) {
+      log.line('PairingService: status poll failed — ', e instanceof Error ? e.message : e);
+    } finally {
+      this._pollBusy = false;
+    }
+  }
+
+  private _stopPolling(): void {
+    clock.clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** At start-up: a stored token means approved; a link without one is still waiting, so its poll goes on. */
+  async restoreLastKnownStatus(): Promise<void> {
+    const link = await this._db.getPrimaryLanManagerTrust();
+    if (!link) return;
+    this.managerName.value = text(link.manager_name) || null;
+    const approved = text(link.session_token) !== '';
+    this.linkStatus.value = approved ? 'approved' : 'pending';
+    const ip = link.last_known_ip;
+    const port = Number(link.last_known_port);
+    if (!approved && isLanIp(ip) && isLanPort(port)) {
+      this._startStatusPolling(ip, port, text(link.manager_device_id), text(link.manager_name));
+    }
+  }
+
+  private async _forgetLinks(): Promise<void> {
+    this._linkEpoch += 1;
+    this._stopPolling();
+    this.linkStatus.value = 'not_connected';
+    this.managerName.value = null;
+    try {
+      await this._db.deleteLanManagerTrusts();
+    } catch (e) {
+      log.line('PairingService: forgetting the links failed — ', e);
+    }
+  }
+
+  private _role(): DeviceRoleService | undefined {
+    return registry.tryFind(DeviceRoleService);
+  }
+}
+
+const deviceRef = z.tuple([z.string().min(1).max(100)]);
+
+export const PairingServiceOffer = offer(PairingService, {
+  calls: {
+    generatePin: z.tuple([]),
+    approveDevice: deviceRef,
+    denyDevice: deviceRef,
+    revokeDevice: deviceRef,
+    startRosterAutoRefresh: z.tuple([]),
+    requestToJoin: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().regex(/^\d{6}$/)]),
+  },
+  observables: ['currentPin', 'pinExpiresAt', 'roster', 'linkStatus', 'managerName'],
+  signedIn: true,
+});
