@@ -77,7 +77,7 @@ function burst(text: string, target: Element = document.body): string {
 function StubProductForm() {
   const [barcode, setBarcode] = useState('');
   return (
-    <DesktopBarcodeInputListener onInput={setBarcode} bufferWindow={100}>
+    <DesktopBarcodeInputListener onInput={setBarcode} bufferWindow={1000}>
       <div data-testid="barcode">{barcode}</div>
     </DesktopBarcodeInputListener>
   );
