@@ -1,6 +1,7 @@
 // The one-bit picture that every print is made of, and the conversion from captured pixels to it.
 // Rows run top to bottom; in each byte the most significant bit is the leftmost pixel; a set bit
 // prints black.
+import { registerRecord } from '../bridge/records';
 
 /** An immutable one-bit raster of `bytesPerRow` × 8 pixels by `height` rows. */
 export class MonoBitmap {
@@ -38,7 +39,26 @@ export class MonoBitmap {
     }
     return out;
   }
+
+  /** The rows travel as base64 text: a preview for the page is a few kilobytes, not a JSON array of numbers. */
+  toJson(): { bytesPerRow: number; height: number; rows: string } {
+    let binary = '';
+    for (let i = 0; i < this.rows.length; i += 0x8000) binary += String.fromCharCode(...this.rows.subarray(i, i + 0x8000));
+    return { bytesPerRow: this.bytesPerRow, height: this.height, rows: btoa(binary) };
+  }
+
+  static fromJson(json: unknown): MonoBitmap {
+    const j = (json !== null && typeof json === 'object' ? json : {}) as Record<string, unknown>;
+    const bytesPerRow = typeof j.bytesPerRow === 'number' && Number.isInteger(j.bytesPerRow) && j.bytesPerRow > 0 ? j.bytesPerRow : 1;
+    const binary = typeof j.rows === 'string' ? atob(j.rows) : '';
+    const height = Math.floor(binary.length / bytesPerRow);
+    const rows = new Uint8Array(bytesPerRow * height);
+    for (let i = 0; i < rows.length; i++) rows[i] = binary.charCodeAt(i);
+    return new MonoBitmap(rows, bytesPerRow, height);
+  }
 }
+
+registerRecord('MonoBitmap', MonoBitmap);
 
 export interface PackPadding {
   topPadRows?: number;
