@@ -89,17 +89,18 @@ describe('calibration ruler page', () => {
     // the frame, a true millimetre (203 / 25.4 ≈ 8 dots) apart whatever the text size.
     const ratio = p.capturePixelRatio;
     const row = Math.round(5 * ratio);
-    const ticks = tickColumns(b, row, 0, dots);
-    expect(ticks.length).toBe(mm + 1);
-    ticks.forEach((x, i) => expect(Math.abs(x - (i * 203) / 25.4), `tick ${i}`).toBeLessThanOrEqual(1.5));
-    // The bottom ticks rise from the frame at the same places.
-    expect(tickColumns(b, Math.round((74 - 5) * ratio), 0, dots).length).toBe(mm + 1);
-
+    // The frame (2 logical pixels) swallows the ticks at the edges; those between stand alone.
+    const mmDots = 203 / 25.4;
+    for (const y of [row, Math.round((74 - 5) * ratio)]) {
+      const inner = tickColumns(b, y, 0, dots).filter((x) => x > 1.5 * mmDots && x < (mm - 1.5) * mmDots);
+      expect(inner.length).toBe(mm - 3);
+      inner.forEach((x, k) => expect(Math.abs(x - (k + 2) * mmDots), `tick ${k + 2}`).toBeLessThanOrEqual(1.5));
+    }
     // Centimetre labels sit under the long ticks; the last is left out within 14 of the edge.
     const labelRows: [number, number] = [Math.round(21 * ratio), Math.round(30 * ratio)];
     for (let cm = 1; cm * 10 <= mm; cm++) {
       const x = Math.round((cm * 10 * 203) / 25.4);
-      expect(inkIn(b, x - 3 * ratio, x + 3 * ratio, ...labelRows) > 0, `label ${cm}`).toBe(cm <= labels);
+      expect(inkIn(b, x - 2 * ratio, x + 2 * ratio, ...labelRows) > 0, `label ${cm}`).toBe(cm <= labels);
     }
   });
 
