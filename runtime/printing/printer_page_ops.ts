@@ -23,7 +23,7 @@ export const trialSettingsArg = z
   .object({
     paperWidthMm: z.number().min(20).max(300),
     printWidthMm: z.number().min(8).max(300),
-    dpi: z.number().int().min(100).max(600),
+    dpi: z.number().int().min(1).max(2400),
     marginTopMm: z.number().min(0).max(50),
     marginBottomMm: z.number().min(0).max(50),
     marginLeftMm: z.number().min(0).max(50),
@@ -33,7 +33,7 @@ export const trialSettingsArg = z
     cutMode: z.enum(CUT_MODES),
     commandLanguage: z.enum(PRINTER_COMMAND_LANGUAGES),
     imageFormat: z.enum(PRINTER_IMAGE_FORMATS),
-    feedLinesBeforeCut: z.number().int().min(0).max(30),
+    feedLinesBeforeCut: z.number().int().min(0).max(255),
     copies: z.number().int().min(1).max(20),
     drawerOnCash: z.boolean(),
     drawerPin: z.number().int().min(0).max(1),
