@@ -71,7 +71,7 @@ describe('MonoBitmap over the bridge', () => {
     const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(new MonoBitmap(rows, 72, 1200))))) as MonoBitmap;
     expect(back).toBeInstanceOf(MonoBitmap);
     expect([back.bytesPerRow, back.height]).toEqual([72, 1200]);
-    expect(Buffer.from(back.rows).equals(Buffer.from(rows))).toBe(true);
+    expect(back.rows).toEqual(rows);
   });
 
   it('reads a damaged form as whole rows only', () => {

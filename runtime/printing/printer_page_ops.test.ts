@@ -146,7 +146,7 @@ describe('printer operations by id', () => {
     const file = svc.exportSettingsJsonOn(p.id, { threshold: 90 })!;
     expect(JSON.parse(file).settings.threshold).toBe(90);
     expect((await svc.tryImportSettingsJson(p.id, file)).success).toBe(true);
-    expect([svc.profiles.value[0].threshold, svc.profiles.value[0].calibrationState, svc.profiles.value[0].port]).toEqual([90, 'notCalibrated', undefined]);
+    expect([svc.profiles.value[0].threshold, svc.profiles.value[0].calibrationState, svc.profiles.value[0].tcpPort]).toEqual([90, 'notCalibrated', stored.port]);
     expect(await svc.diagnosticsTextOn(p.id)).toContain(`Connection: Network · ${stored.host}:${stored.port}\n`);
 
     signIn('pos_staff');

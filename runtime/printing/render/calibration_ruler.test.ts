@@ -9,7 +9,7 @@ import { sampleContext } from './receipt_fixtures';
 import { ReceiptRenderer } from './receipt_renderer';
 
 // The ruler page rendered as the printer gets it, against committed reference rasters. A render
-// that differs is written beside its reference (…​.actual.png) so a person can compare the two.
+// that differs is written beside its reference (name.actual.png) so a person can compare the two.
 
 function black(b: MonoBitmap, x: number, y: number): boolean {
   return (b.rows[y * b.bytesPerRow + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
