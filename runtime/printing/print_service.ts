@@ -33,7 +33,7 @@ import { showPrintErrorBanner } from './print_notices';
 import { PrintQueue } from './print_queue';
 import { PrintState, deniedResult, isHealthDown } from './print_state';
 import { PrinterProfiles, type SpoolerPrinter } from './printer_profiles';
-import { PrinterPageOps, slipLetterArg, testSampleArg, trialSettingsArg, type TestSample, type TrialSettings } from './printer_page_ops';
+import { PrinterPageOps, slipLetterArg, testSampleArg, trialSettingsArg, type SamplePreview, type TestSample, type TrialSettings } from './printer_page_ops';
 import { PrinterTests } from './printer_tests';
 import { emailReceiptPdf, printablePdf, receiptHeader, shareReceiptPdf } from './receipt_pdf_delivery';
 import { ReceiptRenderer, type ReceiptRenderContext, type RenderedReceipt } from './render/receipt_renderer';
@@ -360,7 +360,7 @@ export class PrintService {
     return this._pages.sendTest(printerId, sample, label, trial);
   }
 
-  testSamplePreview(printerId: string, sample: TestSample, trial?: TrialSettings): Promise<GenericResponseModel> {
+  testSamplePreview(printerId: string, sample: TestSample, trial?: TrialSettings): Promise<SamplePreview> {
     return this._pages.testSamplePreview(printerId, sample, trial);
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { MonoBitmap } from '../../common/printing/mono_bitmap';
 import { PRINTER_IMAGE_FORMATS } from '../../common/printing/printer_enums';
 import { PrinterProfile } from '../../common/printing/printer_profile';
@@ -6,7 +7,7 @@ import { useTempLocalDb } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { setPrintNotices } from './print_notices';
 import { PrintService, PrintServiceOffer } from './print_service';
-import { PRINTER_GONE_CODE } from './printer_page_ops';
+import { PRINTER_GONE_CODE, type SamplePreview } from './printer_page_ops';
 import { CalibrationRulerPage } from './render/calibration_ruler';
 import { FakePrinter, imageFormatOfJob, rasterOfJob } from './testing/fake_printer';
 
@@ -90,6 +91,7 @@ describe('printer operations by id', () => {
       PRINTER_GONE_CODE,
     ]);
     expect(await svc.runHealthCheckOn(p.id)).toEqual([]);
+    expect(await svc.testSamplePreview(p.id, { kind: 'ruler' })).toEqual({ bitmap: null, error: 'This printer is no longer set up.' });
     expect([await svc.diagnosticsTextOn(p.id), svc.exportSettingsJsonOn(p.id)]).toEqual([null, null]);
     expect((await svc.tryImportSettingsJson(p.id, '{}')).success).toBe(false);
     expect(stored.connections).toBe(0);
@@ -97,9 +99,10 @@ describe('printer operations by id', () => {
 
   it('print the ruler page rendered in the runtime, the same raster the preview shows, recorded as a test job', async () => {
     const trial = { scalePct: 200 };
-    const preview = await svc.testSamplePreview(p.id, { kind: 'ruler' }, trial);
-    expect(preview.success).toBe(true);
-    const bitmap = preview.payload as MonoBitmap;
+    // The preview as the page gets it: through the bridge's encoding, revived as a bitmap.
+    const preview = decodeValue(JSON.parse(JSON.stringify(encodeValue(await svc.testSamplePreview(p.id, { kind: 'ruler' }, trial))))) as SamplePreview;
+    expect(preview.error).toBeNull();
+    const bitmap = preview.bitmap!;
     expect(bitmap).toBeInstanceOf(MonoBitmap);
     const result = await svc.sendTestOn(p.id, { kind: 'ruler' }, 'Ruler page', trial);
     expect(result.ok).toBe(true);
@@ -114,8 +117,8 @@ describe('printer operations by id', () => {
   });
 
   it('preview the sample sale taller with more lines', async () => {
-    const four = (await svc.testSamplePreview(p.id, { kind: 'sale' })).payload as MonoBitmap;
-    const forty = (await svc.testSamplePreview(p.id, { kind: 'sale', items: 40, discount: true, tax: true })).payload as MonoBitmap;
+    const four = (await svc.testSamplePreview(p.id, { kind: 'sale' })).bitmap!;
+    const forty = (await svc.testSamplePreview(p.id, { kind: 'sale', items: 40, discount: true, tax: true })).bitmap!;
     expect(four.width).toBe(576);
     expect(forty.height).toBeGreaterThan(four.height + 36 * 20);
   });

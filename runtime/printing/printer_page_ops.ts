@@ -4,7 +4,6 @@
 // addresses therefore always come from what a manager stored, and nothing the page made up is
 // ever stored in place of a profile.
 import { z } from 'zod';
-import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { dummySale } from '../../common/printing/dummy_sale';
 import type { MonoBitmap } from '../../common/printing/mono_bitmap';
 import type { HealthCheckStep } from '../../common/printing/print_outcome';
@@ -57,6 +56,12 @@ export const testSampleArg = z.discriminatedUnion('kind', [
     .strict(),
 ]);
 export type TestSample = z.infer<typeof testSampleArg>;
+
+/** A preview travels as the bitmap itself, so the page revives it as one. */
+export interface SamplePreview {
+  bitmap: MonoBitmap | null;
+  error: string | null;
+}
 
 export const slipLetterArg = z.string().regex(/^[A-J]$/);
 
@@ -166,14 +171,14 @@ export class PrinterPageOps {
     return this._parts.renderer.renderWidget(view, context, profile);
   }
 
-  /** The 1-bit picture a test sample prints as on this printer with the trial settings. */
-  async testSamplePreview(printerId: string, sample: TestSample, trial?: TrialSettings): Promise<GenericResponseModel> {
+  /** The 1-bit picture a test sample prints as on this printer with the trial settings, or why there is none. */
+  async testSamplePreview(printerId: string, sample: TestSample, trial?: TrialSettings): Promise<SamplePreview> {
     const profile = this.profileFor(printerId, trial);
-    if (!profile) return GenericResponseModel.fail(PRINTER_GONE_TEXT);
+    if (!profile) return { bitmap: null, error: PRINTER_GONE_TEXT };
     try {
-      return new GenericResponseModel({ success: true, payload: (await this._render(profile, sample)).bitmap });
+      return { bitmap: (await this._render(profile, sample)).bitmap, error: null };
     } catch (e) {
-      return GenericResponseModel.fail(e instanceof Error ? e.message : String(e));
+      return { bitmap: null, error: e instanceof Error ? e.message : String(e) };
     }
   }
 
