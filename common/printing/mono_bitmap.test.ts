@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MonoBitmap, packMonochrome } from './mono_bitmap';
+import { decodeValue, encodeValue } from '../bridge/records';
 
 /** RGBA of `width` × `height` pixels, all `fill`, then the given pixels set. */
 function image(width: number, height: number, pixels: Array<[x: number, y: number, rgba: number[]]> = [], fill = [255, 255, 255, 255]): Uint8Array {
@@ -94,5 +95,21 @@ describe('packing eight dots a byte', () => {
       const got = packMonochrome(rgba, width, height, raster, offset, 128, false);
       expect([...got.rows], `case ${n}`).toEqual([...reference(rgba, width, height, raster, offset, 128)]);
     }
+  });
+});
+
+describe('MonoBitmap over the bridge', () => {
+  it('crosses as a record and comes back bit for bit, large rasters included', () => {
+    const rows = new Uint8Array(72 * 1200).map((_, i) => (i * 37) & 0xff);
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(new MonoBitmap(rows, 72, 1200))))) as MonoBitmap;
+    expect(back).toBeInstanceOf(MonoBitmap);
+    expect([back.bytesPerRow, back.height]).toEqual([72, 1200]);
+    expect(back.rows).toEqual(rows);
+  });
+
+  it('reads a damaged form as whole rows only', () => {
+    const back = MonoBitmap.fromJson({ bytesPerRow: 2, rows: btoa('\u00ff\u0001\u0002') });
+    expect([back.bytesPerRow, back.height, [...back.rows]]).toEqual([2, 1, [255, 1]]);
+    expect(MonoBitmap.fromJson(null).height).toBe(0);
   });
 });

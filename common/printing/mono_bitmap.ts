@@ -16,21 +16,6 @@ export class MonoBitmap {
     return this.bytesPerRow * 8;
   }
 
-  /** The bridge form: the rows as base64 text. */
-  toJson(): { bytesPerRow: number; height: number; rows: string } {
-    let text = '';
-    const size = Math.min(this.rows.length, this.bytesPerRow * this.height);
-    for (let i = 0; i < size; i += 0x8000) text += String.fromCharCode(...this.rows.subarray(i, Math.min(size, i + 0x8000)));
-    return { bytesPerRow: this.bytesPerRow, height: this.height, rows: btoa(text) };
-  }
-
-  static fromJson(json: { bytesPerRow: number; height: number; rows: string }): MonoBitmap {
-    const text = atob(json.rows);
-    const rows = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) rows[i] = text.charCodeAt(i);
-    return new MonoBitmap(rows, json.bytesPerRow, json.height);
-  }
-
   /** RGBA pixels of the raster: set bits opaque black, clear bits opaque white. */
   toRgba(): Uint8Array {
     const width = this.bytesPerRow * 8;
@@ -54,7 +39,26 @@ export class MonoBitmap {
     }
     return out;
   }
+
+  /** The rows travel as base64 text: a preview for the page is a few kilobytes, not a JSON array of numbers. */
+  toJson(): { bytesPerRow: number; height: number; rows: string } {
+    let binary = '';
+    for (let i = 0; i < this.rows.length; i += 0x8000) binary += String.fromCharCode(...this.rows.subarray(i, i + 0x8000));
+    return { bytesPerRow: this.bytesPerRow, height: this.height, rows: btoa(binary) };
+  }
+
+  static fromJson(json: unknown): MonoBitmap {
+    const j = (json !== null && typeof json === 'object' ? json : {}) as Record<string, unknown>;
+    const bytesPerRow = typeof j.bytesPerRow === 'number' && Number.isInteger(j.bytesPerRow) && j.bytesPerRow > 0 ? j.bytesPerRow : 1;
+    const binary = typeof j.rows === 'string' ? atob(j.rows) : '';
+    const height = Math.floor(binary.length / bytesPerRow);
+    const rows = new Uint8Array(bytesPerRow * height);
+    for (let i = 0; i < rows.length; i++) rows[i] = binary.charCodeAt(i);
+    return new MonoBitmap(rows, bytesPerRow, height);
+  }
 }
+
+registerRecord('MonoBitmap', MonoBitmap);
 
 export interface PackPadding {
   topPadRows?: number;
@@ -134,5 +138,3 @@ export function packMonochrome(
   const r = packMonochromeRows(rgba, width, height, rasterWidthDots, leftOffset, threshold, trim, padding.topPadRows ?? 0, padding.bottomPadRows ?? 0);
   return new MonoBitmap(r.rows, r.bytesPerRow, r.height);
 }
-
-registerRecord('MonoBitmap', MonoBitmap);

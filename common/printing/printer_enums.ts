@@ -90,3 +90,21 @@ export const PrinterImageFormatInfo = {
 export function formatForLanguage(language: PrinterCommandLanguage, format: PrinterImageFormat | null | undefined): PrinterImageFormat {
   return format && LANGUAGES[language].formats.includes(format) ? format : LANGUAGES[language].formats[0];
 }
+
+/** One lettered slip of the image-format wizard: a format to try. */
+export interface FormatTestVariant {
+  letter: string;
+  imageFormat: PrinterImageFormat;
+  /** The command language of `imageFormat`. */
+  language: PrinterCommandLanguage;
+}
+
+/** Every image format to try, the printer's own language first, lettered A, B, C… */
+export function formatTestVariants(language: PrinterCommandLanguage): FormatTestVariant[] {
+  const order = [language, ...PRINTER_COMMAND_LANGUAGES.filter((l) => l !== language)];
+  const out: FormatTestVariant[] = [];
+  for (const l of order) {
+    for (const f of LANGUAGES[l].formats) out.push({ letter: String.fromCharCode(65 + out.length), imageFormat: f, language: l });
+  }
+  return out;
+}

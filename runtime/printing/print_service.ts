@@ -33,6 +33,7 @@ import { showPrintErrorBanner } from './print_notices';
 import { PrintQueue } from './print_queue';
 import { PrintState, deniedResult, isHealthDown } from './print_state';
 import { PrinterProfiles, type SpoolerPrinter } from './printer_profiles';
+import { PrinterPageOps, slipLetterArg, testSampleArg, trialSettingsArg, type SamplePreview, type TestSample, type TrialSettings } from './printer_page_ops';
 import { PrinterTests } from './printer_tests';
 import { emailReceiptPdf, printablePdf, receiptHeader, shareReceiptPdf } from './receipt_pdf_delivery';
 import { ReceiptRenderer, type ReceiptRenderContext, type RenderedReceipt } from './render/receipt_renderer';
@@ -70,6 +71,7 @@ export class PrintService {
 
   readonly renderer = new ReceiptRenderer();
   private readonly _documents = new DocumentPrints(this._state, this.renderer, (job) => this._enqueue(job));
+  private readonly _pages = new PrinterPageOps(this);
 
   static get to(): PrintService {
     return registry.find(PrintService);
@@ -340,6 +342,44 @@ export class PrintService {
     return this._printers.diagnosticsText(profile);
   }
 
+  // --- the page's side: printers by id (see printer_page_ops) ---
+
+  runHealthCheckOn(printerId: string): Promise<HealthCheckStep[]> {
+    return this._pages.runHealthCheck(printerId);
+  }
+
+  testDrawerOn(printerId: string, trial?: TrialSettings): Promise<TransportResult> {
+    return this._pages.testDrawer(printerId, trial);
+  }
+
+  testCutOn(printerId: string, trial?: TrialSettings): Promise<TransportResult> {
+    return this._pages.testCut(printerId, trial);
+  }
+
+  sendTestOn(printerId: string, sample: TestSample, label: string, trial?: TrialSettings): Promise<TransportResult> {
+    return this._pages.sendTest(printerId, sample, label, trial);
+  }
+
+  testSamplePreview(printerId: string, sample: TestSample, trial?: TrialSettings): Promise<SamplePreview> {
+    return this._pages.testSamplePreview(printerId, sample, trial);
+  }
+
+  renderFormatTestSlip(letter: string): Promise<MonoBitmap> {
+    return this._pages.renderFormatTestSlip(letter);
+  }
+
+  printFormatTestSlipOn(printerId: string, letter: string, trial?: TrialSettings): Promise<TransportResult> {
+    return this._pages.printFormatTestSlip(printerId, letter, trial);
+  }
+
+  diagnosticsTextOn(printerId: string): Promise<string | null> {
+    return this._pages.diagnosticsText(printerId);
+  }
+
+  exportSettingsJsonOn(printerId: string, trial?: TrialSettings): string | null {
+    return this._pages.exportSettingsJson(printerId, trial);
+  }
+
   // --- the page's side: printer changes answer a result, never a throw ---
 
   private async _asResult<T>(change: () => Promise<T>): Promise<GenericResponseModel> {
@@ -372,8 +412,9 @@ export class PrintService {
     return this._asResult(() => this.saveProfile(profile, options));
   }
 
-  tryRollbackTo(profile: PrinterProfile, version: PrinterProfile): Promise<GenericResponseModel> {
-    return this._asResult(() => this.rollbackTo(profile, version));
+  /** Rolls the stored printer back to one of its stored snapshots, named by its version. */
+  tryRollbackTo(printerId: string, version: number): Promise<GenericResponseModel> {
+    return this._asResult(() => this._pages.rollbackTo(printerId, version));
   }
 
   trySetDefault(id: string): Promise<GenericResponseModel> {
@@ -384,8 +425,8 @@ export class PrintService {
     return this._asResult(() => this.removeProfile(id));
   }
 
-  tryImportSettingsJson(profile: PrinterProfile, text: string): Promise<GenericResponseModel> {
-    return this._asResult(() => this.importSettingsJson(profile, text));
+  tryImportSettingsJson(printerId: string, text: string): Promise<GenericResponseModel> {
+    return this._asResult(() => this._pages.importSettingsJson(printerId, text));
   }
 
   receiptHeader(): { businessName: string; logoUrl: string } {
@@ -435,21 +476,25 @@ export const PrintServiceOffer = offer(PrintService, {
     setShowToasts: z.tuple([z.boolean()]),
     badgeState: z.tuple([]),
     refreshHealth: z.tuple([]),
-    runHealthCheck: z.tuple([profileArg]),
-    testDrawer: z.tuple([profileArg]),
-    testCut: z.tuple([profileArg]),
+    runHealthCheckOn: z.tuple([id]),
+    testDrawerOn: z.tuple([id, trialSettingsArg.optional()]),
+    testCutOn: z.tuple([id, trialSettingsArg.optional()]),
+    sendTestOn: z.tuple([id, testSampleArg, z.string().min(1).max(60), trialSettingsArg.optional()]),
+    testSamplePreview: z.tuple([id, testSampleArg, trialSettingsArg.optional()]),
+    renderFormatTestSlip: z.tuple([slipLetterArg]),
+    printFormatTestSlipOn: z.tuple([id, slipLetterArg, trialSettingsArg.optional()]),
     versionsOf: z.tuple([id]),
-    exportSettingsJson: z.tuple([profileArg]),
-    diagnosticsText: z.tuple([profileArg]),
+    exportSettingsJsonOn: z.tuple([id, trialSettingsArg.optional()]),
+    diagnosticsTextOn: z.tuple([id]),
     tryAddNetworkPrinter: z.tuple([z.string().min(1).max(253), z.string().max(200), z.number().int().min(1).max(65535)]),
     tryAddBluetoothPrinter: z.tuple([z.string().min(1).max(64), z.string().max(200)]),
     tryAddSerialPrinter: z.tuple([z.number().int().min(50).max(4_000_000), z.string().min(1).max(64), z.string().max(200)]),
     tryAddSpoolerPrinter: z.tuple([z.object({ name: z.string().max(300), port: z.string().max(300) })]),
     trySaveProfile: z.tuple([profileArg, z.object({ calibrated: z.boolean().optional() }).optional()]),
-    tryRollbackTo: z.tuple([profileArg, profileArg]),
+    tryRollbackTo: z.tuple([id, z.number().int().min(1)]),
     trySetDefault: z.tuple([id]),
     tryRemoveProfile: z.tuple([id]),
-    tryImportSettingsJson: z.tuple([profileArg, z.string().max(1_000_000)]),
+    tryImportSettingsJson: z.tuple([id, z.string().max(1_000_000)]),
   },
   observables: ['profiles', 'health', 'activeJobs', 'lastEvent', 'autoPrint', 'showToasts', 'paperLow'],
 });

@@ -1,6 +1,5 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { packMonochrome, type MonoBitmap, type PackPadding } from '../../../common/printing/mono_bitmap';
-import { PRINTER_COMMAND_LANGUAGES, PrinterCommandLanguageFormats, type PrinterCommandLanguage, type PrinterImageFormat } from '../../../common/printing/printer_enums';
 import { RECEIPT_FONT_FAMILY } from '../../../common/receipts/receipt_layout';
 import { readRgba, releaseCaptureMemory } from './canvas_read';
 import { ensureReceiptFonts } from './receipt_fonts';
@@ -52,22 +51,7 @@ export function renderMerchantCopyStamp(widthDots: number): Promise<MonoBitmap> 
   return renderStamp(widthDots, MERCHANT_COPY_TEXT);
 }
 
-export interface FormatTestVariant {
-  letter: string;
-  imageFormat: PrinterImageFormat;
-  /** The command language of `imageFormat`. */
-  language: PrinterCommandLanguage;
-}
-
-/** The variants to try, the printer's own language first, lettered A, B, C… */
-export function formatTestVariants(language: PrinterCommandLanguage): FormatTestVariant[] {
-  const order = [language, ...PRINTER_COMMAND_LANGUAGES.filter((l) => l !== language)];
-  const out: FormatTestVariant[] = [];
-  for (const l of order) {
-    for (const f of PrinterCommandLanguageFormats.formats(l)) out.push({ letter: String.fromCharCode(65 + out.length), imageFormat: f, language: l });
-  }
-  return out;
-}
+export { formatTestVariants, type FormatTestVariant } from '../../../common/printing/printer_enums';
 
 /** The 160 × 68 test slip: a frame, a bar-drawn F and the variant's letter. */
 export async function renderFormatTestSlip(letter: string): Promise<MonoBitmap> {

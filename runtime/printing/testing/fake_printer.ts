@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { MonoBitmap } from '../../../common/printing/mono_bitmap';
+import type { PrinterImageFormat } from '../../../common/printing/printer_enums';
 
 /**
  * normal: prints and answers status; refuse: the port is closed (connections are refused);
@@ -250,6 +251,38 @@ export function rasterOfJob(bytes: Uint8Array): MonoBitmap | null {
     for (let r = 0; r < b.height; r++, y++) rows.set(b.rows.subarray(r * b.bytesPerRow, (r + 1) * b.bytesPerRow), y * bpr);
   }
   return new MonoBitmap(rows, bpr, height);
+}
+
+function indexOf(bytes: Uint8Array, needle: readonly number[] | string, from = 0): number {
+  const n = typeof needle === 'string' ? [...Buffer.from(needle, 'latin1')] : needle;
+  outer: for (let i = from; i + n.length <= bytes.length; i++) {
+    for (let k = 0; k < n.length; k++) if (bytes[i + k] !== n[k]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * The image format a job's raster was sent in, read from its commands; null when it holds none.
+ * The two TSPL formats differ only in how a bit prints: a white last row (the blank rows below
+ * a slip or receipt) reads as 0xff bytes when 0 prints black (tsplBitmap) and as 0x00 bytes
+ * when 1 does (tsplBitmapDirect).
+ */
+export function imageFormatOfJob(bytes: Uint8Array): PrinterImageFormat | null {
+  if (indexOf(bytes, [0x1d, 0x76, 0x30]) >= 0) return 'gsV0';
+  const star = indexOf(bytes, [0x1b, 0x2a]);
+  if (star >= 0) return bytes[star + 2] === 33 ? 'escStar24' : 'escStar8';
+  const tspl = indexOf(bytes, 'BITMAP ');
+  if (tspl >= 0) {
+    const at = tsplBitmapAt(bytes, tspl);
+    return at && bytes[at.start + at.bpr * at.h - 1] === 0xff ? 'tsplBitmap' : 'tsplBitmapDirect';
+  }
+  if (indexOf(bytes, '~DG') >= 0) return 'zplDgXg';
+  if (indexOf(bytes, '^GFA') >= 0) return 'zplGfaHex';
+  if (indexOf(bytes, '^GFB') >= 0) return 'zplGfbBinary';
+  if (indexOf(bytes, '\nEG ') >= 0) return 'cpclEgHex';
+  if (indexOf(bytes, '\nCG ') >= 0) return 'cpclCgBinary';
+  return null;
 }
 
 const CRC_TABLE = (() => {
