@@ -114,7 +114,7 @@ export function MappingSetupScreen() {
   return (
     <AccountingPage title="Mapping setup" subtitle="Choose your own account for each item. Changes apply to new entries only; past entries stay as they were posted.">
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
-        <Tabs value={tab} onChange={(v) => v && setTab(v)} color={DesktopPalette.accent}>
+        <Tabs value={tab} onChange={(v) => v && setTab(v)} color={DesktopPalette.accent} keepMounted={false}>
           <Tabs.List style={{ flexWrap: 'nowrap', overflowX: 'auto' }}>
             {MAPPING_KINDS.map((k) => (
               <Tabs.Tab key={k.kind} value={k.kind}>
