@@ -128,12 +128,12 @@ type ChartRow = [code: string, name: string, type: AccountType, parent: string |
 
 /** The chart a set-up starts with; the system keys are the accounts automatic postings go to. */
 const STARTING_CHART: readonly ChartRow[] = [
-  ['1000', 'Current assets', 'asset', null, false, null],
+  ['1000', 'Current assets', 'asset', null, false, 'current_assets'],
   ['1010', 'Cash in hand', 'asset', '1000', true, 'cash'],
   ['1020', 'Bank', 'asset', '1000', true, 'bank'],
   ['1100', 'Money customers owe', 'asset', '1000', true, 'receivables'],
   ['1200', 'Stock', 'asset', '1000', true, 'inventory'],
-  ['2000', 'Current liabilities', 'liability', null, false, null],
+  ['2000', 'Current liabilities', 'liability', null, false, 'current_liabilities'],
   ['2010', 'Owed to suppliers', 'liability', '2000', true, 'payables'],
   ['2100', 'Sales tax owed', 'liability', '2000', true, 'tax_payable'],
   ['3010', 'Opening equity', 'equity', null, true, 'opening_equity'],
@@ -141,7 +141,7 @@ const STARTING_CHART: readonly ChartRow[] = [
   ['4000', 'Sales', 'income', null, true, 'sales'],
   ['4100', 'Other income', 'income', null, true, null],
   ['5000', 'Cost of goods sold', 'cogs', null, true, 'cogs'],
-  ['6000', 'Operating expenses', 'expense', null, false, null],
+  ['6000', 'Operating expenses', 'expense', null, false, 'operating_expenses'],
   ['6100', 'Delivery', 'expense', '6000', true, 'expense_delivery'],
   ['6200', 'Utilities', 'expense', '6000', true, 'expense_utilities'],
   ['6300', 'Damages and losses', 'expense', '6000', true, 'expense_damages'],

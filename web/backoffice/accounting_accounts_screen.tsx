@@ -91,7 +91,7 @@ const AccountRow = memo(function AccountRow({ row, showBalance, canManage, onTog
             {row.active ? 'Deactivate' : 'Reactivate'}
           </Button>
         ) : (
-          <Box w={TOGGLE_WIDTH} style={{ flex: 'none' }} data-testid="toggle-space" />
+          <Box w={TOGGLE_WIDTH} h={30} style={{ flex: 'none' }} data-testid="toggle-space" />
         )
       ) : null}
     </Group>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Checkbox, Group, Radio, ScrollArea, Select, Stack, Text, TextInput } from '@mantine/core';
+import { Box, Button, Checkbox, Group, Radio, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Access from '../../runtime/backoffice/feature_access_service';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { _amountError, costingDescription, setupBody } from '../../common/backoffice/accounting_setup';
@@ -136,7 +136,8 @@ export function AccountingSetupScreen() {
   return (
     <AccountingPage title="Set up Advanced Accounting" subtitle="Your books start today. Sales, stock, expenses and customer debts from now on are recorded automatically.">
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
-        <ScrollArea h="100%" type="auto" data-testid="setup-form">
+        {/* The detail page scrolls: the form moves as a whole. */}
+        <Box data-testid="setup-form">
           <Stack gap={16} maw={640} pb={24}>
             {_section(
               '1. Financial year',
@@ -182,7 +183,7 @@ export function AccountingSetupScreen() {
               </Button>
             </Group>
           </Stack>
-        </ScrollArea>
+        </Box>
       </LoadView>
     </AccountingPage>
   );
