@@ -142,6 +142,9 @@ export function AccountingAccountsScreen() {
     [api, _load],
   );
 
+  // One handler for every row, so the memoised rows stay as they are across redraws.
+  const onToggle = useCallback((a: AccountRecord) => void _toggle(a), [_toggle]);
+
   const _add = useCallback(async () => {
     const created = await showDialog<boolean>((close) => <NewAccountDialog close={close} />);
     if (created === true && open.current) await _load();
@@ -176,7 +179,7 @@ export function AccountingAccountsScreen() {
                 </Text>
               </Box>
             ) : (
-              <AccountRow key={`account-${row.account.id}`} row={row} showBalance={chart.showBalance} canManage={canManage} onToggle={(a) => void _toggle(a)} />
+              <AccountRow key={`account-${row.account.id}`} row={row} showBalance={chart.showBalance} canManage={canManage} onToggle={onToggle} />
             ),
           )}
         </TableCard>
