@@ -27,6 +27,7 @@ import mediaRoutes from './routes/media';
 import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
+import accountingRoutes from './routes/accounting';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -66,6 +67,7 @@ const ROUTE_MODULES: RouteModule[] = [
   serviceRoutes,
   desktopFeatureRoutes,
   supplyRoutes,
+  accountingRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,

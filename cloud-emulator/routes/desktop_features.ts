@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
+import { booksSetUp } from '../books';
 import type { EmulatorStore, EmulatorUser } from '../store';
 
 // The back-office modules: whether each is on, the permission catalogue with its presets, and
@@ -125,7 +126,9 @@ const desktopFeatureRoutes: RouteModule = (app, ctx) => {
     const states = moduleStates(store)[0];
     const features: Record<string, unknown> = {};
     for (const key of FEATURE_KEYS) {
-      features[key] = { ...states[key], is_owner: owner, permissions: heldPermissions(store, user, key) };
+      // Accounting is on once the business's books are set up.
+      const on = key === 'accounting' ? { enabled: booksSetUp(store, user.businessId) } : {};
+      features[key] = { ...states[key], ...on, is_owner: owner, permissions: heldPermissions(store, user, key) };
     }
     return ctx.ok(reply, { features });
   });

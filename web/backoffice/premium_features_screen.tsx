@@ -7,8 +7,8 @@ import { attempt, failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { appSnackbar } from '../toast/app_snackbar';
+import { AccountingSetupScreen } from './accounting_setup_screen';
 import { PersonIcon } from './backoffice_icons';
 import { DesktopFeatureAccessScreen } from './feature_access_screen';
 import { useFeatureAccess } from './feature_access';
@@ -162,7 +162,7 @@ export function PremiumFeaturesScreen({ owner }: { owner: boolean }) {
                 {c.title}
               </Text>
               <Group gap={8}>
-                <Button variant="outline" size="xs" color={DesktopPalette.accent} onClick={() => _shell()?.pushDetail(() => <NotAvailableScreen screen="AccountingSetupScreen" route="accounting_setup" />)}>
+                <Button variant="outline" size="xs" color={DesktopPalette.accent} onClick={() => _shell()?.pushDetail(() => <AccountingSetupScreen />)}>
                   Set up
                 </Button>
                 {owner || access.status(c.module).owner ? (

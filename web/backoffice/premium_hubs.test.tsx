@@ -133,12 +133,18 @@ describe('opening an entry', () => {
   it.each([
     ['AI data entry', 'AiEntryScreen'],
     ['Custom summary reports', 'CustomReportsScreen'],
-    ['Mapping setup', 'MappingSetupScreen'],
   ])('the business tools card %s opens %s', async (title, screenName) => {
     await signInBackOffice();
     mount('business_tools_hub');
     fireEvent.click(await screen.findByRole('button', { name: title }));
     await waitFor(() => expect(document.querySelector(`[data-screen="${screenName}"]`)).not.toBeNull());
+  });
+
+  it('the business tools card Mapping setup opens the mapping screen', async () => {
+    await signInBackOffice();
+    mount('business_tools_hub');
+    fireEvent.click(await screen.findByRole('button', { name: 'Mapping setup' }));
+    expect(await screen.findByRole('heading', { name: 'Mapping setup' })).toBeInTheDocument();
   });
 
   it('every one of the 35 keys gives a screen; any other key none', () => {

@@ -10,6 +10,8 @@ import { SettingCard, SettingsCardGrid } from '../desktop/settings/setting_card'
 import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
+import { AccountingAccountsScreen } from './accounting_accounts_screen';
+import { MappingSetupScreen } from './mapping_setup_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -25,7 +27,13 @@ interface ScreenKey {
   readonly screen: () => ReactNode;
 }
 
-const key = (k: string, title: string, screen: string, description: string): [string, ScreenKey] => [k, { title, description, screen: notYet(screen, k) }];
+const key = (k: string, title: string, screen: string, description: string): [string, ScreenKey] => [k, { title, description, screen: BUILT_SCREENS[k] ?? notYet(screen, k) }];
+
+/** The screens of this build, by key. */
+const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
+  acc_accounts: () => <AccountingAccountsScreen />,
+  map_setup: () => <MappingSetupScreen />,
+};
 
 const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('acc_accounts', 'Chart of accounts', 'AccountingAccountsScreen', 'The list of accounts your money is recorded in. Add your own or switch ones you do not use off.'),

@@ -1,0 +1,337 @@
+import type { EmulatorStore } from './store';
+
+// The books of each business: the chart of accounts, journals with their lines, and financial
+// years with their months. Every writer (the set-up, journals, banking) posts through
+// `postJournal`, which refuses what the books must never hold; balances are worked out from the
+// posted lines alone. Amounts are whole cents here and two-decimal texts on the wire.
+
+export const ACCOUNT_TYPES = ['asset', 'liability', 'equity', 'income', 'cogs', 'expense'] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+export interface BookAccount {
+  id: number;
+  businessId: number;
+  code: string;
+  name: string;
+  type: AccountType;
+  parent_id: number | null;
+  postable: boolean;
+  is_active: boolean;
+  system_key: string | null;
+}
+
+export interface BookLine {
+  account_id: number;
+  /** Whole cents. */
+  debit: number;
+  credit: number;
+  memo: string;
+}
+
+export interface BookJournal {
+  id: number;
+  businessId: number;
+  number: string;
+  /** yyyy-MM-dd. */
+  date: string;
+  memo: string;
+  /** Who wrote it: "opening", "manual", "banking", ... */
+  source: string;
+  status: 'posted';
+  lines: BookLine[];
+  created_at: string;
+}
+
+export interface BookMonth {
+  id: number;
+  /** yyyy-MM-dd, first and last day. */
+  start: string;
+  end: string;
+  closed: boolean;
+}
+
+export interface BookYear {
+  id: number;
+  businessId: number;
+  name: string;
+  start: string;
+  end: string;
+  closed: boolean;
+  months: BookMonth[];
+}
+
+export interface BookSettings {
+  businessId: number;
+  fiscal_year_start_month: number;
+  costing_method: string;
+  set_up_at: string;
+}
+
+export interface BookMapping {
+  businessId: number;
+  kind: string;
+  key: string;
+  account_id: number;
+}
+
+const ACCOUNTS = 'accounting.accounts';
+const JOURNALS = 'accounting.journals';
+const YEARS = 'accounting.years';
+const SETTINGS = 'accounting.settings';
+const MAPPINGS = 'accounting.mappings';
+const MONTH_IDS = 'accounting.months';
+
+export const accountsTable = (store: EmulatorStore) => store.table<BookAccount>(ACCOUNTS);
+export const journalsTable = (store: EmulatorStore) => store.table<BookJournal>(JOURNALS);
+export const yearsTable = (store: EmulatorStore) => store.table<BookYear>(YEARS);
+export const bookSettingsTable = (store: EmulatorStore) => store.table<BookSettings>(SETTINGS);
+export const mappingsTable = (store: EmulatorStore) => store.table<BookMapping>(MAPPINGS);
+export const setMappings = (store: EmulatorStore, rows: BookMapping[]) => store.setTable(MAPPINGS, rows);
+
+export function booksSetUp(store: EmulatorStore, businessId: number): boolean {
+  return bookSettingsTable(store).some((s) => s.businessId === businessId);
+}
+
+export function businessAccounts(store: EmulatorStore, businessId: number): BookAccount[] {
+  return accountsTable(store).filter((a) => a.businessId === businessId);
+}
+
+export function accountBySystemKey(store: EmulatorStore, businessId: number, key: string): BookAccount | undefined {
+  return accountsTable(store).find((a) => a.businessId === businessId && a.system_key === key);
+}
+
+/** The costing methods a business may choose, in the order they are offered. */
+export const COSTING_METHODS = [
+  { key: 'fifo', label: 'First in, first out' },
+  { key: 'last_cost', label: 'Cost price on record' },
+  { key: 'weighted_average', label: 'Weighted average' },
+] as const;
+
+/** The expense categories of the expenses screen and the expense account each posts to by default. */
+export const EXPENSE_CATEGORIES: readonly { key: string; label: string; system_key: string }[] = [
+  { key: 'delivery', label: 'Delivery', system_key: 'expense_delivery' },
+  { key: 'utilities', label: 'Utilities', system_key: 'expense_utilities' },
+  { key: 'damages', label: 'Damages', system_key: 'expense_damages' },
+  { key: 'refund', label: 'Refunds', system_key: 'expense_refund' },
+  { key: 'salary', label: 'Salaries', system_key: 'expense_salary' },
+  { key: 'other', label: 'Other', system_key: 'expense_other' },
+];
+
+/** The payment methods of a sale and the account their money lands in by default. */
+export const PAYMENT_METHODS: readonly { key: string; label: string; note: string; system_key: string }[] = [
+  { key: 'cash', label: 'Cash', note: '', system_key: 'cash' },
+  { key: 'transfer', label: 'Bank transfer', note: 'Transfers straight into your account', system_key: 'bank' },
+  { key: 'card', label: 'Card', note: 'Card machine payments', system_key: 'bank' },
+];
+
+type ChartRow = [code: string, name: string, type: AccountType, parent: string | null, postable: boolean, systemKey: string | null];
+
+/** The chart a set-up starts with; the system keys are the accounts automatic postings go to. */
+const STARTING_CHART: readonly ChartRow[] = [
+  ['1000', 'Current assets', 'asset', null, false, 'current_assets'],
+  ['1010', 'Cash in hand', 'asset', '1000', true, 'cash'],
+  ['1020', 'Bank', 'asset', '1000', true, 'bank'],
+  ['1100', 'Money customers owe', 'asset', '1000', true, 'receivables'],
+  ['1200', 'Stock', 'asset', '1000', true, 'inventory'],
+  ['2000', 'Current liabilities', 'liability', null, false, 'current_liabilities'],
+  ['2010', 'Owed to suppliers', 'liability', '2000', true, 'payables'],
+  ['2100', 'Sales tax owed', 'liability', '2000', true, 'tax_payable'],
+  ['3010', 'Opening equity', 'equity', null, true, 'opening_equity'],
+  ['3100', 'Retained earnings', 'equity', null, true, 'retained_earnings'],
+  ['4000', 'Sales', 'income', null, true, 'sales'],
+  ['4100', 'Other income', 'income', null, true, null],
+  ['5000', 'Cost of goods sold', 'cogs', null, true, 'cogs'],
+  ['6000', 'Operating expenses', 'expense', null, false, 'operating_expenses'],
+  ['6100', 'Delivery', 'expense', '6000', true, 'expense_delivery'],
+  ['6200', 'Utilities', 'expense', '6000', true, 'expense_utilities'],
+  ['6300', 'Damages and losses', 'expense', '6000', true, 'expense_damages'],
+  ['6400', 'Refunds', 'expense', '6000', true, 'expense_refund'],
+  ['6500', 'Salaries and wages', 'expense', '6000', true, 'expense_salary'],
+  ['6900', 'Other expenses', 'expense', '6000', true, 'expense_other'],
+];
+
+export function addAccount(store: EmulatorStore, fields: Omit<BookAccount, 'id'>): BookAccount {
+  const rows = accountsTable(store);
+  const account = { id: store.nextId(ACCOUNTS, rows), ...fields };
+  rows.push(account);
+  return account;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const isoDay = (y: number, m: number, d: number) => `${y}-${two(m)}-${two(d)}`;
+/** The last day of a month (1 to 12). */
+const lastDay = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+
+/** Today in the emulator's clock, as yyyy-MM-dd (UTC). */
+export function today(store: EmulatorStore): string {
+  return new Date(store.now()).toISOString().slice(0, 10);
+}
+
+/** Opens the financial year that starts in `startMonth` and holds `day`, with its twelve months. */
+export function openYear(store: EmulatorStore, businessId: number, startMonth: number, day: string): BookYear {
+  const [y, m] = day.split('-').map(Number);
+  let year = m >= startMonth ? y : y - 1;
+  const months: BookMonth[] = [];
+  let month = startMonth;
+  const firstYear = year;
+  for (let i = 0; i < 12; i++) {
+    months.push({ id: store.nextId(MONTH_IDS), start: isoDay(year, month, 1), end: isoDay(year, month, lastDay(year, month)), closed: false });
+    month += 1;
+    if (month > 12) {
+      month = 1;
+      year += 1;
+    }
+  }
+  const rows = yearsTable(store);
+  const name = startMonth === 1 ? String(firstYear) : `${firstYear}/${String(firstYear + 1).slice(2)}`;
+  const opened: BookYear = { id: store.nextId(YEARS, rows), businessId, name, start: months[0].start, end: months[11].end, closed: false, months };
+  rows.push(opened);
+  return opened;
+}
+
+export interface PostingLine {
+  account_id: number;
+  debit?: number;
+  credit?: number;
+  memo?: string;
+}
+
+export interface Posting {
+  date: string;
+  memo: string;
+  source: string;
+  lines: readonly PostingLine[];
+}
+
+export type PostingResult = { ok: true; journal: BookJournal } | { ok: false; message: string };
+
+/** The month of the business's books that holds `date`, with its year; undefined when none does. */
+export function monthOf(store: EmulatorStore, businessId: number, date: string): { year: BookYear; month: BookMonth } | undefined {
+  for (const year of yearsTable(store)) {
+    if (year.businessId !== businessId) continue;
+    const month = year.months.find((mo) => mo.start <= date && date <= mo.end);
+    if (month) return { year, month };
+  }
+  return undefined;
+}
+
+/** Checks a posting against the books; the first fault found is the message. */
+export function postingProblem(store: EmulatorStore, businessId: number, posting: Posting): string | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(posting.date)) return 'The date must be written as yyyy-MM-dd.';
+  if (posting.lines.length === 0) return 'A journal needs at least one line.';
+  let debits = 0;
+  let credits = 0;
+  for (const line of posting.lines) {
+    const debit = line.debit ?? 0;
+    const credit = line.credit ?? 0;
+    if (!Number.isSafeInteger(debit) || !Number.isSafeInteger(credit)) return 'Amounts must be whole cents.';
+    if (debit < 0 || credit < 0) return 'Amounts cannot be negative.';
+    if (debit > 0 && credit > 0) return 'A line can have a debit or a credit, not both.';
+    if (debit === 0 && credit === 0) return 'Each line needs a debit or a credit.';
+    const account = accountsTable(store).find((a) => a.id === line.account_id && a.businessId === businessId);
+    if (!account) return `Account ${String(line.account_id)} is not in your chart of accounts.`;
+    if (!account.is_active) return `${account.code} ${account.name} is deactivated.`;
+    if (!account.postable) return `${account.code} ${account.name} is a heading and takes no amounts.`;
+    debits += debit;
+    credits += credit;
+  }
+  if (debits === 0) return 'A journal needs an amount.';
+  if (debits !== credits) return 'Debits and credits must be equal.';
+  const place = monthOf(store, businessId, posting.date);
+  if (!place) return `${posting.date} is in no financial year of your books.`;
+  if (place.year.closed || place.month.closed) return `The month of ${posting.date} is closed.`;
+  return undefined;
+}
+
+/** The one posting routine: the journal is stored posted, or nothing is stored and the fault is told. */
+export function postJournal(store: EmulatorStore, businessId: number, posting: Posting): PostingResult {
+  const problem = postingProblem(store, businessId, posting);
+  if (problem) return { ok: false, message: problem };
+  const rows = journalsTable(store);
+  const id = store.nextId(JOURNALS, rows);
+  const journal: BookJournal = {
+    id,
+    businessId,
+    number: `JV-${String(id).padStart(5, '0')}`,
+    date: posting.date,
+    memo: posting.memo,
+    source: posting.source,
+    status: 'posted',
+    lines: posting.lines.map((l) => ({ account_id: l.account_id, debit: l.debit ?? 0, credit: l.credit ?? 0, memo: l.memo ?? '' })),
+    created_at: new Date(store.now()).toISOString(),
+  };
+  rows.push(journal);
+  return { ok: true, journal };
+}
+
+const DEBIT_NORMAL: ReadonlySet<AccountType> = new Set(['asset', 'cogs', 'expense']);
+
+/** Cents by account id: debits less credits for asset and cost accounts, the other way for the rest. */
+export function balances(store: EmulatorStore, businessId: number): Map<number, number> {
+  const types = new Map(businessAccounts(store, businessId).map((a) => [a.id, a.type]));
+  const out = new Map<number, number>();
+  for (const j of journalsTable(store)) {
+    if (j.businessId !== businessId || j.status !== 'posted') continue;
+    for (const l of j.lines) {
+      const type = types.get(l.account_id);
+      if (!type) continue;
+      const signed = DEBIT_NORMAL.has(type) ? l.debit - l.credit : l.credit - l.debit;
+      out.set(l.account_id, (out.get(l.account_id) ?? 0) + signed);
+    }
+  }
+  return out;
+}
+
+export interface OpeningFigures {
+  cash: number;
+  bank: number;
+  payables: number;
+  inventory: number;
+  receivables: number;
+}
+
+/**
+ * Sets the books of a business up: the starting chart, the year from its start month, the
+ * settings, and an opening journal balanced by opening equity when any figure is not zero.
+ */
+export function setUpBooks(
+  store: EmulatorStore,
+  businessId: number,
+  options: { startMonth: number; costingMethod: string; opening: OpeningFigures; day?: string },
+): PostingResult | { ok: true; journal: null } {
+  const day = options.day ?? today(store);
+  const ids = new Map<string, number>();
+  for (const [code, name, type, parent, postable, systemKey] of STARTING_CHART) {
+    const a = addAccount(store, { businessId, code, name, type, parent_id: parent ? (ids.get(parent) ?? null) : null, postable, is_active: true, system_key: systemKey });
+    ids.set(code, a.id);
+  }
+  openYear(store, businessId, options.startMonth, day);
+  bookSettingsTable(store).push({ businessId, fiscal_year_start_month: options.startMonth, costing_method: options.costingMethod, set_up_at: new Date(store.now()).toISOString() });
+  const account = (key: string) => accountBySystemKey(store, businessId, key)!.id;
+  const o = options.opening;
+  const lines: PostingLine[] = [];
+  const debit = (key: string, cents: number, memo: string) => cents > 0 && lines.push({ account_id: account(key), debit: cents, memo });
+  debit('cash', o.cash, 'Cash in hand');
+  debit('bank', o.bank, 'Money in the bank');
+  debit('inventory', o.inventory, 'Stock on hand at cost');
+  debit('receivables', o.receivables, 'Money customers owe');
+  if (o.payables > 0) lines.push({ account_id: account('payables'), credit: o.payables, memo: 'Owed to suppliers' });
+  const equity = o.cash + o.bank + o.inventory + o.receivables - o.payables;
+  if (equity > 0) lines.push({ account_id: account('opening_equity'), credit: equity, memo: 'Opening equity' });
+  if (equity < 0) lines.push({ account_id: account('opening_equity'), debit: -equity, memo: 'Opening equity' });
+  if (lines.length === 0) return { ok: true, journal: null };
+  return postJournal(store, businessId, { date: day, memo: 'Opening balances', source: 'opening', lines });
+}
+
+/** Set-up books for tests and the later features: the starting chart and year, and these opening figures. */
+export function seedBooks(store: EmulatorStore, businessId = 1, opening: Partial<OpeningFigures> = {}, startMonth = 1): void {
+  if (booksSetUp(store, businessId)) return;
+  setUpBooks(store, businessId, { startMonth, costingMethod: 'last_cost', opening: { cash: 0, bank: 0, payables: 0, inventory: 0, receivables: 0, ...opening } });
+}
+
+/** Closes (or reopens) the month of the business's books that holds `date`. */
+export function setMonthClosed(store: EmulatorStore, businessId: number, date: string, closed = true): void {
+  const place = monthOf(store, businessId, date);
+  if (!place) throw new Error(`no month holds ${date}`);
+  place.month.closed = closed;
+}

@@ -1,0 +1,51 @@
+import { Money } from './money';
+
+// The one-time set-up of the books: the check of a typed opening amount and the request body.
+
+export const AMOUNT_FORMAT_ERROR = 'Enter an amount like 25000 or 25000.50';
+export const AMOUNT_NEGATIVE_ERROR = 'Cannot be negative';
+
+/** Why a typed amount cannot be sent, or null: blank is zero, else it must read and not be negative. */
+export function _amountError(typed: string): string | null {
+  if (typed.trim() === '') return null;
+  const minor = Money.tryParse(typed);
+  if (minor === undefined) return AMOUNT_FORMAT_ERROR;
+  if (minor < 0) return AMOUNT_NEGATIVE_ERROR;
+  return null;
+}
+
+/** A checked typed amount in its wire form ("0.00" for a blank field). */
+export function amountToApi(typed: string): string {
+  return Money.toApi(Money.tryParse(typed) ?? 0);
+}
+
+export interface SetupChoices {
+  startMonth: number;
+  costingMethod: string;
+  cash: string;
+  bank: string;
+  payables: string;
+}
+
+/** The set-up request body of checked choices. */
+export function setupBody(c: SetupChoices): Record<string, unknown> {
+  return {
+    confirm: true,
+    fiscal_year_start_month: c.startMonth,
+    costing_method: c.costingMethod,
+    cash: amountToApi(c.cash),
+    bank: amountToApi(c.bank),
+    payables: amountToApi(c.payables),
+  };
+}
+
+/** The fixed descriptions of the costing methods; another key has none. */
+export const COSTING_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  fifo: 'Stock you bought first is treated as sold first. Good when prices change and older stock goes out first.',
+  last_cost: 'Each sale is costed at the cost price Zelvaran already records. Matches your current profit reports.',
+  weighted_average: 'Every unit costs the average of what you paid for the stock on hand. Smooths out price changes.',
+};
+
+export function costingDescription(key: string): string {
+  return Object.prototype.hasOwnProperty.call(COSTING_DESCRIPTIONS, key) ? COSTING_DESCRIPTIONS[key] : '';
+}
