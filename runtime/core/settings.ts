@@ -36,6 +36,8 @@ export interface Settings {
   printerWriteStallMs: number;
   /** The web site's base address, ending with "/": the referral sign-up link starts with it. */
   websiteBaseUrl: string;
+  /** The support desk's host, an https origin ending with "/": its REST calls and its socket. */
+  supportChatHost: string;
 }
 
 
@@ -79,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     printerNetworkSweep: env.QX_PRINTER_SWEEP !== '0',
     printerWriteStallMs: positiveIntOr(env.QX_PRINTER_WRITE_STALL_MS, 10_000),
     websiteBaseUrl: withSlash(env.QX_WEBSITE_BASE_URL || 'https://zelvaran.com/'),
+    supportChatHost: withSlash(env.QX_SUPPORT_CHAT_HOST || 'https://support.zelvaran.com/'),
   };
 }
 
@@ -93,6 +96,7 @@ export function settings(): Settings {
 export function setSettings(patch: Partial<Settings>): Settings {
   current = { ...current, ...patch };
   if (patch.cloudBaseUrl) current.cloudBaseUrl = withSlash(patch.cloudBaseUrl);
+  if (patch.supportChatHost) current.supportChatHost = withSlash(patch.supportChatHost);
   return current;
 }
 
