@@ -218,7 +218,7 @@ export class SupportChatController {
       await this._connect();
     } catch (e) {
       // The conversation goes on as a guest's.
-      log.debug('SupportChatController: the chat was not linked —', e instanceof Error ? e.message : e);
+      log.line('SupportChatController: the chat was not linked —', e instanceof Error ? e.message : e);
     }
   }
 
@@ -255,15 +255,16 @@ export class SupportChatController {
         if (this.guestPhone !== '') query.customer_phone = this.guestPhone;
         if (this.guestEmail !== '') query.customer_email = this.guestEmail;
       }
-      const socket = await openSupportSocket(supportSocketAddress(query), token);
+      const opened = await openSupportSocket(supportSocketAddress(query), token);
+      const socket = opened.socket;
       if (seq !== this._connects) {
         closeSupportSocket(socket);
         return;
       }
       this._channel = socket;
       const withToken = token !== '';
-      socket.on('message', (data, isBinary) => {
-        if (!isBinary && socket === this._channel) this._onFrame(data.toString(), withToken);
+      opened.listen((text) => {
+        if (socket === this._channel) this._onFrame(text, withToken);
       });
       socket.once('close', (code: number, reason: Buffer) => this._onClosed(socket, code, reason.toString()));
       socket.once('error', () => this._onClosed(socket, 1006, ''));

@@ -17,8 +17,17 @@ export function supportSocketAddress(query: Record<string, string>): string {
   return url.toString();
 }
 
+export interface OpenedSupportSocket {
+  socket: WebSocket;
+  /**
+   * Hands the text frames to `listener`, first those that came with the upgrade answer (the
+   * desk greets at once, before the caller could listen).
+   */
+  listen(listener: (text: string) => void): void;
+}
+
 /** Opens the socket and waits until it is ready; rejects (naming neither address nor token) when it cannot. */
-export function openSupportSocket(address: string, token: string): Promise<WebSocket> {
+export function openSupportSocket(address: string, token: string): Promise<OpenedSupportSocket> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     let ws: WebSocket;
@@ -38,9 +47,23 @@ export function openSupportSocket(address: string, token: string): Promise<WebSo
       }
       reject(new Error(`The support socket did not open: ${why}`));
     };
+    const early: string[] = [];
+    let deliver: ((text: string) => void) | null = null;
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const text = data.toString();
+      if (deliver) deliver(text);
+      else early.push(text);
+    });
+    const listen = (listener: (text: string) => void) => {
+      deliver = listener;
+      for (const text of early.splice(0)) listener(text);
+    };
     ws.once('open', () => {
-      ws.removeAllListeners();
-      resolve(ws);
+      ws.removeAllListeners('error');
+      ws.removeAllListeners('close');
+      ws.removeAllListeners('unexpected-response');
+      resolve({ socket: ws, listen });
     });
     ws.once('unexpected-response', (_req, res) => fail(`the desk answered ${res.statusCode}`));
     ws.once('error', (e) => fail(e instanceof Error && 'code' in e ? String((e as NodeJS.ErrnoException).code) : 'connection error'));
