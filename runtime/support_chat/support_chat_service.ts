@@ -34,6 +34,14 @@ interface Answer {
   body: unknown;
 }
 
+function readJson(text: string): unknown {
+  try {
+    return text === '' ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 async function call(method: 'GET' | 'POST', url: URL, token?: string): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -46,13 +54,7 @@ async function call(method: 'GET' | 'POST', url: URL, token?: string): Promise<A
     bodyTimeout: SUPPORT_REQUEST_TIMEOUT_MS,
   });
   const text = await res.body.text();
-  let body: unknown = null;
-  try {
-    body = text === '' ? null : JSON.parse(text);
-  } catch {
-    body = null;
-  }
-  return { status: res.statusCode, body };
+  return { status: res.statusCode, body: readJson(text) };
 }
 
 export const SupportChatService = {

@@ -1,0 +1,56 @@
+import { ActionIcon, Box, Button, Tooltip } from '@mantine/core';
+import { IconMessageCircle } from '@tabler/icons-react';
+import { showFailure, useBridge, useWatch } from '../bridge';
+import { CountBadge } from '../desktop/shell/desktop_sidebar';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { openSupportChat, supportChatRemote } from './support_chat_open';
+import classes from './support_chat.module.css';
+
+// The two buttons that open the support panel: the shell header's icon and the sign-in
+// screens' floating "Contact support". Both show the unread count.
+
+function useSupport() {
+  const client = useBridge();
+  const support = supportChatRemote(client);
+  const unread = useWatch(support.unreadCount);
+  const open = useWatch(support.isPanelOpen);
+  return { client, support, unread: unread.value ?? 0, isOpen: open.value === true };
+}
+
+export function SupportChatHeaderButton() {
+  const { client, support, unread, isOpen } = useSupport();
+  const press = () => (isOpen ? support.close() : openSupportChat(client)).catch((e: unknown) => showFailure(e, 'Support chat'));
+  return (
+    <Tooltip label="Contact Zelvaran support">
+      <ActionIcon variant="subtle" color="gray" size={36} aria-label="Contact Zelvaran support" data-testid="header-support-chat" onClick={() => void press()}>
+        <CountBadge count={unread}>
+          <IconMessageCircle size={22} color={DesktopPalette.muted} />
+        </CountBadge>
+      </ActionIcon>
+    </Tooltip>
+  );
+}
+
+/** Bottom-right of the sign-in layout; hidden while the panel is open. */
+export function SupportChatAuthButton() {
+  const { client, unread, isOpen } = useSupport();
+  if (isOpen) return null;
+  return (
+    <Box className={classes.authButton}>
+      <Button
+        radius="xl"
+        color={DesktopPalette.accent}
+        className={classes.raised}
+        data-testid="auth-support-chat"
+        leftSection={
+          <CountBadge count={unread}>
+            <IconMessageCircle size={20} />
+          </CountBadge>
+        }
+        onClick={() => void openSupportChat(client).catch((e: unknown) => showFailure(e, 'Support chat'))}
+      >
+        Contact support
+      </Button>
+    </Box>
+  );
+}
