@@ -1,13 +1,22 @@
-import { ActionIcon, Box, Button, Tooltip } from '@mantine/core';
+import type { ReactNode } from 'react';
+import { ActionIcon, Box, Button, Indicator, Tooltip } from '@mantine/core';
 import { IconMessageCircle } from '@tabler/icons-react';
 import { showFailure, useBridge, useWatch } from '../bridge';
-import { CountBadge } from '../desktop/shell/desktop_sidebar';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { openSupportChat, supportChatRemote } from './support_chat_open';
 import classes from './support_chat.module.css';
 
 // The two buttons that open the support panel: the shell header's icon and the sign-in
 // screens' floating "Contact support". Both show the unread count.
+
+/** The unread count in red on `children`, hidden below 1. */
+function UnreadBadge({ count, children }: { count: number; children: ReactNode }) {
+  return (
+    <Indicator label={count} size={16} color={DesktopPalette.danger} disabled={count < 1} offset={2} data-count={count}>
+      {children}
+    </Indicator>
+  );
+}
 
 function useSupport() {
   const client = useBridge();
@@ -23,9 +32,9 @@ export function SupportChatHeaderButton() {
   return (
     <Tooltip label="Contact Zelvaran support">
       <ActionIcon variant="subtle" color="gray" size={36} aria-label="Contact Zelvaran support" data-testid="header-support-chat" onClick={() => void press()}>
-        <CountBadge count={unread}>
+        <UnreadBadge count={unread}>
           <IconMessageCircle size={22} color={DesktopPalette.muted} />
-        </CountBadge>
+        </UnreadBadge>
       </ActionIcon>
     </Tooltip>
   );
@@ -43,9 +52,9 @@ export function SupportChatAuthButton() {
         className={classes.raised}
         data-testid="auth-support-chat"
         leftSection={
-          <CountBadge count={unread}>
+          <UnreadBadge count={unread}>
             <IconMessageCircle size={20} />
-          </CountBadge>
+          </UnreadBadge>
         }
         onClick={() => void openSupportChat(client).catch((e: unknown) => showFailure(e, 'Support chat'))}
       >
