@@ -192,6 +192,11 @@ export class SupportChatController {
   }
 
   endChat(): void {
+    this._endConversation();
+    if (this.topics.value.length === 0) void this.loadTopics();
+  }
+
+  private _endConversation(): void {
     this._disconnect();
     this.messages.value = [];
     this._threadId = null;
@@ -200,7 +205,6 @@ export class SupportChatController {
     const signedIn = this.isSessionActive.value;
     this.trust.value = signedIn ? 'loggedIn' : 'guest';
     this.step.value = signedIn ? 'topic' : 'details';
-    if (this.topics.value.length === 0) void this.loadTopics();
   }
 
   async onSessionStarted(): Promise<void> {
@@ -224,7 +228,9 @@ export class SupportChatController {
 
   async onLoggedOut(): Promise<void> {
     this.isSessionActive.value = false;
-    this.endChat();
+    // The guest details come first now, and they load the topics when given: a sign-out asks
+    // nothing of the desk.
+    this._endConversation();
     this.isPanelOpen.value = false;
     this.unreadCount.value = 0;
     this.lastIncoming.value = null;

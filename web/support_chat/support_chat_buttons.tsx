@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActionIcon, Box, Button, Indicator, Tooltip } from '@mantine/core';
+import { useViewportSize } from '@mantine/hooks';
 import { IconMessageCircle } from '@tabler/icons-react';
 import { showFailure, useBridge, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -40,26 +41,33 @@ export function SupportChatHeaderButton() {
   );
 }
 
+/** Below this window width the sign-in column reaches the corner: the button keeps only its icon. */
+const COMPACT_BELOW = 1000;
+
 /** Bottom-right of the sign-in layout; hidden while the panel is open. */
 export function SupportChatAuthButton() {
   const { client, unread, isOpen } = useSupport();
+  const { width } = useViewportSize();
   if (isOpen) return null;
+  const open = () => void openSupportChat(client).catch((e: unknown) => showFailure(e, 'Support chat'));
+  const icon = (
+    <UnreadBadge count={unread}>
+      <IconMessageCircle size={20} />
+    </UnreadBadge>
+  );
   return (
     <Box className={classes.authButton}>
-      <Button
-        radius="xl"
-        color={DesktopPalette.accent}
-        className={classes.raised}
-        data-testid="auth-support-chat"
-        leftSection={
-          <UnreadBadge count={unread}>
-            <IconMessageCircle size={20} />
-          </UnreadBadge>
-        }
-        onClick={() => void openSupportChat(client).catch((e: unknown) => showFailure(e, 'Support chat'))}
-      >
-        Contact support
-      </Button>
+      {width > 0 && width < COMPACT_BELOW ? (
+        <Tooltip label="Contact support">
+          <ActionIcon size={44} radius="xl" variant="filled" color={DesktopPalette.accent} className={classes.raised} aria-label="Contact support" data-testid="auth-support-chat" onClick={open}>
+            {icon}
+          </ActionIcon>
+        </Tooltip>
+      ) : (
+        <Button radius="xl" color={DesktopPalette.accent} className={classes.raised} data-testid="auth-support-chat" leftSection={icon} onClick={open}>
+          Contact support
+        </Button>
+      )}
     </Box>
   );
 }
