@@ -118,7 +118,14 @@ describe('the connection status', () => {
     await ctrl.startChat(topic);
     await connected();
     ctrl.open();
+    let fetches = 0;
+    ctrl.fetchTopics = async () => {
+      fetches += 1;
+      return [];
+    };
     await ctrl.onLoggedOut();
+    // The next user starts at the guest details, which load the topics themselves.
+    expect(fetches).toBe(0);
     expect([ctrl.status.value, ctrl.step.value, ctrl.isPanelOpen.value, ctrl.trust.value]).toEqual(['idle', 'details', false, 'guest']);
     const before = upgrades().length;
     await fake.advance(120_000);
