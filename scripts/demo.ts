@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
+import { startSupportDesk } from '../cloud-emulator/routes/support_desk';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { addBarcodeCatalogueProducts } from '../cloud-emulator/routes/products';
 import { requireChromium } from './chromium_setup';
@@ -31,6 +32,8 @@ addBarcodeCatalogueProducts(emulator.store);
 const printerPort = Number(process.env.QX_DEMO_PRINTER_PORT || 0);
 // Each receipt it receives is written there as a picture.
 const receiptsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-receipts-'));
+// The support desk on a loopback port of its own, trusting the emulator's tokens.
+const supportDesk = await startSupportDesk(emulator.store);
 const printer = await FakePrinter.start({ port: Number.isFinite(printerPort) ? printerPort : 0, outDir: receiptsDir });
 
 // The demo's cloud is the emulator on loopback, so its plain http is allowed explicitly; the
@@ -40,11 +43,13 @@ setSettings({
   allowInsecureLoopbackCloud: true,
   connectivityCheckUrl: `${emulator.url}generate_204`,
   buildKey: emulator.store.buildKey,
+  supportChatHost: supportDesk.url,
   printerNetworkSweep: false,
   ...(chromium ? { chromiumPath: chromium } : {}),
 });
 
 console.log(`Cloud emulator: ${emulator.url}`);
+console.log(`Support desk: ${supportDesk.url} (desk lines: POST ${supportDesk.url}__control/support/say {"text"})`);
 console.log(`Demo data folder (removed when the demo stops): ${demoData}`);
 // The emulator sends no mail: a new owner's verification code shows here.
 emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
@@ -65,7 +70,7 @@ console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);
 console.log(`Demo staff sign-in: ${DEMO_STAFF.email} / ${DEMO_STAFF.password}`);
 console.log('Stop with Ctrl+C.');
 
-const closeEmulator = () => void Promise.all([emulator.close(), printer.close()]);
+const closeEmulator = () => void Promise.all([emulator.close(), supportDesk.close(), printer.close()]);
 process.once('SIGINT', closeEmulator);
 process.once('SIGTERM', closeEmulator);
 void rt;

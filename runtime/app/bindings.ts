@@ -37,6 +37,7 @@ import { NotificationsController } from '../notifications/notifications_controll
 import { BusinessSettingsController } from '../business_settings/business_settings_controller';
 import { ChatController } from '../chat/chat_controller';
 import { AdminListCntrl } from '../chat/admin_list_controller';
+import { SupportChatController } from '../support_chat/support_chat_controller';
 import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
 import { DeviceRoleService } from '../lan/device_role_service';
 import { PairingService } from '../lan/pairing_service';
@@ -94,6 +95,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(14, PwdResetController, false),
   // One for the process: a business switch keeps it and its socket.
   binding(15, ChatController, false),
+  // One for the process: the guest's conversation survives the sign-in.
+  binding(16, SupportChatController, true),
   // Replaced by a fresh instance at a business switch.
   binding(17, POSSalesController, false),
   // Both replaced by fresh instances at a business switch.

@@ -44,6 +44,8 @@ export interface Settings {
   lanServerPort: number;
   /** UDP port of LAN discovery. */
   lanDiscoveryPort: number;
+  /** The support desk's host, an https origin ending with "/": its REST calls and its socket. */
+  supportChatHost: string;
 }
 
 
@@ -95,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     lanListenAddress: ipv4Or(env.QX_LAN_LISTEN_ADDRESS, '0.0.0.0'),
     lanServerPort: portOr(env.QX_LAN_SERVER_PORT, 47892),
     lanDiscoveryPort: portOr(env.QX_LAN_DISCOVERY_PORT, 47891),
+    supportChatHost: withSlash(env.QX_SUPPORT_CHAT_HOST || 'https://support.zelvaran.com/'),
   };
 }
 
@@ -109,6 +112,7 @@ export function settings(): Settings {
 export function setSettings(patch: Partial<Settings>): Settings {
   current = { ...current, ...patch };
   if (patch.cloudBaseUrl) current.cloudBaseUrl = withSlash(patch.cloudBaseUrl);
+  if (patch.supportChatHost) current.supportChatHost = withSlash(patch.supportChatHost);
   return current;
 }
 

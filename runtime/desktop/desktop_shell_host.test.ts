@@ -10,6 +10,9 @@ import { setLogSink, type LogSink } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { DesktopShellHost } from './desktop_shell_host';
+import { SupportMessage } from '../../common/support_chat/support_records';
+import { SupportChatController } from '../support_chat/support_chat_controller';
+import { SUPPORT_REPLY_TITLE } from './support_chat_watchers';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The shell's services by page: each page that shows the shell holds them; the last one to
@@ -163,6 +166,21 @@ describe('DesktopShellHost', () => {
     expect(host.isUp.value).toBe(true);
     expect(await from('new', () => host.tearDown())).toBe(true);
     expect(host.isUp.value).toBe(false);
+  });
+});
+
+describe('DesktopShellHost and the support chat', () => {
+  it('starts the support session (making the controller) and toasts replies until the tear-down', async () => {
+    connected.add('A');
+    await from('A', () => host.bringUp());
+    const support = registry.find(SupportChatController);
+    expect([support.isSessionActive.value, registry.isPermanent(SupportChatController)]).toEqual([true, true]);
+    support.lastIncoming.value = new SupportMessage('1', 'agent', 'Ama', `  ${'x'.repeat(200)}`, new Date(0));
+    expect(toasts.map((t) => [t.message, t.subtitle])).toEqual([[SUPPORT_REPLY_TITLE, `${'x'.repeat(80)}…`]]);
+    expect(support.lastIncoming.value).toBeNull();
+    await from('A', () => host.tearDown());
+    support.lastIncoming.value = new SupportMessage('2', 'agent', 'Ama', 'After', new Date(0));
+    expect(toasts).toHaveLength(1);
   });
 });
 

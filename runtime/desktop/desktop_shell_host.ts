@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import { offer } from '../bridge/offer';
 import { pageBridge as processPageBridge, type PageBridge } from '../bridge/page_bridge';
 import { callerConnection } from '../bridge/uploads';
@@ -10,7 +11,9 @@ import { PremiumOutbox } from '../backoffice/premium_outbox';
 import { ScannerService } from '../scanner/scanner_service';
 import { CustomerDisplayService } from '../customer_display/customer_display_service';
 import { callRegistered, registeredNamed } from '../session/registered';
+import { SupportChatController } from '../support_chat/support_chat_controller';
 import { watchStaffChat } from './staff_chat_watchers';
+import { watchSupportChat } from './support_chat_watchers';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
 // partly removed when the shell goes. Each step creates or removes only what is missing or
@@ -28,6 +31,8 @@ export class DesktopShellHost {
 
   /** Releases the staff-chat watchers while they are set. */
   private _releaseChatWatchers: (() => void) | null = null;
+  /** Releases the support-reply toast watcher while it is set. */
+  private _releaseSupportWatcher: (() => void) | null = null;
 
   constructor(private readonly _pages: Pick<PageBridge, 'hasMainPage'> & Partial<Pick<PageBridge, 'toast'>> = processPageBridge) {}
 
@@ -47,6 +52,10 @@ export class DesktopShellHost {
     const chat = registeredNamed('ChatController');
     if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
+    // Support chat: its reply toasts, then the session's start (which links a guest's chat).
+    const support = SupportChatController.to;
+    if (!this._releaseSupportWatcher) this._releaseSupportWatcher = watchSupportChat(support.lastIncoming, (m) => this._toast(m));
+    await support.onSessionStarted().catch((e: unknown) => log.line('DesktopShellHost: support chat did not start', e));
     this.isUp.value = true;
   }
 
@@ -73,8 +82,15 @@ export class DesktopShellHost {
     registry.delete(FeatureAccessService, { force: true });
     this._releaseChatWatchers?.();
     this._releaseChatWatchers = null;
+    this._releaseSupportWatcher?.();
+    this._releaseSupportWatcher = null;
     await stopped.catch((e: unknown) => log.line('DesktopShellHost: stopping the notification poll failed', e));
     return true;
+  }
+
+  private _toast(m: GenericResponseModel): void {
+    if (this._pages.toast) this._pages.toast(m);
+    else processPageBridge.toast(m);
   }
 
   private _caller(): string {

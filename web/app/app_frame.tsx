@@ -21,6 +21,7 @@ import type * as Preferences from '../../runtime/app_theme/page_preferences';
 import type * as Currency from '../../runtime/app_theme/app_currency';
 import { applyCurrencySymbol } from './money';
 import { AppSounds } from '../theme/app_sounds';
+import { SupportChatPanelHost } from '../support_chat/support_chat_panel';
 
 // The application frame: the one light theme, the zoom outermost, then the help-mode layer,
 // then the root overlay with the connectivity strip above the navigator and the toasts above all.
@@ -103,6 +104,7 @@ function RootOverlay({ navigator }: { navigator: PageNavigator }) {
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <RouteNavigatorView navigator={navigator} />
       </div>
+      <SupportChatPanelHost />
       <SessionExpiredHost />
       <SignOutWaitingHost />
       <PlatformHosts />

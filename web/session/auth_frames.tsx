@@ -5,6 +5,7 @@ import { AppVersionLabel } from '../desktop/views/app_version_label';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { assetUrl } from '../views/assets';
+import { SupportChatAuthButton } from '../support_chat/support_chat_buttons';
 import classes from './auth_frames.module.css';
 
 // The desktop frames of every sign-in, sign-up and recovery screen, and their pictures.
@@ -75,6 +76,7 @@ export function DesktopAuthSplitShell({ children, picture, verticalAlignment = 0
           )}
         </Box>
       </Box>
+      <SupportChatAuthButton />
     </Box>
   );
 }
@@ -97,6 +99,7 @@ export function DesktopOnboardingShell({ children }: { children: ReactNode }) {
           </Paper>
         </Stack>
       </Box>
+      <SupportChatAuthButton />
     </Box>
   );
 }

@@ -18,6 +18,7 @@ import type { DesktopShellController } from './desktop_shell_controller';
 import { CartCountBadge, CountBadge, desktopCartPage } from './desktop_sidebar';
 import { ShellIcon } from './shell_icons';
 import { HelpModeButton } from '../../help/help_mode_button';
+import { SupportChatHeaderButton } from '../../support_chat/support_chat_buttons';
 import { useUnreadCount } from '../../notifications/notification_openers';
 import classes from './desktop_shell.module.css';
 import { signOutCalledOff } from '../../../common/sync/waiting_elsewhere';
@@ -223,10 +224,11 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
               <Box w={16} />
             </>
           )}
+          <CustomerDisplayButton />
+          <SupportChatHeaderButton />
           <Box w={8} />
           <HelpModeButton />
           <Box w={16} />
-          <CustomerDisplayButton />
           <NotificationBell shell={shell} />
           <Box w={16} />
           <ProfileArea role={role} />
