@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import crypto from 'node:crypto';
 import { Agent, request as undiciRequest } from 'undici';
+import { clock } from '../core/clock';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { tempFolder } from '../platform/folders';
@@ -127,6 +129,8 @@ export interface ClientOptions {
   headers?: Record<string, string>;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Time the request body may take to go out; none by default (long uploads set one). */
+  sendTimeoutMs?: number;
   /** Debug lines and the 401 repair; off for replays and the token refresh. */
   intercept?: boolean;
   /** Cancels the request (the failure's kind is "cancel"). */
@@ -145,6 +149,7 @@ export class ApiClient {
   readonly headers: Record<string, string>;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly sendTimeoutMs: number | undefined;
   private readonly intercept: boolean;
   private readonly signal?: AbortSignal;
   private readonly everyStatusIsAnswer: boolean;
@@ -156,6 +161,7 @@ export class ApiClient {
     this.headers = options.headers ?? {};
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    this.sendTimeoutMs = options.sendTimeoutMs;
     this.intercept = options.intercept ?? true;
     this.signal = options.signal;
     this.everyStatusIsAnswer = options.everyStatusIsAnswer ?? false;
@@ -228,19 +234,23 @@ export class ApiClient {
       if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
     }
 
+    const sending = this.sendTimeoutMs !== undefined && body !== undefined ? timedBody(body as string | Buffer, this.sendTimeoutMs, headers) : undefined;
     let res;
     try {
       res = await undiciRequest(plan.url, {
         method: plan.method as 'GET',
-        headers,
-        body: body as string | Buffer | undefined,
+        headers: sending?.headers ?? headers,
+        body: sending?.stream ?? (body as string | Buffer | undefined),
         dispatcher: agentFor(this.connectTimeoutMs),
         headersTimeout: this.receiveTimeoutMs,
         bodyTimeout: this.receiveTimeoutMs,
-        signal: this.signal,
+        signal: sending ? (this.signal ? AbortSignal.any([this.signal, sending.signal]) : sending.signal) : this.signal,
       });
     } catch (err) {
-      throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed: ${errorText(err)}`, plan, undefined, err);
+      const kind = sending?.timedOut() ? 'sendTimeout' : transportErrorKind(err);
+      throw new HttpClientError(kind, `${plan.method} ${pathOf(plan.url)} failed: ${errorText(err)}`, plan, undefined, err);
+    } finally {
+      sending?.stop();
     }
 
     const responseHeaders = flatHeaders(res.headers as Record<string, string | string[] | undefined>);
@@ -263,6 +273,41 @@ export class ApiClient {
     }
     return response;
   }
+}
+
+/**
+ * The body as a stream that must be read whole within `ms`: the send time-out. The wait starts
+ * with the request and ends when the last byte was taken by the connection.
+ */
+function timedBody(body: string | Buffer, ms: number, headers: Record<string, string>) {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const controller = new AbortController();
+  let expired = false;
+  const timer = clock.setTimeout(() => {
+    expired = true;
+    controller.abort(new Error(`the request body was not sent within ${ms} ms`));
+  }, ms);
+  const stop = () => clock.clearTimeout(timer);
+  const chunk = 64 * 1024;
+  let at = 0;
+  const stream = new Readable({
+    read() {
+      if (at >= bytes.length) {
+        stop();
+        this.push(null);
+        return;
+      }
+      this.push(bytes.subarray(at, at + chunk));
+      at += chunk;
+    },
+  });
+  return {
+    stream,
+    signal: controller.signal,
+    headers: withHeader(headers, 'Content-Length', String(bytes.length)),
+    timedOut: () => expired,
+    stop,
+  };
 }
 
 function errorText(err: unknown): string {
