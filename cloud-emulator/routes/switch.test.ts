@@ -112,7 +112,7 @@ describe('commit and rollback', () => {
     const again = await upload('products', [{ name: 'renamed.csv', data: 'Name,Qty,Cost\nTea,4,2\nCoffee,0,3\n' }]);
     expect([again.body.entity.id, again.body.entity.status]).toEqual([done.id, 'committed']);
     expect(emu.store.products.length).toBe(before + 2);
-    const events = syncPage(emu.store, 'inventory_event', 0, 500, 1, 1).rows.filter((r) => String(r.id).startsWith('switch-'));
+    const events = syncPage(emu.store, 'inventory_event', 0, 500, 1, 1).rows.filter((r) => String(r.device_id).startsWith('import:'));
     expect(events.map((e) => [e.event_type, e.delta])).toEqual([['restock', 4]]);
   });
 

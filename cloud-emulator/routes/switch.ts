@@ -299,8 +299,10 @@ function makeProduct(ctx: EmulatorContext, b: SwitchBatchState, r: RowState): Ma
   if (qty > 0) {
     const p = ctx.store.products.find((x) => x.id === productId);
     if (p) p.stock_quantity += qty;
-    const eventId = `switch-${refOf(b, r.row_number)}`;
-    syncPut(ctx.store, 'inventory_event', { id: eventId, product_id: productId, warehouse_id: b.warehouse, event_type: 'restock', delta: qty, device_id: 'cloud', client_timestamp: new Date(ctx.store.now()).toISOString(), order_item_id: null, import_ref: refOf(b, r.row_number) }, scope);
+    // Opening stock is a restock, never a sale; its device names the batch and row, so two rows
+    // of one product stay two movements.
+    const eventId = ctx.store.nextId('switch.events', [{ id: 1_000_000 }]);
+    syncPut(ctx.store, 'inventory_event', { id: eventId, product_id: productId, warehouse_id: b.warehouse, event_type: 'restock', delta: qty, device_id: `import:${refOf(b, r.row_number)}`, client_timestamp: new Date(ctx.store.now()).toISOString(), order_item_id: null, import_ref: refOf(b, r.row_number) }, scope);
     out.push({ row: r.row_number, kind: 'stock', id: eventId, name: r.values.name, quantity: qty, productId });
   }
   return out;
