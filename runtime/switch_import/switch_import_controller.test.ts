@@ -10,6 +10,7 @@ import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { ProductController } from '../products/product_controller';
 import { installLink } from '../products/test_support';
 import { PullSyncService } from '../sync/pull_sync_service';
+import { BusinessSwitchReset } from '../session/business_switch_reset';
 import type { SwitchImportApi } from './switch_import_api';
 import {
   ALREADY_IMPORTED,
@@ -412,5 +413,21 @@ describe('reset', () => {
     c.currentPage.value = 4;
     c.reset();
     expect([c.step.value, c.currentBatch.value, c.errorText.value, c.currentPage.value, c.importType.value, c.branchId.value]).toEqual(['source', null, null, 1, 'customers_debts', '3']);
+  });
+});
+
+describe('sign-out and business switch', () => {
+  it('replace the registered controller: the old one stops polling, the new one holds nothing', async () => {
+    const old = registry.put(SwitchImportController, () => new SwitchImportController({ api }));
+    old.currentBatch.value = batch({ status: 'committing' });
+    old.historyBatches.value = [batch({ status: 'committed' })];
+    const wait = old._waitWhile(old.currentBatch.value, (b) => b.isCommitting);
+    BusinessSwitchReset.freshControllers();
+    await clock.advance(2_000);
+    await wait;
+    expect(old._closed).toBe(true);
+    const fresh = registry.find(SwitchImportController);
+    expect(fresh).not.toBe(old);
+    expect([fresh.currentBatch.value, fresh.historyBatches.value]).toEqual([null, []]);
   });
 });
