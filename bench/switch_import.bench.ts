@@ -51,6 +51,7 @@ try {
   resetRegistry();
   registry.put(PullSyncService, () => new PullSyncService());
   const c = registry.put(SwitchImportController, () => new SwitchImportController());
+  const stepNow = (): string => c.step.value;
 
   // The workbook, written as a user's export would be.
   const book = new ExcelJS.Workbook();
@@ -102,7 +103,7 @@ try {
 
   const t0 = process.hrtime.bigint();
   await c.startUpload();
-  if (c.step.value !== 'mapping') throw new Error(`the upload ended at ${c.step.value}: ${c.errorText.value}`);
+  if (stepNow() !== 'mapping') throw new Error(`the upload ended at ${c.step.value}: ${c.errorText.value}`);
   await c.saveMapping({ ...c.currentBatch.value!.mapping });
   const refreshTimes: number[] = [];
   const refresh = c._refresh.bind(c);
@@ -115,7 +116,7 @@ try {
   const totalMs = Number(process.hrtime.bigint() - t0) / 1e6;
   calling = false;
   await caller;
-  if (c.step.value !== 'done') throw new Error(`the commit ended at ${c.step.value}: ${c.errorText.value}`);
+  if (stepNow() !== 'done') throw new Error(`the commit ended at ${c.step.value}: ${c.errorText.value}`);
   const held = Number(LocalDbService.instance.db.prepare("SELECT COUNT(*) FROM products WHERE name LIKE 'Imported item %'").pluck().get());
   if (held !== ROWS) throw new Error(`the local database holds ${held} imported products`);
   client.stop();
