@@ -11,6 +11,9 @@ import { ProductController } from '../products/product_controller';
 import { installLink } from '../products/test_support';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { BusinessSwitchReset } from '../session/business_switch_reset';
+import { BridgeServer } from '../bridge/bridge_server';
+import { inProcessTransport } from '../bridge/in_process';
+import type { ServerMessage } from '../../common/bridge/protocol';
 import type { SwitchImportApi } from './switch_import_api';
 import {
   ALREADY_IMPORTED,
@@ -429,5 +432,36 @@ describe('sign-out and business switch', () => {
     const fresh = registry.find(SwitchImportController);
     expect(fresh).not.toBe(old);
     expect([fresh.currentBatch.value, fresh.historyBatches.value]).toEqual([null, []]);
+  });
+});
+
+describe('what the page may call', () => {
+  it('refuses ids that would change a path, and arguments of the wrong kind', async () => {
+    registry.put(SwitchImportController, () => new SwitchImportController({ api }));
+    const transport = inProcessTransport(new BridgeServer({ registry }));
+    const results = new Map<number, Extract<ServerMessage, { t: 'result' }>>();
+    await new Promise<void>((resolve) => {
+      transport.connect({
+        onOpen: resolve,
+        onMessage: (text) => {
+          const m = JSON.parse(text) as ServerMessage;
+          if (m.t === 'result') results.set(m.id, m);
+        },
+        onClose: () => undefined,
+      });
+    });
+    const calls: [string, unknown[]][] = [
+      ['rollback', ['..']],
+      ['rollback', ['.']],
+      ['goToPage', ['2']],
+      ['setImportType', ['everything']],
+      ['rollback', ['sw12']],
+    ];
+    calls.forEach(([op, args], i) => transport.send(JSON.stringify({ t: 'call', id: i, target: 'SwitchImportController', op, args })));
+    await expect.poll(() => results.size).toBe(calls.length);
+    for (const i of [0, 1, 2, 3]) expect(results.get(i)).toMatchObject({ ok: false, error: expect.stringMatching(/^Invalid arguments/) });
+    expect(results.get(4)).toMatchObject({ ok: true });
+    expect(api.calls).toEqual(['rollback', 'history']);
+    transport.close();
   });
 });

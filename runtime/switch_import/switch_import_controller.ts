@@ -506,6 +506,8 @@ export class SwitchImportController {
 }
 
 const text = z.string().max(500);
+// A batch id becomes a path segment: only the cloud's plain ids, never "." or "..".
+const batchId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 const mappingSchema = z.record(z.string().max(100), z.string().max(500).nullable());
 
 export const SwitchImportControllerOffer = offer(SwitchImportController, {
@@ -525,7 +527,7 @@ export const SwitchImportControllerOffer = offer(SwitchImportController, {
     ]),
     checkTotals: z.tuple([z.object({ item_count: text.optional(), total_quantity: text.optional(), total_value: text.optional() })]),
     commit: z.tuple([]),
-    rollback: z.tuple([z.string().max(64)]),
+    rollback: z.tuple([batchId]),
     loadHistory: z.tuple([]),
     loadBranches: z.tuple([]),
     downloadTemplate: z.tuple([]),
