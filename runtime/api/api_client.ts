@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import crypto from 'node:crypto';
 import { Agent, request as undiciRequest } from 'undici';
-import { clock } from '../core/clock';
 import { settings } from '../core/settings';
 import { kv } from '../platform/key_value_store';
 import { tempFolder } from '../platform/folders';
@@ -12,6 +10,7 @@ import { HttpClientError, neverReachedServer, transportErrorKind, type ApiRespon
 import { SessionExpiredService } from './session_expired_service';
 import { MultipartFilePart, buildForm, type FormBody } from './form_body';
 import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf } from './request_log';
+import { timedBody } from './send_timeout';
 
 export { apiDebug };
 
@@ -176,6 +175,16 @@ export class ApiClient {
     return this.run(plan, { kind: 'decode' });
   }
 
+  /** The same client without interception, for the 401 replay: a long call keeps its time-outs. */
+  replayClient(): ApiClient {
+    return new ApiClient(this.label, {
+      intercept: false,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      sendTimeoutMs: this.sendTimeoutMs,
+    });
+  }
+
   /** Downloads an address to a new file in the temporary folder; returns its path. */
   async download(url: string, fileName = 'download'): Promise<string> {
     const safe = path.basename(fileName).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'download';
@@ -275,41 +284,6 @@ export class ApiClient {
   }
 }
 
-/**
- * The body as a stream that must be read whole within `ms`: the send time-out. The wait starts
- * with the request and ends when the last byte was taken by the connection.
- */
-function timedBody(body: string | Buffer, ms: number, headers: Record<string, string>) {
-  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  const controller = new AbortController();
-  let expired = false;
-  const timer = clock.setTimeout(() => {
-    expired = true;
-    controller.abort(new Error(`the request body was not sent within ${ms} ms`));
-  }, ms);
-  const stop = () => clock.clearTimeout(timer);
-  const chunk = 64 * 1024;
-  let at = 0;
-  const stream = new Readable({
-    read() {
-      if (at >= bytes.length) {
-        stop();
-        this.push(null);
-        return;
-      }
-      this.push(bytes.subarray(at, at + chunk));
-      at += chunk;
-    },
-  });
-  return {
-    stream,
-    signal: controller.signal,
-    headers: withHeader(headers, 'Content-Length', String(bytes.length)),
-    timedOut: () => expired,
-    stop,
-  };
-}
-
 function errorText(err: unknown): string {
   if (err instanceof Error) {
     const code = (err as { code?: unknown }).code;
@@ -333,7 +307,7 @@ async function repairUnauthorized(error: HttpClientError, sink: Sink, client: Ap
   const stored = kv().getText(TOKEN_KEY);
   if (!stored) throw error;
 
-  const replayClient = new ApiClient(client.label, { intercept: false });
+  const replayClient = client.replayClient();
   if (sent !== `Bearer ${stored}`) {
     try {
       return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${stored}`) }, sink);
