@@ -437,7 +437,8 @@ describe('sign-out and business switch', () => {
 
 describe('what the page may call', () => {
   it('refuses ids that would change a path, and arguments of the wrong kind', async () => {
-    registry.put(SwitchImportController, () => new SwitchImportController({ api }));
+    const served = registry.put(SwitchImportController, () => new SwitchImportController({ api }));
+    served.currentBatch.value = batch({ status: 'needs_review' });
     const transport = inProcessTransport(new BridgeServer({ registry }));
     const results = new Map<number, Extract<ServerMessage, { t: 'result' }>>();
     await new Promise<void>((resolve) => {
@@ -456,12 +457,14 @@ describe('what the page may call', () => {
       ['goToPage', ['2']],
       ['setImportType', ['everything']],
       ['rollback', ['sw12']],
+      ['editRow', [{ $r: 'SwitchRow', v: { row_number: 3 } }, { resolution: 'skip' }]],
     ];
     calls.forEach(([op, args], i) => transport.send(JSON.stringify({ t: 'call', id: i, target: 'SwitchImportController', op, args })));
     await expect.poll(() => results.size).toBe(calls.length);
     for (const i of [0, 1, 2, 3]) expect(results.get(i)).toMatchObject({ ok: false, error: expect.stringMatching(/^Invalid arguments/) });
     expect(results.get(4)).toMatchObject({ ok: true });
-    expect(api.calls).toEqual(['rollback', 'history']);
+    expect(results.get(5)).toMatchObject({ ok: true });
+    expect([...api.calls].sort()).toEqual(['editRow', 'history', 'preview all 1', 'rollback']);
     transport.close();
   });
 });

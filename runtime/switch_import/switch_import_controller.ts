@@ -5,7 +5,7 @@ import {
   SwitchBranch,
   SWITCH_EXTENSIONS,
   type SwitchComparison,
-  type SwitchRow,
+  SwitchRow,
   type SwitchStep,
 } from '../../common/switch_import/switch_records';
 import { premiumOnline } from '../backoffice/premium_outbox';
@@ -522,7 +522,7 @@ export const SwitchImportControllerOffer = offer(SwitchImportController, {
     goToPage: z.tuple([z.number().int()]),
     skipAllMatches: z.tuple([]),
     editRow: z.tuple([
-      z.object({ row_number: z.number().int().min(0) }),
+      z.union([z.instanceof(SwitchRow), z.object({ row_number: z.number().int().min(0) })]),
       z.object({ resolution: z.enum(['import', 'add_stock', 'skip']).optional(), values: z.record(z.string().max(100), text).optional() }),
     ]),
     checkTotals: z.tuple([z.object({ item_count: text.optional(), total_quantity: text.optional(), total_value: text.optional() })]),
