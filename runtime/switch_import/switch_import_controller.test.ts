@@ -468,3 +468,17 @@ describe('what the page may call', () => {
     transport.close();
   });
 });
+
+describe('a second press', () => {
+  it('of import or roll back while the first runs does nothing', async () => {
+    c.currentBatch.value = batch({ status: 'needs_review', control_totals: { item_count: 2 } });
+    api.batches = [batch({ status: 'committed' })];
+    const first = c.commit();
+    const second = c.commit();
+    const r1 = c.rollback('sw1');
+    const r2 = c.rollback('sw1');
+    await run(Promise.all([first, second, r1, r2]));
+    expect(api.calls.filter((x) => x === 'commit' || x === 'rollback')).toEqual(['commit', 'rollback']);
+    expect([(await r1)?.status, await r2]).toEqual(['rolled_back', null]);
+  });
+});

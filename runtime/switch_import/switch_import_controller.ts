@@ -12,7 +12,9 @@ import { premiumOnline } from '../backoffice/premium_outbox';
 import { AdminStoreController } from '../branches/admin_store_controller';
 import { resolveUpload } from '../bridge/uploads';
 import { offer } from '../bridge/offer';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { clock } from '../core/clock';
+import { WriteGuard } from '../core/write_guard';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
@@ -91,6 +93,8 @@ export class SwitchImportController {
   /** Guarded steps running now; `busy` holds while any does. */
   private readonly _running = new Set<Promise<unknown>>();
   private _previewSeq = 0;
+  /** A second press of import or roll back, while the first runs, does nothing. */
+  private readonly _writes = new WriteGuard();
 
   constructor(options: { api?: SwitchImportApi } = {}) {
     this.api = options.api ?? new CloudSwitchImportApi();
@@ -339,6 +343,13 @@ export class SwitchImportController {
   }
 
   async commit(): Promise<void> {
+    await this._writes.run('commit', [], async () => {
+      await this._commit();
+      return new GenericResponseModel({ success: true });
+    });
+  }
+
+  private async _commit(): Promise<void> {
     if (!this.currentBatch.value || !this.canCommit) return;
     if (!premiumOnline()) {
       this.errorText.value = NEED_INTERNET;
@@ -387,6 +398,15 @@ export class SwitchImportController {
   }
 
   async rollback(batchId: string): Promise<SwitchBatch | null> {
+    let result: SwitchBatch | null = null;
+    await this._writes.run('rollback', [batchId], async () => {
+      result = await this._rollback(batchId);
+      return new GenericResponseModel({ success: true });
+    });
+    return result;
+  }
+
+  private async _rollback(batchId: string): Promise<SwitchBatch | null> {
     this.errorText.value = null;
     this.busy.value = true;
     this.busyText.value = 'Rolling back…';
