@@ -23,11 +23,11 @@ import {
   NOT_FINISHED,
   ONE_SHEET_ONLY,
   STILL_WORKING,
-  SwitchImportController,
   TOO_MANY_PHOTOS,
   WRONG_KIND,
   type SwitchPickedFile,
-} from './switch_import_controller';
+} from './switch_file_rules';
+import { SwitchImportController } from './switch_import_controller';
 
 const batch = (fields: Record<string, unknown>) => SwitchBatch.fromJson({ id: 'b1', ...fields });
 const file = (name: string): SwitchPickedFile => ({ handle: `h-${name}`, name, size: 1 });

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import {
   SwitchApiException,
   SwitchBatch,
-  SwitchBranch,
-  SWITCH_EXTENSIONS,
+  type SwitchBranch,
   type SwitchComparison,
   SwitchRow,
   type SwitchStep,
@@ -24,6 +23,18 @@ import { ProductController } from '../products/product_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { CloudSwitchImportApi, PAGE_SIZE, type SwitchImportApi } from './switch_import_api';
+import {
+  ALREADY_IMPORTED,
+  CHOOSE_FIRST,
+  COULD_NOT_READ,
+  NEED_INTERNET,
+  NOT_FINISHED,
+  STILL_WORKING,
+  _isPhoto,
+  fileRules,
+  offeredBranches,
+  type SwitchPickedFile,
+} from './switch_file_rules';
 
 // One import from another system, from the choice of file to the result, and the list of past
 // imports. The cloud reads, checks and imports; this holds the wizard's state, polls long server
@@ -31,35 +42,6 @@ import { CloudSwitchImportApi, PAGE_SIZE, type SwitchImportApi } from './switch_
 
 export const POLL_MS = 2_000;
 export const WAIT_LIMIT_MS = 900_000;
-export const MAX_PHOTOS = 10;
-
-export const CHOOSE_FIRST = 'Choose a file first.';
-export const NEED_INTERNET = 'You need an internet connection to import data.';
-export const ONE_SHEET_ONLY = 'You can choose several photos at once, but only one spreadsheet or PDF.';
-export const TOO_MANY_PHOTOS = 'Please choose at most 10 photos at a time.';
-export const ALREADY_IMPORTED = 'You already imported this exact file. Open the import history to see it.';
-export const COULD_NOT_READ = 'We could not read this file.';
-export const NOT_FINISHED = 'The import could not be finished. Nothing was changed.';
-export const WRONG_KIND = 'Choose a spreadsheet (CSV or Excel), a PDF or photos (JPG or PNG).';
-export const STILL_WORKING = 'The server is still working on this import. Import history will show the outcome.';
-
-/** A chosen file as the page sees it: the upload handle and the user's file name. */
-export interface SwitchPickedFile {
-  readonly handle: string;
-  readonly name: string;
-  readonly size: number;
-}
-
-export function _isPhoto(name: string): boolean {
-  const n = name.toLowerCase();
-  return n.endsWith('.jpg') || n.endsWith('.jpeg') || n.endsWith('.png');
-}
-
-function hasAllowedExtension(name: string): boolean {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && (SWITCH_EXTENSIONS as readonly string[]).includes(name.slice(dot + 1).toLowerCase());
-}
-
 /** Who is signed in; an answer that arrives for someone else is dropped. */
 function sessionKey(): string {
   return `${kv().getText('businessId') ?? ''}:${kv().getText('user_id') ?? String(kv().get('user_id') ?? '')}:${kv().getText('token') ?? ''}`;
@@ -153,21 +135,9 @@ export class SwitchImportController {
 
   /** The file rules: one spreadsheet or PDF, or up to 10 photos; the extensions checked again. */
   _applyFiles(files: readonly SwitchPickedFile[]): void {
-    this.errorText.value = null;
-    if (files.some((f) => !hasAllowedExtension(f.name))) {
-      this.errorText.value = WRONG_KIND;
-      return;
-    }
-    if (files.length >= 2 && !files.every((f) => _isPhoto(f.name))) {
-      this.errorText.value = ONE_SHEET_ONLY;
-      this.pickedFiles.value = [];
-      return;
-    }
-    if (files.length <= MAX_PHOTOS) {
-      this.pickedFiles.value = [...files];
-      return;
-    }
-    this.errorText.value = TOO_MANY_PHOTOS;
+    const outcome = fileRules(files);
+    this.errorText.value = outcome.error;
+    if (outcome.files) this.pickedFiles.value = outcome.files;
   }
 
   removeFile(handle: string): void {
@@ -457,13 +427,7 @@ export class SwitchImportController {
         // The choice is offered from whatever list there is.
       }
     }
-    const seen = new Set<string>();
-    const branches: SwitchBranch[] = [];
-    for (const s of stores.storeListResponse.value.list ?? []) {
-      if (s.id === null || s.id === undefined || s.id === '' || s.is_active === false || seen.has(s.id)) continue;
-      seen.add(s.id);
-      branches.push(new SwitchBranch(s.id, s.name || 'Branch'));
-    }
+    const branches = offeredBranches(stores.storeListResponse.value.list ?? []);
     this.branches.value = branches;
     const ids = new Set(branches.map((b) => b.id));
     if (this.branchId.value !== null && !ids.has(this.branchId.value)) this.branchId.value = null;

@@ -9,7 +9,8 @@ import { registry } from '../core/registry';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { useControllerEnv } from '../testing/controller_env';
 import { CloudSwitchImportApi } from './switch_import_api';
-import { NOT_FINISHED, SwitchImportController } from './switch_import_controller';
+import { NOT_FINISHED } from './switch_file_rules';
+import { SwitchImportController } from './switch_import_controller';
 
 // The whole import against the emulator: real files, the real client, a real database file,
 // and the pull that brings the new records to the device.
