@@ -40,6 +40,7 @@ import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
+import switchRoutes from './routes/switch';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -78,6 +79,7 @@ const ROUTE_MODULES: RouteModule[] = [
   financeRoutes,
   notificationRoutes,
   chatRoutes,
+  switchRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -37,6 +37,7 @@ import { ReportExportService } from './backoffice/report_export';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
+import { SwitchImportController } from './switch_import/switch_import_controller';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -121,6 +122,8 @@ async function registerServices(): Promise<void> {
   // The point-of-sale products tab's selection; it reads the catalogue when asked.
   registry.put(PosProductsController, () => new PosProductsController(), { permanent: true });
   registerPageLookServices();
+  // The import from another system; it calls the cloud only when the import pages ask.
+  registry.put(SwitchImportController, () => new SwitchImportController());
   // What barcode labels show besides the code; read from the store when asked.
   registry.put(BarcodeLabelOptions, () => new BarcodeLabelOptions(), { permanent: true });
   // One product's label as a PDF for the page's print dialog.

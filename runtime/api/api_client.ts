@@ -10,6 +10,7 @@ import { HttpClientError, neverReachedServer, transportErrorKind, type ApiRespon
 import { SessionExpiredService } from './session_expired_service';
 import { MultipartFilePart, buildForm, type FormBody } from './form_body';
 import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf } from './request_log';
+import { timedBody } from './send_timeout';
 
 export { apiDebug };
 
@@ -127,6 +128,8 @@ export interface ClientOptions {
   headers?: Record<string, string>;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Time the request body may take to go out; none by default (long uploads set one). */
+  sendTimeoutMs?: number;
   /** Debug lines and the 401 repair; off for replays and the token refresh. */
   intercept?: boolean;
   /** Cancels the request (the failure's kind is "cancel"). */
@@ -145,6 +148,7 @@ export class ApiClient {
   readonly headers: Record<string, string>;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly sendTimeoutMs: number | undefined;
   private readonly intercept: boolean;
   private readonly signal?: AbortSignal;
   private readonly everyStatusIsAnswer: boolean;
@@ -156,6 +160,7 @@ export class ApiClient {
     this.headers = options.headers ?? {};
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    this.sendTimeoutMs = options.sendTimeoutMs;
     this.intercept = options.intercept ?? true;
     this.signal = options.signal;
     this.everyStatusIsAnswer = options.everyStatusIsAnswer ?? false;
@@ -168,6 +173,16 @@ export class ApiClient {
   async send(method: string, url: string, init: { body?: unknown; isFormData?: boolean; headers?: Record<string, string> } = {}): Promise<ApiResponse> {
     const plan: RequestPlan = { method, url, headers: init.headers ?? this.headers, body: init.body, isFormData: init.isFormData, label: this.label };
     return this.run(plan, { kind: 'decode' });
+  }
+
+  /** The same client without interception, for the 401 replay: a long call keeps its time-outs. */
+  replayClient(): ApiClient {
+    return new ApiClient(this.label, {
+      intercept: false,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      sendTimeoutMs: this.sendTimeoutMs,
+    });
   }
 
   /** Downloads an address to a new file in the temporary folder; returns its path. */
@@ -228,19 +243,23 @@ export class ApiClient {
       if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
     }
 
+    const sending = this.sendTimeoutMs !== undefined && body !== undefined ? timedBody(body as string | Buffer, this.sendTimeoutMs, headers) : undefined;
     let res;
     try {
       res = await undiciRequest(plan.url, {
         method: plan.method as 'GET',
-        headers,
-        body: body as string | Buffer | undefined,
+        headers: sending?.headers ?? headers,
+        body: sending?.stream ?? (body as string | Buffer | undefined),
         dispatcher: agentFor(this.connectTimeoutMs),
         headersTimeout: this.receiveTimeoutMs,
         bodyTimeout: this.receiveTimeoutMs,
-        signal: this.signal,
+        signal: sending ? (this.signal ? AbortSignal.any([this.signal, sending.signal]) : sending.signal) : this.signal,
       });
     } catch (err) {
-      throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed: ${errorText(err)}`, plan, undefined, err);
+      const kind = sending?.timedOut() ? 'sendTimeout' : transportErrorKind(err);
+      throw new HttpClientError(kind, `${plan.method} ${pathOf(plan.url)} failed: ${errorText(err)}`, plan, undefined, err);
+    } finally {
+      sending?.stop();
     }
 
     const responseHeaders = flatHeaders(res.headers as Record<string, string | string[] | undefined>);
@@ -288,7 +307,7 @@ async function repairUnauthorized(error: HttpClientError, sink: Sink, client: Ap
   const stored = kv().getText(TOKEN_KEY);
   if (!stored) throw error;
 
-  const replayClient = new ApiClient(client.label, { intercept: false });
+  const replayClient = client.replayClient();
   if (sent !== `Bearer ${stored}`) {
     try {
       return await replayClient.perform({ ...error.request, headers: withHeader(error.request.headers, 'Authorization', `Bearer ${stored}`) }, sink);

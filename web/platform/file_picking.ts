@@ -69,6 +69,15 @@ export async function pickFile(upload: Uploader, extensions: readonly string[]):
   return uploaded(upload, file, file.name);
 }
 
+/** Several files limited to `extensions`, uploaded in the order chosen; none when cancelled. Other kinds are left out. */
+export async function pickFiles(upload: Uploader, extensions: readonly string[]): Promise<PickedFile[]> {
+  const allowed = normalisedExtensions(extensions);
+  const files = await chooseFiles({ accept: allowed.map((e) => `.${e}`).join(','), multiple: true });
+  const out: PickedFile[] = [];
+  for (const file of files) if (!allowed.length || allowed.includes(extensionOf(file.name))) out.push(await uploaded(upload, file, file.name));
+  return out;
+}
+
 /** One picture at full size and quality; none when cancelled. Failures reach the caller. */
 export async function pickImage(upload: Uploader): Promise<PickedFile | null> {
   const [file] = await chooseFiles({ accept: 'image/*' });
