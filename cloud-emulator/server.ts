@@ -39,6 +39,7 @@ import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
+import aiEntryRoutes from './routes/ai_entry';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -76,6 +77,7 @@ const ROUTE_MODULES: RouteModule[] = [
   financeRoutes,
   notificationRoutes,
   chatRoutes,
+  aiEntryRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
