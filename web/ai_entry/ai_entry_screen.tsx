@@ -3,7 +3,7 @@ import { Box, Button, Chip, Group, Loader, Paper, ScrollArea, Stack, Text, Title
 import { IconAlertCircle, IconFileText, IconScan } from '@tabler/icons-react';
 import type * as AiEntry from '../../runtime/ai_entry/ai_entry_service';
 import { DEFAULT_DOCUMENT_KIND, DOCUMENT_KINDS, READ_EXTENSIONS, fileRuleProblem, kindOf } from '../../common/ai_entry/ai_entry_rules';
-import { useBridge, useRemote } from '../bridge';
+import { attempt, useBridge, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { fmtDate } from '../backoffice/dates';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -114,8 +114,9 @@ export function AiEntryScreen({ kind }: AiEntryScreenProps) {
   const seq = useRef(0);
 
   const _loadHistory = useCallback(async () => {
-    const answer = await aiEntry.recentReads();
-    if (!shown.current || !answer.ok) return;
+    // A failed load, the link to the runtime included, leaves the list as it was, unsaid.
+    const answer = await aiEntry.recentReads().catch(() => null);
+    if (!shown.current || !answer?.ok) return;
     const entity = answer.entity;
     if (entity === null || typeof entity !== 'object' || Array.isArray(entity)) return;
     const e = entity as Record<string, unknown>;
@@ -135,9 +136,12 @@ export function AiEntryScreen({ kind }: AiEntryScreenProps) {
       _say(false, problem);
       return { success: false };
     }
-    const handles: string[] = [];
-    for (const file of picked) handles.push((await client.upload(file, file.name)).handle);
-    const answer = await aiEntry.read(_kind, handles);
+    const answer = await attempt('Reading the document', async () => {
+      const handles: string[] = [];
+      for (const file of picked) handles.push((await client.upload(file, file.name)).handle);
+      return aiEntry.read(_kind, handles);
+    });
+    if (!answer) return { success: false };
     if (!shown.current) return { success: answer.ok };
     const entity = answer.entity;
     if (answer.ok && entity !== null && typeof entity === 'object' && !Array.isArray(entity)) openRead(entity as ReadResult);
@@ -149,8 +153,8 @@ export function AiEntryScreen({ kind }: AiEntryScreenProps) {
   const _reopen = async (row: ReadResult) => {
     const id = row.id;
     if (typeof id !== 'number') return;
-    const answer = await aiEntry.openRead(id);
-    if (!shown.current) return;
+    const answer = await attempt('Opening the read', () => aiEntry.openRead(id));
+    if (!shown.current || !answer) return;
     if (!answer.ok) return _say(false, answer.message);
     const read = asResult(answer.entity);
     openRead(read);

@@ -49,9 +49,9 @@ export function _BillDraft({ result, onDone }: DraftProps) {
   const [accountCode, setAccountCode] = useState('');
 
   const _loadSuppliers = useCallback(async () => {
-    const answer = await api.get(ACTIVE_SUPPLIERS_PATH);
+    const answer = await api.get(ACTIVE_SUPPLIERS_PATH).catch(() => null);
     if (!shown.current) return;
-    setSuppliers(answer.ok ? suppliersOf(answer.entity) : []);
+    setSuppliers(answer?.ok ? suppliersOf(answer.entity) : []);
     setLoaded(true);
   }, [api, shown]);
   useEffect(() => {
@@ -98,6 +98,7 @@ export function _BillDraft({ result, onDone }: DraftProps) {
         value={chosen === null ? null : String(chosen)}
         onChange={(v) => setSupplierId(v === null ? null : Number(v))}
         searchable
+        data-testid="bill-supplier"
       />
       {loaded && chosen === null && supplierName !== '' ? (
         <Group gap={12} wrap="wrap" data-testid="supplier-hint">
