@@ -7,7 +7,7 @@ import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE } from '../../co
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
 import { AiEntryScreen, READ_FAILED_MESSAGE } from './ai_entry_screen';
-import { fileOf, mountAiEntry, nextPick } from './test_support';
+import { fileOf, mountAiEntry, nextPick } from '../testing/ai_entry_bed';
 
 // The screen against the emulator: the file rules seen in its request log, the recent reads and
 // their counter, and the supplier-bill draft from the read to the recorded bill.

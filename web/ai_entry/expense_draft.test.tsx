@@ -9,7 +9,7 @@ import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { installLink } from '../../runtime/products/test_support';
 import { SyncService } from '../../runtime/sync/sync_service';
 import { clearToasts } from '../toast/app_snackbar';
-import { fileOf, mountAiEntry, nextPick } from './test_support';
+import { fileOf, mountAiEntry, nextPick } from '../testing/ai_entry_bed';
 
 // A read receipt corrected and saved through the real expense controller: online it reaches the
 // cloud at once; offline it is queued, the view closes, and the queued row arrives once later.

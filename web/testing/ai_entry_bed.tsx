@@ -10,7 +10,7 @@ import { FeatureApiService } from '../../runtime/backoffice/feature_api_service'
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { clearToasts, ToastOverlay } from '../toast/app_snackbar';
-import { AiEntryScreen } from './ai_entry_screen';
+import { AiEntryScreen } from '../ai_entry/ai_entry_screen';
 
 // The AI entry screen on the page's bridge, wired in-process to the real runtime services, and
 // the browser's file chooser answered by the test.
