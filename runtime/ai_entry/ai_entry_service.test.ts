@@ -81,6 +81,16 @@ describe('reading a document', () => {
     expect(reads()).toHaveLength(1);
   });
 
+  it('a second identical read while the first runs sends nothing', async () => {
+    await signInBackOffice();
+    const service = new AiEntryService();
+    const handles = [upload('r.jpg', JPEG)];
+    const [a, b] = await asPage(() => Promise.all([service.read('expense', handles), service.read('expense', handles)]));
+    expect([a.ok, b.ok, b.errorCode]).toEqual([true, false, 'already_running']);
+    expect(reads()).toHaveLength(1);
+    expect((await asPage(() => service.read('expense', handles))).ok).toBe(true);
+  });
+
   it('refuses a handle of another connection and one that is unknown', async () => {
     await signInBackOffice();
     const other = store.add('page-2', { name: 'x.jpg', size: 4, path: path.join(dir, 'x') }).handle;

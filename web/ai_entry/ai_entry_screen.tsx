@@ -156,7 +156,9 @@ export function AiEntryScreen({ kind }: AiEntryScreenProps) {
     const answer = await attempt('Opening the read', () => aiEntry.openRead(id));
     if (!shown.current || !answer) return;
     if (!answer.ok) return _say(false, answer.message);
-    const read = asResult(answer.entity);
+    const entity = answer.entity;
+    if (entity === null || typeof entity !== 'object' || Array.isArray(entity)) return;
+    const read = entity as ReadResult;
     openRead(read);
     setKind(_plain(read.kind));
   };

@@ -87,6 +87,9 @@ export function _BillDraft({ result, onDone }: DraftProps) {
     return { success: answer.ok };
   });
 
+  const onEnter = (e: React.KeyboardEvent) => {
+    if (e.key === 'Enter') void _save();
+  };
   const setLine = (key: number, patch: Partial<Omit<BillLine, 'key'>>) => setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l)));
   const sum = sumText(lines, readTotal(result));
 
@@ -110,10 +113,10 @@ export function _BillDraft({ result, onDone }: DraftProps) {
           </Button>
         </Group>
       ) : null}
-      <TextInput label="Supplier's invoice number" value={invoice} onChange={(e) => setInvoice(e.currentTarget.value)} />
+      <TextInput label="Supplier's invoice number" value={invoice} onChange={(e) => setInvoice(e.currentTarget.value)} onKeyDown={onEnter} />
       <Group grow align="flex-start">
-        <TextInput label="Bill date (YYYY-MM-DD)" value={billDate} onChange={(e) => setBillDate(e.currentTarget.value)} />
-        <TextInput label="Due date (optional)" value={dueDate} onChange={(e) => setDueDate(e.currentTarget.value)} />
+        <TextInput label="Bill date (YYYY-MM-DD)" value={billDate} onChange={(e) => setBillDate(e.currentTarget.value)} onKeyDown={onEnter} />
+        <TextInput label="Due date (optional)" value={dueDate} onChange={(e) => setDueDate(e.currentTarget.value)} onKeyDown={onEnter} />
       </Group>
       <Text fz={14} fw={600} c={DesktopPalette.ink}>
         What the bill is for
@@ -122,10 +125,10 @@ export function _BillDraft({ result, onDone }: DraftProps) {
         {lines.map((line, i) => (
           <Group key={line.key} gap={8} wrap="nowrap" align="flex-end" data-testid="bill-line">
             <Box flex={3}>
-              <TextInput label="Line" aria-label={`Line ${i + 1}`} value={line.label} onChange={(e) => setLine(line.key, { label: e.currentTarget.value })} />
+              <TextInput label="Line" aria-label={`Line ${i + 1}`} value={line.label} onChange={(e) => setLine(line.key, { label: e.currentTarget.value })} onKeyDown={onEnter} />
             </Box>
             <Box flex={1} miw={110}>
-              <TextInput label="Line amount" aria-label={`Line amount ${i + 1}`} inputMode="decimal" value={line.amount} onChange={(e) => setLine(line.key, { amount: e.currentTarget.value })} />
+              <TextInput label="Line amount" aria-label={`Line amount ${i + 1}`} inputMode="decimal" value={line.amount} onChange={(e) => setLine(line.key, { amount: e.currentTarget.value })} onKeyDown={onEnter} />
             </Box>
             <Tooltip label="Remove line">
               <ActionIcon variant="subtle" color={DesktopPalette.muted} size={36} aria-label="Remove line" disabled={lines.length <= 1} onClick={() => setLines((ls) => ls.filter((l) => l.key !== line.key))}>
@@ -143,7 +146,7 @@ export function _BillDraft({ result, onDone }: DraftProps) {
       <Text fz={13} c={sum.warn ? DesktopPalette.danger : DesktopPalette.muted} data-testid="bill-sum">
         {sum.text}
       </Text>
-      <TextInput label="Expense account code (optional, e.g. 6160)" value={accountCode} onChange={(e) => setAccountCode(e.currentTarget.value)} />
+      <TextInput label="Expense account code (optional, e.g. 6160)" value={accountCode} onChange={(e) => setAccountCode(e.currentTarget.value)} onKeyDown={onEnter} />
     </_DraftCard>
   );
 }
