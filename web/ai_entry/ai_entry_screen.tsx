@@ -68,7 +68,7 @@ export function _History({ reads, onReopen }: HistoryProps) {
                 <Text fz={13} fw={600} c={DesktopPalette.ink} truncate="end">
                   {historyTitle(read)}
                 </Text>
-                <Text fz={12} c={DesktopPalette.muted} truncate="end" style={{ whiteSpace: 'pre' }}>
+                <Text fz={12} c={DesktopPalette.muted} truncate="end" className={classes.spaced}>
                   {historyDetail(read)}
                 </Text>
               </Box>

@@ -7,6 +7,7 @@ import { useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
+import classes from './ai_entry_screen.module.css';
 import { _DraftCard, _say, useShown } from './draft_views';
 import { checkedExpense, expenseStart, objectsOf, receiptItemText, type ExpenseStart, type ReadResult } from './draft_values';
 
@@ -56,7 +57,7 @@ export function _ExpenseDraft({ result, onDone }: DraftProps) {
             Items on the receipt
           </Text>
           {items.map((item, i) => (
-            <Text key={i} fz={13} c={DesktopPalette.muted} style={{ whiteSpace: 'pre-wrap' }}>
+            <Text key={i} fz={13} c={DesktopPalette.muted} className={classes.spacedWrap}>
               {receiptItemText(item)}
             </Text>
           ))}
