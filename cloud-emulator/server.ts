@@ -41,6 +41,7 @@ import chatRoutes from './routes/chat';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
 import switchRoutes from './routes/switch';
+import aiEntryRoutes from './routes/ai_entry';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -80,6 +81,7 @@ const ROUTE_MODULES: RouteModule[] = [
   notificationRoutes,
   chatRoutes,
   switchRoutes,
+  aiEntryRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -47,6 +47,7 @@ describe('signed request check', () => {
     ['a dot segment', '/x/../supply/suppliers/'],
     ['an encoded dot segment', '/supply/%2e/suppliers/'],
     ['a backslash', '/supply\\suppliers/'],
+    ['the document reads', '/ai-entry/reads/'],
   ])('checks %s as the route it names: refused unsigned', async (_what, path) => {
     await signInBackOffice();
     const answer = await sendRaw('GET', path, APIHeaders.appHeaders());

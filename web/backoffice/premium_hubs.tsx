@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Button, Group, ScrollArea, Stack, Text, Title } from '@mantine/core';
 import type { UserType } from '../../common/session/user_types';
 import { ACCOUNTING_MODULE, SUPPLY_MODULE } from '../../common/backoffice/feature_status';
+import { AiEntryScreen } from '../ai_entry/ai_entry_screen';
 import { NotAvailableScreen } from '../routes/not_available_screen';
 import { accountingNavGroup, supplyNavGroup } from '../desktop/shell/nav_items';
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
@@ -69,7 +70,7 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('dep_receive', 'Receive customer payment', 'ReceiveCustomerPaymentScreen', 'One payment from a customer, spread over their unpaid invoices, oldest first.'),
   key('rec_charges', 'Recurring charges', 'RecurringChargesScreen', 'Rent, monthly bills and regular expenses that Zelvaran creates for you on their due day.'),
   key('map_setup', 'Mapping setup', 'MappingSetupScreen', 'Choose the account each expense category, payment method and product category posts to. Needs Advanced Accounting.'),
-  key('ai_entry', 'AI data entry', 'AiEntryScreen', 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.'),
+  ['ai_entry', { title: 'AI data entry', description: 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.', screen: () => <AiEntryScreen /> }],
   key('custom_reports', 'Custom summary reports', 'CustomReportsScreen', 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
 ]);
 
@@ -88,8 +89,8 @@ export function premiumCardDescription(k: string): string {
 }
 
 /** Pushes the AI document entry screen (for a document kind) onto the detail stack. */
-export function openAiEntry(_options: { kind?: string } = {}): void {
-  _shell()?.pushDetail(notYet('AiEntryScreen', 'ai_entry'));
+export function openAiEntry(options: { kind?: string } = {}): void {
+  _shell()?.pushDetail(() => <AiEntryScreen kind={options.kind} />);
 }
 
 /** Pushes the custom reports screen onto the detail stack. */
