@@ -32,6 +32,8 @@ import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
+import { SupplyLookups } from './supply/supply_lookups';
+import { SupplierStatementService } from './supply/supplier_statement';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
@@ -112,6 +114,9 @@ async function registerServices(): Promise<void> {
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
+  // The supply screens' look-ups and the supplier statement; both read only when asked.
+  registry.put(SupplyLookups, () => new SupplyLookups(), { permanent: true });
+  registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.
