@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IconAlertCircle, IconCalendar, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconUser, type Icon } from '@tabler/icons-react';
+import { IconAlertCircle, IconCalendar, IconCirclePlus, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconPlus, IconUser, IconX, type Icon } from '@tabler/icons-react';
 
 // The glyphs of the back-office pages, from the page's one icon set; each names itself for
 // assistive technology (and for tests) through its label, except with an empty label (inside a named button).
@@ -25,3 +25,6 @@ export const CloudOffIcon = glyph(IconCloudOff, 'offline');
 export const DownloadIcon = glyph(IconDownload, 'download');
 export const CalendarIcon = glyph(IconCalendar, 'calendar');
 export const PersonIcon = glyph(IconUser, 'person');
+export const AddIcon = glyph(IconPlus, 'add');
+export const AddItemIcon = glyph(IconCirclePlus, 'add item');
+export const RemoveIcon = glyph(IconX, 'remove');
