@@ -67,8 +67,9 @@ export interface AccountingPageProps {
 export function AccountingPage({ title, subtitle, actions = [], children }: AccountingPageProps) {
   return (
     <Stack gap={0} p={24} h="100%" data-testid="accounting-page">
-      <Group gap={8} wrap="nowrap" align="flex-start">
-        <Box flex={1}>
+      {/* A narrow window puts the actions under the title rather than squeezing it. */}
+      <Group gap={8} wrap="wrap" align="flex-start">
+        <Box flex="1 1 240px">
           <Title order={2} fz={20} fw={700} c={DesktopPalette.ink}>
             {title}
           </Title>

@@ -83,10 +83,10 @@ export function SupplierStatementScreen({ supplier }: { supplier: SupplierMap })
     <AccountingPage title={`Statement: ${name}`} subtitle="Bills, payments and returns with what you owe after each." actions={actions}>
       <LoadView loading={loading} error={error} onRetry={_load}>
         <TableCard>
-          <Box miw={560}>
+          <Box miw={534}>
             <div className={`${classes.statementGrid} ${classes.statementHead}`}>
               {COLUMNS.map((c) => (
-                <span key={c} className={classes.cell} style={NUMERIC.has(c) ? { textAlign: 'right' } : undefined}>
+                <span key={c} style={NUMERIC.has(c) ? { textAlign: 'right' } : undefined}>
                   {c}
                 </span>
               ))}
@@ -94,7 +94,7 @@ export function SupplierStatementScreen({ supplier }: { supplier: SupplierMap })
             <div className={classes.statementGrid} style={{ height: ROW_HEIGHT }} data-testid="brought-forward">
               <span />
               <span />
-              <Text component="span" fz={13} fw={600} c={DesktopPalette.ink}>
+              <Text component="span" fz={13} fw={600} c={DesktopPalette.ink} className={classes.nowrap}>
                 Brought forward
               </Text>
               <span />

@@ -10,6 +10,7 @@ import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast } from '
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { openSupplierDialog } from './supplier_dialog';
+import classes from './supply.module.css';
 import { SupplierStatementScreen } from './supplier_statement_screen';
 import { loadSuppliers, useCanSupply } from './supply_lookups';
 
@@ -107,7 +108,7 @@ function SupplierTable({ list, statements, manage, onEdit, onToggle }: SupplierT
         <Table.Thead>
           <Table.Tr>
             {COLUMNS.map((c, i) => (
-              <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta={c === 'You owe' ? 'right' : undefined}>
+              <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta={c === 'You owe' ? 'right' : undefined} className={classes.nowrap}>
                 {c}
               </Table.Th>
             ))}
@@ -119,9 +120,11 @@ function SupplierTable({ list, statements, manage, onEdit, onToggle }: SupplierT
             return (
               <Table.Tr key={supplierId(s) ?? `row-${i}`} data-testid="supplier-row">
                 <Table.Td c={DesktopPalette.ink}>{`${text(s.name)}${active ? '' : ' (inactive)'}`}</Table.Td>
-                <Table.Td c={DesktopPalette.ink}>{text(s.phone)}</Table.Td>
-                <Table.Td c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }}>{`${text(s.payment_terms_days)} days`}</Table.Td>
-                <Table.Td>
+                <Table.Td c={DesktopPalette.ink} className={classes.nowrap}>
+                  {text(s.phone)}
+                </Table.Td>
+                <Table.Td c={DesktopPalette.ink} className={classes.nowrap}>{`${text(s.payment_terms_days)} days`}</Table.Td>
+                <Table.Td className={classes.nowrap}>
                   <MoneyCell amount={s.balance} />
                 </Table.Td>
                 <Table.Td>
