@@ -83,7 +83,7 @@ export function SupplierStatementScreen({ supplier }: { supplier: SupplierMap })
     <AccountingPage title={`Statement: ${name}`} subtitle="Bills, payments and returns with what you owe after each." actions={actions}>
       <LoadView loading={loading} error={error} onRetry={_load}>
         <TableCard>
-          <Box miw={534}>
+          <Box miw={468}>
             <div className={`${classes.statementGrid} ${classes.statementHead}`}>
               {COLUMNS.map((c) => (
                 <span key={c} style={NUMERIC.has(c) ? { textAlign: 'right' } : undefined}>
