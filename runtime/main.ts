@@ -35,6 +35,8 @@ import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
+import { SupplyLookups } from './supply/supply_lookups';
+import { SupplierStatementService } from './supply/supplier_statement';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
@@ -118,6 +120,9 @@ async function registerServices(): Promise<void> {
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });
+  // The supply screens' look-ups and the supplier statement; both read only when asked.
+  registry.put(SupplyLookups, () => new SupplyLookups(), { permanent: true });
+  registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.

@@ -49,6 +49,7 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   product: 'product',
   service_type: 'service_type',
   supplier: 'supplier',
+  supplier_edit: 'supplier',
   restock: 'restock',
   package: 'package',
   discount: 'discount',
@@ -163,7 +164,7 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref) as unknown as Row[];
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
-  if (row.kind === 'supplier') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
+  if (row.kind === 'supplier' || row.kind === 'supplier_edit') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
   if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
   if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];

@@ -60,6 +60,7 @@ export type JournalKind =
   | 'product'
   | 'service_type'
   | 'supplier'
+  | 'supplier_edit'
   | 'restock'
   | 'package'
   | 'discount'
@@ -169,6 +170,7 @@ export const KINDS: readonly JournalKind[] = [
   'product',
   'service_type',
   'supplier',
+  'supplier_edit',
   'restock',
   'package',
   'discount',
@@ -257,11 +259,18 @@ async function makeOnlineDocument(svc: LocalDbService, kind: 'online_credit_invo
  * for its drain, or refused. Like a till sale it cannot share the journal's transaction, so its
  * row is written first as "maybe" and then set by the outcome.
  */
-async function saveSupplier(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number): Promise<void> {
+async function saveSupplier(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, edit = false): Promise<void> {
   const name = `soak-sup-${seq}`;
-  svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, 'supplier', ?, 'maybe')").run(seq, name);
+  const kind = edit ? 'supplier_edit' : 'supplier';
+  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, kind, name, 'maybe');
   const r = await outbox.sendOrQueue({ name }, 'supply', 'supplier', `New supplier ${name}`, 'POST', `${cloud}supply/suppliers/`);
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', name);
+  // An edit needs the supplier's id: only a create the cloud answered at once can be edited here.
+  const id = (r.entity as { id?: unknown } | null)?.id;
+  if (!edit || !r.ok || r.queued || typeof id !== 'number') return;
+  const want = { notes: `soak-edit-${seq}`, phone: '0800 000 000' };
+  const changed = await outbox.sendOrQueue({ ...want }, 'supply', 'supplier', `Changes to ${name}`, 'PATCH', `${cloud}supply/suppliers/${id}/`);
+  if (changed.ok) svc.db.prepare('UPDATE soak_journal SET want = ? WHERE ref = ?').run(JSON.stringify(want), name);
 }
 
 /** Counts this start among the starts of the run (kept in a file beside the database). */
@@ -430,7 +439,7 @@ async function main(): Promise<void> {
       const kind = kindOf(random);
       // A sign-out or a switch makes the controllers again: the ones of now take the work.
       if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
-      else if (kind === 'supplier') await saveSupplier(svc, premium, cloud, seq);
+      else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
       else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);

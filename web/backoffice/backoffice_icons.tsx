@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { IconAlertCircle, IconCalendar, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconEye, IconEyeOff, IconPlus, IconUser, type Icon } from '@tabler/icons-react';
+import { IconAlertCircle, IconCalendar, IconCirclePlus, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconPlus, IconUser, IconX, type Icon } from '@tabler/icons-react';
 
 // The glyphs of the back-office pages, from the page's one icon set; each names itself for
 // assistive technology (and for tests) through its label, except with an empty label (inside a named button).
@@ -28,3 +29,6 @@ export const PersonIcon = glyph(IconUser, 'person');
 export const EyeIcon = glyph(IconEye, 'show');
 export const EyeOffIcon = glyph(IconEyeOff, 'hide');
 export const PlusIcon = glyph(IconPlus, 'add');
+export const AddIcon = glyph(IconPlus, 'add');
+export const AddItemIcon = glyph(IconCirclePlus, 'add item');
+export const RemoveIcon = glyph(IconX, 'remove');

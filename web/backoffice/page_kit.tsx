@@ -16,7 +16,7 @@ import { CalendarIcon, CloudOffIcon, DownloadIcon } from './backoffice_icons';
 import { apiDate, readIsoDate, showDate, showDayAndTime } from './dates';
 import { useFeatureAccess } from './feature_access';
 import { OutboxChip } from './outbox_views';
-import { useReportExport } from './report_export';
+import { exportInFormat, useReportExport } from './report_export';
 
 // The views every back-office screen is built from, so that they look and behave alike: the
 // page frame with the outbox chip and the offline banner, the loading switch, the table card,
@@ -67,8 +67,9 @@ export interface AccountingPageProps {
 export function AccountingPage({ title, subtitle, actions = [], children }: AccountingPageProps) {
   return (
     <Stack gap={0} p={24} h="100%" data-testid="accounting-page">
-      <Group gap={8} wrap="nowrap" align="flex-start">
-        <Box flex={1}>
+      {/* A narrow window puts the actions under the title rather than squeezing it. */}
+      <Group gap={8} wrap="wrap" align="flex-start">
+        <Box flex="1 1 240px">
           <Title order={2} fz={20} fw={700} c={DesktopPalette.ink}>
             {title}
           </Title>
@@ -253,4 +254,18 @@ export function ExportAction({ module, reportName, tables }: ExportActionProps) 
 /** The "Export" button of a report screen, for its page's actions. */
 export function exportAction(module: string, reportName: string, tables: () => readonly ReportTable[]): ReactNode {
   return <ExportAction module={module} reportName={reportName} tables={tables} />;
+}
+
+/**
+ * "Export" of a report whose rows stay in the runtime: `run` has the runtime build the file in
+ * the format picked. Shown, as every export, only to holders of the module's "export" key.
+ */
+export function HeldExportAction({ module, run }: { module: string; run: (format: 'csv' | 'xlsx') => Promise<unknown> }) {
+  const access = useFeatureAccess();
+  if (!access.can(module, 'export')) return null;
+  return (
+    <Button variant="outline" color={DesktopPalette.accent} leftSection={<DownloadIcon size={16} label="" />} onClick={() => void exportInFormat(run)}>
+      Export
+    </Button>
+  );
 }

@@ -13,6 +13,7 @@ import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
+import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -36,6 +37,9 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   map_setup: () => <MappingSetupScreen />,
 };
 
+/** A key whose screen is built. */
+const built = (k: string, title: string, screen: () => ReactNode, description: string): [string, ScreenKey] => [k, { title, description, screen }];
+
 const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('acc_accounts', 'Chart of accounts', 'AccountingAccountsScreen', 'The list of accounts your money is recorded in. Add your own or switch ones you do not use off.'),
   key('acc_journals', 'Journals', 'AccountingJournalsScreen', 'Every entry in your books. Most are made for you; add your own for adjustments.'),
@@ -52,7 +56,7 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('acc_posting', 'Posting status', 'AccountingPostingScreen', 'Sales, stock and expenses waiting to reach your books, and anything that failed.'),
   key('acc_periods', 'Month and year end', 'AccountingPeriodsScreen', 'Close each month once its figures are final, then close the year.'),
   key('acc_audit', 'Accounting audit trail', 'FeatureAuditScreen', 'Who did what in Accounting, and when. It cannot be edited.'),
-  key('sup_suppliers', 'Suppliers', 'SupplySuppliersScreen', 'The people and companies you buy from.'),
+  built('sup_suppliers', 'Suppliers', () => <SupplySuppliersScreen />, 'The people and companies you buy from.'),
   key('sup_orders', 'Purchase orders', 'SupplyPurchaseOrdersScreen', 'Orders you have placed with suppliers.'),
   key('sup_received', 'Goods received', 'SupplyGoodsReceivedScreen', 'Goods that have arrived against an order.'),
   key('sup_held', 'Received, not in shop', 'SupplyReceivedStockScreen', 'Stock received but not yet put on sale in the shop.'),

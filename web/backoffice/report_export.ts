@@ -12,13 +12,21 @@ export { MoneyValue, ReportTable, type ReportCell } from '../../common/backoffic
 export const EXPORT_TITLE = 'Export';
 export const EXPORT_MESSAGE = 'Excel keeps each part of the report on its own sheet. CSV opens in any spreadsheet program.';
 
-/** Asks for the format (any way of closing but "Excel" means CSV), exports, then lets go of the keyboard focus. */
-export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
+/**
+ * Asks for the format (any way of closing but "Excel" means CSV), runs the export in that format,
+ * then lets go of the keyboard focus. A report held in the runtime exports itself there.
+ */
+export async function exportInFormat(run: (format: 'csv' | 'xlsx') => Promise<unknown>): Promise<void> {
   const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
-  const exporter = client.remote<typeof ReportExport>('ReportExportService');
-  await attempt('Export', () => exporter.exportReport(module, reportName, [...tables], excel ? 'xlsx' : 'csv'));
+  await attempt('Export', () => run(excel ? 'xlsx' : 'csv'));
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** Exports the tables the page built. */
+export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
+  const exporter = client.remote<typeof ReportExport>('ReportExportService');
+  await exportInFormat((format) => exporter.exportReport(module, reportName, [...tables], format));
 }
 
 /** `exportReport` on this page's bridge, for a report of `module`. */

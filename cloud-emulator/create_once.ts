@@ -1,0 +1,45 @@
+import type { EmulatorStore } from './store';
+
+// One record per client reference for the supply and business-tools creates: the same body sent
+// again under its reference (a lost answer) gets the stored record with 200, another body under a
+// reference already used is a client fault and gets 409. The body is compared without the
+// reference itself, its keys in any order.
+
+interface RefRow {
+  kind: string;
+  businessId: number;
+  ref: string;
+  body: string;
+  recordId: number;
+}
+
+const REFS = 'create_once.refs';
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([k, v]) => k !== 'client_ref' && v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+export type EarlierCreate = { kind: 'new' } | { kind: 'same'; recordId: number } | { kind: 'conflict' };
+
+/** What an earlier create under `ref` says of this one; a blank reference is always new. */
+export function earlierCreate(store: EmulatorStore, kind: string, businessId: number, ref: string, body: Record<string, unknown>): EarlierCreate {
+  if (ref === '') return { kind: 'new' };
+  const row = store.table<RefRow>(REFS).find((r) => r.kind === kind && r.businessId === businessId && r.ref === ref);
+  if (!row) return { kind: 'new' };
+  return row.body === canonical(body) ? { kind: 'same', recordId: row.recordId } : { kind: 'conflict' };
+}
+
+/** Notes the record made under `ref` (nothing for a blank reference). */
+export function noteCreatedOnce(store: EmulatorStore, kind: string, businessId: number, ref: string, body: Record<string, unknown>, recordId: number): void {
+  if (ref === '') return;
+  store.table<RefRow>(REFS).push({ kind, businessId, ref, body: canonical(body), recordId });
+}
+
+export const CLIENT_REF_CONFLICT_MESSAGE = 'This client reference was already used for a different request.';
