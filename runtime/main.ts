@@ -32,6 +32,7 @@ import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
+import { CustomReportService } from './custom_reports/custom_report_service';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
@@ -112,6 +113,8 @@ async function registerServices(): Promise<void> {
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
+  // Custom summary reports: the last result, held here for its windowed rows and its export.
+  registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.

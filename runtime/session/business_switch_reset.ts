@@ -37,6 +37,7 @@ export const BUSINESS_SCOPED_CONTROLLERS = [
   'AdminSettingsController',
   'WhatsAppSettingsController',
   'AdminListCntrl',
+  'CustomReportService',
 ] as const;
 
 /** Removed at a switch without a replacement. */
