@@ -18,6 +18,9 @@ import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
 import { FeatureApi, type JsonObject } from '../backoffice/feature_api';
 import { ReportExportService, type ReportFormat } from '../backoffice/report_export';
 import { SaveResult } from '../platform/file_saving';
+import { kv } from '../platform/key_value_store';
+import { SessionKeys } from '../session/session_keys';
+import { getCurrentUserType } from '../session/user_type';
 
 // Custom summary reports: the server lists the choices, runs a definition and keeps the saved
 // reports; this service sends those calls and holds the last result. The page shows the result's
@@ -104,6 +107,15 @@ export class CustomReportService {
     });
   }
 
+  /**
+   * Whether the signed-in user may delete a saved report made by `createdById`: the owner may
+   * delete any, everyone else their own. The server decides in the end.
+   */
+  canChange(createdById: string): boolean {
+    if (getCurrentUserType() === 'admin') return true;
+    return createdById === kv().getText(SessionKeys.userId);
+  }
+
   /** The held result as one table under `reportName` ("Custom report" when empty), saved as a file. */
   async exportResult(reportName: string, format: ReportFormat): Promise<SaveResult> {
     const summary = this.summary.value;
@@ -130,6 +142,7 @@ export const CustomReportServiceOffer = offer(CustomReportService, {
     saved: z.tuple([]),
     run: z.tuple([definition]),
     clear: z.tuple([]),
+    canChange: z.tuple([z.string().max(100)]),
     save: z.tuple([reportId.nullable(), z.object({ name: z.string().max(200), definition })]),
     remove: z.tuple([reportId]),
     exportResult: z.tuple([z.string().max(200), z.enum(['csv', 'xlsx'])]),

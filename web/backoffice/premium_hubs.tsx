@@ -10,6 +10,7 @@ import { SettingCard, SettingsCardGrid } from '../desktop/settings/setting_card'
 import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
+import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -26,6 +27,7 @@ interface ScreenKey {
 }
 
 const key = (k: string, title: string, screen: string, description: string): [string, ScreenKey] => [k, { title, description, screen: notYet(screen, k) }];
+const built = (k: string, title: string, screen: () => ReactNode, description: string): [string, ScreenKey] => [k, { title, description, screen }];
 
 const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('acc_accounts', 'Chart of accounts', 'AccountingAccountsScreen', 'The list of accounts your money is recorded in. Add your own or switch ones you do not use off.'),
@@ -62,7 +64,7 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('rec_charges', 'Recurring charges', 'RecurringChargesScreen', 'Rent, monthly bills and regular expenses that Zelvaran creates for you on their due day.'),
   key('map_setup', 'Mapping setup', 'MappingSetupScreen', 'Choose the account each expense category, payment method and product category posts to. Needs Advanced Accounting.'),
   key('ai_entry', 'AI data entry', 'AiEntryScreen', 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.'),
-  key('custom_reports', 'Custom summary reports', 'CustomReportsScreen', 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
+  built('custom_reports', 'Custom summary reports', () => <CustomReportsScreen />, 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
 ]);
 
 /** Every screen key, in the table's order. */
@@ -86,7 +88,7 @@ export function openAiEntry(_options: { kind?: string } = {}): void {
 
 /** Pushes the custom reports screen onto the detail stack. */
 export function openCustomReports(): void {
-  _shell()?.pushDetail(notYet('CustomReportsScreen', 'custom_reports'));
+  _shell()?.pushDetail(() => premiumScreenForKey('custom_reports'));
 }
 
 /** What a card press does: the two openers, else the key's screen on the detail stack; nothing for an unknown key. */

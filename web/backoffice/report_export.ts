@@ -12,13 +12,24 @@ export { MoneyValue, ReportTable, type ReportCell } from '../../common/backoffic
 export const EXPORT_TITLE = 'Export';
 export const EXPORT_MESSAGE = 'Excel keeps each part of the report on its own sheet. CSV opens in any spreadsheet program.';
 
-/** Asks for the format (any way of closing but "Excel" means CSV), exports, then lets go of the keyboard focus. */
-export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
+/** Asks for the format: any way of closing but "Excel" means CSV. */
+export async function askReportFormat(): Promise<ReportExport.ReportFormat> {
   const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
-  const exporter = client.remote<typeof ReportExport>('ReportExportService');
-  await attempt('Export', () => exporter.exportReport(module, reportName, [...tables], excel ? 'xlsx' : 'csv'));
+  return excel ? 'xlsx' : 'csv';
+}
+
+/** After an export the keyboard focus is let go, so Enter does not export again. */
+export function releaseFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** Asks for the format, exports, then lets go of the keyboard focus. */
+export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
+  const format = await askReportFormat();
+  const exporter = client.remote<typeof ReportExport>('ReportExportService');
+  await attempt('Export', () => exporter.exportReport(module, reportName, [...tables], format));
+  releaseFocus();
 }
 
 /** `exportReport` on this page's bridge, for a report of `module`. */
