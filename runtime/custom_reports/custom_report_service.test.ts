@@ -111,6 +111,15 @@ describe('saved reports', () => {
   });
 });
 
+it.each([
+  ['the owner, a report of someone else', 'owner', '2', true],
+  ['a staff member, their own report', 'staff', '2', true],
+  ['a staff member, the owner\'s report', 'staff', '1', false],
+] as const)('canChange: %s', async (_what, who, createdBy, allowed) => {
+  await signInBackOffice(who);
+  expect(new CustomReportService().canChange(createdBy)).toBe(allowed);
+});
+
 describe('export of the held result', () => {
   let root = '';
   let answers: { folder: string; fileName: string }[] = [];
