@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import { savedReportsTable } from '../../cloud-emulator/routes/custom_reports';
 import { pageBridge, resetPageBridge, type PageLink } from '../bridge/page_bridge';
+import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
+import { BusinessSwitchReset } from '../session/business_switch_reset';
 import { SAVE_LOCATION_REQUEST } from '../platform/file_saving';
 import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
@@ -67,6 +69,17 @@ describe('running a report against the server', () => {
     release();
     await Promise.all([running, changing]);
     expect(service.summary.value).toBeNull();
+  });
+
+  it('sign-out (and a business switch) replaces the service: the last user\'s result goes with it', async () => {
+    const service = registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
+    await service.run(JANUARY);
+    expect(service.summary.value).not.toBeNull();
+    BusinessSwitchReset.freshControllers();
+    const fresh = registry.find(CustomReportService);
+    expect(fresh).not.toBe(service);
+    expect(fresh.summary.value).toBeNull();
+    expect(fresh.rows.value).toEqual([]);
   });
 
   it('clear() removes the result and makes a run under way count for nothing', async () => {

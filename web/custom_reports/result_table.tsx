@@ -83,7 +83,7 @@ export function _ResultTable({ summary, rows }: ResultTableProps) {
   const width = LABEL_WIDTH + FIGURE_WIDTH * (summary.columns.length + (across ? 1 : 0));
   return (
     <Stack gap={8} data-testid="result-table">
-      <Text fw={600} fz={14} c={DesktopPalette.ink} style={{ whiteSpace: "pre-wrap" }} data-testid="result-heading">
+      <Text fw={600} fz={14} c={DesktopPalette.ink} style={{ whiteSpace: 'pre-wrap' }} data-testid="result-heading">
         {resultHeading(summary)}
       </Text>
       {summary.notes.map((note, i) => (
