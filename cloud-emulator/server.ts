@@ -36,6 +36,7 @@ import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
 import financeRoutes from './routes/finance';
+import customReportRoutes from './routes/custom_reports';
 import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
@@ -78,6 +79,7 @@ const ROUTE_MODULES: RouteModule[] = [
   referralRoutes,
   staffRoutes,
   financeRoutes,
+  customReportRoutes,
   notificationRoutes,
   chatRoutes,
   switchRoutes,

@@ -155,6 +155,14 @@ export class ReportExportService {
       pageBridge.toast(new GenericResponseModel({ message: EXPORT_REFUSED_MESSAGE, success: false }));
       return SaveResult.failed(EXPORT_REFUSED_MESSAGE);
     }
+    return this.saveReport(reportName, tables, format);
+  }
+
+  /**
+   * Builds and offers the file without asking for a module's right: for reports the runtime holds
+   * itself, run for the signed-in user (never tables handed over by the page).
+   */
+  async saveReport(reportName: string, tables: readonly ReportTable[], format: ReportFormat): Promise<SaveResult> {
     const bytes = format === 'xlsx' ? await buildReportXlsx(tables) : buildReportCsv(tables);
     if (!bytes) {
       pageBridge.toast(new GenericResponseModel({ message: BUILD_FAILED_MESSAGE, success: false }));

@@ -38,6 +38,7 @@ export const BUSINESS_SCOPED_CONTROLLERS = [
   'WhatsAppSettingsController',
   'AdminListCntrl',
   'SwitchImportController',
+  'CustomReportService',
 ] as const;
 
 /** Removed at a switch without a replacement. */

@@ -14,6 +14,7 @@ import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
+import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -38,6 +39,7 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
 };
 
 /** A key whose screen is built. */
+const key = (k: string, title: string, screen: string, description: string): [string, ScreenKey] => [k, { title, description, screen: notYet(screen, k) }];
 const built = (k: string, title: string, screen: () => ReactNode, description: string): [string, ScreenKey] => [k, { title, description, screen }];
 
 const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
@@ -76,6 +78,8 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('map_setup', 'Mapping setup', 'MappingSetupScreen', 'Choose the account each expense category, payment method and product category posts to. Needs Advanced Accounting.'),
   ['ai_entry', { title: 'AI data entry', description: 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.', screen: () => <AiEntryScreen /> }],
   key('custom_reports', 'Custom summary reports', 'CustomReportsScreen', 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
+  key('ai_entry', 'AI data entry', 'AiEntryScreen', 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.'),
+  built('custom_reports', 'Custom summary reports', () => <CustomReportsScreen />, 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
 ]);
 
 /** Every screen key, in the table's order. */
@@ -99,7 +103,7 @@ export function openAiEntry(options: { kind?: string } = {}): void {
 
 /** Pushes the custom reports screen onto the detail stack. */
 export function openCustomReports(): void {
-  _shell()?.pushDetail(notYet('CustomReportsScreen', 'custom_reports'));
+  _shell()?.pushDetail(() => premiumScreenForKey('custom_reports'));
 }
 
 /** What a card press does: the two openers, else the key's screen on the detail stack; nothing for an unknown key. */

@@ -19,6 +19,13 @@ export const EXPORT_MESSAGE = 'Excel keeps each part of the report on its own sh
 export async function exportInFormat(run: (format: 'csv' | 'xlsx') => Promise<unknown>): Promise<void> {
   const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
   await attempt('Export', () => run(excel ? 'xlsx' : 'csv'));
+/** Asks for the format: any way of closing but "Excel" means CSV. */
+export async function askReportFormat(): Promise<ReportExport.ReportFormat> {
+  return excel ? 'xlsx' : 'csv';
+}
+
+/** After an export the keyboard focus is let go, so Enter does not export again. */
+export function releaseFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
@@ -27,6 +34,10 @@ export async function exportInFormat(run: (format: 'csv' | 'xlsx') => Promise<un
 export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
   const exporter = client.remote<typeof ReportExport>('ReportExportService');
   await exportInFormat((format) => exporter.exportReport(module, reportName, [...tables], format));
+/** Asks for the format, exports, then lets go of the keyboard focus. */
+  const format = await askReportFormat();
+  await attempt('Export', () => exporter.exportReport(module, reportName, [...tables], format));
+  releaseFocus();
 }
 
 /** `exportReport` on this page's bridge, for a report of `module`. */

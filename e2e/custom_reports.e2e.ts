@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
+import { useChromiumRuntime } from './harness';
+
+// Custom summary reports in Chromium as the owner against the emulator: the report is laid out,
+// run, saved, opened again from the list, and exported as CSV and as a workbook that read back.
+
+const e2e = useChromiumRuntime({ emulator: true });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const shots = process.env.QX_SHOTS_DIR;
+  if (!shots) return;
+  for (const size of [
+    { width: 800, height: 600 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('custom summary reports in Chromium', () => {
+  it('the owner defines, runs, saves, reopens and exports a report', async () => {
+    await signInDemo('owner');
+    kv().set('businessId', '1');
+    const page = await e2e.openPage({ width: 1366, height: 768 });
+    const shell = page.locator('[data-testid="desktop-shell"]');
+    await shell.waitFor({ timeout: 45_000 });
+    await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
+    await shell.getByRole('button', { name: 'Custom summary reports' }).click();
+    const screen = shell.locator('[data-screen="CustomReportsScreen"]');
+    await screen.getByText('Reports you save appear here.').waitFor({ timeout: 20_000 });
+
+    await choose(page, 'Down the side', 'Product');
+    await choose(page, 'Across the top', 'Payment method');
+    await screen.getByRole('button', { name: 'Run report' }).click();
+    const table = screen.getByTestId('result-table');
+    await table.getByText('Bottled Water 500ml').waitFor({ timeout: 20_000 });
+    await expect.poll(() => table.getByRole('row').count()).toBe(4);
+    await shoot(page, 'custom_reports_result');
+
+    await screen.getByRole('button', { name: 'Save report' }).click();
+    const save = page.getByRole('dialog', { name: 'Save report' });
+    await save.getByLabel('Report name').fill('Sales by product');
+    await shoot(page, 'custom_reports_save');
+    await save.getByRole('button', { name: 'Save report' }).click();
+    await page.getByText('Report saved.').first().waitFor({ timeout: 10_000 });
+    await screen.getByTestId('report-title').getByText('Sales by product').waitFor();
+
+    await screen.getByRole('button', { name: 'New report', exact: true }).click();
+    await screen.getByTestId('report-title').getByText('Custom summary report').waitFor();
+    expect(await screen.getByTestId('result-table').count()).toBe(0);
+    await screen.getByTestId('saved-report').getByText('Sales by product').click();
+    await table.getByText('White Bread Loaf').waitFor({ timeout: 20_000 });
+    await shoot(page, 'custom_reports_reopened');
+
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-custom-report-'));
+    try {
+      for (const format of ['CSV', 'Excel'] as const) {
+        await screen.getByRole('button', { name: 'Export' }).click();
+        await page.getByRole('dialog', { name: 'Export' }).getByRole('button', { name: format }).click();
+        const file = page.getByRole('dialog', { name: 'Save report' });
+        await file.getByLabel('Folder').fill(folder);
+        await file.getByRole('button', { name: 'Save' }).click();
+        await file.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      await expect.poll(() => fs.readdirSync(folder).sort(), { timeout: 10_000 }).toEqual(['Sales by product.csv', 'Sales by product.xlsx']);
+      const csv = fs.readFileSync(path.join(folder, 'Sales by product.csv'), 'utf8').split('\r\n');
+      expect(csv.slice(0, 4)).toEqual(['\uFEFFProduct,Cash', 'Bottled Water 500ml,5.00', 'White Bread Loaf,14.20', 'Total,19.20']);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(fs.readFileSync(path.join(folder, 'Sales by product.xlsx')) as unknown as ArrayBuffer);
+      const sheet = book.getWorksheet('Sales by product')!;
+      expect(sheet.getRow(1).values).toEqual([undefined, 'Product', 'Cash']);
+      expect(sheet.getRow(4).values).toEqual([undefined, 'Total', 19.2]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    await page.close();
+  });
+});
