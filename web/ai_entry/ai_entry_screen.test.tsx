@@ -122,7 +122,7 @@ describe('the supplier bill draft', () => {
   async function openBill(result: Record<string, unknown>): Promise<void> {
     await signInBackOffice();
     grantFeature(bed.emu.store, 1, 'supply', ['view_module', 'supplier.manage']);
-    suppliersTable(bed.emu.store).push({ id: 7, businessId: 1, name: 'Mills Ltd', phone: '', email: '', address: '', client_ref: null });
+    suppliersTable(bed.emu.store).push({ id: 7, businessId: 1, name: 'Mills Ltd', phone: '', email: '', address: '', is_active: true, client_ref: null });
     aiEntryConfig(bed.emu.store).answers.supplier_bill = { status: 'read', result };
     mountAiEntry(<AiEntryScreen kind="supplier_bill" />);
     await screen.findByText('What is the document?');

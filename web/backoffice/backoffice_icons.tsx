@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IconAlertCircle, IconCalendar, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconEye, IconEyeOff, IconPlus, IconUser, type Icon } from '@tabler/icons-react';
-import { IconAlertCircle, IconCalendar, IconCirclePlus, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconPlus, IconUser, IconX, type Icon } from '@tabler/icons-react';
+import { IconAlertCircle, IconCalendar, IconCirclePlus, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconEye, IconEyeOff, IconPlus, IconUser, IconX, type Icon } from '@tabler/icons-react';
 
 // The glyphs of the back-office pages, from the page's one icon set; each names itself for
 // assistive technology (and for tests) through its label, except with an empty label (inside a named button).

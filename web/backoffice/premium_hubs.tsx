@@ -39,7 +39,6 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
 };
 
 /** A key whose screen is built. */
-const key = (k: string, title: string, screen: string, description: string): [string, ScreenKey] => [k, { title, description, screen: notYet(screen, k) }];
 const built = (k: string, title: string, screen: () => ReactNode, description: string): [string, ScreenKey] => [k, { title, description, screen }];
 
 const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
@@ -77,8 +76,6 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('rec_charges', 'Recurring charges', 'RecurringChargesScreen', 'Rent, monthly bills and regular expenses that Zelvaran creates for you on their due day.'),
   key('map_setup', 'Mapping setup', 'MappingSetupScreen', 'Choose the account each expense category, payment method and product category posts to. Needs Advanced Accounting.'),
   ['ai_entry', { title: 'AI data entry', description: 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.', screen: () => <AiEntryScreen /> }],
-  key('custom_reports', 'Custom summary reports', 'CustomReportsScreen', 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
-  key('ai_entry', 'AI data entry', 'AiEntryScreen', 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.'),
   built('custom_reports', 'Custom summary reports', () => <CustomReportsScreen />, 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),
 ]);
 

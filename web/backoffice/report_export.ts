@@ -12,15 +12,9 @@ export { MoneyValue, ReportTable, type ReportCell } from '../../common/backoffic
 export const EXPORT_TITLE = 'Export';
 export const EXPORT_MESSAGE = 'Excel keeps each part of the report on its own sheet. CSV opens in any spreadsheet program.';
 
-/**
- * Asks for the format (any way of closing but "Excel" means CSV), runs the export in that format,
- * then lets go of the keyboard focus. A report held in the runtime exports itself there.
- */
-export async function exportInFormat(run: (format: 'csv' | 'xlsx') => Promise<unknown>): Promise<void> {
-  const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
-  await attempt('Export', () => run(excel ? 'xlsx' : 'csv'));
 /** Asks for the format: any way of closing but "Excel" means CSV. */
 export async function askReportFormat(): Promise<ReportExport.ReportFormat> {
+  const excel = await DesktopDialog.confirm(EXPORT_MESSAGE, EXPORT_TITLE, { cancelLabel: 'CSV', confirmLabel: 'Excel' });
   return excel ? 'xlsx' : 'csv';
 }
 
@@ -30,14 +24,17 @@ export function releaseFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
+/** Asks for the format, runs the export in it, then lets go of the keyboard focus. A report held in the runtime exports itself there. */
+export async function exportInFormat(run: (format: ReportExport.ReportFormat) => Promise<unknown>): Promise<void> {
+  const format = await askReportFormat();
+  await attempt('Export', () => run(format));
+  releaseFocus();
+}
+
 /** Exports the tables the page built. */
 export async function exportReport(client: BridgeClient, module: string, reportName: string, tables: readonly ReportTable[]): Promise<void> {
   const exporter = client.remote<typeof ReportExport>('ReportExportService');
   await exportInFormat((format) => exporter.exportReport(module, reportName, [...tables], format));
-/** Asks for the format, exports, then lets go of the keyboard focus. */
-  const format = await askReportFormat();
-  await attempt('Export', () => exporter.exportReport(module, reportName, [...tables], format));
-  releaseFocus();
 }
 
 /** `exportReport` on this page's bridge, for a report of `module`. */
