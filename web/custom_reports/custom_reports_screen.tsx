@@ -224,7 +224,7 @@ export function CustomReportsScreen() {
           </Group>
           {offeredFilters(options, source).length > 0 ? (
             <Group gap={12} align="flex-end" data-testid="report-filters">
-              {offeredFilters(options, source).map((spec) => _dropdown(spec.label, filterValue(definition, spec), filterChoices(options, spec), (value) => setDefinition((d) => _filter(d, spec.key, value))))}
+              {offeredFilters(options, source).map((f) => _dropdown(f.label, filterValue(definition, f), filterChoices(options, f), (value) => setDefinition((d) => _filter(d, f.key, value))))}
             </Group>
           ) : null}
           <Group gap={12}>

@@ -29,7 +29,7 @@ export function defaultDefinition(now: Date = new Date()): ReportDefinition {
   return { source: 'sales', rows: 'product_category', columns: 'month', measure: 'amount', range: DEFAULT_RANGE, start, end, filters: {} };
 }
 
-export interface FilterSpec {
+export interface ReportFilter {
   readonly key: string;
   readonly label: string;
   /** The options list it chooses from. */
@@ -40,10 +40,10 @@ export interface FilterSpec {
   readonly allFirst: boolean;
 }
 
-const filter = (key: string, label: string, list: string, byId: boolean, allFirst = true): FilterSpec => ({ key, label, list, byId, allFirst });
+const filter = (key: string, label: string, list: string, byId: boolean, allFirst = true): ReportFilter => ({ key, label, list, byId, allFirst });
 
 /** The filters the screen knows, in the order they are shown. */
-export const FILTERS: readonly FilterSpec[] = [
+export const FILTERS: readonly ReportFilter[] = [
   filter('branch_id', 'Branch', 'branches', true),
   filter('category_id', 'Product category', 'categories', true),
   filter('staff_id', 'Staff member', 'staff', true),
@@ -103,19 +103,19 @@ export function branchLocked(options: Json | null): string | null {
 }
 
 /** The filters offered for the source, in their order: "Branch" never while reports are limited to a branch. */
-export function offeredFilters(options: Json | null, source: string): FilterSpec[] {
+export function offeredFilters(options: Json | null, source: string): ReportFilter[] {
   return FILTERS.filter((f) => _hasFilter(options, source, f.key) && !(f.key === 'branch_id' && branchLocked(options) !== null));
 }
 
 /** A filter's drop-down choices. */
-export function filterChoices(options: Json | null, spec: FilterSpec): Choice[] {
-  const list = _list(options, spec.list).map((c) => (spec.byId ? { key: text(c.id), label: text(c.name) } : { key: text(c.key), label: text(c.label) }));
-  return spec.allFirst ? [{ key: '', label: 'All' }, ...list] : list;
+export function filterChoices(options: Json | null, f: ReportFilter): Choice[] {
+  const list = _list(options, f.list).map((c) => (f.byId ? { key: text(c.id), label: text(c.name) } : { key: text(c.key), label: text(c.label) }));
+  return f.allFirst ? [{ key: '', label: 'All' }, ...list] : list;
 }
 
 /** What a filter's drop-down shows: its value, or for "Sale type" the "all" choice while unset. */
-export function filterValue(definition: ReportDefinition, spec: FilterSpec): string {
-  return definition.filters[spec.key] ?? (spec.allFirst ? '' : ALL_SALE_TYPES);
+export function filterValue(definition: ReportDefinition, f: ReportFilter): string {
+  return definition.filters[f.key] ?? (f.allFirst ? '' : ALL_SALE_TYPES);
 }
 
 /** Switches the source: rows and measure fall back to the source's first when it lacks them; unaccepted filters go. */
