@@ -105,12 +105,18 @@ function matchOf(ctx: EmulatorContext, b: SwitchBatchState, values: Cells): { id
   return c ? { id: c.id, label: c.fullname } : null;
 }
 
+// One step chain a batch: a repeated commit request must not start a second one beside it.
+const stepping = new WeakSet<SwitchBatchState>();
+
 function schedule(ctx: EmulatorContext, b: SwitchBatchState): void {
+  if (stepping.has(b)) return;
+  stepping.add(b);
   const controls = switchControls(ctx.store);
   let timers = timersByStore.get(ctx.store);
   if (!timers) timersByStore.set(ctx.store, (timers = new Set()));
   const t = setTimeout(() => {
     timers.delete(t);
+    stepping.delete(b);
     if (controls.paused || !switchBatches(ctx.store).includes(b)) return;
     if (b.status === 'parsing') readChunk(ctx, b);
     else if (b.status === 'committing') commitChunk(ctx, b);

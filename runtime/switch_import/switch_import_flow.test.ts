@@ -141,6 +141,8 @@ describe('interruptions', () => {
       await env.clock.advance(2_000);
       await new Promise((r) => setTimeout(r, 2));
     }
+    // The cloud is held part-way so the stop lands while it still imports, however loaded the machine.
+    switchControls(emu.store).paused = true;
     // The runtime goes away while the cloud imports: the poll ends after its current wait, and
     // a pull meanwhile brings what is there so far.
     c.onClose();
@@ -148,6 +150,8 @@ describe('interruptions', () => {
     expect(state().status).toBe('committing');
     await registry.find(PullSyncService).pullProducts();
     expect(count("SELECT COUNT(*) AS n FROM products WHERE name LIKE 'Item %'")).toBeGreaterThanOrEqual(200);
+    switchControls(emu.store).paused = false;
+    await new CloudSwitchImportApi().commit(id);
     for (let i = 0; i < 400 && state().status === 'committing'; i++) await new Promise((r) => setTimeout(r, 2));
     expect(state().status).toBe('committed');
 
