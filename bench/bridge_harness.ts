@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { messagesOf, type ServerMessage } from '../common/bridge/protocol';
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, messagesOf, type ServerMessage } from '../common/bridge/protocol';
 import { ServiceRegistry } from '../runtime/core/registry';
 import { BridgeServer } from '../runtime/bridge/bridge_server';
 import { newLaunchSecret } from '../runtime/bridge/launch_secret';
 import { PageBridge } from '../runtime/bridge/page_bridge';
 import { UploadStore } from '../runtime/bridge/uploads';
 import { UiServer } from '../runtime/ui/ui_server';
+import { BridgeClient } from '../web/bridge/bridge_client';
+import type { TransportFactory } from '../web/bridge/link';
 
 // A real loopback page server with its own registry, and a WebSocket page client for it.
 
@@ -65,4 +67,33 @@ export async function openBenchPage(s: BenchServer): Promise<BenchPage> {
     ws.once('error', reject);
   });
   return { ws, connection, onMessage: (fn) => listeners.push(fn), close: () => ws.terminate() };
+}
+
+/** The page's own bridge client over Node's WebSocket, as the browser's gives it (the page's origin goes with the upgrade); resolves once open. */
+export async function openBridgeClient(s: BenchServer): Promise<BridgeClient> {
+  const nodeSocket: TransportFactory = () => {
+    let ws: WebSocket | undefined;
+    return {
+      connect(h) {
+        ws = new WebSocket(`ws://127.0.0.1:${s.server.port}/bridge?role=main`, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${s.secret}`], { origin: s.server.origin });
+        ws.on('open', () => h.onOpen());
+        ws.on('message', (d: Buffer, binary: boolean) => {
+          if (!binary) h.onMessage(d.toString());
+        });
+        ws.on('close', () => h.onClose());
+      },
+      send: (text) => ws?.send(text),
+      close: () => ws?.close(),
+    };
+  };
+  const client = new BridgeClient(nodeSocket).start();
+  await new Promise<void>((resolve) => {
+    const stop = client.onStatus((st) => {
+      if (st === 'open') {
+        stop();
+        resolve();
+      }
+    });
+  });
+  return client;
 }

@@ -1,10 +1,7 @@
 import { WebSocket, WebSocketServer } from 'ws';
 import { z } from 'zod';
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../common/bridge/protocol';
 import { offer } from '../runtime/bridge/offer';
-import { BridgeClient } from '../web/bridge/bridge_client';
-import type { TransportFactory } from '../web/bridge/link';
-import { startBenchServer } from './bridge_harness';
+import { openBridgeClient, startBenchServer } from './bridge_harness';
 import { elapsedUs, percentile, report } from './lib';
 
 // A no-op call through the page's own bridge client (typed remote, records, pending calls) over
@@ -24,31 +21,7 @@ const WARMUP = 500;
 const s = await startBenchServer();
 s.registry.put(BenchTarget, () => new BenchTarget());
 
-// The browser's WebSocket, as Node's ws gives it: the page's origin goes with the upgrade.
-const nodeSocket: TransportFactory = () => {
-  let ws: WebSocket | undefined;
-  return {
-    connect(h) {
-      ws = new WebSocket(`ws://127.0.0.1:${s.server.port}/bridge?role=main`, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${s.secret}`], { origin: s.server.origin });
-      ws.on('open', () => h.onOpen());
-      ws.on('message', (d: Buffer, binary: boolean) => {
-        if (!binary) h.onMessage(d.toString());
-      });
-      ws.on('close', () => h.onClose());
-    },
-    send: (text) => ws?.send(text),
-    close: () => ws?.close(),
-  };
-};
-const client = new BridgeClient(nodeSocket).start();
-await new Promise<void>((resolve) => {
-  const stop = client.onStatus((st) => {
-    if (st === 'open') {
-      stop();
-      resolve();
-    }
-  });
-});
+const client = await openBridgeClient(s);
 const target = client.remote<{ BenchTargetOffer: typeof BenchTargetOffer }>('BenchTarget');
 
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });

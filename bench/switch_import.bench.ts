@@ -9,9 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
-import { WebSocket } from 'ws';
 import { z } from 'zod';
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../common/bridge/protocol';
 import { closeConnectionPools } from '../runtime/api/api_client';
 import { offer } from '../runtime/bridge/offer';
 import { callerConnection, uploads } from '../runtime/bridge/uploads';
@@ -22,9 +20,7 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { SwitchImportController } from '../runtime/switch_import/switch_import_controller';
 import { PullSyncService } from '../runtime/sync/pull_sync_service';
-import { BridgeClient } from '../web/bridge/bridge_client';
-import type { TransportFactory } from '../web/bridge/link';
-import { startBenchServer } from './bridge_harness';
+import { openBridgeClient, startBenchServer } from './bridge_harness';
 import { report } from './lib';
 
 const ROWS = 5_000;
@@ -65,30 +61,7 @@ try {
 
   // A page calling the runtime every 20 ms throughout.
   s.registry.put(SwitchBenchTarget, () => new SwitchBenchTarget());
-  const nodeSocket: TransportFactory = () => {
-    let ws: WebSocket | undefined;
-    return {
-      connect(h) {
-        ws = new WebSocket(`ws://127.0.0.1:${s.server.port}/bridge?role=main`, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${s.secret}`], { origin: s.server.origin });
-        ws.on('open', () => h.onOpen());
-        ws.on('message', (d: Buffer, binary: boolean) => {
-          if (!binary) h.onMessage(d.toString());
-        });
-        ws.on('close', () => h.onClose());
-      },
-      send: (text) => ws?.send(text),
-      close: () => ws?.close(),
-    };
-  };
-  const client = new BridgeClient(nodeSocket).start();
-  await new Promise<void>((resolve) => {
-    const stop = client.onStatus((st) => {
-      if (st === 'open') {
-        stop();
-        resolve();
-      }
-    });
-  });
+  const client = await openBridgeClient(s);
   const target = client.remote<{ SwitchBenchTargetOffer: typeof SwitchBenchTargetOffer }>('SwitchBenchTarget');
   let calling = true;
   const waits: number[] = [];
