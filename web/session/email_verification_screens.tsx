@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Anchor, Box, Stack, Text, Title, UnstyledButton } from '@mantine/core';
-import { attempt, useWatch } from '../bridge';
+import { attempt } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
-import { AppForm, type AppFormHandle } from '../views/app_form';
+import { AppForm } from '../views/app_form';
 import { BackArrowIcon } from '../views/icons';
 import { AppImages, AssetPicture } from './auth_frames';
 import classes from './auth_frames.module.css';
+import { useCodeEntry } from './code_entry';
 import { CodeBoxes, Countdown, DesktopOtpStep } from './desktop_otp_step';
 import { useSignupRemote } from './sign_up_screen';
 
@@ -24,40 +24,11 @@ export function EmailVerificationOTP() {
   const remote = useSignupRemote();
   const navigator = useNavigator();
   const desktop = DeviceForm.useDesktopLayout();
-  const form = useRef<AppFormHandle>(null);
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [timerActive, setTimerActive] = useState(true);
-  const [endTime, setEndTime] = useState(() => Date.now() + 60_000);
-  const busy = useWatch(remote.isLoading).value ?? false;
-  const lastComplete = useWatch(remote.resetCode).value ?? '';
-  const codeSent = useWatch(remote.resetCodeResent).value ?? false;
-  const codeSentRef = useRef(codeSent);
-  codeSentRef.current = codeSent;
-
-  // Opening: the e-mail, then the saved session of this screen or a fresh countdown.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const typed = await attempt('Opening the verification', () => remote.verificationEmail());
-      if (live && typeof typed === 'string') setEmail(typed);
-      const start = await attempt('Opening the verification', () => remote.openVerification());
-      if (!live || !start) return;
-      if (start.entered !== '') setCode(start.entered);
-      setEndTime(start.timerEndMs);
-      setTimerActive(start.timerActive);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [remote]);
-
-  const onChanged = (text: string) => {
-    setCode(text);
-    void attempt('Keeping the code', () => remote.updateEnteredOtp(text));
-  };
-  const onCompleted = (text: string) => void attempt('Keeping the code', () => remote.keepCompleteCode(text));
-  const onTimerEnd = useCallback(() => setTimerActive(false), []);
+  const { form, email, code, setCode, otp, busy, timerActive, endTime, codeSentRef, onChanged, onCompleted, onTimerEnd, resetTimer } = useCodeEntry(remote, {
+    label: 'Opening the verification',
+    email: () => remote.verificationEmail(),
+    start: () => remote.openVerification(),
+  });
 
   const resend = async () => {
     const result = await attempt('Sending a new code', () => remote.resendVerificationOTP());
@@ -65,18 +36,11 @@ export function EmailVerificationOTP() {
       appSnackbar(result);
       void attempt('Sending a new code', () => remote.keepCompleteCode(''));
     }
-    if (result?.success === true || codeSentRef.current) {
-      const end = await attempt('Sending a new code', () => remote.resetTimer());
-      if (typeof end === 'number') {
-        setEndTime(end);
-        setTimerActive(true);
-      }
-    }
+    if (result?.success === true || codeSentRef.current) await resetTimer();
   };
 
   const verify = async () => {
     if (!form.current?.validate()) return;
-    const otp = code !== '' ? code : lastComplete;
     const result = await attempt('Verify', () => remote.verifyRegisterOtp(otp));
     if (!result) return;
     appSnackbar(result);

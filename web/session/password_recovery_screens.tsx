@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Anchor, Box, Stack, Text, Title, UnstyledButton } from '@mantine/core';
 import type * as Recovery from '../../runtime/session/forgot_password_controller';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
@@ -15,6 +15,7 @@ import { AuthTextField } from '../views/form_controls';
 import { BackArrowIcon, EyeIcon } from '../views/icons';
 import { AppImages, AssetPicture, DesktopAuthFrame, DesktopAuthSplitShell } from './auth_frames';
 import classes from './auth_frames.module.css';
+import { useCodeEntry } from './code_entry';
 import { CodeBoxes, Countdown, DesktopOtpStep } from './desktop_otp_step';
 import { confirmPasswordCheck } from './sign_up_screen';
 
@@ -177,48 +178,11 @@ export function PosForgotPwd() {
 function ResetCodeView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
   const navigator = useNavigator();
   const desktop = DeviceForm.useDesktopLayout();
-  const form = useRef<AppFormHandle>(null);
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [timerActive, setTimerActive] = useState(true);
-  const [endTime, setEndTime] = useState(() => Date.now() + 60_000);
-  const busy = useWatch(remote.isLoading).value ?? false;
-  const lastComplete = useWatch(remote.resetCode).value ?? '';
-  const codeSent = useWatch(remote.resetCodeResent).value ?? false;
-  const codeSentRef = useRef(codeSent);
-  codeSentRef.current = codeSent;
-
-  // Opening: the e-mail, then this screen's saved session or a fresh countdown; the session is saved.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const held = await attempt('Opening the code screen', () => remote.resetEmail());
-      if (live && typeof held === 'string') setEmail(held);
-      const start = await attempt('Opening the code screen', () => remote.openResetCode());
-      if (!live || !start) return;
-      if (start.entered !== '') setCode(start.entered);
-      setEndTime(start.timerEndMs);
-      setTimerActive(start.timerActive);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [remote]);
-
-  const onChanged = (text: string) => {
-    setCode(text);
-    void attempt('Keeping the code', () => remote.updateEnteredOtp(text));
-  };
-  const onCompleted = (text: string) => void attempt('Keeping the code', () => remote.keepCompleteCode(text));
-  const onTimerEnd = useCallback(() => setTimerActive(false), []);
-
-  const resetTimer = async () => {
-    const end = await attempt('Sending a new code', () => remote.resetTimer());
-    if (typeof end === 'number') {
-      setEndTime(end);
-      setTimerActive(true);
-    }
-  };
+  const { form, email, code, setCode, otp, busy, timerActive, endTime, codeSentRef, onChanged, onCompleted, onTimerEnd, resetTimer } = useCodeEntry(remote, {
+    label: 'Opening the code screen',
+    email: () => remote.resetEmail(),
+    start: () => remote.openResetCode(),
+  });
 
   // The flag may not have arrived yet when the call answers: a success has just set it.
   const resend = async () => {
@@ -234,7 +198,6 @@ function ResetCodeView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
   };
 
   const verify = async () => {
-    const otp = code !== '' ? code : lastComplete;
     if (!form.current?.validate()) return;
     const result = await attempt('Verify', () => remote.verifyPasswordResetToken(otp));
     if (!result) return;
