@@ -81,6 +81,17 @@ describe('reading a file', () => {
     expect(rows.rows.map((r: any) => [r.values.name, r.match_id, r.match_label])).toEqual([['Esi', '9', 'Esi Owusu']]);
   });
 
+  it('adds stock to a matched product, and skips the row once an edit loses the match', async () => {
+    const known = emu.store.products.find((p) => p.businessId === 1)!;
+    const up = await upload('products', [{ name: 'match.csv', data: `Item,Cost,Selling price,Qty\n${known.name},1,2,3\n` }]);
+    const batch = await settle(up.body.entity.id, 'parsing');
+    const row = async () => (await call('GET', `switch/batches/${batch.id}/preview/?filter=all&page=1`)).body.entity.rows[0];
+    expect((await row()).resolution).toBe('add_stock');
+    const edited = await call('PATCH', `switch/batches/${batch.id}/rows/1/`, { values: { name: 'Not sold here before' } });
+    expect([edited.status, edited.body.entity.row.resolution, edited.body.entity.row.match_id]).toEqual([200, 'skip', null]);
+    expect((await row()).resolution).toBe('skip');
+  });
+
   it('answers a photo with the extraction a test sets', async () => {
     switchControls(emu.store).extraction = { rows: [{ name: 'Tea', quantity: '4' }], notes: ['Page 1 was dark.'] };
     const up = await upload('products', [{ name: 'a.jpg', data: 'x' }, { name: 'b.jpg', data: 'y' }]);

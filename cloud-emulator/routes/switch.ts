@@ -87,7 +87,9 @@ function buildRows(ctx: EmulatorContext, b: SwitchBatchState, keep: Map<number, 
     const match = matchOf(ctx, b, values);
     if (match) issues.push({ severity: 'warning', code: 'match', message: `Matches ${match.label}, already in your records.` });
     const has_error = issues.some((x) => x.severity === 'error');
-    const resolution = before?.resolution ?? (match && b.import_type === 'products' ? 'add_stock' : 'import');
+    let resolution = before?.resolution ?? (match && b.import_type === 'products' ? 'add_stock' : 'import');
+    // Stock can only be added to a product the row still matches; one that lost it is skipped.
+    if (resolution === 'add_stock' && !match) resolution = 'skip';
     return { row_number, raw, values, issues, resolution, match_id: match ? String(match.id) : null, match_label: match?.label ?? null, has_error };
   });
 }

@@ -1,4 +1,5 @@
 import type { StoreData } from '../../common/branches/store_data';
+import { isSwitchPhoto } from '../../common/switch_import/switch_format';
 import { SWITCH_EXTENSIONS, SwitchBranch } from '../../common/switch_import/switch_records';
 
 // The switch import's own messages, the rules for the files chosen for an import, and the
@@ -23,10 +24,7 @@ export interface SwitchPickedFile {
   readonly size: number;
 }
 
-export function _isPhoto(name: string): boolean {
-  const n = name.toLowerCase();
-  return n.endsWith('.jpg') || n.endsWith('.jpeg') || n.endsWith('.png');
-}
+export const _isPhoto = isSwitchPhoto;
 
 function hasAllowedExtension(name: string): boolean {
   const dot = name.lastIndexOf('.');

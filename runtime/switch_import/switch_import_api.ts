@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { SWITCH_PAGE_SIZE } from '../../common/switch_import/switch_format';
 import { SwitchApiException, SwitchBatch, SwitchComparison, SwitchPreview } from '../../common/switch_import/switch_records';
 import { APIHeaders, APIMethods, MultipartFilePart, type ClientOptions } from '../api/api_client';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
@@ -9,7 +10,7 @@ import { settings } from '../core/settings';
 // whatever raised it, reaches the caller as a SwitchApiException with the text to show.
 
 export const SWITCH_LABEL = 'SWITCH';
-export const PAGE_SIZE = 50;
+export const PAGE_SIZE = SWITCH_PAGE_SIZE;
 const LONG_MS = 180_000;
 
 export const UNEXPECTED_ANSWER = 'The server sent an unexpected answer. Please try again.';

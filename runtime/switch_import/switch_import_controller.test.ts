@@ -419,6 +419,26 @@ describe('reset', () => {
   });
 });
 
+describe('the wizard page', () => {
+  it('starts each opening afresh with its type, and drops what a closed opening still waited for', async () => {
+    c.importType.value = 'customers_debts';
+    c.openPage(null);
+    expect([c.importType.value, c.step.value]).toEqual(['products', 'source']);
+
+    (c as unknown as { _paths: Map<string, string> })._paths.set('h-a.csv', '/tmp/a.csv');
+    c._applyFiles([file('a.csv')]);
+    api.batches = [batch({ status: 'parsing' }), batch({ status: 'parsing' }), batch({ status: 'needs_review' })];
+    const upload = c.startUpload();
+    await clock.advance(2_000);
+    c.closePage();
+    c.openPage('customers_debts');
+    await run(upload);
+    // The second page shows its own first step, not the first page's read.
+    expect([c.importType.value, c.step.value, c.currentBatch.value, c.busy.value, c.errorText.value]).toEqual(['customers_debts', 'source', null, false, null]);
+    expect(api.calls.filter((x) => x === 'batch')).toHaveLength(1);
+  });
+});
+
 describe('sign-out and business switch', () => {
   it('replace the registered controller: the old one stops polling, the new one holds nothing', async () => {
     const old = registry.put(SwitchImportController, () => new SwitchImportController({ api }));

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
 import {
   SwitchApiException,
@@ -7,6 +9,7 @@ import {
   SwitchRow,
   type SwitchStep,
 } from '../../common/switch_import/switch_records';
+import { switchPageCount } from '../../common/switch_import/switch_format';
 import { premiumOnline } from '../backoffice/premium_outbox';
 import { AdminStoreController } from '../branches/admin_store_controller';
 import { resolveUpload } from '../bridge/uploads';
@@ -18,11 +21,12 @@ import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
 import { kv } from '../platform/key_value_store';
-import { documentsFolder } from '../platform/folders';
+import { SaveFile } from '../platform/file_saving';
+import { documentsFolder, tempFolder } from '../platform/folders';
 import { ProductController } from '../products/product_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from '../sync/pull_sync_service';
-import { CloudSwitchImportApi, PAGE_SIZE, type SwitchImportApi } from './switch_import_api';
+import { CloudSwitchImportApi, type SwitchImportApi } from './switch_import_api';
 import {
   ALREADY_IMPORTED,
   CHOOSE_FIRST,
@@ -70,6 +74,8 @@ export class SwitchImportController {
 
   readonly api: SwitchImportApi;
   _closed = false;
+  /** Counts the wizard pages opened and closed; a step begun under another count is dropped. */
+  private _opening = 0;
   /** Where each chosen file's bytes are; the page knows only the handles. */
   private readonly _paths = new Map<string, string>();
   /** Guarded steps running now; `busy` holds while any does. */
@@ -87,6 +93,24 @@ export class SwitchImportController {
   }
 
   onClose(): void {
+    this._closed = true;
+  }
+
+  /**
+   * A wizard page opens: the wizard starts afresh, of `importType` (products when none is
+   * given), and whatever a page before it still waited for is dropped.
+   */
+  openPage(importType: string | null): void {
+    this._opening++;
+    this._closed = false;
+    this.setImportType(importType ?? 'products');
+    this.reset();
+    void this.loadBranches().catch(() => undefined);
+  }
+
+  /** The wizard page closes: its poll ends after the current wait and nothing more it asked for is shown. */
+  closePage(): void {
+    this._opening++;
     this._closed = true;
   }
 
@@ -111,8 +135,7 @@ export class SwitchImportController {
   }
 
   get pageCount(): number {
-    const n = this.totalRows.value;
-    return n === 0 ? 1 : Math.ceil(n / PAGE_SIZE);
+    return switchPageCount(this.totalRows.value);
   }
 
   // Files
@@ -157,8 +180,9 @@ export class SwitchImportController {
   /** Runs one step that shows progress; overlapping steps share `busy` until the last ends. */
   private async _guard(text: string, action: (check: () => void) => Promise<void>): Promise<void> {
     const session = sessionKey();
+    const opening = this._opening;
     const check = () => {
-      if (sessionKey() !== session) throw new Dropped();
+      if (sessionKey() !== session || this._opening !== opening) throw new Dropped();
     };
     this.errorText.value = null;
     this.busyText.value = text;
@@ -170,7 +194,7 @@ export class SwitchImportController {
     } catch (e) {
       if (e instanceof Dropped) return;
       if (e instanceof SwitchApiException) {
-        if (sessionKey() === session) this.errorText.value = e.message;
+        if (sessionKey() === session && this._opening === opening) this.errorText.value = e.message;
         return;
       }
       throw e;
@@ -187,12 +211,14 @@ export class SwitchImportController {
   async _waitWhile(batch: SwitchBatch, condition: (b: SwitchBatch) => boolean): Promise<SwitchBatch> {
     let current = batch;
     let elapsed = 0;
+    const opening = this._opening;
+    const gone = () => this._closed || this._opening !== opening;
     for (;;) {
-      if (!condition(current) || this._closed) return current;
+      if (!condition(current) || gone()) return current;
       if (elapsed >= WAIT_LIMIT_MS) return current;
       await clock.sleep(POLL_MS);
       elapsed += POLL_MS;
-      if (this._closed) return current;
+      if (gone()) return current;
       current = await this.api.batch(current.id);
       if (current.progress >= 1) {
         const base = this.busyText.value;
@@ -330,7 +356,8 @@ export class SwitchImportController {
     const batch = this.currentBatch.value;
     if (!batch || !this.canCommit) return;
     const session = sessionKey();
-    const mine = () => sessionKey() === session;
+    const opening = this._opening;
+    const mine = () => sessionKey() === session && this._opening === opening;
     this.errorText.value = null;
     this.step.value = 'importing';
     this.busy.value = true;
@@ -472,6 +499,26 @@ export class SwitchImportController {
     }
   }
 
+  /**
+   * The sample sheet for the import type, fetched into the temporary folder and offered through
+   * the save dialog, which says where it went; a failed fetch is shown as the wizard's error.
+   */
+  async saveTemplate(): Promise<void> {
+    const file = await this.downloadTemplate(tempFolder());
+    if (!file) return;
+    const name = path.basename(file) || 'zelvaran-import-template.xlsx';
+    const dot = name.lastIndexOf('.');
+    const extension = dot < 0 ? 'xlsx' : name.slice(dot + 1);
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(file);
+    } catch {
+      this.errorText.value = COULD_NOT_READ;
+      return;
+    }
+    await SaveFile.saveBytesWithMessage(bytes, 'Save the template', extension, name);
+  }
+
   reset(): void {
     this.step.value = 'source';
     this.pickedFiles.value = [];
@@ -515,6 +562,9 @@ export const SwitchImportControllerOffer = offer(SwitchImportController, {
     loadHistory: z.tuple([]),
     loadBranches: z.tuple([]),
     downloadTemplate: z.tuple([]),
+    saveTemplate: z.tuple([]),
+    openPage: z.tuple([z.enum(['products', 'customers_debts']).nullable()]),
+    closePage: z.tuple([]),
     reset: z.tuple([]),
     refreshAfterChange: z.tuple([]),
   },

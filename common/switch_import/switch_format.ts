@@ -1,0 +1,37 @@
+// How the import screens write numbers and times, and the size of a page of review rows.
+
+/** Rows in one page of the review. */
+export const SWITCH_PAGE_SIZE = 50;
+
+/** The pages a review of `total` rows has; an empty review still shows one. */
+export function switchPageCount(total: number): number {
+  return total <= 0 ? 1 : Math.ceil(total / SWITCH_PAGE_SIZE);
+}
+
+/** Thousands separated; whole numbers without decimals, others with two: 1,234,567 · 1,234.50 · -3. */
+export function switchNumber(n: number): string {
+  const value = Number.isFinite(n) ? n : 0;
+  const negative = value < 0;
+  const abs = Math.abs(value);
+  const fixed = Number.isInteger(abs) ? abs.toFixed(0) : abs.toFixed(2);
+  const [whole, decimals] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${negative && (Number(whole) !== 0 || Number(decimals ?? 0) !== 0) ? '-' : ''}${grouped}${decimals !== undefined ? `.${decimals}` : ''}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A local date and time as "5 Mar 2025, 2:07 PM"; nothing gives the empty text. */
+export function switchDate(d: Date | null | undefined): string {
+  if (!d || Number.isNaN(d.getTime())) return '';
+  const h = d.getHours();
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${hour}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A photo the import reads (the other kinds are spreadsheets and PDFs). */
+export function isSwitchPhoto(name: string): boolean {
+  const n = name.toLowerCase();
+  return n.endsWith('.jpg') || n.endsWith('.jpeg') || n.endsWith('.png');
+}
