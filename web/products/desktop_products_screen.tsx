@@ -14,6 +14,7 @@ import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { NotAvailableScreen } from '../routes/not_available_screen';
+import { DesktopSwitchImportScreen } from '../switch_import/desktop_switch_import_screen';
 import { InitialSyncLoader } from '../sync/initial_sync_loader';
 import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';
@@ -315,7 +316,7 @@ function GridBody({ admin, manager }: { admin: boolean; manager: boolean }) {
           <Text fz={13} c={DesktopPalette.muted} ta="center" maw={420}>
             Add your first product, or bring your whole list over from Excel, a PDF or photos of paper.
           </Text>
-          <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopSwitchImportScreen'))}>
+          <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(() => <DesktopSwitchImportScreen />)}>
             Import from another system
           </Button>
         </>
@@ -355,7 +356,7 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
             <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopCatalogueScreen'))}>
               Import from Zelvaran catalogue
             </Button>
-            <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopSwitchImportScreen'))}>
+            <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(() => <DesktopSwitchImportScreen />)}>
               Import from another system
             </Button>
             <Button color={DesktopPalette.accent} data-onboarding="addProductButton" onClick={() => push(desktopAddProductPage())}>

@@ -21,6 +21,7 @@ const FEATURE_NAMES: Readonly<Record<string, string>> = {
   DesktopAdminSettingsScreen: 'The settings page',
   DesktopStaffSettingsScreen: 'The settings page',
   DesktopSwitchImportScreen: 'Importing debts',
+  DesktopSwitchHistoryScreen: 'The import history',
   showOpeningDebtDialog: 'Recording an opening debt',
   CustomerWalletScreen: "The customer's wallet",
   DesktopBranchDetailScreen: "The branch's details page",

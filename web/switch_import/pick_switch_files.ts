@@ -3,7 +3,7 @@ import type { RemoteOf } from '../bridge';
 import { SWITCH_EXTENSIONS } from '../../common/switch_import/switch_records';
 import type { FilePicker } from '../platform/use_file_picker';
 
-type SwitchRemote = RemoteOf<typeof SwitchImport, 'SwitchImportController'>;
+export type SwitchRemote = RemoteOf<typeof SwitchImport, 'SwitchImportController'>;
 
 /**
  * The import's file choice: several spreadsheets, PDFs or photos, uploaded to the runtime, whose

@@ -5,6 +5,7 @@ import type * as Credit from '../../../runtime/debtors/credit_invoice_controller
 import { useRemote, useWatch } from '../../bridge';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { useCurrentUserType } from '../../session/use_current_user_type';
+import { DesktopSwitchImportScreen } from '../../switch_import/desktop_switch_import_screen';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopTokens } from '../views/desktop_tokens';
@@ -159,7 +160,7 @@ export function DesktopDebtorsScreen() {
           <Button
             variant="outline"
             color={DesktopPalette.accent}
-            onClick={() => shell()?.pushDetail(() => <NotAvailableScreen screen="DesktopSwitchImportScreen" route="customers_debts" />)}
+            onClick={() => shell()?.pushDetail(() => <DesktopSwitchImportScreen importType="customers_debts" />)}
           >
             Import debts from another system
           </Button>
