@@ -16,15 +16,18 @@ describe('switchNumber', () => {
   ])('%s gives %s', (n, text) => expect(switchNumber(n)).toBe(text));
 });
 
+// The test runs in Node, which follows TZ as it is set; the code under test never reads it.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+
 describe('switchDate', () => {
-  const zone = process.env.TZ;
+  const zone = env.TZ;
   afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
+    if (zone === undefined) delete env.TZ;
+    else env.TZ = zone;
   });
 
   it.each(['Africa/Accra', 'Asia/Kolkata'])('writes the local time in %s, midnight and noon as 12', (tz) => {
-    process.env.TZ = tz;
+    env.TZ = tz;
     expect(switchDate(new Date(2025, 2, 5, 0, 5))).toBe('5 Mar 2025, 12:05 AM');
     expect(switchDate(new Date(2025, 2, 5, 12, 0))).toBe('5 Mar 2025, 12:00 PM');
     expect(switchDate(new Date(2025, 2, 5, 14, 7))).toBe('5 Mar 2025, 2:07 PM');
@@ -32,9 +35,9 @@ describe('switchDate', () => {
 
   it('shows one moment in each zone at its own hour, and nothing as the empty text', () => {
     const moment = new Date(Date.UTC(2025, 11, 31, 23, 30));
-    process.env.TZ = 'Africa/Accra';
+    env.TZ = 'Africa/Accra';
     expect(switchDate(moment)).toBe('31 Dec 2025, 11:30 PM');
-    process.env.TZ = 'Asia/Kolkata';
+    env.TZ = 'Asia/Kolkata';
     expect(switchDate(moment)).toBe('1 Jan 2026, 5:00 AM');
     expect([switchDate(null), switchDate(undefined), switchDate(new Date('x'))]).toEqual(['', '', '']);
   });
