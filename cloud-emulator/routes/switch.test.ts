@@ -117,7 +117,7 @@ describe('commit and rollback', () => {
   it('creates each row once, answers the same bytes with the committed batch, and a repeated commit makes nothing', async () => {
     const before = emu.store.products.length;
     const done = await committed('Name,Qty,Cost\nTea,4,2\nCoffee,0,3\n');
-    expect([done.status, done.commit_report]).toEqual(['committed', { products_created: 2, units_added: 1, stock_added: 4 }]);
+    expect([done.status, done.commit_report]).toEqual(['committed', { products_created: 2, units_added: 4, stock_added: 0 }]);
     expect(emu.store.products.length).toBe(before + 2);
     expect((await call('POST', `switch/batches/${done.id}/commit/`)).body.entity.status).toBe('committed');
     const again = await upload('products', [{ name: 'renamed.csv', data: 'Name,Qty,Cost\nTea,4,2\nCoffee,0,3\n' }]);
@@ -125,6 +125,14 @@ describe('commit and rollback', () => {
     expect(emu.store.products.length).toBe(before + 2);
     const events = syncPage(emu.store, 'inventory_event', 0, 500, 1, 1).rows.filter((r) => String(r.device_id).startsWith('import:'));
     expect(events.map((e) => [e.event_type, e.delta])).toEqual([['restock', 4]]);
+  });
+
+  it('reports the opening units and the existing products topped up', async () => {
+    const known = emu.store.products.find((p) => p.businessId === 1)!;
+    const stockBefore = known.stock_quantity;
+    const done = await committed(`Name,Qty,Cost\n${known.name},5,1\nNew jar,2,1\n`);
+    expect(done.commit_report).toEqual({ products_created: 1, units_added: 7, stock_added: 1 });
+    expect(known.stock_quantity).toBe(stockBefore + 5);
   });
 
   it('undoes every applied chunk when a row fails part-way', async () => {

@@ -42,7 +42,14 @@ export function commitChunk(ctx: EmulatorContext, b: SwitchBatchState): void {
 export function report(b: SwitchBatchState): Record<string, number | string> {
   const count = (k: Made['kind']) => b.made.filter((m) => m.kind === k).length;
   if (b.import_type === 'products') {
-    return { products_created: count('product'), units_added: count('stock'), stock_added: b.made.filter((m) => m.kind === 'stock').reduce((s, m) => s + (m.quantity ?? 0), 0) };
+    // Units are every opening-stock quantity; topped up are the existing products a row added stock to.
+    const created = new Set(b.made.filter((m) => m.kind === 'product').map((m) => m.row));
+    const stock = b.made.filter((m) => m.kind === 'stock');
+    return {
+      products_created: count('product'),
+      units_added: stock.reduce((s, m) => s + (m.quantity ?? 0), 0),
+      stock_added: new Set(stock.filter((m) => !created.has(m.row)).map((m) => m.productId)).size,
+    };
   }
   const owed = b.rows.filter((r) => b.made.some((m) => m.row === r.row_number && m.kind === 'debt')).reduce((s, r) => s + (numberOf(r.values.amount_owed ?? '') ?? 0), 0);
   const debtRows = new Set(b.made.filter((m) => m.kind === 'debt').map((m) => m.row));

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { ActionIcon, Box, Button, Chip, Group, Select, Stack, Text, TextInput } from '@mantine/core';
+import { ActionIcon, Box, Button, Chip, Group, NativeSelect, Stack, Text, TextInput } from '@mantine/core';
 import { IconAlertCircle, IconAlertTriangle, IconChevronLeft, IconChevronRight, IconInfoCircle } from '@tabler/icons-react';
 import { switchNumber, switchPageCount } from '../../common/switch_import/switch_format';
 import type { SwitchBatch, SwitchRow } from '../../common/switch_import/switch_records';
@@ -172,18 +172,18 @@ export const _RowCard = memo(
 
 function _ResolutionPicker({ row, c, products }: { row: SwitchRow; c: SwitchRemote; products: boolean }) {
   const options = resolutionOptions(row, products);
+  // The browser's own list: fifty of them on a page cost next to nothing to draw.
   return (
-    <Select
+    <NativeSelect
       size="xs"
       variant="unstyled"
       w={260}
       aria-label={`What to do with row ${row.row_number}`}
       data={options}
       value={shownResolution(row, options)}
-      allowDeselect={false}
-      comboboxProps={{ withinPortal: true }}
-      onChange={(v) => {
-        if (v && v !== row.resolution) void attempt('Saving the row', () => c.editRow({ row_number: row.row_number }, { resolution: v as 'import' | 'add_stock' | 'skip' }));
+      onChange={(e) => {
+        const v = e.currentTarget.value;
+        if (v !== row.resolution) void attempt('Saving the row', () => c.editRow({ row_number: row.row_number }, { resolution: v as 'import' | 'add_stock' | 'skip' }));
       }}
     />
   );
