@@ -42,6 +42,7 @@ import chatRoutes from './routes/chat';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
 import switchRoutes from './routes/switch';
+import catalogueRoutes from './routes/catalogue';
 import aiEntryRoutes from './routes/ai_entry';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
@@ -83,6 +84,7 @@ const ROUTE_MODULES: RouteModule[] = [
   notificationRoutes,
   chatRoutes,
   switchRoutes,
+  catalogueRoutes,
   aiEntryRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.

@@ -42,6 +42,7 @@ import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
 import { SwitchImportController } from './switch_import/switch_import_controller';
+import { catalogueController } from './catalogue/catalogue_controller';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -135,6 +136,8 @@ async function registerServices(): Promise<void> {
   registerPageLookServices();
   // The import from another system; it calls the cloud only when the import pages ask.
   registry.put(SwitchImportController, () => new SwitchImportController());
+  // The central catalogue's import; it calls the cloud only when the catalogue pages ask.
+  catalogueController();
   // What barcode labels show besides the code; read from the store when asked.
   registry.put(BarcodeLabelOptions, () => new BarcodeLabelOptions(), { permanent: true });
   // One product's label as a PDF for the page's print dialog.

@@ -39,6 +39,7 @@ export const BUSINESS_SCOPED_CONTROLLERS = [
   'AdminListCntrl',
   'SwitchImportController',
   'CustomReportService',
+  'CatalogueController',
 ] as const;
 
 /** Removed at a switch without a replacement. */
