@@ -46,7 +46,8 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
 
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!catalogueControls(store).available) return ctx.fail(reply, 404, 'Not found.');
+    // As a cloud without the catalogue: its framework's 404, with no message of its own.
+    if (!catalogueControls(store).available) return reply.code(404).send({ detail: 'Not found.' });
     await ctx.requireAuth(request, reply);
     if (reply.sent) return reply;
     if (!mayUse(request.emulatorUser!)) return ctx.fail(reply, 403, 'Only the business owner, a branch manager or an assigned agent can use the catalogue.');
