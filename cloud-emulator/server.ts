@@ -43,6 +43,7 @@ import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
 import switchRoutes from './routes/switch';
 import catalogueRoutes from './routes/catalogue';
+import syncRelayRoutes from './routes/sync_relay';
 import aiEntryRoutes from './routes/ai_entry';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
@@ -85,6 +86,7 @@ const ROUTE_MODULES: RouteModule[] = [
   chatRoutes,
   switchRoutes,
   catalogueRoutes,
+  syncRelayRoutes,
   aiEntryRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.

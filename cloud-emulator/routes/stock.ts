@@ -106,6 +106,32 @@ export function moveStock(store: EmulatorStore, move: StockMove): StockMoved | u
   return { product, event };
 }
 
+/** The natural key of a device's movement: product, device, its clock time and kind. */
+const movementKey = (productId: number | string, deviceId: string, clientTimestamp: string, eventType: string) => JSON.stringify([String(productId), deviceId, clientTimestamp, eventType]);
+
+/** The natural keys of the movements devices sent, each moved once (one set per store, gone at a reset). */
+function seenMovements(store: EmulatorStore): Set<string> {
+  return store.table<Set<string>>('stock.movement_keys', () => [new Set<string>()])[0];
+}
+
+/**
+ * `moveStock` for a movement a device made: a movement already taken under the same natural key
+ * (from the sale's own create, or relayed by a branch server, or sent again) changes nothing.
+ */
+export function moveStockOnce(store: EmulatorStore, move: StockMove & { deviceId: string; clientTimestamp: string }): StockMoved | undefined {
+  const key = movementKey(move.productId, move.deviceId, move.clientTimestamp, move.eventType);
+  const seen = seenMovements(store);
+  if (move.deviceId !== '' && seen.has(key)) return undefined;
+  const moved = moveStock(store, move);
+  if (moved && move.deviceId !== '') seen.add(key);
+  return moved;
+}
+
+/** Whether a device's movement under this natural key was taken. */
+export function movementTaken(store: EmulatorStore, productId: number | string, deviceId: string, clientTimestamp: string, eventType: string): boolean {
+  return seenMovements(store).has(movementKey(productId, deviceId, clientTimestamp, eventType));
+}
+
 /**
  * Moves a product with its stock to another branch: its stock leaves the old branch and enters
  * the new one as two events, so each branch's ledger adds up.

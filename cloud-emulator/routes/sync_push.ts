@@ -3,7 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
-import { moveStock, unitFactor } from './stock';
+import { moveStockOnce, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
@@ -17,7 +17,7 @@ import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, ty
 
 type Row = Record<string, unknown>;
 
-interface DocumentRoute {
+export interface DocumentRoute {
   path: string;
   /** The store table the documents are kept in (`pushedDocuments(store, kind)`). */
   kind: PushedKind;
@@ -175,7 +175,7 @@ function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: Pushe
     const product = ctx.store.products.find((p) => String(p.id) === productId && p.businessId === user.businessId);
     if (!product || n < 1) continue;
     count += n;
-    const moved = moveStock(ctx.store, {
+    const moved = moveStockOnce(ctx.store, {
       productId: product.id,
       delta: -n,
       eventType: 'sale',
@@ -220,33 +220,49 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
     app.post(route.path, { preHandler: ctx.requireAuth }, async (request: FastifyRequest, reply: FastifyReply) => {
       const body = bodyOf(request);
       if (!body) return ctx.fail(reply, 400, 'Send the document as JSON.');
-      for (const key of route.required) {
-        if (body[key] === undefined || body[key] === null || body[key] === '') return ctx.fail(reply, 400, `${key} is required.`);
-      }
-      const customer = text(body.customer);
-      // A temporary (negative) or otherwise unknown customer id is refused, as the cloud does.
-      if (customer && !/^\d+$/.test(customer)) return ctx.fail(reply, 400, `Invalid customer "${customer}".`);
-      const user = request.emulatorUser!;
-      const rows = pushedDocuments(ctx.store, route.kind);
-      const given = text(body[route.numberKey]);
-      const existing = given && ctx.control.createLog.dedupByNaturalKey ? rows.find((r) => r.number === given) : undefined;
+      const made = createDocument(ctx, request, route, body);
       const entityOf = route.entityOf ?? ((d: PushedDocument) => ({ id: d.id, ...d.body }));
-      if (existing) {
-        noteCreate(request, route.kind, given, { duplicate: true });
-        return ctx.ok(reply, entityOf(existing), 'Already recorded', 200);
-      }
-      const refusal = route.refuse?.(ctx, request, body) ?? null;
-      if (refusal !== null) return ctx.fail(reply, 400, refusal);
-      const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
-      const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
-      const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
-      ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
-      syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: user.warehouse });
-      route.created?.(ctx, request, doc);
-      noteCreate(request, route.kind, number);
-      return ctx.ok(reply, entityOf(doc), 'Created successfully', 201);
+      if (made.refused !== undefined) return ctx.fail(reply, 400, made.refused);
+      if (made.existing) return ctx.ok(reply, entityOf(made.existing), 'Already recorded', 200);
+      return ctx.ok(reply, entityOf(made.created!), 'Created successfully', 201);
     });
   }
 };
+
+/** The create route of a document kind. */
+export function documentRoute(kind: PushedKind): DocumentRoute {
+  return DOCUMENT_ROUTES.find((r) => r.kind === kind)!;
+}
+
+/**
+ * Stores one pushed document as its create route does: refused (the message), already held
+ * under its number (that one), or created with what its create does beside (stock, debt).
+ */
+export function createDocument(ctx: EmulatorContext, request: FastifyRequest, route: DocumentRoute, body: Row, branch?: number): { refused?: string; existing?: PushedDocument; created?: PushedDocument } {
+  for (const key of route.required) {
+    if (body[key] === undefined || body[key] === null || body[key] === '') return { refused: `${key} is required.` };
+  }
+  const customer = text(body.customer);
+  // A temporary (negative) or otherwise unknown customer id is refused, as the cloud does.
+  if (customer && !/^\d+$/.test(customer)) return { refused: `Invalid customer "${customer}".` };
+  const user = request.emulatorUser!;
+  const rows = pushedDocuments(ctx.store, route.kind);
+  const given = text(body[route.numberKey]);
+  const existing = given && ctx.control.createLog.dedupByNaturalKey ? rows.find((r) => r.number === given) : undefined;
+  if (existing) {
+    noteCreate(request, route.kind, given, { duplicate: true });
+    return { existing };
+  }
+  const refusal = route.refuse?.(ctx, request, body) ?? null;
+  if (refusal !== null) return { refused: refusal };
+  const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
+  const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
+  const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
+  ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
+  syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: branch ?? user.warehouse });
+  route.created?.(ctx, request, doc);
+  noteCreate(request, route.kind, number);
+  return { created: doc };
+}
 
 export default syncPushRoutes;

@@ -42,6 +42,9 @@ import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_con
 import { DeviceRoleService } from '../lan/device_role_service';
 import { PairingService } from '../lan/pairing_service';
 import { LanServerService } from '../lan/lan_server_service';
+import { LanDiscoveryService } from '../lan/lan_discovery_service';
+import { LanSyncService } from '../lan/lan_sync_service';
+import { CloudBridgeService } from '../lan/cloud_bridge_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -116,9 +119,15 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(28, ProductRefreshService, true),
   // The LAN services: each finds the ones before it when it starts.
   binding(29, DeviceRoleService, true),
+  // Answers probes while the device is branch server and discoverable.
+  binding(30, LanDiscoveryService, true),
   binding(31, PairingService, true),
   // Serves while the manager flag of the role service is set.
   binding(33, LanServerService, true),
+  // A spoke's 5 s cycle with its branch server.
+  binding(34, LanSyncService, true),
+  // The branch server's relay to the cloud.
+  binding(36, CloudBridgeService, true),
   // For the whole process: a business switch keeps it, and its reads follow the new business.
   binding(38, BusinessSettingsController, true),
   // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.

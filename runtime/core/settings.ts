@@ -44,6 +44,8 @@ export interface Settings {
   lanServerPort: number;
   /** UDP port of LAN discovery. */
   lanDiscoveryPort: number;
+  /** The global target of discovery probes ("255.255.255.255"); the /24 broadcast of the Wi-Fi address goes beside it. */
+  lanBroadcastAddress: string;
   /** The support desk's host, an https origin ending with "/": its REST calls and its socket. */
   supportChatHost: string;
 }
@@ -97,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     lanListenAddress: ipv4Or(env.QX_LAN_LISTEN_ADDRESS, '0.0.0.0'),
     lanServerPort: portOr(env.QX_LAN_SERVER_PORT, 47892),
     lanDiscoveryPort: portOr(env.QX_LAN_DISCOVERY_PORT, 47891),
+    lanBroadcastAddress: ipv4Or(env.QX_LAN_BROADCAST_ADDRESS, '255.255.255.255'),
     supportChatHost: withSlash(env.QX_SUPPORT_CHAT_HOST || 'https://support.zelvaran.com/'),
   };
 }

@@ -52,8 +52,8 @@ function decoded(text: string): unknown {
   }
 }
 
-/** Sends one request and answers its decoded JSON body; throws `LanHttpError` for a status outside 200..299. */
-export async function lanRequest(r: LanRequest): Promise<Record<string, unknown>> {
+/** Sends one request; answers its status and decoded JSON body, throws `LanHttpError` for a status outside 200..299. */
+export async function lanExchange(r: LanRequest): Promise<{ status: number; body: Record<string, unknown> }> {
   const url = lanUrl(r.ip, r.port, r.path);
   const headers: Record<string, string> = { accept: 'application/json' };
   if (r.token) headers.authorization = `Bearer ${r.token}`;
@@ -69,7 +69,12 @@ export async function lanRequest(r: LanRequest): Promise<Record<string, unknown>
   if (res.statusCode < 200 || res.statusCode > 299) {
     throw new LanHttpError(res.statusCode, typeof record.error === 'string' ? record.error : null);
   }
-  return record;
+  return { status: res.statusCode, body: record };
+}
+
+/** Sends one request and answers its decoded JSON body; throws `LanHttpError` for a status outside 200..299. */
+export async function lanRequest(r: LanRequest): Promise<Record<string, unknown>> {
+  return (await lanExchange(r)).body;
 }
 
 /** Closes the pooled connections (tests, shutdown). */

@@ -189,6 +189,23 @@ export function getUnpushedToCloudMovements(db: Db): Row[] {
   ).all(OPENING_STOCK_EVENT) as Row[];
 }
 
+/** How many records wait for the cloud bridge (by the rules of its lists), and since when. */
+export function relayBacklog(db: Db): { count: number; oldestAt: number | null } {
+  const moves = prepared(
+    db,
+    `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL
+       AND (cloud_event_ids IS NULL OR cloud_event_ids = '') AND event_type <> ?`,
+  ).get(OPENING_STOCK_EVENT) as { n: number; oldest: number | null };
+  let count = moves.n;
+  const times: number[] = moves.oldest === null ? [] : [Number(moves.oldest)];
+  for (const table of RELAY_TABLES) {
+    const staged = prepared(db, `SELECT COUNT(*) AS n, MIN(received_at) AS oldest FROM ${table}`).get() as { n: number; oldest: number | null };
+    count += staged.n;
+    if (staged.oldest !== null) times.push(Number(staged.oldest));
+  }
+  return { count, oldestAt: times.length ? Math.min(...times) : null };
+}
+
 export function markMovementsCloudSynced(db: Db, ids: readonly number[]): void {
   if (!ids.length) return;
   db.prepare(`UPDATE stock_movements SET cloud_synced_at = ? WHERE id IN (${placeholders(ids.length)})`).run(clock.now(), ...ids);

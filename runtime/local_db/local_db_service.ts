@@ -461,6 +461,10 @@ export class LocalDbService {
     return lanSync.applyPushedDocs(this.db, kind, rows);
   }
 
+  async relayBacklog(): Promise<{ count: number; oldestAt: number | null }> {
+    return lanSync.relayBacklog(this.db);
+  }
+
   async getStagedDocs(kind: string): Promise<Row[]> {
     lanSync.docRelayConfig(kind);
     return lanSync.getStagedDocs(this.db, kind);

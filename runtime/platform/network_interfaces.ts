@@ -16,6 +16,20 @@ export interface NetworkInterfaceSource {
   current(): Promise<InterfaceKind[]>;
   /** Calls `listener` with the new kinds whenever the interfaces change; returns the unsubscribe. */
   onChange(listener: InterfaceChangeListener): () => void;
+  /** This device's address on the shop's network: a wireless interface's first IPv4 address, else a wired one's; null when there is none. */
+  wifiIPv4Address?(): string | null;
+}
+
+/** A wireless interface's first usable IPv4 address, else a wired one's, from `table`. */
+export function wifiIPv4Of(table: InterfaceTable): string | null {
+  for (const kind of ['wifi', 'ethernet'] as const) {
+    for (const [name, addrs] of Object.entries(table)) {
+      if (interfaceKind(name) !== kind) continue;
+      const a = (addrs ?? []).find((x) => x.family === 'IPv4' && usableAddress(x));
+      if (a) return a.address;
+    }
+  }
+  return null;
 }
 
 export type InterfaceTable = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
@@ -81,6 +95,10 @@ export class SystemNetworkInterfaces implements NetworkInterfaceSource {
     return this._reading().kinds;
   }
 
+  wifiIPv4Address(): string | null {
+    return wifiIPv4Of(this._read());
+  }
+
   onChange(listener: InterfaceChangeListener): () => void {
     this._listeners.add(listener);
     if (!this._timer) {
@@ -122,7 +140,15 @@ export class SystemNetworkInterfaces implements NetworkInterfaceSource {
 export class FakeNetworkInterfaces implements NetworkInterfaceSource {
   private readonly _listeners = new Set<InterfaceChangeListener>();
 
-  constructor(public kinds: InterfaceKind[] = ['wifi']) {}
+  constructor(
+    public kinds: InterfaceKind[] = ['wifi'],
+    /** The address `wifiIPv4Address` answers. */
+    public address: string | null = null,
+  ) {}
+
+  wifiIPv4Address(): string | null {
+    return this.address;
+  }
 
   async current(): Promise<InterfaceKind[]> {
     return this.kinds;
