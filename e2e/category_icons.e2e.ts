@@ -1,27 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { pageStarted, useChromiumRuntime, useDocumentsFolder } from './harness';
 
 // Category icons as the page loads them: a cloud icon through the picture route, the icon of
 // a category made offline through the device icon route, and nothing else of the device.
 
-let docs: string;
-let previousDocs: string | undefined;
-
-beforeAll(() => {
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-docs-'));
-  previousDocs = process.env.QX_DOCUMENTS_DIR;
-  process.env.QX_DOCUMENTS_DIR = docs;
-});
-
-afterAll(() => {
-  if (previousDocs === undefined) delete process.env.QX_DOCUMENTS_DIR;
-  else process.env.QX_DOCUMENTS_DIR = previousDocs;
-  fs.rmSync(docs, { recursive: true, force: true });
-});
+const documents = useDocumentsFolder();
 
 // After the folder's hooks: the runtime starts with the folder set and stops before it goes.
 const e2e = useChromiumRuntime({ emulator: true });
@@ -55,13 +41,13 @@ describe('category icons in Chromium', () => {
     const pictureToken = e2e.rt.runtime.bridge.pictureToken;
     expect(await load(page, { src: added.entity.icon, token: pictureToken }, '/pictures')).toEqual([200, 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]]);
 
-    const own = path.join(docs, `offline_category_icon_${Date.now()}.jpg`);
+    const own = path.join(documents.path, `offline_category_icon_${Date.now()}.jpg`);
     fs.writeFileSync(own, JPEG);
     const stranger = path.join(e2e.rt.dataDir, 'offline_category_icon_1.jpg');
     fs.writeFileSync(stranger, JPEG);
     expect(await load(page, { path: own, token: pictureToken }, '/device-icons')).toEqual([200, 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0]]);
     expect((await load(page, { path: own, token: '' }, '/device-icons'))[0]).toBe(403);
-    for (const refused of [stranger, `${docs}/../${path.basename(docs)}/${path.basename(own)}`, '/etc/passwd']) {
+    for (const refused of [stranger, `${documents.path}/../${path.basename(documents.path)}/${path.basename(own)}`, '/etc/passwd']) {
       expect((await load(page, { path: refused, token: pictureToken }, '/device-icons'))[0], refused).toBe(404);
     }
     await page.close();

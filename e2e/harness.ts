@@ -176,3 +176,27 @@ export async function chooseRole(page: Page, choice: number): Promise<void> {
   await screen.locator(`[data-choice="${choice}"]`).click();
   await screen.getByRole('button', { name: 'Continue' }).click();
 }
+
+/**
+ * A fresh documents folder for the whole file (where the save dialog starts and files for the user
+ * go), removed after it; the folder that was set before comes back.
+ */
+export function useDocumentsFolder(): { readonly path: string } {
+  let docs = '';
+  let previous: string | undefined;
+  beforeAll(() => {
+    docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-docs-'));
+    previous = process.env.QX_DOCUMENTS_DIR;
+    process.env.QX_DOCUMENTS_DIR = docs;
+  });
+  afterAll(() => {
+    if (previous === undefined) delete process.env.QX_DOCUMENTS_DIR;
+    else process.env.QX_DOCUMENTS_DIR = previous;
+    fs.rmSync(docs, { recursive: true, force: true });
+  });
+  return {
+    get path() {
+      return docs;
+    },
+  };
+}

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { publishRelease } from '../cloud-emulator/routes/app_update';
 import { AppUpdateService } from '../runtime/app_update/app_update_service';
@@ -10,25 +9,12 @@ import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { SaveFile } from '../runtime/platform/file_saving';
 import { openUrl } from '../runtime/platform/system_links';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { pageStarted, useChromiumRuntime, useDocumentsFolder } from './harness';
 
 // Saving, links and the update dialog in Chromium: the real page dialogs, toast and new windows.
 
 const e2e = useChromiumRuntime({ emulator: true });
-let docs: string;
-let previousDocs: string | undefined;
-
-beforeAll(async () => {
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-docs-'));
-  previousDocs = process.env.QX_DOCUMENTS_DIR;
-  process.env.QX_DOCUMENTS_DIR = docs;
-});
-
-afterAll(async () => {
-  if (previousDocs === undefined) delete process.env.QX_DOCUMENTS_DIR;
-  else process.env.QX_DOCUMENTS_DIR = previousDocs;
-  fs.rmSync(docs, { recursive: true, force: true });
-});
+const documents = useDocumentsFolder();
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await e2e.browser.newContext({ viewport: { width: 1366, height: 768 } });
@@ -50,11 +36,11 @@ describe('platform requests in Chromium', () => {
     const saving = SaveFile.saveBytesWithMessage(new TextEncoder().encode('sku,qty\n'), 'Save report', 'csv', 'stock.csv');
     const name = page.getByLabel('File name');
     await name.waitFor({ timeout: 10_000 });
-    expect(await page.getByLabel('Folder').inputValue()).toBe(docs);
+    expect(await page.getByLabel('Folder').inputValue()).toBe(documents.path);
     await name.fill('stock-march');
     await page.getByRole('button', { name: 'Save' }).click();
     const result = await saving;
-    const target = path.join(docs, 'stock-march.csv');
+    const target = path.join(documents.path, 'stock-march.csv');
     expect(result.path).toBe(target);
     expect(fs.readFileSync(target, 'utf8')).toBe('sku,qty\n');
     const toast = page.getByTestId('toast');

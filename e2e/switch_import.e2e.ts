@@ -1,15 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { switchBatches } from '../cloud-emulator/routes/switch';
 import { signInDemo } from '../runtime/api/test_support';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, useDocumentsFolder } from './harness';
 
 // The import from another system in Chromium against the emulator: a products CSV from the
 // product grid's button to the result (one bad row fixed, one skipped), a customers XLSX from the
@@ -18,18 +17,7 @@ import { useChromiumRuntime } from './harness';
 const e2e = useChromiumRuntime({ emulator: true });
 const shots = process.env.QX_SCREENSHOTS_DIR;
 
-let docs = '';
-let previousDocs: string | undefined;
-beforeAll(() => {
-  docs = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-switch-docs-'));
-  previousDocs = process.env.QX_DOCUMENTS_DIR;
-  process.env.QX_DOCUMENTS_DIR = docs;
-});
-afterAll(() => {
-  if (previousDocs === undefined) delete process.env.QX_DOCUMENTS_DIR;
-  else process.env.QX_DOCUMENTS_DIR = previousDocs;
-  fs.rmSync(docs, { recursive: true, force: true });
-});
+const docs = useDocumentsFolder();
 
 async function openShell(viewport = { width: 1366, height: 768 }): Promise<{ page: Page; shell: Locator }> {
   await signInDemo('owner');
@@ -129,7 +117,7 @@ describe('the import wizard in Chromium', () => {
     await name.waitFor({ timeout: 15_000 });
     expect(await name.inputValue()).toBe('zelvaran-customers_debts-template.csv');
     await page.getByRole('button', { name: 'Save' }).click();
-    const target = path.join(docs, 'zelvaran-customers_debts-template.csv');
+    const target = path.join(docs.path, 'zelvaran-customers_debts-template.csv');
     await page.getByText(target, { exact: false }).first().waitFor({ timeout: 10_000 });
     expect(fs.readFileSync(target, 'utf8').split('\r\n')[0]).toContain('Customer name');
 

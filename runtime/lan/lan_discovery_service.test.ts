@@ -8,7 +8,7 @@ import { FakeNetworkInterfaces, setNetworkInterfaces } from '../platform/network
 import { SessionKeys } from '../session/session_keys';
 import { DeviceRoleService } from './device_role_service';
 import { broadcastTargets, LanDiscoveryService } from './lan_discovery_service';
-import { guardLoopbackDatagrams } from './test_helpers';
+import { freeUdpPort, guardLoopbackDatagrams } from './test_helpers';
 
 // Discovery on loopback: the probes reach a plain UDP socket of the test standing for the
 // branch server, and the server side answers a plain socket standing for a spoke.
@@ -19,15 +19,6 @@ let clock: FakeClock;
 let port = 0;
 let peer: dgram.Socket | undefined;
 let probes: { msg: Record<string, unknown>; port: number }[] = [];
-
-const freeUdpPort = () =>
-  new Promise<number>((resolve) => {
-    const s = dgram.createSocket('udp4');
-    s.bind(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => resolve(p));
-    });
-  });
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 

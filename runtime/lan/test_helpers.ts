@@ -18,6 +18,17 @@ import { PairingService } from './pairing_service';
 
 export const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 
+/** A UDP port free on loopback now. */
+export function freeUdpPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = dgram.createSocket('udp4');
+    s.bind(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
 export async function freePort(host = '127.0.0.1'): Promise<number> {
   const s = net.createServer();
   await new Promise<void>((resolve) => s.listen(0, host, resolve));

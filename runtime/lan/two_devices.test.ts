@@ -1,5 +1,4 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import dgram from 'node:dgram';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import http from 'node:http';
@@ -19,7 +18,7 @@ import { DeviceRoleService } from './device_role_service';
 import { closeLanClients } from './lan_http';
 import { LanSyncService } from './lan_sync_service';
 import { PairingService } from './pairing_service';
-import { freePort } from './test_helpers';
+import { freePort, freeUdpPort } from './test_helpers';
 
 // A branch server and a spoke, each a runtime of its own with its own data folder, on loopback:
 // the spoke finds the server by probe, pairs with its PIN, sells offline, both ledgers agree
@@ -66,15 +65,6 @@ async function startDevice(): Promise<Device> {
   devices.push(device);
   return device;
 }
-
-const freeUdpPort = () =>
-  new Promise<number>((resolve) => {
-    const s = dgram.createSocket('udp4');
-    s.bind(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => resolve(p));
-    });
-  });
 
 afterEach(async () => {
   for (const d of devices.splice(0)) {
