@@ -102,13 +102,12 @@ export async function run(): Promise<Record<string, unknown>> {
     const pullMs = median(pulls.map((p) => p.totalMs));
     const { productsMs, ordersMs } = pulls.find((p) => p.totalMs === pullMs)!;
     const directMs = median(directs);
-    let t: bigint;
 
     // Plain inserts of the same rows as JSON text, one statement each, in one transaction a table:
     // the floor of what writing them costs.
     const raw = LocalDbService.resetForTests(path.join(root, 'raw'));
     raw.db.exec('CREATE TABLE raw_rows (id INTEGER, kind TEXT, body TEXT)');
-    t = process.hrtime.bigint();
+    const t = process.hrtime.bigint();
     const insert = raw.db.prepare('INSERT INTO raw_rows (id, kind, body) VALUES (?, ?, ?)');
     for (const [kind, list] of [['product', p2], ['inventory', i2], ['order', o2]] as const) {
       raw.db.transaction(() => {
