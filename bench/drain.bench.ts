@@ -62,7 +62,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const db = LocalDbService.resetForTests(path.join(root, 'db'));
     await fill(db, emu.url, 'W', 50);
     // Both sides warm: the client, the emulator and the drain's code run a little before either is timed.
-    await directPosts(emu.url, 'warm', Number(process.env.QX_BENCH_WARM || 100));
+    await directPosts(emu.url, 'warm', Number(process.env.QX_BENCH_WARM || 1000));
     const warm = new SyncService();
     await warm.drain();
     await registry.closeAll();

@@ -7,4 +7,4 @@ export const BUILD_SOURCES: string[];
 export const LAZY_PACKAGES: string[];
 export const lazyPackagesPlugin: Plugin;
 export function runtimeNeedsBuild(): boolean;
-export function buildRuntime(): Promise<void>;
+export function buildRuntime(out?: string): Promise<void>;

@@ -100,10 +100,10 @@ export function runtimeNeedsBuild() {
   return Math.max(...BUILD_SOURCES.map((s) => newestMtime(path.join(projectRoot, s)))) > stamp.builtFrom;
 }
 
-/** Builds dist/runtime: beside it first, then swapped in, so a start never sees half a build. */
-export async function buildRuntime() {
+/** Builds dist/runtime (or `out`): beside it first, then swapped in, so a start never sees half a build. */
+export async function buildRuntime(out = runtimeOut) {
   const startedAt = Date.now();
-  const fresh = `${runtimeOut}.build-${process.pid}-${startedAt}`;
+  const fresh = `${out}.build-${process.pid}-${startedAt}`;
   try {
     await build({
       absWorkingDir: projectRoot,
@@ -125,12 +125,12 @@ export async function buildRuntime() {
     fs.rmSync(fresh, { recursive: true, force: true });
     throw e;
   }
-  const old = `${runtimeOut}.old-${process.pid}-${startedAt}`;
+  const old = `${out}.old-${process.pid}-${startedAt}`;
   try {
-    fs.renameSync(runtimeOut, old);
+    fs.renameSync(out, old);
   } catch {}
   try {
-    fs.renameSync(fresh, runtimeOut);
+    fs.renameSync(fresh, out);
   } catch {
     // Another build swapped its copy in first; it is as fresh as ours.
     fs.rmSync(fresh, { recursive: true, force: true });

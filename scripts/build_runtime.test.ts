@@ -2,8 +2,9 @@ import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LAZY_PACKAGES, lazyPackagesPlugin, projectRoot } from './build_runtime.mjs';
+import { LAZY_PACKAGES, buildRuntime, lazyPackagesPlugin, projectRoot } from './build_runtime.mjs';
 
 // The prebuilt runtime loads the packages only some screens need on first use. A bundle made with
 // the same plugin must not load them at import, and must then behave as the packages themselves:
@@ -62,5 +63,22 @@ describe('packages loaded on first use in the prebuilt runtime', () => {
     const { atImport: _c, afterUse: _d, ...eagerResults } = eager;
     expect(lazyResults).toEqual(eagerResults);
     expect(lazyResults.pdf).toEqual(expect.objectContaining({ instance: true, page: true, pages: 1 }));
+  });
+});
+
+describe('the prebuilt runtime', () => {
+  it('imports as plain JavaScript, with its start and without the packages only some screens need', async () => {
+    const out = path.join(dir, 'runtime');
+    await buildRuntime(out);
+    const probe = `
+      import { createRequire } from 'node:module';
+      const m = await import(${JSON.stringify(pathToFileURL(path.join(out, 'main.js')).href)});
+      const require = createRequire(${JSON.stringify(pathToFileURL(path.join(out, 'main.js')).href)});
+      const loaded = ${JSON.stringify(LAZY_PACKAGES)}.filter((p) => Object.keys(require.cache).some((k) => k.includes('/node_modules/' + p + '/')));
+      console.log(JSON.stringify({ start: typeof m.startRuntime, main: typeof m.runMain, loaded }));
+    `;
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, QX_NO_BROWSER: '1' } });
+    expect(r.status, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout.trim().split('\n').pop()!)).toEqual({ start: 'function', main: 'function', loaded: [] });
   });
 });
