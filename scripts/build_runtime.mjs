@@ -51,6 +51,13 @@ function lazyModuleSource(name) {
     '    apply: (_, self, args) => Reflect.apply(pick(), self, args),',
     '    construct: (_, args, target) => Reflect.construct(pick(), args, target),',
     '    getPrototypeOf: () => Reflect.getPrototypeOf(pick()),',
+    // Listing the export lists the package's own; the stand-in's "prototype" stays its own, as it must.
+    "    ownKeys: () => { const keys = Reflect.ownKeys(pick()); return keys.includes('prototype') ? keys : [...keys, 'prototype']; },",
+    '    getOwnPropertyDescriptor: (self, key) => {',
+    "      if (key === 'prototype') return Reflect.getOwnPropertyDescriptor(self, key);",
+    '      const d = Reflect.getOwnPropertyDescriptor(pick(), key);',
+    '      return d && { ...d, configurable: true };',
+    '    },',
     '  });',
     '}',
     "const interop = () => { const m = load(); return m && m.__esModule && 'default' in m ? m.default : m; };",

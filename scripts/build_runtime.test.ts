@@ -27,6 +27,8 @@ page.drawText('Total 12.50', { x: 5, y: 50, size: 12, font, color: rgb(0, 0, 0) 
 out.pdf = { instance: doc instanceof PDFDocument, page: page instanceof PDFPage, pages: doc.getPageCount(), width: font.widthOfTextAtSize('Total 12.50', 12) };
 doc.registerFontkit(fontkit);
 out.fontkit = typeof fontkit.create;
+out.fontNames = Object.keys(StandardFonts);
+out.spread = Object.keys({ ...StandardFonts }).length;
 out.bars = bwipjs.raw({ bcid: 'code128', text: '4006381333931', binarytext: true })[0].sbs;
 const canvas = createCanvas(40, 20);
 const ctx = canvas.getContext('2d');
