@@ -3,10 +3,11 @@ import { z } from 'zod';
 import type { ServerMessage } from '../common/bridge/protocol';
 import { offer } from '../runtime/bridge/offer';
 import { openBenchPage, startBenchServer } from './bridge_harness';
-import { report, summarise, timeSequential } from './lib';
+import { percentile, report, timeSequential } from './lib';
 
 // A no-op bridge call: over the real WebSocket, through the same bridge in-process, and a bare
-// WebSocket echo on loopback as the floor, all in one run.
+// WebSocket echo on loopback as the floor, all in one run. Goal: over the socket within 1.5x the
+// echo at the median and 2x at the 99th percentile (through the page's own client: page_call).
 
 class BenchTarget {
   noop(): null {
@@ -16,6 +17,12 @@ class BenchTarget {
 export const BenchTargetOffer = offer(BenchTarget, { calls: { noop: z.tuple([]) } });
 
 const COUNT = Number(process.env.QX_BENCH_COUNT || 5000);
+
+function p50p99(samplesUs: number[]): { p50_us: number; p99_us: number } {
+  const s = [...samplesUs].sort((a, b) => a - b);
+  const r = (x: number) => Math.round(x * 10) / 10;
+  return { p50_us: r(percentile(s, 50)), p99_us: r(percentile(s, 99)) };
+}
 const WARMUP = 500;
 
 const s = await startBenchServer();
@@ -35,7 +42,7 @@ const socketCall = () =>
     page.ws.send(JSON.stringify({ t: 'call', id: my, target: 'BenchTarget', op: 'noop', args: [] }));
   });
 await timeSequential(WARMUP, socketCall);
-const overSocket = summarise(await timeSequential(COUNT, socketCall));
+const overSocket = p50p99(await timeSequential(COUNT, socketCall));
 
 // In-process: the same bridge server, messages still as JSON text.
 let inWaiting: ((text: string) => void) | undefined;
@@ -50,7 +57,7 @@ const inProcessCall = () =>
     conn.receive(JSON.stringify({ t: 'call', id: my, target: 'BenchTarget', op: 'noop', args: [] }));
   });
 await timeSequential(WARMUP, inProcessCall);
-const inProcess = summarise(await timeSequential(COUNT, inProcessCall));
+const inProcess = p50p99(await timeSequential(COUNT, inProcessCall));
 
 // A bare echo on loopback with a message of the same size.
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -66,7 +73,7 @@ const echoOnce = () =>
     client.send(payload);
   });
 await timeSequential(WARMUP, echoOnce);
-const bare = summarise(await timeSequential(COUNT, echoOnce));
+const bare = p50p99(await timeSequential(COUNT, echoOnce));
 
 client.terminate();
 await new Promise<void>((r) => echo.close(() => r()));
@@ -75,13 +82,16 @@ page.close();
 await s.close();
 
 report('bridge_call_round_trip', {
+  goal: 'within 1.5x the bare echo at p50 and 2x at p99',
   count: COUNT,
-  median_us: overSocket.median_us,
-  p95_us: overSocket.p95_us,
-  in_process_median_us: inProcess.median_us,
-  in_process_p95_us: inProcess.p95_us,
-  bare_echo_median_us: bare.median_us,
-  bare_echo_p95_us: bare.p95_us,
-  ratio_to_bare_echo: Math.round((overSocket.median_us / bare.median_us) * 100) / 100,
-  target_ratio: 3,
+  p50_us: overSocket.p50_us,
+  p99_us: overSocket.p99_us,
+  in_process_p50_us: inProcess.p50_us,
+  in_process_p99_us: inProcess.p99_us,
+  bare_echo_p50_us: bare.p50_us,
+  bare_echo_p99_us: bare.p99_us,
+  ratio_p50: Math.round((overSocket.p50_us / bare.p50_us) * 100) / 100,
+  ratio_p99: Math.round((overSocket.p99_us / bare.p99_us) * 100) / 100,
+  target_ratio_p50: 1.5,
+  target_ratio_p99: 2,
 });

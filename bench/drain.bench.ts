@@ -1,11 +1,13 @@
 // Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback,
-// one request at a time as the drain sends them, as rows per second. Prints one JSON line.
+// one request at a time as the drain sends them, as rows per second, beside posting the same
+// bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 80 %
+// of the direct post rate. Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments } from '../cloud-emulator/routes/sync_push';
-import { closeConnectionPools } from '../runtime/api/api_client';
+import { APIMethods, closeConnectionPools } from '../runtime/api/api_client';
 import { setSettings } from '../runtime/core/settings';
 import { registry } from '../runtime/core/registry';
 import { setLogSink } from '../runtime/core/logger';
@@ -13,12 +15,35 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { SyncService } from '../runtime/sync/sync_service';
+import { withReference } from '../runtime/sync/drain_references';
 
 const QUEUED = 1_000;
 const SALES = 1_000;
+const GOAL_RATIO = 0.8;
 
 function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Queues `count` customers and `count` sales, as offline work leaves them. */
+async function fill(db: LocalDbService, base: string, tag = 'B', count = QUEUED): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await db.enqueue(`${base}customer/customer`, 'POST', JSON.stringify({ fullname: `Customer ${tag}${i}`, phone_number: `07${i}` }));
+  }
+  for (let i = 0; i < count; i++) {
+    await db.insertPendingOrder(`R${tag}${i}`, [{ product: 101, quantity: 1, price: 2.5 }], null, null, 'cash', 2.5, 'bench', '2026-01-01T09:00:00.000', `ORD-${tag}${i}`);
+  }
+}
+
+/** The drain's requests for `count` customers and `count` sales, posted in a plain loop. */
+async function directPosts(base: string, tag: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await APIMethods.postData('BENCH', `${base}customer/customer`, { body: { fullname: `Direct ${tag}${i}`, phone_number: `08${i}` }, headers: withReference(`${tag}-c-${i}`) });
+  }
+  for (let i = 0; i < count; i++) {
+    const body = { order_number: `ORD-${tag}${i}`, order_items: [{ product: 101, quantity: 1, price: 2.5 }], customer: null, payment_method: 'cash', status: 'confirmed', device_id: 'bench', client_timestamp: '2026-01-01T09:00:00.000', is_offline_sale: true };
+    await APIMethods.postData('BENCH', `${base}order/create/`, { body, headers: withReference(`${tag}-o-${i}`) });
+  }
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -35,27 +60,40 @@ export async function run(): Promise<Record<string, unknown>> {
     // Online from the start; the probe is left out of the measurement.
     registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
     const db = LocalDbService.resetForTests(path.join(root, 'db'));
-    for (let i = 0; i < QUEUED; i++) {
-      await db.enqueue(`${emu.url}customer/customer`, 'POST', JSON.stringify({ fullname: `Customer ${i}`, phone_number: `07${i}` }));
-    }
-    for (let i = 0; i < SALES; i++) {
-      await db.insertPendingOrder(`R${i}`, [{ product: 101, quantity: 1, price: 2.5 }], null, null, 'cash', 2.5, 'bench', '2026-01-01T09:00:00.000', `ORD-B${i}`);
-    }
+    await fill(db, emu.url, 'W', 50);
+    // Both sides warm: the client, the emulator and the drain's code run a little before either is timed.
+    await directPosts(emu.url, 'warm', Number(process.env.QX_BENCH_WARM || 1000));
+    const warm = new SyncService();
+    await warm.drain();
+    await registry.closeAll();
+    registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
+    await fill(db, emu.url);
+    const before = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length;
     const sync = new SyncService();
     const t = process.hrtime.bigint();
     await sync.drain();
     const drainMs = ms(t);
     sample();
-    const sent = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length;
+    const sent = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length - before;
     if (sent !== QUEUED + SALES || sync.pendingCount.value !== 0) throw new Error(`sent ${sent}, ${sync.pendingCount.value} still pending`);
     const rows = QUEUED + SALES;
+    // The same requests in a plain loop: what the client and the emulator cost without the drain.
+    const d = process.hrtime.bigint();
+    await directPosts(emu.url, 'direct', QUEUED);
+    const directMs = ms(d);
+    const drainRate = rows / (drainMs / 1000);
+    const directRate = rows / (directMs / 1000);
     return {
       name: 'drain',
+      goal: `drain rate at least ${GOAL_RATIO * 100} % of the direct post rate`,
       count: rows,
       queued_rows: QUEUED,
       sales: SALES,
       drain_ms: +drainMs.toFixed(1),
-      rows_per_s: Math.round(rows / (drainMs / 1000)),
+      rows_per_s: Math.round(drainRate),
+      direct_rows_per_s: Math.round(directRate),
+      drain_to_direct: +(drainRate / directRate).toFixed(2),
+      meets_goal: drainRate / directRate >= GOAL_RATIO,
       mean_row_ms: +(drainMs / rows).toFixed(3),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),
     };

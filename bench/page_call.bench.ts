@@ -7,6 +7,7 @@ import { elapsedUs, percentile, report } from './lib';
 // A no-op call through the page's own bridge client (typed remote, records, pending calls) over
 // the real loopback WebSocket, against a bare WebSocket echo of a message of the same size.
 // The two are interleaved call by call, so both see the same machine at the same moment.
+// Goal: within 1.5x the echo at the median and 2x at the 99th percentile.
 
 class BenchTarget {
   noop(): null {

@@ -1,68 +1,41 @@
 // The first cursor pull of 20,000 products, 20,000 branch inventory rows and 50,000 orders from the
-// cloud emulator on loopback, as rows per second, against handing the same rows straight to the
-// same appliers (no network, no paging) in the same run. Prints one JSON line.
+// cloud emulator on loopback (in a process of its own, as the cloud is), as rows per second,
+// against handing the same rows straight to the same appliers (no network, no paging) in the same
+// run, and against plain SQLite inserts of them. Goal: the pull at least 80 % of the direct apply
+// rate. Prints one JSON line.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
-import { syncPutMany } from '../cloud-emulator/routes/sync_pull';
-import { request } from 'undici';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { closeConnectionPools } from '../runtime/api/api_client';
-import { APIEndpoints } from '../runtime/api/api_endpoints';
 import { setSettings } from '../runtime/core/settings';
+import { setLogSink } from '../runtime/core/logger';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { PullSyncService } from '../runtime/sync/pull_sync_service';
+import { INVENTORY, ORDERS, PRODUCTS, inventoryRows, orderRows, productRows, type Row } from './pull_fixture';
 
-const PRODUCTS = 20_000;
-const INVENTORY = 20_000;
-const ORDERS = 50_000;
-
-type Row = Record<string, unknown>;
-
-function productRows(): Row[] {
-  return Array.from({ length: PRODUCTS }, (_, i) => ({
-    id: 10_001 + i,
-    name: `Product ${i}`,
-    barcode: String(600_000_000_000 + i),
-    category_id: 1 + (i % 40),
-    description: '',
-    is_available: true,
-    business_id: 1,
-    date_added: '2026-01-01T08:00:00Z',
-    units: [{ id: i + 1, name: 'piece', factor: 1, barcode: null }],
-  }));
-}
-
-function inventoryRows(): Row[] {
-  return Array.from({ length: INVENTORY }, (_, i) => ({
-    id: 10_001 + i,
-    product_id: 10_001 + i,
-    warehouse_id: 1,
-    selling_price: 2.5 + (i % 100),
-    cost_price: 1.5 + (i % 100),
-    reorder_level: 10,
-  }));
-}
-
-function orderRows(): Row[] {
-  return Array.from({ length: ORDERS }, (_, i) => ({
-    id: 1 + i,
-    order_number: `ORD-${String(i).padStart(7, '0')}`,
-    payment_method: i % 3 === 0 ? 'card' : 'cash',
-    status: 'confirmed',
-    order_total: 12.5,
-    customer_id: i % 7 === 0 ? 42 : null,
-    business_id: 1,
-    warehouse_id: 1,
-    created_at: '2026-01-02T10:00:00Z',
-    updated_at: '2026-01-02T10:00:00Z',
-    items: [{ product_id: 10_001 + (i % PRODUCTS), quantity: 1, price: 12.5 }],
-  }));
-}
+const GOAL_RATIO = 0.8;
+// A pull run stops after its page limit and the next run goes on; the bench runs it to the end.
+const MOST_RUNS = 20;
+const ROUNDS = Number(process.env.QX_BENCH_COUNT || 3);
 
 function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function startHost(): Promise<{ url: string; token: string; stop: () => void }> {
+  const dir = path.dirname(fileURLToPath(import.meta.url));
+  const host = spawn(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, 'pull_emulator_host.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: host.stdout! });
+    lines.once('line', resolve);
+    host.once('exit', (code) => reject(new Error(`the emulator host ended (exit ${code})`)));
+  });
+  const { url, token } = JSON.parse(first) as { url: string; token: string };
+  return { url, token, stop: () => host.stdin!.end() };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -70,88 +43,104 @@ export async function run(): Promise<Record<string, unknown>> {
   let peak = process.memoryUsage().rss;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
   const sampler = setInterval(sample, 20);
-  const emu = await startEmulator({ port: 0 });
+  const host = await startHost();
+  const restoreSink = setLogSink(() => undefined);
   try {
-    setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true });
-    const { token } = emu.store.issueTokens(1);
-    setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
+    setSettings({ cloudBaseUrl: host.url, allowInsecureLoopbackCloud: true });
+    setKv(new MemoryKeyValueStore({ token: host.token, businessId: '1', currentWarehouseId: '1' }));
     const products = productRows();
     const inventory = inventoryRows();
     const orders = orderRows();
-    syncPutMany(emu.store, 'product', products);
-    syncPutMany(emu.store, 'product_inventory', inventory, { branchId: 1 });
-    syncPutMany(emu.store, 'order', orders, { branchId: 1 });
     const rows = PRODUCTS + INVENTORY + ORDERS;
+    const count = (svc: LocalDbService, table: string) => Number(svc.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+
+    const stamp = (list: Row[]): Row[] => list.map((r, i) => ({ ...r, sync_seq: i + 1, is_deleted: false }));
+    const [p2, i2, o2] = [stamp(products), stamp(inventory), stamp(orders)];
 
     // The pull, from cursor 0, into a new file.
-    const pulled = LocalDbService.resetForTests(path.join(root, 'pull'));
-    void pulled.db;
-    const pull = new PullSyncService();
-    let t = process.hrtime.bigint();
-    await pull.pullProducts();
-    const productsMs = ms(t);
-    t = process.hrtime.bigint();
-    await pull.pullOrders();
-    const ordersMs = ms(t);
-    sample();
-    const count = (svc: LocalDbService, table: string) => Number(svc.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
-    const pulledProducts = count(pulled, 'products');
-    const pulledOrders = count(pulled, 'orders_cache');
-    if (pulledProducts < PRODUCTS || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products and ${pulledOrders} orders`);
-    LocalDbService.closeInstance();
+    const pullOnce = async (round: number) => {
+      const pulled = LocalDbService.resetForTests(path.join(root, `pull-${round}`));
+      void pulled.db;
+      const pull = new PullSyncService();
+      const priced = () => Number(pulled.db.prepare('SELECT COUNT(*) FROM products WHERE inventory_sync_seq > 0').pluck().get());
+      let t = process.hrtime.bigint();
+      for (let i = 0; i < MOST_RUNS && priced() < INVENTORY; i++) await pull.pullProducts();
+      const productsMs = ms(t);
+      t = process.hrtime.bigint();
+      for (let i = 0; i < MOST_RUNS && count(pulled, 'orders_cache') < ORDERS; i++) await pull.pullOrders();
+      const ordersMs = ms(t);
+      sample();
+      const pulledProducts = count(pulled, 'products');
+      const pulledOrders = count(pulled, 'orders_cache');
+      if (pulledProducts < PRODUCTS || priced() < INVENTORY || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products (${priced()} priced) and ${pulledOrders} orders`);
+      LocalDbService.closeInstance();
+      return { productsMs, ordersMs, totalMs: productsMs + ordersMs };
+    };
 
     // The same rows straight into the same appliers, one call per table.
-    const direct = LocalDbService.resetForTests(path.join(root, 'direct'));
-    void direct.db;
-    const stamp = (list: Row[]) => list.map((r, i) => ({ ...r, sync_seq: i + 1, is_deleted: false }));
-    const [p2, i2, o2] = [stamp(products), stamp(inventory), stamp(orders)];
-    t = process.hrtime.bigint();
-    await direct.applyProductCatalogDelta(p2);
-    await direct.applyProductInventoryDelta(i2);
-    await direct.applyOrderDelta(o2);
-    const directMs = ms(t);
-    sample();
+    const directOnce = async (round: number) => {
+      const direct = LocalDbService.resetForTests(path.join(root, `direct-${round}`));
+      void direct.db;
+      const t = process.hrtime.bigint();
+      await direct.applyProductCatalogDelta(p2);
+      await direct.applyProductInventoryDelta(i2);
+      await direct.applyOrderDelta(o2);
+      const directMs = ms(t);
+      sample();
+      LocalDbService.closeInstance();
+      return directMs;
+    };
+
+    // Taken in turns, so a busy moment of the machine weighs on both; the medians are compared.
+    const pulls: { productsMs: number; ordersMs: number; totalMs: number }[] = [];
+    const directs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      pulls.push(await pullOnce(round));
+      directs.push(await directOnce(round));
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const pullMs = median(pulls.map((p) => p.totalMs));
+    const { productsMs, ordersMs } = pulls.find((p) => p.totalMs === pullMs)!;
+    const directMs = median(directs);
+
+    // Plain inserts of the same rows as JSON text, one statement each, in one transaction a table:
+    // the floor of what writing them costs.
+    const raw = LocalDbService.resetForTests(path.join(root, 'raw'));
+    raw.db.exec('CREATE TABLE raw_rows (id INTEGER, kind TEXT, body TEXT)');
+    const t = process.hrtime.bigint();
+    const insert = raw.db.prepare('INSERT INTO raw_rows (id, kind, body) VALUES (?, ?, ?)');
+    for (const [kind, list] of [['product', p2], ['inventory', i2], ['order', o2]] as const) {
+      raw.db.transaction(() => {
+        for (const r of list) insert.run(Number(r.id), kind, JSON.stringify(r));
+      })();
+    }
+    const rawMs = ms(t);
     LocalDbService.closeInstance();
 
-    // The same pages fetched raw from the emulator (text only, the cursor read off its end): the
-    // share of the pull's time that is the emulator's and the socket's, not the pull's own.
-    const fetchRaw = async (table: string, branch: string) => {
-      let cursor = 0;
-      for (;;) {
-        const res = await request(APIEndpoints.syncPullEndpoint(branch, cursor, table), { headers: { accept: 'application/json', authorization: `Bearer ${token}` } });
-        const text = await res.body.text();
-        const next = /"next_cursor":(\d+)/.exec(text);
-        if (res.statusCode !== 200 || !next) throw new Error(`raw fetch of ${table}: HTTP ${res.statusCode}`);
-        if (!/"has_more":true/.test(text)) return;
-        cursor = Number(next[1]);
-      }
-    };
-    t = process.hrtime.bigint();
-    await fetchRaw('product', '');
-    await fetchRaw('product_inventory', '1');
-    await fetchRaw('order', '1');
-    const rawMs = ms(t);
-
-    const pullMs = productsMs + ordersMs;
+    const pullRate = rows / (pullMs / 1000);
+    const directRate = rows / (directMs / 1000);
     return {
       name: 'pull',
+      goal: `pull rate at least ${GOAL_RATIO * 100} % of the direct apply rate`,
       count: rows,
+      rounds: ROUNDS,
       pages: Math.ceil(PRODUCTS / 500) + Math.ceil(INVENTORY / 500) + Math.ceil(ORDERS / 500),
-      pull_ms: +pullMs.toFixed(1),
-      pull_rows_per_s: Math.round(rows / (pullMs / 1000)),
+      pull_median_ms: +pullMs.toFixed(1),
+      pull_rows_per_s: Math.round(pullRate),
       pull_products_and_inventory_ms: +productsMs.toFixed(1),
       pull_orders_ms: +ordersMs.toFixed(1),
-      direct_ms: +directMs.toFixed(1),
-      direct_rows_per_s: Math.round(rows / (directMs / 1000)),
-      pull_vs_direct: +(pullMs / directMs).toFixed(2),
-      raw_fetch_ms: +rawMs.toFixed(1),
-      pull_own_vs_direct: +((pullMs - rawMs) / directMs).toFixed(2),
-      target_pull_own_vs_direct: 1.25,
+      direct_median_ms: +directMs.toFixed(1),
+      direct_rows_per_s: Math.round(directRate),
+      pull_to_direct: +(pullRate / directRate).toFixed(2),
+      meets_goal: pullRate / directRate >= GOAL_RATIO,
+      raw_insert_ms: +rawMs.toFixed(1),
+      pull_to_raw_insert: +(rawMs / pullMs).toFixed(2),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),
     };
   } finally {
     clearInterval(sampler);
-    await emu.close();
+    setLogSink(restoreSink);
+    host.stop();
     await closeConnectionPools();
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -1,4 +1,4 @@
-// A 576 × 2400 RGBA receipt capture turned into GS v 0 printer bytes: our packer and ESC/POS
+// 576-dot RGBA receipt captures turned into GS v 0 printer bytes: our packer and ESC/POS
 // encoder against a general-purpose receipt encoder given the same pixels as plain RGBA data.
 // Prints one JSON line.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
@@ -7,7 +7,12 @@ import { EscPos } from '../runtime/printing/escpos';
 import { elapsedUs, report, summarise } from './lib';
 
 const WIDTH = 576;
-const HEIGHT = 2400;
+// A 30-line 80 mm receipt, and a capture of 1.5 million pixels (the largest packed on the main thread).
+const SIZES = [
+  { name: 'receipt_30_lines', height: 2383, goalMs: 5 },
+  { name: 'capture_1_5_mpx', height: 2604, goalMs: 10 },
+] as const;
+let HEIGHT = 2400;
 const THRESHOLD = 128;
 const RUNS = Number(process.env.QX_BENCH_COUNT || 30);
 
@@ -52,18 +57,25 @@ function time(fn: (rgba: Uint8Array) => Uint8Array, rgba: Uint8Array): { samples
   return { samples, bytes };
 }
 
-const rgba = capture();
-const a = time(ours, rgba);
-const b = time(theirs, rgba);
-const sa = summarise(a.samples);
-const sb = summarise(b.samples);
-report('raster_gsv0_576x2400', {
-  runs: RUNS,
-  ours_median_us: sa.median_us,
-  ours_p95_us: sa.p95_us,
-  ours_bytes: a.bytes,
-  reference_median_us: sb.median_us,
-  reference_p95_us: sb.p95_us,
-  reference_bytes: b.bytes,
-  speedup: Math.round((sb.median_us / sa.median_us) * 10) / 10,
-});
+const figures: Record<string, unknown> = { runs: RUNS, width: WIDTH };
+for (const size of SIZES) {
+  HEIGHT = size.height;
+  const rgba = capture();
+  const a = time(ours, rgba);
+  const b = time(theirs, rgba);
+  const sa = summarise(a.samples);
+  const sb = summarise(b.samples);
+  figures[size.name] = {
+    goal: `median under ${size.goalMs} ms`,
+    height: size.height,
+    ours_median_us: sa.median_us,
+    ours_p95_us: sa.p95_us,
+    ours_bytes: a.bytes,
+    reference_median_us: sb.median_us,
+    reference_p95_us: sb.p95_us,
+    reference_bytes: b.bytes,
+    speedup: Math.round((sb.median_us / sa.median_us) * 10) / 10,
+    meets_goal: sa.median_us < size.goalMs * 1000,
+  };
+}
+report('raster_gsv0', figures);

@@ -1,7 +1,9 @@
-// Committing a 20-line sale offline through the cart: the movements of its products into a
-// ledger of 100,000 rows and the pending order, one transaction, with the database's
-// synchronous FULL (every commit reaches the disk before it returns) beside NORMAL. Prints one
-// JSON line.
+// Committing a 20-line sale offline through the cart: the movements of its products into the
+// ledger and the pending order, one transaction, with the database's synchronous FULL (every
+// commit reaches the disk before it returns), as the runtime runs it. Measured on a ledger of
+// 1,000 rows and on one of 1,000,000, after each product has sold once since the start (its
+// first movement takes its running figure from the ledger, once). Goal: the sale's cost independent of the history, the
+// median at 1,000,000 rows equal to that at 1,000 within noise (ratio near 1). Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +19,7 @@ import { ProductController } from '../runtime/products/product_controller';
 import { report, summarise } from './lib';
 
 const SALES = Number(process.env.QX_BENCH_COUNT || 200);
-const LEDGER_ROWS = 100_000;
+const LEDGER_SIZES = [1_000, 1_000_000] as const;
 const PRODUCTS = 500;
 const LINES = 20;
 
@@ -34,8 +36,8 @@ function product(id: number): ProductModel {
   });
 }
 
-/** 100,000 movements spread over the products, as months of sales and restocks leave them. */
-function fillLedger(svc: LocalDbService, products: readonly ProductModel[]): void {
+/** Movements spread over the products, as months of sales and restocks leave them. */
+function fillLedger(svc: LocalDbService, products: readonly ProductModel[], rows: number): void {
   const db = svc.db;
   svc.transaction(() => {
     for (const p of products) db.prepare('INSERT INTO products (id, name, warehouse_id, units_json) VALUES (?, ?, ?, ?)').run(p.id, p.name, '1', p.toLocalMap().units_json);
@@ -43,17 +45,16 @@ function fillLedger(svc: LocalDbService, products: readonly ProductModel[]): voi
       `INSERT INTO stock_movements (product_id, warehouse_id, event_type, delta, device_id, client_timestamp, origin, created_at, cloud_event_ids)
        VALUES (?, '1', ?, ?, 'bench-device', ?, 'local', 0, '')`,
     );
-    for (let i = 0; i < LEDGER_ROWS; i++) {
+    for (let i = 0; i < rows; i++) {
       const restock = i % 50 === 0;
       insert.run(String(products[i % PRODUCTS].id), restock ? 'restock' : 'sale', restock ? 500 : -1, `2025-01-01T00:00:00.${String(i).padStart(6, '0')}`);
     }
   });
 }
 
-async function commitSales(synchronous: 'FULL' | 'NORMAL', dir: string): Promise<{ median_us: number; p95_us: number; ledger_rows: number }> {
+async function commitSales(ledgerRows: number, dir: string): Promise<{ median_us: number; p95_us: number; ledger_rows: number }> {
   fs.mkdirSync(dir, { recursive: true });
   const svc = LocalDbService.resetForTests(dir);
-  svc.db.pragma(`synchronous = ${synchronous}`);
   resetRegistry();
   setKv(new MemoryKeyValueStore({ businessId: '1', user_id: '1', __device_id__: 'bench-device' }));
   const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
@@ -62,8 +63,15 @@ async function commitSales(synchronous: 'FULL' | 'NORMAL', dir: string): Promise
   registry.put(ConnectivityService, () => link, { permanent: true });
   const products = Array.from({ length: PRODUCTS }, (_, i) => product(i + 1));
   registry.put(ProductController, () => new ProductController()).products.value = products;
-  fillLedger(svc, products);
+  fillLedger(svc, products, ledgerRows);
   const cart = registry.put(CartController, () => new CartController());
+  // Each product's first sale since the start reads its history once; the figures are the sales after.
+  for (let w = 0; w * LINES < PRODUCTS; w++) {
+    const items = Array.from({ length: LINES }, (_, i) => ({ product: ((w * LINES + i) % PRODUCTS) + 1, quantity: 1, price_at_sale: '2.50' }));
+    const result = await cart.createOrder(null, 'cash', items);
+    if (result.success !== true) throw new Error(`the sale was not queued: ${result.message}`);
+  }
+  const warmUpSales = Math.ceil(PRODUCTS / LINES);
   const times: number[] = [];
   for (let s = 0; s < SALES; s++) {
     // 20 lines over 15 products: some in cartons, some sold twice in two units.
@@ -76,27 +84,30 @@ async function commitSales(synchronous: 'FULL' | 'NORMAL', dir: string): Promise
     times.push(Number(process.hrtime.bigint() - t) / 1000);
     if (result.success !== true) throw new Error(`the sale was not queued: ${result.message}`);
   }
-  const ledgerRows = Number(svc.db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get());
+  const rowsAtEnd = Number(svc.db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get());
   const queued = Number(svc.db.prepare('SELECT COUNT(*) FROM pending_orders').pluck().get());
-  if (queued !== SALES) throw new Error(`${queued} of ${SALES} sales were queued`);
+  if (queued !== SALES + warmUpSales) throw new Error(`${queued} of ${SALES + warmUpSales} sales were queued`);
   await registry.closeAll();
   svc.close();
-  return { ...summarise(times), ledger_rows: ledgerRows };
+  return { ...summarise(times), ledger_rows: rowsAtEnd };
 }
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-sale-'));
 try {
-  const full = await commitSales('FULL', path.join(root, 'full'));
-  const normal = await commitSales('NORMAL', path.join(root, 'normal'));
-  report('sale_commit_offline_20_lines_100000_ledger_rows', {
+  const [small, large] = [await commitSales(LEDGER_SIZES[0], path.join(root, 'small')), await commitSales(LEDGER_SIZES[1], path.join(root, 'large'))];
+  report('sale_commit_offline_20_lines', {
+    goal: 'median at 1,000,000 ledger rows equal to that at 1,000 within noise',
     count: SALES,
     lines: LINES,
-    ledger_rows_at_start: LEDGER_ROWS,
-    ledger_rows_at_end: full.ledger_rows,
-    full_median_us: full.median_us,
-    full_p95_us: full.p95_us,
-    normal_median_us: normal.median_us,
-    normal_p95_us: normal.p95_us,
+    synchronous: 'FULL',
+    small_ledger_rows: LEDGER_SIZES[0],
+    small_median_us: small.median_us,
+    small_p95_us: small.p95_us,
+    large_ledger_rows: LEDGER_SIZES[1],
+    large_median_us: large.median_us,
+    large_p95_us: large.p95_us,
+    large_to_small_median: Math.round((large.median_us / small.median_us) * 100) / 100,
+    ledger_rows_at_end: large.ledger_rows,
   });
 } finally {
   LocalDbService.closeInstance();

@@ -2,7 +2,8 @@
 // products: the page's terminator key, the call over the real WebSocket, the look-up and the
 // cart change in the runtime, and the cart's patch back to the page. Product barcodes take the
 // catalogue's index; a unit barcode is first missed by the catalogue and the local table, then
-// found among the units. Prints one JSON line.
+// found among the units. The database and the key-value store are files, as the runtime's are.
+// Goal: the 95th percentile within one frame (16.7 ms). Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +16,7 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
+import { FileKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { ScannerService } from '../runtime/scanner/scanner_service';
 import { CartController } from '../runtime/cart/cart_controller';
@@ -44,7 +45,9 @@ function catalogue(n: number): ProductModel[] {
 setLogSink(() => undefined);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-scan-'));
 LocalDbService.resetForTests(tmp);
-setKv(new MemoryKeyValueStore({ businessId: '1' }));
+// The key-value store as the runtime has it: a file in the data folder, written as the real path writes it.
+const store = setKv(new FileKeyValueStore(path.join(tmp, 'settings.json')));
+store.set('businessId', '1');
 const pc = registry.put(ProductController, () => new ProductController());
 await pc.hydrated;
 pc.products.value = catalogue(PRODUCTS);
@@ -111,6 +114,7 @@ LocalDbService.closeInstance();
 fs.rmSync(tmp, { recursive: true, force: true });
 
 report('scan_to_cart_line_at_page', {
+  goal: 'p95 within one 16.7 ms frame',
   products: PRODUCTS,
   product_barcode: byProduct,
   unit_barcode: byUnit,

@@ -6,8 +6,10 @@ import { obs } from '../runtime/core/observable';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, report, summarise } from './lib';
 
-// One changed item in a watched list of 10,000 records: bytes on the wire and time until the
-// page's copy holds it, against sending the whole list.
+// One changed item in a watched list of 20,000 records: bytes on the wire and time until the
+// page's copy holds it, against sending the whole list. Goal: a patch of at most 2,048 bytes.
+
+const ITEMS = 20_000;
 
 interface Product {
   id: string;
@@ -20,7 +22,7 @@ interface Product {
 
 class BenchCatalogue {
   readonly products = obs<Product[]>(
-    Array.from({ length: 10_000 }, (_, i) => ({
+    Array.from({ length: ITEMS }, (_, i) => ({
       id: `prod-${i}`,
       name: `Product number ${i}`,
       barcode: String(6_000_000_000_000 + i),
@@ -54,7 +56,7 @@ const runs = async (kind: 'patch' | 'whole') => {
   const times: number[] = [];
   const bytes: number[] = [];
   for (let i = 0; i < COUNT; i++) {
-    const at = (i * 7919) % 10_000;
+    const at = (i * 7919) % ITEMS;
     const done = new Promise<void>((resolve) => {
       onApplied = (b) => {
         bytes.push(b);
@@ -87,7 +89,9 @@ const whole = await runs('whole');
 page.close();
 await s.close();
 
-report('watch_one_change_in_10000', {
+report('watch_one_change_in_20000', {
+  goal: 'patch of one change at most 2,048 bytes',
+  items: ITEMS,
   count: COUNT,
   median_us: patch.time.median_us,
   p95_us: patch.time.p95_us,

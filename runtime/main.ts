@@ -316,11 +316,14 @@ export function startFailureExitCode(e: unknown): number {
   return e instanceof AlreadyRunningError ? ALREADY_RUNNING_EXIT_CODE : 1;
 }
 
-const isEntry = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
-if (isEntry) {
+/** Runs `main()` as the process's own start: a failed start ends the process with its exit status. */
+export function runMain(): void {
   main().catch((e) => {
     // The refusal of a second start has said what it had to.
     if (!(e instanceof AlreadyRunningError)) log.error('start-up failed:', e);
     process.exit(startFailureExitCode(e));
   });
 }
+
+const isEntry = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isEntry) runMain();

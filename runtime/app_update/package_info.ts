@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { projectRoot } from '../core/project_root';
 import { settings } from '../core/settings';
 
 // The running package's version and build number. Both are build settings (QX_APP_VERSION,
@@ -16,7 +18,7 @@ export interface PackageInfoSource {
 }
 
 function manifestVersion(): string {
-  const text = fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8');
+  const text = fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8');
   const v = (JSON.parse(text) as { version?: unknown }).version;
   if (typeof v !== 'string') throw new Error('package.json has no version');
   return v;

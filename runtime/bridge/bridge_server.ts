@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { z } from 'zod';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
-import { ACTION_ID_PATTERN, GENERIC_FAILURE, MAX_WINDOW_ROWS, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
+import { GENERIC_FAILURE, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
 import { activeClock, clock, type Clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
 import { registry as processRegistry, type RegistryEvent, type ServiceRegistry, type ServiceType } from '../core/registry';
 import { readArguments } from './call_arguments';
+import { readClientMessage } from './client_messages';
 import { findOffer, needsSession, type Offer } from './offer';
 import { onSessionChanged, sessionGate, sessionOpen } from './session_gate';
 import { pageBridge as processPageBridge, type PageBridge, type PageLink } from './page_bridge';
@@ -58,25 +58,6 @@ export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
   deadAfterMs: 90_000,
 });
 
-const callMsg = z.object({
-  t: z.literal('call'),
-  id: z.number().int(),
-  target: z.string().max(200),
-  op: z.string().max(200),
-  args: z.array(z.unknown()),
-  action: z.string().regex(ACTION_ID_PATTERN).optional(),
-});
-const listWindow = { offset: z.number().int().min(0).max(1_000_000_000), count: z.number().int().min(0).max(MAX_WINDOW_ROWS) };
-const watchMsg = z.object({ t: z.literal('watch'), watch: z.number().int(), target: z.string().max(200), observable: z.string().max(200), window: z.object(listWindow).optional() });
-const windowMsg = z.object({ t: z.literal('window'), watch: z.number().int(), ...listWindow });
-const unwatchMsg = z.object({ t: z.literal('unwatch'), watch: z.number().int() });
-const answerMsg = z.object({ t: z.literal('answer'), id: z.number().int(), handled: z.boolean(), value: z.unknown().optional() });
-const routeMsg = z.object({ t: z.literal('route'), current: z.string().max(500).nullable() });
-const routeClosedMsg = z.object({ t: z.literal('routeClosed'), route: z.string().max(500) });
-const pongMsg = z.object({ t: z.literal('pong') });
-const focusMsg = z.object({ t: z.literal('focus'), focused: z.boolean(), visible: z.boolean() });
-const batchesMsg = z.object({ t: z.literal('batches') });
-const clientMessage = z.discriminatedUnion('t', [callMsg, watchMsg, windowMsg, unwatchMsg, answerMsg, routeMsg, routeClosedMsg, pongMsg, focusMsg, batchesMsg]);
 
 export interface BridgeServerOptions {
   registry?: ServiceRegistry;
@@ -283,15 +264,15 @@ export class BridgeConnection implements PageLink {
       log.debug('bridge: message that is not JSON');
       return;
     }
-    const parsed = clientMessage.safeParse(data);
-    if (!parsed.success) {
+    const message = readClientMessage(data);
+    if (!message) {
       const id = (data as { id?: unknown })?.id;
       if ((data as { t?: unknown })?.t === 'call' && typeof id === 'number') {
         this.send({ t: 'result', id, ok: false, code: 'invalid-arguments', error: 'Invalid request' });
       }
       return;
     }
-    this._handle(parsed.data as ClientMessage);
+    this._handle(message);
   }
 
   /** The page went away: stop its watches and drop its uploads. */

@@ -119,8 +119,22 @@ function walk(schema: unknown, value: unknown, revive: boolean, path: (string | 
   }
 }
 
+/** Whether a tagged object (a record, or an object escaped as one) stands anywhere in `value`. */
+function hasTagged(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const v of value) if (hasTagged(v)) return true;
+    return false;
+  }
+  if (tagged(value)) return true;
+  for (const k in value as Record<string, unknown>) if (hasTagged((value as Record<string, unknown>)[k])) return true;
+  return false;
+}
+
 /** The call's arguments with their records revived where `schema` takes them, then checked by it. */
 export function readArguments(schema: z.ZodType<unknown[]>, args: unknown[]): ReadArguments {
+  // Plain data, as most calls carry, has nothing to revive or unwrap: the schema reads it once.
+  if (!hasTagged(args)) return checkedBy(schema, args);
   let revived: unknown;
   try {
     // First only where records stand, then the records built.
@@ -129,7 +143,11 @@ export function readArguments(schema: z.ZodType<unknown[]>, args: unknown[]): Re
   } catch (e) {
     return { ok: false, error: `Invalid arguments: ${e instanceof Error ? e.message : 'a record could not be read'}` };
   }
-  const checked = schema.safeParse(revived);
+  return checkedBy(schema, revived);
+}
+
+function checkedBy(schema: z.ZodType<unknown[]>, value: unknown): ReadArguments {
+  const checked = schema.safeParse(value);
   if (checked.success) return { ok: true, value: checked.data };
   const issue = checked.error.issues[0];
   return { ok: false, error: `Invalid arguments${where(issue?.path ?? [])}: ${issue?.message ?? 'not accepted'}` };

@@ -1,7 +1,10 @@
 // The stock-movement ledger (table stock_movements). One signed row per product and stock event,
 // made idempotent by the natural key (product_id, device_id, client_timestamp, event_type).
-// Every write recomputes the touched products' stock_quantity and status in the same transaction,
-// so after a commit a product's stock always equals the sum of its ledger deltas.
+// Every write sets the touched products' stock_quantity and status in the same transaction, so
+// after a commit a product's stock always equals the sum of its ledger deltas. The sum is not
+// taken again at each write: each product's running figure is kept per connection, built from the
+// ledger when first needed, and each write adds its own change to it, so a sale costs the same
+// however long the history.
 import { clock } from '../core/clock';
 import { asText, bindable, integerPart, prepared, writeRowOrSkip, type Db, type Row } from './mirrors/rows';
 
@@ -34,28 +37,71 @@ export interface StockMovementInput {
 
 const NATURAL_KEY_WHERE = 'product_id = ? AND device_id = ? AND client_timestamp = ? AND event_type = ?';
 
+/** Each connection's running stock figures by product id: the ledger sum as last written. */
+const runningStock = new WeakMap<Db, Map<string, number>>();
+
+function figuresOf(db: Db): Map<string, number> {
+  let map = runningStock.get(db);
+  if (!map) runningStock.set(db, (map = new Map()));
+  return map;
+}
+
+function ledgerSum(db: Db, productId: string): number {
+  const { total } = prepared(db, 'SELECT COALESCE(SUM(delta), 0) AS total FROM stock_movements WHERE product_id = ?').get(productId) as { total: number };
+  return Number(total);
+}
+
+function writeStock(db: Db, productId: string, total: number, reorderLevel: unknown): void {
+  const reorder = integerPart(reorderLevel) ?? DEFAULT_REORDER_LEVEL;
+  prepared(db, 'UPDATE products SET stock_quantity = ?, status = ? WHERE id = ?').run(total, stockStatus(total, reorder), productId);
+  figuresOf(db).set(productId, total);
+}
+
 /** Sets the product's stock to its ledger sum and its status by the stock rule; runs on the caller's transaction. */
 export function recomputeStockQuantity(db: Db, productId: string): void {
-  const { total } = prepared(db, 'SELECT COALESCE(SUM(delta), 0) AS total FROM stock_movements WHERE product_id = ?').get(
-    productId,
-  ) as { total: number };
+  const sum = ledgerSum(db, productId);
   const product = prepared(db, 'SELECT reorder_level FROM products WHERE id = ?').get(productId) as Row | undefined;
-  if (!product) return;
-  const reorder = integerPart(product.reorder_level) ?? DEFAULT_REORDER_LEVEL;
-  const sum = Number(total);
-  prepared(db, 'UPDATE products SET stock_quantity = ?, status = ? WHERE id = ?').run(sum, stockStatus(sum, reorder), productId);
+  if (!product) {
+    figuresOf(db).delete(productId);
+    return;
+  }
+  writeStock(db, productId, sum, product.reorder_level);
+}
+
+/**
+ * Adds a change the caller has just made to the product's ledger rows to its stock; runs on the
+ * caller's transaction. The running figure is trusted only while the product still shows it: a
+ * rolled-back write, a product row written afresh or another connection shows a different stock,
+ * and the figure is then taken from the ledger again (which already holds the change).
+ */
+export function addToStockQuantity(db: Db, productId: string, change: number): void {
+  const product = prepared(db, 'SELECT reorder_level, stock_quantity FROM products WHERE id = ?').get(productId) as Row | undefined;
+  const figures = figuresOf(db);
+  if (!product) {
+    figures.delete(productId);
+    return;
+  }
+  const known = figures.get(productId);
+  const total = known !== undefined && known === integerPart(product.stock_quantity) ? known + change : ledgerSum(db, productId);
+  writeStock(db, productId, total, product.reorder_level);
+}
+
+/** Forgets the running figures of a connection (its file was replaced or closed). */
+export function forgetRunningStock(db: Db): void {
+  runningStock.delete(db);
 }
 
 /** Records a movement made on this device; the same natural key a second time changes nothing. */
 export function insertStockMovement(db: Db, m: StockMovementInput): void {
   db.transaction(() => {
     // ON CONFLICT DO NOTHING ignores only the key clash; any other constraint failure still raises.
-    prepared(
+    const delta = Math.trunc(m.delta);
+    const res = prepared(
       db,
       `INSERT INTO stock_movements (product_id, warehouse_id, order_item_id, event_type, delta, device_id, client_timestamp, origin, created_at, cloud_event_ids)
        VALUES (?, ?, NULL, ?, ?, ?, ?, 'local', ?, '') ON CONFLICT DO NOTHING`,
-    ).run(asText(m.productId), asText(m.branchId), m.eventType, Math.trunc(m.delta), asText(m.deviceId) ?? '', asText(m.clientTimestamp) ?? '', clock.now());
-    recomputeStockQuantity(db, asText(m.productId) ?? '');
+    ).run(asText(m.productId), asText(m.branchId), m.eventType, delta, asText(m.deviceId) ?? '', asText(m.clientTimestamp) ?? '', clock.now());
+    addToStockQuantity(db, asText(m.productId) ?? '', res.changes > 0 ? delta : 0);
   })();
 }
 
@@ -74,17 +120,17 @@ export interface MovementKey {
 export function withdrawLocalMovements(db: Db, keys: readonly MovementKey[]): number {
   let removed = 0;
   db.transaction(() => {
-    const touched = new Set<string>();
+    const changes = new Map<string, number>();
     for (const k of keys) {
-      const res = prepared(
+      const gone = prepared(
         db,
         `DELETE FROM stock_movements WHERE ${NATURAL_KEY_WHERE}
-           AND origin = 'local' AND manager_pushed_at IS NULL AND COALESCE(cloud_event_ids, '') = ''`,
-      ).run(k.productId, k.deviceId, k.clientTimestamp, k.eventType);
-      removed += res.changes;
-      touched.add(k.productId);
+           AND origin = 'local' AND manager_pushed_at IS NULL AND COALESCE(cloud_event_ids, '') = '' RETURNING delta`,
+      ).all(k.productId, k.deviceId, k.clientTimestamp, k.eventType) as { delta: number }[];
+      removed += gone.length;
+      changes.set(k.productId, (changes.get(k.productId) ?? 0) - gone.reduce((a, r) => a + Number(r.delta), 0));
     }
-    for (const productId of touched) recomputeStockQuantity(db, productId);
+    for (const [productId, change] of changes) addToStockQuantity(db, productId, change);
   })();
   return removed;
 }
@@ -93,8 +139,8 @@ function naturalKey(row: Row, productId: string): [string, string, string, strin
   return [productId, asText(row.device_id) ?? '', asText(row.client_timestamp) ?? '', bindable(row.event_type)];
 }
 
-/** Merges one pulled event into the ledger row of its natural key, or inserts it. */
-function upsertCloudMovement(db: Db, row: Row, productId: string, now: number, fromCloud: boolean): void {
+/** Merges one pulled event into the ledger row of its natural key, or inserts it; answers the change to the product's sum. */
+function upsertCloudMovement(db: Db, row: Row, productId: string, now: number, fromCloud: boolean): number {
   const key = naturalKey(row, productId);
   const existing = prepared(db, `SELECT id, delta, cloud_event_ids FROM stock_movements WHERE ${NATURAL_KEY_WHERE}`).get(...key) as
     | { id: number; delta: number; cloud_event_ids: string | null }
@@ -119,7 +165,7 @@ function upsertCloudMovement(db: Db, row: Row, productId: string, now: number, f
       now,
       fromCloud ? `,${eventId},` : '',
     );
-    return;
+    return incoming;
   }
   const changes: { delta?: number; cloud_event_ids?: string } = {};
   const list = existing.cloud_event_ids;
@@ -137,6 +183,7 @@ function upsertCloudMovement(db: Db, row: Row, productId: string, now: number, f
     `UPDATE stock_movements SET server_id = ?, sync_seq = ?, warehouse_id = ?,
        delta = COALESCE(?, delta), cloud_event_ids = COALESCE(?, cloud_event_ids) WHERE id = ?`,
   ).run(bindable(row.id), bindable(row.sync_seq), asText(row.warehouse_id), changes.delta ?? null, changes.cloud_event_ids ?? null, existing.id);
+  return changes.delta === undefined ? 0 : changes.delta - Number(existing.delta);
 }
 
 /**
@@ -146,18 +193,20 @@ function upsertCloudMovement(db: Db, row: Row, productId: string, now: number, f
 export function applyInventoryEventDelta(db: Db, rows: readonly Row[], opts: { fromCloud?: boolean } = {}): void {
   const fromCloud = opts.fromCloud ?? true;
   const now = clock.now();
-  const touched = new Set<string>();
+  const changes = new Map<string, number>();
   db.transaction(() => {
     for (const row of rows) {
       const productId = asText(row.product_id);
       if (productId === null) continue;
-      touched.add(productId);
+      let change = 0;
       if (row.is_deleted === true) {
-        prepared(db, `DELETE FROM stock_movements WHERE ${NATURAL_KEY_WHERE}`).run(...naturalKey(row, productId));
-        continue;
+        const gone = prepared(db, `DELETE FROM stock_movements WHERE ${NATURAL_KEY_WHERE} RETURNING delta`).all(...naturalKey(row, productId)) as { delta: number }[];
+        for (const r of gone) change -= Number(r.delta);
+      } else {
+        writeRowOrSkip('stock_movements', row.id, () => (change = upsertCloudMovement(db, row, productId, now, fromCloud)));
       }
-      writeRowOrSkip('stock_movements', row.id, () => upsertCloudMovement(db, row, productId, now, fromCloud));
+      changes.set(productId, (changes.get(productId) ?? 0) + change);
     }
-    for (const productId of touched) recomputeStockQuantity(db, productId);
+    for (const [productId, change] of changes) addToStockQuantity(db, productId, change);
   })();
 }

@@ -242,13 +242,25 @@ export class LocalDbService {
   /**
    * One pulled page and the cursor after it, in one transaction: the rows and the cursor are
    * kept together, with one commit a page. Throws (and keeps neither) when the rows cannot be applied.
+   *
+   * The commit does not wait for the disk (synchronous NORMAL for this one transaction): a page is
+   * the cloud's copy, so a power cut that takes the last pages back takes their cursor back with
+   * them and the next pull fetches them again. A killed process loses nothing (the write has
+   * reached the system), and the next commit that waits for the disk takes these with it.
    */
   applyPulledPage(kind: PulledKind, rows: readonly Row[], cursor: { businessId: string; branchId: string; tableName: string; seq: number }): void {
     const db = this.db;
-    db.transaction(() => {
+    const write = db.transaction(() => {
       if (rows.length > 0) applyPulledRows(db, kind, rows);
       caches.setSyncCursor(db, cursor.businessId, cursor.branchId, cursor.tableName, cursor.seq);
-    })();
+    });
+    if (db.inTransaction) return write();
+    db.pragma('synchronous = NORMAL');
+    try {
+      write();
+    } finally {
+      db.pragma('synchronous = FULL');
+    }
   }
 
   async getSyncCursor(businessId: string, branchId: string, tableName: string): Promise<number> {

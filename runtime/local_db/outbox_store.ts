@@ -6,6 +6,8 @@ import { clock } from '../core/clock';
 import { stampQueued } from './queue_owner';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 
+import { prepared } from './mirrors/rows';
+
 type Db = Database.Database;
 export type Row = Record<string, unknown>;
 
@@ -50,7 +52,7 @@ function checkLocalIdTable(table: string): void {
 }
 
 function count(db: Db, sql: string, ...args: unknown[]): number {
-  const row = db.prepare(sql).get(...args) as { n?: unknown } | undefined;
+  const row = prepared(db, sql).get(...args) as { n?: unknown } | undefined;
   const n = Number(row?.n);
   return Number.isFinite(n) ? n : 0;
 }
@@ -71,8 +73,7 @@ function payloadReference(payload: string): string | null {
 /** Queues a call with its owner and reference, in one transaction. */
 export function enqueue(db: Db, endpoint: string, operation: string, payload: string): number {
   return db.transaction(() => {
-    const res = db
-      .prepare('INSERT INTO sync_queue (operation, endpoint, payload, created_at, retry_count) VALUES (?, ?, ?, ?, 0)')
+    const res = prepared(db, 'INSERT INTO sync_queue (operation, endpoint, payload, created_at, retry_count) VALUES (?, ?, ?, ?, 0)')
       .run(operation, endpoint, payload, clock.now());
     const id = Number(res.lastInsertRowid);
     stampQueued(db, 'sync_queue', id, payloadReference(payload));
@@ -89,18 +90,18 @@ function owned(businessId: string | undefined): { sql: string; args: unknown[] }
 // the clock is set back a later edit would otherwise go first and the cloud keep the older value.
 export function getPendingQueue(db: Db, businessId?: string): Row[] {
   const o = owned(businessId);
-  return db.prepare(`SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY id ASC`).all(...o.args) as Row[];
+  return prepared(db, `SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY id ASC`).all(...o.args) as Row[];
 }
 
 /** The pending rows whose endpoint contains `endpointPart`, oldest first. */
 export function getPendingQueueFor(db: Db, endpointPart: string, businessId?: string): Row[] {
   const o = owned(businessId);
-  return db.prepare(`SELECT id, endpoint, payload FROM sync_queue WHERE status = 'pending' AND instr(endpoint, ?) > 0${o.sql} ORDER BY id ASC`).all(endpointPart, ...o.args) as Row[];
+  return prepared(db, `SELECT id, endpoint, payload FROM sync_queue WHERE status = 'pending' AND instr(endpoint, ?) > 0${o.sql} ORDER BY id ASC`).all(endpointPart, ...o.args) as Row[];
 }
 
 /** Whether a call to `endpoint` waits in the outbox (not yet sent, not given up). */
 export function hasPendingCall(db: Db, endpoint: string, operation: string): boolean {
-  return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND endpoint = ? AND operation = ? LIMIT 1").get(endpoint, operation) !== undefined;
+  return prepared(db, "SELECT 1 FROM sync_queue WHERE status = 'pending' AND endpoint = ? AND operation = ? LIMIT 1").get(endpoint, operation) !== undefined;
 }
 
 /**
@@ -109,22 +110,22 @@ export function hasPendingCall(db: Db, endpoint: string, operation: string): boo
  * (a row an older build queued holds none there, and no user's action made its payload's).
  */
 export function hasPendingReference(db: Db, ref: string): boolean {
-  return db.prepare("SELECT 1 FROM sync_queue WHERE status = 'pending' AND client_ref = ? LIMIT 1").get(ref) !== undefined;
+  return prepared(db, "SELECT 1 FROM sync_queue WHERE status = 'pending' AND client_ref = ? LIMIT 1").get(ref) !== undefined;
 }
 
 export function incrementRetry(db: Db, id: number, errorMessage: string | null): void {
-  db.prepare('UPDATE sync_queue SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE id = ?').run(
+  prepared(db, 'UPDATE sync_queue SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE id = ?').run(
     errorMessage,
     id,
   );
 }
 
 export function markQueueItemDead(db: Db, id: number, errorMessage: string | null): void {
-  db.prepare("UPDATE sync_queue SET status = 'dead', error_message = ? WHERE id = ?").run(errorMessage, id);
+  prepared(db, "UPDATE sync_queue SET status = 'dead', error_message = ? WHERE id = ?").run(errorMessage, id);
 }
 
 export function deleteQueueItem(db: Db, id: number): void {
-  db.prepare('DELETE FROM sync_queue WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM sync_queue WHERE id = ?').run(id);
 }
 
 // Point-of-sale sales.
@@ -159,8 +160,7 @@ export function insertPendingOrder(db: Db, o: PendingOrderInput): number {
 }
 
 function insertOrderRow(db: Db, o: PendingOrderInput, orderNumber: string): number {
-  const res = db
-    .prepare(
+  const res = prepared(db, 
       `INSERT INTO pending_orders (local_ref, order_items_json, customer_server_id, customer_local_id, payment_method, total,
          device_id, client_timestamp, status, retry_count, created_at, order_number, wallet_amount)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
@@ -183,21 +183,20 @@ function insertOrderRow(db: Db, o: PendingOrderInput, orderNumber: string): numb
 
 export function getPendingOrders(db: Db, businessId?: string): Row[] {
   const o = owned(businessId);
-  return db
-    .prepare(`SELECT * FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY local_id ASC`)
+  return prepared(db, `SELECT * FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY local_id ASC`)
     .all(...o.args) as Row[];
 }
 
 export function updatePendingOrderStatus(db: Db, localId: number, status: string, errorMessage?: string | null): void {
   if (errorMessage === undefined || errorMessage === null) {
-    db.prepare('UPDATE pending_orders SET status = ? WHERE local_id = ?').run(status, localId);
+    prepared(db, 'UPDATE pending_orders SET status = ? WHERE local_id = ?').run(status, localId);
   } else {
-    db.prepare('UPDATE pending_orders SET status = ?, error_message = ? WHERE local_id = ?').run(status, errorMessage, localId);
+    prepared(db, 'UPDATE pending_orders SET status = ?, error_message = ? WHERE local_id = ?').run(status, errorMessage, localId);
   }
 }
 
 export function incrementPendingOrderRetry(db: Db, localId: number, errorMessage: string | null): void {
-  db.prepare(
+  prepared(db, 
     'UPDATE pending_orders SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE local_id = ?',
   ).run(errorMessage, localId);
 }
@@ -212,12 +211,12 @@ export function countPendingOrders(db: Db, businessId?: string): number {
 export function getPendingDocs(db: Db, table: string, statusColumn: string, businessId?: string): Row[] {
   const outbox = checkStatusColumn(table, statusColumn);
   const o = owned(businessId);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql} ORDER BY ${outbox.key} ASC`).all(...o.args) as Row[];
+  return prepared(db, `SELECT * FROM ${table} WHERE ${outbox.status} = 'pending'${o.sql} ORDER BY ${outbox.key} ASC`).all(...o.args) as Row[];
 }
 
 export function getDeadDocs(db: Db, table: string, statusColumn: string): Row[] {
   const outbox = checkStatusColumn(table, statusColumn);
-  return db.prepare(`SELECT * FROM ${table} WHERE ${outbox.status} = 'dead' ORDER BY ${outbox.key} DESC`).all() as Row[];
+  return prepared(db, `SELECT * FROM ${table} WHERE ${outbox.status} = 'dead' ORDER BY ${outbox.key} DESC`).all() as Row[];
 }
 
 export function countPendingDocs(db: Db, table: string, statusColumn: string, businessId?: string): number {
@@ -240,8 +239,7 @@ export function waitingOfOtherBusinesses(db: Db, businessId: string | null): Wai
     "SELECT business_id, business_name FROM customers WHERE is_local = 1 AND (server_id IS NULL OR server_id = '')",
     'SELECT business_id, business_name FROM pending_receipt_settings',
   ];
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT business_id AS id, MAX(COALESCE(business_name, '')) AS name, COUNT(*) AS n FROM (${parts.join(' UNION ALL ')})
        WHERE business_id IS NOT NULL AND business_id <> ? GROUP BY business_id ORDER BY business_id`,
     )
@@ -256,7 +254,7 @@ export function countDeadDocs(db: Db, table: string, statusColumn: string): numb
 
 export function incrementDocRetry(db: Db, table: string, localId: number, errorMessage: string | null): void {
   checkLocalIdTable(table);
-  db.prepare(`UPDATE ${table} SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE local_id = ?`).run(
+  prepared(db, `UPDATE ${table} SET retry_count = retry_count + 1, error_message = COALESCE(?, error_message) WHERE local_id = ?`).run(
     errorMessage,
     localId,
   );
@@ -265,16 +263,16 @@ export function incrementDocRetry(db: Db, table: string, localId: number, errorM
 export function markDocDead(db: Db, table: string, statusColumn: string, localId: number, errorMessage: string | null): void {
   const outbox = checkStatusColumn(table, statusColumn);
   checkLocalIdTable(table);
-  db.prepare(`UPDATE ${table} SET ${outbox.status} = 'dead', error_message = ? WHERE local_id = ?`).run(errorMessage, localId);
+  prepared(db, `UPDATE ${table} SET ${outbox.status} = 'dead', error_message = ? WHERE local_id = ?`).run(errorMessage, localId);
 }
 
 export function retryDoc(db: Db, table: string, statusColumn: string, keyColumn: string, key: number): void {
   const outbox = checkStatusColumn(table, statusColumn);
   checkKeyColumn(table, keyColumn);
-  db.prepare(`UPDATE ${table} SET ${outbox.status} = 'pending', retry_count = 0 WHERE ${outbox.key} = ?`).run(key);
+  prepared(db, `UPDATE ${table} SET ${outbox.status} = 'pending', retry_count = 0 WHERE ${outbox.key} = ?`).run(key);
 }
 
 export function deleteDoc(db: Db, table: string, keyColumn: string, key: number): void {
   const outbox = checkKeyColumn(table, keyColumn);
-  db.prepare(`DELETE FROM ${table} WHERE ${outbox.key} = ?`).run(key);
+  prepared(db, `DELETE FROM ${table} WHERE ${outbox.key} = ?`).run(key);
 }

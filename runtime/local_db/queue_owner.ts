@@ -4,6 +4,8 @@
 import type Database from 'better-sqlite3';
 import { QUEUED_TABLES } from './schema';
 
+import { prepared } from './mirrors/rows';
+
 type Db = Database.Database;
 type QueuedTable = (typeof QUEUED_TABLES)[number];
 
@@ -53,12 +55,12 @@ export function rowReference(device: string, table: string, id: number | string)
 export function stampQueued(db: Db, table: string, id: number, ref: string | null = null, owner: QueueOwner = queueOwner()): void {
   const t = checkTable(table);
   const key = KEYS[t];
-  const row = db.prepare(`SELECT device_id FROM ${t} WHERE ${key} = ?`).get(id) as { device_id?: unknown } | undefined;
+  const row = prepared(db, `SELECT device_id FROM ${t} WHERE ${key} = ?`).get(id) as { device_id?: unknown } | undefined;
   if (!row) return;
   const held = typeof row.device_id === 'string' ? row.device_id : '';
   const device = held !== '' ? held : owner.deviceId;
   const reference = ref !== null && ref !== '' ? ref : device !== '' ? rowReference(device, t, id) : null;
-  db.prepare(`UPDATE ${t} SET business_id = ?, business_name = ?, branch_id = ?, device_id = ?, client_ref = COALESCE(client_ref, ?) WHERE ${key} = ?`).run(
+  prepared(db, `UPDATE ${t} SET business_id = ?, business_name = ?, branch_id = ?, device_id = ?, client_ref = COALESCE(client_ref, ?) WHERE ${key} = ?`).run(
     owner.businessId,
     owner.businessName,
     owner.branchId,
@@ -71,7 +73,7 @@ export function stampQueued(db: Db, table: string, id: number, ref: string | nul
 /** Stores a reference made for a row queued without one, before its first send. */
 export function setRowReference(db: Db, table: string, id: number, ref: string): void {
   const t = checkTable(table);
-  db.prepare(`UPDATE ${t} SET client_ref = ? WHERE ${KEYS[t]} = ? AND (client_ref IS NULL OR client_ref = '')`).run(ref, id);
+  prepared(db, `UPDATE ${t} SET client_ref = ? WHERE ${KEYS[t]} = ? AND (client_ref IS NULL OR client_ref = '')`).run(ref, id);
 }
 
 /**
@@ -83,7 +85,7 @@ export function claimUnowned(db: Db, businessId: string, businessName: string | 
   db.transaction(() => {
     for (const t of QUEUED_TABLES) {
       const queued = t === 'customers' ? ' AND is_local = 1' : '';
-      n += db.prepare(`UPDATE ${t} SET business_id = ?, business_name = COALESCE(business_name, ?) WHERE business_id IS NULL${queued}`).run(businessId, businessName).changes;
+      n += prepared(db, `UPDATE ${t} SET business_id = ?, business_name = COALESCE(business_name, ?) WHERE business_id IS NULL${queued}`).run(businessId, businessName).changes;
     }
   })();
   return n;

@@ -33,6 +33,7 @@ import { DOC_KINDS, sendPendingDocs } from './drain_documents';
 import { errorText, SessionEnded } from './drain_outcome';
 import { sendGeneralQueue } from './drain_queue';
 import { sendPendingOrders } from './drain_orders';
+import { SentMarks } from './drain_marks';
 import * as store from './drain_store';
 
 export { BACKOFF_FIRST_MS, BACKOFF_MOST_MS, type DrainHost } from './drain_context';
@@ -43,10 +44,11 @@ export class OutboxDrain implements DrainPass {
   // A trigger that came while a pass or a sync cycle ran: one more pass is owed for it.
   private _wanted = false;
   readonly waits = new DrainWaits();
+  readonly marks = new SentMarks();
   private readonly _counts: DrainCounts;
 
   constructor(private readonly host: DrainHost) {
-    this._counts = new DrainCounts(host);
+    this._counts = new DrainCounts(host, () => this.marks.size);
   }
 
   private get _db(): LocalDbService {
@@ -138,6 +140,7 @@ export class OutboxDrain implements DrainPass {
       if (e instanceof SessionEnded) log.line('SyncService: the sign-in was refused (401); the pass ends and the rows wait');
       else failure = e;
     }
+    this.marks.flush();
     try {
       this.host.isDraining.value = false;
       await this.refreshPendingCount();
@@ -161,6 +164,10 @@ export class OutboxDrain implements DrainPass {
 
   refreshPendingCount(): Promise<void> {
     return this._counts.refreshPendingCount();
+  }
+
+  noteSent(): void {
+    this._counts.noteSent();
   }
 
   getDeadItems(): Promise<DeadSyncItem[]> {

@@ -30,11 +30,24 @@ export interface DrainHost {
   isCycleRunning(): boolean;
 }
 
+/** The marks of accepted rows that a pass writes in batches (drain_marks). */
+export interface SentRowMarks {
+  /** Accepted rows whose mark is not written yet. */
+  readonly size: number;
+  saleSent(localId: number): void;
+  queueRowSent(id: number, endpoint: string): void;
+  /** Writes the waiting marks now. */
+  flush(): void;
+}
+
 /** What a sender is handed by the pass that runs it. */
 export interface DrainPass {
   readonly waits: DrainWaits;
+  readonly marks: SentRowMarks;
   /** Counts again what waits, so the page's figures follow each row sent. */
   refreshPendingCount(): Promise<void>;
+  /** After a row was accepted: what waits fell by one, the other figures stand. */
+  noteSent(): void;
 }
 
 /** Waiting of sales, documents and outbox rows after failures that say nothing about them. */

@@ -15,7 +15,11 @@ import * as store from './drain_store';
 import { deadCreateTempIds, docTempId } from './outbox_temp_ids';
 
 export class DrainCounts {
-  constructor(private readonly host: DrainHost) {}
+  /** `unmarked`: how many accepted rows of the running pass still wait for their mark to be written. */
+  constructor(
+    private readonly host: DrainHost,
+    private readonly unmarked: () => number = () => 0,
+  ) {}
 
   /** Sales that wait for a customer made offline that was given up or no longer exists. */
   blockedSales(): { row: Row; customer: Row | null }[] {
@@ -84,11 +88,26 @@ export class DrainCounts {
     if (business !== undefined) pending += countPendingFor(db.db, { businessId: business, userId: kv().getText(SessionKeys.userId) });
     if (this.host.otherBusinesses) this.host.otherBusinesses.value = business === undefined ? [] : outbox.waitingOfOtherBusinesses(db.db, business);
     const blocked = this.blockedSales().length + this.blockedDocuments().length + this.blockedByDeadCreates().length;
-    pending -= blocked;
+    pending -= blocked + this.unmarked();
     let failed = blocked + this.deadCustomers().length;
     for (const s of DEAD_SOURCES) failed += await db.countDeadDocs(s.table, s.statusColumn);
     this.host.pendingCount.value = pending;
     this.host.failedCount.value = failed;
+    this._showTotal(pending);
+  }
+
+  /**
+   * After a row was accepted in a pass: one fewer waits, and nothing else changed (an accepted
+   * row unblocks nothing counted as blocked and fails nothing), so the figure steps down without
+   * a count. The full count runs at the pass's start and end and after every other outcome.
+   */
+  noteSent(): void {
+    const pending = Math.max(0, this.host.pendingCount.value - 1);
+    this.host.pendingCount.value = pending;
+    this._showTotal(pending);
+  }
+
+  private _showTotal(pending: number): void {
     const total = this.host.drainBatchTotal;
     if (!this.host.isDraining.value) total.value = pending;
     else if (pending > total.value) total.value = pending;

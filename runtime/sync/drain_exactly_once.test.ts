@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
@@ -15,6 +15,7 @@ import { SessionExpiredService } from '../api/session_expired_service';
 import { setPageChannel } from '../api/page_channel';
 import { RecordingPage } from '../api/test_support';
 import { BACKOFF_MOST_MS } from './drain';
+import { MARK_BATCH_ROWS } from './drain_marks';
 import { SyncService } from './sync_service';
 
 // The drain's promise under a faulty network: what the device recorded reaches the cloud once.
@@ -280,5 +281,49 @@ describe('failures that say nothing about the record', () => {
     await addSale('X1');
     await sync.drain();
     expect(one('SELECT status, error_message FROM pending_orders')).toEqual({ status: 'dead', error_message: 'Unknown product' });
+  });
+});
+
+describe('marks of accepted rows, written in batches', () => {
+  const SALES = MARK_BATCH_ROWS * 2 + 5;
+
+  it('marks every accepted sale and outbox row, and the waiting figure steps down with each', async () => {
+    for (let i = 0; i < SALES; i++) await addSale(`B${i}`);
+    for (let i = 0; i < 3; i++) await db.enqueue(url('customer/customer'), 'POST', JSON.stringify({ fullname: `Queued ${i}` }));
+    const figures: number[] = [];
+    const stop = sync.pendingCount.watch((n) => figures.push(n));
+    await sync.drain();
+    stop();
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(SALES);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname.startsWith('Queued'))).toHaveLength(3);
+    expect(one("SELECT COUNT(*) AS n FROM pending_orders WHERE status = 'synced'")?.n).toBe(SALES);
+    expect(one('SELECT COUNT(*) AS n FROM sync_queue')?.n).toBe(0);
+    expect(sync.pendingCount.value).toBe(0);
+    // The figure the page shows falls row by row, never rises, and ends at nothing.
+    expect(figures.length).toBeGreaterThan(SALES);
+    expect(figures.every((n, i) => i === 0 || n <= figures[i - 1])).toBe(true);
+  });
+
+  it('marks lost with the process leave the rows to go again: the cloud keeps each once and the next pass marks them', async () => {
+    for (let i = 0; i < SALES; i++) await addSale(`K${i}`);
+    await db.enqueue(url('customer/customer'), 'POST', JSON.stringify({ fullname: 'Queued K' }));
+    // The batches' writes never reach the file, as when the runtime is killed before them.
+    const real = db.transaction.bind(db);
+    const lost = vi.spyOn(db, 'transaction').mockImplementation(((fn: Parameters<typeof real>[0]) => {
+      if (String(fn).includes('sale.run')) throw new Error('killed before the write');
+      return real(fn);
+    }) as typeof db.transaction);
+    await sync.drain();
+    lost.mockRestore();
+    expect(one("SELECT COUNT(*) AS n FROM pending_orders WHERE status = 'synced'")?.n).toBe(0);
+    expect(sync.pendingCount.value).toBe(SALES + 1);
+
+    await sync.drain();
+    expect(pushedDocuments(emu.store, 'orders')).toHaveLength(SALES);
+    expect(emu.control.requests({ path: '/customer/customer' })).toHaveLength(2);
+    expect(pushedCustomers(emu.store).filter((c) => c.fullname === 'Queued K')).toHaveLength(1);
+    expect(one("SELECT COUNT(*) AS n FROM pending_orders WHERE status = 'synced'")?.n).toBe(SALES);
+    expect(one('SELECT COUNT(*) AS n FROM sync_queue')?.n).toBe(0);
+    expect(sync.pendingCount.value).toBe(0);
   });
 });

@@ -4,16 +4,25 @@ import { APIMethods, type Body } from '../api/api_client';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
-import { holdOf, ofSession, pulls, sessionBusiness, startPull, url, type DrainPass } from './drain_context';
+import { holdOf, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
-import { clientReference, refForRow, withReference } from './drain_references';
+import { clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
 import * as store from './drain_store';
 import { queuedCreateTempIds } from './outbox_temp_ids';
 
 export async function sendPendingOrders(pass: DrainPass): Promise<void> {
+  try {
+    await sendOrders(pass);
+  } finally {
+    pass.marks.flush();
+  }
+}
+
+async function sendOrders(pass: DrainPass): Promise<void> {
   const business = sessionBusiness();
   if (business === null) return;
   const rows = await LocalDbService.instance.getPendingOrders(business);
+  storeMissingReferences(LocalDbService.instance, 'pending_orders', rows, (r) => Number(r.local_id), (r, id) => clientReference(r.device_id, 'pending_orders', id));
   const creates = queuedCreateTempIds(LocalDbService.instance.db);
   for (const listed of rows) {
     const row: Row = { ...listed };
@@ -57,14 +66,10 @@ export async function sendPendingOrders(pass: DrainPass): Promise<void> {
     const message = outcome.kind === 'refused' ? serverMessage(outcome.status, outcome.data) : '';
     if (outcome.kind === 'sent' || (outcome.kind === 'refused' && alreadyOnServer('order/create/', outcome.status, message))) {
       pass.waits.clear(key);
-      await LocalDbService.instance.updatePendingOrderStatus(localId, 'synced');
+      // Marked with its batch, which then starts the order and stock pulls once.
+      pass.marks.saleSent(localId);
       log.line(`SyncService: sale ${localId} ${outcome.kind === 'sent' ? 'sent' : 'already on the server'}`);
-      const p = pulls();
-      if (p) {
-        startPull('pullOrders', () => p.pullOrders());
-        startPull('pullInventoryEvents', () => p.pullInventoryEvents());
-      }
-      await pass.refreshPendingCount();
+      pass.noteSent();
     } else if (outcome.kind === 'refused') {
       pass.waits.clear(key);
       await LocalDbService.instance.updatePendingOrderStatus(localId, 'dead', message);

@@ -12,9 +12,9 @@ import { registry } from '../core/registry';
 import { ofSession, pullSyncTableForEndpoint, sessionBusiness, startPull, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
 import { uploadBatch } from './drain_product_batch';
-import { CLIENT_REF_KEY, clientReference, refForRow, withReference } from './drain_references';
+import { CLIENT_REF_KEY, clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
 import * as store from './drain_store';
-import { releasePassword, restorePassword } from './queued_secrets';
+import { PASSWORD_REF_KEY, releasePassword, restorePassword } from './queued_secrets';
 import { TEMP_ID_KEY, announceResolvedTempId, createdIdOf, keepsDeviceId, markInFlight, namedTempId, queuedCreateTempIds, rewriteTempId, tempIdOf } from './outbox_temp_ids';
 
 const FORM_ENDPOINTS = ['/product/add/', '/product/edit/', '/product/restock/', '/stocks/'];
@@ -49,6 +49,14 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const business = sessionBusiness();
   if (business === null) return;
   const rows = await LocalDbService.instance.getPendingQueue(business);
+  storeMissingReferences(LocalDbService.instance, 'sync_queue', rows, (r) => Number(r.id), (r, id) => {
+    try {
+      const decoded = JSON.parse(str(r.payload)) as Row;
+      return str(decoded?.[CLIENT_REF_KEY]) || clientReference(r.device_id, 'sync_queue', id);
+    } catch {
+      return null; // the send finds the payload unreadable and deals with the row
+    }
+  });
   const batch: Row[] = [];
   const batchIds: number[] = [];
   const batchTemps: (string | null)[] = [];
@@ -118,7 +126,12 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
     if (outcome.kind === 'refused' && operation === 'POST' && alreadyOnServer(endpoint, outcome.status, serverMessage(outcome.status, outcome.data))) {
       const message = serverMessage(outcome.status, outcome.data);
       if (tempId === null || keepsDeviceId(endpoint) || createdIdOf(outcome.data) !== null) {
-        accepted(id, endpoint, tempId, outcome.data);
+        if (plainMark(pass, id, endpoint, tempId, row)) {
+          log.line(`SyncService: outbox row ${id} already on the server —`, message);
+          if (endpoint.includes('create-user')) refetchStaff();
+          continue;
+        }
+        accepted(pass, id, endpoint, tempId, outcome.data);
         if (tempId !== null) creates.delete(tempId);
         log.line(`SyncService: outbox row ${id} already on the server —`, message);
         pullSyncTableForEndpoint(endpoint);
@@ -131,7 +144,11 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
       outcome = { kind: 'failed', status: outcome.status, data: outcome.data, error: new Error('The server has the record already but named no id for it'), transient: false };
     }
     if (outcome.kind === 'sent') {
-      accepted(id, endpoint, tempId, outcome.data);
+      if (plainMark(pass, id, endpoint, tempId, row)) {
+        log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
+        continue;
+      }
+      accepted(pass, id, endpoint, tempId, outcome.data);
       if (tempId !== null) creates.delete(tempId);
       log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
       await releasePassword(row.payload);
@@ -154,12 +171,26 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
       log.line(`SyncService: outbox row ${id} not sent —`, errorText(outcome.error));
     }
   }
+  pass.marks.flush();
   // Awaited, so the pass ends only when the adds are settled and a refused sign-in ends it.
   if (batch.length > 0) await uploadBatch(pass, batch, batchIds, batchTemps);
 }
 
 /** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
-function accepted(id: number, endpoint: string, tempId: string | null, data: unknown): void {
+/**
+ * An accepted row that hands no ids on and withholds no password is marked with its batch (which
+ * starts its table's pull); true when it was.
+ */
+function plainMark(pass: DrainPass, id: number, endpoint: string, tempId: string | null, row: Row): boolean {
+  if (tempId !== null || str(row.payload).includes(`"${PASSWORD_REF_KEY}"`)) return false;
+  pass.marks.queueRowSent(id, endpoint);
+  pass.noteSent();
+  return true;
+}
+
+function accepted(pass: DrainPass, id: number, endpoint: string, tempId: string | null, data: unknown): void {
+  // The marks before this one are written first, in order.
+  pass.marks.flush();
   const serverId = tempId === null ? null : keepsDeviceId(endpoint) ? tempId : createdIdOf(data);
   LocalDbService.instance.transaction((db) => {
     if (tempId !== null && serverId !== null && serverId !== tempId) rewriteTempId(db, endpoint, tempId, serverId);

@@ -42,6 +42,24 @@ export function withReference(ref: string): Record<string, string> {
 }
 
 
+/**
+ * Stores `older(row, id)` in every listed row that holds no reference yet, in one transaction
+ * before the pass sends any of them: what `refForRow` would store row by row, written once.
+ */
+export function storeMissingReferences(db: LocalDbService, table: string, rows: readonly Row[], idOf: (row: Row) => number, older: (row: Row, id: number) => string | null): void {
+  const missing = rows.filter((r) => str(r.client_ref) === '');
+  if (missing.length === 0) return;
+  db.transaction((d) => {
+    for (const row of missing) {
+      const id = idOf(row);
+      const ref = older(row, id);
+      if (ref === null) continue;
+      setRowReference(d, table, id, ref);
+      row.client_ref = ref;
+    }
+  });
+}
+
 /** A row's client reference: the one it holds, else `older()` stored in the row now, before its first send. */
 export function refForRow(db: LocalDbService, table: string, row: Row, id: number, older: () => string): string {
   const held = str(row.client_ref);

@@ -5,6 +5,8 @@ import type Database from 'better-sqlite3';
 import { kv } from '../platform/key_value_store';
 import { giveServerId } from '../local_db/mirrors/customer_mirror';
 
+import { prepared } from '../local_db/mirrors/rows';
+
 type Db = Database.Database;
 type Row = Record<string, unknown>;
 
@@ -12,16 +14,16 @@ type Row = Record<string, unknown>;
 export const SENDING_STATUS = 'sending';
 
 export function markQueueItemSending(db: Db, id: number): void {
-  db.prepare(`UPDATE sync_queue SET status = '${SENDING_STATUS}' WHERE id = ? AND status = 'pending'`).run(id);
+  prepared(db, `UPDATE sync_queue SET status = '${SENDING_STATUS}' WHERE id = ? AND status = 'pending'`).run(id);
 }
 
 /** Rows left as being sent by an earlier run go back to pending; returns how many. */
 export function releaseAllSending(db: Db): number {
-  return db.prepare(`UPDATE sync_queue SET status = 'pending' WHERE status = '${SENDING_STATUS}'`).run().changes;
+  return prepared(db, `UPDATE sync_queue SET status = 'pending' WHERE status = '${SENDING_STATUS}'`).run().changes;
 }
 
 export function deleteSentBatch(db: Db, ids: readonly number[]): void {
-  const del = db.prepare(`DELETE FROM sync_queue WHERE id = ? AND status = '${SENDING_STATUS}'`);
+  const del = prepared(db, `DELETE FROM sync_queue WHERE id = ? AND status = '${SENDING_STATUS}'`);
   db.transaction(() => {
     for (const id of ids) del.run(id);
   })();
@@ -29,7 +31,7 @@ export function deleteSentBatch(db: Db, ids: readonly number[]): void {
 
 /** An item of an upload the server refused: given up with its message, listed as failed. */
 export function giveUpSending(db: Db, id: number, message: string): void {
-  db.prepare(`UPDATE sync_queue SET status = 'dead', error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`).run(message, id);
+  prepared(db, `UPDATE sync_queue SET status = 'dead', error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`).run(message, id);
 }
 
 /** Back to pending; `failed` counts one more try with its note. */
@@ -37,8 +39,8 @@ export function giveUpSending(db: Db, id: number, message: string): void {
 export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMessage: string; counted?: boolean } | null): void {
   const tries = failed?.counted === false ? 'retry_count' : 'retry_count + 1';
   const back = failed
-    ? db.prepare(`UPDATE sync_queue SET status = 'pending', retry_count = ${tries}, error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`)
-    : db.prepare(`UPDATE sync_queue SET status = 'pending' WHERE id = ? AND status = '${SENDING_STATUS}'`);
+    ? prepared(db, `UPDATE sync_queue SET status = 'pending', retry_count = ${tries}, error_message = ? WHERE id = ? AND status = '${SENDING_STATUS}'`)
+    : prepared(db, `UPDATE sync_queue SET status = 'pending' WHERE id = ? AND status = '${SENDING_STATUS}'`);
   db.transaction(() => {
     for (const id of ids) {
       if (failed) back.run(failed.errorMessage, id);
@@ -48,11 +50,11 @@ export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMess
 }
 
 export function getQueueRow(db: Db, id: number): Row | null {
-  return (db.prepare('SELECT * FROM sync_queue WHERE id = ?').get(id) as Row | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM sync_queue WHERE id = ?').get(id) as Row | undefined) ?? null;
 }
 
 export function getCustomerByLocalId(db: Db, localId: number): Row | null {
-  return (db.prepare('SELECT * FROM customers WHERE local_id = ?').get(localId) as Row | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM customers WHERE local_id = ?').get(localId) as Row | undefined) ?? null;
 }
 
 /**
@@ -62,17 +64,17 @@ export function getCustomerByLocalId(db: Db, localId: number): Row | null {
 export function recordCustomerServerId(db: Db, localId: number, serverId: string, now: number): void {
   db.transaction(() => {
     giveServerId(db, localId, serverId, now);
-    db.prepare(
+    prepared(db, 
       `UPDATE pending_orders SET customer_server_id = ?
        WHERE customer_local_id = ? AND status <> 'synced' AND (customer_server_id IS NULL OR customer_server_id = '')`,
     ).run(serverId, localId);
-    db.prepare(
+    prepared(db, 
       `UPDATE pending_credit_invoices SET customer_server_id = ?
        WHERE customer_local_id = ? AND (customer_server_id IS NULL OR customer_server_id = '' OR customer_server_id = ?)`,
     ).run(serverId, localId, localCustomerId(localId));
     // Quotations and service charges hold the shown "local_" id where a server id goes.
     for (const table of ['pending_quotations', 'pending_service_charges']) {
-      db.prepare(`UPDATE ${table} SET customer_server_id = ? WHERE customer_server_id = ?`).run(serverId, localCustomerId(localId));
+      prepared(db, `UPDATE ${table} SET customer_server_id = ? WHERE customer_server_id = ?`).run(serverId, localCustomerId(localId));
     }
   })();
 }
@@ -105,8 +107,7 @@ export function documentsWaitingForCustomers(db: Db): { table: string; row: Row;
   for (const { table, statusColumn } of DOCUMENT_TABLES) {
     const hasLocalColumn = table === 'pending_credit_invoices';
     // Table and column names come from the fixed list above.
-    const rows = db
-      .prepare(
+    const rows = prepared(db, 
         `SELECT * FROM ${table} WHERE ${statusColumn} = 'pending' AND (substr(customer_server_id, 1, 6) = 'local_'${
           hasLocalColumn ? " OR (customer_local_id IS NOT NULL AND (customer_server_id IS NULL OR customer_server_id = ''))" : ''
         }) ORDER BY created_at DESC, local_id DESC`,
@@ -121,13 +122,12 @@ export function documentsWaitingForCustomers(db: Db): { table: string; row: Row;
 }
 
 export function deleteLocalCustomer(db: Db, localId: number): void {
-  db.prepare('DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId);
+  prepared(db, 'DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId);
 }
 
 /** Sales not yet sent that wait for a customer made offline (no server id stored on the sale). */
 export function salesWaitingForCustomers(db: Db): Row[] {
-  return db
-    .prepare(
+  return prepared(db, 
       `SELECT * FROM pending_orders
        WHERE status IN ('pending', 'failed') AND customer_local_id IS NOT NULL
          AND (customer_server_id IS NULL OR customer_server_id = '')
@@ -137,7 +137,7 @@ export function salesWaitingForCustomers(db: Db): Row[] {
 }
 
 export function resetSaleTries(db: Db, localId: number): void {
-  db.prepare("UPDATE pending_orders SET status = 'pending', retry_count = 0 WHERE local_id = ? AND status <> 'synced'").run(localId);
+  prepared(db, "UPDATE pending_orders SET status = 'pending', retry_count = 0 WHERE local_id = ? AND status <> 'synced'").run(localId);
 }
 
 // Tries of customers made offline, keyed by their local id.
@@ -191,7 +191,7 @@ export function clearCustomerRef(localId: number): void {
 
 /** Removes a customer made offline that has not been sent, with its tries and reference; false when no such row was there. */
 export function forgetLocalCustomer(db: Db, localId: number): boolean {
-  const gone = db.prepare('DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId).changes > 0;
+  const gone = prepared(db, 'DELETE FROM customers WHERE local_id = ? AND is_local = 1').run(localId).changes > 0;
   clearCustomerTries(localId);
   clearCustomerRef(localId);
   return gone;
@@ -211,11 +211,11 @@ const NOTED_TABLES = new Set(['pending_orders', 'pending_credit_invoices', 'pend
 /** Notes the last problem of a sale or document that waits, without counting a try. */
 /** Notes an outbox row's failure without counting a try. */
 export function noteQueueFailure(db: Db, id: number, message: string | null): void {
-  db.prepare('UPDATE sync_queue SET error_message = COALESCE(?, error_message) WHERE id = ?').run(message, id);
+  prepared(db, 'UPDATE sync_queue SET error_message = COALESCE(?, error_message) WHERE id = ?').run(message, id);
 }
 
 export function noteFailure(db: Db, table: string, localId: number, message: string | null): void {
   if (!NOTED_TABLES.has(table)) throw new Error(`Not a pending table: ${table}`);
   // The table name comes from the fixed set above.
-  db.prepare(`UPDATE ${table} SET error_message = COALESCE(?, error_message) WHERE local_id = ?`).run(message, localId);
+  prepared(db, `UPDATE ${table} SET error_message = COALESCE(?, error_message) WHERE local_id = ?`).run(message, localId);
 }

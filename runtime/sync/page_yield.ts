@@ -13,7 +13,7 @@ export function setBetweenPages(fn: () => Promise<void>): () => void {
   };
 }
 
-/** Awaited by every page loop before it asks for its next page. */
+/** Awaited by every page loop before it applies its next page. */
 export async function betweenPages(): Promise<void> {
   if (!hook) return;
   try {
@@ -21,4 +21,12 @@ export async function betweenPages(): Promise<void> {
   } catch (e) {
     log.line('PullSyncService: the drain between pull pages failed —', e instanceof Error ? e.message : String(e));
   }
+}
+
+/**
+ * One turn of the event loop, after the I/O of the turn: a request just started is on the wire
+ * when it resolves, so a page applied next does not hold it back.
+ */
+export function requestSent(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

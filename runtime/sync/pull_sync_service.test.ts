@@ -147,6 +147,21 @@ describe('the page loop', () => {
     expect(count('orders_cache')).toBe(0);
   });
 
+  it('asks for the next page while the current one is applied, and applies the pages in order', async () => {
+    syncPutMany(emu.store, 'package', Array.from({ length: 1200 }, (_, i) => ({ id: i + 1, name: `Pack ${i + 1}`, items: [] })));
+    const firstIds: unknown[] = [];
+    const applyPage = async (rows: Record<string, unknown>[]) => {
+      // The request for the page after this one is out before this one is written.
+      if (rows.length === 500) await waitFor(() => askedCursors('package').length === firstIds.length + 2, 'the next page to be asked for');
+      firstIds.push(rows[0].id);
+      await db.applyPackageDelta(rows);
+    };
+    await pull._pullTable(applyPage, false, 'package');
+    expect(firstIds).toEqual([1, 501, 1001]);
+    expect(askedCursors('package')).toHaveLength(3);
+    expect(count('packages_cache')).toBe(1200);
+  });
+
   it('resumes from the last good page when an applier fails part way', async () => {
     syncPutMany(emu.store, 'package', Array.from({ length: 1200 }, (_, i) => ({ id: i + 1, name: `Pack ${i + 1}`, items: [] })));
     let pages = 0;

@@ -9,9 +9,10 @@ import {
   LanSyncTransport,
   SyncTransportException,
   type PulledRow,
+  type SyncPage,
   type SyncTransport,
 } from './pull_transports';
-import { betweenPages } from './page_yield';
+import { betweenPages, requestSent } from './page_yield';
 
 // Keeps the local copies of server data current, table by table, from the stored cursor on.
 // All progress is in the cursors (per business, branch and cursor name), so a pull can be repeated
@@ -259,43 +260,73 @@ export class PullSyncService {
     return run;
   }
 
+  /**
+   * The pages of one pass, each applied with its cursor in one commit, in order. While a page is
+   * applied the next one is already on its way (its cursor is the one the page ends with), so the
+   * network and the database work side by side; a page is never applied before the one ahead of it.
+   */
   private async _runPages(pass: Pass): Promise<PullOutcome> {
     const db = this._db;
     let cursor = await db.getSyncCursor(pass.businessId, pass.branchKey, pass.cursorName);
-    for (let pages = 1; ; pages++) {
-      let page;
-      try {
-        page = await pass.transport.pullPage(pass.table, cursor, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped);
-      } catch (e) {
-        if (!(e instanceof SyncTransportException)) throw e;
-        log.line(`PullSyncService: ${pass.cursorName} pull failed — ${String(e)}`);
-        return { ran: true, reachedEnd: false };
+    let next: Promise<SyncPage> | undefined = this._fetch(pass, cursor);
+    try {
+      for (let pages = 1; ; pages++) {
+        let page: SyncPage;
+        try {
+          page = await next!;
+        } catch (e) {
+          if (!(e instanceof SyncTransportException)) throw e;
+          log.line(`PullSyncService: ${pass.cursorName} pull failed — ${String(e)}`);
+          return { ran: true, reachedEnd: false };
+        } finally {
+          next = undefined;
+        }
+        // A business switch or a branch change during the request: these rows belong elsewhere.
+        if (currentBusinessId() !== pass.businessId || (pass.isBranchScoped && currentBranchId() !== pass.branchId)) {
+          log.line(`PullSyncService: ${pass.cursorName} pull stopped — the business or branch changed`);
+          return { ran: true, reachedEnd: false };
+        }
+        const goesOn = page.hasMore && page.nextCursor > cursor && pages < PULL_PAGES_PER_RUN;
+        if (goesOn) {
+          next = this._fetch(pass, page.nextCursor);
+          // The request leaves before this page's work holds the thread.
+          await requestSent();
+        }
+        if (typeof pass.applier === 'string') {
+          // The rows and the cursor after them in one transaction: one commit a page.
+          db.applyPulledPage(pass.applier, page.rows, { businessId: pass.businessId, branchId: pass.branchKey, tableName: pass.cursorName, seq: page.nextCursor });
+        } else {
+          if (page.rows.length > 0) await pass.applier(page.rows);
+          await db.setSyncCursor(pass.businessId, pass.branchKey, pass.cursorName, page.nextCursor);
+        }
+        if (!page.hasMore) return { ran: true, reachedEnd: true };
+        if (page.nextCursor <= cursor) {
+          // The same page again and again would never end.
+          log.line(`PullSyncService: ${pass.cursorName} pull stopped — the source sent more pages without moving the cursor past ${cursor}`);
+          return { ran: true, reachedEnd: false };
+        }
+        cursor = page.nextCursor;
+        if (pages >= PULL_PAGES_PER_RUN) {
+          log.line(`PullSyncService: ${pass.cursorName} pull paused after ${pages} pages; the next run goes on from there`);
+          return { ran: true, reachedEnd: false };
+        }
+        // A write queued meanwhile goes out before the next page.
+        await betweenPages();
       }
-      // A business switch or a branch change during the request: these rows belong elsewhere.
-      if (currentBusinessId() !== pass.businessId || (pass.isBranchScoped && currentBranchId() !== pass.branchId)) {
-        log.line(`PullSyncService: ${pass.cursorName} pull stopped — the business or branch changed`);
-        return { ran: true, reachedEnd: false };
-      }
-      if (typeof pass.applier === 'string') {
-        // The rows and the cursor after them in one transaction: one commit a page.
-        db.applyPulledPage(pass.applier, page.rows, { businessId: pass.businessId, branchId: pass.branchKey, tableName: pass.cursorName, seq: page.nextCursor });
-      } else {
-        if (page.rows.length > 0) await pass.applier(page.rows);
-        await db.setSyncCursor(pass.businessId, pass.branchKey, pass.cursorName, page.nextCursor);
-      }
-      if (!page.hasMore) return { ran: true, reachedEnd: true };
-      if (page.nextCursor <= cursor) {
-        // The same page again and again would never end.
-        log.line(`PullSyncService: ${pass.cursorName} pull stopped — the source sent more pages without moving the cursor past ${cursor}`);
-        return { ran: true, reachedEnd: false };
-      }
-      cursor = page.nextCursor;
-      if (pages >= PULL_PAGES_PER_RUN) {
-        log.line(`PullSyncService: ${pass.cursorName} pull paused after ${pages} pages; the next run goes on from there`);
-        return { ran: true, reachedEnd: false };
-      }
-      // A write queued meanwhile goes out before the next page.
-      await betweenPages();
+    } finally {
+      // A pass that ends early (a failed page, a switch of business) ends after the page it asked
+      // for ahead, unread: no request of the pass outlives it.
+      if (next) await next.then(
+        () => undefined,
+        () => undefined,
+      );
     }
+  }
+
+  private _fetch(pass: Pass, cursor: number): Promise<SyncPage> {
+    const page = pass.transport.pullPage(pass.table, cursor, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped);
+    // Awaited later, or dropped: its failure is read where it is awaited.
+    page.catch(() => undefined);
+    return page;
   }
 }

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { childEnvironment } from '../core/settings';
+import { projectRoot } from '../core/project_root';
 
 // The built page lives in dist/web. Start-up builds it when it is missing or older than its
 // sources: web/ and the common/ code the page imports.
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { projectRoot };
 export const webRoot = path.join(projectRoot, 'dist', 'web');
 const webSources = path.join(projectRoot, 'web');
 const commonSources = path.join(projectRoot, 'common');

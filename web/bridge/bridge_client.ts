@@ -103,7 +103,8 @@ interface PendingCall {
   reject(e: Error): void;
   text: string;
   sent: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  /** When it gives up (Date.now() time): waiting for the link until sent, then for its answer. */
+  deadline: number;
 }
 
 export interface BridgeClientOptions {
@@ -137,6 +138,9 @@ export class BridgeClient {
   private _nextCall = 1;
   private _nextWatch = 1;
   private readonly _calls = new Map<number, PendingCall>();
+  // One timer for every call's time-out, set for the earliest deadline; a settled call leaves it be.
+  private _deadlineTimer: ReturnType<typeof setTimeout> | undefined;
+  private _deadlineAt = Infinity;
   private readonly _watches = new Map<string, WatchEntry>();
   private readonly _watchById = new Map<number, WatchEntry>();
   private readonly _windowById = new Map<number, WindowEntry>();
@@ -204,6 +208,9 @@ export class BridgeClient {
     t?.close();
     this._setStatus('closed');
     this._failCalls();
+    clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = undefined;
+    this._deadlineAt = Infinity;
   }
 
   /**
@@ -383,7 +390,6 @@ export class BridgeClient {
     }
     return new Promise((resolve, reject) => {
       const settle = (fn: () => void) => {
-        clearTimeout(pending.timer);
         this._calls.delete(id);
         fn();
       };
@@ -392,12 +398,10 @@ export class BridgeClient {
         reject: (e) => settle(() => reject(e)),
         text,
         sent: false,
-        timer: setTimeout(
-          () => (pending.sent ? pending.reject(new BridgeError('timed-out', TIMED_OUT_TEXT)) : pending.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT))),
-          this._linkWaitMs,
-        ),
+        deadline: Date.now() + this._linkWaitMs,
       };
       this._calls.set(id, pending);
+      this._armDeadline(pending.deadline);
       if (this._status === 'open') this._sendCall(pending);
     });
   }
@@ -629,9 +633,31 @@ export class BridgeClient {
   /** Sends a call once; from then on it waits for its answer, no longer for the link. */
   private _sendCall(c: PendingCall): void {
     c.sent = true;
-    clearTimeout(c.timer);
-    c.timer = setTimeout(() => c.reject(new BridgeError('timed-out', TIMED_OUT_TEXT)), this._answerWaitMs);
+    c.deadline = Date.now() + this._answerWaitMs;
+    this._armDeadline(c.deadline);
     this._transport?.send(c.text);
+  }
+
+  /** Makes the one deadline timer fire by `at`; a timer already set as early stays. */
+  private _armDeadline(at: number): void {
+    if (this._deadlineTimer !== undefined && this._deadlineAt <= at) return;
+    clearTimeout(this._deadlineTimer);
+    this._deadlineAt = at;
+    this._deadlineTimer = setTimeout(() => this._expireCalls(), Math.max(0, at - Date.now()));
+  }
+
+  /** Fails the calls whose deadline has come, and sets the timer for the next one. */
+  private _expireCalls(): void {
+    this._deadlineTimer = undefined;
+    this._deadlineAt = Infinity;
+    const now = Date.now();
+    let next = Infinity;
+    for (const c of [...this._calls.values()]) {
+      if (c.deadline > now) next = Math.min(next, c.deadline);
+      else if (c.sent) c.reject(new BridgeError('timed-out', TIMED_OUT_TEXT));
+      else c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
+    }
+    if (next !== Infinity) this._armDeadline(next);
   }
 
   private _send(m: ClientMessage): void {

@@ -2,7 +2,7 @@
 // inventory deltas, computed changes, and the two barcode look-ups of the scan-to-cart path.
 import { clock } from '../../core/clock';
 import { stockStatus } from '../ledger';
-import { asText, bindable, insertOrReplace, integerPart, prepared, updateColumns, writeRowOrSkip, type Db, type Row } from './rows';
+import { asText, bindable, insertOrReplace, integerPart, prepared, replaceWriter, updateWriter, writeRowOrSkip, type Db, type Row } from './rows';
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -103,16 +103,40 @@ export function mergeUnitPrices(storedJson: string | null, unitPrices: readonly 
 }
 
 /** Merges pulled product definitions; prices, stock and status of a stored row stay. */
+/** What a new product row starts with besides its pulled definition. */
+const NEW_PRODUCT_DEFAULTS: Row = {
+  selling_price: 0,
+  cost_price: 0,
+  stock_quantity: 0,
+  reorder_level: 10,
+  category_name: '',
+  warehouse_id: null,
+  warehouse_name: '',
+  images_json: '[]',
+  status: 'Out of stock',
+  price_tiers_json: '[]',
+};
+const CATALOG_FIELDS = ['id', 'sync_id', 'name', 'category_id', 'barcode', 'date_added', 'description', 'is_available', 'business_id', 'product_sync_seq', 'synced_at', 'setup_status'];
+const CATALOG_FIELDS_WITH_UNITS = [...CATALOG_FIELDS, 'units_json'];
+
 export function applyProductCatalogDelta(db: Db, rows: readonly Row[]): void {
   const now = clock.now();
+  const remove = prepared(db, 'DELETE FROM products WHERE id = ?');
+  const read = prepared(db, 'SELECT units_json FROM products WHERE id = ?');
+  // The page's statements, by whether a row brings its units.
+  const update = [updateWriter(db, 'products', CATALOG_FIELDS, 'id'), updateWriter(db, 'products', CATALOG_FIELDS_WITH_UNITS, 'id')];
+  const insert = [
+    replaceWriter(db, 'products', [...CATALOG_FIELDS, ...Object.keys(NEW_PRODUCT_DEFAULTS)]),
+    replaceWriter(db, 'products', [...CATALOG_FIELDS_WITH_UNITS, ...Object.keys(NEW_PRODUCT_DEFAULTS)]),
+  ];
   db.transaction(() => {
     for (const row of rows) {
       const id = row.id;
       if (row.is_deleted === true) {
-        prepared(db, 'DELETE FROM products WHERE id = ?').run(bindable(id));
+        remove.run(bindable(id));
         continue;
       }
-      const stored = prepared(db, 'SELECT units_json FROM products WHERE id = ?').get(bindable(id)) as Row | undefined;
+      const stored = read.get(bindable(id)) as Row | undefined;
       const fields: Row = {
         id,
         sync_id: row.sync_id ?? null,
@@ -127,41 +151,39 @@ export function applyProductCatalogDelta(db: Db, rows: readonly Row[]): void {
         synced_at: now,
         setup_status: asText(row.setup_status) ?? 'active',
       };
-      if (Array.isArray(row.units)) {
-        fields.units_json = mergeUnitDefinitions((stored?.units_json as string | null | undefined) ?? null, row.units);
+      const withUnits = Array.isArray(row.units) ? 1 : 0;
+      if (withUnits) {
+        fields.units_json = mergeUnitDefinitions((stored?.units_json as string | null | undefined) ?? null, row.units as unknown[]);
       }
       writeRowOrSkip('products', id, () => {
-        if (stored) {
-          updateColumns(db, 'products', fields, 'id', id);
-        } else {
-          insertOrReplace(db, 'products', {
-            ...fields,
-            selling_price: 0,
-            cost_price: 0,
-            stock_quantity: 0,
-            reorder_level: 10,
-            category_name: '',
-            warehouse_id: null,
-            warehouse_name: '',
-            images_json: '[]',
-            status: 'Out of stock',
-            price_tiers_json: '[]',
-          });
-        }
+        if (stored) update[withUnits](fields, id);
+        else insert[withUnits]({ ...fields, ...NEW_PRODUCT_DEFAULTS });
       });
     }
   })();
 }
 
 /** Merges the current branch's prices and reorder levels; stock itself comes from the ledger. */
+const INVENTORY_FIELDS = ['cost_price', 'selling_price', 'reorder_level', 'warehouse_id', 'inventory_sync_seq', 'synced_at', 'status'];
+
 export function applyProductInventoryDelta(db: Db, rows: readonly Row[]): void {
   const now = clock.now();
+  const read = prepared(db, 'SELECT stock_quantity, units_json FROM products WHERE id = ?');
+  // The page's statements, by whether a row names its reorder unit and brings unit prices.
+  const updates = new Map<number, ReturnType<typeof updateWriter>>();
+  const updateFor = (reorderUnit: boolean, units: boolean) => {
+    const k = (reorderUnit ? 1 : 0) + (units ? 2 : 0);
+    let u = updates.get(k);
+    if (!u) {
+      const keys = [...INVENTORY_FIELDS, ...(reorderUnit ? ['reorder_unit_id'] : []), ...(units ? ['units_json'] : [])];
+      updates.set(k, (u = updateWriter(db, 'products', keys, 'id')));
+    }
+    return u;
+  };
   db.transaction(() => {
     for (const row of rows) {
       const productId = row.product_id;
-      const stored = prepared(db, 'SELECT stock_quantity, units_json FROM products WHERE id = ?').get(bindable(productId)) as
-        | Row
-        | undefined;
+      const stored = read.get(bindable(productId)) as Row | undefined;
       if (!stored) continue;
       if (row.is_deleted === true) continue;
       const q = integerPart(stored.stock_quantity) ?? 0;
@@ -176,11 +198,12 @@ export function applyProductInventoryDelta(db: Db, rows: readonly Row[]): void {
         synced_at: now,
         status: stockStatus(q, r),
       };
-      if ('reorder_unit_id' in row) changes.reorder_unit_id = row.reorder_unit_id ?? null;
-      if (Array.isArray(row.unit_prices) && row.unit_prices.length > 0) {
-        changes.units_json = mergeUnitPrices((stored.units_json as string | null) ?? null, row.unit_prices);
-      }
-      writeRowOrSkip('products', productId, () => updateColumns(db, 'products', changes, 'id', productId));
+      const reorderUnit = 'reorder_unit_id' in row;
+      if (reorderUnit) changes.reorder_unit_id = row.reorder_unit_id ?? null;
+      const unitPrices = Array.isArray(row.unit_prices) && row.unit_prices.length > 0;
+      if (unitPrices) changes.units_json = mergeUnitPrices((stored.units_json as string | null) ?? null, row.unit_prices as unknown[]);
+      const update = updateFor(reorderUnit, unitPrices);
+      writeRowOrSkip('products', productId, () => update(changes, productId));
     }
   })();
 }

@@ -71,6 +71,45 @@ export function insertOrReplace(db: Db, table: string, row: Row): Database.RunRe
   return prepared(db, sql).run(...cols.map((c) => bindable(row[c])));
 }
 
+type RowWriter = (row: Row) => Database.RunResult;
+type RowUpdater = (changes: Row, key: unknown) => Database.RunResult | null;
+const writers = new WeakMap<Db, Map<string, RowWriter | RowUpdater>>();
+
+function cachedWriter<W extends RowWriter | RowUpdater>(db: Db, signature: string, make: () => W): W {
+  let map = writers.get(db);
+  if (!map) writers.set(db, (map = new Map()));
+  let w = map.get(signature);
+  if (!w) map.set(signature, (w = make()));
+  return w as W;
+}
+
+/**
+ * `insertOrReplace` for rows that all have the keys `keys` (a page of one table's mapped rows):
+ * the columns, the statement and the order of its values are worked out once per connection and
+ * key list, so each row only binds its values.
+ */
+export function replaceWriter(db: Db, table: string, keys: readonly string[]): RowWriter {
+  return cachedWriter(db, `replace|${table}|${keys.join(',')}`, (): RowWriter => {
+    const known = columnsOf(table);
+    const cols = keys.filter((k) => known.has(k));
+    if (cols.length === 0) throw new Error(`No column of ${table} in the row`);
+    const stmt = prepared(db, `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+    return (row) => stmt.run(...cols.map((c) => bindable(row[c])));
+  });
+}
+
+/** `updateColumns` for changes that all have the keys `keys`, made once per connection and key list as `replaceWriter` is. */
+export function updateWriter(db: Db, table: string, keys: readonly string[], keyColumn: string): RowUpdater {
+  return cachedWriter(db, `update|${table}|${keyColumn}|${keys.join(',')}`, (): RowUpdater => {
+    const known = columnsOf(table);
+    if (!known.has(keyColumn)) throw new Error(`Unknown column ${keyColumn} of ${table}`);
+    const cols = keys.filter((k) => known.has(k));
+    if (cols.length === 0) return () => null;
+    const stmt = prepared(db, `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${keyColumn} = ?`);
+    return (changes, key) => stmt.run(...cols.map((c) => bindable(changes[c])), bindable(key));
+  });
+}
+
 /** UPDATE of the given columns of the rows where `keyColumn` = key. */
 export function updateColumns(db: Db, table: string, changes: Row, keyColumn: string, key: unknown): Database.RunResult | null {
   const known = columnsOf(table);

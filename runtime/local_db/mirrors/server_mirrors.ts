@@ -1,6 +1,6 @@
 // The ten server-mirror tables filled by cursor pulls: one generic applier, one row mapping each.
 import { clock } from '../../core/clock';
-import { asText, bindable, insertOrReplace, prepared, skipRowWithoutId, writeRowOrSkip, type Db, type Row } from './rows';
+import { asText, bindable, prepared, replaceWriter, skipRowWithoutId, writeRowOrSkip, type Db, type Row } from './rows';
 
 export type RowMapping = (row: Row, batchTime: number) => Row;
 
@@ -118,6 +118,10 @@ const MIRROR_TABLES: ReadonlySet<string> = new Set(Object.values(MIRRORS).map((m
 export function applyGenericDelta(db: Db, table: string, rows: readonly Row[], map: RowMapping): void {
   if (!MIRROR_TABLES.has(table)) throw new Error(`Not a server-mirror table: ${table}`);
   const batchTime = clock.now();
+  const remove = prepared(db, `DELETE FROM ${table} WHERE id = ?`);
+  // A mapping gives every row the same keys: one writer serves the page.
+  let write: ((row: Row) => unknown) | undefined;
+  let keys = '';
   db.transaction(() => {
     for (const row of rows) {
       if (asText(row.id) === null || String(row.id).trim() === '') {
@@ -125,10 +129,18 @@ export function applyGenericDelta(db: Db, table: string, rows: readonly Row[], m
         continue;
       }
       if (row.is_deleted === true) {
-        prepared(db, `DELETE FROM ${table} WHERE id = ?`).run(bindable(row.id));
+        remove.run(bindable(row.id));
         continue;
       }
-      writeRowOrSkip(table, row.id, () => insertOrReplace(db, table, map(row, batchTime)));
+      const mapped = map(row, batchTime);
+      const names = Object.keys(mapped);
+      const signature = names.join(',');
+      if (!write || signature !== keys) {
+        write = replaceWriter(db, table, names);
+        keys = signature;
+      }
+      const w = write;
+      writeRowOrSkip(table, row.id, () => w(mapped));
     }
   })();
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { projectRoot } from '../../core/project_root';
 import { GlobalFonts, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { RECEIPT_FONT_FILES, receiptFontCss, type ReceiptFont, type ReceiptTextMeasurer } from '../../../common/receipts/receipt_layout';
 
@@ -10,9 +10,7 @@ import { RECEIPT_FONT_FILES, receiptFontCss, type ReceiptFont, type ReceiptTextM
 export const RECEIPT_FONTS_DIR = fontsDir();
 
 function fontsDir(): string {
-  const url = new URL('../../../common/receipts/fonts/', import.meta.url);
-  // Under a browser-like test environment module addresses are not files; the tree is the same.
-  return url.protocol === 'file:' ? fileURLToPath(url) : path.resolve('common/receipts/fonts');
+  return path.join(projectRoot, 'common', 'receipts', 'fonts');
 }
 
 let registered: boolean | null = null;

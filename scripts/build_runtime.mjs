@@ -1,0 +1,151 @@
+// Builds the device runtime ahead of time into dist/runtime, so a start runs plain JavaScript
+// instead of transpiling the sources at every launch. `npm ci` runs it (postinstall) and a start
+// runs it again when a source is newer than the build (scripts/start.mjs).
+//
+// Packages that only some screens need (PDF, canvas raster, barcodes, serial ports) are loaded
+// on their first use: each import of them in the bundle becomes a stand-in that requires the
+// package when one of its exports is first touched. Plain JavaScript and plain values only: a
+// start that never prints never pays for them.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const runtimeOut = path.join(projectRoot, 'dist', 'runtime');
+/** The entries a start may run, by name: `npm start` and `npm run demo`. */
+export const ENTRIES = { main: 'runtime/main.ts', demo: 'scripts/demo.ts' };
+/** What a build reads: a newer file here than the build's stamp means the build is stale. */
+export const BUILD_SOURCES = ['runtime', 'common', 'cloud-emulator', 'scripts', 'package.json', 'package-lock.json'];
+const STAMP = path.join(runtimeOut, 'build-stamp.json');
+
+export const LAZY_PACKAGES = ['pdf-lib', '@pdf-lib/fontkit', '@napi-rs/canvas', 'bwip-js', 'serialport'];
+
+const requireHere = createRequire(import.meta.url);
+
+/** The stand-in module of one package: each export is a proxy that loads the package on first touch. */
+function lazyModuleSource(name) {
+  const real = requireHere(name);
+  const lines = [
+    "import { createRequire } from 'node:module';",
+    'const require = createRequire(import.meta.url);',
+    'let loaded;',
+    `const load = () => (loaded ??= require(${JSON.stringify(name)}));`,
+    // Methods of plain objects are bound to their object (native objects need their own `this`);
+    // a class's statics keep the proxy as `this`, which constructs and reads through to the class.
+    'function lazy(pick) {',
+    '  const bound = new Map();',
+    '  return new Proxy(function () {}, {',
+    '    get(_, key) {',
+    '      const value = pick();',
+    '      const r = Reflect.get(value, key);',
+    "      if (typeof r !== 'function' || typeof value === 'function') return r;",
+    '      let b = bound.get(key);',
+    '      if (!b || b.of !== r) bound.set(key, (b = { of: r, fn: Object.assign(r.bind(value), r) }));',
+    '      if (r.prototype) b.fn.prototype = r.prototype;',
+    '      return b.fn;',
+    '    },',
+    '    set: (_, key, v) => Reflect.set(pick(), key, v),',
+    '    has: (_, key) => Reflect.has(pick(), key),',
+    '    apply: (_, self, args) => Reflect.apply(pick(), self, args),',
+    '    construct: (_, args, target) => Reflect.construct(pick(), args, target),',
+    '    getPrototypeOf: () => Reflect.getPrototypeOf(pick()),',
+    // Listing the export lists the package's own; the stand-in's "prototype" stays its own, as it must.
+    "    ownKeys: () => { const keys = Reflect.ownKeys(pick()); return keys.includes('prototype') ? keys : [...keys, 'prototype']; },",
+    '    getOwnPropertyDescriptor: (self, key) => {',
+    "      if (key === 'prototype') return Reflect.getOwnPropertyDescriptor(self, key);",
+    '      const d = Reflect.getOwnPropertyDescriptor(pick(), key);',
+    '      return d && { ...d, configurable: true };',
+    '    },',
+    '  });',
+    '}',
+    "const interop = () => { const m = load(); return m && m.__esModule && 'default' in m ? m.default : m; };",
+    'export default lazy(interop);',
+  ];
+  for (const key of Object.keys(real)) {
+    if (key === 'default' || key === '__esModule' || !/^[A-Za-z_$][\w$]*$/.test(key)) continue;
+    const v = real[key];
+    // Constants are constants: copied as they are.
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) lines.push(`export const ${key} = ${JSON.stringify(v)};`);
+    else lines.push(`export const ${key} = lazy(() => load()[${JSON.stringify(key)}]);`);
+  }
+  return lines.join('\n');
+}
+
+export const lazyPackagesPlugin = {
+  name: 'lazy-packages',
+  setup(b) {
+    const filter = new RegExp(`^(${LAZY_PACKAGES.map((p) => p.replace(/[/.]/g, '\\$&')).join('|')})$`);
+    b.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'lazy-package' }));
+    b.onLoad({ filter: /.*/, namespace: 'lazy-package' }, (args) => ({ contents: lazyModuleSource(args.path), loader: 'js', resolveDir: projectRoot }));
+  },
+};
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const e of fs.readdirSync(p, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, e.name)));
+  }
+  return newest;
+}
+
+/** Whether dist/runtime is missing or older than a file it is built from. */
+export function runtimeNeedsBuild() {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+  } catch {
+    return true;
+  }
+  if (stamp.node !== process.version) return true;
+  for (const name of Object.keys(ENTRIES)) if (!fs.existsSync(path.join(runtimeOut, `${name}.js`))) return true;
+  return Math.max(...BUILD_SOURCES.map((s) => newestMtime(path.join(projectRoot, s)))) > stamp.builtFrom;
+}
+
+/** Builds dist/runtime (or `out`): beside it first, then swapped in, so a start never sees half a build. */
+export async function buildRuntime(out = runtimeOut) {
+  const startedAt = Date.now();
+  const fresh = `${out}.build-${process.pid}-${startedAt}`;
+  try {
+    await build({
+      absWorkingDir: projectRoot,
+      entryPoints: ENTRIES,
+      outdir: fresh,
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      plugins: [lazyPackagesPlugin],
+    });
+    // Sources touched while the build ran make the next start build again.
+    fs.writeFileSync(path.join(fresh, 'build-stamp.json'), JSON.stringify({ builtFrom: startedAt, node: process.version }));
+  } catch (e) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    throw e;
+  }
+  const old = `${out}.old-${process.pid}-${startedAt}`;
+  try {
+    fs.renameSync(out, old);
+  } catch {}
+  try {
+    fs.renameSync(fresh, out);
+  } catch {
+    // Another build swapped its copy in first; it is as fresh as ours.
+    fs.rmSync(fresh, { recursive: true, force: true });
+  }
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+const isEntry = !!process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) {
+  await buildRuntime();
+}
