@@ -44,6 +44,7 @@ import { PairingService } from '../lan/pairing_service';
 import { LanServerService } from '../lan/lan_server_service';
 import { LanDiscoveryService } from '../lan/lan_discovery_service';
 import { LanSyncService } from '../lan/lan_sync_service';
+import { ManagerLinkService } from '../lan/manager_link_service';
 import { CloudBridgeService } from '../lan/cloud_bridge_service';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
@@ -126,6 +127,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(33, LanServerService, true),
   // A spoke's 5 s cycle with its branch server.
   binding(34, LanSyncService, true),
+  // A spoke's heartbeat to its branch server, every 10 s.
+  binding(35, ManagerLinkService, true),
   // The branch server's relay to the cloud.
   binding(36, CloudBridgeService, true),
   // For the whole process: a business switch keeps it, and its reads follow the new business.
