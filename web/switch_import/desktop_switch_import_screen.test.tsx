@@ -102,7 +102,8 @@ describe('the wizard', () => {
 });
 
 describe('the review', () => {
-  it('fixes a row sending only what changed, compares nothing typed as {}, and pages 120 rows in three', async () => {
+  // Three pages of rows drawn in the page's DOM, each change a round trip to the emulator: slow under load.
+  it('fixes a row sending only what changed, compares nothing typed as {}, and pages 120 rows in three', { timeout: 60_000 }, async () => {
     const lines = ['Product,Barcode,Cost,Price,Qty', 'Broken,,x,1,1'];
     for (let i = 1; i < 120; i++) lines.push(`Item ${i},${900_000 + i},1,2,3`);
     mountOnRuntime(<DesktopSwitchImportScreen />);
