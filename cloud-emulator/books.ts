@@ -21,23 +21,54 @@ export interface BookAccount {
 }
 
 export interface BookLine {
+  /** Set once the line is stored. */
+  id?: number;
   account_id: number;
   /** Whole cents. */
   debit: number;
   credit: number;
   memo: string;
+  department_id?: number | null;
+  project_id?: number | null;
+  currency_code?: string | null;
+  /** Whole cents of the foreign currency. */
+  foreign_amount?: number | null;
+  exchange_rate?: string | null;
 }
 
-export interface BookJournal {
+export type JournalStatus = 'draft' | 'pending_approval' | 'posted';
+
+/** What a journal carries beside its lines: who wrote it, why, and where it came from. */
+export interface JournalFields {
+  entry_type?: string;
+  reference?: string;
+  reason?: string;
+  client_ref?: string | null;
+  reversed_by_id?: number | null;
+  reversal_of_id?: number | null;
+  rejection_reason?: string | null;
+  created_by?: string;
+  created_by_user_id?: number | null;
+  submitted_by?: string;
+  submitted_by_user_id?: number | null;
+  approved_by?: string | null;
+  posted_by?: string;
+  original_date?: string | null;
+  source_type?: string;
+  source_id?: number | string | null;
+}
+
+export interface BookJournal extends JournalFields {
   id: number;
   businessId: number;
+  /** "" until the journal is posted. */
   number: string;
   /** yyyy-MM-dd. */
   date: string;
   memo: string;
   /** Who wrote it: "opening", "manual", "banking", ... */
   source: string;
-  status: 'posted';
+  status: JournalStatus;
   lines: BookLine[];
   created_at: string;
 }
@@ -80,6 +111,7 @@ const YEARS = 'accounting.years';
 const SETTINGS = 'accounting.settings';
 const MAPPINGS = 'accounting.mappings';
 const MONTH_IDS = 'accounting.months';
+const LINE_IDS = 'accounting.lines';
 
 export const accountsTable = (store: EmulatorStore) => store.table<BookAccount>(ACCOUNTS);
 export const journalsTable = (store: EmulatorStore) => store.table<BookJournal>(JOURNALS);
@@ -194,6 +226,11 @@ export interface PostingLine {
   debit?: number;
   credit?: number;
   memo?: string;
+  department_id?: number | null;
+  project_id?: number | null;
+  currency_code?: string | null;
+  foreign_amount?: number | null;
+  exchange_rate?: string | null;
 }
 
 export interface Posting {
@@ -201,7 +238,50 @@ export interface Posting {
   memo: string;
   source: string;
   lines: readonly PostingLine[];
+  /** Stored with the journal as they are. */
+  fields?: JournalFields;
 }
+
+/** Stored lines of a posting, each with its own id. */
+export function storedLines(store: EmulatorStore, lines: readonly PostingLine[]): BookLine[] {
+  return lines.map((l) => ({
+    ...l,
+    id: store.nextId(LINE_IDS),
+    account_id: l.account_id,
+    debit: l.debit ?? 0,
+    credit: l.credit ?? 0,
+    memo: l.memo ?? '',
+  }));
+}
+
+/** A journal kept unposted (a draft, or one waiting for approval); nothing is checked. */
+export function keepJournal(store: EmulatorStore, businessId: number, posting: Posting, status: Exclude<JournalStatus, 'posted'>): BookJournal {
+  const rows = journalsTable(store);
+  const journal: BookJournal = {
+    ...posting.fields,
+    id: store.nextId(JOURNALS, rows),
+    businessId,
+    number: '',
+    date: posting.date,
+    memo: posting.memo,
+    source: posting.source,
+    status,
+    lines: storedLines(store, posting.lines),
+    created_at: new Date(store.now()).toISOString(),
+  };
+  rows.push(journal);
+  return journal;
+}
+
+/** Posts a kept journal in place through the same checks; it is numbered then. */
+export function postKeptJournal(store: EmulatorStore, journal: BookJournal, fields: JournalFields = {}): PostingResult {
+  const problem = postingProblem(store, journal.businessId, journal);
+  if (problem) return { ok: false, message: problem };
+  Object.assign(journal, fields, { status: 'posted', number: journalNumber(journal.id) });
+  return { ok: true, journal };
+}
+
+const journalNumber = (id: number) => `JV-${String(id).padStart(5, '0')}`;
 
 export type PostingResult = { ok: true; journal: BookJournal } | { ok: false; message: string };
 
@@ -216,7 +296,7 @@ export function monthOf(store: EmulatorStore, businessId: number, date: string):
 }
 
 /** Checks a posting against the books; the first fault found is the message. */
-export function postingProblem(store: EmulatorStore, businessId: number, posting: Posting): string | undefined {
+export function postingProblem(store: EmulatorStore, businessId: number, posting: Pick<Posting, 'date' | 'lines'>): string | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(posting.date)) return 'The date must be written as yyyy-MM-dd.';
   if (posting.lines.length === 0) return 'A journal needs at least one line.';
   let debits = 0;
@@ -250,14 +330,15 @@ export function postJournal(store: EmulatorStore, businessId: number, posting: P
   const rows = journalsTable(store);
   const id = store.nextId(JOURNALS, rows);
   const journal: BookJournal = {
+    ...posting.fields,
     id,
     businessId,
-    number: `JV-${String(id).padStart(5, '0')}`,
+    number: journalNumber(id),
     date: posting.date,
     memo: posting.memo,
     source: posting.source,
     status: 'posted',
-    lines: posting.lines.map((l) => ({ account_id: l.account_id, debit: l.debit ?? 0, credit: l.credit ?? 0, memo: l.memo ?? '' })),
+    lines: storedLines(store, posting.lines),
     created_at: new Date(store.now()).toISOString(),
   };
   rows.push(journal);
@@ -320,7 +401,7 @@ export function setUpBooks(
   if (equity > 0) lines.push({ account_id: account('opening_equity'), credit: equity, memo: 'Opening equity' });
   if (equity < 0) lines.push({ account_id: account('opening_equity'), debit: -equity, memo: 'Opening equity' });
   if (lines.length === 0) return { ok: true, journal: null };
-  return postJournal(store, businessId, { date: day, memo: 'Opening balances', source: 'opening', lines });
+  return postJournal(store, businessId, { date: day, memo: 'Opening balances', source: 'opening', lines, fields: { entry_type: 'opening', source_type: '' } });
 }
 
 /** Set-up books for tests and the later features: the starting chart and year, and these opening figures. */
@@ -334,4 +415,24 @@ export function setMonthClosed(store: EmulatorStore, businessId: number, date: s
   const place = monthOf(store, businessId, date);
   if (!place) throw new Error(`no month holds ${date}`);
   place.month.closed = closed;
+}
+
+export interface CostCentre {
+  id: number;
+  businessId: number;
+  name: string;
+  /** "department" or "project". */
+  kind: string;
+  is_active: boolean;
+}
+
+const COST_CENTRES = 'accounting.cost_centres';
+export const costCentresTable = (store: EmulatorStore) => store.table<CostCentre>(COST_CENTRES);
+
+/** Adds a department or project that journal lines can be tagged with. */
+export function addCostCentre(store: EmulatorStore, businessId: number, name: string, kind: string, isActive = true): CostCentre {
+  const rows = costCentresTable(store);
+  const centre = { id: store.nextId(COST_CENTRES, rows), businessId, name, kind, is_active: isActive };
+  rows.push(centre);
+  return centre;
 }

@@ -28,6 +28,7 @@ import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import accountingRoutes from './routes/accounting';
+import accountingJournalRoutes from './routes/accounting_journals';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -71,6 +72,7 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopFeatureRoutes,
   supplyRoutes,
   accountingRoutes,
+  accountingJournalRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,

@@ -12,6 +12,7 @@ import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
+import { AccountingJournalsScreen } from './accounting_journals_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
@@ -35,6 +36,7 @@ const key = (k: string, title: string, screen: string, description: string): [st
 /** The screens of this build, by key. */
 const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_accounts: () => <AccountingAccountsScreen />,
+  acc_journals: () => <AccountingJournalsScreen />,
   map_setup: () => <MappingSetupScreen />,
 };
 
