@@ -79,6 +79,7 @@ export interface BookMonth {
   start: string;
   end: string;
   closed: boolean;
+  closed_by?: string;
 }
 
 export interface BookYear {
@@ -89,6 +90,9 @@ export interface BookYear {
   end: string;
   closed: boolean;
   months: BookMonth[];
+  closed_by?: string;
+  /** The journal that moved the year's profit into retained earnings. */
+  closing_journal_id?: number | null;
 }
 
 export interface BookSettings {
@@ -96,6 +100,10 @@ export interface BookSettings {
   fiscal_year_start_month: number;
   costing_method: string;
   set_up_at: string;
+  /** Staff journals wait for approval; off unless set. */
+  require_journal_approval?: boolean;
+  /** A closed month locks what is dated in it; on unless set off. */
+  lock_operations_when_closed?: boolean;
 }
 
 export interface BookMapping {
@@ -240,6 +248,8 @@ export interface Posting {
   lines: readonly PostingLine[];
   /** Stored with the journal as they are. */
   fields?: JournalFields;
+  /** A year-end closing or its reversal: dated on the last day of a year whose months are closed. */
+  intoClosedMonth?: boolean;
 }
 
 /** Stored lines of a posting, each with its own id. */
@@ -296,7 +306,7 @@ export function monthOf(store: EmulatorStore, businessId: number, date: string):
 }
 
 /** Checks a posting against the books; the first fault found is the message. */
-export function postingProblem(store: EmulatorStore, businessId: number, posting: Pick<Posting, 'date' | 'lines'>): string | undefined {
+export function postingProblem(store: EmulatorStore, businessId: number, posting: Pick<Posting, 'date' | 'lines' | 'intoClosedMonth'>): string | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(posting.date)) return 'The date must be written as yyyy-MM-dd.';
   if (posting.lines.length === 0) return 'A journal needs at least one line.';
   let debits = 0;
@@ -319,7 +329,7 @@ export function postingProblem(store: EmulatorStore, businessId: number, posting
   if (debits !== credits) return 'Debits and credits must be equal.';
   const place = monthOf(store, businessId, posting.date);
   if (!place) return `${posting.date} is in no financial year of your books.`;
-  if (place.year.closed || place.month.closed) return `The month of ${posting.date} is closed.`;
+  if (!posting.intoClosedMonth && (place.year.closed || place.month.closed)) return `The month of ${posting.date} is closed.`;
   return undefined;
 }
 
@@ -410,6 +420,22 @@ export function seedBooks(store: EmulatorStore, businessId = 1, opening: Partial
   setUpBooks(store, businessId, { startMonth, costingMethod: 'last_cost', opening: { cash: 0, bank: 0, payables: 0, inventory: 0, receivables: 0, ...opening } });
 }
 
+/** The first day on or after `date` whose month is open; undefined when the books hold none. */
+export function firstOpenDay(store: EmulatorStore, businessId: number, date: string): string | undefined {
+  const months = yearsTable(store)
+    .filter((y) => y.businessId === businessId && !y.closed)
+    .flatMap((y) => y.months)
+    .filter((m) => !m.closed && m.end >= date)
+    .sort((a, b) => (a.start < b.start ? -1 : 1));
+  const first = months[0];
+  if (!first) return undefined;
+  return first.start > date ? first.start : date;
+}
+
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+/** "March 2026". */
+export const monthLabel = (m: BookMonth) => `${MONTH_NAMES[Number(m.start.slice(5, 7)) - 1]} ${m.start.slice(0, 4)}`;
+
 /** Closes (or reopens) the month of the business's books that holds `date`. */
 export function setMonthClosed(store: EmulatorStore, businessId: number, date: string, closed = true): void {
   const place = monthOf(store, businessId, date);
@@ -435,4 +461,39 @@ export function addCostCentre(store: EmulatorStore, businessId: number, name: st
   const centre = { id: store.nextId(COST_CENTRES, rows), businessId, name, kind, is_active: isActive };
   rows.push(centre);
   return centre;
+}
+
+/**
+ * The "auto" journal of a sale once the books are set up: the money in (cash, or the bank for a
+ * transfer or card) against sales. A sale dated in a closed month goes to the first open day,
+ * keeping its own date as `original_date`. Nothing is booked for a zero sale or without books.
+ */
+export function bookSale(store: EmulatorStore, businessId: number, sale: { id: number; number: string; date: string; cents: number; method: string }): PostingResult | undefined {
+  if (!booksSetUp(store, businessId) || sale.cents <= 0) return undefined;
+  const into = accountBySystemKey(store, businessId, sale.method === 'transfer' || sale.method === 'card' ? 'bank' : 'cash');
+  const sales = accountBySystemKey(store, businessId, 'sales');
+  if (!into || !sales) return undefined;
+  let day = firstOpenDay(store, businessId, sale.date);
+  if (!day) {
+    // Every month from the sale's on is closed: the next financial year opens for it.
+    const last = yearsTable(store)
+      .filter((y) => y.businessId === businessId)
+      .reduce((end, y) => (y.end > end ? y.end : end), sale.date);
+    const next = new Date(`${last}T00:00:00Z`);
+    next.setUTCDate(next.getUTCDate() + 1);
+    const startMonth = bookSettingsTable(store).find((s) => s.businessId === businessId)?.fiscal_year_start_month ?? 1;
+    openYear(store, businessId, startMonth, next.toISOString().slice(0, 10));
+    day = firstOpenDay(store, businessId, sale.date);
+    if (!day) return undefined;
+  }
+  return postJournal(store, businessId, {
+    date: day,
+    memo: `Sale ${sale.number}`,
+    source: 'order',
+    lines: [
+      { account_id: into.id, debit: sale.cents, memo: sale.number },
+      { account_id: sales.id, credit: sale.cents, memo: sale.number },
+    ],
+    fields: { entry_type: 'auto', source_type: 'order', source_id: sale.id, original_date: day === sale.date ? null : sale.date },
+  });
 }

@@ -29,6 +29,7 @@ import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
+import accountingPeriodRoutes from './routes/accounting_periods';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -73,6 +74,7 @@ const ROUTE_MODULES: RouteModule[] = [
   supplyRoutes,
   accountingRoutes,
   accountingJournalRoutes,
+  accountingPeriodRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,

@@ -110,3 +110,100 @@ describe('journals', () => {
     expect((await post(staff, { post: false })).status).toBe(201);
   });
 });
+
+describe('the journal life cycle', () => {
+  async function staffWith(keys: string[]): Promise<string> {
+    const staff = await signIn('staff');
+    grantFeature(emu.store, 2, 'accounting', ['view_module', ...keys]);
+    return staff;
+  }
+  const newBody = (extra: object = {}) => {
+    const { cash, fuel } = ids();
+    return { date: today(emu.store), memo: 'Fuel', reference: '', entry_type: 'manual', reason: '', post: false, lines: lines(fuel, cash), ...extra };
+  };
+
+  it('under approval a staff post waits; the owner approves; the sender cannot approve their own', async () => {
+    seedBooks(emu.store);
+    const owner = await signIn();
+    expect((await call(owner, 'PATCH', '/accounting/settings/', { require_journal_approval: true })).body.entity).toEqual({ require_journal_approval: true, lock_operations_when_closed: true });
+    const staff = await staffWith(['journal.draft', 'journal.post', 'journal.approve']);
+    const sent = await call(staff, 'POST', '/accounting/journals/', newBody({ post: true }));
+    expect(sent.body.entity).toMatchObject({ status: 'pending_approval', number: null, submitted_by: 'demo_cashier' });
+    expect(sent.body.message).toMatch(/sent for approval/);
+    const path = `/accounting/journals/${sent.body.entity.id}/`;
+    expect(await call(staff, 'POST', `${path}approve/`, {})).toMatchObject({ status: 403, body: { message: 'You cannot approve a journal you sent yourself.' } });
+    await signIn();
+    const approved = await call(owner, 'POST', `${path}approve/`, {});
+    expect(approved.body).toMatchObject({ message: 'Approved and posted.', entity: { status: 'posted', approved_by: 'demo_owner' } });
+    // The owner's own posts go straight to the books.
+    expect((await call(owner, 'POST', '/accounting/journals/', newBody({ post: true }))).body.entity.status).toBe('posted');
+  });
+
+  it('refuses each step out of its state or without its key', async () => {
+    seedBooks(emu.store);
+    const owner = await signIn();
+    const make = async (post = false) => (await call(owner, 'POST', '/accounting/journals/', newBody({ post }))).body.entity.id as number;
+    const draft = await make();
+    const posted = await make(true);
+    const pending = await make();
+    await call(owner, 'POST', `/accounting/journals/${pending}/submit/`, {});
+    const reversed = await make(true);
+    expect((await call(owner, 'POST', `/accounting/journals/${reversed}/reverse/`, { reason: ' typo ' })).body.entity).toMatchObject({ entry_type: 'reversal', reversal_of_id: reversed, reason: 'typo', date: today(emu.store) });
+    const closedDraft = await make();
+    const closedPending = (await call(owner, 'POST', '/accounting/journals/', newBody())).body.entity.id as number;
+    await call(owner, 'POST', `/accounting/journals/${closedPending}/submit/`, {});
+    setMonthClosed(emu.store, 1, today(emu.store));
+    const j = (id: number, step: string) => `/accounting/journals/${id}/${step}/`;
+    const cases: [string, number, string, object, number, string][] = [
+      ['reject without a reason', pending, 'reject', { reason: '  ' }, 400, 'Say what needs changing.'],
+      ['reverse a pending journal', pending, 'reverse', { reason: 'x' }, 400, 'Only a posted journal can be reversed.'],
+      ['reverse a reversed journal', reversed, 'reverse', { reason: 'x' }, 400, 'This journal is already reversed.'],
+      ['reverse without a reason', posted, 'reverse', {}, 400, 'Give a reason for the reversal.'],
+      ['approve a draft', draft, 'approve', {}, 400, 'Only a journal waiting for approval can be approved.'],
+      ['post into a closed month', closedDraft, 'post', {}, 400, `The month of ${today(emu.store)} is closed.`],
+      ['submit into a closed month', closedDraft, 'submit', {}, 400, `The month of ${today(emu.store)} is closed.`],
+      ['approve into a closed month', closedPending, 'approve', {}, 400, `The month of ${today(emu.store)} is closed.`],
+    ];
+    for (const [name, id, step, body, status, message] of cases) expect([name, await call(owner, 'POST', j(id, step), body)]).toMatchObject([name, { status, body: { message } }]);
+    setMonthClosed(emu.store, 1, today(emu.store), false);
+    expect((await call(owner, 'POST', j(pending, 'reject'), { reason: 'Wrong account' })).body.entity).toMatchObject({ status: 'draft', rejection_reason: 'Wrong account' });
+    expect((await call(owner, 'DELETE', `/accounting/journals/${posted}/`)).status).toBe(400);
+    expect((await call(owner, 'DELETE', `/accounting/journals/${draft}/`)).body.message).toBe('Draft deleted.');
+
+    const staff = await staffWith(['journal.draft', 'view_reports']);
+    for (const [step, message] of [
+      ['approve', 'You do not have permission to approve journals.'],
+      ['reverse', 'You do not have permission to reverse journals.'],
+      ['post', 'You do not have permission to post journals.'],
+    ]) expect(await call(staff, 'POST', j(posted, step), { reason: 'x' })).toMatchObject({ status: 403, body: { message } });
+  });
+
+  it('tags a posted line with cost centres of the right kind only', async () => {
+    seedBooks(emu.store);
+    const kitchen = addCostCentre(emu.store, 1, 'Kitchen', 'department');
+    const fitout = addCostCentre(emu.store, 1, 'Fit-out', 'project');
+    const owner = await signIn();
+    const posted = (await call(owner, 'POST', '/accounting/journals/', newBody({ post: true }))).body.entity;
+    const line = posted.lines[0].id as number;
+    const tag = (body: object) => call(owner, 'POST', `/accounting/journals/lines/${line}/tag/`, body);
+    expect((await tag({ department_id: fitout.id, project_id: null })).body.message).toBe('Choose an active department.');
+    expect((await tag({ department_id: kitchen.id, project_id: fitout.id })).body.entity.lines[0]).toMatchObject({ department: 'Kitchen', project: 'Fit-out' });
+    expect((await tag({ project_id: null })).body.entity.lines[0]).toMatchObject({ department_id: kitchen.id, project_id: null });
+  });
+
+  it('books each sale as an automatic journal, on the first open day when its month is closed', async () => {
+    seedBooks(emu.store);
+    const owner = await signIn();
+    const day = today(emu.store);
+    setMonthClosed(emu.store, 1, day);
+    const r = await call(owner, 'POST', '/order/create/', { order_number: 'S-1', client_timestamp: `${day}T10:00:00Z`, payment_method: 'cash', order_items: [{ product: 101, quantity: 2, price_at_sale: '1.25' }] });
+    expect(r.status).toBe(201);
+    const [sale] = journalsTable(emu.store);
+    expect(sale).toMatchObject({ entry_type: 'auto', source_type: 'order', original_date: day, status: 'posted' });
+    expect(sale.date > day).toBe(true);
+    expect(sale.lines.map((l) => [l.debit, l.credit])).toEqual([
+      [250, 0],
+      [0, 250],
+    ]);
+  });
+});

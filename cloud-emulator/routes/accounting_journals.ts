@@ -3,7 +3,11 @@ import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import {
   accountsTable,
+  bookSettingsTable,
   costCentresTable,
+  monthOf,
+  postJournal,
+  today,
   journalsTable,
   keepJournal,
   postKeptJournal,
@@ -14,6 +18,7 @@ import {
   type PostingLine,
   type PostingResult,
 } from '../books';
+import { isBusinessOwner } from './desktop_features';
 import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
 import { centsOfText, moneyText } from './finance';
 
@@ -105,14 +110,49 @@ function headerOf(b: Row): { date: string; memo: string; reference: string; reas
   return { date: text(b.date), memo: text(b.memo), reference: text(b.reference), reason: text(b.reason) };
 }
 
+/** Whether staff journals wait for approval in the business. */
+function approvalRequired(store: EmulatorStore, businessId: number): boolean {
+  return bookSettingsTable(store).find((s) => s.businessId === businessId)?.require_journal_approval === true;
+}
+
+/** The refusal of a journal dated in a closed month, or undefined. */
+function closedMonthProblem(store: EmulatorStore, journal: BookJournal): string | undefined {
+  const place = monthOf(store, journal.businessId, journal.date);
+  return place && (place.month.closed || place.year.closed) ? `The month of ${journal.date} is closed.` : undefined;
+}
+
+function submit(journal: BookJournal, user: EmulatorUser): void {
+  Object.assign(journal, { status: 'pending_approval', submitted_by: userName(user), submitted_by_user_id: user.id, rejection_reason: null });
+}
+
+/** Posts the reversal of a posted journal, dated today (every amount on the other side), and links the two. */
+export function reverseJournal(store: EmulatorStore, journal: BookJournal, fields: JournalFields, options: { date?: string; intoClosedMonth?: boolean } = {}): PostingResult {
+  const done = postJournal(store, journal.businessId, {
+    date: options.date ?? today(store),
+    memo: `Reversal of ${journal.number}${journal.memo ? `: ${journal.memo}` : ''}`,
+    source: 'reversal',
+    intoClosedMonth: options.intoClosedMonth,
+    lines: journal.lines.map((l) => ({ account_id: l.account_id, debit: l.credit, credit: l.debit, memo: l.memo, department_id: l.department_id, project_id: l.project_id })),
+    fields: { entry_type: 'reversal', source_type: '', ...fields, reversal_of_id: journal.id },
+  });
+  if (done.ok) journal.reversed_by_id = done.journal.id;
+  return done;
+}
+
 const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
   const store = ctx.store;
   const gate = accountingGate(ctx);
 
   const refused = (reply: FastifyReply, result: Extract<PostingResult, { ok: false }>) => ctx.fail(reply, 400, result.message, { error_code: 'posting_refused' });
 
-  /** Posts a kept journal for the user. */
+  /** Posts a kept journal for the user; with approval asked for, a journal of anyone but the owner waits instead. */
   async function postKept(reply: FastifyReply, user: EmulatorUser, journal: BookJournal, created: boolean): Promise<FastifyReply> {
+    if (approvalRequired(store, user.businessId) && !isBusinessOwner(store, user)) {
+      const problem = closedMonthProblem(store, journal);
+      if (problem) return ctx.fail(reply, 400, problem, { error_code: 'period_closed' });
+      submit(journal, user);
+      return ctx.ok(reply, journalWire(store, journal), 'Journals need approval in this business: it was sent for approval and is not in the books yet.', created ? 201 : 200);
+    }
     const done = postKeptJournal(store, journal, { posted_by: userName(user) });
     if (!done.ok) return refused(reply, done);
     return ctx.ok(reply, journalWire(store, done.journal), 'Journal posted.', created ? 201 : 200);
@@ -193,6 +233,100 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (!journal) return ctx.fail(reply, 404, NOT_FOUND);
     if (journal.status !== 'draft') return ctx.fail(reply, 400, journal.status === 'posted' ? 'This journal is already posted.' : 'This journal is waiting for approval.', { error_code: 'not_draft' });
     return postKept(reply, user, journal, false);
+  });
+
+  /** The journal of the path in one of `statuses`, or the refusal is sent. */
+  async function journalIn(request: FastifyRequest, reply: FastifyReply, user: EmulatorUser, statuses: readonly string[], message: string): Promise<BookJournal | undefined> {
+    const journal = findJournal(store, user.businessId, idParam(request));
+    if (!journal) {
+      await ctx.fail(reply, 404, NOT_FOUND);
+      return undefined;
+    }
+    if (!statuses.includes(journal.status)) {
+      await ctx.fail(reply, 400, message, { error_code: 'wrong_status' });
+      return undefined;
+    }
+    return journal;
+  }
+
+  app.delete('/accounting/journals/:id/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await gate(request, reply, { anyOf: ['journal.draft'], message: DRAFT_REFUSED });
+    if (!user) return reply;
+    const journal = await journalIn(request, reply, user, ['draft'], 'Only a draft journal can be deleted.');
+    if (!journal) return reply;
+    store.setTable('accounting.journals', journalsTable(store).filter((j) => j !== journal));
+    return ctx.ok(reply, null, 'Draft deleted.');
+  });
+
+  app.post('/accounting/journals/:id/submit/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await gate(request, reply, { anyOf: ['journal.draft'], message: DRAFT_REFUSED });
+    if (!user) return reply;
+    const journal = await journalIn(request, reply, user, ['draft'], 'Only a draft journal can be sent for approval.');
+    if (!journal) return reply;
+    const problem = postingProblem(store, user.businessId, journal);
+    if (problem) return ctx.fail(reply, 400, problem, { error_code: 'posting_refused' });
+    submit(journal, user);
+    return ctx.ok(reply, journalWire(store, journal), 'Sent for approval.');
+  });
+
+  app.post('/accounting/journals/:id/approve/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await gate(request, reply, { anyOf: ['journal.approve'], message: 'You do not have permission to approve journals.' });
+    if (!user) return reply;
+    const journal = await journalIn(request, reply, user, ['pending_approval'], 'Only a journal waiting for approval can be approved.');
+    if (!journal) return reply;
+    if (journal.submitted_by_user_id === user.id && !isBusinessOwner(store, user)) return ctx.fail(reply, 403, 'You cannot approve a journal you sent yourself.', { error_code: 'self_approval' });
+    const done = postKeptJournal(store, journal, { approved_by: userName(user), posted_by: userName(user) });
+    if (!done.ok) return refused(reply, done);
+    return ctx.ok(reply, journalWire(store, done.journal), 'Approved and posted.');
+  });
+
+  app.post('/accounting/journals/:id/reject/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await gate(request, reply, { anyOf: ['journal.approve'], message: 'You do not have permission to approve journals.' });
+    if (!user) return reply;
+    const journal = await journalIn(request, reply, user, ['pending_approval'], 'Only a journal waiting for approval can be sent back.');
+    if (!journal) return reply;
+    const reason = text(bodyOf(request).reason).trim();
+    if (reason === '') return ctx.fail(reply, 400, 'Say what needs changing.', { error_code: 'validation_error' });
+    Object.assign(journal, { status: 'draft', rejection_reason: reason });
+    return ctx.ok(reply, journalWire(store, journal), 'Sent back as a draft.');
+  });
+
+  app.post('/accounting/journals/:id/reverse/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await gate(request, reply, { anyOf: ['journal.reverse'], message: 'You do not have permission to reverse journals.' });
+    if (!user) return reply;
+    const journal = await journalIn(request, reply, user, ['posted'], 'Only a posted journal can be reversed.');
+    if (!journal) return reply;
+    if (journal.reversed_by_id !== undefined && journal.reversed_by_id !== null) return ctx.fail(reply, 400, 'This journal is already reversed.', { error_code: 'already_reversed' });
+    const reason = text(bodyOf(request).reason).trim();
+    if (reason === '') return ctx.fail(reply, 400, 'Give a reason for the reversal.', { error_code: 'validation_error' });
+    const done = reverseJournal(store, journal, { reason, posted_by: userName(user), created_by: userName(user) });
+    if (!done.ok) return refused(reply, done);
+    return ctx.ok(reply, journalWire(store, done.journal), 'Journal reversed.', 201);
+  });
+
+  app.post('/accounting/journals/lines/:lineId/tag/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await gate(request, reply, { anyOf: ['journal.post'], message: POST_REFUSED });
+    if (!user) return reply;
+    const lineId = Number((request.params as { lineId: string }).lineId);
+    const journal = journalsTable(store).find((j) => j.businessId === user.businessId && j.lines.some((l) => l.id === lineId));
+    const line = journal?.lines.find((l) => l.id === lineId);
+    if (!journal || !line) return ctx.fail(reply, 404, 'Journal line not found.');
+    if (journal.status !== 'posted') return ctx.fail(reply, 400, 'Only the lines of a posted journal can be tagged.', { error_code: 'wrong_status' });
+    const b = bodyOf(request);
+    const tags: Partial<Record<'department_id' | 'project_id', number | null>> = {};
+    for (const [key, kind] of [['department_id', 'department'], ['project_id', 'project']] as const) {
+      if (!(key in b)) continue;
+      const value = b[key];
+      if (value === null) {
+        tags[key] = null;
+        continue;
+      }
+      const centre = costCentresTable(store).find((c) => c.businessId === user.businessId && c.id === value);
+      if (!centre || centre.kind !== kind || !centre.is_active) return ctx.fail(reply, 400, `Choose an active ${kind}.`, { error_code: 'validation_error' });
+      tags[key] = centre.id;
+    }
+    Object.assign(line, tags);
+    return ctx.ok(reply, journalWire(store, journal), 'Saved.');
   });
 
   app.get('/accounting/cost-centres/', { preHandler: ctx.requireAuth }, async (request, reply) => {
