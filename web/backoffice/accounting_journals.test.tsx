@@ -1,26 +1,15 @@
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { accountBySystemKey, journalsTable, keepJournal, postJournal, seedBooks, today } from '../../cloud-emulator/books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { journalWire } from '../../cloud-emulator/routes/accounting_journals';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import type { JournalRecord } from '../../common/backoffice/journals';
-import { useCell } from '../app/cell';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
-import { clearToasts, ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
+import { clearToasts } from '../toast/app_snackbar';
+import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from './books_screen_harness';
 import { AccountingJournalsScreen } from './accounting_journals_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
 
@@ -28,58 +17,16 @@ import { JournalEditorScreen } from './journal_editor_screen';
 // the real back-office client, outbox and permissions service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-let shell: DesktopShellController | null = null;
 const JOURNALS = '/accounting/journals/';
 
-afterEach(async () => {
-  cleanup();
-  clearToasts();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.tryFind(PremiumOutbox)?.running;
-  await registry.closeAll();
-});
+afterEach(unmountBooksPages);
 
-function Pane() {
-  const stack = useCell(shell!.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={shell!} /> : <div data-testid="underneath" />;
-}
-
-async function mount(page: () => ReactNode, options: { outbox?: boolean } = {}): Promise<void> {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
-  await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
-  if (options.outbox !== false) await registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true }).running;
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  shell.pushDetail(page);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <Pane />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
-}
-
-const toast = async (text: string) => within(await screen.findByTestId('toast')).findByText(text);
+const mount = mountBooksPage;
+const toast = findToast;
 const id = (key: string) => accountBySystemKey(bed.emu.store, 1, key)!.id;
 const range = () => screen.getByTestId('journal-range').textContent;
 
-/** The option of the picker `input` (every picker's list when none is named). */
-async function option(text: string, input?: HTMLElement): Promise<HTMLElement> {
-  return waitFor(() => {
-    const list = input ? document.getElementById(input.getAttribute('aria-controls') ?? '') : null;
-    const found = (list ? within(list) : screen).queryAllByRole('option', { hidden: true }).find((o) => o.textContent === text);
-    if (!found) throw new Error(`no option ${text}`);
-    return found;
-  });
-}
+const option = findOption;
 
 function post(memo: string, cents = 12000, date = today(bed.emu.store)) {
   const done = postJournal(bed.emu.store, 1, { date, memo, source: 'manual', fields: { entry_type: 'manual' }, lines: [{ account_id: id('expense_other'), debit: cents }, { account_id: id('cash'), credit: cents }] });
@@ -168,12 +115,7 @@ describe('the journals list', () => {
     cleanup();
     grantFeature(bed.emu.store, 2, 'accounting', ['journal.draft']);
     await registry.find(FeatureAccessService).reload();
-    shell!.pushDetail(() => <AccountingJournalsScreen />);
-    renderWithTheme(
-      <BridgeProvider client={client!}>
-        <Pane />
-      </BridgeProvider>,
-    );
+    rerenderBooksPane();
     expect(await screen.findByRole('button', { name: 'New journal' })).toBeInTheDocument();
   });
 });
@@ -205,12 +147,7 @@ describe('the journal editor', () => {
 
     grantFeature(bed.emu.store, 2, 'accounting', ['journal.draft']);
     await registry.find(FeatureAccessService).reload();
-    await signInBackOffice('staff');
-    renderWithTheme(
-      <BridgeProvider client={client!}>
-        <Pane />
-      </BridgeProvider>,
-    );
+    rerenderBooksPane();
     expect(await screen.findByRole('button', { name: 'Save draft' })).toBeInTheDocument();
   });
 

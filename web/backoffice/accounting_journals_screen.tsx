@@ -7,9 +7,9 @@ import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { JOURNAL_STATUS_FILTERS, journalListPath, journalPageOf, journalPaging, journalRow, type JournalRecord } from '../../common/backoffice/journals';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { PlusIcon } from './backoffice_icons';
 import { useFeatureAccess } from './feature_access';
+import { JournalDetailScreen } from './journal_detail_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
 import { OutboxWaitingList } from './outbox_views';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from './page_kit';
@@ -21,7 +21,7 @@ import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from './page_k
 const COLUMNS = ['Number', 'Date', 'Type', 'Memo', 'Amount', 'Status'];
 
 /** The page of one journal, with the list's reload for after each change there. */
-const detailPage = (_id: number, _onChanged: () => void): ReactNode => <NotAvailableScreen screen="JournalDetailScreen" route="acc_journals" />;
+const detailPage = (id: number, onChanged: () => void): ReactNode => <JournalDetailScreen id={id} onChanged={onChanged} />;
 
 const JournalRowView = memo(function JournalRowView({ journal, onOpen }: { journal: JournalRecord; onOpen: (id: number) => void }) {
   const row = journalRow(journal);
