@@ -30,6 +30,7 @@ import supplyRoutes from './routes/supply';
 import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
+import bankingRoutes from './routes/banking';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -75,6 +76,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingRoutes,
   accountingJournalRoutes,
   accountingPeriodRoutes,
+  bankingRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,
