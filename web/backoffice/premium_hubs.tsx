@@ -13,6 +13,7 @@ import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { AccountingJournalsScreen } from './accounting_journals_screen';
+import { AccountingBankingScreen } from './accounting_banking_screen';
 import { AccountingPeriodsScreen } from './accounting_periods_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
@@ -38,6 +39,7 @@ const key = (k: string, title: string, screen: string, description: string): [st
 const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_accounts: () => <AccountingAccountsScreen />,
   acc_journals: () => <AccountingJournalsScreen />,
+  acc_banking: () => <AccountingBankingScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
   map_setup: () => <MappingSetupScreen />,
 };
