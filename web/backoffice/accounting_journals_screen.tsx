@@ -37,7 +37,7 @@ const JournalRowView = memo(function JournalRowView({ journal, onOpen }: { journ
         {row.type}
       </Table.Td>
       <Table.Td c={DesktopPalette.ink} maw={320}>
-        <Text fz={13} truncate="end">
+        <Text fz={13} truncate="end" title={row.memo}>
           {row.memo}
         </Text>
       </Table.Td>

@@ -164,7 +164,7 @@ export function BankRulesScreen() {
                       </Table.Td>
                       <Table.Td c={DesktopPalette.ink}>{cells.rule}</Table.Td>
                       <Table.Td c={DesktopPalette.ink} maw={260}>
-                        <Text fz={13} truncate="end">
+                        <Text fz={13} truncate="end" title={cells.when}>
                           {cells.when}
                         </Text>
                       </Table.Td>
