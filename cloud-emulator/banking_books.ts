@@ -43,8 +43,9 @@ export interface StatementLine {
   is_duplicate: boolean;
   /** "open", "matched" (to a books line) or "recorded" (posted from the line). */
   status: 'open' | 'matched' | 'recorded';
-  /** The journal the line is matched to or was recorded as. */
+  /** The journal the line is matched to or was recorded as, and the books line it stands for. */
   journal_id: number | null;
+  journal_line_id?: number | null;
   auto_matched: boolean;
   suggestion: RuleSuggestion | null;
 }

@@ -31,6 +31,7 @@ import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
 import bankingRoutes from './routes/banking';
+import bankingStatementRoutes from './routes/banking_statement';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -77,6 +78,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingJournalRoutes,
   accountingPeriodRoutes,
   bankingRoutes,
+  bankingStatementRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,
