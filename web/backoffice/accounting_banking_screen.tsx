@@ -7,8 +7,8 @@ import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { AddIcon } from './backoffice_icons';
+import { BankAccountDetailScreen } from './bank_account_detail_screen';
 import { openMovementDialog, openNewBankAccountDialog, sendWrite } from './bank_account_dialogs';
 import { BankRulesScreen } from './bank_rules_screen';
 import { useFeatureAccess } from './feature_access';
@@ -20,8 +20,8 @@ import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } fr
 const COLUMNS = ['Account', 'Kind', 'Balance in the books', 'Unmatched statement lines', 'Last reconciled'];
 const NUMERIC = new Set(['Balance in the books', 'Unmatched statement lines']);
 
-/** The page of one account; the account detail takes its place once it is built. */
-const accountPage = (_account: BankingAccount): ReactNode => <NotAvailableScreen screen="BankAccountDetailScreen" route="acc_banking" />;
+/** The page of one account. */
+const accountPage = (account: BankingAccount): ReactNode => <BankAccountDetailScreen account={account} />;
 
 const AccountRow = memo(function AccountRow({ account, onOpen }: { account: BankingAccount; onOpen: (a: BankingAccount) => void }) {
   return (
