@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { seedBooks } from '../cloud-emulator/books';
+import { seedBooks, today } from '../cloud-emulator/books';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
@@ -75,6 +75,52 @@ describe('bank and cash in Chromium', () => {
     await rule.getByRole('button', { name: 'Save rule' }).click();
     await pane.getByTestId('rule-row').waitFor();
     expect(await probeAtEverySize(page, 'banking-rules')).toEqual({});
+    await page.close();
+  });
+
+  it('the owner imports a statement, makes a rule from a line, posts all suggested and sees the matched numbers', async () => {
+    seedBooks(store(), 1, { bank: 8_000_000 });
+    const { page, pane } = await openBanking();
+    await pane.getByTestId('bank-account-row').filter({ hasText: '1020 Bank' }).click();
+    await pane.getByRole('heading', { name: 'Bank', exact: true }).waitFor();
+    const day = today(store());
+    const csv = ['Date,Description,Amount', `${day},SMS ALERT CHARGES,-50.00`, `${day},SMS ALERT CHARGES DEC,-50.00`, `${day},TRANSFER FROM ADA OKAFOR,125000.00`, `${day},POS SETTLEMENT 0042,48250.00`].join('\n');
+    const chooser = page.waitForEvent('filechooser');
+    await pane.getByRole('button', { name: 'Import statement (CSV)' }).click();
+    await (await chooser).setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    const mapping = page.getByRole('dialog', { name: 'Which column is which?' });
+    await mapping.waitFor();
+    await probeAtEverySize(page, 'statement-mapping-dialog');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await mapping.getByRole('button', { name: 'Import' }).click();
+    await page.getByText(/^Imported 4 line/).waitFor();
+    const line = (text: string) => pane.getByTestId('statement-line').filter({ hasText: text });
+    await line('SMS ALERT CHARGES DEC').waitFor();
+
+    await line('SMS ALERT CHARGES DEC').getByRole('button', { name: 'Match or record' }).click();
+    const resolve = page.getByRole('dialog').filter({ hasText: 'Matches in your books' });
+    await resolve.getByText('None with this amount near this date.').waitFor();
+    await probeAtEverySize(page, 'resolve-line-dialog');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await resolve.getByRole('button', { name: 'Make a rule from this line' }).click();
+    const rule = page.getByRole('dialog', { name: 'New banking rule' });
+    await rule.getByLabel('Rule name, e.g. Bank charges').fill('Bank charges');
+    await rule.getByLabel('Words on the bank statement').fill('SMS ALERT');
+    await rule.getByRole('combobox', { name: 'Suggest this account' }).click();
+    await page.getByRole('option', { name: '6900 Other expenses', exact: true }).click();
+    await rule.getByRole('button', { name: 'Save rule' }).click();
+    await expect.poll(() => line('SMS ALERT CHARGES').first().textContent()).toContain('Other expenses?');
+    expect(await line('SMS ALERT CHARGES DEC').textContent()).toContain('Other expenses?');
+    expect(await probeAtEverySize(page, 'bank-account-detail')).toEqual({});
+    await page.setViewportSize({ width: 1366, height: 768 });
+
+    await pane.getByRole('button', { name: 'Post all suggested' }).click();
+    await page.getByRole('dialog', { name: 'Post 2 suggested line(s)?' }).getByRole('button', { name: 'Post all suggested' }).click();
+    await page.getByText('Posted 2 line(s).').waitFor();
+    await pane.getByText('Only unmatched').click();
+    await expect.poll(() => pane.getByTestId('statement-line').count()).toBe(4);
+    expect(await line('SMS ALERT CHARGES DEC').textContent()).toMatch(/JV-\d{5}/);
+    expect(await probeAtEverySize(page, 'bank-account-detail-matched')).toEqual({});
     await page.close();
   });
 });

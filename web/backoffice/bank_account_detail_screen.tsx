@@ -50,11 +50,11 @@ const LineRow = memo(function LineRow({ line, foreign, code, canReconcile, onAct
         ) : null}
         {state.kind === 'matched' ? (
           <>
-            <Text fz={13} c={DesktopPalette.ink} className={classes.cell}>
+            <Text fz={13} c={DesktopPalette.ink} className={classes.cell} title={state.text}>
               {state.text}
             </Text>
             {state.unmatch ? (
-              <Button size="compact-xs" variant="subtle" color={DesktopPalette.muted} onClick={() => onAction({ kind: 'unmatch', line })}>
+              <Button size="compact-xs" className={classes.button} variant="subtle" color={DesktopPalette.muted} onClick={() => onAction({ kind: 'unmatch', line })}>
                 Unmatch
               </Button>
             ) : null}
@@ -65,16 +65,16 @@ const LineRow = memo(function LineRow({ line, foreign, code, canReconcile, onAct
             {state.suggestion ? (
               <>
                 <Tooltip label={state.suggestion.tooltip}>
-                  <Text fz={13} c={DesktopPalette.muted} className={classes.cell}>
+                  <Text fz={13} c={DesktopPalette.muted} className={classes.cell} title={state.suggestion.text}>
                     {state.suggestion.text}
                   </Text>
                 </Tooltip>
-                <Button size="compact-xs" color={DesktopPalette.accent} onClick={() => onAction({ kind: 'post', line })}>
+                <Button size="compact-xs" className={classes.button} color={DesktopPalette.accent} onClick={() => onAction({ kind: 'post', line })}>
                   Post
                 </Button>
               </>
             ) : null}
-            <Button size="compact-xs" variant="outline" color={DesktopPalette.accent} onClick={() => onAction({ kind: 'resolve', line })}>
+            <Button size="compact-xs" className={classes.button} variant="outline" color={DesktopPalette.accent} onClick={() => onAction({ kind: 'resolve', line })}>
               Match or record
             </Button>
           </>
@@ -210,7 +210,7 @@ export function BankAccountDetailScreen({ account, side, extraActions = [] }: Ba
           </Group>
           <LoadView loading={loading}>
             <TableCard>
-              <Box miw={520}>
+              <Box miw={560}>
                 <div className={`${classes.lineGrid} ${classes.head}`}>
                   <span>Date</span>
                   <span>Description</span>
