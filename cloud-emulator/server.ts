@@ -32,6 +32,7 @@ import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
+import bankingReconcileRoutes from './routes/banking_reconcile';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -79,6 +80,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingPeriodRoutes,
   bankingRoutes,
   bankingStatementRoutes,
+  bankingReconcileRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,

@@ -19,14 +19,42 @@ const CANDIDATE_DAYS = 10;
 const daysApart = (a: string, b: string) => Math.abs(Date.parse(`${a}T00:00:00Z`) - Date.parse(`${b}T00:00:00Z`)) / 86_400_000;
 
 /** The posted books lines of an account not yet taken by a statement line: signed cents, money in above zero. */
-export function openBooksLines(store: EmulatorStore, businessId: number, accountId: number): { journal: BookJournal; lineId: number; amount: number; memo: string }[] {
+export function openBooksLines(store: EmulatorStore, businessId: number, accountId: number): { journal: BookJournal; lineId: number; amount: number; foreign: number; memo: string }[] {
   const taken = new Set(statementLinesTable(store).filter((l) => l.businessId === businessId && l.status !== 'open' && l.journal_line_id).map((l) => l.journal_line_id));
-  const out: { journal: BookJournal; lineId: number; amount: number; memo: string }[] = [];
+  const out: { journal: BookJournal; lineId: number; amount: number; foreign: number; memo: string }[] = [];
   for (const j of journalsTable(store)) {
     if (j.businessId !== businessId || j.status !== 'posted') continue;
-    for (const l of j.lines) if (l.account_id === accountId && l.id !== undefined && !taken.has(l.id)) out.push({ journal: j, lineId: l.id, amount: l.debit - l.credit, memo: l.memo || j.memo });
+    for (const l of j.lines) {
+      if (l.account_id !== accountId || l.id === undefined || taken.has(l.id)) continue;
+      const f = l.foreign_amount ?? 0;
+      out.push({ journal: j, lineId: l.id, amount: l.debit - l.credit, foreign: l.debit > 0 ? f : -f, memo: l.memo || j.memo });
+    }
   }
   return out;
+}
+
+/**
+ * Keeps one statement line of an account: a duplicate of a line held already is marked so; a new
+ * one is matched on its own when exactly one open books line has its amount within three days
+ * (when asked), else it gets the first fitting rule's suggestion.
+ */
+export function addStatementLine(
+  store: EmulatorStore,
+  businessId: number,
+  accountId: number,
+  fields: Pick<StatementLine, 'date' | 'description' | 'reference' | 'amount' | 'currency_code'>,
+  options: { autoMatch: boolean },
+): StatementLine {
+  const lines = statementLinesTable(store);
+  const duplicate = lines.some((l) => l.businessId === businessId && l.account_id === accountId && l.date === fields.date && l.amount === fields.amount && l.description === fields.description && l.reference === fields.reference);
+  const line: StatementLine = { id: nextLineId(store), businessId, account_id: accountId, ...fields, is_duplicate: duplicate, status: 'open', journal_id: null, journal_line_id: null, auto_matched: false, suggestion: null };
+  if (!duplicate) {
+    const fits = options.autoMatch ? openBooksLines(store, businessId, accountId).filter((c) => c.amount === fields.amount && daysApart(c.journal.date, fields.date) <= AUTO_MATCH_DAYS) : [];
+    if (fits.length === 1) Object.assign(line, { status: 'matched', journal_id: fits[0].journal.id, journal_line_id: fits[0].lineId, auto_matched: true });
+    else line.suggestion = suggestionFor(store, businessId, line);
+  }
+  lines.push(line);
+  return line;
 }
 
 function lineWire(store: EmulatorStore, l: StatementLine): Row {
@@ -119,7 +147,6 @@ const statementRoutes: RouteModule = (app, ctx) => {
     let duplicates = 0;
     let matched = 0;
     let skipped = 0;
-    const lines = statementLinesTable(store);
     for (const row of rows.slice(headerRow + 1)) {
       const date = statementDate(row[dateCol] ?? '', format);
       const amount = single !== null ? statementCents(row[single]) : (() => {
@@ -133,32 +160,9 @@ const statementRoutes: RouteModule = (app, ctx) => {
       }
       const description = col(m.description) === null ? '' : (row[col(m.description)!] ?? '');
       const reference = col(m.reference) === null ? '' : (row[col(m.reference)!] ?? '');
-      const duplicate = lines.some((l) => l.businessId === user.businessId && l.account_id === target.account.id && l.date === date && l.amount === amount && l.description === description && l.reference === reference);
-      const line: StatementLine = {
-        id: nextLineId(store),
-        businessId: user.businessId,
-        account_id: target.account.id,
-        date,
-        description,
-        reference,
-        amount,
-        currency_code: currency,
-        is_duplicate: duplicate,
-        status: 'open',
-        journal_id: null,
-        journal_line_id: null,
-        auto_matched: false,
-        suggestion: null,
-      };
-      if (duplicate) duplicates += 1;
-      else {
-        const fits = openBooksLines(store, user.businessId, target.account.id).filter((c) => c.amount === amount && daysApart(c.journal.date, date) <= AUTO_MATCH_DAYS);
-        if (fits.length === 1) {
-          Object.assign(line, { status: 'matched', journal_id: fits[0].journal.id, journal_line_id: fits[0].lineId, auto_matched: true });
-          matched += 1;
-        } else line.suggestion = suggestionFor(store, user.businessId, line);
-      }
-      lines.push(line);
+      const taken = addStatementLine(store, user.businessId, target.account.id, { date, description, reference, amount, currency_code: currency }, { autoMatch: true });
+      if (taken.is_duplicate) duplicates += 1;
+      else if (taken.auto_matched) matched += 1;
       added += 1;
     }
     return ctx.ok(reply, { imported: added, duplicates, matched, skipped }, `Imported ${added} line(s): ${duplicates} already held, ${matched} matched automatically.`);
