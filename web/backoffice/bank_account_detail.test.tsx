@@ -26,8 +26,8 @@ const id = (key: string) => accountBySystemKey(bed.emu.store, 1, key)!.id;
 const bankAccount = (extra: Partial<BankingAccount> = {}): BankingAccount => ({ id: id('bank'), code: '1020', name: 'Bank', kind: 'bank', currency_code: '', balance: '5000.00', ...extra });
 
 /** The browser's file chooser, answered with a file of `name` holding `content` (jsdom's files cannot read themselves). */
-function chooserGives(content: string | Uint8Array, name: string) {
-  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+function chooserGives(content: string | Uint8Array<ArrayBuffer>, name: string) {
+  const bytes: Uint8Array<ArrayBuffer> = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   const file = new File([bytes], name);
   Object.defineProperty(file, 'arrayBuffer', { value: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {

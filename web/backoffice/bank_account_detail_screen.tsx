@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Chip, Group, Stack, Text, Tooltip } from '@mantine/core';
+import { Box, Button, Chip, Divider, Group, Stack, Text, Tooltip } from '@mantine/core';
 import { IconFileText, IconUpload } from '@tabler/icons-react';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Statement from '../../runtime/backoffice/bank_statement';
@@ -15,6 +15,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { useFilePicker } from '../platform/use_file_picker';
 import { WindowedRows } from '../views/windowed_rows';
 import { bankToast, sendWrite } from './bank_account_dialogs';
+import { BankFeedPanel, ReconcileSection, _revalue } from './bank_account_side';
 import { _resolve } from './bank_line_resolve';
 import { fmtDate } from './dates';
 import { useFeatureAccess } from './feature_access';
@@ -86,13 +87,9 @@ const LineRow = memo(function LineRow({ line, foreign, code, canReconcile, onAct
 
 export interface BankAccountDetailScreenProps {
   account: BankingAccount;
-  /** The side card of the page (the live feed and the reconciliation), when there is one. */
-  side?: ReactNode;
-  /** Header actions beyond the statement's own. */
-  extraActions?: ReactNode[];
 }
 
-export function BankAccountDetailScreen({ account, side, extraActions = [] }: BankAccountDetailScreenProps) {
+export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProps) {
   useMoneyFormatter();
   const api = useRemote<typeof Client>('FeatureApiService');
   const statement = useRemote<typeof Statement>('BankStatementService');
@@ -183,7 +180,13 @@ export function BankAccountDetailScreen({ account, side, extraActions = [] }: Ba
       </OnlineOnly>,
     );
   }
-  actions.push(...extraActions);
+  if (foreign && access.can(ACCOUNTING_MODULE, 'journal.post')) {
+    actions.push(
+      <Button key="revalue" color={DesktopPalette.accent} onClick={() => void _revalue(api, account)}>
+        Revalue at a new rate
+      </Button>,
+    );
+  }
 
   const state = held.status === 'ready' ? held.value : null;
   const loading = !asked || state === null || state.loading;
@@ -233,11 +236,16 @@ export function BankAccountDetailScreen({ account, side, extraActions = [] }: Ba
             </TableCard>
           </LoadView>
         </Stack>
-        {side ? (
-          <Box w={320} flex="0 0 320px" className={classes.side}>
-            {side}
-          </Box>
-        ) : null}
+        <Box w={320} flex="0 0 320px" className={classes.side}>
+          {/* Live feeds bring lines in the business's own currency only. */}
+          {!foreign ? (
+            <>
+              <BankFeedPanel accountId={_accountId} onNewLines={_load} />
+              <Divider my={12} color={DesktopPalette.line} />
+            </>
+          ) : null}
+          <ReconcileSection account={account} />
+        </Box>
       </Group>
     </AccountingPage>
   );
