@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { seedBooks, today } from '../cloud-emulator/books';
+import { accountBySystemKey, addAccount, postJournal, seedBooks, today } from '../cloud-emulator/books';
+import { bankMetaTable } from '../cloud-emulator/banking_books';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
@@ -121,6 +122,37 @@ describe('bank and cash in Chromium', () => {
     await expect.poll(() => pane.getByTestId('statement-line').count()).toBe(4);
     expect(await line('SMS ALERT CHARGES DEC').textContent()).toMatch(/JV-\d{5}/);
     expect(await probeAtEverySize(page, 'bank-account-detail-matched')).toEqual({});
+    await page.close();
+  });
+
+  it('the owner reconciles an account to a zero difference, completes it, and the list shows the date', async () => {
+    seedBooks(store(), 1);
+    const day = today(store());
+    // An account of its own, whatever the tests before left in the others.
+    const savings = addAccount(store(), { businessId: 1, code: '1090', name: 'Zenith Savings', type: 'asset', parent_id: null, postable: true, is_active: true, system_key: null });
+    bankMetaTable(store()).push({ businessId: 1, account_id: savings.id, kind: 'bank', currency_code: '', bank_name: 'Zenith', account_number: '2233445566', last_reconciled: null });
+    postJournal(store(), 1, { date: day, memo: 'Savings opened', source: 'manual', lines: [{ account_id: savings.id, debit: 8_000_000 }, { account_id: accountBySystemKey(store(), 1, 'opening_equity')!.id, credit: 8_000_000 }] });
+    const { page, pane } = await openBanking();
+    await pane.getByTestId('bank-account-row').filter({ hasText: 'Zenith Savings' }).click();
+    await pane.getByText('Bank statement lines').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await pane.getByRole('button', { name: 'Import statement (CSV)' }).click();
+    await (await chooser).setFiles({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from(`Date,Description,Amount\n${day},BALANCE BROUGHT FORWARD,80000.00\n`) });
+    await page.getByRole('dialog', { name: 'Which column is which?' }).getByRole('button', { name: 'Import' }).click();
+    await page.getByText(/1 matched automatically/).waitFor();
+    const side = pane.getByTestId('reconcile-section');
+    await side.getByLabel('Closing balance on the statement').fill('80,000');
+    await side.getByRole('button', { name: 'Check' }).click();
+    await side.getByTestId('reconcile-figure').filter({ hasText: 'Difference' }).filter({ hasText: '0.00' }).waitFor();
+    expect(await probeAtEverySize(page, 'reconcile-figures')).toEqual({});
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await side.getByRole('button', { name: 'Complete reconciliation' }).click();
+    await page.getByText('Reconciliation completed.').waitFor();
+    await pane.getByRole('button', { name: 'Back' }).click();
+    const row = pane.getByTestId('bank-account-row').filter({ hasText: 'Zenith Savings' });
+    await expect.poll(() => row.textContent()).not.toContain('Never');
+    const [y, m, d] = day.split('-').map(Number);
+    expect(await row.textContent()).toContain(`${d} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1]} ${y}`);
     await page.close();
   });
 });
