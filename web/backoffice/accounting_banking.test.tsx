@@ -7,7 +7,7 @@ import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice
 import { clearToasts } from '../toast/app_snackbar';
 import { AccountingBankingScreen } from './accounting_banking_screen';
 import { BankRulesScreen } from './bank_rules_screen';
-import { findOption, findToast, mountBooksPage, unmountBooksPages } from './books_screen_harness';
+import { findOption, findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 
 // Bank and cash and the banking rules against the emulator's books.
 

@@ -9,7 +9,7 @@ import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import type { JournalRecord } from '../../common/backoffice/journals';
 import { clearToasts } from '../toast/app_snackbar';
-import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from './books_screen_harness';
+import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from '../testing/books_screen_bed';
 import { AccountingJournalsScreen } from './accounting_journals_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
 

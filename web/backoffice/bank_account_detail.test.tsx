@@ -9,7 +9,7 @@ import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice
 import type { BankingAccount } from '../../common/backoffice/banking';
 import { clearToasts } from '../toast/app_snackbar';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
-import { findOption, findToast, mountBooksPage, unmountBooksPages } from './books_screen_harness';
+import { findOption, findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 
 // One bank account's page against the emulator: the statement lines held in the runtime, the CSV
 // import, resolving and posting lines.

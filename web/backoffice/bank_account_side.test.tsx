@@ -13,7 +13,7 @@ import type { BankingAccount } from '../../common/backoffice/banking';
 import { clearToasts } from '../toast/app_snackbar';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
 import { CLOSING_NOT_AMOUNT, LINK_NOT_OPENED } from './bank_account_side';
-import { findToast, mountBooksPage, unmountBooksPages } from './books_screen_harness';
+import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 
 // The side card of a bank account's page against the emulator: the reconciliation, the
 // revaluation of a foreign account and the live bank feed (its opener recorded).

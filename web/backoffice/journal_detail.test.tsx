@@ -6,7 +6,7 @@ import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
-import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from './books_screen_harness';
+import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from '../testing/books_screen_bed';
 import { JournalDetailScreen, NO_COST_CENTRES } from './journal_detail_screen';
 
 // The page of one journal and its life cycle against the emulator's books.

@@ -208,7 +208,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
   });
 
   const _tag = async (line: JournalLineRecord): Promise<boolean> => {
-    let centres: CostCentreRecord[] = [];
+    let centres: CostCentreRecord[];
     try {
       centres = await loadCostCentres(api);
     } catch {
