@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
+import { noteCreate } from '../create_log';
 import {
   accountsTable,
   bookSettingsTable,
@@ -196,10 +197,15 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       source_type: '',
     };
     const posting = { date: header.date, memo: header.memo, source: 'manual', lines, fields };
-    if (!post) return ctx.ok(reply, journalWire(store, keepJournal(store, user.businessId, posting, 'draft')), 'Draft saved.', 201);
+    if (!post) {
+      const kept = keepJournal(store, user.businessId, posting, 'draft');
+      noteCreate(request, 'journal', header.memo, { ref: ref || undefined });
+      return ctx.ok(reply, journalWire(store, kept), 'Draft saved.', 201);
+    }
     // Checked whole first: a journal that cannot be posted is not kept at all.
     const problem = postingProblem(store, user.businessId, posting);
     if (problem) return ctx.fail(reply, 400, problem, { error_code: 'posting_refused' });
+    noteCreate(request, 'journal', header.memo, { ref: ref || undefined });
     return postKept(reply, user, keepJournal(store, user.businessId, posting, 'draft'), true);
   });
 
