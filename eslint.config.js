@@ -49,7 +49,8 @@ export default tseslint.config(
   {
     // Screen tests (and their shared environment) wire the page's bridge client in-process to
     // real runtime controllers.
-    files: ['web/**/*.test.{ts,tsx}', 'web/testing/screen_env.tsx', 'web/testing/app_frame_env.tsx', 'web/testing/desktop_shell_bridge.ts', 'web/testing/ai_entry_bed.tsx', 'web/testing/runtime_screen_bed.tsx', 'web/testing/file_chooser.ts'],
+    // Test support under web/testing wires the page to real runtime pieces as the tests do.
+    files: ['web/**/*.test.{ts,tsx}', 'web/testing/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

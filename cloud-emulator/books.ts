@@ -21,23 +21,54 @@ export interface BookAccount {
 }
 
 export interface BookLine {
+  /** Set once the line is stored. */
+  id?: number;
   account_id: number;
   /** Whole cents. */
   debit: number;
   credit: number;
   memo: string;
+  department_id?: number | null;
+  project_id?: number | null;
+  currency_code?: string | null;
+  /** Whole cents of the foreign currency. */
+  foreign_amount?: number | null;
+  exchange_rate?: string | null;
 }
 
-export interface BookJournal {
+export type JournalStatus = 'draft' | 'pending_approval' | 'posted';
+
+/** What a journal carries beside its lines: who wrote it, why, and where it came from. */
+export interface JournalFields {
+  entry_type?: string;
+  reference?: string;
+  reason?: string;
+  client_ref?: string | null;
+  reversed_by_id?: number | null;
+  reversal_of_id?: number | null;
+  rejection_reason?: string | null;
+  created_by?: string;
+  created_by_user_id?: number | null;
+  submitted_by?: string;
+  submitted_by_user_id?: number | null;
+  approved_by?: string | null;
+  posted_by?: string;
+  original_date?: string | null;
+  source_type?: string;
+  source_id?: number | string | null;
+}
+
+export interface BookJournal extends JournalFields {
   id: number;
   businessId: number;
+  /** "" until the journal is posted. */
   number: string;
   /** yyyy-MM-dd. */
   date: string;
   memo: string;
   /** Who wrote it: "opening", "manual", "banking", ... */
   source: string;
-  status: 'posted';
+  status: JournalStatus;
   lines: BookLine[];
   created_at: string;
 }
@@ -48,6 +79,7 @@ export interface BookMonth {
   start: string;
   end: string;
   closed: boolean;
+  closed_by?: string;
 }
 
 export interface BookYear {
@@ -58,6 +90,9 @@ export interface BookYear {
   end: string;
   closed: boolean;
   months: BookMonth[];
+  closed_by?: string;
+  /** The journal that moved the year's profit into retained earnings. */
+  closing_journal_id?: number | null;
 }
 
 export interface BookSettings {
@@ -65,6 +100,10 @@ export interface BookSettings {
   fiscal_year_start_month: number;
   costing_method: string;
   set_up_at: string;
+  /** Staff journals wait for approval; off unless set. */
+  require_journal_approval?: boolean;
+  /** A closed month locks what is dated in it; on unless set off. */
+  lock_operations_when_closed?: boolean;
 }
 
 export interface BookMapping {
@@ -80,6 +119,7 @@ const YEARS = 'accounting.years';
 const SETTINGS = 'accounting.settings';
 const MAPPINGS = 'accounting.mappings';
 const MONTH_IDS = 'accounting.months';
+const LINE_IDS = 'accounting.lines';
 
 export const accountsTable = (store: EmulatorStore) => store.table<BookAccount>(ACCOUNTS);
 export const journalsTable = (store: EmulatorStore) => store.table<BookJournal>(JOURNALS);
@@ -194,6 +234,11 @@ export interface PostingLine {
   debit?: number;
   credit?: number;
   memo?: string;
+  department_id?: number | null;
+  project_id?: number | null;
+  currency_code?: string | null;
+  foreign_amount?: number | null;
+  exchange_rate?: string | null;
 }
 
 export interface Posting {
@@ -201,7 +246,52 @@ export interface Posting {
   memo: string;
   source: string;
   lines: readonly PostingLine[];
+  /** Stored with the journal as they are. */
+  fields?: JournalFields;
+  /** A year-end closing or its reversal: dated on the last day of a year whose months are closed. */
+  intoClosedMonth?: boolean;
 }
+
+/** Stored lines of a posting, each with its own id. */
+export function storedLines(store: EmulatorStore, lines: readonly PostingLine[]): BookLine[] {
+  return lines.map((l) => ({
+    ...l,
+    id: store.nextId(LINE_IDS),
+    account_id: l.account_id,
+    debit: l.debit ?? 0,
+    credit: l.credit ?? 0,
+    memo: l.memo ?? '',
+  }));
+}
+
+/** A journal kept unposted (a draft, or one waiting for approval); nothing is checked. */
+export function keepJournal(store: EmulatorStore, businessId: number, posting: Posting, status: Exclude<JournalStatus, 'posted'>): BookJournal {
+  const rows = journalsTable(store);
+  const journal: BookJournal = {
+    ...posting.fields,
+    id: store.nextId(JOURNALS, rows),
+    businessId,
+    number: '',
+    date: posting.date,
+    memo: posting.memo,
+    source: posting.source,
+    status,
+    lines: storedLines(store, posting.lines),
+    created_at: new Date(store.now()).toISOString(),
+  };
+  rows.push(journal);
+  return journal;
+}
+
+/** Posts a kept journal in place through the same checks; it is numbered then. */
+export function postKeptJournal(store: EmulatorStore, journal: BookJournal, fields: JournalFields = {}): PostingResult {
+  const problem = postingProblem(store, journal.businessId, journal);
+  if (problem) return { ok: false, message: problem };
+  Object.assign(journal, fields, { status: 'posted', number: journalNumber(journal.id) });
+  return { ok: true, journal };
+}
+
+const journalNumber = (id: number) => `JV-${String(id).padStart(5, '0')}`;
 
 export type PostingResult = { ok: true; journal: BookJournal } | { ok: false; message: string };
 
@@ -216,7 +306,7 @@ export function monthOf(store: EmulatorStore, businessId: number, date: string):
 }
 
 /** Checks a posting against the books; the first fault found is the message. */
-export function postingProblem(store: EmulatorStore, businessId: number, posting: Posting): string | undefined {
+export function postingProblem(store: EmulatorStore, businessId: number, posting: Pick<Posting, 'date' | 'lines' | 'intoClosedMonth'>): string | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(posting.date)) return 'The date must be written as yyyy-MM-dd.';
   if (posting.lines.length === 0) return 'A journal needs at least one line.';
   let debits = 0;
@@ -239,7 +329,7 @@ export function postingProblem(store: EmulatorStore, businessId: number, posting
   if (debits !== credits) return 'Debits and credits must be equal.';
   const place = monthOf(store, businessId, posting.date);
   if (!place) return `${posting.date} is in no financial year of your books.`;
-  if (place.year.closed || place.month.closed) return `The month of ${posting.date} is closed.`;
+  if (!posting.intoClosedMonth && (place.year.closed || place.month.closed)) return `The month of ${posting.date} is closed.`;
   return undefined;
 }
 
@@ -250,14 +340,15 @@ export function postJournal(store: EmulatorStore, businessId: number, posting: P
   const rows = journalsTable(store);
   const id = store.nextId(JOURNALS, rows);
   const journal: BookJournal = {
+    ...posting.fields,
     id,
     businessId,
-    number: `JV-${String(id).padStart(5, '0')}`,
+    number: journalNumber(id),
     date: posting.date,
     memo: posting.memo,
     source: posting.source,
     status: 'posted',
-    lines: posting.lines.map((l) => ({ account_id: l.account_id, debit: l.debit ?? 0, credit: l.credit ?? 0, memo: l.memo ?? '' })),
+    lines: storedLines(store, posting.lines),
     created_at: new Date(store.now()).toISOString(),
   };
   rows.push(journal);
@@ -320,7 +411,7 @@ export function setUpBooks(
   if (equity > 0) lines.push({ account_id: account('opening_equity'), credit: equity, memo: 'Opening equity' });
   if (equity < 0) lines.push({ account_id: account('opening_equity'), debit: -equity, memo: 'Opening equity' });
   if (lines.length === 0) return { ok: true, journal: null };
-  return postJournal(store, businessId, { date: day, memo: 'Opening balances', source: 'opening', lines });
+  return postJournal(store, businessId, { date: day, memo: 'Opening balances', source: 'opening', lines, fields: { entry_type: 'opening', source_type: '' } });
 }
 
 /** Set-up books for tests and the later features: the starting chart and year, and these opening figures. */
@@ -329,9 +420,80 @@ export function seedBooks(store: EmulatorStore, businessId = 1, opening: Partial
   setUpBooks(store, businessId, { startMonth, costingMethod: 'last_cost', opening: { cash: 0, bank: 0, payables: 0, inventory: 0, receivables: 0, ...opening } });
 }
 
+/** The first day on or after `date` whose month is open; undefined when the books hold none. */
+export function firstOpenDay(store: EmulatorStore, businessId: number, date: string): string | undefined {
+  const months = yearsTable(store)
+    .filter((y) => y.businessId === businessId && !y.closed)
+    .flatMap((y) => y.months)
+    .filter((m) => !m.closed && m.end >= date)
+    .sort((a, b) => (a.start < b.start ? -1 : 1));
+  const first = months[0];
+  if (!first) return undefined;
+  return first.start > date ? first.start : date;
+}
+
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+/** "March 2026". */
+export const monthLabel = (m: BookMonth) => `${MONTH_NAMES[Number(m.start.slice(5, 7)) - 1]} ${m.start.slice(0, 4)}`;
+
 /** Closes (or reopens) the month of the business's books that holds `date`. */
 export function setMonthClosed(store: EmulatorStore, businessId: number, date: string, closed = true): void {
   const place = monthOf(store, businessId, date);
   if (!place) throw new Error(`no month holds ${date}`);
   place.month.closed = closed;
+}
+
+export interface CostCentre {
+  id: number;
+  businessId: number;
+  name: string;
+  /** "department" or "project". */
+  kind: string;
+  is_active: boolean;
+}
+
+const COST_CENTRES = 'accounting.cost_centres';
+export const costCentresTable = (store: EmulatorStore) => store.table<CostCentre>(COST_CENTRES);
+
+/** Adds a department or project that journal lines can be tagged with. */
+export function addCostCentre(store: EmulatorStore, businessId: number, name: string, kind: string, isActive = true): CostCentre {
+  const rows = costCentresTable(store);
+  const centre = { id: store.nextId(COST_CENTRES, rows), businessId, name, kind, is_active: isActive };
+  rows.push(centre);
+  return centre;
+}
+
+/**
+ * The "auto" journal of a sale once the books are set up: the money in (cash, or the bank for a
+ * transfer or card) against sales. A sale dated in a closed month goes to the first open day,
+ * keeping its own date as `original_date`. Nothing is booked for a zero sale or without books.
+ */
+export function bookSale(store: EmulatorStore, businessId: number, sale: { id: number; number: string; date: string; cents: number; method: string }): PostingResult | undefined {
+  if (!booksSetUp(store, businessId) || sale.cents <= 0) return undefined;
+  const into = accountBySystemKey(store, businessId, sale.method === 'transfer' || sale.method === 'card' ? 'bank' : 'cash');
+  const sales = accountBySystemKey(store, businessId, 'sales');
+  if (!into || !sales) return undefined;
+  let day = firstOpenDay(store, businessId, sale.date);
+  if (!day) {
+    // Every month from the sale's on is closed: the next financial year opens for it.
+    const last = yearsTable(store)
+      .filter((y) => y.businessId === businessId)
+      .reduce((end, y) => (y.end > end ? y.end : end), sale.date);
+    const next = new Date(`${last}T00:00:00Z`);
+    next.setUTCDate(next.getUTCDate() + 1);
+    const startMonth = bookSettingsTable(store).find((s) => s.businessId === businessId)?.fiscal_year_start_month ?? 1;
+    openYear(store, businessId, startMonth, next.toISOString().slice(0, 10));
+    day = firstOpenDay(store, businessId, sale.date);
+    if (!day) return undefined;
+  }
+  return postJournal(store, businessId, {
+    date: day,
+    memo: `Sale ${sale.number}`,
+    source: 'order',
+    lines: [
+      { account_id: into.id, debit: sale.cents, memo: sale.number },
+      { account_id: sales.id, credit: sale.cents, memo: sale.number },
+    ],
+    fields: { entry_type: 'auto', source_type: 'order', source_id: sale.id, original_date: day === sale.date ? null : sale.date },
+  });
 }

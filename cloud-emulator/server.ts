@@ -28,6 +28,11 @@ import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import accountingRoutes from './routes/accounting';
+import accountingJournalRoutes from './routes/accounting_journals';
+import accountingPeriodRoutes from './routes/accounting_periods';
+import bankingRoutes from './routes/banking';
+import bankingStatementRoutes from './routes/banking_statement';
+import bankingReconcileRoutes from './routes/banking_reconcile';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -73,6 +78,11 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopFeatureRoutes,
   supplyRoutes,
   accountingRoutes,
+  accountingJournalRoutes,
+  accountingPeriodRoutes,
+  bankingRoutes,
+  bankingStatementRoutes,
+  bankingReconcileRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,

@@ -24,7 +24,7 @@ describe('the back-office hubs in Chromium', () => {
     // The owner holds every key: all fifteen entries.
     await expect.poll(() => pane.getByTestId('setting-card').count()).toBe(15);
     await pane.getByRole('button', { name: 'Journals' }).click();
-    await pane.locator('[data-testid="detail-pane"] [data-screen="AccountingJournalsScreen"]').waitFor();
+    await pane.getByTestId('detail-pane').getByRole('heading', { name: 'Journals' }).waitFor();
     await pane.getByRole('button', { name: 'Back' }).click();
     await pane.getByRole('heading', { name: 'Advanced Accounting' }).waitFor();
     expect(await pane.getByTestId('detail-pane').count()).toBe(0);

@@ -37,6 +37,8 @@ import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
+import { BankStatementService } from './backoffice/bank_statement';
+import { BankFeedService } from './backoffice/bank_feeds';
 import { CustomReportService } from './custom_reports/custom_report_service';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
@@ -125,6 +127,10 @@ async function registerServices(): Promise<void> {
   // The supply screens' look-ups and the supplier statement; both read only when asked.
   registry.put(SupplyLookups, () => new SupplyLookups(), { permanent: true });
   registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });
+  // A bank account's statement lines and the CSV import of its detail page; reads only when asked.
+  registry.put(BankStatementService, () => new BankStatementService(), { permanent: true });
+  // A bank feed's connection: the bank's log-in page opens from here, https only.
+  registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
   // Custom summary reports: the last result, held here for its windowed rows and its export.
   registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
-import type { EmulatorStore, EmulatorUser } from '../store';
+import type { EmulatorStore } from '../store';
 import {
   ACCOUNT_TYPES,
   COSTING_METHODS,
@@ -19,7 +19,8 @@ import {
   type BookAccount,
 } from '../books';
 import { debtsTable } from './debtors';
-import { isBusinessOwner, heldPermissions } from './desktop_features';
+import { isBusinessOwner } from './desktop_features';
+import { accountingGate, bodyOf, text, type Row } from './accounting_access';
 import { centsOfText, moneyText } from './finance';
 
 // The books' routes: the one-time set-up ("accounting/setup/"), the chart of accounts with
@@ -28,13 +29,8 @@ import { centsOfText, moneyText } from './finance';
 // needs "view_module" in "accounting", writing accounts and mappings "settings.manage"; only
 // the owner sets the books up.
 
-type Row = Record<string, unknown>;
-
-const NOT_SET_UP = 'Advanced Accounting is not set up for this business yet.';
 const MAPPING_KINDS: Readonly<Record<string, AccountType>> = { expense_category: 'expense', payment_method: 'asset', product_category: 'income' };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const bodyOf = (request: FastifyRequest): Row => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Row) : {});
 
 function accountWire(a: BookAccount, balance: number): Row {
   const { businessId: _b, ...rest } = a;
@@ -55,24 +51,9 @@ function suggestionsOf(store: EmulatorStore, businessId: number): { inventory: n
 const accountingRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
 
-  /** The user when they hold the keys and the books are set up; otherwise the refusal is sent. */
-  async function allowed(request: FastifyRequest, reply: FastifyReply, key: string | null, books = true): Promise<EmulatorUser | undefined> {
-    const user = request.emulatorUser!;
-    const keys = heldPermissions(store, user, 'accounting');
-    if (!keys.includes('view_module')) {
-      await ctx.fail(reply, 403, 'You do not have access to Advanced Accounting.', { error_code: 'permission_denied' });
-      return undefined;
-    }
-    if (key && !keys.includes(key)) {
-      await ctx.fail(reply, 403, 'You do not have permission to change accounting settings.', { error_code: 'permission_denied' });
-      return undefined;
-    }
-    if (books && !booksSetUp(store, user.businessId)) {
-      await ctx.fail(reply, 409, NOT_SET_UP, { error_code: 'not_set_up' });
-      return undefined;
-    }
-    return user;
-  }
+  const gate = accountingGate(ctx);
+  /** The user when they hold the key and the books are set up; otherwise the refusal is sent. */
+  const allowed = (request: FastifyRequest, reply: FastifyReply, key: string | null, books = true) => gate(request, reply, { anyOf: key ? [key] : [], books });
 
   app.get('/accounting/setup/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await allowed(request, reply, null, false);

@@ -7,6 +7,8 @@ import { moveStockOnce, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
+import { bookSale } from '../books';
+import { centsOfText } from './finance';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
@@ -43,6 +45,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     created: (ctx, request, doc) => {
       payFromWallet(ctx, doc.body);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
+      bookSaleOf(ctx, request, doc);
     },
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
@@ -69,6 +72,15 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     refuse: (ctx, request, body) => serviceTypeRefusal(ctx.store, request.emulatorUser!.businessId, body.service_type),
   },
 ];
+
+/** The sale's journal in the books: its lines' prices times quantities, on its own day. */
+function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+  const items = Array.isArray(doc.body.order_items) ? (doc.body.order_items as Row[]) : [];
+  const cents = items.reduce((sum, i) => sum + Math.round((centsOfText(i.price_at_sale) ?? 0) * (Number(i.quantity) || 0)), 0);
+  const stamp = text(doc.body.client_timestamp);
+  const date = /^\d{4}-\d{2}-\d{2}/.test(stamp) ? stamp.slice(0, 10) : new Date(ctx.store.now()).toISOString().slice(0, 10);
+  bookSale(ctx.store, request.emulatorUser!.businessId, { id: doc.id, number: doc.number, date, cents, method: text(doc.body.payment_method) });
+}
 
 const CUSTOMERS = 'sync_push.customers';
 

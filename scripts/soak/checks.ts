@@ -10,6 +10,7 @@ import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-e
 import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import { journalsTable } from '../../cloud-emulator/books';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
@@ -50,6 +51,8 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   service_type: 'service_type',
   supplier: 'supplier',
   supplier_edit: 'supplier',
+  journal_draft: 'journal',
+  journal_draft_edit: 'journal',
   restock: 'restock',
   package: 'package',
   discount: 'discount',
@@ -121,7 +124,9 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
     refs.set(String(r.ref), note(r));
   }
   for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
-    const name = (JSON.parse(r.body) as { name?: unknown }).name;
+    // Suppliers are named by their name, draft journals by their memo.
+    const parsed = JSON.parse(r.body) as { name?: unknown; memo?: unknown };
+    const name = parsed.name ?? parsed.memo;
     if (typeof name === 'string') refs.set(name, note(r));
   }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
@@ -165,6 +170,7 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
   if (row.kind === 'supplier' || row.kind === 'supplier_edit') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
+  if (row.kind === 'journal_draft' || row.kind === 'journal_draft_edit') return journalsTable(store).filter((j) => j.memo === row.ref) as unknown as Row[];
   if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
   if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];

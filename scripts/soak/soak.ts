@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
+import { seedBooks } from '../../cloud-emulator/books';
 import { CONTROL_PREFIX } from '../../cloud-emulator/control';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
@@ -209,6 +210,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const kvFile = path.join(dir, 'settings.json');
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
+  // The books are set up, so draft journals have somewhere to go.
+  seedBooks(emulator.store);
   // The device's clock runs ahead by a back-off at every pass and jumps; signed times are not checked here.
   emulator.store.signedTimeWindowS = 1e9;
   // Only client references may keep a record single: a repeated number or name creates again.

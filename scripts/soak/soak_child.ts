@@ -61,6 +61,8 @@ export type JournalKind =
   | 'service_type'
   | 'supplier'
   | 'supplier_edit'
+  | 'journal_draft'
+  | 'journal_draft_edit'
   | 'restock'
   | 'package'
   | 'discount'
@@ -171,6 +173,8 @@ export const KINDS: readonly JournalKind[] = [
   'service_type',
   'supplier',
   'supplier_edit',
+  'journal_draft',
+  'journal_draft_edit',
   'restock',
   'package',
   'discount',
@@ -271,6 +275,29 @@ async function saveSupplier(svc: LocalDbService, outbox: PremiumOutbox, cloud: s
   const want = { notes: `soak-edit-${seq}`, phone: '0800 000 000' };
   const changed = await outbox.sendOrQueue({ ...want }, 'supply', 'supplier', `Changes to ${name}`, 'PATCH', `${cloud}supply/suppliers/${id}/`);
   if (changed.ok) svc.db.prepare('UPDATE soak_journal SET want = ? WHERE ref = ?').run(JSON.stringify(want), name);
+}
+
+/**
+ * A draft journal saved through the back-office outbox over the faulty network, named by its memo;
+ * an edit changes the reference of a draft the cloud answered at once. Written first as "maybe",
+ * as a supplier is.
+ */
+async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, edit = false): Promise<void> {
+  const memo = `soak-jv-${seq}`;
+  const kind = edit ? 'journal_draft_edit' : 'journal_draft';
+  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, kind, memo, 'maybe');
+  const lines = [
+    { account_id: 1, debit: '10.00', credit: '0.00', memo: '' },
+    { account_id: 2, debit: '0.00', credit: '10.00', memo: '' },
+  ];
+  const body = { date: '2026-01-15', memo, reference: '', entry_type: 'manual', reason: '', post: false, lines };
+  const r = await outbox.sendOrQueue(body, 'accounting', 'journal_draft', `Draft journal: ${memo}`, 'POST', `${cloud}accounting/journals/`);
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', memo);
+  const id = (r.entity as { id?: unknown } | null)?.id;
+  if (!edit || !r.ok || r.queued || typeof id !== 'number') return;
+  const want = { reference: `soak-ref-${seq}` };
+  const changed = await outbox.sendOrQueue({ ...body, ...want }, 'accounting', 'journal_draft', `Draft journal: ${memo}`, 'PATCH', `${cloud}accounting/journals/${id}/`);
+  if (changed.ok) svc.db.prepare('UPDATE soak_journal SET want = ? WHERE ref = ?').run(JSON.stringify(want), memo);
 }
 
 /** Counts this start among the starts of the run (kept in a file beside the database). */
@@ -440,6 +467,7 @@ async function main(): Promise<void> {
       // A sign-out or a switch makes the controllers again: the ones of now take the work.
       if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
       else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
+      else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
       else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);

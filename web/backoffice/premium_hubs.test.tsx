@@ -124,7 +124,7 @@ describe('opening an entry', () => {
     mount('accounting_hub');
     fireEvent.click(await screen.findByRole('button', { name: 'Journals' }));
     await waitFor(() => expect(shell!.detailStack.value).toHaveLength(1));
-    expect(document.querySelector('[data-screen="AccountingJournalsScreen"]')).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Journals' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Advanced Accounting' });
     expect(shell!.detailStack.value).toHaveLength(0);

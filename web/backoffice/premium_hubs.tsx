@@ -8,10 +8,14 @@ import { accountingNavGroup, supplyNavGroup } from '../desktop/shell/nav_items';
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { SettingCard, SettingsCardGrid } from '../desktop/settings/setting_card';
+import { openAiEntry } from './ai_entry_opener';
 import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
+import { AccountingJournalsScreen } from './accounting_journals_screen';
+import { AccountingBankingScreen } from './accounting_banking_screen';
+import { AccountingPeriodsScreen } from './accounting_periods_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
@@ -35,6 +39,9 @@ const key = (k: string, title: string, screen: string, description: string): [st
 /** The screens of this build, by key. */
 const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_accounts: () => <AccountingAccountsScreen />,
+  acc_journals: () => <AccountingJournalsScreen />,
+  acc_banking: () => <AccountingBankingScreen />,
+  acc_periods: () => <AccountingPeriodsScreen />,
   map_setup: () => <MappingSetupScreen />,
 };
 
@@ -93,10 +100,7 @@ export function premiumCardDescription(k: string): string {
   return SCREEN_KEYS.get(k)?.description ?? '';
 }
 
-/** Pushes the AI document entry screen (for a document kind) onto the detail stack. */
-export function openAiEntry(options: { kind?: string } = {}): void {
-  _shell()?.pushDetail(() => <AiEntryScreen kind={options.kind} />);
-}
+export { openAiEntry };
 
 /** Pushes the custom reports screen onto the detail stack. */
 export function openCustomReports(): void {
