@@ -10,7 +10,7 @@ import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { ProductsScreen } from '../products/products_screens';
 import { useNavigator, useRouteShown } from '../routes/route_hooks';
-import { NotAvailableScreen } from '../routes/not_available_screen';
+import { FinanceTab } from '../finance/finance_tab';
 import { SalesScreen } from '../sales/sales_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 import { Palette } from '../theme/colors';
@@ -156,7 +156,7 @@ export function StaffBottomNav() {
     { key: 'nav1', view: <SalesScreen onBack={back} /> },
     { key: 'nav2', view: <PosDashboard /> },
     { key: 'nav3', view: <ProductsScreen onBack={back} openedAsRoute={false} /> },
-    { key: 'nav5', view: <NotAvailableScreen screen="FinanceTab" route="/financeReports" /> },
+    { key: 'nav5', view: <FinanceTab onBack={back} /> },
   ]);
 
   useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out'));
