@@ -109,7 +109,8 @@ function ExpenseSheet({ controller, existing, close }: { controller: ExpenseRemo
     // An amount the cloud would refuse later is refused here, before it can wait in the outbox.
     if (typedAmountCents(typed) === null) return void titledNotice('Error', AMOUNT_INVALID);
     if (day === null) return void titledNotice('Error', DATE_REQUIRED);
-    const model = new ExpenseModel({ id: existing?.id ?? null, amount: typed, category, description: description.trim(), dateIncurred: day });
+    // Plain fields: the bridge takes no records from the page.
+    const model = { id: existing?.id ?? null, amount: typed, category, description: description.trim(), dateIncurred: day };
     try {
       const res = editing ? await controller.updateExpense(model) : await controller.addExpense(model);
       close();
