@@ -67,7 +67,7 @@ const ExpenseTile = memo(function _ExpenseTile({ expense, money, onTap, onDelete
               {expense.categoryLabel}
             </Text>
             {expense.description !== null && expense.description !== '' && (
-              <Text fz={13} truncate="end">
+              <Text fz={13} truncate="end" title={expense.description}>
                 {expense.description}
               </Text>
             )}

@@ -9,7 +9,7 @@ import { RING_FILLED } from './income_indicator';
 // room than the screen gives.
 
 /** Room each category takes, so long series scroll instead of crowding. */
-const CATEGORY_WIDTH = 44;
+const CATEGORY_WIDTH = 76;
 export const DRAW_IN_MS = 1500;
 
 export interface ChartRow {
@@ -38,7 +38,7 @@ function FinanceLineChartView({ points, animate = true }: { points: readonly Cha
           withLegend={false}
           withTooltip={false}
           gridAxis="none"
-          xAxisProps={{ type: 'category', allowDuplicatedCategory: true, interval: 'preserveStartEnd' }}
+          xAxisProps={{ type: 'category', allowDuplicatedCategory: true, interval: 0 }}
           lineProps={{ isAnimationActive: animate, animationDuration: DRAW_IN_MS }}
         />
       </div>

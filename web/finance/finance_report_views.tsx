@@ -7,6 +7,7 @@ import { AppDoubleSizer } from '../display_scale/sizer';
 import { Palette } from '../theme/colors';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { FinanceLineChart } from './finance_line_chart';
+import classes from './finance_reports.module.css';
 import { centsDisplay } from './financial_summary_view';
 import { IncomeExpenditureIndicator, RING_FILLED, RING_REST } from './income_indicator';
 
@@ -192,9 +193,7 @@ function ReportTabView({ kind, title }: { kind: ReportKind; title: string }) {
           data={[...PERIOD_TABS]}
           value={PERIOD_TABS[period]}
           onChange={(v) => setPeriod(PERIOD_TABS.indexOf(v as (typeof PERIOD_TABS)[number]))}
-          styles={{ root: { background: Palette.cream }, label: { fontWeight: 600 } }}
-          color="white"
-          c={Palette.orange}
+          classNames={{ root: classes.periodRoot, label: classes.periodLabel, indicator: classes.periodIndicator }}
         />
         <PeriodReport view={views[period]} />
       </Stack>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Box, Stack } from '@mantine/core';
 import type * as Finance from '../../runtime/finance/finance_controller';
 import { attempt, useRemote } from '../bridge';
+import { AppSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { AppHeaderWithTabbar } from '../views/generic_views';
 import { PullToRefresh } from '../views/pull_to_refresh';
@@ -26,7 +27,8 @@ export function useExpenditureFirst(): boolean {
 }
 
 /** The pill tabs over the report of the chosen kind, under pull to refresh. */
-export function ReportPages() {
+/** `bottomSpace` keeps the end of the page clear of a shell's bottom bar. */
+export function ReportPages({ bottomSpace = 16 }: { bottomSpace?: number }) {
   const finance = useRemote<typeof Finance>('FinanceController');
   const [tab, setTab] = useState(0);
   const kind = KINDS[tab];
@@ -41,7 +43,7 @@ export function ReportPages() {
     <Stack gap={8} style={{ flex: 1, minHeight: 0 }}>
       <PillTabs labels={REPORT_TABS} selected={tab} onSelect={setTab} />
       <PullToRefresh key={kind} onRefresh={refresh}>
-        <Box px={12} pb={16}>
+        <Box px={12} pb={bottomSpace}>
           {kind === 'revenue' ? <RevenueTabView title={title} /> : kind === 'income' ? <IncomeTabView title={title} /> : <ExpenditureTabView title={title} />}
         </Box>
       </PullToRefresh>
@@ -59,7 +61,7 @@ export function FinanceTab({ onBack }: { onBack?: () => void }) {
   return (
     <Stack gap={0} h="100%" bg="#F7F7F7" data-screen="FinanceTab">
       <AppHeaderWithTabbar title="Finance" onBack={back} />
-      {started && <ReportPages />}
+      {started && <ReportPages bottomSpace={onBack ? AppSizer.h(110) : 16} />}
     </Stack>
   );
 }
