@@ -15,6 +15,7 @@ import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
 import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
+import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -36,7 +37,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   barcode_catalog: () => <DesktopBarcodeCatalogScreen />,
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
-  finance: notYet('DesktopFinanceScreen'),
+  finance: () => <DesktopFinanceScreen />,
   oversells: () => <DesktopOversellsScreen />,
   customers: () => <DesktopCustomersScreen />,
   debtors: () => <DesktopDebtorsScreen />,
