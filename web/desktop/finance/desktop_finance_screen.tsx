@@ -9,6 +9,7 @@ import { attempt, useRemote, useWatch } from '../../bridge';
 import { useCurrentUserType } from '../../cart/current_user_type';
 import { centsDisplay, seesRevenue } from '../../finance/financial_summary_view';
 import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopTabStrip } from '../views/desktop_tab_strip';
 import { DesktopTokens } from '../views/desktop_tokens';
 import { _ExpensesTab } from './desktop_expenses_tab';
 import classes from './desktop_finance.module.css';
@@ -147,7 +148,7 @@ const MAIN_TABS = ['Expenses', 'Summary', 'Analytics'] as const;
 
 export function DesktopFinanceScreen() {
   const expenses = useRemote<typeof Expenses>('ExpenseController');
-  const [tab, setTab] = useState<string>(MAIN_TABS[0]);
+  const [tab, setTab] = useState<(typeof MAIN_TABS)[number]>(MAIN_TABS[0]);
   const started = useRef(false);
 
   // The list and the all-time summary each time the page is made.
@@ -163,13 +164,7 @@ export function DesktopFinanceScreen() {
       <Text fz={20} fw={700} c={DesktopPalette.ink}>
         Finance
       </Text>
-      <Box className={classes.tabBox} role="tablist">
-        {MAIN_TABS.map((t) => (
-          <button key={t} type="button" role="tab" aria-selected={tab === t} className={classes.mainTab} data-active={tab === t || undefined} onClick={() => setTab(t)}>
-            {t}
-          </button>
-        ))}
-      </Box>
+      <DesktopTabStrip tabs={MAIN_TABS} selected={tab} onSelect={setTab} />
       <Box style={{ flex: 1, minHeight: 0, overflowY: tab === 'Expenses' ? 'hidden' : 'auto' }}>
         {tab === 'Expenses' ? <_ExpensesTab controller={expenses} /> : tab === 'Summary' ? <_SummaryTab controller={expenses} /> : <_AnalyticsTab />}
       </Box>

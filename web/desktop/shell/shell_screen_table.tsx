@@ -16,6 +16,7 @@ import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_s
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
 import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
+import { DesktopReferralsScreen } from '../referral/desktop_referrals_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -43,7 +44,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   debtors: () => <DesktopDebtorsScreen />,
   import_data: notYet('DesktopImportHubScreen'),
   quotations: () => <DesktopQuotationsScreen />,
-  referrals: notYet('DesktopReferralsScreen'),
+  referrals: () => <DesktopReferralsScreen />,
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
   attendance: notYet('DesktopAttendanceScreen'),
