@@ -109,11 +109,11 @@ function HistoryRow({ entry, fmt }: { entry: ReferralEntry; fmt: (n: number) => 
         </Text>
       </Stack>
       {entry.isSubscribed ? (
-        <Badge variant="light" color="green" radius="sm">
+        <Badge variant="light" color="green" radius="sm" tt="none">
           Paid
         </Badge>
       ) : (
-        <Badge variant="light" color="gray" radius="sm">
+        <Badge variant="light" color="gray" radius="sm" tt="none">
           Signed up
         </Badge>
       )}
