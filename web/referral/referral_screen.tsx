@@ -39,7 +39,7 @@ async function copy(text: string): Promise<void> {
 
 function _ReferralCard({ title, value, caption, icon, onCopy, small = false }: { title: string; value: string; caption: string; icon: ReactNode; onCopy?: () => void; small?: boolean }) {
   return (
-    <Stack gap={6} p={14} pos="relative" style={{ borderRadius: 14, background: DARK, color: 'white', minWidth: 0 }} data-card={title}>
+    <Stack gap={6} p={14} style={{ borderRadius: 14, background: DARK, color: 'white', minWidth: 0 }} data-card={title}>
       <Group gap={6} wrap="nowrap">
         {icon}
         <Text fz={12} c="rgba(255,255,255,0.75)">
@@ -49,12 +49,14 @@ function _ReferralCard({ title, value, caption, icon, onCopy, small = false }: {
       <Text fw={700} fz={small ? 12 : 18} style={{ wordBreak: 'break-all' }} data-testid="referral-card-value">
         {value}
       </Text>
-      <Text fz={11} c="rgba(255,255,255,0.6)" pr={28}>
-        {caption}
-      </Text>
-      <ActionIcon variant="subtle" color="gray.0" aria-label={`Copy ${title}`} onClick={onCopy} pos="absolute" style={{ right: 8, bottom: 8 }}>
-        <IconCopy size={16} />
-      </ActionIcon>
+      <Group gap={4} wrap="nowrap" justify="space-between" align="flex-end" mt="auto">
+        <Text fz={11} c="rgba(255,255,255,0.6)" style={{ minWidth: 0 }}>
+          {caption}
+        </Text>
+        <ActionIcon variant="subtle" color="gray.0" aria-label={`Copy ${title}`} onClick={onCopy} style={{ flex: 'none' }}>
+          <IconCopy size={16} />
+        </ActionIcon>
+      </Group>
     </Stack>
   );
 }

@@ -39,10 +39,10 @@ function BankPickerSheet({ controller, close }: { controller: ReferralRemote; cl
   const [query, setQuery] = useState('');
   const shown = pickerBanks(banks, query);
   return (
-    <Drawer.Root opened onClose={() => close()} position="bottom" size="70%" transitionProps={{ duration: 0 }}>
+    <Drawer.Root opened onClose={() => close()} position="bottom" size="auto" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />
-      <Drawer.Content style={{ borderTopLeftRadius: 20, borderTopRightRadius: 20 }} aria-label="Select Your Bank">
-        <Stack gap={12} px={20} pb={12} h="100%" data-testid="bank-picker">
+      <Drawer.Content style={{ height: 'auto', borderTopLeftRadius: 20, borderTopRightRadius: 20 }} aria-label="Select Your Bank">
+        <Stack gap={12} px={20} pb={12} h="70dvh" data-testid="bank-picker">
           <Box mx="auto" mt={8} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} />
           <Text fw={700} fz={18}>
             Select Your Bank
