@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { referralBook } from '../../cloud-emulator/routes/referral';
+import { BankItem } from '../../common/referral/referral_records';
 import { AppCurrency } from '../../runtime/app_theme/app_currency';
 import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, kv, setKv } from '../../runtime/platform/key_value_store';
@@ -126,11 +127,7 @@ describe('withdrawals', () => {
   });
 
   it('the picker search ignores case but keeps a trailing blank', () => {
-    const banks = [
-      { name: 'access mobile', code: '323' },
-      { name: 'Access Bank', code: '044' },
-      { name: 'GTBank', code: '058' },
-    ];
+    const banks = [new BankItem('access mobile', '323'), new BankItem('Access Bank', '044'), new BankItem('GTBank', '058')];
     expect(pickerBanks(banks, 'ACCESS').map((b) => b.code)).toEqual(['323', '044']);
     expect(pickerBanks(banks, 'access ').map((b) => b.code)).toEqual(['323', '044']);
     expect(pickerBanks(banks, 'bank ').map((b) => b.code)).toEqual([]);
