@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Stack } from '@mantine/core';
 import type * as Finance from '../../runtime/finance/finance_controller';
 import { attempt, useRemote } from '../bridge';
@@ -19,8 +19,10 @@ const KINDS: readonly ReportKind[] = ['revenue', 'income', 'expenditure'];
 export function useExpenditureFirst(): boolean {
   const finance = useRemote<typeof Finance>('FinanceController');
   const [started, setStarted] = useState(false);
+  const sent = useRef(false);
   useEffect(() => {
-    startAll(fetchersOf(finance, 'expenditure'), 'Expenditure');
+    if (!sent.current) startAll(fetchersOf(finance, 'expenditure'), 'Expenditure');
+    sent.current = true;
     setStarted(true);
   }, [finance]);
   return started;
