@@ -41,6 +41,7 @@ import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
 import financeRoutes from './routes/finance';
+import financeSeriesRoutes from './routes/finance_series';
 import customReportRoutes from './routes/custom_reports';
 import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
@@ -91,6 +92,7 @@ const ROUTE_MODULES: RouteModule[] = [
   referralRoutes,
   staffRoutes,
   financeRoutes,
+  financeSeriesRoutes,
   customReportRoutes,
   notificationRoutes,
   chatRoutes,

@@ -106,7 +106,8 @@ describe('the desktop screens at every window size', () => {
     Object.assign(found, await probeAtEverySize(page, 'product-form-three-units'));
     await page.close();
     expect(found).toEqual({});
-  });
+    // Every sidebar entry with a built screen is probed at every size: the walk grows with them.
+  }, 150_000);
 
   it("the cashier's cart with a unit picker and a bundle, and the checkout", async () => {
     expect((await registry.find(SignInController).signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);

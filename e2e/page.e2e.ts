@@ -13,7 +13,7 @@ import { startRuntime } from '../runtime/main';
 import { useChromiumRuntime } from './harness';
 
 /** A route of the table whose screen this build does not have yet. */
-const NOT_BUILT_ROUTE = '/referralScreen';
+const NOT_BUILT_ROUTE = '/addNewUser';
 
 const e2e = useChromiumRuntime();
 
@@ -25,9 +25,9 @@ describe('the page in Chromium', () => {
     pageBridge.navigate(NOT_BUILT_ROUTE, { clear: true });
     const notice = page.getByTestId('not-available-text');
     await notice.waitFor({ timeout: 10_000 });
-    expect(await notice.textContent()).toBe('The referral page is not available in this version yet.');
+    expect(await notice.textContent()).toBe('The new user page is not available in this version yet.');
     const shown = (await page.locator('[data-not-available]').innerText()).toLowerCase();
-    expect(shown).not.toMatch(/runtime|connected|referralscreen/);
+    expect(shown).not.toMatch(/runtime|connected|newuser/);
     // The secret leaves the visible address once read.
     expect(page.url()).not.toContain('secret=');
 

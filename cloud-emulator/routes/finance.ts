@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { EmulatorStore } from '../store';
+import { filledSeries } from './finance_series';
 import { ordersTable, type EmulatorOrder } from './metrics';
 
 // Finance: the business's expenses ("finance/expenses/", with PATCH and DELETE by id), the
@@ -275,7 +276,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
   for (const [period, rowsOf] of Object.entries(PERIODS)) {
     for (const kind of KINDS) {
       app.get(`/finance/analytics/${period}/${kind}/`, { preHandler: ctx.requireAuth }, async (request, reply: FastifyReply) => {
-        const rows = rowsOf(movementsOf(ctx.store, businessOf(request)), kind, ctx.store.now());
+        const rows = filledSeries(ctx.store, businessOf(request), period, kind) ?? rowsOf(movementsOf(ctx.store, businessOf(request)), kind, ctx.store.now());
         return ctx.ok(reply, rows, `${period[0].toUpperCase()}${period.slice(1)} ${kind} fetched`);
       });
     }

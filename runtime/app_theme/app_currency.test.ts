@@ -36,6 +36,15 @@ describe('AppCurrency', () => {
     expect(seen).toEqual(['$ ']);
     expect(locals.formatter.format(1200.5)).toBe('$ 1,200.50');
   });
+
+  it('offers the stored symbol as it is, "₦" while none is stored', () => {
+    const currency = AppCurrency.instance;
+    expect(currency.storedSymbol.value).toBe('\u20A6');
+    kv().set('_symbol', 'GH\u20B5');
+    expect(currency.storedSymbol.value).toBe('GH\u20B5');
+    kv().set('_symbol', '');
+    expect(currency.storedSymbol.value).toBe('\u20A6');
+  });
 });
 
 describe('PagePreferences', () => {

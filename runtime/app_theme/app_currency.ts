@@ -7,6 +7,11 @@ import { locals, currencyLabel, currencySymbolOf } from '../../common/format/loc
 
 const CURRENCY_KEYS = ['_symbol', '__code', '_name'] as const;
 
+/** The stored "_symbol" as it is, or "₦" when it is missing or empty. */
+export function storedSymbolOf(stored: string): string {
+  return stored === '' ? '\u20A6' : stored;
+}
+
 function readKey(key: string): string {
   try {
     return kv().getText(key);
@@ -23,6 +28,8 @@ export class AppCurrency {
   readonly label: Observable<string> = obs(AppCurrency.readLabel());
   /** The prefix of formatted money: the stored symbol and a space, or the default. */
   readonly symbol: Observable<string> = obs(currencySymbolOf(readKey('_symbol')));
+  /** The stored symbol as it is (no space after it), "₦" when none is stored: for screens that write it straight before the amount. */
+  readonly storedSymbol: Observable<string> = obs(storedSymbolOf(readKey('_symbol')));
   /** Run when the label changes; the page redraws through `symbol`. */
   redraw: () => void = () => this._redrawWholeApp();
   private _stop: Array<() => void> = [];
@@ -60,6 +67,7 @@ export class AppCurrency {
   private _syncSymbol(): void {
     const next = locals.reinitializeFormatter().symbol;
     this.symbol.value = next;
+    this.storedSymbol.value = storedSymbolOf(readKey('_symbol'));
   }
 
   private _redrawWholeApp(): void {
@@ -76,5 +84,5 @@ export class AppCurrency {
 
 export const AppCurrencyOffer = offer(AppCurrency, {
   calls: { refresh: z.tuple([]) },
-  observables: ['label', 'symbol'],
+  observables: ['label', 'symbol', 'storedSymbol'],
 });

@@ -154,3 +154,52 @@ describe("the emulator's figures", () => {
     expect(ctrl.yearlyRevenueData.value.find((p) => p.x === '2026')?.y).toBe(1920);
   });
 });
+
+describe('capital fetches', () => {
+  const day = (i: number) => `2026-01-0${i}`;
+
+  it('seven dated entries: seven points in reply order, today the seventh total and the week its "week_total"', async () => {
+    const entity = [7, 3, 1, 6, 2, 5, 4].map((i, n) => ({ date: day(i), total: String(n + 1), week_total: String((n + 1) * 10) }));
+    answer('weekly/capital', { entity, message: 'Weekly capital', success: true });
+    const res = await ctrl.getWeeklyCapital();
+    expect([res.message, res.success]).toEqual(['Weekly capital', true]);
+    expect(ctrl.weeklyCapitalData.value.map((p) => p.x)).toEqual([7, 3, 1, 6, 2, 5, 4].map(day));
+    expect([ctrl.todayCapital.value, ctrl.weeklyCapitalTotal.value]).toEqual([700, 7000]);
+    // The capital series writes only its own fields.
+    expect([ctrl.todayExpenditure.value, ctrl.weeklyExpenditureData.value]).toEqual([0, []]);
+  });
+
+  it.each<[string, unknown[], number, number]>([
+    ['an undated last entry: today from the last dated one', [{ date: day(1), total: '2', week_total: '2' }, { total: '3', week_total: '5' }], 200, 500],
+    ['"1500.50" as text is 150050 cents', [{ date: day(1), total: '1500.50', week_total: '1500.50' }], 150050, 150050],
+    ['a total of letters is 0', [{ date: day(1), total: 'abc', week_total: 'xyz' }], 0, 0],
+    ['an empty list', [], 0, 0],
+  ])('%s', async (_, entity, today, week) => {
+    answer('weekly/capital', { entity: [{ date: day(9), total: '99', week_total: '99' }] });
+    await ctrl.getWeeklyCapital();
+    answer('weekly/capital', { entity });
+    await ctrl.getWeeklyCapital();
+    expect([ctrl.todayCapital.value, ctrl.weeklyCapitalTotal.value, ctrl.weeklyCapitalData.value.length]).toEqual([today, week, entity.length]);
+  });
+
+  it('month and year totals come from the last entry of their replies', async () => {
+    answer('monthly/capital', { entity: [{ month: 'Nov', total: '1', month_total: '1' }, { month: 'Dec', total: '2', month_total: '2.50' }] });
+    answer('yearly/capital', { entity: [{ year: 2025, total: '10' }, { year: 2026, total: '12.25' }] });
+    await Promise.all([ctrl.getMonthlyCapital(), ctrl.getYearlyCapital()]);
+    expect([points(ctrl.monthlyCapitalData.value), ctrl.monthlyCapitalTotal.value]).toEqual([[['Nov', 100], ['Dec', 200]], 250]);
+    expect([points(ctrl.yearlyCapitalData.value), ctrl.yearlyCapitalTotal.value]).toEqual([[['2025', 1000], ['2026', 1225]], 1225]);
+  });
+
+  it('a 201 and a 500 change nothing; only the 500 says success false; the flag is down after both', async () => {
+    answer('weekly/capital', { entity: [{ date: day(1), total: '4', week_total: '4' }] });
+    await ctrl.getWeeklyCapital();
+    answer('weekly/capital', { entity: [{ date: day(2), total: '8', week_total: '8' }], message: 'made', success: true }, 201);
+    const created = await ctrl.getWeeklyCapital();
+    expect([created.message, created.success, ctrl.isLoading.value]).toEqual(['made', true, false]);
+    answer('weekly/capital', { message: 'boom' }, 500);
+    const failed = await ctrl.getWeeklyCapital();
+    expect([failed.success, ctrl.isLoading.value]).toEqual([false, false]);
+    expect(failed.message).not.toBe('');
+    expect([points(ctrl.weeklyCapitalData.value), ctrl.todayCapital.value, ctrl.weeklyCapitalTotal.value]).toEqual([[[day(1), 400]], 400, 400]);
+  });
+});

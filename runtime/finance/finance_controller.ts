@@ -32,7 +32,7 @@ import { BaseController } from '../session/base_controller';
 // made. A failed fetch leaves its series and period as they were.
 
 type Period = 'weekly' | 'monthly' | 'yearly';
-type Kind = 'revenue' | 'income' | 'expenditure';
+type Kind = 'revenue' | 'capital' | 'income' | 'expenditure';
 
 /** The fields one series holds. */
 interface Series {
@@ -47,16 +47,20 @@ interface Series {
 
 const WEEKLY_READERS: Record<Kind, (body: unknown) => WeeklyExpenditureModel> = {
   revenue: (b) => WeeklyRevenueModel.fromJson(b),
+  // The capital series has no records of its own: it is read as the expenditure one.
+  capital: (b) => WeeklyExpenditureModel.fromJson(b),
   income: (b) => WeeklyIncomeModel.fromJson(b),
   expenditure: (b) => WeeklyExpenditureModel.fromJson(b),
 };
 const MONTHLY_READERS: Record<Kind, (body: unknown) => MonthlyReport> = {
   revenue: (b) => MonthlyRevenue.fromJson(b),
+  capital: (b) => MonthlyReport.fromJson(b),
   income: (b) => MonthlyReport.fromJson(b),
   expenditure: (b) => MonthlyReport.fromJson(b),
 };
 const YEARLY_READERS: Record<Kind, (body: unknown) => YearlyExpenditure> = {
   revenue: (b) => YearlyRevenue.fromJson(b),
+  capital: (b) => YearlyExpenditure.fromJson(b),
   income: (b) => YearlyIncome.fromJson(b),
   expenditure: (b) => YearlyExpenditure.fromJson(b),
 };
@@ -72,9 +76,9 @@ function bodyResult(body: unknown): GenericResponseModel {
 function addressOf(period: Period, kind: Kind): string {
   const f = APIEndpoints.finance;
   const table: Record<Period, Record<Kind, () => string>> = {
-    weekly: { revenue: () => f.analyticsWeeklyRevenue, income: () => f.analyticsWeeklyIncome, expenditure: () => f.analyticsWeeklyExpenditure },
-    monthly: { revenue: () => f.analyticsMonthlyRevenue, income: () => f.analyticsMonthlyIncome, expenditure: () => f.analyticsMonthlyExpenditure },
-    yearly: { revenue: () => f.analyticsYearlyRevenue, income: () => f.analyticsYearlyIncome, expenditure: () => f.analyticsYearlyExpenditure },
+    weekly: { revenue: () => f.analyticsWeeklyRevenue, capital: () => f.analyticsWeeklyCapital, income: () => f.analyticsWeeklyIncome, expenditure: () => f.analyticsWeeklyExpenditure },
+    monthly: { revenue: () => f.analyticsMonthlyRevenue, capital: () => f.analyticsMonthlyCapital, income: () => f.analyticsMonthlyIncome, expenditure: () => f.analyticsMonthlyExpenditure },
+    yearly: { revenue: () => f.analyticsYearlyRevenue, capital: () => f.analyticsYearlyCapital, income: () => f.analyticsYearlyIncome, expenditure: () => f.analyticsYearlyExpenditure },
   };
   return table[period][kind]();
 }
@@ -118,6 +122,9 @@ export class FinanceController extends BaseController {
   private _series(kind: Kind): Series {
     if (kind === 'revenue') {
       return { today: this.todayRevenue, week: this.weeklyRevenueTotal, month: this.monthlyRevenueTotal, year: this.yearlyRevenueTotal, weekData: this.weeklyRevenueData, monthData: this.monthlyRevenueData, yearData: this.yearlyRevenueData };
+    }
+    if (kind === 'capital') {
+      return { today: this.todayCapital, week: this.weeklyCapitalTotal, month: this.monthlyCapitalTotal, year: this.yearlyCapitalTotal, weekData: this.weeklyCapitalData, monthData: this.monthlyCapitalData, yearData: this.yearlyCapitalData };
     }
     if (kind === 'income') {
       return { today: this.todayIncome, week: this.weeklyIncomeTotal, month: this.monthlyIncomeTotal, year: this.yearlyIncomeTotal, weekData: this.weeklyIncomeData, monthData: this.monthlyIncomeData, yearData: this.yearlyIncomeData };
@@ -175,6 +182,15 @@ export class FinanceController extends BaseController {
   getYearlyRevenue(): Promise<GenericResponseModel> {
     return this._fetch('yearly', 'revenue');
   }
+  getWeeklyCapital(): Promise<GenericResponseModel> {
+    return this._fetch('weekly', 'capital');
+  }
+  getMonthlyCapital(): Promise<GenericResponseModel> {
+    return this._fetch('monthly', 'capital');
+  }
+  getYearlyCapital(): Promise<GenericResponseModel> {
+    return this._fetch('yearly', 'capital');
+  }
   getWeeklyIncome(): Promise<GenericResponseModel> {
     return this._fetch('weekly', 'income');
   }
@@ -210,6 +226,9 @@ export const FinanceControllerOffer = offer(FinanceController, {
     getWeeklyRevenue: none,
     getMonthlyRevenue: none,
     getYearlyRevenue: none,
+    getWeeklyCapital: none,
+    getMonthlyCapital: none,
+    getYearlyCapital: none,
     getWeeklyIncome: none,
     getMonthlyIncome: none,
     getYearlyIncome: none,

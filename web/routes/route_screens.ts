@@ -36,6 +36,9 @@ import { ExpiryAlertsScreen, ProductBatchListScreen } from '../products/expiry_s
 import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
 import { WhatsAppSetupScreen } from '../business_settings/whatsapp_setup_screen';
 import { PosNotificationScreen } from '../notifications/pos_notification_screen';
+import { FinanceTab } from '../finance/finance_tab';
+import { AdminFinanceScreen } from '../finance/admin_finance_screen';
+import { ReferralScreen } from '../referral/referral_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -96,4 +99,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/expiryAlertsScreen': ExpiryAlertsScreen,
   '/barcodeCatalog': BarcodeCatalogScreen,
   '/whatsappSetupScreen': WhatsAppSetupScreen,
+  '/financeReports': FinanceTab,
+  '/adminFinanceScreen': AdminFinanceScreen,
+  '/referralScreen': ReferralScreen,
 };

@@ -5,6 +5,7 @@ import type * as Owner from '../../runtime/admin_dashboard/admin_dashboard_contr
 import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
+import type * as Referral from '../../runtime/referral/referral_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
@@ -102,6 +103,7 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
   const owner = useRemote<typeof Owner>('AdminDashboardController');
   const stores = useRemote<typeof Stores>('AdminStoreController');
   const staff = useRemote<typeof Staff>('UserPermissionController');
+  const referral = useRemote<typeof Referral>('ReferralController');
   const nav = useNavigator();
   const shown = useRouteShown();
   const signingOut = useWatch(base.isLoading).value === true;
@@ -145,6 +147,10 @@ export function AdminDrawer({ opened, onClose, logo, businessName }: { opened: b
         break;
       case 'Branches':
         void attempt('Branches', () => stores.fetchStoreList());
+        break;
+      case 'Referrals':
+        // The profile first, with its loading indicator, then the screen.
+        void attempt('Referrals', () => referral.fetchProfile());
         break;
       case 'Switch Business':
         onClose();

@@ -20,6 +20,7 @@ import { PosProductsController } from '../../runtime/products/pos_products_contr
 import { ProductController } from '../../runtime/products/product_controller';
 import { installLink } from '../../runtime/products/test_support';
 import { POSSalesController } from '../../runtime/sales/pos_sales_controller';
+import { ReferralController } from '../../runtime/referral/referral_controller';
 import { BaseController } from '../../runtime/session/base_controller';
 import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
 import { setSessionHost } from '../../runtime/session/session_host';
@@ -311,6 +312,23 @@ describe('AdminBottomNav', () => {
     fireEvent.click(await within(await screen.findByTestId('admin-drawer')).findByText('Users & Permissions'));
     await waitFor(() => expect(emu.control.requests({ method: 'GET', path: '/accounts/staff/list/' })).toHaveLength(1));
     await waitFor(() => expect(nav.currentRoute).toBe('/usersAndPermissions'));
+  });
+
+  it('"Referrals" starts one profile load, with its loading flag, and opens the referral screen', async () => {
+    await open('/adminBottomNav', 'admin');
+    const referral = registry.put(ReferralController, () => new ReferralController());
+    await waitFor(() => expect(requests('/referral/profile/')).toBe(1));
+    await waitFor(() => expect(referral.isLoadingProfile.value).toBe(false));
+    let release!: () => void;
+    emu.control.script({ method: 'GET', path: '/referral/profile/', until: new Promise<void>((r) => (release = r)) });
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(await within(await screen.findByTestId('admin-drawer')).findByText('Referrals'));
+    await waitFor(() => expect(requests('/referral/profile/')).toBe(2));
+    expect(referral.isLoadingProfile.value).toBe(true);
+    await waitFor(() => expect(nav.currentRoute).toBe('/referralScreen'));
+    release();
+    await waitFor(() => expect(referral.isLoadingProfile.value).toBe(false));
+    expect(requests('/referral/profile/')).toBe(2);
   });
 
   it('a failed account deletion keeps the user signed in, with its message', async () => {

@@ -10,7 +10,7 @@ import type * as Staff from '../../runtime/staff/user_permission_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { ProductsScreen } from '../products/products_screens';
 import { useNavigator, useRouteShown } from '../routes/route_hooks';
-import { NotAvailableScreen } from '../routes/not_available_screen';
+import { FinanceTab } from '../finance/finance_tab';
 import { SalesScreen } from '../sales/sales_screen';
 import { PosDashboard } from '../staff_dashboard/pos_dashboard';
 import { Palette } from '../theme/colors';
@@ -152,12 +152,17 @@ export function StaffBottomNav() {
   }, [overview.status, overview.value, dash]);
 
   const back = () => pager.navigateToPage(1);
-  const pager = useShellPager([
-    { key: 'nav1', view: <SalesScreen onBack={back} /> },
-    { key: 'nav2', view: <PosDashboard /> },
-    { key: 'nav3', view: <ProductsScreen onBack={back} openedAsRoute={false} /> },
-    { key: 'nav5', view: <NotAvailableScreen screen="FinanceTab" route="/financeReports" /> },
-  ]);
+  // The finance page is made when first reached, as a pager builds its pages, so its loads wait till then.
+  const [financeReached, setFinanceReached] = useState(false);
+  const pager = useShellPager(
+    [
+      { key: 'nav1', view: <SalesScreen onBack={back} /> },
+      { key: 'nav2', view: <PosDashboard /> },
+      { key: 'nav3', view: <ProductsScreen onBack={back} openedAsRoute={false} /> },
+      { key: 'nav5', view: financeReached ? <FinanceTab onBack={back} /> : null },
+    ],
+    (index) => index === 3 && setFinanceReached(true),
+  );
 
   useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out'));
 

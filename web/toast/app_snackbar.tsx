@@ -56,6 +56,11 @@ export function appSnackbar(model: ToastModel, options: ToastOptions = {}): void
   setTimeout(() => remove(entry.id), Math.max(0, duration) * 1000);
 }
 
+/** A notice with a bold title above its text, for 3 s (the mobile forms' titled notice). */
+export function titledNotice(title: string, text: string, success = false): void {
+  appSnackbar({ message: title, subtitle: text, success }, { duration: 3 });
+}
+
 /** Removes every toast (a page that is being torn down). */
 export function clearToasts(): void {
   entries.value = [];

@@ -15,6 +15,8 @@ import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
 import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
+import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
+import { DesktopReferralsScreen } from '../referral/desktop_referrals_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -36,13 +38,13 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   barcode_catalog: () => <DesktopBarcodeCatalogScreen />,
   branches: () => <DesktopBranchesScreen />,
   users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
-  finance: notYet('DesktopFinanceScreen'),
+  finance: () => <DesktopFinanceScreen />,
   oversells: () => <DesktopOversellsScreen />,
   customers: () => <DesktopCustomersScreen />,
   debtors: () => <DesktopDebtorsScreen />,
   import_data: notYet('DesktopImportHubScreen'),
   quotations: () => <DesktopQuotationsScreen />,
-  referrals: notYet('DesktopReferralsScreen'),
+  referrals: () => <DesktopReferralsScreen />,
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
   attendance: notYet('DesktopAttendanceScreen'),
