@@ -49,7 +49,7 @@ export default tseslint.config(
   {
     // Screen tests (and their shared environment) wire the page's bridge client in-process to
     // real runtime controllers.
-    files: ['web/**/*.test.{ts,tsx}', 'web/testing/screen_env.tsx', 'web/testing/app_frame_env.tsx', 'web/testing/desktop_shell_bridge.ts', 'web/testing/ai_entry_bed.tsx'],
+    files: ['web/**/*.test.{ts,tsx}', 'web/testing/screen_env.tsx', 'web/testing/app_frame_env.tsx', 'web/testing/desktop_shell_bridge.ts', 'web/testing/ai_entry_bed.tsx', 'web/testing/supply_bed.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

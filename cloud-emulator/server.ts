@@ -27,6 +27,7 @@ import mediaRoutes from './routes/media';
 import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
+import supplyOrderRoutes from './routes/supply_orders';
 import accountingRoutes from './routes/accounting';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
@@ -70,6 +71,7 @@ const ROUTE_MODULES: RouteModule[] = [
   serviceRoutes,
   desktopFeatureRoutes,
   supplyRoutes,
+  supplyOrderRoutes,
   accountingRoutes,
   displayAdRoutes,
   oversellRoutes,

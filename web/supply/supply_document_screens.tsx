@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import { Button } from '@mantine/core';
+import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { AddIcon, ScanDocumentIcon } from '../backoffice/backoffice_icons';
+import { _shell } from '../backoffice/page_kit';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { NotAvailableScreen } from '../routes/not_available_screen';
+import { _DocumentList } from './document_list';
+import { billCells, orderCells, paymentCells, receiptCells, returnCells, type RowActionKey, type SupplyRow } from './document_rows';
+import { PurchaseOrderDetailScreen } from './purchase_order_detail_screen';
+import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
+import { useCanSupply } from './supply_lookups';
+
+// The five supply document lists: purchase orders, goods received, supplier bills, supplier
+// payments and returns. Each control that needs a right is left out without it.
+
+/** A screen of this subsystem that is not in this build yet. */
+function openNotYet(screen: string, key: string): void {
+  _shell()?.pushDetail(() => <NotAvailableScreen screen={screen} route={key} />);
+}
+
+function headerButton(label: string, onClick: () => void, options: { outlined?: boolean; icon?: ReactNode } = {}): ReactNode {
+  return (
+    <Button key={label} variant={options.outlined ? 'outline' : 'filled'} color={DesktopPalette.accent} leftSection={options.icon ?? <AddIcon size={16} label="" />} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
+
+export function SupplyPurchaseOrdersScreen() {
+  const can = useCanSupply();
+  return (
+    <_DocumentList
+      title="Purchase orders"
+      subtitle="What you have asked suppliers to deliver."
+      path={CloudPaths.supply.purchaseOrdersLimit200}
+      columns={['Number', 'Supplier', 'Branch', 'Ordered', 'Total', 'Status']}
+      numeric={['Total']}
+      outboxKinds={['purchase_order']}
+      cells={(row) => orderCells(row)}
+      actions={(reload) => (can('po.create') ? [headerButton('New purchase order', () => _shell()?.pushDetail(() => <PurchaseOrderEditorScreen onSaved={reload} />))] : [])}
+      onOpen={(row, reload) => {
+        if (typeof row.id === 'number') _shell()?.pushDetail(() => <PurchaseOrderDetailScreen orderId={row.id as number} onChanged={reload} />);
+      }}
+    />
+  );
+}
+
+/** What a row button of the goods received and bills lists opens. */
+function openRowAction(key: RowActionKey, _row: SupplyRow, _reload: () => void): void {
+  const screens: Record<RowActionKey, string> = { record_bill: 'SupplierBillDialog', pay_bill: 'SupplierPaymentDialog', void_bill: 'SupplierBillVoid' };
+  openNotYet(screens[key], key);
+}
+
+export function SupplyGoodsReceivedScreen() {
+  const can = useCanSupply();
+  return (
+    <_DocumentList
+      title="Goods received"
+      subtitle="Every delivery received. Goods stay in the store room until they are pushed to the shop."
+      path={CloudPaths.supply.goodsReceivedLimit200}
+      columns={['Number', 'Supplier', 'Branch', 'Received', 'Value', 'In store room', 'Bill', '']}
+      numeric={['Value']}
+      cells={(row, reload) => receiptCells(row, { can, reload, open: (k, r) => openRowAction(k, r, reload) })}
+      actions={() => (can('grn.receive') ? [headerButton('Receive without an order', () => openNotYet('ReceiveGoodsScreen', 'sup_receive'))] : [])}
+    />
+  );
+}
+
+export function SupplyBillsScreen() {
+  const can = useCanSupply();
+  return (
+    <_DocumentList
+      title="Supplier bills"
+      subtitle="What suppliers have billed you, and what is still to pay."
+      path={CloudPaths.supply.billsLimit200}
+      columns={['Number', 'Supplier', 'Their invoice', 'Due', 'Total', 'Outstanding', 'Supplier account', 'Status', '']}
+      numeric={['Total', 'Outstanding']}
+      cells={(row, reload) => billCells(row, { can, reload, open: (k, r) => openRowAction(k, r, reload) })}
+      actions={() =>
+        can('bill.manage')
+          ? [
+              headerButton('Read an invoice with AI', () => openNotYet('AiEntryScreen', 'ai_entry'), { outlined: true, icon: <ScanDocumentIcon size={16} label="" /> }),
+              headerButton('New bill', () => openNotYet('SupplierBillDialog', 'new_bill')),
+            ]
+          : []
+      }
+    />
+  );
+}
+
+export function SupplyPaymentsScreen() {
+  const can = useCanSupply();
+  return (
+    <_DocumentList
+      title="Supplier payments"
+      subtitle="Money paid to suppliers and the bills it settled."
+      path={CloudPaths.supply.paymentsLimit200}
+      columns={['Number', 'Supplier', 'Date', 'Paid by', 'Amount', 'Settled']}
+      numeric={['Amount']}
+      outboxKinds={['supplier_payment']}
+      cells={(row) => paymentCells(row)}
+      actions={() => (can('payment.create') ? [headerButton('Pay a supplier', () => openNotYet('SupplierPaymentDialog', 'pay_supplier'))] : [])}
+    />
+  );
+}
+
+export function SupplyReturnsScreen() {
+  const can = useCanSupply();
+  return (
+    <_DocumentList
+      title="Returns to suppliers"
+      subtitle="Goods sent back. They leave stock and come off what you owe."
+      path={CloudPaths.supply.returnsLimit200}
+      columns={['Number', 'Supplier', 'Date', 'Value', 'Reason']}
+      numeric={['Value']}
+      cells={(row) => returnCells(row)}
+      actions={() => (can('grn.receive') ? [headerButton('Send goods back', () => openNotYet('SupplierReturnEditorScreen', 'sup_return'))] : [])}
+    />
+  );
+}
