@@ -28,6 +28,7 @@ import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import supplyOrderRoutes from './routes/supply_orders';
+import supplyReceivingRoutes from './routes/supply_receiving';
 import accountingRoutes from './routes/accounting';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
@@ -72,6 +73,7 @@ const ROUTE_MODULES: RouteModule[] = [
   desktopFeatureRoutes,
   supplyRoutes,
   supplyOrderRoutes,
+  supplyReceivingRoutes,
   accountingRoutes,
   displayAdRoutes,
   oversellRoutes,

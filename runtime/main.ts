@@ -37,6 +37,8 @@ import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
+import { SupplyStoreRoomService } from './supply/store_room';
+import { SupplyWaitingPriceService } from './supply/waiting_for_price';
 import { CustomReportService } from './custom_reports/custom_report_service';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
@@ -124,6 +126,9 @@ async function registerServices(): Promise<void> {
   // The supply screens' look-ups and the supplier statement; both read only when asked.
   registry.put(SupplyLookups, () => new SupplyLookups(), { permanent: true });
   registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });
+  // The store room and the products waiting for a price: held here for their windowed rows.
+  registry.put(SupplyStoreRoomService, () => new SupplyStoreRoomService(), { permanent: true });
+  registry.put(SupplyWaitingPriceService, () => new SupplyWaitingPriceService(), { permanent: true });
   // Custom summary reports: the last result, held here for its windowed rows and its export.
   registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.

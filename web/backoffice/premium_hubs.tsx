@@ -14,6 +14,8 @@ import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
+import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
+import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
 import { SupplyBillsScreen, SupplyGoodsReceivedScreen, SupplyPaymentsScreen, SupplyPurchaseOrdersScreen, SupplyReturnsScreen } from '../supply/supply_document_screens';
 import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
 
@@ -61,8 +63,8 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   built('sup_suppliers', 'Suppliers', () => <SupplySuppliersScreen />, 'The people and companies you buy from.'),
   built('sup_orders', 'Purchase orders', () => <SupplyPurchaseOrdersScreen />, 'Orders you have placed with suppliers.'),
   built('sup_received', 'Goods received', () => <SupplyGoodsReceivedScreen />, 'Goods that have arrived against an order.'),
-  key('sup_held', 'Received, not in shop', 'SupplyReceivedStockScreen', 'Stock received but not yet put on sale in the shop.'),
-  key('sup_prices', 'Waiting for selling price', 'SupplyWaitingForPriceScreen', 'Received items that still need a selling price.'),
+  built('sup_held', 'Received, not in shop', () => <SupplyReceivedStockScreen />, 'Stock received but not yet put on sale in the shop.'),
+  built('sup_prices', 'Waiting for selling price', () => <SupplyWaitingForPriceScreen />, 'Received items that still need a selling price.'),
   built('sup_bills', 'Supplier bills', () => <SupplyBillsScreen />, 'What suppliers have billed you, and what is still unpaid.'),
   built('sup_payments', 'Supplier payments', () => <SupplyPaymentsScreen />, 'Money you have paid suppliers.'),
   built('sup_returns', 'Returns to suppliers', () => <SupplyReturnsScreen />, 'Goods you sent back to suppliers.'),

@@ -8,8 +8,8 @@ import type { OrderMap } from '../../common/supply/purchase_order_body';
 import { failureText, useRemote } from '../bridge';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
+import { ReceiveGoodsScreen } from './receive_goods_screen';
 import { _askReason, _toast } from './supply_kit';
 import { useCanSupply } from './supply_lookups';
 import classes from './supply.module.css';
@@ -101,7 +101,7 @@ export function PurchaseOrderDetailScreen({ orderId, onChanged }: PurchaseOrderD
   const run: Record<OrderAction, () => void> = {
     Edit: () => _shell()?.pushDetail(() => <PurchaseOrderEditorScreen order={order} onSaved={changed} />),
     Approve: () => void step('Approve', () => api.post(CloudPaths.supplyPurchaseOrderApprove(orderId), {}), 'Approved.'),
-    'Receive goods': () => _shell()?.pushDetail(() => <NotAvailableScreen screen="ReceiveGoodsScreen" route="sup_receive" />),
+    'Receive goods': () => _shell()?.pushDetail(() => <ReceiveGoodsScreen order={order} onReceived={changed} />),
     'Cancel order': () =>
       void (async () => {
         const reason = await _askReason(`Cancel ${number}?`, 'Cancel order');

@@ -9,6 +9,7 @@ import { _DocumentList } from './document_list';
 import { billCells, orderCells, paymentCells, receiptCells, returnCells, type RowActionKey, type SupplyRow } from './document_rows';
 import { PurchaseOrderDetailScreen } from './purchase_order_detail_screen';
 import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
+import { ReceiveGoodsScreen } from './receive_goods_screen';
 import { useCanSupply } from './supply_lookups';
 
 // The five supply document lists: purchase orders, goods received, supplier bills, supplier
@@ -62,7 +63,7 @@ export function SupplyGoodsReceivedScreen() {
       columns={['Number', 'Supplier', 'Branch', 'Received', 'Value', 'In store room', 'Bill', '']}
       numeric={['Value']}
       cells={(row, reload) => receiptCells(row, { can, reload, open: (k, r) => openRowAction(k, r, reload) })}
-      actions={() => (can('grn.receive') ? [headerButton('Receive without an order', () => openNotYet('ReceiveGoodsScreen', 'sup_receive'))] : [])}
+      actions={(reload) => (can('grn.receive') ? [headerButton('Receive without an order', () => _shell()?.pushDetail(() => <ReceiveGoodsScreen onReceived={reload} />))] : [])}
     />
   );
 }
