@@ -29,6 +29,7 @@ import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import supplyOrderRoutes from './routes/supply_orders';
 import supplyReceivingRoutes from './routes/supply_receiving';
+import supplyBillRoutes from './routes/supply_bills';
 import accountingRoutes from './routes/accounting';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
@@ -74,6 +75,7 @@ const ROUTE_MODULES: RouteModule[] = [
   supplyRoutes,
   supplyOrderRoutes,
   supplyReceivingRoutes,
+  supplyBillRoutes,
   accountingRoutes,
   displayAdRoutes,
   oversellRoutes,

@@ -9,6 +9,7 @@ import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { SettingCard, SettingsCardGrid } from '../desktop/settings/setting_card';
 import { useFeatureAccess } from './feature_access';
+import { openAiEntry } from './ai_entry_open';
 import { _shell } from './page_kit';
 import { PremiumFeaturesScreen } from './premium_features_screen';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
@@ -96,10 +97,7 @@ export function premiumCardDescription(k: string): string {
   return SCREEN_KEYS.get(k)?.description ?? '';
 }
 
-/** Pushes the AI document entry screen (for a document kind) onto the detail stack. */
-export function openAiEntry(options: { kind?: string } = {}): void {
-  _shell()?.pushDetail(() => <AiEntryScreen kind={options.kind} />);
-}
+export { openAiEntry };
 
 /** Pushes the custom reports screen onto the detail stack. */
 export function openCustomReports(): void {

@@ -1,6 +1,10 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Button } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { failureText, useRemote } from '../bridge';
+import { openAiEntry } from '../backoffice/ai_entry_open';
 import { AddIcon, ScanDocumentIcon } from '../backoffice/backoffice_icons';
 import { _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -10,7 +14,10 @@ import { billCells, orderCells, paymentCells, receiptCells, returnCells, type Ro
 import { PurchaseOrderDetailScreen } from './purchase_order_detail_screen';
 import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
 import { ReceiveGoodsScreen } from './receive_goods_screen';
-import { useCanSupply } from './supply_lookups';
+import { loadSuppliers, useCanSupply } from './supply_lookups';
+import { _bill, _newBill, voidBill } from './bill_dialogs';
+import { _recordPayment } from './payment_dialog';
+import { _askReason } from './supply_kit';
 
 // The five supply document lists: purchase orders, goods received, supplier bills, supplier
 // payments and returns. Each control that needs a right is left out without it.
@@ -47,14 +54,27 @@ export function SupplyPurchaseOrdersScreen() {
   );
 }
 
-/** What a row button of the goods received and bills lists opens. */
-function openRowAction(key: RowActionKey, _row: SupplyRow, _reload: () => void): void {
-  const screens: Record<RowActionKey, string> = { record_bill: 'SupplierBillDialog', pay_bill: 'SupplierPaymentDialog', void_bill: 'SupplierBillVoid' };
-  openNotYet(screens[key], key);
+/** What a row button of the goods received and bills lists opens; the list reloads after a success. */
+function useRowActions(): (key: RowActionKey, row: SupplyRow, reload: () => void) => void {
+  const api = useRemote<typeof Client>('FeatureApiService');
+  return useCallback(
+    (key: RowActionKey, row: SupplyRow, reload: () => void) =>
+      void (async () => {
+        const done =
+          key === 'record_bill'
+            ? await _bill(row)
+            : key === 'pay_bill'
+              ? await _recordPayment({ bill: row, loadAllSuppliers: () => loadSuppliers(api) })
+              : await voidBill(row, _askReason, (path, body) => api.post(path, body).catch((e: unknown) => FeatureResponse.failure(failureText(e))));
+        if (done) reload();
+      })(),
+    [api],
+  );
 }
 
 export function SupplyGoodsReceivedScreen() {
   const can = useCanSupply();
+  const openRowAction = useRowActions();
   return (
     <_DocumentList
       title="Goods received"
@@ -70,6 +90,8 @@ export function SupplyGoodsReceivedScreen() {
 
 export function SupplyBillsScreen() {
   const can = useCanSupply();
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const openRowAction = useRowActions();
   return (
     <_DocumentList
       title="Supplier bills"
@@ -78,11 +100,11 @@ export function SupplyBillsScreen() {
       columns={['Number', 'Supplier', 'Their invoice', 'Due', 'Total', 'Outstanding', 'Supplier account', 'Status', '']}
       numeric={['Total', 'Outstanding']}
       cells={(row, reload) => billCells(row, { can, reload, open: (k, r) => openRowAction(k, r, reload) })}
-      actions={() =>
+      actions={(reload) =>
         can('bill.manage')
           ? [
-              headerButton('Read an invoice with AI', () => openNotYet('AiEntryScreen', 'ai_entry'), { outlined: true, icon: <ScanDocumentIcon size={16} label="" /> }),
-              headerButton('New bill', () => openNotYet('SupplierBillDialog', 'new_bill')),
+              headerButton('Read an invoice with AI', () => openAiEntry({ kind: 'supplier_bill' }), { outlined: true, icon: <ScanDocumentIcon size={16} label="" /> }),
+              headerButton('New bill', () => void _newBill(() => loadSuppliers(api, { activeOnly: true })).then((done) => done && reload())),
             ]
           : []
       }
@@ -92,6 +114,7 @@ export function SupplyBillsScreen() {
 
 export function SupplyPaymentsScreen() {
   const can = useCanSupply();
+  const api = useRemote<typeof Client>('FeatureApiService');
   return (
     <_DocumentList
       title="Supplier payments"
@@ -101,7 +124,7 @@ export function SupplyPaymentsScreen() {
       numeric={['Amount']}
       outboxKinds={['supplier_payment']}
       cells={(row) => paymentCells(row)}
-      actions={() => (can('payment.create') ? [headerButton('Pay a supplier', () => openNotYet('SupplierPaymentDialog', 'pay_supplier'))] : [])}
+      actions={(reload) => (can('payment.create') ? [headerButton('Pay a supplier', () => void _recordPayment({ loadAllSuppliers: () => loadSuppliers(api) }).then((done) => done && reload()))] : [])}
     />
   );
 }
