@@ -30,6 +30,7 @@ import supplyRoutes from './routes/supply';
 import supplyOrderRoutes from './routes/supply_orders';
 import supplyReceivingRoutes from './routes/supply_receiving';
 import supplyBillRoutes from './routes/supply_bills';
+import supplyReturnRoutes from './routes/supply_returns';
 import accountingRoutes from './routes/accounting';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
@@ -76,6 +77,7 @@ const ROUTE_MODULES: RouteModule[] = [
   supplyOrderRoutes,
   supplyReceivingRoutes,
   supplyBillRoutes,
+  supplyReturnRoutes,
   accountingRoutes,
   displayAdRoutes,
   oversellRoutes,

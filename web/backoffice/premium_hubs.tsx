@@ -17,6 +17,7 @@ import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
+import { SupplyPayablesAgeingScreen } from '../supply/payables_ageing_screen';
 import { SupplyBillsScreen, SupplyGoodsReceivedScreen, SupplyPaymentsScreen, SupplyPurchaseOrdersScreen, SupplyReturnsScreen } from '../supply/supply_document_screens';
 import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
 
@@ -69,7 +70,7 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   built('sup_bills', 'Supplier bills', () => <SupplyBillsScreen />, 'What suppliers have billed you, and what is still unpaid.'),
   built('sup_payments', 'Supplier payments', () => <SupplyPaymentsScreen />, 'Money you have paid suppliers.'),
   built('sup_returns', 'Returns to suppliers', () => <SupplyReturnsScreen />, 'Goods you sent back to suppliers.'),
-  key('sup_ageing', 'What you owe suppliers', 'SupplyPayablesAgeingScreen', 'What you owe suppliers, by how long it has been owed.'),
+  built('sup_ageing', 'What you owe suppliers', () => <SupplyPayablesAgeingScreen />, 'What you owe suppliers, by how long it has been owed.'),
   key('sup_audit', 'Supply audit trail', 'FeatureAuditScreen', 'Who did what in Supply, and when. It cannot be edited.'),
   key('pay_staff', 'Staff pay', 'PayrollStaffScreen', 'What each staff member is paid every month: salary, allowances, deductions and bank details.'),
   key('pay_runs', 'Pay runs', 'PayrollRunsScreen', "Each month's pay: prepare the payslips, then the owner approves and pays them."),

@@ -8,12 +8,12 @@ import { openAiEntry } from '../backoffice/ai_entry_open';
 import { AddIcon, ScanDocumentIcon } from '../backoffice/backoffice_icons';
 import { _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { _DocumentList } from './document_list';
 import { billCells, orderCells, paymentCells, receiptCells, returnCells, type RowActionKey, type SupplyRow } from './document_rows';
 import { PurchaseOrderDetailScreen } from './purchase_order_detail_screen';
 import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
 import { ReceiveGoodsScreen } from './receive_goods_screen';
+import { SupplierReturnEditorScreen } from './return_editor_screen';
 import { loadSuppliers, useCanSupply } from './supply_lookups';
 import { _bill, _newBill, voidBill } from './bill_dialogs';
 import { _recordPayment } from './payment_dialog';
@@ -21,11 +21,6 @@ import { _askReason } from './supply_kit';
 
 // The five supply document lists: purchase orders, goods received, supplier bills, supplier
 // payments and returns. Each control that needs a right is left out without it.
-
-/** A screen of this subsystem that is not in this build yet. */
-function openNotYet(screen: string, key: string): void {
-  _shell()?.pushDetail(() => <NotAvailableScreen screen={screen} route={key} />);
-}
 
 function headerButton(label: string, onClick: () => void, options: { outlined?: boolean; icon?: ReactNode } = {}): ReactNode {
   return (
@@ -139,7 +134,7 @@ export function SupplyReturnsScreen() {
       columns={['Number', 'Supplier', 'Date', 'Value', 'Reason']}
       numeric={['Value']}
       cells={(row) => returnCells(row)}
-      actions={() => (can('grn.receive') ? [headerButton('Send goods back', () => openNotYet('SupplierReturnEditorScreen', 'sup_return'))] : [])}
+      actions={(reload) => (can('grn.receive') ? [headerButton('Send goods back', () => _shell()?.pushDetail(() => <SupplierReturnEditorScreen onSaved={reload} />))] : [])}
     />
   );
 }
