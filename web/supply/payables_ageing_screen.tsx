@@ -77,11 +77,11 @@ export function SupplyPayablesAgeingScreen() {
     <AccountingPage title="What you owe suppliers" subtitle="Unpaid bills by how late they are." actions={actions}>
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
         <TableCard>
-          <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid="ageing-table">
+          <Table verticalSpacing={6} horizontalSpacing={8} fz={13} data-testid="ageing-table">
             <Table.Thead>
               <Table.Tr>
                 {HEADER.map((h, i) => (
-                  <Table.Th key={h} c={DesktopPalette.muted} fw={600} ta={i === 0 ? undefined : 'right'} className={classes.nowrap}>
+                  <Table.Th key={h} c={DesktopPalette.muted} fw={600} ta={i === 0 ? undefined : 'right'}>
                     {h}
                   </Table.Th>
                 ))}

@@ -47,7 +47,7 @@ const HeldRowView = memo(function HeldRowView({ line, ticked, typed, editable, o
     <div className={classes.heldGrid} style={{ height: ROW_HEIGHT }} data-testid="held-row">
       <Checkbox aria-label={`Tick ${line.product_name}`} checked={ticked} readOnly={!editable} disabled={!editable} onChange={(e) => onTick(line.id, e.currentTarget.checked)} />
       <Group gap={6} wrap="nowrap" className={classes.cell}>
-        <span className={classes.cell}>{line.product_name}</span>
+        <span className={classes.cell} title={line.product_name}>{line.product_name}</span>
         {line.is_new_item && (
           <Badge size="xs" variant="light" color={DesktopPalette.accent}>
             New item
@@ -55,8 +55,8 @@ const HeldRowView = memo(function HeldRowView({ line, ticked, typed, editable, o
         )}
       </Group>
       <span className={classes.cell}>{deliveryText(line)}</span>
-      <span className={classes.cell}>{line.supplier_name}</span>
-      <span className={classes.cell}>{line.warehouse_name}</span>
+      <span className={classes.cell} title={line.supplier_name}>{line.supplier_name}</span>
+      <span className={classes.cell} title={line.warehouse_name}>{line.warehouse_name}</span>
       <span className={classes.right}>{line.held}</span>
       <MoneyCell amount={line.unit_cost} />
       <TextInput
@@ -200,7 +200,7 @@ export function SupplyReceivedStockScreen() {
       )}
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
         <TableCard>
-          <Box miw={760}>
+          <Box>
             <div className={`${classes.heldGrid} ${classes.gridHead}`}>
               {COLUMNS.map((c, i) => (
                 <span key={i} className={NUMERIC.has(c) ? classes.right : undefined}>
@@ -213,6 +213,7 @@ export function SupplyReceivedStockScreen() {
               rowHeight={ROW_HEIGHT}
               maxHeight={MAX_TABLE_HEIGHT}
               testId="held-rows"
+              style={{ overflowX: 'hidden' }}
               empty={
                 <Text ta="center" c={DesktopPalette.muted} py={32} data-testid="nothing-held">
                   Nothing is waiting in the store room.

@@ -58,14 +58,14 @@ const ProductRow = memo(function ProductRow({ product, texts, editable, onType }
   return (
     <div className={classes.priceGrid} style={{ height: ROW_HEIGHT }} data-testid="waiting-row">
       <Group gap={6} wrap="nowrap" className={classes.cell}>
-        <span className={classes.cell}>{product.name}</span>
+        <span className={classes.cell} title={product.name}>{product.name}</span>
         {product.is_new_item && (
           <Badge size="xs" variant="light" color={DesktopPalette.accent}>
             New item
           </Badge>
         )}
       </Group>
-      <span className={classes.cell}>{product.warehouse_name}</span>
+      <span className={classes.cell} title={product.warehouse_name}>{product.warehouse_name}</span>
       <span className={classes.right}>{product.stock_quantity}</span>
       <MoneyCell amount={product.cost_price} />
       <Group gap={8} wrap="nowrap" align="flex-start" style={{ overflowX: 'auto' }}>
@@ -135,7 +135,7 @@ export function SupplyWaitingForPriceScreen() {
       )}
       <LoadView loading={loading} error={state?.error ?? null} onRetry={() => void _load()}>
         <TableCard>
-          <Box miw={760}>
+          <Box>
             <div className={`${classes.priceGrid} ${classes.gridHead}`}>
               {COLUMNS.map((c) => (
                 <span key={c} className={NUMERIC.has(c) ? classes.right : undefined}>
@@ -148,6 +148,7 @@ export function SupplyWaitingForPriceScreen() {
               rowHeight={ROW_HEIGHT}
               maxHeight={MAX_TABLE_HEIGHT}
               testId="waiting-rows"
+              style={{ overflowX: 'hidden' }}
               empty={
                 <Text ta="center" c={DesktopPalette.muted} py={32} data-testid="nothing-waiting">
                   Nothing is waiting for a selling price.
