@@ -3,7 +3,7 @@ import { TextInput } from '@mantine/core';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
-import { appSnackbar } from '../toast/app_snackbar';
+import { _toast as pageToast } from '../backoffice/page_kit';
 import { showDialog } from '../views/dialog_host';
 
 // What every supply document screen shares: the toast after a write and the question that asks
@@ -14,7 +14,7 @@ import { showDialog } from '../views/dialog_host';
  * own message (a refusal, or the outbox's note that the write waits on this computer).
  */
 export function _toast(answer: Pick<FeatureResponse, 'ok' | 'message' | 'queued'>, successText: string): void {
-  appSnackbar({ message: answer.ok && !answer.queued ? successText : answer.message, success: answer.ok });
+  pageToast({ ok: answer.ok, message: answer.ok && !answer.queued ? successText : answer.message });
 }
 
 function ReasonDialog({ title, confirmLabel, close }: { title: string; confirmLabel: string; close: (reason?: string) => void }) {
