@@ -81,10 +81,20 @@ describe('supply documents in Chromium', () => {
     await registry.find(ProductRefreshService).refreshAll();
     // The editor takes its copy of the catalogue when it opens: wait for the cartons to be in it.
     await expect.poll(() => registry.find(ProductController).products.value.find((p) => p.id === 101)?.purchasableUnits.length, { timeout: 15_000 }).toBe(2);
-    await page.getByRole('button', { name: 'New purchase order' }).click();
-    await page.getByRole('heading', { name: 'New purchase order' }).waitFor();
+    // A start-up refresh of the catalogue may still be landing under load: an editor opened on the
+    // copy before it lacks the cartons, so it is opened again until the product carries them.
+    for (let attempt = 1; ; attempt++) {
+      await page.getByRole('button', { name: 'New purchase order' }).click();
+      await page.getByRole('heading', { name: 'New purchase order' }).waitFor();
+      await chooseProduct(page, 'water', 'Bottled Water 500ml');
+      const unit = page.locator('input').and(page.getByLabel('Unit', { exact: true }));
+      const ready = await unit.waitFor({ timeout: 5_000 }).then(() => true, () => false);
+      if (ready) break;
+      if (attempt === 3) throw new Error('the cartons never reached the editor');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Purchase orders', exact: true }).waitFor();
+    }
     await chooseOption(page, 'Supplier', 'Harbour Foods');
-    await chooseProduct(page, 'water', 'Bottled Water 500ml');
     await chooseOption(page, 'Unit', 'Carton (x12)');
     await page.getByLabel('Quantity').first().fill('2');
     await page.getByRole('button', { name: 'Add product' }).click();
