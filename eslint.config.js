@@ -47,8 +47,6 @@ export default tseslint.config(
     },
   },
   {
-    // Screen tests (and their shared environment) wire the page's bridge client in-process to
-    // real runtime controllers.
     // Test support under web/testing wires the page to real runtime pieces as the tests do.
     files: ['web/**/*.test.{ts,tsx}', 'web/testing/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },

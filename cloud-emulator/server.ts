@@ -27,6 +27,10 @@ import mediaRoutes from './routes/media';
 import serviceRoutes from './routes/services';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
+import supplyOrderRoutes from './routes/supply_orders';
+import supplyReceivingRoutes from './routes/supply_receiving';
+import supplyBillRoutes from './routes/supply_bills';
+import supplyReturnRoutes from './routes/supply_returns';
 import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
@@ -78,6 +82,10 @@ const ROUTE_MODULES: RouteModule[] = [
   serviceRoutes,
   desktopFeatureRoutes,
   supplyRoutes,
+  supplyOrderRoutes,
+  supplyReceivingRoutes,
+  supplyBillRoutes,
+  supplyReturnRoutes,
   accountingRoutes,
   accountingJournalRoutes,
   accountingPeriodRoutes,

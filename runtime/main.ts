@@ -39,6 +39,8 @@ import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
 import { BankFeedService } from './backoffice/bank_feeds';
+import { SupplyStoreRoomService } from './supply/store_room';
+import { SupplyWaitingPriceService } from './supply/waiting_for_price';
 import { CustomReportService } from './custom_reports/custom_report_service';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
@@ -131,6 +133,9 @@ async function registerServices(): Promise<void> {
   registry.put(BankStatementService, () => new BankStatementService(), { permanent: true });
   // A bank feed's connection: the bank's log-in page opens from here, https only.
   registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
+  // The store room and the products waiting for a price: held here for their windowed rows.
+  registry.put(SupplyStoreRoomService, () => new SupplyStoreRoomService(), { permanent: true });
+  registry.put(SupplyWaitingPriceService, () => new SupplyWaitingPriceService(), { permanent: true });
   // Custom summary reports: the last result, held here for its windowed rows and its export.
   registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
-import type { EmulatorProduct } from '../store';
+import type { EmulatorProduct, EmulatorStore } from '../store';
 import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
 import { keepMedia } from './media';
 import { moveStock, type StockEventType } from './stock';
@@ -165,6 +165,34 @@ function build(ctx: EmulatorContext, user: { businessId: number; warehouse: numb
   };
 }
 
+/** Enters a product's record and its branch's prices into the pull feeds, so the next product refresh brings them. */
+export function feedProductPull(store: EmulatorStore, p: EmulatorProduct): void {
+  const scope = { businessId: p.businessId, branchId: p.warehouse };
+  const units = Array.isArray(p.extra?.units) ? p.extra.units : [];
+  syncPut(
+    store,
+    'product',
+    {
+      id: p.id,
+      name: p.name,
+      barcode: p.barcode,
+      category_id: null,
+      description: text(p.extra?.description),
+      is_available: true,
+      business_id: p.businessId,
+      units,
+      date_added: p.dateAdded ?? new Date(store.now()).toISOString(),
+    },
+    scope,
+  );
+  syncPut(
+    store,
+    'product_inventory',
+    { id: p.id, product_id: p.id, warehouse_id: p.warehouse, selling_price: Number(p.price), cost_price: Number(p.cost_price), reorder_level: p.reorder_level },
+    scope,
+  );
+}
+
 export function clientRefsTable(ctx: EmulatorContext): ClientRef[] {
   return ctx.store.table<ClientRef>(CLIENT_REFS);
 }
@@ -190,30 +218,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
    * (`moveStock`), which enters its inventory event. Answers the product as it now stands.
    */
   const feed = (p: EmulatorProduct, movement: { delta: number; eventType: StockEventType; deviceId?: string; clientTimestamp?: string } | null): EmulatorProduct => {
-    const scope = { businessId: p.businessId, branchId: p.warehouse };
-    const units = Array.isArray(p.extra?.units) ? p.extra.units : [];
-    syncPut(
-      ctx.store,
-      'product',
-      {
-        id: p.id,
-        name: p.name,
-        barcode: p.barcode,
-        category_id: null,
-        description: text(p.extra?.description),
-        is_available: true,
-        business_id: p.businessId,
-        units,
-        date_added: p.dateAdded ?? new Date(ctx.store.now()).toISOString(),
-      },
-      scope,
-    );
-    syncPut(
-      ctx.store,
-      'product_inventory',
-      { id: p.id, product_id: p.id, warehouse_id: p.warehouse, selling_price: Number(p.price), cost_price: Number(p.cost_price), reorder_level: p.reorder_level },
-      scope,
-    );
+    feedProductPull(ctx.store, p);
     if (!movement || movement.delta === 0) return p;
     return moveStock(ctx.store, { productId: p.id, ...movement })?.product ?? p;
   };

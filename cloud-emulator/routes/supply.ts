@@ -63,7 +63,7 @@ function openingCents(s: EmulatorSupplier): number {
 }
 
 /** What is owed to the supplier: its opening amount, plus bills, less payments and returns. */
-function balanceCents(store: EmulatorStore, s: EmulatorSupplier): number {
+export function balanceCents(store: EmulatorStore, s: EmulatorSupplier): number {
   return supplierEntries(store)
     .filter((e) => e.businessId === s.businessId && e.supplierId === s.id)
     .reduce((sum, e) => sum + e.billed - e.paid, openingCents(s));

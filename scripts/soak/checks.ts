@@ -11,6 +11,8 @@ import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { journalsTable } from '../../cloud-emulator/books';
+import { paymentsTable } from '../../cloud-emulator/routes/supply_bills';
+import { purchaseOrdersTable } from '../../cloud-emulator/routes/supply_orders';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
@@ -35,7 +37,9 @@ const NAMED_BY: Partial<Record<JournalKind, { kind: PushedKind; field: string }>
   online_credit_invoice: { kind: 'credit_invoices', field: 'notes' },
   online_quotation: { kind: 'quotations', field: 'notes' },
 };
-const NAMED_PREFIXES: Record<string, string> = { 'soak-pay-': 'orders', 'soak-oci-': 'credit_invoices', 'soak-oq-': 'quotations' };
+const NAMED_PREFIXES: Record<string, string> = { 'soak-pay-': 'orders', 'soak-oci-': 'credit_invoices', 'soak-oq-': 'quotations', 'soak-po-': 'purchase_order', 'soak-spay-': 'supplier_payment' };
+/** Back-office documents numbered by the cloud, named by the notes or reference the soak gave them. */
+const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment']);
 
 const CREATE_KINDS: Record<JournalKind, string> = {
   customer: 'customer',
@@ -61,6 +65,8 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   expense: 'expense',
   expense_edit: 'expense',
   expense_delete: 'expense',
+  purchase_order: 'purchase_order',
+  supplier_payment: 'supplier_payment',
 };
 
 /** The accepted creates of one record, with the client references they came under. */
@@ -86,7 +92,7 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
     if (e.replay) continue;
     for (const c of e.creates) {
       add(`${c.kind}|${c.key}`, c.ref);
-      for (const value of [c.fields.payment_method, c.fields.notes]) {
+      for (const value of [c.fields.payment_method, c.fields.notes, c.fields.reference]) {
         if (typeof value !== 'string') continue;
         const prefix = Object.keys(NAMED_PREFIXES).find((p) => value.startsWith(p));
         if (prefix !== undefined && NAMED_PREFIXES[prefix] === c.kind) add(`named|${value}`, c.ref);
@@ -97,7 +103,7 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
 }
 
 export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
-  const key = NAMED_BY[row.kind] ? `named|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
+  const key = NAMED_BY[row.kind] || NAMED_WRITES.has(row.kind) ? `named|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
 
@@ -124,10 +130,9 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
     refs.set(String(r.ref), note(r));
   }
   for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
-    // Suppliers are named by their name, draft journals by their memo.
-    const parsed = JSON.parse(r.body) as { name?: unknown; memo?: unknown };
-    const name = parsed.name ?? parsed.memo;
-    if (typeof name === 'string') refs.set(name, note(r));
+    // Suppliers are named by their name, draft journals by their memo, purchase orders by their notes, payments by their reference.
+    const body = JSON.parse(r.body) as { name?: unknown; memo?: unknown; notes?: unknown; reference?: unknown };
+    for (const name of [body.name, body.memo, body.notes, body.reference]) if (typeof name === 'string' && name !== '') refs.set(name, note(r));
   }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
@@ -171,6 +176,8 @@ export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   if (row.kind === 'service_type') return serviceTypesTable(store).filter((t) => t.service_type_id === row.ref) as unknown as Row[];
   if (row.kind === 'supplier' || row.kind === 'supplier_edit') return suppliersTable(store).filter((s) => s.name === row.ref) as unknown as Row[];
   if (row.kind === 'journal_draft' || row.kind === 'journal_draft_edit') return journalsTable(store).filter((j) => j.memo === row.ref) as unknown as Row[];
+  if (row.kind === 'purchase_order') return purchaseOrdersTable(store).filter((o) => o.notes === row.ref) as unknown as Row[];
+  if (row.kind === 'supplier_payment') return paymentsTable(store).filter((p) => p.reference === row.ref) as unknown as Row[];
   if (row.kind === 'package' || row.kind === 'deal') return packagesTable(store).filter((p) => p.name === row.ref) as unknown as Row[];
   if (row.kind === 'branch') return store.branches.filter((b) => b.name === row.ref) as unknown as Row[];
   if (row.kind === 'discount') return discountsTable(store).filter((d) => d.name === row.ref) as unknown as Row[];

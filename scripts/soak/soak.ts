@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
+import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { CONTROL_PREFIX } from '../../cloud-emulator/control';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
@@ -19,7 +20,7 @@ import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
-import { SESSION_ENDED_EXIT, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
+import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
@@ -216,6 +217,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   emulator.store.signedTimeWindowS = 1e9;
   // Only client references may keep a record single: a repeated number or name creates again.
   emulator.control.createLog.dedupByNaturalKey = options.naturalKeyDedup ?? false;
+  // The supplier that the device's purchase orders and payments name.
+  suppliersTable(emulator.store).push({ id: SOAK_SUPPLIER_ID, businessId: 1, name: 'Soak supplier', phone: '', email: '', address: '', client_ref: null, is_active: true });
   const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25 });
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const tokens = emulator.store.issueTokens(1);

@@ -68,6 +68,8 @@ export type JournalKind =
   | 'discount'
   | 'deal'
   | 'branch'
+  | 'purchase_order'
+  | 'supplier_payment'
   | ExpenseKind;
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
@@ -183,6 +185,8 @@ export const KINDS: readonly JournalKind[] = [
   'expense',
   'expense_edit',
   'expense_delete',
+  'purchase_order',
+  'supplier_payment',
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -298,6 +302,23 @@ async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, clou
   const want = { reference: `soak-ref-${seq}` };
   const changed = await outbox.sendOrQueue({ ...body, ...want }, 'accounting', 'journal_draft', `Draft journal: ${memo}`, 'PATCH', `${cloud}accounting/journals/${id}/`);
   if (changed.ok) svc.db.prepare('UPDATE soak_journal SET want = ? WHERE ref = ?').run(JSON.stringify(want), memo);
+}
+
+/** The supplier the soak's purchase orders and payments name; the soak seeds it in the cloud. */
+export const SOAK_SUPPLIER_ID = 9001;
+
+/**
+ * A purchase order or a supplier payment through the back-office outbox over the faulty network,
+ * named by its notes or its reference; written first as "maybe" and then set by the outcome.
+ */
+async function saveSupplyDocument(svc: LocalDbService, outbox: PremiumOutbox, cloud: string, seq: number, kind: 'purchase_order' | 'supplier_payment'): Promise<void> {
+  const ref = kind === 'purchase_order' ? `soak-po-${seq}` : `soak-spay-${seq}`;
+  svc.db.prepare('INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, ?)').run(seq, kind, ref, 'maybe');
+  const r =
+    kind === 'purchase_order'
+      ? await outbox.sendOrQueue({ supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', order_date: '2026-01-01', notes: ref, lines: [{ product_id: 101, quantity: 2, unit_cost: '1.00' }] }, 'supply', 'purchase_order', 'New purchase order', 'POST', `${cloud}supply/purchase-orders/`)
+      : await outbox.sendOrQueue({ supplier_id: SOAK_SUPPLIER_ID, amount: '1.00', method: 'cash', reference: ref }, 'supply', 'supplier_payment', 'Payment of 1.00', 'POST', `${cloud}supply/payments/`);
+  svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok ? 'present' : 'refused', ref);
 }
 
 /** Counts this start among the starts of the run (kept in a file beside the database). */
@@ -468,6 +489,7 @@ async function main(): Promise<void> {
       if (kind === 'till_sale') await takeTillSale(svc, registry.find(CartController), link.isOnline, random, seq);
       else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
       else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
+      else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
       else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IconAlertCircle, IconCalendar, IconCirclePlus, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconEye, IconEyeOff, IconPlus, IconUser, IconX, type Icon } from '@tabler/icons-react';
+import { IconAlertCircle, IconBuildingStore, IconCalendar, IconCirclePlus, IconClock, IconCloudOff, IconCloudUpload, IconDownload, IconEye, IconEyeOff, IconPlus, IconScan, IconTag, IconUser, IconX, type Icon } from '@tabler/icons-react';
 
 // The glyphs of the back-office pages, from the page's one icon set; each names itself for
 // assistive technology (and for tests) through its label, except with an empty label (inside a named button).
@@ -31,3 +31,6 @@ export const PlusIcon = glyph(IconPlus, 'add');
 export const AddIcon = glyph(IconPlus, 'add');
 export const AddItemIcon = glyph(IconCirclePlus, 'add item');
 export const RemoveIcon = glyph(IconX, 'remove');
+export const ScanDocumentIcon = glyph(IconScan, 'scan document');
+export const ShopIcon = glyph(IconBuildingStore, 'shop');
+export const PriceTagIcon = glyph(IconTag, 'price tag');

@@ -39,6 +39,41 @@ export interface BackOfficeWrite {
   busy: boolean;
 }
 
+/** A write that never waits in the outbox (receipts, bills, returns): the same reference rules. */
+export interface CloudWrite {
+  body: Record<string, unknown>;
+  method: 'POST' | 'PATCH';
+  path: string;
+}
+
+export interface DirectWrite {
+  /** Sends the write; undefined for a press while one runs. */
+  send: (write: CloudWrite) => Promise<FeatureResponse | undefined>;
+  busy: boolean;
+}
+
+/** `useBackOfficeWrite` for writes that go straight to the cloud: a repeat after a lost answer names the same record. */
+export function useDirectWrite(): DirectWrite {
+  const client = useRemote<typeof Client>('FeatureApiService');
+  const held = useRef<{ key: string; ref: string } | null>(null);
+  const { submit, busy } = useSubmit(async (write: CloudWrite): Promise<FeatureResponse> => {
+    const key = JSON.stringify([write.method, write.path, write.body]);
+    if (held.current?.key !== key) held.current = { key, ref: newClientRef() };
+    const body = { ...write.body, client_ref: held.current.ref };
+    let answer: FeatureResponse;
+    try {
+      answer = write.method === 'PATCH' ? await client.patch(write.path, body) : await client.post(write.path, body);
+    } catch (e) {
+      return FeatureResponse.failure(failureText(e));
+    }
+    // Taken: the next body is another record.
+    if (answer.ok) held.current = null;
+    return answer;
+  });
+  const send = useCallback((write: CloudWrite) => submit(write), [submit]);
+  return { send, busy };
+}
+
 export function useBackOfficeWrite(): BackOfficeWrite {
   const outbox = useRemote<typeof Outbox>('PremiumOutbox');
   const client = useRemote<typeof Client>('FeatureApiService');

@@ -18,6 +18,10 @@ import { AccountingBankingScreen } from './accounting_banking_screen';
 import { AccountingPeriodsScreen } from './accounting_periods_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
+import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
+import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
+import { SupplyPayablesAgeingScreen } from '../supply/payables_ageing_screen';
+import { SupplyBillsScreen, SupplyGoodsReceivedScreen, SupplyPaymentsScreen, SupplyPurchaseOrdersScreen, SupplyReturnsScreen } from '../supply/supply_document_screens';
 import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
@@ -65,14 +69,14 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('acc_periods', 'Month and year end', 'AccountingPeriodsScreen', 'Close each month once its figures are final, then close the year.'),
   key('acc_audit', 'Accounting audit trail', 'FeatureAuditScreen', 'Who did what in Accounting, and when. It cannot be edited.'),
   built('sup_suppliers', 'Suppliers', () => <SupplySuppliersScreen />, 'The people and companies you buy from.'),
-  key('sup_orders', 'Purchase orders', 'SupplyPurchaseOrdersScreen', 'Orders you have placed with suppliers.'),
-  key('sup_received', 'Goods received', 'SupplyGoodsReceivedScreen', 'Goods that have arrived against an order.'),
-  key('sup_held', 'Received, not in shop', 'SupplyReceivedStockScreen', 'Stock received but not yet put on sale in the shop.'),
-  key('sup_prices', 'Waiting for selling price', 'SupplyWaitingForPriceScreen', 'Received items that still need a selling price.'),
-  key('sup_bills', 'Supplier bills', 'SupplyBillsScreen', 'What suppliers have billed you, and what is still unpaid.'),
-  key('sup_payments', 'Supplier payments', 'SupplyPaymentsScreen', 'Money you have paid suppliers.'),
-  key('sup_returns', 'Returns to suppliers', 'SupplyReturnsScreen', 'Goods you sent back to suppliers.'),
-  key('sup_ageing', 'What you owe suppliers', 'SupplyPayablesAgeingScreen', 'What you owe suppliers, by how long it has been owed.'),
+  built('sup_orders', 'Purchase orders', () => <SupplyPurchaseOrdersScreen />, 'Orders you have placed with suppliers.'),
+  built('sup_received', 'Goods received', () => <SupplyGoodsReceivedScreen />, 'Goods that have arrived against an order.'),
+  built('sup_held', 'Received, not in shop', () => <SupplyReceivedStockScreen />, 'Stock received but not yet put on sale in the shop.'),
+  built('sup_prices', 'Waiting for selling price', () => <SupplyWaitingForPriceScreen />, 'Received items that still need a selling price.'),
+  built('sup_bills', 'Supplier bills', () => <SupplyBillsScreen />, 'What suppliers have billed you, and what is still unpaid.'),
+  built('sup_payments', 'Supplier payments', () => <SupplyPaymentsScreen />, 'Money you have paid suppliers.'),
+  built('sup_returns', 'Returns to suppliers', () => <SupplyReturnsScreen />, 'Goods you sent back to suppliers.'),
+  built('sup_ageing', 'What you owe suppliers', () => <SupplyPayablesAgeingScreen />, 'What you owe suppliers, by how long it has been owed.'),
   key('sup_audit', 'Supply audit trail', 'FeatureAuditScreen', 'Who did what in Supply, and when. It cannot be edited.'),
   key('pay_staff', 'Staff pay', 'PayrollStaffScreen', 'What each staff member is paid every month: salary, allowances, deductions and bank details.'),
   key('pay_runs', 'Pay runs', 'PayrollRunsScreen', "Each month's pay: prepare the payslips, then the owner approves and pays them."),

@@ -28,6 +28,7 @@ import { desktopAddProductPage } from './desktop_product_form';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PackageGridView } from './package_grid_view';
 import { IconX } from '@tabler/icons-react';
+import { SupplyWaitingBanner } from '../supply/waiting_for_price_screen';
 import classes from './desktop_product_grid.module.css';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
@@ -393,6 +394,7 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
           ))}
         </Group>
       )}
+      {(admin || manager) && <SupplyWaitingBanner />}
       <GridBody admin={admin} manager={manager} />
     </Stack>
   );

@@ -1,0 +1,270 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../http';
+import { noteCreate } from '../create_log';
+import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import type { EmulatorStore } from '../store';
+import { centsOfText, moneyText } from './finance';
+import { nextNumber, supplyHolder } from './supply_orders';
+import { receiptTotalCents, receiptsTable } from './supply_receiving';
+import { balanceCents, supplierEntries, suppliersTable } from './supply';
+
+// Supplier bills and payments. A bill is recorded once per delivery (the receipt is then
+// billed) or by hand for services; its due date follows the supplier's terms and its status its
+// payments; only an unpaid bill is voided, with a reason. A payment is set against one bill (up
+// to what it still owes) or against the oldest bills first, the rest staying as a credit. Each
+// bill, payment and void enters the supplier's account. One bill and one payment per reference.
+
+export interface EmulatorBill {
+  id: number;
+  businessId: number;
+  number: string;
+  supplier_id: number;
+  supplier_name: string;
+  supplier_invoice_number: string;
+  grn_id: number | null;
+  bill_date: string;
+  due_date: string;
+  /** Cents. */
+  total: number;
+  /** Cents settled by payments and returns. */
+  settled: number;
+  void: boolean;
+  void_reason: string | null;
+  lines: Record<string, unknown>[];
+}
+
+export interface EmulatorPayment {
+  id: number;
+  businessId: number;
+  number: string;
+  supplier_id: number;
+  supplier_name: string;
+  payment_date: string;
+  method: string;
+  reference: string;
+  /** Cents. */
+  amount: number;
+  allocations: { bill_id: number; bill_number: string; amount: number }[];
+}
+
+const BILLS = 'supply_bills';
+const PAYMENTS = 'supply_payments';
+const METHODS = ['cash', 'transfer', 'card', 'cheque'];
+
+export function billsTable(store: EmulatorStore): EmulatorBill[] {
+  return store.table<EmulatorBill>(BILLS);
+}
+
+export function paymentsTable(store: EmulatorStore): EmulatorPayment[] {
+  return store.table<EmulatorPayment>(PAYMENTS);
+}
+
+export function billOutstanding(b: EmulatorBill): number {
+  return b.void ? 0 : Math.max(0, b.total - b.settled);
+}
+
+export function billStatus(b: EmulatorBill): string {
+  if (b.void) return 'void';
+  if (b.settled >= b.total) return 'paid';
+  return b.settled > 0 ? 'partially_paid' : 'unpaid';
+}
+
+/** The emulator's day, "yyyy-MM-dd", `plusDays` later. */
+export function emulatorDay(store: EmulatorStore, plusDays = 0): string {
+  return new Date(store.now() + plusDays * 86_400_000).toISOString().slice(0, 10);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+const supplyBillRoutes: RouteModule = (app, ctx) => {
+  const store = ctx.store;
+  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const fail = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
+
+  const billView = (b: EmulatorBill) => {
+    const { businessId: _b, settled: _s, void: _v, void_reason: _r, ...rest } = b;
+    const supplier = suppliersTable(store).find((s) => s.id === b.supplier_id);
+    return { ...rest, total: moneyText(b.total), outstanding: moneyText(billOutstanding(b)), status: billStatus(b), supplier_balance: supplier ? moneyText(balanceCents(store, supplier)) : null };
+  };
+  const paymentView = (p: EmulatorPayment) => {
+    const { businessId: _b, ...rest } = p;
+    return { ...rest, amount: moneyText(p.amount), allocations: p.allocations.map((a) => ({ ...a, amount: moneyText(a.amount) })) };
+  };
+
+  app.get('/supply/bills/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
+    if (!user) return reply;
+    const q = request.query as Record<string, unknown>;
+    const limit = Math.max(1, Math.min(500, Number(q.limit) || 50));
+    const supplier = q.supplier_id === undefined ? null : Number(q.supplier_id);
+    const rows = billsTable(store)
+      .filter((b) => b.businessId === user.businessId && (supplier === null || b.supplier_id === supplier))
+      .filter((b) => q.open !== '1' || billOutstanding(b) > 0)
+      .slice()
+      .reverse()
+      .slice(0, limit);
+    return ctx.ok(reply, rows.map(billView));
+  });
+
+  app.post('/supply/bills/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'bill.manage', 'You do not have permission to manage supplier bills.');
+    if (!user) return reply;
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const ref = text(b.client_ref).trim();
+    const earlier = earlierCreate(store, 'supplier_bill', user.businessId, ref, b);
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    if (earlier.kind === 'same') {
+      const stored = billsTable(store).find((x) => x.id === earlier.recordId);
+      if (stored) return ctx.ok(reply, billView(stored), 'Bill already recorded');
+    }
+    const supplier = suppliersTable(store).find((s) => s.id === Number(b.supplier_id) && s.businessId === user.businessId);
+    if (!supplier) return fail(reply, 'Choose a supplier.');
+    let total: number;
+    let grnId: number | null = null;
+    let lines: Record<string, unknown>[];
+    if (b.grn_id !== undefined && b.grn_id !== null) {
+      const receipt = receiptsTable(store).find((r) => r.id === Number(b.grn_id) && r.businessId === user.businessId);
+      if (!receipt) return ctx.fail(reply, 404, 'Goods received not found.');
+      if (receipt.supplier_id !== supplier.id) return fail(reply, 'The delivery came from another supplier.');
+      if (receipt.billed) return fail(reply, `${receipt.number} already has a bill.`);
+      total = receiptTotalCents(receipt);
+      grnId = receipt.id;
+      receipt.billed = true;
+      lines = [{ kind: 'goods', description: `Goods received ${receipt.number}`, amount: moneyText(total) }];
+    } else {
+      const raw = Array.isArray(b.lines) ? b.lines : [];
+      if (raw.length === 0) return fail(reply, 'A bill needs a line.');
+      total = 0;
+      lines = [];
+      for (const entry of raw) {
+        const l = (entry ?? {}) as Record<string, unknown>;
+        const cents = centsOfText(l.amount);
+        if (cents === null || cents <= 0) return fail(reply, 'Every line needs an amount above zero.');
+        total += cents;
+        lines.push({ kind: text(l.kind) || 'expense', description: text(l.description).trim(), amount: moneyText(cents), expense_account_code: text(l.expense_account_code).trim() });
+      }
+    }
+    const terms = Number(supplier.payment_terms_days);
+    const rows = billsTable(store);
+    const bill: EmulatorBill = {
+      id: store.nextId(BILLS, rows),
+      businessId: user.businessId,
+      number: nextNumber(store, 'BILL', user.businessId),
+      supplier_id: supplier.id,
+      supplier_name: supplier.name,
+      supplier_invoice_number: text(b.supplier_invoice_number).trim(),
+      grn_id: grnId,
+      bill_date: emulatorDay(store),
+      due_date: emulatorDay(store, Number.isSafeInteger(terms) && terms > 0 ? terms : 0),
+      total,
+      settled: 0,
+      void: false,
+      void_reason: null,
+      lines,
+    };
+    rows.push(bill);
+    supplierEntries(store).push({ businessId: user.businessId, supplierId: supplier.id, date: bill.bill_date, number: bill.number, kind: 'Bill', billed: total, paid: 0 });
+    noteCreatedOnce(store, 'supplier_bill', user.businessId, ref, b, bill.id);
+    noteCreate(request, 'supplier_bill', bill.number, { ref: ref || undefined });
+    return ctx.ok(reply, billView(bill), 'Bill recorded', 201);
+  });
+
+  app.post('/supply/bills/:id/void/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'bill.manage', 'You do not have permission to manage supplier bills.');
+    if (!user) return reply;
+    const id = Number((request.params as { id: string }).id);
+    const bill = billsTable(store).find((x) => x.id === id && x.businessId === user.businessId);
+    if (!bill) return ctx.fail(reply, 404, 'Bill not found.');
+    const reason = text(((request.body ?? {}) as Record<string, unknown>).reason).trim();
+    if (!reason) return fail(reply, 'Give a reason for voiding the bill.');
+    if (billStatus(bill) !== 'unpaid') return fail(reply, 'Only an unpaid bill can be voided.');
+    bill.void = true;
+    bill.void_reason = reason;
+    // A delivery's bill voided: the delivery may be billed again.
+    const receipt = bill.grn_id === null ? undefined : receiptsTable(store).find((r) => r.id === bill.grn_id);
+    if (receipt) receipt.billed = false;
+    supplierEntries(store).push({ businessId: user.businessId, supplierId: bill.supplier_id, date: emulatorDay(store), number: bill.number, kind: 'Void', billed: -bill.total, paid: 0 });
+    return ctx.ok(reply, billView(bill), 'Bill voided');
+  });
+
+  app.get('/supply/payments/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
+    if (!user) return reply;
+    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
+    const rows = paymentsTable(store)
+      .filter((p) => p.businessId === user.businessId)
+      .slice()
+      .reverse()
+      .slice(0, limit);
+    return ctx.ok(reply, rows.map(paymentView));
+  });
+
+  app.post('/supply/payments/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'payment.create', 'You do not have permission to record supplier payments.');
+    if (!user) return reply;
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const ref = text(b.client_ref).trim();
+    const earlier = earlierCreate(store, 'supplier_payment', user.businessId, ref, b);
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    if (earlier.kind === 'same') {
+      const stored = paymentsTable(store).find((x) => x.id === earlier.recordId);
+      if (stored) return ctx.ok(reply, paymentView(stored), 'Payment already recorded');
+    }
+    const supplier = suppliersTable(store).find((s) => s.id === Number(b.supplier_id) && s.businessId === user.businessId);
+    if (!supplier) return fail(reply, 'Choose a supplier.');
+    const amount = centsOfText(b.amount);
+    if (amount === null || amount <= 0) return fail(reply, 'The amount paid must be above zero.');
+    const method = text(b.method);
+    if (!METHODS.includes(method)) return fail(reply, 'Choose how it was paid.');
+    const open = billsTable(store)
+      .filter((x) => x.businessId === user.businessId && x.supplier_id === supplier.id && billOutstanding(x) > 0)
+      .sort((x, y) => (x.due_date < y.due_date ? -1 : x.due_date > y.due_date ? 1 : x.id - y.id));
+    const allocations: { bill: (typeof open)[number]; amount: number }[] = [];
+    if (Array.isArray(b.allocations) && b.allocations.length > 0) {
+      let sum = 0;
+      for (const entry of b.allocations) {
+        const a = (entry ?? {}) as Record<string, unknown>;
+        const bill = billsTable(store).find((x) => x.id === Number(a.bill_id) && x.businessId === user.businessId && x.supplier_id === supplier.id);
+        if (!bill) return fail(reply, 'A bill to pay was not found.');
+        const cents = centsOfText(a.amount);
+        if (cents === null || cents <= 0) return fail(reply, 'Every allocation needs an amount above zero.');
+        if (cents > billOutstanding(bill)) return fail(reply, `The payment on ${bill.number} is more than it still owes (${moneyText(billOutstanding(bill))}).`);
+        sum += cents;
+        allocations.push({ bill, amount: cents });
+      }
+      if (sum > amount) return fail(reply, 'The allocations add up to more than the payment.');
+    } else {
+      // The oldest bills first; what is left over stays with the supplier as a credit.
+      let left = amount;
+      for (const bill of open) {
+        if (left <= 0) break;
+        const take = Math.min(left, billOutstanding(bill));
+        allocations.push({ bill, amount: take });
+        left -= take;
+      }
+    }
+    for (const a of allocations) a.bill.settled += a.amount;
+    const rows = paymentsTable(store);
+    const payment: EmulatorPayment = {
+      id: store.nextId(PAYMENTS, rows),
+      businessId: user.businessId,
+      number: nextNumber(store, 'PAY', user.businessId),
+      supplier_id: supplier.id,
+      supplier_name: supplier.name,
+      payment_date: emulatorDay(store),
+      method,
+      reference: text(b.reference).trim(),
+      amount,
+      allocations: allocations.map((a) => ({ bill_id: a.bill.id, bill_number: a.bill.number, amount: a.amount })),
+    };
+    rows.push(payment);
+    supplierEntries(store).push({ businessId: user.businessId, supplierId: supplier.id, date: payment.payment_date, number: payment.number, kind: 'Payment', billed: 0, paid: amount });
+    noteCreatedOnce(store, 'supplier_payment', user.businessId, ref, b, payment.id);
+    noteCreate(request, 'supplier_payment', payment.number, { ref: ref || undefined });
+    return ctx.ok(reply, paymentView(payment), 'Payment recorded', 201);
+  });
+};
+
+export default supplyBillRoutes;

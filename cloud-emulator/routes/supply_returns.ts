@@ -1,0 +1,145 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../http';
+import { noteCreate } from '../create_log';
+import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import type { EmulatorStore } from '../store';
+import { moneyText } from './finance';
+import { moveStock } from './stock';
+import { billOutstanding, billsTable, emulatorDay } from './supply_bills';
+import { nextNumber, readHead, readSupplyLines, supplyHolder } from './supply_orders';
+import { supplierEntries, suppliersTable } from './supply';
+
+// Returns to suppliers and what is owed to them by age. A return takes existing products off the
+// branch's stock (the product refresh brings the change) and comes off the bill it names, never
+// more than that bill still owes, or stays with the supplier as a credit. The ageing report splits
+// each supplier's unpaid bills by the days past their due date at the emulator's clock.
+
+export interface EmulatorReturn {
+  id: number;
+  businessId: number;
+  number: string;
+  supplier_id: number;
+  supplier_name: string;
+  warehouse_id: number;
+  return_date: string;
+  reason: string;
+  bill_id: number | null;
+  bill_number: string | null;
+  /** Cents. */
+  total: number;
+}
+
+const RETURNS = 'supply_returns';
+const BUCKETS = ['current', '1_30', '31_60', '61_90', 'over_90'] as const;
+
+export function returnsTable(store: EmulatorStore): EmulatorReturn[] {
+  return store.table<EmulatorReturn>(RETURNS);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The bucket of a bill due on `due` at `today` (both "yyyy-MM-dd"). */
+export function ageingBucket(due: string, today: string): (typeof BUCKETS)[number] {
+  const late = Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${due}T00:00:00Z`)) / 86_400_000);
+  if (!(late > 0)) return 'current';
+  if (late <= 30) return '1_30';
+  if (late <= 60) return '31_60';
+  if (late <= 90) return '61_90';
+  return 'over_90';
+}
+
+const supplyReturnRoutes: RouteModule = (app, ctx) => {
+  const store = ctx.store;
+  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const fail = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
+  const view = (r: EmulatorReturn) => {
+    const { businessId: _b, ...rest } = r;
+    return { ...rest, total: moneyText(r.total) };
+  };
+
+  app.get('/supply/returns/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
+    if (!user) return reply;
+    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
+    const rows = returnsTable(store)
+      .filter((r) => r.businessId === user.businessId)
+      .slice()
+      .reverse()
+      .slice(0, limit);
+    return ctx.ok(reply, rows.map(view));
+  });
+
+  app.post('/supply/returns/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'grn.receive', 'You do not have permission to return goods.');
+    if (!user) return reply;
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const ref = text(b.client_ref).trim();
+    const earlier = earlierCreate(store, 'supplier_return', user.businessId, ref, b);
+    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+    if (earlier.kind === 'same') {
+      const stored = returnsTable(store).find((r) => r.id === earlier.recordId);
+      if (stored) return ctx.ok(reply, view(stored), 'Return already recorded');
+    }
+    const head = readHead(store, user.businessId, b);
+    if ('error' in head) return fail(reply, head.error);
+    const reason = text(b.reason).trim();
+    if (!reason) return fail(reply, 'Say why the goods are going back.');
+    const read = readSupplyLines(store, user.businessId, b.lines, false);
+    if ('error' in read) return fail(reply, read.error);
+    const total = read.lines.reduce((sum, l) => sum + l.quantity * l.unit_cost, 0);
+    let bill = null;
+    if (b.bill_id !== undefined && b.bill_id !== null) {
+      bill = billsTable(store).find((x) => x.id === Number(b.bill_id) && x.businessId === user.businessId && x.supplier_id === head.supplier_id) ?? null;
+      if (!bill) return fail(reply, 'The bill was not found for this supplier.');
+      if (total > billOutstanding(bill)) return fail(reply, `The return is worth more than ${bill.number} still owes (${moneyText(billOutstanding(bill))}).`);
+    }
+    for (const l of read.lines) moveStock(store, { productId: l.product_id!, delta: -l.quantity * l.factor, eventType: 'adjustment', deviceId: 'cloud' });
+    if (bill) bill.settled += total;
+    const rows = returnsTable(store);
+    const made: EmulatorReturn = {
+      id: store.nextId(RETURNS, rows),
+      businessId: user.businessId,
+      number: nextNumber(store, 'RET', user.businessId),
+      supplier_id: head.supplier_id,
+      supplier_name: head.supplier_name,
+      warehouse_id: head.warehouse_id,
+      return_date: emulatorDay(store),
+      reason,
+      bill_id: bill ? bill.id : null,
+      bill_number: bill ? bill.number : null,
+      total,
+    };
+    rows.push(made);
+    supplierEntries(store).push({ businessId: user.businessId, supplierId: head.supplier_id, date: made.return_date, number: made.number, kind: 'Return', billed: 0, paid: total });
+    noteCreatedOnce(store, 'supplier_return', user.businessId, ref, b, made.id);
+    noteCreate(request, 'supplier_return', made.number, { ref: ref || undefined });
+    return ctx.ok(reply, view(made), 'Return recorded', 201);
+  });
+
+  app.get('/supply/reports/payables-ageing/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const user = await holder(request, reply, 'view_reports', 'You do not have permission to see supply reports.');
+    if (!user) return reply;
+    const today = emulatorDay(store);
+    const zero = () => Object.fromEntries([...BUCKETS, 'total'].map((k) => [k, 0])) as Record<string, number>;
+    const per = new Map<number, Record<string, number>>();
+    for (const bill of billsTable(store).filter((x) => x.businessId === user.businessId)) {
+      const owed = billOutstanding(bill);
+      if (owed <= 0) continue;
+      const row = per.get(bill.supplier_id) ?? zero();
+      row[ageingBucket(bill.due_date, today)] += owed;
+      row.total += owed;
+      per.set(bill.supplier_id, row);
+    }
+    const totals = zero();
+    const rows = [...per.entries()].map(([id, cents]) => {
+      for (const k of Object.keys(totals)) totals[k] += cents[k];
+      const name = suppliersTable(store).find((s) => s.id === id)?.name ?? '';
+      return { supplier: name, ...Object.fromEntries(Object.entries(cents).map(([k, v]) => [k, moneyText(v)])) };
+    });
+    return ctx.ok(reply, { rows, totals: Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, moneyText(v)])) });
+  });
+};
+
+export default supplyReturnRoutes;

@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, Group, Table, Text } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { failureText, useRemote } from '../bridge';
+import { OutboxWaitingList } from '../backoffice/outbox_views';
+import { AccountingPage, LoadView, MoneyCell, TableCard, fmtDate } from '../backoffice/page_kit';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { listRows, type Cell, type SupplyRow } from './document_rows';
+import classes from './supply.module.css';
+
+// The one list view behind the five supply document screens: the list read whole from the
+// cloud, the outbox's waiting writes of its kinds above it, and the reload handed to every
+// screen or dialog that changes a document.
+
+export interface DocumentListConfig {
+  title: string;
+  subtitle: string;
+  /** The list's path under the cloud API base, with its query. */
+  path: string;
+  /** The headings in display order; an empty one marks the action column. */
+  columns: readonly string[];
+  /** Headings of columns right-aligned as figures. */
+  numeric?: readonly string[];
+  cells: (row: SupplyRow, reload: () => void) => Cell[];
+  actions?: (reload: () => void) => ReactNode[];
+  onOpen?: (row: SupplyRow, reload: () => void) => void;
+  outboxKinds?: readonly string[];
+}
+
+function CellView({ cell }: { cell: Cell }) {
+  switch (cell.kind) {
+    case 'text':
+      return <>{cell.text}</>;
+    case 'clip':
+      return (
+        <Text fz="inherit" className={classes.clip} title={cell.text}>
+          {cell.text}
+        </Text>
+      );
+    case 'date':
+      return <>{fmtDate(cell.value)}</>;
+    case 'money':
+      return <MoneyCell amount={cell.amount} blankWhenZero={cell.blankAtZero} />;
+    case 'actions':
+      return (
+        <Group gap={4} justify="flex-end" wrap="nowrap">
+          {cell.actions.map((a) => (
+            <Button
+              key={a.label}
+              variant="subtle"
+              size="compact-sm"
+              color={a.danger ? DesktopPalette.danger : DesktopPalette.accent}
+              onClick={(e) => {
+                // A row button does not open the row.
+                e.stopPropagation();
+                a.run();
+              }}
+            >
+              {a.label}
+            </Button>
+          ))}
+        </Group>
+      );
+  }
+}
+
+export function _DocumentList({ title, subtitle, path, columns, numeric = [], cells, actions, onOpen, outboxKinds = [] }: DocumentListConfig) {
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [results, setResults] = useState<SupplyRow[]>([]);
+  const shown = useRef(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    let answer;
+    try {
+      answer = await api.get(path);
+    } catch (e) {
+      if (!shown.current) return;
+      setLoading(false);
+      setError(failureText(e));
+      return;
+    }
+    // A later load lets its own answer win; an answer after the screen closed changes nothing.
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? null : answer.message);
+    if (answer.ok) setResults(listRows(answer.entity));
+  }, [api, path]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  const reload = useCallback(() => {
+    if (shown.current) void _load();
+  }, [_load]);
+
+  const numericSet = new Set(numeric);
+  return (
+    <AccountingPage title={title} subtitle={subtitle} actions={actions ? actions(reload) : []}>
+      {outboxKinds.length > 0 && <OutboxWaitingList kinds={outboxKinds} />}
+      <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+        {results.length === 0 ? (
+          <Text ta="center" c={DesktopPalette.muted} py={32} data-testid="nothing-here">
+            Nothing here yet.
+          </Text>
+        ) : (
+          <TableCard>
+            <Table verticalSpacing={6} horizontalSpacing={12} fz={13} highlightOnHover={onOpen !== undefined} data-testid="document-table">
+              <Table.Thead>
+                <Table.Tr>
+                  {columns.map((c, i) => (
+                    <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta={numericSet.has(c) ? 'right' : undefined} className={classes.nowrap}>
+                      {c}
+                    </Table.Th>
+                  ))}
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {results.map((row, i) => (
+                  <Table.Tr
+                    key={typeof row.id === 'number' || typeof row.id === 'string' ? row.id : `row-${i}`}
+                    data-testid="document-row"
+                    className={onOpen ? classes.selectable : undefined}
+                    onClick={onOpen ? () => onOpen(row, reload) : undefined}
+                  >
+                    {cells(row, reload).map((cell, j) => (
+                      <Table.Td key={j} c={DesktopPalette.ink} className={cell.kind === 'clip' ? undefined : classes.nowrap}>
+                        <CellView cell={cell} />
+                      </Table.Td>
+                    ))}
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </TableCard>
+        )}
+      </LoadView>
+    </AccountingPage>
+  );
+}
