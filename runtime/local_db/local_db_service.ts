@@ -265,6 +265,11 @@ export class LocalDbService {
     return caches.getCachedMetric(this.db, key);
   }
 
+  /** The saved copy's JSON text, for readers that compare copies without decoding them. */
+  getCachedMetricText(key: string): string | null {
+    return caches.getCachedMetricText(this.db, key);
+  }
+
   async getCachedDashboard(key: string): Promise<Record<string, unknown> | null> {
     return caches.getCachedDashboard(this.db, key);
   }
