@@ -4,7 +4,8 @@ import { ProductActivityLog } from '../../common/activity_feed/product_activity_
 import { METRIC_INFO, isStockMetric, isTimeRange, metricKey, type MetricType } from '../../common/metrics/metric_type';
 import { SoldItem } from '../../common/metrics/sold_item';
 import { ProductModel } from '../../common/products/product_model';
-import { isJsonObject, readWhole, type JsonObject } from '../../common/products/readers';
+import type { MetricRowValue } from '../../common/metrics/metric_rows';
+import { isJsonObject, readWhole } from '../../common/products/readers';
 import { parseIsoWallTime } from '../../common/utils/dates';
 import { APIMethods } from '../api/api_client';
 import { ForeignPageAddressError, safeNextAddress } from '../api/paging';
@@ -26,7 +27,7 @@ import { BackgroundSyncEngine, readMetricPage } from '../sync/background_sync_en
 // downloaded again in the background. Only the newest of overlapping loads changes the list.
 
 /** One row of a metric list: a product, a sold line, an activity entry or an order map. */
-export type MetricRow = ProductModel | SoldItem | ProductActivityLog | JsonObject;
+export type MetricRow = MetricRowValue;
 
 /** A saved copy younger than this is neither downloaded again nor asked of the server. */
 export const FRESH_MS = 120_000;
@@ -64,11 +65,6 @@ function instantOf(text: string | null | undefined): number | null {
   return parseIsoWallTime(text)?.epochMs ?? null;
 }
 
-/** Whether a row is an order map (every row that is no record). */
-function isOrderMap(row: MetricRow): row is JsonObject {
-  return !(row instanceof ProductModel || row instanceof SoldItem || row instanceof ProductActivityLog) && isJsonObject(row);
-}
-
 /** Stock rules on a product's stock quantity and reorder level (none read as 0 for the level). */
 export function stockMatches(type: MetricType, stock: number | null, reorder: number | null): boolean {
   switch (type) {
@@ -103,6 +99,8 @@ export class MetricDetailController extends BaseController {
   readonly savedAt = obs<Date | null>(null);
   /** For the list area's full-size spinner (see `showSpinner`). */
   readonly spinner = obs(true);
+  /** How many rows `items` holds, for pages that watch only a window of them. */
+  readonly itemCount = obs(0);
   next: string | null = null;
   hasMore = true;
   generation = 0;
@@ -114,7 +112,10 @@ export class MetricDetailController extends BaseController {
 
   constructor(readonly type: MetricType) {
     super();
-    const update = () => (this.spinner.value = this.showSpinner);
+    const update = () => {
+      this.spinner.value = this.showSpinner;
+      this.itemCount.value = this.items.value.length;
+    };
     for (const o of [this.items, this.isLoading, this.hasSettled, this.isRefreshing]) this._stopSpinner.push(o.watch(update));
   }
 
@@ -420,5 +421,5 @@ export const MetricDetailControllerOffer = offer(MetricDetailController, {
     setAdminBranch: z.tuple([text]),
     loadMore: z.tuple([]),
   },
-  observables: ['items', 'isLoadingMore', 'searchController', 'timeRange', 'branchFilter', 'isRefreshing', 'hasSettled', 'savedAt', 'spinner', 'isLoading'],
+  observables: ['items', 'isLoadingMore', 'searchController', 'timeRange', 'branchFilter', 'isRefreshing', 'hasSettled', 'savedAt', 'spinner', 'itemCount', 'isLoading'],
 });
