@@ -543,6 +543,11 @@ export class LocalDbService {
     return productMirror.getAllProducts(this.db);
   }
 
+  /** The products in one stock state, read without the rest of the catalogue. */
+  async getProductsInStockState(state: productMirror.StockState): Promise<Row[]> {
+    return productMirror.getProductsInStockState(this.db, state);
+  }
+
   async getProductById(id: number): Promise<Row | null> {
     return productMirror.getProductById(this.db, id);
   }

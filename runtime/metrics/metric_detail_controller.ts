@@ -17,6 +17,7 @@ import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { settings } from '../core/settings';
 import { LocalDbService } from '../local_db/local_db_service';
+import { ProductController } from '../products/product_controller';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { BackgroundSyncEngine, readMetricPage } from '../sync/background_sync_engine';
@@ -235,16 +236,8 @@ export class MetricDetailController extends BaseController {
       return true;
     }
     if (isStockMetric(this.type)) {
-      const rows = await LocalDbService.instance.getAllProducts();
+      const kept = await this._localStockProducts(q);
       if (g !== undefined && this.generation !== g) return false;
-      // The stock rule and the name are read off the stored columns first, so only the kept
-      // products are built into records.
-      const kept: ProductModel[] = [];
-      for (const row of rows) {
-        if (!stockMatches(this.type, readWhole(row.stock_quantity), readWhole(row.reorder_level))) continue;
-        if (q !== '' && !String(row.name ?? '').toLowerCase().includes(q)) continue;
-        kept.push(ProductModel.fromLocalMap(row));
-      }
       this.lastPaintKey = null;
       this.items.value = kept;
       this.hasMore = false;
@@ -255,6 +248,29 @@ export class MetricDetailController extends BaseController {
       this.items.value = [];
     }
     return false;
+  }
+
+  /**
+   * The device's products of this stock metric whose name holds `q`: the catalogue the product
+   * controller holds when it has one (read from the same local table, or fresher), else the
+   * local table narrowed in SQL, so the whole catalogue is never read for one list.
+   */
+  private async _localStockProducts(q: string): Promise<ProductModel[]> {
+    const named = (name: string | null | undefined) => q === '' || (name ?? '').toLowerCase().includes(q);
+    const catalogue = registry.tryFind(ProductController);
+    if (catalogue) {
+      await catalogue.hydrated;
+      const products = catalogue.products.value;
+      if (products.length > 0) return products.filter((p) => stockMatches(this.type, p.stock_quantity, p.reorder_level) && named(p.name));
+    }
+    const state = this.type === 'productsInStock' ? 'inStock' : this.type === 'productsLowStock' ? 'lowStock' : 'outOfStock';
+    const kept: ProductModel[] = [];
+    for (const row of await LocalDbService.instance.getProductsInStockState(state)) {
+      // The rule again on the columns as read: SQL narrows, the rule decides.
+      if (!stockMatches(this.type, readWhole(row.stock_quantity), readWhole(row.reorder_level)) || !named(String(row.name ?? ''))) continue;
+      kept.push(ProductModel.fromLocalMap(row));
+    }
+    return kept;
   }
 
   private _matchesSearch(row: MetricRow, q: string): boolean {
