@@ -5,6 +5,12 @@ import { withEmulator } from '../testing';
 
 const emu = withEmulator();
 
+async function patch(path: string, body: unknown, userId = 1): Promise<{ status: number; body: any }> {
+  const token = emu.store.issueTokens(userId).token;
+  const res = await fetch(`${emu.url}${path}`, { method: 'PATCH', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
 async function get(path: string, userId = 1): Promise<any> {
   const token = emu.store.issueTokens(userId).token;
   const res = await fetch(`${emu.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
@@ -44,5 +50,18 @@ describe('metric lists', () => {
   it('sales rows carry the customer contacts', async () => {
     const orders = (await get('order/list/')).entity.orders.results;
     expect(orders[0].customer).toMatchObject({ email: 'ada@buyer.test', phone_number: '+234 801 555 0101' });
+  });
+});
+
+describe('marking an order complete', () => {
+  it("closes an order of the caller's business, answers a repeat 200, refuses another status and another business's order", async () => {
+    const first = await patch('order/3/', { status: 'completed' });
+    expect([first.status, first.body.entity.status]).toEqual([200, 'completed']);
+    expect((await patch('order/3/', { status: 'completed' })).status).toBe(200);
+    const other = await patch('order/3/', { status: 'pending' });
+    expect([other.status, typeof other.body.message]).toEqual([400, 'string']);
+    expect((await patch('order/999/', { status: 'completed' })).status).toBe(404);
+    emu.store.table<{ id: number; businessId: number }>('orders').find((o) => o.id === 4)!.businessId = 2;
+    expect((await patch('order/4/', { status: 'completed' })).status).toBe(404);
   });
 });

@@ -1,10 +1,11 @@
 import { CONTROL_PREFIX } from '../control';
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
-import { ordersTable, soldItemsTable } from './metrics';
+import { ordersTable, soldItemsTable, type EmulatorOrder } from './metrics';
 
 // Rows for the dashboard metric lists at scale: `addMetricRows` (or POST
-// "__control/metric-rows") makes thousands of sold lines and orders.
+// "__control/metric-rows") makes thousands of sold lines and orders. PATCH "order/<id>/" with
+// {"status": "completed"} closes an order of the caller's business; a repeat answers 200 again.
 
 export interface MetricRowsOptions {
   businessId?: number;
@@ -55,7 +56,49 @@ export function addMetricRows(store: EmulatorStore, options: MetricRowsOptions):
   }
 }
 
+const cents = (text: string) => Math.round(Number(text) * 100);
+const amount = (c: number) => (c / 100).toFixed(2);
+
+/** The invoice of an order of the sales list (one not pushed from a device): its lines, totals and customer. */
+export function salesInvoiceOf(store: EmulatorStore, order: EmulatorOrder): Record<string, unknown> {
+  const business = store.businesses.find((b) => b.id === order.businessId);
+  const lines = order.items ?? [];
+  const items = lines.map((i) => ({
+    product_name: i.product_name,
+    quantity: i.quantity,
+    price: amount(cents(i.price_at_sale)),
+    total: amount(cents(i.price_at_sale) * i.quantity),
+    contents: [],
+  }));
+  const subtotal = lines.reduce((sum, i) => sum + cents(i.price_at_sale) * i.quantity, 0);
+  const issued = order.created_at.slice(0, 10);
+  const c = order.customer;
+  return {
+    invoice_number: `INV-${order.id}`,
+    order_number: order.order_number,
+    status: order.status,
+    issued_date: issued,
+    due_date: issued,
+    business: { name: business?.name ?? '', address: '', state: '', logo: '' },
+    customer: c ? { name: c.fullname, email: c.email ?? '', phone_number: c.phone ?? '', address: '' } : { name: 'Walk-in customer', email: '', phone_number: '', address: '' },
+    items,
+    totals: { subtotal: amount(subtotal), tax: '0.00', grand_total: amount(subtotal || cents(order.total)) },
+    bank_details: null,
+  };
+}
+
 const metricListRoutes: RouteModule = (app, ctx) => {
+  app.patch('/order/:id/', { preHandler: ctx.requireAuth }, async (request, reply) => {
+    const raw = (request.params as { id: string }).id;
+    const id = /^\d+$/.test(raw) ? Number(raw) : null;
+    const order = id === null ? undefined : ordersTable(ctx.store).find((o) => o.id === id && o.businessId === request.emulatorUser!.businessId);
+    if (!order) return ctx.fail(reply, 404, 'Order not found.');
+    const status = ((request.body ?? {}) as Record<string, unknown>).status;
+    if (status !== 'completed') return ctx.fail(reply, 400, 'Only "completed" can be set here.');
+    order.status = 'completed';
+    return ctx.ok(reply, { id: order.id, order_number: order.order_number, status: order.status }, 'Order marked as completed');
+  });
+
   app.post(`${CONTROL_PREFIX}metric-rows`, async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100_000 ? v : 0);

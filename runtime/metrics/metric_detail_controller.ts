@@ -21,6 +21,9 @@ import { ProductController } from '../products/product_controller';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { BackgroundSyncEngine, readMetricPage } from '../sync/background_sync_engine';
+import { WriteGuard } from '../core/write_guard';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { forgetInSavedCopy, markOrderComplete, sameId, type CompletionList } from './order_completion';
 
 // The rows behind one dashboard metric, offline first: the saved copy of the metric cache is
 // painted at once and narrowed on the device by search, branch and time range; the server is
@@ -80,7 +83,7 @@ export function stockMatches(type: MetricType, stock: number | null, reorder: nu
   }
 }
 
-export class MetricDetailController extends BaseController {
+export class MetricDetailController extends BaseController implements CompletionList {
   /** Downloads a metric's saved copy (key, plain list address). */
   static metricSync: (key: string, url: string) => Promise<void> = (key, url) =>
     registry.tryFind(BackgroundSyncEngine)?.syncMetric(key, url) ?? new BackgroundSyncEngine().syncMetric(key, url);
@@ -110,6 +113,7 @@ export class MetricDetailController extends BaseController {
   /** The saved copy last read into rows, by its hash: a keystroke filters these again. */
   private _parsed: { hash: string; rows: MetricRow[] } | null = null;
   private readonly _stopSpinner: Array<() => void> = [];
+  private readonly _writes = new WriteGuard();
 
   constructor(readonly type: MetricType) {
     super();
@@ -409,6 +413,31 @@ export class MetricDetailController extends BaseController {
       log.debug(`MetricDetailController: page of ${this.key} not read`, e);
       return null;
     }
+  }
+
+  /** Sets the order's status to "completed": at once online, through the outbox offline. Never throws. */
+  markOrderComplete(order: unknown): Promise<GenericResponseModel> {
+    const id = isJsonObject(order) ? order.id : undefined;
+    // The same order asked again while it is being marked (a second press) does nothing.
+    return this._writes.run('markOrderComplete', [id ?? null], () => markOrderComplete(this, order));
+  }
+
+  forgetInSavedCopy(id: unknown): Promise<void> {
+    return forgetInSavedCopy(this, id);
+  }
+
+  dropOrderRow(id: unknown): void {
+    const kept = this.items.value.filter((r) => !(isJsonObject(r) && sameId(r.id, id)));
+    if (kept.length !== this.items.value.length) this.items.value = kept;
+  }
+
+  savedCopyRewritten(): void {
+    this.lastPaintKey = null;
+    this._parsed = null;
+  }
+
+  syncMetric(key: string, url: string): Promise<void> {
+    return MetricDetailController.metricSync(key, url);
   }
 
   async loadMore(): Promise<void> {

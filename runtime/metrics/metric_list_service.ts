@@ -1,7 +1,12 @@
 import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { METRIC_TYPES, metricKey, type MetricType } from '../../common/metrics/metric_type';
+import { parseDecimal } from '../../common/products/readers';
+import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { offer } from '../bridge/offer';
+import { CartController } from '../cart/cart_controller';
 import { registry } from '../core/registry';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { MetricDetailController } from './metric_detail_controller';
 
 // Where a page opening a metric list gets its controller: each opening replaces the one held
@@ -20,9 +25,39 @@ export class MetricListService {
     registry.put(MetricDetailController, () => new MetricDetailController(type), { tag });
     return tag;
   }
+
+  /** Marks the order complete through the metric's list controller, registering one when none is held. */
+  markOrderComplete(type: MetricType, order: Record<string, unknown>): Promise<GenericResponseModel> {
+    return metricController(type).markOrderComplete(order);
+  }
+
+  /**
+   * The receipt of an order of a transaction list: its invoice fetched by the cart controller,
+   * with the attendant and branch of the staff overview when it is loaded. A failed fetch gives
+   * its message and no receipt: the cart controller holds no other sale's invoice to show.
+   */
+  async orderReceipt(order: Record<string, unknown>): Promise<{ response: GenericResponseModel; document: ReceiptDocument | null }> {
+    const id = order.id;
+    if (id === null || id === undefined || (typeof id !== 'string' && typeof id !== 'number')) return { response: new GenericResponseModel(), document: null };
+    const cart = registry.tryFind(CartController);
+    if (!cart) return { response: GenericResponseModel.fail('The receipt is not available right now.'), document: null };
+    const fetched = await cart.fetchInvoiceData(id);
+    const entity = cart.createdInvoice.value?.entity;
+    if (!entity) return { response: fetched.success === false ? fetched : GenericResponseModel.fail(fetched.message || 'The receipt could not be loaded.'), document: null };
+    const payment = typeof order.payment_method === 'string' && order.payment_method !== '' ? order.payment_method : null;
+    const user = registry.tryFind(StaffDashboardCntrl)?.dashboardOverview.value.entity?.user ?? null;
+    const total = order.order_total;
+    const fallbackTotal = typeof total === 'number' && Number.isFinite(total) ? total : typeof total === 'string' ? (parseDecimal(total) ?? 0) : 0;
+    const document = ReceiptDocument.fromInvoiceEntity(entity.toJson(), fallbackTotal, payment, user?.name ?? null, user?.branchName ?? null);
+    return { response: fetched, document };
+  }
 }
 
 export const MetricListServiceOffer = offer(MetricListService, {
   signedIn: true,
-  calls: { openMetricList: z.tuple([z.enum(METRIC_TYPES)]) },
+  calls: {
+    openMetricList: z.tuple([z.enum(METRIC_TYPES)]),
+    markOrderComplete: z.tuple([z.enum(METRIC_TYPES), z.record(z.string(), z.unknown())]),
+    orderReceipt: z.tuple([z.record(z.string(), z.unknown())]),
+  },
 });
