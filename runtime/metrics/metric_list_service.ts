@@ -3,9 +3,12 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { METRIC_TYPES, metricKey, type MetricType } from '../../common/metrics/metric_type';
 import { parseDecimal } from '../../common/products/readers';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
+import { mailtoAddress, telAddress } from '../../common/metrics/metric_row_detail';
+import { openUrl, openableUrl } from '../platform/system_links';
 import { offer } from '../bridge/offer';
 import { CartController } from '../cart/cart_controller';
 import { registry } from '../core/registry';
+import { settings } from '../core/settings';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { MetricDetailController } from './metric_detail_controller';
 
@@ -26,9 +29,26 @@ export class MetricListService {
     return tag;
   }
 
+  /** The cloud's base address, against which the detail pages resolve sold items' pictures. */
+  cloudBaseUrl(): string {
+    return settings().cloudBaseUrl;
+  }
+
   /** Marks the order complete through the metric's list controller, registering one when none is held. */
   markOrderComplete(type: MetricType, order: Record<string, unknown>): Promise<GenericResponseModel> {
     return metricController(type).markOrderComplete(order);
+  }
+
+  /**
+   * Calls or mails the customer through the platform's link opener. Whether the address can be
+   * opened is our own test: a well-formed number or address that the opener takes. Whether a
+   * call then starts is up to the desktop's handler of "tel:" addresses.
+   */
+  contactCustomer(kind: 'call' | 'email', value: string): boolean {
+    const address = kind === 'call' ? telAddress(value) : mailtoAddress(value);
+    if (address === null || openableUrl(address) === null) return false;
+    openUrl(address, { isExternal: kind === 'email' });
+    return true;
   }
 
   /**
@@ -57,7 +77,9 @@ export const MetricListServiceOffer = offer(MetricListService, {
   signedIn: true,
   calls: {
     openMetricList: z.tuple([z.enum(METRIC_TYPES)]),
+    cloudBaseUrl: z.tuple([]),
     markOrderComplete: z.tuple([z.enum(METRIC_TYPES), z.record(z.string(), z.unknown())]),
     orderReceipt: z.tuple([z.record(z.string(), z.unknown())]),
+    contactCustomer: z.tuple([z.enum(['call', 'email']), z.string().max(320)]),
   },
 });

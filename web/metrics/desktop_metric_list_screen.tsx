@@ -8,7 +8,7 @@ import { attempt, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { NotAvailableScreen } from '../routes/not_available_screen';
+import { DesktopMetricSingleDetailScreen } from './desktop_metric_single_detail_screen';
 import { useCurrentUserType } from '../session/use_current_user_type';
 import { ChoiceChips, useBranchChoices, useMetricController, useOpenedMetricList } from './metric_list_views';
 import { MetricRowsWindow } from './metric_rows_window';
@@ -19,16 +19,6 @@ import { rowKey } from './metric_detail_screen';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
-
-/** What a row opens; the row's own detail page once it is built. */
-export type MetricRowOpener = (row: MetricRowValue, type: MetricType) => () => ReactElement;
-
-let openRowPage: MetricRowOpener = () => () => <NotAvailableScreen screen="DesktopMetricSingleDetailScreen" route="metric" />;
-
-/** Sets what a row of the desktop list opens (the row detail module registers itself). */
-export function setMetricRowOpener(opener: MetricRowOpener): void {
-  openRowPage = opener;
-}
 
 /** One entry of any metric list in the desktop card style. */
 export const MetricRow = memo(function MetricRow({ row, onOpen }: { row: MetricRowValue; onOpen: (row: MetricRowValue) => void }) {
@@ -96,7 +86,7 @@ function MetricListBody({ type }: { type: MetricType }) {
   const spinner = useWatch(ctrl.spinner).value !== false;
   const loadingMore = useWatch(ctrl.isLoadingMore).value === true;
   const [text, setText] = useState('');
-  const open = useCallback((row: MetricRowValue) => DesktopShellController.current?.pushDetail(openRowPage(row, type)), [type]);
+  const open = useCallback((row: MetricRowValue) => DesktopShellController.current?.pushDetail(() => <DesktopMetricSingleDetailScreen row={row} type={type} />), [type]);
   const more = useCallback(() => void attempt('Loading more', () => ctrl.loadMore()), [ctrl]);
   return (
     <Stack gap={12} p={24} h="100%" data-testid="desktop-metric-list">
