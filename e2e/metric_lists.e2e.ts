@@ -58,4 +58,38 @@ describe('the metric lists in Chromium', () => {
     }
     await page.close();
   });
+
+  it("at 390 × 844, View Receipt on an incomplete order opens that order's receipt", async () => {
+    await signInDemo('owner');
+    kv().setMany({ businessId: '1', currentWarehouseId: '1' });
+    const page = await e2e.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${e2e.rt.runtime.pageUrl}&layout=mobile`);
+    await pageStarted(page);
+    const dash = page.getByTestId('admin-dashboard');
+    await dash.waitFor({ timeout: 45_000 });
+    await dash.getByTestId('metric-card').filter({ hasText: 'Incomplete transactions' }).click();
+    const list = page.getByTestId('metric-detail-screen');
+    await list.getByTestId('order-row').first().waitFor({ timeout: 15_000 });
+    await list.getByTestId('metric-row').first().click();
+    const detail = page.getByTestId('single-metric-detail');
+    await detail.waitFor({ timeout: 10_000 });
+    expect(await detail.getByTestId('detail-highlight').textContent()).toBe('PENDING');
+    // The route's slide-in is over.
+    await page.waitForTimeout(600);
+    expect(await layoutProblems(page)).toEqual([]);
+    await shoot(page, 'metric-row-detail-mobile-390x844');
+    for (const size of [{ width: 800, height: 600 }, { width: 1440, height: 900 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await shoot(page, `metric-row-detail-mobile-${size.width}x${size.height}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await detail.getByText('View Receipt').click();
+    const receipt = page.getByTestId('receipt-panel');
+    await receipt.waitFor({ timeout: 15_000 });
+    // The receipt's layout is drawn once the runtime has laid it out.
+    await expect.poll(() => receipt.textContent(), { timeout: 15_000 }).toContain('ORD-0003');
+    await shoot(page, 'metric-row-receipt-mobile-390x844');
+    await page.close();
+  });
 });

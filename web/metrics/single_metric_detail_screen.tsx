@@ -74,18 +74,18 @@ function BottomActions({ row, type }: { row: MetricRowValue; type: MetricType })
   return (
     <Group gap={12} p={16} bg="white" wrap="nowrap" data-testid="bottom-actions" style={{ minHeight: 76, boxShadow: '0 -2px 10px rgba(0,0,0,0.05)' }}>
       {actions.restock && (
-        <Box style={{ flex: 1 }}>
-          <AppButton label="Restock Product" onTap={() => row instanceof ProductModel && restockProduct(row)} backgroundColor={ACCENT} />
+        <Box style={{ flex: 1, minWidth: 0 }}>
+          <AppButton width="100%" label="Restock Product" onTap={() => row instanceof ProductModel && restockProduct(row)} backgroundColor={ACCENT} />
         </Box>
       )}
       {actions.contact && (
-        <Box style={{ flex: 1 }}>
-          <AppButton label="Contact Customer" outlined={!isSold} foregroundColor={isSold ? undefined : ACCENT} borderColor={isSold ? undefined : ACCENT} onTap={() => void showDialog<void>((close) => <ContactSheet row={row} close={close} />)} />
+        <Box style={{ flex: 1, minWidth: 0 }}>
+          <AppButton width="100%" label="Contact Customer" outlined={!isSold} foregroundColor={isSold ? undefined : ACCENT} borderColor={isSold ? undefined : ACCENT} onTap={() => void showDialog<void>((close) => <ContactSheet row={row} close={close} />)} />
         </Box>
       )}
       {actions.receipt && (
-        <Box style={{ flex: 1 }}>
-          <AppButton label="View Receipt" loading={fetching} onTap={fetching ? undefined : viewReceipt} />
+        <Box style={{ flex: 1, minWidth: 0 }}>
+          <AppButton width="100%" label="View Receipt" loading={fetching} onTap={fetching ? undefined : viewReceipt} />
         </Box>
       )}
     </Group>
