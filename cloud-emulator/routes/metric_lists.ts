@@ -3,6 +3,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { ordersTable, soldItemsTable, type EmulatorOrder } from './metrics';
 
+// `addHomeTransactionFixtures` adds the recent transactions the desktop homes must cope with.
 // Rows for the dashboard metric lists at scale: `addMetricRows` (or POST
 // "__control/metric-rows") makes thousands of sold lines and orders. PATCH "order/<id>/" with
 // {"status": "completed"} closes an order of the caller's business; a repeat answers 200 again.
@@ -56,6 +57,34 @@ export function addMetricRows(store: EmulatorStore, options: MetricRowsOptions):
   }
 }
 
+/**
+ * Recent transactions of business 1 the homes must cope with, newest first: 51 a debt payment
+ * of 15,000 towards a sale of 100,000 (its invoice the whole sale), 52 a row without product
+ * name, status or total, 53 one whose date does not read, 54 a sale of a package whose invoice
+ * names what the package holds.
+ */
+export function addHomeTransactionFixtures(store: EmulatorStore): void {
+  const orders = ordersTable(store);
+  const day = (n: number) => new Date(store.now() - n * 3_600_000).toISOString();
+  const esi = { id: 9, fullname: 'Esi Owusu', email: 'esi@owusu.test', phone: '+233 20 555 0199' };
+  orders.push(
+    { id: 51, order_number: 'ORD-0051', status: 'processing', total: '15000.00', payment_method: 'cash', created_at: day(1), businessId: 1, customer: esi, item_count: 1, product_name: 'Rice 5kg', items: [{ id: 5101, product_name: 'Rice 5kg', quantity: 20, price_at_sale: '5000.00' }] },
+    { id: 52, order_number: 'ORD-0052', status: 'pending', total: '0', payment_method: 'cash', created_at: day(2), businessId: 1, recentAs: { product_name: null, status: null, order_total: null }, items: [{ id: 5201, product_name: 'White Bread Loaf', quantity: 1, price_at_sale: '2.50' }] },
+    { id: 53, order_number: 'ORD-0053', status: 'completed', total: '7.25', payment_method: 'card', created_at: day(3), businessId: 1, product_name: 'Fresh Milk 1L', recentAs: { created_at: 'sometime yesterday' }, items: [{ id: 5301, product_name: 'Fresh Milk 1L', quantity: 5, price_at_sale: '1.45' }] },
+    {
+      id: 54,
+      order_number: 'ORD-0054',
+      status: 'completed',
+      total: '12.00',
+      payment_method: 'cash',
+      created_at: day(4),
+      businessId: 1,
+      product_name: 'Breakfast bundle',
+      items: [{ id: 5401, product_name: 'Breakfast bundle', quantity: 1, price_at_sale: '12.00', contents: [{ name: 'White Bread Loaf', quantity: 2 }, { name: 'Fresh Milk 1L', quantity: 1 }] }],
+    },
+  );
+}
+
 const cents = (text: string) => Math.round(Number(text) * 100);
 const amount = (c: number) => (c / 100).toFixed(2);
 
@@ -68,7 +97,7 @@ export function salesInvoiceOf(store: EmulatorStore, order: EmulatorOrder): Reco
     quantity: i.quantity,
     price: amount(cents(i.price_at_sale)),
     total: amount(cents(i.price_at_sale) * i.quantity),
-    contents: [],
+    contents: i.contents ?? [],
   }));
   const subtotal = lines.reduce((sum, i) => sum + cents(i.price_at_sale) * i.quantity, 0);
   const issued = order.created_at.slice(0, 10);

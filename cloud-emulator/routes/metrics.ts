@@ -22,8 +22,10 @@ export interface EmulatorOrder {
   branch_name?: string;
   item_count?: number;
   product_name?: string;
-  /** The sold lines, as the sales list shows them. */
-  items?: { id: number; product_name: string; quantity: number; price_at_sale: string; product_image?: string | null }[];
+  /** The sold lines, as the sales list shows them; a package's lines name what it holds. */
+  items?: { id: number; product_name: string; quantity: number; price_at_sale: string; product_image?: string | null; contents?: { name: string; quantity: number }[] }[];
+  /** Fields the recent transactions send in place of those made from the order (a row without a total, say). */
+  recentAs?: Record<string, unknown>;
 }
 
 export interface EmulatorOrderCustomer {
@@ -124,6 +126,7 @@ function recentRow(o: EmulatorOrder): Record<string, unknown> {
     product_image: null,
     customer: o.customer ? { id: o.customer.id, fullname: o.customer.fullname, image: null, updated_at: o.created_at } : null,
     order_item_count: o.item_count ?? 1,
+    ...o.recentAs,
   };
 }
 
