@@ -71,7 +71,7 @@ export function RecentTransactionsTable({ rows, loading, onViewAll, onOpen }: { 
   let body;
   if (loading) {
     body = (
-      <Center h="100%">
+      <Center h="100%" data-testid="txn-table-loading">
         <Loader color="orange" size="sm" />
       </Center>
     );
