@@ -1,25 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OrderResult } from '../staff_dashboard/recent_txn_response';
 import { BADGE_AMBER, BADGE_GREEN, BADGE_RED, PACKAGE_OR_ITEM, invoiceCents, invoiceLines, paymentNote, plainDecimal, refreshAgo, statusColour, txnDate, txnRowOf } from './home_figures';
 
 describe('the homes\' figures', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
-
   it('turn a recent order into a row, with the defaults of a bare one', () => {
     expect(txnRowOf(new OrderResult({ id: 7, productName: 'Rice 5kg', orderTotal: 1500.5, createdAt: '2025-03-05T14:20:00', status: 'confirmed' }))).toEqual({ item: 'Rice 5kg', date: '05/03/2025', amount: '1,500.5', status: 'confirmed', orderId: 7 });
     expect(txnRowOf(new OrderResult({ createdAt: 'not a date' }))).toEqual({ item: PACKAGE_OR_ITEM, date: '—', amount: '0', status: '—', orderId: null });
   });
 
-  it('write a zoned time on the device\'s day', () => {
-    process.env.TZ = 'Africa/Lagos';
-    expect(txnDate('2025-12-31T23:30:00Z')).toBe('01/01/2026');
-    process.env.TZ = 'America/New_York';
-    expect(txnDate('2025-12-31T23:30:00Z')).toBe('31/12/2025');
-    expect(txnDate('2025-12-31T23:30:00')).toBe('31/12/2025');
+  it('write a zoned time on the day of the device\'s zone, one without a zone as written', () => {
+    expect(txnDate('2025-12-31T23:30:00Z', 'Africa/Lagos')).toBe('01/01/2026');
+    expect(txnDate('2025-12-31T23:30:00Z', 'America/New_York')).toBe('31/12/2025');
+    expect(txnDate('2025-12-31T23:30:00', 'Africa/Lagos')).toBe('31/12/2025');
   });
 
   it.each([

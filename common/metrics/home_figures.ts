@@ -28,9 +28,12 @@ export function plainDecimal(cents: number): string {
   return `${c < 0 ? '-' : ''}${whole}${fraction === '' ? '' : `.${fraction}`}`;
 }
 
-/** "dd/MM/yyyy" of an ISO date-time; a time with a zone on the device's clock; "—" when absent or unreadable. */
-export function txnDate(text: string | null | undefined): string {
-  const t = deviceWallTime(text);
+/**
+ * "dd/MM/yyyy" of an ISO date-time; a time with a zone on the device's clock (or in `timeZone`),
+ * one without as written; "—" when absent or unreadable.
+ */
+export function txnDate(text: string | null | undefined, timeZone?: string): string {
+  const t = deviceWallTime(text, timeZone);
   if (!t) return '—';
   return `${pad2(t.day)}/${pad2(t.month)}/${String(t.year).padStart(4, '0')}`;
 }

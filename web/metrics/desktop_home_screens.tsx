@@ -23,6 +23,11 @@ import { showTransactionDetails } from './transaction_details';
 // figures that open their lists, the recent transactions, and for the owner the stock health
 // and the online storefront.
 
+/** A home's load: its failures show only in the freshness line and the figures kept. */
+function quietly(load: Promise<unknown>): void {
+  load.catch((e: unknown) => console.warn('A home load did not finish', e));
+}
+
 function openList(type: MetricType): void {
   DesktopShellController.current?.pushDetail(() => <DesktopMetricListScreen type={type} />);
 }
@@ -82,9 +87,9 @@ export function DesktopAdminHomeScreen() {
   const { rows, loading } = useRecentRows();
 
   useEffect(() => {
-    void attempt('Dashboard', () => admin.fetchDashboardOverview());
-    void attempt('Store status', () => admin.checkStoreClaimStatus());
-    void attempt('Recent transactions', () => staff.fetchRecentTransactions());
+    quietly(admin.fetchDashboardOverview());
+    quietly(admin.checkStoreClaimStatus());
+    quietly(staff.fetchRecentTransactions());
   }, [admin, staff]);
 
   const onStoreCtaTap = useCallback(async () => {
@@ -109,7 +114,7 @@ export function DesktopAdminHomeScreen() {
     { label: 'Low on stock', value: figure(figures, (f) => f.productsLowStock), icon: <IconAlertTriangle size={ICON} />, warning: true, type: 'productsLowStock' },
   ];
   return (
-    <Stack gap={16} p={24} h="100%" data-testid="desktop-admin-home">
+    <Stack gap={16} p={24} h="100%" data-testid="desktop-admin-home" data-screen="DesktopAdminHomeScreen">
       <Greeting name={profile?.entity?.user?.fullname ?? null} subtitle="Business owner" />
       <DataFreshness />
       <Cards cards={cards} />
@@ -141,8 +146,8 @@ export function DesktopStaffHomeScreen({ role }: { role: UserType }) {
   const { rows, loading } = useRecentRows();
 
   useEffect(() => {
-    void attempt('Dashboard', () => staff.fetchDashboardOverview());
-    void attempt('Recent transactions', () => staff.fetchRecentTransactions());
+    quietly(staff.fetchDashboardOverview());
+    quietly(staff.fetchRecentTransactions());
   }, [staff]);
 
   const d = overview?.dashboard ?? null;
@@ -155,7 +160,7 @@ export function DesktopStaffHomeScreen({ role }: { role: UserType }) {
     { label: 'Low on stock', value: count(d?.productsLowOnStock), icon: <IconAlertTriangle size={ICON} />, warning: true, type: 'productsLowStock' },
   ];
   return (
-    <Stack gap={16} p={24} h="100%" data-testid="desktop-staff-home">
+    <Stack gap={16} p={24} h="100%" data-testid="desktop-staff-home" data-screen="DesktopStaffHomeScreen">
       <Greeting name={overview?.user.name ?? null} subtitle={overview ? overview.user.role : ROLE_LABELS[role]} />
       <DataFreshness />
       <Cards cards={cards} />

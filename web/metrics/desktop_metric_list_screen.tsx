@@ -89,7 +89,7 @@ function MetricListBody({ type }: { type: MetricType }) {
   const open = useCallback((row: MetricRowValue) => DesktopShellController.current?.pushDetail(() => <DesktopMetricSingleDetailScreen row={row} type={type} />), [type]);
   const more = useCallback(() => void attempt('Loading more', () => ctrl.loadMore()), [ctrl]);
   return (
-    <Stack gap={12} p={24} h="100%" data-testid="desktop-metric-list">
+    <Stack gap={12} p={24} h="100%" data-testid="desktop-metric-list" data-screen="DesktopMetricListScreen">
       <Text fz={20} fw={700} c={DesktopPalette.ink}>
         {METRIC_INFO[type].title}
       </Text>

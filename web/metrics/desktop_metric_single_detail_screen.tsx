@@ -114,7 +114,7 @@ function ActionBar({ row, type }: { row: MetricRowValue; type: MetricType }) {
 export function DesktopMetricSingleDetailScreen({ row, type }: { row: MetricRowValue; type: MetricType }) {
   const detail = useRowDetail(row, 'desktop');
   return (
-    <Stack gap={0} h="100%" data-testid="desktop-metric-detail">
+    <Stack gap={0} h="100%" data-testid="desktop-metric-detail" data-screen="DesktopMetricSingleDetailScreen">
       <Box style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} p={24}>
         <Stack gap={16} maw={560}>
           <Stack gap={6} align="center" p={20} style={DesktopTokens.cardDecoration()}>

@@ -44,12 +44,10 @@ export async function refreshDataNow(client: BridgeClient): Promise<void> {
     appSnackbar({ message: OFFLINE_TEXT, success: false }, { duration: 3 });
     return;
   }
-  let done = false;
-  try {
-    done = (await sync.refreshEverythingNow()) === true;
-  } catch {
-    done = false;
-  }
+  const done = await sync.refreshEverythingNow().then(
+    (v) => v === true,
+    () => false,
+  );
   appSnackbar(done ? { message: REFRESHED_TEXT, success: true } : { message: NOT_REFRESHED_TEXT, success: false }, { duration: 3 });
 }
 
