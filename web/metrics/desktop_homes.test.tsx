@@ -133,6 +133,20 @@ describe('the transactions table', () => {
     expect(screen.getAllByTestId('status-badge').map((b) => b.getAttribute('data-colour'))).toEqual(['#EA1515', '#0ACB1D']);
   });
 
+  it('the info button opens what the statuses mean', async () => {
+    env.render(
+      <>
+        <RecentTransactionsTable rows={[]} loading={false} onViewAll={() => undefined} onOpen={() => undefined} />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.click(screen.getByTestId('txn-status-help'));
+    const help = await screen.findByTestId('status-help');
+    expect(screen.getByText('What the statuses mean')).toBeTruthy();
+    expect(help.textContent).toContain('A credit sale that is part-paid: some instalments have come in but not all.');
+    expect(help.textContent).toContain('so a customer owing 100,000 who pays 15,000 shows one row of 15,000.');
+  });
+
   it('says "No transactions yet" without rows', () => {
     env.render(<RecentTransactionsTable rows={[]} loading={false} onViewAll={() => undefined} onOpen={() => undefined} />);
     expect(screen.getByText('No transactions yet')).toBeTruthy();
