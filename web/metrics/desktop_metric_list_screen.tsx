@@ -27,11 +27,11 @@ export const MetricRow = memo(function MetricRow({ row, onOpen }: { row: MetricR
   return (
     <UnstyledButton onClick={() => onOpen(row)} data-testid="metric-row" w="100%" h={ROW_HEIGHT - ROW_GAP} mb={ROW_GAP} px={16} style={{ ...DesktopTokens.cardDecoration(), display: 'flex', alignItems: 'center', gap: 12 }}>
       <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-        <Text fz={13.5} fw={600} c={DesktopPalette.ink} truncate="end">
+        <Text fz={13.5} fw={600} c={DesktopPalette.ink} truncate="end" title={title}>
           {title}
         </Text>
         {subtitle !== '' && (
-          <Text fz={12} c={DesktopPalette.muted} truncate="end">
+          <Text fz={12} c={DesktopPalette.muted} truncate="end" title={subtitle}>
             {subtitle}
           </Text>
         )}

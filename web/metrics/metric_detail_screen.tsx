@@ -37,7 +37,7 @@ const ProductRow = memo(function ProductRow({ product }: { product: ProductModel
         {picture ? <ZelvaranImageLoader path={picture} fit="cover" /> : <IconPackage size={20} color="white" />}
       </Avatar>
       <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-        <Text fw={600} c={TITLE_INK} truncate="end">
+        <Text fw={600} c={TITLE_INK} truncate="end" title={product.name ?? ''}>
           {product.name ?? ''}
         </Text>
         <Text fz={12} c={SECONDARY}>{`Stock: ${product.stock_quantity ?? '—'}`}</Text>
@@ -52,11 +52,12 @@ const ProductRow = memo(function ProductRow({ product }: { product: ProductModel
 
 const OrderRow = memo(function OrderRow({ order }: { order: OrderMap }) {
   const money = useMoneyFormatter();
+  const sub = `${orderItemCount(order)} items • ${orderDateText(order.created_at)}`;
   return (
     <Group wrap="nowrap" gap={12} px={16} h={70} data-testid="order-row">
       <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-        <Text fw={600} c={TITLE_INK} truncate="end">{`Order #${String(order.id ?? '')}`}</Text>
-        <Text fz={12} c={SECONDARY} truncate="end">{`${orderItemCount(order)} items • ${orderDateText(order.created_at)}`}</Text>
+        <Text fw={600} c={TITLE_INK} truncate="end" title={`Order #${String(order.id ?? '')}`}>{`Order #${String(order.id ?? '')}`}</Text>
+        <Text fz={12} c={SECONDARY} truncate="end" title={sub}>{sub}</Text>
       </Stack>
       <Stack gap={2} align="flex-end" style={{ flex: 'none' }}>
         <Text fw={700} c={TITLE_INK}>

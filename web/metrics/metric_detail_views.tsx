@@ -91,7 +91,7 @@ export function ContactTile({ choice, onTap, trailing }: { choice: ContactChoice
             {choice.label}
           </Text>
           {enabled ? (
-            <Text fz={13} c={SECONDARY} truncate="end">
+            <Text fz={13} c={SECONDARY} truncate="end" title={choice.value ?? undefined}>
               {choice.value}
             </Text>
           ) : (

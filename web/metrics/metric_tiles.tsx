@@ -22,7 +22,7 @@ export const SoldItemTile = memo(function SoldItemTile({ item }: { item: SoldIte
         <ZelvaranImageLoader path={item.productImage || NO_IMAGE} fit="cover" />
       </Box>
       <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-        <Text fw={600} c={TITLE_INK} truncate="end">
+        <Text fw={600} c={TITLE_INK} truncate="end" title={item.productName}>
           {item.productName}
         </Text>
         <Text fz={12} c={SECONDARY}>{`Qty: ${item.quantity}`}</Text>
@@ -45,7 +45,7 @@ export const StockActivityTile = memo(function StockActivityTile({ log }: { log:
         <IconPackage size={22} stroke={1.6} color={ACCENT} />
       </ThemeIcon>
       <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-        <Text fw={700} c={TITLE_INK} truncate="end">
+        <Text fw={700} c={TITLE_INK} truncate="end" title={log.title || 'Stock Update'}>
           {log.title || 'Stock Update'}
         </Text>
         <Text fz={12} c={SECONDARY} lineClamp={2}>

@@ -20,7 +20,7 @@ export function StatusBadge({ status }: { status: string }) {
   const colour = statusColour(status);
   return (
     <Box px={8} py={2} style={{ background: tint(colour), borderRadius: 6, display: 'inline-block', maxWidth: '100%' }} data-testid="status-badge" data-colour={colour}>
-      <Text fz={11.5} fw={600} c={colour} truncate="end">
+      <Text fz={11.5} fw={600} c={colour} truncate="end" title={status}>
         {status}
       </Text>
     </Box>
@@ -29,7 +29,7 @@ export function StatusBadge({ status }: { status: string }) {
 
 function Cell({ text }: { text: string }) {
   return (
-    <Text fz={13} c={DesktopPalette.ink} truncate="end" style={{ minWidth: 0 }}>
+    <Text fz={13} c={DesktopPalette.ink} truncate="end" title={text} style={{ minWidth: 0 }}>
       {text}
     </Text>
   );
