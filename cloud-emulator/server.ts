@@ -18,6 +18,7 @@ import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
 import productWritesRoutes from './routes/product_writes';
 import metricsRoutes from './routes/metrics';
+import metricListRoutes from './routes/metric_lists';
 import storeRoutes from './routes/store';
 import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
@@ -108,6 +109,7 @@ const ROUTE_MODULES: RouteModule[] = [
   catalogueRoutes,
   syncRelayRoutes,
   aiEntryRoutes,
+  metricListRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

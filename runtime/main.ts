@@ -47,6 +47,8 @@ import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
 import { SwitchImportController } from './switch_import/switch_import_controller';
 import { catalogueController } from './catalogue/catalogue_controller';
+import { MetricListService } from './metrics/metric_list_service';
+import { DashboardHomeService } from './metrics/dashboard_home_service';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -161,6 +163,10 @@ async function registerServices(): Promise<void> {
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);
   addUiRoutes(windowRequestRoutes);
+  // Each opened metric list gets a fresh controller under the metric's tag through it.
+  registry.put(MetricListService, () => new MetricListService(), { permanent: true });
+  // The desktop homes' transaction details and their count of products in stock.
+  registry.put(DashboardHomeService, () => new DashboardHomeService(), { permanent: true });
   // The second screens of this platform: display windows connected over the bridge.
   registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
   await registerAppServices();

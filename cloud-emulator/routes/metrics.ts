@@ -2,6 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './stock_movement';
+import { inTimeRange, matchesSearch } from './metric_filters';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
 // twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",
@@ -17,10 +18,14 @@ export interface EmulatorOrder {
   created_at: string;
   businessId: number;
   customer?: EmulatorOrderCustomer | null;
+  /** The branch the sale was made in; "Main Branch" when not given. */
+  branch_name?: string;
   item_count?: number;
   product_name?: string;
-  /** The sold lines, as the sales list shows them. */
-  items?: { id: number; product_name: string; quantity: number; price_at_sale: string; product_image?: string | null }[];
+  /** The sold lines, as the sales list shows them; a package's lines name what it holds. */
+  items?: { id: number; product_name: string; quantity: number; price_at_sale: string; product_image?: string | null; contents?: { name: string; quantity: number }[] }[];
+  /** Fields the recent transactions send in place of those made from the order (a row without a total, say). */
+  recentAs?: Record<string, unknown>;
 }
 
 export interface EmulatorOrderCustomer {
@@ -29,6 +34,7 @@ export interface EmulatorOrderCustomer {
   /** The customer's text id in the sales list; "CUS-" and the id when not given. */
   ref?: string;
   email?: string;
+  phone?: string;
   city?: string;
   state?: string;
   country?: string;
@@ -48,6 +54,13 @@ export interface EmulatorSoldItem {
   product_name: string;
   quantity: number;
   total: string;
+  /** One unit's price as decimal text; the total over the quantity when not given. */
+  price_at_sale?: string;
+  created_at?: string;
+  branch_name?: string;
+  product_image?: string | null;
+  customer_phone?: string | null;
+  customer_email?: string | null;
   businessId: number;
 }
 
@@ -66,7 +79,7 @@ export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
       payment_method: 'cash',
       created_at: `2026-01-0${i + 2}T10:00:00Z`,
       businessId: 1,
-      customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer', ref: 'CUS-1-9', email: 'ada@buyer.test', city: 'Lagos', state: 'Lagos', country: 'Nigeria' } : null,
+      customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer', ref: 'CUS-1-9', email: 'ada@buyer.test', phone: '+234 801 555 0101', city: 'Lagos', state: 'Lagos', country: 'Nigeria' } : null,
       item_count: i + 1,
       product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf',
       items: [{ id: 100 + i, product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf', quantity: i + 1, price_at_sale: total }],
@@ -76,8 +89,8 @@ export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
 
 export function soldItemsTable(store: EmulatorStore): EmulatorSoldItem[] {
   return store.table<EmulatorSoldItem>('sold_items', () => [
-    { id: 1, product: 101, product_name: 'Bottled Water 500ml', quantity: 5, total: '5.00', businessId: 1 },
-    { id: 2, product: 102, product_name: 'White Bread Loaf', quantity: 2, total: '5.00', businessId: 1 },
+    { id: 1, product: 101, product_name: 'Bottled Water 500ml', quantity: 5, total: '5.00', price_at_sale: '1.00', created_at: '2026-01-02T10:00:00Z', branch_name: 'Main Branch', customer_phone: '+234 801 555 0101', customer_email: 'ada@buyer.test', businessId: 1 },
+    { id: 2, product: 102, product_name: 'White Bread Loaf', quantity: 2, total: '5.00', price_at_sale: '2.50', created_at: '2026-01-03T10:00:00Z', branch_name: 'Main Branch', businessId: 1 },
   ]);
 }
 
@@ -113,6 +126,7 @@ function recentRow(o: EmulatorOrder): Record<string, unknown> {
     product_image: null,
     customer: o.customer ? { id: o.customer.id, fullname: o.customer.fullname, image: null, updated_at: o.created_at } : null,
     order_item_count: o.item_count ?? 1,
+    ...o.recentAs,
   };
 }
 
@@ -130,6 +144,7 @@ function salesRow(o: EmulatorOrder): Record<string, unknown> {
     updated_at: o.created_at,
     status: o.status,
     order_item_count: o.item_count ?? 1,
+    branch_name: o.branch_name ?? 'Main Branch',
     customer: c
       ? {
           id: c.ref ?? `CUS-${c.id}`,
@@ -139,7 +154,7 @@ function salesRow(o: EmulatorOrder): Record<string, unknown> {
           city: c.city ?? null,
           state: c.state ?? null,
           country: c.country ?? null,
-          phone_number: null,
+          phone_number: c.phone ?? null,
           address: null,
           updated_at: o.created_at,
         }
@@ -157,9 +172,19 @@ export function businessActivityTable(store: EmulatorStore): Record<string, unkn
   ]);
 }
 
-function strip<T extends { businessId: number }>(row: T): Omit<T, 'businessId'> {
-  const { businessId: _b, ...rest } = row;
-  return rest;
+/** A sold line as the cloud sends it: the price at sale and the product's id beside the total. */
+function soldRow(i: EmulatorSoldItem): Record<string, unknown> {
+  const { businessId: _b, ...rest } = i;
+  return {
+    ...rest,
+    product_id: i.product,
+    price_at_sale: i.price_at_sale ?? (i.quantity > 0 ? (Number(i.total) / i.quantity).toFixed(2) : i.total),
+    created_at: i.created_at ?? null,
+    branch_name: i.branch_name ?? 'Main Branch',
+    product_image: i.product_image ?? null,
+    customer_phone: i.customer_phone ?? null,
+    customer_email: i.customer_email ?? null,
+  };
 }
 
 const metricsRoutes: RouteModule = (app, ctx) => {
@@ -239,8 +264,10 @@ const metricsRoutes: RouteModule = (app, ctx) => {
 
   app.get('/order/list/', auth, async (request, reply) => {
     const q = request.query as Record<string, string>;
+    const now = ctx.store.now();
     let rows = ordersTable(ctx.store).filter((o) => o.businessId === request.emulatorUser!.businessId);
     if (q.status) rows = rows.filter((o) => o.status === q.status);
+    rows = rows.filter((o) => inTimeRange(o.created_at, q.time_range, now) && matchesSearch(q.search, o.product_name, o.order_number, String(o.id)));
     return ctx.ok(reply, { orders: ctx.page(request, rows.map(salesRow)) }, 'Orders fetched successfully');
   });
 
@@ -250,8 +277,12 @@ const metricsRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/order/list-sold-items/', auth, async (request, reply) => {
-    const rows = soldItemsTable(ctx.store).filter((o) => o.businessId === request.emulatorUser!.businessId);
-    return ctx.ok(reply, ctx.page(request, rows.map(strip)), 'Sold items fetched successfully');
+    const q = request.query as Record<string, string>;
+    const now = ctx.store.now();
+    const rows = soldItemsTable(ctx.store).filter(
+      (o) => o.businessId === request.emulatorUser!.businessId && inTimeRange(o.created_at, q.time_range, now) && matchesSearch(q.search, o.product_name),
+    );
+    return ctx.ok(reply, ctx.page(request, rows.map(soldRow)), 'Sold items fetched successfully');
   });
 };
 

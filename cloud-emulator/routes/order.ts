@@ -2,6 +2,8 @@ import type { RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorStore } from '../store';
 import { pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
+import { ordersTable } from './metrics';
+import { salesInvoiceOf } from './metric_lists';
 
 // Sales documents. The document e-mail: the device uploads the rendered PDF; the server mails it
 // to the signed-in user's address. The invoice of an order: made from the stored order, under
@@ -57,8 +59,10 @@ const orderRoutes: RouteModule = (app, ctx) => {
   app.get('/order/invoice/:id/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id);
     const order = pushedDocuments(ctx.store, 'orders').find((o) => o.id === id);
-    if (!order) return ctx.fail(reply, 404, 'Order not found.');
-    const invoice = invoiceOf(ctx.store, order);
+    // An order of the sales list that no device pushed has its invoice too.
+    const listed = order ? undefined : ordersTable(ctx.store).find((o) => o.id === id && o.businessId === request.emulatorUser!.businessId);
+    if (!order && !listed) return ctx.fail(reply, 404, 'Order not found.');
+    const invoice = order ? invoiceOf(ctx.store, order) : salesInvoiceOf(ctx.store, listed!);
     if (ctx.store.invoiceAnswerShape === 'data') return reply.code(200).send({ status: 'success', success: true, message: 'Invoice retrieved', data: invoice });
     return ctx.ok(reply, invoice, 'Invoice retrieved');
   });

@@ -3,6 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { EmulatorProduct, EmulatorStore } from '../store';
 import { storeMedia } from './media';
+import { inTimeRange, matchesSearch, queryValues } from './metric_filters';
 
 // The product catalogue: list pages with the packages, product detail, business and global
 // categories, batches and the expiry report, stock requests and the product activity feed.
@@ -267,6 +268,8 @@ export function catalogueListAnswer(ctx: EmulatorContext, request: FastifyReques
   if (q.stock_status === 'in_stock') rows = rows.filter((p) => p.stock_quantity >= p.reorder_level);
   else if (q.stock_status === 'low_stock') rows = rows.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level);
   else if (q.stock_status === 'out_of_stock') rows = rows.filter((p) => p.stock_quantity <= 0);
+  // The stock lists of the dashboard search by name; a product carries no time for "time_range".
+  if (q.stock_status && q.search) rows = rows.filter((p) => matchesSearch(q.search, p.name));
   const page = ctx.page(
     request,
     rows.map((p) => productJson(ctx.store, p)),
@@ -409,15 +412,19 @@ const productsRoutes: RouteModule = (app, ctx) => {
   app.post('/product/request/reject/:id/', { preHandler: ctx.requireRole('admin') }, decide('rejected'));
 
   app.get('/product/activity/list/', auth, async (request, reply) => {
-    const q = request.query as Record<string, string>;
+    const q = request.query as Record<string, unknown>;
+    // The first "title" is the kind of entry; a second one (the restock list's search) searches.
+    const [kind, search] = queryValues(q.title);
     let rows = activityTable(ctx.store).filter((a) => a.business === businessOf(request));
-    if (q.title) rows = rows.filter((a) => a.log_type === q.title);
-    if (q.type) rows = rows.filter((a) => a.type === q.type);
-    return ctx.ok(
-      reply,
-      rows.map(({ type: _t, ...a }) => a),
-      'Activities fetched successfully',
-    );
+    if (kind) rows = rows.filter((a) => a.log_type === kind);
+    if (search) rows = rows.filter((a) => matchesSearch(search, a.log_type, a.description));
+    if (typeof q.type === 'string' && q.type) rows = rows.filter((a) => a.type === q.type);
+    const now = ctx.store.now();
+    if (typeof q.time_range === 'string') rows = rows.filter((a) => inTimeRange(a.created_at ?? a.created, q.time_range as string, now));
+    const plain = rows.map(({ type: _t, ...a }) => a);
+    // Paged only when a page size is asked for: the activity feeds read the bare list.
+    if (typeof q.page_size === 'string') return ctx.ok(reply, ctx.page(request, plain), 'Activities fetched successfully');
+    return ctx.ok(reply, plain, 'Activities fetched successfully');
   });
 };
 

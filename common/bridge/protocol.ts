@@ -107,3 +107,13 @@ export type PageRole = 'main' | 'display';
 
 /** The message a failed call carries when the operation itself failed. */
 export const GENERIC_FAILURE = 'Oops something went wrong!';
+
+/**
+ * A call or watch names its target by class name, or by class name, "@" and a tag for the
+ * instance the runtime registered under that tag (one metric list's controller per metric).
+ */
+export const TAG_SEPARATOR = '@';
+
+export function taggedTarget(name: string, tag?: string): string {
+  return tag === undefined ? name : `${name}${TAG_SEPARATOR}${tag}`;
+}

@@ -300,6 +300,35 @@ describe('watches', () => {
     expect(old.title.watcherCount).toBe(0);
   });
 
+  it('reaches a tagged instance by class name and tag, each tag apart from the untagged one', async () => {
+    const plain = reg.put(ShelfController, () => new ShelfController('plain'));
+    const a = reg.put(ShelfController, () => new ShelfController('a'), { tag: 'Shelf.a' });
+    a.title.value = 'A';
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController@Shelf.a', observable: 'title' });
+    page.send({ t: 'watch', watch: 2, target: 'ShelfController@Shelf.b', observable: 'title' });
+    page.send({ t: 'watch', watch: 3, target: 'ShelfController', observable: 'title' });
+    expect(page.values.get(1)).toBe('A');
+    expect(page.values.has(2)).toBe(false);
+    expect(page.values.get(3)).toBe('Shelf');
+
+    expect((await page.call('ShelfController@Shelf.a', 'add', [{ id: 1, name: 'x' }])).ok).toBe(true);
+    expect(a.rows.value).toHaveLength(1);
+    expect(plain.rows.value).toHaveLength(0);
+    expect(await page.call('ShelfController@Shelf.b', 'add', [{ id: 1, name: 'x' }])).toMatchObject({ ok: false, code: 'refused' });
+
+    // A forced replacement under the tag moves only that tag's watches.
+    reg.delete(ShelfController, { tag: 'Shelf.a', force: true });
+    expect(page.values.has(1)).toBe(false);
+    const b = reg.put(ShelfController, () => new ShelfController('b'), { tag: 'Shelf.b' });
+    b.title.value = 'B';
+    await flushMicrotasks();
+    expect(page.values.get(2)).toBe('B');
+    expect(page.values.get(3)).toBe('Shelf');
+    reg.put(ShelfController, () => new ShelfController('a2'), { tag: 'Shelf.a' });
+    expect(page.values.get(1)).toBe('Shelf');
+  });
+
   it('gives the absent state until the type is registered, then its value', () => {
     const page = new FakePage(server);
     page.send({ t: 'watch', watch: 3, target: 'ShelfController', observable: 'title' });

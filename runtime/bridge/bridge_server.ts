@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
 import { diffValue } from '../../common/bridge/patch';
-import { GENERIC_FAILURE, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
+import { GENERIC_FAILURE, TAG_SEPARATOR, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
 import { activeClock, clock, type Clock, type TimerHandle } from '../core/clock';
 import { log, redactText } from '../core/logger';
 import { isObservable, type Observable } from '../core/observable';
@@ -68,9 +68,15 @@ export interface BridgeServerOptions {
   limits?: Partial<BridgeLimits>;
 }
 
+function splitTarget(target: string): { name: string; tag: string | undefined } {
+  const at = target.indexOf(TAG_SEPARATOR);
+  return at < 0 ? { name: target, tag: undefined } : { name: target.slice(0, at), tag: target.slice(at + 1) };
+}
+
 interface Watch {
   readonly id: number;
   readonly offer: Offer;
+  readonly tag: string | undefined;
   readonly observable: string;
   source?: Observable<unknown>;
   stop?: () => void;
@@ -310,8 +316,8 @@ export class BridgeConnection implements PageLink {
   }
 
   /** Re-binds the watches on `type` after the registry added or removed its instance. */
-  rebind(type: ServiceType): void {
-    for (const w of this._watches.values()) if (w.offer.type === type) this._bind(w);
+  rebind(type: ServiceType, tag?: string): void {
+    for (const w of this._watches.values()) if (w.offer.type === type && w.tag === tag) this._bind(w);
   }
 
   private _handle(m: ClientMessage): void {
@@ -361,7 +367,8 @@ export class BridgeConnection implements PageLink {
 
   private async _call(id: number, target: string, op: string, args: unknown[], action: string | undefined): Promise<void> {
     const fail = (code: CallErrorCode, error: string) => this.send({ t: 'result', id, ok: false, code, error });
-    const offer = findOffer(target);
+    const { name, tag } = splitTarget(target);
+    const offer = findOffer(name);
     if (!offer) return fail('refused', `Unknown target ${target}`);
     const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
     if (!schema) return fail('refused', `Unknown operation ${target}.${op}`);
@@ -370,7 +377,7 @@ export class BridgeConnection implements PageLink {
       this._sendToSignIn();
       return fail('signed-out', sessionGate()?.refusalText ?? `${target}.${op} needs a session`);
     }
-    const instance = this._server.registry.tryFind(offer.type) as Record<string, unknown> | undefined;
+    const instance = this._server.registry.tryFind(offer.type, tag) as Record<string, unknown> | undefined;
     if (!instance) return fail('refused', `${target} is not available`);
     const fn = instance[op];
     if (typeof fn !== 'function') return fail('refused', `Unknown operation ${target}.${op}`);
@@ -403,7 +410,8 @@ export class BridgeConnection implements PageLink {
   private _watch(id: number, target: string, observable: string, window?: ListWindow): void {
     this._watches.get(id)?.stop?.();
     this._watches.delete(id);
-    const offer = findOffer(target);
+    const { name, tag } = splitTarget(target);
+    const offer = findOffer(name);
     if (!offer || !offer.observables.has(observable)) {
       this.send({ t: 'absent', watch: id, reason: `${target}.${observable} is not offered` });
       return;
@@ -418,7 +426,7 @@ export class BridgeConnection implements PageLink {
       this.send({ t: 'absent', watch: id, reason: 'Too many watches on one page' });
       return;
     }
-    const w: Watch = { id, offer, observable, sent: undefined, hasSent: false, scheduled: false, held: false, window: window && { ...window } };
+    const w: Watch = { id, offer, tag, observable, sent: undefined, hasSent: false, scheduled: false, held: false, window: window && { ...window } };
     this._watches.set(id, w);
     this._bind(w);
     // A page that still shows a signed-in screen (one that was away at the sign-out) goes to sign in.
@@ -452,7 +460,7 @@ export class BridgeConnection implements PageLink {
     w.sent = undefined;
     // While signed out, what a signed-in offer holds does not reach the page.
     const served = !needsSession(w.offer, w.observable) || sessionOpen();
-    const instance = served ? (this._server.registry.tryFind(w.offer.type) as Record<string, unknown> | undefined) : undefined;
+    const instance = served ? (this._server.registry.tryFind(w.offer.type, w.tag) as Record<string, unknown> | undefined) : undefined;
     const source = instance?.[w.observable];
     if (instance && isObservable(source)) {
       w.source = source;
@@ -565,7 +573,7 @@ export class BridgeServer {
     this.uploadPath = options.uploadPath ?? '/upload';
     this.limits = { ...DEFAULT_BRIDGE_LIMITS, ...options.limits };
     this._stopListening = this.registry.listen((e: RegistryEvent) => {
-      for (const c of [...this._connections.values()]) c.rebind(e.type);
+      for (const c of [...this._connections.values()]) c.rebind(e.type, e.tag);
     });
     this._stopSession = onSessionChanged(() => {
       for (const c of [...this._connections.values()]) c.rebindSignedIn();

@@ -207,3 +207,40 @@ describe('lifecycle and watcher failures', () => {
     for (const s of secrets) expect(out).not.toContain(s);
   });
 });
+
+describe('tagged entries', () => {
+  it('holds one instance per tag beside the untagged one, removed only by its own tag', () => {
+    const r = new ServiceRegistry();
+    const { events, make } = tracker();
+    const Metric = make('Metric');
+    const plain = r.put(Metric, () => new Metric());
+    const sold = r.put(Metric, () => new Metric(), { tag: 'MetricType.productsSold', permanent: true });
+    const low = r.put(Metric, () => new Metric(), { tag: 'MetricType.productsLowStock' });
+    expect(new Set([plain, sold, low]).size).toBe(3);
+    expect(r.put(Metric, () => new Metric(), { tag: 'MetricType.productsSold' })).toBe(sold);
+    expect(r.find(Metric, 'MetricType.productsSold')).toBe(sold);
+    expect(r.tryFind(Metric, 'MetricType.productsRestocked')).toBeUndefined();
+    expect(() => r.find(Metric, 'MetricType.productsRestocked')).toThrow(/under MetricType.productsRestocked/);
+    expect(r.tagsOf(Metric)).toEqual(['MetricType.productsSold', 'MetricType.productsLowStock']);
+
+    expect(r.delete(Metric, { tag: 'MetricType.productsSold' })).toBe(false);
+    expect(r.delete(Metric, { tag: 'MetricType.productsSold', force: true })).toBe(true);
+    expect(r.tryFind(Metric)).toBe(plain);
+    expect(r.tryFind(Metric, 'MetricType.productsLowStock')).toBe(low);
+    expect(events.filter((e) => e === 'close Metric')).toHaveLength(1);
+  });
+
+  it('reports the tag with each event, and closeAll removes tagged entries too', async () => {
+    const r = new ServiceRegistry();
+    const { events, make } = tracker();
+    const Metric = make('Metric');
+    const seen: string[] = [];
+    r.listen((e) => seen.push(`${e.kind}:${e.tag ?? '-'}`));
+    r.put(Metric, () => new Metric(), { tag: 't1' });
+    r.put(Metric, () => new Metric());
+    await r.closeAll();
+    expect(seen).toEqual(['registered:t1', 'registered:-', 'removed:-', 'removed:t1']);
+    expect(events.filter((e) => e === 'close Metric')).toHaveLength(2);
+    expect(r.tagsOf(Metric)).toEqual([]);
+  });
+});

@@ -18,6 +18,11 @@ export interface PutOptions {
   permanent?: boolean;
   /** A non-permanent entry bound to a route is removed when the page reports that route closed. */
   route?: string;
+  /**
+   * Registers beside the untagged entry of the type: one instance per tag (one metric list's
+   * controller per metric), found and removed by type and tag.
+   */
+  tag?: string;
 }
 
 interface Entry {
@@ -25,14 +30,18 @@ interface Entry {
   instance: unknown;
   permanent: boolean;
   route?: string;
+  tag?: string;
 }
 
 export type RegistryEvent =
-  | { kind: 'registered'; type: ServiceType; instance: unknown }
-  | { kind: 'removed'; type: ServiceType; instance: unknown };
+  | { kind: 'registered'; type: ServiceType; instance: unknown; tag?: string }
+  | { kind: 'removed'; type: ServiceType; instance: unknown; tag?: string };
+
 
 export class ServiceRegistry {
   private readonly _entries = new Map<ServiceType, Entry>();
+  /** Tagged entries, by type and then tag. */
+  private readonly _tagged = new Map<ServiceType, Map<string, Entry>>();
   private readonly _listeners = new Set<(e: RegistryEvent) => void>();
   private readonly _closing: Promise<void>[] = [];
   private _closingAll = false;
@@ -42,16 +51,22 @@ export class ServiceRegistry {
    * schedules its `onReady`. When `type` is already registered the existing instance is kept.
    */
   put<T>(type: ServiceType<T>, create: () => T, options: PutOptions = {}): T {
-    const existing = this._entries.get(type);
+    const tag = options.tag;
+    const existing = this._entry(type, tag);
     if (existing) return existing.instance as T;
     const instance = create();
-    const entry: Entry = { type, instance, permanent: options.permanent ?? false, route: options.route };
-    this._entries.set(type, entry);
+    const entry: Entry = { type, instance, permanent: options.permanent ?? false, route: options.route, tag };
+    if (tag === undefined) this._entries.set(type, entry);
+    else {
+      let byTag = this._tagged.get(type);
+      if (!byTag) this._tagged.set(type, (byTag = new Map()));
+      byTag.set(tag, entry);
+    }
     const life = instance as Lifecycle;
     life.onInit?.();
     if (typeof life.onReady === 'function') {
       setImmediate(() => {
-        if (this._entries.get(type)?.instance === instance) {
+        if (this._entry(type, tag)?.instance === instance) {
           try {
             life.onReady!();
           } catch (e) {
@@ -60,27 +75,36 @@ export class ServiceRegistry {
         }
       });
     }
-    this._emit({ kind: 'registered', type, instance });
+    this._emit(tag === undefined ? { kind: 'registered', type, instance } : { kind: 'registered', type, instance, tag });
     return instance;
   }
 
-  /** The registered instance; throws when `type` is not registered. */
-  find<T>(type: ServiceType<T>): T {
-    const e = this._entries.get(type);
-    if (!e) throw new Error(`${type.name} is not registered`);
+  private _entry(type: ServiceType, tag: string | undefined): Entry | undefined {
+    return tag === undefined ? this._entries.get(type) : this._tagged.get(type)?.get(tag);
+  }
+
+  /** The registered instance (under `tag` when given); throws when there is none. */
+  find<T>(type: ServiceType<T>, tag?: string): T {
+    const e = this._entry(type, tag);
+    if (!e) throw new Error(tag === undefined ? `${type.name} is not registered` : `${type.name} is not registered under ${tag}`);
     return e.instance as T;
   }
 
-  tryFind<T>(type: ServiceType<T>): T | undefined {
-    return this._entries.get(type)?.instance as T | undefined;
+  tryFind<T>(type: ServiceType<T>, tag?: string): T | undefined {
+    return this._entry(type, tag)?.instance as T | undefined;
   }
 
-  isRegistered(type: ServiceType): boolean {
-    return this._entries.has(type);
+  isRegistered(type: ServiceType, tag?: string): boolean {
+    return this._entry(type, tag) !== undefined;
   }
 
-  isPermanent(type: ServiceType): boolean {
-    return this._entries.get(type)?.permanent ?? false;
+  isPermanent(type: ServiceType, tag?: string): boolean {
+    return this._entry(type, tag)?.permanent ?? false;
+  }
+
+  /** The tags `type` is registered under, in registration order. */
+  tagsOf(type: ServiceType): string[] {
+    return [...(this._tagged.get(type)?.keys() ?? [])];
   }
 
   /** Registered types in registration order. */
@@ -98,26 +122,38 @@ export class ServiceRegistry {
    * Removes the entry and runs its `onClose`. A permanent entry is removed only when `force` is set.
    * Returns whether an entry was removed.
    */
-  delete(type: ServiceType, options: { force?: boolean } = {}): boolean {
-    const e = this._entries.get(type);
+  delete(type: ServiceType, options: { force?: boolean; tag?: string } = {}): boolean {
+    const tag = options.tag;
+    const e = this._entry(type, tag);
     if (!e) return false;
     if (e.permanent && !options.force) return false;
-    this._entries.delete(type);
+    if (tag === undefined) this._entries.delete(type);
+    else {
+      const byTag = this._tagged.get(type)!;
+      byTag.delete(tag);
+      if (byTag.size === 0) this._tagged.delete(type);
+    }
     this._runClose(e);
-    this._emit({ kind: 'removed', type, instance: e.instance });
+    this._emit(tag === undefined ? { kind: 'removed', type, instance: e.instance } : { kind: 'removed', type, instance: e.instance, tag });
     return true;
   }
 
   /** Removes the non-permanent entries that were created under `route`. */
   routeClosed(route: string): ServiceType[] {
     const removed: ServiceType[] = [];
-    for (const e of [...this._entries.values()]) {
+    for (const e of this._allEntries()) {
       if (!e.permanent && e.route === route) {
-        this.delete(e.type);
+        this.delete(e.type, { tag: e.tag });
         removed.push(e.type);
       }
     }
     return removed;
+  }
+
+  private _allEntries(): Entry[] {
+    const all = [...this._entries.values()];
+    for (const byTag of this._tagged.values()) all.push(...byTag.values());
+    return all;
   }
 
   /** Watches registrations and removals (the bridge moves page watches to new instances). */
@@ -136,6 +172,7 @@ export class ServiceRegistry {
     this._closingAll = true;
     try {
       for (const type of [...this._entries.keys()].reverse()) this.delete(type, { force: true });
+      for (const e of this._allEntries().reverse()) this.delete(e.type, { force: true, tag: e.tag });
     } finally {
       this._closingAll = false;
     }

@@ -45,6 +45,12 @@ export function getCachedMetric(db: Db, key: string): unknown[] | null {
   return value;
 }
 
+/** The saved copy's JSON text as stored; none when nothing is saved under `key`. */
+export function getCachedMetricText(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT json_data FROM metric_cache WHERE metric_type = ?').get(key) as { json_data: string } | undefined;
+  return row ? row.json_data : null;
+}
+
 export function getCachedDashboard(db: Db, key: string): Record<string, unknown> | null {
   const value = metricJson(db, key);
   if (value === undefined) return null;

@@ -277,6 +277,11 @@ export class LocalDbService {
     return caches.getCachedMetric(this.db, key);
   }
 
+  /** The saved copy's JSON text, for readers that compare copies without decoding them. */
+  getCachedMetricText(key: string): string | null {
+    return caches.getCachedMetricText(this.db, key);
+  }
+
   async getCachedDashboard(key: string): Promise<Record<string, unknown> | null> {
     return caches.getCachedDashboard(this.db, key);
   }
@@ -552,6 +557,11 @@ export class LocalDbService {
 
   async getAllProducts(): Promise<Row[]> {
     return productMirror.getAllProducts(this.db);
+  }
+
+  /** The products in one stock state, read without the rest of the catalogue. */
+  async getProductsInStockState(state: productMirror.StockState): Promise<Row[]> {
+    return productMirror.getProductsInStockState(this.db, state);
   }
 
   async getProductById(id: number): Promise<Row | null> {

@@ -1,6 +1,6 @@
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import { MAX_WINDOW_ROWS, messagesOf, type CallErrorCode, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
+import { MAX_WINDOW_ROWS, messagesOf, taggedTarget, type CallErrorCode, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
 import type { SecretCheck, Transport, TransportFactory, UploadResult } from './link';
@@ -215,13 +215,15 @@ export class BridgeClient {
 
   /**
    * A runtime target as the page holds it, typed from its offer: `M` is the runtime module that
-   * exports `<Name>Offer` (`import type * as M`), `target` the class name.
+   * exports `<Name>Offer` (`import type * as M`), `target` the class name; `tag` names the
+   * instance the runtime registered under that tag.
    */
-  remote<M, N extends TargetName<M> = TargetName<M>>(target: N): RemoteOf<M, N> {
-    let r = this._remotes.get(target);
+  remote<M, N extends TargetName<M> = TargetName<M>>(target: N, tag?: string): RemoteOf<M, N> {
+    const wire = taggedTarget(target, tag);
+    let r = this._remotes.get(wire);
     if (!r) {
-      r = this._proxy(target);
-      this._remotes.set(target, r);
+      r = this._proxy(wire);
+      this._remotes.set(wire, r);
     }
     return r as RemoteOf<M, N>;
   }

@@ -23,8 +23,8 @@ export function useBridge(): BridgeClient {
  * A runtime target, typed from its offer: `useRemote<typeof Sync>('SyncService')` with
  * `import type * as Sync from '…/runtime/sync/sync_service'`.
  */
-export function useRemote<M, N extends TargetName<M> = TargetName<M>>(target: N): RemoteOf<M, N> {
-  return useBridge().remote<M, N>(target);
+export function useRemote<M, N extends TargetName<M> = TargetName<M>>(target: N, tag?: string): RemoteOf<M, N> {
+  return useBridge().remote<M, N>(target, tag);
 }
 
 /** The state of a remote observable: loading, ready with its value, or absent. */

@@ -39,6 +39,8 @@ import { PosNotificationScreen } from '../notifications/pos_notification_screen'
 import { FinanceTab } from '../finance/finance_tab';
 import { AdminFinanceScreen } from '../finance/admin_finance_screen';
 import { ReferralScreen } from '../referral/referral_screen';
+import { MetricDetailScreen } from '../metrics/metric_detail_screen';
+import { SingleMetricDetailScreen } from '../metrics/single_metric_detail_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -102,4 +104,6 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/financeReports': FinanceTab,
   '/adminFinanceScreen': AdminFinanceScreen,
   '/referralScreen': ReferralScreen,
+  '/metricDetailScreen': MetricDetailScreen,
+  '/singleMetricDetail': SingleMetricDetailScreen,
 };

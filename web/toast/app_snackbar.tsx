@@ -4,7 +4,8 @@ import { Palette } from '../theme/colors';
 import { IconX } from '@tabler/icons-react';
 
 // The toast: the one way to show a short message. Each call has its own entry and timer;
-// toasts are not queued, two at once lie over each other at the top of the screen.
+// toasts are not queued, two at once lie over each other at the top of the screen. A titled
+// notice (`titledSnackbar`) is the second kind: a title over a message, for 3 s.
 
 export interface ToastModel {
   message?: string;
@@ -19,6 +20,8 @@ interface ToastEntry {
   success: boolean;
   key?: string;
   onTap?: () => void;
+  /** A titled notice: `message` is its title, `subtitle` its text. */
+  titled?: boolean;
 }
 
 export interface ToastOptions {
@@ -59,6 +62,27 @@ export function appSnackbar(model: ToastModel, options: ToastOptions = {}): void
 /** A notice with a bold title above its text, for 3 s (the mobile forms' titled notice). */
 export function titledNotice(title: string, text: string, success = false): void {
   appSnackbar({ message: title, subtitle: text, success }, { duration: 3 });
+}
+
+/** A titled notice at the top of the screen for 3 s: "Error" and "Could not launch Call", say. */
+export function titledSnackbar(title: string, message: string): void {
+  if (mounted === 0) return;
+  const entry: ToastEntry = { id: nextId++, message: title, subtitle: message, success: false, titled: true };
+  entries.value = [...entries.value, entry];
+  setTimeout(() => remove(entry.id), 3000);
+}
+
+function TitledCard({ entry }: { entry: ToastEntry }) {
+  return (
+    <div
+      role="alert"
+      data-testid="titled-notice"
+      style={{ position: 'absolute', top: 8, left: 16, right: 16, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: '0 6px 24px rgba(0,0,0,0.18)', pointerEvents: 'auto' }}
+    >
+      <div style={{ fontWeight: 700, ...clamp(1) }}>{entry.message}</div>
+      <div style={{ fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>
+    </div>
+  );
 }
 
 /** Removes every toast (a page that is being torn down). */
@@ -146,9 +170,7 @@ export function ToastOverlay() {
   }, []);
   return (
     <div data-testid="toast-overlay" style={{ position: 'absolute', inset: 0, zIndex: 10000, pointerEvents: 'none' }}>
-      {list.map((e) => (
-        <ToastCard key={e.id} entry={e} />
-      ))}
+      {list.map((e) => (e.titled ? <TitledCard key={e.id} entry={e} /> : <ToastCard key={e.id} entry={e} />))}
     </div>
   );
 }

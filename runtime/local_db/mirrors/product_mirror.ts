@@ -33,6 +33,20 @@ export function getAllProducts(db: Db): Row[] {
   return prepared(db, 'SELECT * FROM products ORDER BY date_added DESC').all() as Row[];
 }
 
+/** The stock states a product list can be narrowed to in SQL; the reader checks its own rule on the rows. */
+const STOCK_WHERE = {
+  inStock: 'stock_quantity >= 1',
+  lowStock: 'stock_quantity >= 1 AND stock_quantity <= COALESCE(reorder_level, 0)',
+  outOfStock: 'stock_quantity IS NULL OR stock_quantity < 1',
+} as const;
+
+export type StockState = keyof typeof STOCK_WHERE;
+
+/** The products in one stock state, newest first. */
+export function getProductsInStockState(db: Db, state: StockState): Row[] {
+  return prepared(db, `SELECT * FROM products WHERE ${STOCK_WHERE[state]} ORDER BY date_added DESC`).all() as Row[];
+}
+
 export function getProductById(db: Db, id: number): Row | null {
   return (prepared(db, 'SELECT * FROM products WHERE id = ?').get(id) as Row | undefined) ?? null;
 }

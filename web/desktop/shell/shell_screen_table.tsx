@@ -17,6 +17,7 @@ import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
 import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
 import { DesktopReferralsScreen } from '../referral/desktop_referrals_screen';
+import { DesktopAdminHomeScreen, DesktopStaffHomeScreen } from '../../metrics/desktop_home_screens';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -56,7 +57,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
 };
 
-const homeScreen: ScreenFor = notYet((role) => (role === 'admin' ? 'DesktopAdminHomeScreen' : 'DesktopStaffHomeScreen'));
+const homeScreen: ScreenFor = (role) => (role === 'admin' ? <DesktopAdminHomeScreen /> : <DesktopStaffHomeScreen role={role} />);
 
 /** The screen of the selected key, built afresh each time it comes back into view. */
 export function ShellScreen({ selectedKey, role }: { selectedKey: string; role: UserType }) {

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addHomeTransactionFixtures, addMetricRows } from '../cloud-emulator/routes/metric_lists';
+import { ordersTable } from '../cloud-emulator/routes/metrics';
+import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
+import { useChromiumRuntime } from './harness';
+import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+
+// The owner's desktop home in Chromium against the emulator: the home, a card opening its
+// list, a transaction opening its details, "Branches" leaving the detail pages, a refused
+// activation's red toast, and marking an incomplete transaction complete from its list.
+// Screenshots stay in test-results/layout.
+
+const e2e = useChromiumRuntime({ emulator: true });
+const SIZES = [
+  { width: 800, height: 600 },
+  { width: 1440, height: 900 },
+];
+
+async function shootSizes(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+}
+
+describe('the desktop homes in Chromium', () => {
+  it('the owner home leads to its lists, details and branches, and a refused activation says so in red', async () => {
+    const emu = e2e.rt.emulator!;
+    addHomeTransactionFixtures(emu.store);
+    addMetricRows(emu.store, { soldItems: 60, branches: ['Main Branch', 'Harbour Road'] });
+    await signInDemo('owner');
+    kv().setMany({ businessId: '1', currentWarehouseId: '1' });
+    const page = await e2e.openPage({ width: 1440, height: 900 });
+    const home = page.locator('[data-screen="DesktopAdminHomeScreen"]');
+    await home.waitFor({ timeout: 45_000 });
+    await expect.poll(() => home.getByTestId('txn-row').count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await page.getByTestId('refresh-data-button').waitFor();
+    expect(await layoutProblems(page)).toEqual([]);
+    await shootSizes(page, 'desktop-admin-home');
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    // A transaction opens its details; the debt payment says it is one payment of the sale.
+    await home.getByTestId('txn-row').filter({ hasText: 'Rice 5kg' }).click();
+    await page.getByTestId('payment-note').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('payment-note').textContent()).toContain('15,000');
+    await shootSizes(page, 'desktop-transaction-details');
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    // A refused activation gives its red toast.
+    emu.control.script({ method: 'POST', path: '/accounts/business/*/resend-claim/', status: 500, body: { status: 'error', success: false, message: 'down' } });
+    await home.getByTestId('store-cta-primary').click();
+    await page.getByText('Failed to activate your store').waitFor({ timeout: 10_000 });
+
+    // "Branches" shows the branches page.
+    await home.getByTestId('stat-row').filter({ hasText: 'Branches' }).click();
+    await page.getByTestId('content-pane').getByTestId('branch-card').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-nav-key="home"]').click();
+
+    // A card opens its list.
+    await home.getByTestId('home-metric-card').filter({ hasText: 'Products sold' }).click();
+    const list = page.locator('[data-screen="DesktopMetricListScreen"]');
+    await list.getByTestId('metric-row').first().waitFor({ timeout: 15_000 });
+    expect(await layoutProblems(page)).toEqual([]);
+    await shootSizes(page, 'desktop-metric-list');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.close();
+  });
+
+  it('the owner marks an incomplete transaction complete from its list; the page closes and the cloud holds it completed', async () => {
+    const emu = e2e.rt.emulator!;
+    await signInDemo('owner');
+    kv().setMany({ businessId: '1', currentWarehouseId: '1' });
+    const page = await e2e.openPage({ width: 1440, height: 900 });
+    const home = page.locator('[data-screen="DesktopAdminHomeScreen"]');
+    await home.waitFor({ timeout: 45_000 });
+    await home.getByTestId('home-metric-card').filter({ hasText: 'Incomplete transactions' }).click();
+    const list = page.locator('[data-screen="DesktopMetricListScreen"]');
+    const row = list.getByTestId('metric-row').filter({ hasText: 'Order #3' });
+    await row.waitFor({ timeout: 15_000 });
+    await row.click();
+    const detail = page.locator('[data-screen="DesktopMetricSingleDetailScreen"]');
+    await detail.waitFor({ timeout: 10_000 });
+    expect(await layoutProblems(page)).toEqual([]);
+    await shootSizes(page, 'desktop-metric-detail');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await detail.getByTestId('mark-complete').click();
+    await page.getByText('Marked as complete').waitFor({ timeout: 10_000 });
+    await detail.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(ordersTable(emu.store).find((o) => o.id === 3)!.status).toBe('completed');
+    await expect.poll(() => list.getByTestId('metric-row').filter({ hasText: 'Order #3' }).count(), { timeout: 10_000 }).toBe(0);
+    await page.close();
+  });
+});
