@@ -43,6 +43,7 @@ import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
 import switchRoutes from './routes/switch';
 import aiEntryRoutes from './routes/ai_entry';
+import businessProfileRoutes from './routes/business_profile';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -84,6 +85,7 @@ const ROUTE_MODULES: RouteModule[] = [
   chatRoutes,
   switchRoutes,
   aiEntryRoutes,
+  businessProfileRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -42,6 +42,7 @@ import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_con
 import { DeviceRoleService } from '../lan/device_role_service';
 import { PairingService } from '../lan/pairing_service';
 import { LanServerService } from '../lan/lan_server_service';
+import { AdminSettingsController } from '../business_settings/admin_settings_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -119,6 +120,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(31, PairingService, true),
   // Serves while the manager flag of the role service is set.
   binding(33, LanServerService, true),
+  // Replaced by a fresh instance at a business switch.
+  binding(37, AdminSettingsController, false),
   // For the whole process: a business switch keeps it, and its reads follow the new business.
   binding(38, BusinessSettingsController, true),
   // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.
