@@ -58,6 +58,19 @@ describe('editBusinessProfile', () => {
     expect(body).toMatchObject({ id: '1', phone_number: '', currency: '', business_name: 'Corner Shop', date_format: 'dd/MM/yyyy' });
   });
 
+  it('stores the saved texts only after success, and "phoneNumber" only when one was given', async () => {
+    kv().setMany({ phoneNumber: '+2348011112222', businessName: 'Old Name' });
+    emu.control.script({ method: 'PATCH', path: PROFILE, status: 400, body: { message: 'No' } });
+    await asPage(() => ctrl.editBusinessProfile(FIELDS));
+    expect(kv().get('businessName')).toBe('Old Name');
+    await asPage(() => ctrl.editBusinessProfile(FIELDS));
+    expect([kv().get('businessName'), kv().get('email'), kv().get('username'), kv().get('bizAddress'), kv().get('dateformat'), kv().get('phoneNumber')]).toEqual([
+      'Corner Shop', 'owner@corner.test', 'corner', '3 Hill Lane', 'dd/MM/yyyy', '+2348011112222',
+    ]);
+    await asPage(() => ctrl.editBusinessProfile({ ...FIELDS, phoneNumber: '08033334444' }));
+    expect(kv().get('phoneNumber')).toBe('08033334444');
+  });
+
   it('sends a picked logo as a file part, stores the answered address and clears the pick', async () => {
     const handle = upload('logo.png', PNG);
     expect((await asPage(() => ctrl.pickImage({ handle, name: 'logo.png' }))).success).toBe(true);

@@ -64,6 +64,13 @@ function currencyText(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
 }
 
+/** The stored currency id as a number (it is stored as the server sent it); null when there is none. */
+function storedCurrencyId(): number | null {
+  const v = kv().get('businessCurrencyId');
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 /** The profile fields of a save, in the order the form sends them after the business id. */
 export interface ProfileFields {
   businessName: string;
@@ -80,13 +87,17 @@ export class AdminSettingsController extends BaseController {
   readonly isDispatchingCommission = obs(false);
   readonly isFetchingCurrency = obs(false);
   readonly isUpdatingCurrency = obs(false);
+  /** The stored "businessCurrencyId" as the pickers compare it with each currency's id; null for none. */
+  readonly businessCurrencyId = obs<number | null>(storedCurrencyId());
 
   private readonly _profileWrites = new WriteGuard(this.isLoading);
   private readonly _currencyWrites = new WriteGuard(this.isUpdatingCurrency);
   private readonly _dispatchWrites = new WriteGuard(this.isDispatchingCommission);
   private _stopDropped: (() => void) | null = null;
+  private _stopIdWatch: (() => void) | null = null;
 
   onInit(): void {
+    this._stopIdWatch = kv().watch('businessCurrencyId', () => (this.businessCurrencyId.value = storedCurrencyId()));
     // A logo whose page went away cannot be sent any more: the next save goes without it.
     this._stopDropped = onUploadsDropped((handles) => {
       if (handles.has(this.pickedLogo.value.handle)) this.pickedLogo.value = NO_LOGO;
@@ -95,7 +106,8 @@ export class AdminSettingsController extends BaseController {
 
   onClose(): void {
     this._stopDropped?.();
-    this._stopDropped = null;
+    this._stopIdWatch?.();
+    this._stopDropped = this._stopIdWatch = null;
   }
 
   // ---- Profile --------------------------------------------------------------------------------
@@ -125,6 +137,7 @@ export class AdminSettingsController extends BaseController {
     this.pickedLogo.value = NO_LOGO;
   }
 
+  /** Saves the profile; on success also stores the saved texts ("phoneNumber" only when given). */
   editBusinessProfile(fields: ProfileFields): Promise<GenericResponseModel> {
     return this._profileWrites.run('editBusinessProfile', [fields], () => this._editBusinessProfile(fields));
   }
@@ -155,7 +168,17 @@ export class AdminSettingsController extends BaseController {
       if (res.statusCode !== 200 && res.statusCode !== 201) return outcome('Failed to Edit', message, false);
       const entity = isJsonObject(res.data) ? res.data.entity : undefined;
       const address = isJsonObject(entity) ? entity.business_logo : undefined;
-      if (typeof address === 'string' && address !== '') kv().set('businessLogo', address);
+      // What the screens show of the profile follows a save only once the cloud took it.
+      const keys: Record<string, KvValue> = {
+        businessName: fields.businessName,
+        email: fields.email,
+        username: fields.username,
+        bizAddress: fields.address,
+        dateformat: fields.dateFormat,
+      };
+      if (fields.phoneNumber !== '') keys.phoneNumber = fields.phoneNumber;
+      if (typeof address === 'string' && address !== '') keys.businessLogo = address;
+      kv().setMany(keys);
       this.pickedLogo.value = NO_LOGO;
       return outcome('Successful', message, true);
     } catch (e) {
@@ -235,7 +258,8 @@ const text = z.string().max(1000);
 const logoFile = z.object({ handle: z.string().max(200), name: z.string().max(500) });
 
 export const AdminSettingsControllerOffer = offer(AdminSettingsController, {
-  signedIn: true,
+  // The mobile profile form forgets its pick as it closes, also after a sign-out.
+  signedIn: { except: ['clearPickedLogo'] },
   calls: {
     pickImage: z.tuple([logoFile.nullable()]),
     clearPickedLogo: z.tuple([]),
@@ -246,5 +270,5 @@ export const AdminSettingsControllerOffer = offer(AdminSettingsController, {
     fetchBusinessCurrency: z.tuple([]),
     triggerAgentUploadSync: z.tuple([z.object({ warehouseId: z.string().max(64).nullable().optional() }).strict().optional()]),
   },
-  observables: ['currencyNames', 'pickedLogo', 'isDispatchingCommission', 'isFetchingCurrency', 'isUpdatingCurrency', 'isLoading'],
+  observables: ['currencyNames', 'pickedLogo', 'businessCurrencyId', 'isDispatchingCommission', 'isFetchingCurrency', 'isUpdatingCurrency', 'isLoading'],
 });

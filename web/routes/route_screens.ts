@@ -36,6 +36,7 @@ import { ExpiryAlertsScreen, ProductBatchListScreen } from '../products/expiry_s
 import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
 import { WhatsAppSetupScreen } from '../business_settings/whatsapp_setup_screen';
 import { PosNotificationScreen } from '../notifications/pos_notification_screen';
+import { EditBusinessProfile } from '../business_settings/edit_business_profile';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -96,4 +97,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/expiryAlertsScreen': ExpiryAlertsScreen,
   '/barcodeCatalog': BarcodeCatalogScreen,
   '/whatsappSetupScreen': WhatsAppSetupScreen,
+  '/editBusinessProfile': EditBusinessProfile,
 };
