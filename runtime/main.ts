@@ -42,6 +42,7 @@ import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
 import { SwitchImportController } from './switch_import/switch_import_controller';
+import { SummaryReportSettingsHost } from './business_settings/summary_report_settings_controller';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -143,6 +144,8 @@ async function registerServices(): Promise<void> {
   registry.put(BarcodeListExport, () => new BarcodeListExport(), { permanent: true });
   // The print-barcodes dialog's remembered choices and its preview.
   registry.put(BarcodePrintDialogService, () => new BarcodePrintDialogService(), { permanent: true });
+  // The summary report screens make their settings controller through it.
+  registry.put(SummaryReportSettingsHost, () => new SummaryReportSettingsHost(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

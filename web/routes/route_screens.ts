@@ -37,6 +37,7 @@ import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
 import { WhatsAppSetupScreen } from '../business_settings/whatsapp_setup_screen';
 import { PosNotificationScreen } from '../notifications/pos_notification_screen';
 import { EditBusinessProfile } from '../business_settings/edit_business_profile';
+import { SummaryReportSettingsScreen } from '../business_settings/summary_report_settings_screen';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -98,4 +99,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/barcodeCatalog': BarcodeCatalogScreen,
   '/whatsappSetupScreen': WhatsAppSetupScreen,
   '/editBusinessProfile': EditBusinessProfile,
+  '/summaryReportSettings': SummaryReportSettingsScreen,
 };
