@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
