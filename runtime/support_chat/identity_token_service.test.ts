@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { expiresSoon } from './identity_token_service';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { withEmulator } from '../../cloud-emulator/testing';
+import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_desk';
+import { setLogSink } from '../core/logger';
+import { setSettings } from '../core/settings';
+import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
+import { expiresSoon, IdentityTokenService, NO_SUPPORT_TEXT } from './identity_token_service';
 
-// The access-token check of the identity code's load (the load itself runs against the support
-// desk emulator in the page test).
+// The identity code's load against the support desk emulator, and its access-token check.
 
 const NOW = 1_767_000_000_000;
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -21,5 +25,38 @@ describe('expiresSoon', () => {
     ['a payload without its padding', jwt(b64({ exp: NOW / 1000 + 30, n: 'ab' }).replace(/=+$/, '')), true],
   ])('%s: %s', (_name, token, soon) => {
     expect(expiresSoon(token, NOW)).toBe(soon);
+  });
+});
+
+describe('IdentityTokenService.load against the support desk', () => {
+  const emu = withEmulator();
+  let desk: SupportDeskHandle;
+  beforeAll(async () => {
+    desk = await startSupportDesk(emu.store);
+  });
+  afterAll(async () => {
+    await desk.close();
+  });
+  beforeEach(() => {
+    setSettings({ supportChatHost: desk.url });
+    setLogSink(() => {});
+  });
+
+  it('gives the page the code and its expiry only; a refused token is renewed once and the load tried again', async () => {
+    const { refresh_token } = emu.store.issueTokens(1);
+    setKv(new MemoryKeyValueStore({ token: 'stale-token', refreshToken: refresh_token, user_id: 1 }));
+    const r = await new IdentityTokenService().load();
+    expect(Object.keys(r).sort()).toEqual(['code', 'error', 'expiresAt']);
+    expect(r.code).toMatch(/^\d{6}$/);
+    expect(r.error).toBeNull();
+    expect(kv().getText('token')).not.toBe('stale-token');
+  });
+
+  it('a token that cannot be renewed ends in the login-expired text; no desk at all in the connection text', async () => {
+    setKv(new MemoryKeyValueStore({ token: 'stale-token', user_id: 1 }));
+    expect(await new IdentityTokenService().load()).toEqual({ code: null, expiresAt: null, error: 'Your login has expired. Log in again to see your code.' });
+    await desk.close();
+    expect((await new IdentityTokenService().load()).error).toBe(NO_SUPPORT_TEXT);
+    desk = await startSupportDesk(emu.store);
   });
 });

@@ -15,6 +15,7 @@ import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
 import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
+import { DesktopAdminSettingsScreen, DesktopStaffSettingsScreen } from '../settings/desktop_settings_hubs';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -51,7 +52,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   supply_hub: () => <SupplyHubScreen />,
   accounting_hub: () => <AccountingHubScreen />,
   business_tools_hub: (role) => <BusinessToolsHubScreen role={role} />,
-  settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
+  settings: (role) => (role === 'admin' ? <DesktopAdminSettingsScreen /> : <DesktopStaffSettingsScreen role={role} />),
 };
 
 const homeScreen: ScreenFor = notYet((role) => (role === 'admin' ? 'DesktopAdminHomeScreen' : 'DesktopStaffHomeScreen'));
