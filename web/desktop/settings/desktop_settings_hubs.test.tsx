@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import type { UserType } from '../../../common/session/user_types';
@@ -7,7 +7,7 @@ import { AdminDashboardController } from '../../../runtime/admin_dashboard/admin
 import { AdminSettingsController } from '../../../runtime/business_settings/admin_settings_controller';
 import { registry } from '../../../runtime/core/registry';
 import { FakeLocalAuthentication, setLocalAuthentication, type FakeDevice } from '../../../runtime/platform/biometrics';
-import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
+import { kv, MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
 import { AppLockSettings } from '../../../runtime/session/app_lock_settings';
 import { BaseController } from '../../../runtime/session/base_controller';
 import { refreshLockKind, resetBiometricSettings } from '../../../runtime/session/biometric_settings';
@@ -49,7 +49,7 @@ async function withLock(kind: FakeDevice, on = false): Promise<FakeLocalAuthenti
   resetBiometricSettings();
   const device = new FakeLocalAuthentication(kind);
   setLocalAuthentication(device);
-  if (on) (await import('../../../runtime/platform/key_value_store')).kv().set('useBiometrics', true);
+  if (on) kv().set('useBiometrics', true);
   await refreshLockKind();
   registry.put(AppLockSettings, () => new AppLockSettings(), { permanent: true });
   return device;
