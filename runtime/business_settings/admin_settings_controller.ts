@@ -16,7 +16,10 @@ import { WriteGuard } from '../core/write_guard';
 import { readImageKind } from '../images/image_kind';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { LOGO_GONE_TEXT, type LogoFile } from '../session/business_selector_controller';
+import { BusinessSelectorController, LOGO_GONE_TEXT, type LogoFile } from '../session/business_selector_controller';
+import { registry } from '../core/registry';
+import { ReceiptPaperFormat } from '../../common/receipts/receipt_paper_format';
+import { getPosThermalFormat, setPosThermalFormat } from '../printing/receipt_paper_format';
 
 // The owner's business profile (one multipart form with the logo) and business currency (mirrored
 // into the key-value store, the money formatter and the currency label), and the dispatch of the
@@ -87,6 +90,8 @@ export class AdminSettingsController extends BaseController {
   readonly isDispatchingCommission = obs(false);
   readonly isFetchingCurrency = obs(false);
   readonly isUpdatingCurrency = obs(false);
+  /** The POS receipt paper of this device (thermal80 when nothing valid is stored). */
+  readonly posThermalFormat = obs<ReceiptPaperFormat>(getPosThermalFormat());
   /** The stored "businessCurrencyId" as the pickers compare it with each currency's id; null for none. */
   readonly businessCurrencyId = obs<number | null>(storedCurrencyId());
 
@@ -234,6 +239,21 @@ export class AdminSettingsController extends BaseController {
     }
   }
 
+  // ---- Device and business management -----------------------------------------------------
+
+  /** Keeps the POS paper width on this device; it is no business setting. */
+  setPosPaperWidth(format: ReceiptPaperFormat): void {
+    setPosThermalFormat(format);
+    this.posThermalFormat.value = format;
+  }
+
+  /** Registers a business selector when a business switch or sign-out took it away. */
+  ensureBusinessSelector(): boolean {
+    if (registry.isRegistered(BusinessSelectorController)) return false;
+    registry.put(BusinessSelectorController, () => new BusinessSelectorController());
+    return true;
+  }
+
   // ---- Agent commission dispatch --------------------------------------------------------------
 
   /** Dispatches the unpaid agent commissions of one branch (the caller's own without `warehouseId`). */
@@ -268,7 +288,9 @@ export const AdminSettingsControllerOffer = offer(AdminSettingsController, {
     ]),
     updateBusinessCurrency: z.tuple([z.number().int().safe()]),
     fetchBusinessCurrency: z.tuple([]),
+    setPosPaperWidth: z.tuple([z.enum([ReceiptPaperFormat.thermal58, ReceiptPaperFormat.thermal80])]),
+    ensureBusinessSelector: z.tuple([]),
     triggerAgentUploadSync: z.tuple([z.object({ warehouseId: z.string().max(64).nullable().optional() }).strict().optional()]),
   },
-  observables: ['currencyNames', 'pickedLogo', 'businessCurrencyId', 'isDispatchingCommission', 'isFetchingCurrency', 'isUpdatingCurrency', 'isLoading'],
+  observables: ['currencyNames', 'pickedLogo', 'businessCurrencyId', 'posThermalFormat', 'isDispatchingCommission', 'isFetchingCurrency', 'isUpdatingCurrency', 'isLoading'],
 });

@@ -39,6 +39,7 @@ import { PosNotificationScreen } from '../notifications/pos_notification_screen'
 import { EditBusinessProfile } from '../business_settings/edit_business_profile';
 import { SummaryReportSettingsScreen } from '../business_settings/summary_report_settings_screen';
 import { PosSettings } from '../business_settings/pos_settings';
+import { AdminSettings } from '../business_settings/admin_settings';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -102,4 +103,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/editBusinessProfile': EditBusinessProfile,
   '/summaryReportSettings': SummaryReportSettingsScreen,
   '/posSettings': PosSettings,
+  '/adminSettings': AdminSettings,
 };

@@ -29,6 +29,7 @@ import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { AppVersionLabel } from '../views/app_version_label';
 import { showDesktopChangePasswordDialog } from './desktop_change_password_dialog';
+import { DesktopGeneralSettingsScreen } from './desktop_general_settings_screen';
 import { DesktopIdentityTokenScreen } from './desktop_identity_token_screen';
 import { CurrencyCard, DesktopSyncStatusCard, DisplaySizeCard } from './desktop_setting_cards';
 import { SettingCard, SettingsCardGrid } from './setting_card';
@@ -44,7 +45,7 @@ const notYet =
   (screen: string): PageBuilder =>
   () => <NotAvailableScreen screen={screen} route="settings" />;
 
-const generalSettingsPage: PageBuilder = notYet('DesktopGeneralSettingsScreen');
+const generalSettingsPage: PageBuilder = () => <DesktopGeneralSettingsScreen />;
 
 const TEXTS = {
   printers: 'Set up your receipt printer, calibrate it and see the print history.',
