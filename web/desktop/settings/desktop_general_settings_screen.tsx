@@ -32,6 +32,7 @@ import { DesktopCreateBusinessScreen } from '../business_selector/desktop_busine
 import { desktopBusinessLifeSetupPage } from '../business_life_setup/desktop_business_life_setup_screen';
 import { BUSINESS_SELECTOR_ROUTE } from '../shell/desktop_header_bar';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopTokens } from '../views/desktop_tokens';
@@ -46,7 +47,7 @@ import { showBankDetailsDialog, showDefaultUnitDialog } from './general_settings
 // business-wide settings and the business management actions.
 
 /** Where the first-run guide points on this page. */
-export const BUSINESS_LIFE_ANCHOR = 'onb-business-life';
+export const BUSINESS_LIFE_ANCHOR = OnboardingKeys.businessLifeTile;
 
 export function deleteBusinessQuestion(name: string): string {
   return `Are you sure you want to delete "${name}"? This will remove all memberships and staff who only belong to this business. This action cannot be undone.`;

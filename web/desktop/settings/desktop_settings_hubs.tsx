@@ -26,6 +26,7 @@ import { desktopCustomerDisplayPage } from '../customer_display/desktop_customer
 import { DesktopRecordServiceScreen, DesktopServiceTypesScreen } from '../service_charges/desktop_service_screens';
 import type { PageBuilder } from '../shell/detail_stack';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { AppVersionLabel } from '../views/app_version_label';
 import { showDesktopChangePasswordDialog } from './desktop_change_password_dialog';
@@ -39,7 +40,7 @@ import { _BiometricsCard, _PermissionsCard } from './staff_setting_cards';
 // does not have yet push the not-available page.
 
 /** Where the first-run guide points on the owner's hub. */
-export const SETTINGS_GENERAL_ANCHOR = 'onb-settings-general';
+export const SETTINGS_GENERAL_ANCHOR = OnboardingKeys.settingsGeneralCard;
 
 const notYet =
   (screen: string): PageBuilder =>
