@@ -39,6 +39,7 @@ export const BUSINESS_SCOPED_CONTROLLERS = [
   'AdminListCntrl',
   'SwitchImportController',
   'CustomReportService',
+  'OnboardingController',
 ] as const;
 
 /** Removed at a switch without a replacement: their screens register fresh ones when shown. */

@@ -66,7 +66,7 @@ function _sectionCard(title: string, rows: ReactNode) {
 
 function _tile({ icon, title, subtitle, onTap, iconColor = DesktopPalette.accent, titleColor = DesktopPalette.ink }: { icon: ReactNode; title: string; subtitle?: string; onTap: () => void; iconColor?: string; titleColor?: string }) {
   return (
-    <UnstyledButton onClick={onTap} py={10} aria-label={title} data-tile={title}>
+    <UnstyledButton onClick={onTap} py={10} w="100%" aria-label={title} data-tile={title}>
       <Group gap={12} wrap="nowrap">
         <span style={{ color: iconColor, display: 'flex' }}>{icon}</span>
         <Stack gap={0} style={{ flex: 1, minWidth: 0 }}>
