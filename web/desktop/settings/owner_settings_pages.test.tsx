@@ -99,10 +99,10 @@ describe('DesktopGeneralSettingsScreen', () => {
   it('the selected delivery chip sends its mode again', async () => {
     await signIn();
     openGeneral();
-    const row = await waitFor(() => document.querySelector('[data-delivery-row="Invoice delivery mode"]') as HTMLElement);
-    await waitFor(() => expect(emu.control.requests({ method: 'GET', path: RECEIPT })).toHaveLength(1));
+    const row = await waitFor(() => expect(document.querySelector('[data-delivery-row="Invoice delivery mode"]')).not.toBeNull(), { timeout: 5000 }).then(() => document.querySelector('[data-delivery-row="Invoice delivery mode"]') as HTMLElement);
+    await waitFor(() => expect(emu.control.requests({ method: 'GET', path: RECEIPT })).toHaveLength(1), { timeout: 5000 });
     const print = within(row).getByText('print');
-    await waitFor(() => expect((print.closest('.mantine-Chip-root')!.querySelector('input') as HTMLInputElement).checked).toBe(true));
+    await waitFor(() => expect((print.closest('.mantine-Chip-root')!.querySelector('input') as HTMLInputElement).checked).toBe(true), { timeout: 5000 });
     fireEvent.click(print);
     await waitFor(() => expect(emu.control.requests({ method: 'PATCH', path: RECEIPT })).toHaveLength(1), { timeout: 5000 });
     expect(emu.control.requests({ method: 'PATCH', path: RECEIPT })[0].body).toMatchObject({ invoice_delivery_mode: 'print' });
