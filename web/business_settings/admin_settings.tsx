@@ -299,7 +299,10 @@ export function AdminSettings() {
               title="Trigger Product Commission"
               subtitle="Dispatch unpaid agent upload commissions"
               trailing={dispatching ? spinner(Palette.orange) : undefined}
-              onTap={() => void confirmAgentCommission(client, isOwner)}
+              onTap={() => {
+                // One dispatch at a time: the entry rests while one runs.
+                if (!dispatching) void confirmAgentCommission(client, isOwner);
+              }}
             />
           </Stack>
           {isOwner && (

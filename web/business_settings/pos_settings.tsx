@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Group, Paper, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
 import type * as Entries from '../../runtime/session/session_entries';
 import type * as Staff from '../../runtime/staff_dashboard/staff_dashboard_controller';
+import type * as Settings from '../../runtime/business_settings/admin_settings_controller';
 import { useBridge, useRemote, useWatch } from '../bridge';
 import { PermissionBadge, permissionsOf } from '../desktop/settings/staff_setting_cards';
 import { useNavigator } from '../routes/route_hooks';
@@ -51,6 +52,7 @@ export function PosSettings() {
   const permissions = permissionsOf(useWatch(staff.dashboardOverview).value);
   const manager = useCurrentUserType() === 'branchManager';
   const lock = useAppLock();
+  const dispatching = useWatch(useRemote<typeof Settings>('AdminSettingsController').isDispatchingCommission).value === true;
   return (
     <Stack gap={0} h="100%" data-screen="PosSettings" style={{ background: '#F7F7F7' }}>
       <AppHeader title="Settings" onBack={() => nav.pop()} />
@@ -73,7 +75,7 @@ export function PosSettings() {
           <Row label="Change password" onTap={() => void showResetPswdBottomSheet()} />
           {manager && <Row label="Business Life Setup" onTap={() => void nav.push('/whatsappSetupScreen')} />}
           <Row label={lock.label} trailing={<Switch checked={lock.isOn} color={Palette.orange} aria-label={lock.label || 'App lock'} onChange={(e) => lock.change(e.currentTarget.checked)} />} />
-          {manager && <Row label="Trigger Product Commission" onTap={() => void confirmAgentCommission(client, false)} />}
+          {manager && <Row label="Trigger Product Commission" onTap={() => void (dispatching ? undefined : confirmAgentCommission(client, false))} />}
         </Stack>
       </Box>
     </Stack>

@@ -146,6 +146,7 @@ export function DesktopGeneralSettingsScreen() {
   const overview = useWatch(dashboard.overview).value?.entity ?? null;
   const profile = useWatch(dashboard.profile).value ?? null;
   const savingDelegation = useWatch(dashboard.isSavingDelegation).value === true;
+  const dispatching = useWatch(settings.isDispatchingCommission).value === true;
   const [pendingDelegation, setPendingDelegation] = useState<boolean | null>(null);
   const mounted = useRef(true);
   const shell = () => DesktopShellController.current;
@@ -242,7 +243,7 @@ export function DesktopGeneralSettingsScreen() {
         )}
         {_sectionCard('Products', _tile({ icon: <IconPackage size={20} />, title: 'Default unit name', subtitle: defaultUnitSubtitle(unit), onTap: () => void showDefaultUnitDialog(unit) }))}
         {_sectionCard('Notifications', _tile({ icon: <IconBell size={20} />, title: 'Summary reports', onTap: () => shell()?.pushDetail(() => <DesktopSummaryReportSettingsScreen />) }))}
-        {_sectionCard('Agent commission', _tile({ icon: <IconCoins size={20} />, title: 'Trigger product commission', onTap: () => void confirmAgentCommission(client, true) }))}
+        {_sectionCard('Agent commission', _tile({ icon: <IconCoins size={20} />, title: 'Trigger product commission', subtitle: dispatching ? 'Dispatching…' : undefined, onTap: () => void (dispatching ? undefined : confirmAgentCommission(client, true)) }))}
         {_sectionCard(
           'Business management',
           <>

@@ -17,6 +17,7 @@ import {
 } from '@tabler/icons-react';
 import type { UserType } from '../../../common/session/user_types';
 import type * as Staff from '../../../runtime/staff_dashboard/staff_dashboard_controller';
+import type * as Settings from '../../../runtime/business_settings/admin_settings_controller';
 import { useBridge, useRemote, useWatch } from '../../bridge';
 import { confirmAgentCommission } from '../../business_settings/agent_commission_flow';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
@@ -105,6 +106,7 @@ export function DesktopStaffSettingsScreen({ role }: { role: UserType }) {
   const staff = useRemote<typeof Staff>('StaffDashboardCntrl');
   const overview = useWatch(staff.dashboardOverview);
   const manager = role === 'branchManager';
+  const dispatching = useWatch(useRemote<typeof Settings>('AdminSettingsController').isDispatchingCommission).value === true;
   return (
     <div data-screen="DesktopStaffSettingsScreen" style={{ height: '100%' }}>
       <Hub>
@@ -128,7 +130,7 @@ export function DesktopStaffSettingsScreen({ role }: { role: UserType }) {
         <SettingCard icon={<IconBarcode size={22} />} title="Barcode scanners" description={TEXTS.scanners} onTap={push(desktopScannersPage())} />
         <SettingCard icon={<IconDeviceTv size={22} />} title="Customer display" description={TEXTS.display} onTap={push(desktopCustomerDisplayPage())} />
         <SettingCard icon={<IconReceipt size={22} />} title="Print history" description={TEXTS.printHistory} onTap={push(notYet('DesktopPrintHistoryScreen'))} />
-        {manager && <SettingCard icon={<IconCoins size={22} />} title="Trigger Product Commission" description="Manually trigger the agent commission sync." onTap={() => void confirmAgentCommission(client, false)} />}
+        {manager && <SettingCard icon={<IconCoins size={22} />} title="Trigger Product Commission" description={dispatching ? 'Dispatching…' : 'Manually trigger the agent commission sync.'} onTap={() => void (dispatching ? undefined : confirmAgentCommission(client, false))} />}
       </Hub>
     </div>
   );
