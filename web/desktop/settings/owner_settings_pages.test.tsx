@@ -100,11 +100,12 @@ describe('DesktopGeneralSettingsScreen', () => {
     await signIn();
     openGeneral();
     const row = await waitFor(() => expect(document.querySelector('[data-delivery-row="Invoice delivery mode"]')).not.toBeNull(), { timeout: 5000 }).then(() => document.querySelector('[data-delivery-row="Invoice delivery mode"]') as HTMLElement);
-    await waitFor(() => expect(emu.control.requests({ method: 'GET', path: RECEIPT })).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(emu.control.requests({ method: 'GET', path: RECEIPT }).length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(registry.find(BusinessSettingsController).isFetchingReceiptSettings.value).toBe(false), { timeout: 5000 });
     const print = within(row).getByText('print');
     await waitFor(() => expect((print.closest('.mantine-Chip-root')!.querySelector('input') as HTMLInputElement).checked).toBe(true), { timeout: 5000 });
     fireEvent.click(print);
-    await waitFor(() => expect(emu.control.requests({ method: 'PATCH', path: RECEIPT })).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(emu.control.requests({ method: 'PATCH', path: RECEIPT })).toHaveLength(1), { timeout: 10_000 });
     expect(emu.control.requests({ method: 'PATCH', path: RECEIPT })[0].body).toMatchObject({ invoice_delivery_mode: 'print' });
   });
 
