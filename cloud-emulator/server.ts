@@ -56,6 +56,9 @@ import switchRoutes from './routes/switch';
 import catalogueRoutes from './routes/catalogue';
 import syncRelayRoutes from './routes/sync_relay';
 import aiEntryRoutes from './routes/ai_entry';
+import businessProfileRoutes from './routes/business_profile';
+import agentCommissionRoutes from './routes/agent_commissions';
+import summaryReportRoutes from './routes/summary_reports';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -110,6 +113,9 @@ const ROUTE_MODULES: RouteModule[] = [
   syncRelayRoutes,
   aiEntryRoutes,
   metricListRoutes,
+  businessProfileRoutes,
+  agentCommissionRoutes,
+  summaryReportRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

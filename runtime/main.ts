@@ -49,6 +49,9 @@ import { SwitchImportController } from './switch_import/switch_import_controller
 import { catalogueController } from './catalogue/catalogue_controller';
 import { MetricListService } from './metrics/metric_list_service';
 import { DashboardHomeService } from './metrics/dashboard_home_service';
+import { SummaryReportSettingsHost } from './business_settings/summary_report_settings_controller';
+import { AppLockSettings } from './session/app_lock_settings';
+import { IdentityTokenService } from './support_chat/identity_token_service';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -159,6 +162,12 @@ async function registerServices(): Promise<void> {
   registry.put(BarcodeListExport, () => new BarcodeListExport(), { permanent: true });
   // The print-barcodes dialog's remembered choices and its preview.
   registry.put(BarcodePrintDialogService, () => new BarcodePrintDialogService(), { permanent: true });
+  // The summary report screens make their settings controller through it.
+  registry.put(SummaryReportSettingsHost, () => new SummaryReportSettingsHost(), { permanent: true });
+  // The app-lock switches of the settings pages.
+  registry.put(AppLockSettings, () => new AppLockSettings(), { permanent: true });
+  // The support identity code; the access token it is fetched with stays here.
+  registry.put(IdentityTokenService, () => new IdentityTokenService(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

@@ -23,6 +23,9 @@ export async function signInDemo(who: 'owner' | 'staff' = 'owner'): Promise<{ to
     user_id: entity.user.id,
     userTypeRole: entity.user.role.role_access_level,
   });
+  // Tests of the owner's screens start past the first-run guide of the demo owner's two
+  // businesses; the guide's own tests clear the key.
+  if (who === 'owner') kv().setMany({ onboarding_ready_seen_1: true, onboarding_ready_seen_2: true });
   return { token: entity.token, refreshToken: entity.refresh_token };
 }
 

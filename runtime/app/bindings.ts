@@ -46,6 +46,7 @@ import { LanDiscoveryService } from '../lan/lan_discovery_service';
 import { LanSyncService } from '../lan/lan_sync_service';
 import { ManagerLinkService } from '../lan/manager_link_service';
 import { CloudBridgeService } from '../lan/cloud_bridge_service';
+import { AdminSettingsController } from '../business_settings/admin_settings_controller';
 
 // The start-up registrations, in their fixed order. Each entry carries its row number in
 // that order, so a feature adds its controller at its own row when it is built; rows whose
@@ -131,6 +132,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   binding(35, ManagerLinkService, true),
   // The branch server's relay to the cloud.
   binding(36, CloudBridgeService, true),
+  // Replaced by a fresh instance at a business switch.
+  binding(37, AdminSettingsController, false),
   // For the whole process: a business switch keeps it, and its reads follow the new business.
   binding(38, BusinessSettingsController, true),
   // Replaced by a fresh instance at a business switch; it fetches at registration when signed in.

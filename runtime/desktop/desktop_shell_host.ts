@@ -14,6 +14,7 @@ import { callRegistered, registeredNamed } from '../session/registered';
 import { SupportChatController } from '../support_chat/support_chat_controller';
 import { watchStaffChat } from './staff_chat_watchers';
 import { watchSupportChat } from './support_chat_watchers';
+import { OnboardingController } from './onboarding_controller';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
 // partly removed when the shell goes. Each step creates or removes only what is missing or
@@ -48,6 +49,8 @@ export class DesktopShellHost {
     if (outbox) await outbox.reload();
     else registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
     CustomerDisplayService.ensure();
+    // The owner's first-run guide: one for the shell's life, kept across a page reload.
+    if (!registry.isRegistered(OnboardingController)) registry.put(OnboardingController, () => new OnboardingController());
     // Staff chat (when chat is in this build): its toasts, then the socket unless connected.
     const chat = registeredNamed('ChatController');
     if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
@@ -80,6 +83,7 @@ export class DesktopShellHost {
     const attendance = registry.typeByName('AttendanceController');
     if (attendance) registry.delete(attendance, { force: true });
     registry.delete(FeatureAccessService, { force: true });
+    registry.delete(OnboardingController, { force: true });
     this._releaseChatWatchers?.();
     this._releaseChatWatchers = null;
     this._releaseSupportWatcher?.();

@@ -12,6 +12,7 @@ import { outboxSender } from '../sync/outbox_sender';
 import { UserDeviceInformation } from '../notifications/user_device_information';
 import { sessionHost, type PickedFile } from './session_host';
 import { keptThroughSignOut } from '../cart/cart_keys';
+import { USE_BIOMETRICS_KEY, useBiometrics } from './biometric_settings';
 import { pageChannel } from '../api/page_channel';
 import {
   SIGN_OUT_CALLED_OFF,
@@ -232,10 +233,13 @@ export class BaseController {
       }
       this.rememberMe.value = store.get(SessionKeys.rememberMe) === true;
       this.staffRememberMe.value = store.get(SessionKeys.staffRememberMe) === true;
+      // The app lock's key went with the session: its switches must not show it on.
+      useBiometrics().value = store.get(USE_BIOMETRICS_KEY) === true;
     } catch (e) {
       log.line('BaseController: clearing the session failed, erasing the store', e);
       kv().clear();
       ensureDeviceId();
+      useBiometrics().value = false;
     }
   }
 

@@ -40,10 +40,12 @@ export const BUSINESS_SCOPED_CONTROLLERS = [
   'SwitchImportController',
   'CustomReportService',
   'CatalogueController',
+  'OnboardingController',
 ] as const;
 
-/** Removed at a switch without a replacement. */
+/** Removed at a switch without a replacement: their screens register fresh ones when shown. */
 export const ACTIVITY_FEED_CONTROLLER = 'ActivityFeedController';
+export const REMOVED_AT_SWITCH = [ACTIVITY_FEED_CONTROLLER, 'SummaryReportSettingsController'] as const;
 
 /**
  * Set with the new business id and removed once the old business's rows are cleared: while set,
@@ -111,7 +113,7 @@ export class BusinessSwitchReset {
         log.line(`BusinessSwitchReset: stopping ${name} failed`, e);
       }
     }
-    removeActivityFeed();
+    removeScreenHeldControllers();
     await registry.settled();
     return stopped;
   }
@@ -137,7 +139,7 @@ export class BusinessSwitchReset {
    */
   static freshControllers(keep: ReadonlySet<string> = new Set()): void {
     for (const name of BUSINESS_SCOPED_CONTROLLERS) if (!keep.has(name)) BusinessSwitchReset._fresh(name);
-    removeActivityFeed();
+    removeScreenHeldControllers();
   }
 
   /**
@@ -181,13 +183,15 @@ export class BusinessSwitchReset {
   }
 }
 
-/** Takes the activity feed away; a feed shown later registers a fresh one. */
-function removeActivityFeed(): void {
-  try {
-    const feed = registry.typeByName(ACTIVITY_FEED_CONTROLLER);
-    if (feed) registry.delete(feed, { force: true });
-  } catch (e) {
-    log.line('BusinessSwitchReset: removing the activity feed failed', e);
+/** Takes the activity feed and the other screen-held controllers away; a screen shown later registers fresh ones. */
+function removeScreenHeldControllers(): void {
+  for (const name of REMOVED_AT_SWITCH) {
+    try {
+      const type = registry.typeByName(name);
+      if (type) registry.delete(type, { force: true });
+    } catch (e) {
+      log.line(`BusinessSwitchReset: removing ${name} failed`, e);
+    }
   }
 }
 

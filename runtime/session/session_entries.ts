@@ -21,6 +21,8 @@ export class SessionEntries {
   readonly roleId: Observable<string> = obs('');
   /** The staff member's role name, written with the staff name. */
   readonly staffRole: Observable<string> = obs('');
+  /** The staff member's e-mail, kept while the staff sign-in's remember-me is on. */
+  readonly staffEmail: Observable<string> = obs('');
   private _stops: Array<() => void> = [];
 
   onInit(): void {
@@ -41,6 +43,7 @@ export class SessionEntries {
     follow(SessionKeys.username, this.username);
     follow(SessionKeys.roleId, this.roleId);
     follow(STAFF_ROLE_KEY, this.staffRole);
+    follow(SessionKeys.staffEmail, this.staffEmail);
   }
 
   onClose(): void {
@@ -49,5 +52,5 @@ export class SessionEntries {
 }
 
 export const SessionEntriesOffer = offer(SessionEntries, {
-  observables: ['businessName', 'businessLogo', 'staffName', 'username', 'roleId', 'staffRole'],
+  observables: ['businessName', 'businessLogo', 'staffName', 'username', 'roleId', 'staffRole', 'staffEmail'],
 });

@@ -30,6 +30,7 @@ import { PackageGridView } from './package_grid_view';
 import { IconX } from '@tabler/icons-react';
 import { SupplyWaitingBanner } from '../supply/waiting_for_price_screen';
 import classes from './desktop_product_grid.module.css';
+import { OnboardingKeys } from '../desktop/onboarding/onboarding_keys';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the
@@ -360,7 +361,7 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
             <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(() => <DesktopSwitchImportScreen />)}>
               Import from another system
             </Button>
-            <Button color={DesktopPalette.accent} data-onboarding="addProductButton" onClick={() => push(desktopAddProductPage())}>
+            <Button color={DesktopPalette.accent} data-onboarding={OnboardingKeys.addProductButton} onClick={() => push(desktopAddProductPage())}>
               Add Product
             </Button>
           </Group>

@@ -41,6 +41,10 @@ import { AdminFinanceScreen } from '../finance/admin_finance_screen';
 import { ReferralScreen } from '../referral/referral_screen';
 import { MetricDetailScreen } from '../metrics/metric_detail_screen';
 import { SingleMetricDetailScreen } from '../metrics/single_metric_detail_screen';
+import { EditBusinessProfile } from '../business_settings/edit_business_profile';
+import { SummaryReportSettingsScreen } from '../business_settings/summary_report_settings_screen';
+import { PosSettings } from '../business_settings/pos_settings';
+import { AdminSettings } from '../business_settings/admin_settings';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -106,4 +110,8 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/referralScreen': ReferralScreen,
   '/metricDetailScreen': MetricDetailScreen,
   '/singleMetricDetail': SingleMetricDetailScreen,
+  '/editBusinessProfile': EditBusinessProfile,
+  '/summaryReportSettings': SummaryReportSettingsScreen,
+  '/posSettings': PosSettings,
+  '/adminSettings': AdminSettings,
 };

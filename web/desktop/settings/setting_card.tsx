@@ -22,8 +22,9 @@ export interface SettingCardProps {
 /** One tile: a tinted icon square, the bold title, the grey description and a chevron; the whole card is pressable. */
 export function SettingCard({ icon, title, description, onTap, accent = DesktopPalette.accent, action }: SettingCardProps) {
   return (
-    <UnstyledButton onClick={onTap} p={16} w="100%" h="100%" style={DesktopTokens.cardDecoration()} data-testid="setting-card" aria-label={title}>
-      <Group gap={12} wrap="nowrap" align="flex-start">
+    // A button centres its content; a card of a taller row keeps its text at the top.
+    <UnstyledButton onClick={onTap} p={16} w="100%" h="100%" style={{ ...DesktopTokens.cardDecoration(), display: 'flex', alignItems: 'flex-start' }} data-testid="setting-card" aria-label={title}>
+      <Group gap={12} wrap="nowrap" align="flex-start" w="100%">
         <Box w={40} h={40} style={{ flex: 'none', borderRadius: 8, backgroundColor: `color-mix(in srgb, ${accent} 12%, transparent)`, color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon}
         </Box>

@@ -15,6 +15,7 @@ import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
 import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
 import { useFeatureAccess } from '../../backoffice/feature_access';
+import { OnboardingOverlay } from '../onboarding/onboarding_overlay';
 import classes from './desktop_shell.module.css';
 
 // The page an owner or a staff member lands in: sidebar, header bar, and the content pane with
@@ -153,9 +154,11 @@ function DesktopShellBody() {
 }
 
 export function DesktopShell() {
+  // The layers in order: the body, the activity check (not in this build), the first-run guide.
   return (
     <ShellServicesHost>
       <DesktopShellBody />
+      <OnboardingOverlay />
     </ShellServicesHost>
   );
 }

@@ -14,6 +14,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
 import { SETTINGS_ITEM, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
 import { ShellIcon } from './shell_icons';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 import classes from './desktop_shell.module.css';
 
 // The shell's main menu: the business at the top, the staff shortcuts, the groups of entries
@@ -143,7 +144,7 @@ function SidebarNavTile({ shell, item, collapsed }: { shell: DesktopShellControl
           data-collapsed={collapsed}
           data-selected={selected}
           data-nav-key={item.key}
-          data-onboarding={`nav.${item.key}`}
+          data-onboarding={OnboardingKeys.nav(item.key)}
           aria-label={collapsed ? item.label : undefined}
           aria-current={selected ? 'page' : undefined}
           onClick={() => shell.selectInternal(item.key)}

@@ -18,6 +18,7 @@ import { DesktopNotificationsScreen } from '../notifications/desktop_notificatio
 import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
 import { DesktopReferralsScreen } from '../referral/desktop_referrals_screen';
 import { DesktopAdminHomeScreen, DesktopStaffHomeScreen } from '../../metrics/desktop_home_screens';
+import { DesktopAdminSettingsScreen, DesktopStaffSettingsScreen } from '../settings/desktop_settings_hubs';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -54,7 +55,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   supply_hub: () => <SupplyHubScreen />,
   accounting_hub: () => <AccountingHubScreen />,
   business_tools_hub: (role) => <BusinessToolsHubScreen role={role} />,
-  settings: notYet((role) => (role === 'admin' ? 'DesktopAdminSettingsScreen' : 'DesktopStaffSettingsScreen')),
+  settings: (role) => (role === 'admin' ? <DesktopAdminSettingsScreen /> : <DesktopStaffSettingsScreen role={role} />),
 };
 
 const homeScreen: ScreenFor = (role) => (role === 'admin' ? <DesktopAdminHomeScreen /> : <DesktopStaffHomeScreen role={role} />);
