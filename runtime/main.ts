@@ -42,6 +42,7 @@ import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
 import { SwitchImportController } from './switch_import/switch_import_controller';
+import { ChatContactsService } from './chat/chat_contacts';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -149,6 +150,8 @@ async function registerServices(): Promise<void> {
   addUiRoutes(windowRequestRoutes);
   // The second screens of this platform: display windows connected over the bridge.
   registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
+  // The people the messaging page may start a conversation with; it reads only when asked.
+  registry.put(ChatContactsService, () => new ChatContactsService(), { permanent: true });
   await registerAppServices();
 }
 

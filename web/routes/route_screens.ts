@@ -36,6 +36,7 @@ import { ExpiryAlertsScreen, ProductBatchListScreen } from '../products/expiry_s
 import { BarcodeCatalogScreen } from '../products/barcode_catalog_screen';
 import { WhatsAppSetupScreen } from '../business_settings/whatsapp_setup_screen';
 import { PosNotificationScreen } from '../notifications/pos_notification_screen';
+import { AdminChatScreen, AvailableAdmins, AvailablePOSStaffs, ChatThreadsScreen, StaffChatScreen } from '../chat/mobile_chat_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -96,4 +97,9 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/expiryAlertsScreen': ExpiryAlertsScreen,
   '/barcodeCatalog': BarcodeCatalogScreen,
   '/whatsappSetupScreen': WhatsAppSetupScreen,
+  '/messageList': ChatThreadsScreen,
+  '/staffChatScreen': StaffChatScreen,
+  '/listOfUsers': AvailablePOSStaffs,
+  '/adminChatScreen': AdminChatScreen,
+  '/availableAdmins': AvailableAdmins,
 };

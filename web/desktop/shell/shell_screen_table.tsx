@@ -15,6 +15,7 @@ import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
 import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
+import { DesktopMessagingScreen } from '../messaging/desktop_messaging_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -29,7 +30,7 @@ const notYet =
 const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   products: (role) => <DesktopProductsScreen role={role} />,
   notifications: () => <DesktopNotificationsScreen />,
-  messaging: notYet('DesktopMessagingScreen'),
+  messaging: (role) => <DesktopMessagingScreen userType={role} />,
   activity_log: () => <DesktopActivityLogScreen />,
   discounts: () => <DesktopDiscountsScreen />,
   packages: () => <DesktopPackagesScreen />,
