@@ -39,6 +39,7 @@ import financeRoutes from './routes/finance';
 import customReportRoutes from './routes/custom_reports';
 import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
+import attendanceRoutes from './routes/attendance';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
 import switchRoutes from './routes/switch';
@@ -82,6 +83,7 @@ const ROUTE_MODULES: RouteModule[] = [
   customReportRoutes,
   notificationRoutes,
   chatRoutes,
+  attendanceRoutes,
   switchRoutes,
   aiEntryRoutes,
 ];
