@@ -22,6 +22,7 @@ import { call } from './att_call';
 
 export const POLL_MS = 12_000;
 export const SEEN_DECISIONS_KEY = 'attendance_seen_decisions';
+export const CAMERA_NAME_KEY = 'attendance_camera_name';
 /** The page's copy of the clock offset moves only by more than this, so steady polls send nothing. */
 export const OFFSET_STEP_MS = 500;
 
@@ -315,6 +316,15 @@ export class AttendanceController {
     }
   }
 
+  /** The name of the camera the attendance camera opened last; "" when none. */
+  cameraName(): string {
+    return kv().getText(CAMERA_NAME_KEY);
+  }
+
+  rememberCamera(name: string): void {
+    kv().set(CAMERA_NAME_KEY, name);
+  }
+
   /** The page dropped a capture: its uploaded file goes. */
   dropCapture(handle: string): void {
     removeUpload(handle);
@@ -378,6 +388,8 @@ export const AttendanceControllerOffer = offer(AttendanceController, {
     imageBytes: z.tuple([id, id, z.enum(['reference', 'capture'])]),
     dismissNotice: z.tuple([]),
     dropCapture: z.tuple([z.string().max(100)]),
+    cameraName: z.tuple([]),
+    rememberCamera: z.tuple([z.string().max(300)]),
   },
   observables: ['moduleState', 'me', 'openCheck', 'missedChecks', 'pendingReviews', 'decisions', 'notice', 'clockOffsetMs'],
 });

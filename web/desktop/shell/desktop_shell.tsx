@@ -3,6 +3,7 @@ import { Center, Loader } from '@mantine/core';
 import { USER_TYPE_NAMES, type UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
 import type * as Host from '../../../runtime/desktop/desktop_shell_host';
+import type * as Attendance from '../../../runtime/attendance/attendance_controller';
 import { useCell } from '../../app/cell';
 import { attempt, useBridgeStatus, useRemote, useWatch } from '../../bridge';
 import { DisplayScale } from '../../display_scale/display_scale';
@@ -96,12 +97,14 @@ function ContentPane({ shell, role }: { shell: DesktopShellController; role: Use
 }
 
 function SidebarPart({ shell, role }: { shell: DesktopShellController; role: UserType }) {
-  // No attendance controller in this build yet: attendance is off. The "Premium" group follows
-  // the module permissions, and so rebuilds after each reload of them.
+  // Attendance follows the attendance controller's module state (off until it is known). The
+  // "Premium" group follows the module permissions, and so rebuilds after each reload of them.
   const access = useFeatureAccess();
+  const attendance = useRemote<typeof Attendance>('AttendanceController');
+  const moduleState = useWatch(attendance.moduleState).value ?? null;
   const groups = useMemo(
-    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceIsOn(null, role), access.navPermissions('supply')),
-    [role, access],
+    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceIsOn(moduleState, role), access.navPermissions('supply')),
+    [role, access, moduleState],
   );
   return <DesktopSidebar shell={shell} groups={groups} role={role} />;
 }
