@@ -46,7 +46,7 @@ function timeOf(v: unknown): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
-function withoutServerTime(me: JsonObject | null): JsonObject | null {
+function withoutServerTime(me: Record<string, unknown> | null): Record<string, unknown> | null {
   if (!me || !isJsonObject(me.today)) return me;
   const { server_time: _ignored, ...today } = me.today;
   return { ...me, today };
@@ -57,12 +57,13 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
 export class AttendanceController {
   readonly moduleState = obs<ModuleState>('unknown');
-  readonly me = obs<JsonObject | null>(null);
+  /** Plain objects as the page reads them (their fields are the server's). */
+  readonly me = obs<Record<string, unknown> | null>(null);
   readonly openCheck = obs<ActiveCheckSession | null>(null);
-  readonly missedChecks = obs<readonly JsonObject[]>([]);
+  readonly missedChecks = obs<readonly Record<string, unknown>[]>([]);
   readonly pendingReviews = obs(0);
-  readonly decisions = obs<readonly JsonObject[]>([]);
-  readonly notice = obs<JsonObject | null>(null);
+  readonly decisions = obs<readonly Record<string, unknown>[]>([]);
+  readonly notice = obs<Record<string, unknown> | null>(null);
   /** The page's copy of the server-minus-device offset, for its `serverNow`. */
   readonly clockOffsetMs = obs(0);
 

@@ -16,6 +16,7 @@ import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
 import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
 import { useFeatureAccess } from '../../backoffice/feature_access';
+import { ActiveCheckOverlay, useOverlayShown } from '../../attendance/active_check_overlay';
 import classes from './desktop_shell.module.css';
 
 // The page an owner or a staff member lands in: sidebar, header bar, and the content pane with
@@ -115,6 +116,7 @@ function DesktopShellBody() {
   const revision = useWatch(base.userTypeRevision).value;
   const [role, setRole] = useState<UserType | null>(null);
   const width = useWindowWidth();
+  const overlay = useOverlayShown();
   useShellBackHandler(shell);
 
   // The role is read again whenever the stored role changes.
@@ -145,13 +147,17 @@ function DesktopShellBody() {
     );
   }
   return (
-    <div className={classes.frame} data-testid="desktop-shell" data-role={role}>
-      <SidebarPart shell={shell} role={role} />
-      <div className={classes.main}>
-        <DesktopHeaderBar shell={shell} role={role} />
-        <ContentPane shell={shell} role={role} />
+    <>
+      {/* Under an activity check or a decision notice the shell takes neither clicks nor keys. */}
+      <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={overlay || undefined}>
+        <SidebarPart shell={shell} role={role} />
+        <div className={classes.main}>
+          <DesktopHeaderBar shell={shell} role={role} />
+          <ContentPane shell={shell} role={role} />
+        </div>
       </div>
-    </div>
+      <ActiveCheckOverlay />
+    </>
   );
 }
 

@@ -16,6 +16,7 @@ import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_s
 import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
 import { DesktopMessagingScreen } from '../messaging/desktop_messaging_screen';
+import { DesktopAttendanceScreen } from '../../attendance/desktop_attendance_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -46,7 +47,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   referrals: notYet('DesktopReferralsScreen'),
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
-  attendance: notYet('DesktopAttendanceScreen'),
+  attendance: () => <DesktopAttendanceScreen />,
   attendance_admin: notYet('DesktopAttendanceAdminScreen'),
   attendance_review: notYet('DesktopAttendanceReviewScreen'),
   supply_hub: () => <SupplyHubScreen />,
