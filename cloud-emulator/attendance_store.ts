@@ -19,17 +19,18 @@ export interface AttendanceOptions {
   verdict: Verdict;
 }
 
+/** One branch's working hours; weekdays 0 = Monday to 6 = Sunday. */
 export interface BranchSchedule {
-  start: string;
-  days: number[];
+  branch_id: string;
+  start_time: string;
+  grace_minutes: number;
+  weekdays: number[];
 }
 
 export interface AttSettings {
   enabled: boolean;
   retention_days: number;
-  allowance_minutes: number;
-  /** By branch id as text. */
-  schedules: Record<string, BranchSchedule>;
+  schedules: BranchSchedule[];
   [key: string]: unknown;
 }
 
@@ -38,6 +39,8 @@ export interface AttPerson {
   businessId: number;
   consent: boolean;
   photoAt: number | null;
+  /** Every sign-in and sign-out, for the roster. */
+  records: { kind: 'sign_in' | 'sign_out'; at: number; capturedAt: number | null; status: string; lateMinutes: number | null }[];
   /** Today's sign-in and sign-out, as server times. */
   signedInAt: number | null;
   signedOutAt: number | null;
@@ -56,7 +59,11 @@ export interface AttTask {
   acks: string[];
   challengeAt: number | null;
   challengeText: string | null;
-  status: 'sent' | 'started' | 'completed' | 'pending_review' | 'completed_late';
+  status: 'sent' | 'started' | 'completed' | 'pending_review' | 'completed_late' | 'approved' | 'rejected';
+  /** When it was answered late: the moment it had expired. */
+  missedAt: number | null;
+  capturedAt: number | null;
+  uploadedAt: number | null;
   /** Answers by submission id: a repeat gets the same answer and stores nothing. */
   answers: Record<string, { status: number; body: unknown }>;
   captureId: string | null;
@@ -71,10 +78,13 @@ export interface AttCheck {
   taskIds: string[];
 }
 
-/** A picture waiting for a manager: a sign-in, a sign-out or an activity check. */
+/** A picture waiting for a manager: a sign-in or sign-out ("record"), or an activity check ("task", by its task id). */
 export interface ReviewItem {
   id: string;
-  type: 'sign_in' | 'sign_out' | 'check';
+  type: 'record' | 'task';
+  kind: 'sign_in' | 'sign_out' | 'active_check';
+  late: boolean;
+  capturedAt: number | null;
   userId: number;
   businessId: number;
   at: number;
@@ -93,7 +103,7 @@ export function settingsOf(store: EmulatorStore, businessId: number): AttSetting
   const rows = store.table<AttSettings & { businessId: number }>('attendance.settings', () => []);
   let row = rows.find((r) => r.businessId === businessId);
   if (!row) {
-    row = { businessId, enabled: false, retention_days: 90, allowance_minutes: 10, schedules: {} };
+    row = { businessId, enabled: false, retention_days: 90, schedules: [] };
     rows.push(row);
   }
   return row;
@@ -111,7 +121,7 @@ export function personOf(store: EmulatorStore, user: EmulatorUser): AttPerson {
   const rows = store.table<AttPerson>('attendance.people', () => []);
   let p = rows.find((r) => r.userId === user.id && r.businessId === user.businessId);
   if (!p) {
-    p = { userId: user.id, businessId: user.businessId, consent: false, photoAt: null, signedInAt: null, signedOutAt: null, lateMinutes: null, pendingReview: false };
+    p = { userId: user.id, businessId: user.businessId, consent: false, photoAt: null, records: [], signedInAt: null, signedOutAt: null, lateMinutes: null, pendingReview: false };
     rows.push(p);
   }
   return p;

@@ -19,7 +19,7 @@ beforeAll(async () => {
   [browser, rt] = await Promise.all([launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']), startTestRuntime({ emulator: true })]);
   const emu = rt.emulator!;
   settingsOf(emu.store, 1).enabled = true;
-  settingsOf(emu.store, 1).schedules = { '1': { start: '00:00', days: [0, 1, 2, 3, 4, 5, 6] } };
+  settingsOf(emu.store, 1).schedules = [{ branch_id: '1', start_time: '00:00', grace_minutes: 0, weekdays: [0, 1, 2, 3, 4, 5, 6] }];
   await signInDemo('staff');
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(rt.runtime.pageUrl);

@@ -34,15 +34,17 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 type Handler = (request: FastifyRequest, reply: FastifyReply, user: EmulatorUser) => unknown;
 
-/** Minutes after the branch's start time today (UTC), 0 when on time; null without a schedule for today. */
+/** Minutes after the branch's start time today (UTC) once past the allowance, else 0; null without a schedule for today. */
 function lateMinutes(store: EmulatorStore, user: EmulatorUser, at: number): number | null {
-  const schedule = settingsOf(store, user.businessId).schedules[String(user.warehouse)];
-  if (!schedule || !HHMM.test(schedule.start)) return null;
+  const schedule = settingsOf(store, user.businessId).schedules.find((x) => String(x.branch_id) === String(user.warehouse));
+  if (!schedule || !HHMM.test(schedule.start_time)) return null;
   const day = new Date(at);
-  if (!schedule.days.includes(day.getUTCDay())) return null;
-  const [h, m] = schedule.start.split(':').map(Number);
+  const weekday = (day.getUTCDay() + 6) % 7;
+  if (!schedule.weekdays.includes(weekday)) return null;
+  const [h, m] = schedule.start_time.split(':').map(Number);
   const start = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), h, m);
-  return Math.max(0, Math.floor((at - start) / 60_000));
+  const after = Math.floor((at - start) / 60_000);
+  return after > (schedule.grace_minutes ?? 0) ? after : 0;
 }
 
 function taskOpen(t: AttTask, now: number): boolean {
@@ -64,14 +66,26 @@ function meOf(store: EmulatorStore, user: EmulatorUser) {
     today: { server_time: iso(now), signed_in_at: iso(p.signedInAt), signed_out_at: iso(p.signedOutAt), late_minutes: p.lateMinutes, pending_review: p.pendingReview },
     photo: { enrolled: p.photoAt !== null, consent_accepted: p.consent, uploaded_at: iso(p.photoAt), next_update_at: iso(p.photoAt === null ? null : p.photoAt + PHOTO_UPDATE_AFTER_MS) },
     missed_checks: mine.filter((t) => taskMissed(t, now)).map((t) => ({ id: t.id, missed_at: iso(t.expiresAt), expires_at: iso(t.expiresAt + 86_400_000) })),
-    decisions: decided.map((r) => ({ id: r.id, kind: r.type, decision: r.decision!.decision, reason: r.decision!.reason, by: store.userById(r.decision!.by)?.username ?? '', at: iso(r.decision!.at) })),
+    decisions: decided.map((r) => ({ id: r.id, kind: r.kind, decision: r.decision!.decision, reason: r.decision!.reason, by: store.userById(r.decision!.by)?.username ?? '', at: iso(r.decision!.at) })),
   };
   if (open) entity.open_check = { task_id: open.id, expires_at: iso(open.expiresAt) };
   return entity;
 }
 
-function addReview(store: EmulatorStore, user: EmulatorUser, type: ReviewItem['type'], image: Buffer): ReviewItem {
-  const item: ReviewItem = { id: newId(store, 'r'), type, userId: user.id, businessId: user.businessId, at: store.now(), score: 0.734, image, decision: null };
+function addReview(store: EmulatorStore, user: EmulatorUser, kind: ReviewItem['kind'], image: Buffer, capturedAt: number | null, task?: AttTask): ReviewItem {
+  const item: ReviewItem = {
+    id: task ? task.id : newId(store, 'r'),
+    type: task ? 'task' : 'record',
+    kind,
+    late: task ? task.expiresAt <= store.now() : false,
+    capturedAt,
+    userId: user.id,
+    businessId: user.businessId,
+    at: store.now(),
+    score: 0.734,
+    image,
+    decision: null,
+  };
   reviewItems(store).push(item);
   return item;
 }
@@ -79,10 +93,7 @@ function addReview(store: EmulatorStore, user: EmulatorUser, type: ReviewItem['t
 function recipientsOf(store: EmulatorStore, actor: EmulatorUser, body: Record<string, unknown>): EmulatorUser[] {
   const staff = store.users.filter((u) => u.businessId === actor.businessId && u.id !== actor.id && level(u) !== 'admin' && level(u) !== 'agent');
   const scope = body.scope;
-  if (scope === 'branch') {
-    const ids = Array.isArray(body.branch_ids) ? body.branch_ids.map(String) : [];
-    return staff.filter((u) => ids.includes(String(u.warehouse)));
-  }
+  if (scope === 'branch') return staff.filter((u) => String(u.warehouse) === String(body.branch_id ?? ''));
   if (scope === 'staff') {
     const ids = Array.isArray(body.staff_ids) ? body.staff_ids.map(String) : [];
     return ids.flatMap((id) => staff.filter((u) => String(u.id) === id));
@@ -134,11 +145,11 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
       (request, reply, user) => {
         if (level(user) !== 'admin') return ctx.fail(reply, 403, 'Only the owner can change these settings.', { error_code: 'forbidden' });
         const b = (request.body ?? {}) as Record<string, unknown>;
-        const schedules = (b.schedules ?? {}) as Record<string, { start?: unknown; days?: unknown }>;
-        for (const [branch, s] of Object.entries(schedules)) {
-          if (typeof s?.start !== 'string' || !HHMM.test(s.start)) return ctx.fail(reply, 400, `The start time of branch ${branch} must be HH:MM.`, { error_code: 'invalid' });
+        const schedules = Array.isArray(b.schedules) ? (b.schedules as { branch_id?: unknown; start_time?: unknown }[]) : [];
+        for (const x of schedules) {
+          if (typeof x?.start_time !== 'string' || !HHMM.test(x.start_time)) return ctx.fail(reply, 400, `The start time of branch ${String(x?.branch_id ?? '')} must be HH:MM.`, { error_code: 'invalid' });
         }
-        replaceSettings(store, user.businessId, b as AttSettings);
+        replaceSettings(store, user.businessId, { ...b, schedules } as AttSettings);
         return ctx.ok(reply, settingsOf(store, user.businessId), 'Settings saved.');
       },
       { managers: true, always: true },
@@ -176,15 +187,17 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
         const verdict = attendanceOptions(store).verdict;
         if (verdict === 'no_match') return ctx.fail(reply, 400, 'Your face did not match your photo. Try again.', { error_code: 'no_match' });
         const now = store.now();
+        const capturedAt = capturedAtOf(formOf(request));
         if (out) p.signedOutAt = now;
         else {
           p.signedInAt = now;
           p.signedOutAt = null;
           p.lateMinutes = lateMinutes(store, user, now);
         }
+        p.records.push({ kind: out ? 'sign_out' : 'sign_in', at: now, capturedAt, status: verdict === 'review' ? 'needs_review' : 'verified', lateMinutes: out ? null : p.lateMinutes });
         if (verdict === 'review') {
           if (!out) p.pendingReview = true;
-          addReview(store, user, out ? 'sign_out' : 'sign_in', image);
+          addReview(store, user, out ? 'sign_out' : 'sign_in', image, capturedAt);
           return ctx.ok(reply, { recorded: false, sent_for_review: true }, 'Your picture was sent for review.');
         }
         return ctx.ok(reply, { recorded: true, sent_for_review: false, late_minutes: out ? null : p.lateMinutes }, out ? 'Signed out.' : 'Signed in.');
@@ -254,9 +267,12 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
       if (verdict === 'no_match') return answer(200, ctx.envelope({ retry_allowed: true }, 'Your face could not be matched. Take another picture.'));
       const late = t.expiresAt <= now;
       t.captureId = newId(store, 'c');
+      t.capturedAt = at;
+      t.uploadedAt = now;
+      if (late) t.missedAt = t.expiresAt;
       if (verdict === 'review') {
         t.status = late ? 'completed_late' : 'pending_review';
-        addReview(store, user, 'check', image);
+        addReview(store, user, 'active_check', image, at, t);
         return answer(200, ctx.envelope({ retry_allowed: false, status: t.status }, 'Your picture was sent for review.'));
       }
       t.status = late ? 'completed_late' : 'completed';
@@ -271,31 +287,59 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
         const b = (request.body ?? {}) as Record<string, unknown>;
         const people = recipientsOf(store, user, b);
         if (b.preview === true) {
-          return ctx.ok(reply, { count: people.length, recipients: people.map((u) => ({ id: u.id, username: u.username, branch_id: u.warehouse, branch: branchName(u.warehouse) })) });
+          return ctx.ok(reply, { count: people.length, recipients: people.map((u) => ({ id: u.id, name: u.username, branch_id: u.warehouse, branch: branchName(u.warehouse) })) });
         }
         if (people.length === 0) return ctx.fail(reply, 400, 'Nobody to check.', { error_code: 'no_recipients' });
         const now = store.now();
         const check = { id: newId(store, 'k'), businessId: user.businessId, createdBy: user.id, createdAt: now, scope: String(b.scope ?? 'all'), taskIds: [] as string[] };
         for (const u of people) {
-          const t: AttTask = { id: newId(store, 't'), checkId: check.id, userId: u.id, businessId: u.businessId, createdAt: now, expiresAt: now + TASK_LIFETIME_MS, acks: [], challengeAt: null, challengeText: null, status: 'sent', answers: {}, captureId: null };
+          const t: AttTask = { id: newId(store, 't'), checkId: check.id, userId: u.id, businessId: u.businessId, createdAt: now, expiresAt: now + TASK_LIFETIME_MS, acks: [], challengeAt: null, challengeText: null, status: 'sent', missedAt: null, answers: {}, captureId: null, capturedAt: null, uploadedAt: null };
           tasks(store).push(t);
           check.taskIds.push(t.id);
           pushChatFrame(store, u.id, { action: 'active_check', task_id: t.id, server_now: iso(now), expires_at: iso(t.expiresAt) });
         }
         checks(store).push(check);
-        return ctx.ok(reply, { id: check.id, count: people.length }, `Check sent to ${people.length} people.`);
+        return ctx.ok(reply, { id: check.id, targeted: people.length }, `Check sent to ${people.length} people.`);
       },
       { managers: true },
     ),
   );
 
-  const statusOf = (t: AttTask) => (taskMissed(t, store.now()) ? 'missed' : t.status);
-  const taskJson = (t: AttTask) => ({ id: t.id, user_id: t.userId, username: store.userById(t.userId)?.username ?? '', status: statusOf(t), acks: [...t.acks], capture_id: t.captureId, expires_at: iso(t.expiresAt) });
-  const checkJson = (c: { id: string; createdAt: number; scope: string; taskIds: string[]; createdBy: number }) => {
+  /** The task's status word as the cloud names it. */
+  const statusOf = (t: AttTask): string => {
+    if (taskMissed(t, store.now())) return 'missed';
+    switch (t.status) {
+      case 'completed':
+      case 'approved':
+        return t.status === 'approved' ? 'approved' : 'verified';
+      case 'pending_review':
+        return 'needs_review';
+      case 'started':
+        return 'in_progress';
+      case 'sent':
+        return t.acks.includes('displayed') ? 'displayed' : t.acks.includes('received') ? 'delivered' : 'queued';
+      default:
+        return t.status;
+    }
+  };
+  const taskJson = (t: AttTask) => ({
+    id: t.id,
+    staff_name: store.userById(t.userId)?.username ?? '',
+    status: statusOf(t),
+    missed_at: iso(t.missedAt),
+    note: t.status === 'pending_review' ? 'The face could not be matched clearly.' : '',
+    captured_at: iso(t.capturedAt),
+    uploaded_at: iso(t.uploadedAt),
+    has_picture: t.captureId !== null,
+    reviewable: t.status === 'pending_review',
+    attempts: 0,
+    acks: [...t.acks],
+  });
+  const checkJson = (c: { id: string; createdAt: number; taskIds: string[] }) => {
     const own = tasks(store).filter((t) => c.taskIds.includes(t.id));
     const counts: Record<string, number> = {};
     for (const t of own) counts[statusOf(t)] = (counts[statusOf(t)] ?? 0) + 1;
-    return { id: c.id, created_at: iso(c.createdAt), scope: c.scope, by: store.userById(c.createdBy)?.username ?? '', count: own.length, counts };
+    return { id: c.id, created_at: iso(c.createdAt), total: own.length, channel: 'popup', counts };
   };
 
   app.get(
@@ -315,14 +359,25 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
     ),
   );
 
-  const itemJson = (r: ReviewItem) => ({
+  const pendingJson = (r: ReviewItem) => ({
     id: r.id,
     type: r.type,
-    user_id: r.userId,
-    username: store.userById(r.userId)?.username ?? '',
+    kind: r.kind,
+    late: r.late,
+    staff_name: store.userById(r.userId)?.username ?? '',
+    captured_at: iso(r.capturedAt),
     at: iso(r.at),
-    score: r.score,
-    decision: r.decision ? { decision: r.decision.decision, reason: r.decision.reason, by: store.userById(r.decision.by)?.username ?? '', at: iso(r.decision.at) } : null,
+    uploaded_at: iso(r.at),
+    reason: 'The face could not be matched clearly.',
+    confidence: r.score,
+  });
+  const historyJson = (r: ReviewItem) => ({
+    id: r.id,
+    staff_name: store.userById(r.userId)?.username ?? '',
+    decision: r.decision!.decision,
+    reviewer: store.userById(r.decision!.by)?.username ?? '',
+    at: iso(r.decision!.at),
+    reason: r.decision!.reason,
   });
 
   app.get(
@@ -330,7 +385,7 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
     guarded(
       (_q, reply, user) => {
         const mine = reviewItems(store).filter((r) => r.businessId === user.businessId);
-        return ctx.ok(reply, { waiting: mine.filter((r) => !r.decision).map(itemJson), past: mine.filter((r) => r.decision).reverse().map(itemJson) });
+        return ctx.ok(reply, { pending: mine.filter((r) => !r.decision).map(pendingJson), history: mine.filter((r) => r.decision).reverse().map(historyJson) });
       },
       { managers: true },
     ),
@@ -362,8 +417,12 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
         if (reason.length < 3) return ctx.fail(reply, 400, 'Write a short reason for your decision.', { error_code: 'reason_required' });
         item.decision = { decision: b.decision, reason, by: user.id, at: store.now() };
         const owner = store.userById(item.userId);
-        if (owner && item.type === 'sign_in') personOf(store, owner).pendingReview = false;
-        return ctx.ok(reply, itemJson(item), 'Decision saved.');
+        if (owner && item.kind === 'sign_in') personOf(store, owner).pendingReview = false;
+        if (item.type === 'task') {
+          const t = tasks(store).find((x) => x.id === item.id);
+          if (t && t.status === 'pending_review') t.status = b.decision === 'approve' ? 'approved' : 'rejected';
+        }
+        return ctx.ok(reply, historyJson(item), 'Decision saved.');
       },
       { managers: true },
     ),
@@ -375,15 +434,14 @@ const attendanceRoutes: RouteModule = (app, ctx) => {
       (request, reply, user) => {
         const date = String((request.query as { date?: unknown }).date ?? '');
         if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return ctx.fail(reply, 400, 'Give the date as YYYY-MM-DD.', { error_code: 'invalid' });
-        const today = new Date(store.now()).toISOString().slice(0, 10);
         const rows = store.users
           .filter((u) => u.businessId === user.businessId && level(u) !== 'admin' && level(u) !== 'agent')
-          .map((u) => {
-            const p = personOf(store, u);
-            const shown = date === today;
-            return { user_id: u.id, username: u.username, branch: branchName(u.warehouse), signed_in_at: shown ? iso(p.signedInAt) : null, signed_out_at: shown ? iso(p.signedOutAt) : null, late_minutes: shown ? p.lateMinutes : null };
-          });
-        return ctx.ok(reply, { date, rows });
+          .flatMap((u) =>
+            personOf(store, u)
+              .records.filter((r) => new Date(r.at).toISOString().slice(0, 10) === date)
+              .map((r) => ({ staff_name: u.username, branch: branchName(u.warehouse), kind: r.kind, captured_at: iso(r.capturedAt), at: iso(r.at), uploaded_at: iso(r.at), status: r.status, late_minutes: r.lateMinutes })),
+          );
+        return ctx.ok(reply, rows);
       },
       { managers: true },
     ),

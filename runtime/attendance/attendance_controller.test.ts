@@ -225,7 +225,7 @@ describe('activity checks over the chat socket', () => {
     expect(again).toEqual(sent);
     signIn(1, 'admin');
     const review = await ctrl.review();
-    const waiting = review.map.waiting as { id: string; type: string }[];
+    const waiting = review.map.pending as { id: string; type: string }[];
     expect(waiting).toHaveLength(1);
     const picture = await ctrl.imageBytes(waiting[0].type, waiting[0].id, 'capture');
     expect(Buffer.from(picture!, 'base64')).toEqual(bytes);

@@ -317,6 +317,11 @@ export class AttendanceController {
     }
   }
 
+  /** The review page's count after each load, so the sidebar badge follows it. */
+  setPendingReviews(count: number): void {
+    this.pendingReviews.value = count;
+  }
+
   /** The name of the camera the attendance camera opened last; "" when none. */
   cameraName(): string {
     return kv().getText(CAMERA_NAME_KEY);
@@ -390,6 +395,7 @@ export const AttendanceControllerOffer = offer(AttendanceController, {
     dismissNotice: z.tuple([]),
     dropCapture: z.tuple([z.string().max(100)]),
     cameraName: z.tuple([]),
+    setPendingReviews: z.tuple([z.number().int().min(0).max(1_000_000)]),
     rememberCamera: z.tuple([z.string().max(300)]),
   },
   observables: ['moduleState', 'me', 'openCheck', 'missedChecks', 'pendingReviews', 'decisions', 'notice', 'clockOffsetMs'],

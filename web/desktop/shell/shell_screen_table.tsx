@@ -17,6 +17,8 @@ import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog
 import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
 import { DesktopMessagingScreen } from '../messaging/desktop_messaging_screen';
 import { DesktopAttendanceScreen } from '../../attendance/desktop_attendance_screen';
+import { DesktopAttendanceAdminScreen } from '../../attendance/desktop_attendance_admin_screen';
+import { DesktopAttendanceReviewScreen } from '../../attendance/desktop_attendance_review_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -48,8 +50,8 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
   attendance: () => <DesktopAttendanceScreen />,
-  attendance_admin: notYet('DesktopAttendanceAdminScreen'),
-  attendance_review: notYet('DesktopAttendanceReviewScreen'),
+  attendance_admin: () => <DesktopAttendanceAdminScreen />,
+  attendance_review: () => <DesktopAttendanceReviewScreen />,
   supply_hub: () => <SupplyHubScreen />,
   accounting_hub: () => <AccountingHubScreen />,
   business_tools_hub: (role) => <BusinessToolsHubScreen role={role} />,
