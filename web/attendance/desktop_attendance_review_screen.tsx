@@ -133,7 +133,7 @@ export function DesktopAttendanceReviewScreen() {
   } else {
     main = (
       <Group align="flex-start" gap="md" wrap="nowrap" style={{ flex: 1, minHeight: 0 }}>
-        <ScrollArea w={340} h="100%" style={{ flexShrink: 0 }}>
+        <ScrollArea w={{ base: 220, lg: 340 }} h="100%" style={{ flexShrink: 0 }}>
           {pending.length === 0 ? (
             <Text c={DesktopPalette.muted}>Nothing is waiting for review.</Text>
           ) : (
