@@ -13,7 +13,7 @@ const e2e = useChromiumRuntime({ emulator: true });
 async function asCashier(path: string, init: { json?: unknown; picture?: boolean; fields?: Record<string, string> } = {}): Promise<Record<string, unknown>> {
   const emu = e2e.rt.emulator!;
   const { token } = emu.store.issueTokens(2);
-  let body: BodyInit | undefined;
+  let body: FormData | string | undefined;
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (init.picture) {
     const form = new FormData();
@@ -59,7 +59,7 @@ describe('the manager\'s attendance pages in Chromium', () => {
 
     // The annex cashier answers; the match is unsure, so it waits for review.
     const token = emu.store.issueTokens(9).token;
-    const post = (path: string, body: BodyInit, json = false) => fetch(`${emu.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, ...(json ? { 'content-type': 'application/json' } : {}) }, body });
+    const post = (path: string, body: FormData | string, json = false) => fetch(`${emu.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, ...(json ? { 'content-type': 'application/json' } : {}) }, body });
     await post(`attendance/tasks/${task.id}/start/`, '{}', true);
     attendanceOptions(emu.store).verdict = 'review';
     const form = new FormData();
