@@ -261,8 +261,10 @@ describe('the poll and the notices', () => {
     await ctrl.start();
     let changes = 0;
     for (const o of [ctrl.moduleState, ctrl.me, ctrl.openCheck, ctrl.missedChecks, ctrl.pendingReviews, ctrl.decisions, ctrl.notice, ctrl.clockOffsetMs] as { watch(w: () => void): () => void }[]) o.watch(() => changes++);
+    // The server's clock keeps step with the device's (the test's own running time aside).
+    const gap = emu.store.now() - fake.now();
     for (let i = 0; i < 300; i++) {
-      emu.store.advanceTime(POLL_MS);
+      emu.store.advanceTime(fake.now() + POLL_MS + gap - emu.store.now());
       await fake.advance(POLL_MS);
       await ctrl.refreshState();
     }
