@@ -24,6 +24,18 @@ async function until(cond: () => boolean): Promise<void> {
 }
 
 describe('the chat socket', () => {
+  it('relays no activity check a client sends; only the attendance route pushes them', async () => {
+    const owner = await open(emu.store.issueTokens(1).token);
+    const cashier = await open(emu.store.issueTokens(2).token);
+    if (typeof owner !== 'object' || typeof cashier !== 'object') throw new Error('no socket');
+    owner.ws.send(JSON.stringify({ action: 'active_check', task_id: 't1', receiver_id: '2', expires_at: new Date().toISOString() }));
+    owner.ws.send(JSON.stringify({ action: 'chat_message', message_body: 'after', receiver_id: '2' }));
+    await until(() => cashier.frames.length > 0);
+    expect(cashier.frames).toMatchObject([{ action: 're_message', message_body: 'after' }]);
+    owner.ws.close();
+    cashier.ws.close();
+  });
+
   it('takes only a live access token', async () => {
     expect(await open('acc_nonsense')).toBe(401);
     const { token } = emu.store.issueTokens(1);

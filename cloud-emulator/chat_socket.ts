@@ -135,8 +135,16 @@ export class ChatSocketServer {
 }
 
 /** Serves the chat socket on the emulator's own port, with its control routes. */
+const serversByStore = new WeakMap<EmulatorStore, ChatSocketServer>();
+
+/** Sends `frame` to every chat socket of `to` on the emulator of `store` (other routes' pushes). */
+export function pushChatFrame(store: EmulatorStore, to: number, frame: unknown): void {
+  serversByStore.get(store)?.sendFrame(to, frame);
+}
+
 export function registerChatSocket(app: FastifyInstance, store: EmulatorStore, control: EmulatorControl, controlPrefix: string): ChatSocketServer {
   const server = new ChatSocketServer(store);
+  serversByStore.set(store, server);
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => server.handleUpgrade(request, socket, head));
   control.onReset(() => server.reset());
   // Before the server closes: upgraded sockets are not among the connections it ends itself.

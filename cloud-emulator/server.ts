@@ -50,6 +50,7 @@ import financeSeriesRoutes from './routes/finance_series';
 import customReportRoutes from './routes/custom_reports';
 import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
+import attendanceRoutes from './routes/attendance';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
 import ownerDashboardRoutes from './routes/owner_dashboard';
 import switchRoutes from './routes/switch';
@@ -108,6 +109,7 @@ const ROUTE_MODULES: RouteModule[] = [
   customReportRoutes,
   notificationRoutes,
   chatRoutes,
+  attendanceRoutes,
   switchRoutes,
   catalogueRoutes,
   syncRelayRoutes,

@@ -52,6 +52,7 @@ import { DashboardHomeService } from './metrics/dashboard_home_service';
 import { SummaryReportSettingsHost } from './business_settings/summary_report_settings_controller';
 import { AppLockSettings } from './session/app_lock_settings';
 import { IdentityTokenService } from './support_chat/identity_token_service';
+import { ChatContactsService } from './chat/chat_contacts';
 
 // The device runtime's entry: `npm start` runs `main()`; tests and the demo call `startRuntime`.
 
@@ -178,6 +179,8 @@ async function registerServices(): Promise<void> {
   registry.put(DashboardHomeService, () => new DashboardHomeService(), { permanent: true });
   // The second screens of this platform: display windows connected over the bridge.
   registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
+  // The people the messaging page may start a conversation with; it reads only when asked.
+  registry.put(ChatContactsService, () => new ChatContactsService(), { permanent: true });
   await registerAppServices();
 }
 

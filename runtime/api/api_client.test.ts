@@ -147,6 +147,16 @@ describe('token refresh and replay', () => {
     expect(bearersSent(emu, '/product/list/')).toEqual([`Bearer ${old}`, `Bearer ${kv().getText('token')}`]);
   });
 
+  it('a refresh answered after a sign-out cleared the store stores nothing of that session', async () => {
+    await signInDemo();
+    emu.control.script({ path: '/accounts/token/refresh/', delayMs: 150 });
+    const refreshing = APIMethods._refreshToken();
+    await new Promise((r) => setTimeout(r, 20));
+    kv().clear();
+    expect(await refreshing).toBe(false);
+    expect([kv().has('token'), kv().has('refreshToken')]).toEqual([false, false]);
+  });
+
   it('stores the tokens of either answer shape, and keeps the old refresh token when none comes back', async () => {
     await signInDemo();
     emu.store.refreshAnswerShape = 'flat';

@@ -508,6 +508,8 @@ async function runRefresh(): Promise<RefreshResult> {
   const access = present(entity.token) ?? present(d.access);
   if (access === undefined) return { outcome: 'refused' };
   const newRefresh = present(entity.refresh_token) ?? present(d.refresh) ?? refresh;
+  // Signed out (or signed in anew) while the refresh ran: its tokens belong to a session that is gone.
+  if (kv().getText(REFRESH_TOKEN_KEY) !== refresh) return { outcome: 'refused' };
   kv().setMany({ [TOKEN_KEY]: access, [REFRESH_TOKEN_KEY]: newRefresh });
   return { outcome: 'renewed' };
 }

@@ -77,6 +77,16 @@ export class UploadStore {
     return { handle: e.handle, name: e.name, size: e.size, path: e.path };
   }
 
+  /** Forgets and deletes one file of `connection`; nothing for another connection's handle. */
+  remove(connection: string | undefined, handle: string): boolean {
+    const e = this._byHandle.get(handle);
+    if (!e || connection === undefined || e.connection !== connection) return false;
+    this._byHandle.delete(handle);
+    fs.rm(e.path, { force: true }, () => {});
+    for (const fn of [...droppedListeners]) fn(new Set([handle]));
+    return true;
+  }
+
   /** Forgets and deletes the files of a connection that went away. */
   dropConnection(connection: string): void {
     const dropped = new Set<string>();
@@ -100,6 +110,12 @@ export class UploadStore {
 }
 
 export const uploads = new UploadStore();
+
+/** Deletes the uploaded file behind `handle` of the page connection whose call is running now. */
+export function removeUpload(handle: string): boolean {
+  const caller = callerConnection.getStore();
+  return caller ? caller.uploads.remove(caller.connection, handle) : false;
+}
 
 /** The uploaded file behind `handle`, for the page connection whose call is running now. */
 export function resolveUpload(handle: string): UploadedFile | undefined {

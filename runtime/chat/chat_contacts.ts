@@ -1,8 +1,10 @@
+import { z } from 'zod';
 import { ChatContact, ChatContactsResult } from '../../common/chat/chat_contact';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject } from '../../common/products/readers';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
 import { NO_STAFFS_YET, StaffController } from '../staff/staff_controller';
@@ -70,3 +72,16 @@ export async function _fromOlderLists({ isAdmin, isManager = false }: { isAdmin:
 export function _reallyFailed(success: boolean | null | undefined, message: string | null | undefined): boolean {
   return success === false && message !== NO_STAFFS_YET;
 }
+
+/** The contacts look-up as the page reaches it: the desktop "New message" picker's loader. */
+export class ChatContactsService {
+  loadChatContacts(options: { isAdmin: boolean; isManager?: boolean }): Promise<ChatContactsResult> {
+    return loadChatContacts(options);
+  }
+}
+
+export const ChatContactsServiceOffer = offer(ChatContactsService, {
+  signedIn: true,
+  calls: { loadChatContacts: z.tuple([z.object({ isAdmin: z.boolean(), isManager: z.boolean().optional() }).strict()]) },
+  observables: [],
+});

@@ -165,6 +165,25 @@ export class ChatController extends BaseController {
     return true;
   }
 
+  /** The signed-in user's id as text, for the page to tell its own messages apart; empty when none. */
+  viewerUserId(): string {
+    const v = kv().get('user_id');
+    return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  }
+
+  /**
+   * A mobile room going: ends the open socket like a lost connection (so it comes back after the
+   * back-off delay while realtime is wanted). Nothing when no socket is open.
+   */
+  closeRoomSocket(): void {
+    if (this.channel && this.isConnected.value) dropChatSocket(this.channel);
+  }
+
+  /** The desktop messaging page going: messages from that person count as unread again. */
+  leaveRoom(): void {
+    this.openChatUserId = null;
+  }
+
   markThreadRead(userId: string): void {
     if (!(userId in this.unreadCounts.value)) return;
     const next = { ...this.unreadCounts.value };
@@ -340,6 +359,9 @@ export const ChatControllerOffer = offer(ChatController, {
     sendAMessage: z.tuple([z.string().max(10_000), userId, userId]),
     markThreadRead: z.tuple([userId]),
     startRealtime: z.tuple([]),
+    viewerUserId: z.tuple([]),
+    closeRoomSocket: z.tuple([]),
+    leaveRoom: z.tuple([]),
   },
   observables: ['roomMessages', 'roomLoading', 'isConnected', 'chatThreads', 'staffChatThreads', 'threadsLoading', 'unreadCounts', 'lastIncoming', 'sendError', 'unreadTotal', 'chatThreadList', 'staffChatThreadList'],
 });

@@ -10,6 +10,7 @@ import { setLogSink, type LogSink } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { DesktopShellHost } from './desktop_shell_host';
+import { AttendanceController } from '../attendance/attendance_controller';
 import { SupportMessage } from '../../common/support_chat/support_records';
 import { SupportChatController } from '../support_chat/support_chat_controller';
 import { SUPPORT_REPLY_TITLE } from './support_chat_watchers';
@@ -18,7 +19,6 @@ import type { GenericResponseModel } from '../../common/core/generic_response_mo
 // The shell's services by page: each page that shows the shell holds them; the last one to
 // close its shell takes down what belongs to the shell, and a page that went away counts no more.
 
-class AttendanceController {}
 class NotificationsController {
   stops = 0;
   stopPolling(): void {
@@ -147,8 +147,12 @@ describe('DesktopShellHost', () => {
     // C's window went away without closing its shell (closed, or reloading): it holds nothing.
     connected.delete('C');
     expect(registry.isRegistered(AttendanceController)).toBe(true);
+    const attendance = registry.find(AttendanceController);
+    expect([registry.isPermanent(AttendanceController), attendance._poll !== null]).toEqual([true, true]);
     expect(await from('B', () => host.tearDown())).toBe(true);
     expect(registry.isRegistered(AttendanceController)).toBe(false);
+    // Its removal stopped the poll.
+    expect(attendance._poll).toBeNull();
     expect(registry.isRegistered(FeatureAccessService)).toBe(false);
     expect(notifications.stops).toBe(1);
     expect(registry.isRegistered(ScannerService)).toBe(true);

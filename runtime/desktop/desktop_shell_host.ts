@@ -12,6 +12,7 @@ import { ScannerService } from '../scanner/scanner_service';
 import { CustomerDisplayService } from '../customer_display/customer_display_service';
 import { callRegistered, registeredNamed } from '../session/registered';
 import { SupportChatController } from '../support_chat/support_chat_controller';
+import { AttendanceController } from '../attendance/attendance_controller';
 import { watchStaffChat } from './staff_chat_watchers';
 import { watchSupportChat } from './support_chat_watchers';
 import { OnboardingController } from './onboarding_controller';
@@ -55,6 +56,9 @@ export class DesktopShellHost {
     const chat = registeredNamed('ChatController');
     if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
     await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
+    // Attendance, after the socket its activity checks arrive on; it lives as long as the shell.
+    const attendance = registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
+    await attendance.start().catch((e: unknown) => log.line('DesktopShellHost: attendance did not start', e));
     // Support chat: its reply toasts, then the session's start (which links a guest's chat).
     const support = SupportChatController.to;
     if (!this._releaseSupportWatcher) this._releaseSupportWatcher = watchSupportChat(support.lastIncoming, (m) => this._toast(m));

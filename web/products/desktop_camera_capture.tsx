@@ -7,6 +7,7 @@ import { keepUploadPreview } from '../platform/upload_previews';
 import { FullScreenLayer } from '../scanner/barcode_scanner_page';
 import { showDialog } from '../views/dialog_host';
 import { CameraIcon, CloseIcon } from '../views/icons';
+import { listCameras, openCamera, stillOf } from '../platform/camera_devices';
 
 // "Take a photo" of the desktop product forms: the browser's first camera, one still taken with
 // the shutter, "Retake" or "Use Photo". The used still is uploaded to the runtime and handed
@@ -18,23 +19,10 @@ export const CAPTURE_FAILED = 'Failed to capture photo: ';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
 
-/** The first camera the browser lists, at a high resolution, without sound. */
+/** The first camera the browser lists; null without any. */
 async function openFirstCamera(): Promise<MediaStream | null> {
-  const devices = await navigator.mediaDevices.enumerateDevices();
-  const cameras = devices.filter((d) => d.kind === 'videoinput');
-  if (cameras.length === 0) return null;
-  const deviceId = cameras[0]!.deviceId;
-  return navigator.mediaDevices.getUserMedia({ audio: false, video: { ...(deviceId ? { deviceId: { exact: deviceId } } : {}), width: { ideal: 1920 }, height: { ideal: 1080 } } });
-}
-
-function still(video: HTMLVideoElement): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = video.videoWidth;
-  canvas.height = video.videoHeight;
-  const ctx = canvas.getContext('2d');
-  if (!ctx || canvas.width === 0) return Promise.reject(new Error('the camera gave no picture'));
-  ctx.drawImage(video, 0, 0);
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', 0.9));
+  const cameras = await listCameras();
+  return cameras.length === 0 ? null : openCamera(cameras[0]);
 }
 
 export function DesktopCameraCaptureScreen({ onDone }: { onDone: (file: PickedFile | null) => void }) {
@@ -87,7 +75,7 @@ export function DesktopCameraCaptureScreen({ onDone }: { onDone: (file: PickedFi
   const capture = async () => {
     if (!ready || !videoRef.current) return;
     try {
-      const blob = await still(videoRef.current);
+      const blob = await stillOf(videoRef.current);
       if (alive.current) setCaptured({ blob, url: URL.createObjectURL(blob) });
     } catch (e) {
       if (alive.current) setNotice(CAPTURE_FAILED + messageOf(e));

@@ -45,6 +45,7 @@ import { EditBusinessProfile } from '../business_settings/edit_business_profile'
 import { SummaryReportSettingsScreen } from '../business_settings/summary_report_settings_screen';
 import { PosSettings } from '../business_settings/pos_settings';
 import { AdminSettings } from '../business_settings/admin_settings';
+import { AdminChatScreen, AvailableAdmins, AvailablePOSStaffs, ChatThreadsScreen, StaffChatScreen } from '../chat/mobile_chat_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
 // "not available yet" page. "/cartScreen#framed" is the cart inside the desktop shell's frame.
@@ -114,4 +115,9 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/summaryReportSettings': SummaryReportSettingsScreen,
   '/posSettings': PosSettings,
   '/adminSettings': AdminSettings,
+  '/messageList': ChatThreadsScreen,
+  '/staffChatScreen': StaffChatScreen,
+  '/listOfUsers': AvailablePOSStaffs,
+  '/adminChatScreen': AdminChatScreen,
+  '/availableAdmins': AvailableAdmins,
 };

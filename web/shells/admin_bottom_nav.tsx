@@ -6,13 +6,14 @@ import type * as Products from '../../runtime/products/product_controller';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Staff from '../../runtime/staff/user_permission_controller';
 import type * as Referral from '../../runtime/referral/referral_controller';
+import type * as Chat from '../../runtime/chat/chat_controller';
+import { AdminChatsList } from '../chat/mobile_chat_screens';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AdminActivityLog } from '../activity_feed/activity_feed_screen';
 import { AdminDashboard } from '../admin_dashboard/admin_dashboard';
 import { AdminProductsScreen } from '../products/products_screens';
 import { useNavigator, useRouteShown } from '../routes/route_hooks';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { copyTextToClipboard } from '../theme/app_sounds';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -203,6 +204,11 @@ export function AdminBottomNav() {
   const profileLoading = useWatch(owner.isProfileLoading).value === true;
   const [drawer, setDrawer] = useState(false);
   const started = useRef(false);
+  const chat = useRemote<typeof Chat>('ChatController');
+  const loadingThreads = useWatch(chat.threadsLoading).value === true;
+  const threadsLoading = useRef(loadingThreads);
+  threadsLoading.current = loadingThreads;
+  const ownFetch = useRef(false);
 
   // Once, when first shown; the profile only when none was held then.
   useEffect(() => {
@@ -215,12 +221,21 @@ export function AdminBottomNav() {
   }, [products, owner, profile.status, profile.value]);
 
   const back = () => pager.navigateToPage(1);
-  const pager = useShellPager([
-    { key: 'nav1', view: <NotAvailableScreen screen="AdminChatsList" route="/adminBottomNav" /> },
-    { key: 'nav2', view: <AdminDashboard /> },
-    { key: 'nav4', view: <AdminProductsScreen onBack={back} /> },
-    { key: 'nav5', view: <AdminActivityLog onBack={back} /> },
-  ]);
+  const pager = useShellPager(
+    [
+      { key: 'nav1', view: <AdminChatsList onBack={back} /> },
+      { key: 'nav2', view: <AdminDashboard /> },
+      { key: 'nav4', view: <AdminProductsScreen onBack={back} /> },
+      { key: 'nav5', view: <AdminActivityLog onBack={back} /> },
+    ],
+    (index) => {
+      // The chat page shows the latest threads, unless a load is already running.
+      // The page's own fetch counts until it ends, as the runtime's flag arrives a moment later.
+      if (index !== 0 || threadsLoading.current || ownFetch.current) return;
+      ownFetch.current = true;
+      void attempt('Chats', () => chat.fetchChatThreads({ silent: false })).finally(() => (ownFetch.current = false));
+    },
+  );
 
   useShellBack(() => void showExitDialog(() => base.signOutUser(), () => nav.clearAndOpenUnlessShown(SIGNED_OUT_ROUTE), 'Logging out..'));
 

@@ -29,6 +29,7 @@ import { AdminDashboardController } from '../../runtime/admin_dashboard/admin_da
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
 import { markStoreClaimed, ownerBusinessState } from '../../cloud-emulator/routes/owner_business_state';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
+import { ChatController } from '../../runtime/chat/chat_controller';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { chooseMobileLayout } from '../desktop/shell/desktop_navigation';
@@ -329,6 +330,27 @@ describe('AdminBottomNav', () => {
     release();
     await waitFor(() => expect(referral.isLoadingProfile.value).toBe(false));
     expect(requests('/referral/profile/')).toBe(2);
+  });
+
+  it('the chat page lists the owner\'s threads; moving to it while the threads load starts no second fetch', async () => {
+    const chat = registry.put(ChatController, () => new ChatController());
+    let release!: () => void;
+    emu.control.script({ method: 'GET', path: '/chat/user/threads/', until: new Promise<void>((r) => (release = r)) });
+    await open('/adminBottomNav', 'admin');
+    fireEvent.click(bar('Messaging'));
+    await waitFor(() => expect(requests('/chat/user/threads/')).toBe(1));
+    await waitFor(() => expect(chat.threadsLoading.value).toBe(true));
+    fireEvent.click(bar('Home'));
+    fireEvent.click(bar('Messaging'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(requests('/chat/user/threads/')).toBe(1);
+    release();
+    const page = await screen.findByTestId('admin-chats-list');
+    expect(await within(page).findByText('demo_cashier')).toBeInTheDocument();
+    // Once loaded, coming back loads again.
+    fireEvent.click(bar('Home'));
+    fireEvent.click(bar('Messaging'));
+    await waitFor(() => expect(requests('/chat/user/threads/')).toBe(2));
   });
 
   it('a failed account deletion keeps the user signed in, with its message', async () => {

@@ -3,6 +3,7 @@ import { Center, Loader } from '@mantine/core';
 import { USER_TYPE_NAMES, type UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
 import type * as Host from '../../../runtime/desktop/desktop_shell_host';
+import type * as Attendance from '../../../runtime/attendance/attendance_controller';
 import { useCell } from '../../app/cell';
 import { attempt, useBridgeStatus, useRemote, useWatch } from '../../bridge';
 import { DisplayScale } from '../../display_scale/display_scale';
@@ -16,6 +17,7 @@ import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
 import { useFeatureAccess } from '../../backoffice/feature_access';
 import { OnboardingOverlay } from '../onboarding/onboarding_overlay';
+import { ActiveCheckOverlay, useOverlayShown } from '../../attendance/active_check_overlay';
 import classes from './desktop_shell.module.css';
 
 // The page an owner or a staff member lands in: sidebar, header bar, and the content pane with
@@ -97,12 +99,14 @@ function ContentPane({ shell, role }: { shell: DesktopShellController; role: Use
 }
 
 function SidebarPart({ shell, role }: { shell: DesktopShellController; role: UserType }) {
-  // No attendance controller in this build yet: attendance is off. The "Premium" group follows
-  // the module permissions, and so rebuilds after each reload of them.
+  // Attendance follows the attendance controller's module state (off until it is known). The
+  // "Premium" group follows the module permissions, and so rebuilds after each reload of them.
   const access = useFeatureAccess();
+  const attendance = useRemote<typeof Attendance>('AttendanceController');
+  const moduleState = useWatch(attendance.moduleState).value ?? null;
   const groups = useMemo(
-    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceIsOn(null, role), access.navPermissions('supply')),
-    [role, access],
+    () => buildDesktopNavGroups(role, access.navPermissions('accounting'), attendanceIsOn(moduleState, role), access.navPermissions('supply')),
+    [role, access, moduleState],
   );
   return <DesktopSidebar shell={shell} groups={groups} role={role} />;
 }
@@ -113,6 +117,7 @@ function DesktopShellBody() {
   const revision = useWatch(base.userTypeRevision).value;
   const [role, setRole] = useState<UserType | null>(null);
   const width = useWindowWidth();
+  const overlay = useOverlayShown();
   useShellBackHandler(shell);
 
   // The role is read again whenever the stored role changes.
@@ -143,18 +148,22 @@ function DesktopShellBody() {
     );
   }
   return (
-    <div className={classes.frame} data-testid="desktop-shell" data-role={role}>
-      <SidebarPart shell={shell} role={role} />
-      <div className={classes.main}>
-        <DesktopHeaderBar shell={shell} role={role} />
-        <ContentPane shell={shell} role={role} />
+    <>
+      {/* Under an activity check or a decision notice the shell takes neither clicks nor keys. */}
+      <div className={classes.frame} data-testid="desktop-shell" data-role={role} inert={overlay || undefined}>
+        <SidebarPart shell={shell} role={role} />
+        <div className={classes.main}>
+          <DesktopHeaderBar shell={shell} role={role} />
+          <ContentPane shell={shell} role={role} />
+        </div>
       </div>
-    </div>
+      <ActiveCheckOverlay />
+    </>
   );
 }
 
 export function DesktopShell() {
-  // The layers in order: the body, the activity check (not in this build), the first-run guide.
+  // The layers in order: the body, its activity check, the first-run guide.
   return (
     <ShellServicesHost>
       <DesktopShellBody />

@@ -4,6 +4,7 @@ import type { UserType } from '../../../common/session/user_types';
 import type * as AppUpdate from '../../../runtime/app_update/app_update_service';
 import type * as Cart from '../../../runtime/cart/cart_controller';
 import type * as Chat from '../../../runtime/chat/chat_controller';
+import type * as Attendance from '../../../runtime/attendance/attendance_controller';
 import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
@@ -34,6 +35,12 @@ export function useCartLineCount(): number {
 export function useUnreadChatCount(): number {
   const chat = useRemote<typeof Chat>('ChatController');
   return useWatch(chat.unreadTotal).value ?? 0;
+}
+
+/** Pictures waiting for a manager's review; 0 while no attendance controller is registered. */
+export function usePendingReviews(): number {
+  const attendance = useRemote<typeof Attendance>('AttendanceController');
+  return useWatch(attendance.pendingReviews).value ?? 0;
 }
 
 /** A red count badge on `children`, hidden below 1. */
@@ -116,9 +123,21 @@ function Labelled({ collapsed, label, children }: { collapsed: boolean; label: s
   );
 }
 
-/** The tile's icon; "messaging" carries the unread staff-chat count. */
+/** The tile's icon; "messaging" carries the unread staff-chat count, "attendance_review" the waiting pictures. */
 function TileIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
-  return item.key === 'messaging' ? <UnreadChatIcon item={item} colour={colour} /> : <ShellIcon name={item.icon} size={20} color={colour} />;
+  if (item.key === 'messaging') return <UnreadChatIcon item={item} colour={colour} />;
+  if (item.key === 'attendance_review') return <PendingReviewIcon item={item} colour={colour} />;
+  return <ShellIcon name={item.icon} size={20} color={colour} />;
+}
+
+function PendingReviewIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {
+  return (
+    <CountBadge count={usePendingReviews()}>
+      <Box display="flex">
+        <ShellIcon name={item.icon} size={20} color={colour} />
+      </Box>
+    </CountBadge>
+  );
 }
 
 function UnreadChatIcon({ item, colour }: { item: DesktopNavItem; colour: string }) {

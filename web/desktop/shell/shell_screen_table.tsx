@@ -19,6 +19,10 @@ import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
 import { DesktopReferralsScreen } from '../referral/desktop_referrals_screen';
 import { DesktopAdminHomeScreen, DesktopStaffHomeScreen } from '../../metrics/desktop_home_screens';
 import { DesktopAdminSettingsScreen, DesktopStaffSettingsScreen } from '../settings/desktop_settings_hubs';
+import { DesktopMessagingScreen } from '../messaging/desktop_messaging_screen';
+import { DesktopAttendanceScreen } from '../../attendance/desktop_attendance_screen';
+import { DesktopAttendanceAdminScreen } from '../../attendance/desktop_attendance_admin_screen';
+import { DesktopAttendanceReviewScreen } from '../../attendance/desktop_attendance_review_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -33,7 +37,7 @@ const notYet =
 const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   products: (role) => <DesktopProductsScreen role={role} />,
   notifications: () => <DesktopNotificationsScreen />,
-  messaging: notYet('DesktopMessagingScreen'),
+  messaging: (role) => <DesktopMessagingScreen userType={role} />,
   activity_log: () => <DesktopActivityLogScreen />,
   discounts: () => <DesktopDiscountsScreen />,
   packages: () => <DesktopPackagesScreen />,
@@ -49,9 +53,9 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   referrals: () => <DesktopReferralsScreen />,
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
   service_history: () => <DesktopServiceHistoryScreen />,
-  attendance: notYet('DesktopAttendanceScreen'),
-  attendance_admin: notYet('DesktopAttendanceAdminScreen'),
-  attendance_review: notYet('DesktopAttendanceReviewScreen'),
+  attendance: () => <DesktopAttendanceScreen />,
+  attendance_admin: () => <DesktopAttendanceAdminScreen />,
+  attendance_review: () => <DesktopAttendanceReviewScreen />,
   supply_hub: () => <SupplyHubScreen />,
   accounting_hub: () => <AccountingHubScreen />,
   business_tools_hub: (role) => <BusinessToolsHubScreen role={role} />,
