@@ -24,6 +24,7 @@ import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { ProductLabelPdf } from './printing/product_label_pdf';
 import { BarcodeListExport } from './printing/barcode_list_export';
 import { BarcodePrintDialogService } from './printing/barcode_print_dialog_service';
+import { PrinterCalibrationRenders } from './printing/calibration_renders';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -143,6 +144,8 @@ async function registerServices(): Promise<void> {
   registry.put(BarcodeListExport, () => new BarcodeListExport(), { permanent: true });
   // The print-barcodes dialog's remembered choices and its preview.
   registry.put(BarcodePrintDialogService, () => new BarcodePrintDialogService(), { permanent: true });
+  // The test and calibrate page's previews, kept so a test print sends the bytes shown.
+  registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);
