@@ -16,13 +16,13 @@ export async function askDidItPrintCorrectly(): Promise<PrintAnswer | undefined>
       onDismiss={() => close()}
       actions={
         <Group gap={8} grow wrap="nowrap">
-          <Button variant="outline" color={DesktopPalette.ink} onClick={() => close('no')}>
+          <Button variant="outline" px={4} fz={12.5} color={DesktopPalette.ink} onClick={() => close('no')}>
             No
           </Button>
-          <Button variant="outline" color={DesktopPalette.ink} onClick={() => close('off')}>
+          <Button variant="outline" px={4} fz={12.5} color={DesktopPalette.ink} onClick={() => close('off')}>
             Something is off
           </Button>
-          <Button variant="filled" color={DesktopPalette.accent} c="white" onClick={() => close('yes')}>
+          <Button variant="filled" px={4} fz={12.5} color={DesktopPalette.accent} c="white" onClick={() => close('yes')}>
             Yes
           </Button>
         </Group>

@@ -248,8 +248,8 @@ export function DesktopTestCalibrateScreen({ printerId }: { printerId: string })
   const busyPrinting = printingFlag || rendering;
   return (
     <HelpScope id="printer calibration">
-      <Stack gap={16} p={24} h="100%" style={{ minHeight: 0 }}>
-        <Group justify="space-between" wrap="nowrap">
+      <Stack gap={16} p={24} h="100%" style={{ overflowY: 'auto' }}>
+        <Group justify="space-between" wrap="nowrap" style={{ flexShrink: 0 }}>
           <Text fz={20} fw={700} truncate>
             {`Test & calibrate — ${working.displayName}`}
           </Text>
@@ -267,17 +267,17 @@ export function DesktopTestCalibrateScreen({ printerId }: { printerId: string })
           </Text>
         </Group>
         {!calibrated && (
-          <Alert icon={<IconInfoCircle size={18} />} color="orange" title="Start here: this printer is not calibrated yet" data-testid="calibration-banner">
+          <Alert icon={<IconInfoCircle size={18} />} color="orange" title="Start here: this printer is not calibrated yet" data-testid="calibration-banner" style={{ flexShrink: 0 }}>
             <Text fz={12.5}>1. Click &quot;Print ruler page&quot; below and compare it to a real ruler.</Text>
             <Text fz={12.5}>2. If it matches, click &quot;Yes, this is accurate. Save.&quot;</Text>
             <Text fz={12.5}>Printing a real receipt before saving can come out the wrong size or garbled.</Text>
           </Alert>
         )}
-        <Group align="stretch" gap={24} wrap="nowrap" style={{ flex: 1, minHeight: 0 }}>
+        <Group align="stretch" gap={24} wrap="nowrap" style={{ flex: 1, minHeight: 380 }}>
           <CalibrationSettingsPanel edit={working} sample={sample.current} mutate={mutate} setSample={setSample} onFindFormat={() => void findFormat()} />
           <CalibrationPreviewPanel edit={working} last={last.current} rendering={rendering} error={renderError} />
         </Group>
-        <Group justify="flex-end" gap={8} wrap="wrap">
+        <Group justify="flex-end" gap={8} wrap="wrap" style={{ flexShrink: 0 }}>
           <Button variant="subtle" color={DesktopPalette.ink} disabled={undo.current.length === 0} onClick={undoLast}>
             Undo last change
           </Button>

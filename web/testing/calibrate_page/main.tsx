@@ -1,0 +1,48 @@
+import '@mantine/core/styles.css';
+import { createRoot } from 'react-dom/client';
+import { Button, MantineProvider, Stack, Text } from '@mantine/core';
+import type * as Printing from '../../../runtime/printing/print_service';
+import { BridgeProvider, startPageBridge, useRemote, useWatch } from '../../bridge';
+import { desktopTestCalibratePage } from '../../desktop/printing/desktop_test_calibrate_screen';
+import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
+import { DesktopShellController } from '../../desktop/shell/desktop_shell_controller';
+import { AppThemes } from '../../theme/app_theme';
+import { ToastOverlay, appSnackbar } from '../../toast/app_snackbar';
+import { DialogHost } from '../../views/dialog_host';
+
+// A page for the browser tests only (never part of the built app): the test and calibrate page
+// of the first stored printer on a shell's detail stack, until the printer pages that open it
+// are in this build.
+const bridge = startPageBridge('main');
+bridge.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
+const shell = new DesktopShellController();
+DesktopShellController.registerIfNone(shell);
+
+function Launcher() {
+  const printing = useRemote<typeof Printing>('PrintService');
+  const profiles = useWatch(printing.profiles);
+  const profile = profiles.value?.[0];
+  return (
+    <Stack p={24} gap={12} align="flex-start">
+      <Button disabled={!profile} onClick={() => profile && shell.pushDetail(desktopTestCalibratePage(profile.id))}>
+        Calibrate the first printer
+      </Button>
+      <Text data-testid="calibrated">{profile?.calibrationState ?? 'none'}</Text>
+    </Stack>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <MantineProvider theme={AppThemes.light()}>
+    <BridgeProvider client={bridge}>
+      <div data-testid="test-shell" style={{ height: '100vh', background: '#FCF7F0', display: 'flex', flexDirection: 'column' }}>
+        <Launcher />
+        <div style={{ flex: 1, minHeight: 0, background: 'white', position: 'relative' }}>
+          <DesktopDetailPane shell={shell} />
+        </div>
+      </div>
+      <DialogHost />
+      <ToastOverlay />
+    </BridgeProvider>
+  </MantineProvider>,
+);
