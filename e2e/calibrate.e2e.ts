@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { kv } from '../runtime/platform/key_value_store';
+import { PrintErrorTranslator } from '../common/printing/print_errors';
+import { showPrintErrorBanner } from '../runtime/printing/print_notices';
 import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter, imageFormatOfJob } from '../runtime/printing/testing/fake_printer';
 import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
@@ -79,5 +81,14 @@ describe('the test and calibrate page in Chromium', () => {
     await expect.poll(() => page.getByTestId('calibrated').textContent()).toBe('calibrated');
     const saved = PrintService.to.profiles.value[0];
     expect([saved.printWidthMm, saved.imageFormat, saved.version]).toEqual([68, 'escStar24', 2]);
+  });
+
+  it('shows the print error banner the engine asks for', async () => {
+    await page.getByText('Printer calibrated').waitFor({ state: 'hidden', timeout: 10_000 });
+    showPrintErrorBanner(PrintErrorTranslator.forCode('timeout', { printerName: 'Front desk' }));
+    const banner = page.getByTestId('print-error-banner');
+    await banner.waitFor({ timeout: 10_000 });
+    await banner.getByRole('button', { name: 'Look for the printer' }).waitFor();
+    await shoot('banner');
   });
 });

@@ -4,6 +4,7 @@ import { Button, MantineProvider, Stack, Text } from '@mantine/core';
 import type * as Printing from '../../../runtime/printing/print_service';
 import { BridgeProvider, startPageBridge, useRemote, useWatch } from '../../bridge';
 import { desktopTestCalibratePage } from '../../desktop/printing/desktop_test_calibrate_screen';
+import { PrintErrorBannerHost } from '../../desktop/printing/print_error_banner';
 import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../../desktop/shell/desktop_shell_controller';
 import { AppThemes } from '../../theme/app_theme';
@@ -12,7 +13,7 @@ import { DialogHost } from '../../views/dialog_host';
 
 // A page for the browser tests only (never part of the built app): the test and calibrate page
 // of the first stored printer on a shell's detail stack, until the printer pages that open it
-// are in this build.
+// are in this build, and the print error banner.
 const bridge = startPageBridge('main');
 bridge.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
 const shell = new DesktopShellController();
@@ -41,6 +42,7 @@ createRoot(document.getElementById('root')!).render(
           <DesktopDetailPane shell={shell} />
         </div>
       </div>
+      <PrintErrorBannerHost />
       <DialogHost />
       <ToastOverlay />
     </BridgeProvider>
