@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Button } from '@mantine/core';
-import { PrintErrorTranslator } from '../../../common/printing/print_errors';
+import { FriendlyError, PrintErrorTranslator } from '../../../common/printing/print_errors';
 import { PrintJob } from '../../../common/printing/print_job';
 import { BridgeServer } from '../../../runtime/bridge/bridge_server';
 import { inProcessTransport } from '../../../runtime/bridge/in_process';
@@ -101,7 +101,7 @@ describe('the print error banner', () => {
 
   it('shows the first step only when there is one, and the waiting line in place of the message', () => {
     const plain = error('paperOut');
-    act(() => showPrintErrorBanner({ ...plain, steps: [] } as typeof plain, { waiting: true }));
+    act(() => showPrintErrorBanner(new FriendlyError({ ...plain, steps: [] }), { waiting: true }));
     expect(screen.getByText('The receipt is saved and will print when the printer is ready.')).toBeTruthy();
     expect(banners()[0].textContent).not.toMatch(/1\. /);
     act(() => showPrintErrorBanner(plain));
