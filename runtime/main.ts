@@ -25,6 +25,7 @@ import { ProductLabelPdf } from './printing/product_label_pdf';
 import { BarcodeListExport } from './printing/barcode_list_export';
 import { BarcodePrintDialogService } from './printing/barcode_print_dialog_service';
 import { PrinterCalibrationRenders } from './printing/calibration_renders';
+import { PrinterScanService } from './printing/printer_scan';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -146,6 +147,8 @@ async function registerServices(): Promise<void> {
   registry.put(BarcodePrintDialogService, () => new BarcodePrintDialogService(), { permanent: true });
   // The test and calibrate page's previews, kept so a test print sends the bytes shown.
   registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
+  // The find-printers scan; it opens sockets only when a scan is started.
+  registry.put(PrinterScanService, () => new PrinterScanService(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

@@ -10,6 +10,7 @@ import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { pageNavigator } from '../../routes/navigator';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
+import { DesktopFindPrintersScreen } from './desktop_find_printers_screen';
 import { showFriendlyErrorDialog } from '../views/friendly_error_dialog';
 
 // The print error banner: one card in the top right corner over every page when a print fails
@@ -84,7 +85,7 @@ export function openPrinterPage(build: () => ReactElement): void {
 
 /** The pages the banner leads to; the shell's printer pages take their place as they come. */
 export const bannerPages = {
-  findPrinters: (): ReactElement => <NotAvailableScreen screen="DesktopFindPrintersScreen" route="find_printers" />,
+  findPrinters: (): ReactElement => <DesktopFindPrintersScreen />,
   printers: (): ReactElement => <NotAvailableScreen screen="DesktopPrintersScreen" route="printers" />,
 };
 
