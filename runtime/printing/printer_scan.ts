@@ -40,6 +40,9 @@ const IDLE: ScanState = {
 /** Device names that look like a printer's. */
 const PRINTER_NAME = /print|pos|thermal|receipt|rpp|mpt|mtp|xp-|zj|pt-?\d/i;
 
+/** Hosts tried between two progress updates. */
+export const PROGRESS_STEP = 16;
+
 export const ANSWERED_DETAIL = 'Answered like an ESC/POS printer';
 export const PORT_OPEN_DETAIL = 'Port is open (status not reported)';
 export const PAIRED_DETAIL = 'Paired Bluetooth device';
@@ -173,6 +176,8 @@ export class PrinterScanService {
 
   private _onEvent(g: number, e: NetworkScanEvent): void {
     const c = e.candidate;
+    // The count of hosts tried goes out in steps, so a sweep of hundreds of hosts is not as many page updates.
+    if (!c && e.done % PROGRESS_STEP !== 0 && e.done !== e.total) return;
     this._change(g, (s) => {
       const network = { ...s.network, probed: e.done, total: e.total, found: s.network.found + (c ? 1 : 0) };
       if (!c) return { ...s, network };

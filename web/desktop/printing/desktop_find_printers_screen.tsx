@@ -3,7 +3,6 @@ import { Box, Button, Collapse, Group, Loader, Paper, Radio, Stack, Text, TextIn
 import { IconCheck, IconChevronDown, IconChevronUp, IconPrinter, IconSearch } from '@tabler/icons-react';
 import { FoundPrinter, isValidIPv4, mergeFoundPrinters } from '../../../common/printing/found_printer';
 import { FriendlyError, PrintErrorTranslator } from '../../../common/printing/print_errors';
-import type { PrinterProfile } from '../../../common/printing/printer_profile';
 import type * as Printing from '../../../runtime/printing/print_service';
 import type * as Scan from '../../../runtime/printing/printer_scan';
 import type { ScanState } from '../../../runtime/printing/printer_scan';
@@ -17,7 +16,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import { showFriendlyErrorDialog } from '../views/friendly_error_dialog';
 import { desktopTestCalibratePage } from './desktop_test_calibrate_screen';
 import { FriendlyErrorPanel } from './friendly_error_panel';
-import { refusalOf } from './print_refusal';
+import { addedPrinterOf, refusalOf } from './print_refusal';
 
 // Find printers: one scan of the paired Bluetooth devices and the local network (run by the
 // runtime, where the sockets are), a pick among the results or an address typed in, and on to
@@ -145,7 +144,7 @@ export function DesktopFindPrintersScreen() {
     setOwnGeneration(await scanner.startScan());
   };
 
-  const goToTest = (profile: PrinterProfile) => {
+  const goToTest = (profile: { id: string; displayName: string }) => {
     appSnackbar({ message: 'Printer added', subtitle: `${profile.displayName} — now test and calibrate it.`, success: true }, { duration: 4 });
     const shell = DesktopShellController.current;
     shell?.popDetail();
@@ -153,7 +152,8 @@ export function DesktopFindPrintersScreen() {
   };
 
   const added = async (result: { success?: boolean; message: string; payload?: unknown }) => {
-    if (result.success) return goToTest(result.payload as PrinterProfile);
+    const profile = result.success ? addedPrinterOf(result.payload) : null;
+    if (profile) return goToTest(profile);
     const refusal = refusalOf(result);
     if (refusal) await showFriendlyErrorDialog(refusal);
     else appSnackbar({ message: 'Could not add the printer', subtitle: result.message, success: false }, { duration: 6 });
