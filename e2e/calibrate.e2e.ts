@@ -20,12 +20,12 @@ let printer: FakePrinter;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, rt, built, printer] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime(), buildTestPage('calibrate_page'), FakePrinter.start()]);
+  [browser, rt, built, printer] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime(), buildTestPage('printer_pages'), FakePrinter.start()]);
   kv().setMany({ userTypeRole: 'admin', staffName: 'Ann', businessName: 'Zee Stores' });
   const service = PrintService.to;
   await service.ready;
   await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-  page = await openTestPage(browser, rt.runtime, built, 'calibrate_page');
+  page = await openTestPage(browser, rt.runtime, built, 'printer_pages');
 }, 120_000);
 
 afterAll(async () => {

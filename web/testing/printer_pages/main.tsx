@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Button, MantineProvider, Stack, Text } from '@mantine/core';
 import type * as Printing from '../../../runtime/printing/print_service';
 import { BridgeProvider, startPageBridge, useRemote, useWatch } from '../../bridge';
+import { desktopFindPrintersPage } from '../../desktop/printing/desktop_find_printers_screen';
 import { desktopTestCalibratePage } from '../../desktop/printing/desktop_test_calibrate_screen';
 import { PrintErrorBannerHost } from '../../desktop/printing/print_error_banner';
 import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
@@ -11,9 +12,9 @@ import { AppThemes } from '../../theme/app_theme';
 import { ToastOverlay, appSnackbar } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 
-// A page for the browser tests only (never part of the built app): the test and calibrate page
-// of the first stored printer on a shell's detail stack, until the printer pages that open it
-// are in this build, and the print error banner.
+// A page for the browser tests only (never part of the built app): the printer pages on a
+// shell's detail stack (find printers, and test and calibrate of the first stored printer)
+// until the printers page that opens them is in this build, and the print error banner.
 const bridge = startPageBridge('main');
 bridge.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
 const shell = new DesktopShellController();
@@ -24,10 +25,11 @@ function Launcher() {
   const profiles = useWatch(printing.profiles);
   const profile = profiles.value?.[0];
   return (
-    <Stack p={24} gap={12} align="flex-start">
+    <Stack p={24} gap={12} align="flex-start" style={{ flexDirection: 'row' }}>
       <Button disabled={!profile} onClick={() => profile && shell.pushDetail(desktopTestCalibratePage(profile.id))}>
         Calibrate the first printer
       </Button>
+      <Button onClick={() => shell.pushDetail(desktopFindPrintersPage())}>Find printers</Button>
       <Text data-testid="calibrated">{profile?.calibrationState ?? 'none'}</Text>
     </Stack>
   );
