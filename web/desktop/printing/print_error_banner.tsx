@@ -6,11 +6,11 @@ import type { FriendlyError } from '../../../common/printing/print_errors';
 import type { PrintJob } from '../../../common/printing/print_job';
 import type * as Printing from '../../../runtime/printing/print_service';
 import { useBridge, useRemote } from '../../bridge';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { pageNavigator } from '../../routes/navigator';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFindPrintersScreen } from './desktop_find_printers_screen';
+import { DesktopPrintersScreen } from './desktop_printers_screen';
 import { showFriendlyErrorDialog } from '../views/friendly_error_dialog';
 
 // The print error banner: one card in the top right corner over every page when a print fails
@@ -83,10 +83,10 @@ export function openPrinterPage(build: () => ReactElement): void {
   ));
 }
 
-/** The pages the banner leads to; the shell's printer pages take their place as they come. */
+/** The pages the banner leads to. */
 export const bannerPages = {
   findPrinters: (): ReactElement => <DesktopFindPrintersScreen />,
-  printers: (): ReactElement => <NotAvailableScreen screen="DesktopPrintersScreen" route="printers" />,
+  printers: (): ReactElement => <DesktopPrintersScreen />,
 };
 
 function BannerCard({ banner }: { banner: Banner }) {
