@@ -4,6 +4,7 @@ import { Button, MantineProvider, Stack, Text } from '@mantine/core';
 import type * as Printing from '../../../runtime/printing/print_service';
 import { BridgeProvider, startPageBridge, useRemote, useWatch } from '../../bridge';
 import { desktopFindPrintersPage } from '../../desktop/printing/desktop_find_printers_screen';
+import { desktopPrintersPage } from '../../desktop/printing/desktop_printers_screen';
 import { desktopTestCalibratePage } from '../../desktop/printing/desktop_test_calibrate_screen';
 import { PrintErrorBannerHost } from '../../desktop/printing/print_error_banner';
 import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
@@ -13,8 +14,8 @@ import { ToastOverlay, appSnackbar } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 
 // A page for the browser tests only (never part of the built app): the printer pages on a
-// shell's detail stack (find printers, and test and calibrate of the first stored printer)
-// until the printers page that opens them is in this build, and the print error banner.
+// shell's detail stack (the printers page, find printers, and test and calibrate of the first
+// stored printer) and the print error banner.
 const bridge = startPageBridge('main');
 bridge.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
 const shell = new DesktopShellController();
@@ -30,6 +31,7 @@ function Launcher() {
         Calibrate the first printer
       </Button>
       <Button onClick={() => shell.pushDetail(desktopFindPrintersPage())}>Find printers</Button>
+      <Button onClick={() => shell.pushDetail(desktopPrintersPage())}>Printers</Button>
       <Text data-testid="calibrated">{profile?.calibrationState ?? 'none'}</Text>
     </Stack>
   );
