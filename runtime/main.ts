@@ -28,6 +28,7 @@ import { PrinterCalibrationRenders } from './printing/calibration_renders';
 import { PrinterScanService } from './printing/printer_scan';
 import { TestPrintService } from './printing/test_print';
 import { PrinterSettingsFiles } from './printing/printer_settings_files';
+import { PrintHistoryView } from './printing/print_history_view';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -155,6 +156,8 @@ async function registerServices(): Promise<void> {
   registry.put(TestPrintService, () => new TestPrintService(), { permanent: true });
   // The printer card's settings file, exported through the save dialog or imported from an upload.
   registry.put(PrinterSettingsFiles, () => new PrinterSettingsFiles(), { permanent: true });
+  // What the print history page may show the signed-in user.
+  registry.put(PrintHistoryView, () => new PrintHistoryView(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

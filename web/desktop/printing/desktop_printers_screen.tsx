@@ -10,7 +10,6 @@ import { useBridge, useRemote, useWatch } from '../../bridge';
 import { useCurrentUserType } from '../../cart/current_user_type';
 import { HelpScope } from '../../help/help_scope';
 import { pickFile } from '../../platform/file_picking';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { appSnackbar } from '../../toast/app_snackbar';
 import type { PageBuilder } from '../shell/detail_stack';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
@@ -18,6 +17,8 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { showFriendlyErrorDialog } from '../views/friendly_error_dialog';
 import { desktopFindPrintersPage } from './desktop_find_printers_screen';
+import { desktopPrintHistoryPage } from './desktop_print_history_screen';
+import { desktopPrinterDiagnosticsPage } from './desktop_printer_diagnostics_screen';
 import { desktopTestCalibratePage } from './desktop_test_calibrate_screen';
 import { PrinterCard, showVersionHistory, type PrinterCardAction } from './printer_card';
 import { showPrinterSettingsDialog } from './printer_settings_dialog';
@@ -31,12 +32,6 @@ import { runSetDefaultFlow } from './set_default_flow';
 export function desktopPrintersPage(): PageBuilder {
   return () => <DesktopPrintersScreen />;
 }
-
-/** The pages the printers page leads to that come later; the not-available page meanwhile. */
-export const laterPrinterPages = {
-  history: (): PageBuilder => () => <NotAvailableScreen screen="DesktopPrintHistoryScreen" route="print_history" />,
-  diagnostics: (_printerId: string): PageBuilder => () => <NotAvailableScreen screen="DesktopPrinterDiagnosticsScreen" route="printer_diagnostics" />,
-};
 
 function push(builder: PageBuilder): void {
   DesktopShellController.current?.pushDetail(builder);
@@ -97,7 +92,7 @@ export function DesktopPrintersScreen() {
         case 'testPrint':
           return void (await tests.testPrintFor(profile.id));
         case 'diagnostics':
-          return push(laterPrinterPages.diagnostics(profile.id));
+          return push(desktopPrinterDiagnosticsPage(profile.id));
         case 'settings':
           return showPrinterSettingsDialog(profile);
         case 'setDefault': {
@@ -151,7 +146,7 @@ export function DesktopPrintersScreen() {
               Printers
             </Text>
             <Group gap={8}>
-              <Button variant="outline" color={DesktopPalette.ink} onClick={() => push(laterPrinterPages.history())}>
+              <Button variant="outline" color={DesktopPalette.ink} onClick={() => push(desktopPrintHistoryPage())}>
                 Print history
               </Button>
               {manager && (

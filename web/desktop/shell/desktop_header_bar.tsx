@@ -10,6 +10,7 @@ import { useNavigator } from '../../routes/route_hooks';
 import type { PageNavigator } from '../../routes/navigator';
 import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
 import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';
+import { ActivePrinterBadge } from '../printing/active_printer_badge';
 import { AdminProdRequests } from '../../products/stock_request_dialogs';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
@@ -211,6 +212,8 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
         <Group gap={0} wrap="nowrap">
           <Box w={16} />
           <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
+          <Box w={8} />
+          <ActivePrinterBadge shell={shell} />
           <Box w={16} />
           {role !== 'admin' && (
             <>
