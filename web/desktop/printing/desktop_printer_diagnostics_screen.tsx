@@ -63,14 +63,23 @@ export function DesktopPrinterDiagnosticsScreen({ printerId }: { printerId: stri
   );
 
   const loadLog = async () => {
-    const rows = await printing.printLog();
-    if (shown.current) setLog(rows.slice(0, LOG_ROWS));
+    try {
+      const rows = await printing.printLog();
+      if (shown.current) setLog(rows.slice(0, LOG_ROWS));
+    } catch (e) {
+      console.warn('diagnostics: the print log was not read', e);
+    }
   };
 
   const run = async () => {
     setRunning(true);
     setSteps(null);
-    const result = await printing.runHealthCheckOn(printerId);
+    let result: HealthCheckStep[] = [];
+    try {
+      result = await printing.runHealthCheckOn(printerId);
+    } catch (e) {
+      console.warn('diagnostics: the health check did not run', e);
+    }
     if (!shown.current) return;
     setSteps(result);
     setRunning(false);
