@@ -5,6 +5,8 @@ import type * as Printing from '../../../runtime/printing/print_service';
 import { BridgeProvider, startPageBridge, useRemote, useWatch } from '../../bridge';
 import { desktopFindPrintersPage } from '../../desktop/printing/desktop_find_printers_screen';
 import { desktopPrintersPage } from '../../desktop/printing/desktop_printers_screen';
+import { desktopPrintHistoryPage } from '../../desktop/printing/desktop_print_history_screen';
+import { ActivePrinterBadge } from '../../desktop/printing/active_printer_badge';
 import { desktopTestCalibratePage } from '../../desktop/printing/desktop_test_calibrate_screen';
 import { PrintErrorBannerHost } from '../../desktop/printing/print_error_banner';
 import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
@@ -14,8 +16,8 @@ import { ToastOverlay, appSnackbar } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
 
 // A page for the browser tests only (never part of the built app): the printer pages on a
-// shell's detail stack (the printers page, find printers, and test and calibrate of the first
-// stored printer) and the print error banner.
+// shell's detail stack (the printers page, find printers, the print history, and test and
+// calibrate of the first stored printer), the printer badge and the print error banner.
 const bridge = startPageBridge('main');
 bridge.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 }));
 const shell = new DesktopShellController();
@@ -32,6 +34,8 @@ function Launcher() {
       </Button>
       <Button onClick={() => shell.pushDetail(desktopFindPrintersPage())}>Find printers</Button>
       <Button onClick={() => shell.pushDetail(desktopPrintersPage())}>Printers</Button>
+      <Button onClick={() => shell.pushDetail(desktopPrintHistoryPage())}>Print history</Button>
+      <ActivePrinterBadge shell={shell} />
       <Text data-testid="calibrated">{profile?.calibrationState ?? 'none'}</Text>
     </Stack>
   );
