@@ -112,10 +112,10 @@ describe('the printer diagnostics', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(printer.jobs.length - before).toBe(1);
     const lines = Array.from(screen.getByTestId('print-log').children).map((c) => c.textContent ?? '');
-    expect(lines[0]).toMatch(/health_check Front desk: 4\/4 passed  · Ann$/);
+    expect(lines[0]).toMatch(/health_check Front desk: 4\/4 passed {2}· Ann$/);
     expect(lines.filter((l) => l.includes('health_check'))).toHaveLength(1);
     expect(lines[1]).toMatch(/test entry 204$/);
-    expect(lines[2]).toMatch(/test entry 203  · Ama$/);
+    expect(lines[2]).toMatch(/test entry 203 {2}· Ama$/);
   });
 
   it('saves a format found for the printer, says so, and a plain user is refused', async () => {
