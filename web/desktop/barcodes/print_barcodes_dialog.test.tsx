@@ -134,7 +134,8 @@ describe('the print-barcodes dialog', () => {
     await user.type(width, '4');
     // A 4 mm label is taken as 10 mm: the code no longer fits.
     await screen.findByText(/This barcode needs a label at least/);
-    expect(within(screen.getByTestId('barcode-preview')).getByText(/This barcode needs a label at least|Preparing preview/)).toBeTruthy();
+    // The preview follows 350 ms after the change: the fit message, never a picture of a label that cannot hold the code.
+    await waitFor(() => expect(within(screen.getByTestId('barcode-preview')).getByText(/This barcode needs a label at least|Preparing preview/)).toBeTruthy());
   });
 
   it('a stored destination that was removed gives way to the default receipt printer, else to the first', async () => {
@@ -216,6 +217,22 @@ describe('the print-barcodes dialog', () => {
     await screen.findByText(/This barcode needs a label at least/);
     expect((screen.getByRole('button', { name: 'Print 1 label' }) as HTMLButtonElement).disabled).toBe(true);
     expect(p.fake.jobs).toHaveLength(0);
+  });
+  it('builds only the product rows in view for a large selection, and counts every label', async () => {
+    const many = Array.from({ length: 5_000 }, (_, i): BarcodePrintProduct => ({ name: `Product ${i}`, barcode: String(2_542_000_000_000 + i * 7), quantity: 2, price: null, description: null }));
+    void showPrintBarcodesDialog(many);
+    await screen.findByText('Print barcodes');
+    await waitFor(() => expect(dest('sheet').checked).toBe(true));
+    expect(screen.getAllByTestId(/^barcode-qty-/).length).toBeLessThan(20);
+    expect(screen.getByTestId('barcode-size-summary').textContent).toBe('10000 labels on 417 sheets (24 per sheet)');
+    const box = screen.getByTestId('barcode-product-rows');
+    act(() => {
+      box.scrollTop = 60 * 4_000;
+      fireEvent.scroll(box);
+    });
+    await waitFor(() => expect(screen.getByTestId('barcode-qty-4000')).toBeTruthy());
+    fireEvent.change(screen.getByTestId('barcode-qty-4000'), { target: { value: '7' } });
+    expect(screen.getByTestId('barcode-size-summary').textContent).toBe('10005 labels on 417 sheets (24 per sheet)');
   });
 });
 
