@@ -114,7 +114,11 @@ const recordedProbe: PrinterScanOptions['report'] = async (host, port) => {
 
 describe('the find-printers page', () => {
   it('one scan lists both loopback printers and every paired device, recommended first', async () => {
-    open();
+    // The sweep is real (loopback); the status answers are those of the two fake printers, given
+    // here so a busy machine cannot time the probe out (the real probe is tested with the scan).
+    open({
+      report: async (host) => new PrinterStatusReport('ready', false, host === '127.0.0.20' ? 'online=true cover=false paperOut=false nearEnd=false error=false cutter=false' : 'reachable, no status reply'),
+    });
     await until(text('Find printers'), 'the page');
     fireEvent.click(button('Start scan'));
     await until(text('Scan again'), 'the end of the scan');
