@@ -24,6 +24,11 @@ import { BarcodeLabelOptions } from './printing/barcode_label_options';
 import { ProductLabelPdf } from './printing/product_label_pdf';
 import { BarcodeListExport } from './printing/barcode_list_export';
 import { BarcodePrintDialogService } from './printing/barcode_print_dialog_service';
+import { PrinterCalibrationRenders } from './printing/calibration_renders';
+import { PrinterScanService } from './printing/printer_scan';
+import { TestPrintService } from './printing/test_print';
+import { PrinterSettingsFiles } from './printing/printer_settings_files';
+import { PrintHistoryView } from './printing/print_history_view';
 import { pictureUiRoutes } from './images/picture_route';
 import { adPictureUiRoutes } from './customer_display/ad_picture_route';
 import { deviceIconUiRoutes } from './images/device_icon_route';
@@ -169,6 +174,16 @@ async function registerServices(): Promise<void> {
   registry.put(AppLockSettings, () => new AppLockSettings(), { permanent: true });
   // The support identity code; the access token it is fetched with stays here.
   registry.put(IdentityTokenService, () => new IdentityTokenService(), { permanent: true });
+  // The test and calibrate page's previews, kept so a test print sends the bytes shown.
+  registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
+  // The find-printers scan; it opens sockets only when a scan is started.
+  registry.put(PrinterScanService, () => new PrinterScanService(), { permanent: true });
+  // The one-click test print of the printers page, the badge and the diagnostics.
+  registry.put(TestPrintService, () => new TestPrintService(), { permanent: true });
+  // The printer card's settings file, exported through the save dialog or imported from an upload.
+  registry.put(PrinterSettingsFiles, () => new PrinterSettingsFiles(), { permanent: true });
+  // What the print history page may show the signed-in user.
+  registry.put(PrintHistoryView, () => new PrintHistoryView(), { permanent: true });
   addUiRoutes(pictureUiRoutes);
   addUiRoutes(adPictureUiRoutes);
   addUiRoutes(deviceIconUiRoutes);

@@ -10,6 +10,8 @@ import { requireChromium } from './chromium_setup';
 import { setSettings } from '../runtime/core/settings';
 import { main } from '../runtime/main';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
+import { PrinterScanService } from '../runtime/printing/printer_scan';
+import { registry } from '../runtime/core/registry';
 import { PrinterProfile } from '../common/printing/printer_profile';
 import { PrintService } from '../runtime/printing/print_service';
 import { PrintStore } from '../runtime/printing/print_store';
@@ -45,6 +47,8 @@ setSettings({
   buildKey: emulator.store.buildKey,
   supportChatHost: supportDesk.url,
   printerNetworkSweep: false,
+  // "Find printers" looks for the fake printer on its own port.
+  printerProbePort: printer.port,
   ...(chromium ? { chromiumPath: chromium } : {}),
 });
 
@@ -66,6 +70,8 @@ demoPrinter.isDefault = true;
 await PrintStore.instance.upsertProfile(demoPrinter);
 await PrintStore.instance.setDefault(DEMO_PRINTER_ID, 'receipt');
 await PrintService.to.reloadProfiles();
+// With no sweep of the real network, the printer scan looks at the fake printer's loopback /24.
+registry.find(PrinterScanService).setSubnets(async () => [{ address: printer.host.replace(/\.\d+$/, '.0'), prefixLength: 24 }]);
 console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);
 console.log(`Demo staff sign-in: ${DEMO_STAFF.email} / ${DEMO_STAFF.password}`);
 console.log('Stop with Ctrl+C.');

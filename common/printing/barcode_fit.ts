@@ -37,6 +37,19 @@ export function code128Widths(text: string): number[] {
   return (symbol as { sbs?: number[] } | undefined)?.sbs ?? [];
 }
 
+/**
+ * A module counter that remembers each code's count (a dialog re-checks the same codes at every
+ * keystroke); a code Code 128 cannot hold still throws each time.
+ */
+export function cachedCode128Modules(): (text: string) => number {
+  const known = new Map<string, number>();
+  return (text) => {
+    let n = known.get(text);
+    if (n === undefined) known.set(text, (n = code128Modules(text)));
+    return n;
+  };
+}
+
 /** The symbol's width in modules (start, data, check and stop, no quiet zones); 0 for an empty text. Throws for a text Code 128 cannot hold. */
 export function code128Modules(text: string): number {
   return code128Widths(text).reduce((a, b) => a + b, 0);
@@ -62,10 +75,10 @@ export function checkBarcodeFit(innerDots: number, dpi: number, modules: number)
 }
 
 /** The fit of one code; a code Code 128 cannot hold is too small, with its own message. */
-export function fitOfBarcode(barcode: string, innerDots: number, dpi: number): BarcodeFit {
+export function fitOfBarcode(barcode: string, innerDots: number, dpi: number, modulesOf: (text: string) => number = code128Modules): BarcodeFit {
   let modules: number;
   try {
-    modules = code128Modules(barcode);
+    modules = modulesOf(barcode);
   } catch {
     return { level: 'tooSmall', moduleDots: 0, modules: 0, message: UNENCODABLE_BARCODE };
   }
@@ -75,7 +88,7 @@ export function fitOfBarcode(barcode: string, innerDots: number, dpi: number): B
 const rank = (level: BarcodeFitLevel) => BARCODE_FIT_LEVELS.indexOf(level);
 
 /** The worst fit over the batch's distinct codes (with copies), the first of equally bad ones winning. */
-export function worstBarcodeFit(items: readonly BarcodeItem[], layout: BarcodeLayout, dpi: number): BarcodeFit {
+export function worstBarcodeFit(items: readonly BarcodeItem[], layout: BarcodeLayout, dpi: number, modulesOf: (text: string) => number = code128Modules): BarcodeFit {
   const inner = barcodeInnerDots(dpi, layout.widthMm);
   let worst: BarcodeFit = { level: 'ok', moduleDots: 1, modules: 0, message: null };
   let any = false;
@@ -83,7 +96,7 @@ export function worstBarcodeFit(items: readonly BarcodeItem[], layout: BarcodeLa
   for (const item of items) {
     if (item.copies <= 0 || seen.has(item.barcode)) continue;
     seen.add(item.barcode);
-    const fit = fitOfBarcode(item.barcode, inner, dpi);
+    const fit = fitOfBarcode(item.barcode, inner, dpi, modulesOf);
     if (!any || rank(fit.level) > rank(worst.level)) worst = fit;
     any = true;
   }

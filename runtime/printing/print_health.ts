@@ -1,6 +1,7 @@
 // The health of the printers: the default receipt printer watched on a tick (paper low, back
 // online, the device waking from sleep), the step-by-step health check of one printer, and the
 // state of the printer badge.
+import { printBadgeStateOf } from '../../common/printing/print_badge';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PrintErrorTranslator } from '../../common/printing/print_errors';
 import type { HealthCheckStep, PrintBadgeState } from '../../common/printing/print_outcome';
@@ -114,14 +115,6 @@ export class PrinterHealthWatch {
   }
 
   badgeState(): PrintBadgeState {
-    const printer = this._state.defaultReceiptProfile;
-    if (!printer) return 'none';
-    const active = this._state.activeJobs.value;
-    if (active.some((j) => j.status === 'sending')) return 'printing';
-    const h = this._state.health.value;
-    if ((h === 'ready' || h === 'unknown') && !active.some((j) => j.status === 'pending' && j.attempts >= 1)) {
-      return printer.calibrationState === 'calibrated' ? 'ready' : 'notCalibrated';
-    }
-    return 'offline';
+    return printBadgeStateOf(this._state.defaultReceiptProfile, this._state.activeJobs.value, this._state.health.value);
   }
 }

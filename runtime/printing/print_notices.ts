@@ -1,7 +1,8 @@
-// How the print engine tells the user: short toasts, and the error banner with advice. Until the
-// page has its own banner view, a banner reaches the page as a long toast with the advice's title
-// and message. Tests replace the sink to see what would be shown.
-import { GenericResponseModel } from '../../common/core/generic_response_model';
+// How the print engine tells the user: short toasts, and the error banner with advice, which the
+// main page draws (never the customer display); with no page connected nothing is shown. Tests
+// replace the sink to see what would be shown.
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
+import { PRINT_ERROR_BANNER_REQUEST, type PrintErrorBannerRequest } from '../../common/printing/print_banner';
 import type { FriendlyError } from '../../common/printing/print_errors';
 import type { PrintJob } from '../../common/printing/print_job';
 import { pageBridge } from '../bridge/page_bridge';
@@ -15,10 +16,10 @@ export interface PrintNoticeSink {
 
 const pageSink: PrintNoticeSink = {
   toast: (model, seconds) => pageBridge.toast(model, { durationMs: seconds * 1000 }),
-  banner: (error, { job }) => {
-    const about = job ? `${job.title}: ` : '';
-    const step = error.steps[0] ? ` ${error.steps[0]}` : '';
-    pageBridge.toast(new GenericResponseModel({ message: error.title, subtitle: `${about}${error.message}${step}`, success: false }), { durationMs: BANNER_SECONDS * 1000 });
+  banner: (error, { job, waiting }) => {
+    const request: PrintErrorBannerRequest = { error, job: job ?? null, waiting: waiting === true };
+    // The page answers at once; the engine never waits on it.
+    void pageBridge.request(PRINT_ERROR_BANNER_REQUEST, request, { fallback: false, timeoutMs: 5_000 });
   },
 };
 

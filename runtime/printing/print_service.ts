@@ -46,6 +46,7 @@ export { UnsupportedOperationError, type SpoolerPrinter } from './printer_profil
 
 export const QUEUE_TICK_MS = 5_000;
 export const INTERRUPTED_TEXT = 'The app closed while printing.';
+export const PRINTER_REMOVED_TEXT = 'This printer no longer exists.';
 
 export class PrintService {
   // Every send asks `_transportFor` anew, so a test can stand in the way to one printer.
@@ -408,8 +409,13 @@ export class PrintService {
     return this._asResult(() => this.addSpoolerPrinter(printer));
   }
 
-  trySaveProfile(profile: PrinterProfile, options: { calibrated?: boolean } = {}): Promise<GenericResponseModel> {
-    return this._asResult(() => this.saveProfile(profile, options));
+  /** Saves a stored printer from a page (its new version as payload); one removed meanwhile is not stored again. */
+  async trySaveProfile(profile: PrinterProfile, options: { calibrated?: boolean } = {}): Promise<GenericResponseModel> {
+    if (!this.profiles.value.some((p) => p.id === profile.id)) return GenericResponseModel.fail(PRINTER_REMOVED_TEXT);
+    return this._asResult(async () => {
+      await this.saveProfile(profile, options);
+      return { version: profile.version };
+    });
   }
 
   /** Rolls the stored printer back to one of its stored snapshots, named by its version. */

@@ -22,6 +22,13 @@ export function isHealthDown(h: PrinterHealth): boolean {
 }
 
 /** The answer to a user who may not act on a job or a printer. */
+/** The name print jobs are created under: the signed-in staff member's, else the user name. */
+export function currentPrintUser(): string | null {
+  const store = kv();
+  const name = store.getText('staffName') || store.getText('username');
+  return name ? name : null;
+}
+
 export function deniedResult(): GenericResponseModel {
   const e = PrintErrorTranslator.forCode('permission_denied');
   return new GenericResponseModel({ message: e.title, subtitle: e.message, success: false, payload: e });
@@ -53,9 +60,7 @@ export class PrintState {
   }
 
   get currentUser(): string | null {
-    const store = kv();
-    const name = store.getText('staffName') || store.getText('username');
-    return name ? name : null;
+    return currentPrintUser();
   }
 
   get waitingCount(): number {

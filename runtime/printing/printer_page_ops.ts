@@ -160,7 +160,8 @@ export class PrinterPageOps {
     return this._parts.printFormatTestSlip(profile, variant.imageFormat, await renderFormatTestSlip(letter));
   }
 
-  private async _render(profile: PrinterProfile, sample: TestSample): Promise<RenderedReceipt> {
+  /** A test sample drawn and encoded for `profile`, as it would be sent. */
+  async renderSample(profile: PrinterProfile, sample: TestSample): Promise<RenderedReceipt> {
     const context = rootContext();
     let view: OffscreenView;
     if (sample.kind === 'ruler') view = new CalibrationRulerPage(profile);
@@ -176,7 +177,7 @@ export class PrinterPageOps {
     const profile = this.profileFor(printerId, trial);
     if (!profile) return { bitmap: null, error: PRINTER_GONE_TEXT };
     try {
-      return { bitmap: (await this._render(profile, sample)).bitmap, error: null };
+      return { bitmap: (await this.renderSample(profile, sample)).bitmap, error: null };
     } catch (e) {
       return { bitmap: null, error: e instanceof Error ? e.message : String(e) };
     }
@@ -188,7 +189,7 @@ export class PrinterPageOps {
     if (!profile) return gone();
     let rendered: RenderedReceipt;
     try {
-      rendered = await this._render(profile, sample);
+      rendered = await this.renderSample(profile, sample);
     } catch (e) {
       return TransportResult.failure('render_failed', null, e instanceof Error ? e.message : String(e));
     }

@@ -10,8 +10,8 @@ import { useBankDetail } from '../business_settings/use_bank_detail';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { desktopPrintersPage } from '../desktop/printing/desktop_printers_screen';
 import { printPdf } from '../printing/print_pdf';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { ReceiptCard, useReceiptLayout } from './receipt_card';
 
@@ -138,7 +138,7 @@ export function DesktopReceiptScreen({ document }: { document: ReceiptDocument }
           Print POS Receipt
         </Button>
         {hasPrintService && !hasReceiptPrinter && (
-          <Button variant="default" onClick={() => DesktopShellController.current?.pushDetail(() => <NotAvailableScreen screen="DesktopPrintersScreen" route="printers" />)}>
+          <Button variant="default" onClick={() => DesktopShellController.current?.pushDetail(desktopPrintersPage())}>
             Set up receipt printer
           </Button>
         )}

@@ -29,6 +29,8 @@ export const FAKE_STATUS = {
 const RESET_AFTER_MS = 50;
 
 export interface FakePrinterOptions {
+  /** A loopback address to listen on (127.0.0.1 unless given): a scan of a loopback /24 finds it. */
+  host?: string;
   port?: number;
   mode?: FakePrinterMode;
   status?: readonly number[];
@@ -49,6 +51,7 @@ function isOnlyStatusRequests(bytes: Uint8Array): boolean {
 export class FakePrinter {
   private _server: net.Server | null = null;
   private _port: number;
+  private readonly _host: string;
   private readonly _sockets = new Set<net.Socket>();
   private _mode: FakePrinterMode;
   /** Every job received (connections that carried more than status requests), in order. */
@@ -65,6 +68,8 @@ export class FakePrinter {
 
   constructor(options: FakePrinterOptions = {}) {
     this._port = options.port ?? 0;
+    this._host = options.host ?? '127.0.0.1';
+    if (!this._host.startsWith('127.')) throw new Error('a fake printer listens on loopback only');
     this._mode = options.mode ?? 'normal';
     this.status = options.status ?? FAKE_STATUS.ready;
     this._outDir = options.outDir;
@@ -78,7 +83,7 @@ export class FakePrinter {
   }
 
   get host(): string {
-    return '127.0.0.1';
+    return this._host;
   }
 
   get port(): number {
@@ -131,7 +136,7 @@ export class FakePrinter {
     return new Promise((resolve, reject) => {
       const server = net.createServer((socket) => this._take(socket));
       server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port: this._port, exclusive: true }, () => {
+      server.listen({ host: this._host, port: this._port, exclusive: true }, () => {
         server.removeListener('error', reject);
         this._port = (server.address() as net.AddressInfo).port;
         this._server = server;

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Group, NativeSelect, Radio, Stack, Text, TextInput } from '@mantine/core';
-import { worstBarcodeFit } from '../../../common/printing/barcode_fit';
+import { cachedCode128Modules, worstBarcodeFit } from '../../../common/printing/barcode_fit';
 import { MonoBitmap } from '../../../common/printing/mono_bitmap';
 import type { BarcodeCutMode } from '../../../common/printing/barcode_layout';
 import { receiptLabelHeightDots } from '../../../common/printing/label_text';
@@ -73,6 +73,63 @@ function PreviewBitmap({ bitmap }: { bitmap: MonoBitmap }) {
   return <canvas ref={ref} style={{ maxWidth: '100%', imageRendering: 'pixelated' }} aria-label="Label preview" />;
 }
 
+const ROW_HEIGHT = 60;
+/** Past this many products the rows scroll in a box of their own, and only those in view are built. */
+const WINDOW_FROM = 30;
+const WINDOW_ROWS = 8;
+
+function ProductRow({ product, index, value, onQty }: { product: BarcodePrintProduct; index: number; value: string; onQty: (i: number, v: string) => void }) {
+  return (
+    <Group justify="space-between" wrap="nowrap" gap={12} h={ROW_HEIGHT}>
+      <Box style={{ minWidth: 0 }}>
+        <Text fz={13} fw={600} truncate>
+          {product.name}
+        </Text>
+        <Text fz={11.5} c={DesktopPalette.muted} truncate>
+          {product.barcode}
+        </Text>
+      </Box>
+      <TextInput
+        label="Labels"
+        w={90}
+        size="xs"
+        data-testid={`barcode-qty-${index}`}
+        value={value}
+        maxLength={6}
+        onChange={(e) => onQty(index, e.currentTarget.value.replace(/\D/g, ''))}
+      />
+    </Group>
+  );
+}
+
+function ProductRows({ products, qty, onQty }: { products: readonly BarcodePrintProduct[]; qty: readonly string[]; onQty: (i: number, v: string) => void }) {
+  const [top, setTop] = useState(0);
+  if (products.length <= WINDOW_FROM) {
+    return (
+      <>
+        {products.map((p, i) => (
+          <ProductRow key={i} product={p} index={i} value={qty[i]} onQty={onQty} />
+        ))}
+      </>
+    );
+  }
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - 2);
+  const last = Math.min(products.length, first + WINDOW_ROWS + 4);
+  return (
+    <>
+      <Box h={ROW_HEIGHT * WINDOW_ROWS} style={{ overflowY: 'auto' }} onScroll={(e) => setTop(e.currentTarget.scrollTop)} data-testid="barcode-product-rows">
+        <Box h={products.length * ROW_HEIGHT} style={{ position: 'relative' }}>
+          {products.slice(first, last).map((p, k) => (
+            <Box key={first + k} style={{ position: 'absolute', top: (first + k) * ROW_HEIGHT, left: 0, right: 0 }}>
+              <ProductRow product={p} index={first + k} value={qty[first + k]} onQty={onQty} />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </>
+  );
+}
+
 type Preview = { kind: 'bitmap'; bitmap: MonoBitmap } | { kind: 'png'; src: string } | { kind: 'message'; text: string } | null;
 
 export function PrintBarcodesDialog({ products, onClose }: { products: readonly BarcodePrintProduct[]; onClose: (printed: boolean) => void }) {
@@ -96,6 +153,8 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
   const [preview, setPreview] = useState<Preview>(null);
   const generation = useRef(0);
   const measurer = useMemo(() => PageTextMeasurer.create(), []);
+  // Each code's module count is worked out once for the dialog's life.
+  const modulesOf = useMemo(() => cachedCode128Modules(), []);
   const [, fontsLoaded] = useState(false);
   useEffect(() => {
     // The summary measures with the shipped fonts, as the printed rows are laid out.
@@ -136,7 +195,7 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
   const dpi = dest?.profile?.dpi ?? 300;
   const items = useMemo(() => itemsOf(products, qty, options, (n) => money.format(n)), [products, qty, options, money]);
   const count = labelCount(items);
-  const fit = layout ? worstBarcodeFit(items, layout, dpi) : null;
+  const fit = layout ? worstBarcodeFit(items, layout, dpi, modulesOf) : null;
   const startSlot = layout ? startSlotOf(layout, start) : 0;
   const pos = dest ? effectiveMedia(dest) === 'posRoll' : false;
   // The receipt label height counts each distinct text once: one copy of each product is enough.
@@ -225,30 +284,11 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
     >
       <Stack gap={10} pr={14}>
         <Heading>1. Products and quantity</Heading>
-        {products.map((p, i) => (
-          <Group key={i} justify="space-between" wrap="nowrap" gap={12}>
-            <Box style={{ minWidth: 0 }}>
-              <Text fz={13} fw={600} truncate>
-                {p.name}
-              </Text>
-              <Text fz={11.5} c={DesktopPalette.muted} truncate>
-                {p.barcode}
-              </Text>
-            </Box>
-            <TextInput
-              label="Labels"
-              w={90}
-              size="xs"
-              data-testid={`barcode-qty-${i}`}
-              value={qty[i]}
-              maxLength={6}
-              onChange={(e) => {
-                const v = e.currentTarget.value.replace(/\D/g, '');
-                setQty((q) => q.map((x, j) => (j === i ? v : x)));
-              }}
-            />
-          </Group>
-        ))}
+        <ProductRows
+          products={products}
+          qty={qty}
+          onQty={(i, v) => setQty((q) => q.map((x, j) => (j === i ? v : x)))}
+        />
         <Heading>2. What the label shows</Heading>
         <Text fz={12.5} c={DesktopPalette.muted} data-testid="label-content-summary">
           {contentSummary(options)}

@@ -11,6 +11,7 @@ import type { PageNavigator } from '../../routes/navigator';
 import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen';
 import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';
 import { RefreshDataButton } from '../../metrics/refresh_data_button';
+import { ActivePrinterBadge } from '../printing/active_printer_badge';
 import { AdminProdRequests } from '../../products/stock_request_dialogs';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
@@ -213,6 +214,8 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
           <Box w={16} />
           <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
           <RefreshDataButton />
+          <Box w={8} />
+          <ActivePrinterBadge shell={shell} />
           <Box w={16} />
           {role !== 'admin' && (
             <>
