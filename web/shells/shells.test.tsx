@@ -155,9 +155,10 @@ describe('the shells\' Products page', () => {
 
 describe('StaffBottomNav', () => {
   it('opens on the dashboard with the menu button and no bar item highlighted; the drawer shows the staff rows', async () => {
-    // The overview is held so the drawer is seen before the business is known, then after.
+    // Every overview load is held (the shell's own and any other that starts meanwhile), so the
+    // drawer is seen before the business is known, then after.
     let release!: () => void;
-    emu.control.script({ method: 'GET', path: '/accounts/pos/dashboard/overview/', until: new Promise<void>((r) => (release = r)) });
+    emu.control.script({ method: 'GET', path: '/accounts/pos/dashboard/overview/', until: new Promise<void>((r) => (release = r)), times: 'always' });
     await open('/staffBottomNav');
     expect(screen.getByTestId('pos-dashboard')).toBeInTheDocument();
     expect(bar('Sales').dataset.active).toBe('false');
