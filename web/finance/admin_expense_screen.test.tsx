@@ -35,7 +35,7 @@ function open(): void {
   );
 }
 
-const toastTexts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
+const toastTexts = () => screen.queryAllByTestId(/^(toast|titled-notice)$/).map((t) => t.textContent);
 
 describe('the list', () => {
   it('shows the seeded expenses newest first with their amounts, and the empty state without any', async () => {

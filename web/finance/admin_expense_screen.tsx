@@ -9,7 +9,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { Palette } from '../theme/colors';
-import { appSnackbar, titledNotice } from '../toast/app_snackbar';
+import { appSnackbar, titledSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDatePicker } from '../views/date_picker_dialog';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
@@ -105,10 +105,10 @@ function ExpenseSheet({ controller, existing, close }: { controller: ExpenseRemo
 
   const { submit, busy } = useSubmit(async () => {
     const typed = amount.trim();
-    if (typed === '') return void titledNotice('Error', AMOUNT_REQUIRED);
+    if (typed === '') return void titledSnackbar('Error', AMOUNT_REQUIRED);
     // An amount the cloud would refuse later is refused here, before it can wait in the outbox.
-    if (typedAmountCents(typed) === null) return void titledNotice('Error', AMOUNT_INVALID);
-    if (day === null) return void titledNotice('Error', DATE_REQUIRED);
+    if (typedAmountCents(typed) === null) return void titledSnackbar('Error', AMOUNT_INVALID);
+    if (day === null) return void titledSnackbar('Error', DATE_REQUIRED);
     // Plain fields: the bridge takes no records from the page.
     const model = { id: existing?.id ?? null, amount: typed, category, description: description.trim(), dateIncurred: day };
     try {

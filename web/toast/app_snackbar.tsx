@@ -59,11 +59,6 @@ export function appSnackbar(model: ToastModel, options: ToastOptions = {}): void
   setTimeout(() => remove(entry.id), Math.max(0, duration) * 1000);
 }
 
-/** A notice with a bold title above its text, for 3 s (the mobile forms' titled notice). */
-export function titledNotice(title: string, text: string, success = false): void {
-  appSnackbar({ message: title, subtitle: text, success }, { duration: 3 });
-}
-
 /** A titled notice at the top of the screen for 3 s: "Error" and "Could not launch Call", say. */
 export function titledSnackbar(title: string, message: string): void {
   if (mounted === 0) return;
