@@ -74,7 +74,8 @@ describe('the rooms', () => {
     fireEvent.change(field(), { target: { value: '  See you at six ' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
     await waitFor(() => expect(msgs().at(-1)).toEqual(['true', 'YouSee you at six']));
-    expect((field() as HTMLInputElement).value).toBe('');
+    // The room's echo can arrive before the send's own answer, which empties the field.
+    await waitFor(() => expect((field() as HTMLInputElement).value).toBe(''));
 
     const before = emu.control.requests({ method: 'GET', path: '/chat/user/threads/' }).length;
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
