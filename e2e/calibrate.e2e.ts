@@ -1,53 +1,28 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { kv } from '../runtime/platform/key_value_store';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PrintErrorTranslator } from '../common/printing/print_errors';
 import { showPrintErrorBanner } from '../runtime/printing/print_notices';
 import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter, imageFormatOfJob } from '../runtime/printing/testing/fake_printer';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { usePrinterPagesBed } from './printer_pages_bed';
 
 // The test and calibrate page in Chromium over the real bridge, printing to the fake network
 // printer on loopback: the owner narrows the print width and watches the preview follow, finds
 // the format (slip B), and saves the printer as calibrated.
 
-let browser: Browser;
-let rt: TestRuntime;
-let built: string;
-let printer: FakePrinter;
-let page: Page;
-
-beforeAll(async () => {
-  [browser, rt, built, printer] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime(), buildTestPage('printer_pages'), FakePrinter.start()]);
-  kv().setMany({ userTypeRole: 'admin', staffName: 'Ann', businessName: 'Zee Stores' });
-  const service = PrintService.to;
-  await service.ready;
-  await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-  page = await openTestPage(browser, rt.runtime, built, 'printer_pages');
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-  await printer?.close();
-  if (built) fs.rmSync(built, { recursive: true, force: true });
+const bed = usePrinterPagesBed({
+  shotPrefix: 'calibrate',
+  setup: async (service, printer) => {
+    await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+  },
 });
-
-async function shoot(name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(shots, `calibrate_${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 900 });
-}
+let page: Page;
+let printer: FakePrinter;
+beforeAll(() => {
+  page = bed.page;
+  printer = bed.printer;
+});
+const shoot = (name: string) => bed.shoot(name);
 
 describe('the test and calibrate page in Chromium', () => {
   it('follows a print width change in the preview, prints the ruler in the format found, and saves', async () => {

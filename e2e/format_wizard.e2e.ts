@@ -1,51 +1,28 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { kv } from '../runtime/platform/key_value_store';
-import { PrintService } from '../runtime/printing/print_service';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { FakePrinter, imageFormatOfJob } from '../runtime/printing/testing/fake_printer';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { usePrinterPagesBed } from './printer_pages_bed';
 
 // The image-format wizard in Chromium over the real bridge: a TSPL printer (the fake one on
 // loopback) gets its first three slips, and the slip picked is the wizard's answer.
 
-let browser: Browser;
-let rt: TestRuntime;
-let built: string;
-let printer: FakePrinter;
-let page: Page;
-
-beforeAll(async () => {
-  [browser, rt, built, printer] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime(), buildTestPage('format_wizard_page'), FakePrinter.start()]);
-  kv().setMany({ userTypeRole: 'admin', staffName: 'Ann', businessName: 'Zee Stores' });
-  const service = PrintService.to;
-  await service.ready;
-  const added = await service.addNetworkPrinter(printer.host, 'Label printer', printer.port);
-  const tspl = added.copy();
-  tspl.setCommandLanguage('tspl');
-  await service.saveProfile(tspl);
-  page = await openTestPage(browser, rt.runtime, built, 'format_wizard_page');
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-  await printer?.close();
-  if (built) fs.rmSync(built, { recursive: true, force: true });
+const bed = usePrinterPagesBed({
+  shotPrefix: 'format_wizard',
+  pageName: 'format_wizard_page',
+  setup: async (service, printer) => {
+    const added = await service.addNetworkPrinter(printer.host, 'Label printer', printer.port);
+    const tspl = added.copy();
+    tspl.setCommandLanguage('tspl');
+    await service.saveProfile(tspl);
+  },
 });
-
-async function shoot(name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `format_wizard_${name}_${size.width}.png`) });
-  }
-}
+let page: Page;
+let printer: FakePrinter;
+beforeAll(() => {
+  page = bed.page;
+  printer = bed.printer;
+});
+const shoot = (name: string) => bed.shoot(name);
 
 describe('the image-format wizard in Chromium', () => {
   it('prints slips A–C in their own languages and answers the slip picked', async () => {

@@ -1,55 +1,30 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../common/receipts/receipt_document';
-import { kv } from '../runtime/platform/key_value_store';
 import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { usePrinterPagesBed } from './printer_pages_bed';
 
 // The print history and the printer badge in Chromium over the real bridge: a receipt queued
 // while the fake printer on loopback refuses shows as retrying and turns the badge red; once the
 // printer takes jobs again it prints once, the history lists it and the badge turns green.
 
-let browser: Browser;
-let rt: TestRuntime;
-let built: string;
-let printer: FakePrinter;
-let page: Page;
-
-beforeAll(async () => {
-  [browser, rt, built, printer] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime(), buildTestPage('printer_pages'), FakePrinter.start()]);
-  kv().setMany({ userTypeRole: 'admin', staffName: 'Ann', businessName: 'Zee Stores' });
-  const service = PrintService.to;
-  await service.ready;
-  const p = await service.addNetworkPrinter(printer.host, 'Till 1', printer.port);
-  await service.setDefault(p.id);
-  const calibrated = service.profiles.value.find((x) => x.id === p.id)!.copy();
-  await service.saveProfile(calibrated, { calibrated: true });
-  page = await openTestPage(browser, rt.runtime, built, 'printer_pages');
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-  await printer?.close();
-  if (built) fs.rmSync(built, { recursive: true, force: true });
+const bed = usePrinterPagesBed({
+  shotPrefix: 'print_history',
+  setup: async (service, printer) => {
+    const p = await service.addNetworkPrinter(printer.host, 'Till 1', printer.port);
+    await service.setDefault(p.id);
+    const calibrated = service.profiles.value.find((x) => x.id === p.id)!.copy();
+    await service.saveProfile(calibrated, { calibrated: true });
+  },
 });
-
-async function shoot(name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(shots, `print_history_${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 900 });
-}
+let page: Page;
+let printer: FakePrinter;
+beforeAll(() => {
+  page = bed.page;
+  printer = bed.printer;
+});
+const shoot = (name: string) => bed.shoot(name);
 
 const sale = new ReceiptDocument({
   docType: ReceiptDocType.receipt,

@@ -1,59 +1,32 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { kv } from '../runtime/platform/key_value_store';
 import { PrintService } from '../runtime/printing/print_service';
-import { FakePrinter } from '../runtime/printing/testing/fake_printer';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { usePrinterPagesBed } from './printer_pages_bed';
 
 // The printers page in Chromium over the real bridge: the owner makes the fake printer on
 // loopback the default and goes on to calibrate it; a point-of-sale user sees the reduced card.
 
-let browser: Browser;
-let rt: TestRuntime;
-let built: string;
-let printer: FakePrinter;
-let page: Page;
-
-beforeAll(async () => {
-  [browser, rt, built, printer] = await Promise.all([launchBrowser(['--disable-features=LocalNetworkAccessChecks']), startTestRuntime(), buildTestPage('printer_pages'), FakePrinter.start()]);
-  kv().setMany({ userTypeRole: 'admin', staffName: 'Ann', businessName: 'Zee Stores' });
-  const service = PrintService.to;
-  await service.ready;
-  const front = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-  // A second printer on a loopback port where nothing listens.
-  const kitchen = await service.addNetworkPrinter('127.0.0.1', 'Kitchen', printer.port + 1);
-  // Neither is the default yet.
-  for (const p of [front, kitchen]) {
-    const copy = service.profiles.value.find((x) => x.id === p.id)!.copy();
-    copy.isDefault = false;
-    await service.saveProfile(copy);
-  }
-  await service.reloadProfiles();
-  page = await openTestPage(browser, rt.runtime, built, 'printer_pages');
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rt?.stop();
-  await printer?.close();
-  if (built) fs.rmSync(built, { recursive: true, force: true });
+const bed = usePrinterPagesBed({
+  shotPrefix: 'printers',
+  setup: async (service, printer) => {
+    const front = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    // A second printer on a loopback port where nothing listens.
+    const kitchen = await service.addNetworkPrinter('127.0.0.1', 'Kitchen', printer.port + 1);
+    // Neither is the default yet.
+    for (const p of [front, kitchen]) {
+      const copy = service.profiles.value.find((x) => x.id === p.id)!.copy();
+      copy.isDefault = false;
+      await service.saveProfile(copy);
+    }
+    await service.reloadProfiles();
+  },
 });
-
-async function shoot(name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(shots, `printers_${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 900 });
-}
+let page: Page;
+beforeAll(() => {
+  page = bed.page;
+});
+const shoot = (name: string) => bed.shoot(name);
 
 describe('the printers page in Chromium', () => {
   it('makes the fake printer the default and continues to calibrate it', async () => {
