@@ -90,6 +90,9 @@ describe('the settings pages in Chromium', () => {
   });
 
   it('a branch manager: the staff hub with the manager cards', async () => {
+    // The cloud has the cashier as a branch manager, so every overview the shell loads says so too.
+    const emu = e2e.rt.emulator!;
+    emu.store.users = emu.store.users.map((u) => (u.username === 'demo_cashier' ? { ...u, role: { id: 2, name: 'Branch Manager', role_access_level: 'branch_manager' } } : u));
     await signInDemo('staff');
     kv().setMany({ businessId: '1', currentWarehouseId: '1', businessName: 'Demo Shop', userTypeRole: 'branch_manager' });
     const page = await e2e.openPage({ width: 1440, height: 900 });
