@@ -36,9 +36,11 @@ describe('the soak sees a broken drain', () => {
     // The emulator answers the second copy with the first: only its log of accepted creates shows it.
     { breakDrain: 'double', naturalKeyDedup: true, finding: /^doubled: (till_sale soak-pay|sale SOAK-C?S)-\d+ .*accepted 2 times .* in the cloud 1 times/ },
     { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: (till_sale soak-pay|sale SOAK-C?S)-\d+ \(record \d+\)/ },
-    { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/ },
-  ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding }) => {
-    const report = await runSoak({ kills: 2, records: 40, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
+    // A run needs a credit invoice of a customer made on the device: with many kinds of record, 40 may hold none.
+    { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
+  ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
+    const records = 'records' in run ? run.records : 40;
+    const report = await runSoak({ kills: 2, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
     expect(report.finished).toBe(true);
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);

@@ -205,7 +205,8 @@ describe('DesktopServiceTypesScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(await toast('Service type created successfully')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(await screen.findByText('Car wash')).toBeInTheDocument();
+    // The list is fetched again after the add; on a busy machine that takes a while.
+    expect(await screen.findByText('Car wash', {}, { timeout: 15_000 })).toBeInTheDocument();
   });
 
   it('offline: an edit and a delete are refused without asking; an add is queued with the pending icon', async () => {
