@@ -73,7 +73,8 @@ describe('DesktopMessagingScreen', () => {
     fireEvent.change(field(), { target: { value: '  hello  ' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
     await waitFor(() => expect(bubbles().at(-1)).toEqual(['true', 'hello']));
-    expect((field() as HTMLInputElement).value).toBe('');
+    // The room's echo can arrive before the send's own answer, which empties the field.
+    await waitFor(() => expect((field() as HTMLInputElement).value).toBe(''));
     expect(bubbles()).toHaveLength(5);
   });
 
