@@ -23,6 +23,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     env: loopbackTestEnv,
+    // Many files start an emulator and a runtime of their own and wait on real timers: with a worker
+    // on every core they starve each other and time out; half the cores keep them in time.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,
