@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorUser } from '../store';
+import { PACK_SIZE_KEY } from '../../common/catalogue/catalogue_records';
 import {
   CATEGORIES,
   catalogueControls,
@@ -62,7 +63,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     id: p.id,
     name: p.name,
     brand: p.brand,
-    specification: p.specification,
+    [PACK_SIZE_KEY]: p.packSize,
     product_category: CATEGORIES.find((c) => c.id === p.categoryId)?.name ?? '',
     image: `${ctx.origin()}/catalogue/images/${p.id}.png`,
     units: p.units.map((u) => ({ name: u.name, conversion_factor: u.conversion_factor })),
@@ -137,7 +138,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     const search = (q.search ?? '').trim().toLowerCase();
     const brand = (q.brand ?? '').trim().toLowerCase();
     const inView = centralProducts(store).filter(
-      (p) => (category === null || p.categoryId === category) && (search === '' || `${p.name} ${p.specification} ${p.brand}`.toLowerCase().includes(search)),
+      (p) => (category === null || p.categoryId === category) && (search === '' || `${p.name} ${p.packSize} ${p.brand}`.toLowerCase().includes(search)),
     );
     const matching = brand === '' ? inView : inView.filter((p) => p.brand.toLowerCase() === brand);
     if (q.ids_only === '1') return ctx.ok(reply, { ids: matching.filter((p) => !p.withdrawn).map((p) => String(p.id)) });
@@ -191,7 +192,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     const scope = { businessId: job.businessId, branchId: job.warehouse };
     for (const c of toCreate) {
       const productId = store.nextId('products', store.products);
-      const name = `${c.name} ${c.specification}`.trim();
+      const name = `${c.name} ${c.packSize}`.trim();
       const category = CATEGORIES.find((x) => x.id === c.categoryId)?.name ?? '';
       store.products.push({ id: productId, name, barcode: '', price: '0.00', cost_price: '0.00', stock_quantity: 0, reorder_level: 0, unit: 'Piece', category, warehouse: job.warehouse, businessId: job.businessId, extra: { catalogue_id: c.id } });
       syncPut(store, 'product', { id: productId, name, barcode: '', category_id: null, description: '', is_available: true, business_id: job.businessId, units: [], date_added: at }, scope);

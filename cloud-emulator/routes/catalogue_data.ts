@@ -15,7 +15,8 @@ export interface CentralProduct {
   id: number;
   name: string;
   brand: string;
-  specification: string;
+  /** Size, strength or pack. */
+  packSize: string;
   categoryId: number;
   /** Withdrawn from the catalogue: listed, but cannot be imported. */
   withdrawn: boolean;
@@ -121,7 +122,7 @@ export function seedCentralProducts(): CentralProduct[] {
           ];
           // A display unit that is counted but never sold on its own.
           if (out.length % 5 === 0) units.push({ name: 'Shelf tray', conversion_factor: 6, is_base: false, can_sell: false });
-          out.push({ id, name: `${brand} ${good}`, brand, specification: size, categoryId: c.id, withdrawn: id % 97 === 0, units });
+          out.push({ id, name: `${brand} ${good}`, brand, packSize: size, categoryId: c.id, withdrawn: id % 97 === 0, units });
           id++;
         }
       }

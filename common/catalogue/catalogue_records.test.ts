@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { decodeValue, encodeValue } from '../bridge/records';
-import { CatalogueItem, PendingProduct, UnreadableCatalogueRecord } from './catalogue_records';
+import { CatalogueItem, PACK_SIZE_KEY, PendingProduct, UnreadableCatalogueRecord } from './catalogue_records';
 
 describe('catalogue records', () => {
   it.each([
-    ['numeric text id, units as labels, title without a blank part', { id: '5001', name: 'Kalu Mango juice', specification: '', units: [{ name: 'Piece', conversion_factor: 1 }, { name: 'Crate', conversion_factor: '24' }], already_imported: 'true' }, [5001, 'Kalu Mango juice', ['Piece \u00D71', 'Crate \u00D724'], false]],
-    ['name and specification joined', { id: 7, name: 'Cola', specification: '500ml', already_imported: true }, [7, 'Cola 500ml', [], true]],
+    ['numeric text id, units as labels, title without a blank part', { id: '5001', name: 'Kalu Mango juice', [PACK_SIZE_KEY]: '', units: [{ name: 'Piece', conversion_factor: 1 }, { name: 'Crate', conversion_factor: '24' }], already_imported: 'true' }, [5001, 'Kalu Mango juice', ['Piece \u00D71', 'Crate \u00D724'], false]],
+    ['name and pack size joined', { id: 7, name: 'Cola', [PACK_SIZE_KEY]: '500ml', already_imported: true }, [7, 'Cola 500ml', [], true]],
     ['nothing but the id', { id: 8 }, [8, '', [], false]],
   ])('%s', (_n, json, [id, title, units, imported]) => {
     const item = CatalogueItem.fromJson(json);
@@ -41,7 +41,7 @@ describe('catalogue records', () => {
   });
 
   it('crosses the bridge whole', () => {
-    const item = CatalogueItem.fromJson({ id: 9, name: 'Soap', specification: '100g', product_category: 'Personal care', image: 'http://127.0.0.1/x.png', units: [{ name: 'Piece', conversion_factor: 1 }] });
+    const item = CatalogueItem.fromJson({ id: 9, name: 'Soap', [PACK_SIZE_KEY]: '100g', product_category: 'Personal care', image: 'http://127.0.0.1/x.png', units: [{ name: 'Piece', conversion_factor: 1 }] });
     expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(item))))).toEqual(item);
     const pending = PendingProduct.fromJson({ business_product_id: 2, units: [{ id: 21, name: 'Piece', is_base: true }] });
     expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(pending))))).toEqual(pending);

@@ -6,6 +6,9 @@ import { registerRecord } from '../bridge/records';
 
 type JsonObject = Record<string, unknown>;
 
+/** The cloud's answer key of a product's size, strength or pack. */
+export const PACK_SIZE_KEY = 'specification';
+
 const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -32,7 +35,7 @@ export class CatalogueItem {
     readonly id: number,
     readonly name = '',
     readonly brand = '',
-    readonly specification = '',
+    readonly packSize = '',
     readonly category = '',
     readonly image: string | null = null,
     readonly units: readonly string[] = [],
@@ -47,7 +50,7 @@ export class CatalogueItem {
       catalogueInt(j.id),
       text(j.name),
       text(j.brand),
-      text(j.specification),
+      text(j[PACK_SIZE_KEY]),
       text(j.product_category),
       j.image === undefined || j.image === null ? null : String(j.image),
       units,
@@ -56,16 +59,16 @@ export class CatalogueItem {
   }
 
   toJson(): JsonObject {
-    return { id: this.id, name: this.name, brand: this.brand, specification: this.specification, category: this.category, image: this.image, units: [...this.units], alreadyImported: this.alreadyImported };
+    return { id: this.id, name: this.name, brand: this.brand, packSize: this.packSize, category: this.category, image: this.image, units: [...this.units], alreadyImported: this.alreadyImported };
   }
 
   /** The form the bridge revives: `toJson` names fields as this record does, not as the cloud. */
   static fromBridge(j: JsonObject): CatalogueItem {
-    return new CatalogueItem(Number(j.id), text(j.name), text(j.brand), text(j.specification), text(j.category), j.image === null ? null : text(j.image), Array.isArray(j.units) ? j.units.map(text) : [], j.alreadyImported === true);
+    return new CatalogueItem(Number(j.id), text(j.name), text(j.brand), text(j.packSize), text(j.category), j.image === null ? null : text(j.image), Array.isArray(j.units) ? j.units.map(text) : [], j.alreadyImported === true);
   }
 
   get title(): string {
-    return [this.name, this.specification].filter((p) => p !== '').join(' ');
+    return [this.name, this.packSize].filter((p) => p !== '').join(' ');
   }
 }
 
