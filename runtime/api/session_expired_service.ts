@@ -78,6 +78,11 @@ export class SessionExpiredService {
     await this._forceNavigateToLogin();
   }
 
+  /** Closed with the registry (a shutdown): a pending fallback must not clear the next session's keys. */
+  onClose(): void {
+    this.reset();
+  }
+
   reset(): void {
     this.dialogShown = false;
     this.isHandling = false;
