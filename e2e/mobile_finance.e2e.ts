@@ -58,6 +58,13 @@ describe('the mobile finance screens in Chromium', () => {
     try {
       await screen.getByRole('button', { name: 'Add expense' }).click();
       const sheet = page.getByTestId('expense-sheet');
+      // An empty amount is refused with the titled notice over the sheet, nothing saved.
+      await sheet.getByRole('button', { name: 'Add Expense' }).click();
+      const notice = page.getByTestId('titled-notice');
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await notice.textContent()).toContain('Error');
+      await shoot(page, 'mobile-finance-sheet-refused-390x844');
+      expect(await tiles.count()).toBe(3);
       await sheet.getByLabel('Amount').fill('250.75');
       await sheet.getByLabel('Description').fill('Generator fuel');
       await shoot(page, 'mobile-finance-sheet-390x844');

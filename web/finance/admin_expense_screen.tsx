@@ -128,7 +128,7 @@ function ExpenseSheet({ controller, existing, close }: { controller: ExpenseRemo
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size="auto" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />
-      <Drawer.Content style={{ height: 'auto', maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' }} aria-label={title}>
+      <Drawer.Content styles={{ content: { height: 'auto', maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' } }} aria-label={title}>
         <ScrollArea.Autosize mah="85dvh">
           <Stack gap={12} px={20} pb={20} onKeyDown={enterSubmits(submit)} data-testid="expense-sheet">
             <Box mx="auto" mt={8} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} />

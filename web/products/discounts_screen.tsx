@@ -90,7 +90,7 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size="auto" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />
-      <Drawer.Content style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' }} aria-label={title}>
+      <Drawer.Content styles={{ content: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' } }} aria-label={title}>
         <ScrollArea.Autosize mah="85dvh">
           <Stack gap={12} px={20} pb={20} onKeyDown={enterSubmits(submit)}>
             <Box mx="auto" mt={8} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} />

@@ -345,7 +345,7 @@ function EditPackageSheet({ onChanged, pkg, close }: { onChanged: () => void; pk
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size="90%" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />
-      <Drawer.Content aria-label="Edit Package" style={{ borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
+      <Drawer.Content aria-label="Edit Package" styles={{ content: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } }}>
         <Drawer.Body p={24}>
           <Stack gap={0} data-testid="edit-package-sheet" onKeyDown={enterSubmits(save)}>
             <Box w={40} h={4} bg="gray.4" mx="auto" style={{ borderRadius: 2 }} />

@@ -59,7 +59,7 @@ function Sheet({ title, close, maxShare, children }: { title: string; close: () 
   return (
     <Drawer.Root opened onClose={close} position="bottom" size={maxShare ? `${maxShare * 100}%` : 'auto'} transitionProps={{ duration: 0 }} aria-label={title}>
       <Drawer.Overlay />
-      <Drawer.Content style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' }} aria-label={title}>
+      <Drawer.Content styles={{ content: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' } }} aria-label={title}>
         <ScrollArea.Autosize mah={maxShare ? `${maxShare * 100}dvh` : '85dvh'}>
           <Box px={20} pb={20}>
             <Handle />

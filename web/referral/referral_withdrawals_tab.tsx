@@ -41,7 +41,7 @@ function BankPickerSheet({ controller, close }: { controller: ReferralRemote; cl
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size="auto" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay />
-      <Drawer.Content style={{ height: 'auto', borderTopLeftRadius: 20, borderTopRightRadius: 20 }} aria-label="Select Your Bank">
+      <Drawer.Content styles={{ content: { height: 'auto', borderTopLeftRadius: 20, borderTopRightRadius: 20 } }} aria-label="Select Your Bank">
         <Stack gap={12} px={20} pb={12} h="70dvh" data-testid="bank-picker">
           <Box mx="auto" mt={8} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} />
           <Text fw={700} fz={18}>

@@ -94,7 +94,7 @@ function TransferSheet({ controller, profile, symbol, close }: { controller: Ref
   return (
     <Drawer.Root opened onClose={() => close()} position="bottom" size="auto" transitionProps={{ duration: 0 }}>
       <Drawer.Overlay backgroundOpacity={0} />
-      <Drawer.Content style={{ height: 'auto', maxHeight: '90dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 'env(safe-area-inset-bottom)', boxShadow: '0 -6px 24px rgba(0,0,0,0.15)' }} aria-label="Transfer to Account Balance">
+      <Drawer.Content styles={{ content: { height: 'auto', maxHeight: '90dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 'env(safe-area-inset-bottom)', boxShadow: '0 -6px 24px rgba(0,0,0,0.15)' } }} aria-label="Transfer to Account Balance">
         <Stack gap={14} px={20} pb={20} data-testid="transfer-sheet">
           <Box mx="auto" mt={8} w={40} h={4} bg="gray.4" style={{ borderRadius: 2 }} />
           <Text fw={700} fz={18}>
