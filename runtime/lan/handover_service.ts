@@ -226,6 +226,8 @@ export class HandoverService implements LanHandoverHooks {
       const token = text(link?.session_token);
       if (!link || !isLanIp(ip) || !isLanPort(port) || token === '') throw new Error(NO_MANAGER_CONNECTION);
       const exported = await lanRequest({ ip, port, path, method: 'POST', token, timeouts: HANDOVER_TIMEOUTS });
+      // Serving from an answer that holds no state would start the branch over from nothing.
+      if (!Array.isArray(exported.roster)) throw new Error('The branch server sent no state to take over.');
 
       this.step.value = 'importing';
       await this._db.importFullLanState(exported);
@@ -263,17 +265,34 @@ export class HandoverService implements LanHandoverHooks {
     }
   }
 
-  /** The completion, tried a few times: the old server takes a repeated one as the same. */
+  /**
+   * The completion, tried a few times: the old server takes a repeated one as the same. When no
+   * answer came, the old server's heartbeat still tells whether one arrived: it then redirects
+   * to this device, and giving the role back would leave the branch without a server.
+   */
   private async _complete(ip: string, port: number, token: string, body: Record<string, unknown>): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
         await lanRequest({ ip, port, path: '/lan/handover/complete', method: 'POST', token, body, timeouts: HANDOVER_TIMEOUTS });
         return;
       } catch (e) {
-        if (attempt >= COMPLETION_ATTEMPTS) throw e;
+        if (attempt >= COMPLETION_ATTEMPTS) {
+          if (await this._oldServerRedirectsHere(ip, port)) return;
+          throw e;
+        }
         log.debug('HandoverService: completion failed, trying again — ', e instanceof Error ? e.message : e);
         await clock.sleep(COMPLETION_RETRY_MS);
       }
+    }
+  }
+
+  private async _oldServerRedirectsHere(ip: string, port: number): Promise<boolean> {
+    try {
+      const answer = await lanRequest({ ip, port, path: '/lan/heartbeat', method: 'GET', timeouts: HANDOVER_TIMEOUTS });
+      const moved = answer.manager_moved_to;
+      return moved !== null && typeof moved === 'object' && (moved as Record<string, unknown>).device_id === deviceId();
+    } catch {
+      return false;
     }
   }
 }
