@@ -9,6 +9,7 @@ import { kv } from '../platform/key_value_store';
 import { DeviceLabel } from '../platform/device_label';
 import { deviceId } from '../session/device_id';
 import { SessionKeys } from '../session/session_keys';
+import { getCurrentUserType } from '../session/user_type';
 import { offer } from '../bridge/offer';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
@@ -32,6 +33,14 @@ export class PairingRejected extends Error {
 }
 
 export type PairingAnswer = Record<string, unknown>;
+
+export const ROSTER_REFUSED = 'Only the business owner or a Branch Manager can pair or approve devices.';
+
+/** Codes and approvals admit a device to the branch's ledger and its relay to the cloud. */
+function requireManagerUser(): void {
+  const type = getCurrentUserType();
+  if (type !== 'admin' && type !== 'branchManager') throw new Error(ROSTER_REFUSED);
+}
 
 /** A roster row as it may be shown: everything but its session token. */
 export type RosterEntry = Record<string, unknown>;
@@ -102,6 +111,7 @@ export class PairingService {
   // Branch-server side.
 
   generatePin(): string {
+    requireManagerUser();
     const pin = String(crypto.randomInt(100_000, 1_000_000));
     const expiresAt = clock.now() + PIN_LIFETIME_MS;
     this.currentPin.value = pin;
@@ -182,16 +192,19 @@ export class PairingService {
   }
 
   async approveDevice(id: string): Promise<void> {
+    requireManagerUser();
     await this._db.approveLanDevice(id, crypto.randomUUID());
     await this.refreshRoster();
   }
 
   async denyDevice(id: string): Promise<void> {
+    requireManagerUser();
     await this._db.denyLanDevice(id);
     await this.refreshRoster();
   }
 
   async revokeDevice(id: string): Promise<void> {
+    requireManagerUser();
     await this._db.revokeLanDevice(id);
     await this.refreshRoster();
   }
