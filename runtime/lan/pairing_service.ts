@@ -13,7 +13,8 @@ import { getCurrentUserType } from '../session/user_type';
 import { offer } from '../bridge/offer';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
-import { lanRequest, PAIRING_TIMEOUTS } from './lan_http';
+import { LanHttpError, lanRequest, PAIRING_TIMEOUTS } from './lan_http';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
 import { PinGuard, sameSecret } from './pin_guard';
 
@@ -257,6 +258,20 @@ export class PairingService {
     else this._stopPolling();
   }
 
+  /**
+   * The join of the branch devices page: a failure comes back with the answer's status and error
+   * word (the page words it), never with anything of the link.
+   */
+  async joinBranchServer(ip: string, port: number, pin: string): Promise<GenericResponseModel> {
+    try {
+      await this.requestToJoin(ip, port, pin);
+      return GenericResponseModel.ok();
+    } catch (e) {
+      const http = e instanceof LanHttpError ? e : null;
+      return GenericResponseModel.fail(e instanceof Error ? e.message : String(e), { status: http?.statusCode ?? null, error: http?.errorWord ?? null });
+    }
+  }
+
   _startStatusPolling(ip: string, port: number, managerId: string, managerName: string): void {
     this._stopPolling();
     const epoch = this._linkEpoch;
@@ -339,6 +354,7 @@ export const PairingServiceOffer = offer(PairingService, {
     revokeDevice: deviceRef,
     startRosterAutoRefresh: z.tuple([]),
     requestToJoin: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().regex(/^\d{6}$/)]),
+    joinBranchServer: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().min(1).max(32)]),
   },
   observables: ['currentPin', 'pinExpiresAt', 'roster', 'linkStatus', 'managerName'],
   signedIn: true,

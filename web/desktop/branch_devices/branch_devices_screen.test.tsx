@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { LocalDbService } from '../../../runtime/local_db/local_db_service';
 import { DESIGNATION_REFUSED } from '../../../runtime/lan/device_role_service';
 import { mountOnRuntime } from '../../testing/runtime_screen_bed';
-import { useLanBed } from './branch_devices_bed';
+import { useLanBed } from '../../testing/lan_devices_bed';
 import { DesktopLanDevicesScreen, MAY_NOT_DESIGNATE_TEXT } from './branch_devices_screen';
 import { LanColours } from './lan_colours';
 import { lanBadgeLook } from './lan_sync_status_badge';

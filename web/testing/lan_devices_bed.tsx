@@ -1,24 +1,24 @@
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { ConnectivityService } from '../../../runtime/connectivity/connectivity_service';
-import { obs, type Observable } from '../../../runtime/core/observable';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { resetSettings, setSettings } from '../../../runtime/core/settings';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { CloudBridgeService } from '../../../runtime/lan/cloud_bridge_service';
-import { DeviceRoleService } from '../../../runtime/lan/device_role_service';
-import { HandoverService } from '../../../runtime/lan/handover_service';
-import { closeLanClients } from '../../../runtime/lan/lan_http';
-import { LanDiscoveryService } from '../../../runtime/lan/lan_discovery_service';
-import { LanServerService } from '../../../runtime/lan/lan_server_service';
-import { LanSyncService } from '../../../runtime/lan/lan_sync_service';
-import { ManagerLinkService } from '../../../runtime/lan/manager_link_service';
-import { PairingService } from '../../../runtime/lan/pairing_service';
-import { freePort, freeUdpPort } from '../../../runtime/lan/test_helpers';
-import { MemoryKeyValueStore, setKv, type KeyValueStore } from '../../../runtime/platform/key_value_store';
-import { FakeNetworkInterfaces, setNetworkInterfaces } from '../../../runtime/platform/network_interfaces';
-import { BaseController } from '../../../runtime/session/base_controller';
+import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
+import { obs, type Observable } from '../../runtime/core/observable';
+import { registry, resetRegistry } from '../../runtime/core/registry';
+import { resetSettings, setSettings } from '../../runtime/core/settings';
+import { LocalDbService } from '../../runtime/local_db/local_db_service';
+import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
+import { CloudBridgeService } from '../../runtime/lan/cloud_bridge_service';
+import { DeviceRoleService } from '../../runtime/lan/device_role_service';
+import { HandoverService } from '../../runtime/lan/handover_service';
+import { closeLanClients } from '../../runtime/lan/lan_http';
+import { LanDiscoveryService } from '../../runtime/lan/lan_discovery_service';
+import { LanServerService } from '../../runtime/lan/lan_server_service';
+import { LanSyncService } from '../../runtime/lan/lan_sync_service';
+import { ManagerLinkService } from '../../runtime/lan/manager_link_service';
+import { PairingService } from '../../runtime/lan/pairing_service';
+import { freePort, freeUdpPort } from '../../runtime/lan/test_helpers';
+import { MemoryKeyValueStore, setKv, type KeyValueStore } from '../../runtime/platform/key_value_store';
+import { FakeNetworkInterfaces, setNetworkInterfaces } from '../../runtime/platform/network_interfaces';
+import { BaseController } from '../../runtime/session/base_controller';
 
 // The LAN services of one device, as start-up registers them, for the Branch devices page's
 // tests: a real database, real sockets on loopback, the cloud link as the test sets it.
