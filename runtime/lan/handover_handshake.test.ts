@@ -203,6 +203,15 @@ describe('asking for the role', () => {
     expect([handover.step.value, handover.errorText.value]).toEqual(['idle', null]);
   });
 
+  it('a sign-out drops the offer and the ended transfer', async () => {
+    store.set(SessionKeys.token, 't');
+    handover.receiveOffer('old-1', 'Till 1');
+    await handover.requestRoleBack();
+    expect(handover.step.value).toBe('failed');
+    store.remove(SessionKeys.token);
+    expect([handover.incomingOffer.value, handover.step.value, handover.errorText.value]).toEqual([null, 'idle', null]);
+  });
+
   it('an accept without an offer starts nothing', async () => {
     linkToOld();
     await handover.acceptIncomingOffer();

@@ -10,9 +10,11 @@ import { settings } from '../core/settings';
 import { offer } from '../bridge/offer';
 import { LocalDbService } from '../local_db/local_db_service';
 import { getLanDeviceByDeviceId } from '../local_db/lan_trust_store';
+import { kv } from '../platform/key_value_store';
 import { networkInterfaces } from '../platform/network_interfaces';
 import { DeviceLabel } from '../platform/device_label';
 import { deviceId } from '../session/device_id';
+import { SessionKeys } from '../session/session_keys';
 import { getCurrentUserType } from '../session/user_type';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
@@ -57,19 +59,25 @@ export class HandoverService implements LanHandoverHooks {
   readonly step = obs<HandoverStep>('idle');
   readonly errorText = obs<string | null>(null);
 
-  private _unwatch: (() => void) | null = null;
+  private _unwatch: (() => void)[] = [];
 
   onInit(): void {
     // A device that stops serving (the user, a sign-out) has nothing more to offer or redirect.
-    this._unwatch =
-      registry.tryFind(DeviceRoleService)?.isManagerDevice.watch((on) => {
-        if (!on) this._forgetServerSide();
-      }) ?? null;
+    const role = registry.tryFind(DeviceRoleService);
+    if (role) this._unwatch.push(role.isManagerDevice.watch((on) => !on && this._forgetServerSide()));
+    // An offer was made to the signed-out user's device: the next user does not see it.
+    this._unwatch.push(
+      kv().watch(SessionKeys.token, (_key, value) => {
+        if (value !== undefined) return;
+        this.incomingOffer.value = null;
+        if (this.step.value === 'done' || this.step.value === 'failed') this.resetTransferState();
+      }),
+    );
   }
 
   onClose(): void {
-    this._unwatch?.();
-    this._unwatch = null;
+    for (const stop of this._unwatch) stop();
+    this._unwatch = [];
     this._forgetServerSide();
     clock.clearTimeout(this._stepDownTimer);
     this._stepDownTimer = null;
