@@ -118,6 +118,18 @@ const ops: Record<string, (a: Args) => Promise<unknown> | unknown> = {
     await registry.find(ManagerLinkService)._checkHeartbeat();
   },
   offer: async (a) => registry.find(HandoverService).offerHandoverTo(String(a.deviceId)),
+  cancelOffer: () => registry.find(HandoverService).cancelOffer(),
+  /** The roster as the server's page sees it. */
+  roster: async () => {
+    const pairing = registry.find(PairingService);
+    await pairing.refreshRoster();
+    return pairing.roster.value;
+  },
+  /** The LAN server stops or starts answering, the role unchanged (the device unreachable). */
+  serve: async (a) => {
+    const server = registry.find(LanServerService);
+    await (a.on === true ? server.start() : server.stop());
+  },
   incomingOffer: () => registry.find(HandoverService).incomingOffer.value,
   acceptOffer: async () => {
     const h = registry.find(HandoverService);
