@@ -111,6 +111,8 @@ function ThisDeviceCard({ mayRequest }: { mayRequest: boolean }) {
   const paused = useWatch(link.isPaused);
   const last = useWatch(link.lastContactAt).value ?? null;
   const now = useNow();
+  // The dialog is modal, and a second press while it opens starts nothing.
+  const ask = useSubmit(() => DesktopHandoverProgressScreen.run(client, (h) => h.requestRoleBack()));
   const line = linkLine(status, name, paused.status === 'ready', paused.value === true, last, now);
   return (
     <LanCard title="This device" testId="lan-this-device">
@@ -119,7 +121,7 @@ function ThisDeviceCard({ mayRequest }: { mayRequest: boolean }) {
       </Text>
       {status === 'approved' && mayRequest && (
         <Group>
-          <Button variant="subtle" color="orange" size="compact-sm" onClick={() => void DesktopHandoverProgressScreen.run(client, (h) => h.requestRoleBack())}>
+          <Button variant="subtle" color="orange" size="compact-sm" onClick={() => void ask.submit()}>
             Request local-server role
           </Button>
         </Group>
@@ -132,6 +134,7 @@ function OfferCard() {
   const client = useBridge();
   const handover = useRemote<typeof Handover>('HandoverService');
   const offer = useWatch(handover.incomingOffer).value ?? null;
+  const accept = useSubmit(() => DesktopHandoverProgressScreen.run(client, (h) => h.acceptIncomingOffer()));
   if (!offer) return null;
   const manager = offer.manager_name ? String(offer.manager_name) : 'The current manager';
   return (
@@ -145,7 +148,7 @@ function OfferCard() {
           <Button variant="subtle" color="gray" onClick={() => void attempt('Decline', () => handover.declineIncomingOffer())}>
             Decline
           </Button>
-          <Button color="orange" onClick={() => void DesktopHandoverProgressScreen.run(client, (h) => h.acceptIncomingOffer())}>
+          <Button color="orange" onClick={() => void accept.submit()}>
             Accept
           </Button>
         </Group>
