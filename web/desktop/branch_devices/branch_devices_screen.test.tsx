@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { registry } from '../../../runtime/core/registry';
 import { LocalDbService } from '../../../runtime/local_db/local_db_service';
+import { SyncService } from '../../../runtime/sync/sync_service';
 import { DESIGNATION_REFUSED } from '../../../runtime/lan/device_role_service';
 import { mountOnRuntime } from '../../testing/runtime_screen_bed';
 import { useLanBed } from '../../testing/lan_devices_bed';
@@ -9,6 +11,8 @@ import { LanColours } from './lan_colours';
 import { lanBadgeLook } from './lan_sync_status_badge';
 import { minutesAgo } from './lan_texts';
 import { cloudMessage } from './manager_view';
+import { DesktopHeaderBar } from '../shell/desktop_header_bar';
+import { DesktopShellController } from '../shell/desktop_shell_controller';
 
 // The Branch devices page on the page's bridge, wired in-process to the real LAN services.
 
@@ -253,6 +257,17 @@ describe('time and badge texts', () => {
     expect(lanBadgeLook('approved', 'Till 1', true, fivePastNine)?.tooltip).toBe(
       'Last connected to Till 1 at 09:05. Sales keep recording locally and will sync automatically once reconnected.',
     );
+  });
+
+  it('stands in the header bar right after the data-refresh button', async () => {
+    registry.put(SyncService, () => new SyncService());
+    mountOnRuntime(<DesktopHeaderBar shell={new DesktopShellController()} role="admin" />);
+    const refresh = await screen.findByTestId('refresh-data-button');
+    bed.pairing.linkStatus.value = 'approved';
+    const badge = await screen.findByTestId('lan-sync-badge');
+    expect(refresh.compareDocumentPosition(badge) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const printer = screen.queryByTestId('printer-badge');
+    if (printer) expect(badge.compareDocumentPosition(printer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('stands beside the title on an approved spoke and follows the link', async () => {
