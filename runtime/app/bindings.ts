@@ -41,6 +41,7 @@ import { SupportChatController } from '../support_chat/support_chat_controller';
 import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
 import { DeviceRoleService } from '../lan/device_role_service';
 import { PairingService } from '../lan/pairing_service';
+import { HandoverService } from '../lan/handover_service';
 import { LanServerService } from '../lan/lan_server_service';
 import { LanDiscoveryService } from '../lan/lan_discovery_service';
 import { LanSyncService } from '../lan/lan_sync_service';
@@ -124,6 +125,8 @@ export const BINDINGS: readonly BindingEntry[] = [
   // Answers probes while the device is branch server and discoverable.
   binding(30, LanDiscoveryService, true),
   binding(31, PairingService, true),
+  // Both sides of a move of the branch-server role.
+  binding(32, HandoverService, true),
   // Serves while the manager flag of the role service is set.
   binding(33, LanServerService, true),
   // A spoke's 5 s cycle with its branch server.

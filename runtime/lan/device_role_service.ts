@@ -1,6 +1,8 @@
 import { z } from 'zod';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { obs } from '../core/observable';
 import { kv, type KvValue } from '../platform/key_value_store';
+import { networkInterfaces } from '../platform/network_interfaces';
 import { getCurrentUserType } from '../session/user_type';
 import { offer } from '../bridge/offer';
 
@@ -52,9 +54,28 @@ export class DeviceRoleService {
     if (value) await this.setDiscoverable(true);
   }
 
+  /** The manager switch of the branch devices page: a refusal or a failed write comes back as its text. */
+  async switchManagerDevice(value: boolean): Promise<GenericResponseModel> {
+    try {
+      await this.setManagerDevice(value);
+      return GenericResponseModel.ok();
+    } catch (e) {
+      return GenericResponseModel.fail(e instanceof Error ? e.message : String(e));
+    }
+  }
+
   async setDiscoverable(value: boolean): Promise<void> {
     kv().set(LAN_DISCOVERABLE_KEY, value);
     this.isDiscoverable.value = value;
+  }
+
+  /** This device's address on the shop's network, or null when none is known. */
+  wifiAddress(): string | null {
+    try {
+      return networkInterfaces().wifiIPv4Address?.() ?? null;
+    } catch {
+      return null;
+    }
   }
 
   async stepDownAsManager(): Promise<void> {
@@ -65,7 +86,9 @@ export class DeviceRoleService {
 export const DeviceRoleServiceOffer = offer(DeviceRoleService, {
   calls: {
     setManagerDevice: z.tuple([z.boolean()]),
+    switchManagerDevice: z.tuple([z.boolean()]),
     setDiscoverable: z.tuple([z.boolean()]),
+    wifiAddress: z.tuple([]),
   },
   observables: ['isManagerDevice', 'isDiscoverable'],
   signedIn: true,

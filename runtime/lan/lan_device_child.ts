@@ -3,6 +3,7 @@
 // start-up registers them, driven step by step by the parent over the process channel.
 import path from 'node:path';
 import { ConnectivityService } from '../connectivity/connectivity_service';
+import { useFakeClock, type FakeClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
@@ -17,9 +18,11 @@ import { PullSyncService } from '../sync/pull_sync_service';
 import { SyncService } from '../sync/sync_service';
 import { CloudBridgeService } from './cloud_bridge_service';
 import { DeviceRoleService } from './device_role_service';
+import { HandoverService } from './handover_service';
 import { LanDiscoveryService } from './lan_discovery_service';
 import { LanServerService } from './lan_server_service';
 import { LanSyncService } from './lan_sync_service';
+import { ManagerLinkService } from './manager_link_service';
 import { PairingService } from './pairing_service';
 
 interface Setup {
@@ -28,20 +31,28 @@ interface Setup {
   token: string;
   lanPort: number;
   discoveryPort: number;
+  /** Timers run only when the parent moves this device's clock. */
+  fakeClock?: boolean;
 }
 
 type Args = Record<string, unknown>;
 
 const link = obs(false);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let fake: FakeClock | null = null;
 
-async function until(done: () => boolean, ms: number): Promise<void> {
-  for (let t = 0; t < ms && !done(); t += 20) await wait(20);
+/** Waits in real time; on a fake clock also moves it a step each round, so polls come due. */
+async function until(done: () => boolean, ms: number, step = 0): Promise<void> {
+  for (let t = 0; t < ms && !done(); t += 20) {
+    if (fake && step > 0) await fake.advance(step);
+    await wait(20);
+  }
   if (!done()) throw new Error('timed out');
 }
 
 function setup(s: Setup): string {
   setLogSink(() => undefined);
+  if (s.fakeClock) fake = useFakeClock(Date.UTC(2026, 5, 1, 9));
   setSettings({ cloudBaseUrl: s.cloudUrl, allowInsecureLoopbackCloud: true, lanListenAddress: '127.0.0.1', lanServerPort: s.lanPort, lanDiscoveryPort: s.discoveryPort, lanBroadcastAddress: '127.0.0.1' });
   setNetworkInterfaces(new FakeNetworkInterfaces(['wifi'], null));
   const store = setKv(new FileKeyValueStore(path.join(s.dataDir, 'store.json')));
@@ -50,6 +61,7 @@ function setup(s: Setup): string {
   // The link to the cloud as the parent sets it.
   const connectivity = Object.create(ConnectivityService.prototype) as ConnectivityService;
   Object.defineProperty(connectivity, 'isOnline', { value: link });
+  Object.defineProperty(connectivity, 'quality', { value: obs('fast') });
   Object.assign(connectivity, { onInit() {}, onReady() {}, onClose() {} });
   registry.put(ConnectivityService, () => connectivity, { permanent: true });
   registry.put(PullSyncService, () => new PullSyncService(), { permanent: true });
@@ -58,8 +70,10 @@ function setup(s: Setup): string {
   registry.put(DeviceRoleService, () => new DeviceRoleService(), { permanent: true });
   registry.put(LanDiscoveryService, () => new LanDiscoveryService(), { permanent: true });
   registry.put(PairingService, () => new PairingService(), { permanent: true });
+  registry.put(HandoverService, () => new HandoverService(), { permanent: true });
   registry.put(LanServerService, () => new LanServerService(), { permanent: true });
   registry.put(LanSyncService, () => new LanSyncService(), { permanent: true });
+  registry.put(ManagerLinkService, () => new ManagerLinkService(), { permanent: true });
   registry.put(CloudBridgeService, () => new CloudBridgeService(), { permanent: true });
   return deviceId();
 }
@@ -95,7 +109,45 @@ const ops: Record<string, (a: Args) => Promise<unknown> | unknown> = {
     }
     throw new Error('no join request arrived');
   },
-  approved: async () => until(() => registry.find(PairingService).linkStatus.value === 'approved', 10_000),
+  approved: async () => until(() => registry.find(PairingService).linkStatus.value === 'approved', 10_000, 3_000),
+  advance: async (a) => {
+    await fake?.advance(Number(a.ms));
+  },
+  /** One heartbeat with its quality report. */
+  heartbeat: async () => {
+    await registry.find(ManagerLinkService)._checkHeartbeat();
+  },
+  offer: async (a) => registry.find(HandoverService).offerHandoverTo(String(a.deviceId)),
+  cancelOffer: () => registry.find(HandoverService).cancelOffer(),
+  /** The roster as the server's page sees it. */
+  roster: async () => {
+    const pairing = registry.find(PairingService);
+    await pairing.refreshRoster();
+    return pairing.roster.value;
+  },
+  /** The LAN server stops or starts answering, the role unchanged (the device unreachable). */
+  serve: async (a) => {
+    const server = registry.find(LanServerService);
+    await (a.on === true ? server.start() : server.stop());
+  },
+  incomingOffer: () => registry.find(HandoverService).incomingOffer.value,
+  acceptOffer: async () => {
+    const h = registry.find(HandoverService);
+    h.resetTransferState();
+    await h.acceptIncomingOffer();
+    return { step: h.step.value, errorText: h.errorText.value };
+  },
+  /** The role, whether the LAN server listens, and the link this device follows. */
+  state: async () => ({
+    manager: registry.find(DeviceRoleService).isManagerDevice.value,
+    serving: registry.find(LanServerService).isRunning,
+    linkStatus: registry.find(PairingService).linkStatus.value,
+    link: await LocalDbService.instance.getPrimaryLanManagerTrust(),
+  }),
+  until: async (a) => {
+    const want = a.serving === true;
+    await until(() => registry.find(LanServerService).isRunning === want, 10_000);
+  },
   /** A sale at the till while offline: its movements and its pending order, as the checkout writes them. */
   sell: (a) => {
     const db = LocalDbService.instance.db;

@@ -78,6 +78,8 @@ export class LanDiscoveryService {
   readonly discoveredManagers = obs<readonly DiscoveredManager[]>([]);
   readonly isSearching = obs(false);
   readonly lastSearchAt = obs<number | null>(null);
+  /** Whether the probe listener is bound: the branch devices page claims to listen only then. */
+  readonly probeListening = obs(false);
 
   private _search: dgram.Socket | null = null;
   private _probeTimer: TimerHandle | null = null;
@@ -231,6 +233,7 @@ export class LanDiscoveryService {
       }
       socket.on('message', (msg, rinfo) => this._onProbeReceived(socket, msg, rinfo.address, rinfo.port));
       this._listener = socket;
+      this.probeListening.value = true;
     } catch (e) {
       log.debug('LanDiscoveryService: failed to start manager listener — ', e);
       void WifiMulticastLock.release(MANAGER_TAG);
@@ -247,6 +250,7 @@ export class LanDiscoveryService {
       // Already closed.
     }
     this._listener = null;
+    this.probeListening.value = false;
     void WifiMulticastLock.release(MANAGER_TAG);
   }
 
@@ -267,6 +271,6 @@ export class LanDiscoveryService {
 
 export const LanDiscoveryServiceOffer = offer(LanDiscoveryService, {
   calls: { searchForManagers: z.tuple([]) },
-  observables: ['discoveredManagers', 'isSearching', 'lastSearchAt'],
+  observables: ['discoveredManagers', 'isSearching', 'lastSearchAt', 'probeListening'],
   signedIn: true,
 });

@@ -1,15 +1,22 @@
 import { registeredNamed } from '../session/registered';
 
 // What the LAN server asks of the handover of the branch-server role. The handover service
-// carries these operations; while this build has none, no offer is ever open and nothing has
-// moved.
+// carries these operations; without it no offer is ever open and nothing has moved.
+
+/** Who sent a completion: the device of its session token and the request's source address. */
+export interface CompletionSender {
+  deviceId: string;
+  address: string | null;
+}
 
 export interface LanHandoverHooks {
   movedToPayload(): Record<string, unknown> | null | undefined;
   hasOfferFor(deviceId: string): boolean;
   acceptOfferAndExport(deviceId: string): Promise<Record<string, unknown>>;
   _exportAndStepDownTo(deviceId: string): Promise<Record<string, unknown>>;
-  confirmHandoverComplete(deviceId: string, ip: string, name: string, port: number, token: string): Promise<void>;
+  confirmHandoverComplete(deviceId: string, ip: string, name: string, port: number, token: string, from?: CompletionSender): Promise<void>;
+  /** True from an export until the step-down: pushes then belong to the new server. */
+  isHandingOver(): boolean;
 }
 
 /** A refusal of the handover, answered with 403 and its error word. */

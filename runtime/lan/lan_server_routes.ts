@@ -143,6 +143,8 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
     try {
       const body = decode(req);
       if (!isObject(body) || !Array.isArray(body.rows)) return send(reply, 400, { error: 'malformed_body' });
+      // Kept on the spoke until it follows the redirect: the state here was already exported.
+      if (handoverHooks()?.isHandingOver?.()) return send(reply, 503, { error: 'handover_in_progress' });
       const businessId = lanBusinessId();
       const branchId = text(body.branch_id);
       if (!businessId || !branchId) return send(reply, 400, { error: 'branch_id_required' });
@@ -206,6 +208,8 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
       if (!isObject(body)) return send(reply, 400, { error: 'malformed_body' });
       const hooks = handoverHooks();
       if (!hooks?.confirmHandoverComplete) throw new Error('the handover is not available');
+      const sender = await db().getLanDeviceByToken(bearerToken(req));
+      if (!sender) return send(reply, 403, { error: 'unknown_device' });
       const port = body.new_manager_port === undefined ? settings().lanServerPort : integerOr(body.new_manager_port, settings().lanServerPort);
       await hooks.confirmHandoverComplete(
         text(body.new_manager_device_id),
@@ -213,9 +217,11 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
         text(body.new_manager_name),
         port,
         text(body.session_token),
+        { deviceId: text(sender.device_id), address: remoteAddress(req) },
       );
       return send(reply, 200, { ok: true });
     } catch (e) {
+      if (isRefusal(e)) return send(reply, 403, { error: e.errorWord });
       return failed(reply, '/lan/handover/complete', e);
     }
   });

@@ -5,7 +5,7 @@ import { deviceId } from '../session/device_id';
 import { SessionKeys } from '../session/session_keys';
 import { LanAddressError } from './lan_address';
 import { LanHttpError } from './lan_http';
-import { PairingRejected, PairingService, type JoinRequest } from './pairing_service';
+import { PairingRejected, PairingService, ROSTER_REFUSED, type JoinRequest } from './pairing_service';
 import { startBranch, stopBranch, type Branch } from './test_helpers';
 
 let b: Branch;
@@ -67,6 +67,21 @@ describe('the roster', () => {
     expect((await db().getLanDeviceByDeviceId('spoke-1'))!.session_token).not.toBe(token);
     await b.pairing.denyDevice('spoke-1');
     expect(await b.pairing.handleJoinRequest(request(pin))).toMatchObject({ status: 'denied', session_token: null });
+  });
+
+  it('gives codes and admits, denies or revokes devices for an owner or branch manager only', async () => {
+    const pin = b.pairing.generatePin();
+    await b.pairing.handleJoinRequest({ branchId: 'w1', businessId: 'b1', deviceId: 'd-1', deviceName: 'Till', ipAddress: '127.0.0.1', pin, role: '' });
+    for (const role of ['pos_staff', 'account_staff', 'agent', '']) {
+      b.store.set(SessionKeys.userTypeRole, role);
+      expect(() => b.pairing.generatePin()).toThrow(ROSTER_REFUSED);
+      for (const act of [b.pairing.approveDevice, b.pairing.denyDevice, b.pairing.revokeDevice]) await expect(act.call(b.pairing, 'd-1')).rejects.toThrow(ROSTER_REFUSED);
+    }
+    expect((await LocalDbService.instance.getLanDeviceByDeviceId('d-1'))?.status).toBe('pending');
+    expect(b.pairing.currentPin.value).toBe(pin);
+    b.store.set(SessionKeys.userTypeRole, 'branch_manager');
+    await b.pairing.approveDevice('d-1');
+    expect((await LocalDbService.instance.getLanDeviceByDeviceId('d-1'))?.status).toBe('approved');
   });
 
   it('shows the roster newest first and without session tokens', async () => {
@@ -138,7 +153,8 @@ describe('the spoke side', () => {
     deviceId();
     await waitUntil(async () => (await links()).length === 0);
     expect([b.pairing.linkStatus.value, b.pairing.isPolling]).toEqual(['not_connected', false]);
-    // The old id's approval arrives late: nothing of it is stored.
+    // The old id's approval arrives late (by the server's owner): nothing of it is stored.
+    b.store.set(SessionKeys.userTypeRole, 'admin');
     await b.pairing.approveDevice(String(b.store.get(SessionKeys.deviceId)));
     await b.fake.advance(6_000);
     expect(await links()).toEqual([]);

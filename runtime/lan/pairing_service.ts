@@ -9,10 +9,12 @@ import { kv } from '../platform/key_value_store';
 import { DeviceLabel } from '../platform/device_label';
 import { deviceId } from '../session/device_id';
 import { SessionKeys } from '../session/session_keys';
+import { getCurrentUserType } from '../session/user_type';
 import { offer } from '../bridge/offer';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
-import { lanRequest, PAIRING_TIMEOUTS } from './lan_http';
+import { LanHttpError, lanRequest, PAIRING_TIMEOUTS } from './lan_http';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
 import { PinGuard, sameSecret } from './pin_guard';
 
@@ -32,6 +34,14 @@ export class PairingRejected extends Error {
 }
 
 export type PairingAnswer = Record<string, unknown>;
+
+export const ROSTER_REFUSED = 'Only the business owner or a Branch Manager can pair or approve devices.';
+
+/** Codes and approvals admit a device to the branch's ledger and its relay to the cloud. */
+function requireManagerUser(): void {
+  const type = getCurrentUserType();
+  if (type !== 'admin' && type !== 'branchManager') throw new Error(ROSTER_REFUSED);
+}
 
 /** A roster row as it may be shown: everything but its session token. */
 export type RosterEntry = Record<string, unknown>;
@@ -102,6 +112,7 @@ export class PairingService {
   // Branch-server side.
 
   generatePin(): string {
+    requireManagerUser();
     const pin = String(crypto.randomInt(100_000, 1_000_000));
     const expiresAt = clock.now() + PIN_LIFETIME_MS;
     this.currentPin.value = pin;
@@ -182,16 +193,19 @@ export class PairingService {
   }
 
   async approveDevice(id: string): Promise<void> {
+    requireManagerUser();
     await this._db.approveLanDevice(id, crypto.randomUUID());
     await this.refreshRoster();
   }
 
   async denyDevice(id: string): Promise<void> {
+    requireManagerUser();
     await this._db.denyLanDevice(id);
     await this.refreshRoster();
   }
 
   async revokeDevice(id: string): Promise<void> {
+    requireManagerUser();
     await this._db.revokeLanDevice(id);
     await this.refreshRoster();
   }
@@ -242,6 +256,20 @@ export class PairingService {
     this.managerName.value = managerName;
     if (status === 'pending') this._startStatusPolling(ip, port, managerId, managerName);
     else this._stopPolling();
+  }
+
+  /**
+   * The join of the branch devices page: a failure comes back with the answer's status and error
+   * word (the page words it), never with anything of the link.
+   */
+  async joinBranchServer(ip: string, port: number, pin: string): Promise<GenericResponseModel> {
+    try {
+      await this.requestToJoin(ip, port, pin);
+      return GenericResponseModel.ok();
+    } catch (e) {
+      const http = e instanceof LanHttpError ? e : null;
+      return GenericResponseModel.fail(e instanceof Error ? e.message : String(e), { status: http?.statusCode ?? null, error: http?.errorWord ?? null });
+    }
   }
 
   _startStatusPolling(ip: string, port: number, managerId: string, managerName: string): void {
@@ -326,6 +354,7 @@ export const PairingServiceOffer = offer(PairingService, {
     revokeDevice: deviceRef,
     startRosterAutoRefresh: z.tuple([]),
     requestToJoin: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().regex(/^\d{6}$/)]),
+    joinBranchServer: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().min(1).max(32)]),
   },
   observables: ['currentPin', 'pinExpiresAt', 'roster', 'linkStatus', 'managerName'],
   signedIn: true,

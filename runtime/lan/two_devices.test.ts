@@ -1,9 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { registry, resetRegistry } from '../core/registry';
@@ -18,6 +15,7 @@ import { DeviceRoleService } from './device_role_service';
 import { closeLanClients } from './lan_http';
 import { LanSyncService } from './lan_sync_service';
 import { PairingService } from './pairing_service';
+import { startDevice, stopDevicesAfterEach } from './child_devices';
 import { freePort, freeUdpPort } from './test_helpers';
 
 // A branch server and a spoke, each a runtime of its own with its own data folder, on loopback:
@@ -26,53 +24,7 @@ import { freePort, freeUdpPort } from './test_helpers';
 // though the spoke's own outbox sends them too.
 
 const emu = withEmulator();
-const here = path.dirname(fileURLToPath(import.meta.url));
-const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
-
-interface Device {
-  call<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>;
-  child: ChildProcess;
-  dir: string;
-}
-
-const devices: Device[] = [];
-
-async function startDevice(): Promise<Device> {
-  const dir = tempDbFolder();
-  const child = fork(path.join(here, 'lan_device_child.ts'), [], { execArgv: ['--import', pathToFileURL(tsxLoader).href], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  let next = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const ready = new Promise<void>((resolve) =>
-    child.on('message', (m: { ready?: boolean; id?: number; result?: unknown; error?: string }) => {
-      if (m.ready) return resolve();
-      const w = waiting.get(m.id!);
-      waiting.delete(m.id!);
-      if (m.error !== undefined) w?.reject(new Error(m.error));
-      else w?.resolve(m.result);
-    }),
-  );
-  await ready;
-  const device: Device = {
-    child,
-    dir,
-    call: <T,>(op: string, args: Record<string, unknown> = {}) =>
-      new Promise<T>((resolve, reject) => {
-        const id = next++;
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        child.send({ id, op, args });
-      }),
-  };
-  devices.push(device);
-  return device;
-}
-
-afterEach(async () => {
-  for (const d of devices.splice(0)) {
-    await Promise.race([d.call('stop').catch(() => undefined), new Promise((r) => setTimeout(r, 2_000))]);
-    d.child.kill();
-    removeFolder(d.dir);
-  }
-});
+stopDevicesAfterEach();
 
 describe('a branch server and a spoke, each its own runtime', () => {
   it('find each other, pair, keep one ledger, and the cloud gets each sale and movement once', { timeout: 90_000 }, async () => {

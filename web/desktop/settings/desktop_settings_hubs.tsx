@@ -23,6 +23,7 @@ import { confirmAgentCommission } from '../../business_settings/agent_commission
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { desktopScannersPage } from '../../scanner/desktop_scanners_screen';
 import { desktopBusinessLifeSetupPage } from '../business_life_setup/desktop_business_life_setup_screen';
+import { desktopLanDevicesPage } from '../branch_devices/branch_devices_screen';
 import { desktopCustomerDisplayPage } from '../customer_display/desktop_customer_display_screen';
 import { DesktopRecordServiceScreen, DesktopServiceTypesScreen } from '../service_charges/desktop_service_screens';
 import type { PageBuilder } from '../shell/detail_stack';
@@ -87,7 +88,7 @@ export function DesktopAdminSettingsScreen() {
         <SettingCard icon={<IconTool size={22} />} title="Services" description="Manage the service categories and pricing you offer." onTap={push(() => <DesktopServiceTypesScreen />)} />
         <CurrencyCard />
         {shell && <DesktopSyncStatusCard shell={shell} />}
-        <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair devices on this branch's local network and manage the manager device." onTap={push(notYet('DesktopLanDevicesScreen'))} />
+        <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair devices on this branch's local network and manage the manager device." onTap={push(desktopLanDevicesPage())} />
         <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(notYet('DesktopPrintersScreen'))} />
         <SettingCard icon={<IconBarcode size={22} />} title="Barcode scanners" description={TEXTS.scanners} onTap={push(desktopScannersPage())} />
         <SettingCard icon={<IconDeviceTv size={22} />} title="Customer display" description={TEXTS.display} onTap={push(desktopCustomerDisplayPage())} />
@@ -123,7 +124,7 @@ export function DesktopStaffSettingsScreen({ role }: { role: UserType }) {
           description={manager ? 'Record a service charge and manage the service categories and pricing you offer.' : 'Record a service charge for a customer.'}
           onTap={push(() => <DesktopRecordServiceScreen showManageTypes={manager} />)}
         />
-        <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair this device to the branch's manager device over the local network." onTap={push(notYet('DesktopLanDevicesScreen'))} />
+        <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair this device to the branch's manager device over the local network." onTap={push(desktopLanDevicesPage())} />
         {manager && <SettingCard icon={<IconFileImport size={22} />} title="Import your data" description="Bring your branch products, stock and customer debts over from Excel, a PDF or photos of paper." onTap={push(notYet('DesktopImportHubScreen'))} />}
         {manager && <SettingCard icon={<IconHistory size={22} />} title="Import history" description="See what was imported into this branch." onTap={push(notYet('DesktopSwitchHistoryScreen'))} />}
         <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(notYet('DesktopPrintersScreen'))} />

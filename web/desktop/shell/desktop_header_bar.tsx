@@ -12,6 +12,7 @@ import { DesktopSyncDetailsScreen } from '../../sync/desktop_sync_details_screen
 import { DesktopSyncStatusBadge } from '../../sync/sync_status_badge';
 import { RefreshDataButton } from '../../metrics/refresh_data_button';
 import { ActivePrinterBadge } from '../printing/active_printer_badge';
+import { LanSyncStatusBadge } from '../branch_devices/lan_sync_status_badge';
 import { AdminProdRequests } from '../../products/stock_request_dialogs';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { assetUrl } from '../../views/assets';
@@ -215,6 +216,7 @@ export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellControlle
           <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
           <RefreshDataButton />
           <Box w={8} />
+          <LanSyncStatusBadge after={<Box w={8} />} />
           <ActivePrinterBadge shell={shell} />
           <Box w={16} />
           {role !== 'admin' && (
