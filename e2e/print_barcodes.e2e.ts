@@ -144,7 +144,7 @@ describe('the print-barcodes dialog in Chromium', () => {
     const canvas = preview.getByLabel('Label preview');
     await canvas.waitFor({ timeout: 20_000 });
     // The row arrives as a 1-bit bitmap and is drawn pixel for pixel: its canvas is as wide as the printer's dots.
-    const size = await canvas.evaluate((c) => ({ width: (c as HTMLCanvasElement).width, height: (c as HTMLCanvasElement).height }));
+    const size = { width: Number(await canvas.getAttribute('width')), height: Number(await canvas.getAttribute('height')) };
     expect(size.width).toBeGreaterThan(100);
     expect(size.height).toBeGreaterThan(50);
     await shoot(format, preview);
@@ -195,7 +195,10 @@ describe('the print-barcodes dialog in Chromium', () => {
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThan(codes.size);
     await shoot('rows');
-    await rows.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await rows.evaluate((el) => {
+      const box = el as unknown as { scrollTop: number; scrollHeight: number };
+      box.scrollTop = box.scrollHeight;
+    });
     await dialog.getByText('Shelf item 40').waitFor({ timeout: 10_000 });
     expect(await dialog.getByText('Bottled Water 500ml').count()).toBe(0);
     await shoot('rows_end');
