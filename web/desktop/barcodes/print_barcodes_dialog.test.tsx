@@ -341,4 +341,19 @@ describe('the label preview', () => {
     // The last shown message stays until a picture comes; no picture came.
     expect(screen.queryByAltText('Page preview')).toBeNull();
   });
+
+  it.each([['the sticker sheet'], ['a label printer']])('previews %s for a quantity past the batch limit', async (where) => {
+    const p = where === 'a label printer' ? await labelPrinter('Shelf labels') : null;
+    const sheet = vi.spyOn(dialogService, 'previewSheet');
+    const row = vi.spyOn(dialogService, 'previewRow');
+    void showPrintBarcodesDialog([{ ...water, quantity: 1 }]);
+    await screen.findByText('Print barcodes');
+    await waitFor(() => expect(dest(p?.id ?? 'sheet').checked).toBe(true));
+    fireEvent.change(screen.getByTestId('barcode-qty-0'), { target: { value: '999999' } });
+    const shown = () => screen.queryByAltText('Page preview') ?? screen.queryByLabelText('Label preview');
+    await until(() => (sheet.mock.calls.length > 0 || row.mock.calls.length > 0) && shown() !== null, 'the preview');
+    expect(screen.getByTestId('barcode-preview').textContent).not.toMatch(/Preview unavailable/);
+    const asked = p ? row.mock.calls.at(-1)![1] : sheet.mock.calls.at(-1)![0];
+    expect(asked[0]!.copies).toBe(10_000);
+  });
 });

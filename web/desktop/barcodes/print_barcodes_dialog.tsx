@@ -22,6 +22,7 @@ import {
   layoutOf,
   mainButtonText,
   presetsOf,
+  previewItems,
   sizeSummary,
   startSlotOf,
   wholeField,
@@ -213,10 +214,10 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
       void (async () => {
         try {
           if (isPaged(dest)) {
-            const png = await dialogs.previewSheet(items, layout, startSlot);
+            const png = await dialogs.previewSheet(previewItems(items), layout, startSlot);
             if (png) show({ kind: 'png', src: `data:image/png;base64,${png.pngBase64}` });
           } else {
-            const row = await dialogs.previewRow(dest.profile!.id, items, layout);
+            const row = await dialogs.previewRow(dest.profile!.id, previewItems(items), layout);
             if (row) show({ kind: 'bitmap', bitmap: row });
           }
         } catch (e) {
