@@ -102,7 +102,15 @@ async function shoot(name: string, target?: Locator): Promise<void> {
     await page.screenshot({ path: path.join(shots, `print_barcodes_${name}_${size.width}.png`) });
   }
   await page.setViewportSize({ width: 1366, height: 900 });
-  if (target) await target.screenshot({ path: path.join(shots, `print_barcodes_${name}_preview.png`) });
+  if (target) {
+    // The preview's own picture as the page holds it (a sheet's PNG, or the canvas of a roll row).
+    const url = await target.evaluate((el) => {
+      const box = el as unknown as { querySelector(s: string): { src?: string; toDataURL?: () => string } | null };
+      const img = box.querySelector('img');
+      return img?.src ?? box.querySelector('canvas')?.toDataURL?.() ?? '';
+    });
+    if (url.startsWith('data:image/png;base64,')) fs.writeFileSync(path.join(shots, `print_barcodes_${name}_preview.png`), Buffer.from(url.slice(22), 'base64'));
+  }
 }
 
 async function clearSelection(): Promise<void> {
