@@ -66,12 +66,13 @@ export interface EmulatorSoldItem {
 
 export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
   return store.table<EmulatorOrder>('orders', () =>
+    // One line each, of i + 1 units, whose price at sale times the quantity makes the order's total.
     [
-      ['completed', '5.00'],
-      ['confirmed', '12.40'],
-      ['pending', '9.90'],
-      ['completed', '1.80'],
-    ].map(([status, total], i) => ({
+      ['completed', '5.00', '5.00'],
+      ['confirmed', '12.40', '6.20'],
+      ['pending', '9.90', '3.30'],
+      ['completed', '1.80', '0.45'],
+    ].map(([status, total, unitPrice], i) => ({
       id: i + 1,
       order_number: `ORD-${String(i + 1).padStart(4, '0')}`,
       status,
@@ -82,7 +83,7 @@ export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
       customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer', ref: 'CUS-1-9', email: 'ada@buyer.test', phone: '+234 801 555 0101', city: 'Lagos', state: 'Lagos', country: 'Nigeria' } : null,
       item_count: i + 1,
       product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf',
-      items: [{ id: 100 + i, product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf', quantity: i + 1, price_at_sale: total }],
+      items: [{ id: 100 + i, product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf', quantity: i + 1, price_at_sale: unitPrice }],
     })),
   );
 }

@@ -1,6 +1,7 @@
 // What the print-barcodes dialog derives from its fields on every change: the destinations, the
 // layout (a preset or the user's own numbers, kept within an A4 page), the label lines, the label
 // count (summed, never expanded), the start slot, the size summary and the main button's text.
+import { MAX_BATCH_LABELS } from './barcode_batch_outcome';
 import { BarcodeItem, BarcodeLayout, type BarcodeCutMode, type BarcodeMedia } from './barcode_layout';
 import type { PrinterProfile } from './printer_profile';
 
@@ -140,6 +141,14 @@ export function itemsOf(products: readonly BarcodePrintProduct[], quantities: re
 /** The number of labels, summed (a pasted huge quantity allocates nothing). */
 export function labelCount(items: readonly BarcodeItem[]): number {
   return items.reduce((n, i) => n + (i.copies > 0 && i.barcode.trim() !== '' ? i.copies : 0), 0);
+}
+
+/**
+ * What a preview is sent: each item with at most the batch limit of copies, as the runtime takes
+ * no more in one item (the preview itself expands only the labels it shows).
+ */
+export function previewItems(items: readonly BarcodeItem[]): BarcodeItem[] {
+  return items.map((i) => (i.copies > MAX_BATCH_LABELS ? i.withCopies(MAX_BATCH_LABELS) : i));
 }
 
 export function startSlotOf(layout: BarcodeLayout, startField: string): number {

@@ -43,6 +43,8 @@ describe('label sheets as A4 PDF', () => {
     const bytes = await build(expandLabels([water(5)]), 'a4_3x8_70x37');
     const doc = await PDFDocument.load(bytes);
     expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([[A4_POINTS.width, A4_POINTS.height]]);
+    // The print dialog's job name.
+    expect(doc.getTitle()).toBe('Barcode labels');
     const [page] = await textsByPage(bytes);
     const tops = names(page).map((t) => t.y);
     expect(tops).toHaveLength(5);

@@ -64,6 +64,8 @@ function drawLabel(page: PDFPage, faces: LabelFaces, label: BarcodeItem, layout:
  */
 export async function buildBarcodePdf(boldFont: Uint8Array | null | undefined, font: Uint8Array | null | undefined, labels: readonly BarcodeItem[], layout: BarcodeLayout, startSlot: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
+  // The system print dialog names the job after the document's title.
+  pdf.setTitle('Barcode labels');
   const faces = await embedLabelFaces(pdf, font, boldFont);
   const w = layout.widthMm * MM_TO_PT;
   const h = layout.heightMm * MM_TO_PT;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
 import { BarcodeItem, BarcodeLayout, expandLabels } from '../../common/printing/barcode_layout';
 import { receiptLabelHeightDots } from '../../common/printing/label_text';
 import type { PrinterProfile } from '../../common/printing/printer_profile';
@@ -92,5 +93,16 @@ describe('the print-barcodes dialog in the runtime', () => {
     const labels = await printer('tspl');
     const out = await svc.printBarcodeBatch(labels, 5, 'endOfBatch', [water(1_000_000_000)], preset('label_50x25'));
     expect([out.error?.code, out.error?.title, out.error?.message, out.jobs.length]).toEqual(['too_many_labels', 'Too many labels', 'One batch can hold at most 10,000 labels.', 0]);
+  });
+
+  it('builds the whole sheet from the items and their copies, and refuses one past 10,000 labels the same way', async () => {
+    const sheet = await dialog.sheetPdf([water(30), water(0, { barcode: 'SOAP-105' })], preset('a4_3x8_70x37'), 20);
+    expect(sheet.error).toBeNull();
+    const doc = await PDFDocument.load(Buffer.from(sheet.pdfBase64!, 'base64'));
+    // 4 labels fill page 1 from slot 20, then 24 and 2.
+    expect([doc.getPageCount(), doc.getTitle()]).toEqual([3, 'Barcode labels']);
+    // Counted over the items, so 5,001 + 5,000 is refused as one copy count past the limit would be.
+    const refused = await dialog.sheetPdf([water(5_001), water(5_000, { barcode: '2542000060021' })], preset('a4_3x8_70x37'), 0);
+    expect([refused.pdfBase64, refused.error?.code, refused.error?.message]).toEqual([null, 'too_many_labels', 'One batch can hold at most 10,000 labels.']);
   });
 });

@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { BARCODE_CUT_MODES, expandLabels, type BarcodeCutMode, type BarcodeItem, type BarcodeLayout } from '../../common/printing/barcode_layout';
 import { receiptLabelHeightDots } from '../../common/printing/label_text';
+import { tooManyLabels } from '../../common/printing/barcode_batch_outcome';
 import type { MonoBitmap } from '../../common/printing/mono_bitmap';
+import type { FriendlyError } from '../../common/printing/print_errors';
 import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
@@ -113,6 +115,18 @@ export class BarcodePrintDialogService {
     const png = await this.pageRasterizer(pdf, SHEET_PREVIEW_DPI);
     return png ? { pngBase64: Buffer.from(png).toString('base64') } : null;
   }
+
+  /**
+   * The whole sheet for the print dialog, from the items with their copies (the page never expands
+   * them); refused past the batch limit, as a roll batch is.
+   */
+  async sheetPdf(items: readonly BarcodeItem[], layout: BarcodeLayout, startSlot: number): Promise<{ pdfBase64: string | null; error: FriendlyError | null }> {
+    const tooMany = tooManyLabels(items);
+    if (tooMany) return { pdfBase64: null, error: tooMany };
+    const fonts = shippedLabelFonts();
+    const pdf = await buildBarcodePdf(fonts.bold, fonts.regular, expandLabels(items), layout, startSlot);
+    return { pdfBase64: Buffer.from(pdf).toString('base64'), error: null };
+  }
 }
 
 /** At most `limit` labels of the items, in order, without expanding the rest. */
@@ -134,6 +148,7 @@ export const BarcodePrintDialogServiceOffer = offer(BarcodePrintDialogService, {
     savePrefs: z.tuple([z.string().min(1).max(200), z.string().max(60), z.enum(BARCODE_CUT_MODES), z.number().int().min(1).max(10_000)]),
     previewRow: z.tuple([z.string().min(1).max(200), z.array(labelItemArg).max(5_000), labelLayoutArg]),
     previewSheet: z.tuple([z.array(labelItemArg).max(5_000), labelLayoutArg, z.number().int().min(0).max(200)]),
+    sheetPdf: z.tuple([z.array(labelItemArg).max(5_000), labelLayoutArg, z.number().int().min(0).max(200)]),
   },
   observables: [],
 });

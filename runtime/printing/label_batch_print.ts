@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { worstBarcodeFit } from '../../common/printing/barcode_fit';
 import { expandLabels, planSegments, type BarcodeCutMode, type BarcodeItem, type BarcodeLayout } from '../../common/printing/barcode_layout';
-import { BarcodeBatchOutcome } from '../../common/printing/barcode_batch_outcome';
+import { BarcodeBatchOutcome, tooManyLabels } from '../../common/printing/barcode_batch_outcome';
 import { BarcodeJobPayload } from '../../common/printing/barcode_payload';
 import { FriendlyError } from '../../common/printing/print_errors';
 import { PrintJob } from '../../common/printing/print_job';
@@ -16,8 +16,6 @@ import { renderLabelRows, rollRowWidthDots, stackBitmaps } from './render/label_
 
 /** Rows in one part: receipt printers take shorter parts than label printers. */
 const ESC_POS_ROWS_PER_PART = 12;
-/** The most labels one batch may hold. */
-export const MAX_BATCH_LABELS = 10_000;
 const LABEL_ROWS_PER_PART = 24;
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
@@ -37,13 +35,8 @@ export async function printBarcodeBatch(
   items: readonly BarcodeItem[],
   layout: BarcodeLayout,
 ): Promise<BarcodeBatchOutcome> {
-  // Counted before anything is expanded: a pasted huge quantity must not allocate the labels.
-  const count = items.reduce((n, i) => n + (i.copies > 0 && i.barcode.trim() !== '' ? i.copies : 0), 0);
-  if (count > MAX_BATCH_LABELS) {
-    return BarcodeBatchOutcome.failed(
-      new FriendlyError({ code: 'too_many_labels', title: 'Too many labels', message: 'One batch can hold at most 10,000 labels.', steps: ['Print the labels in smaller batches.'], technical: null, retryable: false }),
-    );
-  }
+  const tooMany = tooManyLabels(items);
+  if (tooMany) return BarcodeBatchOutcome.failed(tooMany);
   const labels = expandLabels(items);
   if (labels.length === 0) {
     return BarcodeBatchOutcome.failed(

@@ -1,10 +1,7 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { z } from 'zod';
 import { code128Widths } from '../../common/printing/barcode_fit';
-import type { BarcodeItem, BarcodeLayout } from '../../common/printing/barcode_layout';
-import { buildBarcodePdf } from './barcode_pdf';
-import { drawBars, oneLine, shippedLabelFonts, writable } from './label_pdf_drawing';
-import { labelItemArg, labelLayoutArg } from './label_args';
+import { drawBars, oneLine, writable } from './label_pdf_drawing';
 import { offer } from '../bridge/offer';
 import { registry } from '../core/registry';
 
@@ -69,12 +66,6 @@ export class ProductLabelPdf {
   }
 
   /** A sheet of labels (the expanded list, or part of it) on A4 pages, in the shipped fonts. */
-  async sheetPdf(labels: readonly BarcodeItem[], layout: BarcodeLayout, startSlot: number): Promise<{ pdfBase64: string }> {
-    const fonts = shippedLabelFonts();
-    const bytes = await buildBarcodePdf(fonts.bold, fonts.regular, labels, layout, startSlot);
-    return { pdfBase64: Buffer.from(bytes).toString('base64') };
-  }
-
   static get instance(): ProductLabelPdf {
     return registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
   }
@@ -84,7 +75,6 @@ export const ProductLabelPdfOffer = offer(ProductLabelPdf, {
   signedIn: true,
   calls: {
     labelPdf: z.tuple([z.string().max(500).nullable(), z.string().min(1).max(200)]),
-    sheetPdf: z.tuple([z.array(labelItemArg).max(10_000), labelLayoutArg, z.number().int().min(0).max(200)]),
   },
   observables: [],
 });

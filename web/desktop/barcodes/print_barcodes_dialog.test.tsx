@@ -17,7 +17,6 @@ import { kv } from '../../../runtime/platform/key_value_store';
 import { FakePrinter } from '../../../runtime/printing/testing/fake_printer';
 import { setPrintNotices } from '../../../runtime/printing/print_notices';
 import { PrintService } from '../../../runtime/printing/print_service';
-import { ProductLabelPdf } from '../../../runtime/printing/product_label_pdf';
 import { useCatalogueEnv } from '../../../runtime/products/test_support';
 import { installDomShims } from '../../app/test_support';
 import { BridgeClient, BridgeProvider } from '../../bridge';
@@ -27,7 +26,15 @@ import { DialogHost } from '../../views/dialog_host';
 import { showPrintBarcodesDialog } from './print_barcodes_dialog';
 
 // The print-barcodes dialog on the page's bridge client, wired in-process to the real print
-// service, label options and dialog service.
+// service, label options and dialog service; the system print dialog is stood in for.
+
+const printed = vi.hoisted(() => [] as string[]);
+vi.mock('../../printing/print_pdf', () => ({
+  printPdf: (base64: string) => {
+    printed.push(base64);
+    return Promise.resolve();
+  },
+}));
 
 withEmulator();
 useCatalogueEnv();
@@ -49,7 +56,6 @@ beforeEach(async () => {
   await svc.ready;
   registry.put(BarcodeLabelOptions, () => new BarcodeLabelOptions(), { permanent: true });
   dialogService = registry.put(BarcodePrintDialogService, () => new BarcodePrintDialogService(), { permanent: true });
-  registry.put(ProductLabelPdf, () => new ProductLabelPdf(), { permanent: true });
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
   client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   installDomShims();
@@ -62,6 +68,7 @@ beforeEach(async () => {
     </MantineProvider>,
   );
   await waitFor(() => expect(pageBridge.connected).toBe(true));
+  printed.length = 0;
 });
 
 afterEach(async () => {
@@ -204,6 +211,36 @@ describe('the print-barcodes dialog', () => {
     expect(screen.getByText('Printing in 3 parts. Progress is in Print history.')).toBeTruthy();
   });
 
+  it('hands the sheet\'s PDF to the print dialog and answers true', async () => {
+    const user = userEvent.setup();
+    const answer = showPrintBarcodesDialog([water, soap]);
+    await screen.findByText('Print barcodes');
+    await waitFor(() => expect(dest('sheet').checked).toBe(true));
+    await user.click(screen.getByRole('button', { name: 'Open print dialog' }));
+    expect(await answer).toBe(true);
+    expect(printed).toHaveLength(1);
+    expect(Buffer.from(printed[0]!, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(screen.queryByText('Print barcodes')).toBeNull();
+  });
+
+  it.each([
+    ['the sticker sheet', 'Open print dialog'],
+    ['a label printer', 'Print 10001 labels'],
+  ])('past 10,000 labels on %s says "Too many labels" with the dialog open and sends nothing', async (_where, button) => {
+    const p = button.startsWith('Print') ? await labelPrinter('Shelf labels') : null;
+    const sheet = vi.spyOn(dialogService, 'sheetPdf');
+    const batch = vi.spyOn(svc, 'printBarcodeBatchOn');
+    const user = userEvent.setup();
+    void showPrintBarcodesDialog([{ ...water, quantity: 5_001 }, { ...soap, quantity: 5_000 }]);
+    await screen.findByText('Print barcodes');
+    await waitFor(() => expect(dest(p?.id ?? 'sheet').checked).toBe(true));
+    await user.click(screen.getByRole('button', { name: button }));
+    await screen.findByText('Too many labels');
+    expect(screen.getByText('One batch can hold at most 10,000 labels.')).toBeTruthy();
+    expect(screen.getByText('Print barcodes')).toBeTruthy();
+    expect([sheet.mock.calls.length, batch.mock.calls.length, printed.length, p?.fake.jobs.length ?? 0]).toEqual([0, 0, 0, 0]);
+  });
+
   it('a code too wide for a custom label keeps the button disabled and sends nothing', async () => {
     const p = await labelPrinter('Shelf labels');
     const user = userEvent.setup();
@@ -303,5 +340,20 @@ describe('the label preview', () => {
     for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
     // The last shown message stays until a picture comes; no picture came.
     expect(screen.queryByAltText('Page preview')).toBeNull();
+  });
+
+  it.each([['the sticker sheet'], ['a label printer']])('previews %s for a quantity past the batch limit', async (where) => {
+    const p = where === 'a label printer' ? await labelPrinter('Shelf labels') : null;
+    const sheet = vi.spyOn(dialogService, 'previewSheet');
+    const row = vi.spyOn(dialogService, 'previewRow');
+    void showPrintBarcodesDialog([{ ...water, quantity: 1 }]);
+    await screen.findByText('Print barcodes');
+    await waitFor(() => expect(dest(p?.id ?? 'sheet').checked).toBe(true));
+    fireEvent.change(screen.getByTestId('barcode-qty-0'), { target: { value: '999999' } });
+    const shown = () => screen.queryByAltText('Page preview') ?? screen.queryByLabelText('Label preview');
+    await until(() => (sheet.mock.calls.length > 0 || row.mock.calls.length > 0) && shown() !== null, 'the preview');
+    expect(screen.getByTestId('barcode-preview').textContent).not.toMatch(/Preview unavailable/);
+    const asked = p ? row.mock.calls.at(-1)![1] : sheet.mock.calls.at(-1)![0];
+    expect(asked[0]!.copies).toBe(10_000);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Group, NativeSelect, Radio, Stack, Text, TextInput } from '@mantine/core';
+import { tooManyLabels } from '../../../common/printing/barcode_batch_outcome';
 import { cachedCode128Modules, worstBarcodeFit } from '../../../common/printing/barcode_fit';
 import { MonoBitmap } from '../../../common/printing/mono_bitmap';
 import type { BarcodeCutMode } from '../../../common/printing/barcode_layout';
@@ -21,6 +22,7 @@ import {
   layoutOf,
   mainButtonText,
   presetsOf,
+  previewItems,
   sizeSummary,
   startSlotOf,
   wholeField,
@@ -30,7 +32,6 @@ import {
 } from '../../../common/printing/print_barcodes_model';
 import type * as Dialog from '../../../runtime/printing/barcode_print_dialog_service';
 import type * as Labels from '../../../runtime/printing/barcode_label_options';
-import type * as Pdf from '../../../runtime/printing/product_label_pdf';
 import type * as Printing from '../../../runtime/printing/print_service';
 import { useMoneyFormatter } from '../../app/money';
 import { attempt, useRemote, useWatch } from '../../bridge';
@@ -136,7 +137,6 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
   const printing = useRemote<typeof Printing>('PrintService');
   const dialogs = useRemote<typeof Dialog>('BarcodePrintDialogService');
   const labelOptions = useRemote<typeof Labels>('BarcodeLabelOptions');
-  const pdf = useRemote<typeof Pdf>('ProductLabelPdf');
   const money = useMoneyFormatter();
   const profiles = useWatch(printing.profiles).value ?? null;
   const dests = useMemo(() => destinations(profiles ?? []), [profiles]);
@@ -214,10 +214,10 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
       void (async () => {
         try {
           if (isPaged(dest)) {
-            const png = await dialogs.previewSheet(items, layout, startSlot);
+            const png = await dialogs.previewSheet(previewItems(items), layout, startSlot);
             if (png) show({ kind: 'png', src: `data:image/png;base64,${png.pngBase64}` });
           } else {
-            const row = await dialogs.previewRow(dest.profile!.id, items, layout);
+            const row = await dialogs.previewRow(dest.profile!.id, previewItems(items), layout);
             if (row) show({ kind: 'bitmap', bitmap: row });
           }
         } catch (e) {
@@ -233,10 +233,19 @@ export function PrintBarcodesDialog({ products, onClose }: { products: readonly 
     if (!dest || !layout) return false;
     const n = Math.max(1, wholeField(cutN) ?? 5);
     await attempt('Barcode print', () => dialogs.savePrefs(destKey(dest), layoutId, cut, n));
+    // Past the limit the batch is refused here, as the runtime would: nothing is expanded or sent.
+    const tooMany = tooManyLabels(items);
+    if (tooMany) {
+      await showFriendlyErrorDialog(tooMany);
+      return false;
+    }
     try {
       if (isPaged(dest)) {
-        const labels = items.flatMap((i) => (i.copies > 0 && i.barcode.trim() !== '' ? Array.from({ length: i.copies }, () => i) : []));
-        const file = await pdf.sheetPdf(labels, layout, startSlot);
+        const file = await dialogs.sheetPdf(items, layout, startSlot);
+        if (file.error || !file.pdfBase64) {
+          if (file.error) await showFriendlyErrorDialog(file.error);
+          return false;
+        }
         onClose(true);
         await printPdf(file.pdfBase64);
         return true;

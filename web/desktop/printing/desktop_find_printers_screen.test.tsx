@@ -1,41 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { PrinterStatusReport } from '../../../common/printing/printer_health';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { PageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
+import { registry } from '../../../runtime/core/registry';
 import { resetSettings, setSettings } from '../../../runtime/core/settings';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../../../runtime/platform/key_value_store';
+import { kv } from '../../../runtime/platform/key_value_store';
 import { PrinterCalibrationRenders } from '../../../runtime/printing/calibration_renders';
-import { setPrintNotices } from '../../../runtime/printing/print_notices';
-import { PrintService } from '../../../runtime/printing/print_service';
 import { PrinterScanService, type PrinterScanOptions } from '../../../runtime/printing/printer_scan';
 import { FakePrinter } from '../../../runtime/printing/testing/fake_printer';
 import { installFixtureBluetooth, removeFixtureBluetooth } from '../../../runtime/printing/testing/fixture_bluetooth';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { until as runUntil, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import { desktopFindPrintersPage } from './desktop_find_printers_screen';
 
 // The find-printers page on the page's bridge, wired in-process to the real print service and
 // scan. Only loopback is scanned (two loopback /24s), fake printers listen on loopback addresses
 // on the probe port, Bluetooth is a fixture, and manual entries stop at an injected probe.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let service: PrintService;
-let shell: DesktopShellController;
 let answering: FakePrinter;
 let silent: FakePrinter;
 let probes: string[];
@@ -45,65 +24,35 @@ const loopbackNets = async () => [
   { address: '127.0.1.1', prefixLength: 24 as const },
 ];
 
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', staffName: 'Ann' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  answering = await FakePrinter.start({ host: '127.0.0.20' });
-  silent = await FakePrinter.start({ host: '127.0.0.21', port: answering.port, mode: 'stall' });
-  setSettings({ printerProbePort: answering.port });
-  installFixtureBluetooth();
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  probes = [];
+const bed = usePrinterScreenBed({
+  shell: true,
+  before: async () => {
+    answering = await FakePrinter.start({ host: '127.0.0.20' });
+    silent = await FakePrinter.start({ host: '127.0.0.21', port: answering.port, mode: 'stall' });
+    setSettings({ printerProbePort: answering.port });
+    installFixtureBluetooth();
+  },
+  services: () => {
+    registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
+    probes = [];
+  },
+  after: async () => {
+    removeFixtureBluetooth();
+    resetSettings();
+    await answering.close();
+    await silent.close();
+  },
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  DesktopShellController.remove(shell);
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  removeFixtureBluetooth();
-  resetSettings();
-  setPrintNotices();
-  setLogSink(previousSink);
-  await answering.close();
-  await silent.close();
-  db.close();
-  removeFolder(dir);
-});
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setTimeout(r, 5)));
-  }
-}
+const until = (check: () => boolean, what: string) => runUntil(check, what, { ms: 10_000 });
 
 const text = (t: string | RegExp) => () => screen.queryByText(t) !== null;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 function open(options: PrinterScanOptions = {}) {
   registry.put(PrinterScanService, () => new PrinterScanService({ subnets: loopbackNets, ...options }), { permanent: true });
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
-  act(() => shell.pushDetail(desktopFindPrintersPage()));
+  bed.mount();
+  act(() => bed.shell.pushDetail(desktopFindPrintersPage()));
 }
 
 /** A manual entry's probe that records the address and answers without connecting anywhere. */
@@ -150,13 +99,13 @@ describe('the find-printers page', () => {
     fireEvent.click(button('Continue to test'));
     await until(text('Test & calibrate — Network printer 127.0.0.20'), 'the calibrate page');
     expect(screen.getByText('Network printer 127.0.0.20 — now test and calibrate it.')).toBeTruthy();
-    const added = service.profiles.value.map((p) => [p.host, p.tcpPort, p.connectionType]);
+    const added = bed.service.profiles.value.map((p) => [p.host, p.tcpPort, p.connectionType]);
     expect(added).toEqual([['127.0.0.20', answering.port, 'network']]);
     expect(screen.queryByText('Find printers')).toBeNull();
   });
 
   it('a printer that exists already opens its own calibrate page', async () => {
-    const existing = await service.addNetworkPrinter('127.0.0.20', 'Front desk', answering.port);
+    const existing = await bed.service.addNetworkPrinter('127.0.0.20', 'Front desk', answering.port);
     open();
     await until(text('Find printers'), 'the page');
     fireEvent.click(button('Start scan'));
@@ -164,7 +113,7 @@ describe('the find-printers page', () => {
     fireEvent.click(screen.getByTestId('found-127.0.0.20'));
     fireEvent.click(button('Continue to test'));
     await until(text('Test & calibrate — Front desk'), 'the calibrate page');
-    expect(service.profiles.value.map((p) => p.id)).toEqual([existing.id]);
+    expect(bed.service.profiles.value.map((p) => p.id)).toEqual([existing.id]);
   });
 
   it('checks a typed address and port before trying it, and a point-of-sale user is refused', async () => {
@@ -196,6 +145,6 @@ describe('the find-printers page', () => {
       expect([ip, port, probes[0] ?? null]).toEqual([ip, port, probed]);
       await until(() => !button('Add').disabled, 'the entry to end');
     }
-    expect(service.profiles.value).toEqual([]);
+    expect(bed.service.profiles.value).toEqual([]);
   });
 });

@@ -1,38 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { PrintJob, type PrintJobFields } from '../../../common/printing/print_job';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { PageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { setPrintNotices } from '../../../runtime/printing/print_notices';
+import { registry } from '../../../runtime/core/registry';
 import { PrintHistoryView } from '../../../runtime/printing/print_history_view';
-import { PrintService } from '../../../runtime/printing/print_service';
 import { PrintStore } from '../../../runtime/printing/print_store';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { until, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import { desktopPrintHistoryPage } from './desktop_print_history_screen';
 import { ageText, historyButtons, sinceOf } from './print_history_model';
 
 // The print history page on the page's bridge, wired in-process to the real print service and
 // its job table in a SQLite file.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let service: PrintService;
-let shell: DesktopShellController;
+const bed = usePrinterScreenBed({
+  lazy: true,
+  shell: true,
+  services: () => void registry.put(PrintHistoryView, () => new PrintHistoryView(), { permanent: true }),
+});
 
 const HOUR = 3_600_000;
 let n = 0;
@@ -53,60 +36,19 @@ function job(f: Partial<PrintJobFields> & { ago: number }): PrintJob {
   });
 }
 
-async function start(role = 'admin', staffName = 'Ann') {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: role, staffName }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  registry.put(PrintHistoryView, () => new PrintHistoryView(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-}
+const start = (role = 'admin', staffName = 'Ann') => bed.start({ role, staffName });
 
 beforeEach(() => {
   n = 0;
 });
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  DesktopShellController.remove(shell);
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  db.close();
-  removeFolder(dir);
-});
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setTimeout(r, 5)));
-  }
-}
 
 const rows = () => screen.queryAllByTestId(/^history-/).map((r) => r.dataset.testid!.slice('history-'.length));
 const text = (t: string | RegExp) => () => screen.queryByText(t) !== null;
 
 async function open(jobs: PrintJob[]) {
   for (const j of jobs) await PrintStore.instance.insertJob(j);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
-  act(() => shell.pushDetail(desktopPrintHistoryPage()));
+  bed.mount();
+  act(() => bed.shell.pushDetail(desktopPrintHistoryPage()));
   await until(text('Print history'), 'the page');
 }
 
@@ -154,14 +96,14 @@ describe('the print history', () => {
     await start();
     await open([]);
     const first = job({ ago: 42_000, status: 'pending', attempts: 0 });
-    act(() => void (service.activeJobs.value = [first]));
+    act(() => void (bed.service.activeJobs.value = [first]));
     await until(text('Waiting'), 'the waiting job');
     expect(screen.queryByRole('button', { name: 'Cancel all waiting' })).toBeNull();
     expect(screen.getByText(/Front desk · in queue 42s/)).toBeTruthy();
 
     const second = job({ ago: 125 * 60_000, status: 'pending', attempts: 3, lastErrorCode: 'timeout' });
     for (const j of [first, second]) await PrintStore.instance.insertJob(j);
-    act(() => void (service.activeJobs.value = [first, second]));
+    act(() => void (bed.service.activeJobs.value = [first, second]));
     await until(text('Retrying #3'), 'the retried job');
     expect(screen.getByText(/in queue 2 h 5 min/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel all waiting' }));
@@ -182,7 +124,7 @@ describe('the print history', () => {
     await open([ann, ben, nobody]);
     await until(() => rows().length === 2, 'the rows');
     expect(rows()).toEqual([ben.id, nobody.id]);
-    act(() => void (service.activeJobs.value = [job({ ago: 1000, status: 'pending', createdBy: 'Ann' })]));
+    act(() => void (bed.service.activeJobs.value = [job({ ago: 1000, status: 'pending', createdBy: 'Ann' })]));
     await until(text('Nothing is printing or waiting.'), 'the queue');
   });
 

@@ -1,116 +1,60 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { agoText, badgePill, badgeTooltip, portConnection, printBadgeStateOf } from '../../../common/printing/print_badge';
 import { PrinterProfile } from '../../../common/printing/printer_profile';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { PageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../../../runtime/platform/key_value_store';
-import { setPrintNotices } from '../../../runtime/printing/print_notices';
-import { PrintService } from '../../../runtime/printing/print_service';
+import { registry } from '../../../runtime/core/registry';
+import { kv } from '../../../runtime/platform/key_value_store';
 import { PrintStore } from '../../../runtime/printing/print_store';
-import { FakePrinter } from '../../../runtime/printing/testing/fake_printer';
 import { TestPrintService } from '../../../runtime/printing/test_print';
 import { BaseController } from '../../../runtime/session/base_controller';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
+import { until, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import * as Wizard from '../printers/image_format_test_dialog';
 import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { ActivePrinterBadge } from './active_printer_badge';
 import { desktopPrinterDiagnosticsPage, logLine } from './desktop_printer_diagnostics_screen';
 
 // The diagnostics page and the header's printer badge on the page's bridge, wired in-process to
 // the real print service and a fake network printer on loopback.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let service: PrintService;
-let shell: DesktopShellController;
-let printer: FakePrinter;
-
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', staffName: 'Ann' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  registry.put(TestPrintService, () => new TestPrintService(), { permanent: true });
-  registry.put(BaseController, () => new BaseController(), { permanent: true });
-  printer = await FakePrinter.start();
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
+const bed = usePrinterScreenBed({
+  printer: true,
+  shell: true,
+  services: () => {
+    registry.put(TestPrintService, () => new TestPrintService(), { permanent: true });
+    registry.put(BaseController, () => new BaseController(), { permanent: true });
+  },
 });
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  DesktopShellController.remove(shell);
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  await printer.close();
-  db.close();
-  removeFolder(dir);
-});
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setTimeout(r, 5)));
-  }
-}
 
 const text = (t: string | RegExp) => () => screen.queryByText(t) !== null;
 
 function mount(extra?: React.ReactNode) {
-  renderWithTheme(
-    <BridgeProvider client={client}>
+  bed.mount(
+    <>
       {extra}
-      <DesktopDetailPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
+      <DesktopDetailPane shell={bed.shell} />
+    </>,
   );
 }
 
 describe('the printer diagnostics', () => {
   it('says so for a printer that was removed', async () => {
     mount();
-    act(() => shell.pushDetail(desktopPrinterDiagnosticsPage('gone')));
+    act(() => bed.shell.pushDetail(desktopPrinterDiagnosticsPage('gone')));
     await until(text('This printer no longer exists.'), 'the page');
   });
 
   it('runs one health check on opening: the init bytes once and one log row, of at most 60 rows', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
     for (let i = 0; i < 205; i++) await PrintStore.instance.log('test', `entry ${i}`, i % 2 ? 'Ama' : null);
-    const before = printer.jobs.length;
+    const before = bed.printer.jobs.length;
     mount();
-    act(() => shell.pushDetail(desktopPrinterDiagnosticsPage(p.id)));
+    act(() => bed.shell.pushDetail(desktopPrinterDiagnosticsPage(p.id)));
     await until(() => screen.queryByTestId('health-steps')?.textContent?.includes('Accepts data') === true, 'the health check');
     await until(() => (screen.queryByTestId('print-log')?.childElementCount ?? 0) === 60, 'the log');
     // The fake printer files a job when its connection closes, just after the send answered.
-    await until(() => printer.jobs.length - before >= 1, 'the init bytes');
+    await until(() => bed.printer.jobs.length - before >= 1, 'the init bytes');
     await new Promise((r) => setTimeout(r, 100));
-    expect(printer.jobs.length - before).toBe(1);
+    expect(bed.printer.jobs.length - before).toBe(1);
     const lines = Array.from(screen.getByTestId('print-log').children).map((c) => c.textContent ?? '');
     expect(lines[0]).toMatch(/health_check Front desk: 4\/4 passed {2}· Ann$/);
     expect(lines.filter((l) => l.includes('health_check'))).toHaveLength(1);
@@ -118,16 +62,16 @@ describe('the printer diagnostics', () => {
     expect(lines[2]).toMatch(/test entry 203 {2}· Ama$/);
   });
 
-  it('saves a format found for the printer, says so, and a plain user is refused', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+  it('saves a format found for the bed.printer, says so, and a plain user is refused', async () => {
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
     vi.spyOn(Wizard, 'showImageFormatTest').mockResolvedValue({ letter: 'B', imageFormat: 'cpclCgBinary', language: 'cpcl' });
     mount();
-    act(() => shell.pushDetail(desktopPrinterDiagnosticsPage(p.id)));
+    act(() => bed.shell.pushDetail(desktopPrinterDiagnosticsPage(p.id)));
     await until(text('Diagnostics — Front desk'), 'the page');
     fireEvent.click(screen.getByRole('button', { name: 'Find the right format' }));
     await until(text('Format B saved'), 'the toast');
     expect(screen.getByText('CPCL · CG (binary) is now used for Front desk.')).toBeTruthy();
-    expect([service.profiles.value[0].commandLanguage, service.profiles.value[0].imageFormat]).toEqual(['cpcl', 'cpclCgBinary']);
+    expect([bed.service.profiles.value[0].commandLanguage, bed.service.profiles.value[0].imageFormat]).toEqual(['cpcl', 'cpclCgBinary']);
 
     // CPCL has no drawer command.
     fireEvent.click(screen.getByRole('button', { name: 'Test drawer' }));
@@ -172,8 +116,8 @@ describe('the active printer badge', () => {
   });
 
   it('offers point-of-sale staff three entries and the owner four', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Till 1', printer.port);
-    await service.setDefault(p.id);
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Till 1', bed.printer.port);
+    await bed.service.setDefault(p.id);
     const entries = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Printer' }));
       await until(() => screen.queryByText('View print history') !== null, 'the menu');
@@ -181,12 +125,12 @@ describe('the active printer badge', () => {
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
       return items;
     };
-    mount(<ActivePrinterBadge shell={shell} />);
+    mount(<ActivePrinterBadge shell={bed.shell} />);
     await until(() => screen.queryByTestId('printer-badge') !== null, 'the badge');
     expect(await entries()).toEqual(['Print test receipt', 'View print history', 'Printer diagnostics', 'Change printer / settings']);
     cleanup();
     kv().set('userTypeRole', 'pos');
-    mount(<ActivePrinterBadge shell={shell} />);
+    mount(<ActivePrinterBadge shell={bed.shell} />);
     await until(() => screen.queryByTestId('printer-badge') !== null, 'the badge');
     expect(await entries()).toEqual(['View print history', 'Printer diagnostics', 'Change printer / settings']);
   });

@@ -1,86 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { connLabel, slowLinkNote, statusOf } from '../../../common/printing/printer_cards';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { PageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../../../runtime/platform/key_value_store';
+import { registry } from '../../../runtime/core/registry';
+import { kv } from '../../../runtime/platform/key_value_store';
 import { PrinterCalibrationRenders } from '../../../runtime/printing/calibration_renders';
-import { setPrintNotices } from '../../../runtime/printing/print_notices';
-import { PrintService } from '../../../runtime/printing/print_service';
 import { TestPrintService } from '../../../runtime/printing/test_print';
 import { PrinterSettingsFiles } from '../../../runtime/printing/printer_settings_files';
-import { FAKE_STATUS, FakePrinter } from '../../../runtime/printing/testing/fake_printer';
+import { FAKE_STATUS } from '../../../runtime/printing/testing/fake_printer';
 import { TransportResult } from '../../../runtime/printing/transport';
 import { BaseController } from '../../../runtime/session/base_controller';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { until, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import { desktopPrintersPage } from './desktop_printers_screen';
 
 // The printers page and its dialogs on the page's bridge, wired in-process to the real print
 // service, printing to a fake network printer on loopback.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let service: PrintService;
-let shell: DesktopShellController;
-let printer: FakePrinter;
-const toasts: string[] = [];
-
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', staffName: 'Ann' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  toasts.length = 0;
-  setPrintNotices({ toast: (m) => void toasts.push(`${m.message} | ${m.subtitle ?? ''}`), banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  registry.put(BaseController, () => new BaseController(), { permanent: true });
-  registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
-  registry.put(TestPrintService, () => new TestPrintService(), { permanent: true });
-  registry.put(PrinterSettingsFiles, () => new PrinterSettingsFiles(), { permanent: true });
-  printer = await FakePrinter.start();
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
+const bed = usePrinterScreenBed({
+  printer: true,
+  shell: true,
+  services: () => {
+    registry.put(BaseController, () => new BaseController(), { permanent: true });
+    registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
+    registry.put(TestPrintService, () => new TestPrintService(), { permanent: true });
+    registry.put(PrinterSettingsFiles, () => new PrinterSettingsFiles(), { permanent: true });
+  },
 });
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  DesktopShellController.remove(shell);
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  await printer.close();
-  db.close();
-  removeFolder(dir);
-});
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setTimeout(r, 5)));
-  }
-}
+const { toasts } = bed;
 
 const text = (t: string | RegExp) => () => screen.queryByText(t) !== null;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -88,24 +33,18 @@ const card = (id: string) => screen.getByTestId(`printer-card-${id}`);
 const buttonsOf = (el: HTMLElement) => within(el).queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
 async function open() {
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
-  act(() => shell.pushDetail(desktopPrintersPage()));
+  bed.mount();
+  act(() => bed.shell.pushDetail(desktopPrintersPage()));
   await until(text('Printers'), 'the page');
 }
 
 async function serialPrinter(baud: number, name: string) {
-  const p = await service.addNetworkPrinter('127.0.0.1', name, 9);
-  const s = service.profiles.value.find((x) => x.id === p.id)!.copy();
+  const p = await bed.service.addNetworkPrinter('127.0.0.1', name, 9);
+  const s = bed.service.profiles.value.find((x) => x.id === p.id)!.copy();
   s.connectionType = 'serial';
   s.comPort = 'COM3';
   s.baud = baud;
-  await service.saveProfile(s);
+  await bed.service.saveProfile(s);
   return s;
 }
 
@@ -120,29 +59,29 @@ describe('the printers page', () => {
     expect(screen.getByLabelText('Show "sent to printer" messages')).toBeTruthy();
 
     kv().set('userTypeRole', 'admin');
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
     kv().set('userTypeRole', 'pos');
     await until(() => screen.queryByTestId(`printer-card-${p.id}`) !== null, 'the card');
     expect(buttonsOf(card(p.id))).toEqual(['Print test receipt', 'Diagnostics']);
     expect(screen.queryByRole('button', { name: 'Add printer' })).toBeNull();
     expect(button('Print history')).toBeTruthy();
     // Plain users may switch the preferences.
-    const before = service.autoPrint.value;
+    const before = bed.service.autoPrint.value;
     fireEvent.click(screen.getByLabelText('Print receipts automatically'));
-    await until(() => service.autoPrint.value === !before, 'the switch');
+    await until(() => bed.service.autoPrint.value === !before, 'the switch');
   });
 
   it('reads each printer’s state: the default by its health, the others grey, the slow serial link', async () => {
-    const front = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-    await service.setDefault(front.id);
+    const front = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
+    await bed.service.setDefault(front.id);
     const slow = await serialPrinter(9600, 'Back office');
     const quick = await serialPrinter(38400, 'Kitchen');
     await open();
     await until(() => screen.queryAllByTestId(/^printer-card-/).length === 3, 'the cards');
     const status = (id: string) => within(card(id)).getByTestId('printer-status').textContent;
     // The default printer's own health; the others are not consulted.
-    printer.status = FAKE_STATUS.paperLow;
-    await service.refreshHealth();
+    bed.printer.status = FAKE_STATUS.paperLow;
+    await bed.service.refreshHealth();
     await until(() => status(front.id) === 'ReadyPaper is running low', 'the default printer read');
     expect(status(slow.id)).toBe('Not the default printer');
     expect(within(card(front.id)).getByText('Default')).toBeTruthy();
@@ -154,15 +93,15 @@ describe('the printers page', () => {
   });
 
   it('prints a test receipt, and names a failure without a code "print_failed"', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
     await open();
     await until(() => screen.queryByTestId(`printer-card-${p.id}`) !== null, 'the card');
     fireEvent.click(within(card(p.id)).getByRole('button', { name: 'Print test receipt' }));
     await until(() => toasts.length === 1, 'the toast');
     expect(toasts[0]).toBe('Test receipt sent | Front desk');
-    await until(() => printer.jobs.length === 1, 'the job');
+    await until(() => bed.printer.jobs.length === 1, 'the job');
 
-    vi.spyOn(service, '_transportFor').mockReturnValue({ send: async () => new TransportResult(false, null, 'it broke', null) } as never);
+    vi.spyOn(bed.service, '_transportFor').mockReturnValue({ send: async () => new TransportResult(false, null, 'it broke', null) } as never);
     fireEvent.click(within(card(p.id)).getByRole('button', { name: 'Print test receipt' }));
     await until(() => toasts.length === 2, 'the failure');
     const failed = (await registry.find(TestPrintService).testPrintFor(p.id)).payload as { code: string; technical: string | null };
@@ -170,14 +109,14 @@ describe('the printers page', () => {
   });
 
   it('sets the default: asks only to replace another, and an uncalibrated printer goes on to calibrate', async () => {
-    const a = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-    const b = await service.addNetworkPrinter('127.0.0.1', 'Back office', printer.port + 1);
-    for (const p of service.profiles.value.filter((x) => x.isDefault)) {
+    const a = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
+    const b = await bed.service.addNetworkPrinter('127.0.0.1', 'Back office', bed.printer.port + 1);
+    for (const p of bed.service.profiles.value.filter((x) => x.isDefault)) {
       const copy = p.copy();
       copy.isDefault = false;
-      await service.saveProfile(copy);
+      await bed.service.saveProfile(copy);
     }
-    await service.reloadProfiles();
+    await bed.service.reloadProfiles();
     await open();
     await until(() => screen.queryAllByTestId(/^printer-card-/).length === 2, 'the cards');
     // No default yet: straight to the switch and the dialog.
@@ -186,7 +125,7 @@ describe('the printers page', () => {
     expect(screen.queryByText('Replace default printer?')).toBeNull();
     expect(screen.getByText(/^Front desk \(Network\) is now your default printer\./)).toBeTruthy();
     fireEvent.click(button('Got it'));
-    await until(() => service.defaultReceiptProfile?.id === a.id, 'the new default');
+    await until(() => bed.service.defaultReceiptProfile?.id === a.id, 'the new default');
 
     await until(() => within(card(b.id)).queryByRole('button', { name: 'Set as default' }) !== null, 'the other card');
     fireEvent.click(within(card(b.id)).getByRole('button', { name: 'Set as default' }));
@@ -196,15 +135,15 @@ describe('the printers page', () => {
     await until(text('Printer selected'), 'the dialog');
     fireEvent.click(button('Continue calibrating'));
     await until(text('Test & calibrate — Back office'), 'the calibrate page');
-    expect(service.defaultReceiptProfile?.id).toBe(b.id);
+    expect(bed.service.defaultReceiptProfile?.id).toBe(b.id);
   });
 
   it('lists the versions with the current one not restorable, and restores another', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-    const edited = service.profiles.value[0].copy();
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
+    const edited = bed.service.profiles.value[0].copy();
     for (const t of [150, 160]) {
       edited.threshold = t;
-      await service.saveProfile(edited, { calibrated: true });
+      await bed.service.saveProfile(edited, { calibrated: true });
     }
     await open();
     await until(() => screen.queryByTestId(`printer-card-${p.id}`) !== null, 'the card');
@@ -216,11 +155,11 @@ describe('the printers page', () => {
     expect(within(screen.getByTestId('version-2')).getByText('80 mm paper · 72 mm print · text 100% · darkness 150')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('version-2')).getByRole('button', { name: 'Restore' }));
     await until(text('Settings restored'), 'the toast');
-    expect([service.profiles.value[0].threshold, service.profiles.value[0].version]).toEqual([150, 4]);
+    expect([bed.service.profiles.value[0].threshold, bed.service.profiles.value[0].version]).toEqual([150, 4]);
   });
 
   it('removes a printer after asking', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
     await open();
     await until(() => screen.queryByTestId(`printer-card-${p.id}`) !== null, 'the card');
     fireEvent.click(within(card(p.id)).getByRole('button', { name: 'More' }));
@@ -228,7 +167,7 @@ describe('the printers page', () => {
     await until(text('Remove Front desk from Zelvaran? The printer itself stays installed in Windows.'), 'the question');
     fireEvent.click(button('Remove'));
     await until(() => screen.queryByTestId('printers-empty') !== null, 'the empty state');
-    expect(service.profiles.value).toEqual([]);
+    expect(bed.service.profiles.value).toEqual([]);
   });
 });
 

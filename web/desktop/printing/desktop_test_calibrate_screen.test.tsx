@@ -1,82 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { PageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../../../runtime/platform/key_value_store';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { registry } from '../../../runtime/core/registry';
+import { kv } from '../../../runtime/platform/key_value_store';
 import { PrinterCalibrationRenders } from '../../../runtime/printing/calibration_renders';
-import { setPrintNotices } from '../../../runtime/printing/print_notices';
 import { PrintService } from '../../../runtime/printing/print_service';
-import { FakePrinter } from '../../../runtime/printing/testing/fake_printer';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
-import { DesktopDetailPane } from '../shell/desktop_detail_pane';
-import { DesktopShellController } from '../shell/desktop_shell_controller';
+import { until as runUntil, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import { desktopTestCalibratePage } from './desktop_test_calibrate_screen';
 
 // The test and calibrate page on the page's bridge, wired in-process to the real print service
 // and its render keeper, printing to a fake network printer on loopback. Only the page's
 // render debounce runs on a fake clock, where a test says so.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let printer: FakePrinter;
-let service: PrintService;
 let renders: PrinterCalibrationRenders;
-let shell: DesktopShellController;
 let printerId: string;
 
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', staffName: 'Ann' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  renders = registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
-  printer = await FakePrinter.start();
-  printerId = (await service.addNetworkPrinter(printer.host, 'Front desk', printer.port)).id;
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  cleanup();
-  DesktopShellController.remove(shell);
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  await printer.close();
-  db.close();
-  removeFolder(dir);
+const bed = usePrinterScreenBed({
+  printer: true,
+  shell: true,
+  services: async (service, printer) => {
+    renders = registry.put(PrinterCalibrationRenders, () => new PrinterCalibrationRenders(), { permanent: true });
+    printerId = (await service.addNetworkPrinter(printer!.host, 'Front desk', printer!.port)).id;
+  },
 });
 
 /** Lets the runtime, the socket and the page run until `check` holds (real time, at most 5 s). */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setImmediate(r)));
-  }
-}
+const until = (check: () => boolean, what: string) => runUntil(check, what, { tick: 'immediate' });
 
 const text = (t: string | RegExp) => () => screen.queryByText(t) !== null;
 const value = (label: string) => screen.getByTestId(`cal-value-${label}`).textContent;
@@ -86,21 +34,15 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const select = (label: string) => screen.getByLabelText(label) as HTMLSelectElement;
 
 async function open(id = printerId) {
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopDetailPane shell={shell} />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
-  act(() => shell.pushDetail(desktopTestCalibratePage(id)));
+  bed.mount();
+  act(() => bed.shell.pushDetail(desktopTestCalibratePage(id)));
   await until(() => screen.queryByTestId('calibration-stats') !== null || screen.queryByText('Could not draw the preview.') !== null, 'the first preview');
 }
 
 async function setStored(change: (p: ReturnType<PrintService['profiles']['value'][number]['copy']>) => void) {
-  const p = service.profiles.value.find((x) => x.id === printerId)!.copy();
+  const p = bed.service.profiles.value.find((x) => x.id === printerId)!.copy();
   change(p);
-  await service.saveProfile(p);
+  await bed.service.saveProfile(p);
 }
 
 /** Runs the fake clock past the render debounce and lets the render finish. */
@@ -139,7 +81,7 @@ describe('the working copy', () => {
     for (let i = 0; i < 52; i++) plus('Print width');
     expect(value('Print width')).toBe('82 mm · 656 dots');
     // Nothing reaches the stored printer before a save.
-    expect(service.profiles.value[0].marginRightMm).toBe(0.3);
+    expect(bed.service.profiles.value[0].marginRightMm).toBe(0.3);
   });
 
   it('keeps 50 undo steps; a language change is one of them, and resets the format', { timeout: 60_000 }, async () => {
@@ -251,11 +193,11 @@ describe('test prints', () => {
     plus('Darkness');
     fireEvent.click(button('Print test'));
     await until(text('Did it print correctly?'), 'the question');
-    await until(() => printer.jobs.length === 1, 'the job');
+    await until(() => bed.printer.jobs.length === 1, 'the job');
     // The shown render went as it was kept; the change's own render started only after the send.
     expect(sent.mock.calls[0].slice(1, 3)).toEqual([shown.renderId, 'Test print']);
     expect(rendered.mock.invocationCallOrder[1] ?? Infinity).toBeGreaterThan(sent.mock.invocationCallOrder[0]);
-    expect(printer.jobs[0].length).toBe(shown.byteLength);
+    expect(bed.printer.jobs[0].length).toBe(shown.byteLength);
     fireEvent.click(button('Yes'));
     await until(text('Great'), 'the toast');
     expect(screen.getByText('Press "Yes, this is accurate. Save" to finish calibrating.')).toBeTruthy();
@@ -271,23 +213,23 @@ describe('test prints', () => {
     fireEvent.click(screen.getByTestId('quick-fix-nocut'));
     await until(text('Adjusted'), 'the fix');
     expect(screen.getByTestId('calibration-stats').textContent).toBe(before);
-    await until(() => printer.jobs.length === 1, 'one ruler page');
-    const one = printer.jobs[0].length;
+    await until(() => bed.printer.jobs.length === 1, 'one ruler page');
+    const one = bed.printer.jobs[0].length;
 
     plus('Copies');
     plus('Copies');
     fireEvent.click(button('1. Print ruler page'));
     await until(text('Did it print correctly?'), 'the question');
     fireEvent.click(button('Yes'));
-    await until(() => printer.jobs.length === 2, 'three ruler pages');
+    await until(() => bed.printer.jobs.length === 2, 'three ruler pages');
     // Three copies of one ruler page, each with the fix's full cut.
-    expect(printer.jobs[1].length).toBeGreaterThan(2.9 * one);
+    expect(bed.printer.jobs[1].length).toBeGreaterThan(2.9 * one);
     expect(select('Cut mode').value).toBe('full');
   });
 
   it('a refusing printer shows its translated error, asks nothing, and the save then asks first', async () => {
     await open();
-    await printer.setMode('refuse');
+    await bed.printer.setMode('refuse');
     fireEvent.click(button('Print test'));
     await until(() => screen.queryByRole('button', { name: 'OK' }) !== null, 'the error');
     expect(screen.queryByText('Did it print correctly?')).toBeNull();
@@ -300,8 +242,8 @@ describe('test prints', () => {
     expect(screen.getByText('You have not printed a test in this session. Save as accurate anyway?')).toBeTruthy();
     fireEvent.click(button('Cancel'));
     for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
-    expect(service.profiles.value[0].calibrationState).toBe('notCalibrated');
-    expect(service.profiles.value[0].version).toBe(1);
+    expect(bed.service.profiles.value[0].calibrationState).toBe('notCalibrated');
+    expect(bed.service.profiles.value[0].version).toBe(1);
   });
 });
 
@@ -364,7 +306,7 @@ describe('saving', () => {
     fireEvent.click(button('2. Yes, this is accurate. Save'));
     await until(text('Printer calibrated'), 'the toast');
     expect(screen.getByText('Front desk settings saved (version 2).')).toBeTruthy();
-    const saved = service.profiles.value[0];
+    const saved = bed.service.profiles.value[0];
     expect([saved.calibrationState, saved.version, saved.scalePct]).toEqual(['calibrated', 2, 105]);
     await until(() => screen.queryByText('Test & calibrate — Front desk') === null, 'the page to close');
   });
@@ -379,15 +321,15 @@ describe('saving', () => {
     await until(() => screen.queryByRole('button', { name: 'OK' }) !== null, 'the refusal');
     fireEvent.click(button('OK'));
     expect(value('Text size')).toBe('105%');
-    expect(service.profiles.value[0].scalePct).toBe(100);
+    expect(bed.service.profiles.value[0].scalePct).toBe(100);
 
     kv().set('userTypeRole', 'admin');
-    await service.removeProfile(printerId);
+    await bed.service.removeProfile(printerId);
     fireEvent.click(button('2. Yes, this is accurate. Save'));
     await until(text('No test printed yet'), 'the question');
     fireEvent.click(button('Save anyway'));
     await until(text('This printer no longer exists.'), 'the failure toast');
-    expect(service.profiles.value).toHaveLength(0);
-    expect(await service.versionsOf(printerId)).toEqual([]);
+    expect(bed.service.profiles.value).toHaveLength(0);
+    expect(await bed.service.versionsOf(printerId)).toEqual([]);
   });
 });

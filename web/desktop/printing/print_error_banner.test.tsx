@@ -1,23 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Button } from '@mantine/core';
 import { FriendlyError, PrintErrorTranslator } from '../../../common/printing/print_errors';
 import { PrintJob } from '../../../common/printing/print_job';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { setPrintNotices, showPrintErrorBanner as engineBanner } from '../../../runtime/printing/print_notices';
-import { PrintService } from '../../../runtime/printing/print_service';
+import { pageBridge } from '../../../runtime/bridge/page_bridge';
+import { showPrintErrorBanner as engineBanner } from '../../../runtime/printing/print_notices';
 import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
 import { pageNavigator } from '../../routes/navigator';
-import { DialogHost } from '../../views/dialog_host';
+import { until, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { FriendlyErrorPanel } from './friendly_error_panel';
 import { BANNER_MS, PrintErrorBannerHost, showPrintErrorBanner } from './print_error_banner';
@@ -25,48 +15,14 @@ import { BANNER_MS, PrintErrorBannerHost, showPrintErrorBanner } from './print_e
 // The print error banner on the page's bridge, wired in-process to the real print service; its
 // 14-second life runs on a fake clock.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let service: PrintService;
-
 const job = new PrintJob({ id: 'j1', idempotencyKey: 'Receipt:R-9:0', docType: 'Receipt', docNumber: 'R-9', printerId: 'p1', printerName: 'Front desk', status: 'failed', payload: Uint8Array.of(1), createdBy: 'Ann' });
 const error = (code: string) => PrintErrorTranslator.forCode(code, { printerName: 'Front desk' });
 
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', staffName: 'Ann' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <PrintErrorBannerHost />
-      <DialogHost />
-    </BridgeProvider>,
-  );
-  const end = Date.now() + 5_000;
-  while (!pageBridge.connected && Date.now() < end) await act(() => new Promise<void>((r) => setImmediate(r)));
-});
+const bed = usePrinterScreenBed({ engineNotices: true, sharedPageBridge: true });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  db.close();
-  removeFolder(dir);
+beforeEach(async () => {
+  bed.mount(<PrintErrorBannerHost />);
+  await until(() => pageBridge.connected, 'the page bridge', { tick: 'immediate' });
 });
 
 const banners = () => screen.queryAllByTestId('print-error-banner');
@@ -110,7 +66,7 @@ describe('the print error banner', () => {
   });
 
   it('"Retry" queues the job again and closes the banner', async () => {
-    const retry = vi.spyOn(service, 'retryJob');
+    const retry = vi.spyOn(bed.service, 'retryJob');
     act(() => showPrintErrorBanner(error('paperOut'), { job }));
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(banners()).toHaveLength(0);

@@ -1,80 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { PrinterProfile } from '../../../common/printing/printer_profile';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { PageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
-import { registry, resetRegistry } from '../../../runtime/core/registry';
-import { LocalDbService } from '../../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../../../runtime/platform/key_value_store';
-import { setPrintNotices } from '../../../runtime/printing/print_notices';
-import { PrintService } from '../../../runtime/printing/print_service';
-import { FakePrinter } from '../../../runtime/printing/testing/fake_printer';
-import { renderWithTheme } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
+import { until, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import * as Wizard from '../printers/image_format_test_dialog';
 import { showPrinterSettingsDialog } from './printer_settings_dialog';
 
 // The printer settings dialog on the page's bridge, wired in-process to the real print service
 // and a fake network printer on loopback.
 
-let dir: string;
-let db: LocalDbService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-let service: PrintService;
-let printer: FakePrinter;
+const bed = usePrinterScreenBed({ printer: true });
 
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin', staffName: 'Ann' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
-  printer = await FakePrinter.start();
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  await printer.close();
-  db.close();
-  removeFolder(dir);
-});
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setTimeout(r, 5)));
-  }
-}
+beforeEach(() => bed.mount(null));
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const stored = () => service.profiles.value[0];
+const stored = () => bed.service.profiles.value[0];
 
 /** Opens the dialog; `closed` settles when it closes. */
 async function open(profile: PrinterProfile): Promise<{ closed: Promise<void> }> {
@@ -87,26 +27,26 @@ async function open(profile: PrinterProfile): Promise<{ closed: Promise<void> }>
 }
 
 async function networkPrinter(): Promise<PrinterProfile> {
-  await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+  await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
   return stored().copy();
 }
 
 describe('the printer settings dialog', () => {
   it('keeps the old name for an empty one, reads port text as 9100, and stores no version', async () => {
     const { closed } = await open(await networkPrinter());
-    const versions = (await service.versionsOf(stored().id)).length;
+    const versions = (await bed.service.versionsOf(stored().id)).length;
     fireEvent.change(field('Name'), { target: { value: '   ' } });
     fireEvent.change(field('Port'), { target: { value: 'abc' } });
     fireEvent.click(button('Save'));
     await closed;
     expect([stored().displayName, stored().tcpPort, stored().version, stored().calibrationState]).toEqual(['Front desk', 9100, 1, 'notCalibrated']);
-    expect(await service.versionsOf(stored().id)).toHaveLength(versions);
+    expect(await bed.service.versionsOf(stored().id)).toHaveLength(versions);
   });
 
   it('refuses a port out of range and an address that is none, the dialog open', async () => {
     await open(await networkPrinter());
     for (const [host, port, title] of [
-      [printer.host, '70000', 'That port does not look right'],
+      [bed.printer.host, '70000', 'That port does not look right'],
       ['10.0.0.256', '9100', 'That IP address does not look right'],
     ]) {
       fireEvent.change(field('IP address'), { target: { value: host } });
@@ -115,7 +55,7 @@ describe('the printer settings dialog', () => {
       await until(() => screen.queryByTestId('friendly-error-panel')?.textContent?.startsWith(title) === true, title);
       await until(() => (screen.queryByRole('button', { name: 'Save' }) as HTMLButtonElement | null)?.disabled === false, 'the save to end');
     }
-    expect(stored().tcpPort).toBe(printer.port);
+    expect(stored().tcpPort).toBe(bed.printer.port);
     expect(screen.getByText('Printer settings')).toBeTruthy();
   });
 
@@ -123,7 +63,7 @@ describe('the printer settings dialog', () => {
     const p = await networkPrinter();
     p.connectionType = 'serial';
     p.comPort = 'COM1';
-    await service.saveProfile(p);
+    await bed.service.saveProfile(p);
     const { closed } = await open(stored().copy());
     fireEvent.change(field('COM port'), { target: { value: '  com3 ' } });
     fireEvent.click(button('Save'));
@@ -155,6 +95,6 @@ describe('the printer settings dialog', () => {
     fireEvent.click(button('Cancel'));
     await closed;
     expect([stored().commandLanguage, stored().imageFormat, stored().drawerPin]).toEqual(['escpos', 'gsV0', 0]);
-    expect(printer.jobs).toHaveLength(0);
+    expect(bed.printer.jobs).toHaveLength(0);
   });
 });
