@@ -185,7 +185,7 @@ export function _SalesBookDraft({ result, onDone }: DraftProps) {
               <Table.Th c={DesktopPalette.muted} ta="right">
                 Qty
               </Table.Th>
-              <Table.Th c={DesktopPalette.muted} ta="right">
+              <Table.Th c={DesktopPalette.muted} ta="right" style={{ whiteSpace: 'nowrap' }}>
                 Written amount
               </Table.Th>
             </Table.Tr>

@@ -183,10 +183,10 @@ export function _StatementDraft({ result, onDone }: DraftProps) {
               <Table.Th />
               <Table.Th c={DesktopPalette.muted}>Date</Table.Th>
               <Table.Th c={DesktopPalette.muted}>Narration</Table.Th>
-              <Table.Th c={DesktopPalette.muted} ta="right">
+              <Table.Th c={DesktopPalette.muted} ta="right" style={{ whiteSpace: 'nowrap' }}>
                 Money in
               </Table.Th>
-              <Table.Th c={DesktopPalette.muted} ta="right">
+              <Table.Th c={DesktopPalette.muted} ta="right" style={{ whiteSpace: 'nowrap' }}>
                 Money out
               </Table.Th>
               <Table.Th />
