@@ -38,6 +38,7 @@ import accountingPeriodRoutes from './routes/accounting_periods';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
+import fixedAssetRoutes from './routes/fixed_assets';
 import displayAdRoutes from './routes/display_ads';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
@@ -97,6 +98,7 @@ const ROUTE_MODULES: RouteModule[] = [
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,
+  fixedAssetRoutes,
   displayAdRoutes,
   oversellRoutes,
   stockMovementRoutes,

@@ -40,6 +40,7 @@ import { LocalDbService } from './local_db/local_db_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
+import { SalesBookProducts } from './ai_entry/sales_book_products';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
@@ -137,6 +138,7 @@ async function registerServices(): Promise<void> {
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });
+  registry.put(SalesBookProducts, () => new SalesBookProducts(), { permanent: true });
   // The supply screens' look-ups and the supplier statement; both read only when asked.
   registry.put(SupplyLookups, () => new SupplyLookups(), { permanent: true });
   registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });

@@ -82,11 +82,11 @@ const CANNED: Readonly<Record<string, Record<string, unknown>>> = {
     handwritten: false,
   },
   bank_statement: { lines: [], notes: [], handwritten: false },
-  sales_book: { items: [], notes: [], handwritten: true },
+  sales_book: { lines: [], notes: [], handwritten: true },
 };
 
 function itemsOf(kind: string, result: Record<string, unknown>): number {
-  const list = kind === 'supplier_bill' || kind === 'bank_statement' ? result.lines : result.items;
+  const list = kind === 'expense' ? result.items : result.lines;
   return Array.isArray(list) ? list.length : 0;
 }
 

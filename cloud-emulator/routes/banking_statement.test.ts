@@ -90,6 +90,24 @@ describe('statement import', () => {
     expect(await post('accounting/banking/statement/post-suggested/', { account_id: id('bank') })).toMatchObject({ ok: false, statusCode: 403 });
   });
 
+  it('takes the five quoted columns with money in and out, and refuses a file naming the line whose money is no amount', async () => {
+    seedBooks(bed.emu.store, 1, { bank: 500000 });
+    await signInBackOffice();
+    const day = today(bed.emu.store);
+    const mapping = { date: 0, description: 1, reference: 2, money_in: 3, money_out: 4, has_header: true, date_format: '%Y-%m-%d' };
+    const file = (rows: string[]) => ['Date,Narration,Reference,Money in,Money out', ...rows].map((r) => `${r}\n`).join('');
+    const rent = `"${day}","Rent ""May""","R-1","","150.00"`;
+    const bad = await post('accounting/banking/statement/', { account_id: id('bank'), csv: file([rent, `"${day}","POS","R-2","1,2x",""`]), mapping, statement_currency: '' });
+    expect(bad).toMatchObject({ ok: false, statusCode: 400, message: 'Line 3: "1,2x" is not an amount.' });
+    expect(statementLinesTable(bed.emu.store)).toHaveLength(0);
+    const good = await post('accounting/banking/statement/', { account_id: id('bank'), csv: file([rent, `"${day}","POS","R-2","1,200.00",""`]), mapping, statement_currency: '' });
+    expect(good).toMatchObject({ ok: true, entity: { imported: 2 } });
+    expect(statementLinesTable(bed.emu.store).map((l) => [l.description, l.reference, l.amount])).toEqual([
+      ['Rent "May"', 'R-1', -15000],
+      ['POS', 'R-2', 120000],
+    ]);
+  });
+
   it('reads dates by pattern or in the usual forms', () => {
     expect([statementDate('2025-03-05'), statementDate('5/3/2025'), statementDate('05-Mar-2025'), statementDate('31/02/2025'), statementDate('Mar 5 25', '%b %d %y'), statementDate('x')]).toEqual([
       '2025-03-05',

@@ -143,17 +143,29 @@ const statementRoutes: RouteModule = (app, ctx) => {
     const rows = csvRows(text(b.csv));
     const headerRow = m.has_header === false ? -1 : (col(m.header_row) ?? headerRowOf(rows));
     const format = typeof m.date_format === 'string' && m.date_format !== '' ? m.date_format : undefined;
+    const amountOf = (row: readonly string[]) =>
+      single !== null
+        ? statementCents(row[single])
+        : (() => {
+            const i = moneyIn === null ? 0 : statementCents(row[moneyIn]);
+            const o = moneyOut === null ? 0 : statementCents(row[moneyOut]);
+            return i === null || o === null ? null : Math.abs(i) - Math.abs(o);
+          })();
+    // A money cell that is no amount refuses the whole file, naming its line (the header is line 1).
+    const body = rows.slice(headerRow + 1);
+    const unreadable = body.findIndex((row) => amountOf(row) === null);
+    if (unreadable >= 0) {
+      const row = body[unreadable];
+      const cells = (single !== null ? [row[single]] : [moneyIn === null ? '' : row[moneyIn], moneyOut === null ? '' : row[moneyOut]]).filter((c) => c !== undefined && statementCents(c) === null);
+      return ctx.fail(reply, 400, `Line ${headerRow + unreadable + 2}: "${cells[0] ?? ''}" is not an amount.`, { error_code: 'validation_error' });
+    }
     let added = 0;
     let duplicates = 0;
     let matched = 0;
     let skipped = 0;
-    for (const row of rows.slice(headerRow + 1)) {
+    for (const row of body) {
       const date = statementDate(row[dateCol] ?? '', format);
-      const amount = single !== null ? statementCents(row[single]) : (() => {
-        const i = moneyIn === null ? 0 : statementCents(row[moneyIn]);
-        const o = moneyOut === null ? 0 : statementCents(row[moneyOut]);
-        return i === null || o === null ? null : Math.abs(i) - Math.abs(o);
-      })();
+      const amount = amountOf(row);
       if (!date || amount === null || amount === 0) {
         skipped += 1;
         continue;

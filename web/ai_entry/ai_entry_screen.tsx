@@ -8,11 +8,12 @@ import { useSubmit } from '../bridge/submit';
 import { fmtDate } from '../backoffice/dates';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { chooseFiles } from '../platform/file_picking';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { _BillDraft } from './bill_draft';
 import { _DraftCard, _Notes, _say, useShown } from './draft_views';
 import { _plain, asResult, type ReadResult } from './draft_values';
 import { _ExpenseDraft } from './expense_draft';
+import { _SalesBookDraft } from './sales_book_draft';
+import { _StatementDraft } from './statement_draft';
 import classes from './ai_entry_screen.module.css';
 
 // AI document entry: the user says what the paper is and picks photos or one PDF; the runtime
@@ -85,19 +86,13 @@ export function _History({ reads, onReopen }: HistoryProps) {
   );
 }
 
-/** The draft view of an open read, by its kind; the statement and sales-book drafts are not in this build. */
+/** The draft view of an open read, by its kind; a kind the screen does not know reads as a sales book. */
 function DraftOf({ read, onDone }: { read: ReadResult; onDone: () => void }) {
   const result = asResult(read.result);
   if (read.kind === 'expense') return <_ExpenseDraft result={result} onDone={onDone} />;
   if (read.kind === 'supplier_bill') return <_BillDraft result={result} onDone={onDone} />;
-  const screen = read.kind === 'bank_statement' ? 'BankStatementDraftView' : 'SalesBookDraftView';
-  return (
-    <_DraftCard title={kindOf(_plain(read.kind))?.label ?? 'Document'} saveLabel="Save" saving={false} onDiscard={onDone}>
-      <Box h={220}>
-        <NotAvailableScreen screen={screen} route="ai_entry" />
-      </Box>
-    </_DraftCard>
-  );
+  if (read.kind === 'bank_statement') return <_StatementDraft result={result} onDone={onDone} />;
+  return <_SalesBookDraft result={result} onDone={onDone} />;
 }
 
 export interface AiEntryScreenProps {

@@ -16,6 +16,7 @@ import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { AccountingJournalsScreen } from './accounting_journals_screen';
 import { AccountingBankingScreen } from './accounting_banking_screen';
 import { AccountingPeriodsScreen } from './accounting_periods_screen';
+import { AccountingAssetsScreen } from './accounting_assets_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
@@ -46,6 +47,7 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_journals: () => <AccountingJournalsScreen />,
   acc_banking: () => <AccountingBankingScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
+  acc_assets: () => <AccountingAssetsScreen />,
   map_setup: () => <MappingSetupScreen />,
 };
 

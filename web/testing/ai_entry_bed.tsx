@@ -1,7 +1,9 @@
 import { AiEntryService } from '../../runtime/ai_entry/ai_entry_service';
+import { SalesBookProducts } from '../../runtime/ai_entry/sales_book_products';
 import { registry } from '../../runtime/core/registry';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { AiEntryScreen } from '../ai_entry/ai_entry_screen';
+import type { BridgeClient } from '../bridge';
 import { mountOnRuntime } from './runtime_screen_bed';
 
 // The AI entry screen on the page's bridge, wired in-process to the real runtime services, and
@@ -10,8 +12,9 @@ import { mountOnRuntime } from './runtime_screen_bed';
 export { fileOf, nextPick } from './file_chooser';
 
 /** Mounts `ui` (the screen by default) with the AI entry and back-office services registered. */
-export function mountAiEntry(ui = <AiEntryScreen />): void {
+export function mountAiEntry(ui = <AiEntryScreen />): BridgeClient {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });
-  mountOnRuntime(ui);
+  registry.put(SalesBookProducts, () => new SalesBookProducts(), { permanent: true });
+  return mountOnRuntime(ui);
 }

@@ -1,0 +1,179 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, Table, Text } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
+import { EMPTY_ASSETS, assetStatusLabel, assetsEntityOf, assetsReportTable, depreciationMessage, dueMonthsOf, wholeId, type AssetRow, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { useMoneyFormatter } from '../app/money';
+import { failureText, useRemote } from '../bridge';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { appSnackbar } from '../toast/app_snackbar';
+import { AddIcon } from './backoffice_icons';
+import { useDirectWrite } from './backoffice_write';
+import { AssetDetailScreen, useCanManageAssets } from './asset_detail_screen';
+import { AssetEditorScreen } from './asset_editor_screen';
+import { apiDate, fmtDate } from './dates';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell, _toast, exportAction } from './page_kit';
+
+// The fixed-asset register: what each asset cost and is still worth after depreciation. A row
+// opens the asset; "Register asset" opens the editor; "Run depreciation" asks the server which
+// months are due, shows them, and on confirmation has it post one journal a month.
+
+const COLUMNS = ['Asset', 'Account', 'Bought', 'Cost', 'Depreciation to date', 'Book value', 'Status'];
+const NUMERIC = new Set(['Cost', 'Depreciation to date', 'Book value']);
+export const UP_TO_DATE = 'Depreciation is already up to date.';
+
+const AssetLine = memo(function AssetLine({ asset, onOpen }: { asset: AssetRow; onOpen: (a: AssetRow) => void }) {
+  return (
+    <Table.Tr data-testid="asset-row" onClick={() => onOpen(asset)} style={{ cursor: 'pointer' }}>
+      <Table.Td c={DesktopPalette.ink}>{String(asset.name ?? '')}</Table.Td>
+      <Table.Td c={DesktopPalette.ink}>{String(asset.asset_account ?? '')}</Table.Td>
+      <Table.Td c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }}>
+        {fmtDate(asset.purchase_date)}
+      </Table.Td>
+      <Table.Td style={{ whiteSpace: 'nowrap' }}>
+        <MoneyCell amount={asset.cost} />
+      </Table.Td>
+      <Table.Td style={{ whiteSpace: 'nowrap' }}>
+        <MoneyCell amount={asset.accumulated_depreciation} />
+      </Table.Td>
+      <Table.Td style={{ whiteSpace: 'nowrap' }}>
+        <MoneyCell amount={asset.book_value} bold />
+      </Table.Td>
+      <Table.Td c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }}>
+        {assetStatusLabel(asset.status)}
+      </Table.Td>
+    </Table.Tr>
+  );
+});
+
+export function AccountingAssetsScreen() {
+  useMoneyFormatter();
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const can = useCanManageAssets();
+  const run = useDirectWrite();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [entity, setEntity] = useState<AssetsEntity>(EMPTY_ASSETS);
+  const shown = useRef(true);
+  const running = useRef(false);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    let answer: FeatureResponse;
+    try {
+      answer = await api.get(CloudPaths.accounting.assets);
+    } catch (e) {
+      answer = FeatureResponse.failure(failureText(e));
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? null : answer.message);
+    if (answer.ok) setEntity(assetsEntityOf(answer.entity));
+  }, [api]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  /** The reload handed to the pages this one pushes: nothing once this page is covered or gone. */
+  const reload = useCallback(() => {
+    if (shown.current) void _load();
+  }, [_load]);
+
+  const onOpen = useCallback(
+    (a: AssetRow) => {
+      const id = wholeId(a.id);
+      if (id !== null) _shell()?.pushDetail(() => <AssetDetailScreen id={id} register={entity} reload={reload} />);
+    },
+    [entity, reload],
+  );
+
+  const _runDepreciation = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      // One local date for the check and the run.
+      const through = apiDate(new Date());
+      let check: FeatureResponse;
+      try {
+        check = await api.get(`${CloudPaths.accounting.assetsDepreciation}?through=${through}`);
+      } catch (e) {
+        check = FeatureResponse.failure(failureText(e));
+      }
+      if (!check.ok) {
+        _toast(check);
+        return;
+      }
+      const months = dueMonthsOf(check.entity);
+      if (months.length === 0) {
+        appSnackbar({ message: UP_TO_DATE, success: true });
+        return;
+      }
+      if (!(await DesktopDialog.confirm(depreciationMessage(months), 'Run depreciation?', { confirmLabel: 'Run depreciation' }))) return;
+      const answer = await run.send({ method: 'POST', path: CloudPaths.accounting.assetsDepreciation, body: { through } });
+      if (!answer) return;
+      _toast(answer);
+      if (answer.ok) reload();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const assets = entity.assets;
+  const actions: ReactNode[] = [];
+  if (can && assets.length > 0) {
+    actions.push(
+      <OnlineOnly key="run">
+        <Button variant="outline" color={DesktopPalette.accent} onClick={() => void _runDepreciation()}>
+          Run depreciation
+        </Button>
+      </OnlineOnly>,
+    );
+  }
+  if (can) {
+    actions.push(
+      <Button key="new" color={DesktopPalette.accent} leftSection={<AddIcon size={16} label="" />} onClick={() => _shell()?.pushDetail(() => <AssetEditorScreen register={entity} reload={reload} />)}>
+        Register asset
+      </Button>,
+    );
+  }
+  if (assets.length > 0) actions.push(<span key="export">{exportAction(ACCOUNTING_MODULE, `Fixed assets ${apiDate(new Date())}`, () => [assetsReportTable(assets)])}</span>);
+
+  return (
+    <AccountingPage title="Fixed assets" subtitle="Equipment, furniture and vehicles the business owns, and what they are worth after depreciation." actions={actions}>
+      <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+        {assets.length === 0 ? (
+          <Text c={DesktopPalette.muted} data-testid="no-assets">
+            No fixed assets registered yet.
+          </Text>
+        ) : (
+          <TableCard>
+            <Table verticalSpacing={6} horizontalSpacing={12} fz={13} highlightOnHover data-testid="asset-table">
+              <Table.Thead>
+                <Table.Tr>
+                  {COLUMNS.map((c) => (
+                    <Table.Th key={c} c={DesktopPalette.muted} fw={600} ta={NUMERIC.has(c) ? 'right' : undefined}>
+                      {c}
+                    </Table.Th>
+                  ))}
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {assets.map((a, i) => (
+                  <AssetLine key={wholeId(a.id) ?? `row-${i}`} asset={a} onOpen={onOpen} />
+                ))}
+              </Table.Tbody>
+            </Table>
+          </TableCard>
+        )}
+      </LoadView>
+    </AccountingPage>
+  );
+}
