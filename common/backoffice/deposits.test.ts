@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from './money';
-import { accountText, balanceColor, depositExportCells, depositsPath, receiveBody, refundBody, takeDepositBody, useBody, useRowWhat, walletTotals, walletsPath } from './deposits';
+import { accountText, balanceColor, minorOf, depositExportCells, depositsPath, receiveBody, refundBody, takeDepositBody, useBody, useRowWhat, walletTotals, walletsPath } from './deposits';
 
 const fmt = (minor: number) => Money.format(minor);
 
@@ -75,5 +75,11 @@ describe('use rows and wallet totals', () => {
 
   it('sums whole minor units; an amount that does not read counts as zero', () => {
     expect(walletTotals([{ in_credit: '0.10', owed: '1.00' }, { in_credit: '0.20', owed: 'oops' }, { in_credit: null, owed: '2.05' }])).toEqual({ held: 30, owed: 305 });
+  });
+});
+
+describe('reading wire amounts', () => {
+  it.each(['0', '0.00', '-0.00', '12', '12.5', '12.05', '-12.50', '1234567890123.99', '1,234.50', '+3', ' 4.00 ', '1.234', '1.', '.5', '-', '', 'abc', '12.3x'])('%s reads as the general parser reads it', (t) => {
+    expect(minorOf(t)).toBe(Money.tryParse(t) ?? 0);
   });
 });

@@ -37,8 +37,42 @@ export function asList(v: unknown): Json[] {
   return Array.isArray(v) ? v.filter((x): x is Json => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
+/**
+ * Minor units of a plain wire amount ("-12.5", "120.00"), read digit by digit without the
+ * general parser's big integers; null for anything else (grouping, a sign of "+", blanks).
+ */
+function plainWireMinor(t: string): number | null {
+  let i = t.charCodeAt(0) === 45 ? 1 : 0;
+  const start = i;
+  let whole = 0;
+  for (; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c === 46) break;
+    if (c < 48 || c > 57 || i - start >= 13) return null;
+    whole = whole * 10 + (c - 48);
+  }
+  if (i === start) return null;
+  let cents = 0;
+  if (i < t.length) {
+    const digits = t.length - i - 1;
+    if (digits < 1 || digits > 2) return null;
+    for (let k = i + 1; k < t.length; k++) {
+      const c = t.charCodeAt(k);
+      if (c < 48 || c > 57) return null;
+      cents = cents * 10 + (c - 48);
+    }
+    if (digits === 1) cents *= 10;
+  }
+  const n = whole * 100 + cents;
+  return n === 0 ? 0 : start === 1 ? -n : n;
+}
+
 /** Minor units of a wire amount; 0 when it is missing or not an amount. */
 export function minorOf(v: unknown): number {
+  if (typeof v === 'string') {
+    const plain = plainWireMinor(v);
+    if (plain !== null) return plain;
+  }
   return Money.tryParse(v) ?? 0;
 }
 
