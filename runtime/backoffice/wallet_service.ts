@@ -56,11 +56,21 @@ export class WalletService {
   readonly state = this._list.state;
   readonly history = this._account.rows;
   readonly account = this._account.state;
+  private _scope = '';
+
+  /** Forgets what another user or business was shown before this request's scope. */
+  private _enter(scope: string): void {
+    if (scope === this._scope) return;
+    this.close();
+    this.closeAccount();
+    this._scope = scope;
+  }
 
   /** Reads the wallets, searched by name or phone; only the newest request's answer is applied. */
   async load(search: string): Promise<void> {
     const auth = DesktopClientAuth.instance;
     const mark = auth.scopeMark();
+    this._enter(mark.scope);
     await this._list.load(
       async () => {
         const answer = await FeatureApi.get(cloudAddress(walletsPath(search)));
@@ -77,6 +87,7 @@ export class WalletService {
   async loadAccount(customerId: string): Promise<void> {
     const auth = DesktopClientAuth.instance;
     const mark = auth.scopeMark();
+    this._enter(mark.scope);
     // Another customer's history is not shown while this one's comes.
     if (this._account.state.value.head?.customerId !== customerId) this._account.clear();
     await this._account.load(
