@@ -88,7 +88,9 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
     expect(walletsTable(store).find((w) => w.customer === 9)!.balance_cents).toBe(5000);
 
     await openTool('Customer wallets');
-    await shell.getByTestId('wallet-row').filter({ hasText: 'Esi Owusu' }).click({ timeout: 15_000 });
+    await shell.getByTestId('wallet-row').filter({ hasText: 'Esi Owusu' }).waitFor({ timeout: 15_000 });
+    await shoot('wallets_list');
+    await shell.getByTestId('wallet-row').filter({ hasText: 'Esi Owusu' }).click();
     await shell.getByText('Wallet history').waitFor({ timeout: 15_000 });
     await shell.getByTestId('history-row').first().waitFor({ timeout: 15_000 });
     expect(await shell.getByTestId('figure').first().innerText()).toContain('50.00');
@@ -124,6 +126,13 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
     await shell.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 15_000 });
     await shell.getByRole('button', { name: 'Resume' }).click();
     await shell.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
+    await shell.getByRole('button', { name: 'Back' }).click();
+    await shell.getByTestId('charge-row').first().waitFor({ timeout: 15_000 });
+    await shoot('recurring_list');
+
+    await openTool('Advance payments');
+    await shell.getByTestId('deposit-row').first().waitFor({ timeout: 15_000 });
+    await shoot('deposits_rows');
 
     await shell.locator('[data-nav-key="debtors"]').click();
     await shell.locator(`[data-testid="debtor-row"][data-invoice="${number}"]`).waitFor({ timeout: 15_000 });

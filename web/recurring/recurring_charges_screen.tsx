@@ -122,7 +122,7 @@ export function RecurringChargesScreen() {
                       <Table.Td>{text(c.description)}</Table.Td>
                       <Table.Td>{text(c.kind_label)}</Table.Td>
                       <Table.Td>{text(c.who)}</Table.Td>
-                      <Table.Td>
+                      <Table.Td style={{ whiteSpace: 'nowrap' }}>
                         <MoneyCell amount={c.amount} />
                       </Table.Td>
                       <Table.Td style={{ whiteSpace: 'nowrap' }}>{_repeat(c)}</Table.Td>
