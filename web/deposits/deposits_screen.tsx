@@ -64,25 +64,25 @@ export function DepositsScreen() {
   const held = useWatch(deposits.state);
   const [period, setPeriod] = useState(defaultPeriod);
   const [status, setStatus] = useState<string | null>(null);
-  // Requests still on their way: the table shows the spinner until the runtime has the answer.
-  const [pending, setPending] = useState(1);
+  // The spinner shows from a request until the runtime has applied the newest one's answer.
+  const [waiting, setWaiting] = useState(true);
+  const asked = useRef(0);
   const shown = useRef(true);
   const query = useRef({ period, status });
   query.current = { period, status };
 
   const _load = useCallback(async () => {
     if (!shown.current) return;
-    setPending((n) => n + 1);
+    const request = ++asked.current;
+    setWaiting(true);
     const { period: p, status: s } = query.current;
     await attempt('Advance payments', () => deposits.load(apiDate(p.from), apiDate(p.to), s as 'open' | 'used' | 'refunded' | null));
-    if (shown.current) setPending((n) => n - 1);
+    if (shown.current && request === asked.current) setWaiting(false);
   }, [deposits]);
 
   useEffect(() => {
     void _load();
   }, [_load, period, status]);
-  // The first load's count is the one the state starts with.
-  useEffect(() => setPending((n) => n - 1), []);
 
   useEffect(() => {
     shown.current = true;
@@ -110,7 +110,7 @@ export function DepositsScreen() {
   };
 
   const state = held.status === 'ready' ? held.value : null;
-  const loading = pending > 0 || state === null || state.loading;
+  const loading = waiting || state === null || state.loading;
   const totals = state?.head ?? null;
   const actions = [
     <Button key="export" variant="outline" color={DesktopPalette.accent} leftSection={<IconDownload size={16} aria-hidden />} onClick={() => void exportInFormat((format) => deposits.exportList(format))}>

@@ -65,21 +65,23 @@ export function CustomerWalletsScreen() {
   const wallets = useRemote<typeof Wallets>('WalletService');
   const held = useWatch(wallets.state);
   const [search, setSearch] = useState('');
-  const [pending, setPending] = useState(1);
+  const [waiting, setWaiting] = useState(true);
+  const asked = useRef(0);
   const shown = useRef(true);
   const typed = useRef(search);
   typed.current = search;
 
   const _load = useCallback(async () => {
     if (!shown.current) return;
-    setPending((n) => n + 1);
+    const request = ++asked.current;
+    setWaiting(true);
     await attempt('Customer wallets', () => wallets.load(typed.current));
-    if (shown.current) setPending((n) => n - 1);
+    if (shown.current && request === asked.current) setWaiting(false);
   }, [wallets]);
 
   useEffect(() => {
     shown.current = true;
-    void _load().then(() => shown.current && setPending((n) => n - 1));
+    void _load();
     return () => {
       shown.current = false;
       void wallets.close().catch(() => undefined);
@@ -97,7 +99,7 @@ export function CustomerWalletsScreen() {
   };
 
   const state = held.status === 'ready' ? held.value : null;
-  const loading = pending > 0 || state === null || state.loading;
+  const loading = waiting || state === null || state.loading;
   const totals = state?.head ?? { held: 0, owed: 0 };
   const actions = [
     <Button key="add" color={DesktopPalette.accent} leftSection={<IconPlus size={16} aria-hidden />} onClick={() => void _addMoney()}>
@@ -172,19 +174,21 @@ export function CustomerWalletScreen({ customerId, onChanged }: CustomerWalletPr
   useMoneyFormatter();
   const wallets = useRemote<typeof Wallets>('WalletService');
   const held = useWatch(wallets.account);
-  const [pending, setPending] = useState(1);
+  const [waiting, setWaiting] = useState(true);
+  const asked = useRef(0);
   const shown = useRef(true);
 
   const _load = useCallback(async () => {
     if (!shown.current) return;
-    setPending((n) => n + 1);
+    const request = ++asked.current;
+    setWaiting(true);
     await attempt('Customer wallet', () => wallets.loadAccount(customerId));
-    if (shown.current) setPending((n) => n - 1);
+    if (shown.current && request === asked.current) setWaiting(false);
   }, [wallets, customerId]);
 
   useEffect(() => {
     shown.current = true;
-    void _load().then(() => shown.current && setPending((n) => n - 1));
+    void _load();
     return () => {
       shown.current = false;
     };
@@ -218,7 +222,7 @@ export function CustomerWalletScreen({ customerId, onChanged }: CustomerWalletPr
 
   return (
     <AccountingPage title={loaded ? text(customer.name) : 'Customer wallet'} subtitle={loaded ? text(customer.phone) : null} actions={actions}>
-      <LoadView loading={pending > 0 || state === null || state.loading} error={state?.error ?? null} onRetry={() => void _load()}>
+      <LoadView loading={waiting || state === null || state.loading} error={state?.error ?? null} onRetry={() => void _load()}>
         <Stack gap={16}>
           <Group gap={32} wrap="wrap">
             {_figure('In wallet', Money.format(Money.tryParse(account.in_credit) ?? 0), 700)}
