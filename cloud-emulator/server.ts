@@ -61,6 +61,8 @@ import aiEntryRoutes from './routes/ai_entry';
 import businessProfileRoutes from './routes/business_profile';
 import agentCommissionRoutes from './routes/agent_commissions';
 import summaryReportRoutes from './routes/summary_reports';
+import depositRoutes from './routes/deposits';
+import recurringRoutes from './routes/recurring';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -120,6 +122,8 @@ const ROUTE_MODULES: RouteModule[] = [
   businessProfileRoutes,
   agentCommissionRoutes,
   summaryReportRoutes,
+  depositRoutes,
+  recurringRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

@@ -48,6 +48,8 @@ import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
 import { CustomReportService } from './custom_reports/custom_report_service';
+import { DepositService } from './backoffice/deposit_service';
+import { WalletService } from './backoffice/wallet_service';
 import { UnitNames } from './products/unit_names';
 import { BarcodeGenerator } from './products/barcode_generator';
 import { PosProductsController } from './products/pos_products_controller';
@@ -151,6 +153,10 @@ async function registerServices(): Promise<void> {
   registry.put(SupplyWaitingPriceService, () => new SupplyWaitingPriceService(), { permanent: true });
   // Custom summary reports: the last result, held here for its windowed rows and its export.
   registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
+  // Advance payments: the period's list, held here for its windowed rows, its export and the receipt PDF.
+  registry.put(DepositService, () => new DepositService(), { permanent: true });
+  // Customer wallets and one customer's account: held here for their windowed rows and totals.
+  registry.put(WalletService, () => new WalletService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.

@@ -197,6 +197,28 @@ export function debtorWire(ctx: EmulatorContext, d: EmulatorDebt): Row {
   };
 }
 
+/** Pays `cents` (at most its balance) off an open debt; the amount taken. */
+export function payDebt(store: EmulatorContext['store'], debtId: number, cents: number, byName: string): number {
+  const rows = debtsTable(store);
+  const debt = rows.find((d) => d.id === debtId);
+  if (!debt || debt.status !== 'unpaid') return 0;
+  const taken = Math.min(cents, debt.total_cents - debt.paid_cents);
+  if (taken <= 0) return 0;
+  const at = new Date(store.now()).toISOString();
+  const paid = debt.paid_cents + taken;
+  const next: EmulatorDebt = {
+    ...debt,
+    paid_cents: paid,
+    payments: [...debt.payments, { id: debt.payments.length + 1, amount_cents: taken, recorded_by_name: byName, payment_date: at }],
+    ...(paid >= debt.total_cents ? { status: 'paid' as const, paid_date: at } : {}),
+  };
+  store.setTable(
+    DEBTS,
+    rows.map((d) => (d.id === debtId ? next : d)),
+  );
+  return taken;
+}
+
 /** May this user take money against invoices. */
 export function mayCollect(user: EmulatorUser): boolean {
   const role = user.role.role_access_level;

@@ -9,9 +9,14 @@ import type { EmulatorStore, EmulatorUser } from '../store';
 
 export const REGISTER_ROUTE = '/desktop-features/clients/register/';
 /** Path heads whose requests must be signed; a later feature adds its own head here. */
-export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/', '/ai-entry/', '/custom-reports/'];
+export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/', '/ai-entry/', '/custom-reports/', '/recurring/'];
 /** Single addresses outside those heads that only the signed back-office client may call. */
-export const SIGNED_PATHS: RegExp[] = [/^\/product\/[^/]+\/stock-movement\/$/];
+export const SIGNED_PATHS: RegExp[] = [
+  /^\/product\/[^/]+\/stock-movement\/$/,
+  /^\/order\/deposits\//,
+  /^\/order\/customers\/[^/]+\/(account|receive-payment)\/$/,
+  /^\/order\/wallets\/$/,
+];
 /** The default of `store.signedTimeWindowS`. */
 export const TIMESTAMP_WINDOW_S = 300;
 

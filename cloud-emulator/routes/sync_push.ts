@@ -9,6 +9,7 @@ import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
 import { bookSale } from '../books';
 import { centsOfText } from './finance';
+import { noteWalletMove } from './wallet_history';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
@@ -43,7 +44,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     required: ['order_items'],
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
     created: (ctx, request, doc) => {
-      payFromWallet(ctx, doc.body);
+      payFromWallet(ctx, doc.body, doc.number);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
       bookSaleOf(ctx, request, doc);
     },
@@ -127,7 +128,7 @@ function walletRefusal(ctx: EmulatorContext, body: Row): string | null {
   return null;
 }
 
-function payFromWallet(ctx: EmulatorContext, body: Row): void {
+function payFromWallet(ctx: EmulatorContext, body: Row, number: string): void {
   const amount = cents(body.wallet_amount);
   if (amount === null) return;
   const customer = Number(text(body.customer));
@@ -135,6 +136,8 @@ function payFromWallet(ctx: EmulatorContext, body: Row): void {
     WALLETS,
     walletsTable(ctx.store).map((w) => (w.customer === customer ? { ...w, balance_cents: w.balance_cents - amount } : w)),
   );
+  const after = walletsTable(ctx.store).find((w) => w.customer === customer)?.balance_cents ?? 0;
+  if (amount > 0) noteWalletMove(ctx.store, { customer, at: new Date(ctx.store.now()).toISOString(), what: `Paid sale ${number} from the wallet`, amount_cents: -amount, after_cents: after });
 }
 
 // ---- Stock of a sale ----

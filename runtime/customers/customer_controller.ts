@@ -3,6 +3,7 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ActivityResponseModel } from '../../common/customers/customer_activity_response_model';
 import { CustomersResponseModel, LOCAL_CUSTOMER_ID_PREFIX, POSCustomer } from '../../common/customers/customers_response_model';
 import { customersMatching, pickerQueryOf } from '../../common/customers/customer_search';
+import { accountPickerIndex, accountPickerMatches, type AccountPickerEntry } from '../../common/customers/account_picker';
 import type { Json } from '../../common/products/readers';
 import { writeOutcomeUnknown, refusalMessage } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
@@ -173,6 +174,10 @@ export class CustomerController extends BaseController {
   readonly pickerCustomers = obs<readonly POSCustomer[]>([]);
   /** How many customers the controller holds at all (the picker's empty text). */
   readonly customerCount = obs(0);
+  /** The back-office customer chooser's matches (one entry per customer), watched through a window. */
+  readonly accountPickerEntries = obs<readonly AccountPickerEntry[]>([]);
+  private _accountQuery = '';
+  private _accountIndex: ReturnType<typeof accountPickerIndex> | null = null;
   private readonly _writes = new WriteGuard();
 
   constructor() {
@@ -185,10 +190,19 @@ export class CustomerController extends BaseController {
     this._refreshPicker();
   }
 
+  setAccountPickerQuery(text: string): void {
+    this._accountQuery = text;
+    this._accountIndex ??= accountPickerIndex(this.customersResponse.value.list);
+    this.accountPickerEntries.value = accountPickerMatches(this._accountIndex, text);
+  }
+
   private _refreshPicker(): void {
     const list = this.customersResponse.value.list;
     this.customerCount.value = list.length;
     this.pickerCustomers.value = customersMatching(list, this.pickerQuery.value);
+    // The entries are built once per list; a keystroke only filters them.
+    this._accountIndex = accountPickerIndex(list);
+    this.accountPickerEntries.value = accountPickerMatches(this._accountIndex, this._accountQuery);
   }
 
   /** The refetch and pulls started after writes, not awaited by them (tests wait for these). */
@@ -563,6 +577,7 @@ export const CustomerControllerOffer = offer(CustomerController, {
     deleteACustomer: z.tuple([customerId]),
     fetchCustomerActivity: z.tuple([customerId]),
     setPickerQuery: z.tuple([z.string().max(200)]),
+    setAccountPickerQuery: z.tuple([z.string().max(200)]),
   },
-  observables: ['customersResponse', 'isFetching', 'isCreating', 'isEditing', 'isDeleting', 'activityResponse', 'isLoading', 'pickerQuery', 'pickerCustomers', 'customerCount'],
+  observables: ['customersResponse', 'isFetching', 'isCreating', 'isEditing', 'isDeleting', 'activityResponse', 'isLoading', 'pickerQuery', 'pickerCustomers', 'customerCount', 'accountPickerEntries'],
 });

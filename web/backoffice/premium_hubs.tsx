@@ -24,6 +24,10 @@ import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen'
 import { SupplyPayablesAgeingScreen } from '../supply/payables_ageing_screen';
 import { SupplyBillsScreen, SupplyGoodsReceivedScreen, SupplyPaymentsScreen, SupplyPurchaseOrdersScreen, SupplyReturnsScreen } from '../supply/supply_document_screens';
 import { CustomReportsScreen } from '../custom_reports/custom_reports_screen';
+import { DepositsScreen } from '../deposits/deposits_screen';
+import { ReceiveCustomerPaymentScreen } from '../deposits/receive_payment_screen';
+import { CustomerWalletsScreen } from '../deposits/wallet_screens';
+import { RecurringChargesScreen } from '../recurring/recurring_charges_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -83,10 +87,10 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   key('pay_staff', 'Staff pay', 'PayrollStaffScreen', 'What each staff member is paid every month: salary, allowances, deductions and bank details.'),
   key('pay_runs', 'Pay runs', 'PayrollRunsScreen', "Each month's pay: prepare the payslips, then the owner approves and pays them."),
   key('pay_settings', 'Payroll settings', 'PayrollSettingsScreen', 'Pay day, where pay is paid from, and whether absence and lateness change pay.'),
-  key('dep_wallets', 'Customer wallets', 'CustomerWalletsScreen', "Each customer's wallet: money they paid in to spend later, what they owe, and their balance."),
-  key('dep_list', 'Advance payments', 'DepositsScreen', 'Money customers paid before getting their goods or service: take it, use it on an invoice or refund it.'),
-  key('dep_receive', 'Receive customer payment', 'ReceiveCustomerPaymentScreen', 'One payment from a customer, spread over their unpaid invoices, oldest first.'),
-  key('rec_charges', 'Recurring charges', 'RecurringChargesScreen', 'Rent, monthly bills and regular expenses that Zelvaran creates for you on their due day.'),
+  built('dep_wallets', 'Customer wallets', () => <CustomerWalletsScreen />, "Each customer's wallet: money they paid in to spend later, what they owe, and their balance."),
+  built('dep_list', 'Advance payments', () => <DepositsScreen />, 'Money customers paid before getting their goods or service: take it, use it on an invoice or refund it.'),
+  built('dep_receive', 'Receive customer payment', () => <ReceiveCustomerPaymentScreen />, 'One payment from a customer, spread over their unpaid invoices, oldest first.'),
+  built('rec_charges', 'Recurring charges', () => <RecurringChargesScreen />, 'Rent, monthly bills and regular expenses that Zelvaran creates for you on their due day.'),
   key('map_setup', 'Mapping setup', 'MappingSetupScreen', 'Choose the account each expense category, payment method and product category posts to. Needs Advanced Accounting.'),
   ['ai_entry', { title: 'AI data entry', description: 'Photograph a receipt, supplier invoice, bank statement or sales book; Zelvaran fills the form for you to check.', screen: () => <AiEntryScreen /> }],
   built('custom_reports', 'Custom summary reports', () => <CustomReportsScreen />, 'Build your own summary: sales, expenses, supplier bills or your books, by product, customer, supplier, payment method, branch or staff, month by month.'),

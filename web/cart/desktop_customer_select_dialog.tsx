@@ -3,6 +3,8 @@ import { Button, Center, Group, Loader, Paper, Stack, Text, TextInput, UnstyledB
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { formatDate } from '../../common/utils/string_extensions';
 import type * as Customers from '../../runtime/customers/customer_controller';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { customerAccountPath } from '../../common/backoffice/deposits';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
 import { DesktopAddCustomerScreen } from '../desktop/customers/desktop_add_customer_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
@@ -14,7 +16,7 @@ import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { showDialog } from '../views/dialog_host';
 import { SearchIcon } from '../views/icons';
 import { useScrollWindow } from '../views/scroll_window';
-import { desktopCheckoutPage } from './desktop_checkout_summary_screen';
+import { desktopCheckoutPage, type WalletAccountReader } from './desktop_checkout_summary_screen';
 import { desktopInvoiceCheckoutPage, desktopQuotationCheckoutPage } from './desktop_document_checkout_screens';
 import { IconPlus } from '@tabler/icons-react';
 
@@ -31,7 +33,17 @@ function push(page: PageBuilder): void {
   DesktopShellController.current?.pushDetail(page);
 }
 
+/** Reads a customer's wallet through the signed back-office client; a failure offers no wallet. */
+function useWalletReader(): WalletAccountReader {
+  const api = useRemote<typeof Client>('FeatureApiService');
+  return async (customerId) => {
+    const answer = await api.get(customerAccountPath(customerId));
+    return { success: answer.ok, entity: answer.entity };
+  };
+}
+
 function CustomerSelectDialog({ chosen, customer, close }: { chosen: boolean; customer: POSCustomer | null; close: () => void }) {
+  const readWallet = useWalletReader();
   const act = (page: PageBuilder) => () => {
     close();
     push(page);
@@ -66,7 +78,7 @@ function CustomerSelectDialog({ chosen, customer, close }: { chosen: boolean; cu
         <Stack gap={8}>
           {chosen
             ? [
-                action('Checkout', act(desktopCheckoutPage(named)), true),
+                action('Checkout', act(desktopCheckoutPage(named, { readWallet })), true),
                 action('Invoice (Credit Sale)', act(desktopInvoiceCheckoutPage(named))),
                 action('Quotation', act(desktopQuotationCheckoutPage(named))),
               ]

@@ -5,7 +5,7 @@ import type * as Customers from '../../../runtime/customers/customer_controller'
 import { customerFields, trimmedFields } from '../../customers/customer_fields';
 import { showFailure, useRemote, useWatch } from '../../bridge';
 import { useSubmit } from '../../bridge/submit';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
+import { CustomerWalletScreen } from '../../deposits/wallet_screens';
 import { useCurrentUserType } from '../../session/use_current_user_type';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { showDialog } from '../../views/dialog_host';
@@ -258,7 +258,8 @@ export function DesktopCustomersScreen() {
       if (canDelete) return _delete(customers, customer);
       _onlyManagersDelete();
     } else if (choice === 'wallet') {
-      shell()?.pushDetail(() => <NotAvailableScreen screen="CustomerWalletScreen" route={customer.id ?? ''} />);
+      const id = customer.id ?? '';
+      shell()?.pushDetail(() => <CustomerWalletScreen customerId={id} />);
     } else if (choice === 'edit') {
       return _edit(customers, customer, canDelete);
     }

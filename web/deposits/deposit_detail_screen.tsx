@@ -1,0 +1,279 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Deposits from '../../runtime/backoffice/deposit_service';
+import {
+  _money,
+  accountText,
+  asList,
+  asObject,
+  customerAccountPath,
+  depositPath,
+  depositRefundPath,
+  depositUsePath,
+  methodLabel,
+  owesText,
+  refundBody,
+  text,
+  useBody,
+  useRowWhat,
+} from '../../common/backoffice/deposits';
+import { fmtDate } from '../../common/backoffice/dates';
+import type { FeatureResponse } from '../../common/backoffice/feature_response';
+import { useMoneyFormatter } from '../app/money';
+import { attempt, failureText, useRemote } from '../bridge';
+import { useDirectWrite } from '../backoffice/backoffice_write';
+import { AccountingPage, LoadView, MoneyCell, TableCard, _toast } from '../backoffice/page_kit';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { showDialog } from '../views/dialog_host';
+import { METHOD_ONLY_CHOICES, failure, type Json } from './deposit_kit';
+
+// One advance payment: its figures and uses, its receipt, and using it on an unpaid invoice or
+// paying it back. Each money move is busy while it runs and carries one client reference.
+
+export const NO_UNPAID_INVOICE = 'This customer has no unpaid credit invoice. Make the sale as a credit invoice first.';
+
+/** One figure: the small grey label above the value. */
+export function _figure(label: string, value: string, weight = 600) {
+  return (
+    <Stack key={label} gap={2} miw={120} data-testid="figure">
+      <Text fz={12.5} c={DesktopPalette.muted}>
+        {label}
+      </Text>
+      <Text fz={18} fw={weight}>
+        {value}
+      </Text>
+    </Stack>
+  );
+}
+
+function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]; close: (body?: Json) => void }) {
+  const [invoice, setInvoice] = useState<string | null>(invoices[0] ? String(invoices[0].id) : null);
+  const [amount, setAmount] = useState('');
+  const yes = async () => {
+    if (invoice === null) return;
+    close(useBody(Number(invoice), amount));
+  };
+  return (
+    <DesktopDialog
+      title="Use on an invoice"
+      onDismiss={() => close()}
+      onSubmit={yes}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Use advance payment" onConfirm={yes} />}
+    >
+      <Stack gap={12}>
+        <Text fz={14}>{`Still held: ${_money(record.remaining)}`}</Text>
+        <Select
+          label="Invoice"
+          data={invoices.map((i) => ({ value: String(i.id), label: `${text(i.invoice_number)} · owes ${owesText(i)}` }))}
+          value={invoice}
+          allowDeselect={false}
+          onChange={setInvoice}
+          comboboxProps={{ withinPortal: false }}
+        />
+        <TextInput label="Amount (leave empty to use as much as possible)" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+      </Stack>
+    </DesktopDialog>
+  );
+}
+
+function RefundDialog({ record, close }: { record: Json; close: (body?: Json) => void }) {
+  const [amount, setAmount] = useState('');
+  const [method, setMethod] = useState('cash');
+  const [note, setNote] = useState('');
+  const yes = async () => close(refundBody(amount, method, note));
+  return (
+    <DesktopDialog
+      title="Refund advance payment"
+      onDismiss={() => close()}
+      onSubmit={yes}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Refund" onConfirm={yes} />}
+    >
+      <Stack gap={12}>
+        <Text fz={14}>{`Still held: ${_money(record.remaining)}. Only a manager or the business owner can refund.`}</Text>
+        <TextInput label="Amount (leave empty to refund all of it)" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <Select label="Paid back by" data={METHOD_ONLY_CHOICES} value={method} allowDeselect={false} onChange={(v) => setMethod(v ?? 'cash')} comboboxProps={{ withinPortal: false }} />
+        <TextInput label="Note (optional)" value={note} onChange={(e) => setNote(e.currentTarget.value)} />
+      </Stack>
+    </DesktopDialog>
+  );
+}
+
+const DETAIL_LINES: readonly [string, (r: Json) => string][] = [
+  ['Received on', (r) => fmtDate(r.received_at)],
+  ['For', (r) => text(r.purpose)],
+  ['Expected', (r) => fmtDate(r.expected_date)],
+  ['Paid by', (r) => methodLabel(r.payment_method)],
+  ['Reference', (r) => text(r.reference)],
+  ['Received by', (r) => text(r.received_by)],
+];
+
+export interface DepositDetailProps {
+  id: number;
+  onChanged?: () => void;
+}
+
+export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
+  useMoneyFormatter();
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const deposits = useRemote<typeof Deposits>('DepositService');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [record, setRecord] = useState<Json>({});
+  const shown = useRef(true);
+  const { send: sendUse, busy: using } = useDirectWrite();
+  const { send: sendRefund, busy: refunding } = useDirectWrite();
+  const [saving, setSaving] = useState(false);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    let answer: FeatureResponse;
+    try {
+      answer = await api.get(depositPath(id));
+    } catch (e) {
+      if (!shown.current) return;
+      setLoading(false);
+      setError(failureText(e));
+      return;
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? null : answer.message);
+    if (answer.ok) setRecord(asObject(answer.entity));
+  }, [api, id]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  const _changed = (answer: FeatureResponse | undefined) => {
+    if (!answer) return;
+    _toast(answer);
+    if (!answer.ok || !shown.current) return;
+    void _load();
+    onChanged?.();
+  };
+
+  const _use = async () => {
+    if (using) return;
+    const customerId = text(asObject(record.customer).id);
+    let account: FeatureResponse;
+    try {
+      account = await api.get(customerAccountPath(customerId));
+    } catch (e) {
+      return failure(failureText(e));
+    }
+    if (!account.ok) return _toast(account);
+    const invoices = asList(asObject(account.entity).unpaid_invoices);
+    if (invoices.length === 0) return failure(NO_UNPAID_INVOICE);
+    const body = await showDialog<Json>((close) => <UseDialog record={record} invoices={invoices} close={close} />);
+    if (!body) return;
+    _changed(await sendUse({ method: 'POST', path: depositUsePath(id), body }));
+  };
+
+  const _refund = async () => {
+    if (refunding) return;
+    const body = await showDialog<Json>((close) => <RefundDialog record={record} close={close} />);
+    if (!body) return;
+    _changed(await sendRefund({ method: 'POST', path: depositRefundPath(id), body }));
+  };
+
+  const _saveReceipt = async () => {
+    if (saving) return;
+    setSaving(true);
+    await attempt('Save receipt', () => deposits.saveReceipt(id));
+    if (shown.current) setSaving(false);
+  };
+
+  const loaded = Object.keys(record).length > 0;
+  const open = record.status === 'open';
+  const customer = asObject(record.customer);
+  const actions = [
+    ...(loaded
+      ? [
+          <Button key="receipt" variant="outline" color={DesktopPalette.accent} loading={saving} onClick={() => void _saveReceipt()}>
+            Save receipt PDF
+          </Button>,
+        ]
+      : []),
+    ...(open
+      ? [
+          <Button key="refund" variant="outline" color={DesktopPalette.accent} loading={refunding} onClick={() => void _refund()}>
+            Refund
+          </Button>,
+          <Button key="use" color={DesktopPalette.accent} loading={using} onClick={() => void _use()}>
+            Use on an invoice
+          </Button>,
+        ]
+      : []),
+  ];
+  const uses = asList(record.uses);
+
+  return (
+    <AccountingPage
+      title={loaded ? `Advance payment ${text(record.number)}` : 'Advance payment'}
+      subtitle={'customer' in record ? `${text(customer.name)} · customer account: ${accountText(record.account)}` : null}
+      actions={actions}
+    >
+      <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+        <Stack gap={16}>
+          <Group gap={32} wrap="wrap">
+            {_figure('Received', _money(record.amount))}
+            {_figure('Used', _money(record.used))}
+            {_figure('Refunded', _money(record.refunded))}
+            {_figure('Still held', _money(record.remaining), 800)}
+          </Group>
+          <Stack gap={4}>
+            {DETAIL_LINES.map(([label, read]) => {
+              const value = read(record);
+              return value === '' ? null : (
+                <Text key={label} fz={13} c={DesktopPalette.muted} data-testid="detail-line">
+                  {`${label}: ${value}`}
+                </Text>
+              );
+            })}
+          </Stack>
+          <Text fw={700} fz={14}>
+            What it was used on
+          </Text>
+          {uses.length === 0 ? (
+            <Text fz={13} c={DesktopPalette.muted}>
+              Not used yet.
+            </Text>
+          ) : (
+            <TableCard>
+              <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid="uses-table">
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th c={DesktopPalette.muted}>Date</Table.Th>
+                    <Table.Th c={DesktopPalette.muted}>What</Table.Th>
+                    <Table.Th c={DesktopPalette.muted} ta="right">
+                      Amount
+                    </Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {uses.map((u, i) => (
+                    <Table.Tr key={i}>
+                      <Table.Td>{fmtDate(u.date)}</Table.Td>
+                      <Table.Td>{useRowWhat(u)}</Table.Td>
+                      <Table.Td>
+                        <MoneyCell amount={u.amount} />
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            </TableCard>
+          )}
+        </Stack>
+      </LoadView>
+    </AccountingPage>
+  );
+}

@@ -1,0 +1,216 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Group, Stack, Table, Text, TextInput } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { Money } from '../../common/backoffice/money';
+import { fmtDate } from '../../common/backoffice/dates';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { _repeat, _state, chargeActionPath, chargeButtons, chargePath, createdSoFar, nextLine, type ChargeAction } from '../../common/backoffice/recurring';
+import { useMoneyFormatter } from '../app/money';
+import { failureText, useRemote } from '../bridge';
+import { useSubmit } from '../bridge/submit';
+import { AccountingPage, LoadView, TableCard, _shell, _toast } from '../backoffice/page_kit';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { showDialog } from '../views/dialog_host';
+
+// One recurring charge: its figures, next dates and history, and its life cycle. The server
+// answers each action with the charge as it now is. Every action, the change and the removal
+// are disabled while one runs, so a double press never skips two dates or makes two documents.
+
+type Json = Record<string, unknown>;
+const text = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
+
+export const CHANGE_NOTE = 'Changes apply to the next ones created. Records already created stay as they are.';
+export const REMOVE_MESSAGE = 'Nothing more will be created. The invoices, bills and expenses it already created are kept.';
+
+const ACTION_WORDS: Partial<Record<ChargeAction, string>> = { 'Skip next': 'skip', Pause: 'pause', Resume: 'resume', 'Try again now': 'run' };
+
+/** One figure: the small grey label above the value in large bold type. */
+export function _figure(label: string, value: string) {
+  return (
+    <Stack key={label} gap={2} miw={120} data-testid="figure">
+      <Text fz={12.5} c={DesktopPalette.muted}>
+        {label}
+      </Text>
+      <Text fz={18} fw={700}>
+        {value}
+      </Text>
+    </Stack>
+  );
+}
+
+function EditDialog({ charge, close }: { charge: Json; close: (body?: Json) => void }) {
+  const [description, setDescription] = useState(text(charge.description));
+  const minor = Money.tryParse(charge.amount);
+  const [amount, setAmount] = useState(minor === undefined ? '' : Money.toApi(minor));
+  const save = async () => close({ description: description.trim(), amount: amount.trim() });
+  return (
+    <DesktopDialog
+      title="Change recurring charge"
+      onDismiss={() => close()}
+      onSubmit={save}
+      actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Save changes" onConfirm={save} />}
+    >
+      <Stack gap={12}>
+        <Text fz={13} c={DesktopPalette.muted}>
+          {CHANGE_NOTE}
+        </Text>
+        <TextInput label="What it is for" value={description} onChange={(e) => setDescription(e.currentTarget.value)} />
+        <TextInput label="Amount each time" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+      </Stack>
+    </DesktopDialog>
+  );
+}
+
+export interface RecurringChargeDetailProps {
+  id: number;
+  onChanged?: () => void;
+}
+
+export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDetailProps) {
+  useMoneyFormatter();
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [charge, setCharge] = useState<Json>({});
+  const shown = useRef(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    let answer: FeatureResponse;
+    try {
+      answer = await api.get(chargePath(id));
+    } catch (e) {
+      answer = FeatureResponse.failure(failureText(e));
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? null : answer.message);
+    if (answer.ok && answer.entity !== null && typeof answer.entity === 'object') setCharge(answer.entity as Json);
+  }, [api, id]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  /** Shows the answer; an ok one replaces the charge and tells the list. */
+  const applied = (answer: FeatureResponse): FeatureResponse => {
+    _toast(answer);
+    if (answer.ok && shown.current) {
+      if (answer.entity !== null && typeof answer.entity === 'object') setCharge(answer.entity as Json);
+      onChanged?.();
+    }
+    return answer;
+  };
+  const guarded = (call: () => Promise<FeatureResponse>) =>
+    call().catch((e: unknown) => FeatureResponse.failure(failureText(e)));
+
+  // One guard for every write of the page: nothing else can be pressed while one runs.
+  const { submit, busy } = useSubmit(async (button: ChargeAction): Promise<FeatureResponse | undefined> => {
+    if (button === 'Change') {
+      const body = await showDialog<Json>((close) => <EditDialog charge={charge} close={close} />);
+      if (!body) return undefined;
+      return applied(await guarded(() => api.patch(chargePath(id), body)));
+    }
+    if (button === 'Remove') {
+      const sure = await DesktopDialog.confirm(REMOVE_MESSAGE, 'Remove this recurring charge?', { confirmLabel: 'Remove', cancelLabel: 'Cancel', danger: true });
+      if (!sure) return undefined;
+      const answer = await guarded(() => api.delete(chargePath(id)));
+      _toast(answer);
+      if (answer.ok) {
+        onChanged?.();
+        _shell()?.popDetail();
+      }
+      return answer;
+    }
+    const word = ACTION_WORDS[button];
+    if (!word) return undefined;
+    return applied(await guarded(() => api.post(chargeActionPath(id, word), {})));
+  });
+
+  const loaded = Object.keys(charge).length > 0;
+  const who = text(charge.who);
+  const actions = chargeButtons(charge).map((b) => {
+    const filled = b === 'Resume' || b === 'Try again now';
+    const remove = b === 'Remove';
+    return (
+      <Button
+        key={b}
+        variant={remove ? 'subtle' : filled ? 'filled' : 'outline'}
+        color={remove ? DesktopPalette.danger : DesktopPalette.accent}
+        disabled={busy}
+        onClick={() => void submit(b)}
+      >
+        {b}
+      </Button>
+    );
+  });
+  const runs = Array.isArray(charge.runs) ? charge.runs.filter((r): r is Json => r !== null && typeof r === 'object') : [];
+  const lastError = text(charge.last_error);
+  const next = loaded ? nextLine(charge) : '';
+
+  return (
+    <AccountingPage title={loaded ? text(charge.description) : 'Recurring charge'} subtitle={loaded ? `${text(charge.kind_label)} · ${_repeat(charge)}${who !== '' ? ` · ${who}` : ''}` : null} actions={actions}>
+      <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+        <Stack gap={12}>
+          <Group gap={32} wrap="wrap">
+            {_figure('Amount each time', Money.format(Money.tryParse(charge.amount) ?? 0))}
+            {_figure('Created so far', createdSoFar(charge))}
+            {_figure('Status', loaded ? _state(charge) : '')}
+          </Group>
+          {lastError !== '' && (
+            <Text fz={13} c={DesktopPalette.danger} data-testid="last-error">
+              {lastError}
+            </Text>
+          )}
+          <Text fz={13} c={DesktopPalette.muted} data-testid="next-line">
+            {next}
+          </Text>
+          {charge.end_date !== null && charge.end_date !== undefined && (
+            <Text fz={13} c={DesktopPalette.muted}>
+              {`Stops after ${fmtDate(charge.end_date)}`}
+            </Text>
+          )}
+          <Text fw={700} fz={14}>
+            History
+          </Text>
+          {runs.length === 0 ? (
+            <Text fz={13} c={DesktopPalette.muted}>
+              Nothing created yet.
+            </Text>
+          ) : (
+            <TableCard>
+              <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid="runs-table">
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th c={DesktopPalette.muted}>Due</Table.Th>
+                    <Table.Th c={DesktopPalette.muted}>What happened</Table.Th>
+                    <Table.Th c={DesktopPalette.muted}>Number</Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {runs.map((r, i) => {
+                    const failed = r.status === 'failed';
+                    const err = text(r.error);
+                    return (
+                      <Table.Tr key={i} data-testid="run-row">
+                        <Table.Td>{fmtDate(r.due_date)}</Table.Td>
+                        <Table.Td c={failed ? DesktopPalette.danger : undefined}>{`${text(r.status_label)}${err !== '' ? `: ${err}` : ''}`}</Table.Td>
+                        <Table.Td>{text(r.document_number)}</Table.Td>
+                      </Table.Tr>
+                    );
+                  })}
+                </Table.Tbody>
+              </Table>
+            </TableCard>
+          )}
+        </Stack>
+      </LoadView>
+    </AccountingPage>
+  );
+}
