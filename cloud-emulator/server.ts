@@ -60,6 +60,7 @@ import aiEntryRoutes from './routes/ai_entry';
 import businessProfileRoutes from './routes/business_profile';
 import agentCommissionRoutes from './routes/agent_commissions';
 import summaryReportRoutes from './routes/summary_reports';
+import payrollRoutes from './routes/payroll';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -118,6 +119,7 @@ const ROUTE_MODULES: RouteModule[] = [
   businessProfileRoutes,
   agentCommissionRoutes,
   summaryReportRoutes,
+  payrollRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];
