@@ -1,13 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seedBooks } from '../cloud-emulator/books';
 import { seedPayrollStaff } from '../cloud-emulator/routes/payroll_fixtures';
+import { payRunsTable, sentPayslipsTable } from '../cloud-emulator/routes/payroll_runs';
+import { readPdf } from '../runtime/printing/testing/pdf_text';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 
 // Payroll in Chromium against the emulator: the owner sets a staff member's pay and sees the
-// totals; a branch manager sees the own branch's staff only.
+// totals; a branch manager sees the own branch's staff only; the owner then prepares this
+// month's run, edits a payslip, approves and pays it from an account, saves a payslip's PDF and
+// sends it.
 
 const e2e = useChromiumRuntime({ emulator: true });
 
@@ -86,6 +93,70 @@ describe('payroll in Chromium', () => {
     const screen = page.locator('[data-screen="PayrollStaffScreen"]');
     await screen.getByTestId('staff-pay-row').first().waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await screen.getByTestId('staff-pay-row').allTextContents()).map((t) => t.split('Main Branch')[0])).toEqual(['Ama Boateng']);
+    await page.close();
+  });
+
+  it('the owner prepares this month’s run, edits a payslip, approves, pays it from an account, saves the PDF and sends it', async () => {
+    seedOnce();
+    const store = e2e.rt.emulator!.store;
+    seedBooks(store);
+    const page = await openTool('owner', 'Payroll settings');
+    const settingsPage = page.locator('[data-screen="PayrollSettingsScreen"]');
+    await settingsPage.getByRole('combobox', { name: 'Usually paid from' }).waitFor({ timeout: 20_000 });
+    await shoot(page, 'payroll_settings');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-testid="desktop-shell"]').getByRole('button', { name: 'Pay runs', exact: true }).click();
+    const runs = page.locator('[data-screen="PayrollRunsScreen"]');
+    await runs.getByText('No pay runs yet. Set staff pay first, then prepare a pay run.').waitFor({ timeout: 20_000 });
+    await runs.getByRole('button', { name: 'New pay run' }).click();
+    const newRun = page.getByRole('dialog', { name: 'New pay run' });
+    await newRun.getByRole('combobox', { name: 'Branch' }).waitFor();
+    await shoot(page, 'payroll_new_run');
+    await newRun.getByRole('button', { name: 'Prepare pay run' }).click();
+
+    const detail = page.locator('[data-screen="PayrollRunDetailScreen"]');
+    const row = detail.getByTestId('payslip-row').filter({ hasText: 'Kofi Mensah' });
+    await row.getByRole('button', { name: 'Edit payslip' }).click({ timeout: 20_000 });
+    const slip = page.getByRole('dialog', { name: 'Payslip: Kofi Mensah' });
+    await slip.getByLabel('Basic salary').fill('1600');
+    await slip.getByLabel('Note on the payslip (optional)').fill('New rate from this month');
+    await slip.getByRole('button', { name: 'Save payslip' }).click();
+    await slip.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await row.getByRole('cell').nth(7).textContent()) ?? '', { timeout: 10_000 }).toMatch(/1,675\.50$/);
+    await shoot(page, 'payroll_run_draft');
+
+    await detail.getByRole('button', { name: 'Approve pay' }).click();
+    await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();
+    await detail.getByRole('button', { name: 'Mark paid' }).click({ timeout: 10_000 });
+    const pay = page.getByRole('dialog', { name: /^Mark PR-\d+ paid$/ });
+    await pay.getByRole('combobox', { name: 'Paid from' }).waitFor();
+    await shoot(page, 'payroll_mark_paid');
+    await pay.getByRole('button', { name: 'Mark paid' }).click();
+    await detail.getByText(/· Paid$/).waitFor({ timeout: 10_000 });
+    const paid = payRunsTable(store).find((r) => r.status === 'paid')!;
+    expect(paid.paid_from_id).not.toBeNull();
+    await shoot(page, 'payroll_run_paid');
+
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-payslip-'));
+    try {
+      await row.getByRole('button', { name: 'Save payslip PDF' }).click();
+      const save = page.getByRole('dialog', { name: 'Save payslip' });
+      await save.getByLabel('Folder').fill(folder);
+      await save.getByRole('button', { name: 'Save' }).click();
+      await save.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => fs.readdirSync(folder), { timeout: 10_000 }).toHaveLength(1);
+      const [file] = fs.readdirSync(folder);
+      expect(file).toMatch(/^Payslip Kofi Mensah \d{4}-\d{2}\.pdf$/);
+      const read = await readPdf(fs.readFileSync(path.join(folder, file!)));
+      expect(read.pages).toHaveLength(1);
+      expect(read.pages[0]!.texts).toEqual(expect.arrayContaining(['Kofi Mensah', 'Net pay', '1675.50']));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+
+    await row.getByRole('button', { name: 'Send on WhatsApp' }).click();
+    await page.getByText('Payslip sent to Kofi Mensah.').first().waitFor({ timeout: 10_000 });
+    expect(sentPayslipsTable(store).map((s) => s.staff_name)).toEqual(['Kofi Mensah']);
     await page.close();
   });
 });

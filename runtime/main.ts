@@ -43,6 +43,7 @@ import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
+import { PayslipPdfService } from './payroll/payslip_pdf_service';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -149,6 +150,8 @@ async function registerServices(): Promise<void> {
   registry.put(SupplyWaitingPriceService, () => new SupplyWaitingPriceService(), { permanent: true });
   // Custom summary reports: the last result, held here for its windowed rows and its export.
   registry.put(CustomReportService, () => new CustomReportService(), { permanent: true });
+  // Payslip PDFs: read from the cloud and saved from here; reads only when asked.
+  registry.put(PayslipPdfService, () => new PayslipPdfService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.

@@ -21,10 +21,11 @@ import {
   type Row,
   type StaffPay,
 } from './payroll_data';
+import { payrollRunRoutes } from './payroll_runs';
 
 // Payroll's staff pay and settings: the staff list with each member's standing pay, its PUT, and
 // the settings, read by everyone of the business (with `is_owner`) and changed by the owner only.
-// Amounts are kept in cents and leave as decimal texts.
+// Amounts are kept in cents and leave as decimal texts. Pay runs and payslips: payroll_runs.ts.
 
 function staffPayWire(store: EmulatorStore, u: EmulatorUser): Row {
   const pay = payOf(store, u.businessId, u.id);
@@ -133,6 +134,7 @@ const payrollRoutes: RouteModule = (app, ctx) => {
     return ctx.ok(reply, settingsWire(store, user), 'Payroll settings saved.');
   });
 
+  payrollRunRoutes(app, ctx);
 };
 
 export default payrollRoutes;

@@ -9,6 +9,7 @@ import { AccountingPage, LoadView } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { amountText, mapsOf, text, type Json } from './pay_items';
 import { _toast } from './payroll_kit';
+import { accountLabel } from './run_values';
 
 // Payroll settings: pay day, the account pay usually leaves from, and whether absence and
 // lateness reduce pay. Everyone who opens payroll sees them; only the owner changes them.
@@ -42,8 +43,6 @@ export function settingsBody(f: SettingsFields): Json {
   const day = f.payDay.trim();
   return { pay_day: day === '' ? null : day, paid_from_id: f.paidFrom, deduct_absence: f.deductAbsence, lateness_rule: f.rule, lateness_amount: amountText(f.amount) };
 }
-
-export const accountLabel = (a: Json) => `${text(a.code)} ${text(a.name)}`;
 
 export function PayrollSettingsScreen() {
   const api = useRemote<typeof Client>('FeatureApiService');
