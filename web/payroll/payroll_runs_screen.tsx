@@ -71,7 +71,8 @@ export function PayrollRunsScreen() {
     const run = await openNewRunDialog(owner, branches);
     if (!run) return;
     await _load();
-    if (typeof run.id === 'number') open(run.id);
+    // Left meanwhile: the run stays in the list for later.
+    if (shown.current && typeof run.id === 'number') open(run.id);
   };
 
   const actions = [
