@@ -63,6 +63,7 @@ import agentCommissionRoutes from './routes/agent_commissions';
 import summaryReportRoutes from './routes/summary_reports';
 import depositRoutes from './routes/deposits';
 import recurringRoutes from './routes/recurring';
+import payrollRoutes from './routes/payroll';
 
 // A stand-in for the cloud REST API on loopback, for tests and the demo.
 // Each feature adds its routes as a module in routes/ and one line here.
@@ -124,6 +125,7 @@ const ROUTE_MODULES: RouteModule[] = [
   summaryReportRoutes,
   depositRoutes,
   recurringRoutes,
+  payrollRoutes,
 ];
 // Checks every request passes before scripted answers, in this order; a feature adds its own here.
 const REQUEST_CHECKS: RequestCheck[] = [signedRequestCheck];

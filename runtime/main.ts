@@ -44,6 +44,7 @@ import { SalesBookProducts } from './ai_entry/sales_book_products';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
+import { PayslipPdfService } from './payroll/payslip_pdf_service';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -157,6 +158,8 @@ async function registerServices(): Promise<void> {
   registry.put(DepositService, () => new DepositService(), { permanent: true });
   // Customer wallets and one customer's account: held here for their windowed rows and totals.
   registry.put(WalletService, () => new WalletService(), { permanent: true });
+  // Payslip PDFs: read from the cloud and saved from here; reads only when asked.
+  registry.put(PayslipPdfService, () => new PayslipPdfService(), { permanent: true });
   // The product forms' unit names; it reads the catalogue when asked, so its place in the order is free.
   registry.put(UnitNames, () => new UnitNames(), { permanent: true });
   // In-store barcodes for the product forms; it reads the catalogue when asked.

@@ -9,7 +9,7 @@ import type { EmulatorStore, EmulatorUser } from '../store';
 
 export const REGISTER_ROUTE = '/desktop-features/clients/register/';
 /** Path heads whose requests must be signed; a later feature adds its own head here. */
-export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/', '/ai-entry/', '/custom-reports/', '/recurring/'];
+export const SIGNED_HEADS: string[] = ['/desktop-features/', '/accounting/', '/supply/', '/ai-entry/', '/custom-reports/', '/recurring/', '/payroll/'];
 /** Single addresses outside those heads that only the signed back-office client may call. */
 export const SIGNED_PATHS: RegExp[] = [
   /^\/product\/[^/]+\/stock-movement\/$/,

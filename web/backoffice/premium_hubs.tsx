@@ -28,6 +28,9 @@ import { DepositsScreen } from '../deposits/deposits_screen';
 import { ReceiveCustomerPaymentScreen } from '../deposits/receive_payment_screen';
 import { CustomerWalletsScreen } from '../deposits/wallet_screens';
 import { RecurringChargesScreen } from '../recurring/recurring_charges_screen';
+import { PayrollStaffScreen } from '../payroll/payroll_staff_screen';
+import { PayrollSettingsScreen } from '../payroll/payroll_settings_screen';
+import { PayrollRunsScreen } from '../payroll/payroll_runs_screen';
 
 // The three back-office hubs and the screen keys: every back-office screen has a key, a hub
 // card turns its key into the screen and pushes it onto the shell's detail stack. Screens not
@@ -84,9 +87,9 @@ const SCREEN_KEYS: ReadonlyMap<string, ScreenKey> = new Map([
   built('sup_returns', 'Returns to suppliers', () => <SupplyReturnsScreen />, 'Goods you sent back to suppliers.'),
   built('sup_ageing', 'What you owe suppliers', () => <SupplyPayablesAgeingScreen />, 'What you owe suppliers, by how long it has been owed.'),
   key('sup_audit', 'Supply audit trail', 'FeatureAuditScreen', 'Who did what in Supply, and when. It cannot be edited.'),
-  key('pay_staff', 'Staff pay', 'PayrollStaffScreen', 'What each staff member is paid every month: salary, allowances, deductions and bank details.'),
-  key('pay_runs', 'Pay runs', 'PayrollRunsScreen', "Each month's pay: prepare the payslips, then the owner approves and pays them."),
-  key('pay_settings', 'Payroll settings', 'PayrollSettingsScreen', 'Pay day, where pay is paid from, and whether absence and lateness change pay.'),
+  built('pay_staff', 'Staff pay', () => <PayrollStaffScreen />, 'What each staff member is paid every month: salary, allowances, deductions and bank details.'),
+  built('pay_runs', 'Pay runs', () => <PayrollRunsScreen />, "Each month's pay: prepare the payslips, then the owner approves and pays them."),
+  built('pay_settings', 'Payroll settings', () => <PayrollSettingsScreen />, 'Pay day, where pay is paid from, and whether absence and lateness change pay.'),
   built('dep_wallets', 'Customer wallets', () => <CustomerWalletsScreen />, "Each customer's wallet: money they paid in to spend later, what they owe, and their balance."),
   built('dep_list', 'Advance payments', () => <DepositsScreen />, 'Money customers paid before getting their goods or service: take it, use it on an invoice or refund it.'),
   built('dep_receive', 'Receive customer payment', () => <ReceiveCustomerPaymentScreen />, 'One payment from a customer, spread over their unpaid invoices, oldest first.'),

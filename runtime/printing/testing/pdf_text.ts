@@ -1,21 +1,63 @@
 import zlib from 'node:zlib';
-import { PDFArray, PDFDocument, PDFRawStream, PDFRef, type PDFPage } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, type PDFPage } from 'pdf-lib';
 
-// Reads a PDF written with the standard fonts back for tests: the page sizes, the texts its
-// pages show (the hex strings of the content streams, one byte a character) with their font,
-// size and baseline, and the bounds of its filled shapes. Reads what pdf-lib writes: one
-// operator a line, text placed with Tm.
+// Reads a PDF back for tests: the page sizes, the texts its pages show with their font, size and
+// baseline, and the bounds of its filled shapes. A standard font's hex strings are one byte a
+// character; an embedded font's are glyph ids, read through the font's ToUnicode map. Reads
+// what pdf-lib writes: one operator a line, text placed with Tm.
+
+function rawStreamBytes(stream: unknown): Buffer {
+  if (!(stream instanceof PDFRawStream)) return Buffer.alloc(0);
+  const raw = Buffer.from(stream.contents);
+  return stream.dict.toString().includes('FlateDecode') ? zlib.inflateSync(raw) : raw;
+}
 
 function streamBytes(doc: PDFDocument, page: PDFPage): Buffer[] {
   const contents = page.node.Contents();
   const refs = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
-  return refs.map((r) => {
-    const stream = r instanceof PDFRef ? doc.context.lookup(r) : r;
-    if (!(stream instanceof PDFRawStream)) return Buffer.alloc(0);
-    const raw = Buffer.from(stream.contents);
-    const filter = stream.dict.toString();
-    return filter.includes('FlateDecode') ? zlib.inflateSync(raw) : raw;
-  });
+  return refs.map((r) => rawStreamBytes(r instanceof PDFRef ? doc.context.lookup(r) : r));
+}
+
+/** Glyph code (hex, upper case) to its text, from a ToUnicode map's "bfchar" and "bfrange" entries. */
+function readToUnicode(cmap: string): Map<string, string> {
+  const map = new Map<string, string>();
+  const utf16 = (hex: string) => String.fromCharCode(...(hex.match(/.{4}/g) ?? []).map((h) => parseInt(h, 16)));
+  for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const m of block[1]!.matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g)) map.set(m[1]!.toUpperCase(), utf16(m[2]!));
+  }
+  for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+    for (const m of block[1]!.matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g)) {
+      const [from, to, first] = [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)];
+      for (let code = from; code <= to && code - from < 65536; code++) map.set(code.toString(16).toUpperCase().padStart(m[1]!.length, '0'), String.fromCharCode(first + code - from));
+    }
+  }
+  return map;
+}
+
+/** The ToUnicode maps of the page's fonts that have one (the embedded ones), by resource name. */
+function pageFontMaps(doc: PDFDocument, page: PDFPage): Map<string, Map<string, string>> {
+  const maps = new Map<string, Map<string, string>>();
+  const fonts = page.node.Resources()?.lookupMaybe(PDFName.of('Font'), PDFDict);
+  if (!fonts) return maps;
+  for (const [name, ref] of fonts.entries()) {
+    const font = doc.context.lookup(ref);
+    if (!(font instanceof PDFDict)) continue;
+    const toUnicode = font.get(PDFName.of('ToUnicode'));
+    if (!toUnicode) continue;
+    maps.set(name.asString().replace(/^\//, ''), readToUnicode(rawStreamBytes(toUnicode instanceof PDFRef ? doc.context.lookup(toUnicode) : toUnicode).toString('latin1')));
+  }
+  return maps;
+}
+
+type Decode = (font: string, hex: string) => string;
+
+/** Turns a shown hex string into text: through the font's map (two bytes a glyph) when it has one, else one byte a character. */
+function decoderOf(maps: Map<string, Map<string, string>>): Decode {
+  return (font, hex) => {
+    const map = maps.get(font);
+    if (!map) return Buffer.from(hex, 'hex').toString('latin1');
+    return (hex.toUpperCase().match(/.{4}/g) ?? []).map((code) => map.get(code) ?? '\uFFFD').join('');
+  };
 }
 
 export interface PdfTextRun {
@@ -49,7 +91,7 @@ const times = (m: Matrix, n: Matrix): Matrix => [
   m[4] * n[1] + m[5] * n[3] + n[5],
 ];
 
-function shapesAndRuns(content: string): { runs: PdfTextRun[]; boxes: PdfBox[] } {
+function shapesAndRuns(content: string, decode: Decode): { runs: PdfTextRun[]; boxes: PdfBox[] } {
   const runs: PdfTextRun[] = [];
   const boxes: PdfBox[] = [];
   const saved: Matrix[] = [];
@@ -69,7 +111,7 @@ function shapesAndRuns(content: string): { runs: PdfTextRun[]; boxes: PdfBox[] }
     else if (op === 'Tm' && nums.length === 6) at = { x: nums[4]! * ctm[0] + ctm[4], y: nums[5]! * ctm[3] + ctm[5] };
     else if (op === 'Tj') {
       const hex = /^<([0-9A-Fa-f]*)>/.exec(line.trim());
-      if (hex) runs.push({ text: Buffer.from(hex[1]!, 'hex').toString('latin1'), font, size, ...at });
+      if (hex) runs.push({ text: decode(font, hex[1]!), font, size, ...at });
     } else if ((op === 'm' || op === 'l') && nums.length === 2) {
       points.push({ x: nums[0]! * ctm[0] + nums[1]! * ctm[2] + ctm[4], y: nums[0]! * ctm[1] + nums[1]! * ctm[3] + ctm[5] });
     } else if (op === 'f' || op === 'F' || op === 'B' || op === 'b') {
@@ -94,10 +136,15 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
       const texts: string[] = [];
       const runs: PdfTextRun[] = [];
       const boxes: PdfBox[] = [];
+      const decode = decoderOf(pageFontMaps(doc, page));
       for (const content of streamBytes(doc, page)) {
         const text = content.toString('latin1');
-        for (const m of text.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) texts.push(Buffer.from(m[1]!, 'hex').toString('latin1'));
-        const read = shapesAndRuns(text);
+        let font = '';
+        for (const m of text.matchAll(/\/(\S+)\s+[-\d.]+\s+Tf|<([0-9A-Fa-f]*)>\s*Tj/g)) {
+          if (m[1] !== undefined) font = m[1];
+          else texts.push(decode(font, m[2]!));
+        }
+        const read = shapesAndRuns(text, decode);
         runs.push(...read.runs);
         boxes.push(...read.boxes);
       }

@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Button, Group, ScrollArea, Select, Stack, Switch, Text, TextInput } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
+import { failureText, useRemote } from '../bridge';
+import { useSubmit } from '../bridge/submit';
+import { AccountingPage, LoadView } from '../backoffice/page_kit';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { amountText, mapsOf, text, type Json } from './pay_items';
+import { _toast } from './payroll_kit';
+import { accountLabel } from './run_values';
+
+// Payroll settings: pay day, the account pay usually leaves from, and whether absence and
+// lateness reduce pay. Everyone who opens payroll sees them; only the owner changes them.
+
+export const ATTENDANCE_NOTE = "Attendance uses Zelvaran's attendance sign-ins and each branch's working hours. Without a branch work schedule nothing is deducted.";
+export const NO_ACCOUNTS_HINT = 'Set up Advanced Accounting to choose the bank or cash account pay is paid from.';
+const ASK_EACH_TIME = 'ask';
+
+export interface SettingsFields {
+  payDay: string;
+  paidFrom: number | null;
+  deductAbsence: boolean;
+  rule: string;
+  amount: string;
+}
+
+/** The fields of a settings answer. */
+export function settingsFields(s: Json): SettingsFields {
+  const from = isJsonObject(s.paid_from) && typeof s.paid_from.id === 'number' ? s.paid_from.id : null;
+  return {
+    payDay: text(s.pay_day),
+    amount: s.lateness_amount === undefined || s.lateness_amount === null ? '0' : text(s.lateness_amount),
+    paidFrom: from,
+    deductAbsence: s.deduct_absence === true,
+    rule: s.lateness_rule === undefined || s.lateness_rule === null ? 'none' : text(s.lateness_rule),
+  };
+}
+
+/** The PATCH body, keys in the wire's order; the amount goes whatever the rule. */
+export function settingsBody(f: SettingsFields): Json {
+  const day = f.payDay.trim();
+  return { pay_day: day === '' ? null : day, paid_from_id: f.paidFrom, deduct_absence: f.deductAbsence, lateness_rule: f.rule, lateness_amount: amountText(f.amount) };
+}
+
+export function PayrollSettingsScreen() {
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [settings, setSettings] = useState<Json>({});
+  const [f, setF] = useState<SettingsFields>({ payDay: '', paidFrom: null, deductAbsence: false, rule: 'none', amount: '' });
+  const shown = useRef(true);
+  const set = <K extends keyof SettingsFields>(key: K, value: SettingsFields[K]) => setF((old) => ({ ...old, [key]: value }));
+
+  const _load = useCallback(async () => {
+    if (!shown.current) return;
+    setLoading(true);
+    let answer: FeatureResponse;
+    try {
+      answer = await api.get(CloudPaths.payroll.settings);
+    } catch (e) {
+      answer = FeatureResponse.failure(failureText(e));
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? '' : answer.message);
+    if (!answer.ok) return;
+    const entity = isJsonObject(answer.entity) ? answer.entity : {};
+    setSettings(entity);
+    setF(settingsFields(entity));
+  }, [api]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  const { submit: _save, busy } = useSubmit(async () => {
+    let answer: FeatureResponse;
+    try {
+      answer = await api.patch(CloudPaths.payroll.settings, settingsBody(f));
+    } catch (e) {
+      answer = FeatureResponse.failure(failureText(e));
+    }
+    _toast(answer);
+    if (answer.ok && shown.current) void _load();
+    return answer.ok;
+  });
+
+  const owner = settings.is_owner === true;
+  const accounts = mapsOf(settings.paying_accounts);
+  const rules = mapsOf(settings.lateness_rules);
+  const ruleShown = rules.some((r) => text(r.value) === f.rule) ? f.rule : null;
+
+  return (
+    <Box h="100%" data-screen="PayrollSettingsScreen">
+      <AccountingPage title="Payroll settings" subtitle="Pay day, where pay is paid from, and whether attendance changes pay. Only the owner can change these.">
+        <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+          <ScrollArea h="100%">
+            <Stack gap={18} w={520} maw="100%" pb={24}>
+              <TextInput label="Pay day (day of the month, optional)" inputMode="numeric" disabled={!owner} value={f.payDay} onChange={(e) => set('payDay', e.currentTarget.value)} />
+              {accounts.length > 0 ? (
+                <Select
+                  label="Usually paid from"
+                  disabled={!owner}
+                  allowDeselect={false}
+                  data={[{ value: ASK_EACH_TIME, label: 'Ask each time' }, ...accounts.map((a) => ({ value: text(a.id), label: accountLabel(a) }))]}
+                  value={f.paidFrom === null ? ASK_EACH_TIME : String(f.paidFrom)}
+                  onChange={(v) => set('paidFrom', v === null || v === ASK_EACH_TIME ? null : Number(v))}
+                />
+              ) : (
+                <Text fz={13} c={DesktopPalette.muted}>
+                  {NO_ACCOUNTS_HINT}
+                </Text>
+              )}
+              <Group justify="space-between" wrap="nowrap" align="flex-start">
+                <Box>
+                  <Text fz={14} c={DesktopPalette.ink}>
+                    Deduct pay for days absent
+                  </Text>
+                  <Text fz={12.5} c={DesktopPalette.muted}>
+                    A scheduled working day with no attendance sign-in costs one day of basic salary.
+                  </Text>
+                </Box>
+                <Switch aria-label="Deduct pay for days absent" color={DesktopPalette.accent} disabled={!owner} checked={f.deductAbsence} onChange={(e) => set('deductAbsence', e.currentTarget.checked)} />
+              </Group>
+              <Select
+                label="Lateness"
+                disabled={!owner}
+                data={rules.map((r) => ({ value: text(r.value), label: text(r.label) }))}
+                value={ruleShown}
+                onChange={(v) => set('rule', v ?? 'none')}
+              />
+              {f.rule !== 'none' ? (
+                <TextInput
+                  label={f.rule === 'per_minute' ? 'Amount per minute late' : 'Amount per late day'}
+                  inputMode="decimal"
+                  disabled={!owner}
+                  value={f.amount}
+                  onChange={(e) => set('amount', e.currentTarget.value)}
+                />
+              ) : null}
+              <Text fz={12} c={DesktopPalette.muted}>
+                {ATTENDANCE_NOTE}
+              </Text>
+              {owner ? (
+                <Group>
+                  <Button color={DesktopPalette.accent} loading={busy} onClick={() => void _save()}>
+                    Save settings
+                  </Button>
+                </Group>
+              ) : null}
+            </Stack>
+          </ScrollArea>
+        </LoadView>
+      </AccountingPage>
+    </Box>
+  );
+}

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Button, Table, Text } from '@mantine/core';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { Money } from '../../common/backoffice/money';
+import { failureText, useRemote } from '../bridge';
+import { AccountingPage, LoadView, MoneyCell, TableCard } from '../backoffice/page_kit';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { _sum, mapsOf, text, type Json } from './pay_items';
+import { RefreshButton } from './payroll_kit';
+import { openStaffPayDialog } from './staff_pay_dialog';
+import classes from './payroll.module.css';
+
+// Staff pay: every staff member's standing monthly pay, from which each new pay run starts. The
+// server decides whom a user sees (a branch manager the own branch) and keeps the data.
+
+const COLUMNS: readonly { label: string; numeric?: boolean }[] = [
+  { label: 'Staff' },
+  { label: 'Branch' },
+  { label: 'Basic salary', numeric: true },
+  { label: 'Allowances', numeric: true },
+  { label: 'Deductions', numeric: true },
+  { label: 'In pay runs' },
+  { label: '' },
+];
+
+const branchName = (row: Json) => (row.branch && typeof row.branch === 'object' ? text((row.branch as Json).name) : '');
+
+export function PayrollStaffScreen() {
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [rows, setRows] = useState<Json[]>([]);
+  const shown = useRef(true);
+
+  const _load = useCallback(async () => {
+    if (!shown.current) return;
+    setLoading(true);
+    let answer: FeatureResponse;
+    try {
+      answer = await api.get(CloudPaths.payroll.staff);
+    } catch (e) {
+      answer = FeatureResponse.failure(failureText(e));
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? '' : answer.message);
+    if (answer.ok) setRows(mapsOf(answer.entity));
+  }, [api]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  const _edit = async (row: Json) => {
+    if ((await openStaffPayDialog(row)) && shown.current) void _load();
+  };
+
+  return (
+    <Box h="100%" data-screen="PayrollStaffScreen">
+      <AccountingPage title="Staff pay" subtitle="What each staff member is paid every month. Managers see their own branch." actions={[<RefreshButton key="refresh" onRefresh={() => void _load()} />]}>
+        <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+          {rows.length === 0 ? (
+            <Text ta="center" c={DesktopPalette.muted} data-testid="no-staff">
+              No staff yet.
+            </Text>
+          ) : (
+            <TableCard>
+              <Table verticalSpacing={6} horizontalSpacing={8} fz={13} highlightOnHover data-testid="staff-pay-table">
+                <Table.Thead>
+                  <Table.Tr>
+                    {COLUMNS.map((c, i) => (
+                      <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta={c.numeric ? 'right' : undefined}>
+                        {c.label}
+                      </Table.Th>
+                    ))}
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {rows.map((row, i) => {
+                    const hasPay = row.has_pay === true;
+                    return (
+                      <Table.Tr key={text(row.membership_id) || `row-${i}`} className={classes.clickable} onClick={() => void _edit(row)} data-testid="staff-pay-row">
+                        <Table.Td c={DesktopPalette.ink}>{text(row.name)}</Table.Td>
+                        <Table.Td c={DesktopPalette.ink}>{branchName(row)}</Table.Td>
+                        <Table.Td className={classes.nowrap} ta="right">
+                          {hasPay ? <MoneyCell amount={row.basic_salary} /> : <Text fz="inherit" c={DesktopPalette.muted}>Not set</Text>}
+                        </Table.Td>
+                        <Table.Td className={classes.nowrap}>
+                          <MoneyCell amount={Money.toApi(_sum(row.allowances))} />
+                        </Table.Td>
+                        <Table.Td className={classes.nowrap}>
+                          <MoneyCell amount={Money.toApi(_sum(row.deductions))} />
+                        </Table.Td>
+                        <Table.Td c={DesktopPalette.ink}>{hasPay ? (row.active === true ? 'Yes' : 'No') : ''}</Table.Td>
+                        <Table.Td ta="right">
+                          <Button
+                            variant="subtle"
+                            size="compact-sm"
+                            color={DesktopPalette.accent}
+                            onClick={(e) => {
+                              e.stopPropagation();
+                              void _edit(row);
+                            }}
+                          >
+                            {hasPay ? 'Edit pay' : 'Set pay'}
+                          </Button>
+                        </Table.Td>
+                      </Table.Tr>
+                    );
+                  })}
+                </Table.Tbody>
+              </Table>
+            </TableCard>
+          )}
+        </LoadView>
+      </AccountingPage>
+    </Box>
+  );
+}
