@@ -94,6 +94,12 @@ describe('an import from a sheet', () => {
   });
 });
 
+/** Waits, at most 20 s, for the emulator's batch to leave "committing": its rows are imported at a set pace, slower on a loaded machine. */
+async function whileCommitting(status: () => string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (status() === 'committing' && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+}
+
 describe('interruptions', () => {
   const rows = (n: number) => `Name,Qty,Cost\n${Array.from({ length: n }, (_, i) => `Item ${i + 1},1,1`).join('\n')}\n`;
 
@@ -114,12 +120,12 @@ describe('interruptions', () => {
 
     switchControls(emu.store).paused = false;
     await api.commit(id);
-    for (let i = 0; i < 400 && state().status === 'committing'; i++) await new Promise((r) => setTimeout(r, 2));
+    await whileCommitting(() => state().status);
     expect(state().status).toBe('committed');
     const refs = emu.store.products.map((p) => p.extra?.import_ref).filter((r): r is string => typeof r === 'string' && r.startsWith(`${id}:`));
     expect(refs.length).toBe(450);
     expect(new Set(refs).size).toBe(450);
-  });
+  }, 60_000);
 
   it('a failure part-way changes nothing, and the client says so', async () => {
     choose('big.csv', rows(450));
@@ -152,7 +158,7 @@ describe('interruptions', () => {
     expect(count("SELECT COUNT(*) AS n FROM products WHERE name LIKE 'Item %'")).toBeGreaterThanOrEqual(200);
     switchControls(emu.store).paused = false;
     await new CloudSwitchImportApi().commit(id);
-    for (let i = 0; i < 400 && state().status === 'committing'; i++) await new Promise((r) => setTimeout(r, 2));
+    await whileCommitting(() => state().status);
     expect(state().status).toBe('committed');
 
     const next = new SwitchImportController();
@@ -160,5 +166,5 @@ describe('interruptions', () => {
     expect(count("SELECT COUNT(*) AS n FROM products WHERE name LIKE 'Item %'")).toBe(450);
     expect(count("SELECT COUNT(DISTINCT name) AS n FROM products WHERE name LIKE 'Item %'")).toBe(450);
     expect(count("SELECT COUNT(*) AS n FROM stock_movements WHERE device_id LIKE ?", `import:${id}:%`)).toBe(450);
-  });
+  }, 60_000);
 });
