@@ -4,7 +4,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
 import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
 import { keepMedia } from './media';
-import { judgeCode, TOO_MANY_TRIES } from './one_time_codes';
+import { judgeCode, STAFF_CODE_LIFETIME_MS, TOO_MANY_TRIES } from './one_time_codes';
 
 // Owner registration with its e-mailed code, sign-in, password recovery and change, token
 // refresh, logout, push registration and account deletion.
@@ -50,8 +50,8 @@ function signIn(ctx: EmulatorContext, body: unknown, reply: FastifyReply, owner:
 }
 
 /** "E-mails" a new code: kept for tests and told to whoever listens (the demo prints it). */
-function sendCode(ctx: EmulatorContext, email: string): void {
-  const entry = ctx.store.issueVerificationCode(email);
+function sendCode(ctx: EmulatorContext, email: string, lifetimeMs?: number): void {
+  const entry = ctx.store.issueVerificationCode(email, lifetimeMs);
   ctx.store.onCodeSent?.(entry.email, entry.code);
 }
 
@@ -223,6 +223,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const email = text(b.email).trim().toLowerCase();
     const user = email ? ctx.store.userByEmail(email) : undefined;
     if (!user) return ctx.fail(reply, 400, 'No account was found with this email.');
+    // A staff member's code names the business the member was added to.
+    if (b.business_id !== undefined && String(b.business_id) !== String(user.businessId)) return ctx.fail(reply, 400, 'No account was found with this email.');
     const refused = refuseVerificationCode(ctx, email, text(b.otp), reply);
     if (refused) return refused;
     ctx.store.verificationCodes.delete(email);
@@ -240,6 +242,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (b.business_id !== undefined) {
       if (String(b.business_id) !== String(user.businessId)) return ctx.fail(reply, 400, 'No account was found with this email.');
       if (user.verified !== false) return ctx.fail(reply, 400, 'This account is already verified.');
+      sendCode(ctx, email, STAFF_CODE_LIFETIME_MS);
+      return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
     }
     sendCode(ctx, email);
     return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
