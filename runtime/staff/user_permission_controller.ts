@@ -15,6 +15,8 @@ import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
+import { getSelectedUserToEditType } from '../session/user_type';
+import type { UserTypeToEdit } from '../../common/session/user_types';
 import { releasePassword, withholdPassword } from '../sync/queued_secrets';
 import { nudgeOutbox, outboxSender } from '../sync/outbox_sender';
 
@@ -386,6 +388,11 @@ export class UserPermissionController extends BaseController {
     kv().set('roleOfSelectedStaff', role);
   }
 
+  /** The kind of the member being edited, from the role stored before the editor opened. */
+  selectedUserToEditType(): UserTypeToEdit {
+    return getSelectedUserToEditType();
+  }
+
   /** Sign-out: the last business's staff and roles leave with it. */
   resetState(): void {
     this._epoch += 1;
@@ -408,11 +415,13 @@ export const UserPermissionControllerOffer = offer(UserPermissionController, {
     editUserInfo: z.tuple([id.nullable(), id.nullable(), short, short, id]),
     deleteStaff: z.tuple([id]),
     setStaffPermission: z.tuple([z.boolean(), z.enum(['invoice_create', 'mark_debt_paid']), id]),
+    markStaffVerified: z.tuple([short]),
     resendVerificationOtp: z.tuple([z.number().int(), short]),
     generateAgentToken: z.tuple([short, id]),
     signedInUsername: z.tuple([]),
     businessIdNumber: z.tuple([]),
     setRoleOfSelectedStaff: z.tuple([short]),
+    selectedUserToEditType: z.tuple([]),
   },
   observables: ['allStaff', 'branchStaff', 'rolesModel', 'roleNames', 'isLoadingStaff', 'isLoadingRoles', 'isDeletingStaff', 'isUpdatingPermission', 'isResendingOtp', 'isGeneratingToken', 'isSaving'],
 });

@@ -45,6 +45,7 @@ import { EditBusinessProfile } from '../business_settings/edit_business_profile'
 import { SummaryReportSettingsScreen } from '../business_settings/summary_report_settings_screen';
 import { PosSettings } from '../business_settings/pos_settings';
 import { AdminSettings } from '../business_settings/admin_settings';
+import { StaffVerificationOtpScreen } from '../staff/staff_verification_otp_screen';
 import { AdminChatScreen, AvailableAdmins, AvailablePOSStaffs, ChatThreadsScreen, StaffChatScreen } from '../chat/mobile_chat_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
@@ -120,4 +121,5 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/listOfUsers': AvailablePOSStaffs,
   '/adminChatScreen': AdminChatScreen,
   '/availableAdmins': AvailableAdmins,
+  '/staffVerificationOtp': StaffVerificationOtpScreen,
 };
