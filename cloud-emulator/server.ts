@@ -45,6 +45,7 @@ import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
+import agentTokenRoutes from './routes/agent_tokens';
 import financeRoutes from './routes/finance';
 import financeSeriesRoutes from './routes/finance_series';
 import customReportRoutes from './routes/custom_reports';
@@ -104,6 +105,7 @@ const ROUTE_MODULES: RouteModule[] = [
   currencyRoutes,
   referralRoutes,
   staffRoutes,
+  agentTokenRoutes,
   financeRoutes,
   financeSeriesRoutes,
   customReportRoutes,

@@ -175,7 +175,7 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (!EMAIL.test(email)) return ctx.fail(reply, 400, 'Enter a valid agent email.');
     const branch = branchOf(actor, b.warehouse_id);
     if (!branch) return ctx.fail(reply, 400, 'Select a valid branch.');
-    const t = issueAgentToken(ctx.store, { businessId: actor.businessId, branchId: branch.id, agentEmail: email });
+    const t = issueAgentToken(ctx.store, { businessId: actor.businessId, branchId: branch.id, agentEmail: email, authorizedBy: actor.username });
     return reply.code(201).send({ status: 'success', success: true, message: 'Token generated', data: { token: t.token, expires_at: new Date(t.expiresAt).toISOString() } });
   });
 };
