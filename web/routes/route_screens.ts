@@ -46,6 +46,9 @@ import { SummaryReportSettingsScreen } from '../business_settings/summary_report
 import { PosSettings } from '../business_settings/pos_settings';
 import { AdminSettings } from '../business_settings/admin_settings';
 import { StaffVerificationOtpScreen } from '../staff/staff_verification_otp_screen';
+import { UsersAndPermissions } from '../staff/users_and_permissions';
+import { NewUser } from '../staff/new_user';
+import { EditUserAndPermission } from '../staff/edit_user_and_permission';
 import { AdminChatScreen, AvailableAdmins, AvailablePOSStaffs, ChatThreadsScreen, StaffChatScreen } from '../chat/mobile_chat_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
@@ -121,5 +124,8 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/listOfUsers': AvailablePOSStaffs,
   '/adminChatScreen': AdminChatScreen,
   '/availableAdmins': AvailableAdmins,
+  '/usersAndPermissions': UsersAndPermissions,
+  '/addNewUser': NewUser,
+  '/editUserAndPermission': EditUserAndPermission,
   '/staffVerificationOtp': StaffVerificationOtpScreen,
 };

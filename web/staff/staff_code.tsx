@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Text } from '@mantine/core';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Verification from '../../runtime/staff/staff_verification_controller';
@@ -36,4 +37,20 @@ export function useStaffCodeRemotes() {
     if (online) void staff.fetchStaffs().catch(() => undefined);
   };
   return { verification, staff, online, verifying, resending, markVerified };
+}
+
+/** The signed-in user's name, read once when the page is made. */
+export function useOwnUsername(controller: { signedInUsername(): Promise<string> }): string {
+  const [own, setOwn] = useState('');
+  useEffect(() => {
+    let live = true;
+    controller.signedInUsername().then(
+      (name) => live && setOwn(name),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return own;
 }

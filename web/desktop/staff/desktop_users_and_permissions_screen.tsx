@@ -5,6 +5,7 @@ import { IconPlus } from '@tabler/icons-react';
 import '../../../common/staff/staff_list_response_model';
 import type * as StaffModule from '../../../runtime/staff/user_permission_controller';
 import { useRemote, useWatch } from '../../bridge';
+import { useOwnUsername } from '../../staff/staff_code';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopAddUserScreen } from './desktop_add_user_screen';
@@ -14,22 +15,6 @@ import { DesktopStaffRow } from './desktop_staff_row';
 // then those whose creation still waits in the outbox. It reloads each time it is built.
 
 export const NO_STAFF_TEXT = 'No staff yet. Add one to get started.';
-
-/** The signed-in user's name, read once when the page is made. */
-export function useOwnUsername(controller: { signedInUsername(): Promise<string> }): string {
-  const [own, setOwn] = useState('');
-  useEffect(() => {
-    let live = true;
-    controller.signedInUsername().then(
-      (name) => live && setOwn(name),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [controller]);
-  return own;
-}
 
 export function DesktopUsersAndPermissionsScreen() {
   const controller = useRemote<typeof StaffModule>('UserPermissionController');
