@@ -80,6 +80,8 @@ export class UserPermissionController extends BaseController {
   readonly allStaff = obs(new StaffListResponseModel());
   /** The last reply for one branch. */
   readonly branchStaff = obs(new StaffListResponseModel());
+  /** The branch whose reply `branchStaff` holds, so a page of another branch shows none of it. */
+  readonly branchStaffBranchId = obs('');
   readonly rolesModel = obs(new UserRolesResponseModel());
   readonly roleNames = obs<readonly string[]>([]);
   readonly isLoadingStaff = obs(false);
@@ -110,7 +112,10 @@ export class UserPermissionController extends BaseController {
         const list = StaffListResponseModel.fromJson(res.data);
         if (!this._stale(epoch, owner)) {
           if (branchId === '') this.allStaff.value = list;
-          else this.branchStaff.value = list;
+          else {
+            this.branchStaffBranchId.value = branchId;
+            this.branchStaff.value = list;
+          }
         }
       }
     } catch (e) {
@@ -398,6 +403,7 @@ export class UserPermissionController extends BaseController {
     this._epoch += 1;
     this.allStaff.value = new StaffListResponseModel();
     this.branchStaff.value = new StaffListResponseModel();
+    this.branchStaffBranchId.value = '';
     this.rolesModel.value = new UserRolesResponseModel();
     this.roleNames.value = [];
   }
@@ -423,5 +429,5 @@ export const UserPermissionControllerOffer = offer(UserPermissionController, {
     setRoleOfSelectedStaff: z.tuple([short]),
     selectedUserToEditType: z.tuple([]),
   },
-  observables: ['allStaff', 'branchStaff', 'rolesModel', 'roleNames', 'isLoadingStaff', 'isLoadingRoles', 'isDeletingStaff', 'isUpdatingPermission', 'isResendingOtp', 'isGeneratingToken', 'isSaving'],
+  observables: ['allStaff', 'branchStaff', 'branchStaffBranchId', 'rolesModel', 'roleNames', 'isLoadingStaff', 'isLoadingRoles', 'isDeletingStaff', 'isUpdatingPermission', 'isResendingOtp', 'isGeneratingToken', 'isSaving'],
 });

@@ -49,6 +49,9 @@ import { StaffVerificationOtpScreen } from '../staff/staff_verification_otp_scre
 import { UsersAndPermissions } from '../staff/users_and_permissions';
 import { NewUser } from '../staff/new_user';
 import { EditUserAndPermission } from '../staff/edit_user_and_permission';
+import { BranchHubScreen } from '../branches/branch_hub_screen';
+import { BranchAnalyticsDetailsScreen } from '../branches/branch_analytics_screen';
+import { BranchStaffListScreen } from '../branches/branch_staff_list_screen';
 import { AdminChatScreen, AvailableAdmins, AvailablePOSStaffs, ChatThreadsScreen, StaffChatScreen } from '../chat/mobile_chat_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
@@ -128,4 +131,7 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/addNewUser': NewUser,
   '/editUserAndPermission': EditUserAndPermission,
   '/staffVerificationOtp': StaffVerificationOtpScreen,
+  '/branchHub': BranchHubScreen,
+  '/branchStaffList': BranchStaffListScreen,
+  '/branchAnalytics': BranchAnalyticsDetailsScreen,
 };
