@@ -7,6 +7,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
+import { WriteGuard } from '../core/write_guard';
 
 // The owner's agent sessions: the cloud's list of agent tokens and revoking one. The tokens
 // reach the page masked, with their ids; the sheet keeps its own list while it is open.
@@ -36,7 +37,14 @@ export class AgentTokenService {
     }
   }
 
-  async revokeToken(id: string): Promise<GenericResponseModel> {
+  private readonly _writes = new WriteGuard();
+
+  /** A second revoke of the same token while the first runs does nothing. */
+  revokeToken(id: string): Promise<GenericResponseModel> {
+    return this._writes.run('revokeToken', [id], () => this._revoke(id));
+  }
+
+  private async _revoke(id: string): Promise<GenericResponseModel> {
     if (!pathId(id)) return GenericResponseModel.fail(REVOKE_FAILED);
     try {
       const res = await APIMethods.deletData('REVOKE AGENT TOKEN', APIEndpoints.agentRevokeTokenById(id));

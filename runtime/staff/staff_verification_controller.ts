@@ -7,6 +7,7 @@ import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
 import { clock } from '../core/clock';
 import { obs } from '../core/observable';
+import { WriteGuard } from '../core/write_guard';
 import { OtpSessionManager, restartCodeCountdown, CODE_RESEND_COUNTDOWN_MS } from '../session/otp_session_manager';
 
 // The code a new staff member was e-mailed, typed in by whoever added them, and a new code on
@@ -40,8 +41,18 @@ const result = (success: boolean, subtitle: string) => new GenericResponseModel(
 export class StaffVerificationController {
   readonly isVerifying = obs(false);
   readonly isResending = obs(false);
+  /** A second identical verify or resend while the first runs does nothing. */
+  private readonly _writes = new WriteGuard();
 
-  async verifyStaffOtp(businessId: number, email: string, otp: string): Promise<GenericResponseModel> {
+  verifyStaffOtp(businessId: number, email: string, otp: string): Promise<GenericResponseModel> {
+    return this._writes.run('verifyStaffOtp', [businessId, email, otp], () => this._verify(businessId, email, otp));
+  }
+
+  resendOtp(businessId: number, email: string): Promise<GenericResponseModel> {
+    return this._writes.run('resendOtp', [businessId, email], () => this._resend(businessId, email));
+  }
+
+  private async _verify(businessId: number, email: string, otp: string): Promise<GenericResponseModel> {
     this.isVerifying.value = true;
     try {
       return await this._post('VERIFY STAFF OTP', APIEndpoints.accounts.adminVerifyAccount, { email, otp, business_id: businessId }, 'Verification successful', 'Verification failed');
@@ -50,7 +61,7 @@ export class StaffVerificationController {
     }
   }
 
-  async resendOtp(businessId: number, email: string): Promise<GenericResponseModel> {
+  private async _resend(businessId: number, email: string): Promise<GenericResponseModel> {
     this.isResending.value = true;
     try {
       return await this._post('RESEND STAFF VERIFICATION OTP', APIEndpoints.accounts.resendVerificationOtp, { email, business_id: businessId }, 'OTP resent successfully', 'Failed to resend OTP');

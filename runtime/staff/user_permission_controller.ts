@@ -11,6 +11,7 @@ import { offer } from '../bridge/offer';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
+import { WriteGuard } from '../core/write_guard';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
@@ -94,6 +95,8 @@ export class UserPermissionController extends BaseController {
 
   /** Bumped by a sign-out: answers asked for before it store nothing. */
   private _epoch = 0;
+  /** A second identical creation while the first runs (another window, a slipped press) does nothing. */
+  private readonly _writes = new WriteGuard();
 
   private _stale(epoch: number, owner: string): boolean {
     return epoch !== this._epoch || owner !== sessionOwner();
@@ -191,7 +194,11 @@ export class UserPermissionController extends BaseController {
     }
   }
 
-  async createNewUser(password: string, role: string, email: string, username: string, warehouse: string): Promise<GenericResponseModel> {
+  createNewUser(password: string, role: string, email: string, username: string, warehouse: string): Promise<GenericResponseModel> {
+    return this._writes.run('createNewUser', [password, role, email, username, warehouse], () => this._createNewUser(password, role, email, username, warehouse));
+  }
+
+  private async _createNewUser(password: string, role: string, email: string, username: string, warehouse: string): Promise<GenericResponseModel> {
     this.isSaving.value = true;
     try {
       const body: Record<string, unknown> = { email, username };

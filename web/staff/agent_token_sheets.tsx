@@ -12,6 +12,7 @@ import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The owner's two agent sheets of the mobile staff list: issuing a token for one branch (shown,
 // copied or shared once; kept nowhere), and the agent sessions the cloud knows, with revoking.
@@ -301,7 +302,7 @@ function ActiveAgentSessionsSheet({ close }: { close: CloseDialog<void> }) {
   const revokeToken = async (id: string) => {
     setRevoking((s) => new Set(s).add(id));
     const r = await attempt('Revoke Token', () => agent.revokeToken(id));
-    if (r) {
+    if (r && !GenericResponseModel.isIgnored(r)) {
       appSnackbar(r);
       if (r.success === true && open.current) setEntries((list) => list.filter((e) => e.id !== id));
     }

@@ -17,6 +17,7 @@ import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
 import { lastRoleId, PickerArea, useEntry } from './staff_forms';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The mobile "New User" form ("/addNewUser"). Offline the creation is queued and no code was
 // sent, so the code screen opens only for a creation the cloud took.
@@ -82,6 +83,7 @@ export function NewUser() {
       showFailure(e, 'Add User');
       return false;
     }
+    if (GenericResponseModel.isIgnored(r)) return r;
     appSnackbar(r);
     if (r.success !== true) return r;
     void staff.fetchStaffs().catch(() => undefined);

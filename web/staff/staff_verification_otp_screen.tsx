@@ -10,6 +10,7 @@ import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AppHeader } from '../views/generic_views';
 import { StaffCodeSentence, useStaffCodeRemotes, validateStaffCode } from './staff_code';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The mobile staff code screen ("/staffVerificationOtp"). Its member, digits and countdown are
 // kept in the runtime's one-time-code session, so a restart comes back to it; the header's back
@@ -57,7 +58,7 @@ export function StaffVerificationOtpScreen() {
   const resend = async () => {
     if (resending) return;
     const r = await attempt('Sending a new code', () => verification.resendOtp(businessId, email));
-    if (!r) return;
+    if (!r || GenericResponseModel.isIgnored(r)) return;
     appSnackbar(r);
     if (r.success !== true) return;
     const end = await attempt('Sending a new code', () => verification.restartCountdown());
@@ -71,6 +72,7 @@ export function StaffVerificationOtpScreen() {
     if (!form.current?.validate()) return;
     const r = await attempt('Verify', () => verification.verifyStaffOtp(businessId, email, code));
     if (!r) return false;
+    if (GenericResponseModel.isIgnored(r)) return r;
     appSnackbar(r);
     if (r.success !== true) return r;
     await attempt('Verify', () => verification.clearSession());

@@ -14,6 +14,7 @@ import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFormCard } from '../views/desktop_form_card';
 import { DesktopStaffVerificationOtpScreen } from './desktop_staff_verification_otp_screen';
+import { GenericResponseModel } from '../../../common/core/generic_response_model';
 
 // The desktop form "Add staff member". Offline the creation is queued and no code was sent, so
 // the code page opens only for a creation the cloud took.
@@ -76,6 +77,7 @@ export function DesktopAddUserScreen() {
       showFailure(e, 'Add staff member');
       return false;
     }
+    if (GenericResponseModel.isIgnored(r)) return r;
     appSnackbar(r);
     if (r.success !== true) return r;
     void staff.fetchStaffs().catch(() => undefined);

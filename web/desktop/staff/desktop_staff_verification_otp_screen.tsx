@@ -10,6 +10,7 @@ import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFormActions } from '../views/desktop_form_actions';
 import { DesktopTokens } from '../views/desktop_tokens';
+import { GenericResponseModel } from '../../../common/core/generic_response_model';
 
 // The desktop staff code page, a detail page of the shell. Its countdown lives only as long as
 // the page; nothing of it is kept across a restart.
@@ -64,7 +65,7 @@ export function DesktopStaffVerificationOtpScreen({ email, businessId }: Desktop
   const resend = async () => {
     if (resending) return;
     const r = await attempt('Sending a new code', () => verification.resendOtp(businessId, email));
-    if (!r) return;
+    if (!r || GenericResponseModel.isIgnored(r)) return;
     appSnackbar(r);
     if (r.success === true) _startTimer();
   };
@@ -74,6 +75,7 @@ export function DesktopStaffVerificationOtpScreen({ email, businessId }: Desktop
     const sent = code !== '' ? code : lastReported.current;
     const r = await attempt('Verify', () => verification.verifyStaffOtp(businessId, email, sent));
     if (!r) return false;
+    if (GenericResponseModel.isIgnored(r)) return r;
     appSnackbar(r);
     if (r.success !== true) return r;
     await markVerified(email);
