@@ -67,6 +67,22 @@ describe('the mobile staff list and agent tokens in Chromium', () => {
     await page.getByText('Agent session terminated').waitFor({ timeout: 10_000 });
     await page.getByText('No active agent sessions').waitFor({ timeout: 10_000 });
     expect((await asAgent()).status).toBe(401);
+
+    // The forms and the branch pages at the phone's size.
+    await page.keyboard.press('Escape');
+    await page.getByText('Active Agent Sessions').waitFor({ state: 'detached', timeout: 10_000 });
+    await screen.getByRole('button', { name: 'Add User' }).click();
+    const form = page.locator('[data-screen="NewUser"]');
+    await form.getByText('Select branch').waitFor({ timeout: 10_000 });
+    await shoot(page, 'mobile-new-user-390x844');
+    expect(await layoutProblems(page)).toEqual([]);
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await screen.getByRole('button', { name: 'Actions for demo_cashier' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const editor = page.locator('[data-screen="EditUserAndPermission"]');
+    await editor.getByRole('button', { name: 'Save Changes' }).waitFor({ timeout: 10_000 });
+    await shoot(page, 'mobile-edit-user-390x844');
+    expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });
 });
