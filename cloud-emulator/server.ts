@@ -46,6 +46,7 @@ import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
 import staffRoutes from './routes/staff';
+import agentTokenRoutes from './routes/agent_tokens';
 import financeRoutes from './routes/finance';
 import financeSeriesRoutes from './routes/finance_series';
 import customReportRoutes from './routes/custom_reports';
@@ -109,6 +110,7 @@ const ROUTE_MODULES: RouteModule[] = [
   currencyRoutes,
   referralRoutes,
   staffRoutes,
+  agentTokenRoutes,
   financeRoutes,
   financeSeriesRoutes,
   customReportRoutes,

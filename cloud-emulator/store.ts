@@ -329,9 +329,9 @@ export class EmulatorStore {
   }
 
   /** A new 4-digit code for the address, replacing its last one. */
-  issueVerificationCode(email: string): EmulatorVerificationCode {
+  issueVerificationCode(email: string, lifetimeMs = this.verificationCodeLifetimeMs): EmulatorVerificationCode {
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
-    const entry = { email: email.toLowerCase(), code, expiresAt: this.now() + this.verificationCodeLifetimeMs };
+    const entry = { email: email.toLowerCase(), code, expiresAt: this.now() + lifetimeMs };
     this.verificationCodes.set(entry.email, entry);
     return entry;
   }

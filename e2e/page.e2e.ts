@@ -12,22 +12,18 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { startRuntime } from '../runtime/main';
 import { useChromiumRuntime } from './harness';
 
-/** A route of the table whose screen this build does not have yet. */
-const NOT_BUILT_ROUTE = '/addNewUser';
+/** A route the runtime opens in the page (every route of the table has its screen now). */
+const RUNTIME_ROUTE = '/addNewUser';
 
 const e2e = useChromiumRuntime();
 
 describe('the page in Chromium', () => {
-  it('shows a not-built route in plain words, and a toast the runtime sends, also after a reload', async () => {
+  it('shows the route the runtime opens, and a toast the runtime sends, also after a reload', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.rt.runtime.pageUrl);
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
-    pageBridge.navigate(NOT_BUILT_ROUTE, { clear: true });
-    const notice = page.getByTestId('not-available-text');
-    await notice.waitFor({ timeout: 10_000 });
-    expect(await notice.textContent()).toBe('The new user page is not available in this version yet.');
-    const shown = (await page.locator('[data-not-available]').innerText()).toLowerCase();
-    expect(shown).not.toMatch(/runtime|connected|newuser/);
+    pageBridge.navigate(RUNTIME_ROUTE, { clear: true });
+    await page.locator(`[data-route="${RUNTIME_ROUTE}"] [data-screen="NewUser"]`).waitFor({ timeout: 10_000 });
     // The secret leaves the visible address once read.
     expect(page.url()).not.toContain('secret=');
 

@@ -37,6 +37,8 @@ import { closePictureCache } from './images/picture_cache';
 import { closeConnectionPools } from './api/api_client';
 import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
+import { StaffVerificationController } from './staff/staff_verification_controller';
+import { AgentTokenService } from './agent/agent_token_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
@@ -207,6 +209,10 @@ async function registerServices(): Promise<void> {
   registry.put(CustomerDisplayHost, () => new CustomerDisplayHost(), { permanent: true });
   // The people the messaging page may start a conversation with; it reads only when asked.
   registry.put(ChatContactsService, () => new ChatContactsService(), { permanent: true });
+  // The staff code pages' verify and resend, with the flags the pages share.
+  registry.put(StaffVerificationController, () => new StaffVerificationController(), { permanent: true });
+  // The owner's agent sessions sheet: the token list, masked, and revoking one.
+  registry.put(AgentTokenService, () => new AgentTokenService(), { permanent: true });
   await registerAppServices();
 }
 

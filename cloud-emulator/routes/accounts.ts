@@ -4,7 +4,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
 import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
 import { keepMedia } from './media';
-import { judgeCode, TOO_MANY_TRIES } from './one_time_codes';
+import { judgeCode, STAFF_CODE_LIFETIME_MS, TOO_MANY_TRIES } from './one_time_codes';
 
 // Owner registration with its e-mailed code, sign-in, password recovery and change, token
 // refresh, logout, push registration and account deletion.
@@ -50,8 +50,8 @@ function signIn(ctx: EmulatorContext, body: unknown, reply: FastifyReply, owner:
 }
 
 /** "E-mails" a new code: kept for tests and told to whoever listens (the demo prints it). */
-function sendCode(ctx: EmulatorContext, email: string): void {
-  const entry = ctx.store.issueVerificationCode(email);
+function sendCode(ctx: EmulatorContext, email: string, lifetimeMs?: number): void {
+  const entry = ctx.store.issueVerificationCode(email, lifetimeMs);
   ctx.store.onCodeSent?.(entry.email, entry.code);
 }
 
@@ -129,6 +129,14 @@ export interface EmulatorAgentToken {
   codeExpiresAt?: number;
   /** Wrong codes tried against the live one. */
   codeWrongTries?: number;
+  /** When the owner issued it, ms since the epoch. */
+  createdAt?: number;
+  /** The user name of the owner who issued it. */
+  authorizedBy?: string;
+  /** The agent has passed the owner's code once. */
+  otpVerified?: boolean;
+  /** The owner revoked it: it signs no one in and its sessions are ended. */
+  revoked?: boolean;
 }
 
 const AGENT_TOKENS = 'accounts.agent_tokens';
@@ -143,7 +151,7 @@ export function agentTokensTable(store: EmulatorStore): EmulatorAgentToken[] {
  */
 export function issueAgentToken(
   store: EmulatorStore,
-  options: { businessId?: number; branchId?: number; token?: string; requireOtp?: boolean; lifetimeMs?: number; agentEmail?: string } = {},
+  options: { businessId?: number; branchId?: number; token?: string; requireOtp?: boolean; lifetimeMs?: number; agentEmail?: string; authorizedBy?: string } = {},
 ): EmulatorAgentToken {
   const businessId = options.businessId ?? 1;
   const branchId = options.branchId ?? 1;
@@ -170,6 +178,8 @@ export function issueAgentToken(
     agentUserId: userId,
     expiresAt: store.now() + (options.lifetimeMs ?? 24 * 3_600_000),
     requireOtp: options.requireOtp ?? true,
+    createdAt: store.now(),
+    authorizedBy: options.authorizedBy,
   };
   store.setTable(AGENT_TOKENS, [...agentTokensTable(store), entry]);
   return entry;
@@ -206,7 +216,7 @@ function sendOwnerCode(ctx: EmulatorContext, t: EmulatorAgentToken): void {
 function liveAgentToken(ctx: EmulatorContext, body: unknown, reply: FastifyReply): EmulatorAgentToken | FastifyReply {
   const token = text(((body ?? {}) as Record<string, unknown>).token).trim();
   const t = token ? agentTokensTable(ctx.store).find((x) => x.token === token) : undefined;
-  if (!t) return ctx.fail(reply, 400, 'Invalid assistance token.');
+  if (!t || t.revoked) return ctx.fail(reply, 400, 'Invalid assistance token.');
   if (t.expiresAt <= ctx.store.now()) return ctx.fail(reply, 401, 'This token has expired. A new token has been sent to the business owner.');
   return t;
 }
@@ -223,6 +233,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const email = text(b.email).trim().toLowerCase();
     const user = email ? ctx.store.userByEmail(email) : undefined;
     if (!user) return ctx.fail(reply, 400, 'No account was found with this email.');
+    // A staff member's code names the business the member was added to.
+    if (b.business_id !== undefined && String(b.business_id) !== String(user.businessId)) return ctx.fail(reply, 400, 'No account was found with this email.');
     const refused = refuseVerificationCode(ctx, email, text(b.otp), reply);
     if (refused) return refused;
     ctx.store.verificationCodes.delete(email);
@@ -240,6 +252,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (b.business_id !== undefined) {
       if (String(b.business_id) !== String(user.businessId)) return ctx.fail(reply, 400, 'No account was found with this email.');
       if (user.verified !== false) return ctx.fail(reply, 400, 'This account is already verified.');
+      sendCode(ctx, email, STAFF_CODE_LIFETIME_MS);
+      return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
     }
     sendCode(ctx, email);
     return ctx.ok(reply, null, 'A new verification code has been sent to your email.');
@@ -324,6 +338,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (verdict === 'withdrawn') return ctx.fail(reply, 400, 'Too many wrong codes. Send a new code to the business owner.');
     if (verdict === 'expired') return ctx.fail(reply, 400, 'This code has expired. Send a new code to the business owner.');
     if (verdict !== 'right') return ctx.fail(reply, 400, 'Invalid OTP. Ask the business owner for the latest code.');
+    t.otpVerified = true;
     return agentAnswer(reply, 'OTP verified', agentSession(ctx, t));
   });
 

@@ -27,5 +27,8 @@ export function judgeCode(entry: GuardedCode | undefined, given: string, now: nu
   return entry.wrongTries >= CODE_TRIES ? 'withdrawn' : 'wrong';
 }
 
+/** A staff member's verification code lives five minutes, whatever the store's lifetime for the others. */
+export const STAFF_CODE_LIFETIME_MS = 5 * 60_000;
+
 /** The answer to a withdrawn code. */
 export const TOO_MANY_TRIES = 'Too many wrong codes. Request a new code.';

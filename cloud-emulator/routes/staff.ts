@@ -3,6 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser, RoleCode } from '../store';
 import { issueAgentToken } from './accounts';
 import { ROLE_LABELS } from './metrics';
+import { STAFF_CODE_LIFETIME_MS } from './one_time_codes';
 
 // Staff accounts of a business: the list (all, or one branch's), the roles a member can be given,
 // creation (a new member is unverified and gets a code), edits, deletion, the two per-member
@@ -104,7 +105,7 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       verified: false,
     };
     ctx.store.users = [...ctx.store.users, user];
-    const code = ctx.store.issueVerificationCode(email);
+    const code = ctx.store.issueVerificationCode(email, STAFF_CODE_LIFETIME_MS);
     ctx.store.onCodeSent?.(code.email, code.code);
     return ctx.ok(reply, { id: String(user.id), email, username: user.username, role: role.role_name, warehouse: String(branch.id) }, 'Staff created successfully. A verification code has been sent.', 201);
   });
@@ -174,7 +175,7 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (!EMAIL.test(email)) return ctx.fail(reply, 400, 'Enter a valid agent email.');
     const branch = branchOf(actor, b.warehouse_id);
     if (!branch) return ctx.fail(reply, 400, 'Select a valid branch.');
-    const t = issueAgentToken(ctx.store, { businessId: actor.businessId, branchId: branch.id, agentEmail: email });
+    const t = issueAgentToken(ctx.store, { businessId: actor.businessId, branchId: branch.id, agentEmail: email, authorizedBy: actor.username });
     return reply.code(201).send({ status: 'success', success: true, message: 'Token generated', data: { token: t.token, expires_at: new Date(t.expiresAt).toISOString() } });
   });
 };

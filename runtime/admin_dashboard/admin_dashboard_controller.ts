@@ -259,6 +259,11 @@ export class AdminDashboardController extends BaseController {
     }
   }
 
+  /** The id of the branch whose analytics are held, or null: a failed load leaves an earlier branch's. */
+  heldAnalyticsBranchId(): string | null {
+    return this.branchAnalytics.value.branch?.id ?? null;
+  }
+
   // ---- Storefront -----------------------------------------------------------------------------
 
   async checkStoreClaimStatus(): Promise<GenericResponseModel> {
@@ -353,6 +358,7 @@ export const AdminDashboardControllerOffer = offer(AdminDashboardController, {
     getCurrenciesList: z.tuple([]),
     updateStaffPermissionDelegation: z.tuple([z.boolean()]),
     getEagleEyeAdminAnalytics: z.tuple([z.string().min(1).max(64)]),
+    heldAnalyticsBranchId: z.tuple([]),
     checkStoreClaimStatus: z.tuple([]),
     activateYourZelvarineStore: z.tuple([]),
     openStorefront: z.tuple([]),

@@ -11,10 +11,13 @@ import { offer } from '../bridge/offer';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
+import { WriteGuard } from '../core/write_guard';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
+import { getSelectedUserToEditType } from '../session/user_type';
+import type { UserTypeToEdit } from '../../common/session/user_types';
 import { releasePassword, withholdPassword } from '../sync/queued_secrets';
 import { nudgeOutbox, outboxSender } from '../sync/outbox_sender';
 
@@ -78,6 +81,8 @@ export class UserPermissionController extends BaseController {
   readonly allStaff = obs(new StaffListResponseModel());
   /** The last reply for one branch. */
   readonly branchStaff = obs(new StaffListResponseModel());
+  /** The branch whose reply `branchStaff` holds, so a page of another branch shows none of it. */
+  readonly branchStaffBranchId = obs('');
   readonly rolesModel = obs(new UserRolesResponseModel());
   readonly roleNames = obs<readonly string[]>([]);
   readonly isLoadingStaff = obs(false);
@@ -90,6 +95,8 @@ export class UserPermissionController extends BaseController {
 
   /** Bumped by a sign-out: answers asked for before it store nothing. */
   private _epoch = 0;
+  /** A second identical creation while the first runs (another window, a slipped press) does nothing. */
+  private readonly _writes = new WriteGuard();
 
   private _stale(epoch: number, owner: string): boolean {
     return epoch !== this._epoch || owner !== sessionOwner();
@@ -108,7 +115,10 @@ export class UserPermissionController extends BaseController {
         const list = StaffListResponseModel.fromJson(res.data);
         if (!this._stale(epoch, owner)) {
           if (branchId === '') this.allStaff.value = list;
-          else this.branchStaff.value = list;
+          else {
+            this.branchStaffBranchId.value = branchId;
+            this.branchStaff.value = list;
+          }
         }
       }
     } catch (e) {
@@ -184,7 +194,11 @@ export class UserPermissionController extends BaseController {
     }
   }
 
-  async createNewUser(password: string, role: string, email: string, username: string, warehouse: string): Promise<GenericResponseModel> {
+  createNewUser(password: string, role: string, email: string, username: string, warehouse: string): Promise<GenericResponseModel> {
+    return this._writes.run('createNewUser', [password, role, email, username, warehouse], () => this._createNewUser(password, role, email, username, warehouse));
+  }
+
+  private async _createNewUser(password: string, role: string, email: string, username: string, warehouse: string): Promise<GenericResponseModel> {
     this.isSaving.value = true;
     try {
       const body: Record<string, unknown> = { email, username };
@@ -386,11 +400,17 @@ export class UserPermissionController extends BaseController {
     kv().set('roleOfSelectedStaff', role);
   }
 
+  /** The kind of the member being edited, from the role stored before the editor opened. */
+  selectedUserToEditType(): UserTypeToEdit {
+    return getSelectedUserToEditType();
+  }
+
   /** Sign-out: the last business's staff and roles leave with it. */
   resetState(): void {
     this._epoch += 1;
     this.allStaff.value = new StaffListResponseModel();
     this.branchStaff.value = new StaffListResponseModel();
+    this.branchStaffBranchId.value = '';
     this.rolesModel.value = new UserRolesResponseModel();
     this.roleNames.value = [];
   }
@@ -408,11 +428,13 @@ export const UserPermissionControllerOffer = offer(UserPermissionController, {
     editUserInfo: z.tuple([id.nullable(), id.nullable(), short, short, id]),
     deleteStaff: z.tuple([id]),
     setStaffPermission: z.tuple([z.boolean(), z.enum(['invoice_create', 'mark_debt_paid']), id]),
+    markStaffVerified: z.tuple([short]),
     resendVerificationOtp: z.tuple([z.number().int(), short]),
     generateAgentToken: z.tuple([short, id]),
     signedInUsername: z.tuple([]),
     businessIdNumber: z.tuple([]),
     setRoleOfSelectedStaff: z.tuple([short]),
+    selectedUserToEditType: z.tuple([]),
   },
-  observables: ['allStaff', 'branchStaff', 'rolesModel', 'roleNames', 'isLoadingStaff', 'isLoadingRoles', 'isDeletingStaff', 'isUpdatingPermission', 'isResendingOtp', 'isGeneratingToken', 'isSaving'],
+  observables: ['allStaff', 'branchStaff', 'branchStaffBranchId', 'rolesModel', 'roleNames', 'isLoadingStaff', 'isLoadingRoles', 'isDeletingStaff', 'isUpdatingPermission', 'isResendingOtp', 'isGeneratingToken', 'isSaving'],
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { agentTokensTable } from '../../cloud-emulator/routes/accounts';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { registry } from '../core/registry';
 import { encryptedStorage } from '../platform/encrypted_storage';
 import { kv } from '../platform/key_value_store';
@@ -37,6 +38,13 @@ describe('creating a staff member', () => {
     expect(Object.keys(sent.body as Row)).toEqual(['email', 'username', 'password', 'role', 'is_active', 'warehouse', 'business_id']);
     expect((sent.body as Row).business_id).toBe('1');
     expect(Object.keys((await ctrl.createNewUser('', '4', 'kofi@shop.test', 'Kofi', '1'), emu.control.requests({ method: 'POST', path: '/accounts/create-user/' })[1].body) as Row)).not.toContain('password');
+  });
+
+  it('the same creation asked again while it runs is ignored: one member, one request', async () => {
+    const [first, second] = await Promise.all([create('twice@shop.test'), create('twice@shop.test')]);
+    expect(first.success).toBe(true);
+    expect(GenericResponseModel.isIgnored(second)).toBe(true);
+    expect(emu.control.requests({ method: 'POST', path: '/accounts/create-user/' })).toHaveLength(1);
   });
 
   it('offline: queued without the password in the outbox, shown once, then drained with it and forgotten', async () => {

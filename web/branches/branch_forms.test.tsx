@@ -100,7 +100,7 @@ describe('the mobile branch form', () => {
   it('edits online keeping a branch without a status active, with the stored business id as a number', async () => {
     start();
     void nav.push('/addStorehouse', new StoreData({ id: '1', name: 'Main Branch', address: '1 Market Street', is_active: null }));
-    expect(within(await screen.findByRole('banner')).getByText('Edit Branch')).toBeInTheDocument();
+    await waitFor(() => expect(within(screen.getAllByRole('banner').at(-1)!).getByText('Edit Branch')).toBeInTheDocument());
     expect(screen.getByPlaceholderText('Address')).toHaveValue('1 Market Street');
     await type('Enter branch name', 'Main Hub ');
     fireEvent.click(screen.getByRole('button', { name: 'Edit Branch' }));

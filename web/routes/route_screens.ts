@@ -45,6 +45,13 @@ import { EditBusinessProfile } from '../business_settings/edit_business_profile'
 import { SummaryReportSettingsScreen } from '../business_settings/summary_report_settings_screen';
 import { PosSettings } from '../business_settings/pos_settings';
 import { AdminSettings } from '../business_settings/admin_settings';
+import { StaffVerificationOtpScreen } from '../staff/staff_verification_otp_screen';
+import { UsersAndPermissions } from '../staff/users_and_permissions';
+import { NewUser } from '../staff/new_user';
+import { EditUserAndPermission } from '../staff/edit_user_and_permission';
+import { BranchHubScreen } from '../branches/branch_hub_screen';
+import { BranchAnalyticsDetailsScreen } from '../branches/branch_analytics_screen';
+import { BranchStaffListScreen } from '../branches/branch_staff_list_screen';
 import { AdminChatScreen, AvailableAdmins, AvailablePOSStaffs, ChatThreadsScreen, StaffChatScreen } from '../chat/mobile_chat_screens';
 
 // The screens that exist in this build, by route name. A route missing here shows the
@@ -120,4 +127,11 @@ export const routeScreens: Partial<Record<string, ComponentType>> = {
   '/listOfUsers': AvailablePOSStaffs,
   '/adminChatScreen': AdminChatScreen,
   '/availableAdmins': AvailableAdmins,
+  '/usersAndPermissions': UsersAndPermissions,
+  '/addNewUser': NewUser,
+  '/editUserAndPermission': EditUserAndPermission,
+  '/staffVerificationOtp': StaffVerificationOtpScreen,
+  '/branchHub': BranchHubScreen,
+  '/branchStaffList': BranchStaffListScreen,
+  '/branchAnalytics': BranchAnalyticsDetailsScreen,
 };

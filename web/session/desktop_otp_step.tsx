@@ -54,19 +54,22 @@ export function CodeBoxes({
   onCompleted,
   onDone,
   grow = false,
+  validate = ZelvaranValidator.validatePin,
 }: {
   field: CodeField;
   onChanged?: (code: string) => void;
   onCompleted: (code: string) => void;
   onDone: () => void;
   grow?: boolean;
+  /** The check run when the form is checked; the PIN rule unless given. */
+  validate?: (code: string) => string | null;
 }) {
   const [checked, setChecked] = useState(false);
   useFormField(() => {
     setChecked(true);
-    return ZelvaranValidator.validatePin(field.value) === null;
+    return validate(field.value) === null;
   });
-  const error = checked ? ZelvaranValidator.validatePin(field.value) : null;
+  const error = checked ? validate(field.value) : null;
   return (
     <Stack gap={6} align={grow ? 'stretch' : 'center'}>
       <Box

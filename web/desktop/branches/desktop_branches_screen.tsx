@@ -6,7 +6,6 @@ import '../../../common/branches/store_data';
 import type * as Stores from '../../../runtime/branches/admin_store_controller';
 import { showFailure, useRemote, useWatch } from '../../bridge';
 import { useSubmit } from '../../bridge/submit';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { ShellIcon } from '../shell/shell_icons';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
@@ -14,6 +13,7 @@ import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopTokens } from '../views/desktop_tokens';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopAddEditBranchScreen } from './desktop_add_edit_branch_screen';
+import { DesktopBranchDetailScreen } from './desktop_branch_detail_screen';
 import { IconPencil, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop list of the business's branches. Unlike the mobile list it deletes without
@@ -73,9 +73,8 @@ export function DesktopBranchesScreen() {
     }
   });
 
-  // The branch detail page comes with its own change; until then the tap says so.
   const _openDetail = (store: StoreData) => {
-    shell()?.pushDetail(() => <NotAvailableScreen screen="DesktopBranchDetailScreen" route={store.id ?? ''} />);
+    shell()?.pushDetail(() => <DesktopBranchDetailScreen store={store} />);
   };
 
   let body;

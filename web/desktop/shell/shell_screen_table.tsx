@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
 import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
+import { DesktopUsersAndPermissionsScreen } from '../staff/desktop_users_and_permissions_screen';
 import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
 import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
@@ -43,7 +44,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   packages: () => <DesktopPackagesScreen />,
   barcode_catalog: () => <DesktopBarcodeCatalogScreen />,
   branches: () => <DesktopBranchesScreen />,
-  users_and_permissions: notYet('DesktopUsersAndPermissionsScreen'),
+  users_and_permissions: () => <DesktopUsersAndPermissionsScreen />,
   finance: () => <DesktopFinanceScreen />,
   oversells: () => <DesktopOversellsScreen />,
   customers: () => <DesktopCustomersScreen />,

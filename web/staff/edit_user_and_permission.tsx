@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActionIcon, Box, Divider, Group, Loader, Stack, Switch, Text } from '@mantine/core';
+import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
+import type { Staff } from '../../common/staff/staff_list_response_model';
+import { STAFF_PERMISSION_SWITCHES, STILL_SYNCING, notYetSynced, permissionBlockAllowed, type StaffPermissionKey } from '../../common/staff/staff_permissions';
+import type { UserType } from '../../common/session/user_types';
+import type * as StaffModule from '../../runtime/staff/user_permission_controller';
+import { attempt, showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
+import { showDeletionDialog } from '../branches/deletion_dialog';
+import { useNavigator, useRouteArgs } from '../routes/route_hooks';
+import { clearControllers } from '../session/reset_password_sheet';
+import { useCurrentUserType } from '../session/use_current_user_type';
+import { Palette } from '../theme/colors';
+import { appSnackbar } from '../toast/app_snackbar';
+import { AppButton } from '../views/app_button';
+import { AppForm, type AppFormHandle } from '../views/app_form';
+import { AuthTextField, validateEmptyField } from '../views/form_controls';
+import { AppHeader } from '../views/generic_views';
+import { lastRoleId, PickerArea, useEntry } from './staff_forms';
+
+// The mobile staff editor ("/editUserAndPermission"): name, position, removal and, where the
+// signed-in user may grant them, the two rights. A member still waiting in the outbox has no
+// id, so nothing of it can be written yet.
+
+const stillSyncing = () => appSnackbar({ message: STILL_SYNCING, success: false });
+
+export function EditUserAndPermission() {
+  const staff = useRouteArgs<Staff | null>() ?? null;
+  const controller = useRemote<typeof StaffModule>('UserPermissionController');
+  const nav = useNavigator();
+  const roles = useWatch(controller.rolesModel).value?.roles ?? [];
+  const roleNames = useWatch(controller.roleNames).value ?? [];
+  const loadingRoles = useWatch(controller.isLoadingRoles).value === true;
+  const saving = useWatch(controller.isSaving).value === true;
+  const deleting = useWatch(controller.isDeletingStaff).value === true;
+  const updating = useWatch(controller.isUpdatingPermission).value === true;
+  const current = useCurrentUserType();
+  const [edited, setEdited] = useState<UserType | null>(null);
+  const form = useRef<AppFormHandle>(null);
+  const username = useEntry(staff?.username ?? '');
+  const email = useEntry(staff?.email ?? '');
+  const [roleId, setRoleId] = useState('');
+  const [rights, setRights] = useState<Record<StaffPermissionKey, boolean>>({ invoice_create: staff?.can_create_invoice ?? false, mark_debt_paid: staff?.can_mark_debt_paid ?? false });
+  const open = useRef(true);
+  const staffId = staff?.id ?? '';
+  const queued = staff === null || notYetSynced(staff);
+
+  useEffect(() => {
+    open.current = true;
+    void controller.selectedUserToEditType().then(
+      (t) => open.current && setEdited(t),
+      () => undefined,
+    );
+    return () => {
+      open.current = false;
+    };
+  }, [controller]);
+
+  const allowed = edited !== null && current !== null && permissionBlockAllowed(edited, current, staff?.id);
+
+  const chooseRole = (name: string) => {
+    const id = lastRoleId(roles, name);
+    if (id !== null) setRoleId(id);
+  };
+
+  const { submit: save, busy } = useSubmit(async () => {
+    if (!form.current?.validate()) return;
+    if (queued) return stillSyncing();
+    let r;
+    try {
+      r = await controller.editUserInfo(staff?.warehouse ?? null, roleId === '' ? null : roleId, email.value.trim(), username.value.trim(), staffId);
+    } catch (e) {
+      showFailure(e, 'Save Changes');
+      return false;
+    }
+    if (r.success !== true) {
+      appSnackbar(r);
+      return r;
+    }
+    appSnackbar({ message: 'Success', success: true });
+    void controller.fetchStaffs().catch(() => undefined);
+    nav.clearAndOpen('/usersAndPermissions');
+    return r;
+  });
+
+  const { submit: remove } = useSubmit(async () => {
+    if (queued) return stillSyncing();
+    const name = staff?.username ?? '';
+    if ((await showDeletionDialog(false, name, `Are you sure you want to remove ${name}?`)) !== true) return;
+    const r = await attempt('Delete', () => controller.deleteStaff(staffId));
+    if (!r) return false;
+    appSnackbar(r);
+    if (r.success === true) nav.pop();
+    return r;
+  });
+
+  const _handlePermissionToggle = async (key: StaffPermissionKey, value: boolean) => {
+    if (queued) return stillSyncing();
+    setRights((now) => ({ ...now, [key]: value }));
+    const r = await attempt('Staff Permissions', () => controller.setStaffPermission(value, key, staffId));
+    if (r?.success !== true && open.current) setRights((now) => ({ ...now, [key]: !value }));
+    if (r) appSnackbar(r);
+    void controller.fetchStaffs().catch(() => undefined);
+  };
+
+  const deleteAction = deleting ? (
+    <Loader size="sm" color={Palette.red} aria-label="Deleting" />
+  ) : (
+    <ActionIcon variant="default" size={39} radius={8} aria-label="Delete staff" onClick={() => void remove()}>
+      <IconTrash size={18} color={Palette.red} aria-hidden />
+    </ActionIcon>
+  );
+
+  const working = saving || busy;
+  return (
+    <div style={{ minHeight: '100%', background: 'white' }} data-screen="EditUserAndPermission">
+      <AppHeader title={staff?.username ?? ''} onBack={() => nav.pop()} action={deleteAction} />
+      <AppForm formRef={form}>
+        <Stack gap={4} px={16} pb={24}>
+          <AuthTextField name="username" title="Username" hint="Enter username" controller={username} validator={validateEmptyField} />
+          <AuthTextField name="email" title="Email address" hint="Enter email address" controller={email} readOnly validator={validateEmptyField} />
+          <Text fw={500} fz={14}>
+            Position
+          </Text>
+          <PickerArea loading={loadingRoles} items={roleNames} hint="Change role" reload={() => controller.fetchUserRoles()} reloadLabel="roles" onChanged={chooseRole} />
+          {allowed && (
+            <Stack gap={12} mt={12} data-testid="staff-permissions">
+              <Group gap={8}>
+                <IconShieldCheck size={18} color={Palette.orange} aria-hidden />
+                <Text fw={700}>Staff Permissions</Text>
+              </Group>
+              <Box p={12} style={{ border: `1px solid ${Palette.lightGrey}`, borderRadius: 12 }}>
+                {STAFF_PERMISSION_SWITCHES.map(({ label, key }, i) => (
+                  <Box key={key}>
+                    {i > 0 && <Divider my={10} />}
+                    <Group justify="space-between" wrap="nowrap">
+                      <Text fz={14}>{label}</Text>
+                      <Switch color="orange" aria-label={label} checked={rights[key]} disabled={updating} onChange={(e) => void _handlePermissionToggle(key, e.currentTarget.checked)} />
+                    </Group>
+                  </Box>
+                ))}
+              </Box>
+            </Stack>
+          )}
+          <Group gap={12} wrap="nowrap" mt={16}>
+            <AppButton
+              label="Cancel"
+              outlined
+              width={160}
+              onTap={() => {
+                clearControllers();
+                nav.pop();
+              }}
+            />
+            <AppButton label="Save Changes" width="100%" loading={working} onTap={working ? undefined : save} />
+          </Group>
+        </Stack>
+      </AppForm>
+    </div>
+  );
+}
