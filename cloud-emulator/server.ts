@@ -35,6 +35,7 @@ import supplyReturnRoutes from './routes/supply_returns';
 import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
+import accountingResultsRoutes from './routes/accounting_results';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
@@ -94,6 +95,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingRoutes,
   accountingJournalRoutes,
   accountingPeriodRoutes,
+  accountingResultsRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,

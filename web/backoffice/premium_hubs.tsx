@@ -17,6 +17,7 @@ import { AccountingJournalsScreen } from './accounting_journals_screen';
 import { AccountingBankingScreen } from './accounting_banking_screen';
 import { AccountingPeriodsScreen } from './accounting_periods_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
+import { AccountingResultsScreen } from './accounting_results_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
@@ -45,6 +46,7 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_accounts: () => <AccountingAccountsScreen />,
   acc_journals: () => <AccountingJournalsScreen />,
   acc_banking: () => <AccountingBankingScreen />,
+  acc_results: () => <AccountingResultsScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
   map_setup: () => <MappingSetupScreen />,
 };
