@@ -26,7 +26,7 @@ export interface YearOptions {
 }
 
 /** The options of the benchmarks' year: 60 accounts, 20 departments and projects, tens of thousands of lines. */
-export const FULL_YEAR: Required<Omit<YearOptions, 'seed'>> = { salesPerDay: 8, days: 365, extraAccounts: 40 };
+export const FULL_YEAR: Required<Omit<YearOptions, 'seed' | 'start'>> = { salesPerDay: 8, days: 365, extraAccounts: 40 };
 
 const BRANCH_NAMES = ['Main Branch', 'Harbour Road', 'Hill Market'];
 const DEPARTMENTS = ['Kitchen', 'Bakery', 'Front of house', 'Deliveries', 'Butchery', 'Deli', 'Drinks', 'Cleaning', 'Office', 'Stores'];

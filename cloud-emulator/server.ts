@@ -36,6 +36,7 @@ import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
 import accountingResultsRoutes from './routes/accounting_results';
+import accountingReportRoutes from './routes/accounting_reports';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
@@ -96,6 +97,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingJournalRoutes,
   accountingPeriodRoutes,
   accountingResultsRoutes,
+  accountingReportRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,

@@ -43,6 +43,7 @@ import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
+import { LedgerReportService } from './backoffice/ledger_report';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -142,6 +143,8 @@ async function registerServices(): Promise<void> {
   registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });
   // A bank account's statement lines and the CSV import of its detail page; reads only when asked.
   registry.put(BankStatementService, () => new BankStatementService(), { permanent: true });
+  // An account's ledger, held here for its windowed rows and its export; reads only when asked.
+  registry.put(LedgerReportService, () => new LedgerReportService(), { permanent: true });
   // A bank feed's connection: the bank's log-in page opens from here, https only.
   registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
   // The store room and the products waiting for a price: held here for their windowed rows.

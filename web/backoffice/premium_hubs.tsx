@@ -18,6 +18,9 @@ import { AccountingBankingScreen } from './accounting_banking_screen';
 import { AccountingPeriodsScreen } from './accounting_periods_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { AccountingResultsScreen } from './accounting_results_screen';
+import { AccountingLedgerScreen } from './accounting_ledger_screen';
+import { AccountingTrialBalanceScreen } from './accounting_trial_balance_screen';
+import { AccountingStatementsScreen } from './accounting_statements_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
@@ -46,6 +49,9 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_accounts: () => <AccountingAccountsScreen />,
   acc_journals: () => <AccountingJournalsScreen />,
   acc_banking: () => <AccountingBankingScreen />,
+  acc_ledger: () => <AccountingLedgerScreen />,
+  acc_trial_balance: () => <AccountingTrialBalanceScreen />,
+  acc_statements: () => <AccountingStatementsScreen />,
   acc_results: () => <AccountingResultsScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
   map_setup: () => <MappingSetupScreen />,
