@@ -37,6 +37,8 @@ import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
 import accountingResultsRoutes from './routes/accounting_results';
 import accountingReportRoutes from './routes/accounting_reports';
+import accountingPostingRoutes from './routes/accounting_posting';
+import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
@@ -98,6 +100,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingPeriodRoutes,
   accountingResultsRoutes,
   accountingReportRoutes,
+  accountingPostingRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,
@@ -299,6 +302,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   app.addHook('onSend', async (request, reply, payload) => {
     logAnswer(control.createLog, request, splitUrl(request.url).path, reply.statusCode, store.now());
+    noteAudit(store, request, reply.statusCode, payload);
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }

@@ -44,6 +44,8 @@ import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
 import { LedgerReportService } from './backoffice/ledger_report';
+import { PostingStatusService } from './backoffice/posting_status';
+import { AuditTrailService } from './backoffice/audit_trail';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -145,6 +147,9 @@ async function registerServices(): Promise<void> {
   registry.put(BankStatementService, () => new BankStatementService(), { permanent: true });
   // An account's ledger, held here for its windowed rows and its export; reads only when asked.
   registry.put(LedgerReportService, () => new LedgerReportService(), { permanent: true });
+  // The posting status's failed records and an audit trail, held here for their windowed rows.
+  registry.put(PostingStatusService, () => new PostingStatusService(), { permanent: true });
+  registry.put(AuditTrailService, () => new AuditTrailService(), { permanent: true });
   // A bank feed's connection: the bank's log-in page opens from here, https only.
   registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
   // The store room and the products waiting for a price: held here for their windowed rows.

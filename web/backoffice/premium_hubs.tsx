@@ -21,6 +21,8 @@ import { AccountingResultsScreen } from './accounting_results_screen';
 import { AccountingLedgerScreen } from './accounting_ledger_screen';
 import { AccountingTrialBalanceScreen } from './accounting_trial_balance_screen';
 import { AccountingStatementsScreen } from './accounting_statements_screen';
+import { AccountingPostingScreen } from './accounting_posting_screen';
+import { FeatureAuditScreen } from './feature_audit_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
@@ -53,7 +55,10 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_trial_balance: () => <AccountingTrialBalanceScreen />,
   acc_statements: () => <AccountingStatementsScreen />,
   acc_results: () => <AccountingResultsScreen />,
+  acc_posting: () => <AccountingPostingScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
+  acc_audit: () => <FeatureAuditScreen module="accounting" />,
+  sup_audit: () => <FeatureAuditScreen module="supply" />,
   map_setup: () => <MappingSetupScreen />,
 };
 
