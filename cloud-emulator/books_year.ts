@@ -1,4 +1,6 @@
 import type { EmulatorStore } from './store';
+import { debtsTable, unpaidDebt } from './routes/debtors';
+import { pushedCustomers } from './routes/pushed_records';
 import { accountBySystemKey, addAccount, addCostCentre, postJournal, seedBooks, yearsTable, type PostingLine } from './books';
 
 // A year of a three-branch shop in the books, for reports: daily sales with their cost, rent and
@@ -23,10 +25,12 @@ export interface YearOptions {
   seed?: number;
   /** The first day posted to (yyyy-MM-dd, within the books' year); the year's first by default. */
   start?: string;
+  /** Customers with open credit invoices, some late (the full year uses 3000). */
+  customersOwing?: number;
 }
 
 /** The options of the benchmarks' year: 60 accounts, 20 departments and projects, tens of thousands of lines. */
-export const FULL_YEAR: Required<Omit<YearOptions, 'seed' | 'start'>> = { salesPerDay: 8, days: 365, extraAccounts: 40 };
+export const FULL_YEAR: Required<Omit<YearOptions, 'seed' | 'start'>> = { salesPerDay: 8, days: 365, extraAccounts: 40, customersOwing: 3000 };
 
 const BRANCH_NAMES = ['Main Branch', 'Harbour Road', 'Hill Market'];
 const DEPARTMENTS = ['Kitchen', 'Bakery', 'Front of house', 'Deliveries', 'Butchery', 'Deli', 'Drinks', 'Cleaning', 'Office', 'Stores'];
@@ -112,6 +116,18 @@ export function generateBooksYear(store: EmulatorStore, businessId = 1, options:
       { account_id: bank, debit: 50_000, memo: 'Banked' },
       { account_id: cash, credit: 50_000, memo: 'Banked' },
     ]);
+  }
+  const customers = pushedCustomers(store);
+  const debts = debtsTable(store);
+  const today = new Date(store.now()).toISOString().slice(0, 10);
+  let debtId = Math.max(0, ...debts.map((d) => d.id));
+  for (let c = 0; c < (options.customersOwing ?? 0); c++) {
+    const customerId = 10_000 + c;
+    customers.push({ id: customerId, fullname: `Customer ${c + 1}`, email: null, phone_number: `020${String(c).padStart(7, '0')}`, address: '', city: '', state: '', country: '', businessId });
+    // Due from 120 days ago to 30 days ahead, so every bucket of how late fills.
+    const due = addDays(today, Math.floor(next() * 150) - 120);
+    const id = ++debtId;
+    debts.push(unpaidDebt(id, `CR-${String(id).padStart(6, '0')}`, 500 + Math.floor(next() * 50_000), { customer: String(customerId), businessId, due_date: due, created_at: `${addDays(due, -30)}T09:00:00.000Z` }));
   }
   return { branchIds, departmentIds, projectIds, lines };
 }

@@ -38,6 +38,7 @@ import accountingPeriodRoutes from './routes/accounting_periods';
 import accountingResultsRoutes from './routes/accounting_results';
 import accountingReportRoutes from './routes/accounting_reports';
 import accountingPostingRoutes from './routes/accounting_posting';
+import accountingReceivableRoutes from './routes/accounting_receivables';
 import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
@@ -101,6 +102,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingResultsRoutes,
   accountingReportRoutes,
   accountingPostingRoutes,
+  accountingReceivableRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,

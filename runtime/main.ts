@@ -46,6 +46,8 @@ import { BankStatementService } from './backoffice/bank_statement';
 import { LedgerReportService } from './backoffice/ledger_report';
 import { PostingStatusService } from './backoffice/posting_status';
 import { AuditTrailService } from './backoffice/audit_trail';
+import { ReceivablesService } from './backoffice/receivables';
+import { CustomerStatementService } from './backoffice/customer_statement';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -150,6 +152,9 @@ async function registerServices(): Promise<void> {
   // The posting status's failed records and an audit trail, held here for their windowed rows.
   registry.put(PostingStatusService, () => new PostingStatusService(), { permanent: true });
   registry.put(AuditTrailService, () => new AuditTrailService(), { permanent: true });
+  // What customers owe and one customer's statement, held here for their windowed rows.
+  registry.put(ReceivablesService, () => new ReceivablesService(), { permanent: true });
+  registry.put(CustomerStatementService, () => new CustomerStatementService(), { permanent: true });
   // A bank feed's connection: the bank's log-in page opens from here, https only.
   registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
   // The store room and the products waiting for a price: held here for their windowed rows.

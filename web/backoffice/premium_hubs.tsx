@@ -23,6 +23,8 @@ import { AccountingTrialBalanceScreen } from './accounting_trial_balance_screen'
 import { AccountingStatementsScreen } from './accounting_statements_screen';
 import { AccountingPostingScreen } from './accounting_posting_screen';
 import { FeatureAuditScreen } from './feature_audit_screen';
+import { AccountingReceivablesScreen } from './accounting_receivables_screen';
+import { AccountingAssistantScreen } from './accounting_assistant_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
@@ -55,6 +57,8 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_trial_balance: () => <AccountingTrialBalanceScreen />,
   acc_statements: () => <AccountingStatementsScreen />,
   acc_results: () => <AccountingResultsScreen />,
+  acc_receivables: () => <AccountingReceivablesScreen />,
+  acc_assistant: () => <AccountingAssistantScreen />,
   acc_posting: () => <AccountingPostingScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
   acc_audit: () => <FeatureAuditScreen module="accounting" />,
