@@ -39,6 +39,8 @@ import accountingResultsRoutes from './routes/accounting_results';
 import accountingReportRoutes from './routes/accounting_reports';
 import accountingPostingRoutes from './routes/accounting_posting';
 import accountingReceivableRoutes from './routes/accounting_receivables';
+import accountingBudgetRoutes from './routes/accounting_budgets';
+import accountingStockCheckRoutes from './routes/accounting_stock_check';
 import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
@@ -103,6 +105,8 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingReportRoutes,
   accountingPostingRoutes,
   accountingReceivableRoutes,
+  accountingBudgetRoutes,
+  accountingStockCheckRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,

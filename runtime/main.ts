@@ -48,6 +48,7 @@ import { PostingStatusService } from './backoffice/posting_status';
 import { AuditTrailService } from './backoffice/audit_trail';
 import { ReceivablesService } from './backoffice/receivables';
 import { CustomerStatementService } from './backoffice/customer_statement';
+import { StockCheckService } from './backoffice/stock_check';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -155,6 +156,8 @@ async function registerServices(): Promise<void> {
   // What customers owe and one customer's statement, held here for their windowed rows.
   registry.put(ReceivablesService, () => new ReceivablesService(), { permanent: true });
   registry.put(CustomerStatementService, () => new CustomerStatementService(), { permanent: true });
+  // The stock check's quantity differences, held here for their windowed rows and the export.
+  registry.put(StockCheckService, () => new StockCheckService(), { permanent: true });
   // A bank feed's connection: the bank's log-in page opens from here, https only.
   registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
   // The store room and the products waiting for a price: held here for their windowed rows.

@@ -25,6 +25,8 @@ import { AccountingPostingScreen } from './accounting_posting_screen';
 import { FeatureAuditScreen } from './feature_audit_screen';
 import { AccountingReceivablesScreen } from './accounting_receivables_screen';
 import { AccountingAssistantScreen } from './accounting_assistant_screen';
+import { AccountingBudgetsScreen } from './accounting_budgets_screen';
+import { AccountingStockCheckScreen } from './accounting_stock_check_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
@@ -59,6 +61,8 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_results: () => <AccountingResultsScreen />,
   acc_receivables: () => <AccountingReceivablesScreen />,
   acc_assistant: () => <AccountingAssistantScreen />,
+  acc_budgets: () => <AccountingBudgetsScreen />,
+  acc_stock_check: () => <AccountingStockCheckScreen />,
   acc_posting: () => <AccountingPostingScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
   acc_audit: () => <FeatureAuditScreen module="accounting" />,
