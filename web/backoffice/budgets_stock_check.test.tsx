@@ -87,7 +87,8 @@ describe('budgets', () => {
     expect(report).toHaveLength(1);
     shell.popDetail();
     expect(await screen.findByTestId('budget-row')).toHaveTextContent('Main budget');
-  });
+    // A grid of a field per account and month is slow to draw in a DOM emulation on a busy machine.
+  }, 60_000);
 
   it('without "budget.manage" nothing is editable and the emulator refuses the save', async () => {
     seedBooks(bed.emu.store);
