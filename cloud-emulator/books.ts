@@ -56,6 +56,8 @@ export interface JournalFields {
   original_date?: string | null;
   source_type?: string;
   source_id?: number | string | null;
+  /** The branch the journal belongs to; the business's first branch when none is noted. */
+  branch_id?: number | null;
 }
 
 export interface BookJournal extends JournalFields {

@@ -35,6 +35,13 @@ import supplyReturnRoutes from './routes/supply_returns';
 import accountingRoutes from './routes/accounting';
 import accountingJournalRoutes from './routes/accounting_journals';
 import accountingPeriodRoutes from './routes/accounting_periods';
+import accountingResultsRoutes from './routes/accounting_results';
+import accountingReportRoutes from './routes/accounting_reports';
+import accountingPostingRoutes from './routes/accounting_posting';
+import accountingReceivableRoutes from './routes/accounting_receivables';
+import accountingBudgetRoutes from './routes/accounting_budgets';
+import accountingStockCheckRoutes from './routes/accounting_stock_check';
+import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
@@ -99,6 +106,12 @@ const ROUTE_MODULES: RouteModule[] = [
   accountingRoutes,
   accountingJournalRoutes,
   accountingPeriodRoutes,
+  accountingResultsRoutes,
+  accountingReportRoutes,
+  accountingPostingRoutes,
+  accountingReceivableRoutes,
+  accountingBudgetRoutes,
+  accountingStockCheckRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,
@@ -305,6 +318,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   app.addHook('onSend', async (request, reply, payload) => {
     logAnswer(control.createLog, request, splitUrl(request.url).path, reply.statusCode, store.now());
+    noteAudit(store, request, reply.statusCode, payload);
     if (request.clientRefKey && reply.statusCode >= 200 && reply.statusCode <= 299 && typeof payload === 'string') {
       storedAnswers.set(request.clientRefKey, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json'), payload });
     }

@@ -47,6 +47,12 @@ import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
 import { PayslipPdfService } from './payroll/payslip_pdf_service';
+import { LedgerReportService } from './backoffice/ledger_report';
+import { PostingStatusService } from './backoffice/posting_status';
+import { AuditTrailService } from './backoffice/audit_trail';
+import { ReceivablesService } from './backoffice/receivables';
+import { CustomerStatementService } from './backoffice/customer_statement';
+import { StockCheckService } from './backoffice/stock_check';
 import { BankFeedService } from './backoffice/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
@@ -149,6 +155,16 @@ async function registerServices(): Promise<void> {
   registry.put(SupplierStatementService, () => new SupplierStatementService(), { permanent: true });
   // A bank account's statement lines and the CSV import of its detail page; reads only when asked.
   registry.put(BankStatementService, () => new BankStatementService(), { permanent: true });
+  // An account's ledger, held here for its windowed rows and its export; reads only when asked.
+  registry.put(LedgerReportService, () => new LedgerReportService(), { permanent: true });
+  // The posting status's failed records and an audit trail, held here for their windowed rows.
+  registry.put(PostingStatusService, () => new PostingStatusService(), { permanent: true });
+  registry.put(AuditTrailService, () => new AuditTrailService(), { permanent: true });
+  // What customers owe and one customer's statement, held here for their windowed rows.
+  registry.put(ReceivablesService, () => new ReceivablesService(), { permanent: true });
+  registry.put(CustomerStatementService, () => new CustomerStatementService(), { permanent: true });
+  // The stock check's quantity differences, held here for their windowed rows and the export.
+  registry.put(StockCheckService, () => new StockCheckService(), { permanent: true });
   // A bank feed's connection: the bank's log-in page opens from here, https only.
   registry.put(BankFeedService, () => new BankFeedService(), { permanent: true });
   // The store room and the products waiting for a price: held here for their windowed rows.

@@ -3,6 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { EmulatorStore } from '../store';
 import { filledSeries } from './finance_series';
+import { queuePosting } from '../posting_queue';
 import { ordersTable, type EmulatorOrder } from './metrics';
 
 // Finance: the business's expenses ("finance/expenses/", with PATCH and DELETE by id), the
@@ -248,6 +249,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       recorded_by: request.emulatorUser!.id,
     };
     setExpenses(ctx.store, [...all, expense]);
+    queuePosting(ctx.store, expense.businessId, 'expense', expense.id, { cents: expense.amount, category: expense.category, description: expense.description, date: expense.date_incurred });
     noteCreate(request, 'expense', expense.description);
     return ctx.ok(reply, expenseWire(expense), 'Expense added successfully', 201);
   });

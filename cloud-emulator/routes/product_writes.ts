@@ -6,6 +6,7 @@ import type { EmulatorProduct, EmulatorStore } from '../store';
 import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
 import { keepMedia } from './media';
 import { moveStock, type StockEventType } from './stock';
+import { queuePosting } from '../posting_queue';
 import { syncDelete, syncPut, syncSeq } from './sync_pull';
 
 // Product writes: add (one, or many in the bulk upload of adds made offline), edit, delete,
@@ -359,6 +360,11 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
       branch_name: ctx.store.branches.find((b) => b.id === updated.warehouse)?.name ?? '',
       type: 'inventory',
     });
+    // The stock that came in, at its cost, reaches the books through the posting queue.
+    const unitCost = Math.round(Number(unit && factor !== 1 ? (cost ?? 0) / factor : costPrice) * 100);
+    if (delta > 0 && Number.isFinite(unitCost) && unitCost > 0) {
+      queuePosting(ctx.store, updated.businessId, 'restock', updated.id, { product: updated.name, cents: unitCost * delta, date: new Date(ctx.store.now()).toISOString().slice(0, 10) });
+    }
     const expiry = text(f.expiry_date).trim();
     if (expiry !== '') recordBatch(updated, { quantity: delta, expiry, manufactured: text(f.manufactured_date).trim(), received: text(f.received_date).trim() });
     return ctx.ok(reply, { product: productJson(ctx.store, updated) }, 'Product restocked successfully');

@@ -7,7 +7,7 @@ import { moveStockOnce, unitFactor } from './stock';
 import { openDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
-import { bookSale } from '../books';
+import { queuePosting } from '../posting_queue';
 import { centsOfText } from './finance';
 import { noteWalletMove } from './wallet_history';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
@@ -80,7 +80,7 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   const cents = items.reduce((sum, i) => sum + Math.round((centsOfText(i.price_at_sale) ?? 0) * (Number(i.quantity) || 0)), 0);
   const stamp = text(doc.body.client_timestamp);
   const date = /^\d{4}-\d{2}-\d{2}/.test(stamp) ? stamp.slice(0, 10) : new Date(ctx.store.now()).toISOString().slice(0, 10);
-  bookSale(ctx.store, request.emulatorUser!.businessId, { id: doc.id, number: doc.number, date, cents, method: text(doc.body.payment_method) });
+  queuePosting(ctx.store, request.emulatorUser!.businessId, 'order', doc.id, { number: doc.number, date, cents, method: text(doc.body.payment_method) });
 }
 
 const CUSTOMERS = 'sync_push.customers';

@@ -1,4 +1,4 @@
-import type { FeatureResponse } from '../../common/backoffice/feature_response';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { obs } from '../core/observable';
 
 // A back-office read whose rows stay in the runtime: the page watches a window of `rows` and the
@@ -28,20 +28,24 @@ export class HeldReport<H, R extends HeldRow> {
    * Runs `fetch`; an ok answer is read into its head and rows (by `read`) and replaces what is
    * held, a failed one keeps it and shows the message. True when this answer was applied.
    */
-  async load(fetch: () => Promise<FeatureResponse>, read: (entity: unknown) => { head: H; rows: R[] }): Promise<boolean> {
+  async load(fetch: () => Promise<FeatureResponse>, read: (entity: unknown) => { head: H; rows: R[] }, options: { dropOnFailure?: boolean } = {}): Promise<boolean> {
     const seq = ++this._seq;
     this.state.value = { ...this.state.value, loading: true };
     let answer: FeatureResponse;
     try {
       answer = await fetch();
     } catch (e) {
-      if (seq !== this._seq) return false;
-      this.state.value = { ...this.state.value, loading: false, error: e instanceof Error ? e.message : String(e) };
-      return true;
+      answer = FeatureResponse.failure(e instanceof Error ? e.message : String(e));
     }
     if (seq !== this._seq) return false;
     if (!answer.ok) {
-      this.state.value = { ...this.state.value, loading: false, error: answer.message };
+      // A report whose failure must not leave the last one on show (nor in its export) lets it go.
+      if (options.dropOnFailure) {
+        this.rows.value = [];
+        this.state.value = { loading: false, error: answer.message, head: null };
+      } else {
+        this.state.value = { ...this.state.value, loading: false, error: answer.message };
+      }
       return true;
     }
     const { head, rows } = read(answer.entity);

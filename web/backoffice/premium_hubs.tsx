@@ -18,6 +18,16 @@ import { AccountingBankingScreen } from './accounting_banking_screen';
 import { AccountingPeriodsScreen } from './accounting_periods_screen';
 import { AccountingAssetsScreen } from './accounting_assets_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
+import { AccountingResultsScreen } from './accounting_results_screen';
+import { AccountingLedgerScreen } from './accounting_ledger_screen';
+import { AccountingTrialBalanceScreen } from './accounting_trial_balance_screen';
+import { AccountingStatementsScreen } from './accounting_statements_screen';
+import { AccountingPostingScreen } from './accounting_posting_screen';
+import { FeatureAuditScreen } from './feature_audit_screen';
+import { AccountingReceivablesScreen } from './accounting_receivables_screen';
+import { AccountingAssistantScreen } from './accounting_assistant_screen';
+import { AccountingBudgetsScreen } from './accounting_budgets_screen';
+import { AccountingStockCheckScreen } from './accounting_stock_check_screen';
 import { SupplySuppliersScreen } from '../supply/supply_suppliers_screen';
 import { SupplyReceivedStockScreen } from '../supply/store_room_screen';
 import { SupplyWaitingForPriceScreen } from '../supply/waiting_for_price_screen';
@@ -53,8 +63,19 @@ const BUILT_SCREENS: Readonly<Record<string, () => ReactNode>> = {
   acc_accounts: () => <AccountingAccountsScreen />,
   acc_journals: () => <AccountingJournalsScreen />,
   acc_banking: () => <AccountingBankingScreen />,
+  acc_ledger: () => <AccountingLedgerScreen />,
+  acc_trial_balance: () => <AccountingTrialBalanceScreen />,
+  acc_statements: () => <AccountingStatementsScreen />,
+  acc_results: () => <AccountingResultsScreen />,
+  acc_receivables: () => <AccountingReceivablesScreen />,
+  acc_assistant: () => <AccountingAssistantScreen />,
+  acc_budgets: () => <AccountingBudgetsScreen />,
+  acc_stock_check: () => <AccountingStockCheckScreen />,
+  acc_posting: () => <AccountingPostingScreen />,
   acc_periods: () => <AccountingPeriodsScreen />,
   acc_assets: () => <AccountingAssetsScreen />,
+  acc_audit: () => <FeatureAuditScreen module="accounting" />,
+  sup_audit: () => <FeatureAuditScreen module="supply" />,
   map_setup: () => <MappingSetupScreen />,
 };
 

@@ -1,0 +1,323 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActionIcon, Button, Center, Group, Loader, SegmentedControl, Select, Table, Text, TextInput, Tooltip } from '@mantine/core';
+import { IconArrowRight } from '@tabler/icons-react';
+import type * as Client from '../../runtime/backoffice/feature_api_service';
+import { withQuery } from '../../common/api/api_endpoints';
+import { comparisonTable, defaultEndIndex, monthLabel, planToSave, readBudget, readComparison, yearTotal, type BudgetRow, type BudgetView } from '../../common/backoffice/budgets';
+import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
+import { Money } from '../../common/backoffice/money';
+import { failureText, useRemote } from '../bridge';
+import { useSubmit } from '../bridge/submit';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { appSnackbar } from '../toast/app_snackbar';
+import { useFeatureAccess } from './feature_access';
+import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast, exportAction } from './page_kit';
+
+// One budget: the plan grid month by month, and the comparison with what was posted. Each row
+// keeps its own fields, so a keystroke redraws that row and its year total only; the screen
+// keeps which rows changed, in the order they first changed.
+
+const send = async (run: () => Promise<FeatureResponse>): Promise<FeatureResponse> => {
+  try {
+    return await run();
+  } catch (e) {
+    return FeatureResponse.failure(failureText(e));
+  }
+};
+
+interface RowProps {
+  row: BudgetRow;
+  editable: boolean;
+  /** The row's fields as typed, held by the screen for the save. */
+  fields: Map<number, string[]>;
+  onChanged: (accountId: number) => void;
+}
+
+const PlanRow = memo(function PlanRow({ row, editable, fields, onChanged }: RowProps) {
+  const [values, setValues] = useState(() => fields.get(row.accountId) ?? row.fields);
+  const put = (next: string[]) => {
+    fields.set(row.accountId, next);
+    setValues(next);
+    onChanged(row.accountId);
+  };
+  return (
+    <Table.Tr data-testid="plan-row">
+      <Table.Td maw={220} c={DesktopPalette.ink} style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={row.label}>
+        {row.label}
+      </Table.Td>
+      {values.map((v, i) => (
+        <Table.Td key={i} p={2}>
+          <TextInput
+            size="xs"
+            w={84}
+            placeholder="0"
+            value={v}
+            readOnly={!editable}
+            aria-label={`${row.label} ${i + 1}`}
+            styles={{ input: { textAlign: 'right' } }}
+            onChange={(e) => {
+              const next = [...values];
+              next[i] = e.currentTarget.value;
+              put(next);
+            }}
+          />
+        </Table.Td>
+      ))}
+      <Table.Td ta="right" fw={600} c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }} data-testid="year-total">
+        {Money.format(yearTotal(values))}
+      </Table.Td>
+      {editable ? (
+        <Table.Td>
+          <Tooltip label="Copy the first month to every month">
+            <ActionIcon variant="subtle" color={DesktopPalette.muted} aria-label="Copy the first month to every month" onClick={() => put(values.map(() => values[0] ?? ''))}>
+              <IconArrowRight size={16} aria-hidden />
+            </ActionIcon>
+          </Tooltip>
+        </Table.Td>
+      ) : null}
+    </Table.Tr>
+  );
+});
+
+function Comparison({ entity }: { entity: unknown }) {
+  const c = readComparison(entity);
+  const money = (v: unknown, bold = false) => (
+    <Table.Td style={{ whiteSpace: 'nowrap' }}>
+      <MoneyCell amount={v} bold={bold} />
+    </Table.Td>
+  );
+  return (
+    <TableCard>
+      <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid="budget-comparison">
+        <Table.Thead>
+          <Table.Tr>
+            {['Account', 'Budget', 'Actual', 'Better / (worse)', '%'].map((h, i) => (
+              <Table.Th key={h} c={DesktopPalette.muted} fw={600} ta={i > 0 ? 'right' : undefined}>
+                {h}
+              </Table.Th>
+            ))}
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {c.sections.flatMap((s) => [
+            <Table.Tr key={s.label}>
+              <Table.Td fw={700} c={DesktopPalette.ink}>
+                {s.label}
+              </Table.Td>
+              <Table.Td />
+              <Table.Td />
+              <Table.Td />
+              <Table.Td />
+            </Table.Tr>,
+            ...s.lines.map((l, i) => (
+              <Table.Tr key={`${s.label}-${i}`} data-testid="comparison-line">
+                <Table.Td c={DesktopPalette.ink}>{l.label}</Table.Td>
+                {money(l.budget)}
+                {money(l.actual)}
+                {money(l.variance, true)}
+                <Table.Td ta="right">{l.percent === '' ? '' : `${l.percent}%`}</Table.Td>
+              </Table.Tr>
+            )),
+          ])}
+          <Table.Tr>
+            <Table.Td fw={700} c={DesktopPalette.ink}>
+              Net profit
+            </Table.Td>
+            {money(c.net.budget, true)}
+            {money(c.net.actual, true)}
+            {money(c.net.variance, true)}
+            <Table.Td />
+          </Table.Tr>
+        </Table.Tbody>
+      </Table>
+    </TableCard>
+  );
+}
+
+export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => void }) {
+  const api = useRemote<typeof Client>('FeatureApiService');
+  const access = useFeatureAccess();
+  const can = access.can(ACCOUNTING_MODULE, 'budget.manage');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [budget, setBudget] = useState<BudgetView | null>(null);
+  const [generation, setGeneration] = useState(0);
+  const [mode, setMode] = useState<'plan' | 'actual'>('plan');
+  const [changedCount, setChangedCount] = useState(0);
+  const [start, setStart] = useState(0);
+  const [end, setEnd] = useState(11);
+  const [report, setReport] = useState<unknown>(null);
+  const [reportLoading, setReportLoading] = useState(false);
+  const fields = useRef(new Map<number, string[]>());
+  const changed = useRef<number[]>([]);
+  const shown = useRef(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    const answer = await send(() => api.get(CloudPaths.accountingBudget(id)));
+    if (!shown.current) return;
+    setLoading(false);
+    setError(answer.ok ? null : answer.message);
+    if (!answer.ok) return;
+    const view = readBudget(answer.entity);
+    fields.current = new Map(view.rows.map((r) => [r.accountId, r.fields]));
+    changed.current = [];
+    setChangedCount(0);
+    setBudget(view);
+    setGeneration((g) => g + 1);
+    setEnd(defaultEndIndex(view.months, new Date()));
+  }, [api, id]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  const onRowChanged = useCallback((accountId: number) => {
+    if (changed.current.includes(accountId)) return;
+    changed.current = [...changed.current, accountId];
+    setChangedCount(changed.current.length);
+  }, []);
+
+  const save = useSubmit(async () => {
+    const plan = planToSave(changed.current, (a) => fields.current.get(a) ?? []);
+    if (!plan.ok) {
+      appSnackbar({ message: plan.message, success: false });
+      return false;
+    }
+    const answer = await send(() => api.patch(CloudPaths.accountingBudget(id), { rows: plan.rows }));
+    if (!shown.current) return answer.ok;
+    _toast(answer);
+    return answer.ok;
+  });
+  const _save = async () => {
+    if ((await save.submit()) === true) {
+      onChanged();
+      await _load();
+    }
+  };
+
+  const _delete = async () => {
+    const sure = await DesktopDialog.confirm('The plan is removed. Your books are not affected.', `Delete ${budget?.name ?? ''}?`, { confirmLabel: 'Delete', danger: true });
+    if (!sure) return;
+    const answer = await send(() => api.delete(CloudPaths.accountingBudget(id)));
+    _toast(answer);
+    if (!answer.ok) return;
+    onChanged();
+    _shell()?.popDetail();
+  };
+
+  const months = budget?.months ?? [];
+  const _loadReport = async (s = start, e = end) => {
+    if (months.length === 0) return;
+    setReportLoading(true);
+    // The month texts go into the query as values of their own, encoded.
+    const answer = await send(() => api.get(withQuery(CloudPaths.accountingBudgetReport(id), { start: months[s], end: months[e] })));
+    if (!shown.current) return;
+    setReportLoading(false);
+    setReport(answer.ok ? answer.entity : null);
+    if (!answer.ok) appSnackbar({ message: answer.message, success: false });
+  };
+
+  const pickMode = (v: string) => {
+    const next = v === 'actual' ? 'actual' : 'plan';
+    setMode(next);
+    if (next === 'actual' && report === null && !reportLoading) void _loadReport();
+  };
+
+  const actions = [
+    <SegmentedControl
+      key="mode"
+      value={mode}
+      onChange={pickMode}
+      data={[
+        { value: 'plan', label: 'Plan' },
+        { value: 'actual', label: 'Against actual' },
+      ]}
+      color={DesktopPalette.accent}
+    />,
+    ...(mode === 'plan' && can
+      ? [
+          <Button key="delete" variant="subtle" color={DesktopPalette.danger} onClick={() => void _delete()}>
+            Delete budget
+          </Button>,
+          <Button key="save" color={DesktopPalette.accent} disabled={save.busy || changedCount === 0} onClick={() => void _save()}>
+            {save.busy ? 'Saving…' : 'Save budget'}
+          </Button>,
+        ]
+      : []),
+    ...(mode === 'actual' && report !== null ? [<span key="export">{exportAction(ACCOUNTING_MODULE, `Budget ${budget?.name ?? ''} against actual`, () => [comparisonTable(report)])}</span>] : []),
+  ];
+
+  const monthData = months.map((m, i) => ({ value: String(i), label: monthLabel(m) || `Month ${i + 1}` }));
+  return (
+    <AccountingPage title={budget?.name || 'Budget'} subtitle={budget?.yearName ?? null} actions={actions}>
+      <LoadView loading={loading} error={error} onRetry={() => void _load()}>
+        {mode === 'plan' ? (
+          <TableCard>
+            <Table verticalSpacing={2} horizontalSpacing={6} fz={13} data-testid="plan-grid" key={generation}>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th c={DesktopPalette.muted} fw={600}>
+                    Account
+                  </Table.Th>
+                  {months.map((m, i) => (
+                    <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta="right" style={{ whiteSpace: 'nowrap' }}>
+                      {monthLabel(m)}
+                    </Table.Th>
+                  ))}
+                  <Table.Th c={DesktopPalette.muted} fw={600} ta="right">
+                    Year
+                  </Table.Th>
+                  {can ? <Table.Th /> : null}
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {(budget?.rows ?? []).map((r) => (
+                  <PlanRow key={r.accountId} row={r} editable={can} fields={fields.current} onChanged={onRowChanged} />
+                ))}
+              </Table.Tbody>
+            </Table>
+          </TableCard>
+        ) : (
+          <>
+            <Group gap={8} mb={16} wrap="wrap">
+              <Text fz={13}>From </Text>
+              <Select
+                aria-label="From month"
+                w={130}
+                data={monthData}
+                value={String(start)}
+                allowDeselect={false}
+                comboboxProps={{ withinPortal: true }}
+                onChange={(v) => {
+                  const s = Number(v ?? 0);
+                  setStart(s);
+                  if (end < s) setEnd(s);
+                }}
+              />
+              <Text fz={13}>{'  to '}</Text>
+              <Select aria-label="To month" w={130} data={monthData.slice(start)} value={String(Math.min(Math.max(end, start), Math.max(months.length - 1, 0)))} allowDeselect={false} comboboxProps={{ withinPortal: true }} onChange={(v) => setEnd(Number(v ?? start))} />
+              <Button color={DesktopPalette.accent} onClick={() => void _loadReport()}>
+                Show
+              </Button>
+            </Group>
+            {reportLoading || report === null ? (
+              <Center py={48}>
+                <Loader color={DesktopPalette.accent} />
+              </Center>
+            ) : (
+              <Comparison entity={report} />
+            )}
+          </>
+        )}
+      </LoadView>
+    </AccountingPage>
+  );
+}
