@@ -108,7 +108,7 @@ describe('the import history', () => {
     await waitFor(() => expect(within(open).queryByTestId('history-detail')).toBeNull());
   });
 
-  it('offers a staff member no rollback, and shows the card for an empty history', async () => {
+  it('offers a staff member no rollback, even on a committed batch', async () => {
     env.signIn(1, 'pos_staff');
     const b = keep({ report: { products_created: 1 } });
     mountOnRuntime(<DesktopSwitchHistoryScreen />);
