@@ -53,7 +53,7 @@ function SheetTable({ rows }: { rows: readonly JsonObject[] }) {
           </span>
         ))}
       </div>
-      <div style={{ position: 'relative', height: rows.length * ROW_HEIGHT, minWidth: 880 }}>
+      <div style={{ position: 'relative', height: rows.length * ROW_HEIGHT, minWidth: 920 }}>
         <div style={{ position: 'absolute', left: 0, right: 0, top: first * ROW_HEIGHT }}>
           {shown.map((r, i) => (
             <SheetRow key={first + i} row={r} />

@@ -14,10 +14,10 @@ import { DesktopCatalogueScreen } from './desktop_catalogue_screen';
 const emu = withEmulator();
 const env = useControllerEnv(emu, { userId: 1, role: 'admin', clockAt: Date.UTC(2026, 5, 1, 9) });
 
-let openSetup: ReturnType<typeof vi.fn>;
+let openSetup: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   registry.put(CatalogueController, () => new CatalogueController());
-  openSetup = vi.fn();
+  openSetup = vi.fn<() => void>();
 });
 
 const mount = () => mountOnRuntime(<DesktopCatalogueScreen onOpenSetup={openSetup} />);

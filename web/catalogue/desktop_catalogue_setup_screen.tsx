@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Box, Button, Center, Group, Loader, ScrollArea, Stack, Text, TextInput, Title } from '@mantine/core';
 import { IconDownload, IconUpload } from '@tabler/icons-react';
 import type { PendingProduct } from '../../common/catalogue/catalogue_records';
@@ -48,8 +48,10 @@ export function DesktopCatalogueSetupScreen() {
   const sheetPreview = useWatch(c.sheetPreview).value ?? null;
   const picker = useFilePicker();
 
+  // Until the first load has answered, an empty list says nothing yet.
+  const [asked, setAsked] = useState(false);
   useEffect(() => {
-    void attempt('Loading the products waiting for prices', () => c.loadSetup());
+    void attempt('Loading the products waiting for prices', () => c.loadSetup()).finally(() => setAsked(true));
   }, [c]);
 
   const _download = async () => {
@@ -131,7 +133,7 @@ export function DesktopCatalogueSetupScreen() {
             onApply={() => void _confirmSheet()}
           />
         )}
-        <_pendingList c={c} busy={busy} />
+        <_pendingList c={c} busy={busy} asked={asked} />
       </Stack>
     </ScrollArea>
   );
@@ -144,7 +146,7 @@ function groupsOf(p: PendingProduct): { unit: number | null; label: string }[] {
   return units.map((u) => ({ unit: u.isBase ? null : u.id, label: u.name }));
 }
 
-export function _pendingList({ c, busy }: { c: CatalogueRemote; busy: boolean }) {
+export function _pendingList({ c, busy, asked }: { c: CatalogueRemote; busy: boolean; asked: boolean }) {
   const pending = useWatch(c.pending).value ?? [];
   const loading = useWatch(c.loadingSetup).value ?? false;
   // The typed fields, in the order they were made; they outlive redraws, not the screen.
@@ -189,7 +191,7 @@ export function _pendingList({ c, busy }: { c: CatalogueRemote; busy: boolean })
     return res;
   });
 
-  if (loading && pending.length === 0) {
+  if ((loading || !asked) && pending.length === 0) {
     return (
       <Center py={32}>
         <Loader color={SWITCH_ACCENT} aria-label="Loading the products waiting for prices" />

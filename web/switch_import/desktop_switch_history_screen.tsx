@@ -32,8 +32,10 @@ export function DesktopSwitchHistoryScreen() {
   const owner = useCurrentUserType() === 'admin';
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
+  // Until the first load has answered, an empty list is not "no imports".
+  const [asked, setAsked] = useState(false);
   useEffect(() => {
-    void attempt('Loading the import history', () => c.loadHistory());
+    void attempt('Loading the import history', () => c.loadHistory()).finally(() => setAsked(true));
   }, [c]);
 
   const toggle = useCallback((id: string) => {
@@ -53,7 +55,7 @@ export function DesktopSwitchHistoryScreen() {
   );
 
   let list;
-  if (total === 0 && (loading || shown.status === 'loading')) {
+  if (total === 0 && (loading || !asked || shown.status === 'loading')) {
     list = (
       <Center py={40}>
         <Loader color={DesktopPalette.accent} aria-label="Loading the import history" />
