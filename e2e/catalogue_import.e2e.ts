@@ -55,6 +55,7 @@ describe('the catalogue import in Chromium', () => {
 
     // The first by hand.
     await typePrices(setup, a, '4', '6.5');
+    await shoot(page, 'catalogue-setup');
     await setup.getByRole('button', { name: 'Save prices' }).click();
     await page.getByText('1 price(s) saved, 1 product(s) ready to sell.').waitFor({ timeout: 15_000 });
     await expect.poll(() => setup.getByTestId(`setup-row-${a.id}`).count(), { timeout: 10_000 }).toBe(0);
