@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActionIcon, Box, Button, Center, Checkbox, Chip, Group, Loader, ScrollArea, Select, Stack, Text, TextInput, Title, Tooltip } from '@mantine/core';
 import { IconChevronLeft, IconChevronRight, IconDownload, IconSearch, IconTag } from '@tabler/icons-react';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { CATALOGUE_PAGE_SIZE, type CatalogueItem } from '../../common/catalogue/catalogue_records';
 import type * as Catalogue from '../../runtime/catalogue/catalogue_controller';
 import { attempt, showFailure, useRemote, useWatch, type RemoteOf } from '../bridge';
@@ -185,6 +186,7 @@ export function _selectionBar({ c, items, selected, onOpenSetup }: { c: Catalogu
       showFailure(e, 'Import products');
       return false;
     }
+    if (GenericResponseModel.isIgnored(answer)) return false;
     if (!answer.success) {
       appSnackbar({ message: answer.message ?? '', success: false });
       return answer;

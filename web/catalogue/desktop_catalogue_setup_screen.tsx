@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Box, Button, Center, Group, Loader, ScrollArea, Stack, Text, TextInput, Title } from '@mantine/core';
 import { IconDownload, IconUpload } from '@tabler/icons-react';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { PendingProduct } from '../../common/catalogue/catalogue_records';
 import { attempt, showFailure, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
@@ -178,6 +179,7 @@ export function _pendingList({ c, busy, asked }: { c: CatalogueRemote; busy: boo
       showFailure(e, 'Save prices');
       return false;
     }
+    if (GenericResponseModel.isIgnored(res)) return false;
     if (!res.success) {
       _toast(false, res.message ?? '');
       return res;

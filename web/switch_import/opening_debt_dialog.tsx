@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Button, Group, Stack, Text, TextInput, type ButtonProps } from '@mantine/core';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isoDay, openingDebtAmount } from '../../common/switch_import/switch_format';
 import type { OpeningDebt } from '../../runtime/switch_import/switch_import_api';
 import type * as SwitchImport from '../../runtime/switch_import/switch_import_controller';
@@ -85,6 +86,8 @@ export function _OpeningDebtDialog({ close }: { close: () => void }) {
       showFailure(e, 'Add an opening balance');
       return false;
     }
+    // A repeat of a save still running is no answer of its own.
+    if (GenericResponseModel.isIgnored(res)) return false;
     if (!res.success) {
       setError(res.message ?? 'Something went wrong. Please try again.');
       return res;
