@@ -164,6 +164,15 @@ describe('commit and rollback', () => {
     expect(debtsTable(emu.store).filter((d) => d.id !== 1).map((d) => d.customer)).toHaveLength(1);
   });
 
+  it('rolls back the products with their stock, and keeps only a product some of whose stock was sold', async () => {
+    const done = await committed('Name,Qty,Cost\nLamp,5,2\nWick,3,1\nMatches,0,1\n');
+    const lamp = emu.store.products.find((p) => p.name === 'Lamp')!;
+    lamp.stock_quantity -= 2;
+    const back = (await call('POST', `switch/batches/${done.id}/rollback/`)).body.entity;
+    expect(back.rollback_report.blocked).toEqual([{ row: 1, name: 'Lamp', reason: 'Some of its stock was sold.' }]);
+    expect(emu.store.products.filter((p) => ['Lamp', 'Wick', 'Matches'].includes(p.name)).map((p) => [p.name, p.stock_quantity])).toEqual([['Lamp', 3]]);
+  });
+
   it('refuses a rollback after 7 days', async () => {
     const done = await committed('Name,Qty\nTea,1\n');
     emu.store.advanceTime(8 * 86_400_000);
@@ -190,5 +199,35 @@ describe('who may import', () => {
   it('serves a real CSV template', async () => {
     const t = await call('GET', 'switch/template/?import_type=products');
     expect(t.body.split('\r\n')[0]).toBe('Product name,Barcode,Category,Cost price,Selling price,Quantity in stock,Expiry date');
+  });
+});
+
+describe('an opening debt entered by hand', () => {
+  it('makes the customer once, reuses them by phone or by name, and feeds each "OB-" debt to the pulls', async () => {
+    const post = (body: Record<string, string>, userId = 1) => call('POST', 'switch/opening-debts/', body, userId);
+    expect((await post({ customer_name: 'Yaw Boateng', phone: '0244000111', amount: '1500.0', original_date: '2024-03-05' })).status).toBe(201);
+    expect((await post({ customer_name: 'Someone else', phone: '024 400 0111', amount: '20.5' })).status).toBe(201);
+    expect((await post({ customer_name: ' yaw boateng ', amount: '3.0' })).status).toBe(201);
+    const invoices = syncPage(emu.store, 'credit_invoice', 0, 500, 1, 1).rows.filter((r) => String(r.invoice_number).startsWith('OB-') && r.is_deleted === false);
+    const mine = invoices.slice(-3);
+    expect(mine.map((r) => r.total)).toEqual(['1500.00', '20.50', '3.00']);
+    expect(new Set(mine.map((r) => r.customer_id)).size).toBe(1);
+    const customers = syncPage(emu.store, 'customer', 0, 500, 1, null).rows.filter((r) => r.id === mine[0].customer_id || String(r.id) === String(mine[0].customer_id));
+    expect(customers.map((r) => r.fullname)).toEqual(['Yaw Boateng']);
+  });
+
+  it.each([
+    ['1e3', 400],
+    ['-20', 400],
+    ['0.0', 400],
+    ['abc', 400],
+  ])('refuses the amount %s with a message', async (amount, status) => {
+    const res = await call('POST', 'switch/opening-debts/', { customer_name: 'Ama', amount });
+    expect([res.status, res.body.message]).toEqual([status, 'The amount must be a number above 0.']);
+  });
+
+  it('is refused to a staff member', async () => {
+    const res = await call('POST', 'switch/opening-debts/', { customer_name: 'Ama', amount: '5.0' }, 2);
+    expect([res.status, res.body.message]).toEqual([403, 'Only an admin or a branch manager can import data.']);
   });
 });

@@ -376,7 +376,8 @@ const switchRoutes: RouteModule = (app, ctx) => {
       raw: [{}], mapping: {}, rows: [], notes: [], position: 0, made: [], report: {}, blocked: [], created_at: ctx.store.now(), committed_at: null,
     };
     b.rows = [{ row_number: 1, raw: {}, values: { name, phone: String(body.phone ?? ''), amount_owed: String(amount), due_date: String(body.due_date ?? ''), notes: String(body.notes ?? '') }, issues: [], resolution: 'import', match_id: null, match_label: null, has_error: false }];
-    const m = matchOf(ctx, b, b.rows[0].values);
+    // The customer is the one with this phone, else the one of this name, else a new one.
+    const m = matchOf(ctx, b, b.rows[0].values) ?? pushedCustomers(ctx.store).find((x) => (x.businessId ?? 1) === b.businessId && x.fullname.trim().toLowerCase() === name.toLowerCase());
     if (m) b.rows[0].match_id = String(m.id);
     b.made = makeCustomer(ctx, b, b.rows[0]);
     b.status = 'committed';

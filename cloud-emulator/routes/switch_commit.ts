@@ -142,15 +142,21 @@ export function undo(ctx: EmulatorContext, b: SwitchBatchState, made: readonly M
   const blocked: { row: number; name: string; reason: string }[] = [];
   const scope = { businessId: b.businessId, branchId: b.warehouse };
   const stockOf = (productId: number) => made.filter((m) => m.kind === 'stock' && m.productId === productId).reduce((s, m) => s + (m.quantity ?? 0), 0);
+  // Products whose opening stock had to stay because some was sold; the stock goes first (newest
+  // first), so the product itself is judged by this, not by the stock left after it.
+  const sold = new Set<number>();
   for (const m of [...made].reverse()) {
     if (m.kind === 'stock') {
       const p = ctx.store.products.find((x) => x.id === m.productId);
-      if (keepUsed && p && p.stock_quantity < stockOf(p.id)) continue;
+      if (keepUsed && p && (sold.has(p.id) || p.stock_quantity < stockOf(p.id))) {
+        sold.add(p.id);
+        continue;
+      }
       if (p) p.stock_quantity -= m.quantity ?? 0;
       syncDelete(ctx.store, 'inventory_event', m.id, scope);
     } else if (m.kind === 'product') {
       const p = ctx.store.products.find((x) => x.id === m.id);
-      if (keepUsed && p && p.stock_quantity < stockOf(p.id)) {
+      if (keepUsed && p && sold.has(p.id)) {
         blocked.push({ row: m.row, name: m.name, reason: 'Some of its stock was sold.' });
         continue;
       }

@@ -38,6 +38,9 @@ describe('catalogue records', () => {
     ]);
     expect(p.priceUnits.map((u) => u.name)).toEqual(['Piece', 'Crate']);
     expect(PendingProduct.fromJson({ business_product_id: 1 }).needsPrices).toBe(false);
+    // Lacking only its opening stock, a product has its prices.
+    expect(PendingProduct.fromJson({ business_product_id: 1, missing: ['opening stock'] }).needsPrices).toBe(false);
+    expect(PendingProduct.fromJson({ business_product_id: 1, missing: ['selling price', 'opening stock'] }).needsPrices).toBe(true);
   });
 
   it('crosses the bridge whole', () => {

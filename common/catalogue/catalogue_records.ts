@@ -6,6 +6,9 @@ import { registerRecord } from '../bridge/records';
 
 type JsonObject = Record<string, unknown>;
 
+/** Products in one page of a catalogue search. */
+export const CATALOGUE_PAGE_SIZE = 40;
+
 /** The cloud's answer key of a product's size, strength or pack. */
 export const PACK_SIZE_KEY = 'specification';
 
@@ -119,8 +122,12 @@ export class PendingProduct {
     return { business_product_id: this.businessProductId, name: this.name, missing: [...this.missing], units: this.units.map((u) => u.toJson()) };
   }
 
+  /**
+   * It still lacks a price. The cloud lists a missing opening stock among the rest; a product
+   * lacking only stock has its prices and waits for the sheet, not for typed prices.
+   */
   get needsPrices(): boolean {
-    return this.missing.length > 0;
+    return this.missing.some((m) => !/\bstock\b/i.test(m));
   }
 
   /** The units that take prices: the base unit and those that can be sold, in the order received. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { switchDate, switchNumber, switchPageCount } from './switch_format';
+import { isoDay, openingDebtAmount, switchDate, switchNumber, switchPageCount } from './switch_format';
 
 describe('switchNumber', () => {
   it.each([
@@ -45,4 +45,41 @@ describe('switchDate', () => {
 
 it('counts review pages of 50 rows, one for an empty review', () => {
   expect([0, 1, 50, 51, 120].map(switchPageCount)).toEqual([1, 1, 1, 2, 3]);
+});
+
+describe('an opening debt amount', () => {
+  it.each([
+    ['1,500', '1500.0'],
+    [' 12.5 ', '12.5'],
+    ['12.50', '12.5'],
+    ['007', '7.0'],
+    ['.5', '0.5'],
+    ['3.', '3.0'],
+    ['123456789012345678.99', '123456789012345678.99'],
+    ['1e3', null],
+    ['-20', null],
+    ['0', null],
+    ['0.00', null],
+    ['', null],
+    ['.', null],
+    ['1.2.3', null],
+    ['12 000', null],
+    ['+5', null],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(openingDebtAmount(typed)).toBe(sent);
+  });
+});
+
+describe('isoDay', () => {
+  const zone = env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete env.TZ;
+    else env.TZ = zone;
+  });
+
+  it.each(['Pacific/Kiritimati', 'America/Los_Angeles'])('writes the local day in %s, whatever the UTC day', (tz) => {
+    env.TZ = tz;
+    expect(isoDay(new Date(2024, 2, 5))).toBe('2024-03-05');
+    expect(isoDay(new Date(2024, 2, 5, 23, 59))).toBe('2024-03-05');
+  });
 });

@@ -35,3 +35,24 @@ export function isSwitchPhoto(name: string): boolean {
   const n = name.toLowerCase();
   return n.endsWith('.jpg') || n.endsWith('.jpeg') || n.endsWith('.png');
 }
+
+/**
+ * An amount typed for an opening debt as the decimal text the cloud takes: commas dropped,
+ * then only digits with at most one point, above 0; always with a point ("1500.0", "12.5").
+ * Read as text, never through a float, so no digit is lost and no exponent creeps in. Null when
+ * the text is no such amount.
+ */
+export function openingDebtAmount(typed: string): string | null {
+  const t = typed.replace(/,/g, '').trim();
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(t);
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return null;
+  const whole = m[1].replace(/^0+(?=\d)/, '') || '0';
+  const fraction = (m[2] ?? '').replace(/0+$/, '') || '0';
+  if (/^0*$/.test(whole) && /^0*$/.test(fraction)) return null;
+  return `${whole}.${fraction}`;
+}
+
+/** The local calendar day of `d` as "yyyy-MM-dd" (not the UTC day, which differs near midnight). */
+export function isoDay(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

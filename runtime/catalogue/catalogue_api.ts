@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CatalogueApiException, catalogueInt } from '../../common/catalogue/catalogue_records';
+import { CATALOGUE_PAGE_SIZE, CatalogueApiException, catalogueInt } from '../../common/catalogue/catalogue_records';
 import { APIHeaders, APIMethods, MultipartFilePart, type ClientOptions } from '../api/api_client';
 import { APIEndpoints, withQuery } from '../api/api_endpoints';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
@@ -10,7 +10,7 @@ import { HttpClientError, type ApiResponse } from '../api/http_error';
 // CatalogueApiException with the text to show.
 
 export const CATALOGUE_LABEL = 'CATALOGUE';
-export const CATALOGUE_PAGE_SIZE = 40;
+export { CATALOGUE_PAGE_SIZE };
 const LONG_MS = 180_000;
 
 export const UNEXPECTED_ANSWER = 'The server sent an unexpected answer. Please try again.';

@@ -328,6 +328,11 @@ export class CatalogueController {
     );
   }
 
+  /** The uploaded sheet set aside unapplied; nothing is sent. */
+  dropSheet(): void {
+    this.sheetPreview.value = null;
+  }
+
   async downloadSheet(): Promise<SaveResult> {
     return this._busy(() => SaveFile.saveDownloaded('Save the prices & stock sheet', (temp) => this.api.downloadSheet(temp), 'xlsx', 'zelvaran-prices-and-stock.xlsx'));
   }
@@ -365,6 +370,7 @@ export const CatalogueControllerOffer = offer(CatalogueController, {
     savePrices: z.tuple([z.array(z.object({ product: id, unit: id.nullable(), cost: priceText, selling: priceText })).max(20_000)]),
     uploadSheet: z.tuple([z.string().max(200).nullable()]),
     commitSheet: z.tuple([]),
+    dropSheet: z.tuple([]),
     downloadSheet: z.tuple([]),
     downloadErrors: z.tuple([]),
   },

@@ -26,7 +26,7 @@ import { documentsFolder, tempFolder } from '../platform/folders';
 import { ProductController } from '../products/product_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from '../sync/pull_sync_service';
-import { CloudSwitchImportApi, type SwitchImportApi } from './switch_import_api';
+import { CloudSwitchImportApi, type OpeningDebt, type SwitchImportApi } from './switch_import_api';
 import {
   ALREADY_IMPORTED,
   CHOOSE_FIRST,
@@ -488,6 +488,22 @@ export class SwitchImportController {
     return this._refresh();
   }
 
+  /**
+   * One customer's debt from before, entered by hand; the cloud makes or finds the customer. The
+   * refusal's text comes back as the answer's message. The caller refreshes the local copies.
+   */
+  async addOpeningDebt(debt: OpeningDebt): Promise<GenericResponseModel> {
+    return this._writes.run('addOpeningDebt', [debt], async () => {
+      try {
+        await this.api.addOpeningDebt(debt);
+        return new GenericResponseModel({ success: true });
+      } catch (e) {
+        if (!(e instanceof SwitchApiException)) throw e;
+        return new GenericResponseModel({ success: false, message: e.message });
+      }
+    });
+  }
+
   /** Saves the sample sheet for the import type into `folder`; the file, or null on failure. */
   async downloadTemplate(folder: string = documentsFolder()): Promise<string | null> {
     try {
@@ -539,6 +555,16 @@ export class SwitchImportController {
 const text = z.string().max(500);
 // A batch id becomes a path segment: only the cloud's plain ids, never "." or "..".
 const batchId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+// The amount is decimal text with a point, never a number that could lose digits or read "1e3".
+const openingDebt = z.object({
+  customerName: z.string().trim().min(1).max(200),
+  phone: z.string().max(40).nullable().optional(),
+  amount: z.string().regex(/^\d{1,20}\.\d{1,20}$/).refine((a) => /[1-9]/.test(a)),
+  originalDate: isoDate.nullable().optional(),
+  dueDate: isoDate.nullable().optional(),
+  notes: z.string().max(1000).nullable().optional(),
+});
 const mappingSchema = z.record(z.string().max(100), z.string().max(500).nullable());
 
 export const SwitchImportControllerOffer = offer(SwitchImportController, {
@@ -567,6 +593,7 @@ export const SwitchImportControllerOffer = offer(SwitchImportController, {
     closePage: z.tuple([]),
     reset: z.tuple([]),
     refreshAfterChange: z.tuple([]),
+    addOpeningDebt: z.tuple([openingDebt]),
   },
   observables: [
     'step',

@@ -144,7 +144,7 @@ describe('the workspace', () => {
     fireEvent.click(byKey('agent-nav-catalogue'));
     await waitFor(() => expect(frame().dataset.page).toBe('catalogue'));
     expect(shell.detailStack.value).toHaveLength(0);
-    expect(document.querySelector('[data-not-available]')).toBeTruthy();
+    expect(document.querySelector('[data-screen="DesktopCatalogueScreen"]')).toBeTruthy();
     // Closing the page being edited by the switch reloads the products too.
     await waitFor(() => expect(productRequests()).toBe(3));
   });

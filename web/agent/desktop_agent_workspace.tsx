@@ -13,7 +13,8 @@ import type { DesktopShellController } from '../desktop/shell/desktop_shell_cont
 import { useDesktopShellController } from '../desktop/shell/use_desktop_shell';
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { NotAvailableScreen } from '../routes/not_available_screen';
+import { DesktopCatalogueScreen } from '../catalogue/desktop_catalogue_screen';
+import { DesktopCatalogueSetupScreen } from '../catalogue/desktop_catalogue_setup_screen';
 import { desktopAddProductPage } from '../products/desktop_product_form';
 import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -296,10 +297,10 @@ export function DesktopAgentWorkspace({ initialPage = 'overview' }: { initialPag
       body = <DesktopAgentProductsScreen key="agent-products" addProduct={addProduct} />;
       break;
     case 'catalogue':
-      body = <NotAvailableScreen key="agent-catalogue" screen="DesktopCatalogueScreen" route="" />;
+      body = <DesktopCatalogueScreen key="agent-catalogue" onOpenSetup={() => go('setup')} />;
       break;
     case 'setup':
-      body = <NotAvailableScreen key="agent-setup" screen="DesktopCatalogueSetupScreen" route="" />;
+      body = <DesktopCatalogueSetupScreen key="agent-setup" />;
       break;
   }
 

@@ -13,7 +13,6 @@ import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { DesktopSwitchImportScreen } from '../switch_import/desktop_switch_import_screen';
 import { InitialSyncLoader } from '../sync/initial_sync_loader';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -31,6 +30,7 @@ import { IconX } from '@tabler/icons-react';
 import { SupplyWaitingBanner } from '../supply/waiting_for_price_screen';
 import classes from './desktop_product_grid.module.css';
 import { OnboardingKeys } from '../desktop/onboarding/onboarding_keys';
+import { cataloguePage } from '../switch_import/desktop_import_hub_screen';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category
 // chips. The list and its filters are the product controller's; the grid watches only the
@@ -68,10 +68,6 @@ function amountOf(v: unknown): number {
 function push(page: PageBuilder): void {
   DesktopShellController.current?.pushDetail(page);
 }
-
-const notYet =
-  (screen: string): PageBuilder =>
-  () => <NotAvailableScreen screen={screen} route={screen} />;
 
 function CardPicture({ product }: { product: ProductModel }) {
   const address = product.product_images?.[0]?.image ?? '';
@@ -355,7 +351,7 @@ export function DesktopProductsScreen({ role }: { role: UserType }) {
         </Text>
         {(admin || manager) && (
           <Group gap={8}>
-            <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(notYet('DesktopCatalogueScreen'))}>
+            <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(cataloguePage)}>
               Import from Zelvaran catalogue
             </Button>
             <Button variant="outline" color={DesktopPalette.accent} onClick={() => push(() => <DesktopSwitchImportScreen />)}>

@@ -10,8 +10,8 @@ import { DesktopShellController } from '../desktop/shell/desktop_shell_controlle
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { HelpScope } from '../help/help_scope';
 import { useFilePicker } from '../platform/use_file_picker';
-import { NotAvailableScreen } from '../routes/not_available_screen';
 import { useCurrentUserType } from '../session/use_current_user_type';
+import { DesktopSwitchHistoryScreen } from './desktop_switch_history_screen';
 import { pickFiles, type SwitchRemote } from './pick_switch_files';
 import { SwitchReviewStep } from './switch_review_step';
 import {
@@ -41,7 +41,7 @@ function useSwitchRemote(): SwitchRemote {
 const shell = () => DesktopShellController.current;
 
 function pushHistory(): void {
-  shell()?.pushDetail(() => <NotAvailableScreen screen="DesktopSwitchHistoryScreen" route="import_history" />);
+  shell()?.pushDetail(() => <DesktopSwitchHistoryScreen />);
 }
 
 export interface DesktopSwitchImportScreenProps {

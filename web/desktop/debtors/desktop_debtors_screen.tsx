@@ -3,9 +3,9 @@ import { Box, Button, Center, Chip, Group, Loader, Paper, ScrollArea, Stack, Tex
 import type { DebtorModel } from '../../../common/debtors/debtors_list_model';
 import type * as Credit from '../../../runtime/debtors/credit_invoice_controller';
 import { useRemote, useWatch } from '../../bridge';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { useCurrentUserType } from '../../session/use_current_user_type';
 import { DesktopSwitchImportScreen } from '../../switch_import/desktop_switch_import_screen';
+import { showOpeningDebtDialog } from '../../switch_import/opening_debt_dialog';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopTokens } from '../views/desktop_tokens';
@@ -164,7 +164,7 @@ export function DesktopDebtorsScreen() {
           >
             Import debts from another system
           </Button>
-          <Button variant="outline" color={DesktopPalette.accent} onClick={() => shell()?.pushDetail(() => <NotAvailableScreen screen="showOpeningDebtDialog" route="opening_debt" />)}>
+          <Button variant="outline" color={DesktopPalette.accent} onClick={() => void showOpeningDebtDialog()}>
             Add an opening balance
           </Button>
         </Group>

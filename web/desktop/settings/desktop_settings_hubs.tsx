@@ -36,6 +36,8 @@ import { DesktopGeneralSettingsScreen } from './desktop_general_settings_screen'
 import { DesktopIdentityTokenScreen } from './desktop_identity_token_screen';
 import { CurrencyCard, DesktopSyncStatusCard, DisplaySizeCard } from './desktop_setting_cards';
 import { SettingCard, SettingsCardGrid } from './setting_card';
+import { DesktopSwitchHistoryScreen } from '../../switch_import/desktop_switch_history_screen';
+import { importHubPage } from '../../switch_import/desktop_import_hub_screen';
 import { _BiometricsCard, _PermissionsCard } from './staff_setting_cards';
 
 // The shell's "settings" hubs: the owner's and the staff's card grids. Cards of pages this build
@@ -49,6 +51,7 @@ const notYet =
   () => <NotAvailableScreen screen={screen} route="settings" />;
 
 const generalSettingsPage: PageBuilder = () => <DesktopGeneralSettingsScreen />;
+const historyPage: PageBuilder = () => <DesktopSwitchHistoryScreen />;
 
 const TEXTS = {
   printers: 'Set up your receipt printer, calibrate it and see the print history.',
@@ -83,8 +86,8 @@ export function DesktopAdminSettingsScreen() {
     <div data-screen="DesktopAdminSettingsScreen" style={{ height: '100%' }}>
       <Hub>
         <DisplaySizeCard />
-        <SettingCard icon={<IconFileImport size={22} />} title="Import your data" description="Bring products, stock and customer debts over from Excel, a PDF or photos of paper." onTap={push(notYet('DesktopImportHubScreen'))} />
-        <SettingCard icon={<IconHistory size={22} />} title="Import history" description="See past imports and undo one if it was a mistake." onTap={push(notYet('DesktopSwitchHistoryScreen'))} />
+        <SettingCard icon={<IconFileImport size={22} />} title="Import your data" description="Bring products, stock and customer debts over from Excel, a PDF or photos of paper." onTap={push(importHubPage)} />
+        <SettingCard icon={<IconHistory size={22} />} title="Import history" description="See past imports and undo one if it was a mistake." onTap={push(historyPage)} />
         <SettingCard icon={<IconTool size={22} />} title="Services" description="Manage the service categories and pricing you offer." onTap={push(() => <DesktopServiceTypesScreen />)} />
         <CurrencyCard />
         {shell && <DesktopSyncStatusCard shell={shell} />}
@@ -125,8 +128,8 @@ export function DesktopStaffSettingsScreen({ role }: { role: UserType }) {
           onTap={push(() => <DesktopRecordServiceScreen showManageTypes={manager} />)}
         />
         <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair this device to the branch's manager device over the local network." onTap={push(desktopLanDevicesPage())} />
-        {manager && <SettingCard icon={<IconFileImport size={22} />} title="Import your data" description="Bring your branch products, stock and customer debts over from Excel, a PDF or photos of paper." onTap={push(notYet('DesktopImportHubScreen'))} />}
-        {manager && <SettingCard icon={<IconHistory size={22} />} title="Import history" description="See what was imported into this branch." onTap={push(notYet('DesktopSwitchHistoryScreen'))} />}
+        {manager && <SettingCard icon={<IconFileImport size={22} />} title="Import your data" description="Bring your branch products, stock and customer debts over from Excel, a PDF or photos of paper." onTap={push(importHubPage)} />}
+        {manager && <SettingCard icon={<IconHistory size={22} />} title="Import history" description="See what was imported into this branch." onTap={push(historyPage)} />}
         <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(notYet('DesktopPrintersScreen'))} />
         <SettingCard icon={<IconBarcode size={22} />} title="Barcode scanners" description={TEXTS.scanners} onTap={push(desktopScannersPage())} />
         <SettingCard icon={<IconDeviceTv size={22} />} title="Customer display" description={TEXTS.display} onTap={push(desktopCustomerDisplayPage())} />

@@ -24,6 +24,7 @@ import { DesktopMessagingScreen } from '../messaging/desktop_messaging_screen';
 import { DesktopAttendanceScreen } from '../../attendance/desktop_attendance_screen';
 import { DesktopAttendanceAdminScreen } from '../../attendance/desktop_attendance_admin_screen';
 import { DesktopAttendanceReviewScreen } from '../../attendance/desktop_attendance_review_screen';
+import { DesktopImportHubScreen } from '../../switch_import/desktop_import_hub_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role. Screens not in this build yet show the plain
@@ -49,7 +50,7 @@ const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   oversells: () => <DesktopOversellsScreen />,
   customers: () => <DesktopCustomersScreen />,
   debtors: () => <DesktopDebtorsScreen />,
-  import_data: notYet('DesktopImportHubScreen'),
+  import_data: () => <DesktopImportHubScreen />,
   quotations: () => <DesktopQuotationsScreen />,
   referrals: () => <DesktopReferralsScreen />,
   record_service: (role) => <DesktopRecordServiceScreen showManageTypes={role === 'branchManager'} />,
