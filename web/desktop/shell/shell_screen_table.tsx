@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
 import { DesktopUsersAndPermissionsScreen } from '../staff/desktop_users_and_permissions_screen';
 import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
@@ -27,14 +26,9 @@ import { DesktopAttendanceReviewScreen } from '../../attendance/desktop_attendan
 import { DesktopImportHubScreen } from '../../switch_import/desktop_import_hub_screen';
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
-// show the home screen of the user's role. Screens not in this build yet show the plain
-// "not available" page under their name until they land.
+// show the home screen of the user's role.
 
 type ScreenFor = (role: UserType, key: string) => ReactElement;
-
-const notYet =
-  (screen: string | ((role: UserType) => string)): ScreenFor =>
-  (role, key) => <NotAvailableScreen screen={typeof screen === 'string' ? screen : screen(role)} route={key} />;
 
 const SCREEN_TABLE: Readonly<Record<string, ScreenFor>> = {
   products: (role) => <DesktopProductsScreen role={role} />,
