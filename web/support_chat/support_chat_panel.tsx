@@ -7,7 +7,7 @@ import { showFailure, useBridge, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useCell } from '../app/cell';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
-import { NotAvailableScreen } from '../routes/not_available_screen';
+import { DesktopIdentityTokenScreen } from '../desktop/settings/desktop_identity_token_screen';
 import { guestDetailErrors, supportChatRemote, supportPanelInserted, supportPanelSize } from './support_chat_open';
 import classes from './support_chat.module.css';
 
@@ -255,7 +255,7 @@ function TrustStrip({ trust }: { trust: SupportTrust }) {
       trust="loggedIn"
       action={
         shell && (
-          <UnstyledButton mt={4} td="underline" fz="xs" fw={600} c="#8A5300" onClick={() => shell.pushDetail(() => <NotAvailableScreen screen="identity_token" route="identity_token" />)}>
+          <UnstyledButton mt={4} td="underline" fz="xs" fw={600} c="#8A5300" onClick={() => shell.pushDetail(() => <DesktopIdentityTokenScreen />)}>
             Open identity token
           </UnstyledButton>
         )

@@ -138,7 +138,7 @@ export function DesktopPrintHistoryScreen() {
   const now = new Date();
   return (
     <HelpScope id="print history">
-      <Box h="100%" style={{ overflowY: 'auto' }}>
+      <Box h="100%" style={{ overflowY: 'auto' }} data-screen="DesktopPrintHistoryScreen">
         <Stack gap={14} p={24} maw={860}>
           <Text fz={20} fw={700}>
             Print history

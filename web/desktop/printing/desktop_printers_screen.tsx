@@ -139,7 +139,7 @@ export function DesktopPrintersScreen() {
 
   return (
     <HelpScope id="printer list">
-      <Box h="100%" style={{ overflowY: 'auto' }}>
+      <Box h="100%" style={{ overflowY: 'auto' }} data-screen="DesktopPrintersScreen">
         <Stack gap={14} p={24} maw={760}>
           <Group justify="space-between" wrap="nowrap">
             <Text fz={20} fw={700}>

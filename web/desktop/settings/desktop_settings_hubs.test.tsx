@@ -147,7 +147,7 @@ describe('the hubs', () => {
     await waitFor(() => expect(titles().slice(0, 3)).toEqual(['Change password', 'Identity token', 'display-size-card']));
   });
 
-  it('the owner hub opens the built pages and the not-available page for the others', async () => {
+  it('the owner hub opens the page of each card', async () => {
     signIn(1, 'admin');
     await withLock('biometric');
     const shell = env.renderShellPage('settings', 'admin');

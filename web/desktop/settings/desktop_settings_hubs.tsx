@@ -20,7 +20,6 @@ import type * as Staff from '../../../runtime/staff_dashboard/staff_dashboard_co
 import type * as Settings from '../../../runtime/business_settings/admin_settings_controller';
 import { useBridge, useRemote, useWatch } from '../../bridge';
 import { confirmAgentCommission } from '../../business_settings/agent_commission_flow';
-import { NotAvailableScreen } from '../../routes/not_available_screen';
 import { desktopScannersPage } from '../../scanner/desktop_scanners_screen';
 import { desktopBusinessLifeSetupPage } from '../business_life_setup/desktop_business_life_setup_screen';
 import { desktopLanDevicesPage } from '../branch_devices/branch_devices_screen';
@@ -38,17 +37,14 @@ import { CurrencyCard, DesktopSyncStatusCard, DisplaySizeCard } from './desktop_
 import { SettingCard, SettingsCardGrid } from './setting_card';
 import { DesktopSwitchHistoryScreen } from '../../switch_import/desktop_switch_history_screen';
 import { importHubPage } from '../../switch_import/desktop_import_hub_screen';
+import { desktopPrintersPage } from '../printing/desktop_printers_screen';
+import { desktopPrintHistoryPage } from '../printing/desktop_print_history_screen';
 import { _BiometricsCard, _PermissionsCard } from './staff_setting_cards';
 
-// The shell's "settings" hubs: the owner's and the staff's card grids. Cards of pages this build
-// does not have yet push the not-available page.
+// The shell's "settings" hubs: the owner's and the staff's card grids.
 
 /** Where the first-run guide points on the owner's hub. */
 export const SETTINGS_GENERAL_ANCHOR = OnboardingKeys.settingsGeneralCard;
-
-const notYet =
-  (screen: string): PageBuilder =>
-  () => <NotAvailableScreen screen={screen} route="settings" />;
 
 const generalSettingsPage: PageBuilder = () => <DesktopGeneralSettingsScreen />;
 const historyPage: PageBuilder = () => <DesktopSwitchHistoryScreen />;
@@ -92,10 +88,10 @@ export function DesktopAdminSettingsScreen() {
         <CurrencyCard />
         {shell && <DesktopSyncStatusCard shell={shell} />}
         <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair devices on this branch's local network and manage the manager device." onTap={push(desktopLanDevicesPage())} />
-        <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(notYet('DesktopPrintersScreen'))} />
+        <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(desktopPrintersPage())} />
         <SettingCard icon={<IconBarcode size={22} />} title="Barcode scanners" description={TEXTS.scanners} onTap={push(desktopScannersPage())} />
         <SettingCard icon={<IconDeviceTv size={22} />} title="Customer display" description={TEXTS.display} onTap={push(desktopCustomerDisplayPage())} />
-        <SettingCard icon={<IconReceipt size={22} />} title="Print history" description={TEXTS.printHistory} onTap={push(notYet('DesktopPrintHistoryScreen'))} />
+        <SettingCard icon={<IconReceipt size={22} />} title="Print history" description={TEXTS.printHistory} onTap={push(desktopPrintHistoryPage())} />
         <div data-onboarding={SETTINGS_GENERAL_ANCHOR}>
           <SettingCard icon={<IconSettings size={22} />} title="General" description="Profile, currency, receipts, staff permissions and business management." onTap={() => DesktopShellController.current?.pushDetail(generalSettingsPage)} />
         </div>
@@ -130,10 +126,10 @@ export function DesktopStaffSettingsScreen({ role }: { role: UserType }) {
         <SettingCard icon={<IconDevices size={22} />} title="Branch devices" description="Pair this device to the branch's manager device over the local network." onTap={push(desktopLanDevicesPage())} />
         {manager && <SettingCard icon={<IconFileImport size={22} />} title="Import your data" description="Bring your branch products, stock and customer debts over from Excel, a PDF or photos of paper." onTap={push(importHubPage)} />}
         {manager && <SettingCard icon={<IconHistory size={22} />} title="Import history" description="See what was imported into this branch." onTap={push(historyPage)} />}
-        <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(notYet('DesktopPrintersScreen'))} />
+        <SettingCard icon={<IconPrinter size={22} />} title="Printers" description={TEXTS.printers} onTap={push(desktopPrintersPage())} />
         <SettingCard icon={<IconBarcode size={22} />} title="Barcode scanners" description={TEXTS.scanners} onTap={push(desktopScannersPage())} />
         <SettingCard icon={<IconDeviceTv size={22} />} title="Customer display" description={TEXTS.display} onTap={push(desktopCustomerDisplayPage())} />
-        <SettingCard icon={<IconReceipt size={22} />} title="Print history" description={TEXTS.printHistory} onTap={push(notYet('DesktopPrintHistoryScreen'))} />
+        <SettingCard icon={<IconReceipt size={22} />} title="Print history" description={TEXTS.printHistory} onTap={push(desktopPrintHistoryPage())} />
         {manager && <SettingCard icon={<IconCoins size={22} />} title="Trigger Product Commission" description={dispatching ? 'Dispatching…' : 'Manually trigger the agent commission sync.'} onTap={() => void (dispatching ? undefined : confirmAgentCommission(client, false))} />}
       </Hub>
     </div>
