@@ -47,7 +47,8 @@ describe('PrinterCalibrationRenders', () => {
     expect(first.bitmap.width).toBe(384);
     const result = await renders.sendRender(p.id, first.renderId, 'Ruler page');
     expect(result.ok).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    // The job reaches the fake printer after the send has answered; on a loaded machine later.
+    for (const end = Date.now() + 10_000; printer.jobs.length === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
     expect(printer.jobs[0].length).toBe(first.byteLength);
 
     for (let i = 0; i < KEPT_RENDERS; i++) await renders.renderSample(p.id, { kind: 'sale', items: 1 });
