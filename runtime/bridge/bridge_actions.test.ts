@@ -97,20 +97,22 @@ describe('calls of one user action', () => {
     expect(till.taken).toEqual([{ amount: 3000, action: 'pay-1' }]);
   });
 
-  it('runs calls of other actions, of no action and of another operation; and the same action again once the first ended', async () => {
+  it('runs calls of other actions, of no action, of another operation or other arguments; and the same action again once the first ended', async () => {
     const page = new Page(server);
     page.call('take', [1], 'pay-1');
     page.call('take', [2], 'pay-2');
     page.call('take', [3]);
     page.call('refund', [4], 'pay-1');
+    // Another call of the operation made while the write runs carries its action, with its own arguments.
+    page.call('take', [5], 'pay-1');
     await flushMicrotasks();
-    expect(till.taken.map((t) => t.amount)).toEqual([1, 2, 3, -4]);
+    expect(till.taken.map((t) => t.amount)).toEqual([1, 2, 3, -4, 5]);
     till.release();
     await flushMicrotasks();
     // A failed write that the user repeats keeps its id: it runs again.
     page.call('take', [1], 'pay-1');
     await flushMicrotasks();
-    expect(till.taken.map((t) => t.amount)).toEqual([1, 2, 3, -4, 1]);
+    expect(till.taken.map((t) => t.amount)).toEqual([1, 2, 3, -4, 5, 1]);
     till.release();
     await flushMicrotasks();
   });

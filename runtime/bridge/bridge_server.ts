@@ -385,7 +385,9 @@ export class BridgeConnection implements PageLink {
     const checked = readArguments(schema, args);
     if (!checked.ok) return fail('invalid-arguments', checked.error);
     const run = () => this._run(target, op, action, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.value as unknown[]));
-    const outcome = action === undefined ? await run() : await this._server.onceForAction(`${target}\u0000${op}\u0000${action}`, run);
+    // A call is the running write's repeat only with the same arguments: the page's other calls
+    // made while a write runs carry its action too, and must not be answered with the write's.
+    const outcome = action === undefined ? await run() : await this._server.onceForAction(`${target}\u0000${op}\u0000${action}\u0000${JSON.stringify(args)}`, run);
     this.send({ ...outcome, id });
   }
 
