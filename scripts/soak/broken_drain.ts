@@ -41,8 +41,10 @@ export function breakDrain(kind: string, dir: string): void {
       return { statusCode: 201, headers: {}, data: { status: 'success', success: true, message: 'Created successfully', entity: { id: 1, order_number: body.order_number } } };
     }
     if (kind === 'wrong_customer' && address.endsWith('/order/credit-invoice/create/') && body.customer !== '9' && body.customer !== 9) {
-      fs.writeFileSync(mark, String(body.invoice_number));
-      return post(label, address, { ...options, body: { ...body, customer: '9' } });
+      // Spent only once the cloud took it: a send the network lost breaks the next try instead.
+      const answer = await post(label, address, { ...options, body: { ...body, customer: '9' } });
+      if (answer.statusCode >= 200 && answer.statusCode < 300) fs.writeFileSync(mark, String(body.invoice_number));
+      return answer;
     }
     return post(label, address, options);
   };
