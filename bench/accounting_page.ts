@@ -4,6 +4,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { seedBooks } from '../cloud-emulator/books';
 import type { EmulatorStore } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
+import { FeatureApi } from '../runtime/backoffice/feature_api';
+import { cloudAddress } from '../runtime/backoffice/feature_api_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from '../e2e/harness';
 import { summarise } from './lib';
@@ -80,6 +82,30 @@ export function medianMs(count: number, once: () => unknown): number {
   for (let i = 0; i < count; i++) {
     const t = process.hrtime.bigint();
     once();
+    out.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  out.sort((a, b) => a - b);
+  return Math.round(out[Math.floor(out.length / 2)]! * 10) / 10;
+}
+
+/**
+ * The emulator's time for GETs of `paths` (under its base, asked together), as the runtime's own
+ * signed client meets it over loopback with nothing else around: the median of `count` rounds
+ * after one warm-up. What the page's road adds is the rest of a page's timing.
+ */
+export async function emulatorGetMs(paths: readonly string[], count = 5): Promise<number> {
+  const once = () =>
+    Promise.all(
+      paths.map(async (p) => {
+        const res = await FeatureApi.get(cloudAddress(p));
+        if (!res.ok) throw new Error(`${p}: ${res.message}`);
+      }),
+    );
+  await once();
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = process.hrtime.bigint();
+    await once();
     out.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
   out.sort((a, b) => a - b);
