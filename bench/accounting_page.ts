@@ -15,7 +15,7 @@ export interface AccountingBench {
   store: EmulatorStore;
   browser: Browser;
   /** Signs the owner in and opens the page on the hub entry; `ready` is a test id on the screen. */
-  open(entry: string, ready: string): Promise<{ page: Page; pane: Locator }>;
+  open(entry: string | RegExp, ready: string): Promise<{ page: Page; pane: Locator }>;
   close(): Promise<void>;
 }
 

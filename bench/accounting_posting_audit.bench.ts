@@ -65,7 +65,7 @@ try {
     appends.push(await timedInPage(page, press(shown), painted(EVENTS - shown - PAGE + 1)));
   }
   const heapAfter = await heapMb();
-  const listed = Math.round((await pane.getByTestId('audit-events').evaluate((l) => (l.firstElementChild as HTMLElement).offsetHeight)) / ROW_HEIGHT);
+  const listed = Math.round(((await page.evaluate(`${list}.firstElementChild.offsetHeight`)) as number) / ROW_HEIGHT);
   const rowsBuilt = await pane.getByTestId('audit-event').count();
 
   // The posting status opened from the hub, timed from the press to the failed list's painted window.
