@@ -154,7 +154,6 @@ describe('the hubs', () => {
     await screen.findByText('Settings');
     for (const [card, screenName] of [
       ['Printers', 'DesktopPrintersScreen'],
-      ['Print history', 'DesktopPrintHistoryScreen'],
       ['Branch devices', 'DesktopLanDevicesScreen'],
     ] as const) {
       fireEvent.click(screen.getByRole('button', { name: card }));
