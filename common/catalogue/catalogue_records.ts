@@ -10,7 +10,7 @@ type JsonObject = Record<string, unknown>;
 export const CATALOGUE_PAGE_SIZE = 40;
 
 /** The cloud's answer key of a product's size, strength or pack. */
-export const PACK_SIZE_KEY = 'specification';
+export const PACK_SIZE_KEY = 'pack_size';
 
 const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
