@@ -6,25 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // Custom summary reports in Chromium as the owner against the emulator: the report is laid out,
 // run, saved, opened again from the list, and exported as CSV and as a workbook that read back.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label, exact: true }).click();
@@ -49,12 +36,12 @@ describe('custom summary reports in Chromium', () => {
     const table = screen.getByTestId('result-table');
     await table.getByText('Bottled Water 500ml').waitFor({ timeout: 20_000 });
     await expect.poll(() => table.getByRole('row').count()).toBe(4);
-    await shoot(page, 'custom_reports_result');
+    await shootAtDesktopSizes(page, 'custom_reports_result');
 
     await screen.getByRole('button', { name: 'Save report' }).click();
     const save = page.getByRole('dialog', { name: 'Save report' });
     await save.getByLabel('Report name').fill('Sales by product');
-    await shoot(page, 'custom_reports_save');
+    await shootAtDesktopSizes(page, 'custom_reports_save');
     await save.getByRole('button', { name: 'Save report' }).click();
     await page.getByText('Report saved.').first().waitFor({ timeout: 10_000 });
     await screen.getByTestId('report-title').getByText('Sales by product').waitFor();
@@ -64,7 +51,7 @@ describe('custom summary reports in Chromium', () => {
     expect(await screen.getByTestId('result-table').count()).toBe(0);
     await screen.getByTestId('saved-report').getByText('Sales by product').click();
     await table.getByText('White Bread Loaf').waitFor({ timeout: 20_000 });
-    await shoot(page, 'custom_reports_reopened');
+    await shootAtDesktopSizes(page, 'custom_reports_reopened');
 
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-custom-report-'));
     try {

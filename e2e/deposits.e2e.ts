@@ -1,11 +1,10 @@
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { debtsTable, unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { walletsTable } from '../cloud-emulator/routes/sync_push';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // Advance payments, receiving a payment, wallets and recurring charges in Chromium as the owner,
 // against the emulator: a payment taken for a picked customer is used on an invoice and the
@@ -15,19 +14,6 @@ import { useChromiumRuntime } from './harness';
 const e2e = useChromiumRuntime({ emulator: true });
 let page: Page;
 let shell: Locator;
-
-async function shoot(name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
 
 beforeAll(async () => {
   await signInDemo('owner');
@@ -51,20 +37,20 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
   it('an advance payment taken for a picked customer is used on an invoice and the debt comes down', async () => {
     await openTool('Advance payments');
     await shell.getByText('No advance payments in these dates.').waitFor({ timeout: 20_000 });
-    await shoot('deposits_list');
+    await shootAtDesktopSizes(page, 'deposits_list');
     await shell.getByRole('button', { name: 'Take advance payment' }).click();
     const dialog = page.getByRole('dialog', { name: 'Take an advance payment' });
     await pickCustomer(dialog, 'esi', 'Esi Owusu · 0200000009');
     await dialog.getByLabel('Amount received').fill('80');
     await dialog.getByLabel('What it is for (optional)').fill('Wedding cake');
-    await shoot('deposits_take');
+    await shootAtDesktopSizes(page, 'deposits_take');
     await dialog.getByRole('button', { name: 'Record advance payment' }).click();
     await shell.getByText('Advance payment ADV-0001').waitFor({ timeout: 15_000 });
     await shell.getByRole('button', { name: 'Use on an invoice' }).click();
     const use = page.getByRole('dialog', { name: 'Use on an invoice' });
     await use.getByRole('button', { name: 'Use advance payment' }).click();
     await shell.getByText('Used on OB-0001').waitFor({ timeout: 15_000 });
-    await shoot('deposits_detail');
+    await shootAtDesktopSizes(page, 'deposits_detail');
     expect(debtsTable(e2e.rt.emulator!.store)[0]!.paid_cents).toBe(8000);
 
     await shell.locator('[data-nav-key="debtors"]').click();
@@ -82,19 +68,19 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
     await screen.getByTestId('unpaid-invoice').nth(1).waitFor({ timeout: 15_000 });
     await screen.getByLabel('Amount received').fill('250');
     await screen.getByLabel('Keep anything extra as an advance payment').check();
-    await shoot('receive_payment');
+    await shootAtDesktopSizes(page, 'receive_payment');
     await screen.getByRole('button', { name: 'Receive payment' }).click();
     await screen.getByText('No unpaid credit invoices.').waitFor({ timeout: 15_000 });
     expect(walletsTable(store).find((w) => w.customer === 9)!.balance_cents).toBe(5000);
 
     await openTool('Customer wallets');
     await shell.getByTestId('wallet-row').filter({ hasText: 'Esi Owusu' }).waitFor({ timeout: 15_000 });
-    await shoot('wallets_list');
+    await shootAtDesktopSizes(page, 'wallets_list');
     await shell.getByTestId('wallet-row').filter({ hasText: 'Esi Owusu' }).click();
     await shell.getByText('Wallet history').waitFor({ timeout: 15_000 });
     await shell.getByTestId('history-row').first().waitFor({ timeout: 15_000 });
     expect(await shell.getByTestId('figure').first().innerText()).toContain('50.00');
-    await shoot('customer_wallet');
+    await shootAtDesktopSizes(page, 'customer_wallet');
   });
 
   it('a monthly customer charge from yesterday makes its invoice, lists it, then pauses and resumes', async () => {
@@ -113,7 +99,7 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
     await picker.locator('table button').filter({ hasText: new RegExp(`^${yesterday.getDate()}$`) }).first().click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await dialog.getByTestId('past-warning').waitFor();
-    await shoot('recurring_new');
+    await shootAtDesktopSizes(page, 'recurring_new');
     await dialog.getByRole('button', { name: 'Set up recurring charge' }).click();
     await shell.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
     // The control call that runs what is due at the emulator's clock finds it made already.
@@ -121,18 +107,18 @@ describe('advance payments, wallets and recurring charges in Chromium', () => {
     expect(await run.json()).toMatchObject({ ok: true });
     await shell.getByTestId('run-row').first().waitFor();
     const number = (await shell.getByTestId('run-row').first().innerText()).match(/RC-\d+-\d+/)![0];
-    await shoot('recurring_detail');
+    await shootAtDesktopSizes(page, 'recurring_detail');
     await shell.getByRole('button', { name: 'Pause' }).click();
     await shell.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 15_000 });
     await shell.getByRole('button', { name: 'Resume' }).click();
     await shell.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
     await shell.getByRole('button', { name: 'Back' }).click();
     await shell.getByTestId('charge-row').first().waitFor({ timeout: 15_000 });
-    await shoot('recurring_list');
+    await shootAtDesktopSizes(page, 'recurring_list');
 
     await openTool('Advance payments');
     await shell.getByTestId('deposit-row').first().waitFor({ timeout: 15_000 });
-    await shoot('deposits_rows');
+    await shootAtDesktopSizes(page, 'deposits_rows');
 
     await shell.locator('[data-nav-key="debtors"]').click();
     await shell.locator(`[data-testid="debtor-row"][data-invoice="${number}"]`).waitFor({ timeout: 15_000 });

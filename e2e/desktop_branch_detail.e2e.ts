@@ -1,27 +1,12 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // The desktop branch page in Chromium as the demo owner: from "Branches" a branch opens, its
 // "My Staff" lists only that branch's members and "Branch Analytics" opens over the window.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
 
 describe('the desktop branch page in Chromium', () => {
   it('opens a branch, its own staff and its analytics', async () => {
@@ -39,13 +24,13 @@ describe('the desktop branch page in Chromium', () => {
     const detail = shell.locator('[data-screen="DesktopBranchDetailScreen"]');
     await detail.waitFor({ timeout: 10_000 });
     expect(await detail.getByTestId('branch-city-line').textContent()).toBe('Upton,');
-    await shoot(page, 'branch_detail');
+    await shootAtDesktopSizes(page, 'branch_detail');
 
     await detail.getByRole('button', { name: 'My Staff' }).click();
     const staff = shell.locator('[data-screen="DesktopBranchStaffListScreen"]');
     await staff.getByText('north_rep', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await staff.getByTestId('staff-row').count()).toBe(1);
-    await shoot(page, 'branch_staff');
+    await shootAtDesktopSizes(page, 'branch_staff');
 
     await shell.getByRole('button', { name: 'Back' }).click();
     await detail.getByRole('button', { name: 'Branch Analytics' }).click();
@@ -53,7 +38,7 @@ describe('the desktop branch page in Chromium', () => {
     await analytics.getByText('North Analytics').waitFor({ timeout: 10_000 });
     await analytics.getByText('Staff Leadership Board').waitFor();
     await analytics.getByText('north_rep').waitFor();
-    await shoot(page, 'branch_analytics');
+    await shootAtDesktopSizes(page, 'branch_analytics');
     await page.close();
   });
 });

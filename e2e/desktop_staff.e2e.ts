@@ -1,27 +1,13 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // The desktop staff pages in Chromium as the demo owner against the emulator: a member is added,
 // the code the emulator "e-mailed" is typed on the code page and the list shows them verified.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
 
 async function choose(page: Page, hint: string, option: string): Promise<void> {
   await page.getByPlaceholder(hint).click();
@@ -40,21 +26,21 @@ describe('the desktop staff pages in Chromium', () => {
     await shell.getByRole('heading', { name: 'Staff and permissions' }).waitFor();
     const rowOf = (name: string) => shell.getByTestId('staff-row').filter({ has: page.getByTestId('staff-name').getByText(name, { exact: true }) });
     await rowOf('demo_cashier').waitFor({ timeout: 15_000 });
-    await shoot(page, 'staff_list');
+    await shootAtDesktopSizes(page, 'staff_list');
 
     await shell.getByRole('button', { name: 'Add staff member' }).click();
     await shell.getByPlaceholder('Staff username').fill('  Ada  ');
     await shell.getByPlaceholder('Email address').fill(' Ada@Shop.TEST ');
     await choose(page, 'Select position', 'Pos Staff');
     await choose(page, 'Select branch', 'Main Branch');
-    await shoot(page, 'staff_add');
+    await shootAtDesktopSizes(page, 'staff_add');
     await shell.getByRole('button', { name: 'Add staff member' }).click();
 
     const codePage = shell.locator('[data-onboarding="onb-staff-otp"]');
     await codePage.getByText('Verify staff').waitFor({ timeout: 10_000 });
     await codePage.getByText('ada@shop.test').waitFor();
     await codePage.getByText('Resend code in 01:00').or(codePage.getByText('Resend code in 00:59')).first().waitFor();
-    await shoot(page, 'staff_code');
+    await shootAtDesktopSizes(page, 'staff_code');
     const code = e2e.rt.emulator!.store.verificationCodeFor('ada@shop.test')!;
     await codePage.locator('[data-key="otp-pin"] input').first().click();
     await page.keyboard.type(code);
@@ -65,7 +51,7 @@ describe('the desktop staff pages in Chromium', () => {
     await rowOf('Ada').getByRole('button', { name: 'Actions for Ada' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     await shell.getByRole('button', { name: 'Save changes' }).waitFor();
-    await shoot(page, 'staff_edit');
+    await shootAtDesktopSizes(page, 'staff_edit');
     await page.close();
   });
 });

@@ -200,3 +200,22 @@ export function useDocumentsFolder(): { readonly path: string } {
     },
   };
 }
+
+/**
+ * With QX_SHOTS_DIR set, screenshots the page at 800 × 600 and 1440 × 900 as `<name>_<width>.png`,
+ * then sets the window back to 1366 × 768; without it, nothing.
+ */
+export async function shootAtDesktopSizes(page: Page, name: string): Promise<void> {
+  const shots = process.env.QX_SHOTS_DIR;
+  if (!shots) return;
+  for (const size of [
+    { width: 800, height: 600 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(size);
+    // The shell lays itself out again for the new width.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
+  }
+  await page.setViewportSize({ width: 1366, height: 768 });
+}

@@ -9,7 +9,7 @@ import { payRunsTable, sentPayslipsTable } from '../cloud-emulator/routes/payrol
 import { readPdf } from '../runtime/printing/testing/pdf_text';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // Payroll in Chromium against the emulator: the owner sets a staff member's pay and sees the
 // totals; a branch manager sees the own branch's staff only; the owner then prepares this
@@ -17,21 +17,6 @@ import { useChromiumRuntime } from './harness';
 // sends it.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    // The shell lays itself out again for the new width.
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
 
 async function openTool(who: 'owner' | 'staff', card: string): Promise<Page> {
   await signInDemo(who);
@@ -69,7 +54,7 @@ describe('payroll in Chromium', () => {
     await dialog.getByRole('combobox', { name: 'Where it goes' }).click();
     await page.getByRole('option', { name: 'Repays the business' }).click();
     await dialog.getByLabel('Bank name').fill('First Bank');
-    await shoot(page, 'payroll_staff_pay_dialog');
+    await shootAtDesktopSizes(page, 'payroll_staff_pay_dialog');
     await dialog.getByRole('button', { name: 'Save pay' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await row.getByRole('button', { name: 'Edit pay' }).waitFor({ timeout: 10_000 });
@@ -83,7 +68,7 @@ describe('payroll in Chromium', () => {
     expect(put.map((r) => r.body)).toEqual([
       { basic_salary: '1500', allowances: [{ name: 'Transport', amount: '120.50' }], deductions: [{ name: 'Staff loan', amount: '45', kind: 'repayment' }], bank_name: 'First Bank', account_number: '', account_name: '', active: true },
     ]);
-    await shoot(page, 'payroll_staff_pay');
+    await shootAtDesktopSizes(page, 'payroll_staff_pay');
     await page.close();
   });
 
@@ -103,7 +88,7 @@ describe('payroll in Chromium', () => {
     const page = await openTool('owner', 'Payroll settings');
     const settingsPage = page.locator('[data-screen="PayrollSettingsScreen"]');
     await settingsPage.getByRole('combobox', { name: 'Usually paid from' }).waitFor({ timeout: 20_000 });
-    await shoot(page, 'payroll_settings');
+    await shootAtDesktopSizes(page, 'payroll_settings');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-testid="desktop-shell"]').getByRole('button', { name: 'Pay runs', exact: true }).click();
     const runs = page.locator('[data-screen="PayrollRunsScreen"]');
@@ -111,7 +96,7 @@ describe('payroll in Chromium', () => {
     await runs.getByRole('button', { name: 'New pay run' }).click();
     const newRun = page.getByRole('dialog', { name: 'New pay run' });
     await newRun.getByRole('combobox', { name: 'Branch' }).waitFor();
-    await shoot(page, 'payroll_new_run');
+    await shootAtDesktopSizes(page, 'payroll_new_run');
     await newRun.getByRole('button', { name: 'Prepare pay run' }).click();
 
     const detail = page.locator('[data-screen="PayrollRunDetailScreen"]');
@@ -123,19 +108,19 @@ describe('payroll in Chromium', () => {
     await slip.getByRole('button', { name: 'Save payslip' }).click();
     await slip.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(async () => (await row.getByRole('cell').nth(7).textContent()) ?? '', { timeout: 10_000 }).toMatch(/1,675\.50$/);
-    await shoot(page, 'payroll_run_draft');
+    await shootAtDesktopSizes(page, 'payroll_run_draft');
 
     await detail.getByRole('button', { name: 'Approve pay' }).click();
     await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();
     await detail.getByRole('button', { name: 'Mark paid' }).click({ timeout: 10_000 });
     const pay = page.getByRole('dialog', { name: /^Mark PR-\d+ paid$/ });
     await pay.getByRole('combobox', { name: 'Paid from' }).waitFor();
-    await shoot(page, 'payroll_mark_paid');
+    await shootAtDesktopSizes(page, 'payroll_mark_paid');
     await pay.getByRole('button', { name: 'Mark paid' }).click();
     await detail.getByText(/· Paid$/).waitFor({ timeout: 10_000 });
     const paid = payRunsTable(store).find((r) => r.status === 'paid')!;
     expect(paid.paid_from_id).not.toBeNull();
-    await shoot(page, 'payroll_run_paid');
+    await shootAtDesktopSizes(page, 'payroll_run_paid');
 
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-e2e-payslip-'));
     try {

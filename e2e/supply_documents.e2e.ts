@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { suppliersTable } from '../cloud-emulator/routes/supply';
@@ -13,7 +12,7 @@ import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
 import { registry } from '../runtime/core/registry';
 import { settings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // The supply documents in Chromium against the emulator: an order written offline with a new
 // item and cartons, arriving once and approved; a delivery received, partly pushed and priced;
@@ -44,19 +43,6 @@ async function openHubCard(card: string, heading: string, size = { width: 1366, 
   await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: true }).click();
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
 }
 
 async function chooseOption(page: Page, label: string, option: string | RegExp, index = 0): Promise<void> {
@@ -102,12 +88,12 @@ describe('supply documents in Chromium', () => {
     await page.getByLabel('Barcode (optional)').fill('6009990001');
     await page.getByLabel('Quantity').nth(1).fill('6');
     await page.getByLabel('Cost per unit').nth(1).fill('1.85');
-    await shoot(page, 'purchase_order_editor');
+    await shootAtDesktopSizes(page, 'purchase_order_editor');
     emu.control.script({ method: 'POST', path: '/supply/purchase-orders/', reset: true });
     await page.getByRole('button', { name: 'Save draft' }).click();
     await page.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
     await page.getByTestId('outbox-row').getByText('New purchase order: waiting to send').waitFor();
-    await shoot(page, 'purchase_orders_waiting');
+    await shootAtDesktopSizes(page, 'purchase_orders_waiting');
     emu.control.script({ method: 'POST', path: '/supply/purchase-orders/', loseAnswer: true });
     await registry.find(PremiumOutbox).drain();
     await registry.find(PremiumOutbox).drain();
@@ -118,14 +104,14 @@ describe('supply documents in Chromium', () => {
     const again = await openHubCard('Purchase orders', 'Purchase orders');
     await again.getByTestId('document-row').first().click();
     await again.getByRole('heading', { name: /^Purchase order PO-/ }).waitFor();
-    await shoot(again, 'purchase_order_detail');
+    await shootAtDesktopSizes(again, 'purchase_order_detail');
     await again.getByRole('button', { name: 'Approve' }).click();
     await again.getByText('Approved.').first().waitFor();
     await again.getByText(/· Approved$/).waitFor();
     await again.close();
     const list = await openHubCard('Purchase orders', 'Purchase orders');
     await expect.poll(() => list.getByTestId('document-row').first().textContent()).toContain('Approved');
-    await shoot(list, 'purchase_orders');
+    await shootAtDesktopSizes(list, 'purchase_orders');
     await list.close();
   });
 
@@ -142,7 +128,7 @@ describe('supply documents in Chromium', () => {
     await page.getByRole('button', { name: 'Receive goods' }).click();
     await page.getByRole('heading', { name: /^Receive goods for PO-/ }).waitFor();
     await page.getByLabel('Delivery note number').fill('DN-4471');
-    await shoot(page, 'receive_goods');
+    await shootAtDesktopSizes(page, 'receive_goods');
     await page.getByRole('button', { name: 'Receive into store room' }).click();
     await page.getByText(/The goods are in the store room/).first().waitFor();
     await page.close();
@@ -152,14 +138,14 @@ describe('supply documents in Chromium', () => {
     const bread = emu.store.products.find((p) => p.id === 102)!.stock_quantity;
     await room.getByLabel('Push now White Bread Loaf').fill('3');
     await room.getByLabel('Tick Coconut Water 330ml').check();
-    await shoot(room, 'store_room');
+    await shootAtDesktopSizes(room, 'store_room');
     await room.getByRole('button', { name: 'Push to products' }).click();
     await room.getByText('1 new items are waiting for a selling price before the POS can sell them.').waitFor();
     expect(emu.store.products.find((p) => p.id === 102)!.stock_quantity).toBe(bread + 3);
     await room.getByRole('button', { name: 'Set prices now' }).click();
     await room.getByRole('heading', { name: 'Waiting for selling price' }).waitFor();
     await room.getByLabel('Selling price').first().fill('1.99');
-    await shoot(room, 'waiting_for_price');
+    await shootAtDesktopSizes(room, 'waiting_for_price');
     await room.getByRole('button', { name: 'Put on sale' }).click();
     await room.getByText(/The selling price of Coconut Water 330ml is below what you paid/).first().waitFor();
     await room.getByLabel('Selling price').first().fill('3.50');
@@ -175,7 +161,7 @@ describe('supply documents in Chromium', () => {
     await grid.locator('[data-screen="DesktopProductsScreen"]').waitFor();
     await grid.getByText('Coconut Water 330ml').first().waitFor({ timeout: 20_000 });
     expect(await grid.getByTestId('supply-waiting-banner').count()).toBe(0);
-    await shoot(grid, 'products_after_supply');
+    await shootAtDesktopSizes(grid, 'products_after_supply');
     await grid.close();
   });
 
@@ -186,11 +172,11 @@ describe('supply documents in Chromium', () => {
     seedSuppliers();
     await FeatureApi.post(at('supply/goods-received/'), { received_date: '2026-05-03', supplier_reference: '', push_now: true, supplier_id: 71, warehouse_id: '1', lines: [{ product_id: 105, quantity: 20, unit_cost: '0.45' }] });
     const page = await openHubCard('Goods received', 'Goods received');
-    await shoot(page, 'goods_received');
+    await shootAtDesktopSizes(page, 'goods_received');
     await page.getByTestId('document-row').filter({ hasText: 'Delta Supplies' }).getByRole('button', { name: 'Record bill' }).click();
     const dialog = page.getByRole('dialog', { name: /^Record the bill for GRN-/ });
     await dialog.getByLabel("Supplier's invoice number").fill('DS-2291');
-    await shoot(page, 'record_bill');
+    await shootAtDesktopSizes(page, 'record_bill');
     await dialog.getByRole('button', { name: 'Record bill' }).click();
     await page.getByText('Bill recorded.').first().waitFor();
     await page.close();
@@ -200,14 +186,14 @@ describe('supply documents in Chromium', () => {
     await row.getByRole('button', { name: 'Pay' }).click();
     const pay = bills.getByRole('dialog', { name: /^Pay BILL-/ });
     await pay.getByLabel('Reference (e.g. transfer number)').fill('TRF-88');
-    await shoot(bills, 'payment_dialog');
+    await shootAtDesktopSizes(bills, 'payment_dialog');
     emu.control.script({ method: 'POST', path: '/supply/payments/', reset: true });
     await pay.getByRole('button', { name: 'Record payment' }).click();
     await bills.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
     await bills.close();
     const payments = await openHubCard('Supplier payments', 'Supplier payments');
     await payments.getByTestId('outbox-row').getByText(/^Payment of .* on BILL-.*: waiting to send$/).waitFor();
-    await shoot(payments, 'payments_waiting');
+    await shootAtDesktopSizes(payments, 'payments_waiting');
     emu.control.script({ method: 'POST', path: '/supply/payments/', loseAnswer: true });
     await registry.find(PremiumOutbox).drain();
     await registry.find(PremiumOutbox).drain();
@@ -218,7 +204,7 @@ describe('supply documents in Chromium', () => {
     const paid = after.getByTestId('document-row').filter({ hasText: 'DS-2291' });
     await expect.poll(() => paid.textContent()).toContain('Paid');
     expect(await paid.textContent()).toContain('Nothing owed');
-    await shoot(after, 'supplier_bills');
+    await shootAtDesktopSizes(after, 'supplier_bills');
     await after.close();
   });
 
@@ -239,11 +225,11 @@ describe('supply documents in Chromium', () => {
     await chooseProduct(page, 'milk', 'Fresh Milk 1L');
     await page.getByLabel('Quantity').first().fill('2');
     await page.getByLabel('Credit per unit').first().fill('1.20');
-    await shoot(page, 'return_editor');
+    await shootAtDesktopSizes(page, 'return_editor');
     await page.getByRole('button', { name: 'Record return' }).click();
     await page.getByText('Return recorded and stock reduced.').first().waitFor();
     await page.getByTestId('document-row').first().waitFor();
-    await shoot(page, 'returns');
+    await shootAtDesktopSizes(page, 'returns');
     await page.close();
     expect(billsTable(emu.store).find((b) => b.number === billNumber)!.settled).toBe(240);
 
@@ -252,7 +238,7 @@ describe('supply documents in Chromium', () => {
     await bills.close();
     const ageing = await openHubCard('What you owe suppliers', 'What you owe suppliers');
     await expect.poll(() => ageing.getByTestId('ageing-row').filter({ hasText: 'Harbour Foods' }).textContent()).toContain('9.60');
-    await shoot(ageing, 'payables_ageing');
+    await shootAtDesktopSizes(ageing, 'payables_ageing');
     await ageing.close();
   });
 });

@@ -8,7 +8,7 @@ import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
 import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 
 // The suppliers register and a supplier's statement in Chromium against the emulator: a supplier
 // added offline waits, then arrives once though the answer to its send is lost; a statement whose
@@ -29,19 +29,6 @@ async function openSuppliers(size = { width: 1366, height: 768 }): Promise<Page>
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  const shots = process.env.QX_SHOTS_DIR;
-  if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
-
 describe('suppliers in Chromium', () => {
   it('a supplier added offline waits, then arrives once though the answer to its send is lost', async () => {
     const emu = e2e.rt.emulator!;
@@ -51,12 +38,12 @@ describe('suppliers in Chromium', () => {
     await dialog.getByLabel('Supplier name').fill('Harbour Foods');
     await dialog.getByLabel('Phone').fill('0803 555 0101');
     await dialog.getByLabel('Pay within (days after the bill)').fill('30');
-    await shoot(page, 'supplier_dialog');
+    await shootAtDesktopSizes(page, 'supplier_dialog');
     emu.control.script({ method: 'POST', path: SUPPLIERS, reset: true });
     await dialog.getByRole('button', { name: 'Save' }).click();
     await page.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
     await page.getByTestId('outbox-row').getByText('New supplier Harbour Foods: waiting to send').waitFor();
-    await shoot(page, 'suppliers_waiting');
+    await shootAtDesktopSizes(page, 'suppliers_waiting');
     // Back online, the cloud stores it but its answer never arrives; the next pass is answered.
     emu.control.script({ method: 'POST', path: SUPPLIERS, loseAnswer: true });
     await registry.find(PremiumOutbox).drain();
@@ -76,11 +63,11 @@ describe('suppliers in Chromium', () => {
       supplierEntries(emu.store).push({ businessId: 1, supplierId: 900, date: day, number: `${i % 3 === 0 ? 'PAY' : 'BILL'}-${1000 + i}`, kind: i % 3 === 0 ? 'Payment' : 'Bill', billed: i % 3 === 0 ? 0 : 12_500 + i * 10, paid: i % 3 === 0 ? 20_000 : 0 });
     }
     const page = await openSuppliers();
-    await shoot(page, 'suppliers');
+    await shootAtDesktopSizes(page, 'suppliers');
     await page.getByTestId('supplier-row').filter({ hasText: 'Delta Supplies' }).getByRole('button', { name: 'Statement' }).click();
     await page.getByRole('heading', { name: 'Statement: Delta Supplies' }).waitFor();
     await page.getByTestId('statement-row').first().waitFor();
-    await shoot(page, 'supplier_statement');
+    await shootAtDesktopSizes(page, 'supplier_statement');
 
     // "To" moved to the last day of the year before: now before "From" (1 January).
     await page.getByRole('button', { name: /^To:/ }).click();
