@@ -36,12 +36,15 @@ const costCents = (v: unknown) => Math.round((Number(v) || 0) * 100);
 const methodOf = (store: EmulatorStore, businessId: number) => bookSettingsTable(store).find((s) => s.businessId === businessId)?.costing_method ?? 'last_cost';
 const valued = (cents: number, method: string) => Math.round(cents * (METHOD_FACTOR[method] ?? 1));
 
-/** The stock records' value per branch id, in cents. */
-function recordValues(store: EmulatorStore, businessId: number): Map<number, number> {
+/** The books' quantity per product id, where it differs from the stock record's. */
+const bookedQuantities = (store: EmulatorStore) => new Map(bookQuantities(store).map((q) => [q.productId, q.quantity]));
+
+/** The books' value of the stock per branch id, in cents, at cost. */
+function recordValues(store: EmulatorStore, businessId: number, booked = bookedQuantities(store)): Map<number, number> {
   const out = new Map<number, number>();
   for (const p of store.products) {
     if (p.businessId !== businessId) continue;
-    const books = bookQuantities(store).find((q) => q.productId === p.id)?.quantity ?? p.stock_quantity;
+    const books = booked.get(p.id) ?? p.stock_quantity;
     out.set(p.warehouse, (out.get(p.warehouse) ?? 0) + Math.max(books, 0) * costCents(p.cost_price));
   }
   return out;
@@ -58,7 +61,8 @@ function stockCheckOf(store: EmulatorStore, businessId: number): Record<string, 
   }
   const records = new Map<number, number>();
   for (const p of store.products) if (p.businessId === businessId) records.set(p.warehouse, (records.get(p.warehouse) ?? 0) + p.stock_quantity * costCents(p.cost_price));
-  const books = recordValues(store, businessId);
+  const booked = bookedQuantities(store);
+  const books = recordValues(store, businessId, booked);
   const branches = store.branches.filter((b) => b.businessId === businessId).sort((a, b) => a.id - b.id);
   const totals = { ledger: 0, books: 0, difference: 0, zelvaran: 0 };
   const rows = branches.map((b) => {
@@ -70,12 +74,13 @@ function stockCheckOf(store: EmulatorStore, businessId: number): Record<string, 
     totals.zelvaran += row.zelvaran;
     return { branch: b.name, ledger: moneyText(row.ledger), books: moneyText(row.books), difference: moneyText(difference), zelvaran: moneyText(row.zelvaran) };
   });
+  const branchNames = new Map(branches.map((b) => [b.id, b.name]));
   const differences = store.products
     .filter((p) => p.businessId === businessId)
     .flatMap((p) => {
-      const q = bookQuantities(store).find((r) => r.productId === p.id);
-      if (!q || q.quantity === p.stock_quantity) return [];
-      return [{ branch: branches.find((b) => b.id === p.warehouse)?.name ?? '', product: p.name, zelvaran_quantity: p.stock_quantity, books_quantity: q.quantity, books_value: moneyText(valued(Math.max(q.quantity, 0) * costCents(p.cost_price), method)) }];
+      const quantity = booked.get(p.id);
+      if (quantity === undefined || quantity === p.stock_quantity) return [];
+      return [{ branch: branchNames.get(p.warehouse) ?? '', product: p.name, zelvaran_quantity: p.stock_quantity, books_quantity: quantity, books_value: moneyText(valued(Math.max(quantity, 0) * costCents(p.cost_price), method)) }];
     });
   const { waiting, failed } = postingCounts(store, businessId);
   return {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActionIcon, Button, Center, Group, Loader, SegmentedControl, Select, Table, Text, TextInput, Tooltip } from '@mantine/core';
+import { Box, Button, Center, Group, Loader, SegmentedControl, Select, Table, Text } from '@mantine/core';
 import { IconArrowRight } from '@tabler/icons-react';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { withQuery } from '../../common/api/api_endpoints';
@@ -15,10 +15,13 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { useFeatureAccess } from './feature_access';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast, exportAction } from './page_kit';
+import classes from './books_reports.module.css';
 
 // One budget: the plan grid month by month, and the comparison with what was posted. Each row
 // keeps its own fields, so a keystroke redraws that row and its year total only; the screen
 // keeps which rows changed, in the order they first changed.
+
+const NO_ROWS: readonly BudgetRow[] = [];
 
 const send = async (run: () => Promise<FeatureResponse>): Promise<FeatureResponse> => {
   try {
@@ -36,6 +39,7 @@ interface RowProps {
   onChanged: (accountId: number) => void;
 }
 
+// Plain fields rather than the library's inputs: a plan shows thousands of them at once.
 const PlanRow = memo(function PlanRow({ row, editable, fields, onChanged }: RowProps) {
   const [values, setValues] = useState(() => fields.get(row.accountId) ?? row.fields);
   const put = (next: string[]) => {
@@ -44,41 +48,72 @@ const PlanRow = memo(function PlanRow({ row, editable, fields, onChanged }: RowP
     onChanged(row.accountId);
   };
   return (
-    <Table.Tr data-testid="plan-row">
-      <Table.Td maw={220} c={DesktopPalette.ink} style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={row.label}>
-        {row.label}
-      </Table.Td>
+    <div className={gridClass(editable)} data-testid="plan-row">
+      <span className={classes.planAccount} title={row.label}>
+        <span className={classes.cell} style={{ color: DesktopPalette.ink }}>
+          {row.label}
+        </span>
+      </span>
       {values.map((v, i) => (
-        <Table.Td key={i} p={2}>
-          <TextInput
-            size="xs"
-            w={84}
-            placeholder="0"
-            value={v}
-            readOnly={!editable}
-            aria-label={`${row.label} ${i + 1}`}
-            styles={{ input: { textAlign: 'right' } }}
-            onChange={(e) => {
-              const next = [...values];
-              next[i] = e.currentTarget.value;
-              put(next);
-            }}
-          />
-        </Table.Td>
+        <input
+          key={i}
+          type="text"
+          className={classes.planField}
+          placeholder="0"
+          value={v}
+          readOnly={!editable}
+          aria-label={`${row.label} ${i + 1}`}
+          onChange={(e) => {
+            const next = [...values];
+            next[i] = e.currentTarget.value;
+            put(next);
+          }}
+        />
       ))}
-      <Table.Td ta="right" fw={600} c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }} data-testid="year-total">
+      <span className={`${classes.numeric} ${classes.cell}`} style={{ fontWeight: 600, color: DesktopPalette.ink }} data-testid="year-total">
         {Money.format(yearTotal(values))}
-      </Table.Td>
+      </span>
       {editable ? (
-        <Table.Td>
-          <Tooltip label="Copy the first month to every month">
-            <ActionIcon variant="subtle" color={DesktopPalette.muted} aria-label="Copy the first month to every month" onClick={() => put(values.map(() => values[0] ?? ''))}>
-              <IconArrowRight size={16} aria-hidden />
-            </ActionIcon>
-          </Tooltip>
-        </Table.Td>
+        <button type="button" className={classes.planCopy} aria-label="Copy the first month to every month" title="Copy the first month to every month" onClick={() => put(values.map(() => values[0] ?? ''))}>
+          <IconArrowRight size={16} aria-hidden />
+        </button>
       ) : null}
-    </Table.Tr>
+    </div>
+  );
+});
+
+const gridClass = (editable: boolean) => (editable ? `${classes.planGrid} ${classes.planGridEditable}` : classes.planGrid);
+/** The plan's width: the account, twelve months and the year, with the gaps and the padding. */
+const planWidth = (editable: boolean) => 220 + 12 * 84 + 110 + (editable ? 32 + 4 : 0) + 13 * 4 + 24;
+
+interface GridProps {
+  months: readonly string[];
+  rows: readonly BudgetRow[];
+  editable: boolean;
+  fields: Map<number, string[]>;
+  onChanged: (accountId: number) => void;
+}
+
+/** Drawn again only for a new plan: the screen's own changes (the save button) leave it be. */
+const PlanGrid = memo(function PlanGrid({ months, rows, editable, fields, onChanged }: GridProps) {
+  return (
+    <TableCard>
+      <Box miw={planWidth(editable)} data-testid="plan-grid">
+        <div className={`${gridClass(editable)} ${classes.gridHead}`}>
+          <span className={classes.planAccount}>Account</span>
+          {months.map((m, i) => (
+            <span key={i} className={classes.numeric} style={{ whiteSpace: 'nowrap' }}>
+              {monthLabel(m)}
+            </span>
+          ))}
+          <span className={classes.numeric}>Year</span>
+          {editable ? <span /> : null}
+        </div>
+        {rows.map((r) => (
+          <PlanRow key={r.accountId} row={r} editable={editable} fields={fields} onChanged={onChanged} />
+        ))}
+      </Box>
+    </TableCard>
   );
 });
 
@@ -260,31 +295,7 @@ export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => v
     <AccountingPage title={budget?.name || 'Budget'} subtitle={budget?.yearName ?? null} actions={actions}>
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
         {mode === 'plan' ? (
-          <TableCard>
-            <Table verticalSpacing={2} horizontalSpacing={6} fz={13} data-testid="plan-grid" key={generation}>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th c={DesktopPalette.muted} fw={600}>
-                    Account
-                  </Table.Th>
-                  {months.map((m, i) => (
-                    <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta="right" style={{ whiteSpace: 'nowrap' }}>
-                      {monthLabel(m)}
-                    </Table.Th>
-                  ))}
-                  <Table.Th c={DesktopPalette.muted} fw={600} ta="right">
-                    Year
-                  </Table.Th>
-                  {can ? <Table.Th /> : null}
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {(budget?.rows ?? []).map((r) => (
-                  <PlanRow key={r.accountId} row={r} editable={can} fields={fields.current} onChanged={onRowChanged} />
-                ))}
-              </Table.Tbody>
-            </Table>
-          </TableCard>
+          <PlanGrid key={generation} months={months} rows={budget?.rows ?? NO_ROWS} editable={can} fields={fields.current} onChanged={onRowChanged} />
         ) : (
           <>
             <Group gap={8} mb={16} wrap="wrap">
