@@ -8,10 +8,9 @@ import { accountsTable, addAccount, yearsTable } from '../cloud-emulator/books';
 import { budgetsTable } from '../cloud-emulator/routes/accounting_budgets';
 import { setBooksQuantity } from '../cloud-emulator/routes/accounting_stock_check';
 import { stockCheckTables } from '../common/backoffice/stock_check';
-import { buildReportXlsx } from '../runtime/backoffice/report_export';
 import { StockCheckService } from '../runtime/backoffice/stock_check';
 import { registry } from '../runtime/core/registry';
-import { emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
+import { beyondEmulator, bestXlsx, emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
 import { report } from './lib';
 
 const PLANNED_ACCOUNTS = 300;
@@ -116,15 +115,7 @@ try {
   const held = registry.find(StockCheckService);
   const head = held.state.value.head;
   if (!head) throw new Error('the stock check is not held');
-  const xlsx: number[] = [];
-  let bytes = 0;
-  for (let r = 0; r < 3; r++) {
-    const t = process.hrtime.bigint();
-    const built = await buildReportXlsx(stockCheckTables(head, held.rows.value));
-    xlsx.push(Number(process.hrtime.bigint() - t) / 1e6);
-    if (!built) throw new Error('the workbook could not be built');
-    bytes = built.byteLength;
-  }
+  const xlsx = await bestXlsx(stockCheckTables(head, held.rows.value));
 
   const paint = msFigures(paints);
   const key = msFigures(keystrokes);
@@ -144,14 +135,13 @@ try {
     difference_rows_built: rowsBuilt,
     emulator_answer_ms: emulatorMs,
     press_to_first_window: open,
-    beyond_emulator_median_ms: Math.round((open.median_ms - emulatorMs) * 10) / 10,
-    beyond_emulator_p95_ms: Math.round((open.p95_ms - emulatorMs) * 10) / 10,
+    ...beyondEmulator(open, emulatorMs),
     goal_first_window_beyond_emulator_ms: FIRST_WINDOW_GOAL_MS,
     first_window_within_goal: open.p95_ms - emulatorMs < FIRST_WINDOW_GOAL_MS,
-    xlsx_both_tables_best_ms: Math.round(Math.min(...xlsx)),
-    xlsx_bytes: bytes,
+    xlsx_both_tables_best_ms: xlsx.best_ms,
+    xlsx_bytes: xlsx.bytes,
     goal_xlsx_ms: XLSX_GOAL_MS,
-    xlsx_within_goal: Math.min(...xlsx) < XLSX_GOAL_MS,
+    xlsx_within_goal: xlsx.best_ms < XLSX_GOAL_MS,
   });
 } finally {
   await bench.close();

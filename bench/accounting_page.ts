@@ -6,6 +6,8 @@ import type { EmulatorStore } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
 import { cloudAddress } from '../runtime/backoffice/feature_api_service';
+import type { ReportTable } from '../common/backoffice/report_table';
+import { buildReportXlsx } from '../runtime/backoffice/report_export';
 import { kv } from '../runtime/platform/key_value_store';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from '../e2e/harness';
 import { summarise } from './lib';
@@ -110,4 +112,24 @@ export async function emulatorGetMs(paths: readonly string[], count = 5): Promis
   }
   out.sort((a, b) => a - b);
   return Math.round(out[Math.floor(out.length / 2)]! * 10) / 10;
+}
+
+/** A page timing less the emulator's own time for the answers behind it. */
+export function beyondEmulator(figures: { median_ms: number; p95_ms: number }, emulatorMs: number): { beyond_emulator_median_ms: number; beyond_emulator_p95_ms: number } {
+  const less = (ms: number) => Math.round((ms - emulatorMs) * 10) / 10;
+  return { beyond_emulator_median_ms: less(figures.median_ms), beyond_emulator_p95_ms: less(figures.p95_ms) };
+}
+
+/** The best of three builds of `tables` as XLSX, as the runtime's export makes them, and its size. */
+export async function bestXlsx(tables: readonly ReportTable[]): Promise<{ best_ms: number; bytes: number }> {
+  let best = Infinity;
+  let bytes = 0;
+  for (let r = 0; r < 3; r++) {
+    const t = process.hrtime.bigint();
+    const built = await buildReportXlsx(tables);
+    best = Math.min(best, Number(process.hrtime.bigint() - t) / 1e6);
+    if (!built) throw new Error('the workbook could not be built');
+    bytes = built.byteLength;
+  }
+  return { best_ms: Math.round(best), bytes };
 }

@@ -8,9 +8,8 @@ import { debtsTable, unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { pushedCustomers } from '../cloud-emulator/routes/pushed_records';
 import { receivablesTables } from '../common/backoffice/receivables';
 import { ReceivablesService } from '../runtime/backoffice/receivables';
-import { buildReportXlsx } from '../runtime/backoffice/report_export';
 import { registry } from '../runtime/core/registry';
-import { emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
+import { beyondEmulator, bestXlsx, emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
 import { report } from './lib';
 
 const CUSTOMERS = 5_000;
@@ -73,15 +72,7 @@ try {
   const balanceRowsListed = Math.round((await page.evaluate(`document.querySelector('[data-testid="balance-rows"]')?.firstElementChild.offsetHeight`)) as number / ROW_HEIGHT);
 
   const held = registry.find(ReceivablesService);
-  const xlsx: number[] = [];
-  let bytes = 0;
-  for (let r = 0; r < 3; r++) {
-    const t = process.hrtime.bigint();
-    const built = await buildReportXlsx(receivablesTables(held.balances.value, held.ageing.value));
-    xlsx.push(Number(process.hrtime.bigint() - t) / 1e6);
-    if (!built) throw new Error('the workbook could not be built');
-    bytes = built.byteLength;
-  }
+  const xlsx = await bestXlsx(receivablesTables(held.balances.value, held.ageing.value));
   const open = msFigures(opens);
   const view = msFigures(switches);
   const statement = msFigures(statements);
@@ -90,15 +81,14 @@ try {
     balance_rows_listed: balanceRowsListed,
     emulator_both_answers_ms: emulatorMs,
     open_to_first_window: open,
-    beyond_emulator_median_ms: Math.round((open.median_ms - emulatorMs) * 10) / 10,
-    beyond_emulator_p95_ms: Math.round((open.p95_ms - emulatorMs) * 10) / 10,
+    ...beyondEmulator(open, emulatorMs),
     goal_first_window_beyond_emulator_ms: FIRST_GOAL_MS,
     first_window_within_goal: open.p95_ms - emulatorMs < FIRST_GOAL_MS,
     view_switch_to_painted: view,
     goal_switch_ms: SWITCH_GOAL_MS,
     switch_within_goal: view.p95_ms < SWITCH_GOAL_MS,
-    xlsx_both_tables_best_ms: Math.round(Math.min(...xlsx)),
-    xlsx_bytes: bytes,
+    xlsx_both_tables_best_ms: xlsx.best_ms,
+    xlsx_bytes: xlsx.bytes,
     goal_xlsx_ms: XLSX_GOAL_MS,
     statement_lines: STATEMENT_LINES,
     press_to_painted_statement: statement,

@@ -5,7 +5,7 @@
 import { addCostCentre, costCentresTable, journalsTable } from '../cloud-emulator/books';
 import { FULL_YEAR, generateBooksYear } from '../cloud-emulator/books_year';
 import { resultsOf } from '../cloud-emulator/routes/accounting_results';
-import { medianMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
+import { beyondEmulator, medianMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
 import { report } from './lib';
 
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 8);
@@ -62,8 +62,7 @@ try {
     table_header_cells: headers,
     emulator_answer_ms: emulatorMs,
     show_to_painted_table: show,
-    beyond_emulator_median_ms: Math.round((show.median_ms - emulatorMs) * 10) / 10,
-    beyond_emulator_p95_ms: Math.round((show.p95_ms - emulatorMs) * 10) / 10,
+    ...beyondEmulator(show, emulatorMs),
     goal_beyond_emulator_ms: GOAL_MS,
     within_goal: show.p95_ms - emulatorMs < GOAL_MS,
     cost_centres: costCentresTable(store).length,
