@@ -11,7 +11,8 @@ import { registry } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { deal, lineOf, plain, useCartEnv } from '../cart/test_support';
 import type { SecondScreen } from './backends/android_presentation_backend';
-import { adFileName, CustomerDisplayService, CUSTOMER_DISPLAY_ADS_KEY, CUSTOMER_DISPLAY_KEY, type CustomerDisplayServiceOptions, type PresentationBackend } from './customer_display_service';
+import { adFileName, CUSTOMER_DISPLAY_ADS_KEY } from './display_ad_cache';
+import { CustomerDisplayService, CUSTOMER_DISPLAY_KEY, type CustomerDisplayServiceOptions, type PresentationBackend } from './customer_display_service';
 
 const env = useCartEnv({ businessName: 'Corner Shop' });
 let fake: FakeClock;

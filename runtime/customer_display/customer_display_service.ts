@@ -1,14 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { CustomerDisplaySnapshot, DisplayLine, DisplaySlide, type DisplayPhase } from '../../common/customer_display/customer_display_snapshot';
+import { CustomerDisplaySnapshot, DisplayLine, type DisplaySlide, type DisplayPhase } from '../../common/customer_display/customer_display_snapshot';
 import { CustomerDisplaySettings, quickSwitchAvailableFor } from '../../common/customer_display/customer_display_settings';
-import { AdBranch, DisplayAdItem } from '../../common/customer_display/display_ad_item';
+import type { AdBranch, DisplayAdItem } from '../../common/customer_display/display_ad_item';
 import { locals } from '../../common/format/locals';
 import type { CartModel } from '../../common/products/cart_model';
-import { DiscountModel, type PackageModel } from '../../common/products/package_model';
-import { ProductDeal } from '../../common/products/product_deal';
+import type { PackageModel } from '../../common/products/package_model';
 import type { ProductModel } from '../../common/products/product_model';
 import { offer } from '../bridge/offer';
 import { resolveUpload } from '../bridge/uploads';
@@ -16,7 +13,6 @@ import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { downloadPicture, MAX_PICTURE_BYTES } from '../images/picture_cache';
 import { ensurePrivateFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
@@ -26,7 +22,9 @@ import { PackageDiscountController } from '../products/package_discount_controll
 import { ProductController } from '../products/product_controller';
 import { adPictureFolder } from './ad_picture_route';
 import { AndroidPresentationBackend, type SecondScreen } from './backends/android_presentation_backend';
+import { cachedAdPicture, downloadAdPicture, loadAdsIndex, pruneAdFolder, saveAdsIndex } from './display_ad_cache';
 import { DisplayAdsApi, DisplayAdsException } from './display_ads_api';
+import { adSlides, drawProductPicks, isSlideWorthy, productImageOf, productSlides } from './display_slides';
 import { PoleDisplay, type PoleShowOptions } from './pole_display';
 
 // Keeps the customer-facing second screen in step with the till: it follows the cart and the
@@ -35,12 +33,10 @@ import { PoleDisplay, type PoleShowOptions } from './pole_display';
 // (their pictures cached as files, so they play offline) and of a few of its products.
 
 export const CUSTOMER_DISPLAY_KEY = 'CUSTOMER_DISPLAY';
-export const CUSTOMER_DISPLAY_ADS_KEY = 'CUSTOMER_DISPLAY_ADS';
 export const SEND_WINDOW_MS = 100;
 export const THANK_YOU_MS = 6000;
 export const TEST_MS = 5000;
 export const REFRESH_MS = 900_000;
-export const MAX_PRODUCT_PICKS = 8;
 export const TEST_LINE_NAME = 'Customer display test';
 export const ADS_NOT_CHECKED = 'Could not check for new ads.';
 export const PICTURE_GONE = 'The chosen picture is no longer available. Choose it again.';
@@ -55,8 +51,6 @@ export interface UploadedPicture {
   handle: string;
   name: string;
 }
-
-const AD_EXTENSION = /\.(jpg|jpeg|png|webp|gif)/i;
 
 /** The screen side the service talks to: the presentation host's backend. */
 export interface PresentationBackend {
@@ -88,40 +82,6 @@ function errorText(e: unknown): string {
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The ad picture's file name: the id of allowed characters and the address's picture extension; null without an id. */
-export function adFileName(ad: DisplayAdItem): string | null {
-  const id = ad.id.replace(/[^A-Za-z0-9_-]/g, '');
-  if (id === '') return null;
-  const m = AD_EXTENSION.exec(ad.image_url);
-  return `${id}${m ? `.${m[1].toLowerCase()}` : '.jpg'}`;
-}
-
-/**
- * Fetches a picture by the picture cache's rules (http or https, image answers only, a size
- * cap) into a temporary file beside `file`, renamed when whole: a cut download leaves nothing.
- */
-export async function downloadAdPicture(address: string, file: string): Promise<void> {
-  const { body } = await downloadPicture(address, { maxBytes: MAX_PICTURE_BYTES });
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
-  try {
-    fs.writeFileSync(tmp, body, { mode: 0o600 });
-    fs.renameSync(tmp, file);
-  } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
-  }
-}
-
-/** A selling price as a real number: numbers as they are, numeric text parsed, otherwise 0. */
-function priceNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
 }
 
 export class CustomerDisplayService {
@@ -436,84 +396,25 @@ export class CustomerDisplayService {
 
   _slides(settings: CustomerDisplaySettings): DisplaySlide[] {
     const money = (n: number) => locals.formatter.format(n);
-    const out: DisplaySlide[] = [];
-    if (settings.promotionsEnabled) {
-      const packages = this.packages();
-      for (const ad of this.ads.value) {
-        const file = this.adFiles.get(ad.id);
-        if (!file || !fs.existsSync(file)) continue;
-        if (!ad.isDiscount) {
-          out.push(new DisplaySlide({ k: 'ad', img: file }));
-          continue;
-        }
-        const deal = ad.deal;
-        if (!deal) continue;
-        const pkg = packages.find((p) => p.id === deal.package_id);
-        if (pkg && (pkg.isActive === false || !pkg.discount_details?.isInForce)) continue;
-        out.push(
-          new DisplaySlide({
-            k: 'ad',
-            img: file,
-            name: deal.name,
-            price: money(deal.price),
-            was: deal.price < deal.was_price ? money(deal.was_price) : '',
-            off: ProductDeal.label(new DiscountModel({ percentage: deal.percentage, fixed_amount: deal.fixed_amount, isActive: true }), money),
-          }),
-        );
-      }
-    }
+    const out = settings.promotionsEnabled ? adSlides(this.ads.value, this.adFiles, this.packages(), money) : [];
     if (settings.productSlides) {
       if (this.productPicks.length === 0) this.refreshProductPicks();
-      const products = this.branchProducts();
-      const packages = this.packages();
-      for (const id of this.productPicks) {
-        const p = products.find((x) => x.id === id);
-        if (!p || !CustomerDisplayService.slideWorthy(p)) continue;
-        const regular = priceNumber(p.selling_price);
-        const deal = ProductDeal.forProduct(packages, p.id, regular);
-        const shown = deal ? ProductDeal.priceOf(deal.discount_details, regular) : regular;
-        out.push(
-          new DisplaySlide({
-            k: 'product',
-            img: CustomerDisplayService.imageOf(p),
-            name: p.name ?? '',
-            price: money(shown),
-            was: regular > shown ? money(regular) : '',
-            off: deal ? ProductDeal.label(deal.discount_details, money) : '',
-          }),
-        );
-      }
+      out.push(...productSlides(this.productPicks, this.branchProducts(), this.packages(), money));
     }
     return out;
   }
 
   /** Draws up to 8 products that may be shown, at random. */
   refreshProductPicks(): void {
-    const worthy = this.branchProducts().filter((p) => CustomerDisplayService.slideWorthy(p));
-    for (let i = worthy.length - 1; i > 0; i--) {
-      const j = Math.floor(this.random() * (i + 1));
-      [worthy[i], worthy[j]] = [worthy[j], worthy[i]];
-    }
-    this.productPicks = worthy.slice(0, MAX_PRODUCT_PICKS).map((p) => p.id as number);
+    this.productPicks = drawProductPicks(this.branchProducts(), () => this.random());
   }
 
   static slideWorthy(p: ProductModel): boolean {
-    return (
-      p.id !== null &&
-      p.id !== undefined &&
-      p.setup_status !== 'pricing_required' &&
-      (p.stock_quantity ?? 0) > 0 &&
-      CustomerDisplayService.imageOf(p) !== '' &&
-      p.unitSellingPrice(null) > 0
-    );
+    return isSlideWorthy(p);
   }
 
   static imageOf(p: ProductModel): string {
-    for (const img of p.product_images ?? []) {
-      const address = img.image === null || img.image === undefined ? '' : String(img.image);
-      if (address !== '') return address;
-    }
-    return '';
+    return productImageOf(p);
   }
 
   // ---- Ads and their picture cache -------------------------------------------------------------
@@ -544,29 +445,20 @@ export class CustomerDisplayService {
       const folder = this._adsDir();
       const kept = new Set<string>();
       for (const ad of fetched) {
-        const file = await this._ensureCached(ad, folder);
+        const file = await cachedAdPicture(ad, folder, (address, file) => this.download(address, file));
         if (file !== null) {
           this.adFiles.set(ad.id, file);
           kept.add(file);
         }
       }
-      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        const file = path.join(folder, entry.name);
-        if (kept.has(file)) continue;
-        try {
-          fs.rmSync(file);
-        } catch {
-          // Left for the next refresh.
-        }
-      }
+      pruneAdFolder(folder, kept);
       const ids = new Set(fetched.map((a) => a.id));
       for (const id of [...this.adFiles.keys()]) if (!ids.has(id)) this.adFiles.delete(id);
       // A listed ad whose picture is missing this time plays without it until the next refresh.
       for (const ad of fetched) if (this.adFiles.has(ad.id) && !kept.has(this.adFiles.get(ad.id)!)) this.adFiles.delete(ad.id);
       this.ads.value = fetched;
       this.adsError.value = null;
-      this._saveAdsIndex(fetched);
+      saveAdsIndex(fetched, this.adFiles);
       this._schedule({ immediate: true });
     } catch (e) {
       this.adsError.value = e instanceof DisplayAdsException ? e.message : ADS_NOT_CHECKED;
@@ -638,49 +530,12 @@ export class CustomerDisplayService {
     return ensurePrivateFolder(path.join(this.supportFolder(), 'customer_display_ads'));
   }
 
-  /** The local picture of the ad, fetched when it is not there; null when it has none. */
-  async _ensureCached(ad: DisplayAdItem, folder: string): Promise<string | null> {
-    const name = adFileName(ad);
-    if (name === null) return null;
-    const file = path.join(folder, name);
-    if (fs.existsSync(file)) return file;
-    if (ad.image_url === '') return null;
-    try {
-      await this.download(ad.image_url, file);
-      return file;
-    } catch (e) {
-      fs.rmSync(file, { force: true });
-      log.debug(`Customer display: could not download ad ${ad.id} — ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  _saveAdsIndex(list: readonly DisplayAdItem[]): void {
-    try {
-      kv().set(CUSTOMER_DISPLAY_ADS_KEY, JSON.stringify(list.map((ad) => ({ ...ad.toJson(), file: this.adFiles.get(ad.id) ?? null }))));
-    } catch (e) {
-      log.debug('Customer display: ads index not saved —', errorText(e));
-    }
-  }
-
+  /** The last known ads and their pictures, as stored. */
   _loadAdsIndex(): void {
-    try {
-      const raw = kv().get(CUSTOMER_DISPLAY_ADS_KEY);
-      const json: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-      if (!Array.isArray(json)) return;
-      const read: DisplayAdItem[] = [];
-      const files = new Map<string, string>();
-      for (const e of json) {
-        if (!isMap(e)) continue;
-        const ad = DisplayAdItem.fromJson(e);
-        read.push(ad);
-        if (typeof e.file === 'string') files.set(ad.id, e.file);
-      }
-      for (const [id, file] of files) this.adFiles.set(id, file);
-      this.ads.value = read;
-    } catch {
-      // The last known ads stay as they are.
-    }
+    const stored = loadAdsIndex();
+    if (!stored) return;
+    for (const [id, file] of stored.files) this.adFiles.set(id, file);
+    this.ads.value = stored.ads;
   }
 }
 

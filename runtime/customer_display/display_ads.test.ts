@@ -13,7 +13,8 @@ import { signInDemo } from '../api/test_support';
 import { settings, setSettings } from '../core/settings';
 import { registry, resetRegistry } from '../core/registry';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { ADS_NOT_CHECKED, CustomerDisplayService, CUSTOMER_DISPLAY_ADS_KEY } from './customer_display_service';
+import { ADS_NOT_CHECKED, CustomerDisplayService } from './customer_display_service';
+import { CUSTOMER_DISPLAY_ADS_KEY } from './display_ad_cache';
 import { DisplayAdsApi, DisplayAdsException, NO_CONNECTION_MESSAGE } from './display_ads_api';
 
 const emu = withEmulator();
