@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { cartTotalOf } from '../../common/cart/cart_total';
 import { CreatedInvoiceModel } from '../../common/cart/created_invoice_model';
@@ -25,9 +24,8 @@ import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { insertStockMovement, type StockMovementInput } from '../local_db/ledger';
+import type { StockMovementInput } from '../local_db/ledger';
 import { LocalDbService } from '../local_db/local_db_service';
-import * as outbox from '../local_db/outbox_store';
 import { ProductController } from '../products/product_controller';
 import { sameOwner, type CartOwner } from './cart_keys';
 import {
@@ -47,21 +45,22 @@ import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import { SaleConfirmation } from './sale_confirmation';
 import { userActionReference } from '../sync/drain_references';
-import { outboxSender, type OutboxSender } from '../sync/outbox_sender';
-import { factorFor, movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
-import { clearSaleInFlight, markSaleInFlight, withdrawSaleInFlight } from './sale_in_flight';
+import { factorFor, type SaleSources } from './sale_commit';
+import { markSaleInFlight } from './sale_in_flight';
+import { queueSale, saleMovements, settleSaleInFlight, withdrawSaleMovements, writeSaleMovements } from './sale_ledger';
 import { clientTimestampOf } from './sale_stamp';
 import { dueDateText, quotedPrices, type QuotedPrice } from './checkout_inputs';
 import { servedBy, signedInCashier } from './cashier';
 import { PackageDiscountController } from '../products/package_discount_controller';
 import { PrintService } from '../printing/print_service';
-import { bodyMessage, bodyOf, bodySuccess, errorText, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
+import { bodyMessage, bodyOf, bodySuccess, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
 export { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
 export { isBeingConfirmed } from './order_post';
+export { QUEUE_FAILED, SALE_QUEUED } from './sale_ledger';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
 // the operations that change them under stock checks in base units. Every change of the
@@ -69,9 +68,7 @@ export { isBeingConfirmed } from './order_post';
 
 export const ALREADY_IN_CART = 'Already in cart';
 export const ADDED_TO_CART = 'Added to cart';
-export const SALE_QUEUED = 'Sale queued — will sync when online';
 export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
-export const QUEUE_FAILED = 'Failed to queue order offline';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
 
@@ -96,10 +93,6 @@ function catalogue(): readonly ProductModel[] | undefined {
 function isOnline(): boolean {
   const c = registry.tryFind(ConnectivityService);
   return c ? c.isOnline.value : true;
-}
-
-function syncService(): OutboxSender | undefined {
-  return outboxSender();
 }
 
 function saleSources(): SaleSources {
@@ -505,17 +498,17 @@ export class CartController extends OpenSales {
       // Decided before the first try: a sale queued after it goes with the same one, so the cloud
       // knows the drain's send as this same sale.
       const reference = userActionReference('pending_orders');
-      const movements = this._saleMovements(clientTimestamp, device, orderItems);
+      const movements = saleMovements(saleSources, clientTimestamp, device, orderItems);
       if (!isOnline()) {
         // The pending order and its movements commit together.
         return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements, reference);
       }
       const order: SaleOrder = { orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet, reference };
       // Marked with its movements: a stop before its outcome is stored leaves it to the next start.
-      this._writeMovements(movements, (db) => markSaleInFlight(db, order, this.cartTotal.value));
+      writeSaleMovements(movements, (db) => markSaleInFlight(db, order, this.cartTotal.value));
       const result = await this._postOrder(order);
-      if (result.success !== true && !isBeingConfirmed(result)) this._withdrawMovements(movements, orderNumber);
-      else this._settleInFlight(orderNumber);
+      if (result.success !== true && !isBeingConfirmed(result)) withdrawSaleMovements(movements, orderNumber);
+      else settleSaleInFlight(orderNumber);
       return result;
     } finally {
       this.isLoading.value = false;
@@ -548,48 +541,12 @@ export class CartController extends OpenSales {
     movements: readonly StockMovementInput[] = [],
     reference: string | null = null,
   ): Promise<GenericResponseModel> {
-    try {
-      const { serverId, localId } = splitCustomerId(customerId);
-      const total = this.cartTotal.value;
-      LocalDbService.instance.transaction((db) => {
-        for (const m of movements) this._writeMovement(db, m);
-        clearSaleInFlight(db, orderNumber);
-        outbox.insertPendingOrder(db, {
-          localRef: randomUUID(),
-          orderItems,
-          customerServerId: serverId,
-          customerLocalId: localId,
-          paymentMethod,
-          total,
-          deviceId,
-          clientTimestamp,
-          orderNumber,
-          clientRef: reference,
-        });
-      });
-    } catch (e) {
-      log.line('CartController: sale not queued —', errorText(e));
-      return new GenericResponseModel({ message: QUEUE_FAILED, subtitle: errorText(e), success: false });
-    }
-    // The sale is stored: a failing count or drain start does not make it a failure (a cashier
-    // told so would take it again).
-    const sync = syncService();
-    try {
-      await sync?.refreshPendingCount?.();
-    } catch (e) {
-      log.line('CartController: pending count not refreshed', e);
-    }
-    try {
-      void sync?.triggerDrain?.();
-    } catch (e) {
-      log.line('CartController: drain not started', e);
-    }
-    return GenericResponseModel.ok(SALE_QUEUED, { order_number: orderNumber });
+    return queueSale({ clientTimestamp, deviceId, orderNumber, paymentMethod, orderItems, customerId, total: this.cartTotal.value, reference }, movements);
   }
 
   /** Writes the sale's movements; an error is logged and the sale goes on. */
   async _recordLocalSaleMovements(clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): Promise<void> {
-    this._writeMovements(this._saleMovements(clientTimestamp, deviceId, orderItems));
+    writeSaleMovements(saleMovements(saleSources, clientTimestamp, deviceId, orderItems));
   }
 
   /** Base units of one unit `unitRef` of the product. */
@@ -598,52 +555,6 @@ export class CartController extends OpenSales {
       return factorFor(saleSources(), productId, unitRef);
     } catch {
       return 1;
-    }
-  }
-
-  private _saleMovements(clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): StockMovementInput[] {
-    try {
-      return saleMovementsOf(saleSources(), orderItems, deviceId, clientTimestamp);
-    } catch (e) {
-      log.line('CartController: sale movements not worked out —', errorText(e));
-      return [];
-    }
-  }
-
-  private _writeMovement(db: LocalDbService['db'], m: StockMovementInput): void {
-    try {
-      insertStockMovement(db, m);
-    } catch (e) {
-      log.line(`CartController: movement of product ${m.productId} not written —`, errorText(e));
-    }
-  }
-
-  private _writeMovements(movements: readonly StockMovementInput[], alsoWrite?: (db: LocalDbService['db']) => void): void {
-    if (movements.length === 0 && !alsoWrite) return;
-    try {
-      LocalDbService.instance.transaction((db) => {
-        for (const m of movements) this._writeMovement(db, m);
-        alsoWrite?.(db);
-      });
-    } catch (e) {
-      log.line('CartController: sale movements not written —', errorText(e));
-    }
-  }
-
-  private _withdrawMovements(movements: readonly StockMovementInput[], orderNumber: string): void {
-    try {
-      withdrawSaleInFlight(LocalDbService.instance.db, orderNumber, movementKeys(movements));
-    } catch (e) {
-      log.line('CartController: movements of a refused sale not taken back —', errorText(e));
-    }
-  }
-
-  /** The sale's outcome is stored: the cloud has it, or it is queued (its mark went with the queued row). */
-  private _settleInFlight(orderNumber: string): void {
-    try {
-      clearSaleInFlight(LocalDbService.instance.db, orderNumber);
-    } catch (e) {
-      log.line(`CartController: the mark of sale ${orderNumber} not removed —`, errorText(e));
     }
   }
 
