@@ -1,5 +1,6 @@
 import type { PageRole } from '../../common/bridge/protocol';
-import type { BridgeConnection, BridgeServer } from './bridge_server';
+import type { BridgeConnection } from './bridge_connection';
+import type { BridgeServer } from './bridge_server';
 
 // A page transport that talks to a bridge server in the same process: screen tests and
 // benchmarks run the page's bridge client against real controllers without a browser.
