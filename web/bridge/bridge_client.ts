@@ -1,9 +1,11 @@
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import { MAX_WINDOW_ROWS, messagesOf, taggedTarget, type CallErrorCode, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
+import { MAX_WINDOW_ROWS, messagesOf, taggedTarget, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
+import { BridgeError, CONNECTION_LOST_TEXT, RESTARTED_TEXT, UNREACHABLE_TEXT } from './bridge_error';
 import type { SecretCheck, Transport, TransportFactory, UploadResult } from './link';
+import { PendingCalls, type PendingCall } from './pending_calls';
 
 // The page's end of the bridge: calls, watched values kept equal to the runtime's by
 // patches, and the runtime's toasts, navigation and requests. It reconnects with back-off
@@ -59,24 +61,6 @@ export interface NavigateEvent {
 
 export type RequestHandler = (payload: unknown) => unknown | Promise<unknown>;
 
-/** A call that did not give the operation's answer; `message` is the text to show the user. */
-export class BridgeError extends Error {
-  constructor(
-    readonly code: CallErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'BridgeError';
-  }
-}
-
-export const CONNECTION_LOST_TEXT = 'The connection to the application was lost. Please try again.';
-
-export const RESTARTED_TEXT = 'The application was restarted. Close this window and use the one the application opened.';
-
-export const UNREACHABLE_TEXT =
-  'This window can no longer reach the application: it was closed or restarted. If it is running again, use the window it opened, or try again.';
-
 const LOADING: WatchState<never> = Object.freeze({ status: 'loading', value: undefined });
 const ABSENT: WatchState<never> = Object.freeze({ status: 'absent', value: undefined });
 
@@ -98,15 +82,6 @@ interface WindowEntry {
   listener: (s: WindowState) => void;
 }
 
-interface PendingCall {
-  resolve(v: unknown): void;
-  reject(e: Error): void;
-  text: string;
-  sent: boolean;
-  /** When it gives up (Date.now() time): waiting for the link until sent, then for its answer. */
-  deadline: number;
-}
-
 export interface BridgeClientOptions {
   /** Pauses before each reconnection attempt; the last repeats. */
   backoffMs?: readonly number[];
@@ -117,8 +92,6 @@ export interface BridgeClientOptions {
   /** How long a sent call waits for its answer; 15 minutes unless given (a file pick waits for the user). */
   answerWaitMs?: number;
 }
-
-export const TIMED_OUT_TEXT = 'The application did not answer in time. Please try again.';
 
 const DEFAULT_BACKOFF = [250, 500, 1000, 2000, 5000];
 
@@ -137,10 +110,7 @@ export class BridgeClient {
   private _connection = '';
   private _nextCall = 1;
   private _nextWatch = 1;
-  private readonly _calls = new Map<number, PendingCall>();
-  // One timer for every call's time-out, set for the earliest deadline; a settled call leaves it be.
-  private _deadlineTimer: ReturnType<typeof setTimeout> | undefined;
-  private _deadlineAt = Infinity;
+  private readonly _calls: PendingCalls;
   private readonly _watches = new Map<string, WatchEntry>();
   private readonly _watchById = new Map<number, WatchEntry>();
   private readonly _windowById = new Map<number, WindowEntry>();
@@ -159,18 +129,15 @@ export class BridgeClient {
   /** When the runtime was last known to be there while the link is down; undefined while open. */
   private _downSince: number | undefined;
   private readonly _backoff: readonly number[];
-  private readonly _linkWaitMs: number;
   private readonly _giveUpAfterMs: number;
-  private readonly _answerWaitMs: number;
 
   constructor(
     private readonly _factory: TransportFactory,
     options: BridgeClientOptions = {},
   ) {
     this._backoff = options.backoffMs?.length ? options.backoffMs : DEFAULT_BACKOFF;
-    this._linkWaitMs = options.linkWaitMs ?? 10_000;
     this._giveUpAfterMs = options.giveUpAfterMs ?? 20_000;
-    this._answerWaitMs = options.answerWaitMs ?? 15 * 60_000;
+    this._calls = new PendingCalls(options.linkWaitMs ?? 10_000, options.answerWaitMs ?? 15 * 60_000);
   }
 
   get status(): ConnectionStatus {
@@ -207,10 +174,8 @@ export class BridgeClient {
     this._transport = undefined;
     t?.close();
     this._setStatus('closed');
-    this._failCalls();
-    clearTimeout(this._deadlineTimer);
-    this._deadlineTimer = undefined;
-    this._deadlineAt = Infinity;
+    this._calls.failAll(this._lostText());
+    this._calls.stop();
   }
 
   /**
@@ -390,22 +355,7 @@ export class BridgeClient {
     } catch (e) {
       return Promise.reject(new BridgeError('invalid-arguments', e instanceof Error ? e.message : 'The arguments could not be sent.'));
     }
-    return new Promise((resolve, reject) => {
-      const settle = (fn: () => void) => {
-        this._calls.delete(id);
-        fn();
-      };
-      const pending: PendingCall = {
-        resolve: (v) => settle(() => resolve(v)),
-        reject: (e) => settle(() => reject(e)),
-        text,
-        sent: false,
-        deadline: Date.now() + this._linkWaitMs,
-      };
-      this._calls.set(id, pending);
-      this._armDeadline(pending.deadline);
-      if (this._status === 'open') this._sendCall(pending);
-    });
+    return this._calls.add(id, text, (c) => this._sendCall(c), this._status === 'open');
   }
 
   // Connection.
@@ -429,7 +379,7 @@ export class BridgeClient {
         if (this._transport !== t) return;
         this._transport = undefined;
         this._connection = '';
-        this._lostCalls();
+        this._calls.failSent();
         this._setStatus(this._stopped ? 'closed' : 'connecting');
         if (this._greeted) {
           // The link was up until now: the runtime was there a moment ago.
@@ -465,7 +415,7 @@ export class BridgeClient {
   private _giveUp(status: 'restarted' | 'unreachable'): void {
     this._stopped = true;
     this._setStatus(status);
-    this._failCalls();
+    this._calls.failAll(this._lostText());
   }
 
   private _lostText(): string {
@@ -496,7 +446,7 @@ export class BridgeClient {
     for (const e of this._windowById.values()) this._sendWindowWatch(e);
     if (this._route !== undefined) this._send({ t: 'route', current: this._route });
     if (this._focus) this._send({ t: 'focus', ...this._focus });
-    for (const c of this._calls.values()) if (!c.sent) this._sendCall(c);
+    for (const c of this._calls.unsent()) this._sendCall(c);
   }
 
   private _receive(text: string): void {
@@ -634,45 +584,12 @@ export class BridgeClient {
 
   /** Sends a call once; from then on it waits for its answer, no longer for the link. */
   private _sendCall(c: PendingCall): void {
-    c.sent = true;
-    c.deadline = Date.now() + this._answerWaitMs;
-    this._armDeadline(c.deadline);
+    this._calls.markSent(c);
     this._transport?.send(c.text);
-  }
-
-  /** Makes the one deadline timer fire by `at`; a timer already set as early stays. */
-  private _armDeadline(at: number): void {
-    if (this._deadlineTimer !== undefined && this._deadlineAt <= at) return;
-    clearTimeout(this._deadlineTimer);
-    this._deadlineAt = at;
-    this._deadlineTimer = setTimeout(() => this._expireCalls(), Math.max(0, at - Date.now()));
-  }
-
-  /** Fails the calls whose deadline has come, and sets the timer for the next one. */
-  private _expireCalls(): void {
-    this._deadlineTimer = undefined;
-    this._deadlineAt = Infinity;
-    const now = Date.now();
-    let next = Infinity;
-    for (const c of [...this._calls.values()]) {
-      if (c.deadline > now) next = Math.min(next, c.deadline);
-      else if (c.sent) c.reject(new BridgeError('timed-out', TIMED_OUT_TEXT));
-      else c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
-    }
-    if (next !== Infinity) this._armDeadline(next);
   }
 
   private _send(m: ClientMessage): void {
     if (this._status === 'open') this._transport?.send(JSON.stringify(m));
-  }
-
-  /** Calls already sent when the link dropped cannot be known to have run: they fail. */
-  private _lostCalls(): void {
-    for (const c of [...this._calls.values()]) if (c.sent) c.reject(new BridgeError('connection-lost', CONNECTION_LOST_TEXT));
-  }
-
-  private _failCalls(): void {
-    for (const c of [...this._calls.values()]) c.reject(new BridgeError('connection-lost', this._lostText()));
   }
 
   private _setStatus(s: ConnectionStatus): void {

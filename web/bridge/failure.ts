@@ -1,6 +1,6 @@
 import { GENERIC_FAILURE } from '../../common/bridge/protocol';
 import { appSnackbar } from '../toast/app_snackbar';
-import { BridgeError } from './bridge_client';
+import { BridgeError } from './bridge_error';
 
 // The one way a screen shows that a call to the runtime failed.
 

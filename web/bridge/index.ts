@@ -1,7 +1,8 @@
 // The page's bridge to the runtime. How a screen reaches a controller: README.md beside this file.
 import './all_records';
 
-export { BridgeClient, BridgeError, RESTARTED_TEXT, UNREACHABLE_TEXT, type ConnectionStatus, type NavigateEvent, type ToastEvent, type RowOf, type WatchState, type WatchStatus, type WindowState, type WindowWatch } from './bridge_client';
+export { BridgeError, RESTARTED_TEXT, UNREACHABLE_TEXT } from './bridge_error';
+export { BridgeClient, type ConnectionStatus, type NavigateEvent, type ToastEvent, type RowOf, type WatchState, type WatchStatus, type WindowState, type WindowWatch } from './bridge_client';
 export { readLaunchSecret, webSocketTransport, type Transport, type TransportFactory, type UploadResult } from './transport';
 export { BridgeProvider, useBridge, useBridgeStatus, useRemote, useRequestHandler, useWatch, useWatchSelect, useWatchWindow } from './react';
 export { attempt, failureText, showFailure } from './failure';

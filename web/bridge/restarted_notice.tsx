@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Center, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { RefreshIcon } from '../views/icons';
-import { RESTARTED_TEXT, UNREACHABLE_TEXT } from './bridge_client';
+import { RESTARTED_TEXT, UNREACHABLE_TEXT } from './bridge_error';
 import { useBridge, useBridgeStatus } from './react';
 
 /**
