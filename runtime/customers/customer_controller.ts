@@ -15,8 +15,8 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
-import { LocalDbService, type Row } from '../local_db/local_db_service';
-import { insertLocalCustomer, type LocalCustomerInput } from '../local_db/mirrors/customer_mirror';
+import { LocalDbService } from '../local_db/local_db_service';
+import { insertLocalCustomer } from '../local_db/mirrors/customer_mirror';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { getCurrentUserType } from '../session/user_type';
@@ -26,6 +26,9 @@ import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drai
 import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { PullSyncService } from '../sync/pull_sync_service';
+import { changeOf, customerFromLocalRow, customerToLocalRow, editedCustomer, localCustomerInput, rowServerId, type CustomerChange, type CustomerEdit, type CustomerFields } from './customer_rows';
+
+export type { CustomerEdit, CustomerFields } from './customer_rows';
 
 // The one controller of the customer list: listing, creating, editing and deleting customers
 // online or, offline and after a network failure, on the device for the sync engine to send,
@@ -49,25 +52,6 @@ export const CUSTOMER_UPDATED = 'Customer updated';
 export const CUSTOMER_GONE = 'This customer is no longer on this device.';
 export const CUSTOMER_NAMED_BY_PENDING = 'This customer cannot be deleted while sales or invoices made for them wait to sync. Try again once they are sent.';
 export const CUSTOMER_NOT_ON_SERVER = 'This customer has not reached the server yet, so there is no activity to show.';
-
-/** The fields of the customer forms. */
-export interface CustomerFields {
-  address: string;
-  city: string;
-  country: string;
-  email: string;
-  fullname: string;
-  phoneNumber: string;
-  state: string;
-  /** The stored business id. */
-  business?: Json;
-}
-
-export interface CustomerEdit extends CustomerFields {
-  id: string;
-}
-
-type Change = Record<(typeof CUSTOMER_CHANGE_COLUMNS)[number], string>;
 
 /** What a shown id stands for on this device. */
 type Target = { kind: 'server'; serverId: string } | { kind: 'waiting'; localId: number } | { kind: 'gone' };
@@ -111,43 +95,6 @@ function caught(e: unknown): GenericResponseModel {
 function storedBusiness(): number | null {
   const n = Number(kv().getText('businessId'));
   return kv().getText('businessId').trim() !== '' && Number.isSafeInteger(n) ? n : null;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
-/** The cloud form of a customer as a local row. */
-export function _customerToLocalRow(c: POSCustomer): Row {
-  return {
-    server_id: c.id,
-    fullname: c.fullname ?? '',
-    email: c.email ?? '',
-    phone_number: c.phoneNumber ?? '',
-    address: c.address ?? '',
-    city: c.city ?? '',
-    state: c.state ?? '',
-    country: c.country ?? '',
-  };
-}
-
-/** A local row as a customer; a row not yet on the server has the id "local_" and its row number. */
-export function _customerFromLocalRow(row: Row): POSCustomer {
-  const serverId = text(row.server_id);
-  return new POSCustomer({
-    id: serverId !== '' ? serverId : `${LOCAL_CUSTOMER_ID_PREFIX}${text(row.local_id)}`,
-    fullname: text(row.fullname),
-    email: text(row.email),
-    phoneNumber: text(row.phone_number),
-    address: text(row.address),
-    city: text(row.city),
-    state: text(row.state),
-    country: text(row.country),
-  });
-}
-
-function changeOf(f: CustomerFields): Change {
-  return { fullname: f.fullname, email: f.email, phone_number: f.phoneNumber, address: f.address, state: f.state, country: f.country, city: f.city };
 }
 
 function nudgeSync(): Promise<void> {
@@ -224,7 +171,7 @@ export class CustomerController extends BaseController {
   /** The local rows as customers; null when the read fails. */
   private async _localCustomers(): Promise<POSCustomer[] | null> {
     try {
-      return (await db().getAllCustomers()).map(_customerFromLocalRow);
+      return (await db().getAllCustomers()).map(customerFromLocalRow);
     } catch (e) {
       log.line('CustomerController: cache read error — ', e);
       return null;
@@ -237,7 +184,7 @@ export class CustomerController extends BaseController {
     if (!/^\d{1,15}$/.test(digits)) return { kind: 'gone' };
     const row = drainStore.getCustomerByLocalId(db().db, Number(digits));
     if (!row) return { kind: 'gone' };
-    const serverId = text(row.server_id);
+    const serverId = rowServerId(row);
     return serverId !== '' ? { kind: 'server', serverId } : { kind: 'waiting', localId: Number(digits) };
   }
 
@@ -267,7 +214,7 @@ export class CustomerController extends BaseController {
         if (silent && !dataChanged('customers', res.data, this._shown.length > 0)) return result(CUSTOMERS_FETCHED, true);
         const model = CustomersResponseModel.fromJson(res.data);
         this.customersResponse.value = model;
-        await db().replaceAllServerCustomers(model.list.map(_customerToLocalRow));
+        await db().replaceAllServerCustomers(model.list.map(customerToLocalRow));
         return model.list.length > 0 ? result(CUSTOMERS_FETCHED, true) : result(NO_CUSTOMERS_YET, false);
       } catch (e) {
         log.line('Error: ', e);
@@ -330,11 +277,11 @@ export class CustomerController extends BaseController {
   async _saveCustomerOffline(fields: CustomerFields, ref: string | null): Promise<GenericResponseModel> {
     try {
       // The reference goes in the row itself: a kill after the insert cannot lose it.
-      const localId = insertLocalCustomer(db().db, changeFields(fields), ref);
+      const localId = insertLocalCustomer(db().db, localCustomerInput(fields), ref);
       if (this.customersResponse.value.customers !== null) {
         const added = new POSCustomer({
           id: `${LOCAL_CUSTOMER_ID_PREFIX}${localId}`,
-          ...changeFields(fields),
+          ...localCustomerInput(fields),
           business: fields.business ?? null,
         });
         this._show([added, ...this._shown]);
@@ -384,7 +331,7 @@ export class CustomerController extends BaseController {
   }
 
   /** A customer not yet sent: the row the drain will send takes the change; nothing is queued. */
-  private async _editWaitingCustomer(edit: CustomerEdit, localId: number, change: Change): Promise<GenericResponseModel> {
+  private async _editWaitingCustomer(edit: CustomerEdit, localId: number, change: CustomerChange): Promise<GenericResponseModel> {
     try {
       const changed = db().transaction(
         (d) => d.prepare(`UPDATE customers SET ${CUSTOMER_CHANGE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE local_id = ? AND is_local = 1`).run(...CUSTOMER_CHANGE_COLUMNS.map((c) => change[c]), localId).changes,
@@ -405,27 +352,17 @@ export class CustomerController extends BaseController {
     }
   }
 
-  _applyCustomerEditInMemory(business: Json | undefined, id: string, change: Change): void {
+  _applyCustomerEditInMemory(business: Json | undefined, id: string, change: CustomerChange): void {
     const list = this._shown;
     const i = list.findIndex((c) => c.id === id);
     if (i < 0) return;
     const next = [...list];
-    next[i] = new POSCustomer({
-      id,
-      fullname: change.fullname,
-      email: change.email,
-      phoneNumber: change.phone_number,
-      address: change.address,
-      state: change.state,
-      country: change.country,
-      city: change.city,
-      business: business === undefined ? list[i].business : business,
-    });
+    next[i] = editedCustomer(list[i], id, change, business);
     this._show(next);
   }
 
   /** Queues the edit of a server customer; `ref`: the reference of the user's action (and of a failed online try). */
-  async _saveCustomerEditOffline(shownId: string, serverId: string, change: Change, ref: string | null): Promise<GenericResponseModel> {
+  async _saveCustomerEditOffline(shownId: string, serverId: string, change: CustomerChange, ref: string | null): Promise<GenericResponseModel> {
     try {
       const payload = ref === null ? change : { ...change, [CLIENT_REF_KEY]: ref };
       await db().enqueue(APIEndpoints.customerUpdate(serverId), 'PATCH', JSON.stringify(payload));
@@ -543,10 +480,6 @@ export class CustomerController extends BaseController {
       this.isLoading.value = false;
     }
   }
-}
-
-function changeFields(f: CustomerFields): LocalCustomerInput {
-  return { fullname: f.fullname, email: f.email, phoneNumber: f.phoneNumber, address: f.address, city: f.city, state: f.state, country: f.country };
 }
 
 const text500 = z.string().max(500);
