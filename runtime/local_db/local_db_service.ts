@@ -23,29 +23,13 @@ import * as ledger from './ledger';
 import * as serverMirrors from './mirrors/server_mirrors';
 import * as productMirror from './mirrors/product_mirror';
 import * as customerMirror from './mirrors/customer_mirror';
+import * as pulledPages from './pulled_pages';
+import type { PullCursor, PulledKind } from './pulled_pages';
+
+export type { PulledKind } from './pulled_pages';
 
 export type Db = Database.Database;
 export type Row = Record<string, unknown>;
-
-/** What a pulled page holds: a mirrored table, or stock movements from the cloud or from the branch server. */
-export type PulledKind = serverMirrors.MirroredTable | 'product' | 'product_inventory' | 'customer' | 'inventory_event' | 'lan_inventory_event';
-
-function applyPulledRows(db: Database.Database, kind: PulledKind, rows: readonly Row[]): void {
-  switch (kind) {
-    case 'product':
-      return productMirror.applyProductCatalogDelta(db, rows);
-    case 'product_inventory':
-      return productMirror.applyProductInventoryDelta(db, rows);
-    case 'customer':
-      return customerMirror.applyCustomerDelta(db, rows);
-    case 'inventory_event':
-      return ledger.applyInventoryEventDelta(db, rows, { fromCloud: true });
-    case 'lan_inventory_event':
-      return ledger.applyInventoryEventDelta(db, rows, { fromCloud: false });
-    default:
-      return serverMirrors.applyMirrorDelta(db, kind, rows);
-  }
-}
 
 const PRIVATE_FILE = 0o600;
 
@@ -239,28 +223,9 @@ export class LocalDbService {
     caches.setSyncCursor(this.db, businessId, branchId, tableName, seq);
   }
 
-  /**
-   * One pulled page and the cursor after it, in one transaction: the rows and the cursor are
-   * kept together, with one commit a page. Throws (and keeps neither) when the rows cannot be applied.
-   *
-   * The commit does not wait for the disk (synchronous NORMAL for this one transaction): a page is
-   * the cloud's copy, so a power cut that takes the last pages back takes their cursor back with
-   * them and the next pull fetches them again. A killed process loses nothing (the write has
-   * reached the system), and the next commit that waits for the disk takes these with it.
-   */
-  applyPulledPage(kind: PulledKind, rows: readonly Row[], cursor: { businessId: string; branchId: string; tableName: string; seq: number }): void {
-    const db = this.db;
-    const write = db.transaction(() => {
-      if (rows.length > 0) applyPulledRows(db, kind, rows);
-      caches.setSyncCursor(db, cursor.businessId, cursor.branchId, cursor.tableName, cursor.seq);
-    });
-    if (db.inTransaction) return write();
-    db.pragma('synchronous = NORMAL');
-    try {
-      write();
-    } finally {
-      db.pragma('synchronous = FULL');
-    }
+  /** One pulled page and the cursor after it, in one commit that does not wait for the disk (see pulled_pages.ts). */
+  applyPulledPage(kind: PulledKind, rows: readonly Row[], cursor: PullCursor): void {
+    pulledPages.applyPulledPage(this.db, kind, rows, cursor);
   }
 
   async getSyncCursor(businessId: string, branchId: string, tableName: string): Promise<number> {
