@@ -205,14 +205,16 @@ describe('test prints', () => {
 
   it('"Print ruler page" with the sale shown renders the ruler anew, one page per copy', async () => {
     await open();
-    const before = screen.getByTestId('calibration-stats').textContent;
+    // The sample's size and bytes, not its render time: a busy machine may draw it again slower.
+    const shownSample = () => screen.getByTestId('calibration-stats').textContent?.replace(/ · \d+ ms$/, '');
+    const before = shownSample();
     fireEvent.click(button('1. Print ruler page'));
     await until(text('Did it print correctly?'), 'the question');
     fireEvent.click(button('No'));
     await until(text('What looks wrong?'), 'the quick fixes');
     fireEvent.click(screen.getByTestId('quick-fix-nocut'));
     await until(text('Adjusted'), 'the fix');
-    expect(screen.getByTestId('calibration-stats').textContent).toBe(before);
+    expect(shownSample()).toBe(before);
     await until(() => bed.printer.jobs.length === 1, 'one ruler page');
     const one = bed.printer.jobs[0].length;
 
