@@ -3,11 +3,11 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_response_model';
 import { DebtorListModel, DebtorModel } from '../../common/debtors/debtors_list_model';
 import { amountText, centsOf } from '../../common/format/cents';
-import { parseDecimal } from '../../common/products/readers';
+import { isJsonObject as isObject, parseDecimal } from '../../common/products/readers';
 import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { bodyMessage, errorText, mappedMessage, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { clock, uniqueMicros } from '../core/clock';
@@ -25,7 +25,7 @@ import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drai
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
-import { SyncService } from '../sync/sync_service';
+import { nudgeOutbox } from '../sync/outbox_sender';
 
 // Credit invoices and the debts they open: creating an invoice, the debtors list and the
 // history of settled invoices, and payments, mark-paid and forgive — online, or kept on the
@@ -86,29 +86,6 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
-  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The answer's "message" as text, when it has one. */
-function bodyMessage(data: unknown): string | null {
-  if (!isObject(data) || data.message === undefined || data.message === null) return null;
-  const t = String(data.message);
-  return t === '' ? null : t;
-}
-
-function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A tax or discount text as a decimal: absent counts as 0, as does one that does not parse. */
 function lenientAmount(text: string | null | undefined): number {
   return parseDecimal(text ?? '0') ?? 0;
@@ -130,18 +107,8 @@ export function mayCollectPayments(): boolean {
 }
 
 /** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
-async function nudgeSync(): Promise<void> {
-  const sync = registry.tryFind(SyncService);
-  try {
-    await sync?.refreshPendingCount();
-  } catch (e) {
-    log.line('CreditInvoiceController: pending count refresh failed —', e);
-  }
-  try {
-    sync?.triggerDrain();
-  } catch (e) {
-    log.line('CreditInvoiceController: drain trigger failed —', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('CreditInvoiceController');
 }
 
 /** A customer id as the pending row holds it. */
@@ -215,7 +182,7 @@ export class CreditInvoiceController extends BaseController {
       }
     } catch (e) {
       log.line('CreditInvoiceController: create error —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     } finally {
       this.isCreatingInvoice.value = false;
     }
@@ -273,7 +240,7 @@ export class CreditInvoiceController extends BaseController {
         return result('Offline mode', true);
       } catch (e) {
         log.line('CreditInvoiceController: offline debtors load failed —', e);
-        const message = mapped(e) || DEBTORS_LOAD_FAILED;
+        const message = mappedMessage(e) || DEBTORS_LOAD_FAILED;
         this.debtorsError.value = message;
         return result(message, false);
       }
@@ -299,7 +266,7 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? 'Debtors loaded', true);
     } catch (e) {
       log.line('CreditInvoiceController: debtors load failed —', e);
-      const message = mapped(e) || DEBTORS_LOAD_FAILED;
+      const message = mappedMessage(e) || DEBTORS_LOAD_FAILED;
       this.debtorsError.value = message;
       return result(message, false);
     } finally {
@@ -387,7 +354,7 @@ export class CreditInvoiceController extends BaseController {
     } catch (e) {
       log.line('CreditInvoiceController: history load failed —', e);
       this.debtHistory.value = [];
-      this.historyError.value = mapped(e);
+      this.historyError.value = mappedMessage(e);
     } finally {
       this.isFetchingHistory.value = false;
     }
@@ -428,7 +395,7 @@ export class CreditInvoiceController extends BaseController {
       // cloud's stored answer rather than a second payment.
       if (APIMethods.neverReachedServer(e)) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
       if (APIMethods.isNetworkFailure(e)) await this.fetchDebtors().catch(() => undefined);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     }
   }
 
@@ -463,7 +430,7 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? MARK_PAID_FAILED, false);
     } catch (e) {
       log.line('CreditInvoiceController: mark-paid failed —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     }
   }
 
@@ -484,7 +451,7 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? FORGIVE_FAILED, false);
     } catch (e) {
       log.line('CreditInvoiceController: forgive failed —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     }
   }
 

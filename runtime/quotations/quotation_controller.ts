@@ -7,7 +7,7 @@ import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../co
 import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { bodyMessage, errorText, mappedMessage, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { ConnectivityService } from '../connectivity/connectivity_service';
@@ -25,7 +25,7 @@ import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drai
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
-import { SyncService } from '../sync/sync_service';
+import { nudgeOutbox } from '../sync/outbox_sender';
 
 // Quotations: priced offers made from the cart, listed from the server (or, offline, the list
 // shown last with those made offline), converted into sales or deleted. Quotations made
@@ -63,24 +63,6 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
-  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
-}
-
-function bodyMessage(data: unknown): string | null {
-  if (!isJsonObject(data) || data.message === undefined || data.message === null) return null;
-  const t = String(data.message);
-  return t === '' ? null : t;
-}
-
-function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -90,10 +72,9 @@ function decimalText(v: unknown): string {
   return Number.isFinite(n) ? String(n) : '0';
 }
 
-async function nudgeSync(): Promise<void> {
-  const sync = registry.tryFind(SyncService);
-  await sync?.refreshPendingCount();
-  sync?.triggerDrain();
+/** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('QuotationController');
 }
 
 /** Whether the id names a customer made offline that the cloud does not know yet. */
@@ -158,7 +139,7 @@ export class QuotationController extends BaseController {
       }
     } catch (e) {
       log.line('QuotationController: create error —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     } finally {
       this.isCreatingQuotation.value = false;
     }
@@ -215,7 +196,7 @@ export class QuotationController extends BaseController {
       this.quotationsError.value = null;
     } catch (e) {
       log.line('QuotationController: list failed —', e);
-      this.quotationsError.value = mapped(e);
+      this.quotationsError.value = mappedMessage(e);
     } finally {
       this.isBusy.value = false;
     }
@@ -310,7 +291,7 @@ export class QuotationController extends BaseController {
         }
         return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
       } catch (e) {
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     } finally {
       this.isBusy.value = false;
@@ -339,7 +320,7 @@ export class QuotationController extends BaseController {
       }
       return result(bodyMessage(res.data) ?? DELETE_FAILED, false);
     } catch (e) {
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     } finally {
       this.isBusy.value = false;
     }

@@ -7,7 +7,7 @@ import { ServiceTransactionModel, ServiceTypeModel } from '../../common/service_
 import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { bodyMessage, errorText, mappedMessage, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { ConnectivityService } from '../connectivity/connectivity_service';
@@ -24,7 +24,7 @@ import { stampQueued } from '../local_db/queue_owner';
 import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { TEMP_ID_KEY } from '../sync/outbox_temp_ids';
-import { SyncService } from '../sync/sync_service';
+import { nudgeOutbox } from '../sync/outbox_sender';
 
 // Service charges: the business's service types (kept in `service_types_cache`), recording a
 // charge against one, and the history of charges. Creating a type, switching its status and
@@ -62,25 +62,6 @@ function isOnline(): boolean {
   return c ? c.isOnline.value : true;
 }
 
-function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
-  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
-}
-
-/** The answer's "message" as text, when it has one. */
-function bodyMessage(data: unknown): string | null {
-  if (!isJsonObject(data) || data.message === undefined || data.message === null) return null;
-  const t = String(data.message);
-  return t === '' ? null : t;
-}
-
-function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The list of a types or history answer: a map's "data", else "results", else "entity" (the
  * first present), else the map itself; a bare list as it is. Null when that is not a list.
@@ -104,18 +85,8 @@ export function localDate(): string {
 }
 
 /** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
-async function nudgeSync(): Promise<void> {
-  const sync = registry.tryFind(SyncService);
-  try {
-    await sync?.refreshPendingCount();
-  } catch (e) {
-    log.line('ServiceChargeController: pending count refresh failed —', e);
-  }
-  try {
-    sync?.triggerDrain();
-  } catch (e) {
-    log.line('ServiceChargeController: drain trigger failed —', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('ServiceChargeController');
 }
 
 function text(v: unknown): string {
@@ -262,7 +233,7 @@ export class ServiceChargeController extends BaseController {
         return result(bodyMessage(res.data) ?? TYPE_UPDATE_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: update type failed —', e);
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     }));
   }
@@ -283,7 +254,7 @@ export class ServiceChargeController extends BaseController {
       } catch (e) {
         log.line('ServiceChargeController: status change failed —', e);
         if (APIMethods.isNetworkFailure(e)) return this._toggleServiceTypeStatusOffline(status, id, ref);
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     }));
   }
@@ -317,7 +288,7 @@ export class ServiceChargeController extends BaseController {
         return result(bodyMessage(res.data) ?? TYPE_REMOVE_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: delete type failed —', e);
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     }));
   }
@@ -388,7 +359,7 @@ export class ServiceChargeController extends BaseController {
         await this._loadPendingServiceHistoryOffline();
       } catch (e) {
         log.line('ServiceChargeController: offline history load failed —', e);
-        this.historyError.value = mapped(e);
+        this.historyError.value = mappedMessage(e);
       }
       return;
     }
@@ -408,7 +379,7 @@ export class ServiceChargeController extends BaseController {
         this.historyError.value = null;
       } catch (e) {
         log.line('ServiceChargeController: history load failed —', e);
-        this.historyError.value = mapped(e);
+        this.historyError.value = mappedMessage(e);
       }
     });
   }
