@@ -4,10 +4,9 @@ import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_respo
 import { DebtorListModel, DebtorModel } from '../../common/debtors/debtors_list_model';
 import { amountText, centsOf } from '../../common/format/cents';
 import { isJsonObject as isObject, parseDecimal } from '../../common/products/readers';
-import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { bodyMessage, errorText, mappedMessage, result } from '../api/controller_answers';
+import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { clock, uniqueMicros } from '../core/clock';
@@ -165,21 +164,17 @@ export class CreditInvoiceController extends BaseController {
       // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
       const ref = userActionReference('pending_credit_invoices');
       if (!isOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp, ref);
-      try {
-        const res = await APIMethods.postData('CREATE CREDIT INVOICE', APIEndpoints.order.creditInvoiceCreate, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) {
-          if (answerUnconfirmed(res.data)) return await this._saveOffline(input, customer, number, device, timestamp, ref);
-          const payload: Record<string, unknown> = isObject(res.data) ? { ...res.data } : {};
-          payload.invoice_number = number;
-          return result(bodyMessage(res.data) ?? INVOICE_CREATED, true, payload);
-        }
-        return result(bodyMessage(res.data) ?? INVOICE_CREATE_FAILED, false);
-      } catch (e) {
-        log.line('CreditInvoiceController: create failed —', e);
-        // A busy or failing server or a foreign answer may come after the cloud stored the invoice.
-        if (writeOutcomeUnknown(e)) return await this._saveOffline(input, customer, number, device, timestamp, ref);
-        return result(refusalMessage(e), false);
-      }
+      return await postDocument({
+        label: 'CREATE CREDIT INVOICE',
+        address: APIEndpoints.order.creditInvoiceCreate,
+        body,
+        headers: withReference(ref),
+        created: INVOICE_CREATED,
+        failed: INVOICE_CREATE_FAILED,
+        payload: (data) => ({ ...(isObject(data) ? data : {}), invoice_number: number }),
+        keep: () => this._saveOffline(input, customer, number, device, timestamp, ref),
+        failureLog: 'CreditInvoiceController: create failed —',
+      });
     } catch (e) {
       log.line('CreditInvoiceController: create error —', e);
       return result(mappedMessage(e), false);

@@ -4,10 +4,9 @@ import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_respo
 import { amountText } from '../../common/format/cents';
 import { isJsonObject } from '../../common/products/readers';
 import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../common/quotations/quotation_model';
-import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { bodyMessage, errorText, mappedMessage, result } from '../api/controller_answers';
+import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { ConnectivityService } from '../connectivity/connectivity_service';
@@ -123,20 +122,16 @@ export class QuotationController extends BaseController {
       // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
       const ref = userActionReference('pending_quotations');
       if (!isOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
-      try {
-        const res = await APIMethods.postData('CREATE QUOTATION', APIEndpoints.quotation.create, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) {
-          if (answerUnconfirmed(res.data)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
-          const payload: Record<string, unknown> = isJsonObject(res.data) ? { ...res.data } : {};
-          payload.quotation_number = number;
-          return result(bodyMessage(res.data) ?? QUOTATION_CREATED, true, payload);
-        }
-        return result(bodyMessage(res.data) ?? QUOTATION_CREATE_FAILED, false);
-      } catch (e) {
-        // A busy or failing server or a foreign answer may come after the cloud stored the quotation.
-        if (writeOutcomeUnknown(e)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
-        return result(refusalMessage(e), false);
-      }
+      return await postDocument({
+        label: 'CREATE QUOTATION',
+        address: APIEndpoints.quotation.create,
+        body,
+        headers: withReference(ref),
+        created: QUOTATION_CREATED,
+        failed: QUOTATION_CREATE_FAILED,
+        payload: (data) => ({ ...(isJsonObject(data) ? data : {}), quotation_number: number }),
+        keep: () => this._saveOffline(input, number, stored, device, timestamp, ref),
+      });
     } catch (e) {
       log.line('QuotationController: create error —', e);
       return result(mappedMessage(e), false);

@@ -4,10 +4,10 @@ import { DocType } from '../../common/documents/document_numbers';
 import { amountText, centsOf } from '../../common/format/cents';
 import { isJsonObject } from '../../common/products/readers';
 import { ServiceTransactionModel, ServiceTypeModel } from '../../common/service_charges/service_charge_models';
-import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
+import { writeOutcomeUnknown, refusalMessage } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { bodyMessage, errorText, mappedMessage, result } from '../api/controller_answers';
+import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { ConnectivityService } from '../connectivity/connectivity_service';
@@ -312,19 +312,18 @@ export class ServiceChargeController extends BaseController {
       if (notes !== null && notes !== '') body.notes = notes;
       // Named by the user's action: the same charge asked again (another window, a reload) is kept once.
       const ref = userActionReference('service_charge');
-      try {
-        const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) {
-          if (answerUnconfirmed(res.data)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
-          return result(bodyMessage(res.data) ?? CHARGE_RECORDED, true, { service_number: number });
-        }
-        return result(bodyMessage(res.data) ?? CHARGE_RECORD_FAILED, false);
-      } catch (e) {
-        log.line('ServiceChargeController: record failed —', e);
-        // The cloud keeps one charge per number, so a charge whose answer was lost is safe to send again.
-        if (writeOutcomeUnknown(e)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
-        return result(refusalMessage(e), false);
-      }
+      // The cloud keeps one charge per number, so a charge whose answer was lost is safe to send again.
+      return await postDocument({
+        label: 'RECORD SERVICE CHARGE',
+        address: APIEndpoints.finance.servicesRecord,
+        body,
+        headers: withReference(ref),
+        created: CHARGE_RECORDED,
+        failed: CHARGE_RECORD_FAILED,
+        payload: () => ({ service_number: number }),
+        keep: () => this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref),
+        failureLog: 'ServiceChargeController: record failed —',
+      });
     } finally {
       this.isRecording.value = false;
     }
