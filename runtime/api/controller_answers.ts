@@ -5,12 +5,21 @@ import { APIMethods } from './api_client';
 import { answerUnconfirmed, refusalMessage, writeOutcomeUnknown } from './write_outcome';
 import { ZelvaranException } from './zelvaran_exception';
 
-// The answers the document controllers (credit invoices, quotations, service charges) give the
-// page, and the texts they take from the cloud's answers and from errors.
+// The answers controllers give the page, and the texts they take from the cloud's answers and
+// from errors.
 
 /** An operation's outcome; the payload only when there is one. */
 export function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
   return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
+}
+
+/** The answer's own "message" and "success"; an answer that is no JSON object says neither. */
+export function answered(data: unknown): GenericResponseModel {
+  if (!isJsonObject(data)) return new GenericResponseModel();
+  return new GenericResponseModel({
+    message: typeof data.message === 'string' ? data.message : '',
+    success: typeof data.success === 'boolean' ? data.success : undefined,
+  });
 }
 
 /** The answer's "message" as text, when it has one that is not empty. */

@@ -10,7 +10,7 @@ import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { clock, uniqueMicros } from '../core/clock';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
@@ -78,11 +78,6 @@ export interface CreditInvoiceInput {
 
 function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
 }
 
 /** A tax or discount text as a decimal: absent counts as 0, as does one that does not parse. */
@@ -163,7 +158,7 @@ export class CreditInvoiceController extends BaseController {
       // A customer made offline and not yet sent is unknown to the cloud: the invoice waits for it.
       // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
       const ref = userActionReference('pending_credit_invoices');
-      if (!isOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp, ref);
+      if (!isDeviceOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp, ref);
       return await postDocument({
         label: 'CREATE CREDIT INVOICE',
         address: APIEndpoints.order.creditInvoiceCreate,
@@ -229,7 +224,7 @@ export class CreditInvoiceController extends BaseController {
 
   /** Loads the debtors; the outcome also lands in `debtorsError`. */
   async fetchDebtors(): Promise<GenericResponseModel> {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       try {
         await this._loadPendingDebtorsOffline();
         return result('Offline mode', true);
@@ -331,7 +326,7 @@ export class CreditInvoiceController extends BaseController {
 
   async fetchDebtHistory(status: string): Promise<void> {
     this.historyError.value = null;
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       this.debtHistory.value = [];
       this.historyError.value = HISTORY_OFFLINE;
       return;
@@ -375,7 +370,7 @@ export class CreditInvoiceController extends BaseController {
     const ref = userActionReference('debt_payment');
     // The same payment already waiting (asked again from another window or after a reload) is not queued twice.
     if (outbox.hasPendingReference(db().db, ref)) return result(PAYMENT_QUEUED, true);
-    if (!isOnline()) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
+    if (!isDeviceOnline()) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
     try {
       const res = await APIMethods.postData('RECORD DEBT PAYMENT', APIEndpoints.debtorPay(invoiceNumber), { body: { amount: amountText(amount) }, headers: withReference(ref) });
       if (res.statusCode === 200 || res.statusCode === 201) {
@@ -414,7 +409,7 @@ export class CreditInvoiceController extends BaseController {
     if (!mayCollectPayments()) return result(MAY_NOT_COLLECT, false);
     if (this._settleWaits(invoiceNumber)) return result(SETTLE_PENDING, false);
     const ref = userActionReference('debt_mark_paid');
-    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, ref);
+    if (!isDeviceOnline()) return await this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, ref);
     try {
       const res = await APIMethods.postData('MARK DEBT PAID', APIEndpoints.debtorMarkPaid(invoiceNumber), { body: {}, headers: withReference(ref) });
       if (res.statusCode === 200) {
@@ -436,7 +431,7 @@ export class CreditInvoiceController extends BaseController {
   private async _forgiveDebt(invoiceNumber: string): Promise<GenericResponseModel> {
     if (this._settleWaits(invoiceNumber)) return result(SETTLE_PENDING, false);
     const ref = userActionReference('debt_forgive');
-    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, ref);
+    if (!isDeviceOnline()) return await this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, ref);
     try {
       const res = await APIMethods.postData('FORGIVE DEBT', APIEndpoints.debtorForgive(invoiceNumber), { body: {}, headers: withReference(ref) });
       if (res.statusCode === 200) {

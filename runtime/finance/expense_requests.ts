@@ -2,7 +2,6 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject, textForm } from '../../common/products/readers';
 import { HttpClientError } from '../api/http_error';
 import { ZelvaranException } from '../api/zelvaran_exception';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
 import { SyncService } from '../sync/sync_service';
@@ -12,11 +11,6 @@ import { SyncService } from '../sync/sync_service';
 
 export function result(message: string, success: boolean): GenericResponseModel {
   return new GenericResponseModel({ message, success });
-}
-
-export function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value === true : true;
 }
 
 /** A key of an answer as text, when the answer is a JSON object that has it. */

@@ -9,7 +9,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { clock, uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
@@ -55,11 +55,6 @@ export interface QuotationInput {
 
 function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
 }
 
 function text(v: unknown): string {
@@ -121,7 +116,7 @@ export class QuotationController extends BaseController {
       // A customer made offline and not yet sent is unknown to the cloud: the quotation waits for it.
       // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
       const ref = userActionReference('pending_quotations');
-      if (!isOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
+      if (!isDeviceOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
       return await postDocument({
         label: 'CREATE QUOTATION',
         address: APIEndpoints.quotation.create,
@@ -169,7 +164,7 @@ export class QuotationController extends BaseController {
   // ---- List -----------------------------------------------------------------------------------
 
   async fetchQuotations(): Promise<void> {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       await this._loadPendingQuotationsOffline();
       return;
     }
@@ -276,7 +271,7 @@ export class QuotationController extends BaseController {
       // A conversion already queued is sent by the drain; a second would end refused as already converted.
       if (outbox.hasPendingCall(db().db, APIEndpoints.quotationConvert(quotationNumber), 'POST')) return result(CONVERT_PENDING, false);
       const ref = userActionReference('quotation_convert');
-      if (!isOnline()) return await this._convertQuotationOffline(quotationNumber, ref);
+      if (!isDeviceOnline()) return await this._convertQuotationOffline(quotationNumber, ref);
       try {
         const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {}, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {

@@ -10,11 +10,10 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { clock, uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
 import { newDocumentNumber } from '../documents/document_numbers';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
@@ -55,11 +54,6 @@ export const INVALID_AMOUNT = 'Please enter a valid amount';
 
 function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
 }
 
 /**
@@ -143,7 +137,7 @@ export class ServiceChargeController extends BaseController {
   async fetchServiceTypes(): Promise<void> {
     await this._busy(async () => {
       try {
-        if (!isOnline()) {
+        if (!isDeviceOnline()) {
           const rows = db().db.prepare('SELECT * FROM service_types_cache ORDER BY rowid').all() as Row[];
           this.serviceTypes.value = rows.map(typeOfRow);
           return;
@@ -186,7 +180,7 @@ export class ServiceChargeController extends BaseController {
       const id = newDocumentNumber(DocType.serviceType);
       const body = { service_type_id: id, service_name: name, description, status: 'active' };
       const ref = userActionReference('service_types');
-      if (!isOnline()) return this._createServiceTypeOffline(name, description, id, ref);
+      if (!isDeviceOnline()) return this._createServiceTypeOffline(name, description, id, ref);
       try {
         const res = await APIMethods.postData('CREATE SERVICE TYPE', APIEndpoints.finance.serviceTypes, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -243,7 +237,7 @@ export class ServiceChargeController extends BaseController {
     return this._writes.run('toggleServiceTypeStatus', [id, currentStatus], () => this._busy(async () => {
       const status = currentStatus === 'active' ? 'inactive' : 'active';
       const ref = userActionReference('service_type_status');
-      if (!isOnline()) return this._toggleServiceTypeStatusOffline(status, id, ref);
+      if (!isDeviceOnline()) return this._toggleServiceTypeStatusOffline(status, id, ref);
       try {
         const res = await APIMethods.patchData({ status }, 'TOGGLE SERVICE TYPE STATUS', APIEndpoints.serviceTypeDetail(id), { headers: withReference(ref) });
         if (res.statusCode === 200) {
@@ -306,7 +300,7 @@ export class ServiceChargeController extends BaseController {
     try {
       const number = newDocumentNumber(DocType.service);
       const customer = chargeCustomer(customerId);
-      if (!isOnline() || customer.waits) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes);
+      if (!isDeviceOnline() || customer.waits) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes);
       const body: Record<string, string> = { service_number: number, service_type: serviceTypeId, amount: amountText(amount), transaction_date: localDate() };
       if (customer.send !== null) body.customer = customer.send;
       if (notes !== null && notes !== '') body.notes = notes;
@@ -352,7 +346,7 @@ export class ServiceChargeController extends BaseController {
   // ---- History --------------------------------------------------------------------------------
 
   async fetchServiceHistory(): Promise<void> {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       this.historyError.value = null;
       try {
         await this._loadPendingServiceHistoryOffline();
