@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { heldPermissions } from './desktop_features';
 import { centsOfText, moneyText } from './finance';
@@ -104,12 +104,8 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
     const rows = suppliersTable(store);
-    const earlier = earlierCreate(store, 'supplier', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = rows.find((s) => s.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, listed(stored), 'Supplier already saved');
-    }
+    const repeat = answerRepeat(reply, store, 'supplier', user.businessId, ref, b, (id) => rows.find((s) => s.id === id), listed, 'Supplier already saved');
+    if (repeat) return repeat;
     const name = text(b.name).trim();
     if (!name) return ctx.fail(reply, 400, 'The supplier needs a name.', { error_code: 'validation_error' });
     const opening = b.opening_balance === undefined ? 0 : centsOfText(b.opening_balance);

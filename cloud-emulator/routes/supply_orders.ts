@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { heldPermissions } from './desktop_features';
 import { centsOfText, moneyText } from './finance';
@@ -127,6 +127,12 @@ export function readSupplyLines(store: EmulatorStore, businessId: number, raw: u
   return { lines };
 }
 
+/** The rows newest first, as many as the "limit" query value asks (50 when it names none, 1 to 500). */
+export function newestFirst<T>(rows: readonly T[], query: unknown): T[] {
+  const limit = Math.max(1, Math.min(500, Number((query as Record<string, unknown>).limit) || 50));
+  return rows.slice().reverse().slice(0, limit);
+}
+
 /** The next document number of a kind in the business: "PO-0001", "GRN-0002", … */
 export function nextNumber(store: EmulatorStore, prefix: string, businessId: number): string {
   const n = store.nextId(`supply_number.${prefix}.${businessId}`);
@@ -170,14 +176,8 @@ const supplyOrderRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/purchase-orders/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
     if (!user) return reply;
-    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
-    const rows = purchaseOrdersTable(store)
-      .filter((o) => o.businessId === user.businessId)
-      .slice()
-      .reverse()
-      .slice(0, limit)
-      .map(orderView);
-    return ctx.ok(reply, rows);
+    const rows = newestFirst(purchaseOrdersTable(store).filter((o) => o.businessId === user.businessId), request.query);
+    return ctx.ok(reply, rows.map(orderView));
   });
 
   app.post('/supply/purchase-orders/', { preHandler: ctx.requireAuth }, async (request, reply) => {
@@ -185,12 +185,8 @@ const supplyOrderRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'purchase_order', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = purchaseOrdersTable(store).find((o) => o.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, orderView(stored), 'Purchase order already saved');
-    }
+    const repeat = answerRepeat(reply, store, 'purchase_order', user.businessId, ref, b, (id) => purchaseOrdersTable(store).find((o) => o.id === id), orderView, 'Purchase order already saved');
+    if (repeat) return repeat;
     const fields = readOrder(user, b);
     if (typeof fields === 'string') return ctx.fail(reply, 400, fields, { error_code: 'validation_error' });
     const rows = purchaseOrdersTable(store);
