@@ -3,7 +3,8 @@ import { withQuery } from '../../common/api/api_endpoints';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { customerStatementName, customerStatementTable, readCustomerStatement, type CustomerStatementHead, type CustomerStatementRow } from '../../common/backoffice/receivables';
 import { offer } from '../bridge/offer';
-import { HeldStatement, statementDay } from './held_statement';
+import { HeldStatement } from './held_statement';
+import { reportDay } from './scoped_report';
 
 // One customer's statement between two days, held here for its windowed rows and its export.
 // Only the newest load's answer is applied, so the lines of an earlier period never stay under
@@ -29,7 +30,7 @@ export class CustomerStatementService extends HeldStatement<string, CustomerStat
 export const CustomerStatementServiceOffer = offer(CustomerStatementService, {
   signedIn: { except: ['close'] },
   calls: {
-    load: z.tuple([z.string().min(1).max(200), z.string().max(500), statementDay, statementDay]),
+    load: z.tuple([z.string().min(1).max(200), z.string().max(500), reportDay, reportDay]),
     close: z.tuple([]),
     exportStatement: z.tuple([z.enum(['csv', 'xlsx'])]),
   },

@@ -1,12 +1,10 @@
-import { z } from 'zod';
 import type { ReportTable } from '../../common/backoffice/report_table';
-import { registry } from '../core/registry';
 import type { SaveResult } from '../platform/file_saving';
-import { DesktopClientAuth } from './desktop_client_auth';
 import { FeatureApi } from './feature_api';
 import { cloudAddress } from './feature_api_service';
-import { HeldReport, type HeldRow } from './held_report';
-import { ReportExportService, type ReportFormat } from './report_export';
+import type { HeldRow } from './held_report';
+import type { ReportFormat } from './report_export';
+import { ScopedReport } from './scoped_report';
 
 // One account's statement between two days, as the server computes it: held here for the page's
 // window of its rows, and exported from what is held, so the file always carries the rows and the
@@ -26,15 +24,10 @@ export interface StatementKind<K, H, R extends HeldRow> {
   table(head: H, rows: readonly R[]): ReportTable;
 }
 
-/** A statement's day as the page sends it, "yyyy-MM-dd". */
-export const statementDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-
 export class HeldStatement<K, H, R extends HeldRow> {
-  private readonly _report = new HeldReport<H, R>();
+  private readonly _report = new ScopedReport<H, R>();
   readonly rows = this._report.rows;
   readonly state = this._report.state;
-  /** The business and user the held statement was read for. */
-  private _scope = '';
 
   constructor(private readonly _kind: StatementKind<K, H, R>) {}
 
@@ -43,7 +36,6 @@ export class HeldStatement<K, H, R extends HeldRow> {
    * over it, whichever answer comes first.
    */
   async load(key: K, name: string, start: string, end: string): Promise<void> {
-    this._scope = DesktopClientAuth.instance._scope;
     await this._report.load(
       () => FeatureApi.get(cloudAddress(this._kind.path(key, start, end))),
       (entity) => this._kind.read(entity, key, name, start, end),
@@ -56,13 +48,8 @@ export class HeldStatement<K, H, R extends HeldRow> {
   }
 
   /** The held statement as a file; nothing to export before one has loaded. */
-  async exportStatement(format: ReportFormat): Promise<SaveResult | null> {
-    // Held for another business or user (a switch while the screen stayed): nothing of it leaves.
-    if (this._scope !== DesktopClientAuth.instance._scope) this._report.clear();
-    const head = this.state.value.head;
-    if (!head) return null;
-    const exporter = registry.tryFind(ReportExportService) ?? new ReportExportService();
-    return exporter.exportReport(this._kind.folder, this._kind.name(head), [this._kind.table(head, this.rows.value)], format);
+  exportStatement(format: ReportFormat): Promise<SaveResult | null> {
+    return this._report.export(this._kind.folder, this._kind.name, (head, rows) => [this._kind.table(head, rows)], format);
   }
 
   onClose(): void {

@@ -4,7 +4,8 @@ import { Money } from '../../common/backoffice/money';
 import { MoneyValue, ReportTable } from '../../common/backoffice/report_table';
 import { offer } from '../bridge/offer';
 import type { HeldRow } from '../backoffice/held_report';
-import { HeldStatement, statementDay } from '../backoffice/held_statement';
+import { HeldStatement } from '../backoffice/held_statement';
+import { reportDay } from '../backoffice/scoped_report';
 
 // One supplier's account over two days, as the server computes it, held and exported by the
 // shared statement holder.
@@ -77,7 +78,7 @@ export class SupplierStatementService extends HeldStatement<number, StatementHea
 export const SupplierStatementServiceOffer = offer(SupplierStatementService, {
   signedIn: { except: ['close'] },
   calls: {
-    load: z.tuple([z.number().int().positive(), z.string().max(500), statementDay, statementDay]),
+    load: z.tuple([z.number().int().positive(), z.string().max(500), reportDay, reportDay]),
     close: z.tuple([]),
     exportStatement: z.tuple([z.enum(['csv', 'xlsx'])]),
   },
