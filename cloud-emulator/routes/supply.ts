@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
-import type { EmulatorStore, EmulatorUser } from '../store';
-import { heldPermissions } from './desktop_features';
+import type { EmulatorStore } from '../store';
+import { supplyHolderOf } from './supply_access';
 import { centsOfText, moneyText } from './finance';
 
 // Supply: suppliers, made once per client reference (the same body again after a lost answer
@@ -74,16 +74,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const supplyRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
 
-  /** The user, when they hold `key` (and "view_module") in the module; otherwise the refusal is sent. */
-  async function holder(request: FastifyRequest, reply: FastifyReply, key: string, message: string): Promise<EmulatorUser | undefined> {
-    const user = request.emulatorUser!;
-    const keys = heldPermissions(store, user, 'supply');
-    if (!keys.includes('view_module') || !keys.includes(key)) {
-      await ctx.fail(reply, 403, message, { error_code: 'permission_denied' });
-      return undefined;
-    }
-    return user;
-  }
+  const holder = supplyHolderOf(ctx);
   const manager = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'supplier.manage', 'You do not have permission to manage suppliers.');
 
   app.get('/supply/suppliers/', { preHandler: ctx.requireAuth }, async (request, reply) => {

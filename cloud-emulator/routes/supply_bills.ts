@@ -1,10 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore } from '../store';
 import { centsOfText, moneyText } from './finance';
-import { newestFirst, nextNumber, supplyHolder } from './supply_orders';
+import { newestFirst, supplyHolderOf } from './supply_access';
+import { nextNumber } from './supply_orders';
 import { receiptTotalCents, receiptsTable } from './supply_receiving';
 import { balanceCents, supplierEntries, suppliersTable } from './supply';
 
@@ -80,7 +81,7 @@ function text(v: unknown): string {
 
 const supplyBillRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const fail = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
 
   const billView = (b: EmulatorBill) => {

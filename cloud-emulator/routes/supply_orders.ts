@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EmulatorContext, RouteModule } from '../http';
+import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore, EmulatorUser } from '../store';
-import { heldPermissions } from './desktop_features';
 import { centsOfText, moneyText } from './finance';
 import { unitOf } from './stock';
+import { newestFirst, supplyHolderOf } from './supply_access';
 import { suppliersTable } from './supply';
 
 // Purchase orders: made as numbered drafts (one per client reference), changed only while a
@@ -54,17 +54,6 @@ export function purchaseOrdersTable(store: EmulatorStore): EmulatorPurchaseOrder
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-/** The user when they hold `key` (and "view_module") in the supply module; else the refusal is sent. */
-export async function supplyHolder(store: EmulatorStore, ctx: EmulatorContext, request: FastifyRequest, reply: FastifyReply, key: string, message: string): Promise<EmulatorUser | undefined> {
-  const user = request.emulatorUser!;
-  const keys = heldPermissions(store, user, 'supply');
-  if (!keys.includes('view_module') || !keys.includes(key)) {
-    await ctx.fail(reply, 403, message, { error_code: 'permission_denied' });
-    return undefined;
-  }
-  return user;
 }
 
 export function orderTotalCents(o: EmulatorPurchaseOrder): number {
@@ -127,12 +116,6 @@ export function readSupplyLines(store: EmulatorStore, businessId: number, raw: u
   return { lines };
 }
 
-/** The rows newest first, as many as the "limit" query value asks (50 when it names none, 1 to 500). */
-export function newestFirst<T>(rows: readonly T[], query: unknown): T[] {
-  const limit = Math.max(1, Math.min(500, Number((query as Record<string, unknown>).limit) || 50));
-  return rows.slice().reverse().slice(0, limit);
-}
-
 /** The next document number of a kind in the business: "PO-0001", "GRN-0002", … */
 export function nextNumber(store: EmulatorStore, prefix: string, businessId: number): string {
   const n = store.nextId(`supply_number.${prefix}.${businessId}`);
@@ -152,7 +135,7 @@ export function readHead(store: EmulatorStore, businessId: number, b: Record<str
 
 const supplyOrderRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const creator = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'po.create', 'You do not have permission to create purchase orders.');
   const approver = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'po.approve', 'You do not have permission to approve purchase orders.');
   const find = (user: EmulatorUser, request: FastifyRequest) => {

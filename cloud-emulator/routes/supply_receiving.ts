@@ -9,7 +9,8 @@ import { feedProductPull } from './product_writes';
 import { moveStock } from './stock';
 import { inventoryEventsTable } from './stock_movement';
 import { syncSeq } from './sync_pull';
-import { newestFirst, nextNumber, purchaseOrdersTable, readHead, readSupplyLines, supplyHolder } from './supply_orders';
+import { newestFirst, supplyHolderOf } from './supply_access';
+import { nextNumber, purchaseOrdersTable, readHead, readSupplyLines } from './supply_orders';
 
 // Goods received, against an approved order (its received quantities and status move) or
 // without one (new items become catalogue products without a selling price). Received goods are
@@ -123,7 +124,7 @@ function pushLine(store: EmulatorStore, r: EmulatorReceipt, line: ReceiptLine, q
 
 const supplyReceivingRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const receiver = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'grn.receive', 'You do not have permission to receive goods.');
   const viewer = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
 

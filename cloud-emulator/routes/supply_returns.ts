@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
@@ -6,7 +6,8 @@ import type { EmulatorStore } from '../store';
 import { moneyText } from './finance';
 import { moveStock } from './stock';
 import { billOutstanding, billsTable, emulatorDay } from './supply_bills';
-import { newestFirst, nextNumber, readHead, readSupplyLines, supplyHolder } from './supply_orders';
+import { newestFirst, supplyHolderOf } from './supply_access';
+import { nextNumber, readHead, readSupplyLines } from './supply_orders';
 import { supplierEntries, suppliersTable } from './supply';
 
 // Returns to suppliers and what is owed to them by age. A return takes existing products off the
@@ -52,7 +53,7 @@ export function ageingBucket(due: string, today: string): (typeof BUCKETS)[numbe
 
 const supplyReturnRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const fail = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
   const view = (r: EmulatorReturn) => {
     const { businessId: _b, ...rest } = r;
