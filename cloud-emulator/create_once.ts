@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+import { fail, ok } from './http';
 import type { EmulatorStore } from './store';
 
 // One record per client reference for the supply and business-tools creates: the same body sent
@@ -43,3 +45,28 @@ export function noteCreatedOnce(store: EmulatorStore, kind: string, businessId: 
 }
 
 export const CLIENT_REF_CONFLICT_MESSAGE = 'This client reference was already used for a different request.';
+
+/**
+ * Answers a create sent again under its reference: another body gets 409, the same body the record
+ * made the first time (found by `find`, answered through `view`) with `message`. Null when the
+ * create goes on, also when that record has gone.
+ */
+export function answerRepeat<T>(
+  reply: FastifyReply,
+  store: EmulatorStore,
+  kind: string,
+  businessId: number,
+  ref: string,
+  body: Record<string, unknown>,
+  find: (recordId: number) => T | undefined,
+  view: (record: T) => unknown,
+  message: string,
+): FastifyReply | null {
+  const earlier = earlierCreate(store, kind, businessId, ref, body);
+  if (earlier.kind === 'conflict') return fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
+  if (earlier.kind === 'same') {
+    const stored = find(earlier.recordId);
+    if (stored) return ok(reply, view(stored), message);
+  }
+  return null;
+}

@@ -155,6 +155,23 @@ const isDay = (t: string) => /^\d{4}-\d{2}-\d{2}$/.test(t);
 const depositRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
   const now = () => new Date(store.now()).toISOString();
+  /** A new advance payment of the user's business, numbered and nothing of it used yet. */
+  const addDeposit = (user: EmulatorUser, fields: Pick<EmulatorDeposit, 'customer' | 'purpose' | 'amount_cents' | 'payment_method' | 'reference' | 'expected_date'>): EmulatorDeposit => {
+    const rows = depositsTable(store);
+    const deposit: EmulatorDeposit = {
+      id: store.nextId(DEPOSITS, rows),
+      businessId: user.businessId,
+      number: `ADV-${String(store.nextId(`deposit_number.${user.businessId}`)).padStart(4, '0')}`,
+      received_at: now(),
+      ...fields,
+      used_cents: 0,
+      refunded_cents: 0,
+      received_by: user.username,
+      uses: [],
+    };
+    rows.push(deposit);
+    return deposit;
+  };
   const bad = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
   const bodyOf = (request: FastifyRequest): Row => (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Row) : {});
   const findDeposit = (request: FastifyRequest) => {
@@ -214,24 +231,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     if (method !== '' && !METHODS.includes(method)) return bad(reply, `Unknown payment method "${method}".`);
     const expected = text(b.expected_date);
     if (expected !== '' && !isDay(expected)) return bad(reply, 'expected_date is a date as yyyy-mm-dd.');
-    const rows = depositsTable(store);
-    const deposit: EmulatorDeposit = {
-      id: store.nextId(DEPOSITS, rows),
-      businessId: user.businessId,
-      number: `ADV-${String(store.nextId(`deposit_number.${user.businessId}`)).padStart(4, '0')}`,
-      received_at: now(),
-      customer: customer.id,
-      purpose: text(b.purpose),
-      amount_cents: amount,
-      used_cents: 0,
-      refunded_cents: 0,
-      payment_method: method,
-      reference: text(b.reference),
-      expected_date: expected || null,
-      received_by: user.username,
-      uses: [],
-    };
-    rows.push(deposit);
+    const deposit = addDeposit(user, { customer: customer.id, purpose: text(b.purpose), amount_cents: amount, payment_method: method, reference: text(b.reference), expected_date: expected || null });
     moveWallet(store, customer.id, amount, `Advance payment ${deposit.number}`);
     noteCreatedOnce(store, 'deposit', user.businessId, go.ref, b, deposit.id);
     noteCreate(request, 'deposit', deposit.number, { ref: go.ref || undefined });
@@ -335,24 +335,7 @@ const depositRoutes: RouteModule = (app, ctx) => {
     }
     let message = `${moneyText(amount - left)} paid on invoices`;
     if (left > 0) {
-      const rows = depositsTable(store);
-      const deposit: EmulatorDeposit = {
-        id: store.nextId(DEPOSITS, rows),
-        businessId: user.businessId,
-        number: `ADV-${String(store.nextId(`deposit_number.${user.businessId}`)).padStart(4, '0')}`,
-        received_at: now(),
-        customer: c.id,
-        purpose: 'Kept over from a payment',
-        amount_cents: left,
-        used_cents: 0,
-        refunded_cents: 0,
-        payment_method: method,
-        reference: text(b.reference),
-        expected_date: null,
-        received_by: user.username,
-        uses: [],
-      };
-      rows.push(deposit);
+      const deposit = addDeposit(user, { customer: c.id, purpose: 'Kept over from a payment', amount_cents: left, payment_method: method, reference: text(b.reference), expected_date: null });
       moveWallet(store, c.id, left, `Kept over from a payment (${deposit.number})`);
       message += `, ${moneyText(left)} kept as an advance payment`;
     }

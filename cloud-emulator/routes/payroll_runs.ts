@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../http';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
 import { drawPayslipPdf } from '../payslip_pdf';
 import type { EmulatorStore } from '../store';
 import { moneyText } from './finance';
@@ -206,12 +206,8 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
     const b = bodyOf(request);
     const businessId = scope.user.businessId;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'payroll_run', businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = payRunsTable(store).find((r) => r.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, runWire(store, stored, true), 'Pay run already prepared.');
-    }
+    const repeat = answerRepeat(reply, store, 'payroll_run', businessId, ref, b, (id) => payRunsTable(store).find((r) => r.id === id), (r) => runWire(store, r, true), 'Pay run already prepared.');
+    if (repeat) return repeat;
     const start = text(b.period_start);
     const end = text(b.period_end);
     if (!isDay(start) || !isDay(end)) return ctx.fail(reply, 400, 'Choose the first and last day of the pay period.', { error_code: 'validation_error' });

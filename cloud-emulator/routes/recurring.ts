@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONTROL_PREFIX } from '../control';
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import { noteCreate } from '../create_log';
 import { debtsTable, unpaidDebt } from './debtors';
 import { centsOfText, expensesTable, moneyText, setExpenses } from './finance';
@@ -230,12 +230,8 @@ const recurringRoutes: RouteModule = (app, ctx) => {
     const user = request.emulatorUser!;
     const b = bodyOf(request);
     const ref = text(b.client_ref);
-    const earlier = earlierCreate(store, 'recurring_charge', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = chargesTable(store).find((c) => c.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, chargeWire(store, stored), 'Recurring charge already set up');
-    }
+    const repeat = answerRepeat(reply, store, 'recurring_charge', user.businessId, ref, b, (id) => chargesTable(store).find((c) => c.id === id), (stored) => chargeWire(store, stored), 'Recurring charge already set up');
+    if (repeat) return repeat;
     const kind = text(b.kind) as ChargeKind;
     if (!KIND_LABELS[kind]) return bad(reply, 'Choose what the charge creates.');
     const description = text(b.description);

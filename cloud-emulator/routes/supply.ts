@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
-import type { EmulatorStore, EmulatorUser } from '../store';
-import { heldPermissions } from './desktop_features';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
+import type { EmulatorStore } from '../store';
+import { supplyHolderOf } from './supply_access';
 import { centsOfText, moneyText } from './finance';
 
 // Supply: suppliers, made once per client reference (the same body again after a lost answer
@@ -74,16 +74,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const supplyRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
 
-  /** The user, when they hold `key` (and "view_module") in the module; otherwise the refusal is sent. */
-  async function holder(request: FastifyRequest, reply: FastifyReply, key: string, message: string): Promise<EmulatorUser | undefined> {
-    const user = request.emulatorUser!;
-    const keys = heldPermissions(store, user, 'supply');
-    if (!keys.includes('view_module') || !keys.includes(key)) {
-      await ctx.fail(reply, 403, message, { error_code: 'permission_denied' });
-      return undefined;
-    }
-    return user;
-  }
+  const holder = supplyHolderOf(ctx);
   const manager = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'supplier.manage', 'You do not have permission to manage suppliers.');
 
   app.get('/supply/suppliers/', { preHandler: ctx.requireAuth }, async (request, reply) => {
@@ -104,12 +95,8 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
     const rows = suppliersTable(store);
-    const earlier = earlierCreate(store, 'supplier', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = rows.find((s) => s.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, listed(stored), 'Supplier already saved');
-    }
+    const repeat = answerRepeat(reply, store, 'supplier', user.businessId, ref, b, (id) => rows.find((s) => s.id === id), listed, 'Supplier already saved');
+    if (repeat) return repeat;
     const name = text(b.name).trim();
     if (!name) return ctx.fail(reply, 400, 'The supplier needs a name.', { error_code: 'validation_error' });
     const opening = b.opening_balance === undefined ? 0 : centsOfText(b.opening_balance);

@@ -1,10 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore } from '../store';
 import { centsOfText, moneyText } from './finance';
-import { nextNumber, supplyHolder } from './supply_orders';
+import { newestFirst, supplyHolderOf } from './supply_access';
+import { nextNumber } from './supply_orders';
 import { receiptTotalCents, receiptsTable } from './supply_receiving';
 import { balanceCents, supplierEntries, suppliersTable } from './supply';
 
@@ -80,7 +81,7 @@ function text(v: unknown): string {
 
 const supplyBillRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const fail = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
 
   const billView = (b: EmulatorBill) => {
@@ -97,14 +98,13 @@ const supplyBillRoutes: RouteModule = (app, ctx) => {
     const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
     if (!user) return reply;
     const q = request.query as Record<string, unknown>;
-    const limit = Math.max(1, Math.min(500, Number(q.limit) || 50));
     const supplier = q.supplier_id === undefined ? null : Number(q.supplier_id);
-    const rows = billsTable(store)
-      .filter((b) => b.businessId === user.businessId && (supplier === null || b.supplier_id === supplier))
-      .filter((b) => q.open !== '1' || billOutstanding(b) > 0)
-      .slice()
-      .reverse()
-      .slice(0, limit);
+    const rows = newestFirst(
+      billsTable(store)
+        .filter((b) => b.businessId === user.businessId && (supplier === null || b.supplier_id === supplier))
+        .filter((b) => q.open !== '1' || billOutstanding(b) > 0),
+      q,
+    );
     return ctx.ok(reply, rows.map(billView));
   });
 
@@ -113,12 +113,8 @@ const supplyBillRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'supplier_bill', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = billsTable(store).find((x) => x.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, billView(stored), 'Bill already recorded');
-    }
+    const repeat = answerRepeat(reply, store, 'supplier_bill', user.businessId, ref, b, (id) => billsTable(store).find((x) => x.id === id), billView, 'Bill already recorded');
+    if (repeat) return repeat;
     const supplier = suppliersTable(store).find((s) => s.id === Number(b.supplier_id) && s.businessId === user.businessId);
     if (!supplier) return fail(reply, 'Choose a supplier.');
     let total: number;
@@ -192,12 +188,7 @@ const supplyBillRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/payments/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
     if (!user) return reply;
-    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
-    const rows = paymentsTable(store)
-      .filter((p) => p.businessId === user.businessId)
-      .slice()
-      .reverse()
-      .slice(0, limit);
+    const rows = newestFirst(paymentsTable(store).filter((p) => p.businessId === user.businessId), request.query);
     return ctx.ok(reply, rows.map(paymentView));
   });
 
@@ -206,12 +197,8 @@ const supplyBillRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'supplier_payment', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = paymentsTable(store).find((x) => x.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, paymentView(stored), 'Payment already recorded');
-    }
+    const repeat = answerRepeat(reply, store, 'supplier_payment', user.businessId, ref, b, (id) => paymentsTable(store).find((x) => x.id === id), paymentView, 'Payment already recorded');
+    if (repeat) return repeat;
     const supplier = suppliersTable(store).find((s) => s.id === Number(b.supplier_id) && s.businessId === user.businessId);
     if (!supplier) return fail(reply, 'Choose a supplier.');
     const amount = centsOfText(b.amount);

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EmulatorContext, RouteModule } from '../http';
+import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore, EmulatorUser } from '../store';
-import { heldPermissions } from './desktop_features';
 import { centsOfText, moneyText } from './finance';
 import { unitOf } from './stock';
+import { newestFirst, supplyHolderOf } from './supply_access';
 import { suppliersTable } from './supply';
 
 // Purchase orders: made as numbered drafts (one per client reference), changed only while a
@@ -54,17 +54,6 @@ export function purchaseOrdersTable(store: EmulatorStore): EmulatorPurchaseOrder
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-/** The user when they hold `key` (and "view_module") in the supply module; else the refusal is sent. */
-export async function supplyHolder(store: EmulatorStore, ctx: EmulatorContext, request: FastifyRequest, reply: FastifyReply, key: string, message: string): Promise<EmulatorUser | undefined> {
-  const user = request.emulatorUser!;
-  const keys = heldPermissions(store, user, 'supply');
-  if (!keys.includes('view_module') || !keys.includes(key)) {
-    await ctx.fail(reply, 403, message, { error_code: 'permission_denied' });
-    return undefined;
-  }
-  return user;
 }
 
 export function orderTotalCents(o: EmulatorPurchaseOrder): number {
@@ -146,7 +135,7 @@ export function readHead(store: EmulatorStore, businessId: number, b: Record<str
 
 const supplyOrderRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const creator = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'po.create', 'You do not have permission to create purchase orders.');
   const approver = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'po.approve', 'You do not have permission to approve purchase orders.');
   const find = (user: EmulatorUser, request: FastifyRequest) => {
@@ -170,14 +159,8 @@ const supplyOrderRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/purchase-orders/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
     if (!user) return reply;
-    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
-    const rows = purchaseOrdersTable(store)
-      .filter((o) => o.businessId === user.businessId)
-      .slice()
-      .reverse()
-      .slice(0, limit)
-      .map(orderView);
-    return ctx.ok(reply, rows);
+    const rows = newestFirst(purchaseOrdersTable(store).filter((o) => o.businessId === user.businessId), request.query);
+    return ctx.ok(reply, rows.map(orderView));
   });
 
   app.post('/supply/purchase-orders/', { preHandler: ctx.requireAuth }, async (request, reply) => {
@@ -185,12 +168,8 @@ const supplyOrderRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'purchase_order', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = purchaseOrdersTable(store).find((o) => o.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, orderView(stored), 'Purchase order already saved');
-    }
+    const repeat = answerRepeat(reply, store, 'purchase_order', user.businessId, ref, b, (id) => purchaseOrdersTable(store).find((o) => o.id === id), orderView, 'Purchase order already saved');
+    if (repeat) return repeat;
     const fields = readOrder(user, b);
     if (typeof fields === 'string') return ctx.fail(reply, 400, fields, { error_code: 'validation_error' });
     const rows = purchaseOrdersTable(store);

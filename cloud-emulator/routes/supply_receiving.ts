@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorProduct, EmulatorStore, EmulatorUser } from '../store';
 import { isBusinessOwner } from './desktop_features';
 import { centsOfText, moneyText } from './finance';
@@ -9,7 +9,8 @@ import { feedProductPull } from './product_writes';
 import { moveStock } from './stock';
 import { inventoryEventsTable } from './stock_movement';
 import { syncSeq } from './sync_pull';
-import { nextNumber, purchaseOrdersTable, readHead, readSupplyLines, supplyHolder } from './supply_orders';
+import { newestFirst, supplyHolderOf } from './supply_access';
+import { nextNumber, purchaseOrdersTable, readHead, readSupplyLines } from './supply_orders';
 
 // Goods received, against an approved order (its received quantities and status move) or
 // without one (new items become catalogue products without a selling price). Received goods are
@@ -123,7 +124,7 @@ function pushLine(store: EmulatorStore, r: EmulatorReceipt, line: ReceiptLine, q
 
 const supplyReceivingRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const receiver = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'grn.receive', 'You do not have permission to receive goods.');
   const viewer = (request: FastifyRequest, reply: FastifyReply) => holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
 
@@ -158,12 +159,7 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/goods-received/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await viewer(request, reply);
     if (!user) return reply;
-    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
-    const rows = receiptsTable(store)
-      .filter((r) => r.businessId === user.businessId)
-      .slice()
-      .reverse()
-      .slice(0, limit);
+    const rows = newestFirst(receiptsTable(store).filter((r) => r.businessId === user.businessId), request.query);
     return ctx.ok(reply, rows.map(receiptView));
   });
 
@@ -172,12 +168,8 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'goods_received', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = receiptsTable(store).find((r) => r.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, receiptView(stored), 'Goods already received');
-    }
+    const repeat = answerRepeat(reply, store, 'goods_received', user.businessId, ref, b, (id) => receiptsTable(store).find((r) => r.id === id), receiptView, 'Goods already received');
+    if (repeat) return repeat;
     const date = text(b.received_date);
     if (!DAY.test(date)) return ctx.fail(reply, 400, 'Give the received date as yyyy-MM-dd.', { error_code: 'validation_error' });
     const fail = (message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
@@ -262,13 +254,9 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'stock_push', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
     const pushes = store.table<PushRecord>(PUSHES);
-    if (earlier.kind === 'same') {
-      const stored = pushes.find((p) => p.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, { pushed: stored.pushed, waiting_for_price: stored.waiting_for_price }, 'Already pushed to the shop');
-    }
+    const repeat = answerRepeat(reply, store, 'stock_push', user.businessId, ref, b, (id) => pushes.find((p) => p.id === id), (stored) => ({ pushed: stored.pushed, waiting_for_price: stored.waiting_for_price }), 'Already pushed to the shop');
+    if (repeat) return repeat;
     const raw = Array.isArray(b.lines) ? b.lines : [];
     if (raw.length === 0) return ctx.fail(reply, 400, 'Tick the goods to push to the shop.', { error_code: 'validation_error' });
     const taken: [EmulatorReceipt, ReceiptLine, number][] = [];

@@ -1,12 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
-import { CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore } from '../store';
 import { moneyText } from './finance';
 import { moveStock } from './stock';
 import { billOutstanding, billsTable, emulatorDay } from './supply_bills';
-import { nextNumber, readHead, readSupplyLines, supplyHolder } from './supply_orders';
+import { newestFirst, supplyHolderOf } from './supply_access';
+import { nextNumber, readHead, readSupplyLines } from './supply_orders';
 import { supplierEntries, suppliersTable } from './supply';
 
 // Returns to suppliers and what is owed to them by age. A return takes existing products off the
@@ -52,7 +53,7 @@ export function ageingBucket(due: string, today: string): (typeof BUCKETS)[numbe
 
 const supplyReturnRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
-  const holder = (request: FastifyRequest, reply: FastifyReply, key: string, message: string) => supplyHolder(store, ctx, request, reply, key, message);
+  const holder = supplyHolderOf(ctx);
   const fail = (reply: FastifyReply, message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
   const view = (r: EmulatorReturn) => {
     const { businessId: _b, ...rest } = r;
@@ -62,12 +63,7 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/returns/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await holder(request, reply, 'view_module', 'You do not have access to Supply Management.');
     if (!user) return reply;
-    const limit = Math.max(1, Math.min(500, Number((request.query as Record<string, unknown>).limit) || 50));
-    const rows = returnsTable(store)
-      .filter((r) => r.businessId === user.businessId)
-      .slice()
-      .reverse()
-      .slice(0, limit);
+    const rows = newestFirst(returnsTable(store).filter((r) => r.businessId === user.businessId), request.query);
     return ctx.ok(reply, rows.map(view));
   });
 
@@ -76,12 +72,8 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
     if (!user) return reply;
     const b = (request.body ?? {}) as Record<string, unknown>;
     const ref = text(b.client_ref).trim();
-    const earlier = earlierCreate(store, 'supplier_return', user.businessId, ref, b);
-    if (earlier.kind === 'conflict') return ctx.fail(reply, 409, CLIENT_REF_CONFLICT_MESSAGE, { error_code: 'client_ref_conflict' });
-    if (earlier.kind === 'same') {
-      const stored = returnsTable(store).find((r) => r.id === earlier.recordId);
-      if (stored) return ctx.ok(reply, view(stored), 'Return already recorded');
-    }
+    const repeat = answerRepeat(reply, store, 'supplier_return', user.businessId, ref, b, (id) => returnsTable(store).find((r) => r.id === id), view, 'Return already recorded');
+    if (repeat) return repeat;
     const head = readHead(store, user.businessId, b);
     if ('error' in head) return fail(reply, head.error);
     const reason = text(b.reason).trim();

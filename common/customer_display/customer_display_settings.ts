@@ -1,4 +1,5 @@
 import { registerRecord } from '../bridge/records';
+import { isMap, text } from './display_json';
 
 // This device's settings of the customer display, kept under "CUSTOMER_DISPLAY". A record that
 // cannot be read gives the defaults of every field; the pole fields travel unchanged.
@@ -11,19 +12,6 @@ export type PoleCommandSet = (typeof POLE_COMMAND_SETS)[number];
 
 export class SettingsReadError extends Error {
   override readonly name = 'SettingsReadError';
-}
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
 }
 
 function whole(key: string, v: unknown, fallback: number): number {

@@ -1,4 +1,5 @@
 import { registerRecord } from '../bridge/records';
+import { isMap, text, type JsonMap } from './display_json';
 
 // The whole protocol between the till and the customer's screen: one self-contained value,
 // sent as one JSON text. Money arrives as finished text; the screen never computes it.
@@ -15,20 +16,6 @@ export class SnapshotReadError extends Error {
     super(message);
     this.name = 'SnapshotReadError';
   }
-}
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A text field: the value's text form; missing or null is empty. */
-function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
 }
 
 /** A truth field: false only for the boolean false. */

@@ -1,23 +1,11 @@
 import { registerRecord } from '../bridge/records';
+import { isMap, text } from './display_json';
 
 // The business's display ads as the cloud lists them: general pictures, and discount ads that
 // carry the figures of the package deal they advertise.
 
 export class AdReadError extends Error {
   override readonly name = 'AdReadError';
-}
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
 }
 
 function optionalText(v: unknown): string | null {

@@ -10,10 +10,9 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { dataChanged } from '../api/change_gate_scope';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv, type KvValue } from '../platform/key_value_store';
@@ -21,6 +20,7 @@ import { openUrl } from '../platform/system_links';
 import { answered } from '../products/product_responses';
 import { BaseController } from '../session/base_controller';
 import { fillBusinessDetails, isPhone, PROFILE_FORM_FIELDS, textForKv, type ProfileFormField } from './business_profile_form';
+import { sessionOwner } from '../session/session_owner';
 
 // Everything the owner's home screens show (the overview, cached and refreshed silently; the
 // profile, mirrored into the key-value store; the currencies; one branch's analytics; the
@@ -39,17 +39,8 @@ export const CURRENCIES_FAILED = 'Failed to load currencies';
 export const PERMISSIONS_UPDATED = 'Permission settings updated';
 export const PERMISSIONS_FAILED = 'Failed to update permission settings';
 
-function isOnline(): boolean {
-  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
-}
-
 function result(message: string, success: boolean, payload?: unknown): GenericResponseModel {
   return new GenericResponseModel({ message, success, payload });
-}
-
-/** The business and user an answer is asked for; a sign-out empties both. */
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
 }
 
 /**
@@ -147,7 +138,7 @@ export class AdminDashboardController extends BaseController {
     if (!silent) this.isOverviewLoading.value = true;
     try {
       if (!silent) await this._showCachedOverview();
-      if (!isOnline()) return result(OFFLINE_MODE, true);
+      if (!isDeviceOnline()) return result(OFFLINE_MODE, true);
       const owner = sessionOwner();
       const res = await answered(APIMethods.getDataWithHeader(APIEndpoints.accounts.adminDashboardOverview, { requestText: 'DASHBOARD OVERVIEW' }));
       const business = this.profile.value.entity?.business ?? null;
@@ -329,7 +320,7 @@ export class AdminDashboardController extends BaseController {
       this.isPhoneLocked.value = true;
       return;
     }
-    if (!isOnline()) return;
+    if (!isDeviceOnline()) return;
     this.isCheckingPhone.value = true;
     try {
       const owner = sessionOwner();

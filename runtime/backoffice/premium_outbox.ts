@@ -12,6 +12,7 @@ import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { DesktopClientAuth, type ScopeMark } from './desktop_client_auth';
 import { FeatureApi, notSentForScope, type JsonObject } from './feature_api';
 import { cloudAddress, cloudPathProblem } from './feature_api_service';
+import { errorText } from '../api/controller_answers';
 
 // The few back-office writes that must survive the computer being offline (draft journals,
 // suppliers, purchase orders, supplier payments): sent at once when possible, else kept in
@@ -65,10 +66,6 @@ function asOutboxRow(r: Row): OutboxRow {
     error_message: r.error_message === null || r.error_message === undefined ? null : String(r.error_message),
     created_at: Number(r.created_at),
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

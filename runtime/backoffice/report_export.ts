@@ -107,17 +107,32 @@ function xlsxCell(cell: ReportCell | unknown): string | number {
   return String(cell);
 }
 
+type WorkbookWriter = InstanceType<(typeof import('exceljs'))['stream']['xlsx']['WorkbookWriter']>;
+
 /**
- * The workbook: one sheet per table with a bold header; undefined when it cannot be encoded.
- * Written row by row with the streaming writer, so a long report is not held twice over.
+ * A workbook's bytes, its sheets added and committed by `fill`; undefined (logged under `what`)
+ * when it cannot be written. Written row by row with the streaming writer, so a long file is not
+ * held twice over.
  */
-export async function buildReportXlsx(tables: readonly ReportTable[]): Promise<Uint8Array | undefined> {
+export async function streamWorkbook(what: string, fill: (workbook: WorkbookWriter) => void): Promise<Uint8Array | undefined> {
   try {
     const { default: ExcelJS } = await import('exceljs');
     const chunks: Buffer[] = [];
     const sink = new PassThrough();
     sink.on('data', (chunk: Buffer) => chunks.push(chunk));
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
+    fill(workbook);
+    await workbook.commit();
+    return new Uint8Array(Buffer.concat(chunks));
+  } catch (e) {
+    log.error(`${what}: the workbook could not be built:`, e instanceof Error ? e.message : String(e));
+    return undefined;
+  }
+}
+
+/** The workbook: one sheet per table with a bold header; undefined when it cannot be encoded. */
+export function buildReportXlsx(tables: readonly ReportTable[]): Promise<Uint8Array | undefined> {
+  return streamWorkbook('report export', (workbook) => {
     const names = reportSheetNames(tables);
     tables.forEach((table, i) => {
       const sheet = workbook.addWorksheet(names[i]);
@@ -129,12 +144,7 @@ export async function buildReportXlsx(tables: readonly ReportTable[]): Promise<U
       sheet.commit();
     });
     if (tables.length === 0) workbook.addWorksheet('Sheet1').commit();
-    await workbook.commit();
-    return new Uint8Array(Buffer.concat(chunks));
-  } catch (e) {
-    log.error('report export: the workbook could not be built:', e instanceof Error ? e.message : String(e));
-    return undefined;
-  }
+  });
 }
 
 /** The suggested file name: ASCII letters, digits, "_", "-" and blanks of the report name, trimmed, or "report". */

@@ -8,7 +8,7 @@ import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { kv } from '../platform/key_value_store';
@@ -29,11 +29,6 @@ export const BAD_BRANCH_ID = 'This branch cannot be found.';
 
 function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value === true : true;
 }
 
 /** "2 stores available", "1 store (cached)". */
@@ -183,7 +178,7 @@ export class AdminStoreController extends BaseController {
     // A load that ends after a business switch or a sign-out belongs to a session that is gone.
     const sessionChanged = () => kv().getText('businessId') !== businessAtStart || (signedInAtStart && kv().getText('token') === '');
     try {
-      if (!isOnline()) {
+      if (!isDeviceOnline()) {
         const cached = await this._cachedResult();
         if (cached) return cached;
       }
@@ -226,7 +221,7 @@ export class AdminStoreController extends BaseController {
     this.isSavingStore.value = true;
     try {
       const body: StoreBody = { name, address, city, state, country, is_active: true, business: kv().get('businessId') ?? null };
-      if (!isOnline()) return this._saveNewStoreOffline(body);
+      if (!isDeviceOnline()) return this._saveNewStoreOffline(body);
       // Made before the first send: when the answer is lost, the queued retry carries the same
       // reference and the cloud answers it with the branch it already made.
       const tempId = newOfflineStoreId();
@@ -298,7 +293,7 @@ export class AdminStoreController extends BaseController {
     try {
       const body: StoreBody = { name, address, city, state, country, is_active: isActive, business: businessId };
       // A branch whose create still waits is unknown to the server: the edit waits behind it.
-      if (!isOnline() || createIsQueued(id)) return this._editStoreOffline(id, body);
+      if (!isDeviceOnline() || createIsQueued(id)) return this._editStoreOffline(id, body);
       try {
         const res = await APIMethods.putData(APIEndpoints.storeEdit(id), { body, requestText: 'ADD NEW STORE' });
         if (res.statusCode === 200 || res.statusCode === 201) return result('Branch updated successfully', true);
@@ -359,7 +354,7 @@ export class AdminStoreController extends BaseController {
     if (!isUsableStoreId(id)) return result(BAD_BRANCH_ID, false);
     markBusy(this.togglingStores, id);
     try {
-      if (!isOnline() || createIsQueued(id)) return await this._toggleStoreActivationOffline(active, id);
+      if (!isDeviceOnline() || createIsQueued(id)) return await this._toggleStoreActivationOffline(active, id);
       try {
         const res = await APIMethods.putData(APIEndpoints.storeStatus(id, active ? 'true' : 'false'));
         if (res.statusCode !== 200 && res.statusCode !== 201) return result('Failed to update', false);
@@ -402,7 +397,7 @@ export class AdminStoreController extends BaseController {
     try {
       // A branch that never reached the server: its queued create and later rows are withdrawn.
       if (createIsQueued(id)) return await this._withdrawOfflineStore(id);
-      if (!isOnline()) return await this._deleteStoreOffline(id);
+      if (!isDeviceOnline()) return await this._deleteStoreOffline(id);
       try {
         const body = JSON.stringify(new StoreData({ id }).toJson());
         const res = await APIMethods.deletData('DELETE STORE', APIEndpoints.storeDelete(id), { body });
@@ -467,7 +462,7 @@ export class AdminStoreController extends BaseController {
     this.isMovingStock.value = true;
     try {
       const body: StoreBody = { target_warehouse: destinationId };
-      if (!isOnline() || createIsQueued(sourceId) || createIsQueued(destinationId)) return await this._moveToWarehouseOffline(sourceId, body);
+      if (!isDeviceOnline() || createIsQueued(sourceId) || createIsQueued(destinationId)) return await this._moveToWarehouseOffline(sourceId, body);
       try {
         const res = await APIMethods.patchData(body, 'MOVE TO WAREHOUSE', APIEndpoints.moveToStore(sourceId));
         const data = isRecord(res.data) ? res.data : {};

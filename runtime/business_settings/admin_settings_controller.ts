@@ -20,6 +20,7 @@ import { BusinessSelectorController, LOGO_GONE_TEXT, type LogoFile } from '../se
 import { registry } from '../core/registry';
 import { ReceiptPaperFormat } from '../../common/receipts/receipt_paper_format';
 import { getPosThermalFormat, setPosThermalFormat } from '../printing/receipt_paper_format';
+import { sessionOwner } from '../session/session_owner';
 
 // The owner's business profile (one multipart form with the logo) and business currency (mirrored
 // into the key-value store, the money formatter and the currency label), and the dispatch of the
@@ -49,11 +50,6 @@ function messageOf(data: unknown): string | null {
 function mapped(e: unknown, what: string): GenericResponseModel {
   log.line(`AdminSettingsController: ${what} failed —`, e);
   return outcome('', ZelvaranException.getException(e).message, false);
-}
-
-/** The business and user an answer is asked for; a sign-out empties both. */
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
 }
 
 /** The currency record of an answer: under "entity", else "data", else the body itself. */

@@ -9,7 +9,7 @@ import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
-import { kv } from '../platform/key_value_store';
+import { sessionOwner } from '../session/session_owner';
 
 // How often the server e-mails the business's summary report, and whether the owner gets it too.
 // Nothing is kept on the device: each opening of the screens reads the server's values, and a
@@ -23,10 +23,6 @@ export const NOT_LOADED = 'The saved settings have not loaded yet. Try again onc
 function messageOf(data: unknown): string | null {
   if (!isJsonObject(data) || data.message === undefined || data.message === null) return null;
   return typeof data.message === 'string' ? data.message : JSON.stringify(data.message);
-}
-
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
 }
 
 export class SummaryReportSettingsController {

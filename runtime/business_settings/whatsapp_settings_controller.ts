@@ -6,10 +6,9 @@ import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
 import { kv } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
@@ -34,12 +33,6 @@ export const NUMBER_REMOVED = 'Number removed successfully';
 export const REMOVE_FAILED = 'Failed to remove number';
 
 export const DEFAULT_MANAGEMENT_MODE = 'branches';
-
-/** "Offline" is a connectivity flag that is not true. */
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value === true : true;
-}
 
 function mapped(e: unknown): string {
   return ZelvaranException.getException(e).message;
@@ -121,7 +114,7 @@ export class WhatsAppSettingsController {
 
   /** Refreshes the numbers from the server; never reports a failure. */
   async fetchNumbers(): Promise<void> {
-    if (!isOnline()) return;
+    if (!isDeviceOnline()) return;
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.accounts.whatsappBusinessNumber, { requestText: 'GET_WA_NUMBERS' });
       if (res.statusCode !== 200) return;
@@ -148,7 +141,7 @@ export class WhatsAppSettingsController {
 
   /** Asks the server to send a code to `phone` on WhatsApp for a number of `numberType`. */
   requestOtp(numberType: string, phone: string, targetUserId: string | null = null, warehouseId: string | null = null): Promise<GenericResponseModel> {
-    if (!isOnline()) return Promise.resolve(new GenericResponseModel({ message: NO_INTERNET, subtitle: OTP_NEEDS_NETWORK, success: false }));
+    if (!isDeviceOnline()) return Promise.resolve(new GenericResponseModel({ message: NO_INTERNET, subtitle: OTP_NEEDS_NETWORK, success: false }));
     return this._requests.run('requestOtp', [numberType, phone, targetUserId, warehouseId], async () => {
       const body: Record<string, string> = { phone, number_type: numberType };
       if (warehouseId !== null) body.warehouse_id = warehouseId;
@@ -199,7 +192,7 @@ export class WhatsAppSettingsController {
 
   /** Deletes a saved number; a branch number names its branch, a staff number no one. */
   removeNumber(numberType: string, phoneNumber: string, options: RemoveOptions = {}): Promise<GenericResponseModel> {
-    if (!isOnline()) return Promise.resolve(GenericResponseModel.fail(NO_INTERNET));
+    if (!isDeviceOnline()) return Promise.resolve(GenericResponseModel.fail(NO_INTERNET));
     const warehouseId = options.warehouseId ?? null;
     return this._removals.run('removeNumber', [numberType, phoneNumber, warehouseId], async () => {
       const query: Record<string, string> = { phone_number: phoneNumber, number_type: numberType };

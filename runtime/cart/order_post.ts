@@ -4,6 +4,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { refusalMessage, writeOutcomeUnknown } from '../api/write_outcome';
 import { log } from '../core/logger';
 import { withReference } from '../sync/drain_references';
+import { errorText } from '../api/controller_answers';
 
 // One POST of a sale's order request, and what its answer says of the sale: sent, refused, or
 // unknown (no answer, a cut or foreign one, or a busy or failing server), the last split by
@@ -58,9 +59,7 @@ export function bodySuccess(body: Record<string, unknown>): boolean | undefined 
   return typeof body.success === 'boolean' ? body.success : undefined;
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText };
 
 /** POST "order/create/" once; after 200 or 201 the payload is the entity with the generated number. */
 export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {

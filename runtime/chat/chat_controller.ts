@@ -6,6 +6,7 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { decodeJson, isJsonObject, textForm } from '../../common/products/readers';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { answered } from '../api/controller_answers';
 import { dataChanged } from '../api/change_gate_scope';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
@@ -34,14 +35,6 @@ export const WRITE_FAILED = 'Message could not be sent. Please try again.';
 export const NOT_DELIVERED = 'Message could not be delivered';
 
 export type RoomMessage = RetrievedMsg | IncomingMessageModel;
-
-function replyResult(data: unknown): GenericResponseModel {
-  if (!isJsonObject(data)) return new GenericResponseModel();
-  return new GenericResponseModel({
-    message: typeof data.message === 'string' ? data.message : '',
-    success: typeof data.success === 'boolean' ? data.success : undefined,
-  });
-}
 
 function failureResult(e: unknown): GenericResponseModel {
   return new GenericResponseModel({ message: ZelvaranException.getException(e).message, success: false });
@@ -83,10 +76,10 @@ export class ChatController extends BaseController {
     if (!silent) this.threadsLoading.value = true;
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.chat.userThreads, { requestText: 'ADMIN CHAT THREADS' });
-      if (res.statusCode !== 200) return replyResult(res.data);
-      if (silent && !dataChanged(CHAT_THREADS_GATE_KEY, res.data, this.chatThreads.value.threads.length > 0)) return replyResult(res.data);
+      if (res.statusCode !== 200) return answered(res.data);
+      if (silent && !dataChanged(CHAT_THREADS_GATE_KEY, res.data, this.chatThreads.value.threads.length > 0)) return answered(res.data);
       this.chatThreads.value = ChatThreadsResponseModel.fromJson(res.data);
-      return replyResult(res.data);
+      return answered(res.data);
     } catch (e) {
       log.line('ChatController: the thread list did not load —', e);
       return failureResult(e);
@@ -99,9 +92,9 @@ export class ChatController extends BaseController {
     this.threadsLoading.value = true;
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.chat.userThreads, { requestText: 'STAFF CHAT THREADS' });
-      if (res.statusCode !== 200) return replyResult(res.data);
+      if (res.statusCode !== 200) return answered(res.data);
       this.staffChatThreads.value = StaffChatThreadsResponse.fromJson(res.data);
-      return replyResult(res.data);
+      return answered(res.data);
     } catch (e) {
       log.line('ChatController: the staff thread list did not load —', e);
       return failureResult(e);
@@ -133,11 +126,11 @@ export class ChatController extends BaseController {
       // The id is one path segment, encoded; "", "." and ".." would name another address.
       if (userId === '' || userId === '.' || userId === '..') return failureResult(new Error('no conversation is named'));
       const res = await APIMethods.getDataWithHeader(APIEndpoints.chatMessagesOf(userId), { requestText: 'A PARTICULAR CHAT' });
-      if (res.statusCode !== 200) return replyResult(res.data);
+      if (res.statusCode !== 200) return answered(res.data);
       const history = RetrievedMsgsResponseModel.fromJson(res.data);
       // What arrived over the socket meanwhile stays ahead of the history.
       if (history.messages.length > 0) this.roomMessages.value = [...this.roomMessages.value, ...history.messages];
-      return replyResult(res.data);
+      return answered(res.data);
     } catch (e) {
       log.line('ChatController: the conversation did not load —', e);
       return failureResult(e);

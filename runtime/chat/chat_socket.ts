@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { APIEndpoints } from '../api/api_endpoints';
 import { assertAllowedAddress, InsecureAddressError } from '../api/api_client';
+import { dropSocket, terminateQuietly } from '../api/socket_drop';
 import { clock } from '../core/clock';
 
 // Opening and closing the staff-chat socket, and reading a token's expiry. The socket's address
@@ -34,14 +35,7 @@ export function openChatSocket(address: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(address, { handshakeTimeout: SOCKET_OPEN_TIMEOUT_MS, followRedirects: false });
     const fail = (why: string) => {
-      ws.removeAllListeners();
-      // Keeps a late error of the dropped socket from going unhandled.
-      ws.on('error', () => undefined);
-      try {
-        ws.terminate();
-      } catch {
-        // already gone
-      }
+      dropSocket(ws);
       reject(new Error(`The chat socket did not open: ${why}`));
     };
     ws.once('open', () => {
@@ -59,11 +53,7 @@ export function closeChatSocket(ws: WebSocket): Promise<void> {
   if (ws.readyState === WebSocket.CLOSED) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = clock.setTimeout(() => {
-      try {
-        ws.terminate();
-      } catch {
-        // already gone
-      }
+      terminateQuietly(ws);
       resolve();
     }, CLOSE_WAIT_MS);
     ws.once('close', () => {

@@ -184,4 +184,9 @@ export class ConnectivityService {
   }
 }
 
+/** Whether the device is online; while no connectivity service runs, a request is tried. */
+export function isDeviceOnline(): boolean {
+  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
+}
+
 export const ConnectivityServiceOffer = offer(ConnectivityService, { observables: ['isOnline', 'quality'] });

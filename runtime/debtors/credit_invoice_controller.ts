@@ -3,15 +3,14 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_response_model';
 import { DebtorListModel, DebtorModel } from '../../common/debtors/debtors_list_model';
 import { amountText, centsOf } from '../../common/format/cents';
-import { parseDecimal } from '../../common/products/readers';
-import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
+import { isJsonObject as isObject, parseDecimal } from '../../common/products/readers';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
 import { clock, uniqueMicros } from '../core/clock';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
@@ -25,7 +24,7 @@ import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drai
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
-import { SyncService } from '../sync/sync_service';
+import { nudgeOutbox } from '../sync/outbox_sender';
 
 // Credit invoices and the debts they open: creating an invoice, the debtors list and the
 // history of settled invoices, and payments, mark-paid and forgive — online, or kept on the
@@ -81,34 +80,6 @@ function db(): LocalDbService {
   return LocalDbService.instance;
 }
 
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
-}
-
-function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
-  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The answer's "message" as text, when it has one. */
-function bodyMessage(data: unknown): string | null {
-  if (!isObject(data) || data.message === undefined || data.message === null) return null;
-  const t = String(data.message);
-  return t === '' ? null : t;
-}
-
-function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A tax or discount text as a decimal: absent counts as 0, as does one that does not parse. */
 function lenientAmount(text: string | null | undefined): number {
   return parseDecimal(text ?? '0') ?? 0;
@@ -130,18 +101,8 @@ export function mayCollectPayments(): boolean {
 }
 
 /** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
-async function nudgeSync(): Promise<void> {
-  const sync = registry.tryFind(SyncService);
-  try {
-    await sync?.refreshPendingCount();
-  } catch (e) {
-    log.line('CreditInvoiceController: pending count refresh failed —', e);
-  }
-  try {
-    sync?.triggerDrain();
-  } catch (e) {
-    log.line('CreditInvoiceController: drain trigger failed —', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('CreditInvoiceController');
 }
 
 /** A customer id as the pending row holds it. */
@@ -197,25 +158,21 @@ export class CreditInvoiceController extends BaseController {
       // A customer made offline and not yet sent is unknown to the cloud: the invoice waits for it.
       // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
       const ref = userActionReference('pending_credit_invoices');
-      if (!isOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp, ref);
-      try {
-        const res = await APIMethods.postData('CREATE CREDIT INVOICE', APIEndpoints.order.creditInvoiceCreate, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) {
-          if (answerUnconfirmed(res.data)) return await this._saveOffline(input, customer, number, device, timestamp, ref);
-          const payload: Record<string, unknown> = isObject(res.data) ? { ...res.data } : {};
-          payload.invoice_number = number;
-          return result(bodyMessage(res.data) ?? INVOICE_CREATED, true, payload);
-        }
-        return result(bodyMessage(res.data) ?? INVOICE_CREATE_FAILED, false);
-      } catch (e) {
-        log.line('CreditInvoiceController: create failed —', e);
-        // A busy or failing server or a foreign answer may come after the cloud stored the invoice.
-        if (writeOutcomeUnknown(e)) return await this._saveOffline(input, customer, number, device, timestamp, ref);
-        return result(refusalMessage(e), false);
-      }
+      if (!isDeviceOnline() || (customer.localId !== null && customer.serverId === '')) return await this._saveOffline(input, customer, number, device, timestamp, ref);
+      return await postDocument({
+        label: 'CREATE CREDIT INVOICE',
+        address: APIEndpoints.order.creditInvoiceCreate,
+        body,
+        headers: withReference(ref),
+        created: INVOICE_CREATED,
+        failed: INVOICE_CREATE_FAILED,
+        payload: (data) => ({ ...(isObject(data) ? data : {}), invoice_number: number }),
+        keep: () => this._saveOffline(input, customer, number, device, timestamp, ref),
+        failureLog: 'CreditInvoiceController: create failed —',
+      });
     } catch (e) {
       log.line('CreditInvoiceController: create error —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     } finally {
       this.isCreatingInvoice.value = false;
     }
@@ -267,13 +224,13 @@ export class CreditInvoiceController extends BaseController {
 
   /** Loads the debtors; the outcome also lands in `debtorsError`. */
   async fetchDebtors(): Promise<GenericResponseModel> {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       try {
         await this._loadPendingDebtorsOffline();
         return result('Offline mode', true);
       } catch (e) {
         log.line('CreditInvoiceController: offline debtors load failed —', e);
-        const message = mapped(e) || DEBTORS_LOAD_FAILED;
+        const message = mappedMessage(e) || DEBTORS_LOAD_FAILED;
         this.debtorsError.value = message;
         return result(message, false);
       }
@@ -299,7 +256,7 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? 'Debtors loaded', true);
     } catch (e) {
       log.line('CreditInvoiceController: debtors load failed —', e);
-      const message = mapped(e) || DEBTORS_LOAD_FAILED;
+      const message = mappedMessage(e) || DEBTORS_LOAD_FAILED;
       this.debtorsError.value = message;
       return result(message, false);
     } finally {
@@ -369,7 +326,7 @@ export class CreditInvoiceController extends BaseController {
 
   async fetchDebtHistory(status: string): Promise<void> {
     this.historyError.value = null;
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       this.debtHistory.value = [];
       this.historyError.value = HISTORY_OFFLINE;
       return;
@@ -387,7 +344,7 @@ export class CreditInvoiceController extends BaseController {
     } catch (e) {
       log.line('CreditInvoiceController: history load failed —', e);
       this.debtHistory.value = [];
-      this.historyError.value = mapped(e);
+      this.historyError.value = mappedMessage(e);
     } finally {
       this.isFetchingHistory.value = false;
     }
@@ -413,7 +370,7 @@ export class CreditInvoiceController extends BaseController {
     const ref = userActionReference('debt_payment');
     // The same payment already waiting (asked again from another window or after a reload) is not queued twice.
     if (outbox.hasPendingReference(db().db, ref)) return result(PAYMENT_QUEUED, true);
-    if (!isOnline()) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
+    if (!isDeviceOnline()) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
     try {
       const res = await APIMethods.postData('RECORD DEBT PAYMENT', APIEndpoints.debtorPay(invoiceNumber), { body: { amount: amountText(amount) }, headers: withReference(ref) });
       if (res.statusCode === 200 || res.statusCode === 201) {
@@ -428,7 +385,7 @@ export class CreditInvoiceController extends BaseController {
       // cloud's stored answer rather than a second payment.
       if (APIMethods.neverReachedServer(e)) return await this._recordPaymentOffline(invoiceNumber, amount, ref);
       if (APIMethods.isNetworkFailure(e)) await this.fetchDebtors().catch(() => undefined);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     }
   }
 
@@ -452,7 +409,7 @@ export class CreditInvoiceController extends BaseController {
     if (!mayCollectPayments()) return result(MAY_NOT_COLLECT, false);
     if (this._settleWaits(invoiceNumber)) return result(SETTLE_PENDING, false);
     const ref = userActionReference('debt_mark_paid');
-    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, ref);
+    if (!isDeviceOnline()) return await this._queueOffline(APIEndpoints.debtorMarkPaid(invoiceNumber), MARK_PAID_QUEUED, ref);
     try {
       const res = await APIMethods.postData('MARK DEBT PAID', APIEndpoints.debtorMarkPaid(invoiceNumber), { body: {}, headers: withReference(ref) });
       if (res.statusCode === 200) {
@@ -463,7 +420,7 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? MARK_PAID_FAILED, false);
     } catch (e) {
       log.line('CreditInvoiceController: mark-paid failed —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     }
   }
 
@@ -474,7 +431,7 @@ export class CreditInvoiceController extends BaseController {
   private async _forgiveDebt(invoiceNumber: string): Promise<GenericResponseModel> {
     if (this._settleWaits(invoiceNumber)) return result(SETTLE_PENDING, false);
     const ref = userActionReference('debt_forgive');
-    if (!isOnline()) return await this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, ref);
+    if (!isDeviceOnline()) return await this._queueOffline(APIEndpoints.debtorForgive(invoiceNumber), FORGIVE_QUEUED, ref);
     try {
       const res = await APIMethods.postData('FORGIVE DEBT', APIEndpoints.debtorForgive(invoiceNumber), { body: {}, headers: withReference(ref) });
       if (res.statusCode === 200) {
@@ -484,7 +441,7 @@ export class CreditInvoiceController extends BaseController {
       return result(bodyMessage(res.data) ?? FORGIVE_FAILED, false);
     } catch (e) {
       log.line('CreditInvoiceController: forgive failed —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     }
   }
 

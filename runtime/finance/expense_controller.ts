@@ -16,7 +16,8 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
 import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drain_references';
 import { TEMP_ID_KEY, newTempId, queuedCreate, queuedCreateTempIds, removeQueuedCreate, replaceQueuedCreate, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
-import { bodyText, errorBodyText, isOnline, mapped, nudgeSync, result } from './expense_requests';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
+import { bodyText, errorBodyText, mapped, nudgeSync, result } from './expense_requests';
 
 // The business's expenses: the list read from the cloud, adds, edits and deletions online, and
 // through the outbox when the device is offline or the request finds no network; and the
@@ -164,7 +165,7 @@ export class ExpenseController extends BaseController {
       // Made before the first try: the add that falls back to the outbox keeps it, so the cloud
       // answers a repeat of an add it stored with that expense.
       const ref = userActionReference('expenses');
-      if (!isOnline()) return this._addExpenseOffline(expense, ref);
+      if (!isDeviceOnline()) return this._addExpenseOffline(expense, ref);
       try {
         const res = await APIMethods.postData('ADD EXPENSE', APIEndpoints.finance.expenses, { body: expense.toPayload(), headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -211,7 +212,7 @@ export class ExpenseController extends BaseController {
     this.isSaving.value = true;
     try {
       if (id < 0) return await this._changeBeforeUpload(id, SAVE_OFFLINE_FAILED, () => this._editQueuedAdd(expense), () => this._updateExpenseOffline(expense));
-      if (!isOnline()) return await this._updateExpenseOffline(expense);
+      if (!isDeviceOnline()) return await this._updateExpenseOffline(expense);
       try {
         const res = await APIMethods.patchData(expense.toPayload(), 'UPDATE EXPENSE', APIEndpoints.expenseUpdate(id));
         if (res.statusCode === 200) {
@@ -291,7 +292,7 @@ export class ExpenseController extends BaseController {
       return result(failed, false);
     }
     if (state === 'none') {
-      if (isOnline()) await this.fetchExpenses();
+      if (isDeviceOnline()) await this.fetchExpenses();
       return result(SYNCED_MEANWHILE, false);
     }
     return queueBehind();
@@ -307,7 +308,7 @@ export class ExpenseController extends BaseController {
     this.isSaving.value = true;
     try {
       if (id < 0) return await this._changeBeforeUpload(id, DELETE_QUEUE_FAILED, () => this._withdrawQueuedAdd(id), () => this._deleteExpenseOffline(id));
-      if (!isOnline()) return await this._deleteExpenseOffline(id);
+      if (!isDeviceOnline()) return await this._deleteExpenseOffline(id);
       try {
         const res = await APIMethods.deletData('DELETE EXPENSE', APIEndpoints.expenseUpdate(id));
         if (res.statusCode === 200 || res.statusCode === 204) {

@@ -1,33 +1,20 @@
-import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject, textForm } from '../../common/products/readers';
+import { mappedMessage, result } from '../api/controller_answers';
 import { HttpClientError } from '../api/http_error';
-import { ZelvaranException } from '../api/zelvaran_exception';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
 import { SyncService } from '../sync/sync_service';
 
-// What the expense controller's operations share: the link check, the texts of an answer, the
+// What the expense controller's operations share: the texts of an answer, the
 // nudge of the sync engine after a change was queued.
 
-export function result(message: string, success: boolean): GenericResponseModel {
-  return new GenericResponseModel({ message, success });
-}
-
-export function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value === true : true;
-}
+export { mappedMessage as mapped, result };
 
 /** A key of an answer as text, when the answer is a JSON object that has it. */
 export function bodyText(data: unknown, key: string): string | null {
   if (!isJsonObject(data)) return null;
   const v = data[key];
   return v === null || v === undefined ? null : textForm(v);
-}
-
-export function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
 }
 
 /**

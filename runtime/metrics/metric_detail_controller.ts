@@ -10,7 +10,7 @@ import { parseIsoWallTime } from '../../common/utils/dates';
 import { APIMethods } from '../api/api_client';
 import { ForeignPageAddressError, safeNextAddress } from '../api/paging';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { clock as runtimeClock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
@@ -18,12 +18,12 @@ import { registry } from '../core/registry';
 import { settings } from '../core/settings';
 import { LocalDbService } from '../local_db/local_db_service';
 import { ProductController } from '../products/product_controller';
-import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { BackgroundSyncEngine, readMetricPage } from '../sync/background_sync_engine';
 import { WriteGuard } from '../core/write_guard';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { forgetInSavedCopy, markOrderComplete, sameId, type CompletionList } from './order_completion';
+import { sessionOwner } from '../session/session_owner';
 
 // The rows behind one dashboard metric, offline first: the saved copy of the metric cache is
 // painted at once and narrowed on the device by search, branch and time range; the server is
@@ -43,14 +43,6 @@ const RANGE_MS: Readonly<Record<string, number>> = { last_hour: 3_600_000, week:
 /** The list's full address of a metric. */
 export function metricAddress(type: MetricType): string {
   return `${settings().cloudBaseUrl}${METRIC_INFO[type].path}`;
-}
-
-function isOnline(): boolean {
-  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
-}
-
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
 }
 
 /** The decoded body of a 200 answer; none for any other status. */
@@ -181,7 +173,7 @@ export class MetricDetailController extends BaseController implements Completion
       if (this.generation !== g) return;
       this.savedAt.value = t;
       if (painted) this._settle();
-      if (!isOnline()) return;
+      if (!isDeviceOnline()) return;
       const fresh = t !== null && MetricDetailController.clock().getTime() - t.getTime() < FRESH_MS;
       if (painted && fresh) return;
       if (!painted) {

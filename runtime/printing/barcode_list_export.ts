@@ -1,4 +1,3 @@
-import { PassThrough } from 'node:stream';
 import { z } from 'zod';
 import {
   BARCODE_EXPORT_PREFS_KEY,
@@ -12,7 +11,7 @@ import {
   type ExportFormat,
 } from '../../common/barcodes/barcode_export';
 import type { ProductModel } from '../../common/products/product_model';
-import { _csvCell } from '../backoffice/report_export';
+import { _csvCell, streamWorkbook } from '../backoffice/report_export';
 import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
@@ -53,13 +52,8 @@ export function buildBarcodeCsv(products: readonly ProductModel[], columns: read
 }
 
 /** The workbook: one sheet "Barcodes", bold headings, typed number cells; undefined when it cannot be written. */
-export async function buildBarcodeXlsx(products: readonly ProductModel[], columns: readonly BarcodeExportColumn[]): Promise<Uint8Array | undefined> {
-  try {
-    const { default: ExcelJS } = await import('exceljs');
-    const chunks: Buffer[] = [];
-    const sink = new PassThrough();
-    sink.on('data', (chunk: Buffer) => chunks.push(chunk));
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: sink, useStyles: true, useSharedStrings: true });
+export function buildBarcodeXlsx(products: readonly ProductModel[], columns: readonly BarcodeExportColumn[]): Promise<Uint8Array | undefined> {
+  return streamWorkbook('barcode export', (workbook) => {
     const sheet = workbook.addWorksheet('Barcodes');
     sheet.columns = columns.map((c) => ({ width: c.field.key === 'description' ? 40 : 20 }));
     const header = sheet.addRow(columns.map((c) => c.heading));
@@ -77,12 +71,7 @@ export async function buildBarcodeXlsx(products: readonly ProductModel[], column
         .commit();
     }
     sheet.commit();
-    await workbook.commit();
-    return new Uint8Array(Buffer.concat(chunks));
-  } catch (e) {
-    log.error('barcode export: the workbook could not be built:', e instanceof Error ? e.message : String(e));
-    return undefined;
-  }
+  });
 }
 
 export interface BarcodeExportResult {

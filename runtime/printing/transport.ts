@@ -1,6 +1,7 @@
 // What every printer transport answers. The usual failures come back as a short code, never as a
 // thrown error, so the queue can choose between a retry and a failure.
 import { PrinterStatusReport, type PrinterHealth } from '../../common/printing/printer_health';
+import { errorText } from '../api/controller_answers';
 
 export class TransportResult {
   constructor(
@@ -52,9 +53,7 @@ export class UnsupportedTransport implements PrinterTransport {
   }
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText };
 
 /** What a send answers when its signal was aborted: unconfirmed, like any send cut short. */
 export function cancelledSend(): TransportResult {

@@ -5,8 +5,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { safeNextAddress } from '../api/paging';
 import { log } from '../core/logger';
 import type { Observable } from '../core/observable';
-import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { packageHost } from './product_catalogue_tabs';
@@ -60,11 +59,6 @@ function db(): LocalDbService {
   return LocalDbService.instance;
 }
 
-export function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
-}
-
 /** The local copy becomes the catalogue while none is loaded yet. */
 export async function hydrateFromLocalCache(host: CatalogueLoadHost): Promise<void> {
   try {
@@ -106,7 +100,7 @@ export async function loadCatalogue(host: CatalogueLoadHost): Promise<GenericRes
   let complete = true;
   const seen = new Set<string>();
   while (next) {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       complete = false;
       break;
     }

@@ -8,7 +8,7 @@ import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { BaseController } from '../session/base_controller';
 import { PullSyncService } from '../sync/pull_sync_service';
@@ -34,11 +34,6 @@ export const DELETE_QUEUE_FAILED = 'Unable to queue delete. Please try again.';
 
 function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value === true : true;
 }
 
 /** A create or an edit succeeded unless the body says otherwise. */
@@ -255,7 +250,7 @@ export class PackageDiscountController extends BaseController {
   async fetchPackageDetail(id: number): Promise<PackageModel | null> {
     const address = this._addressed(id);
     // A package made offline whose create has not gone yet is known only here.
-    if (!isOnline() || (typeof address === 'number' && address < 0)) return this._findPackageInMemory(id);
+    if (!isDeviceOnline() || (typeof address === 'number' && address < 0)) return this._findPackageInMemory(id);
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.packageDetail(address as number), { requestText: 'PACKAGE DETAIL' });
       if (res.statusCode !== 200) return this._findPackageInMemory(id);
@@ -274,7 +269,7 @@ export class PackageDiscountController extends BaseController {
       const tempId = newTempId();
       const reference = userActionReference('packages');
       const payload = this._resolvedPackagePayload(pkg);
-      if (!isOnline() || this._mustQueue('', payload)) return this._savePackageOffline(pkg, payload, tempId, reference);
+      if (!isDeviceOnline() || this._mustQueue('', payload)) return this._savePackageOffline(pkg, payload, tempId, reference);
       try {
         const res = await APIMethods.postData('ADD PACKAGE', APIEndpoints.product.packageAdd, { body: payload, headers: withReference(reference) });
         if (!isOk(res.statusCode, 200, 201)) return result(answerMessage(res.data), false);
@@ -307,7 +302,7 @@ export class PackageDiscountController extends BaseController {
     return this._write('updatePackage', [pkg], async () => {
       const endpoint = APIEndpoints.packageDetail(this._addressed(id) as number);
       const payload = this._resolvedPackagePayload(pkg);
-      if (!isOnline() || this._mustQueue(endpoint, payload)) return this._updatePackageOffline(pkg, endpoint, payload);
+      if (!isDeviceOnline() || this._mustQueue(endpoint, payload)) return this._updatePackageOffline(pkg, endpoint, payload);
       try {
         const res = await APIMethods.patchData(payload, 'UPDATE PACKAGE', endpoint);
         if (res.statusCode !== 200) return result(messageOr(res.data, 'Failed to update package'), false);
@@ -346,7 +341,7 @@ export class PackageDiscountController extends BaseController {
       }
       const address = this._addressed(id);
       const endpoint = APIEndpoints.packageDetail(address as number);
-      if (!isOnline() || this._mustQueue(endpoint)) return this._deletePackageOffline(id, endpoint);
+      if (!isDeviceOnline() || this._mustQueue(endpoint)) return this._deletePackageOffline(id, endpoint);
       try {
         const res = await APIMethods.deletData('DELETE PACKAGE', endpoint);
         const isObject = isRecord(res.data);
@@ -395,7 +390,7 @@ export class PackageDiscountController extends BaseController {
       const tempId = newTempId();
       const reference = userActionReference('discounts');
       const payload: Json = discount.toPayload();
-      if (!isOnline()) return this._saveDiscountOffline(discount, payload, tempId, reference);
+      if (!isDeviceOnline()) return this._saveDiscountOffline(discount, payload, tempId, reference);
       try {
         const res = await APIMethods.postData('ADD DISCOUNT', APIEndpoints.product.discountAdd, { body: payload, headers: withReference(reference) });
         if (!isOk(res.statusCode, 200, 201)) return result(messageOr(res.data, 'Failed to create discount'), false);
@@ -428,7 +423,7 @@ export class PackageDiscountController extends BaseController {
     return this._write('updateDiscount', [discount], async () => {
       const endpoint = APIEndpoints.discountUpdate(this._addressed(id) as number);
       const payload: Json = discount.toPayload();
-      if (!isOnline() || this._mustQueue(endpoint)) return this._updateDiscountOffline(discount, endpoint, payload);
+      if (!isDeviceOnline() || this._mustQueue(endpoint)) return this._updateDiscountOffline(discount, endpoint, payload);
       try {
         const res = await APIMethods.patchData(payload, 'UPDATE DISCOUNT', endpoint);
         if (res.statusCode !== 200) return result(answerMessage(res.data), false);
@@ -471,7 +466,7 @@ export class PackageDiscountController extends BaseController {
       }
       const address = this._addressed(id);
       const endpoint = APIEndpoints.discountUpdate(address as number);
-      if (!isOnline() || this._mustQueue(endpoint)) return this._deleteDiscountOffline(id, endpoint);
+      if (!isDeviceOnline() || this._mustQueue(endpoint)) return this._deleteDiscountOffline(id, endpoint);
       try {
         const res = await APIMethods.deletData('DELETE DISCOUNT', endpoint);
         const isObject = isRecord(res.data);

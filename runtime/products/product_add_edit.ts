@@ -16,7 +16,8 @@ import { answerMessage, isRecord, result, transportFailure } from './product_res
 import type { ProductWritesHost } from './product_write_host';
 import { PICTURE_GONE } from './product_write_host';
 import { type EditInput, type ProductInput } from './product_write_inputs';
-import { CHANGES_SAVED_OFFLINE, IMAGES_GONE, NO_PRODUCT_ID, OFFLINE_SAVE_FAILED, PRODUCT_AWAITS_RELOAD, PRODUCT_SAVED_OFFLINE, PRODUCT_UPLOADING, db, isOnline, nowText, nudgeSync, productIdOf, replaceInCatalogue, startProductPull, thresholdToBase, unitFields, unitsJsonPending, unitsOf, wholeOf, notFoldable } from './product_writes';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
+import { CHANGES_SAVED_OFFLINE, IMAGES_GONE, NO_PRODUCT_ID, OFFLINE_SAVE_FAILED, PRODUCT_AWAITS_RELOAD, PRODUCT_SAVED_OFFLINE, PRODUCT_UPLOADING, db, nowText, nudgeSync, productIdOf, replaceInCatalogue, startProductPull, thresholdToBase, unitFields, unitsJsonPending, unitsOf, wholeOf, notFoldable } from './product_writes';
 import { copyPictures, editFiles, filePart, slotFiles, type PickedPicture, type Pictures } from './product_pictures';
 
 // Adding and editing a product: online first, else into the local copy and the outbox; an edit of
@@ -73,7 +74,7 @@ export async function addProduct(c: ProductWritesHost, input: ProductInput): Pro
   // Made before the first try and kept by the queued form: the cloud makes the product once.
   const ref = userActionReference('product_add');
   try {
-    if (!isOnline()) return await saveAddOffline(c, input, business, ref);
+    if (!isDeviceOnline()) return await saveAddOffline(c, input, business, ref);
     const { files, gone } = slotFiles(c);
     for (const slot of gone) log.line('ProductController: a picked picture is no longer available and is left out —', slot.name || slot.handle);
     if (files.length === 0) return result(IMAGES_GONE, false);
@@ -177,7 +178,7 @@ export async function editProduct(c: ProductWritesHost, input: EditInput): Promi
     if (id < 0) return await editBeforeUpload(c, input, id, business, files);
     // One reference for this edit, online and queued.
     const ref = userActionReference('product_edit');
-    if (!isOnline()) return await saveEditOffline(c, input, id, business, files, ref);
+    if (!isDeviceOnline()) return await saveEditOffline(c, input, id, business, files, ref);
     const body = editBody(input, business, { kind: 'files', value: files.map(filePart) });
     try {
       const res = await APIMethods.patchData(body as Body, 'EDIT PRODUCT', APIEndpoints.editProductEndpoint(id), { isFormData: true, headers: withReference(ref) });

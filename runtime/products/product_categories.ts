@@ -9,8 +9,7 @@ import { dataChanged } from '../api/change_gate_scope';
 import { resolveUpload } from '../bridge/uploads';
 import { log } from '../core/logger';
 import { type Observable } from '../core/observable';
-import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { documentsFolder } from '../platform/folders';
 import { kv } from '../platform/key_value_store';
@@ -44,11 +43,6 @@ function db(): LocalDbService {
   return LocalDbService.instance;
 }
 
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
-}
-
 export function categoryFromRow(row: Row): ProductCategory {
   const business = Number.parseInt(String(row.business_id ?? ''), 10);
   return new ProductCategory({
@@ -66,7 +60,7 @@ export async function fetchProductsCategoryList(c: CategoryHost, options: { sile
   const businessAtStart = kv().getText('businessId');
   if (!silent) c.isLoadingCategories.value = true;
   try {
-    if (!isOnline() && (await loadCategoriesFromCache(c))) return result(SHOWING_CACHED_CATEGORIES, true);
+    if (!isDeviceOnline() && (await loadCategoriesFromCache(c))) return result(SHOWING_CACHED_CATEGORIES, true);
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.product.categoryList, { requestText: 'PRODUCT CATEGORY LIST' });
       if (res.statusCode !== 200) {
@@ -142,7 +136,7 @@ export async function addCategory(c: CategoryHost, name: string, icon: FileSlot 
     const businessId = kv().get('businessId') ?? null;
     const body: Record<string, unknown> = { category_name: name, is_active: true, business: businessId };
     const ref = userActionReference('category_add');
-    if (isOnline()) {
+    if (isDeviceOnline()) {
       try {
         const headers = withReference(ref);
         const res = iconPath
@@ -180,7 +174,7 @@ export async function addCategory(c: CategoryHost, name: string, icon: FileSlot 
 
 export async function deleteCategory(c: CategoryHost, id: string): Promise<GenericResponseModel> {
   const address = `${APIEndpoints.product.root}category/${seg(id)}/delete/`;
-  if (!isOnline()) {
+  if (!isDeviceOnline()) {
     try {
       // A category whose create still waits never reaches the server: withdraw the create instead.
       if (!removeQueuedCreate(id)) await db().enqueue(address, 'DELETE', '{}');
@@ -196,7 +190,7 @@ export async function deleteCategory(c: CategoryHost, id: string): Promise<Gener
     }
   }
   // The link may have dropped since the screen offered the action.
-  if (!isOnline()) return result('Cannot delete a category while offline.', false);
+  if (!isDeviceOnline()) return result('Cannot delete a category while offline.', false);
   c.isLoading.value = true;
   try {
     const res = await answered(APIMethods.deletData('DELETE CATEGORY', address));

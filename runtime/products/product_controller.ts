@@ -17,7 +17,8 @@ import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { CatalogueIndexes, type MergeOptions } from './catalogue_updates';
-import { hydrateFromLocalCache, isOnline, loadCatalogue, refreshByChanges, ALREADY_FETCHING } from './catalogue_load';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
+import { hydrateFromLocalCache, loadCatalogue, refreshByChanges, ALREADY_FETCHING } from './catalogue_load';
 import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
 import { addProduct, editProduct } from './product_add_edit';
 import { batchCreateProducts } from './product_bulk_upload';
@@ -192,7 +193,7 @@ export class ProductController extends BaseController implements ProductWritesHo
   }
 
   async loadMoreProducts(): Promise<void> {
-    if (this.isLoadingMore.value || !this.hasMorePages || !isOnline()) return;
+    if (this.isLoadingMore.value || !this.hasMorePages || !isDeviceOnline()) return;
     this.isLoadingMore.value = true;
     // The paged load already brings the whole catalogue: the grid's end-of-list call only retires itself.
     this.hasMorePages = false;

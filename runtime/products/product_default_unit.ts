@@ -9,7 +9,8 @@ import { queuedCreate, replaceQueuedCreate } from '../sync/outbox_temp_ids';
 import { answerMessage, result, transportFailure } from './product_responses';
 import type { ProductWritesHost } from './product_write_host';
 import { type ProductRef, type UnitInput } from './product_write_inputs';
-import { DEFAULT_UNIT_CLEARED, DEFAULT_UNIT_CLEARED_OFFLINE, DEFAULT_UNIT_FAILED, MANAGERS_ONLY, NO_PRODUCT_ID, PRODUCT_AWAITS_RELOAD, PRODUCT_UPLOADING, db, isOnline, mayManageProducts, productIdOf, unitOf, unitsOf, notFoldable } from './product_writes';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
+import { DEFAULT_UNIT_CLEARED, DEFAULT_UNIT_CLEARED_OFFLINE, DEFAULT_UNIT_FAILED, MANAGERS_ONLY, NO_PRODUCT_ID, PRODUCT_AWAITS_RELOAD, PRODUCT_UPLOADING, db, mayManageProducts, productIdOf, unitOf, unitsOf, notFoldable } from './product_writes';
 
 // The product's default unit: set or cleared, online or through the outbox.
 
@@ -61,7 +62,7 @@ export async function setDefaultUnit(c: ProductWritesHost, product: ProductModel
     await db().enqueue(APIEndpoints.productDefaultUnitEndpoint(id), 'POST', JSON.stringify({ ...body, _isMultipart: false }));
     return result(queuedMessage, true);
   };
-  if (!isOnline()) return await queue();
+  if (!isDeviceOnline()) return await queue();
   try {
     const res = await APIMethods.postData('SET_DEFAULT_UNIT', APIEndpoints.productDefaultUnitEndpoint(id), { body });
     if (res.statusCode === 200 || res.statusCode === 201) {

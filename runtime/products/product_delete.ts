@@ -3,7 +3,8 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { log } from '../core/logger';
 import { queuedCreate, removeQueuedCreate } from '../sync/outbox_temp_ids';
 import type { ProductWritesHost } from './product_write_host';
-import { db, isOnline, mayManageProducts, nudgeSync, productIdOf, notFoldable } from './product_writes';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
+import { db, mayManageProducts, nudgeSync, productIdOf, notFoldable } from './product_writes';
 
 // Deleting a product: online, else offline through the outbox; a product whose add still waits is
 // withdrawn with its add, and one whose add is on its way is deleted behind it.
@@ -18,7 +19,7 @@ export async function deleteProduct(c: ProductWritesHost, rawId: number): Promis
   const id = productIdOf(rawId);
   if (id === null) return false;
   if (id < 0) return deleteBeforeUpload(c, id);
-  if (!isOnline()) return deleteOffline(c, id);
+  if (!isDeviceOnline()) return deleteOffline(c, id);
   c.isAddingProduct.value = true;
   try {
     const res = await APIMethods.deletData('DELETE PRODUCT', APIEndpoints.deleteProductEndpoint(id));

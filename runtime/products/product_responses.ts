@@ -1,6 +1,7 @@
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
+import { result } from '../api/controller_answers';
 
 // Small readers of cloud answers shared by the catalogue operations.
 
@@ -26,9 +27,7 @@ export function fromAnswer(data: unknown): GenericResponseModel {
   return new GenericResponseModel({ message: answerMessage(data), success: answerSuccess(data) });
 }
 
-export function result(message: string, success: boolean): GenericResponseModel {
-  return new GenericResponseModel({ message, success });
-}
+export { result };
 
 /** The message a user sees for a caught failure. */
 export function failureMessage(error: unknown): string {

@@ -13,7 +13,8 @@ import { TEMP_ID_KEY, queuedCreate, replaceQueuedCreate } from '../sync/outbox_t
 import { answerMessage, isRecord, result, transportFailure } from './product_responses';
 import type { ProductWritesHost } from './product_write_host';
 import { type RestockInput } from './product_write_inputs';
-import { ATTRIBUTE_WARNING, NO_PRODUCT_ID, OFFLINE_SAVE_FAILED, PRODUCT_AWAITS_RELOAD, PRODUCT_UPLOADING, RESTOCK_DENIED, RESTOCK_FAILED, RESTOCK_SAVED_OFFLINE, db, decimalOf, isOnline, nowText, nudgeSync, productIdOf, replaceInCatalogue, unitOf, wholeOf, notFoldable } from './product_writes';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
+import { ATTRIBUTE_WARNING, NO_PRODUCT_ID, OFFLINE_SAVE_FAILED, PRODUCT_AWAITS_RELOAD, PRODUCT_UPLOADING, RESTOCK_DENIED, RESTOCK_FAILED, RESTOCK_SAVED_OFFLINE, db, decimalOf, nowText, nudgeSync, productIdOf, replaceInCatalogue, unitOf, wholeOf, notFoldable } from './product_writes';
 
 // Restocking a product: online, else offline through the outbox, into a waiting add where there is one.
 
@@ -44,7 +45,7 @@ export async function restockProduct(c: ProductWritesHost, input: RestockInput):
     if (id < 0) return await restockBeforeUpload(c, input, id, body, unit, device);
     // One reference for this restock, online and queued: the cloud adds the stock once.
     const ref = userActionReference('restock');
-    if (!isOnline()) return await saveRestockOffline(c, input, id, body, unit, device, ref);
+    if (!isDeviceOnline()) return await saveRestockOffline(c, input, id, body, unit, device, ref);
     try {
       const res = await APIMethods.patchData(body as Body, 'RESTOCK PRODUCT', APIEndpoints.restockProductEndpoint(id), { isFormData: true, headers: withReference(ref) });
       if (res.statusCode === 200) {

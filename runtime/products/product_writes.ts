@@ -5,7 +5,6 @@ import { localIsoTime } from '../../common/printing/printer_settings_file';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { getCurrentUserType } from '../session/user_type';
 import { nudgeOutbox } from '../sync/outbox_sender';
@@ -49,11 +48,6 @@ export const NO_PRODUCT_ID = 'This product has no valid id.';
 
 export function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-export function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
 }
 
 export function nudgeSync(): Promise<void> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { QuotationCartItem, QuotationsModel } from '../../common/quotations/quotation_model';
@@ -138,6 +138,24 @@ describe('the quotation controller', () => {
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
     await ctrl.fetchQuotations();
     expect(ctrl.quotations.value.find((q) => q.quotationNumber === number)).toMatchObject({ status: 'converted', hasPendingUpdate: false });
+  });
+});
+
+describe('a quotation stored on the device while the sync service cannot count', () => {
+  it('reports the save and the queued conversion as done, each stored once', async () => {
+    env.link.value = false;
+    const count = vi.spyOn(env.sync, 'refreshPendingCount').mockRejectedValue(new Error('database is locked'));
+    try {
+      const made = await ctrl.createQuotation(input());
+      expect(made).toMatchObject({ success: true, message: QUOTATION_SAVED_OFFLINE });
+      const number = (made.payload as Row).quotation_number as string;
+      expect(await ctrl.convertQuotation(number)).toMatchObject({ success: true, message: CONVERT_QUEUED });
+      expect(count).toHaveBeenCalledTimes(2);
+      expect(all('SELECT quotation_number FROM pending_quotations')).toEqual([{ quotation_number: number }]);
+      expect(all("SELECT status FROM sync_queue WHERE endpoint LIKE '%/convert/'")).toEqual([{ status: 'pending' }]);
+    } finally {
+      count.mockRestore();
+    }
   });
 });
 

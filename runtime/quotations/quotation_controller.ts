@@ -4,13 +4,12 @@ import { LOCAL_CUSTOMER_ID_PREFIX } from '../../common/customers/customers_respo
 import { amountText } from '../../common/format/cents';
 import { isJsonObject } from '../../common/products/readers';
 import { QuotationCartItem, QuotationItemModel, QuotationsModel } from '../../common/quotations/quotation_model';
-import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { clock, uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
@@ -25,7 +24,7 @@ import { CLIENT_REF_KEY, userActionReference, withReference } from '../sync/drai
 import { stampQueued } from '../local_db/queue_owner';
 import * as outbox from '../local_db/outbox_store';
 import { WriteGuard } from '../core/write_guard';
-import { SyncService } from '../sync/sync_service';
+import { nudgeOutbox } from '../sync/outbox_sender';
 
 // Quotations: priced offers made from the cart, listed from the server (or, offline, the list
 // shown last with those made offline), converted into sales or deleted. Quotations made
@@ -58,29 +57,6 @@ function db(): LocalDbService {
   return LocalDbService.instance;
 }
 
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
-}
-
-function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
-  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
-}
-
-function bodyMessage(data: unknown): string | null {
-  if (!isJsonObject(data) || data.message === undefined || data.message === null) return null;
-  const t = String(data.message);
-  return t === '' ? null : t;
-}
-
-function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -90,10 +66,9 @@ function decimalText(v: unknown): string {
   return Number.isFinite(n) ? String(n) : '0';
 }
 
-async function nudgeSync(): Promise<void> {
-  const sync = registry.tryFind(SyncService);
-  await sync?.refreshPendingCount();
-  sync?.triggerDrain();
+/** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('QuotationController');
 }
 
 /** Whether the id names a customer made offline that the cloud does not know yet. */
@@ -141,24 +116,20 @@ export class QuotationController extends BaseController {
       // A customer made offline and not yet sent is unknown to the cloud: the quotation waits for it.
       // Decided before the first try and kept by the queued row: the cloud keeps one of the two.
       const ref = userActionReference('pending_quotations');
-      if (!isOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
-      try {
-        const res = await APIMethods.postData('CREATE QUOTATION', APIEndpoints.quotation.create, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) {
-          if (answerUnconfirmed(res.data)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
-          const payload: Record<string, unknown> = isJsonObject(res.data) ? { ...res.data } : {};
-          payload.quotation_number = number;
-          return result(bodyMessage(res.data) ?? QUOTATION_CREATED, true, payload);
-        }
-        return result(bodyMessage(res.data) ?? QUOTATION_CREATE_FAILED, false);
-      } catch (e) {
-        // A busy or failing server or a foreign answer may come after the cloud stored the quotation.
-        if (writeOutcomeUnknown(e)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
-        return result(refusalMessage(e), false);
-      }
+      if (!isDeviceOnline() || customerStillLocal(input.customer)) return await this._saveOffline(input, number, stored, device, timestamp, ref);
+      return await postDocument({
+        label: 'CREATE QUOTATION',
+        address: APIEndpoints.quotation.create,
+        body,
+        headers: withReference(ref),
+        created: QUOTATION_CREATED,
+        failed: QUOTATION_CREATE_FAILED,
+        payload: (data) => ({ ...(isJsonObject(data) ? data : {}), quotation_number: number }),
+        keep: () => this._saveOffline(input, number, stored, device, timestamp, ref),
+      });
     } catch (e) {
       log.line('QuotationController: create error —', e);
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     } finally {
       this.isCreatingQuotation.value = false;
     }
@@ -193,7 +164,7 @@ export class QuotationController extends BaseController {
   // ---- List -----------------------------------------------------------------------------------
 
   async fetchQuotations(): Promise<void> {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       await this._loadPendingQuotationsOffline();
       return;
     }
@@ -215,7 +186,7 @@ export class QuotationController extends BaseController {
       this.quotationsError.value = null;
     } catch (e) {
       log.line('QuotationController: list failed —', e);
-      this.quotationsError.value = mapped(e);
+      this.quotationsError.value = mappedMessage(e);
     } finally {
       this.isBusy.value = false;
     }
@@ -300,7 +271,7 @@ export class QuotationController extends BaseController {
       // A conversion already queued is sent by the drain; a second would end refused as already converted.
       if (outbox.hasPendingCall(db().db, APIEndpoints.quotationConvert(quotationNumber), 'POST')) return result(CONVERT_PENDING, false);
       const ref = userActionReference('quotation_convert');
-      if (!isOnline()) return await this._convertQuotationOffline(quotationNumber, ref);
+      if (!isDeviceOnline()) return await this._convertQuotationOffline(quotationNumber, ref);
       try {
         const res = await APIMethods.postData('CONVERT QUOTATION', APIEndpoints.quotationConvert(quotationNumber), { body: {}, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -310,7 +281,7 @@ export class QuotationController extends BaseController {
         }
         return result(bodyMessage(res.data) ?? CONVERT_FAILED, false);
       } catch (e) {
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     } finally {
       this.isBusy.value = false;
@@ -339,7 +310,7 @@ export class QuotationController extends BaseController {
       }
       return result(bodyMessage(res.data) ?? DELETE_FAILED, false);
     } catch (e) {
-      return result(mapped(e), false);
+      return result(mappedMessage(e), false);
     } finally {
       this.isBusy.value = false;
     }

@@ -1,20 +1,19 @@
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
-import { isJsonObject } from '../../common/products/readers';
 import { SalesListResponseModel } from '../../common/sales/sales_list_response_model';
 import { salesRows, type SalesRow } from '../../common/sales/sales_view';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { answered, result } from '../api/controller_answers';
 import { dataChanged } from '../api/change_gate_scope';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { kv } from '../platform/key_value_store';
 import { BaseController, TextFieldController } from '../session/base_controller';
+import { sessionOwner } from '../session/session_owner';
 
 // The signed-in user's sales as the cloud lists them: the last answer is kept in the metric
 // cache and shown when the device is offline or the request fails; silent refreshes apply an
@@ -25,28 +24,6 @@ export const SALES_CACHE_KEY = 'pos_sales_list';
 export const OFFLINE_MODE = 'Offline mode';
 export const NO_SALES_YET = 'You have no sales yet...';
 export const SESSION_CHANGED = 'The business or user changed while this was loading.';
-
-function isOnline(): boolean {
-  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
-}
-
-function result(message: string, success: boolean): GenericResponseModel {
-  return new GenericResponseModel({ message, success });
-}
-
-/** The answer's own "message" and "success". */
-function answered(data: unknown): GenericResponseModel {
-  if (!isJsonObject(data)) return new GenericResponseModel();
-  return new GenericResponseModel({
-    message: typeof data.message === 'string' ? data.message : '',
-    success: typeof data.success === 'boolean' ? data.success : undefined,
-  });
-}
-
-/** The business and user an answer is asked for; a sign-out empties both. */
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
-}
 
 export class POSSalesController extends BaseController {
   readonly salesResponse = obs(new SalesListResponseModel());
@@ -95,7 +72,7 @@ export class POSSalesController extends BaseController {
     if (!silent) this.isBusy.value = true;
     try {
       if (!silent) await this._showCached();
-      if (!isOnline()) return result(OFFLINE_MODE, true);
+      if (!isDeviceOnline()) return result(OFFLINE_MODE, true);
       const owner = sessionOwner();
       const res = await APIMethods.getDataWithHeader(APIEndpoints.order.list, { requestText: 'SALES LIST' });
       // Customers' names, e-mails and phone numbers stay out of the log.

@@ -4,17 +4,16 @@ import { DocType } from '../../common/documents/document_numbers';
 import { amountText, centsOf } from '../../common/format/cents';
 import { isJsonObject } from '../../common/products/readers';
 import { ServiceTransactionModel, ServiceTypeModel } from '../../common/service_charges/service_charge_models';
-import { writeOutcomeUnknown, refusalMessage, answerUnconfirmed } from '../api/write_outcome';
+import { writeOutcomeUnknown, refusalMessage } from '../api/write_outcome';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
-import { ZelvaranException } from '../api/zelvaran_exception';
+import { bodyMessage, errorText, mappedMessage, postDocument, result } from '../api/controller_answers';
 import { offer } from '../bridge/offer';
 import { clientTimestampOf } from '../cart/sale_stamp';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { clock, uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
 import { newDocumentNumber } from '../documents/document_numbers';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
@@ -24,7 +23,7 @@ import { stampQueued } from '../local_db/queue_owner';
 import { WriteGuard } from '../core/write_guard';
 import * as drainStore from '../sync/drain_store';
 import { TEMP_ID_KEY } from '../sync/outbox_temp_ids';
-import { SyncService } from '../sync/sync_service';
+import { nudgeOutbox } from '../sync/outbox_sender';
 
 // Service charges: the business's service types (kept in `service_types_cache`), recording a
 // charge against one, and the history of charges. Creating a type, switching its status and
@@ -57,30 +56,6 @@ function db(): LocalDbService {
   return LocalDbService.instance;
 }
 
-function isOnline(): boolean {
-  const c = registry.tryFind(ConnectivityService);
-  return c ? c.isOnline.value : true;
-}
-
-function result(message: string, success: boolean, payload?: Record<string, unknown>): GenericResponseModel {
-  return new GenericResponseModel({ message, success, ...(payload ? { payload } : {}) });
-}
-
-/** The answer's "message" as text, when it has one. */
-function bodyMessage(data: unknown): string | null {
-  if (!isJsonObject(data) || data.message === undefined || data.message === null) return null;
-  const t = String(data.message);
-  return t === '' ? null : t;
-}
-
-function mapped(e: unknown): string {
-  return ZelvaranException.getException(e).message;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The list of a types or history answer: a map's "data", else "results", else "entity" (the
  * first present), else the map itself; a bare list as it is. Null when that is not a list.
@@ -104,18 +79,8 @@ export function localDate(): string {
 }
 
 /** Recounts the waiting items and starts a push; a failure of either is only logged, as the change is already stored. */
-async function nudgeSync(): Promise<void> {
-  const sync = registry.tryFind(SyncService);
-  try {
-    await sync?.refreshPendingCount();
-  } catch (e) {
-    log.line('ServiceChargeController: pending count refresh failed —', e);
-  }
-  try {
-    sync?.triggerDrain();
-  } catch (e) {
-    log.line('ServiceChargeController: drain trigger failed —', e);
-  }
+function nudgeSync(): Promise<void> {
+  return nudgeOutbox('ServiceChargeController');
 }
 
 function text(v: unknown): string {
@@ -172,7 +137,7 @@ export class ServiceChargeController extends BaseController {
   async fetchServiceTypes(): Promise<void> {
     await this._busy(async () => {
       try {
-        if (!isOnline()) {
+        if (!isDeviceOnline()) {
           const rows = db().db.prepare('SELECT * FROM service_types_cache ORDER BY rowid').all() as Row[];
           this.serviceTypes.value = rows.map(typeOfRow);
           return;
@@ -215,7 +180,7 @@ export class ServiceChargeController extends BaseController {
       const id = newDocumentNumber(DocType.serviceType);
       const body = { service_type_id: id, service_name: name, description, status: 'active' };
       const ref = userActionReference('service_types');
-      if (!isOnline()) return this._createServiceTypeOffline(name, description, id, ref);
+      if (!isDeviceOnline()) return this._createServiceTypeOffline(name, description, id, ref);
       try {
         const res = await APIMethods.postData('CREATE SERVICE TYPE', APIEndpoints.finance.serviceTypes, { body, headers: withReference(ref) });
         if (res.statusCode === 200 || res.statusCode === 201) {
@@ -262,7 +227,7 @@ export class ServiceChargeController extends BaseController {
         return result(bodyMessage(res.data) ?? TYPE_UPDATE_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: update type failed —', e);
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     }));
   }
@@ -272,7 +237,7 @@ export class ServiceChargeController extends BaseController {
     return this._writes.run('toggleServiceTypeStatus', [id, currentStatus], () => this._busy(async () => {
       const status = currentStatus === 'active' ? 'inactive' : 'active';
       const ref = userActionReference('service_type_status');
-      if (!isOnline()) return this._toggleServiceTypeStatusOffline(status, id, ref);
+      if (!isDeviceOnline()) return this._toggleServiceTypeStatusOffline(status, id, ref);
       try {
         const res = await APIMethods.patchData({ status }, 'TOGGLE SERVICE TYPE STATUS', APIEndpoints.serviceTypeDetail(id), { headers: withReference(ref) });
         if (res.statusCode === 200) {
@@ -283,7 +248,7 @@ export class ServiceChargeController extends BaseController {
       } catch (e) {
         log.line('ServiceChargeController: status change failed —', e);
         if (APIMethods.isNetworkFailure(e)) return this._toggleServiceTypeStatusOffline(status, id, ref);
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     }));
   }
@@ -317,7 +282,7 @@ export class ServiceChargeController extends BaseController {
         return result(bodyMessage(res.data) ?? TYPE_REMOVE_FAILED, false);
       } catch (e) {
         log.line('ServiceChargeController: delete type failed —', e);
-        return result(mapped(e), false);
+        return result(mappedMessage(e), false);
       }
     }));
   }
@@ -335,25 +300,24 @@ export class ServiceChargeController extends BaseController {
     try {
       const number = newDocumentNumber(DocType.service);
       const customer = chargeCustomer(customerId);
-      if (!isOnline() || customer.waits) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes);
+      if (!isDeviceOnline() || customer.waits) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes);
       const body: Record<string, string> = { service_number: number, service_type: serviceTypeId, amount: amountText(amount), transaction_date: localDate() };
       if (customer.send !== null) body.customer = customer.send;
       if (notes !== null && notes !== '') body.notes = notes;
       // Named by the user's action: the same charge asked again (another window, a reload) is kept once.
       const ref = userActionReference('service_charge');
-      try {
-        const res = await APIMethods.postData('RECORD SERVICE CHARGE', APIEndpoints.finance.servicesRecord, { body, headers: withReference(ref) });
-        if (res.statusCode === 200 || res.statusCode === 201) {
-          if (answerUnconfirmed(res.data)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
-          return result(bodyMessage(res.data) ?? CHARGE_RECORDED, true, { service_number: number });
-        }
-        return result(bodyMessage(res.data) ?? CHARGE_RECORD_FAILED, false);
-      } catch (e) {
-        log.line('ServiceChargeController: record failed —', e);
-        // The cloud keeps one charge per number, so a charge whose answer was lost is safe to send again.
-        if (writeOutcomeUnknown(e)) return await this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref);
-        return result(refusalMessage(e), false);
-      }
+      // The cloud keeps one charge per number, so a charge whose answer was lost is safe to send again.
+      return await postDocument({
+        label: 'RECORD SERVICE CHARGE',
+        address: APIEndpoints.finance.servicesRecord,
+        body,
+        headers: withReference(ref),
+        created: CHARGE_RECORDED,
+        failed: CHARGE_RECORD_FAILED,
+        payload: () => ({ service_number: number }),
+        keep: () => this._saveOffline(number, serviceTypeId, amount, customerId, notes, ref),
+        failureLog: 'ServiceChargeController: record failed —',
+      });
     } finally {
       this.isRecording.value = false;
     }
@@ -382,13 +346,13 @@ export class ServiceChargeController extends BaseController {
   // ---- History --------------------------------------------------------------------------------
 
   async fetchServiceHistory(): Promise<void> {
-    if (!isOnline()) {
+    if (!isDeviceOnline()) {
       this.historyError.value = null;
       try {
         await this._loadPendingServiceHistoryOffline();
       } catch (e) {
         log.line('ServiceChargeController: offline history load failed —', e);
-        this.historyError.value = mapped(e);
+        this.historyError.value = mappedMessage(e);
       }
       return;
     }
@@ -408,7 +372,7 @@ export class ServiceChargeController extends BaseController {
         this.historyError.value = null;
       } catch (e) {
         log.line('ServiceChargeController: history load failed —', e);
-        this.historyError.value = mapped(e);
+        this.historyError.value = mappedMessage(e);
       }
     });
   }

@@ -5,14 +5,14 @@ import { Staff, StaffListResponseModel, StaffsEntity } from '../../common/staff/
 import { UserRolesResponseModel } from '../../common/staff/user_roles_response_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { answered } from '../api/controller_answers';
 import { HttpClientError } from '../api/http_error';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { WriteGuard } from '../core/write_guard';
-import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
@@ -20,6 +20,7 @@ import { getSelectedUserToEditType } from '../session/user_type';
 import type { UserTypeToEdit } from '../../common/session/user_types';
 import { releasePassword, withholdPassword } from '../sync/queued_secrets';
 import { nudgeOutbox, outboxSender } from '../sync/outbox_sender';
+import { sessionOwner } from '../session/session_owner';
 
 // Staff accounts and roles of the business: the whole staff list (with the members whose
 // creation still waits in the outbox appended), one branch's list, the roles, and the staff
@@ -46,11 +47,6 @@ function bodyMessage(body: unknown): string | undefined {
   return isJsonObject(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
-function resultOf(body: unknown): GenericResponseModel {
-  if (!isJsonObject(body)) return new GenericResponseModel();
-  return new GenericResponseModel({ message: typeof body.message === 'string' ? body.message : '', success: typeof body.success === 'boolean' ? body.success : undefined });
-}
-
 function failure(e: unknown): GenericResponseModel {
   return new GenericResponseModel({ message: ZelvaranException.getException(e).message, success: false });
 }
@@ -65,15 +61,6 @@ const ok = (status: number) => status === 200 || status === 201;
 function pathId(id: string): boolean {
   const t = id.trim();
   return t !== '' && t !== '.' && t !== '..';
-}
-
-function isOnline(): boolean {
-  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
-}
-
-/** The business and user an answer is asked for: a sign-out or a switch makes it stale. */
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
 }
 
 export class UserPermissionController extends BaseController {
@@ -110,7 +97,7 @@ export class UserPermissionController extends BaseController {
     try {
       const address = branchId === '' ? APIEndpoints.accounts.staffList : APIEndpoints.staffListForBranch(branchId);
       const res = await APIMethods.getDataWithHeader(address, { requestText: 'FETCH STAFFS' });
-      result = resultOf(res.data);
+      result = answered(res.data);
       if (ok(res.statusCode)) {
         const list = StaffListResponseModel.fromJson(res.data);
         if (!this._stale(epoch, owner)) {
@@ -179,7 +166,7 @@ export class UserPermissionController extends BaseController {
     this.isLoadingRoles.value = true;
     try {
       const res = await APIMethods.getDataWithHeader(APIEndpoints.roles.roles, { requestText: 'FETCH USER ROLES' });
-      if (res.statusCode !== 200) return resultOf(res.data);
+      if (res.statusCode !== 200) return answered(res.data);
       // An unreadable reply changes nothing: the pickers keep the roles they have.
       const roles = UserRolesResponseModel.fromJson(res.data);
       if (this._stale(epoch, owner)) return new GenericResponseModel({ message: '', success: false });
@@ -207,7 +194,7 @@ export class UserPermissionController extends BaseController {
       body.is_active = true;
       body.warehouse = warehouse;
       body.business_id = kv().getText('businessId');
-      if (!isOnline()) return await this._saveNewUserOffline(body);
+      if (!isDeviceOnline()) return await this._saveNewUserOffline(body);
       try {
         const res = await APIMethods.postData('CREATE USER', APIEndpoints.accounts.createUser, { body });
         if (ok(res.statusCode)) {

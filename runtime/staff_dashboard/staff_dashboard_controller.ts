@@ -6,19 +6,20 @@ import { OrderResult, RecentTxnResponse } from '../../common/staff_dashboard/rec
 import { StaffDashboardOverview } from '../../common/staff_dashboard/staff_dashboard_overview';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
+import { answered, result } from '../api/controller_answers';
 import { dataChanged } from '../api/change_gate_scope';
 import { ForeignPageAddressError, safeNextAddress } from '../api/paging';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { updateCurrentRole } from '../session/user_type';
+import { sessionOwner } from '../session/session_owner';
 
 // The staff overview (who the user is, the branch, the figures) and the recent-transaction feed
 // with its paging. Both fetches show the cached copy first and, when silent, apply an answer
@@ -38,28 +39,6 @@ export const BUSINESS_NAME_KEY = 'businessName';
 
 function db(): LocalDbService {
   return LocalDbService.instance;
-}
-
-function isOnline(): boolean {
-  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
-}
-
-function result(message: string, success: boolean): GenericResponseModel {
-  return new GenericResponseModel({ message, success });
-}
-
-/** The answer's own "message" and "success". */
-function answered(data: unknown): GenericResponseModel {
-  if (!isJsonObject(data)) return new GenericResponseModel();
-  return new GenericResponseModel({
-    message: typeof data.message === 'string' ? data.message : '',
-    success: typeof data.success === 'boolean' ? data.success : undefined,
-  });
-}
-
-/** The business and user an answer is asked for; a sign-out empties both. */
-function sessionOwner(): string {
-  return `${kv().getText('businessId')}:${kv().getText('user_id')}`;
 }
 
 /** Rows compare by the value of their id. */
@@ -149,7 +128,7 @@ export class StaffDashboardCntrl extends BaseController {
     if (!silent) this.isDashboardLoading.value = true;
     try {
       if (!silent) await this._showCachedOverview();
-      if (!isOnline()) return result(OFFLINE_MODE, true);
+      if (!isDeviceOnline()) return result(OFFLINE_MODE, true);
       const owner = sessionOwner();
       const res = await APIMethods.getDataWithHeader(APIEndpoints.accounts.posDashboardOverview, { requestText: 'DASHBOARD OVERVIEW' });
       // An answer for the business or user left behind changes nothing of the next session,
@@ -197,7 +176,7 @@ export class StaffDashboardCntrl extends BaseController {
     if (!silent) this.isDashboardLoading.value = true;
     try {
       if (!silent) await this._showCachedTxns();
-      if (!isOnline()) {
+      if (!isDeviceOnline()) {
         this.txnsError.value = NO_INTERNET_CONNECTION;
         return result(OFFLINE_MODE, true);
       }

@@ -3,17 +3,12 @@ import { fmtDate } from '../../common/backoffice/dates';
 import { Money } from '../../common/backoffice/money';
 import { MoneyValue, ReportTable } from '../../common/backoffice/report_table';
 import { offer } from '../bridge/offer';
-import { registry } from '../core/registry';
-import type { SaveResult } from '../platform/file_saving';
-import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
-import { FeatureApi } from '../backoffice/feature_api';
-import { cloudAddress } from '../backoffice/feature_api_service';
-import { HeldReport, type HeldRow } from '../backoffice/held_report';
-import { ReportExportService, type ReportFormat } from '../backoffice/report_export';
+import type { HeldRow } from '../backoffice/held_report';
+import { HeldStatement } from '../backoffice/held_statement';
+import { reportDay } from '../backoffice/scoped_report';
 
-// One supplier's account over two days, as the server computes it: held here, shown by the page
-// as a window of its rows, and exported from what is held, so the file always carries the rows
-// and the dates of the statement on screen.
+// One supplier's account over two days, as the server computes it, held and exported by the
+// shared statement holder.
 
 export interface StatementHead {
   supplierId: number;
@@ -65,55 +60,25 @@ export function statementReportName(head: StatementHead): string {
   return `Supplier statement ${head.supplierName} ${head.start} to ${head.end}`;
 }
 
-export class SupplierStatementService {
-  private readonly _report = new HeldReport<StatementHead, StatementRow>();
-  readonly rows = this._report.rows;
-  readonly state = this._report.state;
-  /** The business and user the held statement was read for. */
-  private _scope = '';
-
-  /**
-   * Loads the statement of the supplier between the two days; a load asked for while another
-   * runs wins over it, whichever answer comes first.
-   */
-  async load(supplierId: number, supplierName: string, start: string, end: string): Promise<void> {
-    this._scope = DesktopClientAuth.instance._scope;
-    const path = `supply/suppliers/${supplierId}/statement/?start=${start}&end=${end}`;
-    await this._report.load(
-      () => FeatureApi.get(cloudAddress(path)),
-      (entity) => {
+export class SupplierStatementService extends HeldStatement<number, StatementHead, StatementRow> {
+  constructor() {
+    super({
+      path: (supplierId, start, end) => `supply/suppliers/${supplierId}/statement/?start=${start}&end=${end}`,
+      read: (entity, supplierId, supplierName, start, end) => {
         const { opening, rows } = readStatement(entity);
         return { head: { supplierId, supplierName, start, end, openingBalance: opening }, rows };
       },
-    );
-  }
-
-  /** The statement's screen closed: nothing of it is kept. */
-  close(): void {
-    this._report.clear();
-  }
-
-  /** The held statement as a file; nothing to export before one has loaded. */
-  async exportStatement(format: ReportFormat): Promise<SaveResult | null> {
-    // Held for another business or user (a switch while the screen stayed): nothing of it leaves.
-    if (this._scope !== DesktopClientAuth.instance._scope) this._report.clear();
-    const head = this.state.value.head;
-    if (!head) return null;
-    const exporter = registry.tryFind(ReportExportService) ?? new ReportExportService();
-    return exporter.exportReport('supply', statementReportName(head), [statementTable(head, this.rows.value)], format);
-  }
-
-  onClose(): void {
-    this._report.clear();
+      folder: 'supply',
+      name: statementReportName,
+      table: statementTable,
+    });
   }
 }
-
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 
 export const SupplierStatementServiceOffer = offer(SupplierStatementService, {
   signedIn: { except: ['close'] },
   calls: {
-    load: z.tuple([z.number().int().positive(), z.string().max(500), day, day]),
+    load: z.tuple([z.number().int().positive(), z.string().max(500), reportDay, reportDay]),
     close: z.tuple([]),
     exportStatement: z.tuple([z.enum(['csv', 'xlsx'])]),
   },

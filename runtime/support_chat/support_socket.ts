@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import { InsecureAddressError } from '../api/api_client';
+import { dropSocket } from '../api/socket_drop';
 import { supportAddress, SUPPORT_REQUEST_TIMEOUT_MS } from './support_chat_service';
 
 // Opening the support desk's socket. Its address carries a guest's phone and e-mail and its
@@ -38,13 +39,7 @@ export function openSupportSocket(address: string, token: string): Promise<Opene
       return;
     }
     const fail = (why: string) => {
-      ws.removeAllListeners();
-      ws.on('error', () => undefined);
-      try {
-        ws.terminate();
-      } catch {
-        // already gone
-      }
+      dropSocket(ws);
       reject(new Error(`The support socket did not open: ${why}`));
     };
     const early: string[] = [];

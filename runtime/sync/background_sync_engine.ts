@@ -4,7 +4,7 @@ import { HttpClientError } from '../api/http_error';
 import { safeNextAddress } from '../api/paging';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
+import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
@@ -32,10 +32,6 @@ export interface FetchedPage {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isOnline(): boolean {
-  return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
 }
 
 async function defaultFetchPage(address: string, label: string): Promise<FetchedPage> {
@@ -133,13 +129,13 @@ export class BackgroundSyncEngine {
   }
 
   async refreshMetrics(): Promise<void> {
-    if (this._closed || !isOnline()) return;
+    if (this._closed || !isDeviceOnline()) return;
     await this._runMetrics();
   }
 
   async _performFullSync(): Promise<void> {
     await StartupGate.whenReleased();
-    if (this._closed || this._isSyncing || !isOnline() || kv().getText('token') === '' || getCurrentUserType() === 'agent') return;
+    if (this._closed || this._isSyncing || !isDeviceOnline() || kv().getText('token') === '' || getCurrentUserType() === 'agent') return;
     this._isSyncing = true;
     try {
       // The owner test comes first: run after the dashboard downloads it would delete the
@@ -167,7 +163,7 @@ export class BackgroundSyncEngine {
 
   async _downloadMetrics(): Promise<void> {
     for (const entry of BackgroundSyncEngine.metricLists) {
-      if (!isOnline()) return;
+      if (!isDeviceOnline()) return;
       await this.syncMetric(entry.type, entry.url);
     }
   }
