@@ -1,21 +1,12 @@
 // Draining 500 rows of the back-office outbox to the emulator on loopback, against the same 500
 // signed POSTs sent straight through the back-office client: the difference per row is the
 // outbox's own cost (reading, decoding and deleting rows), aimed under 5 ms. One JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { suppliersTable } from '../cloud-emulator/routes/supply';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
 import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
-import { setLogSink } from '../runtime/core/logger';
-import { setSettings } from '../runtime/core/settings';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { MemoryEncryptedStorage, setEncryptedStorage } from '../runtime/platform/encrypted_storage';
-import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { peakRssMb, report } from './lib';
+import { startSignedInBench } from './signed_in_start';
 
 const ROWS = Number(process.env.QX_BENCH_COUNT || 500);
 
@@ -23,16 +14,8 @@ function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-premium-outbox-'));
-const restoreSink = setLogSink(() => undefined);
-const emu = await startEmulator({ port: 0 });
+const { emu, local: db, close } = await startSignedInBench('premium-outbox');
 try {
-  setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true, buildKey: emu.store.buildKey });
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, __device_id__: 'bench-device' }));
-  setEncryptedStorage(new MemoryEncryptedStorage());
-  DesktopClientAuth.resetForTests();
-  const db = LocalDbService.resetForTests(path.join(root, 'db'));
   const address = `${emu.url}supply/suppliers/`;
   await DesktopClientAuth.instance.token();
 
@@ -65,9 +48,5 @@ try {
     peak_rss_mb: peakRssMb(),
   });
 } finally {
-  setLogSink(restoreSink);
-  LocalDbService.closeInstance();
-  await emu.close();
-  await closeConnectionPools();
-  fs.rmSync(root, { recursive: true, force: true });
+  await close();
 }
