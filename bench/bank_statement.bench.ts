@@ -17,7 +17,7 @@ import { registry } from '../runtime/core/registry';
 import { settings } from '../runtime/core/settings';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, peakRssMb, report, summarise } from './lib';
-import { startSignedInBench } from './signed_in_start';
+import { startSignedInBench } from './cloud_start';
 
 const LINES = Number(process.env.QX_BENCH_COUNT || 20_000);
 const ROUNDS = Number(process.env.QX_BENCH_ROUNDS || 5);

@@ -5,14 +5,10 @@ import { suppliersTable } from '../cloud-emulator/routes/supply';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
 import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
-import { peakRssMb, report } from './lib';
-import { startSignedInBench } from './signed_in_start';
+import { msSince, peakRssMb, report } from './lib';
+import { startSignedInBench } from './cloud_start';
 
 const ROWS = Number(process.env.QX_BENCH_COUNT || 500);
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 const { emu, local: db, close } = await startSignedInBench('premium-outbox');
 try {
@@ -25,7 +21,7 @@ try {
     const a = await FeatureApi.post(address, { name: `Direct ${i}`, client_ref: `direct-${i}` });
     if (!a.ok) throw new Error(`direct POST failed: ${a.statusCode} ${a.message}`);
   }
-  const directMs = ms(direct);
+  const directMs = msSince(direct);
 
   const outbox = new PremiumOutbox();
   for (let i = 0; i < ROWS; i++) {
@@ -36,7 +32,7 @@ try {
   }
   const t = process.hrtime.bigint();
   await outbox.drain();
-  const drainMs = ms(t);
+  const drainMs = msSince(t);
   const sent = suppliersTable(emu.store).filter((s) => s.name.startsWith('Queued ')).length;
   if (sent !== ROWS || outbox.pending.value.length !== 0) throw new Error(`sent ${sent}, ${outbox.pending.value.length} still pending`);
   report('premium_outbox', {

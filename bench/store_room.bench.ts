@@ -10,7 +10,7 @@ import { registry } from '../runtime/core/registry';
 import { SupplyStoreRoomService } from '../runtime/supply/store_room';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, peakRssMb, report, summarise } from './lib';
-import { startSignedInBench } from './signed_in_start';
+import { startSignedInBench } from './cloud_start';
 
 const LINES = 5_000;
 // The store room's window: its 520 px of 44 px rows and eight spare rows each side.

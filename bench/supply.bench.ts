@@ -13,7 +13,7 @@ import { SupplyLookups } from '../runtime/supply/supply_lookups';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { catalogue } from './catalogue_fixture';
 import { elapsedUs, peakRssMb, report, summarise } from './lib';
-import { startSignedInBench } from './signed_in_start';
+import { startSignedInBench } from './cloud_start';
 
 const PRODUCTS = 50_000;
 const STATEMENT_ROWS = 10_000;
