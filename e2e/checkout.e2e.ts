@@ -14,7 +14,7 @@ import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { buildTestPage, cutCloudOff, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
 
 // A cash sale in Chromium from the desktop checkout to its receipt, against the runtime, the cloud
 // emulator and the fake network printer: online and printed once, queued offline and drained
@@ -93,15 +93,13 @@ describe('the desktop checkout in Chromium', () => {
 
   it('queues the sale offline, opens its receipt, and the drain sends it once', async () => {
     const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-    await conn._ping();
-    expect(conn.isOnline.value).toBe(false);
+    const cut = await cutCloudOff(emu());
     let page: Page;
     try {
       page = await openCheckout();
       await confirmCashSale(page);
     } catch (e) {
-      emu().control.removeScript(unreachable.id);
+      cut.restore();
       throw e;
     }
     const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
@@ -112,8 +110,7 @@ describe('the desktop checkout in Chromium', () => {
     expect(await receipt.getByText('Share to Email').count()).toBe(0);
     const posted = orderPosts().length;
 
-    emu().control.removeScript(unreachable.id);
-    await conn._ping();
+    await cut.reconnect();
     expect(conn.isOnline.value).toBe(true);
     // Coming online starts a drain of its own; this joins it, or runs one.
     await registry.find(SyncService).drainPending();

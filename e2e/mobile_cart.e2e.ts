@@ -10,7 +10,7 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { cutCloudOff, pageStarted, useChromiumRuntime } from './harness';
 
 // The mobile cart in Chromium at a phone's size against the runtime and the cloud emulator: from
 // the staff shell's cart through the customer dialog and the summary to the receipt, online
@@ -67,22 +67,19 @@ describe('the mobile cart in Chromium', () => {
 
   it('queues the same sale offline and stores it once after reconnecting', async () => {
     const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-    await conn._ping();
-    expect(conn.isOnline.value).toBe(false);
+    const cut = await cutCloudOff(emu());
     let page: Page;
     try {
       page = await sellFromCart();
     } catch (e) {
-      emu().control.removeScript(unreachable.id);
+      cut.restore();
       throw e;
     }
     await page.getByText('Sale queued — will sync when online').waitFor();
     expect(pendingOrders()).toBe(1);
     expect(cart().cartList.value).toEqual([]);
     const posted = orderPosts().length;
-    emu().control.removeScript(unreachable.id);
-    await conn._ping();
+    await cut.reconnect();
     expect(conn.isOnline.value).toBe(true);
     await registry.find(SyncService).drainPending();
     await expect.poll(() => pendingOrders(), { timeout: 15_000 }).toBe(0);

@@ -3,10 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
-import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { cutCloudOff, pageStarted, useChromiumRuntime } from './harness';
 import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
 
 // The owner's mobile finance screen in Chromium at a phone's 390 × 844 against the emulator:
@@ -26,17 +24,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
 }
 
-async function goOffline(): Promise<() => Promise<void>> {
-  const conn = registry.find(ConnectivityService);
-  const unreachable = e2e.rt.emulator!.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-  await conn._ping();
-  expect(conn.isOnline.value).toBe(false);
-  return async () => {
-    e2e.rt.emulator!.control.removeScript(unreachable.id);
-    await conn._ping();
-  };
-}
-
 describe('the mobile finance screens in Chromium', () => {
   it('the owner opens Finance from the drawer; an expense added offline is listed first', async () => {
     await signInDemo('owner');
@@ -54,7 +41,7 @@ describe('the mobile finance screens in Chromium', () => {
     await shoot(page, 'mobile-finance-expenses-390x844');
     expect(await layoutProblems(page)).toEqual([]);
 
-    const online = await goOffline();
+    const cut = await cutCloudOff(e2e.rt.emulator!);
     try {
       await screen.getByRole('button', { name: 'Add expense' }).click();
       const sheet = page.getByTestId('expense-sheet');
@@ -74,7 +61,7 @@ describe('the mobile finance screens in Chromium', () => {
       expect(await tiles.first().textContent()).toContain('Generator fuel');
       expect(await tiles.first().getByTestId('expense-amount').textContent()).toContain('250.75');
     } finally {
-      await online();
+      await cut.reconnect();
     }
 
     await screen.getByRole('tab', { name: 'SUMMARY' }).click();
