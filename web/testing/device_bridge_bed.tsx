@@ -25,49 +25,45 @@ export interface DeviceBridge {
 
 const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
 
+interface Device extends DeviceBridge {
+  readonly dir: string;
+  readonly server: BridgeServer;
+  readonly restoreSink: LogSink;
+}
+
 /** `kvValues` gives the store's first values for each test; `put` registers the test's services before the bridge starts. */
 export function useDeviceBridge(kvValues: () => Record<string, KvValue>, put: () => void = () => {}): DeviceBridge {
-  let dir = '';
-  let db: LocalDbService | undefined;
-  let conn: ConnectivityService | undefined;
-  let server: BridgeServer | undefined;
-  let client: BridgeClient | undefined;
-  let previousSink: LogSink | undefined;
+  let device: Device | undefined;
   beforeEach(() => {
-    dir = tempDbFolder();
-    db = LocalDbService.resetForTests(dir);
+    const dir = tempDbFolder();
+    const db = LocalDbService.resetForTests(dir);
     setKv(new MemoryKeyValueStore(kvValues()));
     resetRegistry();
-    previousSink = setLogSink(() => undefined);
-    conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
+    const restoreSink = setLogSink(() => undefined);
+    const conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
     put();
-    const s = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-    server = s;
-    client = new BridgeClient(() => inProcessTransport(s), { backoffMs: [1] }).start();
+    const server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
+    const client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
+    device = { dir, db, conn, server, client, restoreSink };
   });
   afterEach(async () => {
+    const d = device;
+    device = undefined;
     cleanup();
-    client?.stop();
-    server?.close();
+    d?.client.stop();
+    d?.server.close();
     await registry.closeAll();
-    if (previousSink) setLogSink(previousSink);
-    db?.close();
-    removeFolder(dir);
-    db = conn = server = client = previousSink = undefined;
+    if (!d) return;
+    setLogSink(d.restoreSink);
+    d.db.close();
+    removeFolder(d.dir);
   });
-  const need = <T,>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('No device here (use it inside hooks and tests)');
-    return value;
+  const current = (): Device => {
+    if (!device) throw new Error('No device here (use it inside hooks and tests)');
+    return device;
   };
-  return {
-    get db() {
-      return need(db);
-    },
-    get conn() {
-      return need(conn);
-    },
-    get client() {
-      return need(client);
-    },
-  };
+  // Each read gives this test's device.
+  const view = {} as DeviceBridge;
+  for (const key of ['db', 'conn', 'client'] as const) Object.defineProperty(view, key, { get: () => current()[key] });
+  return view;
 }
