@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { cutCloudOff, pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The owner's mobile finance screen in Chromium at a phone's 390 × 844 against the emulator:
 // opened from the drawer, an expense added offline listed first, the summary and the reports.
@@ -17,11 +15,6 @@ async function openMobile(): Promise<Page> {
   await page.goto(`${e2e.rt.runtime.pageUrl}&layout=mobile`);
   await pageStarted(page);
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
 }
 
 describe('the mobile finance screens in Chromium', () => {
@@ -38,7 +31,7 @@ describe('the mobile finance screens in Chromium', () => {
     await page.getByTestId('admin-drawer').waitFor({ state: 'detached', timeout: 10_000 });
     const tiles = screen.getByTestId('expense-tile');
     await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(3);
-    await shoot(page, 'mobile-finance-expenses-390x844');
+    await shootLayout(page, 'mobile-finance-expenses-390x844');
     expect(await layoutProblems(page)).toEqual([]);
 
     const cut = await cutCloudOff(e2e.rt.emulator!);
@@ -50,11 +43,11 @@ describe('the mobile finance screens in Chromium', () => {
       const notice = page.getByTestId('titled-notice');
       await notice.waitFor({ timeout: 10_000 });
       expect(await notice.textContent()).toContain('Error');
-      await shoot(page, 'mobile-finance-sheet-refused-390x844');
+      await shootLayout(page, 'mobile-finance-sheet-refused-390x844');
       expect(await tiles.count()).toBe(3);
       await sheet.getByLabel('Amount').fill('250.75');
       await sheet.getByLabel('Description').fill('Generator fuel');
-      await shoot(page, 'mobile-finance-sheet-390x844');
+      await shootLayout(page, 'mobile-finance-sheet-390x844');
       await sheet.getByRole('button', { name: 'Add Expense' }).click();
       await page.getByText('Expense saved offline. Will sync when reconnected.').waitFor({ timeout: 10_000 });
       await expect.poll(() => tiles.count()).toBe(4);
@@ -70,7 +63,7 @@ describe('the mobile finance screens in Chromium', () => {
     await screen.locator('[data-view="WeeklyRevenueReport"]').waitFor({ timeout: 15_000 });
     await screen.getByTestId('finance-chart').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1600);
-    await shoot(page, 'mobile-finance-analytics-390x844');
+    await shootLayout(page, 'mobile-finance-analytics-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });
