@@ -3,19 +3,11 @@
 // in ms; the aim for a keystroke is one frame (16.7 ms). One JSON line.
 import { desktopActivityGroups, sortedActivities } from '../common/activity_feed/activity_view';
 import { ProductActivityLog } from '../common/activity_feed/product_activity_log';
+import { msSince, median } from './lib';
 
 const ENTRIES = 20_000;
 const RUNS = 25;
 const QUERIES = ['2', '20', '202', '2026', '2026-', '2026-0', '2026-03', 'r', 're', 'res', 'rest', 'resto', 'restocked', 'soap', 'so', 's', ''];
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function entries(): ProductActivityLog[] {
   const words = ['Stock restocked', 'Product added', 'Sale', 'Price changed', 'Stock moved'];
@@ -36,13 +28,13 @@ export function run(): Record<string, unknown> {
     const list = entries();
     let t = process.hrtime.bigint();
     sortedActivities(list);
-    sorts.push(ms(t));
+    sorts.push(msSince(t));
     for (const q of QUERIES) {
       t = process.hrtime.bigint();
       const groups = desktopActivityGroups(list, q);
       let rows = 0;
       for (const g of groups) rows += 1 + g.entries.length;
-      keys.push(ms(t));
+      keys.push(msSince(t));
       if (q === '' && rows < ENTRIES) throw new Error(`listed ${rows}`);
     }
   }

@@ -6,24 +6,18 @@
 // apart and taken off. Goals: first paint under 300 ms, the window moved under 20 ms, the
 // statement under 1 s beyond the emulator's time. Prints one JSON line.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { accountBySystemKey, seedBooks } from '../cloud-emulator/books';
 import { statementLinesTable } from '../cloud-emulator/banking_books';
 import type { ServerMessage } from '../common/bridge/protocol';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { BankStatementService } from '../runtime/backoffice/bank_statement';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
-import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
-import { settings, setSettings } from '../runtime/core/settings';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { MemoryEncryptedStorage, setEncryptedStorage } from '../runtime/platform/encrypted_storage';
-import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
+import { settings } from '../runtime/core/settings';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, peakRssMb, report, summarise } from './lib';
+import { startSignedInBench } from './cloud_start';
 
 const LINES = Number(process.env.QX_BENCH_COUNT || 20_000);
 const ROUNDS = Number(process.env.QX_BENCH_ROUNDS || 5);
@@ -31,17 +25,9 @@ const ROUNDS = Number(process.env.QX_BENCH_ROUNDS || 5);
 const WINDOW = Math.ceil(560 / 44) + 16;
 const FILE_BYTES = 10 * 1024 * 1024;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-bank-'));
-const restoreSink = setLogSink(() => undefined);
-const emu = await startEmulator({ port: 0 });
+const { root, emu, close } = await startSignedInBench('bank', { userTypeRole: 'admin' });
 const s = await startBenchServer({ registry });
 try {
-  setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true, buildKey: emu.store.buildKey });
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'bench-device' }));
-  setEncryptedStorage(new MemoryEncryptedStorage());
-  DesktopClientAuth.resetForTests();
-  void LocalDbService.resetForTests(path.join(root, 'db')).db;
   seedBooks(emu.store, 1, { bank: 10_000_000 });
   const bank = accountBySystemKey(emu.store, 1, 'bank')!.id;
   const lines = statementLinesTable(emu.store);
@@ -127,10 +113,6 @@ try {
     peak_rss_mb: peakRssMb(),
   });
 } finally {
-  setLogSink(restoreSink);
   await s.close();
-  LocalDbService.closeInstance();
-  await emu.close();
-  await closeConnectionPools();
-  fs.rmSync(root, { recursive: true, force: true });
+  await close();
 }

@@ -1,32 +1,24 @@
 // The branch server relaying a backlog to the cloud emulator on loopback: 20,000 stock movements
 // and 2,000 orders that spokes pushed over the LAN, sent in the bridge's batches (200 movements,
 // 100 documents), then its full pull. Goal: the whole cycle under 10 s. Prints one JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { pushedDocuments } from '../cloud-emulator/routes/sync_push';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
-import { setSettings } from '../runtime/core/settings';
 import { registry } from '../runtime/core/registry';
-import { setLogSink } from '../runtime/core/logger';
 import { CloudBridgeService } from '../runtime/lan/cloud_bridge_service';
 import { DeviceRoleService } from '../runtime/lan/device_role_service';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { PullSyncService } from '../runtime/sync/pull_sync_service';
 import { report } from './lib';
+import { startCloudBench } from './cloud_start';
 
 const MOVEMENTS = 20_000;
 const DOCUMENTS = 2_000;
 const GOAL_MS = 10_000;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-bridge-'));
-const emu = await startEmulator({ port: 0 });
-const restoreSink = setLogSink(() => undefined);
+const { root, emu, close } = await startCloudBench('bridge', { closeRegistry: true });
 try {
-  setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true });
   const { token } = emu.store.issueTokens(1);
   setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', userTypeRole: 'admin' }));
   registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
@@ -52,10 +44,5 @@ try {
   if (bridge.pendingCount.value !== 0 || orders !== DOCUMENTS) throw new Error(`${bridge.pendingCount.value} still waiting, ${orders} orders in the cloud`);
   report('cloud_bridge_backlog', { movements: MOVEMENTS, documents: DOCUMENTS, waiting_before: waiting, cycle_ms: Math.round(cycleMs), records_per_s: Math.round(((MOVEMENTS + DOCUMENTS) / cycleMs) * 1000), goal_ms: GOAL_MS });
 } finally {
-  setLogSink(restoreSink);
-  await registry.closeAll();
-  LocalDbService.closeInstance();
-  await emu.close();
-  await closeConnectionPools();
-  fs.rmSync(root, { recursive: true, force: true });
+  await close();
 }

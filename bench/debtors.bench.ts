@@ -1,41 +1,25 @@
 // The debtors list with 2,000 open invoices and 5,000 queued outbox entries (payments, mark-paid
 // and other calls): `fetchDebtors` online (the emulator's list over loopback, read and matched to
 // the queue) and offline (the last list with the queue applied), median of runs in ms. Prints one JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { debtsTable, type EmulatorDebt } from '../cloud-emulator/routes/debtors';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { APIEndpoints } from '../runtime/api/api_endpoints';
-import { setSettings } from '../runtime/core/settings';
 import { obs } from '../runtime/core/observable';
 import { registry } from '../runtime/core/registry';
-import { setLogSink } from '../runtime/core/logger';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { CreditInvoiceController } from '../runtime/debtors/credit_invoice_controller';
+import { msSince, median } from './lib';
+import { startCloudBench } from './cloud_start';
 
 const DEBTORS = 2_000;
 const QUEUED = 5_000;
 const RUNS = 7;
 
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 export async function run(): Promise<Record<string, unknown>> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-debtors-'));
-  const emu = await startEmulator({ port: 0 });
-  const restoreSink = setLogSink(() => undefined);
+  const { root, emu, close } = await startCloudBench('debtors', { closeRegistry: true });
   try {
-    setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true });
     const { token } = emu.store.issueTokens(1);
     setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1, userTypeRole: 'admin' }));
     const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
@@ -67,11 +51,11 @@ export async function run(): Promise<Record<string, unknown>> {
       online.value = true;
       let t = process.hrtime.bigint();
       await ctrl.fetchDebtors();
-      onlineRuns.push(ms(t));
+      onlineRuns.push(msSince(t));
       online.value = false;
       t = process.hrtime.bigint();
       await ctrl.fetchDebtors();
-      offlineRuns.push(ms(t));
+      offlineRuns.push(msSince(t));
     }
     const shown = ctrl.debtorList.value.debtors ?? [];
     // The device's own share of an online load: matching the list to the queue.
@@ -79,7 +63,7 @@ export async function run(): Promise<Record<string, unknown>> {
     for (let r = 0; r < RUNS; r++) {
       const t = process.hrtime.bigint();
       await ctrl._flagPendingActions(shown);
-      flagRuns.push(ms(t));
+      flagRuns.push(msSince(t));
     }
     if (shown.length !== DEBTORS || !shown.some((d) => d.hasPendingUpdate)) throw new Error(`listed ${shown.length}`);
     return {
@@ -92,12 +76,7 @@ export async function run(): Promise<Record<string, unknown>> {
       target_ms: 50,
     };
   } finally {
-    setLogSink(restoreSink);
-    await registry.closeAll();
-    LocalDbService.closeInstance();
-    await emu.close();
-    await closeConnectionPools();
-    fs.rmSync(root, { recursive: true, force: true });
+    await close();
   }
 }
 

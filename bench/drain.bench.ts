@@ -2,28 +2,21 @@
 // one request at a time as the drain sends them, as rows per second, beside posting the same
 // bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 80 %
 // of the direct post rate. Prints one JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { pushedCustomers, pushedDocuments } from '../cloud-emulator/routes/sync_push';
-import { APIMethods, closeConnectionPools } from '../runtime/api/api_client';
-import { setSettings } from '../runtime/core/settings';
+import { APIMethods } from '../runtime/api/api_client';
 import { registry } from '../runtime/core/registry';
-import { setLogSink } from '../runtime/core/logger';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { SyncService } from '../runtime/sync/sync_service';
 import { withReference } from '../runtime/sync/drain_references';
+import { msSince } from './lib';
+import { startCloudBench } from './cloud_start';
 
 const QUEUED = 1_000;
 const SALES = 1_000;
 const GOAL_RATIO = 0.8;
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 /** Queues `count` customers and `count` sales, as offline work leaves them. */
 async function fill(db: LocalDbService, base: string, tag = 'B', count = QUEUED): Promise<void> {
@@ -47,14 +40,11 @@ async function directPosts(base: string, tag: string, count: number): Promise<vo
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-drain-'));
   let peak = process.memoryUsage().rss;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
   const sampler = setInterval(sample, 20);
-  const emu = await startEmulator({ port: 0 });
-  const restoreSink = setLogSink(() => undefined);
+  const { root, emu, close } = await startCloudBench('drain', { closeRegistry: true });
   try {
-    setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true });
     const { token } = emu.store.issueTokens(1);
     setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
     // Online from the start; the probe is left out of the measurement.
@@ -72,7 +62,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const sync = new SyncService();
     const t = process.hrtime.bigint();
     await sync.drain();
-    const drainMs = ms(t);
+    const drainMs = msSince(t);
     sample();
     const sent = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length - before;
     if (sent !== QUEUED + SALES || sync.pendingCount.value !== 0) throw new Error(`sent ${sent}, ${sync.pendingCount.value} still pending`);
@@ -80,7 +70,7 @@ export async function run(): Promise<Record<string, unknown>> {
     // The same requests in a plain loop: what the client and the emulator cost without the drain.
     const d = process.hrtime.bigint();
     await directPosts(emu.url, 'direct', QUEUED);
-    const directMs = ms(d);
+    const directMs = msSince(d);
     const drainRate = rows / (drainMs / 1000);
     const directRate = rows / (directMs / 1000);
     return {
@@ -99,12 +89,7 @@ export async function run(): Promise<Record<string, unknown>> {
     };
   } finally {
     clearInterval(sampler);
-    setLogSink(restoreSink);
-    await registry.closeAll();
-    LocalDbService.closeInstance();
-    await emu.close();
-    await closeConnectionPools();
-    fs.rmSync(root, { recursive: true, force: true });
+    await close();
   }
 }
 

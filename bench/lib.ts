@@ -24,6 +24,17 @@ export function elapsedUs(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1000;
 }
 
+/** Milliseconds since `start` (from `process.hrtime.bigint()`). */
+export function msSince(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** The middle sample (the upper of the two middle ones for an even count); 0 for none. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
 /** Runs `once` `count` times one after another and returns each run's time in µs. */
 export async function timeSequential(count: number, once: () => Promise<void>): Promise<number[]> {
   const out: number[] = [];

@@ -3,14 +3,11 @@
 // the aim for a keystroke is under 2 ms at p95. One JSON line.
 import { NotificationEntity } from '../common/notifications/notification_response_model';
 import { filterNotifications, notificationQuery, notificationSearchKeys } from '../common/notifications/notification_view';
+import { msSince } from './lib';
 
 const COUNT = 5_000;
 const RUNS = 30;
 const TYPED = ['2', '20', '202', '2026', '2026-', '2026-0', '2026-03', '2026-03-1', 'l', 'lo', 'low', 'low ', 'low s', 'low st', 'low sto', 'low stock', 'b', 'ba', 'bat', 'bath', '  BATH SOAP ', ''];
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -35,11 +32,11 @@ export function run(): Record<string, unknown> {
     const held = list();
     let t = process.hrtime.bigint();
     notificationSearchKeys(held);
-    loads.push(ms(t));
+    loads.push(msSince(t));
     for (const typed of TYPED) {
       t = process.hrtime.bigint();
       const shown = filterNotifications(held, notificationQuery(typed));
-      keys.push(ms(t));
+      keys.push(msSince(t));
       if (typed === '' && shown.length !== COUNT) throw new Error(`listed ${shown.length}`);
     }
   }

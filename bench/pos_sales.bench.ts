@@ -2,33 +2,21 @@
 // unchanged (the change gate says so; nothing is read, cached or listed) and one whose answer
 // changed (read, cached and listed again). The runtime's share is the call's time less a plain
 // GET of the same answer over loopback; the aim for the unchanged call is under 100 ms. One JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
-import { APIMethods, closeConnectionPools } from '../runtime/api/api_client';
+import { APIMethods } from '../runtime/api/api_client';
 import { APIEndpoints } from '../runtime/api/api_endpoints';
 import { ChangeGate } from '../common/utils/change_gate';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
-import { setLogSink } from '../runtime/core/logger';
 import { obs } from '../runtime/core/observable';
 import { registry } from '../runtime/core/registry';
-import { setSettings } from '../runtime/core/settings';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { POSSalesController } from '../runtime/sales/pos_sales_controller';
+import { msSince, median } from './lib';
+import { startCloudBench } from './cloud_start';
 
 const SALES = 10_000;
 const RUNS = 9;
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function answer(tag: number): Record<string, unknown> {
   const results = Array.from({ length: SALES }, (_, i) => ({
@@ -46,11 +34,8 @@ function answer(tag: number): Record<string, unknown> {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-sales-'));
-  const emu = await startEmulator({ port: 0 });
-  const restoreSink = setLogSink(() => undefined);
+  const { root, emu, close } = await startCloudBench('sales', { closeRegistry: true });
   try {
-    setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true });
     const { token } = emu.store.issueTokens(2);
     setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 2, userTypeRole: 'pos_staff' }));
     const link = Object.create(ConnectivityService.prototype) as ConnectivityService;
@@ -78,16 +63,16 @@ export async function run(): Promise<Record<string, unknown>> {
     for (let r = 0; r < RUNS; r++) {
       let t = process.hrtime.bigint();
       await APIMethods.getDataWithHeader(APIEndpoints.order.list, { requestText: 'BENCH' });
-      get.push(ms(t));
+      get.push(msSince(t));
       const shown = ctrl.salesResponse.value;
       t = process.hrtime.bigint();
       await ctrl.fetchPosSales({ silent: true });
-      unchanged.push(ms(t));
+      unchanged.push(msSince(t));
       if (ctrl.salesResponse.value !== shown) throw new Error('an unchanged answer was applied');
       use(1 - current);
       t = process.hrtime.bigint();
       await ctrl.fetchPosSales({ silent: true });
-      changed.push(ms(t));
+      changed.push(msSince(t));
       if (ctrl.salesResponse.value === shown) throw new Error('a changed answer was not applied');
     }
     const http = median(get);
@@ -102,12 +87,7 @@ export async function run(): Promise<Record<string, unknown>> {
       target_unchanged_runtime_ms: 100,
     };
   } finally {
-    setLogSink(restoreSink);
-    await registry.closeAll();
-    LocalDbService.closeInstance();
-    await emu.close();
-    await closeConnectionPools();
-    fs.rmSync(root, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,38 +1,17 @@
 // Draining 500 rows of the back-office outbox to the emulator on loopback, against the same 500
 // signed POSTs sent straight through the back-office client: the difference per row is the
 // outbox's own cost (reading, decoding and deleting rows), aimed under 5 ms. One JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { suppliersTable } from '../cloud-emulator/routes/supply';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
 import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
-import { setLogSink } from '../runtime/core/logger';
-import { setSettings } from '../runtime/core/settings';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { MemoryEncryptedStorage, setEncryptedStorage } from '../runtime/platform/encrypted_storage';
-import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
-import { peakRssMb, report } from './lib';
+import { msSince, peakRssMb, report } from './lib';
+import { startSignedInBench } from './cloud_start';
 
 const ROWS = Number(process.env.QX_BENCH_COUNT || 500);
 
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-premium-outbox-'));
-const restoreSink = setLogSink(() => undefined);
-const emu = await startEmulator({ port: 0 });
+const { emu, local: db, close } = await startSignedInBench('premium-outbox');
 try {
-  setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true, buildKey: emu.store.buildKey });
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, __device_id__: 'bench-device' }));
-  setEncryptedStorage(new MemoryEncryptedStorage());
-  DesktopClientAuth.resetForTests();
-  const db = LocalDbService.resetForTests(path.join(root, 'db'));
   const address = `${emu.url}supply/suppliers/`;
   await DesktopClientAuth.instance.token();
 
@@ -42,7 +21,7 @@ try {
     const a = await FeatureApi.post(address, { name: `Direct ${i}`, client_ref: `direct-${i}` });
     if (!a.ok) throw new Error(`direct POST failed: ${a.statusCode} ${a.message}`);
   }
-  const directMs = ms(direct);
+  const directMs = msSince(direct);
 
   const outbox = new PremiumOutbox();
   for (let i = 0; i < ROWS; i++) {
@@ -53,7 +32,7 @@ try {
   }
   const t = process.hrtime.bigint();
   await outbox.drain();
-  const drainMs = ms(t);
+  const drainMs = msSince(t);
   const sent = suppliersTable(emu.store).filter((s) => s.name.startsWith('Queued ')).length;
   if (sent !== ROWS || outbox.pending.value.length !== 0) throw new Error(`sent ${sent}, ${outbox.pending.value.length} still pending`);
   report('premium_outbox', {
@@ -65,9 +44,5 @@ try {
     peak_rss_mb: peakRssMb(),
   });
 } finally {
-  setLogSink(restoreSink);
-  LocalDbService.closeInstance();
-  await emu.close();
-  await closeConnectionPools();
-  fs.rmSync(root, { recursive: true, force: true });
+  await close();
 }

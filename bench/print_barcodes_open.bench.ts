@@ -3,14 +3,8 @@
 // (goal: under 1 s; the product rows are built only in view), and one keystroke in a "Labels"
 // field to the painted new summary (goal: one 60 Hz frame, 16 ms, for what the page re-derives).
 // Runs the runtime and the cloud emulator in this process and prints one JSON line.
-import { signInDemo } from '../runtime/api/test_support';
-import { registry } from '../runtime/core/registry';
-import { kv } from '../runtime/platform/key_value_store';
-import { BarcodeGenerator } from '../runtime/products/barcode_generator';
-import { ProductController } from '../runtime/products/product_controller';
-import type { EmulatorProduct } from '../cloud-emulator/store';
-import { launchBrowser, pageStarted, startTestRuntime } from '../e2e/harness';
-import { CATEGORIES } from './catalogue_fixture';
+import { launchBrowser, startTestRuntime } from '../e2e/harness';
+import { labelledProducts, openBarcodeCatalogue } from './barcode_catalog_page';
 import { report, summarise } from './lib';
 
 const N = 5_000;
@@ -22,36 +16,7 @@ const KEYSTROKE_GOAL_MS = 16;
 const rt = await startTestRuntime({ emulator: true });
 const browser = await launchBrowser();
 try {
-  const taken = new Set<string>();
-  rt.emulator!.store.products = Array.from({ length: N }, (_, i): EmulatorProduct => {
-    const barcode = BarcodeGenerator.generate((code) => taken.has(code));
-    taken.add(barcode);
-    return {
-      id: 1000 + i,
-      name: `Labelled item ${i}`,
-      barcode,
-      price: `${1 + (i % 40)}.50`,
-      cost_price: '0.50',
-      stock_quantity: 1 + (i % 50),
-      reorder_level: 10,
-      unit: 'piece',
-      category: CATEGORIES[i % CATEGORIES.length]!,
-      warehouse: 1,
-      businessId: 1,
-    };
-  });
-  await signInDemo('owner');
-  kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
-  const loaded = await registry.find(ProductController).fetchProductsList();
-  if (!loaded.success) throw new Error('the catalogue did not load');
-
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-  await page.goto(rt.runtime.pageUrl);
-  await pageStarted(page);
-  const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  await shell.locator('[data-nav-key="barcode_catalog"]').click();
-  await shell.getByTestId('barcode-card').first().waitFor({ timeout: 30_000 });
+  const { page, shell } = await openBarcodeCatalogue(rt, browser, labelledProducts(N, (i) => 1 + (i % 50)));
   await shell.getByRole('button', { name: 'Select all' }).click();
   const print = shell.getByTestId('barcode-print-selected');
   await page.waitForFunction(`document.querySelector('[data-testid="barcode-print-selected"]')?.textContent === 'Print ${N} selected'`, undefined, { timeout: 30_000 });

@@ -16,15 +16,12 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { PullSyncService } from '../runtime/sync/pull_sync_service';
 import { INVENTORY, ORDERS, PRODUCTS, inventoryRows, orderRows, productRows, type Row } from './pull_fixture';
+import { msSince } from './lib';
 
 const GOAL_RATIO = 0.8;
 // A pull run stops after its page limit and the next run goes on; the bench runs it to the end.
 const MOST_RUNS = 20;
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 3);
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 async function startHost(): Promise<{ url: string; token: string; stop: () => void }> {
   const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -65,10 +62,10 @@ export async function run(): Promise<Record<string, unknown>> {
       const priced = () => Number(pulled.db.prepare('SELECT COUNT(*) FROM products WHERE inventory_sync_seq > 0').pluck().get());
       let t = process.hrtime.bigint();
       for (let i = 0; i < MOST_RUNS && priced() < INVENTORY; i++) await pull.pullProducts();
-      const productsMs = ms(t);
+      const productsMs = msSince(t);
       t = process.hrtime.bigint();
       for (let i = 0; i < MOST_RUNS && count(pulled, 'orders_cache') < ORDERS; i++) await pull.pullOrders();
-      const ordersMs = ms(t);
+      const ordersMs = msSince(t);
       sample();
       const pulledProducts = count(pulled, 'products');
       const pulledOrders = count(pulled, 'orders_cache');
@@ -85,7 +82,7 @@ export async function run(): Promise<Record<string, unknown>> {
       await direct.applyProductCatalogDelta(p2);
       await direct.applyProductInventoryDelta(i2);
       await direct.applyOrderDelta(o2);
-      const directMs = ms(t);
+      const directMs = msSince(t);
       sample();
       LocalDbService.closeInstance();
       return directMs;
@@ -114,7 +111,7 @@ export async function run(): Promise<Record<string, unknown>> {
         for (const r of list) insert.run(Number(r.id), kind, JSON.stringify(r));
       })();
     }
-    const rawMs = ms(t);
+    const rawMs = msSince(t);
     LocalDbService.closeInstance();
 
     const pullRate = rows / (pullMs / 1000);

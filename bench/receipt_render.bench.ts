@@ -2,7 +2,7 @@
 // does, and the process's memory over 3,000 renders in a row: it stays flat.
 import { ReceiptRenderer } from '../runtime/printing/render/receipt_renderer';
 import { sampleContext, sampleProfile, sampleReceipt } from '../runtime/printing/render/receipt_fixtures';
-import { elapsedUs, report, summarise } from './lib';
+import { elapsedUs, median, report, summarise } from './lib';
 
 const RENDERS = Number(process.env.QX_BENCH_COUNT || 3000);
 const doc = sampleReceipt(30);
@@ -12,11 +12,6 @@ const renderer = new ReceiptRenderer();
 
 function rssMb(): number {
   return Math.round((process.memoryUsage().rss / 1024 / 1024) * 10) / 10;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 for (let i = 0; i < 50; i++) await renderer.render(doc, profile, { context });

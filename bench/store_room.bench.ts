@@ -2,41 +2,24 @@
 // window a page watches, its bytes (aimed under 100 KB) and the time from the watch to its
 // arrival (aimed under 20 ms), and the choice of the push over the whole list with every line
 // ticked and a few typed (aimed under 5 ms). Prints one JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { receiptsTable } from '../cloud-emulator/routes/supply_receiving';
 import type { ServerMessage } from '../common/bridge/protocol';
 import { pushLinesFrom } from '../common/supply/store_room_rules';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
-import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
-import { setSettings } from '../runtime/core/settings';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { MemoryEncryptedStorage, setEncryptedStorage } from '../runtime/platform/encrypted_storage';
-import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { SupplyStoreRoomService } from '../runtime/supply/store_room';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, peakRssMb, report, summarise } from './lib';
+import { startSignedInBench } from './cloud_start';
 
 const LINES = 5_000;
 // The store room's window: its 520 px of 44 px rows and eight spare rows each side.
 const WINDOW = Math.ceil(520 / 44) + 16;
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 50);
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-store-room-'));
-const restoreSink = setLogSink(() => undefined);
-const emu = await startEmulator({ port: 0 });
+const { emu, close } = await startSignedInBench('store-room', { userTypeRole: 'admin' });
 const s = await startBenchServer({ registry });
 try {
-  setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true, buildKey: emu.store.buildKey });
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'bench-device' }));
-  setEncryptedStorage(new MemoryEncryptedStorage());
-  DesktopClientAuth.resetForTests();
-  void LocalDbService.resetForTests(path.join(root, 'db')).db;
   const room = registry.put(SupplyStoreRoomService, () => new SupplyStoreRoomService());
 
   // Fifty deliveries of a hundred lines each, all still held.
@@ -88,10 +71,6 @@ try {
   });
   page.close();
 } finally {
-  setLogSink(restoreSink);
   await s.close();
-  LocalDbService.closeInstance();
-  await emu.close();
-  await closeConnectionPools();
-  fs.rmSync(root, { recursive: true, force: true });
+  await close();
 }

@@ -3,26 +3,17 @@
 // answer to the page (aimed under 10 KB). A 10,000-row supplier statement held in the runtime:
 // the first window a page watches, its bytes (aimed under 100 KB) and the time from the watch to
 // its arrival (aimed under 20 ms). Prints one JSON line.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startEmulator } from '../cloud-emulator/server';
 import { supplierEntries, suppliersTable } from '../cloud-emulator/routes/supply';
 import type { ServerMessage } from '../common/bridge/protocol';
-import { closeConnectionPools } from '../runtime/api/api_client';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
-import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
-import { setSettings } from '../runtime/core/settings';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { MemoryEncryptedStorage, setEncryptedStorage } from '../runtime/platform/encrypted_storage';
-import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SupplierStatementService } from '../runtime/supply/supplier_statement';
 import { SupplyLookups } from '../runtime/supply/supply_lookups';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { catalogue } from './catalogue_fixture';
 import { elapsedUs, peakRssMb, report, summarise } from './lib';
+import { startSignedInBench } from './cloud_start';
 
 const PRODUCTS = 50_000;
 const STATEMENT_ROWS = 10_000;
@@ -31,17 +22,9 @@ const WINDOW = Math.ceil(560 / 36) + 16;
 const TYPED = ['f', 'fr', 'fre', 'fres', 'fresh', 'fresh d', 'fresh dr', 'fresh drinks item 4', 'zz', 'Premium Frozen item 49998', ''];
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 20);
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-supply-'));
-const restoreSink = setLogSink(() => undefined);
-const emu = await startEmulator({ port: 0 });
+const { emu, close } = await startSignedInBench('supply', { userTypeRole: 'admin' });
 const s = await startBenchServer({ registry });
 try {
-  setSettings({ cloudBaseUrl: emu.url, allowInsecureLoopbackCloud: true, buildKey: emu.store.buildKey });
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', user_id: 1, userTypeRole: 'admin', __device_id__: 'bench-device' }));
-  setEncryptedStorage(new MemoryEncryptedStorage());
-  DesktopClientAuth.resetForTests();
-  void LocalDbService.resetForTests(path.join(root, 'db')).db;
   const products = registry.put(ProductController, () => new ProductController());
   await products.hydrated;
   products.products.value = catalogue(PRODUCTS);
@@ -126,10 +109,6 @@ try {
   });
   page.close();
 } finally {
-  setLogSink(restoreSink);
   await s.close();
-  LocalDbService.closeInstance();
-  await emu.close();
-  await closeConnectionPools();
-  fs.rmSync(root, { recursive: true, force: true });
+  await close();
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { accountBySystemKey, addAccount, postJournal, seedBooks, today } from '../cloud-emulator/books';
 import { bankMetaTable } from '../cloud-emulator/banking_books';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 import { probeAtEverySize } from './layout_probe';
+import { openDesktopShell, openHubCard, pickOption } from './backoffice_bed';
 
 // Bank and cash in Chromium: the owner adds a bank account, moves money from cash into it and
 // sees both balances change; the banking rules page.
@@ -14,21 +13,10 @@ const e2e = useChromiumRuntime({ emulator: true });
 const store = () => e2e.rt.emulator!.store;
 
 async function openBanking(): Promise<{ page: Page; pane: Locator }> {
-  await signInDemo('owner');
-  kv().set('businessId', '1');
-  const page = await e2e.openPage({ width: 1366, height: 768 });
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  const pane = shell.getByTestId('content-pane');
-  await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
-  await pane.getByRole('button', { name: 'Bank and cash' }).click();
+  const { page, shell, pane } = await openDesktopShell(e2e);
+  await openHubCard(shell, 'accounting_hub', 'Bank and cash');
   await pane.getByRole('heading', { name: 'Bank and cash' }).waitFor();
   return { page, pane };
-}
-
-async function pick(page: Page, picker: Locator, option: string): Promise<void> {
-  await picker.click();
-  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 describe('bank and cash in Chromium', () => {
@@ -52,8 +40,8 @@ describe('bank and cash in Chromium', () => {
 
     await pane.getByRole('button', { name: 'Record money movement' }).click();
     const move = page.getByRole('dialog', { name: 'Record money movement' });
-    await pick(page, move.getByRole('combobox', { name: 'From' }), 'Cash in hand');
-    await pick(page, move.getByRole('combobox', { name: 'Into' }), 'GTBank Current');
+    await pickOption(page, move.getByRole('combobox', { name: 'From' }), 'Cash in hand');
+    await pickOption(page, move.getByRole('combobox', { name: 'Into' }), 'GTBank Current');
     await move.getByLabel('Amount').fill('7,500');
     await move.getByLabel('Note (optional)').fill('Banking the weekend takings');
     await probeAtEverySize(page, 'money-movement-dialog');

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 import { probeAtEverySize } from './layout_probe';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // The books in Chromium: the demo owner sets them up from the premium features page, finds the
 // opening balances in the chart of accounts, adds an account, switches it off and on again,
@@ -12,14 +11,8 @@ const e2e = useChromiumRuntime({ emulator: true });
 
 describe('the books in Chromium', () => {
   it('the owner sets the books up, sees the opening balances, adds an account, deactivates and reactivates it', async () => {
-    await signInDemo('owner');
-    kv().set('businessId', '1');
-    const page = await e2e.openPage({ width: 1366, height: 768 });
-    const shell = page.locator('[data-testid="desktop-shell"]');
-    await shell.waitFor({ timeout: 45_000 });
-    const pane = shell.getByTestId('content-pane');
-    await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
-    await pane.getByRole('button', { name: 'Premium features' }).click();
+    const { page, shell, pane } = await openDesktopShell(e2e);
+    await openHubCard(shell, 'business_tools_hub', 'Premium features');
     await pane.getByRole('group', { name: 'Advanced Accounting' }).getByRole('button', { name: 'Set up' }).click();
     await pane.getByRole('heading', { name: 'Set up Advanced Accounting' }).waitFor();
     await pane.getByLabel('Cash in hand today').fill('1,250.50');

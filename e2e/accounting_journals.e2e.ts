@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { bookSettingsTable, journalsTable, seedBooks, setMonthClosed, today, yearsTable } from '../cloud-emulator/books';
 import { grantFeature } from '../cloud-emulator/routes/desktop_features';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 import { probeAtEverySize } from './layout_probe';
+import { openDesktopShell, openHubCard, pickOption } from './backoffice_bed';
 
 // Journals in Chromium: the owner posts a two-line journal and finds it in the list; a staff
 // member sends one for approval and the owner approves it; the owner closes a month and a
@@ -14,24 +13,11 @@ import { probeAtEverySize } from './layout_probe';
 const e2e = useChromiumRuntime({ emulator: true });
 const store = () => e2e.rt.emulator!.store;
 
-async function openShell(who: 'owner' | 'staff'): Promise<{ page: Page; pane: Locator; shell: Locator }> {
-  await signInDemo(who);
-  kv().set('businessId', '1');
-  const page = await e2e.openPage({ width: 1366, height: 768 });
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  return { page, shell, pane: shell.getByTestId('content-pane') };
-}
+const openShell = (who: 'owner' | 'staff') => openDesktopShell(e2e, who);
 
 async function openJournals(shell: Locator, pane: Locator): Promise<void> {
-  await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
-  await pane.getByRole('button', { name: 'Journals' }).click();
+  await openHubCard(shell, 'accounting_hub', 'Journals');
   await pane.getByRole('heading', { name: 'Journals' }).waitFor();
-}
-
-async function pick(page: Page, picker: Locator, option: string): Promise<void> {
-  await picker.click();
-  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Fills the editor with two lines of `amount` and posts or saves it. */
@@ -40,10 +26,10 @@ async function writeJournal(page: Page, pane: Locator, memo: string, amount: str
   await pane.getByLabel('What is this journal for?').fill(memo);
   await pane.getByLabel('Reference').fill('INV-204');
   const lines = pane.getByTestId('journal-line');
-  await pick(page, lines.nth(0).getByRole('combobox', { name: 'Account' }), '6900 Other expenses');
+  await pickOption(page, lines.nth(0).getByRole('combobox', { name: 'Account' }), '6900 Other expenses');
   await lines.nth(0).getByLabel('Debit').fill(amount);
   await lines.nth(0).getByLabel('Line memo').fill('Diesel for the generator');
-  await pick(page, lines.nth(1).getByRole('combobox', { name: 'Account' }), '1010 Cash in hand');
+  await pickOption(page, lines.nth(1).getByRole('combobox', { name: 'Account' }), '1010 Cash in hand');
   await lines.nth(1).getByLabel('Credit').fill(amount);
   await pane.getByTestId('journal-balance').filter({ hasText: 'Balanced' }).waitFor();
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { aiEntryReads } from '../cloud-emulator/routes/ai_entry';
 import { expensesTable } from '../cloud-emulator/routes/finance';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // AI document entry in Chromium: the owner opens it from the business tools hub, has a receipt
 // photo read, corrects the amount, saves the expense, and finds the read among the recent reads.
@@ -15,15 +14,9 @@ const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc
 
 describe('AI document entry in Chromium', () => {
   it('a photo read from the hub card, corrected, saved as an expense and listed', async () => {
-    await signInDemo('owner');
-    kv().set('businessId', '1');
     const emu = e2e.rt.emulator!;
-    const page = await e2e.openPage({ width: 1366, height: 768 });
-    const shell = page.locator('[data-testid="desktop-shell"]');
-    await shell.waitFor({ timeout: 45_000 });
-    const pane = shell.getByTestId('content-pane');
-    await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
-    await pane.getByRole('button', { name: 'AI data entry' }).click();
+    const { page, shell, pane } = await openDesktopShell(e2e);
+    await openHubCard(shell, 'business_tools_hub', 'AI data entry');
     const screen = pane.locator('[data-screen="AiEntryScreen"]');
     await screen.getByText('What is the document?').waitFor();
 

@@ -4,6 +4,7 @@ import { registry } from '../runtime/core/registry';
 import { DesktopShellHost } from '../runtime/desktop/desktop_shell_host';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // The back-office hubs in Chromium: the demo owner, signed in against the emulator, finds
 // "Accounting" in the sidebar once the module statuses have loaded, opens a card onto the detail
@@ -13,13 +14,8 @@ const e2e = useChromiumRuntime({ emulator: true });
 
 describe('the back-office hubs in Chromium', () => {
   it('the owner opens Accounting, a card pushes its page, and Back returns to the hub', async () => {
-    await signInDemo('owner');
-    kv().set('businessId', '1');
-    const page = await e2e.openPage({ width: 1366, height: 768 });
-    const shell = page.locator('[data-testid="desktop-shell"]');
-    await shell.waitFor({ timeout: 45_000 });
+    const { page, shell, pane } = await openDesktopShell(e2e);
     await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
-    const pane = shell.getByTestId('content-pane');
     await pane.getByRole('heading', { name: 'Advanced Accounting' }).waitFor();
     // The owner holds every key: all fifteen entries.
     await expect.poll(() => pane.getByTestId('setting-card').count()).toBe(15);
@@ -34,14 +30,8 @@ describe('the back-office hubs in Chromium', () => {
   });
 
   it('the owner ticks journal drafting for the staff member, who then sees exactly those entries', async () => {
-    await signInDemo('owner');
-    kv().set('businessId', '1');
-    const page = await e2e.openPage({ width: 1366, height: 768 });
-    const shell = page.locator('[data-testid="desktop-shell"]');
-    await shell.waitFor({ timeout: 45_000 });
-    const pane = shell.getByTestId('content-pane');
-    await shell.locator('[data-nav-key="business_tools_hub"]').click();
-    await pane.getByRole('button', { name: 'Premium features' }).click();
+    const { page, shell, pane } = await openDesktopShell(e2e);
+    await openHubCard(shell, 'business_tools_hub', 'Premium features');
     await pane.getByRole('group', { name: 'Advanced Accounting' }).getByRole('button', { name: 'Who can use it' }).click();
     const member = pane.getByRole('group', { name: 'demo_cashier' });
     await member.getByText('Write draft journals').click();

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { accountBySystemKey, postJournal, seedBooks, today } from '../cloud-emulator/books';
 import { unpaidDebt } from '../cloud-emulator/routes/debtors';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 import { probeAtEverySize } from './layout_probe';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // The books' reports in Chromium: results by project after tagging a line, the trial balance to
 // a ledger and its journal, what customers owe down to a statement, and every report screen's
@@ -22,16 +21,8 @@ async function openAccounting() {
   const sale = postJournal(store, 1, { date: today(store), memo: 'Market day', source: 'manual', lines: [{ account_id: id('cash'), debit: 4500, memo: 'Market day' }, { account_id: id('sales'), credit: 4500, memo: 'Market day' }], fields: { entry_type: 'manual' } });
   if (!sale.ok) throw new Error(sale.message);
   store.setTable('debtors.debts', [unpaidDebt(1, 'CR-1', 2500, { due_date: today(store), created_at: `${today(store)}T08:00:00Z` })]);
-  await signInDemo('owner');
-  kv().set('businessId', '1');
-  const page = await e2e.openPage({ width: 1366, height: 768 });
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  const pane = shell.getByTestId('content-pane');
-  const hub = async (entry: string) => {
-    await shell.locator('[data-nav-key="accounting_hub"]').click();
-    await pane.getByRole('button', { name: entry }).click();
-  };
+  const { page, shell, pane } = await openDesktopShell(e2e);
+  const hub = (entry: string) => openHubCard(shell, 'accounting_hub', entry);
   return { page, pane, hub, sale: sale.journal };
 }
 

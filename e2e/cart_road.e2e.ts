@@ -12,6 +12,7 @@ import { FakePrinter } from '../runtime/printing/testing/fake_printer';
 import { ProductController } from '../runtime/products/product_controller';
 import { SignInController } from '../runtime/session/sign_in_controller';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { orderPosts } from './cash_sale_bed';
 
 // The desktop till in Chromium against the runtime, the cloud emulator and the fake printer: a
 // cashier taps products into the cart from the grid, changes a unit, holds the sale, serves the
@@ -25,7 +26,6 @@ let printer: FakePrinter;
 
 const emu = () => rt.emulator!;
 const cart = () => registry.find(CartController);
-const orderPosts = () => emu().control.requests({ method: 'POST', path: '/order/create/' });
 
 const WATER_UNITS = [
   { id: 1, name: 'Bottle', conversion_factor: 1, is_base: true, can_sell: true, selling_price: '1.00' },
@@ -122,7 +122,7 @@ describe('the desktop till in Chromium', () => {
     await chosen.getByTestId('chosen-customer').getByText('Bola Adeyemi').waitFor();
     await chosen.getByRole('button', { name: 'Checkout' }).click();
 
-    const before = orderPosts().length;
+    const before = orderPosts(emu()).length;
     const jobsBefore = printer.jobs.length;
     await page.getByText('Cash on Purchase').click();
     await page.getByRole('button', { name: 'Confirm transaction' }).click();
@@ -130,8 +130,8 @@ describe('the desktop till in Chromium', () => {
     const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
     await receipt.getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
     await printer.waitForJobs(jobsBefore + 1, 15_000);
-    expect(orderPosts()).toHaveLength(before + 1);
-    const sent = orderPosts()[before]!.body as { customer: unknown; order_items: unknown[] };
+    expect(orderPosts(emu())).toHaveLength(before + 1);
+    const sent = orderPosts(emu())[before]!.body as { customer: unknown; order_items: unknown[] };
     expect(sent.customer).not.toBeNull();
     expect(sent.order_items).toEqual(
       expect.arrayContaining([

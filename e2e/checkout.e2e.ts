@@ -1,20 +1,17 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CartModel } from '../common/products/cart_model';
-import { ProductModel } from '../common/products/product_model';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
-import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { buildTestPage, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { buildTestPage, cutCloudOff, launchBrowser, openTestPage, startTestRuntime, type TestRuntime } from './harness';
+import { orderPosts, pendingOrders, useThreeWatersInCart } from './cash_sale_bed';
 
 // A cash sale in Chromium from the desktop checkout to its receipt, against the runtime, the cloud
 // emulator and the fake network printer: online and printed once, queued offline and drained
@@ -48,16 +45,8 @@ afterAll(async () => {
 
 const emu = () => rt.emulator!;
 const cart = () => registry.find(CartController);
-const orderPosts = () => emu().control.requests({ method: 'POST', path: '/order/create/' });
-const pendingOrders = () => (LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE status <> 'synced'").get() as { n: number }).n;
 
-const water = new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00', stock_quantity: 120 });
-
-beforeEach(() => {
-  registry.find(ProductController).products.value = [water];
-  cart().finishSale();
-  expect(cart().addToCart(CartModel.forProduct(water, { quantity: 3 })).result).toBe('added');
-});
+useThreeWatersInCart();
 
 /** The checkout test page on the runtime's origin, with this launch's secret. */
 async function openCheckout(): Promise<Page> {
@@ -76,13 +65,13 @@ describe('the desktop checkout in Chromium', () => {
   it('sells the cart to a receipt that prints once', async () => {
     const page = await openCheckout();
     const jobsBefore = printer.jobs.length;
-    const before = orderPosts().length;
+    const before = orderPosts(emu()).length;
     await confirmCashSale(page);
     const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
     await receipt.getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
     await receipt.getByTestId('receipt-panel').getByText('Bottled Water 500ml').waitFor();
-    expect(orderPosts()).toHaveLength(before + 1);
-    expect(orderPosts()[before].body).toMatchObject({ customer: null, payment_method: 'cash', order_items: [{ product: 101, quantity: 3, price_at_sale: '1.00' }] });
+    expect(orderPosts(emu())).toHaveLength(before + 1);
+    expect(orderPosts(emu())[before].body).toMatchObject({ customer: null, payment_method: 'cash', order_items: [{ product: 101, quantity: 3, price_at_sale: '1.00' }] });
     await printer.waitForJobs(jobsBefore + 1, 15_000);
     expect(cart().cartList.value).toEqual([]);
     // The automatic print happened: a press on the receipt printer is a reprint.
@@ -93,15 +82,13 @@ describe('the desktop checkout in Chromium', () => {
 
   it('queues the sale offline, opens its receipt, and the drain sends it once', async () => {
     const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-    await conn._ping();
-    expect(conn.isOnline.value).toBe(false);
+    const cut = await cutCloudOff(emu());
     let page: Page;
     try {
       page = await openCheckout();
       await confirmCashSale(page);
     } catch (e) {
-      emu().control.removeScript(unreachable.id);
+      cut.restore();
       throw e;
     }
     const receipt = page.locator('[data-screen="DesktopReceiptScreen"]');
@@ -110,15 +97,14 @@ describe('the desktop checkout in Chromium', () => {
     expect(pendingOrders()).toBe(1);
     // Offline, the receipt offers no e-mail.
     expect(await receipt.getByText('Share to Email').count()).toBe(0);
-    const posted = orderPosts().length;
+    const posted = orderPosts(emu()).length;
 
-    emu().control.removeScript(unreachable.id);
-    await conn._ping();
+    await cut.reconnect();
     expect(conn.isOnline.value).toBe(true);
     // Coming online starts a drain of its own; this joins it, or runs one.
     await registry.find(SyncService).drainPending();
     await expect.poll(() => pendingOrders(), { timeout: 15_000 }).toBe(0);
-    const sent = orderPosts().slice(posted);
+    const sent = orderPosts(emu()).slice(posted);
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toMatchObject({ is_offline_sale: true, payment_method: 'cash' });
     await receipt.getByText('Share to Email').waitFor({ timeout: 10_000 });
@@ -126,12 +112,12 @@ describe('the desktop checkout in Chromium', () => {
   });
 
   it('a page reloaded right after the commit does not sell the cart again', async () => {
-    const before = orderPosts().length;
+    const before = orderPosts(emu()).length;
     // The cloud answers slowly, so the reload comes while the sale is on its way.
     const slow = emu().control.script({ method: 'POST', path: '/order/create/', delayMs: 1500 });
     const page = await openCheckout();
     await confirmCashSale(page);
-    await expect.poll(() => orderPosts().length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => orderPosts(emu()).length, { timeout: 10_000 }).toBe(before + 1);
     await page.reload();
     const checkout = page.locator('[data-screen="DesktopCheckoutSummaryScreen"]');
     await checkout.getByText('0 items').waitFor({ timeout: 20_000 });
@@ -140,7 +126,7 @@ describe('the desktop checkout in Chromium', () => {
 
     await confirmCashSale(page);
     await page.getByText('The cart is empty').waitFor({ timeout: 10_000 });
-    expect(orderPosts()).toHaveLength(before + 1);
+    expect(orderPosts(emu())).toHaveLength(before + 1);
     expect(pageBridge.connected).toBe(true);
     await page.close();
   });

@@ -4,9 +4,8 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // Custom summary reports in Chromium as the owner against the emulator: the report is laid out,
 // run, saved, opened again from the list, and exported as CSV and as a workbook that read back.
@@ -20,13 +19,8 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 
 describe('custom summary reports in Chromium', () => {
   it('the owner defines, runs, saves, reopens and exports a report', async () => {
-    await signInDemo('owner');
-    kv().set('businessId', '1');
-    const page = await e2e.openPage({ width: 1366, height: 768 });
-    const shell = page.locator('[data-testid="desktop-shell"]');
-    await shell.waitFor({ timeout: 45_000 });
-    await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
-    await shell.getByRole('button', { name: 'Custom summary reports' }).click();
+    const { page, shell } = await openDesktopShell(e2e);
+    await openHubCard(shell, 'business_tools_hub', 'Custom summary reports');
     const screen = shell.locator('[data-screen="CustomReportsScreen"]');
     await screen.getByText('Reports you save appear here.').waitFor({ timeout: 20_000 });
 

@@ -7,11 +7,11 @@ import { SessionExpiredService } from '../runtime/api/session_expired_service';
 import { signInDemo } from '../runtime/api/test_support';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { chooseRole, useChromiumRuntime } from './harness';
+import { chooseRole, cutCloudOff, useChromiumRuntime } from './harness';
+import { pendingOrders } from './cash_sale_bed';
 
 // The demo as a new user tries it, in Chromium against the runtime and the emulator: the cashier
 // signs in on the staff form, sells water and soap online, then soap again offline; the sale
@@ -26,7 +26,6 @@ afterAll(() => {
 
 const emu = () => e2e.rt.emulator!;
 const cloudStock = (id: number) => emu().store.products.find((p) => p.id === id)!.stock_quantity;
-const pendingOrders = () => (LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE status <> 'synced'").get() as { n: number }).n;
 
 /** Stands in for the business-currency load that follows a sign-in: the cloud's answer goes into the keys every price reads. */
 async function loadBusinessCurrency(): Promise<void> {
@@ -84,15 +83,13 @@ describe('the demo road in Chromium', () => {
 
     // Offline: one more soap, queued, then sent once the link is back.
     const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    const cut = await cutCloudOff(emu());
     try {
-      await conn._ping();
-      expect(conn.isOnline.value).toBe(false);
       await sell(page, [[105, 'Bath Soap']]);
       await page.getByText('Sale queued — will sync when online').waitFor();
       expect(cloudStock(105)).toBe(before.soap - 1);
     } finally {
-      emu().control.removeScript(unreachable.id);
+      cut.restore();
     }
     await conn._ping();
     await registry.find(SyncService).drainPending();

@@ -1,22 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { expensesTable } from '../cloud-emulator/routes/finance';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The desktop finance page in Chromium against the runtime and the emulator: the owner adds,
 // edits and deletes an expense, and looks at the summary and the analytics at two window sizes.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
 
 describe('the desktop finance page in Chromium', () => {
   it('the owner adds, edits and deletes an expense; the summary and analytics fit at 800 × 600 and 1440 × 900', async () => {
@@ -35,7 +27,7 @@ describe('the desktop finance page in Chromium', () => {
     const dialog = page.getByTestId('expense-dialog');
     await dialog.getByLabel('Amount').fill('640.40');
     await dialog.getByLabel('Description (optional)').fill('Shop signage');
-    await shoot(page, 'desktop-finance-dialog-1440x900');
+    await shootLayout(page, 'desktop-finance-dialog-1440x900');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByText('Expense added successfully').waitFor({ timeout: 10_000 });
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(4);
@@ -48,7 +40,7 @@ describe('the desktop finance page in Chromium', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => row.getByTestId('desktop-expense-amount').textContent(), { timeout: 10_000 }).toContain('700.00');
-    await shoot(page, 'desktop-finance-expenses-1440x900');
+    await shootLayout(page, 'desktop-finance-expenses-1440x900');
     expect(await layoutProblems(page)).toEqual([]);
 
     await row.getByRole('button', { name: 'Delete' }).click();
@@ -57,21 +49,21 @@ describe('the desktop finance page in Chromium', () => {
     expect(expensesTable(emu.store).some((e) => e.description === 'Shop signage')).toBe(false);
 
     await page.setViewportSize({ width: 800, height: 600 });
-    await shoot(page, 'desktop-finance-expenses-800x600');
+    await shootLayout(page, 'desktop-finance-expenses-800x600');
     expect(await layoutProblems(page)).toEqual([]);
     await screen.getByRole('tab', { name: 'Summary' }).click();
     await screen.locator('[data-card="Net profit"]').waitFor({ timeout: 10_000 });
-    await shoot(page, 'desktop-finance-summary-800x600');
+    await shootLayout(page, 'desktop-finance-summary-800x600');
     expect(await layoutProblems(page)).toEqual([]);
     await screen.getByRole('tab', { name: 'Analytics' }).click();
     await screen.getByTestId('analytics-grid').waitFor({ timeout: 10_000 });
     await screen.getByRole('tab', { name: 'Recovered capital' }).click();
-    await shoot(page, 'desktop-finance-analytics-800x600');
+    await shootLayout(page, 'desktop-finance-analytics-800x600');
     expect(await layoutProblems(page)).toEqual([]);
     await page.setViewportSize({ width: 1440, height: 900 });
-    await shoot(page, 'desktop-finance-analytics-1440x900');
+    await shootLayout(page, 'desktop-finance-analytics-1440x900');
     await screen.getByRole('tab', { name: 'Summary' }).click();
-    await shoot(page, 'desktop-finance-summary-1440x900');
+    await shootLayout(page, 'desktop-finance-summary-1440x900');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });

@@ -1,23 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { referralBook } from '../cloud-emulator/routes/referral';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The desktop referral page in Chromium against the runtime and the emulator's referral books:
 // the owner moves the referral balance to the account balance, checks the seeded account,
 // withdraws, and sees the new balances and the pending payout.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
 
 const stat = (page: Page, label: string) => page.locator(`[data-card="${label}"] [data-testid="stat-value"]`);
 
@@ -32,7 +25,7 @@ describe('the desktop referral page in Chromium', () => {
     await shell.locator('[data-nav-key="referrals"]').click();
     await page.getByTestId('referral-threshold').waitFor({ timeout: 15_000 });
     await expect.poll(() => stat(page, 'Referral balance').textContent()).toContain('7,000.00');
-    await shoot(page, 'desktop-referrals-overview-1440x900');
+    await shootLayout(page, 'desktop-referrals-overview-1440x900');
     expect(await layoutProblems(page)).toEqual([]);
 
     await page.getByTestId('referral-transfer').click();
@@ -51,7 +44,7 @@ describe('the desktop referral page in Chromium', () => {
     await form.getByLabel('Account number').fill('0123456789');
     await form.getByText(/^Verified: /).waitFor({ timeout: 10_000 });
     await form.getByLabel('Amount').fill('1500');
-    await shoot(page, 'desktop-referrals-withdraw-1440x900');
+    await shootLayout(page, 'desktop-referrals-withdraw-1440x900');
     await form.getByRole('button', { name: 'Submit withdrawal' }).click();
     await page.getByText('Withdrawal request submitted').waitFor({ timeout: 10_000 });
     const rows = form.getByTestId('withdrawal-row');
@@ -61,15 +54,15 @@ describe('the desktop referral page in Chromium', () => {
     await expect.poll(() => form.getByTestId('balance-line').textContent(), { timeout: 10_000 }).toContain('8,000.00');
 
     await page.setViewportSize({ width: 800, height: 600 });
-    await shoot(page, 'desktop-referrals-withdraw-800x600');
+    await shootLayout(page, 'desktop-referrals-withdraw-800x600');
     expect(await layoutProblems(page)).toEqual([]);
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByTestId('referral-entry-1').waitFor({ timeout: 10_000 });
-    await shoot(page, 'desktop-referrals-history-800x600');
+    await shootLayout(page, 'desktop-referrals-history-800x600');
     expect(await layoutProblems(page)).toEqual([]);
     await page.getByRole('tab', { name: 'Overview' }).click();
     await page.getByTestId('referral-threshold').waitFor();
-    await shoot(page, 'desktop-referrals-overview-800x600');
+    await shootLayout(page, 'desktop-referrals-overview-800x600');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });

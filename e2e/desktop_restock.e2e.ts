@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
-import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
-import { useChromiumRuntime } from './harness';
+import { cutCloudOff, useChromiumRuntime } from './harness';
 
 // The owner restocks from the desktop product grid in Chromium against the runtime and the
 // emulator: in a pack without a cost of its own, in the base unit, refused, and offline.
@@ -88,11 +86,8 @@ describe('the desktop restock dialog in Chromium', () => {
   });
 
   it('offline, the restock is saved to sync later and the dialog closes', async () => {
-    const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    const cut = await cutCloudOff(emu());
     try {
-      await conn._ping();
-      expect(conn.isOnline.value).toBe(false);
       const before = restocks().length;
       const dialog = await openRestock();
       await restock(dialog, '3');
@@ -100,8 +95,7 @@ describe('the desktop restock dialog in Chromium', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(restocks()).toHaveLength(before);
     } finally {
-      emu().control.removeScript(unreachable.id);
-      await conn._ping();
+      await cut.reconnect();
     }
   });
 });

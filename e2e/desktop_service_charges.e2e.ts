@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { pushedDocuments } from '../cloud-emulator/routes/sync_push';
 import { signInDemo } from '../runtime/api/test_support';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
-import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
-import { useChromiumRuntime } from './harness';
+import { cutCloudOff, useChromiumRuntime } from './harness';
 
 // The desktop service-charge pages in Chromium, in the staff shell against the runtime and the
 // emulator: a charge recorded online is stored once under its "SE" number; one recorded offline
@@ -36,11 +34,8 @@ describe('desktop service charges in Chromium', () => {
     expect(online.body).toMatchObject({ service_type: '2', amount: '12.50' });
     expect(await shell.getByTestId('svc-amount').inputValue()).toBe('');
 
-    const conn = registry.find(ConnectivityService);
-    const unreachable = emu.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    const cut = await cutCloudOff(emu);
     try {
-      await conn._ping();
-      expect(conn.isOnline.value).toBe(false);
       await typeField.selectOption({ label: 'Delivery' });
       await shell.getByTestId('svc-amount').fill('4');
       await shell.getByRole('button', { name: 'Record transaction' }).click();
@@ -54,8 +49,7 @@ describe('desktop service charges in Chromium', () => {
       await card.getByRole('img', { name: 'Pending sync' }).waitFor();
       expect(await card.textContent()).toContain('Anonymous');
     } finally {
-      emu.control.removeScript(unreachable.id);
-      await conn._ping();
+      await cut.reconnect();
     }
     await page.close();
   });

@@ -5,14 +5,13 @@ import { POSCustomer } from '../common/customers/customers_response_model';
 import { CartModel } from '../common/products/cart_model';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { CartController } from '../runtime/cart/cart_controller';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { CustomerController } from '../runtime/customers/customer_controller';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SignInController } from '../runtime/session/sign_in_controller';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { cutCloudOff, pageStarted, useChromiumRuntime } from './harness';
 
 // A served held sale turned into a credit invoice and into a quotation in Chromium, online and
 // offline, through the customer dialog and picker: each ends on the receipt page with its
@@ -108,11 +107,8 @@ describe('credit invoices and quotations from the desktop cart', () => {
   });
 
   it('offline: both kept on the device with their numbers', async () => {
-    const conn = registry.find(ConnectivityService);
-    const cut = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    const cut = await cutCloudOff(emu());
     try {
-      await conn._ping();
-      expect(conn.isOnline.value).toBe(false);
       await invoice();
       expect(pending('pending_credit_invoices')).toBe(1);
       // The cart filled again for the quotation.
@@ -121,8 +117,7 @@ describe('credit invoices and quotations from the desktop cart', () => {
       await quotation();
       expect(pending('pending_quotations')).toBe(1);
     } finally {
-      emu().control.removeScript(cut.id);
-      await conn._ping();
+      await cut.reconnect();
     }
   });
 

@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fillSeries } from '../cloud-emulator/routes/finance_series';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The staff shell's finance reports in Chromium at a phone's 390 × 844 against the emulator:
 // a week of figures drawn as categories in the order received.
@@ -18,11 +16,6 @@ async function openMobile(): Promise<Page> {
   await page.goto(`${e2e.rt.runtime.pageUrl}&layout=mobile`);
   await pageStarted(page);
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
 }
 
 describe('the mobile finance screens in Chromium', () => {
@@ -45,13 +38,13 @@ describe('the mobile finance screens in Chromium', () => {
     const ticks = chart.locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
     await expect.poll(() => ticks.allTextContents(), { timeout: 10_000 }).toEqual(rows.map((r) => r.date));
     await page.waitForTimeout(1600);
-    await shoot(page, 'mobile-finance-reports-390x844');
+    await shootLayout(page, 'mobile-finance-reports-390x844');
     // At the end of the page the ring is clear of the shell's bottom bar.
     await tab.getByTestId('pull-to-refresh').evaluate((node) => {
       const el = node as unknown as { scrollTop: number; scrollHeight: number };
       el.scrollTop = el.scrollHeight;
     });
-    await shoot(page, 'mobile-finance-reports-end-390x844');
+    await shootLayout(page, 'mobile-finance-reports-end-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { journalsTable, seedBooks, today } from '../cloud-emulator/books';
 import { assetsTable } from '../cloud-emulator/asset_books';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 import { probeAtEverySize } from './layout_probe';
+import { openDesktopShell, openHubCard, pickOption } from './backoffice_bed';
 
 // Fixed assets in Chromium: the owner registers a van paid from the bank, runs depreciation,
 // opens a posted month's journal and sells the van.
@@ -14,21 +13,10 @@ const e2e = useChromiumRuntime({ emulator: true });
 const store = () => e2e.rt.emulator!.store;
 
 async function openAssets(): Promise<{ page: Page; pane: Locator }> {
-  await signInDemo('owner');
-  kv().set('businessId', '1');
-  const page = await e2e.openPage({ width: 1366, height: 768 });
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  const pane = shell.getByTestId('content-pane');
-  await shell.locator('[data-nav-key="accounting_hub"]').click({ timeout: 20_000 });
-  await pane.getByRole('button', { name: 'Fixed assets' }).click();
+  const { page, shell, pane } = await openDesktopShell(e2e);
+  await openHubCard(shell, 'accounting_hub', 'Fixed assets');
   await pane.getByRole('heading', { name: 'Fixed assets' }).waitFor();
   return { page, pane };
-}
-
-async function pick(page: Page, picker: Locator, option: string): Promise<void> {
-  await picker.click();
-  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 const reset = (page: Page) => page.setViewportSize({ width: 1366, height: 768 });
@@ -41,11 +29,11 @@ describe('fixed assets in Chromium', () => {
     await pane.getByRole('button', { name: 'Register asset' }).click();
     await pane.getByRole('heading', { name: 'Register asset' }).waitFor();
     await pane.getByLabel('Name (e.g. Delivery van)').fill('Delivery van');
-    await pick(page, pane.getByRole('combobox', { name: 'Kind of asset' }), '1520 Vehicles');
+    await pickOption(page, pane.getByRole('combobox', { name: 'Kind of asset' }), '1520 Vehicles');
     // Bought today: this month's depreciation is due at once.
     await pane.getByLabel('Cost', { exact: true }).fill('24,000');
     await pane.getByLabel('Months it will be used for').fill('24');
-    await pick(page, pane.getByRole('combobox', { name: 'Paid from' }), 'Bank');
+    await pickOption(page, pane.getByRole('combobox', { name: 'Paid from' }), 'Bank');
     expect(await probeAtEverySize(page, 'asset-editor')).toEqual({});
     await reset(page);
     await pane.getByRole('button', { name: 'Register asset' }).click();
@@ -79,7 +67,7 @@ describe('fixed assets in Chromium', () => {
     await pane.getByRole('button', { name: 'Sell or write off' }).click();
     const sell = page.getByRole('dialog', { name: 'Sell or write off Delivery van?' });
     await sell.getByLabel('Amount received (0 if written off)').fill('25000');
-    await pick(page, sell.getByRole('combobox', { name: 'Money went into' }), 'Bank');
+    await pickOption(page, sell.getByRole('combobox', { name: 'Money went into' }), 'Bank');
     await sell.getByLabel('Reason (required)').fill('Sold to Musa Transport');
     await probeAtEverySize(page, 'asset-disposal-dialog');
     await reset(page);

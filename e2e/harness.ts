@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
+import { registry } from '../runtime/core/registry';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime, type RunningRuntime } from '../runtime/main';
 import { CHROMIUM_FLAGS, findChromium } from '../runtime/ui/browser';
@@ -218,4 +220,35 @@ export async function shootAtDesktopSizes(page: Page, name: string): Promise<voi
     await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
   }
   await page.setViewportSize({ width: 1366, height: 768 });
+}
+
+export interface CloudCut {
+  /** Lets the cloud and the connectivity check answer again; the device learns it at its next probe. */
+  restore(): void;
+  /** `restore`, then a probe: the device has found the cloud again. */
+  reconnect(): Promise<void>;
+}
+
+/**
+ * Takes the cloud out of the device's reach: neither it nor the connectivity check answers, and a
+ * probe has found the device offline.
+ */
+export async function cutCloudOff(emulator: EmulatorHandle): Promise<CloudCut> {
+  const conn = registry.find(ConnectivityService);
+  const unreachable = emulator.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+  const restore = () => emulator.control.removeScript(unreachable.id);
+  try {
+    await conn._ping();
+    expect(conn.isOnline.value).toBe(false);
+  } catch (e) {
+    restore();
+    throw e;
+  }
+  return {
+    restore,
+    async reconnect() {
+      restore();
+      await conn._ping();
+    },
+  };
 }

@@ -16,6 +16,12 @@ export const LAYOUT_VIEWPORTS = [
 /** Where the screenshots of a run are kept for a person to look at (ignored by git). */
 export const LAYOUT_SHOTS = path.join(projectRoot, 'test-results', 'layout');
 
+/** Keeps a screenshot of `page` as it is now, as `<name>.png` among the layout shots. */
+export async function shootLayout(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
+}
+
 /** The in-page probe (web/testing/layout_probe, typed against the DOM) as a script for the page. */
 let probeScript: Promise<string> | null = null;
 function loadProbe(): Promise<string> {

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { addMetricRows } from '../cloud-emulator/routes/metric_lists';
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
@@ -9,17 +6,12 @@ import { settings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
 import { BackgroundSyncEngine } from '../runtime/sync/background_sync_engine';
 import { pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The metric lists in Chromium against the emulator: the mobile list at a phone's 390 × 844
 // narrowed on its saved copy by a chip and a search. Screenshots stay in test-results/layout.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
 
 describe('the metric lists in Chromium', () => {
   it('the mobile list of products sold narrows its saved copy by "1 Hour" and a search', async () => {
@@ -50,11 +42,11 @@ describe('the metric lists in Chromium', () => {
     // The saved copy is fresh: narrowing asked the server nothing.
     expect(emu.control.requests({ method: 'GET', path: '/order/list-sold-items/' })).toHaveLength(asked);
     expect(await layoutProblems(page)).toEqual([]);
-    await shoot(page, 'metric-list-mobile-390x844');
+    await shootLayout(page, 'metric-list-mobile-390x844');
     for (const size of [{ width: 800, height: 600 }, { width: 1440, height: 900 }]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(300);
-      await shoot(page, `metric-list-mobile-${size.width}x${size.height}`);
+      await shootLayout(page, `metric-list-mobile-${size.width}x${size.height}`);
     }
     await page.close();
   });
@@ -77,11 +69,11 @@ describe('the metric lists in Chromium', () => {
     // The route's slide-in is over.
     await page.waitForTimeout(600);
     expect(await layoutProblems(page)).toEqual([]);
-    await shoot(page, 'metric-row-detail-mobile-390x844');
+    await shootLayout(page, 'metric-row-detail-mobile-390x844');
     for (const size of [{ width: 800, height: 600 }, { width: 1440, height: 900 }]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(300);
-      await shoot(page, `metric-row-detail-mobile-${size.width}x${size.height}`);
+      await shootLayout(page, `metric-row-detail-mobile-${size.width}x${size.height}`);
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await detail.getByText('View Receipt').click();
@@ -89,7 +81,7 @@ describe('the metric lists in Chromium', () => {
     await receipt.waitFor({ timeout: 15_000 });
     // The receipt's layout is drawn once the runtime has laid it out.
     await expect.poll(() => receipt.textContent(), { timeout: 15_000 }).toContain('ORD-0003');
-    await shoot(page, 'metric-row-receipt-mobile-390x844');
+    await shootLayout(page, 'metric-row-receipt-mobile-390x844');
     await page.close();
   });
 });

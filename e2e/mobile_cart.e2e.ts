@@ -1,16 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CartModel } from '../common/products/cart_model';
-import { ProductModel } from '../common/products/product_model';
 import { signInDemo } from '../runtime/api/test_support';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
-import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
-import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { cutCloudOff, pageStarted, useChromiumRuntime } from './harness';
+import { orderPosts, pendingOrders, useThreeWatersInCart } from './cash_sale_bed';
 
 // The mobile cart in Chromium at a phone's size against the runtime and the cloud emulator: from
 // the staff shell's cart through the customer dialog and the summary to the receipt, online
@@ -25,15 +22,8 @@ beforeAll(async () => {
 
 const emu = () => e2e.rt.emulator!;
 const cart = () => registry.find(CartController);
-const orderPosts = () => emu().control.requests({ method: 'POST', path: '/order/create/' });
-const pendingOrders = () => (LocalDbService.instance.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE status <> 'synced'").get() as { n: number }).n;
-const water = new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00', stock_quantity: 120 });
 
-beforeEach(() => {
-  registry.find(ProductController).products.value = [water];
-  cart().finishSale();
-  expect(cart().addToCart(CartModel.forProduct(water, { quantity: 3 })).result).toBe('added');
-});
+useThreeWatersInCart();
 
 async function sellFromCart(): Promise<Page> {
   const page = await e2e.browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -57,36 +47,33 @@ async function sellFromCart(): Promise<Page> {
 
 describe('the mobile cart in Chromium', () => {
   it('sells the cart as the walk-in customer to the receipt, one order in the cloud', async () => {
-    const before = orderPosts().length;
+    const before = orderPosts(emu()).length;
     const page = await sellFromCart();
-    expect(orderPosts()).toHaveLength(before + 1);
-    expect(orderPosts()[before].body).toMatchObject({ customer: null, payment_method: 'cash', order_items: [{ product: 101, quantity: 3, price_at_sale: '1.00' }] });
+    expect(orderPosts(emu())).toHaveLength(before + 1);
+    expect(orderPosts(emu())[before].body).toMatchObject({ customer: null, payment_method: 'cash', order_items: [{ product: 101, quantity: 3, price_at_sale: '1.00' }] });
     expect(cart().cartList.value).toEqual([]);
     await page.close();
   });
 
   it('queues the same sale offline and stores it once after reconnecting', async () => {
     const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-    await conn._ping();
-    expect(conn.isOnline.value).toBe(false);
+    const cut = await cutCloudOff(emu());
     let page: Page;
     try {
       page = await sellFromCart();
     } catch (e) {
-      emu().control.removeScript(unreachable.id);
+      cut.restore();
       throw e;
     }
     await page.getByText('Sale queued — will sync when online').waitFor();
     expect(pendingOrders()).toBe(1);
     expect(cart().cartList.value).toEqual([]);
-    const posted = orderPosts().length;
-    emu().control.removeScript(unreachable.id);
-    await conn._ping();
+    const posted = orderPosts(emu()).length;
+    await cut.reconnect();
     expect(conn.isOnline.value).toBe(true);
     await registry.find(SyncService).drainPending();
     await expect.poll(() => pendingOrders(), { timeout: 15_000 }).toBe(0);
-    const sent = orderPosts().slice(posted);
+    const sent = orderPosts(emu()).slice(posted);
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toMatchObject({ is_offline_sale: true, payment_method: 'cash' });
     await page.close();

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
-import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
-import { pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { cutCloudOff, pageStarted, useChromiumRuntime } from './harness';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The owner's mobile finance screen in Chromium at a phone's 390 × 844 against the emulator:
 // opened from the drawer, an expense added offline listed first, the summary and the reports.
@@ -19,22 +15,6 @@ async function openMobile(): Promise<Page> {
   await page.goto(`${e2e.rt.runtime.pageUrl}&layout=mobile`);
   await pageStarted(page);
   return page;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
-
-async function goOffline(): Promise<() => Promise<void>> {
-  const conn = registry.find(ConnectivityService);
-  const unreachable = e2e.rt.emulator!.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-  await conn._ping();
-  expect(conn.isOnline.value).toBe(false);
-  return async () => {
-    e2e.rt.emulator!.control.removeScript(unreachable.id);
-    await conn._ping();
-  };
 }
 
 describe('the mobile finance screens in Chromium', () => {
@@ -51,10 +31,10 @@ describe('the mobile finance screens in Chromium', () => {
     await page.getByTestId('admin-drawer').waitFor({ state: 'detached', timeout: 10_000 });
     const tiles = screen.getByTestId('expense-tile');
     await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(3);
-    await shoot(page, 'mobile-finance-expenses-390x844');
+    await shootLayout(page, 'mobile-finance-expenses-390x844');
     expect(await layoutProblems(page)).toEqual([]);
 
-    const online = await goOffline();
+    const cut = await cutCloudOff(e2e.rt.emulator!);
     try {
       await screen.getByRole('button', { name: 'Add expense' }).click();
       const sheet = page.getByTestId('expense-sheet');
@@ -63,18 +43,18 @@ describe('the mobile finance screens in Chromium', () => {
       const notice = page.getByTestId('titled-notice');
       await notice.waitFor({ timeout: 10_000 });
       expect(await notice.textContent()).toContain('Error');
-      await shoot(page, 'mobile-finance-sheet-refused-390x844');
+      await shootLayout(page, 'mobile-finance-sheet-refused-390x844');
       expect(await tiles.count()).toBe(3);
       await sheet.getByLabel('Amount').fill('250.75');
       await sheet.getByLabel('Description').fill('Generator fuel');
-      await shoot(page, 'mobile-finance-sheet-390x844');
+      await shootLayout(page, 'mobile-finance-sheet-390x844');
       await sheet.getByRole('button', { name: 'Add Expense' }).click();
       await page.getByText('Expense saved offline. Will sync when reconnected.').waitFor({ timeout: 10_000 });
       await expect.poll(() => tiles.count()).toBe(4);
       expect(await tiles.first().textContent()).toContain('Generator fuel');
       expect(await tiles.first().getByTestId('expense-amount').textContent()).toContain('250.75');
     } finally {
-      await online();
+      await cut.reconnect();
     }
 
     await screen.getByRole('tab', { name: 'SUMMARY' }).click();
@@ -83,7 +63,7 @@ describe('the mobile finance screens in Chromium', () => {
     await screen.locator('[data-view="WeeklyRevenueReport"]').waitFor({ timeout: 15_000 });
     await screen.getByTestId('finance-chart').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1600);
-    await shoot(page, 'mobile-finance-analytics-390x844');
+    await shootLayout(page, 'mobile-finance-analytics-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });

@@ -2,12 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
-import { useChromiumRuntime } from './harness';
+import { cutCloudOff, useChromiumRuntime } from './harness';
 
 // The owner's mobile add-product form in Chromium against the runtime and the emulator: a product
 // with a picture from a file reaches the cloud and the catalogue; offline, it is queued and
@@ -74,19 +73,15 @@ describe('the mobile add-product form in Chromium', () => {
   });
 
   it('offline, the add is queued and reaches the cloud once after reconnecting', async () => {
-    const conn = registry.find(ConnectivityService);
-    const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
     const before = adds().length;
+    const cut = await cutCloudOff(emu());
     try {
-      await conn._ping();
-      expect(conn.isOnline.value).toBe(false);
       await addProduct('Millet');
       await page.getByText('Product saved offline. It will sync when you reconnect.').waitFor({ timeout: 10_000 });
       await page.getByTestId('add-product-screen').waitFor({ state: 'detached' });
       expect(adds()).toHaveLength(before);
     } finally {
-      emu().control.removeScript(unreachable.id);
-      await conn._ping();
+      await cut.reconnect();
     }
     // The drain uploads products made offline (as a bulk upload): the cloud holds it once.
     await registry.find(SyncService).drainPending();

@@ -1,21 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The mobile referral screen in Chromium at a phone's 390 × 844 against the emulator's referral
 // books: the owner opens it from the drawer, transfers from the sheet and sees the new balances.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
 
 const value = (page: Page, label: string) => page.locator(`[data-card="${label}"] [data-testid="stat-value"]`);
 
@@ -34,14 +27,14 @@ describe('the mobile referral screen in Chromium', () => {
     await screen.waitFor({ timeout: 15_000 });
     await page.getByTestId('admin-drawer').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => value(page, 'Referral Balance').textContent(), { timeout: 15_000 }).toMatch(/7000\.00$/);
-    await shoot(page, 'mobile-referrals-overview-390x844');
+    await shootLayout(page, 'mobile-referrals-overview-390x844');
     expect(await layoutProblems(page)).toEqual([]);
 
     await screen.getByRole('button', { name: 'Transfer to Account Balance' }).click();
     const sheet = page.getByTestId('transfer-sheet');
     await sheet.waitFor();
     expect(await sheet.getByLabel('Amount to Transfer').inputValue()).toBe('7000.00');
-    await shoot(page, 'mobile-referrals-transfer-390x844');
+    await shootLayout(page, 'mobile-referrals-transfer-390x844');
     await sheet.getByRole('button', { name: 'Confirm Transfer' }).click();
     const question = page.getByLabel('Confirm Transfer');
     await question.getByRole('button', { name: 'Transfer' }).click();
@@ -52,17 +45,17 @@ describe('the mobile referral screen in Chromium', () => {
 
     await screen.getByRole('tab', { name: 'History' }).click();
     await screen.getByTestId('entry-1').waitFor({ timeout: 10_000 });
-    await shoot(page, 'mobile-referrals-history-390x844');
+    await shootLayout(page, 'mobile-referrals-history-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await screen.getByRole('tab', { name: 'Withdrawals' }).click();
     await screen.getByTestId('mobile-withdrawals').waitFor();
     await screen.getByTestId('bank-choice').click();
     await page.getByTestId('bank-picker').waitFor();
-    await shoot(page, 'mobile-referrals-bank-picker-390x844');
+    await shootLayout(page, 'mobile-referrals-bank-picker-390x844');
     await page.getByTestId('bank-picker').getByText('Access Bank', { exact: true }).click();
     await screen.getByLabel('Account Number (10 digits)').fill('0123456789');
     await screen.getByText('Step 3 — Enter Amount').waitFor({ timeout: 10_000 });
-    await shoot(page, 'mobile-referrals-withdrawals-390x844');
+    await shootLayout(page, 'mobile-referrals-withdrawals-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });

@@ -1,22 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The mobile staff list in Chromium at a phone's 390 × 844 against the emulator: the owner issues
 // an agent token from the sheet, an agent's device signs in with it, the owner revokes the
 // session from the other sheet, and the agent's next request is refused.
 
 const e2e = useChromiumRuntime({ emulator: true });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
 
 describe('the mobile staff list and agent tokens in Chromium', () => {
   it('issues a token, the agent signs in with it, the owner revokes it and the agent is refused', async () => {
@@ -33,7 +25,7 @@ describe('the mobile staff list and agent tokens in Chromium', () => {
     await screen.waitFor({ timeout: 15_000 });
     await page.getByTestId('admin-drawer').waitFor({ state: 'detached', timeout: 10_000 });
     await screen.getByText('demo_cashier', { exact: true }).waitFor({ timeout: 15_000 });
-    await shoot(page, 'mobile-staff-list-390x844');
+    await shootLayout(page, 'mobile-staff-list-390x844');
     expect(await layoutProblems(page)).toEqual([]);
 
     await screen.getByRole('button', { name: 'Agent Token' }).click();
@@ -42,7 +34,7 @@ describe('the mobile staff list and agent tokens in Chromium', () => {
     await page.getByRole('button', { name: 'Generate Token' }).click();
     const tokenText = page.getByTestId('agent-token');
     await tokenText.waitFor({ timeout: 10_000 });
-    await shoot(page, 'mobile-agent-token-390x844');
+    await shootLayout(page, 'mobile-agent-token-390x844');
     const token = (await tokenText.textContent())!.trim();
     await page.getByRole('button', { name: 'Done' }).click();
 
@@ -61,7 +53,7 @@ describe('the mobile staff list and agent tokens in Chromium', () => {
     await card.waitFor({ timeout: 10_000 });
     expect(await card.textContent()).toContain('Verified');
     expect(await page.content()).not.toContain(token);
-    await shoot(page, 'mobile-agent-sessions-390x844');
+    await shootLayout(page, 'mobile-agent-sessions-390x844');
     await card.getByRole('button', { name: /^Revoke/ }).click();
     await page.getByRole('dialog', { name: 'Revoke Token' }).getByRole('button', { name: 'Revoke' }).click();
     await page.getByText('Agent session terminated').waitFor({ timeout: 10_000 });
@@ -74,14 +66,14 @@ describe('the mobile staff list and agent tokens in Chromium', () => {
     await screen.getByRole('button', { name: 'Add User' }).click();
     const form = page.locator('[data-screen="NewUser"]');
     await form.getByText('Select branch').waitFor({ timeout: 10_000 });
-    await shoot(page, 'mobile-new-user-390x844');
+    await shootLayout(page, 'mobile-new-user-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await form.getByRole('button', { name: 'Cancel' }).click();
     await screen.getByRole('button', { name: 'Actions for demo_cashier' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const editor = page.locator('[data-screen="EditUserAndPermission"]');
     await editor.getByRole('button', { name: 'Save Changes' }).waitFor({ timeout: 10_000 });
-    await shoot(page, 'mobile-edit-user-390x844');
+    await shootLayout(page, 'mobile-edit-user-390x844');
     expect(await layoutProblems(page)).toEqual([]);
     await page.close();
   });

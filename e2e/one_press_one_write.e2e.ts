@@ -6,13 +6,12 @@ import { categoriesTable, stockRequestsTable } from '../cloud-emulator/routes/pr
 import { serviceTypesTable } from '../cloud-emulator/routes/services';
 import { pushedDocuments } from '../cloud-emulator/routes/sync_push';
 import { signInDemo } from '../runtime/api/test_support';
-import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { ProductController } from '../runtime/products/product_controller';
 import { UnitNames } from '../runtime/products/unit_names';
-import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
+import { cutCloudOff, launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
 
 // A hurried cashier's presses on the desktop writing forms in Chromium against the emulator:
 // a double click or a double Enter in the same frame sends one request and stores one record,
@@ -91,17 +90,6 @@ function outboxRows(): number {
   return count('SELECT COUNT(*) FROM sync_queue') + count('SELECT COUNT(*) FROM pending_service_charges') + count('SELECT COUNT(*) FROM customers WHERE is_local = 1');
 }
 
-async function goOffline(): Promise<() => Promise<void>> {
-  const conn = registry.find(ConnectivityService);
-  const unreachable = emu().control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
-  await conn._ping();
-  expect(conn.isOnline.value).toBe(false);
-  return async () => {
-    emu().control.removeScript(unreachable.id);
-    await conn._ping();
-  };
-}
-
 /** Picks `option` from a searchable dropdown of the product form. */
 async function choose(page: Page, form: Locator, hint: string, option: string): Promise<void> {
   await form.getByPlaceholder(hint).click();
@@ -150,6 +138,13 @@ interface Case {
   done(page: Page, shell: Locator): Promise<void>;
 }
 
+/** Fills the field `field` picks in `dialog` with `value`; gives it and the dialog's button `confirm`. */
+async function fillConfirm(dialog: Locator, field: (dialog: Locator) => Locator, value: string, confirm: string): Promise<{ button: Locator; field: Locator }> {
+  const f = field(dialog);
+  await f.fill(value);
+  return { button: dialog.getByRole('button', { name: confirm }), field: f };
+}
+
 const dialogGone = (title: string) => async (page: Page) => {
   await page.getByRole('dialog', { name: title }).waitFor({ state: 'detached', timeout: 15_000 });
 };
@@ -168,10 +163,7 @@ const cases: Case[] = [
       await shell.locator('[data-nav-key="debtors"]').click();
       await shell.getByTestId('debtor-row').filter({ hasText: 'INV-1-71' }).click();
       await shell.getByRole('button', { name: 'Record payment' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Record payment' });
-      const field = dialog.getByLabel('Amount paid');
-      await field.fill('30.00');
-      return { button: dialog.getByRole('button', { name: 'Record payment' }), field };
+      return fillConfirm(page.getByRole('dialog', { name: 'Record payment' }), (d) => d.getByLabel('Amount paid'), '30.00', 'Record payment');
     },
     stored: () => emu().store.table<{ invoice_number: string; payments: unknown[] }>('debtors.debts').find((d) => d.invoice_number === 'INV-1-71')!.payments.length,
     done: dialogGone('Record payment'),
@@ -209,9 +201,7 @@ const cases: Case[] = [
       await page.getByRole('dialog').getByRole('button', { name: 'Restock' }).click();
       const dialog = page.getByRole('dialog', { name: 'Product Restock' });
       await dialog.getByTestId('desktop-restock-dialog').waitFor();
-      const field = dialog.getByRole('textbox', { name: 'Restock quantity' });
-      await field.fill('3');
-      return { button: dialog.getByRole('button', { name: 'Restock' }), field };
+      return fillConfirm(dialog, (d) => d.getByRole('textbox', { name: 'Restock quantity' }), '3', 'Restock');
     },
     // The water starts with 120.
     stored: () => (emu().store.products.find((p) => p.id === 101)!.stock_quantity - 120) / 3,
@@ -250,9 +240,7 @@ const cases: Case[] = [
       await shell.getByRole('button', { name: 'Add service type' }).click();
       const dialog = page.getByRole('dialog', { name: 'Add service type' });
       await dialog.getByTestId('svc-type-name').fill('Gift wrap');
-      const field = dialog.getByTestId('svc-type-description');
-      await field.fill('Paper and ribbon');
-      return { button: dialog.getByRole('button', { name: 'Add' }), field };
+      return fillConfirm(dialog, (d) => d.getByTestId('svc-type-description'), 'Paper and ribbon', 'Add');
     },
     stored: () => serviceTypesTable(emu().store).filter((t) => t.service_name === 'Gift wrap').length,
     done: dialogGone('Add service type'),
@@ -266,10 +254,7 @@ const cases: Case[] = [
       await shell.locator('[data-nav-key="products"]').click();
       await page.getByTestId('product-card-104').getByRole('button', { name: 'Rice 5kg' }).click();
       await page.getByRole('dialog', { name: 'Rice 5kg' }).getByRole('button', { name: 'Restock' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Product Request' });
-      const field = dialog.getByRole('textbox', { name: 'Quantity Requested' });
-      await field.fill('15');
-      return { button: dialog.getByRole('button', { name: 'Forward request' }), field };
+      return fillConfirm(page.getByRole('dialog', { name: 'Product Request' }), (d) => d.getByRole('textbox', { name: 'Quantity Requested' }), '15', 'Forward request');
     },
     stored: () => stockRequestsTable(emu().store).filter((r) => r.quantity_requested === 15).length,
     done: dialogGone('Product Request'),
@@ -283,10 +268,7 @@ const cases: Case[] = [
       const form = await openProductForm(page, shell);
       await form.getByRole('button', { name: 'Set up units' }).click();
       await form.getByRole('button', { name: 'New unit' }).first().click();
-      const dialog = page.getByRole('dialog', { name: 'New unit' });
-      const field = dialog.getByRole('textbox', { name: 'Unit name' });
-      await field.fill('Crate');
-      return { button: dialog.getByRole('button', { name: 'Save unit' }), field };
+      return fillConfirm(page.getByRole('dialog', { name: 'New unit' }), (d) => d.getByRole('textbox', { name: 'Unit name' }), 'Crate', 'Save unit');
     },
     stored: () => unitAdds(),
     done: dialogGone('New unit'),
@@ -299,10 +281,7 @@ const cases: Case[] = [
     async open(page, shell) {
       const form = await openProductForm(page, shell);
       await form.getByRole('button', { name: 'New category' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Create new category' });
-      const field = dialog.getByRole('textbox', { name: 'Category name' });
-      await field.fill('Spices');
-      return { button: dialog.getByRole('button', { name: 'Create' }), field };
+      return fillConfirm(page.getByRole('dialog', { name: 'Create new category' }), (d) => d.getByRole('textbox', { name: 'Category name' }), 'Spices', 'Create');
     },
     stored: () => categoriesTable(emu().store).filter((c) => c.category_name === 'Spices').length,
     done: dialogGone('Create new category'),
@@ -341,9 +320,7 @@ const cases: Case[] = [
       await shell.getByTestId('disc-add').click();
       const dialog = page.getByRole('dialog', { name: 'Add discount' });
       await dialog.getByTestId('disc-name').fill('Twelve');
-      const field = dialog.getByTestId('disc-percentage');
-      await field.fill('12');
-      return { button: dialog.getByRole('button', { name: 'Add' }), field };
+      return fillConfirm(dialog, (d) => d.getByTestId('disc-percentage'), '12', 'Add');
     },
     stored: () => discountsTable(emu().store).filter((d) => d.name === 'Twelve').length,
     done: dialogGone('Add discount'),
@@ -438,7 +415,7 @@ describe('one press, one write', () => {
     const { page, shell } = await openShell(c.who);
     const { button, field } = await c.open(page, shell);
     const before = outboxRows();
-    const online = await goOffline();
+    const cut = await cutCloudOff(emu());
     try {
       await pressTwice(press, button, field);
       await c.done(page, shell);
@@ -446,7 +423,7 @@ describe('one press, one write', () => {
       expect(outboxRows() - before).toBe(1);
       expect(requestsOf(c)).toHaveLength(0);
     } finally {
-      await online();
+      await cut.reconnect();
     }
     await page.close();
   });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,7 +9,7 @@ import { settings, setSettings } from '../runtime/core/settings';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { pageStarted, useChromiumRuntime } from './harness';
-import { LAYOUT_SHOTS, layoutProblems } from './layout_probe';
+import { layoutProblems, shootLayout } from './layout_probe';
 
 // The owner's mobile dashboard and drawer in Chromium at a phone's 390 × 844 against the
 // emulator: the masked total, a card opening its metric, one page of transactions loaded near the
@@ -71,11 +69,6 @@ async function openMobile(): Promise<Page> {
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(LAYOUT_SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(LAYOUT_SHOTS, `${name}.png`) });
-}
-
 describe('the owner dashboard in Chromium', () => {
   it('masks the total, formats 15000.5, opens a metric, pages near the end once, and reloads nothing on a second visit', async () => {
     const emu = e2e.rt.emulator!;
@@ -94,11 +87,11 @@ describe('the owner dashboard in Chromium', () => {
     await expect.poll(() => dash.getByTestId('txn-tile').count(), { timeout: 15_000 }).toBe(10);
     // The bottom bar floats over the page by design; the page's own parts must not clip or overlap.
     expect((await layoutProblems(page)).filter((p) => !BAR_LABELS.some((label) => p.includes(`"${label}"`)))).toEqual([]);
-    await shoot(page, 'admin-dashboard-390x844');
+    await shootLayout(page, 'admin-dashboard-390x844');
     for (const size of [{ width: 800, height: 600 }, { width: 1440, height: 900 }]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(300);
-      await shoot(page, `admin-dashboard-${size.width}x${size.height}`);
+      await shootLayout(page, `admin-dashboard-${size.width}x${size.height}`);
     }
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -115,7 +108,7 @@ describe('the owner dashboard in Chromium', () => {
       el.scrollTop = el.scrollHeight;
     });
     await page.waitForTimeout(300);
-    await shoot(page, 'admin-dashboard-transactions-390x844');
+    await shootLayout(page, 'admin-dashboard-transactions-390x844');
 
     // A card opens its metric list.
     await dash.getByTestId('metric-card').filter({ hasText: 'Products sold' }).click();
@@ -151,7 +144,7 @@ describe('the owner dashboard in Chromium', () => {
     await expect.poll(() => logo.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth), { timeout: 10_000 }).toBe(96);
     // The drawer has slid in.
     await page.waitForTimeout(600);
-    await shoot(page, 'admin-drawer-390x844');
+    await shootLayout(page, 'admin-drawer-390x844');
     await drawer.getByRole('button', { name: 'Activate Your Store' }).click();
     await page.getByRole('button', { name: 'Proceed' }).click();
     await page.getByText('Activated Your Store').waitFor({ timeout: 10_000 });
@@ -163,7 +156,7 @@ describe('the owner dashboard in Chromium', () => {
     await registry.find(AdminDashboardController).checkStoreClaimStatus();
     await drawer.getByRole('button', { name: 'Go To Your Store' }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(600);
-    await shoot(page, 'admin-drawer-claimed-390x844');
+    await shootLayout(page, 'admin-drawer-claimed-390x844');
     await page.close();
   });
 });

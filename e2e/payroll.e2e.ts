@@ -7,9 +7,8 @@ import { seedBooks } from '../cloud-emulator/books';
 import { seedPayrollStaff } from '../cloud-emulator/routes/payroll_fixtures';
 import { payRunsTable, sentPayslipsTable } from '../cloud-emulator/routes/payroll_runs';
 import { readPdf } from '../runtime/printing/testing/pdf_text';
-import { signInDemo } from '../runtime/api/test_support';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // Payroll in Chromium against the emulator: the owner sets a staff member's pay and sees the
 // totals; a branch manager sees the own branch's staff only; the owner then prepares this
@@ -19,13 +18,8 @@ import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 const e2e = useChromiumRuntime({ emulator: true });
 
 async function openTool(who: 'owner' | 'staff', card: string): Promise<Page> {
-  await signInDemo(who);
-  kv().set('businessId', '1');
-  const page = await e2e.openPage({ width: 1366, height: 768 });
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  await shell.locator('[data-nav-key="business_tools_hub"]').click({ timeout: 20_000 });
-  await shell.getByRole('button', { name: card, exact: true }).click();
+  const { page, shell } = await openDesktopShell(e2e, who);
+  await openHubCard(shell, 'business_tools_hub', card, { exact: true });
   return page;
 }
 

@@ -6,7 +6,7 @@ import { ConnectivityService } from '../runtime/connectivity/connectivity_servic
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { ServiceChargeController } from '../runtime/service_charges/service_charge_controller';
-import { useChromiumRuntime } from './harness';
+import { cutCloudOff, useChromiumRuntime } from './harness';
 
 // The mobile service-charge screens in Chromium against the runtime and the emulator: recording
 // with no active type, recording offline up to the service receipt, and the owner's service
@@ -48,13 +48,10 @@ describe('service charges in Chromium', () => {
 
   it('recording offline shows the offline message and opens the receipt with the number made on the device', async () => {
     const emu = e2e.rt.emulator!;
-    const conn = registry.find(ConnectivityService);
     // The types are cached while online; then neither the cloud nor the connectivity check answers.
     await registry.find(ServiceChargeController).fetchServiceTypes();
-    const unreachable = emu.control.script({ path: /^\/(generate_204)?$/, reset: true, times: 'always' });
+    const cut = await cutCloudOff(emu);
     try {
-      await conn._ping();
-      expect(conn.isOnline.value).toBe(false);
       const { page, screen } = await openRoute('/recordServiceScreen');
       const typeField = screen.getByRole('combobox', { name: 'Service Type' });
       await expect.poll(() => typeField.locator('option').allTextContents(), { timeout: 10_000 }).toContain('Assembly');
@@ -69,8 +66,7 @@ describe('service charges in Chromium', () => {
       await receipt.getByText(number).first().waitFor({ timeout: 5_000 });
       await page.close();
     } finally {
-      emu.control.removeScript(unreachable.id);
-      await conn._ping();
+      await cut.reconnect();
     }
   });
 

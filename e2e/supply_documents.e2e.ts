@@ -13,6 +13,7 @@ import { registry } from '../runtime/core/registry';
 import { settings } from '../runtime/core/settings';
 import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // The supply documents in Chromium against the emulator: an order written offline with a new
 // item and cartons, arriving once and approved; a delivery received, partly pushed and priced;
@@ -32,15 +33,10 @@ function seedSuppliers(): void {
   feedProductPull(emu.store, water);
 }
 
-async function openHubCard(card: string, heading: string, size = { width: 1366, height: 768 }): Promise<Page> {
+async function openSupplyCard(card: string, heading: string, size = { width: 1366, height: 768 }): Promise<Page> {
   seedSuppliers();
-  await signInDemo('owner');
-  kv().set('businessId', '1');
-  const page = await e2e.openPage(size);
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  await shell.locator('[data-nav-key="supply_hub"]').click({ timeout: 20_000 });
-  await shell.getByTestId('content-pane').getByRole('button', { name: card, exact: true }).click();
+  const { page, shell } = await openDesktopShell(e2e, 'owner', size);
+  await openHubCard(shell, 'supply_hub', card, { exact: true });
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();
   return page;
 }
@@ -63,7 +59,7 @@ async function chooseProduct(page: Page, typed: string, option: string | RegExp,
 describe('supply documents in Chromium', () => {
   it('an order written offline with a new item and cartons waits, arrives once, and is approved', async () => {
     const emu = e2e.rt.emulator!;
-    const page = await openHubCard('Purchase orders', 'Purchase orders');
+    const page = await openSupplyCard('Purchase orders', 'Purchase orders');
     await registry.find(ProductRefreshService).refreshAll();
     // The editor takes its copy of the catalogue when it opens: wait for the cartons to be in it.
     await expect.poll(() => registry.find(ProductController).products.value.find((p) => p.id === 101)?.purchasableUnits.length, { timeout: 15_000 }).toBe(2);
@@ -101,7 +97,7 @@ describe('supply documents in Chromium', () => {
     expect(purchaseOrdersTable(emu.store)).toHaveLength(1);
     await page.close();
 
-    const again = await openHubCard('Purchase orders', 'Purchase orders');
+    const again = await openSupplyCard('Purchase orders', 'Purchase orders');
     await again.getByTestId('document-row').first().click();
     await again.getByRole('heading', { name: /^Purchase order PO-/ }).waitFor();
     await shootAtDesktopSizes(again, 'purchase_order_detail');
@@ -109,7 +105,7 @@ describe('supply documents in Chromium', () => {
     await again.getByText('Approved.').first().waitFor();
     await again.getByText(/· Approved$/).waitFor();
     await again.close();
-    const list = await openHubCard('Purchase orders', 'Purchase orders');
+    const list = await openSupplyCard('Purchase orders', 'Purchase orders');
     await expect.poll(() => list.getByTestId('document-row').first().textContent()).toContain('Approved');
     await shootAtDesktopSizes(list, 'purchase_orders');
     await list.close();
@@ -123,7 +119,7 @@ describe('supply documents in Chromium', () => {
     const made = await FeatureApi.post(at('supply/purchase-orders/'), { supplier_id: 70, warehouse_id: '1', order_date: '2026-05-01', notes: '', lines: [{ product_id: 102, quantity: 5, unit_cost: '1.70' }, { new_item: { name: 'Coconut Water 330ml' }, quantity: 4, unit_cost: '2.20' }] });
     const orderId = (made.entity as { id: number }).id;
     await FeatureApi.post(at(`supply/purchase-orders/${orderId}/approve/`), {});
-    const page = await openHubCard('Purchase orders', 'Purchase orders');
+    const page = await openSupplyCard('Purchase orders', 'Purchase orders');
     await page.getByTestId('document-row').filter({ hasText: 'Approved' }).first().click();
     await page.getByRole('button', { name: 'Receive goods' }).click();
     await page.getByRole('heading', { name: /^Receive goods for PO-/ }).waitFor();
@@ -133,7 +129,7 @@ describe('supply documents in Chromium', () => {
     await page.getByText(/The goods are in the store room/).first().waitFor();
     await page.close();
 
-    const room = await openHubCard('Received, not in shop', 'Received, not yet in the shop');
+    const room = await openSupplyCard('Received, not in shop', 'Received, not yet in the shop');
     await room.getByTestId('held-row').first().waitFor();
     const bread = emu.store.products.find((p) => p.id === 102)!.stock_quantity;
     await room.getByLabel('Push now White Bread Loaf').fill('3');
@@ -171,7 +167,7 @@ describe('supply documents in Chromium', () => {
     kv().set('businessId', '1');
     seedSuppliers();
     await FeatureApi.post(at('supply/goods-received/'), { received_date: '2026-05-03', supplier_reference: '', push_now: true, supplier_id: 71, warehouse_id: '1', lines: [{ product_id: 105, quantity: 20, unit_cost: '0.45' }] });
-    const page = await openHubCard('Goods received', 'Goods received');
+    const page = await openSupplyCard('Goods received', 'Goods received');
     await shootAtDesktopSizes(page, 'goods_received');
     await page.getByTestId('document-row').filter({ hasText: 'Delta Supplies' }).getByRole('button', { name: 'Record bill' }).click();
     const dialog = page.getByRole('dialog', { name: /^Record the bill for GRN-/ });
@@ -181,7 +177,7 @@ describe('supply documents in Chromium', () => {
     await page.getByText('Bill recorded.').first().waitFor();
     await page.close();
 
-    const bills = await openHubCard('Supplier bills', 'Supplier bills');
+    const bills = await openSupplyCard('Supplier bills', 'Supplier bills');
     const row = bills.getByTestId('document-row').filter({ hasText: 'DS-2291' });
     await row.getByRole('button', { name: 'Pay' }).click();
     const pay = bills.getByRole('dialog', { name: /^Pay BILL-/ });
@@ -191,7 +187,7 @@ describe('supply documents in Chromium', () => {
     await pay.getByRole('button', { name: 'Record payment' }).click();
     await bills.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
     await bills.close();
-    const payments = await openHubCard('Supplier payments', 'Supplier payments');
+    const payments = await openSupplyCard('Supplier payments', 'Supplier payments');
     await payments.getByTestId('outbox-row').getByText(/^Payment of .* on BILL-.*: waiting to send$/).waitFor();
     await shootAtDesktopSizes(payments, 'payments_waiting');
     emu.control.script({ method: 'POST', path: '/supply/payments/', loseAnswer: true });
@@ -200,7 +196,7 @@ describe('supply documents in Chromium', () => {
     await payments.getByTestId('outbox-row').waitFor({ state: 'detached', timeout: 15_000 });
     expect(paymentsTable(emu.store).filter((p) => p.supplier_id === 71)).toHaveLength(1);
     await payments.close();
-    const after = await openHubCard('Supplier bills', 'Supplier bills');
+    const after = await openSupplyCard('Supplier bills', 'Supplier bills');
     const paid = after.getByTestId('document-row').filter({ hasText: 'DS-2291' });
     await expect.poll(() => paid.textContent()).toContain('Paid');
     expect(await paid.textContent()).toContain('Nothing owed');
@@ -216,7 +212,7 @@ describe('supply documents in Chromium', () => {
     const grn = await FeatureApi.post(at('supply/goods-received/'), { received_date: '2026-05-03', supplier_reference: '', push_now: true, supplier_id: 70, warehouse_id: '1', lines: [{ product_id: 103, quantity: 10, unit_cost: '1.20' }] });
     const bill = await FeatureApi.post(at('supply/bills/'), { supplier_id: 70, grn_id: (grn.entity as { id: number }).id, supplier_invoice_number: 'HF-77' });
     const billNumber = (bill.entity as { number: string }).number;
-    const page = await openHubCard('Returns to suppliers', 'Returns to suppliers');
+    const page = await openSupplyCard('Returns to suppliers', 'Returns to suppliers');
     await page.getByRole('button', { name: 'Send goods back' }).click();
     await page.getByRole('heading', { name: 'Send goods back' }).waitFor();
     await chooseOption(page, 'Supplier', 'Harbour Foods');
@@ -233,10 +229,10 @@ describe('supply documents in Chromium', () => {
     await page.close();
     expect(billsTable(emu.store).find((b) => b.number === billNumber)!.settled).toBe(240);
 
-    const bills = await openHubCard('Supplier bills', 'Supplier bills');
+    const bills = await openSupplyCard('Supplier bills', 'Supplier bills');
     await expect.poll(() => bills.getByTestId('document-row').filter({ hasText: 'HF-77' }).textContent()).toContain('9.60');
     await bills.close();
-    const ageing = await openHubCard('What you owe suppliers', 'What you owe suppliers');
+    const ageing = await openSupplyCard('What you owe suppliers', 'What you owe suppliers');
     await expect.poll(() => ageing.getByTestId('ageing-row').filter({ hasText: 'Harbour Foods' }).textContent()).toContain('9.60');
     await shootAtDesktopSizes(ageing, 'payables_ageing');
     await ageing.close();

@@ -4,11 +4,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { supplierEntries, suppliersTable } from '../cloud-emulator/routes/supply';
-import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
 import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
-import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
+import { openDesktopShell, openHubCard } from './backoffice_bed';
 
 // The suppliers register and a supplier's statement in Chromium against the emulator: a supplier
 // added offline waits, then arrives once though the answer to its send is lost; a statement whose
@@ -18,13 +17,8 @@ const e2e = useChromiumRuntime({ emulator: true });
 const SUPPLIERS = '/supply/suppliers/';
 
 async function openSuppliers(size = { width: 1366, height: 768 }): Promise<Page> {
-  await signInDemo('owner');
-  kv().set('businessId', '1');
-  const page = await e2e.openPage(size);
-  const shell = page.locator('[data-testid="desktop-shell"]');
-  await shell.waitFor({ timeout: 45_000 });
-  await shell.locator('[data-nav-key="supply_hub"]').click({ timeout: 20_000 });
-  await shell.getByTestId('content-pane').getByRole('button', { name: 'Suppliers', exact: true }).click();
+  const { page, shell } = await openDesktopShell(e2e, 'owner', size);
+  await openHubCard(shell, 'supply_hub', 'Suppliers', { exact: true });
   await page.getByRole('heading', { name: 'Suppliers', exact: true }).waitFor();
   return page;
 }

@@ -1,38 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { withEmulator } from '../../cloud-emulator/testing';
+import { describe, expect, it } from 'vitest';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { cashierLineOf } from '../../common/cart/cashier';
 import { buildFormatter } from '../../common/format/locals';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type { ReceiptTextOp } from '../../common/receipts/receipt_layout';
 import { StaffDashboardOverview } from '../../common/staff_dashboard/staff_dashboard_overview';
-import { useSystemClock } from '../core/clock';
 import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { kv } from '../platform/key_value_store';
 import { receiptCardView } from '../printing/render/receipt_renderer';
 import { sampleContext } from '../printing/render/receipt_fixtures';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import type { CartController, CompletedSale } from './cart_controller';
-import { lineOf, plain, useCartEnv } from './test_support';
+import { lineOf, plain, setOnline, useTillOnCloud } from './test_support';
 
 // What a shop sees of a sale's money and cashier: every line's amount is its price to the cent
 // times its quantity, and the lines add up to the total on the cart, the receipt document, the
 // printed receipt's text and the order the cloud receives. The cashier and branch are the
 // signed-in user's on the desktop and the mobile sale alike.
 
-const emu = withEmulator();
-const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+const { emu, env } = useTillOnCloud();
 const naira = buildFormatter('\u20A6 ');
-
-beforeEach(() => {
-  kv().set('token', emu.store.issueTokens(1).token);
-  return () => useSystemClock();
-});
-
-const setOnline = (online: boolean) => {
-  registry.find(ConnectivityService).isOnline.value = online;
-};
 
 function cartOf(prices: readonly [number, number][]): CartController {
   const products = prices.map(([price], i) => plain(201 + i, price, 1000, { name: `Item ${i + 1}` }));

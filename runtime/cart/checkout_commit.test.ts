@@ -1,31 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { withEmulator } from '../../cloud-emulator/testing';
+import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../common/products/product_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
-import { useSystemClock } from '../core/clock';
-import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { CART_IS_EMPTY, SALE_QUEUED } from './cart_controller';
 import { paymentLabelOf } from './checkout_receipt';
 import { WAIT_FOR_SALE } from './open_sales';
-import { lineOf, plain, useCartEnv } from './test_support';
+import { lineOf, plain, setOnline, useTillOnCloud } from './test_support';
 
 // The checkout's one commit: the sale, its receipt and the closed cart, against a real database
 // file and the cloud emulator on loopback.
 
-const emu = withEmulator();
-const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+const { emu, env } = useTillOnCloud();
 
-beforeEach(() => {
-  kv().set('token', emu.store.issueTokens(1).token);
-  return () => useSystemClock();
-});
-
-const setOnline = (online: boolean) => {
-  registry.find(ConnectivityService).isOnline.value = online;
-};
 const pendingCount = () => (LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM pending_orders').get() as { n: number }).n;
 
 function water(): ProductModel {

@@ -1,29 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { withEmulator } from '../../cloud-emulator/testing';
+import { describe, expect, it } from 'vitest';
 import { PackageModel } from '../../common/products/package_model';
-import { useSystemClock } from '../core/clock';
-import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { SALE_QUEUED } from './cart_controller';
 import { mobileReceiptLines } from './mobile_checkout';
 import { WAIT_FOR_SALE } from './open_sales';
-import { bundleLine, lineOf, plain, sugar, useCartEnv } from './test_support';
+import { bundleLine, lineOf, plain, setOnline, sugar, useTillOnCloud } from './test_support';
 
 // The mobile summary's commit against a real database file and the cloud emulator on loopback.
 
-const emu = withEmulator();
-const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+const { emu, env } = useTillOnCloud();
 
-beforeEach(() => {
-  kv().set('token', emu.store.issueTokens(1).token);
-  return () => useSystemClock();
-});
-
-const setOnline = (online: boolean) => {
-  registry.find(ConnectivityService).isOnline.value = online;
-};
 const pendingCount = () => (LocalDbService.instance.db.prepare('SELECT COUNT(*) AS n FROM pending_orders').get() as { n: number }).n;
 const water = () => plain(101, '1.00', 50, { name: 'Bottled Water 500ml' });
 const orderPosts = () => emu.control.requests({ path: '/order/create/' });

@@ -1,7 +1,6 @@
 import net from 'node:net';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setSettings, settings } from '../core/settings';
-import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { cataloguePackagesTable } from '../../cloud-emulator/routes/products';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
@@ -13,38 +12,23 @@ import { encodeValue } from '../../common/bridge/records';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import { BridgeServer } from '../bridge/bridge_server';
 import { inProcessTransport } from '../bridge/in_process';
-import { useFakeClock, useSystemClock } from '../core/clock';
+import { useFakeClock } from '../core/clock';
 import { registry } from '../core/registry';
-import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
-import { kv } from '../platform/key_value_store';
 import { SyncService } from '../sync/sync_service';
 import { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_QUEUED, WALLET_NEEDS_INTERNET } from './cart_controller';
-import { lineOf, unit, useCartEnv } from './test_support';
+import { lineOf, setOnline, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
 
 // Committing a sale against a real database file and the cloud emulator on loopback.
 
-const emu = withEmulator();
-const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+const { emu, env } = useTillOnCloud();
 
 type Row = Record<string, unknown>;
 
-beforeEach(() => {
-  kv().set('token', emu.store.issueTokens(1).token);
-  return () => useSystemClock();
-});
-
-const db = () => LocalDbService.instance.db;
-const rows = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
-const sales = () => rows("SELECT product_id, delta, warehouse_id, device_id, client_timestamp FROM stock_movements WHERE event_type = 'sale' ORDER BY id");
-const pending = () => rows('SELECT * FROM pending_orders ORDER BY local_id');
-const stockOf = (id: number) => (db().prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id) as { stock_quantity: number }).stock_quantity;
+const sales = () => tableRows("SELECT product_id, delta, warehouse_id, device_id, client_timestamp FROM stock_movements WHERE event_type = 'sale' ORDER BY id");
+const pending = () => tableRows('SELECT * FROM pending_orders ORDER BY local_id');
 const saleEvents = () => syncPage(emu.store, 'inventory_event', 0, 500, 1, 1).rows.filter((r) => r.event_type === 'sale');
 const orderPosts = () => emu.control.requests({ path: '/order/create/' });
-
-function setOnline(online: boolean): void {
-  registry.find(ConnectivityService).isOnline.value = online;
-}
 
 /** Tea, sold by the Piece (base) and the Carton of 12, in branch 3. */
 function tea(fields: Partial<ProductModel> = {}): ProductModel {
@@ -175,7 +159,7 @@ describe('a sale made offline', () => {
   it('fails as a whole when the pending order cannot be written: no movements stay', async () => {
     setOnline(false);
     await stockUp(tea());
-    db().exec("CREATE TRIGGER no_sales BEFORE INSERT ON pending_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    LocalDbService.instance.db.exec("CREATE TRIGGER no_sales BEFORE INSERT ON pending_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const result = await env.cart().createOrder(null, 'cash', [{ product: 101, quantity: 1, price_at_sale: '1.00' }]);
     expect(result).toMatchObject({ success: false, message: QUEUE_FAILED, subtitle: 'disk full' });
     expect(sales()).toEqual([]);
@@ -220,10 +204,10 @@ describe('a sale made online', () => {
     ['a wallet without the balance', '9', '250.00', 'Insufficient wallet balance.'],
   ])('takes the movements back after %s and queues nothing', async (_name, customer, walletAmount, message) => {
     await stockUp(tea());
-    const before = rows('SELECT * FROM stock_movements');
+    const before = tableRows('SELECT * FROM stock_movements');
     const result = await env.cart().createOrder(customer, 'wallet', [{ product: 101, quantity: 4, price_at_sale: '1.00' }], { walletAmount });
     expect(result).toMatchObject({ success: false, message });
-    expect(rows('SELECT * FROM stock_movements')).toEqual(before);
+    expect(tableRows('SELECT * FROM stock_movements')).toEqual(before);
     expect(stockOf(101)).toBe(500);
     expect(pending()).toEqual([]);
   });
@@ -262,7 +246,7 @@ describe('a sale that meets a network failure', () => {
   it('takes the movements back when the sale can be neither sent nor queued', async () => {
     emu.control.script({ method: 'POST', path: '/order/create/', reset: true });
     await stockUp(tea());
-    db().exec("CREATE TRIGGER no_sales BEFORE INSERT ON pending_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    LocalDbService.instance.db.exec("CREATE TRIGGER no_sales BEFORE INSERT ON pending_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const result = await env.cart().createOrder(null, 'cash', [{ product: 101, quantity: 1, price_at_sale: '1.00' }]);
     expect(result).toMatchObject({ success: false, message: QUEUE_FAILED });
     expect([sales(), stockOf(101)]).toEqual([[], 500]);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
+import { withEmulator, type EmulatorFixture } from '../../cloud-emulator/testing';
 import { decodeValue } from '../../common/bridge/records';
 import type { ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
@@ -10,10 +11,12 @@ import { DiscountModel, PackageItem, PackageModel, PackageProductDetail } from '
 import { ProductModel } from '../../common/products/product_model';
 import { ProductUnitModel } from '../../common/products/product_unit_model';
 import { pageBridge, resetPageBridge } from '../bridge/page_bridge';
+import { ConnectivityService } from '../connectivity/connectivity_service';
+import { useSystemClock } from '../core/clock';
 import { obs } from '../core/observable';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { FileKeyValueStore, setKv } from '../platform/key_value_store';
+import { FileKeyValueStore, kv, setKv } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
 import { ProductController } from '../products/product_controller';
 import { PackageDiscountController } from '../products/package_discount_controller';
@@ -84,6 +87,31 @@ export function useCartEnv(kvValues: Record<string, string> = {}): CartTestEnv {
   };
   return env;
 }
+
+/**
+ * A till that sells against the cloud emulator: the cart's bed for user 42 on device "dev-1" in
+ * branch 1, signed in with user 1's token; the system clock comes back after each test.
+ */
+export function useTillOnCloud(): { emu: EmulatorFixture; env: CartTestEnv } {
+  const emu = withEmulator();
+  const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+  beforeEach(() => {
+    kv().set('token', emu.store.issueTokens(1).token);
+    return () => useSystemClock();
+  });
+  return { emu, env };
+}
+
+/** Sets the stand-in link of the cart's bed online or offline. */
+export function setOnline(online: boolean): void {
+  registry.find(ConnectivityService).isOnline.value = online;
+}
+
+/** The rows `sql` reads from the test's database. */
+export const tableRows = (sql: string, ...args: unknown[]) => LocalDbService.instance.db.prepare(sql).all(...args) as Record<string, unknown>[];
+
+/** The local stock of product `id`. */
+export const stockOf = (id: number) => (LocalDbService.instance.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id) as { stock_quantity: number }).stock_quantity;
 
 export function unit(fields: Partial<ProductUnitModel> & { name: string; conversion_factor: number }): ProductUnitModel {
   return new ProductUnitModel({ id: fields.conversion_factor, sync_id: `u-${fields.name.toLowerCase()}`, is_base: false, can_sell: true, ...fields });

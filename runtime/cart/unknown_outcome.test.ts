@@ -1,34 +1,22 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { withEmulator } from '../../cloud-emulator/testing';
+import { describe, expect, it } from 'vitest';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { ProductModel, Warehouse } from '../../common/products/product_model';
-import { useSystemClock } from '../core/clock';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { kv } from '../platform/key_value_store';
 import { SyncService } from '../sync/sync_service';
 import { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_QUEUED, isBeingConfirmed } from './cart_controller';
-import { lineOf, unit, useCartEnv } from './test_support';
+import { lineOf, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
 
 // A sale whose outcome the answer does not tell: a gateway failing after the cloud stored it, a
 // lost answer of a wallet sale. Against a real database file and the cloud emulator on loopback.
 
-const emu = withEmulator();
-const env = useCartEnv({ user_id: '42', __device_id__: 'dev-1', currentWarehouseId: '1' });
+const { emu, env } = useTillOnCloud();
 
 type Row = Record<string, unknown>;
 
-beforeEach(() => {
-  kv().set('token', emu.store.issueTokens(1).token);
-  return () => useSystemClock();
-});
-
-const db = () => LocalDbService.instance.db;
-const rows = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
-const pending = () => rows('SELECT * FROM pending_orders ORDER BY local_id');
+const pending = () => tableRows('SELECT * FROM pending_orders ORDER BY local_id');
 // A sale whose outcome is stored leaves no mark of a sale in flight.
-const marks = () => rows('SELECT order_number FROM sales_in_flight');
-const stockOf = (id: number) => (db().prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id) as { stock_quantity: number }).stock_quantity;
+const marks = () => tableRows('SELECT order_number FROM sales_in_flight');
 const orderPosts = () => emu.control.requests({ method: 'POST', path: '/order/create/' });
 const ordersNumbered = (n: unknown) => pushedDocuments(emu.store, 'orders').filter((d) => d.number === n);
 const TEA_ITEM = [{ product: 101, quantity: 1, price_at_sale: '40.00' }];

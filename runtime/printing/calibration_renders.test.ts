@@ -1,48 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { KEPT_RENDERS, PrinterCalibrationRenders } from './calibration_renders';
-import { setPrintNotices } from './print_notices';
-import { PrintService } from './print_service';
 import { FakePrinter } from './testing/fake_printer';
+import { usePrintServiceBed } from './test_support';
 
 // The calibration page's renders against the real print service and a fake printer on loopback.
 
-let dir: string;
-let db: LocalDbService;
-let previousSink: LogSink;
+const bed = usePrintServiceBed();
 let printer: FakePrinter;
-let service: PrintService;
 let renders: PrinterCalibrationRenders;
 
 beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
   renders = new PrinterCalibrationRenders();
   printer = await FakePrinter.start();
 });
 
 afterEach(async () => {
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
   await printer.close();
-  db.close();
-  removeFolder(dir);
 });
 
 describe('PrinterCalibrationRenders', () => {
   it('sends the very bytes of a kept render with the trial settings, and forgets the oldest past its limit', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    const p = await bed.service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
     const first = (await renders.renderSample(p.id, { kind: 'ruler' }, { copies: 2, printWidthMm: 48 })).render!;
     expect(first.bitmap.width).toBe(384);
     const result = await renders.sendRender(p.id, first.renderId, 'Ruler page');
@@ -58,8 +36,8 @@ describe('PrinterCalibrationRenders', () => {
 
   it('answers a printer that is not stored with the reason, and sends nothing of another printer', async () => {
     expect(await renders.renderSample('gone', { kind: 'ruler' })).toEqual({ render: null, error: 'This printer is no longer set up.' });
-    const a = await service.addNetworkPrinter(printer.host, 'A', printer.port);
-    const b = await service.addNetworkPrinter(printer.host, 'B', printer.port + 1);
+    const a = await bed.service.addNetworkPrinter(printer.host, 'A', printer.port);
+    const b = await bed.service.addNetworkPrinter(printer.host, 'B', printer.port + 1);
     expect(b.id).not.toBe(a.id);
     const kept = (await renders.renderSample(a.id, { kind: 'ruler' })).render!;
     expect((await renders.sendRender(b.id, kept.renderId, 'Test print')).code).toBe('render_failed');
@@ -67,12 +45,12 @@ describe('PrinterCalibrationRenders', () => {
   });
 
   it('a page save of a printer removed meanwhile stores nothing', async () => {
-    const p = await service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
-    const copy = service.profiles.value[0].copy();
-    await service.removeProfile(p.id);
-    const result = await service.trySaveProfile(copy, { calibrated: true });
+    const p = await bed.service.addNetworkPrinter(printer.host, 'Front desk', printer.port);
+    const copy = bed.service.profiles.value[0].copy();
+    await bed.service.removeProfile(p.id);
+    const result = await bed.service.trySaveProfile(copy, { calibrated: true });
     expect([result.success, result.message]).toEqual([false, 'This printer no longer exists.']);
-    await service.reloadProfiles();
-    expect(service.profiles.value).toEqual([]);
+    await bed.service.reloadProfiles();
+    expect(bed.service.profiles.value).toEqual([]);
   });
 });

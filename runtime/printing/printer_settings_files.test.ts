@@ -2,65 +2,44 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callerConnection, UploadStore } from '../bridge/uploads';
-import { setLogSink, type LogSink } from '../core/logger';
-import { registry, resetRegistry } from '../core/registry';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { SaveFile, type SaveDialog } from '../platform/file_saving';
-import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { setPrintNotices } from './print_notices';
-import { PrintService } from './print_service';
+import { kv } from '../platform/key_value_store';
 import { PrinterSettingsFiles, SETTINGS_FILE_NAME } from './printer_settings_files';
+import { usePrintServiceBed } from './test_support';
 
 // The printer card's settings file against the real print service: the export through the save
 // dialog (scripted here) and the import of uploaded files, read by their handles.
 
-let dir: string;
-let db: LocalDbService;
-let previousSink: LogSink;
-let service: PrintService;
+const bed = usePrintServiceBed();
 let files: PrinterSettingsFiles;
 let uploads: UploadStore;
 let realDialog: SaveDialog;
 
-beforeEach(async () => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ userTypeRole: 'admin' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  setPrintNotices({ toast: () => undefined, banner: () => undefined });
-  service = registry.put(PrintService, () => new PrintService(), { permanent: true });
-  await service.ready;
+beforeEach(() => {
   files = new PrinterSettingsFiles();
   uploads = new UploadStore();
   realDialog = SaveFile._dialog;
 });
 
-afterEach(async () => {
+afterEach(() => {
   SaveFile._dialog = realDialog;
-  await registry.closeAll();
-  setPrintNotices();
-  setLogSink(previousSink);
-  db.close();
-  removeFolder(dir);
 });
 
 /** Imports `text` as a file the page uploaded on connection "c1". */
 function importText(printerId: string, text: string) {
-  const file = path.join(dir, `upload-${Math.random().toString(36).slice(2)}.json`);
+  const file = path.join(bed.dir, `upload-${Math.random().toString(36).slice(2)}.json`);
   fs.writeFileSync(file, text);
   const u = uploads.add('c1', { name: 'settings.json', size: text.length, path: file });
   return callerConnection.run({ connection: 'c1', uploads }, () => files.importSettings(printerId, u.handle));
 }
 
 async function printer() {
-  const p = await service.addNetworkPrinter('127.0.0.1', 'Front desk', 9100);
-  const edited = service.profiles.value.find((x) => x.id === p.id)!.copy();
+  const p = await bed.service.addNetworkPrinter('127.0.0.1', 'Front desk', 9100);
+  const edited = bed.service.profiles.value.find((x) => x.id === p.id)!.copy();
   Object.assign(edited, { printWidthMm: 48, paperWidthMm: 58, marginLeftMm: 1.5, scalePct: 110, threshold: 150, cutMode: 'full', feedLinesBeforeCut: 4, copies: 2, drawerOnCash: true, drawerPin: 1, markMerchantCopy: false });
   edited.setCommandLanguage('tspl');
   edited.imageFormat = 'tsplBitmapDirect';
-  await service.saveProfile(edited, { calibrated: true });
+  await bed.service.saveProfile(edited, { calibrated: true });
   return edited;
 }
 
@@ -78,10 +57,10 @@ describe('PrinterSettingsFiles', () => {
     expect(written.split('\n').slice(0, 6)).toEqual(['{', '  "zelvaranPrinterSettings": 1,', '  "model": "Front desk",', expect.stringMatching(/^ {2}"exportedAt": "\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}",$/), '  "settings": {', '    "paperWidthMm": 58.0,']);
     expect(written).toContain('"marginTopMm": 0.0');
 
-    const before = service.profiles.value[0].toPortableSettings();
+    const before = bed.service.profiles.value[0].toPortableSettings();
     const result = await importText(p.id, written);
     expect([result.success, result.message, result.subtitle]).toEqual([true, 'Settings imported', 'Print a test and calibrate to confirm them on this printer.']);
-    const after = service.profiles.value[0];
+    const after = bed.service.profiles.value[0];
     expect(after.toPortableSettings()).toEqual(before);
     expect([after.calibrationState, after.version]).toEqual(['notCalibrated', p.version + 1]);
 
@@ -93,12 +72,12 @@ describe('PrinterSettingsFiles', () => {
     const p = await printer();
     const file = (settings: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ zelvaranPrinterSettings: 1, model: 'Other name', settings, ...extra });
     const cases: [what: string, text: string, check: () => unknown, expected: unknown][] = [
-      ['a version written 1.0', '{"zelvaranPrinterSettings": 1.0, "settings": {"scalePct": 120}}', () => service.profiles.value[0].scalePct, 120],
-      ['no drawer or merchant-copy keys', file({}), () => [service.profiles.value[0].drawerOnCash, service.profiles.value[0].markMerchantCopy], [false, true]],
-      ['escpos with a ZPL format', file({ commandLanguage: 'escpos', imageFormat: 'zplGfaHex' }), () => service.profiles.value[0].imageFormat, 'gsV0'],
-      ['a language in capitals', file({ commandLanguage: 'TSPL', imageFormat: 'escStar24' }), () => [service.profiles.value[0].commandLanguage, service.profiles.value[0].imageFormat], ['escpos', 'escStar24']],
-      ['dpi as text', file({ dpi: '300' }), () => service.profiles.value[0].dpi, 203],
-      ['a model', file({}), () => service.profiles.value[0].displayName, 'Front desk'],
+      ['a version written 1.0', '{"zelvaranPrinterSettings": 1.0, "settings": {"scalePct": 120}}', () => bed.service.profiles.value[0].scalePct, 120],
+      ['no drawer or merchant-copy keys', file({}), () => [bed.service.profiles.value[0].drawerOnCash, bed.service.profiles.value[0].markMerchantCopy], [false, true]],
+      ['escpos with a ZPL format', file({ commandLanguage: 'escpos', imageFormat: 'zplGfaHex' }), () => bed.service.profiles.value[0].imageFormat, 'gsV0'],
+      ['a language in capitals', file({ commandLanguage: 'TSPL', imageFormat: 'escStar24' }), () => [bed.service.profiles.value[0].commandLanguage, bed.service.profiles.value[0].imageFormat], ['escpos', 'escStar24']],
+      ['dpi as text', file({ dpi: '300' }), () => bed.service.profiles.value[0].dpi, 203],
+      ['a model', file({}), () => bed.service.profiles.value[0].displayName, 'Front desk'],
     ];
     for (const [what, text, check, expected] of cases) {
       const r = await importText(p.id, text);
@@ -108,7 +87,7 @@ describe('PrinterSettingsFiles', () => {
 
   it('says "Not a settings file" for a file of the wrong shape, and refuses a plain user', async () => {
     const p = await printer();
-    const version = service.profiles.value[0].version;
+    const version = bed.service.profiles.value[0].version;
     for (const text of ['{"zelvaranPrinterSettings": 2, "settings": {}}', '{"zelvaranPrinterSettings": 1}', '[1, 2]', '{"zelvaranPrinterSettings": 1, "settings": {"scalePct": 0}}']) {
       const r = await importText(p.id, text);
       expect([text, r.message, r.subtitle]).toEqual([text, 'Not a settings file', 'This file is not a Zelvaran printer settings file.']);
@@ -117,6 +96,6 @@ describe('PrinterSettingsFiles', () => {
     kv().set('userTypeRole', 'pos');
     const refused = await importText(p.id, '{"zelvaranPrinterSettings": 1, "settings": {}}');
     expect([refused.success, (refused.payload as { code: string }).code]).toEqual([false, 'permission_denied']);
-    expect(service.profiles.value[0].version).toBe(version);
+    expect(bed.service.profiles.value[0].version).toBe(version);
   });
 });

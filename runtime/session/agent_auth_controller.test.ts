@@ -1,57 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { issueAgentToken } from '../../cloud-emulator/routes/accounts';
 import { useFakeClock, useSystemClock } from '../core/clock';
-import { setLogSink } from '../core/logger';
-import { resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { MemoryKeyValueStore, kv, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
+import { kv, type KvValue } from '../platform/key_value_store';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { signInDemo } from '../api/test_support';
-import { cloudSessionHost } from './cloud_session_host';
-import { setSessionHost } from './session_host';
 import { OtpSessionManager } from './otp_session_manager';
 import { AgentAuthController, OTP_REQUIRED } from './agent_auth_controller';
+import { sessionKeys, useSignInDevice } from './test_support';
 
 // The agent's token sign-in and the owner's code against the cloud emulator.
 
 const emu = withEmulator();
-let store: KeyValueStore;
-let restoreSink: ReturnType<typeof setLogSink>;
-// A sign-in of another identity clears the business rows of the local database.
-let dbFolder: string;
+const device = useSignInDevice('qx-agent-auth-');
 
 const LOGIN = '/accounts/agent-login/';
 const VERIFY = '/accounts/one-time-token/verify-otp/';
 const RESEND = '/accounts/one-time-token/resend-otp/';
-
-beforeEach(() => {
-  dbFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-agent-auth-'));
-  LocalDbService.resetForTests(dbFolder);
-  resetRegistry();
-  store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
-  setSessionHost(cloudSessionHost);
-  restoreSink = setLogSink(() => {});
-});
-
-afterEach(() => {
-  setSessionHost(undefined);
-  setLogSink(restoreSink);
-  LocalDbService.closeInstance();
-  fs.rmSync(dbFolder, { recursive: true, force: true });
-});
-
-/** The stored keys apart from the device id, in the order written. */
-function sessionKeys(): Record<string, KvValue> {
-  const out: Record<string, KvValue> = {};
-  for (const k of store.keys()) if (k !== '__device_id__') out[k] = store.get(k) ?? null;
-  return out;
-}
 
 const session = { access: 'acc_a', refresh: 'ref_a', warehouse_id: 4, warehouse_name: 'Depot', agent_id: 31, agent_token_id: 8, business_id: 2, business_name: 'Harbour Store' };
 
@@ -130,7 +98,7 @@ describe('signing in with the token', () => {
 
 describe('the three requests as the emulator sees them', () => {
   it('carry exactly "Content-Type" and "Accept" of the app\'s headers, and no bearer token', async () => {
-    store.set('token', 'acc_stale');
+    device.store.set('token', 'acc_stale');
     const t = issueAgentToken(emu.store, { token: 'HDRS123456' });
     const c = new AgentAuthController();
     await c.signInWith(t.token);
@@ -144,7 +112,7 @@ describe('the three requests as the emulator sees them', () => {
       expect([sent!.headers['content-type'], sent!.headers.accept]).toEqual(['application/json', '*/*']);
     }
     expect(emu.control.requests({ path: VERIFY })[0]!.body).toEqual({ token: 'HDRS123456', otp: code });
-    expect(store.get('userTypeRole')).toBe('agent');
+    expect(device.store.get('userTypeRole')).toBe('agent');
   });
 });
 
@@ -158,7 +126,7 @@ describe('the owner\'s code', () => {
 
     const wrong = await c.verifyWith(first === '0000' ? '1111' : '0000');
     expect(wrong.toJson()).toEqual({ message: '', subtitle: 'Invalid OTP. Ask the business owner for the latest code.', success: false });
-    expect(store.get('token')).toBeUndefined();
+    expect(device.store.get('token')).toBeUndefined();
 
     const expiry = SessionExpiredService.instance;
     expiry.isHandling = true;
@@ -166,7 +134,7 @@ describe('the owner\'s code', () => {
     expect(right.toJson()).toEqual({ message: '', subtitle: 'Verification successful', success: true });
     expect(expiry.isHandling).toBe(false);
     expect(sessionKeys()).toMatchObject({ userTypeRole: 'agent', agentBranchId: '1', businessId: '1', businessName: 'Demo Shop', branchName: 'Main Branch', agentToken: 'AGENT00001' });
-    expect(emu.store.userForAccessToken(String(store.get('token')))?.role.role_access_level).toBe('agent');
+    expect(emu.store.userForAccessToken(String(device.store.get('token')))?.role.role_access_level).toBe('agent');
 
   });
 
@@ -174,7 +142,7 @@ describe('the owner\'s code', () => {
     emu.store.products = [...emu.store.products, { ...emu.store.products[0]!, id: 201, name: 'Harbour Rope', businessId: 2, warehouse: 2 }];
     issueAgentToken(emu.store, { businessId: 2, branchId: 2, token: 'HARBOUR001', requireOtp: false });
     expect((await new AgentAuthController().signInWith('HARBOUR001')).success).toBe(true);
-    expect(store.get('businessId')).toBe('2');
+    expect(device.store.get('businessId')).toBe('2');
     const list = await APIMethods.getDataWithHeader(APIEndpoints.product.listPageSize10000, { requestText: 'PRODUCTS LIST' });
     const entity = (list.data as { entity: { products: { results?: { name: string }[] } | { name: string }[] } }).entity;
     const rows = Array.isArray(entity.products) ? entity.products : (entity.products.results ?? []);
@@ -201,11 +169,11 @@ describe('the owner\'s code', () => {
     issueAgentToken(emu.store, { token: 'STORED1234' });
     const c = new AgentAuthController();
     c.tokenController.text = ' TYPED12345 ';
-    store.set('agentToken', 'STORED1234');
+    device.store.set('agentToken', 'STORED1234');
     expect((await c.resendOtp()).toJson()).toEqual({ message: '', subtitle: 'A new OTP has been sent to the business owner.', success: true });
     c.tokenController.text = '';
     await c.resendOtp();
-    store.remove('agentToken');
+    device.store.remove('agentToken');
     const none = await c.resendOtp();
     expect(none.toJson()).toEqual({ message: '', subtitle: 'No token found. Please go back and enter your token.', success: false });
     expect(emu.control.requests({ path: RESEND }).map((r) => r.body)).toEqual([{ token: 'TYPED12345' }, { token: 'STORED1234' }]);
@@ -259,7 +227,7 @@ describe('an agent after somebody else', () => {
     expect(r.toJson()).toEqual({ message: '', subtitle: 'This token has expired. A new token has been sent to the business owner.', success: false });
     // The refused request carried no token of the owner's: nothing to repair.
     expect(refreshes()).toHaveLength(0);
-    expect([store.get('token'), store.get('refreshToken')]).toEqual([owner.token, owner.refreshToken]);
+    expect([device.store.get('token'), device.store.get('refreshToken')]).toEqual([owner.token, owner.refreshToken]);
     expect(SessionExpiredService.instance.isHandling).toBe(false);
   });
 
@@ -279,7 +247,7 @@ describe('an agent after somebody else', () => {
     ['another agent of business 1', { token: 't', refreshToken: 'r', userTypeRole: 'agent', agentId: '77', agentTokenId: '5', agentBranchId: '1', businessId: '1', businessName: 'Demo Shop', branchName: 'Main Branch' }],
     ['what an expiry left of an owner (no keys) with the owner\'s rows', {}],
   ])('after %s: nothing of the earlier identity is left, business 1\'s rows are gone, its queued work stays', async (_name, earlier) => {
-    store.setMany(earlier);
+    device.store.setMany(earlier);
     const db = LocalDbService.instance;
     await db.replaceAllProducts([{ id: 1, name: 'Demo Sugar', business_id: 1 }]);
     const queued = await db.enqueue('product/create/', 'POST', '{"name":"queued in 1"}');

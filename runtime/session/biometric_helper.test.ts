@@ -14,30 +14,14 @@ import {
   useBiometrics,
 } from './biometric_settings';
 import { setSessionHost, type SessionHost } from './session_host';
+import { standInSessionHost } from './test_support';
 
 let toasts: GenericResponseModel[];
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
 function toastingHost(): SessionHost {
-  const unused = () => {
-    throw new Error('not used by the app lock');
-  };
-  return {
-    registerPush: unused,
-    deletePushRegistration: unused,
-    logout: unused,
-    deleteAccount: unused,
-    resetSessionExpired: unused,
-    isHandlingSessionExpiry: unused,
-    clearOtpSession: unused,
-    pickFile: unused,
-    pickPhoto: unused,
-    currentRoute: unused,
-    replaceStack: unused,
-    signedOut: unused,
-    toast: (m) => void toasts.push(m),
-  };
+  return standInSessionHost('the app lock', { toast: (m) => void toasts.push(m) });
 }
 
 beforeEach(() => {

@@ -12,6 +12,7 @@ import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_va
 import { StartupGate } from '../sync/startup_gate';
 import { setSessionHost, type SessionHost } from './session_host';
 import { INITIAL_LOADING_ROUTE, InitialLoadingController, openInitialLoading } from './initial_loading_controller';
+import { standInSessionHost } from './test_support';
 
 // Neighbours the loading calls, recorded by name. Each operation's behaviour is scripted per test.
 type Script = (name: string) => Promise<unknown> | unknown;
@@ -63,27 +64,14 @@ let expiring = false;
 let fake: FakeClock;
 
 function host(): SessionHost {
-  const unused = () => {
-    throw new Error('not used by the loading');
-  };
-  return {
-    registerPush: unused,
-    deletePushRegistration: unused,
-    logout: unused,
-    deleteAccount: unused,
-    resetSessionExpired: unused,
-    clearOtpSession: unused,
-    pickFile: unused,
-    pickPhoto: unused,
-    toast: unused,
+  return standInSessionHost('the loading', {
     isHandlingSessionExpiry: () => expiring,
     currentRoute: () => route,
     replaceStack: (r) => {
       navigations.push(r);
       route = r;
     },
-    signedOut: unused,
-  };
+  });
 }
 
 function setup(store: Record<string, KvValue>, neighbours = Object.keys(NEIGHBOURS)): void {

@@ -1,13 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { DEMO_OWNER, DEMO_STAFF } from '../../cloud-emulator/store';
-import { setLogSink } from '../core/logger';
-import { resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { MemoryKeyValueStore, setKv, type KeyValueStore, type KvValue } from '../platform/key_value_store';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { SIGN_IN_FALLBACK } from '../api/zelvaran_exception';
 import { APIMethods } from '../api/api_client';
@@ -16,36 +10,16 @@ import { setPageChannel } from '../api/page_channel';
 import { RecordingPage } from '../api/test_support';
 import { registry } from '../core/registry';
 import { ProductController } from '../products/product_controller';
-import { cloudSessionHost } from './cloud_session_host';
-import { setSessionHost } from './session_host';
 import { AdminSignInController, SignInController } from './sign_in_controller';
+import { sessionKeys, useSignInDevice } from './test_support';
 
 // Owner and staff sign-in through the controllers against the cloud emulator.
 
 const emu = withEmulator();
-let store: KeyValueStore;
-let restoreSink: ReturnType<typeof setLogSink>;
-// A sign-in of another identity clears the business rows of the local database.
-let dbFolder: string;
+const device = useSignInDevice('qx-sign-in-');
 
 const OWNER_PATH = '/accounts/admin-login/';
 const STAFF_PATH = '/accounts/login/';
-
-beforeEach(() => {
-  dbFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-sign-in-'));
-  LocalDbService.resetForTests(dbFolder);
-  resetRegistry();
-  store = setKv(new MemoryKeyValueStore({ __device_id__: 'device-1' }));
-  setSessionHost(cloudSessionHost);
-  restoreSink = setLogSink(() => {});
-});
-
-afterEach(() => {
-  setSessionHost(undefined);
-  setLogSink(restoreSink);
-  LocalDbService.closeInstance();
-  fs.rmSync(dbFolder, { recursive: true, force: true });
-});
 
 function ready<T extends { onReady(): void }>(c: T): T {
   c.onReady();
@@ -54,13 +28,6 @@ function ready<T extends { onReady(): void }>(c: T): T {
 
 const owner = () => ready(new AdminSignInController());
 const staff = () => ready(new SignInController());
-
-/** The stored keys apart from the device id. */
-function sessionKeys(): Record<string, KvValue> {
-  const out: Record<string, KvValue> = {};
-  for (const k of store.keys()) if (k !== '__device_id__') out[k] = store.get(k) ?? null;
-  return out;
-}
 
 describe('a sign-in that the emulator accepts', () => {
   it('stores the owner session in its keys, sends the e-mail lower-cased and trimmed, with no headers of the app', async () => {
@@ -83,7 +50,7 @@ describe('a sign-in that the emulator accepts', () => {
 
   it('stores the staff session with the role id and without "email" or "username"', async () => {
     // The same staff member signed in before: what the store holds of them stays.
-    store.setMany({ user_id: 2, email: 'kept@shop.test', username: 'kept' });
+    device.store.setMany({ user_id: 2, email: 'kept@shop.test', username: 'kept' });
     const c = staff();
     const r = await c.signInWith(DEMO_STAFF.email.toUpperCase(), DEMO_STAFF.password);
 
@@ -174,7 +141,7 @@ describe('what the forms keep for the next visit', () => {
     c.toggleRememberMe(true);
     await c.signInWith('  Owner@Demo.Zelvaran.test ', DEMO_OWNER.password);
     await Promise.resolve();
-    expect(store.get('loginEmail')).toBe('Owner@Demo.Zelvaran.test');
+    expect(device.store.get('loginEmail')).toBe('Owner@Demo.Zelvaran.test');
     c.clearControllers();
     expect(c.adminPasswordController.text).toBe('');
 
@@ -186,13 +153,13 @@ describe('what the forms keep for the next visit', () => {
   });
 
   it('with remember-me off, removes the remembered e-mail and empties both fields after a success', async () => {
-    store.setMany({ staffRememberMe: true, staffEmail: 'old@shop.test' });
+    device.store.setMany({ staffRememberMe: true, staffEmail: 'old@shop.test' });
     const c = staff();
     c.toggleRememberMeStaff(false);
-    expect(store.get('staffEmail')).toBeUndefined();
+    expect(device.store.get('staffEmail')).toBeUndefined();
     await c.signInWith(DEMO_STAFF.email, DEMO_STAFF.password);
     await c.saveStaffCredentials();
-    expect(store.get('staffEmail')).toBeUndefined();
+    expect(device.store.get('staffEmail')).toBeUndefined();
     c.clearControllers();
     expect([c.staffEmailController.text, c.passwordController.text]).toEqual(['', '']);
     expect(c.openSignInForm()).toEqual({ email: '' });
@@ -229,7 +196,7 @@ describe('a sign-in after somebody else', () => {
     try {
       expect((await staff().signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
       // What the staff member's session gathered after sign-in.
-      store.setMany({ businessId: 1, businessName: 'Demo Shop', staffName: 'Cashier One', __role_: 'Cashier', last_sync_time: 5, DISPLAY_SCALE: 1.25 });
+      device.store.setMany({ businessId: 1, businessName: 'Demo Shop', staffName: 'Cashier One', __role_: 'Cashier', last_sync_time: 5, DISPLAY_SCALE: 1.25 });
       const queued = await LocalDbService.instance.enqueue('product/create/', 'POST', '{"name":"queued"}');
       const first = sessionKeys();
 
@@ -254,7 +221,7 @@ describe('a sign-in after somebody else', () => {
 
   it('an owner after a staff member who never signed out: the staff keys go, the catalogue controller is made anew', async () => {
     expect((await staff().signInWith(DEMO_STAFF.email, DEMO_STAFF.password)).success).toBe(true);
-    store.setMany({ businessId: 1, currentWarehouseId: '1', staffName: 'Cashier One' });
+    device.store.setMany({ businessId: 1, currentWarehouseId: '1', staffName: 'Cashier One' });
     const before = registry.put(ProductController, () => new ProductController(), { permanent: true });
     expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
     expect(Object.keys(sessionKeys()).sort()).toEqual(['currentWarehouseId', 'email', 'refreshToken', 'token', 'userTypeRole', 'user_id', 'username']);
@@ -263,17 +230,17 @@ describe('a sign-in after somebody else', () => {
 
   it('the same user signing in again keeps the business chosen before', async () => {
     expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
-    store.setMany({ businessId: 2, businessName: 'Harbour Store' });
+    device.store.setMany({ businessId: 2, businessName: 'Harbour Store' });
     expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
     expect(sessionKeys()).toMatchObject({ businessId: 2, businessName: 'Harbour Store', user_id: 1 });
   });
 
   it('a refused password while another session is stored neither refreshes nor replaces that session', async () => {
     expect((await owner().signInWith(DEMO_OWNER.email, DEMO_OWNER.password)).success).toBe(true);
-    const held = { token: store.get('token'), refreshToken: store.get('refreshToken') };
+    const held = { token: device.store.get('token'), refreshToken: device.store.get('refreshToken') };
     emu.control.expireAccessTokens();
     expect((await staff().signInWith(DEMO_STAFF.email, 'wrong-password')).success).toBe(false);
     expect(refreshes()).toHaveLength(0);
-    expect({ token: store.get('token'), refreshToken: store.get('refreshToken') }).toEqual(held);
+    expect({ token: device.store.get('token'), refreshToken: device.store.get('refreshToken') }).toEqual(held);
   });
 });

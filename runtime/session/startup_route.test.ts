@@ -13,6 +13,7 @@ import { OtpSessionKeys, OtpSessionManager } from './otp_session_manager';
 import { setSessionHost, type SessionHost } from './session_host';
 import { LOCK_SWITCHED_OFF_TEXT, StartupRouteService, type Landing } from './startup_route';
 import { AdminSignupController } from './admin_signup_controller';
+import { standInSessionHost } from './test_support';
 
 let fake: FakeClock;
 let toasts: GenericResponseModel[];
@@ -31,24 +32,7 @@ class SignupStandIn {
 }
 
 function host(): SessionHost {
-  const unused = () => {
-    throw new Error('not used by the start-up route');
-  };
-  return {
-    registerPush: unused,
-    deletePushRegistration: unused,
-    logout: unused,
-    deleteAccount: unused,
-    resetSessionExpired: unused,
-    isHandlingSessionExpiry: unused,
-    clearOtpSession: unused,
-    pickFile: unused,
-    pickPhoto: unused,
-    currentRoute: unused,
-    replaceStack: unused,
-    signedOut: unused,
-    toast: (m) => void toasts.push(m),
-  };
+  return standInSessionHost('the start-up route', { toast: (m) => void toasts.push(m) });
 }
 
 beforeEach(() => {

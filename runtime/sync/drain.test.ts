@@ -1,58 +1,27 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import type { ScriptRule } from '../../cloud-emulator/control';
-import { setLogSink, type LogSink } from '../core/logger';
 import { useFakeClock, useSystemClock } from '../core/clock';
 import { BACKOFF_FIRST_MS } from './drain';
-import { registry, resetRegistry } from '../core/registry';
-import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { ConnectivityService } from '../connectivity/connectivity_service';
-import { SessionExpiredService } from '../api/session_expired_service';
-import { setPageChannel } from '../api/page_channel';
-import { RecordingPage } from '../api/test_support';
+import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
 import { PullSyncService } from './pull_sync_service';
 import { ProductController } from '../products/product_controller';
 import { SyncService } from './sync_service';
 import { removeQueuedCreate, replaceQueuedCreate } from './outbox_temp_ids';
 import { documentsNamingLocalCustomer, setCustomerTries } from './drain_store';
+import { useDrainDevice } from './test_support';
 
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let db: LocalDbService;
+const device = useDrainDevice(emu);
 let sync: SyncService;
-let conn: ConnectivityService;
-let previousSink: LogSink;
-let lines: string[];
-
-// The probe is kept out of these tests: the device counts as online until a test says otherwise.
-const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
 
 beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
-  resetRegistry();
-  conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
   sync = new SyncService();
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-  setPageChannel(new RecordingPage());
-});
-
-afterEach(async () => {
-  setLogSink(previousSink);
-  setPageChannel(undefined);
-  SessionExpiredService.instance.reset();
-  await registry.closeAll();
-  db.close();
-  removeFolder(dir);
 });
 
 function url(path: string): string {
@@ -60,11 +29,11 @@ function url(path: string): string {
 }
 
 function all(sql: string, ...args: unknown[]): Row[] {
-  return db.db.prepare(sql).all(...args) as Row[];
+  return device.db.db.prepare(sql).all(...args) as Row[];
 }
 
 function one(sql: string, ...args: unknown[]): Row | undefined {
-  return db.db.prepare(sql).get(...args) as Row | undefined;
+  return device.db.db.prepare(sql).get(...args) as Row | undefined;
 }
 
 /** Requests the drain made (the pulls it starts are left out). */
@@ -80,11 +49,11 @@ function script(rule: ScriptRule): void {
 }
 
 async function addCustomer(fullname: string, email = ''): Promise<number> {
-  return db.insertLocalCustomer({ fullname, email, phoneNumber: '0700', address: 'A', city: 'C', state: 'S', country: 'K' });
+  return device.db.insertLocalCustomer({ fullname, email, phoneNumber: '0700', address: 'A', city: 'C', state: 'S', country: 'K' });
 }
 
 async function addSale(ref: string, customer: { serverId?: string | null; localId?: number | null } = {}): Promise<number> {
-  return db.insertPendingOrder(ref, [{ product: 101, quantity: 2 }], customer.serverId ?? null, customer.localId ?? null, 'cash', 20, 'dev-1', '2026-01-01T09:00:00.000', `ORD-${ref}`);
+  return device.db.insertPendingOrder(ref, [{ product: 101, quantity: 2 }], customer.serverId ?? null, customer.localId ?? null, 'cash', 20, 'dev-1', '2026-01-01T09:00:00.000', `ORD-${ref}`);
 }
 
 let docClock = 1000;
@@ -104,13 +73,13 @@ function addCreditInvoice(fields: Row = {}): number {
     ...fields,
   };
   const cols = Object.keys(row);
-  return Number(db.db.prepare(`INSERT INTO pending_credit_invoices (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid);
+  return Number(device.db.db.prepare(`INSERT INTO pending_credit_invoices (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid);
 }
 
 function addDoc(table: 'pending_quotations' | 'pending_service_charges', row: Row): number {
   const full = { created_at: docClock++, ...row };
   const cols = Object.keys(full);
-  return Number(db.db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(full)).lastInsertRowid);
+  return Number(device.db.db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(full)).lastInsertRowid);
 }
 
 async function waitFor(cond: () => boolean, what: string): Promise<void> {
@@ -134,7 +103,7 @@ describe('a pass', () => {
 
     // Stored in an order unlike the sending order.
     await addSale('S1');
-    await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ amount: 12, title: 'Fuel' }));
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ amount: 12, title: 'Fuel' }));
     addDoc('pending_service_charges', { service_number: 'SRV-1', service_type_id: '3', customer_server_id: '', amount: 40, notes: '', transaction_date: '2026-01-03' });
     addDoc('pending_quotations', { quotation_number: 'Q-1', order_items_json: '[{"name":"Tea"}]', customer_server_id: '9', notes: 'soon', subtotal: 5, total: 5.5 });
     addCreditInvoice({ invoice_number: 'INV-1', tax: 0, notes: 'pay later' });
@@ -211,11 +180,11 @@ describe('a pass', () => {
     await sync.drain();
     expect(pushes()).toEqual([]);
 
-    await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
-    conn.isOnline.value = false;
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    device.conn.isOnline.value = false;
     await sync.drain();
     sync.triggerDrain();
-    conn.isOnline.value = true;
+    device.conn.isOnline.value = true;
     kv().remove('token');
     await sync.drain();
     expect(pushes()).toEqual([]);
@@ -245,7 +214,7 @@ describe('answers to a general outbox row', () => {
 
   it.each(cases)('%s', async (_name, op, path, answer, expected) => {
     script({ method: op as ScriptRule['method'], path: `/${path}`, ...answer });
-    const id = await db.enqueue(url(path), op, JSON.stringify({ name: 'X' }));
+    const id = await device.db.enqueue(url(path), op, JSON.stringify({ name: 'X' }));
     await sync.drain();
     const row = one('SELECT status, retry_count, error_message FROM sync_queue WHERE id = ?', id);
     if (expected === 'sent') expect(row).toBeUndefined();
@@ -258,18 +227,18 @@ describe('answers to a general outbox row', () => {
 
   it('a 401 ends the pass: later rows and the sales are not sent', async () => {
     script({ method: 'POST', path: '/finance/expense/create/', status: 401, body: {} });
-    await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
-    await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', '{}');
     await addSale('After');
     await sync.drain();
     expect(pushes().map((r) => r.path)).toEqual(['/finance/expense/create/']);
     expect(all("SELECT status FROM pending_orders WHERE status = 'pending'")).toHaveLength(1);
-    expect(lines.some((l) => l.startsWith('SyncService: ') && l.includes('401'))).toBe(true);
+    expect(device.lines.some((l) => l.startsWith('SyncService: ') && l.includes('401'))).toBe(true);
   });
 
   it('drops an operation that cannot be sent, and counts an undecodable payload as a failed try', async () => {
-    const get = await db.enqueue(url('finance/expense/'), 'GET', '{}');
-    const bad = await db.enqueue(url('finance/expense/create/'), 'POST', '{not json');
+    const get = await device.db.enqueue(url('finance/expense/'), 'GET', '{}');
+    const bad = await device.db.enqueue(url('finance/expense/create/'), 'POST', '{not json');
     await sync.drain();
     expect(pushes()).toEqual([]);
     expect(one('SELECT 1 FROM sync_queue WHERE id = ?', get)).toBeUndefined();
@@ -278,9 +247,9 @@ describe('answers to a general outbox row', () => {
 
   it('sends form data for stock writes and PATCHes marked multipart, JSON otherwise', async () => {
     script({ method: '*', path: '/**', status: 200, body: {}, times: 'always' });
-    await db.enqueue(url('product/restock/5/'), 'POST', JSON.stringify({ quantity: 3, price_tiers: [{ min: 1, price: 2 }] }));
-    await db.enqueue(url('product/edit/5/'), 'PATCH', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
-    await db.enqueue(url('finance/expense/5/'), 'PUT', JSON.stringify({ amount: 3 }));
+    await device.db.enqueue(url('product/restock/5/'), 'POST', JSON.stringify({ quantity: 3, price_tiers: [{ min: 1, price: 2 }] }));
+    await device.db.enqueue(url('product/edit/5/'), 'PATCH', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    await device.db.enqueue(url('finance/expense/5/'), 'PUT', JSON.stringify({ amount: 3 }));
     await sync.drain();
     const reqs = emu.control.requests().filter((r) => !r.path.startsWith('/sync/'));
     expect(reqs.map((r) => [r.method, r.headers['content-type']?.split(';')[0]])).toEqual([
@@ -295,16 +264,16 @@ describe('answers to a general outbox row', () => {
 describe('categories made offline with an icon', () => {
   it('go as a form with the icon file as "icon", or without it when the file is gone', async () => {
     script({ method: 'POST', path: '/product/category/add/', status: 201, body: { id: 3 }, times: 2 });
-    const icon = `${dir}/icon.png`;
+    const icon = `${device.dir}/icon.png`;
     fs.writeFileSync(icon, Buffer.from([137, 80, 78, 71]));
-    await db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ name: 'Drinks', icon_path: icon }));
-    await db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ name: 'Snacks', icon_path: `${dir}/gone.png` }));
+    await device.db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ name: 'Drinks', icon_path: icon }));
+    await device.db.enqueue(url('product/category/add/'), 'POST', JSON.stringify({ name: 'Snacks', icon_path: `${device.dir}/gone.png` }));
     await sync.drain();
     const [withIcon, without] = emu.control.requests({ path: '/product/category/add/' });
     expect(withIcon.body).toMatchObject({ name: 'Drinks', icon: { filename: 'icon.png', size: 4 } });
     expect(withIcon.body).not.toHaveProperty('icon_path');
     expect(without.body).toEqual({ name: 'Snacks' });
-    expect(lines.some((l) => l.startsWith('SyncService: ') && l.includes('gone.png'))).toBe(true);
+    expect(device.lines.some((l) => l.startsWith('SyncService: ') && l.includes('gone.png'))).toBe(true);
   });
 
   it('an icon comes before the multipart rules: a multipart add with an icon goes at once, not into the product batch', async () => {
@@ -317,9 +286,9 @@ describe('categories made offline with an icon', () => {
     }
     registry.put(ProductController, () => new UploadingProducts() as unknown as ProductController);
     script({ method: 'POST', path: '/product/add/', status: 201, body: { id: 9 } });
-    const icon = `${dir}/tea.png`;
+    const icon = `${device.dir}/tea.png`;
     fs.writeFileSync(icon, Buffer.from([137, 80, 78, 71]));
-    await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea', icon_path: icon }));
+    await device.db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea', icon_path: icon }));
     await sync.drain();
     const [sent] = emu.control.requests({ path: '/product/add/' });
     expect(sent?.body).toMatchObject({ name: 'Tea', icon: { filename: 'tea.png', size: 4 } });
@@ -344,7 +313,7 @@ describe('document and sale answers', () => {
     await addSale('D1');
     script({ method: 'POST', path: '/order/create/', delayMs: 0 });
     await sync.drain();
-    db.db.prepare("UPDATE pending_orders SET status = 'pending'").run();
+    device.db.db.prepare("UPDATE pending_orders SET status = 'pending'").run();
     await sync.drain();
     expect(pushes().filter((r) => r.path === '/order/create/')).toHaveLength(2);
     expect(pushedDocuments(emu.store, 'orders')).toHaveLength(1);
@@ -356,8 +325,8 @@ describe('the retry limit', () => {
   it('the fifth failure makes a row dead at the start of the next pass, without a request', async () => {
     // "Already exists" without the record's id is a failed try of the row.
     script({ method: 'POST', path: '/finance/expense/create/', status: 400, body: { message: 'Expense already exists' }, times: 'always' });
-    const id = await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ _temp_id: -3 }));
-    db.db.prepare('UPDATE sync_queue SET retry_count = 4 WHERE id = ?').run(id);
+    const id = await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ _temp_id: -3 }));
+    device.db.db.prepare('UPDATE sync_queue SET retry_count = 4 WHERE id = ?').run(id);
     await sync.drain();
     expect(one('SELECT status, retry_count, error_message FROM sync_queue')).toEqual({
       status: 'pending',
@@ -373,9 +342,9 @@ describe('the retry limit', () => {
   it('applies to documents and sales too, a null document count reading as 0', async () => {
     const inv = addCreditInvoice({ retry_count: 5, error_message: null });
     const q = addDoc('pending_quotations', { quotation_number: 'Q-9', order_items_json: '[]', total: 1 });
-    db.db.prepare('UPDATE pending_quotations SET retry_count = 0 WHERE local_id = ?').run(q);
+    device.db.db.prepare('UPDATE pending_quotations SET retry_count = 0 WHERE local_id = ?').run(q);
     const sale = await addSale('L1');
-    db.db.prepare('UPDATE pending_orders SET retry_count = 5 WHERE local_id = ?').run(sale);
+    device.db.db.prepare('UPDATE pending_orders SET retry_count = 5 WHERE local_id = ?').run(sale);
     await sync.drain();
     expect(pushes().map((r) => r.path)).toEqual(['/quotation/create/']);
     expect(one('SELECT status, error_message FROM pending_credit_invoices WHERE local_id = ?', inv)).toEqual({
@@ -466,9 +435,9 @@ describe('a customer made offline meeting a failing cloud', () => {
 describe('failed items', () => {
   it('lists dead rows newest first per source, retries one back to pending, and deletes another', async () => {
     script({ method: 'POST', path: '/finance/expense/create/', status: 400, body: { message: 'nope' }, times: 2 });
-    const a = await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'A', password: 'hunter2' }));
-    const b = await db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'B' }));
-    db.db.prepare('UPDATE sync_queue SET created_at = created_at + id').run();
+    const a = await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'A', password: 'hunter2' }));
+    const b = await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'B' }));
+    device.db.db.prepare('UPDATE sync_queue SET created_at = created_at + id').run();
     await sync.drain();
     const items = await sync.getDeadItems();
     expect(items.map((i) => [i.id, i.title])).toEqual([
@@ -478,7 +447,7 @@ describe('failed items', () => {
     expect(items[1].copyText).not.toContain('hunter2');
     expect(items[0]).toMatchObject({ statusColumn: 'status', idColumn: 'id', kindLabel: 'Sync operation', reason: 'nope' });
 
-    conn.isOnline.value = false;
+    device.conn.isOnline.value = false;
     await sync.retryDeadItem(items[0]);
     expect(one('SELECT status, retry_count, error_message FROM sync_queue WHERE id = ?', b)).toEqual({ status: 'pending', retry_count: 0, error_message: 'nope' });
     expect(sync.pendingCount.value).toBe(1);
@@ -501,7 +470,7 @@ describe('the batch total', () => {
   it('starts at the pending count, rises as rows are stored during the pass, and ends at what remains', async () => {
     script({ method: 'POST', path: '/finance/expense/create/', delayMs: 150 });
     script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: {}, times: 'always' });
-    for (let i = 0; i < 3; i++) await db.enqueue(url('finance/expense/create/'), 'POST', '{}');
+    for (let i = 0; i < 3; i++) await device.db.enqueue(url('finance/expense/create/'), 'POST', '{}');
     const seen: number[] = [];
     sync.drainBatchTotal.watch((v) => seen.push(v));
     const pass = sync.drain();
@@ -532,7 +501,7 @@ describe('product adds for the batch upload', () => {
       }
     }
     registry.put(ProductController, () => new UploadingProducts() as unknown as ProductController);
-    const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    const id = await device.db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
     await sync.drain();
     expect(pushes()).toEqual([]);
     await waitFor(() => one('SELECT status FROM sync_queue WHERE id = ?', id)?.status === 'pending', 'the failed upload');
@@ -554,7 +523,7 @@ describe('product adds for the batch upload', () => {
       }
     }
     registry.put(ProductController, () => new UploadingProducts() as unknown as ProductController);
-    const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    const id = await device.db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
     await addSale('after-upload');
     await sync.drain();
     expect(one('SELECT status, retry_count FROM sync_queue WHERE id = ?', id)).toEqual({ status: 'pending', retry_count: 0 });
@@ -562,7 +531,7 @@ describe('product adds for the batch upload', () => {
   });
 
   it('without a batch upload to take them, each pass counts a try, and the retry limit ends it', async () => {
-    const id = await db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
+    const id = await device.db.enqueue(url('product/add/'), 'POST', JSON.stringify({ _isMultipart: true, name: 'Tea' }));
     await sync.drain();
     await waitFor(() => one('SELECT status FROM sync_queue WHERE id = ?', id)?.status === 'pending', 'the release');
     expect(one('SELECT retry_count FROM sync_queue')?.retry_count).toBe(1);
@@ -575,8 +544,8 @@ describe('product adds for the batch upload', () => {
   });
 
   it('rows left as being sent by an earlier run are pending again at start-up', async () => {
-    const id = await db.enqueue(url('product/add/'), 'POST', '{}');
-    db.db.prepare("UPDATE sync_queue SET status = 'sending' WHERE id = ?").run(id);
+    const id = await device.db.enqueue(url('product/add/'), 'POST', '{}');
+    device.db.db.prepare("UPDATE sync_queue SET status = 'sending' WHERE id = ?").run(id);
     sync.onInit();
     sync.onClose();
     expect(one('SELECT status FROM sync_queue')?.status).toBe('pending');
@@ -588,8 +557,8 @@ describe('temporary ids', () => {
     script({ method: 'POST', path: '/product/categories/create/', status: 201, body: { status: 'success', entity: { id: 77 } } });
     script({ method: 'PATCH', path: '/product/categories/77/', status: 200, body: {} });
     const temp = -1767254400;
-    await db.enqueue(url('product/categories/create/'), 'POST', JSON.stringify({ name: 'Drinks', _temp_id: temp }));
-    await db.enqueue(url(`product/categories/${temp}/`), 'PATCH', JSON.stringify({ id: temp, name: 'Cold drinks' }));
+    await device.db.enqueue(url('product/categories/create/'), 'POST', JSON.stringify({ name: 'Drinks', _temp_id: temp }));
+    await device.db.enqueue(url(`product/categories/${temp}/`), 'PATCH', JSON.stringify({ id: temp, name: 'Cold drinks' }));
     await sync.drain();
     const sent = pushes();
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /product/categories/create/', 'PATCH /product/categories/77/']);
@@ -600,7 +569,7 @@ describe('temporary ids', () => {
 
   it('a customer created through the outbox passes its id to pending documents', async () => {
     script({ method: 'POST', path: '/customer/customer', status: 201, body: { id: 'c-88' } });
-    await db.enqueue(url('customer/customer'), 'POST', JSON.stringify({ fullname: 'Eve', _temp_id: -1700000000123 }));
+    await device.db.enqueue(url('customer/customer'), 'POST', JSON.stringify({ fullname: 'Eve', _temp_id: -1700000000123 }));
     const inv = addCreditInvoice({ customer_server_id: '-1700000000123' });
     script({ method: 'POST', path: '/order/credit-invoice/create/', status: 500, body: {} });
     await sync.drain();
@@ -608,9 +577,9 @@ describe('temporary ids', () => {
   });
 
   it('a queued create can be replaced or removed by its temporary id', async () => {
-    const create = await db.enqueue(url('warehouse/create/'), 'POST', JSON.stringify({ name: 'North', _temp_id: 'offline_1700' }));
-    await db.enqueue(url('warehouse/offline_1700/'), 'PATCH', JSON.stringify({ name: 'North 2' }));
-    const other = await db.enqueue(url('warehouse/5/'), 'PATCH', '{}');
+    const create = await device.db.enqueue(url('warehouse/create/'), 'POST', JSON.stringify({ name: 'North', _temp_id: 'offline_1700' }));
+    await device.db.enqueue(url('warehouse/offline_1700/'), 'PATCH', JSON.stringify({ name: 'North 2' }));
+    const other = await device.db.enqueue(url('warehouse/5/'), 'PATCH', '{}');
     expect(replaceQueuedCreate('offline_1700', { name: 'North 3' })).toBe(true);
     expect(JSON.parse(String(one('SELECT payload FROM sync_queue WHERE id = ?', create)?.payload))).toEqual({ name: 'North 3', _temp_id: 'offline_1700' });
     expect(removeQueuedCreate('offline_1700')).toBe(true);
@@ -630,7 +599,7 @@ describe('documents for a customer made offline', () => {
     const inv = addCreditInvoice({ customer_server_id: '', customer_local_id: local });
     const quo = addQuotation(`local_${local}`);
     // Both keep the customer from being deleted while they wait.
-    expect(documentsNamingLocalCustomer(db.db, local)).toBe(2);
+    expect(documentsNamingLocalCustomer(device.db.db, local)).toBe(2);
     script({ method: 'POST', path: '/customer/customer', status: 500, body: {} });
     // Waits are measured on the monotonic clock: the fake one moves only when told.
     const fake = useFakeClock(Date.now());

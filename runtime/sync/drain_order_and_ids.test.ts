@@ -1,57 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { syncPutMany } from '../../cloud-emulator/routes/sync_pull';
-import { setLogSink, type LogSink } from '../core/logger';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { BACKOFF_MOST_MS } from './drain';
-import { registry, resetRegistry } from '../core/registry';
+import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { ConnectivityService } from '../connectivity/connectivity_service';
-import { SessionExpiredService } from '../api/session_expired_service';
-import { setPageChannel } from '../api/page_channel';
-import { RecordingPage } from '../api/test_support';
 import { PULL_PAGES_PER_RUN, PULL_PAGE_SIZE, PullSyncService } from './pull_sync_service';
 import { SyncService } from './sync_service';
 import { ProductController } from '../products/product_controller';
 import { TEMP_ID_KEY, newTempId } from './outbox_temp_ids';
+import { useDrainDevice } from './test_support';
 
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
-let dir: string;
-let db: LocalDbService;
+const device = useDrainDevice(emu, { user_id: 1 });
 let sync: SyncService;
-let previousSink: LogSink;
-let lines: string[];
 
-const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', user_id: 1 }));
-  resetRegistry();
-  registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-  setPageChannel(new RecordingPage());
-});
-
-afterEach(async () => {
+afterEach(() => {
   useSystemClock();
-  setLogSink(previousSink);
-  setPageChannel(undefined);
-  SessionExpiredService.instance.reset();
-  await registry.closeAll();
-  db.close();
-  removeFolder(dir);
 });
 
 function all(sql: string, ...args: unknown[]): Row[] {
-  return db.db.prepare(sql).all(...args) as Row[];
+  return device.db.db.prepare(sql).all(...args) as Row[];
 }
 
 function orderPushes(): Row[] {
@@ -59,7 +30,7 @@ function orderPushes(): Row[] {
 }
 
 async function addSale(ref: string, items: Row[]): Promise<number> {
-  return db.insertPendingOrder(ref, items, null, null, 'cash', 20, 'dev-1', `2026-01-01T09:00:00.00${ref.length}`, `REC-1-${ref}`);
+  return device.db.insertPendingOrder(ref, items, null, null, 'cash', 20, 'dev-1', `2026-01-01T09:00:00.00${ref.length}`, `REC-1-${ref}`);
 }
 
 describe('a product made offline and sold offline', () => {
@@ -68,11 +39,11 @@ describe('a product made offline and sold offline', () => {
     registry.put(ProductController, () => new ProductController());
     const temp = newTempId();
     // What an offline add leaves: the queued add, the catalogue row and its opening stock.
-    await db.enqueue(`${emu.url}product/add/`, 'POST', JSON.stringify({ _isMultipart: true, name: 'Kettle', selling_price: '10', cost_price: '6', stock_quantity: 5, warehouse: 1, image_paths: [], [TEMP_ID_KEY]: temp }));
-    await db.upsertProduct({ id: temp, name: 'Kettle', selling_price: 10, warehouse_id: '1' });
-    await db.insertStockMovement({ productId: String(temp), branchId: '1', eventType: 'opening_stock', delta: 5, deviceId: 'dev-1', clientTimestamp: '2026-01-01T08:00:00.000' });
+    await device.db.enqueue(`${emu.url}product/add/`, 'POST', JSON.stringify({ _isMultipart: true, name: 'Kettle', selling_price: '10', cost_price: '6', stock_quantity: 5, warehouse: 1, image_paths: [], [TEMP_ID_KEY]: temp }));
+    await device.db.upsertProduct({ id: temp, name: 'Kettle', selling_price: 10, warehouse_id: '1' });
+    await device.db.insertStockMovement({ productId: String(temp), branchId: '1', eventType: 'opening_stock', delta: 5, deviceId: 'dev-1', clientTimestamp: '2026-01-01T08:00:00.000' });
     const sale = await addSale('A', [{ product: temp, quantity: 2, price_at_sale: '10.00' }]);
-    await db.insertStockMovement({ productId: String(temp), branchId: '1', eventType: 'sale', delta: -2, deviceId: 'dev-1', clientTimestamp: '2026-01-01T09:00:00.001' });
+    await device.db.insertStockMovement({ productId: String(temp), branchId: '1', eventType: 'sale', delta: -2, deviceId: 'dev-1', clientTimestamp: '2026-01-01T09:00:00.001' });
 
     // The upload fails without an answer: the sale does not go with the temporary id.
     emu.control.script({ method: 'POST', path: '/product/bulk-add/', reset: true });
@@ -105,9 +76,9 @@ describe('the wall clock changed during a drain', () => {
     sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
     const fake = useFakeClock(Date.UTC(2026, 3, 1, 12, 0, 0));
     const day = 86_400_000;
-    const first = await db.enqueue(`${emu.url}customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'Old name' }));
+    const first = await device.db.enqueue(`${emu.url}customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'Old name' }));
     fake.setNow(fake.now() - day);
-    const second = await db.enqueue(`${emu.url}customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'New name' }));
+    const second = await device.db.enqueue(`${emu.url}customer/customer/9/`, 'PATCH', JSON.stringify({ fullname: 'New name' }));
     expect(second).toBeGreaterThan(first);
     await addSale('B', [{ product: 101, quantity: 1 }]);
     emu.control.script({ method: 'POST', path: '/order/create/', status: 503, body: {} });
@@ -143,9 +114,9 @@ describe('a long pull', () => {
     sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
     syncPutMany(emu.store, 'order', Array.from({ length: PULL_PAGE_SIZE * (PULL_PAGES_PER_RUN + 5) }, (_, i) => ({ id: i + 1, order_number: `S-${i}`, order_total: 1 })), { businessId: 1, branchId: 1 });
     // The sale is made while the cycle is in its pull, right after the first page.
-    const apply = db.applyPulledPage.bind(db);
+    const apply = device.db.applyPulledPage.bind(device.db);
     let pages = 0;
-    db.applyPulledPage = (...args: Parameters<LocalDbService['applyPulledPage']>) => {
+    device.db.applyPulledPage = (...args: Parameters<LocalDbService['applyPulledPage']>) => {
       apply(...args);
       if (args[0] === 'order' && ++pages === 1) {
         void addSale('D', [{ product: 101, quantity: 1 }]).then(() => sync.triggerDrain());
@@ -167,8 +138,8 @@ describe('creates that died or are on the way', () => {
   it('a sale waiting for a create that was given up is listed as failed with the reason, and its retry retries the create', async () => {
     sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
     const temp = newTempId();
-    const create = await db.enqueue(`${emu.url}product/package/add/`, 'POST', JSON.stringify({ name: 'Gift box', [TEMP_ID_KEY]: temp }));
-    db.db.prepare("UPDATE sync_queue SET status = 'dead', error_message = 'name taken' WHERE id = ?").run(create);
+    const create = await device.db.enqueue(`${emu.url}product/package/add/`, 'POST', JSON.stringify({ name: 'Gift box', [TEMP_ID_KEY]: temp }));
+    device.db.db.prepare("UPDATE sync_queue SET status = 'dead', error_message = 'name taken' WHERE id = ?").run(create);
     const sale = await addSale('E', [{ product: temp, quantity: 1 }]);
     await sync.refreshPendingCount();
     expect(sync.failedCount.value).toBe(2);
@@ -185,7 +156,7 @@ describe('creates that died or are on the way', () => {
     sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
     const { queuedCreate, removeQueuedCreate } = await import('./outbox_temp_ids');
     const temp = newTempId();
-    await db.enqueue(`${emu.url}product/discount/add/`, 'POST', JSON.stringify({ name: 'Ten off', [TEMP_ID_KEY]: temp }));
+    await device.db.enqueue(`${emu.url}product/discount/add/`, 'POST', JSON.stringify({ name: 'Ten off', [TEMP_ID_KEY]: temp }));
     emu.control.script({ method: 'POST', path: '/product/discount/add/', delayMs: 300, status: 201, body: { id: 55 } });
     const pass = sync.drain();
     // Until the request is on its way (bounded: 50 looks, 10 ms apart).

@@ -1,65 +1,28 @@
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { accountBySystemKey, addAccount, journalsTable, seedBooks } from '../../cloud-emulator/books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { useCell } from '../app/cell';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { AccountingSetupScreen } from './accounting_setup_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The books' screens on the detail stack, on the page's bridge wired in-process to the real
 // back-office client and permissions service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-let shell: DesktopShellController | null = null;
-
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
-
-function Pane() {
-  const stack = useCell(shell!.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={shell!} /> : <div data-testid="underneath" />;
-}
+const view = useBridgePage();
 
 async function mount(page: () => ReactNode): Promise<FeatureAccessService> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   const access = registry.put(FeatureAccessService, () => new FeatureAccessService());
   await access.reload();
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  shell.pushDetail(page);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <Pane />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.renderShellPane(<div data-testid="underneath" />, { detail: page });
   return access;
 }
 

@@ -1,46 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { featureGrants, grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { Staff } from '../../common/staff/staff_list_response_model';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { ToastOverlay } from '../toast/app_snackbar';
 import { DesktopFeatureAccessScreen, isOwnerRole, listedStaff, savedSetsOf, setsDiffer, tick } from './feature_access_screen';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The staff access screen on the page's bridge, wired in-process to the real back-office client
 // and staff controller against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
+const view = useBridgePage();
 
 function mount(module = 'accounting'): void {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(UserPermissionController, () => new UserPermissionController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <DesktopFeatureAccessScreen module={module} />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.render(<DesktopFeatureAccessScreen module={module} />, { dialogs: false });
 }
 
 const card = async (name: string) => screen.findByRole('group', { name });

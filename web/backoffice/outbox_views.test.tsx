@@ -1,43 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { DialogHost } from '../views/dialog_host';
 import { OutboxChip, OutboxRowView, outboxChipText } from './outbox_views';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The outbox chip and its dialog on the page's bridge, wired in-process to the real outbox, its
 // table and the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.tryFind(PremiumOutbox)?.running;
-  await registry.closeAll();
-});
+const view = useBridgePage();
 
 function mount(): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <OutboxChip />
-      <DialogHost />
-    </BridgeProvider>,
-  );
+  view.render(<OutboxChip />, { toasts: false });
 }
 
 async function queueSupplier(outbox: PremiumOutbox, name: string): Promise<void> {
@@ -59,7 +38,7 @@ describe('the outbox chip', () => {
   it('shows nothing without an outbox or while nothing waits', async () => {
     await signInBackOffice();
     mount();
-    await waitFor(() => expect(client!.status).toBe('open'));
+    await waitFor(() => expect(view.client.status).toBe('open'));
     expect(screen.queryByTestId('outbox-chip')).toBeNull();
     const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
     await outbox.reload();

@@ -1,52 +1,30 @@
 import { useCallback, useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { obs } from '../../runtime/core/observable';
 import { registry } from '../../runtime/core/registry';
 import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
-import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider, useRemote } from '../bridge';
-import { DialogHost } from '../views/dialog_host';
+import { useRemote } from '../bridge';
 import { ReportTable } from '../../common/backoffice/report_table';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, exportAction } from './page_kit';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The page kit on the page's bridge, wired in-process to the real back-office client, outbox and
 // permissions service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.tryFind(PremiumOutbox)?.running;
-  await registry.closeAll();
-});
+const view = useBridgePage();
 
 function mount(ui: React.ReactNode): void {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      {ui}
-      <DialogHost />
-    </BridgeProvider>,
-  );
+  view.render(ui, { toasts: false });
 }
 
 /** A report screen in miniature: loads its path on opening and on "Try again". */
@@ -102,9 +80,7 @@ describe('loading and the saved-data banner', () => {
       </>,
     );
     await waitFor(() => expect(screen.getByTestId('rows-Ledger')).toHaveTextContent('cash,bank'));
-    cleanup();
-    client?.stop();
-    server?.close();
+    view.unmount();
     bed.emu.control.script({ method: 'GET', path: LEDGER, reset: true });
     bed.emu.control.script({ method: 'GET', path: '/accounting/trial-balance/', status: 200, body: { success: true, entity: { rows: ['tb'] } } });
     mount(
@@ -120,7 +96,7 @@ describe('loading and the saved-data banner', () => {
     expect(screen.getAllByTestId('saved-data-banner')[0].textContent).toMatch(/^You're offline: showing what was saved on \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}\. Figures may have changed since\.$/);
     // Any good read clears it everywhere.
     await act(async () => {
-      await client!.remote<typeof Client>('FeatureApiService').get('accounting/trial-balance/');
+      await view.client.remote<typeof Client>('FeatureApiService').get('accounting/trial-balance/');
     });
     await waitFor(() => expect(screen.queryAllByTestId('saved-data-banner')).toHaveLength(0));
   });
@@ -156,7 +132,7 @@ describe('the export button', () => {
     }
     registry.put(ReportExportService, () => new ReportExportService());
     mount(<AccountingPage title="Ledger" actions={[exportAction('accounting', 'Ledger', tables)]}>{null}</AccountingPage>);
-    await waitFor(() => expect(client!.status).toBe('open'));
+    await waitFor(() => expect(view.client.status).toBe('open'));
     if (shown) expect(await screen.findByRole('button', { name: 'Export' })).toBeInTheDocument();
     else {
       await new Promise((r) => setTimeout(r, 50));
@@ -177,7 +153,7 @@ describe('OnlineOnly', () => {
       </OnlineOnly>,
     );
     const user = userEvent.setup();
-    await waitFor(() => expect(client!.status).toBe('open'));
+    await waitFor(() => expect(view.client.status).toBe('open'));
     await user.click(screen.getByRole('button', { name: 'Post' }));
     expect(presses).toBe(1);
 
@@ -208,7 +184,7 @@ describe('OnlineOnly', () => {
         <button type="button">Post</button>
       </OnlineOnly>,
     );
-    await waitFor(() => expect(client!.status).toBe('open'));
+    await waitFor(() => expect(view.client.status).toBe('open'));
     expect(screen.queryByTestId('online-only')).toBeNull();
   });
 });

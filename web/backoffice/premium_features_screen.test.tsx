@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { DesktopClientAuth } from '../../runtime/backoffice/desktop_client_auth';
@@ -13,53 +9,21 @@ import { FeatureApiService } from '../../runtime/backoffice/feature_api_service'
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { DesktopShellHost } from '../../runtime/desktop/desktop_shell_host';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
-import { useCell } from '../app/cell';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { ShellScreen } from '../desktop/shell/shell_screen_table';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { clientDetails, localMinute, _userName } from './premium_features_screen';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The premium features page from the owner's business-tools hub, on the page's bridge wired
 // in-process to the real back-office client against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-let shell: DesktopShellController | null = null;
-
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
-
-function Pane({ role }: { role: 'admin' | 'posStaff' }) {
-  const stack = useCell(shell!.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={shell!} /> : <ShellScreen selectedKey="business_tools_hub" role={role} />;
-}
+const view = useBridgePage();
 
 async function openPremiumFeatures(): Promise<void> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(DesktopShellHost, () => new DesktopShellHost({ hasMainPage: () => true }), { permanent: true });
   registry.put(UserPermissionController, () => new UserPermissionController());
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <Pane role="admin" />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.renderShellPane(<ShellScreen selectedKey="business_tools_hub" role="admin" />);
   fireEvent.click(await screen.findByRole('button', { name: 'Premium features' }));
   await screen.findByRole('heading', { name: 'Premium features' });
 }
@@ -81,15 +45,7 @@ describe('a registration row', () => {
 describe('the premium features page', () => {
   it('only the owner finds it in the business-tools hub', async () => {
     await signInBackOffice('staff');
-    server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-    client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-    shell = new DesktopShellController();
-    DesktopShellController.registerIfNone(shell);
-    renderWithTheme(
-      <BridgeProvider client={client}>
-        <Pane role="posStaff" />
-      </BridgeProvider>,
-    );
+    view.renderShellPane(<ShellScreen selectedKey="business_tools_hub" role="posStaff" />, { dialogs: false, toasts: false });
     await screen.findByRole('heading', { name: 'Business tools' });
     expect(screen.queryByRole('button', { name: 'Premium features' })).toBeNull();
   });

@@ -1,53 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { useCell } from '../app/cell';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { ShellScreen } from '../desktop/shell/shell_screen_table';
 import { PREMIUM_SCREEN_KEYS, premiumScreenForKey } from './premium_hubs';
+import type { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The hubs in the shell's content pane on the page's bridge, wired in-process to the real
 // permissions service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-let shell: DesktopShellController | null = null;
+const view = useBridgePage();
 
-afterEach(async () => {
-  cleanup();
-  if (shell) DesktopShellController.remove(shell);
-  shell = null;
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
-
-function Pane({ selectedKey }: { selectedKey: string }) {
-  const stack = useCell(shell!.detailStack);
-  return stack.length > 0 ? <DesktopDetailPane shell={shell!} /> : <ShellScreen selectedKey={selectedKey} role="admin" />;
-}
-
-function mount(selectedKey: string): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  shell = new DesktopShellController();
-  DesktopShellController.registerIfNone(shell);
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <Pane selectedKey={selectedKey} />
-    </BridgeProvider>,
-  );
+function mount(selectedKey: string): DesktopShellController {
+  return view.renderShellPane(<ShellScreen selectedKey={selectedKey} role="admin" />, { dialogs: false, toasts: false });
 }
 
 const cardTitles = () => screen.queryAllByTestId('setting-card').map((c) => c.getAttribute('aria-label'));
@@ -86,10 +55,7 @@ describe('the hubs follow the permissions', () => {
     expect(screen.getByText('Your books, kept up to date automatically from your sales, stock and expenses. Choose what to open.')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 30));
     expect(cardTitles()).toEqual([]);
-    cleanup();
-    if (shell) DesktopShellController.remove(shell);
-    client?.stop();
-    server?.close();
+    view.unmount();
     mount('business_tools_hub');
     await screen.findByRole('heading', { name: 'Business tools' });
     expect(cardTitles()).toEqual([
@@ -121,13 +87,13 @@ describe('the hubs follow the permissions', () => {
 describe('opening an entry', () => {
   it('a card pushes its screen onto the detail stack, and "Back" returns to the hub', async () => {
     await staffWith(['view_module', 'journal.draft'], null);
-    mount('accounting_hub');
+    const shell = mount('accounting_hub');
     fireEvent.click(await screen.findByRole('button', { name: 'Journals' }));
-    await waitFor(() => expect(shell!.detailStack.value).toHaveLength(1));
+    await waitFor(() => expect(shell.detailStack.value).toHaveLength(1));
     expect(await screen.findByRole('heading', { name: 'Journals' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Advanced Accounting' });
-    expect(shell!.detailStack.value).toHaveLength(0);
+    expect(shell.detailStack.value).toHaveLength(0);
   });
 
   it.each([

@@ -1,27 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { savedReportsTable } from '../../cloud-emulator/routes/custom_reports';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { CustomReportService } from '../../runtime/custom_reports/custom_report_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { Money } from '../../common/backoffice/money';
 import { RESULT_BASE, RESULT_CASES } from '../../common/custom_reports/test_support';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { CustomReportsScreen, SCREEN_TITLE, SUBTITLE } from './custom_reports_screen';
 import { NOTHING_RECORDED } from './result_table';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The screen on the page's bridge, wired in-process to the real report service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
+const view = useBridgePage();
 
 const DEFINITION = { source: 'sales', rows: 'product', columns: 'month', measure: 'amount', start: '2026-01-01', end: '2026-01-31', filters: {} };
 
@@ -29,23 +21,8 @@ beforeEach(() => {
   registry.put(CustomReportService, () => new CustomReportService());
 });
 
-afterEach(async () => {
-  cleanup();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
-
 function mount(): void {
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <CustomReportsScreen />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.render(<CustomReportsScreen />);
 }
 
 const runAnswer = (entity: unknown) => bed.emu.control.script({ method: 'POST', path: '/custom-reports/run/', status: 200, body: { status: 'success', success: true, message: 'ok', entity } });

@@ -1,54 +1,31 @@
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { seedBooks } from '../../cloud-emulator/books';
 import { staffPayTable } from '../../cloud-emulator/routes/payroll_data';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { payRunsTable } from '../../cloud-emulator/routes/payroll_runs';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { PayslipPdfService } from '../../runtime/payroll/payslip_pdf_service';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { clearToasts, ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
+import { clearToasts } from '../toast/app_snackbar';
 import { PayrollRunDetailScreen } from './pay_run_detail_screen';
 import { PayrollRunsScreen } from './payroll_runs_screen';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The pay runs list and a run's page on the page's bridge, wired in-process to the real
 // back-office client and the payslip PDF service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-
-afterEach(async () => {
-  cleanup();
-  clearToasts();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
+const view = useBridgePage();
 
 function mount(page: ReactNode): void {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(PayslipPdfService, () => new PayslipPdfService(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      {page}
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.render(page);
 }
 
 function seedPay(options: { cashierManages?: boolean } = {}): void {

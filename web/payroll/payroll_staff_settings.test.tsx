@@ -1,49 +1,25 @@
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { seedBooks } from '../../cloud-emulator/books';
 import { payrollSettingsTable, staffPayTable } from '../../cloud-emulator/routes/payroll_data';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { clearToasts, ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { PayrollSettingsScreen } from './payroll_settings_screen';
 import { PayrollStaffScreen } from './payroll_staff_screen';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // Staff pay and payroll settings on the page's bridge, wired in-process to the real back-office
 // client against the emulator; the bodies sent are read from the emulator's request log.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
-
-afterEach(async () => {
-  cleanup();
-  clearToasts();
-  client?.stop();
-  server?.close();
-  await registry.closeAll();
-});
+const view = useBridgePage();
 
 function mount(page: ReactNode): void {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      {page}
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.render(page);
 }
 
 const sent = (method: string, path: string) => bed.emu.control.requests({ method, path }).map((r) => r.rawBody ?? '');

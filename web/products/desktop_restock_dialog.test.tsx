@@ -1,56 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { withEmulator } from '../../cloud-emulator/testing';
 import { QUANTITY_TOO_LARGE } from '../../common/products/restock_values';
-import { signInDemo } from '../../runtime/api/test_support';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
 import type { Row } from '../../runtime/local_db/local_db_service';
-import { product, unit, useCatalogueEnv } from '../../runtime/products/test_support';
+import { product, unit } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
-import { BridgeClient } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDesktopProductRestockDialog, type DesktopRestockValues } from './desktop_restock_dialog';
 import { PERISHABLE_TEXT } from './product_restock';
-import { mountOnBridge } from '../testing/screen_env';
+import { useCatalogueScreenBed } from '../testing/catalogue_screen_bed';
 
 // The desktop restock dialog on the page's bridge client, wired in-process to the real product
 // controller and the cloud emulator: what it sends when a price is absent, when the dates were
 // hidden again, and when the quantity is too large; the stock colour at the reorder level.
 
-const emu = withEmulator();
-const env = useCatalogueEnv();
-
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
+const bed = useCatalogueScreenBed({ put: () => void registry.put(BaseController, () => new BaseController(), { permanent: true }) });
+const { emu } = bed;
 
 beforeEach(async () => {
-  await signInDemo();
-  previousSink = setLogSink(() => undefined);
-  env.controller();
-  registry.put(BaseController, () => new BaseController(), { permanent: true });
-  setSessionHost(cloudSessionHost);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-  await mountOnBridge(client, null);
-});
-
-afterEach(() => {
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  setSessionHost(undefined);
-  setLogSink(previousSink);
+  await bed.mount(null);
 });
 
 function open(over: Partial<DesktopRestockValues> = {}, units: ProductUnitModel[] = []) {

@@ -1,60 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { withEmulator } from '../../cloud-emulator/testing';
 import { DiscountModel, PackageModel } from '../../common/products/package_model';
 import { ProductModel } from '../../common/products/product_model';
-import { signInDemo } from '../../runtime/api/test_support';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import { PackageDiscountController } from '../../runtime/products/package_discount_controller';
-import type { ProductController } from '../../runtime/products/product_controller';
-import { useCatalogueEnv } from '../../runtime/products/test_support';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
-import { BridgeClient } from '../bridge';
 import { BOTH_AMOUNTS, DiscountsScreen, NO_AMOUNT, NAME_REQUIRED as DISCOUNT_NAME_REQUIRED } from './discounts_screen';
 import { NAME_REQUIRED, PackagesScreen, TWO_PRODUCTS } from './packages_screen';
-import { mountOnBridge } from '../testing/screen_env';
+import { useCatalogueScreenBed } from '../testing/catalogue_screen_bed';
 
 // The mobile packages and discounts screens on the page's bridge client, wired in-process to the
 // real package controller and catalogue with a database file and the cloud emulator.
 
-const emu = withEmulator();
-const env = useCatalogueEnv();
-
-let server: BridgeServer;
-let client: BridgeClient;
 let pdc: PackageDiscountController;
-let pc: ProductController;
-let previousSink: LogSink;
-
-beforeEach(async () => {
-  await signInDemo();
-  previousSink = setLogSink(() => undefined);
-  pc = env.controller();
-  pdc = registry.put(PackageDiscountController, () => new PackageDiscountController());
-  setSessionHost(cloudSessionHost);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-});
-
-afterEach(() => {
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  setSessionHost(undefined);
-  vi.restoreAllMocks();
-  setLogSink(previousSink);
-});
+const bed = useCatalogueScreenBed({ put: () => void (pdc = registry.put(PackageDiscountController, () => new PackageDiscountController())) });
+const { emu, env } = bed;
 
 async function mount(ui: React.ReactNode) {
-  await mountOnBridge(client, ui);
+  await bed.mount(ui);
 }
 
 /** A row of the open drop-down; jsdom lays nothing out, so rows count whether or not they are drawn. */
@@ -87,7 +50,7 @@ async function seedDiscount(name: string, percentage: number, fixed: number, isA
 
 describe('the mobile packages screen', () => {
   beforeEach(() => {
-    pc.products.value = [
+    bed.pc.products.value = [
       new ProductModel({ id: 101, name: 'Bottled Water 500ml', selling_price: '1.00' }),
       new ProductModel({ id: 102, name: 'White Bread Loaf', selling_price: '2.50' }),
     ];

@@ -1,27 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MantineProvider } from '@mantine/core';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { File as NodeFile } from 'node:buffer';
-import { withEmulator } from '../../cloud-emulator/testing';
-import { signInDemo } from '../../runtime/api/test_support';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
+import { pageBridge } from '../../runtime/bridge/page_bridge';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
 import { registry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import { kv } from '../../runtime/platform/key_value_store';
-import type { ProductController } from '../../runtime/products/product_controller';
 import { BarcodeGenerator } from '../../runtime/products/barcode_generator';
-import { product, unit, useCatalogueEnv } from '../../runtime/products/test_support';
+import { product, unit } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
 import { Category, PriceTiers, ProductImages, Warehouse } from '../../common/products/product_model';
 import { FILL_REQUIRED } from '../../common/products/product_form_rules';
 import { installDomShims } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { BridgeProvider } from '../bridge';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
@@ -32,19 +23,21 @@ import { AppThemes } from '../theme/app_theme';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { EditProductScreen } from './edit_product_screen';
+import { useCatalogueScreenBed } from '../testing/catalogue_screen_bed';
 
 // The mobile product forms on the page's bridge client, wired in-process to the real product and
 // branch controllers with a database file and the cloud emulator. The file chooser and the
 // camera are the things stubbed: this machine has neither a user to pick nor a camera.
 
-withEmulator();
-const env = useCatalogueEnv();
-
-let server: BridgeServer;
-let client: BridgeClient;
-let pc: ProductController;
 let stores: AdminStoreController;
-let previousSink: LogSink;
+const bed = useCatalogueScreenBed({
+  put() {
+    registry.put(BaseController, () => new BaseController(), { permanent: true });
+    stores = registry.put(AdminStoreController, () => new AdminStoreController());
+    registry.put(BarcodeGenerator, () => new BarcodeGenerator(), { permanent: true });
+  },
+});
+const { env } = bed;
 let nav: PageNavigator;
 let chosen: (NodeFile | null)[];
 
@@ -61,15 +54,6 @@ class TestCamera implements CameraBarcodeReader {
 let camera: TestCamera;
 
 beforeEach(async () => {
-  await signInDemo();
-  previousSink = setLogSink(() => undefined);
-  pc = env.controller();
-  registry.put(BaseController, () => new BaseController(), { permanent: true });
-  stores = registry.put(AdminStoreController, () => new AdminStoreController());
-  registry.put(BarcodeGenerator, () => new BarcodeGenerator(), { permanent: true });
-  setSessionHost(cloudSessionHost);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
   nav = new PageNavigator();
   chosen = [];
   camera = new TestCamera();
@@ -85,21 +69,11 @@ beforeEach(async () => {
   Object.assign(URL, { createObjectURL: () => 'blob:preview', revokeObjectURL: () => undefined });
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  setSessionHost(undefined);
-  vi.restoreAllMocks();
-  setLogSink(previousSink);
-});
-
 async function mount() {
   installDomShims();
   render(
     <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
+      <BridgeProvider client={bed.client}>
         <CameraReaderContext.Provider value={camera}>
           <PlatformHosts />
           <RouteNavigatorView navigator={nav} />
@@ -122,14 +96,14 @@ function key(character: string, ms: number): void {
 
 describe('the add-product form', () => {
   it('opens with no category and one empty wholesale row, checks each page, and saves offline with the typed values', async () => {
-    pc.selectedCategoryId.value = '9';
-    pc.selectedCategoryName.value = 'Old';
+    bed.pc.selectedCategoryId.value = '9';
+    bed.pc.selectedCategoryName.value = 'Old';
     stores.setSelectedStore('1', 'Main Branch');
     await mount();
     let result: unknown = 'open';
     void nav.push('/addProduct').then((r) => (result = r));
     await screen.findByText('Add Product', { selector: 'h1, div, span, p' });
-    await waitFor(() => expect(pc.selectedCategoryId.value).toBe(''));
+    await waitFor(() => expect(bed.pc.selectedCategoryId.value).toBe(''));
     expect(stores.selectedStoreId.value).toBe('1');
 
     type('Product name', 'Sorghum');
@@ -142,10 +116,10 @@ describe('the add-product form', () => {
     chosen.push(new NodeFile([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'sorghum.png', { type: 'image/png' }));
     fireEvent.click(screen.getByText('Add product photo (required)'));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Choose image source' })).getByRole('button', { name: 'Gallery' }));
-    await waitFor(() => expect(pc.image1.value.handle).not.toBe(''));
+    await waitFor(() => expect(bed.pc.image1.value.handle).not.toBe(''));
     press('Next');
     expect(await screen.findByText('Select a category for the product')).toBeInTheDocument();
-    act(() => pc.setSelectedCategory('1', 'Drinks'));
+    act(() => bed.pc.setSelectedCategory('1', 'Drinks'));
     await waitFor(() => expect(screen.getByTestId('add-product-screen')).toBeInTheDocument());
     await new Promise((r) => setTimeout(r, 20));
     press('Next');
@@ -165,12 +139,12 @@ describe('the add-product form', () => {
     press('Add Product');
     expect(await screen.findByText('Product saved offline. It will sync when you reconnect.')).toBeInTheDocument();
     await waitFor(() => expect(result).toBe(true));
-    const added = pc.products.value.find((p) => p.name === 'Sorghum')!;
+    const added = bed.pc.products.value.find((p) => p.name === 'Sorghum')!;
     expect(added.price_tiers?.map((t) => [t.min_quantity, t.max_quantity, Number(t.price)])).toEqual([[10, null, 950]]);
     expect(added.stock_quantity).toBe(42);
     expect(added.reorder_level ?? 0).toBe(0);
     // Closing emptied the shared choices.
-    await waitFor(() => expect([pc.image1.value.handle, pc.selectedCategoryId.value, stores.selectedStoreId.value]).toEqual(['', '', '']));
+    await waitFor(() => expect([bed.pc.image1.value.handle, bed.pc.selectedCategoryId.value, stores.selectedStoreId.value]).toEqual(['', '', '']));
   });
 
   it('takes a burst of more than 10 characters from an external scanner, not 10; a camera code ends the listening', async () => {
@@ -210,7 +184,7 @@ describe('the add-product form', () => {
   });
 
   it('"Auto-Generate" twice gives two codes, neither a product\'s nor a unit\'s barcode; the close icon clears it', async () => {
-    pc.products.value = [product({ barcode: '2000000000008', units: [unit({ barcode: '2000000000015' })] })];
+    bed.pc.products.value = [product({ barcode: '2000000000008', units: [unit({ barcode: '2000000000015' })] })];
     await mount();
     void nav.push('/addProduct');
     await screen.findByTestId('add-product-screen');
@@ -222,7 +196,7 @@ describe('the add-product form', () => {
     const second = screen.getByTestId('barcode-text').textContent!;
     for (const code of [first, second]) {
       expect(BarcodeGenerator.isShortGenerated(code)).toBe(true);
-      expect(pc.isBarcodeTaken(code)).toBe(false);
+      expect(bed.pc.isBarcodeTaken(code)).toBe(false);
     }
     expect(screen.getByTestId('barcode-symbol').querySelector('svg')).not.toBeNull();
     press('Clear barcode');
@@ -258,7 +232,7 @@ describe('the edit-product form', () => {
     await screen.findByTestId('edit-product-screen');
     expect(field('Product name')).toHaveValue('Bottled Water 500ml');
     await waitFor(() => expect(stores.selectedStoreId.value).toBe('1'));
-    expect(pc.selectedCategoryId.value).toBe('1');
+    expect(bed.pc.selectedCategoryId.value).toBe('1');
     expect(screen.getByTestId('current-pictures').querySelectorAll('img')).toHaveLength(1);
     chosen.push(new NodeFile([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'second.png', { type: 'image/png' }));
     fireEvent.click(screen.getByRole('button', { name: 'Add product photo 2' }));
@@ -275,8 +249,8 @@ describe('the edit-product form', () => {
     expect(field('Threshold level')).toHaveValue('');
 
     const edits: unknown[] = [];
-    const original = pc.editProduct.bind(pc);
-    vi.spyOn(pc, 'editProduct').mockImplementation(async (input) => {
+    const original = bed.pc.editProduct.bind(bed.pc);
+    vi.spyOn(bed.pc, 'editProduct').mockImplementation(async (input) => {
       edits.push(input);
       return original(input);
     });
@@ -290,7 +264,7 @@ describe('the edit-product form', () => {
     const pictures = (edits[0] as { pictures: unknown[] }).pictures;
     expect([pictures[0], pictures[2]]).toEqual([null, null]);
     expect(pictures[1]).toMatchObject({ name: 'second.png' });
-    await waitFor(() => expect([pc.selectedCategoryId.value, stores.selectedStoreId.value]).toEqual(['', '']));
-    expect(pc.selectedCategoryName.value).toBe('Drinks');
+    await waitFor(() => expect([bed.pc.selectedCategoryId.value, stores.selectedStoreId.value]).toEqual(['', '']));
+    expect(bed.pc.selectedCategoryName.value).toBe('Drinks');
   });
 });

@@ -2,26 +2,15 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { withEmulator } from '../../cloud-emulator/testing';
 import { ProductCategory } from '../../common/products/products_cat_list_model';
 import { Category as GlobalCategory } from '../../common/products/global_categories_model';
-import { signInDemo } from '../../runtime/api/test_support';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { registry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import * as Products from '../../runtime/products/product_controller';
-import { EMPTY_FILE, type ProductController } from '../../runtime/products/product_controller';
-import { useCatalogueEnv } from '../../runtime/products/test_support';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
-import { BridgeClient, useRemote } from '../bridge';
+import { EMPTY_FILE } from '../../runtime/products/product_controller';
+import { useRemote } from '../bridge';
 import { PlatformHosts } from '../platform/platform_hosts';
 import { useFilePicker } from '../platform/use_file_picker';
 import { assetUrl } from '../views/assets';
@@ -33,19 +22,15 @@ import { CategorySelector, useCategoryChoices } from './category_selector';
 import { deleteProductCategDialog } from './delete_categ_dialog';
 import { showImageSourceDialog } from './image_source_dialog';
 import { NO_IMAGE, ProductImageWidget1, ProductImageWidget2, ProductImageWidget3 } from './product_image_widgets';
-import { mountOnBridge } from '../testing/screen_env';
+import { useCatalogueScreenBed } from '../testing/catalogue_screen_bed';
 
 // The product picture and category views on the page's bridge client, wired in-process to the
 // real catalogue controller with a database file and the cloud emulator. The file chooser is the
 // one thing stubbed: each pick takes the next file of `chosen`, or is cancelled on null.
 
-const emu = withEmulator();
-const env = useCatalogueEnv();
+const bed = useCatalogueScreenBed();
+const { emu, env } = bed;
 
-let server: BridgeServer;
-let client: BridgeClient;
-let pc: ProductController;
-let previousSink: LogSink;
 let chosen: (NodeFile | null)[];
 let previewCount: number;
 
@@ -53,13 +38,7 @@ function png(name: string): NodeFile {
   return new NodeFile([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
 }
 
-beforeEach(async () => {
-  await signInDemo();
-  previousSink = setLogSink(() => undefined);
-  pc = env.controller();
-  setSessionHost(cloudSessionHost);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
+beforeEach(() => {
   chosen = [];
   previewCount = 0;
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
@@ -78,19 +57,8 @@ beforeEach(async () => {
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(new NodeBlob(['jpeg'], { type: 'image/jpeg' }) as unknown as Blob));
 });
 
-afterEach(() => {
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  setSessionHost(undefined);
-  vi.restoreAllMocks();
-  setLogSink(previousSink);
-});
-
 async function mount(ui: React.ReactNode) {
-  await mountOnBridge(
-    client,
+  await bed.mount(
     <>
       <PlatformHosts />
       {ui}
@@ -171,8 +139,8 @@ describe('the product photo rows', () => {
       await step();
       await waitFor(() => expect([1, 2, 3].map(rowState), what).toEqual(expected));
     }
-    expect(pc.image2.value.name).toBe('front.png');
-    expect(pc.image1.value.name).toBe('cam.jpg');
+    expect(bed.pc.image2.value.name).toBe('front.png');
+    expect(bed.pc.image1.value.name).toBe('cam.jpg');
   });
 
   it('a slot whose page connection has gone is empty in the runtime', async () => {
@@ -180,11 +148,11 @@ describe('the product photo rows', () => {
     chosen.push(png('shelf.png'));
     await userEvent.click(within(screen.getByTestId('product-image-row-2')).getByText(/product photo/));
     await userEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
-    await waitFor(() => expect(pc.image2.value.handle).not.toBe(''));
-    pc.image3.value = { handle: 'of-another-window', name: 'x.png' };
-    client.stop();
-    await waitFor(() => expect(pc.image2.value).toBe(EMPTY_FILE));
-    expect(pc.image3.value.handle).toBe('of-another-window');
+    await waitFor(() => expect(bed.pc.image2.value.handle).not.toBe(''));
+    bed.pc.image3.value = { handle: 'of-another-window', name: 'x.png' };
+    bed.client.stop();
+    await waitFor(() => expect(bed.pc.image2.value).toBe(EMPTY_FILE));
+    expect(bed.pc.image3.value.handle).toBe('of-another-window');
   });
 });
 
@@ -211,14 +179,14 @@ describe('the category field and sheet', () => {
     [['A', 'B', 'C'], '0.4'],
     [['A', 'B', 'C', 'D'], '0.5'],
   ])('%j takes its share of the height', async (names, share) => {
-    pc.categories.value = own(...names.map((n) => [n, null] as [string, null]));
+    bed.pc.categories.value = own(...names.map((n) => [n, null] as [string, null]));
     await mount(<Field />);
     expect((await open()).getAttribute('data-height-share')).toBe(share);
   });
 
   it('marks globals regardless of case, checks only the exact name and draws the icons', async () => {
-    pc.categories.value = own(['bread', null], ['Drinks', null], ['drinks', null], ['Juice', `${process.env.HOME}/Documents/offline_category_icon_1767000000000.jpg`], ['Soda', 'https://cdn.example.com/d.png'], ['Tea', '']);
-    pc.globalCategories.value = [new GlobalCategory({ id: 9, category_name: 'Bread', icon: null })];
+    bed.pc.categories.value = own(['bread', null], ['Drinks', null], ['drinks', null], ['Juice', `${process.env.HOME}/Documents/offline_category_icon_1767000000000.jpg`], ['Soda', 'https://cdn.example.com/d.png'], ['Tea', '']);
+    bed.pc.globalCategories.value = [new GlobalCategory({ id: 9, category_name: 'Bread', icon: null })];
     await mount(<Field />);
     await open();
     expect(screen.getAllByTestId('category-row').map((r) => r.textContent)).toEqual(['breadGlobal', 'Drinks', 'drinks', 'Juice', 'Soda', 'Tea']);
@@ -237,7 +205,7 @@ describe('the category field and sheet', () => {
   });
 
   it('a failed delete keeps the sheet open with its message; a delete that worked closes it', async () => {
-    pc.categories.value = own(['Tea', null]);
+    bed.pc.categories.value = own(['Tea', null]);
     const answers = [false, true];
     const asked: string[] = [];
     await mount(<Field onDelete={async (name) => (asked.push(name), answers.shift()!)} />);
@@ -302,7 +270,7 @@ describe('the add-category dialog', () => {
   });
 
   it('a refused create keeps the name and the picture; a cancelled pick keeps the picture too', async () => {
-    pc.globalCategoryNames.value = ['Drinks'];
+    bed.pc.globalCategoryNames.value = ['Drinks'];
     await openDialog();
     await userEvent.type(screen.getByLabelText('Category name'), '  drinks ');
     await pickIcon(png('icon.png'));
@@ -336,7 +304,7 @@ describe('the add-category dialog', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Create' }));
       await waitFor(() => expect(outcome).toBe(true));
       expect(await screen.findByText('Category saved offline. It will sync when you reconnect.')).toBeInTheDocument();
-      const added = pc.categories.value.at(-1)!;
+      const added = bed.pc.categories.value.at(-1)!;
       expect([added.category_name, path.dirname(added.icon!)]).toEqual(['Pulses', docs]);
       expect(deviceIconFile(added.icon, docs)).not.toBeNull();
       await userEvent.click(screen.getByRole('button', { name: 'Category' }));
@@ -398,7 +366,7 @@ describe('the desktop add-category dialog', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Create' }));
       await waitFor(() => expect(outcome).toBe(true));
       expect(await screen.findByText('Category saved offline. It will sync when you reconnect.')).toBeInTheDocument();
-      expect(pc.categories.value.at(-1)!.category_name).toBe('Spices');
+      expect(bed.pc.categories.value.at(-1)!.category_name).toBe('Spices');
       expect(emu.control.requests({ path: '/product/category/add/' })).toHaveLength(0);
     } finally {
       delete process.env.QX_DOCUMENTS_DIR;
@@ -407,7 +375,7 @@ describe('the desktop add-category dialog', () => {
   });
 
   it('a refused name keeps the dialog open with the controller\'s message; the close icon gives false', async () => {
-    pc.globalCategoryNames.value = ['Drinks'];
+    bed.pc.globalCategoryNames.value = ['Drinks'];
     await mount(<Opener />);
     await userEvent.click(screen.getByRole('button', { name: 'New category' }));
     await screen.findByText('Create new category');

@@ -1,68 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
-import { withEmulator } from '../../cloud-emulator/testing';
 import { QUANTITY_REQUIRED, QUANTITY_TOO_LARGE, readRestockQuantity, restockPriceText } from '../../common/products/restock_values';
-import { signInDemo } from '../../runtime/api/test_support';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { AdminStoreController } from '../../runtime/branches/admin_store_controller';
 import { registry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
 import { LocalDbService, type Row } from '../../runtime/local_db/local_db_service';
 import { kv } from '../../runtime/platform/key_value_store';
-import type { ProductController } from '../../runtime/products/product_controller';
 import { RESTOCK_SAVED_OFFLINE } from '../../runtime/products/product_writes';
-import { product, useCatalogueEnv } from '../../runtime/products/test_support';
+import { product } from '../../runtime/products/test_support';
 import { BaseController } from '../../runtime/session/base_controller';
-import { cloudSessionHost } from '../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../runtime/session/session_host';
 import { ProductImages, Warehouse } from '../../common/products/product_model';
-import { BridgeClient } from '../bridge';
 import { PageNavigator, pageNavigator } from '../routes/navigator';
 import { AddProductButtonWidget } from './add_product_button';
 import { adminProductDialogValues, adminProductPurchaseDialog, NO_DATE, restockDateText } from './admin_product_purchase_dialog';
 import { _DatePickerField } from './date_picker_field';
 import { NO_PRICE, PERISHABLE_TEXT, productRestock } from './product_restock';
-import { mountOnBridge } from '../testing/screen_env';
+import { useCatalogueScreenBed } from '../testing/catalogue_screen_bed';
 
 // The restock dialog, the owner's product dialog and "Add Product" on the page's bridge client,
 // wired in-process to the real product controller with a database file and the cloud emulator.
 
-const emu = withEmulator();
-const env = useCatalogueEnv();
-
-let server: BridgeServer;
-let client: BridgeClient;
-let pc: ProductController;
-let previousSink: LogSink;
-
-beforeEach(async () => {
-  await signInDemo();
-  previousSink = setLogSink(() => undefined);
-  pc = env.controller();
-  registry.put(BaseController, () => new BaseController(), { permanent: true });
-  registry.put(AdminStoreController, () => new AdminStoreController());
-  setSessionHost(cloudSessionHost);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
+const bed = useCatalogueScreenBed({
+  put() {
+    registry.put(BaseController, () => new BaseController(), { permanent: true });
+    registry.put(AdminStoreController, () => new AdminStoreController());
+  },
 });
-
-afterEach(() => {
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  setSessionHost(undefined);
-  vi.restoreAllMocks();
-  setLogSink(previousSink);
-});
+const { emu, env } = bed;
 
 async function mount(ui?: React.ReactNode) {
-  await mountOnBridge(client, ui);
+  await bed.mount(ui);
 }
 
 interface Opened {
@@ -210,8 +178,8 @@ describe('the restock dialog', () => {
     expect(lastBody()).not.toHaveProperty('received_date');
     expect(lastBody()).not.toHaveProperty('manufactured_date');
     // The emulator keeps the batch, so the product's batch list shows it.
-    expect(await pc.fetchProductBatches(101)).toMatchObject({ success: true });
-    expect(pc.batches.value.map((b) => [b.quantity, b.expiry_date, b.days_to_expiry, b.expiry_status, b.received_date])).toEqual([[2, today(), 0, 'critical', today()]]);
+    expect(await bed.pc.fetchProductBatches(101)).toMatchObject({ success: true });
+    expect(bed.pc.batches.value.map((b) => [b.quantity, b.expiry_date, b.days_to_expiry, b.expiry_status, b.received_date])).toEqual([[2, today(), 0, 'critical', today()]]);
   });
 
   it('sends nothing for an empty quantity and says why; a second press while one runs sends nothing', async () => {
@@ -357,7 +325,7 @@ describe('"Add Product"', () => {
 
   it('stays pressable while the categories load', async () => {
     const push = vi.spyOn(pageNavigator, 'push').mockResolvedValue(false);
-    pc.isLoadingCategories.value = true;
+    bed.pc.isLoadingCategories.value = true;
     await mount(<AddProductButtonWidget />);
     const button = screen.getByRole('button', { name: 'Add Product' });
     await waitFor(() => expect(within(button).getByRole('progressbar')).toBeInTheDocument());

@@ -1,57 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { PageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { registry, resetRegistry } from '../../runtime/core/registry';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
+import { registry } from '../../runtime/core/registry';
 import { PrintService } from '../../runtime/printing/print_service';
 import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { BridgeProvider } from '../bridge';
 import { SetDefaultDialog, type SetDefaultChoice } from '../desktop/views/set_default_dialog';
 import { PageNavigator } from '../routes/navigator';
 import { RoutePages } from '../routes/route_pages';
 import { RouteNavigatorView } from '../routes/route_view';
 import { DialogHost } from '../views/dialog_host';
+import { useDeviceBridge } from '../testing/device_bridge_bed';
 
 // The receipt screen on the page's bridge, wired in-process to the real print service.
 
-let dir: string;
-let db: LocalDbService;
-let conn: ConnectivityService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-
-const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  setKv(new MemoryKeyValueStore({ businessName: 'Zee Stores' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
-  registry.put(PrintService, () => new PrintService(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-});
-
-afterEach(async () => {
-  cleanup();
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  db.close();
-  removeFolder(dir);
-});
+const device = useDeviceBridge(
+  () => ({ businessName: 'Zee Stores' }),
+  () => void registry.put(PrintService, () => new PrintService(), { permanent: true }),
+);
 
 function doc(docType: ReceiptDocType, orderNumber: string | null): ReceiptDocument {
   return new ReceiptDocument({
@@ -70,7 +36,7 @@ function open(args?: unknown): PageNavigator {
   const nav = new PageNavigator();
   expect(RoutePages.find('/genericReceipt')).toBeDefined();
   renderWithTheme(
-    <BridgeProvider client={client}>
+    <BridgeProvider client={device.client}>
       <RouteNavigatorView navigator={nav} />
       <DialogHost />
     </BridgeProvider>,
@@ -81,17 +47,17 @@ function open(args?: unknown): PageNavigator {
 
 describe('GenericReceiptScreen', () => {
   it('shows a quotation with its own word and the e-mail button only with an order number while online', async () => {
-    conn.isOnline.value = true;
+    device.conn.isOnline.value = true;
     open(doc(ReceiptDocType.quotation, 'ORD-9'));
     await screen.findByText('Share Quotation');
     await screen.findByText('Share to Email');
     expect(screen.getAllByText('Quotation').length).toBeGreaterThan(0);
-    act(() => void (conn.isOnline.value = false));
+    act(() => void (device.conn.isOnline.value = false));
     await waitFor(() => expect(screen.queryByText('Share to Email')).toBeNull());
   });
 
   it('has no e-mail button for a document without an order number', async () => {
-    conn.isOnline.value = true;
+    device.conn.isOnline.value = true;
     open(doc(ReceiptDocType.receipt, null));
     await screen.findByText('Share Receipt');
     expect(screen.queryByText('Share to Email')).toBeNull();

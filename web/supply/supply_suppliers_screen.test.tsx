@@ -1,38 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { resetPageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { renderWithTheme } from '../app/test_support';
-import { BridgeClient, BridgeProvider } from '../bridge';
-import { clearToasts, ToastOverlay } from '../toast/app_snackbar';
-import { DialogHost } from '../views/dialog_host';
 import { SupplySuppliersScreen } from './supply_suppliers_screen';
+import { useBridgePage } from '../testing/bridge_page_bed';
 
 // The suppliers register on the page's bridge, wired in-process to the real back-office client,
 // outbox and permissions service against the emulator.
 
 const bed = useBackOfficeTestBed();
-let server: BridgeServer | undefined;
-let client: BridgeClient | undefined;
+const view = useBridgePage();
 const SUPPLIERS = '/supply/suppliers/';
-
-afterEach(async () => {
-  cleanup();
-  clearToasts();
-  client?.stop();
-  server?.close();
-  await registry.tryFind(PremiumOutbox)?.running;
-  await registry.closeAll();
-});
 
 async function mount(options: { outbox?: boolean } = {}): Promise<void> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
@@ -41,15 +24,7 @@ async function mount(options: { outbox?: boolean } = {}): Promise<void> {
     const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
     await outbox.running;
   }
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server!), { backoffMs: [1] }).start();
-  renderWithTheme(
-    <BridgeProvider client={client}>
-      <SupplySuppliersScreen />
-      <DialogHost />
-      <ToastOverlay />
-    </BridgeProvider>,
-  );
+  view.render(<SupplySuppliersScreen />);
 }
 
 function seed(...rows: Record<string, unknown>[]): void {

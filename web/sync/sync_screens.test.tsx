@@ -1,68 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { registry, resetRegistry } from '../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../runtime/core/logger';
-import { LocalDbService } from '../../runtime/local_db/local_db_service';
-import { removeFolder, tempDbFolder } from '../../runtime/local_db/test_helpers';
-import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
-import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
+import { registry } from '../../runtime/core/registry';
 import { SyncService } from '../../runtime/sync/sync_service';
-import { BridgeServer } from '../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../runtime/bridge/in_process';
-import { PageBridge } from '../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../runtime/bridge/uploads';
-import { BridgeClient, BridgeProvider } from '../bridge';
+import { BridgeProvider } from '../bridge';
 import { renderWithTheme } from '../app/test_support';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
 import { DesktopSyncDetailsScreen } from './desktop_sync_details_screen';
 import { SyncQueueScreen } from './sync_queue_screen';
 import { DesktopSyncStatusBadge, SyncStatusBadge } from './sync_status_badge';
+import { useDeviceBridge } from '../testing/device_bridge_bed';
 
 // The sync screens on the page's bridge client, wired in-process to the real sync engine, a real
 // database file and the emulator, which refuses or accepts what the drain sends.
 
 const emu = withEmulator();
 
-let dir: string;
-let db: LocalDbService;
 let sync: SyncService;
-let conn: ConnectivityService;
-let server: BridgeServer;
-let client: BridgeClient;
-let previousSink: LogSink;
-
-// The link probe stays out of these tests: the device is online until a test says otherwise.
-const quietInterfaces = { current: () => new Promise<never>(() => undefined), onChange: () => () => undefined };
-
-beforeEach(() => {
-  dir = tempDbFolder();
-  db = LocalDbService.resetForTests(dir);
-  const { token } = emu.store.issueTokens(1);
-  setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
-  resetRegistry();
-  previousSink = setLogSink(() => undefined);
-  conn = registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: quietInterfaces }), { permanent: true });
-  sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
-  server = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-});
-
-afterEach(async () => {
-  cleanup();
-  client.stop();
-  server.close();
-  await registry.closeAll();
-  setLogSink(previousSink);
-  db.close();
-  removeFolder(dir);
-});
+const device = useDeviceBridge(
+  () => ({ token: emu.store.issueTokens(1).token, businessId: '1', currentWarehouseId: '1' }),
+  () => void (sync = registry.put(SyncService, () => new SyncService(), { permanent: true })),
+);
 
 function show(ui: ReactElement) {
   return renderWithTheme(
-    <BridgeProvider client={client}>
+    <BridgeProvider client={device.client}>
       {ui}
       <DialogHost />
       <ToastOverlay />
@@ -73,11 +37,11 @@ function show(ui: ReactElement) {
 const url = (path: string) => `${emu.url}${path}`;
 
 async function queue(path: string, op: string, payload: Record<string, unknown> = {}): Promise<number> {
-  return db.enqueue(url(path), op, JSON.stringify(payload));
+  return device.db.enqueue(url(path), op, JSON.stringify(payload));
 }
 
 function addCreditInvoice(number: string): void {
-  db.db
+  device.db.db
     .prepare(
       `INSERT INTO pending_credit_invoices (invoice_number, order_items_json, customer_server_id, due_date, total, status, created_at)
        VALUES (?, ?, '9', '2026-02-01', 50, 'pending', ?)`,
@@ -130,21 +94,21 @@ describe('desktop sync details page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByTestId('failed-sync_queue-2')).toBeInTheDocument();
-    expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 2 });
+    expect(device.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 2 });
 
     fireEvent.click(card('failed-sync_queue-2').getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByTestId('failed-sync_queue-2')).toBeNull());
     // One failed item left: no retry-all.
     expect(screen.queryByTestId('retry-all')).toBeNull();
-    expect(db.db.prepare('SELECT id FROM sync_queue').all()).toEqual([{ id: 1 }]);
+    expect(device.db.db.prepare('SELECT id FROM sync_queue').all()).toEqual([{ id: 1 }]);
 
     emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 200, body: { status: 200, success: true, message: 'Updated', entity: {} } });
     fireEvent.click(card('failed-sync_queue-1').getByRole('button', { name: 'Retry' }));
     await screen.findByText('No failed items.');
     await waitFor(() => expect(screen.getByTestId('sync-status-text')).toHaveTextContent('All data is up to date'));
     expect(emu.control.requests({ method: 'PATCH', path: '/product/edit/101/' })).toHaveLength(2);
-    expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+    expect(device.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
   });
 
   it('retry all sends every failed row again and shows its progress label while it runs', async () => {
@@ -172,7 +136,7 @@ describe('desktop sync details page', () => {
   });
 
   it('lists pending documents, and while draining without a batch shows a bar without a set value', async () => {
-    conn.isOnline.value = false;
+    device.conn.isOnline.value = false;
     addCreditInvoice('INV-1');
     await sync.refreshPendingCount();
     show(<DesktopSyncDetailsScreen />);
@@ -206,7 +170,7 @@ describe('what reaches the page', () => {
     expect(copied).not.toContain('hunter22-secret');
     // The waiting rows travel by name only.
     await queue('accounts/create-user/', 'POST', { email: 'bob@shop.test', password: 'hunter22-secret' });
-    const entries = await client.remote<typeof import('../../runtime/sync/sync_service')>('SyncService').getPendingQueueEntries();
+    const entries = await device.client.remote<typeof import('../../runtime/sync/sync_service')>('SyncService').getPendingQueueEntries();
     expect(JSON.stringify(entries)).not.toContain('hunter22-secret');
     expect(document.body.textContent).not.toContain('hunter22-secret');
   });
@@ -214,11 +178,11 @@ describe('what reaches the page', () => {
 
 describe('mobile sync status screen', () => {
   it('lists what waits: sales first (a failed one too), then outbox rows by their endpoint, then documents', async () => {
-    conn.isOnline.value = false;
+    device.conn.isOnline.value = false;
     await queue('product/restock/101/', 'POST', { quantity: 4 });
     await queue('product/category/4/delete/', 'DELETE');
-    const sale = await db.insertPendingOrder('S-1', [{ product: 101, quantity: 1 }], null, null, 'cash', 10, 'dev-1', '2026-01-01T09:00:00.000', 'ORD-1');
-    await db.updatePendingOrderStatus(sale, 'failed');
+    const sale = await device.db.insertPendingOrder('S-1', [{ product: 101, quantity: 1 }], null, null, 'cash', 10, 'dev-1', '2026-01-01T09:00:00.000', 'ORD-1');
+    await device.db.updatePendingOrderStatus(sale, 'failed');
     addCreditInvoice('INV-2');
     await sync.refreshPendingCount();
     show(<SyncQueueScreen />);
@@ -288,7 +252,7 @@ describe('mobile sync status screen', () => {
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await screen.findByText('All caught up!');
-    expect(db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
+    expect(device.db.db.prepare('SELECT COUNT(*) AS n FROM sync_queue').get()).toEqual({ n: 0 });
   });
 });
 
@@ -301,7 +265,7 @@ describe('failures on the sync screens', () => {
     await twoRefusedRows();
     show(screenOf());
     const row = await screen.findByTestId('failed-sync_queue-1');
-    db.db.exec(`CREATE TRIGGER no_update BEFORE UPDATE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;
+    device.db.db.exec(`CREATE TRIGGER no_update BEFORE UPDATE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;
                 CREATE TRIGGER no_delete BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`);
     fireEvent.click(within(row).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getAllByTestId('toast').map((t) => t.textContent).join('|')).toContain('Retry failed'));
@@ -317,7 +281,7 @@ describe('failures on the sync screens', () => {
 
 describe('sync badges on the engine', () => {
   it('follow the counts: pending, then failed after a refusal, then nothing', async () => {
-    conn.isOnline.value = false;
+    device.conn.isOnline.value = false;
     await queue('product/edit/101/', 'PATCH', { name: 'Sugar' });
     await sync.refreshPendingCount();
     show(
@@ -330,7 +294,7 @@ describe('sync badges on the engine', () => {
     expect(screen.getByTestId('sync-chip')).toHaveAttribute('title', '1 item(s) waiting to sync');
 
     emu.control.script({ method: 'PATCH', path: '/product/edit/101/', status: 422, body: { message: 'Bad name' } });
-    conn.isOnline.value = true;
+    device.conn.isOnline.value = true;
     await sync.drain();
     await waitFor(() => expect(screen.getByTestId('sync-pill')).toHaveTextContent('1 failed'));
     expect(screen.getByTestId('sync-chip').dataset.tone).toBe('red');

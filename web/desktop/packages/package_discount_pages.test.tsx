@@ -1,75 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MantineProvider } from '@mantine/core';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { withEmulator } from '../../../cloud-emulator/testing';
 import { DiscountModel, PackageModel, PackageRules } from '../../../common/products/package_model';
 import { ProductModel } from '../../../common/products/product_model';
-import { signInDemo } from '../../../runtime/api/test_support';
-import { BridgeServer } from '../../../runtime/bridge/bridge_server';
-import { inProcessTransport } from '../../../runtime/bridge/in_process';
-import { pageBridge, resetPageBridge } from '../../../runtime/bridge/page_bridge';
-import { UploadStore } from '../../../runtime/bridge/uploads';
 import { registry } from '../../../runtime/core/registry';
-import { setLogSink, type LogSink } from '../../../runtime/core/logger';
 import { LocalDbService, type Row } from '../../../runtime/local_db/local_db_service';
 import { PackageDiscountController } from '../../../runtime/products/package_discount_controller';
-import type { ProductController } from '../../../runtime/products/product_controller';
-import { useCatalogueEnv } from '../../../runtime/products/test_support';
-import { cloudSessionHost } from '../../../runtime/session/cloud_session_host';
-import { setSessionHost } from '../../../runtime/session/session_host';
-import { installDomShims } from '../../app/test_support';
-import { BridgeClient, BridgeProvider } from '../../bridge';
-import { AppThemes } from '../../theme/app_theme';
-import { ToastOverlay } from '../../toast/app_snackbar';
-import { DialogHost } from '../../views/dialog_host';
 import { _prefill, DesktopDiscountsScreen, EXACTLY_ONE_KIND, NAME_REQUIRED, NO_DISCOUNTS_TEXT } from '../discounts/desktop_discounts_screen';
 import { DEAL_LINE, DesktopPackagesScreen, NO_DETAIL, NO_PACKAGES_TEXT, PACKAGE_HELP } from './desktop_packages_screen';
+import { useCatalogueScreenBed } from '../../testing/catalogue_screen_bed';
 
 // The desktop packages and discounts pages on the page's bridge client, wired in-process to the
 // real package controller and catalogue with a database file and the cloud emulator.
 
-const emu = withEmulator();
-const env = useCatalogueEnv();
-
-let server: BridgeServer;
-let client: BridgeClient;
 let pdc: PackageDiscountController;
-let pc: ProductController;
-let previousSink: LogSink;
-
-beforeEach(async () => {
-  await signInDemo();
-  previousSink = setLogSink(() => undefined);
-  pc = env.controller();
-  pdc = registry.put(PackageDiscountController, () => new PackageDiscountController());
-  setSessionHost(cloudSessionHost);
-  server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
-  client = new BridgeClient(() => inProcessTransport(server), { backoffMs: [1] }).start();
-});
-
-afterEach(() => {
-  cleanup();
-  client.stop();
-  server.close();
-  resetPageBridge();
-  setSessionHost(undefined);
-  vi.restoreAllMocks();
-  setLogSink(previousSink);
-});
+const bed = useCatalogueScreenBed({ put: () => void (pdc = registry.put(PackageDiscountController, () => new PackageDiscountController())) });
+const { emu, env } = bed;
 
 async function mount(ui: React.ReactNode) {
-  installDomShims();
-  render(
-    <MantineProvider theme={AppThemes.light()}>
-      <BridgeProvider client={client}>
-        {ui}
-        <DialogHost />
-        <ToastOverlay />
-      </BridgeProvider>
-    </MantineProvider>,
-  );
-  await waitFor(() => expect(pageBridge.connected).toBe(true));
+  await bed.mount(ui);
 }
 
 const dialog = (name: string) => screen.getByRole('dialog', { name });
@@ -78,7 +27,7 @@ const secondLines = () => screen.queryAllByTestId('pkg-second-line').map((e) => 
 const posts = (path: string) => emu.control.requests({ method: 'POST', path });
 
 function catalogue(...names: [number, string][]) {
-  pc.products.value = names.map(([id, name]) => new ProductModel({ id, name, status: 'In stock', selling_price: '1.00' }));
+  bed.pc.products.value = names.map(([id, name]) => new ProductModel({ id, name, status: 'In stock', selling_price: '1.00' }));
 }
 
 async function discount(name: string, percentage: number, isActive: boolean | null = true) {
