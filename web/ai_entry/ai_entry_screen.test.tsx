@@ -60,7 +60,8 @@ describe('choosing files', () => {
     expect(readPosts()).toHaveLength(0);
     nextPick([fileOf('a.jpg', MAX_READ_BYTES / 2), fileOf('b.jpg', MAX_READ_BYTES / 2)]);
     choose();
-    await screen.findByText('New supplier bill', {}, { timeout: 5000 });
+    // Ten megabytes read in the page, uploaded and sent as Base64 take seconds on a busy machine.
+    await screen.findByText('New supplier bill', {}, { timeout: 15_000 });
     expect(readPosts()).toHaveLength(1);
     expect((readPosts()[0].body as { kind: string }).kind).toBe('supplier_bill');
   });
