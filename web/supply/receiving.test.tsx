@@ -135,8 +135,11 @@ describe('the store room', () => {
     expect(refs[0]).toMatch(/^push-\d+$/);
     expect(refs[1]).toBe(refs[0]);
     expect(stockOf(102)).toBe(33);
-    await waitFor(() => expect(screen.getByTestId('held-total')).toHaveTextContent('4 items in the store room'));
-    expect(screen.getByLabelText('Push now White Bread Loaf')).toHaveValue('2');
+    // The total, the rows and the cleared field come back on their own: each is waited for.
+    await waitFor(() => {
+      expect(screen.getByTestId('held-total')).toHaveTextContent('4 items in the store room');
+      expect(screen.getByLabelText('Push now White Bread Loaf')).toHaveValue('2');
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Set prices now' }));
     expect(await screen.findByText('Waiting for selling price')).toBeInTheDocument();
   });
