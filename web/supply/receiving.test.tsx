@@ -144,6 +144,30 @@ describe('the store room', () => {
     expect(await screen.findByText('Waiting for selling price')).toBeInTheDocument();
   });
 
+  it('keeps a quantity typed into the rows before the load has answered', async () => {
+    await signInBackOffice();
+    await received();
+    registerServices();
+    const room = registry.find(SupplyStoreRoomService);
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const load = room.load.bind(room);
+    room.load = async (...args) => {
+      const ids = await load(...args);
+      await answered;
+      return ids;
+    };
+    await mountSupply(<SupplyReceivedStockScreen />);
+    // The rows are on the page; the answer of their load is not.
+    await screen.findAllByTestId('held-row');
+    expect(screen.queryByTestId('held-total')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Push now White Bread Loaf'), { target: { value: '3' } });
+    answer();
+    await screen.findByTestId('held-total');
+    expect(screen.getByLabelText('Push now White Bread Loaf')).toHaveValue('3');
+    expect(screen.getByText('1 selected')).toBeInTheDocument();
+  });
+
   it('tells why a selection cannot be pushed, and is read-only without "grn.receive"', async () => {
     await signInBackOffice();
     await received();
