@@ -15,7 +15,7 @@ import { fileOf, mountAiEntry, nextPick } from '../testing/ai_entry_bed';
 const bed = useBackOfficeTestBed();
 const readPosts = () => bed.emu.control.requests({ method: 'POST', path: '/ai-entry/read/' });
 const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent ?? '');
-/** Presses "Choose photos or PDF" once it takes a press again: the last pick's toast can show before the button is enabled. */
+/** Presses "Choose photos or PDF" once it is enabled again after the last pick: a press before that would be lost. */
 async function choose(): Promise<void> {
   const button = screen.getByRole('button', { name: 'Choose photos or PDF' });
   await waitFor(() => expect(button).toBeEnabled());
