@@ -26,6 +26,8 @@ export default defineConfig({
     // Many files start an emulator and a runtime of their own and wait on real timers: with a worker
     // on every core they starve each other and time out; half the cores keep them in time.
     maxWorkers: '50%',
+    // As long as the screen queries wait (web/test_setup.ts): a poll's condition, not its speed, is tested.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

@@ -12,5 +12,7 @@ export default defineConfig({
     maxWorkers: 1,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A page under a busy machine takes seconds to show what a poll waits for, not one.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

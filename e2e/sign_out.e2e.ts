@@ -163,18 +163,24 @@ describe('a session that cannot be renewed', () => {
     await shellOf('posStaff')(second.page);
 
     const control = e2e.rt.emulator!.control;
-    control.expireAccessTokens();
-    control.expireRefreshTokens();
     const posted = orderPosts().length;
     const queued = pendingOrders();
     const keptOrders = () => pushedDocuments(e2e.rt.emulator!.store, 'orders').length;
     const kept = keptOrders();
+    // The tokens run out while the sale is on its way: a background refresh of the signed-in
+    // screens, had it met them first, would end the session before the sale was ever sent.
+    let letTheSaleIn!: () => void;
+    const sale = control.script({ method: 'POST', path: '/order/create/', until: new Promise<void>((r) => (letTheSaleIn = r)) });
 
     await w.page.locator('[data-screen="DesktopCartScreen"]').getByRole('button', { name: 'Proceed' }).click();
     await w.page.getByRole('dialog', { name: 'Select a customer' }).getByRole('button', { name: 'Checkout as Anonymous' }).click();
     await w.page.getByText('Cash on Purchase').click();
     await w.page.getByRole('button', { name: 'Confirm transaction' }).click();
     await w.page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => sale.hits).toBe(1);
+    control.expireAccessTokens();
+    control.expireRefreshTokens();
+    letTheSaleIn();
 
     // Every window shows the expiry with its message; "Login Again" opens the staff sign-in in both.
     for (const page of [w.page, second.page]) {

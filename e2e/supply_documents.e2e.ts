@@ -183,16 +183,21 @@ describe('supply documents in Chromium', () => {
     const pay = bills.getByRole('dialog', { name: /^Pay BILL-/ });
     await pay.getByLabel('Reference (e.g. transfer number)').fill('TRF-88');
     await shootAtDesktopSizes(bills, 'payment_dialog');
-    emu.control.script({ method: 'POST', path: '/supply/payments/', reset: true });
+    // The payments route stays unreachable until the waiting payment has been seen: the outbox's
+    // own timed pass would otherwise send it first.
+    const offline = emu.control.script({ method: 'POST', path: '/supply/payments/', reset: true, times: 'always' });
     await pay.getByRole('button', { name: 'Record payment' }).click();
     await bills.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
     await bills.close();
     const payments = await openSupplyCard('Supplier payments', 'Supplier payments');
     await payments.getByTestId('outbox-row').getByText(/^Payment of .* on BILL-.*: waiting to send$/).waitFor();
     await shootAtDesktopSizes(payments, 'payments_waiting');
+    emu.control.removeScript(offline.id);
     emu.control.script({ method: 'POST', path: '/supply/payments/', loseAnswer: true });
-    await registry.find(PremiumOutbox).drain();
-    await registry.find(PremiumOutbox).drain();
+    // Passes until it is sent: the first to reach the route loses its answer, a later one is
+    // answered. Each call waits for the pass under way (the timed one) or runs its own.
+    const outbox = registry.find(PremiumOutbox);
+    await expect.poll(() => outbox.drainPending()).toBe(0);
     await payments.getByTestId('outbox-row').waitFor({ state: 'detached', timeout: 15_000 });
     expect(paymentsTable(emu.store).filter((p) => p.supplier_id === 71)).toHaveLength(1);
     await payments.close();

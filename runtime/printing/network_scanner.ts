@@ -89,15 +89,19 @@ export interface NetworkScannerOptions {
   interfaces?: () => InterfaceList | Promise<InterfaceList>;
   /** Makes the probe sockets (real connections by default). */
   socketFactory?: SocketFactory;
+  /** How long a probe waits for the connection (400 ms by default). */
+  probeTimeoutMs?: number;
 }
 
 export class NetworkScanner {
   private readonly _interfaces: () => InterfaceList | Promise<InterfaceList>;
   private readonly _factory: SocketFactory;
+  private readonly _probeTimeoutMs: number;
 
   constructor(options: NetworkScannerOptions = {}) {
     this._interfaces = options.interfaces ?? (() => os.networkInterfaces() as InterfaceList);
     this._factory = options.socketFactory ?? ((host, port) => net.connect({ host, port }));
+    this._probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
   }
 
   /** The private /24 networks this machine is on; none when sweeping is turned off. */
@@ -152,10 +156,10 @@ export class NetworkScanner {
     return stream;
   }
 
-  /** Whether `host` takes a connection on `port` within 400 ms. */
+  /** Whether `host` takes a connection on `port` within the probe's time (400 ms). */
   private async _probe(host: string, port: number): Promise<boolean> {
     try {
-      const socket = await connectWithTimeout(this._factory, host, port, PROBE_TIMEOUT_MS);
+      const socket = await connectWithTimeout(this._factory, host, port, this._probeTimeoutMs);
       socket.destroy();
       return true;
     } catch {

@@ -15,7 +15,12 @@ import { fileOf, mountAiEntry, nextPick } from '../testing/ai_entry_bed';
 const bed = useBackOfficeTestBed();
 const readPosts = () => bed.emu.control.requests({ method: 'POST', path: '/ai-entry/read/' });
 const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent ?? '');
-const choose = () => fireEvent.click(screen.getByRole('button', { name: 'Choose photos or PDF' }));
+/** Presses "Choose photos or PDF" once it is enabled again after the last pick: a press before that would be lost. */
+async function choose(): Promise<void> {
+  const button = screen.getByRole('button', { name: 'Choose photos or PDF' });
+  await waitFor(() => expect(button).toBeEnabled());
+  fireEvent.click(button);
+}
 
 function seedReads(n: number, extra: Partial<EmulatorRead> = {}): void {
   const rows = aiEntryReads(bed.emu.store);
@@ -31,20 +36,20 @@ describe('choosing files', () => {
     await screen.findByText('What is the document?');
 
     nextPick(null);
-    choose();
+    await choose();
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect([readPosts().length, toasts()]).toEqual([0, []]);
 
     for (const files of [[fileOf('bill.pdf'), fileOf('photo.JPG')], [fileOf('a.pdf'), fileOf('b.pdf')]]) {
       nextPick(files);
-      choose();
+      await choose();
       await waitFor(() => expect(toasts()).toEqual([MIXED_FILES_MESSAGE]));
       act(() => clearToasts());
     }
     expect(readPosts()).toHaveLength(0);
 
     nextPick([fileOf('March.PDF')]);
-    choose();
+    await choose();
     await screen.findByText('New expense');
     expect(readPosts()).toHaveLength(1);
     expect((readPosts()[0].body as { files: { name: string }[] }).files.map((f) => f.name)).toEqual(['March.PDF']);
@@ -55,12 +60,13 @@ describe('choosing files', () => {
     mountAiEntry(<AiEntryScreen kind="supplier_bill" />);
     await screen.findByText('What is the document?');
     nextPick([fileOf('a.jpg', MAX_READ_BYTES / 2), fileOf('b.jpg', MAX_READ_BYTES / 2 + 1)]);
-    choose();
+    await choose();
     await waitFor(() => expect(toasts()).toEqual([TOO_LARGE_MESSAGE]));
     expect(readPosts()).toHaveLength(0);
     nextPick([fileOf('a.jpg', MAX_READ_BYTES / 2), fileOf('b.jpg', MAX_READ_BYTES / 2)]);
-    choose();
-    await screen.findByText('New supplier bill', {}, { timeout: 5000 });
+    await choose();
+    // Ten megabytes read in the page, uploaded and sent as Base64 take seconds on a busy machine.
+    await screen.findByText('New supplier bill', {}, { timeout: 15_000 });
     expect(readPosts()).toHaveLength(1);
     expect((readPosts()[0].body as { kind: string }).kind).toBe('supplier_bill');
   });
@@ -71,7 +77,7 @@ describe('choosing files', () => {
     mountAiEntry();
     await screen.findByText('What is the document?');
     nextPick([fileOf('r.jpg')]);
-    choose();
+    await choose();
     await waitFor(() => expect(toasts()).toEqual(['Too blurred to read.']));
     const row = await screen.findByTestId('ai-history-row');
     expect(row).toHaveTextContent('Too blurred to read.');
@@ -85,7 +91,7 @@ describe('choosing files', () => {
     mountAiEntry();
     await screen.findByText('What is the document?');
     nextPick([fileOf('r.jpg')]);
-    choose();
+    await choose();
     await waitFor(() => expect(toasts()).toEqual([READ_FAILED_MESSAGE]));
   });
 });
@@ -127,7 +133,7 @@ describe('the supplier bill draft', () => {
     mountAiEntry(<AiEntryScreen kind="supplier_bill" />);
     await screen.findByText('What is the document?');
     nextPick([fileOf('invoice.jpg')]);
-    choose();
+    await choose();
     await screen.findByText('New supplier bill');
   }
   const fieldValues = (name: RegExp) => screen.getAllByRole('textbox', { name }).map((e) => (e as HTMLInputElement).value);

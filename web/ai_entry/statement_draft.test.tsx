@@ -125,6 +125,8 @@ describe('the bank statement draft', () => {
 
   it('with one account chooses it at once; a failed account load stands in red and no account can be chosen', async () => {
     await openStatement([{ date: '2026-03-02', description: 'POS', money_in: '5' }]);
+    // This draft's own look-up has reached the emulator: the answer scripted next is for the next draft.
+    await waitFor(() => expect(bed.emu.control.requests({ method: 'GET', path: ACCOUNTS })).toHaveLength(1));
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Bank account' })).toHaveValue(''));
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
     await screen.findByText('What is the document?');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { settingsOf, tasks } from '../../cloud-emulator/attendance_store';
@@ -31,7 +31,10 @@ beforeEach(() => {
   ctrl = registry.put(AttendanceController, () => new AttendanceController());
 });
 
-afterEach(() => ctrl.onClose());
+afterEach(() => {
+  vi.useRealTimers();
+  ctrl.onClose();
+});
 
 const render = (ui: React.ReactElement) =>
   env.render(
@@ -42,6 +45,11 @@ const render = (ui: React.ReactElement) =>
     </>,
   );
 const at = (msFromNow: number) => new Date(Date.now() + msFromNow).toISOString();
+/**
+ * Holds the wall clock still (the timers keep running), so the time left that the popup shows is
+ * the one the test set, however long a busy machine takes to render it.
+ */
+const holdTheClock = () => vi.useFakeTimers({ toFake: ['Date'] });
 const timeLine = () => screen.getByTestId('check-time');
 
 async function ownerSendsCheck(): Promise<string> {
@@ -53,6 +61,7 @@ async function ownerSendsCheck(): Promise<string> {
 
 describe('the popup', () => {
   it('counts down on the server clock: about 10:00 with the device 5 minutes behind; red below 120 whole seconds', async () => {
+    holdTheClock();
     ctrl._clockOffset = 300_000;
     ctrl.clockOffsetMs.value = 300_000;
     ctrl.openCheck.value = new ActiveCheckSession('t1', at(300_000 + 600_000 + 500));
@@ -101,6 +110,7 @@ describe('the popup', () => {
     expect(screen.getByTestId('check-camera')).toBeInTheDocument();
 
     const next = await ownerSendsCheck();
+    holdTheClock();
     act(() => void (ctrl.openCheck.value = new ActiveCheckSession(next, at(600_000))));
     await waitFor(() => expect(screen.getByTestId('active-check-popup').dataset.taskId).toBe(next));
     expect(await screen.findByText(INTRO)).toBeInTheDocument();

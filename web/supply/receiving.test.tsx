@@ -135,10 +135,37 @@ describe('the store room', () => {
     expect(refs[0]).toMatch(/^push-\d+$/);
     expect(refs[1]).toBe(refs[0]);
     expect(stockOf(102)).toBe(33);
-    await waitFor(() => expect(screen.getByTestId('held-total')).toHaveTextContent('4 items in the store room'));
-    expect(screen.getByLabelText('Push now White Bread Loaf')).toHaveValue('2');
+    // The total, the rows and the cleared field come back on their own: each is waited for.
+    await waitFor(() => {
+      expect(screen.getByTestId('held-total')).toHaveTextContent('4 items in the store room');
+      expect(screen.getByLabelText('Push now White Bread Loaf')).toHaveValue('2');
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Set prices now' }));
     expect(await screen.findByText('Waiting for selling price')).toBeInTheDocument();
+  });
+
+  it('keeps a quantity typed into the rows before the load has answered', async () => {
+    await signInBackOffice();
+    await received();
+    registerServices();
+    const room = registry.find(SupplyStoreRoomService);
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const load = room.load.bind(room);
+    room.load = async (...args) => {
+      const ids = await load(...args);
+      await answered;
+      return ids;
+    };
+    await mountSupply(<SupplyReceivedStockScreen />);
+    // The rows are on the page; the answer of their load is not.
+    await screen.findAllByTestId('held-row');
+    expect(screen.queryByTestId('held-total')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Push now White Bread Loaf'), { target: { value: '3' } });
+    answer();
+    await screen.findByTestId('held-total');
+    expect(screen.getByLabelText('Push now White Bread Loaf')).toHaveValue('3');
+    expect(screen.getByText('1 selected')).toBeInTheDocument();
   });
 
   it('tells why a selection cannot be pushed, and is read-only without "grn.receive"', async () => {

@@ -93,13 +93,15 @@ export function SupplyReceivedStockScreen() {
 
   const _load = useCallback(async () => {
     setAsked(true);
+    // Each load resets what was typed, as it begins: the rows can show before the answer comes
+    // back, and what is typed into them then is kept.
+    setTexts(new Map());
     const { branch: b, supplier: s } = filters.current;
     const now = await room.load(b, s).catch(() => null);
     if (!shown.current || now === null) return;
-    // Each load resets what was typed and lets go of ticks of lines gone.
+    // It lets go of ticks of lines gone.
     const present = new Set(now);
     setIds(now);
-    setTexts(new Map());
     setTicked((t) => new Set([...t].filter((id) => present.has(id))));
   }, [room]);
 

@@ -19,6 +19,7 @@ import { setPrintNotices } from '../../../runtime/printing/print_notices';
 import { PrintService } from '../../../runtime/printing/print_service';
 import { useCatalogueEnv } from '../../../runtime/products/test_support';
 import { installDomShims } from '../../app/test_support';
+import { until as runUntil } from '../../testing/printer_screen_bed';
 import { BridgeClient, BridgeProvider } from '../../bridge';
 import { AppThemes } from '../../theme/app_theme';
 import { ToastOverlay } from '../../toast/app_snackbar';
@@ -82,14 +83,8 @@ afterEach(async () => {
   setLogSink(previousSink);
 });
 
-/** Lets the runtime, the bridge and the page run until `check` holds (real time, at most 5 s). */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setImmediate(r)));
-  }
-}
+/** Lets the runtime, the bridge and the page run until `check` holds (a raster on a busy machine takes seconds). */
+const until = (check: () => boolean, what: string) => runUntil(check, what, { ms: 10_000, tick: 'immediate' });
 
 /** A label printer (TSPL) on a fake network printer. */
 async function labelPrinter(name: string) {
@@ -300,20 +295,26 @@ describe('the label preview', () => {
   it('drops a slow sheet preview overtaken by a change of destination', async () => {
     let release!: (png: Uint8Array | null) => void;
     const slow = new Promise<Uint8Array | null>((r) => (release = r));
+    let held = false;
     const real = dialogService.pageRasterizer;
-    dialogService.pageRasterizer = () => slow;
+    const sheets = vi.spyOn(dialogService, 'previewSheet');
+    dialogService.pageRasterizer = () => {
+      held = true;
+      return slow;
+    };
     void showPrintBarcodesDialog([water]);
     await screen.findByText('Print barcodes');
     await waitFor(() => expect(dest('sheet').checked).toBe(true));
-    // The sheet's raster is under way and held.
-    await until(() => screen.getByTestId('barcode-preview').textContent === 'Preparing preview…' && release !== undefined, 'the sheet raster');
-    await new Promise((r) => setTimeout(r, 400));
+    // The sheet's raster is under way and held: only then may the next raster be a real one.
+    await until(() => held, 'the sheet raster');
+    expect(screen.getByTestId('barcode-preview').textContent).toBe('Preparing preview…');
     dialogService.pageRasterizer = real;
     fireEvent.click(dest('plain'));
     await until(() => screen.queryByAltText('Page preview') !== null, 'the plain-paper preview');
     const shown = (screen.getByAltText('Page preview') as HTMLImageElement).src;
     // The held sheet preview now finishes with another picture: it is dropped.
     release(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    await sheets.mock.results[0]!.value;
     for (let i = 0; i < 20; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
     expect((screen.getByAltText('Page preview') as HTMLImageElement).src).toBe(shown);
     expect(dest('plain').checked).toBe(true);

@@ -7,6 +7,7 @@ import { kv } from '../../../runtime/platform/key_value_store';
 import { PrinterCalibrationRenders } from '../../../runtime/printing/calibration_renders';
 import { PrinterScanService, type PrinterScanOptions } from '../../../runtime/printing/printer_scan';
 import { FakePrinter } from '../../../runtime/printing/testing/fake_printer';
+import { NetworkScanner } from '../../../runtime/printing/network_scanner';
 import { installFixtureBluetooth, removeFixtureBluetooth } from '../../../runtime/printing/testing/fixture_bluetooth';
 import { until as runUntil, usePrinterScreenBed } from '../../testing/printer_screen_bed';
 import { desktopFindPrintersPage } from './desktop_find_printers_screen';
@@ -49,8 +50,14 @@ const until = (check: () => boolean, what: string) => runUntil(check, what, { ms
 const text = (t: string | RegExp) => () => screen.queryByText(t) !== null;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
+/**
+ * A loopback connection is made at once, but a busy machine may not run its callback within the
+ * sweep's 400 ms: the probes here wait as long as the test does, so the sweep finds what listens.
+ */
+const patientScanner = () => new NetworkScanner({ probeTimeoutMs: 10_000 });
+
 function open(options: PrinterScanOptions = {}) {
-  registry.put(PrinterScanService, () => new PrinterScanService({ subnets: loopbackNets, ...options }), { permanent: true });
+  registry.put(PrinterScanService, () => new PrinterScanService({ scanner: patientScanner(), subnets: loopbackNets, ...options }), { permanent: true });
   bed.mount();
   act(() => bed.shell.pushDetail(desktopFindPrintersPage()));
 }
