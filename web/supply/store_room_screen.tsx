@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Badge, Box, Button, Checkbox, Group, Paper, Select, Text, TextInput } from '@mantine/core';
+import { Badge, Button, Checkbox, Group, Paper, Select, Text, TextInput } from '@mantine/core';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import type * as StoreRoom from '../../runtime/supply/store_room';
@@ -9,11 +9,11 @@ import { showDate, readIsoDate } from '../../common/backoffice/dates';
 import { useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { PriceTagIcon, ShopIcon } from '../backoffice/backoffice_icons';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { WindowedRows } from '../views/windowed_rows';
 import { loadSuppliers, useCanSupply } from './supply_lookups';
+import { SupplyGridTable } from './supply_grid_table';
 import { SupplyWaitingForPriceScreen } from './waiting_for_price_screen';
 import classes from './supply.module.css';
 
@@ -199,30 +199,18 @@ export function SupplyReceivedStockScreen() {
         </Paper>
       )}
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
-        <TableCard>
-          <Box>
-            <div className={`${classes.heldGrid} ${classes.gridHead}`}>
-              {COLUMNS.map((c, i) => (
-                <span key={i} className={NUMERIC.has(c) ? classes.right : undefined}>
-                  {c}
-                </span>
-              ))}
-            </div>
-            <WindowedRows
-              list={room.rows}
-              rowHeight={ROW_HEIGHT}
-              maxHeight={MAX_TABLE_HEIGHT}
-              testId="held-rows"
-              style={{ overflowX: 'hidden' }}
-              empty={
-                <Text ta="center" c={DesktopPalette.muted} py={32} data-testid="nothing-held">
-                  Nothing is waiting in the store room.
-                </Text>
-              }
-              renderRow={(line) => <HeldRowView key={line.id} line={line} ticked={ticked.has(line.id)} typed={texts.get(line.id)} editable={editable} onTick={onTick} onType={onType} />}
-            />
-          </Box>
-        </TableCard>
+        <SupplyGridTable
+          gridClass={classes.heldGrid}
+          columns={COLUMNS}
+          numeric={NUMERIC}
+          list={room.rows}
+          rowHeight={ROW_HEIGHT}
+          maxHeight={MAX_TABLE_HEIGHT}
+          testId="held-rows"
+          emptyText="Nothing is waiting in the store room."
+          emptyTestId="nothing-held"
+          renderRow={(line) => <HeldRowView key={line.id} line={line} ticked={ticked.has(line.id)} typed={texts.get(line.id)} editable={editable} onTick={onTick} onType={onType} />}
+        />
       </LoadView>
     </AccountingPage>
   );
