@@ -58,6 +58,7 @@ const PERCENT = IconPercentage;
 const TRASH = IconTrash;
 const CHEVRON = IconChevronRight;
 const TAG = IconTag;
+const LIST_TEXTS = { title: 'Discounts', loadingLabel: 'Loading discounts', empty: { icon: TAG, title: 'No discounts yet', hint: 'Tap + to create one' }, addLabel: 'New discount' };
 
 function DiscountSheet({ controller, existing, close }: { controller: DiscountController; existing: DiscountModel | null; close: CloseDialog<void> }) {
   const saving = useWatch(controller.isSaving).value === true;
@@ -195,17 +196,7 @@ export function DiscountsScreen() {
   });
 
   return (
-    <MobileListPage
-      title="Discounts"
-      onBack={() => nav.pop()}
-      rowCount={discounts.length}
-      loading={loading}
-      loadingLabel="Loading discounts"
-      onRefresh={() => controller.fetchDiscounts()}
-      empty={{ icon: TAG, title: 'No discounts yet', hint: 'Tap + to create one' }}
-      addLabel="New discount"
-      onAdd={() => _showAddEditSheet()}
-    >
+    <MobileListPage {...LIST_TEXTS} onBack={() => nav.pop()} rowCount={discounts.length} loading={loading} onRefresh={() => controller.fetchDiscounts()} onAdd={() => _showAddEditSheet()}>
       {discounts.map((d, i) => (
         <_DiscountTile key={String(d.id ?? `row-${i}`)} d={d} onTap={() => _showAddEditSheet({ existing: d })} onDelete={() => void _confirmDelete(d)} />
       ))}

@@ -46,6 +46,7 @@ export interface PickedProduct {
 }
 
 const BOX = IconBox;
+const LIST_TEXTS = { title: 'Packages', loadingLabel: 'Loading packages', empty: { icon: BOX, title: 'No packages yet', hint: 'Tap + to create a bundle' }, addLabel: 'Create package' };
 const CHEVRON = IconChevronRight;
 
 function Handle() {
@@ -301,17 +302,7 @@ export function PackagesScreen() {
   const openCreate = () => void showDialog<void>((close) => <CreatePackageSheet controller={controller} close={close} />);
 
   return (
-    <MobileListPage
-      title="Packages"
-      onBack={() => nav.pop()}
-      rowCount={packages.length}
-      loading={loading}
-      loadingLabel="Loading packages"
-      onRefresh={() => controller.fetchPackages()}
-      empty={{ icon: BOX, title: 'No packages yet', hint: 'Tap + to create a bundle' }}
-      addLabel="Create package"
-      onAdd={openCreate}
-    >
+    <MobileListPage {...LIST_TEXTS} onBack={() => nav.pop()} rowCount={packages.length} loading={loading} onRefresh={() => controller.fetchPackages()} onAdd={openCreate}>
       {packages.map((p, i) => (
         <_PackageTile key={p.id ?? `row-${i}`} p={p} onTap={() => void openDetail(p)} />
       ))}

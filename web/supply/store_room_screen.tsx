@@ -25,6 +25,7 @@ const COLUMNS = ['', 'Item', 'Delivery', 'Supplier', 'Branch', 'In store room', 
 const NUMERIC = new Set(['In store room', 'Cost each', 'Push now']);
 const ROW_HEIGHT = 44;
 const MAX_TABLE_HEIGHT = 520;
+const TABLE = { gridClass: classes.heldGrid, columns: COLUMNS, numeric: NUMERIC, rowHeight: ROW_HEIGHT, maxHeight: MAX_TABLE_HEIGHT, testId: 'held-rows', emptyText: 'Nothing is waiting in the store room.', emptyTestId: 'nothing-held' };
 const ALL = '';
 
 /** The delivery cell: its number, " · " and the day received (nothing after the dot when it does not read). */
@@ -199,18 +200,7 @@ export function SupplyReceivedStockScreen() {
         </Paper>
       )}
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
-        <SupplyGridTable
-          gridClass={classes.heldGrid}
-          columns={COLUMNS}
-          numeric={NUMERIC}
-          list={room.rows}
-          rowHeight={ROW_HEIGHT}
-          maxHeight={MAX_TABLE_HEIGHT}
-          testId="held-rows"
-          emptyText="Nothing is waiting in the store room."
-          emptyTestId="nothing-held"
-          renderRow={(line) => <HeldRowView key={line.id} line={line} ticked={ticked.has(line.id)} typed={texts.get(line.id)} editable={editable} onTick={onTick} onType={onType} />}
-        />
+        <SupplyGridTable {...TABLE} list={room.rows} renderRow={(line) => <HeldRowView key={line.id} line={line} ticked={ticked.has(line.id)} typed={texts.get(line.id)} editable={editable} onTick={onTick} onType={onType} />} />
       </LoadView>
     </AccountingPage>
   );

@@ -23,6 +23,7 @@ const COLUMNS = ['Item', 'Branch', 'In the shop', 'You paid each', 'Selling pric
 const NUMERIC = new Set(['In the shop', 'You paid each']);
 const ROW_HEIGHT = 72;
 const MAX_TABLE_HEIGHT = 540;
+const TABLE = { gridClass: classes.priceGrid, columns: COLUMNS, numeric: NUMERIC, rowHeight: ROW_HEIGHT, maxHeight: MAX_TABLE_HEIGHT, testId: 'waiting-rows', emptyText: 'Nothing is waiting for a selling price.', emptyTestId: 'nothing-waiting' };
 
 interface PriceBoxProps {
   product: WaitingProduct;
@@ -134,18 +135,7 @@ export function SupplyWaitingForPriceScreen() {
         </Text>
       )}
       <LoadView loading={loading} error={state?.error ?? null} onRetry={() => void _load()}>
-        <SupplyGridTable
-          gridClass={classes.priceGrid}
-          columns={COLUMNS}
-          numeric={NUMERIC}
-          list={waiting.rows}
-          rowHeight={ROW_HEIGHT}
-          maxHeight={MAX_TABLE_HEIGHT}
-          testId="waiting-rows"
-          emptyText="Nothing is waiting for a selling price."
-          emptyTestId="nothing-waiting"
-          renderRow={(product) => <ProductRow key={product.id} product={product} texts={texts} editable={canSet} onType={onType} />}
-        />
+        <SupplyGridTable {...TABLE} list={waiting.rows} renderRow={(product) => <ProductRow key={product.id} product={product} texts={texts} editable={canSet} onType={onType} />} />
       </LoadView>
     </AccountingPage>
   );

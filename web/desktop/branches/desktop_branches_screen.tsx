@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActionIcon, Box, Group, Switch, Text, Tooltip, UnstyledButton } from '@mantine/core';
+import { Box, Group, Switch, Text, UnstyledButton } from '@mantine/core';
 import type { StoreData } from '../../../common/branches/store_data';
 // Loaded for its record registration: the branch list arrives as a record and is revived here.
 import '../../../common/branches/store_data';
@@ -10,7 +10,7 @@ import { appSnackbar } from '../../toast/app_snackbar';
 import { ShellIcon } from '../shell/shell_icons';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopDialog } from '../views/desktop_dialog';
-import { DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
+import { DesktopCardAction, DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopAddEditBranchScreen } from './desktop_add_edit_branch_screen';
 import { DesktopBranchDetailScreen } from './desktop_branch_detail_screen';
@@ -101,16 +101,8 @@ export function DesktopBranchesScreen() {
             aria-label={`Active ${store.name ?? ''}`}
             onChange={(e) => void _toggleActive(store, e.currentTarget.checked)}
           />
-          <Tooltip label="Edit">
-            <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => _openAddEdit({ existing: store })}>
-              {glyph(PENCIL)}
-            </ActionIcon>
-          </Tooltip>
-          <Tooltip label="Delete">
-            <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete" onClick={() => void _confirmDelete(store)}>
-              {glyph(TRASH)}
-            </ActionIcon>
-          </Tooltip>
+          <DesktopCardAction label="Edit" onClick={() => _openAddEdit({ existing: store })}>{glyph(PENCIL)}</DesktopCardAction>
+          <DesktopCardAction label="Delete" danger onClick={() => void _confirmDelete(store)}>{glyph(TRASH)}</DesktopCardAction>
         </DesktopListCard>
       ))}
     </DesktopListPage>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActionIcon, Badge, Box, Group, Stack, Switch, Text, TextInput, Tooltip } from '@mantine/core';
+import { Badge, Box, Group, Stack, Switch, Text, TextInput } from '@mantine/core';
 import { DiscountModel } from '../../../common/products/package_model';
 import { parseDecimal } from '../../../common/products/readers';
 import type * as Packages from '../../../runtime/products/package_discount_controller';
@@ -10,7 +10,7 @@ import { showDialog, type CloseDialog } from '../../views/dialog_host';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormActions } from '../views/desktop_form_actions';
-import { DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
+import { DesktopCardAction, DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
 import { IconCash, IconPencil, IconPercentage, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop page of the business's discounts. Here a discount is always one kind: a
@@ -170,16 +170,8 @@ export function DesktopDiscountsScreen() {
             <Badge variant="light" color={isActive ? 'green' : 'gray'} data-testid="disc-status">
               {isActive ? 'Active' : 'Inactive'}
             </Badge>
-            <Tooltip label="Edit">
-              <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => _showAddEditDialog({ existing: d })}>
-                {glyph(PENCIL)}
-              </ActionIcon>
-            </Tooltip>
-            <Tooltip label="Delete">
-              <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete" onClick={() => void _confirmDelete(d)}>
-                {glyph(TRASH)}
-              </ActionIcon>
-            </Tooltip>
+            <DesktopCardAction label="Edit" onClick={() => _showAddEditDialog({ existing: d })}>{glyph(PENCIL)}</DesktopCardAction>
+            <DesktopCardAction label="Delete" danger onClick={() => void _confirmDelete(d)}>{glyph(TRASH)}</DesktopCardAction>
           </DesktopListCard>
         );
       })}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActionIcon, Box, Button, Divider, Group, Select, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { Box, Button, Divider, Group, Select, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { PackageItem, PackageModel, PackageRules, type DiscountModel } from '../../../common/products/package_model';
 import { ProductDeal } from '../../../common/products/product_deal';
 import type * as Packages from '../../../runtime/products/package_discount_controller';
@@ -12,7 +12,7 @@ import { ShellIcon } from '../shell/shell_icons';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormActions } from '../views/desktop_form_actions';
-import { DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
+import { DesktopCardAction, DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
 import { ProductChecklist, type Selection } from './product_checklist';
 import { IconChevronRight, IconTrash, type Icon } from '@tabler/icons-react';
 
@@ -230,11 +230,7 @@ export function DesktopPackagesScreen() {
               </Text>
             </Group>
           </UnstyledButton>
-          <Tooltip label="Delete package">
-            <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete package" onClick={() => void _confirmDelete(p)}>
-              {glyph(TRASH)}
-            </ActionIcon>
-          </Tooltip>
+          <DesktopCardAction label="Delete package" danger onClick={() => void _confirmDelete(p)}>{glyph(TRASH)}</DesktopCardAction>
           <Box c={DesktopPalette.muted} style={{ display: 'flex' }} onClick={() => void _showDetailDialog(p)}>
             {glyph(CHEVRON)}
           </Box>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Button, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
+import { ActionIcon, Box, Button, Center, Group, Loader, Stack, Text, Title, Tooltip } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopTokens } from './desktop_tokens';
@@ -73,5 +73,16 @@ export function DesktopCardBadge({ children, ...rest }: { children: ReactNode } 
     <Center w={40} h={40} style={{ backgroundColor: `${DesktopPalette.accent}22`, borderRadius: 8, color: DesktopPalette.accent, flexShrink: 0 }} {...rest}>
       {children}
     </Center>
+  );
+}
+
+/** An icon button of a card, named by its tooltip; a danger one in the danger colour. */
+export function DesktopCardAction({ label, danger = false, onClick, children }: { label: string; danger?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip label={label}>
+      <ActionIcon variant="subtle" color={danger ? DesktopPalette.danger : 'gray'} aria-label={label} onClick={onClick}>
+        {children}
+      </ActionIcon>
+    </Tooltip>
   );
 }
