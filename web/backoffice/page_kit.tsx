@@ -1,5 +1,5 @@
 import { useState, type ReactNode, type SyntheticEvent } from 'react';
-import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Text, Title, Tooltip } from '@mantine/core';
+import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
@@ -125,6 +125,62 @@ export function LoadView({ loading, error, onRetry, children }: LoadViewProps) {
     );
   }
   return <>{children}</>;
+}
+
+/** One figure of a detail page: the small grey label above the value in large type. */
+export function detailFigure(label: string, value: string, weight: 600 | 700 | 800 = 600) {
+  return (
+    <Stack key={label} gap={2} miw={120} data-testid="figure">
+      <Text fz={12.5} c={DesktopPalette.muted}>
+        {label}
+      </Text>
+      <Text fz={18} fw={weight}>
+        {value}
+      </Text>
+    </Stack>
+  );
+}
+
+export interface HistoryTableProps {
+  title: string;
+  /** The column heads; a `right` one stands over amounts. */
+  head: readonly { label: string; right?: boolean }[];
+  rowCount: number;
+  emptyText: string;
+  testId: string;
+  /** The table's rows. */
+  children: ReactNode;
+}
+
+/** A detail page's small table of what happened to the record, under its title; one line while it is empty. */
+export function HistoryTable({ title, head, rowCount, emptyText, testId, children }: HistoryTableProps) {
+  return (
+    <>
+      <Text fw={700} fz={14}>
+        {title}
+      </Text>
+      {rowCount === 0 ? (
+        <Text fz={13} c={DesktopPalette.muted}>
+          {emptyText}
+        </Text>
+      ) : (
+        <TableCard>
+          <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid={testId}>
+            <Table.Thead>
+              <Table.Tr>
+                {head.map((h) => (
+                  <Table.Th key={h.label} c={DesktopPalette.muted} ta={h.right ? 'right' : undefined}>
+                    {h.label}
+                  </Table.Th>
+                ))}
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>{children}</Table.Tbody>
+          </Table>
+        </TableCard>
+      )}
+    </>
+  );
 }
 
 /** The desktop card around a table, its content clipped to the corners and scrolling down. */

@@ -10,7 +10,8 @@ import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
-import { desktopQuotationCheckoutPage, shownDate, typedPrice } from './desktop_document_checkout_screens';
+import { desktopQuotationCheckoutPage } from './desktop_document_checkout_screens';
+import { shownDate, typedPrice } from './document_checkout_state';
 
 // The credit-invoice and quotation pages' own rules: the due date as shown, and quoted prices.
 

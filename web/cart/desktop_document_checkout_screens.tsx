@@ -1,16 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
-import type { CartModel } from '../../common/products/cart_model';
-import { quoteLinesOf, quoteTotalOf } from '../../common/quotations/document_lines';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
-import type * as Cart from '../../runtime/cart/cart_controller';
-import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
-import type * as Quotations from '../../runtime/quotations/quotation_controller';
 import { currencySymbol, useMoneyFormatter } from '../app/money';
 import { useCell } from '../app/cell';
-import { showFailure, useRemote, useWatch, type WatchState } from '../bridge';
+import { showFailure } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
@@ -18,74 +13,12 @@ import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
-import { appSnackbar } from '../toast/app_snackbar';
-import { dateText, showDatePicker } from '../views/date_picker_dialog';
 import { LineName } from '../views/line_name';
+import { shownDate, useInvoiceCheckout, useQuotationCheckout, type DocumentCommit } from './document_checkout_state';
 
 // The cart as a credit invoice or a quotation for the chosen customer. The page asks; the
 // runtime creates the document and closes the cart in one operation, so a reload or a second
 // press never makes a second document of the cart.
-
-export const DUE_DATE_MISSING = 'Please select a due date';
-
-/** A due date as the page shows it: day/month/year without leading zeros. */
-export function shownDate(text: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]}` : '';
-}
-
-function addDays(days: number): string {
-  const d = new Date();
-  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
-}
-
-/** The invoice's due date: none until picked, from today to a year ahead, the picker opening a week ahead. */
-export function useDueDate(): [string | null, () => Promise<void>] {
-  const [dueDate, setDueDate] = useState<string | null>(null);
-  const selectDueDate = async () => {
-    const picked = await showDatePicker({ firstDate: addDays(0), lastDate: addDays(365), initialDate: addDays(7) });
-    if (picked) setDueDate(picked);
-  };
-  return [dueDate, selectDueDate];
-}
-
-interface QuoteRow {
-  key: string;
-  label: string;
-  quantity: number;
-  price: number;
-  text: string;
-}
-
-/** The quote lines with their typed prices, taken from the cart once, when the page opens; null until then. */
-export function useQuoteDraft(watched: WatchState<readonly CartModel[]>) {
-  const [quote, setQuote] = useState<QuoteRow[] | null>(null);
-  useEffect(() => {
-    if (quote !== null || watched.status !== 'ready') return;
-    const lines = watched.value;
-    const made = quoteLinesOf(lines);
-    setQuote(made.map((q, i) => ({ key: lines[i]!.cartKey, label: q.productName, quantity: q.quantity, price: q.customPrice, text: q.customPrice.toFixed(2) })));
-  }, [watched, quote]);
-  const rows = quote ?? [];
-  const total = quoteTotalOf(rows.map((r) => ({ customPrice: r.price, quantity: r.quantity })));
-  const edit = (key: string, value: string) =>
-    setQuote((q) =>
-      (q ?? []).map((r) => {
-        if (r.key !== key) return r;
-        const n = typedPrice(value);
-        return { ...r, text: value, price: n ?? r.price };
-      }),
-    );
-  return { ready: quote !== null, rows, total, edit };
-}
-
-/** A typed price as a number, or null when it does not read as one (the line keeps its price). */
-export function typedPrice(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d*\.?\d+$|^\d+\.$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
 
 export function desktopInvoiceCheckoutPage(customer: POSCustomer): PageBuilder {
   return () => <DesktopInvoiceCheckoutScreen customer={customer} />;
@@ -99,7 +32,7 @@ export function desktopQuotationCheckoutPage(customer: POSCustomer): PageBuilder
  * Runs the page's commit once at a time, as one user action; a document made opens the receipt
  * page while the page is shown.
  */
-function useCommit() {
+function useCommit(): DocumentCommit {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -147,24 +80,8 @@ function CartLines({ rows, total, formatter }: { rows: { key: string; label: str
 }
 
 export function DesktopInvoiceCheckoutScreen({ customer }: { customer: POSCustomer }) {
-  const cart = useRemote<typeof Cart>('CartController');
-  const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
-  const lines = useWatch(cart.cartList).value ?? [];
-  const total = useWatch(cart.cartTotal).value ?? 0;
-  const creating = useWatch(invoices.isCreatingInvoice).value === true;
   const formatter = useMoneyFormatter();
-  const [dueDate, selectDueDate] = useDueDate();
-  const [notes, setNotes] = useState('');
-  const { submit: commit, busy: committing } = useCommit();
-  const busy = creating || committing;
-
-  const confirm = () => {
-    if (dueDate === null) {
-      appSnackbar({ message: DUE_DATE_MISSING, success: false });
-      return;
-    }
-    void commit('Creating the credit invoice', () => cart.completeCreditInvoice({ id: customer.id ?? '', name: customer.fullname ?? '' }, { dueDate, notes }));
-  };
+  const { lines, total, busy, dueDate, selectDueDate, notes, setNotes, confirm } = useInvoiceCheckout(customer, useCommit());
 
   return (
     <ScrollArea h="100%" data-screen="DesktopInvoiceCheckoutScreen">
@@ -204,25 +121,9 @@ export function DesktopInvoiceCheckoutScreen({ customer }: { customer: POSCustom
 }
 
 export function DesktopQuotationCheckoutScreen({ customer }: { customer: POSCustomer }) {
-  const cart = useRemote<typeof Cart>('CartController');
-  const quotations = useRemote<typeof Quotations>('QuotationController');
-  const watched = useWatch(cart.cartList);
-  const creating = useWatch(quotations.isCreatingQuotation).value === true;
   const formatter = useMoneyFormatter();
   const symbol = useCell(currencySymbol);
-  const { ready, rows, total, edit } = useQuoteDraft(watched);
-  const [notes, setNotes] = useState('');
-  const { submit: commit, busy: committing } = useCommit();
-  const busy = creating || committing;
-
-  const create = () =>
-    void commit('Creating the quotation', () =>
-      cart.completeQuotation(
-        { id: customer.id ?? '', name: customer.fullname ?? '' },
-        rows.map((r) => ({ cartKey: r.key, price: r.price })),
-        notes,
-      ),
-    );
+  const { ready, rows, total, edit, busy, notes, setNotes, create } = useQuotationCheckout(customer, useCommit());
 
   return (
     <ScrollArea h="100%" data-screen="DesktopQuotationCheckoutScreen">

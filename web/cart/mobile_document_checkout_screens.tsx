@@ -1,21 +1,16 @@
-import { useState } from 'react';
 import { lineAmountOf } from '../../common/cart/cart_total';
 import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
-import type * as Cart from '../../runtime/cart/cart_controller';
-import type * as Invoices from '../../runtime/debtors/credit_invoice_controller';
-import type * as Quotations from '../../runtime/quotations/quotation_controller';
 import { useCell } from '../app/cell';
 import { currencySymbol, useMoneyFormatter } from '../app/money';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { showFailure } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
-import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader } from '../views/generic_views';
-import { DUE_DATE_MISSING, shownDate, useDueDate, useQuoteDraft } from './desktop_document_checkout_screens';
+import { shownDate, useInvoiceCheckout, useQuotationCheckout, type DocumentCommit } from './document_checkout_state';
 import { LineName } from '../views/line_name';
 
 // The mobile credit sale and quotation: routes "/invoiceCheckout" and "/quotationCheckout" with
@@ -28,7 +23,7 @@ function useCustomerArg(): POSCustomer {
 }
 
 /** One commit at a time, as one user action; the document opens the generic receipt. */
-function useMobileCommit() {
+function useMobileCommit(): DocumentCommit {
   const navigator = useNavigator();
   return useSubmit(async (action: string, run: () => Promise<{ result: { success?: boolean }; document: unknown }>) => {
     try {
@@ -47,23 +42,8 @@ const pad = () => AppDoubleSizer.w(16);
 export function InvoiceCheckoutScreen() {
   const customer = useCustomerArg();
   const navigator = useNavigator();
-  const cart = useRemote<typeof Cart>('CartController');
-  const invoices = useRemote<typeof Invoices>('CreditInvoiceController');
-  const lines = useWatch(cart.cartList).value ?? [];
-  const total = useWatch(cart.cartTotal).value ?? 0;
-  const creating = useWatch(invoices.isCreatingInvoice).value === true;
   const formatter = useMoneyFormatter();
-  const [dueDate, selectDueDate] = useDueDate();
-  const [notes, setNotes] = useState('');
-  const { submit: commit, busy: committing } = useMobileCommit();
-  const busy = creating || committing;
-  const confirm = () => {
-    if (dueDate === null) {
-      appSnackbar({ message: DUE_DATE_MISSING, success: false });
-      return;
-    }
-    void commit('Creating the credit invoice', () => cart.completeCreditInvoice({ id: customer.id ?? '', name: customer.fullname ?? '' }, { dueDate, notes }));
-  };
+  const { lines, total, busy, dueDate, selectDueDate, notes, setNotes, confirm } = useInvoiceCheckout(customer, useMobileCommit());
   return (
     <Stack gap={0} h="100%" data-screen="InvoiceCheckoutScreen">
       <AppHeader title="Invoice Checkout" onBack={() => navigator.pop()} />
@@ -114,25 +94,9 @@ export function InvoiceCheckoutScreen() {
 export function QuotationCheckoutScreen() {
   const customer = useCustomerArg();
   const navigator = useNavigator();
-  const cart = useRemote<typeof Cart>('CartController');
-  const quotations = useRemote<typeof Quotations>('QuotationController');
-  const watched = useWatch(cart.cartList);
-  const creating = useWatch(quotations.isCreatingQuotation).value === true;
   const formatter = useMoneyFormatter();
   const symbol = useCell(currencySymbol);
-  const { ready, rows, total, edit } = useQuoteDraft(watched);
-  const [notes, setNotes] = useState('');
-  const { submit: commit, busy: committing } = useMobileCommit();
-  const busy = creating || committing;
-  const create = () => {
-    void commit('Creating the quotation', () =>
-      cart.completeQuotation(
-        { id: customer.id ?? '', name: customer.fullname ?? '' },
-        rows.map((r) => ({ cartKey: r.key, price: r.price })),
-        notes,
-      ),
-    );
-  };
+  const { ready, rows, total, edit, busy, notes, setNotes, create } = useQuotationCheckout(customer, useMobileCommit());
   return (
     <Stack gap={0} h="100%" data-screen="QuotationCheckoutScreen">
       <AppHeader title="Quotation Checkout" onBack={() => navigator.pop()} />

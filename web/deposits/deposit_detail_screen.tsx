@@ -23,7 +23,7 @@ import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, failureText, useRemote } from '../bridge';
 import { useDirectWrite } from '../backoffice/backoffice_write';
-import { AccountingPage, LoadView, MoneyCell, TableCard, _toast } from '../backoffice/page_kit';
+import { AccountingPage, HistoryTable, LoadView, MoneyCell, _toast, detailFigure } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -35,19 +35,7 @@ import { METHOD_ONLY_CHOICES, failure, type Json } from './deposit_kit';
 
 export const NO_UNPAID_INVOICE = 'This customer has no unpaid credit invoice. Make the sale as a credit invoice first.';
 
-/** One figure: the small grey label above the value. */
-export function _figure(label: string, value: string, weight = 600) {
-  return (
-    <Stack key={label} gap={2} miw={120} data-testid="figure">
-      <Text fz={12.5} c={DesktopPalette.muted}>
-        {label}
-      </Text>
-      <Text fz={18} fw={weight}>
-        {value}
-      </Text>
-    </Stack>
-  );
-}
+const USES_HEAD = [{ label: 'Date' }, { label: 'What' }, { label: 'Amount', right: true }];
 
 function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]; close: (body?: Json) => void }) {
   const [invoice, setInvoice] = useState<string | null>(invoices[0] ? String(invoices[0].id) : null);
@@ -224,10 +212,10 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
         <Stack gap={16}>
           <Group gap={32} wrap="wrap">
-            {_figure('Received', _money(record.amount))}
-            {_figure('Used', _money(record.used))}
-            {_figure('Refunded', _money(record.refunded))}
-            {_figure('Still held', _money(record.remaining), 800)}
+            {detailFigure('Received', _money(record.amount))}
+            {detailFigure('Used', _money(record.used))}
+            {detailFigure('Refunded', _money(record.refunded))}
+            {detailFigure('Still held', _money(record.remaining), 800)}
           </Group>
           <Stack gap={4}>
             {DETAIL_LINES.map(([label, read]) => {
@@ -239,39 +227,17 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
               );
             })}
           </Stack>
-          <Text fw={700} fz={14}>
-            What it was used on
-          </Text>
-          {uses.length === 0 ? (
-            <Text fz={13} c={DesktopPalette.muted}>
-              Not used yet.
-            </Text>
-          ) : (
-            <TableCard>
-              <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid="uses-table">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th c={DesktopPalette.muted}>Date</Table.Th>
-                    <Table.Th c={DesktopPalette.muted}>What</Table.Th>
-                    <Table.Th c={DesktopPalette.muted} ta="right">
-                      Amount
-                    </Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {uses.map((u, i) => (
-                    <Table.Tr key={i}>
-                      <Table.Td>{fmtDate(u.date)}</Table.Td>
-                      <Table.Td>{useRowWhat(u)}</Table.Td>
-                      <Table.Td>
-                        <MoneyCell amount={u.amount} />
-                      </Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            </TableCard>
-          )}
+          <HistoryTable title="What it was used on" head={USES_HEAD} rowCount={uses.length} emptyText="Not used yet." testId="uses-table">
+            {uses.map((u, i) => (
+              <Table.Tr key={i}>
+                <Table.Td>{fmtDate(u.date)}</Table.Td>
+                <Table.Td>{useRowWhat(u)}</Table.Td>
+                <Table.Td>
+                  <MoneyCell amount={u.amount} />
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </HistoryTable>
         </Stack>
       </LoadView>
     </AccountingPage>

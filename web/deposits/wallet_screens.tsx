@@ -8,10 +8,9 @@ import { fmtDate } from '../../common/backoffice/dates';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
-import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, detailFigure } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
-import { _figure } from './deposit_detail_screen';
 import { takeDepositDialog } from './deposit_kit';
 import classes from './deposits.module.css';
 
@@ -225,8 +224,8 @@ export function CustomerWalletScreen({ customerId, onChanged }: CustomerWalletPr
       <LoadView loading={waiting || state === null || state.loading} error={state?.error ?? null} onRetry={() => void _load()}>
         <Stack gap={16}>
           <Group gap={32} wrap="wrap">
-            {_figure('In wallet', Money.format(Money.tryParse(account.in_credit) ?? 0), 700)}
-            {_figure('Owing on invoices', Money.format(Money.tryParse(account.owed) ?? 0), 700)}
+            {detailFigure('In wallet', Money.format(Money.tryParse(account.in_credit) ?? 0), 700)}
+            {detailFigure('Owing on invoices', Money.format(Money.tryParse(account.owed) ?? 0), 700)}
             <Stack gap={2} miw={120} data-testid="figure">
               <Text fz={12.5} c={DesktopPalette.muted}>
                 Balance

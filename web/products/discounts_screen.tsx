@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActionIcon, Badge, Box, Button, Center, Drawer, Group, Loader, Modal, ScrollArea, Stack, Switch, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Drawer, Group, Modal, ScrollArea, Stack, Switch, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
 import { allowDigitsWithDecimals } from '../../common/format/locals';
 import { DiscountModel } from '../../common/products/package_model';
 import { parseDecimal } from '../../common/products/readers';
@@ -14,10 +14,8 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { enterSubmits } from '../views/enter_submit';
-import { AppHeader } from '../views/generic_views';
-import { PlusIcon } from '../views/icons';
-import { PullToRefresh } from '../views/pull_to_refresh';
-import { IconChevronRight, IconPercentage, IconTag, IconTrash, type Icon } from '@tabler/icons-react';
+import { IconChevronRight, IconPercentage, IconTag, IconTrash } from '@tabler/icons-react';
+import { listGlyph as glyph, MobileListPage, TileBadge } from './mobile_list_page';
 
 // The mobile page of the business's discounts. Unlike the desktop page both amount fields stay
 // open and the one-kind rule is checked on submission; the page loads its own list.
@@ -56,11 +54,11 @@ export function discountOfSheet(form: { name: string; percentage: string; fixedA
   return new DiscountModel({ id: existing?.id ?? null, name, percentage, fixed_amount: fixed, isActive: form.active });
 }
 
-const glyph = (Shape: Icon, size = 20) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
 const PERCENT = IconPercentage;
 const TRASH = IconTrash;
 const CHEVRON = IconChevronRight;
 const TAG = IconTag;
+const LIST_TEXTS = { title: 'Discounts', loadingLabel: 'Loading discounts', empty: { icon: TAG, title: 'No discounts yet', hint: 'Tap + to create one' }, addLabel: 'New discount' };
 
 function DiscountSheet({ controller, existing, close }: { controller: DiscountController; existing: DiscountModel | null; close: CloseDialog<void> }) {
   const saving = useWatch(controller.isSaving).value === true;
@@ -141,9 +139,7 @@ export function _DiscountTile({ d, onTap, onDelete }: { d: DiscountModel; onTap:
     <Group wrap="nowrap" gap={12} p={12} bg="white" style={{ borderRadius: 12, border: `1px solid ${Palette.lightGrey}` }} data-testid="discount-tile" data-discount-id={d.id ?? ''}>
       <UnstyledButton onClick={onTap} style={{ flex: 1, minWidth: 0 }} aria-label={`Edit ${d.name ?? ''}`}>
         <Group wrap="nowrap" gap={12}>
-          <Center w={40} h={40} c={Palette.orange} bg={Palette.paleOrange} style={{ borderRadius: 10, flexShrink: 0 }} data-testid="discount-badge">
-            {isPercentage ? glyph(PERCENT) : <Text fw={700} c={Palette.orange}>{formatter.symbol.trim()}</Text>}
-          </Center>
+          <TileBadge testId="discount-badge">{isPercentage ? glyph(PERCENT) : <Text fw={700} c={Palette.orange}>{formatter.symbol.trim()}</Text>}</TileBadge>
           <Stack gap={2} style={{ minWidth: 0, flex: 1 }}>
             <Text fw={600} fz={15} truncate="end">
               {d.name ?? ''}
@@ -199,52 +195,11 @@ export function DiscountsScreen() {
     }
   });
 
-  let body;
-  if (loading && discounts.length === 0) {
-    body = (
-      <Center py="xl">
-        <Loader color={Palette.orange} aria-label="Loading discounts" />
-      </Center>
-    );
-  } else if (discounts.length > 0) {
-    body = (
-      <PullToRefresh onRefresh={() => controller.fetchDiscounts()}>
-        <Stack gap={8} px={16} pb={96}>
-          {discounts.map((d, i) => (
-            <_DiscountTile key={String(d.id ?? `row-${i}`)} d={d} onTap={() => _showAddEditSheet({ existing: d })} onDelete={() => void _confirmDelete(d)} />
-          ))}
-        </Stack>
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <Center py="xl" style={{ flex: 1 }}>
-        <Stack align="center" gap={6} c="dimmed">
-          {glyph(TAG, 48)}
-          <Text fw={600} c={Palette.mainText}>
-            No discounts yet
-          </Text>
-          <Text fz={14}>Tap + to create one</Text>
-        </Stack>
-      </Center>
-    );
-  }
-
   return (
-    <Box h="100%" bg="#FAFAFA" style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      <AppHeader title="Discounts" onBack={() => nav.pop()} />
-      {body}
-      <ActionIcon
-        size={56}
-        radius="xl"
-        color={Palette.orange}
-        variant="filled"
-        aria-label="New discount"
-        onClick={() => _showAddEditSheet()}
-        style={{ position: 'absolute', right: 20, bottom: 24, boxShadow: '0 4px 12px rgba(0,0,0,0.2)' }}
-      >
-        <PlusIcon size={26} color={Palette.white} />
-      </ActionIcon>
-    </Box>
+    <MobileListPage {...LIST_TEXTS} onBack={() => nav.pop()} rowCount={discounts.length} loading={loading} onRefresh={() => controller.fetchDiscounts()} onAdd={() => _showAddEditSheet()}>
+      {discounts.map((d, i) => (
+        <_DiscountTile key={String(d.id ?? `row-${i}`)} d={d} onTap={() => _showAddEditSheet({ existing: d })} onDelete={() => void _confirmDelete(d)} />
+      ))}
+    </MobileListPage>
   );
 }

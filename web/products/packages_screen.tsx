@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActionIcon, Box, Center, Checkbox, Divider, Drawer, Group, Loader, ScrollArea, Select, Stack, Text, TextInput, Textarea, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Box, Checkbox, Divider, Drawer, Group, ScrollArea, Select, Stack, Text, TextInput, Textarea, UnstyledButton } from '@mantine/core';
 import { PackageItem, PackageModel, type DiscountModel } from '../../common/products/package_model';
 import type { ProductModel } from '../../common/products/product_model';
 import type * as Packages from '../../runtime/products/package_discount_controller';
@@ -14,12 +14,10 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { enterSubmits } from '../views/enter_submit';
-import { AppHeader } from '../views/generic_views';
-import { PlusIcon } from '../views/icons';
-import { PullToRefresh } from '../views/pull_to_refresh';
 import { WindowedRows } from '../views/windowed_rows';
 import { amountOf } from './admin_product_purchase_dialog';
-import { IconBox, IconChevronRight, IconMinus, IconPlus, type Icon } from '@tabler/icons-react';
+import { IconBox, IconChevronRight, IconMinus, IconPlus } from '@tabler/icons-react';
+import { listGlyph as glyph, MobileListPage, TileBadge } from './mobile_list_page';
 
 // The mobile list of the shop's packages, the detail sheet of one, and the sheet that creates
 // bundles (two or more products; deals are made on the desktop). Nothing here edits or deletes.
@@ -47,8 +45,8 @@ export interface PickedProduct {
   quantity: number;
 }
 
-const glyph = (Shape: Icon, size = 20) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
 const BOX = IconBox;
+const LIST_TEXTS = { title: 'Packages', loadingLabel: 'Loading packages', empty: { icon: BOX, title: 'No packages yet', hint: 'Tap + to create a bundle' }, addLabel: 'Create package' };
 const CHEVRON = IconChevronRight;
 
 function Handle() {
@@ -253,9 +251,7 @@ export function _PackageTile({ p, onTap }: { p: PackageModel; onTap: () => void 
   return (
     <UnstyledButton onClick={onTap} data-testid="package-tile" data-package-id={p.id ?? ''} aria-label={`Open ${p.name ?? ''}`} style={{ width: '100%' }}>
       <Group wrap="nowrap" gap={12} p={12} bg="white" style={{ borderRadius: 12, border: `1px solid ${Palette.lightGrey}` }}>
-        <Center w={40} h={40} c={Palette.orange} bg={Palette.paleOrange} style={{ borderRadius: 10, flexShrink: 0 }}>
-          {glyph(BOX)}
-        </Center>
+        <TileBadge>{glyph(BOX)}</TileBadge>
         <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
           <Text fw={600} fz={15} truncate="end">
             {p.name ?? ''}
@@ -305,52 +301,11 @@ export function PackagesScreen() {
 
   const openCreate = () => void showDialog<void>((close) => <CreatePackageSheet controller={controller} close={close} />);
 
-  let body;
-  if (loading && packages.length === 0) {
-    body = (
-      <Center py="xl">
-        <Loader color={Palette.orange} aria-label="Loading packages" />
-      </Center>
-    );
-  } else if (packages.length > 0) {
-    body = (
-      <PullToRefresh onRefresh={() => controller.fetchPackages()}>
-        <Stack gap={8} px={16} pb={96}>
-          {packages.map((p, i) => (
-            <_PackageTile key={p.id ?? `row-${i}`} p={p} onTap={() => void openDetail(p)} />
-          ))}
-        </Stack>
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <Center py="xl" style={{ flex: 1 }}>
-        <Stack align="center" gap={6} c="dimmed">
-          {glyph(BOX, 48)}
-          <Text fw={600} c={Palette.mainText}>
-            No packages yet
-          </Text>
-          <Text fz={14}>Tap + to create a bundle</Text>
-        </Stack>
-      </Center>
-    );
-  }
-
   return (
-    <Box h="100%" bg="#FAFAFA" style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      <AppHeader title="Packages" onBack={() => nav.pop()} />
-      {body}
-      <ActionIcon
-        size={56}
-        radius="xl"
-        color={Palette.orange}
-        variant="filled"
-        aria-label="Create package"
-        onClick={openCreate}
-        style={{ position: 'absolute', right: 20, bottom: 24, boxShadow: '0 4px 12px rgba(0,0,0,0.2)' }}
-      >
-        <PlusIcon size={26} color={Palette.white} />
-      </ActionIcon>
-    </Box>
+    <MobileListPage {...LIST_TEXTS} onBack={() => nav.pop()} rowCount={packages.length} loading={loading} onRefresh={() => controller.fetchPackages()} onAdd={openCreate}>
+      {packages.map((p, i) => (
+        <_PackageTile key={p.id ?? `row-${i}`} p={p} onTap={() => void openDetail(p)} />
+      ))}
+    </MobileListPage>
   );
 }

@@ -8,7 +8,7 @@ import { _repeat, _state, chargeActionPath, chargeButtons, chargePath, createdSo
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { AccountingPage, LoadView, TableCard, _shell, _toast } from '../backoffice/page_kit';
+import { AccountingPage, HistoryTable, LoadView, _shell, _toast, detailFigure } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -26,19 +26,7 @@ export const REMOVE_MESSAGE = 'Nothing more will be created. The invoices, bills
 
 const ACTION_WORDS: Partial<Record<ChargeAction, string>> = { 'Skip next': 'skip', Pause: 'pause', Resume: 'resume', 'Try again now': 'run' };
 
-/** One figure: the small grey label above the value in large bold type. */
-export function _figure(label: string, value: string) {
-  return (
-    <Stack key={label} gap={2} miw={120} data-testid="figure">
-      <Text fz={12.5} c={DesktopPalette.muted}>
-        {label}
-      </Text>
-      <Text fz={18} fw={700}>
-        {value}
-      </Text>
-    </Stack>
-  );
-}
+const RUNS_HEAD = [{ label: 'Due' }, { label: 'What happened' }, { label: 'Number' }];
 
 function EditDialog({ charge, close }: { charge: Json; close: (body?: Json) => void }) {
   const [description, setDescription] = useState(text(charge.description));
@@ -159,9 +147,9 @@ export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDe
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
         <Stack gap={12}>
           <Group gap={32} wrap="wrap">
-            {_figure('Amount each time', Money.format(Money.tryParse(charge.amount) ?? 0))}
-            {_figure('Created so far', createdSoFar(charge))}
-            {_figure('Status', loaded ? _state(charge) : '')}
+            {detailFigure('Amount each time', Money.format(Money.tryParse(charge.amount) ?? 0), 700)}
+            {detailFigure('Created so far', createdSoFar(charge), 700)}
+            {detailFigure('Status', loaded ? _state(charge) : '', 700)}
           </Group>
           {lastError !== '' && (
             <Text fz={13} c={DesktopPalette.danger} data-testid="last-error">
@@ -176,39 +164,19 @@ export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDe
               {`Stops after ${fmtDate(charge.end_date)}`}
             </Text>
           )}
-          <Text fw={700} fz={14}>
-            History
-          </Text>
-          {runs.length === 0 ? (
-            <Text fz={13} c={DesktopPalette.muted}>
-              Nothing created yet.
-            </Text>
-          ) : (
-            <TableCard>
-              <Table verticalSpacing={6} horizontalSpacing={12} fz={13} data-testid="runs-table">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th c={DesktopPalette.muted}>Due</Table.Th>
-                    <Table.Th c={DesktopPalette.muted}>What happened</Table.Th>
-                    <Table.Th c={DesktopPalette.muted}>Number</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {runs.map((r, i) => {
-                    const failed = r.status === 'failed';
-                    const err = text(r.error);
-                    return (
-                      <Table.Tr key={i} data-testid="run-row">
-                        <Table.Td>{fmtDate(r.due_date)}</Table.Td>
-                        <Table.Td c={failed ? DesktopPalette.danger : undefined}>{`${text(r.status_label)}${err !== '' ? `: ${err}` : ''}`}</Table.Td>
-                        <Table.Td>{text(r.document_number)}</Table.Td>
-                      </Table.Tr>
-                    );
-                  })}
-                </Table.Tbody>
-              </Table>
-            </TableCard>
-          )}
+          <HistoryTable title="History" head={RUNS_HEAD} rowCount={runs.length} emptyText="Nothing created yet." testId="runs-table">
+            {runs.map((r, i) => {
+              const failed = r.status === 'failed';
+              const err = text(r.error);
+              return (
+                <Table.Tr key={i} data-testid="run-row">
+                  <Table.Td>{fmtDate(r.due_date)}</Table.Td>
+                  <Table.Td c={failed ? DesktopPalette.danger : undefined}>{`${text(r.status_label)}${err !== '' ? `: ${err}` : ''}`}</Table.Td>
+                  <Table.Td>{text(r.document_number)}</Table.Td>
+                </Table.Tr>
+              );
+            })}
+          </HistoryTable>
         </Stack>
       </LoadView>
     </AccountingPage>

@@ -5,32 +5,10 @@ import { Palette } from '../theme/colors';
 // The page of a feature this version does not have yet. It names the feature the way a shop owner
 // would; the screen's code name stays in a data attribute for tests only.
 
-/** The readable name of each screen or dialog that is not built yet, as the subject of a sentence. */
+/** The readable name of a screen whose code name reads badly, as the subject of a sentence; every other screen reads from its code name. */
 const FEATURE_NAMES: Readonly<Record<string, string>> = {
   DesktopAdminHomeScreen: "The owner's home page",
-  DesktopStaffHomeScreen: 'The staff home page',
-  DesktopNotificationsScreen: 'The notifications page',
-  DesktopMessagingScreen: 'Messaging',
-  DesktopUsersAndPermissionsScreen: 'The users and permissions page',
-  DesktopFinanceScreen: 'The finance page',
-  DesktopImportHubScreen: 'Importing data',
-  DesktopReferralsScreen: 'The referrals page',
-  DesktopAttendanceScreen: 'Attendance',
-  DesktopAttendanceAdminScreen: 'Managing attendance',
-  DesktopAttendanceReviewScreen: 'Reviewing attendance',
-  DesktopAdminSettingsScreen: 'The settings page',
-  DesktopStaffSettingsScreen: 'The settings page',
-  DesktopSwitchImportScreen: 'Importing debts',
-  DesktopSwitchHistoryScreen: 'The import history',
   showOpeningDebtDialog: 'Recording an opening debt',
-  CustomerWalletScreen: "The customer's wallet",
-  DesktopBranchDetailScreen: "The branch's details page",
-  showPrintBarcodesDialog: 'Printing barcodes',
-  showExportBarcodesDialog: 'Exporting barcodes',
-  AdminChatsList: 'Chats',
-  FinanceTab: 'The finance page',
-  DesktopCatalogueScreen: 'The agent catalogue',
-  DesktopCatalogueSetupScreen: 'Setting up the agent catalogue',
   DesktopPassthroughFrame: 'The cart in this window',
 };
 

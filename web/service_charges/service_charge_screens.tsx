@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActionIcon, Center, Divider, Group, NativeSelect, Paper, Stack, Text, Textarea } from '@mantine/core';
+import { ActionIcon, Divider, Group, NativeSelect, Paper, Stack, Text, Textarea } from '@mantine/core';
 import { allowDigitsWithDecimals } from '../../common/format/locals';
 import { ReceiptDocType, ReceiptDocument, ReceiptLineItem } from '../../common/receipts/receipt_document';
 import type * as Customers from '../../runtime/customers/customer_controller';
@@ -14,8 +14,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AuthTextField, SearchTextField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
-import { ZelvaranLoadingIndicator } from '../views/loaders';
-import { chargeAmountOf, CloudOffIcon, matchingCharges, RefreshIcon, SearchIcon } from './service_charge_views';
+import { chargeAmountOf, matchingCharges, PendingSyncMark, RefreshIcon, SearchIcon, SERVICE_GREY as GREY, ServiceListPage } from './service_charge_views';
 
 // The mobile service-charge screens: recording a charge (which opens its service receipt) and
 // the history with its search. Every request, offline path and message is the controller's.
@@ -27,7 +26,6 @@ export const NO_HISTORY = 'No service charge history found.';
 
 const RED = '#EA1515';
 const GREEN = '#0ACB1D';
-const GREY = '#7D8592';
 
 /** The text input of the service-type dialogs: outlined, corners of 10. */
 export function ServiceTypeTextfield({ value, onChange, hint, lines, label }: { value: string; onChange: (text: string) => void; hint: string; lines: number; label?: string }) {
@@ -163,73 +161,44 @@ export function ServiceHistoryScreen() {
   useEffect(reload, [service]);
 
   const shown = matchingCharges(history, query);
-  let body;
-  if (busy) {
-    body = (
-      <Center py="xl">
-        <ZelvaranLoadingIndicator color="#FF9900" trackColor="#EEE" />
-      </Center>
-    );
-  } else if (shown.length === 0) {
-    body = (
-      <Center py="xl">
-        <Text c={GREY}>{NO_HISTORY}</Text>
-      </Center>
-    );
-  } else {
-    body = (
-      <Stack gap={12}>
-        {shown.map((h, i) => (
-          <Paper key={`${h.service_number ?? ''}-${i}`} p={12} radius={12} withBorder data-testid="service-history-card">
-            <Group justify="space-between" wrap="nowrap">
-              <Text fw={700} truncate style={{ flex: 1, minWidth: 0 }}>
-                {h.service_name ?? 'Service Charge'}
-              </Text>
-              <Text c={GREEN} fw={600}>
-                {h.amount === null ? '—' : money.format(h.amount)}
-              </Text>
-            </Group>
-            <Divider my={8} />
-            <Text size="sm">Service No: {h.service_number ?? ''}</Text>
-            <Text size="sm">Customer: {h.customer_name ?? 'Anonymous'}</Text>
-            <Text size="sm">Recorded: {h.transaction_date ?? ''}</Text>
-            {h.notes !== null && h.notes !== '' && (
-              <Text size="sm" c={GREY} fs="italic">
-                Notes: {h.notes}
-              </Text>
-            )}
-            {h.isPendingSync && (
-              <Group gap={4} c={GREY}>
-                <CloudOffIcon />
-                <Text size="xs" fs="italic">
-                  Pending Sync
-                </Text>
-              </Group>
-            )}
-          </Paper>
-        ))}
-      </Stack>
-    );
-  }
-
   return (
-    <HelpScope id="service history">
-      <div style={{ minHeight: '100%', background: '#FAFAFA' }}>
-        <AppHeader
-          title="Service Charges History"
-          onBack={() => nav.pop()}
-          action={
-            <ActionIcon variant="subtle" color="gray" aria-label="Refresh" component="span">
-              <RefreshIcon />
-            </ActionIcon>
-          }
-          onActionTap={reload}
-        />
-        <Stack gap={12} px={16} pb={24}>
-          <SearchTextField hint="Search by receipt number, customer or service name" maxLines={1} prefixIcon={<SearchIcon />} onChanged={(t) => setQuery(t.trim().toLowerCase())} />
-          {body}
-        </Stack>
-      </div>
-    </HelpScope>
+    <ServiceListPage
+      helpId="service history"
+      title="Service Charges History"
+      onBack={() => nav.pop()}
+      action={
+        <ActionIcon variant="subtle" color="gray" aria-label="Refresh" component="span">
+          <RefreshIcon />
+        </ActionIcon>
+      }
+      onActionTap={reload}
+      toolbar={<SearchTextField hint="Search by receipt number, customer or service name" maxLines={1} prefixIcon={<SearchIcon />} onChanged={(t) => setQuery(t.trim().toLowerCase())} />}
+      busy={busy}
+      rowCount={shown.length}
+      emptyText={NO_HISTORY}
+    >
+      {shown.map((h, i) => (
+        <Paper key={`${h.service_number ?? ''}-${i}`} p={12} radius={12} withBorder data-testid="service-history-card">
+          <Group justify="space-between" wrap="nowrap">
+            <Text fw={700} truncate style={{ flex: 1, minWidth: 0 }}>
+              {h.service_name ?? 'Service Charge'}
+            </Text>
+            <Text c={GREEN} fw={600}>
+              {h.amount === null ? '—' : money.format(h.amount)}
+            </Text>
+          </Group>
+          <Divider my={8} />
+          <Text size="sm">Service No: {h.service_number ?? ''}</Text>
+          <Text size="sm">Customer: {h.customer_name ?? 'Anonymous'}</Text>
+          <Text size="sm">Recorded: {h.transaction_date ?? ''}</Text>
+          {h.notes !== null && h.notes !== '' && (
+            <Text size="sm" c={GREY} fs="italic">
+              Notes: {h.notes}
+            </Text>
+          )}
+          {h.isPendingSync && <PendingSyncMark />}
+        </Paper>
+      ))}
+    </ServiceListPage>
   );
 }

@@ -1,20 +1,17 @@
 import { useEffect, useState } from 'react';
-import { ActionIcon, Center, Group, Modal, Paper, Stack, Switch, Text } from '@mantine/core';
+import { ActionIcon, Group, Modal, Paper, Stack, Switch, Text } from '@mantine/core';
 import type { ServiceTypeModel } from '../../common/service_charges/service_charge_models';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as ServiceCharges from '../../runtime/service_charges/service_charge_controller';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { HelpScope } from '../help/help_scope';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
-import { AppHeader } from '../views/generic_views';
-import { ZelvaranLoadingIndicator } from '../views/loaders';
 import { ServiceTypeTextfield } from './service_charge_screens';
-import { CloudOffIcon, PencilIcon, PlusIcon, TrashIcon } from './service_charge_views';
+import { PencilIcon, PendingSyncMark, PlusIcon, SERVICE_GREY as GREY, ServiceListPage, TrashIcon } from './service_charge_views';
 
 // The owner's mobile list of service types: add, rename, switch on or off, delete. Creating and
 // switching also work offline (the controller queues them); editing and deleting need the cloud.
@@ -24,7 +21,6 @@ export const DESCRIPTION_REQUIRED = 'Description is required';
 export const EDIT_OFFLINE = "You're offline — service types can't be edited until you're back online.";
 export const DELETE_OFFLINE = "You're offline — service types can't be deleted until you're back online.";
 const NAME_HINT = 'Service Name (e.g. Delivery, Assembly)';
-const GREY = '#7D8592';
 
 interface TypeTexts {
   name: string;
@@ -120,79 +116,52 @@ export function ServiceTypesScreen() {
 
   const toggle = (t: ServiceTypeModel) => show('Service type status', () => service.toggleServiceTypeStatus(t.service_type_id ?? '', t.status ?? ''));
 
-  let body;
-  if (busy) {
-    body = (
-      <Center py="xl">
-        <ZelvaranLoadingIndicator color="#FF9900" trackColor="#EEE" />
-      </Center>
-    );
-  } else if (types.length === 0) {
-    body = (
-      <Center py="xl">
-        <Text c={GREY}>{NO_TYPES}</Text>
-      </Center>
-    );
-  } else {
-    body = (
-      <Stack gap={12}>
-        {types.map((t, i) => (
-          <Paper key={t.service_type_id ?? `row-${i}`} p={12} radius={12} withBorder data-testid="service-type-card">
-            <Group wrap="nowrap" justify="space-between">
-              <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
-                <Text fw={700}>{t.service_name ?? ''}</Text>
-                {(t.description ?? '') !== '' && (
-                  <Text size="sm" c={GREY}>
-                    {t.description}
-                  </Text>
-                )}
-                {t.isPendingSync && (
-                  <Group gap={4} c={GREY}>
-                    <CloudOffIcon />
-                    <Text size="xs" fs="italic">
-                      Pending Sync
-                    </Text>
-                  </Group>
-                )}
-              </Stack>
-              <Switch color="#FF9900" checked={t.status === 'active'} aria-label={`Active ${t.service_name ?? ''}`} onChange={() => void toggle(t)} />
-              {online && (
-                <>
-                  <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => void edit(t)}>
-                    <PencilIcon />
-                  </ActionIcon>
-                  <ActionIcon variant="subtle" color="red" aria-label="Delete" onClick={() => void remove(t)}>
-                    <TrashIcon />
-                  </ActionIcon>
-                </>
-              )}
-            </Group>
-          </Paper>
-        ))}
-      </Stack>
-    );
-  }
-
   return (
-    <HelpScope id="service types">
-      <div style={{ minHeight: '100%', background: '#FAFAFA' }}>
-        <AppHeader
-          title="Service Types (Admin)"
-          onBack={() => nav.pop()}
-          action={
-            <span aria-label="Add service type">
-              <PlusIcon />
-            </span>
-          }
-          onActionTap={() => void add()}
-        />
-        <Stack gap={12} px={16} pb={24}>
-          <Group justify="flex-end">
-            <AppButton label="Refresh" outlined height={32} onTap={reload} />
+    <ServiceListPage
+      helpId="service types"
+      title="Service Types (Admin)"
+      onBack={() => nav.pop()}
+      action={
+        <span aria-label="Add service type">
+          <PlusIcon />
+        </span>
+      }
+      onActionTap={() => void add()}
+      toolbar={
+        <Group justify="flex-end">
+          <AppButton label="Refresh" outlined height={32} onTap={reload} />
+        </Group>
+      }
+      busy={busy}
+      rowCount={types.length}
+      emptyText={NO_TYPES}
+    >
+      {types.map((t, i) => (
+        <Paper key={t.service_type_id ?? `row-${i}`} p={12} radius={12} withBorder data-testid="service-type-card">
+          <Group wrap="nowrap" justify="space-between">
+            <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
+              <Text fw={700}>{t.service_name ?? ''}</Text>
+              {(t.description ?? '') !== '' && (
+                <Text size="sm" c={GREY}>
+                  {t.description}
+                </Text>
+              )}
+              {t.isPendingSync && <PendingSyncMark />}
+            </Stack>
+            <Switch color="#FF9900" checked={t.status === 'active'} aria-label={`Active ${t.service_name ?? ''}`} onChange={() => void toggle(t)} />
+            {online && (
+              <>
+                <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => void edit(t)}>
+                  <PencilIcon />
+                </ActionIcon>
+                <ActionIcon variant="subtle" color="red" aria-label="Delete" onClick={() => void remove(t)}>
+                  <TrashIcon />
+                </ActionIcon>
+              </>
+            )}
           </Group>
-          {body}
-        </Stack>
-      </div>
-    </HelpScope>
+        </Paper>
+      ))}
+    </ServiceListPage>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActionIcon, Anchor, Box, Stack, Text, Title, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Anchor, Box, Stack, Text, Title } from '@mantine/core';
 import type * as Recovery from '../../runtime/session/forgot_password_controller';
 import { ZelvaranValidator } from '../../common/utils/zelvaran_validator';
 import { Cell, useCell } from '../app/cell';
@@ -12,11 +12,10 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField } from '../views/form_controls';
-import { BackArrowIcon, EyeIcon } from '../views/icons';
+import { EyeIcon } from '../views/icons';
 import { AppImages, AssetPicture, DesktopAuthFrame, DesktopAuthSplitShell } from './auth_frames';
-import classes from './auth_frames.module.css';
 import { useCodeEntry } from './code_entry';
-import { CodeBoxes, Countdown, DesktopOtpStep } from './desktop_otp_step';
+import { BackControl, DesktopCodeEntry, MobileCodeEntry } from './code_entry_views';
 import { confirmPasswordCheck } from './sign_up_screen';
 
 // The owner's and the staff's password recovery: e-mail, code, new password, done. Each set is
@@ -54,14 +53,6 @@ const STAFF: Twin = { staff: true, picture: AppImages.desktopStaffLoginBackgroun
 /** Back, or the twin's sign-in when nothing lies beneath (a screen resumed at start-up). */
 function backOrSignIn(navigator: PageNavigator, twin: Twin): void {
   if (!navigator.pop()) navigator.clearAndOpen(twin.signInRoute);
-}
-
-function BackControl({ onBack }: { onBack: () => void }) {
-  return (
-    <UnstyledButton className={classes.backControl} w={39} h={39} aria-label="Back" onClick={onBack}>
-      <BackArrowIcon size={18} color={Palette.mainText} />
-    </UnstyledButton>
-  );
 }
 
 /** The owner's mobile forms stand centred in a column of at most `width`. */
@@ -178,7 +169,7 @@ export function PosForgotPwd() {
 function ResetCodeView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
   const navigator = useNavigator();
   const desktop = DeviceForm.useDesktopLayout();
-  const { form, email, code, setCode, otp, busy, timerActive, endTime, codeSentRef, onChanged, onCompleted, onTimerEnd, resetTimer } = useCodeEntry(remote, {
+  const entry = useCodeEntry(remote, {
     label: 'Opening the code screen',
     email: () => remote.resetEmail(),
     start: () => remote.openResetCode(),
@@ -187,19 +178,19 @@ function ResetCodeView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
   // The flag may not have arrived yet when the call answers: a success has just set it.
   const resend = async () => {
     const result = await attempt('Sending a new code', () => remote.resendPasswordReset());
-    const sent = result?.success === true || codeSentRef.current;
+    const sent = result?.success === true || entry.codeSentRef.current;
     if (twin.staff) {
-      if (sent) await resetTimer();
+      if (sent) await entry.resetTimer();
       if (result?.success === true) appSnackbar(result);
     } else {
       if (result?.success === true) appSnackbar(result, { duration: 3 });
-      if (sent) await resetTimer();
+      if (sent) await entry.resetTimer();
     }
   };
 
   const verify = async () => {
-    if (!form.current?.validate()) return;
-    const result = await attempt('Verify', () => remote.verifyPasswordResetToken(otp));
+    if (!entry.form.current?.validate()) return;
+    const result = await attempt('Verify', () => remote.verifyPasswordResetToken(entry.otp));
     if (!result) return;
     appSnackbar(result);
     if (result.success !== true) return;
@@ -215,52 +206,20 @@ function ResetCodeView({ twin, remote }: { twin: Twin; remote: TwinRemote }) {
 
   if (desktop) {
     return (
-      <DesktopOtpStep
-        picture={twin.picture}
-        email={email}
-        controller={{ value: code, onChange: setCode }}
-        formKey={form}
-        isBusy={busy}
-        onVerify={() => void verify()}
-        timerActive={timerActive}
-        timerEnd={endTime}
-        onTimerEnd={onTimerEnd}
-        onResend={() => void resend()}
-        onBack={handleBack}
-        title="Check your email"
-        digits={4}
-        onChanged={onChanged}
-        onCompleted={onCompleted}
-        footnote={RESET_CODE_FOOTNOTE}
-      />
+      <DesktopCodeEntry entry={entry} picture={twin.picture} title="Check your email" footnote={RESET_CODE_FOOTNOTE} onVerify={verify} onResend={() => void resend()} onBack={handleBack} />
     );
   }
   return (
     <MobileColumn twin={twin} width={420}>
-      <AppForm formRef={form}>
-        <Stack gap={20} data-screen={twin.staff ? 'PosPwdResetOtp' : 'AdminPwdResetOtp'}>
-          {!twin.staff && <BackControl onBack={handleBack} />}
-          <Title order={2} fz={24}>
-            Please check your email
-          </Title>
-          <Text>
-            {"We've sent a code to "}
-            <b>{email}</b>
-          </Text>
-          <CodeBoxes grow field={{ value: code, onChange: setCode }} onChanged={onChanged} onCompleted={onCompleted} onDone={() => void verify()} />
-          <AppButton label="Verify" width="100%" loading={busy} onTap={busy ? undefined : verify} />
-          {timerActive ? (
-            <Text ta="center" fz={14}>
-              {'Send code again in  '}
-              <Countdown end={endTime} onEnd={onTimerEnd} />
-            </Text>
-          ) : (
-            <Anchor component="button" type="button" ta="center" fz={14} c={Palette.orange} onClick={() => (busy ? undefined : void resend())}>
-              Resend
-            </Anchor>
-          )}
-        </Stack>
-      </AppForm>
+      <MobileCodeEntry
+        entry={entry}
+        screen={twin.staff ? 'PosPwdResetOtp' : 'AdminPwdResetOtp'}
+        title="Please check your email"
+        intro="We've sent a code to "
+        onVerify={verify}
+        onResend={() => (entry.busy ? undefined : void resend())}
+        onBack={twin.staff ? undefined : handleBack}
+      />
     </MobileColumn>
   );
 }

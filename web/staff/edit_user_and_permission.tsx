@@ -1,16 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActionIcon, Box, Divider, Group, Loader, Stack, Switch, Text } from '@mantine/core';
 import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
 import type { Staff } from '../../common/staff/staff_list_response_model';
-import { STAFF_PERMISSION_SWITCHES, STILL_SYNCING, notYetSynced, permissionBlockAllowed, type StaffPermissionKey } from '../../common/staff/staff_permissions';
-import type { UserType } from '../../common/session/user_types';
+import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../common/staff/staff_permissions';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { showDeletionDialog } from '../branches/deletion_dialog';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { clearControllers } from '../session/reset_password_sheet';
-import { useCurrentUserType } from '../session/use_current_user_type';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
@@ -18,12 +16,11 @@ import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
 import { lastRoleId, PickerArea, useEntry } from './staff_forms';
+import { stillSyncing, useStaffRights } from './staff_rights';
 
 // The mobile staff editor ("/editUserAndPermission"): name, position, removal and, where the
 // signed-in user may grant them, the two rights. A member still waiting in the outbox has no
 // id, so nothing of it can be written yet.
-
-const stillSyncing = () => appSnackbar({ message: STILL_SYNCING, success: false });
 
 export function EditUserAndPermission() {
   const staff = useRouteArgs<Staff | null>() ?? null;
@@ -35,29 +32,14 @@ export function EditUserAndPermission() {
   const saving = useWatch(controller.isSaving).value === true;
   const deleting = useWatch(controller.isDeletingStaff).value === true;
   const updating = useWatch(controller.isUpdatingPermission).value === true;
-  const current = useCurrentUserType();
-  const [edited, setEdited] = useState<UserType | null>(null);
   const form = useRef<AppFormHandle>(null);
   const username = useEntry(staff?.username ?? '');
   const email = useEntry(staff?.email ?? '');
   const [roleId, setRoleId] = useState('');
-  const [rights, setRights] = useState<Record<StaffPermissionKey, boolean>>({ invoice_create: staff?.can_create_invoice ?? false, mark_debt_paid: staff?.can_mark_debt_paid ?? false });
-  const open = useRef(true);
   const staffId = staff?.id ?? '';
   const queued = staff === null || notYetSynced(staff);
 
-  useEffect(() => {
-    open.current = true;
-    void controller.selectedUserToEditType().then(
-      (t) => open.current && setEdited(t),
-      () => undefined,
-    );
-    return () => {
-      open.current = false;
-    };
-  }, [controller]);
-
-  const allowed = edited !== null && current !== null && permissionBlockAllowed(edited, current, staff?.id);
+  const { allowed, rights, toggle: _handlePermissionToggle } = useStaffRights(controller, staff, { queued, label: 'Staff Permissions' });
 
   const chooseRole = (name: string) => {
     const id = lastRoleId(roles, name);
@@ -95,14 +77,6 @@ export function EditUserAndPermission() {
     return r;
   });
 
-  const _handlePermissionToggle = async (key: StaffPermissionKey, value: boolean) => {
-    if (queued) return stillSyncing();
-    setRights((now) => ({ ...now, [key]: value }));
-    const r = await attempt('Staff Permissions', () => controller.setStaffPermission(value, key, staffId));
-    if (r?.success !== true && open.current) setRights((now) => ({ ...now, [key]: !value }));
-    if (r) appSnackbar(r);
-    void controller.fetchStaffs().catch(() => undefined);
-  };
 
   const deleteAction = deleting ? (
     <Loader size="sm" color={Palette.red} aria-label="Deleting" />

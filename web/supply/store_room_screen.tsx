@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Badge, Box, Button, Checkbox, Group, Paper, Select, Text, TextInput } from '@mantine/core';
+import { Badge, Button, Checkbox, Group, Paper, Select, Text, TextInput } from '@mantine/core';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import type * as StoreRoom from '../../runtime/supply/store_room';
@@ -9,11 +9,11 @@ import { showDate, readIsoDate } from '../../common/backoffice/dates';
 import { useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { PriceTagIcon, ShopIcon } from '../backoffice/backoffice_icons';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { WindowedRows } from '../views/windowed_rows';
 import { loadSuppliers, useCanSupply } from './supply_lookups';
+import { SupplyGridTable } from './supply_grid_table';
 import { SupplyWaitingForPriceScreen } from './waiting_for_price_screen';
 import classes from './supply.module.css';
 
@@ -25,6 +25,7 @@ const COLUMNS = ['', 'Item', 'Delivery', 'Supplier', 'Branch', 'In store room', 
 const NUMERIC = new Set(['In store room', 'Cost each', 'Push now']);
 const ROW_HEIGHT = 44;
 const MAX_TABLE_HEIGHT = 520;
+const TABLE = { gridClass: classes.heldGrid, columns: COLUMNS, numeric: NUMERIC, rowHeight: ROW_HEIGHT, maxHeight: MAX_TABLE_HEIGHT, testId: 'held-rows', emptyText: 'Nothing is waiting in the store room.', emptyTestId: 'nothing-held' };
 const ALL = '';
 
 /** The delivery cell: its number, " · " and the day received (nothing after the dot when it does not read). */
@@ -201,30 +202,7 @@ export function SupplyReceivedStockScreen() {
         </Paper>
       )}
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
-        <TableCard>
-          <Box>
-            <div className={`${classes.heldGrid} ${classes.gridHead}`}>
-              {COLUMNS.map((c, i) => (
-                <span key={i} className={NUMERIC.has(c) ? classes.right : undefined}>
-                  {c}
-                </span>
-              ))}
-            </div>
-            <WindowedRows
-              list={room.rows}
-              rowHeight={ROW_HEIGHT}
-              maxHeight={MAX_TABLE_HEIGHT}
-              testId="held-rows"
-              style={{ overflowX: 'hidden' }}
-              empty={
-                <Text ta="center" c={DesktopPalette.muted} py={32} data-testid="nothing-held">
-                  Nothing is waiting in the store room.
-                </Text>
-              }
-              renderRow={(line) => <HeldRowView key={line.id} line={line} ticked={ticked.has(line.id)} typed={texts.get(line.id)} editable={editable} onTick={onTick} onType={onType} />}
-            />
-          </Box>
-        </TableCard>
+        <SupplyGridTable {...TABLE} list={room.rows} renderRow={(line) => <HeldRowView key={line.id} line={line} ticked={ticked.has(line.id)} typed={texts.get(line.id)} editable={editable} onTick={onTick} onType={onType} />} />
       </LoadView>
     </AccountingPage>
   );

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Badge, Box, Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
+import { Badge, Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import type * as Waiting from '../../runtime/supply/waiting_for_price';
 import { SUPPLY_MODULE } from '../../common/backoffice/feature_status';
 import { priceKey, priceNote, type PriceUnit, type WaitingProduct } from '../../common/supply/store_room_rules';
@@ -8,10 +8,10 @@ import { useRemote, useWatch, useWatchWindow } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { PriceTagIcon } from '../backoffice/backoffice_icons';
 import { useFeatureAccess } from '../backoffice/feature_access';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { WindowedRows } from '../views/windowed_rows';
+import { SupplyGridTable } from './supply_grid_table';
 import classes from './supply.module.css';
 
 // Products in the shop that the POS cannot sell yet: one selling price per product and one per
@@ -23,6 +23,7 @@ const COLUMNS = ['Item', 'Branch', 'In the shop', 'You paid each', 'Selling pric
 const NUMERIC = new Set(['In the shop', 'You paid each']);
 const ROW_HEIGHT = 72;
 const MAX_TABLE_HEIGHT = 540;
+const TABLE = { gridClass: classes.priceGrid, columns: COLUMNS, numeric: NUMERIC, rowHeight: ROW_HEIGHT, maxHeight: MAX_TABLE_HEIGHT, testId: 'waiting-rows', emptyText: 'Nothing is waiting for a selling price.', emptyTestId: 'nothing-waiting' };
 
 interface PriceBoxProps {
   product: WaitingProduct;
@@ -134,30 +135,7 @@ export function SupplyWaitingForPriceScreen() {
         </Text>
       )}
       <LoadView loading={loading} error={state?.error ?? null} onRetry={() => void _load()}>
-        <TableCard>
-          <Box>
-            <div className={`${classes.priceGrid} ${classes.gridHead}`}>
-              {COLUMNS.map((c) => (
-                <span key={c} className={NUMERIC.has(c) ? classes.right : undefined}>
-                  {c}
-                </span>
-              ))}
-            </div>
-            <WindowedRows
-              list={waiting.rows}
-              rowHeight={ROW_HEIGHT}
-              maxHeight={MAX_TABLE_HEIGHT}
-              testId="waiting-rows"
-              style={{ overflowX: 'hidden' }}
-              empty={
-                <Text ta="center" c={DesktopPalette.muted} py={32} data-testid="nothing-waiting">
-                  Nothing is waiting for a selling price.
-                </Text>
-              }
-              renderRow={(product) => <ProductRow key={product.id} product={product} texts={texts} editable={canSet} onType={onType} />}
-            />
-          </Box>
-        </TableCard>
+        <SupplyGridTable {...TABLE} list={waiting.rows} renderRow={(product) => <ProductRow key={product.id} product={product} texts={texts} editable={canSet} onType={onType} />} />
       </LoadView>
     </AccountingPage>
   );

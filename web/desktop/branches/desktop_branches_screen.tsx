@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActionIcon, Box, Button, Center, Group, Loader, Stack, Switch, Text, Title, Tooltip, UnstyledButton } from '@mantine/core';
+import { Box, Group, Switch, Text, UnstyledButton } from '@mantine/core';
 import type { StoreData } from '../../../common/branches/store_data';
 // Loaded for its record registration: the branch list arrives as a record and is revived here.
 import '../../../common/branches/store_data';
@@ -10,11 +10,11 @@ import { appSnackbar } from '../../toast/app_snackbar';
 import { ShellIcon } from '../shell/shell_icons';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopDialog } from '../views/desktop_dialog';
-import { DesktopTokens } from '../views/desktop_tokens';
+import { DesktopCardAction, DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopAddEditBranchScreen } from './desktop_add_edit_branch_screen';
 import { DesktopBranchDetailScreen } from './desktop_branch_detail_screen';
-import { IconPencil, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
+import { IconPencil, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop list of the business's branches. Unlike the mobile list it deletes without
 // offering to move the stock first: the server's refusal says what to do.
@@ -31,7 +31,6 @@ export function deleteBranchMessage(name: string): string {
 }
 
 const glyph = (Shape: Icon) => <Shape size={16} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
-const PLUS = IconPlus;
 const PENCIL = IconPencil;
 const TRASH = IconTrash;
 
@@ -77,74 +76,35 @@ export function DesktopBranchesScreen() {
     shell()?.pushDetail(() => <DesktopBranchDetailScreen store={store} />);
   };
 
-  let body;
-  if (list.length === 0 && fetching) {
-    body = (
-      <Center py="xl">
-        <Loader color={DesktopPalette.accent} aria-label="Loading branches" />
-      </Center>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <Center py="xl">
-        <Text c={DesktopPalette.muted}>{NO_BRANCHES_TEXT}</Text>
-      </Center>
-    );
-  } else {
-    body = (
-      <Stack gap={8}>
-        {list.map((store, i) => (
-          <Box key={store.id ?? `row-${i}`} style={DesktopTokens.cardDecoration()} p="md" data-testid="branch-card">
-            <Group wrap="nowrap" gap="md">
-              <UnstyledButton onClick={() => _openDetail(store)} style={{ flex: 1, minWidth: 0 }} aria-label={`Open ${store.name ?? ''}`}>
-                <Group wrap="nowrap" gap="md">
-                  <Center w={40} h={40} style={{ backgroundColor: `${DesktopPalette.accent}22`, borderRadius: 8, color: DesktopPalette.accent, flexShrink: 0 }}>
-                    <ShellIcon name="building" />
-                  </Center>
-                  <Box style={{ minWidth: 0 }}>
-                    <Text fw={600} c={DesktopPalette.ink}>
-                      {store.name ?? ''}
-                    </Text>
-                    <Text size="sm" c={DesktopPalette.muted} truncate="end" data-testid="branch-address">
-                      {branchAddressLine(store)}
-                    </Text>
-                  </Box>
-                </Group>
-              </UnstyledButton>
-              <Switch
-                color={DesktopPalette.accent}
-                checked={store.is_active ?? true}
-                aria-label={`Active ${store.name ?? ''}`}
-                onChange={(e) => void _toggleActive(store, e.currentTarget.checked)}
-              />
-              <Tooltip label="Edit">
-                <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => _openAddEdit({ existing: store })}>
-                  {glyph(PENCIL)}
-                </ActionIcon>
-              </Tooltip>
-              <Tooltip label="Delete">
-                <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete" onClick={() => void _confirmDelete(store)}>
-                  {glyph(TRASH)}
-                </ActionIcon>
-              </Tooltip>
-            </Group>
-          </Box>
-        ))}
-      </Stack>
-    );
-  }
-
   return (
-    <Stack p="lg" gap="md">
-      <Group justify="space-between">
-        <Title order={3} c={DesktopPalette.ink}>
-          Branches
-        </Title>
-        <Button color={DesktopPalette.accent} leftSection={glyph(PLUS)} onClick={() => _openAddEdit()}>
-          Add branch
-        </Button>
-      </Group>
-      {body}
-    </Stack>
+    <DesktopListPage title="Branches" addLabel="Add branch" onAdd={() => _openAddEdit()} rowCount={list.length} loading={fetching} loadingLabel="Loading branches" emptyText={NO_BRANCHES_TEXT}>
+      {list.map((store, i) => (
+        <DesktopListCard key={store.id ?? `row-${i}`} data-testid="branch-card">
+          <UnstyledButton onClick={() => _openDetail(store)} style={{ flex: 1, minWidth: 0 }} aria-label={`Open ${store.name ?? ''}`}>
+            <Group wrap="nowrap" gap="md">
+              <DesktopCardBadge>
+                <ShellIcon name="building" />
+              </DesktopCardBadge>
+              <Box style={{ minWidth: 0 }}>
+                <Text fw={600} c={DesktopPalette.ink}>
+                  {store.name ?? ''}
+                </Text>
+                <Text size="sm" c={DesktopPalette.muted} truncate="end" data-testid="branch-address">
+                  {branchAddressLine(store)}
+                </Text>
+              </Box>
+            </Group>
+          </UnstyledButton>
+          <Switch
+            color={DesktopPalette.accent}
+            checked={store.is_active ?? true}
+            aria-label={`Active ${store.name ?? ''}`}
+            onChange={(e) => void _toggleActive(store, e.currentTarget.checked)}
+          />
+          <DesktopCardAction label="Edit" onClick={() => _openAddEdit({ existing: store })}>{glyph(PENCIL)}</DesktopCardAction>
+          <DesktopCardAction label="Delete" danger onClick={() => void _confirmDelete(store)}>{glyph(TRASH)}</DesktopCardAction>
+        </DesktopListCard>
+      ))}
+    </DesktopListPage>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActionIcon, Badge, Box, Button, Center, Group, Loader, Stack, Switch, Text, TextInput, Title, Tooltip } from '@mantine/core';
+import { Badge, Box, Group, Stack, Switch, Text, TextInput } from '@mantine/core';
 import { DiscountModel } from '../../../common/products/package_model';
 import { parseDecimal } from '../../../common/products/readers';
 import type * as Packages from '../../../runtime/products/package_discount_controller';
@@ -10,8 +10,8 @@ import { showDialog, type CloseDialog } from '../../views/dialog_host';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormActions } from '../views/desktop_form_actions';
-import { DesktopTokens } from '../views/desktop_tokens';
-import { IconCash, IconPencil, IconPercentage, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
+import { DesktopCardAction, DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
+import { IconCash, IconPencil, IconPercentage, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop page of the business's discounts. Here a discount is always one kind: a
 // percentage or a fixed amount, the other sent as 0. The list is the controller's, filled by
@@ -70,7 +70,6 @@ export function discountOfForm(form: DiscountForm, existing: DiscountModel | nul
 }
 
 const glyph = (Shape: Icon, size = 16) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
-const PLUS = IconPlus;
 const PENCIL = IconPencil;
 const TRASH = IconTrash;
 const PERCENT = IconPercentage;
@@ -153,70 +152,29 @@ export function DesktopDiscountsScreen() {
     }
   });
 
-  let body;
-  if (loading && discounts.length === 0) {
-    body = (
-      <Center py="xl">
-        <Loader color={DesktopPalette.accent} aria-label="Loading discounts" />
-      </Center>
-    );
-  } else if (discounts.length === 0) {
-    body = (
-      <Center py="xl">
-        <Text c={DesktopPalette.muted}>{NO_DISCOUNTS_TEXT}</Text>
-      </Center>
-    );
-  } else {
-    body = (
-      <Stack gap={8}>
-        {discounts.map((d, i) => {
-          const isActive = d.isActive !== false;
-          return (
-            <Box key={String(d.id ?? `row-${i}`)} style={DesktopTokens.cardDecoration()} p="md" data-testid="disc-card" data-discount-id={d.id ?? ''}>
-              <Group wrap="nowrap" gap="md">
-                <Center w={40} h={40} style={{ backgroundColor: `${DesktopPalette.accent}22`, borderRadius: 8, color: DesktopPalette.accent, flexShrink: 0 }} data-kind={(d.percentage ?? 0) > 0 ? 'percentage' : 'fixed'}>
-                  {glyph((d.percentage ?? 0) > 0 ? PERCENT : MONEY, 20)}
-                </Center>
-                <Box style={{ minWidth: 0, flex: 1 }}>
-                  <Text fw={600} c={DesktopPalette.ink} truncate="end">
-                    {d.name ?? ''}
-                  </Text>
-                  <Text size="sm" c={DesktopPalette.muted} data-testid="disc-second-line">
-                    {discountSecondLine(d)}
-                  </Text>
-                </Box>
-                <Badge variant="light" color={isActive ? 'green' : 'gray'} data-testid="disc-status">
-                  {isActive ? 'Active' : 'Inactive'}
-                </Badge>
-                <Tooltip label="Edit">
-                  <ActionIcon variant="subtle" color="gray" aria-label="Edit" onClick={() => _showAddEditDialog({ existing: d })}>
-                    {glyph(PENCIL)}
-                  </ActionIcon>
-                </Tooltip>
-                <Tooltip label="Delete">
-                  <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete" onClick={() => void _confirmDelete(d)}>
-                    {glyph(TRASH)}
-                  </ActionIcon>
-                </Tooltip>
-              </Group>
-            </Box>
-          );
-        })}
-      </Stack>
-    );
-  }
-
   return (
-    <Stack p="lg" gap="md">
-      <Group justify="space-between">
-        <Title order={3} c={DesktopPalette.ink}>
-          Discounts
-        </Title>
-        <Button color={DesktopPalette.accent} leftSection={glyph(PLUS)} onClick={() => _showAddEditDialog()} data-testid="disc-add">
-          Add discount
-        </Button>
-      </Group>
-      {body}
-    </Stack>
+    <DesktopListPage title="Discounts" addLabel="Add discount" onAdd={() => _showAddEditDialog()} addTestId="disc-add" rowCount={discounts.length} loading={loading} loadingLabel="Loading discounts" emptyText={NO_DISCOUNTS_TEXT}>
+      {discounts.map((d, i) => {
+        const isActive = d.isActive !== false;
+        return (
+          <DesktopListCard key={String(d.id ?? `row-${i}`)} data-testid="disc-card" data-discount-id={d.id ?? ''}>
+            <DesktopCardBadge data-kind={(d.percentage ?? 0) > 0 ? 'percentage' : 'fixed'}>{glyph((d.percentage ?? 0) > 0 ? PERCENT : MONEY, 20)}</DesktopCardBadge>
+            <Box style={{ minWidth: 0, flex: 1 }}>
+              <Text fw={600} c={DesktopPalette.ink} truncate="end">
+                {d.name ?? ''}
+              </Text>
+              <Text size="sm" c={DesktopPalette.muted} data-testid="disc-second-line">
+                {discountSecondLine(d)}
+              </Text>
+            </Box>
+            <Badge variant="light" color={isActive ? 'green' : 'gray'} data-testid="disc-status">
+              {isActive ? 'Active' : 'Inactive'}
+            </Badge>
+            <DesktopCardAction label="Edit" onClick={() => _showAddEditDialog({ existing: d })}>{glyph(PENCIL)}</DesktopCardAction>
+            <DesktopCardAction label="Delete" danger onClick={() => void _confirmDelete(d)}>{glyph(TRASH)}</DesktopCardAction>
+          </DesktopListCard>
+        );
+      })}
+    </DesktopListPage>
   );
 }

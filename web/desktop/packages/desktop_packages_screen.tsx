@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActionIcon, Box, Button, Center, Divider, Group, Loader, Select, Stack, Text, TextInput, Title, Tooltip, UnstyledButton } from '@mantine/core';
+import { Box, Button, Divider, Group, Select, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { PackageItem, PackageModel, PackageRules, type DiscountModel } from '../../../common/products/package_model';
 import { ProductDeal } from '../../../common/products/product_deal';
 import type * as Packages from '../../../runtime/products/package_discount_controller';
@@ -12,9 +12,9 @@ import { ShellIcon } from '../shell/shell_icons';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormActions } from '../views/desktop_form_actions';
-import { DesktopTokens } from '../views/desktop_tokens';
+import { DesktopCardAction, DesktopCardBadge, DesktopListCard, DesktopListPage } from '../views/desktop_list_page';
 import { ProductChecklist, type Selection } from './product_checklist';
-import { IconChevronRight, IconPlus, IconTrash, type Icon } from '@tabler/icons-react';
+import { IconChevronRight, IconTrash, type Icon } from '@tabler/icons-react';
 
 // The desktop page of the business's packages: bundles the cashier sells as one line, and
 // single-product deals. A package is created or deleted here, never changed. The list is the
@@ -55,7 +55,6 @@ function wholeId(id: number | string | null): number | null {
 }
 
 const glyph = (Shape: Icon, size = 16) => <Shape size={size} stroke={1.8} style={{ flex: 'none' }} aria-hidden />;
-const PLUS = IconPlus;
 const TRASH = IconTrash;
 const CHEVRON = IconChevronRight;
 
@@ -209,69 +208,34 @@ export function DesktopPackagesScreen() {
 
   const _showCreateDialog = () => void showDialog<void>((close) => <CreatePackageDialog controller={controller} close={close} />);
 
-  let body;
-  if (loading && packages.length === 0) {
-    body = (
-      <Center py="xl">
-        <Loader color={DesktopPalette.accent} aria-label="Loading packages" />
-      </Center>
-    );
-  } else if (packages.length === 0) {
-    body = (
-      <Center py="xl">
-        <Text c={DesktopPalette.muted}>{NO_PACKAGES_TEXT}</Text>
-      </Center>
-    );
-  } else {
-    body = (
-      <Stack gap={8}>
-        {packages.map((p, i) => (
-          <Box key={p.id ?? `row-${i}`} style={DesktopTokens.cardDecoration()} p="md" data-testid="pkg-card" data-package-id={p.id ?? ''}>
-            <Group wrap="nowrap" gap="md">
-              <UnstyledButton onClick={() => void _showDetailDialog(p)} style={{ flex: 1, minWidth: 0 }} aria-label={`Open ${p.name ?? ''}`}>
-                <Group wrap="nowrap" gap="md">
-                  <Center w={40} h={40} style={{ backgroundColor: `${DesktopPalette.accent}22`, borderRadius: 8, color: DesktopPalette.accent, flexShrink: 0 }}>
-                    <ShellIcon name="package" />
-                  </Center>
-                  <Box style={{ minWidth: 0, flex: 1 }}>
-                    <Text fw={600} c={DesktopPalette.ink} truncate="end">
-                      {p.name ?? ''}
-                    </Text>
-                    <Text size="sm" c={DesktopPalette.muted} truncate="end" data-testid="pkg-second-line">
-                      {packageSecondLine(p)}
-                    </Text>
-                  </Box>
-                  <Text fw={600} c={DesktopPalette.ink} data-testid="pkg-total">
-                    {formatter.format(p.total_price ?? 0)}
-                  </Text>
-                </Group>
-              </UnstyledButton>
-              <Tooltip label="Delete package">
-                <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Delete package" onClick={() => void _confirmDelete(p)}>
-                  {glyph(TRASH)}
-                </ActionIcon>
-              </Tooltip>
-              <Box c={DesktopPalette.muted} style={{ display: 'flex' }} onClick={() => void _showDetailDialog(p)}>
-                {glyph(CHEVRON)}
-              </Box>
-            </Group>
-          </Box>
-        ))}
-      </Stack>
-    );
-  }
-
   return (
-    <Stack p="lg" gap="md">
-      <Group justify="space-between">
-        <Title order={3} c={DesktopPalette.ink}>
-          Packages
-        </Title>
-        <Button color={DesktopPalette.accent} leftSection={glyph(PLUS)} onClick={_showCreateDialog} data-testid="pkg-add">
-          Add package
-        </Button>
-      </Group>
-      {body}
-    </Stack>
+    <DesktopListPage title="Packages" addLabel="Add package" onAdd={_showCreateDialog} addTestId="pkg-add" rowCount={packages.length} loading={loading} loadingLabel="Loading packages" emptyText={NO_PACKAGES_TEXT}>
+      {packages.map((p, i) => (
+        <DesktopListCard key={p.id ?? `row-${i}`} data-testid="pkg-card" data-package-id={p.id ?? ''}>
+          <UnstyledButton onClick={() => void _showDetailDialog(p)} style={{ flex: 1, minWidth: 0 }} aria-label={`Open ${p.name ?? ''}`}>
+            <Group wrap="nowrap" gap="md">
+              <DesktopCardBadge>
+                <ShellIcon name="package" />
+              </DesktopCardBadge>
+              <Box style={{ minWidth: 0, flex: 1 }}>
+                <Text fw={600} c={DesktopPalette.ink} truncate="end">
+                  {p.name ?? ''}
+                </Text>
+                <Text size="sm" c={DesktopPalette.muted} truncate="end" data-testid="pkg-second-line">
+                  {packageSecondLine(p)}
+                </Text>
+              </Box>
+              <Text fw={600} c={DesktopPalette.ink} data-testid="pkg-total">
+                {formatter.format(p.total_price ?? 0)}
+              </Text>
+            </Group>
+          </UnstyledButton>
+          <DesktopCardAction label="Delete package" danger onClick={() => void _confirmDelete(p)}>{glyph(TRASH)}</DesktopCardAction>
+          <Box c={DesktopPalette.muted} style={{ display: 'flex' }} onClick={() => void _showDetailDialog(p)}>
+            {glyph(CHEVRON)}
+          </Box>
+        </DesktopListCard>
+      ))}
+    </DesktopListPage>
   );
 }

@@ -1,19 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActionIcon, Box, Divider, Group, Loader, Paper, ScrollArea, Select, Stack, Switch, Text, TextInput, Tooltip } from '@mantine/core';
 import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
 import type { Staff } from '../../../common/staff/staff_list_response_model';
-import { STAFF_PERMISSION_SWITCHES, STILL_SYNCING, notYetSynced, permissionBlockAllowed, type StaffPermissionKey } from '../../../common/staff/staff_permissions';
-import type { UserType } from '../../../common/session/user_types';
+import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../../common/staff/staff_permissions';
 import type * as StaffModule from '../../../runtime/staff/user_permission_controller';
 import { attempt, showFailure, useRemote, useWatch } from '../../bridge';
 import { useSubmit } from '../../bridge/submit';
-import { useCurrentUserType } from '../../session/use_current_user_type';
 import { appSnackbar } from '../../toast/app_snackbar';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 import { DesktopFormCard } from '../views/desktop_form_card';
 import { DesktopTokens } from '../views/desktop_tokens';
+import { stillSyncing, useStaffRights } from '../../staff/staff_rights';
 import { firstIdNamed } from './desktop_add_user_screen';
 
 // The desktop editor of one staff member: name, position, removal and, where the signed-in
@@ -24,8 +23,6 @@ export function removeStaffMessage(username: string): string {
   return `Are you sure you want to remove ${username}?`;
 }
 
-const stillSyncing = () => appSnackbar({ message: STILL_SYNCING, success: false });
-
 export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
   const controller = useRemote<typeof StaffModule>('UserPermissionController');
   const roles = useWatch(controller.rolesModel).value?.roles ?? [];
@@ -34,12 +31,8 @@ export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
   const saving = useWatch(controller.isSaving).value === true;
   const deleting = useWatch(controller.isDeletingStaff).value === true;
   const updating = useWatch(controller.isUpdatingPermission).value === true;
-  const current = useCurrentUserType();
-  const [edited, setEdited] = useState<UserType | null>(null);
   const [username, setUsername] = useState(record.username ?? '');
   const [chosenRole, setChosenRole] = useState<string | null>(null);
-  const [rights, setRights] = useState<Record<StaffPermissionKey, boolean>>({ invoice_create: record.can_create_invoice, mark_debt_paid: record.can_mark_debt_paid });
-  const open = useRef(true);
   const pop = () => DesktopShellController.current?.popDetail();
   const staffId = record.id ?? '';
   const _notYetSynced = notYetSynced(record);
@@ -48,18 +41,9 @@ export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
   const shownRole = chosenRole ?? knownRole;
 
   useEffect(() => {
-    open.current = true;
     void controller.fetchUserRoles().catch(() => undefined);
-    void controller.selectedUserToEditType().then(
-      (t) => open.current && setEdited(t),
-      () => undefined,
-    );
-    return () => {
-      open.current = false;
-    };
   }, [controller]);
-
-  const allowed = edited !== null && current !== null && permissionBlockAllowed(edited, current, record.id);
+  const { allowed, rights, toggle: _togglePermission } = useStaffRights(controller, record, { queued: _notYetSynced, label: 'Staff permissions' });
 
   const { submit: _save, busy: savingNow } = useSubmit(async () => {
     if (_notYetSynced) return stillSyncing();
@@ -92,14 +76,6 @@ export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
     return r;
   });
 
-  const _togglePermission = async (key: StaffPermissionKey, value: boolean) => {
-    if (_notYetSynced) return stillSyncing();
-    setRights((now) => ({ ...now, [key]: value }));
-    const r = await attempt('Staff permissions', () => controller.setStaffPermission(value, key, staffId));
-    if (r?.success !== true && open.current) setRights((now) => ({ ...now, [key]: !value }));
-    if (r) appSnackbar(r);
-    void controller.fetchStaffs().catch(() => undefined);
-  };
 
   const removeButton = (
     <Tooltip label="Remove staff">
