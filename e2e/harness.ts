@@ -205,9 +205,9 @@ export function useDocumentsFolder(): { readonly path: string } {
 
 /**
  * With QX_SHOTS_DIR set, screenshots the page at 800 × 600 and 1440 × 900 as `<name>_<width>.png`,
- * then sets the window back to 1366 × 768; without it, nothing.
+ * then sets the window back to `after` (1366 × 768 unless given); without it, nothing.
  */
-export async function shootAtDesktopSizes(page: Page, name: string): Promise<void> {
+export async function shootAtDesktopSizes(page: Page, name: string, after = { width: 1366, height: 768 }): Promise<void> {
   const shots = process.env.QX_SHOTS_DIR;
   if (!shots) return;
   for (const size of [
@@ -219,7 +219,7 @@ export async function shootAtDesktopSizes(page: Page, name: string): Promise<voi
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(shots, `${name}_${size.width}.png`) });
   }
-  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.setViewportSize(after);
 }
 
 export interface CloudCut {

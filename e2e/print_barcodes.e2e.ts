@@ -11,7 +11,7 @@ import { PrintService } from '../runtime/printing/print_service';
 import { FakePrinter, imageFormatOfJob, pngOf, rasterOfJob } from '../runtime/printing/testing/fake_printer';
 import { BarcodeGenerator } from '../runtime/products/barcode_generator';
 import { ProductController } from '../runtime/products/product_controller';
-import { pageStarted, useChromiumRuntime } from './harness';
+import { pageStarted, shootAtDesktopSizes, useChromiumRuntime } from './harness';
 
 // The print-barcodes dialog in Chromium against the emulator: two catalogue products printed on a
 // TSPL label printer and an ESC/POS receipt printer (fake ones on loopback), the A4 sheet's PDF
@@ -93,15 +93,7 @@ const dialogOf = () => page.getByRole('dialog', { name: 'Print barcodes' });
 
 async function shoot(name: string, target?: Locator): Promise<void> {
   if (!shots) return;
-  for (const size of [
-    { width: 800, height: 600 },
-    { width: 1440, height: 900 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(shots, `print_barcodes_${name}_${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1366, height: 900 });
+  await shootAtDesktopSizes(page, `print_barcodes_${name}`, { width: 1366, height: 900 });
   if (target) {
     // The preview's own picture as the page holds it (a sheet's PNG, or the canvas of a roll row).
     const url = await target.evaluate((el) => {
