@@ -9,6 +9,7 @@ import { signInDemo } from '../runtime/api/test_support';
 import { setSettings, settings } from '../runtime/core/settings';
 import { freePort, freeUdpPort } from '../runtime/lan/test_helpers';
 import { kv } from '../runtime/platform/key_value_store';
+import { FakeNetworkInterfaces, setNetworkInterfaces } from '../runtime/platform/network_interfaces';
 import { projectRoot } from '../runtime/ui/page_build';
 import { pageStarted, useChromiumRuntime } from './harness';
 
@@ -25,6 +26,8 @@ const shots = process.env.QX_SCREENSHOTS_DIR;
 beforeAll(async () => {
   discoveryPort = await freeUdpPort();
   setSettings({ lanListenAddress: '127.0.0.1', lanServerPort: await freePort(), lanDiscoveryPort: discoveryPort, lanBroadcastAddress: '127.0.0.1' });
+  // This device's own address, shown and handed to the spoke at a handover, is a loopback one.
+  setNetworkInterfaces(new FakeNetworkInterfaces(['wifi'], '127.0.0.1'));
 });
 
 afterEach(async () => {

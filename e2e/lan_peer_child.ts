@@ -5,6 +5,7 @@ import { signInDemo } from '../runtime/api/test_support';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime } from '../runtime/main';
 import { kv } from '../runtime/platform/key_value_store';
+import { FakeNetworkInterfaces, setNetworkInterfaces } from '../runtime/platform/network_interfaces';
 
 interface Peer {
   dataDir: string;
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     lanDiscoveryPort: p.discoveryPort,
     lanBroadcastAddress: '127.0.0.1',
   });
+  // Its own address, which discovery and a handover hand to other devices, is a loopback one.
+  setNetworkInterfaces(new FakeNetworkInterfaces(['wifi'], '127.0.0.1'));
   const rt = await startRuntime({ dataDir: p.dataDir, port: 0, noBrowser: true, quiet: true });
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1', currentWarehouseId: '1' });

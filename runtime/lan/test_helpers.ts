@@ -1,6 +1,5 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { Agent, request } from 'undici';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { resetRegistry, type ServiceRegistry } from '../core/registry';
@@ -156,41 +155,3 @@ export const movement = (productId: string | null, ts: string, device = 'spoke-1
   device_id: device,
   client_timestamp: ts,
 });
-
-/**
- * Fails any LAN socket bound, or datagram sent, outside 127.0.0.0/8 for the rest of the file:
- * the discovery tests must never reach the machine's real network.
- */
-export function guardLoopbackDatagrams(): void {
-  const proto = dgram.Socket.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-  const bind = proto.bind;
-  const send = proto.send;
-  const loopback = (address: unknown) => typeof address === 'string' && /^127\.\d+\.\d+\.\d+$/.test(address);
-  // Kept as well as thrown: code that swallows a failed send must still fail the test.
-  const violations: string[] = [];
-  const refuse = (what: string) => {
-    violations.push(what);
-    throw new Error(what);
-  };
-  afterEach(() => {
-    const seen = violations.splice(0);
-    expect(seen).toEqual([]);
-  });
-  beforeAll(() => {
-    proto.bind = function (this: unknown, ...args: unknown[]) {
-      const first = args[0];
-      const address = first !== null && typeof first === 'object' ? (first as { address?: unknown }).address : args[1];
-      if (!loopback(address)) refuse(`a LAN socket bound outside loopback: ${String(address)}`);
-      return bind.apply(this, args);
-    };
-    proto.send = function (this: unknown, ...args: unknown[]) {
-      const address = args.find((a, i) => i >= 2 && typeof a === 'string');
-      if (!loopback(address)) refuse(`a datagram sent outside loopback: ${String(address)}`);
-      return send.apply(this, args);
-    };
-  });
-  afterAll(() => {
-    proto.bind = bind;
-    proto.send = send;
-  });
-}

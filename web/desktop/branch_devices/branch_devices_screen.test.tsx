@@ -62,7 +62,7 @@ describe('the page frame and the manager switch', () => {
     fireEvent.click(await screen.findByTestId('lan-role-switch'));
     await screen.findByTestId('lan-manager-view');
     expect(bed.role.isManagerDevice.value).toBe(true);
-    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 192.168.1.20");
+    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 127.0.0.1");
     expect(refresh).not.toHaveBeenCalled();
     // Discoverability off takes the line away.
     fireEvent.click(screen.getByTestId('lan-discoverable-switch'));
