@@ -41,6 +41,8 @@ export interface LanRequest {
   method: 'GET' | 'POST';
   body?: unknown;
   token?: string | null;
+  /** Further request headers. */
+  headers?: Readonly<Record<string, string>>;
   timeouts: LanTimeouts;
 }
 
@@ -55,7 +57,7 @@ function decoded(text: string): unknown {
 /** Sends one request; answers its status and decoded JSON body, throws `LanHttpError` for a status outside 200..299. */
 export async function lanExchange(r: LanRequest): Promise<{ status: number; body: Record<string, unknown> }> {
   const url = lanUrl(r.ip, r.port, r.path);
-  const headers: Record<string, string> = { accept: 'application/json' };
+  const headers: Record<string, string> = { ...r.headers, accept: 'application/json' };
   if (r.token) headers.authorization = `Bearer ${r.token}`;
   if (r.body !== undefined) headers['content-type'] = 'application/json';
   const res = await request(url, {

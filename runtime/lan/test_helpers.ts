@@ -105,10 +105,11 @@ export interface CallOptions {
   authorization?: string;
   /** The loopback source address. */
   from?: string;
+  headers?: Record<string, string>;
 }
 
 export async function call(port: number, method: 'GET' | 'POST', path: string, o: CallOptions = {}): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...o.headers };
   if (o.authorization !== undefined) headers.authorization = o.authorization;
   else if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
   let body: string | undefined;
@@ -126,6 +127,9 @@ export async function call(port: number, method: 'GET' | 'POST', path: string, o
   return { status: res.statusCode, body: parsed, contentType: typeof ct === 'string' ? ct : undefined };
 }
 
+/** The one-time secret the join requests of `join` send. */
+export const JOIN_SECRET = 'join-secret-of-the-test-spoke';
+
 export const join = (pin: string, over: Record<string, unknown> = {}) => ({
   business_id: 'b1',
   branch_id: 'w1',
@@ -133,6 +137,7 @@ export const join = (pin: string, over: Record<string, unknown> = {}) => ({
   device_name: 'Till 2',
   role: 'pos_staff',
   pin,
+  join_secret: JOIN_SECRET,
   ...over,
 });
 

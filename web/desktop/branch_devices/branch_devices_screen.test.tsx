@@ -257,12 +257,19 @@ describe('time and badge texts', () => {
     expect(lanBadgeLook('approved', 'Till 1', true, fivePastNine)?.tooltip).toBe(
       'Last connected to Till 1 at 09:05. Sales keep recording locally and will sync automatically once reconnected.',
     );
+    // Approved, but without a token nothing syncs, heartbeat or not.
+    expect(lanBadgeLook('approved', 'Till 1', false, fivePastNine, false)).toEqual({
+      label: 'Not connected',
+      colour: LanColours.orange,
+      tooltip: 'Not connected to Till 1: join again on the Branch devices page.',
+    });
   });
 
   it('stands in the header bar right after the data-refresh button', async () => {
     registry.put(SyncService, () => new SyncService());
     mountOnRuntime(<DesktopHeaderBar shell={new DesktopShellController()} role="admin" />);
     const refresh = await screen.findByTestId('refresh-data-button');
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: bed.lanPort, hasToken: true };
     bed.pairing.linkStatus.value = 'approved';
     const badge = await screen.findByTestId('lan-sync-badge');
     expect(refresh.compareDocumentPosition(badge) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -276,7 +283,10 @@ describe('time and badge texts', () => {
     expect(screen.queryByTestId('lan-sync-badge')).toBeNull();
     bed.pairing.managerName.value = 'Till 1';
     bed.pairing.linkStatus.value = 'approved';
-    expect((await screen.findByTestId('lan-sync-badge')).textContent).toBe('Synced');
+    // No token held: not "Synced".
+    expect((await screen.findByTestId('lan-sync-badge')).textContent).toBe('Not connected');
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: bed.lanPort, hasToken: true };
+    await waitFor(() => expect(screen.getByTestId('lan-sync-badge').textContent).toBe('Synced'));
     bed.link.isPaused.value = true;
     await waitFor(() => expect(screen.getByTestId('lan-sync-badge').textContent).toBe('Syncing paused'));
     expect(screen.getByTestId('lan-sync-badge').getAttribute('aria-label')).toBe('No contact yet with Till 1.');
