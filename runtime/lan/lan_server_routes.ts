@@ -85,8 +85,10 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
   });
 
   app.setNotFoundHandler((_req, reply) => send(reply, 404, { error: 'not_found' }));
-  // What a handler did not answer itself reaches the spoke as a bare status.
+  // What a handler did not answer itself reaches the spoke as a bare status; a body over the
+  // limit is refused before it is read, with the LAN's error body.
   app.setErrorHandler((e, req, reply) => {
+    if ((e as { statusCode?: unknown }).statusCode === 413) return send(reply, 413, { error: 'payload_too_large' });
     log.line(`LanServerService: ${req.method} ${req.url.split('?')[0]} failed — `, e);
     return reply.code(500).send();
   });

@@ -10,7 +10,7 @@ import { MemoryKeyValueStore, setKv, type KeyValueStore } from '../platform/key_
 import { SessionKeys } from '../session/session_keys';
 import { DeviceRoleService } from './device_role_service';
 import { closeLanClients } from './lan_http';
-import { LanServerService } from './lan_server_service';
+import { LanServerService, type LanServerTimeouts } from './lan_server_service';
 import { PairingService } from './pairing_service';
 
 // A branch server in this process, on a loopback address, with its own database and store.
@@ -47,7 +47,7 @@ export interface Branch {
   dir: string;
 }
 
-export async function startBranch(options: { manager?: boolean } = {}): Promise<Branch> {
+export async function startBranch(options: { manager?: boolean; timeouts?: LanServerTimeouts } = {}): Promise<Branch> {
   const dir = tempDbFolder();
   LocalDbService.resetForTests(dir);
   const fake = useFakeClock(T0);
@@ -58,7 +58,7 @@ export async function startBranch(options: { manager?: boolean } = {}): Promise<
   const reg = resetRegistry();
   const role = reg.put(DeviceRoleService, () => new DeviceRoleService(), { permanent: true });
   const pairing = reg.put(PairingService, () => new PairingService(), { permanent: true });
-  const server = reg.put(LanServerService, () => new LanServerService(), { permanent: true });
+  const server = reg.put(LanServerService, () => new LanServerService(options.timeouts), { permanent: true });
   if (options.manager ?? true) {
     await role.setManagerDevice(true);
     await server.start();
