@@ -271,6 +271,7 @@ export const STEPS: readonly Step[] = [
   /* 35 */ (db) => {
     addMissing(db, 'lan_trusted_devices', ['join_secret_hash']);
     for (const table of ['stock_movements', ...RELAYS.map(([name]) => name)]) addMissing(db, table, ['cloud_relay_attempts', 'cloud_relay_error', 'cloud_relay_status']);
+    createIndex(db, 'idx_stock_movements_cloud_refused');
   },
 ];
 

@@ -209,6 +209,7 @@ const OLD_STEPS: readonly string[] = [
       `ALTER TABLE ${table} ADD COLUMN cloud_relay_error TEXT`,
       `ALTER TABLE ${table} ADD COLUMN cloud_relay_status TEXT`,
     ]),
+    'CREATE INDEX idx_stock_movements_cloud_refused ON stock_movements (id) WHERE cloud_relay_attempts > 0 AND cloud_synced_at IS NULL',
   ].join(';\n'),
 ];
 

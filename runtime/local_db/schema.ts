@@ -587,6 +587,15 @@ export const INDEXES: readonly IndexDef[] = [
   },
   { name: 'idx_print_jobs_idem', table: 'print_jobs', columns: ['idempotency_key'], unique: true, step: 24 },
   { name: 'idx_print_jobs_status', table: 'print_jobs', columns: ['status', 'created_at'], unique: false, step: 24 },
+  // The relay's refused movements are listed every few seconds: without a scan of the whole ledger.
+  {
+    name: 'idx_stock_movements_cloud_refused',
+    table: 'stock_movements',
+    columns: ['id'],
+    unique: false,
+    step: 35,
+    where: 'cloud_relay_attempts > 0 AND cloud_synced_at IS NULL',
+  },
   // One row per server customer: a pulled row and the row made here for the same customer meet in it.
   { name: 'idx_customers_server_id', table: 'customers', columns: ['server_id'], unique: true, step: 31, where: "server_id IS NOT NULL AND server_id <> ''" },
 ];

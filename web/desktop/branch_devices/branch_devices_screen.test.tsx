@@ -233,6 +233,32 @@ describe('the cloud sync card', () => {
     bed.online.value = true;
     expect(await screen.findByText('Sync now')).toBeTruthy();
   });
+
+  it('shows the rows the cloud refused with the reason, and "Retry" and "Discard" act on each', async () => {
+    const db = LocalDbService.instance;
+    await db.applyPushedDocs('order', [
+      { order_number: 'ORD-7', payment_method: 'cash', status: 'confirmed', device_id: 'spoke-1', client_timestamp: 'a', warehouse_id: 'w1', items: [] },
+      { order_number: 'ORD-8', payment_method: 'cash', status: 'confirmed', device_id: 'spoke-1', client_timestamp: 'b', warehouse_id: 'w1', items: [] },
+    ]);
+    const [seven, eight] = (await db.getStagedDocs('order')).map((r) => Number(r.id));
+    for (let i = 0; i < 5; i++) await db.recordCloudRefusals('order', [seven], 'Customer not found', 5);
+    await db.recordCloudRefusals('order', [eight], 'Product 12 is archived', 5);
+    await openAsServer();
+    await bed.bridge.refreshPendingCount();
+    const rows = await screen.findAllByTestId('lan-cloud-refused-row');
+    expect(screen.getByText('2 record(s) refused by the cloud')).toBeTruthy();
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Order ORD-7Customer not found · Put aside — no longer sentRetryDiscard',
+      'Order ORD-8Product 12 is archived · Refused once, tried againRetryDiscard',
+    ]);
+    expect(bed.bridge.pendingCount.value).toBe(1);
+    fireEvent.click(within(rows[0]).getByText('Retry'));
+    await waitFor(() => expect(screen.getAllByTestId('lan-cloud-refused-row')).toHaveLength(1));
+    expect(bed.bridge.pendingCount.value).toBe(2);
+    fireEvent.click(within(screen.getByTestId('lan-cloud-refused-row')).getByText('Discard'));
+    await waitFor(() => expect(screen.queryByTestId('lan-cloud-refused')).toBeNull());
+    expect((await db.getStagedDocs('order')).map((r) => r.order_number)).toEqual(['ORD-7']);
+  });
 });
 
 describe('time and badge texts', () => {
