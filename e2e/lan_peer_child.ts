@@ -4,6 +4,9 @@
 import { signInDemo } from '../runtime/api/test_support';
 import { setSettings } from '../runtime/core/settings';
 import { startRuntime } from '../runtime/main';
+import { registry } from '../runtime/core/registry';
+import { PairingService } from '../runtime/lan/pairing_service';
+import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
 import { FakeNetworkInterfaces, setNetworkInterfaces } from '../runtime/platform/network_interfaces';
 
@@ -31,10 +34,18 @@ async function main(): Promise<void> {
   await signInDemo('owner');
   kv().setMany({ businessName: 'Demo Stores', businessId: '1', currentWarehouseId: '1' });
   process.on('message', (m) => {
+    if (m === 'lose-link') return void loseLink().then(() => process.send!('link-lost'));
     if (m !== 'stop') return;
     void rt.stop().finally(() => process.exit(0));
   });
   process.send!({ pageUrl: rt.pageUrl });
+}
+
+/** The link row goes, its token with it, as when the database lost it; the device id stays. */
+async function loseLink(): Promise<void> {
+  const link = await LocalDbService.instance.getPrimaryLanManagerTrust();
+  await LocalDbService.instance.deleteLanManagerTrusts();
+  registry.find(PairingService).primaryLink.value = { ip: String(link?.last_known_ip), port: Number(link?.last_known_port), hasToken: false };
 }
 
 void main().catch((e) => {
