@@ -14,7 +14,13 @@ export const loopbackTestEnv = {
   QX_ALLOW_INSECURE_LOOPBACK_CLOUD: '1',
   QX_NO_BROWSER: '1',
   QX_PRINTER_SWEEP: '0',
+  // The LAN branch server listens, and discovery probes, on loopback only.
+  QX_LAN_LISTEN_ADDRESS: '127.0.0.1',
+  QX_LAN_BROADCAST_ADDRESS: '127.0.0.1',
 };
+
+/** Refuses, and fails the test for, any socket of a test reaching past loopback. */
+export const LOOPBACK_GUARD = 'runtime/testing/loopback_guard_setup.ts';
 
 const SOAK_TESTS = 'scripts/soak/**/*.test.ts';
 
@@ -36,6 +42,7 @@ export default defineConfig({
           environment: 'node',
           include: ['runtime/**/*.test.ts', 'common/**/*.test.ts', 'cloud-emulator/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, SOAK_TESTS],
+          setupFiles: [LOOPBACK_GUARD],
           testTimeout: 20000,
           hookTimeout: 20000,
         },
@@ -48,6 +55,7 @@ export default defineConfig({
           name: 'soak',
           environment: 'node',
           include: [SOAK_TESTS],
+          setupFiles: [LOOPBACK_GUARD],
           testTimeout: 300_000,
         },
       },
@@ -57,7 +65,7 @@ export default defineConfig({
           name: 'web',
           environment: 'jsdom',
           include: ['web/**/*.test.{ts,tsx}'],
-          setupFiles: ['web/test_setup.ts'],
+          setupFiles: [LOOPBACK_GUARD, 'web/test_setup.ts'],
           testTimeout: 20000,
         },
       },

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { loopbackTestEnv } from './vitest.config';
+import { LOOPBACK_GUARD, loopbackTestEnv } from './vitest.config';
 
 // Browser tests: Chromium against the runtime in this process, one file at a time.
 export default defineConfig({
@@ -7,6 +7,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     env: loopbackTestEnv,
+    setupFiles: [LOOPBACK_GUARD],
     include: ['e2e/**/*.e2e.ts'],
     fileParallelism: false,
     maxWorkers: 1,

@@ -8,7 +8,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInDemo } from '../runtime/api/test_support';
 import { setSettings, settings } from '../runtime/core/settings';
 import { freePort, freeUdpPort } from '../runtime/lan/test_helpers';
+import { registry } from '../runtime/core/registry';
+import { CloudBridgeService } from '../runtime/lan/cloud_bridge_service';
+import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { kv } from '../runtime/platform/key_value_store';
+import { FakeNetworkInterfaces, setNetworkInterfaces } from '../runtime/platform/network_interfaces';
 import { projectRoot } from '../runtime/ui/page_build';
 import { pageStarted, useChromiumRuntime } from './harness';
 
@@ -20,11 +24,22 @@ const e2e = useChromiumRuntime({ emulator: true });
 const tsxLoader = path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
 let discoveryPort = 0;
 const peers: { child: ChildProcess; dir: string }[] = [];
+let lastPeer: ChildProcess | null = null;
+
+/** The last peer loses its link row and token (its device id stays). */
+function peerLosesLink(): Promise<void> {
+  return new Promise((resolve) => {
+    lastPeer!.once('message', () => resolve());
+    lastPeer!.send('lose-link');
+  });
+}
 const shots = process.env.QX_SCREENSHOTS_DIR;
 
 beforeAll(async () => {
   discoveryPort = await freeUdpPort();
   setSettings({ lanListenAddress: '127.0.0.1', lanServerPort: await freePort(), lanDiscoveryPort: discoveryPort, lanBroadcastAddress: '127.0.0.1' });
+  // This device's own address, shown and handed to the spoke at a handover, is a loopback one.
+  setNetworkInterfaces(new FakeNetworkInterfaces(['wifi'], '127.0.0.1'));
 });
 
 afterEach(async () => {
@@ -42,6 +57,7 @@ async function startPeer(): Promise<string> {
   const env = { ...process.env, QX_LAN_PEER: JSON.stringify({ dataDir: dir, cloudUrl: e2e.rt.emulator!.url, lanPort: await freePort(), discoveryPort }) };
   const child = fork(path.join(projectRoot, 'e2e', 'lan_peer_child.ts'), [], { env, execArgv: ['--import', pathToFileURL(tsxLoader).href], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   peers.push({ child, dir });
+  lastPeer = child;
   return new Promise((resolve, reject) => {
     child.once('message', (m: { pageUrl?: string }) => (m.pageUrl ? resolve(m.pageUrl) : reject(new Error('the peer did not start'))));
     child.once('exit', (code) => reject(new Error(`the peer stopped (${code})`)));
@@ -65,13 +81,15 @@ async function openPeerPage(url: string, viewport = { width: 1366, height: 900 }
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
+/** Screenshots at both desktop sizes; `showing` is scrolled into view at each. */
+async function shoot(page: Page, name: string, showing?: ReturnType<Page['locator']>): Promise<void> {
   if (!shots) return;
   for (const [w, h] of [
     [800, 600],
     [1440, 900],
   ] as const) {
     await page.setViewportSize({ width: w, height: h });
+    await showing?.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(shots, `${name}-${w}x${h}.png`) });
   }
   await page.setViewportSize({ width: 1366, height: 900 });
@@ -111,6 +129,31 @@ describe('Branch devices in Chromium', () => {
     await row.getByRole('button', { name: 'Approve' }).click();
     await row.getByTestId('lan-status-pill').filter({ hasText: 'approved' }).waitFor({ timeout: 10_000 });
     await shoot(owner, 'branch-devices-roster');
+
+    // The spoke loses its link: it says so, and joins again with a new code to get its token back.
+    const line = spokeScreen.getByTestId('lan-link-line');
+    await line.filter({ hasText: /^Connected to / }).waitFor({ timeout: 15_000 });
+    await peerLosesLink();
+    await line.filter({ hasText: /^Not connected — / }).waitFor({ timeout: 10_000 });
+    await shoot(spoke, 'branch-devices-link-lost');
+    await screen.getByRole('button', { name: /Generate code|New code/ }).click();
+    await expect.poll(async () => screen.getByTestId('lan-pin').textContent()).not.toBe(pin);
+    const again = (await screen.getByTestId('lan-pin').textContent()) ?? '';
+    await spokeScreen.getByTestId('lan-rejoin').click();
+    const dialog = spoke.getByRole('dialog', { name: 'Enter pairing code' });
+    await dialog.getByTestId('lan-pin-dialog-field').fill(again);
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await line.filter({ hasText: /^Connected to / }).waitFor({ timeout: 15_000 });
+
+    // Rows the cloud refused stand in the cloud card with their reason.
+    const db = LocalDbService.instance;
+    await db.applyPushedDocs('order', [{ order_number: 'ORD-SPOKE-REFUSED', payment_method: 'cash', status: 'confirmed', device_id: 'spoke-x', client_timestamp: 'a', warehouse_id: '1', items: [] }]);
+    for (const r of await db.getStagedDocs('order')) await db.recordCloudRefusals('order', [Number(r.id)], 'The customer of this order does not exist in the cloud.', 5);
+    await registry.find(CloudBridgeService).refreshPendingCount();
+    await screen.getByTestId('lan-cloud-refused-row').first().waitFor({ timeout: 10_000 });
+    await shoot(owner, 'branch-devices-refused', screen.getByTestId('lan-cloud-card'));
+    await screen.getByTestId('lan-cloud-refused-row').first().getByRole('button', { name: 'Discard' }).click();
+    await screen.getByTestId('lan-cloud-refused').waitFor({ state: 'detached', timeout: 10_000 });
     await row.getByRole('button', { name: 'Revoke' }).click();
     await row.getByTestId('lan-status-pill').filter({ hasText: 'revoked' }).waitFor({ timeout: 10_000 });
     await spoke.close();

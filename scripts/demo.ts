@@ -49,6 +49,9 @@ setSettings({
   printerNetworkSweep: false,
   // "Find printers" looks for the fake printer on its own port.
   printerProbePort: printer.port,
+  // Nor does the LAN branch server: it listens, and discovery probes, on loopback only.
+  lanListenAddress: '127.0.0.1',
+  lanBroadcastAddress: '127.0.0.1',
   ...(chromium ? { chromiumPath: chromium } : {}),
 });
 

@@ -44,8 +44,11 @@ export interface Settings {
   lanServerPort: number;
   /** UDP port of LAN discovery. */
   lanDiscoveryPort: number;
-  /** The global target of discovery probes ("255.255.255.255"); the /24 broadcast of the Wi-Fi address goes beside it. */
-  lanBroadcastAddress: string;
+  /**
+   * The one target of discovery probes when set; null: the global broadcast, and beside it the
+   * /24 broadcast of the Wi-Fi (else wired) address when that is not a loopback address.
+   */
+  lanBroadcastAddress: string | null;
   /** The support desk's host, an https origin ending with "/": its REST calls and its socket. */
   supportChatHost: string;
 }
@@ -99,7 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     lanListenAddress: ipv4Or(env.QX_LAN_LISTEN_ADDRESS, '0.0.0.0'),
     lanServerPort: portOr(env.QX_LAN_SERVER_PORT, 47892),
     lanDiscoveryPort: portOr(env.QX_LAN_DISCOVERY_PORT, 47891),
-    lanBroadcastAddress: ipv4Or(env.QX_LAN_BROADCAST_ADDRESS, '255.255.255.255'),
+    lanBroadcastAddress: net.isIPv4((env.QX_LAN_BROADCAST_ADDRESS ?? '').trim()) ? (env.QX_LAN_BROADCAST_ADDRESS ?? '').trim() : null,
     supportChatHost: withSlash(env.QX_SUPPORT_CHAT_HOST || 'https://support.zelvaran.com/'),
   };
 }

@@ -75,3 +75,55 @@ describe('the cloud bridge', () => {
     expect([bridge.pendingCount.value, bridge.oldestPendingAt.value]).toEqual([0, null]);
   });
 });
+
+describe('rows the cloud refuses', () => {
+  const movementPushes = () => emu.control.requests({ method: 'POST', path: '/sync/push/inventory_event/' });
+  const settle = async () => {
+    for (let i = 0; i < 200 && bridge.isSyncing.value; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 20));
+  };
+  const refuse = (path: string, times: number) => emu.control.script({ method: 'POST', path, status: 400, body: { success: false, message: 'Unknown product' }, times });
+
+  it('halves a refused batch so the rows beside and behind go on, puts the refused row aside at the fifth try with its reason, and backs off', async () => {
+    await spokesPushed(3);
+    // The whole batch, its first half and then its first row are refused; the rest is taken.
+    refuse('/sync/push/inventory_event/', 3);
+    await bridge._maybeRunCycle();
+    expect(movementPushes().map((r) => (r.body as { rows: unknown[] }).rows.length)).toEqual([3, 2, 1, 1, 1]);
+    expect([bridge.pendingCount.value, bridge.refusedRows.value.map((r) => [r.kind, r.reason, r.attempts, r.dead])]).toEqual([1, [['inventory_event', 'Unknown product', 1, false]]]);
+    expect(pushedDocuments(emu.store, 'orders').some((d) => d.number === 'ORD-LAN-1')).toBe(true);
+
+    // The failed cycle: the next count starts nothing, the one after the doubled wait does.
+    refuse('/sync/push/inventory_event/', 4);
+    await env.clock.advance(15_000);
+    await settle();
+    expect(movementPushes()).toHaveLength(5);
+    await env.clock.advance(15_000);
+    await settle();
+    expect(movementPushes()).toHaveLength(6);
+    await env.clock.advance(30_000);
+    await settle();
+    expect(movementPushes()).toHaveLength(6);
+    // "Sync now" does not wait; at the fifth refusal the row is put aside and no longer sent.
+    for (let i = 0; i < 4; i++) await bridge.syncNow();
+    expect(movementPushes()).toHaveLength(9);
+    expect([bridge.pendingCount.value, bridge.refusedRows.value.map((r) => [r.reason, r.attempts, r.dead])]).toEqual([0, [['Unknown product', 5, true]]]);
+
+    // Retried, it is sent again and taken.
+    await bridge.retryRefused('inventory_event', bridge.refusedRows.value[0].id);
+    expect(bridge.pendingCount.value).toBe(1);
+    await bridge.syncNow();
+    expect([movementPushes().length, bridge.pendingCount.value, bridge.refusedRows.value]).toEqual([10, 0, []]);
+  });
+
+  it('puts aside a document the cloud refuses, and "Discard" drops it', async () => {
+    await spokesPushed(0);
+    refuse('/sync/push/order/', 5);
+    for (let i = 0; i < 5; i++) await bridge.syncNow();
+    expect(bridge.refusedRows.value.map((r) => [r.kind, r.label, r.attempts, r.dead])).toEqual([['order', 'ORD-LAN-1', 5, true]]);
+    expect(bridge.pendingCount.value).toBe(0);
+    await bridge.discardRefused('order', bridge.refusedRows.value[0].id);
+    await bridge.syncNow();
+    expect([bridge.refusedRows.value, emu.control.requests({ method: 'POST', path: '/sync/push/order/' }).length]).toEqual([[], 5]);
+  });
+});

@@ -2,18 +2,16 @@ import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { registry, resetRegistry } from '../core/registry';
-import { resetSettings, setSettings } from '../core/settings';
+import { resetSettings, setSettings, settingsFromEnv } from '../core/settings';
 import { MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { FakeNetworkInterfaces, setNetworkInterfaces } from '../platform/network_interfaces';
 import { SessionKeys } from '../session/session_keys';
 import { DeviceRoleService } from './device_role_service';
 import { broadcastTargets, LanDiscoveryService } from './lan_discovery_service';
-import { freeUdpPort, guardLoopbackDatagrams } from './test_helpers';
+import { freeUdpPort } from './test_helpers';
 
 // Discovery on loopback: the probes reach a plain UDP socket of the test standing for the
 // branch server, and the server side answers a plain socket standing for a spoke.
-
-guardLoopbackDatagrams();
 
 let clock: FakeClock;
 let port = 0;
@@ -95,12 +93,23 @@ describe('the spoke searching', () => {
   });
 
   it.each([
-    [null, ['255.255.255.255']],
-    ['192.168.4.23', ['255.255.255.255', '192.168.4.255']],
-    ['10.0.0', ['255.255.255.255']],
-  ])('with the Wi-Fi address %s probes go to %j', (address, targets) => {
-    setSettings({ lanBroadcastAddress: '255.255.255.255' });
+    // The setting not set: the global broadcast, and the subnet of a real address only.
+    [null, null, ['255.255.255.255']],
+    [null, '192.168.4.23', ['255.255.255.255', '192.168.4.255']],
+    [null, '10.0.0', ['255.255.255.255']],
+    [null, '127.0.0.1', ['255.255.255.255']],
+    [null, '127.5.5.5', ['255.255.255.255']],
+    // The setting set: its address alone, whatever the interfaces say.
+    ['127.0.0.1', '192.168.4.23', ['127.0.0.1']],
+    ['127.0.0.1', null, ['127.0.0.1']],
+    ['10.1.2.255', '192.168.4.23', ['10.1.2.255']],
+  ])('with the setting %s and the Wi-Fi address %s probes go to %j', (configured, address, targets) => {
+    setSettings({ lanBroadcastAddress: configured });
     expect(broadcastTargets(address)).toEqual(targets);
+  });
+
+  it('reads the setting from the environment: an IPv4 address or nothing', () => {
+    expect([' 127.0.0.1 ', '', 'lan.example', undefined].map((v) => settingsFromEnv({ QX_LAN_BROADCAST_ADDRESS: v }).lanBroadcastAddress)).toEqual(['127.0.0.1', null, null, null]);
   });
 });
 

@@ -63,11 +63,19 @@ export function readAnnounce(msg: Json, from: string, businessId: string, branch
   return { deviceId: id, deviceName: name, ip: from, pairingPort: port };
 }
 
-/** Where probes go: the global broadcast, then the /24 broadcast of the Wi-Fi address; each once. */
+export const GLOBAL_BROADCAST = '255.255.255.255';
+
+/**
+ * Where probes go: the configured address alone when one is set (tests and the demo keep to
+ * loopback so); else the global broadcast, then the /24 broadcast of the Wi-Fi address unless
+ * that address is on loopback.
+ */
 export function broadcastTargets(wifiAddress: string | null): string[] {
-  const targets = [settings().lanBroadcastAddress];
+  const configured = settings().lanBroadcastAddress;
+  if (configured !== null) return [configured];
+  const targets = [GLOBAL_BROADCAST];
   const parts = (wifiAddress ?? '').split('.');
-  if (wifiAddress && parts.length === 4) {
+  if (wifiAddress && parts.length === 4 && parts[0] !== '127') {
     const subnet = `${parts.slice(0, 3).join('.')}.255`;
     if (!targets.includes(subnet)) targets.push(subnet);
   }

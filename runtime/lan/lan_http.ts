@@ -1,4 +1,4 @@
-import { Agent, request } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 import { lanUrl } from './lan_address';
 
 // Requests from one device of the branch to another. Only this client carries them: the cloud
@@ -10,6 +10,32 @@ export interface LanTimeouts {
 }
 
 export const PAIRING_TIMEOUTS: LanTimeouts = { connectMs: 5_000, receiveMs: 5_000 };
+
+/** The most a LAN request or answer body may hold: pushes of 100 documents with their items fit well inside. */
+export const LAN_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** A peer's answer longer than `LAN_BODY_LIMIT`; what was read of it is dropped. */
+export class LanAnswerTooLarge extends Error {
+  override readonly name = 'LanAnswerTooLarge';
+  constructor() {
+    super(`the answer is longer than ${LAN_BODY_LIMIT} bytes`);
+  }
+}
+
+/** The answer's body as text, read no further than `LAN_BODY_LIMIT` bytes. */
+export async function readLanAnswer(body: Dispatcher.ResponseData['body']): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > LAN_BODY_LIMIT) {
+      body.destroy();
+      throw new LanAnswerTooLarge();
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 /** An answer outside 200..299; `errorWord` is the body's "error" when it has one. */
 export class LanHttpError extends Error {
@@ -41,6 +67,8 @@ export interface LanRequest {
   method: 'GET' | 'POST';
   body?: unknown;
   token?: string | null;
+  /** Further request headers. */
+  headers?: Readonly<Record<string, string>>;
   timeouts: LanTimeouts;
 }
 
@@ -55,7 +83,7 @@ function decoded(text: string): unknown {
 /** Sends one request; answers its status and decoded JSON body, throws `LanHttpError` for a status outside 200..299. */
 export async function lanExchange(r: LanRequest): Promise<{ status: number; body: Record<string, unknown> }> {
   const url = lanUrl(r.ip, r.port, r.path);
-  const headers: Record<string, string> = { accept: 'application/json' };
+  const headers: Record<string, string> = { ...r.headers, accept: 'application/json' };
   if (r.token) headers.authorization = `Bearer ${r.token}`;
   if (r.body !== undefined) headers['content-type'] = 'application/json';
   const res = await request(url, {
@@ -64,7 +92,7 @@ export async function lanExchange(r: LanRequest): Promise<{ status: number; body
     headers,
     body: r.body === undefined ? undefined : JSON.stringify(r.body),
   });
-  const body = decoded(await res.body.text());
+  const body = decoded(await readLanAnswer(res.body));
   const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   if (res.statusCode < 200 || res.statusCode > 299) {
     throw new LanHttpError(res.statusCode, typeof record.error === 'string' ? record.error : null);

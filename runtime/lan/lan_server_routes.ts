@@ -7,7 +7,7 @@ import { DOC_KINDS } from '../local_db/lan_sync_store';
 import { DeviceLabel } from '../platform/device_label';
 import { handoverHooks } from './lan_handover_hooks';
 import { lanBranchId, lanBusinessId, lanSelfIdentity } from './lan_identity';
-import { PairingRejected, type PairingService } from './pairing_service';
+import { JOIN_SECRET_HEADER, PairingRejected, type PairingService } from './pairing_service';
 
 // The branch server's endpoints. Bodies arrive as text: not JSON at all is a server error,
 // JSON that is not an object a malformed body. Paths under the token prefixes pass the token
@@ -85,8 +85,10 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
   });
 
   app.setNotFoundHandler((_req, reply) => send(reply, 404, { error: 'not_found' }));
-  // What a handler did not answer itself reaches the spoke as a bare status.
+  // What a handler did not answer itself reaches the spoke as a bare status; a body over the
+  // limit is refused before it is read, with the LAN's error body.
   app.setErrorHandler((e, req, reply) => {
+    if ((e as { statusCode?: unknown }).statusCode === 413) return send(reply, 413, { error: 'payload_too_large' });
     log.line(`LanServerService: ${req.method} ${req.url.split('?')[0]} failed — `, e);
     return reply.code(500).send();
   });
@@ -105,7 +107,7 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
         ipAddress: remoteAddress(req),
         pin: text(body.pin),
         role: text(body.role),
-        bearerToken: bearerToken(req),
+        joinSecret: typeof body.join_secret === 'string' ? body.join_secret : null,
       });
       return send(reply, 200, answer);
     } catch (e) {
@@ -117,7 +119,8 @@ export function lanRoutes(app: FastifyInstance, ctx: LanRouteContext): void {
   app.get('/lan/pair/status', async (req, reply) => {
     const id = text((req.query as Json).device_id);
     if (!id) return send(reply, 400, { error: 'missing_device_id' });
-    const answer = await ctx.pairing()?.lookupStatus(id, remoteAddress(req));
+    const secret = req.headers[JOIN_SECRET_HEADER];
+    const answer = await ctx.pairing()?.lookupStatus(id, typeof secret === 'string' ? secret : null);
     if (!answer) return send(reply, 404, { status: 'unknown' });
     return send(reply, 200, answer);
   });

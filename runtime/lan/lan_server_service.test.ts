@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDbService } from '../local_db/local_db_service';
 import { insertStockMovement } from '../local_db/ledger';
 import { DeviceLabel } from '../platform/device_label';
-import { call, freePort, join, movement, pairedSpoke, startBranch, stopBranch, type Branch } from './test_helpers';
+import { call, freePort, join, JOIN_SECRET, movement, pairedSpoke, startBranch, stopBranch, type Branch } from './test_helpers';
 
 let b: Branch;
 let token: string;
@@ -173,20 +173,30 @@ describe('forged and stale tokens', () => {
     expect([push.status, push.body]).toEqual([403, { error: 'invalid_session_token' }]);
   });
 
-  it('gives no token to a join naming an approved device without bearing its token, and keeps its address', async () => {
+  it('gives an approved device joining again with a valid PIN its own token, from any address, only for its branch of the roster', async () => {
     const pin = b.pairing.generatePin();
-    const forged = await call(b.port, 'POST', '/lan/pair/request', { body: join(pin), from: '127.0.0.5' });
-    expect(forged.body).toMatchObject({ status: 'approved', session_token: null });
-    expect((await db().getLanDeviceByDeviceId('spoke-1'))!.ip_address).toBe('127.0.0.1');
-    const own = await call(b.port, 'POST', '/lan/pair/request', { body: join(pin), token });
-    expect(own.body).toMatchObject({ status: 'approved', session_token: token });
+    const again = await call(b.port, 'POST', '/lan/pair/request', { body: join(pin), from: '127.0.0.5' });
+    expect(again.body).toMatchObject({ status: 'approved', session_token: token });
+    expect((await db().getLanDeviceByDeviceId('spoke-1'))!.ip_address).toBe('127.0.0.5');
+    const wrongPin = await call(b.port, 'POST', '/lan/pair/request', { body: join(pin === '100000' ? '100001' : '100000') });
+    expect([wrongPin.status, wrongPin.body]).toEqual([403, { error: 'invalid_or_expired_pin' }]);
+    // A roster row of another branch of the business: the PIN of this branch gives no token.
+    await db().insertApprovedLanDevice({ branchId: 'w2', businessId: 'b1', deviceId: 'moved', deviceName: 'Moved', address: '127.0.0.9', sessionToken: 'moved-token' });
+    const moved = await call(b.port, 'POST', '/lan/pair/request', { body: join(pin, { device_id: 'moved' }) });
+    expect(moved.body).toMatchObject({ status: 'approved', session_token: null });
   });
 
-  it('gives a status poll from another address than the join the status without token', async () => {
-    const mine = await call(b.port, 'GET', '/lan/pair/status?device_id=spoke-1');
-    const theirs = await call(b.port, 'GET', '/lan/pair/status?device_id=spoke-1', { from: '127.0.0.2' });
-    expect(mine.body).toMatchObject({ status: 'approved', session_token: token });
-    expect(theirs.body).toMatchObject({ status: 'approved', session_token: null, manager_name: DeviceLabel.machine });
+  it("gives the token to the status poll that shows the join's secret, from any address, and to no other", async () => {
+    const poll = (o: { from?: string; secret?: string }) =>
+      call(b.port, 'GET', '/lan/pair/status?device_id=spoke-1', { from: o.from, headers: o.secret === undefined ? {} : { 'x-lan-join-secret': o.secret } });
+    // The same address as the join, without the secret: a NAT, a shared machine, the next DHCP lease.
+    expect((await poll({})).body).toMatchObject({ status: 'approved', session_token: null, manager_name: DeviceLabel.machine });
+    expect((await poll({ secret: 'guess' })).body).toMatchObject({ session_token: null });
+    expect((await poll({ secret: `${JOIN_SECRET}x` })).body).toMatchObject({ session_token: null });
+    expect((await poll({ secret: JOIN_SECRET, from: '127.0.0.2' })).body).toMatchObject({ status: 'approved', session_token: token });
+    const stored = String((await db().getLanDeviceByDeviceId('spoke-1'))!.join_secret_hash);
+    expect(stored).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored).not.toContain(JOIN_SECRET);
   });
 
   it('answers a revoked device the short answer and changes nothing', async () => {

@@ -7,6 +7,7 @@ import { settings } from '../core/settings';
 import { LocalDbService } from '../local_db/local_db_service';
 import { offer } from '../bridge/offer';
 import { DeviceRoleService } from './device_role_service';
+import { LAN_BODY_LIMIT } from './lan_http';
 import { lanRoutes } from './lan_server_routes';
 import { lanBranchId, lanBusinessId } from './lan_identity';
 import { PairingService } from './pairing_service';
@@ -16,8 +17,24 @@ import { PairingService } from './pairing_service';
 // set; a bind that fails (the port taken) is tried again on each tick.
 
 export const LAN_TICK_MS = 5_000;
-/** Pushes of 100 documents with their items fit well inside. */
-const BODY_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * How long a client may take, sized for a shop's Wi-Fi: a slow or stalled one costs a socket for
+ * seconds, and the server answers the others meanwhile. The largest push crosses a weak link
+ * well within the request time.
+ */
+export interface LanServerTimeouts {
+  /** From the connection until the request's headers are in. */
+  readonly headersMs: number;
+  /** From the connection until the whole request is in. */
+  readonly requestMs: number;
+  /** A connection on which nothing moves. */
+  readonly idleMs: number;
+  /** A kept-alive connection between requests. */
+  readonly keepAliveMs: number;
+}
+
+export const LAN_SERVER_TIMEOUTS: LanServerTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 15_000, keepAliveMs: 5_000 };
 
 export interface LanListening {
   address: string;
@@ -34,6 +51,8 @@ export class LanServerService {
   private _unwatch: (() => void) | null = null;
   /** Bumped by every stop, so a bind that finishes after it closes what it opened. */
   private _generation = 0;
+
+  constructor(private readonly _timeouts: LanServerTimeouts = LAN_SERVER_TIMEOUTS) {}
 
   onInit(): void {
     const role = registry.tryFind(DeviceRoleService);
@@ -85,7 +104,17 @@ export class LanServerService {
   private async _listen(): Promise<void> {
     const generation = this._generation;
     const { lanListenAddress: host, lanServerPort: port } = settings();
-    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT });
+    const t = this._timeouts;
+    const app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      bodyLimit: LAN_BODY_LIMIT,
+      connectionTimeout: t.idleMs,
+      keepAliveTimeout: t.keepAliveMs,
+      requestTimeout: t.requestMs,
+      // The header and request limits are checked this often; Node's default is every 30 s.
+      http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.min(1_000, t.headersMs) },
+    });
     lanRoutes(app, { pairing: () => registry.tryFind(PairingService) });
     try {
       await app.listen({ host, port });

@@ -62,7 +62,8 @@ describe('the roster', () => {
     await b.pairing.handleJoinRequest(request(pin));
     await b.pairing.approveDevice('spoke-1');
     const token = String((await db().getLanDeviceByDeviceId('spoke-1'))!.session_token);
-    expect(await b.pairing.handleJoinRequest(request(pin, { bearerToken: token }))).toMatchObject({ status: 'approved', session_token: token });
+    expect(await b.pairing.handleJoinRequest(request(pin, { ipAddress: '127.0.0.7' }))).toMatchObject({ status: 'approved', session_token: token });
+    expect((await db().getLanDeviceByDeviceId('spoke-1'))!.session_token).toBe(token);
     await b.pairing.approveDevice('spoke-1');
     expect((await db().getLanDeviceByDeviceId('spoke-1'))!.session_token).not.toBe(token);
     await b.pairing.denyDevice('spoke-1');
@@ -160,25 +161,55 @@ describe('the spoke side', () => {
     expect(await links()).toEqual([]);
   });
 
-  it("sends only the LAN's own headers, and bears the stored token of that server when joining again", async () => {
-    const seen: http.IncomingHttpHeaders[] = [];
+  it("sends only the LAN's own headers and no stored token; its polls show the join's fresh secret", async () => {
+    const seen: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+    let answer: Record<string, unknown> = { status: 'approved', session_token: 'tok-1', manager_device_id: 'srv', manager_name: 'Front till' };
     const fake = http.createServer((req, res) => {
-      seen.push(req.headers);
-      req.resume();
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ status: 'approved', session_token: 'tok-1', manager_device_id: 'srv', manager_name: 'Front till' }));
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        seen.push({ headers: req.headers, body });
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(answer));
+      });
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
     const port = (fake.address() as { port: number }).port;
     try {
       await b.pairing.requestToJoin('127.0.0.1', port, '123456');
+      answer = { status: 'pending', manager_device_id: 'srv', manager_name: 'Front till' };
       await b.pairing.requestToJoin('127.0.0.1', port, '123456');
+      await b.fake.advance(3_000);
+      await waitUntil(() => seen.length === 3);
     } finally {
+      b.pairing.onClose();
       await new Promise<void>((resolve) => fake.close(() => resolve()));
     }
-    const names = seen.map((h) => Object.keys(h).sort());
-    expect(names[0]).toEqual(['accept', 'connection', 'content-length', 'content-type', 'host']);
-    expect(seen[1]!.authorization).toBe('Bearer tok-1');
-    expect([b.pairing.linkStatus.value, b.pairing.managerName.value]).toEqual(['approved', 'Front till']);
+    expect(Object.keys(seen[0]!.headers).sort()).toEqual(['accept', 'connection', 'content-length', 'content-type', 'host']);
+    expect(seen[1]!.headers.authorization).toBeUndefined();
+    const secrets = seen.slice(0, 2).map((s) => String((JSON.parse(s.body) as { join_secret: unknown }).join_secret));
+    expect(secrets[0]).toMatch(/^[\w-]{43}$/);
+    expect(secrets[1]).not.toBe(secrets[0]);
+    expect(seen[2]!.headers['x-lan-join-secret']).toBe(secrets[1]);
+    expect(seen[2]!.headers.authorization).toBeUndefined();
+  });
+
+  it('an approved spoke without a token knows it is not connected; joining again with the PIN brings its token back', async () => {
+    const pin = b.pairing.generatePin();
+    await b.pairing.requestToJoin('127.0.0.1', b.port, pin);
+    await b.pairing.approveDevice(deviceId());
+    const token = String((await db().getLanDeviceByDeviceId(deviceId()))!.session_token);
+    // The link row is lost; the device id stays. Restarted with a stale row without token, then polled.
+    await db().deleteLanManagerTrusts();
+    await db().upsertLanManagerTrust('127.0.0.1', b.port, 'srv', 'Front till', null);
+    const restarted = new PairingService();
+    restarted.onInit();
+    await b.fake.advance(3_000);
+    await waitUntil(() => restarted.linkStatus.value === 'approved');
+    expect(restarted.primaryLink.value).toEqual({ ip: '127.0.0.1', port: b.port, hasToken: false });
+    await restarted.requestToJoin('127.0.0.1', b.port, pin);
+    expect(restarted.primaryLink.value).toEqual({ ip: '127.0.0.1', port: b.port, hasToken: true });
+    expect((await db().getPrimaryLanManagerTrust())!.session_token).toBe(token);
+    restarted.onClose();
   });
 });

@@ -63,8 +63,21 @@ export interface JoinRequest {
   ipAddress: string | null;
   pin: string;
   role: string;
-  /** The session token the request bore, when it bore one. */
-  bearerToken?: string;
+  /** The one-time secret of this join, which the device's status poll shows again. */
+  joinSecret?: string | null;
+}
+
+/** The header a status poll shows its join's secret in; never in the address, which may be logged. */
+export const JOIN_SECRET_HEADER = 'x-lan-join-secret';
+
+export function joinSecretHash(secret: string): string {
+  return crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+export interface PrimaryLink {
+  ip: string;
+  port: number;
+  hasToken: boolean;
 }
 
 export class PairingService {
@@ -73,6 +86,8 @@ export class PairingService {
   readonly roster = obs<RosterEntry[]>([]);
   readonly linkStatus = obs('not_connected');
   readonly managerName = obs<string | null>(null);
+  /** The server this spoke talks to and whether it holds a token for it; an approved spoke without one syncs nothing. */
+  readonly primaryLink = obs<PrimaryLink | null>(null);
 
   private _pinTimer: TimerHandle | null = null;
   private _rosterTimer: TimerHandle | null = null;
@@ -80,6 +95,8 @@ export class PairingService {
   /** Bumped whenever the link changes hands, so an answer to an older request stores nothing. */
   private _linkEpoch = 0;
   private _pollBusy = false;
+  /** The secret of this spoke's last join, shown by its status poll; only in memory. */
+  private _joinSecret: string | null = null;
   private readonly _guard = new PinGuard();
   private _knownDeviceId = '';
   private _unwatch: (() => void) | null = null;
@@ -160,9 +177,9 @@ export class PairingService {
       await this.refreshRoster();
       return { status: 'revoked', session_token: null };
     }
-    // Device ids travel in clear: naming an approved device is not enough to get its token or
-    // to move it to another address; the request must bear that device's token.
-    if (existing && existing.status === 'approved' && !sameSecret(text(existing.session_token), r.bearerToken ?? '\u0000')) {
+    // Device ids travel in clear: the valid PIN proves this join, and an approved device gets its
+    // token back only when the roster knows it for this business and branch.
+    if (existing && existing.status === 'approved' && (text(existing.business_id) !== r.businessId || text(existing.branch_id) !== r.branchId)) {
       await this.refreshRoster();
       return { status: 'approved', session_token: null, ...this._selfIdentity() };
     }
@@ -173,6 +190,7 @@ export class PairingService {
       deviceName: r.deviceName,
       address: r.ipAddress,
       role: r.role,
+      joinSecretHash: r.joinSecret ? joinSecretHash(r.joinSecret) : null,
     });
     const row = await this._db.getLanDeviceByDeviceId(r.deviceId);
     const status = text(row?.status) || 'pending';
@@ -180,11 +198,13 @@ export class PairingService {
     return { status, session_token: status === 'approved' ? (row?.session_token ?? null) : null, ...this._selfIdentity() };
   }
 
-  async lookupStatus(id: string, callerAddress: string | null): Promise<PairingAnswer | null> {
+  /** The status of a device; its token only to the poll that shows the secret of the device's last join, wherever it comes from. */
+  async lookupStatus(id: string, joinSecret: string | null): Promise<PairingAnswer | null> {
     const row = await this._db.getLanDeviceByDeviceId(id);
     if (!row) return null;
-    const sameAddress = callerAddress !== null && text(row.ip_address) === callerAddress;
-    const token = row.status === 'approved' && sameAddress ? (row.session_token ?? null) : null;
+    const stored = text(row.join_secret_hash);
+    const shown = stored !== '' && joinSecret !== null && joinSecret !== '' && sameSecret(stored, joinSecretHash(joinSecret));
+    const token = row.status === 'approved' && shown ? (row.session_token ?? null) : null;
     return { status: row.status, session_token: token, ...this._selfIdentity() };
   }
 
@@ -229,13 +249,12 @@ export class PairingService {
   async requestToJoin(ip: string, port: number, pin: string): Promise<void> {
     const epoch = ++this._linkEpoch;
     const store = kv();
-    const stored = (await this._db.getLanManagerTrusts()).find((l) => l.last_known_ip === ip && Number(l.last_known_port) === port);
+    const secret = crypto.randomBytes(32).toString('base64url');
     const answer = await lanRequest({
       ip,
       port,
       path: '/lan/pair/request',
       method: 'POST',
-      token: text(stored?.session_token) || null,
       timeouts: PAIRING_TIMEOUTS,
       body: {
         business_id: lanBusinessId(),
@@ -244,18 +263,29 @@ export class PairingService {
         device_name: DeviceLabel.machine,
         role: store.getText(SessionKeys.userTypeRole),
         pin,
+        join_secret: secret,
       },
     });
     if (epoch !== this._linkEpoch) return;
+    this._joinSecret = secret;
     const status = text(answer.status) || 'pending';
     const token = typeof answer.session_token === 'string' && answer.session_token !== '' ? answer.session_token : null;
     const managerId = text(answer.manager_device_id) || ip;
     const managerName = text(answer.manager_name) || ip;
     await this._db.upsertLanManagerTrust(ip, port, managerId, managerName, token);
+    await this._readPrimaryLink();
     this.linkStatus.value = status;
     this.managerName.value = managerName;
     if (status === 'pending') this._startStatusPolling(ip, port, managerId, managerName);
     else this._stopPolling();
+  }
+
+  /** `primaryLink` from the stored links. */
+  private async _readPrimaryLink(): Promise<void> {
+    const link = await this._db.getPrimaryLanManagerTrust();
+    const ip = link?.last_known_ip;
+    const port = Number(link?.last_known_port);
+    this.primaryLink.value = link && isLanIp(ip) && isLanPort(port) ? { ip, port, hasToken: text(link.session_token) !== '' } : null;
   }
 
   /**
@@ -292,11 +322,13 @@ export class PairingService {
         path: `/lan/pair/status?${new URLSearchParams({ device_id: deviceId() }).toString()}`,
         method: 'GET',
         timeouts: PAIRING_TIMEOUTS,
+        headers: this._joinSecret ? { [JOIN_SECRET_HEADER]: this._joinSecret } : undefined,
       });
       if (epoch !== this._linkEpoch) return;
       const status = text(answer.status) || 'pending';
       if (typeof answer.session_token === 'string' && answer.session_token !== '') {
         await this._db.upsertLanManagerTrust(ip, port, managerId, managerName, answer.session_token);
+        await this._readPrimaryLink();
       }
       if (epoch !== this._linkEpoch) return;
       this.linkStatus.value = status;
@@ -316,6 +348,7 @@ export class PairingService {
   /** At start-up: a stored token means approved; a link without one is still waiting, so its poll goes on. */
   async restoreLastKnownStatus(): Promise<void> {
     const link = await this._db.getPrimaryLanManagerTrust();
+    await this._readPrimaryLink();
     if (!link) return;
     this.managerName.value = text(link.manager_name) || null;
     const approved = text(link.session_token) !== '';
@@ -332,6 +365,8 @@ export class PairingService {
     this._stopPolling();
     this.linkStatus.value = 'not_connected';
     this.managerName.value = null;
+    this.primaryLink.value = null;
+    this._joinSecret = null;
     try {
       await this._db.deleteLanManagerTrusts();
     } catch (e) {
@@ -356,6 +391,6 @@ export const PairingServiceOffer = offer(PairingService, {
     requestToJoin: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().regex(/^\d{6}$/)]),
     joinBranchServer: z.tuple([z.ipv4(), z.number().int().min(1).max(65535), z.string().min(1).max(32)]),
   },
-  observables: ['currentPin', 'pinExpiresAt', 'roster', 'linkStatus', 'managerName'],
+  observables: ['currentPin', 'pinExpiresAt', 'roster', 'linkStatus', 'managerName', 'primaryLink'],
   signedIn: true,
 });

@@ -1,6 +1,5 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { Agent, request } from 'undici';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { resetRegistry, type ServiceRegistry } from '../core/registry';
@@ -11,7 +10,7 @@ import { MemoryKeyValueStore, setKv, type KeyValueStore } from '../platform/key_
 import { SessionKeys } from '../session/session_keys';
 import { DeviceRoleService } from './device_role_service';
 import { closeLanClients } from './lan_http';
-import { LanServerService } from './lan_server_service';
+import { LanServerService, type LanServerTimeouts } from './lan_server_service';
 import { PairingService } from './pairing_service';
 
 // A branch server in this process, on a loopback address, with its own database and store.
@@ -48,7 +47,7 @@ export interface Branch {
   dir: string;
 }
 
-export async function startBranch(options: { manager?: boolean } = {}): Promise<Branch> {
+export async function startBranch(options: { manager?: boolean; timeouts?: LanServerTimeouts } = {}): Promise<Branch> {
   const dir = tempDbFolder();
   LocalDbService.resetForTests(dir);
   const fake = useFakeClock(T0);
@@ -59,7 +58,7 @@ export async function startBranch(options: { manager?: boolean } = {}): Promise<
   const reg = resetRegistry();
   const role = reg.put(DeviceRoleService, () => new DeviceRoleService(), { permanent: true });
   const pairing = reg.put(PairingService, () => new PairingService(), { permanent: true });
-  const server = reg.put(LanServerService, () => new LanServerService(), { permanent: true });
+  const server = reg.put(LanServerService, () => new LanServerService(options.timeouts), { permanent: true });
   if (options.manager ?? true) {
     await role.setManagerDevice(true);
     await server.start();
@@ -106,10 +105,11 @@ export interface CallOptions {
   authorization?: string;
   /** The loopback source address. */
   from?: string;
+  headers?: Record<string, string>;
 }
 
 export async function call(port: number, method: 'GET' | 'POST', path: string, o: CallOptions = {}): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...o.headers };
   if (o.authorization !== undefined) headers.authorization = o.authorization;
   else if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
   let body: string | undefined;
@@ -127,6 +127,9 @@ export async function call(port: number, method: 'GET' | 'POST', path: string, o
   return { status: res.statusCode, body: parsed, contentType: typeof ct === 'string' ? ct : undefined };
 }
 
+/** The one-time secret the join requests of `join` send. */
+export const JOIN_SECRET = 'join-secret-of-the-test-spoke';
+
 export const join = (pin: string, over: Record<string, unknown> = {}) => ({
   business_id: 'b1',
   branch_id: 'w1',
@@ -134,6 +137,7 @@ export const join = (pin: string, over: Record<string, unknown> = {}) => ({
   device_name: 'Till 2',
   role: 'pos_staff',
   pin,
+  join_secret: JOIN_SECRET,
   ...over,
 });
 
@@ -156,41 +160,3 @@ export const movement = (productId: string | null, ts: string, device = 'spoke-1
   device_id: device,
   client_timestamp: ts,
 });
-
-/**
- * Fails any LAN socket bound, or datagram sent, outside 127.0.0.0/8 for the rest of the file:
- * the discovery tests must never reach the machine's real network.
- */
-export function guardLoopbackDatagrams(): void {
-  const proto = dgram.Socket.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-  const bind = proto.bind;
-  const send = proto.send;
-  const loopback = (address: unknown) => typeof address === 'string' && /^127\.\d+\.\d+\.\d+$/.test(address);
-  // Kept as well as thrown: code that swallows a failed send must still fail the test.
-  const violations: string[] = [];
-  const refuse = (what: string) => {
-    violations.push(what);
-    throw new Error(what);
-  };
-  afterEach(() => {
-    const seen = violations.splice(0);
-    expect(seen).toEqual([]);
-  });
-  beforeAll(() => {
-    proto.bind = function (this: unknown, ...args: unknown[]) {
-      const first = args[0];
-      const address = first !== null && typeof first === 'object' ? (first as { address?: unknown }).address : args[1];
-      if (!loopback(address)) refuse(`a LAN socket bound outside loopback: ${String(address)}`);
-      return bind.apply(this, args);
-    };
-    proto.send = function (this: unknown, ...args: unknown[]) {
-      const address = args.find((a, i) => i >= 2 && typeof a === 'string');
-      if (!loopback(address)) refuse(`a datagram sent outside loopback: ${String(address)}`);
-      return send.apply(this, args);
-    };
-  });
-  afterAll(() => {
-    proto.bind = bind;
-    proto.send = send;
-  });
-}

@@ -184,7 +184,7 @@ export function getLanSyncPullPage(db: Db, branchId: string, cursor: number, lim
 export function getUnpushedToCloudMovements(db: Db): Row[] {
   return prepared(
     db,
-    `SELECT * FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL
+    `SELECT * FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL AND cloud_relay_status IS NULL
        AND (cloud_event_ids IS NULL OR cloud_event_ids = '') AND event_type <> ? ORDER BY id`,
   ).all(OPENING_STOCK_EVENT) as Row[];
 }
@@ -194,12 +194,15 @@ export function relayBacklog(db: Db): { count: number; oldestAt: number | null }
   const moves = prepared(
     db,
     `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM stock_movements WHERE origin = 'remote' AND cloud_synced_at IS NULL
-       AND (cloud_event_ids IS NULL OR cloud_event_ids = '') AND event_type <> ?`,
+       AND cloud_relay_status IS NULL AND (cloud_event_ids IS NULL OR cloud_event_ids = '') AND event_type <> ?`,
   ).get(OPENING_STOCK_EVENT) as { n: number; oldest: number | null };
   let count = moves.n;
   const times: number[] = moves.oldest === null ? [] : [Number(moves.oldest)];
   for (const table of RELAY_TABLES) {
-    const staged = prepared(db, `SELECT COUNT(*) AS n, MIN(received_at) AS oldest FROM ${table}`).get() as { n: number; oldest: number | null };
+    const staged = prepared(db, `SELECT COUNT(*) AS n, MIN(received_at) AS oldest FROM ${table} WHERE cloud_relay_status IS NULL`).get() as {
+      n: number;
+      oldest: number | null;
+    };
     count += staged.n;
     if (staged.oldest !== null) times.push(Number(staged.oldest));
   }
@@ -255,13 +258,82 @@ export function applyPushedDocs(db: Db, kind: string, rows: readonly Row[]): num
 
 export function getStagedDocs(db: Db, kind: string): Row[] {
   const c = docRelayConfig(kind);
-  return prepared(db, `SELECT * FROM ${c.relayTable} ORDER BY id`).all() as Row[];
+  return prepared(db, `SELECT * FROM ${c.relayTable} WHERE cloud_relay_status IS NULL ORDER BY id`).all() as Row[];
 }
 
 export function deleteStagedDocs(db: Db, kind: string, ids: readonly number[]): void {
   if (!ids.length) return;
   const c = docRelayConfig(kind);
   db.prepare(`DELETE FROM ${c.relayTable} WHERE id IN (${placeholders(ids.length)})`).run(...ids);
+}
+
+// Rows the cloud refused. Each refusal counts a try and keeps the cloud's reason; at the limit
+// the row is put aside ("dead") and leaves the waiting set until retried or discarded.
+
+/** What the relay carries: stock movements ("inventory_event") or one of the document kinds. */
+export type RelayKind = 'inventory_event' | DocKind;
+
+function refusalTable(kind: string): string {
+  return kind === 'inventory_event' ? 'stock_movements' : docRelayConfig(kind).relayTable;
+}
+
+export function recordCloudRefusals(db: Db, kind: string, ids: readonly number[], reason: string, limit: number): void {
+  if (!ids.length) return;
+  db.prepare(
+    `UPDATE ${refusalTable(kind)} SET cloud_relay_attempts = cloud_relay_attempts + 1, cloud_relay_error = ?,
+       cloud_relay_status = CASE WHEN cloud_relay_attempts + 1 >= ? THEN 'dead' ELSE cloud_relay_status END
+     WHERE id IN (${placeholders(ids.length)}) AND cloud_relay_status IS NULL`,
+  ).run(reason, limit, ...ids);
+}
+
+export interface RefusedRelayRow {
+  kind: RelayKind;
+  id: number;
+  /** The document's number, or the movement's product and time. */
+  label: string;
+  reason: string;
+  attempts: number;
+  /** Put aside: no longer sent until retried. */
+  dead: boolean;
+}
+
+/** The rows the cloud refused at least once and that still wait or are put aside, oldest first; at most `limit` of each kind. */
+export function getRefusedRelayRows(db: Db, limit: number): RefusedRelayRow[] {
+  const refused = (kind: RelayKind, rows: Row[], label: (r: Row) => string): RefusedRelayRow[] =>
+    rows.map((r) => ({ kind, id: Number(r.id), label: label(r), reason: asText(r.cloud_relay_error) ?? '', attempts: Number(r.cloud_relay_attempts), dead: r.cloud_relay_status === 'dead' }));
+  const moves = prepared(
+    db,
+    `SELECT id, product_id, client_timestamp, cloud_relay_attempts, cloud_relay_error, cloud_relay_status FROM stock_movements
+     WHERE cloud_relay_attempts > 0 AND cloud_synced_at IS NULL AND (cloud_relay_status IS NULL OR cloud_relay_status = 'dead') ORDER BY id LIMIT ?`,
+  ).all(limit) as Row[];
+  const out = refused('inventory_event', moves, (r) => `Stock movement of product ${asText(r.product_id) ?? ''} at ${asText(r.client_timestamp) ?? ''}`);
+  for (const kind of DOC_KINDS) {
+    const c = DOC_RELAY_CONFIG[kind];
+    const rows = prepared(
+      db,
+      `SELECT id, ${c.numberColumn} AS number, cloud_relay_attempts, cloud_relay_error, cloud_relay_status FROM ${c.relayTable}
+       WHERE cloud_relay_attempts > 0 ORDER BY id LIMIT ?`,
+    ).all(limit) as Row[];
+    out.push(...refused(kind, rows, (r) => asText(r.number) ?? ''));
+  }
+  return out;
+}
+
+/** Sends a refused row again from the next cycle on, with its tries counted from 0. */
+export function retryRefusedRelayRow(db: Db, kind: string, id: number): void {
+  prepared(
+    db,
+    `UPDATE ${refusalTable(kind)} SET cloud_relay_attempts = 0, cloud_relay_error = NULL, cloud_relay_status = NULL WHERE id = ? AND cloud_relay_attempts > 0`,
+  ).run(id);
+}
+
+/** Gives up a refused row: a staged document is removed, a movement stays in the ledger but is never sent. */
+export function discardRefusedRelayRow(db: Db, kind: string, id: number): void {
+  if (kind === 'inventory_event') {
+    prepared(db, "UPDATE stock_movements SET cloud_relay_status = 'discarded' WHERE id = ? AND cloud_relay_attempts > 0 AND cloud_synced_at IS NULL").run(id);
+  } else {
+    prepared(db, `DELETE FROM ${docRelayConfig(kind).relayTable} WHERE id = ? AND cloud_relay_attempts > 0`).run(id);
+  }
 }
 
 // Handover.

@@ -59,20 +59,26 @@ export interface JoinRequestInput {
   deviceName: string;
   address: string | null;
   role: string;
+  /** The SHA-256 (hex) of the join's one-time secret; null when the request sent none. */
+  joinSecretHash?: string | null;
 }
 
-/** A join request: a new device becomes "pending"; a known one only gets its name, address and last-seen time. */
+/**
+ * A join request: a new device becomes "pending"; a known one only gets its name, address,
+ * last-seen time and the hash of this join's secret.
+ */
 export function upsertPendingLanDeviceRequest(db: Db, r: JoinRequestInput): void {
   const now = clock.now();
   prepared(
     db,
-    `INSERT INTO lan_trusted_devices (device_id, device_name, role, business_id, branch_id, ip_address, status, requested_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)
+    `INSERT INTO lan_trusted_devices (device_id, device_name, role, business_id, branch_id, ip_address, status, requested_at, last_seen_at, join_secret_hash)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)
      ON CONFLICT (device_id) DO UPDATE SET
        device_name = excluded.device_name,
        ip_address = excluded.ip_address,
-       last_seen_at = excluded.last_seen_at`,
-  ).run(asText(r.deviceId), r.deviceName, r.role, asText(r.businessId), asText(r.branchId), r.address, now, now);
+       last_seen_at = excluded.last_seen_at,
+       join_secret_hash = excluded.join_secret_hash`,
+  ).run(asText(r.deviceId), r.deviceName, r.role, asText(r.businessId), asText(r.branchId), r.address, now, now, r.joinSecretHash ?? null);
 }
 
 export function approveLanDevice(db: Db, deviceId: string, sessionToken: string): void {

@@ -458,6 +458,22 @@ export class LocalDbService {
     lanSync.deleteStagedDocs(this.db, kind, ids);
   }
 
+  async recordCloudRefusals(kind: string, ids: readonly number[], reason: string, limit: number): Promise<void> {
+    lanSync.recordCloudRefusals(this.db, kind, ids, reason, limit);
+  }
+
+  async getRefusedRelayRows(limit: number): Promise<lanSync.RefusedRelayRow[]> {
+    return lanSync.getRefusedRelayRows(this.db, limit);
+  }
+
+  async retryRefusedRelayRow(kind: string, id: number): Promise<void> {
+    lanSync.retryRefusedRelayRow(this.db, kind, id);
+  }
+
+  async discardRefusedRelayRow(kind: string, id: number): Promise<void> {
+    lanSync.discardRefusedRelayRow(this.db, kind, id);
+  }
+
   async exportFullLanState(branchId: string, businessId: string): Promise<lanSync.LanStateRecord> {
     return lanSync.exportFullLanState(this.db, branchId, businessId);
   }

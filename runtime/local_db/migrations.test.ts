@@ -98,7 +98,7 @@ describe('a new file', () => {
       }));
       expect(snap.tables[table.name], table.name).toEqual(expected);
     }
-    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(12);
+    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(13);
     for (const idx of INDEXES) {
       expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns] });
     }

@@ -268,6 +268,11 @@ export const STEPS: readonly Step[] = [
   /* 32 */ (db) => addMissing(db, 'pending_orders', ['wallet_amount']),
   /* 33 */ (db) => createAtStep(db, 'sales_in_flight'),
   /* 34 */ (db) => createAtStep(db, 'pending_receipt_settings'),
+  /* 35 */ (db) => {
+    addMissing(db, 'lan_trusted_devices', ['join_secret_hash']);
+    for (const table of ['stock_movements', ...RELAYS.map(([name]) => name)]) addMissing(db, table, ['cloud_relay_attempts', 'cloud_relay_error', 'cloud_relay_status']);
+    createIndex(db, 'idx_stock_movements_cloud_refused');
+  },
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */

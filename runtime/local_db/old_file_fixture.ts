@@ -202,6 +202,15 @@ const OLD_STEPS: readonly string[] = [
     client_timestamp TEXT NOT NULL, business_id TEXT, business_name TEXT, branch_id TEXT, created_at INTEGER NOT NULL)`,
   /* 34 */ `CREATE TABLE pending_receipt_settings (business_id TEXT NOT NULL, user_id TEXT NOT NULL, business_name TEXT, changes_json TEXT NOT NULL,
     revision INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (business_id, user_id))`,
+  /* 35 */ [
+    'ALTER TABLE lan_trusted_devices ADD COLUMN join_secret_hash TEXT',
+    ...['stock_movements', 'manager_relayed_orders', 'manager_relayed_quotations', 'manager_relayed_credit_invoices'].flatMap((table) => [
+      `ALTER TABLE ${table} ADD COLUMN cloud_relay_attempts INTEGER NOT NULL DEFAULT 0`,
+      `ALTER TABLE ${table} ADD COLUMN cloud_relay_error TEXT`,
+      `ALTER TABLE ${table} ADD COLUMN cloud_relay_status TEXT`,
+    ]),
+    'CREATE INDEX idx_stock_movements_cloud_refused ON stock_movements (id) WHERE cloud_relay_attempts > 0 AND cloud_synced_at IS NULL',
+  ].join(';\n'),
 ];
 
 /**

@@ -3,7 +3,7 @@
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 34;
+export const SCHEMA_VERSION = 35;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -78,6 +78,11 @@ export const QUEUED_TABLES = ['sync_queue', 'pending_orders', 'pending_credit_in
 const owned = (have: readonly string[]): ColumnDef[] =>
   OWNER_COLUMNS.filter((n) => !have.includes(n)).map((n) => (n === 'device_id' ? c(n, 'TEXT', 'nn', '', 30) : c(n, 'TEXT', '', null, 30)));
 
+/** What the branch server's relay to the cloud keeps of a row the cloud refused: tries, reason, and "dead" or "discarded". */
+function cloudRelayColumns(): ColumnDef[] {
+  return [c('cloud_relay_attempts', 'INTEGER', 'nn', 0, 35), c('cloud_relay_error', 'TEXT', '', null, 35), c('cloud_relay_status', 'TEXT', '', null, 35)];
+}
+
 function relayTable(name: string, numberColumn: string): TableDef {
   return t(name, 21, [
     c('id', 'INTEGER', 'pk ai', null, 21),
@@ -86,6 +91,7 @@ function relayTable(name: string, numberColumn: string): TableDef {
     c('client_timestamp', 'TEXT', 'nn', '', 21),
     c('payload_json', 'TEXT', 'nn', null, 21),
     c('received_at', 'INTEGER', 'nn', null, 21),
+    ...cloudRelayColumns(),
   ]);
 }
 
@@ -273,6 +279,7 @@ export const TABLES: readonly TableDef[] = [
     c('manager_pushed_at', 'INTEGER', '', null, 19),
     c('cloud_synced_at', 'INTEGER', '', null, 20),
     c('cloud_event_ids', 'TEXT', '', null, 27),
+    ...cloudRelayColumns(),
   ]),
   t('orders_cache', 16, [
     c('id', 'INTEGER', 'pk', null, 16),
@@ -474,6 +481,8 @@ export const TABLES: readonly TableDef[] = [
     c('last_seen_at', 'INTEGER', '', null, 18),
     c('reported_quality', 'TEXT', '', null, 22),
     c('quality_reported_at', 'INTEGER', '', null, 22),
+    // The SHA-256 of the secret the device sent with its last join: its status poll must show it.
+    c('join_secret_hash', 'TEXT', '', null, 35),
   ]),
   t('lan_manager_trust', 18, [
     c('id', 'INTEGER', 'pk ai', null, 18),
@@ -578,6 +587,15 @@ export const INDEXES: readonly IndexDef[] = [
   },
   { name: 'idx_print_jobs_idem', table: 'print_jobs', columns: ['idempotency_key'], unique: true, step: 24 },
   { name: 'idx_print_jobs_status', table: 'print_jobs', columns: ['status', 'created_at'], unique: false, step: 24 },
+  // The relay's refused movements are listed every few seconds: without a scan of the whole ledger.
+  {
+    name: 'idx_stock_movements_cloud_refused',
+    table: 'stock_movements',
+    columns: ['id'],
+    unique: false,
+    step: 35,
+    where: 'cloud_relay_attempts > 0 AND cloud_synced_at IS NULL',
+  },
   // One row per server customer: a pulled row and the row made here for the same customer meet in it.
   { name: 'idx_customers_server_id', table: 'customers', columns: ['server_id'], unique: true, step: 31, where: "server_id IS NOT NULL AND server_id <> ''" },
 ];

@@ -3,6 +3,7 @@ import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
 import { lanUrl } from '../lan/lan_address';
+import { readLanAnswer } from '../lan/lan_http';
 
 // Where pulled pages come from: the cloud API, or the branch server on the shop's LAN.
 
@@ -115,7 +116,7 @@ export class LanSyncTransport extends SyncTransport {
         await res.body.dump().catch(() => undefined);
         throw new Error(`HTTP ${res.statusCode}`);
       }
-      text = await res.body.text();
+      text = await readLanAnswer(res.body);
     } catch (e) {
       throw new SyncTransportException(`LAN pull failed for ${LAN_PULL_TABLE} — ${e instanceof Error ? e.message || e.name : String(e)}`);
     }

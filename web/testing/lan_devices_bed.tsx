@@ -46,7 +46,8 @@ export function useLanBed(kvValues: Record<string, unknown> = {}): LanBed {
     bed.store = setKv(new MemoryKeyValueStore({ businessId: 'b1', currentWarehouseId: 'w1', userTypeRole: 'admin', token: 't', ...kvValues }));
     bed.lanPort = await freePort();
     setSettings({ lanListenAddress: '127.0.0.1', lanServerPort: bed.lanPort, lanDiscoveryPort: await freeUdpPort(), lanBroadcastAddress: '127.0.0.1' });
-    bed.net = setNetworkInterfaces(new FakeNetworkInterfaces(['wifi'], '192.168.1.20')) as FakeNetworkInterfaces;
+    // The device's own address is a loopback one: nothing the page starts reaches the real network.
+    bed.net = setNetworkInterfaces(new FakeNetworkInterfaces(['wifi'], '127.0.0.1')) as FakeNetworkInterfaces;
     resetRegistry();
     const connectivity = Object.create(ConnectivityService.prototype) as ConnectivityService;
     bed.online = obs(false);

@@ -62,7 +62,7 @@ describe('the page frame and the manager switch', () => {
     fireEvent.click(await screen.findByTestId('lan-role-switch'));
     await screen.findByTestId('lan-manager-view');
     expect(bed.role.isManagerDevice.value).toBe(true);
-    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 192.168.1.20");
+    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 127.0.0.1");
     expect(refresh).not.toHaveBeenCalled();
     // Discoverability off takes the line away.
     fireEvent.click(screen.getByTestId('lan-discoverable-switch'));
@@ -233,6 +233,32 @@ describe('the cloud sync card', () => {
     bed.online.value = true;
     expect(await screen.findByText('Sync now')).toBeTruthy();
   });
+
+  it('shows the rows the cloud refused with the reason, and "Retry" and "Discard" act on each', async () => {
+    const db = LocalDbService.instance;
+    await db.applyPushedDocs('order', [
+      { order_number: 'ORD-7', payment_method: 'cash', status: 'confirmed', device_id: 'spoke-1', client_timestamp: 'a', warehouse_id: 'w1', items: [] },
+      { order_number: 'ORD-8', payment_method: 'cash', status: 'confirmed', device_id: 'spoke-1', client_timestamp: 'b', warehouse_id: 'w1', items: [] },
+    ]);
+    const [seven, eight] = (await db.getStagedDocs('order')).map((r) => Number(r.id));
+    for (let i = 0; i < 5; i++) await db.recordCloudRefusals('order', [seven], 'Customer not found', 5);
+    await db.recordCloudRefusals('order', [eight], 'Product 12 is archived', 5);
+    await openAsServer();
+    await bed.bridge.refreshPendingCount();
+    const rows = await screen.findAllByTestId('lan-cloud-refused-row');
+    expect(screen.getByText('2 record(s) refused by the cloud')).toBeTruthy();
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Order ORD-7Customer not found · Put aside — no longer sentRetryDiscard',
+      'Order ORD-8Product 12 is archived · Refused once, tried againRetryDiscard',
+    ]);
+    expect(bed.bridge.pendingCount.value).toBe(1);
+    fireEvent.click(within(rows[0]).getByText('Retry'));
+    await waitFor(() => expect(screen.getAllByTestId('lan-cloud-refused-row')).toHaveLength(1));
+    expect(bed.bridge.pendingCount.value).toBe(2);
+    fireEvent.click(within(screen.getByTestId('lan-cloud-refused-row')).getByText('Discard'));
+    await waitFor(() => expect(screen.queryByTestId('lan-cloud-refused')).toBeNull());
+    expect((await db.getStagedDocs('order')).map((r) => r.order_number)).toEqual(['ORD-7']);
+  });
 });
 
 describe('time and badge texts', () => {
@@ -257,12 +283,19 @@ describe('time and badge texts', () => {
     expect(lanBadgeLook('approved', 'Till 1', true, fivePastNine)?.tooltip).toBe(
       'Last connected to Till 1 at 09:05. Sales keep recording locally and will sync automatically once reconnected.',
     );
+    // Approved, but without a token nothing syncs, heartbeat or not.
+    expect(lanBadgeLook('approved', 'Till 1', false, fivePastNine, false)).toEqual({
+      label: 'Not connected',
+      colour: LanColours.orange,
+      tooltip: 'Not connected to Till 1: join again on the Branch devices page.',
+    });
   });
 
   it('stands in the header bar right after the data-refresh button', async () => {
     registry.put(SyncService, () => new SyncService());
     mountOnRuntime(<DesktopHeaderBar shell={new DesktopShellController()} role="admin" />);
     const refresh = await screen.findByTestId('refresh-data-button');
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: bed.lanPort, hasToken: true };
     bed.pairing.linkStatus.value = 'approved';
     const badge = await screen.findByTestId('lan-sync-badge');
     expect(refresh.compareDocumentPosition(badge) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -276,7 +309,10 @@ describe('time and badge texts', () => {
     expect(screen.queryByTestId('lan-sync-badge')).toBeNull();
     bed.pairing.managerName.value = 'Till 1';
     bed.pairing.linkStatus.value = 'approved';
-    expect((await screen.findByTestId('lan-sync-badge')).textContent).toBe('Synced');
+    // No token held: not "Synced".
+    expect((await screen.findByTestId('lan-sync-badge')).textContent).toBe('Not connected');
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: bed.lanPort, hasToken: true };
+    await waitFor(() => expect(screen.getByTestId('lan-sync-badge').textContent).toBe('Synced'));
     bed.link.isPaused.value = true;
     await waitFor(() => expect(screen.getByTestId('lan-sync-badge').textContent).toBe('Syncing paused'));
     expect(screen.getByTestId('lan-sync-badge').getAttribute('aria-label')).toBe('No contact yet with Till 1.');

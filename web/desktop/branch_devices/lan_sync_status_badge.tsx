@@ -11,14 +11,16 @@ import classes from './branch_devices.module.css';
 // Whether this spoke's link to its branch server works: shown only on an approved link.
 
 export interface LanBadgeLook {
-  label: 'Synced' | 'Syncing paused';
+  label: 'Synced' | 'Syncing paused' | 'Not connected';
   colour: string;
   tooltip: string;
 }
 
-export function lanBadgeLook(linkStatus: string | null, managerName: string | null, isPaused: boolean, lastContactAt: number | null): LanBadgeLook | null {
+/** `hasToken`: whether this spoke holds a session token for its server; without one LAN sync sends nothing. */
+export function lanBadgeLook(linkStatus: string | null, managerName: string | null, isPaused: boolean, lastContactAt: number | null, hasToken = true): LanBadgeLook | null {
   if (linkStatus !== 'approved') return null;
   const name = managerName !== null && managerName !== '' ? managerName : 'the manager device';
+  if (!hasToken) return { label: 'Not connected', colour: LanColours.orange, tooltip: `Not connected to ${name}: join again on the Branch devices page.` };
   if (!isPaused) return { label: 'Synced', colour: LanColours.green, tooltip: `Connected to ${name}.` };
   const tooltip =
     lastContactAt === null
@@ -35,8 +37,9 @@ export function LanSyncStatusBadge({ after }: { after?: ReactNode }) {
   const name = useWatch(pairing.managerName);
   const paused = useWatch(link.isPaused);
   const last = useWatch(link.lastContactAt);
-  if (status.status !== 'ready' || paused.status !== 'ready') return null;
-  const look = lanBadgeLook(status.value ?? null, name.value ?? null, paused.value === true, last.value ?? null);
+  const primary = useWatch(pairing.primaryLink);
+  if (status.status !== 'ready' || paused.status !== 'ready' || primary.status !== 'ready') return null;
+  const look = lanBadgeLook(status.value ?? null, name.value ?? null, paused.value === true, last.value ?? null, primary.value?.hasToken === true);
   if (!look) return null;
   const Icon = look.label === 'Synced' ? IconWifi : IconWifiOff;
   return (

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Group, Paper, Stack, Switch, Text } from '@mantine/core';
-import { IconCloudCheck, IconCloudUpload } from '@tabler/icons-react';
+import { IconAlertTriangle, IconCloudCheck, IconCloudUpload } from '@tabler/icons-react';
 import type * as Bridge from '../../../runtime/lan/cloud_bridge_service';
+import type { RefusedRelayRow } from '../../../runtime/local_db/lan_sync_store';
 import type * as Connectivity from '../../../runtime/connectivity/connectivity_service';
 import type * as Discovery from '../../../runtime/lan/lan_discovery_service';
 import type * as Handover from '../../../runtime/lan/handover_service';
@@ -260,6 +261,7 @@ function CloudSyncStatusCard({ now }: { now: number }) {
   const syncing = useWatch(bridge.isSyncing).value === true;
   const oldest = useWatch(bridge.oldestPendingAt).value ?? null;
   const online = useWatch(connectivity.isOnline).value === true;
+  const refused = useWatch(bridge.refusedRows).value ?? [];
   const sync = useSubmit(() => attempt('Sync', () => bridge.syncNow()));
   const m = cloudMessage(pending, syncing, online, oldest, now);
   const Icon = pending < 1 || syncing ? IconCloudCheck : IconCloudUpload;
@@ -276,7 +278,51 @@ function CloudSyncStatusCard({ now }: { now: number }) {
           </Button>
         )}
       </Group>
+      {refused.length > 0 && (
+        <Stack gap={6} data-testid="lan-cloud-refused">
+          <Group gap={6} wrap="nowrap">
+            <IconAlertTriangle size={16} color={LanColours.red} />
+            <Text fz={13} fw={600} c={LanColours.red}>{`${refused.length} record(s) refused by the cloud`}</Text>
+          </Group>
+          {refused.map((r) => (
+            <RefusedRowLine key={`${r.kind}:${r.id}`} row={r} />
+          ))}
+        </Stack>
+      )}
     </LanCard>
+  );
+}
+
+const KIND_NAMES: Readonly<Record<string, string>> = { inventory_event: 'Stock movement', order: 'Order', quotation: 'Quotation', credit_invoice: 'Credit invoice' };
+
+/** "Put aside" once the tries are spent, else how often the cloud refused it so far. */
+export function refusedState(attempts: number, dead: boolean): string {
+  if (dead) return 'Put aside — no longer sent';
+  return attempts === 1 ? 'Refused once, tried again' : `Refused ${attempts} times, tried again`;
+}
+
+function RefusedRowLine({ row }: { row: RefusedRelayRow }) {
+  const bridge = useRemote<typeof Bridge>('CloudBridgeService');
+  const retry = useSubmit(() => attempt('Retry', () => bridge.retryRefused(row.kind, row.id)));
+  const discard = useSubmit(() => attempt('Discard', () => bridge.discardRefused(row.kind, row.id)));
+  const title = row.kind === 'inventory_event' ? row.label : `${KIND_NAMES[row.kind] ?? row.kind} ${row.label}`;
+  return (
+    <Group justify="space-between" wrap="nowrap" gap={12} data-testid="lan-cloud-refused-row">
+      <Stack gap={0} miw={0} flex={1}>
+        <Text fz={12.5} fw={600} c={DesktopPalette.ink} truncate="end">
+          {title}
+        </Text>
+        <Text fz={12} c={DesktopPalette.muted} lineClamp={2}>{`${row.reason} · ${refusedState(row.attempts, row.dead)}`}</Text>
+      </Stack>
+      <Group gap={4} wrap="nowrap">
+        <Button variant="subtle" color="orange" size="compact-sm" disabled={retry.busy || discard.busy} onClick={() => void retry.submit()}>
+          Retry
+        </Button>
+        <Button variant="subtle" color="gray" size="compact-sm" disabled={retry.busy || discard.busy} onClick={() => void discard.submit()}>
+          Discard
+        </Button>
+      </Group>
+    </Group>
   );
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { settings } from '../../../runtime/core/settings';
+import { LocalDbService } from '../../../runtime/local_db/local_db_service';
 import { startDevice, stopDevicesAfterEach, type Device } from '../../../runtime/lan/child_devices';
 import { freePort } from '../../../runtime/lan/test_helpers';
 import { mountOnRuntime } from '../../testing/runtime_screen_bed';
@@ -112,11 +113,32 @@ describe('the link line and the role', () => {
   it('says "no contact yet" while paused before any heartbeat answered', async () => {
     await openPage();
     bed.pairing.managerName.value = 'Till 1';
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: bed.lanPort, hasToken: true };
     bed.pairing.linkStatus.value = 'approved';
     bed.link.isPaused.value = true;
     await waitFor(() =>
       expect(screen.getByTestId('lan-link-line').textContent).toBe('Syncing paused — Till 1 is unreachable (no contact yet). Sales keep recording locally.'),
     );
+  });
+
+  it('an approved spoke that lost its link says it is not connected, and "Join again" with the code brings its token back', { timeout: 30_000 }, async () => {
+    const server = await branchServer();
+    await openPage();
+    await joinManually('127.0.0.1', String(server.port), await server.d.call<string>('pin'));
+    await screen.findByText(JOIN_SENT);
+    await server.d.call('approvePending');
+    await waitFor(() => expect(screen.getByTestId('lan-link-line').textContent).toMatch(/^Connected to /), { timeout: 10_000 });
+    // The link row goes (its token with it) while the device id stays.
+    await LocalDbService.instance.deleteLanManagerTrusts();
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: server.port, hasToken: false };
+    await waitFor(() => expect(screen.getByTestId('lan-link-line').textContent).toMatch(/^Not connected — .+ approved this device, but this device holds no link to it\. Join again with a new pairing code\.$/));
+    expect(screen.queryByText('Request local-server role')).toBeNull();
+    fireEvent.click(screen.getByTestId('lan-rejoin'));
+    fireEvent.change(await screen.findByTestId('lan-pin-dialog-field'), { target: { value: await server.d.call<string>('pin') } });
+    fireEvent.click(screen.getByText('Submit'));
+    await waitFor(() => expect(screen.getByTestId('lan-link-line').textContent).toMatch(/^Connected to /), { timeout: 10_000 });
+    expect((await LocalDbService.instance.getPrimaryLanManagerTrust())?.session_token).toEqual(expect.any(String));
+    expect(screen.queryByTestId('lan-rejoin')).toBeNull();
   });
 
   it.each([
@@ -133,6 +155,7 @@ describe('the link line and the role', () => {
   it('a point-of-sale user sees and may accept the offer, but not ask for the role', async () => {
     bed.store.set('userTypeRole', 'pos_staff');
     await openPage();
+    bed.pairing.primaryLink.value = { ip: '127.0.0.1', port: bed.lanPort, hasToken: true };
     bed.pairing.linkStatus.value = 'approved';
     bed.handover.receiveOffer('old-1', 'Till 1');
     const card = await screen.findByTestId('lan-offer-card');

@@ -54,8 +54,20 @@ export interface LinkLine {
   colour: string;
 }
 
-export function linkLine(status: string | null, managerName: string | null, linkRegistered: boolean, paused: boolean, lastContactAt: number | null, now: number): LinkLine {
+/** `hasToken`: whether this spoke holds a session token for its server; an approved spoke without one syncs nothing. */
+export function linkLine(
+  status: string | null,
+  managerName: string | null,
+  linkRegistered: boolean,
+  paused: boolean,
+  lastContactAt: number | null,
+  now: number,
+  hasToken = true,
+): LinkLine {
   const name = managerName !== null && managerName !== '' ? managerName : 'the manager device';
+  if (status === 'approved' && !hasToken) {
+    return { text: `Not connected — ${name} approved this device, but this device holds no link to it. Join again with a new pairing code.`, colour: LanColours.orange };
+  }
   if (status === 'approved' && linkRegistered) {
     if (paused) {
       const when = lastContactAt === null ? 'no contact yet' : `last connected ${minutesAgo(lastContactAt, now)}`;
@@ -102,7 +114,7 @@ function PinDialog({ close, onType }: { close: (v?: string | null) => void; onTy
   );
 }
 
-function ThisDeviceCard({ mayRequest }: { mayRequest: boolean }) {
+function ThisDeviceCard({ mayRequest, onRejoin }: { mayRequest: boolean; onRejoin: (ip: string, port: number) => void }) {
   const client = useBridge();
   const pairing = useRemote<typeof Pairing>('PairingService');
   const link = useRemote<typeof Link>('ManagerLinkService');
@@ -110,16 +122,27 @@ function ThisDeviceCard({ mayRequest }: { mayRequest: boolean }) {
   const name = useWatch(pairing.managerName).value ?? null;
   const paused = useWatch(link.isPaused);
   const last = useWatch(link.lastContactAt).value ?? null;
+  const primary = useWatch(pairing.primaryLink);
   const now = useNow();
   // The dialog is modal, and a second press while it opens starts nothing.
   const ask = useSubmit(() => DesktopHandoverProgressScreen.run(client, (h) => h.requestRoleBack()));
-  const line = linkLine(status, name, paused.status === 'ready', paused.value === true, last, now);
+  // Until the link is read, the line stays as the status says.
+  const hasToken = primary.status !== 'ready' || primary.value?.hasToken === true;
+  const line = linkLine(status, name, paused.status === 'ready', paused.value === true, last, now, hasToken);
+  const rejoin = status === 'approved' && !hasToken ? (primary.value ?? null) : null;
   return (
     <LanCard title="This device" testId="lan-this-device">
       <Text fz={13} fw={600} c={line.colour} data-testid="lan-link-line">
         {line.text}
       </Text>
-      {status === 'approved' && mayRequest && (
+      {rejoin && (
+        <Group>
+          <Button color="orange" size="compact-sm" onClick={() => onRejoin(rejoin.ip, rejoin.port)} data-testid="lan-rejoin">
+            Join again
+          </Button>
+        </Group>
+      )}
+      {status === 'approved' && hasToken && mayRequest && (
         <Group>
           <Button variant="subtle" color="orange" size="compact-sm" onClick={() => void ask.submit()}>
             Request local-server role
@@ -232,7 +255,7 @@ export function SpokeView() {
 
   return (
     <Stack gap={12} data-testid="lan-spoke-view">
-      <ThisDeviceCard mayRequest={mayRequest} />
+      <ThisDeviceCard mayRequest={mayRequest} onRejoin={(address, onPort) => void promptPinAndJoin(address, onPort)} />
       <OfferCard />
       <Group justify="space-between" wrap="nowrap">
         <Text fz={15} fw={700} c={DesktopPalette.ink}>
