@@ -10,6 +10,7 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth } from './desktop_client_auth';
+import { notFromApiMessage } from './feature_api';
 import { OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';
 
@@ -140,16 +141,46 @@ describe('drain: what each answer does to its row', () => {
     expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['A']);
   });
 
-  it('server errors count no try: after eight 503s the row still waits, noted; then it is sent once', async () => {
+  it('server errors count a try each and keep their reason, but never give the row up: after eight 503s it still waits', async () => {
     await signInBackOffice();
     const outbox = idleOutbox();
     await queue(outbox, 'Acme');
     answer(503, 'Service unavailable', 8);
     for (let i = 0; i < 8; i++) await outbox.drain();
-    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 0, error_message: 'Service unavailable' });
+    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 8, error_message: 'Service unavailable' });
     await outbox.drain();
     expect(rows()).toEqual([]);
     expect(suppliersTable(bed.emu.store)).toHaveLength(1);
+  });
+
+  // One route behind a broken gateway must not hold up the rows behind it: whatever the first row
+  // is answered, the pass goes on and the second is stored; only "no answer" stops the pass.
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ["a gateway's HTML 502", { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }, { status: 'pending', retry_count: 1, error_message: notFromApiMessage(502) }],
+    ['an HTML 503 with an empty body after the cloud stored it', { afterForwarding: true, status: 503, body: '<html></html>' }, { status: 'pending', retry_count: 1, error_message: notFromApiMessage(503) }],
+    ["a portal's 2xx page", { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }, { status: 'pending', retry_count: 1, error_message: notFromApiMessage(200) }],
+    ["a gateway's HTML 404", { status: 404, body: '<html>Not Found</html>' }, { status: 'dead', retry_count: 0, error_message: notFromApiMessage(404) }],
+    ['a JSON 500', { status: 500, body: { success: false, message: 'Internal server error' } }, { status: 'pending', retry_count: 1, error_message: 'Internal server error' }],
+    ['a JSON 502 without a message', { status: 502, body: { success: false } }, { status: 'pending', retry_count: 1, error_message: 'HTTP 502' }],
+    ['a reset connection', { reset: true }, null],
+  ])('%s for the first row: its reason kept, and the pass goes on unless the cloud was not reached', async (_what, fault, first) => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'First');
+    await queue(outbox, 'Second');
+    control().script({ method: 'POST', path: SUPPLIERS, ...fault });
+    await outbox.drain();
+    const byName = Object.fromEntries(rows().map((r) => [JSON.parse(String(r.body)).name as string, r]));
+    if (first === null) {
+      expect(byName.First).toMatchObject({ status: 'pending', retry_count: 0, error_message: null });
+      expect(byName.Second).toMatchObject({ status: 'pending', retry_count: 0 });
+      return;
+    }
+    expect(byName.First).toMatchObject(first);
+    expect(byName.Second).toBeUndefined();
+    expect(suppliersTable(bed.emu.store).map((x) => x.name)).toContain('Second');
+    // The list shows the reason with the row.
+    expect(outbox.waitingOf(['supplier']).map((r) => r.error_message)).toEqual([first.error_message]);
   });
 
   it('a stored body that does not read counts a try; the fifth gives it up; "Send again" starts from 0', async () => {
@@ -177,9 +208,9 @@ describe('drain: what each answer does to its row', () => {
 
   it.each([
     ['a 401 left after the failed refresh', 401, { status: 'pending', retry_count: 0 }, false],
-    ['a 429', 429, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
-    ['a 408', 408, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
-    ['a 502 whose message is empty', 502, { status: 'pending', retry_count: 0, error_message: 'HTTP 502' }, true],
+    ['a 429', 429, { status: 'pending', retry_count: 1, error_message: 'Later' }, true],
+    ['a 408', 408, { status: 'pending', retry_count: 1, error_message: 'Later' }, true],
+    ['a 502 whose message is empty', 502, { status: 'pending', retry_count: 1, error_message: 'HTTP 502' }, true],
   ])('%s keeps the row pending', async (_what, status, row, laterSent) => {
     await signInBackOffice();
     const outbox = idleOutbox();
@@ -262,7 +293,6 @@ describe('a failing link', () => {
       await outbox.drain();
       passes += 1;
       expect(rows().filter((r) => r.status !== 'pending')).toEqual([]);
-      expect(rows().every((r) => r.retry_count === 0)).toBe(true);
     }
     expect(rows()).toEqual([]);
     expect(suppliersTable(bed.emu.store).map((x) => x.name).sort()).toEqual(names);

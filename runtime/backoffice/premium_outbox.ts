@@ -10,7 +10,7 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { DesktopClientAuth, type ScopeMark } from './desktop_client_auth';
-import { FeatureApi, notSentForScope, type JsonObject } from './feature_api';
+import { FeatureApi, notFromApi, notSentForScope, type JsonObject } from './feature_api';
 import { cloudAddress, cloudPathProblem } from './feature_api_service';
 import { errorText } from '../api/controller_answers';
 
@@ -22,7 +22,7 @@ export const QUEUED_MESSAGE = "Saved on this computer. It will be sent when you'
 export const REFUSED_MESSAGE = 'Zelvaran refused it.';
 export const SWITCHING_MESSAGE = 'The business or user is being changed. Save again once it is done.';
 export const OUTBOX_DRAIN_MS = 30_000;
-/** Tries that count (a row that could not be read or sent from this computer) before a row is given up. */
+/** Tries that count (a row whose stored body does not read) before a row is given up. */
 export const MAX_COUNTED_TRIES = 5;
 
 /** Each kind of queued write and the module it belongs to. */
@@ -69,17 +69,22 @@ function asOutboxRow(r: Row): OutboxRow {
 }
 
 /**
- * What one answer means for its row. A 401 is an expired sign-in (the refresh failed), and a
- * request kept back because the business or user changed was never sent: neither says anything
- * about the row, which waits with the rows after it. A server error, 408 and 429 are the server's
- * "later": the write may be stored already (its reference makes the next try harmless), so they
- * count no try, as the main drain's transient answers do. Only the server's refusal gives a row up.
+ * What one answer means for its row. No answer (the cloud was not reached), a 401 (the sign-in
+ * expired and its refresh failed) and a request kept back because the business or user changed
+ * say nothing about the row, which waits with the rows after it: the pass stops. Any other answer
+ * is the server's for that row alone, a page that is not the API's included, at its status. A
+ * server error, 408, 429 and a page that is neither ok nor a refusal are the server's "later": a
+ * try is counted and its reason kept, and the pass goes on with the next row. The write may be
+ * stored already (its reference makes the next try harmless), so such a row is never given up by
+ * itself; the user may discard it. Only the server's refusal gives a row up.
  */
 type Outcome = 'delivered' | 'stop' | 'refused' | 'later';
 
-/** No answer, or the server's "not now": the write may have been stored, and is tried again unchanged. */
+/** The server's "not now", or no answer at all: the write may have been stored, and is tried again unchanged. */
 function isLater(answer: FeatureResponse): boolean {
-  return answer.networkFailure || answer.statusCode >= 500 || answer.statusCode === 408 || answer.statusCode === 429;
+  if (answer.networkFailure || answer.statusCode >= 500 || answer.statusCode === 408 || answer.statusCode === 429) return true;
+  // A portal's 2xx page or a redirect is no word of the API's on the write.
+  return notFromApi(answer) && answer.statusCode < 400;
 }
 
 function outcomeOf(answer: FeatureResponse): Outcome {
@@ -87,6 +92,11 @@ function outcomeOf(answer: FeatureResponse): Outcome {
   if (answer.networkFailure || answer.statusCode === 401 || notSentForScope(answer)) return 'stop';
   if (isLater(answer)) return 'later';
   return 'refused';
+}
+
+/** The reason kept on a row for an answer that was not ok. */
+function reasonOf(answer: FeatureResponse): string {
+  return answer.message === '' ? `HTTP ${answer.statusCode}` : answer.message;
 }
 
 /** The business and user of a scope text ("business:user"). */
@@ -256,19 +266,20 @@ export class PremiumOutbox {
       } else if (outcome === 'refused') {
         await db.premiumOutboxUpdate(row.local_id, { status: 'dead', error_message: answer.message === '' ? REFUSED_MESSAGE : answer.message });
       } else {
-        // Noted for the list, not counted: the row is tried again on the next pass.
-        await db.premiumOutboxUpdate(row.local_id, { error_message: answer.message === '' ? `HTTP ${answer.statusCode}` : answer.message });
+        // Counted and noted for the list; the row is tried again on the next pass.
+        await this._countTry(row, reasonOf(answer), false);
       }
     }
   }
 
-  private async _countTry(row: OutboxRow, message: string): Promise<void> {
+  /** One more failed try of `row`, its reason kept; `mayGiveUp` for a fault of this computer's, which ends the row at the limit. */
+  private async _countTry(row: OutboxRow, message: string, mayGiveUp = true): Promise<void> {
     const count = row.retry_count + 1;
     log.line(`PremiumOutbox: ${row.kind} ${row.local_id} could not be sent, try ${count} —`, message);
     await LocalDbService.instance.premiumOutboxUpdate(row.local_id, {
       retry_count: count,
       error_message: message,
-      ...(count >= MAX_COUNTED_TRIES ? { status: 'dead' } : {}),
+      ...(mayGiveUp && count >= MAX_COUNTED_TRIES ? { status: 'dead' } : {}),
     });
   }
 
