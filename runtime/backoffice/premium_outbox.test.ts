@@ -11,7 +11,7 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { notFromApiMessage } from './feature_api';
-import { OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
+import { CHECKING_MESSAGE, OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // The back-office outbox against the emulator: what each answer does to a stored row, the lost
@@ -32,8 +32,14 @@ function idleOutbox(): PremiumOutbox {
   return new PremiumOutbox();
 }
 
+/** No way to the cloud at all: the computer's registration cannot reach it, so the write never leaves. */
+function unreachable(): void {
+  DesktopClientAuth.instance.resetToken();
+  control().script({ method: 'POST', path: '/desktop-features/clients/register/', reset: true });
+}
+
 async function queue(outbox: PremiumOutbox, name: string, body: Record<string, unknown> = {}) {
-  offline();
+  unreachable();
   const r = await outbox.sendOrQueue({ name, ...body }, 'supply', 'supplier', `New supplier ${name}`, 'POST', address());
   expect(r).toMatchObject({ ok: true, queued: true, statusCode: 0, message: QUEUED_MESSAGE, networkFailure: false });
   return r;
@@ -73,12 +79,13 @@ describe('sendOrQueue', () => {
     expect(outbox.waitingOf(['journal_draft'])).toEqual([]);
     // Every attempt names the same write.
     await outbox.drain();
-    expect(posts().map((r) => (r.body as { client_ref: string }).client_ref)).toEqual(['ref-own-1', 'ref-own-1']);
+    expect(posts().map((r) => (r.body as { client_ref: string }).client_ref)).toEqual(['ref-own-1']);
     expect(rows()).toEqual([]);
   });
 
-  // The cloud may have stored the write whatever these say: the screen hears "queued", the row
-  // keeps the reference the online try carried, and the next pass makes one supplier of it.
+  // The cloud may have stored the write whatever these say: the screen hears that it is queued and
+  // being checked, the row keeps the reference the online try carried and the reason, and the
+  // next pass makes one supplier of it.
   it.each<[string, Record<string, unknown>]>([
     ['a 502 page after the cloud stored it', { afterForwarding: true, status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }],
     ['a JSON 500 after the cloud stored it', { afterForwarding: true, status: 500, body: { success: false, message: 'Internal server error' } }],
@@ -93,9 +100,9 @@ describe('sendOrQueue', () => {
     const outbox = idleOutbox();
     control().script({ method: 'POST', path: SUPPLIERS, ...fault });
     const r = await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
-    expect(r).toMatchObject({ ok: true, queued: true, message: QUEUED_MESSAGE });
+    expect(r).toMatchObject({ ok: true, queued: true, message: CHECKING_MESSAGE });
     const online = (posts()[0].body as { client_ref: string }).client_ref;
-    expect(rows()).toEqual([expect.objectContaining({ local_id: online, scope: '1:1', status: 'pending', retry_count: 0 })]);
+    expect(rows()).toEqual([expect.objectContaining({ local_id: online, scope: '1:1', status: 'pending', retry_count: 0, error_message: expect.any(String) })]);
     await outbox.drain();
     expect(posts().map((p) => (p.body as { client_ref: string }).client_ref)).toEqual([online, online]);
     expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Acme']);
@@ -329,8 +336,8 @@ describe('the outbox as a service', () => {
     await fake.advance(OUTBOX_DRAIN_MS);
     await vi.waitFor(() => expect(rows()).toEqual([]), { timeout: 5000 });
     await outbox.running;
-    // Two rows queued (two tries each when queued offline), then one send each.
-    expect(posts().length).toBe(4);
+    // Two rows queued while nothing could leave, then one send each.
+    expect(posts().length).toBe(2);
     expect(suppliersTable(bed.emu.store).map((s) => s.name).sort()).toEqual(['A', 'B']);
     registry.delete(PremiumOutbox);
     registry.delete(ConnectivityService);
