@@ -9,6 +9,9 @@ import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 import { openDesktopShell, openHubCard } from './backoffice_bed';
 
+// A reset connection may come after the cloud stored the write: the screen says it is being checked.
+const CHECKING_TEXT = 'The cloud may have recorded this already';
+
 // The suppliers register and a supplier's statement in Chromium against the emulator: a supplier
 // added offline waits, then arrives once though the answer to its send is lost; a statement whose
 // "From" is after its "To" loads and exports.
@@ -35,7 +38,7 @@ describe('suppliers in Chromium', () => {
     await shootAtDesktopSizes(page, 'supplier_dialog');
     emu.control.script({ method: 'POST', path: SUPPLIERS, reset: true });
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await page.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
+    await page.getByText(CHECKING_TEXT).first().waitFor();
     await page.getByTestId('outbox-row').getByText('New supplier Harbour Foods: waiting to send').waitFor();
     await shootAtDesktopSizes(page, 'suppliers_waiting');
     // Back online, the cloud stores it but its answer never arrives; the next pass is answered.

@@ -4,10 +4,9 @@ import { UNSETTLED_CODE } from '../../common/backoffice/outbox_kinds';
 import { setLogSink } from '../core/logger';
 import { settings } from '../core/settings';
 import { LocalDbService } from '../local_db/local_db_service';
-import { DesktopClientAuth } from './desktop_client_auth';
 import { OFFLINE_MESSAGE, notFromApiMessage } from './feature_api';
 import { CHECKING_MESSAGE, NO_ANSWER_REASON, PremiumOutbox } from './premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // A back-office money write that is not kept offline (an advance payment) against the emulator:
 // kept with its reference before it leaves, settled by the answer, asked again under the same
@@ -23,12 +22,6 @@ const body = (amount: string, ref = 'ref-deposit-1') => ({ customer_id: '9', amo
 
 function take(outbox: PremiumOutbox, amount: string, ref?: string) {
   return outbox.sendOrQueue(body(amount, ref), 'deposits', 'advance_payment', `Advance payment of ${amount}`, 'POST', `${settings().cloudBaseUrl}order/deposits/`);
-}
-
-/** No way to the cloud at all: the computer's registration cannot reach it, so nothing leaves. */
-function unreachable(): void {
-  DesktopClientAuth.instance.resetToken();
-  control().script({ method: 'POST', path: '/desktop-features/clients/register/', reset: true });
 }
 
 function quietly<T>(task: () => Promise<T>): Promise<T> {
@@ -70,7 +63,7 @@ describe('what the first answer makes of a kept money write', () => {
   ])('$what', async ({ fault, answer, kept, stored }) => {
     await signInBackOffice();
     const outbox = new PremiumOutbox();
-    if (fault === 'unreachable') unreachable();
+    if (fault === 'unreachable') cloudUnreachable(bed.emu);
     else if (fault) control().script({ method: 'POST', path: DEPOSITS, ...fault });
     const r = await quietly(() => take(outbox, '50.00'));
     expect(r).toMatchObject(answer);

@@ -12,7 +12,7 @@ import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { notFromApiMessage } from './feature_api';
 import { CHECKING_MESSAGE, OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // The back-office outbox against the emulator: what each answer does to a stored row, the lost
 // answer, scopes, restarts, and the triggers that must never run two drains at once.
@@ -32,14 +32,8 @@ function idleOutbox(): PremiumOutbox {
   return new PremiumOutbox();
 }
 
-/** No way to the cloud at all: the computer's registration cannot reach it, so the write never leaves. */
-function unreachable(): void {
-  DesktopClientAuth.instance.resetToken();
-  control().script({ method: 'POST', path: '/desktop-features/clients/register/', reset: true });
-}
-
 async function queue(outbox: PremiumOutbox, name: string, body: Record<string, unknown> = {}) {
-  unreachable();
+  cloudUnreachable(bed.emu);
   const r = await outbox.sendOrQueue({ name, ...body }, 'supply', 'supplier', `New supplier ${name}`, 'POST', address());
   expect(r).toMatchObject({ ok: true, queued: true, statusCode: 0, message: QUEUED_MESSAGE, networkFailure: false });
   return r;

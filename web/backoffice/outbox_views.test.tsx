@@ -4,7 +4,7 @@ import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { renderWithTheme } from '../app/test_support';
 import { OutboxChip, OutboxRowView, outboxChipText } from './outbox_views';
 import { useBridgePage } from '../testing/bridge_page_bed';
@@ -20,7 +20,7 @@ function mount(): void {
 }
 
 async function queueSupplier(outbox: PremiumOutbox, name: string): Promise<void> {
-  bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', reset: true });
+  cloudUnreachable(bed.emu);
   const r = await outbox.sendOrQueue({ name }, 'supply', 'supplier', `New supplier ${name}`, 'POST', `${settings().cloudBaseUrl}supply/suppliers/`);
   expect(r.queued).toBe(true);
 }

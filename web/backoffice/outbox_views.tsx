@@ -1,5 +1,6 @@
 import { Box, Button, Group, Paper, Stack, Text, UnstyledButton } from '@mantine/core';
 import type * as Outbox from '../../runtime/backoffice/premium_outbox';
+import { OUTBOX_KIND_NAMES } from '../../common/backoffice/outbox_kinds';
 import type { OutboxRow } from '../../runtime/backoffice/premium_outbox';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -10,7 +11,8 @@ import { ClockIcon, ErrorMarkIcon, UploadCloudIcon } from './backoffice_icons';
 // What the back-office outbox holds, as every page header and the screens that queue writes show
 // it: the chip with its counts, the dialog behind it, and one strip per waiting write.
 
-export const OUTBOX_DIALOG_KINDS = ['journal_draft', 'supplier', 'purchase_order', 'supplier_payment'] as const;
+/** Every kind the outbox keeps: the dialog lists whatever waits. */
+export const OUTBOX_DIALOG_KINDS = OUTBOX_KIND_NAMES;
 export const OUTBOX_DIALOG_TITLE = 'Saved on this computer';
 /** Failed tries after which a waiting write may be discarded, as one that could not be sent. */
 export const FAILED_SEVERAL_TIMES = 2;
