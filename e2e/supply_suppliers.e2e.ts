@@ -41,6 +41,17 @@ describe('suppliers in Chromium', () => {
     await page.getByText(CHECKING_TEXT).first().waitFor();
     await page.getByTestId('outbox-row').getByText('New supplier Harbour Foods: waiting to send').waitFor();
     await shootAtDesktopSizes(page, 'suppliers_waiting');
+    // A broken gateway answers twice: the row says why and may be discarded; it is kept meanwhile.
+    emu.control.script({ method: 'POST', path: SUPPLIERS, status: 502, body: '<html>Bad gateway</html>', times: 2 });
+    await registry.find(PremiumOutbox).drain();
+    await registry.find(PremiumOutbox).drain();
+    await page.getByTestId('outbox-chip').click();
+    const waiting = page.getByRole('dialog', { name: 'Saved on this computer' });
+    await waiting.getByText("Last try: The connection answered with a page that is not Zelvaran's (HTTP 502)").waitFor();
+    await waiting.getByRole('button', { name: 'Discard' }).waitFor();
+    await shootAtDesktopSizes(page, 'outbox_failed_twice');
+    await waiting.getByRole('button', { name: 'Close' }).click();
+    await waiting.waitFor({ state: 'detached' });
     // Back online, the cloud stores it but its answer never arrives; the next pass is answered.
     emu.control.script({ method: 'POST', path: SUPPLIERS, loseAnswer: true });
     await registry.find(PremiumOutbox).drain();
