@@ -42,20 +42,20 @@ export interface BackOfficeWrite {
 }
 
 /** The reference a form holds: for one body, or for whatever it sends while `open`. */
-export interface HeldRef {
+interface HeldRef {
   key: string;
   ref: string;
   open: boolean;
 }
 
 /** The reference for `key`: the held one while its write is open or its body unchanged, else a new one. */
-export function refFor(held: HeldRef | null, key: string): HeldRef {
+function refFor(held: HeldRef | null, key: string): HeldRef {
   if (held && (held.open || held.key === key)) return { ...held, key };
   return { key, ref: newClientRef(), open: false };
 }
 
 /** What the form holds after `answer`: nothing once the cloud took it, the reference while its outcome is open. */
-export function heldAfter(held: HeldRef, answer: FeatureResponse): HeldRef | null {
+function heldAfter(held: HeldRef, answer: FeatureResponse): HeldRef | null {
   if (answer.ok) return null;
   return { ...held, open: unsettled(answer) };
 }
