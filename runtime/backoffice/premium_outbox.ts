@@ -148,14 +148,21 @@ export class PremiumOutbox {
       });
     }
     this._timer = clock.setInterval(() => void this.drain(), OUTBOX_DRAIN_MS);
-    // Before anything is kept in this run: rows a stop cut are asked again by the first pass.
+    this.resumeCut();
+    void this.reload().then(() => this.drain());
+  }
+
+  /**
+   * Makes the rows a stop cut between being kept and their answer wait to be asked again by the
+   * next pass. Run at the start, before anything is kept in this run (it is synchronous).
+   */
+  resumeCut(): void {
     try {
       const cut = LocalDbService.instance.premiumOutboxResumeCut(CUT_REASON);
       if (cut > 0) log.line(`PremiumOutbox: ${cut} write(s) cut by a stop wait to be asked again`);
     } catch (e) {
       log.line('PremiumOutbox: the writes cut by a stop could not be read —', errorText(e));
     }
-    void this.reload().then(() => this.drain());
   }
 
   onClose(): void {
