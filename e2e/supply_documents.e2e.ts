@@ -15,6 +15,9 @@ import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 import { openDesktopShell, openHubCard } from './backoffice_bed';
 
+// A reset connection may come after the cloud stored the write: the screen says it is being checked.
+const CHECKING_TEXT = 'The cloud may have recorded this already';
+
 // The supply documents in Chromium against the emulator: an order written offline with a new
 // item and cartons, arriving once and approved; a delivery received, partly pushed and priced;
 // a delivery billed and paid offline; a return that comes off a bill and off what is owed.
@@ -87,7 +90,7 @@ describe('supply documents in Chromium', () => {
     await shootAtDesktopSizes(page, 'purchase_order_editor');
     emu.control.script({ method: 'POST', path: '/supply/purchase-orders/', reset: true });
     await page.getByRole('button', { name: 'Save draft' }).click();
-    await page.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
+    await page.getByText(CHECKING_TEXT).first().waitFor();
     await page.getByTestId('outbox-row').getByText('New purchase order: waiting to send').waitFor();
     await shootAtDesktopSizes(page, 'purchase_orders_waiting');
     emu.control.script({ method: 'POST', path: '/supply/purchase-orders/', loseAnswer: true });
@@ -187,10 +190,10 @@ describe('supply documents in Chromium', () => {
     // own timed pass would otherwise send it first.
     const offline = emu.control.script({ method: 'POST', path: '/supply/payments/', reset: true, times: 'always' });
     await pay.getByRole('button', { name: 'Record payment' }).click();
-    await bills.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
+    await bills.getByText(CHECKING_TEXT).first().waitFor();
     await bills.close();
     const payments = await openSupplyCard('Supplier payments', 'Supplier payments');
-    await payments.getByTestId('outbox-row').getByText(/^Payment of .* on BILL-.*: waiting to send$/).waitFor();
+    await payments.getByTestId('outbox-row').getByText(/^Payment of .* on BILL-.*: waiting to send/).waitFor();
     await shootAtDesktopSizes(payments, 'payments_waiting');
     emu.control.removeScript(offline.id);
     emu.control.script({ method: 'POST', path: '/supply/payments/', loseAnswer: true });

@@ -9,6 +9,9 @@ import { PremiumOutbox } from '../runtime/backoffice/premium_outbox';
 import { useChromiumRuntime, shootAtDesktopSizes } from './harness';
 import { openDesktopShell, openHubCard } from './backoffice_bed';
 
+// A reset connection may come after the cloud stored the write: the screen says it is being checked.
+const CHECKING_TEXT = 'The cloud may have recorded this already';
+
 // The suppliers register and a supplier's statement in Chromium against the emulator: a supplier
 // added offline waits, then arrives once though the answer to its send is lost; a statement whose
 // "From" is after its "To" loads and exports.
@@ -35,9 +38,20 @@ describe('suppliers in Chromium', () => {
     await shootAtDesktopSizes(page, 'supplier_dialog');
     emu.control.script({ method: 'POST', path: SUPPLIERS, reset: true });
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await page.getByText("Saved on this computer. It will be sent when you're back online.").first().waitFor();
+    await page.getByText(CHECKING_TEXT).first().waitFor();
     await page.getByTestId('outbox-row').getByText('New supplier Harbour Foods: waiting to send').waitFor();
     await shootAtDesktopSizes(page, 'suppliers_waiting');
+    // A broken gateway answers twice: the row says why and may be discarded; it is kept meanwhile.
+    emu.control.script({ method: 'POST', path: SUPPLIERS, status: 502, body: '<html>Bad gateway</html>', times: 2 });
+    await registry.find(PremiumOutbox).drain();
+    await registry.find(PremiumOutbox).drain();
+    await page.getByTestId('outbox-chip').click();
+    const waiting = page.getByRole('dialog', { name: 'Saved on this computer' });
+    await waiting.getByText("Last try: The connection answered with a page that is not Zelvaran's (HTTP 502)").waitFor();
+    await waiting.getByRole('button', { name: 'Discard' }).waitFor();
+    await shootAtDesktopSizes(page, 'outbox_failed_twice');
+    await waiting.getByRole('button', { name: 'Close' }).click();
+    await waiting.waitFor({ state: 'detached' });
     // Back online, the cloud stores it but its answer never arrives; the next pass is answered.
     emu.control.script({ method: 'POST', path: SUPPLIERS, loseAnswer: true });
     await registry.find(PremiumOutbox).drain();

@@ -116,6 +116,12 @@ export function draftLabel(memo: string): string {
   return m === '' ? 'Draft journal' : `Draft journal: ${m}`;
 }
 
+/** The waiting list's name of a journal being posted. */
+export function postLabel(memo: string): string {
+  const m = memo.trim();
+  return m === '' ? 'Posted journal' : `Posted journal: ${m}`;
+}
+
 /** One department or project lines are tagged with; keys as the server sends them. */
 export interface CostCentreRecord {
   id: number;

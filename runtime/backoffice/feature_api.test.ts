@@ -3,7 +3,7 @@ import { settings } from '../core/settings';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth } from './desktop_client_auth';
-import { FeatureApi, OFFLINE_MESSAGE, UNREACHABLE_MESSAGE } from './feature_api';
+import { FeatureApi, NOT_FROM_API_CODE, OFFLINE_MESSAGE, UNREACHABLE_MESSAGE, notFromApiMessage } from './feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // The back-office client against the emulator, whose own check verifies every signature: the
@@ -104,7 +104,9 @@ describe('requests and answers', () => {
     { what: '200 with "success" false', answer: { status: 200, body: { success: false, message: 'X', error_code: 7 } }, ok: false, message: 'X', entity: null, errorCode: '7', network: false },
     { what: '204 without a body', answer: { status: 204 }, ok: true, message: '', entity: null, errorCode: null, network: false },
     { what: '200 with a list body', answer: { status: 200, body: [{ id: 1 }] }, ok: true, message: '', entity: null, errorCode: null, network: false },
-    { what: '200 with an HTML page', answer: { status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>' }, ok: false, message: UNREACHABLE_MESSAGE, entity: null, errorCode: null, network: true },
+    // A page that is not the API's is an answer of its status, never ok and never "no answer".
+    { what: '200 with an HTML page', answer: { status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>' }, ok: false, message: notFromApiMessage(200), entity: null, errorCode: NOT_FROM_API_CODE, network: false },
+    { what: "a gateway's HTML 502", answer: { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }, ok: false, message: notFromApiMessage(502), entity: null, errorCode: NOT_FROM_API_CODE, network: false },
     { what: '500 with an envelope', answer: { status: 500, body: { success: false, message: 'Boom', entity: { why: 1 } } }, ok: false, message: 'Boom', entity: { why: 1 }, errorCode: null, network: false },
     { what: '201 with an object message', answer: { status: 201, body: { message: { name: ['required'] }, entity: 'made' } }, ok: true, message: '{"name":["required"]}', entity: 'made', errorCode: null, network: false },
   ])('reads $what', async (c) => {

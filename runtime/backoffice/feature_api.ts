@@ -17,6 +17,26 @@ export const FEATURE_CONNECT_TIMEOUT_MS = 20_000;
 export const FEATURE_RECEIVE_TIMEOUT_MS = 60_000;
 export const SLOW_RECEIVE_TIMEOUT_MS = 240_000;
 
+/** The error code of an answer whose body was not the API's JSON (a gateway's or portal's page). */
+export const NOT_FROM_API_CODE = 'not_from_api';
+/** The error code of a failure that happened before the request could leave this computer. */
+export const NOT_SENT_CODE = 'not_sent';
+
+/** The reason kept for an answer whose body was a page, not the API's JSON. */
+export function notFromApiMessage(status: number): string {
+  return `The connection answered with a page that is not Zelvaran's (HTTP ${status}). Please try again.`;
+}
+
+/** Whether the answer was a page that is not the API's (it still carries its HTTP status). */
+export function notFromApi(answer: FeatureResponse): boolean {
+  return answer.errorCode === NOT_FROM_API_CODE;
+}
+
+/** Whether the request certainly never left this computer: the cloud cannot hold it. */
+export function neverSent(answer: FeatureResponse): boolean {
+  return answer.errorCode === NOT_SENT_CODE || notSentForScope(answer);
+}
+
 export const SCOPE_CHANGED_MESSAGE = 'The business or user changed before this was done. Open the screen again.';
 /** The error code of an answer that `_send` made up because the request's scope no longer held. */
 export const SCOPE_CHANGED_CODE = 'scope_changed';
@@ -62,8 +82,10 @@ function readBody(data: unknown): Body {
   }
 }
 
-function transportFailure(error: HttpClientError): FeatureResponse {
-  return FeatureResponse.failure(APIMethods.isNetworkFailure(error) ? OFFLINE_MESSAGE : UNREACHABLE_MESSAGE, { networkFailure: true });
+/** No answer; `beforeRequest` when it happened while signing, so the request itself never left. */
+function transportFailure(error: HttpClientError, beforeRequest = false): FeatureResponse {
+  const errorCode = beforeRequest || APIMethods.neverReachedServer(error) ? NOT_SENT_CODE : null;
+  return FeatureResponse.failure(APIMethods.isNetworkFailure(error) ? OFFLINE_MESSAGE : UNREACHABLE_MESSAGE, { networkFailure: true, errorCode });
 }
 
 export class FeatureApi {
@@ -124,11 +146,13 @@ export class FeatureApi {
       signed = await auth.signedHeaders(method, path, bytes);
     } catch (e) {
       // Like a 2xx page that is not JSON below: the registration never reached the API.
-      if (e instanceof DesktopClientException && e.notFromApi) return FeatureResponse.failure(UNREACHABLE_MESSAGE, { statusCode: e.statusCode ?? 0, networkFailure: true });
+      if (e instanceof DesktopClientException && e.notFromApi) {
+        return FeatureResponse.failure(UNREACHABLE_MESSAGE, { statusCode: e.statusCode ?? 0, networkFailure: true, errorCode: NOT_SENT_CODE });
+      }
       if (e instanceof DesktopClientException) {
         return FeatureResponse.failure(e.message, { statusCode: e.statusCode ?? 0, errorCode: e.errorCode, networkFailure: false });
       }
-      if (e instanceof HttpClientError) return transportFailure(e);
+      if (e instanceof HttpClientError) return transportFailure(e, true);
       throw e;
     }
 
@@ -168,12 +192,13 @@ export class FeatureApi {
       return FeatureApi._send(method, url, body, { ...options, scope, retriedClient: true });
     }
 
-    // A page that is not JSON (a gateway's or portal's HTML) did not come from the API, whatever
-    // its status: it says nothing of whether the write was stored, and a 2xx taken as ok would
-    // cache nothing over the saved answer and let the outbox drop the write.
+    // A page that is not JSON (a gateway's or portal's HTML) is an answer of its status that did
+    // not come from the API: never ok (a 2xx taken as ok would cache nothing over the saved answer
+    // and let the outbox drop the write), but an answer all the same, so the outbox counts it
+    // against its row and goes on with the next one.
     if (answer.kind === 'other') {
       log.debug(`back office: ${method} ${path} answered ${status} with a body that is not JSON`);
-      return FeatureResponse.failure(UNREACHABLE_MESSAGE, { statusCode: status, networkFailure: true });
+      return FeatureResponse.failure(notFromApiMessage(status), { statusCode: status, errorCode: NOT_FROM_API_CODE });
     }
     return response;
   }
@@ -199,7 +224,8 @@ export class FeatureApi {
       }
       return answer;
     }
-    if (!answer.networkFailure) return answer;
+    // A gateway's page stands for the API as no answer does: the saved answer is still the best.
+    if (!answer.networkFailure && !notFromApi(answer)) return answer;
     let saved: { data: unknown; savedAt: Date } | null;
     try {
       saved = await db.premiumCacheGet(scope, url);

@@ -10,8 +10,9 @@ import { ConnectivityService } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { DesktopClientAuth } from './desktop_client_auth';
-import { OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+import { notFromApiMessage } from './feature_api';
+import { CHECKING_MESSAGE, OUTBOX_DRAIN_MS, PremiumOutbox, QUEUED_MESSAGE, REFUSED_MESSAGE, premiumOnline } from './premium_outbox';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // The back-office outbox against the emulator: what each answer does to a stored row, the lost
 // answer, scopes, restarts, and the triggers that must never run two drains at once.
@@ -32,7 +33,7 @@ function idleOutbox(): PremiumOutbox {
 }
 
 async function queue(outbox: PremiumOutbox, name: string, body: Record<string, unknown> = {}) {
-  offline();
+  cloudUnreachable(bed.emu);
   const r = await outbox.sendOrQueue({ name, ...body }, 'supply', 'supplier', `New supplier ${name}`, 'POST', address());
   expect(r).toMatchObject({ ok: true, queued: true, statusCode: 0, message: QUEUED_MESSAGE, networkFailure: false });
   return r;
@@ -72,12 +73,13 @@ describe('sendOrQueue', () => {
     expect(outbox.waitingOf(['journal_draft'])).toEqual([]);
     // Every attempt names the same write.
     await outbox.drain();
-    expect(posts().map((r) => (r.body as { client_ref: string }).client_ref)).toEqual(['ref-own-1', 'ref-own-1']);
+    expect(posts().map((r) => (r.body as { client_ref: string }).client_ref)).toEqual(['ref-own-1']);
     expect(rows()).toEqual([]);
   });
 
-  // The cloud may have stored the write whatever these say: the screen hears "queued", the row
-  // keeps the reference the online try carried, and the next pass makes one supplier of it.
+  // The cloud may have stored the write whatever these say: the screen hears that it is queued and
+  // being checked, the row keeps the reference the online try carried and the reason, and the
+  // next pass makes one supplier of it.
   it.each<[string, Record<string, unknown>]>([
     ['a 502 page after the cloud stored it', { afterForwarding: true, status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }],
     ['a JSON 500 after the cloud stored it', { afterForwarding: true, status: 500, body: { success: false, message: 'Internal server error' } }],
@@ -92,9 +94,9 @@ describe('sendOrQueue', () => {
     const outbox = idleOutbox();
     control().script({ method: 'POST', path: SUPPLIERS, ...fault });
     const r = await outbox.sendOrQueue({ name: 'Acme' }, 'supply', 'supplier', 'New supplier Acme', 'POST', address());
-    expect(r).toMatchObject({ ok: true, queued: true, message: QUEUED_MESSAGE });
+    expect(r).toMatchObject({ ok: true, queued: true, message: CHECKING_MESSAGE });
     const online = (posts()[0].body as { client_ref: string }).client_ref;
-    expect(rows()).toEqual([expect.objectContaining({ local_id: online, scope: '1:1', status: 'pending', retry_count: 0 })]);
+    expect(rows()).toEqual([expect.objectContaining({ local_id: online, scope: '1:1', status: 'pending', retry_count: 0, error_message: expect.any(String) })]);
     await outbox.drain();
     expect(posts().map((p) => (p.body as { client_ref: string }).client_ref)).toEqual([online, online]);
     expect(suppliersTable(bed.emu.store).map((x) => x.name)).toEqual(['Acme']);
@@ -140,16 +142,46 @@ describe('drain: what each answer does to its row', () => {
     expect(suppliersTable(bed.emu.store).map((s) => s.name)).toEqual(['A']);
   });
 
-  it('server errors count no try: after eight 503s the row still waits, noted; then it is sent once', async () => {
+  it('server errors count a try each and keep their reason, but never give the row up: after eight 503s it still waits', async () => {
     await signInBackOffice();
     const outbox = idleOutbox();
     await queue(outbox, 'Acme');
     answer(503, 'Service unavailable', 8);
     for (let i = 0; i < 8; i++) await outbox.drain();
-    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 0, error_message: 'Service unavailable' });
+    expect(rows()[0]).toMatchObject({ status: 'pending', retry_count: 8, error_message: 'Service unavailable' });
     await outbox.drain();
     expect(rows()).toEqual([]);
     expect(suppliersTable(bed.emu.store)).toHaveLength(1);
+  });
+
+  // One route behind a broken gateway must not hold up the rows behind it: whatever the first row
+  // is answered, the pass goes on and the second is stored; only "no answer" stops the pass.
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ["a gateway's HTML 502", { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }, { status: 'pending', retry_count: 1, error_message: notFromApiMessage(502) }],
+    ['an HTML 503 with an empty body after the cloud stored it', { afterForwarding: true, status: 503, body: '<html></html>' }, { status: 'pending', retry_count: 1, error_message: notFromApiMessage(503) }],
+    ["a portal's 2xx page", { status: 200, body: '<html>Sign in to the Wi-Fi</html>' }, { status: 'pending', retry_count: 1, error_message: notFromApiMessage(200) }],
+    ["a gateway's HTML 404", { status: 404, body: '<html>Not Found</html>' }, { status: 'dead', retry_count: 0, error_message: notFromApiMessage(404) }],
+    ['a JSON 500', { status: 500, body: { success: false, message: 'Internal server error' } }, { status: 'pending', retry_count: 1, error_message: 'Internal server error' }],
+    ['a JSON 502 without a message', { status: 502, body: { success: false } }, { status: 'pending', retry_count: 1, error_message: 'HTTP 502' }],
+    ['a reset connection', { reset: true }, null],
+  ])('%s for the first row: its reason kept, and the pass goes on unless the cloud was not reached', async (_what, fault, first) => {
+    await signInBackOffice();
+    const outbox = idleOutbox();
+    await queue(outbox, 'First');
+    await queue(outbox, 'Second');
+    control().script({ method: 'POST', path: SUPPLIERS, ...fault });
+    await outbox.drain();
+    const byName = Object.fromEntries(rows().map((r) => [JSON.parse(String(r.body)).name as string, r]));
+    if (first === null) {
+      expect(byName.First).toMatchObject({ status: 'pending', retry_count: 0, error_message: null });
+      expect(byName.Second).toMatchObject({ status: 'pending', retry_count: 0 });
+      return;
+    }
+    expect(byName.First).toMatchObject(first);
+    expect(byName.Second).toBeUndefined();
+    expect(suppliersTable(bed.emu.store).map((x) => x.name)).toContain('Second');
+    // The list shows the reason with the row.
+    expect(outbox.waitingOf(['supplier']).map((r) => r.error_message)).toEqual([first.error_message]);
   });
 
   it('a stored body that does not read counts a try; the fifth gives it up; "Send again" starts from 0', async () => {
@@ -177,9 +209,9 @@ describe('drain: what each answer does to its row', () => {
 
   it.each([
     ['a 401 left after the failed refresh', 401, { status: 'pending', retry_count: 0 }, false],
-    ['a 429', 429, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
-    ['a 408', 408, { status: 'pending', retry_count: 0, error_message: 'Later' }, true],
-    ['a 502 whose message is empty', 502, { status: 'pending', retry_count: 0, error_message: 'HTTP 502' }, true],
+    ['a 429', 429, { status: 'pending', retry_count: 1, error_message: 'Later' }, true],
+    ['a 408', 408, { status: 'pending', retry_count: 1, error_message: 'Later' }, true],
+    ['a 502 whose message is empty', 502, { status: 'pending', retry_count: 1, error_message: 'HTTP 502' }, true],
   ])('%s keeps the row pending', async (_what, status, row, laterSent) => {
     await signInBackOffice();
     const outbox = idleOutbox();
@@ -262,7 +294,6 @@ describe('a failing link', () => {
       await outbox.drain();
       passes += 1;
       expect(rows().filter((r) => r.status !== 'pending')).toEqual([]);
-      expect(rows().every((r) => r.retry_count === 0)).toBe(true);
     }
     expect(rows()).toEqual([]);
     expect(suppliersTable(bed.emu.store).map((x) => x.name).sort()).toEqual(names);
@@ -299,8 +330,8 @@ describe('the outbox as a service', () => {
     await fake.advance(OUTBOX_DRAIN_MS);
     await vi.waitFor(() => expect(rows()).toEqual([]), { timeout: 5000 });
     await outbox.running;
-    // Two rows queued (two tries each when queued offline), then one send each.
-    expect(posts().length).toBe(4);
+    // Two rows queued while nothing could leave, then one send each.
+    expect(posts().length).toBe(2);
     expect(suppliersTable(bed.emu.store).map((s) => s.name).sort()).toEqual(['A', 'B']);
     registry.delete(PremiumOutbox);
     registry.delete(ConnectivityService);

@@ -73,3 +73,12 @@ export async function signInBackOffice(who: 'owner' | 'staff' = 'owner'): Promis
   await signInDemo(who);
   kv().set('businessId', '1');
 }
+
+/**
+ * No way to the cloud for the next back-office request: the computer's token is forgotten and its
+ * registration cannot reach the cloud, so the request never leaves this computer.
+ */
+export function cloudUnreachable(emu: EmulatorFixture): void {
+  DesktopClientAuth.instance.resetToken();
+  emu.control.script({ method: 'POST', path: '/desktop-features/clients/register/', reset: true });
+}

@@ -134,6 +134,15 @@ export function premiumOutboxUpdate(db: Db, localId: string, changes: Row): void
   );
 }
 
+export function premiumOutboxRow(db: Db, localId: string): Row | null {
+  return (db.prepare('SELECT * FROM premium_outbox WHERE local_id = ?').get(localId) as Row | undefined) ?? null;
+}
+
+/** Rows a stop cut between being kept and their answer wait to be asked again; answers how many. */
+export function premiumOutboxResumeCut(db: Db, reason: string): number {
+  return db.prepare("UPDATE premium_outbox SET status = 'pending', error_message = COALESCE(error_message, ?) WHERE status = 'sending'").run(reason).changes;
+}
+
 export function premiumOutboxDelete(db: Db, localId: string): void {
   db.prepare('DELETE FROM premium_outbox WHERE local_id = ?').run(localId);
 }

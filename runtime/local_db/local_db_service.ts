@@ -285,6 +285,15 @@ export class LocalDbService {
     caches.premiumOutboxUpdate(this.db, localId, changes);
   }
 
+  async premiumOutboxRow(localId: string): Promise<Row | null> {
+    return caches.premiumOutboxRow(this.db, localId);
+  }
+
+  /** Synchronous, so it runs before anything can keep a new row. */
+  premiumOutboxResumeCut(reason: string): number {
+    return caches.premiumOutboxResumeCut(this.db, reason);
+  }
+
   async premiumOutboxDelete(localId: string): Promise<void> {
     caches.premiumOutboxDelete(this.db, localId);
   }

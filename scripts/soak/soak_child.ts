@@ -460,6 +460,7 @@ async function main(): Promise<void> {
   registry.put(QuotationController, () => new QuotationController());
   // The back-office outbox, driven by the loop below instead of its own timer.
   const premium = new PremiumOutbox();
+  premium.resumeCut();
   const premiumWaiting = () => Number(svc.db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get());
   const start = nextStart(path.join(dir, 'soak_starts'));
   const pulls = registry.put(PullSyncService, () => new PullSyncService());

@@ -117,7 +117,7 @@ export function AccountingAssetsScreen() {
         return;
       }
       if (!(await DesktopDialog.confirm(depreciationMessage(months), 'Run depreciation?', { confirmLabel: 'Run depreciation' }))) return;
-      const answer = await run.send({ method: 'POST', path: CloudPaths.accounting.assetsDepreciation, body: { through } });
+      const answer = await run.send({ kind: 'fixed_asset', label: `Depreciation through ${through}`, method: 'POST', path: CloudPaths.accounting.assetsDepreciation, body: { through } });
       if (!answer) return;
       _toast(answer);
       if (answer.ok) reload();

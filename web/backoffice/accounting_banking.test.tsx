@@ -4,6 +4,7 @@ import { accountBySystemKey, journalsTable, seedBooks } from '../../cloud-emulat
 import { bankRulesTable } from '../../cloud-emulator/banking_books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { CHECKING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
 import { clearToasts } from '../toast/app_snackbar';
 import { AccountingBankingScreen } from './accounting_banking_screen';
 import { BankRulesScreen } from './bank_rules_screen';
@@ -73,7 +74,7 @@ describe('bank and cash', () => {
     fireEvent.change(within(dialog).getByLabelText('Amount in USD'), { target: { value: '1' } });
     bed.emu.control.script({ method: 'POST', path: MOVE, loseAnswer: true });
     fireEvent.click(record);
-    expect(await findToast('You are offline. Connect to the internet and try again.')).toBeInTheDocument();
+    expect(await findToast(CHECKING_MESSAGE)).toBeInTheDocument();
     clearToasts();
     await new Promise((r) => setTimeout(r, 20));
     fireEvent.click(record);

@@ -5,8 +5,8 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { journalWire } from '../../cloud-emulator/routes/accounting_journals';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import type { JournalRecord } from '../../common/backoffice/journals';
 import { clearToasts } from '../toast/app_snackbar';
 import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from '../testing/books_screen_bed';
@@ -151,7 +151,7 @@ describe('the journal editor', () => {
     expect(await screen.findByRole('button', { name: 'Save draft' })).toBeInTheDocument();
   });
 
-  it('the owner posts a new journal and finds it in the list; a lost answer pressed again posts it once', async () => {
+  it('the owner posts a new journal and finds it in the list; a lost answer pressed again, a field changed, posts it once', async () => {
     seedBooks(bed.emu.store, 1, { cash: 50000 });
     await signInBackOffice();
     await mount(() => <AccountingJournalsScreen />);
@@ -159,17 +159,22 @@ describe('the journal editor', () => {
     await twoLines('Generator fuel');
     bed.emu.control.script({ method: 'POST', path: JOURNALS, loseAnswer: true });
     fireEvent.click(screen.getByRole('button', { name: 'Post journal' }));
-    expect(await toast('You are offline. Connect to the internet and try again.')).toBeInTheDocument();
+    // Not "offline": the cloud may hold it, and the device keeps it until that is known.
+    expect(await toast(CHECKING_MESSAGE)).toBeInTheDocument();
+    expect(registry.find(PremiumOutbox).pending.value.map((r) => r.label)).toEqual(['Posted journal: Generator fuel']);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Post journal' })).toBeEnabled());
     clearToasts();
+    fireEvent.change(screen.getByLabelText('What is this journal for?'), { target: { value: 'Generator fuel, May' } });
     fireEvent.click(screen.getByRole('button', { name: 'Post journal' }));
     expect(await toast('Journal posted.')).toBeInTheDocument();
     const row = await screen.findByText('Generator fuel');
     expect(row.closest('tr')).toHaveTextContent('Posted');
-    expect(journalsTable(bed.emu.store).filter((j) => j.memo === 'Generator fuel')).toHaveLength(1);
-    const sent = bed.emu.control.requests({ method: 'POST', path: JOURNALS }).map((r) => r.body as { client_ref: string; lines: unknown[] });
+    expect(journalsTable(bed.emu.store).filter((j) => j.memo.startsWith('Generator fuel')).map((j) => j.memo)).toEqual(['Generator fuel']);
+    const sent = bed.emu.control.requests({ method: 'POST', path: JOURNALS }).map((r) => r.body as { client_ref: string; lines: unknown[]; memo: string });
+    // The second press asked about the first under its reference, as it was kept.
     expect(sent).toHaveLength(2);
-    expect(sent[1].client_ref).toBe(sent[0].client_ref);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(registry.find(PremiumOutbox).pending.value).toEqual([]);
     expect(sent[0].lines).toEqual([
       { account_id: id('expense_other'), debit: '120.00', credit: '0.00', memo: '' },
       { account_id: id('cash'), debit: '0.00', credit: '120.00', memo: '' },
@@ -196,14 +201,14 @@ describe('the journal editor', () => {
     await mount(() => <AccountingJournalsScreen />);
     fireEvent.click(await screen.findByRole('button', { name: 'New journal' }));
     await twoLines('Stock count');
-    bed.emu.control.script({ method: 'POST', path: JOURNALS, reset: true });
+    cloudUnreachable(bed.emu);
     fireEvent.click(screen.getByRole('button', { name: 'Save draft' }));
     expect(await toast("Saved on this computer. It will be sent when you're back online.")).toBeInTheDocument();
     expect(await screen.findByTestId('outbox-row')).toHaveTextContent('Draft journal: Stock count: waiting to send');
     await registry.find(PremiumOutbox).drain();
     await waitFor(() => expect(screen.queryByTestId('outbox-row')).toBeNull());
     expect(journalsTable(bed.emu.store).filter((j) => j.status === 'draft').map((j) => j.memo)).toEqual(['Stock count']);
-    expect(bed.emu.control.requests({ method: 'POST', path: JOURNALS })).toHaveLength(2);
+    expect(bed.emu.control.requests({ method: 'POST', path: JOURNALS })).toHaveLength(1);
 
     clearToasts();
     fireEvent.click(screen.getByRole('button', { name: 'New journal' }));

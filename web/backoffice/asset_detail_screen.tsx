@@ -67,7 +67,7 @@ function DisposeDialog({ assetId, name, moneyAccounts, close }: DisposeProps) {
   const dispose = async () => {
     const body = disposalBody({ date: apiDate(date), amount, accountId, reason });
     if (!body) return;
-    const answer = await write.send({ method: 'POST', path: CloudPaths.accountingAssetDispose(assetId), body });
+    const answer = await write.send({ kind: 'fixed_asset', label: 'Asset disposal', method: 'POST', path: CloudPaths.accountingAssetDispose(assetId), body });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(true);

@@ -65,7 +65,7 @@ export function AssetEditorScreen({ register, reload }: AssetEditorScreenProps) 
       appSnackbar({ message: ASSET_INPUT_REFUSED, success: false });
       return;
     }
-    const answer = await write.send({ method: 'POST', path: CloudPaths.accounting.assets, body });
+    const answer = await write.send({ kind: 'fixed_asset', label: `New asset ${name.trim()}`, method: 'POST', path: CloudPaths.accounting.assets, body });
     if (!answer || !shown.current) return;
     _toast(answer);
     if (!answer.ok) return;

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { Select, Stack, TextInput } from '@mantine/core';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Outbox from '../../runtime/backoffice/premium_outbox';
 import { BANK_KINDS, MOVEMENT_KINDS, currencyInPlay, movementBody, newAccountBody, type BankingAccount, type MovementKind } from '../../common/backoffice/banking';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { failureText, useRemote } from '../bridge';
+import { failureText, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -75,6 +76,8 @@ const MOVE_OPTIONS = MOVEMENT_KINDS.map((k) => ({ value: k.kind, label: k.label 
 
 function MovementDialog({ accounts, close }: { accounts: readonly BankingAccount[]; close: (recorded?: boolean) => void }) {
   const api = useRemote<typeof Client>('FeatureApiService');
+  const outbox = useRemote<typeof Outbox>('PremiumOutbox');
+  const outboxPresent = useWatch(outbox.pending).status !== 'absent';
   const [kind, setKind] = useState<MovementKind>('transfer');
   const [fromId, setFromId] = useState<number | null>(null);
   const [toId, setToId] = useState<number | null>(null);
@@ -93,7 +96,9 @@ function MovementDialog({ accounts, close }: { accounts: readonly BankingAccount
     if (!body) return false;
     ref.current ??= newClientRef();
     const sent = { ...body, client_ref: ref.current };
-    const answer = await sendWrite(() => api.post(CloudPaths.accounting.bankingMove, sent));
+    // Money moved is kept on this computer with its reference until the cloud answers.
+    const label = `${row.label}: ${amount.trim()}`;
+    const answer = await sendWrite(() => (outboxPresent ? outbox.sendOrQueue(sent, 'accounting', 'bank_money', label, 'POST', CloudPaths.accounting.bankingMove) : api.post(CloudPaths.accounting.bankingMove, sent)));
     bankToast(answer, 'Recorded.');
     if (answer.ok) {
       ref.current = null;

@@ -12,6 +12,7 @@ import {
   _debits,
   amountError,
   draftLabel,
+  postLabel,
   isBalanced,
   journalPayload,
   linesOfJournal,
@@ -222,7 +223,8 @@ export function JournalEditorScreen({ journal = null, onSaved }: JournalEditorSc
       if (post || !outboxPresent) {
         if (!_editing || typeof id !== 'number') {
           const body = post ? { ...payload, client_ref: (postRef.current ??= newClientRef()) } : payload;
-          answer = await api.post(path, body);
+          // A posted journal is kept on this computer with its reference until the cloud answers.
+          answer = post && outboxPresent ? await outbox.sendOrQueue(body, 'accounting', 'journal', postLabel(memoText), 'POST', path) : await api.post(path, body);
           if (post && answer.ok) postRef.current = null;
         } else {
           answer = await api.patch(path, payload);

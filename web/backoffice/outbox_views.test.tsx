@@ -4,7 +4,7 @@ import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { renderWithTheme } from '../app/test_support';
 import { OutboxChip, OutboxRowView, outboxChipText } from './outbox_views';
 import { useBridgePage } from '../testing/bridge_page_bed';
@@ -20,7 +20,7 @@ function mount(): void {
 }
 
 async function queueSupplier(outbox: PremiumOutbox, name: string): Promise<void> {
-  bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', reset: true });
+  cloudUnreachable(bed.emu);
   const r = await outbox.sendOrQueue({ name }, 'supply', 'supplier', `New supplier ${name}`, 'POST', `${settings().cloudBaseUrl}supply/suppliers/`);
   expect(r.queued).toBe(true);
 }
@@ -103,7 +103,31 @@ describe('the outbox chip', () => {
   });
 
   it('a row without an error message shows none after the reason', () => {
-    renderWithTheme(<OutboxRowView row={{ label: 'Draft journal', status: 'dead', error_message: null }} onRetry={() => undefined} onDiscard={() => undefined} />);
+    renderWithTheme(<OutboxRowView row={{ label: 'Draft journal', status: 'dead', error_message: null, retry_count: 0 }} onRetry={() => undefined} onDiscard={() => undefined} />);
     expect(screen.getByTestId('outbox-row')).toHaveTextContent(/^Draft journal: could not be sent\. Send againDiscard$/);
+  });
+
+  it('a row a broken gateway answered twice shows its last reason and can be discarded while it waits', async () => {
+    await signInBackOffice();
+    const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });
+    await outbox.running;
+    await queueSupplier(outbox, 'Acme');
+    bed.emu.control.script({ method: 'POST', path: '/supply/suppliers/', status: 502, body: '<html>Bad gateway</html>', times: 2 });
+    await outbox.drain();
+    mount();
+    fireEvent.click(await screen.findByTestId('outbox-chip'));
+    const dialog = await screen.findByRole('dialog', { name: 'Saved on this computer' });
+    const row = within(dialog).getByTestId('outbox-row');
+    // One failed try: the reason shows, the row is not yet offered for discarding.
+    expect(row).toHaveTextContent("New supplier Acme: waiting to send. Last try: The connection answered with a page that is not Zelvaran's (HTTP 502). Please try again.");
+    expect(within(row).queryByRole('button', { name: 'Discard' })).toBeNull();
+    await outbox.drain();
+    const discard = await within(dialog).findByRole('button', { name: 'Discard' });
+    expect(within(dialog).queryByRole('button', { name: 'Send again' })).toBeNull();
+    const sent = bed.emu.control.requests({ path: '/supply/suppliers/' }).length;
+    fireEvent.click(discard);
+    await waitFor(() => expect(screen.queryByTestId('outbox-chip')).toBeNull());
+    expect(bed.emu.control.requests({ path: '/supply/suppliers/' })).toHaveLength(sent);
+    expect(suppliersTable(bed.emu.store)).toEqual([]);
   });
 });

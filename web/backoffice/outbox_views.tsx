@@ -1,5 +1,6 @@
 import { Box, Button, Group, Paper, Stack, Text, UnstyledButton } from '@mantine/core';
 import type * as Outbox from '../../runtime/backoffice/premium_outbox';
+import { OUTBOX_KIND_NAMES } from '../../common/backoffice/outbox_kinds';
 import type { OutboxRow } from '../../runtime/backoffice/premium_outbox';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -10,8 +11,17 @@ import { ClockIcon, ErrorMarkIcon, UploadCloudIcon } from './backoffice_icons';
 // What the back-office outbox holds, as every page header and the screens that queue writes show
 // it: the chip with its counts, the dialog behind it, and one strip per waiting write.
 
-export const OUTBOX_DIALOG_KINDS = ['journal_draft', 'supplier', 'purchase_order', 'supplier_payment'] as const;
+/** Every kind the outbox keeps: the dialog lists whatever waits. */
+export const OUTBOX_DIALOG_KINDS = OUTBOX_KIND_NAMES;
 export const OUTBOX_DIALOG_TITLE = 'Saved on this computer';
+/** Failed tries after which a waiting write may be discarded, as one that could not be sent. */
+export const FAILED_SEVERAL_TIMES = 2;
+
+/** The strip's text: a waiting write with the reason of its last failed try, if any. */
+export function outboxRowText(row: Pick<OutboxRow, 'label' | 'status' | 'error_message'>): string {
+  if (row.status === 'dead') return `${row.label}: could not be sent. ${row.error_message ?? ''}`;
+  return row.error_message ? `${row.label}: waiting to send. Last try: ${row.error_message}` : `${row.label}: waiting to send`;
+}
 
 /** The chip's text: the waiting and the refused counts, each when there is one. */
 export function outboxChipText(pending: number, dead: number): string {
@@ -96,22 +106,37 @@ export function OutboxWaitingList({ kinds }: { kinds: readonly string[] }) {
   );
 }
 
-/** One waiting write: a clock and "waiting to send", or an error mark, the server's reason and the two actions. */
-export function OutboxRowView({ row, onRetry, onDiscard }: { row: Pick<OutboxRow, 'label' | 'status' | 'error_message'>; onRetry: () => void; onDiscard: () => void }) {
+/**
+ * One waiting write: a clock and "waiting to send" (with the last reason when a try failed), or an
+ * error mark, the server's reason and the two actions. A write that failed several times can be
+ * discarded while it waits, as one that could not be sent.
+ */
+export function OutboxRowView({
+  row,
+  onRetry,
+  onDiscard,
+}: {
+  row: Pick<OutboxRow, 'label' | 'status' | 'error_message' | 'retry_count'>;
+  onRetry: () => void;
+  onDiscard: () => void;
+}) {
   const dead = row.status === 'dead';
+  const discardable = dead || row.retry_count >= FAILED_SEVERAL_TIMES;
   const colour = dead ? DesktopPalette.danger : DesktopPalette.amber;
   return (
     <Paper radius={8} px={12} py={8} bg={dead ? DesktopPalette.dangerTint : DesktopPalette.amberTint} data-testid="outbox-row" data-status={row.status}>
       <Group gap={8} wrap="nowrap" align="center">
         {dead ? <ErrorMarkIcon size={16} color={colour} /> : <ClockIcon size={16} color={colour} />}
         <Text fz={13} c={colour} flex={1}>
-          {dead ? `${row.label}: could not be sent. ${row.error_message ?? ''}` : `${row.label}: waiting to send`}
+          {outboxRowText(row)}
         </Text>
-        {dead && (
+        {discardable && (
           <Group gap={4} wrap="nowrap">
-            <Button variant="subtle" size="compact-sm" color={DesktopPalette.accent} onClick={onRetry}>
-              Send again
-            </Button>
+            {dead && (
+              <Button variant="subtle" size="compact-sm" color={DesktopPalette.accent} onClick={onRetry}>
+                Send again
+              </Button>
+            )}
             <Button variant="subtle" size="compact-sm" color={DesktopPalette.muted} onClick={onDiscard}>
               Discard
             </Button>

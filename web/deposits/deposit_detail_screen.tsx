@@ -162,14 +162,14 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
     if (invoices.length === 0) return failure(NO_UNPAID_INVOICE);
     const body = await showDialog<Json>((close) => <UseDialog record={record} invoices={invoices} close={close} />);
     if (!body) return;
-    _changed(await sendUse({ method: 'POST', path: depositUsePath(id), body }));
+    _changed(await sendUse({ kind: 'advance_payment', label: 'Advance payment used on an invoice', method: 'POST', path: depositUsePath(id), body }));
   };
 
   const _refund = async () => {
     if (refunding) return;
     const body = await showDialog<Json>((close) => <RefundDialog record={record} close={close} />);
     if (!body) return;
-    _changed(await sendRefund({ method: 'POST', path: depositRefundPath(id), body }));
+    _changed(await sendRefund({ kind: 'advance_payment', label: 'Refund of an advance payment', method: 'POST', path: depositRefundPath(id), body }));
   };
 
   const _saveReceipt = async () => {

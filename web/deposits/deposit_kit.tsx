@@ -109,7 +109,7 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
       method: method === NOT_RECORDED_VALUE ? null : method,
       reference,
     });
-    const answer = await send({ method: 'POST', path: DEPOSITS_PATH, body });
+    const answer = await send({ kind: 'advance_payment', label: `Advance payment of ${amount.trim()}`, method: 'POST', path: DEPOSITS_PATH, body });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(answer.entity !== null && typeof answer.entity === 'object' ? (answer.entity as Json) : {});

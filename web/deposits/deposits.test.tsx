@@ -5,6 +5,7 @@ import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { DepositService } from '../../runtime/backoffice/deposit_service';
+import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { CustomersResponseModel, POSCustomer } from '../../common/customers/customers_response_model';
 import { mountSupply, typeInto, unmountSupply } from '../testing/supply_bed';
@@ -48,7 +49,7 @@ describe('the default period', () => {
 });
 
 describe('the list and taking a payment', () => {
-  it('takes a payment for a picked customer, once though the answer was lost, and opens its detail', async () => {
+  it('takes a payment for a picked customer, once though the answer was lost and the amount changed, and opens its detail', async () => {
     await signInBackOffice();
     await mountSupply(<DepositsScreen />);
     expect(await screen.findByText('No advance payments in these dates.')).toBeTruthy();
@@ -65,11 +66,18 @@ describe('the list and taking a payment', () => {
     fireEvent.click(button('Record advance payment'));
     await waitFor(() => expect(requests('POST', 'order/deposits/')).toHaveLength(1));
     await waitFor(() => expect(button('Record advance payment').hasAttribute('data-loading')).toBe(false));
+    // The cloud may hold it: the dialog stays with its reference, and the device keeps the write.
+    expect(await screen.findByText(CHECKING_MESSAGE)).toBeTruthy();
+    expect(registry.find(PremiumOutbox).pending.value.map((r) => r.label)).toEqual(['Advance payment of 80.00']);
+    // A second press with the amount changed settles the first instead of making a second payment.
+    typeInto('Amount received', '85.00');
     fireEvent.click(button('Record advance payment'));
     expect(await screen.findByText('Advance payment ADV-0001')).toBeTruthy();
     const sent = requests('POST', 'order/deposits/').map((r) => r.body as Record<string, unknown>);
     expect(sent).toHaveLength(2);
-    expect(sent[0]!.client_ref).toBe(sent[1]!.client_ref);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(depositsTable(bed.emu.store).map((d) => d.amount_cents)).toEqual([8000]);
+    expect(registry.find(PremiumOutbox).pending.value).toEqual([]);
     expect(Object.keys(sent[0]!)).toEqual(['customer_id', 'amount', 'purpose', 'payment_method', 'reference', 'client_ref']);
     expect(depositsTable(bed.emu.store)).toHaveLength(1);
   });

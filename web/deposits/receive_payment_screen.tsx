@@ -65,7 +65,7 @@ export function ReceiveCustomerPaymentScreen() {
   const _receive = async () => {
     const id = customer?.id ?? '';
     if (id === '') return;
-    const answer = await send({ method: 'POST', path: receivePaymentPath(id), body: receiveBody(amount, keepRest, method === NO_METHOD ? null : method, reference) });
+    const answer = await send({ kind: 'customer_payment', label: `Payment of ${amount.trim()} from ${customer?.fullname ?? ''}`, method: 'POST', path: receivePaymentPath(id), body: receiveBody(amount, keepRest, method === NO_METHOD ? null : method, reference) });
     if (!answer || !shown.current) return;
     _toast(answer);
     if (!answer.ok) return;

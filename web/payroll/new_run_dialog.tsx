@@ -26,7 +26,7 @@ function NewRunDialog({ owner, branches, close }: { owner: boolean; branches: re
   const { send, busy } = useDirectWrite();
 
   const prepare = async () => {
-    const answer = await send({ method: 'POST', path: CloudPaths.payroll.runs, body: newRunBody(period.start, period.end, branch, note) });
+    const answer = await send({ kind: 'pay_run', label: `Pay run ${period.start} to ${period.end}`, method: 'POST', path: CloudPaths.payroll.runs, body: newRunBody(period.start, period.end, branch, note) });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(answer.entity && typeof answer.entity === 'object' ? (answer.entity as Json) : {});

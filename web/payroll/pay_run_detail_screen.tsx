@@ -8,7 +8,7 @@ import { Money } from '../../common/backoffice/money';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { newClientRef } from '../backoffice/backoffice_write';
+import { useBackOfficeWrite } from '../backoffice/backoffice_write';
 import { AccountingPage, LoadView, MoneyCell, TableCard } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -77,7 +77,8 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   const changed = useRef(onChanged);
   changed.current = onChanged;
   // One reference per payment the user asked for: a retry after a lost answer is the same payment.
-  const payRef = useRef<{ key: string; ref: string } | null>(null);
+  // Paying is a money write: kept on this computer with its reference until the cloud answers.
+  const payWrite = useBackOfficeWrite();
 
   const read = useCallback(
     async (path: string) => {
@@ -113,28 +114,32 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   const _isOwner = settings.is_owner === true;
   const _status = text(run.status);
 
-  const { submit: _action, busy: acting } = useSubmit(async (action: RunButton, { body = {}, confirm }: { body?: Json; confirm?: string } = {}) => {
-    if (confirm && !(await DesktopDialog.confirm(confirm, 'Are you sure?', { confirmLabel: 'Yes' }))) return false;
-    let answer: FeatureResponse;
-    try {
-      answer = await api.post(CloudPaths.payrollRunAction(runId, action), body);
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
+  /** The run as the cloud answered an action on it; false when it did not take it. */
+  const _applied = (answer: FeatureResponse): boolean => {
     _toast(answer);
     if (!answer.ok) return false;
     if (shown.current && isJsonObject(answer.entity)) setRun(answer.entity);
     changed.current();
     return true;
+  };
+
+  const { submit: _action, busy: _busy } = useSubmit(async (action: RunButton, { confirm }: { confirm?: string } = {}) => {
+    if (confirm && !(await DesktopDialog.confirm(confirm, 'Are you sure?', { confirmLabel: 'Yes' }))) return false;
+    let answer: FeatureResponse;
+    try {
+      answer = await api.post(CloudPaths.payrollRunAction(runId, action), {});
+    } catch (e) {
+      answer = FeatureResponse.failure(failureText(e));
+    }
+    return _applied(answer);
   });
+  const acting = _busy || payWrite.busy;
 
   const _pay = async () => {
     const chosen = await askPayingAccount(run, settings);
     if (!chosen) return;
-    const body = payBody(chosen.accountId);
-    const key = JSON.stringify([runId, body]);
-    if (payRef.current?.key !== key) payRef.current = { key, ref: newClientRef() };
-    if (await _action('pay', { body: { ...body, client_ref: payRef.current.ref } })) payRef.current = null;
+    const answer = await payWrite.send({ kind: 'pay_run', label: `Payment of the pay run ${periodText(run)}`, method: 'POST', path: CloudPaths.payrollRunAction(runId, 'pay'), body: payBody(chosen.accountId) });
+    if (answer) _applied(answer);
   };
 
   const press = (b: RunButton) => {

@@ -65,7 +65,7 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
       accountCode,
       category,
     });
-    const answer = await send({ method: 'POST', path: chargesPath(null), body });
+    const answer = await send({ kind: 'recurring_charge', label: 'New recurring charge', method: 'POST', path: chargesPath(null), body });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(answer.entity !== null && typeof answer.entity === 'object' ? (answer.entity as Json) : {});

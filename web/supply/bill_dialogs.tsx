@@ -27,7 +27,7 @@ function DeliveryBillDialog({ receipt, close }: { receipt: SupplyRow; close: (sa
   const [invoice, setInvoice] = useState('');
   const { send, busy } = useDirectWrite();
   const save = async () => {
-    const answer = await send({ method: 'POST', path: CloudPaths.supply.bills, body: { supplier_id: receipt.supplier_id, grn_id: receipt.id, supplier_invoice_number: invoice.trim() } });
+    const answer = await send({ kind: 'supplier_bill', label: `Bill ${invoice.trim()}`, method: 'POST', path: CloudPaths.supply.bills, body: { supplier_id: receipt.supplier_id, grn_id: receipt.id, supplier_invoice_number: invoice.trim() } });
     if (!answer) return;
     _toast(answer, BILL_RECORDED);
     if (answer.ok) close(true);
@@ -63,7 +63,7 @@ function ServiceBillDialog({ suppliers, close }: { suppliers: readonly Record<st
     const body = serviceBillBody({ supplierId, invoiceNumber: invoice, description, amount, accountCode: code });
     // Without a supplier and an amount above zero the dialog stays as it is.
     if (!body) return;
-    const answer = await send({ method: 'POST', path: CloudPaths.supply.bills, body });
+    const answer = await send({ kind: 'supplier_bill', label: `Bill ${invoice.trim()}`, method: 'POST', path: CloudPaths.supply.bills, body });
     if (!answer) return;
     _toast(answer, BILL_RECORDED);
     if (answer.ok) close(true);

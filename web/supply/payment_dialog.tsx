@@ -41,7 +41,7 @@ function PaymentDialog({ bill, suppliers, close }: Props) {
     const body = paymentBody({ supplierId, amount, method, reference }, paid);
     // Without a supplier and an amount above zero the dialog stays as it is.
     if (!body) return;
-    const answer = await send({ body, feature: 'supply', kind: 'supplier_payment', label: paymentLabel(amount, paid), method: 'POST', path: CloudPaths.supply.payments });
+    const answer = await send({ body, kind: 'supplier_payment', label: paymentLabel(amount, paid), method: 'POST', path: CloudPaths.supply.payments });
     if (!answer) return;
     _toast(answer, PAYMENT_RECORDED);
     if (answer.ok) close(true);

@@ -96,7 +96,7 @@ export function PurchaseOrderEditorScreen({ order, onSaved }: PurchaseOrderEdito
       return;
     }
     const target = orderWriteTarget(order);
-    const answer = await send({ body: purchaseOrderBody(whole), feature: 'supply', kind: 'purchase_order', ...target });
+    const answer = await send({ body: purchaseOrderBody(whole), kind: 'purchase_order', ...target });
     if (!answer || !shown.current) return;
     _toast(answer, ORDER_SAVED);
     if (answer.ok) {

@@ -5,7 +5,7 @@ import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { purchaseOrdersTable } from '../../cloud-emulator/routes/supply_orders';
 import { registry } from '../../runtime/core/registry';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { settings } from '../../runtime/core/settings';
 import { product, unit } from '../../runtime/products/test_support';
@@ -116,7 +116,7 @@ describe('purchase orders', () => {
     await pick('Supplier', 'Acme');
     await chooseProduct('bread', 'White Bread Loaf');
     typeInto('Quantity', '3');
-    bed.emu.control.script({ method: 'POST', path: ORDERS, reset: true });
+    cloudUnreachable(bed.emu);
     fireEvent.click(await screen.findByRole('button', { name: 'Save draft' }));
     expect(await screen.findByText("Saved on this computer. It will be sent when you're back online.")).toBeInTheDocument();
     expect(await screen.findByTestId('outbox-row')).toHaveTextContent('New purchase order: waiting to send');
@@ -141,7 +141,7 @@ describe('purchase orders', () => {
     expect(await field('Unit')).toHaveValue('Carton (x12)');
     expect(screen.getAllByLabelText('Cost per unit').map((f) => (f as HTMLInputElement).value)).toEqual(['7.20', '1.50']);
     expect(screen.getByLabelText('Barcode (optional)')).toHaveValue('600999');
-    bed.emu.control.script({ method: 'PATCH', path: '/supply/purchase-orders/:id/', reset: true });
+    cloudUnreachable(bed.emu);
     fireEvent.click(screen.getByRole('button', { name: 'Save draft' }));
     expect(await screen.findByText("Saved on this computer. It will be sent when you're back online.")).toBeInTheDocument();
     const outbox = registry.find(PremiumOutbox);

@@ -97,7 +97,7 @@ export function ReceiveGoodsScreen({ order, onReceived }: ReceiveGoodsProps) {
       body.purchase_order_id = order.id;
       body.lines = orderReceiptLines(outstanding, received);
     }
-    const answer = await send({ method: 'POST', path: CloudPaths.supply.goodsReceived, body });
+    const answer = await send({ kind: 'goods_received', label: 'Goods received', method: 'POST', path: CloudPaths.supply.goodsReceived, body });
     if (!answer || !shown.current) return;
     _toast(answer, pushNow ? RECEIVED_TO_SHOP : RECEIVED_TO_STORE_ROOM);
     if (!answer.ok) return;

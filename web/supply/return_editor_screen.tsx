@@ -93,7 +93,7 @@ export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }
       appSnackbar({ message: RETURN_INCOMPLETE, success: false });
       return;
     }
-    const answer = await send({ method: 'POST', path: CloudPaths.supply.returns, body: returnBody({ supplierId, branchId, billId, reason, lines: lines.current }) });
+    const answer = await send({ kind: 'supplier_return', label: 'Return to a supplier', method: 'POST', path: CloudPaths.supply.returns, body: returnBody({ supplierId, branchId, billId, reason, lines: lines.current }) });
     if (!answer || !shown.current) return;
     _toast(answer, RETURN_RECORDED);
     if (!answer.ok) return;

@@ -35,7 +35,6 @@ function SupplierDialog({ supplier, close }: { supplier: SupplierMap | null; clo
   const save = async () => {
     const answer = await send({
       body: supplierWriteBody(fields, isNew),
-      feature: 'supply',
       kind: 'supplier',
       label: supplierOutboxLabel(fields, supplier),
       method: isNew ? 'POST' : 'PATCH',

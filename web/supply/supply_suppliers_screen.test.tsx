@@ -6,7 +6,7 @@ import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
+import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { SupplySuppliersScreen } from './supply_suppliers_screen';
 import { useBridgePage } from '../testing/bridge_page_bed';
 
@@ -114,7 +114,7 @@ describe('SupplySuppliersScreen', () => {
     await mount();
     fireEvent.click(await screen.findByRole('button', { name: 'New supplier' }));
     type('Supplier name', 'Acme');
-    bed.emu.control.script({ method: 'POST', path: SUPPLIERS, reset: true });
+    cloudUnreachable(bed.emu);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText("Saved on this computer. It will be sent when you're back online.")).toBeInTheDocument();
     expect(await screen.findByTestId('outbox-row')).toHaveTextContent('New supplier Acme: waiting to send');
