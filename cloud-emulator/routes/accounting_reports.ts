@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
-import { businessAccounts, journalsTable, type AccountType, type BookAccount, type BookJournal } from '../books';
+import { businessAccounts, journalsTable, nextJournalNumber, type AccountType, type BookAccount, type BookJournal } from '../books';
 import { bankingAccounts } from '../banking_books';
 import { accountingGate, text } from './accounting_access';
 import { moneyText } from './finance';
@@ -179,7 +179,7 @@ export function cashFlowOf(store: EmulatorStore, businessId: number, start: stri
 export function postOneSidedLine(store: EmulatorStore, businessId: number, accountId: number, debitCents: number, date: string): BookJournal {
   const rows = journalsTable(store);
   const id = store.nextId('accounting.journals', rows);
-  const journal: BookJournal = { id, businessId, number: `JV-${String(id).padStart(5, '0')}`, date, memo: 'One-sided', source: 'manual', status: 'posted', lines: [{ id: store.nextId('accounting.lines'), account_id: accountId, debit: debitCents, credit: 0, memo: '' }], created_at: new Date(store.now()).toISOString() };
+  const journal: BookJournal = { id, businessId, number: nextJournalNumber(store, businessId), date, memo: 'One-sided', source: 'manual', status: 'posted', lines: [{ id: store.nextId('accounting.lines'), account_id: accountId, debit: debitCents, credit: 0, memo: '' }], created_at: new Date(store.now()).toISOString() };
   rows.push(journal);
   return journal;
 }

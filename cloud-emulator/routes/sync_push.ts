@@ -4,10 +4,11 @@ import { noteCreate } from '../create_log';
 import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { moveStockOnce, unitFactor } from './stock';
-import { openDebt } from './debtors';
+import { openDebt, type EmulatorDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
-import { queuePosting } from '../posting_queue';
+import { bookSale } from '../module_books';
+import { shopDayOf } from '../books';
 import { centsOfText } from './finance';
 import { noteWalletMove } from './wallet_history';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
@@ -59,8 +60,9 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     required: ['order_items', 'customer'],
     // The cloud prices the lines from its catalogue, opens the debt and hands the goods over.
     created: (ctx, request, doc) => {
-      openDebt(ctx, request, doc);
+      const debt = openDebt(ctx, request, doc);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
+      bookSaleOf(ctx, request, doc, debt);
     },
   },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
@@ -74,13 +76,37 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
   },
 ];
 
-/** The sale's journal in the books: its lines' prices times quantities, on its own day. */
-function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+/**
+ * The sale's journal in the books, on the shop's day of its client time: what was paid (by its
+ * method), taken from the wallet or left owing (a credit invoice), against sales by product
+ * category, and the stock it hands over at cost.
+ */
+function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, debt?: EmulatorDebt): void {
+  const store = ctx.store;
+  const businessId = request.emulatorUser!.businessId;
   const items = Array.isArray(doc.body.order_items) ? (doc.body.order_items as Row[]) : [];
-  const cents = items.reduce((sum, i) => sum + Math.round((centsOfText(i.price_at_sale) ?? 0) * (Number(i.quantity) || 0)), 0);
-  const stamp = text(doc.body.client_timestamp);
-  const date = /^\d{4}-\d{2}-\d{2}/.test(stamp) ? stamp.slice(0, 10) : new Date(ctx.store.now()).toISOString().slice(0, 10);
-  queuePosting(ctx.store, request.emulatorUser!.businessId, 'order', doc.id, { number: doc.number, date, cents, method: text(doc.body.payment_method) });
+  const product = (id: unknown) => store.products.find((p) => String(p.id) === text(id) && p.businessId === businessId);
+  const sales = new Map<string, number>();
+  let total = 0;
+  for (const [i, item] of items.entries()) {
+    const cents = debt ? (debt.lines[i]?.price_cents ?? 0) * (debt.lines[i]?.quantity ?? 0) : Math.round((centsOfText(item.price_at_sale) ?? 0) * (Number(item.quantity) || 0));
+    const category = product(item.product)?.category ?? '';
+    sales.set(category, (sales.get(category) ?? 0) + cents);
+    total += cents;
+  }
+  let cost = 0;
+  for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(product(id)?.cost_price) ?? 0);
+  const date = shopDayOf(store, businessId, doc.body.client_timestamp);
+  if (debt) {
+    // The invoice's discount comes off its sales; its tax is owed on.
+    const discount = Math.min(debt.discount_cents, total);
+    const first = [...sales.keys()][0] ?? '';
+    if (discount > 0) sales.set(first, (sales.get(first) ?? 0) - discount);
+    bookSale(store, businessId, 'credit_invoice', { id: debt.id, number: doc.number, date, paid: 0, method: 'cash', wallet: 0, credit: debt.total_cents, sales, tax: debt.tax_cents, cost });
+    return;
+  }
+  const wallet = Math.min(cents(doc.body.wallet_amount) ?? 0, total);
+  bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost });
 }
 
 const CUSTOMERS = 'sync_push.customers';
