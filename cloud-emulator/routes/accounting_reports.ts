@@ -153,7 +153,8 @@ export function cashFlowOf(store: EmulatorStore, businessId: number, start: stri
     if (j.date > end) break;
     const move = j.lines.filter((l) => cash.has(l.account_id)).reduce((s, l) => s + l.debit - l.credit, 0);
     closing += move;
-    if (j.date < start) {
+    // The opening balances are what the business held before its books began: opening cash, not a flow.
+    if (j.date < start || j.source === 'opening') {
       opening += move;
       continue;
     }

@@ -298,7 +298,7 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   if (refusal !== null) return { refused: refusal };
   const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
   const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
-  const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
+  const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, businessId: user.businessId, at: ctx.store.now() };
   ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
   syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: branch ?? user.warehouse });
   route.created?.(ctx, request, doc);
