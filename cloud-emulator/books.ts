@@ -423,6 +423,8 @@ export interface OpeningFigures {
   payables: number;
   inventory: number;
   receivables: number;
+  /** What customers' wallets hold with the business. */
+  advances?: number;
 }
 
 /**
@@ -451,7 +453,9 @@ export function setUpBooks(
   debit('inventory', o.inventory, 'Stock on hand at cost');
   debit('receivables', o.receivables, 'Money customers owe');
   if (o.payables > 0) lines.push({ account_id: account('payables'), credit: o.payables, memo: 'Owed to suppliers' });
-  const equity = o.cash + o.bank + o.inventory + o.receivables - o.payables;
+  const advances = o.advances ?? 0;
+  if (advances > 0) lines.push({ account_id: account('customer_advances'), credit: advances, memo: "Customers' wallets" });
+  const equity = o.cash + o.bank + o.inventory + o.receivables - o.payables - advances;
   if (equity > 0) lines.push({ account_id: account('opening_equity'), credit: equity, memo: 'Opening equity' });
   if (equity < 0) lines.push({ account_id: account('opening_equity'), debit: -equity, memo: 'Opening equity' });
   if (lines.length === 0) return { ok: true, journal: null };
