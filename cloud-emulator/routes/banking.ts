@@ -1,5 +1,4 @@
 import type { RouteModule } from '../http';
-import { refuseInClosedMonth } from '../posting_queue';
 import type { EmulatorStore } from '../store';
 import { addAccount, accountBySystemKey, accountsTable, journalsTable, postJournal, type PostingLine } from '../books';
 import {
@@ -148,8 +147,6 @@ const bankingRoutes: RouteModule = (app, ctx) => {
         ...(own !== '' && ownAmount !== null ? { currency_code: own, foreign_amount: ownAmount, exchange_rate: String(Math.round((amount / ownAmount) * 10000) / 10000) } : {}),
       };
     };
-    const locked = refuseInClosedMonth(reply, store, user.businessId, text(b.date));
-    if (locked) return locked;
     const lines: PostingLine[] = [];
     if (into) lines.push(line(into, true));
     else lines.push({ account_id: otherSide(store, user.businessId, kind).id, debit: amount, memo });
