@@ -177,6 +177,7 @@ const STARTING_CHART: readonly ChartRow[] = [
   ['1020', 'Bank', 'asset', '1000', true, 'bank'],
   ['1100', 'Money customers owe', 'asset', '1000', true, 'receivables'],
   ['1200', 'Stock', 'asset', '1000', true, 'inventory'],
+  ['1300', 'Loans to staff', 'asset', '1000', true, 'staff_loans'],
   ['2000', 'Current liabilities', 'liability', null, false, 'current_liabilities'],
   ['2010', 'Owed to suppliers', 'liability', '2000', true, 'payables'],
   ['2020', 'Goods received, not yet billed', 'liability', '2000', true, 'goods_received_not_billed'],

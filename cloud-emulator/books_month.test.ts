@@ -40,7 +40,7 @@ describe('a month of the demo business', () => {
     const store = bed.emu.store;
     const day = today(store);
     seedPayrollStaff(store);
-    const pay = (membershipId: number, basic: number) => ({ businessId: 1, membershipId, basic_salary: basic, allowances: [{ name: 'Transport', amount: 5000 }], deductions: [{ name: 'Income tax', amount: 7000, kind: 'tax' as const }], bank_name: '', account_number: '', account_name: '', active: true });
+    const pay = (membershipId: number, basic: number) => ({ businessId: 1, membershipId, basic_salary: basic, allowances: [{ name: 'Transport', amount: 5000 }], deductions: [{ name: 'Income tax', amount: 7000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
     staffPayTable(store).push(pay(2, 150000), pay(40, 90000));
     await signInBackOffice();
 
@@ -53,6 +53,9 @@ describe('a month of the demo business', () => {
     await post('order/create/', { order_number: 'M-2', client_timestamp: `${day}T10:00:00`, payment_method: 'card', order_items: [item(102, 1, '4.00')] });
     await post('order/create/', { order_number: 'M-3', client_timestamp: `${day}T11:00:00`, payment_method: 'cash', customer: '9', wallet_amount: '3.00', order_items: [item(101, 2, '2.50')] });
     await post('order/credit-invoice/create/', { invoice_number: 'CI-1', customer: '9', due_date: day, order_items: [{ product: 103, quantity: 2 }] });
+    // A service done on account, and one paid.
+    await post('finance/services/record/', { service_number: 'SV-1', service_type: '2', amount: '7.50', customer: '9', is_paid: false, transaction_date: day });
+    await post('finance/services/record/', { service_number: 'SV-2', service_type: '2', amount: '3.00', payment_method: 'cash', transaction_date: day });
     // A debt paid in part, an advance taken and used on the credit invoice.
     await post('order/debtors/OB-0001/pay/', { amount: '50.00' });
     const advance = await post('order/deposits/', { customer_id: '9', amount: '20.00', purpose: 'Order', payment_method: 'transfer', reference: '' });
@@ -82,7 +85,7 @@ describe('a month of the demo business', () => {
     // Every event was posted, none failed or waits.
     expect(postingQueue(store).filter((q) => q.status !== 'posted')).toEqual([]);
     const kinds = new Set(journalsTable(store).map((j) => j.source_type));
-    for (const kind of ['order', 'credit_invoice', 'debt', 'deposit', 'goods_received', 'supplier_bill', 'supplier_payment', 'supplier_return', 'pay_run', 'expense']) expect([kind, kinds.has(kind)]).toEqual([kind, true]);
+    for (const kind of ['service_record', 'order', 'credit_invoice', 'debt', 'deposit', 'goods_received', 'supplier_bill', 'supplier_payment', 'supplier_return', 'pay_run', 'expense']) expect([kind, kinds.has(kind)]).toEqual([kind, true]);
 
     // From the journals alone.
     for (const j of journalsTable(store)) expect([j.number, j.lines.reduce((s, l) => s + l.debit - l.credit, 0)]).toEqual([j.number, 0]);
@@ -91,11 +94,12 @@ describe('a month of the demo business', () => {
     expect(tb.total_debit).toBe(tb.total_credit);
     expect((await get(`accounting/balance-sheet/?as_of=${day}`)).balanced).toBe(true);
 
-    // Receivables: what the open invoices still owe.
+    // Receivables: what the open invoices and services on account still owe, as the module reports it.
     const owed = debtsTable(store)
       .filter((d) => d.businessId === 1 && d.status === 'unpaid')
       .reduce((s, d) => s + d.total_cents - d.paid_cents, 0);
-    expect(ledger('receivables')).toBe(owed);
+    expect(centsOfText((await get('accounting/receivables/customers/')).total)).toBe(owed + 750);
+    expect(ledger('receivables')).toBe(owed + 750);
     // Payables: what the supplier register says is owed.
     const suppliers = (await get('supply/suppliers/?balances=1')) as J[];
     expect(-ledger('payables')).toBe(suppliers.reduce((s, x) => s + centsOfText(x.balance)!, 0));
@@ -108,6 +112,7 @@ describe('a month of the demo business', () => {
     const paid = payRunsTable(store).filter((r) => r.status === 'paid');
     expect(paid).toHaveLength(1);
     expect(-ledger('payroll_deductions')).toBe(paid[0].payslips.reduce((s, p) => s + payslipTotals(p).total_deductions, 0));
+    expect(ledger('expense_salary') + ledger('payroll_deductions') + ledger('staff_loans')).toBe(paid[0].payslips.reduce((s, p) => s + payslipTotals(p).net, 0));
     // Wallets and advances: what customers hold with the business.
     expect(-ledger('customer_advances')).toBe(walletsTable(store).reduce((s, w) => s + w.balance_cents, 0));
     // The utilities expense of the schedule is in its own account.

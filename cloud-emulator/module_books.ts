@@ -37,8 +37,8 @@ function saleLines(s: SaleFigures): EventLine[] {
 }
 
 /** A sale (paid, from the wallet, or on credit): the money and what is owed against sales and tax, and its cost out of stock. */
-export function bookSale(store: EmulatorStore, businessId: number, kind: 'order' | 'credit_invoice', s: SaleFigures): void {
-  postEvent(store, businessId, { kind, sourceId: s.id, date: s.date, memo: `${kind === 'order' ? 'Sale' : 'Credit invoice'} ${s.number}`, lines: saleLines(s), branchId: s.branchId });
+export function bookSale(store: EmulatorStore, businessId: number, kind: 'order' | 'credit_invoice' | 'quotation_order' | 'service_record', s: SaleFigures): void {
+  postEvent(store, businessId, { kind, sourceId: s.id, date: s.date, memo: `${kind === 'credit_invoice' ? 'Credit invoice' : 'Sale'} ${s.number}`, lines: saleLines(s), branchId: s.branchId });
 }
 
 /** Money (or a wallet) taken against what a customer owes; "wallet" pays from the customer's advances. */
@@ -166,8 +166,8 @@ export function bookSupplierReturn(store: EmulatorStore, businessId: number, r: 
   });
 }
 
-/** A paid pay run: the gross pay as salaries, the net paid from the bank, the deductions owed on. */
-export function bookPayRun(store: EmulatorStore, businessId: number, run: { id: number; date: string; gross: number; deductions: number; net: number; label: string; paidFromId: number | null }): void {
+/** A paid pay run: the pay as salaries, the net paid out, the deductions owed on, loan repayments off the staff's loans. */
+export function bookPayRun(store: EmulatorStore, businessId: number, run: { id: number; date: string; gross: number; deductions: number; repayments: number; net: number; label: string; paidFromId: number | null }): void {
   postEvent(store, businessId, {
     kind: 'pay_run',
     sourceId: run.id,
@@ -176,6 +176,7 @@ export function bookPayRun(store: EmulatorStore, businessId: number, run: { id: 
     lines: [
       expenseLine('salary', { debit: run.gross }, run.label),
       { key: 'payroll_deductions', credit: run.deductions, memo: run.label },
+      { key: 'staff_loans', credit: run.repayments, memo: run.label },
       run.paidFromId === null ? moneyLine('transfer', { credit: run.net }, run.label) : { account_id: run.paidFromId, credit: run.net, memo: run.label },
     ],
   });

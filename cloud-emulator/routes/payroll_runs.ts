@@ -296,10 +296,14 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
     if (action === 'recount') for (const p of run.payslips) countAttendance(store, run, p);
     run.status = TO[action] ?? run.status;
     if (action === 'pay') {
-      // Pay kept back for absence and lateness is no cost; the other deductions are owed on (tax, pensions).
+      // Pay kept back for absence and lateness is no cost; repayments come off the staff's loans,
+      // the other deductions are owed on (tax, pensions).
       const kept = run.payslips.reduce((n, p) => n + p.absence_deduction + p.lateness_deduction, 0);
-      const sum = (k: 'gross' | 'total_deductions' | 'net') => run.payslips.reduce((n, p) => n + payslipTotals(p)[k], 0);
-      bookPayRun(store, run.businessId, { id: run.id, date: payDay, gross: sum('gross') - kept, deductions: sum('total_deductions') - kept, net: sum('net'), label: run.number, paidFromId: run.paid_from_id });
+      const items = run.payslips.flatMap((p) => p.deductions);
+      const repayments = items.filter((i) => i.kind === 'repayment').reduce((n, i) => n + i.amount, 0);
+      const owed = items.filter((i) => i.kind !== 'repayment').reduce((n, i) => n + i.amount, 0);
+      const sum = (k: 'gross' | 'net') => run.payslips.reduce((n, p) => n + payslipTotals(p)[k], 0);
+      bookPayRun(store, run.businessId, { id: run.id, date: payDay, gross: sum('gross') - kept, deductions: owed, repayments, net: sum('net'), label: run.number, paidFromId: run.paid_from_id });
     }
     return ctx.ok(reply, runWire(store, run, true), DONE[action]);
   });

@@ -73,6 +73,7 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     feed: 'service_transaction',
     required: ['service_type', 'amount'],
     refuse: (ctx, request, body) => serviceTypeRefusal(ctx.store, request.emulatorUser!.businessId, body.service_type),
+    created: (ctx, request, doc) => bookServiceOf(ctx, request, doc),
   },
 ];
 
@@ -107,6 +108,16 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   }
   const wallet = Math.min(cents(doc.body.wallet_amount) ?? 0, total);
   bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost });
+}
+
+/** A service record: paid by its method, or owed by its customer (as the receivables read it), against sales. */
+function bookServiceOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+  const businessId = request.emulatorUser!.businessId;
+  const amount = Math.round(Number(doc.body.amount) * 100);
+  if (!Number.isSafeInteger(amount) || amount <= 0) return;
+  const owed = (doc.body.is_paid === false || doc.body.payment_status === 'unpaid') && text(doc.body.customer) !== '';
+  const date = shopDayOf(ctx.store, businessId, text(doc.body.transaction_date) || doc.body.client_timestamp);
+  bookSale(ctx.store, businessId, 'service_record', { id: doc.id, number: doc.number, date, paid: owed ? 0 : amount, method: text(doc.body.payment_method), wallet: 0, credit: owed ? amount : 0, sales: new Map([['', amount]]), tax: 0, cost: 0 });
 }
 
 const CUSTOMERS = 'sync_push.customers';
