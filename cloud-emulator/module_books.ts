@@ -1,4 +1,5 @@
 import type { EmulatorStore } from './store';
+import type { EmulatorExpense } from './routes/finance';
 import { expenseLine, moneyLine, postEvent, repostEvent, reverseEvents, type EventLine } from './posting_queue';
 
 // The journals the modules' money events post, each through the one posting queue: what they
@@ -84,7 +85,7 @@ export function bookAdvance(store: EmulatorStore, businessId: number, depositId:
 }
 
 /** An expense paid in cash, on its category's account (or the one it is mapped to). */
-function expenseEvent(e: { id: number; amount: number; category: string; description: string; date_incurred: string }) {
+function expenseEvent(e: ExpenseFigures) {
   return {
     kind: 'expense',
     sourceId: e.id,
@@ -94,14 +95,7 @@ function expenseEvent(e: { id: number; amount: number; category: string; descrip
   };
 }
 
-export interface ExpenseFigures {
-  id: number;
-  businessId: number;
-  amount: number;
-  category: string;
-  description: string;
-  date_incurred: string;
-}
+type ExpenseFigures = Pick<EmulatorExpense, 'id' | 'businessId' | 'amount' | 'category' | 'description' | 'date_incurred'>;
 
 export const bookExpense = (store: EmulatorStore, e: ExpenseFigures): void => void postEvent(store, e.businessId, expenseEvent(e));
 /** A changed expense: its journal reversed on its old day, the new one posted. */

@@ -160,9 +160,11 @@ function postLines(store: EmulatorStore, q: QueuedPosting): PostingResult | unde
   const events = (Array.isArray(p.lines) ? p.lines : []) as EventLine[];
   const lines: PostingLine[] = [];
   for (const l of events) {
-    const debit = num(l.debit);
-    const credit = num(l.credit);
-    if (debit === 0 && credit === 0) continue;
+    // A negative amount (a discount beyond a category's sales) stands on the other side.
+    const signed = num(l.debit) - num(l.credit);
+    if (signed === 0) continue;
+    const debit = Math.max(signed, 0);
+    const credit = Math.max(-signed, 0);
     const account = resolve(store, q.businessId, l);
     if (!account) return { ok: false, message: `No account of the chart takes "${l.key ?? l.code ?? String(l.account_id)}".` };
     lines.push({ account_id: account.id, debit, credit, memo: l.memo ?? '', currency_code: l.currency_code ?? null, foreign_amount: l.foreign_amount ?? null });

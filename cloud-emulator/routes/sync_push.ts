@@ -86,25 +86,29 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   const store = ctx.store;
   const businessId = request.emulatorUser!.businessId;
   const items = Array.isArray(doc.body.order_items) ? (doc.body.order_items as Row[]) : [];
-  const product = (id: unknown) => store.products.find((p) => String(p.id) === text(id) && p.businessId === businessId);
+  const productOf = (id: unknown) => store.products.find((p) => String(p.id) === text(id) && p.businessId === businessId);
   const sales = new Map<string, number>();
-  let total = 0;
-  for (const [i, item] of items.entries()) {
-    const cents = debt ? (debt.lines[i]?.price_cents ?? 0) * (debt.lines[i]?.quantity ?? 0) : Math.round((centsOfText(item.price_at_sale) ?? 0) * (Number(item.quantity) || 0));
-    const category = product(item.product)?.category ?? '';
+  const add = (product: unknown, cents: number) => {
+    const category = productOf(product)?.category ?? '';
     sales.set(category, (sales.get(category) ?? 0) + cents);
-    total += cents;
-  }
+  };
   let cost = 0;
-  for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(product(id)?.cost_price) ?? 0);
+  for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(productOf(id)?.cost_price) ?? 0);
   const date = shopDayOf(store, businessId, doc.body.client_timestamp);
   if (debt) {
-    // The invoice's discount comes off its sales; its tax is owed on.
-    const discount = Math.min(debt.discount_cents, total);
+    // The invoice as the cloud priced it: its discount comes off the sales, its tax is owed on.
+    for (const l of debt.lines) add(l.product, l.price_cents * l.quantity);
+    const tax = Math.min(debt.tax_cents, debt.total_cents);
     const first = [...sales.keys()][0] ?? '';
-    if (discount > 0) sales.set(first, (sales.get(first) ?? 0) - discount);
-    bookSale(store, businessId, 'credit_invoice', { id: debt.id, number: doc.number, date, paid: 0, method: 'cash', wallet: 0, credit: debt.total_cents, sales, tax: debt.tax_cents, cost });
+    sales.set(first, (sales.get(first) ?? 0) + debt.total_cents - tax - debt.subtotal_cents);
+    bookSale(store, businessId, 'credit_invoice', { id: debt.id, number: doc.number, date, paid: 0, method: 'cash', wallet: 0, credit: debt.total_cents, sales, tax, cost });
     return;
+  }
+  let total = 0;
+  for (const item of items) {
+    const cents = Math.round((centsOfText(item.price_at_sale) ?? 0) * (Number(item.quantity) || 0));
+    add(item.product, cents);
+    total += cents;
   }
   const wallet = Math.min(cents(doc.body.wallet_amount) ?? 0, total);
   bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost });
