@@ -89,7 +89,9 @@ describe('expenses in the books', () => {
     const event = { kind: 'test', sourceId: 1, date: today(bed.emu.store), memo: 'x', lines: [{ key: 'cash', debit: 100 }, { key: 'sales', credit: 100 }] };
     postEvent(bed.emu.store, 1, event);
     postEvent(bed.emu.store, 1, event);
-    expect(journalsTable(bed.emu.store).map((j) => j.source_type)).toEqual(['order', 'test']);
+    // Two restocks of one product are two events.
+    for (const device of ['dev-1', 'dev-2']) expect((await FeatureApi.patch(at('product/restock/101/'), { restock_quantity: '2', device_id: device })).statusCode).toBe(200);
+    expect(journalsTable(bed.emu.store).map((j) => j.source_type)).toEqual(['order', 'test', 'restock', 'restock']);
   });
 
   it('dates on the shop day of the time a device sends', () => {

@@ -236,9 +236,10 @@ export function postEvent(store: EmulatorStore, businessId: number, ev: BookEven
   return q;
 }
 
-/** Queues a restock's or an expense's journal from its figures. */
+/** Queues a restock's or an expense's journal from its figures; each restock of a product is an event of its own. */
 export function queuePosting(store: EmulatorStore, businessId: number, kind: 'restock' | 'expense', sourceId: number, payload: Record<string, unknown>): QueuedPosting | undefined {
-  return postEvent(store, businessId, { kind, sourceId, date: str(payload.date), ...legacyLines(kind, payload) });
+  const earlier = postingQueue(store).filter((q) => q.businessId === businessId && q.source_type === kind && q.source_id === sourceId).length;
+  return postEvent(store, businessId, { kind, sourceId, step: kind === 'restock' ? `restock-${earlier + 1}` : 'create', date: str(payload.date), ...legacyLines(kind, payload) });
 }
 
 /**
