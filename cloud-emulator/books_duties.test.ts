@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../runtime/backoffice/test_support';
 import { settings } from '../runtime/core/settings';
-import { accountBySystemKey, accountsTable, journalsTable, seedBooks, setMonthClosed, shopDayOf, today } from './books';
+import { accountBySystemKey, accountsTable, journalsTable, seedBooks, setMonthClosed, shopDay, shopDayOf, today } from './books';
 import { postEvent } from './posting_queue';
 import { expensesTable } from './routes/finance';
 import { supplierEntries, suppliersTable } from './routes/supply';
@@ -144,7 +144,7 @@ describe('supplier bills and payments', () => {
     seedBooks(bed.emu.store, 1);
     addSupplier(-10);
     await signInBackOffice();
-    const day = today(bed.emu.store);
+    const day = shopDay(bed.emu.store, 1);
     expect((await post('recurring/charges/', { kind: 'supplier_bill', description: 'Rent', amount: '300.00', frequency: 'monthly', interval: '1', start_date: day, supplier_id: 7, expense_account_code: '9999' })).statusCode).toBe(400);
     expect((await post('recurring/charges/', { kind: 'supplier_bill', description: 'Rent', amount: '300.00', frequency: 'monthly', interval: '1', start_date: day, supplier_id: 7, expense_account_code: '6900' })).statusCode).toBe(201);
     runDueCharges(bed.emu.store);

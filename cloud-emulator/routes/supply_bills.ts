@@ -73,11 +73,6 @@ export function billStatus(b: EmulatorBill): string {
   return b.settled > 0 ? 'partially_paid' : 'unpaid';
 }
 
-/** The emulator's day, "yyyy-MM-dd", `plusDays` later. */
-export function emulatorDay(store: EmulatorStore, plusDays = 0): string {
-  return new Date(store.now() + plusDays * 86_400_000).toISOString().slice(0, 10);
-}
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }

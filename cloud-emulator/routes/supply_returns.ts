@@ -8,7 +8,7 @@ import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore } from '../store';
 import { moneyText } from './finance';
 import { moveStock } from './stock';
-import { billOutstanding, billsTable, emulatorDay } from './supply_bills';
+import { billOutstanding, billsTable } from './supply_bills';
 import { newestFirst, supplyHolderOf } from './supply_access';
 import { nextNumber, readHead, readSupplyLines } from './supply_orders';
 import { supplierEntries, suppliersTable } from './supply';
@@ -128,7 +128,7 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/reports/payables-ageing/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await holder(request, reply, 'view_reports', 'You do not have permission to see supply reports.');
     if (!user) return reply;
-    const today = emulatorDay(store);
+    const today = shopDay(store, user.businessId);
     const zero = () => Object.fromEntries([...BUCKETS, 'total'].map((k) => [k, 0])) as Record<string, number>;
     const per = new Map<number, Record<string, number>>();
     for (const bill of billsTable(store).filter((x) => x.businessId === user.businessId)) {
