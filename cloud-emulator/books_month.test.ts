@@ -108,6 +108,7 @@ describe('a month of the demo business', () => {
     const held = receiptsTable(store).reduce((s, r) => s + r.lines.reduce((n, l) => n + l.held * l.unit_cost, 0), 0);
     const onHand = store.products.filter((p) => p.businessId === 1 && p.stock_quantity > 0).reduce((s, p) => s + p.stock_quantity * centsOfText(p.cost_price)!, 0);
     expect(ledger('inventory')).toBe(onHand + held);
+    expect((await get('accounting/stock-check/')).agrees).toBe(true);
     // Payroll: the deductions of paid runs, owed on; the pay itself out of the bank.
     const paid = payRunsTable(store).filter((r) => r.status === 'paid');
     expect(paid).toHaveLength(1);

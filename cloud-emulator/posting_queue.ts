@@ -239,7 +239,8 @@ export function postEvent(store: EmulatorStore, businessId: number, ev: BookEven
 /** Queues a restock's or an expense's journal from its figures; each restock of a product is an event of its own. */
 export function queuePosting(store: EmulatorStore, businessId: number, kind: 'restock' | 'expense', sourceId: number, payload: Record<string, unknown>): QueuedPosting | undefined {
   const earlier = postingQueue(store).filter((q) => q.businessId === businessId && q.source_type === kind && q.source_id === sourceId).length;
-  return postEvent(store, businessId, { kind, sourceId, step: kind === 'restock' ? `restock-${earlier + 1}` : 'create', date: str(payload.date), ...legacyLines(kind, payload) });
+  const branchId = typeof payload.branch_id === 'number' ? payload.branch_id : null;
+  return postEvent(store, businessId, { kind, sourceId, step: kind === 'restock' ? `restock-${earlier + 1}` : 'create', date: str(payload.date), branchId, ...legacyLines(kind, payload) });
 }
 
 /**

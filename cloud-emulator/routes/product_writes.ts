@@ -364,7 +364,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     // The stock that came in, at its cost, reaches the books through the posting queue.
     const unitCost = Math.round(Number(unit && factor !== 1 ? (cost ?? 0) / factor : costPrice) * 100);
     if (delta > 0 && Number.isFinite(unitCost) && unitCost > 0) {
-      queuePosting(ctx.store, updated.businessId, 'restock', updated.id, { product: updated.name, cents: unitCost * delta, date: shopDay(ctx.store, updated.businessId) });
+      queuePosting(ctx.store, updated.businessId, 'restock', updated.id, { product: updated.name, cents: unitCost * delta, date: shopDay(ctx.store, updated.businessId), branch_id: updated.warehouse });
     }
     const expiry = text(f.expiry_date).trim();
     if (expiry !== '') recordBatch(updated, { quantity: delta, expiry, manufactured: text(f.manufactured_date).trim(), received: text(f.received_date).trim() });

@@ -95,13 +95,15 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   let cost = 0;
   for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(productOf(id)?.cost_price) ?? 0);
   const date = shopDayOf(store, businessId, doc.body.client_timestamp);
+  // The branch of the goods sold (the seller's own when the lines name none of the business's).
+  const branchId = productOf(items[0]?.product)?.warehouse ?? request.emulatorUser!.warehouse;
   if (debt) {
     // The invoice as the cloud priced it: its discount comes off the sales, its tax is owed on.
     for (const l of debt.lines) add(l.product, l.price_cents * l.quantity);
     const tax = Math.min(debt.tax_cents, debt.total_cents);
     const first = [...sales.keys()][0] ?? '';
     sales.set(first, (sales.get(first) ?? 0) + debt.total_cents - tax - debt.subtotal_cents);
-    bookSale(store, businessId, 'credit_invoice', { id: debt.id, number: doc.number, date, paid: 0, method: 'cash', wallet: 0, credit: debt.total_cents, sales, tax, cost });
+    bookSale(store, businessId, 'credit_invoice', { id: debt.id, number: doc.number, date, paid: 0, method: 'cash', wallet: 0, credit: debt.total_cents, sales, tax, cost, branchId });
     return;
   }
   let total = 0;
@@ -111,7 +113,7 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
     total += cents;
   }
   const wallet = Math.min(cents(doc.body.wallet_amount) ?? 0, total);
-  bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost });
+  bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost, branchId });
 }
 
 /** A service record: paid by its method, or owed by its customer (as the receivables read it), against sales. */
