@@ -281,7 +281,7 @@ const debtorRoutes: RouteModule = (app, ctx) => {
     const locked = refuseInClosedMonth(reply, ctx.store, debt.businessId, day);
     if (locked) return locked;
     save(next);
-    bookDebtPayment(ctx.store, debt.businessId, debt.id, `payment-${next.payments.length}`, day, amount, text(body.payment_method) || 'cash', debt.invoice_number);
+    bookDebtPayment(ctx.store, debt.businessId, debt.id, `payment-${next.payments.length}`, day, amount, 'cash', debt.invoice_number);
     return ctx.ok(reply, debtorWire(ctx, next), 'Payment recorded successfully');
   });
 
