@@ -34,7 +34,7 @@ try {
     previous = event.hash;
   }
   postingQueue(store).push(
-    ...Array.from({ length: FAILED }, (_, i): QueuedPosting => ({ id: i + 1, businessId: 1, source_type: (['order', 'restock', 'expense'] as const)[i % 3], source_id: 5000 + i, status: 'failed', error: `No account is mapped for branch ${i % 7}.`, attempts: 1 + (i % 4), journal_id: null, payload: {} })),
+    ...Array.from({ length: FAILED }, (_, i): QueuedPosting => ({ id: i + 1, businessId: 1, source_type: (['order', 'restock', 'expense'] as const)[i % 3], source_id: 5000 + i, step: 'create', status: 'failed', error: `No account is mapped for branch ${i % 7}.`, attempts: 1 + (i % 4), journal_id: null, payload: {} })),
   );
 
   const { page, pane } = await bench.open('Accounting audit trail', 'audit-event');

@@ -54,6 +54,8 @@ export interface JournalFields {
   approved_by?: string | null;
   posted_by?: string;
   original_date?: string | null;
+  /** Posted after its own month was closed (the lock off), so it went to the next open month. */
+  late?: boolean;
   source_type?: string;
   source_id?: number | string | null;
   /** The branch the journal belongs to; the business's first branch when none is noted. */
@@ -175,9 +177,13 @@ const STARTING_CHART: readonly ChartRow[] = [
   ['1020', 'Bank', 'asset', '1000', true, 'bank'],
   ['1100', 'Money customers owe', 'asset', '1000', true, 'receivables'],
   ['1200', 'Stock', 'asset', '1000', true, 'inventory'],
+  ['1300', 'Loans to staff', 'asset', '1000', true, 'staff_loans'],
   ['2000', 'Current liabilities', 'liability', null, false, 'current_liabilities'],
   ['2010', 'Owed to suppliers', 'liability', '2000', true, 'payables'],
+  ['2020', 'Goods received, not yet billed', 'liability', '2000', true, 'goods_received_not_billed'],
   ['2100', 'Sales tax owed', 'liability', '2000', true, 'tax_payable'],
+  ['2200', 'Customer advances and wallets', 'liability', '2000', true, 'customer_advances'],
+  ['2300', 'Pay deductions owed', 'liability', '2000', true, 'payroll_deductions'],
   ['3010', 'Opening equity', 'equity', null, true, 'opening_equity'],
   ['3100', 'Retained earnings', 'equity', null, true, 'retained_earnings'],
   ['4000', 'Sales', 'income', null, true, 'sales'],
@@ -189,6 +195,7 @@ const STARTING_CHART: readonly ChartRow[] = [
   ['6300', 'Damages and losses', 'expense', '6000', true, 'expense_damages'],
   ['6400', 'Refunds', 'expense', '6000', true, 'expense_refund'],
   ['6500', 'Salaries and wages', 'expense', '6000', true, 'expense_salary'],
+  ['6600', 'Debts written off', 'expense', '6000', true, 'expense_bad_debts'],
   ['6900', 'Other expenses', 'expense', '6000', true, 'expense_other'],
 ];
 
@@ -207,6 +214,32 @@ const lastDay = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate
 /** Today in the emulator's clock, as yyyy-MM-dd (UTC). */
 export function today(store: EmulatorStore): string {
   return new Date(store.now()).toISOString().slice(0, 10);
+}
+
+const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The shop's own calendar day at `ms`: in the business's time zone (the host's when none is set). */
+export function shopDay(store: EmulatorStore, businessId: number, ms = store.now()): string {
+  const zone = store.businesses.find((b) => b.id === businessId)?.timeZone ?? HOST_ZONE;
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+}
+
+/**
+ * The shop's day of a time a device or a record carries: a bare day as it is, a time with a zone
+ * (or "Z") on the shop's calendar, a device's local time without a zone by its own day; the
+ * shop's today for anything unreadable.
+ */
+export function shopDayOf(store: EmulatorStore, businessId: number, stamp: unknown): string {
+  const t = typeof stamp === 'string' ? stamp.trim() : '';
+  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t;
+  if (/^\d{4}-\d{2}-\d{2}T/.test(t)) {
+    if (/(Z|[+-]\d{2}:?\d{2})$/i.test(t)) {
+      const ms = Date.parse(t);
+      if (Number.isFinite(ms)) return shopDay(store, businessId, ms);
+    }
+    return t.slice(0, 10);
+  }
+  return shopDay(store, businessId);
 }
 
 /** Opens the financial year that starts in `startMonth` and holds `day`, with its twelve months. */
@@ -289,11 +322,21 @@ export function keepJournal(store: EmulatorStore, businessId: number, posting: P
 export function postKeptJournal(store: EmulatorStore, journal: BookJournal, fields: JournalFields = {}): PostingResult {
   const problem = postingProblem(store, journal.businessId, journal);
   if (problem) return { ok: false, message: problem };
-  Object.assign(journal, fields, { status: 'posted', number: journalNumber(journal.id) });
+  Object.assign(journal, fields, { status: 'posted', number: nextJournalNumber(store, journal.businessId) });
   return { ok: true, journal };
 }
 
-const journalNumber = (id: number) => `JV-${String(id).padStart(5, '0')}`;
+/** The next number of the business's posted journals; drafts and journals waiting take none. */
+export function nextJournalNumber(store: EmulatorStore, businessId: number): string {
+  const counters = store.table<{ businessId: number; last: number }>('accounting.journal_numbers');
+  let counter = counters.find((c) => c.businessId === businessId);
+  if (!counter) {
+    counter = { businessId, last: 0 };
+    counters.push(counter);
+  }
+  counter.last += 1;
+  return `JV-${String(counter.last).padStart(5, '0')}`;
+}
 
 export type PostingResult = { ok: true; journal: BookJournal } | { ok: false; message: string };
 
@@ -345,7 +388,7 @@ export function postJournal(store: EmulatorStore, businessId: number, posting: P
     ...posting.fields,
     id,
     businessId,
-    number: journalNumber(id),
+    number: nextJournalNumber(store, businessId),
     date: posting.date,
     memo: posting.memo,
     source: posting.source,
@@ -381,6 +424,8 @@ export interface OpeningFigures {
   payables: number;
   inventory: number;
   receivables: number;
+  /** What customers' wallets hold with the business. */
+  advances?: number;
 }
 
 /**
@@ -409,7 +454,9 @@ export function setUpBooks(
   debit('inventory', o.inventory, 'Stock on hand at cost');
   debit('receivables', o.receivables, 'Money customers owe');
   if (o.payables > 0) lines.push({ account_id: account('payables'), credit: o.payables, memo: 'Owed to suppliers' });
-  const equity = o.cash + o.bank + o.inventory + o.receivables - o.payables;
+  const advances = o.advances ?? 0;
+  if (advances > 0) lines.push({ account_id: account('customer_advances'), credit: advances, memo: "Customers' wallets" });
+  const equity = o.cash + o.bank + o.inventory + o.receivables - o.payables - advances;
   if (equity > 0) lines.push({ account_id: account('opening_equity'), credit: equity, memo: 'Opening equity' });
   if (equity < 0) lines.push({ account_id: account('opening_equity'), debit: -equity, memo: 'Opening equity' });
   if (lines.length === 0) return { ok: true, journal: null };
@@ -420,18 +467,6 @@ export function setUpBooks(
 export function seedBooks(store: EmulatorStore, businessId = 1, opening: Partial<OpeningFigures> = {}, startMonth = 1): void {
   if (booksSetUp(store, businessId)) return;
   setUpBooks(store, businessId, { startMonth, costingMethod: 'last_cost', opening: { cash: 0, bank: 0, payables: 0, inventory: 0, receivables: 0, ...opening } });
-}
-
-/** The first day on or after `date` whose month is open; undefined when the books hold none. */
-export function firstOpenDay(store: EmulatorStore, businessId: number, date: string): string | undefined {
-  const months = yearsTable(store)
-    .filter((y) => y.businessId === businessId && !y.closed)
-    .flatMap((y) => y.months)
-    .filter((m) => !m.closed && m.end >= date)
-    .sort((a, b) => (a.start < b.start ? -1 : 1));
-  const first = months[0];
-  if (!first) return undefined;
-  return first.start > date ? first.start : date;
 }
 
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -463,39 +498,4 @@ export function addCostCentre(store: EmulatorStore, businessId: number, name: st
   const centre = { id: store.nextId(COST_CENTRES, rows), businessId, name, kind, is_active: isActive };
   rows.push(centre);
   return centre;
-}
-
-/**
- * The "auto" journal of a sale once the books are set up: the money in (cash, or the bank for a
- * transfer or card) against sales. A sale dated in a closed month goes to the first open day,
- * keeping its own date as `original_date`. Nothing is booked for a zero sale or without books.
- */
-export function bookSale(store: EmulatorStore, businessId: number, sale: { id: number; number: string; date: string; cents: number; method: string }): PostingResult | undefined {
-  if (!booksSetUp(store, businessId) || sale.cents <= 0) return undefined;
-  const into = accountBySystemKey(store, businessId, sale.method === 'transfer' || sale.method === 'card' ? 'bank' : 'cash');
-  const sales = accountBySystemKey(store, businessId, 'sales');
-  if (!into || !sales) return undefined;
-  let day = firstOpenDay(store, businessId, sale.date);
-  if (!day) {
-    // Every month from the sale's on is closed: the next financial year opens for it.
-    const last = yearsTable(store)
-      .filter((y) => y.businessId === businessId)
-      .reduce((end, y) => (y.end > end ? y.end : end), sale.date);
-    const next = new Date(`${last}T00:00:00Z`);
-    next.setUTCDate(next.getUTCDate() + 1);
-    const startMonth = bookSettingsTable(store).find((s) => s.businessId === businessId)?.fiscal_year_start_month ?? 1;
-    openYear(store, businessId, startMonth, next.toISOString().slice(0, 10));
-    day = firstOpenDay(store, businessId, sale.date);
-    if (!day) return undefined;
-  }
-  return postJournal(store, businessId, {
-    date: day,
-    memo: `Sale ${sale.number}`,
-    source: 'order',
-    lines: [
-      { account_id: into.id, debit: sale.cents, memo: sale.number },
-      { account_id: sales.id, credit: sale.cents, memo: sale.number },
-    ],
-    fields: { entry_type: 'auto', source_type: 'order', source_id: sale.id, original_date: day === sale.date ? null : sale.date },
-  });
 }

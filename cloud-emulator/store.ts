@@ -50,6 +50,8 @@ export interface EmulatorBusiness {
   state?: string;
   logo?: string | null;
   dateFormat?: string;
+  /** The IANA zone the shop keeps its days in; the host's when unset. */
+  timeZone?: string;
 }
 
 /** A user's place in one business: the branch and role the user works with there. */

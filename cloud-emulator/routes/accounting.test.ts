@@ -45,7 +45,8 @@ describe('the set-up', () => {
     expect(debits).toBe(125050 + 16140 + 29000);
     const { accounts } = await loadAccounts(client);
     const balance = (key: string) => accounts.find((a) => a.system_key === key)?.balance;
-    expect([balance('cash'), balance('bank'), balance('inventory'), balance('receivables'), balance('payables'), balance('opening_equity')]).toEqual(['1250.50', '0.00', '161.40', '290.00', '300.00', '1401.90']);
+    // The 100.00 in customer 9's wallet is owed back to the customer.
+    expect([balance('cash'), balance('bank'), balance('inventory'), balance('receivables'), balance('payables'), balance('customer_advances'), balance('opening_equity')]).toEqual(['1250.50', '0.00', '161.40', '290.00', '300.00', '100.00', '1301.90']);
 
     expect(await setup()).toMatchObject({ ok: false, statusCode: 409, message: 'Advanced Accounting is already set up for this business.' });
     expect(journalsTable(bed.emu.store)).toHaveLength(1);

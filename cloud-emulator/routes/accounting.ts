@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pushedCustomers } from './pushed_records';
+import { walletsTable } from './sync_push';
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import {
@@ -84,7 +86,10 @@ const accountingRoutes: RouteModule = (app, ctx) => {
       figures[field] = cents;
     }
     const s = suggestionsOf(store, user.businessId);
-    const done = setUpBooks(store, user.businessId, { startMonth: month, costingMethod: method.key, opening: { ...figures, inventory: s.inventory, receivables: s.receivables } });
+    // What customers' wallets hold is owed back to them: the books start with it.
+    const customers = new Set(pushedCustomers(store).filter((c) => (c.businessId ?? 1) === user.businessId).map((c) => c.id));
+    const advances = walletsTable(store).reduce((sum, w) => sum + (customers.has(w.customer) && w.balance_cents > 0 ? w.balance_cents : 0), 0);
+    const done = setUpBooks(store, user.businessId, { startMonth: month, costingMethod: method.key, opening: { ...figures, inventory: s.inventory, receivables: s.receivables, advances } });
     if (!done.ok) return ctx.fail(reply, 400, done.message, { error_code: 'posting_refused' });
     return ctx.ok(reply, { set_up: true, opening_journal_id: done.journal?.id ?? null }, 'Advanced Accounting is now active.', 201);
   });

@@ -199,11 +199,14 @@ describe('the journal life cycle', () => {
     const r = await call(owner, 'POST', '/order/create/', { order_number: 'S-1', client_timestamp: `${day}T10:00:00Z`, payment_method: 'cash', order_items: [{ product: 101, quantity: 2, price_at_sale: '1.25' }] });
     expect(r.status).toBe(201);
     const [sale] = journalsTable(emu.store);
-    expect(sale).toMatchObject({ entry_type: 'auto', source_type: 'order', original_date: day, status: 'posted' });
+    expect(sale).toMatchObject({ entry_type: 'auto', source_type: 'order', original_date: day, late: true, status: 'posted' });
     expect(sale.date > day).toBe(true);
+    // The money against sales, and the two units' cost out of stock.
     expect(sale.lines.map((l) => [l.debit, l.credit])).toEqual([
       [250, 0],
       [0, 250],
+      [120, 0],
+      [0, 120],
     ]);
   });
 });

@@ -318,6 +318,9 @@ const journalRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const line = journal?.lines.find((l) => l.id === lineId);
     if (!journal || !line) return ctx.fail(reply, 404, 'Journal line not found.');
     if (journal.status !== 'posted') return ctx.fail(reply, 400, 'Only the lines of a posted journal can be tagged.', { error_code: 'wrong_status' });
+    // A closed month's journals are final, their tags included.
+    const closed = closedMonthProblem(store, journal);
+    if (closed) return ctx.fail(reply, 409, closed, { error_code: 'period_closed' });
     const b = bodyOf(request);
     const tags: Partial<Record<'department_id' | 'project_id', number | null>> = {};
     for (const [key, kind] of [['department_id', 'department'], ['project_id', 'project']] as const) {

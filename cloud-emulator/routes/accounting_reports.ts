@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
-import { businessAccounts, journalsTable, type AccountType, type BookAccount, type BookJournal } from '../books';
+import { businessAccounts, journalsTable, nextJournalNumber, type AccountType, type BookAccount, type BookJournal } from '../books';
 import { bankingAccounts } from '../banking_books';
 import { accountingGate, text } from './accounting_access';
 import { moneyText } from './finance';
@@ -153,7 +153,8 @@ export function cashFlowOf(store: EmulatorStore, businessId: number, start: stri
     if (j.date > end) break;
     const move = j.lines.filter((l) => cash.has(l.account_id)).reduce((s, l) => s + l.debit - l.credit, 0);
     closing += move;
-    if (j.date < start) {
+    // The opening balances are what the business held before its books began: opening cash, not a flow.
+    if (j.date < start || j.source === 'opening') {
       opening += move;
       continue;
     }
@@ -179,7 +180,7 @@ export function cashFlowOf(store: EmulatorStore, businessId: number, start: stri
 export function postOneSidedLine(store: EmulatorStore, businessId: number, accountId: number, debitCents: number, date: string): BookJournal {
   const rows = journalsTable(store);
   const id = store.nextId('accounting.journals', rows);
-  const journal: BookJournal = { id, businessId, number: `JV-${String(id).padStart(5, '0')}`, date, memo: 'One-sided', source: 'manual', status: 'posted', lines: [{ id: store.nextId('accounting.lines'), account_id: accountId, debit: debitCents, credit: 0, memo: '' }], created_at: new Date(store.now()).toISOString() };
+  const journal: BookJournal = { id, businessId, number: nextJournalNumber(store, businessId), date, memo: 'One-sided', source: 'manual', status: 'posted', lines: [{ id: store.nextId('accounting.lines'), account_id: accountId, debit: debitCents, credit: 0, memo: '' }], created_at: new Date(store.now()).toISOString() };
   rows.push(journal);
   return journal;
 }

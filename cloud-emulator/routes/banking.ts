@@ -127,14 +127,24 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     const foreignInPlay = [from, into].some((x) => x && x.meta.currency_code !== '');
     const foreign = b.foreign_amount === undefined || b.foreign_amount === null ? null : centsOfText(b.foreign_amount);
     if (foreignInPlay && (foreign === null || foreign <= 0)) return ctx.fail(reply, 400, 'Give the amount in the account\'s own currency as well.', { error_code: 'validation_error' });
+    // The foreign amount is in the currency in play (the From account's first); an Into account
+    // held in yet another currency needs its own amount, as each line carries its account's own.
+    const inPlay = [from, into].map((x) => x?.meta.currency_code ?? '').find((c) => c !== '') ?? '';
+    const intoOwn = into?.meta.currency_code ?? '';
+    let intoForeign = foreign;
+    if (intoOwn !== '' && intoOwn !== inPlay) {
+      intoForeign = b.to_foreign_amount === undefined || b.to_foreign_amount === null ? null : centsOfText(b.to_foreign_amount);
+      if (intoForeign === null || intoForeign <= 0) return ctx.fail(reply, 400, `Give the amount in ${intoOwn} as well, as "to_foreign_amount".`, { error_code: 'validation_error' });
+    }
     const memo = text(b.memo).trim();
     const line = (side: NonNullable<typeof from>, debit: boolean): PostingLine => {
       const own = side.meta.currency_code;
+      const ownAmount = side === into ? intoForeign : foreign;
       return {
         account_id: side.account.id,
         ...(debit ? { debit: amount } : { credit: amount }),
         memo,
-        ...(own !== '' && foreign !== null ? { currency_code: own, foreign_amount: foreign, exchange_rate: String(Math.round((amount / foreign) * 10000) / 10000) } : {}),
+        ...(own !== '' && ownAmount !== null ? { currency_code: own, foreign_amount: ownAmount, exchange_rate: String(Math.round((amount / ownAmount) * 10000) / 10000) } : {}),
       };
     };
     const lines: PostingLine[] = [];

@@ -22,20 +22,21 @@ describe('reconciliation', () => {
     postJournal(bed.emu.store, 1, { date: day, memo: 'Cheque out', source: 'manual', lines: [{ account_id: id('expense_other'), debit: 20000 }, { account_id: id('bank'), credit: 20000 }] });
     const check = async (balance: string) => (await get(`accounting/banking/reconciliation/?account_id=${id('bank')}&statement_date=${day}&statement_balance=${balance}`)).entity as Record<string, unknown>;
     const chart = ((await get('accounting/accounts/')).entity as { id: number; balance: string }[]).find((a) => a.id === id('bank'))!.balance;
+    // The opening balance is where the statement starts; only the cheque is on its way.
     expect(await check('1000.00')).toEqual({
       statement_balance: '1000.00',
-      uncleared_in: '1000.00',
+      uncleared_in: '0.00',
       uncleared_out: '200.00',
-      adjusted_bank_balance: '1800.00',
+      adjusted_bank_balance: '800.00',
       book_balance: chart,
-      difference: '1000.00',
+      difference: '0.00',
       unexplained_statement_lines: 0,
-      can_complete: false,
+      can_complete: true,
     });
     const complete = (balance: string) => post('accounting/banking/reconciliation/', { account_id: id('bank'), statement_date: day, statement_balance: balance });
-    expect(await complete('800.00')).toMatchObject({ ok: false, message: 'The statement and the books differ by 800.00.' });
-    // The statement carries the opening deposit and the cheque; matched, nothing stands between them.
-    await post('accounting/banking/statement/', { account_id: id('bank'), csv: `Date,Description,Amount\n${day},Opening,1000.00\n${day},Cheque,-200.00\n`, mapping: { has_header: true, date: 0, description: 1, reference: null, amount: 2 }, statement_currency: '' });
+    expect(await complete('800.00')).toMatchObject({ ok: false, message: 'The statement and the books differ by -200.00.' });
+    // The statement carries the cheque; matched, nothing stands between them.
+    await post('accounting/banking/statement/', { account_id: id('bank'), csv: `Date,Description,Amount\n${day},Cheque,-200.00\n`, mapping: { has_header: true, date: 0, description: 1, reference: null, amount: 2 }, statement_currency: '' });
     expect(statementLinesTable(bed.emu.store).every((l) => l.status === 'matched')).toBe(true);
     expect(await check('800.00')).toMatchObject({ uncleared_in: '0.00', uncleared_out: '0.00', difference: '0.00', can_complete: true });
     expect(await complete('800.00')).toMatchObject({ ok: true, message: 'Reconciliation completed.' });

@@ -23,7 +23,8 @@ export function openBooksLines(store: EmulatorStore, businessId: number, account
   const taken = new Set(statementLinesTable(store).filter((l) => l.businessId === businessId && l.status !== 'open' && l.journal_line_id).map((l) => l.journal_line_id));
   const out: { journal: BookJournal; lineId: number; amount: number; foreign: number; memo: string }[] = [];
   for (const j of journalsTable(store)) {
-    if (j.businessId !== businessId || j.status !== 'posted') continue;
+    // The opening balances are where the statement starts, not money on its way to the bank.
+    if (j.businessId !== businessId || j.status !== 'posted' || j.source === 'opening') continue;
     for (const l of j.lines) {
       if (l.account_id !== accountId || l.id === undefined || taken.has(l.id)) continue;
       const f = l.foreign_amount ?? 0;

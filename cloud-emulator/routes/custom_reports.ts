@@ -2,6 +2,11 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { centsOfText, expensesTable, moneyText } from './finance';
 import { ordersTable } from './metrics';
+import { pushedCustomers, pushedDocuments } from './pushed_records';
+import { billsTable } from './supply_bills';
+import { receiptsTable } from './supply_receiving';
+import { suppliersTable } from './supply';
+import { shopDayOf } from '../books';
 
 // Custom summary reports: the choices ("custom-reports/options/"), a run over the business's own
 // orders and expenses in the range with the filters applied ("custom-reports/run/"), and the
@@ -92,6 +97,50 @@ function saleFacts(store: EmulatorStore, businessId: number): Fact[] {
     });
 }
 
+/** The sales devices pushed (online and offline), on the shop's day of their client time. */
+function pushedSaleFacts(store: EmulatorStore, businessId: number): Fact[] {
+  const products = new Map(store.products.filter((p) => p.businessId === businessId).map((p) => [String(p.id), p]));
+  return pushedDocuments(store, 'orders')
+    .filter((d) => (d.businessId ?? store.userById(d.userId)?.businessId ?? 1) === businessId)
+    .map((d) => {
+      const items = Array.isArray(d.body.order_items) ? (d.body.order_items as Row[]) : [];
+      const first = products.get(text(items[0]?.product));
+      const method = text(d.body.payment_method) || 'cash';
+      const customer = pushedCustomers(store).find((c) => String(c.id) === text(d.body.customer));
+      return {
+        day: shopDayOf(store, businessId, d.body.client_timestamp),
+        branch: first?.warehouse ?? 1,
+        staff: d.userId,
+        rows: { product_category: first?.category || 'Uncategorised', product: first?.name ?? 'Other', payment_method: title(method), customer: customer?.fullname ?? 'Walk-in customer' },
+        columnsBy: { payment_method: title(method) },
+        filters: { payment_method: method, sale_type: text(d.body.sale_type) || 'retail' },
+        measures: {
+          amount: items.reduce((sum, i) => sum + Math.round((centsOfText(i.price_at_sale) ?? 0) * (Number(i.quantity) || 0)), 0),
+          count: 1,
+          quantity: items.reduce((sum, i) => sum + (Number(i.quantity) || 0), 0),
+        },
+      };
+    });
+}
+
+/** The supplier bills held, voided ones left out, on their bill dates. */
+function billFacts(store: EmulatorStore, businessId: number): Fact[] {
+  return billsTable(store)
+    .filter((b) => b.businessId === businessId && !b.void)
+    .map((b) => {
+      const receipt = b.grn_id === null ? undefined : receiptsTable(store).find((r) => r.id === b.grn_id);
+      return {
+        day: b.bill_date,
+        branch: receipt?.warehouse_id ?? 1,
+        staff: 0,
+        rows: { supplier: b.supplier_name },
+        columnsBy: { payment_method: 'Not recorded' },
+        filters: { supplier_id: String(b.supplier_id) },
+        measures: { amount: b.total, count: 1 },
+      };
+    });
+}
+
 function expenseFacts(store: EmulatorStore, businessId: number): Fact[] {
   return expensesTable(store)
     .filter((e) => e.businessId === businessId)
@@ -144,7 +193,7 @@ const customReportRoutes: RouteModule = (app, ctx) => {
       expense_categories: EXPENSE_CATEGORIES.map((c) => choice(c, title(c))),
       account_types: [],
       payment_methods: ['cash', 'card', 'transfer'].map((p) => choice(p, title(p))),
-      suppliers: [],
+      suppliers: suppliersTable(store).filter((x) => x.businessId === user.businessId).map((x) => ({ id: x.id, name: x.name })),
       branch_locked: locked ? locked.name : null,
     });
   });
@@ -164,7 +213,12 @@ const customReportRoutes: RouteModule = (app, ctx) => {
     const filters = (typeof body.filters === 'object' && body.filters !== null ? body.filters : {}) as Row;
     const locked = lockedBranch(store, user);
 
-    let facts = sourceKey === 'sales' ? saleFacts(store, user.businessId) : sourceKey === 'expenses' ? expenseFacts(store, user.businessId) : [];
+    let facts =
+      sourceKey === 'sales'
+        ? [...saleFacts(store, user.businessId), ...pushedSaleFacts(store, user.businessId)]
+        : sourceKey === 'expenses'
+          ? expenseFacts(store, user.businessId)
+          : billFacts(store, user.businessId);
     facts = facts.filter((f) => f.day >= start && f.day <= end);
     if (locked) facts = facts.filter((f) => f.branch === locked.id);
     for (const [key, raw] of Object.entries(filters)) {
@@ -198,7 +252,7 @@ const customReportRoutes: RouteModule = (app, ctx) => {
       source_label: source.label,
       definition: { source: sourceKey, rows: rowsKey, columns: columnsKey, measure: measure?.key ?? 'amount', start, end, filters },
       branch: locked ? locked.name : null,
-      ...(sourceKey === 'supplier_bills' ? { notes: ['Supplier bills are counted from the day they were entered.'] } : {}),
+      ...(sourceKey === 'supplier_bills' ? { notes: ['Supplier bills are counted on their bill dates.'] } : {}),
     });
   });
 

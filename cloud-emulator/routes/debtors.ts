@@ -1,4 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { shopDay } from '../books';
+import { bookDebtPayment, bookDebtWrittenOff } from '../module_books';
+import { refuseInClosedMonth } from '../posting_queue';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
@@ -121,7 +124,7 @@ function priceLines(ctx: EmulatorContext, items: unknown): EmulatorDebt['lines']
 }
 
 /** Opens the debt of a credit invoice stored for the first time. */
-export function openDebt(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+export function openDebt(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): EmulatorDebt {
   const user = request.emulatorUser!;
   const lines = priceLines(ctx, doc.body.order_items);
   const subtotal = lines.reduce((s, l) => s + l.price_cents * l.quantity, 0);
@@ -150,6 +153,7 @@ export function openDebt(ctx: EmulatorContext, request: FastifyRequest, doc: Pus
     payments: [],
   };
   ctx.store.setTable(DEBTS, [...rows, debt]);
+  return debt;
 }
 
 function customerName(ctx: EmulatorContext, id: string): string {
@@ -273,7 +277,11 @@ const debtorRoutes: RouteModule = (app, ctx) => {
       payments: [...debt.payments, { id: debt.payments.length + 1, amount_cents: amount, recorded_by_name: user.username, payment_date: at }],
       ...(paid >= debt.total_cents ? { status: 'paid' as const, paid_date: at } : {}),
     };
+    const day = shopDay(ctx.store, debt.businessId);
+    const locked = refuseInClosedMonth(reply, ctx.store, debt.businessId, day);
+    if (locked) return locked;
     save(next);
+    bookDebtPayment(ctx.store, debt.businessId, debt.id, `payment-${next.payments.length}`, day, amount, 'cash', debt.invoice_number);
     return ctx.ok(reply, debtorWire(ctx, next), 'Payment recorded successfully');
   });
 
@@ -285,8 +293,12 @@ const debtorRoutes: RouteModule = (app, ctx) => {
     if (debt.status === 'paid') return reply.code(200).send({ ...ctx.envelope(debtorWire(ctx, debt), 'Invoice is already paid'), already_paid: true });
     if (debt.status !== 'unpaid') return ctx.fail(reply, 400, 'This invoice is not open.');
     const at = now();
+    const day = shopDay(ctx.store, debt.businessId);
+    const locked = refuseInClosedMonth(reply, ctx.store, debt.businessId, day);
+    if (locked) return locked;
     const next: EmulatorDebt = { ...debt, paid_cents: debt.total_cents, status: 'paid', paid_date: at };
     save(next);
+    bookDebtPayment(ctx.store, debt.businessId, debt.id, 'paid', day, debt.total_cents - debt.paid_cents, 'cash', debt.invoice_number);
     return ctx.ok(reply, debtorWire(ctx, next), 'Invoice marked as paid');
   });
 
@@ -294,8 +306,12 @@ const debtorRoutes: RouteModule = (app, ctx) => {
     const debt = find(request);
     if (!debt) return ctx.fail(reply, 404, 'Invoice not found.');
     if (debt.status !== 'unpaid') return ctx.fail(reply, 400, 'This invoice is not open.');
+    const day = shopDay(ctx.store, debt.businessId);
+    const locked = refuseInClosedMonth(reply, ctx.store, debt.businessId, day);
+    if (locked) return locked;
     const next: EmulatorDebt = { ...debt, status: 'forgiven', loss_cents: debt.total_cents - debt.paid_cents, paid_date: now() };
     save(next);
+    bookDebtWrittenOff(ctx.store, debt.businessId, debt.id, day, next.loss_cents, debt.invoice_number);
     return ctx.ok(reply, debtorWire(ctx, next), 'Debt forgiven and recorded as a loss');
   });
 };

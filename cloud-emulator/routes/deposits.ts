@@ -1,4 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { shopDay } from '../books';
+import { bookAdvance, bookDebtPayment } from '../module_books';
+import { refuseInClosedMonth } from '../posting_queue';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
@@ -152,6 +155,11 @@ async function receiptPdf(store: EmulatorStore, d: EmulatorDeposit): Promise<str
 
 const isDay = (t: string) => /^\d{4}-\d{2}-\d{2}$/.test(t);
 
+/** The posting step of a debt's latest payment, so each payment is booked once. */
+function paymentStep(store: EmulatorStore, debtId: number): string {
+  return `payment-${debtsTable(store).find((x) => x.id === debtId)?.payments.length ?? 0}`;
+}
+
 const depositRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
   const now = () => new Date(store.now()).toISOString();
@@ -231,8 +239,12 @@ const depositRoutes: RouteModule = (app, ctx) => {
     if (method !== '' && !METHODS.includes(method)) return bad(reply, `Unknown payment method "${method}".`);
     const expected = text(b.expected_date);
     if (expected !== '' && !isDay(expected)) return bad(reply, 'expected_date is a date as yyyy-mm-dd.');
+    const day = shopDay(store, user.businessId);
+    const locked = refuseInClosedMonth(reply, store, user.businessId, day);
+    if (locked) return locked;
     const deposit = addDeposit(user, { customer: customer.id, purpose: text(b.purpose), amount_cents: amount, payment_method: method, reference: text(b.reference), expected_date: expected || null });
     moveWallet(store, customer.id, amount, `Advance payment ${deposit.number}`);
+    bookAdvance(store, user.businessId, deposit.id, 'create', day, amount, method || 'cash', deposit.number);
     noteCreatedOnce(store, 'deposit', user.businessId, go.ref, b, deposit.id);
     noteCreate(request, 'deposit', deposit.number, { ref: go.ref || undefined });
     return ctx.ok(reply, depositWire(store, deposit), 'Advance payment recorded', 201);
@@ -265,7 +277,11 @@ const depositRoutes: RouteModule = (app, ctx) => {
       if (asked > owes) return bad(reply, `The invoice owes only ${moneyText(owes)}.`);
       amount = asked;
     }
+    const day = shopDay(store, user.businessId);
+    const locked = refuseInClosedMonth(reply, store, user.businessId, day);
+    if (locked) return locked;
     payDebt(store, debt.id, amount, user.username);
+    bookDebtPayment(store, user.businessId, debt.id, paymentStep(store, debt.id), day, amount, 'wallet', debt.invoice_number);
     d.used_cents += amount;
     d.uses.push({ at: now(), kind: 'use', invoice_number: debt.invoice_number, refund_method: '', note: '', amount_cents: amount });
     moveWallet(store, d.customer, -amount, `Used ${d.number} on ${debt.invoice_number}`);
@@ -293,7 +309,11 @@ const depositRoutes: RouteModule = (app, ctx) => {
       if (asked > held) return bad(reply, `Only ${moneyText(held)} is still held.`);
       amount = asked;
     }
+    const day = shopDay(store, user.businessId);
+    const locked = refuseInClosedMonth(reply, store, user.businessId, day);
+    if (locked) return locked;
     d.refunded_cents += amount;
+    bookAdvance(store, user.businessId, d.id, `refund-${d.uses.length + 1}`, day, -amount, method, d.number);
     d.uses.push({ at: now(), kind: 'refund', invoice_number: '', refund_method: method, note: text(b.note), amount_cents: amount });
     moveWallet(store, d.customer, -amount, `Refunded ${d.number}`);
     noteCreatedOnce(store, `deposit_refund.${d.id}`, user.businessId, go.ref, b, d.id);
@@ -328,15 +348,21 @@ const depositRoutes: RouteModule = (app, ctx) => {
     const owed = debts.reduce((s, d) => s + d.total_cents - d.paid_cents, 0);
     const keep = b.keep_rest_as_deposit === true;
     if (amount > owed && !keep) return bad(reply, `The customer owes ${moneyText(owed)}. Tick "Keep anything extra as an advance payment" to keep the rest.`);
+    const day = shopDay(store, user.businessId);
+    const locked = refuseInClosedMonth(reply, store, user.businessId, day);
+    if (locked) return locked;
     let left = amount;
     for (const d of debts) {
       if (left <= 0) break;
-      left -= payDebt(store, d.id, left, user.username);
+      const taken = payDebt(store, d.id, left, user.username);
+      bookDebtPayment(store, user.businessId, d.id, paymentStep(store, d.id), day, taken, method || 'cash', d.invoice_number);
+      left -= taken;
     }
     let message = `${moneyText(amount - left)} paid on invoices`;
     if (left > 0) {
       const deposit = addDeposit(user, { customer: c.id, purpose: 'Kept over from a payment', amount_cents: left, payment_method: method, reference: text(b.reference), expected_date: null });
       moveWallet(store, c.id, left, `Kept over from a payment (${deposit.number})`);
+      bookAdvance(store, user.businessId, deposit.id, 'create', day, left, method || 'cash', deposit.number);
       message += `, ${moneyText(left)} kept as an advance payment`;
     }
     noteCreatedOnce(store, `receive.${c.id}`, user.businessId, go.ref, b, c.id);

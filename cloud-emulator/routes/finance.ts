@@ -3,7 +3,8 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { EmulatorStore } from '../store';
 import { filledSeries } from './finance_series';
-import { queuePosting } from '../posting_queue';
+import { refuseInClosedMonth } from '../posting_queue';
+import { bookExpense, rebookExpense, unbookExpense } from '../module_books';
 import { ordersTable, type EmulatorOrder } from './metrics';
 
 // Finance: the business's expenses ("finance/expenses/", with PATCH and DELETE by id), the
@@ -248,8 +249,9 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       created_at: new Date(now).toISOString(),
       recorded_by: request.emulatorUser!.id,
     };
+    if (refuseInClosedMonth(reply, ctx.store, expense.businessId, expense.date_incurred)) return reply;
     setExpenses(ctx.store, [...all, expense]);
-    queuePosting(ctx.store, expense.businessId, 'expense', expense.id, { cents: expense.amount, category: expense.category, description: expense.description, date: expense.date_incurred });
+    bookExpense(ctx.store, expense);
     noteCreate(request, 'expense', expense.description);
     return ctx.ok(reply, expenseWire(expense), 'Expense added successfully', 201);
   });
@@ -260,13 +262,17 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const fields = fieldsOf(bodyOf(request), old);
     if (typeof fields === 'string') return reply.code(400).send({ detail: fields });
     const next = { ...old, ...fields };
+    if (refuseInClosedMonth(reply, ctx.store, old.businessId, old.date_incurred, next.date_incurred)) return reply;
     save(next);
+    rebookExpense(ctx.store, next, old.date_incurred);
     return ctx.ok(reply, expenseWire(next), 'Expense updated successfully');
   });
 
   app.delete('/finance/expenses/:id/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const old = find(request);
     if (!old) return ctx.fail(reply, 404, 'Expense not found.', { detail: 'Not found.' });
+    if (refuseInClosedMonth(reply, ctx.store, old.businessId, old.date_incurred)) return reply;
+    unbookExpense(ctx.store, old);
     setExpenses(
       ctx.store,
       expensesTable(ctx.store).filter((e) => e.id !== old.id),

@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { shopDay } from '../books';
+import { bookPayRun } from '../module_books';
+import { refuseInClosedMonth } from '../posting_queue';
 import type { EmulatorContext } from '../http';
 import { answerRepeat, CLIENT_REF_CONFLICT_MESSAGE, earlierCreate, noteCreatedOnce } from '../create_once';
 import { drawPayslipPdf } from '../payslip_pdf';
@@ -281,7 +284,10 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
       if (earlier.kind === 'same' && earlier.recordId === run.id) return ctx.ok(reply, runWire(store, run, true), DONE.pay);
     }
     if (verdict === 400) return ctx.fail(reply, 400, `A pay run that is ${run.status} cannot be changed this way.`, { error_code: 'wrong_status' });
+    const payDay = shopDay(store, run.businessId);
     if (action === 'pay') {
+      const locked = refuseInClosedMonth(reply, store, run.businessId, payDay);
+      if (locked) return locked;
       const from = b.paid_from_id;
       if (from !== undefined && from !== null && !payingAccounts(store, run.businessId).some((a) => a.id === from)) return ctx.fail(reply, 400, 'Choose a bank or cash account of your books.', { error_code: 'validation_error' });
       run.paid_from_id = typeof from === 'number' ? from : null;
@@ -289,6 +295,16 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
     }
     if (action === 'recount') for (const p of run.payslips) countAttendance(store, run, p);
     run.status = TO[action] ?? run.status;
+    if (action === 'pay') {
+      // Pay kept back for absence and lateness is no cost; repayments come off the staff's loans,
+      // the other deductions are owed on (tax, pensions).
+      const kept = run.payslips.reduce((n, p) => n + p.absence_deduction + p.lateness_deduction, 0);
+      const items = run.payslips.flatMap((p) => p.deductions);
+      const repayments = items.filter((i) => i.kind === 'repayment').reduce((n, i) => n + i.amount, 0);
+      const owed = items.filter((i) => i.kind !== 'repayment').reduce((n, i) => n + i.amount, 0);
+      const sum = (k: 'gross' | 'net') => run.payslips.reduce((n, p) => n + payslipTotals(p)[k], 0);
+      bookPayRun(store, run.businessId, { id: run.id, date: payDay, gross: sum('gross') - kept, deductions: owed, repayments, net: sum('net'), label: run.number, paidFromId: run.paid_from_id });
+    }
     return ctx.ok(reply, runWire(store, run, true), DONE[action]);
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { shopDay } from '../books';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
@@ -363,7 +364,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     // The stock that came in, at its cost, reaches the books through the posting queue.
     const unitCost = Math.round(Number(unit && factor !== 1 ? (cost ?? 0) / factor : costPrice) * 100);
     if (delta > 0 && Number.isFinite(unitCost) && unitCost > 0) {
-      queuePosting(ctx.store, updated.businessId, 'restock', updated.id, { product: updated.name, cents: unitCost * delta, date: new Date(ctx.store.now()).toISOString().slice(0, 10) });
+      queuePosting(ctx.store, updated.businessId, 'restock', updated.id, { product: updated.name, cents: unitCost * delta, date: shopDay(ctx.store, updated.businessId), branch_id: updated.warehouse });
     }
     const expiry = text(f.expiry_date).trim();
     if (expiry !== '') recordBatch(updated, { quantity: delta, expiry, manufactured: text(f.manufactured_date).trim(), received: text(f.received_date).trim() });

@@ -13,6 +13,8 @@ export interface PushedDocument {
   number: string;
   body: Row;
   userId: number;
+  /** The business the document was pushed to (the pusher's business then). */
+  businessId?: number;
   at: number;
 }
 

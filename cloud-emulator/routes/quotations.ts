@@ -1,4 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { shopDay } from '../books';
+import { bookSale } from '../module_books';
+import { centsOfText } from './finance';
 import type { EmulatorContext, RouteModule } from '../http';
 import { recordSaleActivity } from './products';
 import { moveStock, unitFactor } from './stock';
@@ -88,6 +91,10 @@ const quotationRoutes: RouteModule = (app, ctx) => {
     const orders = ctx.store.table<Row>(CONVERTED_ORDERS, () => []);
     const order = { id: ctx.store.nextId(CONVERTED_ORDERS, orders), order_number: orderNumber, quotation_number: number, status: 'completed', customer: doc.body.customer ?? null, order_items: itemsOf(doc), total: doc.body.total };
     ctx.store.setTable(CONVERTED_ORDERS, [...orders, order]);
+    // The converted order is a sale paid at the counter: its total against sales, its stock out at cost.
+    const totalCents = centsOfText(doc.body.total) ?? 0;
+    const cost = [...need].reduce((sum, [id, n]) => sum + n * (centsOfText(ctx.store.products.find((p) => p.id === id)?.cost_price) ?? 0), 0);
+    bookSale(ctx.store, user.businessId, 'quotation_order', { id: order.id, number: orderNumber, date: shopDay(ctx.store, user.businessId), paid: totalCents, method: 'cash', wallet: 0, credit: 0, sales: new Map([['', totalCents]]), tax: 0, cost });
     statuses(ctx)[number] = 'converted';
     return ctx.ok(reply, order, 'Quotation converted to order');
   });

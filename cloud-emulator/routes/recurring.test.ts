@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shopDay } from '../books';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { settings } from '../../runtime/core/settings';
@@ -15,7 +16,8 @@ import { suppliersTable } from './supply';
 const bed = useBackOfficeTestBed();
 const at = (path: string) => `${settings().cloudBaseUrl}${path}`;
 type J = Record<string, any>;
-const day = (plus = 0) => new Date(bed.emu.store.now() + plus * 86_400_000).toISOString().slice(0, 10);
+// Days on the shop's calendar, as the schedules run.
+const day = (plus = 0) => shopDay(bed.emu.store, 1, bed.emu.store.now() + plus * 86_400_000);
 const create = (body: J) => FeatureApi.post(at('recurring/charges/'), { kind: 'customer_charge', description: 'Shop rent', amount: '500.00', frequency: 'monthly', interval: '1', start_date: day(1), customer_id: '9', ...body });
 const act = (id: number, action: string) => FeatureApi.post(at(`recurring/charges/${id}/${action}/`), {});
 

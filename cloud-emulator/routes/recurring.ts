@@ -7,8 +7,9 @@ import { noteCreate } from '../create_log';
 import { debtsTable, unpaidDebt } from './debtors';
 import { centsOfText, expensesTable, moneyText, setExpenses } from './finance';
 import { pushedCustomers } from './pushed_records';
-import { billsTable } from './supply_bills';
-import { nextNumber } from './supply_orders';
+import { accountCodeProblem, addDays, recordBill, termsDays } from './supply_bills';
+import { shopDay } from '../books';
+import { bookCharge, bookExpense } from '../module_books';
 import { suppliersTable } from './supply';
 
 // Recurring charges: schedules that create one document on each due day, a customer's unpaid
@@ -148,35 +149,31 @@ function createDocument(store: EmulatorStore, c: EmulatorCharge, due: string): {
     const id = store.nextId('debtors.debts', rows);
     const number = `RC-${c.id}-${c.runs_done + 1}`;
     rows.push(unpaidDebt(id, number, c.amount_cents, { customer: String(customer.id), businessId: c.businessId, due_date: due, notes: c.description, created_at: `${due}T00:00:00.000Z`, created_by: String(c.created_by) }));
+    bookCharge(store, c.businessId, id, due, c.amount_cents, number);
     return { number };
   }
   if (c.kind === 'supplier_bill') {
     const supplier = suppliersTable(store).find((s) => s.id === c.supplier_id && s.businessId === c.businessId);
     if (!supplier) return { error: 'The supplier no longer exists.' };
-    const bills = billsTable(store);
-    const number = nextNumber(store, 'BILL', c.businessId);
-    const terms = Number(supplier.payment_terms_days) || 0;
-    bills.push({
-      id: store.nextId('supply_bills', bills),
+    // An ordinary bill: in the supplier's account and the books, due after the supplier's terms.
+    const bill = recordBill(store, {
       businessId: c.businessId,
-      number,
       supplier_id: supplier.id,
       supplier_name: supplier.name,
       supplier_invoice_number: '',
       grn_id: null,
       bill_date: due,
-      due_date: dayText(new Date(readDay(due)!.getTime() + terms * 86_400_000)),
+      due_date: addDays(due, termsDays(supplier.payment_terms_days)),
       total: c.amount_cents,
-      settled: 0,
-      void: false,
-      void_reason: null,
       lines: [{ kind: 'expense', description: c.description, amount: moneyText(c.amount_cents), expense_account_code: c.expense_account_code }],
     });
-    return { number };
+    return { number: bill.number };
   }
   const all = expensesTable(store);
   const id = all.reduce((n, e) => Math.max(n, e.id), 0) + 1;
-  setExpenses(store, [...all, { id, businessId: c.businessId, amount: c.amount_cents, category: c.expense_category ?? 'other', description: c.description, date_incurred: due, created_at: new Date(store.now()).toISOString(), recorded_by: c.created_by }]);
+  const expense = { id, businessId: c.businessId, amount: c.amount_cents, category: c.expense_category ?? 'other', description: c.description, date_incurred: due, created_at: new Date(store.now()).toISOString(), recorded_by: c.created_by };
+  setExpenses(store, [...all, expense]);
+  bookExpense(store, expense);
   return { number: `EXP-${id}` };
 }
 
@@ -200,12 +197,13 @@ function runCharge(store: EmulatorStore, c: EmulatorCharge, today: string): numb
   return made;
 }
 
-const todayOf = (store: EmulatorStore) => new Date(store.now()).toISOString().slice(0, 10);
+/** The charge's business's own day: a schedule runs by the shop's calendar. */
+const todayOf = (store: EmulatorStore, c: EmulatorCharge) => shopDay(store, c.businessId);
 
 /** Creates everything due at the emulator's clock; a charge waiting for "Try again now" is left. */
 export function runDueCharges(store: EmulatorStore): number {
   let made = 0;
-  for (const c of chargesTable(store)) if (!c.last_error) made += runCharge(store, c, todayOf(store));
+  for (const c of chargesTable(store)) if (!c.last_error) made += runCharge(store, c, todayOf(store, c));
   return made;
 }
 
@@ -257,6 +255,8 @@ const recurringRoutes: RouteModule = (app, ctx) => {
     } else if (kind === 'supplier_bill') {
       supplierId = Number(b.supplier_id);
       if (!suppliersTable(store).some((s) => s.id === supplierId && s.businessId === user.businessId && s.is_active)) return bad(reply, 'Choose an active supplier.');
+      const codeProblem = accountCodeProblem(store, user.businessId, text(b.expense_account_code).trim());
+      if (codeProblem) return bad(reply, codeProblem);
     } else {
       category = text(b.expense_category);
       if (!CATEGORIES.has(category)) return bad(reply, 'Choose the expense category.');
@@ -286,7 +286,7 @@ const recurringRoutes: RouteModule = (app, ctx) => {
     };
     rows.push(charge);
     // A first date in the past: what is due since then is created now.
-    runCharge(store, charge, todayOf(store));
+    runCharge(store, charge, todayOf(store, charge));
     noteCreatedOnce(store, 'recurring_charge', user.businessId, ref, b, charge.id);
     noteCreate(request, 'recurring_charge', description, { ref: ref || undefined });
     return ctx.ok(reply, chargeWire(store, charge), 'Recurring charge set up', 201);
@@ -346,7 +346,7 @@ const recurringRoutes: RouteModule = (app, ctx) => {
     if (action === 'run') {
       if (!c.last_error) return bad(reply, 'Nothing failed to try again.');
       c.last_error = null;
-      const made = runCharge(store, c, todayOf(store));
+      const made = runCharge(store, c, todayOf(store, c));
       if (c.last_error) return bad(reply, `It failed again: ${c.last_error}`);
       return ctx.ok(reply, chargeWire(store, c), `${made} created`);
     }

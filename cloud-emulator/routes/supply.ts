@@ -71,6 +71,13 @@ export function balanceCents(store: EmulatorStore, s: EmulatorSupplier): number 
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
+/** The refusal of payment terms that are not a whole number of days from 0, or undefined. */
+function termsProblem(b: Record<string, unknown>): string | undefined {
+  if (!('payment_terms_days' in b) || b.payment_terms_days === null || b.payment_terms_days === '') return undefined;
+  const n = Number(b.payment_terms_days);
+  return Number.isSafeInteger(n) && n >= 0 ? undefined : 'Payment terms are a whole number of days, 0 or more.';
+}
+
 const supplyRoutes: RouteModule = (app, ctx) => {
   const store = ctx.store;
 
@@ -99,6 +106,8 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     if (repeat) return repeat;
     const name = text(b.name).trim();
     if (!name) return ctx.fail(reply, 400, 'The supplier needs a name.', { error_code: 'validation_error' });
+    const terms = termsProblem(b);
+    if (terms) return ctx.fail(reply, 400, terms, { error_code: 'validation_error' });
     const opening = b.opening_balance === undefined ? 0 : centsOfText(b.opening_balance);
     if (opening === null) return ctx.fail(reply, 400, 'The opening balance is not an amount.', { error_code: 'validation_error' });
     const supplier: EmulatorSupplier = { id: store.nextId(SUPPLIERS, rows), businessId: user.businessId, name, phone: '', email: '', address: '', is_active: true, client_ref: ref || null };
@@ -118,6 +127,8 @@ const supplyRoutes: RouteModule = (app, ctx) => {
     if (!supplier) return ctx.fail(reply, 404, 'Supplier not found.');
     const b = (request.body ?? {}) as Record<string, unknown>;
     if ('name' in b && text(b.name).trim() === '') return ctx.fail(reply, 400, 'The supplier needs a name.', { error_code: 'validation_error' });
+    const terms = termsProblem(b);
+    if (terms) return ctx.fail(reply, 400, terms, { error_code: 'validation_error' });
     for (const key of EDITABLE) if (key in b) supplier[key] = key === 'name' ? text(b.name).trim() : b[key];
     return ctx.ok(reply, listed(supplier), 'Supplier updated');
   });

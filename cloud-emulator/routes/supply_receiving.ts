@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bookReceipt } from '../module_books';
+import { refuseInClosedMonth } from '../posting_queue';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
@@ -172,6 +174,8 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     if (repeat) return repeat;
     const date = text(b.received_date);
     if (!DAY.test(date)) return ctx.fail(reply, 400, 'Give the received date as yyyy-MM-dd.', { error_code: 'validation_error' });
+    const locked = refuseInClosedMonth(reply, store, user.businessId, date);
+    if (locked) return locked;
     const fail = (message: string) => ctx.fail(reply, 400, message, { error_code: 'validation_error' });
     let receipt: Omit<EmulatorReceipt, 'id' | 'number' | 'lines'>;
     const lines: ReceiptLine[] = [];
@@ -216,6 +220,7 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
     const rows = receiptsTable(store);
     const made: EmulatorReceipt = { ...receipt, id: store.nextId(RECEIPTS, rows), number: nextNumber(store, 'GRN', user.businessId), lines };
     rows.push(made);
+    bookReceipt(store, user.businessId, made.id, date, receiptTotalCents(made), made.number, made.warehouse_id);
     if (b.push_now === true) for (const l of made.lines) pushLine(store, made, l, l.held);
     noteCreatedOnce(store, 'goods_received', user.businessId, ref, b, made.id);
     noteCreate(request, 'goods_received', made.number, { ref: ref || undefined });

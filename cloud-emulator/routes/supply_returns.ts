@@ -1,11 +1,14 @@
 import type { FastifyReply } from 'fastify';
+import { shopDay } from '../books';
+import { bookSupplierReturn } from '../module_books';
+import { refuseInClosedMonth } from '../posting_queue';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
 import type { EmulatorStore } from '../store';
 import { moneyText } from './finance';
 import { moveStock } from './stock';
-import { billOutstanding, billsTable, emulatorDay } from './supply_bills';
+import { billOutstanding, billsTable } from './supply_bills';
 import { newestFirst, supplyHolderOf } from './supply_access';
 import { nextNumber, readHead, readSupplyLines } from './supply_orders';
 import { supplierEntries, suppliersTable } from './supply';
@@ -81,6 +84,17 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
     const read = readSupplyLines(store, user.businessId, b.lines, false);
     if ('error' in read) return fail(reply, read.error);
     const total = read.lines.reduce((sum, l) => sum + l.quantity * l.unit_cost, 0);
+    // Only what the branch holds can go back: each product's base units, all lines together.
+    const leaving = new Map<number, number>();
+    for (const l of read.lines) leaving.set(l.product_id!, (leaving.get(l.product_id!) ?? 0) + l.quantity * l.factor);
+    for (const [productId, units] of leaving) {
+      const product = store.products.find((p) => p.id === productId && p.businessId === user.businessId);
+      if (!product || product.warehouse !== head.warehouse_id) return fail(reply, `${product?.name ?? 'A product'} is not stocked at ${head.warehouse_name}.`);
+      if (product.stock_quantity < units) return fail(reply, `${head.warehouse_name} holds only ${product.stock_quantity} of ${product.name}.`);
+    }
+    const returnDate = shopDay(store, user.businessId);
+    const locked = refuseInClosedMonth(reply, store, user.businessId, returnDate);
+    if (locked) return locked;
     let bill = null;
     if (b.bill_id !== undefined && b.bill_id !== null) {
       bill = billsTable(store).find((x) => x.id === Number(b.bill_id) && x.businessId === user.businessId && x.supplier_id === head.supplier_id) ?? null;
@@ -97,7 +111,7 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
       supplier_id: head.supplier_id,
       supplier_name: head.supplier_name,
       warehouse_id: head.warehouse_id,
-      return_date: emulatorDay(store),
+      return_date: returnDate,
       reason,
       bill_id: bill ? bill.id : null,
       bill_number: bill ? bill.number : null,
@@ -105,6 +119,7 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
     };
     rows.push(made);
     supplierEntries(store).push({ businessId: user.businessId, supplierId: head.supplier_id, date: made.return_date, number: made.number, kind: 'Return', billed: 0, paid: total });
+    bookSupplierReturn(store, user.businessId, made);
     noteCreatedOnce(store, 'supplier_return', user.businessId, ref, b, made.id);
     noteCreate(request, 'supplier_return', made.number, { ref: ref || undefined });
     return ctx.ok(reply, view(made), 'Return recorded', 201);
@@ -113,7 +128,7 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
   app.get('/supply/reports/payables-ageing/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await holder(request, reply, 'view_reports', 'You do not have permission to see supply reports.');
     if (!user) return reply;
-    const today = emulatorDay(store);
+    const today = shopDay(store, user.businessId);
     const zero = () => Object.fromEntries([...BUCKETS, 'total'].map((k) => [k, 0])) as Record<string, number>;
     const per = new Map<number, Record<string, number>>();
     for (const bill of billsTable(store).filter((x) => x.businessId === user.businessId)) {

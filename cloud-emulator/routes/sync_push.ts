@@ -4,10 +4,11 @@ import { noteCreate } from '../create_log';
 import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { moveStockOnce, unitFactor } from './stock';
-import { openDebt } from './debtors';
+import { openDebt, type EmulatorDebt } from './debtors';
 import { serviceTypeRefusal } from './services';
 import { recordOversell } from './oversells';
-import { queuePosting } from '../posting_queue';
+import { bookSale } from '../module_books';
+import { shopDayOf } from '../books';
 import { centsOfText } from './finance';
 import { noteWalletMove } from './wallet_history';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
@@ -59,8 +60,9 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     required: ['order_items', 'customer'],
     // The cloud prices the lines from its catalogue, opens the debt and hands the goods over.
     created: (ctx, request, doc) => {
-      openDebt(ctx, request, doc);
+      const debt = openDebt(ctx, request, doc);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
+      bookSaleOf(ctx, request, doc, debt);
     },
   },
   { path: '/quotation/create/', kind: 'quotations', numberKey: 'quotation_number', feed: 'quotation', required: ['items'] },
@@ -71,16 +73,57 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     feed: 'service_transaction',
     required: ['service_type', 'amount'],
     refuse: (ctx, request, body) => serviceTypeRefusal(ctx.store, request.emulatorUser!.businessId, body.service_type),
+    created: (ctx, request, doc) => bookServiceOf(ctx, request, doc),
   },
 ];
 
-/** The sale's journal in the books: its lines' prices times quantities, on its own day. */
-function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+/**
+ * The sale's journal in the books, on the shop's day of its client time: what was paid (by its
+ * method), taken from the wallet or left owing (a credit invoice), against sales by product
+ * category, and the stock it hands over at cost.
+ */
+function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, debt?: EmulatorDebt): void {
+  const store = ctx.store;
+  const businessId = request.emulatorUser!.businessId;
   const items = Array.isArray(doc.body.order_items) ? (doc.body.order_items as Row[]) : [];
-  const cents = items.reduce((sum, i) => sum + Math.round((centsOfText(i.price_at_sale) ?? 0) * (Number(i.quantity) || 0)), 0);
-  const stamp = text(doc.body.client_timestamp);
-  const date = /^\d{4}-\d{2}-\d{2}/.test(stamp) ? stamp.slice(0, 10) : new Date(ctx.store.now()).toISOString().slice(0, 10);
-  queuePosting(ctx.store, request.emulatorUser!.businessId, 'order', doc.id, { number: doc.number, date, cents, method: text(doc.body.payment_method) });
+  const productOf = (id: unknown) => store.products.find((p) => String(p.id) === text(id) && p.businessId === businessId);
+  const sales = new Map<string, number>();
+  const add = (product: unknown, cents: number) => {
+    const category = productOf(product)?.category ?? '';
+    sales.set(category, (sales.get(category) ?? 0) + cents);
+  };
+  let cost = 0;
+  for (const [id, units] of saleUnits(ctx, items)) cost += units * (centsOfText(productOf(id)?.cost_price) ?? 0);
+  const date = shopDayOf(store, businessId, doc.body.client_timestamp);
+  // The branch of the goods sold (the seller's own when the lines name none of the business's).
+  const branchId = productOf(items[0]?.product)?.warehouse ?? request.emulatorUser!.warehouse;
+  if (debt) {
+    // The invoice as the cloud priced it: its discount comes off the sales, its tax is owed on.
+    for (const l of debt.lines) add(l.product, l.price_cents * l.quantity);
+    const tax = Math.min(debt.tax_cents, debt.total_cents);
+    const first = [...sales.keys()][0] ?? '';
+    sales.set(first, (sales.get(first) ?? 0) + debt.total_cents - tax - debt.subtotal_cents);
+    bookSale(store, businessId, 'credit_invoice', { id: debt.id, number: doc.number, date, paid: 0, method: 'cash', wallet: 0, credit: debt.total_cents, sales, tax, cost, branchId });
+    return;
+  }
+  let total = 0;
+  for (const item of items) {
+    const cents = Math.round((centsOfText(item.price_at_sale) ?? 0) * (Number(item.quantity) || 0));
+    add(item.product, cents);
+    total += cents;
+  }
+  const wallet = Math.min(cents(doc.body.wallet_amount) ?? 0, total);
+  bookSale(store, businessId, 'order', { id: doc.id, number: doc.number, date, paid: total - wallet, method: text(doc.body.payment_method), wallet, credit: 0, sales, tax: 0, cost, branchId });
+}
+
+/** A service record: paid by its method, or owed by its customer (as the receivables read it), against sales. */
+function bookServiceOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument): void {
+  const businessId = request.emulatorUser!.businessId;
+  const amount = Math.round(Number(doc.body.amount) * 100);
+  if (!Number.isSafeInteger(amount) || amount <= 0) return;
+  const owed = (doc.body.is_paid === false || doc.body.payment_status === 'unpaid') && text(doc.body.customer) !== '';
+  const date = shopDayOf(ctx.store, businessId, text(doc.body.transaction_date) || doc.body.client_timestamp);
+  bookSale(ctx.store, businessId, 'service_record', { id: doc.id, number: doc.number, date, paid: owed ? 0 : amount, method: text(doc.body.payment_method), wallet: 0, credit: owed ? amount : 0, sales: new Map([['', amount]]), tax: 0, cost: 0 });
 }
 
 const CUSTOMERS = 'sync_push.customers';
@@ -272,7 +315,7 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   if (refusal !== null) return { refused: refusal };
   const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
   const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
-  const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
+  const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, businessId: user.businessId, at: ctx.store.now() };
   ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
   syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: branch ?? user.warehouse });
   route.created?.(ctx, request, doc);

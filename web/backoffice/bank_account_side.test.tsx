@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { accountBySystemKey, addAccount, seedBooks, today } from '../../cloud-emulator/books';
+import { accountBySystemKey, addAccount, postJournal, seedBooks, today } from '../../cloud-emulator/books';
 import { bankMetaTable } from '../../cloud-emulator/banking_books';
 import { feedsTable, scriptFeedLines, setFeedsEnabled } from '../../cloud-emulator/routes/banking_reconcile';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
@@ -47,7 +47,9 @@ const figures = () => screen.queryAllByTestId('reconcile-figure').map((f) => f.t
 
 describe('reconciliation', () => {
   it('checks the typed balance, completes at zero, and a failed completion or check still ends in a check', async () => {
-    seedBooks(bed.emu.store, 1, { bank: 125_000_050 });
+    // A deposit the bank has not shown yet: money in the books, not yet in the bank.
+    seedBooks(bed.emu.store, 1);
+    postJournal(bed.emu.store, 1, { date: today(bed.emu.store), memo: 'Owner deposit', source: 'banking', lines: [{ account_id: id('bank'), debit: 125_000_050 }, { account_id: id('opening_equity'), credit: 125_000_050 }] });
     await signInBackOffice();
     await mount({ id: id('bank'), name: 'Bank', currency_code: '', balance: '1250000.50' });
     await screen.findByTestId('bank-feed-panel');
