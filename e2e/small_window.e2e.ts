@@ -91,6 +91,22 @@ describe('every page at 800 x 600', () => {
     // The header's controls are scaled down to fit: the account menu is whole and inside the window.
     const avatar = await page.getByTestId('account-menu').boundingBox();
     expect(avatar!.x + avatar!.width).toBeLessThanOrEqual(SMALL.width - 20);
+
+    // The commission sheet takes at most 65 % of the window's height and closes with its button.
+    const shell = page.locator('[data-testid="desktop-shell"]');
+    await shell.locator('[data-nav-key="settings"]').click();
+    await shell.getByRole('button', { name: 'General' }).click();
+    await shell.locator('[data-screen="DesktopGeneralSettingsScreen"]').waitFor({ timeout: 10_000 });
+    await shell.getByRole('button', { name: 'Trigger product commission' }).click();
+    const sheet = page.locator('[data-screen="BranchCommissionSheet"]');
+    await sheet.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await shootLayout(page, 'small-owner-commission-sheet');
+    const panel = await page.locator('.mantine-Drawer-content').boundingBox();
+    expect(panel!.height).toBeLessThanOrEqual(SMALL.height * 0.65 + 1);
+    expect(await pastTheWindow(page)).toEqual([]);
+    await page.locator('.mantine-Drawer-content').getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
     await page.close();
     expect(found).toEqual({});
     expect(faults).toEqual([]);
