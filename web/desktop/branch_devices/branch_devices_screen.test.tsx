@@ -10,7 +10,7 @@ import { DesktopLanDevicesScreen, MAY_NOT_DESIGNATE_TEXT } from './branch_device
 import { LanColours } from './lan_colours';
 import { lanBadgeLook } from './lan_sync_status_badge';
 import { minutesAgo } from './lan_texts';
-import { cloudMessage } from './manager_view';
+import { cloudMessage, reachableAddress } from './manager_view';
 import { DesktopHeaderBar } from '../shell/desktop_header_bar';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 
@@ -62,20 +62,30 @@ describe('the page frame and the manager switch', () => {
     fireEvent.click(await screen.findByTestId('lan-role-switch'));
     await screen.findByTestId('lan-manager-view');
     expect(bed.role.isManagerDevice.value).toBe(true);
-    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 192.168.1.20");
+    // The bed's server is bound to 127.0.0.1 alone: that is the address shown, not the Wi-Fi's 192.168.1.20.
+    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 127.0.0.1");
     expect(refresh).not.toHaveBeenCalled();
     // Discoverability off takes the line away.
     fireEvent.click(screen.getByTestId('lan-discoverable-switch'));
     await waitFor(() => expect(screen.queryByTestId('lan-broadcasting')).toBeNull());
   });
 
-  it('claims to listen only while the LAN server is bound, and names no address when none is known', async () => {
+  it('claims to listen only while the LAN server is bound', async () => {
     bed.net.address = null;
     await openAsServer();
     await bed.server.stop();
     await waitFor(() => expect(screen.queryByTestId('lan-broadcasting')).toBeNull());
     await bed.server.start();
-    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe('Listening for devices on this network…');
+    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 127.0.0.1");
+  });
+
+  it.each([
+    ['bound to one address: that address', '10.0.0.5', '192.168.1.20', '10.0.0.5'],
+    ['bound to every IPv4 address: the Wi-Fi address', '0.0.0.0', '192.168.1.20', '192.168.1.20'],
+    ['bound to every IPv6 address: the Wi-Fi address', '::', '192.168.1.20', '192.168.1.20'],
+    ['bound to every address and no Wi-Fi address known: none', '0.0.0.0', null, null],
+  ])('names the address devices reach: %s', (_case, bound, wifi, shown) => {
+    expect(reachableAddress(bound, wifi)).toBe(shown);
   });
 
   it('opened on a branch server starts the roster refresh once', async () => {
