@@ -28,7 +28,8 @@ function drawLabel(page: PDFPage, faces: LabelFaces, label: BarcodeItem, layout:
   const edge = 1.5 * MM_TO_PT;
   const x = leftPt + side;
   const inner = w - 2 * side;
-  const text = (font: typeof faces.regular, t: string) => (faces.builtIn ? writable(font, t) : t);
+  // What the face cannot draw prints as "?", never as an empty box.
+  const text = (font: typeof faces.regular, t: string) => writable(font, t);
   const lineH = (font: typeof faces.regular, size: number) => font.heightAtSize(size);
 
   let top = topPt - edge;
