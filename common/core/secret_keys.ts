@@ -14,8 +14,8 @@ const SECRET_WORDS = new Set(['pin', 'pins', 'otp', 'otps', 'pwd']);
 
 /**
  * The kinds of code that are secrets, as the words before a last "code": sign-in, verification,
- * reset and pairing codes. Any other code ("currency_code", "error_code", "barcode") is data that
- * explains a line and stays readable.
+ * reset and pairing codes, and a bare "code". Any other code ("currency_code", "error_code",
+ * "barcode") is data that explains a line and stays readable.
  */
 const SECRET_CODE_KINDS = ['otp', 'verification', 'verify', 'reset', 'pairing', 'pair', 'login', 'signin', 'auth', 'authorization', 'access', 'security', 'confirmation', 'activation', 'onetime', 'recovery'];
 const CODE_WORDS = new Set(['code', 'codes']);
@@ -46,8 +46,9 @@ export function isSecretKey(key: string): boolean {
   const words = keyWords(key);
   if (words.length === 0) return false;
   if (CODE_WORDS.has(words[words.length - 1])) {
+    // A bare "code" may be a one-time code (the support desk's identity code is one), so it stays hidden.
     const before = words.slice(0, -1).join('');
-    if (SECRET_CODE_KINDS.some((kind) => before.endsWith(kind))) return true;
+    if (before === '' || SECRET_CODE_KINDS.some((kind) => before.endsWith(kind))) return true;
   }
   return words.some((w) => SECRET_WORDS.has(w) || SECRET_PARTS.some((part) => w.includes(part)));
 }

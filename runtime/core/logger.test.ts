@@ -41,8 +41,8 @@ describe('redaction', () => {
 
   it('leaves values of ordinary keys alone, the codes that explain a failure among them', () => {
     expect(redactValue({ barcode: '6001', code_page: 'cp437', qty: 2 })).toEqual({ barcode: '6001', code_page: 'cp437', qty: 2 });
-    const answer = { status: 400, error_code: 'month_locked', currency: { code: 'NGN' }, currency_code: 'NGN', reset_code: '482913' };
-    expect(redactValue(answer)).toEqual({ status: 400, error_code: 'month_locked', currency: { code: 'NGN' }, currency_code: 'NGN', reset_code: '***' });
+    const answer = { status: 400, error_code: 'month_locked', currency_code: 'NGN', reset_code: '482913', code: '112233' };
+    expect(redactValue(answer)).toEqual({ status: 400, error_code: 'month_locked', currency_code: 'NGN', reset_code: '***', code: '***' });
     expect(redactText(JSON.stringify(answer))).toContain('"error_code":"month_locked"');
     expect(redactText(JSON.stringify(answer))).not.toContain('482913');
   });
@@ -67,7 +67,7 @@ describe('secret keys by rule', () => {
     ['pairing_code', true],
     ['signInCode', true],
     ['one_time_codes', true],
-    ['code', false],
+    ['code', true],
     ['currency_code', false],
     ['error_code', false],
     ['errorCode', false],
