@@ -53,6 +53,10 @@ async function walkSidebar(page: Page, shellSelector: string, who: string): Prom
       await shell.waitFor({ timeout: 15_000 });
     }
   }
+  // The header's controls fit by scaling down, never by pushing the logo out of the middle.
+  const header = await page.getByTestId('desktop-header').boundingBox();
+  const logo = await page.getByTestId('desktop-header').getByRole('img', { name: 'Zelvaran' }).boundingBox();
+  expect(Math.abs(logo!.x + logo!.width / 2 - (header!.x + header!.width / 2))).toBeLessThan(2);
   return found;
 }
 

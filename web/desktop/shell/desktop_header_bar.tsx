@@ -206,12 +206,13 @@ function NotificationBell({ shell }: { shell: DesktopShellController }) {
   );
 }
 
-/** The scale (at most 1) at which `content` fits the width of `box`, followed as either resizes. */
+/** The scale (at most 1, never an enlargement) at which a row of width `natural` fits in `available`. */
 export function fitScale(available: number, natural: number): number {
   if (!(natural > 0) || !(available > 0)) return 1;
   return Math.min(1, available / natural);
 }
 
+/** The scale at which `content` fits the width of `box`, followed as either resizes. */
 function useFitScale(): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; scale: number } {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
