@@ -34,6 +34,11 @@ export async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(`${await loadProbe()}; qxLayoutProbe.probeInPage()`);
 }
 
+/** What of `page` as it is now ends past the window, and which card labels or badges are cut short. */
+export async function pastTheWindow(page: Page): Promise<string[]> {
+  return page.evaluate(`${await loadProbe()}; qxLayoutProbe.edgesInPage()`);
+}
+
 /**
  * Sets each test viewport in turn, lets the layout settle, keeps a screenshot, and returns the
  * findings keyed by "screen @ WxH".

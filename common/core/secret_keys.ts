@@ -13,9 +13,11 @@ const SECRET_PARTS = ['password', 'passwd', 'passcode', 'token', 'secret', 'sign
 const SECRET_WORDS = new Set(['pin', 'pins', 'otp', 'otps', 'pwd']);
 
 /**
- * "code" as a key's last word ("code", "reset_code", "verificationCode"); one that a further word
- * qualifies names a kind of code ("code_page"), and "barcode" is one word of its own.
+ * The kinds of code that are secrets, as the words before a last "code": sign-in, verification,
+ * reset and pairing codes, and a bare "code". Any other code ("currency_code", "error_code",
+ * "barcode") is data that explains a line and stays readable.
  */
+const SECRET_CODE_KINDS = ['otp', 'verification', 'verify', 'reset', 'pairing', 'pair', 'login', 'signin', 'auth', 'authorization', 'access', 'security', 'confirmation', 'activation', 'onetime', 'recovery'];
 const CODE_WORDS = new Set(['code', 'codes']);
 
 /** Wire names of secrets that carry none of the words above. */
@@ -43,6 +45,10 @@ export function isSecretKey(key: string): boolean {
   if (SECRET_NAMES.has(normalKey(key))) return true;
   const words = keyWords(key);
   if (words.length === 0) return false;
-  if (CODE_WORDS.has(words[words.length - 1])) return true;
+  if (CODE_WORDS.has(words[words.length - 1])) {
+    // A bare "code" may be a one-time code (the support desk's identity code is one), so it stays hidden.
+    const before = words.slice(0, -1).join('');
+    if (before === '' || SECRET_CODE_KINDS.some((kind) => before.endsWith(kind))) return true;
+  }
   return words.some((w) => SECRET_WORDS.has(w) || SECRET_PARTS.some((part) => w.includes(part)));
 }

@@ -194,6 +194,26 @@ export class PrintJob {
 registerRecord('PrintJob', PrintJob);
 
 
+/**
+ * A payload of printer bytes sent as they are (a test print or a kept calibration render):
+ * two zero bytes, which no raster payload starts with, then the bytes.
+ */
+export const RawPrintPayload = {
+  isRaw(payload: Uint8Array): boolean {
+    return payload.length >= 2 && payload[0] === 0 && payload[1] === 0;
+  },
+
+  encode(bytes: Uint8Array): Uint8Array {
+    const out = new Uint8Array(bytes.length + 2);
+    out.set(bytes, 2);
+    return out;
+  },
+
+  decode(payload: Uint8Array): Uint8Array {
+    return payload.subarray(2);
+  },
+};
+
 export const PrintPayload = {
   /** The raster of a receipt payload, as a view of its bytes from offset 2. */
   decode(payload: Uint8Array): MonoBitmap {

@@ -9,6 +9,7 @@ import { setSettings } from '../core/settings';
 import { resetInstallSourceChannel, setInstallSourceChannel } from '../platform/install_source';
 import { setLinkOpener } from '../platform/system_links';
 import { AppUpdateService, parseWholeNumber } from './app_update_service';
+import { AppVersion } from './app_version';
 import type { InAppUpdateService, StoreListingSource } from './play_update';
 import { StoreRelease } from './store_release';
 import type { UpdateDialogAnswer, UpdateDialogContent } from './update_dialog';
@@ -298,7 +299,14 @@ describe('Google Play installs', () => {
     },
   });
 
-  beforeEach(() => installer('com.android.vending'));
+  beforeEach(() => {
+    installer('com.android.vending');
+    // The copy under test runs 3.5.8.
+    AppVersion.label.value = '3.5.8';
+  });
+  afterEach(() => {
+    AppVersion.label.value = AppVersion.initialLabel;
+  });
 
   it('does not ask the cloud and follows the checker: a higher listed version shows its alert', async () => {
     const service = await started({ listing: listing('3.7.0') });

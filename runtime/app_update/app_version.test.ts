@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../core/settings';
 import { AppVersion } from './app_version';
-import { resetPackageInfo, setPackageInfo } from './package_info';
+import { resetPackageInfo, runningVersion, setPackageInfo } from './package_info';
+import { projectRoot } from '../core/project_root';
 
 afterEach(() => {
   AppVersion.label.value = AppVersion.initialLabel;
@@ -23,11 +26,17 @@ describe('AppVersion', () => {
     expect(AppVersion.clean(raw)).toBe(cleaned);
   });
 
-  it('starts at 3.5.8 and shows the running version once loaded', async () => {
-    expect(AppVersion.label.value).toBe('3.5.8');
+  it("starts at the package's version and shows the running version once loaded", async () => {
+    const manifest = (JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+    expect(AppVersion.label.value).toBe(manifest);
     setSettings({ appVersion: '2.10.3.7+88', appBuildNumber: '88' });
     await AppVersion.load();
     expect(AppVersion.label.value).toBe('2.10.3');
+  });
+
+  it('is the version every reader gets: the build setting when set, else the package version', () => {
+    setSettings({ appVersion: '4.2.0' });
+    expect([runningVersion(), AppVersion.initialLabel]).toEqual(['4.2.0', '4.2.0']);
   });
 
   it('takes the package version when no version was set at build time', async () => {
@@ -42,10 +51,11 @@ describe('AppVersion', () => {
         throw new Error('unreadable');
       },
     });
+    const before = AppVersion.label.value;
     await AppVersion.load();
-    expect(AppVersion.label.value).toBe('3.5.8');
+    expect(AppVersion.label.value).toBe(before);
     setPackageInfo({ read: async () => ({ version: '+12', buildNumber: '12' }) });
     await AppVersion.load();
-    expect(AppVersion.label.value).toBe('3.5.8');
+    expect(AppVersion.label.value).toBe(before);
   });
 });

@@ -1,13 +1,16 @@
 import { obs } from '../core/observable';
 import { log } from '../core/logger';
-import { packageInfo } from './package_info';
+import { packageInfo, runningVersion } from './package_info';
 
 // The version text the shells show.
 
 export class AppVersion {
   private constructor() {}
 
-  static readonly initialLabel = '3.5.8';
+  /** The running version as the label shows it, before any update check has run. */
+  static get initialLabel(): string {
+    return AppVersion.clean(runningVersion());
+  }
 
   /** The version shown to people; replaced by `load` with the running version. */
   static readonly label = obs(AppVersion.initialLabel);

@@ -24,6 +24,20 @@ function manifestVersion(): string {
   return v;
 }
 
+/**
+ * The one version of this copy, read the same way by everything that shows or sends it:
+ * QX_APP_VERSION when set, else package.json's; empty when neither can be read.
+ */
+export function runningVersion(): string {
+  const set = settings().appVersion;
+  if (set) return set;
+  try {
+    return manifestVersion();
+  } catch {
+    return '';
+  }
+}
+
 export class BuildSettingsPackageInfo implements PackageInfoSource {
   async read(): Promise<PackageInfo> {
     const s = settings();

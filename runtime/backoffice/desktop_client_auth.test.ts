@@ -1,3 +1,4 @@
+import { runningVersion } from '../app_update/package_info';
 import { describe, expect, it } from 'vitest';
 import { useFakeClock } from '../core/clock';
 import { log, setLogSink } from '../core/logger';
@@ -44,7 +45,7 @@ describe('computer registration', () => {
     const [sent] = registrations();
     const body = sent.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['device_id', 'public_key', 'timestamp', 'device_name', 'app_version', 'build_signature', 'key_signature']);
-    expect(body).toMatchObject({ device_id: '3f2a6c1e-8b7d-4e55-9a0c-2d4b6f8e1a3c', public_key: 'A6EHv/POEL4dcN0Y50vAmWfk1jCbpQ1fHdyGZBJVMbg=', timestamp: 1767254400, device_name: await deviceLabel(), app_version: '3.5.8' });
+    expect(body).toMatchObject({ device_id: '3f2a6c1e-8b7d-4e55-9a0c-2d4b6f8e1a3c', public_key: 'A6EHv/POEL4dcN0Y50vAmWfk1jCbpQ1fHdyGZBJVMbg=', timestamp: 1767254400, device_name: await deviceLabel(), app_version: runningVersion() });
     expect(body.build_signature).toBe('ZChysejUAkXxsQRoCqQ7gqkaMXBi+VjZZJUGIsqWo98=');
     expect(verifyEd25519(body.public_key as string, registrationMessage(body.device_id as string, body.public_key as string, 1767254400), body.key_signature as string)).toBe(true);
     expect(sent.headers.authorization).toMatch(/^Bearer acc_/);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { runningVersion } from '../app_update/package_info';
 import { APIHeaders, APIMethods, ApiClient } from '../api/api_client';
 import { clock } from '../core/clock';
 import { settings } from '../core/settings';
@@ -22,7 +23,6 @@ import {
 // headers of every back-office request. Nothing here is offered to the page.
 
 export const REGISTER_PATH = 'desktop-features/clients/register/';
-export const APP_VERSION = '3.5.8';
 export const REGISTER_CONNECT_TIMEOUT_MS = 20_000;
 export const REGISTER_RECEIVE_TIMEOUT_MS = 30_000;
 /** A token this close to its expiry is replaced before use. */
@@ -224,7 +224,7 @@ export class DesktopClientAuth {
       public_key: this._publicKey,
       timestamp,
       device_name: await deviceLabel(),
-      app_version: APP_VERSION,
+      app_version: runningVersion(),
       build_signature: buildSignature(message),
       key_signature: signEd25519(pair.privateKey, message),
     };

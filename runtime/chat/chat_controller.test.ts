@@ -239,6 +239,19 @@ describe('incoming frames', () => {
     expect([ctrl.unreadCounts.value, ctrl.lastIncoming.value, requestsTo('/chat/user/threads/')]).toEqual([{}, null, 0]);
   });
 
+  it("the thread list follows the open room's last message, received or sent, without asking the server", async () => {
+    const thread = (id: number, other: number, message: string) => ({ id, other_user: { id: other, username: `u${other}` }, last_message: { message } });
+    emu.control.script({ method: 'GET', path: '/chat/user/threads/', status: 200, body: { status: 'success', success: true, message: '', entity: [thread(1, 2, 'old'), thread(2, 3, 'other')] } });
+    await ctrl.fetchChatThreads();
+    emu.control.clearRequests();
+    const lasts = () => ctrl.chatThreadList.value.map((t) => t.lastMessage?.message);
+    await deliver(frame({ sender_id: '2', message_body: 'Stock came in' }));
+    expect(lasts()).toEqual(['Stock came in', 'other']);
+    expect(await ctrl.sendAMessage('Thanks', '2', '1')).toBe(true);
+    expect(lasts()).toEqual(['Thanks', 'other']);
+    expect(requestsTo('/chat/user/threads/')).toBe(0);
+  });
+
   it('a message from anyone else counts, is the last incoming, and refreshes the threads with the loading flag', async () => {
     const loading: boolean[] = [];
     ctrl.threadsLoading.watch((v) => loading.push(v));

@@ -155,6 +155,7 @@ export class ChatController extends BaseController {
       return false;
     }
     this.roomMessages.value = [...this.roomMessages.value, new IncomingMessageModel({ messageBody: message, senderId })];
+    this._showLastMessage(receiverId, message);
     return true;
   }
 
@@ -234,6 +235,7 @@ export class ChatController extends BaseController {
     const sender = message.senderId ?? '';
     if (sender !== '' && sender === this.openChatUserId) {
       this.roomMessages.value = [...this.roomMessages.value, message];
+      this._showLastMessage(sender, message.messageBody ?? '');
       return;
     }
     if (sender !== '') this.unreadCounts.value = { ...this.unreadCounts.value, [sender]: (this.unreadCounts.value[sender] ?? 0) + 1 };
@@ -323,6 +325,18 @@ export class ChatController extends BaseController {
     this._scheduleReconnect();
   }
 
+  /**
+   * The open conversation's thread in the held lists shows `text` as its last message at once,
+   * without asking the server again (messages of other conversations refresh the lists instead).
+   */
+  private _showLastMessage(userId: string, text: string): void {
+    const at = new Date(clock.now()).toISOString();
+    const admin = withLastMessage(this.chatThreads.value, (j) => ChatThreadsResponseModel.fromJson(j), userId, text, at);
+    if (admin) this.chatThreads.value = admin;
+    const staff = withLastMessage(this.staffChatThreads.value, (j) => StaffChatThreadsResponse.fromJson(j), userId, text, at);
+    if (staff) this.staffChatThreads.value = staff;
+  }
+
   _refreshThreadsQuietly(): void {
     const refresh = getCurrentUserType() === 'admin' ? this.fetchChatThreads() : this.fetchStaffChatThreads();
     refresh.catch(() => undefined);
@@ -332,6 +346,20 @@ export class ChatController extends BaseController {
     if (this.reconnectTimer) clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
   }
+}
+
+/** `list` with the last message of the thread with `userId` replaced; null when it holds no such thread. */
+function withLastMessage<L extends { toJson(): Record<string, unknown> }>(list: L, read: (json: unknown) => L, userId: string, text: string, at: string): L | null {
+  const json = list.toJson();
+  if (!Array.isArray(json.entity) || userId === '') return null;
+  let found = false;
+  const entity = json.entity.map((t: unknown) => {
+    if (!isJsonObject(t) || !isJsonObject(t.other_user) || textForm(t.other_user.id) !== userId) return t;
+    found = true;
+    const last = isJsonObject(t.last_message) ? t.last_message : {};
+    return { ...t, last_message: { ...last, message: text, created: at, created_at: at, updated: at, updated_at: at } };
+  });
+  return found ? read({ ...json, entity }) : null;
 }
 
 function sumOf(counts: Readonly<Record<string, number>>): number {

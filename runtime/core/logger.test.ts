@@ -39,8 +39,12 @@ describe('redaction', () => {
     expect(all).toContain('Till 1');
   });
 
-  it('leaves values of ordinary keys alone', () => {
+  it('leaves values of ordinary keys alone, the codes that explain a failure among them', () => {
     expect(redactValue({ barcode: '6001', code_page: 'cp437', qty: 2 })).toEqual({ barcode: '6001', code_page: 'cp437', qty: 2 });
+    const answer = { status: 400, error_code: 'month_locked', currency_code: 'NGN', reset_code: '482913', code: '112233' };
+    expect(redactValue(answer)).toEqual({ status: 400, error_code: 'month_locked', currency_code: 'NGN', reset_code: '***', code: '***' });
+    expect(redactText(JSON.stringify(answer))).toContain('"error_code":"month_locked"');
+    expect(redactText(JSON.stringify(answer))).not.toContain('482913');
   });
 
   it('prints debug lines only when debug logging is on', () => {
@@ -60,7 +64,15 @@ describe('secret keys by rule', () => {
     ['otpCode', true],
     ['reset_code', true],
     ['verificationCode', true],
+    ['pairing_code', true],
+    ['signInCode', true],
+    ['one_time_codes', true],
     ['code', true],
+    ['currency_code', false],
+    ['error_code', false],
+    ['errorCode', false],
+    ['referral_code', false],
+    ['account_code', false],
     ['pin', true],
     ['staff_pin_hash', true],
     ['x-zv-client-token', true],

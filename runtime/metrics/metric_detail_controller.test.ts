@@ -5,6 +5,7 @@ import { ProductModel } from '../../common/products/product_model';
 import { SoldItem } from '../../common/metrics/sold_item';
 import { flushMicrotasks } from '../core/clock';
 import { registry } from '../core/registry';
+import { ProductController } from '../products/product_controller';
 import { settings } from '../core/settings';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { useControllerEnv } from '../testing/controller_env';
@@ -106,6 +107,35 @@ describe('offline', () => {
     await settled(c);
     expect(c.items.value).toEqual([]);
     expect(c.spinner.value).toBe(false);
+  });
+});
+
+describe('a stock list and the catalogue', () => {
+  const product = (id: number, stock: number, reorder = 5) => ProductModel.fromJson({ id, name: `P${id}`, stock_quantity: stock, reorder_level: reorder });
+
+  it('follows a restock and a sale: the restocked product leaves the low-stock list, one sold down joins it', async () => {
+    env.link.value = false;
+    const catalogue = registry.put(ProductController, () => new ProductController());
+    catalogue._mergeIntoCatalogue([product(1, 3), product(2, 9)], new Set());
+    const c = open('productsLowStock');
+    await settled(c);
+    expect(names(c.items.value)).toEqual(['P1']);
+    catalogue._mergeIntoCatalogue([product(1, 40), product(2, 2)], new Set());
+    expect(names(c.items.value)).toEqual(['P2']);
+    expect((c.items.value[0] as ProductModel).stock_quantity).toBe(2);
+  });
+
+  it('shows the stock the catalogue holds now over a saved copy taken before a restock', async () => {
+    env.link.value = false;
+    const catalogue = registry.put(ProductController, () => new ProductController());
+    catalogue._mergeIntoCatalogue([product(1, 40), product(3, 4)], new Set());
+    await env.db.cacheMetric('MetricType.productsLowStock', [
+      { id: 1, name: 'P1', stock_quantity: 3, reorder_level: 5 },
+      { id: 3, name: 'P3', stock_quantity: 2, reorder_level: 5 },
+    ]);
+    const c = open('productsLowStock');
+    await settled(c);
+    expect(c.items.value.map((r) => [(r as ProductModel).name, (r as ProductModel).stock_quantity])).toEqual([['P3', 4]]);
   });
 });
 

@@ -106,6 +106,7 @@ export class MetricDetailController extends BaseController implements Completion
   private _parsed: { hash: string; rows: MetricRow[] } | null = null;
   private readonly _stopSpinner: Array<() => void> = [];
   private readonly _writes = new WriteGuard();
+  private readonly _unwatch: Array<() => void> = [];
 
   constructor(readonly type: MetricType) {
     super();
@@ -122,11 +123,14 @@ export class MetricDetailController extends BaseController implements Completion
 
   onInit(): void {
     this.timeRange.value = 'all';
+    const catalogue = registry.tryFind(ProductController);
+    if (catalogue && isStockMetric(this.type)) this._unwatch.push(catalogue.catalogueChanges.watch((change) => change && this._followCatalogue(change)));
     void this.fetchInitialData();
   }
 
   onClose(): void {
     for (const stop of this._stopSpinner.splice(0)) stop();
+    for (const stop of this._unwatch.splice(0)) stop();
     // A load still running changes nothing once the list is gone.
     this.generation++;
   }
@@ -213,7 +217,7 @@ export class MetricDetailController extends BaseController implements Completion
         const branch = this.branchFilter.value;
         const range = this.timeRange.value;
         const now = MetricDetailController.clock();
-        const kept = saved.rows.filter((row) => {
+        const kept = this._withCatalogueStock(saved.rows).filter((row) => {
           if (q !== '' && !this._matchesSearch(row, q)) return false;
           if (branch !== 'all') {
             const name = this._getBranchName(row);
@@ -267,6 +271,65 @@ export class MetricDetailController extends BaseController implements Completion
       kept.push(ProductModel.fromLocalMap(row));
     }
     return kept;
+  }
+
+  /**
+   * A stock list's saved rows with the stock the catalogue holds now (a restock since the copy
+   * was saved), and without those that no longer meet the list's rule.
+   */
+  private _withCatalogueStock(rows: readonly MetricRow[]): MetricRow[] {
+    const catalogue = registry.tryFind(ProductController);
+    if (!catalogue || !isStockMetric(this.type)) return [...rows];
+    const out: MetricRow[] = [];
+    for (const row of rows) {
+      const held = row instanceof ProductModel && row.id !== null ? catalogue._productById(row.id) : undefined;
+      if (!held) out.push(row);
+      else if (stockMatches(this.type, held.stock_quantity, held.reorder_level)) out.push(held);
+    }
+    return out;
+  }
+
+  /**
+   * A stock list follows the products the catalogue changed: a restocked one shows its new stock,
+   * or leaves the list when it no longer meets the rule; one that now meets it joins at the end.
+   * The work grows with the list shown and the change, never with the catalogue.
+   */
+  _followCatalogue(change: { readonly changed: readonly ProductModel[]; readonly removedIds: ReadonlySet<number> }): void {
+    const q = this.searchController.value.toLowerCase();
+    const branch = this.branchFilter.value;
+    const fits = (p: ProductModel) =>
+      stockMatches(this.type, p.stock_quantity, p.reorder_level) &&
+      (q === '' || this._matchesSearch(p, q)) &&
+      (branch === 'all' || (this._getBranchName(p) ?? '').toLowerCase() === branch.toLowerCase());
+    const fresh = new Map<number, ProductModel>();
+    for (const p of change.changed) if (p.id !== null) fresh.set(p.id, p);
+    let touched = false;
+    const next: MetricRow[] = [];
+    for (const row of this.items.value) {
+      const id = row instanceof ProductModel ? row.id : null;
+      if (id === null) {
+        next.push(row);
+        continue;
+      }
+      if (change.removedIds.has(id)) {
+        touched = true;
+        continue;
+      }
+      const p = fresh.get(id);
+      if (!p) {
+        next.push(row);
+        continue;
+      }
+      fresh.delete(id);
+      touched = true;
+      if (fits(p)) next.push(p);
+    }
+    for (const p of fresh.values()) {
+      if (!fits(p)) continue;
+      next.push(p);
+      touched = true;
+    }
+    if (touched) this.items.value = next;
   }
 
   private _matchesSearch(row: MetricRow, q: string): boolean {

@@ -9,7 +9,7 @@ import { offer } from '../bridge/offer';
 import { CartController } from '../cart/cart_controller';
 import { registry } from '../core/registry';
 import { settings } from '../core/settings';
-import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { servedBy } from '../cart/cashier';
 import { MetricDetailController } from './metric_detail_controller';
 
 // Where a page opening a metric list gets its controller: each opening replaces the one held
@@ -53,7 +53,7 @@ export class MetricListService {
 
   /**
    * The receipt of an order of a transaction list: its invoice fetched by the cart controller,
-   * with the attendant and branch of the staff overview when it is loaded. A failed fetch gives
+   * with the attendant and branch of the signed-in user, read as the checkouts read them. A failed fetch gives
    * its message and no receipt: the cart controller holds no other sale's invoice to show.
    */
   async orderReceipt(order: Record<string, unknown>): Promise<{ response: GenericResponseModel; document: ReceiptDocument | null }> {
@@ -65,10 +65,11 @@ export class MetricListService {
     const entity = cart.createdInvoice.value?.entity;
     if (!entity) return { response: fetched.success === false ? fetched : GenericResponseModel.fail(fetched.message || 'The receipt could not be loaded.'), document: null };
     const payment = typeof order.payment_method === 'string' && order.payment_method !== '' ? order.payment_method : null;
-    const user = registry.tryFind(StaffDashboardCntrl)?.dashboardOverview.value.entity?.user ?? null;
     const total = order.order_total;
     const fallbackTotal = typeof total === 'number' && Number.isFinite(total) ? total : typeof total === 'string' ? (parseDecimal(total) ?? 0) : 0;
-    const document = ReceiptDocument.fromInvoiceEntity(entity.toJson(), fallbackTotal, payment, user?.name ?? null, user?.branchName ?? null);
+    // The same attendant and branch lines as the sale's first print.
+    const served = servedBy();
+    const document = ReceiptDocument.fromInvoiceEntity(entity.toJson(), fallbackTotal, payment, served.attendedBy, served.branchName);
     return { response: fetched, document };
   }
 }

@@ -5,7 +5,10 @@ import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { CartController } from '../cart/cart_controller';
 import { registry } from '../core/registry';
+import { kv } from '../platform/key_value_store';
 import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { STAFF_NAME_KEY } from '../session/session_entries';
+import { SessionKeys } from '../session/session_keys';
 import { useControllerEnv } from '../testing/controller_env';
 import { MetricDetailController } from './metric_detail_controller';
 import { MetricListService } from './metric_list_service';
@@ -128,6 +131,12 @@ describe("an order's receipt", () => {
     expect(document).toBeInstanceOf(ReceiptDocument);
     expect([document!.orderNumber, document!.paymentMethod, document!.attendedBy, document!.branchName]).toEqual(['ORD-0003', 'cash', 'demo_owner', 'Main Branch']);
     expect(document!.items.map((i) => [i.productName, i.productQty, i.lineTotal])).toEqual([['Bottled Water 500ml', 3, 9.9]]);
+  });
+
+  it('keeps the attendant and branch lines without a loaded overview, as the first print had them', async () => {
+    kv().setMany({ [STAFF_NAME_KEY]: 'Ada Cashier', [SessionKeys.branchName]: 'Yaba Branch' });
+    const { document } = await lists.orderReceipt(PENDING);
+    expect([document!.attendedBy, document!.branchName]).toEqual(['Ada Cashier', 'Yaba Branch']);
   });
 
   it("gives the fetch's message and no receipt when the invoice is not found, even after another sale's", async () => {

@@ -67,6 +67,15 @@ describe('label sheets as A4 PDF', () => {
     expect(tall.some((t) => t.str === 'Chilled')).toBe(true);
   });
 
+  it('draws a name that holds line breaks on one line, and what the face lacks as "?", never as an empty box', async () => {
+    const labels = expandLabels([water(1, { name: 'Bottled\nWater\r\n 500ml' }), water(1, { name: '绿茶 Green Tea', barcode: '2542000060021', description: 'Two\nlines', price: '₦900' })]);
+    const [page] = await textsByPage(await build(labels, 'a4_3x7_63x38'));
+    const texts = page.map((t) => t.str);
+    expect(names(page)).toHaveLength(1);
+    expect(texts).toEqual(expect.arrayContaining(['?? Green Tea', 'Two lines', '₦900']));
+    expect(texts.some((t) => /[\n\r]/.test(t) || t === 'Water' || t.includes('绿'))).toBe(false);
+  });
+
   it('builds without the shipped fonts, writing "?" for what the built-in ones cannot', async () => {
     const [page] = await textsByPage(await build(expandLabels([water(1, { price: '₦1,200.00' })]), 'a4_3x8_70x37', 0, false));
     expect(page.map((t) => t.str)).toContain('?1,200.00');

@@ -28,16 +28,15 @@ function drawLabel(page: PDFPage, faces: LabelFaces, label: BarcodeItem, layout:
   const edge = 1.5 * MM_TO_PT;
   const x = leftPt + side;
   const inner = w - 2 * side;
-  const text = (font: typeof faces.regular, t: string) => (faces.builtIn ? writable(font, t) : t);
   const lineH = (font: typeof faces.regular, size: number) => font.heightAtSize(size);
 
   let top = topPt - edge;
   const nameSize = clamp(0.26 * h, 6, 11);
-  centredText(page, faces.bold, oneLine(faces.bold, text(faces.bold, label.name), nameSize, inner), nameSize, x, inner, top);
+  centredText(page, faces.bold, oneLine(faces.bold, writable(faces.bold, label.name), nameSize, inner), nameSize, x, inner, top);
   top -= lineH(faces.bold, nameSize);
   const small = clamp(0.2 * h, 5, 8);
   if (label.hasDescription && h >= 22) {
-    for (const l of lines(faces.regular, text(faces.regular, (label.description ?? '').trim()), small, inner, h >= 30 ? 2 : 1)) {
+    for (const l of lines(faces.regular, writable(faces.regular, (label.description ?? '').trim()), small, inner, h >= 30 ? 2 : 1)) {
       centredText(page, faces.regular, l, small, x, inner, top);
       top -= lineH(faces.regular, small);
     }
@@ -49,11 +48,11 @@ function drawLabel(page: PDFPage, faces: LabelFaces, label: BarcodeItem, layout:
   const priceSize = clamp(0.3 * h, 7, 13);
   if (label.hasPrice) {
     const ph = lineH(faces.bold, priceSize);
-    centredText(page, faces.bold, oneLine(faces.bold, text(faces.bold, (label.price ?? '').trim()), priceSize, inner), priceSize, x, inner, bottom + ph);
+    centredText(page, faces.bold, oneLine(faces.bold, writable(faces.bold, (label.price ?? '').trim()), priceSize, inner), priceSize, x, inner, bottom + ph);
     bottom += ph;
   }
   const codeH = lineH(faces.regular, small);
-  centredText(page, faces.regular, oneLine(faces.regular, text(faces.regular, label.barcode), small, inner), small, x, inner, bottom + codeH);
+  centredText(page, faces.regular, oneLine(faces.regular, writable(faces.regular, label.barcode), small, inner), small, x, inner, bottom + codeH);
   bottom += codeH + 0.8 * MM_TO_PT;
   drawBars(page, bars(label.barcode), x, bottom, inner, top - bottom);
 }

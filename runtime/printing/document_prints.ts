@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { PrintErrorTranslator } from '../../common/printing/print_errors';
 import { BarcodeJobPayload } from '../../common/printing/barcode_payload';
-import { PrintJob, PrintPayload } from '../../common/printing/print_job';
+import { PrintJob, PrintPayload, RawPrintPayload } from '../../common/printing/print_job';
 import { PrintOutcome } from '../../common/printing/print_outcome';
 import type { PrinterProfile } from '../../common/printing/printer_profile';
 import { ReceiptDocType, type ReceiptDocument } from '../../common/receipts/receipt_document';
@@ -127,7 +127,8 @@ export class DocumentPrints {
     const old = await state.store.getJob(id, { withPayload: true });
     const printer = (old && state.profiles.value.find((p) => p.id === old.printerId)) ?? state.defaultReceiptProfile;
     if (!old || !old.payload || !printer) return PrintOutcome.failed(PrintErrorTranslator.forCode(printer ? 'render_failed' : 'no_printer'));
-    const batch = BarcodeJobPayload.isBatch(old.payload);
+    // Label batches and test pages go again as they are; a receipt gets the reprint banner.
+    const batch = BarcodeJobPayload.isBatch(old.payload) || RawPrintPayload.isRaw(old.payload);
     let payload = old.payload;
     if (!batch) {
       let bitmap = PrintPayload.decode(old.payload);

@@ -46,14 +46,27 @@ export async function embedLabelFaces(pdf: PDFDocument, regular: Uint8Array | nu
   return { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold), builtIn: true };
 }
 
-/** The text as the font can write it: characters outside its set become "?". */
+const characterSets = new WeakMap<PDFFont, ReadonlySet<number>>();
+
+/** The text as the font can write it, on one run: characters outside its set become "?" (never an empty box). */
 export function writable(font: PDFFont, text: string): string {
-  const ok = new Set(font.getCharacterSet());
-  return [...text].map((c) => (ok.has(c.codePointAt(0)!) ? c : '?')).join('');
+  let ok = characterSets.get(font);
+  if (!ok) {
+    ok = new Set(font.getCharacterSet());
+    characterSets.set(font, ok);
+  }
+  const held = ok;
+  return [...flat(text)].map((c) => (held.has(c.codePointAt(0)!) ? c : '?')).join('');
+}
+
+/** A text on one run: each line break or tab, with the blanks around it, becomes one blank (the writer would start a new line). */
+export function flat(text: string): string {
+  return text.replace(/[ ]*[\r\n\t\v\f\u2028\u2029]+[ ]*/g, ' ');
 }
 
 /** `text` cut with an ellipsis to fit `width` on one line. */
-export function oneLine(font: PDFFont, text: string, size: number, width: number): string {
+export function oneLine(font: PDFFont, given: string, size: number, width: number): string {
+  const text = flat(given);
   if (font.widthOfTextAtSize(text, size) <= width) return text;
   const chars = [...text];
   while (chars.length > 0 && font.widthOfTextAtSize(`${chars.join('')}…`, size) > width) chars.pop();
@@ -63,7 +76,7 @@ export function oneLine(font: PDFFont, text: string, size: number, width: number
 /** Up to `maxLines` lines of whole words in `width`; what overflows ends the last line with an ellipsis. */
 export function lines(font: PDFFont, text: string, size: number, width: number, maxLines: number): string[] {
   const out: string[] = [];
-  let rest = text.trim();
+  let rest = flat(text);
   while (rest !== '' && out.length < maxLines) {
     if (out.length === maxLines - 1 || font.widthOfTextAtSize(rest, size) <= width) {
       out.push(oneLine(font, rest, size, width));

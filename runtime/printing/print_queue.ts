@@ -4,7 +4,7 @@
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { FriendlyError, PrintErrorTranslator } from '../../common/printing/print_errors';
 import { BarcodeJobPayload } from '../../common/printing/barcode_payload';
-import { PrintPayload, type PrintJob } from '../../common/printing/print_job';
+import { PrintPayload, RawPrintPayload, type PrintJob } from '../../common/printing/print_job';
 import { PrintEvent, type PrintEventKind } from '../../common/printing/print_outcome';
 import type { PrinterHealth } from '../../common/printing/printer_health';
 import type { PrinterProfile } from '../../common/printing/printer_profile';
@@ -148,6 +148,8 @@ export class PrintQueue {
   private async _encode(job: PrintJob, printer: PrinterProfile): Promise<Uint8Array> {
     const enc = encoderFor(printer.commandLanguage, printer.imageFormat);
     const payload = job.payload!;
+    // A test print goes again exactly as it went the first time.
+    if (RawPrintPayload.isRaw(payload)) return RawPrintPayload.decode(payload);
     if (BarcodeJobPayload.isBatch(payload)) {
       const batch = BarcodeJobPayload.decode(payload);
       return enc.buildLabels(batch.cutAtEnd, batch.cutEach, printer.cutMode, printer.dpi, printer.feedLinesBeforeCut, batch.gapMm, batch.bitmaps);

@@ -201,6 +201,28 @@ describe('direct sends', () => {
     expect([drawer.ok, drawer.code, drawer.technical]).toEqual([false, 'drawer_unsupported', 'tspl has no standard drawer-kick command']);
     expect(toasts).toEqual([]);
   });
+
+  it('keeps what a failed test print sent, so a retry from the history sends those bytes, and a retry that fails says why', async () => {
+    const p = await addDefaultPrinter();
+    await printer.setMode('refuse');
+    const sent = Uint8Array.of(0x1b, 0x40, 0x54, 0x45, 0x53, 0x54, 0x0a, 0x1d, 0x56, 0x01);
+    expect((await svc.sendTest(p, { bytes: sent })).ok).toBe(false);
+    const [row] = await svc.history(null, null, null, ['failed']);
+
+    // Still refused: the job waits with the printer's own reason, not "could not be prepared".
+    expect((await svc.retryJob(row.id)).success).toBe(true);
+    await idle();
+    const waiting = (await PrintStore.instance.getJob(row.id))!;
+    expect(waiting.lastErrorCode).not.toBe('render_failed');
+    expect(waiting.lastErrorCode).not.toBeNull();
+
+    await printer.setMode('normal');
+    expect((await svc.retryJob(row.id)).success).toBe(true);
+    const [received] = await printer.waitForJobs(1);
+    await idle();
+    expect([...received]).toEqual([...sent]);
+    expect(await statusOf(row.id)).toBe('printed');
+  });
 });
 
 describe('the queue', () => {

@@ -1,7 +1,8 @@
 // What a printer screen sends straight to a printer, past the queue: a test print, a drawer kick,
-// a cut and a slip in one image format. Each is logged; only the test print is stored as a job.
+// a cut and a slip in one image format. Each is logged; only the test print is stored as a job,
+// with the very bytes it sends, so a retry from the history prints the same page.
 import { randomUUID } from 'node:crypto';
-import { PrintJob } from '../../common/printing/print_job';
+import { PrintJob, RawPrintPayload } from '../../common/printing/print_job';
 import { PrinterImageFormatInfo, type PrinterImageFormat } from '../../common/printing/printer_enums';
 import type { MonoBitmap } from '../../common/printing/mono_bitmap';
 import type { PrinterProfile } from '../../common/printing/printer_profile';
@@ -34,6 +35,7 @@ export class PrinterTests {
       printerName: profile.displayName,
       isTest: true,
       status: 'sending',
+      payload: RawPrintPayload.encode(rendered.bytes),
       createdBy: state.currentUser,
       createdAt: now(),
     });

@@ -53,6 +53,8 @@ export class ProductController extends BaseController implements ProductWritesHo
   readonly loadProgress = obs(0);
   readonly loadStatusText = obs('');
   readonly products = obs<readonly ProductModel[]>([]);
+  /** The last few products changed or removed in the catalogue, for runtime lists that follow them (never offered). */
+  readonly catalogueChanges = obs<{ readonly changed: readonly ProductModel[]; readonly removedIds: ReadonlySet<number> } | null>(null);
   readonly categoryListResponse = obs(new ProductsCatListResponseModel());
   readonly productRequests = obs(new ProductRequestResponse());
   readonly activities = obs<readonly ProductActivityLog[]>([]);
@@ -232,6 +234,7 @@ export class ProductController extends BaseController implements ProductWritesHo
     this.products.value = step.next;
     // The open grid shows what changed at once, under the search, tab and filter it has.
     followTabSearch(this, this._indexes.search, step);
+    this.catalogueChanges.value = { changed, removedIds };
   }
 
   /** The indexes, for a selection of its own over the same keys (the point-of-sale tab's). */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Box, Center, Drawer, Loader, Radio, Stack, Text, UnstyledButton } from '@mantine/core';
+import { Center, Loader, Radio, Stack, Text, UnstyledButton } from '@mantine/core';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
 import type * as Settings from '../../runtime/business_settings/admin_settings_controller';
 import { attempt, useRemote, useWatch, type BridgeClient, type RemoteOf } from '../bridge';
@@ -7,6 +7,7 @@ import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
+import { BottomSheet } from '../views/bottom_sheet';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 
 // Dispatching the agents' unpaid commissions: the owner picks a branch in a sheet, staff confirm a
@@ -46,9 +47,8 @@ function BranchCommissionSheet({ close }: { close: CloseDialog<void> }) {
   };
 
   return (
-    <Drawer opened position="bottom" size="auto" withCloseButton={false} onClose={() => close()} transitionProps={{ duration: 0 }} aria-label="Dispatch Commission" radius="16px 16px 0 0">
-      <Stack gap={12} mah="65dvh" maw={560} mx="auto" data-screen="BranchCommissionSheet">
-        <Box mx="auto" w={40} h={4} style={{ borderRadius: 2, background: '#D0D0D0' }} />
+    <BottomSheet close={() => close()} maxHeight="65dvh" label="Dispatch Commission">
+      <Stack gap={12} maw={560} mx="auto" data-screen="BranchCommissionSheet">
         <Text fw={700} fz={18}>
           Dispatch Commission
         </Text>
@@ -90,7 +90,7 @@ function BranchCommissionSheet({ close }: { close: CloseDialog<void> }) {
           onTap={selectedId !== null && !dispatching ? go : undefined}
         />
       </Stack>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

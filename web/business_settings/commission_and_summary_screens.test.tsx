@@ -67,6 +67,15 @@ describe('confirmAgentCommission', () => {
     expect(emu.control.requests({ method: 'POST', path: DISPATCH })[0].body).toEqual({ warehouse_id: '1' });
   });
 
+  it("owner: the sheet has a close button, and closing it sends nothing", async () => {
+    signIn(1, 'admin');
+    renderStarter(true);
+    await screen.findByTestId('commission-branch-1', {}, { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Dispatch Commission')).toBeNull());
+    expect(emu.control.requests({ method: 'POST', path: DISPATCH })).toHaveLength(0);
+  });
+
   it('staff: the confirmation, then a dispatch for their own branch; "Cancel" sends nothing', async () => {
     signIn(2, 'pos_staff');
     renderStarter(false);

@@ -19,7 +19,7 @@ export const pickForSale: CustomerPick = (customer, navigator) => {
 
 /** The add-customer form pushed from the dialog: a saved customer leads on to picking for the sale. */
 export function AddCustomerForSale() {
-  return <AddNewCustomer thenPick={pickForSale} />;
+  return <AddNewCustomer pickForCheckout={pickForSale} />;
 }
 
 /** Starts a customer load and pushes the customer list in picking mode. */
@@ -28,7 +28,7 @@ export function useCustomerPicker(): () => void {
   const navigator = useNavigator();
   return () => {
     customers.fetchCustomers().catch((e: unknown) => showFailure(e, 'Loading customers'));
-    void navigator.pushScreen(() => <CustomersPickScreen onPick={pickForSale} />);
+    void navigator.pushScreen(() => <CustomersPickScreen pickForCheckout={pickForSale} />);
   };
 }
 

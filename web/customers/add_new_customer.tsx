@@ -19,7 +19,7 @@ export const FIELD_CANNOT_BE_EMPTY = 'Field cannot be empty';
 
 type Field = keyof CustomerFields;
 
-export function AddNewCustomer({ thenPick }: { thenPick?: CustomerPick }) {
+export function AddNewCustomer({ pickForCheckout }: { pickForCheckout?: CustomerPick }) {
   const navigator = useNavigator();
   const customers = useRemote<typeof Customers>('CustomerController');
   const creating = useWatch(customers.isCreating).value === true;
@@ -47,9 +47,9 @@ export function AddNewCustomer({ thenPick }: { thenPick?: CustomerPick }) {
     appSnackbar(res);
     if (res.success !== true) return res;
     customers.fetchCustomers().catch((e: unknown) => showFailure(e, 'Loading customers'));
-    if (thenPick) {
+    if (pickForCheckout) {
       navigator.pop();
-      void navigator.pushScreen(() => <CustomersPickScreen onPick={thenPick} />);
+      void navigator.pushScreen(() => <CustomersPickScreen pickForCheckout={pickForCheckout} />);
     } else {
       navigator.pop();
     }

@@ -99,7 +99,11 @@ let keptSearch = '';
 /** What a list opened to pick a customer does with the one tapped, on the window's navigator. */
 export type CustomerPick = (customer: POSCustomer, navigator: PageNavigator) => void;
 
-export function CustomersScreen({ onPick }: { onPick?: CustomerPick }) {
+/**
+ * `pickForCheckout`: set when the list was opened from the checkout's customer dialog to choose the
+ * sale's customer; the checkout hands in what a tap then does, so this list needs no checkout.
+ */
+export function CustomersScreen({ pickForCheckout }: { pickForCheckout?: CustomerPick }) {
   const navigator = useNavigator();
   const customers = useRemote<typeof Customers>('CustomerController');
   const fetching = useWatch(customers.isFetching).value === true;
@@ -114,8 +118,8 @@ export function CustomersScreen({ onPick }: { onPick?: CustomerPick }) {
       if (res && res.success !== true) appSnackbar(res);
     });
   const tap = (c: POSCustomer) => {
-    if (onPick) {
-      onPick(c, navigator);
+    if (pickForCheckout) {
+      pickForCheckout(c, navigator);
       return;
     }
     void customers.fetchCustomerActivity(c.id ?? '').catch(() => undefined);
@@ -179,9 +183,9 @@ export function CustomersScreen({ onPick }: { onPick?: CustomerPick }) {
   );
 }
 
-/** "/customersScreen" in pick mode: a tap hands the customer to `onPick`. */
-export function CustomersPickScreen({ onPick }: { onPick: CustomerPick }) {
-  return <CustomersScreen onPick={onPick} />;
+/** "/customersScreen" opened from the checkout: a tap hands the customer to `pickForCheckout`. */
+export function CustomersPickScreen({ pickForCheckout }: { pickForCheckout: CustomerPick }) {
+  return <CustomersScreen pickForCheckout={pickForCheckout} />;
 }
 
 export function CustomerInfoTab({ customer }: { customer: POSCustomer | null }) {

@@ -95,7 +95,7 @@ describe('the mobile customers', () => {
 
   it('in pick mode a tap returns to the cart with the customer chosen', async () => {
     customers([bola]);
-    mount(<CustomersScreen onPick={pickForSale} />);
+    mount(<CustomersScreen pickForCheckout={pickForSale} />);
     fireEvent.click(await screen.findByTestId('customer-tile'));
     const dialog = await screen.findByRole('dialog', { name: 'Customer selected' });
     expect(within(dialog).getByText('bola adeyemi')).toBeTruthy();

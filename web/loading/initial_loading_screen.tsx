@@ -3,6 +3,7 @@ import { Box, Center, Loader, Progress, ScrollArea, Stack, Text } from '@mantine
 import type * as Loading from '../../runtime/session/initial_loading_controller';
 import { useRemote, useWatch } from '../bridge';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
+import { assetUrl } from '../views/assets';
 import { IconBriefcase, IconCircleCheckFilled } from '@tabler/icons-react';
 
 // The post-sign-in loading screen: the checklist of loading tasks and the progress.
@@ -35,7 +36,7 @@ function Logo() {
       {failed ? (
         <IconBriefcase size={36} color="white" stroke={1.6} aria-label="business" />
       ) : (
-        <img src="/assets/images/logo.png" alt="logo" width={56} height={56} onError={() => setFailed(true)} />
+        <img src={assetUrl('assets/images/logo.png')} alt="logo" width={56} height={56} onError={() => setFailed(true)} />
       )}
     </Center>
   );

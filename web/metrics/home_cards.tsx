@@ -19,7 +19,7 @@ export function MetricCard({ label, value, icon, accent = DesktopPalette.accent,
       <Box w={40} h={40} style={{ borderRadius: 8, background: `color-mix(in srgb, ${accent} 12%, transparent)`, color: accent, display: 'grid', placeItems: 'center' }}>
         {icon}
       </Box>
-      <Text fz={12.5} c={DesktopPalette.muted} truncate="end" title={label}>
+      <Text fz={12.5} lh={1.3} mih={33} c={DesktopPalette.muted} lineClamp={2} title={label}>
         {label}
       </Text>
       <Text fz={24} fw={700} c={DesktopPalette.ink} data-testid="metric-card-value">

@@ -10,7 +10,8 @@ import { showDialog } from '../views/dialog_host';
 // The desktop homes' latest transactions: a four-column table whose status badges take their
 // colour from the wording, the help on what the statuses mean, and "View all".
 
-const COLUMNS = '2.2fr 1.3fr 1.2fr 1.2fr';
+// The status badge keeps its whole word; the other columns share what is left.
+const COLUMNS = 'minmax(0, 2.2fr) minmax(0, 1.3fr) minmax(0, 1.2fr) max-content';
 
 function tint(colour: string): string {
   return `color-mix(in srgb, ${colour} 12%, transparent)`;

@@ -9,18 +9,15 @@ import { signOutCalledOff } from '../../common/sync/waiting_elsewhere';
 
 // The parts both mobile drawers share: the header and the "Logout" flow.
 
-/** Before the runtime answers, the label shows the version it starts with. */
-const INITIAL_VERSION_LABEL = '3.5.8';
-
 export function DrawerHeader({ logo, businessName }: { logo: string; businessName: ReactNode }) {
   const update = useRemote<typeof AppUpdate>('AppUpdateService');
-  const version = useWatch(update.versionLabel).value ?? INITIAL_VERSION_LABEL;
+  const version = useWatch(update.versionLabel).value ?? '';
   return (
     <Group data-testid="drawer-header" px={15} pb={12} gap={12} wrap="nowrap">
       <BusinessLogoDisplay url={logo} />
       <Stack gap={2} style={{ minWidth: 0 }}>
         <Box>{businessName}</Box>
-        <Text fz={11} fs="italic" c="dimmed">{`Version ${version}`}</Text>
+        {version !== '' && <Text fz={11} fs="italic" c="dimmed">{`Version ${version}`}</Text>}
       </Stack>
     </Group>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActionIcon, Badge, Box, Button, Center, Drawer, Group, Loader, Modal, Radio, ScrollArea, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Center, Group, Loader, Modal, Radio, ScrollArea, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { IconBan, IconCheck, IconCopy, IconMail, IconRefresh, IconShare, IconShield, IconShieldCheck, IconUser } from '@tabler/icons-react';
 import { AGENT_EMAIL_INVALID, agentTokenShareText, formatTokenDate, isAgentEmail, type AgentTokenEntry } from '../../common/staff/agent_tokens';
 import '../../common/branches/store_data';
@@ -11,6 +11,7 @@ import { AppSizer } from '../display_scale/sizer';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
+import { BottomSheet } from '../views/bottom_sheet';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 
@@ -59,17 +60,6 @@ export async function shareText(text: string): Promise<void> {
   await showDialog<void>((close) => <ShareTextDialog text={text} close={close} />);
 }
 
-function Sheet({ close, maxHeight, children }: { close: () => void; maxHeight: string; children: React.ReactNode }) {
-  return (
-    <Drawer opened onClose={close} position="bottom" size="auto" withCloseButton={false} radius="lg" transitionProps={{ duration: 0 }} styles={{ content: { maxHeight } }}>
-      <Center mb={12}>
-        <Box w={40} h={4} bg={Palette.lightGrey} style={{ borderRadius: 2 }} />
-      </Center>
-      {children}
-    </Drawer>
-  );
-}
-
 // ---- issuing ----
 
 function GenerateAgentTokenSheet({ close }: { close: CloseDialog<void> }) {
@@ -109,7 +99,7 @@ function GenerateAgentTokenSheet({ close }: { close: CloseDialog<void> }) {
   if (token !== '') {
     const share = agentTokenShareText(selectedName, token);
     return (
-      <Sheet close={() => close()} maxHeight="75vh">
+      <BottomSheet close={() => close()} maxHeight="75vh">
         <Stack gap={16} align="center" pb={16}>
           <IconCheck size={40} color={Palette.orange} aria-hidden />
           <Text fw={700} fz={18}>
@@ -133,7 +123,7 @@ function GenerateAgentTokenSheet({ close }: { close: CloseDialog<void> }) {
             Done
           </Button>
         </Stack>
-      </Sheet>
+      </BottomSheet>
     );
   }
 
@@ -181,7 +171,7 @@ function GenerateAgentTokenSheet({ close }: { close: CloseDialog<void> }) {
     );
 
   return (
-    <Sheet close={() => close()} maxHeight="75vh">
+    <BottomSheet close={() => close()} maxHeight="75vh">
       <Stack gap={14} pb={16}>
         <Text fw={700} fz={18}>
           Generate Agent Token
@@ -209,7 +199,7 @@ function GenerateAgentTokenSheet({ close }: { close: CloseDialog<void> }) {
         {selector}
         <AppButton label="Generate Token" width="100%" loading={generating} onTap={_canSubmit ? _onGenerate : undefined} />
       </Stack>
-    </Sheet>
+    </BottomSheet>
   );
 }
 
@@ -345,7 +335,7 @@ function ActiveAgentSessionsSheet({ close }: { close: CloseDialog<void> }) {
     );
 
   return (
-    <Sheet close={() => close()} maxHeight="78vh">
+    <BottomSheet close={() => close()} maxHeight="78vh">
       <Stack gap={12} pb={16}>
         <Group justify="space-between" wrap="nowrap">
           <Text fw={700} fz={18}>
@@ -360,7 +350,7 @@ function ActiveAgentSessionsSheet({ close }: { close: CloseDialog<void> }) {
         </Text>
         <ScrollArea.Autosize mah="60vh">{body}</ScrollArea.Autosize>
       </Stack>
-    </Sheet>
+    </BottomSheet>
   );
 }
 

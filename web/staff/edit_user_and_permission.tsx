@@ -15,7 +15,7 @@ import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
-import { lastRoleId, PickerArea, useEntry } from './staff_forms';
+import { getRoleId, PickerArea, useEntry } from './staff_forms';
 import { stillSyncing, useStaffRights } from './staff_rights';
 
 // The mobile staff editor ("/editUserAndPermission"): name, position, removal and, where the
@@ -41,10 +41,7 @@ export function EditUserAndPermission() {
 
   const { allowed, rights, toggle: _handlePermissionToggle } = useStaffRights(controller, staff, { queued, label: 'Staff Permissions' });
 
-  const chooseRole = (name: string) => {
-    const id = lastRoleId(roles, name);
-    if (id !== null) setRoleId(id);
-  };
+  const chooseRole = (name: string) => setRoleId((previous) => getRoleId(roles, name, previous));
 
   const { submit: save, busy } = useSubmit(async () => {
     if (!form.current?.validate()) return;

@@ -16,7 +16,7 @@ import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
-import { lastRoleId, PickerArea, useEntry } from './staff_forms';
+import { getRoleId, PickerArea, useEntry } from './staff_forms';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The mobile "New User" form ("/addNewUser"). Offline the creation is queued and no code was
@@ -53,10 +53,7 @@ export function NewUser() {
     })();
   }, [staff, stores]);
 
-  const chooseRole = (name: string) => {
-    const id = lastRoleId(roles, name);
-    if (id !== null) setRoleId(id);
-  };
+  const chooseRole = (name: string) => setRoleId((previous) => getRoleId(roles, name, previous));
   // The last branch of that name, as the branch controller's `getStoreId` answers, read from the
   // held list so a quick "Add User" after the choice cannot miss it.
   const chooseStore = (name: string) => {

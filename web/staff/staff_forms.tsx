@@ -14,9 +14,9 @@ export function useEntry(initial = ''): TextController & { set(text: string): vo
   return { value, onChange: setValue, set: setValue };
 }
 
-/** The id of the last role named `name`, or null. */
-export function lastRoleId(roles: readonly UserRoles[], name: string): string | null {
-  let found: string | null = null;
+/** The id of the last role named `name`; a name with no match keeps `previous`. */
+export function getRoleId<T extends string | null>(roles: readonly UserRoles[], name: string, previous: T): string | T {
+  let found: string | T = previous;
   for (const r of roles) if (r.role_name === name) found = r.id;
   return found;
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { appSnackbar, ToastOverlay } from './app_snackbar';
+import { appSnackbar, keepToastsBelow, ToastOverlay } from './app_snackbar';
 import { SessionExpiredDialogView } from '../session/session_expired_dialog';
 
 beforeEach(() => vi.useFakeTimers());
@@ -33,6 +33,18 @@ describe('appSnackbar', () => {
     expect(screen.queryByTestId('toast')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('starts below a card that holds the top of the screen while it is there, and at the top again after', () => {
+    render(<ToastOverlay />);
+    let release = () => {};
+    act(() => {
+      release = keepToastsBelow(150.2);
+      appSnackbar({ message: 'Reprint queued', success: true });
+    });
+    expect(screen.getByTestId('toast').style.top).toBe('159px');
+    act(() => release());
+    expect(screen.getByTestId('toast').style.top).toBe('8px');
   });
 
   it('lasts 4 s by default, shows the failure icon without success, and may be closed by hand', () => {

@@ -34,6 +34,16 @@ export interface ToastOptions {
 }
 
 const entries = new Cell<readonly ToastEntry[]>([]);
+/** Where toasts start from the top: below a card that holds the top of the screen (a print error banner). */
+const topInset = new Cell<number>(8);
+
+/** Keeps toasts below `bottom` (pixels from the top of the window) until the returned release is called. */
+export function keepToastsBelow(bottom: number): () => void {
+  topInset.value = Math.max(8, Math.ceil(bottom) + 8);
+  return () => {
+    topInset.value = 8;
+  };
+}
 let mounted = 0;
 let nextId = 1;
 
@@ -67,12 +77,12 @@ export function titledSnackbar(title: string, message: string): void {
   setTimeout(() => remove(entry.id), 3000);
 }
 
-function TitledCard({ entry }: { entry: ToastEntry }) {
+function TitledCard({ entry, top }: { entry: ToastEntry; top: number }) {
   return (
     <div
       role="alert"
       data-testid="titled-notice"
-      style={{ position: 'absolute', top: 8, left: 16, right: 16, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: '0 6px 24px rgba(0,0,0,0.18)', pointerEvents: 'auto' }}
+      style={{ position: 'absolute', top, left: 16, right: 16, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: '0 6px 24px rgba(0,0,0,0.18)', pointerEvents: 'auto' }}
     >
       <div style={{ fontWeight: 700, ...clamp(1) }}>{entry.message}</div>
       <div style={{ fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>
@@ -106,14 +116,14 @@ function FailureIcon() {
 const clamp = (lines: number) =>
   ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
 
-function ToastCard({ entry }: { entry: ToastEntry }) {
+function ToastCard({ entry, top }: { entry: ToastEntry; top: number }) {
   return (
     <div
       role="status"
       data-testid="toast"
       style={{
         position: 'absolute',
-        top: 8,
+        top,
         left: 16,
         right: 16,
         display: 'flex',
@@ -156,6 +166,7 @@ function ToastCard({ entry }: { entry: ToastEntry }) {
 /** The layer of toasts; the frame puts it above the navigator and every dialog. */
 export function ToastOverlay() {
   const list = useCell(entries);
+  const top = useCell(topInset);
   useEffect(() => {
     mounted++;
     return () => {
@@ -165,7 +176,7 @@ export function ToastOverlay() {
   }, []);
   return (
     <div data-testid="toast-overlay" style={{ position: 'absolute', inset: 0, zIndex: 10000, pointerEvents: 'none' }}>
-      {list.map((e) => (e.titled ? <TitledCard key={e.id} entry={e} /> : <ToastCard key={e.id} entry={e} />))}
+      {list.map((e) => (e.titled ? <TitledCard key={e.id} entry={e} top={top} /> : <ToastCard key={e.id} entry={e} top={top} />))}
     </div>
   );
 }

@@ -22,6 +22,16 @@ import { minutesAgo, secondsLeft } from './lan_texts';
 // roster with its approvals and the handover offer, and the relay to the cloud. What admits a
 // device (codes, approvals, offers) is shown to an owner or branch manager only.
 
+
+/**
+ * The address other devices reach the server at: the one it is bound to when that is one address,
+ * else (bound to every address) this device's Wi-Fi address.
+ */
+export function reachableAddress(bound: string, wifi: string | null): string | null {
+  const everyAddress = bound === '' || bound === '0.0.0.0' || bound === '::' || bound === '::ffff:0.0.0.0';
+  return everyAddress ? wifi : bound;
+}
+
 export const DISCOVERABLE_TEXT =
   "Let other devices on this network find this one automatically. Turn this off to stop accepting new pairings without giving up manager status — already-approved devices can still connect using this device's IP address and pairing code.";
 
@@ -90,7 +100,8 @@ function BroadcastingIndicator() {
     };
   }, [role]);
   if (listening === null || !probing) return null;
-  const text = address ? `Listening for devices on this network — this device's IP is ${address}` : 'Listening for devices on this network…';
+  const shown = reachableAddress(listening.address, address);
+  const text = shown ? `Listening for devices on this network — this device's IP is ${shown}` : 'Listening for devices on this network…';
   return (
     <Group gap={8} wrap="nowrap" data-testid="lan-broadcasting">
       <RadarPulse size={10} />

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { ActionIcon, Box, Button, Group, Paper, Stack, Text } from '@mantine/core';
 import { IconClock, IconPrinterOff, IconX } from '@tabler/icons-react';
 import { PRINT_ERROR_BANNER_REQUEST, isNetworkGone, type PrintErrorBannerRequest } from '../../../common/printing/print_banner';
@@ -12,6 +12,7 @@ import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFindPrintersScreen } from './desktop_find_printers_screen';
 import { DesktopPrintersScreen } from './desktop_printers_screen';
 import { showFriendlyErrorDialog } from '../views/friendly_error_dialog';
+import { keepToastsBelow } from '../../toast/app_snackbar';
 
 // The print error banner: one card in the top right corner over every page when a print fails
 // or has to wait, replaced at once by the next and gone 14 s after it was shown. The print
@@ -93,12 +94,29 @@ function BannerCard({ banner }: { banner: Banner }) {
   const printing = useRemote<typeof Printing>('PrintService');
   const { error, job, waiting } = banner;
   const accent = waiting ? '#EF6C00' : DesktopPalette.danger;
+  const card = useRef<HTMLDivElement>(null);
+  // A toast (the "Reprint queued" of a retry, say) shows below the banner, never over its title.
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    let release = keepToastsBelow(el.getBoundingClientRect().bottom);
+    const observer = new ResizeObserver(() => {
+      release();
+      release = keepToastsBelow(el.getBoundingClientRect().bottom);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      release();
+    };
+  }, []);
   const act = (then: () => void) => () => {
     dismissPrintErrorBanner();
     then();
   };
   return (
     <Paper
+      ref={card}
       role="alert"
       data-testid="print-error-banner"
       withBorder

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ActionIcon, Avatar, Box, Group, Menu, Text, Tooltip } from '@mantine/core';
 import type { UserType } from '../../../common/session/user_types';
 import type * as Base from '../../../runtime/session/base_controller';
@@ -205,13 +206,40 @@ function NotificationBell({ shell }: { shell: DesktopShellController }) {
   );
 }
 
+/** The scale (at most 1, never an enlargement) at which a row of width `natural` fits in `available`. */
+export function fitScale(available: number, natural: number): number {
+  if (!(natural > 0) || !(available > 0)) return 1;
+  return Math.min(1, available / natural);
+}
+
+/** The scale at which `content` fits the width of `box`, followed as either resizes. */
+function useFitScale(): { box: RefObject<HTMLDivElement | null>; content: RefObject<HTMLDivElement | null>; scale: number } {
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const c = content.current;
+    if (!b || !c) return;
+    // The content's layout width is its natural one: the scale is a transform and leaves it alone.
+    const measure = () => setScale(fitScale(b.clientWidth, c.scrollWidth));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(b);
+    observer.observe(c);
+    return () => observer.disconnect();
+  }, []);
+  return { box, content, scale };
+}
+
 export function DesktopHeaderBar({ shell, role }: { shell: DesktopShellController; role: UserType }) {
+  const fit = useFitScale();
   return (
     <header className={classes.header} data-testid="desktop-header">
       <Box className={classes.headerStart} />
       <img src={assetUrl(LOGO_ASSET)} alt="Zelvaran" height={34} className={classes.headerLogo} />
-      <div className={classes.headerSide}>
-        <Group gap={0} wrap="nowrap">
+      <div className={classes.headerSide} ref={fit.box}>
+        <Group gap={0} wrap="nowrap" ref={fit.content} className={classes.headerControls} data-scale={fit.scale.toFixed(3)} style={{ transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined }}>
           <Box w={16} />
           <DesktopSyncStatusBadge onOpen={() => shell.pushDetail(() => <DesktopSyncDetailsScreen />)} />
           <RefreshDataButton />

@@ -133,7 +133,7 @@ describe('AppVersionLabel', () => {
     const updates = startUpdates();
     setInstallSourceChannel({ installerPackage: async () => 'com.android.vending', openStore: async () => false });
     openPage(<AppVersionLabel />);
-    await waitFor(() => expect(screen.getByTestId('app-version-label')).toHaveTextContent('Zelvaran QX version 3.5.8'));
+    await waitFor(() => expect(screen.getByTestId('app-version-label')).toHaveTextContent(`Zelvaran QX version ${AppVersion.initialLabel}`));
     expect(screen.queryByTestId('app-install-source')).toBeNull();
     act(() => void (AppVersion.label.value = '3.6.1'));
     await waitFor(() => expect(screen.getByTestId('app-version-label')).toHaveTextContent('Zelvaran QX version 3.6.1'));

@@ -75,7 +75,8 @@ function SidebarHeader({ shell, collapsed }: { shell: DesktopShellController; co
   const update = useRemote<typeof AppUpdate>('AppUpdateService');
   const stored = useWatch(entries.businessName).value ?? '';
   const name = stored !== '' ? stored : FALLBACK_BUSINESS_NAME;
-  const version = `v${useWatch(update.versionLabel).value ?? ''}`;
+  const known = useWatch(update.versionLabel).value ?? '';
+  const version = known !== '' ? `v${known}` : '';
   if (collapsed) {
     return (
       <Stack gap={4} align="center" data-testid="sidebar-header">
@@ -84,7 +85,7 @@ function SidebarHeader({ shell, collapsed }: { shell: DesktopShellController; co
             <ShellIcon name="menuClose" color={DesktopPalette.muted} />
           </ActionIcon>
         </Tooltip>
-        <Tooltip label={`${name}  •  ${version}`}>
+        <Tooltip label={version !== '' ? `${name}  •  ${version}` : name}>
           <div>
             <LiveBusinessLogo size={32} />
           </div>

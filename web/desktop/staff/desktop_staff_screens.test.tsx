@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../../cloud-emulator/testing';
 import { Staff } from '../../../common/staff/staff_list_response_model';
+import { AgentTokenService } from '../../../runtime/agent/agent_token_service';
 import { AdminStoreController } from '../../../runtime/branches/admin_store_controller';
 import { registry } from '../../../runtime/core/registry';
 import { settings } from '../../../runtime/core/settings';
@@ -41,6 +42,7 @@ function start(kvExtra: Record<string, unknown> = {}, { key = 'users_and_permiss
   registry.put(UserPermissionController, () => new UserPermissionController());
   registry.put(AdminStoreController, () => new AdminStoreController());
   registry.put(StaffVerificationController, () => new StaffVerificationController());
+  registry.put(AgentTokenService, () => new AgentTokenService());
   return env.renderShellPage(key);
 }
 
@@ -121,6 +123,21 @@ describe('the desktop staff list', () => {
     await toast('Code sent');
     expect(emu.control.requests({ path: '/accounts/resend-verification-otp/' })[0].body).toEqual({ email: 'newbie@shop.test', business_id: sent });
     expect(await screen.findByText('Verify staff')).toBeInTheDocument();
+  });
+
+  it("offers the owner's agent tokens: one issued from the page is then listed among the sessions", async () => {
+    start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Agent Token' }));
+    fireEvent.change(await screen.findByLabelText('Agent Email'), { target: { value: 'agent@shop.test' } });
+    fireEvent.click(await screen.findByText('Main Branch'));
+    fireEvent.click(screen.getByRole('button', { name: 'Generate Token' }));
+    const token = (await screen.findByTestId('agent-token')).textContent!;
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByText('Token Generated')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Agent Sessions' }));
+    const [card] = await screen.findAllByTestId('agent-session', {}, { timeout: 4000 });
+    expect(within(card).getByText(`Token: ${token.slice(0, 3)}•••••${token.slice(-2)}`)).toBeInTheDocument();
   });
 
   it('a member the cloud already verified turns "Verified" and opens no code page', async () => {

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Button, Center, Group, Loader, ScrollArea, Stack, Text, Title } from '@mantine/core';
-import { IconPlus } from '@tabler/icons-react';
+import { IconKey, IconPlus, IconUsersGroup } from '@tabler/icons-react';
 // Loaded for its record registration: the staff list arrives as a record and is revived here.
 import '../../../common/staff/staff_list_response_model';
 import type * as StaffModule from '../../../runtime/staff/user_permission_controller';
 import { useRemote, useWatch } from '../../bridge';
 import { useOwnUsername } from '../../staff/staff_code';
+import { showActiveAgentSessionsSheet, showGenerateAgentTokenSheet } from '../../staff/agent_token_sheets';
 import { DesktopShellController } from '../shell/desktop_shell_controller';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopAddUserScreen } from './desktop_add_user_screen';
@@ -64,18 +65,27 @@ export function DesktopUsersAndPermissionsScreen() {
 
   return (
     <Stack p="lg" gap={24} h="100%">
-      <Group justify="space-between" wrap="nowrap">
+      <Group justify="space-between" gap={12}>
         <Title order={2} fz={20} fw={700} c={DesktopPalette.ink}>
           Staff and permissions
         </Title>
-        <Button
-          color={DesktopPalette.accent}
-          leftSection={<IconPlus size={16} aria-hidden />}
-          data-onboarding="onb-add-staff"
-          onClick={() => DesktopShellController.current?.pushDetail(() => <DesktopAddUserScreen />)}
-        >
-          Add staff member
-        </Button>
+        <Group gap={8} wrap="nowrap">
+          {/* Outside agents: a token for one branch, and the sessions the tokens opened. */}
+          <Button variant="default" leftSection={<IconUsersGroup size={16} aria-hidden />} onClick={() => void showActiveAgentSessionsSheet()}>
+            Agent Sessions
+          </Button>
+          <Button variant="outline" color={DesktopPalette.accent} leftSection={<IconKey size={16} aria-hidden />} onClick={() => void showGenerateAgentTokenSheet()}>
+            Agent Token
+          </Button>
+          <Button
+            color={DesktopPalette.accent}
+            leftSection={<IconPlus size={16} aria-hidden />}
+            data-onboarding="onb-add-staff"
+            onClick={() => DesktopShellController.current?.pushDetail(() => <DesktopAddUserScreen />)}
+          >
+            Add staff member
+          </Button>
+        </Group>
       </Group>
       {body}
     </Stack>

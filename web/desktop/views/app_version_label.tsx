@@ -4,9 +4,6 @@ import { editionDisplayName } from '../../../common/core/build_edition';
 import { useRemote, useWatch } from '../../bridge';
 import { DesktopPalette } from '../theme/desktop_palette';
 
-/** Before the runtime answers, the label shows the version it starts with. */
-const INITIAL_VERSION_LABEL = '3.5.8';
-
 type InstallSourceInfo = AppUpdate.InstallSourceInfo;
 
 /** "Installed from: " and the store, with the installer's package name in brackets when known; null when not shown. */
@@ -24,7 +21,8 @@ export function AppVersionLabel() {
   return (
     <Stack gap={2} align="center" w="fit-content" mx="auto">
       <Text fz={12} c={DesktopPalette.caption} ta="center" data-testid="app-version-label">
-        {`${editionDisplayName()} version ${version.value ?? INITIAL_VERSION_LABEL}`}
+        {/* The number comes from the runtime alone; until it answers the edition shows without one. */}
+        {version.value ? `${editionDisplayName()} version ${version.value}` : editionDisplayName()}
       </Text>
       {installed && (
         <Text fz={11} c={DesktopPalette.caption} ta="center" data-testid="app-install-source">

@@ -118,3 +118,48 @@ export function probeInPage(): string[] {
   return [...new Set(problems)];
 }
 
+/**
+ * Runs in the page. Every visible element whose visible part ends past the window's right or
+ * bottom edge (a part hidden by a scrolling or clipping box does not count), and every card label
+ * or badge cut short.
+ */
+export function edgesInPage(): string[] {
+  const found: string[] = [];
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const describe = (el: Element) => {
+    const h = el as HTMLElement;
+    const id = h.dataset?.testid ? `[data-testid=${h.dataset.testid}]` : '';
+    const text = (el.getAttribute('aria-label') ?? h.innerText ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return `<${el.tagName.toLowerCase()}${id}> "${text}"`;
+  };
+  const shown = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false;
+    }
+    return true;
+  };
+  for (const el of document.body.querySelectorAll('*')) {
+    if (['SCRIPT', 'STYLE'].includes(el.tagName) || (el.closest('svg') !== null && el.tagName.toLowerCase() !== 'svg')) continue;
+    // Toasts and tooltips float over the page for a moment.
+    if (el.closest('.mantine-Notifications-root, [role="tooltip"]')) continue;
+    let { left, top, right, bottom } = el.getBoundingClientRect();
+    if (right - left === 0 || bottom - top === 0) continue;
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const ar = a.getBoundingClientRect();
+      if (s.overflowX !== 'visible') [left, right] = [Math.max(left, ar.left), Math.min(right, ar.right)];
+      if (s.overflowY !== 'visible') [top, bottom] = [Math.max(top, ar.top), Math.min(bottom, ar.bottom)];
+    }
+    if (right <= left || bottom <= top || !shown(el)) continue;
+    if (right > W + 1 || bottom > H + 1 || left < -1) found.push(`ends past the window at ${Math.round(right)},${Math.round(bottom)}: ${describe(el)}`);
+    const s = getComputedStyle(el);
+    const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    const h = el as HTMLElement;
+    // A card's label or a badge is a word or two: cut short it says nothing (a long name in a
+    // row may end in an ellipsis).
+    if (ownText && s.textOverflow === 'ellipsis' && h.scrollWidth > h.clientWidth + 1 && el.closest('[data-testid*="card"], [data-testid*="badge"]')) found.push(`label cut short: ${describe(el)}`);
+  }
+  return found;
+}
