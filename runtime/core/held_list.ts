@@ -39,6 +39,10 @@ export class HeldList<T> extends Observable<readonly T[]> {
     super.value = kept;
   }
 
+  override update(fn: (current: readonly T[]) => readonly T[]): void {
+    this.value = fn(this.value);
+  }
+
   /** Whether an item with this id is held (or waiting to join). */
   has(id: Id): boolean {
     return this._ids.has(id);
