@@ -22,6 +22,23 @@ export const MAX_READ_BYTES = 10_485_760;
 export const READ_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
 
 export const MIXED_FILES_MESSAGE = 'Choose one PDF, or one or more photos, not both.';
+
+/** A file that holds nothing: there is no document to read. */
+export function emptyFileMessage(name: string): string {
+  return `"${baseName(name)}" is empty. Choose a photo or PDF of the document.`;
+}
+
+/** A file of a kind that cannot be read. */
+export function unreadableFileMessage(name: string): string {
+  return `"${baseName(name)}" cannot be read: choose JPG, PNG or WEBP photos, or one PDF.`;
+}
+
+/** Whether the file's name ends in one of the readable extensions (in any case). */
+export function hasReadableExtension(name: string): boolean {
+  const base = baseName(name).toLowerCase();
+  const dot = base.lastIndexOf('.');
+  return dot > 0 && (READ_EXTENSIONS as readonly string[]).includes(base.slice(dot + 1));
+}
 export const TOO_LARGE_MESSAGE = 'These files are larger than 10 MB together. Choose fewer photos or a smaller PDF.';
 
 export function kindOf(key: string): DocumentKind | undefined {
@@ -35,6 +52,11 @@ export function baseName(path: string): string {
 
 /** Why these files cannot be read together, or undefined when they may be sent. */
 export function fileRuleProblem(files: readonly { name: string; size: number }[]): string | undefined {
+  // The picker offers the readable kinds only, but a file can still be typed in or renamed.
+  const unreadable = files.find((f) => !hasReadableExtension(f.name));
+  if (unreadable) return unreadableFileMessage(unreadable.name);
+  const empty = files.find((f) => f.size <= 0);
+  if (empty) return emptyFileMessage(empty.name);
   const pdfs = files.filter((f) => f.name.toLowerCase().endsWith('.pdf')).length;
   if (pdfs >= 1 && files.length > 1) return MIXED_FILES_MESSAGE;
   const total = files.reduce((sum, f) => sum + f.size, 0);

@@ -32,6 +32,9 @@ export interface ListWindow {
 /** The most rows one window may hold. */
 export const MAX_WINDOW_ROWS = 1000;
 
+/** Rows a page's window at the end of a conversation takes at first, and adds on each scroll to its top. */
+export const TAIL_PAGE_ROWS = 50;
+
 /** Runtime to page. */
 export type ServerMessage =
   /** `pictureToken` opens the picture route only; it is no launch secret. */

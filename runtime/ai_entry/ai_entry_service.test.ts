@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aiEntryConfig, aiEntryReads } from '../../cloud-emulator/routes/ai_entry';
-import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE } from '../../common/ai_entry/ai_entry_rules';
+import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE, emptyFileMessage, unreadableFileMessage } from '../../common/ai_entry/ai_entry_rules';
 import { callerConnection, UploadStore } from '../bridge/uploads';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { AiEntryService, FILE_GONE_MESSAGE } from './ai_entry_service';
@@ -62,6 +62,16 @@ describe('reading a document', () => {
     await signInBackOffice();
     const handles = files.map(([n, b]) => upload(n, b));
     const answer = await asPage(() => new AiEntryService().read('expense', handles));
+    expect(answer).toMatchObject({ ok: false, message });
+    expect(reads()).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty photo', 'photo.jpg', Buffer.alloc(0), emptyFileMessage('photo.jpg')],
+    ['a text file', 'notes.txt', Buffer.from('total 12.50'), unreadableFileMessage('notes.txt')],
+  ])('refuses %s with its own message, unsent', async (_case, name, bytes, message) => {
+    await signInBackOffice();
+    const answer = await asPage(() => new AiEntryService().read('expense', [upload(name, bytes)]));
     expect(answer).toMatchObject({ ok: false, message });
     expect(reads()).toHaveLength(0);
   });

@@ -9,7 +9,7 @@ import { setLogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { setSettings } from '../core/settings';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
-import { ChatController, NOT_CONNECTED, NOT_DELIVERED } from './chat_controller';
+import { ChatController, NOT_CONNECTED, NOT_DELIVERED, ROOM_HELD_MESSAGES } from './chat_controller';
 import { chatSocketAddress } from './chat_socket';
 import { jwtExpiringAt, otherParty, until } from './chat_test_support';
 
@@ -250,6 +250,14 @@ describe('incoming frames', () => {
     expect(await ctrl.sendAMessage('Thanks', '2', '1')).toBe(true);
     expect(lasts()).toEqual(['Thanks', 'other']);
     expect(requestsTo('/chat/user/threads/')).toBe(0);
+  });
+
+  it('the open room holds its newest messages up to the bound', () => {
+    const n = ROOM_HELD_MESSAGES + 10;
+    for (let i = 0; i < n; i++) ctrl.handleIncomingMessage(new IncomingMessageModel({ messageBody: `Message ${i}`, senderId: '2', action: 're_message' }));
+    const room = ctrl.roomMessages.value;
+    expect(room.length).toBeLessThanOrEqual(ROOM_HELD_MESSAGES);
+    expect((room.at(-1) as IncomingMessageModel).messageBody).toBe(`Message ${n - 1}`);
   });
 
   it('a message from anyone else counts, is the last incoming, and refreshes the threads with the loading flag', async () => {

@@ -12,6 +12,7 @@ import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
+import { HeldList } from '../core/held_list';
 import { derived, obs } from '../core/observable';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
@@ -33,6 +34,8 @@ export const ROOM_FAILED = "Coundn't retrieve your chats";
 export const NOT_CONNECTED = 'You are not connected to chat right now. Check your internet connection and try again.';
 export const WRITE_FAILED = 'Message could not be sent. Please try again.';
 export const NOT_DELIVERED = 'Message could not be delivered';
+/** The most messages of the open room the runtime holds; older ones leave as new ones come. */
+export const ROOM_HELD_MESSAGES = 10_000;
 
 export type RoomMessage = RetrievedMsg | IncomingMessageModel;
 
@@ -41,7 +44,8 @@ function failureResult(e: unknown): GenericResponseModel {
 }
 
 export class ChatController extends BaseController {
-  readonly roomMessages = obs<readonly RoomMessage[]>([]);
+  /** The open room's newest messages, oldest first; the page shows a window of them. */
+  readonly roomMessages = new HeldList<RoomMessage>(ROOM_HELD_MESSAGES);
   readonly roomLoading = obs(false);
   readonly isConnected = obs(false);
   readonly chatThreads = obs(new ChatThreadsResponseModel());
@@ -129,7 +133,7 @@ export class ChatController extends BaseController {
       if (res.statusCode !== 200) return answered(res.data);
       const history = RetrievedMsgsResponseModel.fromJson(res.data);
       // What arrived over the socket meanwhile stays ahead of the history.
-      if (history.messages.length > 0) this.roomMessages.value = [...this.roomMessages.value, ...history.messages];
+      this.roomMessages.addAll(history.messages);
       return answered(res.data);
     } catch (e) {
       log.line('ChatController: the conversation did not load —', e);
@@ -154,7 +158,7 @@ export class ChatController extends BaseController {
       this.sendError.value = WRITE_FAILED;
       return false;
     }
-    this.roomMessages.value = [...this.roomMessages.value, new IncomingMessageModel({ messageBody: message, senderId })];
+    this.roomMessages.add(new IncomingMessageModel({ messageBody: message, senderId }));
     this._showLastMessage(receiverId, message);
     return true;
   }
@@ -234,7 +238,7 @@ export class ChatController extends BaseController {
   handleIncomingMessage(message: IncomingMessageModel): void {
     const sender = message.senderId ?? '';
     if (sender !== '' && sender === this.openChatUserId) {
-      this.roomMessages.value = [...this.roomMessages.value, message];
+      this.roomMessages.add(message);
       this._showLastMessage(sender, message.messageBody ?? '');
       return;
     }

@@ -8,7 +8,7 @@ import { registry, resetRegistry } from '../core/registry';
 import { setSettings } from '../core/settings';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { jwtExpiringAt, until } from '../chat/chat_test_support';
-import { GUEST_KEYS, SupportChatController, SupportTexts } from './support_chat_controller';
+import { GUEST_KEYS, SUPPORT_HELD_LINES, SupportChatController, SupportTexts } from './support_chat_controller';
 
 // The support chat against the support desk emulator on loopback (real sockets), with the
 // controller's timers on a fake clock.
@@ -182,6 +182,23 @@ describe('the frames', () => {
     desk.desk.sendFrame({ type: 'history', messages: [line, { ...line, id: '78' }] });
     await until(() => ctrl.messages.value.length === 2);
     expect([tones, ctrl.unreadCount.value]).toEqual([1, 1]);
+  });
+
+  it('a flood from the desk keeps the newest lines up to the bound, each once', async () => {
+    ctrl.open();
+    const lines = SUPPORT_HELD_LINES + 600;
+    for (let i = 0; i < lines; i++) {
+      const line = { id: String(i), sender_type: 'agent', sender_name: 'Ama', message: `Line ${i}`, created_at: '2026-01-01T08:00:00' };
+      desk.desk.sendFrame({ type: 'new_message', message: line });
+      // Repeats of a line still held are dropped.
+      if (i % 100 === 99) desk.desk.sendFrame({ type: 'new_message', message: { ...line, message: 'again' } });
+    }
+    await until(() => ctrl.messages.value.at(-1)?.id === String(lines - 1), 10_000, 'the last line');
+    const held = ctrl.messages.value;
+    expect(held.length).toBeLessThanOrEqual(SUPPORT_HELD_LINES);
+    expect(new Set(held.map((m) => m.id)).size).toBe(held.length);
+    expect(held.map((m) => Number(m.id))).toEqual(Array.from({ length: held.length }, (_, k) => lines - held.length + k));
+    expect(held.some((m) => m.message === 'again')).toBe(false);
   });
 
   it('sets trust, notice and closed state from the desk', async () => {

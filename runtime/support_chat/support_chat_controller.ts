@@ -11,6 +11,7 @@ import {
 import { APIMethods } from '../api/api_client';
 import { offer } from '../bridge/offer';
 import { clock, type TimerHandle } from '../core/clock';
+import { HeldList } from '../core/held_list';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
@@ -26,6 +27,11 @@ import { closeSupportSocket, openSupportSocket, supportSocketAddress, type Suppo
 
 export const SUPPORT_RECONNECT_BACKOFF_S = [2, 5, 10, 20, 30] as const;
 const TOKEN_MARGIN_MS = 60_000;
+/**
+ * The most lines of a conversation the runtime holds; older ones leave as new ones come, so a
+ * flood from the desk cannot fill the memory. The page shows a window of them.
+ */
+export const SUPPORT_HELD_LINES = 2_000;
 /** Close code with which the desk refuses a chat for good. */
 export const POLICY_VIOLATION = 1008;
 
@@ -60,7 +66,8 @@ export class SupportChatController {
   readonly isLoadingTopics = obs(false);
   readonly topicsError = obs<string | null>(null);
   readonly selectedTopic = obs<SupportTopic | null>(null);
-  readonly messages = obs<readonly SupportMessage[]>([]);
+  /** Oldest first; a line whose id is held is not taken again. */
+  readonly messages = new HeldList<SupportMessage>(SUPPORT_HELD_LINES);
   readonly status = obs<SupportStatus>('idle');
   readonly statusText = obs<string | null>(null);
   readonly trust = obs<SupportTrust>('guest');
@@ -347,8 +354,7 @@ export class SupportChatController {
   }
 
   private _onNewLine(line: SupportMessage): void {
-    if (this.messages.value.some((m) => m.id === line.id)) return;
-    this.messages.value = [...this.messages.value, line];
+    if (!this.messages.add(line)) return;
     if (line.senderType !== 'mobile') this.playTone();
     if (line.isMine || this.isPanelOpen.value) return;
     this.unreadCount.value += 1;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appWindowArgs, findChromium, openAppWindow } from './browser';
+import { appWindowArgs, findChromium, openAppWindow, withoutFragment } from './browser';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -18,11 +18,16 @@ function binDir(files: Record<string, number>): string {
 
 describe('Chromium', () => {
   it('opens an app window with a fresh profile and turns the sandbox off only for root', () => {
-    const user = appWindowArgs('http://127.0.0.1:1/#secret=s', '/data/browser/p1', 1000);
-    expect(user).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/#secret=s', '--user-data-dir=/data/browser/p1', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']));
+    const user = appWindowArgs('http://127.0.0.1:1/', '/data/browser/p1', 1000);
+    expect(user).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/', '--user-data-dir=/data/browser/p1', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']));
     expect(user).not.toContain('--no-sandbox');
     expect(user).toContain('--window-size=1280,800');
     expect(appWindowArgs('u', 'p', 0)).toContain('--no-sandbox');
+  });
+
+  it('opens the window on the page address without its fragment, where the launch secret travels', () => {
+    expect(withoutFragment('http://127.0.0.1:1/#secret=s')).toBe('http://127.0.0.1:1/');
+    expect(withoutFragment('http://127.0.0.1:1/customer_display/?screen=Front#secret=s')).toBe('http://127.0.0.1:1/customer_display/?screen=Front');
   });
 
   it('uses the configured path when it is executable, else searches PATH in order', () => {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { log } from '../core/logger';
 import { childEnvironment, settings } from '../core/settings';
 import { DevtoolsPipe } from './devtools_pipe';
 
@@ -44,7 +45,10 @@ export function sandboxFlags(uid: number | undefined = process.getuid?.()): stri
  */
 export const APP_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 
-/** The DevTools channel goes over a pipe (fds 3 and 4), never a port. */
+/**
+ * The DevTools channel goes over a pipe (fds 3 and 4), never a port. `url` is the address the
+ * window opens on: any user of the machine can read a command line, so it never carries a secret.
+ */
 export function appWindowArgs(url: string, profileDir: string, uid?: number): string[] {
   const size = `--window-size=${APP_WINDOW_SIZE.width},${APP_WINDOW_SIZE.height}`;
   return [`--app=${url}`, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe', size, ...CHROMIUM_FLAGS, ...sandboxFlags(uid)];
@@ -53,6 +57,8 @@ export function appWindowArgs(url: string, profileDir: string, uid?: number): st
 export interface AppWindow {
   readonly process: ChildProcess;
   readonly profileDir: string;
+  /** Settles once the window was handed its full address: true, or false when that failed. */
+  readonly handedOver: Promise<boolean>;
   /** The browser still runs (the user has not closed the window). */
   readonly isOpen: boolean;
   /** Raises the window in front of the others; false when that could not be done. */
@@ -60,21 +66,37 @@ export interface AppWindow {
   close(): void;
 }
 
-/** Opens `url` in a Chromium app window with a fresh profile under `dataDir`. */
+/** `url` without its fragment, where the launch secret travels. */
+export function withoutFragment(url: string): string {
+  const u = new URL(url);
+  u.hash = '';
+  return u.href;
+}
+
+/**
+ * Opens `url` in a Chromium app window with a fresh profile under `dataDir`. The window starts
+ * on the address without its fragment and is sent the whole address over the DevTools pipe, so
+ * the launch secret in the fragment is never on the browser's command line.
+ */
 export function openAppWindow(executable: string, url: string, dataDir: string): AppWindow {
   const profileRoot = path.join(dataDir, 'browser');
   fs.mkdirSync(profileRoot, { recursive: true, mode: 0o700 });
   const profileDir = fs.mkdtempSync(path.join(profileRoot, 'profile-'));
   // The window is another program: it gets no secret of the runtime's (the build key among them).
-  const child = spawn(executable, appWindowArgs(url, profileDir), { env: childEnvironment(), stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(executable, appWindowArgs(withoutFragment(url), profileDir), { env: childEnvironment(), stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   child.on('error', () => {});
   const devtools = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const origin = new URL(url).origin;
   const isOpen = () => child.exitCode === null && child.signalCode === null;
   child.once('exit', () => devtools.close());
+  const handedOver = devtools.navigatePage(url).catch(() => false);
+  void handedOver.then((ok) => {
+    if (!ok && isOpen()) log.line('The app window could not be given its address; open the printed page address in a browser.');
+  });
   return {
     process: child,
     profileDir,
+    handedOver,
     get isOpen() {
       return isOpen();
     },
@@ -85,7 +107,8 @@ export function openAppWindow(executable: string, url: string, dataDir: string):
     close() {
       devtools.close();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const removeProfile = () => fs.rm(profileDir, { recursive: true, force: true }, () => {});
+      // The browser's helpers may still be leaving the folder when the browser itself has gone.
+      const removeProfile = () => fs.rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }, () => {});
       if (child.exitCode !== null || child.signalCode !== null) removeProfile();
       else child.once('exit', removeProfile);
     },

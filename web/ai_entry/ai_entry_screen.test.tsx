@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { aiEntryConfig, aiEntryReads, type EmulatorRead } from '../../cloud-emulator/routes/ai_entry';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
-import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE } from '../../common/ai_entry/ai_entry_rules';
+import { MAX_READ_BYTES, MIXED_FILES_MESSAGE, TOO_LARGE_MESSAGE, emptyFileMessage, unreadableFileMessage } from '../../common/ai_entry/ai_entry_rules';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
 import { AiEntryScreen, READ_FAILED_MESSAGE } from './ai_entry_screen';
@@ -53,6 +53,22 @@ describe('choosing files', () => {
     await screen.findByText('New expense');
     expect(readPosts()).toHaveLength(1);
     expect((readPosts()[0].body as { files: { name: string }[] }).files.map((f) => f.name)).toEqual(['March.PDF']);
+  });
+
+  it('an empty file or one that is not a photo or PDF is refused with its own message before upload', async () => {
+    await signInBackOffice();
+    mountAiEntry();
+    await screen.findByText('What is the document?');
+    for (const [files, message] of [
+      [[fileOf('receipt.jpg', 0)], emptyFileMessage('receipt.jpg')],
+      [[fileOf('a.png'), fileOf('notes.txt')], unreadableFileMessage('notes.txt')],
+    ] as const) {
+      nextPick([...files]);
+      await choose();
+      await waitFor(() => expect(toasts()).toEqual([message]));
+      act(() => clearToasts());
+    }
+    expect(readPosts()).toHaveLength(0);
   });
 
   it('photos of 10,485,760 bytes are sent, one byte more is refused before upload', async () => {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { threadTime } from '../../common/chat/chat_view';
 import { ChatThread } from '../../common/chat/chat_threads_response_model';
+import { IncomingMessageModel } from '../../common/chat/socket_frames';
 import { Staff } from '../../common/staff/staff_list_response_model';
 import { AdminListCntrl } from '../../runtime/chat/admin_list_controller';
 import { ChatController } from '../../runtime/chat/chat_controller';
@@ -14,6 +15,7 @@ import { RouteNavigatorView } from '../routes/route_view';
 import { useScreenEnv } from '../testing/screen_env';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
+import { TAIL_PAGE_ROWS } from '../views/tail_window';
 import { AdminChatsList, NO_CHATS, emptyRoomText } from './mobile_chat_screens';
 
 // The mobile chat screens in their routes, on the real chat, staff and admin-list controllers
@@ -82,6 +84,18 @@ describe('the rooms', () => {
     // Back closes the socket through the controller; it comes back after the back-off.
     await waitFor(() => expect(chat.isConnected.value).toBe(false));
     await waitFor(() => expect(emu.control.requests({ method: 'GET', path: '/chat/user/threads/' }).length).toBe(before + 1));
+  });
+
+  it('a long room shows its newest messages, older ones when scrolled to the top', async () => {
+    await chat.goToChatRoom('2');
+    const held = chat.roomMessages.value.length;
+    for (let i = 0; i < 80; i++) chat.handleIncomingMessage(new IncomingMessageModel({ messageBody: `Count ${i}`, senderId: '2', action: 're_message' }));
+    open('/adminChatScreen', new Staff({ id: '2', username: 'demo_cashier' }));
+    await waitFor(() => expect(msgs()).toHaveLength(TAIL_PAGE_ROWS));
+    expect(msgs().at(-1)?.[1]).toBe('demo_cashierCount 79');
+    fireEvent.scroll(screen.getByTestId('room-list'));
+    await waitFor(() => expect(msgs()).toHaveLength(held + 80));
+    expect(msgs()[0][1]).toBe('YouPlease count the soap shelf before closing.');
   });
 
   it('a failed send keeps the text in the room', async () => {

@@ -13,6 +13,7 @@ import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AppHeader, UserAvatar, ZelvaranEmptyStateWidget } from '../views/generic_views';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
+import { useTailWindow } from '../views/tail_window';
 import { ChatMsgWidget, MessageTile, ThreadTile } from './chat_rows';
 
 // The mobile staff chat: the owner's threads (a page of the admin shell), the staff member's
@@ -250,7 +251,8 @@ export function StaffChatScreen() {
 function ChatRoom({ testId, otherId, otherName, refresh }: { testId: string; otherId: string; otherName: string | null; refresh: () => Promise<unknown> }) {
   const chat = useRemote<typeof Chat>('ChatController');
   const nav = useNavigator();
-  const messages = useWatch(chat.roomMessages).value ?? [];
+  const room = useTailWindow(chat.roomMessages);
+  const messages = room.rows;
   const loading = useWatch(chat.roomLoading).value === true;
   const [myUserId, setMyUserId] = useState('');
   const [text, setText] = useState('');
@@ -260,9 +262,11 @@ function ChatRoom({ testId, otherId, otherName, refresh }: { testId: string; oth
     void attempt('Chat', () => chat.viewerUserId()).then((id) => setMyUserId(typeof id === 'string' ? id : ''));
   }, [chat]);
 
+  // A new message brings the end into view; older messages taken in above it do not.
+  const newest = messages.at(-1);
   useLayoutEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length]);
+  }, [newest]);
 
   // Waits for the send and keeps the text when it fails, so nothing typed is lost; the
   // controller keeps the reason and the shell shows it.
@@ -287,7 +291,7 @@ function ChatRoom({ testId, otherId, otherName, refresh }: { testId: string; oth
   else if (messages.length === 0) body = <ZelvaranEmptyStateWidget text={emptyRoomText(otherName)} onTap={() => void reload('Chat', () => chat.goToChatRoom(otherId))} />;
   else
     body = (
-      <Box style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} px={12} pt={8} data-testid="room-list">
+      <Box style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} px={12} pt={8} data-testid="room-list" onScroll={room.onScroll}>
         {messages.map((m, i) => {
           const { text: t, sender } = bubbleOf(m);
           const mine = sender !== null && sender === myUserId;

@@ -5,12 +5,13 @@ import { inProcessTransport } from '../../runtime/bridge/in_process';
 import { registry, resetRegistry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { SupportChatController } from '../../runtime/support_chat/support_chat_controller';
-import { SupportTopic } from '../../common/support_chat/support_records';
+import { SupportMessage, SupportTopic } from '../../common/support_chat/support_records';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { SupportChatAuthButton, SupportChatHeaderButton } from './support_chat_buttons';
 import { SupportChatPanelHost } from './support_chat_panel';
 import { supportPanelInserted } from './support_chat_open';
+import { TAIL_PAGE_ROWS } from '../views/tail_window';
 
 // The buttons and the panel on the page's bridge, wired in-process to the real controller
 // (its topics handed in: no desk is reached here).
@@ -108,5 +109,28 @@ describe('the support chat buttons', () => {
     await waitFor(() => expect(document.activeElement).toBe(input));
     expect(support.messages.value).toEqual([]);
     expect(screen.getByRole('button', { name: 'Send message' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('shows the newest lines of a long conversation, older ones when scrolled to the top, and follows new lines', async () => {
+    support.selectedTopic.value = new SupportTopic('1', 'I cannot log in');
+    support.step.value = 'chat';
+    const line = (i: number) => new SupportMessage(String(i), 'agent', 'Ama', `Line ${i}`, new Date(Date.UTC(2026, 0, 1)));
+    support.messages.value = Array.from({ length: 120 }, (_, i) => line(i));
+    render();
+    fireEvent.click(await screen.findByTestId('auth-support-chat'));
+    const text = () => screen.queryAllByTestId('support-bubble').map((b) => b.textContent ?? '');
+    await waitFor(() => expect(text()).toHaveLength(TAIL_PAGE_ROWS));
+    expect(text()[0]).toContain('Line 70');
+    expect(text().at(-1)).toContain('Line 119');
+
+    fireEvent.scroll(screen.getByTestId('support-messages'));
+    await waitFor(() => expect(text()).toHaveLength(2 * TAIL_PAGE_ROWS));
+    expect(text()[0]).toContain('Line 20');
+    fireEvent.scroll(screen.getByTestId('support-messages'));
+    await waitFor(() => expect(text()).toHaveLength(120));
+
+    support.messages.add(line(120));
+    await waitFor(() => expect(text().at(-1)).toContain('Line 120'));
+    expect(text()[0]).toContain('Line 0');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Button, Center, CloseButton, Group, Loader, Stack, Text, Textarea, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
 import { useViewportSize } from '@mantine/hooks';
 import { IconChevronRight, IconMessageCircle, IconMessageCircleOff, IconMinus, IconSend, IconShieldCheck, IconUserCheck, IconUserQuestion } from '@tabler/icons-react';
@@ -6,6 +6,7 @@ import type { SupportMessage, SupportStatus, SupportTrust } from '../../common/s
 import { showFailure, useBridge, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useCell } from '../app/cell';
+import { useTailWindow } from '../views/tail_window';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopIdentityTokenScreen } from '../desktop/settings/desktop_identity_token_screen';
 import { guestDetailErrors, supportChatRemote, supportPanelInserted, supportPanelSize } from './support_chat_open';
@@ -266,7 +267,7 @@ function TrustStrip({ trust }: { trust: SupportTrust }) {
   );
 }
 
-function Bubble({ line }: { line: SupportMessage }) {
+const Bubble = memo(function Bubble({ line }: { line: SupportMessage }) {
   const mine = line.senderType === 'mobile';
   return (
     <Stack gap={2} align={mine ? 'flex-end' : 'flex-start'} my={4} data-testid="support-bubble" data-mine={mine}>
@@ -276,12 +277,13 @@ function Bubble({ line }: { line: SupportMessage }) {
       <Box className={`${classes.bubble} ${mine ? classes.mine : classes.theirs}`}>{line.message}</Box>
     </Stack>
   );
-}
+});
 
 function ChatStep({ support }: { support: Remote }) {
   const trust = useWatch(support.trust).value ?? 'guest';
   const notice = useWatch(support.notice).value;
-  const messages = useWatch(support.messages).value ?? [];
+  const lines = useTailWindow(support.messages);
+  const messages = lines.rows;
   const status = useWatch(support.status).value ?? 'idle';
   const statusText = useWatch(support.statusText).value;
   const closed = useWatch(support.isConversationClosed).value === true;
@@ -307,14 +309,14 @@ function ChatStep({ support }: { support: Remote }) {
           <CloseButton size="sm" aria-label="Dismiss" onClick={() => void support.dismissNotice().catch(() => undefined)} />
         </Group>
       )}
-      {messages.length === 0 ? (
+      {lines.total === 0 ? (
         <Center style={{ flex: 1 }} px={24}>
           <Text size="sm" c="dimmed" ta="center" data-testid="support-empty">
             {connected ? 'Say hello and describe the problem. A support agent will reply here.' : 'Connecting to Zelvaran support…'}
           </Text>
         </Center>
       ) : (
-        <Box className={classes.messages}>
+        <Box className={classes.messages} onScroll={lines.onScroll} data-testid="support-messages">
           <Box>
             {messages.map((m) => (
               <Bubble key={m.id} line={m} />

@@ -9,6 +9,7 @@ import type { UserType } from '../../../common/session/user_types';
 import { attempt, useRemote, useWatch } from '../../bridge';
 import { useSubmit } from '../../bridge/submit';
 import { showDialog } from '../../views/dialog_host';
+import { useTailWindow } from '../../views/tail_window';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopDialog } from '../views/desktop_dialog';
 
@@ -179,7 +180,8 @@ const ThreadTile = memo(function ThreadTile({ row, selected, unread, onOpen }: {
 
 function ChatPane({ opening, otherId, name, myUserId, text, setText }: { opening: boolean; otherId: string; name: string; myUserId: string; text: string; setText: (t: string) => void }) {
   const chat = useRemote<typeof Chat>('ChatController');
-  const messages = useWatch(chat.roomMessages).value ?? [];
+  const room = useTailWindow(chat.roomMessages);
+  const messages = room.rows;
   const loading = useWatch(chat.roomLoading).value === true || opening;
   const bottom = useRef<HTMLDivElement>(null);
 
@@ -194,9 +196,11 @@ function ChatPane({ opening, otherId, name, myUserId, text, setText }: { opening
     if (text.trim() !== '') void send();
   };
 
+  // A new message brings the end into view; older messages taken in above it do not.
+  const newest = messages.at(-1);
   useLayoutEffect(() => {
     bottom.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length]);
+  }, [newest]);
 
   let body;
   if (loading) {
@@ -215,7 +219,13 @@ function ChatPane({ opening, otherId, name, myUserId, text, setText }: { opening
     );
   } else {
     body = (
-      <ScrollArea h="100%" data-testid="room-messages">
+      <ScrollArea
+        h="100%"
+        data-testid="room-messages"
+        onScrollPositionChange={({ y }) => {
+          if (y <= 48 && room.hasOlder) room.showOlder();
+        }}
+      >
         <Stack gap={8} p="md">
           {messages.map((m, i) => {
             const { text: body, sender } = bubbleOf(m);
