@@ -10,6 +10,7 @@ import { recordOversell } from './oversells';
 import { queuePosting } from '../posting_queue';
 import { centsOfText } from './finance';
 import { noteWalletMove } from './wallet_history';
+import { ordersTable, recordPushedOrder } from './metrics';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
@@ -33,6 +34,8 @@ export interface DocumentRoute {
   created?: (ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument) => void;
   /** The answer's entity of a stored document. */
   entityOf?: (doc: PushedDocument) => Row;
+  /** The rows whose ids a new document's id must stay above (its own kind's when not given). */
+  idSpace?: (store: EmulatorContext['store']) => readonly { id: number }[];
 }
 
 const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
@@ -44,10 +47,13 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     required: ['order_items'],
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
     created: (ctx, request, doc) => {
+      recordPushedOrder(ctx.store, doc, request.emulatorUser!);
       payFromWallet(ctx, doc.body, doc.number);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
       bookSaleOf(ctx, request, doc);
     },
+    // Pushed sales join the orders the cloud already holds, in one id space.
+    idSpace: (store) => ordersTable(store),
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
   },
@@ -270,7 +276,7 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   }
   const refusal = route.refuse?.(ctx, request, body) ?? null;
   if (refusal !== null) return { refused: refusal };
-  const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
+  const id = ctx.store.nextId(`sync_push.${route.kind}`, route.idSpace ? [...rows, ...route.idSpace(ctx.store)] : rows);
   const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
   const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
   ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
