@@ -30,8 +30,8 @@ export interface DocumentRoute {
   required: readonly string[];
   /** A refusal of the document before it is stored (its message), or null. */
   refuse?: (ctx: EmulatorContext, request: FastifyRequest, body: Row) => string | null;
-  /** What a first create does beside storing (the sale's stock events, its wallet payment). */
-  created?: (ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument) => void;
+  /** What a first create does beside storing, in the branch the document was made in (the sale's stock events, its wallet payment). */
+  created?: (ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, branch: number) => void;
   /** The answer's entity of a stored document. */
   entityOf?: (doc: PushedDocument) => Row;
   /** The rows whose ids a new document's id must stay above (its own kind's when not given). */
@@ -46,8 +46,8 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     feed: 'order',
     required: ['order_items'],
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
-    created: (ctx, request, doc) => {
-      recordPushedOrder(ctx.store, doc, request.emulatorUser!);
+    created: (ctx, request, doc, branch) => {
+      recordPushedOrder(ctx.store, doc, { id: request.emulatorUser!.id, businessId: request.emulatorUser!.businessId, warehouse: branch });
       payFromWallet(ctx, doc.body, doc.number);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
       bookSaleOf(ctx, request, doc);
@@ -281,7 +281,7 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, at: ctx.store.now() };
   ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
   syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: branch ?? user.warehouse });
-  route.created?.(ctx, request, doc);
+  route.created?.(ctx, request, doc, branch ?? user.warehouse);
   noteCreate(request, route.kind, number);
   return { created: doc };
 }
