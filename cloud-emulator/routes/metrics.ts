@@ -92,26 +92,28 @@ export const EARNING_STATUSES: ReadonlySet<string> = new Set(['completed', 'conf
  */
 export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
   return store.table<EmulatorOrder>('orders', () =>
-    // One line each, of i + 1 units, whose price at sale times the quantity makes the order's total.
-    [
-      ['completed', '5.00', '5.00'],
-      ['confirmed', '12.40', '6.20'],
-      ['pending', '9.90', '3.30'],
-      ['completed', '1.80', '0.45'],
-    ].map(([status, total, unitPrice], i) => ({
+    // One line each, at the catalogue's price: quantity times price makes the order's total.
+    (
+      [
+        ['completed', 101, 'Bottled Water 500ml', 5, '1.00'],
+        ['confirmed', 102, 'White Bread Loaf', 5, '2.50'],
+        ['pending', 104, 'Rice 5kg', 1, '9.90'],
+        ['completed', 103, 'Fresh Milk 1L', 1, '1.80'],
+      ] as const
+    ).map(([status, product, name, quantity, unitPrice], i) => ({
       id: i + 1,
       order_number: `ORD-${String(i + 1).padStart(4, '0')}`,
       status,
-      total,
+      total: ((Math.round(Number(unitPrice) * 100) * quantity) / 100).toFixed(2),
       payment_method: 'cash',
       created_at: `2026-01-0${i + 2}T10:00:00Z`,
       businessId: 1,
       warehouse: 1,
       soldBy: 2,
       customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer', ref: 'CUS-1-9', email: 'ada@buyer.test', phone: '+234 801 555 0101', city: 'Lagos', state: 'Lagos', country: 'Nigeria' } : null,
-      item_count: i + 1,
-      product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf',
-      items: [{ id: 100 + i, product: i % 2 === 0 ? 101 : 102, product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf', quantity: i + 1, price_at_sale: unitPrice }],
+      item_count: quantity,
+      product_name: name,
+      items: [{ id: 100 + i, product, product_name: name, quantity, price_at_sale: unitPrice }],
     })),
   );
 }

@@ -40,15 +40,15 @@ const overviewOf = async (userId: number) => (await call(userId, 'GET', 'account
 
 describe('figures worked out from the orders held', () => {
   it('the seeded sales give the home its figures, and a till sale moves every one of them', async () => {
-    // Completed and confirmed: 5.00 + 12.40 + 1.80, of 1 + 2 + 4 units; the pending 9.90 is incomplete.
-    expect(await overviewOf(OWNER)).toMatchObject({ total_sales: '19.20', products_sold: 7, transactions_completed: 3, transactions_incomplete: 1 });
+    // Completed and confirmed: 5.00 + 12.50 + 1.80, of 5 + 5 + 1 units; the pending 9.90 is incomplete.
+    expect(await overviewOf(OWNER)).toMatchObject({ total_sales: '19.30', products_sold: 11, transactions_completed: 3, transactions_incomplete: 1 });
     const summaryBefore = (await call(OWNER, 'GET', `finance/summary/?start_date=${today()}`)).body.data;
     expect(summaryBefore.total_revenue).toBe('0.00');
 
     const id = await sell('REC-1-1');
-    expect(await overviewOf(OWNER)).toMatchObject({ total_sales: '24.70', products_sold: 11, transactions_completed: 4, transactions_incomplete: 1 });
+    expect(await overviewOf(OWNER)).toMatchObject({ total_sales: '24.80', products_sold: 15, transactions_completed: 4, transactions_incomplete: 1 });
     const staffHome = (await call(CASHIER, 'GET', 'accounts/pos/dashboard/overview/')).body.entity.dashboard;
-    expect(staffHome).toMatchObject({ sales: '24.70', products_sold: 11, transactions_completed: 4 });
+    expect(staffHome).toMatchObject({ sales: '24.80', products_sold: 15, transactions_completed: 4 });
 
     const recent = (await call(OWNER, 'GET', 'order/transactions/recent/')).body.entity.orders.results;
     expect(recent[0]).toMatchObject({ id, order_number: 'REC-1-1', order_total: 5.5, order_item_count: 2, customer: { fullname: 'Esi Owusu' } });
@@ -63,8 +63,8 @@ describe('figures worked out from the orders held', () => {
     expect(week.at(-1)).toMatchObject({ date: today(), total: '5.50' });
 
     const branch = (await call(OWNER, 'GET', 'accounts/admin/analytics/branch/1/')).body.entity;
-    expect(branch.staff_leaderboard.find((s: any) => s.staff_name === 'demo_cashier')).toMatchObject({ total_revenue: 24.7, sales_count: 4 });
-    expect(branch.top_products[0]).toMatchObject({ product_id: '102', quantity_sold: 7 });
+    expect(branch.staff_leaderboard.find((s: any) => s.staff_name === 'demo_cashier')).toMatchObject({ total_revenue: 24.8, sales_count: 4 });
+    expect(branch.top_products[0]).toMatchObject({ product_id: '102', quantity_sold: 6, revenue: 15 });
   });
 
   it('another business sees none of it, and staff see their own branch only', async () => {

@@ -57,7 +57,7 @@ describe('freshness of the saved copy', () => {
     await flushMicrotasks();
     const painted = c.items.value;
     // The lines of the seeded sales that brought money in, newest first.
-    expect(names(painted)).toEqual(['White Bread Loaf', 'White Bread Loaf', 'Bottled Water 500ml']);
+    expect(names(painted)).toEqual(['Fresh Milk 1L', 'White Bread Loaf', 'Bottled Water 500ml']);
     await settled(c);
     expect(emu.control.requests({ path: SOLD })).toHaveLength(2);
     // The same rows came back: the painted list stays the very same.
