@@ -17,7 +17,7 @@ console.log(`Support desk listening at ${desk.url} (QX_SUPPORT_CHAT_HOST)`);
 console.log(`Demo owner sign-in: ${DEMO_OWNER.email} / ${DEMO_OWNER.password}`);
 console.log(`Demo staff sign-in: ${DEMO_STAFF.email} / ${DEMO_STAFF.password}`);
 console.log(`Test control: ${emulator.url}__control/`);
-emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
+emulator.store.onCodeSent = (to, code) => console.log(`Verification code for ${to}: ${code}`);
 
 let stopping = false;
 const stop = async () => {

@@ -231,8 +231,8 @@ export class EmulatorStore {
   sentEmails: SentDocumentEmail[] = [];
   /** The live e-mail verification code of each address (lower case). */
   verificationCodes = new Map<string, EmulatorVerificationCode>();
-  /** Told every code the emulator "e-mails" (the demo prints it). */
-  onCodeSent?: (email: string, code: string) => void;
+  /** Told every code the emulator "e-mails" or "sends on WhatsApp", with where it went (the demo prints it). */
+  onCodeSent?: (to: string, code: string) => void;
   /** How long a verification code is valid. */
   verificationCodeLifetimeMs = 10 * 60_000;
   /** Uploaded files served under "/media/", by their path below it. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attendanceOptions, settingsOf, tasks } from '../cloud-emulator/attendance_store';
 import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
 import { useChromiumRuntime } from './harness';
 
 // The owner's attendance pages in Chromium against the emulator: attendance turned on, a check
@@ -35,6 +36,8 @@ describe('the manager\'s attendance pages in Chromium', () => {
     emu.store.branches.push({ ...emu.store.branches.find((b) => b.id === 1)!, id: 7, name: 'Annex' });
     emu.store.users.push({ ...emu.store.userById(2)!, id: 9, username: 'annex_cashier', email: 'annex.cashier@demo.test', warehouse: 7 });
     await signInDemo('owner');
+    // The business the sign-in's selector would choose.
+    kv().set('businessId', '1');
     const page = await e2e.openPage({ width: 1440, height: 900 });
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
@@ -94,6 +97,8 @@ describe('the manager\'s attendance pages in Chromium', () => {
     attendanceOptions(emu.store).verdict = 'match';
 
     await signInDemo('owner');
+    // The business the sign-in's selector would choose.
+    kv().set('businessId', '1');
     const page = await e2e.openPage({ width: 1440, height: 900 });
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { attendanceOptions, settingsOf, tasks } from '../cloud-emulator/attendance_store';
 import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
 import { AttendanceController } from '../runtime/attendance/attendance_controller';
 import { registry } from '../runtime/core/registry';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
@@ -21,6 +22,8 @@ beforeAll(async () => {
   settingsOf(emu.store, 1).enabled = true;
   settingsOf(emu.store, 1).schedules = [{ branch_id: '1', start_time: '00:00', grace_minutes: 0, weekdays: [0, 1, 2, 3, 4, 5, 6] }];
   await signInDemo('staff');
+  // The business the sign-in's selector would choose.
+  kv().set('businessId', '1');
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(rt.runtime.pageUrl);
   await pageStarted(page);

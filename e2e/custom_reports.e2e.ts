@@ -29,7 +29,7 @@ describe('custom summary reports in Chromium', () => {
     await screen.getByRole('button', { name: 'Run report' }).click();
     const table = screen.getByTestId('result-table');
     await table.getByText('Bottled Water 500ml').waitFor({ timeout: 20_000 });
-    await expect.poll(() => table.getByRole('row').count()).toBe(4);
+    await expect.poll(() => table.getByRole('row').count()).toBe(5);
     await shootAtDesktopSizes(page, 'custom_reports_result');
 
     await screen.getByRole('button', { name: 'Save report' }).click();
@@ -59,12 +59,12 @@ describe('custom summary reports in Chromium', () => {
       }
       await expect.poll(() => fs.readdirSync(folder).sort(), { timeout: 10_000 }).toEqual(['Sales by product.csv', 'Sales by product.xlsx']);
       const csv = fs.readFileSync(path.join(folder, 'Sales by product.csv'), 'utf8').split('\r\n');
-      expect(csv.slice(0, 4)).toEqual(['\uFEFFProduct,Cash', 'Bottled Water 500ml,5.00', 'White Bread Loaf,14.20', 'Total,19.20']);
+      expect(csv.slice(0, 5)).toEqual(['\uFEFFProduct,Cash', 'Bottled Water 500ml,5.00', 'White Bread Loaf,12.50', 'Fresh Milk 1L,1.80', 'Total,19.30']);
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(fs.readFileSync(path.join(folder, 'Sales by product.xlsx')) as unknown as ArrayBuffer);
       const sheet = book.getWorksheet('Sales by product')!;
       expect(sheet.getRow(1).values).toEqual([undefined, 'Product', 'Cash']);
-      expect(sheet.getRow(4).values).toEqual([undefined, 'Total', 19.2]);
+      expect(sheet.getRow(5).values).toEqual([undefined, 'Total', 19.3]);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

@@ -33,7 +33,8 @@ describe('the desktop homes in Chromium', () => {
   it('the owner home leads to its lists, details and branches, and a refused activation says so in red', async () => {
     const emu = e2e.rt.emulator!;
     addHomeTransactionFixtures(emu.store);
-    addMetricRows(emu.store, { soldItems: 60, branches: ['Main Branch', 'Harbour Road'] });
+    // Sold lines older than the fixtures, so these stay the home's most recent transactions.
+    addMetricRows(emu.store, { soldItems: 60, branches: ['Main Branch', 'Harbour Road'], startAgoMs: 5 * 3_600_000 });
     await signInDemo('owner');
     kv().setMany({ businessId: '1', currentWarehouseId: '1' });
     const page = await e2e.openPage({ width: 1440, height: 900 });

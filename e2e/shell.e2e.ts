@@ -17,7 +17,7 @@ describe('the desktop shell in Chromium', () => {
     await signInDemo('owner');
     // The loading mirrors the business name of the owner's profile into the store.
     e2e.rt.emulator!.store.businesses[0].name = 'Demo Stores';
-    kv().setMany({ businessName: 'Demo Stores' });
+    kv().setMany({ businessName: 'Demo Stores', businessId: '1' });
     const page = await e2e.openPage({ width: 1366, height: 768 });
     // The start-up decision opens the loading, which lands in the owner's root.
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signInDemo } from '../runtime/api/test_support';
+import { kv } from '../runtime/platform/key_value_store';
 import { ChatController } from '../runtime/chat/chat_controller';
 import { registry } from '../runtime/core/registry';
 import { useChromiumRuntime } from './harness';
@@ -12,6 +13,8 @@ const e2e = useChromiumRuntime({ emulator: true });
 describe('the staff chat in Chromium', () => {
   it('a message from the other party toasts "New message" and raises the badge; a send while refused gives "Message not sent"', async () => {
     await signInDemo('owner');
+    // The business the sign-in's selector would choose.
+    kv().set('businessId', '1');
     const page = await e2e.openPage({ width: 1440, height: 900 });
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
@@ -41,6 +44,8 @@ describe('the staff chat in Chromium', () => {
 describe('the messaging page in Chromium', () => {
   it('lists the threads, shows the other party\'s messages, counts another sender, sends with Enter and keeps a refused send', async () => {
     await signInDemo('owner');
+    // The business the sign-in's selector would choose.
+    kv().set('businessId', '1');
     const page = await e2e.openPage({ width: 1440, height: 900 });
     const shell = page.locator('[data-route="/adminBottomNav"] [data-testid="desktop-shell"]');
     await shell.waitFor({ timeout: 45_000 });
@@ -94,6 +99,8 @@ describe('the messaging page in Chromium', () => {
 
   it('"New message" without the contacts route lists the staff by name; "Try again" after a failed load shows them; a new contact opens an empty pane', async () => {
     await signInDemo('owner');
+    // The business the sign-in's selector would choose.
+    kv().set('businessId', '1');
     const emu = e2e.rt.emulator!;
     await fetch(`${emu.url}__control/chat/options`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ contactsAvailable: false }) });
     const page = await e2e.openPage({ width: 1440, height: 900 });

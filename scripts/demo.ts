@@ -32,8 +32,9 @@ const emulator = await startEmulator({ port: Number.isFinite(port) ? port : 0 })
 addBarcodeCatalogueProducts(emulator.store);
 // A network receipt printer on loopback; the demo never sweeps the real local network.
 const printerPort = Number(process.env.QX_DEMO_PRINTER_PORT || 0);
-// Each receipt it receives is written there as a picture.
+// Each receipt it receives is written there as a picture; the folder goes with the demo's data.
 const receiptsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-demo-receipts-'));
+process.once('exit', () => fs.rmSync(receiptsDir, { recursive: true, force: true }));
 // The support desk on a loopback port of its own, trusting the emulator's tokens.
 const supportDesk = await startSupportDesk(emulator.store);
 const printer = await FakePrinter.start({ port: Number.isFinite(printerPort) ? printerPort : 0, outDir: receiptsDir });
@@ -58,9 +59,9 @@ setSettings({
 console.log(`Cloud emulator: ${emulator.url}`);
 console.log(`Support desk: ${supportDesk.url} (desk lines: POST ${supportDesk.url}__control/support/say {"text"})`);
 console.log(`Demo data folder (removed when the demo stops): ${demoData}`);
-// The emulator sends no mail: a new owner's verification code shows here.
-emulator.store.onCodeSent = (email, code) => console.log(`Verification code for ${email}: ${code}`);
-console.log(`Demo network printer: ${printer.host}:${printer.port} (receipts as pictures in ${receiptsDir})`);
+// The emulator sends no mail and no WhatsApp message: every verification code shows here.
+emulator.store.onCodeSent = (to, code) => console.log(`Verification code for ${to}: ${code}`);
+console.log(`Demo network printer: ${printer.host}:${printer.port} (receipts as pictures in ${receiptsDir}, removed when the demo stops)`);
 const rt = await main(args);
 // The demo's receipt printer is the fake one: one profile, the default, kept at its id from run to
 // run and pointed at this run's port.

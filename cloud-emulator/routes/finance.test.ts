@@ -52,11 +52,11 @@ describe('expenses', () => {
 describe('figures', () => {
   it('the summary for all time and for a span; a malformed date is refused', async () => {
     expect((await call('GET', 'finance/summary/')).body.data).toEqual({
-      total_revenue: '19.20',
-      total_cogs: '10.80',
-      gross_profit: '8.40',
+      total_revenue: '19.30',
+      total_cogs: '12.70',
+      gross_profit: '6.60',
       total_expenses: '40700.50',
-      net_profit: '-40692.10',
+      net_profit: '-40693.90',
     });
     expect((await call('GET', 'finance/summary/?start_date=2026-01-02&end_date=2026-01-02')).body.data.total_revenue).toBe('5.00');
     for (const q of ['start_date=2026-1-2', 'end_date=2026-02-30', 'start_date=']) expect((await call('GET', `finance/summary/?${q}`)).status).toBe(400);

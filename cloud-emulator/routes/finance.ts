@@ -5,7 +5,7 @@ import type { EmulatorStore } from '../store';
 import { filledSeries } from './finance_series';
 import { refuseInClosedMonth } from '../posting_queue';
 import { bookExpense, rebookExpense, unbookExpense } from '../module_books';
-import { ordersTable, type EmulatorOrder } from './metrics';
+import { EARNING_STATUSES, ordersTable, type EmulatorOrder } from './metrics';
 
 // Finance: the business's expenses ("finance/expenses/", with PATCH and DELETE by id), the
 // analytics by period and kind ("finance/analytics/<weekly|monthly|yearly>/<kind>/") and the
@@ -32,8 +32,6 @@ export interface EmulatorExpense {
 
 const EXPENSES = 'finance.expenses';
 const CATEGORIES = new Set(['delivery', 'utilities', 'damages', 'refund', 'salary', 'other']);
-/** Statuses of an order that has brought money in. */
-const EARNING = new Set(['completed', 'confirmed']);
 const DAY_MS = 86_400_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -114,7 +112,7 @@ interface Movement {
 function orderCost(store: EmulatorStore, order: EmulatorOrder): number {
   let cost = 0;
   for (const item of order.items ?? []) {
-    const product = store.products.find((p) => p.name === item.product_name && p.businessId === order.businessId);
+    const product = store.products.find((p) => (item.product === undefined ? p.name === item.product_name : p.id === item.product) && p.businessId === order.businessId);
     const unit = product ? (centsOfText(product.cost_price) ?? 0) : 0;
     cost += unit * item.quantity;
   }
@@ -124,7 +122,7 @@ function orderCost(store: EmulatorStore, order: EmulatorOrder): number {
 function movementsOf(store: EmulatorStore, businessId: number): Movement[] {
   const out: Movement[] = [];
   for (const o of ordersTable(store)) {
-    if (o.businessId !== businessId || !EARNING.has(o.status)) continue;
+    if (o.businessId !== businessId || !EARNING_STATUSES.has(o.status)) continue;
     out.push({ day: o.created_at.slice(0, 10), revenue: centsOfText(o.total) ?? 0, capital: orderCost(store, o), expenditure: 0 });
   }
   for (const e of expensesTable(store)) {

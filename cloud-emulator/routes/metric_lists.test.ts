@@ -26,7 +26,8 @@ describe('metric lists', () => {
     });
     expect(made.status).toBe(200);
     const all = (await get('order/list-sold-items/?time_range=all&page_size=500')).entity;
-    expect(all.count).toBe(3002);
+    // The three January lines of the seeded sales that brought money in, and the 3,000 added.
+    expect(all.count).toBe(3003);
     expect(new URL(all.next).searchParams.get('page')).toBe('2');
     expect(all.next.startsWith(emu.url)).toBe(true);
     expect(all.results[0]).toMatchObject({ price_at_sale: expect.any(String), created_at: expect.any(String), branch_name: expect.any(String), product_id: expect.any(Number) });

@@ -1,7 +1,7 @@
 import { CONTROL_PREFIX } from '../control';
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
-import { ordersTable, soldItemsTable, type EmulatorOrder } from './metrics';
+import { ordersTable, soldLinesOf, type EmulatorOrder } from './metrics';
 
 // `addHomeTransactionFixtures` adds the recent transactions the desktop homes must cope with.
 // Rows for the dashboard metric lists at scale: `addMetricRows` (or POST
@@ -10,36 +10,24 @@ import { ordersTable, soldItemsTable, type EmulatorOrder } from './metrics';
 
 export interface MetricRowsOptions {
   businessId?: number;
+  /** Sold lines to add, each the one line of a completed order. */
   soldItems?: number;
   orders?: number;
   /** Branch names taken in turn; "Main Branch" when none. */
   branches?: readonly string[];
+  /** How long before the emulator's now the newest added row is dated (ms); 0 when not given. */
+  startAgoMs?: number;
 }
 
 /** Adds sold lines and orders dated one minute apart back from the emulator's now. */
 export function addMetricRows(store: EmulatorStore, options: MetricRowsOptions): void {
   const businessId = options.businessId ?? 1;
   const branches = options.branches?.length ? options.branches : ['Main Branch'];
-  const now = store.now();
-  const sold = soldItemsTable(store);
+  const newest = store.now() - (options.startAgoMs ?? 0);
   const orders = ordersTable(store);
-  let soldId = sold.reduce((m, r) => Math.max(m, r.id), 0);
+  let lineNumber = soldLinesOf(orders).length;
   let orderId = orders.reduce((m, r) => Math.max(m, r.id), 0);
-  for (let i = 0; i < (options.soldItems ?? 0); i++) {
-    const quantity = 1 + (i % 5);
-    const price = 1 + (i % 7) * 0.25;
-    sold.push({
-      id: ++soldId,
-      product: 101 + (i % 5),
-      product_name: `Sold line ${soldId}`,
-      quantity,
-      total: (quantity * price).toFixed(2),
-      price_at_sale: price.toFixed(2),
-      created_at: new Date(now - i * 60_000).toISOString(),
-      branch_name: branches[i % branches.length],
-      businessId,
-    });
-  }
+  const branchAt = (i: number) => branches[i % branches.length];
   for (let i = 0; i < (options.orders ?? 0); i++) {
     const id = ++orderId;
     orders.push({
@@ -48,11 +36,30 @@ export function addMetricRows(store: EmulatorStore, options: MetricRowsOptions):
       status: i % 3 === 0 ? 'pending' : i % 3 === 1 ? 'completed' : 'confirmed',
       total: (2 + (i % 9)).toFixed(2),
       payment_method: 'cash',
-      created_at: new Date(now - i * 60_000).toISOString(),
+      created_at: new Date(newest - i * 60_000).toISOString(),
       businessId,
-      branch_name: branches[i % branches.length],
+      branch_name: branchAt(i),
       item_count: 1 + (i % 4),
       product_name: `Order item ${id}`,
+    });
+  }
+  for (let i = 0; i < (options.soldItems ?? 0); i++) {
+    const id = ++orderId;
+    const quantity = 1 + (i % 5);
+    const price = (1 + (i % 7) * 0.25).toFixed(2);
+    const name = `Sold line ${++lineNumber}`;
+    orders.push({
+      id,
+      order_number: `ORD-${String(id).padStart(5, '0')}`,
+      status: 'completed',
+      total: (quantity * Number(price)).toFixed(2),
+      payment_method: 'cash',
+      created_at: new Date(newest - i * 60_000).toISOString(),
+      businessId,
+      branch_name: branchAt(i),
+      item_count: 1,
+      product_name: name,
+      items: [{ id: id * 1000 + 1, product: 101 + (i % 5), product_name: name, quantity, price_at_sale: price }],
     });
   }
 }
@@ -109,7 +116,7 @@ export function salesInvoiceOf(store: EmulatorStore, order: EmulatorOrder): Reco
     issued_date: issued,
     due_date: issued,
     business: { name: business?.name ?? '', address: '', state: '', logo: '' },
-    customer: c ? { name: c.fullname, email: c.email ?? '', phone_number: c.phone ?? '', address: '' } : { name: 'Walk-in customer', email: '', phone_number: '', address: '' },
+    customer: c ? { name: c.fullname, email: c.email ?? '', phone_number: c.phone ?? '', address: c.address ?? '' } : { name: 'Walk-in customer', email: '', phone_number: '', address: '' },
     items,
     totals: { subtotal: amount(subtotal), tax: '0.00', grand_total: amount(subtotal || cents(order.total)) },
     bank_details: null,

@@ -1,8 +1,9 @@
 import type { RouteModule } from '../http';
-import type { EmulatorStore } from '../store';
+import type { EmulatorStore, EmulatorUser } from '../store';
 import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './stock_movement';
 import { inTimeRange, matchesSearch } from './metric_filters';
+import { pushedCustomers, type PushedDocument } from './pushed_records';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
 // twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",
@@ -23,9 +24,25 @@ export interface EmulatorOrder {
   item_count?: number;
   product_name?: string;
   /** The sold lines, as the sales list shows them; a package's lines name what it holds. */
-  items?: { id: number; product_name: string; quantity: number; price_at_sale: string; product_image?: string | null; contents?: { name: string; quantity: number }[] }[];
+  items?: EmulatorOrderLine[];
+  /** The branch (warehouse) id of the sale; the business's first branch when not given. */
+  warehouse?: number;
+  /** The user who made the sale, when known. */
+  soldBy?: number;
   /** Fields the recent transactions send in place of those made from the order (a row without a total, say). */
   recentAs?: Record<string, unknown>;
+}
+
+/** One sold line of an order. */
+export interface EmulatorOrderLine {
+  id: number;
+  /** The product sold; lines of a package or of a fixture may name none. */
+  product?: number;
+  product_name: string;
+  quantity: number;
+  price_at_sale: string;
+  product_image?: string | null;
+  contents?: { name: string; quantity: number }[];
 }
 
 export interface EmulatorOrderCustomer {
@@ -38,6 +55,7 @@ export interface EmulatorOrderCustomer {
   city?: string;
   state?: string;
   country?: string;
+  address?: string;
 }
 
 /** What the staff overview says of one user, in place of what the role gives. */
@@ -64,35 +82,133 @@ export interface EmulatorSoldItem {
   businessId: number;
 }
 
+/** Statuses of an order that has brought money in: its lines count as sold. */
+export const EARNING_STATUSES: ReadonlySet<string> = new Set(['completed', 'confirmed']);
+
+/**
+ * Every order the emulator holds: the demo shop's four January sales, and each sale a device
+ * pushes (recorded under the id of its push, so the two never share an id). The dashboard
+ * figures, lists and finance are worked out from these rows.
+ */
 export function ordersTable(store: EmulatorStore): EmulatorOrder[] {
   return store.table<EmulatorOrder>('orders', () =>
-    // One line each, of i + 1 units, whose price at sale times the quantity makes the order's total.
-    [
-      ['completed', '5.00', '5.00'],
-      ['confirmed', '12.40', '6.20'],
-      ['pending', '9.90', '3.30'],
-      ['completed', '1.80', '0.45'],
-    ].map(([status, total, unitPrice], i) => ({
+    // One line each, at the catalogue's price: quantity times price makes the order's total.
+    (
+      [
+        ['completed', 101, 'Bottled Water 500ml', 5, '1.00'],
+        ['confirmed', 102, 'White Bread Loaf', 5, '2.50'],
+        ['pending', 104, 'Rice 5kg', 1, '9.90'],
+        ['completed', 103, 'Fresh Milk 1L', 1, '1.80'],
+      ] as const
+    ).map(([status, product, name, quantity, unitPrice], i) => ({
       id: i + 1,
       order_number: `ORD-${String(i + 1).padStart(4, '0')}`,
       status,
-      total,
+      total: ((Math.round(Number(unitPrice) * 100) * quantity) / 100).toFixed(2),
       payment_method: 'cash',
       created_at: `2026-01-0${i + 2}T10:00:00Z`,
       businessId: 1,
+      warehouse: 1,
+      soldBy: 2,
       customer: i % 2 === 0 ? { id: 9, fullname: 'Ada Buyer', ref: 'CUS-1-9', email: 'ada@buyer.test', phone: '+234 801 555 0101', city: 'Lagos', state: 'Lagos', country: 'Nigeria' } : null,
-      item_count: i + 1,
-      product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf',
-      items: [{ id: 100 + i, product_name: i % 2 === 0 ? 'Bottled Water 500ml' : 'White Bread Loaf', quantity: i + 1, price_at_sale: unitPrice }],
+      item_count: quantity,
+      product_name: name,
+      items: [{ id: 100 + i, product, product_name: name, quantity, price_at_sale: unitPrice }],
     })),
   );
 }
 
-export function soldItemsTable(store: EmulatorStore): EmulatorSoldItem[] {
-  return store.table<EmulatorSoldItem>('sold_items', () => [
-    { id: 1, product: 101, product_name: 'Bottled Water 500ml', quantity: 5, total: '5.00', price_at_sale: '1.00', created_at: '2026-01-02T10:00:00Z', branch_name: 'Main Branch', customer_phone: '+234 801 555 0101', customer_email: 'ada@buyer.test', businessId: 1 },
-    { id: 2, product: 102, product_name: 'White Bread Loaf', quantity: 2, total: '5.00', price_at_sale: '2.50', created_at: '2026-01-03T10:00:00Z', branch_name: 'Main Branch', businessId: 1 },
-  ]);
+const ORDER_STATUSES: ReadonlySet<string> = new Set(['pending', 'processing', 'confirmed', 'completed', 'cancelled']);
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v).trim();
+}
+
+/**
+ * A sale a device pushed, as an order of the seller's business and branch: under the id the push
+ * was given, its lines priced as sold (from the catalogue when the device sent no price), dated by
+ * the device's clock when that reads.
+ */
+export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, seller: { id: number; businessId: number; warehouse: number }): EmulatorOrder {
+  const body = doc.body;
+  const raw = Array.isArray(body.order_items) ? (body.order_items as unknown[]) : [];
+  const items: EmulatorOrderLine[] = [];
+  for (const entry of raw) {
+    if (!entry || typeof entry !== 'object') continue;
+    const line = entry as Record<string, unknown>;
+    const product = store.products.find((p) => String(p.id) === text(line.product) && p.businessId === seller.businessId);
+    const given = Number(text(line.price_at_sale));
+    const price = text(line.price_at_sale) !== '' && Number.isFinite(given) ? given : Number(product?.price ?? 0);
+    items.push({
+      id: doc.id * 1000 + items.length + 1,
+      product: product?.id,
+      product_name: product?.name ?? (line.package !== undefined && line.package !== null ? `Package ${text(line.package)}` : 'Item'),
+      quantity: Number.parseInt(text(line.quantity), 10) || 0,
+      price_at_sale: price.toFixed(2),
+    });
+  }
+  const buyer = text(body.customer) ? pushedCustomers(store).find((c) => String(c.id) === text(body.customer)) : undefined;
+  const stamp = Date.parse(text(body.client_timestamp));
+  const branch = store.branches.find((b) => b.id === seller.warehouse && b.businessId === seller.businessId);
+  const order: EmulatorOrder = {
+    id: doc.id,
+    order_number: doc.number,
+    status: ORDER_STATUSES.has(text(body.status)) ? text(body.status) : 'completed',
+    total: (items.reduce((sum, i) => sum + lineCents(i), 0) / 100).toFixed(2),
+    payment_method: text(body.payment_method) || 'cash',
+    created_at: new Date(Number.isFinite(stamp) ? stamp : doc.at).toISOString(),
+    businessId: seller.businessId,
+    warehouse: seller.warehouse,
+    branch_name: branch?.name,
+    soldBy: seller.id,
+    customer: buyer
+      ? { id: buyer.id, fullname: buyer.fullname, email: buyer.email ?? undefined, phone: buyer.phone_number, address: buyer.address, city: buyer.city, state: buyer.state, country: buyer.country }
+      : null,
+    item_count: items.length,
+    product_name: items[0]?.product_name,
+    items,
+  };
+  ordersTable(store).push(order);
+  return order;
+}
+
+/** The branch an order was made in. */
+export function orderBranch(store: EmulatorStore, o: EmulatorOrder): number | undefined {
+  return o.warehouse ?? store.branches.find((b) => b.businessId === o.businessId)?.id;
+}
+
+/**
+ * Who may see an order: the owner every order of the current business; staff those of their own
+ * branch of it.
+ */
+export function mayViewOrder(store: EmulatorStore, user: { businessId: number; warehouse: number; role: { role_access_level: string } }, o: EmulatorOrder): boolean {
+  if (o.businessId !== user.businessId) return false;
+  return user.role.role_access_level === 'admin' || orderBranch(store, o) === user.warehouse;
+}
+
+const lineCents = (i: EmulatorOrderLine) => Math.round(Number(i.price_at_sale) * 100) * i.quantity;
+
+/** The sold lines of the orders that brought money in, newest first, as the sold-items list holds them. */
+export function soldLinesOf(orders: readonly EmulatorOrder[]): EmulatorSoldItem[] {
+  return orders
+    .filter((o) => EARNING_STATUSES.has(o.status))
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+    .flatMap((o) =>
+      (o.items ?? []).map((i) => ({
+        id: i.id,
+        product: i.product ?? 0,
+        product_name: i.product_name,
+        quantity: i.quantity,
+        total: (lineCents(i) / 100).toFixed(2),
+        price_at_sale: i.price_at_sale,
+        created_at: o.created_at,
+        branch_name: o.branch_name,
+        product_image: i.product_image ?? null,
+        customer_phone: o.customer?.phone ?? null,
+        customer_email: o.customer?.email ?? null,
+        businessId: o.businessId,
+      })),
+    );
 }
 
 export const ROLE_LABELS: Record<string, string> = {
@@ -191,14 +307,19 @@ function soldRow(i: EmulatorSoldItem): Record<string, unknown> {
 const metricsRoutes: RouteModule = (app, ctx) => {
   const auth = { preHandler: ctx.requireAuth };
 
-  const overview = (businessId: number) => {
-    const orders = ordersTable(ctx.store).filter((o) => o.businessId === businessId);
-    const products = ctx.store.products.filter((p) => p.businessId === businessId);
-    const done = orders.filter((o) => o.status === 'completed' || o.status === 'confirmed');
+  /** The orders the caller may see: the owner's whole business, or the staff member's branch of it. */
+  const visibleOrders = (user: EmulatorUser) => ordersTable(ctx.store).filter((o) => mayViewOrder(ctx.store, user, o));
+  /** The branch a caller's figures are of: none for the owner (the whole business). */
+  const branchOfCaller = (user: EmulatorUser) => (user.role.role_access_level === 'admin' ? undefined : user.warehouse);
+
+  /** The figures of the orders given and of the products of the business (of one branch when named). */
+  const overview = (businessId: number, orders: readonly EmulatorOrder[], branch: number | undefined) => {
+    const products = ctx.store.products.filter((p) => p.businessId === businessId && (branch === undefined || p.warehouse === branch));
+    const done = orders.filter((o) => EARNING_STATUSES.has(o.status));
     const restocked = new Set(inventoryEventsTable(ctx.store).filter((e) => e.businessId === businessId && e.kind === 'restock').map((e) => e.product));
     return {
-      total_sales: done.reduce((s, o) => s + Number(o.total), 0).toFixed(2),
-      products_sold: soldItemsTable(ctx.store).filter((i) => i.businessId === businessId).reduce((n, i) => n + i.quantity, 0),
+      total_sales: (done.reduce((s, o) => s + Math.round(Number(o.total) * 100), 0) / 100).toFixed(2),
+      products_sold: soldLinesOf(orders).reduce((n, i) => n + i.quantity, 0),
       products_in_stock: products.filter((p) => p.stock_quantity >= p.reorder_level).length,
       products_low_stock: products.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level).length,
       total_warehouses: ctx.store.branches.filter((b) => b.businessId === businessId).length,
@@ -210,10 +331,10 @@ const metricsRoutes: RouteModule = (app, ctx) => {
   };
 
   /** The owner's figures and switches: the rights follow the role, the delegation the business's setting. */
-  const adminOverview = (user: { businessId: number; role: { role_access_level: string } }) => {
+  const adminOverview = (user: EmulatorUser) => {
     const manages = user.role.role_access_level === 'admin' || user.role.role_access_level === 'branch_manager';
     return {
-      ...overview(user.businessId),
+      ...overview(user.businessId, visibleOrders(user), branchOfCaller(user)),
       staff_permission_delegation_enabled: ownerBusinessState(ctx.store, user.businessId).staffPermissionDelegationEnabled,
       can_create_invoice: manages,
       can_mark_debt_paid: manages,
@@ -226,13 +347,12 @@ const metricsRoutes: RouteModule = (app, ctx) => {
 
   app.get('/accounts/pos/dashboard/overview/', auth, async (request, reply) => {
     const user = request.emulatorUser!;
-    const figures = overview(user.businessId);
+    const figures = overview(user.businessId, visibleOrders(user), branchOfCaller(user));
     const business = ctx.store.businesses.find((b) => b.id === user.businessId);
     const branch = ctx.store.branches.find((b) => b.id === user.warehouse && b.businessId === user.businessId);
     const own = overviewUsersTable(ctx.store).find((r) => r.userId === user.id);
     const level = user.role.role_access_level;
     const manages = level === 'admin' || level === 'branch_manager';
-    const sold = soldItemsTable(ctx.store).filter((i) => i.businessId === user.businessId);
     return ctx.ok(
       reply,
       {
@@ -246,7 +366,7 @@ const metricsRoutes: RouteModule = (app, ctx) => {
         business: { name: business?.name ?? '', logo: business?.logo ?? null },
         dashboard: {
           sales: figures.total_sales,
-          products_sold: sold.reduce((n, i) => n + i.quantity, 0),
+          products_sold: figures.products_sold,
           transactions_completed: figures.transactions_completed,
           transactions_incomplete: figures.transactions_incomplete,
           products_low_on_stock: figures.products_low_stock,
@@ -257,16 +377,14 @@ const metricsRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/order/transactions/recent/', auth, async (request, reply) => {
-    const rows = ordersTable(ctx.store)
-      .filter((o) => o.businessId === request.emulatorUser!.businessId)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+    const rows = visibleOrders(request.emulatorUser!).sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
     return ctx.ok(reply, { orders: ctx.page(request, rows.map(recentRow), { pageSize: 10 }) }, 'Recent transactions fetched successfully');
   });
 
   app.get('/order/list/', auth, async (request, reply) => {
     const q = request.query as Record<string, string>;
     const now = ctx.store.now();
-    let rows = ordersTable(ctx.store).filter((o) => o.businessId === request.emulatorUser!.businessId);
+    let rows = visibleOrders(request.emulatorUser!);
     if (q.status) rows = rows.filter((o) => o.status === q.status);
     rows = rows.filter((o) => inTimeRange(o.created_at, q.time_range, now) && matchesSearch(q.search, o.product_name, o.order_number, String(o.id)));
     return ctx.ok(reply, { orders: ctx.page(request, rows.map(salesRow)) }, 'Orders fetched successfully');
@@ -280,9 +398,7 @@ const metricsRoutes: RouteModule = (app, ctx) => {
   app.get('/order/list-sold-items/', auth, async (request, reply) => {
     const q = request.query as Record<string, string>;
     const now = ctx.store.now();
-    const rows = soldItemsTable(ctx.store).filter(
-      (o) => o.businessId === request.emulatorUser!.businessId && inTimeRange(o.created_at, q.time_range, now) && matchesSearch(q.search, o.product_name),
-    );
+    const rows = soldLinesOf(visibleOrders(request.emulatorUser!)).filter((o) => inTimeRange(o.created_at, q.time_range, now) && matchesSearch(q.search, o.product_name));
     return ctx.ok(reply, ctx.page(request, rows.map(soldRow)), 'Sold items fetched successfully');
   });
 };

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
-import { ordersTable, soldItemsTable } from './metrics';
+import { EARNING_STATUSES, orderBranch, ordersTable, soldLinesOf, type EmulatorOrder } from './metrics';
 import { ownerBusinessState } from './owner_business_state';
 
 // The owner's own routes beside the dashboard overview: the owner's profile, the staff permission
@@ -68,17 +68,35 @@ const ownerDashboardRoutes: RouteModule = (app, ctx) => {
     const branch = ctx.store.branches.find((b) => String(b.id) === id && b.businessId === user.businessId);
     if (!branch) return ctx.fail(reply, 404, 'Branch not found.');
     const products = ctx.store.products.filter((p) => p.businessId === user.businessId && p.warehouse === branch.id);
-    const sold = soldItemsTable(ctx.store).filter((i) => i.businessId === user.businessId);
-    const done = ordersTable(ctx.store).filter((o) => o.businessId === user.businessId && (o.status === 'completed' || o.status === 'confirmed'));
-    const revenue = done.reduce((s, o) => s + Number(o.total), 0);
+    const orders = ordersTable(ctx.store).filter((o) => o.businessId === user.businessId && orderBranch(ctx.store, o) === branch.id);
+    const done = orders.filter((o) => EARNING_STATUSES.has(o.status));
+    const cents = (o: EmulatorOrder) => Math.round(Number(o.total) * 100);
+    const byProduct = new Map<string, { product_id: string; product_name: string; quantity_sold: number; cents: number }>();
+    for (const line of soldLinesOf(orders)) {
+      const key = line.product ? String(line.product) : line.product_name;
+      const row = byProduct.get(key) ?? { product_id: String(line.product), product_name: line.product_name, quantity_sold: 0, cents: 0 };
+      row.quantity_sold += line.quantity;
+      row.cents += Math.round(Number(line.total) * 100);
+      byProduct.set(key, row);
+    }
+    const top = [...byProduct.values()].sort((a, b) => b.cents - a.cents).slice(0, 5);
     const staff = ctx.store.users.filter((u) => u.businessId === user.businessId && u.warehouse === branch.id && u.role.role_access_level !== 'admin');
+    const board = staff
+      .map((u) => {
+        const own = done.filter((o) => o.soldBy === u.id);
+        return { staff_id: String(u.id), staff_name: u.username, total_revenue: own.reduce((s, o) => s + cents(o), 0) / 100, staff_role: u.role.name, sales_count: own.length };
+      })
+      .sort((a, b) => b.total_revenue - a.total_revenue);
+    // The daily average of the last seven days.
+    const weekAgo = ctx.store.now() - 7 * 86_400_000;
+    const lastWeek = done.filter((o) => Date.parse(o.created_at) >= weekAgo).reduce((s, o) => s + cents(o), 0);
     return ctx.ok(
       reply,
       {
         branch: { id: String(branch.id), name: branch.name, address: branch.address },
-        daily_sales_trend: Math.round((revenue / 7) * 100) / 100,
-        top_products: sold.map((i) => ({ product_id: String(i.product), product_name: i.product_name, quantity_sold: i.quantity, revenue: Number(i.total) })),
-        staff_leaderboard: staff.map((u, n) => ({ staff_id: String(u.id), staff_name: u.username, total_revenue: n === 0 ? revenue : 0, staff_role: u.role.name, sales_count: n === 0 ? done.length : 0 })),
+        daily_sales_trend: Math.round(lastWeek / 7) / 100,
+        top_products: top.map(({ cents: c, ...row }) => ({ ...row, revenue: c / 100 })),
+        staff_leaderboard: board,
         stock_summary: {
           total_products: products.length,
           low_stock_count: products.filter((p) => p.stock_quantity > 0 && p.stock_quantity < p.reorder_level).length,

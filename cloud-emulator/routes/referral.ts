@@ -40,8 +40,9 @@ function seedBook(store: EmulatorStore, user: EmulatorUser): EmulatorReferralBoo
     code: `REF${user.id}ZV`,
     referralMinor: 700_000,
     accountMinor: 250_000,
-    earnedMinor: 950_000,
-    withdrawnMinor: 0,
+    // Earned: the two balances and the completed withdrawal of 1,000.00 below.
+    earnedMinor: 1_050_000,
+    withdrawnMinor: 100_000,
     minimumTransferMinor: 500_000,
     pendingCommission: 1,
     commission: { key: 'commission_rate', value: 0.1 },

@@ -105,6 +105,8 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       verified: false,
     };
     ctx.store.users = [...ctx.store.users, user];
+    // The member works in the business and branch chosen for it, so its business list names them.
+    ctx.store.memberships = [...ctx.store.memberships, { userId: user.id, businessId: actor.businessId, warehouse: branch.id, role: { ...user.role } }];
     const code = ctx.store.issueVerificationCode(email, STAFF_CODE_LIFETIME_MS);
     ctx.store.onCodeSent?.(code.email, code.code);
     return ctx.ok(reply, { id: String(user.id), email, username: user.username, role: role.role_name, warehouse: String(branch.id) }, 'Staff created successfully. A verification code has been sent.', 201);
@@ -143,6 +145,8 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     if (b.username !== undefined) member.username = text(b.username).trim() || member.username;
     if (role) member.role = { id: Number(role.id), name: role.role_name, role_access_level: role.code };
     if (branch) member.warehouse = branch.id;
+    const place = ctx.store.memberships.find((m) => m.userId === member.id && m.businessId === actor.businessId);
+    if (place) Object.assign(place, { warehouse: member.warehouse, role: { ...member.role } });
     return ctx.ok(reply, staffRow(member), 'Staff updated successfully');
   });
 
@@ -150,6 +154,7 @@ const staffRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const member = writable(request, reply);
     if (!member) return reply;
     ctx.store.users = ctx.store.users.filter((u) => u !== member);
+    ctx.store.memberships = ctx.store.memberships.filter((m) => m.userId !== member.id);
     return reply.code(204).send();
   });
 

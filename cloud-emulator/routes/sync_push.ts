@@ -11,6 +11,7 @@ import { bookSale } from '../module_books';
 import { shopDayOf } from '../books';
 import { centsOfText } from './finance';
 import { noteWalletMove } from './wallet_history';
+import { ordersTable, recordPushedOrder } from './metrics';
 import { customerWire, pushedCustomers, pushedDocuments, type PushedCustomer, type PushedDocument, type PushedKind } from './pushed_records';
 
 // The create endpoints a device pushes its offline work to: customers, credit invoices,
@@ -30,10 +31,12 @@ export interface DocumentRoute {
   required: readonly string[];
   /** A refusal of the document before it is stored (its message), or null. */
   refuse?: (ctx: EmulatorContext, request: FastifyRequest, body: Row) => string | null;
-  /** What a first create does beside storing (the sale's stock events, its wallet payment). */
-  created?: (ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument) => void;
+  /** What a first create does beside storing, in the branch the document was made in (the sale's stock events, its wallet payment). */
+  created?: (ctx: EmulatorContext, request: FastifyRequest, doc: PushedDocument, branch: number) => void;
   /** The answer's entity of a stored document. */
   entityOf?: (doc: PushedDocument) => Row;
+  /** The rows whose ids a new document's id must stay above (its own kind's when not given). */
+  idSpace?: (store: EmulatorContext['store']) => readonly { id: number }[];
 }
 
 const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
@@ -44,11 +47,14 @@ const DOCUMENT_ROUTES: readonly DocumentRoute[] = [
     feed: 'order',
     required: ['order_items'],
     refuse: (ctx, _request, body) => walletRefusal(ctx, body),
-    created: (ctx, request, doc) => {
+    created: (ctx, request, doc, branch) => {
+      recordPushedOrder(ctx.store, doc, { id: request.emulatorUser!.id, businessId: request.emulatorUser!.businessId, warehouse: branch });
       payFromWallet(ctx, doc.body, doc.number);
       takeSaleStock(ctx, request, doc, doc.body.order_items);
       bookSaleOf(ctx, request, doc);
     },
+    // Pushed sales join the orders the cloud already holds, in one id space.
+    idSpace: (store) => ordersTable(store),
     // The order's id at the top and under "order", as the cloud answers.
     entityOf: (doc) => ({ id: doc.id, ...doc.body, order: { id: doc.id, order_number: doc.number } }),
   },
@@ -313,12 +319,12 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   }
   const refusal = route.refuse?.(ctx, request, body) ?? null;
   if (refusal !== null) return { refused: refusal };
-  const id = ctx.store.nextId(`sync_push.${route.kind}`, rows as unknown as { id: number }[]);
+  const id = ctx.store.nextId(`sync_push.${route.kind}`, route.idSpace ? [...rows, ...route.idSpace(ctx.store)] : rows);
   const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
   const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, businessId: user.businessId, at: ctx.store.now() };
   ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
   syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: branch ?? user.warehouse });
-  route.created?.(ctx, request, doc);
+  route.created?.(ctx, request, doc, branch ?? user.warehouse);
   noteCreate(request, route.kind, number);
   return { created: doc };
 }

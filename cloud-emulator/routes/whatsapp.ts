@@ -212,6 +212,7 @@ const whatsAppRoutes: RouteModule = (app, ctx) => {
       warehouseId: warehouseId === '' ? null : warehouseId,
       targetUserId: targetUserId === '' ? null : targetUserId,
     });
+    ctx.store.onCodeSent?.(`WhatsApp ${phone}`, code);
     return reply.code(200).send({ status: 'success', success: true, message: CODE_SENT });
   });
 

@@ -63,10 +63,10 @@ describe('fetchDashboardOverview', () => {
     const r = await ctrl.fetchDashboardOverview();
     expect(r).toMatchObject({ message: 'Dashboard fetched successfully', success: true });
     const e = ctrl.overview.value.entity!;
-    expect(e.totalSales).toBe('19.20');
-    expect([e.productsSold, e.totalWarehouses, e.transactionsCompleted, e.transactionsIncomplete, e.productsRestocked]).toEqual([7, 1, 3, 1, 1]);
+    expect(e.totalSales).toBe('19.30');
+    expect([e.productsSold, e.totalWarehouses, e.transactionsCompleted, e.transactionsIncomplete, e.productsRestocked]).toEqual([11, 1, 3, 1, 1]);
     expect([e.staffPermissionDelegationEnabled, e.canCreateInvoice, e.canMarkDebtPaid]).toEqual([false, true, true]);
-    expect((await env.db.getCachedDashboard(ADMIN_OVERVIEW_CACHE_KEY))?.entity).toMatchObject({ total_sales: '19.20' });
+    expect((await env.db.getCachedDashboard(ADMIN_OVERVIEW_CACHE_KEY))?.entity).toMatchObject({ total_sales: '19.30' });
     expect([kv().get('businessName'), kv().get('businessLogo'), kv().get('businessId')]).toEqual(['Demo Shop', null, 1]);
   });
 
@@ -89,7 +89,7 @@ describe('fetchDashboardOverview', () => {
     expect(await env.db.getMetricSyncedAt(ADMIN_OVERVIEW_CACHE_KEY)).toEqual(first);
     ctrl.resetState();
     await ctrl.fetchDashboardOverview({ silent: true });
-    expect(ctrl.overview.value.entity?.productsSold).toBe(7);
+    expect(ctrl.overview.value.entity?.productsSold).toBe(11);
     expect((await env.db.getMetricSyncedAt(ADMIN_OVERVIEW_CACHE_KEY))!.getTime()).toBeGreaterThan(first!.getTime());
   });
 

@@ -189,7 +189,12 @@ describe('requestOtp', () => {
   });
 
   it('an accepted request is pending with its values; the body carries only the ids given', async () => {
+    // The emulator tells where each code went, as it does for e-mailed ones (the demo prints them).
+    const told: [string, string][] = [];
+    emu.store.onCodeSent = (to, code) => void told.push([to, code]);
     const res = await ctrl.requestOtp('branch', '+2348033333333', '40', '7');
+    emu.store.onCodeSent = undefined;
+    expect(told).toEqual([['WhatsApp +2348033333333', whatsAppCodeFor(emu.store, '+2348033333333', 'branch')]]);
     expect(res).toMatchObject({ message: 'OTP sent', subtitle: 'A verification code was sent to your WhatsApp.', success: true });
     expect(ctrl.otpStep.value).toBe('pending');
     expect([ctrl._pendingNumberType, ctrl._pendingPhone, ctrl._pendingWarehouseId, ctrl._pendingTargetUserId]).toEqual(['branch', '+2348033333333', '7', '40']);

@@ -28,11 +28,12 @@ describe('running a report against the server', () => {
     const answer = await service.run(JANUARY);
     expect(answer.ok).toBe(true);
     expect(answer.entity).toBeNull();
-    // Completed and confirmed orders only: 5.00 of water, 12.40 and 1.80 of bread.
-    expect(service.summary.value).toMatchObject({ isMoney: true, columns: ['Jan 2026'], total: '19.20', columnTotals: ['19.20'], rowsLabel: 'Product', sourceLabel: 'Sales', start: '2026-01-01', end: '2026-01-31', branch: null, rowCount: 2 });
+    // Completed and confirmed orders only: 5.00 of water, 12.50 of bread and 1.80 of milk.
+    expect(service.summary.value).toMatchObject({ isMoney: true, columns: ['Jan 2026'], total: '19.30', columnTotals: ['19.30'], rowsLabel: 'Product', sourceLabel: 'Sales', start: '2026-01-01', end: '2026-01-31', branch: null, rowCount: 3 });
     expect(service.rows.value).toEqual([
       { id: '0', label: 'Bottled Water 500ml', values: ['5.00'], total: '5.00' },
-      { id: '1', label: 'White Bread Loaf', values: ['14.20'], total: '14.20' },
+      { id: '1', label: 'White Bread Loaf', values: ['12.50'], total: '12.50' },
+      { id: '2', label: 'Fresh Milk 1L', values: ['1.80'], total: '1.80' },
     ]);
   });
 
@@ -56,7 +57,7 @@ describe('running a report against the server', () => {
     release();
     expect((await slow).ok).toBe(true);
     expect(service.summary.value?.sourceLabel).toBe('Sales');
-    expect(service.rows.value.map((r) => r.label)).toEqual(['Bottled Water 500ml', 'White Bread Loaf']);
+    expect(service.rows.value.map((r) => r.label)).toEqual(['Bottled Water 500ml', 'White Bread Loaf', 'Fresh Milk 1L']);
   });
 
   it('an answer that arrives after a change of user is not kept', async () => {
@@ -164,7 +165,7 @@ describe('export of the held result', () => {
     answers = [{ folder: root, fileName: 'Custom report.csv' }];
     expect((await service.exportResult('', 'csv')).outcome).toBe('saved');
     const csv = fs.readFileSync(path.join(root, 'Custom report.csv'), 'utf8');
-    expect(csv).toBe('\uFEFFProduct,Jan 2026,Feb 2026,Total\r\nBottled Water 500ml,5.00,0.00,5.00\r\nWhite Bread Loaf,14.20,0.00,14.20\r\nTotal,19.20,0.00,19.20\r\n');
+    expect(csv).toBe('\uFEFFProduct,Jan 2026,Feb 2026,Total\r\nBottled Water 500ml,5.00,0.00,5.00\r\nWhite Bread Loaf,12.50,0.00,12.50\r\nFresh Milk 1L,1.80,0.00,1.80\r\nTotal,19.30,0.00,19.30\r\n');
 
     answers = [{ folder: root, fileName: 'By product.xlsx' }];
     expect((await service.exportResult('By product', 'xlsx')).outcome).toBe('saved');
@@ -172,7 +173,7 @@ describe('export of the held result', () => {
     await workbook.xlsx.load(fs.readFileSync(path.join(root, 'By product.xlsx')) as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0];
     expect(sheet.name).toBe('By product');
-    expect(sheet.getRow(4).values).toEqual([undefined, 'Total', 19.2, 0, 19.2]);
+    expect(sheet.getRow(5).values).toEqual([undefined, 'Total', 19.3, 0, 19.3]);
   });
 
   it('without a result nothing is asked or written', async () => {

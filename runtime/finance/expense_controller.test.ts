@@ -351,8 +351,8 @@ describe('the financial summary', () => {
     expect(asked()).toEqual([{}, { start_date: '2026-01-03' }, { start_date: '2026-01-03', end_date: '2026-01-03' }]);
     const raw = emu.control.requests({ method: 'GET', path: '/finance/summary/' }).map((r) => r.rawQuery ?? '');
     expect(raw[0]).toBe('');
-    // 3 January: 12.40 sold (two loaves at a cost of 1.70) and 4,500.00 spent.
-    expect(ctrl.summary.value?.toJson()).toEqual({ total_revenue: '12.40', total_cogs: '3.40', gross_profit: '9.00', total_expenses: '4500.00', net_profit: '-4491.00' });
+    // 3 January: 12.50 sold (five loaves at a cost of 1.70) and 4,500.00 spent.
+    expect(ctrl.summary.value?.toJson()).toEqual({ total_revenue: '12.50', total_cogs: '8.50', gross_profit: '4.00', total_expenses: '4500.00', net_profit: '-4496.00' });
     emu.control.script({ method: 'GET', path: '/finance/summary/', status: 200, body: { entity: { net_profit: 5 } } });
     const res = await ctrl.fetchSummary();
     expect([res.message, res.success, ctrl.summary.value?.netProfit]).toEqual(['Summary loaded', true, '5']);

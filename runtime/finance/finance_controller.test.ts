@@ -150,8 +150,8 @@ describe("the emulator's figures", () => {
     expect([ctrl.todayExpenditure.value, ctrl.weeklyExpenditureTotal.value, ctrl.monthlyExpenditureTotal.value]).toEqual([1250, 1250, 1250]);
     const years = ctrl.yearlyRevenueData.value.map((p) => p.x);
     expect(years).toEqual([...years].sort());
-    // The seeded orders that brought money in: 5.00 + 12.40 + 1.80, in January 2026.
-    expect(ctrl.yearlyRevenueData.value.find((p) => p.x === '2026')?.y).toBe(1920);
+    // The seeded orders that brought money in: 5.00 + 12.50 + 1.80, in January 2026.
+    expect(ctrl.yearlyRevenueData.value.find((p) => p.x === '2026')?.y).toBe(1930);
   });
 });
 

@@ -57,7 +57,8 @@ describe('freshness of the saved copy', () => {
     const c = open('productsSold');
     await flushMicrotasks();
     const painted = c.items.value;
-    expect(names(painted)).toEqual(['Bottled Water 500ml', 'White Bread Loaf']);
+    // The lines of the seeded sales that brought money in, newest first.
+    expect(names(painted)).toEqual(['Fresh Milk 1L', 'White Bread Loaf', 'Bottled Water 500ml']);
     await settled(c);
     expect(emu.control.requests({ path: SOLD })).toHaveLength(2);
     // The same rows came back: the painted list stays the very same.
@@ -67,7 +68,7 @@ describe('freshness of the saved copy', () => {
     await env.clock.advance(600_000);
     const again = open('productsSold');
     await settled(again);
-    expect(again.items.value).toHaveLength(3);
+    expect(again.items.value).toHaveLength(4);
   });
 
   it('without a saved copy asks for the first page, then shows the whole downloaded copy without paging', async () => {
@@ -77,7 +78,7 @@ describe('freshness of the saved copy', () => {
     c.items.watch((rows) => firstPages.push(rows.length));
     await settled(c);
     expect(firstPages.find((n) => n > 0)).toBe(20);
-    expect(c.items.value).toHaveLength(32);
+    expect(c.items.value).toHaveLength(33);
     expect(c.hasMore).toBe(false);
     const asked = emu.control.requests({ path: SOLD });
     expect(asked[0]!.rawQuery).toBe('');

@@ -130,7 +130,7 @@ describe("an order's receipt", () => {
     expect(response.success).not.toBe(false);
     expect(document).toBeInstanceOf(ReceiptDocument);
     expect([document!.orderNumber, document!.paymentMethod, document!.attendedBy, document!.branchName]).toEqual(['ORD-0003', 'cash', 'demo_owner', 'Main Branch']);
-    expect(document!.items.map((i) => [i.productName, i.productQty, i.lineTotal])).toEqual([['Bottled Water 500ml', 3, 9.9]]);
+    expect(document!.items.map((i) => [i.productName, i.productQty, i.lineTotal])).toEqual([['Rice 5kg', 1, 9.9]]);
   });
 
   it('keeps the attendant and branch lines without a loaded overview, as the first print had them', async () => {

@@ -69,7 +69,7 @@ async function start(): Promise<Landing> {
   return landing!;
 }
 
-const OWNER: Record<string, KvValue> = { token: 'acc', userTypeRole: 'admin' };
+const OWNER: Record<string, KvValue> = { token: 'acc', userTypeRole: 'admin', businessId: '1' };
 const savedCode = (agoMs: number): Record<string, KvValue> => ({
   [OtpSessionKeys.route]: '/staffVerificationOtp',
   [OtpSessionKeys.email]: 'staff@shop.test',
@@ -81,7 +81,10 @@ describe('the start-up decision', () => {
   it.each<[string, Record<string, KvValue>, { device?: FakeDevice; answer?: boolean | Error; update?: boolean }, Landing, { prompts?: number; toast?: string }]>([
     ['nothing stored', {}, {}, { route: '/initialScreen' }, {}],
     ['a token stored as the empty text', { token: '', userTypeRole: 'admin' }, {}, { route: '/initialScreen' }, {}],
-    ['a token stored as a number', { token: 42, userTypeRole: 'pos_staff' }, {}, { route: '/initialLoadingScreen' }, {}],
+    ['a token stored as a number', { token: 42, userTypeRole: 'pos_staff', businessId: 1 }, {}, { route: '/initialLoadingScreen' }, {}],
+    ['a staff session with no business chosen', { token: 'acc', userTypeRole: 'pos_staff' }, {}, { route: '/businessSelectorScreen' }, {}],
+    ['a session whose business is the empty text', { ...OWNER, businessId: '' }, {}, { route: '/businessSelectorScreen' }, {}],
+    ['the lock passed, no business chosen', { token: 'acc', userTypeRole: 'pos_staff', useBiometrics: true }, { device: 'biometric' }, { route: '/businessSelectorScreen' }, { prompts: 1 }],
     ['an owner session', OWNER, {}, { route: '/initialLoadingScreen' }, {}],
     ['an agent with the lock on', { token: 'acc', userTypeRole: 'agent', useBiometrics: true }, { device: 'biometric' }, { route: '/agentDashboard' }, { prompts: 0 }],
     ['an available update, whatever is stored', { ...OWNER, useBiometrics: true, ...savedCode(10_000) }, { device: 'biometric', update: true }, null, { prompts: 0 }],
@@ -203,6 +206,11 @@ describe('a session that begins or ends after the decision', () => {
     const service = registry.put(StartupRouteService, () => new StartupRouteService(), { permanent: true });
     expect(await ask(service)).toEqual({ route: '/initialScreen' });
     kv().setMany({ token: 'acc', userTypeRole: 'pos_staff' });
+    // Signed in, no business chosen yet: a reload goes back to the choice, never into a shell.
+    expect(await ask(service)).toEqual({ route: '/businessSelectorScreen' });
+    kv().remove('token');
+    expect(await ask(service)).toEqual({ route: '/initialScreen' });
+    kv().setMany({ token: 'acc', userTypeRole: 'pos_staff', businessId: '1' });
     expect(await ask(service)).toEqual({ route: '/initialLoadingScreen' });
     // A renewed token is no new session: the answer (the loading's hand-over here) stays.
     pageBridge.navigate('/staffBottomNav', { clear: true });

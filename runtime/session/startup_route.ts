@@ -26,6 +26,7 @@ import { getCurrentUserType } from './user_type';
 
 export const ROLE_CHOICE_ROUTE = '/initialScreen';
 export const AGENT_WORKSPACE_ROUTE = '/agentDashboard';
+export const BUSINESS_SELECTOR_ROUTE = '/businessSelectorScreen';
 export const STARTUP_PAUSE_MS = 1_500;
 
 export const LOCK_SWITCHED_OFF_TEXT =
@@ -109,7 +110,9 @@ export class StartupRouteService {
     if (kv().getText(SessionKeys.token) === '') return { route: ROLE_CHOICE_ROUTE };
     // Agents never meet the app lock.
     if (getCurrentUserType() === 'agent') return { route: AGENT_WORKSPACE_ROUTE };
-    if (kv().get(USE_BIOMETRICS_KEY) !== true) return { route: INITIAL_LOADING_ROUTE };
+    // A session without a chosen business has nothing to load (and its queued work no owner): choose one first.
+    const signedIn = { route: kv().getText(SessionKeys.businessId) === '' ? BUSINESS_SELECTOR_ROUTE : INITIAL_LOADING_ROUTE };
+    if (kv().get(USE_BIOMETRICS_KEY) !== true) return signedIn;
 
     const kind = await refreshLockKind();
     if (kind === 'none') {
@@ -119,7 +122,7 @@ export class StartupRouteService {
     }
     try {
       const passed = await new BiometricHelper().authenticate({ showErrorSnackBar: false });
-      return { route: passed ? INITIAL_LOADING_ROUTE : ROLE_CHOICE_ROUTE };
+      return passed ? signedIn : { route: ROLE_CHOICE_ROUTE };
     } catch {
       return { route: ROLE_CHOICE_ROUTE };
     }

@@ -79,7 +79,7 @@ describe('the overview', () => {
     const entity = ctrl.dashboardOverview.value.entity!;
     expect(entity.user).toMatchObject({ name: 'demo_cashier', role: 'Pos Staff', canCreateInvoice: false, branchName: 'Main Branch' });
     expect(entity.business.name).toBe('Demo Shop');
-    expect(entity.dashboard).toMatchObject({ sales: '19.20', productsSold: 7, transactionsCompleted: 3, transactionsIncomplete: 1, productsLowOnStock: 1 });
+    expect(entity.dashboard).toMatchObject({ sales: '19.30', productsSold: 11, transactionsCompleted: 3, transactionsIncomplete: 1, productsLowOnStock: 1 });
     expect(ctrl.isDashboardLoading.value).toBe(false);
     expect([kv().get('staffName'), kv().get('__role_'), kv().get('businessName')]).toEqual(['demo_cashier', 'Pos Staff', 'Demo Shop']);
     expect(await cached('pos_dashboard_overview')).toMatchObject({ entity: { user: { name: 'demo_cashier' } } });

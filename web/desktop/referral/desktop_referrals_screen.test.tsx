@@ -47,7 +47,7 @@ describe('the overview', () => {
     book().code = 'AB C&1';
     await openPage();
     const values = Object.fromEntries([...document.querySelectorAll('[data-card]')].map((c) => [c.getAttribute('data-card'), within(c as HTMLElement).queryByTestId('stat-value')?.textContent ?? within(c as HTMLElement).queryByTestId('code-value')?.textContent]));
-    expect(values).toMatchObject({ 'Referral balance': '₦ 7,000.00', 'Account balance': '₦ 2,500.00', 'Total earned': '₦ 9,500.00', 'Total withdrawn': '₦ 0.00', 'Signed up, not paid yet': '1', 'Paid (bonus earned)': '1', 'Mobile app code': 'AB C&1' });
+    expect(values).toMatchObject({ 'Referral balance': '₦ 7,000.00', 'Account balance': '₦ 2,500.00', 'Total earned': '₦ 10,500.00', 'Total withdrawn': '₦ 1,000.00', 'Signed up, not paid yet': '1', 'Paid (bonus earned)': '1', 'Mobile app code': 'AB C&1' });
     await waitFor(() => expect(values['Web registration link'] ?? document.querySelector('[data-card="Web registration link"] [data-testid="code-value"]')?.textContent).toBeTruthy());
     await waitFor(() => expect(document.querySelector('[data-card="Web registration link"] [data-testid="code-value"]')?.textContent).toMatch(/admin-register\?referral_code=AB%20C%261$/));
   });
