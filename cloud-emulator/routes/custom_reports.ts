@@ -79,8 +79,10 @@ interface Fact {
 
 function saleFacts(store: EmulatorStore, businessId: number): Fact[] {
   const categoryOf = new Map(store.products.map((p) => [p.name, p.category || 'Uncategorised']));
+  // A pushed sale is an order too; it is read from what the device sent (shop day, seller, branch).
+  const pushed = new Set(pushedDocuments(store, 'orders').map((d) => d.id));
   return ordersTable(store)
-    .filter((o) => o.businessId === businessId && (o.status === 'completed' || o.status === 'confirmed'))
+    .filter((o) => o.businessId === businessId && (o.status === 'completed' || o.status === 'confirmed') && !pushed.has(o.id))
     .map((o) => {
       const o2 = o as unknown as Row;
       const product = o.product_name ?? o.items?.[0]?.product_name ?? 'Other';
