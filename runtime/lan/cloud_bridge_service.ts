@@ -150,7 +150,7 @@ export class CloudBridgeService {
   }
 }
 
-export const CloudBridgeServiceOffer = offer(CloudBridgeService, {
+export const CloudBridgeServiceOffer = offer('CloudBridgeService', CloudBridgeService, {
   calls: { syncNow: z.tuple([]) },
   observables: ['pendingCount', 'oldestPendingAt', 'isSyncing'],
   signedIn: true,

@@ -269,7 +269,7 @@ export class LanDiscoveryService {
   }
 }
 
-export const LanDiscoveryServiceOffer = offer(LanDiscoveryService, {
+export const LanDiscoveryServiceOffer = offer('LanDiscoveryService', LanDiscoveryService, {
   calls: { searchForManagers: z.tuple([]) },
   observables: ['discoveredManagers', 'isSearching', 'lastSearchAt', 'probeListening'],
   signedIn: true,

@@ -117,7 +117,7 @@ export class LanServerService {
   }
 }
 
-export const LanServerServiceOffer = offer(LanServerService, {
+export const LanServerServiceOffer = offer('LanServerService', LanServerService, {
   observables: ['listening'],
   signedIn: true,
 });

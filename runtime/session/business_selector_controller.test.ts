@@ -50,7 +50,7 @@ let page: AskingPage;
 class AdminDashboardController {
   readonly figure = obs('old business');
 }
-export const AdminDashboardControllerOffer = offer(AdminDashboardController, { observables: ['figure'] });
+export const AdminDashboardControllerOffer = offer('AdminDashboardController', AdminDashboardController, { observables: ['figure'] });
 
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-selector-'));
