@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { projectRoot } from '../runtime/ui/page_build';
@@ -77,6 +77,20 @@ function stopDemo(demo: Demo | undefined): Promise<void> {
  */
 const ABSENT_PICTURES = /\/(assets\/images\/[\w-]+\.png|favicon\.ico)$/;
 
+/** Runs in the page before its own code: notes each failure toast (or titled notice) as it appears. */
+const RECORD_ERROR_TOASTS = `(() => {
+  const seen = new WeakSet();
+  window.__faults = [];
+  const record = () => {
+    for (const t of document.querySelectorAll('[data-testid="toast"], [data-testid="titled-notice"]')) {
+      if (seen.has(t)) continue;
+      seen.add(t);
+      if (t.matches('[data-testid="titled-notice"]') || t.querySelector('[aria-label="failure"]')) window.__faults.push('error toast: ' + (t.textContent || ''));
+    }
+  };
+  new MutationObserver(record).observe(document, { childList: true, subtree: true });
+})()`;
+
 /** What went wrong on a page: page errors, console errors, error toasts and the texts of a missing target. */
 function watchForFaults(page: Page): string[] {
   const faults: string[] = [];
@@ -87,24 +101,12 @@ function watchForFaults(page: Page): string[] {
     faults.push(`console error: ${m.text()} (${url})`);
   });
   // Every toast that appears, as it appears: one that comes and goes between two checks counts too.
-  void page.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    const record = () => {
-      for (const t of document.querySelectorAll('[data-testid="toast"], [data-testid="titled-notice"]')) {
-        if (seen.has(t)) continue;
-        seen.add(t);
-        const failed = t.matches('[data-testid="titled-notice"]') || t.querySelector('[aria-label="failure"]') !== null;
-        if (failed) (window as unknown as { __faults: string[] }).__faults.push(`error toast: ${t.textContent ?? ''}`);
-      }
-    };
-    (window as unknown as { __faults: string[] }).__faults = [];
-    new MutationObserver(record).observe(document, { childList: true, subtree: true });
-  });
+  void page.addInitScript(RECORD_ERROR_TOASTS);
   return faults;
 }
 
 async function faultsOf(page: Page, faults: string[]): Promise<string[]> {
-  const toasts = await page.evaluate(() => (window as unknown as { __faults?: string[] }).__faults ?? []);
+  const toasts = (await page.evaluate('window.__faults || []')) as string[];
   const texts = await page.locator('body').innerText();
   const shown = [/Unknown target/, /is not available in this version yet/].filter((r) => r.test(texts)).map((r) => `page says ${r.source}`);
   return [...faults, ...toasts, ...shown];
@@ -144,6 +146,12 @@ async function pageShown(page: Page, where: string): Promise<void> {
   await expect.poll(async () => (await pane.innerText()).trim().length, { timeout: 20_000, message: `${where} shows no page` }).toBeGreaterThan(0);
 }
 
+async function attributes(items: Locator, name: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const item of await items.all()) out.push((await item.getAttribute(name)) ?? '');
+  return out;
+}
+
 async function noFaults(page: Page, faults: string[], where: string): Promise<void> {
   // A failed call answers within moments; its toast or page shows by then.
   await page.waitForTimeout(500);
@@ -176,7 +184,7 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
       await guide.waitFor({ state: 'detached' });
     }
 
-    const keys = await shell.locator('[data-testid="desktop-sidebar"] [data-nav-key]').evaluateAll((els) => els.map((e) => e.getAttribute('data-nav-key')!));
+    const keys = await attributes(shell.locator('[data-testid="desktop-sidebar"] [data-nav-key]'), 'data-nav-key');
     expect(keys.length).toBeGreaterThan(5);
     for (const key of keys) {
       await shell.locator(`[data-testid="desktop-sidebar"] [data-nav-key="${key}"]`).click();
@@ -191,7 +199,7 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
       await screen.waitFor({ timeout: 10_000 });
       return screen;
     };
-    const cards = await (await hub()).getByTestId('setting-card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
+    const cards = await attributes((await hub()).getByTestId('setting-card'), 'aria-label');
     expect(cards.length).toBeGreaterThan(3);
     const pane = page.getByTestId('content-pane');
     for (const title of cards) {
