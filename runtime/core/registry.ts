@@ -39,7 +39,8 @@ export function serviceName(type: ServiceType): string | undefined {
   return namesByType.get(type);
 }
 
-function shownName(type: ServiceType): string {
+/** The stable name of `type` for a log line. */
+export function nameOf(type: ServiceType): string {
   return namesByType.get(type) ?? 'an unnamed service';
 }
 
@@ -63,7 +64,7 @@ const typesByKey = new Map<ServiceKey<unknown>, ServiceType>();
 /** Binds `key` to `type`, beside the class; a key is bound once. */
 export function bindKey<T>(key: ServiceKey<T>, type: ServiceType<T>): void {
   const bound = typesByKey.get(key);
-  if (bound !== undefined && bound !== type) throw new Error(`A key of ${shownName(bound)} is bound to ${shownName(type)} too`);
+  if (bound !== undefined && bound !== type) throw new Error(`A key of ${nameOf(bound)} is bound to ${nameOf(type)} too`);
   typesByKey.set(key, type);
 }
 
@@ -129,7 +130,7 @@ export class ServiceRegistry {
           try {
             life.onReady!();
           } catch (e) {
-            log.error(`onReady of ${shownName(type)} failed:`, e);
+            log.error(`onReady of ${nameOf(type)} failed:`, e);
           }
         }
       });
@@ -145,7 +146,7 @@ export class ServiceRegistry {
   /** The registered instance (under `tag` when given); throws when there is none. */
   find<T>(type: ServiceType<T>, tag?: string): T {
     const e = this._entry(type, tag);
-    if (!e) throw new Error(tag === undefined ? `${shownName(type)} is not registered` : `${shownName(type)} is not registered under ${tag}`);
+    if (!e) throw new Error(tag === undefined ? `${nameOf(type)} is not registered` : `${nameOf(type)} is not registered under ${tag}`);
     return e.instance as T;
   }
 
@@ -251,11 +252,11 @@ export class ServiceRegistry {
       const r = life.onClose();
       if (r && typeof (r as Promise<void>).then === 'function') {
         this._closing.push(
-          (r as Promise<void>).catch((err) => log.error(`onClose of ${shownName(e.type)} failed:`, err)),
+          (r as Promise<void>).catch((err) => log.error(`onClose of ${nameOf(e.type)} failed:`, err)),
         );
       }
     } catch (err) {
-      log.error(`onClose of ${shownName(e.type)} failed:`, err);
+      log.error(`onClose of ${nameOf(e.type)} failed:`, err);
     }
   }
 

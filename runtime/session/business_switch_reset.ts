@@ -1,5 +1,5 @@
 import { log } from '../core/logger';
-import { boundType, registry, serviceName, type ServiceKey, type ServiceType } from '../core/registry';
+import { boundType, nameOf, registry, type ServiceKey, type ServiceType } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { LocalDbService } from '../local_db/local_db_service';
@@ -78,10 +78,6 @@ export const REMOVED_AT_SWITCH: readonly ServiceType[] = [ActivityFeedController
 /** The class of `s`; a key whose class was never loaded has none. */
 function typeOf(s: Scoped): ServiceType | undefined {
   return typeof s === 'function' ? s : boundType(s);
-}
-
-function nameOf(type: ServiceType): string {
-  return serviceName(type) ?? 'an unnamed controller';
 }
 
 /**

@@ -1,7 +1,7 @@
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry, serviceName, type ServiceType } from '../core/registry';
+import { nameOf, registry, type ServiceType } from '../core/registry';
 import { offer } from '../bridge/offer';
 import { kv } from '../platform/key_value_store';
 import { AppBindings } from '../app/bindings';
@@ -44,7 +44,7 @@ export const POOL_TIME_LIMIT_MS = 45_000;
 export const RECENT_LOAD_MINUTES = 15;
 
 function opName(op: TaskOp): string {
-  return `${serviceName(op.target) ?? 'an unnamed service'}.${op.op}`;
+  return `${nameOf(op.target)}.${op.op}`;
 }
 
 /** The operations of `def` whose controller is not registered: a fault of this build, never a task done. */
@@ -125,14 +125,14 @@ export class InitialLoadingController {
     }
     let complete: boolean;
     if (type === 'admin') {
-      for (const type of OWNER_CONTROLLERS) this._getOrPut(type);
+      for (const controller of OWNER_CONTROLLERS) this._getOrPut(controller);
       await Promise.all(OWNER_FIRST_PAIR.map((n) => this._tick(n)));
       await call(METRIC_OWNER_OP);
       this._markDone(OWNER_METRIC_TASK);
       complete = await this._runTogether(OWNER_POOL);
       for (const n of OWNER_LAST) this._markDone(n);
     } else {
-      for (const type of STAFF_CONTROLLERS) this._getOrPut(type);
+      for (const controller of STAFF_CONTROLLERS) this._getOrPut(controller);
       for (const n of STAFF_SEQUENCE) await this._tick(n);
       await call(METRIC_OWNER_OP);
       this._markDone(STAFF_METRIC_TASK);
