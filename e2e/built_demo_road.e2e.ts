@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { projectRoot } from '../runtime/ui/page_build';
 import { chooseRole, launchBrowser } from './harness';
+import { sellForCash } from './desktop_sale_steps';
 
 // The road a new user walks, on what `npm run demo` runs: the demo started the same way (node
 // scripts/start.mjs demo, which builds dist/runtime when it is older than the sources and runs
@@ -158,17 +159,22 @@ async function noFaults(page: Page, faults: string[], where: string): Promise<vo
   expect(await faultsOf(page, faults), where).toEqual([]);
 }
 
+/** The business list after a sign-in shows both demo businesses; the first is chosen. */
+async function chooseDemoShop(page: Page, faults: string[], who: string): Promise<void> {
+  const selector = page.locator('[data-route="/businessSelectorScreen"]');
+  await selector.getByTestId('business-card-1').getByText('Demo Shop').waitFor({ timeout: 20_000 });
+  await selector.getByTestId('business-card-2').getByText('Harbour Store').waitFor();
+  await noFaults(page, faults, `the ${who}'s business list`);
+  await selector.getByTestId('business-card-1').click();
+}
+
 describe('the demo as npm run demo runs it, in Chromium', () => {
   it('the owner reaches both businesses, the home, every sidebar page and every settings card, and signs out', async () => {
     const page = await browser!.newPage({ viewport: { width: 1440, height: 900 } });
     const faults = watchForFaults(page);
     await page.goto(demo!.pageUrl);
     await signIn(page, 'owner');
-    const selector = page.locator('[data-route="/businessSelectorScreen"]');
-    await selector.getByTestId('business-card-1').getByText('Demo Shop').waitFor({ timeout: 20_000 });
-    await selector.getByTestId('business-card-2').getByText('Harbour Store').waitFor();
-    await noFaults(page, faults, 'business list');
-    await selector.getByTestId('business-card-1').click();
+    await chooseDemoShop(page, faults, 'owner');
     const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
     await shell.waitFor({ timeout: 60_000 });
     await pageShown(page, 'owner home');
@@ -222,33 +228,17 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
     await page.close();
   });
 
-  it('the staff member sees the business list, sells for cash with the receipt on the demo printer, and signs out', async () => {
+  it('the staff member sees both businesses, sells for cash with the receipt on the demo printer, and signs out', async () => {
     const page = await browser!.newPage({ viewport: { width: 1366, height: 900 } });
     const faults = watchForFaults(page);
     await page.goto(demo!.pageUrl);
     await signIn(page, 'staff');
-    const selector = page.locator('[data-route="/businessSelectorScreen"]');
-    await selector.getByTestId('business-card-1').getByText('Demo Shop').waitFor({ timeout: 20_000 });
-    await noFaults(page, faults, 'staff business list');
-    await selector.getByTestId('business-card-1').click();
+    await chooseDemoShop(page, faults, 'staff');
     await page.locator('[data-testid="desktop-shell"][data-role="posStaff"]').waitFor({ timeout: 60_000 });
     await noFaults(page, faults, 'staff home');
 
     const receiptsBefore = fs.readdirSync(demo!.receiptsDir).length;
-    await page.getByTestId('sidebar-cart').click();
-    const cartPage = page.locator('[data-screen="DesktopCartScreen"]');
-    await cartPage.getByRole('button', { name: 'Add product' }).click();
-    await page.getByTestId('product-card-101').getByRole('button', { name: 'Bottled Water 500ml' }).click({ timeout: 20_000 });
-    const dialog = page.getByRole('dialog', { name: 'Bottled Water 500ml' });
-    await dialog.getByRole('button', { name: 'Add to Cart' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('detail-pane').getByRole('button', { name: 'Back', exact: true }).click();
-    await cartPage.getByRole('button', { name: 'Proceed' }).click();
-    await page.getByRole('dialog', { name: 'Select a customer' }).getByRole('button', { name: 'Checkout as Anonymous' }).click();
-    await page.getByText('Cash on Purchase').click();
-    await page.getByRole('button', { name: 'Confirm transaction' }).click();
-    await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Confirm' }).click();
-    await page.locator('[data-screen="DesktopReceiptScreen"]').getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 20_000 });
+    await sellForCash(page, [[101, 'Bottled Water 500ml']]);
     await expect.poll(() => fs.readdirSync(demo!.receiptsDir).length, { timeout: 20_000 }).toBeGreaterThan(receiptsBefore);
     expect(fs.readdirSync(demo!.receiptsDir).some((f) => path.extname(f) === '.png')).toBe(true);
     await noFaults(page, faults, 'cash sale');
