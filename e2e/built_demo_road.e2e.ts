@@ -159,11 +159,11 @@ async function noFaults(page: Page, faults: string[], where: string): Promise<vo
   expect(await faultsOf(page, faults), where).toEqual([]);
 }
 
-/** The business list after a sign-in shows both demo businesses; the first is chosen. */
-async function chooseDemoShop(page: Page, faults: string[], who: string): Promise<void> {
+/** The business list after a sign-in shows the demo shop (and, to the owner, both businesses); the shop is chosen. */
+async function chooseDemoShop(page: Page, faults: string[], who: 'owner' | 'staff'): Promise<void> {
   const selector = page.locator('[data-route="/businessSelectorScreen"]');
   await selector.getByTestId('business-card-1').getByText('Demo Shop').waitFor({ timeout: 20_000 });
-  await selector.getByTestId('business-card-2').getByText('Harbour Store').waitFor();
+  if (who === 'owner') await selector.getByTestId('business-card-2').getByText('Harbour Store').waitFor();
   await noFaults(page, faults, `the ${who}'s business list`);
   await selector.getByTestId('business-card-1').click();
 }
@@ -228,7 +228,7 @@ describe('the demo as npm run demo runs it, in Chromium', () => {
     await page.close();
   });
 
-  it('the staff member sees both businesses, sells for cash with the receipt on the demo printer, and signs out', async () => {
+  it('the staff member sees the business list, sells for cash with the receipt on the demo printer, and signs out', async () => {
     const page = await browser!.newPage({ viewport: { width: 1366, height: 900 } });
     const faults = watchForFaults(page);
     await page.goto(demo!.pageUrl);
