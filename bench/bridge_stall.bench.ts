@@ -32,7 +32,7 @@ class BenchPrices {
   readonly prices = obs<Price[]>(Array.from({ length: VALUES }, (_, i) => ({ id: `p${i}`, price: i })));
   readonly tick = obs(0);
 }
-export const BenchPricesOffer = offer(BenchPrices, { observables: ['prices', 'tick'] });
+export const BenchPricesOffer = offer('BenchPrices', BenchPrices, { observables: ['prices', 'tick'] });
 
 // Memory is read after a full collection, so the figure is what is held, not garbage not yet collected.
 v8.setFlagsFromString('--expose-gc');

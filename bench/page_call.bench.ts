@@ -14,7 +14,7 @@ class BenchTarget {
     return null;
   }
 }
-export const BenchTargetOffer = offer(BenchTarget, { calls: { noop: z.tuple([]) } });
+export const BenchTargetOffer = offer('BenchTarget', BenchTarget, { calls: { noop: z.tuple([]) } });
 
 const COUNT = Number(process.env.QX_BENCH_COUNT || 5000);
 const WARMUP = 500;

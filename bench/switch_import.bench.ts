@@ -31,7 +31,7 @@ class SwitchBenchTarget {
     return null;
   }
 }
-export const SwitchBenchTargetOffer = offer(SwitchBenchTarget, { calls: { noop: z.tuple([]) } });
+export const SwitchBenchTargetOffer = offer('SwitchBenchTarget', SwitchBenchTarget, { calls: { noop: z.tuple([]) } });
 
 const host = spawn(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, 'switch_emulator_host.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
 const firstLine = new Promise<string>((resolve) => readline.createInterface({ input: host.stdout! }).once('line', resolve));

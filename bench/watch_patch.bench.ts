@@ -32,7 +32,7 @@ class BenchCatalogue {
     })),
   );
 }
-export const BenchCatalogueOffer = offer(BenchCatalogue, { observables: ['products'] });
+export const BenchCatalogueOffer = offer('BenchCatalogue', BenchCatalogue, { observables: ['products'] });
 
 const COUNT = Number(process.env.QX_BENCH_COUNT || 300);
 const s = await startBenchServer();

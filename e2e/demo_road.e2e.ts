@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DEMO_STAFF } from '../cloud-emulator/store';
 import { APIMethods } from '../runtime/api/api_client';
 import { APIEndpoints } from '../runtime/api/api_endpoints';
@@ -12,6 +11,7 @@ import { ProductController } from '../runtime/products/product_controller';
 import { SyncService } from '../runtime/sync/sync_service';
 import { chooseRole, cutCloudOff, useChromiumRuntime } from './harness';
 import { pendingOrders } from './cash_sale_bed';
+import { sellForCash } from './desktop_sale_steps';
 
 // The demo as a new user tries it, in Chromium against the runtime and the emulator: the cashier
 // signs in on the staff form, sells water and soap online, then soap again offline; the sale
@@ -35,28 +35,6 @@ async function loadBusinessCurrency(): Promise<void> {
   kv().setMany({ _symbol: c.symbol, __code: c.code, _name: c.name, businessCurrencyId: c.id });
 }
 
-async function addFromGrid(page: Page, productId: number, name: string): Promise<void> {
-  await page.getByTestId(`product-card-${productId}`).getByRole('button', { name }).click();
-  const dialog = page.getByRole('dialog', { name });
-  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** From the shell's cart: the products, then an anonymous cash sale to its receipt. */
-async function sell(page: Page, products: [number, string][]): Promise<void> {
-  await page.getByTestId('sidebar-cart').click();
-  const cartPage = page.locator('[data-screen="DesktopCartScreen"]');
-  await cartPage.getByRole('button', { name: 'Add product' }).click();
-  for (const [id, name] of products) await addFromGrid(page, id, name);
-  await page.getByTestId('detail-pane').getByRole('button', { name: 'Back', exact: true }).click();
-  await cartPage.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByRole('dialog', { name: 'Select a customer' }).getByRole('button', { name: 'Checkout as Anonymous' }).click();
-  await page.getByText('Cash on Purchase').click();
-  await page.getByRole('button', { name: 'Confirm transaction' }).click();
-  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Confirm' }).click();
-  await page.locator('[data-screen="DesktopReceiptScreen"]').getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
-}
-
 describe('the demo road in Chromium', () => {
   it('signs the cashier in, sells online and offline, and the catalogue shows the lowered stock in dollars', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1366, height: 900 } });
@@ -75,7 +53,7 @@ describe('the demo road in Chromium', () => {
 
     // Online: one water, one soap.
     const before = { water: cloudStock(101), soap: cloudStock(105) };
-    await sell(page, [
+    await sellForCash(page, [
       [101, 'Bottled Water 500ml'],
       [105, 'Bath Soap'],
     ]);
@@ -85,7 +63,7 @@ describe('the demo road in Chromium', () => {
     const conn = registry.find(ConnectivityService);
     const cut = await cutCloudOff(emu());
     try {
-      await sell(page, [[105, 'Bath Soap']]);
+      await sellForCash(page, [[105, 'Bath Soap']]);
       await page.getByText('Sale queued — will sync when online').waitFor();
       expect(cloudStock(105)).toBe(before.soap - 1);
     } finally {

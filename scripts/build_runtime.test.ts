@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LAZY_PACKAGES, buildRuntime, lazyPackagesPlugin, projectRoot } from './build_runtime.mjs';
 
@@ -68,10 +69,72 @@ describe('packages loaded on first use in the prebuilt runtime', () => {
   });
 });
 
-describe('the prebuilt runtime', () => {
-  it('imports as plain JavaScript, with its start and without the packages only some screens need', async () => {
+/** The runtime built by the same script as dist/runtime, once for the file. */
+let builtOnce: Promise<string> | undefined;
+function builtRuntime(): Promise<string> {
+  return (builtOnce ??= (async () => {
     const out = path.join(dir, 'runtime');
     await buildRuntime(out);
+    return out;
+  })());
+}
+
+/** The target names the page's typed remotes use, from its sources (test files hold their own targets). */
+function pageTargetNames(): string[] {
+  const names = new Set<string>();
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) {
+        const text = fs.readFileSync(p, 'utf8');
+        for (const m of text.matchAll(/(?:useRemote|\.remote)<[^;]*?>\(\s*'(\w+)'/g)) names.add(m[1]!);
+        for (const m of text.matchAll(/RemoteOf<[^,<>]+,\s*'(\w+)'>/g)) names.add(m[1]!);
+      }
+    }
+  };
+  walk(path.join(projectRoot, 'web'));
+  return [...names].sort();
+}
+
+interface Answers {
+  wanted: Record<string, { calls: string[]; observables: string[] }>;
+  answers: Record<string, { target: string; calls: Record<string, string>; observables: Record<string, string> }>;
+}
+
+/** Runs the probe against one start of the runtime, in a data folder of its own. */
+function probe(runner: string[], main: string, list: Record<string, unknown>, extra: string[] = []): Answers {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-probe-'));
+  try {
+    const listFile = path.join(data, 'targets.json');
+    fs.writeFileSync(listFile, JSON.stringify(list));
+    const env: NodeJS.ProcessEnv = { ...process.env, QX_NO_BROWSER: '1', QX_DATA_DIR: path.join(data, 'device') };
+    const r = spawnSync(process.execPath, [...runner, path.join('scripts', 'testing', 'target_probe.mjs'), main, listFile, path.join(data, 'device'), ...extra], { cwd: projectRoot, encoding: 'utf8', env, timeout: 180_000 });
+    expect(r.status, r.stderr || r.stdout).toBe(0);
+    return JSON.parse(r.stdout.trim().split('\n').pop()!) as Answers;
+  } finally {
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+}
+
+describe('the prebuilt runtime', () => {
+  it('answers every target the page names, and every offered one, as the sources do', async () => {
+    const out = await builtRuntime();
+    const named = Object.fromEntries(pageTargetNames().map((n) => [n, { calls: [], observables: [] }]));
+    expect(Object.keys(named).length).toBeGreaterThan(50);
+    const sources = probe(['--import', 'tsx'], path.join('runtime', 'main.ts'), named, ['--with-offers']);
+    const bundle = probe([], path.join(out, 'main.js'), sources.wanted);
+    // From the sources, every name answers (the page's names are the offers' own, by type).
+    const faults = Object.entries(sources.answers).flatMap(([t, a]) => [
+      ...(a.target === 'answers' ? [] : [t]),
+      ...Object.entries({ ...a.calls, ...a.observables }).filter(([, v]) => v !== 'answers').map(([n]) => `${t}.${n}`),
+    ]);
+    expect(faults).toEqual([]);
+    expect(bundle.answers).toEqual(sources.answers);
+  }, 400_000);
+
+  it('imports as plain JavaScript, with its start and without the packages only some screens need', async () => {
+    const out = await builtRuntime();
     const probe = `
       import { createRequire } from 'node:module';
       const m = await import(${JSON.stringify(pathToFileURL(path.join(out, 'main.js')).href)});

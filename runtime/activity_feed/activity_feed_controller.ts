@@ -71,7 +71,7 @@ export class ActivityFeedController {
   }
 }
 
-export const ActivityFeedControllerOffer = offer(ActivityFeedController, {
+export const ActivityFeedControllerOffer = offer('ActivityFeedController', ActivityFeedController, {
   signedIn: true,
   calls: {
     fetchBusinessActivities: z.tuple([]),
@@ -98,7 +98,7 @@ export class ActivityFeedHost {
   }
 }
 
-export const ActivityFeedHostOffer = offer(ActivityFeedHost, {
+export const ActivityFeedHostOffer = offer('ActivityFeedHost', ActivityFeedHost, {
   signedIn: { except: ['close'] },
   calls: { open: z.tuple([]), close: z.tuple([]) },
 });

@@ -246,7 +246,7 @@ export class AgentDashboardController {
   }
 }
 
-export const AgentDashboardControllerOffer = offer(AgentDashboardController, {
+export const AgentDashboardControllerOffer = offer('AgentDashboardController', AgentDashboardController, {
   signedIn: true,
   calls: {
     fetchProfile: z.tuple([]),

@@ -57,7 +57,7 @@ export class AgentTokenService {
   }
 }
 
-export const AgentTokenServiceOffer = offer(AgentTokenService, {
+export const AgentTokenServiceOffer = offer('AgentTokenService', AgentTokenService, {
   signedIn: true,
   calls: {
     fetchTokens: z.tuple([]),

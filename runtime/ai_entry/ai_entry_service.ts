@@ -63,7 +63,7 @@ export class AiEntryService {
 
 const handle = z.string().min(1).max(200);
 
-export const AiEntryServiceOffer = offer(AiEntryService, {
+export const AiEntryServiceOffer = offer('AiEntryService', AiEntryService, {
   signedIn: true,
   calls: {
     read: z.tuple([z.string().min(1).max(64), z.array(handle).min(1).max(100)]),

@@ -76,7 +76,7 @@ export class SalesBookProducts {
 
 const productId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
-export const SalesBookProductsOffer = offer(SalesBookProducts, {
+export const SalesBookProductsOffer = offer('SalesBookProducts', SalesBookProducts, {
   signedIn: true,
   calls: {
     search: z.tuple([z.string().max(500)]),

@@ -136,4 +136,4 @@ export class SessionExpiredService {
   }
 }
 
-export const SessionExpiredServiceOffer = offer(SessionExpiredService, { calls: { loginAgain: z.tuple([]) }, observables: ['expired'] });
+export const SessionExpiredServiceOffer = offer('SessionExpiredService', SessionExpiredService, { calls: { loginAgain: z.tuple([]) }, observables: ['expired'] });

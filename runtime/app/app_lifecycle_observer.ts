@@ -1,3 +1,5 @@
+import { nameService } from '../core/registry';
+
 // Watches the application's lifecycle changes; nothing in this system reacts to them yet,
 // so every state is accepted and ignored.
 
@@ -6,3 +8,6 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 export class AppLifecycleObserver {
   didChangeAppLifecycleState(_state: AppLifecycleState): void {}
 }
+
+// Not offered to the page; its name in the registry.
+nameService(AppLifecycleObserver, 'AppLifecycleObserver');

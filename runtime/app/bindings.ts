@@ -186,8 +186,8 @@ export const AppBindings = {
     if (!gateTested) gateTest();
   },
 
-  /** The start-up entry of the class called `name`, for code that registers a missing controller. */
-  entryNamed(name: string, entries: readonly BindingEntry[] = BINDINGS): BindingEntry | undefined {
-    return entries.find((e) => e.type.name === name);
+  /** The start-up entry of `type`, for code that registers a missing controller. */
+  entryOf<T>(type: ServiceType<T>, entries: readonly BindingEntry[] = BINDINGS): BindingEntry<T> | undefined {
+    return entries.find((e) => e.type === type) as BindingEntry<T> | undefined;
   },
 };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDbService } from '../local_db/local_db_service';
-import { registry, resetRegistry, resetSettings, setLogSink, setSettings } from '../core';
+import { registry, resetRegistry, resetSettings, serviceName, setLogSink, setSettings } from '../core';
 import { MemoryKeyValueStore, setKv, type KvValue } from '../platform/key_value_store';
 import { StartupGate } from '../sync/startup_gate';
 import { setSessionHost } from '../session/session_host';
@@ -12,8 +12,16 @@ import { registerServices } from './startup';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { BackgroundSyncEngine } from '../sync/background_sync_engine';
 import { flushMicrotasks } from '../core/clock';
-import { METRIC_OWNER_OP, METRIC_REFRESH_OP, OWNER_TASKS, PULL_ALL_OP, STAFF_TASKS, SYNC_KICK_OP } from '../session/loading_tasks';
-import { hasOperation, registeredNamed } from '../session/registered';
+import {
+  METRIC_OWNER_OP,
+  METRIC_REFRESH_OP,
+  OWNER_CONTROLLERS,
+  OWNER_TASKS,
+  PULL_ALL_OP,
+  STAFF_CONTROLLERS,
+  STAFF_TASKS,
+  SYNC_KICK_OP,
+} from '../session/loading_tasks';
 
 let restoreSink: ReturnType<typeof setLogSink>;
 let folder: string;
@@ -68,20 +76,22 @@ describe('start-up registrations', () => {
   it('registers the table in its order, then the lifecycle observer, all permanent as the table says', async () => {
     setKv(new MemoryKeyValueStore());
     await registerServices();
-    const names = registry.types().map((t) => t.name);
-    const table = BINDINGS.map((e) => e.type.name);
-    expect(names.filter((n) => table.includes(n))).toEqual(table);
-    expect(names.indexOf('AppLifecycleObserver')).toBeGreaterThan(names.indexOf(table.at(-1)!));
+    const types = registry.types();
+    const table = BINDINGS.map((e) => e.type);
+    expect(types.filter((t) => table.includes(t))).toEqual(table);
+    expect(types.indexOf(AppLifecycleObserver)).toBeGreaterThan(types.indexOf(table.at(-1)!));
     expect(registry.isPermanent(AppLifecycleObserver)).toBe(true);
     for (const e of BINDINGS) expect(registry.isPermanent(e.type)).toBe(e.permanent);
   });
 
-  it('every loading task that names a registered controller names one of its operations', async () => {
+  it('every type registered at start-up has its stable name, and every loading task finds its controller', async () => {
     setKv(new MemoryKeyValueStore({ token: 'acc', userTypeRole: 'admin' }));
     await registerServices();
+    expect(registry.types().filter((t) => serviceName(t) === undefined)).toEqual([]);
+    // Registered at start-up, or by the loading itself before its tasks run.
+    const loaded = new Set([...OWNER_CONTROLLERS, ...STAFF_CONTROLLERS]);
     const ops = [...OWNER_TASKS, ...STAFF_TASKS].flatMap((t) => t.work).concat(METRIC_OWNER_OP, PULL_ALL_OP, SYNC_KICK_OP, METRIC_REFRESH_OP);
-    const reachable = ops.filter((op) => registeredNamed(op.target));
-    expect(reachable.length).toBeGreaterThan(0);
-    expect(reachable.filter((op) => !hasOperation(registeredNamed(op.target)!, op.op)).map((op) => `${op.target}.${op.op}`)).toEqual([]);
+    const lost = ops.filter((op) => !registry.isRegistered(op.target) && !loaded.has(op.target));
+    expect(lost.map((op) => `${serviceName(op.target)}.${op.op}`)).toEqual([]);
   });
 });

@@ -82,7 +82,7 @@ export class AppCurrency {
   }
 }
 
-export const AppCurrencyOffer = offer(AppCurrency, {
+export const AppCurrencyOffer = offer('AppCurrency', AppCurrency, {
   calls: { refresh: z.tuple([]) },
   observables: ['label', 'symbol', 'storedSymbol'],
 });

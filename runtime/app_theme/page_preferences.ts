@@ -89,7 +89,7 @@ export class PagePreferences {
   }
 }
 
-export const PagePreferencesOffer = offer(PagePreferences, {
+export const PagePreferencesOffer = offer('PagePreferences', PagePreferences, {
   calls: {
     setDisplayScale: z.tuple([z.number().finite().min(0.8).max(2.0)]),
     setSidebarCollapsed: z.tuple([z.boolean()]),

@@ -246,7 +246,7 @@ export class AppUpdateService {
   }
 }
 
-export const AppUpdateServiceOffer = offer(AppUpdateService, {
+export const AppUpdateServiceOffer = offer('AppUpdateService', AppUpdateService, {
   calls: {
     isNewAppVersionAvailable: z.tuple([]),
     wrapWithUpdateAlert: z.tuple([]),

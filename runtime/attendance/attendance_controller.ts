@@ -370,7 +370,7 @@ const id = z.string().max(100);
 const capture = z.object({ handle: z.string().max(100), capturedAt: z.string().max(40) }).strict();
 const jsonObject = z.record(z.string(), z.unknown()) as unknown as z.ZodType<JsonObject>;
 
-export const AttendanceControllerOffer = offer(AttendanceController, {
+export const AttendanceControllerOffer = offer('AttendanceController', AttendanceController, {
   signedIn: true,
   calls: {
     refreshState: z.tuple([]),

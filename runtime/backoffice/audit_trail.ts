@@ -72,7 +72,7 @@ export class AuditTrailService {
   }
 }
 
-export const AuditTrailServiceOffer = offer(AuditTrailService, {
+export const AuditTrailServiceOffer = offer('AuditTrailService', AuditTrailService, {
   signedIn: { except: ['close'] },
   calls: { load: z.tuple([z.string().regex(/^[a-z_]{1,40}$/), z.boolean(), z.boolean()]), close: z.tuple([]) },
   observables: ['events', 'state'],

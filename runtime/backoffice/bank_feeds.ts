@@ -34,7 +34,7 @@ export class BankFeedService {
   }
 }
 
-export const BankFeedServiceOffer = offer(BankFeedService, {
+export const BankFeedServiceOffer = offer('BankFeedService', BankFeedService, {
   signedIn: true,
   calls: {
     connect: z.tuple([z.number().int().positive()]),

@@ -106,7 +106,7 @@ export class BankStatementService {
 
 const column = z.number().int().min(0).max(10_000).nullable();
 
-export const BankStatementServiceOffer = offer(BankStatementService, {
+export const BankStatementServiceOffer = offer('BankStatementService', BankStatementService, {
   signedIn: { except: ['close', 'cancelImport'] },
   calls: {
     load: z.tuple([z.number().int().positive(), z.boolean()]),

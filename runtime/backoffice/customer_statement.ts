@@ -27,7 +27,7 @@ export class CustomerStatementService extends HeldStatement<string, CustomerStat
   }
 }
 
-export const CustomerStatementServiceOffer = offer(CustomerStatementService, {
+export const CustomerStatementServiceOffer = offer('CustomerStatementService', CustomerStatementService, {
   signedIn: { except: ['close'] },
   calls: {
     load: z.tuple([z.string().min(1).max(200), z.string().max(500), reportDay, reportDay]),

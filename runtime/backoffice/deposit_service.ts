@@ -147,7 +147,7 @@ export class DepositService {
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 const depositId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
-export const DepositServiceOffer = offer(DepositService, {
+export const DepositServiceOffer = offer('DepositService', DepositService, {
   signedIn: { except: ['close'] },
   calls: {
     load: z.tuple([day, day, z.enum(['open', 'used', 'refunded']).nullable()]),

@@ -82,7 +82,7 @@ export class FeatureAccessService {
   }
 }
 
-export const FeatureAccessServiceOffer = offer(FeatureAccessService, {
+export const FeatureAccessServiceOffer = offer('FeatureAccessService', FeatureAccessService, {
   signedIn: true,
   calls: { reload: z.tuple([]) },
   observables: ['statuses', 'loading', 'error'],

@@ -71,7 +71,7 @@ export class FeatureApiService {
   }
 }
 
-export const FeatureApiServiceOffer = offer(FeatureApiService, {
+export const FeatureApiServiceOffer = offer('FeatureApiService', FeatureApiService, {
   signedIn: true,
   calls: {
     get: z.tuple([cloudPath]),

@@ -47,7 +47,7 @@ export class LedgerReportService {
   }
 }
 
-export const LedgerReportServiceOffer = offer(LedgerReportService, {
+export const LedgerReportServiceOffer = offer('LedgerReportService', LedgerReportService, {
   signedIn: { except: ['close'] },
   calls: {
     load: z.tuple([z.number().int().positive(), reportDay, reportDay]),

@@ -26,7 +26,7 @@ export class PostingStatusService {
   }
 }
 
-export const PostingStatusServiceOffer = offer(PostingStatusService, {
+export const PostingStatusServiceOffer = offer('PostingStatusService', PostingStatusService, {
   signedIn: { except: ['close'] },
   calls: { load: z.tuple([]), close: z.tuple([]) },
   observables: ['rows', 'state'],

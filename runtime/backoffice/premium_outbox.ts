@@ -444,7 +444,7 @@ const outboxPath = z.string().superRefine((path, ctx) => {
 });
 const localId = z.string().min(1).max(200);
 
-export const PremiumOutboxOffer = offer(PremiumOutbox, {
+export const PremiumOutboxOffer = offer('PremiumOutbox', PremiumOutbox, {
   signedIn: true,
   calls: {
     sendOrQueue: z

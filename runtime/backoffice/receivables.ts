@@ -75,7 +75,7 @@ export class ReceivablesService {
   }
 }
 
-export const ReceivablesServiceOffer = offer(ReceivablesService, {
+export const ReceivablesServiceOffer = offer('ReceivablesService', ReceivablesService, {
   signedIn: { except: ['close'] },
   calls: { load: z.tuple([]), close: z.tuple([]), exportReceivables: z.tuple([z.enum(['csv', 'xlsx'])]) },
   observables: ['balances', 'ageing', 'state'],

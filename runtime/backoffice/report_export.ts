@@ -182,7 +182,7 @@ export class ReportExportService {
   }
 }
 
-export const ReportExportServiceOffer = offer(ReportExportService, {
+export const ReportExportServiceOffer = offer('ReportExportService', ReportExportService, {
   signedIn: true,
   calls: {
     exportReport: z.tuple([z.string().max(100), z.string().max(1000), z.array(z.instanceof(ReportTable)).max(1000), z.enum(['csv', 'xlsx'])]),

@@ -36,7 +36,7 @@ export class StockCheckService {
   }
 }
 
-export const StockCheckServiceOffer = offer(StockCheckService, {
+export const StockCheckServiceOffer = offer('StockCheckService', StockCheckService, {
   signedIn: { except: ['close'] },
   calls: { load: z.tuple([]), close: z.tuple([]), exportStockCheck: z.tuple([z.enum(['csv', 'xlsx'])]) },
   observables: ['rows', 'state'],

@@ -123,7 +123,7 @@ const customerId = z
   .max(100)
   .refine((v) => v !== '.' && v !== '..', 'not a customer id');
 
-export const WalletServiceOffer = offer(WalletService, {
+export const WalletServiceOffer = offer('WalletService', WalletService, {
   signedIn: { except: ['close', 'closeAccount'] },
   calls: {
     load: z.tuple([z.string().max(200)]),

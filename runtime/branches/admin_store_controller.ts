@@ -511,7 +511,7 @@ const storeId = z
   .max(100)
   .refine((v) => isUsableStoreId(v), 'not a branch id');
 
-export const AdminStoreControllerOffer = offer(AdminStoreController, {
+export const AdminStoreControllerOffer = offer('AdminStoreController', AdminStoreController, {
   signedIn: true,
   calls: {
     fetchStoreList: z.tuple([]),

@@ -28,7 +28,7 @@ class TillController {
     for (const r of this._release.splice(0)) r();
   }
 }
-offer(TillController, { calls: { take: z.tuple([z.number()]), refund: z.tuple([z.number()]) } });
+offer('TillController', TillController, { calls: { take: z.tuple([z.number()]), refund: z.tuple([z.number()]) } });
 
 class Page {
   readonly results: Array<Extract<ServerMessage, { t: 'result' }>> = [];

@@ -36,7 +36,7 @@ class ShelfController {
     this.rows.value = [];
   }
 }
-export const ShelfControllerOffer = offer(ShelfController, {
+export const ShelfControllerOffer = offer('ShelfController', ShelfController, {
   calls: { add: z.tuple([z.object({ id: z.number().int(), name: z.string().min(1) })]), fail: z.tuple([]) },
   observables: ['rows', 'title'],
 });
@@ -210,7 +210,7 @@ describe('records in arguments', () => {
       return v instanceof Coupon ? `coupon ${v.code}` : `text ${v}`;
     }
   }
-  offer(Till, {
+  offer('Till', Till, {
     calls: {
       apply: z.tuple([z.instanceof(Coupon).refine((c) => c.code.length <= 8, 'code too long'), z.object({ text: z.string() })]),
       either: z.tuple([z.union([z.string(), z.instanceof(Coupon)])]),
@@ -429,7 +429,7 @@ describe('two pages', () => {
       return this._pages.request('pickFile', null, { fallback: 'none', timeoutMs: 60_000 });
     }
   }
-  offer(PickController, { calls: { pick: z.tuple([]) } });
+  offer('PickController', PickController, { calls: { pick: z.tuple([]) } });
 
   it('a request raised while serving a page call goes to that page, not the newest one', async () => {
     reg.put(PickController, () => new PickController(pages));
@@ -588,7 +588,7 @@ describe('the customer display', () => {
       return 'reset';
     }
   }
-  offer(DisplayFeed, {
+  offer('DisplayFeed', DisplayFeed, {
     calls: { ack: z.tuple([]), resetTotals: z.tuple([]) },
     observables: ['snapshot', 'secretTotals'],
     display: ['ack', 'snapshot'],
@@ -614,7 +614,7 @@ describe('the customer display', () => {
     class Odd {
       a(): void {}
     }
-    expect(() => offer(Odd, { calls: { a: z.tuple([]) }, display: ['b' as 'a'] })).toThrow(/does not offer/);
+    expect(() => offer('Odd', Odd, { calls: { a: z.tuple([]) }, display: ['b' as 'a'] })).toThrow(/does not offer/);
   });
 });
 
@@ -630,7 +630,7 @@ describe('offers of the signed-in user', () => {
       return 'closed';
     }
   }
-  offer(Ledger, {
+  offer('Ledger', Ledger, {
     calls: { add: z.tuple([z.string()]), close: z.tuple([]) },
     observables: ['lines', 'open'],
     display: ['lines'],

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { ServiceType } from '../core/registry';
+import { nameService, type ServiceType } from '../core/registry';
 import type { Observable } from '../core/observable';
 import type { Arrived } from './arrived';
 
@@ -7,7 +7,7 @@ import type { Arrived } from './arrived';
 // operations (with a schema for their arguments, checked before the call) and the
 // observables the bridge may serve. Every other name is refused.
 //
-//   export const SyncServiceOffer = offer(SyncService, {
+//   export const SyncServiceOffer = offer('SyncService', SyncService, {
 //     calls: { retryDeadItem: z.tuple([itemRef]) },
 //     observables: ['pendingCount'],
 //   });
@@ -20,9 +20,12 @@ import type { Arrived } from './arrived';
 // session-expired answer and its observables are absent. `signedIn: { except: [...] }` keeps
 // the listed names reachable (a screen's tear-down that runs after the sign-out).
 //
-// The returned declaration is also the page's type of the target (see web/bridge/README.md):
-// the export must be named after the class, `<ClassName>Offer`, as that is how the page
-// finds it by the target's name.
+// The first argument is the target's name on the wire, written once here: the page's typed
+// remote takes its target names from it (see web/bridge/README.md), and the bridge finds the
+// target by it. It is never the class's run-time name, which the bundle that `npm start` runs
+// may change. By custom it is the class name, and the export is `<Name>Offer`. The name is also
+// the type's name in the registry; a name given to two types is refused when the second is
+// declared, so the runtime does not start.
 
 type Fn = (...args: any[]) => any;
 
@@ -61,9 +64,9 @@ export interface PageViewOf<T, C, O extends string> extends PageView {
 declare const pageView: unique symbol;
 
 /** A declaration made by `offer`: what the bridge serves of one target, and the page's type of it. */
-export interface Offer<P extends PageView = PageView> {
-  /** The target's name on the wire: the class name. */
-  readonly name: string;
+export interface Offer<P extends PageView = PageView, N extends string = string> {
+  /** The target's name on the wire, as declared by its offer. */
+  readonly name: N;
   readonly type: ServiceType;
   readonly calls: Readonly<Record<string, z.ZodType<unknown[]>>>;
   readonly observables: ReadonlySet<string>;
@@ -82,8 +85,9 @@ export type PageViewOfOffer<D> = D extends Offer<infer P> ? P : never;
 
 const offers = new Map<string, Offer>();
 
-/** Declares what `type` offers the page; the target name is the class name. */
-export function offer<T, const C extends CallSchemas<T> = Record<never, never>, const O extends ObservableKeys<T> = never>(
+/** Declares what `type` offers the page under the target name `name`. */
+export function offer<const N extends string, T, const C extends CallSchemas<T> = Record<never, never>, const O extends ObservableKeys<T> = never>(
+  name: N,
   type: ServiceType<T>,
   declared: {
     calls?: C & NoOtherKeys<T, C>;
@@ -91,17 +95,18 @@ export function offer<T, const C extends CallSchemas<T> = Record<never, never>, 
     display?: readonly NoInfer<(keyof C & string) | O>[];
     signedIn?: boolean | { except: readonly NoInfer<(keyof C & string) | O>[] };
   },
-): Offer<PageViewOf<T, C, O>> {
+): Offer<PageViewOf<T, C, O>, N> {
+  nameService(type, name);
   const calls = Object.freeze({ ...(declared.calls ?? {}) }) as Record<string, z.ZodType<unknown[]>>;
   const observables = new Set<string>(declared.observables ?? []);
-  for (const name of declared.display ?? []) {
-    if (!Object.prototype.hasOwnProperty.call(calls, name) && !observables.has(name)) {
-      throw new Error(`${type.name} offers the customer display ${name}, which it does not offer`);
+  for (const shown of declared.display ?? []) {
+    if (!Object.prototype.hasOwnProperty.call(calls, shown) && !observables.has(shown)) {
+      throw new Error(`${name} offers the customer display ${shown}, which it does not offer`);
     }
   }
   const signedIn = declared.signedIn ?? false;
-  const made: Offer<PageViewOf<T, C, O>> = {
-    name: type.name,
+  const made: Offer<PageViewOf<T, C, O>, N> = {
+    name,
     type,
     calls,
     observables,
@@ -109,7 +114,7 @@ export function offer<T, const C extends CallSchemas<T> = Record<never, never>, 
     signedIn: signedIn !== false,
     signedOutAllowed: new Set<string>(typeof signedIn === 'object' ? signedIn.except : []),
   };
-  offers.set(type.name, made);
+  offers.set(name, made);
   return made;
 }
 

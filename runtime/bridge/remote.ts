@@ -1,4 +1,4 @@
-import type { Offer, PageViewOfOffer } from './offer';
+import type { Offer, PageView, PageViewOfOffer } from './offer';
 
 // The page's view of the runtime's targets, typed from their offer declarations. Screens import
 // these with `import type` only; web/bridge builds the values.
@@ -17,11 +17,11 @@ export type Remote<D extends Offer> = PageViewOfOffer<D>['calls'] & {
 };
 
 /**
- * The targets a module offers, by name: each export `<Name>Offer` made by `offer(<Name>, …)`.
+ * The targets a module offers, by the name each offer declares (`offer('<Name>', …)`).
  * `M` is a module (`typeof import('…')`, or `import type * as M`) or any object type of offers.
  */
 export type TargetsOf<M> = {
-  [K in keyof M as K extends `${infer Name}Offer` ? (M[K] extends Offer ? Name : never) : never]: M[K];
+  [K in keyof M as M[K] extends Offer<PageView, infer Name> ? Name : never]: M[K];
 };
 
 export type TargetName<M> = keyof TargetsOf<M> & string;

@@ -41,7 +41,7 @@ export class RuntimeStatusService {
   }
 }
 
-export const RuntimeStatusServiceOffer = offer(RuntimeStatusService, {
+export const RuntimeStatusServiceOffer = offer('RuntimeStatusService', RuntimeStatusService, {
   calls: { ping: z.tuple([]) },
   observables: ['status'],
 });

@@ -17,7 +17,8 @@ import { readImageKind } from '../images/image_kind';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
 import { BusinessSelectorController, LOGO_GONE_TEXT, type LogoFile } from '../session/business_selector_controller';
-import { registry } from '../core/registry';
+import { bindKey, registry } from '../core/registry';
+import { AdminSettingsControllerKey } from './admin_settings_key';
 import { ReceiptPaperFormat } from '../../common/receipts/receipt_paper_format';
 import { getPosThermalFormat, setPosThermalFormat } from '../printing/receipt_paper_format';
 import { sessionOwner } from '../session/session_owner';
@@ -273,7 +274,9 @@ export class AdminSettingsController extends BaseController {
 const text = z.string().max(1000);
 const logoFile = z.object({ handle: z.string().max(200), name: z.string().max(500) });
 
-export const AdminSettingsControllerOffer = offer(AdminSettingsController, {
+bindKey(AdminSettingsControllerKey, AdminSettingsController);
+
+export const AdminSettingsControllerOffer = offer('AdminSettingsController', AdminSettingsController, {
   // The mobile profile form forgets its pick as it closes, also after a sign-out.
   signedIn: { except: ['clearPickedLogo'] },
   calls: {

@@ -463,7 +463,7 @@ const silentOption = z.tuple([z.object({ silent: z.boolean().optional() }).stric
 const mode = z.enum(DELIVERY_MODES).optional();
 const text = z.string().max(200);
 
-export const BusinessSettingsControllerOffer = offer(BusinessSettingsController, {
+export const BusinessSettingsControllerOffer = offer('BusinessSettingsController', BusinessSettingsController, {
   // The receipt views show the bank details printed for customers on every receipt: a receipt
   // page open while no session is stored still reads them, and is not sent to sign in.
   signedIn: { except: ['bankDetail'] },

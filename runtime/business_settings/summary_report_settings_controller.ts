@@ -89,7 +89,7 @@ export class SummaryReportSettingsController {
   }
 }
 
-export const SummaryReportSettingsControllerOffer = offer(SummaryReportSettingsController, {
+export const SummaryReportSettingsControllerOffer = offer('SummaryReportSettingsController', SummaryReportSettingsController, {
   signedIn: true,
   calls: {
     fetchSettings: z.tuple([]),
@@ -112,7 +112,7 @@ export class SummaryReportSettingsHost {
   }
 }
 
-export const SummaryReportSettingsHostOffer = offer(SummaryReportSettingsHost, {
+export const SummaryReportSettingsHostOffer = offer('SummaryReportSettingsHost', SummaryReportSettingsHost, {
   signedIn: true,
   calls: { open: z.tuple([]) },
 });

@@ -247,7 +247,7 @@ function replaceFirst<T extends { id: string }>(list: readonly T[], id: string, 
 const text = (max: number) => z.string().max(max);
 const optionalId = text(64).nullable().optional();
 
-export const WhatsAppSettingsControllerOffer = offer(WhatsAppSettingsController, {
+export const WhatsAppSettingsControllerOffer = offer('WhatsAppSettingsController', WhatsAppSettingsController, {
   signedIn: { except: ['_reset'] },
   calls: {
     fetchNumbers: z.tuple([]),

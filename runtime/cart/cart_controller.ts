@@ -699,7 +699,7 @@ const orderItem = z.union([
 
 const checkoutCustomer = z.object({ id: z.string().max(100).nullable().optional(), name: z.string().max(300).nullable().optional() });
 
-export const CartControllerOffer = offer(CartController, {
+export const CartControllerOffer = offer('CartController', CartController, {
   signedIn: true,
   calls: {
     addToCart: z.tuple([cartLine]),

@@ -352,7 +352,7 @@ export function catalogueController(): CatalogueController {
 const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const priceText = z.string().max(40);
 
-export const CatalogueControllerOffer = offer(CatalogueController, {
+export const CatalogueControllerOffer = offer('CatalogueController', CatalogueController, {
   calls: {
     loadContext: z.tuple([]),
     loadProducts: z.tuple([z.boolean().optional()]),

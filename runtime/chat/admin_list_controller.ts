@@ -38,7 +38,7 @@ export class AdminListCntrl extends BaseController {
   }
 }
 
-export const AdminListCntrlOffer = offer(AdminListCntrl, {
+export const AdminListCntrlOffer = offer('AdminListCntrl', AdminListCntrl, {
   signedIn: true,
   calls: { fetchAdmins: z.tuple([]) },
   observables: ['adminList', 'isLoading'],

@@ -80,7 +80,7 @@ export class ChatContactsService {
   }
 }
 
-export const ChatContactsServiceOffer = offer(ChatContactsService, {
+export const ChatContactsServiceOffer = offer('ChatContactsService', ChatContactsService, {
   signedIn: true,
   calls: { loadChatContacts: z.tuple([z.object({ isAdmin: z.boolean(), isManager: z.boolean().optional() }).strict()]) },
   observables: [],

@@ -1,3 +1,5 @@
+import { bindKey } from '../core/registry';
+import { ChatControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { ChatThreadsResponseModel, StaffChatThreadsResponse, type ChatEntity, type ChatThread } from '../../common/chat/chat_threads_response_model';
 import { RetrievedMsgsResponseModel, type RetrievedMsg } from '../../common/chat/retrieved_msgs_response_model';
@@ -374,7 +376,9 @@ function sumOf(counts: Readonly<Record<string, number>>): number {
 
 const userId = z.string().max(200);
 
-export const ChatControllerOffer = offer(ChatController, {
+bindKey(ChatControllerKey, ChatController);
+
+export const ChatControllerOffer = offer('ChatController', ChatController, {
   signedIn: true,
   calls: {
     fetchChatThreads: z.tuple([z.object({ silent: z.boolean().optional() }).strict()]).or(z.tuple([])),

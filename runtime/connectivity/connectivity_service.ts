@@ -189,4 +189,4 @@ export function isDeviceOnline(): boolean {
   return registry.tryFind(ConnectivityService)?.isOnline.value ?? true;
 }
 
-export const ConnectivityServiceOffer = offer(ConnectivityService, { observables: ['isOnline', 'quality'] });
+export const ConnectivityServiceOffer = offer('ConnectivityService', ConnectivityService, { observables: ['isOnline', 'quality'] });

@@ -1,6 +1,6 @@
 import { format } from 'node:util';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { ServiceRegistry, type Lifecycle } from './registry';
+import { ServiceRegistry, bindKey, nameOf, nameService, serviceKey, type Lifecycle } from './registry';
 import { flushMicrotasks } from './clock';
 import { setLogSink } from './logger';
 import { obs } from './observable';
@@ -242,5 +242,31 @@ describe('tagged entries', () => {
     expect(seen).toEqual(['registered:t1', 'registered:-', 'removed:-', 'removed:t1']);
     expect(events.filter((e) => e === 'close Metric')).toHaveLength(2);
     expect(r.tagsOf(Metric)).toEqual([]);
+  });
+});
+
+describe('names and keys', () => {
+  it('a key finds the instance of the class bound to it; a key bound to a second class is refused', () => {
+    class Ledger {
+      total(): number {
+        return 7;
+      }
+    }
+    class OtherLedger {
+      total(): number {
+        return 0;
+      }
+    }
+    nameService(Ledger, 'LedgerUnderTest');
+    const key = serviceKey<{ total(): number }>();
+    const r = new ServiceRegistry();
+    expect(r.tryFindKey(key)).toBeUndefined();
+    bindKey(key, Ledger);
+    expect(r.tryFindKey(key)).toBeUndefined();
+    r.put(Ledger, () => new Ledger());
+    expect(r.tryFindKey(key)?.total()).toBe(7);
+    expect(() => bindKey(key, OtherLedger)).toThrow(/A key of LedgerUnderTest is bound to an unnamed service too/);
+    expect(() => nameService(Ledger, 'LedgerAgain')).toThrow(/named LedgerUnderTest is named LedgerAgain again/);
+    expect(() => r.find(OtherLedger)).toThrow(`${nameOf(OtherLedger)} is not registered`);
   });
 });

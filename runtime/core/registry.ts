@@ -13,6 +13,66 @@ export interface Lifecycle {
 
 export type ServiceType<T = unknown> = abstract new (...args: any[]) => T;
 
+// Names and keys that cannot drift. The bundle that `npm start` runs renames classes, so no
+// code finds or names a type by its run-time name (`Function.name`) or by a name string typed
+// again elsewhere. A type is found by the class itself; its name (for the page and for log
+// lines) is declared once beside the class: by its offer (runtime/bridge/offer.ts), or by
+// `nameService` for one the page does not reach. Code that cannot import a class (the import
+// would close a circle) finds it through a `ServiceKey` declared below both and bound beside
+// the class with `bindKey`, which checks that the class gives what the key promises.
+
+const namesByType = new Map<ServiceType, string>();
+const typesByName = new Map<string, ServiceType>();
+
+/** Gives `type` its stable name; a name given to another type is refused. */
+export function nameService(type: ServiceType, name: string): void {
+  const holder = typesByName.get(name);
+  if (holder !== undefined && holder !== type) throw new Error(`Two services are named ${name}`);
+  const had = namesByType.get(type);
+  if (had !== undefined && had !== name) throw new Error(`A service named ${had} is named ${name} again`);
+  namesByType.set(type, name);
+  typesByName.set(name, type);
+}
+
+/** The stable name of `type`, when one was declared. */
+export function serviceName(type: ServiceType): string | undefined {
+  return namesByType.get(type);
+}
+
+/** The stable name of `type` for a log line. */
+export function nameOf(type: ServiceType): string {
+  return namesByType.get(type) ?? 'an unnamed service';
+}
+
+declare const keyed: unique symbol;
+
+/**
+ * A typed stand-in for a class, for code below it: `registry.tryFindKey(key)` gives its
+ * instance as `T`. It has no name of its own; the class it is bound to has one.
+ */
+export interface ServiceKey<T> {
+  /** Types only. */
+  readonly [keyed]?: T;
+}
+
+export function serviceKey<T>(): ServiceKey<T> {
+  return Object.freeze({});
+}
+
+const typesByKey = new Map<ServiceKey<unknown>, ServiceType>();
+
+/** Binds `key` to `type`, beside the class; a key is bound once. */
+export function bindKey<T>(key: ServiceKey<T>, type: ServiceType<T>): void {
+  const bound = typesByKey.get(key);
+  if (bound !== undefined && bound !== type) throw new Error(`A key of ${nameOf(bound)} is bound to ${nameOf(type)} too`);
+  typesByKey.set(key, type);
+}
+
+/** The type `key` is bound to, if its class was loaded. */
+export function boundType<T>(key: ServiceKey<T>): ServiceType<T> | undefined {
+  return typesByKey.get(key) as ServiceType<T> | undefined;
+}
+
 export interface PutOptions {
   /** Only a forced removal takes a permanent entry away. */
   permanent?: boolean;
@@ -70,7 +130,7 @@ export class ServiceRegistry {
           try {
             life.onReady!();
           } catch (e) {
-            log.error(`onReady of ${type.name} failed:`, e);
+            log.error(`onReady of ${nameOf(type)} failed:`, e);
           }
         }
       });
@@ -86,7 +146,7 @@ export class ServiceRegistry {
   /** The registered instance (under `tag` when given); throws when there is none. */
   find<T>(type: ServiceType<T>, tag?: string): T {
     const e = this._entry(type, tag);
-    if (!e) throw new Error(tag === undefined ? `${type.name} is not registered` : `${type.name} is not registered under ${tag}`);
+    if (!e) throw new Error(tag === undefined ? `${nameOf(type)} is not registered` : `${nameOf(type)} is not registered under ${tag}`);
     return e.instance as T;
   }
 
@@ -112,10 +172,10 @@ export class ServiceRegistry {
     return [...this._entries.keys()];
   }
 
-  /** The registered type whose class name is `name`, for callers that name types by text. */
-  typeByName(name: string): ServiceType | undefined {
-    for (const t of this._entries.keys()) if (t.name === name) return t;
-    return undefined;
+  /** The registered instance of the type `key` is bound to. */
+  tryFindKey<T>(key: ServiceKey<T>): T | undefined {
+    const type = boundType(key);
+    return type && this.tryFind(type);
   }
 
   /**
@@ -192,11 +252,11 @@ export class ServiceRegistry {
       const r = life.onClose();
       if (r && typeof (r as Promise<void>).then === 'function') {
         this._closing.push(
-          (r as Promise<void>).catch((err) => log.error(`onClose of ${e.type.name} failed:`, err)),
+          (r as Promise<void>).catch((err) => log.error(`onClose of ${nameOf(e.type)} failed:`, err)),
         );
       }
     } catch (err) {
-      log.error(`onClose of ${e.type.name} failed:`, err);
+      log.error(`onClose of ${nameOf(e.type)} failed:`, err);
     }
   }
 

@@ -135,7 +135,7 @@ export class CustomReportService {
 const definition = z.record(z.string(), z.unknown());
 const reportId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
-export const CustomReportServiceOffer = offer(CustomReportService, {
+export const CustomReportServiceOffer = offer('CustomReportService', CustomReportService, {
   signedIn: true,
   calls: {
     options: z.tuple([]),

@@ -539,7 +539,7 @@ export class CustomerDisplayService {
   }
 }
 
-export const CustomerDisplayServiceOffer = offer(CustomerDisplayService, {
+export const CustomerDisplayServiceOffer = offer('CustomerDisplayService', CustomerDisplayService, {
   calls: {
     showPaying: z.tuple([]),
     setPaymentMethod: z.tuple([z.string().max(200)]),

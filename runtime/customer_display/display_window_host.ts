@@ -100,7 +100,7 @@ export class CustomerDisplayHost {
   }
 }
 
-export const CustomerDisplayHostOffer = offer(CustomerDisplayHost, {
+export const CustomerDisplayHostOffer = offer('CustomerDisplayHost', CustomerDisplayHost, {
   calls: { ready: z.tuple([z.string().max(500)]) },
   observables: ['presented'],
   // The window faces the customer: it reaches the text it shows and its "ready", nothing else.

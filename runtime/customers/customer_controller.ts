@@ -501,7 +501,7 @@ const fields = z.object({
   business,
 });
 
-export const CustomerControllerOffer = offer(CustomerController, {
+export const CustomerControllerOffer = offer('CustomerController', CustomerController, {
   signedIn: true,
   calls: {
     fetchCustomers: z.tuple([z.object({ silent: z.boolean().optional() }).optional()]),

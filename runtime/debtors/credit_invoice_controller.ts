@@ -478,7 +478,7 @@ const money = z.number().finite().min(-1e12).max(1e12);
 const line = z.record(z.string().max(100), z.unknown()).refine((m) => Object.keys(m).length <= 20, 'too many keys');
 const lines = z.array(line).max(1000);
 
-export const CreditInvoiceControllerOffer = offer(CreditInvoiceController, {
+export const CreditInvoiceControllerOffer = offer('CreditInvoiceController', CreditInvoiceController, {
   signedIn: true,
   calls: {
     createCreditInvoice: z.tuple([

@@ -13,11 +13,14 @@ import { DesktopShellHost } from './desktop_shell_host';
 import { AttendanceController } from '../attendance/attendance_controller';
 import { SupportMessage } from '../../common/support_chat/support_records';
 import { SupportChatController } from '../support_chat/support_chat_controller';
+import { ChatController as Chat } from '../chat/chat_controller';
+import { NotificationsController as Notifications } from '../notifications/notifications_controller';
 import { SUPPORT_REPLY_TITLE } from './support_chat_watchers';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 
 // The shell's services by page: each page that shows the shell holds them; the last one to
 // close its shell takes down what belongs to the shell, and a page that went away counts no more.
+// The chat and the notifications are stand-ins, registered under their classes.
 
 class NotificationsController {
   stops = 0;
@@ -29,7 +32,7 @@ class ChatController {
   readonly lastIncoming = obs<{ messageBody: string | null } | null>(null);
   readonly sendError = obs<string | null>(null);
   starts = 0;
-  startRealtime(): void {
+  async startRealtime(): Promise<void> {
     this.starts++;
   }
 }
@@ -66,7 +69,7 @@ afterEach(async () => {
 
 describe('DesktopShellHost', () => {
   it('brings the scanners up once and starts staff chat when it is there', async () => {
-    const chat = registry.put(ChatController, () => new ChatController());
+    const chat = (registry.put(Chat, () => new ChatController() as never) as unknown as ChatController);
     connected.add('A');
     await from('A', () => host.bringUp());
     const scanner = registry.find(ScannerService);
@@ -78,7 +81,7 @@ describe('DesktopShellHost', () => {
   });
 
   it('toasts staff-chat messages and send errors until the tear-down', async () => {
-    const chat = registry.put(ChatController, () => new ChatController());
+    const chat = (registry.put(Chat, () => new ChatController() as never) as unknown as ChatController);
     connected.add('A').add('B');
     await from('A', () => host.bringUp());
     await from('B', () => host.bringUp());
@@ -140,7 +143,7 @@ describe('DesktopShellHost', () => {
 
   it('tears down only when no connected page shows the shell', async () => {
     registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
-    const notifications = registry.put(NotificationsController, () => new NotificationsController());
+    const notifications = (registry.put(Notifications, () => new NotificationsController() as never) as unknown as NotificationsController);
     connected.add('A').add('B').add('C');
     for (const id of ['A', 'B', 'C']) await from(id, () => host.bringUp());
     expect(await from('A', () => host.tearDown())).toBe(false);

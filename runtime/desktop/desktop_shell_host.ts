@@ -10,7 +10,8 @@ import { FeatureAccessService } from '../backoffice/feature_access_service';
 import { PremiumOutbox } from '../backoffice/premium_outbox';
 import { ScannerService } from '../scanner/scanner_service';
 import { CustomerDisplayService } from '../customer_display/customer_display_service';
-import { callRegistered, registeredNamed } from '../session/registered';
+import { ChatController } from '../chat/chat_controller';
+import { NotificationsController } from '../notifications/notifications_controller';
 import { SupportChatController } from '../support_chat/support_chat_controller';
 import { AttendanceController } from '../attendance/attendance_controller';
 import { watchStaffChat } from './staff_chat_watchers';
@@ -53,9 +54,9 @@ export class DesktopShellHost {
     // The owner's first-run guide: one for the shell's life, kept across a page reload.
     if (!registry.isRegistered(OnboardingController)) registry.put(OnboardingController, () => new OnboardingController());
     // Staff chat (when chat is in this build): its toasts, then the socket unless connected.
-    const chat = registeredNamed('ChatController');
-    if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
-    await callRegistered('ChatController', 'startRealtime').catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
+    const chat = registry.tryFind(ChatController);
+    if (chat && !this._releaseChatWatchers) this._releaseChatWatchers = watchStaffChat(chat as unknown as Record<string, unknown>, (m) => (this._pages.toast ? this._pages.toast(m) : processPageBridge.toast(m)));
+    await chat?.startRealtime().catch((e: unknown) => log.line('DesktopShellHost: staff chat did not start', e));
     // Attendance, after the socket its activity checks arrive on; it lives as long as the shell.
     const attendance = registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
     await attendance.start().catch((e: unknown) => log.line('DesktopShellHost: attendance did not start', e));
@@ -82,10 +83,9 @@ export class DesktopShellHost {
     this.isUp.value = false;
     // All of it before the first wait: a shell brought up right after (a new role's root)
     // must not lose what it makes to this tear-down.
-    const stopped = callRegistered('NotificationsController', 'stopPolling');
+    const stopped = Promise.resolve(registry.tryFind(NotificationsController)?.stopPolling());
     // Registered permanently, yet they belong to the shell: a new shell makes them afresh.
-    const attendance = registry.typeByName('AttendanceController');
-    if (attendance) registry.delete(attendance, { force: true });
+    registry.delete(AttendanceController, { force: true });
     registry.delete(FeatureAccessService, { force: true });
     registry.delete(OnboardingController, { force: true });
     this._releaseChatWatchers?.();
@@ -106,7 +106,7 @@ export class DesktopShellHost {
   }
 }
 
-export const DesktopShellHostOffer = offer(DesktopShellHost, {
+export const DesktopShellHostOffer = offer('DesktopShellHost', DesktopShellHost, {
   signedIn: { except: ['tearDown', 'isUp'] },
   calls: { bringUp: z.tuple([]), tearDown: z.tuple([]), ensureFeatureAccess: z.tuple([]) },
   observables: ['isUp'],

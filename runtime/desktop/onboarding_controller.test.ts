@@ -5,8 +5,12 @@ import { obs } from '../core/observable';
 import { registry, resetRegistry } from '../core/registry';
 import { kv, MemoryKeyValueStore, setKv } from '../platform/key_value_store';
 import { OnboardingController, START_DELAY_MS } from './onboarding_controller';
+import { ProductController as Products } from '../products/product_controller';
+import { UserPermissionController as Staffs } from '../staff/user_permission_controller';
+import { WhatsAppSettingsController as WhatsApp } from '../business_settings/whatsapp_settings_controller';
+import { ConnectivityService as Connectivity } from '../connectivity/connectivity_service';
 
-// The guide's step over small stand-ins of the controllers it watches (found by class name).
+// The guide's step over small stand-ins of the controllers it watches, registered under their classes.
 
 class ProductController {
   readonly products = obs<readonly unknown[]>([]);
@@ -53,10 +57,10 @@ beforeEach(() => {
   resetRegistry();
   fake = useFakeClock(1_767_000_000_000);
   session();
-  products = registry.put(ProductController as never, () => new ProductController()) as ProductController;
-  staff = registry.put(UserPermissionController as never, () => new UserPermissionController()) as UserPermissionController;
-  whatsapp = registry.put(WhatsAppSettingsController as never, () => new WhatsAppSettingsController()) as WhatsAppSettingsController;
-  link = registry.put(ConnectivityService as never, () => new ConnectivityService()) as ConnectivityService;
+  products = registry.put(Products, () => new ProductController() as never) as unknown as ProductController;
+  staff = registry.put(Staffs, () => new UserPermissionController() as never) as unknown as UserPermissionController;
+  whatsapp = registry.put(WhatsApp, () => new WhatsAppSettingsController() as never) as unknown as WhatsAppSettingsController;
+  link = registry.put(Connectivity, () => new ConnectivityService() as never) as unknown as ConnectivityService;
 });
 
 afterEach(async () => {
@@ -107,7 +111,7 @@ describe('OnboardingController', () => {
     expect(c.step.value).toBe('done');
     await registry.closeAll();
     session('admin', { businessId: 2 });
-    registry.put(ProductController as never, () => new ProductController());
+    registry.put(Products, () => new ProductController() as never);
     expect((await start()).step.value).toBe('product');
   });
 

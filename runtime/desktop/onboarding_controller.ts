@@ -5,7 +5,11 @@ import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
 import { kv } from '../platform/key_value_store';
 import { getCurrentUserType } from '../session/user_type';
-import { registeredNamed } from '../session/registered';
+import { registry } from '../core/registry';
+import { ProductController } from '../products/product_controller';
+import { UserPermissionController } from '../staff/user_permission_controller';
+import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
+import { ConnectivityService } from '../connectivity/connectivity_service';
 
 // The first-run guide of a new owner on the desktop: add a product, add a staff member, connect
 // the owner's WhatsApp. The step follows the live lists of the controllers it watches; the closing
@@ -18,17 +22,12 @@ export const START_DELAY_MS = 2000;
 export const READY_KEY_PREFIX = 'onboarding_ready_seen_';
 
 interface Watched {
-  products?: Observable<readonly unknown[]>;
-  isFetchingProducts?: Observable<boolean>;
-  allStaff?: Observable<{ entity: { results: readonly { username: string | null }[] | null } | null }>;
-  isLoadingStaff?: Observable<boolean>;
-  ownerNumber?: Observable<string | null>;
-  isOnline?: Observable<boolean>;
-}
-
-function field<T>(owner: Record<string, unknown> | undefined, name: string): Observable<T> | undefined {
-  const v = owner?.[name];
-  return v && typeof v === 'object' && 'watch' in v ? (v as Observable<T>) : undefined;
+  products?: ProductController['products'];
+  isFetchingProducts?: ProductController['isFetchingProducts'];
+  allStaff?: UserPermissionController['allStaff'];
+  isLoadingStaff?: UserPermissionController['isLoadingStaff'];
+  ownerNumber?: WhatsAppSettingsController['ownerNumber'];
+  isOnline?: ConnectivityService['isOnline'];
 }
 
 export class OnboardingController {
@@ -65,30 +64,28 @@ export class OnboardingController {
 
   /** What is registered now of the lists and flags the guide follows. */
   private _watched(): Watched {
-    const products = registeredNamed('ProductController');
-    const staff = registeredNamed('UserPermissionController');
-    const whatsapp = registeredNamed('WhatsAppSettingsController');
-    const connectivity = registeredNamed('ConnectivityService');
+    const products = registry.tryFind(ProductController);
+    const staff = registry.tryFind(UserPermissionController);
+    const whatsapp = registry.tryFind(WhatsAppSettingsController);
+    const connectivity = registry.tryFind(ConnectivityService);
     return {
-      products: field(products, 'products'),
-      isFetchingProducts: field(products, 'isFetchingProducts'),
-      allStaff: field(staff, 'allStaff'),
-      isLoadingStaff: field(staff, 'isLoadingStaff'),
-      ownerNumber: field(whatsapp, 'ownerNumber'),
-      isOnline: field(connectivity, 'isOnline'),
+      products: products?.products,
+      isFetchingProducts: products?.isFetchingProducts,
+      allStaff: staff?.allStaff,
+      isLoadingStaff: staff?.isLoadingStaff,
+      ownerNumber: whatsapp?.ownerNumber,
+      isOnline: connectivity?.isOnline,
     };
   }
 
   _start(): void {
     if (this.started || this._readySeen) return;
     this.started = true;
-    const online = registeredNamed('ConnectivityService') ? this._watched().isOnline?.value !== false : true;
+    const online = registry.tryFind(ConnectivityService)?.isOnline.value !== false;
     if (online) {
       // Both lists are read afresh: nothing loads the staff before the owner's first full refresh.
-      const whatsapp = registeredNamed('WhatsAppSettingsController');
-      if (whatsapp && typeof whatsapp.fetchNumbers === 'function') void (whatsapp.fetchNumbers as () => Promise<void>).call(whatsapp).catch((e: unknown) => log.debug('Onboarding: numbers not read', e));
-      const staff = registeredNamed('UserPermissionController');
-      if (staff && typeof staff.fetchStaffs === 'function') void (staff.fetchStaffs as () => Promise<unknown>).call(staff).catch((e: unknown) => log.debug('Onboarding: staff not read', e));
+      registry.tryFind(WhatsAppSettingsController)?.fetchNumbers().catch((e: unknown) => log.debug('Onboarding: numbers not read', e));
+      registry.tryFind(UserPermissionController)?.fetchStaffs().catch((e: unknown) => log.debug('Onboarding: staff not read', e));
     }
     const w = this._watched();
     const run = () => this._evaluate();
@@ -103,14 +100,14 @@ export class OnboardingController {
     }
     const w = this._watched();
     if (w.isFetchingProducts?.value === true || w.isLoadingStaff?.value === true) return;
-    const productDone = registeredNamed('ProductController') ? (w.products?.value.length ?? 0) > 0 : true;
+    const productDone = w.products ? w.products.value.length > 0 : true;
     const staffEntity = w.allStaff?.value.entity ?? null;
     // A list never loaded in this run says nothing yet: the step holds, as while it loads.
-    if (productDone && registeredNamed('UserPermissionController') && staffEntity === null) return;
+    if (productDone && w.allStaff && staffEntity === null) return;
     const me = kv().getText('username');
     const staffDone = (staffEntity?.results ?? []).some((s) => s.username !== me);
-    const offline = registeredNamed('ConnectivityService') !== undefined && w.isOnline?.value === false;
-    const numberSet = !registeredNamed('WhatsAppSettingsController') || (w.ownerNumber?.value ?? null) !== null;
+    const offline = w.isOnline?.value === false;
+    const numberSet = !w.ownerNumber || w.ownerNumber.value !== null;
     const next: OnboardingStep = !productDone ? 'product' : !staffDone ? 'staff' : !numberSet && !offline ? 'whatsapp' : 'done';
     if (next !== 'done') this.sawIncomplete = true;
     // Done only because the link dropped: the guide hides, the ready dialog waits for the real end.
@@ -130,7 +127,7 @@ export class OnboardingController {
   }
 }
 
-export const OnboardingControllerOffer = offer(OnboardingController, {
+export const OnboardingControllerOffer = offer('OnboardingController', OnboardingController, {
   signedIn: true,
   calls: { skipForNow: z.tuple([]), dismissReady: z.tuple([]) },
   observables: ['step', 'skipped', 'showReady'],

@@ -393,7 +393,7 @@ const expenseInput = z
   .strict()
   .transform((f) => new ExpenseModel(f));
 
-export const ExpenseControllerOffer = offer(ExpenseController, {
+export const ExpenseControllerOffer = offer('ExpenseController', ExpenseController, {
   signedIn: true,
   calls: {
     fetchExpenses: z.tuple([]),

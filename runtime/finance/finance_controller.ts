@@ -21,6 +21,7 @@ import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
 import { obs, type Observable } from '../core/observable';
+import { nameService } from '../core/registry';
 import { BaseController } from '../session/base_controller';
 
 // The money figures of the finance screens: for revenue, recovered capital, income and
@@ -220,7 +221,7 @@ export class FinancialChartsCntrl extends BaseController {
 
 const none = z.tuple([]);
 
-export const FinanceControllerOffer = offer(FinanceController, {
+export const FinanceControllerOffer = offer('FinanceController', FinanceController, {
   signedIn: true,
   calls: {
     getWeeklyRevenue: none,
@@ -268,3 +269,6 @@ export const FinanceControllerOffer = offer(FinanceController, {
     'yearlyExpenditureData',
   ],
 });
+
+// Not offered to the page; its name in the registry.
+nameService(FinancialChartsCntrl, 'FinancialChartsCntrl');

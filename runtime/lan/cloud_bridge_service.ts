@@ -236,7 +236,7 @@ export class CloudBridgeService {
 
 const refusedRef = z.tuple([z.enum(['inventory_event', ...DOC_KINDS]), z.number().int().positive()]);
 
-export const CloudBridgeServiceOffer = offer(CloudBridgeService, {
+export const CloudBridgeServiceOffer = offer('CloudBridgeService', CloudBridgeService, {
   calls: { syncNow: z.tuple([]), retryRefused: refusedRef, discardRefused: refusedRef },
   observables: ['pendingCount', 'oldestPendingAt', 'isSyncing', 'refusedRows'],
   signedIn: true,

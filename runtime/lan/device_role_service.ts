@@ -83,7 +83,7 @@ export class DeviceRoleService {
   }
 }
 
-export const DeviceRoleServiceOffer = offer(DeviceRoleService, {
+export const DeviceRoleServiceOffer = offer('DeviceRoleService', DeviceRoleService, {
   calls: {
     setManagerDevice: z.tuple([z.boolean()]),
     switchManagerDevice: z.tuple([z.boolean()]),

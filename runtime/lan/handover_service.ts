@@ -5,7 +5,7 @@ import type { HandoverStep, IncomingOffer } from '../../common/lan/handover_step
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
+import { bindKey, registry } from '../core/registry';
 import { settings } from '../core/settings';
 import { offer } from '../bridge/offer';
 import { LocalDbService } from '../local_db/local_db_service';
@@ -18,7 +18,7 @@ import { SessionKeys } from '../session/session_keys';
 import { getCurrentUserType } from '../session/user_type';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
-import { HandoverRejected, type CompletionSender, type LanHandoverHooks } from './lan_handover_hooks';
+import { HandoverRejected, HandoverServiceKey, type CompletionSender, type LanHandoverHooks } from './lan_handover_hooks';
 import { lanRequest, type LanTimeouts } from './lan_http';
 import { lanBranchId, lanBusinessId } from './lan_identity';
 import { PairingService } from './pairing_service';
@@ -324,7 +324,9 @@ function localAddressTowards(ip: string, port: number): Promise<string> {
 
 const deviceRef = z.tuple([z.string().min(1).max(100)]);
 
-export const HandoverServiceOffer = offer(HandoverService, {
+bindKey(HandoverServiceKey, HandoverService);
+
+export const HandoverServiceOffer = offer('HandoverService', HandoverService, {
   calls: {
     offerHandoverTo: deviceRef,
     cancelOffer: z.tuple([]),

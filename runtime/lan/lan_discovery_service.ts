@@ -277,7 +277,7 @@ export class LanDiscoveryService {
   }
 }
 
-export const LanDiscoveryServiceOffer = offer(LanDiscoveryService, {
+export const LanDiscoveryServiceOffer = offer('LanDiscoveryService', LanDiscoveryService, {
   calls: { searchForManagers: z.tuple([]) },
   observables: ['discoveredManagers', 'isSearching', 'lastSearchAt', 'probeListening'],
   signedIn: true,

@@ -1,7 +1,8 @@
-import { registeredNamed } from '../session/registered';
+import { registry, serviceKey } from '../core/registry';
 
 // What the LAN server asks of the handover of the branch-server role. The handover service
-// carries these operations; without it no offer is ever open and nothing has moved.
+// carries these operations (it imports the LAN server, so it is reached through a key bound
+// beside it); without it no offer is ever open and nothing has moved.
 
 /** Who sent a completion: the device of its session token and the request's source address. */
 export interface CompletionSender {
@@ -27,6 +28,8 @@ export class HandoverRejected extends Error {
   }
 }
 
-export function handoverHooks(): Partial<LanHandoverHooks> | undefined {
-  return registeredNamed('HandoverService') as Partial<LanHandoverHooks> | undefined;
+export const HandoverServiceKey = serviceKey<LanHandoverHooks>();
+
+export function handoverHooks(): LanHandoverHooks | undefined {
+  return registry.tryFindKey(HandoverServiceKey);
 }

@@ -146,7 +146,7 @@ export class LanServerService {
   }
 }
 
-export const LanServerServiceOffer = offer(LanServerService, {
+export const LanServerServiceOffer = offer('LanServerService', LanServerService, {
   observables: ['listening'],
   signedIn: true,
 });

@@ -1,6 +1,6 @@
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logger';
-import { registry } from '../core/registry';
+import { nameService, registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { DOC_KINDS, docRelayConfig } from '../local_db/lan_sync_store';
 import { deviceId } from '../session/device_id';
@@ -193,3 +193,6 @@ export class LanSyncService {
     return (await lanExchange({ ip: link.ip, port: link.port, path, method: 'POST', body, token: link.token, timeouts: LAN_SYNC_TIMEOUTS })).status;
   }
 }
+
+// Not offered to the page; its name in the registry.
+nameService(LanSyncService, 'LanSyncService');

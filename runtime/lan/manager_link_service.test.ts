@@ -16,6 +16,7 @@ import { closeLanClients } from './lan_http';
 import { ManagerLinkService } from './manager_link_service';
 import { PairingService } from './pairing_service';
 import { freePort } from './test_helpers';
+import { HandoverService } from './handover_service';
 
 // The spoke's watch on its branch server, against a loopback stand-in whose answers the test sets.
 
@@ -29,8 +30,8 @@ let dir = '';
 let link: ManagerLinkService;
 const offers: string[] = [];
 
-// Named as the real one, so the link finds it by name.
-class HandoverService {
+// Stands in for the handover service, under its class.
+class StandInHandover {
   receiveOffer(id: string, name: string) {
     offers.push(`offer ${id} ${name}`);
   }
@@ -66,7 +67,7 @@ beforeEach(async () => {
   Object.defineProperty(registry.find(ConnectivityService), 'quality', { value: obs('slow') });
   registry.put(DeviceRoleService, () => new DeviceRoleService());
   registry.put(PairingService, () => new PairingService()).linkStatus.value = 'approved';
-  registry.put(HandoverService, () => new HandoverService());
+  registry.put(HandoverService, () => new StandInHandover() as never);
 });
 
 afterEach(async () => {

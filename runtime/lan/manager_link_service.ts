@@ -5,7 +5,7 @@ import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import { offer } from '../bridge/offer';
 import { LocalDbService } from '../local_db/local_db_service';
-import { registeredNamed } from '../session/registered';
+import { HandoverService } from './handover_service';
 import { DeviceRoleService } from './device_role_service';
 import { isLanIp, isLanPort } from './lan_address';
 import { lanExchange, type LanTimeouts } from './lan_http';
@@ -23,12 +23,6 @@ export const LINK_TIMEOUTS: LanTimeouts = { connectMs: 5_000, receiveMs: 5_000 }
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** What the manager link asks of the handover service on this device. */
-interface OfferHooks {
-  receiveOffer(managerDeviceId: string, managerName: string): void;
-  clearOfferIfPresent(): void;
-}
 
 export class ManagerLinkService {
   readonly isLinkOk = obs(true);
@@ -89,9 +83,9 @@ export class ManagerLinkService {
       log.debug('ManagerLinkService: quality report failed — ', e instanceof Error ? e.message : e);
       return;
     }
-    const handover = registeredNamed('HandoverService') as Partial<OfferHooks> | undefined;
-    if (isObject(answer.pending_offer)) handover?.receiveOffer?.(text(answer.pending_offer.manager_device_id), text(answer.pending_offer.manager_name));
-    else handover?.clearOfferIfPresent?.();
+    const handover = registry.tryFind(HandoverService);
+    if (isObject(answer.pending_offer)) handover?.receiveOffer(text(answer.pending_offer.manager_device_id), text(answer.pending_offer.manager_name));
+    else handover?.clearOfferIfPresent();
     await this._handleMovedTo(answer);
   }
 
@@ -112,7 +106,7 @@ export class ManagerLinkService {
   }
 }
 
-export const ManagerLinkServiceOffer = offer(ManagerLinkService, {
+export const ManagerLinkServiceOffer = offer('ManagerLinkService', ManagerLinkService, {
   calls: {},
   observables: ['isLinkOk', 'isPaused', 'lastContactAt'],
   signedIn: true,

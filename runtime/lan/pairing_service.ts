@@ -381,7 +381,7 @@ export class PairingService {
 
 const deviceRef = z.tuple([z.string().min(1).max(100)]);
 
-export const PairingServiceOffer = offer(PairingService, {
+export const PairingServiceOffer = offer('PairingService', PairingService, {
   calls: {
     generatePin: z.tuple([]),
     approveDevice: deviceRef,

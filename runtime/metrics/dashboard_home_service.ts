@@ -86,7 +86,7 @@ export class DashboardHomeService {
   }
 }
 
-export const DashboardHomeServiceOffer = offer(DashboardHomeService, {
+export const DashboardHomeServiceOffer = offer('DashboardHomeService', DashboardHomeService, {
   signedIn: true,
   calls: { loadTransactionDetails: z.tuple([z.union([z.string().min(1).max(100), z.number().int()])]) },
   observables: ['productsInStock'],

@@ -512,7 +512,7 @@ export class MetricDetailController extends BaseController implements Completion
 
 const text = z.string().max(500);
 
-export const MetricDetailControllerOffer = offer(MetricDetailController, {
+export const MetricDetailControllerOffer = offer('MetricDetailController', MetricDetailController, {
   signedIn: true,
   calls: {
     fetchInitialData: z.tuple([]),

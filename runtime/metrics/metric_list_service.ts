@@ -74,7 +74,7 @@ export class MetricListService {
   }
 }
 
-export const MetricListServiceOffer = offer(MetricListService, {
+export const MetricListServiceOffer = offer('MetricListService', MetricListService, {
   signedIn: true,
   calls: {
     openMetricList: z.tuple([z.enum(METRIC_TYPES)]),

@@ -1,3 +1,5 @@
+import { bindKey } from '../core/registry';
+import { NotificationsControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { NotificationResponseModel, type NotificationEntity } from '../../common/notifications/notification_response_model';
@@ -142,7 +144,9 @@ export class NotificationsController extends BaseController {
   }
 }
 
-export const NotificationsControllerOffer = offer(NotificationsController, {
+bindKey(NotificationsControllerKey, NotificationsController);
+
+export const NotificationsControllerOffer = offer('NotificationsController', NotificationsController, {
   signedIn: { except: ['markAllRead'] },
   calls: {
     fetchNotifications: z.tuple([]),

@@ -68,7 +68,7 @@ export class OversellController {
   }
 }
 
-export const OversellControllerOffer = offer(OversellController, {
+export const OversellControllerOffer = offer('OversellController', OversellController, {
   signedIn: true,
   calls: {
     fetchOversells: z.tuple([z.enum(['open', 'resolved', 'all'])]),

@@ -44,7 +44,7 @@ export class PayslipPdfService {
   }
 }
 
-export const PayslipPdfServiceOffer = offer(PayslipPdfService, {
+export const PayslipPdfServiceOffer = offer('PayslipPdfService', PayslipPdfService, {
   signedIn: true,
   calls: {
     savePayslipPdf: z.tuple([z.number().int().positive().max(Number.MAX_SAFE_INTEGER)]),

@@ -140,6 +140,6 @@ export class LocalNotificationTaps {
   }
 }
 
-export const LocalNotificationTapsOffer = offer(LocalNotificationTaps, {
+export const LocalNotificationTapsOffer = offer('LocalNotificationTaps', LocalNotificationTaps, {
   calls: { tapped: z.tuple([z.number().int().min(-2147483648).max(2147483647)]) },
 });

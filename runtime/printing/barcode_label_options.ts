@@ -77,7 +77,7 @@ export class BarcodeLabelOptions implements LabelOptionsView {
   }
 }
 
-export const BarcodeLabelOptionsOffer = offer(BarcodeLabelOptions, {
+export const BarcodeLabelOptionsOffer = offer('BarcodeLabelOptions', BarcodeLabelOptions, {
   calls: {
     read: z.tuple([]),
     save: z.tuple([z.boolean(), z.boolean()]),

@@ -111,7 +111,7 @@ export class BarcodeListExport {
 
 const choice = z.object({ on: z.boolean(), name: z.string().max(200) }).strict();
 
-export const BarcodeListExportOffer = offer(BarcodeListExport, {
+export const BarcodeListExportOffer = offer('BarcodeListExport', BarcodeListExport, {
   signedIn: true,
   calls: {
     readPrefs: z.tuple([]),

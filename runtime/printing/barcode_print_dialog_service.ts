@@ -141,7 +141,7 @@ function* expandLabelsUpTo(items: readonly BarcodeItem[], limit: number): Genera
   }
 }
 
-export const BarcodePrintDialogServiceOffer = offer(BarcodePrintDialogService, {
+export const BarcodePrintDialogServiceOffer = offer('BarcodePrintDialogService', BarcodePrintDialogService, {
   signedIn: true,
   calls: {
     readPrefs: z.tuple([]),

@@ -72,7 +72,7 @@ export class PrinterCalibrationRenders {
 
 const id = z.string().min(1).max(200);
 
-export const PrinterCalibrationRendersOffer = offer(PrinterCalibrationRenders, {
+export const PrinterCalibrationRendersOffer = offer('PrinterCalibrationRenders', PrinterCalibrationRenders, {
   calls: {
     renderSample: z.tuple([id, testSampleArg, trialSettingsArg.optional()]),
     sendRender: z.tuple([id, z.string().uuid(), z.string().min(1).max(60), trialSettingsArg.optional()]),

@@ -21,7 +21,7 @@ export class PrintHistoryView {
   }
 }
 
-export const PrintHistoryViewOffer = offer(PrintHistoryView, {
+export const PrintHistoryViewOffer = offer('PrintHistoryView', PrintHistoryView, {
   calls: {
     history: z.tuple([
       z.string().max(40).nullable().optional(),

@@ -457,7 +457,7 @@ const profileArg = z.instanceof(PrinterProfile);
 const docArg = z.instanceof(ReceiptDocument);
 
 
-export const PrintServiceOffer = offer(PrintService, {
+export const PrintServiceOffer = offer('PrintService', PrintService, {
   calls: {
     printFromPage: z.tuple([docArg, z.object({ reprint: z.boolean().optional() }).optional()]),
     shareReceiptPdf: z.tuple([docArg]),

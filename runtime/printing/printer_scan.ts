@@ -206,7 +206,7 @@ export class PrinterScanService {
   }
 }
 
-export const PrinterScanServiceOffer = offer(PrinterScanService, {
+export const PrinterScanServiceOffer = offer('PrinterScanService', PrinterScanService, {
   calls: {
     startScan: z.tuple([]),
     cancelScan: z.tuple([]),

@@ -56,7 +56,7 @@ export class PrinterSettingsFiles {
 
 const id = z.string().min(1).max(200);
 
-export const PrinterSettingsFilesOffer = offer(PrinterSettingsFiles, {
+export const PrinterSettingsFilesOffer = offer('PrinterSettingsFiles', PrinterSettingsFiles, {
   calls: {
     exportSettings: z.tuple([id]),
     importSettings: z.tuple([id, z.string().min(1).max(200)]),

@@ -71,7 +71,7 @@ export class ProductLabelPdf {
   }
 }
 
-export const ProductLabelPdfOffer = offer(ProductLabelPdf, {
+export const ProductLabelPdfOffer = offer('ProductLabelPdf', ProductLabelPdf, {
   signedIn: true,
   calls: {
     labelPdf: z.tuple([z.string().max(500).nullable(), z.string().min(1).max(200)]),

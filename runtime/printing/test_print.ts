@@ -34,7 +34,7 @@ export class TestPrintService {
   }
 }
 
-export const TestPrintServiceOffer = offer(TestPrintService, {
+export const TestPrintServiceOffer = offer('TestPrintService', TestPrintService, {
   calls: { testPrintFor: z.tuple([z.string().min(1).max(200)]) },
   observables: [],
 });

@@ -113,7 +113,7 @@ export class BarcodeGenerator {
 
 const code = z.string().max(200);
 
-export const BarcodeGeneratorOffer = offer(BarcodeGenerator, {
+export const BarcodeGeneratorOffer = offer('BarcodeGenerator', BarcodeGenerator, {
   calls: {
     generate: z.tuple([z.array(code).max(1000).optional()]),
     isAppGenerated: z.tuple([code]),

@@ -552,7 +552,7 @@ const discountRecord = z
   .refine((d) => text.safeParse(d.name).success, 'name too long')
   .refine((d) => [d.percentage, d.fixed_amount].every((n) => n === null || (Number.isFinite(n) && n >= 0 && n <= 1e12)), 'not an amount');
 
-export const PackageDiscountControllerOffer = offer(PackageDiscountController, {
+export const PackageDiscountControllerOffer = offer('PackageDiscountController', PackageDiscountController, {
   signedIn: true,
   calls: {
     fetchPackages: z.tuple([]),

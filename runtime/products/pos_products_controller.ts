@@ -112,7 +112,7 @@ export class PosProductsController {
   }
 }
 
-export const PosProductsControllerOffer = offer(PosProductsController, {
+export const PosProductsControllerOffer = offer('PosProductsController', PosProductsController, {
   signedIn: true,
   calls: {
     open: z.tuple([z.boolean().nullable().optional()]),

@@ -450,7 +450,7 @@ const fileSlot = z.object({ handle: z.string().max(200), name: z.string().max(50
 const text = z.string().max(500);
 const id = z.number().int().safe();
 
-export const ProductControllerOffer = offer(ProductController, {
+export const ProductControllerOffer = offer('ProductController', ProductController, {
   signedIn: true,
   calls: {
     fetchProductsList: z.tuple([]),

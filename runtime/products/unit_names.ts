@@ -120,7 +120,7 @@ export class UnitNames {
 
 const unitName = z.string().max(200);
 
-export const UnitNamesOffer = offer(UnitNames, {
+export const UnitNamesOffer = offer('UnitNames', UnitNames, {
   signedIn: true,
   calls: {
     all: z.tuple([z.object({ extra: z.array(unitName).max(100).optional() }).optional()]),

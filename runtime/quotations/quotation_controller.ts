@@ -330,7 +330,7 @@ export class QuotationController extends BaseController {
 
 const quotationNumber = z.string().min(1).max(100);
 
-export const QuotationControllerOffer = offer(QuotationController, {
+export const QuotationControllerOffer = offer('QuotationController', QuotationController, {
   signedIn: true,
   calls: {
     loadQuotations: z.tuple([]),

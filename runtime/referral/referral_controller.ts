@@ -299,7 +299,7 @@ export class ReferralController {
 const silentOption = z.tuple([z.object({ silent: z.boolean().optional() }).strict().optional()]);
 const text = z.string().max(200);
 
-export const ReferralControllerOffer = offer(ReferralController, {
+export const ReferralControllerOffer = offer('ReferralController', ReferralController, {
   signedIn: true,
   calls: {
     fetchAll: z.tuple([]),

@@ -96,7 +96,7 @@ export class POSSalesController extends BaseController {
   }
 }
 
-export const POSSalesControllerOffer = offer(POSSalesController, {
+export const POSSalesControllerOffer = offer('POSSalesController', POSSalesController, {
   signedIn: true,
   calls: {
     fetchPosSales: z.tuple([z.object({ silent: z.boolean().optional() }).strict().optional()]),

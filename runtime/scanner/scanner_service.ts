@@ -287,7 +287,7 @@ export class ScannerService {
   }
 }
 
-export const ScannerServiceOffer = offer(ScannerService, {
+export const ScannerServiceOffer = offer('ScannerService', ScannerService, {
   calls: {
     // The page sends only codes its key listener finished; serial scans start in the runtime.
     submit: z.tuple([z.string().max(4096), z.literal(KEYBOARD_SOURCE)]),

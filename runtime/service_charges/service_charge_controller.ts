@@ -424,7 +424,7 @@ const typeId = z
   .refine((v) => v !== '.' && v !== '..', 'not a service type id');
 const shortText = z.string().max(200);
 
-export const ServiceChargeControllerOffer = offer(ServiceChargeController, {
+export const ServiceChargeControllerOffer = offer('ServiceChargeController', ServiceChargeController, {
   signedIn: true,
   calls: {
     fetchServiceTypes: z.tuple([]),

@@ -367,7 +367,7 @@ export class AdminSignupController extends BaseController {
 const fieldText = z.string().max(500);
 const secret = z.string().max(256);
 
-export const AdminSignupControllerOffer = offer(AdminSignupController, {
+export const AdminSignupControllerOffer = offer('AdminSignupController', AdminSignupController, {
   calls: {
     fetchCurrencies: z.tuple([]),
     setSelectedCurrency: z.tuple([z.string().max(200)]),

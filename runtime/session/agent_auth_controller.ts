@@ -292,7 +292,7 @@ export class AgentAuthController extends BaseController {
 const assistanceToken = z.string().max(512);
 const codeText = z.string().max(16);
 
-export const AgentAuthControllerOffer = offer(AgentAuthController, {
+export const AgentAuthControllerOffer = offer('AgentAuthController', AgentAuthController, {
   calls: {
     signInWith: z.tuple([assistanceToken]),
     verifyWith: z.tuple([codeText]),

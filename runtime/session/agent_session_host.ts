@@ -37,6 +37,6 @@ export class AgentSessionHost {
   }
 }
 
-export const AgentSessionHostOffer = offer(AgentSessionHost, {
+export const AgentSessionHostOffer = offer('AgentSessionHost', AgentSessionHost, {
   calls: { ensureAuthController: z.tuple([]), openWorkspace: z.tuple([]), endWorkspace: z.tuple([]) },
 });

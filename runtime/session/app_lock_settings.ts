@@ -41,7 +41,7 @@ export class AppLockSettings {
   }
 }
 
-export const AppLockSettingsOffer = offer(AppLockSettings, {
+export const AppLockSettingsOffer = offer('AppLockSettings', AppLockSettings, {
   calls: { setAppLock: z.tuple([z.boolean()]) },
   observables: ['isOn', 'showSwitch', 'switchLabel'],
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { registry, resetRegistry, setLogSink, setSettings } from '../core';
+import { registry, resetRegistry, setLogSink, setSettings, type ServiceType } from '../core';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
 import { FakePushMessaging, LocalPushMessaging, setPushMessaging } from '../platform/push_messaging';
 import { FixedDeviceInfo, resetDeviceInfo, setDeviceInfo } from '../platform/device_info';
@@ -9,6 +9,10 @@ import { BaseController } from './base_controller';
 import { cloudSessionHost } from './cloud_session_host';
 import { setSessionHost } from './session_host';
 import { OTP_SESSION_KEYS, OtpSessionManager } from './otp_session_manager';
+import { NotificationsController } from '../notifications/notifications_controller';
+import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { SupportChatController } from '../support_chat/support_chat_controller';
 
 const emulator = withEmulator();
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -155,10 +159,12 @@ describe('sign-out and the cloud', () => {
 
   it('resets the session-expired state and the registered dashboards', async () => {
     const resets: string[] = [];
-    for (const name of ['NotificationsController', 'AdminDashboardController', 'StaffDashboardCntrl']) {
-      const C = { [name]: class { resetState = () => void resets.push(name); } }[name]!;
-      registry.put(C, () => new C());
-    }
+    const dashboards: [ServiceType, string][] = [
+      [NotificationsController, 'NotificationsController'],
+      [AdminDashboardController, 'AdminDashboardController'],
+      [StaffDashboardCntrl, 'StaffDashboardCntrl'],
+    ];
+    for (const [type, name] of dashboards) registry.put(type, () => ({ resetState: () => void resets.push(name) }) as never);
     setKv(new MemoryKeyValueStore(signedIn()));
     SessionExpiredService.instance.isHandling = true;
     await controller().logoutUser(null);
@@ -169,12 +175,13 @@ describe('sign-out and the cloud', () => {
 
 describe('eraseLoginData failures', () => {
   it('a failure late in the clearing erases the whole store with a new device id', async () => {
-    class NotificationsController {
-      resetState(): void {
-        throw new Error('poller stuck');
-      }
-    }
-    registry.put(NotificationsController, () => new NotificationsController());
+    registry.put(NotificationsController, () =>
+      ({
+        resetState(): void {
+          throw new Error('poller stuck');
+        },
+      }) as never,
+    );
     setKv(new MemoryKeyValueStore(signedIn({ rememberMe: true, loginEmail: 'o@x.test' })));
     await controller().eraseLoginData();
     expect(kv().keys()).toEqual(['__device_id__']);
@@ -183,12 +190,12 @@ describe('eraseLoginData failures', () => {
 
   it('an early failure is retried once by sign-out; a second failure reaches the caller', async () => {
     let failures = 1;
-    class SupportChatController {
+    const support = {
       async onLoggedOut(): Promise<void> {
         if (failures-- > 0) throw new Error('support chat offline');
-      }
-    }
-    registry.put(SupportChatController, () => new SupportChatController(), { permanent: true });
+      },
+    };
+    registry.put(SupportChatController, () => support as never, { permanent: true });
     setKv(new MemoryKeyValueStore(signedIn()));
     const c = controller();
     expect((await c.logoutUser(null)).subtitle).toBe('Cleared local session data');

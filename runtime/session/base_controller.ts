@@ -7,7 +7,16 @@ import { kv } from '../platform/key_value_store';
 import { getCurrentUserType, userTypeRevision } from './user_type';
 import { deviceId, ensureDeviceId } from './device_id';
 import { SessionKeys } from './session_keys';
-import { registeredNamed } from './registered';
+import { registry } from '../core/registry';
+import { ReferralController } from '../referral/referral_controller';
+import { SupportChatController } from '../support_chat/support_chat_controller';
+import {
+  AdminDashboardControllerKey,
+  ChatControllerKey,
+  NotificationsControllerKey,
+  StaffDashboardCntrlKey,
+  UserPermissionControllerKey,
+} from './sign_out_keys';
 import { outboxSender } from '../sync/outbox_sender';
 import { UserDeviceInformation } from '../notifications/user_device_information';
 import { sessionHost, type PickedFile } from './session_host';
@@ -203,22 +212,20 @@ export class BaseController {
   async eraseLoginData(): Promise<void> {
     const host = sessionHost();
     host.clearOtpSession();
-    const chat = registeredNamed('ChatController');
+    const chat = registry.tryFindKey(ChatControllerKey);
     if (chat) {
-      if (typeof chat.stopRealtime === 'function') await (chat.stopRealtime as () => Promise<void>).call(chat);
+      await chat.stopRealtime();
       // The threads and messages the signed-out user saw must not greet the next user of the device.
-      if (typeof chat.resetState === 'function') (chat.resetState as () => void).call(chat);
+      chat.resetState();
     }
-    const support = registeredNamed('SupportChatController');
-    if (support && typeof support.onLoggedOut === 'function') {
-      await (support.onLoggedOut as () => Promise<void>).call(support);
-    }
+    await registry.tryFind(SupportChatController)?.onLoggedOut();
     host.resetSessionExpired();
     try {
-      for (const name of ['NotificationsController', 'AdminDashboardController', 'StaffDashboardCntrl', 'ReferralController', 'UserPermissionController']) {
-        const c = registeredNamed(name);
-        if (c && typeof c.resetState === 'function') (c.resetState as () => void).call(c);
-      }
+      registry.tryFindKey(NotificationsControllerKey)?.resetState();
+      registry.tryFindKey(AdminDashboardControllerKey)?.resetState();
+      registry.tryFindKey(StaffDashboardCntrlKey)?.resetState();
+      registry.tryFind(ReferralController)?.resetState();
+      registry.tryFindKey(UserPermissionControllerKey)?.resetState();
       const store = kv();
       const ownerKept = store.get(SessionKeys.rememberMe) === true;
       const staffKept = store.get(SessionKeys.staffRememberMe) === true;
@@ -328,7 +335,7 @@ export class BaseController {
 
 const extension = z.string().regex(/^[A-Za-z0-9]{1,10}$/);
 
-export const BaseControllerOffer = offer(BaseController, {
+export const BaseControllerOffer = offer('BaseController', BaseController, {
   calls: {
     currentUserType: z.tuple([]),
     signOut: z.tuple([]),

@@ -10,6 +10,7 @@ import { BusinessItem, BusinessListResponse, SWITCH_CALLED_OFF, SWITCH_WITH_WAIT
 import { setPageChannel, type PageChannel, type PageRequestOptions } from '../api/page_channel';
 import { signInDemo } from '../api/test_support';
 import { BridgeServer } from '../bridge/bridge_server';
+import { BUSINESS_SCOPED_CONTROLLERS, BusinessSwitchReset } from './business_switch_reset';
 import { offer } from '../bridge/offer';
 import { PageBridge } from '../bridge/page_bridge';
 import { UploadStore, callerConnection } from '../bridge/uploads';
@@ -47,10 +48,10 @@ class AskingPage implements PageChannel {
 let page: AskingPage;
 
 /** A business-scoped controller of a feature, as the page sees it. */
-class AdminDashboardController {
+class ShopFigureController {
   readonly figure = obs('old business');
 }
-export const AdminDashboardControllerOffer = offer(AdminDashboardController, { observables: ['figure'] });
+export const ShopFigureControllerOffer = offer('ShopFigureController', ShopFigureController, { observables: ['figure'] });
 
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-selector-'));
@@ -58,6 +59,8 @@ beforeEach(async () => {
   setKv(new MemoryKeyValueStore());
   resetRegistry();
   restoreSink = setLogSink(() => {});
+  // The switch replaces the stand-in as it does the feature controllers.
+  BusinessSwitchReset.scoped = [ShopFigureController];
   online = installLink(true);
   page = new AskingPage();
   setPageChannel(page);
@@ -65,6 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  BusinessSwitchReset.scoped = BUSINESS_SCOPED_CONTROLLERS;
   setPageChannel(undefined);
   await registry.closeAll();
   LocalDbService.closeInstance();
@@ -140,7 +144,7 @@ describe('selecting a business', () => {
     await c.fetchMyBusinesses();
     db().prepare("INSERT INTO products (id, name) VALUES (1, 'Soap')").run();
     await LocalDbService.instance.enqueue('product/create/', 'POST', '{"name":"queued"}');
-    const dash = registry.put(AdminDashboardController, () => new AdminDashboardController());
+    const dash = registry.put(ShopFigureController, () => new ShopFigureController());
     const revision = userTypeRevision.value;
 
     const res = await c.selectBusiness(1);
@@ -154,7 +158,7 @@ describe('selecting a business', () => {
     expect(kv().has('last_sync_time')).toBe(false);
     expect(userTypeRevision.value).toBe(revision);
     expect(count('products')).toBe(1);
-    expect(registry.find(AdminDashboardController)).toBe(dash);
+    expect(registry.find(ShopFigureController)).toBe(dash);
     expect(page.asked).toEqual([]);
     expect(c.selectingId.value).toBeNull();
   });
@@ -164,7 +168,7 @@ describe('selecting a business', () => {
     const c = controller();
     await c.fetchMyBusinesses();
     db().prepare("INSERT INTO products (id, name) VALUES (1, 'Soap')").run();
-    const old = registry.put(AdminDashboardController, () => new AdminDashboardController());
+    const old = registry.put(ShopFigureController, () => new ShopFigureController());
     const bridge = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
     let seen: unknown;
     const conn = bridge.connect(
@@ -178,7 +182,7 @@ describe('selecting a business', () => {
       },
       'main',
     );
-    conn.receive(JSON.stringify({ t: 'watch', watch: 1, target: 'AdminDashboardController', observable: 'figure' }));
+    conn.receive(JSON.stringify({ t: 'watch', watch: 1, target: 'ShopFigureController', observable: 'figure' }));
     await flushMicrotasks();
     expect(seen).toBe('old business');
 
@@ -189,7 +193,7 @@ describe('selecting a business', () => {
     expect(kv().get('currentWarehouseId')).toBe('2');
     expect(kv().get('businessName')).toBe('Harbour Store');
     expect(count('products')).toBe(0);
-    const fresh = registry.find(AdminDashboardController);
+    const fresh = registry.find(ShopFigureController);
     expect(fresh).not.toBe(old);
     fresh.figure.value = 'new business';
     await flushMicrotasks();

@@ -254,7 +254,7 @@ const businessId = z.number().int().safe();
 const text = z.string().max(500);
 const logoFile = z.object({ handle: z.string().max(200), name: z.string().max(500) });
 
-export const BusinessSelectorControllerOffer = offer(BusinessSelectorController, {
+export const BusinessSelectorControllerOffer = offer('BusinessSelectorController', BusinessSelectorController, {
   calls: {
     fetchMyBusinesses: z.tuple([]),
     selectBusiness: z.tuple([businessId]),

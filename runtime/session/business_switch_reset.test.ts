@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry, resetRegistry, setLogSink } from '../core';
 import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
-import { BUSINESS_CLEAR_OWED_KEY, BusinessSwitchReset } from './business_switch_reset';
+import { BUSINESS_CLEAR_OWED_KEY, BUSINESS_SCOPED_CONTROLLERS, BusinessSwitchReset, REMOVED_AT_SWITCH, type Scoped } from './business_switch_reset';
+import type { ServiceType } from '../core/registry';
 import { STOPPED_MESSAGE, WriteGuard } from '../core/write_guard';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 
@@ -24,6 +25,12 @@ function seedOldBusiness(): void {
   void LocalDbService.instance.enqueue('product/create/', 'POST', '{"name":"queued"}');
 }
 
+/** Stand-ins for the feature controllers a switch replaces and those it removes. */
+function scope(replaced: readonly Scoped[], removed: readonly ServiceType[] = []): void {
+  BusinessSwitchReset.scoped = replaced;
+  BusinessSwitchReset.removedAtSwitch = removed;
+}
+
 const count = (table: string) => (db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 /** Makes every clear fail the way a locked or damaged table would. */
@@ -37,10 +44,12 @@ beforeEach(() => {
   setKv(new MemoryKeyValueStore({ businessId: 'b2' }));
   resetRegistry();
   restoreSink = setLogSink(() => {});
+  scope([]);
 });
 
 afterEach(async () => {
   setLogSink(restoreSink);
+  scope(BUSINESS_SCOPED_CONTROLLERS, REMOVED_AT_SWITCH);
   await registry.closeAll();
   LocalDbService.closeInstance();
   fs.rmSync(folder, { recursive: true, force: true });
@@ -60,17 +69,17 @@ describe('BusinessSwitchReset.run', () => {
   it('replaces the registered feature controllers, leaves the others alone and drops the activity feed', async () => {
     const closed: string[] = [];
     const make = (name: string) =>
-      ({
-        [name]: class {
-          onClose(): void {
-            closed.push(name);
-          }
-        },
-      })[name]!;
+      class {
+        onClose(): void {
+          closed.push(name);
+        }
+      };
     const Product = make('ProductController');
     const Cart = make('CartController');
     const Feed = make('ActivityFeedController');
     const Sync = make('SyncService');
+    const Customer = make('CustomerController');
+    scope([Product, Customer, Cart], [Feed]);
     const oldProduct = registry.put(Product, () => new Product());
     const oldCart = registry.put(Cart, () => new Cart(), { permanent: true });
     registry.put(Feed, () => new Feed(), { permanent: true });
@@ -83,7 +92,7 @@ describe('BusinessSwitchReset.run', () => {
     expect([registry.isPermanent(Product), registry.isPermanent(Cart)]).toEqual([true, true]);
     expect(registry.isRegistered(Feed)).toBe(false);
     expect(registry.find(Sync)).toBe(sync);
-    expect(registry.typeByName('CustomerController')).toBeUndefined();
+    expect(registry.isRegistered(Customer)).toBe(false);
     expect(closed).toEqual(['ProductController', 'CartController', 'ActivityFeedController']);
   });
 
@@ -95,6 +104,7 @@ describe('BusinessSwitchReset.run', () => {
       }
     }
     class CustomerController {}
+    scope([ProductController, CustomerController]);
     const product = registry.put(ProductController, () => new ProductController());
     const customer = registry.put(CustomerController, () => new CustomerController());
     await BusinessSwitchReset.run();
@@ -107,6 +117,7 @@ describe('BusinessSwitchReset.storeSelection', () => {
   it('choosing the business that is already current changes nothing', async () => {
     seedOldBusiness();
     class ProductController {}
+    scope([ProductController]);
     const product = registry.put(ProductController, () => new ProductController());
     kv().set('businessId', 'b2');
     await BusinessSwitchReset.storeSelection({ businessId: 'b2' });
@@ -133,6 +144,7 @@ describe('a clear that fails', () => {
     seedOldBusiness();
     breakClear();
     class ProductController {}
+    scope([ProductController]);
     const old = registry.put(ProductController, () => new ProductController());
 
     await BusinessSwitchReset.run();
@@ -176,6 +188,7 @@ describe('the switch to another business', () => {
         events.push(`stopped with ${count('products')} products under ${kv().getText('businessId')}`);
       }
     }
+    scope([CartController]);
     const old = registry.put(CartController, () => new CartController(), { permanent: true });
     events.length = 0;
     await BusinessSwitchReset.storeSelection({ businessId: 'b3', businessName: 'Third' });

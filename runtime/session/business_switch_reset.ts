@@ -1,9 +1,35 @@
 import { log } from '../core/logger';
-import { registry, type ServiceType } from '../core/registry';
+import { boundType, nameOf, registry, type ServiceKey, type ServiceType } from '../core/registry';
 import { WriteGuard } from '../core/write_guard';
 import { kv, type KvValue } from '../platform/key_value_store';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SessionKeys } from './session_keys';
+import { AdminSettingsControllerKey } from '../business_settings/admin_settings_key';
+import { ProductController } from '../products/product_controller';
+import { PackageDiscountController } from '../products/package_discount_controller';
+import { CustomerController } from '../customers/customer_controller';
+import { AdminStoreController } from '../branches/admin_store_controller';
+import { UserPermissionController } from '../staff/user_permission_controller';
+import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { NotificationsController } from '../notifications/notifications_controller';
+import { POSSalesController } from '../sales/pos_sales_controller';
+import { StaffController } from '../staff/staff_controller';
+import { FinanceController, FinancialChartsCntrl } from '../finance/finance_controller';
+import { ExpenseController } from '../finance/expense_controller';
+import { CartController } from '../cart/cart_controller';
+import { CreditInvoiceController } from '../debtors/credit_invoice_controller';
+import { QuotationController } from '../quotations/quotation_controller';
+import { ServiceChargeController } from '../service_charges/service_charge_controller';
+import { OversellController } from '../oversells/oversell_controller';
+import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
+import { AdminListCntrl } from '../chat/admin_list_controller';
+import { SwitchImportController } from '../switch_import/switch_import_controller';
+import { CustomReportService } from '../custom_reports/custom_report_service';
+import { CatalogueController } from '../catalogue/catalogue_controller';
+import { OnboardingController } from '../desktop/onboarding_controller';
+import { ActivityFeedController } from '../activity_feed/activity_feed_controller';
+import { SummaryReportSettingsController } from '../business_settings/summary_report_settings_controller';
 
 // Throws away what belongs to the previous business when the user switches business: the
 // business-scoped tables of the local database and the state of the feature controllers.
@@ -14,38 +40,45 @@ import { SessionKeys } from './session_keys';
 // is removed, and the controllers are made again. A start that finds the mark clears first, so
 // a kill anywhere in between never shows one business's catalogue under another's name.
 
+/** A class, or the key of one this module cannot import. */
+export type Scoped = ServiceType | ServiceKey<unknown>;
+
 /** Feature controllers replaced by fresh instances, in this order. */
-export const BUSINESS_SCOPED_CONTROLLERS = [
-  'ProductController',
-  'PackageDiscountController',
-  'CustomerController',
-  'AdminStoreController',
-  'UserPermissionController',
-  'AdminDashboardController',
-  'StaffDashboardCntrl',
-  'NotificationsController',
-  'POSSalesController',
-  'StaffController',
-  'FinanceController',
-  'FinancialChartsCntrl',
-  'ExpenseController',
-  'CartController',
-  'CreditInvoiceController',
-  'QuotationController',
-  'ServiceChargeController',
-  'OversellController',
-  'AdminSettingsController',
-  'WhatsAppSettingsController',
-  'AdminListCntrl',
-  'SwitchImportController',
-  'CustomReportService',
-  'CatalogueController',
-  'OnboardingController',
-] as const;
+export const BUSINESS_SCOPED_CONTROLLERS: readonly Scoped[] = [
+  ProductController,
+  PackageDiscountController,
+  CustomerController,
+  AdminStoreController,
+  UserPermissionController,
+  AdminDashboardController,
+  StaffDashboardCntrl,
+  NotificationsController,
+  POSSalesController,
+  StaffController,
+  FinanceController,
+  FinancialChartsCntrl,
+  ExpenseController,
+  CartController,
+  CreditInvoiceController,
+  QuotationController,
+  ServiceChargeController,
+  OversellController,
+  AdminSettingsControllerKey,
+  WhatsAppSettingsController,
+  AdminListCntrl,
+  SwitchImportController,
+  CustomReportService,
+  CatalogueController,
+  OnboardingController,
+];
 
 /** Removed at a switch without a replacement: their screens register fresh ones when shown. */
-export const ACTIVITY_FEED_CONTROLLER = 'ActivityFeedController';
-export const REMOVED_AT_SWITCH = [ACTIVITY_FEED_CONTROLLER, 'SummaryReportSettingsController'] as const;
+export const REMOVED_AT_SWITCH: readonly ServiceType[] = [ActivityFeedController, SummaryReportSettingsController];
+
+/** The class of `s`; a key whose class was never loaded has none. */
+function typeOf(s: Scoped): ServiceType | undefined {
+  return typeof s === 'function' ? s : boundType(s);
+}
 
 /**
  * Set with the new business id and removed once the old business's rows are cleared: while set,
@@ -71,6 +104,10 @@ async function clearOnce(): Promise<boolean> {
 
 export class BusinessSwitchReset {
   private constructor() {}
+
+  /** The controllers a switch replaces, and those it removes; tests put stand-ins here. */
+  static scoped: readonly Scoped[] = BUSINESS_SCOPED_CONTROLLERS;
+  static removedAtSwitch: readonly ServiceType[] = REMOVED_AT_SWITCH;
 
   /** Clears the old business's data and replaces its controllers; never fails. */
   static run(): Promise<void> {
@@ -101,16 +138,16 @@ export class BusinessSwitchReset {
    */
   static async stopControllers(): Promise<Stopped[]> {
     const stopped: Stopped[] = [];
-    for (const name of BUSINESS_SCOPED_CONTROLLERS) {
+    for (const scoped of BusinessSwitchReset.scoped) {
+      const type = typeOf(scoped) as Stopped['type'] | undefined;
+      if (!type || !registry.isRegistered(type)) continue;
       try {
-        const type = registry.typeByName(name) as Stopped['type'] | undefined;
-        if (!type) continue;
         const old = registry.tryFind(type);
         setWriteGuards(old, false);
         registry.delete(type, { force: true });
         stopped.push({ type, old });
       } catch (e) {
-        log.line(`BusinessSwitchReset: stopping ${name} failed`, e);
+        log.line(`BusinessSwitchReset: stopping ${nameOf(type)} failed`, e);
       }
     }
     removeScreenHeldControllers();
@@ -125,7 +162,7 @@ export class BusinessSwitchReset {
         registry.put(type, () => new type(), { permanent: true });
       } catch (e) {
         // A constructor that fails: the old instance serves again rather than none.
-        log.line(`BusinessSwitchReset: making ${type.name} again failed; the old one stays`, e);
+        log.line(`BusinessSwitchReset: making ${nameOf(type)} again failed; the old one stays`, e);
         setWriteGuards(old, true);
         registry.put(type, () => old, { permanent: true });
       }
@@ -137,8 +174,11 @@ export class BusinessSwitchReset {
    * activity feed, leaving the database alone (also at sign-out: what they held of the last
    * user goes with them).
    */
-  static freshControllers(keep: ReadonlySet<string> = new Set()): void {
-    for (const name of BUSINESS_SCOPED_CONTROLLERS) if (!keep.has(name)) BusinessSwitchReset._fresh(name);
+  static freshControllers(keep: ReadonlySet<ServiceType> = new Set()): void {
+    for (const scoped of BusinessSwitchReset.scoped) {
+      const type = typeOf(scoped);
+      if (type && !keep.has(type)) BusinessSwitchReset._fresh(type);
+    }
     removeScreenHeldControllers();
   }
 
@@ -168,29 +208,27 @@ export class BusinessSwitchReset {
     if ((await clearOnce()) || (await clearOnce())) kv().remove(BUSINESS_CLEAR_OWED_KEY);
   }
 
-  /** Replaces the registered controller called `name` by a new one made with its defaults. */
-  private static _fresh(name: string): void {
+  /** Replaces the registered instance of `type` by a new one made with its defaults. */
+  private static _fresh(type: ServiceType): void {
+    if (!registry.isRegistered(type)) return;
     try {
-      const type = registry.typeByName(name) as (ServiceType & (new () => unknown)) | undefined;
-      if (!type) return;
+      const fresh = new (type as new () => unknown)();
       // Made before the old one goes, so a constructor that fails leaves the old instance in place.
-      const fresh = new type();
       registry.delete(type, { force: true });
       registry.put(type, () => fresh, { permanent: true });
     } catch (e) {
-      log.line(`BusinessSwitchReset: replacing ${name} failed`, e);
+      log.line(`BusinessSwitchReset: replacing ${nameOf(type)} failed`, e);
     }
   }
 }
 
 /** Takes the activity feed and the other screen-held controllers away; a screen shown later registers fresh ones. */
 function removeScreenHeldControllers(): void {
-  for (const name of REMOVED_AT_SWITCH) {
+  for (const type of BusinessSwitchReset.removedAtSwitch) {
     try {
-      const type = registry.typeByName(name);
-      if (type) registry.delete(type, { force: true });
+      registry.delete(type, { force: true });
     } catch (e) {
-      log.line(`BusinessSwitchReset: removing ${name} failed`, e);
+      log.line(`BusinessSwitchReset: removing ${nameOf(type)} failed`, e);
     }
   }
 }

@@ -230,12 +230,12 @@ const twinCalls = {
 
 const twinObservables = ['isLoading', 'resetCode', 'resetCodeResent', 'newPasswordHidden', 'confirmPasswordHidden', 'passwordsCleared'] as const;
 
-export const AdminForgotPasswordControllerOffer = offer(AdminForgotPasswordController, {
+export const AdminForgotPasswordControllerOffer = offer('AdminForgotPasswordController', AdminForgotPasswordController, {
   calls: { ...twinCalls, clearEmail: z.tuple([]) },
   observables: twinObservables,
 });
 
-export const ForgotPasswordControllerOffer = offer(ForgotPasswordController, {
+export const ForgotPasswordControllerOffer = offer('ForgotPasswordController', ForgotPasswordController, {
   calls: twinCalls,
   observables: twinObservables,
 });

@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDbService } from '../local_db/local_db_service';
 import { ProductController } from '../products/product_controller';
+import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
+import { AdminSettingsController } from '../business_settings/admin_settings_controller';
+import { BusinessSettingsController } from '../business_settings/business_settings_controller';
+import { WhatsAppSettingsController } from '../business_settings/whatsapp_settings_controller';
+import { AdminStoreController } from '../branches/admin_store_controller';
+import { StaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
+import { UserPermissionController } from '../staff/user_permission_controller';
+import { BackgroundSyncEngine } from '../sync/background_sync_engine';
+import { PullSyncService } from '../sync/pull_sync_service';
+import { SyncService } from '../sync/sync_service';
 import { clock, useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
-import { registry, resetRegistry } from '../core/registry';
+import { registry, resetRegistry, type ServiceType } from '../core/registry';
 import { resetSettings, setSettings } from '../core/settings';
 import { setLogSink } from '../core/logger';
 import { MemoryKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
@@ -14,27 +24,39 @@ import { setSessionHost, type SessionHost } from './session_host';
 import { INITIAL_LOADING_ROUTE, InitialLoadingController, openInitialLoading } from './initial_loading_controller';
 import { standInSessionHost } from './test_support';
 
-// Neighbours the loading calls, recorded by name. Each operation's behaviour is scripted per test.
+// Neighbours the loading calls, registered under their real classes and recorded by name. Each
+// operation's behaviour is scripted per test.
 type Script = (name: string) => Promise<unknown> | unknown;
 const calls: string[] = [];
 let script: Script = () => undefined;
 
-function recorder(className: string, ops: string[]) {
-  const C = { [className]: class {} }[className]!;
-  for (const op of ops) {
-    (C.prototype as Record<string, unknown>)[op] = function () {
-      const name = `${className}.${op}`;
-      calls.push(name);
-      return script(name);
-    };
-  }
-  return C;
+function recorded(name: string): unknown {
+  calls.push(name);
+  return script(name);
 }
+
+function recorder(className: string, ops: string[]): Record<string, () => unknown> {
+  return Object.fromEntries(ops.map((op) => [op, () => recorded(`${className}.${op}`)]));
+}
+
+const TYPES: Record<string, ServiceType> = {
+  AdminDashboardController,
+  AdminSettingsController,
+  BackgroundSyncEngine,
+  ProductController,
+  AdminStoreController,
+  UserPermissionController,
+  BusinessSettingsController,
+  WhatsAppSettingsController,
+  StaffDashboardCntrl,
+  SyncService,
+  PullSyncService,
+};
 
 const NEIGHBOURS: Record<string, string[]> = {
   AdminDashboardController: ['fetchAdminProfileDetails', 'getCurrenciesList', 'fetchDashboardOverview'],
   AdminSettingsController: ['fetchBusinessCurrency'],
-  BackgroundSyncEngine: ['ensureMetricCacheOwner', 'refreshMetrics'],
+  BackgroundSyncEngine: ['refreshMetrics'],
   ProductController: ['fetchProductsCategoryList', 'refreshProducts'],
   AdminStoreController: ['fetchStoreList'],
   UserPermissionController: ['fetchUserRoles'],
@@ -77,8 +99,8 @@ function host(): SessionHost {
 function setup(store: Record<string, KvValue>, neighbours = Object.keys(NEIGHBOURS)): void {
   setKv(new MemoryKeyValueStore(store));
   for (const name of neighbours) {
-    const C = recorder(name, NEIGHBOURS[name]!);
-    registry.put(C, () => new C(), { permanent: true });
+    const fake = recorder(name, NEIGHBOURS[name]!);
+    registry.put(TYPES[name]!, () => fake, { permanent: true });
   }
 }
 
@@ -91,6 +113,10 @@ let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   restoreSink = setLogSink(() => {});
+  // The metric owner is settled on the engine's class, once the engine is registered.
+  vi.spyOn(BackgroundSyncEngine, 'ensureMetricCacheOwner').mockImplementation(async () => {
+    await recorded('BackgroundSyncEngine.ensureMetricCacheOwner');
+  });
   resetRegistry();
   fake = useFakeClock(Date.UTC(2026, 5, 1, 9, 0, 0));
   calls.length = 0;
@@ -107,6 +133,7 @@ afterEach(async () => {
   setSessionHost(undefined);
   useSystemClock();
   setLogSink(restoreSink);
+  vi.restoreAllMocks();
 });
 
 describe('the owner and staff lists', () => {
@@ -154,19 +181,27 @@ describe('the owner and staff lists', () => {
     expect(navigations).toEqual(['/staffBottomNav']);
   });
 
-  it('registers a missing controller from the start-up table (not permanent); tasks of features not built count as done', async () => {
+  it('registers a missing controller from the start-up table (not permanent); a task whose controller is not registered is an error, never done', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-loading-'));
     LocalDbService.resetForTests(folder);
     // The real catalogue controller's calls go to a loopback port where nothing listens.
     setSettings({ cloudBaseUrl: 'http://127.0.0.1:9/', allowInsecureLoopbackCloud: true });
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
     try {
-      setup({ token: 't', userTypeRole: 'admin' }, []);
+      // No pull service: the loading does not make that one itself.
+      setup({ token: 't', userTypeRole: 'admin' }, ['BackgroundSyncEngine']);
       const c = await load();
       await fake.advance(0);
       await c.running;
       expect(registry.isRegistered(ProductController)).toBe(true);
       expect(registry.isPermanent(ProductController)).toBe(false);
-      expect(c.tasks.value.every((t) => t.done)).toBe(true);
+      const notDone = c.tasks.value.filter((t) => !t.done).map((t) => t.label);
+      expect(notDone).toContain('Loading customers…');
+      expect(notDone).toContain('Loading team & positions…');
+      expect(notDone).not.toContain('Loading categories…');
+      expect(lines.some((l) => l.includes('"Loading customers…" cannot run: PullSyncService.pullCustomers not registered'))).toBe(true);
+      expect(c.progress.value).toBeLessThan(1);
       expect(navigations).toEqual(['/adminBottomNav']);
       await registry.closeAll();
     } finally {
@@ -340,19 +375,16 @@ describe('handing over', () => {
     expect(navigations).toEqual(['/adminBottomNav', '/adminBottomNav']);
   });
 
-  it('a task whose registered controller lacks its operation fails with the reason logged; one not in this build is done quietly', async () => {
+  it('a task whose operation fails is logged with its reason and counts as over', async () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    setup({ token: 't', userTypeRole: 'admin' }, Object.keys(NEIGHBOURS).filter((n) => n !== 'WhatsAppSettingsController'));
-    const Bare = { AdminStoreController: class {} }.AdminStoreController;
-    registry.delete(registry.typeByName('AdminStoreController')!, { force: true });
-    registry.put(Bare, () => new Bare(), { permanent: true });
+    setup({ token: 't', userTypeRole: 'admin' }, Object.keys(NEIGHBOURS).filter((n) => n !== 'AdminStoreController'));
+    registry.put(AdminStoreController, () => ({}) as AdminStoreController, { permanent: true });
     const c = await load();
     await fake.advance(5_000);
     await c.running;
     expect(c.tasks.value.every((t) => t.done)).toBe(true);
-    expect(lines.filter((l) => l.includes('AdminStoreController.fetchStoreList failed') && l.includes('has no operation fetchStoreList')).length).toBeGreaterThan(0);
-    expect(lines.some((l) => l.includes('WhatsAppSettingsController'))).toBe(false);
+    expect(lines.filter((l) => l.includes('AdminStoreController.fetchStoreList failed')).length).toBeGreaterThan(0);
     expect(navigations).toEqual(['/adminBottomNav']);
   });
 

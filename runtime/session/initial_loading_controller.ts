@@ -1,7 +1,7 @@
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
+import { nameOf, registry, type ServiceType } from '../core/registry';
 import { offer } from '../bridge/offer';
 import { kv } from '../platform/key_value_store';
 import { AppBindings } from '../app/bindings';
@@ -9,7 +9,6 @@ import { StartupGate } from '../sync/startup_gate';
 import type { LoadingTask } from '../../common/session/loading_task';
 import { getCurrentUserType } from './user_type';
 import { SessionKeys } from './session_keys';
-import { callRegistered } from './registered';
 import { BusinessSwitchReset } from './business_switch_reset';
 import { hasSessionHost, sessionHost } from './session_host';
 import { runLoadingStep, runPooled, together, type LoadingStep } from './loading_steps';
@@ -44,16 +43,30 @@ export const POOL_TIME_LIMIT_MS = 45_000;
 /** A complete load younger than this many whole minutes is not repeated. */
 export const RECENT_LOAD_MINUTES = 15;
 
+function opName(op: TaskOp): string {
+  return `${nameOf(op.target)}.${op.op}`;
+}
+
+/** The operations of `def` whose controller is not registered: a fault of this build, never a task done. */
+function unreachable(def: TaskDef): TaskOp[] {
+  return def.work.filter((op) => !registry.isRegistered(op.target));
+}
+
 /**
- * Calls the task's operation with its defaults. A controller not in this build does nothing;
- * any failure (a registered controller without the operation among them) is logged with its
- * reason and fails the task.
+ * Calls the task's operation with its defaults. A controller that is not registered fails it
+ * as an error; any other failure is logged with its reason and fails the task.
  */
 async function call(op: TaskOp): Promise<unknown> {
+  const instance = registry.tryFind(op.target);
+  if (instance === undefined) {
+    const e = new Error(`${opName(op)} cannot run: its controller is not registered`);
+    log.error(`InitialLoadingController: ${e.message}`);
+    throw e;
+  }
   try {
-    return await callRegistered(op.target, op.op);
+    return await op.run(instance);
   } catch (e) {
-    log.line(`InitialLoadingController: ${op.target}.${op.op} failed`, e);
+    log.line(`InitialLoadingController: ${opName(op)} failed`, e);
     throw e;
   }
 }
@@ -112,14 +125,14 @@ export class InitialLoadingController {
     }
     let complete: boolean;
     if (type === 'admin') {
-      for (const name of OWNER_CONTROLLERS) this._getOrPut(name);
+      for (const controller of OWNER_CONTROLLERS) this._getOrPut(controller);
       await Promise.all(OWNER_FIRST_PAIR.map((n) => this._tick(n)));
       await call(METRIC_OWNER_OP);
       this._markDone(OWNER_METRIC_TASK);
       complete = await this._runTogether(OWNER_POOL);
       for (const n of OWNER_LAST) this._markDone(n);
     } else {
-      for (const name of STAFF_CONTROLLERS) this._getOrPut(name);
+      for (const controller of STAFF_CONTROLLERS) this._getOrPut(controller);
       for (const n of STAFF_SEQUENCE) await this._tick(n);
       await call(METRIC_OWNER_OP);
       this._markDone(STAFF_METRIC_TASK);
@@ -143,7 +156,13 @@ export class InitialLoadingController {
   }
 
   private async _tick(n: number): Promise<void> {
-    await runLoadingStep(stepOf(this._defs[n]!));
+    const def = this._defs[n]!;
+    const missing = unreachable(def);
+    if (missing.length > 0) {
+      log.error(`InitialLoadingController: "${def.label}" cannot run: ${missing.map(opName).join(', ')} not registered`);
+      return;
+    }
+    await runLoadingStep(stepOf(def));
     this._markDone(n);
   }
 
@@ -156,11 +175,10 @@ export class InitialLoadingController {
     this.progress.value = Math.min(1, Math.max(0, this._doneCount / list.length));
   }
 
-  /** The registered controller called `name`, registering its start-up entry (not permanent) when missing. */
-  private _getOrPut(name: string): unknown {
-    const type = registry.typeByName(name);
-    if (type) return registry.find(type);
-    const entry = AppBindings.entryNamed(name);
+  /** The registered instance of `type`, registering its start-up entry (not permanent) when missing. */
+  private _getOrPut(type: ServiceType): unknown {
+    if (registry.isRegistered(type)) return registry.find(type);
+    const entry = AppBindings.entryOf(type);
     return entry ? registry.put(entry.type, entry.create) : undefined;
   }
 
@@ -214,4 +232,4 @@ export function openInitialLoading(): InitialLoadingController {
   });
 }
 
-export const InitialLoadingControllerOffer = offer(InitialLoadingController, { observables: ['progress', 'tasks'] });
+export const InitialLoadingControllerOffer = offer('InitialLoadingController', InitialLoadingController, { observables: ['progress', 'tasks'] });

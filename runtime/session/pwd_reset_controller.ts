@@ -38,7 +38,7 @@ export class PwdResetController extends BaseController {
 
 const secret = z.string().max(256);
 
-export const PwdResetControllerOffer = offer(PwdResetController, {
+export const PwdResetControllerOffer = offer('PwdResetController', PwdResetController, {
   calls: { resetAdminPassword: z.tuple([secret, secret]) },
   observables: ['isLoading'],
 });

@@ -51,6 +51,6 @@ export class SessionEntries {
   }
 }
 
-export const SessionEntriesOffer = offer(SessionEntries, {
+export const SessionEntriesOffer = offer('SessionEntries', SessionEntries, {
   observables: ['businessName', 'businessLogo', 'staffName', 'username', 'roleId', 'staffRole', 'staffEmail'],
 });

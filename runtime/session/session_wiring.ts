@@ -7,13 +7,14 @@ import { AppBindings } from '../app/bindings';
 import { setQueueOwnerSource } from '../local_db/queue_owner';
 import { sessionQueueOwner } from './device_id';
 import { registry } from '../core/registry';
+import { BusinessSelectorController } from './business_selector_controller';
 
 /** Routes whose screens work through the business selector controller. */
 export const BUSINESS_SELECTOR_ROUTES: ReadonlySet<string> = new Set(['/businessSelectorScreen', '/createBusinessScreen']);
 
 /** The selector's screens bring its controller back when it is not registered (its start-up entry). */
 function ensureBusinessSelector(): void {
-  const entry = AppBindings.entryNamed('BusinessSelectorController');
+  const entry = AppBindings.entryOf(BusinessSelectorController);
   if (entry && !registry.isRegistered(entry.type)) registry.put(entry.type, entry.create);
 }
 

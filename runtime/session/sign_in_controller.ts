@@ -225,7 +225,7 @@ export class SignInController extends BaseController {
 const emailText = z.string().max(320);
 const passwordText = z.string().max(256);
 
-export const AdminSignInControllerOffer = offer(AdminSignInController, {
+export const AdminSignInControllerOffer = offer('AdminSignInController', AdminSignInController, {
   calls: {
     signInWith: z.tuple([emailText, passwordText]),
     openSignInForm: z.tuple([]),
@@ -237,7 +237,7 @@ export const AdminSignInControllerOffer = offer(AdminSignInController, {
   observables: ['isLoading', 'rememberMe', 'passwordObscure'],
 });
 
-export const SignInControllerOffer = offer(SignInController, {
+export const SignInControllerOffer = offer('SignInController', SignInController, {
   calls: {
     signInWith: z.tuple([emailText, passwordText]),
     openSignInForm: z.tuple([]),

@@ -1,5 +1,6 @@
 import { log } from '../core/logger';
-import { registry } from '../core/registry';
+import { registry, type ServiceType } from '../core/registry';
+import { CartController } from '../cart/cart_controller';
 import { AgentDashboardController } from '../agent/agent_dashboard_controller';
 import { pageBridge } from '../bridge/page_bridge';
 import { BusinessSwitchReset } from './business_switch_reset';
@@ -14,7 +15,7 @@ import { ROLE_CHOICE_ROUTE, StartupRouteService } from './startup_route';
  * The cart follows the signed-in user by itself (each user's cart and held sales stay stored
  * under them) and finishes a sale under way for the user who began it: it is not replaced.
  */
-const FOLLOWS_THE_USER: ReadonlySet<string> = new Set(['CartController']);
+const FOLLOWS_THE_USER: ReadonlySet<ServiceType> = new Set([CartController]);
 
 function step(what: string, fn: () => void): void {
   try {

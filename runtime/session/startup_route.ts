@@ -142,6 +142,6 @@ export class StartupRouteService {
   }
 }
 
-export const StartupRouteServiceOffer = offer(StartupRouteService, {
+export const StartupRouteServiceOffer = offer('StartupRouteService', StartupRouteService, {
   calls: { landing: z.tuple([]) },
 });

@@ -40,7 +40,7 @@ export class StaffController extends BaseController {
   }
 }
 
-export const StaffControllerOffer = offer(StaffController, {
+export const StaffControllerOffer = offer('StaffController', StaffController, {
   signedIn: true,
   calls: { fetchStaffs: z.tuple([]) },
   observables: ['staffListResponse', 'isLoadingStaffs'],

@@ -124,7 +124,7 @@ export class StaffVerificationController {
 const email = z.string().max(320);
 const businessId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
-export const StaffVerificationControllerOffer = offer(StaffVerificationController, {
+export const StaffVerificationControllerOffer = offer('StaffVerificationController', StaffVerificationController, {
   signedIn: true,
   calls: {
     verifyStaffOtp: z.tuple([businessId, email, z.string().max(16)]),

@@ -1,3 +1,5 @@
+import { bindKey } from '../core/registry';
+import { UserPermissionControllerKey } from '../session/sign_out_keys';
 import { z } from 'zod';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { isJsonObject } from '../../common/products/readers';
@@ -406,7 +408,9 @@ export class UserPermissionController extends BaseController {
 const id = z.string().max(64);
 const short = z.string().max(320);
 
-export const UserPermissionControllerOffer = offer(UserPermissionController, {
+bindKey(UserPermissionControllerKey, UserPermissionController);
+
+export const UserPermissionControllerOffer = offer('UserPermissionController', UserPermissionController, {
   signedIn: true,
   calls: {
     fetchStaffs: z.tuple([id.optional()]),

@@ -124,7 +124,7 @@ export class SupplyStoreRoomService {
 const ids = z.array(z.number().int()).max(100_000);
 export const texts = z.record(z.string().max(200), z.string().max(50));
 
-export const SupplyStoreRoomServiceOffer = offer(SupplyStoreRoomService, {
+export const SupplyStoreRoomServiceOffer = offer('SupplyStoreRoomService', SupplyStoreRoomService, {
   signedIn: { except: ['close'] },
   calls: {
     load: z.tuple([z.string().max(50).nullable(), z.number().int().positive().nullable()]),

@@ -75,7 +75,7 @@ export class SupplierStatementService extends HeldStatement<number, StatementHea
   }
 }
 
-export const SupplierStatementServiceOffer = offer(SupplierStatementService, {
+export const SupplierStatementServiceOffer = offer('SupplierStatementService', SupplierStatementService, {
   signedIn: { except: ['close'] },
   calls: {
     load: z.tuple([z.number().int().positive(), z.string().max(500), reportDay, reportDay]),

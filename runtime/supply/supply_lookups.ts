@@ -131,7 +131,7 @@ export class SupplyLookups {
 
 const editorId = z.string().min(1).max(100);
 
-export const SupplyLookupsOffer = offer(SupplyLookups, {
+export const SupplyLookupsOffer = offer('SupplyLookups', SupplyLookups, {
   signedIn: { except: ['closeProducts'] },
   calls: {
     openProducts: z.tuple([editorId]),

@@ -86,7 +86,7 @@ export class SupplyWaitingPriceService {
   }
 }
 
-export const SupplyWaitingPriceServiceOffer = offer(SupplyWaitingPriceService, {
+export const SupplyWaitingPriceServiceOffer = offer('SupplyWaitingPriceService', SupplyWaitingPriceService, {
   signedIn: { except: ['close'] },
   calls: {
     load: z.tuple([]),

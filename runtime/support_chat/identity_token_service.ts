@@ -72,7 +72,7 @@ export class IdentityTokenService {
   }
 }
 
-export const IdentityTokenServiceOffer = offer(IdentityTokenService, {
+export const IdentityTokenServiceOffer = offer('IdentityTokenService', IdentityTokenService, {
   signedIn: true,
   calls: { load: z.tuple([]) },
 });

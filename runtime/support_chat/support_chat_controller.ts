@@ -427,7 +427,7 @@ export class SupportChatController {
 const topicId = z.string().min(1).max(200);
 const detail = z.string().max(500);
 
-export const SupportChatControllerOffer = offer(SupportChatController, {
+export const SupportChatControllerOffer = offer('SupportChatController', SupportChatController, {
   calls: {
     open: z.tuple([]),
     close: z.tuple([]),

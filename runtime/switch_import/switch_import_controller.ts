@@ -567,7 +567,7 @@ const openingDebt = z.object({
 });
 const mappingSchema = z.record(z.string().max(100), z.string().max(500).nullable());
 
-export const SwitchImportControllerOffer = offer(SwitchImportController, {
+export const SwitchImportControllerOffer = offer('SwitchImportController', SwitchImportController, {
   calls: {
     setFiles: z.tuple([z.array(z.string().max(200)).max(50)]),
     removeFile: z.tuple([z.string().max(200)]),

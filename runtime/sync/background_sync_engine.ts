@@ -3,7 +3,7 @@ import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError } from '../api/http_error';
 import { safeNextAddress } from '../api/paging';
 import { log } from '../core/logger';
-import { registry } from '../core/registry';
+import { nameService, registry } from '../core/registry';
 import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { LocalDbService } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
@@ -224,3 +224,6 @@ export class BackgroundSyncEngine {
     }
   }
 }
+
+// Not offered to the page; its name in the registry.
+nameService(BackgroundSyncEngine, 'BackgroundSyncEngine');

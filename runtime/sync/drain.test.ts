@@ -13,6 +13,7 @@ import { SyncService } from './sync_service';
 import { removeQueuedCreate, replaceQueuedCreate } from './outbox_temp_ids';
 import { documentsNamingLocalCustomer, setCustomerTries } from './drain_store';
 import { useDrainDevice } from './test_support';
+import { BusinessSettingsController as RealBusinessSettingsController } from '../business_settings/business_settings_controller';
 
 const emu = withEmulator();
 
@@ -98,7 +99,7 @@ describe('a pass', () => {
         order.push('settings');
       }
     }
-    registry.put(BusinessSettingsController, () => new BusinessSettingsController());
+    registry.put(RealBusinessSettingsController, () => new BusinessSettingsController() as never);
     script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: { id: 4 } });
 
     // Stored in an order unlike the sending order.

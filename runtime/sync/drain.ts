@@ -23,7 +23,8 @@
 // The pass holds the order; each source has its sender (drain_customers, drain_documents,
 // drain_queue with drain_product_batch, drain_orders), and drain_counts keeps the figures.
 import { log } from '../core/logger';
-import { registeredNamed } from '../session/registered';
+import { registry } from '../core/registry';
+import { BusinessSettingsController } from '../business_settings/business_settings_controller';
 import { LocalDbService } from '../local_db/local_db_service';
 import type { DeadSyncItem, PendingDocItem } from '../../common/sync/dead_sync_item';
 import { DrainCounts } from './drain_counts';
@@ -152,11 +153,10 @@ export class OutboxDrain implements DrainPass {
   }
 
   private async _syncSettings(): Promise<void> {
-    const ctrl = registeredNamed('BusinessSettingsController');
-    const fn = ctrl?.syncPendingSettings;
-    if (typeof fn !== 'function') return;
+    const ctrl = registry.tryFind(BusinessSettingsController);
+    if (!ctrl) return;
     try {
-      await (fn as () => Promise<unknown>).call(ctrl);
+      await ctrl.syncPendingSettings();
     } catch (e) {
       log.line('SyncService: pending settings push failed —', errorText(e));
     }

@@ -376,7 +376,7 @@ export class ProductRefreshService {
   }
 }
 
-export const ProductRefreshServiceOffer = offer(ProductRefreshService, {
+export const ProductRefreshServiceOffer = offer('ProductRefreshService', ProductRefreshService, {
   signedIn: true,
   observables: ['isRefreshing', 'lastRefreshAt', 'lastMessage'],
 });

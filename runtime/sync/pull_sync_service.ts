@@ -1,6 +1,6 @@
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
-import { registry } from '../core/registry';
+import { nameService, registry } from '../core/registry';
 import { LocalDbService, type PulledKind } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { SessionKeys } from '../session/session_keys';
@@ -330,3 +330,6 @@ export class PullSyncService {
     return page;
   }
 }
+
+// Not offered to the page; its name in the registry.
+nameService(PullSyncService, 'PullSyncService');

@@ -6,6 +6,8 @@ import { AdminStoreController as RealAdminStoreController } from '../branches/ad
 import { ProductController as RealProductController } from '../products/product_controller';
 import { StaffDashboardCntrl as RealStaffDashboardCntrl } from '../staff_dashboard/staff_dashboard_controller';
 import { ProductRefreshService as RealProductRefreshService } from './product_refresh_service';
+import { BusinessSettingsController as RealBusinessSettingsController } from '../business_settings/business_settings_controller';
+import { AdminDashboardController as RealAdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';
@@ -86,16 +88,16 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 let sync: SyncService;
 
 function start(): SyncService {
-  // Neighbours this build has stand in under their class; the others under their name.
+  // The neighbours stand in under their classes.
   const standIns: [ServiceType, new () => unknown][] = [
-    [BusinessSettingsController, BusinessSettingsController],
+    [RealBusinessSettingsController, BusinessSettingsController],
     [RealProductRefreshService, ProductRefreshService],
     [RealProductController, ProductController],
-    [AdminDashboardController, AdminDashboardController],
+    [RealAdminDashboardController, AdminDashboardController],
     [RealAdminStoreController, AdminStoreController],
     [RealStaffDashboardCntrl, StaffDashboardCntrl],
   ];
-  for (const [type, T] of standIns) registry.put(type, () => new T());
+  for (const [type, T] of standIns) registry.put(type, () => new T() as never);
   sync = registry.put(SyncService, () => new SyncService(), { permanent: true });
   return sync;
 }

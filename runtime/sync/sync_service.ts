@@ -10,7 +10,11 @@ import { registry, type ServiceType } from '../core/registry';
 import { kv } from '../platform/key_value_store';
 import { offer } from '../bridge/offer';
 import { ConnectivityService } from '../connectivity/connectivity_service';
-import { registeredNamed } from '../session/registered';
+import { BusinessSettingsController } from '../business_settings/business_settings_controller';
+import { AdminSettingsControllerKey } from '../business_settings/admin_settings_key';
+import { AdminDashboardController } from '../admin_dashboard/admin_dashboard_controller';
+import { ChatController } from '../chat/chat_controller';
+import { ReferralController } from '../referral/referral_controller';
 import { getCurrentUserType } from '../session/user_type';
 import { PullSyncService } from './pull_sync_service';
 import { ProductRefreshService } from './product_refresh_service';
@@ -41,21 +45,10 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The operation `op` of the registered controller called `target`, bound; undefined when absent. */
-function opOf(target: string, op: string): ((...args: unknown[]) => unknown) | undefined {
-  const ctrl = registeredNamed(target);
-  const fn = ctrl?.[op];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(ctrl) : undefined;
-}
-
 /** A step calling `run` on the registered instance of `type`; none while it is not registered. */
 function stepOf<T>(type: ServiceType<T>, run: (c: T) => unknown): (() => unknown) | undefined {
   const c = registry.tryFind(type);
   return c && (() => run(c));
-}
-
-function isRegistered(target: string): boolean {
-  return registeredNamed(target) !== undefined;
 }
 
 const SILENT = { silent: true };
@@ -265,14 +258,15 @@ export class SyncService implements OutboxSender {
     if (!this._hasToken() || !this._isOnline()) return;
     if (this._isAgentSession()) return this._refreshAgentData(fullProducts);
 
-    if (isRegistered('BusinessSettingsController')) {
+    const settings = registry.tryFind(BusinessSettingsController);
+    if (settings) {
       try {
-        await opOf('BusinessSettingsController', '_fetchFromServer')?.(SILENT);
+        await settings._fetchFromServer(SILENT);
       } catch (e) {
         log.line('SyncService: settings pull error —', failureText(e));
       }
       try {
-        await opOf('BusinessSettingsController', 'fetchBankDetails')?.(SILENT);
+        await settings.fetchBankDetails(SILENT);
       } catch (e) {
         log.line('SyncService: bank details pull error —', failureText(e));
       }
@@ -283,7 +277,6 @@ export class SyncService implements OutboxSender {
     const add = (when: boolean, label: string, fn: (() => unknown) | undefined) => {
       if (when && fn) steps.push({ label, run: fn });
     };
-    const has = isRegistered;
     const product = registry.tryFind(ProductController) !== undefined;
     const pulls = registry.tryFind(PullSyncService);
     add(product, 'products pull error', this._productsStep(fullProducts));
@@ -294,10 +287,10 @@ export class SyncService implements OutboxSender {
     add(true, 'recent transactions pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchRecentTransactions(SILENT)));
     add(staff, 'POS dashboard pull error', stepOf(StaffDashboardCntrl, (c) => c.fetchDashboardOverview(SILENT)));
     add(staff, 'POS sales pull error', stepOf(POSSalesController, (c) => c.fetchPosSales(SILENT)));
-    add(!staff && has('AdminDashboardController'), 'admin dashboard pull error', bindArgs(opOf('AdminDashboardController', 'fetchDashboardOverview'), SILENT));
+    add(!staff, 'admin dashboard pull error', stepOf(AdminDashboardController, (c) => c.fetchDashboardOverview(SILENT)));
     add(!staff, 'activity log pull error', stepOf(ProductController, (c) => c.getActivities()));
     add(!staff, 'activity feed pull error', stepOf(ActivityFeedController, (c) => c.refreshQuietly()));
-    add(!staff && has('ChatController'), 'chat threads pull error', bindArgs(opOf('ChatController', 'fetchChatThreads'), SILENT));
+    add(!staff, 'chat threads pull error', stepOf(ChatController, (c) => c.fetchChatThreads(SILENT)));
     await this._guarded(steps);
   }
 
@@ -326,8 +319,9 @@ export class SyncService implements OutboxSender {
     add(true, 'packages pull error', stepOf(PackageDiscountController, (c) => c.fetchPackages()));
     add(true, 'discounts pull error', stepOf(PackageDiscountController, (c) => c.fetchDiscounts()));
     add(!staff, 'staff pull error', stepOf(UserPermissionController, (c) => c.fetchStaffs()));
-    add(true, 'currency pull error', opOf('AdminSettingsController', 'fetchBusinessCurrency'));
-    add(!staff, 'referrals pull error', opOf('ReferralController', 'refreshQuietly'));
+    const adminSettings = registry.tryFindKey(AdminSettingsControllerKey);
+    add(true, 'currency pull error', adminSettings && (() => adminSettings.fetchBusinessCurrency()));
+    add(!staff, 'referrals pull error', stepOf(ReferralController, (c) => c.refreshQuietly()));
     add(true, 'card lists pull error', stepOf(BackgroundSyncEngine, (c) => c.refreshMetrics()));
     await this._guarded(steps);
   }
@@ -406,13 +400,9 @@ export class SyncService implements OutboxSender {
   }
 }
 
-function bindArgs(fn: ((...args: unknown[]) => unknown) | undefined, ...args: unknown[]): (() => unknown) | undefined {
-  return fn && (() => fn(...args));
-}
-
 const itemRef = z.object({ table: z.enum(DEAD_TABLES), id: z.number().int().nonnegative() });
 
-export const SyncServiceOffer = offer(SyncService, {
+export const SyncServiceOffer = offer('SyncService', SyncService, {
   signedIn: true,
   calls: {
     syncNow: z.tuple([]),

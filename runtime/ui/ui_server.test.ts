@@ -25,7 +25,7 @@ class ImportController {
     return f ? fs.readFileSync(f.path, 'utf8') : null;
   }
 }
-export const ImportControllerOffer = offer(ImportController, { calls: { readHandle: z.tuple([z.string()]) } });
+export const ImportControllerOffer = offer('ImportController', ImportController, { calls: { readHandle: z.tuple([z.string()]) } });
 
 // The picture route as the runtime adds it: through the feature-route hook, after the server's own checks.
 addUiRoutes(pictureUiRoutes);
@@ -194,7 +194,7 @@ describe('a page that stops reading', () => {
   class Ticker {
     readonly value = obs(0);
   }
-  const TickerOffer = offer(Ticker, { observables: ['value'] });
+  const TickerOffer = offer('Ticker', Ticker, { observables: ['value'] });
   void TickerOffer;
 
   it('holds back its messages, keeps its watch to the latest value, and sends that once the page reads again', async () => {

@@ -39,7 +39,7 @@ class CatalogueController {
     return f ? fs.readFileSync(f.path, 'utf8') : 'no such file';
   }
 }
-export const CatalogueControllerOffer = offer(CatalogueController, {
+export const CatalogueControllerOffer = offer('CatalogueController', CatalogueController, {
   calls: { rename: z.tuple([z.string(), z.string().min(1)]), importFile: z.tuple([z.string()]) },
   observables: ['products', 'count'],
 });
@@ -49,7 +49,7 @@ class SlowController {
     return new Promise((r) => (this.release = () => r('late')));
   }
 }
-export const SlowControllerOffer = offer(SlowController, { calls: { wait: z.tuple([]) } });
+export const SlowControllerOffer = offer('SlowController', SlowController, { calls: { wait: z.tuple([]) } });
 
 type Shop = { CatalogueControllerOffer: typeof CatalogueControllerOffer };
 

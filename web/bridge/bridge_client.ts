@@ -180,7 +180,7 @@ export class BridgeClient {
 
   /**
    * A runtime target as the page holds it, typed from its offer: `M` is the runtime module that
-   * exports `<Name>Offer` (`import type * as M`), `target` the class name; `tag` names the
+   * exports `<Name>Offer` (`import type * as M`), `target` the name its offer declares; `tag` names the
    * instance the runtime registered under that tag.
    */
   remote<M, N extends TargetName<M> = TargetName<M>>(target: N, tag?: string): RemoteOf<M, N> {

@@ -23,7 +23,7 @@ class Echo {
     return text;
   }
 }
-export const EchoOffer = offer(Echo, { calls: { say: z.tuple([z.string()]) } });
+export const EchoOffer = offer('Echo', Echo, { calls: { say: z.tuple([z.string()]) } });
 type Echoes = { EchoOffer: typeof EchoOffer };
 
 const cleanups: Array<() => void | Promise<void>> = [];

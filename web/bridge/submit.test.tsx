@@ -37,7 +37,7 @@ class DeskController {
     for (const r of this._pending.splice(0)) r();
   }
 }
-export const DeskControllerOffer = offer(DeskController, { calls: { pay: z.tuple([z.number()]), lookup: z.tuple([]) } });
+export const DeskControllerOffer = offer('DeskController', DeskController, { calls: { pay: z.tuple([z.number()]), lookup: z.tuple([]) } });
 type Desk = { DeskControllerOffer: typeof DeskControllerOffer };
 
 let server: BridgeServer;

@@ -33,7 +33,7 @@ class ImportController {
     return f ? fs.readFileSync(f.path, 'utf8') : 'no such file';
   }
 }
-export const ImportControllerOffer = offer(ImportController, { calls: { read: z.tuple([z.string()]) } });
+export const ImportControllerOffer = offer('ImportController', ImportController, { calls: { read: z.tuple([z.string()]) } });
 
 const emu = withEmulator();
 

@@ -9,6 +9,7 @@ import { resetPageBridge } from '../../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../../runtime/bridge/uploads';
 import { CartController } from '../../../runtime/cart/cart_controller';
 import { ChatController } from '../../../runtime/chat/chat_controller';
+import { AttendanceController } from '../../../runtime/attendance/attendance_controller';
 import { lineOf } from '../../../runtime/cart/test_support';
 import { product } from '../../../runtime/products/test_support';
 import { ProductController } from '../../../runtime/products/product_controller';
@@ -37,8 +38,10 @@ import { DesktopShellController } from './desktop_shell_controller';
 
 const emu = withEmulator();
 
-/** Stands in for the attendance controller, which the shell's tear-down removes by name. */
-class AttendanceController {}
+/** Stands in for the attendance controller (registered under its class), which the shell's tear-down removes. */
+class StandInAttendance {
+  async start(): Promise<void> {}
+}
 
 let dir: string;
 let store: KeyValueStore;
@@ -300,7 +303,7 @@ describe('the staff shell', () => {
 
 describe('the shell\'s runtime services', () => {
   it('come up once; a reload keeps them; the last shell to close takes them down', async () => {
-    const attendance = registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
+    const attendance = registry.put(AttendanceController, () => new StandInAttendance() as never, { permanent: true });
     let page = openPage('/adminBottomNav');
     await waitFor(() => expect(host.isUp.value).toBe(true));
     const scanner = registry.find(ScannerService);
@@ -323,7 +326,7 @@ describe('the shell\'s runtime services', () => {
   });
 
   it('a second window leaving its shell leaves the first one\'s running', async () => {
-    registry.put(AttendanceController, () => new AttendanceController(), { permanent: true });
+    registry.put(AttendanceController, () => new StandInAttendance() as never, { permanent: true });
     const first = openPage('/adminBottomNav');
     await waitFor(() => expect(host.isUp.value).toBe(true));
     // The second window: a page of its own on the same runtime.

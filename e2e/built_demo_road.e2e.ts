@@ -1,0 +1,245 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
+import { projectRoot } from '../runtime/ui/page_build';
+import { chooseRole, launchBrowser } from './harness';
+import { sellForCash } from './desktop_sale_steps';
+
+// The road a new user walks, on what `npm run demo` runs: the demo started the same way (node
+// scripts/start.mjs demo, which builds dist/runtime when it is older than the sources and runs
+// that bundle) in a process of its own, and Chromium on the page address it prints. The owner
+// signs in, sees both demo businesses, opens the home, every sidebar entry and every card of the
+// settings hub, and signs out; the staff member signs in, sells for cash (the receipt reaches the
+// demo printer) and signs out. No page may say "Unknown target" or "not available", and no error
+// toast, page error or console error may appear on the way.
+
+interface Demo {
+  child: ChildProcess;
+  output: string[];
+  pageUrl: string;
+  receiptsDir: string;
+}
+
+const START_LIMIT_MS = 240_000;
+
+/** Starts the demo as `npm run demo` does, without its window; resolves once it prints its sign-ins. */
+function startDemo(): Promise<Demo> {
+  const env: NodeJS.ProcessEnv = {};
+  // The demo's own settings only: nothing of this test run's environment points it elsewhere.
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('QX_')) env[k] = v;
+  env.QX_NO_BROWSER = '1';
+  const child = spawn(process.execPath, ['scripts/start.mjs', 'demo', '--no-browser'], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  return new Promise<Demo>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the demo did not start in time:\n${output.join('\n')}`)), START_LIMIT_MS);
+    let pageUrl = '';
+    let receiptsDir = '';
+    const read = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line === '') continue;
+        output.push(line);
+        pageUrl ||= /^Page: (\S+)/.exec(line)?.[1] ?? '';
+        receiptsDir ||= /receipts as pictures in (.+)\)$/.exec(line)?.[1] ?? '';
+        if (line.startsWith('Demo staff sign-in:')) {
+          clearTimeout(timer);
+          resolve({ child, output, pageUrl, receiptsDir });
+        }
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the demo ended (${code}) before it started:\n${output.join('\n')}`));
+    });
+  });
+}
+
+function stopDemo(demo: Demo | undefined): Promise<void> {
+  const child = demo?.child;
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const hard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.once('exit', () => {
+      clearTimeout(hard);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Runs in the page before its own code: notes each failure toast (or titled notice) as it appears. */
+const RECORD_ERROR_TOASTS = `(() => {
+  const seen = new WeakSet();
+  window.__faults = [];
+  const record = () => {
+    for (const t of document.querySelectorAll('[data-testid="toast"], [data-testid="titled-notice"]')) {
+      if (seen.has(t)) continue;
+      seen.add(t);
+      if (t.matches('[data-testid="titled-notice"]') || t.querySelector('[aria-label="failure"]')) window.__faults.push('error toast: ' + (t.textContent || ''));
+    }
+  };
+  new MutationObserver(record).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** What went wrong on a page: page errors, console errors, error toasts and the texts of a missing target. */
+function watchForFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (e) => faults.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    const url = m.location().url;
+    if (m.type() !== 'error') return;
+    faults.push(`console error: ${m.text()} (${url})`);
+  });
+  // Every toast that appears, as it appears: one that comes and goes between two checks counts too.
+  void page.addInitScript(RECORD_ERROR_TOASTS);
+  return faults;
+}
+
+async function faultsOf(page: Page, faults: string[]): Promise<string[]> {
+  const toasts = (await page.evaluate('window.__faults || []')) as string[];
+  const texts = await page.locator('body').innerText();
+  const shown = [/Unknown target/, /is not available in this version yet/].filter((r) => r.test(texts)).map((r) => `page says ${r.source}`);
+  return [...faults, ...toasts, ...shown];
+}
+
+let demo: Demo | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
+}, START_LIMIT_MS + 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopDemo(demo);
+});
+
+async function signIn(page: Page, role: 'owner' | 'staff'): Promise<void> {
+  const [choice, welcome, formRoute, user] = role === 'owner' ? [1, '/adminOnboarding', '/adminSignIn', DEMO_OWNER] : [2, '/posOnboarding', '/posSignInScreen', DEMO_STAFF];
+  await chooseRole(page, choice);
+  await page.locator(`[data-route="${welcome}"]`).getByRole('button', { name: 'Sign in' }).click();
+  const form = page.locator(`[data-route="${formRoute}"]`);
+  await form.locator('input[name="email"]').fill(user.email);
+  await form.locator('input[name="password"]').fill(user.password);
+  await form.getByRole('button', { name: 'Login' }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('account-menu').click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.locator('[data-route="/initialScreen"]').getByText('Who are you?').waitFor({ timeout: 20_000 });
+}
+
+/** Waits until the content pane shows a page: some text of its own. */
+async function pageShown(page: Page, where: string): Promise<void> {
+  const pane = page.getByTestId('content-pane');
+  await expect.poll(async () => (await pane.innerText()).trim().length, { timeout: 20_000, message: `${where} shows no page` }).toBeGreaterThan(0);
+}
+
+async function attributes(items: Locator, name: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const item of await items.all()) out.push((await item.getAttribute(name)) ?? '');
+  return out;
+}
+
+async function noFaults(page: Page, faults: string[], where: string): Promise<void> {
+  // A failed call answers within moments; its toast or page shows by then.
+  await page.waitForTimeout(500);
+  expect(await faultsOf(page, faults), where).toEqual([]);
+}
+
+/** The business list after a sign-in shows the demo shop (and, to the owner, both businesses); the shop is chosen. */
+async function chooseDemoShop(page: Page, faults: string[], who: 'owner' | 'staff'): Promise<void> {
+  const selector = page.locator('[data-route="/businessSelectorScreen"]');
+  await selector.getByTestId('business-card-1').getByText('Demo Shop').waitFor({ timeout: 20_000 });
+  if (who === 'owner') await selector.getByTestId('business-card-2').getByText('Harbour Store').waitFor();
+  await noFaults(page, faults, `the ${who}'s business list`);
+  await selector.getByTestId('business-card-1').click();
+}
+
+describe('the demo as npm run demo runs it, in Chromium', () => {
+  it('the owner reaches both businesses, the home, every sidebar page and every settings card, and signs out', async () => {
+    const page = await browser!.newPage({ viewport: { width: 1440, height: 900 } });
+    const faults = watchForFaults(page);
+    await page.goto(demo!.pageUrl);
+    await signIn(page, 'owner');
+    await chooseDemoShop(page, faults, 'owner');
+    const shell = page.locator('[data-testid="desktop-shell"][data-role="admin"]');
+    await shell.waitFor({ timeout: 60_000 });
+    await pageShown(page, 'owner home');
+    await noFaults(page, faults, 'owner home');
+    // The first-run guide comes up over the shell moments after it opens; a new owner puts it off.
+    const guide = page.getByTestId('onboarding-overlay');
+    const guided = await guide.waitFor({ timeout: 15_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (guided) {
+      await guide.getByRole('button', { name: 'Skip for now' }).click();
+      await guide.waitFor({ state: 'detached' });
+    }
+
+    const keys = await attributes(shell.locator('[data-testid="desktop-sidebar"] [data-nav-key]'), 'data-nav-key');
+    expect(keys.length).toBeGreaterThan(5);
+    for (const key of keys) {
+      await shell.locator(`[data-testid="desktop-sidebar"] [data-nav-key="${key}"]`).click();
+      await expect.poll(() => shell.locator(`[data-testid="desktop-sidebar"] [data-nav-key="${key}"]`).getAttribute('aria-current'), { message: `${key} is not selected` }).toBe('page');
+      await pageShown(page, `sidebar entry ${key}`);
+      await noFaults(page, faults, `sidebar entry ${key}`);
+    }
+
+    const hub = async () => {
+      await shell.locator('[data-testid="desktop-sidebar"] [data-nav-key="settings"]').click();
+      const screen = shell.locator('[data-screen="DesktopAdminSettingsScreen"]');
+      await screen.waitFor({ timeout: 10_000 });
+      return screen;
+    };
+    const cards = await attributes((await hub()).getByTestId('setting-card'), 'aria-label');
+    expect(cards.length).toBeGreaterThan(3);
+    const pane = page.getByTestId('content-pane');
+    for (const title of cards) {
+      const card = (await hub()).getByTestId('setting-card').and(page.getByLabel(title, { exact: true }));
+      const before = await pane.innerText();
+      await card.click();
+      // A card opens a page in place of the hub, or a dialog over it.
+      const dialog = page.getByRole('dialog');
+      const opened = async () => ((await dialog.count()) > 0 ? 'dialog' : (await pane.innerText()) !== before && (await pane.innerText()).trim() !== '' ? 'page' : 'nothing');
+      await expect.poll(opened, { timeout: 20_000, message: `settings card ${title} opens nothing` }).not.toBe('nothing');
+      await noFaults(page, faults, `settings card ${title}`);
+      if ((await dialog.count()) > 0) {
+        await page.keyboard.press('Escape');
+        await expect.poll(() => dialog.count(), { message: `the dialog of ${title} stays open` }).toBe(0);
+      }
+    }
+
+    await signOut(page);
+    await noFaults(page, faults, 'owner sign-out');
+    await page.close();
+  });
+
+  it('the staff member sees the business list, sells for cash with the receipt on the demo printer, and signs out', async () => {
+    const page = await browser!.newPage({ viewport: { width: 1366, height: 900 } });
+    const faults = watchForFaults(page);
+    await page.goto(demo!.pageUrl);
+    await signIn(page, 'staff');
+    await chooseDemoShop(page, faults, 'staff');
+    await page.locator('[data-testid="desktop-shell"][data-role="posStaff"]').waitFor({ timeout: 60_000 });
+    await noFaults(page, faults, 'staff home');
+
+    const receiptsBefore = fs.readdirSync(demo!.receiptsDir).length;
+    await sellForCash(page, [[101, 'Bottled Water 500ml']]);
+    await expect.poll(() => fs.readdirSync(demo!.receiptsDir).length, { timeout: 20_000 }).toBeGreaterThan(receiptsBefore);
+    expect(fs.readdirSync(demo!.receiptsDir).some((f) => path.extname(f) === '.png')).toBe(true);
+    await noFaults(page, faults, 'cash sale');
+
+    await signOut(page);
+    await noFaults(page, faults, 'staff sign-out');
+    await page.close();
+    // The runtime found every task and target it looked for.
+    expect(demo!.output.filter((l) => /not registered|Unknown target|cannot run/.test(l))).toEqual([]);
+  });
+});
