@@ -42,7 +42,7 @@ function startDemo(): Promise<Demo> {
         if (line === '') continue;
         output.push(line);
         pageUrl ||= /^Page: (\S+)/.exec(line)?.[1] ?? '';
-        receiptsDir ||= /receipts as pictures in (.+)\)$/.exec(line)?.[1] ?? '';
+        receiptsDir ||= /receipts as pictures in ([^,)]+)/.exec(line)?.[1] ?? '';
         if (line.startsWith('Demo staff sign-in:')) {
           clearTimeout(timer);
           resolve({ child, output, pageUrl, receiptsDir });
