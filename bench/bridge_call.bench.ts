@@ -94,4 +94,5 @@ report('bridge_call_round_trip', {
   ratio_p99: Math.round((overSocket.p99_us / bare.p99_us) * 100) / 100,
   target_ratio_p50: 1.5,
   target_ratio_p99: 2,
+  meets_goal: overSocket.p50_us <= 1.5 * bare.p50_us && overSocket.p99_us <= 2 * bare.p99_us,
 });

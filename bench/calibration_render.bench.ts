@@ -51,8 +51,9 @@ report('calibration_render', {
   call_to_bitmap: t,
   of_which_render: summarise(renderUs),
   of_which_encode: summarise(encodeUs),
+  goal: `call to bitmap under ${GOAL_MS} ms at p95`,
+  meets_goal: t.p95_us / 1000 < GOAL_MS,
   goal_ms: GOAL_MS,
-  within_goal: t.p95_us / 1000 < GOAL_MS,
 });
 client.stop();
 await s.close();

@@ -109,6 +109,8 @@ fs.rmSync(root, { recursive: true, force: true });
 const rt = summarise(runtimeUs);
 const pg = summarise(pageUs);
 report('cart_add_line_200_lines_50000_products', {
+  goal: 'the page holds the new line within one 16.7 ms frame at p95',
+  meets_goal: pg.p95_us <= 16_700,
   count: COUNT,
   runtime_median_us: rt.median_us,
   runtime_p95_us: rt.p95_us,

@@ -59,10 +59,19 @@ try {
       page_part: part,
       runtime_and_wire_p50_ms: Math.round((whole.p50_ms - part.p50_ms) * 10) / 10,
       within_frame_p50: whole.p50_ms <= FRAME_MS,
+      within_frame_p95: whole.p95_ms <= FRAME_MS,
     };
   }
   await page.close();
 } finally {
   await till.close();
 }
-report('cart_add_line_page', { products: PRODUCTS, ...figures, target_ms_at_300: FRAME_MS, reference: REFERENCE });
+const sizes = Object.values(figures) as { within_frame_p95: boolean }[];
+report('cart_add_line_page', {
+  goal: `key to painted line within one ${FRAME_MS} ms frame at p95 at every cart size`,
+  meets_goal: sizes.length === SIZES.length && sizes.every((f) => f.within_frame_p95),
+  products: PRODUCTS,
+  ...figures,
+  target_ms_at_300: FRAME_MS,
+  reference: REFERENCE,
+});

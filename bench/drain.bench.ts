@@ -1,6 +1,6 @@
 // Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback,
 // one request at a time as the drain sends them, as rows per second, beside posting the same
-// bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 80 %
+// bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 90 %
 // of the direct post rate. Prints one JSON line.
 import path from 'node:path';
 import { pushedCustomers, pushedDocuments } from '../cloud-emulator/routes/sync_push';
@@ -16,7 +16,7 @@ import { startCloudBench } from './cloud_start';
 
 const QUEUED = 1_000;
 const SALES = 1_000;
-const GOAL_RATIO = 0.8;
+const GOAL_RATIO = 0.9;
 
 /** Queues `count` customers and `count` sales, as offline work leaves them. */
 async function fill(db: LocalDbService, base: string, tag = 'B', count = QUEUED): Promise<void> {

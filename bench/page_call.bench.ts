@@ -7,7 +7,7 @@ import { elapsedUs, percentile, report } from './lib';
 // A no-op call through the page's own bridge client (typed remote, records, pending calls) over
 // the real loopback WebSocket, against a bare WebSocket echo of a message of the same size.
 // The two are interleaved call by call, so both see the same machine at the same moment.
-// Goal: within 1.5x the echo at the median and 2x at the 99th percentile.
+// Goal: within 1.3x the echo at the median and 2x at the 99th percentile.
 
 class BenchTarget {
   noop(): null {
@@ -63,6 +63,8 @@ const r1 = (x: number) => Math.round(x * 10) / 10;
 const r2 = (x: number) => Math.round(x * 100) / 100;
 const [bp50, bp99, ep50, ep99] = [percentile(bs, 50), percentile(bs, 99), percentile(es, 50), percentile(es, 99)];
 report('page_client_call', {
+  goal: 'within 1.3x the bare echo at p50 and 2x at p99',
+  meets_goal: bp50 <= 1.3 * ep50 && bp99 <= 2 * ep99,
   count: COUNT,
   p50_us: r1(bp50),
   p99_us: r1(bp99),
@@ -70,6 +72,6 @@ report('page_client_call', {
   bare_echo_p99_us: r1(ep99),
   ratio_p50: r2(bp50 / ep50),
   ratio_p99: r2(bp99 / ep99),
-  target_ratio_p50: 1.5,
+  target_ratio_p50: 1.3,
   target_ratio_p99: 2,
 });

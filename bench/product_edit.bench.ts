@@ -3,7 +3,8 @@
 // against the whole rebuild an edit used to cost (every key and the barcode index built again),
 // in the same run. Each edit changes the product's barcode and stock; the scan that follows an
 // edit (a code typed with a dash, so the normalised index answers) is timed beside it.
-// Prints one JSON line.
+// The list copy beside it is the floor of any edit that hands out a new catalogue list; the
+// whole rebuild figures are the reference, not edits of the catalogue. Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,9 +38,13 @@ function setUp(): ProductController {
   return c;
 }
 
-function run(edit: (c: ProductController, id: number, record: ProductModel) => void, count: number, c: ProductController, round: number): { edit: number[]; scan: number[] } {
+/** The last copy, kept so the copy is not optimised away. */
+export let lastCopy: readonly ProductModel[] = [];
+
+function run(edit: (c: ProductController, id: number, record: ProductModel) => void, count: number, c: ProductController, round: number): { edit: number[]; scan: number[]; copy: number[] } {
   const edits: number[] = [];
   const scans: number[] = [];
+  const copies: number[] = [];
   for (let i = 0; i < count; i++) {
     const at = (i * 7919 + round) % N;
     const old = c.products.value[at]!;
@@ -48,13 +53,17 @@ function run(edit: (c: ProductController, id: number, record: ProductModel) => v
     let t = process.hrtime.bigint();
     edit(c, old.id!, record);
     edits.push(elapsedUs(t));
+    // The floor of an edit that hands out a new catalogue list: copying the list alone.
+    t = process.hrtime.bigint();
+    lastCopy = c.products.value.slice();
+    copies.push(elapsedUs(t));
     t = process.hrtime.bigint();
     const hit = c.lookupByBarcode(`700${round}${i} `);
     scans.push(elapsedUs(t));
     if (hit !== record || c.lookupByBarcode(old.barcode!) !== null) throw new Error('the barcode index does not follow the edit');
     if (c.filteredProducts.value.includes(old)) throw new Error('the grid still shows the record before the edit');
   }
-  return { edit: edits, scan: scans };
+  return { edit: edits, scan: scans, copy: copies };
 }
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-edit-'));
@@ -62,18 +71,27 @@ try {
   setKv(new MemoryKeyValueStore({}));
   void LocalDbService.resetForTests(root).db;
   const ours = setUp();
+  // The catalogue's order is numbered again only when an index is built over the whole list.
+  const builtBefore = ours.indexes.order.generation;
   const incremental = run((c, id, record) => replaceInCatalogue(c, id, record), COUNT, ours, 1);
+  const wholeBuilds = ours.indexes.order.generation - builtBefore;
   const theirs = setUp();
   const whole = run(rebuildWhole, REFERENCE_COUNT, theirs, 2);
   const a = summarise(incremental.edit);
   const b = summarise(whole.edit);
   const ms = (us: number) => Math.round(us / 10) / 100;
+  const copy = summarise(incremental.copy);
   report('product_edit_at_200000', {
+    goal: 'every edit incremental (no index built over the whole catalogue), p95 under 5 ms',
+    meets_goal: wholeBuilds === 0 && a.p95_us < 5000,
     products: N,
     edits: a.count,
     edit_median_ms: ms(a.median_us),
     edit_p95_ms: ms(a.p95_us),
     target_ms: 5,
+    edits_that_built_the_whole_index: wholeBuilds,
+    list_copy_median_ms: ms(copy.median_us),
+    list_copy_p95_ms: ms(copy.p95_us),
     scan_after_edit_median_us: summarise(incremental.scan).median_us,
     shown_in_grid: ours.filteredProducts.value.length,
     whole_rebuild_edits: b.count,

@@ -34,4 +34,11 @@ try {
 } finally {
   await till.close();
 }
-report('product_grid_scroll', { ...figures, target_p95_frame_ms: FRAME_MS, reference: REFERENCE });
+const frames = Object.values(figures) as { wheel: { p95_ms: number }; fling: { p95_ms: number } }[];
+report('product_grid_scroll', {
+  goal: `every frame within ${FRAME_MS} ms at p95, wheel and fling, at every size`,
+  meets_goal: frames.length === SIZES.length && frames.every((f) => f.wheel.p95_ms <= FRAME_MS && f.fling.p95_ms <= FRAME_MS),
+  ...figures,
+  target_p95_frame_ms: FRAME_MS,
+  reference: REFERENCE,
+});

@@ -1,8 +1,9 @@
 // The first cursor pull of 20,000 products, 20,000 branch inventory rows and 50,000 orders from the
 // cloud emulator on loopback (in a process of its own, as the cloud is), as rows per second,
 // against handing the same rows straight to the same appliers (no network, no paging) in the same
-// run, and against plain SQLite inserts of them. Goal: the pull at least 80 % of the direct apply
-// rate. Prints one JSON line.
+// run, and against plain SQLite inserts of them. Goal: the pull at least 90 % of the direct apply
+// rate. The pull's time is split into the pages' transactions (rows, cursor, commit) and the rest:
+// waiting for a page's fetch, parse and check while the one before is applied. Prints one JSON line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +19,7 @@ import { PullSyncService } from '../runtime/sync/pull_sync_service';
 import { INVENTORY, ORDERS, PRODUCTS, inventoryRows, orderRows, productRows, type Row } from './pull_fixture';
 import { msSince } from './lib';
 
-const GOAL_RATIO = 0.8;
+const GOAL_RATIO = 0.9;
 // A pull run stops after its page limit and the next run goes on; the bench runs it to the end.
 const MOST_RUNS = 20;
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 3);
@@ -54,8 +55,21 @@ export async function run(): Promise<Record<string, unknown>> {
     const stamp = (list: Row[]): Row[] => list.map((r, i) => ({ ...r, sync_seq: i + 1, is_deleted: false }));
     const [p2, i2, o2] = [stamp(products), stamp(inventory), stamp(orders)];
 
+    // The time each pulled page spends in its one transaction (rows, cursor and commit).
+    let applyMs = 0;
+    const applyPage = LocalDbService.prototype.applyPulledPage;
+    LocalDbService.prototype.applyPulledPage = function (this: LocalDbService, ...args: Parameters<typeof applyPage>) {
+      const t = process.hrtime.bigint();
+      try {
+        return applyPage.apply(this, args);
+      } finally {
+        applyMs += msSince(t);
+      }
+    };
+
     // The pull, from cursor 0, into a new file.
     const pullOnce = async (round: number) => {
+      applyMs = 0;
       const pulled = LocalDbService.resetForTests(path.join(root, `pull-${round}`));
       void pulled.db;
       const pull = new PullSyncService();
@@ -71,7 +85,7 @@ export async function run(): Promise<Record<string, unknown>> {
       const pulledOrders = count(pulled, 'orders_cache');
       if (pulledProducts < PRODUCTS || priced() < INVENTORY || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products (${priced()} priced) and ${pulledOrders} orders`);
       LocalDbService.closeInstance();
-      return { productsMs, ordersMs, totalMs: productsMs + ordersMs };
+      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs };
     };
 
     // The same rows straight into the same appliers, one call per table.
@@ -89,7 +103,7 @@ export async function run(): Promise<Record<string, unknown>> {
     };
 
     // Taken in turns, so a busy moment of the machine weighs on both; the medians are compared.
-    const pulls: { productsMs: number; ordersMs: number; totalMs: number }[] = [];
+    const pulls: { productsMs: number; ordersMs: number; totalMs: number; applyMs: number }[] = [];
     const directs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       pulls.push(await pullOnce(round));
@@ -97,7 +111,8 @@ export async function run(): Promise<Record<string, unknown>> {
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const pullMs = median(pulls.map((p) => p.totalMs));
-    const { productsMs, ordersMs } = pulls.find((p) => p.totalMs === pullMs)!;
+    const { productsMs, ordersMs, applyMs: pagesApplyMs } = pulls.find((p) => p.totalMs === pullMs)!;
+    LocalDbService.prototype.applyPulledPage = applyPage;
     const directMs = median(directs);
 
     // Plain inserts of the same rows as JSON text, one statement each, in one transaction a table:
@@ -126,6 +141,10 @@ export async function run(): Promise<Record<string, unknown>> {
       pull_rows_per_s: Math.round(pullRate),
       pull_products_and_inventory_ms: +productsMs.toFixed(1),
       pull_orders_ms: +ordersMs.toFixed(1),
+      pull_split_ms: {
+        apply_and_commit: +pagesApplyMs.toFixed(1),
+        fetch_parse_check_waited: +(pullMs - pagesApplyMs).toFixed(1),
+      },
       direct_median_ms: +directMs.toFixed(1),
       direct_rows_per_s: Math.round(directRate),
       pull_to_direct: +(pullRate / directRate).toFixed(2),

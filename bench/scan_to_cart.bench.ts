@@ -114,7 +114,8 @@ LocalDbService.closeInstance();
 fs.rmSync(tmp, { recursive: true, force: true });
 
 report('scan_to_cart_line_at_page', {
-  goal: 'p95 within one 16.7 ms frame',
+  goal: 'p95 within one 16.7 ms frame, by product and by unit barcode',
+  meets_goal: byProduct.p95_us <= FRAME_US && byUnit.p95_us <= FRAME_US,
   products: PRODUCTS,
   product_barcode: byProduct,
   unit_barcode: byUnit,

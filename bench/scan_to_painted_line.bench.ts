@@ -46,4 +46,11 @@ try {
 } finally {
   await till.close();
 }
-report('scan_to_painted_line', { products: PRODUCTS, ...figures, target_p95_ms: FRAME_MS, reference: REFERENCE });
+report('scan_to_painted_line', {
+  goal: `key to painted line within one ${FRAME_MS} ms frame at p95`,
+  meets_goal: figures?.within_frame_p95 === true,
+  products: PRODUCTS,
+  ...figures,
+  target_p95_ms: FRAME_MS,
+  reference: REFERENCE,
+});

@@ -2,7 +2,10 @@
 // label's side insets with at least one printer dot per module; modules under 0.15 mm print but
 // scan badly.
 import bwipjs from 'bwip-js';
-import { mmToDots, type BarcodeItem, type BarcodeLayout } from './barcode_layout';
+import { labelSideInsetDots, mmToDots, type BarcodeItem, type BarcodeLayout } from './barcode_layout';
+
+// The inset stays importable from here, beside the symbol it bounds.
+export { labelSideInsetDots };
 
 export const BARCODE_FIT_LEVELS = ['ok', 'dense', 'tooSmall'] as const;
 /** Later is worse. */
@@ -22,10 +25,6 @@ const THINNEST_SCANNABLE_MM = 0.15;
 export const EMPTY_BARCODE = 'This barcode is empty.';
 export const UNENCODABLE_BARCODE = 'This barcode has a character that a Code 128 label cannot hold.';
 
-/** The left and right inset of a label, in dots (shared with the label renderer). */
-export function labelSideInsetDots(dpi: number): number {
-  return Math.max(3, Math.floor(dpi / 50));
-}
 
 /** Bar and space widths of the Code 128 symbol, a bar first; empty for an empty text. Throws for a text Code 128 cannot hold. */
 export function code128Widths(text: string): number[] {

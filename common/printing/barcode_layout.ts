@@ -262,3 +262,8 @@ export function planSegments(rowsPerCut: number, mode: BarcodeCutMode, maxRowsPe
   }
   return out;
 }
+
+/** The left and right inset of a label, in dots (shared with the label renderer). */
+export function labelSideInsetDots(dpi: number): number {
+  return Math.max(3, Math.floor(dpi / 50));
+}

@@ -3,8 +3,7 @@
 // takes so that its texts fit. Shared by the page (the print dialog's size summary) and the
 // runtime (the printed rows), each measuring with its own copy of the shipped fonts.
 import { LINE_HEIGHT, type ReceiptFont, type ReceiptTextMeasurer } from '../receipts/receipt_layout';
-import { labelSideInsetDots } from './barcode_fit';
-import { mmToDots, type BarcodeItem, type BarcodeLayout } from './barcode_layout';
+import { labelSideInsetDots, mmToDots, type BarcodeItem, type BarcodeLayout } from './barcode_layout';
 
 export const LABEL_ELLIPSIS = '…';
 

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensurePrivateFolder, openDataFolder } from '../platform/folders';
+import { checkpointWhenIdle } from './checkpoints';
 import { migrate } from './migrations';
 import { DB_FILE_NAME } from './schema';
 import * as outbox from './outbox_store';
@@ -61,6 +62,7 @@ export class LocalDbService {
   }
 
   private _db: Db | null = null;
+  private _stopCheckpoints: (() => void) | null = null;
 
   /** `folder`: where the file lives; the runtime's data folder when not given. */
   constructor(private readonly folder?: string) {}
@@ -92,6 +94,7 @@ export class LocalDbService {
       // a "synced" mark (SQLite's default on reopening a WAL file would be NORMAL).
       db.pragma('synchronous = FULL');
       migrate(db);
+      this._stopCheckpoints = checkpointWhenIdle(db);
     } catch (err) {
       db.close();
       throw err;
@@ -111,6 +114,8 @@ export class LocalDbService {
   close(): void {
     const db = this._db;
     this._db = null;
+    this._stopCheckpoints?.();
+    this._stopCheckpoints = null;
     if (db?.open) db.close();
   }
 

@@ -23,6 +23,18 @@ export interface MergeOptions {
   readonly atFront?: boolean;
 }
 
+/** The first place of `list` whose number is not below `seq`. */
+function placeIn(list: readonly ProductModel[], seq: number, seqOf: (p: ProductModel) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (seqOf(list[mid]!) < seq) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class CatalogueIndexes {
   readonly order = new CatalogueOrder();
   readonly barcodes = new BarcodeIndex(this.order);
@@ -101,12 +113,17 @@ export class CatalogueIndexes {
     const fresh = new Set<number | null>();
     for (const p of changed) if (!order.ids.has(p.id)) fresh.add(p.id);
     let frontSeq = options.atFront && fresh.size > 0 ? order.before(fresh.size) : 0;
-    // Where each replaced or removed product of `prev` stands in the copy.
+    // Where each replaced or removed product of `prev` stands in the copy: the numbers rise with
+    // the place, so a binary search over them finds it (a removed product keeps its number here
+    // until the copy is cut).
     const found = new Map<ProductModel, number>();
+    const removedSeq = new Map<ProductModel, number>();
+    const seqOf = (p: ProductModel): number => order.seq.get(p) ?? removedSeq.get(p)!;
     const at = (p: ProductModel): number => {
       let i = found.get(p);
       if (i === undefined) {
-        i = copy.indexOf(p);
+        i = placeIn(copy, seqOf(p), seqOf);
+        if (copy[i] !== p) i = copy.indexOf(p);
         found.set(p, i);
       }
       return i;
@@ -142,7 +159,9 @@ export class CatalogueIndexes {
       const inAdded = added.indexOf(cur);
       if (inAdded >= 0) added.splice(inAdded, 1);
       else dropped.push(at(cur));
-      record({ p: cur, seq: order.seq.get(cur)! }, undefined);
+      const seq = order.seq.get(cur)!;
+      record({ p: cur, seq }, undefined);
+      removedSeq.set(cur, seq);
       order.seq.delete(cur);
       order.ids.delete(id);
     }

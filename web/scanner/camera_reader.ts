@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useRef, useState, type RefObject } from 'react';
-import { BarcodeFormat, BinaryBitmap, ChecksumException, DecodeHintType, FormatException, HybridBinarizer, MultiFormatReader, NotFoundException, RGBLuminanceSource } from '@zxing/library';
 
 // The camera pages' reader: the browser's camera in a video element, decoded in the page.
 // Each decoded frame reports its codes; the pages decide which one they take. The torch is
@@ -16,21 +15,6 @@ export interface CameraBarcodeReader {
   start(video: HTMLVideoElement, onCodes: (codes: readonly string[]) => void): Promise<CameraSession>;
 }
 
-// The symbols shops print and sell by.
-const FORMATS = [
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.CODE_39,
-  BarcodeFormat.CODE_93,
-  BarcodeFormat.ITF,
-  BarcodeFormat.CODABAR,
-  BarcodeFormat.QR_CODE,
-  BarcodeFormat.DATA_MATRIX,
-];
-
 /** Between the reading of two frames. */
 const DECODE_GAP_MS = 200;
 
@@ -38,31 +22,13 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
-/** A frame's codes: none when nothing could be read in it. */
-function decodeFrame(reader: MultiFormatReader, ctx: CanvasRenderingContext2D, width: number, height: number): string[] {
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const luma = new Uint8ClampedArray(width * height);
-  for (let i = 0, p = 0; i < luma.length; i++, p += 4) luma[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
-  try {
-    return [reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luma, width, height))), HINTS).getText()];
-  } catch (e) {
-    if (e instanceof NotFoundException || e instanceof ChecksumException || e instanceof FormatException) return [];
-    throw e;
-  }
-}
-
-const HINTS = new Map<DecodeHintType, unknown>([
-  [DecodeHintType.POSSIBLE_FORMATS, FORMATS],
-  [DecodeHintType.TRY_HARDER, true],
-]);
-
 export const browserCameraReader: CameraBarcodeReader = {
   async start(video, onCodes) {
+    // The decoder is large and only the camera pages need it: fetched when a camera starts.
+    const decodeFrame = (await import('./camera_decoder')).frameDecoder();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     const track = stream.getVideoTracks()[0];
     const caps = (track && typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as TorchCapabilities;
-    const reader = new MultiFormatReader();
-    reader.setHints(HINTS);
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     let stopped = false;
@@ -87,7 +53,7 @@ export const browserCameraReader: CameraBarcodeReader = {
         }
         ctx.drawImage(video, 0, 0, w, h);
         try {
-          const codes = decodeFrame(reader, ctx, w, h);
+          const codes = decodeFrame(ctx, w, h);
           if (codes.length > 0) onCodes(codes);
         } catch (e) {
           console.error('camera decoding:', e);

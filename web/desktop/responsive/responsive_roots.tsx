@@ -2,8 +2,11 @@ import { CartScreen } from '../../cart/mobile_cart_screen';
 import { DesktopPassthroughFrame } from '../passthrough/desktop_passthrough_frame';
 import { DesktopShell } from '../shell/desktop_shell';
 import { DeviceForm } from '../shell/desktop_navigation';
-import { AdminBottomNav } from '../../shells/admin_bottom_nav';
-import { StaffBottomNav } from '../../shells/staff_bottom_nav';
+import { lazyScreen } from '../../routes/lazy_screen';
+
+// The phone forms are never the first page of this edition: their chunk comes only if one opens.
+const AdminBottomNav = lazyScreen(() => import('../../shells/admin_bottom_nav'), (m) => m.AdminBottomNav);
+const StaffBottomNav = lazyScreen(() => import('../../shells/staff_bottom_nav'), (m) => m.StaffBottomNav);
 
 // The root routes that open the desktop or the mobile form of a page; this edition always
 // takes the desktop form. Forms not in this build yet show the "not available" page.

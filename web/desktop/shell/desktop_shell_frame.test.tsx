@@ -138,10 +138,11 @@ describe('the owner\'s shell', () => {
     expect(screen.getByTestId('detail-pane')).toBeInTheDocument();
     fireEvent.click(sidebar().getByText('Customers'));
     expect(depth()).toBe(0);
-    expect(contentScreen()).toBe('DesktopCustomersScreen');
+    // The module comes in its own chunk on first open, behind the page's loading ring.
+    await waitFor(() => expect(contentScreen()).toBe('DesktopCustomersScreen'));
     expect(sidebar().getByText('Customers').closest('[data-selected]')!.getAttribute('data-selected')).toBe('true');
     fireEvent.click(sidebar().getByText('Settings'));
-    expect(contentScreen()).toBe('DesktopAdminSettingsScreen');
+    await waitFor(() => expect(contentScreen()).toBe('DesktopAdminSettingsScreen'));
     // A key without a screen of its own shows the home screen.
     act(() => DesktopShellController.current!.selectInternal('no_such_key'));
     expect(contentScreen()).toBe('DesktopAdminHomeScreen');

@@ -1,29 +1,59 @@
 import type { ReactElement } from 'react';
 import type { UserType } from '../../../common/session/user_types';
-import { DesktopBranchesScreen } from '../branches/desktop_branches_screen';
-import { DesktopUsersAndPermissionsScreen } from '../staff/desktop_users_and_permissions_screen';
-import { DesktopCustomersScreen } from '../customers/desktop_customers_screen';
-import { DesktopDebtorsScreen } from '../debtors/desktop_debtors_screen';
 import { DesktopProductsScreen } from '../../products/desktop_products_screen';
-import { DesktopQuotationsScreen } from '../../quotations/desktop_quotations_screen';
-import { DesktopDiscountsScreen } from '../discounts/desktop_discounts_screen';
-import { DesktopPackagesScreen } from '../packages/desktop_packages_screen';
-import { DesktopRecordServiceScreen, DesktopServiceHistoryScreen } from '../service_charges/desktop_service_screens';
-import { AccountingHubScreen, BusinessToolsHubScreen, SupplyHubScreen } from '../../backoffice/premium_hubs';
 import { HOME_KEY } from './desktop_shell_controller';
-import { DesktopOversellsScreen } from '../oversells/desktop_oversells_screen';
-import { DesktopActivityLogScreen } from '../activity_log/desktop_activity_log_screen';
-import { DesktopBarcodeCatalogScreen } from '../barcodes/desktop_barcode_catalog_screen';
-import { DesktopNotificationsScreen } from '../notifications/desktop_notifications_screen';
-import { DesktopFinanceScreen } from '../finance/desktop_finance_screen';
-import { DesktopReferralsScreen } from '../referral/desktop_referrals_screen';
 import { DesktopAdminHomeScreen, DesktopStaffHomeScreen } from '../../metrics/desktop_home_screens';
-import { DesktopAdminSettingsScreen, DesktopStaffSettingsScreen } from '../settings/desktop_settings_hubs';
-import { DesktopMessagingScreen } from '../messaging/desktop_messaging_screen';
-import { DesktopAttendanceScreen } from '../../attendance/desktop_attendance_screen';
-import { DesktopAttendanceAdminScreen } from '../../attendance/desktop_attendance_admin_screen';
-import { DesktopAttendanceReviewScreen } from '../../attendance/desktop_attendance_review_screen';
-import { DesktopImportHubScreen } from '../../switch_import/desktop_import_hub_screen';
+
+import { lazyScreen } from '../../routes/lazy_screen';
+
+// The till (the products grid) and the home screens come with the shell; every other module in its
+// own chunk, fetched the first time its key is opened.
+const desktopBranchesScreenModule = () => import('../branches/desktop_branches_screen');
+const DesktopBranchesScreen = lazyScreen(desktopBranchesScreenModule, (m) => m.DesktopBranchesScreen);
+const desktopUsersAndPermissionsScreenModule = () => import('../staff/desktop_users_and_permissions_screen');
+const DesktopUsersAndPermissionsScreen = lazyScreen(desktopUsersAndPermissionsScreenModule, (m) => m.DesktopUsersAndPermissionsScreen);
+const desktopCustomersScreenModule = () => import('../customers/desktop_customers_screen');
+const DesktopCustomersScreen = lazyScreen(desktopCustomersScreenModule, (m) => m.DesktopCustomersScreen);
+const desktopDebtorsScreenModule = () => import('../debtors/desktop_debtors_screen');
+const DesktopDebtorsScreen = lazyScreen(desktopDebtorsScreenModule, (m) => m.DesktopDebtorsScreen);
+const desktopQuotationsScreenModule = () => import('../../quotations/desktop_quotations_screen');
+const DesktopQuotationsScreen = lazyScreen(desktopQuotationsScreenModule, (m) => m.DesktopQuotationsScreen);
+const desktopDiscountsScreenModule = () => import('../discounts/desktop_discounts_screen');
+const DesktopDiscountsScreen = lazyScreen(desktopDiscountsScreenModule, (m) => m.DesktopDiscountsScreen);
+const desktopPackagesScreenModule = () => import('../packages/desktop_packages_screen');
+const DesktopPackagesScreen = lazyScreen(desktopPackagesScreenModule, (m) => m.DesktopPackagesScreen);
+const desktopServiceScreensModule = () => import('../service_charges/desktop_service_screens');
+const DesktopRecordServiceScreen = lazyScreen(desktopServiceScreensModule, (m) => m.DesktopRecordServiceScreen);
+const DesktopServiceHistoryScreen = lazyScreen(desktopServiceScreensModule, (m) => m.DesktopServiceHistoryScreen);
+const premiumHubsModule = () => import('../../backoffice/premium_hubs');
+const AccountingHubScreen = lazyScreen(premiumHubsModule, (m) => m.AccountingHubScreen);
+const BusinessToolsHubScreen = lazyScreen(premiumHubsModule, (m) => m.BusinessToolsHubScreen);
+const SupplyHubScreen = lazyScreen(premiumHubsModule, (m) => m.SupplyHubScreen);
+const desktopOversellsScreenModule = () => import('../oversells/desktop_oversells_screen');
+const DesktopOversellsScreen = lazyScreen(desktopOversellsScreenModule, (m) => m.DesktopOversellsScreen);
+const desktopActivityLogScreenModule = () => import('../activity_log/desktop_activity_log_screen');
+const DesktopActivityLogScreen = lazyScreen(desktopActivityLogScreenModule, (m) => m.DesktopActivityLogScreen);
+const desktopBarcodeCatalogScreenModule = () => import('../barcodes/desktop_barcode_catalog_screen');
+const DesktopBarcodeCatalogScreen = lazyScreen(desktopBarcodeCatalogScreenModule, (m) => m.DesktopBarcodeCatalogScreen);
+const desktopNotificationsScreenModule = () => import('../notifications/desktop_notifications_screen');
+const DesktopNotificationsScreen = lazyScreen(desktopNotificationsScreenModule, (m) => m.DesktopNotificationsScreen);
+const desktopFinanceScreenModule = () => import('../finance/desktop_finance_screen');
+const DesktopFinanceScreen = lazyScreen(desktopFinanceScreenModule, (m) => m.DesktopFinanceScreen);
+const desktopReferralsScreenModule = () => import('../referral/desktop_referrals_screen');
+const DesktopReferralsScreen = lazyScreen(desktopReferralsScreenModule, (m) => m.DesktopReferralsScreen);
+const desktopSettingsHubsModule = () => import('../settings/desktop_settings_hubs');
+const DesktopAdminSettingsScreen = lazyScreen(desktopSettingsHubsModule, (m) => m.DesktopAdminSettingsScreen);
+const DesktopStaffSettingsScreen = lazyScreen(desktopSettingsHubsModule, (m) => m.DesktopStaffSettingsScreen);
+const desktopMessagingScreenModule = () => import('../messaging/desktop_messaging_screen');
+const DesktopMessagingScreen = lazyScreen(desktopMessagingScreenModule, (m) => m.DesktopMessagingScreen);
+const desktopAttendanceScreenModule = () => import('../../attendance/desktop_attendance_screen');
+const DesktopAttendanceScreen = lazyScreen(desktopAttendanceScreenModule, (m) => m.DesktopAttendanceScreen);
+const desktopAttendanceAdminScreenModule = () => import('../../attendance/desktop_attendance_admin_screen');
+const DesktopAttendanceAdminScreen = lazyScreen(desktopAttendanceAdminScreenModule, (m) => m.DesktopAttendanceAdminScreen);
+const desktopAttendanceReviewScreenModule = () => import('../../attendance/desktop_attendance_review_screen');
+const DesktopAttendanceReviewScreen = lazyScreen(desktopAttendanceReviewScreenModule, (m) => m.DesktopAttendanceReviewScreen);
+const desktopImportHubScreenModule = () => import('../../switch_import/desktop_import_hub_screen');
+const DesktopImportHubScreen = lazyScreen(desktopImportHubScreenModule, (m) => m.DesktopImportHubScreen);
 
 // Which screen fills the content pane for each sidebar key. "home" and every key not listed
 // show the home screen of the user's role.
