@@ -4,13 +4,14 @@ import path from 'node:path';
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Tests never reach past loopback: unless a test points them elsewhere, the cloud and the
-// connectivity check are a closed port on 127.0.0.1, and no browser window opens. A test that
-// names no data folder of its own writes into a fresh temporary one, never the user's.
+// Tests never reach past loopback: unless a test points them elsewhere, the cloud, the support
+// desk and the connectivity check are a closed port on 127.0.0.1, and no browser window opens.
+// A test that names no data folder of its own writes into a fresh temporary one, never the user's.
 export const loopbackTestEnv = {
   QX_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'qx-test-data-')),
   QX_CLOUD_BASE_URL: 'http://127.0.0.1:9/',
   QX_CONNECTIVITY_CHECK_URL: 'http://127.0.0.1:9/generate_204',
+  QX_SUPPORT_CHAT_HOST: 'http://127.0.0.1:9/',
   QX_ALLOW_INSECURE_LOOPBACK_CLOUD: '1',
   QX_NO_BROWSER: '1',
   QX_PRINTER_SWEEP: '0',
