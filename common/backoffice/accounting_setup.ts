@@ -3,6 +3,9 @@ import { Money } from './money';
 
 // The one-time set-up of the books: the check of a typed opening amount and the request body.
 
+/** The cloud's answer to a books request before the one-time set-up. */
+export const BOOKS_NOT_SET_UP = 'Advanced Accounting is not set up for this business yet.';
+
 export const AMOUNT_FORMAT_ERROR = 'Enter an amount like 25000 or 25000.50';
 export const AMOUNT_NEGATIVE_ERROR = 'Cannot be negative';
 
