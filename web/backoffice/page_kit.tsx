@@ -1,5 +1,5 @@
 import { useState, type ReactNode, type SyntheticEvent } from 'react';
-import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
+import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Table, Text, Title, Tooltip, type TextProps } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
@@ -198,6 +198,24 @@ export function HistoryTable({ title, head, rowCount, emptyText, testId, childre
         </TableCard>
       )}
     </>
+  );
+}
+
+export interface LongNameProps extends Omit<TextProps, 'children'> {
+  name: string;
+  /** Lines shown before the ellipsis. */
+  lines?: number;
+}
+
+/**
+ * A name that may be far longer than its place: it wraps (within a word too) up to `lines`
+ * lines, then ends in an ellipsis, with the whole name on hover.
+ */
+export function LongName({ name, lines = 2, ...text }: LongNameProps) {
+  return (
+    <Text miw={0} lineClamp={lines} title={name} style={{ overflowWrap: 'anywhere' }} {...text}>
+      {name}
+    </Text>
   );
 }
 
