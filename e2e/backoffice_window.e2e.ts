@@ -12,6 +12,7 @@ import { openDesktopShell, openHubCard } from './backoffice_bed';
 // The back office at 800 × 600 and 1440 × 900 in Chromium, with names far longer than anyone
 // types: every screen of the walk keeps all it draws inside the window (long names wrap or end
 // in an ellipsis, the least important columns give way), and the chart lists accounts by code.
+// The page's emoji and CJK faces are fetched only once a name on screen needs them.
 
 const e2e = useChromiumRuntime({ emulator: true });
 const LONG = `Generator fuel and maintenance for the back office ${'and the warehouse '.repeat(26)}`.slice(0, 500);
@@ -73,6 +74,7 @@ describe('the back office in the window', () => {
   it('at 800 × 600 and 1440 × 900 nothing of a back-office screen ends past the window, and the chart is in code order', async () => {
     seed();
     const { page, shell, pane } = await openDesktopShell(e2e, 'owner');
+    const fonts = fontRequests(page);
     const at = `${settings().cloudBaseUrl}supply/bills/`;
     expect((await FeatureApi.post(at, { supplier_id: 71, supplier_invoice_number: 'DS-1', lines: [{ kind: 'expense', description: LONG, amount: '120.00' }] })).ok).toBe(true);
     const found: Record<string, string[]> = {};
@@ -95,6 +97,42 @@ describe('the back office in the window', () => {
       }
     }
     expect(found).toEqual({});
+    // Every name on the walk is in Latin letters: neither the emoji nor the CJK face was fetched.
+    expect(fonts).toEqual([]);
+    await page.close();
+  });
+
+  it('a supplier named with an emoji and Chinese characters fetches those faces, and only the parts it needs', async () => {
+    suppliersTable(e2e.rt.emulator!.store).push({ id: 72, businessId: 1, name: 'Tea House 🍵 茶馆', phone: '', email: '', address: '', client_ref: null, is_active: true, payment_terms_days: 0 });
+    const { page, shell, pane } = await openDesktopShell(e2e, 'owner', { width: 800, height: 600 });
+    const fonts = fontRequests(page);
+    await openHubCard(shell, 'supply_hub', 'Suppliers', { exact: true });
+    await pane.getByTestId('supplier-row').filter({ hasText: 'Tea House' }).waitFor({ timeout: 20_000 });
+    // The faces the name needed are in.
+    await expect.poll(() => loadedFaces(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Noto Emoji', 'Noto Sans SC']));
+    await shootLayout(page, 'backoffice-suppliers-emoji-cjk-800x600');
+    expect(fonts.some((u) => u.includes('noto-emoji'))).toBe(true);
+    expect(fonts.some((u) => u.includes('noto-sans-sc'))).toBe(true);
+    // A few parts of the faces, not all of them.
+    expect(fonts.length).toBeLessThan(8);
     await page.close();
   });
 });
+
+/** The families of the page's font faces that have loaded. */
+function loadedFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // Runs in the page; this file is type-checked without the DOM's names.
+    const faces = (globalThis as unknown as { document: { fonts: Iterable<{ family: string; status: string }> } }).document.fonts;
+    return [...faces].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', ''));
+  });
+}
+
+/** The font files the page fetches of the page's own emoji and CJK faces, from now on. */
+function fontRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (/noto-(emoji|sans-sc)/.test(r.url())) urls.push(r.url());
+  });
+  return urls;
+}
