@@ -1,16 +1,14 @@
 import { useState } from 'react';
-import { amountError, readTermsDays, typedAmountError, type AmountRule } from '../../common/backoffice/amount_reader';
+import { amountError, typedAmountError, type AmountRule } from '../../common/backoffice/amount_reader';
 
-// The messages of a back-office form's amount and day fields: while typing only text that does
+// The messages of a back-office form's amount fields: while typing only text that does
 // not read is called out; after a press of the confirm button a blank that must be filled is too.
 
 export interface FieldChecks {
   /** The amount field's message, or null. */
   amount(text: string, rule?: AmountRule): string | null;
-  /** The payment-terms field's message, or null. */
-  days(text: string): string | null;
   /**
-   * Called at the press with the fields' full messages (`amountError`, `readTermsDays`): true when
+   * Called at the press with the fields' full messages (`amountError` and the like): true when
    * none stands and the write may go; from then on blanks that must be filled are called out too.
    */
   pass(...messages: (string | null | undefined)[]): boolean;
@@ -20,7 +18,6 @@ export function useFieldChecks(): FieldChecks {
   const [pressed, setPressed] = useState(false);
   return {
     amount: (text, rule) => (pressed ? amountError(text, rule) : typedAmountError(text, rule)),
-    days: (text) => readTermsDays(text).error,
     pass: (...messages) => {
       setPressed(true);
       return messages.every((m) => m === null || m === undefined);
