@@ -1,17 +1,20 @@
+import { AMOUNT_NEGATIVE, NOT_AN_AMOUNT, readAmount } from './amount_reader';
 import { Money } from './money';
 
 // The one-time set-up of the books: the check of a typed opening amount and the request body.
 
+/** The cloud's answer to a books request before the one-time set-up. */
+export const BOOKS_NOT_SET_UP = 'Advanced Accounting is not set up for this business yet.';
+
 export const AMOUNT_FORMAT_ERROR = 'Enter an amount like 25000 or 25000.50';
 export const AMOUNT_NEGATIVE_ERROR = 'Cannot be negative';
 
-/** Why a typed amount cannot be sent, or null: blank is zero, else it must read and not be negative. */
+/** Why a typed amount cannot be sent, or null: blank is zero, else it must read, be in range and not be negative. */
 export function _amountError(typed: string): string | null {
-  if (typed.trim() === '') return null;
-  const minor = Money.tryParse(typed);
-  if (minor === undefined) return AMOUNT_FORMAT_ERROR;
-  if (minor < 0) return AMOUNT_NEGATIVE_ERROR;
-  return null;
+  const { error } = readAmount(typed, { optional: true, zero: true });
+  if (error === NOT_AN_AMOUNT) return AMOUNT_FORMAT_ERROR;
+  if (error === AMOUNT_NEGATIVE) return AMOUNT_NEGATIVE_ERROR;
+  return error;
 }
 
 /** A checked typed amount in its wire form ("0.00" for a blank field). */

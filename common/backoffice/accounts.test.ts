@@ -13,6 +13,7 @@ describe('the chart', () => {
     ['an unknown type is hidden but counted', [acc(1, 'asset'), acc(2, 'suspense', { is_active: false })], true, ['Assets', '1@16'], 1, false],
     ['inactive accounts hidden until shown', [acc(1, 'asset'), acc(2, 'asset', { is_active: false })], false, ['Assets', '1@16'], 1, false],
     ['a missing active flag counts as inactive', [acc(1, 'income', { is_active: undefined })], true, ['Income', '1@16'], 1, false],
+    ['accounts in code order, a later one in its place', [acc(1, 'expense', { code: '6900' }), acc(2, 'expense', { code: '6000' }), acc(3, 'expense', { code: '6195' }), acc(4, 'expense', { code: '10010' })], false, ['Expenses', '2@16', '3@16', '1@16', '4@16'], 0, false],
     ['a sub-sub-account sits at 32', [acc(1, 'asset', { postable: false }), acc(2, 'asset', { parent_id: 1 }), acc(3, 'asset', { parent_id: 2 })], false, ['Assets', '1@16', '2@32', '3@32'], 0, false],
   ])('%s', (_what, accounts, show, rows, deactivated, balance) => {
     const chart = buildChart(accounts, show);

@@ -63,6 +63,8 @@ export interface Chart {
 }
 
 /** The chart's rows: a heading per type in the table's order, then its accounts in the server's order. */
+const byCode = new Intl.Collator('en', { numeric: true });
+
 export function buildChart(accounts: readonly AccountRecord[], showDeactivated: boolean): Chart {
   const groups = new Map<string, AccountRecord[]>();
   let deactivatedCount = 0;
@@ -78,6 +80,8 @@ export function buildChart(accounts: readonly AccountRecord[], showDeactivated: 
   for (const [type, label] of ACCOUNT_TYPE_LABELS) {
     const group = groups.get(type);
     if (!group) continue;
+    // By code, as an accountant reads a chart: an account added later still stands in its place.
+    group.sort((a, b) => byCode.compare(String(a.code ?? ''), String(b.code ?? '')));
     rows.push({ kind: 'heading', type, label });
     // One level of indent, whatever the depth.
     for (const account of group) rows.push({ kind: 'account', account, indent: account.parent_id === null || account.parent_id === undefined ? 16 : 32, active: account.is_active === true });

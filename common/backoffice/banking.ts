@@ -1,5 +1,6 @@
 import { fmtDate } from './dates';
 import { isJsonObject, type FeatureResponse } from './feature_response';
+import { readAmount } from './amount_reader';
 import { Money } from './money';
 
 // Bank and cash accounts as the banking screens read them: the account record, the kind and
@@ -106,13 +107,13 @@ export function currencyInPlay(f: Pick<MovementFields, 'kind' | 'fromId' | 'toId
 /** The body of a movement, or null while a shown amount is not above zero (nothing is sent then). */
 export function movementBody(f: MovementFields, accounts: readonly BankingAccount[]): Record<string, unknown> | null {
   const row = kindRow(f.kind);
-  const amount = Money.tryParse(f.amount);
-  if (amount === undefined || amount <= 0) return null;
+  const amount = readAmount(f.amount).minor;
+  if (amount === null) return null;
   const currency = currencyInPlay(f, accounts);
   const body: Record<string, unknown> = {};
   if (currency !== '') {
-    const foreign = Money.tryParse(f.foreignAmount);
-    if (foreign === undefined || foreign <= 0) return null;
+    const foreign = readAmount(f.foreignAmount).minor;
+    if (foreign === null) return null;
     body.foreign_amount = Money.toApi(foreign);
   }
   Object.assign(body, { kind: f.kind, amount: Money.toApi(amount), date: f.date, memo: f.memo.trim() });

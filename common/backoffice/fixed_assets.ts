@@ -1,5 +1,6 @@
 import { fmtDate, readIsoDate } from './dates';
 import { isJsonObject } from './feature_response';
+import { readAmount } from './amount_reader';
 import { Money } from './money';
 import { MoneyValue, ReportTable } from './report_table';
 
@@ -95,8 +96,12 @@ export interface AssetForm {
   openingAccumulated: string;
 }
 
-/** An optional amount: blank is zero, else what `Money.tryParse` reads. */
-const optionalAmount = (typed: string) => (typed.trim() === '' ? 0 : Money.tryParse(typed));
+/** An optional amount: blank is zero, else what the shared reader takes (undefined when it refuses). */
+const optionalAmount = (typed: string) => {
+  // Below zero is the server's to refuse; an amount that does not read or is out of range is ours.
+  const read = readAmount(typed, { optional: true, negative: true });
+  return read.error !== null ? undefined : (read.minor ?? 0);
+};
 
 /**
  * The registration's body, each key only under its method or funding; null when the name is
@@ -104,7 +109,7 @@ const optionalAmount = (typed: string) => (typed.trim() === '' ? 0 : Money.tryPa
  * unreadable.
  */
 export function assetBody(form: AssetForm): Record<string, unknown> | null {
-  const cost = Money.tryParse(form.cost);
+  const cost = readAmount(form.cost).minor ?? undefined;
   const residual = optionalAmount(form.residual);
   const opening = optionalAmount(form.openingAccumulated);
   if (form.name.trim() === '' || cost === undefined || cost <= 0 || residual === undefined || opening === undefined) return null;

@@ -1,4 +1,5 @@
 import { isJsonObject, type FeatureResponse } from './feature_response';
+import { NOT_AN_AMOUNT, readAmount } from './amount_reader';
 import { Money } from './money';
 import { CloudPaths } from './cloud_paths';
 import type { JournalRecord } from './journals';
@@ -29,9 +30,13 @@ export function _EditLine(fields: { accountId?: number | null; debit?: string; c
 /** Hundredths of a typed amount; empty or unreadable is 0. */
 export const amountOf = (text: string): number => Money.tryParse(text) ?? 0;
 
-/** "Not an amount" for a text that is not blank and does not read; null otherwise. */
+/**
+ * "Not an amount" for a text that is not blank and does not read; the shared reader's message for
+ * one out of range or below zero; null otherwise.
+ */
 export function amountError(text: string): string | null {
-  return text.trim() !== '' && Money.tryParse(text) === undefined ? 'Not an amount' : null;
+  const { error } = readAmount(text, { optional: true, zero: true });
+  return error === NOT_AN_AMOUNT ? 'Not an amount' : error;
 }
 
 /** Every line's debit, lines without an account too. */

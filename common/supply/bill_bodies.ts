@@ -1,7 +1,8 @@
+import { readAmount } from '../backoffice/amount_reader';
 import { Money } from '../backoffice/money';
 
 // The bodies of the bill and payment dialogs. A services bill and a payment are sent only with a
-// supplier and an amount above zero; otherwise the dialog stays as it is and nothing is sent.
+// supplier and an amount above zero that the shared reader takes; otherwise the dialog stays as it is and nothing is sent.
 
 export interface ServiceBillFields {
   supplierId: number | null;
@@ -13,8 +14,8 @@ export interface ServiceBillFields {
 
 /** The body of a bill for services, or null when it cannot be recorded. */
 export function serviceBillBody(f: ServiceBillFields): Record<string, unknown> | null {
-  const minor = Money.tryParse(f.amount);
-  if (f.supplierId === null || minor === undefined || minor <= 0) return null;
+  const minor = readAmount(f.amount).minor;
+  if (f.supplierId === null || minor === null) return null;
   return {
     supplier_id: f.supplierId,
     supplier_invoice_number: f.invoiceNumber.trim(),
@@ -37,8 +38,8 @@ export interface PaidBill {
 
 /** The body of a payment, or null when it cannot be recorded; a bill takes the whole amount. */
 export function paymentBody(f: PaymentFields, bill: PaidBill | null): Record<string, unknown> | null {
-  const minor = Money.tryParse(f.amount);
-  if (f.supplierId === null || minor === undefined || minor <= 0) return null;
+  const minor = readAmount(f.amount).minor;
+  if (f.supplierId === null || minor === null) return null;
   const amount = Money.toApi(minor);
   const body: Record<string, unknown> = { supplier_id: f.supplierId, amount, method: f.method, reference: f.reference.trim() };
   if (bill) body.allocations = [{ bill_id: bill.id, amount }];

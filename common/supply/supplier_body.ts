@@ -1,3 +1,4 @@
+import { readAmount, readTermsDays } from '../backoffice/amount_reader';
 import { Money } from '../backoffice/money';
 
 // The write body of a new or changed supplier, built from the dialog's fields, and the outbox
@@ -24,16 +25,24 @@ export function supplierId(supplier: SupplierMap): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-/** A whole number of days; 0 when the text does not read as one. */
-export function paymentTermsDays(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
+/** The fields' messages: terms that are not whole days from 0, an opening amount that does not read. */
+export function supplierFieldErrors(fields: SupplierFields, isNew: boolean): Partial<Record<'paymentTerms' | 'openingBalance', string>> {
+  const errors: Partial<Record<'paymentTerms' | 'openingBalance', string>> = {};
+  const terms = readTermsDays(fields.paymentTerms).error;
+  if (terms) errors.paymentTerms = terms;
+  const opening = isNew && fields.openingBalance !== undefined ? readAmount(fields.openingBalance, { optional: true, zero: true }).error : null;
+  if (opening) errors.openingBalance = opening;
+  return errors;
 }
 
-/** The body, keys in the server's order; the opening amount only for a new supplier and only when typed. */
-export function supplierWriteBody(fields: SupplierFields, isNew: boolean): Record<string, unknown> {
+/**
+ * The body, keys in the server's order; the opening amount only for a new supplier and only when
+ * typed. Null while a field has a message (`supplierFieldErrors`): nothing is sent then.
+ */
+export function supplierWriteBody(fields: SupplierFields, isNew: boolean): Record<string, unknown> | null {
+  const days = readTermsDays(fields.paymentTerms).days;
+  const opening = isNew && fields.openingBalance !== undefined ? readAmount(fields.openingBalance, { optional: true, zero: true }) : null;
+  if (days === null || opening?.error) return null;
   const body: Record<string, unknown> = {
     name: fields.name.trim(),
     contact_name: fields.contactName.trim(),
@@ -41,11 +50,9 @@ export function supplierWriteBody(fields: SupplierFields, isNew: boolean): Recor
     email: fields.email.trim(),
     address: fields.address.trim(),
     notes: fields.notes.trim(),
-    payment_terms_days: paymentTermsDays(fields.paymentTerms),
+    payment_terms_days: days,
   };
-  if (isNew && fields.openingBalance !== undefined && fields.openingBalance.trim() !== '') {
-    body.opening_balance = Money.toApi(Money.tryParse(fields.openingBalance) ?? 0);
-  }
+  if (opening && opening.minor !== null) body.opening_balance = Money.toApi(opening.minor);
   return body;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ItemChoice, SupplyLine, SupplyProduct, SupplyUnit, itemChoices } from './supply_line';
-import { paymentTermsDays, supplierDialogFields, supplierOutboxLabel, supplierWriteBody, suppliersPath } from './supplier_body';
+import { NOT_AN_AMOUNT, TERMS_NOT_DAYS } from '../backoffice/amount_reader';
+import { supplierDialogFields, supplierFieldErrors, supplierOutboxLabel, supplierWriteBody, suppliersPath } from './supplier_body';
 
 const named = (...names: (string | null)[]) => names.map((name, i) => new SupplyProduct({ id: i + 1, name, cost_price: null }));
 const piece = new SupplyUnit({ id: 7, name: 'Piece', conversion_factor: 1, is_base: true });
@@ -101,28 +102,34 @@ describe('SupplyLine', () => {
 });
 
 describe('the supplier body', () => {
-  const fields = { name: ' Acme ', contactName: ' Ann ', phone: ' 0801 ', email: '', address: ' 1 Road ', notes: '', paymentTerms: 'abc', openingBalance: ' 12.5 ' };
+  const fields = { name: ' Acme ', contactName: ' Ann ', phone: ' 0801 ', email: '', address: ' 1 Road ', notes: '', paymentTerms: ' 30 ', openingBalance: ' 12.5 ' };
 
-  it('sends every text trimmed, terms that do not read as 0 and the opening amount of a new supplier', () => {
+  it('sends every text trimmed, the terms in days and the opening amount of a new supplier', () => {
     expect(JSON.stringify(supplierWriteBody(fields, true))).toBe(
-      '{"name":"Acme","contact_name":"Ann","phone":"0801","email":"","address":"1 Road","notes":"","payment_terms_days":0,"opening_balance":"12.50"}',
+      '{"name":"Acme","contact_name":"Ann","phone":"0801","email":"","address":"1 Road","notes":"","payment_terms_days":30,"opening_balance":"12.50"}',
     );
   });
 
   it.each([
     { what: 'an edit', isNew: false, opening: '12', sent: undefined },
     { what: 'a blank amount', isNew: true, opening: '   ', sent: undefined },
-    { what: 'an amount that does not read', isNew: true, opening: 'lots', sent: '0.00' },
+    { what: 'a zero amount', isNew: true, opening: '0', sent: '0.00' },
   ])('opening balance for $what: $sent', ({ isNew, opening, sent }) => {
-    expect(supplierWriteBody({ ...fields, openingBalance: opening }, isNew).opening_balance).toBe(sent);
+    expect(supplierWriteBody({ ...fields, openingBalance: opening }, isNew)!.opening_balance).toBe(sent);
   });
 
   it.each([
-    ['30', 30],
-    [' 14 ', 14],
-    ['7.5', 0],
-    ['', 0],
-  ])('terms %j read as %d', (text, days) => expect(paymentTermsDays(text)).toBe(days));
+    { what: 'negative terms', change: { paymentTerms: '-3' }, errors: { paymentTerms: TERMS_NOT_DAYS } },
+    { what: 'an opening amount out of range', change: { openingBalance: '1e20' }, errors: { openingBalance: NOT_AN_AMOUNT } },
+    { what: 'an opening amount that does not read', change: { openingBalance: 'lots' }, errors: { openingBalance: NOT_AN_AMOUNT } },
+  ])('is not built with $what, and the field says why', ({ change, errors }) => {
+    expect(supplierWriteBody({ ...fields, ...change }, true)).toBeNull();
+    expect(supplierFieldErrors({ ...fields, ...change }, true)).toEqual(errors);
+  });
+
+  it('an edit is not held back by an opening amount it does not send', () => {
+    expect(supplierFieldErrors({ ...fields, openingBalance: 'lots' }, false)).toEqual({});
+  });
 
   it('labels a new supplier with the typed name and an edit with the old name', () => {
     expect(supplierOutboxLabel({ name: ' Acme Ltd ' }, null)).toBe('New supplier Acme Ltd');

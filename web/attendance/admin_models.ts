@@ -63,26 +63,33 @@ export function scheduleRows(settings: Item | null, branches: Map<string, string
   });
 }
 
-/** A whole number typed in a field: the default when empty, null when it is something else. */
-function wholeNumber(text: string, fallback: number): number | null {
+/** A count typed in a field: the default when empty, else the number, or why it is not one. */
+function wholeNumber(text: string, fallback: number, label: string): number | string {
   const t = text.trim();
   if (t === '') return fallback;
-  return /^\d+$/.test(t) ? Number(t) : null;
+  if (/^\d+$/.test(t)) return Number(t);
+  return /^-\d+$/.test(t) ? `${label} cannot be negative.` : `${label} must be a whole number.`;
 }
+
+/** A start time as the server takes it: 00:00 to 23:59. */
+const START_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /**
  * The settings to write: what was loaded, with the edited fields replaced. Keys the page does not
  * edit and the schedules of branches it does not show are sent back as loaded, so the PUT (which
  * replaces the whole object) loses nothing. A field that is neither empty nor a whole number is
- * refused by its label.
+ * refused by its label; a start time that is not HH:MM is refused by the branch's name, as the
+ * server would name the branch only by its id.
  */
 export function settingsBody(loaded: Item | null, retention: string, rows: readonly ScheduleRow[]): { body: Item } | { error: string } {
-  const days = wholeNumber(retention, 90);
-  if (days === null) return { error: 'Keep pictures for (days) must be a whole number.' };
+  const days = wholeNumber(retention, 90, 'Keep pictures for (days)');
+  if (typeof days === 'string') return { error: days };
   const edited = new Map<string, Item>();
   for (const r of rows) {
-    const grace = wholeNumber(r.allowance, 10);
-    if (grace === null) return { error: `Allowance (min) of ${r.name || 'a branch'} must be a whole number.` };
+    const branch = r.name || 'a branch';
+    const grace = wholeNumber(r.allowance, 10, `Allowance (min) of ${branch}`);
+    if (typeof grace === 'string') return { error: grace };
+    if (!START_TIME.test(r.start.trim())) return { error: `Start (HH:MM) of ${branch} must be a time such as 08:00.` };
     edited.set(r.branchId, { branch_id: r.branchId, start_time: r.start.trim(), grace_minutes: grace, weekdays: [...r.weekdays].sort((a, b) => a - b) });
   }
   const kept = objects(loaded?.schedules).filter((s) => !edited.has(textOf(s.branch_id)));

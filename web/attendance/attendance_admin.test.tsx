@@ -223,6 +223,16 @@ describe('triggering, roster and settings reckoning', () => {
     expect(settingsBody(loaded, '', [{ ...rows[0], allowance: '5m' }])).toEqual({ error: 'Allowance (min) of Main must be a whole number.' });
   });
 
+  it.each([
+    ['a negative allowance', { allowance: '-10' }, '', 'Allowance (min) of Main cannot be negative.'],
+    ['negative days', {}, '-5', 'Keep pictures for (days) cannot be negative.'],
+    ['a start time that is no time', { start: '8am' }, '', 'Start (HH:MM) of Main must be a time such as 08:00.'],
+    ['a start time past the day', { start: '24:00' }, '', 'Start (HH:MM) of Main must be a time such as 08:00.'],
+  ])('settings: %s is refused, naming the branch by its name', (_what, change, retention, error) => {
+    const row = { branchId: '1', name: 'Main', start: '08:00', allowance: '10', weekdays: new Set([0]) };
+    expect(settingsBody(null, retention, [{ ...row, ...change }])).toEqual({ error });
+  });
+
   it('the settings tab saves through the page; another branch\'s schedule stays on the emulator', async () => {
     settingsOf(emu.store, 1).schedules = [{ branch_id: '77', start_time: '06:00', grace_minutes: 0, weekdays: [1] }];
     render(<DesktopAttendanceAdminScreen />);

@@ -13,7 +13,7 @@ import { showDialog } from '../views/dialog_host';
 import { appSnackbar } from '../toast/app_snackbar';
 import { EyeIcon, EyeOffIcon, PlusIcon } from './backoffice_icons';
 import { useFeatureAccess } from './feature_access';
-import { AccountingPage, LoadView, MoneyCell, TableCard } from './page_kit';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from './page_kit';
 
 // The chart of accounts: every account grouped by type, with its balance when the server sends
 // balances. Users who may change accounting settings add accounts and switch them off and on;
@@ -74,12 +74,10 @@ const AccountRow = memo(function AccountRow({ row, showBalance, canManage, onTog
   const heading = a.postable !== true;
   return (
     <Group gap={12} wrap="nowrap" pl={row.indent} pr={16} py={8} style={{ borderBottom: `1px solid ${DesktopPalette.line}` }} data-testid="account-row" data-indent={row.indent}>
-      <Text fz={13} c={DesktopPalette.muted} w={72} style={{ flex: 'none', fontVariantNumeric: 'tabular-nums' }}>
+      <Text fz={13} c={DesktopPalette.muted} w={72} style={{ flex: 'none', fontVariantNumeric: 'tabular-nums' }} data-testid="account-code">
         {a.code}
       </Text>
-      <Text fz={13} flex={1} fw={heading ? 700 : undefined} c={row.active ? DesktopPalette.ink : DesktopPalette.muted}>
-        {row.active ? a.name : `${a.name} (inactive)`}
-      </Text>
+      <LongName fz={13} flex={1} fw={heading ? 700 : undefined} c={row.active ? DesktopPalette.ink : DesktopPalette.muted} name={row.active ? a.name : `${a.name} (inactive)`} />
       {showBalance ? (
         <Box w={140} fz={13} style={{ flex: 'none' }} data-testid="account-balance">
           {heading ? null : <MoneyCell amount={a.balance} />}

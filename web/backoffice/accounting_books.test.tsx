@@ -97,6 +97,24 @@ describe('the chart of accounts', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Cash in hand');
   });
+
+  it('offers "Set up" where the books are not set up yet, and it opens the set-up', async () => {
+    await signInBackOffice();
+    await mount(() => <AccountingAccountsScreen />);
+    await screen.findByTestId('load-error');
+    fireEvent.click(screen.getByRole('button', { name: 'Set up' }));
+    expect(await screen.findByText('Set up Advanced Accounting')).toBeInTheDocument();
+  });
+
+  it('offers no "Set up" for any other failure', async () => {
+    seedBooks(bed.emu.store);
+    await signInBackOffice();
+    bed.emu.control.script({ method: 'GET', path: '/accounting/accounts/', status: 500, body: { success: false, message: 'Down' } });
+    await mount(() => <AccountingAccountsScreen />);
+    await screen.findByTestId('load-error');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Set up' })).toBeNull();
+  });
 });
 
 describe('the set-up', () => {

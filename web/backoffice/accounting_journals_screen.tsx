@@ -12,7 +12,8 @@ import { useFeatureAccess } from './feature_access';
 import { JournalDetailScreen } from './journal_detail_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
 import { OutboxWaitingList } from './outbox_views';
-import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from './page_kit';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, _shell } from './page_kit';
+import fit from './fit_table.module.css';
 
 // The journals of the books, fifty to a page, filtered by status and a search over number, memo
 // and reference. A row opens the journal; "New journal" opens the editor. Draft saves that wait
@@ -33,13 +34,11 @@ const JournalRowView = memo(function JournalRowView({ journal, onOpen }: { journ
       <Table.Td c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }}>
         {row.date}
       </Table.Td>
-      <Table.Td c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }}>
+      <Table.Td c={DesktopPalette.ink} style={{ whiteSpace: 'nowrap' }} className={fit.givesWay}>
         {row.type}
       </Table.Td>
-      <Table.Td c={DesktopPalette.ink} maw={320}>
-        <Text fz={13} truncate="end" title={row.memo}>
-          {row.memo}
-        </Text>
+      <Table.Td c={DesktopPalette.ink} className={fit.flexible}>
+        <LongName fz={13} name={row.memo} />
       </Table.Td>
       <Table.Td style={{ whiteSpace: 'nowrap' }}>
         <MoneyCell amount={row.amount} />
@@ -182,7 +181,7 @@ export function AccountingJournalsScreen() {
               <Table.Thead>
                 <Table.Tr>
                   {COLUMNS.map((c) => (
-                    <Table.Th key={c} c={DesktopPalette.muted} fw={600} ta={c === 'Amount' ? 'right' : undefined}>
+                    <Table.Th key={c} c={DesktopPalette.muted} fw={600} ta={c === 'Amount' ? 'right' : undefined} className={c === 'Type' ? fit.givesWay : undefined}>
                       {c}
                     </Table.Th>
                   ))}

@@ -107,6 +107,17 @@ describe('the bank account page', () => {
     expect(urls[0]).toBe(`account_id=${id('bank')}&unmatched=1`);
   });
 
+  it('the header follows the account: its balance after a line is posted', async () => {
+    seedBooks(bed.emu.store, 1, { bank: 500000 });
+    const other = id('expense_other');
+    line({ description: 'Bank fee', amount: -5000, suggestion: { rule_id: 1, rule_name: 'Fees', account_id: other, account_name: 'Other expenses', memo: 'Fee' } });
+    await signInBackOffice();
+    await mount(bankAccount());
+    expect(await screen.findByText('Balance in the books: ₦ 5,000.00')).toBeInTheDocument();
+    fireEvent.click(within(await waitFor(() => stateOf('Bank fee'))).getByRole('button', { name: 'Post' }));
+    expect(await screen.findByText('Balance in the books: ₦ 4,950.00')).toBeInTheDocument();
+  });
+
   it.each([
     ['a preview 404 uses the first line', { status: 404, body: { success: false, message: 'Not here' } }, true],
     ['a failure without a message uses the first line', { status: 500, body: { success: false, message: '' } }, true],

@@ -4,7 +4,7 @@ import { IconFileText, IconUpload } from '@tabler/icons-react';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Statement from '../../runtime/backoffice/bank_statement';
 import { accountSubtitle, lineState, suggestionMemo, type StatementLineRow } from '../../common/backoffice/bank_statement';
-import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
+import { bankingAccountsOf, currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { useMoneyFormatter } from '../app/money';
@@ -89,7 +89,7 @@ export interface BankAccountDetailScreenProps {
   account: BankingAccount;
 }
 
-export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProps) {
+export function BankAccountDetailScreen({ account: opened }: BankAccountDetailScreenProps) {
   useMoneyFormatter();
   const api = useRemote<typeof Client>('FeatureApiService');
   const statement = useRemote<typeof Statement>('BankStatementService');
@@ -98,11 +98,13 @@ export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProp
   const access = useFeatureAccess();
   const canReconcile = access.can(ACCOUNTING_MODULE, 'bank.reconcile');
   const picker = useFilePicker();
+  // The account as the list gave it, then as the books have it after each change made here.
+  const [account, setAccount] = useState(opened);
   const [unmatchedOnly, setUnmatchedOnly] = useState(true);
   const [asked, setAsked] = useState(false);
   const shown = useRef(true);
   const filter = useRef(true);
-  const _accountId = account.id;
+  const _accountId = opened.id;
   const foreign = isForeign(account);
   const code = currencyOf(account);
 
@@ -110,6 +112,18 @@ export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProp
     setAsked(true);
     void statement.load(_accountId, filter.current).catch(() => undefined);
   }, [statement, _accountId]);
+
+  const _refreshAccount = useCallback(async () => {
+    const answer = await sendWrite(() => api.get(CloudPaths.accounting.bankingAccounts));
+    const now = bankingAccountsOf(answer)?.find((a) => a.id === _accountId);
+    if (now && shown.current) setAccount(now);
+  }, [api, _accountId]);
+
+  /** The lines again and the header's balances with them, after a change to the account. */
+  const _reload = useCallback(() => {
+    _load();
+    void _refreshAccount();
+  }, [_load, _refreshAccount]);
 
   useEffect(() => {
     shown.current = true;
@@ -124,19 +138,19 @@ export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProp
     const path = CloudPaths.accountingBankStatementLine(a.line.id);
     if (a.kind === 'resolve') {
       const done = await _resolve(api, _accountId, a.line, () => shown.current);
-      if (done && shown.current) _load();
+      if (done && shown.current) _reload();
       return done;
     }
     if (a.kind === 'post') {
       const s = a.line.suggestion;
       const answer = await sendWrite(() => api.post(path, { action: 'post', account_id: s?.account_id ?? null, memo: suggestionMemo(a.line) }));
       bankToast(answer, `Posted to ${String(s?.account_name ?? '')}.`);
-      if (shown.current) _load();
+      if (shown.current) _reload();
       return answer.ok;
     }
     const answer = await sendWrite(() => api.post(path, { action: 'unmatch' }));
     bankToast(answer, 'Unmatched.');
-    if (shown.current) _load();
+    if (shown.current) _reload();
     return answer.ok;
   });
   const onAction = useCallback((a: LineAction) => void onLine(a), [onLine]);
@@ -147,12 +161,12 @@ export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProp
     if (!yes) return false;
     const answer = await sendWrite(() => api.post(CloudPaths.accounting.bankingStatementPostSuggested, { account_id: _accountId }));
     _toast(answer);
-    if (shown.current) _load();
+    if (shown.current) _reload();
     return answer.ok;
   });
 
   const { submit: runImport } = useSubmit(async () => {
-    await _import(statement, picker, account, () => shown.current, () => shown.current && _load());
+    await _import(statement, picker, account, () => shown.current, () => shown.current && _reload());
     return true;
   });
 
@@ -182,7 +196,7 @@ export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProp
   }
   if (foreign && access.can(ACCOUNTING_MODULE, 'journal.post')) {
     actions.push(
-      <Button key="revalue" color={DesktopPalette.accent} onClick={() => void _revalue(api, account)}>
+      <Button key="revalue" color={DesktopPalette.accent} onClick={() => void _revalue(api, account).then((done) => done && shown.current && _reload())}>
         Revalue at a new rate
       </Button>,
     );
@@ -240,7 +254,7 @@ export function BankAccountDetailScreen({ account }: BankAccountDetailScreenProp
           {/* Live feeds bring lines in the business's own currency only. */}
           {!foreign ? (
             <>
-              <BankFeedPanel accountId={_accountId} onNewLines={_load} />
+              <BankFeedPanel accountId={_accountId} onNewLines={_reload} />
               <Divider my={12} color={DesktopPalette.line} />
             </>
           ) : null}

@@ -10,7 +10,9 @@ import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { showDialog } from '../views/dialog_host';
+import { amountError } from '../../common/backoffice/amount_reader';
 import { newClientRef } from './backoffice_write';
+import { useFieldChecks } from './field_checks';
 import { apiDate } from './dates';
 import { DateField, _toast } from './page_kit';
 
@@ -90,7 +92,9 @@ function MovementDialog({ accounts, close }: { accounts: readonly BankingAccount
   const currency = currencyInPlay({ kind, fromId, toId }, accounts);
   const options = accounts.map((a) => ({ value: String(a.id), label: String(a.name ?? '') }));
 
+  const checks = useFieldChecks();
   const record = useSubmit(async () => {
+    if (!checks.pass(amountError(amount), currency !== '' ? amountError(foreignAmount) : null)) return false;
     const body = movementBody({ kind, fromId, toId, amount, foreignAmount, date: apiDate(date), memo }, accounts);
     // An amount that is not above zero sends nothing and says nothing.
     if (!body) return false;
@@ -118,8 +122,8 @@ function MovementDialog({ accounts, close }: { accounts: readonly BankingAccount
         <Select label="What happened" data={MOVE_OPTIONS} value={kind} allowDeselect={false} comboboxProps={{ withinPortal: true }} onChange={(v) => v && setKind(v as MovementKind)} />
         {row.from ? <Select label="From" data={options} value={fromId === null ? null : String(fromId)} comboboxProps={{ withinPortal: true }} onChange={(v) => setFromId(v === null ? null : Number(v))} /> : null}
         {row.into ? <Select label="Into" data={options} value={toId === null ? null : String(toId)} comboboxProps={{ withinPortal: true }} onChange={(v) => setToId(v === null ? null : Number(v))} /> : null}
-        <TextInput label={currency !== '' ? 'Amount in your own currency' : 'Amount'} inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
-        {currency !== '' ? <TextInput label={`Amount in ${currency}`} inputMode="decimal" value={foreignAmount} onChange={(e) => setForeignAmount(e.currentTarget.value)} /> : null}
+        <TextInput label={currency !== '' ? 'Amount in your own currency' : 'Amount'} inputMode="decimal" value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
+        {currency !== '' ? <TextInput label={`Amount in ${currency}`} inputMode="decimal" value={foreignAmount} error={checks.amount(foreignAmount)} onChange={(e) => setForeignAmount(e.currentTarget.value)} /> : null}
         <DateField label="Date" date={date} onChange={setDate} />
         <TextInput label="Note (optional)" value={memo} onChange={(e) => setMemo(e.currentTarget.value)} />
       </Stack>

@@ -1,8 +1,9 @@
 import { useState, type ReactNode, type SyntheticEvent } from 'react';
-import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
+import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Table, Text, Title, Tooltip, type TextProps } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
+import { BOOKS_NOT_SET_UP } from '../../common/backoffice/accounting_setup';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import type { ReportTable } from '../../common/backoffice/report_table';
@@ -99,7 +100,16 @@ export interface LoadViewProps {
   children?: ReactNode;
 }
 
-/** The spinner while loading, the error with "Try again" after a failure, else the content. */
+/** Opens the books' one-time set-up on the shell's detail stack (loaded on first use). */
+async function openBooksSetUp(): Promise<void> {
+  const { AccountingSetupScreen } = await import('./accounting_setup_screen');
+  _shell()?.pushDetail(() => <AccountingSetupScreen />);
+}
+
+/**
+ * The spinner while loading, the error with "Try again" after a failure (and "Set up" when the
+ * books are not set up yet), else the content.
+ */
 export function LoadView({ loading, error, onRetry, children }: LoadViewProps) {
   if (loading) {
     return (
@@ -115,11 +125,19 @@ export function LoadView({ loading, error, onRetry, children }: LoadViewProps) {
           <Text c={DesktopPalette.danger} ta="center" data-testid="load-error">
             {error}
           </Text>
-          {onRetry ? (
-            <Button variant="outline" color={DesktopPalette.accent} onClick={onRetry}>
-              Try again
-            </Button>
-          ) : null}
+          <Group gap={12} justify="center">
+            {/* The books' screens all meet this before the set-up: offer it where it is met. */}
+            {error === BOOKS_NOT_SET_UP ? (
+              <Button color={DesktopPalette.accent} onClick={() => void openBooksSetUp()}>
+                Set up
+              </Button>
+            ) : null}
+            {onRetry ? (
+              <Button variant="outline" color={DesktopPalette.accent} onClick={onRetry}>
+                Try again
+              </Button>
+            ) : null}
+          </Group>
         </Stack>
       </Center>
     );
@@ -180,6 +198,24 @@ export function HistoryTable({ title, head, rowCount, emptyText, testId, childre
         </TableCard>
       )}
     </>
+  );
+}
+
+export interface LongNameProps extends Omit<TextProps, 'children'> {
+  name: string;
+  /** Lines shown before the ellipsis. */
+  lines?: number;
+}
+
+/**
+ * A name that may be far longer than its place: it wraps (within a word too) up to `lines`
+ * lines, then ends in an ellipsis, with the whole name on hover.
+ */
+export function LongName({ name, lines = 2, ...text }: LongNameProps) {
+  return (
+    <Text miw={0} lineClamp={lines} title={name} style={{ overflowWrap: 'anywhere' }} {...text}>
+      {name}
+    </Text>
   );
 }
 

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { useFieldChecks } from '../backoffice/field_checks';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Deposits from '../../runtime/backoffice/deposit_service';
 import {
@@ -37,11 +39,15 @@ export const NO_UNPAID_INVOICE = 'This customer has no unpaid credit invoice. Ma
 
 const USES_HEAD = [{ label: 'Date' }, { label: 'What' }, { label: 'Amount', right: true }];
 
+/** A blank amount leaves it to the cloud: as much as possible, or all of it. */
+const OPTIONAL = { optional: true } as const;
+
 function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]; close: (body?: Json) => void }) {
   const [invoice, setInvoice] = useState<string | null>(invoices[0] ? String(invoices[0].id) : null);
   const [amount, setAmount] = useState('');
+  const checks = useFieldChecks();
   const yes = async () => {
-    if (invoice === null) return;
+    if (invoice === null || !checks.pass(amountError(amount, OPTIONAL))) return;
     close(useBody(Number(invoice), amount));
   };
   return (
@@ -61,7 +67,7 @@ function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]
           onChange={setInvoice}
           comboboxProps={{ withinPortal: false }}
         />
-        <TextInput label="Amount (leave empty to use as much as possible)" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount (leave empty to use as much as possible)" inputMode="decimal" value={amount} error={checks.amount(amount, OPTIONAL)} onChange={(e) => setAmount(e.currentTarget.value)} />
       </Stack>
     </DesktopDialog>
   );
@@ -71,7 +77,10 @@ function RefundDialog({ record, close }: { record: Json; close: (body?: Json) =>
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState('cash');
   const [note, setNote] = useState('');
-  const yes = async () => close(refundBody(amount, method, note));
+  const checks = useFieldChecks();
+  const yes = async () => {
+    if (checks.pass(amountError(amount, OPTIONAL))) close(refundBody(amount, method, note));
+  };
   return (
     <DesktopDialog
       title="Refund advance payment"
@@ -81,7 +90,7 @@ function RefundDialog({ record, close }: { record: Json; close: (body?: Json) =>
     >
       <Stack gap={12}>
         <Text fz={14}>{`Still held: ${_money(record.remaining)}. Only a manager or the business owner can refund.`}</Text>
-        <TextInput label="Amount (leave empty to refund all of it)" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount (leave empty to refund all of it)" inputMode="decimal" value={amount} error={checks.amount(amount, OPTIONAL)} onChange={(e) => setAmount(e.currentTarget.value)} />
         <Select label="Paid back by" data={METHOD_ONLY_CHOICES} value={method} allowDeselect={false} onChange={(v) => setMethod(v ?? 'cash')} comboboxProps={{ withinPortal: false }} />
         <TextInput label="Note (optional)" value={note} onChange={(e) => setNote(e.currentTarget.value)} />
       </Stack>

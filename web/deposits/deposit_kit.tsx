@@ -7,7 +7,9 @@ import { DEPOSITS_PATH, NOT_RECORDED, PAYMENT_METHODS, takeDepositBody } from '.
 import type { AccountPickerEntry } from '../../common/customers/account_picker';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { attempt, useRemote, useWatch } from '../bridge';
+import { amountError } from '../../common/backoffice/amount_reader';
 import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { _toast } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -92,6 +94,7 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
   const [expected, setExpected] = useState<Date | null>(null);
   const [method, setMethod] = useState<string>(NOT_RECORDED_VALUE);
   const { send, busy } = useDirectWrite();
+  const checks = useFieldChecks();
 
   const pickExpected = async () => {
     const day = await showDatePicker({ firstDate: apiDate(daysFromToday(-30)), lastDate: apiDate(daysFromToday(730)), initialDate: apiDate(daysFromToday(0)) });
@@ -101,6 +104,7 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
 
   const submit = async () => {
     if (!customer || (customer.id ?? '') === '') return failure(CHOOSE_CUSTOMER);
+    if (!checks.pass(amountError(amount))) return;
     const body = takeDepositBody({
       customerId: customer.id ?? '',
       amount,
@@ -128,7 +132,7 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
           Money a customer pays before getting the goods or service. It is held for them and used on their invoice later.
         </Text>
         {fixed ? <Text fz={14}>{`Customer: ${fixed.fullname ?? ''}`}</Text> : <CustomerPicker label="Customer" onChanged={setCustomer} />}
-        <TextInput label="Amount received" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount received" inputMode="decimal" value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
         <Text fw={700} fz={14}>
           Optional
         </Text>

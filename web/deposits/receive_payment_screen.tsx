@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Checkbox, Progress, ScrollArea, Select, Stack, Text, TextInput } from '@mantine/core';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { useFieldChecks } from '../backoffice/field_checks';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { accountText, asList, asObject, customerAccountPath, owesText, receiveBody, receivePaymentPath, text } from '../../common/backoffice/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
@@ -25,6 +27,7 @@ export function ReceiveCustomerPaymentScreen() {
   const [record, setRecord] = useState<Json | null>(null);
   const [loading, setLoading] = useState(false);
   const [amount, setAmount] = useState('');
+  const checks = useFieldChecks();
   const [reference, setReference] = useState('');
   const [method, setMethod] = useState(NO_METHOD);
   const [keepRest, setKeepRest] = useState(false);
@@ -64,7 +67,7 @@ export function ReceiveCustomerPaymentScreen() {
 
   const _receive = async () => {
     const id = customer?.id ?? '';
-    if (id === '') return;
+    if (id === '' || !checks.pass(amountError(amount))) return;
     const answer = await send({ kind: 'customer_payment', label: `Payment of ${amount.trim()} from ${customer?.fullname ?? ''}`, method: 'POST', path: receivePaymentPath(id), body: receiveBody(amount, keepRest, method === NO_METHOD ? null : method, reference) });
     if (!answer || !shown.current) return;
     _toast(answer);
@@ -97,7 +100,7 @@ export function ReceiveCustomerPaymentScreen() {
                   ))}
                 </Box>
               )}
-              <TextInput label="Amount received" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+              <TextInput label="Amount received" inputMode="decimal" value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
               <Select label="Payment method (optional)" data={METHOD_CHOICES} value={method} allowDeselect={false} onChange={(v) => setMethod(v ?? NO_METHOD)} />
               <TextInput label="Reference (optional)" value={reference} onChange={(e) => setReference(e.currentTarget.value)} />
               <Checkbox label="Keep anything extra as an advance payment" checked={keepRest} onChange={(e) => setKeepRest(e.currentTarget.checked)} color={DesktopPalette.accent} />

@@ -9,7 +9,8 @@ import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useBackOfficeWrite } from '../backoffice/backoffice_write';
-import { AccountingPage, LoadView, MoneyCell, TableCard } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from '../backoffice/page_kit';
+import fit from '../backoffice/fit_table.module.css';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { _sum, mapsOf, text, type Json } from './pay_items';
@@ -216,7 +217,9 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
                   <Table.Tbody>
                     {mapsOf(run.payslips).map((p, i) => (
                       <Table.Tr key={text(p.id) || `payslip-${i}`} data-testid="payslip-row">
-                        <Table.Td c={DesktopPalette.ink}>{text(p.staff_name)}</Table.Td>
+                        <Table.Td c={DesktopPalette.ink} className={fit.flexible}>
+                          <LongName fz="inherit" name={text(p.staff_name)} />
+                        </Table.Td>
                         <Table.Td fz={12.5} c={DesktopPalette.ink}>
                           {_attendanceText(p)}
                         </Table.Td>

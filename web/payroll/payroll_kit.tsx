@@ -1,10 +1,19 @@
 import { ActionIcon, Box, Button, Group, Select, Stack, Text, TextInput, Tooltip } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
+import { amountError, typedAmountError } from '../../common/backoffice/amount_reader';
 import { AddIcon, RemoveIcon } from '../backoffice/backoffice_icons';
 import { _toast as kitToast } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { PAY_ITEM_KINDS, _ItemRow } from './pay_items';
+
+/** A pay amount: zero or more, blank left to the cloud. */
+export const PAY_AMOUNT = { optional: true, zero: true } as const;
+
+/** The messages of a pay form's amounts, its basic salary and every item's, as the press reads them. */
+export function payAmountErrors(basic: string, ...items: readonly (readonly _ItemRow[])[]): (string | null)[] {
+  return [amountError(basic, PAY_AMOUNT), ...items.flat().map((row) => amountError(row.amount, PAY_AMOUNT))];
+}
 
 // What the payroll pages share: the toast of an answer, the refresh button and the pay items
 // editor of the staff pay and payslip dialogs.
@@ -57,7 +66,7 @@ export function _ItemsEditor({ title, rows, withKind, onChange }: ItemsEditorPro
             <TextInput size="xs" label={`${noun} name`} value={row.name} onChange={(e) => change(i, { name: e.currentTarget.value })} />
           </Box>
           <Box flex={2} miw={0}>
-            <TextInput size="xs" label="Amount" inputMode="decimal" value={row.amount} onChange={(e) => change(i, { amount: e.currentTarget.value })} />
+            <TextInput size="xs" label="Amount" inputMode="decimal" value={row.amount} error={typedAmountError(row.amount, PAY_AMOUNT)} onChange={(e) => change(i, { amount: e.currentTarget.value })} />
           </Box>
           {withKind ? (
             <Box flex={3} miw={0}>

@@ -5,7 +5,8 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { failureText, useRemote } from '../bridge';
-import { AccountingPage, LoadView, MoneyCell, TableCard } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from '../backoffice/page_kit';
+import fit from '../backoffice/fit_table.module.css';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { _sum, mapsOf, text, type Json } from './pay_items';
 import { RefreshButton } from './payroll_kit';
@@ -86,7 +87,9 @@ export function PayrollStaffScreen() {
                     const hasPay = row.has_pay === true;
                     return (
                       <Table.Tr key={text(row.membership_id) || `row-${i}`} className={classes.clickable} onClick={() => void _edit(row)} data-testid="staff-pay-row">
-                        <Table.Td c={DesktopPalette.ink}>{text(row.name)}</Table.Td>
+                        <Table.Td c={DesktopPalette.ink} className={fit.flexible}>
+                          <LongName fz="inherit" name={text(row.name)} />
+                        </Table.Td>
                         <Table.Td c={DesktopPalette.ink}>{branchName(row)}</Table.Td>
                         <Table.Td className={classes.nowrap} ta="right">
                           {hasPay ? <MoneyCell amount={row.basic_salary} /> : <Text fz="inherit" c={DesktopPalette.muted}>Not set</Text>}

@@ -101,7 +101,7 @@ describe('PayrollStaffScreen', () => {
     await waitFor(() => expect(within(screen.getAllByTestId('staff-pay-row')[1]!).getByRole('button', { name: 'Edit pay' })).toBeInTheDocument());
   });
 
-  it('keeps the dialog open with what was typed when the server refuses', async () => {
+  it('keeps the dialog open with what was typed when an amount is refused', async () => {
     seedPayrollStaff(bed.emu.store);
     await signInBackOffice();
     mount(<PayrollStaffScreen />);
@@ -109,7 +109,7 @@ describe('PayrollStaffScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Pay for Kofi Mensah' });
     type(dialog, 'Basic salary per month', '-5');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save pay' }));
-    expect(await screen.findByText('"-5" is not a basic salary of at least zero.')).toBeInTheDocument();
+    expect(await within(dialog).findByText('The amount cannot be negative')).toBeInTheDocument();
     expect(within(dialog).getByLabelText('Basic salary per month')).toHaveValue('-5');
   });
 });

@@ -6,12 +6,13 @@ import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { _rowsFrom, _rowsJson, amountText, mapsOf, text, type Json, type _ItemRow } from './pay_items';
-import { _ItemsEditor, _toast } from './payroll_kit';
+import { PAY_AMOUNT, _ItemsEditor, _toast, payAmountErrors } from './payroll_kit';
 import { accountLabel, minor, proposedAccount } from './run_values';
 
 // The two dialogs of a pay run's page: one payslip's figures (a draft run only), and the paying
@@ -37,7 +38,9 @@ function PayslipDialog({ payslip, close }: { payslip: Json; close: (saved: boole
   const api = useRemote<typeof Client>('FeatureApiService');
   const [f, setF] = useState(() => payslipFields(payslip));
   const set = <K extends keyof PayslipFields>(key: K, value: PayslipFields[K]) => setF((old) => ({ ...old, [key]: value }));
+  const checks = useFieldChecks();
   const { submit: save, busy } = useSubmit(async () => {
+    if (!checks.pass(...payAmountErrors(f.basic, f.allowances, f.deductions))) return false;
     let answer: FeatureResponse;
     try {
       answer = await api.patch(CloudPaths.payrollPayslip(Number(payslip.id)), payslipBody(f));
@@ -61,7 +64,7 @@ function PayslipDialog({ payslip, close }: { payslip: Json; close: (saved: boole
         <Text fz={13} c={DesktopPalette.muted}>
           Changes apply to this pay run only. To change it for every month, edit Staff pay.
         </Text>
-        <TextInput label="Basic salary" inputMode="decimal" data-autofocus value={f.basic} onChange={(e) => set('basic', e.currentTarget.value)} />
+        <TextInput label="Basic salary" inputMode="decimal" data-autofocus value={f.basic} error={checks.amount(f.basic, PAY_AMOUNT)} onChange={(e) => set('basic', e.currentTarget.value)} />
         <_ItemsEditor title="Allowances" rows={f.allowances} withKind={false} onChange={(rows) => set('allowances', rows)} />
         <_ItemsEditor title="Deductions" rows={f.deductions} withKind onChange={(rows) => set('deductions', rows)} />
         <TextInput label="Note on the payslip (optional)" value={f.note} onChange={(e) => set('note', e.currentTarget.value)} />

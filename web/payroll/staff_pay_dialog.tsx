@@ -5,12 +5,13 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { _rowsFrom, _rowsJson, amountText, text, type Json, type _ItemRow } from './pay_items';
-import { _ItemsEditor, _toast } from './payroll_kit';
+import { PAY_AMOUNT, _ItemsEditor, _toast, payAmountErrors } from './payroll_kit';
 
 // The pay dialog of one staff member: the standing monthly pay every new pay run starts from.
 // The client checks nothing: the server's message says what it refuses.
@@ -61,7 +62,9 @@ function StaffPayDialog({ row, close }: { row: Json; close: (saved: boolean) => 
   const set = <K extends keyof StaffPayFields>(key: K, value: StaffPayFields[K]) => setF((old) => ({ ...old, [key]: value }));
   const id = Number(row.membership_id);
 
+  const checks = useFieldChecks();
   const { submit: save, busy } = useSubmit(async () => {
+    if (!checks.pass(...payAmountErrors(f.basic, f.allowances, f.deductions))) return false;
     let answer: FeatureResponse;
     try {
       answer = await api.put(CloudPaths.payrollStaffPay(id), staffPayBody(f));
@@ -83,7 +86,7 @@ function StaffPayDialog({ row, close }: { row: Json; close: (saved: boolean) => 
     >
       {/* Clear of the body's scrollbar. */}
       <Stack gap={14} pr={12}>
-        <TextInput label="Basic salary per month" inputMode="decimal" data-autofocus value={f.basic} onChange={(e) => set('basic', e.currentTarget.value)} />
+        <TextInput label="Basic salary per month" inputMode="decimal" data-autofocus value={f.basic} error={checks.amount(f.basic, PAY_AMOUNT)} onChange={(e) => set('basic', e.currentTarget.value)} />
         <_ItemsEditor title="Allowances (optional)" rows={f.allowances} withKind={false} onChange={(rows) => set('allowances', rows)} />
         <_ItemsEditor title="Deductions every month (optional)" rows={f.deductions} withKind onChange={(rows) => set('deductions', rows)} />
         <Text fz={12} c={DesktopPalette.muted}>

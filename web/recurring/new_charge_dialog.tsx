@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { IconCalendar } from '@tabler/icons-react';
 import { apiDate, readIsoDate, showDate } from '../../common/backoffice/dates';
 import { CHARGE_KINDS, EXPENSE_CATEGORIES, FREQUENCIES, chargesPath, firstDateInPast, newChargeBody } from '../../common/backoffice/recurring';
@@ -41,6 +43,7 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
   const [maxRuns, setMaxRuns] = useState('');
   const [accountCode, setAccountCode] = useState('');
   const { send, busy } = useDirectWrite();
+  const checks = useFieldChecks();
   const hint = CHARGE_KINDS.find((k) => k.key === kind)?.hint ?? '';
 
   const pick = async (initial: Date, set: (d: Date) => void) => {
@@ -51,6 +54,7 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
   const submit = async () => {
     if (kind === 'customer_charge' && (customer?.id ?? '') === '') return failure(CHOOSE_CUSTOMER);
     if (kind === 'supplier_bill' && supplierId === null) return failure(CHOOSE_SUPPLIER);
+    if (!checks.pass(amountError(amount))) return;
     const body = newChargeBody({
       kind,
       description,
@@ -103,7 +107,7 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
           <Select label="Expense category" data={EXPENSE_CATEGORIES.map((c) => ({ value: c.key, label: c.label }))} value={category} allowDeselect={false} onChange={(v) => setCategory(v ?? 'other')} comboboxProps={{ withinPortal: false }} />
         )}
         <TextInput label="What it is for, e.g. Shop rent" value={description} onChange={(e) => setDescription(e.currentTarget.value)} />
-        <TextInput label="Amount each time" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount each time" inputMode="decimal" value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
         <Group gap={12} wrap="nowrap" align="flex-end">
           <TextInput label="Every" w={90} inputMode="numeric" value={interval} onChange={(e) => setEvery(e.currentTarget.value)} />
           <Select label="How often" flex={1} data={FREQUENCIES.map((f) => ({ value: f.key, label: `${f.unit}(s)` }))} value={frequency} allowDeselect={false} onChange={(v) => setFrequency(v ?? 'monthly')} comboboxProps={{ withinPortal: false }} />

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Stack, Table, Text, TextInput } from '@mantine/core';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { useFieldChecks } from '../backoffice/field_checks';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { Money } from '../../common/backoffice/money';
 import { fmtDate } from '../../common/backoffice/dates';
@@ -32,7 +34,10 @@ function EditDialog({ charge, close }: { charge: Json; close: (body?: Json) => v
   const [description, setDescription] = useState(text(charge.description));
   const minor = Money.tryParse(charge.amount);
   const [amount, setAmount] = useState(minor === undefined ? '' : Money.toApi(minor));
-  const save = async () => close({ description: description.trim(), amount: amount.trim() });
+  const checks = useFieldChecks();
+  const save = async () => {
+    if (checks.pass(amountError(amount))) close({ description: description.trim(), amount: amount.trim() });
+  };
   return (
     <DesktopDialog
       title="Change recurring charge"
@@ -45,7 +50,7 @@ function EditDialog({ charge, close }: { charge: Json; close: (body?: Json) => v
           {CHANGE_NOTE}
         </Text>
         <TextInput label="What it is for" value={description} onChange={(e) => setDescription(e.currentTarget.value)} />
-        <TextInput label="Amount each time" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount each time" inputMode="decimal" value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
       </Stack>
     </DesktopDialog>
   );

@@ -6,7 +6,9 @@ import { serviceBillBody } from '../../common/supply/bill_bodies';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import type { SupplyRow } from './document_rows';
 import { useMoneyFormatter } from '../app/money';
+import { amountError } from '../../common/backoffice/amount_reader';
 import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -59,7 +61,9 @@ function ServiceBillDialog({ suppliers, close }: { suppliers: readonly Record<st
   const [amount, setAmount] = useState('');
   const [code, setCode] = useState('');
   const { send, busy } = useDirectWrite();
+  const checks = useFieldChecks();
   const save = async () => {
+    if (!checks.pass(amountError(amount))) return;
     const body = serviceBillBody({ supplierId, invoiceNumber: invoice, description, amount, accountCode: code });
     // Without a supplier and an amount above zero the dialog stays as it is.
     if (!body) return;
@@ -89,7 +93,7 @@ function ServiceBillDialog({ suppliers, close }: { suppliers: readonly Record<st
         />
         <TextInput label="Supplier's invoice number" value={invoice} onChange={(e) => setInvoice(e.currentTarget.value)} />
         <TextInput label="What it is for" value={description} onChange={(e) => setDescription(e.currentTarget.value)} />
-        <TextInput label="Amount" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount" inputMode="decimal" value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
         <TextInput label="Expense account code (optional, e.g. 6160)" value={code} onChange={(e) => setCode(e.currentTarget.value)} />
       </Stack>
     </DesktopDialog>

@@ -3,7 +3,8 @@ import { Button, Group, Table, Text } from '@mantine/core';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { failureText, useRemote } from '../bridge';
 import { OutboxWaitingList } from '../backoffice/outbox_views';
-import { AccountingPage, LoadView, MoneyCell, TableCard, fmtDate } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, fmtDate } from '../backoffice/page_kit';
+import fit from '../backoffice/fit_table.module.css';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { listRows, type Cell, type SupplyRow } from './document_rows';
 import classes from './supply.module.css';
@@ -21,6 +22,8 @@ export interface DocumentListConfig {
   columns: readonly string[];
   /** Headings of columns right-aligned as figures. */
   numeric?: readonly string[];
+  /** Headings of the columns that step aside in a narrow window, the least important ones. */
+  givesWay?: readonly string[];
   cells: (row: SupplyRow, reload: () => void) => Cell[];
   actions?: (reload: () => void) => ReactNode[];
   onOpen?: (row: SupplyRow, reload: () => void) => void;
@@ -31,6 +34,8 @@ function CellView({ cell }: { cell: Cell }) {
   switch (cell.kind) {
     case 'text':
       return <>{cell.text}</>;
+    case 'name':
+      return <LongName fz="inherit" name={cell.text} />;
     case 'clip':
       return (
         <Text fz="inherit" className={classes.clip} title={cell.text}>
@@ -64,7 +69,7 @@ function CellView({ cell }: { cell: Cell }) {
   }
 }
 
-export function _DocumentList({ title, subtitle, path, columns, numeric = [], cells, actions, onOpen, outboxKinds = [] }: DocumentListConfig) {
+export function _DocumentList({ title, subtitle, path, columns, numeric = [], givesWay = [], cells, actions, onOpen, outboxKinds = [] }: DocumentListConfig) {
   const api = useRemote<typeof Client>('FeatureApiService');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -102,6 +107,8 @@ export function _DocumentList({ title, subtitle, path, columns, numeric = [], ce
   }, [_load]);
 
   const numericSet = new Set(numeric);
+  const stepsAside = columns.map((c) => givesWay.includes(c));
+  const cellClass = (cell: Cell, j: number) => [cell.kind === 'name' ? fit.flexible : cell.kind === 'clip' ? undefined : classes.nowrap, stepsAside[j] ? fit.givesWay : undefined].filter(Boolean).join(' ') || undefined;
   return (
     <AccountingPage title={title} subtitle={subtitle} actions={actions ? actions(reload) : []}>
       {outboxKinds.length > 0 && <OutboxWaitingList kinds={outboxKinds} />}
@@ -116,7 +123,7 @@ export function _DocumentList({ title, subtitle, path, columns, numeric = [], ce
               <Table.Thead>
                 <Table.Tr>
                   {columns.map((c, i) => (
-                    <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta={numericSet.has(c) ? 'right' : undefined} className={classes.nowrap}>
+                    <Table.Th key={i} c={DesktopPalette.muted} fw={600} ta={numericSet.has(c) ? 'right' : undefined} className={stepsAside[i] ? `${classes.nowrap} ${fit.givesWay}` : classes.nowrap}>
                       {c}
                     </Table.Th>
                   ))}
@@ -131,7 +138,7 @@ export function _DocumentList({ title, subtitle, path, columns, numeric = [], ce
                     onClick={onOpen ? () => onOpen(row, reload) : undefined}
                   >
                     {cells(row, reload).map((cell, j) => (
-                      <Table.Td key={j} c={DesktopPalette.ink} className={cell.kind === 'clip' ? undefined : classes.nowrap}>
+                      <Table.Td key={j} c={DesktopPalette.ink} className={cellClass(cell, j)}>
                         <CellView cell={cell} />
                       </Table.Td>
                     ))}

@@ -11,6 +11,7 @@ const shown = (cells: Cell[]) =>
     switch (c.kind) {
       case 'text':
       case 'clip':
+      case 'name':
         return c.text;
       case 'date':
         return `date:${String(c.value)}`;

@@ -15,6 +15,8 @@ export type Cell =
   | { kind: 'text'; text: string }
   /** One line, cut with an ellipsis. */
   | { kind: 'clip'; text: string }
+  /** A name: the column that takes the room left, wrapping and cut after two lines. */
+  | { kind: 'name'; text: string }
   | { kind: 'date'; value: unknown }
   | { kind: 'money'; amount: unknown; blankAtZero?: boolean }
   | { kind: 'actions'; actions: RowAction[] };
@@ -30,11 +32,12 @@ export interface RowContext {
 export type RowActionKey = 'record_bill' | 'pay_bill' | 'void_bill';
 
 const text = (v: unknown): Cell => ({ kind: 'text', text: v === undefined || v === null ? '' : String(v) });
+const name = (v: unknown): Cell => ({ kind: 'name', text: v === undefined || v === null ? '' : String(v) });
 
 export function orderCells(row: SupplyRow): Cell[] {
   return [
     text(row.number),
-    text(row.supplier_name),
+    name(row.supplier_name),
     text(row.warehouse_name),
     { kind: 'date', value: row.order_date },
     { kind: 'money', amount: row.total },
@@ -53,7 +56,7 @@ export function receiptCells(row: SupplyRow, ctx: RowContext): Cell[] {
   if (row.billed !== true && ctx.can('bill.manage')) actions.push({ label: 'Record bill', run: () => ctx.open('record_bill', row) });
   return [
     text(row.number),
-    text(row.supplier_name),
+    name(row.supplier_name),
     text(row.warehouse_name),
     { kind: 'date', value: row.received_date },
     { kind: 'money', amount: row.total },
@@ -70,7 +73,7 @@ export function billCells(row: SupplyRow, ctx: RowContext): Cell[] {
   if (status === 'unpaid' && ctx.can('bill.manage')) actions.push({ label: 'Void', danger: true, run: () => ctx.open('void_bill', row) });
   return [
     text(row.number),
-    text(row.supplier_name),
+    name(row.supplier_name),
     text(row.supplier_invoice_number),
     { kind: 'date', value: row.due_date },
     { kind: 'money', amount: row.total },
@@ -84,11 +87,11 @@ export function billCells(row: SupplyRow, ctx: RowContext): Cell[] {
 export function paymentCells(row: SupplyRow): Cell[] {
   const allocations = Array.isArray(row.allocations) ? row.allocations : [];
   const settled = allocations.map((a) => (a && typeof a === 'object' ? (a as SupplyRow).bill_number : undefined)).map((n) => (n === undefined || n === null ? '' : String(n)));
-  return [text(row.number), text(row.supplier_name), { kind: 'date', value: row.payment_date }, text(labelOf(PAYMENT_METHOD_LABELS, row.method)), { kind: 'money', amount: row.amount }, text(settled.join(', '))];
+  return [text(row.number), name(row.supplier_name), { kind: 'date', value: row.payment_date }, text(labelOf(PAYMENT_METHOD_LABELS, row.method)), { kind: 'money', amount: row.amount }, text(settled.join(', '))];
 }
 
 export function returnCells(row: SupplyRow): Cell[] {
-  return [text(row.number), text(row.supplier_name), { kind: 'date', value: row.return_date }, { kind: 'money', amount: row.total }, { kind: 'clip', text: row.reason === undefined || row.reason === null ? '' : String(row.reason) }];
+  return [text(row.number), name(row.supplier_name), { kind: 'date', value: row.return_date }, { kind: 'money', amount: row.total }, { kind: 'clip', text: row.reason === undefined || row.reason === null ? '' : String(row.reason) }];
 }
 
 /** The rows of a list answer: the entity itself when it is a list, or a page's `results`. */

@@ -5,7 +5,9 @@ import { Money } from '../../common/backoffice/money';
 import { paymentBody, paymentLabel, type PaidBill } from '../../common/supply/bill_bodies';
 import { PAYMENT_METHODS } from '../../common/supply/supply_labels';
 import type { SupplyRow } from './document_rows';
+import { amountError } from '../../common/backoffice/amount_reader';
 import { useBackOfficeWrite } from '../backoffice/backoffice_write';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { usePremiumOnline } from '../backoffice/premium_online';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -36,8 +38,10 @@ function PaymentDialog({ bill, suppliers, close }: Props) {
   const [reference, setReference] = useState('');
   const { send, busy } = useBackOfficeWrite();
   const paid: PaidBill | null = bill ? { id: bill.id, number: text(bill.number) } : null;
+  const checks = useFieldChecks();
 
   const save = async () => {
+    if (!checks.pass(amountError(amount))) return;
     const body = paymentBody({ supplierId, amount, method, reference }, paid);
     // Without a supplier and an amount above zero the dialog stays as it is.
     if (!body) return;
@@ -72,7 +76,7 @@ function PaymentDialog({ bill, suppliers, close }: Props) {
             onChange={(v) => setSupplierId(v === null ? null : Number(v))}
           />
         )}
-        <TextInput label="Amount paid" inputMode="decimal" data-autofocus value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount paid" inputMode="decimal" data-autofocus value={amount} error={checks.amount(amount)} onChange={(e) => setAmount(e.currentTarget.value)} />
         <Select label="Paid by" allowDeselect={false} comboboxProps={{ withinPortal: false }} data={PAYMENT_METHODS.map((m) => ({ value: m.value, label: m.label }))} value={method} onChange={(v) => setMethod(v ?? 'cash')} />
         <TextInput label="Reference (e.g. transfer number)" value={reference} onChange={(e) => setReference(e.currentTarget.value)} />
         {!bill && (

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Stack, TextInput } from '@mantine/core';
-import { supplierDialogFields, supplierId, supplierOutboxLabel, supplierPath, supplierWriteBody, type SupplierFields, type SupplierMap } from '../../common/supply/supplier_body';
+import { supplierDialogFields, supplierFieldErrors, supplierId, supplierOutboxLabel, supplierPath, supplierWriteBody, type SupplierFields, type SupplierMap } from '../../common/supply/supplier_body';
 import { useBackOfficeWrite } from '../backoffice/backoffice_write';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -31,10 +32,15 @@ function SupplierDialog({ supplier, close }: { supplier: SupplierMap | null; clo
   const { send, busy } = useBackOfficeWrite();
   const id = supplier ? supplierId(supplier) : null;
   const isNew = supplier === null;
+  const checks = useFieldChecks();
+  const errors = supplierFieldErrors(fields, isNew);
 
   const save = async () => {
+    const body = supplierWriteBody(fields, isNew);
+    // A field with a message keeps the dialog as it is.
+    if (!checks.pass(errors.paymentTerms, errors.openingBalance) || !body) return;
     const answer = await send({
-      body: supplierWriteBody(fields, isNew),
+      body,
       kind: 'supplier',
       label: supplierOutboxLabel(fields, supplier),
       method: isNew ? 'POST' : 'PATCH',
@@ -62,6 +68,7 @@ function SupplierDialog({ supplier, close }: { supplier: SupplierMap | null; clo
             label={f.label}
             data-autofocus={i === 0 || undefined}
             inputMode={f.inputMode}
+            error={f.key === 'paymentTerms' || f.key === 'openingBalance' ? errors[f.key] : undefined}
             value={fields[f.key] ?? ''}
             onChange={(e) => {
               const value = e.currentTarget.value;

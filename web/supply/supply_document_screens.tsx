@@ -93,6 +93,7 @@ export function SupplyBillsScreen() {
       subtitle="What suppliers have billed you, and what is still to pay."
       path={CloudPaths.supply.billsLimit200}
       columns={['Number', 'Supplier', 'Their invoice', 'Due', 'Total', 'Outstanding', 'Supplier account', 'Status', '']}
+      givesWay={['Their invoice', 'Total', 'Supplier account']}
       numeric={['Total', 'Outstanding']}
       cells={(row, reload) => billCells(row, { can, reload, open: (k, r) => openRowAction(k, r, reload) })}
       actions={(reload) =>

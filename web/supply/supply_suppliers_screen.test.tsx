@@ -72,7 +72,15 @@ describe('SupplySuppliersScreen', () => {
     await mount();
     fireEvent.click(await screen.findByRole('button', { name: 'New supplier' }));
     type('Supplier name', ' Acme ');
-    type('Pay within (days after the bill)', 'abc');
+    type('Pay within (days after the bill)', '-3');
+    type('What you owe them today (optional)', '1e20');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    // Negative terms and an amount that does not read are refused on their fields, and nothing is sent.
+    expect(await screen.findByText('Enter a whole number of days from 0 to 3650')).toBeInTheDocument();
+    expect(await screen.findByText('Enter an amount, such as 1250.50')).toBeInTheDocument();
+    expect(posts()).toHaveLength(0);
+    type('Pay within (days after the bill)', '0');
+    type('What you owe them today (optional)', '');
     const save = screen.getByRole('button', { name: 'Save' });
     fireEvent.click(save);
     fireEvent.click(save);

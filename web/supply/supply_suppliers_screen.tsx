@@ -6,7 +6,8 @@ import { showFailure, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AddIcon } from '../backoffice/backoffice_icons';
 import { OutboxWaitingList } from '../backoffice/outbox_views';
-import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast } from '../backoffice/page_kit';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, _shell, _toast } from '../backoffice/page_kit';
+import fit from '../backoffice/fit_table.module.css';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { openSupplierDialog } from './supplier_dialog';
@@ -119,7 +120,9 @@ function SupplierTable({ list, statements, manage, onEdit, onToggle }: SupplierT
             const active = s.is_active === true;
             return (
               <Table.Tr key={supplierId(s) ?? `row-${i}`} data-testid="supplier-row">
-                <Table.Td c={DesktopPalette.ink}>{`${text(s.name)}${active ? '' : ' (inactive)'}`}</Table.Td>
+                <Table.Td c={DesktopPalette.ink} className={fit.flexible}>
+                  <LongName fz="inherit" name={`${text(s.name)}${active ? '' : ' (inactive)'}`} />
+                </Table.Td>
                 <Table.Td c={DesktopPalette.ink} className={classes.nowrap}>
                   {text(s.phone)}
                 </Table.Td>

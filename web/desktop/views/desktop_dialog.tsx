@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CloseButton, Group, Modal, ScrollArea, Stack, Text, Tooltip } from '@mantine/core';
 import { showDialog } from '../../views/dialog_host';
 import { enterSubmits } from '../../views/enter_submit';
 import { DesktopPalette } from '../theme/desktop_palette';
 import { DesktopFormActions } from './desktop_form_actions';
+import { DialogWriteContext } from './dialog_write';
 import classes from './desktop_views.module.css';
 
 export type DesktopDialogWidth = 'standard' | 'wide';
@@ -34,8 +35,43 @@ export interface DesktopDialogProps {
   onSubmit?: () => Promise<unknown>;
 }
 
+/**
+ * Whether a write of the dialog runs, and `hold` to count one in. The count is a ref so a click
+ * in the same turn as the press already sees it; the state redraws the dialog without dismissal.
+ */
+function useRunningWrites(): { writing: () => boolean; hold: (running: Promise<unknown>) => void; busy: boolean } {
+  const running = useRef(0);
+  const [busy, setBusy] = useState(false);
+  const hold = useCallback((write: Promise<unknown>) => {
+    running.current++;
+    setBusy(true);
+    void write
+      .catch(() => undefined)
+      .finally(() => {
+        running.current--;
+        if (running.current === 0) setBusy(false);
+      });
+  }, []);
+  const writing = useCallback(() => running.current > 0, []);
+  return { writing, hold, busy };
+}
+
 function DesktopDialogView({ title, onClose, onDismiss, children, actions, width = 'standard', scrollable = false, maxBodyHeight, onSubmit }: DesktopDialogProps) {
-  const dismiss = onDismiss ?? onClose;
+  // A press that lands outside while the write runs (the busy button is narrower than its label)
+  // or an Escape must not close the dialog as cancelled: the write's own end closes it.
+  const { writing, hold, busy } = useRunningWrites();
+  const dismissAction = onDismiss ?? onClose;
+  const dismiss = dismissAction && (() => (writing() ? undefined : dismissAction()));
+  const submit = useMemo(
+    () =>
+      onSubmit &&
+      (() => {
+        const running = onSubmit();
+        hold(running);
+        return running;
+      }),
+    [onSubmit, hold],
+  );
   const body = (
     <Stack gap={0} align="stretch">
       {children}
@@ -46,8 +82,8 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
     <Modal.Root
       opened
       onClose={() => dismiss?.()}
-      closeOnClickOutside={dismiss !== undefined}
-      closeOnEscape={dismiss !== undefined}
+      closeOnClickOutside={dismiss !== undefined && !busy}
+      closeOnEscape={dismiss !== undefined && !busy}
       centered
       size={DESKTOP_DIALOG_WIDTHS[width]}
       radius={12}
@@ -56,7 +92,7 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
     >
       <Modal.Overlay />
       <Modal.Content data-width={width}>
-        <Modal.Body onKeyDown={enterSubmits(onSubmit)}>
+        <Modal.Body onKeyDown={enterSubmits(submit)} data-writing={busy || undefined}>
           <Group gap={8} wrap="nowrap" align="center">
             <Modal.Title flex={1} fz={16} fw={700} c={DesktopPalette.ink}>
               {title}
@@ -77,7 +113,11 @@ function DesktopDialogView({ title, onClose, onDismiss, children, actions, width
               body
             )}
           </Box>
-          {actions !== undefined && actions !== null && <Box mt={24}>{actions}</Box>}
+          {actions !== undefined && actions !== null && (
+            <Box mt={24}>
+              <DialogWriteContext.Provider value={hold}>{actions}</DialogWriteContext.Provider>
+            </Box>
+          )}
         </Modal.Body>
       </Modal.Content>
     </Modal.Root>

@@ -1,6 +1,7 @@
-import { useRef } from 'react';
+import { useContext, useRef } from 'react';
 import { Button, Group } from '@mantine/core';
 import { DesktopPalette } from '../theme/desktop_palette';
+import { DialogWriteContext } from './dialog_write';
 
 export interface DesktopFormActionsProps {
   cancelLabel: string;
@@ -24,6 +25,7 @@ export interface DesktopFormActionsProps {
 export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConfirm, busy = false, danger = false, expanded = false }: DesktopFormActionsProps) {
   const fill = danger ? DesktopPalette.danger : DesktopPalette.accent;
   const inFlight = useRef(false);
+  const holdDialog = useContext(DialogWriteContext);
   const confirm = () => {
     if (!onConfirm || inFlight.current) return;
     inFlight.current = true;
@@ -33,6 +35,7 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
     } catch (e) {
       running = Promise.reject(e);
     }
+    holdDialog?.(running);
     void running
       .catch((e: unknown) => console.error(e))
       .finally(() => {
@@ -55,8 +58,11 @@ export function DesktopFormActions({ cancelLabel, onCancel, confirmLabel, onConf
         loaderProps={{ size: 16, color: 'white', 'aria-label': 'Working' }}
         onClick={busy ? undefined : confirm}
         data-danger={danger || undefined}
+        // The label stays, unseen, so the busy button keeps its width: the second press of a
+        // double click lands on it, not on the cancel button that would slide under the pointer.
+        styles={busy ? { label: { visibility: 'hidden' } } : undefined}
       >
-        {busy ? null : confirmLabel}
+        {confirmLabel}
       </Button>
     </Group>
   );

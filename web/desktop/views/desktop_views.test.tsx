@@ -136,7 +136,7 @@ describe('DesktopFormActions', () => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
     renderWithTheme(<DesktopFormActions cancelLabel="Cancel" onCancel={onCancel} confirmLabel="Save" onConfirm={onConfirm} busy />);
-    expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.getByText('Save')).not.toBeVisible();
     const buttons = screen.getAllByRole('button');
     const confirm = buttons[1];
     expect(confirm).toBeDisabled();
