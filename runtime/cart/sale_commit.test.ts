@@ -350,6 +350,35 @@ describe('a sale that meets a network failure', () => {
   });
 });
 
+describe('one sale sent at the till and by the drain', () => {
+  /** Drains until the pending order is no longer pending (bounded). */
+  async function drainOut(): Promise<void> {
+    const sync = registry.find(SyncService);
+    for (let i = 0; i < 20 && pending()[0]?.status === 'pending'; i++) {
+      await sync.drain();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  it.each([
+    ['a cash sale whose connection drops: the drain adds only the offline mark', null, { reset: true }, ',"is_offline_sale":true}'],
+    ['a wallet sale whose answers stay lost: the drain sends it again as it was', '40.00', { loseAnswer: true, times: 2 }, '}'],
+  ])('%s', async (_name, wallet, fault, tail) => {
+    registry.put(SyncService, () => new SyncService());
+    emu.control.script({ method: 'POST', path: '/order/create/', ...fault });
+    await stockUp(tea());
+    const items = [{ product: 101, quantity: 2, price_at_sale: '11.00', unit: 'u-carton' }, { product: 101, quantity: 1, price_at_sale: '1.00' }];
+    await env.cart().createOrder('9', wallet === null ? 'cash' : 'wallet', items, { walletAmount: wallet });
+    expect(pending()).toHaveLength(1);
+    const atTill = orderPosts()[0].rawBody!;
+    await drainOut();
+    const posts = orderPosts().map((p) => p.rawBody!);
+    const byDrain = posts[posts.length - 1];
+    expect(posts.length).toBeGreaterThan(wallet === null ? 1 : 2);
+    expect(byDrain).toBe(atTill.replace(/}$/, tail));
+  });
+});
+
 describe('the invoice of an order', () => {
   it.each(['entity', 'data'] as const)('reads the invoice answered under "%s"', async (shape) => {
     const sale = await env.cart().createOrder(null, 'cash', [{ product: 101, quantity: 2, price_at_sale: '1.00' }]);
