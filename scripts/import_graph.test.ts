@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FEATURES, featuresBothWays, importCircles, importEdge, importGraph, importedSpecifiers, layerBreaches } from './import_graph';
+import { FEATURES, folderImports, importCircles, importEdge, importGraph, importedSpecifiers, layerBreaches } from './import_graph';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,31 +46,17 @@ const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
   ['runtime/session/session_wiring.ts', 'runtime/app/bindings.ts'],
 ];
 
-// Feature folders that import each other, still waiting to be made one-way. Named or not, cart
-// and sync never do: the cart hands its sales to the sync engine, which knows nothing of the cart.
-const KNOWN_BOTH_WAYS: readonly string[] = [
-  'agent <-> session',
-  'backoffice <-> session',
-  'branches <-> sync',
-  'business_settings <-> printing',
-  'business_settings <-> sync',
-  'cart <-> debtors',
-  'cart <-> quotations',
-  'cart <-> session',
-  'customers <-> sync',
-  'lan <-> sync',
-  'notifications <-> session',
-  'products <-> session',
-  'products <-> sync',
-  'session <-> sync',
-  'staff <-> sync',
+// Feature folders that import one way only, each as [the one above, the one below]: the cart
+// hands its sales to the sync engine, which knows nothing of the cart, and it sells from the
+// catalogue, which knows nothing of it.
+const ONE_WAY: readonly (readonly [string, string])[] = [
+  ['cart', 'sync'],
+  ['cart', 'products'],
 ];
-const NEVER_BOTH_WAYS: readonly string[] = ['cart <-> sync'];
 
 describe('the layers of runtime/', () => {
   const graph = importGraph(root);
   const breaches = layerBreaches(graph);
-  const bothWays = featuresBothWays(graph);
   const named = KNOWN_BREACHES.map(([from, to]) => importEdge(from, to));
 
   it('imports only down but for the known breaches, each still there', () => {
@@ -78,10 +64,9 @@ describe('the layers of runtime/', () => {
     expect(named.filter((b) => !breaches.includes(b))).toEqual([]);
   });
 
-  it('has no two features importing each other but the known pairs, each still there, and never cart and sync', () => {
-    expect(NEVER_BOTH_WAYS.filter((p) => KNOWN_BOTH_WAYS.includes(p))).toEqual([]);
-    expect(bothWays.filter((p) => !KNOWN_BOTH_WAYS.includes(p))).toEqual([]);
-    expect(KNOWN_BOTH_WAYS.filter((p) => !bothWays.includes(p))).toEqual([]);
+  it('keeps the one-way feature pairs one way', () => {
+    const imports = folderImports(graph);
+    expect(ONE_WAY.filter(([above, below]) => imports.has(importEdge(below, above)))).toEqual([]);
   });
 });
 
@@ -110,16 +95,14 @@ describe('checking layers', () => {
     expect(layerBreaches(graph, layers)).toEqual([]);
   });
 
-  it('finds feature folders that import each other, and only features', () => {
+  it('lists which folders import which, tests left out', () => {
     const graph = new Map([
-      ['runtime/cart/a.ts', ['runtime/sync/b.ts', 'runtime/app/z.ts']],
-      ['runtime/sync/b.ts', ['runtime/products/c.ts']],
-      ['runtime/sync/d.ts', ['runtime/cart/e.ts']],
-      ['runtime/products/c.ts', ['runtime/core/x.ts']],
-      ['runtime/app/z.ts', ['runtime/cart/a.ts']],
-      ['runtime/products/c.test.ts', ['runtime/sync/b.ts']],
+      ['runtime/cart/a.ts', ['runtime/sync/b.ts', 'runtime/cart/c.ts']],
+      ['runtime/main.ts', ['runtime/app/z.ts']],
+      ['runtime/sync/b.test.ts', ['runtime/cart/a.ts']],
+      ['common/cart/x.ts', ['runtime/cart/a.ts']],
     ]);
-    expect(featuresBothWays(graph, layers)).toEqual(['cart <-> sync']);
+    expect([...folderImports(graph)].sort()).toEqual(['. -> app', 'cart -> sync']);
   });
 });
 

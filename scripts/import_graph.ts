@@ -188,22 +188,16 @@ export function layerBreaches(graph: ReadonlyMap<string, readonly string[]>, lay
   return out.sort();
 }
 
-/** The pairs of feature folders that import each other (tests left out), each as "a <-> b" with a before b. */
-export function featuresBothWays(graph: ReadonlyMap<string, readonly string[]>, layers = RUNTIME_LAYERS): string[] {
-  const features = layers.findIndex((l) => l.includes(FEATURES));
-  const imports = new Set<string>();
+/** Which runtime folders import which (tests left out), each as "a -> b". */
+export function folderImports(graph: ReadonlyMap<string, readonly string[]>): Set<string> {
+  const out = new Set<string>();
   for (const [from, targets] of graph) {
     const a = runtimeFolder(from);
-    if (a === null || isTestFile(from) || layerOf(a, layers) !== features) continue;
+    if (a === null || isTestFile(from)) continue;
     for (const to of targets) {
       const b = runtimeFolder(to);
-      if (b !== null && b !== a && layerOf(b, layers) === features) imports.add(`${a} ${b}`);
+      if (b !== null && b !== a) out.add(importEdge(a, b));
     }
   }
-  const out: string[] = [];
-  for (const pair of imports) {
-    const [a, b] = pair.split(' ');
-    if (a < b && imports.has(`${b} ${a}`)) out.push(`${a} <-> ${b}`);
-  }
-  return out.sort();
+  return out;
 }
