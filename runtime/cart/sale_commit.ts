@@ -56,6 +56,7 @@ export function factorFor(src: SaleSources, productId: unknown, unitRef: unknown
     const unit = known?.unitByRef(unitRef);
     if (unit) return unit.conversion_factor;
   } catch (e) {
+    log.debug('sale: catalogue unit not looked up', e);
     causes.push(e);
   }
   try {
