@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importCircles, importGraph, importedSpecifiers } from './import_graph';
+import { FEATURES, folderImports, importCircles, importEdge, importGraph, importedSpecifiers, layerBreaches } from './import_graph';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,6 +24,85 @@ describe('the import graph of runtime/, web/, common/ and cloud-emulator/', () =
   it('still holds each known circle, so a mended one leaves the list', () => {
     const found = new Set(circles);
     expect(KNOWN_CIRCLES.map(key).filter((c) => !found.has(c))).toEqual([]);
+  });
+});
+
+// Imports of runtime/ that go up or across its layers (core < platform < bridge < local_db and
+// api < the features < app and ui < the entry), each by its file and the file it imports. Like
+// the circles above, a breach not named here fails, and so does a named one that is gone.
+const KNOWN_BREACHES: readonly (readonly [string, string])[] = [
+  // The connectivity service lives with the features; the API client reads its link state.
+  ['runtime/api/link_status.ts', 'runtime/connectivity/connectivity_service.ts'],
+  // The session-expired dialog's service signs the user out by the session's own keys.
+  ['runtime/api/session_expired_service.ts', 'runtime/session/identity_keys.ts'],
+  ['runtime/api/session_expired_service.ts', 'runtime/session/user_type.ts'],
+  // Facilities the page stands in for: the save dialog, opening links, notifications in the window.
+  ['runtime/platform/file_saving.ts', 'runtime/bridge/page_bridge.ts'],
+  ['runtime/platform/local_notifications.ts', 'runtime/bridge/offer.ts'],
+  ['runtime/platform/local_notifications.ts', 'runtime/bridge/page_bridge.ts'],
+  ['runtime/platform/system_links.ts', 'runtime/bridge/page_bridge.ts'],
+  // A signed-in session registers the app's controllers.
+  ['runtime/session/initial_loading_controller.ts', 'runtime/app/bindings.ts'],
+  ['runtime/session/session_wiring.ts', 'runtime/app/bindings.ts'],
+];
+
+// Feature folders that import one way only, each as [the one above, the one below]: the cart
+// hands its sales to the sync engine, which knows nothing of the cart, and it sells from the
+// catalogue, which knows nothing of it.
+const ONE_WAY: readonly (readonly [string, string])[] = [
+  ['cart', 'sync'],
+  ['cart', 'products'],
+];
+
+describe('the layers of runtime/', () => {
+  const graph = importGraph(root);
+  const breaches = layerBreaches(graph);
+  const named = KNOWN_BREACHES.map(([from, to]) => importEdge(from, to));
+
+  it('imports only down but for the known breaches, each still there', () => {
+    expect(breaches.filter((b) => !named.includes(b))).toEqual([]);
+    expect(named.filter((b) => !breaches.includes(b))).toEqual([]);
+  });
+
+  it('keeps the one-way feature pairs one way', () => {
+    const imports = folderImports(graph);
+    expect(ONE_WAY.filter(([above, below]) => imports.has(importEdge(below, above)))).toEqual([]);
+  });
+});
+
+describe('checking layers', () => {
+  const layers = [['core'], ['local_db', 'api'], [FEATURES], ['app']];
+  const file = (folder: string, name = 'x') => (folder === '.' ? `runtime/${name}.ts` : `runtime/${folder}/${name}.ts`);
+  it.each([
+    { name: 'down a layer', from: 'api', to: 'core', breach: false },
+    { name: 'within one folder', from: 'core', to: 'core', breach: false },
+    { name: 'up a layer', from: 'core', to: 'api', breach: true },
+    { name: 'across one layer', from: 'api', to: 'local_db', breach: true },
+    { name: 'from a feature, unnamed folders being features', from: 'cart', to: 'api', breach: false },
+    { name: 'between two features', from: 'cart', to: 'sync', breach: false },
+    { name: 'from a feature up to the app', from: 'cart', to: 'app', breach: true },
+  ])('$name', ({ from, to, breach }) => {
+    const graph = new Map([[file(from, 'a'), [file(to, 'b')]]]);
+    expect(layerBreaches(graph, layers)).toEqual(breach ? [importEdge(file(from, 'a'), file(to, 'b'))] : []);
+  });
+
+  it('leaves tests and the test harness out, and files outside runtime/', () => {
+    const graph = new Map([
+      ['runtime/core/a.test.ts', ['runtime/app/b.ts']],
+      ['runtime/testing/child.ts', ['runtime/app/b.ts']],
+      ['common/core/a.ts', ['runtime/app/b.ts']],
+    ]);
+    expect(layerBreaches(graph, layers)).toEqual([]);
+  });
+
+  it('lists which folders import which, tests left out', () => {
+    const graph = new Map([
+      ['runtime/cart/a.ts', ['runtime/sync/b.ts', 'runtime/cart/c.ts']],
+      ['runtime/main.ts', ['runtime/app/z.ts']],
+      ['runtime/sync/b.test.ts', ['runtime/cart/a.ts']],
+      ['common/cart/x.ts', ['runtime/cart/a.ts']],
+    ]);
+    expect([...folderImports(graph)].sort()).toEqual(['. -> app', 'cart -> sync']);
   });
 });
 

@@ -129,3 +129,75 @@ export function importCircles(graph: ReadonlyMap<string, readonly string[]>): st
   }
   return circles.sort((a, b) => a[0].localeCompare(b[0]));
 }
+
+/**
+ * The runtime's layers, lowest first. A folder of runtime/ imports only from folders of lower
+ * layers, never from its own layer or a higher one; the feature layer (`FEATURES`) holds every
+ * folder no other layer names, and its folders may import one another, one way only.
+ */
+export const FEATURES = '*';
+export const RUNTIME_LAYERS: readonly (readonly string[])[] = [
+  ['core'],
+  ['platform'],
+  ['bridge'],
+  ['local_db', 'api'],
+  [FEATURES],
+  ['app', 'ui'],
+  // The entry: runtime/main.ts and its neighbours at the root.
+  ['.'],
+];
+
+/** Tests and the harness that starts runtimes for them may reach any layer. */
+function isTestFile(file: string): boolean {
+  return /\.test\.tsx?$/.test(file) || file.startsWith('runtime/testing/');
+}
+
+/** The runtime folder of a file: its first folder under runtime/, or "." at the root. */
+export function runtimeFolder(file: string): string | null {
+  const parts = file.split('/');
+  if (parts[0] !== 'runtime') return null;
+  return parts.length > 2 ? parts[1] : '.';
+}
+
+function layerOf(folder: string, layers: readonly (readonly string[])[]): number {
+  const named = layers.findIndex((l) => l.includes(folder));
+  return named >= 0 ? named : layers.findIndex((l) => l.includes(FEATURES));
+}
+
+/** One import of a runtime file, as "from -> to". */
+export const importEdge = (from: string, to: string) => `${from} -> ${to}`;
+
+/**
+ * The imports of runtime files (tests left out) that do not go down the layers: to a folder of a
+ * higher layer, or to another folder of the same layer outside the feature layer.
+ */
+export function layerBreaches(graph: ReadonlyMap<string, readonly string[]>, layers = RUNTIME_LAYERS): string[] {
+  const features = layers.findIndex((l) => l.includes(FEATURES));
+  const out: string[] = [];
+  for (const [from, targets] of graph) {
+    const a = runtimeFolder(from);
+    if (a === null || isTestFile(from)) continue;
+    for (const to of targets) {
+      const b = runtimeFolder(to);
+      if (b === null || b === a) continue;
+      const la = layerOf(a, layers);
+      const lb = layerOf(b, layers);
+      if (lb > la || (lb === la && la !== features)) out.push(importEdge(from, to));
+    }
+  }
+  return out.sort();
+}
+
+/** Which runtime folders import which (tests left out), each as "a -> b". */
+export function folderImports(graph: ReadonlyMap<string, readonly string[]>): Set<string> {
+  const out = new Set<string>();
+  for (const [from, targets] of graph) {
+    const a = runtimeFolder(from);
+    if (a === null || isTestFile(from)) continue;
+    for (const to of targets) {
+      const b = runtimeFolder(to);
+      if (b !== null && b !== a) out.add(importEdge(a, b));
+    }
+  }
+  return out;
+}

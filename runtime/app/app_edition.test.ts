@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../core/registry';
 import { resetSettings, setSettings } from '../core/settings';
 import { hasKv } from '../platform/key_value_store';
-import { AppEdition } from './app_edition';
-import { appFirebaseOptions } from './push_options';
+import { AppEdition } from '../core/app_edition';
+import { appFirebaseOptions } from '../platform/push_options';
 import { customerDisplayMain } from '../../common/customer_display/customer_display_main';
 
 afterEach(() => {

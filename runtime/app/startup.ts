@@ -17,7 +17,7 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { settleSalesInFlight } from '../cart/sale_in_flight';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
-import { appFirebaseOptions } from './push_options';
+import { appFirebaseOptions } from '../platform/push_options';
 import { NotificationService } from '../notifications/notification_service';
 import { LocalNotificationTaps } from '../platform/local_notifications';
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppEdition } from '../app/app_edition';
+import { AppEdition } from '../core/app_edition';
 import { clock } from '../core/clock';
 import { log } from '../core/logger';
 import { registry } from '../core/registry';

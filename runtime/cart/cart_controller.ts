@@ -499,6 +499,7 @@ export class CartController extends OpenSales {
       // knows the drain's send as this same sale.
       const reference = userActionReference('pending_orders');
       const movements = saleMovements(saleSources, clientTimestamp, device, orderItems);
+      if (movements instanceof GenericResponseModel) return movements;
       if (!isOnline()) {
         // The pending order and its movements commit together.
         return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements, reference);
@@ -546,16 +547,13 @@ export class CartController extends OpenSales {
 
   /** Writes the sale's movements; an error is logged and the sale goes on. */
   async _recordLocalSaleMovements(clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): Promise<void> {
-    writeSaleMovements(saleMovements(saleSources, clientTimestamp, deviceId, orderItems));
+    const movements = saleMovements(saleSources, clientTimestamp, deviceId, orderItems);
+    if (Array.isArray(movements)) writeSaleMovements(movements);
   }
 
-  /** Base units of one unit `unitRef` of the product. */
+  /** Base units of one unit `unitRef` of the product; a unit not known here throws `SaleLineRefused`. */
   factorFor(productId: unknown, unitRef: unknown): number {
-    try {
-      return factorFor(saleSources(), productId, unitRef);
-    } catch {
-      return 1;
-    }
+    return factorFor(saleSources(), productId, unitRef);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { orderBodyOf, type OrderBodySale } from '../../common/cart/order_body';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
@@ -11,14 +12,9 @@ import { errorText } from '../api/controller_answers';
 // whether the request can have reached the cloud.
 
 /** One sale on its way to the cloud. */
-export interface SaleOrder {
+export interface SaleOrder extends OrderBodySale {
   orderNumber: string;
   orderItems: readonly Record<string, unknown>[];
-  customer: string | null;
-  paymentMethod: string;
-  device: string;
-  clientTimestamp: string;
-  wallet: string | null;
   /** The client reference of the sale, decided before its first try and kept when it is queued. */
   reference: string;
 }
@@ -63,16 +59,7 @@ export { errorText };
 
 /** POST "order/create/" once; after 200 or 201 the payload is the entity with the generated number. */
 export async function postOrderOnce(o: SaleOrder): Promise<OrderPostOutcome> {
-  const body: Record<string, unknown> = {
-    order_number: o.orderNumber,
-    order_items: o.orderItems,
-    customer: o.customer,
-    payment_method: o.paymentMethod,
-    status: 'confirmed',
-    device_id: o.device,
-    client_timestamp: o.clientTimestamp,
-  };
-  if (o.wallet !== null) body.wallet_amount = o.wallet;
+  const body = orderBodyOf(o, false);
   try {
     const res = await APIMethods.postData('CREATE ORDER', APIEndpoints.order.create, { body, headers: withReference(o.reference) });
     if (!isAnswerObject(res.data)) {

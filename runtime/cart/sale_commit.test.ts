@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setSettings, settings } from '../core/settings';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { cataloguePackagesTable } from '../../cloud-emulator/routes/products';
@@ -13,10 +13,12 @@ import type { ServerMessage } from '../../common/bridge/protocol';
 import { BridgeServer } from '../bridge/bridge_server';
 import { inProcessTransport } from '../bridge/in_process';
 import { useFakeClock } from '../core/clock';
+import { log } from '../core/logger';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SyncService } from '../sync/sync_service';
 import { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_QUEUED, WALLET_NEEDS_INTERNET } from './cart_controller';
+import { unknownUnitMessage } from './sale_commit';
 import { lineOf, setOnline, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
 
 // Committing a sale against a real database file and the cloud emulator on loopback.
@@ -85,14 +87,35 @@ describe('the movements of a sale', () => {
     expect([stockOf(101), stockOf(102)]).toEqual([469, 494]);
   });
 
-  it.each([
-    ['a unit ref the product no longer has counts as base units', { product: 101, quantity: 3, price_at_sale: '1.00', unit: 'u-gone' }, -3, true],
-    ['the local row gives the factor when the catalogue lacks the product', { product: 101, quantity: 2, price_at_sale: '11.00', unit: 'u-carton' }, -24, false],
-  ])('%s', async (_name, item, delta, inCatalogue) => {
+  it('takes the factor from the local row when the catalogue lacks the product', async () => {
     setOnline(false);
-    await stockUp(tea(), { inCatalogue });
-    await env.cart().createOrder(null, 'cash', [item]);
-    expect(sales().map((m) => m.delta)).toEqual([delta]);
+    await stockUp(tea(), { inCatalogue: false });
+    await env.cart().createOrder(null, 'cash', [{ product: 101, quantity: 2, price_at_sale: '11.00', unit: 'u-carton' }]);
+    expect(sales().map((m) => m.delta)).toEqual([-24]);
+  });
+
+  it.each([
+    ['a unit ref the product no longer has, offline', 101, 'Tea', false],
+    ['a unit ref the product no longer has, online', 101, 'Tea', true],
+    ['a unit of a product found neither in the catalogue nor on the device', 555, 'product 555', true],
+  ])('refuses the sale for %s: nothing written, nothing sent, the cause logged as an error', async (_name, product, label, online) => {
+    setOnline(online);
+    await stockUp(tea());
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    try {
+      const items = [{ product: 101, quantity: 1, price_at_sale: '1.00' }, { product, quantity: 3, price_at_sale: '11.00', unit: 'u-gone' }];
+      const result = await env.cart().createOrder(null, 'cash', items);
+      expect(result.success).toBe(false);
+      expect(result.message).toBe(unknownUnitMessage(label));
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`"u-gone" of product ${product}`));
+    } finally {
+      errors.mockRestore();
+    }
+    expect(sales()).toEqual([]);
+    expect(pending()).toEqual([]);
+    expect(orderPosts()).toEqual([]);
+    expect(stockOf(101)).toBe(500);
+    expect(env.cart().isLoading.value).toBe(false);
   });
 
   it('writes a product without a local row with no warehouse', async () => {
@@ -128,6 +151,7 @@ describe('a sale made offline', () => {
     ['', null, null],
   ])('queues it with the customer %j split into server and local id', async (customer, serverId, localId) => {
     setOnline(false);
+    await stockUp(tea());
     env.cart().cartList.value = [lineOf(tea(), 'Carton', 1)];
     const result = await env.cart().createOrder(customer, 'cash', [{ product: 101, quantity: 1, price_at_sale: '11.00', unit: 'u-carton' }]);
     expect(result).toMatchObject({ success: true, message: SALE_QUEUED });
@@ -323,6 +347,35 @@ describe('a sale that meets a network failure', () => {
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === number)).toHaveLength(1);
     expect(saleEvents()).toHaveLength(1);
     expect(sales()).toHaveLength(1);
+  });
+});
+
+describe('one sale sent at the till and by the drain', () => {
+  /** Drains until the pending order is no longer pending (bounded). */
+  async function drainOut(): Promise<void> {
+    const sync = registry.find(SyncService);
+    for (let i = 0; i < 20 && pending()[0]?.status === 'pending'; i++) {
+      await sync.drain();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  it.each([
+    ['a cash sale whose connection drops: the drain adds only the offline mark', null, { reset: true }, ',"is_offline_sale":true}'],
+    ['a wallet sale whose answers stay lost: the drain sends it again as it was', '40.00', { loseAnswer: true, times: 2 }, '}'],
+  ])('%s', async (_name, wallet, fault, tail) => {
+    registry.put(SyncService, () => new SyncService());
+    emu.control.script({ method: 'POST', path: '/order/create/', ...fault });
+    await stockUp(tea());
+    const items = [{ product: 101, quantity: 2, price_at_sale: '11.00', unit: 'u-carton' }, { product: 101, quantity: 1, price_at_sale: '1.00' }];
+    await env.cart().createOrder('9', wallet === null ? 'cash' : 'wallet', items, { walletAmount: wallet });
+    expect(pending()).toHaveLength(1);
+    const atTill = orderPosts()[0].rawBody!;
+    await drainOut();
+    const posts = orderPosts().map((p) => p.rawBody!);
+    const byDrain = posts[posts.length - 1];
+    expect(posts.length).toBeGreaterThan(wallet === null ? 1 : 2);
+    expect(byDrain).toBe(atTill.replace(/}$/, tail));
   });
 });
 

@@ -31,25 +31,45 @@ export interface SaleSources {
   db: Db;
 }
 
-/** Base units of one unit of `unitRef` of the product: the catalogue's unit, else the local row's, else 1. */
+/**
+ * A sale line whose unit cannot be turned into base units. The sale is refused: counting the
+ * line as base units would take one piece from stock for a box of twelve.
+ */
+export class SaleLineRefused extends Error {}
+
+export function unknownUnitMessage(productName: string): string {
+  return `The unit of ${productName} on this sale is not known on this device, so its stock cannot be counted. Remove the line and add it again.`;
+}
+
+/**
+ * Base units of one unit of `unitRef` of the product: the catalogue's unit, else the local row's;
+ * 1 without a unit. A unit found in neither throws `SaleLineRefused`.
+ */
 export function factorFor(src: SaleSources, productId: unknown, unitRef: unknown): number {
   if (!present(unitRef) || textForm(unitRef).trim() === '') return 1;
   const id = textForm(productId);
+  const causes: unknown[] = [];
+  let name: string | null = null;
   try {
     const known = src.catalogue()?.find((p) => String(p.id) === id);
+    name = known?.name ?? null;
     const unit = known?.unitByRef(unitRef);
     if (unit) return unit.conversion_factor;
   } catch (e) {
     log.debug('sale: catalogue unit not looked up', e);
+    causes.push(e);
   }
   try {
     const row = localProductRow(src.db, id);
-    const unit = row ? ProductModel.fromLocalMap(row).unitByRef(unitRef) : null;
+    const product = row ? ProductModel.fromLocalMap(row) : null;
+    name ??= product?.name ?? null;
+    const unit = product?.unitByRef(unitRef);
     if (unit) return unit.conversion_factor;
   } catch (e) {
-    log.debug('sale: local unit not looked up', e);
+    causes.push(e);
   }
-  return 1;
+  log.error(`sale: unit "${textForm(unitRef)}" of product ${id} found neither in the catalogue nor in its local row; the sale is refused`, ...causes);
+  throw new SaleLineRefused(unknownUnitMessage(name !== null && name.trim() !== '' ? name.trim() : `product ${id}`));
 }
 
 /** Base units per product id (as text), in first-seen order. */

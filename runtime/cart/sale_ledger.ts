@@ -6,7 +6,7 @@ import { LocalDbService } from '../local_db/local_db_service';
 import * as outbox from '../local_db/outbox_store';
 import { outboxSender } from '../sync/outbox_sender';
 import { errorText } from './order_post';
-import { movementKeys, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
+import { movementKeys, SaleLineRefused, saleMovementsOf, splitCustomerId, type SaleSources } from './sale_commit';
 import { clearSaleInFlight, withdrawSaleInFlight } from './sale_in_flight';
 
 // What a sale of the cart writes on the device: its stock movements, the mark of a sale whose
@@ -18,11 +18,15 @@ export const QUEUE_FAILED = 'Failed to queue order offline';
 
 type Db = LocalDbService['db'];
 
-/** The sale's movements from its order items; none when they cannot be worked out (or their sources cannot be read). */
-export function saleMovements(sources: () => SaleSources, clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): StockMovementInput[] {
+/**
+ * The sale's movements from its order items, or the refusal of a line whose unit cannot be
+ * counted; no movements when their sources cannot be read.
+ */
+export function saleMovements(sources: () => SaleSources, clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): StockMovementInput[] | GenericResponseModel {
   try {
     return saleMovementsOf(sources(), orderItems, deviceId, clientTimestamp);
   } catch (e) {
+    if (e instanceof SaleLineRefused) return GenericResponseModel.fail(e.message);
     log.line('CartController: sale movements not worked out —', errorText(e));
     return [];
   }

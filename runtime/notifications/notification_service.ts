@@ -1,4 +1,4 @@
-import { appFirebaseOptions } from '../app/push_options';
+import { appFirebaseOptions } from '../platform/push_options';
 import { log } from '../core/logger';
 import { localNotifications, type LocalNotifications, type NotificationChannel } from '../platform/local_notifications';
 import { pushMessaging, type PushMessage, type PushPermissionRights } from '../platform/push_messaging';

@@ -1,4 +1,4 @@
-import { AppEdition } from '../app/app_edition';
+import { AppEdition } from '../core/app_edition';
 import { deviceInfo } from './device_info';
 
 // The name of this device for the server and for the branch network: maker and model,

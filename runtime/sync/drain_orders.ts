@@ -1,6 +1,7 @@
 // The drain's sender of point-of-sale sales made offline (and wallet sales whose answer was lost),
 // last in a pass, once their customer and the records they name are on the server.
-import { APIMethods, type Body } from '../api/api_client';
+import { orderBodyOf } from '../../common/cart/order_body';
+import { APIMethods } from '../api/api_client';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
@@ -41,24 +42,21 @@ async function sendOrders(pass: DrainPass): Promise<void> {
     try {
       const items = JSON.parse(str(row.order_items_json)) as unknown;
       if (!Array.isArray(items)) throw new Error('The stored order items are not a list');
-      const body: Row = {
-        order_number: row.order_number,
-        order_items: items,
-        customer: row.customer_server_id ?? null,
-        payment_method: row.payment_method,
-        status: 'confirmed',
-        device_id: row.device_id,
-        client_timestamp: row.client_timestamp,
-        is_offline_sale: true,
-      };
-      // A wallet sale sent online whose answer was lost goes again as it was sent: the cloud
-      // answers "Already recorded" when it holds it, and records it (or refuses it) when not.
-      if (str(row.wallet_amount) !== '') {
-        body.wallet_amount = str(row.wallet_amount);
-        delete body.is_offline_sale;
-      }
+      // The row's text columns as stored; a wallet share marks a wallet sale whose answer was lost.
+      const body = orderBodyOf(
+        {
+          orderNumber: row.order_number as string | null,
+          orderItems: items,
+          customer: (row.customer_server_id as string | null) ?? null,
+          paymentMethod: row.payment_method as string,
+          device: row.device_id as string,
+          clientTimestamp: row.client_timestamp as string,
+          wallet: str(row.wallet_amount) !== '' ? str(row.wallet_amount) : null,
+        },
+        true,
+      );
       const headers = withReference(refForRow(LocalDbService.instance, 'pending_orders', row, localId, () => clientReference(row.device_id, 'pending_orders', localId)));
-      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body: body as Body, headers })), 'POST', false);
+      outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body, headers })), 'POST', false);
     } catch (e) {
       outcome = localFailure(e);
     }

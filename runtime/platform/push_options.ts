@@ -1,5 +1,5 @@
 import { settings } from '../core/settings';
-import type { PushMessagingOptions } from '../platform/push_messaging';
+import type { PushMessagingOptions } from './push_messaging';
 
 // Options of the push-messaging client. Every value is a deployment setting; none lives in
 // the source.
