@@ -1,5 +1,4 @@
 import type { EmulatorStore } from './store';
-import type { EmulatorExpense } from './routes/finance';
 import { expenseLine, moneyLine, postEvent, repostEvent, reverseEvents, type EventLine } from './posting_queue';
 
 // The journals the modules' money events post, each through the one posting queue: what they
@@ -95,7 +94,17 @@ function expenseEvent(e: ExpenseFigures) {
   };
 }
 
-type ExpenseFigures = Pick<EmulatorExpense, 'id' | 'businessId' | 'amount' | 'category' | 'description' | 'date_incurred'>;
+/** What the books need of an expense (the finance route's record has these and more). */
+interface ExpenseFigures {
+  id: number;
+  businessId: number;
+  /** Whole cents. */
+  amount: number;
+  category: string;
+  description: string;
+  /** yyyy-MM-dd. */
+  date_incurred: string;
+}
 
 export const bookExpense = (store: EmulatorStore, e: ExpenseFigures): void => void postEvent(store, e.businessId, expenseEvent(e));
 /** A changed expense: its journal reversed on its old day, the new one posted. */

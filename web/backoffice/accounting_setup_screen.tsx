@@ -11,7 +11,7 @@ import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AccountingPage, LoadView, _shell } from './page_kit';
+import { AccountingPage, LoadView, _shell } from './page_frame';
 
 // The one-time set-up of the books: the month the financial year starts, how stock is costed,
 // and the opening figures. Setting up switches Advanced Accounting on; the server then keeps the

@@ -1,32 +1,29 @@
 import { useState, type ReactNode, type SyntheticEvent } from 'react';
-import { Box, Button, Center, Group, Loader, Paper, Popover, ScrollArea, Stack, Table, Text, Title, Tooltip, type TextProps } from '@mantine/core';
+import { Box, Button, Popover, ScrollArea, Stack, Table, Text, Tooltip, type TextProps } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
-import { BOOKS_NOT_SET_UP } from '../../common/backoffice/accounting_setup';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import type { ReportTable } from '../../common/backoffice/report_table';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote, useWatch } from '../bridge';
-import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
-import { CalendarIcon, CloudOffIcon, DownloadIcon } from './backoffice_icons';
-import { apiDate, readIsoDate, showDate, showDayAndTime } from './dates';
+import { CalendarIcon, DownloadIcon } from './backoffice_icons';
+import { apiDate, readIsoDate, showDate } from './dates';
 import { useFeatureAccess } from './feature_access';
-import { OutboxChip } from './outbox_views';
 import { exportInFormat, useReportExport } from './report_export';
+import { AccountingSetupScreen } from './accounting_setup_screen';
+import { LoadView as FrameLoadView, _shell, type LoadViewProps } from './page_frame';
 
 // The views every back-office screen is built from, so that they look and behave alike: the
 // page frame with the outbox chip and the offline banner, the loading switch, the table card,
 // money and date cells, the wrapper of buttons that need a connection, and the export button.
 
 export { apiDate, fmtDate, showDate } from './dates';
+export { AccountingPage, SAVED_DATA_LEAD, SAVED_DATA_TAIL, _SavedDataBanner, _shell, type AccountingPageProps, type LoadViewProps } from './page_frame';
 
-export const SAVED_DATA_LEAD = "You're offline: showing what was saved on ";
-export const SAVED_DATA_TAIL = '. Figures may have changed since.';
 export const NEEDS_CONNECTION = 'Needs a connection';
 
 /** The toast of an answer: its message, green when it is ok, red otherwise. */
@@ -34,75 +31,15 @@ export function _toast(answer: Pick<FeatureResponse, 'ok' | 'message'>): void {
   appSnackbar({ message: answer.message, success: answer.ok });
 }
 
-/** The desktop shell's controller, to push and pop detail pages; null outside the shell. */
-export function _shell(): DesktopShellController | null {
-  return DesktopShellController.current;
-}
 
-/** The offline banner: shown while what is on screen came from the saved answers. */
-export function _SavedDataBanner() {
-  const client = useRemote<typeof Client>('FeatureApiService');
-  const saved = useWatch(client.savedDataFrom).value;
-  const at = saved === null || saved === undefined ? null : new Date(saved);
-  if (!at || Number.isNaN(at.getTime())) return null;
-  return (
-    <Paper mt={8} radius={8} px={12} py={8} bg={DesktopPalette.amberTint} data-testid="saved-data-banner">
-      <Group gap={8} wrap="nowrap">
-        <CloudOffIcon size={18} color={DesktopPalette.amber} />
-        <Text fz={13} c={DesktopPalette.amber}>
-          {`${SAVED_DATA_LEAD}${showDayAndTime(at)}${SAVED_DATA_TAIL}`}
-        </Text>
-      </Group>
-    </Paper>
-  );
-}
 
-export interface AccountingPageProps {
-  title: string;
-  subtitle?: string | null;
-  actions?: readonly ReactNode[];
-  children: ReactNode;
-}
 
-/** The frame of every back-office page: title, outbox chip and actions, the offline banner, then the body. */
-export function AccountingPage({ title, subtitle, actions = [], children }: AccountingPageProps) {
-  return (
-    <Stack gap={0} p={24} h="100%" data-testid="accounting-page">
-      {/* A narrow window puts the actions under the title rather than squeezing it. */}
-      <Group gap={8} wrap="wrap" align="flex-start">
-        <Box flex="1 1 240px">
-          <Title order={2} fz={20} fw={700} c={DesktopPalette.ink}>
-            {title}
-          </Title>
-          {subtitle ? (
-            <Text fz={13} c={DesktopPalette.muted}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </Box>
-        <OutboxChip />
-        {actions.map((a, i) => (
-          <Box key={i}>{a}</Box>
-        ))}
-      </Group>
-      <_SavedDataBanner />
-      <Box mt={24} flex={1}>
-        {children}
-      </Box>
-    </Stack>
-  );
-}
 
-export interface LoadViewProps {
-  loading: boolean;
-  error?: string | null;
-  onRetry?: (() => void) | null;
-  children?: ReactNode;
-}
 
-/** Opens the books' one-time set-up on the shell's detail stack (loaded on first use). */
-async function openBooksSetUp(): Promise<void> {
-  const { AccountingSetupScreen } = await import('./accounting_setup_screen');
+
+
+/** Opens the books' one-time set-up on the shell's detail stack. */
+function openBooksSetUp(): void {
   _shell()?.pushDetail(() => <AccountingSetupScreen />);
 }
 
@@ -110,39 +47,8 @@ async function openBooksSetUp(): Promise<void> {
  * The spinner while loading, the error with "Try again" after a failure (and "Set up" when the
  * books are not set up yet), else the content.
  */
-export function LoadView({ loading, error, onRetry, children }: LoadViewProps) {
-  if (loading) {
-    return (
-      <Center py={48}>
-        <Loader color={DesktopPalette.accent} />
-      </Center>
-    );
-  }
-  if (error) {
-    return (
-      <Center py={48}>
-        <Stack align="center" gap={16}>
-          <Text c={DesktopPalette.danger} ta="center" data-testid="load-error">
-            {error}
-          </Text>
-          <Group gap={12} justify="center">
-            {/* The books' screens all meet this before the set-up: offer it where it is met. */}
-            {error === BOOKS_NOT_SET_UP ? (
-              <Button color={DesktopPalette.accent} onClick={() => void openBooksSetUp()}>
-                Set up
-              </Button>
-            ) : null}
-            {onRetry ? (
-              <Button variant="outline" color={DesktopPalette.accent} onClick={onRetry}>
-                Try again
-              </Button>
-            ) : null}
-          </Group>
-        </Stack>
-      </Center>
-    );
-  }
-  return <>{children}</>;
+export function LoadView(props: LoadViewProps) {
+  return <FrameLoadView onSetUp={openBooksSetUp} {...props} />;
 }
 
 /** One figure of a detail page: the small grey label above the value in large type. */
