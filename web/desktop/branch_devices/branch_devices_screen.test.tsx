@@ -69,13 +69,13 @@ describe('the page frame and the manager switch', () => {
     await waitFor(() => expect(screen.queryByTestId('lan-broadcasting')).toBeNull());
   });
 
-  it('claims to listen only while the LAN server is bound, and names no address when none is known', async () => {
+  it('claims to listen only while the LAN server is bound, and names the address it is bound to without a Wi-Fi address', async () => {
     bed.net.address = null;
     await openAsServer();
     await bed.server.stop();
     await waitFor(() => expect(screen.queryByTestId('lan-broadcasting')).toBeNull());
     await bed.server.start();
-    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe('Listening for devices on this network…');
+    expect((await screen.findByTestId('lan-broadcasting')).textContent).toBe("Listening for devices on this network — this device's IP is 127.0.0.1");
   });
 
   it('opened on a branch server starts the roster refresh once', async () => {
