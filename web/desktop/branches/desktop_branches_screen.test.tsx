@@ -51,7 +51,7 @@ describe('the desktop branch list', () => {
       ] as never,
     });
     start();
-    expect(screen.getByRole('heading', { name: 'Branches' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Branches' })).toBeInTheDocument();
     const main = await card('Main Branch');
     expect(within(main).getByTestId('branch-address')).toHaveTextContent('1 Market Street, Riverside, Central, Demoland');
     expect(within(main).getByRole('switch')).not.toBeChecked();
