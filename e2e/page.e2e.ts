@@ -12,8 +12,11 @@ import { pageBridge } from '../runtime/bridge/page_bridge';
 import { startRuntime } from '../runtime/main';
 import { useChromiumRuntime } from './harness';
 
-/** A route the runtime opens in the page (every route of the table has its screen now). */
-const RUNTIME_ROUTE = '/addNewUser';
+/**
+ * A route the runtime opens in the page. It is one a signed-out page may show: a signed-in screen
+ * would be left for the role choice as soon as its first watch is refused.
+ */
+const RUNTIME_ROUTE = '/posSignInScreen';
 
 const e2e = useChromiumRuntime();
 
@@ -23,7 +26,7 @@ describe('the page in Chromium', () => {
     await page.goto(e2e.rt.runtime.pageUrl);
     await page.locator('[data-route="/initialScreen"]').waitFor({ timeout: 20_000 });
     pageBridge.navigate(RUNTIME_ROUTE, { clear: true });
-    await page.locator(`[data-route="${RUNTIME_ROUTE}"] [data-screen="NewUser"]`).waitFor({ timeout: 10_000 });
+    await page.locator(`[data-route="${RUNTIME_ROUTE}"] [data-screen="PosSignInScreen"]`).waitFor({ timeout: 10_000 });
     // The secret leaves the visible address once read.
     expect(page.url()).not.toContain('secret=');
 
