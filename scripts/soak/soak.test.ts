@@ -17,12 +17,9 @@ describe('the outbox under kills and a faulty network', () => {
     expect(report.till_sales.recorded).toBeGreaterThan(0);
     expect(report.till_sales.drained).toBeGreaterThan(0);
     expect(report.kills).toBeGreaterThanOrEqual(16);
-    // Every kind of fault met the device at least once.
-    for (const kind of Object.keys(report.faults) as (keyof typeof report.faults)[]) {
-      // A session ends only when a refresh is refused and the sign-in it then needs: not every run meets one.
-      if (kind === 'session_ended') continue;
-      expect(report.faults[kind], kind).toBeGreaterThan(0);
-    }
+    // Every kind of fault met the device at least once (the cloud ending the session among them).
+    expect(report.unfired).toEqual([]);
+    for (const kind of Object.keys(report.faults) as (keyof typeof report.faults)[]) expect(report.faults[kind], kind).toBeGreaterThan(0);
     // Every kind of record was made, and sales cut by a kill left no movements behind.
     for (const kind of KINDS) expect(report.kinds[kind], kind).toBeGreaterThan(0);
     expect(report.movements_of_cut_sales).toBe(0);

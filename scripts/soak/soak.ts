@@ -19,7 +19,7 @@ import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
-import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
+import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
 import type { DrainBreak } from './broken_drain';
@@ -37,6 +37,12 @@ export interface SoakOptions {
   pullFaultRate?: number;
   /** The share of lives whose access token expires during the life (default 0.3). */
   tokenExpiryRate?: number;
+  /**
+   * The share of those expiries in which the cloud also ends the session (its refresh tokens
+   * refused, as after a sign-out elsewhere): the device's next refresh is refused and it must
+   * be signed in again (default 0.3).
+   */
+  sessionEndRate?: number;
   /** The share of token refreshes answered 502 (default 0.25). */
   refreshFaultRate?: number;
   /** The share of passes whose clock jumps a day back or forward (default 0.01). */
@@ -81,6 +87,8 @@ export interface SoakReport {
   wrong_movements: number;
   /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
   movements_of_cut_sales: number;
+  /** Fault kinds that never fired (each fails the run: a fault never met proves nothing). */
+  unfired: string[];
   finished: boolean;
   problems: string[];
   elapsed_ms: number;
@@ -202,6 +210,23 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   return { counts, wrong, cut: leftover.length };
 }
 
+/** The start from which kinds not met yet are owed (the first lives make records first). */
+const OWE_FROM = 3;
+/** Events the device makes itself (noted in its events file); the soak owes them through its environment. */
+const CHILD_EVENTS: readonly SoakEvent[] = ['clock_back', 'clock_forward', ...SESSION_EVENTS];
+
+/** The soak's own tally with the events the device noted (one line each, in a file beside its database). */
+function tally(events: Record<SoakEvent, number>, file: string): Record<SoakEvent, number> {
+  const all = { ...events };
+  if (!fs.existsSync(file)) return all;
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) if ((SOAK_EVENTS as readonly string[]).includes(line)) all[line as SoakEvent]++;
+  return all;
+}
+
+function unfiredKinds(faults: Record<string, number>): Set<string> {
+  return new Set(Object.entries(faults).filter(([, n]) => n === 0).map(([k]) => k));
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const started = Date.now();
   const seed = options.seed ?? 1;
@@ -221,6 +246,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   suppliersTable(emulator.store).push({ id: SOAK_SUPPLIER_ID, businessId: 1, name: 'Soak supplier', phone: '', email: '', address: '', client_ref: null, is_active: true });
   const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25 });
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
+  const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
   const env: Record<string, string> = {
     SOAK_DIR: dir,
@@ -241,13 +267,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   try {
     while (Date.now() - started < limit) {
       starts++;
+      // From a few starts on, every kind not met yet is owed to the next life that can meet it.
+      const owed = starts >= OWE_FROM ? unfiredKinds({ ...proxy.faults, ...tally(events, eventsFile) }) : new Set<string>();
+      proxy.owe(ALL_PROXY_FAULTS.filter((f) => owed.has(f)));
+      env.SOAK_OWED = CHILD_EVENTS.filter((e) => owed.has(e)).join(',');
       if (fs.existsSync(kvFile)) {
         // Between lives: a session a cut refresh left dead is signed in again, and now and then a live one too.
         // A device signed out (by a cut sign-out) signs in again itself, through the session flow.
         const stored = (JSON.parse(fs.readFileSync(kvFile, 'utf8')) as { refreshToken?: unknown }).refreshToken;
         const signedOut = typeof stored !== 'string' || stored === '';
         const dead = !signedOut && !emulator.store.isLiveRefreshToken(stored);
-        if (dead || (!signedOut && random() < (options.signInRate ?? 0.1))) {
+        if (dead || (!signedOut && (random() < (options.signInRate ?? 0.1) || owed.has('signed_in_again')))) {
           signInAgain(kvFile, emulator.store.issueTokens(1));
           events.signed_in_again++;
         }
@@ -260,12 +290,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         // A random point of its work: while it makes records, sends them, or records an answer.
         timer = setTimeout(() => life.kill(), 10 + Math.floor(random() * 150));
       }
-      if (random() < (options.tokenExpiryRate ?? 0.3)) {
+      if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || owed.has('session_ended') || owed.has('refresh_failed')) {
         // The access token runs out in the middle of a pass: the device must refresh it and go on.
+        const endsSession = random() < (options.sessionEndRate ?? 0.3) || owed.has('session_ended');
         expiry = setTimeout(() => {
           emulator.control.expireAccessTokens();
           events.token_expired++;
-        }, Math.floor(random() * 120));
+          // Early in the life, so the device meets the refused refresh before most kills.
+          if (endsSession) emulator.control.expireRefreshTokens();
+        }, Math.floor(random() * (endsSession ? 30 : 120)));
       }
       const end = await life.exit;
       if (timer) clearTimeout(timer);
@@ -284,10 +317,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
       problems.push(`the device stopped with exit code ${String(end.code)}`);
       break;
-    }
-    const eventsFile = path.join(dir, 'soak_events');
-    if (fs.existsSync(eventsFile)) {
-      for (const line of fs.readFileSync(eventsFile, 'utf8').split('\n')) if ((SOAK_EVENTS as readonly string[]).includes(line)) events[line as SoakEvent]++;
     }
     const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
     let lost = 0;
@@ -347,7 +376,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } finally {
       db.close();
     }
-    const faults = { ...proxy.faults, ...events };
+    const faults = { ...proxy.faults, ...tally(events, eventsFile) };
+    const unfired = [...unfiredKinds(faults)];
+    if (unfired.length > 0) problems.push(`fault kinds that never fired: ${unfired.join(', ')}`);
     const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
     return {
       seed,
@@ -365,6 +396,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       till_sales: tillSales,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
+      unfired,
       finished,
       problems,
       elapsed_ms: Date.now() - started,
@@ -388,7 +420,7 @@ if (isMain) {
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements === 0 && r.finished ? 0 : 1);
+      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements === 0 && r.unfired.length === 0 && r.finished ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);

@@ -468,16 +468,31 @@ async function main(): Promise<void> {
   const clockJumps = Number(process.env.SOAK_CLOCK_RATE ?? CLOCK_JUMP_RATE);
   breakDrain(process.env.SOAK_BREAK ?? '', dir);
   process.stdout.write('ready\n');
-  // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
-  await restoreSession();
-  if (passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
-    const event = SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
-    // Counted as begun: a kill in the middle of one is the fault most worth meeting.
-    noteEvent(dir, event);
-    await runSessionEvent(event, async () => {
-      await sync.drain();
-      await premium.drain();
-    });
+  // Events the run has not met yet, owed to this life by the soak.
+  const owed = new Set((process.env.SOAK_OWED ?? '').split(',').filter((e) => e !== ''));
+  const owedSession = SESSION_EVENTS.find((e) => owed.has(e));
+  const sessionEnded = () => registry.tryFind(SessionExpiredService)?.expired.value === true;
+  const endLife = (): never => {
+    // A refused refresh ends the session: the soak signs in again before the next start.
+    svc.close();
+    process.exit(SESSION_ENDED_EXIT);
+  };
+  try {
+    // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
+    await restoreSession();
+    if (owedSession !== undefined || passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
+      const event = owedSession ?? SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
+      // Counted as begun: a kill in the middle of one is the fault most worth meeting.
+      noteEvent(dir, event);
+      await runSessionEvent(event, async () => {
+        await sync.drain();
+        await premium.drain();
+      });
+    }
+  } catch (e) {
+    // The cloud ended the session while it was being restored or changed: nothing can go on until a sign-in.
+    if (sessionEnded()) endLife();
+    throw e;
   }
 
   for (;;) {
@@ -503,16 +518,14 @@ async function main(): Promise<void> {
     await pulls.pullCustomers().catch(() => undefined);
     await pulls.pullInventoryEvents().catch(() => undefined);
     ticking.step();
-    if (passRandom() < clockJumps) {
-      const back = passRandom() < 0.5;
+    const owedJump = owed.has('clock_back') ? 'clock_back' : owed.has('clock_forward') ? 'clock_forward' : undefined;
+    if (owedJump !== undefined || passRandom() < clockJumps) {
+      owed.delete(owedJump ?? '');
+      const back = owedJump ? owedJump === 'clock_back' : passRandom() < 0.5;
       ticking.jump(back ? -DAY_MS : DAY_MS);
       noteEvent(dir, back ? 'clock_back' : 'clock_forward');
     }
-    // A refused refresh ends the session: the soak signs in again before the next start.
-    if (registry.tryFind(SessionExpiredService)?.expired.value === true) {
-      svc.close();
-      process.exit(SESSION_ENDED_EXIT);
-    }
+    if (sessionEnded()) endLife();
     await sync.refreshPendingCount();
     if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0) break;
   }
