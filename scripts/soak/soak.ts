@@ -12,6 +12,8 @@ import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
+import { staffPayTable } from '../../cloud-emulator/routes/payroll_data';
 import { CONTROL_PREFIX } from '../../cloud-emulator/control';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
@@ -21,7 +23,7 @@ import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
 import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
-import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
+import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, isBackOffice } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
@@ -244,6 +246,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   emulator.control.createLog.dedupByNaturalKey = options.naturalKeyDedup ?? false;
   // The supplier that the device's purchase orders and payments name.
   suppliersTable(emulator.store).push({ id: SOAK_SUPPLIER_ID, businessId: 1, name: 'Soak supplier', phone: '', email: '', address: '', client_ref: null, is_active: true });
+  // Staff with pay, so pay runs have someone to pay.
+  seedPayrollStaff(emulator.store);
+  const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
+  staffPayTable(emulator.store).push(pay(2), pay(40));
   const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25 });
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
   const eventsFile = path.join(dir, 'soak_events');
@@ -334,8 +340,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const dead = deadRefs(db, kvFile);
       const creates = countCreates(await readCreates(emulator.url));
       for (const row of journal) {
-        const n = cloudCount(emulator.store, row);
         const accepted = createsOf(creates, row);
+        // A wallet top-up is no record of its own in the cloud: its accepted creates are its copies.
+        const n = row.kind === 'wallet_top_up' ? accepted.n : cloudCount(emulator.store, row);
         const isDead = dead.has(row.ref);
         const name = `${row.kind} ${row.ref} (record ${row.seq})`;
         if (isDead && n > 0) {
@@ -356,7 +363,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           problems.push(`doubled: ${name} was accepted ${accepted.n} times (client references ${accepted.refs.map((r) => r ?? 'none').join(', ')}) and is in the cloud ${n} times`);
         }
         if (row.want && n > 0 && row.expect !== 'absent') {
-          const diffs = contentDifferences(emulator.store, cloudCopies(emulator.store, row)[0], JSON.parse(row.want) as Want);
+          // A back-office write is judged by the body the cloud was sent, as its log holds it.
+          const copy = isBackOffice(row.kind) ? (accepted.fields ?? {}) : cloudCopies(emulator.store, row)[0];
+          const diffs = contentDifferences(emulator.store, copy, JSON.parse(row.want) as Want);
           if (diffs.length > 0) {
             wrongContents++;
             problems.push(`wrong contents: ${name}: ${diffs.join('; ')}`);

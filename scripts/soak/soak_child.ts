@@ -42,6 +42,9 @@ import { breakDrain } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
+import { BACKOFFICE_KINDS, SOAK_SUPPLIER_ID, saveBackOfficeRecord, type BackOfficeKind } from './backoffice_records';
+
+export { SOAK_SUPPLIER_ID } from './backoffice_records';
 
 export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
@@ -70,7 +73,8 @@ export type JournalKind =
   | 'branch'
   | 'purchase_order'
   | 'supplier_payment'
-  | ExpenseKind;
+  | ExpenseKind
+  | BackOfficeKind;
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -187,6 +191,7 @@ export const KINDS: readonly JournalKind[] = [
   'expense_delete',
   'purchase_order',
   'supplier_payment',
+  ...BACKOFFICE_KINDS,
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -304,8 +309,6 @@ async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, clou
   if (changed.ok) svc.db.prepare('UPDATE soak_journal SET want = ? WHERE ref = ?').run(JSON.stringify(want), memo);
 }
 
-/** The supplier the soak's purchase orders and payments name; the soak seeds it in the cloud. */
-export const SOAK_SUPPLIER_ID = 9001;
 
 /**
  * A purchase order or a supplier payment through the back-office outbox over the faulty network,
@@ -506,6 +509,7 @@ async function main(): Promise<void> {
       else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
       else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
       else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
+      else if ((BACKOFFICE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind);
       else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
