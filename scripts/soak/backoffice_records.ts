@@ -35,7 +35,8 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     path: 'supply/goods-received/',
     prefix: 'soak-grn-',
     create: 'goods_received',
-    body: (ref) => ({ received_date: '2026-01-05', supplier_reference: ref, supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', lines: [{ product_id: 101, quantity: 2, unit_cost: '1.00' }] }),
+    // Put in the shop at once, as the form's "receive and push" does: the stock check then sees it.
+    body: (ref) => ({ received_date: '2026-01-05', supplier_reference: ref, supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', push_now: true, lines: [{ product_id: 101, quantity: 2, unit_cost: '1.00' }] }),
   },
   supplier_bill: {
     outbox: 'supplier_bill',

@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
+import { openingAdvances, suggestionsOf } from '../../cloud-emulator/routes/accounting';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { staffPayTable } from '../../cloud-emulator/routes/payroll_data';
@@ -25,6 +26,7 @@ import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './f
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, isBackOffice } from './checks';
 import type { DrainBreak } from './broken_drain';
+import { checkBooks } from './books_check';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
 export interface SoakOptions {
@@ -89,6 +91,10 @@ export interface SoakReport {
   wrong_movements: number;
   /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
   movements_of_cut_sales: number;
+  /** Ways the cloud's books are out at the end (a journal, the trial balance, a module against its control account). */
+  books_out: number;
+  /** Payables and stock against their control accounts, where the emulator's own books fall short (see books_check). */
+  books_gaps: string[];
   /** Fault kinds that never fired (each fails the run: a fault never met proves nothing). */
   unfired: string[];
   finished: boolean;
@@ -238,8 +244,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const kvFile = path.join(dir, 'settings.json');
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
-  // The books are set up, so draft journals have somewhere to go.
-  seedBooks(emulator.store);
+  // The books are set up as the owner sets them up (opening stock, debts and wallets as the
+  // business holds them), so every money event posts and the books can be checked at the end.
+  const opening = suggestionsOf(emulator.store, 1);
+  seedBooks(emulator.store, 1, { inventory: opening.inventory, receivables: opening.receivables, advances: openingAdvances(emulator.store, 1) });
   // The device's clock runs ahead by a back-off at every pass and jumps; signed times are not checked here.
   emulator.store.signedTimeWindowS = 1e9;
   // Only client references may keep a record single: a repeated number or name creates again.
@@ -334,6 +342,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const kinds: Partial<Record<JournalKind, number>> = {};
     let wrongMovements = 0;
     let cutMovements = 0;
+    let booksOut = 0;
+    let booksGaps: string[] = [];
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
@@ -377,6 +387,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
+      const books = checkBooks(emulator.store, 1, problems);
+      booksOut = books.out;
+      booksGaps = books.gaps;
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
@@ -405,6 +418,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       till_sales: tillSales,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
+      books_out: booksOut,
+      books_gaps: booksGaps,
       unfired,
       finished,
       problems,
@@ -429,7 +444,7 @@ if (isMain) {
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements === 0 && r.unfired.length === 0 && r.finished ? 0 : 1);
+      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out === 0 && r.unfired.length === 0 && r.finished ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);
