@@ -4,8 +4,10 @@ import { KINDS } from './soak_child';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
 // faulty network, with expiring tokens, failing refreshes, faulty pulls, clock jumps, new
-// sign-ins, sign-outs through the session flow and business switches; every record reaches the cloud once with the device's contents, and every till
-// sale's movements are once on the device and once in the cloud. `npm run soak` runs it long.
+// sign-ins, sign-outs through the session flow and business switches, and sessions the cloud
+// ends; every record (back-office money writes through their outbox among them) reaches the
+// cloud once with the device's contents, every till sale's movements are once on the device and
+// once in the cloud, and the cloud's books balance. `npm run soak` runs it long.
 // It takes about half a minute; the bounds leave room for a busy machine (the test runs alone,
 // in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {

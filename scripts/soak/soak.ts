@@ -1,8 +1,9 @@
 // The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
-// record. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]` prints one JSON line; a failure
-// names each record, and the seed replays the run's choices.
+// record, and the cloud's books checked. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]`
+// prints one JSON line with how often each fault kind fired (one that never fired fails the run);
+// a failure names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
