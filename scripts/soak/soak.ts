@@ -28,6 +28,7 @@ import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, 
 import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, isBackOffice } from './checks';
 import type { DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
+import { BACKOFFICE_KINDS } from './backoffice_records';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
 export interface SoakOptions {
@@ -348,6 +349,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
+      // A back-office leg whose every write the cloud refused tested nothing: its body or setup is wrong.
+      for (const kind of BACKOFFICE_KINDS) {
+        const rows = journal.filter((r) => r.kind === kind);
+        if (rows.length >= 3 && rows.every((r) => r.expect === 'refused')) problems.push(`refused: every ${kind} (${rows.length}) was refused by the cloud`);
+      }
       const dead = deadRefs(db, kvFile);
       const creates = countCreates(await readCreates(emulator.url));
       for (const row of journal) {
