@@ -108,5 +108,4 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
   svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, 'maybe', ?)").run(seq, kind, ref, JSON.stringify(want));
   const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${w.path}`);
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok || unsettled(r) ? 'present' : 'refused', ref);
-  if (process.env.SOAK_TRACE && !r.ok && !unsettled(r)) process.stderr.write(`soak: ${kind} ${seq} refused: ${r.statusCode} ${r.message}\n`);
 }
