@@ -6,8 +6,8 @@ import type { LocalDbService } from '../../runtime/local_db/local_db_service';
 import type { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { unsettled } from '../../common/backoffice/outbox_kinds';
 
-export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'recurring_charge';
-export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'recurring_charge'];
+export type BackOfficeKind = 'goods_received' | 'supplier_bill' | 'supplier_return' | 'pay_run' | 'advance_payment' | 'wallet_top_up' | 'wallet_withdrawal' | 'recurring_charge';
+export const BACKOFFICE_KINDS: readonly BackOfficeKind[] = ['goods_received', 'supplier_bill', 'supplier_return', 'pay_run', 'advance_payment', 'wallet_top_up', 'wallet_withdrawal', 'recurring_charge'];
 
 /** The supplier the soak's supply documents name; the soak seeds it in the cloud. */
 export const SOAK_SUPPLIER_ID = 9001;
@@ -79,6 +79,15 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     create: 'customer_payment',
     body: (ref) => ({ amount: '4.00', keep_rest_as_deposit: true, payment_method: 'cash', reference: ref }),
   },
+  wallet_withdrawal: {
+    // Money paid back out of an advance payment the cloud answered at once (see `withdraw`).
+    outbox: 'advance_payment',
+    feature: 'deposits',
+    path: 'order/deposits/',
+    prefix: 'soak-wd-',
+    create: 'deposit_refund',
+    body: (ref) => ({ amount: '2.00', method: 'cash', note: ref }),
+  },
   recurring_charge: {
     // Starting later, so setting it up makes no expense of its own yet.
     outbox: 'recurring_charge',
@@ -103,9 +112,20 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
   const w = BACKOFFICE_WRITES[kind];
   const ref = backOfficeRef(kind, seq);
   const body = w.body(ref, seq);
+  let path = w.path;
+  if (kind === 'wallet_withdrawal') {
+    // The money withdrawn must be held first: an advance payment of its own, answered at once.
+    const taken = await outbox.sendOrQueue(BACKOFFICE_WRITES.advance_payment.body(`soak-wdd-${seq}`, seq), 'deposits', 'advance_payment', `Soak advance ${seq}`, 'POST', `${cloud}order/deposits/`);
+    const id = (taken.entity as { id?: unknown } | null)?.id;
+    if (!taken.ok || typeof id !== 'number') {
+      svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, 'refused')").run(seq, kind, ref);
+      return;
+    }
+    path = `order/deposits/${id}/refund/`;
+  }
   // The contents the cloud must have been sent: every field of the body but its lines.
   const want = Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v !== 'object').map(([k, v]) => [k, String(v)]));
   svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect, want) VALUES (?, ?, ?, 'maybe', ?)").run(seq, kind, ref, JSON.stringify(want));
-  const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${w.path}`);
+  const r = await outbox.sendOrQueue(body, w.feature, w.outbox, `Soak ${kind} ${seq}`, 'POST', `${cloud}${path}`);
   svc.db.prepare('UPDATE soak_journal SET expect = ? WHERE ref = ?').run(r.ok || unsettled(r) ? 'present' : 'refused', ref);
 }

@@ -184,7 +184,7 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
 }
 
 /** Every cloud copy of a journal row's record. */
-/** The cloud's records of a back-office write (a wallet top-up is no record of its own: its creates are counted). */
+/** The cloud's records of a back-office write (a wallet top-up is no record of its own: its creates are counted; a withdrawal is a refund on its advance payment). */
 function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: string): Row[] {
   const rows = (list: readonly object[], field: string) => (list as Row[]).filter((r) => r[field] === ref);
   if (kind === 'goods_received') return rows(receiptsTable(store), 'supplier_reference');
@@ -193,6 +193,10 @@ function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: strin
   if (kind === 'pay_run') return rows(payRunsTable(store), 'notes');
   if (kind === 'advance_payment') return rows(depositsTable(store), 'reference');
   if (kind === 'recurring_charge') return rows(chargesTable(store), 'description');
+  if (kind === 'wallet_withdrawal') {
+    const refunds = depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund' && u.note === ref));
+    return refunds.map((u) => ({ amount: (u.amount_cents / 100).toFixed(2), method: u.refund_method, note: u.note }));
+  }
   return [];
 }
 

@@ -380,8 +380,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           problems.push(`doubled: ${name} was accepted ${accepted.n} times (client references ${accepted.refs.map((r) => r ?? 'none').join(', ')}) and is in the cloud ${n} times`);
         }
         if (row.want && n > 0 && row.expect !== 'absent') {
-          // A back-office write is judged by the body the cloud was sent, as its log holds it.
-          const copy = isBackOffice(row.kind) ? (accepted.fields ?? {}) : cloudCopies(emulator.store, row)[0];
+          // A back-office write is judged by the body the cloud was sent, as its log holds it (a
+          // withdrawal, which the log does not hold, by the refund the cloud keeps).
+          const copy = (isBackOffice(row.kind) ? accepted.fields : undefined) ?? cloudCopies(emulator.store, row)[0];
           const diffs = contentDifferences(emulator.store, copy, JSON.parse(row.want) as Want);
           if (diffs.length > 0) {
             wrongContents++;
