@@ -23,6 +23,13 @@ interface Write {
   body(ref: string, seq: number): Record<string, unknown>;
 }
 
+/**
+ * The product goods come in and go back as: one the till sales never sell, so however long the
+ * run the shop holds what a return sends back (the cloud rightly refuses a return of stock it
+ * does not hold).
+ */
+const RECEIVED_PRODUCT = 103;
+
 /** A day of its own for each pay run: two runs may not cover one period. */
 function runDay(seq: number): string {
   return new Date(Date.UTC(2000, 0, 1) + seq * 86_400_000).toISOString().slice(0, 10);
@@ -36,7 +43,7 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     prefix: 'soak-grn-',
     create: 'goods_received',
     // Put in the shop at once, as the form's "receive and push" does: the stock check then sees it.
-    body: (ref) => ({ received_date: '2026-01-05', supplier_reference: ref, supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', push_now: true, lines: [{ product_id: 101, quantity: 2, unit_cost: '1.00' }] }),
+    body: (ref) => ({ received_date: '2026-01-05', supplier_reference: ref, supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', push_now: true, lines: [{ product_id: RECEIVED_PRODUCT, quantity: 2, unit_cost: '1.00' }] }),
   },
   supplier_bill: {
     outbox: 'supplier_bill',
@@ -52,7 +59,7 @@ export const BACKOFFICE_WRITES: Record<BackOfficeKind, Write> = {
     path: 'supply/returns/',
     prefix: 'soak-ret-',
     create: 'supplier_return',
-    body: (ref) => ({ supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', reason: ref, lines: [{ product_id: 101, quantity: 1, unit_cost: '1.00' }] }),
+    body: (ref) => ({ supplier_id: SOAK_SUPPLIER_ID, warehouse_id: '1', reason: ref, lines: [{ product_id: RECEIVED_PRODUCT, quantity: 1, unit_cost: '1.00' }] }),
   },
   pay_run: {
     outbox: 'pay_run',
