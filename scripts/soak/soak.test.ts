@@ -12,7 +12,7 @@ import { KINDS } from './soak_child';
 // in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
-    const report = await runSoak({ kills: 24, records: 200, seed: 20261230, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
+    const report = await runSoak({ kills: 24, records: 250, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
     expect(report.problems).toEqual([]);
     expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0, books_out: 0 });
     // Till sales were taken online and queued, and the drain sent some of them.

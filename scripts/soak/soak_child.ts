@@ -473,7 +473,8 @@ async function main(): Promise<void> {
   process.stdout.write('ready\n');
   // Events the run has not met yet, owed to this life by the soak.
   const owed = new Set((process.env.SOAK_OWED ?? '').split(',').filter((e) => e !== ''));
-  const owedSession = SESSION_EVENTS.find((e) => owed.has(e));
+  // Every owed one in this life: a run's last life may be the only one left to meet them.
+  const owedSessions = SESSION_EVENTS.filter((e) => owed.has(e));
   const sessionEnded = () => registry.tryFind(SessionExpiredService)?.expired.value === true;
   const endLife = (): never => {
     // A refused refresh ends the session: the soak signs in again before the next start.
@@ -483,8 +484,8 @@ async function main(): Promise<void> {
   try {
     // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
     await restoreSession();
-    if (owedSession !== undefined || passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
-      const event = owedSession ?? SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
+    const events = owedSessions.length > 0 ? owedSessions : passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0') ? [SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)]] : [];
+    for (const event of events) {
       // Counted as begun: a kill in the middle of one is the fault most worth meeting.
       noteEvent(dir, event);
       await runSessionEvent(event, async () => {
