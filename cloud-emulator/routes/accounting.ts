@@ -40,7 +40,13 @@ function accountWire(a: BookAccount, balance: number): Row {
 }
 
 /** Stock on hand at cost, and what customers owe on unpaid credit invoices, in cents. */
-function suggestionsOf(store: EmulatorStore, businessId: number): { inventory: number; receivables: number; receivable_invoices: number } {
+/** What customers' wallets hold is owed back to them: the books start with it. */
+export function openingAdvances(store: EmulatorStore, businessId: number): number {
+  const customers = new Set(pushedCustomers(store).filter((c) => (c.businessId ?? 1) === businessId).map((c) => c.id));
+  return walletsTable(store).reduce((sum, w) => sum + (customers.has(w.customer) && w.balance_cents > 0 ? w.balance_cents : 0), 0);
+}
+
+export function suggestionsOf(store: EmulatorStore, businessId: number): { inventory: number; receivables: number; receivable_invoices: number } {
   let inventory = 0;
   for (const p of store.products) {
     if (p.businessId !== businessId || p.stock_quantity <= 0) continue;
@@ -86,10 +92,7 @@ const accountingRoutes: RouteModule = (app, ctx) => {
       figures[field] = cents;
     }
     const s = suggestionsOf(store, user.businessId);
-    // What customers' wallets hold is owed back to them: the books start with it.
-    const customers = new Set(pushedCustomers(store).filter((c) => (c.businessId ?? 1) === user.businessId).map((c) => c.id));
-    const advances = walletsTable(store).reduce((sum, w) => sum + (customers.has(w.customer) && w.balance_cents > 0 ? w.balance_cents : 0), 0);
-    const done = setUpBooks(store, user.businessId, { startMonth: month, costingMethod: method.key, opening: { ...figures, inventory: s.inventory, receivables: s.receivables, advances } });
+    const done = setUpBooks(store, user.businessId, { startMonth: month, costingMethod: method.key, opening: { ...figures, inventory: s.inventory, receivables: s.receivables, advances: openingAdvances(store, user.businessId) } });
     if (!done.ok) return ctx.fail(reply, 400, done.message, { error_code: 'posting_refused' });
     return ctx.ok(reply, { set_up: true, opening_journal_id: done.journal?.id ?? null }, 'Advanced Accounting is now active.', 201);
   });

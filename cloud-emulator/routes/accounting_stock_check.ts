@@ -50,7 +50,7 @@ function recordValues(store: EmulatorStore, businessId: number, booked = bookedQ
   return out;
 }
 
-function stockCheckOf(store: EmulatorStore, businessId: number): Record<string, unknown> {
+export function stockCheckOf(store: EmulatorStore, businessId: number): Record<string, unknown> {
   const method = methodOf(store, businessId);
   const inventory = accountBySystemKey(store, businessId, 'inventory');
   const ledger = new Map<number, number>();

@@ -1,3 +1,4 @@
+import { noteCreate } from '../create_log';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shopDay } from '../books';
 import { bookPayRun } from '../module_books';
@@ -255,6 +256,7 @@ export function payrollRunRoutes(app: FastifyInstance, ctx: EmulatorContext): vo
     }
     runs.push(run);
     noteCreatedOnce(store, 'payroll_run', businessId, ref, b, id);
+    noteCreate(request, 'pay_run', run.number, { ref: ref || undefined });
     return ctx.ok(reply, runWire(store, run, true), 'Pay run prepared.', 201);
   });
 

@@ -1,14 +1,19 @@
 // Deliberately broken drains, for the soak's own test: the network client the drain sends with is
 // wrapped so that, once in a run, it sends one create twice, forgets one (answers it as sent
-// without sending it), or sends a document under the wrong customer. A soak that cannot see the
+// without sending it), or sends a document under the wrong customer; or the back-office client
+// sends a pay run or a supplier bill twice, the second under a reference of its own. A soak that cannot see the
 // fault it is shown here cannot see it in the drain either.
 import fs from 'node:fs';
 import path from 'node:path';
 import { APIMethods, type Body } from '../../runtime/api/api_client';
 import type { ApiResponse } from '../../runtime/api/http_error';
+import { FeatureApi } from '../../runtime/backoffice/feature_api';
 
-export type DrainBreak = 'double' | 'forget' | 'wrong_customer';
-export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer'];
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write';
+export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write'];
+
+/** The back-office creates the 'double_money_write' break sends twice. */
+const MONEY_WRITES = /\/(payroll\/runs|supply\/bills)\/$/;
 
 type Row = Record<string, unknown>;
 
@@ -23,6 +28,7 @@ function bodyOf(body: Body): Row | null {
 export function breakDrain(kind: string, dir: string): void {
   if (!DRAIN_BREAKS.includes(kind as DrainBreak)) return;
   const mark = path.join(dir, 'soak_broken');
+  if (kind === 'double_money_write') return breakMoneyWrites(mark);
   const post = APIMethods.postData.bind(APIMethods);
   APIMethods.postData = async (label, address, options = {}): Promise<ApiResponse> => {
     const body = bodyOf(options.body);
@@ -47,5 +53,19 @@ export function breakDrain(kind: string, dir: string): void {
       return answer;
     }
     return post(label, address, options);
+  };
+}
+
+/** Wraps the back-office client's POST so that one pay run or bill is sent again after the cloud took it. */
+function breakMoneyWrites(mark: string): void {
+  const post = FeatureApi.post.bind(FeatureApi);
+  FeatureApi.post = async (url, body = {}, scope) => {
+    const first = await post(url, body, scope);
+    if (!fs.existsSync(mark) && first.ok && MONEY_WRITES.test(new URL(url).pathname)) {
+      // The same write again under a reference of its own, as an outbox that lost track of it would.
+      const again = await post(url, { ...body, client_ref: `again-${String(body.client_ref)}` }, scope);
+      if (again.ok) fs.writeFileSync(mark, url);
+    }
+    return first;
   };
 }

@@ -11,13 +11,19 @@ import { serviceTypesTable } from '../../cloud-emulator/routes/services';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { journalsTable } from '../../cloud-emulator/books';
-import { paymentsTable } from '../../cloud-emulator/routes/supply_bills';
+import { billsTable, paymentsTable } from '../../cloud-emulator/routes/supply_bills';
+import { receiptsTable } from '../../cloud-emulator/routes/supply_receiving';
+import { returnsTable } from '../../cloud-emulator/routes/supply_returns';
+import { payRunsTable } from '../../cloud-emulator/routes/payroll_runs';
+import { depositsTable } from '../../cloud-emulator/routes/deposits';
+import { chargesTable } from '../../cloud-emulator/routes/recurring';
 import { purchaseOrdersTable } from '../../cloud-emulator/routes/supply_orders';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { madeRecordTime, type JournalKind, type JournalRow, type Want } from './soak_child';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
+import { BACKOFFICE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
 
 type Row = Record<string, unknown>;
 
@@ -37,9 +43,19 @@ const NAMED_BY: Partial<Record<JournalKind, { kind: PushedKind; field: string }>
   online_credit_invoice: { kind: 'credit_invoices', field: 'notes' },
   online_quotation: { kind: 'quotations', field: 'notes' },
 };
-const NAMED_PREFIXES: Record<string, string> = { 'soak-pay-': 'orders', 'soak-oci-': 'credit_invoices', 'soak-oq-': 'quotations', 'soak-po-': 'purchase_order', 'soak-spay-': 'supplier_payment' };
+const NAMED_PREFIXES: Record<string, string> = {
+  'soak-pay-': 'orders',
+  'soak-oci-': 'credit_invoices',
+  'soak-oq-': 'quotations',
+  'soak-po-': 'purchase_order',
+  'soak-spay-': 'supplier_payment',
+  ...Object.fromEntries(BACKOFFICE_KINDS.map((k) => [BACKOFFICE_WRITES[k].prefix, BACKOFFICE_WRITES[k].create])),
+};
+/** The fields of a create that may carry the soak's name for it. */
+const NAMING_FIELDS = ['payment_method', 'notes', 'reference', 'supplier_reference', 'supplier_invoice_number', 'reason', 'description'];
 /** Back-office documents numbered by the cloud, named by the notes or reference the soak gave them. */
-const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment']);
+const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment', ...BACKOFFICE_KINDS]);
+export const isBackOffice = (kind: JournalKind): kind is BackOfficeKind => (BACKOFFICE_KINDS as readonly string[]).includes(kind);
 
 const CREATE_KINDS: Record<JournalKind, string> = {
   customer: 'customer',
@@ -67,12 +83,15 @@ const CREATE_KINDS: Record<JournalKind, string> = {
   expense_delete: 'expense',
   purchase_order: 'purchase_order',
   supplier_payment: 'supplier_payment',
+  ...(Object.fromEntries(BACKOFFICE_KINDS.map((k) => [k, BACKOFFICE_WRITES[k].create])) as Record<BackOfficeKind, string>),
 };
 
 /** The accepted creates of one record, with the client references they came under. */
 export interface CreateCount {
   n: number;
   refs: (string | null)[];
+  /** The fields of the first accepted create, as the cloud was sent them. */
+  fields?: Record<string, unknown>;
 }
 
 /**
@@ -82,8 +101,8 @@ export interface CreateCount {
  */
 export function countCreates(entries: readonly CreateLogEntry[]): Map<string, CreateCount> {
   const counts = new Map<string, CreateCount>();
-  const add = (key: string, ref: string | null) => {
-    const c = counts.get(key) ?? { n: 0, refs: [] };
+  const add = (key: string, ref: string | null, fields?: Record<string, unknown>) => {
+    const c = counts.get(key) ?? { n: 0, refs: [], fields };
     c.n += 1;
     c.refs.push(ref);
     counts.set(key, c);
@@ -92,10 +111,10 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
     if (e.replay) continue;
     for (const c of e.creates) {
       add(`${c.kind}|${c.key}`, c.ref);
-      for (const value of [c.fields.payment_method, c.fields.notes, c.fields.reference]) {
+      for (const value of new Set(NAMING_FIELDS.map((f) => c.fields[f]))) {
         if (typeof value !== 'string') continue;
         const prefix = Object.keys(NAMED_PREFIXES).find((p) => value.startsWith(p));
-        if (prefix !== undefined && NAMED_PREFIXES[prefix] === c.kind) add(`named|${value}`, c.ref);
+        if (prefix !== undefined && NAMED_PREFIXES[prefix] === c.kind) add(`named|${value}`, c.ref, c.fields);
       }
     }
   }
@@ -131,8 +150,8 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
   }
   for (const r of db.prepare("SELECT body, retry_count, error_message FROM premium_outbox WHERE status = 'dead'").all() as { body: string; retry_count: unknown; error_message: unknown }[]) {
     // Suppliers are named by their name, draft journals by their memo, purchase orders by their notes, payments by their reference.
-    const body = JSON.parse(r.body) as { name?: unknown; memo?: unknown; notes?: unknown; reference?: unknown };
-    for (const name of [body.name, body.memo, body.notes, body.reference]) if (typeof name === 'string' && name !== '') refs.set(name, note(r));
+    const body = JSON.parse(r.body) as Record<string, unknown>;
+    for (const name of [body.name, body.memo, ...NAMING_FIELDS.map((f) => body[f])]) if (typeof name === 'string' && name !== '') refs.set(name, note(r));
   }
   for (const r of db.prepare("SELECT payload, retry_count, error_message FROM sync_queue WHERE status = 'dead'").all() as { payload: string; retry_count: unknown; error_message: unknown }[]) {
     try {
@@ -165,11 +184,28 @@ export function deadRefs(db: Database.Database, kvFile: string): Map<string, str
 }
 
 /** Every cloud copy of a journal row's record. */
+/** The cloud's records of a back-office write (a wallet top-up is no record of its own: its creates are counted; a withdrawal is a refund on its advance payment). */
+function backOfficeCopies(store: EmulatorStore, kind: BackOfficeKind, ref: string): Row[] {
+  const rows = (list: readonly object[], field: string) => (list as Row[]).filter((r) => r[field] === ref);
+  if (kind === 'goods_received') return rows(receiptsTable(store), 'supplier_reference');
+  if (kind === 'supplier_bill') return rows(billsTable(store), 'supplier_invoice_number');
+  if (kind === 'supplier_return') return rows(returnsTable(store), 'reason');
+  if (kind === 'pay_run') return rows(payRunsTable(store), 'notes');
+  if (kind === 'advance_payment') return rows(depositsTable(store), 'reference');
+  if (kind === 'recurring_charge') return rows(chargesTable(store), 'description');
+  if (kind === 'wallet_withdrawal') {
+    const refunds = depositsTable(store).flatMap((d) => d.uses.filter((u) => u.kind === 'refund' && u.note === ref));
+    return refunds.map((u) => ({ amount: (u.amount_cents / 100).toFixed(2), method: u.refund_method, note: u.note }));
+  }
+  return [];
+}
+
 export function cloudCopies(store: EmulatorStore, row: JournalRow): Row[] {
   const doc = DOC_KINDS[row.kind];
   const named = NAMED_BY[row.kind];
   if (named) return pushedDocuments(store, named.kind).filter((d) => d.body[named.field] === row.ref).map((d) => d.body);
   if (doc) return pushedDocuments(store, doc).filter((d) => d.number === row.ref).map((d) => d.body);
+  if (isBackOffice(row.kind)) return backOfficeCopies(store, row.kind, row.ref);
   if (row.kind === 'customer') return pushedCustomers(store).filter((c) => c.fullname === row.ref) as unknown as Row[];
   if (row.kind === 'category') return categoriesTable(store).filter((c) => c.category_name === row.ref) as unknown as Row[];
   if (row.kind === 'product') return store.products.filter((p) => p.name === row.ref) as unknown as Row[];

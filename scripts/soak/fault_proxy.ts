@@ -32,6 +32,8 @@ export function seededRandom(seed: number): () => number {
 export interface FaultProxy {
   readonly url: string;
   readonly faults: Record<Fault, number>;
+  /** Faults the next request each fits must meet (the soak owes a run every kind at least once). */
+  owe(faults: Iterable<Fault>): void;
   close(): Promise<void>;
 }
 
@@ -53,12 +55,19 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   const faults = Object.fromEntries(ALL_PROXY_FAULTS.map((f) => [f, 0])) as Record<Fault, number>;
   const sockets = new Set<Socket>();
   const plan = [...planned];
+  const owed = new Set<Fault>();
+  const takeOwed = (among: readonly Fault[]): Fault | null => {
+    const f = among.find((x) => owed.has(x));
+    if (f === undefined) return null;
+    owed.delete(f);
+    return f;
+  };
 
   const choose = (method: string, url: string): Fault | null => {
-    if (REFRESH_PATH.test(url)) return random() < (rates.refresh ?? 0) ? 'refresh_failed' : null;
-    if (method === 'GET') return PULL_PATH.test(url) && random() < (rates.pull ?? 0) ? PULL_FAULTS[Math.floor(random() * PULL_FAULTS.length)] : null;
+    if (REFRESH_PATH.test(url)) return takeOwed(['refresh_failed']) ?? (random() < (rates.refresh ?? 0) ? 'refresh_failed' : null);
+    if (method === 'GET') return PULL_PATH.test(url) ? (takeOwed(PULL_FAULTS) ?? (random() < (rates.pull ?? 0) ? PULL_FAULTS[Math.floor(random() * PULL_FAULTS.length)] : null)) : null;
     if (plan.length > 0) return plan.shift() ?? null;
-    return random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null;
+    return takeOwed(FAULTS) ?? (random() < rate ? FAULTS[Math.floor(random() * FAULTS.length)] : null);
   };
 
   const server = http.createServer((req, res) => {
@@ -110,6 +119,9 @@ export async function startFaultProxy(target: string, seed: number, rate = 0.35,
   return {
     url: `http://127.0.0.1:${port}/`,
     faults,
+    owe(list) {
+      for (const f of list) owed.add(f);
+    },
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

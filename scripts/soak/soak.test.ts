@@ -4,25 +4,24 @@ import { KINDS } from './soak_child';
 
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
 // faulty network, with expiring tokens, failing refreshes, faulty pulls, clock jumps, new
-// sign-ins, sign-outs through the session flow and business switches; every record reaches the cloud once with the device's contents, and every till
-// sale's movements are once on the device and once in the cloud. `npm run soak` runs it long.
+// sign-ins, sign-outs through the session flow and business switches, and sessions the cloud
+// ends; every record (back-office money writes through their outbox among them) reaches the
+// cloud once with the device's contents, every till sale's movements are once on the device and
+// once in the cloud, and the cloud's books balance. `npm run soak` runs it long.
 // It takes about half a minute; the bounds leave room for a busy machine (the test runs alone,
 // in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
-    const report = await runSoak({ kills: 24, records: 150, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
+    const report = await runSoak({ kills: 24, records: 250, seed: 20260101, timeLimitMs: 240_000, pullFaultRate: 0.3, tokenExpiryRate: 0.5, refreshFaultRate: 0.4, clockJumpRate: 0.05, signInRate: 0.2, sessionRate: 0.35 });
     expect(report.problems).toEqual([]);
-    expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0 });
+    expect(report).toMatchObject({ finished: true, lost: 0, doubled: 0, dead_though_stored: 0, wrong_contents: 0, wrong_device_rows: 0, wrong_movements: 0, books_out: 0 });
     // Till sales were taken online and queued, and the drain sent some of them.
     expect(report.till_sales.recorded).toBeGreaterThan(0);
     expect(report.till_sales.drained).toBeGreaterThan(0);
     expect(report.kills).toBeGreaterThanOrEqual(16);
-    // Every kind of fault met the device at least once.
-    for (const kind of Object.keys(report.faults) as (keyof typeof report.faults)[]) {
-      // A session ends only when a refresh is refused and the sign-in it then needs: not every run meets one.
-      if (kind === 'session_ended') continue;
-      expect(report.faults[kind], kind).toBeGreaterThan(0);
-    }
+    // Every kind of fault met the device at least once (the cloud ending the session among them).
+    expect(report.unfired).toEqual([]);
+    for (const kind of Object.keys(report.faults) as (keyof typeof report.faults)[]) expect(report.faults[kind], kind).toBeGreaterThan(0);
     // Every kind of record was made, and sales cut by a kill left no movements behind.
     for (const kind of KINDS) expect(report.kinds[kind], kind).toBeGreaterThan(0);
     expect(report.movements_of_cut_sales).toBe(0);
@@ -37,6 +36,8 @@ describe('the soak sees a broken drain', () => {
     { breakDrain: 'double', naturalKeyDedup: true, finding: /^doubled: (till_sale soak-pay|sale SOAK-C?S)-\d+ .*accepted 2 times .* in the cloud 1 times/ },
     { breakDrain: 'forget', naturalKeyDedup: false, finding: /^lost: (till_sale soak-pay|sale SOAK-C?S)-\d+ \(record \d+\)/ },
     // A run needs a credit invoice of a customer made on the device: with many kinds of record, 40 may hold none.
+    // A pay run or a supplier bill sent again by the back-office outbox under a new reference.
+    { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/ },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
     const records = 'records' in run ? run.records : 40;

@@ -1,8 +1,9 @@
 // The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
-// record. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]` prints one JSON line; a failure
-// names each record, and the seed replays the run's choices.
+// record, and the cloud's books checked. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]`
+// prints one JSON line with how often each fault kind fired (one that never fired fails the run);
+// a failure names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
+import { openingAdvances, suggestionsOf } from '../../cloud-emulator/routes/accounting';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
+import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
+import { staffPayTable } from '../../cloud-emulator/routes/payroll_data';
 import { CONTROL_PREFIX } from '../../cloud-emulator/control';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
@@ -19,10 +23,12 @@ import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { DB_FILE_NAME } from '../../runtime/local_db/schema';
-import { seededRandom, startFaultProxy, type Fault } from './fault_proxy';
+import { ALL_PROXY_FAULTS, seededRandom, startFaultProxy, type Fault } from './fault_proxy';
 import { SESSION_ENDED_EXIT, SOAK_SUPPLIER_ID, madeRecordTime, TILL_SALE_ITEMS, type JournalKind, type JournalRow, type Want } from './soak_child';
-import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs } from './checks';
+import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, createsOf, deadRefs, isBackOffice } from './checks';
 import type { DrainBreak } from './broken_drain';
+import { checkBooks } from './books_check';
+import { BACKOFFICE_KINDS } from './backoffice_records';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
 export interface SoakOptions {
@@ -37,6 +43,12 @@ export interface SoakOptions {
   pullFaultRate?: number;
   /** The share of lives whose access token expires during the life (default 0.3). */
   tokenExpiryRate?: number;
+  /**
+   * The share of those expiries in which the cloud also ends the session (its refresh tokens
+   * refused, as after a sign-out elsewhere): the device's next refresh is refused and it must
+   * be signed in again (default 0.3).
+   */
+  sessionEndRate?: number;
   /** The share of token refreshes answered 502 (default 0.25). */
   refreshFaultRate?: number;
   /** The share of passes whose clock jumps a day back or forward (default 0.01). */
@@ -81,6 +93,12 @@ export interface SoakReport {
   wrong_movements: number;
   /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
   movements_of_cut_sales: number;
+  /** Ways the cloud's books are out at the end (a journal, the trial balance, a module against its control account). */
+  books_out: number;
+  /** Payables and stock against their control accounts, where the emulator's own books fall short (see books_check). */
+  books_gaps: string[];
+  /** Fault kinds that never fired (each fails the run: a fault never met proves nothing). */
+  unfired: string[];
   finished: boolean;
   problems: string[];
   elapsed_ms: number;
@@ -202,6 +220,23 @@ function checkTillSales(store: Store, db: Database.Database, journal: readonly J
   return { counts, wrong, cut: leftover.length };
 }
 
+/** The start from which kinds not met yet are owed (the first lives make records first). */
+const OWE_FROM = 3;
+/** Events the device makes itself (noted in its events file); the soak owes them through its environment. */
+const CHILD_EVENTS: readonly SoakEvent[] = ['clock_back', 'clock_forward', ...SESSION_EVENTS];
+
+/** The soak's own tally with the events the device noted (one line each, in a file beside its database). */
+function tally(events: Record<SoakEvent, number>, file: string): Record<SoakEvent, number> {
+  const all = { ...events };
+  if (!fs.existsSync(file)) return all;
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) if ((SOAK_EVENTS as readonly string[]).includes(line)) all[line as SoakEvent]++;
+  return all;
+}
+
+function unfiredKinds(faults: Record<string, number>): Set<string> {
+  return new Set(Object.entries(faults).filter(([, n]) => n === 0).map(([k]) => k));
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const started = Date.now();
   const seed = options.seed ?? 1;
@@ -211,16 +246,23 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const kvFile = path.join(dir, 'settings.json');
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
-  // The books are set up, so draft journals have somewhere to go.
-  seedBooks(emulator.store);
+  // The books are set up as the owner sets them up (opening stock, debts and wallets as the
+  // business holds them), so every money event posts and the books can be checked at the end.
+  const opening = suggestionsOf(emulator.store, 1);
+  seedBooks(emulator.store, 1, { inventory: opening.inventory, receivables: opening.receivables, advances: openingAdvances(emulator.store, 1) });
   // The device's clock runs ahead by a back-off at every pass and jumps; signed times are not checked here.
   emulator.store.signedTimeWindowS = 1e9;
   // Only client references may keep a record single: a repeated number or name creates again.
   emulator.control.createLog.dedupByNaturalKey = options.naturalKeyDedup ?? false;
   // The supplier that the device's purchase orders and payments name.
   suppliersTable(emulator.store).push({ id: SOAK_SUPPLIER_ID, businessId: 1, name: 'Soak supplier', phone: '', email: '', address: '', client_ref: null, is_active: true });
+  // Staff with pay, so pay runs have someone to pay.
+  seedPayrollStaff(emulator.store);
+  const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
+  staffPayTable(emulator.store).push(pay(2), pay(40));
   const proxy = await startFaultProxy(emulator.url, seed, options.faultRate, [], { pull: options.pullFaultRate ?? 0.1, refresh: options.refreshFaultRate ?? 0.25 });
   const events = Object.fromEntries(SOAK_EVENTS.map((e) => [e, 0])) as Record<SoakEvent, number>;
+  const eventsFile = path.join(dir, 'soak_events');
   const tokens = emulator.store.issueTokens(1);
   const env: Record<string, string> = {
     SOAK_DIR: dir,
@@ -241,13 +283,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   try {
     while (Date.now() - started < limit) {
       starts++;
+      // From a few starts on, every kind not met yet is owed to the next life that can meet it.
+      const owed = starts >= OWE_FROM ? unfiredKinds({ ...proxy.faults, ...tally(events, eventsFile) }) : new Set<string>();
+      proxy.owe(ALL_PROXY_FAULTS.filter((f) => owed.has(f)));
+      env.SOAK_OWED = CHILD_EVENTS.filter((e) => owed.has(e)).join(',');
       if (fs.existsSync(kvFile)) {
         // Between lives: a session a cut refresh left dead is signed in again, and now and then a live one too.
         // A device signed out (by a cut sign-out) signs in again itself, through the session flow.
         const stored = (JSON.parse(fs.readFileSync(kvFile, 'utf8')) as { refreshToken?: unknown }).refreshToken;
         const signedOut = typeof stored !== 'string' || stored === '';
         const dead = !signedOut && !emulator.store.isLiveRefreshToken(stored);
-        if (dead || (!signedOut && random() < (options.signInRate ?? 0.1))) {
+        if (dead || (!signedOut && (random() < (options.signInRate ?? 0.1) || owed.has('signed_in_again')))) {
           signInAgain(kvFile, emulator.store.issueTokens(1));
           events.signed_in_again++;
         }
@@ -260,12 +306,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         // A random point of its work: while it makes records, sends them, or records an answer.
         timer = setTimeout(() => life.kill(), 10 + Math.floor(random() * 150));
       }
-      if (random() < (options.tokenExpiryRate ?? 0.3)) {
+      if (random() < (options.tokenExpiryRate ?? 0.3) || owed.has('token_expired') || owed.has('session_ended') || owed.has('refresh_failed')) {
         // The access token runs out in the middle of a pass: the device must refresh it and go on.
+        const endsSession = random() < (options.sessionEndRate ?? 0.3) || owed.has('session_ended');
         expiry = setTimeout(() => {
           emulator.control.expireAccessTokens();
           events.token_expired++;
-        }, Math.floor(random() * 120));
+          // Early in the life, so the device meets the refused refresh before most kills.
+          if (endsSession) emulator.control.expireRefreshTokens();
+        }, Math.floor(random() * (endsSession ? 30 : 120)));
       }
       const end = await life.exit;
       if (timer) clearTimeout(timer);
@@ -285,10 +334,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       problems.push(`the device stopped with exit code ${String(end.code)}`);
       break;
     }
-    const eventsFile = path.join(dir, 'soak_events');
-    if (fs.existsSync(eventsFile)) {
-      for (const line of fs.readFileSync(eventsFile, 'utf8').split('\n')) if ((SOAK_EVENTS as readonly string[]).includes(line)) events[line as SoakEvent]++;
-    }
     const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
     let lost = 0;
     let doubled = 0;
@@ -299,14 +344,22 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const kinds: Partial<Record<JournalKind, number>> = {};
     let wrongMovements = 0;
     let cutMovements = 0;
+    let booksOut = 0;
+    let booksGaps: string[] = [];
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
+      // A back-office leg whose every write the cloud refused tested nothing: its body or setup is wrong.
+      for (const kind of BACKOFFICE_KINDS) {
+        const rows = journal.filter((r) => r.kind === kind);
+        if (rows.length >= 3 && rows.every((r) => r.expect === 'refused')) problems.push(`refused: every ${kind} (${rows.length}) was refused by the cloud`);
+      }
       const dead = deadRefs(db, kvFile);
       const creates = countCreates(await readCreates(emulator.url));
       for (const row of journal) {
-        const n = cloudCount(emulator.store, row);
         const accepted = createsOf(creates, row);
+        // A wallet top-up is no record of its own in the cloud: its accepted creates are its copies.
+        const n = row.kind === 'wallet_top_up' ? accepted.n : cloudCount(emulator.store, row);
         const isDead = dead.has(row.ref);
         const name = `${row.kind} ${row.ref} (record ${row.seq})`;
         if (isDead && n > 0) {
@@ -327,7 +380,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           problems.push(`doubled: ${name} was accepted ${accepted.n} times (client references ${accepted.refs.map((r) => r ?? 'none').join(', ')}) and is in the cloud ${n} times`);
         }
         if (row.want && n > 0 && row.expect !== 'absent') {
-          const diffs = contentDifferences(emulator.store, cloudCopies(emulator.store, row)[0], JSON.parse(row.want) as Want);
+          // A back-office write is judged by the body the cloud was sent, as its log holds it (a
+          // withdrawal, which the log does not hold, by the refund the cloud keeps).
+          const copy = (isBackOffice(row.kind) ? accepted.fields : undefined) ?? cloudCopies(emulator.store, row)[0];
+          const diffs = contentDifferences(emulator.store, copy, JSON.parse(row.want) as Want);
           if (diffs.length > 0) {
             wrongContents++;
             problems.push(`wrong contents: ${name}: ${diffs.join('; ')}`);
@@ -339,6 +395,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
+      const books = checkBooks(emulator.store, 1, problems);
+      booksOut = books.out;
+      booksGaps = books.gaps;
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
@@ -347,7 +406,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } finally {
       db.close();
     }
-    const faults = { ...proxy.faults, ...events };
+    const faults = { ...proxy.faults, ...tally(events, eventsFile) };
+    const unfired = [...unfiredKinds(faults)];
+    if (unfired.length > 0) problems.push(`fault kinds that never fired: ${unfired.join(', ')}`);
     const faultsInjected = Object.values(faults).reduce((a, b) => a + b, 0);
     return {
       seed,
@@ -365,6 +426,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       till_sales: tillSales,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
+      books_out: booksOut,
+      books_gaps: booksGaps,
+      unfired,
       finished,
       problems,
       elapsed_ms: Date.now() - started,
@@ -388,7 +452,7 @@ if (isMain) {
   runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements === 0 && r.finished ? 0 : 1);
+      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out === 0 && r.unfired.length === 0 && r.finished ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);

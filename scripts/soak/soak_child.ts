@@ -42,6 +42,9 @@ import { breakDrain } from './broken_drain';
 import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from './session_events';
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
+import { BACKOFFICE_KINDS, SOAK_SUPPLIER_ID, saveBackOfficeRecord, type BackOfficeKind } from './backoffice_records';
+
+export { SOAK_SUPPLIER_ID } from './backoffice_records';
 
 export const DEVICE_ID = 'soak-device';
 /** The exit code of a life whose session the cloud ended (a refused token refresh). */
@@ -70,7 +73,8 @@ export type JournalKind =
   | 'branch'
   | 'purchase_order'
   | 'supplier_payment'
-  | ExpenseKind;
+  | ExpenseKind
+  | BackOfficeKind;
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -187,6 +191,7 @@ export const KINDS: readonly JournalKind[] = [
   'expense_delete',
   'purchase_order',
   'supplier_payment',
+  ...BACKOFFICE_KINDS,
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -304,8 +309,6 @@ async function saveDraftJournal(svc: LocalDbService, outbox: PremiumOutbox, clou
   if (changed.ok) svc.db.prepare('UPDATE soak_journal SET want = ? WHERE ref = ?').run(JSON.stringify(want), memo);
 }
 
-/** The supplier the soak's purchase orders and payments name; the soak seeds it in the cloud. */
-export const SOAK_SUPPLIER_ID = 9001;
 
 /**
  * A purchase order or a supplier payment through the back-office outbox over the faulty network,
@@ -468,16 +471,32 @@ async function main(): Promise<void> {
   const clockJumps = Number(process.env.SOAK_CLOCK_RATE ?? CLOCK_JUMP_RATE);
   breakDrain(process.env.SOAK_BREAK ?? '', dir);
   process.stdout.write('ready\n');
-  // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
-  await restoreSession();
-  if (passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0')) {
-    const event = SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)];
-    // Counted as begun: a kill in the middle of one is the fault most worth meeting.
-    noteEvent(dir, event);
-    await runSessionEvent(event, async () => {
-      await sync.drain();
-      await premium.drain();
-    });
+  // Events the run has not met yet, owed to this life by the soak.
+  const owed = new Set((process.env.SOAK_OWED ?? '').split(',').filter((e) => e !== ''));
+  // Every owed one in this life: a run's last life may be the only one left to meet them.
+  const owedSessions = SESSION_EVENTS.filter((e) => owed.has(e));
+  const sessionEnded = () => registry.tryFind(SessionExpiredService)?.expired.value === true;
+  const endLife = (): never => {
+    // A refused refresh ends the session: the soak signs in again before the next start.
+    svc.close();
+    process.exit(SESSION_ENDED_EXIT);
+  };
+  try {
+    // A sign-out, sign-in or switch an earlier life left cut is finished first; now and then one is made.
+    await restoreSession();
+    const events = owedSessions.length > 0 ? owedSessions : passRandom() < Number(process.env.SOAK_SESSION_RATE ?? '0') ? [SESSION_EVENTS[Math.floor(passRandom() * SESSION_EVENTS.length)]] : [];
+    for (const event of events) {
+      // Counted as begun: a kill in the middle of one is the fault most worth meeting.
+      noteEvent(dir, event);
+      await runSessionEvent(event, async () => {
+        await sync.drain();
+        await premium.drain();
+      });
+    }
+  } catch (e) {
+    // The cloud ended the session while it was being restored or changed: nothing can go on until a sign-in.
+    if (sessionEnded()) endLife();
+    throw e;
   }
 
   for (;;) {
@@ -491,6 +510,7 @@ async function main(): Promise<void> {
       else if (kind === 'supplier' || kind === 'supplier_edit') await saveSupplier(svc, premium, cloud, seq, kind === 'supplier_edit');
       else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
       else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
+      else if ((BACKOFFICE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind);
       else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
@@ -503,16 +523,14 @@ async function main(): Promise<void> {
     await pulls.pullCustomers().catch(() => undefined);
     await pulls.pullInventoryEvents().catch(() => undefined);
     ticking.step();
-    if (passRandom() < clockJumps) {
-      const back = passRandom() < 0.5;
+    const owedJump = owed.has('clock_back') ? 'clock_back' : owed.has('clock_forward') ? 'clock_forward' : undefined;
+    if (owedJump !== undefined || passRandom() < clockJumps) {
+      owed.delete(owedJump ?? '');
+      const back = owedJump ? owedJump === 'clock_back' : passRandom() < 0.5;
       ticking.jump(back ? -DAY_MS : DAY_MS);
       noteEvent(dir, back ? 'clock_back' : 'clock_forward');
     }
-    // A refused refresh ends the session: the soak signs in again before the next start.
-    if (registry.tryFind(SessionExpiredService)?.expired.value === true) {
-      svc.close();
-      process.exit(SESSION_ENDED_EXIT);
-    }
+    if (sessionEnded()) endLife();
     await sync.refreshPendingCount();
     if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0) break;
   }
