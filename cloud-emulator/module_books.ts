@@ -95,7 +95,7 @@ function expenseEvent(e: ExpenseFigures) {
 }
 
 /** What the books need of an expense (the finance route's record has these and more). */
-interface ExpenseFigures {
+export interface ExpenseFigures {
   id: number;
   businessId: number;
   /** Whole cents. */

@@ -4,7 +4,7 @@ import { noteCreate } from '../create_log';
 import type { EmulatorStore } from '../store';
 import { filledSeries } from './finance_series';
 import { refuseInClosedMonth } from '../posting_queue';
-import { bookExpense, rebookExpense, unbookExpense } from '../module_books';
+import { bookExpense, rebookExpense, unbookExpense, type ExpenseFigures } from '../module_books';
 import { EARNING_STATUSES, ordersTable, type EmulatorOrder } from './metrics';
 
 // Finance: the business's expenses ("finance/expenses/", with PATCH and DELETE by id), the
@@ -16,15 +16,7 @@ import { EARNING_STATUSES, ordersTable, type EmulatorOrder } from './metrics';
 
 type Row = Record<string, unknown>;
 
-export interface EmulatorExpense {
-  id: number;
-  businessId: number;
-  /** Whole cents. */
-  amount: number;
-  category: string;
-  description: string;
-  /** yyyy-MM-dd. */
-  date_incurred: string;
+export interface EmulatorExpense extends ExpenseFigures {
   /** ISO time of the create. */
   created_at: string;
   recorded_by: number;

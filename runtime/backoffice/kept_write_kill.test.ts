@@ -1,12 +1,12 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { FileKeyValueStore, setKv } from '../platform/key_value_store';
+import { liveAndDie, type KilledChild } from '../testing/kill_child';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { CUT_REASON, PremiumOutbox } from './premium_outbox';
 import { useBackOfficeTestBed } from './test_support';
@@ -17,35 +17,12 @@ import { KILL_DEPOSIT } from './testing/kept_write_kill_child';
 // ends with one advance payment, whichever it was.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// The child runs in this node with tsx as a loader, so its SIGKILL ends the process doing the work.
-const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
 const bed = useBackOfficeTestBed();
 
 type Row = Record<string, unknown>;
 
-function liveAndDie(dir: string, stop: 'after_keep' | 'after_send'): Promise<{ stopped: boolean; signal: NodeJS.Signals | null; err: string }> {
-  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'testing', 'kept_write_kill_child.ts')], {
-    env: { ...process.env, KEPT_DIR: dir, KEPT_CLOUD: bed.emu.url, KEPT_STOP: stop, KEPT_BUILD_KEY: bed.emu.store.buildKey },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  let stopped = false;
-  child.stdout.on('data', (c: Buffer) => {
-    out += c.toString();
-    if (out.includes('stopped\n') && !stopped) {
-      stopped = true;
-      child.kill('SIGKILL');
-    }
-  });
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  return new Promise((resolve) => {
-    child.once('exit', (_code, signal) => {
-      clearTimeout(timer);
-      resolve({ stopped, signal, err });
-    });
-  });
+function die(dir: string, stop: 'after_keep' | 'after_send'): Promise<KilledChild> {
+  return liveAndDie(path.join(here, 'testing', 'kept_write_kill_child.ts'), { KEPT_DIR: dir, KEPT_CLOUD: bed.emu.url, KEPT_STOP: stop, KEPT_BUILD_KEY: bed.emu.store.buildKey });
 }
 
 let dirs: string[] = [];
@@ -61,7 +38,7 @@ describe('a back-office money write killed before its answer is read', () => {
     const dir = tempDbFolder();
     dirs.push(dir);
     new FileKeyValueStore(path.join(dir, 'settings.json')).setMany({ token: bed.emu.store.issueTokens(1).token, businessId: '1', user_id: 1, __device_id__: 'dev-kill-1' });
-    const life = await liveAndDie(dir, stop);
+    const life = await die(dir, stop);
     expect(life.err).toBe('');
     expect({ stopped: life.stopped, signal: life.signal }).toEqual({ stopped: true, signal: 'SIGKILL' });
     const amounts = () => depositsTable(bed.emu.store).map((d) => d.amount_cents);

@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
@@ -8,6 +7,7 @@ import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { removeFolder, tempDbFolder } from '../local_db/test_helpers';
 import { FileKeyValueStore, setKv } from '../platform/key_value_store';
+import { liveAndDie, type KilledChild } from '../testing/kill_child';
 import { installLink } from '../products/test_support';
 import { SyncService } from '../sync/sync_service';
 import { settleSalesInFlight } from './sale_in_flight';
@@ -18,35 +18,12 @@ import { KILL_SALE_ITEMS } from './testing/sale_kill_child';
 // drain leaves one sale in the cloud and its movement once on the device, whichever it was.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// The child runs in this node with tsx as a loader, so its SIGKILL ends the process doing the work.
-const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
 const emu = withEmulator();
 
 type Row = Record<string, unknown>;
 
-function liveAndDie(dir: string, stop: 'before_post' | 'after_store'): Promise<{ stopped: boolean; signal: NodeJS.Signals | null; err: string }> {
-  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'testing', 'sale_kill_child.ts')], {
-    env: { ...process.env, SALE_DIR: dir, SALE_CLOUD: emu.handle.url, SALE_STOP: stop },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  let stopped = false;
-  child.stdout.on('data', (c: Buffer) => {
-    out += c.toString();
-    if (out.includes('stopped\n') && !stopped) {
-      stopped = true;
-      child.kill('SIGKILL');
-    }
-  });
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  return new Promise((resolve) => {
-    child.once('exit', (_code, signal) => {
-      clearTimeout(timer);
-      resolve({ stopped, signal, err });
-    });
-  });
+function die(dir: string, stop: 'before_post' | 'after_store'): Promise<KilledChild> {
+  return liveAndDie(path.join(here, 'testing', 'sale_kill_child.ts'), { SALE_DIR: dir, SALE_CLOUD: emu.handle.url, SALE_STOP: stop });
 }
 
 let dirs: string[] = [];
@@ -73,7 +50,7 @@ describe('an online sale killed before its outcome is stored', () => {
     const dir = tempDbFolder();
     dirs.push(dir);
     seedTill(dir);
-    const life = await liveAndDie(dir, stop);
+    const life = await die(dir, stop);
     expect(life.err).toBe('');
     expect({ stopped: life.stopped, signal: life.signal }).toEqual({ stopped: true, signal: 'SIGKILL' });
     const storedBefore = pushedDocuments(emu.store, 'orders').length;
