@@ -9,6 +9,7 @@ import { kv } from '../runtime/platform/key_value_store';
 import { SyncService } from '../runtime/sync/sync_service';
 import { chooseRole, cutCloudOff, useChromiumRuntime } from './harness';
 import { pendingOrders } from './cash_sale_bed';
+import { sellForCash } from './desktop_sale_steps';
 
 // The demo's cloud follows the shop, in Chromium against the runtime and the emulator: the owner
 // adds a cashier (verified by the e-mailed code), the cashier signs in, picks the business and
@@ -28,28 +29,6 @@ const CASHIER = { username: 'kemi_till', email: 'kemi@shop.test', password: 'kem
 async function choose(page: Page, hint: string, option: string): Promise<void> {
   await page.getByPlaceholder(hint).click();
   await page.getByRole('option', { name: option }).click();
-}
-
-async function addFromGrid(page: Page, productId: number, name: string): Promise<void> {
-  await page.getByTestId(`product-card-${productId}`).getByRole('button', { name }).click();
-  const dialog = page.getByRole('dialog', { name });
-  await dialog.getByRole('button', { name: 'Add to Cart' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** From the shell's cart: one product, then an anonymous cash sale to its receipt. */
-async function sell(page: Page, productId: number, name: string): Promise<void> {
-  await page.getByTestId('sidebar-cart').click();
-  const cartPage = page.locator('[data-screen="DesktopCartScreen"]');
-  await cartPage.getByRole('button', { name: 'Add product' }).click();
-  await addFromGrid(page, productId, name);
-  await page.getByTestId('detail-pane').getByRole('button', { name: 'Back', exact: true }).click();
-  await cartPage.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByRole('dialog', { name: 'Select a customer' }).getByRole('button', { name: 'Checkout as Anonymous' }).click();
-  await page.getByText('Cash on Purchase').click();
-  await page.getByRole('button', { name: 'Confirm transaction' }).click();
-  await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Confirm' }).click();
-  await page.locator('[data-screen="DesktopReceiptScreen"]').getByRole('button', { name: 'Share Receipt' }).waitFor({ timeout: 15_000 });
 }
 
 const cardValue = (page: Page, label: string) => page.locator(`[data-testid="home-metric-card"][data-label="${label}"]`).getByTestId('metric-card-value').textContent();
@@ -97,13 +76,13 @@ describe('a cashier the owner adds, in Chromium', () => {
     // Offline: one soap, queued; online: one milk. The queued sale reaches the cloud once the link is back.
     const cut = await cutCloudOff(emu());
     try {
-      await sell(page, 105, 'Bath Soap');
+      await sellForCash(page, [[105, 'Bath Soap']]);
       await page.getByText('Sale queued — will sync when online').waitFor();
     } finally {
       cut.restore();
     }
     await registry.find(ConnectivityService)._ping();
-    await sell(page, 103, 'Fresh Milk 1L');
+    await sellForCash(page, [[103, 'Fresh Milk 1L']]);
     await registry.find(SyncService).drainPending();
     await expect.poll(() => pendingOrders(), { timeout: 15_000 }).toBe(0);
 
