@@ -254,7 +254,8 @@ function ChatRoom({ testId, otherId, otherName, refresh }: { testId: string; oth
   const room = useTailWindow(chat.roomMessages);
   const messages = room.rows;
   const loading = useWatch(chat.roomLoading).value === true;
-  const [myUserId, setMyUserId] = useState('');
+  // Null until known: a message is drawn as one's own or the other party's only once it is.
+  const [myUserId, setMyUserId] = useState<string | null>(null);
   const [text, setText] = useState('');
   const end = useRef<HTMLDivElement>(null);
 
@@ -271,7 +272,7 @@ function ChatRoom({ testId, otherId, otherName, refresh }: { testId: string; oth
   // Waits for the send and keeps the text when it fails, so nothing typed is lost; the
   // controller keeps the reason and the shell shows it.
   const { submit: send } = useSubmit(async () => {
-    const sent = await attempt('Send', () => chat.sendAMessage(text.trim(), otherId, myUserId));
+    const sent = await attempt('Send', () => chat.sendAMessage(text.trim(), otherId, myUserId ?? ''));
     if (sent === true) setText('');
     return sent;
   });
@@ -287,7 +288,7 @@ function ChatRoom({ testId, otherId, otherName, refresh }: { testId: string; oth
   };
 
   let body;
-  if (loading) body = <Spinner />;
+  if (loading || myUserId === null) body = <Spinner />;
   else if (messages.length === 0) body = <ZelvaranEmptyStateWidget text={emptyRoomText(otherName)} onTap={() => void reload('Chat', () => chat.goToChatRoom(otherId))} />;
   else
     body = (
