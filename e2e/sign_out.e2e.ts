@@ -134,11 +134,12 @@ describe('signing out in Chromium', () => {
     const second = await openWindow();
     await role.signedIn(second.page);
 
-    const marks = [first.frames.length, second.frames.length];
     await role.signOut(first.page);
+    // From the moment the session is gone: what was already on its way before it may still land.
+    await expect.poll(() => kv().has('token')).toBe(false);
+    const marks = [first.frames.length, second.frames.length];
     await onRoleChoice(first.page);
     await onRoleChoice(second.page);
-    await expect.poll(() => kv().has('token')).toBe(false);
 
     await first.page.reload();
     await first.page.locator(signedOutRoute).first().waitFor();

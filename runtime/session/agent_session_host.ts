@@ -38,5 +38,7 @@ export class AgentSessionHost {
 }
 
 export const AgentSessionHostOffer = offer('AgentSessionHost', AgentSessionHost, {
+  // A window still on the workspace after the sign-out must not bring the agent's data back.
+  signedIn: { except: ['ensureAuthController', 'endWorkspace'] },
   calls: { ensureAuthController: z.tuple([]), openWorkspace: z.tuple([]), endWorkspace: z.tuple([]) },
 });
