@@ -52,7 +52,7 @@ import { dueDateText, quotedPrices, type QuotedPrice } from './checkout_inputs';
 import { servedBy, signedInCashier } from './cashier';
 import { PackageDiscountController } from '../products/package_discount_controller';
 import { PrintService } from '../printing/print_service';
-import { bodyMessage, bodyOf, bodySuccess, postOrderOnce } from './order_post';
+import { bodyMessage, bodyOf, bodySuccess, errorText, postOrderOnce } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
@@ -536,7 +536,7 @@ export class CartController extends OpenSales {
     try {
       recordMovements(LocalDbService.instance.db, movements);
     } catch (e) {
-      log.line('CartController: sale movements not written —', e instanceof Error ? e.message : String(e));
+      log.line('CartController: sale movements not written —', errorText(e));
     }
   }
 

@@ -19,11 +19,15 @@ import { queueOwner, stampQueued } from './queue_owner';
 //   queued       a pending order the drain sends (offline, no answer, or cut by a stop)
 //   unconfirmed  a wallet sale whose answer was lost: a pending order with its wallet share,
 //                its movements kept until the cloud refuses it
+//   refused      the drain's send refused, or given up after its tries: listed as failed with the
+//                reason; a refused wallet sale's movements go back
 //
-// Each move below is one SQLite transaction, so a stop between two moves leaves the sale in one
-// of these states, never between them. `sell` runs the road of one sale made at the till; the
-// drain moves queued sales on (`queuedSaleOf`, `refuseQueued`, `giveUpQueued`, `countFailedTry`;
-// a sale the cloud took is marked with its batch of sent rows).
+// It sits with the local database, below the features, so the till and the drain share it (the
+// sync engine knows nothing of the cart). Each move below is one SQLite transaction, so a stop
+// between two moves leaves the sale in one of these states, never between them. `sell` runs the
+// road of one sale made at the till; the drain moves queued sales on (`queuedSaleOf`,
+// `refuseQueued`, `giveUpQueued`, `countFailedTry`; a sale the cloud took is marked with its
+// batch of sent rows).
 
 type Row = Record<string, unknown>;
 
