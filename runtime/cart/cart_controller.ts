@@ -43,7 +43,8 @@ import {
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
 import { SALE_BEING_CONFIRMED, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
-import { nudgeDrain, SaleConfirmation } from './sale_confirmation';
+import { SaleConfirmation } from './sale_confirmation';
+import { nudgeOutbox } from '../sync/outbox_sender';
 import { userActionReference } from '../sync/drain_references';
 import { factorFor, saleMovements, type SaleSources } from './sale_commit';
 import { queueAtTill, recordMovements, sell, type SaleLegs, type SaleOrder } from '../local_db/sale_road';
@@ -508,7 +509,10 @@ export class CartController extends OpenSales {
   private readonly _saleLegs: SaleLegs = {
     post: (o) => postOrderOnce(o),
     askAgain: (o) => this._confirmation.askAgain(o),
-    waitsForDrain: (state) => (state === 'queued' ? nudgeDrain(true) : this._confirmation.waitForDrain()),
+    waitsForDrain: async (state) => {
+      if (state === 'queued') await nudgeOutbox('CartController');
+      else this._confirmation.waitForDrain();
+    },
   };
 
   /**

@@ -27,22 +27,10 @@ function cartSignatureOf(lines: readonly CartModel[]): string {
   return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
 }
 
-/**
- * Tells the sync engine a sale waits for it: the pending figure is counted again when `recount`,
- * and a drain pass starts without waiting (one already running picks the row up next time). A
- * failure here changes nothing of the sale, which is stored.
- */
-export async function nudgeDrain(recount: boolean): Promise<void> {
-  const sync = outboxSender();
-  if (recount) {
-    try {
-      await sync?.refreshPendingCount?.();
-    } catch (e) {
-      log.line('CartController: pending count not refreshed', e);
-    }
-  }
+/** Starts a drain pass without waiting; one already running picks the row up next time. */
+function nudgeDrain(): void {
   try {
-    void sync?.triggerDrain?.();
+    outboxSender()?.triggerDrain();
   } catch (e) {
     log.line('CartController: drain not started', e);
   }
@@ -69,9 +57,9 @@ export class SaleConfirmation {
   }
 
   /** The sale being confirmed is kept for the drain: its passes are followed until the cloud has said. */
-  waitForDrain(): Promise<void> {
+  waitForDrain(): void {
     this._followDrain();
-    return nudgeDrain(false);
+    nudgeDrain();
   }
 
   /** Another cart is another sale: the one being confirmed no longer holds this till. */
