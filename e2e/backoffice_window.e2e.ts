@@ -12,7 +12,8 @@ import { openDesktopShell, openHubCard } from './backoffice_bed';
 // The back office at 800 × 600 and 1440 × 900 in Chromium, with names far longer than anyone
 // types: every screen of the walk keeps all it draws inside the window (long names wrap or end
 // in an ellipsis, the least important columns give way), and the chart lists accounts by code.
-// The page's emoji and CJK faces are fetched only once a name on screen needs them.
+// The page's emoji and CJK faces are fetched only once a name on screen needs them, and then draw
+// its glyphs in place of empty boxes.
 
 const e2e = useChromiumRuntime({ emulator: true });
 const LONG = `Generator fuel and maintenance for the back office ${'and the warehouse '.repeat(26)}`.slice(0, 500);
@@ -102,15 +103,31 @@ describe('the back office in the window', () => {
     await page.close();
   });
 
-  it('a supplier named with an emoji and Chinese characters fetches those faces, and only the parts it needs', async () => {
-    suppliersTable(e2e.rt.emulator!.store).push({ id: 72, businessId: 1, name: 'Tea House 🍵 茶馆', phone: '', email: '', address: '', client_ref: null, is_active: true, payment_terms_days: 0 });
+  it('names with an emoji and Chinese characters draw those glyphs, not empty boxes, at 800 × 600 and 1440 × 900, fetching only the parts they need', async () => {
+    const store = e2e.rt.emulator!.store;
+    suppliersTable(store).push(
+      { id: 72, businessId: 1, name: 'Café 🍓', phone: '', email: '', address: '', client_ref: null, is_active: true, payment_terms_days: 0 },
+      { id: 73, businessId: 1, name: '茶叶', phone: '', email: '', address: '', client_ref: null, is_active: true, payment_terms_days: 0 },
+    );
     const { page, shell, pane } = await openDesktopShell(e2e, 'owner', { width: 800, height: 600 });
     const fonts = fontRequests(page);
     await openHubCard(shell, 'supply_hub', 'Suppliers', { exact: true });
-    await pane.getByTestId('supplier-row').filter({ hasText: 'Tea House' }).waitFor({ timeout: 20_000 });
-    // The faces the name needed are in.
-    await expect.poll(() => loadedFaces(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Noto Emoji', 'Noto Sans SC']));
-    await shootLayout(page, 'backoffice-suppliers-emoji-cjk-800x600');
+    const strawberry = pane.getByTestId('supplier-row').filter({ hasText: 'Café' }).getByText('Café 🍓', { exact: true });
+    const tea = pane.getByTestId('supplier-row').filter({ hasText: '茶叶' }).getByText('茶叶', { exact: true });
+    await strawberry.waitFor({ timeout: 20_000 });
+    await tea.waitFor({ timeout: 20_000 });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      // The rows were on screen before the faces' parts came: once in, they redraw with them.
+      await expect.poll(() => glyphWidths(strawberry, '🍓'), { timeout: 15_000 }).toEqual(expect.objectContaining({ drawnWide: true }));
+      for (const ch of ['茶', '叶']) await expect.poll(() => glyphWidths(tea, ch), { timeout: 15_000 }).toEqual(expect.objectContaining({ drawnWide: true }));
+      expect(await facesDrawing(page, strawberry)).toEqual(expect.arrayContaining(['Noto Emoji']));
+      expect(await facesDrawing(page, tea)).toEqual(['Noto Sans SC']);
+      // The Latin letters stay with the system face.
+      expect(await facesDrawing(page, strawberry)).not.toContain('Noto Sans SC');
+      await shootLayout(page, `backoffice-suppliers-emoji-cjk-${size.width}x${size.height}`);
+    }
+    expect(await loadedFaces(page)).toEqual(expect.arrayContaining(['Noto Emoji', 'Noto Sans SC']));
     expect(fonts.some((u) => u.includes('noto-emoji'))).toBe(true);
     expect(fonts.some((u) => u.includes('noto-sans-sc'))).toBe(true);
     // A few parts of the faces, not all of them.
@@ -118,6 +135,50 @@ describe('the back office in the window', () => {
     await page.close();
   });
 });
+
+/**
+ * The width `ch` takes where it stands in `text`, against the empty box (.notdef) of the text's own
+ * font: the box of a missing glyph is a narrow rectangle, an emoji or an ideograph about a square.
+ */
+function glyphWidths(text: Locator, ch: string): Promise<{ drawn: number; box: number; drawnWide: boolean }> {
+  return text.evaluate((el, ch) => {
+    // Runs in the page; this file is type-checked without the DOM's names.
+    type Rect = { width: number };
+    const g = globalThis as unknown as {
+      document: { createRange(): { setStart(n: unknown, o: number): void; setEnd(n: unknown, o: number): void; getBoundingClientRect(): Rect }; createElement(t: string): { getContext(k: string): { font: string; measureText(t: string): Rect } } };
+      getComputedStyle(e: unknown): { font: string; fontSize: string };
+    };
+    const node = (el as unknown as { firstChild: { textContent: string } }).firstChild;
+    const at = node.textContent.indexOf(ch);
+    const range = g.document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + ch.length);
+    const drawn = range.getBoundingClientRect().width;
+    const ctx = g.document.createElement('canvas').getContext('2d');
+    ctx.font = g.getComputedStyle(el).font;
+    // A code point of the last private plane: no face draws it, so it measures the box.
+    const box = ctx.measureText(String.fromCodePoint(0x10fffd)).width;
+    const em = parseFloat(g.getComputedStyle(el).fontSize);
+    return { drawn, box, drawnWide: drawn > box * 1.5 && drawn >= em * 0.9 };
+  }, ch);
+}
+
+/** The families Chromium drew `text` with (its own faces' names, as they are in the font files). */
+async function facesDrawing(page: Page, text: Locator): Promise<string[]> {
+  const marker = `drawn-${Math.random().toString(36).slice(2)}`;
+  await text.evaluate((el, m) => (el as unknown as { setAttribute(n: string, v: string): void }).setAttribute('data-font-probe', m), marker);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-font-probe="${marker}"]` });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.filter((f) => f.isCustomFont).map((f) => f.familyName.replace(/ Thin$/, ''));
+  } finally {
+    await cdp.detach();
+  }
+}
 
 /** The families of the page's font faces that have loaded. */
 function loadedFaces(page: Page): Promise<string[]> {

@@ -14,7 +14,7 @@ import { StartupRouteService } from '../session/startup_route';
 import { AgentSessionHost } from '../session/agent_session_host';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
-import { settleSalesInFlight } from '../cart/sale_in_flight';
+import { settleSalesInFlight } from '../local_db/sale_road';
 import { AppBindings } from './bindings';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
 import { appFirebaseOptions } from '../platform/push_options';

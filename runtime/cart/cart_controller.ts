@@ -42,25 +42,23 @@ import {
 } from './cart_storage';
 import { invoiceReceiptOf, localReceiptOf, orderIdOf, orderNumberOf, paymentLabelOf, type SaleReceiptFacts } from './checkout_receipt';
 import { OpenSales, WAIT_FOR_SALE } from './open_sales';
-import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
+import { SALE_BEING_CONFIRMED, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
 import { SaleConfirmation } from './sale_confirmation';
+import { nudgeOutbox } from '../sync/outbox_sender';
 import { userActionReference } from '../sync/drain_references';
-import { factorFor, type SaleSources } from './sale_commit';
-import { markSaleInFlight } from './sale_in_flight';
-import { queueSale, saleMovements, settleSaleInFlight, withdrawSaleMovements, writeSaleMovements } from './sale_ledger';
+import { factorFor, saleMovements, type SaleSources } from './sale_commit';
+import { queueAtTill, recordMovements, sell, type SaleLegs, type SaleOrder } from '../local_db/sale_road';
 import { clientTimestampOf } from './sale_stamp';
 import { dueDateText, quotedPrices, type QuotedPrice } from './checkout_inputs';
 import { servedBy, signedInCashier } from './cashier';
 import { PackageDiscountController } from '../products/package_discount_controller';
 import { PrintService } from '../printing/print_service';
-import { bodyMessage, bodyOf, bodySuccess, isBeingConfirmed, postOrderOnce, type SaleOrder } from './order_post';
+import { bodyMessage, bodyOf, bodySuccess, errorText, postOrderOnce } from './order_post';
 import type { Cashier } from '../../common/cart/cashier';
 import { refusalText, stockRefusal, type StockRefusal, type StockSources } from './cart_stock';
 
 export { cartTotalOf } from '../../common/cart/cart_total';
-export { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
-export { isBeingConfirmed } from './order_post';
-export { QUEUE_FAILED, SALE_QUEUED } from './sale_ledger';
+export { isBeingConfirmed, QUEUE_FAILED, SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_QUEUED, SALE_REFUSED, WALLET_NEEDS_INTERNET } from '../../common/cart/sale_outcome';
 
 // The one point-of-sale cart of the device: its lines, their total and receipt lines, and
 // the operations that change them under stock checks in base units. Every change of the
@@ -68,7 +66,6 @@ export { QUEUE_FAILED, SALE_QUEUED } from './sale_ledger';
 
 export const ALREADY_IN_CART = 'Already in cart';
 export const ADDED_TO_CART = 'Added to cart';
-export const WALLET_NEEDS_INTERNET = 'No connection: paying from the wallet needs internet. Take payment another way or try again.';
 const SHORT_TOAST_MS = 2000;
 const PRICING_TOAST_MS = 3000;
 
@@ -479,9 +476,9 @@ export class CartController extends OpenSales {
 
   /**
    * Commits a sale: its stock movements go to the device's ledger, then the order to the cloud,
-   * or, offline or when no answer comes, into the pending orders that the drain sends later.
-   * `success` means the sale is recorded; a sale that is neither sent nor queued takes its
-   * movements back.
+   * or, offline or when no answer comes, into the pending orders that the drain sends later (the
+   * sale's road). `success` means the sale is recorded; a sale that is neither sent nor queued
+   * takes its movements back.
    */
   async createOrder(customerId: string | null, paymentMethod: string, orderItems: readonly Record<string, unknown>[], options: CreateOrderOptions = {}): Promise<GenericResponseModel> {
     this.isLoading.value = true;
@@ -493,40 +490,30 @@ export class CartController extends OpenSales {
       const orderNumber = formatDocumentNumber(DocType.receipt, documentUserId(), micros);
       const customer = customerId === null || customerId === '' ? null : customerId;
       const wallet = options.walletAmount ?? null;
+      const online = isOnline();
       // Refused before anything is written: an offline sale cannot use the wallet.
-      if (!isOnline() && wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
+      if (!online && wallet !== null) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
       // Decided before the first try: a sale queued after it goes with the same one, so the cloud
       // knows the drain's send as this same sale.
       const reference = userActionReference('pending_orders');
       const movements = saleMovements(saleSources, clientTimestamp, device, orderItems);
       if (movements instanceof GenericResponseModel) return movements;
-      if (!isOnline()) {
-        // The pending order and its movements commit together.
-        return await this._saveOrderOffline(clientTimestamp, device, orderNumber, paymentMethod, orderItems, customer, movements, reference);
-      }
       const order: SaleOrder = { orderNumber, orderItems, customer, paymentMethod, device, clientTimestamp, wallet, reference };
-      // Marked with its movements: a stop before its outcome is stored leaves it to the next start.
-      writeSaleMovements(movements, (db) => markSaleInFlight(db, order, this.cartTotal.value));
-      const result = await this._postOrder(order);
-      if (result.success !== true && !isBeingConfirmed(result)) withdrawSaleMovements(movements, orderNumber);
-      else settleSaleInFlight(orderNumber);
-      return result;
+      return await sell({ order, total: this.cartTotal.value, movements, online }, this._saleLegs);
     } finally {
       this.isLoading.value = false;
     }
   }
 
-  private async _postOrder(o: SaleOrder): Promise<GenericResponseModel> {
-    const sent = await postOrderOnce(o);
-    if (sent.answer !== null) return sent.answer;
-    if (o.wallet === null) {
-      // The server may hold the sale already: queued under the same number and reference, it is kept once.
-      return this._saveOrderOffline(o.clientTimestamp, o.device, o.orderNumber, o.paymentMethod, o.orderItems, o.customer, [], o.reference);
-    }
-    // A wallet sale is never queued. When the request cannot have left, nothing was charged.
-    if (sent.neverSent) return GenericResponseModel.fail(WALLET_NEEDS_INTERNET);
-    return this._confirmation.confirm(o);
-  }
+  /** What a sale's road asks of the till: its POST, a wallet sale asked again, the drain told. */
+  private readonly _saleLegs: SaleLegs = {
+    post: (o) => postOrderOnce(o),
+    askAgain: (o) => this._confirmation.askAgain(o),
+    waitsForDrain: async (state) => {
+      if (state === 'queued') await nudgeOutbox('CartController');
+      else this._confirmation.waitForDrain();
+    },
+  };
 
   /**
    * Queues the sale as a pending order; `movements`, when given, are written in the same
@@ -542,13 +529,19 @@ export class CartController extends OpenSales {
     movements: readonly StockMovementInput[] = [],
     reference: string | null = null,
   ): Promise<GenericResponseModel> {
-    return queueSale({ clientTimestamp, deviceId, orderNumber, paymentMethod, orderItems, customerId, total: this.cartTotal.value, reference }, movements);
+    const sale = { orderNumber, orderItems, customer: customerId, paymentMethod, device: deviceId, clientTimestamp, wallet: null, reference };
+    return queueAtTill(LocalDbService.instance.db, sale, this.cartTotal.value, movements, this._saleLegs);
   }
 
   /** Writes the sale's movements; an error is logged and the sale goes on. */
   async _recordLocalSaleMovements(clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): Promise<void> {
     const movements = saleMovements(saleSources, clientTimestamp, deviceId, orderItems);
-    if (Array.isArray(movements)) writeSaleMovements(movements);
+    if (!Array.isArray(movements)) return;
+    try {
+      recordMovements(LocalDbService.instance.db, movements);
+    } catch (e) {
+      log.line('CartController: sale movements not written —', errorText(e));
+    }
   }
 
   /** Base units of one unit `unitRef` of the product; a unit not known here throws `SaleLineRefused`. */

@@ -1,4 +1,4 @@
-import { orderBodyOf, type OrderBodySale } from '../../common/cart/order_body';
+import { orderBodyOf } from '../../common/cart/order_body';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
@@ -6,38 +6,11 @@ import { refusalMessage, writeOutcomeUnknown } from '../api/write_outcome';
 import { log } from '../core/logger';
 import { withReference } from '../sync/drain_references';
 import { errorText } from '../api/controller_answers';
+import type { OrderPostOutcome, SaleOrder } from '../local_db/sale_road';
 
 // One POST of a sale's order request, and what its answer says of the sale: sent, refused, or
 // unknown (no answer, a cut or foreign one, or a busy or failing server), the last split by
 // whether the request can have reached the cloud.
-
-/** One sale on its way to the cloud. */
-export interface SaleOrder extends OrderBodySale {
-  orderNumber: string;
-  orderItems: readonly Record<string, unknown>[];
-  /** The client reference of the sale, decided before its first try and kept when it is queued. */
-  reference: string;
-}
-
-/** The answer of one POST; none when no usable answer came (`neverSent`: the request cannot have left). */
-export interface OrderPostOutcome {
-  readonly answer: GenericResponseModel | null;
-  readonly neverSent: boolean;
-}
-
-/** The payload key that marks a sale whose outcome is not known yet. */
-const BEING_CONFIRMED = 'being_confirmed';
-
-/** The result of a sale sent whose answer was lost: neither sold nor refused. */
-export function beingConfirmedResult(message: string, orderNumber: string): GenericResponseModel {
-  return new GenericResponseModel({ message, success: false, payload: { order_number: orderNumber, [BEING_CONFIRMED]: true } });
-}
-
-/** Whether `createOrder` left the sale being confirmed (sent, its answer lost): neither sold nor refused. */
-export function isBeingConfirmed(result: GenericResponseModel): boolean {
-  const p = result.payload;
-  return result.success !== true && p !== null && typeof p === 'object' && !Array.isArray(p) && (p as Record<string, unknown>)[BEING_CONFIRMED] === true;
-}
 
 export function bodyOf(data: unknown): Record<string, unknown> {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};

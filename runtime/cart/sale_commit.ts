@@ -2,15 +2,16 @@ import type { PackageModel } from '../../common/products/package_model';
 import { ProductModel } from '../../common/products/product_model';
 import { isJsonObject, looseWhole, parseWhole, textForm } from '../../common/products/readers';
 import { log } from '../core/logger';
-import type { MovementKey, StockMovementInput } from '../local_db/ledger';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
+import { errorText } from '../api/controller_answers';
+import type { StockMovementInput } from '../local_db/ledger';
 import { getProductById } from '../local_db/mirrors/product_mirror';
 import type { Db } from '../local_db/local_db_service';
+import { SALE_EVENT } from '../local_db/sale_road';
 
 // What a sale takes from stock: base units per product from the order items (units of measure
 // through their conversion factors, packages through their items), and one "sale" movement per
 // product for the device's ledger.
-
-export const SALE_EVENT = 'sale';
 
 type Item = Record<string, unknown>;
 
@@ -119,14 +120,16 @@ export function saleMovementsOf(src: SaleSources, items: readonly unknown[], dev
   return out;
 }
 
-export function movementKeys(movements: readonly StockMovementInput[]): MovementKey[] {
-  return movements.map((m) => ({ productId: m.productId, deviceId: m.deviceId, clientTimestamp: m.clientTimestamp, eventType: m.eventType }));
-}
-
-/** A checkout's customer id: a server id, or "local_" and the local id of a customer made offline. */
-export function splitCustomerId(customerId: string | null): { serverId: string | null; localId: number | null } {
-  if (customerId === null) return { serverId: null, localId: null };
-  if (!customerId.startsWith('local_')) return { serverId: customerId, localId: null };
-  const rest = customerId.slice('local_'.length);
-  return { serverId: null, localId: parseWhole(rest) };
+/**
+ * The sale's movements from its order items, or the refusal of a line whose unit cannot be
+ * counted; no movements when their sources cannot be read.
+ */
+export function saleMovements(sources: () => SaleSources, clientTimestamp: string, deviceId: string, orderItems: readonly Record<string, unknown>[]): StockMovementInput[] | GenericResponseModel {
+  try {
+    return saleMovementsOf(sources(), orderItems, deviceId, clientTimestamp);
+  } catch (e) {
+    if (e instanceof SaleLineRefused) return GenericResponseModel.fail(e.message);
+    log.line('CartController: sale movements not worked out —', errorText(e));
+    return [];
+  }
 }

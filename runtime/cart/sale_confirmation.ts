@@ -1,24 +1,24 @@
 import { orderItemsOf } from '../../common/cart/order_items';
-import { SALE_BEING_CONFIRMED, SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
+import { SALE_CONFIRMED, SALE_REFUSED } from '../../common/cart/sale_outcome';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { CartModel } from '../../common/products/cart_model';
 import { log } from '../core/logger';
 import type { Observable } from '../core/observable';
 import { LocalDbService } from '../local_db/local_db_service';
-import { outboxSender, type OutboxSender } from '../sync/outbox_sender';
+import { anyUnsettledSale, settlementOfSale, takeBackRefusedSales, unsettledSaleOf, type SaleOrder } from '../local_db/sale_road';
+import { outboxSender } from '../sync/outbox_sender';
 import { cartToast } from './cart_storage';
-import { beingConfirmedResult, errorText, postOrderOnce, type SaleOrder } from './order_post';
-import { anyUnsettledSale, keepUnconfirmed, settlementOfSale, takeBackRefusedSales, unsettledSaleOf } from './unconfirmed_sale';
+import { errorText, postOrderOnce } from './order_post';
 
 // The till's side of a wallet sale whose answer was lost: asked again at once under the same
-// number and reference; still unanswered, kept with its wallet share for the drain (now or after
-// a restart), its cart not sold again meanwhile, and settled when a drain pass has the cloud's word.
+// number and reference; still unanswered, the sale's road keeps it with its wallet share for the
+// drain (now or after a restart), its cart is not sold again meanwhile, and it is settled when a
+// drain pass has the cloud's word.
 
 /** What the confirmation reads and changes of the cart. */
 export interface ConfirmationHost {
   readonly saleBeingConfirmed: Observable<string | null>;
   readonly cartList: Observable<readonly CartModel[]>;
-  readonly cartTotal: Observable<number>;
   finishSale(): void;
 }
 
@@ -27,14 +27,10 @@ function cartSignatureOf(lines: readonly CartModel[]): string {
   return lines.map((l) => `${l.cartKey}:${l.quantity}`).join('|');
 }
 
-function syncService(): OutboxSender | undefined {
-  return outboxSender();
-}
-
 /** Starts a drain pass without waiting; one already running picks the row up next time. */
 function nudgeDrain(): void {
   try {
-    syncService()?.triggerDrain();
+    outboxSender()?.triggerDrain();
   } catch (e) {
     log.line('CartController: drain not started', e);
   }
@@ -48,26 +44,22 @@ export class SaleConfirmation {
 
   /**
    * Asks again for a wallet sale whose answer was lost; the cloud answers with the sale it holds
-   * ("Already recorded") or records it now. Still no answer: the sale is kept for the drain, its
-   * movements stay, and it is being confirmed.
+   * ("Already recorded") or records it now. None when still no answer came: the sale stays being
+   * confirmed.
    */
-  async confirm(o: SaleOrder): Promise<GenericResponseModel> {
+  async askAgain(o: SaleOrder): Promise<GenericResponseModel | null> {
     this.host.saleBeingConfirmed.value = o.orderNumber;
     this._cart = cartSignatureOf(this.host.cartList.value);
     const again = await postOrderOnce(o);
-    if (again.answer !== null) {
-      this.end();
-      return again.answer;
-    }
-    try {
-      keepUnconfirmed(LocalDbService.instance.db, o, this.host.cartTotal.value);
-    } catch (e) {
-      log.line(`CartController: sale ${o.orderNumber} being confirmed was not stored —`, errorText(e));
-    }
-    log.line(`CartController: sale ${o.orderNumber} is still being confirmed`);
+    if (again.answer === null) return null;
+    this.end();
+    return again.answer;
+  }
+
+  /** The sale being confirmed is kept for the drain: its passes are followed until the cloud has said. */
+  waitForDrain(): void {
     this._followDrain();
     nudgeDrain();
-    return beingConfirmedResult(SALE_BEING_CONFIRMED, o.orderNumber);
   }
 
   /** Another cart is another sale: the one being confirmed no longer holds this till. */
@@ -130,7 +122,7 @@ export class SaleConfirmation {
   /** Every drain pass may have settled a wallet sale: look once it ends. */
   private _followDrain(): void {
     if (this._stopFollowing !== null) return;
-    const draining = syncService()?.isDraining;
+    const draining = outboxSender()?.isDraining;
     if (typeof draining?.watch !== 'function') return;
     this._stopFollowing = draining.watch((busy) => {
       if (!busy) this.settle();

@@ -11,6 +11,9 @@ import { prepared } from './mirrors/rows';
 type Db = Database.Database;
 export type Row = Record<string, unknown>;
 
+/** Tries of a queued row before the drain gives it up. */
+export const RETRY_LIMIT = 5;
+
 export interface OutboxTable {
   readonly key: 'id' | 'local_id';
   readonly status: 'status' | 'sync_status';

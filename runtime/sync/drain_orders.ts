@@ -1,10 +1,11 @@
 // The drain's sender of point-of-sale sales made offline (and wallet sales whose answer was lost),
-// last in a pass, once their customer and the records they name are on the server.
+// last in a pass, once their customer and the records they name are on the server. Each answer
+// moves the queued sale along its road (local_db/sale_road); the sent ones are marked with their batch.
 import { orderBodyOf } from '../../common/cart/order_body';
 import { APIMethods } from '../api/api_client';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
-import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
+import * as road from '../local_db/sale_road';
 import { holdOf, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
 import { clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
@@ -32,7 +33,7 @@ async function sendOrders(pass: DrainPass): Promise<void> {
     if (!ofSession(row)) continue;
     const n = retries(row);
     if (n >= RETRY_LIMIT) {
-      await LocalDbService.instance.updatePendingOrderStatus(localId, 'dead', SyncItemDescriber.giveUpMessage(str(row.error_message) || null, n));
+      road.giveUpQueued(LocalDbService.instance.db, localId, str(row.error_message) || null, n);
       log.line(`SyncService: sale ${localId} given up after ${n} tries`);
       continue;
     }
@@ -40,21 +41,7 @@ async function sendOrders(pass: DrainPass): Promise<void> {
     if (holdOf(LocalDbService.instance, 'pending_orders', row, creates) !== null) continue; // waits for its customer
     let outcome: Outcome;
     try {
-      const items = JSON.parse(str(row.order_items_json)) as unknown;
-      if (!Array.isArray(items)) throw new Error('The stored order items are not a list');
-      // The row's text columns as stored; a wallet share marks a wallet sale whose answer was lost.
-      const body = orderBodyOf(
-        {
-          orderNumber: row.order_number as string | null,
-          orderItems: items,
-          customer: (row.customer_server_id as string | null) ?? null,
-          paymentMethod: row.payment_method as string,
-          device: row.device_id as string,
-          clientTimestamp: row.client_timestamp as string,
-          wallet: str(row.wallet_amount) !== '' ? str(row.wallet_amount) : null,
-        },
-        true,
-      );
+      const body = orderBodyOf(road.queuedSaleOf(row), true);
       const headers = withReference(refForRow(LocalDbService.instance, 'pending_orders', row, localId, () => clientReference(row.device_id, 'pending_orders', localId)));
       outcome = checkDelivery(await attempt(() => APIMethods.postData('SYNC-ORDER', url('order/create/'), { body, headers })), 'POST', false);
     } catch (e) {
@@ -70,14 +57,14 @@ async function sendOrders(pass: DrainPass): Promise<void> {
       pass.noteSent();
     } else if (outcome.kind === 'refused') {
       pass.waits.clear(key);
-      await LocalDbService.instance.updatePendingOrderStatus(localId, 'dead', message);
+      road.refuseQueued(LocalDbService.instance.db, localId, message);
       log.line(`SyncService: sale ${localId} refused —`, message);
     } else if (outcome.kind === 'failed' && outcome.transient) {
       store.noteFailure(LocalDbService.instance.db, 'pending_orders', localId, failureNoteOf(outcome));
       const delay = pass.waits.backOff(key);
       log.line(`SyncService: sale ${localId} not sent, waits ${Math.round(delay / 1000)} s —`, errorText(outcome.error));
     } else if (outcome.kind === 'failed') {
-      await LocalDbService.instance.incrementPendingOrderRetry(localId, failureNoteOf(outcome));
+      road.countFailedTry(LocalDbService.instance.db, localId, failureNoteOf(outcome));
       log.line(`SyncService: sale ${localId} not sent —`, errorText(outcome.error));
     }
   }

@@ -8,7 +8,7 @@ import { createdIdOf } from './outbox_temp_ids';
 
 export type Row = Record<string, unknown>;
 
-export const RETRY_LIMIT = 5;
+export { RETRY_LIMIT } from '../local_db/outbox_store';
 
 /** How one answer counts. */
 export type Outcome =

@@ -23,7 +23,7 @@ import * as outbox from '../../runtime/local_db/outbox_store';
 import { insertLocalCustomer } from '../../runtime/local_db/mirrors/customer_mirror';
 import { FileKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { CartController } from '../../runtime/cart/cart_controller';
-import { settleSalesInFlight } from '../../runtime/cart/sale_in_flight';
+import { settleSalesInFlight } from '../../runtime/local_db/sale_road';
 import { BACKOFF_MOST_MS } from '../../runtime/sync/drain';
 import { CLIENT_REF_KEY } from '../../runtime/sync/drain_references';
 import { TEMP_ID_KEY, newTempId } from '../../runtime/sync/outbox_temp_ids';

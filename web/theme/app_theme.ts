@@ -14,10 +14,9 @@ const brand: MantineColorsTuple = ['#FFF4E0', '#FFE7C2', '#FFD592', '#FFC25E', '
 export const AppThemes = {
   pageBackground: Palette.cream,
   appBarBackground: AppColors.lightPrimaryColor,
-  // The page's own faces for emoji and CJK names (page_fonts) come after the named system faces,
-  // so they draw only what those cannot, and before the generic family: a browser takes nothing
-  // after that one.
-  fontFamily: 'lato, "Lato", "Segoe UI", Roboto, Helvetica, Arial, "Noto Emoji", "Noto Sans SC", sans-serif',
+  // The page's own faces for emoji and CJK names (page_fonts) come first: they claim only those
+  // code points, so everything else falls through to the named system faces.
+  fontFamily: '"Noto Emoji", "Noto Sans SC", lato, "Lato", "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
   colorScheme: {
     primary: AppColors.lightPrimaryColor,
     onPrimary: '#FFFFFF',

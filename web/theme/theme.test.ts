@@ -79,3 +79,19 @@ describe('sounds and clipboard', () => {
     expect(writeText).toHaveBeenCalledWith('REC-1-123');
   });
 });
+
+describe('page fonts', () => {
+  it('cuts each part of the emoji and CJK faces to their own code points, so no part claims a letter, digit or space', async () => {
+    const { rangeWithin, EMOJI_CODE_POINTS, CJK_CODE_POINTS } = await import('./page_fonts');
+    const emojiParts = (await import('@fontsource/noto-emoji/unicode.json')).default as Record<string, string>;
+    const cjkParts = (await import('@fontsource/noto-sans-sc/unicode.json')).default as Record<string, string>;
+    expect(rangeWithin('U+23,U+2a,U+30-39,U+a9,U+200d,U+2122,U+2615,U+1f344-1f37f', EMOJI_CODE_POINTS)).toBe('U+200d,U+2615,U+1f344-1f37f');
+    expect(rangeWithin('U+0-ff,U+131,U+2000-206f', CJK_CODE_POINTS)).toBe('');
+    expect(rangeWithin('U+20-7e,U+4e00-4e10,U+ff01-ff5e', CJK_CODE_POINTS)).toBe('U+4e00-4e10,U+ff01-ff5e');
+    const claimed = (range: string) => range.split(',').filter(Boolean).map((p) => p.slice(2).split('-').map((h) => parseInt(h, 16)));
+    const kept = [...Object.values(emojiParts).map((r) => rangeWithin(r, EMOJI_CODE_POINTS)), ...Object.values(cjkParts).map((r) => rangeWithin(r, CJK_CODE_POINTS))];
+    for (const [from] of kept.flatMap(claimed)) expect(from).toBeGreaterThan(0x2000);
+    // The characters of the names people type still have a part each.
+    for (const ch of ['🍓', '🍵', '茶', '叶', '馆', 'カ']) expect(kept.some((r) => claimed(r).some(([a, b = a]) => ch.codePointAt(0)! >= a && ch.codePointAt(0)! <= b))).toBe(true);
+  });
+});
