@@ -261,6 +261,7 @@ describe('the journal editor', () => {
         entry_type: 'legacy',
         reason: 'Agreed with landlord',
         post: true,
+        client_ref: expect.any(String),
         lines: [
           { account_id: id('expense_other'), debit: '250.00', credit: '0.00', memo: '', department_id: 44 },
           { account_id: id('operating_expenses'), debit: '0.00', credit: '250.00', memo: '' },
