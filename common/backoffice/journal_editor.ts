@@ -43,7 +43,7 @@ export function amountError(text: string): string | null {
 export function lineAmountProblem(lines: readonly Pick<EditLine, 'debit' | 'credit'>[]): string | null {
   for (const [i, line] of lines.entries()) {
     for (const side of [line.debit, line.credit]) {
-      const { error } = readAmount(side, { optional: true, zero: true });
+      const error = amountError(side);
       if (error) return `Line ${i + 1}: ${error}`;
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accountBySystemKey, booksSetUp, journalsTable, keepJournal, seedBooks, today } from '../../cloud-emulator/books';
-import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
+import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE } from '../../common/backoffice/amount_reader';
 import { AMOUNT_FORMAT_ERROR, AMOUNT_NEGATIVE_ERROR } from '../../common/backoffice/accounting_setup';
 import { _EditLine, type EditLine } from '../../common/backoffice/journal_editor';
 import { UploadStore, callerConnection } from '../bridge/uploads';
@@ -104,9 +104,9 @@ describe('saving a journal', () => {
 describe('amounts that do not read are refused before anything leaves', () => {
   type Case = [string, string, string];
   it.each<Case>([
-    ['a word', 'ten', NOT_AN_AMOUNT],
-    ['a decimal comma', '12,5', NOT_AN_AMOUNT],
-    ['an exponent', '1e20', NOT_AN_AMOUNT],
+    ['a word', 'ten', 'Not an amount'],
+    ['a decimal comma', '12,5', 'Not an amount'],
+    ['an exponent', '1e20', 'Not an amount'],
     ['past the largest amount', '1000000000000', AMOUNT_TOO_LARGE],
     ['below zero', '-5', AMOUNT_NEGATIVE],
   ])('a journal line with %s', async (_what, typed, message) => {
