@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { UNSETTLED_CODE } from '../../common/backoffice/outbox_kinds';
 import { UploadStore, callerConnection } from '../bridge/uploads';
-import { setLogSink } from '../core/logger';
 import { registry } from '../core/registry';
 import { BackOfficeCalls } from './backoffice_calls';
 import { PremiumOutbox } from './premium_outbox';
-import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+import { quietly, signInBackOffice, useBackOfficeTestBed } from './test_support';
 
 // The one way a back-office controller writes, against the emulator with a signed client: which
 // client reference each write carries, as the page's user action and the body decide it.
@@ -24,11 +23,6 @@ const asAction = <T>(action: string | undefined, fn: () => Promise<T>): Promise<
 function take(calls: BackOfficeCalls, action: string | undefined, amount: string) {
   const body = { customer_id: '9', amount, purpose: '', payment_method: '', reference: '' };
   return asAction(action, () => calls.write({ kind: 'advance_payment', label: `Advance payment of ${amount}`, method: 'POST', path: 'order/deposits/', body }));
-}
-
-function quietly<T>(task: () => Promise<T>): Promise<T> {
-  const sink = setLogSink(() => undefined);
-  return task().finally(() => setLogSink(sink));
 }
 
 describe('the client reference of a user action', () => {

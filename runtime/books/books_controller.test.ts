@@ -4,10 +4,9 @@ import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE } from '../../common/backoffice/amoun
 import { AMOUNT_FORMAT_ERROR, AMOUNT_NEGATIVE_ERROR } from '../../common/backoffice/accounting_setup';
 import { _EditLine, type EditLine } from '../../common/backoffice/journal_editor';
 import { UploadStore, callerConnection } from '../bridge/uploads';
-import { setLogSink } from '../core/logger';
 import { registry } from '../core/registry';
 import { PremiumOutbox } from '../backoffice/premium_outbox';
-import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
+import { cloudUnreachable, quietly, signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { BooksController, BooksControllerOffer, type JournalSave } from './books_controller';
 import { BooksSettingsController, BooksSettingsControllerOffer } from './books_settings_controller';
 
@@ -19,11 +18,6 @@ const uploads = new UploadStore();
 const asAction = <T>(action: string, fn: () => Promise<T>): Promise<T> => callerConnection.run({ connection: 'page-1', uploads, action }, fn);
 const id = (key: string) => accountBySystemKey(bed.emu.store, 1, key)!.id;
 const requests = (method: string, path: string) => bed.emu.control.requests({ method, path });
-
-function quietly<T>(task: () => Promise<T>): Promise<T> {
-  const sink = setLogSink(() => undefined);
-  return task().finally(() => setLogSink(sink));
-}
 
 function lines(debit = '120', credit = '120'): EditLine[] {
   return [_EditLine({ accountId: id('expense_other'), debit }), _EditLine({ accountId: id('cash'), credit })];
