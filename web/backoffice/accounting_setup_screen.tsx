@@ -96,7 +96,7 @@ export function AccountingSetupScreen() {
 
   const errors = { cash: _amountError(amounts.cash), bank: _amountError(amounts.bank), payables: _amountError(amounts.payables) };
 
-  // The permissions are read again inside the press, so nothing can be pressed before they are.
+  // The permissions are read again within the press: the button stays busy until they are in.
   const settingUp = useOperation(async () => {
     const answer = await books.setUp({ startMonth: month, costingMethod: method, ...amounts });
     if (answer.ok) {
