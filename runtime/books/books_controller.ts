@@ -7,9 +7,11 @@ import { journalListPath } from '../../common/backoffice/journals';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 
-// The books' chart of accounts, cost centres and journals as the screens use them. Every write
-// that makes or changes a record goes out under the page's user action and is kept on this
-// computer first; a draft is queued when the cloud cannot be reached, a post is refused.
+// The books' chart of accounts, cost centres and journals as the screens use them. New accounts
+// and cost centres and every step of a journal go out under the page's user action and are kept
+// on this computer first (a draft is queued when the cloud cannot be reached, a post is refused);
+// switching an account or cost centre on or off, or a line's tags, sets a state and is simply
+// asked again.
 
 export interface JournalSave {
   /** The draft being changed; null for a new journal. */
