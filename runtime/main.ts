@@ -40,6 +40,10 @@ import { LocalDbService } from './local_db/local_db_service';
 import { StaffVerificationController } from './staff/staff_verification_controller';
 import { AgentTokenService } from './agent/agent_token_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
+import { BooksController } from './books/books_controller';
+import { BooksReportsController } from './books/books_reports_controller';
+import { BooksSettingsController } from './books/books_settings_controller';
+import { PremiumAccessController } from './books/premium_access_controller';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SalesBookProducts } from './ai_entry/sales_book_products';
@@ -146,6 +150,12 @@ async function registerServices(): Promise<void> {
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  // The books: accounts, cost centres and journals; periods, set-up and mapping; the reports.
+  registry.put(BooksController, () => new BooksController(), { permanent: true });
+  registry.put(BooksSettingsController, () => new BooksSettingsController(), { permanent: true });
+  registry.put(BooksReportsController, () => new BooksReportsController(), { permanent: true });
+  // Who is let into the premium features, and the back office's saved-answers banner.
+  registry.put(PremiumAccessController, () => new PremiumAccessController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

@@ -30,6 +30,20 @@ export interface SetupChoices {
   payables: string;
 }
 
+/** The first opening figure that does not read, as the field names it. */
+export function openingAmountProblem(choices: Pick<SetupChoices, 'cash' | 'bank' | 'payables'>): string | null {
+  const fields = [
+    ['Cash', choices.cash],
+    ['Bank', choices.bank],
+    ['Payables', choices.payables],
+  ] as const;
+  for (const [name, typed] of fields) {
+    const error = _amountError(typed);
+    if (error) return `${name}: ${error}`;
+  }
+  return null;
+}
+
 /** The set-up request body of checked choices. */
 export function setupBody(c: SetupChoices): Record<string, unknown> {
   return {

@@ -39,6 +39,17 @@ export function amountError(text: string): string | null {
   return error === NOT_AN_AMOUNT ? 'Not an amount' : error;
 }
 
+/** The amount of a line that does not read: which line and what is wrong with it. */
+export function lineAmountProblem(lines: readonly Pick<EditLine, 'debit' | 'credit'>[]): string | null {
+  for (const [i, line] of lines.entries()) {
+    for (const side of [line.debit, line.credit]) {
+      const error = amountError(side);
+      if (error) return `Line ${i + 1}: ${error}`;
+    }
+  }
+  return null;
+}
+
 /** Every line's debit, lines without an account too. */
 export const _debits = (lines: readonly EditLine[]): number => lines.reduce((s, l) => s + amountOf(l.debit), 0);
 export const _credits = (lines: readonly EditLine[]): number => lines.reduce((s, l) => s + amountOf(l.credit), 0);

@@ -8,6 +8,7 @@ import { closeConnectionPools } from '../api/api_client';
 import { SessionExpiredService } from '../api/session_expired_service';
 import { signInDemo } from '../api/test_support';
 import { useSystemClock } from '../core/clock';
+import { setLogSink } from '../core/logger';
 import { resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { MemoryEncryptedStorage, resetEncryptedStorage, setEncryptedStorage } from '../platform/encrypted_storage';
@@ -81,4 +82,10 @@ export async function signInBackOffice(who: 'owner' | 'staff' = 'owner'): Promis
 export function cloudUnreachable(emu: EmulatorFixture): void {
   DesktopClientAuth.instance.resetToken();
   emu.control.script({ method: 'POST', path: '/desktop-features/clients/register/', reset: true });
+}
+
+/** Runs `task` with the log silenced: for the failures a test brings about on purpose. */
+export function quietly<T>(task: () => Promise<T>): Promise<T> {
+  const sink = setLogSink(() => undefined);
+  return task().finally(() => setLogSink(sink));
 }

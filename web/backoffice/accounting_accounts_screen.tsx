@@ -1,11 +1,9 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { ACCOUNT_TYPE_LABELS, buildChart, loadAccounts, type AccountRecord, type ChartRow } from '../../common/backoffice/accounts';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Books from '../../runtime/books/books_controller';
+import { ACCOUNT_TYPE_LABELS, buildChart, type AccountRecord, type ChartRow } from '../../common/backoffice/accounts';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -13,6 +11,7 @@ import { showDialog } from '../views/dialog_host';
 import { appSnackbar } from '../toast/app_snackbar';
 import { EyeIcon, EyeOffIcon, PlusIcon } from './backoffice_icons';
 import { useFeatureAccess } from './feature_access';
+import { useOperation } from './operation';
 import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from './page_kit';
 
 // The chart of accounts: every account grouped by type, with its balance when the server sends
@@ -36,16 +35,20 @@ const TYPE_OPTIONS = [...ACCOUNT_TYPE_LABELS].map(([value, label]) => ({ value, 
 
 /** "New account": code, name and type; "Create" posts what was typed, and the server judges it. */
 export function NewAccountDialog({ close }: { close: (created?: boolean) => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Books>('BooksController');
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [type, setType] = useState('expense');
-  const create = useSubmit(async () => {
-    const answer = await send(() => api.post(CloudPaths.accounting.accounts, { code: code.trim(), name: name.trim(), type }));
-    appSnackbar({ message: answer.ok ? 'Account created.' : answer.message, success: answer.ok });
-    if (answer.ok) close(true);
-    return { success: answer.ok };
-  });
+  const creating = useOperation(() => books.createAccount({ code, name, type }));
+  const create = {
+    busy: creating.busy,
+    submit: async () => {
+      const answer = await creating.run();
+      if (!answer) return;
+      appSnackbar({ message: answer.ok ? 'Account created.' : answer.message, success: answer.ok });
+      if (answer.ok) close(true);
+    },
+  };
   return (
     <DesktopDialog
       title="New account"
@@ -97,7 +100,7 @@ const AccountRow = memo(function AccountRow({ row, showBalance, canManage, onTog
 });
 
 export function AccountingAccountsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Books>('BooksController');
   const access = useFeatureAccess();
   const canManage = access.can(ACCOUNTING_MODULE, 'settings.manage');
   const [loading, setLoading] = useState(true);
@@ -110,7 +113,7 @@ export function AccountingAccountsScreen() {
     setLoading(true);
     let result: { accounts: readonly AccountRecord[]; error: string | null };
     try {
-      result = await loadAccounts(api);
+      result = await books.listAccounts();
     } catch (e) {
       result = { accounts: [], error: failureText(e) };
     }
@@ -119,7 +122,7 @@ export function AccountingAccountsScreen() {
     setLoading(false);
     setAccounts(result.accounts);
     setError(result.error);
-  }, [api]);
+  }, [books]);
 
   useEffect(() => {
     open.current = true;
@@ -132,12 +135,12 @@ export function AccountingAccountsScreen() {
   const _toggle = useCallback(
     async (a: AccountRecord) => {
       const deactivating = a.is_active === true;
-      const answer = await send(() => api.patch(CloudPaths.accountingAccount(a.id), { is_active: !deactivating }));
+      const answer = await send(() => books.setAccountActive(a.id, !deactivating));
       if (!open.current) return;
       appSnackbar({ message: answer.ok ? (deactivating ? 'Account deactivated.' : 'Account reactivated.') : answer.message, success: answer.ok });
       if (answer.ok) await _load();
     },
-    [api, _load],
+    [books, _load],
   );
 
   // One handler for every row, so the memoised rows stay as they are across redraws.

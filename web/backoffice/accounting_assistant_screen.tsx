@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Paper, ScrollArea, Stack, Text, Textarea } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -42,7 +41,7 @@ function Bubble({ message }: { message: Message }) {
 }
 
 export function AccountingAssistantScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const reports = useRemote<typeof Reports>('BooksReportsController');
   const [conversation, setConversation] = useState<readonly Message[]>([]);
   const [busy, setBusy] = useState(false);
   const [field, setField] = useState('');
@@ -91,7 +90,7 @@ export function AccountingAssistantScreen() {
     _toBottom();
     let answer: FeatureResponse;
     try {
-      answer = await api.post(CloudPaths.accounting.assistant, { question, history });
+      answer = await reports.ask(question, history);
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }

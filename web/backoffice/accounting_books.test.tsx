@@ -6,6 +6,8 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { BooksController } from '../../runtime/books/books_controller';
+import { BooksSettingsController } from '../../runtime/books/books_settings_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { AccountingAccountsScreen } from './accounting_accounts_screen';
 import { AccountingSetupScreen } from './accounting_setup_screen';
@@ -20,6 +22,8 @@ const view = useBridgePage();
 
 async function mount(page: () => ReactNode): Promise<FeatureAccessService> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(BooksController, () => new BooksController(), { permanent: true });
+  registry.put(BooksSettingsController, () => new BooksSettingsController(), { permanent: true });
   const access = registry.put(FeatureAccessService, () => new FeatureAccessService());
   await access.reload();
   view.renderShellPane(<div data-testid="underneath" />, { detail: page });
@@ -66,7 +70,7 @@ describe('the chart of accounts', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const posted = bed.emu.control.requests({ method: 'POST', path: '/accounting/accounts/' });
-    expect(posted.at(-1)?.body).toEqual({ code: '6195', name: 'Generator fuel', type: 'expense' });
+    expect(posted.at(-1)?.body).toEqual({ code: '6195', name: 'Generator fuel', type: 'expense', client_ref: expect.any(String) });
     await screen.findByText('Generator fuel');
 
     fireEvent.click(within(rowOf('Generator fuel')).getByRole('button', { name: 'Deactivate' }));

@@ -195,6 +195,27 @@ describe('the journal editor', () => {
     expect(journalsTable(bed.emu.store)).toHaveLength(0);
   });
 
+  it('a line amount that does not read is refused on its line and in a toast, never sent as nothing', async () => {
+    seedBooks(bed.emu.store);
+    await signInBackOffice();
+    await mount(() => <JournalEditorScreen />);
+    await twoLines('Fuel', '50');
+    fireEvent.click(screen.getByRole('button', { name: 'Add line' }));
+    await waitFor(() => expect(screen.getAllByTestId('journal-line')).toHaveLength(3));
+    await fillLine(2, '6900 Other expenses', 'Debit', '1e20');
+    expect(within(screen.getAllByTestId('journal-line')[2]).getByText('Not an amount')).toBeInTheDocument();
+    // It reads as nothing in the totals, so the journal still looks balanced.
+    expect(screen.getByTestId('journal-balance')).toHaveTextContent('Balanced');
+    for (const button of ['Post journal', 'Save draft']) {
+      clearToasts();
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      expect(await toast('Line 3: Not an amount')).toBeInTheDocument();
+    }
+    expect(screen.getByText('New journal')).toBeInTheDocument();
+    expect(bed.emu.control.requests({ method: 'POST', path: JOURNALS })).toHaveLength(0);
+    expect(journalsTable(bed.emu.store)).toHaveLength(0);
+  });
+
   it('a draft saves through the outbox: offline it waits in the list, and is sent once when back', async () => {
     seedBooks(bed.emu.store);
     await signInBackOffice();
@@ -261,6 +282,7 @@ describe('the journal editor', () => {
         entry_type: 'legacy',
         reason: 'Agreed with landlord',
         post: true,
+        client_ref: expect.any(String),
         lines: [
           { account_id: id('expense_other'), debit: '250.00', credit: '0.00', memo: '', department_id: 44 },
           { account_id: id('operating_expenses'), debit: '0.00', credit: '250.00', memo: '' },

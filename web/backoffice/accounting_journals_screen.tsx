@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Button, Group, Select, Table, Text, TextInput } from '@mantine/core';
 import { IconChevronLeft, IconChevronRight } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Books from '../../runtime/books/books_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { JOURNAL_STATUS_FILTERS, journalListPath, journalPageOf, journalPaging, journalRow, type JournalRecord } from '../../common/backoffice/journals';
+import { JOURNAL_STATUS_FILTERS, journalPageOf, journalPaging, journalRow, type JournalRecord } from '../../common/backoffice/journals';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { PlusIcon } from './backoffice_icons';
@@ -51,7 +51,7 @@ const JournalRowView = memo(function JournalRowView({ journal, onOpen }: { journ
 });
 
 export function AccountingJournalsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Books>('BooksController');
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
   const [loading, setLoading] = useState(true);
@@ -75,7 +75,7 @@ export function AccountingJournalsScreen() {
       setOffset(at);
       let answer: FeatureResponse;
       try {
-        answer = await api.get(journalListPath(query.current));
+        answer = await books.listJournals({ ...query.current });
       } catch (e) {
         answer = FeatureResponse.failure(failureText(e));
       }
@@ -89,7 +89,7 @@ export function AccountingJournalsScreen() {
         setCount(page.count);
       }
     },
-    [api],
+    [books],
   );
 
   useEffect(() => {

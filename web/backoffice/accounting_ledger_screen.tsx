@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActionIcon, Box, Button, Center, Group, Select, Text, Tooltip } from '@mantine/core';
 import { IconFileText } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Books from '../../runtime/books/books_controller';
 import type * as Ledger from '../../runtime/backoffice/ledger_report';
 import type { LedgerRow } from '../../runtime/backoffice/ledger_report';
-import { loadAccounts, type AccountRecord } from '../../common/backoffice/accounts';
+import type { AccountRecord } from '../../common/backoffice/accounts';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
@@ -54,7 +54,7 @@ const Row = memo(function Row({ row }: { row: LedgerRow }) {
 const accountLabel = (a: AccountRecord) => `${String(a.code ?? '')} ${String(a.name ?? '')}`;
 
 export function AccountingLedgerScreen({ accountId }: { accountId?: number | null }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Books>('BooksController');
   const ledger = useRemote<typeof Ledger>('LedgerReportService');
   const held = useWatch(ledger.state);
   const [choices, setChoices] = useState<AccountRecord[]>([]);
@@ -80,7 +80,7 @@ export function AccountingLedgerScreen({ accountId }: { accountId?: number | nul
     void (async () => {
       let loaded: { accounts: readonly AccountRecord[]; error: string | null };
       try {
-        loaded = await loadAccounts(api);
+        loaded = await books.listAccounts();
       } catch (e) {
         loaded = { accounts: [], error: e instanceof Error ? e.message : String(e) };
       }
@@ -94,7 +94,7 @@ export function AccountingLedgerScreen({ accountId }: { accountId?: number | nul
       shown.current = false;
       void ledger.close().catch(() => undefined);
     };
-  }, [api, ledger, _load]);
+  }, [books, ledger, _load]);
 
   const pick = (value: string | null) => {
     const id = value === null ? null : Number(value);

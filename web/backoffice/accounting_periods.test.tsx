@@ -50,7 +50,7 @@ describe('month and year end', () => {
     fireEvent.change(within(dialog).getByLabelText('Reason (required)'), { target: { value: ' Late bill ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Reopen' }));
     expect(await findToast(`${label(jan)} is open again.`)).toBeInTheDocument();
-    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/periods/:id/reopen/' }).map((r) => r.body)).toEqual([{ reason: 'Late bill' }]);
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/periods/:id/reopen/' }).map((r) => r.body)).toEqual([{ reason: 'Late bill', client_ref: expect.any(String) }]);
   });
 
   it('the lock off asks first and a cancel sends nothing; approval takes the new value after an ok answer', async () => {

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Group, Paper, ScrollArea, Stack, Switch, Table, Text } from '@mantine/core';
 import { IconAlertTriangle, IconBan, IconCircleCheck, IconLock, IconLockOpen } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Settings from '../../runtime/books/books_settings_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { Money } from '../../common/backoffice/money';
@@ -132,7 +131,7 @@ function SettingCard({ label, text, checked, disabled, onChange }: { label: stri
 type Step = { kind: 'closeMonth' | 'reopenMonth'; year: YearRecord; month: PeriodRecord } | { kind: 'closeYear' | 'reopenYear'; year: YearRecord } | { kind: 'lock' | 'approval'; on: boolean };
 
 export function AccountingPeriodsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Settings>('BooksSettingsController');
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
   const _isOwner = access.status(ACCOUNTING_MODULE).owner;
@@ -143,20 +142,17 @@ export function AccountingPeriodsScreen() {
   const [lock, setLock] = useState<boolean | null>(null);
   const shown = useRef(true);
 
-  const get = useCallback(
-    async (path: string) => {
-      try {
-        return await api.get(path);
-      } catch (e) {
-        return FeatureResponse.failure(failureText(e));
-      }
-    },
-    [api],
-  );
+  const get = useCallback(async (read: () => Promise<FeatureResponse>) => {
+    try {
+      return await read();
+    } catch (e) {
+      return FeatureResponse.failure(failureText(e));
+    }
+  }, []);
 
   const _load = useCallback(async () => {
     setLoading(true);
-    const [yearsAnswer, settingsAnswer] = await Promise.all([get(CloudPaths.accounting.periods), get(CloudPaths.accounting.settings)]);
+    const [yearsAnswer, settingsAnswer] = await Promise.all([get(() => books.listYears()), get(() => books.readSettings())]);
     if (!shown.current) return;
     setLoading(false);
     const list = yearsOf(yearsAnswer);
@@ -167,7 +163,7 @@ export function AccountingPeriodsScreen() {
       setApproval(s.approval);
       setLock(s.lock);
     }
-  }, [get]);
+  }, [get, books]);
 
   useEffect(() => {
     shown.current = true;
@@ -195,21 +191,21 @@ export function AccountingPeriodsScreen() {
   const { submit: run } = useSubmit(async (step: Step): Promise<boolean> => {
     switch (step.kind) {
       case 'closeMonth': {
-        const check = await write(() => api.get(CloudPaths.accountingPeriodClose(step.month.id)));
+        const check = await write(() => books.checkMonthClose(step.month.id));
         if (!check.ok) return _done(check);
         if ((await monthDialog(step.month, closeCheckOf(check.entity))) !== true) return false;
-        return _done(await write(() => api.post(CloudPaths.accountingPeriodClose(step.month.id), { confirm: true })));
+        return _done(await write(() => books.closeMonth(step.month.id, String(step.month.label ?? ''))));
       }
       case 'closeYear': {
-        const check = await write(() => api.get(CloudPaths.accountingYearClose(step.year.id)));
+        const check = await write(() => books.checkYearClose(step.year.id));
         if (!check.ok) return _done(check);
         if ((await yearDialog(step.year, yearCloseCheckOf(check.entity))) !== true) return false;
-        return _done(await write(() => api.post(CloudPaths.accountingYearClose(step.year.id), { confirm: true })));
+        return _done(await write(() => books.closeYear(step.year.id, String(step.year.name ?? ''))));
       }
       case 'reopenMonth': {
         const reason = await askReason({ title: `Reopen ${String(step.month.label ?? '')}?`, message: 'Journals can be dated in this month again. This is recorded in the audit trail.', label: 'Reason (required)', confirmLabel: 'Reopen', danger: true });
         if (reason === undefined) return false;
-        return _done(await write(() => api.post(CloudPaths.accountingPeriodReopen(step.month.id), { reason })));
+        return _done(await write(() => books.reopenMonth(step.month.id, String(step.month.label ?? ''), reason)));
       }
       case 'reopenYear': {
         const reason = await askReason({
@@ -220,10 +216,10 @@ export function AccountingPeriodsScreen() {
           danger: true,
         });
         if (reason === undefined) return false;
-        return _done(await write(() => api.post(CloudPaths.accountingYearReopen(step.year.id), { reason })));
+        return _done(await write(() => books.reopenYear(step.year.id, String(step.year.name ?? ''), reason)));
       }
       case 'approval': {
-        const answer = await write(() => api.patch(CloudPaths.accounting.settings, { require_journal_approval: step.on }));
+        const answer = await write(() => books.setJournalApproval(step.on));
         appSnackbar({ message: answer.message, success: answer.ok });
         if (answer.ok && shown.current) setApproval(step.on);
         return answer.ok;
@@ -237,7 +233,7 @@ export function AccountingPeriodsScreen() {
           );
           if (!sure) return false;
         }
-        const answer = await write(() => api.patch(CloudPaths.accounting.settings, { lock_operations_when_closed: step.on }));
+        const answer = await write(() => books.setLockWhenClosed(step.on));
         appSnackbar({ message: answer.message, success: answer.ok });
         if (answer.ok && shown.current) setLock(step.on);
         return answer.ok;

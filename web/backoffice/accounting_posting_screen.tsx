@@ -1,8 +1,7 @@
 import { memo, useCallback, useEffect } from 'react';
 import { Box, Button, Center, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Settings from '../../runtime/books/books_settings_controller';
 import type * as Posting from '../../runtime/backoffice/posting_status';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { postingCountsLine, type FailedPostingRow } from '../../common/backoffice/posting_audit';
@@ -34,7 +33,7 @@ const Row = memo(function Row({ row }: { row: FailedPostingRow }) {
 });
 
 export function AccountingPostingScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Settings>('BooksSettingsController');
   const posting = useRemote<typeof Posting>('PostingStatusService');
   const held = useWatch(posting.state);
   const access = useFeatureAccess();
@@ -50,7 +49,7 @@ export function AccountingPostingScreen() {
   const run = useSubmit(async (retry: boolean) => {
     let answer: FeatureResponse;
     try {
-      answer = await api.post(CloudPaths.accounting.postingRun, { retry_failed: retry });
+      answer = await books.runPosting(retry);
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }

@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Center, SegmentedControl, Group, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { GROUPINGS, emptyResultsText, readResults, resultsReportName, resultsTable, type Grouping, type ResultsView } from '../../common/backoffice/results';
-import { withQuery } from '../../common/api/api_endpoints';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CostCentresScreen } from './cost_centres_screen';
@@ -80,7 +78,7 @@ function ResultsTable({ view }: { view: ResultsView }) {
 }
 
 export function AccountingResultsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const reports = useRemote<typeof Reports>('BooksReportsController');
   const [by, setBy] = useState<Grouping>('branch');
   const [start, setStart] = useState(monthStart);
   const [end, setEnd] = useState(() => new Date());
@@ -99,7 +97,7 @@ export function AccountingResultsScreen() {
     setLoading(true);
     let response: FeatureResponse;
     try {
-      response = await api.get(withQuery(CloudPaths.accounting.results, period));
+      response = await reports.readResults(period);
     } catch (err) {
       response = FeatureResponse.failure(failureText(err));
     }
@@ -107,7 +105,7 @@ export function AccountingResultsScreen() {
     setLoading(false);
     setError(response.ok ? null : response.message);
     if (response.ok) setAnswer({ ...period, view: readResults(response.entity) });
-  }, [api]);
+  }, [reports]);
 
   useEffect(() => {
     shown.current = true;

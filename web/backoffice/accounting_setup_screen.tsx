@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Checkbox, Group, Radio, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Access from '../../runtime/backoffice/feature_access_service';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { _amountError, costingDescription, setupBody } from '../../common/backoffice/accounting_setup';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Settings from '../../runtime/books/books_settings_controller';
+import { _amountError, costingDescription } from '../../common/backoffice/accounting_setup';
 import { isJsonObject } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
+import { useOperation } from './operation';
 import { AccountingPage, LoadView, _shell } from './page_frame';
 
 // The one-time set-up of the books: the month the financial year starts, how stock is costed,
@@ -56,7 +55,7 @@ function _readOnly(title: string, caption: string, figure: unknown) {
 }
 
 export function AccountingSetupScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Settings>('BooksSettingsController');
   const access = useRemote<typeof Access>('FeatureAccessService');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -73,7 +72,7 @@ export function AccountingSetupScreen() {
     setError(null);
     let answer: { ok: boolean; message: string; entity: unknown };
     try {
-      answer = await api.get(CloudPaths.accounting.setup);
+      answer = await books.readSetup();
     } catch (e) {
       answer = { ok: false, message: failureText(e), entity: null };
     }
@@ -85,7 +84,7 @@ export function AccountingSetupScreen() {
     setSuggestions(isJsonObject(entity.suggestions) ? entity.suggestions : {});
     const offered = Array.isArray(entity.costing_methods) ? entity.costing_methods.filter(isJsonObject) : [];
     setMethods(offered.map((m) => ({ key: String(m.key ?? ''), label: String(m.label ?? '') })));
-  }, [api]);
+  }, [books]);
 
   useEffect(() => {
     open.current = true;
@@ -97,26 +96,28 @@ export function AccountingSetupScreen() {
 
   const errors = { cash: _amountError(amounts.cash), bank: _amountError(amounts.bank), payables: _amountError(amounts.payables) };
 
-  const setup = useSubmit(async () => {
-    if (errors.cash || errors.bank || errors.payables) return { success: false };
-    let answer: { ok: boolean; message: string };
-    try {
-      answer = await api.post(CloudPaths.accounting.setup, setupBody({ startMonth: month, costingMethod: method, ...amounts }));
-    } catch (e) {
-      answer = { ok: false, message: failureText(e) };
-    }
-    if (!open.current) return { success: answer.ok };
-    appSnackbar({ message: answer.ok ? 'Advanced Accounting is now active.' : answer.message, success: answer.ok });
+  // The permissions are read again within the press: the button stays busy until they are in.
+  const settingUp = useOperation(async () => {
+    const answer = await books.setUp({ startMonth: month, costingMethod: method, ...amounts });
     if (answer.ok) {
       try {
         await access.reload();
       } catch {
         // No permissions service: nothing to bring up to date.
       }
-      if (open.current) _shell()?.popDetail();
     }
-    return { success: answer.ok };
+    return answer;
   });
+  const setup = {
+    busy: settingUp.busy,
+    submit: async () => {
+      if (errors.cash || errors.bank || errors.payables) return;
+      const answer = await settingUp.run();
+      if (!answer || !open.current) return;
+      appSnackbar({ message: answer.ok ? 'Advanced Accounting is now active.' : answer.message, success: answer.ok });
+      if (answer.ok) _shell()?.popDetail();
+    },
+  };
 
   const amountField = (field: keyof typeof amounts, label: string) => (
     <TextInput

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, Divider, Group, SimpleGrid, Stack, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { withQuery } from '../../common/api/api_endpoints';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { previousPeriod } from '../../common/backoffice/ledger_reports';
@@ -144,7 +142,7 @@ function CashFlow({ s }: { s: Statements }) {
 }
 
 export function AccountingStatementsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const reports = useRemote<typeof Reports>('BooksReportsController');
   const [from, setFrom] = useState(monthStart);
   const [to, setTo] = useState(() => new Date());
   const [compare, setCompare] = useState(false);
@@ -163,24 +161,18 @@ export function AccountingStatementsScreen() {
     const end = apiDate(t);
     const previous = c ? previousPeriod(f, t) : null;
     setLoading(true);
-    const get = async (path: string) => {
-      try {
-        return await api.get(path);
-      } catch (e) {
-        return FeatureResponse.failure(failureText(e));
-      }
-    };
-    const answers = await Promise.all([
-      get(withQuery(CloudPaths.accounting.profitAndLoss, { start, end, compare_start: previous ? apiDate(previous.start) : null, compare_end: previous ? apiDate(previous.end) : null })),
-      get(withQuery(CloudPaths.accounting.balanceSheet, { as_of: end })),
-      get(withQuery(CloudPaths.accounting.cashFlow, { start, end })),
-    ]);
+    let answers: FeatureResponse[];
+    try {
+      answers = await reports.readStatements({ start, end, compareStart: previous ? apiDate(previous.start) : null, compareEnd: previous ? apiDate(previous.end) : null });
+    } catch (e) {
+      answers = [FeatureResponse.failure(failureText(e))];
+    }
     if (!shown.current || mine !== seq.current) return;
     setLoading(false);
     const failed = answers.find((a) => !a.ok);
     setError(failed ? failed.message : null);
     if (!failed) setStatements(readStatements(answers[0].entity, answers[1].entity, answers[2].entity));
-  }, [api]);
+  }, [reports]);
 
   useEffect(() => {
     shown.current = true;

@@ -1,9 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Progress, Radio, ScrollArea, Stack, Table, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Settings from '../../runtime/books/books_settings_controller';
 import type * as StockCheck from '../../runtime/backoffice/stock_check';
 import type { QuantityDifferenceRow } from '../../runtime/backoffice/stock_check';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { methodChoices, methodLabelOf, type StockBranchRow } from '../../common/backoffice/stock_check';
@@ -24,7 +23,7 @@ import classes from './books_reports.module.css';
 // method after a preview; a preview that comes back for a method no longer chosen is ignored,
 // so "Change method" never confirms another method's figures.
 
-type Api = ReturnType<typeof useRemote<typeof Client>>;
+type Books = ReturnType<typeof useRemote<typeof Settings>>;
 const ROW_HEIGHT = 36;
 const MAX_TABLE_HEIGHT = 480;
 
@@ -55,7 +54,7 @@ interface Preview {
   waiting_to_post?: unknown;
 }
 
-function MethodDialog({ api, current, close }: { api: Api; current: string; close: (change?: { method: string; reason: string }) => void }) {
+function MethodDialog({ books, current, close }: { books: Books; current: string; close: (change?: { method: string; reason: string }) => void }) {
   const choices = methodChoices(current);
   const [chosen, setChosen] = useState(choices[0]?.key ?? '');
   const [preview, setPreview] = useState<Preview | null>(null);
@@ -73,12 +72,12 @@ function MethodDialog({ api, current, close }: { api: Api; current: string; clos
     asked.current = chosen;
     setPreview(null);
     void (async () => {
-      const answer = await send(() => api.get(CloudPaths.accountingCostingMethod(chosen)));
+      const answer = await send(() => books.previewCostingMethod(chosen));
       if (!open.current || asked.current !== chosen) return;
       if (answer.ok) setPreview((answer.entity ?? {}) as Preview);
       else appSnackbar({ message: answer.message, success: false });
     })();
-  }, [api, chosen]);
+  }, [books, chosen]);
   const confirm = async () => {
     if (preview === null || reason.trim() === '') return;
     close({ method: chosen, reason: reason.trim() });
@@ -158,7 +157,7 @@ function BranchTable({ branches, totals }: { branches: StockBranchRow[]; totals:
 }
 
 export function AccountingStockCheckScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Settings>('BooksSettingsController');
   const stock = useRemote<typeof StockCheck>('StockCheckService');
   const held = useWatch(stock.state);
   const access = useFeatureAccess();
@@ -174,13 +173,13 @@ export function AccountingStockCheckScreen() {
   const head = state?.head ?? null;
 
   const change = useSubmit(async (method: string, reason: string) => {
-    const answer = await send(() => api.post(CloudPaths.accounting.costingMethod, { method, reason, confirm: true }));
+    const answer = await send(() => books.changeCostingMethod(method, reason));
     _toast(answer);
     return answer.ok;
   });
   const _change = async () => {
     if (!head) return;
-    const picked = await showDialog<{ method: string; reason: string }>((close) => <MethodDialog api={api} current={head.method} close={close} />);
+    const picked = await showDialog<{ method: string; reason: string }>((close) => <MethodDialog books={books} current={head.method} close={close} />);
     if (!picked) return;
     if ((await change.submit(picked.method, picked.reason)) === true) _load();
   };

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Anchor, Table } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { withQuery } from '../../common/api/api_endpoints';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { readTrialBalance, trialBalanceTable, type TrialBalanceView } from '../../common/backoffice/ledger_reports';
@@ -15,7 +13,7 @@ import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiD
 // newest date's answer is applied; a failed reload keeps the last good one behind the error.
 
 export function AccountingTrialBalanceScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const reports = useRemote<typeof Reports>('BooksReportsController');
   const [asOf, setAsOf] = useState(() => new Date());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -29,7 +27,7 @@ export function AccountingTrialBalanceScreen() {
       setLoading(true);
       let answer: FeatureResponse;
       try {
-        answer = await api.get(withQuery(CloudPaths.accounting.trialBalance, { as_of: apiDate(day) }));
+        answer = await reports.readTrialBalance(apiDate(day));
       } catch (e) {
         answer = FeatureResponse.failure(failureText(e));
       }
@@ -38,7 +36,7 @@ export function AccountingTrialBalanceScreen() {
       setError(answer.ok ? null : answer.message);
       if (answer.ok) setView(readTrialBalance(answer.entity));
     },
-    [api],
+    [reports],
   );
 
   const day = useRef(asOf);

@@ -1,47 +1,36 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Center, Loader, SegmentedControl, Stack, Switch, Table, Text, TextInput } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
+import type * as Books from '../../runtime/books/books_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { loadCostCentres, type CostCentreRecord } from '../../common/backoffice/journal_editor';
-import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import type { CostCentreRecord } from '../../common/backoffice/journal_editor';
+import { useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { useFeatureAccess } from './feature_access';
+import { useOperation } from './operation';
 import { AccountingPage, TableCard, _toast } from './page_kit';
 
 // The departments and projects journal lines are tagged with. Every change is the server's: the
 // switch does not move before the answer, and the list is read again after each change taken.
 
-type Api = ReturnType<typeof useRemote<typeof Client>>;
+type Books = ReturnType<typeof useRemote<typeof Books>>;
 
-const send = async (run: () => Promise<FeatureResponse>): Promise<FeatureResponse> => {
-  try {
-    return await run();
-  } catch (e) {
-    return FeatureResponse.failure(failureText(e));
-  }
-};
-
-function AddDialog({ api, close }: { api: Api; close: (added?: boolean) => void }) {
+function AddDialog({ books, close }: { books: Books; close: (added?: boolean) => void }) {
   const [kind, setKind] = useState<'department' | 'project'>('project');
   const [name, setName] = useState('');
   // A second press while the first add runs is ignored: one press, one cost centre.
-  const guard = useSubmit(async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return false;
-    const answer = await send(() => api.post(CloudPaths.accounting.costCentres, { kind, name: trimmed }));
-    _toast(answer);
-    return answer.ok;
-  });
+  const guard = useOperation((k: string, n: string) => books.createCostCentre(k, n));
   // Closed once the guarded write has ended, so the reads that follow are no part of it.
   const confirm = async () => {
-    if ((await guard.submit()) === true) close(true);
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    const answer = await guard.run(kind, trimmed);
+    if (!answer) return;
+    _toast(answer);
+    if (answer.ok) close(true);
   };
   return (
     <DesktopDialog
@@ -67,7 +56,7 @@ function AddDialog({ api, close }: { api: Api; close: (added?: boolean) => void 
 }
 
 export function CostCentresScreen({ onAdded }: { onAdded: () => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Books>('BooksController');
   const access = useFeatureAccess();
   const canManage = access.can(ACCOUNTING_MODULE, 'settings.manage');
   const [loading, setLoading] = useState(true);
@@ -79,14 +68,14 @@ export function CostCentresScreen({ onAdded }: { onAdded: () => void }) {
     const mine = ++seq.current;
     let list: CostCentreRecord[];
     try {
-      list = await loadCostCentres(api, { activeOnly: false });
+      list = await books.listCostCentres({ activeOnly: false });
     } catch {
       list = [];
     }
     if (!shown.current || mine !== seq.current) return;
     setLoading(false);
     setCentres(list);
-  }, [api]);
+  }, [books]);
 
   useEffect(() => {
     shown.current = true;
@@ -96,15 +85,16 @@ export function CostCentresScreen({ onAdded }: { onAdded: () => void }) {
     };
   }, [_load]);
 
-  const toggle = useSubmit(async (centre: CostCentreRecord, on: boolean) => {
-    const answer = await send(() => api.patch(CloudPaths.accountingCostCentre(centre.id), { is_active: on }));
+  const switching = useOperation((centre: CostCentreRecord, on: boolean) => books.setCostCentreActive(centre.id, on));
+  const toggle = async (centre: CostCentreRecord, on: boolean) => {
+    const answer = await switching.run(centre, on);
+    if (!answer) return;
     _toast(answer);
     if (answer.ok) await _load();
-    return answer.ok;
-  });
+  };
 
   const add = async () => {
-    const added = await showDialog<boolean>((close) => <AddDialog api={api} close={close} />);
+    const added = await showDialog<boolean>((close) => <AddDialog books={books} close={close} />);
     if (added !== true) return;
     onAdded();
     await _load();
@@ -149,7 +139,7 @@ export function CostCentresScreen({ onAdded }: { onAdded: () => void }) {
                       disabled={!canManage}
                       aria-label={`In use: ${String(c.name ?? '')}`}
                       color={DesktopPalette.accent}
-                      onChange={(e) => void toggle.submit(c, e.currentTarget.checked)}
+                      onChange={(e) => void toggle(c, e.currentTarget.checked)}
                     />
                   </Table.Td>
                 </Table.Tr>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Center, Checkbox, Group, Loader, ScrollArea, Stack, Text, Title } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Premium from '../../runtime/books/premium_access_controller';
 import type * as Staffs from '../../runtime/staff/user_permission_controller';
 import { isJsonObject } from '../../common/backoffice/feature_response';
 import { VIEW_MODULE } from '../../common/backoffice/feature_status';
@@ -83,7 +83,7 @@ interface Loaded {
 }
 
 export function DesktopFeatureAccessScreen({ module }: { module: string }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const premium = useRemote<typeof Premium>('PremiumAccessController');
   const staffs = useRemote<typeof Staffs>('UserPermissionController');
   const allStaff = useWatch(staffs.allStaff).value;
   const [loading, setLoading] = useState(true);
@@ -101,7 +101,7 @@ export function DesktopFeatureAccessScreen({ module }: { module: string }) {
       (r) => (r.success === false ? r.message || 'Could not load the staff list.' : null),
       (e: unknown) => failureText(e),
     );
-    void Promise.all([api.get('desktop-features/permissions/catalogue/'), api.get(`desktop-features/permissions/?feature=${encodeURIComponent(module)}`), staffLoad]).then(
+    void Promise.all([premium.readPermissionCatalogue(), premium.readPermissions(module), staffLoad]).then(
       ([catalogue, grants, staffFailure]) => {
         if (!open.current) return;
         setLoading(false);
@@ -131,7 +131,7 @@ export function DesktopFeatureAccessScreen({ module }: { module: string }) {
     return () => {
       open.current = false;
     };
-  }, [api, staffs, module]);
+  }, [premium, staffs, module]);
 
   const setFor = useCallback((id: string, next: Set<string>) => setWorking((w) => new Map(w).set(id, next)), []);
 
@@ -142,7 +142,7 @@ export function DesktopFeatureAccessScreen({ module }: { module: string }) {
       setSaving((s) => new Set(s).add(id));
       let answer: { ok: boolean; message: string };
       try {
-        answer = await api.post('desktop-features/permissions/set/', { user_id: id, feature: module, permissions: keys });
+        answer = await premium.setPermissions(id, module, keys);
       } catch (e) {
         answer = { ok: false, message: failureText(e) };
       }
@@ -155,7 +155,7 @@ export function DesktopFeatureAccessScreen({ module }: { module: string }) {
       if (answer.ok) setLoaded((l) => ({ ...l, saved: new Map(l.saved).set(id, new Set(keys)) }));
       appSnackbar({ message: answer.ok ? `Saved ${member.fullname || member.email || ''}'s access.` : answer.message, success: answer.ok });
     },
-    [api, module, working],
+    [premium, module, working],
   );
 
   const members = listedStaff(allStaff?.entity?.results ?? []);

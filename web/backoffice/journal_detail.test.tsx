@@ -84,7 +84,7 @@ describe('the journal page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Reverse' }));
     expect(await findToast('Journal reversed.')).toBeInTheDocument();
     const requests = bed.emu.control.requests({ method: 'POST', path: '/accounting/journals/:id/reverse/' });
-    expect(requests.map((r) => r.body)).toEqual([{ reason: 'Typed twice' }]);
+    expect(requests.map((r) => r.body)).toEqual([{ reason: 'Typed twice', client_ref: expect.any(String) }]);
     await waitFor(() => expect(screen.getByText(/· Reversed$/)).toBeInTheDocument());
     expect(screen.queryByRole('button', { name: 'Reverse' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Open the reversal' }));

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Button, Paper, Select, Stack, Table, Text, Tooltip } from '@mantine/core';
 import { IconTag } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Books from '../../runtime/books/books_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { canTagLines, journalActions, journalNotices, journalSubtitle, journalTitle, lineMemoCell, lineTagsCell, provenanceLine, type JournalAction, type JournalNotice } from '../../common/backoffice/journal_detail';
-import { loadCostCentres, splitCostCentres, type CostCentreRecord } from '../../common/backoffice/journal_editor';
+import { splitCostCentres, type CostCentreRecord } from '../../common/backoffice/journal_editor';
 import { journalOf, type JournalLineRecord, type JournalRecord } from '../../common/backoffice/journals';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
@@ -90,7 +89,7 @@ export interface JournalDetailScreenProps {
 }
 
 export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Books>('BooksController');
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
   const [loading, setLoading] = useState(true);
@@ -102,7 +101,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(CloudPaths.accountingJournal(id));
+      answer = await books.readJournal(id);
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
@@ -111,7 +110,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
     const record = journalOf(answer);
     setError(answer.ok ? null : answer.message);
     if (record) setJournal(record);
-  }, [api, id]);
+  }, [books, id]);
 
   useEffect(() => {
     shown.current = true;
@@ -143,6 +142,8 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
   const { submit: run } = useSubmit(async (action: JournalAction | 'tag', line?: JournalLineRecord): Promise<boolean> => {
     if (!journal) return false;
     const j = journal;
+    // What the computer's waiting list calls the journal.
+    const number = String(j.number ?? j.id);
     switch (action) {
       case 'edit':
         _shell()?.pushDetail(() => (
@@ -157,7 +158,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
         return true;
       case 'delete': {
         if (!(await DesktopDialog.confirm('The draft is removed.', 'Delete this draft?', { confirmLabel: 'Delete', danger: true }))) return false;
-        const answer = await send(() => api.delete(CloudPaths.accountingJournal(j.id)));
+        const answer = await send(() => books.deleteJournal(j.id));
         appSnackbar({ message: answer.ok ? 'Draft deleted.' : answer.message, success: answer.ok });
         if (answer.ok) {
           onChanged?.();
@@ -167,25 +168,25 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
       }
       case 'post': {
         if (!(await DesktopDialog.confirm('Once posted it cannot be edited or deleted. Mistakes are corrected by reversing it.', 'Post this journal?', { confirmLabel: 'Post' }))) return false;
-        const answer = await send(() => api.post(CloudPaths.accountingJournalPost(j.id), {}));
+        const answer = await send(() => books.postJournal(j.id, number));
         _done(answer, answer.message !== '' ? answer.message : 'Journal posted.');
         return answer.ok;
       }
       case 'submit': {
-        const answer = await send(() => api.post(CloudPaths.accountingJournalSubmit(j.id), {}));
+        const answer = await send(() => books.submitJournal(j.id, number));
         _done(answer, 'Sent for approval.');
         return answer.ok;
       }
       case 'send_back': {
         const reason = await askReason({ title: `Send back to ${String(j.submitted_by ?? '')}?`, message: 'It goes back as a draft for them to correct.', label: 'What needs changing (required)', confirmLabel: 'Send back' });
         if (reason === undefined) return false;
-        const answer = await send(() => api.post(CloudPaths.accountingJournalReject(j.id), { reason }));
+        const answer = await send(() => books.rejectJournal(j.id, number, reason));
         _done(answer, 'Sent back as a draft.');
         return answer.ok;
       }
       case 'approve': {
         if (!(await DesktopDialog.confirm('The journal is posted to the books. It cannot be edited afterwards, only reversed.', 'Approve and post?', { confirmLabel: 'Approve' }))) return false;
-        const answer = await send(() => api.post(CloudPaths.accountingJournalApprove(j.id), {}));
+        const answer = await send(() => books.approveJournal(j.id, number));
         _done(answer, answer.message !== '' ? answer.message : 'Approved.');
         return answer.ok;
       }
@@ -198,7 +199,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
           danger: true,
         });
         if (reason === undefined) return false;
-        const answer = await send(() => api.post(CloudPaths.accountingJournalReverse(j.id), { reason }));
+        const answer = await send(() => books.reverseJournal(j.id, number, reason));
         _done(answer, 'Journal reversed.');
         return answer.ok;
       }
@@ -210,7 +211,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
   const _tag = async (line: JournalLineRecord): Promise<boolean> => {
     let centres: CostCentreRecord[];
     try {
-      centres = await loadCostCentres(api);
+      centres = await books.listCostCentres();
     } catch {
       centres = [];
     }
@@ -222,7 +223,7 @@ export function JournalDetailScreen({ id, onChanged }: JournalDetailScreenProps)
     const tags = await showDialog<{ department_id: number | null; project_id: number | null }>((close) => <TagDialog line={line} departments={departments} projects={projects} close={close} />);
     if (!tags || typeof line.id !== 'number') return false;
     const lineId = line.id;
-    const answer = await send(() => api.post(CloudPaths.accountingLineTag(lineId), tags));
+    const answer = await send(() => books.tagJournalLine(lineId, tags));
     _done(answer, 'Saved.');
     return answer.ok;
   };

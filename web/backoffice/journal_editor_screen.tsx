@@ -1,9 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActionIcon, Box, Button, Divider, Group, Select, Stack, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import type * as Outbox from '../../runtime/backoffice/premium_outbox';
-import { loadAccounts, pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Books from '../../runtime/books/books_controller';
+import { pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import {
@@ -11,12 +9,9 @@ import {
   _credits,
   _debits,
   amountError,
-  draftLabel,
-  postLabel,
   isBalanced,
-  journalPayload,
+  lineAmountProblem,
   linesOfJournal,
-  loadCostCentres,
   splitCostCentres,
   typedAmount,
   type CostCentreRecord,
@@ -25,20 +20,18 @@ import {
 import { EDITOR_TYPES, journalTypeLabel, type JournalRecord } from '../../common/backoffice/journals';
 import { Money } from '../../common/backoffice/money';
 import { useMoneyFormatter } from '../app/money';
-import { failureText, useRemote, useWatch } from '../bridge';
+import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { PlusIcon, RemoveIcon } from './backoffice_icons';
-import { newClientRef } from './backoffice_write';
 import { readIsoDate, apiDate } from './dates';
 import { useFeatureAccess } from './feature_access';
 import { AccountingPage, DateField, LoadView, OnlineOnly, _shell } from './page_kit';
 
 // A manual journal, new or a draft being changed: the header, the lines with their totals, and
-// two ways to save. A draft goes through the outbox (so it saves offline too); a post goes
-// straight to the cloud and carries one client reference until it is taken, so a repeat after a
-// lost answer posts the journal once.
+// two ways to save. A draft is kept on this computer (so it saves offline too); a post needs the
+// cloud, and a repeat after a lost answer posts the journal once.
 
 export const EDITOR_SUBTITLE = 'For adjustments and anything Zelvaran does not record by itself.';
 
@@ -162,9 +155,7 @@ const fieldText = (v: unknown) => (typeof v === 'string' ? v : v === undefined |
 
 export function JournalEditorScreen({ journal = null, onSaved }: JournalEditorScreenProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
-  const outbox = useRemote<typeof Outbox>('PremiumOutbox');
-  const outboxPresent = useWatch(outbox.pending).status !== 'absent';
+  const books = useRemote<typeof Books>('BooksController');
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
   const _editing = journal !== null;
@@ -181,14 +172,12 @@ export function JournalEditorScreen({ journal = null, onSaved }: JournalEditorSc
   const [departments, setDepartments] = useState<readonly CostCentreRecord[]>([]);
   const [projects, setProjects] = useState<readonly CostCentreRecord[]>([]);
   const shown = useRef(true);
-  // The reference of a new journal's post, kept until the cloud takes it.
-  const postRef = useRef<string | null>(null);
 
   useEffect(() => {
     shown.current = true;
     void (async () => {
       try {
-        const { accounts: list } = await loadAccounts(api);
+        const { accounts: list } = await books.listAccounts();
         if (!shown.current) return;
         setAccounts(pickableAccounts(list));
       } catch {
@@ -198,7 +187,7 @@ export function JournalEditorScreen({ journal = null, onSaved }: JournalEditorSc
     })();
     void (async () => {
       try {
-        const split = splitCostCentres(await loadCostCentres(api));
+        const split = splitCostCentres(await books.listCostCentres());
         if (!shown.current) return;
         setDepartments(split.departments);
         setProjects(split.projects);
@@ -209,30 +198,22 @@ export function JournalEditorScreen({ journal = null, onSaved }: JournalEditorSc
     return () => {
       shown.current = false;
     };
-  }, [api]);
+  }, [books]);
 
   const onChange = useCallback((index: number, change: (line: EditLine) => EditLine) => setLines((old) => old.map((l, i) => (i === index ? change(l) : l))), []);
   const onRemove = useCallback((index: number) => setLines((old) => (old.length > 2 ? old.filter((_, i) => i !== index) : old)), []);
 
   const { submit: _save, busy: saving } = useSubmit(async (post: boolean) => {
-    const payload = journalPayload({ date: apiDate(date), entryType, memo: memoText, reference, reason }, lines, post);
+    // An amount that does not read is never sent as nothing: its line says so, and so does the toast.
+    const problem = lineAmountProblem(lines);
+    if (problem) {
+      appSnackbar({ message: problem, success: false });
+      return false;
+    }
     const id = journal?.id;
-    const path = _editing && typeof id === 'number' ? CloudPaths.accountingJournal(id) : CloudPaths.accounting.journals;
     let answer: FeatureResponse;
     try {
-      if (post || !outboxPresent) {
-        if (!_editing || typeof id !== 'number') {
-          const body = post ? { ...payload, client_ref: (postRef.current ??= newClientRef()) } : payload;
-          // A posted journal is kept on this computer with its reference until the cloud answers.
-          answer = post && outboxPresent ? await outbox.sendOrQueue(body, 'accounting', 'journal', postLabel(memoText), 'POST', path) : await api.post(path, body);
-          if (post && answer.ok) postRef.current = null;
-        } else {
-          answer = await api.patch(path, payload);
-          if (answer.ok && post) answer = await api.post(CloudPaths.accountingJournalPost(id), {});
-        }
-      } else {
-        answer = await outbox.sendOrQueue(payload, 'accounting', 'journal_draft', draftLabel(memoText), _editing ? 'PATCH' : 'POST', path);
-      }
+      answer = await books.saveJournal({ id: _editing && typeof id === 'number' ? id : null, date: apiDate(date), entryType, memo: memoText, reference, reason, lines, post });
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }

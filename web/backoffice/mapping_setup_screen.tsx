@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Select, Stack, Table, Tabs, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { MAPPING_KINDS, mappingBody, mappingTab, type MappingKind } from '../../common/backoffice/account_mapping';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Settings from '../../runtime/books/books_settings_controller';
+import { MAPPING_KINDS, mappingTab, type MappingKind } from '../../common/backoffice/account_mapping';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
@@ -65,7 +64,7 @@ function _MappingTable({ entity, kind, onPick }: { entity: unknown; kind: Mappin
 }
 
 export function MappingSetupScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const books = useRemote<typeof Settings>('BooksSettingsController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [entity, setEntity] = useState<unknown>({});
@@ -76,7 +75,7 @@ export function MappingSetupScreen() {
     setLoading(true);
     let answer: { ok: boolean; message: string; entity: unknown };
     try {
-      answer = await api.get(CloudPaths.accounting.mapping);
+      answer = await books.readMapping();
     } catch (e) {
       answer = { ok: false, message: failureText(e), entity: null };
     }
@@ -86,7 +85,7 @@ export function MappingSetupScreen() {
       setEntity(answer.entity);
       setError(null);
     } else setError(answer.message);
-  }, [api]);
+  }, [books]);
 
   useEffect(() => {
     open.current = true;
@@ -100,7 +99,7 @@ export function MappingSetupScreen() {
     async (kind: string, key: unknown, picked: string) => {
       let answer: { ok: boolean; message: string };
       try {
-        answer = await api.put(CloudPaths.accounting.mapping, mappingBody(kind, key, picked));
+        answer = await books.setMapping(kind, typeof key === 'number' ? key : String(key), picked);
       } catch (e) {
         answer = { ok: false, message: failureText(e) };
       }
@@ -108,7 +107,7 @@ export function MappingSetupScreen() {
       _toast(answer);
       if (answer.ok) await _load();
     },
-    [api, _load],
+    [books, _load],
   );
 
   return (

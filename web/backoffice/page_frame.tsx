@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Center, Group, Loader, Paper, Stack, Text, Title } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Premium from '../../runtime/books/premium_access_controller';
 import { BOOKS_NOT_SET_UP } from '../../common/backoffice/accounting_setup';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
@@ -22,8 +22,8 @@ export function _shell(): DesktopShellController | null {
 
 /** The offline banner: shown while what is on screen came from the saved answers. */
 export function _SavedDataBanner() {
-  const client = useRemote<typeof Client>('FeatureApiService');
-  const saved = useWatch(client.savedDataFrom).value;
+  const premium = useRemote<typeof Premium>('PremiumAccessController');
+  const saved = useWatch(premium.savedDataFrom).value;
   const at = saved === null || saved === undefined ? null : new Date(saved);
   if (!at || Number.isNaN(at.getTime())) return null;
   return (

@@ -9,6 +9,7 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { useRemote } from '../bridge';
@@ -24,6 +25,7 @@ const view = useBridgePage();
 
 function mount(ui: React.ReactNode): void {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(PremiumAccessController, () => new PremiumAccessController(), { permanent: true });
   view.render(ui, { toasts: false });
 }
 

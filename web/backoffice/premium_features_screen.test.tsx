@@ -5,7 +5,7 @@ import { settings } from '../../runtime/core/settings';
 import { DesktopClientAuth } from '../../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { DesktopShellHost } from '../../runtime/desktop/desktop_shell_host';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
@@ -20,7 +20,7 @@ const bed = useBackOfficeTestBed();
 const view = useBridgePage();
 
 async function openPremiumFeatures(): Promise<void> {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(PremiumAccessController, () => new PremiumAccessController(), { permanent: true });
   registry.put(DesktopShellHost, () => new DesktopShellHost({ hasMainPage: () => true }), { permanent: true });
   registry.put(UserPermissionController, () => new UserPermissionController());
   view.renderShellPane(<ShellScreen selectedKey="business_tools_hub" role="admin" />);

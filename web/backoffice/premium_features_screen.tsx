@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Progress, ScrollArea, Stack, Text, Title } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Premium from '../../runtime/books/premium_access_controller';
 import type * as Host from '../../runtime/desktop/desktop_shell_host';
 import { ACCOUNTING_MODULE, SUPPLY_MODULE } from '../../common/backoffice/feature_status';
 import { attempt, failureText, useRemote } from '../bridge';
@@ -102,7 +102,7 @@ const MODULE_CARDS = [
 ] as const;
 
 export function PremiumFeaturesScreen({ owner }: { owner: boolean }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const premium = useRemote<typeof Premium>('PremiumAccessController');
   const host = useRemote<typeof Host>('DesktopShellHost');
   const access = useFeatureAccess();
   const [clients, setClients] = useState<ClientRegistration[]>([]);
@@ -113,14 +113,14 @@ export function PremiumFeaturesScreen({ owner }: { owner: boolean }) {
     setLoading(true);
     let answer: { ok: boolean; entity: unknown } = { ok: false, entity: null };
     try {
-      answer = await api.get('desktop-features/clients/');
+      answer = await premium.listClients();
     } catch {
       // The previous list stays, without a message.
     }
     if (!open.current) return;
     setLoading(false);
     if (answer.ok && Array.isArray(answer.entity)) setClients(answer.entity as ClientRegistration[]);
-  }, [api]);
+  }, [premium]);
 
   useEffect(() => {
     open.current = true;
@@ -139,14 +139,14 @@ export function PremiumFeaturesScreen({ owner }: { owner: boolean }) {
       if (!(await DesktopDialog.confirm(message, `Remove ${name}?`, { confirmLabel: 'Remove', danger: true }))) return;
       let answer: { ok: boolean; message: string };
       try {
-        answer = await api.post(`desktop-features/clients/${String(r.id)}/revoke/`, {});
+        answer = await premium.revokeClient(Number(r.id));
       } catch (e) {
         answer = { ok: false, message: failureText(e) };
       }
       _toast(answer, `${name} removed.`);
       await _loadClients();
     },
-    [api, _loadClients],
+    [premium, _loadClients],
   );
 
   return (

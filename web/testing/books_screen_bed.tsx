@@ -8,6 +8,10 @@ import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
+import { BooksController } from '../../runtime/books/books_controller';
+import { BooksReportsController } from '../../runtime/books/books_reports_controller';
+import { BooksSettingsController } from '../../runtime/books/books_settings_controller';
+import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
 import { useCell } from '../app/cell';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -32,6 +36,10 @@ function Pane() {
 /** Registers the services, pushes `page` and renders the shell's detail pane with the dialogs and toasts. */
 export async function mountBooksPage(page: () => ReactNode, options: { outbox?: boolean } = {}): Promise<DesktopShellController> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(BooksController, () => new BooksController(), { permanent: true });
+  registry.put(BooksSettingsController, () => new BooksSettingsController(), { permanent: true });
+  registry.put(BooksReportsController, () => new BooksReportsController(), { permanent: true });
+  registry.put(PremiumAccessController, () => new PremiumAccessController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   if (options.outbox !== false) await registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true }).running;
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
