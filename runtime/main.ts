@@ -46,6 +46,7 @@ import { SalesBookProducts } from './ai_entry/sales_book_products';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
+import { PayrollController } from './payroll/payroll_controller';
 import { PayslipPdfService } from './payroll/payslip_pdf_service';
 import { LedgerReportService } from './backoffice/ledger_report';
 import { PostingStatusService } from './backoffice/posting_status';
@@ -146,6 +147,8 @@ async function registerServices(): Promise<void> {
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  // Payroll: settings, staff pay, pay runs and payslips, each write under one reference per user action.
+  registry.put(PayrollController, () => new PayrollController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

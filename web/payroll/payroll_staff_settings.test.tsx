@@ -5,7 +5,7 @@ import { seedBooks } from '../../cloud-emulator/books';
 import { payrollSettingsTable, staffPayTable } from '../../cloud-emulator/routes/payroll_data';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { registry } from '../../runtime/core/registry';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { PayrollController } from '../../runtime/payroll/payroll_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { PayrollSettingsScreen } from './payroll_settings_screen';
 import { PayrollStaffScreen } from './payroll_staff_screen';
@@ -18,7 +18,7 @@ const bed = useBackOfficeTestBed();
 const view = useBridgePage();
 
 function mount(page: ReactNode): void {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(PayrollController, () => new PayrollController(), { permanent: true });
   view.render(page);
 }
 
