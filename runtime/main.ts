@@ -46,6 +46,7 @@ import { SalesBookProducts } from './ai_entry/sales_book_products';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
+import { DepositsController } from './deposits/deposits_controller';
 import { PayrollController } from './payroll/payroll_controller';
 import { PayslipPdfService } from './payroll/payslip_pdf_service';
 import { LedgerReportService } from './backoffice/ledger_report';
@@ -149,6 +150,8 @@ async function registerServices(): Promise<void> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   // Payroll: settings, staff pay, pay runs and payslips, each write under one reference per user action.
   registry.put(PayrollController, () => new PayrollController(), { permanent: true });
+  // Advance payments and customer payments: a record and an account read, every money move one write per user action.
+  registry.put(DepositsController, () => new DepositsController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });
