@@ -146,6 +146,19 @@ describe('PayrollSettingsScreen', () => {
     expect(JSON.parse(sent('PATCH', '/payroll/settings/')[0]!)).toEqual({ pay_day: null, paid_from_id: null, deduct_absence: false, lateness_rule: 'per_shift', lateness_amount: '0.00' });
   });
 
+  it('refuses a lateness amount that does not read on its field, sending nothing', async () => {
+    await signInBackOffice();
+    payrollSettingsTable(bed.emu.store).push({ businessId: 1, pay_day: null, paid_from_id: null, deduct_absence: false, lateness_rule: 'per_minute', lateness_amount: 150 });
+    mount(<PayrollSettingsScreen />);
+    const amount = await screen.findByLabelText('Amount per minute late');
+    fireEvent.change(amount, { target: { value: '1e20' } });
+    expect(await screen.findByText('Enter an amount, such as 1250.50')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save settings' })).toBeEnabled());
+    expect(sent('PATCH', '/payroll/settings/')).toEqual([]);
+    expect(amount).toHaveValue('1e20');
+  });
+
   it('shows a staff member every value disabled and no "Save settings"', async () => {
     await signInBackOffice();
     payrollSettingsTable(bed.emu.store).push({ businessId: 1, pay_day: '28', paid_from_id: null, deduct_absence: true, lateness_rule: 'per_late_day', lateness_amount: 500 });
