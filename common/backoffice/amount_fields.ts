@@ -1,3 +1,4 @@
+import { FeatureResponse } from './feature_response';
 import { Money } from './money';
 import { readAmount, type AmountRule } from './amount_reader';
 
@@ -20,6 +21,17 @@ export function amountProblem(fields: readonly AmountField[]): string | null {
     if (read.error !== null) return `${f.label}: ${read.error}`;
   }
   return null;
+}
+
+/** The answer of a form refused before anything is sent: its message, and the code of a refused value. */
+export function refusedForm(message: string): FeatureResponse {
+  return FeatureResponse.failure(message, { errorCode: 'validation_error' });
+}
+
+/** The refusal of the first amount that does not read, or null when all read. */
+export function amountRefusal(fields: readonly AmountField[]): FeatureResponse | null {
+  const problem = amountProblem(fields);
+  return problem === null ? null : refusedForm(problem);
 }
 
 /** The wire text of an amount that reads; `blank` for a blank one. */

@@ -6,7 +6,7 @@ import { billsTable } from '../../cloud-emulator/routes/supply_bills';
 import { LINE_AMOUNT_NEEDED, MONEY_UNREADABLE, type BillInput, type StatementLine } from '../../common/ai_entry/draft_bodies';
 import { AMOUNT_TOO_LARGE } from '../../common/backoffice/amount_reader';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
-import { asUserAction, newAction } from '../backoffice/testing/user_action';
+import { expectRefusedUnsent, writeAfterLostAnswer } from '../backoffice/testing/user_action';
 import { AiEntryService } from './ai_entry_service';
 
 // What the AI entry drafts end in, through the runtime against the emulator with a signed
@@ -32,10 +32,7 @@ describe('AI entry draft amounts', () => {
     { what: 'a ticked statement line with negative money in', call: (s: AiEntryService) => s.importStatement(3, [line({ money_in: '-10' })], ''), message: MONEY_UNREADABLE },
   ])('refuses $what, sending nothing', async ({ call, message }) => {
     await signedInWithSupplier();
-    const before = bed.emu.control.requests({}).length;
-    const answer = await call(new AiEntryService());
-    expect([answer.ok, answer.message, answer.errorCode]).toEqual([false, message, 'validation_error']);
-    expect(bed.emu.control.requests({}).length).toBe(before);
+    await expectRefusedUnsent(bed, () => call(new AiEntryService()), message);
   });
 
   it('imports a ticked line whose money reads, leaving an unticked unreadable one out', async () => {
@@ -54,12 +51,7 @@ describe('AI entry bill', () => {
   it('records one bill when a lost answer is asked again under the same user action', async () => {
     await signedInWithSupplier();
     const service = new AiEntryService();
-    const action = newAction();
-    bed.emu.control.script({ method: 'POST', path: '/supply/bills/', loseAnswer: true });
-    expect((await asUserAction(action, () => service.recordBill(bill('80')))).ok).toBe(false);
-    expect((await asUserAction(action, () => service.recordBill(bill('80')))).ok).toBe(true);
-    const refs = bed.emu.control.requests({ method: 'POST', path: '/supply/bills/' }).map((r) => (r.body as Record<string, unknown>).client_ref);
-    expect([refs.length, new Set(refs).size]).toEqual([2, 1]);
+    await writeAfterLostAnswer(bed, '/supply/bills/', () => service.recordBill(bill('80')));
     expect(billsTable(bed.emu.store)).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
+import { refusedForm } from '../../common/backoffice/amount_fields';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { baseName, fileRuleProblem } from '../../common/ai_entry/ai_entry_rules';
 import { checkedBill, importBody, importProblem, type BillInput, type PrintedSupplier, type StatementLine } from '../../common/ai_entry/draft_bodies';
@@ -84,7 +85,7 @@ export class AiEntryService {
   /** Records a read bill in Supply, once its supplier, dates and line amounts read. */
   recordBill(bill: BillInput): Promise<FeatureResponse> {
     const checked = checkedBill(bill);
-    if (!checked.ok) return Promise.resolve(FeatureResponse.failure(checked.message, { errorCode: 'validation_error' }));
+    if (!checked.ok) return Promise.resolve(refusedForm(checked.message));
     return this._supply.write({ kind: 'supplier_bill', label: `Bill ${bill.invoice.trim()}`, method: 'POST', path: CloudPaths.supply.bills, body: checked.value });
   }
 
@@ -96,7 +97,7 @@ export class AiEntryService {
   /** Imports a read statement's ticked lines into the bank account `accountId`. */
   importStatement(accountId: number, lines: StatementLine[], currencyCode: string): Promise<FeatureResponse> {
     const problem = importProblem(accountId, lines);
-    if (problem) return Promise.resolve(FeatureResponse.failure(problem, { errorCode: 'validation_error' }));
+    if (problem) return Promise.resolve(refusedForm(problem));
     return this._accounting.call('POST', CloudPaths.accounting.bankingStatement, importBody(accountId, lines, currencyCode));
   }
 

@@ -3,7 +3,7 @@ import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
-import { asUserAction, newAction } from '../backoffice/testing/user_action';
+import { expectRefusedUnsent, writeAfterLostAnswer } from '../backoffice/testing/user_action';
 import { DepositsController } from './deposits_controller';
 
 // Advance payments and customer payments through their controller against the emulator with a
@@ -24,10 +24,7 @@ describe('DepositsController amounts', () => {
     { what: 'a payment with a comma for a point', call: (c: DepositsController) => c.receiveCustomerPayment('9', 'Esi', { ...receive, amount: '12,5' }), message: `Amount received: ${NOT_AN_AMOUNT}` },
   ])('refuses $what with its field named, sending nothing', async ({ call, message }) => {
     await signInBackOffice();
-    const before = bed.emu.control.requests({}).length;
-    const answer = await call(new DepositsController());
-    expect([answer.ok, answer.message, answer.errorCode]).toEqual([false, message, 'validation_error']);
-    expect(bed.emu.control.requests({}).length).toBe(before);
+    await expectRefusedUnsent(bed, () => call(new DepositsController()), message);
   });
 });
 
@@ -35,22 +32,13 @@ describe('DepositsController money moves', () => {
   it('takes one advance payment and uses it once on an invoice though each first answer was lost', async () => {
     await signInBackOffice();
     const deposits = new DepositsController();
-    const taking = newAction();
-    bed.emu.control.script({ method: 'POST', path: '/order/deposits/', loseAnswer: true });
-    expect((await asUserAction(taking, () => deposits.takeAdvancePayment({ ...take, amount: '1,250' }))).ok).toBe(false);
-    const taken = await asUserAction(taking, () => deposits.takeAdvancePayment({ ...take, amount: '1,250' }));
-    expect(taken.ok).toBe(true);
+    const taken = await writeAfterLostAnswer(bed, '/order/deposits/', () => deposits.takeAdvancePayment({ ...take, amount: '1,250' }));
     expect(depositsTable(bed.emu.store).map((d) => d.amount_cents)).toEqual([125000]);
     expect(bed.emu.control.requests({ method: 'POST', path: '/order/deposits/' }).map((r) => (r.body as Record<string, unknown>).amount)).toEqual(['1250.00', '1250.00']);
 
     const id = (taken.entity as { id: number }).id;
     const invoice = debtsTable(bed.emu.store).find((d) => d.customer === '9')!;
-    const using = newAction();
-    bed.emu.control.script({ method: 'POST', path: `/order/deposits/${id}/use/`, loseAnswer: true });
-    expect((await asUserAction(using, () => deposits.useAdvancePayment(id, invoice.id, '5'))).ok).toBe(false);
-    expect((await asUserAction(using, () => deposits.useAdvancePayment(id, invoice.id, '5'))).ok).toBe(true);
-    const uses = bed.emu.control.requests({ method: 'POST', path: `/order/deposits/${id}/use/` }).map((r) => r.body as Record<string, unknown>);
-    expect(new Set(uses.map((b) => b.client_ref)).size).toBe(1);
+    await writeAfterLostAnswer(bed, `/order/deposits/${id}/use/`, () => deposits.useAdvancePayment(id, invoice.id, '5'));
     expect(depositsTable(bed.emu.store)[0]!.used_cents).toBe(500);
   });
 

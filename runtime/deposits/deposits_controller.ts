@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { amountProblem } from '../../common/backoffice/amount_fields';
+import { amountRefusal } from '../../common/backoffice/amount_fields';
 import {
   DEPOSITS_PATH,
   customerAccountPath,
@@ -35,10 +35,6 @@ export interface ReceivePaymentFields {
   reference: string;
 }
 
-function refused(problem: string): FeatureResponse {
-  return FeatureResponse.failure(problem, { errorCode: 'validation_error' });
-}
-
 export class DepositsController {
   private readonly calls = new BackOfficeCalls('deposits');
 
@@ -52,29 +48,29 @@ export class DepositsController {
   }
 
   takeAdvancePayment(f: TakeDepositFields): Promise<FeatureResponse> {
-    const problem = amountProblem([{ label: 'Amount received', text: f.amount }]);
-    if (problem) return Promise.resolve(refused(problem));
+    const refusal = amountRefusal([{ label: 'Amount received', text: f.amount }]);
+    if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'advance_payment', label: `Advance payment of ${f.amount.trim()}`, method: 'POST', path: DEPOSITS_PATH, body: takeDepositBody(f) });
   }
 
   /** Uses an advance payment on an unpaid invoice; a blank amount uses as much as possible. */
   useAdvancePayment(id: number, invoiceId: number, amount: string): Promise<FeatureResponse> {
-    const problem = amountProblem([{ label: 'Amount', text: amount, rule: OPTIONAL }]);
-    if (problem) return Promise.resolve(refused(problem));
+    const refusal = amountRefusal([{ label: 'Amount', text: amount, rule: OPTIONAL }]);
+    if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'advance_payment', label: 'Advance payment used on an invoice', method: 'POST', path: depositUsePath(id), body: useBody(invoiceId, amount) });
   }
 
   /** Pays an advance payment back; a blank amount refunds all that is still held. */
   refundAdvancePayment(id: number, amount: string, method: string, note: string): Promise<FeatureResponse> {
-    const problem = amountProblem([{ label: 'Amount', text: amount, rule: OPTIONAL }]);
-    if (problem) return Promise.resolve(refused(problem));
+    const refusal = amountRefusal([{ label: 'Amount', text: amount, rule: OPTIONAL }]);
+    if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'advance_payment', label: 'Refund of an advance payment', method: 'POST', path: depositRefundPath(id), body: refundBody(amount, method, note) });
   }
 
   /** One payment from a customer, spread by the cloud over the unpaid invoices oldest first; `customerName` names it in the waiting list. */
   receiveCustomerPayment(customerId: string, customerName: string, f: ReceivePaymentFields): Promise<FeatureResponse> {
-    const problem = amountProblem([{ label: 'Amount received', text: f.amount }]);
-    if (problem) return Promise.resolve(refused(problem));
+    const refusal = amountRefusal([{ label: 'Amount received', text: f.amount }]);
+    if (refusal) return Promise.resolve(refusal);
     return this.calls.write({
       kind: 'customer_payment',
       label: `Payment of ${f.amount.trim()} from ${customerName}`,

@@ -5,7 +5,7 @@ import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { payRunsTable } from '../../cloud-emulator/routes/payroll_runs';
 import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
-import { asUserAction, newAction } from '../backoffice/testing/user_action';
+import { asUserAction, expectRefusedUnsent, newAction, writeAfterLostAnswer } from '../backoffice/testing/user_action';
 import { PayrollController, PayrollControllerOffer } from './payroll_controller';
 
 // Payroll through its controller against the emulator with a signed client: amounts refused
@@ -46,10 +46,7 @@ describe('PayrollController amounts', () => {
     },
   ])('refuses $what with its field named, sending nothing', async ({ call, message }) => {
     await signInBackOffice();
-    const before = bed.emu.control.requests({}).length;
-    const answer = await call(new PayrollController());
-    expect([answer.ok, answer.message, answer.errorCode]).toEqual([false, message, 'validation_error']);
-    expect(bed.emu.control.requests({}).length).toBe(before);
+    await expectRefusedUnsent(bed, () => call(new PayrollController()), message);
   });
 
   it('takes a blank salary as "0" and a grouped amount in the wire form', async () => {
@@ -75,15 +72,7 @@ describe('PayrollController pay runs', () => {
     seedPay();
     await signInBackOffice();
     const payroll = new PayrollController();
-    const action = newAction();
-    bed.emu.control.script({ method: 'POST', path: '/payroll/runs/', loseAnswer: true });
-    const lost = await asUserAction(action, () => payroll.prepareRun({ ...may, note: ' May ' }));
-    expect(lost.ok).toBe(false);
-    const again = await asUserAction(action, () => payroll.prepareRun({ ...may, note: ' May ' }));
-    expect(again.ok).toBe(true);
-    const refs = requests('POST', '/payroll/runs/').map((r) => (r.body as Record<string, unknown>).client_ref);
-    expect(refs).toHaveLength(2);
-    expect(new Set(refs).size).toBe(1);
+    await writeAfterLostAnswer(bed, '/payroll/runs/', () => payroll.prepareRun({ ...may, note: ' May ' }));
     expect(payRunsTable(bed.emu.store).map((r) => r.notes)).toEqual(['May']);
   });
 
@@ -98,13 +87,8 @@ describe('PayrollController pay runs', () => {
     expect(Object.keys(requests('POST', `/payroll/runs/${run.id}/approve/`)[0]!.body as object)).toEqual(['client_ref']);
 
     const account = ((await payroll.settings()).entity as { paying_accounts: { id: number }[] }).paying_accounts[0]!.id;
-    const action = newAction();
-    bed.emu.control.script({ method: 'POST', path: `/payroll/runs/${run.id}/pay/`, loseAnswer: true });
-    expect((await asUserAction(action, () => payroll.payRun(run.id, account, 'May'))).ok).toBe(false);
-    const paid = await asUserAction(action, () => payroll.payRun(run.id, account, 'May'));
-    expect([paid.ok, (paid.entity as { status: string }).status]).toEqual([true, 'paid']);
-    const pays = requests('POST', `/payroll/runs/${run.id}/pay/`).map((r) => r.body as Record<string, unknown>);
-    expect(pays.map((b) => b.paid_from_id)).toEqual([account, account]);
-    expect(new Set(pays.map((b) => b.client_ref)).size).toBe(1);
+    const paid = await writeAfterLostAnswer(bed, `/payroll/runs/${run.id}/pay/`, () => payroll.payRun(run.id, account, 'May'));
+    expect((paid.entity as { status: string }).status).toBe('paid');
+    expect(requests('POST', `/payroll/runs/${run.id}/pay/`).map((r) => (r.body as Record<string, unknown>).paid_from_id)).toEqual([account, account]);
   });
 });

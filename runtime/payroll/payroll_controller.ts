@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { amountProblem } from '../../common/backoffice/amount_fields';
+import { amountRefusal } from '../../common/backoffice/amount_fields';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import {
@@ -35,11 +35,6 @@ const ACTION_LABELS: Record<RunAction, string> = {
   cancel: 'Cancellation of a pay run',
 };
 
-/** The refusal of a form whose amount does not read, before anything is sent. */
-function refused(problem: string): FeatureResponse {
-  return FeatureResponse.failure(problem, { errorCode: 'validation_error' });
-}
-
 export class PayrollController {
   private readonly calls = new BackOfficeCalls('payroll');
 
@@ -49,8 +44,8 @@ export class PayrollController {
 
   async saveSettings(f: PayrollSettingsInput): Promise<FeatureResponse> {
     const label = f.rule === 'per_minute' ? 'Amount per minute late' : 'Amount per late day';
-    const problem = latenessAsked(f) ? amountProblem([{ label, text: f.amount, rule: PAY_AMOUNT }]) : null;
-    if (problem) return refused(problem);
+    const refusal = latenessAsked(f) ? amountRefusal([{ label, text: f.amount, rule: PAY_AMOUNT }]) : null;
+    if (refusal) return refusal;
     return this.calls.call('PATCH', CloudPaths.payroll.settings, settingsBody(f));
   }
 
@@ -59,8 +54,8 @@ export class PayrollController {
   }
 
   async saveStaffPay(membershipId: number, f: StaffPayInput): Promise<FeatureResponse> {
-    const problem = amountProblem(payAmountFields('Basic salary per month', f.basic, f.allowances, f.deductions));
-    if (problem) return refused(problem);
+    const refusal = amountRefusal(payAmountFields('Basic salary per month', f.basic, f.allowances, f.deductions));
+    if (refusal) return refusal;
     return this.calls.call('PUT', CloudPaths.payrollStaffPay(membershipId), staffPayBody(f));
   }
 
@@ -87,8 +82,8 @@ export class PayrollController {
   }
 
   async savePayslip(payslipId: number, f: PayslipInput): Promise<FeatureResponse> {
-    const problem = amountProblem(payAmountFields('Basic salary', f.basic, f.allowances, f.deductions));
-    if (problem) return refused(problem);
+    const refusal = amountRefusal(payAmountFields('Basic salary', f.basic, f.allowances, f.deductions));
+    if (refusal) return refusal;
     return this.calls.call('PATCH', CloudPaths.payrollPayslip(payslipId), payslipBody(f));
   }
 

@@ -3,7 +3,7 @@ import { chargesTable } from '../../cloud-emulator/routes/recurring';
 import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import type { NewChargeFields } from '../../common/backoffice/recurring';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
-import { asUserAction, newAction } from '../backoffice/testing/user_action';
+import { asUserAction, expectRefusedUnsent, newAction, writeAfterLostAnswer } from '../backoffice/testing/user_action';
 import { RecurringController } from './recurring_controller';
 
 // Recurring charges through their controller against the emulator with a signed client: the
@@ -35,10 +35,7 @@ describe('RecurringController amounts', () => {
     { what: 'a change to zero', call: (c: RecurringController) => c.changeCharge(1, 'Rent', '0'), message: AMOUNT_NEEDED },
   ])('refuses $what, sending nothing', async ({ call, message }) => {
     await signInBackOffice();
-    const before = bed.emu.control.requests({}).length;
-    const answer = await call(new RecurringController());
-    expect([answer.ok, answer.message, answer.errorCode]).toEqual([false, `Amount each time: ${message}`, 'validation_error']);
-    expect(bed.emu.control.requests({}).length).toBe(before);
+    await expectRefusedUnsent(bed, () => call(new RecurringController()), `Amount each time: ${message}`);
   });
 });
 
@@ -46,14 +43,8 @@ describe('RecurringController writes', () => {
   it('sets up one charge when a lost answer is asked again under the same user action, and steps it with a reference', async () => {
     await signInBackOffice();
     const recurring = new RecurringController();
-    const action = newAction();
-    bed.emu.control.script({ method: 'POST', path: '/recurring/charges/', loseAnswer: true });
-    expect((await asUserAction(action, () => recurring.setUpCharge(rent('1,500')))).ok).toBe(false);
-    const made = await asUserAction(action, () => recurring.setUpCharge(rent('1,500')));
-    expect(made.ok).toBe(true);
+    const made = await writeAfterLostAnswer(bed, '/recurring/charges/', () => recurring.setUpCharge(rent('1,500')));
     expect(chargesTable(bed.emu.store).map((c) => c.amount_cents)).toEqual([150000]);
-    const refs = bed.emu.control.requests({ method: 'POST', path: '/recurring/charges/' }).map((r) => (r.body as Record<string, unknown>).client_ref);
-    expect([refs.length, new Set(refs).size]).toEqual([2, 1]);
 
     const id = (made.entity as { id: number }).id;
     const step = chargesTable(bed.emu.store)[0]!.step;

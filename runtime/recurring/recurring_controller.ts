@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { amountProblem, amountWire } from '../../common/backoffice/amount_fields';
+import { amountRefusal, amountWire } from '../../common/backoffice/amount_fields';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { chargeActionPath, chargePath, chargesPath, newChargeBody, type NewChargeFields } from '../../common/backoffice/recurring';
 import { suppliersPath, type SupplierMap } from '../../common/supply/supplier_body';
@@ -21,10 +21,6 @@ const STEP_LABELS: Record<ChargeStep, string> = {
   run: 'Recurring charge tried again',
 };
 
-function refused(problem: string): FeatureResponse {
-  return FeatureResponse.failure(problem, { errorCode: 'validation_error' });
-}
-
 export class RecurringController {
   private readonly calls = new BackOfficeCalls('recurring');
 
@@ -45,15 +41,15 @@ export class RecurringController {
   }
 
   setUpCharge(f: NewChargeFields): Promise<FeatureResponse> {
-    const problem = amountProblem([{ label: 'Amount each time', text: f.amount }]);
-    if (problem) return Promise.resolve(refused(problem));
+    const refusal = amountRefusal([{ label: 'Amount each time', text: f.amount }]);
+    if (refusal) return Promise.resolve(refusal);
     return this.calls.write({ kind: 'recurring_charge', label: 'New recurring charge', method: 'POST', path: chargesPath(null), body: newChargeBody(f) });
   }
 
   /** Changes what the next ones are for and their amount; set whole, so safe to repeat. */
   changeCharge(id: number, description: string, amount: string): Promise<FeatureResponse> {
-    const problem = amountProblem([{ label: 'Amount each time', text: amount }]);
-    if (problem) return Promise.resolve(refused(problem));
+    const refusal = amountRefusal([{ label: 'Amount each time', text: amount }]);
+    if (refusal) return Promise.resolve(refusal);
     return this.calls.call('PATCH', chargePath(id), { description: description.trim(), amount: amountWire(amount) });
   }
 
