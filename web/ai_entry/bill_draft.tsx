@@ -135,7 +135,9 @@ export function _BillDraft({ result, onDone }: DraftProps) {
                 inputMode="decimal"
                 value={line.amount}
                 error={lineErrors[i] === null ? null : checks.amount(line.amount)}
-                onChange={(e) => setLine(line.key, { amount: e.currentTarget.value })} onKeyDown={onEnter} />
+                onChange={(e) => setLine(line.key, { amount: e.currentTarget.value })}
+                onKeyDown={onEnter}
+              />
             </Box>
             <Tooltip label="Remove line">
               <ActionIcon variant="subtle" color={DesktopPalette.muted} size={36} aria-label="Remove line" disabled={lines.length <= 1} onClick={() => setLines((ls) => ls.filter((l) => l.key !== line.key))}>

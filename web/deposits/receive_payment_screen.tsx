@@ -15,8 +15,8 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CustomerPicker, METHOD_CHOICES, NO_METHOD, type Json } from './deposit_kit';
 
 // One payment from a customer, which the cloud spreads over the unpaid invoices oldest first.
-// The payment is busy while it runs; its client reference follows the customer and the body,
-// so a retry after a lost answer is the same payment and never lands on another customer.
+// The payment is busy while it runs and stays one user action until the cloud took it, so a
+// retry after a lost answer is the same payment; the runtime holds its client reference.
 
 export const RECEIVE_SUBTITLE = "One payment pays the customer's unpaid invoices, oldest first. Anything extra can be kept as an advance payment.";
 

@@ -78,7 +78,7 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   changed.current = onChanged;
   // One user action per press until the cloud took it: a retry after a lost answer is the same
   // payment, the same approval. The runtime keeps the write on this computer until it is answered.
-  const { run: act, busy: _busy } = useOperation((action: RunButton) => payroll.runAction(runId, action as Payroll.RunAction));
+  const { run: act, busy: _busy } = useOperation((action: Payroll.RunAction) => payroll.runAction(runId, action));
   const { run: pay, busy: paying } = useOperation((accountId: number | null, period: string) => payroll.payRun(runId, accountId, period));
 
   const read = useCallback(async (reading: () => Promise<FeatureResponse>) => {
@@ -123,7 +123,7 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
 
   const acting = _busy || paying;
 
-  const _action = async (action: RunButton, { confirm }: { confirm?: string } = {}) => {
+  const _action = async (action: Payroll.RunAction, { confirm }: { confirm?: string } = {}) => {
     if (confirm && !(await DesktopDialog.confirm(confirm, 'Are you sure?', { confirmLabel: 'Yes' }))) return;
     const answer = await act(action);
     if (answer) _applied(answer);
