@@ -1,3 +1,4 @@
+import { amountWire } from './amount_fields';
 import { fmtDate } from './dates';
 import { Money } from './money';
 
@@ -144,7 +145,7 @@ export interface TakeDepositFields {
 
 /** The body of taking an advance payment, keys in the order the cloud documents them. */
 export function takeDepositBody(f: TakeDepositFields): Json {
-  const body: Json = { customer_id: f.customerId, amount: f.amount.trim(), purpose: f.purpose.trim() };
+  const body: Json = { customer_id: f.customerId, amount: amountWire(f.amount, ''), purpose: f.purpose.trim() };
   if (f.expectedDate) body.expected_date = f.expectedDate;
   body.payment_method = f.method ?? '';
   body.reference = f.reference.trim();
@@ -154,14 +155,14 @@ export function takeDepositBody(f: TakeDepositFields): Json {
 /** Using a payment on an invoice: the invoice, and the amount only when one was typed. */
 export function useBody(invoiceId: number, amount: string): Json {
   const body: Json = { invoice_id: invoiceId };
-  if (amount.trim() !== '') body.amount = amount.trim();
+  if (amount.trim() !== '') body.amount = amountWire(amount);
   return body;
 }
 
 /** A refund: the amount only when typed, then the method and the note (sent also when empty). */
 export function refundBody(amount: string, method: string, note: string): Json {
   const body: Json = {};
-  if (amount.trim() !== '') body.amount = amount.trim();
+  if (amount.trim() !== '') body.amount = amountWire(amount);
   body.method = method;
   body.note = note.trim();
   return body;
@@ -169,7 +170,7 @@ export function refundBody(amount: string, method: string, note: string): Json {
 
 /** Receiving a payment over the unpaid invoices. */
 export function receiveBody(amount: string, keepRest: boolean, method: string | null, reference: string): Json {
-  return { amount: amount.trim(), keep_rest_as_deposit: keepRest, payment_method: method ?? '', reference: reference.trim() };
+  return { amount: amountWire(amount, ''), keep_rest_as_deposit: keepRest, payment_method: method ?? '', reference: reference.trim() };
 }
 
 /** What one use row of an advance payment says. */

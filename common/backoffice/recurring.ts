@@ -1,3 +1,4 @@
+import { amountWire } from './amount_fields';
 import { fmtDate } from './dates';
 
 // Recurring charges: the cloud keeps the schedules and works out every due date; this holds how
@@ -105,7 +106,7 @@ export interface NewChargeFields {
 
 /** The new-charge body, keys in order; only the fields of the kind in force. */
 export function newChargeBody(f: NewChargeFields): Json {
-  const body: Json = { kind: f.kind, description: f.description.trim(), amount: f.amount.trim(), frequency: f.frequency, interval: f.interval.trim(), start_date: f.startDate };
+  const body: Json = { kind: f.kind, description: f.description.trim(), amount: amountWire(f.amount, ''), frequency: f.frequency, interval: f.interval.trim(), start_date: f.startDate };
   if (f.endDate) body.end_date = f.endDate;
   if (f.maxRuns.trim() !== '') body.max_runs = f.maxRuns.trim();
   if (f.kind === 'customer_charge') body.customer_id = f.customerId ?? '';

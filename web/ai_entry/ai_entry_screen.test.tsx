@@ -206,6 +206,7 @@ describe('the supplier bill draft', () => {
           { kind: 'expense', description: '1 × Oil', amount: '25.00', expense_account_code: '6160' },
           { kind: 'expense', description: 'Tax on the invoice', amount: '18.00', expense_account_code: '6160' },
         ],
+        client_ref: (post.body as { client_ref: string }).client_ref,
       }),
     );
   });
@@ -221,6 +222,6 @@ describe('the supplier bill draft', () => {
     await waitFor(() => expect(toasts()).toContain('The bill date is in a closed period.'));
     expect(screen.getByText('New supplier bill')).toBeInTheDocument();
     const [post] = bed.emu.control.requests({ method: 'POST', path: '/supply/bills/' });
-    expect(post.body).toEqual({ supplier_id: 7, supplier_invoice_number: '', bill_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), due_date: '2027-01-01', lines: [{ kind: 'expense', description: '', amount: '50.00' }] });
+    expect(post.body).toEqual({ supplier_id: 7, supplier_invoice_number: '', bill_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), due_date: '2027-01-01', lines: [{ kind: 'expense', description: '', amount: '50.00' }], client_ref: expect.any(String) });
   });
 });

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActionIcon, Box, Button, Group, Select, Stack, Text, TextInput, Tooltip } from '@mantine/core';
 import { IconPlus, IconX } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as AiEntry from '../../runtime/ai_entry/ai_entry_service';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { _DraftCard, _say, useShown } from './draft_views';
-import { _initialLines, _plain, _today, checkedBill, newSupplierBody, readTotal, sumText, type BillLine } from './draft_values';
+import { _initialLines, _plain, _today, billLineErrors, checkedBill, newSupplierBody, readTotal, sumText, type BillLine } from './draft_values';
 import type { DraftProps } from './expense_draft';
 
 // The supplier-bill draft: the read invoice matched to a supplier of the business (or added as
@@ -17,10 +18,6 @@ export interface SupplierChoice {
   id: number;
   name: string;
 }
-
-export const SUPPLIERS_PATH = 'supply/suppliers/';
-export const ACTIVE_SUPPLIERS_PATH = 'supply/suppliers/?active=1';
-export const BILLS_PATH = 'supply/bills/';
 
 /** The suppliers of an answer's entity (a list, or a page of "results"); rows without an integer id are left out. */
 export function suppliersOf(entity: unknown): SupplierChoice[] {
@@ -35,7 +32,7 @@ const initialSupplierId = (v: unknown): number | null => (typeof v === 'number' 
 
 export function _BillDraft({ result, onDone }: DraftProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const aiEntry = useRemote<typeof AiEntry>('AiEntryService');
   const shown = useShown();
   const keys = useRef(0);
   const nextKey = () => ++keys.current;
@@ -49,11 +46,11 @@ export function _BillDraft({ result, onDone }: DraftProps) {
   const [accountCode, setAccountCode] = useState('');
 
   const _loadSuppliers = useCallback(async () => {
-    const answer = await api.get(ACTIVE_SUPPLIERS_PATH).catch(() => null);
+    const answer = await aiEntry.billSuppliers().catch(() => null);
     if (!shown.current) return;
     setSuppliers(answer?.ok ? suppliersOf(answer.entity) : []);
     setLoaded(true);
-  }, [api, shown]);
+  }, [aiEntry, shown]);
   useEffect(() => {
     void _loadSuppliers();
   }, [_loadSuppliers]);
@@ -64,9 +61,10 @@ export function _BillDraft({ result, onDone }: DraftProps) {
   const supplierName = _plain(result.supplier_name);
 
   const { submit: _addSupplier, busy: adding } = useSubmit(async () => {
-    const answer = await api.post(SUPPLIERS_PATH, newSupplierBody(result));
+    const answer = await aiEntry.addPrintedSupplier(newSupplierBody(result));
     if (!shown.current) return { success: answer.ok };
-    _say(answer.ok, answer.ok ? 'Supplier added.' : answer.message);
+    // Kept on this computer while offline: its own message says so.
+    _say(answer.ok, answer.ok && !answer.queued ? 'Supplier added.' : answer.message);
     if (!answer.ok) return { success: false };
     await _loadSuppliers();
     const id = (answer.entity as { id?: unknown } | null)?.id;
@@ -74,13 +72,16 @@ export function _BillDraft({ result, onDone }: DraftProps) {
     return { success: true };
   });
 
+  const checks = useFieldChecks();
+  const lineErrors = billLineErrors(lines);
   const { submit: _save, busy: saving } = useSubmit(async () => {
-    const checked = checkedBill({ supplierId: chosen, invoice, billDate, dueDate, lines, accountCode });
-    if (!checked.ok) {
-      _say(false, checked.message);
+    const bill = { supplierId: chosen, invoice, billDate, dueDate, lines: lines.map(({ label, amount }) => ({ label, amount })), accountCode };
+    const checked = checkedBill(bill);
+    if (!checks.pass(...lineErrors) || !checked.ok) {
+      _say(false, checked.ok ? '' : checked.message);
       return { success: false };
     }
-    const answer = await api.post(BILLS_PATH, checked.value);
+    const answer = await aiEntry.recordBill(bill);
     if (!shown.current) return { success: answer.ok };
     _say(answer.ok, answer.ok ? 'Bill recorded.' : answer.message);
     if (answer.ok) onDone();
@@ -128,7 +129,15 @@ export function _BillDraft({ result, onDone }: DraftProps) {
               <TextInput label="Line" aria-label={`Line ${i + 1}`} value={line.label} onChange={(e) => setLine(line.key, { label: e.currentTarget.value })} onKeyDown={onEnter} />
             </Box>
             <Box flex={1} miw={110}>
-              <TextInput label="Line amount" aria-label={`Line amount ${i + 1}`} inputMode="decimal" value={line.amount} onChange={(e) => setLine(line.key, { amount: e.currentTarget.value })} onKeyDown={onEnter} />
+              <TextInput
+                label="Line amount"
+                aria-label={`Line amount ${i + 1}`}
+                inputMode="decimal"
+                value={line.amount}
+                error={lineErrors[i] === null ? null : checks.amount(line.amount)}
+                onChange={(e) => setLine(line.key, { amount: e.currentTarget.value })}
+                onKeyDown={onEnter}
+              />
             </Box>
             <Tooltip label="Remove line">
               <ActionIcon variant="subtle" color={DesktopPalette.muted} size={36} aria-label="Remove line" disabled={lines.length <= 1} onClick={() => setLines((ls) => ls.filter((l) => l.key !== line.key))}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../common/backoffice/money';
-import { _initialLines, _isDate, _today, checkedBill, checkedExpense, expenseStart, newSupplierBody, readTotal, receiptItemText, sumText, timesQuantity, type BillLine } from './draft_values';
+import { _initialLines, _isDate, _today, billLineErrors, checkedBill, checkedExpense, expenseStart, newSupplierBody, readTotal, receiptItemText, sumText, timesQuantity, type BillLine } from './draft_values';
 
 // The drafts' starting values and their save checks, as tables of reads and typed fields.
 
@@ -123,6 +123,18 @@ describe('the supplier bill draft', () => {
     if (!checked.ok) return;
     expect(Object.keys(checked.value)).toEqual(['supplier_id', 'supplier_invoice_number', 'bill_date', 'due_date', 'lines']);
     expect(Object.keys(checkedBill(fields).ok ? (checkedBill(fields) as { value: object }).value : {})).toEqual(['supplier_id', 'supplier_invoice_number', 'bill_date', 'lines']);
+  });
+
+  it('gives each line its amount message: none for a line left out, the shared reader message for the rest', () => {
+    expect(billLineErrors([line('Rice', '80'), line('', ''), line('', 'abc'), line('Oil', '1e20'), line('Tax', ''), line('Fee', '1000000000000')])).toEqual([
+      null,
+      null,
+      null,
+      'Enter an amount, such as 1250.50',
+      'Enter an amount above zero',
+      'This amount is too large',
+    ]);
+    expect(checkedBill({ ...fields, lines: [line('Fee', '1000000000000')] })).toEqual({ ok: false, message: 'This amount is too large' });
   });
 
   it('adds the supplier as printed, with empty texts for what is missing', () => {

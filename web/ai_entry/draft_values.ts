@@ -1,23 +1,13 @@
 import { Money } from '../../common/backoffice/money';
-import { apiDate, fmtDate } from '../backoffice/dates';
+import { readAmount } from '../../common/backoffice/amount_reader';
+import { _isDate, _plain, type Checked, type ReadResult } from '../../common/ai_entry/draft_bodies';
+import { apiDate } from '../backoffice/dates';
+
+export { _isDate, _plain, billLineErrors, checkedBill, newSupplierBody, type Checked, type ReadResult } from '../../common/ai_entry/draft_bodies';
 
 // The values the draft views start from and the checks they save with, kept apart from the
 // views so each rule reads on its own. Amounts are integer hundredths throughout (`Money`); a
 // value the read gives that is not an amount is read with `Money.tryParse` and shows nothing.
-
-export type ReadResult = Record<string, unknown>;
-
-/** An empty text for a missing value, else the value as text. */
-export function _plain(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** True when the trimmed text is four digits, "-", two digits, "-", two digits, and a real day. */
-export function _isDate(text: string): boolean {
-  const t = text.trim();
-  return /^\d{4}-\d{2}-\d{2}$/.test(t) && fmtDate(t) !== '';
-}
 
 /** Today's local date as "YYYY-MM-DD". */
 export function _today(): string {
@@ -73,12 +63,10 @@ export function receiptItemText(item: ReadResult): string {
   return `${lead}${descriptionOf(item)}${amount === undefined ? '' : `  ${Money.format(amount)}`}`;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
-
 /** The expense to save from the fields, or the refusal to show. */
 export function checkedExpense(fields: ExpenseStart): Checked<{ amount: string; category: string; description: string; dateIncurred: string }> {
-  const minor = Money.tryParse(fields.amount);
-  if (minor === undefined || minor <= 0) return { ok: false, message: 'Enter the amount paid.' };
+  const { minor, error } = readAmount(fields.amount);
+  if (error !== null || minor === null) return { ok: false, message: 'Enter the amount paid.' };
   if (!_isDate(fields.date)) return { ok: false, message: 'Enter the date as YYYY-MM-DD.' };
   return { ok: true, value: { amount: Money.toApi(minor), category: fields.category, description: fields.description.trim(), dateIncurred: fields.date.trim() } };
 }
@@ -152,6 +140,7 @@ export function sumText(lines: readonly Pick<BillLine, 'amount'>[], total: numbe
   return { text: `${lead}. The invoice total reads ${Money.format(total)}: check the lines.`, warn: true };
 }
 
+/** The bill's fields as the draft holds them. */
 export interface BillFields {
   supplierId: number | null;
   invoice: string;
@@ -159,37 +148,4 @@ export interface BillFields {
   dueDate: string;
   lines: readonly BillLine[];
   accountCode: string;
-}
-
-/** The body of POST "supply/bills/" in its key order, or the refusal to show. */
-export function checkedBill(f: BillFields): Checked<Record<string, unknown>> {
-  if (f.supplierId === null) return { ok: false, message: 'Choose the supplier.' };
-  if (!_isDate(f.billDate)) return { ok: false, message: 'Enter dates as YYYY-MM-DD.' };
-  const due = f.dueDate.trim();
-  if (due !== '' && !_isDate(due)) return { ok: false, message: 'Enter dates as YYYY-MM-DD.' };
-  const code = f.accountCode.trim();
-  const lines: Record<string, unknown>[] = [];
-  for (const line of f.lines) {
-    const amount = Money.tryParse(line.amount);
-    const label = line.label.trim();
-    if (label === '' && (line.amount.trim() === '' || amount === undefined)) continue;
-    if (amount === undefined || amount <= 0) return { ok: false, message: 'Every line needs an amount above zero.' };
-    lines.push({ kind: 'expense', description: label, amount: Money.toApi(amount), ...(code !== '' ? { expense_account_code: code } : {}) });
-  }
-  if (lines.length === 0) return { ok: false, message: 'Add what the bill is for.' };
-  return {
-    ok: true,
-    value: {
-      supplier_id: f.supplierId,
-      supplier_invoice_number: f.invoice.trim(),
-      bill_date: f.billDate.trim(),
-      ...(due !== '' ? { due_date: due } : {}),
-      lines,
-    },
-  };
-}
-
-/** The body of POST "supply/suppliers/" for the supplier printed on the bill. */
-export function newSupplierBody(result: ReadResult): Record<string, string> {
-  return { name: _plain(result.supplier_name), phone: _plain(result.supplier_phone), email: _plain(result.supplier_email) };
 }

@@ -5,6 +5,8 @@ import { EXPENSE_CATEGORIES } from '../../common/finance/expense_model';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import classes from './ai_entry_screen.module.css';
@@ -29,10 +31,11 @@ export function _ExpenseDraft({ result, onDone }: DraftProps) {
   const set = (patch: Partial<ExpenseStart>) => setFields((f) => ({ ...f, ...patch }));
   const items = objectsOf(result.items);
 
+  const checks = useFieldChecks();
   const { submit: _save, busy: saving } = useSubmit(async () => {
     const checked = checkedExpense(fields);
-    if (!checked.ok) {
-      _say(false, checked.message);
+    if (!checks.pass(amountError(fields.amount)) || !checked.ok) {
+      _say(false, checked.ok ? '' : checked.message);
       return { success: false };
     }
     const answer = await expenses.addExpense({ ...checked.value });
@@ -47,7 +50,7 @@ export function _ExpenseDraft({ result, onDone }: DraftProps) {
 
   return (
     <_DraftCard title="New expense" saveLabel="Save expense" saving={saving} onSave={() => void _save()} onDiscard={onDone}>
-      <TextInput label="Amount" inputMode="decimal" value={fields.amount} onChange={(e) => set({ amount: e.currentTarget.value })} onKeyDown={onEnter} />
+      <TextInput label="Amount" inputMode="decimal" value={fields.amount} error={checks.amount(fields.amount)} onChange={(e) => set({ amount: e.currentTarget.value })} onKeyDown={onEnter} />
       <Select label="Category" data={CATEGORY_CHOICES} value={fields.category} allowDeselect={false} onChange={(v) => v && set({ category: v })} />
       <TextInput label="Date paid (YYYY-MM-DD)" value={fields.date} onChange={(e) => set({ date: e.currentTarget.value })} onKeyDown={onEnter} />
       <Textarea label="Description (optional)" rows={2} value={fields.description} onChange={(e) => set({ description: e.currentTarget.value })} />

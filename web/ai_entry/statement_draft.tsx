@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ActionIcon, Checkbox, ScrollArea, Select, Stack, Table, Text, TextInput, Tooltip } from '@mantine/core';
 import { IconPencil } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as AiEntry from '../../runtime/ai_entry/ai_entry_service';
+import { amountError } from '../../common/backoffice/amount_reader';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { fmtDate } from '../backoffice/dates';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -14,7 +15,7 @@ import { showDialog } from '../views/dialog_host';
 import { _DraftCard, _say, useShown } from './draft_views';
 import { _isDate, _plain, type ReadResult } from './draft_values';
 import type { DraftProps } from './expense_draft';
-import { IMPORTED, NOT_IMPORTED, editedLine, importBody, importProblem, moneyShown, statementLines, statementSummary, type LineEdit, type StatementLine } from './statement_values';
+import { IMPORTED, NOT_IMPORTED, STATEMENT_MONEY, editedLine, importProblem, moneyShown, statementLines, statementSummary, type LineEdit, type StatementLine } from './statement_values';
 
 // The bank-statement draft: the read lines ticked for import into one of the business's bank
 // accounts, corrected in a small dialog, and imported as the accounting module imports a CSV
@@ -39,14 +40,17 @@ function EditLineDialog({ line, close }: { line: StatementLine; close: (edit?: L
   const [description, setDescription] = useState(() => _plain(line.description));
   const [moneyIn, setMoneyIn] = useState(() => _plain(line.money_in));
   const [moneyOut, setMoneyOut] = useState(() => _plain(line.money_out));
-  const done = async () => close({ date, description, moneyIn, moneyOut });
+  const checks = useFieldChecks();
+  const done = async () => {
+    if (checks.pass(amountError(moneyIn, STATEMENT_MONEY), amountError(moneyOut, STATEMENT_MONEY))) close({ date, description, moneyIn, moneyOut });
+  };
   return (
     <DesktopDialog title="Edit statement line" onDismiss={() => close()} onSubmit={done} actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close()} confirmLabel="Done" onConfirm={done} expanded />}>
       <Stack gap={12}>
         <TextInput label="Date (YYYY-MM-DD)" data-autofocus value={date} onChange={(e) => setDate(e.currentTarget.value)} />
         <TextInput label="Narration" value={description} onChange={(e) => setDescription(e.currentTarget.value)} />
-        <TextInput label="Money in" inputMode="decimal" value={moneyIn} onChange={(e) => setMoneyIn(e.currentTarget.value)} />
-        <TextInput label="Money out" inputMode="decimal" value={moneyOut} onChange={(e) => setMoneyOut(e.currentTarget.value)} />
+        <TextInput label="Money in" inputMode="decimal" value={moneyIn} error={checks.amount(moneyIn, STATEMENT_MONEY)} onChange={(e) => setMoneyIn(e.currentTarget.value)} />
+        <TextInput label="Money out" inputMode="decimal" value={moneyOut} error={checks.amount(moneyOut, STATEMENT_MONEY)} onChange={(e) => setMoneyOut(e.currentTarget.value)} />
       </Stack>
     </DesktopDialog>
   );
@@ -110,7 +114,7 @@ const StatementRow = memo(function StatementRow({ line, index, onTick, onEdit }:
 
 export function _StatementDraft({ result, onDone }: DraftProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const aiEntry = useRemote<typeof AiEntry>('AiEntryService');
   const shown = useShown();
   const [accounts, setAccounts] = useState<AccountChoice[]>([]);
   const [accountId, setAccountId] = useState<number | null>(null);
@@ -118,7 +122,7 @@ export function _StatementDraft({ result, onDone }: DraftProps) {
   const [lines, setLines] = useState<StatementLine[]>(() => statementLines(result));
 
   const _loadAccounts = useCallback(async () => {
-    const answer = await api.get(CloudPaths.accounting.bankingAccounts).catch((e: unknown) => ({ ok: false, message: failureText(e), entity: null }));
+    const answer = await aiEntry.bankAccounts().catch((e: unknown) => ({ ok: false, message: failureText(e), entity: null }));
     if (!shown.current) return;
     if (!answer.ok) {
       setLoadError(answer.message);
@@ -128,7 +132,7 @@ export function _StatementDraft({ result, onDone }: DraftProps) {
     setLoadError(null);
     setAccounts(list);
     if (list.length === 1) setAccountId(list[0].id);
-  }, [api, shown]);
+  }, [aiEntry, shown]);
   useEffect(() => {
     void _loadAccounts();
   }, [_loadAccounts]);
@@ -154,7 +158,7 @@ export function _StatementDraft({ result, onDone }: DraftProps) {
       return { success: false };
     }
     const account = accounts.find((a) => a.id === chosen);
-    const answer = await api.post(CloudPaths.accounting.bankingStatement, importBody(chosen, lines, account?.currency_code)).catch((e: unknown) => ({ ok: false, message: failureText(e) }));
+    const answer = await aiEntry.importStatement(chosen, lines, _plain(account?.currency_code)).catch((e: unknown) => ({ ok: false, message: failureText(e) }));
     if (!shown.current) return { success: answer.ok };
     _say(answer.ok, answer.message !== '' ? answer.message : answer.ok ? IMPORTED : NOT_IMPORTED);
     if (answer.ok) onDone();

@@ -3,8 +3,7 @@ import { Button, Center, Group, Loader, Paper, Stack, Text, TextInput, UnstyledB
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { formatDate } from '../../common/utils/string_extensions';
 import type * as Customers from '../../runtime/customers/customer_controller';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { customerAccountPath } from '../../common/backoffice/deposits';
+import type * as Deposits from '../../runtime/deposits/deposits_controller';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
 import { DesktopAddCustomerScreen } from '../desktop/customers/desktop_add_customer_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
@@ -33,11 +32,11 @@ function push(page: PageBuilder): void {
   DesktopShellController.current?.pushDetail(page);
 }
 
-/** Reads a customer's wallet through the signed back-office client; a failure offers no wallet. */
+/** Reads a customer's wallet through the advance payments controller; a failure offers no wallet. */
 function useWalletReader(): WalletAccountReader {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const deposits = useRemote<typeof Deposits>('DepositsController');
   return async (customerId) => {
-    const answer = await api.get(customerAccountPath(customerId));
+    const answer = await deposits.customerAccount(customerId);
     return { success: answer.ok, entity: answer.entity };
   };
 }

@@ -2,29 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Deposits from '../../runtime/backoffice/deposit_service';
-import {
-  _money,
-  accountText,
-  asList,
-  asObject,
-  customerAccountPath,
-  depositPath,
-  depositRefundPath,
-  depositUsePath,
-  methodLabel,
-  owesText,
-  refundBody,
-  text,
-  useBody,
-  useRowWhat,
-} from '../../common/backoffice/deposits';
+import type * as AdvancePayments from '../../runtime/deposits/deposits_controller';
+import { _money, accountText, asList, asObject, methodLabel, owesText, text, useRowWhat } from '../../common/backoffice/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { useMoneyFormatter } from '../app/money';
 import { attempt, failureText, useRemote } from '../bridge';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { AccountingPage, HistoryTable, LoadView, MoneyCell, _toast, detailFigure } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -42,13 +27,24 @@ const USES_HEAD = [{ label: 'Date' }, { label: 'What' }, { label: 'Amount', righ
 /** A blank amount leaves it to the cloud: as much as possible, or all of it. */
 const OPTIONAL = { optional: true } as const;
 
-function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]; close: (body?: Json) => void }) {
+interface UseFields {
+  invoiceId: number;
+  amount: string;
+}
+
+interface RefundFields {
+  amount: string;
+  method: string;
+  note: string;
+}
+
+function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]; close: (use?: UseFields) => void }) {
   const [invoice, setInvoice] = useState<string | null>(invoices[0] ? String(invoices[0].id) : null);
   const [amount, setAmount] = useState('');
   const checks = useFieldChecks();
   const yes = async () => {
     if (invoice === null || !checks.pass(amountError(amount, OPTIONAL))) return;
-    close(useBody(Number(invoice), amount));
+    close({ invoiceId: Number(invoice), amount });
   };
   return (
     <DesktopDialog
@@ -73,13 +69,13 @@ function UseDialog({ record, invoices, close }: { record: Json; invoices: Json[]
   );
 }
 
-function RefundDialog({ record, close }: { record: Json; close: (body?: Json) => void }) {
+function RefundDialog({ record, close }: { record: Json; close: (refund?: RefundFields) => void }) {
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState('cash');
   const [note, setNote] = useState('');
   const checks = useFieldChecks();
   const yes = async () => {
-    if (checks.pass(amountError(amount, OPTIONAL))) close(refundBody(amount, method, note));
+    if (checks.pass(amountError(amount, OPTIONAL))) close({ amount, method, note });
   };
   return (
     <DesktopDialog
@@ -114,21 +110,21 @@ export interface DepositDetailProps {
 
 export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const advances = useRemote<typeof AdvancePayments>('DepositsController');
   const deposits = useRemote<typeof Deposits>('DepositService');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [record, setRecord] = useState<Json>({});
   const shown = useRef(true);
-  const { send: sendUse, busy: using } = useDirectWrite();
-  const { send: sendRefund, busy: refunding } = useDirectWrite();
+  const { run: sendUse, busy: using } = useOperation((use: UseFields) => advances.useAdvancePayment(id, use.invoiceId, use.amount));
+  const { run: sendRefund, busy: refunding } = useOperation((r: RefundFields) => advances.refundAdvancePayment(id, r.amount, r.method, r.note));
   const [saving, setSaving] = useState(false);
 
   const _load = useCallback(async () => {
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(depositPath(id));
+      answer = await advances.advancePayment(id);
     } catch (e) {
       if (!shown.current) return;
       setLoading(false);
@@ -139,7 +135,7 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
     setLoading(false);
     setError(answer.ok ? null : answer.message);
     if (answer.ok) setRecord(asObject(answer.entity));
-  }, [api, id]);
+  }, [advances, id]);
 
   useEffect(() => {
     shown.current = true;
@@ -162,23 +158,23 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
     const customerId = text(asObject(record.customer).id);
     let account: FeatureResponse;
     try {
-      account = await api.get(customerAccountPath(customerId));
+      account = await advances.customerAccount(customerId);
     } catch (e) {
       return failure(failureText(e));
     }
     if (!account.ok) return _toast(account);
     const invoices = asList(asObject(account.entity).unpaid_invoices);
     if (invoices.length === 0) return failure(NO_UNPAID_INVOICE);
-    const body = await showDialog<Json>((close) => <UseDialog record={record} invoices={invoices} close={close} />);
-    if (!body) return;
-    _changed(await sendUse({ kind: 'advance_payment', label: 'Advance payment used on an invoice', method: 'POST', path: depositUsePath(id), body }));
+    const use = await showDialog<UseFields>((close) => <UseDialog record={record} invoices={invoices} close={close} />);
+    if (!use) return;
+    _changed(await sendUse(use));
   };
 
   const _refund = async () => {
     if (refunding) return;
-    const body = await showDialog<Json>((close) => <RefundDialog record={record} close={close} />);
-    if (!body) return;
-    _changed(await sendRefund({ kind: 'advance_payment', label: 'Refund of an advance payment', method: 'POST', path: depositRefundPath(id), body }));
+    const refund = await showDialog<RefundFields>((close) => <RefundDialog record={record} close={close} />);
+    if (!refund) return;
+    _changed(await sendRefund(refund));
   };
 
   const _saveReceipt = async () => {

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { Button, Select, Stack, Text, TextInput } from '@mantine/core';
 import { IconCalendar } from '@tabler/icons-react';
 import type * as Customers from '../../runtime/customers/customer_controller';
+import type * as Deposits from '../../runtime/deposits/deposits_controller';
 import { apiDate, readIsoDate, showDate } from '../../common/backoffice/dates';
-import { DEPOSITS_PATH, NOT_RECORDED, PAYMENT_METHODS, takeDepositBody } from '../../common/backoffice/deposits';
+import { NOT_RECORDED, PAYMENT_METHODS, type TakeDepositFields } from '../../common/backoffice/deposits';
 import type { AccountPickerEntry } from '../../common/customers/account_picker';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { amountError } from '../../common/backoffice/amount_reader';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { _toast } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -93,7 +94,8 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
   const [reference, setReference] = useState('');
   const [expected, setExpected] = useState<Date | null>(null);
   const [method, setMethod] = useState<string>(NOT_RECORDED_VALUE);
-  const { send, busy } = useDirectWrite();
+  const deposits = useRemote<typeof Deposits>('DepositsController');
+  const { run: take, busy } = useOperation((f: TakeDepositFields) => deposits.takeAdvancePayment(f));
   const checks = useFieldChecks();
 
   const pickExpected = async () => {
@@ -105,7 +107,7 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
   const submit = async () => {
     if (!customer || (customer.id ?? '') === '') return failure(CHOOSE_CUSTOMER);
     if (!checks.pass(amountError(amount))) return;
-    const body = takeDepositBody({
+    const answer = await take({
       customerId: customer.id ?? '',
       amount,
       purpose,
@@ -113,7 +115,6 @@ function TakeDepositDialog({ fixed, close }: { fixed: POSCustomer | null; close:
       method: method === NOT_RECORDED_VALUE ? null : method,
       reference,
     });
-    const answer = await send({ kind: 'advance_payment', label: `Advance payment of ${amount.trim()}`, method: 'POST', path: DEPOSITS_PATH, body });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(answer.entity !== null && typeof answer.entity === 'object' ? (answer.entity as Json) : {});

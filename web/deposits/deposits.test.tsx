@@ -5,6 +5,7 @@ import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { DepositService } from '../../runtime/backoffice/deposit_service';
+import { DepositsController } from '../../runtime/deposits/deposits_controller';
 import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { CustomersResponseModel, POSCustomer } from '../../common/customers/customers_response_model';
@@ -20,6 +21,7 @@ const bed = useBackOfficeTestBed();
 
 beforeEach(() => {
   registry.put(DepositService, () => new DepositService(), { permanent: true });
+  registry.put(DepositsController, () => new DepositsController(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController()).customersResponse.value = new CustomersResponseModel({
     customers: [new POSCustomer({ id: '9', fullname: 'Esi Owusu', phoneNumber: '0200000009' }), new POSCustomer({ id: '', fullname: 'Walk-in Customer' })],
   });

@@ -2,27 +2,27 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Checkbox, Progress, ScrollArea, Select, Stack, Text, TextInput } from '@mantine/core';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { accountText, asList, asObject, customerAccountPath, owesText, receiveBody, receivePaymentPath, text } from '../../common/backoffice/deposits';
+import type * as Deposits from '../../runtime/deposits/deposits_controller';
+import { accountText, asList, asObject, owesText, text } from '../../common/backoffice/deposits';
 import { fmtDate } from '../../common/backoffice/dates';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { AccountingPage, _toast } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CustomerPicker, METHOD_CHOICES, NO_METHOD, type Json } from './deposit_kit';
 
 // One payment from a customer, which the cloud spreads over the unpaid invoices oldest first.
-// The payment is busy while it runs; its client reference follows the customer and the body,
-// so a retry after a lost answer is the same payment and never lands on another customer.
+// The payment is busy while it runs and stays one user action until the cloud took it, so a
+// retry after a lost answer is the same payment; the runtime holds its client reference.
 
 export const RECEIVE_SUBTITLE = "One payment pays the customer's unpaid invoices, oldest first. Anything extra can be kept as an advance payment.";
 
 export function ReceiveCustomerPaymentScreen() {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const deposits = useRemote<typeof Deposits>('DepositsController');
   const [customer, setCustomer] = useState<POSCustomer | null>(null);
   const [record, setRecord] = useState<Json | null>(null);
   const [loading, setLoading] = useState(false);
@@ -31,7 +31,7 @@ export function ReceiveCustomerPaymentScreen() {
   const [reference, setReference] = useState('');
   const [method, setMethod] = useState(NO_METHOD);
   const [keepRest, setKeepRest] = useState(false);
-  const { send, busy } = useDirectWrite();
+  const { run: receive, busy } = useOperation((id: string, name: string, f: Deposits.ReceivePaymentFields) => deposits.receiveCustomerPayment(id, name, f));
   const shown = useRef(true);
   // Only the account of the customer chosen last is applied.
   const latest = useRef(0);
@@ -50,7 +50,7 @@ export function ReceiveCustomerPaymentScreen() {
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(customerAccountPath(id));
+      answer = await deposits.customerAccount(id);
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
@@ -68,7 +68,7 @@ export function ReceiveCustomerPaymentScreen() {
   const _receive = async () => {
     const id = customer?.id ?? '';
     if (id === '' || !checks.pass(amountError(amount))) return;
-    const answer = await send({ kind: 'customer_payment', label: `Payment of ${amount.trim()} from ${customer?.fullname ?? ''}`, method: 'POST', path: receivePaymentPath(id), body: receiveBody(amount, keepRest, method === NO_METHOD ? null : method, reference) });
+    const answer = await receive(id, customer?.fullname ?? '', { amount, keepRest, method: method === NO_METHOD ? null : method, reference });
     if (!answer || !shown.current) return;
     _toast(answer);
     if (!answer.ok) return;

@@ -7,6 +7,7 @@ import { walletsTable } from '../../cloud-emulator/routes/sync_push';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { DepositService } from '../../runtime/backoffice/deposit_service';
+import { DepositsController } from '../../runtime/deposits/deposits_controller';
 import { WalletService } from '../../runtime/backoffice/wallet_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { Money } from '../../common/backoffice/money';
@@ -29,6 +30,7 @@ function hold(): { promise: Promise<void>; resolve: () => void } {
 
 beforeEach(() => {
   registry.put(DepositService, () => new DepositService(), { permanent: true });
+  registry.put(DepositsController, () => new DepositsController(), { permanent: true });
   registry.put(WalletService, () => new WalletService(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController()).customersResponse.value = new CustomersResponseModel({
     customers: [new POSCustomer({ id: '9', fullname: 'Esi Owusu', phoneNumber: '0200000009' }), new POSCustomer({ id: '10', fullname: 'Kofi Mensah' })],

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { Group, Select, Stack, Text, TextInput } from '@mantine/core';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
+import type { NewRunInput } from '../../common/payroll/pay_bodies';
+import { useRemote } from '../bridge';
+import { apiDate } from '../backoffice/dates';
+import { useOperation } from '../backoffice/operation';
 import { DateField } from '../backoffice/page_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -9,7 +12,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import type { Json } from './pay_items';
 import { _toast } from './payroll_kit';
-import { newRunBody, offersBranch, proposedPeriod, type Branch } from './run_values';
+import { offersBranch, proposedPeriod, type Branch } from './run_values';
 
 // "New pay run": the period (this month by default), for the owner of several branches one
 // branch or every branch, and a note. One press prepares one run: a repeat after a lost answer
@@ -23,10 +26,11 @@ function NewRunDialog({ owner, branches, close }: { owner: boolean; branches: re
   const [period, setPeriod] = useState(() => proposedPeriod(new Date()));
   const [branch, setBranch] = useState<string | null>(null);
   const [note, setNote] = useState('');
-  const { send, busy } = useDirectWrite();
+  const payroll = useRemote<typeof Payroll>('PayrollController');
+  const { run: prepareRun, busy } = useOperation((f: NewRunInput) => payroll.prepareRun(f));
 
   const prepare = async () => {
-    const answer = await send({ kind: 'pay_run', label: `Pay run ${period.start} to ${period.end}`, method: 'POST', path: CloudPaths.payroll.runs, body: newRunBody(period.start, period.end, branch, note) });
+    const answer = await prepareRun({ periodStart: apiDate(period.start), periodEnd: apiDate(period.end), branchId: branch, note });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(answer.entity && typeof answer.entity === 'object' ? (answer.entity as Json) : {});

@@ -1,29 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { _ItemRow, _rowsFrom, _rowsJson, _sum } from './pay_items';
+import { _rowsFrom, _sum, itemsInput } from './pay_items';
 
-// Pay items on their way to the wire and their totals.
+// Pay items read from the wire and their totals.
 
-describe('pay items on the wire', () => {
-  it.each([
-    { name: 'a blank name is dropped with its amount', rows: [{ name: '  ', amount: '12.00' }], withKind: false, wire: [] },
-    { name: 'an empty amount goes as "0", texts trimmed', rows: [{ name: ' Food ', amount: '  ' }], withKind: false, wire: [{ name: 'Food', amount: '0' }] },
-    { name: 'allowances never carry a kind', rows: [{ name: 'Food', amount: '5', kind: 'repayment' }], withKind: false, wire: [{ name: 'Food', amount: '5' }] },
-    { name: 'deductions always do', rows: [{ name: 'Loan', amount: '7.5', kind: 'repayment' }], withKind: true, wire: [{ name: 'Loan', amount: '7.5', kind: 'repayment' }] },
-    { name: 'a new row is "payable"', rows: [{ name: 'Tax', amount: '1' }], withKind: true, wire: [{ name: 'Tax', amount: '1', kind: 'payable' }] },
-  ])('$name', ({ rows, withKind, wire }) => {
-    const items = rows.map((r) => new _ItemRow(r));
-    expect(_rowsJson(items, withKind)).toEqual(wire);
-    // The key order is the wire's: name, amount, kind.
-    expect(JSON.stringify(_rowsJson(items, withKind))).toBe(JSON.stringify(wire));
-  });
-
-  it('reads a wire list back into rows; a missing kind is "payable" and is sent back so', () => {
+describe('pay items read back', () => {
+  it('reads a wire list back into rows; a missing kind is "payable"', () => {
     const rows = _rowsFrom([{ name: 'Pension', amount: '30.00' }, { name: 'Loan', amount: 12, kind: 'repayment' }, 'junk', null]);
     expect(rows.map((r) => [r.name, r.amount, r.kind])).toEqual([
       ['Pension', '30.00', 'payable'],
       ['Loan', '12', 'repayment'],
     ]);
-    expect(_rowsJson(rows, true)).toEqual([
+    expect(itemsInput(rows)).toEqual([
       { name: 'Pension', amount: '30.00', kind: 'payable' },
       { name: 'Loan', amount: '12', kind: 'repayment' },
     ]);

@@ -1,7 +1,8 @@
 import { Money } from '../../common/backoffice/money';
+import type { PayItemInput } from '../../common/payroll/pay_bodies';
 
 // Pay items (allowances and deductions) as the payroll editors hold them, and as they go on the
-// wire: texts as typed, a kind only on deductions. Sums are integer hundredths.
+// wire. Sums are integer hundredths.
 
 export type Json = Record<string, unknown>;
 
@@ -29,12 +30,6 @@ export class _ItemRow {
     this.kind = kind;
   }
 
-  /** The row on the wire: `name`, `amount` ("0" when empty) and, with the kind flag, `kind`. */
-  toJson(withKind: boolean): Json {
-    const amount = this.amount.trim();
-    return { name: this.name.trim(), amount: amount === '' ? '0' : amount, ...(withKind ? { kind: this.kind } : {}) };
-  }
-
   /** A copy with one field changed, for a state update. */
   with(fields: Partial<Pick<_ItemRow, 'name' | 'amount' | 'kind'>>): _ItemRow {
     const row = Object.assign(Object.create(_ItemRow.prototype) as _ItemRow, this, fields);
@@ -54,15 +49,12 @@ export function _rowsFrom(list: unknown): _ItemRow[] {
   return mapsOf(list).map((item) => new _ItemRow({ name: text(item.name), amount: text(item.amount), kind: item.kind === undefined || item.kind === null ? 'payable' : text(item.kind) }));
 }
 
-/** The wire list of the rows; a row with a blank name is left out whatever its amount. */
-export function _rowsJson(rows: readonly _ItemRow[], withKind: boolean): Json[] {
-  return rows.filter((r) => r.name.trim() !== '').map((r) => r.toJson(withKind));
+/** The rows as typed, for the runtime, which lays them out on the wire. */
+export function itemsInput(rows: readonly _ItemRow[]): PayItemInput[] {
+  return rows.map((r) => ({ name: r.name, amount: r.amount, kind: r.kind }));
 }
 
 /** The total, in hundredths, of the items' amounts; an amount that does not read counts as zero. */
 export function _sum(list: unknown): number {
   return mapsOf(list).reduce((total, item) => total + (Money.tryParse(item.amount) ?? 0), 0);
 }
-
-/** A text field's content for the wire: trimmed, "0" when empty. */
-export const amountText = (typed: string) => (typed.trim() === '' ? '0' : typed.trim());

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, ScrollArea, Stack, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import type * as Pdf from '../../runtime/payroll/payslip_pdf_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { useBackOfficeWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from '../backoffice/page_kit';
 import fit from '../backoffice/fit_table.module.css';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -17,7 +16,7 @@ import { _sum, mapsOf, text, type Json } from './pay_items';
 import { _toast } from './payroll_kit';
 import classes from './payroll.module.css';
 import { askPayingAccount, openPayslipDialog } from './payslip_dialogs';
-import { _attendanceText, attendanceDeductions, branchText, minor, payBody, periodText, runButtons, statusLabel, type RunButton } from './run_values';
+import { _attendanceText, attendanceDeductions, branchText, minor, periodText, runButtons, statusLabel, type RunButton } from './run_values';
 
 // One pay run: its totals, a payslip per staff member, and the actions its status and the
 // user's role allow. The server computes every figure and answers each action with the run in
@@ -68,7 +67,7 @@ export function _figure(label: string, amount: unknown, { bold = false }: { bold
 
 export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScreenProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const payroll = useRemote<typeof Payroll>('PayrollController');
   const pdf = useRemote<typeof Pdf>('PayslipPdfService');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -77,32 +76,30 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   const shown = useRef(true);
   const changed = useRef(onChanged);
   changed.current = onChanged;
-  // One reference per payment the user asked for: a retry after a lost answer is the same payment.
-  // Paying is a money write: kept on this computer with its reference until the cloud answers.
-  const payWrite = useBackOfficeWrite();
+  // One user action per press until the cloud took it: a retry after a lost answer is the same
+  // payment, the same approval. The runtime keeps the write on this computer until it is answered.
+  const { run: act, busy: _busy } = useOperation((action: Payroll.RunAction) => payroll.runAction(runId, action));
+  const { run: pay, busy: paying } = useOperation((accountId: number | null, period: string) => payroll.payRun(runId, accountId, period));
 
-  const read = useCallback(
-    async (path: string) => {
-      try {
-        return await api.get(path);
-      } catch (e) {
-        return FeatureResponse.failure(failureText(e));
-      }
-    },
-    [api],
-  );
+  const read = useCallback(async (reading: () => Promise<FeatureResponse>) => {
+    try {
+      return await reading();
+    } catch (e) {
+      return FeatureResponse.failure(failureText(e));
+    }
+  }, []);
 
   const _load = useCallback(async () => {
     if (!shown.current) return;
     setLoading(true);
-    const answer = await read(CloudPaths.payrollRun(runId));
-    const s = await read(CloudPaths.payroll.settings);
+    const answer = await read(() => payroll.run(runId));
+    const s = await read(() => payroll.settings());
     if (!shown.current) return;
     setLoading(false);
     setError(answer.ok ? '' : answer.message);
     if (answer.ok && isJsonObject(answer.entity)) setRun(answer.entity);
     if (s.ok && isJsonObject(s.entity)) setSettings(s.entity);
-  }, [read, runId]);
+  }, [read, payroll, runId]);
 
   useEffect(() => {
     shown.current = true;
@@ -124,22 +121,18 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
     return true;
   };
 
-  const { submit: _action, busy: _busy } = useSubmit(async (action: RunButton, { confirm }: { confirm?: string } = {}) => {
-    if (confirm && !(await DesktopDialog.confirm(confirm, 'Are you sure?', { confirmLabel: 'Yes' }))) return false;
-    let answer: FeatureResponse;
-    try {
-      answer = await api.post(CloudPaths.payrollRunAction(runId, action), {});
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
-    return _applied(answer);
-  });
-  const acting = _busy || payWrite.busy;
+  const acting = _busy || paying;
+
+  const _action = async (action: Payroll.RunAction, { confirm }: { confirm?: string } = {}) => {
+    if (confirm && !(await DesktopDialog.confirm(confirm, 'Are you sure?', { confirmLabel: 'Yes' }))) return;
+    const answer = await act(action);
+    if (answer) _applied(answer);
+  };
 
   const _pay = async () => {
     const chosen = await askPayingAccount(run, settings);
     if (!chosen) return;
-    const answer = await payWrite.send({ kind: 'pay_run', label: `Payment of the pay run ${periodText(run)}`, method: 'POST', path: CloudPaths.payrollRunAction(runId, 'pay'), body: payBody(chosen.accountId) });
+    const answer = await pay(chosen.accountId, periodText(run));
     if (answer) _applied(answer);
   };
 
@@ -168,7 +161,7 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   const { submit: _send } = useSubmit(async (payslip: Json) => {
     let answer: FeatureResponse;
     try {
-      answer = await api.post(CloudPaths.payrollPayslipSend(Number(payslip.id)), {});
+      answer = await payroll.sendPayslip(Number(payslip.id));
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }

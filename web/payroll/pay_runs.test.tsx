@@ -8,7 +8,7 @@ import { payRunsTable } from '../../cloud-emulator/routes/payroll_runs';
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { PayrollController } from '../../runtime/payroll/payroll_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { PayslipPdfService } from '../../runtime/payroll/payslip_pdf_service';
 import { clearToasts } from '../toast/app_snackbar';
@@ -23,7 +23,7 @@ const bed = useBackOfficeTestBed();
 const view = useBridgePage();
 
 function mount(page: ReactNode): void {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(PayrollController, () => new PayrollController(), { permanent: true });
   registry.put(PayslipPdfService, () => new PayslipPdfService(), { permanent: true });
   view.render(page);
 }

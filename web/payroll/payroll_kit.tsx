@@ -2,13 +2,13 @@ import { ActionIcon, Box, Button, Group, Select, Stack, Text, TextInput, Tooltip
 import { IconRefresh } from '@tabler/icons-react';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { amountError, typedAmountError } from '../../common/backoffice/amount_reader';
+import { PAY_AMOUNT } from '../../common/payroll/pay_bodies';
 import { AddIcon, RemoveIcon } from '../backoffice/backoffice_icons';
 import { _toast as kitToast } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { PAY_ITEM_KINDS, _ItemRow } from './pay_items';
 
-/** A pay amount: zero or more, blank left to the cloud. */
-export const PAY_AMOUNT = { optional: true, zero: true } as const;
+export { PAY_AMOUNT };
 
 /** The messages of a pay form's amounts, its basic salary and every item's, as the press reads them. */
 export function payAmountErrors(basic: string, ...items: readonly (readonly _ItemRow[])[]): (string | null)[] {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
 import { failureText, useRemote } from '../bridge';
 import { AddIcon } from '../backoffice/backoffice_icons';
@@ -28,7 +27,7 @@ const COLUMNS: readonly { label: string; numeric?: boolean }[] = [
 ];
 
 export function PayrollRunsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const payroll = useRemote<typeof Payroll>('PayrollController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [runs, setRuns] = useState<Json[]>([]);
@@ -39,23 +38,23 @@ export function PayrollRunsScreen() {
   const _load = useCallback(async () => {
     if (!shown.current) return;
     setLoading(true);
-    const read = async (path: string) => {
+    const read = async (reading: () => Promise<FeatureResponse>) => {
       try {
-        return await api.get(path);
+        return await reading();
       } catch (e) {
         return FeatureResponse.failure(failureText(e));
       }
     };
-    const list = await read(CloudPaths.payroll.runs);
-    const settings = await read(CloudPaths.payroll.settings);
-    const staff = await read(CloudPaths.payroll.staff);
+    const list = await read(() => payroll.runs());
+    const settings = await read(() => payroll.settings());
+    const staff = await read(() => payroll.staffPay());
     if (!shown.current) return;
     setLoading(false);
     setError(list.ok ? '' : list.message);
     if (list.ok) setRuns(mapsOf(list.entity));
     setOwner(settings.ok && isJsonObject(settings.entity) && settings.entity.is_owner === true);
     setBranches(staff.ok ? branchesFrom(staff.entity) : []);
-  }, [api]);
+  }, [payroll]);
 
   useEffect(() => {
     shown.current = true;

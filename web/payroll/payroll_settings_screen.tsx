@@ -1,14 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, ScrollArea, Select, Stack, Switch, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { latenessAsked, type PayrollSettingsInput } from '../../common/payroll/pay_bodies';
 import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import { useOperation } from '../backoffice/operation';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { AccountingPage, LoadView } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { amountText, mapsOf, text, type Json } from './pay_items';
-import { _toast } from './payroll_kit';
+import { mapsOf, text, type Json } from './pay_items';
+import { PAY_AMOUNT, _toast } from './payroll_kit';
 import { accountLabel } from './run_values';
 
 // Payroll settings: pay day, the account pay usually leaves from, and whether absence and
@@ -18,13 +20,7 @@ export const ATTENDANCE_NOTE = "Attendance uses Zelvaran's attendance sign-ins a
 export const NO_ACCOUNTS_HINT = 'Set up Advanced Accounting to choose the bank or cash account pay is paid from.';
 const ASK_EACH_TIME = 'ask';
 
-export interface SettingsFields {
-  payDay: string;
-  paidFrom: number | null;
-  deductAbsence: boolean;
-  rule: string;
-  amount: string;
-}
+export type SettingsFields = PayrollSettingsInput;
 
 /** The fields of a settings answer. */
 export function settingsFields(s: Json): SettingsFields {
@@ -38,14 +34,8 @@ export function settingsFields(s: Json): SettingsFields {
   };
 }
 
-/** The PATCH body, keys in the wire's order; the amount goes whatever the rule. */
-export function settingsBody(f: SettingsFields): Json {
-  const day = f.payDay.trim();
-  return { pay_day: day === '' ? null : day, paid_from_id: f.paidFrom, deduct_absence: f.deductAbsence, lateness_rule: f.rule, lateness_amount: amountText(f.amount) };
-}
-
 export function PayrollSettingsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const payroll = useRemote<typeof Payroll>('PayrollController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [settings, setSettings] = useState<Json>({});
@@ -58,7 +48,7 @@ export function PayrollSettingsScreen() {
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(CloudPaths.payroll.settings);
+      answer = await payroll.settings();
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
@@ -69,7 +59,7 @@ export function PayrollSettingsScreen() {
     const entity = isJsonObject(answer.entity) ? answer.entity : {};
     setSettings(entity);
     setF(settingsFields(entity));
-  }, [api]);
+  }, [payroll]);
 
   useEffect(() => {
     shown.current = true;
@@ -79,17 +69,15 @@ export function PayrollSettingsScreen() {
     };
   }, [_load]);
 
-  const { submit: _save, busy } = useSubmit(async () => {
-    let answer: FeatureResponse;
-    try {
-      answer = await api.patch(CloudPaths.payroll.settings, settingsBody(f));
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
+  const checks = useFieldChecks();
+  const { run: saveSettings, busy } = useOperation((fields: SettingsFields) => payroll.saveSettings(fields));
+  const _save = async () => {
+    if (!checks.pass(latenessAsked(f) ? amountError(f.amount, PAY_AMOUNT) : null)) return;
+    const answer = await saveSettings(f);
+    if (!answer) return;
     _toast(answer);
     if (answer.ok && shown.current) void _load();
-    return answer.ok;
-  });
+  };
 
   const owner = settings.is_owner === true;
   const accounts = mapsOf(settings.paying_accounts);
@@ -141,6 +129,7 @@ export function PayrollSettingsScreen() {
                   inputMode="decimal"
                   disabled={!owner}
                   value={f.amount}
+                  error={checks.amount(f.amount, PAY_AMOUNT)}
                   onChange={(e) => set('amount', e.currentTarget.value)}
                 />
               ) : null}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { failureText, useRemote } from '../bridge';
@@ -29,7 +28,7 @@ const COLUMNS: readonly { label: string; numeric?: boolean }[] = [
 const branchName = (row: Json) => (row.branch && typeof row.branch === 'object' ? text((row.branch as Json).name) : '');
 
 export function PayrollStaffScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const payroll = useRemote<typeof Payroll>('PayrollController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [rows, setRows] = useState<Json[]>([]);
@@ -40,7 +39,7 @@ export function PayrollStaffScreen() {
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(CloudPaths.payroll.staff);
+      answer = await payroll.staffPay();
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
@@ -48,7 +47,7 @@ export function PayrollStaffScreen() {
     setLoading(false);
     setError(answer.ok ? '' : answer.message);
     if (answer.ok) setRows(mapsOf(answer.entity));
-  }, [api]);
+  }, [payroll]);
 
   useEffect(() => {
     shown.current = true;

@@ -5,7 +5,7 @@ import { seedBooks } from '../../cloud-emulator/books';
 import { payrollSettingsTable, staffPayTable } from '../../cloud-emulator/routes/payroll_data';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { registry } from '../../runtime/core/registry';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { PayrollController } from '../../runtime/payroll/payroll_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { PayrollSettingsScreen } from './payroll_settings_screen';
 import { PayrollStaffScreen } from './payroll_staff_screen';
@@ -18,7 +18,7 @@ const bed = useBackOfficeTestBed();
 const view = useBridgePage();
 
 function mount(page: ReactNode): void {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(PayrollController, () => new PayrollController(), { permanent: true });
   view.render(page);
 }
 
@@ -144,6 +144,19 @@ describe('PayrollSettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
     await waitFor(() => expect(sent('PATCH', '/payroll/settings/')).toHaveLength(1));
     expect(JSON.parse(sent('PATCH', '/payroll/settings/')[0]!)).toEqual({ pay_day: null, paid_from_id: null, deduct_absence: false, lateness_rule: 'per_shift', lateness_amount: '0.00' });
+  });
+
+  it('refuses a lateness amount that does not read on its field, sending nothing', async () => {
+    await signInBackOffice();
+    payrollSettingsTable(bed.emu.store).push({ businessId: 1, pay_day: null, paid_from_id: null, deduct_absence: false, lateness_rule: 'per_minute', lateness_amount: 150 });
+    mount(<PayrollSettingsScreen />);
+    const amount = await screen.findByLabelText('Amount per minute late');
+    fireEvent.change(amount, { target: { value: '1e20' } });
+    expect(await screen.findByText('Enter an amount, such as 1250.50')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save settings' })).toBeEnabled());
+    expect(sent('PATCH', '/payroll/settings/')).toEqual([]);
+    expect(amount).toHaveValue('1e20');
   });
 
   it('shows a staff member every value disabled and no "Save settings"', async () => {

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { Select, Stack, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import { Money } from '../../common/backoffice/money';
-import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import type { PayslipInput } from '../../common/payroll/pay_bodies';
+import { useRemote } from '../bridge';
+import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { _rowsFrom, _rowsJson, amountText, mapsOf, text, type Json, type _ItemRow } from './pay_items';
+import { _rowsFrom, itemsInput, mapsOf, text, type Json, type _ItemRow } from './pay_items';
 import { PAY_AMOUNT, _ItemsEditor, _toast, payAmountErrors } from './payroll_kit';
 import { accountLabel, minor, proposedAccount } from './run_values';
 
@@ -29,28 +28,24 @@ export function payslipFields(p: Json): PayslipFields {
   return { basic: text(p.basic_salary), allowances: _rowsFrom(p.allowances), deductions: _rowsFrom(p.deductions), note: text(p.note) };
 }
 
-/** The PATCH body, keys in the wire's order. */
-export function payslipBody(f: PayslipFields): Json {
-  return { basic_salary: amountText(f.basic), allowances: _rowsJson(f.allowances, false), deductions: _rowsJson(f.deductions, true), note: f.note.trim() };
+/** The fields as the runtime takes them. */
+export function payslipInput(f: PayslipFields): PayslipInput {
+  return { ...f, allowances: itemsInput(f.allowances), deductions: itemsInput(f.deductions) };
 }
 
 function PayslipDialog({ payslip, close }: { payslip: Json; close: (saved: boolean) => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const payroll = useRemote<typeof Payroll>('PayrollController');
   const [f, setF] = useState(() => payslipFields(payslip));
   const set = <K extends keyof PayslipFields>(key: K, value: PayslipFields[K]) => setF((old) => ({ ...old, [key]: value }));
   const checks = useFieldChecks();
-  const { submit: save, busy } = useSubmit(async () => {
-    if (!checks.pass(...payAmountErrors(f.basic, f.allowances, f.deductions))) return false;
-    let answer: FeatureResponse;
-    try {
-      answer = await api.patch(CloudPaths.payrollPayslip(Number(payslip.id)), payslipBody(f));
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
+  const { run: savePayslip, busy } = useOperation((fields: PayslipInput) => payroll.savePayslip(Number(payslip.id), fields));
+  const save = async () => {
+    if (!checks.pass(...payAmountErrors(f.basic, f.allowances, f.deductions))) return;
+    const answer = await savePayslip(payslipInput(f));
+    if (!answer) return;
     _toast(answer);
     if (answer.ok) close(true);
-    return answer.ok;
-  });
+  };
   return (
     <DesktopDialog
       title={`Payslip: ${text(payslip.staff_name)}`}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiDate } from '../backoffice/dates';
-import { _attendanceText, branchesFrom, newRunBody, offersBranch, proposedAccount, proposedPeriod, runButtons } from './run_values';
+import { _attendanceText, branchesFrom, offersBranch, proposedAccount, proposedPeriod, runButtons } from './run_values';
 
 // The pay run pages' own reckoning: the proposed month, the branch choice, the buttons a run
 // offers and the texts and bodies built from the server's maps.
@@ -49,12 +49,6 @@ describe('the branch choice and the prepare body', () => {
     { who: 'a manager', owner: false, branches: branchesFrom(staff), offered: false },
   ])('is offered to $who: $offered', ({ owner, branches, offered }) => {
     expect(offersBranch(owner, branches)).toBe(offered);
-  });
-
-  it('sends `branch_id` only when a branch is chosen, and the note trimmed', () => {
-    const may = [new Date(2026, 4, 1), new Date(2026, 4, 31)] as const;
-    expect(JSON.stringify(newRunBody(...may, null, '  '))).toBe('{"period_start":"2026-05-01","period_end":"2026-05-31","notes":""}');
-    expect(JSON.stringify(newRunBody(...may, '3', ' May pay '))).toBe('{"period_start":"2026-05-01","period_end":"2026-05-31","branch_id":"3","notes":"May pay"}');
   });
 });
 

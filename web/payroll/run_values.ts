@@ -1,10 +1,10 @@
 import { Money } from '../../common/backoffice/money';
 import { isJsonObject } from '../../common/backoffice/feature_response';
-import { apiDate, fmtDate } from '../backoffice/dates';
+import { fmtDate } from '../backoffice/dates';
 import { mapsOf, text, type Json } from './pay_items';
 
 // What the pay run pages work out themselves: the proposed period, the branch choice, the status
-// words and colours, the buttons a run offers, the attendance text and the bodies sent.
+// words and colours, the buttons a run offers and the attendance text.
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = { draft: 'Draft', approved: 'Approved', paid: 'Paid', cancelled: 'Cancelled' };
 
@@ -48,11 +48,6 @@ export function branchesFrom(staff: unknown): Branch[] {
 /** Whether the new run dialog offers the branch choice. */
 export const offersBranch = (owner: boolean, branches: readonly Branch[]) => owner && branches.length >= 2;
 
-/** The prepare body, keys in the wire's order; `branch_id` only when a branch is chosen. */
-export function newRunBody(start: Date, end: Date, branchId: string | null, note: string): Json {
-  return { period_start: apiDate(start), period_end: apiDate(end), ...(branchId !== null ? { branch_id: branchId } : {}), notes: note.trim() };
-}
-
 export type RunButton = 'recount' | 'approve' | 'reopen' | 'pay' | 'cancel';
 
 /** The run's action buttons, in their order, for its status and whether the user is the owner. */
@@ -81,9 +76,6 @@ export function proposedAccount(settings: Json): number | null {
   const first = accounts[0]?.id;
   return typeof first === 'number' ? first : null;
 }
-
-/** The pay body: the account only when one is chosen. */
-export const payBody = (accountId: number | null): Json => (accountId === null ? {} : { paid_from_id: accountId });
 
 /** An account as the pickers show it: its code and name. */
 export const accountLabel = (a: Json) => `${text(a.code)} ${text(a.name)}`;

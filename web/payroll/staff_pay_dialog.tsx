@@ -1,20 +1,19 @@
 import { useState } from 'react';
 import { Stack, Switch, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import type * as Payroll from '../../runtime/payroll/payroll_controller';
+import type { StaffPayInput } from '../../common/payroll/pay_bodies';
+import { useRemote } from '../bridge';
+import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { _rowsFrom, _rowsJson, amountText, text, type Json, type _ItemRow } from './pay_items';
+import { _rowsFrom, itemsInput, text, type Json, type _ItemRow } from './pay_items';
 import { PAY_AMOUNT, _ItemsEditor, _toast, payAmountErrors } from './payroll_kit';
 
 // The pay dialog of one staff member: the standing monthly pay every new pay run starts from.
-// The client checks nothing: the server's message says what it refuses.
+// The amounts are checked on their fields; the server's message says what else it refuses.
 
 export const TAX_NOTE =
   'Zelvaran does not calculate tax. Type any tax or pension figure yourself. "Owed to someone else" is held back and owed on (pension, tax). "Repays the business" pays back a loan or advance.';
@@ -43,38 +42,26 @@ export function staffPayFields(row: Json): StaffPayFields {
   };
 }
 
-/** The PUT body, keys in the wire's order. */
-export function staffPayBody(f: StaffPayFields): Json {
-  return {
-    basic_salary: amountText(f.basic),
-    allowances: _rowsJson(f.allowances, false),
-    deductions: _rowsJson(f.deductions, true),
-    bank_name: f.bankName.trim(),
-    account_number: f.accountNumber.trim(),
-    account_name: f.accountName.trim(),
-    active: f.include,
-  };
+/** The fields as the runtime takes them. */
+export function staffPayInput(f: StaffPayFields): StaffPayInput {
+  return { ...f, allowances: itemsInput(f.allowances), deductions: itemsInput(f.deductions) };
 }
 
 function StaffPayDialog({ row, close }: { row: Json; close: (saved: boolean) => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const payroll = useRemote<typeof Payroll>('PayrollController');
   const [f, setF] = useState<StaffPayFields>(() => staffPayFields(row));
   const set = <K extends keyof StaffPayFields>(key: K, value: StaffPayFields[K]) => setF((old) => ({ ...old, [key]: value }));
   const id = Number(row.membership_id);
 
   const checks = useFieldChecks();
-  const { submit: save, busy } = useSubmit(async () => {
-    if (!checks.pass(...payAmountErrors(f.basic, f.allowances, f.deductions))) return false;
-    let answer: FeatureResponse;
-    try {
-      answer = await api.put(CloudPaths.payrollStaffPay(id), staffPayBody(f));
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
+  const { run: savePay, busy } = useOperation((fields: StaffPayInput) => payroll.saveStaffPay(id, fields));
+  const save = async () => {
+    if (!checks.pass(...payAmountErrors(f.basic, f.allowances, f.deductions))) return;
+    const answer = await savePay(staffPayInput(f));
+    if (!answer) return;
     _toast(answer);
     if (answer.ok) close(true);
-    return answer.ok;
-  });
+  };
 
   return (
     <DesktopDialog

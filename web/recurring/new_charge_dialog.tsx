@@ -4,23 +4,25 @@ import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { IconCalendar } from '@tabler/icons-react';
 import { apiDate, readIsoDate, showDate } from '../../common/backoffice/dates';
-import { CHARGE_KINDS, EXPENSE_CATEGORIES, FREQUENCIES, chargesPath, firstDateInPast, newChargeBody } from '../../common/backoffice/recurring';
+import type * as Recurring from '../../runtime/recurring/recurring_controller';
+import { CHARGE_KINDS, EXPENSE_CATEGORIES, FREQUENCIES, firstDateInPast, type NewChargeFields } from '../../common/backoffice/recurring';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
 import type { SupplierMap } from '../../common/supply/supplier_body';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import type { RemoteOf } from '../bridge';
+import { useRemote } from '../bridge';
+import { useOperation } from '../backoffice/operation';
 import { _toast } from '../backoffice/page_kit';
 import { CHOOSE_CUSTOMER, CustomerPicker, daysFromToday, failure, type Json } from '../deposits/deposit_kit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { loadSuppliers, type FeatureApiRemote } from '../supply/supply_lookups';
 import { showDatePicker } from '../views/date_picker_dialog';
 import { showDialog } from '../views/dialog_host';
 
 // The new recurring charge: what it creates and for whom, how much, how often and from when.
-// The cloud checks the figures; the form checks only that the customer or supplier is chosen.
-// "Set up recurring charge" is busy while it runs and carries one client reference, so a second
-// press or a retry after a lost answer sets up one schedule.
+// The form checks that the customer or supplier is chosen and the amount reads; the cloud checks the rest.
+// "Set up recurring charge" is busy while it runs and is one user action until the cloud took it,
+// so a second press or a retry after a lost answer sets up one schedule.
 
 export const CHOOSE_SUPPLIER = 'Choose the supplier.';
 export const NO_SUPPLIER = 'Add the supplier in Supply first.';
@@ -42,7 +44,8 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
   const [interval, setEvery] = useState('1');
   const [maxRuns, setMaxRuns] = useState('');
   const [accountCode, setAccountCode] = useState('');
-  const { send, busy } = useDirectWrite();
+  const recurring = useRemote<typeof Recurring>('RecurringController');
+  const { run: setUp, busy } = useOperation((f: NewChargeFields) => recurring.setUpCharge(f));
   const checks = useFieldChecks();
   const hint = CHARGE_KINDS.find((k) => k.key === kind)?.hint ?? '';
 
@@ -55,7 +58,7 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
     if (kind === 'customer_charge' && (customer?.id ?? '') === '') return failure(CHOOSE_CUSTOMER);
     if (kind === 'supplier_bill' && supplierId === null) return failure(CHOOSE_SUPPLIER);
     if (!checks.pass(amountError(amount))) return;
-    const body = newChargeBody({
+    const answer = await setUp({
       kind,
       description,
       amount,
@@ -69,7 +72,6 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
       accountCode,
       category,
     });
-    const answer = await send({ kind: 'recurring_charge', label: 'New recurring charge', method: 'POST', path: chargesPath(null), body });
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(answer.entity !== null && typeof answer.entity === 'object' ? (answer.entity as Json) : {});
@@ -134,8 +136,8 @@ function NewChargeDialog({ suppliers, close }: { suppliers: readonly SupplierMap
 }
 
 /** Loads the active suppliers, then shows the form; the charge set up, or null when cancelled. */
-export async function newRecurringChargeDialog(api: FeatureApiRemote): Promise<Json | null> {
-  const suppliers = await loadSuppliers(api, { activeOnly: true });
+export async function newRecurringChargeDialog(recurring: RemoteOf<typeof Recurring, 'RecurringController'>): Promise<Json | null> {
+  const suppliers = await recurring.activeSuppliers().catch(() => []);
   const charge = await showDialog<Json>((close) => <NewChargeDialog suppliers={suppliers} close={close} />);
   return charge ?? null;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { chargesTable } from '../../cloud-emulator/routes/recurring';
 import { registry } from '../../runtime/core/registry';
+import { RecurringController } from '../../runtime/recurring/recurring_controller';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -18,6 +19,7 @@ import { RecurringChargeDetailScreen } from './recurring_charge_detail_screen';
 const bed = useBackOfficeTestBed();
 
 beforeEach(() => {
+  registry.put(RecurringController, () => new RecurringController(), { permanent: true });
   registry.put(CustomerController, () => new CustomerController()).customersResponse.value = new CustomersResponseModel({ customers: [new POSCustomer({ id: '9', fullname: 'Esi Owusu', phoneNumber: '0200000009' })] });
 });
 afterEach(unmountSupply);

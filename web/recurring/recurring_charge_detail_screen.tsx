@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Stack, Table, Text, TextInput } from '@mantine/core';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Recurring from '../../runtime/recurring/recurring_controller';
 import { Money } from '../../common/backoffice/money';
 import { fmtDate } from '../../common/backoffice/dates';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { _repeat, _state, chargeActionPath, chargeButtons, chargePath, createdSoFar, nextLine, type ChargeAction } from '../../common/backoffice/recurring';
+import { _repeat, _state, chargeButtons, createdSoFar, nextLine, type ChargeAction } from '../../common/backoffice/recurring';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
@@ -26,17 +26,22 @@ const text = (v: unknown) => (v === null || v === undefined || typeof v === 'obj
 export const CHANGE_NOTE = 'Changes apply to the next ones created. Records already created stay as they are.';
 export const REMOVE_MESSAGE = 'Nothing more will be created. The invoices, bills and expenses it already created are kept.';
 
-const ACTION_WORDS: Partial<Record<ChargeAction, string>> = { 'Skip next': 'skip', Pause: 'pause', Resume: 'resume', 'Try again now': 'run' };
+const ACTION_WORDS: Partial<Record<ChargeAction, Recurring.ChargeStep>> = { 'Skip next': 'skip', Pause: 'pause', Resume: 'resume', 'Try again now': 'run' };
 
 const RUNS_HEAD = [{ label: 'Due' }, { label: 'What happened' }, { label: 'Number' }];
 
-function EditDialog({ charge, close }: { charge: Json; close: (body?: Json) => void }) {
+interface ChargeChange {
+  description: string;
+  amount: string;
+}
+
+function EditDialog({ charge, close }: { charge: Json; close: (change?: ChargeChange) => void }) {
   const [description, setDescription] = useState(text(charge.description));
   const minor = Money.tryParse(charge.amount);
   const [amount, setAmount] = useState(minor === undefined ? '' : Money.toApi(minor));
   const checks = useFieldChecks();
   const save = async () => {
-    if (checks.pass(amountError(amount))) close({ description: description.trim(), amount: amount.trim() });
+    if (checks.pass(amountError(amount))) close({ description, amount });
   };
   return (
     <DesktopDialog
@@ -63,7 +68,7 @@ export interface RecurringChargeDetailProps {
 
 export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDetailProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const recurring = useRemote<typeof Recurring>('RecurringController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [charge, setCharge] = useState<Json>({});
@@ -73,7 +78,7 @@ export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDe
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(chargePath(id));
+      answer = await recurring.charge(id);
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
@@ -81,7 +86,7 @@ export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDe
     setLoading(false);
     setError(answer.ok ? null : answer.message);
     if (answer.ok && answer.entity !== null && typeof answer.entity === 'object') setCharge(answer.entity as Json);
-  }, [api, id]);
+  }, [recurring, id]);
 
   useEffect(() => {
     shown.current = true;
@@ -103,27 +108,29 @@ export function RecurringChargeDetailScreen({ id, onChanged }: RecurringChargeDe
   const guarded = (call: () => Promise<FeatureResponse>) =>
     call().catch((e: unknown) => FeatureResponse.failure(failureText(e)));
 
-  // One guard for every write of the page: nothing else can be pressed while one runs.
-  const { submit, busy } = useSubmit(async (button: ChargeAction): Promise<FeatureResponse | undefined> => {
+  // One guard for every write of the page: nothing else can be pressed while one runs. A press
+  // the cloud did not take stays the same user action, so its repeat is the same write.
+  const { submit, busy } = useSubmit(async (button: ChargeAction): Promise<{ success: boolean } | undefined> => {
+    const done = (answer: FeatureResponse) => ({ success: answer.ok });
     if (button === 'Change') {
-      const body = await showDialog<Json>((close) => <EditDialog charge={charge} close={close} />);
-      if (!body) return undefined;
-      return applied(await guarded(() => api.patch(chargePath(id), body)));
+      const change = await showDialog<ChargeChange>((close) => <EditDialog charge={charge} close={close} />);
+      if (!change) return undefined;
+      return done(applied(await guarded(() => recurring.changeCharge(id, change.description, change.amount))));
     }
     if (button === 'Remove') {
       const sure = await DesktopDialog.confirm(REMOVE_MESSAGE, 'Remove this recurring charge?', { confirmLabel: 'Remove', cancelLabel: 'Cancel', danger: true });
       if (!sure) return undefined;
-      const answer = await guarded(() => api.delete(chargePath(id)));
+      const answer = await guarded(() => recurring.removeCharge(id));
       _toast(answer);
       if (answer.ok) {
         onChanged?.();
         _shell()?.popDetail();
       }
-      return answer;
+      return done(answer);
     }
-    const word = ACTION_WORDS[button];
-    if (!word) return undefined;
-    return applied(await guarded(() => api.post(chargeActionPath(id, word), {})));
+    const step = ACTION_WORDS[button];
+    if (!step) return undefined;
+    return done(applied(await guarded(() => recurring.step(id, step))));
   });
 
   const loaded = Object.keys(charge).length > 0;

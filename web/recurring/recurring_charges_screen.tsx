@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Select, Table, Text } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CHARGE_KINDS, NEEDS_ATTENTION, _repeat, _state, chargesPath, nextCell } from '../../common/backoffice/recurring';
+import type * as Recurring from '../../runtime/recurring/recurring_controller';
+import { CHARGE_KINDS, NEEDS_ATTENTION, _repeat, _state, nextCell } from '../../common/backoffice/recurring';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
@@ -31,7 +31,7 @@ const text = (v: unknown) => (v === null || v === undefined || typeof v === 'obj
 
 export function RecurringChargesScreen() {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const recurring = useRemote<typeof Recurring>('RecurringController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [charges, setCharges] = useState<Json[]>([]);
@@ -45,7 +45,7 @@ export function RecurringChargesScreen() {
     setLoading(true);
     let answer;
     try {
-      answer = await api.get(chargesPath(filter.current));
+      answer = await recurring.charges(filter.current);
     } catch (e) {
       if (!shown.current) return;
       setLoading(false);
@@ -59,7 +59,7 @@ export function RecurringChargesScreen() {
       const results = (answer.entity as { results?: unknown } | null)?.results;
       setCharges(Array.isArray(results) ? results.filter((r): r is Json => r !== null && typeof r === 'object' && !Array.isArray(r)) : []);
     }
-  }, [api]);
+  }, [recurring]);
 
   useEffect(() => {
     shown.current = true;
@@ -74,7 +74,7 @@ export function RecurringChargesScreen() {
   const openCharge = (id: number) => _shell()?.pushDetail(() => <RecurringChargeDetailScreen id={id} onChanged={() => void _load()} />);
 
   const _new = async () => {
-    const charge = await newRecurringChargeDialog(api);
+    const charge = await newRecurringChargeDialog(recurring);
     if (!charge) return;
     await _load();
     if (typeof charge.id === 'number') openCharge(charge.id);

@@ -1,7 +1,6 @@
 import { AiEntryService } from '../../runtime/ai_entry/ai_entry_service';
 import { SalesBookProducts } from '../../runtime/ai_entry/sales_book_products';
 import { registry } from '../../runtime/core/registry';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { AiEntryScreen } from '../ai_entry/ai_entry_screen';
 import type { BridgeClient } from '../bridge';
 import { mountOnRuntime } from './runtime_screen_bed';
@@ -11,9 +10,8 @@ import { mountOnRuntime } from './runtime_screen_bed';
 
 export { fileOf, nextPick } from './file_chooser';
 
-/** Mounts `ui` (the screen by default) with the AI entry and back-office services registered. */
+/** Mounts `ui` (the screen by default) with the AI entry services registered. */
 export function mountAiEntry(ui = <AiEntryScreen />): BridgeClient {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });
   registry.put(SalesBookProducts, () => new SalesBookProducts(), { permanent: true });
   return mountOnRuntime(ui);
