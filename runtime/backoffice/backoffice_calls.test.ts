@@ -58,6 +58,20 @@ describe('the client reference of a user action', () => {
     expect(deposits()).toEqual([5000]);
   });
 
+  it("one press's writes to two paths keep a reference each, even while the first one's outcome is open", async () => {
+    await signInBackOffice();
+    registry.put(PremiumOutbox, () => new PremiumOutbox());
+    const calls = new BackOfficeCalls('deposits');
+    control().script({ method: 'POST', path: DEPOSITS, loseAnswer: true });
+    expect(await quietly(() => take(calls, 'press-1', '50.00'))).toMatchObject({ errorCode: UNSETTLED_CODE });
+    const other = 'order/deposits/7/refund/';
+    await quietly(() => asAction('press-1', () => calls.write({ kind: 'advance_payment', label: 'Refund', method: 'POST', path: other, body: { customer_id: '9', amount: '50.00', purpose: '', payment_method: '', reference: '' } })));
+    const [refused] = refsSent();
+    const [elsewhere] = control().requests({ method: 'POST', path: `/${other}` }).map((r) => (r.body as { client_ref?: string }).client_ref);
+    expect(elsewhere).toBeDefined();
+    expect(elsewhere).not.toBe(refused);
+  });
+
   it('an identical write asked while the first runs gets its answer and sends nothing', async () => {
     await signInBackOffice();
     const calls = new BackOfficeCalls('deposits');

@@ -72,7 +72,7 @@ export class BackOfficeCalls {
     const runKey = `${scope}\n${write.kind}\n${bodyKey}`;
     const already = this.running.get(runKey);
     if (already) return already;
-    const actionKey = this.actionKey(scope, write.kind);
+    const actionKey = this.actionKey(scope, write);
     const hold = this.refFor(actionKey, bodyKey);
     const sending = this.send(write, hold).then((answer) => {
       if (actionKey) this.settle(actionKey, hold, answer);
@@ -88,9 +88,10 @@ export class BackOfficeCalls {
     this.held.clear();
   }
 
-  private actionKey(scope: string, kind: string): string | null {
+  /** One action's writes to one record: a screen whose one press can go to several paths keeps one reference each. */
+  private actionKey(scope: string, write: BackOfficeWrite): string | null {
     const action = callerConnection.getStore()?.action;
-    return typeof action === 'string' && ACTION_ID_PATTERN.test(action) ? `${scope}\n${kind}\n${action}` : null;
+    return typeof action === 'string' && ACTION_ID_PATTERN.test(action) ? `${scope}\n${write.kind}\n${write.method} ${write.path}\n${action}` : null;
   }
 
   /** The held reference while its outcome is open or its body unchanged, else a new one. */
