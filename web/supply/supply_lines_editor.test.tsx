@@ -129,10 +129,11 @@ describe('SupplyLinesEditor', () => {
     const lines = [new SupplyLine({ newItemName: 'Mint', quantity: '2', unitCost: '1.50' })];
     mount(lines);
     fireEvent.change(screen.getByLabelText('Cost per unit'), { target: { value: typed } });
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(await screen.findByTestId('line-price-problem')).toHaveTextContent(`Cost per unit: ${message}`);
+    expect(screen.getByLabelText('Cost per unit')).toHaveAttribute('aria-invalid', 'true');
     expect(lines[0].complete).toBe(false);
     fireEvent.change(screen.getByLabelText('Cost per unit'), { target: { value: '' } });
-    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('line-price-problem')).toBeNull());
     expect(lines[0].complete).toBe(true);
   });
 });

@@ -51,7 +51,7 @@ function PriceBox({ product, unit, typed, editable, onType }: PriceBoxProps) {
         value={typed}
         onChange={(e) => onType(key, e.currentTarget.value.replace(/[^0-9.,]/g, ''))}
       />
-      <Text fz={11} c={note.loss ? DesktopPalette.danger : DesktopPalette.muted} data-testid="price-note">
+      <Text fz={11} c={note.loss ? DesktopPalette.danger : DesktopPalette.muted} lineClamp={1} title={note.text} data-testid="price-note">
         {note.text}
       </Text>
     </Stack>
