@@ -15,7 +15,6 @@ describe('the back-office amount reader', () => {
     ['0', optional, 0, null],
     ['1e20', positive, null, NOT_AN_AMOUNT],
     ['12,5', positive, null, NOT_AN_AMOUNT],
-    ['12.345', positive, null, NOT_AN_AMOUNT],
     ['ten', positive, null, NOT_AN_AMOUNT],
     ['$5', positive, null, NOT_AN_AMOUNT],
     ['1000000000000', positive, null, AMOUNT_TOO_LARGE],

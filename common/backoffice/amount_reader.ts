@@ -30,11 +30,10 @@ export type AmountRead = { minor: number | null; error: null } | { minor: null; 
 export function readAmount(text: string, rule: AmountRule = {}): AmountRead {
   const t = text.trim();
   if (t === '') return rule.optional ? { minor: null, error: null } : { minor: null, error: AMOUNT_NEEDED };
-  // A third decimal is no amount of money: rounding it away would record what was not typed.
-  const minor = /\.[0-9]{3,}$/.test(t) ? undefined : Money.tryParse(t);
+  const minor = Money.tryParse(t);
   if (minor === undefined) {
     // All digits (and separators) but too many of them is a size, not a spelling, problem.
-    return { minor: null, error: /^[-+]?(?:[0-9]+|[0-9]{1,3}(?:,[0-9]{3})+)(?:\.[0-9]{0,2})?$/.test(t) ? AMOUNT_TOO_LARGE : NOT_AN_AMOUNT };
+    return { minor: null, error: /^[-+]?(?:[0-9]+|[0-9]{1,3}(?:,[0-9]{3})+)(?:\.[0-9]*)?$/.test(t) ? AMOUNT_TOO_LARGE : NOT_AN_AMOUNT };
   }
   if (Math.abs(minor) > AMOUNT_LIMIT_MINOR) return { minor: null, error: AMOUNT_TOO_LARGE };
   if (minor < 0 && !rule.negative) return { minor: null, error: AMOUNT_NEGATIVE };

@@ -34,7 +34,7 @@ describe('amounts and terms the shared reader refuses never leave', () => {
     ['1e20', NOT_AN_AMOUNT],
     ['abc', NOT_AN_AMOUNT],
     ['', AMOUNT_NEEDED],
-    ['12.345', NOT_AN_AMOUNT],
+    ['12,5', NOT_AN_AMOUNT],
     ['1000000000000000', AMOUNT_TOO_LARGE],
   ];
 

@@ -154,12 +154,12 @@ const typed = z.string().max(60);
 
 const supplierInput = z
   .object({
-    name: line(200),
-    contactName: line(200),
-    phone: line(60),
-    email: line(200),
-    address: line(1000),
-    notes: line(2000),
+    name: line(500),
+    contactName: line(500),
+    phone: line(100),
+    email: line(500),
+    address: line(2000),
+    notes: line(5000),
     paymentTerms: typed,
     openingBalance: typed.optional(),
   })
@@ -169,7 +169,7 @@ export const SupplyControllerOffer = offer('SupplyController', SupplyController,
   signedIn: true,
   calls: {
     listSuppliers: z.union([z.tuple([]), z.tuple([z.object({ activeOnly: z.boolean().optional(), balances: z.boolean().optional() }).strict()])]),
-    saveSupplier: z.tuple([supplierInput, z.object({ id, name: line(200) }).strict().nullable()]),
+    saveSupplier: z.tuple([supplierInput, z.object({ id, name: line(500) }).strict().nullable()]),
     setSupplierActive: z.tuple([id, z.boolean()]),
     listDocuments: z.tuple([z.enum(Object.keys(DOCUMENT_LISTS) as [DocumentList, ...DocumentList[]])]),
     openBillsOf: z.tuple([id]),

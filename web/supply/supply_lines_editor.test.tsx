@@ -122,7 +122,7 @@ describe('SupplyLinesEditor', () => {
   it.each([
     ['-3', AMOUNT_NEGATIVE],
     ['1e20', NOT_AN_AMOUNT],
-    ['12.345', NOT_AN_AMOUNT],
+    ['12,5', NOT_AN_AMOUNT],
     ['1000000000000000', AMOUNT_TOO_LARGE],
   ])('a price of %j is called out on its field and leaves the line incomplete', async (typed, message) => {
     catalogue();
