@@ -48,6 +48,9 @@ import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SalesBookProducts } from './ai_entry/sales_book_products';
 import { SupplyLookups } from './supply/supply_lookups';
+import { SupplyController } from './supply/supply_controller';
+import { SupplyDocumentsController } from './supply/supply_documents';
+import { StockMovementReader } from './supply/stock_movement';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { BankStatementService } from './backoffice/bank_statement';
 import { DepositsController } from './deposits/deposits_controller';
@@ -165,6 +168,12 @@ async function registerServices(): Promise<void> {
   registry.put(DepositsController, () => new DepositsController(), { permanent: true });
   // Recurring charges: setting one up and each step of its life cycle one write per user action.
   registry.put(RecurringController, () => new RecurringController(), { permanent: true });
+  // Suppliers, bills, payments, the document lists and the payables report of the supply module.
+  registry.put(SupplyController, () => new SupplyController(), { permanent: true });
+  // Purchase orders, goods received and returns: the supply documents made of lines.
+  registry.put(SupplyDocumentsController, () => new SupplyDocumentsController(), { permanent: true });
+  // A product's stock movement, read from the cloud when its page asks.
+  registry.put(StockMovementReader, () => new StockMovementReader(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

@@ -24,6 +24,7 @@ export const OUTBOX_KINDS = {
   supplier_bill: { feature: 'supply', offline: 'refuse' },
   goods_received: { feature: 'supply', offline: 'refuse' },
   supplier_return: { feature: 'supply', offline: 'refuse' },
+  stock_push: { feature: 'supply', offline: 'refuse' },
 } as const;
 
 export type OutboxKind = keyof typeof OUTBOX_KINDS;

@@ -22,13 +22,32 @@ export function orderFormComplete(form: OrderForm): boolean {
   return form.supplierId !== null && form.branchId !== null && form.branchId !== '' && form.lines.every((l) => l.complete);
 }
 
-/** The save's body, keys in the server's order; no expected date sends no key. */
-export function purchaseOrderBody(form: OrderForm): Record<string, unknown> {
-  const body: Record<string, unknown> = { supplier_id: form.supplierId, warehouse_id: form.branchId, order_date: apiDate(form.orderDate) };
-  if (form.expectedDate) body.expected_date = apiDate(form.expectedDate);
-  body.notes = form.notes.trim();
-  body.lines = form.lines.map((l) => l.toJson());
+/** The head of a save as the page hands it over: the days written yyyy-MM-dd. */
+export interface OrderHead {
+  supplierId: number | null;
+  branchId: string | null;
+  orderDate: string;
+  expectedDate: string | null;
+  notes: string;
+}
+
+/** The save's body from its head and wire lines, keys in the server's order; no expected date sends no key. */
+export function orderBodyOf(head: OrderHead, lines: readonly Record<string, unknown>[]): Record<string, unknown> {
+  const body: Record<string, unknown> = { supplier_id: head.supplierId, warehouse_id: head.branchId, order_date: head.orderDate };
+  if (head.expectedDate) body.expected_date = head.expectedDate;
+  body.notes = head.notes.trim();
+  body.lines = [...lines];
   return body;
+}
+
+/** The form's head with its days written as the server reads them. */
+export function orderHeadOf(form: Omit<OrderForm, 'lines'>): OrderHead {
+  return { supplierId: form.supplierId, branchId: form.branchId, orderDate: apiDate(form.orderDate), expectedDate: form.expectedDate ? apiDate(form.expectedDate) : null, notes: form.notes };
+}
+
+/** The save's body of a whole form. */
+export function purchaseOrderBody(form: OrderForm): Record<string, unknown> {
+  return orderBodyOf(orderHeadOf(form), form.lines.map((l) => l.toJson()));
 }
 
 /** The order's id as the server wrote it, or null. */
@@ -40,7 +59,7 @@ export function orderId(order: OrderMap | null | undefined): number | null {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A new order is posted to the list; a draft is changed at its own address. */
-export function orderWriteTarget(order: OrderMap | null | undefined): { method: 'POST' | 'PATCH'; path: string; label: string } {
+export function orderWriteTarget(order: { id?: unknown; number?: unknown } | null | undefined): { method: 'POST' | 'PATCH'; path: string; label: string } {
   const id = orderId(order);
   if (!order || id === null) return { method: 'POST', path: CloudPaths.supply.purchaseOrders, label: 'New purchase order' };
   return { method: 'PATCH', path: CloudPaths.supplyPurchaseOrder(id), label: `Changes to ${text(order.number)}` };

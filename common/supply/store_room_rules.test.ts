@@ -39,6 +39,8 @@ describe('priceItemsFrom', () => {
     ['a price equal to the cost is taken', [withUnits], [['11:1:5', '18.00']], [{ product_id: 11, warehouse_id: '1', unit_id: 5, selling_price: '18.00' }]],
     ['zero', [withUnits], [['11:1:base', '0']], 'Type a selling price above zero for Oat Milk.'],
     ['two decimal points', [withUnits], [['11:1:base', '1.2.3']], 'Type a selling price above zero for Oat Milk.'],
+    ['a sign and an exponent', [withUnits], [['11:1:base', '-3'], ['11:1:5', '1e20']], 'Type a selling price above zero for Oat Milk.'],
+    ['past what the books hold', [withUnits], [['11:1:5', '1000000000000000']], 'The selling price of Oat Milk (Carton) is too large.'],
     ['every field empty', [withUnits], [['11:1:base', ' ']], 'Type at least one selling price.'],
     ['two branches keep apart', [product(), product({ id: 1, warehouse_id: 2, warehouse_name: 'North' })], [['11:2:base', '3']], [{ product_id: 11, warehouse_id: '2', selling_price: '3.00' }]],
   ])('%s', (_name, products, texts, expected) => {

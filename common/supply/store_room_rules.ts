@@ -1,3 +1,4 @@
+import { AMOUNT_TOO_LARGE, readAmount } from '../backoffice/amount_reader';
 import { Money } from '../backoffice/money';
 
 // The rules of the store room and of selling prices for new goods: which ticked lines are pushed
@@ -104,10 +105,12 @@ export function priceItemsFrom(products: readonly WaitingProduct[], texts: Reado
     for (const unit of [null, ...product.units]) {
       const typed = (texts.get(priceKey(product, unit)) ?? '').trim();
       if (typed === '') continue;
-      const price = Money.tryParse(typed);
-      if (price === undefined || price <= 0) return `Type a selling price above zero for ${product.name}.`;
-      const cost = unitCostMinor(product, unit);
+      const read = readAmount(typed);
       const label = unit ? `${product.name} (${unit.name})` : product.name;
+      if (read.error === AMOUNT_TOO_LARGE) return `The selling price of ${label} is too large.`;
+      if (read.minor === null) return `Type a selling price above zero for ${product.name}.`;
+      const price = read.minor;
+      const cost = unitCostMinor(product, unit);
       if (price < cost) return `The selling price of ${label} is below what you paid (${Money.format(cost)}).`;
       out.push(unit ? { product_id: product.product_id, warehouse_id: idText(product.warehouse_id), unit_id: unit.id, selling_price: Money.toApi(price) } : { product_id: product.product_id, warehouse_id: idText(product.warehouse_id), selling_price: Money.toApi(price) });
     }

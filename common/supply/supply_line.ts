@@ -1,3 +1,4 @@
+import { AMOUNT_TOO_LARGE, readAmount } from '../backoffice/amount_reader';
 import { Money } from '../backoffice/money';
 import { registerRecord } from '../bridge/records';
 
@@ -106,7 +107,12 @@ export class SupplyLine {
   }
 
   get costMinor(): number {
-    return Money.tryParse(this.unitCost) ?? 0;
+    return readAmount(this.unitCost, LINE_PRICE).minor ?? 0;
+  }
+
+  /** The price field's message: a price that does not read, is negative or too large; null when it reads. */
+  get costError(): string | null {
+    return readAmount(this.unitCost, LINE_PRICE).error;
   }
 
   /** Quantity times price; 0 where the product would not be a safe integer. */
@@ -120,7 +126,12 @@ export class SupplyLine {
   }
 
   get complete(): boolean {
-    return (this.product !== null || this.isNewItem) && this.qty >= 1 && Money.tryParse(this.unitCost) !== undefined && Number.isSafeInteger(this.qty * this.costMinor);
+    return (this.product !== null || this.isNewItem) && this.qty >= 1 && this.costError === null && Number.isSafeInteger(this.qty * this.costMinor);
+  }
+
+  /** The wire form with the price as typed: the controller reads it again before it is sent. */
+  toTyped(): TypedSupplyLine {
+    return { ...this.toJson(), unit_cost: this.unitCost } as TypedSupplyLine;
   }
 
   /** The wire form of a complete line, keys in the order the documents send them. */
@@ -178,6 +189,33 @@ export class SupplyLine {
     const minor = Math.round(cost * factor);
     return Number.isSafeInteger(minor) ? minor : undefined;
   }
+}
+
+/** A line's price: blank or zero is a free item; a negative, unreadable or too large one is refused. */
+export const LINE_PRICE = { optional: true, zero: true } as const;
+
+/** A line as the page hands it to the controller: the wire form with the price text as typed. */
+export interface TypedSupplyLine {
+  product_id?: number;
+  new_item?: { name: string; barcode?: string };
+  unit_id?: number;
+  quantity: number;
+  unit_cost: string;
+}
+
+/**
+ * The wire lines of typed ones, each price read again by the shared reader, or the message of the
+ * first price that does not read ("Line 2: ...").
+ */
+export function readTypedLines(lines: readonly TypedSupplyLine[]): Record<string, unknown>[] | string {
+  const out: Record<string, unknown>[] = [];
+  for (const [i, line] of lines.entries()) {
+    const cost = readAmount(line.unit_cost, LINE_PRICE);
+    if (cost.error !== null) return `Line ${i + 1}: ${cost.error}`;
+    if (!Number.isSafeInteger(line.quantity * (cost.minor ?? 0))) return `Line ${i + 1}: ${AMOUNT_TOO_LARGE}`;
+    out.push({ ...line, unit_cost: Money.toApi(cost.minor ?? 0) });
+  }
+  return out;
 }
 
 /** One choice of the product field: a catalogue product, or a new item's name (no product). */

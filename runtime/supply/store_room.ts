@@ -3,17 +3,16 @@ import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { pushLinesFrom, type HeldLine } from '../../common/supply/store_room_rules';
 import { withQuery } from '../../common/api/api_endpoints';
 import { offer } from '../bridge/offer';
-import { clock } from '../core/clock';
 import { registry } from '../core/registry';
+import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
-import { FeatureApi } from '../backoffice/feature_api';
-import { cloudAddress } from '../backoffice/feature_api_service';
 import { HeldReport } from '../backoffice/held_report';
 import { SupplyLookups } from './supply_lookups';
 
 // The store room, held here and shown by the page as a window of its lines. The page keeps its
-// ticks and typed quantities; the push is chosen here from them over the whole list. A push keeps one reference for a selection and its
-// quantities until the cloud took it, so a repeat after a lost answer pushes once.
+// ticks and typed quantities; the push is chosen here from them over the whole list. A push is
+// a back-office write: one reference per user action while the selection and its quantities stay
+// as they are, kept on this computer before it leaves, so a repeat after a lost answer pushes once.
 
 export interface StoreRoomHead {
   /** The sum of what is held over the lines. */
@@ -64,20 +63,17 @@ export class SupplyStoreRoomService {
   private readonly _report = new HeldReport<StoreRoomHead, HeldLine>();
   readonly rows = this._report.rows;
   readonly state = this._report.state;
-  private _scope = '';
-  /** The reference of the selection last sent without an ok answer. */
-  private _pushRef: { key: string; ref: string } | null = null;
+  private readonly _calls = new BackOfficeCalls('supply');
 
   /**
    * Reads what is held (for one branch and supplier, or all); the ids of the lines now held, or
    * null when this answer was not taken (a failure, or a later load won).
    */
   async load(warehouseId: string | null, supplierId: number | null): Promise<number[] | null> {
-    this._scope = scopeNow();
     const path = withQuery('supply/received-stock/', { warehouse_id: warehouseId, supplier_id: supplierId });
     let ok = false;
     const applied = await this._report.load(
-      () => FeatureApi.get(cloudAddress(path)),
+      () => this._calls.read(path),
       (entity) => {
         ok = true;
         const rows = resultsOf(entity)
@@ -94,18 +90,15 @@ export class SupplyStoreRoomService {
     const chosen = pushLinesFrom(this.rows.value, new Set(ticked), new Map(Object.entries(texts).map(([k, v]) => [Number(k), v])));
     if (typeof chosen === 'string') return { ok: false, message: chosen, waitingForPrice: 0 };
     const scope = scopeNow();
-    const key = `${scope}|${JSON.stringify(chosen)}`;
-    if (this._pushRef?.key !== key) this._pushRef = { key, ref: `push-${clock.micros()}` };
     let answer: FeatureResponse;
     try {
-      answer = await FeatureApi.post(cloudAddress('supply/received-stock/push/'), { client_ref: this._pushRef.ref, lines: chosen.map((l) => ({ ...l })) });
+      answer = await this._calls.write({ kind: 'stock_push', label: 'Push to the shop', method: 'POST', path: 'supply/received-stock/push/', body: { lines: chosen.map((l) => ({ ...l })) } });
     } catch (e) {
       answer = FeatureResponse.failure(e instanceof Error ? e.message : String(e));
     }
     // Signed out or switched meanwhile: nothing of the answer is kept.
     if (scope !== scopeNow()) return { ok: false, message: answer.message, waitingForPrice: 0 };
     if (!answer.ok) return { ok: false, message: answer.message, waitingForPrice: 0 };
-    this._pushRef = null;
     const entity = answer.entity !== null && typeof answer.entity === 'object' && !Array.isArray(answer.entity) ? (answer.entity as Row) : {};
     refreshCatalogue();
     return { ok: true, message: answer.message, waitingForPrice: int(entity.waiting_for_price) };
@@ -113,7 +106,6 @@ export class SupplyStoreRoomService {
 
   close(): void {
     this._report.clear();
-    this._pushRef = null;
   }
 
   onClose(): void {

@@ -2,13 +2,14 @@ import { z } from 'zod';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { priceItemsFrom, type PriceUnit, type WaitingProduct } from '../../common/supply/store_room_rules';
 import { offer } from '../bridge/offer';
-import { FeatureApi } from '../backoffice/feature_api';
-import { cloudAddress } from '../backoffice/feature_api_service';
+import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 import { HeldReport } from '../backoffice/held_report';
 import { int, refreshCatalogue, resultsOf, scopeNow, text, texts, type Row, type SupplyStepAnswer } from './store_room';
 
 // The products in the shop waiting for a selling price, held here and shown by the page as a
 // window. The page keeps the typed prices; the save is chosen here from them over the whole list.
+
+const WAITING_PATH = 'supply/waiting-for-price/';
 
 export interface WaitingHead {
   count: number;
@@ -37,10 +38,11 @@ export class SupplyWaitingPriceService {
   private readonly _report = new HeldReport<WaitingHead, WaitingProduct>();
   readonly rows = this._report.rows;
   readonly state = this._report.state;
+  private readonly _calls = new BackOfficeCalls('supply');
 
   async load(): Promise<void> {
     await this._report.load(
-      () => FeatureApi.get(cloudAddress('supply/waiting-for-price/')),
+      () => this._calls.read(WAITING_PATH),
       (entity) => {
         const e = entity !== null && typeof entity === 'object' ? (entity as Row) : {};
         const rows = resultsOf(entity).map(waitingProductOf);
@@ -53,7 +55,7 @@ export class SupplyWaitingPriceService {
   async waitingCount(): Promise<number | null> {
     let answer: FeatureResponse;
     try {
-      answer = await FeatureApi.get(cloudAddress('supply/waiting-for-price/'));
+      answer = await this._calls.read(WAITING_PATH);
     } catch {
       return null;
     }
@@ -68,7 +70,8 @@ export class SupplyWaitingPriceService {
     const scope = scopeNow();
     let answer: FeatureResponse;
     try {
-      answer = await FeatureApi.post(cloudAddress('supply/waiting-for-price/'), { items: items.map((i) => ({ ...i })) });
+      // Setting the same prices again changes nothing: a plain call, not a kept write.
+      answer = await this._calls.call('POST', WAITING_PATH, { items: items.map((i) => ({ ...i })) });
     } catch (e) {
       answer = FeatureResponse.failure(e instanceof Error ? e.message : String(e));
     }

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActionIcon, Box, Button, Center, Collapse, Divider, Group, Loader, Progress, ScrollArea, SegmentedControl, Select, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import type { ProductModel } from '../../common/products/product_model';
-import { auditPath, baseOf, dayLabel, daySummary, defaultAuditRange, quantityText, timeLabel, utcOffsetMinutes, type AuditView } from '../../common/products/stock_movement_text';
-import type * as Features from '../../runtime/backoffice/feature_api_service';
+import { baseOf, dayLabel, daySummary, defaultAuditRange, quantityText, timeLabel, utcOffsetMinutes, type AuditView } from '../../common/products/stock_movement_text';
+import type * as Movement from '../../runtime/supply/stock_movement';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote, useWatch } from '../bridge';
 import { ShellIcon } from '../desktop/shell/shell_icons';
@@ -97,8 +97,8 @@ interface DayState {
 }
 
 export function DesktopStockMovementScreen({ product }: { product: ProductModel }) {
-  const features = useRemote<typeof Features>('FeatureApiService');
-  const savedFrom = useWatch(features.savedDataFrom).value ?? null;
+  const movement = useRemote<typeof Movement>('StockMovementReader');
+  const savedFrom = useWatch(movement.savedDataFrom).value ?? null;
   const [view, setView] = useState<AuditView>('day');
   const [range, setRange] = useState<DateRange>(() => defaultAuditRange());
   const [branchId, setBranchId] = useState<string | null>(null);
@@ -123,14 +123,13 @@ export function DesktopStockMovementScreen({ product }: { product: ProductModel 
   const ask = useCallback(
     async (q: { view: AuditView; from: string; to: string; page?: number }): Promise<FeatureResponse> => {
       try {
-        const path = auditPath(product.id ?? 0, { ...q, utcOffset: utcOffsetMinutes(), branchId: branchRef.current });
-        const res = await features.get(path);
+        const res = await movement.read(product.id ?? 0, { ...q, utcOffset: utcOffsetMinutes(), branchId: branchRef.current });
         return res instanceof FeatureResponse ? res : FeatureResponse.failure(LOAD_FAILED);
       } catch (e) {
         return FeatureResponse.failure(failureText(e));
       }
     },
-    [features, product.id],
+    [movement, product.id],
   );
 
   const load = useCallback(

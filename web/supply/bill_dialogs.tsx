@@ -1,19 +1,18 @@
 import { useState } from 'react';
 import { Select, Stack, Text, TextInput } from '@mantine/core';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { Money } from '../../common/backoffice/money';
-import { serviceBillBody } from '../../common/supply/bill_bodies';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import type { SupplyRow } from './document_rows';
 import { useMoneyFormatter } from '../app/money';
 import { amountError } from '../../common/backoffice/amount_reader';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { _toast } from './supply_kit';
+import { useSupply } from './supply_lookups';
 
 // The bill of a delivery, a bill for services, and the void of an unpaid bill. Bills go straight
 // to the cloud, busy while their request runs and carrying the dialog's own client reference, so
@@ -27,9 +26,12 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 function DeliveryBillDialog({ receipt, close }: { receipt: SupplyRow; close: (saved: boolean) => void }) {
   useMoneyFormatter();
   const [invoice, setInvoice] = useState('');
-  const { send, busy } = useDirectWrite();
+  const supply = useSupply();
+  const { run, busy } = useOperation(supply.recordDeliveryBill);
   const save = async () => {
-    const answer = await send({ kind: 'supplier_bill', label: `Bill ${invoice.trim()}`, method: 'POST', path: CloudPaths.supply.bills, body: { supplier_id: receipt.supplier_id, grn_id: receipt.id, supplier_invoice_number: invoice.trim() } });
+    const supplierId = Number(receipt.supplier_id);
+    if (typeof receipt.id !== 'number' || !Number.isSafeInteger(supplierId)) return;
+    const answer = await run({ supplierId, grnId: receipt.id, invoiceNumber: invoice });
     if (!answer) return;
     _toast(answer, BILL_RECORDED);
     if (answer.ok) close(true);
@@ -60,14 +62,14 @@ function ServiceBillDialog({ suppliers, close }: { suppliers: readonly Record<st
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [code, setCode] = useState('');
-  const { send, busy } = useDirectWrite();
+  const supply = useSupply();
+  const { run, busy } = useOperation(supply.recordServiceBill);
   const checks = useFieldChecks();
   const save = async () => {
     if (!checks.pass(amountError(amount))) return;
-    const body = serviceBillBody({ supplierId, invoiceNumber: invoice, description, amount, accountCode: code });
-    // Without a supplier and an amount above zero the dialog stays as it is.
-    if (!body) return;
-    const answer = await send({ kind: 'supplier_bill', label: `Bill ${invoice.trim()}`, method: 'POST', path: CloudPaths.supply.bills, body });
+    // Without a supplier the dialog stays as it is.
+    if (supplierId === null) return;
+    const answer = await run({ supplierId, invoiceNumber: invoice, description, amount, accountCode: code });
     if (!answer) return;
     _toast(answer, BILL_RECORDED);
     if (answer.ok) close(true);
@@ -107,10 +109,10 @@ export async function _newBill(loadActiveSuppliers: () => Promise<Record<string,
 }
 
 /** Voids an unpaid bill after asking why; true when the cloud took it. */
-export async function voidBill(bill: SupplyRow, ask: (title: string, confirm: string) => Promise<string | null>, post: (path: string, body: Record<string, unknown>) => Promise<FeatureResponse>): Promise<boolean> {
+export async function voidBill(bill: SupplyRow, ask: (title: string, confirm: string) => Promise<string | null>, send: (billId: number, reason: string) => Promise<FeatureResponse>): Promise<boolean> {
   const reason = await ask(`Void ${text(bill.number)}?`, 'Void bill');
   if (reason === null || typeof bill.id !== 'number') return false;
-  const answer = await post(CloudPaths.supplyBillVoid(bill.id), { reason });
+  const answer = await send(bill.id, reason);
   _toast(answer, BILL_VOIDED);
   return answer.ok;
 }

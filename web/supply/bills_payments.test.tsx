@@ -11,6 +11,7 @@ import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { settings } from '../../runtime/core/settings';
 import { Money } from '../../common/backoffice/money';
+import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { mountSupply, pick, typeInto, unmountSupply } from '../testing/supply_bed';
 import { SupplyBillsScreen, SupplyGoodsReceivedScreen, SupplyPaymentsScreen } from './supply_document_screens';
 
@@ -176,5 +177,25 @@ describe('supplier payments', () => {
     expect(await screen.findByText('You do not have permission to record supplier payments.')).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(paymentsTable(bed.emu.store)).toHaveLength(0);
+  });
+
+  it.each<[string, string]>([
+    ['-3', AMOUNT_NEGATIVE],
+    ['1e20', NOT_AN_AMOUNT],
+    ['abc', NOT_AN_AMOUNT],
+    ['', AMOUNT_NEEDED],
+    ['1000000000000000', AMOUNT_TOO_LARGE],
+  ])('an amount paid of %j is refused on its field and nothing is sent', async (amount, message) => {
+    await signInBackOffice();
+    await delivery();
+    await mountSupply(<SupplyPaymentsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Pay a supplier' }));
+    await pick('Supplier', 'Acme');
+    typeInto('Amount paid', amount);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Record payment' }));
+    expect(await within(dialog()).findByText(message)).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(bed.emu.control.requests({ method: 'POST', path: PAYMENTS })).toHaveLength(0);
   });
 });

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Group, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { failureText, useRemote } from '../bridge';
+import type { DocumentList } from '../../runtime/supply/supply_controller';
+import { failureText } from '../bridge';
 import { OutboxWaitingList } from '../backoffice/outbox_views';
 import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, fmtDate } from '../backoffice/page_kit';
 import fit from '../backoffice/fit_table.module.css';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { listRows, type Cell, type SupplyRow } from './document_rows';
 import classes from './supply.module.css';
+import { useSupply } from './supply_lookups';
 
 // The one list view behind the five supply document screens: the list read whole from the
 // cloud, the outbox's waiting writes of its kinds above it, and the reload handed to every
@@ -16,8 +17,8 @@ import classes from './supply.module.css';
 export interface DocumentListConfig {
   title: string;
   subtitle: string;
-  /** The list's path under the cloud API base, with its query. */
-  path: string;
+  /** Which of the supply document lists it shows. */
+  list: DocumentList;
   /** The headings in display order; an empty one marks the action column. */
   columns: readonly string[];
   /** Headings of columns right-aligned as figures. */
@@ -69,8 +70,8 @@ function CellView({ cell }: { cell: Cell }) {
   }
 }
 
-export function _DocumentList({ title, subtitle, path, columns, numeric = [], givesWay = [], cells, actions, onOpen, outboxKinds = [] }: DocumentListConfig) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+export function _DocumentList({ title, subtitle, list, columns, numeric = [], givesWay = [], cells, actions, onOpen, outboxKinds = [] }: DocumentListConfig) {
+  const api = useSupply();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [results, setResults] = useState<SupplyRow[]>([]);
@@ -80,7 +81,7 @@ export function _DocumentList({ title, subtitle, path, columns, numeric = [], gi
     setLoading(true);
     let answer;
     try {
-      answer = await api.get(path);
+      answer = await api.listDocuments(list);
     } catch (e) {
       if (!shown.current) return;
       setLoading(false);
@@ -92,7 +93,7 @@ export function _DocumentList({ title, subtitle, path, columns, numeric = [], gi
     setLoading(false);
     setError(answer.ok ? null : answer.message);
     if (answer.ok) setResults(listRows(answer.entity));
-  }, [api, path]);
+  }, [api, list]);
 
   useEffect(() => {
     shown.current = true;

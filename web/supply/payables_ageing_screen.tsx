@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { apiDate } from '../../common/backoffice/dates';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { MoneyValue, ReportTable } from '../../common/backoffice/report_table';
-import { failureText, useRemote } from '../bridge';
+import { failureText } from '../bridge';
 import { AccountingPage, LoadView, MoneyCell, TableCard, exportAction } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import classes from './supply.module.css';
+import { useSupply } from './supply_lookups';
 
 // What the business owes its suppliers, per supplier, by how late the unpaid bills are. The
 // server computes every figure; the screen shows them and exports the same table.
@@ -43,7 +42,7 @@ export function ageingFileName(today: Date): string {
 }
 
 export function SupplyPayablesAgeingScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [report, setReport] = useState<Row>({});
@@ -53,7 +52,7 @@ export function SupplyPayablesAgeingScreen() {
   const _load = useCallback(async () => {
     let answer: FeatureResponse;
     try {
-      answer = await api.get(CloudPaths.supply.reportsPayablesAgeing);
+      answer = await api.payablesAgeing();
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }

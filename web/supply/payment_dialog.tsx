@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { Paper, Select, Stack, Text, TextInput } from '@mantine/core';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { Money } from '../../common/backoffice/money';
-import { paymentBody, paymentLabel, type PaidBill } from '../../common/supply/bill_bodies';
 import { PAYMENT_METHODS } from '../../common/supply/supply_labels';
 import type { SupplyRow } from './document_rows';
 import { amountError } from '../../common/backoffice/amount_reader';
-import { useBackOfficeWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { usePremiumOnline } from '../backoffice/premium_online';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -14,6 +12,7 @@ import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { _toast } from './supply_kit';
+import { useSupply } from './supply_lookups';
 
 // A payment to a supplier, against one bill or on account. It goes through the outbox, so it can
 // be entered offline; busy while it runs and under one client reference while the input stays.
@@ -36,16 +35,16 @@ function PaymentDialog({ bill, suppliers, close }: Props) {
   const [amount, setAmount] = useState(() => (bill ? Money.toApi(Money.tryParse(bill.outstanding) ?? 0) : ''));
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
-  const { send, busy } = useBackOfficeWrite();
-  const paid: PaidBill | null = bill ? { id: bill.id, number: text(bill.number) } : null;
+  const supply = useSupply();
+  const { run, busy } = useOperation(supply.recordPayment);
+  const paid = bill && typeof bill.id === 'number' ? { id: bill.id, number: text(bill.number) } : null;
   const checks = useFieldChecks();
 
   const save = async () => {
     if (!checks.pass(amountError(amount))) return;
-    const body = paymentBody({ supplierId, amount, method, reference }, paid);
-    // Without a supplier and an amount above zero the dialog stays as it is.
-    if (!body) return;
-    const answer = await send({ body, kind: 'supplier_payment', label: paymentLabel(amount, paid), method: 'POST', path: CloudPaths.supply.payments });
+    // Without a supplier the dialog stays as it is.
+    if (supplierId === null) return;
+    const answer = await run({ supplierId, amount, method, reference }, paid);
     if (!answer) return;
     _toast(answer, PAYMENT_RECORDED);
     if (answer.ok) close(true);

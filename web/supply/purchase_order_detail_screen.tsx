@@ -1,17 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Table } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { ORDER_STATUS_LABELS, labelOf } from '../../common/supply/supply_labels';
 import type { OrderMap } from '../../common/supply/purchase_order_body';
-import { failureText, useRemote } from '../bridge';
+import { failureText } from '../bridge';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
 import { ReceiveGoodsScreen } from './receive_goods_screen';
 import { _askReason, _toast } from './supply_kit';
-import { useCanSupply } from './supply_lookups';
+import { useCanSupply, useSupplyDocuments } from './supply_lookups';
 import classes from './supply.module.css';
 
 // One purchase order with its lines and the steps its status and the user's rights allow. The
@@ -42,7 +40,7 @@ export interface PurchaseOrderDetailProps {
 }
 
 export function PurchaseOrderDetailScreen({ orderId, onChanged }: PurchaseOrderDetailProps) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupplyDocuments();
   const can = useCanSupply();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -54,7 +52,7 @@ export function PurchaseOrderDetailScreen({ orderId, onChanged }: PurchaseOrderD
     setLoading(true);
     let answer: FeatureResponse;
     try {
-      answer = await api.get(CloudPaths.supplyPurchaseOrder(orderId));
+      answer = await api.readOrder(orderId);
     } catch (e) {
       answer = FeatureResponse.failure(failureText(e));
     }
@@ -100,13 +98,13 @@ export function PurchaseOrderDetailScreen({ orderId, onChanged }: PurchaseOrderD
   const number = text(order.number);
   const run: Record<OrderAction, () => void> = {
     Edit: () => _shell()?.pushDetail(() => <PurchaseOrderEditorScreen order={order} onSaved={changed} />),
-    Approve: () => void step('Approve', () => api.post(CloudPaths.supplyPurchaseOrderApprove(orderId), {}), 'Approved.'),
+    Approve: () => void step('Approve', () => api.approveOrder(orderId), 'Approved.'),
     'Receive goods': () => _shell()?.pushDetail(() => <ReceiveGoodsScreen order={order} onReceived={changed} />),
     'Cancel order': () =>
       void (async () => {
         const reason = await _askReason(`Cancel ${number}?`, 'Cancel order');
         if (reason === null) return;
-        await step('Cancel order', () => api.post(CloudPaths.supplyPurchaseOrderCancel(orderId), { reason }), 'Cancelled.');
+        await step('Cancel order', () => api.cancelOrder(orderId, reason), 'Cancelled.');
       })(),
   };
 

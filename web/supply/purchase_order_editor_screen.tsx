@@ -1,18 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Group, Select, Stack, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import type { BranchChoice } from '../../runtime/supply/supply_lookups';
-import { draftHead, draftLineOf, draftProductIds, orderFormComplete, orderWriteTarget, purchaseOrderBody, type OrderForm, type OrderMap } from '../../common/supply/purchase_order_body';
+import { draftHead, draftLineOf, draftProductIds, orderFormComplete, orderHeadOf, orderId, type OrderForm, type OrderMap } from '../../common/supply/purchase_order_body';
 import { SupplyLine, type SupplyProduct } from '../../common/supply/supply_line';
 import { useRemote } from '../bridge';
-import { useBackOfficeWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { AccountingPage, DateField, LoadView, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { loadSuppliers } from './supply_lookups';
+import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
 
 // A new purchase order, or a draft changed. Whatever is saved is a draft; approving it is a
 // step of its own. The save goes through the outbox, so an order can be written offline, and
@@ -44,9 +43,10 @@ function supplierChoices(active: readonly Record<string, unknown>[], order: Orde
 }
 
 export function PurchaseOrderEditorScreen({ order, onSaved }: PurchaseOrderEditorProps) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
+  const documents = useSupplyDocuments();
   const lookups = useRemote<typeof Lookups>('SupplyLookups');
-  const { send, busy } = useBackOfficeWrite();
+  const { run, busy } = useOperation(documents.savePurchaseOrder);
   const [form, setForm] = useState<Omit<OrderForm, 'lines'>>(() => (order ? draftHead(order) : { supplierId: null, branchId: null, orderDate: new Date(), expectedDate: null, notes: '' }));
   const lines = useRef<SupplyLine[]>([new SupplyLine()]);
   const [suppliers, setSuppliers] = useState<Record<string, unknown>[]>([]);
@@ -77,7 +77,7 @@ export function PurchaseOrderEditorScreen({ order, onSaved }: PurchaseOrderEdito
     };
     void (async () => {
       await rebuild();
-      const [active, own] = await Promise.all([loadSuppliers(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]);
+      const [active, own] = await Promise.all([supplierList(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]);
       if (!shown.current) return;
       setSuppliers(active);
       setBranches(own);
@@ -95,8 +95,11 @@ export function PurchaseOrderEditorScreen({ order, onSaved }: PurchaseOrderEdito
       appSnackbar({ message: ORDER_INCOMPLETE, success: false });
       return;
     }
-    const target = orderWriteTarget(order);
-    const answer = await send({ body: purchaseOrderBody(whole), kind: 'purchase_order', ...target });
+    const id = orderId(order);
+    const draft = order && id !== null ? { id, number: typeof order.number === 'string' ? order.number : '' } : null;
+    const { supplierId, branchId, ...dates } = orderHeadOf(form);
+    if (supplierId === null || branchId === null) return;
+    const answer = await run({ supplierId, branchId, ...dates }, whole.lines.map((l) => l.toTyped()), draft);
     if (!answer || !shown.current) return;
     _toast(answer, ORDER_SAVED);
     if (answer.ok) {

@@ -1,21 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Group, Paper, Select, Stack, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import type { BranchChoice } from '../../runtime/supply/supply_lookups';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { apiDate } from '../../common/backoffice/dates';
 import type { OrderMap } from '../../common/supply/purchase_order_body';
 import { receivedNow } from '../../common/supply/store_room_rules';
 import { SupplyLine } from '../../common/supply/supply_line';
 import { useRemote } from '../bridge';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { AccountingPage, DateField, LoadView, OnlineOnly, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { loadSuppliers } from './supply_lookups';
+import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
 
 // A delivery recorded: against an order (how much of each outstanding line came now) or without
 // one (supplier, branch and free lines). It needs a connection and carries one client reference
@@ -35,11 +33,11 @@ export function _poLines(order: OrderMap): Line[] {
 }
 
 /** The order's part of the body: each line whose "Received now" reads as 1 or more, as typed. */
-export function orderReceiptLines(lines: readonly Line[], typed: ReadonlyMap<unknown, string>): { po_line_id: unknown; quantity: number }[] {
-  const out: { po_line_id: unknown; quantity: number }[] = [];
+export function orderReceiptLines(lines: readonly Line[], typed: ReadonlyMap<unknown, string>): { po_line_id: number; quantity: number }[] {
+  const out: { po_line_id: number; quantity: number }[] = [];
   for (const l of lines) {
     const n = receivedNow(typed.get(l.id) ?? '');
-    if (n !== null) out.push({ po_line_id: l.id, quantity: n });
+    if (n !== null && typeof l.id === 'number') out.push({ po_line_id: l.id, quantity: n });
   }
   return out;
 }
@@ -50,9 +48,10 @@ export interface ReceiveGoodsProps {
 }
 
 export function ReceiveGoodsScreen({ order, onReceived }: ReceiveGoodsProps) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
+  const documents = useSupplyDocuments();
   const lookups = useRemote<typeof Lookups>('SupplyLookups');
-  const { send, busy } = useDirectWrite();
+  const { run, busy } = useOperation(documents.receiveGoods);
   const [suppliers, setSuppliers] = useState<Record<string, unknown>[]>([]);
   const [branches, setBranches] = useState<BranchChoice[]>([]);
   const [supplierId, setSupplierId] = useState<number | null>(null);
@@ -69,7 +68,7 @@ export function ReceiveGoodsScreen({ order, onReceived }: ReceiveGoodsProps) {
   useEffect(() => {
     shown.current = true;
     if (!order) {
-      void Promise.all([loadSuppliers(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([active, own]) => {
+      void Promise.all([supplierList(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([active, own]) => {
         if (!shown.current) return;
         setSuppliers(active);
         setBranches(own);
@@ -83,25 +82,21 @@ export function ReceiveGoodsScreen({ order, onReceived }: ReceiveGoodsProps) {
   }, [api, lookups, order]);
 
   const _submit = async ({ pushNow = false }: { pushNow?: boolean } = {}) => {
-    const body: Record<string, unknown> = { received_date: apiDate(date), supplier_reference: note.trim() };
-    if (pushNow) body.push_now = true;
+    const head = { receivedDate: apiDate(date), supplierReference: note, pushNow };
+    let answer;
     if (!order) {
       if (supplierId === null || branchId === null || !lines.current.every((l) => l.complete)) {
         appSnackbar({ message: RECEIPT_INCOMPLETE, success: false });
         return;
       }
-      body.supplier_id = supplierId;
-      body.warehouse_id = branchId;
-      body.lines = lines.current.map((l) => l.toJson());
+      answer = await run({ ...head, free: { supplierId, branchId, lines: lines.current.map((l) => l.toTyped()) } });
     } else {
-      body.purchase_order_id = order.id;
-      body.lines = orderReceiptLines(outstanding, received);
+      if (typeof order.id !== 'number') return;
+      answer = await run({ ...head, order: { id: order.id, lines: orderReceiptLines(outstanding, received) } });
     }
-    const answer = await send({ kind: 'goods_received', label: 'Goods received', method: 'POST', path: CloudPaths.supply.goodsReceived, body });
     if (!answer || !shown.current) return;
     _toast(answer, pushNow ? RECEIVED_TO_SHOP : RECEIVED_TO_STORE_ROOM);
     if (!answer.ok) return;
-    if (pushNow) void lookups.refreshProductsAfterSupply().catch(() => undefined);
     onReceived?.();
     _shell()?.popDetail();
   };

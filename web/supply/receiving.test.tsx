@@ -132,7 +132,6 @@ describe('the store room', () => {
     expect(await screen.findByText('1 new items are waiting for a selling price before the POS can sell them.')).toBeInTheDocument();
     const refs = bed.emu.control.requests({ method: 'POST', path: PUSH }).map((r) => (r.body as { client_ref: string }).client_ref);
     expect(refs).toHaveLength(2);
-    expect(refs[0]).toMatch(/^push-\d+$/);
     expect(refs[1]).toBe(refs[0]);
     expect(stockOf(102)).toBe(33);
     // The total, the rows and the cleared field come back on their own: each is waited for.

@@ -1,21 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Group, Select, Stack, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import type { BranchChoice } from '../../runtime/supply/supply_lookups';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { Money } from '../../common/backoffice/money';
 import { SupplyLine } from '../../common/supply/supply_line';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
-import { useDirectWrite } from '../backoffice/backoffice_write';
+import { useOperation } from '../backoffice/operation';
 import { AccountingPage, LoadView, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { listRows, type SupplyRow } from './document_rows';
+import type { SupplyRow } from './document_rows';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { loadSuppliers } from './supply_lookups';
+import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
 
 // Goods sent back to a supplier: they leave stock at once, and come off one of the supplier's
 // open bills or stay with the supplier as a credit. Returns go straight to the cloud under one
@@ -32,20 +30,12 @@ export function billChoices(bills: readonly SupplyRow[]): { value: string; label
   return [{ value: NO_BILL, label: 'No bill: keep as credit' }, ...bills.filter((b) => typeof b.id === 'number').map((b) => ({ value: String(b.id), label: `${text(b.number)} (${Money.format(Money.tryParse(b.outstanding) ?? 0)})` }))];
 }
 
-/** The return's body; `bill_id` only with a bill. */
-export function returnBody(form: { supplierId: number; branchId: string; billId: number | null; reason: string; lines: readonly SupplyLine[] }): Record<string, unknown> {
-  const body: Record<string, unknown> = { supplier_id: form.supplierId, warehouse_id: form.branchId };
-  if (form.billId !== null) body.bill_id = form.billId;
-  body.reason = form.reason.trim();
-  body.lines = form.lines.map((l) => l.toJson());
-  return body;
-}
-
 export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
+  const documents = useSupplyDocuments();
   const lookups = useRemote<typeof Lookups>('SupplyLookups');
-  const { send, busy } = useDirectWrite();
+  const { run, busy } = useOperation(documents.recordReturn);
   const [suppliers, setSuppliers] = useState<Record<string, unknown>[]>([]);
   const [branches, setBranches] = useState<BranchChoice[]>([]);
   const [supplierId, setSupplierId] = useState<number | null>(null);
@@ -62,7 +52,7 @@ export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }
 
   useEffect(() => {
     shown.current = true;
-    void Promise.all([loadSuppliers(api), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([all, own]) => {
+    void Promise.all([supplierList(api), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([all, own]) => {
       if (!shown.current) return;
       setSuppliers(all);
       setBranches(own);
@@ -76,13 +66,7 @@ export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }
 
   const _loadBills = async (id: number) => {
     chosen.current = id;
-    let rows: SupplyRow[];
-    try {
-      const answer = await api.get(CloudPaths.supplyOpenBillsOf(id));
-      rows = answer.ok ? listRows(answer.entity) : [];
-    } catch {
-      rows = [];
-    }
+    const rows: SupplyRow[] = await api.openBillsOf(id).catch(() => []);
     if (!shown.current || chosen.current !== id) return;
     setBills(rows);
     setBillId(null);
@@ -93,7 +77,7 @@ export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }
       appSnackbar({ message: RETURN_INCOMPLETE, success: false });
       return;
     }
-    const answer = await send({ kind: 'supplier_return', label: 'Return to a supplier', method: 'POST', path: CloudPaths.supply.returns, body: returnBody({ supplierId, branchId, billId, reason, lines: lines.current }) });
+    const answer = await run({ supplierId, branchId, billId, reason, lines: lines.current.map((l) => l.toTyped()) });
     if (!answer || !shown.current) return;
     _toast(answer, RETURN_RECORDED);
     if (!answer.ok) return;

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Badge, Button, Checkbox, Group, Paper, Select, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import type * as StoreRoom from '../../runtime/supply/store_room';
 import type { BranchChoice } from '../../runtime/supply/supply_lookups';
@@ -12,7 +11,7 @@ import { PriceTagIcon, ShopIcon } from '../backoffice/backoffice_icons';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { loadSuppliers, useCanSupply } from './supply_lookups';
+import { supplierList, useCanSupply, useSupply } from './supply_lookups';
 import { SupplyGridTable } from './supply_grid_table';
 import { SupplyWaitingForPriceScreen } from './waiting_for_price_screen';
 import classes from './supply.module.css';
@@ -74,7 +73,7 @@ const HeldRowView = memo(function HeldRowView({ line, ticked, typed, editable, o
 });
 
 export function SupplyReceivedStockScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
   const lookups = useRemote<typeof Lookups>('SupplyLookups');
   const room = useRemote<typeof StoreRoom>('SupplyStoreRoomService');
   const held = useWatch(room.state);
@@ -109,7 +108,7 @@ export function SupplyReceivedStockScreen() {
   useEffect(() => {
     shown.current = true;
     void _load();
-    void Promise.all([lookups.loadBranches().catch(() => [] as BranchChoice[]), loadSuppliers(api)]).then(([own, all]) => {
+    void Promise.all([lookups.loadBranches().catch(() => [] as BranchChoice[]), supplierList(api)]).then(([own, all]) => {
       if (!shown.current) return;
       setBranches(own);
       setSuppliers(all);
@@ -135,12 +134,15 @@ export function SupplyReceivedStockScreen() {
 
   const { submit: _push, busy: pushing } = useSubmit(async () => {
     const answer = await room.push([...ticked], Object.fromEntries([...texts].map(([k, v]) => [String(k), v])));
-    if (!shown.current) return;
+    // Until the cloud took the push, a press again is the same action: it pushes once.
+    const done = { success: answer.ok };
+    if (!shown.current) return done;
     appSnackbar({ message: answer.message, success: answer.ok });
-    if (!answer.ok) return;
+    if (!answer.ok) return done;
     setTicked(new Set());
     setWaiting(answer.waitingForPrice);
     await _load();
+    return done;
   });
 
   const state = held.status === 'ready' ? held.value : null;

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { Stack, TextInput } from '@mantine/core';
-import { supplierDialogFields, supplierFieldErrors, supplierId, supplierOutboxLabel, supplierPath, supplierWriteBody, type SupplierFields, type SupplierMap } from '../../common/supply/supplier_body';
-import { useBackOfficeWrite } from '../backoffice/backoffice_write';
+import { supplierDialogFields, supplierFieldErrors, supplierId, type SupplierFields, type SupplierMap } from '../../common/supply/supplier_body';
+import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
+import { useSupply } from './supply_lookups';
 
 // The dialog of a new or changed supplier. The server decides on every field (an empty name is
 // sent and its answer shown); a save made offline waits in the outbox under the supplier's label.
 
 export const SUPPLIER_SAVED = 'Supplier saved.';
-export const SUPPLIERS_PATH = 'supply/suppliers/';
 
 type FieldKey = keyof SupplierFields;
 
@@ -29,23 +29,17 @@ const FIELDS: readonly { key: FieldKey; label: string; inputMode?: 'numeric' | '
 
 function SupplierDialog({ supplier, close }: { supplier: SupplierMap | null; close: (saved: boolean) => void }) {
   const [fields, setFields] = useState<SupplierFields>(() => supplierDialogFields(supplier));
-  const { send, busy } = useBackOfficeWrite();
+  const supply = useSupply();
+  const { run, busy } = useOperation(supply.saveSupplier);
   const id = supplier ? supplierId(supplier) : null;
   const isNew = supplier === null;
   const checks = useFieldChecks();
   const errors = supplierFieldErrors(fields, isNew);
 
   const save = async () => {
-    const body = supplierWriteBody(fields, isNew);
     // A field with a message keeps the dialog as it is.
-    if (!checks.pass(errors.paymentTerms, errors.openingBalance) || !body) return;
-    const answer = await send({
-      body,
-      kind: 'supplier',
-      label: supplierOutboxLabel(fields, supplier),
-      method: isNew ? 'POST' : 'PATCH',
-      path: isNew || id === null ? SUPPLIERS_PATH : supplierPath(id),
-    });
+    if (!checks.pass(errors.paymentTerms, errors.openingBalance)) return;
+    const answer = await run(fields, isNew || id === null ? null : { id, name: typeof supplier.name === 'string' ? supplier.name : '' });
     // A press while the first save ran: that save answers.
     if (!answer) return;
     appSnackbar({ message: answer.ok && !answer.queued ? SUPPLIER_SAVED : answer.message, success: answer.ok });

@@ -1,9 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import { Button } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { failureText, useRemote } from '../bridge';
+import { failureText } from '../bridge';
 import { openAiEntry } from '../backoffice/ai_entry_opener';
 import { AddIcon, ScanDocumentIcon } from '../backoffice/backoffice_icons';
 import { _shell } from '../backoffice/page_kit';
@@ -14,7 +12,7 @@ import { PurchaseOrderDetailScreen } from './purchase_order_detail_screen';
 import { PurchaseOrderEditorScreen } from './purchase_order_editor_screen';
 import { ReceiveGoodsScreen } from './receive_goods_screen';
 import { SupplierReturnEditorScreen } from './return_editor_screen';
-import { loadSuppliers, useCanSupply } from './supply_lookups';
+import { supplierList, useCanSupply, useSupply } from './supply_lookups';
 import { _bill, _newBill, voidBill } from './bill_dialogs';
 import { _recordPayment } from './payment_dialog';
 import { _askReason } from './supply_kit';
@@ -36,7 +34,7 @@ export function SupplyPurchaseOrdersScreen() {
     <_DocumentList
       title="Purchase orders"
       subtitle="What you have asked suppliers to deliver."
-      path={CloudPaths.supply.purchaseOrdersLimit200}
+      list="purchase_orders"
       columns={['Number', 'Supplier', 'Branch', 'Ordered', 'Total', 'Status']}
       numeric={['Total']}
       outboxKinds={['purchase_order']}
@@ -51,7 +49,7 @@ export function SupplyPurchaseOrdersScreen() {
 
 /** What a row button of the goods received and bills lists opens; the list reloads after a success. */
 function useRowActions(): (key: RowActionKey, row: SupplyRow, reload: () => void) => void {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
   return useCallback(
     (key: RowActionKey, row: SupplyRow, reload: () => void) =>
       void (async () => {
@@ -59,8 +57,8 @@ function useRowActions(): (key: RowActionKey, row: SupplyRow, reload: () => void
           key === 'record_bill'
             ? await _bill(row)
             : key === 'pay_bill'
-              ? await _recordPayment({ bill: row, loadAllSuppliers: () => loadSuppliers(api) })
-              : await voidBill(row, _askReason, (path, body) => api.post(path, body).catch((e: unknown) => FeatureResponse.failure(failureText(e))));
+              ? await _recordPayment({ bill: row, loadAllSuppliers: () => supplierList(api) })
+              : await voidBill(row, _askReason, (id, reason) => api.voidBill(id, reason).catch((e: unknown) => FeatureResponse.failure(failureText(e))));
         if (done) reload();
       })(),
     [api],
@@ -74,7 +72,7 @@ export function SupplyGoodsReceivedScreen() {
     <_DocumentList
       title="Goods received"
       subtitle="Every delivery received. Goods stay in the store room until they are pushed to the shop."
-      path={CloudPaths.supply.goodsReceivedLimit200}
+      list="goods_received"
       columns={['Number', 'Supplier', 'Branch', 'Received', 'Value', 'In store room', 'Bill', '']}
       numeric={['Value']}
       cells={(row, reload) => receiptCells(row, { can, reload, open: (k, r) => openRowAction(k, r, reload) })}
@@ -85,13 +83,13 @@ export function SupplyGoodsReceivedScreen() {
 
 export function SupplyBillsScreen() {
   const can = useCanSupply();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
   const openRowAction = useRowActions();
   return (
     <_DocumentList
       title="Supplier bills"
       subtitle="What suppliers have billed you, and what is still to pay."
-      path={CloudPaths.supply.billsLimit200}
+      list="bills"
       columns={['Number', 'Supplier', 'Their invoice', 'Due', 'Total', 'Outstanding', 'Supplier account', 'Status', '']}
       givesWay={['Their invoice', 'Total', 'Supplier account']}
       numeric={['Total', 'Outstanding']}
@@ -100,7 +98,7 @@ export function SupplyBillsScreen() {
         can('bill.manage')
           ? [
               headerButton('Read an invoice with AI', () => openAiEntry({ kind: 'supplier_bill' }), { outlined: true, icon: <ScanDocumentIcon size={16} label="" /> }),
-              headerButton('New bill', () => void _newBill(() => loadSuppliers(api, { activeOnly: true })).then((done) => done && reload())),
+              headerButton('New bill', () => void _newBill(() => supplierList(api, { activeOnly: true })).then((done) => done && reload())),
             ]
           : []
       }
@@ -110,17 +108,17 @@ export function SupplyBillsScreen() {
 
 export function SupplyPaymentsScreen() {
   const can = useCanSupply();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
   return (
     <_DocumentList
       title="Supplier payments"
       subtitle="Money paid to suppliers and the bills it settled."
-      path={CloudPaths.supply.paymentsLimit200}
+      list="payments"
       columns={['Number', 'Supplier', 'Date', 'Paid by', 'Amount', 'Settled']}
       numeric={['Amount']}
       outboxKinds={['supplier_payment']}
       cells={(row) => paymentCells(row)}
-      actions={(reload) => (can('payment.create') ? [headerButton('Pay a supplier', () => void _recordPayment({ loadAllSuppliers: () => loadSuppliers(api) }).then((done) => done && reload()))] : [])}
+      actions={(reload) => (can('payment.create') ? [headerButton('Pay a supplier', () => void _recordPayment({ loadAllSuppliers: () => supplierList(api) }).then((done) => done && reload()))] : [])}
     />
   );
 }
@@ -131,7 +129,7 @@ export function SupplyReturnsScreen() {
     <_DocumentList
       title="Returns to suppliers"
       subtitle="Goods sent back. They leave stock and come off what you owe."
-      path={CloudPaths.supply.returnsLimit200}
+      list="returns"
       columns={['Number', 'Supplier', 'Date', 'Value', 'Reason']}
       numeric={['Value']}
       cells={(row) => returnCells(row)}

@@ -10,6 +10,7 @@ import { registry } from '../../runtime/core/registry';
 import { product, unit, useCatalogueEnv } from '../../runtime/products/test_support';
 import { SupplyLookups } from '../../runtime/supply/supply_lookups';
 import { SupplyLine } from '../../common/supply/supply_line';
+import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
 import { NOT_LOADED, NOT_LOADED_WITH_NEW_ITEMS, SupplyLinesEditor } from './supply_lines_editor';
@@ -116,5 +117,23 @@ describe('SupplyLinesEditor', () => {
     expect(lines.map((l) => l.quantity)).toEqual(['3']);
     expect(screen.getByLabelText('Quantity')).toHaveValue('3');
     expect(Number(screen.getByTestId('changes').textContent)).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    ['-3', AMOUNT_NEGATIVE],
+    ['1e20', NOT_AN_AMOUNT],
+    ['12,5', NOT_AN_AMOUNT],
+    ['1000000000000000', AMOUNT_TOO_LARGE],
+  ])('a price of %j is called out on its field and leaves the line incomplete', async (typed, message) => {
+    catalogue();
+    const lines = [new SupplyLine({ newItemName: 'Mint', quantity: '2', unitCost: '1.50' })];
+    mount(lines);
+    fireEvent.change(screen.getByLabelText('Cost per unit'), { target: { value: typed } });
+    expect(await screen.findByTestId('line-price-problem')).toHaveTextContent(`Cost per unit: ${message}`);
+    expect(screen.getByLabelText('Cost per unit')).toHaveAttribute('aria-invalid', 'true');
+    expect(lines[0].complete).toBe(false);
+    fireEvent.change(screen.getByLabelText('Cost per unit'), { target: { value: '' } });
+    await waitFor(() => expect(screen.queryByTestId('line-price-problem')).toBeNull());
+    expect(lines[0].complete).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { ActionIcon, Badge, Box, Button, Combobox, Group, Paper, Select, Stack, Text, TextInput, Tooltip, useCombobox } from '@mantine/core';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
 import { Money } from '../../common/backoffice/money';
-import { SupplyLine, type ItemChoice } from '../../common/supply/supply_line';
+import { LINE_PRICE, SupplyLine, type ItemChoice } from '../../common/supply/supply_line';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote, type RemoteOf } from '../bridge';
 import { AddIcon, AddItemIcon, RemoveIcon } from '../backoffice/backoffice_icons';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 
 // The lines of a purchase order, a delivery or a return. The catalogue stays in the runtime: the
@@ -130,6 +131,10 @@ interface LineRowProps {
 const LineRow = memo(function LineRow({ line, lookups, editorId, priceLabel, allowNewItems, canRemove, onRemove, onChanged }: LineRowProps) {
   const units = line.product?.purchasableUnits ?? [];
   const [, redraw] = useState(0);
+  // A price that is there and does not read is called out as it is typed; a blank one makes the line incomplete.
+  const checks = useFieldChecks();
+  const priceProblem = checks.amount(line.unitCost, LINE_PRICE);
+  const problemId = useId();
   const change = (apply: () => void, tell = true) => {
     apply();
     redraw((n) => n + 1);
@@ -153,7 +158,7 @@ const LineRow = memo(function LineRow({ line, lookups, editorId, priceLabel, all
           />
         )}
         <TextInput w={90} label="Quantity" inputMode="numeric" value={line.quantity} onChange={(e) => change(() => (line.quantity = e.currentTarget.value))} />
-        <TextInput w={120} label={priceLabel} inputMode="decimal" styles={{ input: { textAlign: 'right' } }} value={line.unitCost} onChange={(e) => change(() => (line.unitCost = e.currentTarget.value))} />
+        <TextInput w={120} label={priceLabel} inputMode="decimal" styles={{ input: { textAlign: 'right' } }} error={priceProblem !== null} aria-describedby={priceProblem ? problemId : undefined} value={line.unitCost} onChange={(e) => change(() => (line.unitCost = e.currentTarget.value))} />
         <Text w={110} ta="right" fz={14} c={DesktopPalette.ink} pb={8} data-testid="line-total" style={{ fontVariantNumeric: 'tabular-nums' }}>
           {Money.format(line.totalMinor)}
         </Text>
@@ -163,6 +168,12 @@ const LineRow = memo(function LineRow({ line, lookups, editorId, priceLabel, all
           </ActionIcon>
         </Tooltip>
       </Group>
+      {/* Under the line, so the fields of the row stay in one line. */}
+      {priceProblem && (
+        <Text id={problemId} fz={12} c={DesktopPalette.danger} ta="right" mt={4} data-testid="line-price-problem">
+          {`${priceLabel}: ${priceProblem}`}
+        </Text>
+      )}
     </Paper>
   );
 });

@@ -4,13 +4,13 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { SupplyController } from '../../runtime/supply/supply_controller';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { SupplySuppliersScreen } from './supply_suppliers_screen';
 import { useBridgePage } from '../testing/bridge_page_bed';
 
-// The suppliers register on the page's bridge, wired in-process to the real back-office client,
+// The suppliers register on the page's bridge, wired in-process to the supply controller,
 // outbox and permissions service against the emulator.
 
 const bed = useBackOfficeTestBed();
@@ -18,7 +18,7 @@ const view = useBridgePage();
 const SUPPLIERS = '/supply/suppliers/';
 
 async function mount(options: { outbox?: boolean } = {}): Promise<void> {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(SupplyController, () => new SupplyController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   if (options.outbox !== false) {
     const outbox = registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true });

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { supplierId, supplierPath, type SupplierMap } from '../../common/supply/supplier_body';
-import { showFailure, useRemote } from '../bridge';
+import { supplierId, type SupplierMap } from '../../common/supply/supplier_body';
+import { showFailure } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AddIcon } from '../backoffice/backoffice_icons';
 import { OutboxWaitingList } from '../backoffice/outbox_views';
@@ -13,7 +12,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { openSupplierDialog } from './supplier_dialog';
 import classes from './supply.module.css';
 import { SupplierStatementScreen } from './supplier_statement_screen';
-import { loadSuppliers, useCanSupply } from './supply_lookups';
+import { supplierList, useCanSupply, useSupply } from './supply_lookups';
 
 // The register of suppliers: who the business buys from, their terms and what is owed to each.
 // Adding and changing go through the outbox, so they work offline; the toggle needs the cloud.
@@ -24,7 +23,7 @@ const COLUMNS = ['Supplier', 'Phone', 'Terms', 'You owe', ''];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function SupplySuppliersScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const api = useSupply();
   const can = useCanSupply();
   const [loading, setLoading] = useState(true);
   const [list, setList] = useState<SupplierMap[]>([]);
@@ -34,7 +33,7 @@ export function SupplySuppliersScreen() {
   const _load = useCallback(async () => {
     const mine = ++seq.current;
     setLoading(true);
-    const suppliers = await loadSuppliers(api, { balances: true });
+    const suppliers = await supplierList(api, { balances: true });
     // Only the newest load of a screen still shown is applied.
     if (!shown.current || mine !== seq.current) return;
     setList(suppliers);
@@ -54,7 +53,7 @@ export function SupplySuppliersScreen() {
     if (id === null) return false;
     let answer;
     try {
-      answer = await api.patch(supplierPath(id), { is_active: supplier.is_active !== true });
+      answer = await api.setSupplierActive(id, supplier.is_active !== true);
     } catch (e) {
       showFailure(e, supplier.is_active === true ? 'Deactivate' : 'Reactivate');
       return false;

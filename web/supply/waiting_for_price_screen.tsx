@@ -4,6 +4,7 @@ import type * as Waiting from '../../runtime/supply/waiting_for_price';
 import { SUPPLY_MODULE } from '../../common/backoffice/feature_status';
 import { priceKey, priceNote, type PriceUnit, type WaitingProduct } from '../../common/supply/store_room_rules';
 import { useMoneyFormatter } from '../app/money';
+import { useFieldChecks } from '../backoffice/field_checks';
 import { useRemote, useWatch, useWatchWindow } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { PriceTagIcon } from '../backoffice/backoffice_icons';
@@ -35,7 +36,9 @@ interface PriceBoxProps {
 
 /** One price field with its note: the profit at the typed price, or the cost. */
 function PriceBox({ product, unit, typed, editable, onType }: PriceBoxProps) {
-  const note = priceNote(product, unit, typed);
+  // A price that does not read, or is too large, says so where its note stands.
+  const problem = useFieldChecks().amount(typed);
+  const note = problem ? { text: problem, loss: true } : priceNote(product, unit, typed);
   const key = priceKey(product, unit);
   return (
     <Stack gap={2} w={130}>
@@ -48,7 +51,7 @@ function PriceBox({ product, unit, typed, editable, onType }: PriceBoxProps) {
         value={typed}
         onChange={(e) => onType(key, e.currentTarget.value.replace(/[^0-9.,]/g, ''))}
       />
-      <Text fz={11} c={note.loss ? DesktopPalette.danger : DesktopPalette.muted} data-testid="price-note">
+      <Text fz={11} c={note.loss ? DesktopPalette.danger : DesktopPalette.muted} lineClamp={1} title={note.text} data-testid="price-note">
         {note.text}
       </Text>
     </Stack>

@@ -11,6 +11,8 @@ import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { ProductController } from '../../runtime/products/product_controller';
 import type { ProductModel } from '../../common/products/product_model';
 import { SupplyLookups } from '../../runtime/supply/supply_lookups';
+import { SupplyController } from '../../runtime/supply/supply_controller';
+import { SupplyDocumentsController } from '../../runtime/supply/supply_documents';
 import { renderWithTheme } from '../app/test_support';
 import { useCell } from '../app/cell';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -32,7 +34,10 @@ function Stack({ base }: { base: ReactNode }) {
 }
 
 export async function mountSupply(base: ReactNode, options: { outbox?: boolean; products?: ProductModel[] } = {}): Promise<DesktopShellController> {
+  // Screens of other modules mounted here still read through the generic client.
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(SupplyController, () => new SupplyController(), { permanent: true });
+  registry.put(SupplyDocumentsController, () => new SupplyDocumentsController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   registry.put(SupplyLookups, () => new SupplyLookups(), { permanent: true });
   if (options.products) registry.put(ProductController, () => new ProductController()).products.value = options.products;
