@@ -6,7 +6,7 @@ import type * as Customers from '../../runtime/customers/customer_controller';
 import type * as Client from '../../runtime/backoffice/feature_api_service';
 import { customerAccountPath } from '../../common/backoffice/deposits';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
-import { DesktopAddCustomerScreen } from '../desktop/customers/desktop_add_customer_screen';
+import { DesktopAddCustomerScreen } from '../customers/desktop_add_customer_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';

@@ -15,7 +15,7 @@ import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { emptyWholesaleRow, fieldText, wholesaleRowsOf, type WholesaleRow } from './product_form_fields';
 import { unitInputOf } from './product_write_inputs';
-import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
+import { DesktopAddEditBranchScreen } from '../branches/desktop_add_edit_branch_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';

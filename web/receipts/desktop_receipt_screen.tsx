@@ -10,7 +10,7 @@ import { useBankDetail } from '../business_settings/use_bank_detail';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { desktopPrintersPage } from '../desktop/printing/desktop_printers_screen';
+import { desktopPrintersPage } from '../printing/desktop_printers_screen';
 import { printPdf } from '../printing/print_pdf';
 import { appSnackbar } from '../toast/app_snackbar';
 import { ReceiptCard, useReceiptLayout } from './receipt_card';

@@ -1,6 +1,6 @@
 import { ActionIcon, Box, Center, Group, Image, Loader, ScrollArea, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
 import type { BusinessItem } from '../../common/session/business_item';
-import { DesktopBusinessSelectorScreen } from '../desktop/business_selector/desktop_business_selector_screen';
+import { DesktopBusinessSelectorScreen } from './desktop_business_selector_screen';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { useNavigator } from '../routes/route_hooks';
 import { askYesNo } from '../shells/logout_and_delete_account_dialogs';

@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import { ActionIcon, Box, Divider, Group, Loader, Paper, ScrollArea, Select, Stack, Switch, Text, TextInput, Tooltip } from '@mantine/core';
+import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
+import type { Staff } from '../../common/staff/staff_list_response_model';
+import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../common/staff/staff_permissions';
+import type * as StaffModule from '../../runtime/staff/user_permission_controller';
+import { attempt, showFailure, useRemote, useWatch } from '../bridge';
+import { useSubmit } from '../bridge/submit';
+import { appSnackbar } from '../toast/app_snackbar';
+import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
+import { DesktopPalette } from '../desktop/theme/desktop_palette';
+import { DesktopDialog } from '../desktop/views/desktop_dialog';
+import { DesktopFormCard } from '../desktop/views/desktop_form_card';
+import { DesktopTokens } from '../desktop/views/desktop_tokens';
+import { stillSyncing, useStaffRights } from './staff_rights';
+import { firstIdNamed } from './desktop_add_user_screen';
+
+// The desktop editor of one staff member: name, position, removal and, where the signed-in
+// user may grant them, the two rights. A member still waiting in the outbox has no id, so
+// nothing of it can be written yet.
+
+export function removeStaffMessage(username: string): string {
+  return `Are you sure you want to remove ${username}?`;
+}
+
+export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
+  const controller = useRemote<typeof StaffModule>('UserPermissionController');
+  const roles = useWatch(controller.rolesModel).value?.roles ?? [];
+  const roleNames = useWatch(controller.roleNames).value ?? [];
+  const loadingRoles = useWatch(controller.isLoadingRoles).value === true;
+  const saving = useWatch(controller.isSaving).value === true;
+  const deleting = useWatch(controller.isDeletingStaff).value === true;
+  const updating = useWatch(controller.isUpdatingPermission).value === true;
+  const [username, setUsername] = useState(record.username ?? '');
+  const [chosenRole, setChosenRole] = useState<string | null>(null);
+  const pop = () => DesktopShellController.current?.popDetail();
+  const staffId = record.id ?? '';
+  const _notYetSynced = notYetSynced(record);
+  const recordRole = record.role ?? null;
+  const knownRole = recordRole !== null && roleNames.includes(recordRole) ? recordRole : null;
+  const shownRole = chosenRole ?? knownRole;
+
+  useEffect(() => {
+    void controller.fetchUserRoles().catch(() => undefined);
+  }, [controller]);
+  const { allowed, rights, toggle: _togglePermission } = useStaffRights(controller, record, { queued: _notYetSynced, label: 'Staff permissions' });
+
+  const { submit: _save, busy: savingNow } = useSubmit(async () => {
+    if (_notYetSynced) return stillSyncing();
+    let r;
+    try {
+      r = await controller.editUserInfo(record.warehouse ?? null, shownRole === null ? null : firstIdNamed(roles, (x) => x.role_name, shownRole), (record.email ?? '').trim(), username.trim(), staffId);
+    } catch (e) {
+      showFailure(e, 'Save changes');
+      return false;
+    }
+    if (r.success !== true) {
+      appSnackbar(r);
+      return r;
+    }
+    appSnackbar({ message: 'Success', success: true });
+    void controller.fetchStaffs().catch(() => undefined);
+    pop();
+    return r;
+  });
+
+  const { submit: _confirmDelete } = useSubmit(async () => {
+    if (_notYetSynced) return stillSyncing();
+    const name = record.username ?? '';
+    const ok = await DesktopDialog.confirm(removeStaffMessage(name), 'Remove staff', { confirmLabel: 'Remove', cancelLabel: 'Cancel', danger: true });
+    if (!ok) return;
+    const r = await attempt('Remove staff', () => controller.deleteStaff(staffId));
+    if (!r) return false;
+    appSnackbar(r);
+    if (r.success === true) pop();
+    return r;
+  });
+
+
+  const removeButton = (
+    <Tooltip label="Remove staff">
+      <ActionIcon variant="subtle" color={DesktopPalette.danger} aria-label="Remove staff" disabled={deleting} onClick={() => void _confirmDelete()}>
+        {deleting ? <Loader size={14} color={DesktopPalette.danger} /> : <IconTrash size={18} aria-hidden />}
+      </ActionIcon>
+    </Tooltip>
+  );
+
+  const position = loadingRoles ? (
+    <Loader size="sm" color={DesktopPalette.accent} aria-label="Loading roles" />
+  ) : (
+    <Select label="Position" placeholder={recordRole ?? 'Change role'} data={[...new Set(roleNames)]} value={shownRole} onChange={setChosenRole} allowDeselect={false} />
+  );
+
+  return (
+    <ScrollArea h="100%">
+      <Box maw={480} mx="auto">
+        <DesktopFormCard
+          title={record.username ?? ''}
+          trailing={removeButton}
+          fields={[
+            <TextInput key="u" label="Staff username" placeholder="Staff username" value={username} onChange={(e) => setUsername(e.currentTarget.value)} />,
+            <TextInput key="e" label="Email address" value={record.email ?? ''} readOnly />,
+            <div key="r">{position}</div>,
+          ]}
+          onCancel={pop}
+          submitLabel="Save changes"
+          busy={saving || savingNow}
+          onSubmit={saving || savingNow ? undefined : _save}
+        />
+        {allowed && (
+          <Stack gap={16} mt={24} data-testid="staff-permissions">
+            <Group gap={8}>
+              <IconShieldCheck size={18} color={DesktopPalette.accent} aria-hidden />
+              <Text fz={14} fw={700} c={DesktopPalette.ink}>
+                Staff permissions
+              </Text>
+            </Group>
+            <Paper p={16} shadow="none" style={DesktopTokens.cardDecoration()}>
+              {STAFF_PERMISSION_SWITCHES.map(({ label, key }, i) => (
+                <Box key={key}>
+                  {i > 0 && <Divider my={12} color={DesktopPalette.line} />}
+                  <Group justify="space-between" wrap="nowrap">
+                    <Text fz={13.5} c={DesktopPalette.ink}>
+                      {label}
+                    </Text>
+                    <Switch color={DesktopPalette.accent} aria-label={label} checked={rights[key]} disabled={updating} onChange={(e) => void _togglePermission(key, e.currentTarget.checked)} />
+                  </Group>
+                </Box>
+              ))}
+            </Paper>
+          </Stack>
+        )}
+      </Box>
+    </ScrollArea>
+  );
+}
