@@ -5,7 +5,7 @@ import type { BranchWhatsAppModel, StaffWhatsAppModel } from '../../common/busin
 import { StringExtensions } from '../../common/utils/string_extensions';
 import { attempt } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
+import { numberCardProps, useNumberRemoval, useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 import { appSnackbar } from '../toast/app_snackbar';
 import { enterSubmits } from '../views/enter_submit';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
@@ -131,45 +131,12 @@ export function DesktopBusinessLifeSetupScreen() {
     return res ?? false;
   });
 
-  const _cancelOtp = () => {
-    void attempt('Cancel', () => wa._reset());
-    s.setActive(null);
-    s.setCode('');
-  };
-
-  // One guard from the question to the removal: a second press asks no second question.
-  const { submit: _remove } = useSubmit(async (title: string, message: string, type: CardType, number: string, warehouseId?: string) => {
-    const yes = await DesktopDialog.confirm(message, title, { confirmLabel: 'Remove', danger: true });
-    if (!yes) return;
-    const res = await attempt('Remove', () => (warehouseId === undefined ? wa.removeNumber(type, number) : wa.removeNumber(type, number, { warehouseId })));
-    showResult(res);
-    return res ?? false;
-  });
+  const { remove: _remove, removeOwner: _showRemoveOwnerDialog } = useNumberRemoval(s, (title, message) => DesktopDialog.confirm(message, title, { confirmLabel: 'Remove', danger: true }), appSnackbar);
 
   const _confirmAndRemove = (label: string, number: string, type: CardType, warehouseId?: string) => void _remove(`Remove ${label}?`, 'This will lose its WhatsApp agent access.', type, number, warehouseId);
 
-  const _showRemoveOwnerDialog = () => {
-    if (s.ownerNumber !== null) void _remove('Remove master number?', 'You will no longer be able to interact with your businesses via this WhatsApp number.', 'owner', s.ownerNumber);
-  };
-
   const card = (type: CardType, id: string | null, saved: string | null, testId: string, request: () => Promise<unknown>, remove: (() => void) | undefined, anchor?: string) => (
-    <_NumberCard
-      testId={testId}
-      anchor={anchor}
-      saved={saved}
-      phone={s.phone(type, id, saved)}
-      onPhone={(t) => s.setPhone(type, id, t)}
-      code={s.code}
-      onCode={s.setCode}
-      sending={s.requesting}
-      verifying={s.confirming}
-      codeEntry={s.codeEntry(type, id)}
-      offline={offline}
-      onRequest={request}
-      onVerify={_confirmOtp}
-      onCancel={_cancelOtp}
-      onRemove={saved !== null ? remove : undefined}
-    />
+    <_NumberCard {...numberCardProps(s, _confirmOtp, { type, id, saved, testId, request, remove, anchor })} />
   );
 
   const branchRow = (b: BranchWhatsAppModel) => (
