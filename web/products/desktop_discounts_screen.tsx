@@ -2,10 +2,8 @@ import { useState } from 'react';
 import { Badge, Box, Group, Stack, Switch, Text, TextInput } from '@mantine/core';
 import { DiscountModel } from '../../common/products/package_model';
 import { parseDecimal } from '../../common/products/readers';
-import type * as Packages from '../../runtime/products/package_discount_controller';
-import { showFailure, useRemote, useWatch } from '../bridge';
-import { useSubmit } from '../bridge/submit';
-import { appSnackbar } from '../toast/app_snackbar';
+import { useWatch } from '../bridge';
+import { useDiscountController, useDiscountDelete, useDiscountSave, type DiscountController } from './discount_actions';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -21,12 +19,6 @@ export const NO_DISCOUNTS_TEXT = 'No discounts yet. Add one to get started.';
 export const ONE_KIND_HINT = 'Set either a percentage OR a fixed amount, not both.';
 export const NAME_REQUIRED = 'Please enter a name.';
 export const EXACTLY_ONE_KIND = 'Set exactly one of percentage or fixed amount, not both or neither.';
-
-type DiscountController = ReturnType<typeof useDiscountController>;
-
-function useDiscountController() {
-  return useRemote<typeof Packages>('PackageDiscountController');
-}
 
 /** A stored amount as the field shows it: empty for none or 0 or less, else without trailing zeros. */
 export function _prefill(value: number | null | undefined): string {
@@ -87,22 +79,7 @@ function DiscountDialog({ controller, existing, close }: { controller: DiscountC
   const percentageOff = !both && positive(fixedAmount);
   const fixedOff = !both && positive(percentage);
 
-  const { submit: _submit, busy: submitting } = useSubmit(async () => {
-    const made = discountOfForm({ name, percentage, fixedAmount, active }, existing);
-    if (typeof made === 'string') {
-      appSnackbar({ message: made, success: false });
-      return;
-    }
-    try {
-      const res = existing ? await controller.updateDiscount(made) : await controller.addDiscount(made);
-      if (res.success === true) close();
-      appSnackbar(res);
-      return res;
-    } catch (e) {
-      showFailure(e, existing ? 'Edit discount' : 'Add discount');
-      return false;
-    }
-  });
+  const { submit: _submit, busy: submitting } = useDiscountSave(controller, existing, () => discountOfForm({ name, percentage, fixedAmount, active }, existing), close, existing ? 'Edit discount' : 'Add discount');
   const saving = controllerSaving || submitting;
 
   return (
@@ -136,21 +113,7 @@ export function DesktopDiscountsScreen() {
   const _showAddEditDialog = ({ existing = null }: { existing?: DiscountModel | null } = {}) =>
     void showDialog<void>((close) => <DiscountDialog controller={controller} existing={existing} close={close} />);
 
-  // One guard from the question to the deletion: a second press asks no second question.
-  const { submit: _confirmDelete } = useSubmit(async (d: DiscountModel) => {
-    const ok = await DesktopDialog.confirm(deleteDiscountMessage(d.name), 'Delete discount', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true });
-    if (!ok) return;
-    const id = typeof d.id === 'number' ? d.id : Number.parseInt(String(d.id ?? ''), 10);
-    if (!Number.isSafeInteger(id)) return;
-    try {
-      const res = await controller.deleteDiscount(id);
-      appSnackbar(res);
-      return res;
-    } catch (e) {
-      showFailure(e, 'Delete discount');
-      return false;
-    }
-  });
+  const { submit: _confirmDelete } = useDiscountDelete(controller, (d) => DesktopDialog.confirm(deleteDiscountMessage(d.name), 'Delete discount', { confirmLabel: 'Delete', cancelLabel: 'Cancel', danger: true }));
 
   return (
     <DesktopListPage title="Discounts" addLabel="Add discount" onAdd={() => _showAddEditDialog()} addTestId="disc-add" rowCount={discounts.length} loading={loading} loadingLabel="Loading discounts" emptyText={NO_DISCOUNTS_TEXT}>
