@@ -4,11 +4,11 @@ import { useElementSize } from '@mantine/hooks';
 import { IconPencil, IconPlus, IconScan, IconTrash } from '@tabler/icons-react';
 import { EXPENSE_CATEGORIES, type ExpenseModel } from '../../common/finance/expense_model';
 import { financeCents, isCalendarDay, localDayOf, typedAmountCents } from '../../common/finance/finance_amounts';
-import type * as Expenses from '../../runtime/finance/expense_controller';
 import { useMoneyFormatter } from '../app/money';
-import { useRemote, useWatch, showFailure } from '../bridge';
+import { useWatch, showFailure } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { openAiEntry } from '../backoffice/premium_hubs';
+import { sendExpense, useExpenseDelete, type ExpenseRemote } from './expense_actions';
 import { centsDisplay } from './financial_summary_view';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDatePicker } from '../views/date_picker_dialog';
@@ -31,7 +31,6 @@ export const DIALOG_LAST_DAY = '2100-01-01';
 /** One row and the gap under it. */
 const ROW_HEIGHT = 76;
 
-type ExpenseRemote = ReturnType<typeof useRemote<typeof Expenses>>;
 
 /** The row's second line: the description and the day it happened (else the day it was recorded), the filled ones joined. */
 export function expenseRowLine(e: Pick<ExpenseModel, 'description' | 'dateIncurred' | 'date'>): string {
@@ -65,9 +64,8 @@ function ExpenseDialog({ controller, existing, close }: { controller: ExpenseRem
     if (typed === '') return;
     if (typedAmountCents(typed) === null) return void setAmountError(AMOUNT_PROBLEM);
     setAmountError(null);
-    const fields = { id: existing?.id ?? null, amount: typed, category, description: description.trim(), dateIncurred: day };
     try {
-      const res = editing ? await controller.updateExpense(fields) : await controller.addExpense(fields);
+      const res = await sendExpense(controller, existing, { amount: typed, category, description, day });
       if (res.success === true) close();
       appSnackbar(res);
       return res;
@@ -159,21 +157,7 @@ export function _ExpensesTab({ controller }: { controller: ExpenseRemote }) {
   const { ref, height } = useElementSize();
   const money = (cents: number) => centsDisplay(cents, formatter.symbol);
 
-  // One guard from the question to the write: a second press asks no second question.
-  const { submit: remove } = useSubmit(async (e: ExpenseModel) => {
-    if (!(await DesktopDialog.confirm(DELETE_QUESTION, 'Delete expense', { confirmLabel: 'Delete', danger: true }))) return;
-    // A record without id has nothing the cloud could delete.
-    if (e.id === null) return;
-    const id = e.id;
-    try {
-      const res = await controller.deleteExpense(id);
-      appSnackbar(res);
-      return res;
-    } catch (err) {
-      showFailure(err, 'Delete expense');
-      return false;
-    }
-  });
+  const { submit: remove } = useExpenseDelete(controller, () => DesktopDialog.confirm(DELETE_QUESTION, 'Delete expense', { confirmLabel: 'Delete', danger: true }));
 
   const edit = (e: ExpenseModel) => void _showEditDialog(controller, { existing: e });
   const askDelete = (e: ExpenseModel) => void remove(e);
