@@ -4,15 +4,14 @@ import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
 import type { Staff } from '../../common/staff/staff_list_response_model';
 import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../common/staff/staff_permissions';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
-import { attempt, showFailure, useRemote, useWatch } from '../bridge';
-import { useSubmit } from '../bridge/submit';
-import { appSnackbar } from '../toast/app_snackbar';
+import { useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormCard } from '../desktop/views/desktop_form_card';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { stillSyncing, useStaffRights } from './staff_rights';
+import { useStaffEdit } from './staff_edit';
+import { useStaffRights } from './staff_rights';
 import { firstIdNamed } from './desktop_add_user_screen';
 
 // The desktop editor of one staff member: name, position, removal and, where the signed-in
@@ -45,37 +44,16 @@ export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
   }, [controller]);
   const { allowed, rights, toggle: _togglePermission } = useStaffRights(controller, record, { queued: _notYetSynced, label: 'Staff permissions' });
 
-  const { submit: _save, busy: savingNow } = useSubmit(async () => {
-    if (_notYetSynced) return stillSyncing();
-    let r;
-    try {
-      r = await controller.editUserInfo(record.warehouse ?? null, shownRole === null ? null : firstIdNamed(roles, (x) => x.role_name, shownRole), (record.email ?? '').trim(), username.trim(), staffId);
-    } catch (e) {
-      showFailure(e, 'Save changes');
-      return false;
-    }
-    if (r.success !== true) {
-      appSnackbar(r);
-      return r;
-    }
-    appSnackbar({ message: 'Success', success: true });
-    void controller.fetchStaffs().catch(() => undefined);
-    pop();
-    return r;
+  const { save: { submit: _save, busy: savingNow }, remove: { submit: _confirmDelete } } = useStaffEdit(controller, {
+    staffId,
+    queued: _notYetSynced,
+    edit: () => ({ warehouse: record.warehouse ?? null, roleId: shownRole === null ? null : firstIdNamed(roles, (x) => x.role_name, shownRole), email: record.email ?? '', username }),
+    saveLabel: 'Save changes',
+    afterSave: pop,
+    ask: () => DesktopDialog.confirm(removeStaffMessage(record.username ?? ''), 'Remove staff', { confirmLabel: 'Remove', cancelLabel: 'Cancel', danger: true }),
+    removeLabel: 'Remove staff',
+    afterRemove: pop,
   });
-
-  const { submit: _confirmDelete } = useSubmit(async () => {
-    if (_notYetSynced) return stillSyncing();
-    const name = record.username ?? '';
-    const ok = await DesktopDialog.confirm(removeStaffMessage(name), 'Remove staff', { confirmLabel: 'Remove', cancelLabel: 'Cancel', danger: true });
-    if (!ok) return;
-    const r = await attempt('Remove staff', () => controller.deleteStaff(staffId));
-    if (!r) return false;
-    appSnackbar(r);
-    if (r.success === true) pop();
-    return r;
-  });
-
 
   const removeButton = (
     <Tooltip label="Remove staff">

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { ActionIcon, Box, Center, Group, Menu, Text } from '@mantine/core';
-import { IconDots, IconHourglass, IconMail, IconPencil } from '@tabler/icons-react';
+import { Box, Center, Group, Text } from '@mantine/core';
 import type { Staff } from '../../common/staff/staff_list_response_model';
 import { STILL_SYNCING, notYetSynced } from '../../common/staff/staff_permissions';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
@@ -11,6 +10,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DesktopEditStaffScreen } from './desktop_edit_staff_screen';
 import { DesktopStaffVerificationOtpScreen } from './desktop_staff_verification_otp_screen';
+import { resendVerification, StaffRowMenu } from './staff_row_actions';
 
 // One staff member on the desktop staff pages: avatar, name and e-mail, the verification chip,
 // the role and, except on the signed-in user's own row, the row's actions.
@@ -56,12 +56,7 @@ export const DesktopStaffRow = memo(function DesktopStaffRow({ staff, isSelf, co
       shell?.pushDetail(() => <DesktopEditStaffScreen staff={staff} />);
       return;
     }
-    const businessId = (await attempt('Resend Verification', () => controller.businessIdNumber())) ?? 0;
-    const email = staff.email ?? '';
-    const r = await attempt('Resend Verification', () => controller.resendVerificationOtp(businessId, email));
-    if (!r) return;
-    appSnackbar(r);
-    if (r.success === true && r.payload !== 'already_verified') shell?.pushDetail(() => <DesktopStaffVerificationOtpScreen email={email} businessId={businessId} />);
+    await resendVerification(controller, staff.email ?? '', (email, businessId) => shell?.pushDetail(() => <DesktopStaffVerificationOtpScreen email={email} businessId={businessId} />));
   };
 
   return (
@@ -90,23 +85,7 @@ export const DesktopStaffRow = memo(function DesktopStaffRow({ staff, isSelf, co
         {isSelf ? (
           <Box w={28} style={{ flexShrink: 0 }} />
         ) : (
-          <Menu position="bottom-end" withinPortal>
-            <Menu.Target>
-              <ActionIcon variant="subtle" color="gray" aria-label={`Actions for ${username}`}>
-                <IconDots size={18} aria-hidden />
-              </ActionIcon>
-            </Menu.Target>
-            <Menu.Dropdown>
-              <Menu.Item leftSection={<IconPencil size={16} aria-hidden />} onClick={() => void _handleSelection('edit')}>
-                Edit
-              </Menu.Item>
-              {canResend && (
-                <Menu.Item leftSection={resending ? <IconHourglass size={16} aria-hidden /> : <IconMail size={16} aria-hidden />} onClick={() => void _handleSelection('resend_otp')}>
-                  {resending ? 'Sending...' : 'Resend Verification'}
-                </Menu.Item>
-              )}
-            </Menu.Dropdown>
-          </Menu>
+          <StaffRowMenu username={username} canResend={canResend} resending={resending} onEdit={() => void _handleSelection('edit')} onResend={() => void _handleSelection('resend_otp')} />
         )}
       </Group>
     </Box>
