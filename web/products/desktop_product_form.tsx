@@ -14,7 +14,7 @@ import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge'
 import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { emptyWholesaleRow, fieldText, wholesaleRowsOf, type WholesaleRow } from './product_form_fields';
-import { unitInputOf } from './product_write_inputs';
+import { reloadAfterProductSave, sendProduct, unitInputOf } from './product_write_inputs';
 import { DesktopAddEditBranchScreen } from '../branches/desktop_add_edit_branch_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
@@ -329,23 +329,11 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
       units,
       reorderUnit: form.units.enabled ? form.units.thresholdRef : null,
     };
-    const answer = editing
-      ? await attempt('Saving the product', () =>
-          products.editProduct({
-            ...common,
-            productId: editing.id ?? 0,
-            // A saved barcode the user cleared goes as "", which removes it.
-            barcode: barcode ?? (editing.barcode ? '' : null),
-            pictures: newPictures.map((f) => (f ? { handle: f.handle, name: f.name } : null)),
-            stockUntouched: form.stock.text === initialStock.current,
-          }),
-        )
-      : await attempt('Adding the product', () => products.addProduct({ ...common, barcode: barcode && barcode !== '' ? barcode : null }));
+    const answer = await sendProduct(products, editing, common, { barcode, added: barcode && barcode !== '' ? barcode : null, pictures: newPictures, stockUntouched: form.stock.text === initialStock.current });
     if (!answer) return false;
     appSnackbar(answer);
     if (answer.success !== true) return answer;
-    await attempt('Loading the categories', () => products.fetchProductsCategoryList());
-    void attempt('Refreshing the products', () => products.refreshProducts());
+    await reloadAfterProductSave(products);
     popDetail();
     return answer;
   });
