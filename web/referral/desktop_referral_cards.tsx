@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { ActionIcon, Box, Button, Center, Group, Progress, Stack, Text, TextInput, Tooltip } from '@mantine/core';
 import { IconCopy, IconPercentage } from '@tabler/icons-react';
 import type { ReferralProfile } from '../../common/referral/referral_records';
-import type * as Referral from '../../runtime/referral/referral_controller';
 import { useMoneyFormatter } from '../app/money';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { commissionText, strictAmount } from './referral_amounts';
+import { sendTransfer, type ReferralRemote } from './referral_transfer';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -17,7 +17,7 @@ import { DesktopTokens } from '../desktop/views/desktop_tokens';
 // The cards of the desktop referral overview: a figure, the commission, the progress towards
 // the transfer minimum with its transfer dialog, and a code to copy.
 
-export type ReferralRemote = ReturnType<typeof useRemote<typeof Referral>>;
+export type { ReferralRemote };
 
 export function _StatCard({ label, value }: { label: string; value: string }) {
   return (
@@ -78,15 +78,7 @@ function TransferDialog({ controller, profile, close }: { controller: ReferralRe
     if (value < m) return void setError(`The minimum you can transfer is ${formatter.format(m)}`);
     if (value > b) return void setError(`That is more than your referral balance (${formatter.format(b)})`);
     setError(null);
-    try {
-      const res = await controller.transferToBalance(value);
-      if (res.success === true) close();
-      appSnackbar(res);
-      return res;
-    } catch (e) {
-      showFailure(e, 'Transfer');
-      return false;
-    }
+    return sendTransfer(controller, value, close);
   });
 
   return (
