@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { TextInput } from '@mantine/core';
 import type { StoreData } from '../../common/branches/store_data';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { appSnackbar } from '../toast/app_snackbar';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopFormCard } from '../desktop/views/desktop_form_card';
+import { saveBranch } from './branch_save';
 
 // The desktop add and edit page of a branch, a detail page of the shell. Forms that create a
 // branch on the spot push it over themselves and are told the new branch's name.
@@ -36,23 +36,9 @@ export function DesktopAddEditBranchScreen({ store = null, onCreated }: DesktopA
   const { submit: _submit, busy: submitting } = useSubmit(async () => {
     setInteracted(true);
     if (nameC.trim() === '') return;
-    const [n, a, ci, st, co] = [nameC, addressC, cityC, stateC, countryC].map((t) => t.trim());
-    let res;
-    try {
-      // A branch without a status is shown active everywhere: an edit keeps it so.
-      res = editing ? await stores.editAStore(store.id ?? '', n, a, ci, st, co, store.is_active ?? true) : await stores.addNewStore(n, a, ci, st, co);
-    } catch (e) {
-      showFailure(e, editing ? 'Edit branch' : 'Add branch');
-      return false;
-    }
-    appSnackbar(res);
-    if (!res.success) return res;
-    try {
-      await stores.fetchStoreList();
-    } catch (e) {
-      showFailure(e, 'Loading branches');
-    }
-    if (!editing) onCreated?.(n);
+    const res = await saveBranch(stores, store, { name: nameC, address: addressC, city: cityC, state: stateC, country: countryC }, editing ? 'Edit branch' : 'Add branch');
+    if (res === false || !res.success) return res;
+    if (!editing) onCreated?.(nameC.trim());
     pop();
     return res;
   });
