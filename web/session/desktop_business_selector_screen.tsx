@@ -1,9 +1,10 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Button, Center, Group, Image, Loader, Paper, ScrollArea, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import type { BusinessItem } from '../../common/session/business_item';
 import { BusinessLogoTile } from './business_logo_tile';
 import {
+  businessCardsOf,
   DELETE_QUESTION_TAIL,
+  type BusinessCardProps,
   deleteQuestionHead,
   useBusinessSelector,
   useCreateBusinessForm,
@@ -24,7 +25,7 @@ const LIGHT_ORANGE = '#FFF3E0';
 
 const askDesktop: YesNoQuestion = ({ title, message, confirmLabel, danger }) => DesktopDialog.confirm(message, title, { confirmLabel, danger });
 
-function BusinessCard({ business, selectingId, isOwner, onTap, onDelete }: { business: BusinessItem; selectingId: number | null; isOwner: boolean; onTap: () => void; onDelete: () => void }) {
+function BusinessCard({ business, selectingId, isOwner, onTap, onDelete }: BusinessCardProps) {
   return (
     <Paper
       component="div"
@@ -95,16 +96,7 @@ function ListSlot({ s }: { s: ReturnType<typeof useBusinessSelector> }) {
   if (s.businesses.length > 0) {
     return (
       <Stack gap={8}>
-        {s.businesses.map((b) => (
-          <BusinessCard
-            key={b.id}
-            business={b}
-            selectingId={s.selectingId}
-            isOwner={s.isOwner}
-            onTap={() => void s.select(b)}
-            onDelete={() => void s.remove(b, { title: 'Delete business', message: `${deleteQuestionHead(b.businessName)} ${DELETE_QUESTION_TAIL}` })}
-          />
-        ))}
+        {businessCardsOf(s, BusinessCard, (b) => ({ title: 'Delete business', message: `${deleteQuestionHead(b.businessName)} ${DELETE_QUESTION_TAIL}` }))}
       </Stack>
     );
   }
