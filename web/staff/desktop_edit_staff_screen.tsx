@@ -4,13 +4,13 @@ import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
 import type { Staff } from '../../common/staff/staff_list_response_model';
 import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../common/staff/staff_permissions';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
-import { useRemote, useWatch } from '../bridge';
+import { useRemote } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormCard } from '../desktop/views/desktop_form_card';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { useStaffEdit } from './staff_edit';
+import { useStaffEdit, useStaffEditorWatch } from './staff_edit';
 import { useStaffRights } from './staff_rights';
 import { firstIdNamed } from './desktop_add_user_screen';
 
@@ -24,12 +24,7 @@ export function removeStaffMessage(username: string): string {
 
 export function DesktopEditStaffScreen({ staff: record }: { staff: Staff }) {
   const controller = useRemote<typeof StaffModule>('UserPermissionController');
-  const roles = useWatch(controller.rolesModel).value?.roles ?? [];
-  const roleNames = useWatch(controller.roleNames).value ?? [];
-  const loadingRoles = useWatch(controller.isLoadingRoles).value === true;
-  const saving = useWatch(controller.isSaving).value === true;
-  const deleting = useWatch(controller.isDeletingStaff).value === true;
-  const updating = useWatch(controller.isUpdatingPermission).value === true;
+  const { roles, roleNames, loadingRoles, saving, deleting, updating } = useStaffEditorWatch(controller);
   const [username, setUsername] = useState(record.username ?? '');
   const [chosenRole, setChosenRole] = useState<string | null>(null);
   const pop = () => DesktopShellController.current?.popDetail();

@@ -4,7 +4,7 @@ import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
 import type { Staff } from '../../common/staff/staff_list_response_model';
 import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../common/staff/staff_permissions';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
-import { useRemote, useWatch } from '../bridge';
+import { useRemote } from '../bridge';
 import { showDeletionDialog } from '../branches/deletion_dialog';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { clearControllers } from '../session/reset_password_sheet';
@@ -14,7 +14,7 @@ import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
 import { getRoleId, PickerArea, useEntry } from './staff_forms';
-import { useStaffEdit } from './staff_edit';
+import { useStaffEdit, useStaffEditorWatch } from './staff_edit';
 import { useStaffRights } from './staff_rights';
 
 // The mobile staff editor ("/editUserAndPermission"): name, position, removal and, where the
@@ -25,12 +25,7 @@ export function EditUserAndPermission() {
   const staff = useRouteArgs<Staff | null>() ?? null;
   const controller = useRemote<typeof StaffModule>('UserPermissionController');
   const nav = useNavigator();
-  const roles = useWatch(controller.rolesModel).value?.roles ?? [];
-  const roleNames = useWatch(controller.roleNames).value ?? [];
-  const loadingRoles = useWatch(controller.isLoadingRoles).value === true;
-  const saving = useWatch(controller.isSaving).value === true;
-  const deleting = useWatch(controller.isDeletingStaff).value === true;
-  const updating = useWatch(controller.isUpdatingPermission).value === true;
+  const { roles, roleNames, loadingRoles, saving, deleting, updating } = useStaffEditorWatch(controller);
   const form = useRef<AppFormHandle>(null);
   const username = useEntry(staff?.username ?? '');
   const email = useEntry(staff?.email ?? '');

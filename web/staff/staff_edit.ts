@@ -1,5 +1,5 @@
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
-import { attempt, showFailure, type RemoteOf } from '../bridge';
+import { attempt, showFailure, useWatch, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { appSnackbar } from '../toast/app_snackbar';
 import { stillSyncing } from './staff_rights';
@@ -63,4 +63,16 @@ export function useStaffEdit(controller: StaffController, o: StaffEditOptions) {
     return r;
   });
   return { save, remove };
+}
+
+/** What both editors watch: the roles to choose from and the controller's busy flags. */
+export function useStaffEditorWatch(controller: StaffController) {
+  return {
+    roles: useWatch(controller.rolesModel).value?.roles ?? [],
+    roleNames: useWatch(controller.roleNames).value ?? [],
+    loadingRoles: useWatch(controller.isLoadingRoles).value === true,
+    saving: useWatch(controller.isSaving).value === true,
+    deleting: useWatch(controller.isDeletingStaff).value === true,
+    updating: useWatch(controller.isUpdatingPermission).value === true,
+  };
 }
