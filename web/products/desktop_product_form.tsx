@@ -28,12 +28,12 @@ import { BarcodeScannerListeningWidget } from '../scanner/barcode_scanner_page';
 import { useBarcodeEntry } from './barcode_entry';
 import { DesktopBarcodeInputListener } from '../scanner/desktop_barcode_input_listener';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AddPhotoIcon, BarcodeReaderIcon, CameraIcon, CloseIcon, DeleteIcon, PhotoLibraryIcon, PlusIcon } from '../views/icons';
+import { AddPhotoIcon, BarcodeReaderIcon, CameraIcon, DeleteIcon, PhotoLibraryIcon, PlusIcon } from '../views/icons';
 import { pictureUrl } from '../views/picture_url';
 import { openDesktopCameraCapture } from './desktop_camera_capture';
 import { showDesktopAddCategoryDialog } from './desktop_add_category_dialog';
 import { ProductAttributesFields } from './product_attributes_fields';
-import { BarcodeSymbol } from '../views/barcode_symbol';
+import { TypedBarcode } from './typed_barcode';
 import { ProductUnitsSection, UnitOptionDropdown } from './product_units_section';
 import { useFieldValue } from './use_field_value';
 import { IconLock, IconSparkles } from '@tabler/icons-react';
@@ -388,19 +388,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
         </Stack>
       </Section>
       <Section title="Barcode (optional)">
-        {barcode !== null && barcode !== '' && (
-          <Stack gap={4} align="center">
-            <BarcodeSymbol code={barcode} />
-            <Group gap={6} wrap="nowrap" maw="100%">
-              <Text fz={13} truncate="end" data-testid="barcode-text">
-                {barcode}
-              </Text>
-              <ActionIcon variant="subtle" color="gray" size="sm" aria-label="Clear barcode" onClick={() => setBarcode(null)}>
-                <CloseIcon size={14} />
-              </ActionIcon>
-            </Group>
-          </Stack>
-        )}
+        {barcode !== null && barcode !== '' && <TypedBarcode code={barcode} onClear={() => setBarcode(null)} centred />}
         {listening && <BarcodeScannerListeningWidget lastInput={barcode} />}
         <Group grow>
           <Button variant="outline" color={DesktopPalette.accent} leftSection={<BarcodeReaderIcon size={16} />} onClick={scan}>

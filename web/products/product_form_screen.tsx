@@ -22,9 +22,9 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';
 import { AuthTextField, DropdownbtnFormfield, type TextController } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
-import { CloseIcon, DeleteIcon } from '../views/icons';
+import { DeleteIcon } from '../views/icons';
 import { DotIndicator2 } from '../views/loaders';
-import { BarcodeSymbol } from '../views/barcode_symbol';
+import { TypedBarcode } from './typed_barcode';
 import { pictureUrl } from '../views/picture_url';
 import { addNewCategory } from './add_new_categ';
 import { CategorySelector, DELETE_FAILED, useCategoryChoices } from './category_selector';
@@ -398,19 +398,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         </>
       )}
       <Heading title="Barcode" light=" (Optional)" />
-      {barcode !== null && (
-        <Stack gap={4}>
-          <BarcodeSymbol code={barcode} />
-          <Group gap={6} wrap="nowrap">
-            <Text truncate="end" flex={1} data-testid="barcode-text">
-              {barcode}
-            </Text>
-            <ActionIcon variant="subtle" color="gray" size="sm" aria-label="Clear barcode" onClick={() => setBarcode(null)}>
-              <CloseIcon size={14} />
-            </ActionIcon>
-          </Group>
-        </Stack>
-      )}
+      {barcode !== null && <TypedBarcode code={barcode} onClear={() => setBarcode(null)} />}
       {listening && (
         <DesktopBarcodeInputListener onInput={onScannedText} bufferWindow={100}>
           <BarcodeScannerListeningWidget lastInput={barcode} />
