@@ -5,6 +5,7 @@ import type { BranchWhatsAppModel, StaffWhatsAppModel } from '../../common/busin
 import { StringExtensions } from '../../common/utils/string_extensions';
 import { attempt } from '../bridge';
 import { useSubmit } from '../bridge/submit';
+import { WhatsAppCodeField } from './whatsapp_code_field';
 import { numberCardProps, useNumberRemoval, useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 import { appSnackbar } from '../toast/app_snackbar';
 import { enterSubmits } from '../views/enter_submit';
@@ -59,15 +60,7 @@ function _NumberCard(p: NumberCardProps) {
             <Text fz={13} c={DesktopPalette.muted}>
               Enter the 6-digit code sent to your WhatsApp:
             </Text>
-            <TextInput
-              inputMode="numeric"
-              placeholder="••••••"
-              maxLength={6}
-              value={p.code}
-              onChange={(e) => p.onCode(e.currentTarget.value)}
-              aria-label="Verification code"
-              styles={{ input: { letterSpacing: 8, fontSize: 16 } }}
-            />
+            <WhatsAppCodeField p={p} placeholder="••••••" look={{ fontSize: 16 }} />
             <Group grow gap={12} wrap="nowrap">
               <Button variant="outline" color="gray" onClick={p.onCancel}>
                 Cancel

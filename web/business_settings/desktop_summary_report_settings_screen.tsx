@@ -1,39 +1,13 @@
-import type { ReactNode } from 'react';
-import { Box, Button, Center, Group, Loader, Paper, Radio, ScrollArea, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
-import { IconCalendarEvent, IconCalendarWeek, IconCircleCheck, IconMail } from '@tabler/icons-react';
-import { FREQUENCY_OPTIONS, INCLUDED_LINES, REPORT_BANNER, useSummaryReportSettings } from './use_summary_report_settings';
+import { Button, Center, Group, Loader, Paper, ScrollArea, Stack, Switch, Text } from '@mantine/core';
+import { IconCircleCheck } from '@tabler/icons-react';
+import { frequencyOptions, ReportBanner, type FrequencyLook } from './summary_report_views';
+import { INCLUDED_LINES, useSummaryReportSettings } from './use_summary_report_settings';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 
 // The owner's desktop summary report settings, a detail page of the shell.
 
-const LIGHT_ORANGE = '#FFF3E0';
-const ICONS = { daily: IconCalendarEvent, weekly: IconCalendarWeek } as const;
-
-function _FrequencyOption({ title, description, icon, selected, onTap }: { title: string; description: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
-  return (
-    <UnstyledButton
-      onClick={onTap}
-      aria-pressed={selected}
-      data-testid={`frequency-${title}`}
-      p={12}
-      style={{ borderRadius: 10, border: `${selected ? 1.5 : 1}px solid ${selected ? DesktopPalette.accent : DesktopPalette.line}`, background: selected ? LIGHT_ORANGE : 'white' }}
-    >
-      <Group gap={12} wrap="nowrap">
-        <Box c={selected ? DesktopPalette.accent : DesktopPalette.muted}>{icon}</Box>
-        <Stack gap={0} style={{ flex: 1, minWidth: 0 }}>
-          <Text fw={600} c={selected ? DesktopPalette.accent : DesktopPalette.ink}>
-            {title}
-          </Text>
-          <Text fz={13} c={DesktopPalette.muted}>
-            {description}
-          </Text>
-        </Stack>
-        <Radio checked={selected} readOnly color={DesktopPalette.accent} tabIndex={-1} aria-hidden />
-      </Group>
-    </UnstyledButton>
-  );
-}
+const LOOK: FrequencyLook = { accent: DesktopPalette.accent, line: DesktopPalette.line, ink: DesktopPalette.ink, muted: DesktopPalette.muted, padding: 12, radius: 10, iconSize: 20 };
 
 export function DesktopSummaryReportSettingsScreen() {
   const s = useSummaryReportSettings();
@@ -50,22 +24,14 @@ export function DesktopSummaryReportSettingsScreen() {
         <Text fz={20} fw={700} c={DesktopPalette.ink}>
           Summary reports
         </Text>
-        <Paper p={12} radius={10} style={{ background: LIGHT_ORANGE }}>
-          <Group gap={10} wrap="nowrap" align="flex-start">
-            <IconMail size={20} color={DesktopPalette.accent} style={{ flexShrink: 0 }} aria-hidden />
-            <Text fz={13}>{REPORT_BANNER}</Text>
-          </Group>
-        </Paper>
+        <ReportBanner accent={DesktopPalette.accent} />
         <Stack gap={2}>
           <Text fw={700}>Report frequency</Text>
           <Text fz={13} c={DesktopPalette.muted}>
             Choose how often the summary email is sent.
           </Text>
         </Stack>
-        {FREQUENCY_OPTIONS.map((o) => {
-          const Icon = ICONS[o.value];
-          return <_FrequencyOption key={o.value} title={o.title} description={o.description} icon={<Icon size={20} />} selected={s.frequency === o.value} onTap={() => s.setFrequency(o.value)} />;
-        })}
+        {frequencyOptions(s, LOOK)}
         <Paper withBorder p={12} radius={10}>
           <Switch
             checked={s.includeOwner}

@@ -13,6 +13,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
+import { WhatsAppCodeField } from './whatsapp_code_field';
 import { numberCardProps, useNumberRemoval, useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 
 // The mobile "Business Life Setup" screen: the owner's master WhatsApp number and one number per
@@ -93,16 +94,7 @@ function _NumberCard(p: NumberCardProps) {
             <Text fz={13} c={GREY}>
               Enter the 6-digit code sent to your WhatsApp:
             </Text>
-            <TextInput
-              inputMode="numeric"
-              placeholder="• • • • • •"
-              maxLength={6}
-              value={p.code}
-              onChange={(e) => p.onCode(e.currentTarget.value)}
-              aria-label="Verification code"
-              radius={10}
-              styles={{ input: { letterSpacing: 8, textAlign: 'center', fontSize: 18 } }}
-            />
+            <WhatsAppCodeField p={p} placeholder="• • • • • •" look={{ radius: 10, fontSize: 18, centred: true }} />
             <Group grow gap={12} wrap="nowrap">
               <AppButton label="Cancel" outlined width="100%" height={44} onTap={p.onCancel} />
               <AppButton label="Verify" width="100%" height={44} loading={p.verifying} onTap={p.verifying ? undefined : p.onVerify} />
