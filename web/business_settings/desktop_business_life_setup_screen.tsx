@@ -1,11 +1,11 @@
-import { Badge, Box, Button, Group, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Box, Button, Group, Stack, Text, TextInput, Title } from '@mantine/core';
 import { IconCircleCheckFilled } from '@tabler/icons-react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { BranchWhatsAppModel, StaffWhatsAppModel } from '../../common/business_settings/whatsapp_numbers';
 import { StringExtensions } from '../../common/utils/string_extensions';
 import { attempt } from '../bridge';
 import { useSubmit } from '../bridge/submit';
-import { WhatsAppCodeField } from './whatsapp_code_field';
+import { StaffNameLine, WhatsAppCodeField } from './whatsapp_card_views';
 import { numberCardProps, useNumberRemoval, useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 import { appSnackbar } from '../toast/app_snackbar';
 import { enterSubmits } from '../views/enter_submit';
@@ -159,14 +159,7 @@ export function DesktopBusinessLifeSetupScreen() {
 
   const staffRow = (m: StaffWhatsAppModel) => (
     <Stack key={m.id} gap={6} data-testid="wa-staff" data-staff-id={m.id}>
-      <Group gap={8} wrap="nowrap">
-        <Text fw={600} c={DesktopPalette.ink} style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-          {m.name}
-        </Text>
-        <Badge size="sm" variant="light" color="orange" radius="sm" style={{ flexShrink: 0 }}>
-          {(m.role ?? 'staff').toUpperCase()}
-        </Badge>
-      </Group>
+      <StaffNameLine name={m.name} role={m.role} ink={DesktopPalette.ink} />
       {card(
         'staff',
         m.id,

@@ -1,8 +1,8 @@
-import { TextInput } from '@mantine/core';
+import { Badge, Group, Text, TextInput } from '@mantine/core';
 import type { NumberCardProps } from './whatsapp_setup_state';
 
-// The six-digit code field of a number card, in either layout; `look` is the layout's own size,
-// corners and alignment.
+// Parts of the number cards that both layouts draw alike: the six-digit code field (`look` is the
+// layout's own size, corners and alignment) and a staff member's name line.
 
 export function WhatsAppCodeField({ p, placeholder, look }: { p: NumberCardProps; placeholder: string; look: { radius?: number; fontSize: number; centred?: boolean } }) {
   return (
@@ -16,5 +16,19 @@ export function WhatsAppCodeField({ p, placeholder, look }: { p: NumberCardProps
       radius={look.radius}
       styles={{ input: { letterSpacing: 8, ...(look.centred ? { textAlign: 'center' as const } : {}), fontSize: look.fontSize } }}
     />
+  );
+}
+
+/** A staff member's name with the role's badge; `ink` is the name's colour, the theme's when none. */
+export function StaffNameLine({ name, role, ink }: { name: string; role: string | null; ink?: string }) {
+  return (
+    <Group gap={8} wrap="nowrap">
+      <Text fw={600} c={ink} style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        {name}
+      </Text>
+      <Badge size="sm" variant="light" color="orange" radius="sm" style={{ flexShrink: 0 }}>
+        {(role ?? 'staff').toUpperCase()}
+      </Badge>
+    </Group>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Badge, Box, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
+import { Box, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheckFilled } from '@tabler/icons-react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { BranchWhatsAppModel, StaffWhatsAppModel } from '../../common/business_settings/whatsapp_numbers';
@@ -13,7 +13,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
-import { WhatsAppCodeField } from './whatsapp_code_field';
+import { StaffNameLine, WhatsAppCodeField } from './whatsapp_card_views';
 import { numberCardProps, useNumberRemoval, useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 
 // The mobile "Business Life Setup" screen: the owner's master WhatsApp number and one number per
@@ -195,14 +195,7 @@ export function WhatsAppSetupScreen() {
     ) : (
       s.staff.map((m) => (
         <Stack key={m.id} gap={6} data-testid="wa-staff" data-staff-id={m.id}>
-          <Group gap={8} wrap="nowrap">
-            <Text fw={600} style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-              {m.name}
-            </Text>
-            <Badge size="sm" variant="light" color="orange" radius="sm" style={{ flexShrink: 0 }}>
-              {(m.role ?? 'staff').toUpperCase()}
-            </Badge>
-          </Group>
+          <StaffNameLine name={m.name} role={m.role} />
           {card('staff', m.id, m.whatsappNumber, 'wa-staff-card', () => _requestOtp('staff', s.phone('staff', m.id).trim(), null, m.id), () => _removeStaffNumber(m))}
         </Stack>
       ))

@@ -7,7 +7,7 @@ import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { AppHeader } from '../views/generic_views';
 import { AddPhotoIcon, BusinessIcon, DeleteIcon, ForwardChevronIcon } from '../views/icons';
-import { BusinessLogoTile } from './business_logo_tile';
+import { BusinessLogoTile, BusinessNameLines } from './business_logo_tile';
 import { businessCardsOf, DELETE_QUESTION_TAIL, deleteQuestionHead, useBusinessSelector, useCreateBusinessForm, type BusinessCardProps, type YesNoQuestion } from './use_business_selector';
 
 // The mobile business selector and create-business screens, and the route's choice of layout.
@@ -23,14 +23,7 @@ function BusinessTile({ business, selectingId, isOwner, onTap, onDelete }: Busin
     <UnstyledButton data-testid={`business-card-${business.id}`} onClick={onTap} p={12} style={{ borderRadius: 12, background: 'rgba(255, 255, 255, 0.08)' }}>
       <Group gap={12} wrap="nowrap">
         <BusinessLogoTile business={business} size={48} radius={10} background="rgba(255, 255, 255, 0.15)" color="white" />
-        <Stack gap={2} flex={1} miw={0}>
-          <Text fw={700} c="white" truncate="end">
-            {business.businessName}
-          </Text>
-          <Text fz={13} c={DIM_WHITE} truncate="end">
-            {business.businessAddress}
-          </Text>
-        </Stack>
+        <BusinessNameLines business={business} ink="white" muted={DIM_WHITE} />
         {isOwner && (
           <Tooltip label="Delete business">
             <ActionIcon

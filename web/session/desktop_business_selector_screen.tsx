@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Button, Center, Group, Image, Loader, Paper, ScrollArea, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import { BusinessLogoTile } from './business_logo_tile';
+import { BusinessLogoTile, BusinessNameLines } from './business_logo_tile';
 import {
   businessCardsOf,
   DELETE_QUESTION_TAIL,
@@ -44,14 +44,7 @@ function BusinessCard({ business, selectingId, isOwner, onTap, onDelete }: Busin
     >
       <Group gap={12} wrap="nowrap">
         <BusinessLogoTile business={business} size={48} radius={8} background={LIGHT_ORANGE} color={DesktopPalette.accent} />
-        <Stack gap={2} flex={1} miw={0}>
-          <Text fw={700} c={DesktopPalette.ink} truncate="end">
-            {business.businessName}
-          </Text>
-          <Text fz={13} c={DesktopPalette.muted} truncate="end">
-            {business.businessAddress}
-          </Text>
-        </Stack>
+        <BusinessNameLines business={business} ink={DesktopPalette.ink} muted={DesktopPalette.muted} />
         {isOwner && (
           <Tooltip label="Delete business">
             <ActionIcon
