@@ -27,7 +27,6 @@ export const AMOUNT_INVALID = 'Enter an amount above zero with at most two decim
 /** The first day the sheet's picker offers; the last is today. */
 export const SHEET_FIRST_DAY = '2000-01-01';
 
-
 const ICONS: Record<string, Icon> = {
   delivery: IconTruckDelivery,
   utilities: IconPower,

@@ -31,7 +31,6 @@ export const DIALOG_LAST_DAY = '2100-01-01';
 /** One row and the gap under it. */
 const ROW_HEIGHT = 76;
 
-
 /** The row's second line: the description and the day it happened (else the day it was recorded), the filled ones joined. */
 export function expenseRowLine(e: Pick<ExpenseModel, 'description' | 'dateIncurred' | 'date'>): string {
   const day = e.dateIncurred !== null && e.dateIncurred !== '' ? e.dateIncurred : e.date;
