@@ -2,7 +2,7 @@
 // for the typed text (the sort is kept per list, so only the filter runs). Cold: the list was
 // just replaced (a refresh landed), so it is sorted again. Prints one JSON line.
 import { POSCustomer } from '../common/customers/customers_response_model';
-import { visibleCustomers } from '../web/desktop/customers/visible_customers';
+import { visibleCustomers } from '../web/customers/visible_customers';
 import { elapsedUs, report, summarise } from './lib';
 
 const CUSTOMERS = 20_000;

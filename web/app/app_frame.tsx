@@ -11,7 +11,7 @@ import { showFailure } from '../bridge/failure';
 import { SessionExpiredHost } from '../session/session_expired_dialog';
 import { SignOutWaitingHost } from '../session/sign_out_waiting_host';
 import { PlatformHosts } from '../platform/platform_hosts';
-import { PrintErrorBannerHost } from '../desktop/printing/print_error_banner';
+import { PrintErrorBannerHost } from '../printing/desktop_print_error_banner';
 import { ConnectivityStatusBar } from '../views/connectivity_status_bar';
 import { DialogHost } from '../views/dialog_host';
 import { ScannerKeyboardHost } from '../scanner/scanner_keyboard_host';

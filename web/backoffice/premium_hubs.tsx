@@ -7,7 +7,7 @@ import { NotAvailableScreen } from '../routes/not_available_screen';
 import { accountingNavGroup, supplyNavGroup } from '../desktop/shell/nav_items';
 import { ShellIcon, type ShellIconName } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { SettingCard, SettingsCardGrid } from '../desktop/settings/setting_card';
+import { SettingCard, SettingsCardGrid } from '../business_settings/desktop_setting_card';
 import { openAiEntry } from './ai_entry_opener';
 import { useFeatureAccess } from './feature_access';
 import { _shell } from './page_kit';

@@ -2,15 +2,15 @@ import { useRef, useState } from 'react';
 import { Group, Stack } from '@mantine/core';
 import type { StoreData } from '../../common/branches/store_data';
 import type * as Stores from '../../runtime/branches/admin_store_controller';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
-import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField, type TextController, type Validator } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
+import { saveBranch } from './branch_save';
 
 // The mobile add and edit form of a branch. The branch list opens it by route; forms that
 // create a branch on the spot open it directly and are answered true once it is saved.
@@ -51,22 +51,8 @@ export function AddStorehouse({ closeWithResult = false, store: given }: AddStor
 
   const { submit: save, busy: submitting } = useSubmit(async () => {
     if (!formRef.current?.validate()) return;
-    const [n, a, ci, st, co] = [name, address, city, state, country].map((c) => c.value.trim());
-    let res;
-    try {
-      // A branch without a status is shown active everywhere: an edit keeps it so.
-      res = editing ? await stores.editAStore(store.id ?? '', n, a, ci, st, co, store.is_active ?? true) : await stores.addNewStore(n, a, ci, st, co);
-    } catch (e) {
-      showFailure(e, title);
-      return false;
-    }
-    appSnackbar(res);
-    if (!res.success) return res;
-    try {
-      await stores.fetchStoreList();
-    } catch (e) {
-      showFailure(e, 'Loading branches');
-    }
+    const res = await saveBranch(stores, store, { name: name.value, address: address.value, city: city.value, state: state.value, country: country.value }, title);
+    if (res === false || !res.success) return res;
     if (closeWithResult) nav.pop(true);
     else nav.replace('/storehouseScreen');
     return res;

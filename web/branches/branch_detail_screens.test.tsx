@@ -10,7 +10,7 @@ import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_sto
 import { BaseController } from '../../runtime/session/base_controller';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
-import { DesktopBranchDetailScreen } from '../desktop/branches/desktop_branch_detail_screen';
+import { DesktopBranchDetailScreen } from './desktop_branch_detail_screen';
 import { PageNavigator } from '../routes/navigator';
 import { NavigatorContext } from '../routes/route_hooks';
 import { RouteNavigatorView } from '../routes/route_view';

@@ -9,7 +9,7 @@ import { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv, type KvValue } from '../../runtime/platform/key_value_store';
 import { BaseController } from '../../runtime/session/base_controller';
 import { renderWithTheme } from '../app/test_support';
-import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
+import { DesktopAddEditBranchScreen } from './desktop_add_edit_branch_screen';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { PageNavigator } from '../routes/navigator';

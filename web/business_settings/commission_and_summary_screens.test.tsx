@@ -7,7 +7,7 @@ import { SummaryReportSettingsController, SummaryReportSettingsHost } from '../.
 import { registry } from '../../runtime/core/registry';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { useBridge } from '../bridge';
-import { DesktopSummaryReportSettingsScreen } from '../desktop/settings/desktop_summary_report_settings_screen';
+import { DesktopSummaryReportSettingsScreen } from './desktop_summary_report_settings_screen';
 import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { useScreenEnv } from '../testing/screen_env';

@@ -4,7 +4,7 @@ import type * as Entries from '../../runtime/session/session_entries';
 import type * as Staff from '../../runtime/staff_dashboard/staff_dashboard_controller';
 import type * as Settings from '../../runtime/business_settings/admin_settings_controller';
 import { useBridge, useRemote, useWatch } from '../bridge';
-import { PermissionBadge, permissionsOf } from '../desktop/settings/staff_setting_cards';
+import { PermissionBadge, permissionsOf } from './desktop_staff_setting_cards';
 import { useNavigator } from '../routes/route_hooks';
 import { useCurrentUserType } from '../session/use_current_user_type';
 import { showResetPswdBottomSheet } from '../session/reset_password_sheet';

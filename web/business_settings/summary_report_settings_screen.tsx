@@ -1,43 +1,18 @@
 import type { ReactNode } from 'react';
-import { Box, Center, Group, Loader, Paper, Radio, Stack, Switch, Text, UnstyledButton } from '@mantine/core';
-import { IconAlertTriangle, IconCalendarEvent, IconCalendarWeek, IconCash, IconMail, IconPackageOff, IconReceipt, IconUser } from '@tabler/icons-react';
+import { Box, Center, Group, Loader, Stack, Switch, Text } from '@mantine/core';
+import { IconAlertTriangle, IconCash, IconPackageOff, IconReceipt, IconUser } from '@tabler/icons-react';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { AppHeader } from '../views/generic_views';
-import { FREQUENCY_OPTIONS, INCLUDED_LINES, REPORT_BANNER, useSummaryReportSettings } from './use_summary_report_settings';
+import { frequencyOptions, ReportBanner, type FrequencyLook } from './summary_report_views';
+import { INCLUDED_LINES, useSummaryReportSettings } from './use_summary_report_settings';
 
 // The owner's mobile summary report settings ("/summaryReportSettings").
 
-const LIGHT_ORANGE = '#FFF3E0';
 const GREY = '#7D8592';
-const ICONS = { daily: IconCalendarEvent, weekly: IconCalendarWeek } as const;
+const LOOK: FrequencyLook = { accent: Palette.orange, line: '#E0E0E0', ink: Palette.mainText, muted: GREY, padding: 14, radius: 12, iconSize: 22, transition: 'all 200ms' };
 const INCLUDED_ICONS = [IconReceipt, IconCash, IconAlertTriangle, IconPackageOff];
-
-function _FrequencyOption({ title, description, icon, selected, onTap }: { title: string; description: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
-  return (
-    <UnstyledButton
-      onClick={onTap}
-      aria-pressed={selected}
-      data-testid={`frequency-${title}`}
-      p={14}
-      style={{ borderRadius: 12, border: `${selected ? 1.5 : 1}px solid ${selected ? Palette.orange : '#E0E0E0'}`, background: selected ? LIGHT_ORANGE : 'white', transition: 'all 200ms' }}
-    >
-      <Group gap={12} wrap="nowrap">
-        <Box c={selected ? Palette.orange : GREY}>{icon}</Box>
-        <Stack gap={0} style={{ flex: 1, minWidth: 0 }}>
-          <Text fw={600} c={selected ? Palette.orange : Palette.mainText}>
-            {title}
-          </Text>
-          <Text fz={13} c={GREY}>
-            {description}
-          </Text>
-        </Stack>
-        <Radio checked={selected} readOnly color={Palette.orange} tabIndex={-1} aria-hidden />
-      </Group>
-    </UnstyledButton>
-  );
-}
 
 function _InfoItem({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -61,12 +36,7 @@ export function SummaryReportSettingsScreen() {
       ) : (
         <Box px={16} py={16} style={{ overflowY: 'auto', flex: 1 }}>
           <Stack gap={20} maw={560} mx="auto">
-            <Paper p={12} radius={10} style={{ background: LIGHT_ORANGE }}>
-              <Group gap={10} wrap="nowrap" align="flex-start">
-                <IconMail size={20} color={Palette.orange} style={{ flexShrink: 0 }} aria-hidden />
-                <Text fz={13}>{REPORT_BANNER}</Text>
-              </Group>
-            </Paper>
+            <ReportBanner accent={Palette.orange} />
             <Stack gap={10}>
               <Stack gap={2}>
                 <Text fw={700}>Report Frequency</Text>
@@ -74,10 +44,7 @@ export function SummaryReportSettingsScreen() {
                   Choose how often the summary email is sent.
                 </Text>
               </Stack>
-              {FREQUENCY_OPTIONS.map((o) => {
-                const Icon = ICONS[o.value];
-                return <_FrequencyOption key={o.value} title={o.title} description={o.description} icon={<Icon size={22} />} selected={s.frequency === o.value} onTap={() => s.setFrequency(o.value)} />;
-              })}
+              {frequencyOptions(s, LOOK)}
             </Stack>
             <Group gap={12} wrap="nowrap">
               <IconUser size={22} color={GREY} aria-hidden />

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Badge, Box, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
+import { Box, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { IconAlertTriangle, IconCircleCheckFilled } from '@tabler/icons-react';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { BranchWhatsAppModel, StaffWhatsAppModel } from '../../common/business_settings/whatsapp_numbers';
@@ -13,7 +13,8 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { enterSubmits } from '../views/enter_submit';
 import { AppHeader } from '../views/generic_views';
-import { useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
+import { StaffNameLine, WhatsAppCodeField } from './whatsapp_card_views';
+import { numberCardProps, useNumberRemoval, useWhatsAppSetup, type CardType, type NumberCardProps } from './whatsapp_setup_state';
 
 // The mobile "Business Life Setup" screen: the owner's master WhatsApp number and one number per
 // branch or per staff member, each verified by a six-digit code sent on WhatsApp. Every number
@@ -93,16 +94,7 @@ function _NumberCard(p: NumberCardProps) {
             <Text fz={13} c={GREY}>
               Enter the 6-digit code sent to your WhatsApp:
             </Text>
-            <TextInput
-              inputMode="numeric"
-              placeholder="• • • • • •"
-              maxLength={6}
-              value={p.code}
-              onChange={(e) => p.onCode(e.currentTarget.value)}
-              aria-label="Verification code"
-              radius={10}
-              styles={{ input: { letterSpacing: 8, textAlign: 'center', fontSize: 18 } }}
-            />
+            <WhatsAppCodeField p={p} placeholder="• • • • • •" look={{ radius: 10, fontSize: 18, centred: true }} />
             <Group grow gap={12} wrap="nowrap">
               <AppButton label="Cancel" outlined width="100%" height={44} onTap={p.onCancel} />
               <AppButton label="Verify" width="100%" height={44} loading={p.verifying} onTap={p.verifying ? undefined : p.onVerify} />
@@ -156,29 +148,11 @@ export function WhatsAppSetupScreen() {
     return res;
   });
 
-  const _cancel = () => {
-    void attempt('Cancel', () => wa._reset());
-    s.setActive(null);
-    s.setCode('');
-  };
-
-  const _showResultSnackbar = (res: GenericResponseModel) => {
-    titled(res.success === true ? 'Removed' : 'Error', res.subtitle ?? (res.message || ''), res.success === true);
-  };
-
-  // One guard from the question to the removal: a second press asks no second question.
-  const { submit: _remove } = useSubmit(async (title: string, text: string, type: CardType, number: string, warehouseId?: string) => {
-    const yes = await askYesNo({ title, text, confirmLabel: 'Remove', color: Palette.red });
-    if (yes !== true) return;
-    const res = await attempt('Remove', () => (warehouseId === undefined ? wa.removeNumber(type, number) : wa.removeNumber(type, number, { warehouseId })));
-    if (!res || GenericResponseModel.isIgnored(res)) return res ?? false;
-    _showResultSnackbar(res);
-    return res;
-  });
-
-  const _showRemoveOwnerDialog = () => {
-    if (s.ownerNumber !== null) void _remove('Remove master number?', 'You will no longer be able to interact with your businesses via this WhatsApp number.', 'owner', s.ownerNumber);
-  };
+  const { remove: _remove, removeOwner: _showRemoveOwnerDialog } = useNumberRemoval(
+    s,
+    async (title, text) => (await askYesNo({ title, text, confirmLabel: 'Remove', color: Palette.red })) === true,
+    (res) => titled(res.success === true ? 'Removed' : 'Error', res.subtitle ?? (res.message || ''), res.success === true),
+  );
   const _removeBranchNumber = (b: BranchWhatsAppModel) => {
     if (b.whatsappNumber !== null) void _remove(`Remove ${b.name} number?`, 'This branch will lose its agent.', 'branch', b.whatsappNumber, b.id);
   };
@@ -187,22 +161,7 @@ export function WhatsAppSetupScreen() {
   };
 
   const card = (type: CardType, id: string | null, saved: string | null, testId: string, request: () => Promise<unknown>, remove: (() => void) | undefined): ReactNode => (
-    <_NumberCard
-      testId={testId}
-      saved={saved}
-      phone={s.phone(type, id, saved)}
-      onPhone={(t) => s.setPhone(type, id, t)}
-      code={s.code}
-      onCode={s.setCode}
-      sending={s.requesting}
-      verifying={s.confirming}
-      codeEntry={s.codeEntry(type, id)}
-      offline={offline}
-      onRequest={request}
-      onVerify={_confirmOtp}
-      onCancel={_cancel}
-      onRemove={saved !== null ? remove : undefined}
-    />
+    <_NumberCard {...numberCardProps(s, _confirmOtp, { type, id, saved, testId, request, remove })} />
   );
 
   const _buildBranchList = () =>
@@ -236,14 +195,7 @@ export function WhatsAppSetupScreen() {
     ) : (
       s.staff.map((m) => (
         <Stack key={m.id} gap={6} data-testid="wa-staff" data-staff-id={m.id}>
-          <Group gap={8} wrap="nowrap">
-            <Text fw={600} style={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-              {m.name}
-            </Text>
-            <Badge size="sm" variant="light" color="orange" radius="sm" style={{ flexShrink: 0 }}>
-              {(m.role ?? 'staff').toUpperCase()}
-            </Badge>
-          </Group>
+          <StaffNameLine name={m.name} role={m.role} />
           {card('staff', m.id, m.whatsappNumber, 'wa-staff-card', () => _requestOtp('staff', s.phone('staff', m.id).trim(), null, m.id), () => _removeStaffNumber(m))}
         </Stack>
       ))

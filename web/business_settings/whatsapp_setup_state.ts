@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BranchWhatsAppModel, OtpStep, StaffWhatsAppModel } from '../../common/business_settings/whatsapp_numbers';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as WhatsApp from '../../runtime/business_settings/whatsapp_settings_controller';
+import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { attempt, useRemote, useWatch, type RemoteOf } from '../bridge';
+import { useSubmit } from '../bridge/submit';
 
 // What the two WhatsApp setup screens (mobile and desktop) keep for themselves: the phone text
 // of each card, the one code field, and which card started the last code request. The numbers,
@@ -43,6 +45,8 @@ export interface WhatsAppSetupState {
   readonly active: ActiveCard | null;
   setActive(card: ActiveCard | null): void;
   codeEntry(type: CardType, id?: string | null): boolean;
+  /** Drops the pending code request: the runtime's step, the active card and the typed code. */
+  cancel(): void;
 }
 
 /** `format`: applied to every change of a phone text (the mobile screen's international form). */
@@ -101,6 +105,64 @@ export function useWhatsAppSetup(format?: (text: string) => string): WhatsAppSet
     active,
     setActive,
     codeEntry: (type, id = null) => isCodeEntry(step, active, type, id),
+    cancel: () => {
+      void attempt('Cancel', () => wa._reset());
+      setActive(null);
+      setCode('');
+    },
+  };
+}
+
+export const REMOVE_OWNER_TITLE = 'Remove master number?';
+export const REMOVE_OWNER_TEXT = 'You will no longer be able to interact with your businesses via this WhatsApp number.';
+
+/**
+ * The removal of a saved number, the same in both layouts but for the question's dialog and how
+ * the answer shows. One guard from the question to the removal: a second press asks no second
+ * question.
+ */
+export function useNumberRemoval(
+  s: WhatsAppSetupState,
+  ask: (title: string, text: string) => Promise<boolean>,
+  show: (res: GenericResponseModel) => void,
+): { remove: (title: string, text: string, type: CardType, number: string, warehouseId?: string) => Promise<unknown>; removeOwner: () => void } {
+  const { wa } = s;
+  const { submit: remove } = useSubmit(async (title: string, text: string, type: CardType, number: string, warehouseId?: string) => {
+    if (!(await ask(title, text))) return;
+    const res = await attempt('Remove', () => (warehouseId === undefined ? wa.removeNumber(type, number) : wa.removeNumber(type, number, { warehouseId })));
+    if (!res || GenericResponseModel.isIgnored(res)) return res ?? false;
+    show(res);
+    return res;
+  });
+  const removeOwner = () => {
+    if (s.ownerNumber !== null) void remove(REMOVE_OWNER_TITLE, REMOVE_OWNER_TEXT, 'owner', s.ownerNumber);
+  };
+  return { remove, removeOwner };
+}
+
+/** A number card's props from the setup state: its phone and code fields, busy flags and actions. */
+export function numberCardProps(
+  s: WhatsAppSetupState,
+  onVerify: () => Promise<unknown>,
+  card: { type: CardType; id: string | null; saved: string | null; testId: string; request: () => Promise<unknown>; remove: (() => void) | undefined; anchor?: string },
+): NumberCardProps {
+  const { type, id, saved } = card;
+  return {
+    testId: card.testId,
+    anchor: card.anchor,
+    saved,
+    phone: s.phone(type, id, saved),
+    onPhone: (t) => s.setPhone(type, id, t),
+    code: s.code,
+    onCode: s.setCode,
+    sending: s.requesting,
+    verifying: s.confirming,
+    codeEntry: s.codeEntry(type, id),
+    offline: !s.online,
+    onRequest: card.request,
+    onVerify,
+    onCancel: s.cancel,
+    onRemove: saved !== null ? card.remove : undefined,
   };
 }
 

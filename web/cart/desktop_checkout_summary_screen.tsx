@@ -8,6 +8,7 @@ import type * as Cart from '../../runtime/cart/cart_controller';
 import { SALE_BEING_CONFIRMED } from '../../common/cart/sale_outcome';
 import type * as Display from '../../runtime/customer_display/customer_display_service';
 import { useMoneyFormatter } from '../app/money';
+import { DocumentLineRow } from './document_line_views';
 import { useInvoiceDelivery } from '../business_settings/use_invoice_delivery';
 import { showFailure, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
@@ -135,13 +136,7 @@ export function DesktopCheckoutSummaryScreen({ customer, readWallet }: CheckoutP
         actions={<DesktopFormActions cancelLabel="Cancel" onCancel={() => close(false)} confirmLabel="Proceed to Pay" onConfirm={async () => close(true)} />}
       >
         {lines.map((l) => (
-          <Group key={l.cartKey} justify="space-between" wrap="nowrap">
-            <Text fz={13}>
-              <LineName text={l.lineLabel} />
-              {` ×${l.quantity}`}
-            </Text>
-            <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
-          </Group>
+          <DocumentLineRow key={l.cartKey} line={l} formatter={formatter} />
         ))}
         <Divider my={8} />
         <Group justify="space-between">

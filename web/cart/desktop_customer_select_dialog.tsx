@@ -5,7 +5,7 @@ import { formatDate } from '../../common/utils/string_extensions';
 import type * as Customers from '../../runtime/customers/customer_controller';
 import type * as Deposits from '../../runtime/deposits/deposits_controller';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
-import { DesktopAddCustomerScreen } from '../desktop/customers/desktop_add_customer_screen';
+import { DesktopAddCustomerScreen } from '../customers/desktop_add_customer_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { lineAmountOf } from '../../common/cart/cart_total';
-import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
+import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, UnstyledButton } from '@mantine/core';
 import type { POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { currencySymbol, useMoneyFormatter } from '../app/money';
@@ -14,6 +14,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
 import { LineName } from '../views/line_name';
+import { QuotedPriceField } from './document_line_views';
 import { shownDate, useInvoiceCheckout, useQuotationCheckout, type DocumentCommit } from './document_checkout_state';
 
 // The cart as a credit invoice or a quotation for the chosen customer. The page asks; the
@@ -145,16 +146,7 @@ export function DesktopQuotationCheckoutScreen({ customer }: { customer: POSCust
               label: r.label,
               quantity: r.quantity,
               amount: (
-                <TextInput
-                  w={120}
-                  size="xs"
-                  inputMode="decimal"
-                  aria-label={`Price of ${r.label}`}
-                  leftSection={<Text fz={12}>{symbol.trim()}</Text>}
-                  styles={{ input: { textAlign: 'right' } }}
-                  value={r.text}
-                  onChange={(e) => edit(r.key, e.currentTarget.value)}
-                />
+                <QuotedPriceField label={r.label} text={r.text} symbol={symbol} onChange={(t) => edit(r.key, t)} />
               ),
             }))}
           />

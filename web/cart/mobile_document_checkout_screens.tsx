@@ -1,5 +1,4 @@
-import { lineAmountOf } from '../../common/cart/cart_total';
-import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, TextInput, UnstyledButton } from '@mantine/core';
+import { Button, Divider, Group, Paper, ScrollArea, Stack, Text, Textarea, UnstyledButton } from '@mantine/core';
 import { POSCustomer } from '../../common/customers/customers_response_model';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { useCell } from '../app/cell';
@@ -10,6 +9,7 @@ import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppHeader } from '../views/generic_views';
+import { DocumentLineRow, QuotedPriceField } from './document_line_views';
 import { shownDate, useInvoiceCheckout, useQuotationCheckout, type DocumentCommit } from './document_checkout_state';
 import { LineName } from '../views/line_name';
 
@@ -55,13 +55,7 @@ export function InvoiceCheckoutScreen() {
             </Text>
             <Divider my={8} />
             {lines.map((l) => (
-              <Group key={l.cartKey} justify="space-between" wrap="nowrap">
-                <Text fz={13}>
-                  <LineName text={l.lineLabel} />
-                  {` ×${l.quantity}`}
-                </Text>
-                <Text fz={13}>{formatter.format(lineAmountOf(l))}</Text>
-              </Group>
+              <DocumentLineRow key={l.cartKey} line={l} formatter={formatter} />
             ))}
             <Divider my={8} />
             <Group justify="space-between">
@@ -114,16 +108,7 @@ export function QuotationCheckoutScreen() {
                   <LineName text={r.label} />
                   {` ×${r.quantity}`}
                 </Text>
-                <TextInput
-                  w={120}
-                  size="xs"
-                  inputMode="decimal"
-                  aria-label={`Price of ${r.label}`}
-                  leftSection={<Text fz={12}>{symbol.trim()}</Text>}
-                  styles={{ input: { textAlign: 'right' } }}
-                  value={r.text}
-                  onChange={(e) => edit(r.key, e.currentTarget.value)}
-                />
+                <QuotedPriceField label={r.label} text={r.text} symbol={symbol} onChange={(t) => edit(r.key, t)} />
               </Group>
             ))}
             <Divider my={8} />

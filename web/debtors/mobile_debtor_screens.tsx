@@ -6,7 +6,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { AppDoubleSizer } from '../display_scale/sizer';
-import { matchingDebtors } from '../desktop/debtors/debtor_figures';
+import { matchingDebtors } from './debtor_figures';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';

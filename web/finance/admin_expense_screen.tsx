@@ -15,6 +15,7 @@ import { showDatePicker } from '../views/date_picker_dialog';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { enterSubmits } from '../views/enter_submit';
 import { PullToRefresh } from '../views/pull_to_refresh';
+import { sendExpense, useExpenseDelete, type ExpenseRemote } from './expense_actions';
 import { centsDisplay } from './financial_summary_view';
 
 // The mobile list of the business's expenses, with the add and edit sheet and the delete
@@ -25,8 +26,6 @@ export const DATE_REQUIRED = 'Date incurred is required';
 export const AMOUNT_INVALID = 'Enter an amount above zero with at most two decimals, such as 5000.00.';
 /** The first day the sheet's picker offers; the last is today. */
 export const SHEET_FIRST_DAY = '2000-01-01';
-
-type ExpenseRemote = ReturnType<typeof useRemote<typeof Expenses>>;
 
 const ICONS: Record<string, Icon> = {
   delivery: IconTruckDelivery,
@@ -109,10 +108,8 @@ function ExpenseSheet({ controller, existing, close }: { controller: ExpenseRemo
     // An amount the cloud would refuse later is refused here, before it can wait in the outbox.
     if (typedAmountCents(typed) === null) return void titledSnackbar('Error', AMOUNT_INVALID);
     if (day === null) return void titledSnackbar('Error', DATE_REQUIRED);
-    // Plain fields: the bridge takes no records from the page.
-    const model = { id: existing?.id ?? null, amount: typed, category, description: description.trim(), dateIncurred: day };
     try {
-      const res = editing ? await controller.updateExpense(model) : await controller.addExpense(model);
+      const res = await sendExpense(controller, existing, { amount: typed, category, description, day });
       close();
       appSnackbar(res);
       return res;
@@ -202,20 +199,7 @@ export function AdminExpenseScreen() {
   const _showAddEditSheet = ({ existing = null }: { existing?: ExpenseModel | null } = {}) =>
     void showDialog<void>((close) => <ExpenseSheet controller={controller} existing={existing} close={close} />);
 
-  const { submit: _confirmDelete } = useSubmit(async (e: ExpenseModel) => {
-    const text = `Are you sure you want to delete this ${e.categoryLabel} expense of ${money(financeCents(e.amount))}?`;
-    if (!(await confirmDeleteDialog(text))) return;
-    if (e.id === null) return;
-    const id = e.id;
-    try {
-      const res = await controller.deleteExpense(id);
-      appSnackbar(res);
-      return res;
-    } catch (err) {
-      showFailure(err, 'Delete expense');
-      return false;
-    }
-  });
+  const { submit: _confirmDelete } = useExpenseDelete(controller, (e) => confirmDeleteDialog(`Are you sure you want to delete this ${e.categoryLabel} expense of ${money(financeCents(e.amount))}?`));
 
   const openEdit = (e: ExpenseModel) => _showAddEditSheet({ existing: e });
   const askDelete = (e: ExpenseModel) => void _confirmDelete(e);

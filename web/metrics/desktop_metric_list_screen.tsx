@@ -4,13 +4,12 @@ import { IconChevronRight, IconSearch } from '@tabler/icons-react';
 import { desktopRowContent, metricAgo, type MetricRowValue } from '../../common/metrics/metric_rows';
 import { METRIC_INFO, NO_DATA_TEXT, TIME_RANGES, type MetricType } from '../../common/metrics/metric_type';
 import { useMoneyFormatter } from '../app/money';
-import { attempt, useWatch } from '../bridge';
+import { useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DesktopMetricSingleDetailScreen } from './desktop_metric_single_detail_screen';
-import { useCurrentUserType } from '../session/use_current_user_type';
-import { ChoiceChips, useBranchChoices, useMetricController, useOpenedMetricList } from './metric_list_views';
+import { ChoiceChips, useMetricController, useMetricList, useOpenedMetricList } from './metric_list_views';
 import { MetricRowsWindow } from './metric_rows_window';
 import { rowKey } from './metric_detail_screen';
 
@@ -78,16 +77,9 @@ function Freshness({ type }: { type: MetricType }) {
 }
 
 function MetricListBody({ type }: { type: MetricType }) {
-  const ctrl = useMetricController(type);
-  const owner = useCurrentUserType() === 'admin';
-  const branches = useBranchChoices('Unnamed');
-  const timeRange = useWatch(ctrl.timeRange).value ?? 'all';
-  const branch = useWatch(ctrl.branchFilter).value ?? 'all';
-  const spinner = useWatch(ctrl.spinner).value !== false;
-  const loadingMore = useWatch(ctrl.isLoadingMore).value === true;
+  const { ctrl, owner, branches, timeRange, branch, spinner, loadingMore, more, search, chooseTimeRange, chooseBranch } = useMetricList(type, 'Unnamed');
   const [text, setText] = useState('');
   const open = useCallback((row: MetricRowValue) => DesktopShellController.current?.pushDetail(() => <DesktopMetricSingleDetailScreen row={row} type={type} />), [type]);
-  const more = useCallback(() => void attempt('Loading more', () => ctrl.loadMore()), [ctrl]);
   return (
     <Stack gap={12} p={24} h="100%" data-testid="desktop-metric-list" data-screen="DesktopMetricListScreen">
       <Text fz={20} fw={700} c={DesktopPalette.ink}>
@@ -101,11 +93,11 @@ function MetricListBody({ type }: { type: MetricType }) {
         onChange={(e) => {
           const t = e.currentTarget.value;
           setText(t);
-          void attempt('Search', () => ctrl.onSearch(t));
+          search(t);
         }}
       />
-      <ChoiceChips label="Time range" look="desktop" choices={TIME_RANGES} value={timeRange} onChoose={(v) => void attempt('Time range', () => ctrl.setTimeRange(v as (typeof TIME_RANGES)[number]['value']))} />
-      {owner && <ChoiceChips label="Branches" look="desktop" choices={branches} value={branch} onChoose={(v) => void attempt('Branch', () => ctrl.setAdminBranch(v))} />}
+      <ChoiceChips label="Time range" look="desktop" choices={TIME_RANGES} value={timeRange} onChoose={chooseTimeRange} />
+      {owner && <ChoiceChips label="Branches" look="desktop" choices={branches} value={branch} onChoose={chooseBranch} />}
       <Freshness type={type} />
       <Box style={{ flex: 1, minHeight: 0 }}>
         {spinner ? (

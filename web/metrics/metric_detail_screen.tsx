@@ -7,15 +7,14 @@ import { SoldItem } from '../../common/metrics/sold_item';
 import { METRIC_INFO, TIME_RANGES, isMetricType, type MetricType } from '../../common/metrics/metric_type';
 import { firstPicture, isCompletedStatus, type OrderMap, moneyCents, orderDateText, orderItemCount, orderStatusWord, rowKindOf, sellingPriceCents, type MetricRowValue } from '../../common/metrics/metric_rows';
 import { useMoneyFormatter } from '../app/money';
-import { attempt, useWatch } from '../bridge';
+import { attempt } from '../bridge';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
-import { useCurrentUserType } from '../session/use_current_user_type';
 import { ACCENT, SECONDARY, TITLE_INK } from '../shells/shell_views';
 import { Palette } from '../theme/colors';
 import { AppHeader, ZelvaranEmptyStateWidget, ZelvaranImageLoader } from '../views/generic_views';
 import { SearchTextField } from '../views/form_controls';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
-import { ChoiceChips, useBranchChoices, useMetricController, useOpenedMetricList } from './metric_list_views';
+import { ChoiceChips, useMetricList, useOpenedMetricList } from './metric_list_views';
 import { MetricRowsWindow } from './metric_rows_window';
 import { SoldItemTile, StockActivityTile } from './metric_tiles';
 
@@ -88,27 +87,20 @@ export const MobileMetricRow = memo(function MobileMetricRow({ row, onOpen, divi
 });
 
 function MetricList({ type }: { type: MetricType }) {
-  const ctrl = useMetricController(type);
+  const { ctrl, owner, branches, timeRange, branch, spinner, loadingMore, more, search, chooseTimeRange, chooseBranch } = useMetricList(type, 'Unnamed Branch');
   const nav = useNavigator();
-  const owner = useCurrentUserType() === 'admin';
-  const branches = useBranchChoices('Unnamed Branch');
-  const timeRange = useWatch(ctrl.timeRange).value ?? 'all';
-  const branch = useWatch(ctrl.branchFilter).value ?? 'all';
-  const spinner = useWatch(ctrl.spinner).value !== false;
-  const loadingMore = useWatch(ctrl.isLoadingMore).value === true;
   const open = useCallback((row: MetricRowValue) => void nav.push(SINGLE_DETAIL_ROUTE, { item: row, type }), [nav, type]);
-  const more = useCallback(() => void attempt('Loading more', () => ctrl.loadMore()), [ctrl]);
   return (
     <Stack gap={0} style={{ flex: 1, minHeight: 0 }}>
       <Box px={16} pb={12}>
-        <SearchTextField hint="Search..." maxLines={1} prefixIcon={<IconSearch size={18} color={SECONDARY} />} onChanged={(t: string) => void attempt('Search', () => ctrl.onSearch(t))} />
+        <SearchTextField hint="Search..." maxLines={1} prefixIcon={<IconSearch size={18} color={SECONDARY} />} onChanged={search} />
       </Box>
       {owner && (
         <Box pb={8}>
-          <ChoiceChips label="Branches" look="mobile" choices={branches} value={branch} onChoose={(v) => void attempt('Branch', () => ctrl.setAdminBranch(v))} />
+          <ChoiceChips label="Branches" look="mobile" choices={branches} value={branch} onChoose={chooseBranch} />
         </Box>
       )}
-      <ChoiceChips label="Time range" look="mobile" choices={TIME_RANGES} value={timeRange} onChoose={(v) => void attempt('Time range', () => ctrl.setTimeRange(v as (typeof TIME_RANGES)[number]['value']))} />
+      <ChoiceChips label="Time range" look="mobile" choices={TIME_RANGES} value={timeRange} onChoose={chooseTimeRange} />
       <Box mt={8} style={{ flex: 1, minHeight: 0 }} bg="white">
         {spinner ? (
           <Center h="100%" data-testid="metric-spinner">

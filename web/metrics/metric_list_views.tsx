@@ -1,10 +1,11 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Group, ScrollArea, UnstyledButton } from '@mantine/core';
-import { metricKey, type MetricType } from '../../common/metrics/metric_type';
+import { metricKey, TIME_RANGES, type MetricType } from '../../common/metrics/metric_type';
 import type * as Branches from '../../runtime/branches/admin_store_controller';
 import type * as Lists from '../../runtime/metrics/metric_list_service';
 import type * as Metric from '../../runtime/metrics/metric_detail_controller';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { attempt, showFailure, useRemote, useWatch } from '../bridge';
+import { useCurrentUserType } from '../session/use_current_user_type';
 import { ACCENT, TITLE_INK } from '../shells/shell_views';
 
 // What both metric list pages share: the fresh controller each opening gets, the remote of it,
@@ -31,6 +32,28 @@ export function useOpenedMetricList(type: MetricType): boolean {
 /** The list controller held under the metric's key. */
 export function useMetricController(type: MetricType) {
   return useRemote<typeof Metric>('MetricDetailController', metricKey(type));
+}
+
+/**
+ * What both list pages watch and do on the list's controller: the filters and their choices (the
+ * branches only for the owner), the spinner, the next page, and a search.
+ */
+export function useMetricList(type: MetricType, unnamedBranch: string) {
+  const ctrl = useMetricController(type);
+  const more = useCallback(() => void attempt('Loading more', () => ctrl.loadMore()), [ctrl]);
+  return {
+    ctrl,
+    owner: useCurrentUserType() === 'admin',
+    branches: useBranchChoices(unnamedBranch),
+    timeRange: useWatch(ctrl.timeRange).value ?? 'all',
+    branch: useWatch(ctrl.branchFilter).value ?? 'all',
+    spinner: useWatch(ctrl.spinner).value !== false,
+    loadingMore: useWatch(ctrl.isLoadingMore).value === true,
+    more,
+    search: (t: string) => void attempt('Search', () => ctrl.onSearch(t)),
+    chooseTimeRange: (v: string) => void attempt('Time range', () => ctrl.setTimeRange(v as (typeof TIME_RANGES)[number]['value'])),
+    chooseBranch: (v: string) => void attempt('Branch', () => ctrl.setAdminBranch(v)),
+  };
 }
 
 export interface Choice {

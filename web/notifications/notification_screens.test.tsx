@@ -11,7 +11,7 @@ import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { useScreenEnv } from '../testing/screen_env';
 import { ToastOverlay } from '../toast/app_snackbar';
-import { NO_MATCH as DESKTOP_NO_MATCH, NO_NOTIFICATIONS } from '../desktop/notifications/desktop_notifications_screen';
+import { NO_MATCH as DESKTOP_NO_MATCH, NO_NOTIFICATIONS } from './desktop_notifications_screen';
 import { LocalNotificationHost } from './local_notification_host';
 import { NO_MATCH, SEARCH_HINT } from './pos_notification_screen';
 import { useOpenNotifications, useUnreadCount } from './notification_openers';

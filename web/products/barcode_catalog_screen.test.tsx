@@ -10,7 +10,7 @@ import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_sto
 import { ProductLabelPdf } from '../../runtime/printing/product_label_pdf';
 import { readPdf } from '../../runtime/printing/testing/pdf_text';
 import { ProductController } from '../../runtime/products/product_controller';
-import { EMPTY_HINT, EMPTY_TITLE } from '../desktop/barcodes/desktop_barcode_catalog_screen';
+import { EMPTY_HINT, EMPTY_TITLE } from './desktop_barcode_catalog_screen';
 import { PageNavigator } from '../routes/navigator';
 import { RouteNavigatorView } from '../routes/route_view';
 import { useScreenEnv } from '../testing/screen_env';

@@ -3,7 +3,7 @@ import type { ProductModel } from '../../common/products/product_model';
 import type * as LabelPdf from '../../runtime/printing/product_label_pdf';
 import type * as Products from '../../runtime/products/product_controller';
 import { attempt, useRemote, useWatch, useWatchWindow } from '../bridge';
-import { EMPTY_HINT, EMPTY_TITLE } from '../desktop/barcodes/desktop_barcode_catalog_screen';
+import { EMPTY_HINT, EMPTY_TITLE } from './desktop_barcode_catalog_screen';
 import { printPdf } from '../printing/print_pdf';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette, argb } from '../theme/colors';

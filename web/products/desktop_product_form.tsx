@@ -14,8 +14,8 @@ import { attempt, showFailure, useBridge, useRemote, useWatch } from '../bridge'
 import { useSubmit } from '../bridge/submit';
 import { useCurrentUserType } from '../cart/current_user_type';
 import { emptyWholesaleRow, fieldText, wholesaleRowsOf, type WholesaleRow } from './product_form_fields';
-import { unitInputOf } from './product_write_inputs';
-import { DesktopAddEditBranchScreen } from '../desktop/branches/desktop_add_edit_branch_screen';
+import { reloadAfterProductSave, sendProduct, unitInputOf } from './product_write_inputs';
+import { DesktopAddEditBranchScreen } from '../branches/desktop_add_edit_branch_screen';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -28,12 +28,12 @@ import { BarcodeScannerListeningWidget } from '../scanner/barcode_scanner_page';
 import { useBarcodeEntry } from './barcode_entry';
 import { DesktopBarcodeInputListener } from '../scanner/desktop_barcode_input_listener';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AddPhotoIcon, BarcodeReaderIcon, CameraIcon, CloseIcon, DeleteIcon, PhotoLibraryIcon, PlusIcon } from '../views/icons';
+import { AddPhotoIcon, BarcodeReaderIcon, CameraIcon, DeleteIcon, PhotoLibraryIcon, PlusIcon } from '../views/icons';
 import { pictureUrl } from '../views/picture_url';
 import { openDesktopCameraCapture } from './desktop_camera_capture';
 import { showDesktopAddCategoryDialog } from './desktop_add_category_dialog';
 import { ProductAttributesFields } from './product_attributes_fields';
-import { BarcodeSymbol } from '../views/barcode_symbol';
+import { TypedBarcode } from './typed_barcode';
 import { ProductUnitsSection, UnitOptionDropdown } from './product_units_section';
 import { useFieldValue } from './use_field_value';
 import { IconLock, IconSparkles } from '@tabler/icons-react';
@@ -329,23 +329,11 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
       units,
       reorderUnit: form.units.enabled ? form.units.thresholdRef : null,
     };
-    const answer = editing
-      ? await attempt('Saving the product', () =>
-          products.editProduct({
-            ...common,
-            productId: editing.id ?? 0,
-            // A saved barcode the user cleared goes as "", which removes it.
-            barcode: barcode ?? (editing.barcode ? '' : null),
-            pictures: newPictures.map((f) => (f ? { handle: f.handle, name: f.name } : null)),
-            stockUntouched: form.stock.text === initialStock.current,
-          }),
-        )
-      : await attempt('Adding the product', () => products.addProduct({ ...common, barcode: barcode && barcode !== '' ? barcode : null }));
+    const answer = await sendProduct(products, editing, common, { barcode, added: barcode && barcode !== '' ? barcode : null, pictures: newPictures, stockUntouched: form.stock.text === initialStock.current });
     if (!answer) return false;
     appSnackbar(answer);
     if (answer.success !== true) return answer;
-    await attempt('Loading the categories', () => products.fetchProductsCategoryList());
-    void attempt('Refreshing the products', () => products.refreshProducts());
+    await reloadAfterProductSave(products);
     popDetail();
     return answer;
   });
@@ -400,19 +388,7 @@ function DesktopProductForm({ mode }: { mode: Mode }) {
         </Stack>
       </Section>
       <Section title="Barcode (optional)">
-        {barcode !== null && barcode !== '' && (
-          <Stack gap={4} align="center">
-            <BarcodeSymbol code={barcode} />
-            <Group gap={6} wrap="nowrap" maw="100%">
-              <Text fz={13} truncate="end" data-testid="barcode-text">
-                {barcode}
-              </Text>
-              <ActionIcon variant="subtle" color="gray" size="sm" aria-label="Clear barcode" onClick={() => setBarcode(null)}>
-                <CloseIcon size={14} />
-              </ActionIcon>
-            </Group>
-          </Stack>
-        )}
+        {barcode !== null && barcode !== '' && <TypedBarcode code={barcode} onClear={() => setBarcode(null)} centred />}
         {listening && <BarcodeScannerListeningWidget lastInput={barcode} />}
         <Group grow>
           <Button variant="outline" color={DesktopPalette.accent} leftSection={<BarcodeReaderIcon size={16} />} onClick={scan}>

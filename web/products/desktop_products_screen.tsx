@@ -29,7 +29,7 @@ import { PackageGridView } from './package_grid_view';
 import { IconX } from '@tabler/icons-react';
 import { SupplyWaitingBanner } from '../supply/waiting_for_price_screen';
 import classes from './desktop_product_grid.module.css';
-import { OnboardingKeys } from '../desktop/onboarding/onboarding_keys';
+import { OnboardingKeys } from '../onboarding/onboarding_keys';
 import { cataloguePage } from '../switch_import/desktop_import_hub_screen';
 
 // The catalogue as a grid of product cards, with search, a stock-status filter and category

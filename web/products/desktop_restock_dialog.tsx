@@ -4,9 +4,9 @@ import type * as Products from '../../runtime/products/product_controller';
 import { ProductAttributesInput } from '../../common/products/product_attributes_input';
 import type { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
-import { QUANTITY_REQUIRED, readRestockQuantity, restockPriceText } from '../../common/products/restock_values';
+import { QUANTITY_REQUIRED, readRestockQuantity } from '../../common/products/restock_values';
 import { useMoneyFormatter } from '../app/money';
-import { attempt, useRemote, useWatch } from '../bridge';
+import { useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { unitInputOf } from './product_write_inputs';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -18,7 +18,7 @@ import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { pictureUrl } from '../views/picture_url';
 import { _DatePickerField, _ImgPlaceholder } from './date_picker_field';
 import { ProductAttributesFields } from './product_attributes_fields';
-import { PERISHABLE_TEXT, useBatchDates } from './product_restock';
+import { PERISHABLE_TEXT, sendRestock, useBatchDates } from './product_restock';
 import { UnitChoiceChips } from './unit_choice_chips';
 import { IconChevronDown, IconChevronRight } from '@tabler/icons-react';
 
@@ -119,28 +119,13 @@ function DesktopRestockDialog({ values, close }: { values: DesktopRestockValues;
       return;
     }
     const a = attributes.toAttributes();
-    const answer = await attempt('Restock', () =>
-      products.restockProduct({
-        costPrice: restockPriceText(cost),
-        sellingPrice: restockPriceText(selling),
-        restockQuantity: read.quantity,
-        reorderLevel: values.reorderLevel,
-        productId: values.productId,
-        expiryDate: dateOf('expiry'),
-        manufacturedDate: dateOf('manufactured'),
-        receivedDate: dateOf('received'),
-        attributes: { brand: a.brand, weight: a.weight, weight_unit: a.weight_unit, height: a.height, height_unit: a.height_unit },
-        unit: unit ? unitInputOf(unit) : null,
-      }),
+    return sendRestock(
+      products,
+      values,
+      { costPrice: cost, sellingPrice: selling, quantity: read.quantity, dateOf },
+      { attributes: { brand: a.brand, weight: a.weight, weight_unit: a.weight_unit, height: a.height, height_unit: a.height_unit }, unit: unit ? unitInputOf(unit) : null },
+      close,
     );
-    if (!answer) return false;
-    appSnackbar(answer);
-    if (answer.success === true) {
-      // The catalogue reload may take a while; the dialog has done its part.
-      void attempt('Refreshing the products', () => products.refreshProducts());
-      close();
-    }
-    return answer;
   });
   const busy = saving || loading;
 

@@ -3,18 +3,16 @@ import { ActionIcon, Badge, Box, Button, Drawer, Group, Modal, ScrollArea, Stack
 import { allowDigitsWithDecimals } from '../../common/format/locals';
 import { DiscountModel } from '../../common/products/package_model';
 import { parseDecimal } from '../../common/products/readers';
-import type * as Packages from '../../runtime/products/package_discount_controller';
 import { useMoneyFormatter } from '../app/money';
-import { showFailure, useRemote, useWatch } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import { useWatch } from '../bridge';
 import { AppDoubleSizer } from '../display_scale/sizer';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
-import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { enterSubmits } from '../views/enter_submit';
 import { IconChevronRight, IconPercentage, IconTag, IconTrash } from '@tabler/icons-react';
+import { useDiscountController, useDiscountDelete, useDiscountSave, type DiscountController } from './discount_actions';
 import { listGlyph as glyph, MobileListPage, TileBadge } from './mobile_list_page';
 
 // The mobile page of the business's discounts. Unlike the desktop page both amount fields stay
@@ -23,12 +21,6 @@ import { listGlyph as glyph, MobileListPage, TileBadge } from './mobile_list_pag
 export const NAME_REQUIRED = 'Name is required';
 export const NO_AMOUNT = 'Provide either Percentage or Fixed Amount';
 export const BOTH_AMOUNTS = 'Provide either Percentage or Fixed Amount, not both';
-
-type DiscountController = ReturnType<typeof useDiscountController>;
-
-function useDiscountController() {
-  return useRemote<typeof Packages>('PackageDiscountController');
-}
 
 /** The tile's second line: "10% off", or the fixed amount with two decimals and " off". */
 export function discountTileLine(d: DiscountModel): string {
@@ -67,22 +59,7 @@ function DiscountSheet({ controller, existing, close }: { controller: DiscountCo
   const [fixedAmount, setFixedAmount] = useState(existing ? amountField(existing.fixed_amount) : '');
   const [active, setActive] = useState(existing ? existing.isActive !== false : true);
 
-  const { submit: submit, busy: submitting } = useSubmit(async () => {
-    const made = discountOfSheet({ name, percentage, fixedAmount, active }, existing);
-    if (typeof made === 'string') {
-      appSnackbar({ message: made, success: false });
-      return;
-    }
-    try {
-      const res = existing ? await controller.updateDiscount(made) : await controller.addDiscount(made);
-      appSnackbar(res);
-      if (res.success === true) close();
-      return res;
-    } catch (e) {
-      showFailure(e, existing ? 'Update discount' : 'Create discount');
-      return false;
-    }
-  });
+  const { submit, busy: submitting } = useDiscountSave(controller, existing, () => discountOfSheet({ name, percentage, fixedAmount, active }, existing), close, existing ? 'Update discount' : 'Create discount');
 
   const title = existing ? 'Edit Discount' : 'New Discount';
   return (
@@ -179,21 +156,7 @@ export function DiscountsScreen() {
   const _showAddEditSheet = ({ existing = null }: { existing?: DiscountModel | null } = {}) =>
     void showDialog<void>((close) => <DiscountSheet controller={controller} existing={existing} close={close} />);
 
-  // One guard from the question to the write: a second press asks no second question.
-  const { submit: _confirmDelete } = useSubmit(async (d: DiscountModel) => {
-    if (!(await confirmDelete(d.name))) return;
-    if (d.id === null) return;
-    const id = typeof d.id === 'number' ? d.id : Number.parseInt(String(d.id), 10);
-    if (!Number.isSafeInteger(id)) return;
-    try {
-      const res = await controller.deleteDiscount(id);
-      appSnackbar(res);
-      return res;
-    } catch (e) {
-      showFailure(e, 'Delete discount');
-      return false;
-    }
-  });
+  const { submit: _confirmDelete } = useDiscountDelete(controller, (d) => confirmDelete(d.name));
 
   return (
     <MobileListPage {...LIST_TEXTS} onBack={() => nav.pop()} rowCount={discounts.length} loading={loading} onRefresh={() => controller.fetchDiscounts()} onAdd={() => _showAddEditSheet()}>

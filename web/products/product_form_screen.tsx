@@ -22,14 +22,15 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { assetUrl } from '../views/assets';
 import { AuthTextField, DropdownbtnFormfield, type TextController } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
-import { CloseIcon, DeleteIcon } from '../views/icons';
+import { DeleteIcon } from '../views/icons';
 import { DotIndicator2 } from '../views/loaders';
-import { BarcodeSymbol } from '../views/barcode_symbol';
+import { TypedBarcode } from './typed_barcode';
 import { pictureUrl } from '../views/picture_url';
 import { addNewCategory } from './add_new_categ';
 import { CategorySelector, DELETE_FAILED, useCategoryChoices } from './category_selector';
 import { showImageSourceDialog } from './image_source_dialog';
 import { NO_IMAGE, ProductImageWidget1, ProductImageWidget2, ProductImageWidget3 } from './product_image_widgets';
+import { reloadAfterProductSave, sendProduct } from './product_write_inputs';
 import { IconPlus, IconRefresh } from '@tabler/icons-react';
 
 // The mobile add- and edit-product forms: three pages under "Product Information", moved only by
@@ -264,24 +265,11 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
       reorderLevel: v.reorderLevel,
       priceTiers: v.tiers,
     };
-    const answer = editing
-      ? await attempt('Saving the product', () =>
-          products.editProduct({
-            ...common,
-            productId: editing.id ?? 0,
-            // A barcode the user cleared goes as an empty text, which removes it.
-            barcode: barcode ?? (editing.barcode ? '' : null),
-            pictures: newPictures.map((f) => (f ? { handle: f.handle, name: f.name } : null)),
-          }),
-        )
-      : await attempt('Adding the product', () => products.addProduct({ ...common, barcode: barcode ?? null }));
+    const answer = await sendProduct(products, editing, common, { barcode, added: barcode ?? null, pictures: newPictures });
     if (!answer) return false;
     appSnackbar(answer);
     if (answer.success !== true) return answer;
-    if (editing) {
-      await attempt('Loading the categories', () => products.fetchProductsCategoryList());
-      void attempt('Refreshing the products', () => products.refreshProducts());
-    }
+    if (editing) await reloadAfterProductSave(products);
     close(true);
     return answer;
   });
@@ -410,19 +398,7 @@ export function ProductFormScreen({ mode }: { mode: Mode }) {
         </>
       )}
       <Heading title="Barcode" light=" (Optional)" />
-      {barcode !== null && (
-        <Stack gap={4}>
-          <BarcodeSymbol code={barcode} />
-          <Group gap={6} wrap="nowrap">
-            <Text truncate="end" flex={1} data-testid="barcode-text">
-              {barcode}
-            </Text>
-            <ActionIcon variant="subtle" color="gray" size="sm" aria-label="Clear barcode" onClick={() => setBarcode(null)}>
-              <CloseIcon size={14} />
-            </ActionIcon>
-          </Group>
-        </Stack>
-      )}
+      {barcode !== null && <TypedBarcode code={barcode} onClear={() => setBarcode(null)} />}
       {listening && (
         <DesktopBarcodeInputListener onInput={onScannedText} bufferWindow={100}>
           <BarcodeScannerListeningWidget lastInput={barcode} />

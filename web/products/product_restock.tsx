@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { Box, CloseButton, Divider, Group, Modal, ScrollArea, Stack, Text, TextInput } from '@mantine/core';
+import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type * as Products from '../../runtime/products/product_controller';
+import type { RestockInput } from '../../runtime/products/product_write_inputs';
 import { readRestockQuantity, restockPriceText } from '../../common/products/restock_values';
 import { useMoneyFormatter } from '../app/money';
-import { attempt, useRemote, useWatch } from '../bridge';
+import { attempt, useRemote, useWatch, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { Palette } from '../theme/colors';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -54,6 +56,43 @@ export function useBatchDates() {
     return t === '' ? null : t;
   };
   return { perishable, setPerishable, dates, pick, dateOf };
+}
+
+type ProductRemote = RemoteOf<typeof Products, 'ProductController'>;
+
+/**
+ * The restock of both layouts: the product's prices as they go (none leaves a stored price as it
+ * is), the quantity in the chosen unit and the batch's dates, with what a layout adds (the
+ * desktop's attributes and unit). The dialog closes on success while the catalogue reloads.
+ */
+export async function sendRestock(
+  products: ProductRemote,
+  values: Pick<ProductRestockValues, 'productId' | 'reorderLevel'>,
+  batch: { costPrice: number | null; sellingPrice: number | null; quantity: number; dateOf: (key: DateKey) => string | null },
+  extra: Pick<RestockInput, 'attributes' | 'unit'>,
+  close: () => void,
+): Promise<GenericResponseModel | false> {
+  const answer = await attempt('Restock', () =>
+    products.restockProduct({
+      costPrice: restockPriceText(batch.costPrice),
+      sellingPrice: restockPriceText(batch.sellingPrice),
+      restockQuantity: batch.quantity,
+      reorderLevel: values.reorderLevel,
+      productId: values.productId,
+      expiryDate: batch.dateOf('expiry'),
+      manufacturedDate: batch.dateOf('manufactured'),
+      receivedDate: batch.dateOf('received'),
+      ...extra,
+    }),
+  );
+  if (!answer) return false;
+  appSnackbar(answer);
+  if (answer.success === true) {
+    // The catalogue reload may take a while; the dialog has done its part.
+    void attempt('Refreshing the products', () => products.refreshProducts());
+    close();
+  }
+  return answer;
 }
 
 function RoundPicture({ address }: { address: string }) {
@@ -137,26 +176,7 @@ function ProductRestockDialog({ values, close }: { values: ProductRestockValues;
       appSnackbar({ message: read.error, success: false });
       return;
     }
-    const res = await attempt('Restock', async () => {
-      const res = await products.restockProduct({
-        costPrice: restockPriceText(values.costPrice),
-        sellingPrice: restockPriceText(values.sellingPrice),
-        restockQuantity: read.quantity,
-        reorderLevel: values.reorderLevel,
-        productId: values.productId,
-        expiryDate: dateOf('expiry'),
-        manufacturedDate: dateOf('manufactured'),
-        receivedDate: dateOf('received'),
-      });
-      appSnackbar(res);
-      if (res.success === true) {
-        // The catalogue reload may take a while; the dialog has done its part.
-        void attempt('Refreshing the products', () => products.refreshProducts());
-        close();
-      }
-      return res;
-    });
-    return res ?? false;
+    return sendRestock(products, values, { costPrice: values.costPrice, sellingPrice: values.sellingPrice, quantity: read.quantity, dateOf }, {}, close);
   });
 
   return (

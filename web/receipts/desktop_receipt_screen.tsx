@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Group, Loader, ScrollArea, Stack, Text } from '@mantine/core';
 import { PrintOutcome } from '../../common/printing/print_outcome';
 import { PrinterProfile } from '../../common/printing/printer_profile';
@@ -6,14 +6,13 @@ import type { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Printing from '../../runtime/printing/print_service';
 import { failureText, useRemote, useWatch } from '../bridge';
-import { useBankDetail } from '../business_settings/use_bank_detail';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { desktopPrintersPage } from '../desktop/printing/desktop_printers_screen';
+import { desktopPrintersPage } from '../printing/desktop_printers_screen';
 import { printPdf } from '../printing/print_pdf';
 import { appSnackbar } from '../toast/app_snackbar';
-import { ReceiptCard, useReceiptLayout } from './receipt_card';
+import { ReceiptCard, useReceiptPageCard } from './receipt_card';
 
 // A finished sales document on the desktop, with what is done with it next. The runtime draws
 // every PDF from the layout the card shows; printing through the browser's print dialog prints
@@ -34,26 +33,12 @@ export function DesktopReceiptScreen({ document }: { document: ReceiptDocument }
   // A value import: the page revives profiles into their class only once the module is loaded.
   const hasReceiptPrinter = (profilesWatch.value ?? []).some((p) => p instanceof PrinterProfile && p.isDefault && p.role === 'receipt');
   const online = useWatch(useRemote<typeof Connectivity>('ConnectivityService').isOnline).value === true;
-  const [header, setHeader] = useState({ businessName: '', logoUrl: '' });
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
   const [note, setNote] = useState('');
   const running = useRef(new Set<Busy>());
-  const alive = useRef(true);
   const word = document.displayWord;
 
-  useEffect(() => {
-    alive.current = true;
-    printing
-      .receiptHeader()
-      .then((h) => alive.current && setHeader(h))
-      .catch(() => {});
-    return () => {
-      alive.current = false;
-    };
-  }, [printing]);
-
-  const bankDetails = useBankDetail();
-  const layout = useReceiptLayout({ document, printMode: false, width: CARD_WIDTH, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails });
+  const { layout, alive } = useReceiptPageCard(printing, document, CARD_WIDTH);
 
   /** Runs an action under its flag; false when it is already running. */
   async function guarded(flag: Busy, action: () => Promise<void>): Promise<void> {

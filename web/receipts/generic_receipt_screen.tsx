@@ -5,12 +5,11 @@ import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import type * as Connectivity from '../../runtime/connectivity/connectivity_service';
 import type * as Printing from '../../runtime/printing/print_service';
 import { failureText, useRemote, useWatch } from '../bridge';
-import { useBankDetail } from '../business_settings/use_bank_detail';
 import { goHomeAfterCheckout } from '../desktop/shell/desktop_navigation';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { AppButton } from '../views/app_button';
 import { AppHeader } from '../views/generic_views';
-import { ReceiptLayoutView, useReceiptLayout } from './receipt_card';
+import { ReceiptLayoutView, useReceiptPageCard } from './receipt_card';
 import classes from './generic_receipt_screen.module.css';
 import { IconMail, IconShare } from '@tabler/icons-react';
 
@@ -65,25 +64,11 @@ export function GenericReceiptScreen() {
 function GenericReceiptView({ document, onDone }: { document: ReceiptDocument; onDone: () => void }) {
   const printing = useRemote<typeof Printing>('PrintService');
   const online = useWatch(useRemote<typeof Connectivity>('ConnectivityService').isOnline).value === true;
-  const [header, setHeader] = useState<{ businessName: string; logoUrl: string }>({ businessName: '', logoUrl: '' });
   const [sharing, setSharing] = useState(false);
   const [emailing, setEmailing] = useState(false);
   const busy = useRef({ sharing: false, emailing: false });
-  const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    printing
-      .receiptHeader()
-      .then((h) => alive.current && setHeader(h))
-      .catch(() => {});
-    return () => {
-      alive.current = false;
-    };
-  }, [printing]);
-
-  const bankDetails = useBankDetail();
-  const layout = useReceiptLayout({ document, printMode: false, width: CARD_WIDTH, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails });
+  const { layout, alive } = useReceiptPageCard(printing, document, CARD_WIDTH);
   const word = document.displayWord;
 
   const share = async () => {

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { ActionIcon, Box, Paper } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import type { ReceiptDocument } from '../../common/receipts/receipt_document';
+import type * as Printing from '../../runtime/printing/print_service';
 import {
   LINE_HEIGHT,
   ReceiptColors,
@@ -16,6 +17,8 @@ import {
   type ReceiptTextMeasurer,
 } from '../../common/receipts/receipt_layout';
 import { useMoneyFormatter } from '../app/money';
+import type { RemoteOf } from '../bridge';
+import { useBankDetail } from '../business_settings/use_bank_detail';
 import { BusinessLogoDisplay } from '../views/business_logo_display';
 import { PageTextMeasurer, loadReceiptFonts } from './receipt_fonts';
 import { IconBuildingBank, IconCopy } from '@tabler/icons-react';
@@ -151,6 +154,31 @@ export function useReceiptLayout(input: Omit<ReceiptLayoutInput, 'measurer' | 'f
     () => (measurer ? layoutReceipt({ document, printMode, width, businessName, logoUrl, hasLogo, bankDetails, formatter, measurer }) : null),
     [measurer, formatter, document, printMode, width, businessName, logoUrl, hasLogo, bankDetails],
   );
+}
+
+/**
+ * The card of a receipt page, in either layout: the business's name and logo read once from the
+ * print service, and the bank details. `alive` is false once the page has gone, so late answers
+ * of the page's own calls change nothing.
+ */
+export function useReceiptPageCard(printing: RemoteOf<typeof Printing, 'PrintService'>, document: ReceiptDocument, width: number): { layout: ReceiptLayout | null; alive: RefObject<boolean> } {
+  const [header, setHeader] = useState({ businessName: '', logoUrl: '' });
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    printing
+      .receiptHeader()
+      .then((h) => alive.current && setHeader(h))
+      .catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, [printing]);
+
+  const bankDetails = useBankDetail();
+  const layout = useReceiptLayout({ document, printMode: false, width, businessName: header.businessName, logoUrl: header.logoUrl, bankDetails });
+  return { layout, alive };
 }
 
 /** The bank-transfer panel alone; nothing for inactive or absent details. */

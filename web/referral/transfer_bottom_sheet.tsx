@@ -2,19 +2,18 @@ import { useState } from 'react';
 import { Box, Button, Drawer, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
 import { IconArrowRight, IconInfoCircle } from '@tabler/icons-react';
 import type { ReferralProfile } from '../../common/referral/referral_records';
-import type * as Referral from '../../runtime/referral/referral_controller';
-import { showFailure, useRemote, useWatch } from '../bridge';
+import { useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { Palette } from '../theme/colors';
-import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { strictAmount } from './referral_amounts';
+import { sendTransfer, type ReferralRemote } from './referral_transfer';
 
 // The mobile sheet that moves the referral balance to the account balance: the amount checked
 // against the minimum and the balance read when the sheet opened, confirmed, then sent.
 
-export type ReferralRemote = ReturnType<typeof useRemote<typeof Referral>>;
+export type { ReferralRemote };
 
 /** The minimum without a profile. */
 export const NO_PROFILE_MINIMUM = 10000;
@@ -79,15 +78,7 @@ function TransferSheet({ controller, profile, symbol, close }: { controller: Ref
     if (problem !== null) return;
     const value = strictAmount(amount)!;
     if (!(await confirmTransfer(`Are you sure you want to transfer ${symbolMoney(symbol, value)} to your account balance?`))) return;
-    try {
-      const res = await controller.transferToBalance(value);
-      if (res.success === true) close();
-      appSnackbar(res);
-      return res;
-    } catch (e) {
-      showFailure(e, 'Transfer');
-      return false;
-    }
+    return sendTransfer(controller, value, close);
   });
 
   const working = transferring || busy;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Center, Image, Text } from '@mantine/core';
+import { Center, Image, Stack, Text } from '@mantine/core';
 import type { BusinessItem } from '../../common/session/business_item';
 import { isNetworkPath, pictureUrl } from '../views/picture_url';
 
@@ -19,5 +19,19 @@ export function BusinessLogoTile({ business, size, radius, background, color }: 
         </Text>
       )}
     </Center>
+  );
+}
+
+/** A business card's name over its address, in the layout's colours, both cut to one line. */
+export function BusinessNameLines({ business, ink, muted }: { business: BusinessItem; ink: string; muted: string }) {
+  return (
+    <Stack gap={2} flex={1} miw={0}>
+      <Text fw={700} c={ink} truncate="end">
+        {business.businessName}
+      </Text>
+      <Text fz={13} c={muted} truncate="end">
+        {business.businessAddress}
+      </Text>
+    </Stack>
   );
 }

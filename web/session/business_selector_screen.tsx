@@ -1,6 +1,5 @@
 import { ActionIcon, Box, Center, Group, Image, Loader, ScrollArea, Stack, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import type { BusinessItem } from '../../common/session/business_item';
-import { DesktopBusinessSelectorScreen } from '../desktop/business_selector/desktop_business_selector_screen';
+import { DesktopBusinessSelectorScreen } from './desktop_business_selector_screen';
 import { DeviceForm } from '../desktop/shell/desktop_navigation';
 import { useNavigator } from '../routes/route_hooks';
 import { askYesNo } from '../shells/logout_and_delete_account_dialogs';
@@ -8,8 +7,8 @@ import { Palette } from '../theme/colors';
 import { AppButton } from '../views/app_button';
 import { AppHeader } from '../views/generic_views';
 import { AddPhotoIcon, BusinessIcon, DeleteIcon, ForwardChevronIcon } from '../views/icons';
-import { BusinessLogoTile } from './business_logo_tile';
-import { DELETE_QUESTION_TAIL, deleteQuestionHead, useBusinessSelector, useCreateBusinessForm, type YesNoQuestion } from './use_business_selector';
+import { BusinessLogoTile, BusinessNameLines } from './business_logo_tile';
+import { businessCardsOf, DELETE_QUESTION_TAIL, deleteQuestionHead, useBusinessSelector, useCreateBusinessForm, type BusinessCardProps, type YesNoQuestion } from './use_business_selector';
 
 // The mobile business selector and create-business screens, and the route's choice of layout.
 
@@ -19,19 +18,12 @@ const DIM_WHITE = 'rgba(255, 255, 255, 0.6)';
 const askMobile: YesNoQuestion = async ({ title, message, confirmLabel, danger }) =>
   (await askYesNo({ title, text: message, confirmLabel, color: danger ? Palette.red : Palette.orange })) === true;
 
-function BusinessTile({ business, selectingId, isOwner, onTap, onDelete }: { business: BusinessItem; selectingId: number | null; isOwner: boolean; onTap: () => void; onDelete: () => void }) {
+function BusinessTile({ business, selectingId, isOwner, onTap, onDelete }: BusinessCardProps) {
   return (
     <UnstyledButton data-testid={`business-card-${business.id}`} onClick={onTap} p={12} style={{ borderRadius: 12, background: 'rgba(255, 255, 255, 0.08)' }}>
       <Group gap={12} wrap="nowrap">
         <BusinessLogoTile business={business} size={48} radius={10} background="rgba(255, 255, 255, 0.15)" color="white" />
-        <Stack gap={2} flex={1} miw={0}>
-          <Text fw={700} c="white" truncate="end">
-            {business.businessName}
-          </Text>
-          <Text fz={13} c={DIM_WHITE} truncate="end">
-            {business.businessAddress}
-          </Text>
-        </Stack>
+        <BusinessNameLines business={business} ink="white" muted={DIM_WHITE} />
         {isOwner && (
           <Tooltip label="Delete business">
             <ActionIcon
@@ -66,16 +58,7 @@ export function BusinessSelectorScreen() {
   } else if (s.businesses.length > 0) {
     body = (
       <Stack gap={10}>
-        {s.businesses.map((b) => (
-          <BusinessTile
-            key={b.id}
-            business={b}
-            selectingId={s.selectingId}
-            isOwner={s.isOwner}
-            onTap={() => void s.select(b)}
-            onDelete={() => void s.remove(b, { title: 'Delete Business', message: `${deleteQuestionHead(b.businessName)}\n\n${DELETE_QUESTION_TAIL}` })}
-          />
-        ))}
+        {businessCardsOf(s, BusinessTile, (b) => ({ title: 'Delete Business', message: `${deleteQuestionHead(b.businessName)}\n\n${DELETE_QUESTION_TAIL}` }))}
       </Stack>
     );
   } else {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type * as Base from '../../runtime/session/base_controller';
 import type * as Selector from '../../runtime/session/business_selector_controller';
 import {
@@ -105,6 +105,23 @@ export function useBusinessSelector(ask: YesNoQuestion) {
     remove,
     reload: () => void attempt('Loading your businesses', () => selector.fetchMyBusinesses()),
   };
+}
+
+/** What a business card of either layout shows and does. */
+export interface BusinessCardProps {
+  business: BusinessItem;
+  selectingId: number | null;
+  isOwner: boolean;
+  onTap: () => void;
+  onDelete: () => void;
+}
+
+/**
+ * One card a business, drawn by the layout's own card: a press selects it, the owner's delete
+ * asks the layout's question (`question`, the title and text for that business) first.
+ */
+export function businessCardsOf(s: ReturnType<typeof useBusinessSelector>, Card: ComponentType<BusinessCardProps>, question: (b: BusinessItem) => { title: string; message: string }): ReactNode[] {
+  return s.businesses.map((b) => <Card key={b.id} business={b} selectingId={s.selectingId} isOwner={s.isOwner} onTap={() => void s.select(b)} onDelete={() => void s.remove(b, question(b))} />);
 }
 
 export interface PickedLogo {

@@ -4,19 +4,18 @@ import { IconShieldCheck, IconTrash } from '@tabler/icons-react';
 import type { Staff } from '../../common/staff/staff_list_response_model';
 import { STAFF_PERMISSION_SWITCHES, notYetSynced } from '../../common/staff/staff_permissions';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
-import { attempt, showFailure, useRemote, useWatch } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import { useRemote } from '../bridge';
 import { showDeletionDialog } from '../branches/deletion_dialog';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { clearControllers } from '../session/reset_password_sheet';
 import { Palette } from '../theme/colors';
-import { appSnackbar } from '../toast/app_snackbar';
 import { AppButton } from '../views/app_button';
 import { AppForm, type AppFormHandle } from '../views/app_form';
 import { AuthTextField, validateEmptyField } from '../views/form_controls';
 import { AppHeader } from '../views/generic_views';
 import { getRoleId, PickerArea, useEntry } from './staff_forms';
-import { stillSyncing, useStaffRights } from './staff_rights';
+import { useStaffEdit, useStaffEditorWatch } from './staff_edit';
+import { useStaffRights } from './staff_rights';
 
 // The mobile staff editor ("/editUserAndPermission"): name, position, removal and, where the
 // signed-in user may grant them, the two rights. A member still waiting in the outbox has no
@@ -26,12 +25,7 @@ export function EditUserAndPermission() {
   const staff = useRouteArgs<Staff | null>() ?? null;
   const controller = useRemote<typeof StaffModule>('UserPermissionController');
   const nav = useNavigator();
-  const roles = useWatch(controller.rolesModel).value?.roles ?? [];
-  const roleNames = useWatch(controller.roleNames).value ?? [];
-  const loadingRoles = useWatch(controller.isLoadingRoles).value === true;
-  const saving = useWatch(controller.isSaving).value === true;
-  const deleting = useWatch(controller.isDeletingStaff).value === true;
-  const updating = useWatch(controller.isUpdatingPermission).value === true;
+  const { roles, roleNames, loadingRoles, saving, deleting, updating } = useStaffEditorWatch(controller);
   const form = useRef<AppFormHandle>(null);
   const username = useEntry(staff?.username ?? '');
   const email = useEntry(staff?.email ?? '');
@@ -43,37 +37,18 @@ export function EditUserAndPermission() {
 
   const chooseRole = (name: string) => setRoleId((previous) => getRoleId(roles, name, previous));
 
-  const { submit: save, busy } = useSubmit(async () => {
-    if (!form.current?.validate()) return;
-    if (queued) return stillSyncing();
-    let r;
-    try {
-      r = await controller.editUserInfo(staff?.warehouse ?? null, roleId === '' ? null : roleId, email.value.trim(), username.value.trim(), staffId);
-    } catch (e) {
-      showFailure(e, 'Save Changes');
-      return false;
-    }
-    if (r.success !== true) {
-      appSnackbar(r);
-      return r;
-    }
-    appSnackbar({ message: 'Success', success: true });
-    void controller.fetchStaffs().catch(() => undefined);
-    nav.clearAndOpen('/usersAndPermissions');
-    return r;
+  const name = staff?.username ?? '';
+  const { save: { submit: save, busy }, remove: { submit: remove } } = useStaffEdit(controller, {
+    staffId,
+    queued,
+    valid: () => form.current?.validate() === true,
+    edit: () => ({ warehouse: staff?.warehouse ?? null, roleId: roleId === '' ? null : roleId, email: email.value, username: username.value }),
+    saveLabel: 'Save Changes',
+    afterSave: () => nav.clearAndOpen('/usersAndPermissions'),
+    ask: async () => (await showDeletionDialog(false, name, `Are you sure you want to remove ${name}?`)) === true,
+    removeLabel: 'Delete',
+    afterRemove: () => nav.pop(),
   });
-
-  const { submit: remove } = useSubmit(async () => {
-    if (queued) return stillSyncing();
-    const name = staff?.username ?? '';
-    if ((await showDeletionDialog(false, name, `Are you sure you want to remove ${name}?`)) !== true) return;
-    const r = await attempt('Delete', () => controller.deleteStaff(staffId));
-    if (!r) return false;
-    appSnackbar(r);
-    if (r.success === true) nav.pop();
-    return r;
-  });
-
 
   const deleteAction = deleting ? (
     <Loader size="sm" color={Palette.red} aria-label="Deleting" />

@@ -1,12 +1,11 @@
 import { memo } from 'react';
-import { ActionIcon, Box, Group, Menu, Text } from '@mantine/core';
-import { IconDots, IconHourglass, IconMail, IconPencil } from '@tabler/icons-react';
+import { Box, Group, Text } from '@mantine/core';
 import type { Staff } from '../../common/staff/staff_list_response_model';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
 import { attempt, useWatch, type RemoteOf } from '../bridge';
 import { useNavigator } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
-import { appSnackbar } from '../toast/app_snackbar';
+import { resendVerification, StaffRowMenu } from './staff_row_actions';
 
 // One staff member on the mobile staff lists: name and e-mail, the verification badge, the role
 // and, except on the signed-in user's own row, the row's actions.
@@ -52,14 +51,7 @@ export const SalesRepTile = memo(function SalesRepTile({ staff, controller, own 
     void nav.push('/editUserAndPermission', staff);
   };
 
-  const resend = async () => {
-    const businessId = (await attempt('Resend Verification', () => controller.businessIdNumber())) ?? 0;
-    const email = staff?.email ?? '';
-    const r = await attempt('Resend Verification', () => controller.resendVerificationOtp(businessId, email));
-    if (!r) return;
-    appSnackbar(r);
-    if (r.success === true && r.payload !== 'already_verified') void nav.push('/staffVerificationOtp', { email, business_id: businessId });
-  };
+  const resend = () => resendVerification(controller, staff?.email ?? '', (email, businessId) => void nav.push('/staffVerificationOtp', { email, business_id: businessId }));
 
   return (
     <Group wrap="nowrap" gap={10} data-testid="sales-rep-tile">
@@ -81,23 +73,7 @@ export const SalesRepTile = memo(function SalesRepTile({ staff, controller, own 
         {role.text}
       </Text>
       {isOwn ? null : (
-        <Menu position="bottom-end" withinPortal>
-          <Menu.Target>
-            <ActionIcon variant="subtle" color="gray" aria-label={`Actions for ${username}`}>
-              <IconDots size={18} aria-hidden />
-            </ActionIcon>
-          </Menu.Target>
-          <Menu.Dropdown>
-            <Menu.Item leftSection={<IconPencil size={16} aria-hidden />} onClick={() => void edit()}>
-              Edit
-            </Menu.Item>
-            {canResend && (
-              <Menu.Item leftSection={resending ? <IconHourglass size={16} aria-hidden /> : <IconMail size={16} aria-hidden />} onClick={() => void resend()}>
-                {resending ? 'Sending...' : 'Resend Verification'}
-              </Menu.Item>
-            )}
-          </Menu.Dropdown>
-        </Menu>
+        <StaffRowMenu username={username} canResend={canResend} resending={resending} onEdit={() => void edit()} onResend={() => void resend()} />
       )}
     </Group>
   );

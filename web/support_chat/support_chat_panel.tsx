@@ -8,7 +8,7 @@ import { useSubmit } from '../bridge/submit';
 import { useCell } from '../app/cell';
 import { useTailWindow } from '../views/tail_window';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
-import { DesktopIdentityTokenScreen } from '../desktop/settings/desktop_identity_token_screen';
+import { DesktopIdentityTokenScreen } from '../business_settings/desktop_identity_token_screen';
 import { guestDetailErrors, supportChatRemote, supportPanelInserted, supportPanelSize } from './support_chat_open';
 import classes from './support_chat.module.css';
 

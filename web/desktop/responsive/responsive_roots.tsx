@@ -1,5 +1,5 @@
 import { CartScreen } from '../../cart/mobile_cart_screen';
-import { DesktopPassthroughFrame } from '../passthrough/desktop_passthrough_frame';
+import { DesktopPassthroughFrame } from './desktop_passthrough_frame';
 import { DesktopShell } from '../shell/desktop_shell';
 import { DeviceForm } from '../shell/desktop_navigation';
 import { lazyScreen } from '../../routes/lazy_screen';

@@ -16,7 +16,7 @@ import { attendanceIsOn, buildDesktopNavGroups } from './nav_items';
 import { ShellScreen } from './shell_screen_table';
 import { useDesktopShellController } from './use_desktop_shell';
 import { useFeatureAccess } from '../../backoffice/feature_access';
-import { OnboardingOverlay } from '../onboarding/onboarding_overlay';
+import { OnboardingOverlay } from '../../onboarding/desktop_onboarding_overlay';
 import { ActiveCheckOverlay, useOverlayShown } from '../../attendance/active_check_overlay';
 import classes from './desktop_shell.module.css';
 

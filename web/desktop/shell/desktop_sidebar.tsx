@@ -9,13 +9,13 @@ import type * as Entries from '../../../runtime/session/session_entries';
 import { useCell } from '../../app/cell';
 import { useRemote, useWatch } from '../../bridge';
 import { desktopCartPage } from '../../cart/desktop_cart_screen';
-import { DesktopAddCustomerScreen } from '../customers/desktop_add_customer_screen';
+import { DesktopAddCustomerScreen } from '../../customers/desktop_add_customer_screen';
 import { BusinessLogoDisplay } from '../../views/business_logo_display';
 import { DesktopPalette } from '../theme/desktop_palette';
 import type { DesktopShellController } from './desktop_shell_controller';
 import { SETTINGS_ITEM, type DesktopNavGroup, type DesktopNavItem } from './nav_items';
 import { ShellIcon } from './shell_icons';
-import { OnboardingKeys } from '../onboarding/onboarding_keys';
+import { OnboardingKeys } from '../../onboarding/onboarding_keys';
 import classes from './desktop_shell.module.css';
 
 // The shell's main menu: the business at the top, the staff shortcuts, the groups of entries

@@ -2,7 +2,7 @@ import '@mantine/core/styles.css';
 import { createRoot } from 'react-dom/client';
 import { MantineProvider } from '@mantine/core';
 import { BridgeProvider, startPageBridge } from '../../bridge';
-import { desktopBusinessLifeSetupPage } from '../../desktop/business_life_setup/desktop_business_life_setup_screen';
+import { desktopBusinessLifeSetupPage } from '../../business_settings/desktop_business_life_setup_screen';
 import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../../desktop/shell/desktop_shell_controller';
 import { AppThemes } from '../../theme/app_theme';

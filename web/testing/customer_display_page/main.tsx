@@ -2,7 +2,7 @@ import '@mantine/core/styles.css';
 import { createRoot } from 'react-dom/client';
 import { MantineProvider } from '@mantine/core';
 import { BridgeProvider, startPageBridge } from '../../bridge';
-import { desktopCustomerDisplayPage } from '../../desktop/customer_display/desktop_customer_display_screen';
+import { desktopCustomerDisplayPage } from '../../customer_display/desktop_customer_display_screen';
 import { DesktopDetailPane } from '../../desktop/shell/desktop_detail_pane';
 import { DesktopShellController } from '../../desktop/shell/desktop_shell_controller';
 import { AppThemes } from '../../theme/app_theme';

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Button, MantineProvider, Stack, Text } from '@mantine/core';
 import type * as Printing from '../../../runtime/printing/print_service';
 import { BridgeProvider, startPageBridge, useRemote, useWatch } from '../../bridge';
-import { showImageFormatTest } from '../../desktop/printers/image_format_test_dialog';
+import { showImageFormatTest } from '../../printing/desktop_image_format_test_dialog';
 import { AppThemes } from '../../theme/app_theme';
 import { ToastOverlay, appSnackbar } from '../../toast/app_snackbar';
 import { DialogHost } from '../../views/dialog_host';
