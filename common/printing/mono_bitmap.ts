@@ -112,45 +112,65 @@ export function packMonochromeRows(
   bottomPadRows: number,
 ): { rows: Uint8Array; bytesPerRow: number; height: number } {
   const bytesPerRow = Math.trunc(rasterWidthDots / 8);
-  const scratch = new Uint8Array(height * bytesPerRow);
+  const top = topPadRows > 0 ? Math.trunc(topPadRows) : 0;
+  const bottom = bottomPadRows > 0 ? Math.trunc(bottomPadRows) : 0;
+  // The rows are written in place after the top pad; the rows after the last inked one are blank,
+  // so the bottom pad and a trim need no second copy.
+  const out = new Uint8Array((top + height + bottom) * bytesPerRow);
+  const scratch = out.subarray(top * bytesPerRow);
   const columns = Math.min(width, bytesPerRow * 8 - leftOffset, rasterWidthDots - leftOffset);
   const firstX = leftOffset < 0 ? -leftOffset : 0;
   let lastInk = -1;
   // Opaque white, the bulk of a receipt, is one 32-bit compare (all four bytes 255 in any byte
-  // order, -1 as a signed word): a run of white is skipped word by word and only the other pixels
-  // are weighed, each setting its own bit. Unaligned pixels have no word view: each is weighed.
-  const words = rgba.byteOffset % 4 === 0 ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : new Int32Array(0);
-  const skipWhite = words.length > 0;
+  // order, -1 as a signed word): a run of white is skipped word by word. A pixel of the same word
+  // as the one before takes its verdict (text is a few shades), and the dots of one byte are
+  // gathered in a register and written once. Unaligned pixels are first copied to be read as words.
+  const px = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
+  const words = new Int32Array(px.buffer, px.byteOffset, px.length >> 2);
+  let lastWord = -1;
+  let lastBlack = false;
   for (let y = 0; y < height; y++) {
     const rowPixel = y * width;
     const rowBase = y * bytesPerRow;
     const end = rowPixel + columns;
     let inked = false;
+    let at = -1;
+    let acc = 0;
     let q = rowPixel + firstX;
     while (q < end) {
-      if (skipWhite) {
-        while (q < end && words[q] === -1) q++;
-        if (q === end) break;
+      while (q < end && words[q] === -1) q++;
+      if (q === end) break;
+      const w = words[q];
+      if (w !== lastWord) {
+        const p = q * 4;
+        let grey = (77 * px[p] + 151 * px[p + 1] + 28 * px[p + 2]) >> 8;
+        const a = px[p + 3];
+        if (a < 255) grey = 255 - (((255 - grey) * a) / 255 | 0);
+        lastWord = w;
+        lastBlack = grey < threshold;
       }
-      const p = q * 4;
-      let grey = (77 * rgba[p] + 151 * rgba[p + 1] + 28 * rgba[p + 2]) >> 8;
-      const a = rgba[p + 3];
-      if (a < 255) grey = 255 - (((255 - grey) * a) / 255 | 0);
-      if (grey < threshold) {
+      if (lastBlack) {
         const dot = leftOffset + q - rowPixel;
-        scratch[rowBase + (dot >> 3)] |= 0x80 >> (dot & 7);
-        inked = true;
+        const byte = rowBase + (dot >> 3);
+        if (byte !== at) {
+          if (acc !== 0) scratch[at] = acc;
+          at = byte;
+          acc = 0;
+        }
+        acc |= 0x80 >> (dot & 7);
       }
       q++;
+    }
+    if (acc !== 0) {
+      scratch[at] = acc;
+      inked = true;
     }
     if (inked) lastInk = y;
   }
   const kept = trim ? lastInk + 1 : height;
-  const top = topPadRows > 0 ? Math.trunc(topPadRows) : 0;
-  const bottom = bottomPadRows > 0 ? Math.trunc(bottomPadRows) : 0;
   const total = top + kept + bottom;
-  const rows = new Uint8Array(total * bytesPerRow);
-  rows.set(scratch.subarray(0, kept * bytesPerRow), top * bytesPerRow);
+  // A long blank tail is not kept alive behind the rows.
+  const rows = kept * 2 < height ? out.slice(0, total * bytesPerRow) : out.subarray(0, total * bytesPerRow);
   return { rows, bytesPerRow, height: total };
 }
 

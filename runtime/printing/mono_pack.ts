@@ -36,7 +36,7 @@ function keepSpare(buffer: ArrayBuffer): void {
 }
 
 /** A copy of `rgba` in a buffer of our own, the kept one when it is large enough. */
-function ownCopy(rgba: Uint8Array): Uint8Array {
+function ownCopy(rgba: Uint8Array): Uint8Array<ArrayBuffer> {
   const buffer = spare && spare.byteLength >= rgba.length ? spare : new ArrayBuffer(rgba.length);
   if (buffer === spare) spare = null;
   const own = new Uint8Array(buffer, 0, rgba.length);
