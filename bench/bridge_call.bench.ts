@@ -3,11 +3,16 @@ import { z } from 'zod';
 import type { ServerMessage } from '../common/bridge/protocol';
 import { offer } from '../runtime/bridge/offer';
 import { openBenchPage, startBenchServer } from './bridge_harness';
-import { percentile, report, timeSequential } from './lib';
+import type { PageSocket } from '../runtime/bridge/bridge_connection';
+import { BridgeServer } from '../runtime/bridge/bridge_server';
+import { elapsedUs, percentile, report } from './lib';
 
 // A no-op bridge call: over the real WebSocket, through the same bridge in-process, and a bare
-// WebSocket echo on loopback as the floor, all in one run. Goal: over the socket within 1.5x the
-// echo at the median and 2x at the 99th percentile (through the page's own client: page_call).
+// WebSocket echo on loopback as the floor, all in one run and interleaved call by call, so all
+// three see the same machine at the same moment. Goal: over the socket within 1.5x the echo at
+// the median and 2x at the 99th percentile (through the page's own client: page_call). The
+// socket call is split at the runtime's side: the page's send to the bridge reading the message,
+// the bridge's check, dispatch and reply up to the socket write, and the write to the page's read.
 
 class BenchTarget {
   noop(): null {
@@ -28,21 +33,54 @@ const WARMUP = 500;
 const s = await startBenchServer();
 s.registry.put(BenchTarget, () => new BenchTarget());
 
+// The runtime's side of each socket call: when the bridge got the message and when it wrote the reply.
+let readAt = 0;
+let writtenAt = 0;
+const connect = BridgeServer.prototype.connect;
+BridgeServer.prototype.connect = function (this: BridgeServer, socket: PageSocket, role?: Parameters<typeof connect>[1]) {
+  const timed: PageSocket = Object.create(socket, {
+    send: {
+      value: (text: string) => {
+        writtenAt = performance.now();
+        socket.send(text);
+      },
+    },
+  });
+  const c = connect.call(this, timed, role);
+  const receive = c.receive.bind(c);
+  c.receive = (text: string) => {
+    readAt = performance.now();
+    receive(text);
+  };
+  return c;
+};
+
 // Over the socket.
 const page = await openBenchPage(s);
+BridgeServer.prototype.connect = connect;
 let waiting: ((m: ServerMessage) => void) | undefined;
 page.onMessage((m) => waiting?.(m));
 let id = 0;
+const split = { to_bridge: [] as number[], check_dispatch_reply: [] as number[], to_page: [] as number[] };
+let keepSplit = false;
 const socketCall = () =>
   new Promise<void>((resolve) => {
     const my = ++id;
+    let sentAt = 0;
     waiting = (m) => {
-      if (m.t === 'result' && m.id === my) resolve();
+      if (m.t === 'result' && m.id === my) {
+        if (keepSplit) {
+          const now = performance.now();
+          split.to_bridge.push((readAt - sentAt) * 1000);
+          split.check_dispatch_reply.push((writtenAt - readAt) * 1000);
+          split.to_page.push((now - writtenAt) * 1000);
+        }
+        resolve();
+      }
     };
+    sentAt = performance.now();
     page.ws.send(JSON.stringify({ t: 'call', id: my, target: 'BenchTarget', op: 'noop', args: [] }));
   });
-await timeSequential(WARMUP, socketCall);
-const overSocket = p50p99(await timeSequential(COUNT, socketCall));
 
 // In-process: the same bridge server, messages still as JSON text.
 let inWaiting: ((text: string) => void) | undefined;
@@ -56,8 +94,6 @@ const inProcessCall = () =>
     };
     conn.receive(JSON.stringify({ t: 'call', id: my, target: 'BenchTarget', op: 'noop', args: [] }));
   });
-await timeSequential(WARMUP, inProcessCall);
-const inProcess = p50p99(await timeSequential(COUNT, inProcessCall));
 
 // A bare echo on loopback with a message of the same size.
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -72,8 +108,28 @@ const echoOnce = () =>
     client.once('message', () => resolve());
     client.send(payload);
   });
-await timeSequential(WARMUP, echoOnce);
-const bare = p50p99(await timeSequential(COUNT, echoOnce));
+
+const socketUs: number[] = [];
+const inProcessUs: number[] = [];
+const echoUs: number[] = [];
+const timed = async (fn: () => Promise<void>): Promise<number> => {
+  const t = process.hrtime.bigint();
+  await fn();
+  return elapsedUs(t);
+};
+for (let i = 0; i < WARMUP + COUNT; i++) {
+  keepSplit = i >= WARMUP;
+  const a = await timed(socketCall);
+  const b = await timed(inProcessCall);
+  const c = await timed(echoOnce);
+  if (i < WARMUP) continue;
+  socketUs.push(a);
+  inProcessUs.push(b);
+  echoUs.push(c);
+}
+const overSocket = p50p99(socketUs);
+const inProcess = p50p99(inProcessUs);
+const bare = p50p99(echoUs);
 
 client.terminate();
 await new Promise<void>((r) => echo.close(() => r()));
@@ -86,6 +142,11 @@ report('bridge_call_round_trip', {
   count: COUNT,
   p50_us: overSocket.p50_us,
   p99_us: overSocket.p99_us,
+  socket_split: {
+    page_send_to_bridge_read: p50p99(split.to_bridge),
+    check_dispatch_reply_to_write: p50p99(split.check_dispatch_reply),
+    write_to_page_read: p50p99(split.to_page),
+  },
   in_process_p50_us: inProcess.p50_us,
   in_process_p99_us: inProcess.p99_us,
   bare_echo_p50_us: bare.p50_us,

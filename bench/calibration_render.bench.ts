@@ -1,7 +1,9 @@
 // The test and calibrate page's tallest preview: the sample sale with 60 long-named items,
 // discount and tax on 80 mm paper at 200 % text, from the page's call over the real loopback
 // bridge to the page holding the revived 1-bit bitmap. Goal: under 250 ms, the pace of the
-// page's debounce. Prints one JSON line.
+// page's debounce. The call's time is split into the runtime's render (layout, drawing and the
+// pixel read) and encode (packing on the worker, printer bytes), and the bridge's share (the rest);
+// the same stages are also timed one by one in process. Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,8 +15,15 @@ import type * as Renders from '../runtime/printing/calibration_renders';
 import { PrinterCalibrationRenders } from '../runtime/printing/calibration_renders';
 import { setPrintNotices } from '../runtime/printing/print_notices';
 import { PrintService } from '../runtime/printing/print_service';
+import { dummySale } from '../common/printing/dummy_sale';
+import { decodeValue, encodeValue } from '../common/bridge/records';
+import { packMonochromeAsync } from '../runtime/printing/mono_pack';
+import { PrinterPageOps } from '../runtime/printing/printer_page_ops';
+import { encoderFor } from '../runtime/printing/receipt_encoders';
+import { captureView, receiptCardView, rootContext } from '../runtime/printing/render/receipt_renderer';
+import { releaseCaptureMemory } from '../runtime/printing/render/canvas_read';
 import { openBridgeClient, startBenchServer } from './bridge_harness';
-import { report, summarise, timeSequential } from './lib';
+import { elapsedUs, report, summarise, timeSequential } from './lib';
 
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 20);
 const GOAL_MS = 250;
@@ -38,19 +47,57 @@ const trial = { paperWidthMm: 80, printWidthMm: 72, scalePct: 200 };
 let rows = 0;
 const renderUs: number[] = [];
 const encodeUs: number[] = [];
+const bridgeUs: number[] = [];
 await renders.renderSample(printer.id, sample, trial);
 const us = await timeSequential(ROUNDS, async () => {
+  const t0 = process.hrtime.bigint();
   const answer = await renders.renderSample(printer.id, sample, trial);
+  const callUs = elapsedUs(t0);
   rows = answer.render?.bitmap.height ?? -1;
-  renderUs.push((answer.render?.renderMs ?? 0) * 1000);
-  encodeUs.push((answer.render?.encodeMs ?? 0) * 1000);
+  const r = (answer.render?.renderMs ?? 0) * 1000;
+  const e = (answer.render?.encodeMs ?? 0) * 1000;
+  renderUs.push(r);
+  encodeUs.push(e);
+  bridgeUs.push(callUs - r - e);
 });
+
+// The same stages in process, one by one.
+const profile = new PrinterPageOps(service).profileFor(printer.id, trial);
+if (!profile) throw new Error('no printer');
+const stageUs: Record<'capture' | 'pack' | 'printer_bytes' | 'bitmap_to_wire' | 'wire_to_bitmap', number[]> = {
+  capture: [],
+  pack: [],
+  printer_bytes: [],
+  bitmap_to_wire: [],
+  wire_to_bitmap: [],
+};
+for (let i = 0; i < Math.min(ROUNDS, 10); i++) {
+  const context = rootContext();
+  let t0 = process.hrtime.bigint();
+  const image = captureView(receiptCardView(dummySale(sample, new Date()), null), profile.layoutLogicalWidth, profile.capturePixelRatio, context);
+  stageUs.capture.push(elapsedUs(t0));
+  t0 = process.hrtime.bigint();
+  const bitmap = await packMonochromeAsync(image.rgba, image.width, image.height, profile.printWidthDots, profile.marginLeftDots, profile.threshold, profile.marginTopDots, profile.marginBottomDots);
+  stageUs.pack.push(elapsedUs(t0));
+  t0 = process.hrtime.bigint();
+  encoderFor(profile.commandLanguage, profile.imageFormat).buildReceipt(bitmap.bytesPerRow, profile.cutMode, profile.dpi, profile.feedLinesBeforeCut, bitmap.rows, bitmap.height, { copies: profile.copies });
+  stageUs.printer_bytes.push(elapsedUs(t0));
+  t0 = process.hrtime.bigint();
+  const wire = JSON.stringify(encodeValue(bitmap));
+  stageUs.bitmap_to_wire.push(elapsedUs(t0));
+  t0 = process.hrtime.bigint();
+  decodeValue(JSON.parse(wire));
+  stageUs.wire_to_bitmap.push(elapsedUs(t0));
+  await releaseCaptureMemory();
+}
 const t = summarise(us);
 report('calibration_render', {
   bitmap_rows: rows,
   call_to_bitmap: t,
   of_which_render: summarise(renderUs),
   of_which_encode: summarise(encodeUs),
+  of_which_bridge: summarise(bridgeUs),
+  stages_in_process: Object.fromEntries(Object.entries(stageUs).map(([k, v]) => [k, summarise(v)])),
   goal: `call to bitmap under ${GOAL_MS} ms at p95`,
   meets_goal: t.p95_us / 1000 < GOAL_MS,
   goal_ms: GOAL_MS,

@@ -3,12 +3,14 @@
 // cart, and the time from its terminator key to the frame painted with the new line. The split:
 // the page's part runs from the last bridge frame before the line appears (decoding, React,
 // layout and paint); the rest is the runtime's and the wire's.
-// Goal: the line painted within one frame of the key at 300 lines. Prints one JSON line.
+// Goal: the line painted within one frame of the key at 300 lines. Beside it, the same paint probe
+// with no work before it (frame_wait_alone): the wait for the next frame every key pays on top of
+// the work. Prints one JSON line.
 import { CartModel } from '../common/products/cart_model';
 import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
-import { armKeyToPaint, benchBarcode, FRAME_MS, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill } from './till_page';
+import { armKeyToPaint, benchBarcode, FRAME_MS, frameWaitAlone, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -20,6 +22,7 @@ const REFERENCE = { page_add_line_ms_at_300: 420, runtime_add_line_ms: { at_100:
 
 const till = await startTill();
 const figures: Record<string, unknown> = {};
+let frameWait: ReturnType<typeof msFigures> | undefined;
 try {
   await loadCatalogue(till, PRODUCTS, 'staff');
   const products = registry.find(ProductController).products.value;
@@ -62,6 +65,7 @@ try {
       within_frame_p95: whole.p95_ms <= FRAME_MS,
     };
   }
+  frameWait = msFigures(await frameWaitAlone(page, COUNT));
   await page.close();
 } finally {
   await till.close();
@@ -72,6 +76,7 @@ report('cart_add_line_page', {
   meets_goal: sizes.length === SIZES.length && sizes.every((f) => f.within_frame_p95),
   products: PRODUCTS,
   ...figures,
+  frame_wait_alone: frameWait,
   target_ms_at_300: FRAME_MS,
   reference: REFERENCE,
 });

@@ -18,6 +18,7 @@ import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store'
 import { PullSyncService } from '../runtime/sync/pull_sync_service';
 import { INVENTORY, ORDERS, PRODUCTS, inventoryRows, orderRows, productRows, type Row } from './pull_fixture';
 import { msSince } from './lib';
+import { CloudSyncTransport } from '../runtime/sync/pull_transports';
 
 const GOAL_RATIO = 0.9;
 // A pull run stops after its page limit and the next run goes on; the bench runs it to the end.
@@ -55,8 +56,11 @@ export async function run(): Promise<Record<string, unknown>> {
     const stamp = (list: Row[]): Row[] => list.map((r, i) => ({ ...r, sync_seq: i + 1, is_deleted: false }));
     const [p2, i2, o2] = [stamp(products), stamp(inventory), stamp(orders)];
 
-    // The time each pulled page spends in its one transaction (rows, cursor and commit).
+    // The time each pulled page spends in its one transaction (rows, cursor and commit), and when
+    // each page was ready (fetched, parsed and checked) against when the page before was applied.
     let applyMs = 0;
+    let waitMs = 0;
+    let lastApplied = 0;
     const applyPage = LocalDbService.prototype.applyPulledPage;
     LocalDbService.prototype.applyPulledPage = function (this: LocalDbService, ...args: Parameters<typeof applyPage>) {
       const t = process.hrtime.bigint();
@@ -64,12 +68,21 @@ export async function run(): Promise<Record<string, unknown>> {
         return applyPage.apply(this, args);
       } finally {
         applyMs += msSince(t);
+        lastApplied = performance.now();
       }
+    };
+    const pullPage = CloudSyncTransport.prototype.pullPage;
+    CloudSyncTransport.prototype.pullPage = async function (this: CloudSyncTransport, ...args: Parameters<typeof pullPage>) {
+      const page = await pullPage.apply(this, args);
+      if (lastApplied > 0) waitMs += Math.max(0, performance.now() - lastApplied);
+      return page;
     };
 
     // The pull, from cursor 0, into a new file.
     const pullOnce = async (round: number) => {
       applyMs = 0;
+      waitMs = 0;
+      lastApplied = 0;
       const pulled = LocalDbService.resetForTests(path.join(root, `pull-${round}`));
       void pulled.db;
       const pull = new PullSyncService();
@@ -85,7 +98,7 @@ export async function run(): Promise<Record<string, unknown>> {
       const pulledOrders = count(pulled, 'orders_cache');
       if (pulledProducts < PRODUCTS || priced() < INVENTORY || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products (${priced()} priced) and ${pulledOrders} orders`);
       LocalDbService.closeInstance();
-      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs };
+      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs };
     };
 
     // The same rows straight into the same appliers, one call per table.
@@ -103,7 +116,7 @@ export async function run(): Promise<Record<string, unknown>> {
     };
 
     // Taken in turns, so a busy moment of the machine weighs on both; the medians are compared.
-    const pulls: { productsMs: number; ordersMs: number; totalMs: number; applyMs: number }[] = [];
+    const pulls: { productsMs: number; ordersMs: number; totalMs: number; applyMs: number; waitMs: number }[] = [];
     const directs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       pulls.push(await pullOnce(round));
@@ -111,8 +124,19 @@ export async function run(): Promise<Record<string, unknown>> {
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     const pullMs = median(pulls.map((p) => p.totalMs));
-    const { productsMs, ordersMs, applyMs: pagesApplyMs } = pulls.find((p) => p.totalMs === pullMs)!;
+    const { productsMs, ordersMs, applyMs: pagesApplyMs, waitMs: pagesWaitMs } = pulls.find((p) => p.totalMs === pullMs)!;
     LocalDbService.prototype.applyPulledPage = applyPage;
+    CloudSyncTransport.prototype.pullPage = pullPage;
+
+    // What parsing the pages' bodies costs the thread (the pages as the emulator sends them).
+    const parseStart = process.hrtime.bigint();
+    for (const list of [p2, i2, o2]) {
+      for (let at = 0; at < list.length; at += 500) JSON.parse(JSON.stringify({ entity: { rows: list.slice(at, at + 500), next_cursor: at + 500, has_more: true } }));
+    }
+    const stringifyStart = process.hrtime.bigint();
+    for (const list of [p2, i2, o2]) for (let at = 0; at < list.length; at += 500) JSON.stringify({ entity: { rows: list.slice(at, at + 500), next_cursor: at + 500, has_more: true } });
+    const stringifyMs = msSince(stringifyStart);
+    const parseMs = Math.max(0, Number(stringifyStart - parseStart) / 1e6 - stringifyMs);
     const directMs = median(directs);
 
     // Plain inserts of the same rows as JSON text, one statement each, in one transaction a table:
@@ -144,6 +168,12 @@ export async function run(): Promise<Record<string, unknown>> {
       pull_split_ms: {
         apply_and_commit: +pagesApplyMs.toFixed(1),
         fetch_parse_check_waited: +(pullMs - pagesApplyMs).toFixed(1),
+        // Of that: from a page's apply to the next page being ready (its body read after the
+        // apply, parsed and checked; the request went out before the apply), and of that the
+        // parse alone, timed in process on the same pages.
+        next_page_ready_after_apply: +pagesWaitMs.toFixed(1),
+        of_which_parse: +parseMs.toFixed(1),
+        loop_and_pass_starts: +(pullMs - pagesApplyMs - pagesWaitMs).toFixed(1),
       },
       direct_median_ms: +directMs.toFixed(1),
       direct_rows_per_s: Math.round(directRate),

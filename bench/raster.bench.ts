@@ -9,8 +9,8 @@ import { elapsedUs, report, summarise } from './lib';
 const WIDTH = 576;
 // A 30-line 80 mm receipt, and a capture of 1.5 million pixels (the largest packed on the main thread).
 const SIZES = [
-  { name: 'receipt_30_lines', height: 2383, goalMs: 5 },
-  { name: 'capture_1_5_mpx', height: 2604, goalMs: 10 },
+  { name: 'receipt_30_lines', height: 2383, goalMs: 5, p95GoalMs: 7 },
+  { name: 'capture_1_5_mpx', height: 2604, goalMs: 10, p95GoalMs: null },
 ] as const;
 let HEIGHT = 2400;
 const THRESHOLD = 128;
@@ -66,7 +66,7 @@ for (const size of SIZES) {
   const sa = summarise(a.samples);
   const sb = summarise(b.samples);
   figures[size.name] = {
-    goal: `median under ${size.goalMs} ms`,
+    goal: `median under ${size.goalMs} ms${size.p95GoalMs === null ? '' : `, p95 under ${size.p95GoalMs} ms`}`,
     height: size.height,
     ours_median_us: sa.median_us,
     ours_p95_us: sa.p95_us,
@@ -75,7 +75,7 @@ for (const size of SIZES) {
     reference_p95_us: sb.p95_us,
     reference_bytes: b.bytes,
     speedup: Math.round((sb.median_us / sa.median_us) * 10) / 10,
-    meets_goal: sa.median_us < size.goalMs * 1000,
+    meets_goal: sa.median_us < size.goalMs * 1000 && (size.p95GoalMs === null || sa.p95_us < size.p95GoalMs * 1000),
   };
 }
 report('raster_gsv0', figures);

@@ -2,13 +2,14 @@
 // painted with the new cart line: the cart page open on the till's (staff) shell, the keys typed as a
 // scanner types them, the page's burst detection, the call, the runtime's look-up and cart
 // change, the patches, sound and toast back, and the page's redraw. The cart is emptied between
-// scans. Goal: within one frame at p95. Prints one JSON line.
+// scans. Goal: within one frame at p95. Beside it, the same paint probe with no work before it:
+// the wait for the next frame that every key pays on top of the work. Prints one JSON line.
 import { CartModel } from '../common/products/cart_model';
 import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
 import { ScannerService } from '../runtime/scanner/scanner_service';
-import { armKeyToPaint, benchBarcode, FRAME_MS, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill } from './till_page';
+import { armKeyToPaint, benchBarcode, FRAME_MS, frameWaitAlone, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
@@ -40,9 +41,16 @@ try {
     totals.push(t.total);
     pageParts.push(t.page);
   }
+  const frameWait = msFigures(await frameWaitAlone(page, COUNT));
   await page.close();
   const whole = msFigures(totals);
-  figures = { key_to_painted: whole, page_part: msFigures(pageParts), within_frame_p95: whole.p95_ms <= FRAME_MS };
+  figures = {
+    key_to_painted: whole,
+    page_part: msFigures(pageParts),
+    frame_wait_alone: frameWait,
+    work_before_the_frame_p50_ms: Math.round((whole.p50_ms - frameWait.p50_ms) * 10) / 10,
+    within_frame_p95: whole.p95_ms <= FRAME_MS,
+  };
 } finally {
   await till.close();
 }

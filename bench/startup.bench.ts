@@ -1,6 +1,6 @@
 // Start to the printed page address: `npm start`'s own command (the prebuilt runtime, without a
 // window) against a bare node start, measured side by side in one run on one data folder.
-// Goal: the start under 1 s on this machine. Prints one JSON line.
+// Goal: the runtime's start under 0.5 s on this machine. Prints one JSON line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import { elapsedUs, report, summarise } from './lib';
 const RUNS = Number(process.env.QX_BENCH_COUNT || 7);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const START = [path.join(root, 'scripts', 'start.mjs'), 'main'];
-const GOAL_MS = 1000;
+const GOAL_MS = 500;
 const TIME_LIMIT_MS = 60_000;
 
 /** Runs node with `args` until `untilLine` shows on its output (or it exits), in µs. */

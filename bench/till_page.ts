@@ -221,3 +221,26 @@ export async function scanInPage(page: Page, code: string): Promise<void> {
 export async function painted(page: Page): Promise<{ total: number; page: number }> {
   return (await page.evaluate('window.__qxPainted')) as { total: number; page: number };
 }
+
+/**
+ * The paint probe of `armKeyToPaint` with no work before it: from a moment at random within a
+ * frame to the next frame rendered. What a key waits for its frame even when nothing is done in
+ * between; the floor under every key-to-paint figure.
+ */
+export async function frameWaitAlone(page: Page, count: number): Promise<number[]> {
+  return (await page.evaluate(`(async () => {
+    const out = [];
+    for (let i = 0; i < ${count}; i++) {
+      await new Promise((r) => setTimeout(r, Math.random() * 17));
+      out.push(await new Promise((resolve) => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        });
+      }));
+    }
+    return out;
+  })()`)) as number[];
+}

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { clearSystemTimers } from './core/clock';
 import { log } from './core/logger';
+import { pageServed, pageServing } from './core/page_served';
 import { registry } from './core/registry';
 import { settings } from './core/settings';
 import { BridgeServer } from './bridge/bridge_server';
@@ -312,6 +313,15 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runnin
 let starting = false;
 
 async function startLocked(options: RuntimeOptions, dataDir: string, lock: InstanceLock): Promise<RunningRuntime> {
+  pageServing();
+  try {
+    return await startServing(options, dataDir, lock);
+  } finally {
+    pageServed();
+  }
+}
+
+async function startServing(options: RuntimeOptions, dataDir: string, lock: InstanceLock): Promise<RunningRuntime> {
   await initPushMessaging();
   openKeyValueStore(dataDir);
   bindLinuxWifiHost();

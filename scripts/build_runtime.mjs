@@ -6,7 +6,6 @@
 // on their first use: each import of them in the bundle becomes a stand-in that requires the
 // package when one of its exports is first touched. Plain JavaScript and plain values only: a
 // start that never prints never pays for them.
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -20,7 +19,8 @@ export const ENTRIES = { main: 'runtime/main.ts', demo: 'scripts/demo.ts' };
 export const BUILD_SOURCES = ['runtime', 'common', 'cloud-emulator', 'scripts', 'package.json', 'package-lock.json'];
 const STAMP = path.join(runtimeOut, 'build-stamp.json');
 
-export const LAZY_PACKAGES = ['pdf-lib', '@pdf-lib/fontkit', '@napi-rs/canvas', 'bwip-js', 'serialport'];
+// The HTTP client is among them: the page address is printed before the first request leaves.
+export const LAZY_PACKAGES = ['pdf-lib', '@pdf-lib/fontkit', '@napi-rs/canvas', 'bwip-js', 'serialport', 'undici'];
 
 const requireHere = createRequire(import.meta.url);
 
@@ -111,6 +111,8 @@ export function runtimeNeedsBuild() {
 export async function buildRuntime(out = runtimeOut) {
   const startedAt = Date.now();
   const fresh = `${out}.build-${process.pid}-${startedAt}`;
+  // Loaded only to build: a start that finds the build fresh does not pay for the bundler.
+  const { build } = await import('esbuild');
   try {
     await build({
       absWorkingDir: projectRoot,

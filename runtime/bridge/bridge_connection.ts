@@ -11,7 +11,7 @@ import { findOffer, needsSession, type Offer } from './offer';
 import { sessionGate, sessionOpen } from './session_gate';
 import type { PageBridge, PageLink } from './page_bridge';
 import { every, stopRepeating, type Repeating } from './repeating';
-import { callerConnection, type UploadStore } from './uploads';
+import { callerConnection, type Caller, type UploadStore } from './uploads';
 
 // One page's connection to the bridge: its calls checked against the offers and run, its watches
 // kept equal to the runtime's values by patches, and what it sends held back or batched so a
@@ -106,6 +106,10 @@ function revived(data: unknown): { ok: true; value: unknown } | { ok: false; err
   }
 }
 
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
+}
+
 export class BridgeConnection implements PageLink {
   /** Unguessable id; the page shows it with its uploads. */
   readonly id = randomBytes(18).toString('base64url');
@@ -121,6 +125,7 @@ export class BridgeConnection implements PageLink {
   private _batchDue = false;
   /** The page said it unpacks batch frames; a page that did not gets each message as its own frame. */
   private _batches = false;
+  private _plainCallerOf: Caller | undefined;
   private _drainTimer: Repeating | undefined;
   private _toldTooMany = false;
   /** The page was sent to sign in since the last session ended. */
@@ -156,7 +161,7 @@ export class BridgeConnection implements PageLink {
       log.error('bridge: a message could not be encoded:', redactText(String(e)));
       return;
     }
-    if (!this._holding) return this._write(text);
+    if (!this._holding) return this._write(text, message.t === 'result');
     this._keep(text, text.length);
   }
 
@@ -176,11 +181,14 @@ export class BridgeConnection implements PageLink {
    * patches, its sound, its toast and its result) leaves as one frame once the turn is over, so
    * the page wakes once for it; a turn that sends a lot sends its frame early.
    */
-  private _write(text: string): void {
+  private _write(text: string, endsCall = false): void {
     if (!this._batches) return this._sendFrame(text);
     this._batch.push(text);
     this._batchBytes += text.length;
-    if (this._batchBytes >= this._server.limits.highWaterBytes) return this._sendBatch();
+    // A call's answer comes after what the call sent (its patches are delivered in microtasks
+    // ahead of it), so its frame leaves with it rather than a turn later; what the turn sends
+    // after it follows in the next frame, in order.
+    if (endsCall || this._batchBytes >= this._server.limits.highWaterBytes) return this._sendBatch();
     if (this._batchDue) return;
     this._batchDue = true;
     endOfTurn(() => {
@@ -343,48 +351,84 @@ export class BridgeConnection implements PageLink {
     }
   }
 
-  private async _call(id: number, target: string, op: string, args: unknown[], action: string | undefined): Promise<void> {
-    const fail = (code: CallErrorCode, error: string) => this.send({ t: 'result', id, ok: false, code, error });
-    const { name, tag } = splitTarget(target);
-    const offer = findOffer(name);
-    if (!offer) return fail('refused', `Unknown target ${target}`);
-    const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
-    if (!schema) return fail('refused', `Unknown operation ${target}.${op}`);
-    if (this.role === 'display' && !offer.display.has(op)) return fail('refused', `${target}.${op} is not offered to the customer display`);
-    if (needsSession(offer, op) && !sessionOpen()) {
-      this._sendToSignIn();
-      return fail('signed-out', sessionGate()?.refusalText ?? `${target}.${op} needs a session`);
-    }
-    const instance = this._server.registry.tryFind(offer.type, tag) as Record<string, unknown> | undefined;
-    if (!instance) return fail('refused', `${target} is not available`);
-    const fn = instance[op];
-    if (typeof fn !== 'function') return fail('refused', `Unknown operation ${target}.${op}`);
-    // Records are revived only where the schema takes them, then the schema checks everything.
-    const checked = readArguments(schema, args);
-    if (!checked.ok) return fail('invalid-arguments', checked.error);
-    const run = () => this._run(target, op, action, () => (fn as (...a: unknown[]) => unknown).apply(instance, checked.value as unknown[]));
-    // A call is the running write's repeat only with the same arguments: the page's other calls
-    // made while a write runs carry its action too, and must not be answered with the write's.
-    const outcome = action === undefined ? await run() : await this._server.onceForAction(`${target}\u0000${op}\u0000${action}\u0000${JSON.stringify(args)}`, run);
-    this.send({ ...outcome, id });
+  private _fail(id: number, code: CallErrorCode, error: string): void {
+    this.send({ t: 'result', id, ok: false, code, error });
   }
 
-  /** Runs one operation for this page and gives the answer to send, without its call id. */
-  private async _run(target: string, op: string, action: string | undefined, operation: () => unknown): Promise<CallOutcome> {
-    const failed: CallOutcome = { t: 'result', ok: false, code: 'failed', error: GENERIC_FAILURE };
+  private _call(id: number, target: string, op: string, args: unknown[], action: string | undefined): void {
+    const { name, tag } = splitTarget(target);
+    const offer = findOffer(name);
+    if (!offer) return this._fail(id, 'refused', `Unknown target ${target}`);
+    const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
+    if (!schema) return this._fail(id, 'refused', `Unknown operation ${target}.${op}`);
+    if (this.role === 'display' && !offer.display.has(op)) return this._fail(id, 'refused', `${target}.${op} is not offered to the customer display`);
+    if (needsSession(offer, op) && !sessionOpen()) {
+      this._sendToSignIn();
+      return this._fail(id, 'signed-out', sessionGate()?.refusalText ?? `${target}.${op} needs a session`);
+    }
+    const instance = this._server.registry.tryFind(offer.type, tag) as Record<string, unknown> | undefined;
+    if (!instance) return this._fail(id, 'refused', `${target} is not available`);
+    const fn = instance[op];
+    if (typeof fn !== 'function') return this._fail(id, 'refused', `Unknown operation ${target}.${op}`);
+    // Records are revived only where the schema takes them, then the schema checks everything.
+    const checked = readArguments(schema, args);
+    if (!checked.ok) return this._fail(id, 'invalid-arguments', checked.error);
+    const callArgs = checked.value as unknown[];
+    if (action !== undefined) {
+      // A call is the running write's repeat only with the same arguments: the page's other calls
+      // made while a write runs carry its action too, and must not be answered with the write's.
+      const run = () => this._run(target, op, action, () => (fn as (...a: unknown[]) => unknown).apply(instance, callArgs));
+      void this._server.onceForAction(`${target}\u0000${op}\u0000${action}\u0000${JSON.stringify(args)}`, run).then((outcome) => this.send({ ...outcome, id }));
+      return;
+    }
+    // Most calls belong to no user action: run at once, with as few turns of promises as the
+    // answer allows. A plain answer still leaves after the microtasks the operation queued
+    // (its watches' patches), so the page has them first.
     let value: unknown;
     try {
-      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads, action }, operation);
+      value = callerConnection.run(this._plainCaller(), Reflect.apply, fn as (...a: unknown[]) => unknown, instance, callArgs);
     } catch (e) {
-      log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
-      return failed;
+      queueMicrotask(() => this.send({ ...this._failed(target, op, e), id }));
+      return;
     }
+    if (isThenable(value)) {
+      Promise.resolve(value).then(
+        (v) => this.send({ ...this._answered(target, op, v), id }),
+        (e) => this.send({ ...this._failed(target, op, e), id }),
+      );
+      return;
+    }
+    queueMicrotask(() => this.send({ ...this._answered(target, op, value), id }));
+  }
+
+  /** Who calls, for calls outside a user action: the same for every such call of this page. */
+  private _plainCaller(): Caller {
+    return (this._plainCallerOf ??= { connection: this.id, uploads: this._server.uploads });
+  }
+
+  private _failed(target: string, op: string, e: unknown): CallOutcome {
+    log.error(`bridge: ${target}.${op} failed:`, redactText(e instanceof Error ? e.message : String(e)));
+    return { t: 'result', ok: false, code: 'failed', error: GENERIC_FAILURE };
+  }
+
+  private _answered(target: string, op: string, value: unknown): CallOutcome {
     try {
       return { t: 'result', ok: true, value: encodeValue(value) };
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
-      return failed;
+      return { t: 'result', ok: false, code: 'failed', error: GENERIC_FAILURE };
     }
+  }
+
+  /** Runs one operation for this page and gives the answer to send, without its call id. */
+  private async _run(target: string, op: string, action: string | undefined, operation: () => unknown): Promise<CallOutcome> {
+    let value: unknown;
+    try {
+      value = await callerConnection.run({ connection: this.id, uploads: this._server.uploads, action }, operation);
+    } catch (e) {
+      return this._failed(target, op, e);
+    }
+    return this._answered(target, op, value);
   }
 
   private _watch(id: number, target: string, observable: string, window?: ListWindow): void {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
+import { pageServed, pageServing } from '../core/page_served';
 import { resetRegistry } from '../core/registry';
 import { settings, setSettings, type Settings } from '../core/settings';
 import { FakeNetworkInterfaces } from '../platform/network_interfaces';
@@ -112,6 +113,19 @@ describe('ConnectivityService against a scripted loopback server', () => {
     server.release();
     await waitFor(() => svc.quality.value === 'bad', 'the probe result');
     expect(svc.probeInterval).toBe(10_000);
+  });
+
+  it('sends its first probe only once a start has served its page', async () => {
+    pageServing();
+    try {
+      svc.onInit();
+      // The network interfaces are read meanwhile; the probe waits for the page.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.count('/')).toBe(0);
+    } finally {
+      pageServed();
+    }
+    await waitFor(() => server.count('/') === 1, 'the first probe');
   });
 
   it.each([

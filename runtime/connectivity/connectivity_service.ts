@@ -5,6 +5,7 @@ import {
 } from '../../common/connectivity/connection_quality';
 import { offer } from '../bridge/offer';
 import { clock, type TimerHandle } from '../core/clock';
+import { afterPageServed } from '../core/page_served';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
@@ -52,17 +53,18 @@ export class ConnectivityService {
   private _changeSeen = false;
   private _unsubscribe: (() => void) | undefined;
   private readonly _interfaces: NetworkInterfaceSource;
-  // The probe's own clients: no authorisation, no interceptors, no token refresh.
-  private readonly _client = new Agent({
-    connect: { timeout: PROBE_TIMEOUT_MS },
-    headersTimeout: PROBE_TIMEOUT_MS,
-    bodyTimeout: PROBE_TIMEOUT_MS,
-  });
-  private readonly _fallbackClient = new Agent({
-    connect: { timeout: FALLBACK_CONNECT_TIMEOUT_MS },
-    headersTimeout: PROBE_TIMEOUT_MS,
-    bodyTimeout: PROBE_TIMEOUT_MS,
-  });
+  // The probe's own clients: no authorisation, no interceptors, no token refresh. Made at the
+  // first probe, so the start does not load the HTTP client before the page is served.
+  private _clientOf: Agent | undefined;
+  private _fallbackClientOf: Agent | undefined;
+
+  private get _client(): Agent {
+    return (this._clientOf ??= new Agent({ connect: { timeout: PROBE_TIMEOUT_MS }, headersTimeout: PROBE_TIMEOUT_MS, bodyTimeout: PROBE_TIMEOUT_MS }));
+  }
+
+  private get _fallbackClient(): Agent {
+    return (this._fallbackClientOf ??= new Agent({ connect: { timeout: FALLBACK_CONNECT_TIMEOUT_MS }, headersTimeout: PROBE_TIMEOUT_MS, bodyTimeout: PROBE_TIMEOUT_MS }));
+  }
 
   constructor(options: ConnectivityServiceOptions = {}) {
     this._interfaces = options.interfaces ?? networkInterfaces();
@@ -95,7 +97,7 @@ export class ConnectivityService {
     clock.clearInterval(this._timer);
     this._timer = undefined;
     // A probe still under way is cut off: its result no longer matters.
-    return Promise.all([this._client.destroy(), this._fallbackClient.destroy()]).then(() => undefined);
+    return Promise.all([this._clientOf?.destroy(), this._fallbackClientOf?.destroy()]).then(() => undefined);
   }
 
   async _checkInitial(): Promise<void> {
@@ -106,8 +108,11 @@ export class ConnectivityService {
       kinds = ['none'];
     }
     if (this._closed) return;
-    if (this._hasInterface(kinds)) await this._ping();
-    else this._setOffline();
+    if (this._hasInterface(kinds)) {
+      // The first probe loads the HTTP client: it leaves once the start has printed its page address.
+      await afterPageServed();
+      await this._ping();
+    } else this._setOffline();
     if (this._closed) return;
     // The first answer after start-up is news to watchers even when it equals the optimistic start.
     if (this.isOnline.value) this.isOnline.refresh();
@@ -126,6 +131,8 @@ export class ConnectivityService {
       this.quality.value = qualityForLatency(meanLatency(this._samples));
       return;
     }
+    // Closed meanwhile: no client is made after the close.
+    if (this._closed) return;
     const internet = await this._get(settings().connectivityCheckUrl, this._fallbackClient, (s) => s >= 200 && s < 300);
     if (this._closed) return;
     if (internet) {

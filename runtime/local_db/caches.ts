@@ -2,7 +2,7 @@
 // and the clearing of everything that belongs to one business.
 import type Database from 'better-sqlite3';
 import { clock } from '../core/clock';
-import { bindable } from './mirrors/rows';
+import { bindable, prepared } from './mirrors/rows';
 import { tableDef } from './schema';
 
 type Db = Database.Database;
@@ -11,15 +11,20 @@ export type Row = Record<string, unknown>;
 // Pull cursors.
 
 export function setSyncCursor(db: Db, businessId: string, branchId: string, tableName: string, seq: number): void {
-  db.prepare(
-    'INSERT OR REPLACE INTO sync_cursors (business_id, branch_id, table_name, last_synced_seq, updated_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(businessId, branchId, tableName, seq, clock.now());
+  // Written with every pulled page: prepared once per connection.
+  prepared(db, 'INSERT OR REPLACE INTO sync_cursors (business_id, branch_id, table_name, last_synced_seq, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+    businessId,
+    branchId,
+    tableName,
+    seq,
+    clock.now(),
+  );
 }
 
 export function getSyncCursor(db: Db, businessId: string, branchId: string, tableName: string): number {
-  const row = db
-    .prepare('SELECT last_synced_seq AS seq FROM sync_cursors WHERE business_id = ? AND branch_id = ? AND table_name = ?')
-    .get(businessId, branchId, tableName) as { seq: number } | undefined;
+  const row = prepared(db, 'SELECT last_synced_seq AS seq FROM sync_cursors WHERE business_id = ? AND branch_id = ? AND table_name = ?').get(businessId, branchId, tableName) as
+    | { seq: number }
+    | undefined;
   return row ? Number(row.seq) : 0;
 }
 

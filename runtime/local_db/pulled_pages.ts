@@ -3,6 +3,7 @@ import * as caches from './caches';
 import * as ledger from './ledger';
 import * as customerMirror from './mirrors/customer_mirror';
 import * as productMirror from './mirrors/product_mirror';
+import { prepared } from './mirrors/rows';
 import * as serverMirrors from './mirrors/server_mirrors';
 
 // How a page pulled from the cloud or the branch server is kept: its rows go to the store of
@@ -48,15 +49,28 @@ export interface PullCursor {
  * reached the system), and the next commit that waits for the disk takes these with it.
  */
 export function applyPulledPage(db: Database.Database, kind: PulledKind, rows: readonly Row[], cursor: PullCursor): void {
-  const write = db.transaction(() => {
-    if (rows.length > 0) applyPulledRows(db, kind, rows);
-    caches.setSyncCursor(db, cursor.businessId, cursor.branchId, cursor.tableName, cursor.seq);
-  });
-  if (db.inTransaction) return write();
-  db.pragma('synchronous = NORMAL');
+  const write = pageWriter(db);
+  if (db.inTransaction) return write(kind, rows, cursor);
+  // A page is a few milliseconds of work: its statements, the pragmas included, are prepared once per connection.
+  prepared(db, 'PRAGMA synchronous = NORMAL').run();
   try {
-    write();
+    write(kind, rows, cursor);
   } finally {
-    db.pragma('synchronous = FULL');
+    prepared(db, 'PRAGMA synchronous = FULL').run();
   }
+}
+
+type PageWrite = (kind: PulledKind, rows: readonly Row[], cursor: PullCursor) => void;
+const pageWriters = new WeakMap<Database.Database, PageWrite>();
+
+function pageWriter(db: Database.Database): PageWrite {
+  let write = pageWriters.get(db);
+  if (!write) {
+    write = db.transaction((kind: PulledKind, rows: readonly Row[], cursor: PullCursor) => {
+      if (rows.length > 0) applyPulledRows(db, kind, rows);
+      caches.setSyncCursor(db, cursor.businessId, cursor.branchId, cursor.tableName, cursor.seq);
+    });
+    pageWriters.set(db, write);
+  }
+  return write;
 }

@@ -25,4 +25,13 @@ describe('packMonochromeAsync', () => {
     expect(big.bytesPerRow).toBe(1);
     expect(Buffer.from(big.rows).equals(Buffer.from(same.rows))).toBe(true);
   });
+
+  it('answers packings that overlap on the worker each with its own rows, and leaves the caller its pixels', async () => {
+    const a = tallImage(2, 800_000);
+    const b = tallImage(3, 600_000);
+    const [pa, pb] = await Promise.all([packMonochromeAsync(a, 2, 800_000, 8, 0, 170, 0, 0), packMonochromeAsync(b, 3, 600_000, 8, 1, 170, 1, 0)]);
+    expect(a.length).toBe(2 * 800_000 * 4);
+    expect(Buffer.from(pa.rows).equals(Buffer.from(packMonochrome(a, 2, 800_000, 8, 0, 170, true).rows))).toBe(true);
+    expect(Buffer.from(pb.rows).equals(Buffer.from(packMonochrome(b, 3, 600_000, 8, 1, 170, true, { topPadRows: 1 }).rows))).toBe(true);
+  });
 });

@@ -12,6 +12,29 @@ export interface PendingCall {
   deadline: number;
 }
 
+/** A call as held: settling it takes it off the list. A class, so a call makes no closures of its own. */
+class HeldCall implements PendingCall {
+  sent = false;
+  constructor(
+    private readonly _list: Map<number, PendingCall>,
+    private readonly _id: number,
+    private readonly _resolve: (v: unknown) => void,
+    private readonly _reject: (e: Error) => void,
+    readonly text: string,
+    public deadline: number,
+  ) {}
+
+  resolve(v: unknown): void {
+    this._list.delete(this._id);
+    this._resolve(v);
+  }
+
+  reject(e: Error): void {
+    this._list.delete(this._id);
+    this._reject(e);
+  }
+}
+
 export class PendingCalls {
   private readonly _calls = new Map<number, PendingCall>();
   private _deadlineTimer: ReturnType<typeof setTimeout> | undefined;
@@ -24,22 +47,22 @@ export class PendingCalls {
 
   /** Holds call `id` until it is answered or gives up; `send` runs at once when the link is up. */
   add(id: number, text: string, send: (c: PendingCall) => void, linkUp: boolean): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const settle = (fn: () => void) => {
-        this._calls.delete(id);
-        fn();
-      };
-      const pending: PendingCall = {
-        resolve: (v) => settle(() => resolve(v)),
-        reject: (e) => settle(() => reject(e)),
-        text,
-        sent: false,
-        deadline: Date.now() + this._linkWaitMs,
-      };
-      this._calls.set(id, pending);
-      this._armDeadline(pending.deadline);
-      if (linkUp) send(pending);
+    let pending: HeldCall | undefined;
+    const promise = new Promise<unknown>((resolve, reject) => {
+      pending = new HeldCall(this._calls, id, resolve, reject, text, Date.now() + this._linkWaitMs);
     });
+    const held = pending!;
+    this._calls.set(id, held);
+    this._armDeadline(held.deadline);
+    if (linkUp) {
+      try {
+        send(held);
+      } catch (e) {
+        // As a throw in the promise's own executor would: the call fails, the caller is not thrown at.
+        held.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+    return promise;
   }
 
   get(id: number): PendingCall | undefined {
