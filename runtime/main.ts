@@ -40,6 +40,8 @@ import { LocalDbService } from './local_db/local_db_service';
 import { StaffVerificationController } from './staff/staff_verification_controller';
 import { AgentTokenService } from './agent/agent_token_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
+import { BankingController } from './banking/banking_controller';
+import { BankLinesController } from './banking/bank_lines_controller';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SalesBookProducts } from './ai_entry/sales_book_products';
@@ -146,6 +148,10 @@ async function registerServices(): Promise<void> {
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
   // The back-office client as the page reaches it (signing and tokens stay in the runtime).
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  // Bank and cash: accounts, movements, reconciliation, revaluation and the live feed.
+  registry.put(BankingController, () => new BankingController(), { permanent: true });
+  // A bank account's statement lines in the books, and the banking rules.
+  registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

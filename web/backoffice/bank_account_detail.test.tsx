@@ -201,6 +201,6 @@ describe('the bank account page', () => {
     clearToasts();
     fireEvent.click(within(stateOf('FEE')).getByRole('button', { name: 'Post' }));
     expect(await findToast('Posted to Other expenses.')).toBeInTheDocument();
-    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/statement/:id/' }).at(-1)?.body).toEqual({ action: 'post', account_id: id('expense_other'), memo: 'FEE' });
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/statement/:id/' }).at(-1)?.body).toEqual({ action: 'post', account_id: id('expense_other'), memo: 'FEE', client_ref: expect.any(String) });
   });
 });

@@ -111,7 +111,7 @@ describe('reconciliation', () => {
     fireEvent.change(within(dialog).getByLabelText('Your currency for 1 USD'), { target: { value: ' 12.5 ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Revalue' }));
     await waitFor(() => expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/revalue/' })).toHaveLength(1));
-    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/revalue/' })[0].body).toEqual({ account_id: usd.id, rate: '12.5', date: today(bed.emu.store) });
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/revalue/' })[0].body).toEqual({ account_id: usd.id, rate: '12.5', date: today(bed.emu.store), client_ref: expect.any(String) });
   });
 });
 

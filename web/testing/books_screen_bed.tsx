@@ -8,6 +8,8 @@ import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
+import { BankingController } from '../../runtime/banking/banking_controller';
+import { BankLinesController } from '../../runtime/banking/bank_lines_controller';
 import { useCell } from '../app/cell';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -32,6 +34,8 @@ function Pane() {
 /** Registers the services, pushes `page` and renders the shell's detail pane with the dialogs and toasts. */
 export async function mountBooksPage(page: () => ReactNode, options: { outbox?: boolean } = {}): Promise<DesktopShellController> {
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(BankingController, () => new BankingController(), { permanent: true });
+  registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   if (options.outbox !== false) await registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true }).running;
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
