@@ -42,6 +42,7 @@ import { AgentTokenService } from './agent/agent_token_service';
 import { FeatureApiService } from './backoffice/feature_api_service';
 import { BankingController } from './banking/banking_controller';
 import { BankLinesController } from './banking/bank_lines_controller';
+import { BudgetsController } from './budgets/budgets_controller';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SalesBookProducts } from './ai_entry/sales_book_products';
@@ -152,6 +153,8 @@ async function registerServices(): Promise<void> {
   registry.put(BankingController, () => new BankingController(), { permanent: true });
   // A bank account's statement lines in the books, and the banking rules.
   registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
+  // Budgets: their plans, the saves of changed rows and the comparison with the books.
+  registry.put(BudgetsController, () => new BudgetsController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

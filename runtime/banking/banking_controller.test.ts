@@ -80,7 +80,7 @@ describe('bank and cash through the controller', () => {
     const lines = new BankLinesController();
     const foreignLine = line({ account_id: usd, currency_code: 'USD' });
     const postable = id('expense_other');
-    const cases: [string, () => Promise<{ ok: boolean; message: string }>, string][] = [
+    const cases: [string, () => Promise<{ ok: boolean; message?: string }>, string][] = [
       ['an amount in exponent form', () => banking.recordMovement(move({ amount: '1e20' })), NOT_AN_AMOUNT],
       ['an amount past the books', () => banking.recordMovement(move({ amount: '1000000000000' })), AMOUNT_TOO_LARGE],
       ['a decimal comma', () => banking.recordMovement(move({ amount: '12,5' })), NOT_AN_AMOUNT],

@@ -10,6 +10,7 @@ import { FeatureApiService } from '../../runtime/backoffice/feature_api_service'
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { BankingController } from '../../runtime/banking/banking_controller';
 import { BankLinesController } from '../../runtime/banking/bank_lines_controller';
+import { BudgetsController } from '../../runtime/budgets/budgets_controller';
 import { useCell } from '../app/cell';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -36,6 +37,7 @@ export async function mountBooksPage(page: () => ReactNode, options: { outbox?: 
   registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(BankingController, () => new BankingController(), { permanent: true });
   registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
+  registry.put(BudgetsController, () => new BudgetsController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   if (options.outbox !== false) await registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true }).running;
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
