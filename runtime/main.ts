@@ -43,6 +43,7 @@ import { FeatureApiService } from './backoffice/feature_api_service';
 import { BankingController } from './banking/banking_controller';
 import { BankLinesController } from './banking/bank_lines_controller';
 import { BudgetsController } from './budgets/budgets_controller';
+import { FixedAssetsController } from './fixed_assets/fixed_assets_controller';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SalesBookProducts } from './ai_entry/sales_book_products';
@@ -155,6 +156,8 @@ async function registerServices(): Promise<void> {
   registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
   // Budgets: their plans, the saves of changed rows and the comparison with the books.
   registry.put(BudgetsController, () => new BudgetsController(), { permanent: true });
+  // The fixed-asset register: registering, depreciating and disposing of assets.
+  registry.put(FixedAssetsController, () => new FixedAssetsController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

@@ -11,6 +11,7 @@ import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { BankingController } from '../../runtime/banking/banking_controller';
 import { BankLinesController } from '../../runtime/banking/bank_lines_controller';
 import { BudgetsController } from '../../runtime/budgets/budgets_controller';
+import { FixedAssetsController } from '../../runtime/fixed_assets/fixed_assets_controller';
 import { useCell } from '../app/cell';
 import { renderWithTheme } from '../app/test_support';
 import { BridgeClient, BridgeProvider } from '../bridge';
@@ -38,6 +39,7 @@ export async function mountBooksPage(page: () => ReactNode, options: { outbox?: 
   registry.put(BankingController, () => new BankingController(), { permanent: true });
   registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
   registry.put(BudgetsController, () => new BudgetsController(), { permanent: true });
+  registry.put(FixedAssetsController, () => new FixedAssetsController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();
   if (options.outbox !== false) await registry.put(PremiumOutbox, () => new PremiumOutbox(), { permanent: true }).running;
   server = new BridgeServer({ registry, pageBridge: resetPageBridge(), uploads: new UploadStore() });
