@@ -106,28 +106,30 @@ interface GridProps {
 const PlanGrid = memo(function PlanGrid({ months, rows, editable, fields, onChanged, fault }: GridProps) {
   const faulty = fault ? rows.find((r) => r.accountId === fault.accountId) : undefined;
   return (
-    <TableCard>
-      <Box miw={planWidth(editable)} data-testid="plan-grid">
-        <div className={`${gridClass(editable)} ${classes.gridHead}`}>
-          <span className={classes.planAccount}>Account</span>
-          {months.map((m, i) => (
-            <span key={i} className={classes.numeric} style={{ whiteSpace: 'nowrap' }}>
-              {monthLabel(m)}
-            </span>
+    <>
+      {fault && faulty ? (
+        <Text id={FAULT_ID} fz={13} c={DesktopPalette.danger} mb={8} data-testid="plan-fault">
+          {`${faulty.label}, ${monthLabel(months[fault.month]) || `month ${fault.month + 1}`}: ${fault.error}`}
+        </Text>
+      ) : null}
+      <TableCard>
+        <Box miw={planWidth(editable)} data-testid="plan-grid">
+          <div className={`${gridClass(editable)} ${classes.gridHead}`}>
+            <span className={classes.planAccount}>Account</span>
+            {months.map((m, i) => (
+              <span key={i} className={classes.numeric} style={{ whiteSpace: 'nowrap' }}>
+                {monthLabel(m)}
+              </span>
+            ))}
+            <span className={classes.numeric}>Year</span>
+            {editable ? <span /> : null}
+          </div>
+          {rows.map((r) => (
+            <PlanRow key={r.accountId} row={r} editable={editable} fields={fields} onChanged={onChanged} fault={fault?.accountId === r.accountId ? fault : null} />
           ))}
-          <span className={classes.numeric}>Year</span>
-          {editable ? <span /> : null}
-        </div>
-        {rows.map((r) => (
-          <PlanRow key={r.accountId} row={r} editable={editable} fields={fields} onChanged={onChanged} fault={fault?.accountId === r.accountId ? fault : null} />
-        ))}
-        {fault && faulty ? (
-          <Text id={FAULT_ID} fz={12} c={DesktopPalette.danger} px={12} py={6} data-testid="plan-fault">
-            {`${faulty.label}, ${monthLabel(months[fault.month]) || `month ${fault.month + 1}`}: ${fault.error}`}
-          </Text>
-        ) : null}
-      </Box>
-    </TableCard>
+        </Box>
+      </TableCard>
+    </>
   );
 });
 
