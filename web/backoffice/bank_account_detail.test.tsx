@@ -4,7 +4,7 @@ import { accountBySystemKey, addAccount, seedBooks, today } from '../../cloud-em
 import { bankMetaTable, bankRulesTable, statementLinesTable, type StatementLine } from '../../cloud-emulator/banking_books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { registry } from '../../runtime/core/registry';
-import { BankStatementService } from '../../runtime/backoffice/bank_statement';
+import { BankStatementService } from '../../runtime/banking/bank_statement';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import type { BankingAccount } from '../../common/backoffice/banking';
 import { clearToasts } from '../toast/app_snackbar';

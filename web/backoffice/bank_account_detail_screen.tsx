@@ -3,7 +3,7 @@ import { Box, Button, Chip, Divider, Group, Stack, Text, Tooltip } from '@mantin
 import { IconFileText, IconUpload } from '@tabler/icons-react';
 import type * as Banking from '../../runtime/banking/banking_controller';
 import type * as Lines from '../../runtime/banking/bank_lines_controller';
-import type * as Statement from '../../runtime/backoffice/bank_statement';
+import type * as Statement from '../../runtime/banking/bank_statement';
 import { accountSubtitle, lineState, suggestionMemo, type StatementLineRow } from '../../common/backoffice/bank_statement';
 import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';

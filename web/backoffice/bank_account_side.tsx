@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import type * as Banking from '../../runtime/banking/banking_controller';
-import type * as Feeds from '../../runtime/backoffice/bank_feeds';
+import type * as Feeds from '../../runtime/banking/bank_feeds';
 import { amountError, readRate } from '../../common/backoffice/amount_reader';
 import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
 import { feedSyncedText, feedTitle, figureRows, openLinesText, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
