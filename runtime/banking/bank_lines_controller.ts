@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { readRate } from '../../common/backoffice/amount_reader';
-import { rulesOf, ruleBody, type BankRule, type RuleFields } from '../../common/backoffice/bank_rules';
+import { ruleAmountErrors, rulesOf, ruleBody, type BankRule, type RuleFields } from '../../common/backoffice/bank_rules';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
@@ -71,6 +71,9 @@ export class BankLinesController {
 
   /** A new rule (`ruleId` null) or the rule's change. */
   saveRule(ruleId: number | null, fields: RuleFields): Promise<FeatureResponse> {
+    const errors = ruleAmountErrors(fields);
+    const error = errors.min ?? errors.max;
+    if (error !== null) return Promise.resolve(moneyFailure(error));
     const body = ruleBody(fields);
     const label = `Banking rule: ${String(body.name)}`;
     if (ruleId === null) return this.calls.write({ kind: 'bank_rule', label, method: 'POST', path: CloudPaths.accounting.bankingRules, body });

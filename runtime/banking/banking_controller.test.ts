@@ -97,6 +97,8 @@ describe('bank and cash through the controller', () => {
       ['a rate of a million and one', () => banking.revalue(usd, '1000001', today(bed.emu.store)), RATE_TOO_LARGE],
       ['a line rate in exponent form', () => lines.record(foreignLine.id, { accountId: postable, memo: '', exchangeRate: '2e3' }), NOT_A_RATE],
       ['a blank line rate', () => lines.record(foreignLine.id, { accountId: postable, memo: '', exchangeRate: '' }), NOT_A_RATE],
+      ['a rule bound in exponent form', () => lines.saveRule(null, { ...ruleStart({}), words: 'FEE', minAmount: '1e20' }), NOT_AN_AMOUNT],
+      ['a negative rule bound', () => lines.saveRule(null, { ...ruleStart({}), words: 'FEE', maxAmount: '-5' }), AMOUNT_NEGATIVE],
     ];
     for (const [what, run, message] of cases) {
       expect({ what, ...(await run()) }).toMatchObject({ what, ok: false, message });
@@ -141,11 +143,12 @@ describe('statement lines and rules through the controller', () => {
     expect(await lines.unmatch(fee.id)).toMatchObject({ ok: true });
     expect(statementLinesTable(bed.emu.store).find((l) => l.id === fee.id)?.status).toBe('open');
 
-    const fields = { ...ruleStart({ fromLine: { description: 'SMS ALERT', amount: '-50' } }), name: 'Alerts', accountId: postable!.id };
+    const fields = { ...ruleStart({ fromLine: { description: 'SMS ALERT', amount: '-50' } }), name: 'Alerts', accountId: postable!.id, minAmount: ' 1,250 ', maxAmount: '' };
     bed.emu.control.script({ method: 'POST', path: '/accounting/banking/rules/', loseAnswer: true });
     expect((await asAction('rule-1', () => lines.saveRule(null, fields))).ok).toBe(false);
     expect(await asAction('rule-1', () => lines.saveRule(null, fields))).toMatchObject({ ok: true, message: 'Rule saved.' });
     expect(bankRulesTable(bed.emu.store)).toHaveLength(1);
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/rules/' })[1].body).toMatchObject({ min_amount: '1250.00', max_amount: '' });
     const rules = await lines.rules();
     expect(rules.ok && rules.list.map((r) => r.name)).toEqual(['Alerts']);
     const ruleId = bankRulesTable(bed.emu.store)[0].id;

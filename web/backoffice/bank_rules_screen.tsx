@@ -3,7 +3,7 @@ import { Button, Group, Select, Stack, Switch, Table, Text, TextInput } from '@m
 import type * as Banking from '../../runtime/banking/banking_controller';
 import type * as Lines from '../../runtime/banking/bank_lines_controller';
 import type { AccountRecord } from '../../common/backoffice/accounts';
-import { DIRECTIONS, MATCH_TYPES, ruleCells, ruleStart, type BankRule, type RuleFields, type RuleSourceLine } from '../../common/backoffice/bank_rules';
+import { DIRECTIONS, MATCH_TYPES, RULE_AMOUNT, ruleAmountErrors, ruleCells, ruleStart, type BankRule, type RuleFields, type RuleSourceLine } from '../../common/backoffice/bank_rules';
 import { useRemote, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
@@ -12,6 +12,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { AddIcon } from './backoffice_icons';
 import { listed, sendWrite } from './bank_account_dialogs';
+import { useFieldChecks } from './field_checks';
 import { useOperation } from './operation';
 import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
 
@@ -27,17 +28,20 @@ function RuleDialog({ rule, fromLine, accounts, close }: { rule: BankRule | null
   const [f, setF] = useState<RuleFields>(() => ruleStart({ rule, fromLine }));
   const set = <K extends keyof RuleFields>(key: K, value: RuleFields[K]) => setF((old) => ({ ...old, [key]: value }));
   const saving = useOperation(lines.saveRule);
+  const checks = useFieldChecks();
   const save = {
     busy: saving.busy,
     submit: async () => {
+      const errors = ruleAmountErrors(f);
+      if (saving.busy || !checks.pass(errors.min, errors.max)) return;
       const answer = await saving.run(rule ? rule.id : null, f);
       if (!answer) return;
       _toast(answer);
       if (answer.ok) close(true);
     },
   };
-  const field = (key: 'name' | 'words' | 'minAmount' | 'maxAmount' | 'memo' | 'priority', label: string, extra: { description?: string; inputMode?: 'decimal' | 'numeric' } = {}) => (
-    <TextInput label={label} description={extra.description} inputMode={extra.inputMode} value={f[key]} onChange={(e) => set(key, e.currentTarget.value)} />
+  const field = (key: 'name' | 'words' | 'minAmount' | 'maxAmount' | 'memo' | 'priority', label: string, extra: { description?: string; inputMode?: 'decimal' | 'numeric'; error?: string | null } = {}) => (
+    <TextInput label={label} description={extra.description} inputMode={extra.inputMode} value={f[key]} error={extra.error} onChange={(e) => set(key, e.currentTarget.value)} />
   );
   return (
     <DesktopDialog
@@ -68,8 +72,8 @@ function RuleDialog({ rule, fromLine, accounts, close }: { rule: BankRule | null
           Optional
         </Text>
         <Group grow gap={12} align="flex-start">
-          {field('minAmount', 'Smallest amount (optional)', { inputMode: 'decimal' })}
-          {field('maxAmount', 'Largest amount (optional)', { inputMode: 'decimal' })}
+          {field('minAmount', 'Smallest amount (optional)', { inputMode: 'decimal', error: checks.amount(f.minAmount, RULE_AMOUNT) })}
+          {field('maxAmount', 'Largest amount (optional)', { inputMode: 'decimal', error: checks.amount(f.maxAmount, RULE_AMOUNT) })}
         </Group>
         {field('memo', 'Note on the entry (optional)')}
         {field('priority', 'Order (lower is checked first)', { inputMode: 'numeric' })}
