@@ -57,16 +57,19 @@ describe('bank and cash through the controller', () => {
     expect(listed.ok && listed.list.filter((a) => a.name === 'Dollars').map((a) => a.currency_code)).toEqual(['USD', 'USD']);
   });
 
-  it('records a movement into a foreign account once for a press repeated while it runs', async () => {
+  it('records a movement into a foreign account once when its lost answer is asked again', async () => {
     seedBooks(bed.emu.store, 1, { cash: 500000 });
     const usd = dollars();
     await signInBackOffice();
     const banking = new BankingController();
     const fields = move({ toId: usd, amount: '1,550', foreignAmount: '1', memo: ' top-up ' });
-    const [a, b] = await Promise.all([asAction('move-1', () => banking.recordMovement(fields)), asAction('move-1', () => banking.recordMovement(fields))]);
-    expect([a.ok, b.ok]).toEqual([true, true]);
+    bed.emu.control.script({ method: 'POST', path: MOVE, loseAnswer: true });
+    expect((await asAction('move-1', () => banking.recordMovement(fields))).ok).toBe(false);
+    expect(await asAction('move-1', () => banking.recordMovement(fields))).toMatchObject({ ok: true });
     const sent = bed.emu.control.requests({ method: 'POST', path: MOVE }).map((r) => r.body);
-    expect(sent).toEqual([{ foreign_amount: '1.00', kind: 'transfer', amount: '1550.00', date: today(bed.emu.store), memo: 'top-up', from_id: id('cash'), to_id: usd, client_ref: expect.any(String) }]);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[0]).toEqual({ foreign_amount: '1.00', kind: 'transfer', amount: '1550.00', date: today(bed.emu.store), memo: 'top-up', from_id: id('cash'), to_id: usd, client_ref: expect.any(String) });
     expect(journalsTable(bed.emu.store).filter((j) => j.source === 'banking')).toHaveLength(1);
     const now = await banking.account(usd);
     expect(now).toMatchObject({ foreign_balance: '1.00', balance: '1550.00' });

@@ -36,14 +36,10 @@ function closingOf(text: string): { balance: string } | { error: string } {
 
 export class BankingController {
   private readonly calls = new BackOfficeCalls('accounting');
-  /** The accounts as last read: a movement's currency comes from them. */
-  private known: BankingAccount[] = [];
 
   async accounts(): Promise<Listed<BankingAccount>> {
     const answer = await this.calls.read(CloudPaths.accounting.bankingAccounts);
-    const list = bankingAccountsOf(answer);
-    if (list) this.known = list;
-    return listed(answer, list);
+    return listed(answer, bankingAccountsOf(answer));
   }
 
   /** The account as the books have it now; null when it cannot be read. */
@@ -63,19 +59,24 @@ export class BankingController {
     return this.calls.write({ kind: 'bank_account', label: `New account: ${String(body.name)}`, method: 'POST', path: CloudPaths.accounting.bankingAccounts, body });
   }
 
-  /** A money movement; both amounts read by the shared reader (the other currency's when one is in play). */
+  /**
+   * A money movement; both amounts read by the shared reader (the other currency's when one is in
+   * play, as the accounts of the business signed in now say).
+   */
   async recordMovement(fields: MovementFields): Promise<FeatureResponse> {
     const row = MOVEMENT_KINDS.find((k) => k.kind === fields.kind) ?? MOVEMENT_KINDS[0];
-    const named = [row.from ? fields.fromId : null, row.into ? fields.toId : null].filter((id): id is number => id !== null);
-    if (named.some((id) => !this.known.some((a) => a.id === id))) await this.accounts();
-    if (named.some((id) => !this.known.some((a) => a.id === id))) return FeatureResponse.failure(ACCOUNT_NOT_LISTED);
     const amount = readAmount(fields.amount);
     if (amount.error !== null) return moneyFailure(amount.error);
-    if (currencyInPlay(fields, this.known) !== '') {
+    const listedNow = await this.accounts();
+    if (!listedNow.ok) return FeatureResponse.failure(listedNow.message);
+    const known = listedNow.list;
+    const named = [row.from ? fields.fromId : null, row.into ? fields.toId : null].filter((id): id is number => id !== null);
+    if (named.some((id) => !known.some((a) => a.id === id))) return FeatureResponse.failure(ACCOUNT_NOT_LISTED);
+    if (currencyInPlay(fields, known) !== '') {
       const foreign = readAmount(fields.foreignAmount);
       if (foreign.error !== null) return moneyFailure(foreign.error);
     }
-    const body = movementBody(fields, this.known);
+    const body = movementBody(fields, known);
     if (!body) return moneyFailure(readAmount('').error ?? '');
     return this.calls.write({ kind: 'bank_money', label: `${row.label}: ${fields.amount.trim()}`, method: 'POST', path: CloudPaths.accounting.bankingMove, body });
   }
