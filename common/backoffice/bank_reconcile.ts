@@ -1,9 +1,14 @@
+import type { AmountRule } from './amount_reader';
 import { fmtDate } from './dates';
 import { isJsonObject, type FeatureResponse } from './feature_response';
 import { Money } from './money';
 import { currencyOf, isForeign, type BankingAccount } from './banking';
 
-// The bank account page's side card: the reconciliation's figures and the live feed of the account.
+// The bank account page's side card: the reconciliation's closing balance and figures, and the
+// live feed of the account.
+
+/** A statement's closing balance: below zero for an overdrawn account, blank read as zero. */
+export const CLOSING_RULE: AmountRule = { optional: true, negative: true };
 
 export interface ReconcileFigures {
   statement_balance?: string;

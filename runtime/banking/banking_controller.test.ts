@@ -7,7 +7,7 @@ import type { MovementFields } from '../../common/backoffice/banking';
 import { callerConnection, UploadStore } from '../bridge/uploads';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 import { BankLinesController } from './bank_lines_controller';
-import { BankingController, CLOSING_NEEDED } from './banking_controller';
+import { BankingController } from './banking_controller';
 
 // Bank and cash through the controllers against the emulator, signed in as the owner: one record
 // per user action, the typed amounts and rates refused here before anything leaves.
@@ -92,7 +92,7 @@ describe('bank and cash through the controller', () => {
       ['a blank amount in the other currency', () => banking.recordMovement(move({ toId: usd, foreignAmount: ' ' })), AMOUNT_NEEDED],
       ['an unreadable amount in the other currency', () => banking.recordMovement(move({ toId: usd, foreignAmount: '1.2.3' })), NOT_AN_AMOUNT],
       ['a closing balance in words', () => banking.checkReconciliation(usd, today(bed.emu.store), 'abc'), NOT_AN_AMOUNT],
-      ['a blank closing balance', () => banking.completeReconciliation(usd, today(bed.emu.store), ''), CLOSING_NEEDED],
+      ['a closing balance with a decimal comma', () => banking.completeReconciliation(usd, today(bed.emu.store), '12,5'), NOT_AN_AMOUNT],
       ['a closing balance past the books', () => banking.checkReconciliation(usd, today(bed.emu.store), '-1e3'), NOT_AN_AMOUNT],
       ['a rate with a thousands comma', () => banking.revalue(usd, '1,600', today(bed.emu.store)), NOT_A_RATE],
       ['a zero rate', () => banking.revalue(usd, '0.000', today(bed.emu.store)), NOT_A_RATE],
@@ -119,6 +119,7 @@ describe('bank and cash through the controller', () => {
     expect(checked).toMatchObject({ ok: true, figures: { book_balance: '2500.00', difference: '0.00', can_complete: true } });
     expect(await banking.completeReconciliation(bank, today(bed.emu.store), '2500')).toMatchObject({ ok: true, message: 'Reconciliation completed.' });
     expect(bankMetaTable(bed.emu.store).find((m) => m.account_id === bank)?.last_reconciled).toBe(today(bed.emu.store));
+    expect(await banking.checkReconciliation(bank, today(bed.emu.store), ' ')).toMatchObject({ ok: true, figures: { statement_balance: '0.00' } });
     const off = await banking.completeReconciliation(bank, today(bed.emu.store), '-10');
     expect(off).toMatchObject({ ok: false });
 

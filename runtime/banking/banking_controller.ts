@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { readAmount, readRate } from '../../common/backoffice/amount_reader';
 import { accountsOf, pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
-import { feedsOf, figuresOf, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
+import { CLOSING_RULE, feedsOf, figuresOf, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
 import { bankingAccountsOf, currencyInPlay, movementBody, newAccountBody, MOVEMENT_KINDS, type BankingAccount, type MovementFields, type NewAccountFields } from '../../common/backoffice/banking';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
@@ -22,16 +22,14 @@ export interface FeedState {
   feed: BankFeed | null;
 }
 
-export const CLOSING_NEEDED = 'Enter the closing balance on the bank statement.';
 export const ACCOUNT_NOT_LISTED = 'Choose an account from the list.';
 
 const listed = <T>(answer: FeatureResponse, list: T[] | null): Listed<T> => (list ? { ok: true, list } : { ok: false, message: answer.message });
 
-/** The closing balance as the cloud reads it: any sign, zero allowed, never blank. */
+/** The closing balance as the cloud reads it: any sign, blank as zero. */
 function closingOf(text: string): { balance: string } | { error: string } {
-  const read = readAmount(text, { negative: true });
-  if (read.error !== null) return { error: text.trim() === '' ? CLOSING_NEEDED : read.error };
-  return { balance: Money.toApi(read.minor ?? 0) };
+  const read = readAmount(text, CLOSING_RULE);
+  return read.error !== null ? { error: read.error } : { balance: Money.toApi(read.minor ?? 0) };
 }
 
 export class BankingController {

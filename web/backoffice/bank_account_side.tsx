@@ -4,7 +4,7 @@ import type * as Banking from '../../runtime/banking/banking_controller';
 import type * as Feeds from '../../runtime/banking/bank_feeds';
 import { amountError, readRate } from '../../common/backoffice/amount_reader';
 import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
-import { feedSyncedText, feedTitle, figureRows, openLinesText, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
+import { CLOSING_RULE, feedSyncedText, feedTitle, figureRows, openLinesText, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { failureText, useRemote, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
@@ -25,8 +25,6 @@ import { DateField, _toast } from './page_kit';
 
 export const CLOSING_NOT_AMOUNT = 'Enter the closing balance on the bank statement.';
 export const LINK_NOT_OPENED = 'The bank link could not be opened. Try again.';
-/** A closing balance may be below zero (an overdrawn account) or nothing. */
-const CLOSING_RULE = { negative: true } as const;
 
 type BankingRemote = RemoteOf<typeof Banking, 'BankingController'>;
 
