@@ -10,7 +10,7 @@ import path from 'node:path';
 import { accountBySystemKey, seedBooks } from '../cloud-emulator/books';
 import { statementLinesTable } from '../cloud-emulator/banking_books';
 import type { ServerMessage } from '../common/bridge/protocol';
-import { BankStatementService } from '../runtime/backoffice/bank_statement';
+import { BankStatementService } from '../runtime/banking/bank_statement';
 import { DesktopClientAuth } from '../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
 import { registry } from '../runtime/core/registry';

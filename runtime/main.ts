@@ -45,6 +45,10 @@ import { BooksController } from './books/books_controller';
 import { BooksReportsController } from './books/books_reports_controller';
 import { BooksSettingsController } from './books/books_settings_controller';
 import { PremiumAccessController } from './books/premium_access_controller';
+import { BankingController } from './banking/banking_controller';
+import { BankLinesController } from './banking/bank_lines_controller';
+import { BudgetsController } from './budgets/budgets_controller';
+import { FixedAssetsController } from './fixed_assets/fixed_assets_controller';
 import { ReportExportService } from './backoffice/report_export';
 import { AiEntryService } from './ai_entry/ai_entry_service';
 import { SalesBookProducts } from './ai_entry/sales_book_products';
@@ -53,10 +57,10 @@ import { SupplyController } from './supply/supply_controller';
 import { SupplyDocumentsController } from './supply/supply_documents';
 import { StockMovementReader } from './supply/stock_movement';
 import { SupplierStatementService } from './supply/supplier_statement';
-import { BankStatementService } from './backoffice/bank_statement';
 import { DepositsController } from './deposits/deposits_controller';
 import { PayrollController } from './payroll/payroll_controller';
 import { RecurringController } from './recurring/recurring_controller';
+import { BankStatementService } from './banking/bank_statement';
 import { PayslipPdfService } from './payroll/payslip_pdf_service';
 import { LedgerReportService } from './backoffice/ledger_report';
 import { PostingStatusService } from './backoffice/posting_status';
@@ -64,7 +68,7 @@ import { AuditTrailService } from './backoffice/audit_trail';
 import { ReceivablesService } from './backoffice/receivables';
 import { CustomerStatementService } from './backoffice/customer_statement';
 import { StockCheckService } from './backoffice/stock_check';
-import { BankFeedService } from './backoffice/bank_feeds';
+import { BankFeedService } from './banking/bank_feeds';
 import { SupplyStoreRoomService } from './supply/store_room';
 import { SupplyWaitingPriceService } from './supply/waiting_for_price';
 import { CustomReportService } from './custom_reports/custom_report_service';
@@ -175,6 +179,14 @@ async function registerServices(): Promise<void> {
   registry.put(SupplyDocumentsController, () => new SupplyDocumentsController(), { permanent: true });
   // A product's stock movement, read from the cloud when its page asks.
   registry.put(StockMovementReader, () => new StockMovementReader(), { permanent: true });
+  // Bank and cash: accounts, movements, reconciliation, revaluation and the live feed.
+  registry.put(BankingController, () => new BankingController(), { permanent: true });
+  // A bank account's statement lines in the books, and the banking rules.
+  registry.put(BankLinesController, () => new BankLinesController(), { permanent: true });
+  // Budgets: their plans, the saves of changed rows and the comparison with the books.
+  registry.put(BudgetsController, () => new BudgetsController(), { permanent: true });
+  // The fixed-asset register: registering, depreciating and disposing of assets.
+  registry.put(FixedAssetsController, () => new FixedAssetsController(), { permanent: true });
   registry.put(ReportExportService, () => new ReportExportService(), { permanent: true });
   // Document reads for AI entry: the uploaded files are encoded and sent from here.
   registry.put(AiEntryService, () => new AiEntryService(), { permanent: true });

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { businessAccounts, journalsTable, yearsTable, type AccountType, type BookYear } from '../books';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import { accountingGate, bodyOf, idParam, text } from './accounting_access';
 import { centsOfText, moneyText } from './finance';
 
@@ -89,6 +90,9 @@ const budgetRoutes: RouteModule = (app, ctx) => {
     const user = await gate(request, reply, { anyOf: ['budget.manage'], message: WRITE_REFUSED });
     if (!user) return reply;
     const b = bodyOf(request);
+    const ref = text(b.client_ref);
+    const repeat = answerRepeat(reply, store, 'budget', user.businessId, ref, b, (id) => find(user.businessId, id), (budget) => budgetWire(store, budget), 'Budget created.');
+    if (repeat) return repeat;
     const name = text(b.name).trim();
     if (name === '') return ctx.fail(reply, 400, 'Give the budget a name.', { error_code: 'validation_error' });
     const year = yearsTable(store).find((y) => y.businessId === user.businessId && y.id === b.fiscal_year_id);
@@ -102,6 +106,7 @@ const budgetRoutes: RouteModule = (app, ctx) => {
     const list = budgetsTable(store);
     const budget: Budget = { id: store.nextId(BUDGETS, list), businessId: user.businessId, name, year_id: year.id, updated_at: new Date(store.now()).toISOString(), rows };
     list.push(budget);
+    noteCreatedOnce(store, 'budget', user.businessId, ref, b, budget.id);
     return ctx.ok(reply, budgetWire(store, budget), 'Budget created.', 201);
   });
 

@@ -17,6 +17,7 @@ import {
   type BankKind,
   type BankRuleRow,
 } from '../banking_books';
+import { answerRepeat, noteCreatedOnce } from '../create_once';
 import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
 import { journalWire } from './accounting_journals';
 import { centsOfText, moneyText } from './finance';
@@ -95,6 +96,9 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     const user = await gate(request, reply, { anyOf: ['settings.manage'] });
     if (!user) return reply;
     const b = bodyOf(request);
+    const ref = text(b.client_ref);
+    const repeat = answerRepeat(reply, store, 'bank_account', user.businessId, ref, b, (id) => bankingAccount(store, user.businessId, id), (entry) => bankingAccountWire(store, user.businessId, entry), 'Account added.');
+    if (repeat) return repeat;
     const name = text(b.name).trim();
     const kind = BANK_KINDS.find((k) => k === b.kind) as BankKind | undefined;
     if (name === '') return ctx.fail(reply, 400, 'The account needs a name.', { error_code: 'validation_error' });
@@ -104,6 +108,7 @@ const bankingRoutes: RouteModule = (app, ctx) => {
     const parent = accountBySystemKey(store, user.businessId, 'current_assets');
     const account = addAccount(store, { businessId: user.businessId, code: freeMoneyCode(store, user.businessId), name, type: 'asset', parent_id: parent?.id ?? null, postable: true, is_active: true, system_key: null });
     bankMetaTable(store).push({ businessId: user.businessId, account_id: account.id, kind, currency_code: currency, bank_name: text(b.bank_name).trim(), account_number: text(b.account_number).trim(), last_reconciled: null });
+    noteCreatedOnce(store, 'bank_account', user.businessId, ref, b, account.id);
     return ctx.ok(reply, bankingAccountWire(store, user.businessId, bankingAccount(store, user.businessId, account.id)!), 'Account added.', 201);
   });
 
@@ -206,11 +211,16 @@ const bankingRoutes: RouteModule = (app, ctx) => {
   app.post('/accounting/banking/rules/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = await gate(request, reply, RECONCILE);
     if (!user) return reply;
-    const fields = ruleFields(bodyOf(request), user.businessId);
+    const b = bodyOf(request);
+    const ref = text(b.client_ref);
+    const repeat = answerRepeat(reply, store, 'bank_rule', user.businessId, ref, b, (id) => bankRulesTable(store).find((r) => r.id === id), (r) => ruleWire(store, r), 'Rule saved.');
+    if (repeat) return repeat;
+    const fields = ruleFields(b, user.businessId);
     if (typeof fields === 'string') return ctx.fail(reply, 400, fields, { error_code: 'validation_error' });
     if (fields.words === '') return ctx.fail(reply, 400, 'Give at least one word from the bank statement.', { error_code: 'validation_error' });
     const rule: BankRuleRow = { id: nextRuleId(store), businessId: user.businessId, ...fields };
     bankRulesTable(store).push(rule);
+    noteCreatedOnce(store, 'bank_rule', user.businessId, ref, b, rule.id);
     resuggest(store, user.businessId);
     return ctx.ok(reply, ruleWire(store, rule), 'Rule saved.', 201);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT, TERMS_NOT_DAYS, readAmount, readTermsDays, typedAmountError, type AmountRule } from './amount_reader';
+import { AMOUNT_NEEDED, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT, NOT_A_RATE, RATE_TOO_LARGE, TERMS_NOT_DAYS, readAmount, readRate, readTermsDays, typedAmountError, type AmountRule } from './amount_reader';
 
 describe('the back-office amount reader', () => {
   const positive: AmountRule = {};
@@ -45,5 +45,23 @@ describe('the back-office amount reader', () => {
     ['two', null],
   ])('terms %j read as %j days', (text, days) => {
     expect(readTermsDays(text)).toEqual(days === null ? { days: null, error: TERMS_NOT_DAYS } : { days, error: null });
+  });
+
+  it.each<[string, string | null, string | null]>([
+    [' 1530.25 ', '1530.25', null],
+    ['.5', '0.5', null],
+    ['12.', '12', null],
+    ['0.00012345', '0.00012345', null],
+    ['1000000', '1000000', null],
+    ['0.000000001', null, NOT_A_RATE],
+    ['1,600', null, NOT_A_RATE],
+    ['2e3', null, NOT_A_RATE],
+    ['-3', null, NOT_A_RATE],
+    ['0', null, NOT_A_RATE],
+    ['.', null, NOT_A_RATE],
+    ['', null, NOT_A_RATE],
+    ['1000000.01', null, RATE_TOO_LARGE],
+  ])('the rate %j reads as %j with the message %j', (text, rate, error) => {
+    expect(readRate(text)).toEqual({ rate, error });
   });
 });

@@ -64,3 +64,26 @@ export function readTermsDays(text: string): DaysRead {
   const days = Number(t);
   return days <= TERMS_LIMIT_DAYS ? { days, error: null } : { days: null, error: TERMS_NOT_DAYS };
 }
+
+/** The largest exchange rate taken: a million of the business's currency for one unit. */
+export const RATE_LIMIT = 1_000_000;
+export const NOT_A_RATE = 'Enter a rate above zero, such as 1530.25';
+export const RATE_TOO_LARGE = 'This rate is too large';
+
+export type RateRead = { rate: string; error: null } | { rate: null; error: string };
+
+/**
+ * An exchange rate: a plain decimal above zero (no grouping, no sign, at most eight decimals),
+ * as the text that is sent (".5" as "0.5", "12." as "12").
+ */
+export function readRate(text: string): RateRead {
+  const t = text.trim();
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(t);
+  if (!m || (m[1] === '' && (m[2] ?? '') === '') || (m[2] ?? '').length > 8) return { rate: null, error: NOT_A_RATE };
+  const whole = m[1] === '' ? '0' : m[1];
+  const rate = m[2] ? `${whole}.${m[2]}` : whole;
+  const n = Number(rate);
+  if (!(n > 0)) return { rate: null, error: NOT_A_RATE };
+  if (n > RATE_LIMIT) return { rate: null, error: RATE_TOO_LARGE };
+  return { rate, error: null };
+}

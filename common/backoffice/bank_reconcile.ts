@@ -1,28 +1,14 @@
+import type { AmountRule } from './amount_reader';
 import { fmtDate } from './dates';
 import { isJsonObject, type FeatureResponse } from './feature_response';
 import { Money } from './money';
-import { CloudPaths } from './cloud_paths';
 import { currencyOf, isForeign, type BankingAccount } from './banking';
 
-// The bank account page's side card: the reconciliation's inputs and figures, the revaluation's
-// rate, and the live feed of the account.
+// The bank account page's side card: the reconciliation's closing balance and figures, and the
+// live feed of the account.
 
-export interface ReconcileInputs {
-  account_id: number;
-  statement_date: string;
-  statement_balance: string;
-}
-
-/** The three inputs, or null when the closing balance is not an amount (blank reads as zero). */
-export function reconcileInputs(accountId: number, date: string, closing: string): ReconcileInputs | null {
-  const minor = Money.tryParse(closing);
-  return minor === undefined ? null : { account_id: accountId, statement_date: date, statement_balance: Money.toApi(minor) };
-}
-
-/** The check's path: the three pairs in order, unescaped (digits, "-" and "." only). */
-export function reconcilePath(i: ReconcileInputs): string {
-  return `${CloudPaths.accounting.bankingReconciliation}?account_id=${i.account_id}&statement_date=${i.statement_date}&statement_balance=${i.statement_balance}`;
-}
+/** A statement's closing balance: below zero for an overdrawn account, blank read as zero. */
+export const CLOSING_RULE: AmountRule = { optional: true, negative: true };
 
 export interface ReconcileFigures {
   statement_balance?: string;
@@ -61,13 +47,6 @@ export function figureRows(f: ReconcileFigures, account: BankingAccount): { labe
 export function openLinesText(f: ReconcileFigures): string | null {
   const n = typeof f.unexplained_statement_lines === 'number' ? f.unexplained_statement_lines : 0;
   return n > 0 ? `${n} statement line(s) still to match or record.` : null;
-}
-
-/** A typed rate above zero; a comma or anything else that is not a plain number is none. */
-export function readRate(text: string): string | null {
-  const t = text.trim();
-  if (!/^\d*\.?\d+$/.test(t) && !/^\d+\.$/.test(t)) return null;
-  return Number(t) > 0 ? t : null;
 }
 
 export interface BankFeed {

@@ -1,4 +1,6 @@
+import { amountError, readAmount, type AmountRule } from './amount_reader';
 import { isJsonObject, type FeatureResponse } from './feature_response';
+import { Money } from './money';
 
 // Banking rules as the rules screen and the rule dialog read them: the rule record, the labels
 // of match types and directions, the dialog's starting values and the body of a save.
@@ -109,6 +111,20 @@ export function ruleStart(options: { rule?: BankRule | null; fromLine?: RuleSour
   };
 }
 
+/** A rule's smallest and largest amounts: either may be blank (no bound) or zero. */
+export const RULE_AMOUNT: AmountRule = { optional: true, zero: true };
+
+/** The messages of the two amount fields, each null when it reads. */
+export function ruleAmountErrors(f: Pick<RuleFields, 'minAmount' | 'maxAmount'>): { min: string | null; max: string | null } {
+  return { min: amountError(f.minAmount, RULE_AMOUNT), max: amountError(f.maxAmount, RULE_AMOUNT) };
+}
+
+/** A bound as sent: blank as blank, else the amount read by the shared reader ("1,250" as "1250.00"). */
+function boundText(typed: string): string {
+  const read = readAmount(typed, RULE_AMOUNT);
+  return read.minor === null ? typed.trim() : Money.toApi(read.minor);
+}
+
 /** The body of a save: the texts trimmed (empty ones too), amounts and order as text. */
 export function ruleBody(f: RuleFields): Record<string, unknown> {
   return {
@@ -116,8 +132,8 @@ export function ruleBody(f: RuleFields): Record<string, unknown> {
     words: f.words.trim(),
     match_type: f.matchType,
     direction: f.direction,
-    min_amount: f.minAmount.trim(),
-    max_amount: f.maxAmount.trim(),
+    min_amount: boundText(f.minAmount),
+    max_amount: boundText(f.maxAmount),
     account_id: f.accountId,
     memo: f.memo.trim(),
     priority: f.priority.trim(),

@@ -1,3 +1,4 @@
+import { readAmount } from './amount_reader';
 import { readIsoDate } from './dates';
 import { moneyOf, shownText } from './ledger_reports';
 import { Money } from './money';
@@ -69,21 +70,27 @@ export function yearTotal(fields: readonly string[]): number {
   return fields.reduce((s, f) => s + (Money.tryParse(f) ?? 0), 0);
 }
 
-export type SavePlan = { ok: true; rows: { account_id: number; months: string[] }[] } | { ok: false; message: string };
+/** The field that stops a save: its row and month, and the shared reader's message for it. */
+export interface PlanFault {
+  accountId: number;
+  month: number;
+  error: string;
+}
+
+export type SavePlan = { ok: true; rows: { account_id: number; months: string[] }[] } | { ok: false; message: string; fault: PlanFault };
+
+/** A month's plan: blank is zero, never below zero. */
+const PLAN_RULE = { optional: true, zero: true } as const;
 
 /** The changed rows as sent, in first-change order; the first field that is no amount of zero or more stops it. */
 export function planToSave(changed: readonly number[], fieldsOf: (accountId: number) => readonly string[]): SavePlan {
   const rows: { account_id: number; months: string[] }[] = [];
   for (const id of changed) {
     const months: string[] = [];
-    for (const field of fieldsOf(id)) {
-      if (field.trim() === '') {
-        months.push(Money.toApi(0));
-        continue;
-      }
-      const minor = Money.tryParse(field);
-      if (minor === undefined || minor < 0) return { ok: false, message: `"${field}" is not an amount.` };
-      months.push(Money.toApi(minor));
+    for (const [month, field] of fieldsOf(id).entries()) {
+      const read = readAmount(field, PLAN_RULE);
+      if (read.error !== null) return { ok: false, message: `"${field}" is not an amount.`, fault: { accountId: id, month, error: read.error } };
+      months.push(Money.toApi(read.minor ?? 0));
     }
     rows.push({ account_id: id, months });
   }

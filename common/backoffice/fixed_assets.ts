@@ -1,6 +1,6 @@
 import { fmtDate, readIsoDate } from './dates';
 import { isJsonObject } from './feature_response';
-import { readAmount } from './amount_reader';
+import { amountError, readAmount, type AmountRule } from './amount_reader';
 import { Money } from './money';
 import { MoneyValue, ReportTable } from './report_table';
 
@@ -96,12 +96,26 @@ export interface AssetForm {
   openingAccumulated: string;
 }
 
+/** The end value and the depreciation already charged: blank is zero; below zero is the server's to refuse. */
+export const OPTIONAL_FIGURE: AmountRule = { optional: true, negative: true };
+/** What a disposal fetched: blank or zero for a write-off, never below zero. */
+export const PROCEEDS_RULE: AmountRule = { optional: true, zero: true };
+
 /** An optional amount: blank is zero, else what the shared reader takes (undefined when it refuses). */
 const optionalAmount = (typed: string) => {
-  // Below zero is the server's to refuse; an amount that does not read or is out of range is ours.
-  const read = readAmount(typed, { optional: true, negative: true });
+  // An amount that does not read or is out of range is ours to refuse.
+  const read = readAmount(typed, OPTIONAL_FIGURE);
   return read.error !== null ? undefined : (read.minor ?? 0);
 };
+
+/** The messages of the registration's amount fields, each only while its field is shown. */
+export function assetAmountErrors(form: Pick<AssetForm, 'cost' | 'residual' | 'funding' | 'openingAccumulated'>): { cost: string | null; residual: string | null; opening: string | null } {
+  return {
+    cost: amountError(form.cost),
+    residual: amountError(form.residual, OPTIONAL_FIGURE),
+    opening: form.funding === 'opening' ? amountError(form.openingAccumulated, OPTIONAL_FIGURE) : null,
+  };
+}
 
 /**
  * The registration's body, each key only under its method or funding; null when the name is
@@ -140,9 +154,10 @@ export interface DisposalForm {
 
 /** The disposal's body; null (send nothing) for an unreadable or negative amount or a blank reason. */
 export function disposalBody(form: DisposalForm): Record<string, unknown> | null {
-  const proceeds = optionalAmount(form.amount);
+  const read = readAmount(form.amount, PROCEEDS_RULE);
+  const proceeds = read.minor ?? 0;
   const reason = form.reason.trim();
-  if (proceeds === undefined || proceeds < 0 || reason === '') return null;
+  if (read.error !== null || reason === '') return null;
   return { date: form.date, proceeds: Money.toApi(proceeds), ...(proceeds > 0 ? { proceeds_account_id: form.accountId } : {}), reason };
 }
 

@@ -1,20 +1,18 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
+import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { EMPTY_ASSETS, assetStatusLabel, assetsEntityOf, assetsReportTable, depreciationMessage, dueMonthsOf, wholeId, type AssetRow, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { EMPTY_ASSETS, assetStatusLabel, assetsReportTable, depreciationMessage, wholeId, type AssetRow, type AssetsEntity } from '../../common/backoffice/fixed_assets';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { AddIcon } from './backoffice_icons';
-import { useDirectWrite } from './backoffice_write';
 import { AssetDetailScreen, useCanManageAssets } from './asset_detail_screen';
 import { AssetEditorScreen } from './asset_editor_screen';
 import { apiDate, fmtDate } from './dates';
+import { useOperation } from './operation';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell, _toast, exportAction } from './page_kit';
 
 // The fixed-asset register: what each asset cost and is still worth after depreciation. A row
@@ -51,9 +49,9 @@ const AssetLine = memo(function AssetLine({ asset, onOpen }: { asset: AssetRow; 
 
 export function AccountingAssetsScreen() {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const assetsController = useRemote<typeof Assets>('FixedAssetsController');
   const can = useCanManageAssets();
-  const run = useDirectWrite();
+  const run = useOperation(assetsController.runDepreciation);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [entity, setEntity] = useState<AssetsEntity>(EMPTY_ASSETS);
@@ -62,17 +60,17 @@ export function AccountingAssetsScreen() {
 
   const _load = useCallback(async () => {
     setLoading(true);
-    let answer: FeatureResponse;
+    let answer: Assets.RegisterRead;
     try {
-      answer = await api.get(CloudPaths.accounting.assets);
+      answer = await assetsController.register();
     } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
+      answer = { ok: false, message: failureText(e) };
     }
     if (!shown.current) return;
     setLoading(false);
     setError(answer.ok ? null : answer.message);
-    if (answer.ok) setEntity(assetsEntityOf(answer.entity));
-  }, [api]);
+    if (answer.ok) setEntity(answer.register);
+  }, [assetsController]);
 
   useEffect(() => {
     shown.current = true;
@@ -101,23 +99,23 @@ export function AccountingAssetsScreen() {
     try {
       // One local date for the check and the run.
       const through = apiDate(new Date());
-      let check: FeatureResponse;
+      let check: Assets.DueRead;
       try {
-        check = await api.get(`${CloudPaths.accounting.assetsDepreciation}?through=${through}`);
+        check = await assetsController.dueDepreciation(through);
       } catch (e) {
-        check = FeatureResponse.failure(failureText(e));
+        check = { ok: false, message: failureText(e) };
       }
       if (!check.ok) {
         _toast(check);
         return;
       }
-      const months = dueMonthsOf(check.entity);
+      const months = check.months;
       if (months.length === 0) {
         appSnackbar({ message: UP_TO_DATE, success: true });
         return;
       }
       if (!(await DesktopDialog.confirm(depreciationMessage(months), 'Run depreciation?', { confirmLabel: 'Run depreciation' }))) return;
-      const answer = await run.send({ kind: 'fixed_asset', label: `Depreciation through ${through}`, method: 'POST', path: CloudPaths.accounting.assetsDepreciation, body: { through } });
+      const answer = await run.run(through);
       if (!answer) return;
       _toast(answer);
       if (answer.ok) reload();

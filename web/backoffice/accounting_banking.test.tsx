@@ -45,7 +45,7 @@ describe('bank and cash', () => {
     fireEvent.click(add);
     expect(await findToast('Account added.')).toBeInTheDocument();
     await waitFor(() => expect(cells('Dollar account')).toEqual(['1030 Dollar account', 'Bank account · USD', expect.stringMatching(/^0\.00 USD \(.*0\.00\)$/), '0', 'Never']));
-    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/accounts/' }).map((r) => r.body)).toEqual([{ name: 'Dollar account', kind: 'bank', bank_name: '', account_number: '', currency_code: 'USD' }]);
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/accounts/' }).map((r) => r.body)).toEqual([{ name: 'Dollar account', kind: 'bank', bank_name: '', account_number: '', currency_code: 'USD', client_ref: expect.any(String) }]);
   });
 
   it('a movement into a dollar account needs both amounts; a lost answer pressed again records it once', async () => {

@@ -1,15 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Table, Text } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { bankingAccountsOf, foreignBalanceText, isForeign, kindCell, lastReconciledCell, type BankingAccount } from '../../common/backoffice/banking';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Banking from '../../runtime/banking/banking_controller';
+import { foreignBalanceText, isForeign, kindCell, lastReconciledCell, type BankingAccount } from '../../common/backoffice/banking';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AddIcon } from './backoffice_icons';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
-import { openMovementDialog, openNewBankAccountDialog, sendWrite } from './bank_account_dialogs';
+import { listed, openMovementDialog, openNewBankAccountDialog } from './bank_account_dialogs';
 import { BankRulesScreen } from './bank_rules_screen';
 import { useFeatureAccess } from './feature_access';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from './page_kit';
@@ -51,7 +50,7 @@ const AccountRow = memo(function AccountRow({ account, onOpen }: { account: Bank
 
 export function AccountingBankingScreen() {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const banking = useRemote<typeof Banking>('BankingController');
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
   const [loading, setLoading] = useState(true);
@@ -61,13 +60,12 @@ export function AccountingBankingScreen() {
 
   const _load = useCallback(async () => {
     setLoading(true);
-    const answer = await sendWrite(() => api.get(CloudPaths.accounting.bankingAccounts));
+    const got = await listed(() => banking.accounts());
     if (!shown.current) return;
     setLoading(false);
-    const list = bankingAccountsOf(answer);
-    setError(list ? null : answer.message);
-    if (list) setAccounts(list);
-  }, [api]);
+    setError(got.ok ? null : got.message);
+    if (got.ok) setAccounts(got.list);
+  }, [banking]);
 
   useEffect(() => {
     shown.current = true;

@@ -1,56 +1,38 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Center, Checkbox, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Budgets from '../../runtime/budgets/budgets_controller';
 import { readIsoDate, showDate } from '../../common/backoffice/dates';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { BudgetScreen } from './budget_screen';
 import { useFeatureAccess } from './feature_access';
+import { useOperation } from './operation';
 import { AccountingPage, LoadView, TableCard, _shell, _toast } from './page_kit';
 
 // The budgets and the making of a new one. A create pressed twice before its answer makes one
 // budget: the dialog's submit guard ignores the second press while the first runs.
 
-type Api = ReturnType<typeof useRemote<typeof Client>>;
-type Json = Record<string, unknown>;
-interface Year {
-  id: number;
-  name: string;
-}
+type Year = Budgets.BudgetYear;
 
-const send = async (run: () => Promise<FeatureResponse>): Promise<FeatureResponse> => {
-  try {
-    return await run();
-  } catch (e) {
-    return FeatureResponse.failure(failureText(e));
-  }
-};
-
-function NewBudgetDialog({ api, years, close }: { api: Api; years: readonly Year[]; close: (id?: number) => void }) {
+function NewBudgetDialog({ years, close }: { years: readonly Year[]; close: (id?: number) => void }) {
+  const budgets = useRemote<typeof Budgets>('BudgetsController');
   const [yearId, setYearId] = useState(years[0].id);
   const [name, setName] = useState('Main budget');
   const [fromLastYear, setFromLastYear] = useState(false);
   const [percent, setPercent] = useState('0');
-  const guard = useSubmit(async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return undefined;
-    const answer = await send(() => api.post(CloudPaths.accounting.budgets, { fiscal_year_id: yearId, name: trimmed, from_last_year: fromLastYear, uplift_percent: percent.trim() === '' ? '0' : percent.trim() }));
-    _toast(answer);
-    if (!answer.ok) return false;
-    const id = (answer.entity as { id?: unknown } | null)?.id;
-    return typeof id === 'number' ? id : false;
-  });
+  const guard = useOperation(budgets.createBudget);
   // Closed once the guarded write has ended, so the reads that follow are no part of it.
   const confirm = async () => {
-    const id = await guard.submit();
+    if (name.trim() === '') return;
+    const answer = await guard.run({ yearId, name, fromLastYear, percent });
+    if (!answer) return;
+    _toast(answer);
+    const id = answer.ok ? (answer.entity as { id?: unknown } | null)?.id : undefined;
     if (typeof id === 'number') close(id);
   };
   return (
@@ -78,22 +60,31 @@ function NewBudgetDialog({ api, years, close }: { api: Api; years: readonly Year
 }
 
 export function AccountingBudgetsScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const budgetsController = useRemote<typeof Budgets>('BudgetsController');
   const access = useFeatureAccess();
   const can = access.can(ACCOUNTING_MODULE, 'budget.manage');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [answer, setAnswer] = useState<Json>({});
+  const [years, setYears] = useState<Year[]>([]);
+  const [budgets, setBudgets] = useState<Budgets.BudgetListItem[]>([]);
   const shown = useRef(true);
 
   const _load = useCallback(async () => {
     setLoading(true);
-    const response = await send(() => api.get(CloudPaths.accounting.budgets));
+    let got: Budgets.BudgetList;
+    try {
+      got = await budgetsController.budgets();
+    } catch (e) {
+      got = { ok: false, message: failureText(e) };
+    }
     if (!shown.current) return;
     setLoading(false);
-    setError(response.ok ? null : response.message);
-    if (response.ok && response.entity && typeof response.entity === 'object') setAnswer(response.entity as Json);
-  }, [api]);
+    setError(got.ok ? null : got.message);
+    if (got.ok) {
+      setYears(got.years);
+      setBudgets(got.budgets);
+    }
+  }, [budgetsController]);
 
   useEffect(() => {
     shown.current = true;
@@ -109,12 +100,10 @@ export function AccountingBudgetsScreen() {
   };
   const open = (id: number) => _shell()?.pushDetail(() => <BudgetScreen id={id} onChanged={reload} />);
 
-  const years: Year[] = (Array.isArray(answer.years) ? answer.years : []).filter((y): y is Year => !!y && typeof (y as Year).id === 'number').map((y) => ({ id: y.id, name: String(y.name ?? '') }));
-  const budgets = (Array.isArray(answer.budgets) ? answer.budgets : []) as Json[];
 
   const create = async () => {
     if (years.length === 0) return;
-    const id = await showDialog<number>((close) => <NewBudgetDialog api={api} years={years} close={close} />);
+    const id = await showDialog<number>((close) => <NewBudgetDialog years={years} close={close} />);
     if (typeof id !== 'number') return;
     reload();
     open(id);
@@ -149,11 +138,11 @@ export function AccountingBudgetsScreen() {
               </Table.Thead>
               <Table.Tbody>
                 {budgets.map((b, i) => {
-                  const changed = readIsoDate(b.updated_at);
+                  const changed = readIsoDate(b.updatedAt);
                   return (
-                    <Table.Tr key={typeof b.id === 'number' ? b.id : `b-${i}`} style={{ cursor: 'pointer' }} onClick={() => typeof b.id === 'number' && open(b.id)} data-testid="budget-row">
-                      <Table.Td c={DesktopPalette.ink}>{String(b.name ?? '')}</Table.Td>
-                      <Table.Td c={DesktopPalette.ink}>{String(b.fiscal_year ?? '')}</Table.Td>
+                    <Table.Tr key={b.id ?? `b-${i}`} style={{ cursor: 'pointer' }} onClick={() => b.id !== null && open(b.id)} data-testid="budget-row">
+                      <Table.Td c={DesktopPalette.ink}>{b.name}</Table.Td>
+                      <Table.Td c={DesktopPalette.ink}>{b.fiscalYear}</Table.Td>
                       <Table.Td c={DesktopPalette.ink}>{changed ? showDate(changed) : ''}</Table.Td>
                     </Table.Tr>
                   );

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Group, Paper, Select, Stack, Table, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
+import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller';
+import { amountError } from '../../common/backoffice/amount_reader';
+import { isJsonObject } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { disposalBody, monthName, wholeId, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { PROCEEDS_RULE, disposalBody, monthName, wholeId, type AssetsEntity } from '../../common/backoffice/fixed_assets';
 import { Money } from '../../common/backoffice/money';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote } from '../bridge';
@@ -12,9 +12,10 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { useDirectWrite } from './backoffice_write';
 import { apiDate, fmtDate } from './dates';
 import { useFeatureAccess } from './feature_access';
+import { useFieldChecks } from './field_checks';
+import { useOperation } from './operation';
 import { JournalDetailScreen } from './journal_detail_screen';
 import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, _toast } from './page_kit';
 
@@ -56,18 +57,21 @@ interface DisposeProps {
 }
 
 function DisposeDialog({ assetId, name, moneyAccounts, close }: DisposeProps) {
-  const write = useDirectWrite();
+  const assets = useRemote<typeof Assets>('FixedAssetsController');
+  const write = useOperation(assets.dispose);
+  const checks = useFieldChecks();
   const options = moneyAccounts.flatMap((a) => (wholeId(a.id) === null ? [] : [{ value: String(a.id), label: String(a.name ?? '') }]));
   const [date, setDate] = useState(() => new Date());
   const [amount, setAmount] = useState('');
   const [accountId, setAccountId] = useState<number | null>(() => (options[0] ? Number(options[0].value) : null));
   const [reason, setReason] = useState('');
 
-  // Presses while the request runs are ignored (the guard of `useDirectWrite`).
+  // Presses while the write runs are ignored (the guard of `useOperation`).
   const dispose = async () => {
-    const body = disposalBody({ date: apiDate(date), amount, accountId, reason });
-    if (!body) return;
-    const answer = await write.send({ kind: 'fixed_asset', label: 'Asset disposal', method: 'POST', path: CloudPaths.accountingAssetDispose(assetId), body });
+    if (write.busy || !checks.pass(amountError(amount, PROCEEDS_RULE))) return;
+    const form = { date: apiDate(date), amount, accountId, reason };
+    if (!disposalBody(form)) return;
+    const answer = await write.run(assetId, form);
     if (!answer) return;
     _toast(answer);
     if (answer.ok) close(true);
@@ -84,7 +88,7 @@ function DisposeDialog({ assetId, name, moneyAccounts, close }: DisposeProps) {
           It is depreciated up to that month first. Any difference between what you receive and its book value is posted as a gain or a loss.
         </Text>
         <DateField label="Date" date={date} onChange={setDate} />
-        <TextInput label="Amount received (0 if written off)" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
+        <TextInput label="Amount received (0 if written off)" inputMode="decimal" value={amount} error={checks.amount(amount, PROCEEDS_RULE)} onChange={(e) => setAmount(e.currentTarget.value)} />
         <Select label="Money went into" data={options} value={accountId === null ? null : String(accountId)} allowDeselect={false} comboboxProps={{ withinPortal: true }} onChange={(v) => setAccountId(v === null ? null : Number(v))} />
         <TextInput label="Reason (required)" value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
       </Stack>
@@ -134,7 +138,7 @@ export interface AssetDetailScreenProps {
 
 export function AssetDetailScreen({ id, register, reload }: AssetDetailScreenProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const assets = useRemote<typeof Assets>('FixedAssetsController');
   const can = useCanManageAssets();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -144,17 +148,17 @@ export function AssetDetailScreen({ id, register, reload }: AssetDetailScreenPro
 
   const _load = useCallback(async () => {
     setLoading(true);
-    let answer: FeatureResponse;
+    let answer: Assets.AssetRead;
     try {
-      answer = await api.get(CloudPaths.accountingAsset(id));
+      answer = await assets.asset(id);
     } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
+      answer = { ok: false, message: failureText(e) };
     }
     if (!shown.current) return;
     setLoading(false);
     setError(answer.ok ? null : answer.message);
-    if (answer.ok) setAsset(isJsonObject(answer.entity) ? answer.entity : {});
-  }, [api, id]);
+    if (answer.ok) setAsset(answer.asset);
+  }, [assets, id]);
 
   useEffect(() => {
     shown.current = true;

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Radio, ScrollArea, Select, Stack, Text, TextInput } from '@mantine/core';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { ASSET_FUNDINGS, ASSET_INPUT_REFUSED, ASSET_METHODS, assetBody, wholeId, type AssetFunding, type AssetMethod, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller';
+import { ASSET_FUNDINGS, ASSET_INPUT_REFUSED, ASSET_METHODS, OPTIONAL_FIGURE, assetAmountErrors, assetBody, wholeId, type AssetFunding, type AssetMethod, type AssetsEntity } from '../../common/backoffice/fixed_assets';
+import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { useDirectWrite } from './backoffice_write';
 import { apiDate } from './dates';
+import { useFieldChecks } from './field_checks';
+import { useOperation } from './operation';
 import { AccountingPage, DateField, _shell, _toast } from './page_kit';
 
 // Registering a fixed asset: what it is, when it was bought, what it cost and is worth at the
@@ -37,7 +39,9 @@ export interface AssetEditorScreenProps {
 }
 
 export function AssetEditorScreen({ register, reload }: AssetEditorScreenProps) {
-  const write = useDirectWrite();
+  const assets = useRemote<typeof Assets>('FixedAssetsController');
+  const write = useOperation(assets.registerAsset);
+  const checks = useFieldChecks();
   const shown = useRef(true);
   const [name, setName] = useState('');
   // The two starting choices are taken once, when the editor opens.
@@ -60,12 +64,14 @@ export function AssetEditorScreen({ register, reload }: AssetEditorScreenProps) 
   }, []);
 
   const _save = async () => {
-    const body = assetBody({ name, assetAccountId, purchaseDate: apiDate(date), cost, residual, method, months, rate, funding, paidFromId, openingAccumulated });
-    if (!body) {
+    if (write.busy) return;
+    const form = { name, assetAccountId, purchaseDate: apiDate(date), cost, residual, method, months, rate, funding, paidFromId, openingAccumulated };
+    const errors = assetAmountErrors(form);
+    if (!checks.pass(errors.cost, errors.residual, errors.opening) || !assetBody(form)) {
       appSnackbar({ message: ASSET_INPUT_REFUSED, success: false });
       return;
     }
-    const answer = await write.send({ kind: 'fixed_asset', label: `New asset ${name.trim()}`, method: 'POST', path: CloudPaths.accounting.assets, body });
+    const answer = await write.run(form);
     if (!answer || !shown.current) return;
     _toast(answer);
     if (!answer.ok) return;
@@ -89,8 +95,8 @@ export function AssetEditorScreen({ register, reload }: AssetEditorScreenProps) 
             <Box>
               <DateField label="Bought on" date={date} onChange={setDate} />
             </Box>
-            <TextInput label="Cost" inputMode="decimal" value={cost} onChange={(e) => setCost(e.currentTarget.value)} />
-            <TextInput label="Worth at the end of its life (optional)" inputMode="decimal" value={residual} onChange={(e) => setResidual(e.currentTarget.value)} />
+            <TextInput label="Cost" inputMode="decimal" value={cost} error={checks.amount(cost)} onChange={(e) => setCost(e.currentTarget.value)} />
+            <TextInput label="Worth at the end of its life (optional)" inputMode="decimal" value={residual} error={checks.amount(residual, OPTIONAL_FIGURE)} onChange={(e) => setResidual(e.currentTarget.value)} />
             <Text fw={700} fz={14} c={DesktopPalette.ink} mt={8}>
               Depreciation
             </Text>
@@ -120,7 +126,13 @@ export function AssetEditorScreen({ register, reload }: AssetEditorScreenProps) 
               <Select label="Paid from" data={_moneyAccounts(register)} value={paidFromId === null ? null : String(paidFromId)} allowDeselect={false} comboboxProps={{ withinPortal: true }} onChange={(v) => setPaidFromId(v === null ? null : Number(v))} />
             ) : null}
             {funding === 'opening' ? (
-              <TextInput label="Depreciation already charged before then (optional)" inputMode="decimal" value={openingAccumulated} onChange={(e) => setOpeningAccumulated(e.currentTarget.value)} />
+              <TextInput
+                label="Depreciation already charged before then (optional)"
+                inputMode="decimal"
+                value={openingAccumulated}
+                error={checks.amount(openingAccumulated, OPTIONAL_FIGURE)}
+                onChange={(e) => setOpeningAccumulated(e.currentTarget.value)}
+              />
             ) : null}
           </Stack>
         </Box>

@@ -4,7 +4,7 @@ import { accountBySystemKey, addAccount, seedBooks, today } from '../../cloud-em
 import { bankMetaTable, bankRulesTable, statementLinesTable, type StatementLine } from '../../cloud-emulator/banking_books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { registry } from '../../runtime/core/registry';
-import { BankStatementService } from '../../runtime/backoffice/bank_statement';
+import { BankStatementService } from '../../runtime/banking/bank_statement';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import type { BankingAccount } from '../../common/backoffice/banking';
 import { clearToasts } from '../toast/app_snackbar';
@@ -201,6 +201,6 @@ describe('the bank account page', () => {
     clearToasts();
     fireEvent.click(within(stateOf('FEE')).getByRole('button', { name: 'Post' }));
     expect(await findToast('Posted to Other expenses.')).toBeInTheDocument();
-    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/statement/:id/' }).at(-1)?.body).toEqual({ action: 'post', account_id: id('expense_other'), memo: 'FEE' });
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/statement/:id/' }).at(-1)?.body).toEqual({ action: 'post', account_id: id('expense_other'), memo: 'FEE', client_ref: expect.any(String) });
   });
 });

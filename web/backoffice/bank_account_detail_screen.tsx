@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, Divider, Group, Stack, Text, Tooltip } from '@mantine/core';
 import { IconFileText, IconUpload } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import type * as Statement from '../../runtime/backoffice/bank_statement';
+import type * as Banking from '../../runtime/banking/banking_controller';
+import type * as Lines from '../../runtime/banking/bank_lines_controller';
+import type * as Statement from '../../runtime/banking/bank_statement';
 import { accountSubtitle, lineState, suggestionMemo, type StatementLineRow } from '../../common/backoffice/bank_statement';
-import { bankingAccountsOf, currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote, useWatch } from '../bridge';
@@ -91,7 +91,8 @@ export interface BankAccountDetailScreenProps {
 
 export function BankAccountDetailScreen({ account: opened }: BankAccountDetailScreenProps) {
   useMoneyFormatter();
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const banking = useRemote<typeof Banking>('BankingController');
+  const lines = useRemote<typeof Lines>('BankLinesController');
   const statement = useRemote<typeof Statement>('BankStatementService');
   const held = useWatch(statement.state);
   const suggested = useWatch(statement.openSuggestions);
@@ -114,10 +115,9 @@ export function BankAccountDetailScreen({ account: opened }: BankAccountDetailSc
   }, [statement, _accountId]);
 
   const _refreshAccount = useCallback(async () => {
-    const answer = await sendWrite(() => api.get(CloudPaths.accounting.bankingAccounts));
-    const now = bankingAccountsOf(answer)?.find((a) => a.id === _accountId);
+    const now = await banking.account(_accountId).catch(() => null);
     if (now && shown.current) setAccount(now);
-  }, [api, _accountId]);
+  }, [banking, _accountId]);
 
   /** The lines again and the header's balances with them, after a change to the account. */
   const _reload = useCallback(() => {
@@ -135,20 +135,19 @@ export function BankAccountDetailScreen({ account: opened }: BankAccountDetailSc
   }, [_load, statement]);
 
   const { submit: onLine } = useSubmit(async (a: LineAction) => {
-    const path = CloudPaths.accountingBankStatementLine(a.line.id);
     if (a.kind === 'resolve') {
-      const done = await _resolve(api, _accountId, a.line, () => shown.current);
+      const done = await _resolve(banking, lines, _accountId, a.line, () => shown.current);
       if (done && shown.current) _reload();
       return done;
     }
     if (a.kind === 'post') {
       const s = a.line.suggestion;
-      const answer = await sendWrite(() => api.post(path, { action: 'post', account_id: s?.account_id ?? null, memo: suggestionMemo(a.line) }));
+      const answer = await sendWrite(() => lines.postSuggestion(a.line.id, typeof s?.account_id === 'number' ? s.account_id : null, suggestionMemo(a.line)));
       bankToast(answer, `Posted to ${String(s?.account_name ?? '')}.`);
       if (shown.current) _reload();
       return answer.ok;
     }
-    const answer = await sendWrite(() => api.post(path, { action: 'unmatch' }));
+    const answer = await sendWrite(() => lines.unmatch(a.line.id));
     bankToast(answer, 'Unmatched.');
     if (shown.current) _reload();
     return answer.ok;
@@ -159,7 +158,7 @@ export function BankAccountDetailScreen({ account: opened }: BankAccountDetailSc
   const { submit: _postAllSuggested } = useSubmit(async () => {
     const yes = await DesktopDialog.confirm('Each line is posted to the account its banking rule suggests, and matched.', `Post ${openCount} suggested line(s)?`, { confirmLabel: 'Post all suggested' });
     if (!yes) return false;
-    const answer = await sendWrite(() => api.post(CloudPaths.accounting.bankingStatementPostSuggested, { account_id: _accountId }));
+    const answer = await sendWrite(() => lines.postAllSuggested(_accountId));
     _toast(answer);
     if (shown.current) _reload();
     return answer.ok;
@@ -196,7 +195,7 @@ export function BankAccountDetailScreen({ account: opened }: BankAccountDetailSc
   }
   if (foreign && access.can(ACCOUNTING_MODULE, 'journal.post')) {
     actions.push(
-      <Button key="revalue" color={DesktopPalette.accent} onClick={() => void _revalue(api, account).then((done) => done && shown.current && _reload())}>
+      <Button key="revalue" color={DesktopPalette.accent} onClick={() => void _revalue(banking, account).then((done) => done && shown.current && _reload())}>
         Revalue at a new rate
       </Button>,
     );

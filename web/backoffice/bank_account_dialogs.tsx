@@ -1,28 +1,34 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Select, Stack, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import type * as Outbox from '../../runtime/backoffice/premium_outbox';
-import { BANK_KINDS, MOVEMENT_KINDS, currencyInPlay, movementBody, newAccountBody, type BankingAccount, type MovementKind } from '../../common/backoffice/banking';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Banking from '../../runtime/banking/banking_controller';
+import { BANK_KINDS, MOVEMENT_KINDS, currencyInPlay, type BankingAccount, type MovementKind } from '../../common/backoffice/banking';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { failureText, useRemote, useWatch } from '../bridge';
-import { useSubmit } from '../bridge/submit';
+import { failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { showDialog } from '../views/dialog_host';
 import { amountError } from '../../common/backoffice/amount_reader';
-import { newClientRef } from './backoffice_write';
 import { useFieldChecks } from './field_checks';
+import { useOperation } from './operation';
 import { apiDate } from './dates';
 import { DateField, _toast } from './page_kit';
 
 // The two dialogs of the bank and cash list: a new money account, and a money movement. Both
-// ignore presses while their request runs; a movement carries one client reference until the
-// cloud takes it, so a repeat after a lost answer records it once.
+// ignore presses while their write runs and stay one user action until the cloud takes it, so
+// a repeat after a lost answer records it once.
 
 /** The toast of a banking write: the success text when ok, the server's message otherwise. */
 export function bankToast(answer: Pick<FeatureResponse, 'ok' | 'message'>, success: string): void {
   _toast({ ok: answer.ok, message: answer.ok ? success : answer.message });
+}
+
+/** A banking list read through the bridge; a bridge failure reads as a refusal with its text. */
+export async function listed<T>(call: () => Promise<Banking.Listed<T>>): Promise<Banking.Listed<T>> {
+  try {
+    return await call();
+  } catch (e) {
+    return { ok: false, message: failureText(e) };
+  }
 }
 
 export async function sendWrite(request: () => Promise<FeatureResponse>): Promise<FeatureResponse> {
@@ -36,19 +42,23 @@ export async function sendWrite(request: () => Promise<FeatureResponse>): Promis
 const KIND_OPTIONS = [...BANK_KINDS].map(([value, label]) => ({ value, label }));
 
 function NewBankAccountDialog({ close }: { close: (added?: boolean) => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const banking = useRemote<typeof Banking>('BankingController');
   const [kind, setKind] = useState('bank');
   const [name, setName] = useState('');
   const [bankName, setBankName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   // Kept while the field is hidden for a card account, so it comes back as it was.
   const [currency, setCurrency] = useState('');
-  const add = useSubmit(async () => {
-    const answer = await sendWrite(() => api.post(CloudPaths.accounting.bankingAccounts, newAccountBody({ kind, name, bankName, accountNumber, currency })));
-    bankToast(answer, 'Account added.');
-    if (answer.ok) close(true);
-    return answer.ok;
-  });
+  const adding = useOperation(banking.addAccount);
+  const add = {
+    busy: adding.busy,
+    submit: async () => {
+      const answer = await adding.run({ kind, name, bankName, accountNumber, currency });
+      if (!answer) return;
+      bankToast(answer, 'Account added.');
+      if (answer.ok) close(true);
+    },
+  };
   return (
     <DesktopDialog
       title="New cash or bank account"
@@ -77,9 +87,7 @@ export async function openNewBankAccountDialog(): Promise<boolean> {
 const MOVE_OPTIONS = MOVEMENT_KINDS.map((k) => ({ value: k.kind, label: k.label }));
 
 function MovementDialog({ accounts, close }: { accounts: readonly BankingAccount[]; close: (recorded?: boolean) => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
-  const outbox = useRemote<typeof Outbox>('PremiumOutbox');
-  const outboxPresent = useWatch(outbox.pending).status !== 'absent';
+  const banking = useRemote<typeof Banking>('BankingController');
   const [kind, setKind] = useState<MovementKind>('transfer');
   const [fromId, setFromId] = useState<number | null>(null);
   const [toId, setToId] = useState<number | null>(null);
@@ -87,29 +95,22 @@ function MovementDialog({ accounts, close }: { accounts: readonly BankingAccount
   const [foreignAmount, setForeignAmount] = useState('');
   const [date, setDate] = useState(() => new Date());
   const [memo, setMemo] = useState('');
-  const ref = useRef<string | null>(null);
   const row = MOVEMENT_KINDS.find((k) => k.kind === kind) ?? MOVEMENT_KINDS[0];
   const currency = currencyInPlay({ kind, fromId, toId }, accounts);
   const options = accounts.map((a) => ({ value: String(a.id), label: String(a.name ?? '') }));
 
   const checks = useFieldChecks();
-  const record = useSubmit(async () => {
-    if (!checks.pass(amountError(amount), currency !== '' ? amountError(foreignAmount) : null)) return false;
-    const body = movementBody({ kind, fromId, toId, amount, foreignAmount, date: apiDate(date), memo }, accounts);
-    // An amount that is not above zero sends nothing and says nothing.
-    if (!body) return false;
-    ref.current ??= newClientRef();
-    const sent = { ...body, client_ref: ref.current };
-    // Money moved is kept on this computer with its reference until the cloud answers.
-    const label = `${row.label}: ${amount.trim()}`;
-    const answer = await sendWrite(() => (outboxPresent ? outbox.sendOrQueue(sent, 'accounting', 'bank_money', label, 'POST', CloudPaths.accounting.bankingMove) : api.post(CloudPaths.accounting.bankingMove, sent)));
-    bankToast(answer, 'Recorded.');
-    if (answer.ok) {
-      ref.current = null;
-      close(true);
-    }
-    return answer.ok;
-  });
+  const recording = useOperation(banking.recordMovement);
+  const record = {
+    busy: recording.busy,
+    submit: async () => {
+      if (recording.busy || !checks.pass(amountError(amount), currency !== '' ? amountError(foreignAmount) : null)) return;
+      const answer = await recording.run({ kind, fromId, toId, amount, foreignAmount, date: apiDate(date), memo });
+      if (!answer) return;
+      bankToast(answer, 'Recorded.');
+      if (answer.ok) close(true);
+    },
+  };
 
   return (
     <DesktopDialog

@@ -5,8 +5,8 @@ import { bankMetaTable } from '../../cloud-emulator/banking_books';
 import { feedsTable, scriptFeedLines, setFeedsEnabled } from '../../cloud-emulator/routes/banking_reconcile';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { registry } from '../../runtime/core/registry';
-import { BankFeedService } from '../../runtime/backoffice/bank_feeds';
-import { BankStatementService } from '../../runtime/backoffice/bank_statement';
+import { BankFeedService } from '../../runtime/banking/bank_feeds';
+import { BankStatementService } from '../../runtime/banking/bank_statement';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { setLinkOpener } from '../../runtime/platform/system_links';
 import type { BankingAccount } from '../../common/backoffice/banking';
@@ -111,7 +111,7 @@ describe('reconciliation', () => {
     fireEvent.change(within(dialog).getByLabelText('Your currency for 1 USD'), { target: { value: ' 12.5 ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Revalue' }));
     await waitFor(() => expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/revalue/' })).toHaveLength(1));
-    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/revalue/' })[0].body).toEqual({ account_id: usd.id, rate: '12.5', date: today(bed.emu.store) });
+    expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/banking/revalue/' })[0].body).toEqual({ account_id: usd.id, rate: '12.5', date: today(bed.emu.store), client_ref: expect.any(String) });
   });
 });
 

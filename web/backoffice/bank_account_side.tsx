@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Stack, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import type * as Feeds from '../../runtime/backoffice/bank_feeds';
+import type * as Banking from '../../runtime/banking/banking_controller';
+import type * as Feeds from '../../runtime/banking/bank_feeds';
+import { amountError, readRate } from '../../common/backoffice/amount_reader';
 import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
-import { feedSyncedText, feedTitle, feedsOf, figureRows, figuresOf, openLinesText, readRate, reconcileInputs, reconcilePath, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import { CLOSING_RULE, feedSyncedText, feedTitle, figureRows, openLinesText, type BankFeed, type ReconcileFigures } from '../../common/backoffice/bank_reconcile';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { failureText, useRemote } from '../bridge';
+import { failureText, useRemote, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
@@ -16,6 +16,8 @@ import { showDialog } from '../views/dialog_host';
 import { bankToast, sendWrite } from './bank_account_dialogs';
 import { apiDate } from './dates';
 import { useFeatureAccess } from './feature_access';
+import { useFieldChecks } from './field_checks';
+import { useOperation } from './operation';
 import { DateField, _toast } from './page_kit';
 
 // The side card of a bank account's page: the live bank feed (home-currency accounts), the
@@ -24,7 +26,7 @@ import { DateField, _toast } from './page_kit';
 export const CLOSING_NOT_AMOUNT = 'Enter the closing balance on the bank statement.';
 export const LINK_NOT_OPENED = 'The bank link could not be opened. Try again.';
 
-type Api = ReturnType<typeof useRemote<typeof Client, 'FeatureApiService'>>;
+type BankingRemote = RemoteOf<typeof Banking, 'BankingController'>;
 
 /** One figure row: the label at the left, the value at the right. */
 export function _figure({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
@@ -42,7 +44,8 @@ export function _figure({ label, value, bold = false }: { label: string; value: 
 const Figure = _figure;
 
 export function ReconcileSection({ account }: { account: BankingAccount }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const banking = useRemote<typeof Banking>('BankingController');
+  const checks = useFieldChecks();
   const access = useFeatureAccess();
   const [date, setDate] = useState(() => new Date());
   const [closing, setClosing] = useState('');
@@ -55,18 +58,27 @@ export function ReconcileSection({ account }: { account: BankingAccount }) {
     };
   }, []);
 
+  const completing = useOperation(banking.completeReconciliation);
   const { submit: _checkReconciliation } = useSubmit(async (options: { complete?: boolean } = {}) => {
-    const inputs = reconcileInputs(account.id, apiDate(date), closing);
-    if (!inputs) {
+    if (!checks.pass(amountError(closing, CLOSING_RULE))) {
       appSnackbar({ message: CLOSING_NOT_AMOUNT, success: false });
       return false;
     }
-    if (options.complete) bankToast(await sendWrite(() => api.post(CloudPaths.accounting.bankingReconciliation, { ...inputs })), 'Reconciliation completed.');
-    const answer = await sendWrite(() => api.get(reconcilePath(inputs)));
-    if (!shown.current) return answer.ok;
-    setFigures(figuresOf(answer));
-    if (!answer.ok) appSnackbar({ message: answer.message, success: false });
-    return answer.ok;
+    const day = apiDate(date);
+    if (options.complete) {
+      const done = await completing.run(account.id, day, closing);
+      if (done) bankToast(done, 'Reconciliation completed.');
+    }
+    let got: Banking.Checked;
+    try {
+      got = await banking.checkReconciliation(account.id, day, closing);
+    } catch (e) {
+      got = { ok: false, message: failureText(e) };
+    }
+    if (!shown.current) return got.ok;
+    setFigures(got.ok ? got.figures : null);
+    if (!got.ok) appSnackbar({ message: got.message, success: false });
+    return got.ok;
   });
 
   const code = currencyOf(account);
@@ -77,7 +89,13 @@ export function ReconcileSection({ account }: { account: BankingAccount }) {
         Reconcile
       </Text>
       <DateField label="Statement date" date={date} onChange={setDate} />
-      <TextInput label={isForeign(account) ? `Closing balance on the statement, in ${code}` : 'Closing balance on the statement'} inputMode="decimal" value={closing} onChange={(e) => setClosing(e.currentTarget.value)} />
+      <TextInput
+        label={isForeign(account) ? `Closing balance on the statement, in ${code}` : 'Closing balance on the statement'}
+        inputMode="decimal"
+        value={closing}
+        error={checks.amount(closing, CLOSING_RULE)}
+        onChange={(e) => setClosing(e.currentTarget.value)}
+      />
       <Box>
         <Button variant="outline" color={DesktopPalette.accent} onClick={() => void _checkReconciliation()}>
           Check
@@ -110,10 +128,11 @@ function RevalueDialog({ account, close }: { account: BankingAccount; close: (v?
   const [rate, setRate] = useState('');
   const [date, setDate] = useState(() => new Date());
   const code = currencyOf(account);
-  // A rate that is not a number above zero keeps the dialog open without a word.
+  const checks = useFieldChecks();
+  // A rate that is not a number above zero keeps the dialog open with its message.
   const confirm = async () => {
     const r = readRate(rate);
-    if (r !== null) close({ rate: r, date: apiDate(date) });
+    if (checks.pass(r.error) && r.rate !== null) close({ rate: r.rate, date: apiDate(date) });
   };
   return (
     <DesktopDialog
@@ -124,7 +143,7 @@ function RevalueDialog({ account, close }: { account: BankingAccount; close: (v?
     >
       <Stack gap={12}>
         <Text fz={13} c={DesktopPalette.muted}>{`The ${String(account.foreign_balance ?? '')} ${code} held is valued at the new rate. The change in value is posted to Exchange Gains and Losses.`}</Text>
-        <TextInput label={`Your currency for 1 ${code}`} inputMode="decimal" data-autofocus value={rate} onChange={(e) => setRate(e.currentTarget.value)} />
+        <TextInput label={`Your currency for 1 ${code}`} inputMode="decimal" data-autofocus value={rate} error={checks.rate(rate)} onChange={(e) => setRate(e.currentTarget.value)} />
         <DateField label="Date" date={date} onChange={setDate} />
       </Stack>
     </DesktopDialog>
@@ -132,16 +151,16 @@ function RevalueDialog({ account, close }: { account: BankingAccount; close: (v?
 }
 
 /** "Revalue at a new rate": the rate goes as typed text; nothing is read again afterwards. */
-export async function _revalue(api: Api, account: BankingAccount): Promise<boolean> {
+export async function _revalue(banking: BankingRemote, account: BankingAccount): Promise<boolean> {
   const picked = await showDialog<{ rate: string; date: string }>((close) => <RevalueDialog account={account} close={close} />);
   if (!picked) return false;
-  const answer = await sendWrite(() => api.post(CloudPaths.accounting.bankingRevalue, { account_id: account.id, rate: picked.rate, date: picked.date }));
+  const answer = await sendWrite(() => banking.revalue(account.id, picked.rate, picked.date));
   bankToast(answer, 'Revalued.');
   return answer.ok;
 }
 
 export function BankFeedPanel({ accountId, onNewLines }: { accountId: number; onNewLines: () => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const banking = useRemote<typeof Banking>('BankingController');
   const feeds = useRemote<typeof Feeds>('BankFeedService');
   const access = useFeatureAccess();
   const manage = access.can(ACCOUNTING_MODULE, 'settings.manage');
@@ -151,14 +170,13 @@ export function BankFeedPanel({ accountId, onNewLines }: { accountId: number; on
   const shown = useRef(true);
 
   const _load = useCallback(async () => {
-    const answer = await sendWrite(() => api.get(CloudPaths.accounting.bankingFeeds));
+    const got = await banking.feed(accountId).catch(() => null);
     if (!shown.current) return;
     setLoading(false);
-    if (!answer.ok) return;
-    const got = feedsOf(answer.entity, accountId);
+    if (!got) return;
     setEnabled(got.enabled);
     setFeed(got.feed);
-  }, [api, accountId]);
+  }, [banking, accountId]);
 
   useEffect(() => {
     shown.current = true;
@@ -187,7 +205,7 @@ export function BankFeedPanel({ accountId, onNewLines }: { accountId: number; on
   const { submit: _action } = useSubmit(async (action: 'sync' | 'disconnect') => {
     if (!feed) return false;
     if (action === 'disconnect' && !(await DesktopDialog.confirm('No new lines will come in. Lines already brought in are kept.', 'Disconnect this bank feed?', { confirmLabel: 'Disconnect', danger: true }))) return false;
-    const answer = await sendWrite(() => api.post(CloudPaths.accountingBankFeedAction(feed.id, action), {}));
+    const answer = await sendWrite(() => banking.feedAction(feed.id, action));
     _toast(answer);
     await _load();
     if (answer.ok && action === 'sync' && shown.current) onNewLines();

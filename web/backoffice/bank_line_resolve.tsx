@@ -1,56 +1,56 @@
 import { useState } from 'react';
 import { Box, Button, Divider, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import { IconListCheck } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { loadAccounts, pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
+import type * as Banking from '../../runtime/banking/banking_controller';
+import type * as Lines from '../../runtime/banking/bank_lines_controller';
+import type { AccountRecord } from '../../common/backoffice/accounts';
 import { lineAmountTitle, type StatementLineRow } from '../../common/backoffice/bank_statement';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { isJsonObject } from '../../common/backoffice/feature_response';
-import type { RemoteOf } from '../bridge';
+import { useRemote, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { bankToast, sendWrite } from './bank_account_dialogs';
+import { readRate } from '../../common/backoffice/amount_reader';
+import { bankToast } from './bank_account_dialogs';
 import { bankRuleDialog } from './bank_rules_screen';
 import { fmtDate } from './dates';
+import { useFieldChecks } from './field_checks';
+import { useOperation } from './operation';
 
 // "Match or record" of one open statement line: match it to an entry already in the books, or
 // record a new entry for it against a chosen account, or make a banking rule from it.
 
-type Api = RemoteOf<typeof Client, 'FeatureApiService'>;
-
-interface Candidate {
-  journal_line_id: number;
-  number?: string;
-  date?: string;
-  memo?: string;
-}
+type BankingRemote = RemoteOf<typeof Banking, 'BankingController'>;
+type LinesRemote = RemoteOf<typeof Lines, 'BankLinesController'>;
+type Candidate = Lines.MatchCandidate;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-function ResolveDialog({ api, line, candidates, accounts, close }: { api: Api; line: StatementLineRow; candidates: Candidate[]; accounts: AccountRecord[]; close: (done?: boolean) => void }) {
+function ResolveDialog({ banking, line, candidates, accounts, close }: { banking: BankingRemote; line: StatementLineRow; candidates: Candidate[]; accounts: AccountRecord[]; close: (done?: boolean) => void }) {
+  const lines = useRemote<typeof Lines>('BankLinesController');
   const [accountId, setAccountId] = useState<number | null>(null);
   const [note, setNote] = useState(text(line.description));
   const [rate, setRate] = useState('');
   const currency = text(line.currency_code);
-  const path = CloudPaths.accountingBankStatementLine(line.id);
+  const checks = useFieldChecks();
 
-  const { submit: act, busy } = useSubmit(async (what: { match: number } | 'record' | 'rule') => {
-    if (what === 'rule') {
-      const saved = await bankRuleDialog(api, { fromLine: line });
-      if (saved) close(true);
-      return saved;
-    }
-    const body =
-      what === 'record'
-        ? { action: 'post', account_id: accountId, memo: note.trim(), ...(currency !== '' ? { exchange_rate: rate.trim() } : {}) }
-        : { action: 'match', journal_line_id: what.match };
-    const answer = await sendWrite(() => api.post(path, body));
+  const writing = useOperation((what: { match: number } | { record: number }) =>
+    'match' in what ? lines.match(line.id, what.match) : lines.record(line.id, { accountId: what.record, memo: note, exchangeRate: currency !== '' ? rate : null }),
+  );
+  const { submit: makeRule, busy: ruling } = useSubmit(async () => {
+    const saved = await bankRuleDialog(banking, { fromLine: line });
+    if (saved) close(true);
+    return saved;
+  });
+  const busy = writing.busy || ruling;
+  const act = async (what: { match: number } | 'record' | 'rule') => {
+    if (what === 'rule') return void makeRule();
+    if (what === 'record' && (accountId === null || (currency !== '' && !checks.pass(readRate(rate).error)))) return;
+    const answer = await writing.run(what === 'record' ? { record: accountId as number } : what);
+    if (!answer) return;
     bankToast(answer, what === 'record' ? 'Recorded and matched.' : 'Matched.');
     if (answer.ok) close(true);
-    return answer.ok;
-  });
+  };
 
   return (
     <DesktopDialog title={`${fmtDate(line.date)}  ${lineAmountTitle(line)}`} onClose={() => close()} scrollable>
@@ -100,7 +100,7 @@ function ResolveDialog({ api, line, candidates, accounts, close }: { api: Api; l
           onChange={(v) => setAccountId(v === null ? null : Number(v))}
         />
         <TextInput label="Note" value={note} onChange={(e) => setNote(e.currentTarget.value)} />
-        {currency !== '' ? <TextInput label={`Exchange rate that day (your currency for 1 ${currency})`} inputMode="decimal" value={rate} onChange={(e) => setRate(e.currentTarget.value)} /> : null}
+        {currency !== '' ? <TextInput label={`Exchange rate that day (your currency for 1 ${currency})`} inputMode="decimal" value={rate} error={checks.rate(rate)} onChange={(e) => setRate(e.currentTarget.value)} /> : null}
         <Group justify="flex-end">
           <Button color={DesktopPalette.accent} disabled={accountId === null || busy} onClick={() => void act('record')}>
             Record and match
@@ -116,15 +116,9 @@ function ResolveDialog({ api, line, candidates, accounts, close }: { api: Api; l
  * account choice (postable, active, not the account itself) are read; true when it closed
  * after a match, a record or a new rule. Nothing opens once the page is gone.
  */
-export async function _resolve(api: Api, accountId: number, line: StatementLineRow, shown: () => boolean): Promise<boolean> {
-  const answer = await sendWrite(() => api.get(CloudPaths.accountingBankStatementLine(line.id)));
-  const candidates = answer.ok && Array.isArray(answer.entity) ? (answer.entity.filter(isJsonObject) as unknown as Candidate[]) : [];
-  let accounts: AccountRecord[] = [];
-  try {
-    accounts = pickableAccounts((await loadAccounts(api)).accounts).filter((a) => a.id !== accountId);
-  } catch {
-    accounts = [];
-  }
+export async function _resolve(banking: BankingRemote, lines: LinesRemote, accountId: number, line: StatementLineRow, shown: () => boolean): Promise<boolean> {
+  const candidates = await lines.candidates(line.id).catch((): Candidate[] => []);
+  const accounts = await banking.postingAccounts(accountId).catch((): AccountRecord[] => []);
   if (!shown()) return false;
-  return (await showDialog<boolean>((close) => <ResolveDialog api={api} line={line} candidates={candidates} accounts={accounts} close={close} />)) === true;
+  return (await showDialog<boolean>((close) => <ResolveDialog banking={banking} line={line} candidates={candidates} accounts={accounts} close={close} />)) === true;
 }

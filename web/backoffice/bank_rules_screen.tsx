@@ -1,17 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Select, Stack, Switch, Table, Text, TextInput } from '@mantine/core';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { loadAccounts, pickableAccounts, type AccountRecord } from '../../common/backoffice/accounts';
-import { DIRECTIONS, MATCH_TYPES, ruleBody, ruleCells, ruleStart, rulesOf, type BankRule, type RuleFields, type RuleSourceLine } from '../../common/backoffice/bank_rules';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
-import { useRemote } from '../bridge';
+import type * as Banking from '../../runtime/banking/banking_controller';
+import type * as Lines from '../../runtime/banking/bank_lines_controller';
+import type { AccountRecord } from '../../common/backoffice/accounts';
+import { DIRECTIONS, MATCH_TYPES, RULE_AMOUNT, ruleAmountErrors, ruleCells, ruleStart, type BankRule, type RuleFields, type RuleSourceLine } from '../../common/backoffice/bank_rules';
+import { useRemote, type RemoteOf } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { AddIcon } from './backoffice_icons';
-import { sendWrite } from './bank_account_dialogs';
+import { listed, sendWrite } from './bank_account_dialogs';
+import { useFieldChecks } from './field_checks';
+import { useOperation } from './operation';
 import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
 
 // Banking rules: words on a bank statement and the account they belong to. The server applies
@@ -22,18 +24,24 @@ const DIRECTION_OPTIONS = [...DIRECTIONS].map(([value, label]) => ({ value, labe
 const COLUMNS = ['Order', 'Rule', 'When the description', 'Money', 'Suggest', ''];
 
 function RuleDialog({ rule, fromLine, accounts, close }: { rule: BankRule | null; fromLine: RuleSourceLine | null; accounts: readonly AccountRecord[]; close: (saved?: boolean) => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const lines = useRemote<typeof Lines>('BankLinesController');
   const [f, setF] = useState<RuleFields>(() => ruleStart({ rule, fromLine }));
   const set = <K extends keyof RuleFields>(key: K, value: RuleFields[K]) => setF((old) => ({ ...old, [key]: value }));
-  const save = useSubmit(async () => {
-    const body = ruleBody(f);
-    const answer = await sendWrite(() => (rule ? api.patch(CloudPaths.accountingBankRule(rule.id), body) : api.post(CloudPaths.accounting.bankingRules, body)));
-    _toast(answer);
-    if (answer.ok) close(true);
-    return answer.ok;
-  });
-  const field = (key: 'name' | 'words' | 'minAmount' | 'maxAmount' | 'memo' | 'priority', label: string, extra: { description?: string; inputMode?: 'decimal' | 'numeric' } = {}) => (
-    <TextInput label={label} description={extra.description} inputMode={extra.inputMode} value={f[key]} onChange={(e) => set(key, e.currentTarget.value)} />
+  const saving = useOperation(lines.saveRule);
+  const checks = useFieldChecks();
+  const save = {
+    busy: saving.busy,
+    submit: async () => {
+      const errors = ruleAmountErrors(f);
+      if (saving.busy || !checks.pass(errors.min, errors.max)) return;
+      const answer = await saving.run(rule ? rule.id : null, f);
+      if (!answer) return;
+      _toast(answer);
+      if (answer.ok) close(true);
+    },
+  };
+  const field = (key: 'name' | 'words' | 'minAmount' | 'maxAmount' | 'memo' | 'priority', label: string, extra: { description?: string; inputMode?: 'decimal' | 'numeric'; error?: string | null } = {}) => (
+    <TextInput label={label} description={extra.description} inputMode={extra.inputMode} value={f[key]} error={extra.error} onChange={(e) => set(key, e.currentTarget.value)} />
   );
   return (
     <DesktopDialog
@@ -64,8 +72,8 @@ function RuleDialog({ rule, fromLine, accounts, close }: { rule: BankRule | null
           Optional
         </Text>
         <Group grow gap={12} align="flex-start">
-          {field('minAmount', 'Smallest amount (optional)', { inputMode: 'decimal' })}
-          {field('maxAmount', 'Largest amount (optional)', { inputMode: 'decimal' })}
+          {field('minAmount', 'Smallest amount (optional)', { inputMode: 'decimal', error: checks.amount(f.minAmount, RULE_AMOUNT) })}
+          {field('maxAmount', 'Largest amount (optional)', { inputMode: 'decimal', error: checks.amount(f.maxAmount, RULE_AMOUNT) })}
         </Group>
         {field('memo', 'Note on the entry (optional)')}
         {field('priority', 'Order (lower is checked first)', { inputMode: 'numeric' })}
@@ -79,18 +87,14 @@ function RuleDialog({ rule, fromLine, accounts, close }: { rule: BankRule | null
  * The rule dialog: `rule` to change one, else a new one (from a statement line when given).
  * True only when a rule was saved. The accounts are read before it opens.
  */
-export async function bankRuleDialog(api: { get(path: string): Promise<{ ok: boolean; message: string; entity: unknown }> }, options: { fromLine?: RuleSourceLine | null; rule?: BankRule | null } = {}): Promise<boolean> {
-  let accounts: AccountRecord[] = [];
-  try {
-    accounts = pickableAccounts((await loadAccounts(api)).accounts);
-  } catch {
-    accounts = [];
-  }
+export async function bankRuleDialog(banking: RemoteOf<typeof Banking, 'BankingController'>, options: { fromLine?: RuleSourceLine | null; rule?: BankRule | null } = {}): Promise<boolean> {
+  const accounts = await banking.postingAccounts().catch((): AccountRecord[] => []);
   return (await showDialog<boolean>((close) => <RuleDialog rule={options.rule ?? null} fromLine={options.fromLine ?? null} accounts={accounts} close={close} />)) === true;
 }
 
 export function BankRulesScreen() {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const banking = useRemote<typeof Banking>('BankingController');
+  const lines = useRemote<typeof Lines>('BankLinesController');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [rules, setRules] = useState<BankRule[]>([]);
@@ -98,13 +102,12 @@ export function BankRulesScreen() {
 
   const _load = useCallback(async () => {
     setLoading(true);
-    const answer = await sendWrite(() => api.get(CloudPaths.accounting.bankingRules));
+    const got = await listed(() => lines.rules());
     if (!shown.current) return;
     setLoading(false);
-    const list = rulesOf(answer);
-    setError(list ? null : answer.message);
-    if (list) setRules(list);
-  }, [api]);
+    setError(got.ok ? null : got.message);
+    if (got.ok) setRules(got.list);
+  }, [lines]);
 
   useEffect(() => {
     shown.current = true;
@@ -115,13 +118,13 @@ export function BankRulesScreen() {
   }, [_load]);
 
   const open = async (options: { rule?: BankRule }) => {
-    if ((await bankRuleDialog(api, options)) && shown.current) void _load();
+    if ((await bankRuleDialog(banking, options)) && shown.current) void _load();
   };
 
   const { submit: _delete } = useSubmit(async (rule: BankRule) => {
     const yes = await DesktopDialog.confirm('Lines will no longer get this suggestion. Entries already posted stay.', `Remove ${String(rule.name ?? '')}?`, { confirmLabel: 'Remove rule', danger: true });
     if (!yes) return false;
-    const answer = await sendWrite(() => api.delete(CloudPaths.accountingBankRule(rule.id)));
+    const answer = await sendWrite(() => lines.removeRule(rule.id));
     _toast(answer);
     if (shown.current) void _load();
     return answer.ok;

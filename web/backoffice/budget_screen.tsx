@@ -1,19 +1,17 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Center, Group, Loader, SegmentedControl, Select, Table, Text } from '@mantine/core';
 import { IconArrowRight } from '@tabler/icons-react';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
-import { withQuery } from '../../common/api/api_endpoints';
-import { comparisonTable, defaultEndIndex, monthLabel, planToSave, readBudget, readComparison, yearTotal, type BudgetRow, type BudgetView } from '../../common/backoffice/budgets';
-import { CloudPaths } from '../../common/backoffice/cloud_paths';
+import type * as Budgets from '../../runtime/budgets/budgets_controller';
+import { comparisonTable, defaultEndIndex, monthLabel, planToSave, readComparison, yearTotal, type BudgetRow, type BudgetView, type PlanFault } from '../../common/backoffice/budgets';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { Money } from '../../common/backoffice/money';
 import { failureText, useRemote } from '../bridge';
-import { useSubmit } from '../bridge/submit';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { useFeatureAccess } from './feature_access';
+import { useOperation } from './operation';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast, exportAction } from './page_kit';
 import classes from './books_reports.module.css';
 
@@ -23,7 +21,7 @@ import classes from './books_reports.module.css';
 
 const NO_ROWS: readonly BudgetRow[] = [];
 
-const send = async (run: () => Promise<FeatureResponse>): Promise<FeatureResponse> => {
+const send = async <T extends { ok: boolean }>(run: () => Promise<T | FeatureResponse>): Promise<T | FeatureResponse> => {
   try {
     return await run();
   } catch (e) {
@@ -37,10 +35,15 @@ interface RowProps {
   /** The row's fields as typed, held by the screen for the save. */
   fields: Map<number, string[]>;
   onChanged: (accountId: number) => void;
+  /** The month of this row whose amount stopped the save, with its message. */
+  fault: PlanFault | null;
 }
 
+/** The id of the message under the plan that names the field stopping the save. */
+const FAULT_ID = 'plan-fault';
+
 // Plain fields rather than the library's inputs: a plan shows thousands of them at once.
-const PlanRow = memo(function PlanRow({ row, editable, fields, onChanged }: RowProps) {
+const PlanRow = memo(function PlanRow({ row, editable, fields, onChanged, fault }: RowProps) {
   const [values, setValues] = useState(() => fields.get(row.accountId) ?? row.fields);
   const put = (next: string[]) => {
     fields.set(row.accountId, next);
@@ -63,6 +66,10 @@ const PlanRow = memo(function PlanRow({ row, editable, fields, onChanged }: RowP
           value={v}
           readOnly={!editable}
           aria-label={`${row.label} ${i + 1}`}
+          aria-invalid={fault?.month === i || undefined}
+          aria-errormessage={fault?.month === i ? FAULT_ID : undefined}
+          title={fault?.month === i ? fault.error : undefined}
+          style={fault?.month === i ? { borderColor: DesktopPalette.danger, outline: `1px solid ${DesktopPalette.danger}` } : undefined}
           onChange={(e) => {
             const next = [...values];
             next[i] = e.currentTarget.value;
@@ -92,28 +99,37 @@ interface GridProps {
   editable: boolean;
   fields: Map<number, string[]>;
   onChanged: (accountId: number) => void;
+  fault: PlanFault | null;
 }
 
 /** Drawn again only for a new plan: the screen's own changes (the save button) leave it be. */
-const PlanGrid = memo(function PlanGrid({ months, rows, editable, fields, onChanged }: GridProps) {
+const PlanGrid = memo(function PlanGrid({ months, rows, editable, fields, onChanged, fault }: GridProps) {
+  const faulty = fault ? rows.find((r) => r.accountId === fault.accountId) : undefined;
   return (
-    <TableCard>
-      <Box miw={planWidth(editable)} data-testid="plan-grid">
-        <div className={`${gridClass(editable)} ${classes.gridHead}`}>
-          <span className={classes.planAccount}>Account</span>
-          {months.map((m, i) => (
-            <span key={i} className={classes.numeric} style={{ whiteSpace: 'nowrap' }}>
-              {monthLabel(m)}
-            </span>
+    <>
+      {fault && faulty ? (
+        <Text id={FAULT_ID} fz={13} c={DesktopPalette.danger} mb={8} data-testid="plan-fault">
+          {`${faulty.label}, ${monthLabel(months[fault.month]) || `month ${fault.month + 1}`}: ${fault.error}`}
+        </Text>
+      ) : null}
+      <TableCard>
+        <Box miw={planWidth(editable)} data-testid="plan-grid">
+          <div className={`${gridClass(editable)} ${classes.gridHead}`}>
+            <span className={classes.planAccount}>Account</span>
+            {months.map((m, i) => (
+              <span key={i} className={classes.numeric} style={{ whiteSpace: 'nowrap' }}>
+                {monthLabel(m)}
+              </span>
+            ))}
+            <span className={classes.numeric}>Year</span>
+            {editable ? <span /> : null}
+          </div>
+          {rows.map((r) => (
+            <PlanRow key={r.accountId} row={r} editable={editable} fields={fields} onChanged={onChanged} fault={fault?.accountId === r.accountId ? fault : null} />
           ))}
-          <span className={classes.numeric}>Year</span>
-          {editable ? <span /> : null}
-        </div>
-        {rows.map((r) => (
-          <PlanRow key={r.accountId} row={r} editable={editable} fields={fields} onChanged={onChanged} />
-        ))}
-      </Box>
-    </TableCard>
+        </Box>
+      </TableCard>
+    </>
   );
 });
 
@@ -173,10 +189,11 @@ function Comparison({ entity }: { entity: unknown }) {
 }
 
 export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => void }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+  const budgets = useRemote<typeof Budgets>('BudgetsController');
   const access = useFeatureAccess();
   const can = access.can(ACCOUNTING_MODULE, 'budget.manage');
   const [loading, setLoading] = useState(true);
+  const [fault, setFault] = useState<PlanFault | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [budget, setBudget] = useState<BudgetView | null>(null);
   const [generation, setGeneration] = useState(0);
@@ -192,19 +209,25 @@ export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => v
 
   const _load = useCallback(async () => {
     setLoading(true);
-    const answer = await send(() => api.get(CloudPaths.accountingBudget(id)));
+    let answer: Budgets.BudgetRead;
+    try {
+      answer = await budgets.budget(id);
+    } catch (e) {
+      answer = { ok: false, message: failureText(e) };
+    }
     if (!shown.current) return;
     setLoading(false);
     setError(answer.ok ? null : answer.message);
     if (!answer.ok) return;
-    const view = readBudget(answer.entity);
+    const view = answer.budget;
+    setFault(null);
     fields.current = new Map(view.rows.map((r) => [r.accountId, r.fields]));
     changed.current = [];
     setChangedCount(0);
     setBudget(view);
     setGeneration((g) => g + 1);
     setEnd(defaultEndIndex(view.months, new Date()));
-  }, [api, id]);
+  }, [budgets, id]);
 
   useEffect(() => {
     shown.current = true;
@@ -215,33 +238,38 @@ export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => v
   }, [_load]);
 
   const onRowChanged = useCallback((accountId: number) => {
+    setFault((f) => (f && f.accountId === accountId ? null : f));
     if (changed.current.includes(accountId)) return;
     changed.current = [...changed.current, accountId];
     setChangedCount(changed.current.length);
   }, []);
 
-  const save = useSubmit(async () => {
+  const saving = useOperation(budgets.savePlan);
+  const _save = async () => {
+    if (saving.busy) return;
     const plan = planToSave(changed.current, (a) => fields.current.get(a) ?? []);
     if (!plan.ok) {
+      setFault(plan.fault);
       appSnackbar({ message: plan.message, success: false });
-      return false;
+      return;
     }
-    const answer = await send(() => api.patch(CloudPaths.accountingBudget(id), { rows: plan.rows }));
-    if (!shown.current) return answer.ok;
+    const answer = await saving.run(
+      id,
+      changed.current.map((accountId) => ({ accountId, months: [...(fields.current.get(accountId) ?? [])] })),
+    );
+    if (!answer || !shown.current) return;
     _toast(answer);
-    return answer.ok;
-  });
-  const _save = async () => {
-    if ((await save.submit()) === true) {
+    if (answer.ok) {
       onChanged();
       await _load();
     }
   };
+  const save = { busy: saving.busy };
 
   const _delete = async () => {
     const sure = await DesktopDialog.confirm('The plan is removed. Your books are not affected.', `Delete ${budget?.name ?? ''}?`, { confirmLabel: 'Delete', danger: true });
     if (!sure) return;
-    const answer = await send(() => api.delete(CloudPaths.accountingBudget(id)));
+    const answer = await send(() => budgets.deleteBudget(id));
     _toast(answer);
     if (!answer.ok) return;
     onChanged();
@@ -253,7 +281,7 @@ export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => v
     if (months.length === 0) return;
     setReportLoading(true);
     // The month texts go into the query as values of their own, encoded.
-    const answer = await send(() => api.get(withQuery(CloudPaths.accountingBudgetReport(id), { start: months[s], end: months[e] })));
+    const answer = await send(() => budgets.comparison(id, months[s], months[e]));
     if (!shown.current) return;
     setReportLoading(false);
     setReport(answer.ok ? answer.entity : null);
@@ -295,7 +323,7 @@ export function BudgetScreen({ id, onChanged }: { id: number; onChanged: () => v
     <AccountingPage title={budget?.name || 'Budget'} subtitle={budget?.yearName ?? null} actions={actions}>
       <LoadView loading={loading} error={error} onRetry={() => void _load()}>
         {mode === 'plan' ? (
-          <PlanGrid key={generation} months={months} rows={budget?.rows ?? NO_ROWS} editable={can} fields={fields.current} onChanged={onRowChanged} />
+          <PlanGrid key={generation} months={months} rows={budget?.rows ?? NO_ROWS} editable={can} fields={fields.current} onChanged={onRowChanged} fault={fault} />
         ) : (
           <>
             <Group gap={8} mb={16} wrap="wrap">

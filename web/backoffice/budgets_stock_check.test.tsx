@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { bookSettingsTable, seedBooks, yearsTable } from '../../cloud-emulator/books';
 import { budgetsTable } from '../../cloud-emulator/routes/accounting_budgets';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
+import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { defaultEndIndex, planToSave } from '../../common/backoffice/budgets';
 import { StockCheckService } from '../../runtime/backoffice/stock_check';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -22,8 +23,10 @@ const budgetCalls = (method: string) => bed.emu.control.requests({ method: metho
 describe('budget rules', () => {
   it.each([
     ['spaces are saved as zero', ['  ', '5'], { ok: true, rows: [{ account_id: 1, months: ['0.00', '5.00'] }] }],
-    ['"-10" stops the save', ['1', '-10'], { ok: false, message: '"-10" is not an amount.' }],
-    ['text stops it as typed', ['abc '], { ok: false, message: '"abc " is not an amount.' }],
+    ['"-10" stops the save', ['1', '-10'], { ok: false, message: '"-10" is not an amount.', fault: { accountId: 1, month: 1, error: AMOUNT_NEGATIVE } }],
+    ['text stops it as typed', ['abc '], { ok: false, message: '"abc " is not an amount.', fault: { accountId: 1, month: 0, error: NOT_AN_AMOUNT } }],
+    ['an amount past the books stops it', ['1e20'], { ok: false, message: '"1e20" is not an amount.', fault: { accountId: 1, month: 0, error: NOT_AN_AMOUNT } }],
+    ['a trillion stops it', ['5', '1000000000000'], { ok: false, message: '"1000000000000" is not an amount.', fault: { accountId: 1, month: 1, error: AMOUNT_TOO_LARGE } }],
     ['"1500" copied across', Array(12).fill('1500'), { ok: true, rows: [{ account_id: 1, months: Array(12).fill('1500.00') }] }],
   ])('%s', (_n, fields, expected) => {
     expect(planToSave([1], () => fields)).toEqual(expected);
@@ -56,7 +59,7 @@ describe('budgets', () => {
     expect(await findToast('Budget created.')).toBeInTheDocument();
     expect(budgetsTable(bed.emu.store)).toHaveLength(1);
     expect(bed.emu.control.requests({ method: 'POST', path: '/accounting/budgets/' }).map((r) => r.body)).toEqual([
-      { fiscal_year_id: yearsTable(bed.emu.store)[0].id, name: 'Main budget', from_last_year: true, uplift_percent: '0' },
+      { fiscal_year_id: yearsTable(bed.emu.store)[0].id, name: 'Main budget', from_last_year: true, uplift_percent: '0', client_ref: expect.any(String) },
     ]);
 
     const rows = await screen.findAllByTestId('plan-row');
@@ -74,6 +77,8 @@ describe('budgets', () => {
     fireEvent.click(save);
     expect(await findToast('"-10" is not an amount.')).toBeInTheDocument();
     expect(budgetCalls('PATCH')).toHaveLength(0);
+    expect(within(utilities).getAllByRole('textbox')[3]).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByTestId('plan-fault').textContent).toMatch(/^6200 .*: The amount cannot be negative$/);
     clearToasts();
     fireEvent.change(within(utilities).getAllByRole('textbox')[3], { target: { value: '  ' } });
     fireEvent.click(save);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Select, Stack, Switch, TextInput } from '@mantine/core';
-import type * as Statement from '../../runtime/backoffice/bank_statement';
+import type * as Statement from '../../runtime/banking/bank_statement';
 import { columnLabel, guessedMapping, mappingOf, type MappingFields } from '../../common/backoffice/bank_statement';
 import { currencyOf, isForeign, type BankingAccount } from '../../common/backoffice/banking';
 import { failureText, type RemoteOf } from '../bridge';

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { offer } from '../bridge/offer';
 import { openUrl } from '../platform/system_links';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 
 // Connecting a bank account's live feed: the cloud answers the address of the bank's log-in
 // page, which is opened in the external browser only when it is an https address.
@@ -23,9 +22,11 @@ export function feedLoginUrl(entity: unknown): string | null {
 }
 
 export class BankFeedService {
+  private readonly calls = new BackOfficeCalls('accounting');
+
   /** Asks the cloud to connect the account; `opened` is false when its address may not be opened. */
   async connect(accountId: number): Promise<FeedConnect> {
-    const answer = await FeatureApi.post(cloudAddress(CloudPaths.accounting.bankingFeeds), { account_id: accountId });
+    const answer = await this.calls.call('POST', CloudPaths.accounting.bankingFeeds, { account_id: accountId });
     if (!answer.ok) return { ok: false, message: answer.message };
     const url = feedLoginUrl(answer.entity);
     if (url === null) return { ok: true, opened: false };

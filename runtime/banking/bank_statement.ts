@@ -6,9 +6,8 @@ import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import { resolveUpload } from '../bridge/uploads';
 import { derived } from '../core/observable';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
-import { HeldReport } from './held_report';
+import { BackOfficeCalls } from '../backoffice/backoffice_calls';
+import { HeldReport } from '../backoffice/held_report';
 
 // One bank account's statement lines, held here for the detail page: the page shows a window of
 // them, and the count of lines with an open suggestion comes from the whole list. The CSV import
@@ -30,6 +29,7 @@ function readLines(entity: unknown): StatementLineRow[] {
 }
 
 export class BankStatementService {
+  private readonly _calls = new BackOfficeCalls('accounting');
   private readonly _report = new HeldReport<StatementHead, StatementLineRow>();
   readonly rows = this._report.rows;
   readonly state = this._report.state;
@@ -41,7 +41,7 @@ export class BankStatementService {
   async load(accountId: number, unmatchedOnly: boolean): Promise<void> {
     const path = `${CloudPaths.accountingBankStatementOf(accountId)}${unmatchedOnly ? '&unmatched=1' : ''}`;
     await this._report.load(
-      () => FeatureApi.get(cloudAddress(path)),
+      () => this._calls.read(path),
       (entity) => ({ head: { accountId, unmatchedOnly }, rows: readLines(entity) }),
     );
   }
@@ -71,7 +71,7 @@ export class BankStatementService {
       return { ok: false, message: FILE_NOT_TEXT };
     }
     this._csv = csv;
-    const answer = await FeatureApi.post(cloudAddress(CloudPaths.accounting.bankingStatementPreview), { csv });
+    const answer = await this._calls.call('POST', CloudPaths.accounting.bankingStatementPreview, { csv });
     const entity = answer.entity;
     if (answer.ok && entity !== null && typeof entity === 'object' && !Array.isArray(entity)) {
       const e = entity as Record<string, unknown>;
@@ -91,7 +91,8 @@ export class BankStatementService {
     const csv = this._csv;
     this._csv = null;
     if (csv === null) return FeatureResponse.failure('Choose the statement file again.');
-    return FeatureApi.post(cloudAddress(CloudPaths.accounting.bankingStatement), { account_id: accountId, csv, mapping, statement_currency: statementCurrency });
+    // The cloud keeps each statement line once: an import sent again counts its lines as already held.
+    return this._calls.call('POST', CloudPaths.accounting.bankingStatement, { account_id: accountId, csv, mapping, statement_currency: statementCurrency });
   }
 
   /** The mapping dialog was cancelled. */
