@@ -5,7 +5,7 @@ import { seedBooks } from '../cloud-emulator/books';
 import type { EmulatorStore } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
 import { FeatureApi } from '../runtime/backoffice/feature_api';
-import { cloudAddress } from '../runtime/backoffice/feature_api_service';
+import { cloudAddress } from '../runtime/backoffice/cloud_address';
 import type { ReportTable } from '../common/backoffice/report_table';
 import { buildReportXlsx } from '../runtime/backoffice/report_export';
 import { kv } from '../runtime/platform/key_value_store';

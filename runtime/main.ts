@@ -40,7 +40,6 @@ import { installChangeGateScope } from './api/change_gate_scope';
 import { LocalDbService } from './local_db/local_db_service';
 import { StaffVerificationController } from './staff/staff_verification_controller';
 import { AgentTokenService } from './agent/agent_token_service';
-import { FeatureApiService } from './backoffice/feature_api_service';
 import { BooksController } from './books/books_controller';
 import { BooksReportsController } from './books/books_reports_controller';
 import { BooksSettingsController } from './books/books_settings_controller';
@@ -159,8 +158,6 @@ async function registerServices(): Promise<void> {
   // Silent refreshes compare downloads per business, branch and user of the stored session.
   installChangeGateScope();
   registry.put(RuntimeStatusService, () => new RuntimeStatusService(), { permanent: true });
-  // The back-office client as the page reaches it (signing and tokens stay in the runtime).
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   // The books: accounts, cost centres and journals; periods, set-up and mapping; the reports.
   registry.put(BooksController, () => new BooksController(), { permanent: true });
   registry.put(BooksSettingsController, () => new BooksSettingsController(), { permanent: true });

@@ -5,7 +5,7 @@ import { readAuditPage, type AuditEventRow, type ChainVerdict } from '../../comm
 import { offer } from '../bridge/offer';
 import { obs } from '../core/observable';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 
 // A module's audit trail, held here so the page sees a window of the growing list. It grows a
 // page at a time: a "Load more" while one is loading is ignored (the same page is never asked

@@ -5,7 +5,7 @@ import { OUTBOX_KINDS, unsettled, type OutboxKind } from '../../common/backoffic
 import { callerConnection } from '../bridge/uploads';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { FeatureApi, type JsonObject } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import { PremiumOutbox } from './premium_outbox';
 
 // How a back-office module's controller reaches the cloud: reads by path, and writes under one

@@ -10,7 +10,7 @@ import { registry } from '../core/registry';
 import { SaveFile, SaveResult, plainFileName } from '../platform/file_saving';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import { HeldReport } from './held_report';
 import { ReportExportService, type ReportFormat } from './report_export';
 

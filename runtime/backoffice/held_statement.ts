@@ -1,7 +1,7 @@
 import type { ReportTable } from '../../common/backoffice/report_table';
 import type { SaveResult } from '../platform/file_saving';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import type { HeldRow } from './held_report';
 import type { ReportFormat } from './report_export';
 import { ScopedReport } from './scoped_report';

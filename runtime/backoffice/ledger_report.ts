@@ -5,7 +5,7 @@ import { ledgerReportName, ledgerTable, readLedger, type LedgerHead, type Ledger
 import { offer } from '../bridge/offer';
 import type { SaveResult } from '../platform/file_saving';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import type { ReportFormat } from './report_export';
 import { reportDay, ScopedReport } from './scoped_report';
 

@@ -3,7 +3,7 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { readPostingStatus, type FailedPostingRow, type PostingHead } from '../../common/backoffice/posting_audit';
 import { offer } from '../bridge/offer';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import { HeldReport } from './held_report';
 
 // The posting status with its failed records, held here so the page sees a window of a long list.

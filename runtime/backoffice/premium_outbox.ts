@@ -12,7 +12,7 @@ import type { WaitingElsewhere } from '../../common/sync/waiting_elsewhere';
 import { OUTBOX_FEATURES, OUTBOX_KIND_NAMES, OUTBOX_KINDS, UNSETTLED_CODE, queuedOffline } from '../../common/backoffice/outbox_kinds';
 import { DesktopClientAuth, type ScopeMark } from './desktop_client_auth';
 import { FeatureApi, neverSent, notFromApi, notSentForScope, type JsonObject } from './feature_api';
-import { cloudAddress, cloudPathProblem } from './feature_api_service';
+import { cloudAddress, cloudPathProblem } from './cloud_address';
 import { errorText } from '../api/controller_answers';
 
 // Back-office writes kept on this computer until the cloud's answer settles them: each is stored

@@ -9,7 +9,7 @@ import { registry } from '../core/registry';
 import type { SaveResult } from '../platform/file_saving';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import { ReportExportService, type ReportFormat } from './report_export';
 
 // What customers owe, held here: thousands of customers reach the page as windows of the two

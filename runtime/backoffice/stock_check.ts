@@ -5,7 +5,7 @@ import { readStockCheck, stockCheckTables, type QuantityDifferenceRow, type Stoc
 import { offer } from '../bridge/offer';
 import type { SaveResult } from '../platform/file_saving';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import type { ReportFormat } from './report_export';
 import { ScopedReport } from './scoped_report';
 

@@ -4,7 +4,7 @@ import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import { DesktopClientAuth } from './desktop_client_auth';
 import { FeatureApi } from './feature_api';
-import { cloudAddress } from './feature_api_service';
+import { cloudAddress } from './cloud_address';
 import { HeldReport } from './held_report';
 
 // Customer wallets: the list of customers with money held or owing, and one customer's account

@@ -3,7 +3,7 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import { FeatureApi } from '../backoffice/feature_api';
-import { cloudAddress } from '../backoffice/feature_api_service';
+import { cloudAddress } from '../backoffice/cloud_address';
 import { SaveFile } from '../platform/file_saving';
 
 // A payslip's PDF: read from the cloud and offered in the save dialog from here, so the file's

@@ -5,7 +5,6 @@ import { accountBySystemKey, addAccount, journalsTable, seedBooks } from '../../
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { BooksController } from '../../runtime/books/books_controller';
 import { BooksSettingsController } from '../../runtime/books/books_settings_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -21,7 +20,6 @@ const bed = useBackOfficeTestBed();
 const view = useBridgePage();
 
 async function mount(page: () => ReactNode): Promise<FeatureAccessService> {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(BooksController, () => new BooksController(), { permanent: true });
   registry.put(BooksSettingsController, () => new BooksSettingsController(), { permanent: true });
   const access = registry.put(FeatureAccessService, () => new FeatureAccessService());

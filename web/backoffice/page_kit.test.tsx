@@ -6,9 +6,9 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { obs } from '../../runtime/core/observable';
 import { registry } from '../../runtime/core/registry';
 import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
-import type * as Client from '../../runtime/backoffice/feature_api_service';
+import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
+import { BooksReportsController } from '../../runtime/books/books_reports_controller';
 import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
@@ -24,22 +24,22 @@ const bed = useBackOfficeTestBed();
 const view = useBridgePage();
 
 function mount(ui: React.ReactNode): void {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
+  registry.put(BooksReportsController, () => new BooksReportsController(), { permanent: true });
   registry.put(PremiumAccessController, () => new PremiumAccessController(), { permanent: true });
   view.render(ui, { toasts: false });
 }
 
-/** A report screen in miniature: loads its path on opening and on "Try again". */
-function Report({ path, title }: { path: string; title: string }) {
-  const api = useRemote<typeof Client>('FeatureApiService');
+/** A report screen in miniature: loads the trial balance on opening and on "Try again". */
+function Report({ title }: { title: string }) {
+  const api = useRemote<typeof Reports>('BooksReportsController');
   const [state, setState] = useState<{ loading: boolean; error: string | null; rows: string[] }>({ loading: true, error: null, rows: [] });
   const load = useCallback(() => {
     setState((s) => ({ ...s, loading: true }));
-    void api.get(path).then((a) => {
+    void api.readTrialBalance(AS_OF).then((a) => {
       const rows = (a.entity as { rows?: string[] } | null)?.rows ?? [];
       setState(a.ok ? { loading: false, error: null, rows } : { loading: false, error: a.message, rows: [] });
     });
-  }, [api, path]);
+  }, [api]);
   useEffect(load, [load]);
   return (
     <AccountingPage title={title}>
@@ -50,7 +50,8 @@ function Report({ path, title }: { path: string; title: string }) {
   );
 }
 
-const LEDGER = '/accounting/ledger/';
+const AS_OF = '2026-01-31';
+const LEDGER = '/accounting/trial-balance/';
 const good = (rows: string[]) => ({ method: 'GET' as const, path: LEDGER, status: 200, body: { success: true, entity: { rows } } });
 
 function fakeLink(online: boolean) {
@@ -65,7 +66,7 @@ describe('loading and the saved-data banner', () => {
   it('offline without a saved answer: the red error and "Try again", which loads again', async () => {
     await signInBackOffice();
     bed.emu.control.script({ method: 'GET', path: LEDGER, reset: true });
-    mount(<Report path="accounting/ledger/" title="Ledger" />);
+    mount(<Report title="Ledger" />);
     expect(await screen.findByTestId('load-error')).toHaveTextContent('You are offline. Connect to the internet and try again.');
     expect(screen.queryByTestId('saved-data-banner')).toBeNull();
     bed.emu.control.script(good(['a']));
@@ -78,16 +79,15 @@ describe('loading and the saved-data banner', () => {
     bed.emu.control.script(good(['cash', 'bank']));
     mount(
       <>
-        <Report path="accounting/ledger/" title="Ledger" />
+        <Report title="Ledger" />
       </>,
     );
     await waitFor(() => expect(screen.getByTestId('rows-Ledger')).toHaveTextContent('cash,bank'));
     view.unmount();
     bed.emu.control.script({ method: 'GET', path: LEDGER, reset: true });
-    bed.emu.control.script({ method: 'GET', path: '/accounting/trial-balance/', status: 200, body: { success: true, entity: { rows: ['tb'] } } });
     mount(
       <>
-        <Report path="accounting/ledger/" title="Ledger" />
+        <Report title="Ledger" />
         <AccountingPage title="Other">
           <span />
         </AccountingPage>
@@ -98,7 +98,8 @@ describe('loading and the saved-data banner', () => {
     expect(screen.getAllByTestId('saved-data-banner')[0].textContent).toMatch(/^You're offline: showing what was saved on \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}\. Figures may have changed since\.$/);
     // Any good read clears it everywhere.
     await act(async () => {
-      await view.client.remote<typeof Client>('FeatureApiService').get('accounting/trial-balance/');
+      bed.emu.control.script(good(['tb']));
+      await view.client.remote<typeof Reports>('BooksReportsController').readTrialBalance(AS_OF);
     });
     await waitFor(() => expect(screen.queryAllByTestId('saved-data-banner')).toHaveLength(0));
   });

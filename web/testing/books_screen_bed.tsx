@@ -6,7 +6,6 @@ import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { BooksController } from '../../runtime/books/books_controller';
 import { BooksReportsController } from '../../runtime/books/books_reports_controller';
@@ -39,7 +38,6 @@ function Pane() {
 
 /** Registers the services, pushes `page` and renders the shell's detail pane with the dialogs and toasts. */
 export async function mountBooksPage(page: () => ReactNode, options: { outbox?: boolean } = {}): Promise<DesktopShellController> {
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(BooksController, () => new BooksController(), { permanent: true });
   registry.put(BooksSettingsController, () => new BooksSettingsController(), { permanent: true });
   registry.put(BooksReportsController, () => new BooksReportsController(), { permanent: true });

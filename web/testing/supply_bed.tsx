@@ -6,7 +6,6 @@ import { resetPageBridge } from '../../runtime/bridge/page_bridge';
 import { UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { FeatureApiService } from '../../runtime/backoffice/feature_api_service';
 import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { ProductController } from '../../runtime/products/product_controller';
 import type { ProductModel } from '../../common/products/product_model';
@@ -35,7 +34,6 @@ function Stack({ base }: { base: ReactNode }) {
 
 export async function mountSupply(base: ReactNode, options: { outbox?: boolean; products?: ProductModel[] } = {}): Promise<DesktopShellController> {
   // Screens of other modules mounted here still read through the generic client.
-  registry.put(FeatureApiService, () => new FeatureApiService(), { permanent: true });
   registry.put(SupplyController, () => new SupplyController(), { permanent: true });
   registry.put(SupplyDocumentsController, () => new SupplyDocumentsController(), { permanent: true });
   await registry.put(FeatureAccessService, () => new FeatureAccessService()).reload();

@@ -3,18 +3,21 @@ import { BridgeServer } from '../bridge/bridge_server';
 import { PageBridge } from '../bridge/page_bridge';
 import { UploadStore } from '../bridge/uploads';
 import { ServiceRegistry } from '../core/registry';
-import { cloudPathProblem } from './feature_api_service';
-import { FeatureApiService } from './feature_api_service';
+import { BooksReportsController } from '../books/books_reports_controller';
+import { PremiumAccessController } from '../books/premium_access_controller';
+import { cloudPathProblem } from './cloud_address';
 import { FeatureApi } from './feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';
 
-// What the page may ask of the back-office client: plain paths under the cloud base, JSON objects.
+// The paths a back-office request may name, and what the page can reach of the back office:
+// the modules' typed operations, never a path, a verb or the signing.
 
 const bed = useBackOfficeTestBed();
 
 function page() {
   const registry = new ServiceRegistry();
-  registry.put(FeatureApiService, () => new FeatureApiService());
+  registry.put(BooksReportsController, () => new BooksReportsController());
+  registry.put(PremiumAccessController, () => new PremiumAccessController());
   const bridge = new BridgeServer({ registry, pageBridge: new PageBridge(), uploads: new UploadStore() });
   const waiting = new Map<number, (m: any) => void>();
   const seen: any[] = [];
@@ -36,7 +39,7 @@ function page() {
   return { call, seen, conn, close: () => bridge.close() };
 }
 
-describe('the back-office client over the bridge', () => {
+describe('the back office over the bridge', () => {
   it.each([
     ['accounting/journals/?page=2', undefined],
     ['/supply/suppliers/', undefined],
@@ -56,33 +59,35 @@ describe('the back-office client over the bridge', () => {
     else expect(found).toContain(problem);
   });
 
-  it('serves the verbs and the saved-data time, refuses bad arguments, and offers no signing', async () => {
+  it("offers the modules' operations with checked arguments, the saved-data time, and no path, verb or signing", async () => {
     await signInBackOffice();
-    bed.emu.control.script({ method: 'POST', path: '/accounting/journals/', status: 201, body: { success: true, message: 'Saved', entity: { id: 5 } } });
+    bed.emu.control.script({ method: 'GET', path: '/accounting/trial-balance/', status: 200, body: { success: true, entity: { rows: [] } } });
     const p = page();
     try {
-      const posted = await p.call('FeatureApiService', 'post', ['accounting/journals/', { memo: 'x' }]);
-      expect(posted.ok).toBe(true);
-      expect(posted.value).toEqual({ $r: 'FeatureResponse', v: expect.objectContaining({ statusCode: 201, ok: true, message: 'Saved', entity: { id: 5 } }) });
-      expect(bed.emu.control.requests({ path: '/accounting/journals/' })[0].body).toEqual({ memo: 'x' });
+      const read = await p.call('BooksReportsController', 'readTrialBalance', ['2026-01-31']);
+      expect(read.ok).toBe(true);
+      expect(read.value).toEqual({ $r: 'FeatureResponse', v: expect.objectContaining({ statusCode: 200, ok: true }) });
 
-      for (const args of [['https://elsewhere.test/'], ['accounting/../x'], ['accounting/', ['not', 'an', 'object']], [42]]) {
-        const refused = await p.call('FeatureApiService', args.length > 1 ? 'put' : 'get', args);
+      for (const args of [['https://elsewhere.test/'], ['accounting/../x'], [42], []]) {
+        const refused = await p.call('BooksReportsController', 'readTrialBalance', args);
         expect(refused.ok).toBe(false);
         expect(refused.error).toMatch(/^Invalid arguments/);
       }
-      for (const op of ['_send', 'signedHeaders', 'token', '_isClientTokenProblem']) {
-        expect((await p.call('FeatureApiService', op, [])).error).toMatch(/^Unknown operation/);
+      for (const op of ['calls', 'read', 'write', 'call']) {
+        expect((await p.call('BooksReportsController', op, ['accounting/journals/'])).error).toMatch(/^Unknown operation/);
       }
-      expect((await p.call('DesktopClientAuth', 'token', [])).error).toMatch(/^Unknown target/);
+      for (const target of ['FeatureApiService', 'DesktopClientAuth', 'FeatureApi']) {
+        expect((await p.call(target, 'get', ['accounting/journals/'])).error).toMatch(/^Unknown target/);
+      }
 
-      p.conn.receive(JSON.stringify({ t: 'watch', watch: 1, target: 'FeatureApiService', observable: 'savedDataFrom' }));
+      p.conn.receive(JSON.stringify({ t: 'watch', watch: 1, target: 'PremiumAccessController', observable: 'savedDataFrom' }));
       const at = new Date('2026-01-01T08:00:00Z');
       FeatureApi.savedDataFrom.value = at;
       await new Promise((r) => setTimeout(r, 10));
       expect(JSON.stringify(p.seen.filter((m) => m.watch === 1))).toContain('2026-01-01T08:00:00.000Z');
       // Nothing the page received carries the computer token or the signature.
-      const token = bed.emu.control.requests({ path: '/accounting/journals/' })[0].headers['x-zv-client-token'];
+      const token = bed.emu.control.requests({ path: '/accounting/trial-balance/' })[0].headers['x-zv-client-token'];
+      expect(token).toBeTruthy();
       expect(JSON.stringify(p.seen)).not.toContain(token);
     } finally {
       p.close();
