@@ -3,7 +3,7 @@ import { readAmount } from '../../common/backoffice/amount_reader';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { paymentBody, paymentLabel, serviceBillBody } from '../../common/supply/bill_bodies';
-import { supplierFieldErrors, supplierOutboxLabel, supplierPath, suppliersPath, supplierWriteBody, type SupplierMap } from '../../common/supply/supplier_body';
+import { supplierFieldErrors, supplierOutboxLabel, supplierPath, suppliersPath, supplierWriteBody, type SupplierFields, type SupplierMap } from '../../common/supply/supplier_body';
 import { offer } from '../bridge/offer';
 import { BackOfficeCalls } from '../backoffice/backoffice_calls';
 
@@ -37,16 +37,8 @@ export function failed(e: unknown): FeatureResponse {
   return FeatureResponse.failure(e instanceof Error ? e.message : String(e));
 }
 
-export interface SupplierInput {
-  name: string;
-  contactName: string;
-  phone: string;
-  email: string;
-  address: string;
-  notes: string;
-  paymentTerms: string;
-  openingBalance?: string;
-}
+/** A supplier's fields as the dialog holds them. */
+export type SupplierInput = SupplierFields;
 
 export class SupplyController {
   readonly calls = new BackOfficeCalls('supply');
