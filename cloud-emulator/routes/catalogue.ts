@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorUser } from '../store';
+import { shopDay } from '../books';
+import { bookCostMove, bookStockIn, costCentsOf } from '../module_books';
 import { PACK_SIZE_KEY } from '../../common/catalogue/catalogue_records';
 import {
   CATEGORIES,
@@ -372,11 +374,17 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
       const p = importedProducts(store).find((x) => x.businessProductId === r.productId);
       const unit = p?.units.find((x) => x.id === r.unitId);
       if (!p || !unit) continue;
+      const held = store.products.find((x) => x.id === p.businessProductId);
+      const before = held ? { ...held } : undefined;
       if (r.cost !== null || r.selling !== null) setPrices(p, unit.is_base ? null : unit.id, r.cost, r.selling);
+      const day = shopDay(store, p.businessId);
+      // The books follow the sheet: the stock held at a new cost, then the opening stock the owner brings.
+      if (held && before) bookCostMove(store, before, held, day);
       if (r.stock !== null && r.stock > 0) {
         const product = store.products.find((x) => x.id === p.businessProductId);
         const delta = r.stock * unit.conversion_factor;
         if (product) product.stock_quantity += delta;
+        if (product) bookStockIn(store, p.businessId, 'opening', { productId: product.id, name: product.name, date: day, branchId: product.warehouse, cents: delta * costCentsOf(product) });
         const eventId = store.nextId('catalogue.events', [{ id: 2_000_000 }]);
         syncPut(store, 'inventory_event', { id: eventId, product_id: p.businessProductId, warehouse_id: p.warehouse, event_type: 'restock', delta, device_id: `catalogue:${sheet.id}:${r.row}`, client_timestamp: new Date(store.now()).toISOString(), order_item_id: null }, { businessId: p.businessId, branchId: p.warehouse });
       }

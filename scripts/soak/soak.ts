@@ -95,8 +95,6 @@ export interface SoakReport {
   movements_of_cut_sales: number;
   /** Ways the cloud's books are out at the end (a journal, the trial balance, a module against its control account). */
   books_out: number;
-  /** Payables and stock against their control accounts, where the emulator's own books fall short (see books_check). */
-  books_gaps: string[];
   /** Fault kinds that never fired (each fails the run: a fault never met proves nothing). */
   unfired: string[];
   finished: boolean;
@@ -345,7 +343,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let wrongMovements = 0;
     let cutMovements = 0;
     let booksOut = 0;
-    let booksGaps: string[] = [];
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
@@ -395,9 +392,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
-      const books = checkBooks(emulator.store, 1, problems);
-      booksOut = books.out;
-      booksGaps = books.gaps;
+      booksOut = checkBooks(emulator.store, 1, problems);
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
@@ -427,7 +422,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
       books_out: booksOut,
-      books_gaps: booksGaps,
       unfired,
       finished,
       problems,
