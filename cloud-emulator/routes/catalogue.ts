@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorUser } from '../store';
 import { shopDay } from '../books';
@@ -187,7 +188,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
   });
 
   /** The job's products made at once, in the caller's branch, skipping what the business has. */
-  const finish = (job: CatalogueJob) => {
+  const finish = (job: CatalogueJob, request: FastifyRequest) => {
     const fake = { businessId: job.businessId } as EmulatorUser;
     const { toCreate, already, unavailable } = sortIds(fake, job.ids);
     const at = new Date(store.now()).toISOString();
@@ -201,6 +202,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
       syncPut(store, 'product_inventory', { id: productId, product_id: productId, warehouse_id: job.warehouse, selling_price: 0, cost_price: 0, reorder_level: 0 }, scope);
       const units = c.units.map((unit, i) => ({ id: productId * 10 + i + 1, ...unit, cost_price: 0, selling_price: 0 }));
       importedProducts(store).push({ businessProductId: productId, centralId: c.id, businessId: job.businessId, warehouse: job.warehouse, units, active: false });
+      noteCreate(request, 'catalogue_product', c.id, { ref: job.id });
     }
     job.counts = { created: toCreate.length, skipped: already.length, failed: unavailable.length };
     job.status = 'completed';
@@ -212,7 +214,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     if (!job) return ctx.fail(reply, 404, 'This import cannot be found.');
     if (job.status === 'running') {
       if (job.pollsLeft > 0) job.pollsLeft--;
-      else finish(job);
+      else finish(job, request);
     }
     return ctx.ok(reply, { id: job.id, status: job.status, counts: job.counts, error: '' });
   });
