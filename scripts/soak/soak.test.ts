@@ -10,7 +10,7 @@ import { KINDS } from './soak_child';
 // device's contents, every till sale's movements are once on the device and once in the cloud,
 // sales relayed by a LAN branch server killed and started again are in the cloud once, and the
 // cloud's books balance. `npm run soak` runs it long.
-// It takes about half a minute; the bounds leave room for a busy machine (the test runs alone,
+// It takes about a minute and a half; the bounds leave room for a busy machine (the test runs alone,
 // in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {

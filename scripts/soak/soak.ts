@@ -1,8 +1,8 @@
 // The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
-// record, and the cloud's books checked. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]`
-// prints one JSON line with how often each fault kind fired (one that never fired fails the run);
+// record, a LAN leg (lan_leg.ts) judged the same way, and the cloud's books checked.
+// `npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]` prints one JSON line with how often each fault kind fired (one that never fired fails the run);
 // a failure names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -487,7 +487,7 @@ function arg(name: string, fallback: number): number {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
 if (isMain) {
   const kills = arg('kills', 50);
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: arg('minutes', 30) * 60_000 })
     .then((r) => {
       console.log(JSON.stringify(r));
       process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out === 0 && r.unfired.length === 0 && r.finished && (r.lan === null || r.lan.finished) ? 0 : 1);
