@@ -1,6 +1,7 @@
 // The soak's imports, made as a user makes them through the runtime's own controllers: a
-// selection of the cloud's product catalogue imported, and a bank statement (a CSV file of a few
-// lines) imported into the bank account. A kill or a failed answer may cut either anywhere; its
+// selection of the cloud's product catalogue imported, a sheet of products with opening stock
+// imported from another system, and a bank statement (a CSV file of a few lines) imported into
+// the bank account. A kill or a failed answer may cut either anywhere; its
 // journal row stays "maybe" and the next pass runs it again, as the user who finds it unfinished
 // does, until the cloud has answered it. Every catalogue product and every statement line must
 // then have been taken once, by the cloud's log of accepted creates.
@@ -11,18 +12,24 @@ import { registry } from '../../runtime/core/registry';
 import type { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { CatalogueController } from '../../runtime/catalogue/catalogue_controller';
 import { BankStatementService } from '../../runtime/backoffice/bank_statement';
+import { SwitchImportController } from '../../runtime/switch_import/switch_import_controller';
+import { ALREADY_IMPORTED } from '../../runtime/switch_import/switch_file_rules';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import type { EmulatorStore } from '../../cloud-emulator/store';
 import { importedProducts } from '../../cloud-emulator/routes/catalogue';
+import { centralProducts } from '../../cloud-emulator/routes/catalogue_data';
 import { statementLinesTable } from '../../cloud-emulator/banking_books';
 
-export type ImportKind = 'catalogue_import' | 'statement_import';
-export const IMPORT_KINDS: readonly ImportKind[] = ['catalogue_import', 'statement_import'];
+export type ImportKind = 'catalogue_import' | 'sheet_import' | 'statement_import';
+export const IMPORT_KINDS: readonly ImportKind[] = ['catalogue_import', 'sheet_import', 'statement_import'];
 
 /** Products of the catalogue each import takes (fewer once the catalogue's first page is all imported). */
 const PICKED = 2;
-/** Lines of each statement. */
+/** Lines of each statement, and products of each sheet. */
 export const STATEMENT_LINES = 5;
+export const SHEET_ROWS = 4;
+/** The opening stock of each product of a sheet. */
+const SHEET_STOCK = 3;
 /** The kinds the emulator logs the imports' rows under. */
 export const CATALOGUE_CREATE = 'catalogue_product';
 export const STATEMENT_CREATE = 'statement_line';
@@ -60,6 +67,35 @@ async function importStatement(dir: string, accountId: number, seq: number, acti
   });
 }
 
+/** The name of product `i` of sheet `seq`. */
+export const sheetProduct = (seq: number, i: number) => `soak-sw-${seq}-${i}`;
+
+/**
+ * One try at a sheet import through the import wizard's controller: the file chosen, read and
+ * mapped as proposed, and committed. True once the cloud answered it imported, or (a try after
+ * one the cloud finished) that the same file was imported already.
+ */
+async function importSheet(dir: string, seq: number, action: string): Promise<boolean> {
+  const file = path.join(dir, `sheet-${seq}.csv`);
+  const rows = Array.from({ length: SHEET_ROWS }, (_, i) => `${sheetProduct(seq, i)},${900_000 + seq * 10 + i},1.00,2.00,${SHEET_STOCK}`);
+  fs.writeFileSync(file, `Product,Barcode,Cost,Price,Qty\n${rows.join('\n')}\n`);
+  // A fresh wizard each try, as the page opens it again.
+  const c = registry.put(SwitchImportController, () => new SwitchImportController());
+  c.openPage('products');
+  const handle = uploads.add(PAGE, { name: path.basename(file), size: fs.statSync(file).size, path: file }).handle;
+  return callerConnection.run({ connection: PAGE, uploads, action }, async () => {
+    c.setFiles([handle]);
+    await c.startUpload();
+    if (c.errorText.value === ALREADY_IMPORTED) return true;
+    const step = (): string => c.step.value;
+    if (step() !== 'mapping' || !c.currentBatch.value) return false;
+    await c.saveMapping({ ...c.currentBatch.value.mapping });
+    if (step() !== 'review') return false;
+    await c.commit();
+    return step() === 'done';
+  });
+}
+
 /**
  * One try at a catalogue import through the catalogue controller: the products chosen (the
  * first ones the page offers, the first time), the import run and its job followed. True once
@@ -91,7 +127,7 @@ async function importCatalogue(svc: LocalDbService, row: ImportRow, action: stri
 
 /** Starts import record `seq`: its row "maybe" until the cloud answered it; the pass makes its tries. */
 export function makeImport(svc: LocalDbService, seq: number, kind: ImportKind): void {
-  const ref = kind === 'catalogue_import' ? `soak-ci-${seq}` : `soak-st-${seq}`;
+  const ref = `${kind === 'catalogue_import' ? 'soak-ci' : kind === 'sheet_import' ? 'soak-sw' : 'soak-st'}-${seq}`;
   svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, 'maybe')").run(seq, kind, ref);
 }
 
@@ -106,7 +142,8 @@ export async function runImports(svc: LocalDbService, dir: string, accountId: nu
     tried.run(row.ref);
     // A new press of the button each try: its own client reference.
     const action = `${row.ref}-${start}-${Date.now()}`;
-    const done = await (row.kind === 'catalogue_import' ? importCatalogue(svc, row, action) : importStatement(dir, accountId, row.seq, action)).catch(() => false);
+    const attempt = row.kind === 'catalogue_import' ? importCatalogue(svc, row, action) : row.kind === 'sheet_import' ? importSheet(dir, row.seq, action) : importStatement(dir, accountId, row.seq, action);
+    const done = await attempt.catch(() => false);
     if (done) svc.db.prepare("UPDATE soak_journal SET expect = 'present' WHERE ref = ?").run(row.ref);
     else waiting++;
   }
@@ -137,7 +174,31 @@ export function checkImports(store: EmulatorStore, creates: readonly CreateLogEn
   for (const row of journal) {
     if (row.kind === 'catalogue_import') {
       for (const id of row.want ? (JSON.parse(row.want) as number[]) : []) {
+        // The page lists a product the catalogue withdrew; the cloud refuses to import it.
+        if (centralProducts(store).find((p) => p.id === id)?.withdrawn === true) {
+          const taken = importedProducts(store).filter((p) => p.centralId === id).length;
+          if (taken > 0) {
+            lost++;
+            problems.push(`refused but stored: withdrawn catalogue product ${id} of ${row.ref} is held ${taken} times`);
+          }
+          continue;
+        }
         judge(`catalogue product ${id} of ${row.ref} (record ${row.seq})`, taken.get(`${CATALOGUE_CREATE}|${id}`) ?? 0, importedProducts(store).filter((p) => p.centralId === id).length);
+      }
+    } else if (row.kind === 'sheet_import') {
+      // Judged by what the cloud holds: each product once, with its opening stock once.
+      for (let i = 0; i < SHEET_ROWS; i++) {
+        const name = `sheet product ${sheetProduct(row.seq, i)} (record ${row.seq})`;
+        const made = store.products.filter((p) => p.name === sheetProduct(row.seq, i));
+        const stock = made.reduce((n, p) => n + p.stock_quantity, 0);
+        rows++;
+        if (made.length === 0) {
+          lost++;
+          problems.push(`lost: ${name}`);
+        } else if (made.length > 1 || stock !== SHEET_STOCK) {
+          doubled++;
+          problems.push(`doubled: ${name} is held ${made.length} times with ${stock} in stock (its sheet says ${SHEET_STOCK})`);
+        }
       }
     } else if (row.kind === 'statement_import') {
       for (let i = 0; i < STATEMENT_LINES; i++) {

@@ -32,6 +32,7 @@ import { BACKOFFICE_KINDS } from './backoffice_records';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
 import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
+import { switchControls } from '../../cloud-emulator/routes/switch_state';
 import { accountBySystemKey } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
@@ -101,7 +102,7 @@ export interface SoakReport {
   movements_of_cut_sales: number;
   /** The LAN leg: sales relayed by a branch server killed and started again, judged as the rest. */
   lan: LanLegReport | null;
-  /** Rows of the catalogue and statement imports judged (each taken once). */
+  /** Rows of the catalogue, sheet and statement imports judged (each taken once). */
   import_rows: number;
   /** Imports run again after a kill or a failed answer cut them. */
   imports_run_again: number;
@@ -271,8 +272,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   emulator.control.createLog.dedupByNaturalKey = options.naturalKeyDedup ?? false;
   // The supplier that the device's purchase orders and payments name.
   suppliersTable(emulator.store).push({ id: SOAK_SUPPLIER_ID, businessId: 1, name: 'Soak supplier', phone: '', email: '', address: '', client_ref: null, is_active: true });
-  // A catalogue import's job ends at its first poll.
+  // A catalogue import's job ends at its first poll; a sheet is read and committed at once.
   catalogueControls(emulator.store).jobPolls = 0;
+  switchControls(emulator.store).stepMs = 1;
   // Staff with pay, so pay runs have someone to pay.
   seedPayrollStaff(emulator.store);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
