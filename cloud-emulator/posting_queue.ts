@@ -21,10 +21,9 @@ import {
 
 // The one queue in front of the books' automatic journals. Every money event of a module (a
 // sale, a credit invoice, a debt payment, an advance, a bill, a supplier payment, a pay run, a
-// restock...)
-// is queued with its lines and posted at once, unless a test holds the queue (the record waits
-// for a posting run) or makes postings fail (the record is kept as failed with its problem and
-// its tries). Lines name their accounts by the chart's system keys, through the business's
+// restock...) is queued with its lines and posted at once, unless a test holds the queue (the
+// record waits for a posting run) or makes postings fail (the record is kept as failed with its
+// problem and its tries). Lines name their accounts by the chart's system keys, through the business's
 // mapping where the item is mapped, so the accounts are chosen when the journal is posted. One
 // event (a record and its step) is posted once, however often it is queued; a changed record is
 // reversed and queued again under a new step, a deleted or voided one reversed.

@@ -46,6 +46,7 @@ export interface LanLegReport {
   doubled: number;
   wrong_contents: number;
   finished: boolean;
+  elapsed_ms: number;
 }
 
 interface Device {
@@ -126,7 +127,8 @@ export interface LanSale {
 }
 
 export async function runLanLeg(o: LanLegOptions): Promise<{ report: LanLegReport; sales: LanSale[] }> {
-  const report: LanLegReport = { sales: 0, server_kills: 0, kills_mid_relay: 0, offline_rounds: 0, lost: 0, doubled: 0, wrong_contents: 0, finished: false };
+  const started = Date.now();
+  const report: LanLegReport = { sales: 0, server_kills: 0, kills_mid_relay: 0, offline_rounds: 0, lost: 0, doubled: 0, wrong_contents: 0, finished: false, elapsed_ms: 0 };
   const discoveryPort = await freeUdpPort();
   const folder = (name: string) => {
     const d = path.join(o.dir, `lan-${name}`);
@@ -208,6 +210,7 @@ export async function runLanLeg(o: LanLegOptions): Promise<{ report: LanLegRepor
     for (const d of [server, ...spokes]) await d.kill();
   }
   report.sales = sales.length;
+  report.elapsed_ms = Date.now() - started;
   return { report, sales };
 }
 

@@ -2,8 +2,9 @@
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
 // record, a LAN leg (lan_leg.ts) judged the same way, and the cloud's books checked.
-// `npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]` prints one JSON line with how often each fault kind fired (one that never fired fails the run);
-// a failure names each record, and the seed replays the run's choices.
+// `npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]` prints one JSON
+// line with how often each fault kind fired (one that never fired fails the run); a failure
+// names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
