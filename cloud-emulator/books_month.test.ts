@@ -120,3 +120,43 @@ describe('a month of the demo business', () => {
     expect(ledger('expense_utilities')).toBe(1500);
   });
 });
+
+describe('stock that comes in without a supplier, and a cost on record that moves', () => {
+  it('keeps payables to the suppliers and the stock at its cost on record', async () => {
+    const store = bed.emu.store;
+    const day = today(store);
+    await signInBackOffice();
+    await post('accounting/setup/', { confirm: true, fiscal_year_start_month: 1, costing_method: 'last_cost', cash: '0.00', bank: '0.00', payables: '0.00' });
+    const patch = async (path: string, body: J) => {
+      const answer = await FeatureApi.patch(at(path), body);
+      if (!answer.ok) throw new Error(`${path}: ${answer.statusCode} ${answer.message}`);
+    };
+    const before = { equity: ledger('opening_equity'), payables: ledger('payables'), stock: ledger('inventory') };
+    // A product added with stock: the owner's opening stock.
+    const added = await post('product/add/', { name: 'Rice 5kg', cost_price: '4.00', selling_price: '6.00', stock_quantity: 10, category: 1, warehouse: '1', reorder_level: 1 });
+    const id = Number(added.id);
+    // A restock from the product screen at a new cost; a stock count that finds fewer; the cost edited again.
+    await patch(`product/restock/${id}/`, { restock_quantity: 5, cost_price: '5.00' });
+    const row = () => store.products.find((p) => p.id === id)!;
+    await patch(`product/edit/${id}/`, { name: 'Rice 5kg', cost_price: '4.50', selling_price: '6.00', stock_quantity: 12, category: 1, warehouse: '1', reorder_level: 1 });
+    expect([row().stock_quantity, row().cost_price]).toEqual([12, '4.50']);
+    // Goods in from a supplier and back to it, each at a cost unlike the one on record.
+    const supplier = await post('supply/suppliers/', { name: 'Grain House' });
+    await post('supply/goods-received/', { received_date: day, supplier_reference: 'D-9', supplier_id: supplier.id, warehouse_id: '1', push_now: true, lines: [{ product_id: id, quantity: 4, unit_cost: '4.00' }] });
+    await post('supply/returns/', { supplier_id: supplier.id, warehouse_id: '1', reason: 'Torn bags', lines: [{ product_id: id, quantity: 1, unit_cost: '4.25' }] });
+
+    expect(postingQueue(store).filter((q) => q.status !== 'posted')).toEqual([]);
+    // Opening stock against opening equity; the restock in its suspense account, owed to no supplier.
+    expect(before.equity - ledger('opening_equity')).toBe(4000);
+    expect(-ledger('stock_without_supplier')).toBe(2500);
+    const suppliers = (await get('supply/suppliers/?balances=1')) as J[];
+    expect(-(ledger('payables') - before.payables)).toBe(suppliers.filter((s) => s.id === supplier.id).reduce((s, x) => s + centsOfText(x.balance)!, 0));
+    // The delivery waits for its bill; the return lowers what is owed.
+    expect([-(ledger('payables') - before.payables), -ledger('goods_received_not_billed')]).toEqual([-425, 1600]);
+    // The stock at its cost on record, whatever it came in or went out at.
+    const onHand = store.products.filter((p) => p.businessId === 1 && p.stock_quantity > 0).reduce((s, p) => s + p.stock_quantity * centsOfText(p.cost_price)!, 0);
+    expect(ledger('inventory')).toBe(onHand);
+    expect(ledger('inventory') - before.stock).toBe(15 * 450);
+    expect((await get('accounting/stock-check/')).agrees).toBe(true);
+  });
+});

@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 //
 // `dedupByNaturalKey` (on by default) is the emulator's matching of a repeated document number,
 // category name or service-type id to the stored record; off, such a repeat creates again, so
-// only the client reference keeps a record single.
+// only the client reference keeps a record single. A branch server's relayed documents carry no
+// client reference: their number is matched either way.
 
 export interface AcceptedCreate {
   /** "orders", "credit_invoices", "quotations", "service_records", "customer", "category", "product", "service_type", "supplier". */

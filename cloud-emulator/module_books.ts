@@ -1,5 +1,7 @@
-import type { EmulatorStore } from './store';
-import { expenseLine, moneyLine, postEvent, repostEvent, reverseEvents, type EventLine } from './posting_queue';
+import type { EmulatorProduct, EmulatorStore } from './store';
+import { booksSetUp } from './books';
+import { ensureAccount } from './banking_books';
+import { expenseLine, moneyLine, postEvent, postingQueue, repostEvent, reverseEvents, type EventLine } from './posting_queue';
 
 // The journals the modules' money events post, each through the one posting queue: what they
 // debit and credit, by the chart's system keys (and the mapping where an item is mapped). The
@@ -181,6 +183,102 @@ export function bookPayRun(store: EmulatorStore, businessId: number, run: { id: 
       { key: 'payroll_deductions', credit: run.deductions, memo: run.label },
       { key: 'staff_loans', credit: run.repayments, memo: run.label },
       run.paidFromId === null ? moneyLine('transfer', { credit: run.net }, run.label) : { account_id: run.paidFromId, credit: run.net, memo: run.label },
+    ],
+  });
+}
+
+/** The account a restock with no supplier behind it is held against until the owner says where the stock came from. */
+const UNSUPPLIED_STOCK = ['stock_without_supplier', '2030', 'Stock received without a supplier', 'liability'] as const;
+/** The account a move of the cost on record (or a cost unlike it) is taken to. */
+const REVALUATION = ['inventory_revaluation', '6950', 'Inventory Revaluation', 'expense'] as const;
+
+/** The steps a record's events took so far, for the next step's number. */
+const stepsOf = (store: EmulatorStore, businessId: number, kind: string, sourceId: number) =>
+  postingQueue(store).filter((q) => q.businessId === businessId && q.source_type === kind && q.source_id === sourceId).length;
+
+/** A product's stock in the books, for one of its events. */
+export interface StockFigures {
+  productId: number;
+  name: string;
+  date: string;
+  branchId: number;
+  /** Cents of stock, at the cost on record. */
+  cents: number;
+}
+
+/**
+ * Stock that came in without a supplier: the opening stock of a product added (or imported) with
+ * stock is the owner's, against opening equity; a restock from the product screen is held in a
+ * suspense account of its own, since nothing says who is owed for it (a bill names a supplier).
+ */
+export function bookStockIn(store: EmulatorStore, businessId: number, from: 'opening' | 'restock', s: StockFigures, source?: { kind: string; id: number }): void {
+  if (!booksSetUp(store, businessId) || s.cents <= 0) return;
+  if (from === 'restock') ensureAccount(store, businessId, ...UNSUPPLIED_STOCK);
+  const kind = source?.kind ?? (from === 'opening' ? 'opening_stock' : 'restock');
+  const sourceId = source?.id ?? s.productId;
+  postEvent(store, businessId, {
+    kind,
+    sourceId,
+    step: `${from}-${stepsOf(store, businessId, kind, sourceId) + 1}`,
+    date: s.date,
+    memo: `${from === 'opening' ? 'Opening stock' : 'Restock'} of ${s.name}`,
+    branchId: s.branchId,
+    lines: [
+      { key: 'inventory', debit: s.cents, memo: s.name },
+      { key: from === 'opening' ? 'opening_equity' : UNSUPPLIED_STOCK[0], credit: s.cents, memo: s.name },
+    ],
+  });
+}
+
+/** A change of the stock's value the records made (negative cents: down), against Inventory Revaluation. */
+export function bookRevaluation(store: EmulatorStore, businessId: number, s: StockFigures, why: string): void {
+  if (!booksSetUp(store, businessId) || s.cents === 0) return;
+  ensureAccount(store, businessId, ...REVALUATION);
+  const kind = 'stock_value';
+  postEvent(store, businessId, {
+    kind,
+    sourceId: s.productId,
+    step: `value-${stepsOf(store, businessId, kind, s.productId) + 1}`,
+    date: s.date,
+    memo: `${why}: ${s.name}`,
+    branchId: s.branchId,
+    lines: [
+      { key: 'inventory', debit: s.cents, memo: s.name },
+      { key: REVALUATION[0], credit: s.cents, memo: s.name },
+    ],
+  });
+}
+
+/** Cents of a product's cost on record. */
+export const costCentsOf = (p: EmulatorProduct): number => Math.round((Number(p.cost_price) || 0) * 100);
+
+/**
+ * The cost on record moved from `before` to `after`: the stock held (none below zero) is worth
+ * the new cost, and the difference is booked.
+ */
+export function bookCostMove(store: EmulatorStore, before: EmulatorProduct, after: EmulatorProduct, date: string): void {
+  const held = Math.max(before.stock_quantity, 0);
+  const cents = held * (costCentsOf(after) - costCentsOf(before));
+  bookRevaluation(store, before.businessId, { productId: before.id, name: before.name, date, branchId: before.warehouse, cents }, 'Cost price changed');
+}
+
+/** A stock count or edit that moved the quantity: the stock found or lost, against Damages and losses. */
+export function bookStockAdjustment(store: EmulatorStore, p: EmulatorProduct, delta: number, date: string): void {
+  const cents = delta * costCentsOf(p);
+  if (!booksSetUp(store, p.businessId) || cents === 0) return;
+  const kind = 'stock_adjustment';
+  const side = cents > 0 ? { debit: cents } : { credit: -cents };
+  const other = cents > 0 ? { credit: cents } : { debit: -cents };
+  postEvent(store, p.businessId, {
+    kind,
+    sourceId: p.id,
+    step: `adjust-${stepsOf(store, p.businessId, kind, p.id) + 1}`,
+    date,
+    memo: `Stock of ${p.name} ${cents > 0 ? 'found' : 'lost'}`,
+    branchId: p.warehouse,
+    lines: [
+      { key: 'inventory', ...side, memo: p.name },
+      { key: 'expense_damages', ...other, memo: p.name },
     ],
   });
 }

@@ -20,10 +20,10 @@ import {
 } from './books';
 
 // The one queue in front of the books' automatic journals. Every money event of a module (a
-// sale, a credit invoice, a debt payment, an advance, a bill, a supplier payment, a pay run...)
-// is queued with its lines and posted at once, unless a test holds the queue (the record waits
-// for a posting run) or makes postings fail (the record is kept as failed with its problem and
-// its tries). Lines name their accounts by the chart's system keys, through the business's
+// sale, a credit invoice, a debt payment, an advance, a bill, a supplier payment, a pay run, a
+// restock...) is queued with its lines and posted at once, unless a test holds the queue (the
+// record waits for a posting run) or makes postings fail (the record is kept as failed with its
+// problem and its tries). Lines name their accounts by the chart's system keys, through the business's
 // mapping where the item is mapped, so the accounts are chosen when the journal is posted. One
 // event (a record and its step) is posted once, however often it is queued; a changed record is
 // reversed and queued again under a new step, a deleted or voided one reversed.
@@ -189,17 +189,9 @@ function postLines(store: EmulatorStore, q: QueuedPosting): PostingResult | unde
   });
 }
 
-/** The lines of the records queued by the older callers (a pushed sale, a restock, an expense). */
-function legacyLines(kind: string, p: Record<string, unknown>): { memo: string; lines: EventLine[] } {
+/** The lines of an expense queued by its older caller. */
+function expenseLines(p: Record<string, unknown>): { memo: string; lines: EventLine[] } {
   const cents = num(p.cents);
-  if (kind === 'restock')
-    return {
-      memo: `Restock of ${str(p.product)}`,
-      lines: [
-        { key: 'inventory', debit: cents, memo: str(p.product) },
-        { key: 'payables', credit: cents, memo: str(p.product) },
-      ],
-    };
   return {
     memo: `Expense: ${str(p.description) || str(p.category)}`,
     lines: [expenseLine(str(p.category), { debit: cents }, str(p.description)), moneyLine('cash', { credit: cents }, str(p.description))],
@@ -236,11 +228,10 @@ export function postEvent(store: EmulatorStore, businessId: number, ev: BookEven
   return q;
 }
 
-/** Queues a restock's or an expense's journal from its figures; each restock of a product is an event of its own. */
-export function queuePosting(store: EmulatorStore, businessId: number, kind: 'restock' | 'expense', sourceId: number, payload: Record<string, unknown>): QueuedPosting | undefined {
-  const earlier = postingQueue(store).filter((q) => q.businessId === businessId && q.source_type === kind && q.source_id === sourceId).length;
+/** Queues an expense's journal from its figures. */
+export function queuePosting(store: EmulatorStore, businessId: number, kind: 'expense', sourceId: number, payload: Record<string, unknown>): QueuedPosting | undefined {
   const branchId = typeof payload.branch_id === 'number' ? payload.branch_id : null;
-  return postEvent(store, businessId, { kind, sourceId, step: kind === 'restock' ? `restock-${earlier + 1}` : 'create', date: str(payload.date), branchId, ...legacyLines(kind, payload) });
+  return postEvent(store, businessId, { kind, sourceId, date: str(payload.date), branchId, ...expenseLines(payload) });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { EmulatorStore, EmulatorUser } from '../store';
 import type { RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import { accountsTable, journalsTable, postJournal, type BookJournal } from '../books';
 import { bankingAccount, nextLineId, statementLinesTable, suggestionFor, type StatementLine } from '../banking_books';
 import { csvRows, headerRowOf, statementCents, statementDate } from '../statement_csv';
@@ -174,6 +175,7 @@ const statementRoutes: RouteModule = (app, ctx) => {
       const description = col(m.description) === null ? '' : (row[col(m.description)!] ?? '');
       const reference = col(m.reference) === null ? '' : (row[col(m.reference)!] ?? '');
       const taken = addStatementLine(store, user.businessId, target.account.id, { date, description, reference, amount, currency_code: currency }, { autoMatch: true });
+      noteCreate(request, 'statement_line', description, { duplicate: taken.is_duplicate });
       if (taken.is_duplicate) duplicates += 1;
       else if (taken.auto_matched) matched += 1;
       added += 1;

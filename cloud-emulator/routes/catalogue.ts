@@ -1,8 +1,11 @@
 import ExcelJS from 'exceljs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../http';
+import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorUser } from '../store';
+import { shopDay } from '../books';
+import { bookCostMove, bookStockIn, costCentsOf } from '../module_books';
 import { PACK_SIZE_KEY } from '../../common/catalogue/catalogue_records';
 import {
   CATEGORIES,
@@ -185,7 +188,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
   });
 
   /** The job's products made at once, in the caller's branch, skipping what the business has. */
-  const finish = (job: CatalogueJob) => {
+  const finish = (job: CatalogueJob, request: FastifyRequest) => {
     const fake = { businessId: job.businessId } as EmulatorUser;
     const { toCreate, already, unavailable } = sortIds(fake, job.ids);
     const at = new Date(store.now()).toISOString();
@@ -199,6 +202,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
       syncPut(store, 'product_inventory', { id: productId, product_id: productId, warehouse_id: job.warehouse, selling_price: 0, cost_price: 0, reorder_level: 0 }, scope);
       const units = c.units.map((unit, i) => ({ id: productId * 10 + i + 1, ...unit, cost_price: 0, selling_price: 0 }));
       importedProducts(store).push({ businessProductId: productId, centralId: c.id, businessId: job.businessId, warehouse: job.warehouse, units, active: false });
+      noteCreate(request, 'catalogue_product', c.id, { ref: job.id });
     }
     job.counts = { created: toCreate.length, skipped: already.length, failed: unavailable.length };
     job.status = 'completed';
@@ -210,7 +214,7 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
     if (!job) return ctx.fail(reply, 404, 'This import cannot be found.');
     if (job.status === 'running') {
       if (job.pollsLeft > 0) job.pollsLeft--;
-      else finish(job);
+      else finish(job, request);
     }
     return ctx.ok(reply, { id: job.id, status: job.status, counts: job.counts, error: '' });
   });
@@ -372,11 +376,17 @@ const catalogueRoutes: RouteModule = (app, ctx) => {
       const p = importedProducts(store).find((x) => x.businessProductId === r.productId);
       const unit = p?.units.find((x) => x.id === r.unitId);
       if (!p || !unit) continue;
+      const held = store.products.find((x) => x.id === p.businessProductId);
+      const before = held ? { ...held } : undefined;
       if (r.cost !== null || r.selling !== null) setPrices(p, unit.is_base ? null : unit.id, r.cost, r.selling);
+      const day = shopDay(store, p.businessId);
+      // The books follow the sheet: the stock held at a new cost, then the opening stock the owner brings.
+      if (held && before) bookCostMove(store, before, held, day);
       if (r.stock !== null && r.stock > 0) {
         const product = store.products.find((x) => x.id === p.businessProductId);
         const delta = r.stock * unit.conversion_factor;
         if (product) product.stock_quantity += delta;
+        if (product) bookStockIn(store, p.businessId, 'opening', { productId: product.id, name: product.name, date: day, branchId: product.warehouse, cents: delta * costCentsOf(product) });
         const eventId = store.nextId('catalogue.events', [{ id: 2_000_000 }]);
         syncPut(store, 'inventory_event', { id: eventId, product_id: p.businessProductId, warehouse_id: p.warehouse, event_type: 'restock', delta, device_id: `catalogue:${sheet.id}:${r.row}`, client_timestamp: new Date(store.now()).toISOString(), order_item_id: null }, { businessId: p.businessId, branchId: p.warehouse });
       }

@@ -7,7 +7,7 @@ import type { EmulatorProduct, EmulatorStore } from '../store';
 import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
 import { keepMedia } from './media';
 import { moveStock, type StockEventType } from './stock';
-import { queuePosting } from '../posting_queue';
+import { bookCostMove, bookRevaluation, bookStockAdjustment, bookStockIn, costCentsOf } from '../module_books';
 import { syncDelete, syncPut, syncSeq } from './sync_pull';
 
 // Product writes: add (one, or many in the bulk upload of adds made offline), edit, delete,
@@ -237,7 +237,10 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     ctx.store.products = [...ctx.store.products, { ...built.product, stock_quantity: 0 }];
     if (ref.trim() !== '') ctx.store.setTable(CLIENT_REFS, [...clientRefsTable(ctx), { key: refKey(user.businessId, ref), productId: id }]);
     noteCreate(request, 'product', built.product.name, { ref, fields });
-    return { product: feed({ ...built.product, stock_quantity: 0 }, { delta: opening, eventType: 'restock' }) };
+    const made = feed({ ...built.product, stock_quantity: 0 }, { delta: opening, eventType: 'restock' });
+    // The stock a product is added with is the owner's: opening stock at its cost.
+    bookStockIn(ctx.store, made.businessId, 'opening', { productId: made.id, name: made.name, date: shopDay(ctx.store, made.businessId), branchId: made.warehouse, cents: Math.max(opening, 0) * costCentsOf(made) });
+    return { product: made };
   };
 
   const find = (request: FastifyRequest): EmulatorProduct | undefined => {
@@ -289,7 +292,12 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     const built = build(ctx, userOf(request), bodyOf(request), p, p.id);
     if ('message' in built) return ctx.fail(reply, 400, built.message);
     replace({ ...built.product, stock_quantity: p.stock_quantity });
-    const edited = feed({ ...built.product, stock_quantity: p.stock_quantity }, { delta: built.product.stock_quantity - p.stock_quantity, eventType: 'adjustment' });
+    const delta = built.product.stock_quantity - p.stock_quantity;
+    const edited = feed({ ...built.product, stock_quantity: p.stock_quantity }, { delta, eventType: 'adjustment' });
+    // The books follow the edit: the stock held at the new cost, then what the count found or lost.
+    const day = shopDay(ctx.store, p.businessId);
+    bookCostMove(ctx.store, p, edited, day);
+    bookStockAdjustment(ctx.store, edited, delta, day);
     return ctx.ok(reply, productJson(ctx.store, edited), 'Product updated successfully');
   });
 
@@ -361,11 +369,17 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
       branch_name: ctx.store.branches.find((b) => b.id === updated.warehouse)?.name ?? '',
       type: 'inventory',
     });
-    // The stock that came in, at its cost, reaches the books through the posting queue.
-    const unitCost = Math.round(Number(unit && factor !== 1 ? (cost ?? 0) / factor : costPrice) * 100);
-    if (delta > 0 && Number.isFinite(unitCost) && unitCost > 0) {
-      queuePosting(ctx.store, updated.businessId, 'restock', updated.id, { product: updated.name, cents: unitCost * delta, date: shopDay(ctx.store, updated.businessId), branch_id: updated.warehouse });
+    // The stock that came in, at what it cost, reaches the books (with no supplier behind it), and
+    // the books follow the cost on record: the stock held before revalued at a new cost, and a
+    // unit bought at a cost unlike its base unit's the difference.
+    const day = shopDay(ctx.store, updated.businessId);
+    const paid = Math.round(Number(unit && factor !== 1 ? (cost ?? 0) / factor : costPrice) * 100);
+    const figures = { productId: updated.id, name: updated.name, date: day, branchId: updated.warehouse };
+    if (delta > 0 && Number.isFinite(paid) && paid > 0) {
+      bookStockIn(ctx.store, updated.businessId, 'restock', { ...figures, cents: paid * delta });
+      bookRevaluation(ctx.store, updated.businessId, { ...figures, cents: (costCentsOf(updated) - paid) * delta }, 'Restocked at a cost unlike the cost on record');
     }
+    bookCostMove(ctx.store, p, updated, day);
     const expiry = text(f.expiry_date).trim();
     if (expiry !== '') recordBatch(updated, { quantity: delta, expiry, manufactured: text(f.manufactured_date).trim(), received: text(f.received_date).trim() });
     return ctx.ok(reply, { product: productJson(ctx.store, updated) }, 'Product restocked successfully');

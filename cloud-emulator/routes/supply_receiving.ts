@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bookReceipt } from '../module_books';
+import { bookReceipt, bookRevaluation, costCentsOf } from '../module_books';
 import { refuseInClosedMonth } from '../posting_queue';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
@@ -116,7 +116,9 @@ function waiting(store: EmulatorStore, businessId: number): WaitingEntry[] {
  */
 function pushLine(store: EmulatorStore, r: EmulatorReceipt, line: ReceiptLine, quantity: number): void {
   line.held -= quantity;
-  moveStock(store, { productId: line.product_id, delta: quantity * line.factor, eventType: 'restock', deviceId: 'cloud' });
+  const moved = moveStock(store, { productId: line.product_id, delta: quantity * line.factor, eventType: 'restock', deviceId: 'cloud' });
+  // Received at what it cost, the stock joins the shop at its cost on record: the difference is a revaluation.
+  if (moved) bookRevaluation(store, r.businessId, { productId: moved.product.id, name: moved.product.name, date: r.received_date, branchId: moved.product.warehouse, cents: quantity * line.factor * costCentsOf(moved.product) - quantity * line.unit_cost }, 'Received at a cost unlike the cost on record');
   const product = store.products.find((p) => p.id === line.product_id);
   const rows = waitingForPriceTable(store);
   if (product && !hasPrice(product) && !rows.some((w) => w.product_id === product.id && w.warehouse_id === r.warehouse_id)) {

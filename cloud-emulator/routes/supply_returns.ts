@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { shopDay } from '../books';
-import { bookSupplierReturn } from '../module_books';
+import { bookRevaluation, bookSupplierReturn, costCentsOf } from '../module_books';
 import { refuseInClosedMonth } from '../posting_queue';
 import type { RouteModule } from '../http';
 import { noteCreate } from '../create_log';
@@ -101,7 +101,11 @@ const supplyReturnRoutes: RouteModule = (app, ctx) => {
       if (!bill) return fail(reply, 'The bill was not found for this supplier.');
       if (total > billOutstanding(bill)) return fail(reply, `The return is worth more than ${bill.number} still owes (${moneyText(billOutstanding(bill))}).`);
     }
-    for (const l of read.lines) moveStock(store, { productId: l.product_id!, delta: -l.quantity * l.factor, eventType: 'adjustment', deviceId: 'cloud' });
+    for (const l of read.lines) {
+      const moved = moveStock(store, { productId: l.product_id!, delta: -l.quantity * l.factor, eventType: 'adjustment', deviceId: 'cloud' });
+      // The stock leaves at its cost on record; what the supplier takes it back at differs by the revaluation.
+      if (moved) bookRevaluation(store, user.businessId, { productId: moved.product.id, name: moved.product.name, date: returnDate, branchId: moved.product.warehouse, cents: l.quantity * l.unit_cost - l.quantity * l.factor * costCentsOf(moved.product) }, 'Returned at a cost unlike the cost on record');
+    }
     if (bill) bill.settled += total;
     const rows = returnsTable(store);
     const made: EmulatorReturn = {

@@ -4,6 +4,7 @@ import { withEmulator } from '../testing';
 import { debtsTable } from './debtors';
 import { syncPage } from './sync_pull';
 import { switchBatches, switchControls } from './switch';
+import { accountBySystemKey, journalsTable, seedBooks } from '../books';
 
 const emu = withEmulator();
 
@@ -171,6 +172,19 @@ describe('commit and rollback', () => {
     const back = (await call('POST', `switch/batches/${done.id}/rollback/`)).body.entity;
     expect(back.rollback_report.blocked).toEqual([{ row: 1, name: 'Lamp', reason: 'Some of its stock was sold.' }]);
     expect(emu.store.products.filter((p) => ['Lamp', 'Wick', 'Matches'].includes(p.name)).map((p) => [p.name, p.stock_quantity])).toEqual([['Lamp', 3]]);
+  });
+
+  it('books the opening stock against opening equity, and a rollback takes it back out', async () => {
+    seedBooks(emu.store, 1);
+    const ledger = (key: string) => {
+      const id = accountBySystemKey(emu.store, 1, key)!.id;
+      return journalsTable(emu.store).reduce((n, j) => n + j.lines.filter((l) => l.account_id === id).reduce((m, l) => m + l.debit - l.credit, 0), 0);
+    };
+    const [stock, equity] = [ledger('inventory'), ledger('opening_equity')];
+    const done = await committed('Name,Qty,Cost\nLamp,5,2\nWick,3,1.50\nMatches,0,1\n');
+    expect([ledger('inventory') - stock, ledger('opening_equity') - equity]).toEqual([1450, -1450]);
+    await call('POST', `switch/batches/${done.id}/rollback/`);
+    expect([ledger('inventory') - stock, ledger('opening_equity') - equity]).toEqual([0, 0]);
   });
 
   it('refuses a rollback after 7 days', async () => {

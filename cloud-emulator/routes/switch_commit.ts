@@ -3,6 +3,9 @@ import { debtsTable, unpaidDebt } from './debtors';
 import { customerWire, pushedCustomers, type PushedCustomer } from './pushed_records';
 import { syncDelete, syncPut } from './sync_pull';
 import { numberOf } from './switch_sheets';
+import { shopDay } from '../books';
+import { bookStockIn, costCentsOf } from '../module_books';
+import { reverseEvents } from '../posting_queue';
 import { SWITCH_CHUNK, money, switchControls, type Made, type RowState, type SwitchBatchState } from './switch_state';
 
 // The commit of an import batch: a chunk of rows applied at once from the batch's position, each
@@ -63,6 +66,9 @@ export function report(b: SwitchBatchState): Record<string, number | string> {
   };
 }
 
+/** The books' event of an imported row's opening stock, by its stock event. */
+const IMPORTED_STOCK = 'imported_stock';
+
 function makeProduct(ctx: EmulatorContext, b: SwitchBatchState, r: RowState): Made[] {
   const scope = { businessId: b.businessId, branchId: b.warehouse };
   const qty = numberOf(r.values.quantity ?? '') ?? 0;
@@ -100,6 +106,7 @@ function makeProduct(ctx: EmulatorContext, b: SwitchBatchState, r: RowState): Ma
     // of one product stay two movements.
     const eventId = ctx.store.nextId('switch.events', [{ id: 1_000_000 }]);
     syncPut(ctx.store, 'inventory_event', { id: eventId, product_id: productId, warehouse_id: b.warehouse, event_type: 'restock', delta: qty, device_id: `import:${refOf(b, r.row_number)}`, client_timestamp: new Date(ctx.store.now()).toISOString(), order_item_id: null, import_ref: refOf(b, r.row_number) }, scope);
+    if (p) bookStockIn(ctx.store, b.businessId, 'opening', { productId, name: p.name, date: shopDay(ctx.store, b.businessId), branchId: b.warehouse, cents: qty * costCentsOf(p) }, { kind: IMPORTED_STOCK, id: eventId });
     out.push({ row: r.row_number, kind: 'stock', id: eventId, name: r.values.name, quantity: qty, productId });
   }
   return out;
@@ -154,6 +161,7 @@ export function undo(ctx: EmulatorContext, b: SwitchBatchState, made: readonly M
       }
       if (p) p.stock_quantity -= m.quantity ?? 0;
       syncDelete(ctx.store, 'inventory_event', m.id, scope);
+      reverseEvents(ctx.store, b.businessId, IMPORTED_STOCK, Number(m.id), shopDay(ctx.store, b.businessId), 'import undone');
     } else if (m.kind === 'product') {
       const p = ctx.store.products.find((x) => x.id === m.id);
       if (keepUsed && p && sold.has(p.id)) {

@@ -301,8 +301,10 @@ export function documentRoute(kind: PushedKind): DocumentRoute {
 /**
  * Stores one pushed document as its create route does: refused (the message), already held
  * under its number (that one), or created with what its create does beside (stock, debt).
+ * `byNumber`: the number is the document's only key (a relay's rows carry no client reference),
+ * so it is matched whether or not the emulator matches numbers elsewhere.
  */
-export function createDocument(ctx: EmulatorContext, request: FastifyRequest, route: DocumentRoute, body: Row, branch?: number): { refused?: string; existing?: PushedDocument; created?: PushedDocument } {
+export function createDocument(ctx: EmulatorContext, request: FastifyRequest, route: DocumentRoute, body: Row, branch?: number, byNumber = false): { refused?: string; existing?: PushedDocument; created?: PushedDocument } {
   for (const key of route.required) {
     if (body[key] === undefined || body[key] === null || body[key] === '') return { refused: `${key} is required.` };
   }
@@ -312,7 +314,7 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   const user = request.emulatorUser!;
   const rows = pushedDocuments(ctx.store, route.kind);
   const given = text(body[route.numberKey]);
-  const existing = given && ctx.control.createLog.dedupByNaturalKey ? rows.find((r) => r.number === given) : undefined;
+  const existing = given && (byNumber || ctx.control.createLog.dedupByNaturalKey) ? rows.find((r) => r.number === given) : undefined;
   if (existing) {
     noteCreate(request, route.kind, given, { duplicate: true });
     return { existing };

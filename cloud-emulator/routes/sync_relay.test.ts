@@ -36,10 +36,13 @@ describe('the relay of a branch server', () => {
     expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === 'ORD-SP-7')).toHaveLength(1);
   });
 
-  it('creates a relayed document once, and refuses a branch the user may not send for', async () => {
+  it.each([true, false])('creates a relayed document once by its number (matching of numbers elsewhere %s), and refuses a branch the user may not send for', async (naturalKey) => {
+    // A relayed row carries no client reference: its number is its only key.
+    emu.control.createLog.dedupByNaturalKey = naturalKey;
     const row = { quotation_number: 'QUO-SP-1', customer_id: null, warehouse_id: '1', device_id: 'spoke-1', client_timestamp: 't', notes: '', items: [{ product: product().id, quantity: 1 }] };
     expect((await call('sync/push/quotation/', { branch_id: '1', rows: [row] })).body.entity.created).toBe(1);
     expect((await call('sync/push/quotation/', { branch_id: '1', rows: [row] })).body.entity.created).toBe(0);
+    expect(pushedDocuments(emu.store, 'quotations').filter((d) => d.number === 'QUO-SP-1')).toHaveLength(1);
     emu.store.branches = [...emu.store.branches, { ...emu.store.branches[0], id: 2, name: 'Second' }];
     expect((await call('sync/push/inventory_event/', { branch_id: '2', rows: [] }, 2)).status).toBe(403);
     expect((await call('sync/push/inventory_event/', { branch_id: '2', rows: [] }, 1)).status).toBe(200);

@@ -82,7 +82,7 @@ const syncRelayRoutes: RouteModule = (app, ctx) => {
     let created = 0;
     const refused: { number: string; message: string }[] = [];
     for (const r of push.rows) {
-      const made = createDocument(ctx, request, route, kind.body(r), push.branch);
+      const made = createDocument(ctx, request, route, kind.body(r), push.branch, true);
       if (made.created) created++;
       if (made.refused !== undefined) refused.push({ number: text(r[route.numberKey]), message: made.refused });
     }

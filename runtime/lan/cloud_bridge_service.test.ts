@@ -62,6 +62,20 @@ describe('the cloud bridge', () => {
     expect(pushedDocuments(emu.store, 'orders').some((d) => d.number === 'ORD-LAN-1')).toBe(true);
   });
 
+  it.each([
+    ['a gateway\'s page', { body: '<html><body>Welcome to the gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+    ['a cut body', { body: '{"success": tr', headers: { 'content-type': 'application/json' } }],
+  ])('a 200 with %s that never reached the cloud keeps the movements and the order waiting, and the next cycle relays them', async (_what, answer) => {
+    await spokesPushed(3);
+    for (const path of ['/sync/push/inventory_event/', '/sync/push/order/']) emu.control.script({ method: 'POST', path, status: 200, ...answer });
+    await bridge._maybeRunCycle();
+    expect(pushedDocuments(emu.store, 'orders').some((d) => d.number === 'ORD-LAN-1')).toBe(false);
+    expect(bridge.pendingCount.value).toBe(4);
+    await bridge._maybeRunCycle();
+    expect(pushedDocuments(emu.store, 'orders').filter((d) => d.number === 'ORD-LAN-1')).toHaveLength(1);
+    expect(bridge.pendingCount.value).toBe(0);
+  });
+
   it('starts a cycle at the 15 s count when records wait while online, and a spoke always counts 0', async () => {
     await spokesPushed(2);
     await env.clock.advance(15_000);

@@ -9,7 +9,7 @@ import { registry } from '../core/registry';
 import { offer } from '../bridge/offer';
 import { LocalDbService } from '../local_db/local_db_service';
 import { DOC_KINDS, docRelayConfig, type RefusedRelayRow } from '../local_db/lan_sync_store';
-import { attempt, field, RETRY_LIMIT, serverMessage } from '../sync/drain_outcome';
+import { attempt, checkDelivery, field, RETRY_LIMIT, serverMessage } from '../sync/drain_outcome';
 import { PullSyncService } from '../sync/pull_sync_service';
 import { DeviceRoleService } from './device_role_service';
 import { lanBranchId } from './lan_identity';
@@ -17,7 +17,7 @@ import { MOVEMENT_BATCH, DOCUMENT_BATCH, movementWire } from './lan_sync_service
 
 // On the branch server: what the spokes pushed over the LAN carried on to the cloud, their stock
 // movements first, then their staged orders, quotations and credit invoices, then a full pull.
-// A record leaves the waiting set only after a 200 for its batch. The waiting count is kept
+// A record leaves the waiting set only after a 200 for its batch with the cloud's JSON answer. The waiting count is kept
 // every 15 s; a count that finds records waiting while online starts a cycle, so a server that
 // never goes offline still relays. A batch the cloud refuses is halved until each refused row
 // stands alone: that row counts a try with the cloud's reason and is put aside at the outbox's
@@ -177,7 +177,9 @@ export class CloudBridgeService {
    * whether the step goes on: not after a failure, an unconfirmed success or a spent budget.
    */
   private async _send(s: Sender, batch: Row[]): Promise<boolean> {
-    const o = await attempt(() => APIMethods.postData(s.label, APIEndpoints.syncPushEndpoint(s.kind), { body: s.body(batch) }));
+    // A 200 counts only with the cloud's JSON: a gateway's page or a cut body must not let the
+    // batch leave the waiting set, since the cloud may never have seen it.
+    const o = checkDelivery(await attempt(() => APIMethods.postData(s.label, APIEndpoints.syncPushEndpoint(s.kind), { body: s.body(batch) })), 'POST', false);
     const what = s.kind === 'inventory_event' ? '' : `${s.kind} `;
     if (o.kind === 'sent' && o.status === 200) {
       await s.sent(batch, o.data);

@@ -121,10 +121,15 @@ export async function saveBackOfficeRecord(svc: LocalDbService, outbox: PremiumO
   const body = w.body(ref, seq);
   let path = w.path;
   if (kind === 'wallet_withdrawal') {
-    // The money withdrawn must be held first: an advance payment of its own, answered at once.
-    const taken = await outbox.sendOrQueue(BACKOFFICE_WRITES.advance_payment.body(`soak-wdd-${seq}`, seq), 'deposits', 'advance_payment', `Soak advance ${seq}`, 'POST', `${cloud}order/deposits/`);
-    const id = (taken.entity as { id?: unknown } | null)?.id;
-    if (!taken.ok || typeof id !== 'number') {
+    // The money withdrawn must be held first: an advance payment of its own, answered at once
+    // (a user whose advance met a failure takes it again, up to a few times).
+    let id: unknown;
+    for (let tries = 0; tries < 3 && typeof id !== 'number'; tries++) {
+      const taken = await outbox.sendOrQueue(BACKOFFICE_WRITES.advance_payment.body(`soak-wdd-${seq}-${tries}`, seq), 'deposits', 'advance_payment', `Soak advance ${seq}`, 'POST', `${cloud}order/deposits/`);
+      if (taken.ok) id = (taken.entity as { id?: unknown } | null)?.id;
+      if (taken.ok && typeof id !== 'number') break;
+    }
+    if (typeof id !== 'number') {
       svc.db.prepare("INSERT INTO soak_journal (seq, kind, ref, expect) VALUES (?, ?, ?, 'refused')").run(seq, kind, ref);
       return;
     }

@@ -1,11 +1,7 @@
 // The cloud's books after a soak, read from the emulator's journals alone: every money event
 // posted (none failed or waiting), every journal balanced, the trial balance and the balance
-// sheet balanced, and each module's own figure equal to its control account.
-//
-// Payables and stock are compared too, but their differences are returned apart, not as faults
-// of the drain: the emulator books stock that came in at the till against payables with no
-// supplier named, books no opening stock of a product added with stock, and books no change of
-// value when the last cost moves. Each is a gap of the emulator's books, not of a record sent.
+// sheet balanced, and each module's own figure equal to its control account (what customers owe,
+// their advances, pay deductions, what is owed to suppliers, and the stock at its cost on record).
 import { accountBySystemKey, journalsTable } from '../../cloud-emulator/books';
 import { postingQueue } from '../../cloud-emulator/posting_queue';
 import { balanceSheetOf, trialBalanceOf } from '../../cloud-emulator/routes/accounting_reports';
@@ -26,10 +22,9 @@ function ledger(store: EmulatorStore, businessId: number, key: string): number {
   return cents;
 }
 
-/** Adds a problem for each way the books of `businessId` are out; answers how many, and the emulator's own gaps apart. */
-export function checkBooks(store: EmulatorStore, businessId: number, problems: string[]): { out: number; gaps: string[] } {
+/** Adds a problem for each way the books of `businessId` are out; answers how many. */
+export function checkBooks(store: EmulatorStore, businessId: number, problems: string[]): number {
   const found: string[] = [];
-  const gaps: string[] = [];
   // A reversed event (an expense deleted) or a cancelled one has nothing left to post.
   const unposted = postingQueue(store).filter((q) => q.status === 'waiting' || q.status === 'failed');
   if (unposted.length > 0) found.push(`${unposted.length} money events not posted: ${unposted.slice(0, 5).map((q) => `${q.source_type} ${q.status}`).join(', ')}`);
@@ -49,13 +44,12 @@ export function checkBooks(store: EmulatorStore, businessId: number, problems: s
         .filter((r) => r.businessId === businessId && r.status === 'paid')
         .reduce((s, r) => s + r.payslips.reduce((n, p) => n + payslipTotals(p).total_deductions, 0), 0),
     ],
+    ['payables', -ledger(store, businessId, 'payables'), suppliersTable(store).filter((s) => s.businessId === businessId).reduce((s, x) => s + balanceCents(store, x), 0)],
   ];
   const differ = ([what, control, module]: [string, number, number]) => `${what}: the control account says ${control} cents, the module ${module}`;
   for (const f of figures) if (f[1] !== f[2]) found.push(differ(f));
-  const payables: [string, number, number] = ['payables', -ledger(store, businessId, 'payables'), suppliersTable(store).filter((s) => s.businessId === businessId).reduce((s, x) => s + balanceCents(store, x), 0)];
-  if (payables[1] !== payables[2]) gaps.push(differ(payables));
   const stock = stockCheckOf(store, businessId);
-  if (stock.agrees !== true) gaps.push(`stock: the inventory account and the stock records differ (${JSON.stringify(stock.totals)})`);
+  if (stock.agrees !== true) found.push(`stock: the inventory account and the stock records differ (${JSON.stringify(stock.totals)})`);
   for (const f of found) problems.push(`books: ${f}`);
-  return { out: found.length, gaps };
+  return found.length;
 }

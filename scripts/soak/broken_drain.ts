@@ -1,15 +1,17 @@
 // Deliberately broken drains, for the soak's own test: the network client the drain sends with is
 // wrapped so that, once in a run, it sends one create twice, forgets one (answers it as sent
 // without sending it), or sends a document under the wrong customer; or the back-office client
-// sends a pay run or a supplier bill twice, the second under a reference of its own. A soak that cannot see the
-// fault it is shown here cannot see it in the drain either.
+// sends a pay run or a supplier bill twice, the second under a reference of its own; or (made by
+// the LAN leg itself) the branch server forgets one sale a spoke pushed it. A soak that cannot see
+// the fault it is shown here cannot see it in the drain either.
 import fs from 'node:fs';
 import path from 'node:path';
 import { APIMethods, type Body } from '../../runtime/api/api_client';
 import type { ApiResponse } from '../../runtime/api/http_error';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 
-export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write';
+export type DrainBreak = 'double' | 'forget' | 'wrong_customer' | 'double_money_write' | 'forget_relayed';
+/** The breaks of the device's own client. */
 export const DRAIN_BREAKS: readonly DrainBreak[] = ['double', 'forget', 'wrong_customer', 'double_money_write'];
 
 /** The back-office creates the 'double_money_write' break sends twice. */

@@ -24,6 +24,7 @@ import { syncPage } from '../../cloud-emulator/routes/sync_pull';
 import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
 import { expenseWire, expensesTable } from '../../cloud-emulator/routes/finance';
 import { BACKOFFICE_KINDS, BACKOFFICE_WRITES, type BackOfficeKind } from './backoffice_records';
+import type { ImportKind } from './import_records';
 
 type Row = Record<string, unknown>;
 
@@ -57,7 +58,7 @@ const NAMING_FIELDS = ['payment_method', 'notes', 'reference', 'supplier_referen
 const NAMED_WRITES: ReadonlySet<JournalKind> = new Set(['purchase_order', 'supplier_payment', ...BACKOFFICE_KINDS]);
 export const isBackOffice = (kind: JournalKind): kind is BackOfficeKind => (BACKOFFICE_KINDS as readonly string[]).includes(kind);
 
-const CREATE_KINDS: Record<JournalKind, string> = {
+const CREATE_KINDS: Record<Exclude<JournalKind, ImportKind>, string> = {
   customer: 'customer',
   sale: 'orders',
   till_sale: 'orders',
@@ -122,7 +123,7 @@ export function countCreates(entries: readonly CreateLogEntry[]): Map<string, Cr
 }
 
 export function createsOf(counts: Map<string, CreateCount>, row: JournalRow): CreateCount {
-  const key = NAMED_BY[row.kind] || NAMED_WRITES.has(row.kind) ? `named|${row.ref}` : `${CREATE_KINDS[row.kind]}|${row.ref}`;
+  const key = NAMED_BY[row.kind] || NAMED_WRITES.has(row.kind) ? `named|${row.ref}` : `${CREATE_KINDS[row.kind as Exclude<JournalKind, ImportKind>]}|${row.ref}`;
   return counts.get(key) ?? { n: 0, refs: [] };
 }
 

@@ -5,10 +5,12 @@ import { KINDS } from './soak_child';
 // A bounded run of the crash-and-fault soak: a few dozen SIGKILLs of a device draining through a
 // faulty network, with expiring tokens, failing refreshes, faulty pulls, clock jumps, new
 // sign-ins, sign-outs through the session flow and business switches, and sessions the cloud
-// ends; every record (back-office money writes through their outbox among them) reaches the
-// cloud once with the device's contents, every till sale's movements are once on the device and
-// once in the cloud, and the cloud's books balance. `npm run soak` runs it long.
-// It takes about half a minute; the bounds leave room for a busy machine (the test runs alone,
+// ends; every record (back-office money writes through their outbox among them, and the rows of
+// catalogue and bank-statement imports run again after a cut) reaches the cloud once with the
+// device's contents, every till sale's movements are once on the device and once in the cloud,
+// sales relayed by a LAN branch server killed and started again are in the cloud once, and the
+// cloud's books balance. `npm run soak` runs it long.
+// It takes about a minute and a half; the bounds leave room for a busy machine (the test runs alone,
 // in the "soak" project).
 describe('the outbox under kills and a faulty network', () => {
   it('loses, doubles, alters and wrongly gives up nothing', async () => {
@@ -25,6 +27,10 @@ describe('the outbox under kills and a faulty network', () => {
     // Every kind of record was made, and sales cut by a kill left no movements behind.
     for (const kind of KINDS) expect(report.kinds[kind], kind).toBeGreaterThan(0);
     expect(report.movements_of_cut_sales).toBe(0);
+    // The imports and the LAN leg were judged: rows taken once, relayed sales once, a server killed mid-relay.
+    expect(report.import_rows).toBeGreaterThan(0);
+    expect(report.lan).toMatchObject({ finished: true, lost: 0, doubled: 0, wrong_contents: 0 });
+    expect(report.lan!.kills_mid_relay).toBeGreaterThan(0);
   }, 270_000);
 });
 
@@ -39,9 +45,12 @@ describe('the soak sees a broken drain', () => {
     // A pay run or a supplier bill sent again by the back-office outbox under a new reference.
     { breakDrain: 'double_money_write', naturalKeyDedup: false, finding: /^doubled: (pay_run soak-run|supplier_bill soak-bill)-\d+ .*accepted 2 times/ },
     { breakDrain: 'wrong_customer', naturalKeyDedup: false, finding: /^wrong contents: credit_invoice SOAK-CI-\d+ .*customer: cloud "Esi Owusu", device "soak-c-\d+"/, records: 100 },
+    // The branch server drops a sale a spoke pushed it before relaying it.
+    { breakDrain: 'forget_relayed', naturalKeyDedup: false, finding: /^lost: relayed sale SOAK-LAN-\d+-0-0 \(taken 0 times, held 0 times\)/ },
   ] as const)('$breakDrain (natural-key de-duplication $naturalKeyDedup)', async ({ breakDrain, naturalKeyDedup, finding, ...run }) => {
     const records = 'records' in run ? run.records : 40;
-    const report = await runSoak({ kills: 2, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup });
+    // Only the relay's break needs the LAN leg.
+    const report = await runSoak({ kills: 2, records, seed: 13, timeLimitMs: 90_000, faultRate: 0.1, breakDrain, naturalKeyDedup, lanRounds: breakDrain === 'forget_relayed' ? 6 : 0 });
     expect(report.finished).toBe(true);
     expect(report.problems.some((p) => finding.test(p)), report.problems.join('\n')).toBe(true);
   }, 120_000);

@@ -1,9 +1,10 @@
 // The crash-and-fault soak of the outbox and drain: the cloud emulator behind a faulty network, a
 // child runtime killed with SIGKILL at random points and started again until it has made its
 // records and its outbox is empty, then the cloud compared with the device's journal record by
-// record, and the cloud's books checked. `npm run soak -- --kills N [--records R] [--seed S] [--rate F]`
-// prints one JSON line with how often each fault kind fired (one that never fired fails the run);
-// a failure names each record, and the seed replays the run's choices.
+// record, a LAN leg (lan_leg.ts) judged the same way, and the cloud's books checked.
+// `npm run soak -- --kills N [--records R] [--seed S] [--rate F] [--minutes M]` prints one JSON
+// line with how often each fault kind fired (one that never fired fails the run); a failure
+// names each record, and the seed replays the run's choices.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +30,11 @@ import { checkDeviceTables, cloudCopies, contentDifferences, countCreates, creat
 import type { DrainBreak } from './broken_drain';
 import { checkBooks } from './books_check';
 import { BACKOFFICE_KINDS } from './backoffice_records';
+import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
+import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
+import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
+import { switchControls } from '../../cloud-emulator/routes/switch_state';
+import { accountBySystemKey } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
 export interface SoakOptions {
@@ -64,6 +70,8 @@ export interface SoakOptions {
   naturalKeyDedup?: boolean;
   /** A deliberately broken drain (the soak's own test). */
   breakDrain?: DrainBreak;
+  /** Rounds of the LAN leg (default: one for every five kills, at least 6; 0 leaves it out). */
+  lanRounds?: number;
 }
 
 /** Faults the soak injects beside the network's: an expired token mid-life, sign-ins, clock jumps. */
@@ -93,10 +101,14 @@ export interface SoakReport {
   wrong_movements: number;
   /** Sets of sale movements of no stored sale (each also counted in `wrong_movements`). */
   movements_of_cut_sales: number;
+  /** The LAN leg: sales relayed by a branch server killed and started again, judged as the rest. */
+  lan: LanLegReport | null;
+  /** Rows of the catalogue, sheet and statement imports judged (each taken once). */
+  import_rows: number;
+  /** Imports run again after a kill or a failed answer cut them. */
+  imports_run_again: number;
   /** Ways the cloud's books are out at the end (a journal, the trial balance, a module against its control account). */
   books_out: number;
-  /** Payables and stock against their control accounts, where the emulator's own books fall short (see books_check). */
-  books_gaps: string[];
   /** Fault kinds that never fired (each fails the run: a fault never met proves nothing). */
   unfired: string[];
   finished: boolean;
@@ -135,6 +147,8 @@ function startChild(env: Record<string, string>): Life {
   );
   return { ready, exit, kill: () => child.kill('SIGKILL') };
 }
+
+const isImport = (row: JournalRow): row is JournalRow & { kind: ImportKind; want: string | null } => (IMPORT_KINDS as readonly string[]).includes(row.kind);
 
 type Store = EmulatorStore;
 
@@ -246,6 +260,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-soak-'));
   const kvFile = path.join(dir, 'settings.json');
   const emulator = await startEmulator({ port: 0, tokenLifetimeMs: 24 * 3600_000 });
+  // The shop holds enough of what the till sells for the longest run: an oversold product is a
+  // difference of the stock check, and none is made on purpose here.
+  for (const p of emulator.store.products) if (TILL_SALE_ITEMS.some((i) => i.product === p.id)) p.stock_quantity = 1_000_000;
   // The books are set up as the owner sets them up (opening stock, debts and wallets as the
   // business holds them), so every money event posts and the books can be checked at the end.
   const opening = suggestionsOf(emulator.store, 1);
@@ -256,6 +273,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   emulator.control.createLog.dedupByNaturalKey = options.naturalKeyDedup ?? false;
   // The supplier that the device's purchase orders and payments name.
   suppliersTable(emulator.store).push({ id: SOAK_SUPPLIER_ID, businessId: 1, name: 'Soak supplier', phone: '', email: '', address: '', client_ref: null, is_active: true });
+  // A catalogue import's job ends at its first poll; a sheet is read and committed at once.
+  catalogueControls(emulator.store).jobPolls = 0;
+  switchControls(emulator.store).stepMs = 1;
   // Staff with pay, so pay runs have someone to pay.
   seedPayrollStaff(emulator.store);
   const pay = (membershipId: number) => ({ businessId: 1, membershipId, basic_salary: 100000, allowances: [], deductions: [{ name: 'Income tax', amount: 5000, kind: 'payable' as const }], bank_name: '', account_number: '', account_name: '', active: true });
@@ -275,6 +295,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     SOAK_CLOCK_RATE: String(options.clockJumpRate ?? 0.01),
     SOAK_BREAK: options.breakDrain ?? '',
     SOAK_SESSION_RATE: String(options.sessionRate ?? 0.1),
+    SOAK_BANK_ACCOUNT: String(accountBySystemKey(emulator.store, 1, 'bank')?.id ?? 0),
   };
   let kills = 0;
   let starts = 0;
@@ -334,6 +355,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       problems.push(`the device stopped with exit code ${String(end.code)}`);
       break;
     }
+    // The LAN leg, on the same cloud and network, once the device is done.
+    const lanRounds = options.lanRounds ?? Math.max(6, Math.ceil(options.kills / 5));
+    let lan: { report: LanLegReport; sales: LanSale[] } | null = null;
+    if (lanRounds > 0 && Date.now() - started < limit) lan = await runLanLeg({ cloudUrl: proxy.url, store: emulator.store, dir, random, rounds: lanRounds, forgetRelayed: options.breakDrain === 'forget_relayed' });
     const db = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
     let lost = 0;
     let doubled = 0;
@@ -345,7 +370,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let wrongMovements = 0;
     let cutMovements = 0;
     let booksOut = 0;
-    let booksGaps: string[] = [];
+    let importRows = 0;
+    let importsAgain = 0;
     try {
       const journal = db.prepare('SELECT seq, kind, ref, expect, want FROM soak_journal ORDER BY seq, ref').all() as JournalRow[];
       for (const row of journal) kinds[row.kind] = (kinds[row.kind] ?? 0) + 1;
@@ -355,8 +381,23 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         if (rows.length >= 3 && rows.every((r) => r.expect === 'refused')) problems.push(`refused: every ${kind} (${rows.length}) was refused by the cloud`);
       }
       const dead = deadRefs(db, kvFile);
-      const creates = countCreates(await readCreates(emulator.url));
+      const allCreates = await readCreates(emulator.url);
+      const creates = countCreates(allCreates);
+      const imports = checkImports(emulator.store, allCreates, journal.filter(isImport), problems);
+      lost += imports.lost;
+      doubled += imports.doubled;
+      importRows = imports.rows;
+      importsAgain = importsRunAgain(db);
+      if (lan) {
+        const judged = judgeLanSales(emulator.store, allCreates, lan.sales, problems);
+        Object.assign(lan.report, judged);
+        lost += judged.lost;
+        doubled += judged.doubled;
+        wrongContents += judged.wrong_contents;
+        if (!lan.report.finished) problems.push(`unfinished: the LAN leg still had sales to push or relay`);
+      }
       for (const row of journal) {
+        if (isImport(row)) continue;
         const accepted = createsOf(creates, row);
         // A wallet top-up is no record of its own in the cloud: its accepted creates are its copies.
         const n = row.kind === 'wallet_top_up' ? accepted.n : cloudCount(emulator.store, row);
@@ -395,9 +436,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       wrongMovements = sales.wrong;
       cutMovements = sales.cut;
       if (finished) wrongRows = checkDeviceTables(db, emulator.store, journal, problems);
-      const books = checkBooks(emulator.store, 1, problems);
-      booksOut = books.out;
-      booksGaps = books.gaps;
+      booksOut = checkBooks(emulator.store, 1, problems);
       if (!finished) {
         const waiting = db.prepare("SELECT COUNT(*) FROM sync_queue WHERE status <> 'dead'").pluck().get();
         const premiumWaiting = db.prepare("SELECT COUNT(*) FROM premium_outbox WHERE status = 'pending'").pluck().get();
@@ -426,8 +465,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       till_sales: tillSales,
       wrong_movements: wrongMovements,
       movements_of_cut_sales: cutMovements,
+      lan: lan?.report ?? null,
+      import_rows: importRows,
+      imports_run_again: importsAgain,
       books_out: booksOut,
-      books_gaps: booksGaps,
       unfired,
       finished,
       problems,
@@ -449,10 +490,10 @@ function arg(name: string, fallback: number): number {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url));
 if (isMain) {
   const kills = arg('kills', 50);
-  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35) })
+  runSoak({ kills, records: arg('records', Math.max(10, kills * 15)), seed: arg('seed', Date.now() % 100000), faultRate: arg('rate', 0.35), timeLimitMs: arg('minutes', 30) * 60_000 })
     .then((r) => {
       console.log(JSON.stringify(r));
-      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out === 0 && r.unfired.length === 0 && r.finished ? 0 : 1);
+      process.exit(r.lost + r.doubled + r.dead_though_stored + r.wrong_contents + r.wrong_device_rows + r.wrong_movements + r.books_out === 0 && r.unfired.length === 0 && r.finished && (r.lan === null || r.lan.finished) ? 0 : 1);
     })
     .catch((e: unknown) => {
       console.error(e);

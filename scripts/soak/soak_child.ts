@@ -43,6 +43,7 @@ import { SESSION_EVENTS, restoreSession, runSessionEvent, wireSoakSession } from
 import { makeCatalogueRecord } from './catalogue_records';
 import { makeExpenseRecord, type ExpenseKind } from './expense_records';
 import { BACKOFFICE_KINDS, SOAK_SUPPLIER_ID, saveBackOfficeRecord, type BackOfficeKind } from './backoffice_records';
+import { IMPORT_KINDS, makeImport, runImports, type ImportKind } from './import_records';
 
 export { SOAK_SUPPLIER_ID } from './backoffice_records';
 
@@ -74,7 +75,8 @@ export type JournalKind =
   | 'purchase_order'
   | 'supplier_payment'
   | ExpenseKind
-  | BackOfficeKind;
+  | BackOfficeKind
+  | ImportKind;
 
 /** The items of every till sale: two products, so each sale leaves two movements. */
 export const TILL_SALE_ITEMS = [
@@ -192,6 +194,7 @@ export const KINDS: readonly JournalKind[] = [
   'purchase_order',
   'supplier_payment',
   ...BACKOFFICE_KINDS,
+  ...IMPORT_KINDS,
 ];
 
 function kindOf(random: () => number): JournalKind {
@@ -426,6 +429,7 @@ async function main(): Promise<void> {
   const cloud = process.env.SOAK_CLOUD ?? '';
   const records = Number(process.env.SOAK_RECORDS ?? '0');
   const seed = Number(process.env.SOAK_SEED ?? '1');
+  const bankAccount = Number(process.env.SOAK_BANK_ACCOUNT ?? '0');
   if (!dir || !cloud) throw new Error('SOAK_DIR and SOAK_CLOUD are required');
 
   const ticking = steppingClock(path.join(dir, 'soak_clock'));
@@ -511,6 +515,7 @@ async function main(): Promise<void> {
       else if (kind === 'journal_draft' || kind === 'journal_draft_edit') await saveDraftJournal(svc, premium, cloud, seq, kind === 'journal_draft_edit');
       else if (kind === 'purchase_order' || kind === 'supplier_payment') await saveSupplyDocument(svc, premium, cloud, seq, kind);
       else if ((BACKOFFICE_KINDS as readonly string[]).includes(kind)) await saveBackOfficeRecord(svc, premium, cloud, seq, kind as BackOfficeKind);
+      else if ((IMPORT_KINDS as readonly string[]).includes(kind)) makeImport(svc, seq, kind as ImportKind);
       else if (kind === 'online_credit_invoice' || kind === 'online_quotation') await makeOnlineDocument(svc, kind, link.isOnline, random, seq);
       // Half the customers are made through the customer controller online, the way a user adds one.
       else if (kind === 'customer' && random() < 0.5) await makeOnlineCustomer(svc, registry.find(CustomerController), seq, start);
@@ -518,6 +523,8 @@ async function main(): Promise<void> {
     }
     await sync.drain();
     await premium.drain();
+    // An import a kill or a failed answer cut is run again, as the user who finds it unfinished does.
+    const importsWaiting = await runImports(svc, dir, bankAccount, start);
     // Pulls meet the network's pull faults; a pulled customer must meet its local row, not add one.
     // As the sync cycle does, a failed pull is logged and the loop goes on.
     await pulls.pullCustomers().catch(() => undefined);
@@ -532,7 +539,7 @@ async function main(): Promise<void> {
     }
     if (sessionEnded()) endLife();
     await sync.refreshPendingCount();
-    if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0) break;
+    if (made >= records && sync.pendingCount.value === 0 && premiumWaiting() === 0 && importsWaiting === 0) break;
   }
   process.stdout.write('done\n');
   svc.close();
