@@ -9,6 +9,7 @@ import { PrinterSettingsFiles } from '../../runtime/printing/printer_settings_fi
 import { FAKE_STATUS } from '../../runtime/printing/testing/fake_printer';
 import { TransportResult } from '../../runtime/printing/transport';
 import { BaseController } from '../../runtime/session/base_controller';
+import { updateCurrentRole } from '../../runtime/session/user_type';
 import { until, usePrinterScreenBed } from '../testing/printer_screen_bed';
 import { desktopPrintersPage } from './desktop_printers_screen';
 
@@ -58,10 +59,12 @@ describe('the printers page', () => {
     expect(screen.getByLabelText('Print receipts automatically')).toBeTruthy();
     expect(screen.getByLabelText('Show "sent to printer" messages')).toBeTruthy();
 
-    kv().set('userTypeRole', 'admin');
+    // A manager adds the printer; the page may read the role meanwhile, and follows it back.
+    updateCurrentRole('admin');
     const p = await bed.service.addNetworkPrinter(bed.printer.host, 'Front desk', bed.printer.port);
-    kv().set('userTypeRole', 'pos');
+    updateCurrentRole('pos');
     await until(() => screen.queryByTestId(`printer-card-${p.id}`) !== null, 'the card');
+    await until(() => buttonsOf(card(p.id)).length === 2, "the plain user's buttons");
     expect(buttonsOf(card(p.id))).toEqual(['Print test receipt', 'Diagnostics']);
     expect(screen.queryByRole('button', { name: 'Add printer' })).toBeNull();
     expect(button('Print history')).toBeTruthy();
