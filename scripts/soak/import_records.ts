@@ -11,7 +11,7 @@ import { callerConnection, UploadStore } from '../../runtime/bridge/uploads';
 import { registry } from '../../runtime/core/registry';
 import type { LocalDbService } from '../../runtime/local_db/local_db_service';
 import { CatalogueController } from '../../runtime/catalogue/catalogue_controller';
-import { BankStatementService } from '../../runtime/backoffice/bank_statement';
+import { BankStatementService } from '../../runtime/banking/bank_statement';
 import { SwitchImportController } from '../../runtime/switch_import/switch_import_controller';
 import { ALREADY_IMPORTED } from '../../runtime/switch_import/switch_file_rules';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
