@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { signInDemo } from '../runtime/api/test_support';
 import { kv } from '../runtime/platform/key_value_store';
 import { registry } from '../runtime/core/registry';
-import { OnboardingController } from '../runtime/desktop/onboarding_controller';
+import { OnboardingController } from '../runtime/onboarding/onboarding_controller';
 import { pageStarted, useChromiumRuntime } from './harness';
 import { LAYOUT_SHOTS } from './layout_probe';
 

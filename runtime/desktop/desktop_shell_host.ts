@@ -16,7 +16,7 @@ import { SupportChatController } from '../support_chat/support_chat_controller';
 import { AttendanceController } from '../attendance/attendance_controller';
 import { watchStaffChat } from './staff_chat_watchers';
 import { watchSupportChat } from './support_chat_watchers';
-import { OnboardingController } from './onboarding_controller';
+import { OnboardingController } from '../onboarding/onboarding_controller';
 
 // The services only the desktop shell needs, brought up when a page first shows the shell and
 // partly removed when the shell goes. Each step creates or removes only what is missing or

@@ -27,7 +27,7 @@ import { AdminListCntrl } from '../chat/admin_list_controller';
 import { SwitchImportController } from '../switch_import/switch_import_controller';
 import { CustomReportService } from '../custom_reports/custom_report_service';
 import { CatalogueController } from '../catalogue/catalogue_controller';
-import { OnboardingController } from '../desktop/onboarding_controller';
+import { OnboardingController } from '../onboarding/onboarding_controller';
 import { ActivityFeedController } from '../activity_feed/activity_feed_controller';
 import { SummaryReportSettingsController } from '../business_settings/summary_report_settings_controller';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { OnboardingController } from '../../runtime/desktop/onboarding_controller';
+import { OnboardingController } from '../../runtime/onboarding/onboarding_controller';
 import { registry } from '../../runtime/core/registry';
 import { kv, MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';
 import { useScreenEnv } from '../testing/screen_env';

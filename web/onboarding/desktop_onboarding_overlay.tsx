@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { IconCircleCheckFilled } from '@tabler/icons-react';
-import type * as Onboarding from '../../runtime/desktop/onboarding_controller';
+import type * as Onboarding from '../../runtime/onboarding/onboarding_controller';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CARD_WIDTH, guidePlacement, type Rect } from './guide_placement';
