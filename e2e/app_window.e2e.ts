@@ -76,8 +76,12 @@ afterAll(async () => {
   await viewer?.close();
   const browser = rt?.window?.process;
   const exited = browser && browser.exitCode === null ? new Promise((r) => browser.once('exit', r)) : undefined;
+  // Its helper processes outlive the main one for a moment, still writing to the profile.
+  const helpers = browser?.pid ? processTree(browser.pid) : [];
   await rt?.stop();
   await exited;
+  const stopAt = Date.now() + 10_000;
+  while (helpers.some((pid) => fs.existsSync(`/proc/${pid}`)) && Date.now() < stopAt) await new Promise((r) => setTimeout(r, 100));
   await emulator?.close();
   resetSettings();
   SessionExpiredService.instance.reset();
