@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList, type MutableRefObject } from 'react';
+import { failureText } from '../bridge';
+
+// A screen's read from the cloud: busy while it runs, its refusal or the bridge's failure as
+// the error, and an ok answer handed to `take`. A later load lets its own answer win, and an
+// answer that comes after the screen closed changes nothing.
+
+export interface CloudRead {
+  loading: boolean;
+  /** The last load's refusal or failure; null while it ran well. */
+  error: string | null;
+  /** Loads again; nothing once the screen closed. */
+  reload: () => Promise<void>;
+  /** False once the screen closed, for the screen's own later steps. */
+  shown: MutableRefObject<boolean>;
+}
+
+export function useCloudRead<A extends { ok: boolean; message?: string }>(read: () => Promise<A>, take: (answer: A & { ok: true }) => void, deps: DependencyList): CloudRead {
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const latest = useRef(0);
+  const steps = useRef({ read, take });
+  steps.current = { read, take };
+
+  const reload = useCallback(async () => {
+    if (!shown.current) return;
+    const mine = ++latest.current;
+    setLoading(true);
+    let answer: A | null = null;
+    let failed: string | null = null;
+    try {
+      answer = await steps.current.read();
+    } catch (e) {
+      failed = failureText(e);
+    }
+    if (!shown.current || mine !== latest.current) return;
+    setLoading(false);
+    if (answer === null || !answer.ok) {
+      setError(answer?.message ?? failed ?? '');
+      return;
+    }
+    setError(null);
+    steps.current.take(answer as A & { ok: true });
+    // The deps name what the read asks for: a change makes a new load, and the screen loads again.
+  }, deps);
+
+  useEffect(() => {
+    shown.current = true;
+    void reload();
+    return () => {
+      shown.current = false;
+    };
+  }, [reload]);
+
+  return { loading, error, reload, shown };
+}
