@@ -55,7 +55,7 @@ export function AccountingAssetsScreen() {
   const run = useOperation(assetsController.runDepreciation);
   const [entity, setEntity] = useState<AssetsEntity>(EMPTY_ASSETS);
   const running = useRef(false);
-  const { loading, error, reload: _load, shown } = useCloudRead(() => assetsController.register(), (answer) => setEntity(answer.register), [assetsController]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => assetsController.register(), (answer) => answer.ok && setEntity(answer.register), [assetsController]);
 
   /** The reload handed to the pages this one pushes: nothing once this page is covered or gone. */
   const reload = useCallback(() => {

@@ -55,7 +55,7 @@ export function AccountingBankingScreen() {
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
   const [accounts, setAccounts] = useState<BankingAccount[]>([]);
-  const { loading, error, reload: _load, shown } = useCloudRead(() => banking.accounts(), (got) => setAccounts(got.list), [banking]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => banking.accounts(), (got) => got.ok && setAccounts(got.list), [banking]);
 
   const onOpen = useCallback((a: BankingAccount) => _shell()?.pushDetail(() => accountPage(a)), []);
   const _addAccount = async () => {

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList, type MutableRefObject } from 'react';
+import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { failureText } from '../bridge';
 
 // A screen's read from the cloud: busy while it runs, its refusal or the bridge's failure as
-// the error, and an ok answer handed to `take`. A later load lets its own answer win, and an
+// the error, and each answer that came handed to `take`. A later load lets its own answer win, and an
 // answer that comes after the screen closed changes nothing.
 
 export interface CloudRead {
@@ -15,7 +16,7 @@ export interface CloudRead {
   shown: MutableRefObject<boolean>;
 }
 
-export function useCloudRead<A extends { ok: boolean; message?: string }>(read: () => Promise<A>, take: (answer: A & { ok: true }) => void, deps: DependencyList): CloudRead {
+export function useCloudRead<A extends { ok: boolean; message?: string }>(read: () => Promise<A>, take: (answer: A) => void, deps: DependencyList): CloudRead {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -36,12 +37,12 @@ export function useCloudRead<A extends { ok: boolean; message?: string }>(read: 
     }
     if (!shown.current || mine !== latest.current) return;
     setLoading(false);
-    if (answer === null || !answer.ok) {
-      setError(answer?.message ?? failed ?? '');
+    if (answer === null) {
+      setError(failed ?? '');
       return;
     }
-    setError(null);
-    steps.current.take(answer as A & { ok: true });
+    setError(answer.ok ? null : (answer.message ?? ''));
+    steps.current.take(answer);
     // The deps name what the read asks for: a change makes a new load, and the screen loads again.
   }, deps);
 
@@ -54,4 +55,13 @@ export function useCloudRead<A extends { ok: boolean; message?: string }>(read: 
   }, [reload]);
 
   return { loading, error, reload, shown };
+}
+
+/** A call's answer, or a refusal with the bridge's text when the bridge failed. */
+export async function answerOf(call: () => Promise<FeatureResponse>): Promise<FeatureResponse> {
+  try {
+    return await call();
+  } catch (e) {
+    return FeatureResponse.failure(failureText(e));
+  }
 }
