@@ -16,18 +16,23 @@ export interface CloudRead {
   shown: MutableRefObject<boolean>;
 }
 
-export function useCloudRead<A extends { ok: boolean; message?: string }>(read: () => Promise<A>, take: (answer: A) => void, deps: DependencyList): CloudRead {
+export interface CloudReadOptions {
+  /** A reload keeps what is shown, its error too, until its answer comes. */
+  quiet?: boolean;
+}
+
+export function useCloudRead<A extends { ok: boolean; message?: string }>(read: () => Promise<A>, take: (answer: A) => void, deps: DependencyList, options: CloudReadOptions = {}): CloudRead {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   const latest = useRef(0);
-  const steps = useRef({ read, take });
-  steps.current = { read, take };
+  const steps = useRef({ read, take, options });
+  steps.current = { read, take, options };
 
   const reload = useCallback(async () => {
     if (!shown.current) return;
     const mine = ++latest.current;
-    setLoading(true);
+    if (!steps.current.options.quiet) setLoading(true);
     let answer: A | null = null;
     let failed: string | null = null;
     try {
