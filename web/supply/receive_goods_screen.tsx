@@ -13,7 +13,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
+import { supplyChoices, useSupply, useSupplyDocuments } from './supply_lookups';
 
 // A delivery recorded: against an order (how much of each outstanding line came now) or without
 // one (supplier, branch and free lines). It needs a connection and carries one client reference
@@ -68,7 +68,7 @@ export function ReceiveGoodsScreen({ order, onReceived }: ReceiveGoodsProps) {
   useEffect(() => {
     shown.current = true;
     if (!order) {
-      void Promise.all([supplierList(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([active, own]) => {
+      void supplyChoices(api, lookups, { activeOnly: true }).then(([active, own]) => {
         if (!shown.current) return;
         setSuppliers(active);
         setBranches(own);

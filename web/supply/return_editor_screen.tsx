@@ -13,7 +13,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import type { SupplyRow } from './document_rows';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
+import { supplyChoices, useSupply, useSupplyDocuments } from './supply_lookups';
 
 // Goods sent back to a supplier: they leave stock at once, and come off one of the supplier's
 // open bills or stay with the supplier as a credit. Returns go straight to the cloud under one
@@ -52,7 +52,7 @@ export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }
 
   useEffect(() => {
     shown.current = true;
-    void Promise.all([supplierList(api), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([all, own]) => {
+    void supplyChoices(api, lookups).then(([all, own]) => {
       if (!shown.current) return;
       setSuppliers(all);
       setBranches(own);

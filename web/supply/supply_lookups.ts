@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 import type * as Supply from '../../runtime/supply/supply_controller';
 import type * as Documents from '../../runtime/supply/supply_documents';
+import type * as Lookups from '../../runtime/supply/supply_lookups';
+import type { BranchChoice } from '../../runtime/supply/supply_lookups';
 import { useRemote, type RemoteOf } from '../bridge';
 import { SUPPLY_MODULE } from '../../common/backoffice/feature_status';
 import { type SupplierMap } from '../../common/supply/supplier_body';
@@ -28,6 +30,11 @@ export async function supplierList(supply: SupplyRemote, options: { activeOnly?:
   } catch {
     return [];
   }
+}
+
+/** The suppliers and the user's branches a supply form chooses from; an empty list for either that cannot be read. */
+export function supplyChoices(supply: SupplyRemote, lookups: RemoteOf<typeof Lookups, 'SupplyLookups'>, options: { activeOnly?: boolean } = {}): Promise<[SupplierMap[], BranchChoice[]]> {
+  return Promise.all([supplierList(supply, options), lookups.loadBranches().catch(() => [] as BranchChoice[])]);
 }
 
 /** Whether the user holds the supply permission `key`; false without the permissions service. */
