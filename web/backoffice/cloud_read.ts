@@ -3,8 +3,8 @@ import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { failureText } from '../bridge';
 
 // A screen's read from the cloud: busy while it runs, its refusal or the bridge's failure as
-// the error, and each answer that came handed to `take`. A later load lets its own answer win, and an
-// answer that comes after the screen closed changes nothing.
+// the error, and each answer that came handed to `take`. A later load lets its own answer win,
+// and an answer that comes after the screen closed changes nothing.
 
 export interface CloudRead {
   loading: boolean;
@@ -48,8 +48,7 @@ export function useCloudRead<A extends { ok: boolean; message?: string }>(read: 
     }
     setError(answer.ok ? null : (answer.message ?? ''));
     steps.current.take(answer);
-    // The deps name what the read asks for: a change makes a new load, and the screen loads again.
-  }, deps);
+  }, deps); // what the read asks for: a change loads again
 
   useEffect(() => {
     shown.current = true;

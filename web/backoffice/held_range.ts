@@ -32,8 +32,7 @@ export function useHeldRange(load: ((start: string, end: string) => Promise<unkn
     setAsked(true);
     const { start: s, end: e } = range.current;
     void ask(apiDate(s), apiDate(e)).catch(() => undefined);
-    // The deps name what is asked for: a change asks again.
-  }, deps);
+  }, deps); // what is asked for: a change asks again
 
   useEffect(() => {
     reload();
