@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Box, Button, Group, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Books from '../../runtime/books/books_controller';
 import { ACCOUNT_TYPE_LABELS, buildChart, type AccountRecord, type ChartRow } from '../../common/backoffice/accounts';
@@ -13,6 +13,7 @@ import { EyeIcon, EyeOffIcon, PlusIcon } from './backoffice_icons';
 import { useFeatureAccess } from './feature_access';
 import { useOperation } from './operation';
 import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from './page_kit';
+import { useCloudRead } from './cloud_read';
 
 // The chart of accounts: every account grouped by type, with its balance when the server sends
 // balances. Users who may change accounting settings add accounts and switch them off and on;
@@ -103,34 +104,22 @@ export function AccountingAccountsScreen() {
   const books = useRemote<typeof Books>('BooksController');
   const access = useFeatureAccess();
   const canManage = access.can(ACCOUNTING_MODULE, 'settings.manage');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [accounts, setAccounts] = useState<readonly AccountRecord[]>([]);
   const [showDeactivated, setShowDeactivated] = useState(false);
-  const open = useRef(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let result: { accounts: readonly AccountRecord[]; error: string | null };
-    try {
-      result = await books.listAccounts();
-    } catch (e) {
-      result = { accounts: [], error: failureText(e) };
-    }
-    // A screen closed meanwhile keeps nothing of the answer.
-    if (!open.current) return;
-    setLoading(false);
-    setAccounts(result.accounts);
-    setError(result.error);
-  }, [books]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+  const {
+    loading,
+    error,
+    reload: _load,
+    shown: open,
+  } = useCloudRead(
+    async () => {
+      const listed = await books.listAccounts();
+      return { ok: listed.error === null, message: listed.error ?? '', accounts: listed.accounts };
+    },
+    (answer) => setAccounts(answer.accounts),
+    [books],
+  );
 
   const _toggle = useCallback(
     async (a: AccountRecord) => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Button, Table, Text } from '@mantine/core';
 import type * as Assets from '../../runtime/fixed_assets/fixed_assets_controller';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
@@ -11,6 +11,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import { AddIcon } from './backoffice_icons';
 import { AssetDetailScreen, useCanManageAssets } from './asset_detail_screen';
 import { AssetEditorScreen } from './asset_editor_screen';
+import { useCloudRead } from './cloud_read';
 import { apiDate, fmtDate } from './dates';
 import { useOperation } from './operation';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell, _toast, exportAction } from './page_kit';
@@ -52,33 +53,9 @@ export function AccountingAssetsScreen() {
   const assetsController = useRemote<typeof Assets>('FixedAssetsController');
   const can = useCanManageAssets();
   const run = useOperation(assetsController.runDepreciation);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [entity, setEntity] = useState<AssetsEntity>(EMPTY_ASSETS);
-  const shown = useRef(true);
   const running = useRef(false);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let answer: Assets.RegisterRead;
-    try {
-      answer = await assetsController.register();
-    } catch (e) {
-      answer = { ok: false, message: failureText(e) };
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? null : answer.message);
-    if (answer.ok) setEntity(answer.register);
-  }, [assetsController]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => assetsController.register(), (answer) => answer.ok && setEntity(answer.register), [assetsController]);
 
   /** The reload handed to the pages this one pushes: nothing once this page is covered or gone. */
   const reload = useCallback(() => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Button, Table, Text } from '@mantine/core';
 import type * as Banking from '../../runtime/banking/banking_controller';
 import { foreignBalanceText, isForeign, kindCell, lastReconciledCell, type BankingAccount } from '../../common/backoffice/banking';
@@ -8,8 +8,9 @@ import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AddIcon } from './backoffice_icons';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
-import { listed, openMovementDialog, openNewBankAccountDialog } from './bank_account_dialogs';
+import { openMovementDialog, openNewBankAccountDialog } from './bank_account_dialogs';
 import { BankRulesScreen } from './bank_rules_screen';
+import { useCloudRead } from './cloud_read';
 import { useFeatureAccess } from './feature_access';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from './page_kit';
 
@@ -53,27 +54,8 @@ export function AccountingBankingScreen() {
   const banking = useRemote<typeof Banking>('BankingController');
   const access = useFeatureAccess();
   const can = (key: string) => access.can(ACCOUNTING_MODULE, key);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [accounts, setAccounts] = useState<BankingAccount[]>([]);
-  const shown = useRef(true);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const got = await listed(() => banking.accounts());
-    if (!shown.current) return;
-    setLoading(false);
-    setError(got.ok ? null : got.message);
-    if (got.ok) setAccounts(got.list);
-  }, [banking]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => banking.accounts(), (got) => got.ok && setAccounts(got.list), [banking]);
 
   const onOpen = useCallback((a: BankingAccount) => _shell()?.pushDetail(() => accountPage(a)), []);
   const _addAccount = async () => {

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, Center, Checkbox, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import type * as Budgets from '../../runtime/budgets/budgets_controller';
 import { readIsoDate, showDate } from '../../common/backoffice/dates';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -13,6 +13,7 @@ import { BudgetScreen } from './budget_screen';
 import { useFeatureAccess } from './feature_access';
 import { useOperation } from './operation';
 import { AccountingPage, LoadView, TableCard, _shell, _toast } from './page_kit';
+import { useCloudRead } from './cloud_read';
 
 // The budgets and the making of a new one. A create pressed twice before its answer makes one
 // budget: the dialog's submit guard ignores the second press while the first runs.
@@ -63,43 +64,23 @@ export function AccountingBudgetsScreen() {
   const budgetsController = useRemote<typeof Budgets>('BudgetsController');
   const access = useFeatureAccess();
   const can = access.can(ACCOUNTING_MODULE, 'budget.manage');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [years, setYears] = useState<Year[]>([]);
   const [budgets, setBudgets] = useState<Budgets.BudgetListItem[]>([]);
-  const shown = useRef(true);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let got: Budgets.BudgetList;
-    try {
-      got = await budgetsController.budgets();
-    } catch (e) {
-      got = { ok: false, message: failureText(e) };
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(got.ok ? null : got.message);
-    if (got.ok) {
+  const { loading, error, reload: _load, shown } = useCloudRead(
+    () => budgetsController.budgets(),
+    (got) => {
+      if (!got.ok) return;
       setYears(got.years);
       setBudgets(got.budgets);
-    }
-  }, [budgetsController]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+    },
+    [budgetsController],
+  );
 
   // The list's load, for the budget page: nothing once this page has gone.
   const reload = () => {
     if (shown.current) void _load();
   };
   const open = (id: number) => _shell()?.pushDetail(() => <BudgetScreen id={id} onChanged={reload} />);
-
 
   const create = async () => {
     if (years.length === 0) return;

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Center, SegmentedControl, Group, Table, Text } from '@mantine/core';
 import type * as Reports from '../../runtime/books/books_reports_controller';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { GROUPINGS, emptyResultsText, readResults, resultsReportName, resultsTable, type Grouping, type ResultsView } from '../../common/backoffice/results';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CostCentresScreen } from './cost_centres_screen';
 import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiDate, exportAction } from './page_kit';
+import { answerOf, useCloudRead } from './cloud_read';
 
 // Profit and loss side by side per branch, department or project. Only the newest load's answer
 // is applied: after a quick change of grouping the other grouping's columns never stay under
@@ -82,38 +82,25 @@ export function AccountingResultsScreen() {
   const [by, setBy] = useState<Grouping>('branch');
   const [start, setStart] = useState(monthStart);
   const [end, setEnd] = useState(() => new Date());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [answer, setAnswer] = useState<{ by: Grouping; start: string; end: string; view: ResultsView } | null>(null);
-  const shown = useRef(true);
-  const seq = useRef(0);
   const choice = useRef({ by, start, end });
   choice.current = { by, start, end };
 
-  const _load = useCallback(async () => {
-    const mine = ++seq.current;
-    const { by: b, start: s, end: e } = choice.current;
-    const period = { by: b, start: apiDate(s), end: apiDate(e) };
-    setLoading(true);
-    let response: FeatureResponse;
-    try {
-      response = await reports.readResults(period);
-    } catch (err) {
-      response = FeatureResponse.failure(failureText(err));
-    }
-    if (!shown.current || mine !== seq.current) return;
-    setLoading(false);
-    setError(response.ok ? null : response.message);
-    if (response.ok) setAnswer({ ...period, view: readResults(response.entity) });
-  }, [reports]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const {
+    loading,
+    error,
+    reload: _load,
+    shown,
+  } = useCloudRead(
+    async () => {
+      const { by: b, start: s, end: e } = choice.current;
+      const period = { by: b, start: apiDate(s), end: apiDate(e) };
+      const response = await answerOf(() => reports.readResults(period));
+      return { ok: response.ok, message: response.message, period, response };
+    },
+    ({ period, response }) => response.ok && setAnswer({ ...period, view: readResults(response.entity) }),
+    [reports],
+  );
 
   const pickGrouping = (value: string) => {
     const next = GROUPINGS.find((g) => g.key === value)?.key ?? 'branch';

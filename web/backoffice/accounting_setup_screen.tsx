@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, Checkbox, Group, Radio, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Access from '../../runtime/backoffice/feature_access_service';
 import type * as Settings from '../../runtime/books/books_settings_controller';
 import { _amountError, costingDescription } from '../../common/backoffice/accounting_setup';
 import { isJsonObject } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
 import { useOperation } from './operation';
 import { AccountingPage, LoadView, _shell } from './page_frame';
+import { useCloudRead } from './cloud_read';
 
 // The one-time set-up of the books: the month the financial year starts, how stock is costed,
 // and the opening figures. Setting up switches Advanced Accounting on; the server then keeps the
@@ -57,42 +58,29 @@ function _readOnly(title: string, caption: string, figure: unknown) {
 export function AccountingSetupScreen() {
   const books = useRemote<typeof Settings>('BooksSettingsController');
   const access = useRemote<typeof Access>('FeatureAccessService');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [suggestions, setSuggestions] = useState<Record<string, unknown>>({});
   const [methods, setMethods] = useState<CostingMethod[]>([]);
   const [month, setMonth] = useState(1);
   const [method, setMethod] = useState('last_cost');
   const [confirmed, setConfirmed] = useState(false);
   const [amounts, setAmounts] = useState({ cash: '', bank: '', payables: '' });
-  const open = useRef(true);
+  const [alreadySetUp, setAlreadySetUp] = useState(false);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    let answer: { ok: boolean; message: string; entity: unknown };
-    try {
-      answer = await books.readSetup();
-    } catch (e) {
-      answer = { ok: false, message: failureText(e), entity: null };
-    }
-    if (!open.current) return;
-    setLoading(false);
-    if (!answer.ok) return setError(answer.message);
-    const entity = isJsonObject(answer.entity) ? answer.entity : {};
-    if (entity.set_up === true) return setError(ALREADY_SET_UP);
-    setSuggestions(isJsonObject(entity.suggestions) ? entity.suggestions : {});
-    const offered = Array.isArray(entity.costing_methods) ? entity.costing_methods.filter(isJsonObject) : [];
-    setMethods(offered.map((m) => ({ key: String(m.key ?? ''), label: String(m.label ?? '') })));
-  }, [books]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+  const read = useCloudRead(
+    () => books.readSetup(),
+    (answer) => {
+      if (!answer.ok) return;
+      const entity = isJsonObject(answer.entity) ? answer.entity : {};
+      setAlreadySetUp(entity.set_up === true);
+      if (entity.set_up === true) return;
+      setSuggestions(isJsonObject(entity.suggestions) ? entity.suggestions : {});
+      const offered = Array.isArray(entity.costing_methods) ? entity.costing_methods.filter(isJsonObject) : [];
+      setMethods(offered.map((m) => ({ key: String(m.key ?? ''), label: String(m.label ?? '') })));
+    },
+    [books],
+  );
+  const { loading, reload: _load, shown: open } = read;
+  const error = read.error ?? (alreadySetUp ? ALREADY_SET_UP : null);
 
   const errors = { cash: _amountError(amounts.cash), bank: _amountError(amounts.bank), payables: _amountError(amounts.payables) };
 

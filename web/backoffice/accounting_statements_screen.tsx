@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, Divider, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import type * as Reports from '../../runtime/books/books_reports_controller';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { previousPeriod } from '../../common/backoffice/ledger_reports';
 import {
@@ -17,11 +16,12 @@ import {
   statementsTables,
   type Statements,
 } from '../../common/backoffice/statements';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { monthStart } from './accounting_ledger_screen';
 import { AccountingPage, DateField, LoadView, MoneyCell, apiDate, exportAction, showDate } from './page_kit';
+import { useCloudRead } from './cloud_read';
 
 // Profit and loss (beside the previous period when asked), the balance sheet at the end of the
 // period and the cash flow, asked for together. Only the newest "Show" is applied, and one
@@ -146,41 +146,21 @@ export function AccountingStatementsScreen() {
   const [from, setFrom] = useState(monthStart);
   const [to, setTo] = useState(() => new Date());
   const [compare, setCompare] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [statements, setStatements] = useState<Statements>(EMPTY_STATEMENTS);
-  const shown = useRef(true);
-  const seq = useRef(0);
   const choice = useRef({ from, to, compare });
   choice.current = { from, to, compare };
 
-  const _load = useCallback(async () => {
-    const mine = ++seq.current;
-    const { from: f, to: t, compare: c } = choice.current;
-    const start = apiDate(f);
-    const end = apiDate(t);
-    const previous = c ? previousPeriod(f, t) : null;
-    setLoading(true);
-    let answers: FeatureResponse[];
-    try {
-      answers = await reports.readStatements({ start, end, compareStart: previous ? apiDate(previous.start) : null, compareEnd: previous ? apiDate(previous.end) : null });
-    } catch (e) {
-      answers = [FeatureResponse.failure(failureText(e))];
-    }
-    if (!shown.current || mine !== seq.current) return;
-    setLoading(false);
-    const failed = answers.find((a) => !a.ok);
-    setError(failed ? failed.message : null);
-    if (!failed) setStatements(readStatements(answers[0].entity, answers[1].entity, answers[2].entity));
-  }, [reports]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load } = useCloudRead(
+    async () => {
+      const { from: f, to: t, compare: c } = choice.current;
+      const previous = c ? previousPeriod(f, t) : null;
+      const answers = await reports.readStatements({ start: apiDate(f), end: apiDate(t), compareStart: previous ? apiDate(previous.start) : null, compareEnd: previous ? apiDate(previous.end) : null });
+      const failed = answers.find((a) => !a.ok);
+      return { ok: !failed, message: failed?.message, answers };
+    },
+    ({ ok, answers }) => ok && setStatements(readStatements(answers[0].entity, answers[1].entity, answers[2].entity)),
+    [reports],
+  );
 
   const actions =
     !loading && !error ? [<span key="export">{exportAction(ACCOUNTING_MODULE, statementsReportName(apiDate(from), apiDate(to)), () => statementsTables(statements, showDate(to)))}</span>] : [];

@@ -3,12 +3,13 @@ import { Select, Stack, TextInput } from '@mantine/core';
 import type * as Banking from '../../runtime/banking/banking_controller';
 import { BANK_KINDS, MOVEMENT_KINDS, currencyInPlay, type BankingAccount, type MovementKind } from '../../common/backoffice/banking';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { showDialog } from '../views/dialog_host';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from './field_checks';
+import { answerOf } from './cloud_read';
 import { useOperation } from './operation';
 import { apiDate } from './dates';
 import { DateField, _toast } from './page_kit';
@@ -22,22 +23,8 @@ export function bankToast(answer: Pick<FeatureResponse, 'ok' | 'message'>, succe
   _toast({ ok: answer.ok, message: answer.ok ? success : answer.message });
 }
 
-/** A banking list read through the bridge; a bridge failure reads as a refusal with its text. */
-export async function listed<T>(call: () => Promise<Banking.Listed<T>>): Promise<Banking.Listed<T>> {
-  try {
-    return await call();
-  } catch (e) {
-    return { ok: false, message: failureText(e) };
-  }
-}
-
-export async function sendWrite(request: () => Promise<FeatureResponse>): Promise<FeatureResponse> {
-  try {
-    return await request();
-  } catch (e) {
-    return FeatureResponse.failure(failureText(e));
-  }
-}
+/** A banking write through the bridge; a bridge failure reads as a refusal with its text. */
+export const sendWrite = answerOf;
 
 const KIND_OPTIONS = [...BANK_KINDS].map(([value, label]) => ({ value, label }));
 

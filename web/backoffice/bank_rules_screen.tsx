@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, Group, Select, Stack, Switch, Table, Text, TextInput } from '@mantine/core';
 import type * as Banking from '../../runtime/banking/banking_controller';
 import type * as Lines from '../../runtime/banking/bank_lines_controller';
@@ -11,10 +11,11 @@ import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { AddIcon } from './backoffice_icons';
-import { listed, sendWrite } from './bank_account_dialogs';
+import { sendWrite } from './bank_account_dialogs';
 import { useFieldChecks } from './field_checks';
 import { useOperation } from './operation';
 import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
+import { useCloudRead } from './cloud_read';
 
 // Banking rules: words on a bank statement and the account they belong to. The server applies
 // them to statement lines as suggestions; nothing is posted by a rule itself.
@@ -95,27 +96,9 @@ export async function bankRuleDialog(banking: RemoteOf<typeof Banking, 'BankingC
 export function BankRulesScreen() {
   const banking = useRemote<typeof Banking>('BankingController');
   const lines = useRemote<typeof Lines>('BankLinesController');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [rules, setRules] = useState<BankRule[]>([]);
-  const shown = useRef(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const got = await listed(() => lines.rules());
-    if (!shown.current) return;
-    setLoading(false);
-    setError(got.ok ? null : got.message);
-    if (got.ok) setRules(got.list);
-  }, [lines]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => lines.rules(), (got) => got.ok && setRules(got.list), [lines]);
 
   const open = async (options: { rule?: BankRule }) => {
     if ((await bankRuleDialog(banking, options)) && shown.current) void _load();

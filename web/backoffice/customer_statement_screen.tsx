@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { Box, Text } from '@mantine/core';
 import type * as Statement from '../../runtime/backoffice/customer_statement';
 import type { CustomerStatementRow } from '../../runtime/backoffice/customer_statement';
@@ -6,7 +6,8 @@ import { CUSTOMER_STATEMENT_COLUMNS } from '../../common/backoffice/receivables'
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
-import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard, apiDate } from './page_kit';
+import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard } from './page_kit';
+import { useHeldRange } from './held_range';
 import classes from './books_reports.module.css';
 
 // One customer's credit sales and payments between two days. Each date reloads at once; the
@@ -31,34 +32,10 @@ const Row = memo(function Row({ row }: { row: CustomerStatementRow }) {
   );
 });
 
-const startOfYear = () => new Date(new Date().getFullYear(), 0, 1);
-
 export function CustomerStatementScreen({ customerId, name }: { customerId: string; name: string }) {
   const statement = useRemote<typeof Statement>('CustomerStatementService');
   const held = useWatch(statement.state);
-  const [start, setStart] = useState(startOfYear);
-  const [end, setEnd] = useState(() => new Date());
-  const [asked, setAsked] = useState(false);
-  const range = useRef({ start, end });
-  range.current = { start, end };
-
-  const _load = useCallback(() => {
-    setAsked(true);
-    const { start: s, end: e } = range.current;
-    void statement.load(customerId, name, apiDate(s), apiDate(e)).catch(() => undefined);
-  }, [statement, customerId, name]);
-
-  useEffect(() => {
-    _load();
-    return () => void statement.close().catch(() => undefined);
-  }, [_load, statement]);
-
-  const pick = (which: 'start' | 'end') => (d: Date) => {
-    if (which === 'start') setStart(d);
-    else setEnd(d);
-    range.current = { ...range.current, [which]: d };
-    _load();
-  };
+  const { start, end, asked, reload: _load, pick } = useHeldRange((from, to) => statement.load(customerId, name, from, to), () => statement.close(), [statement, customerId, name]);
 
   const state = held.status === 'ready' ? held.value : null;
   const loading = !asked || state === null || state.loading || (state.head === null && state.error === null);

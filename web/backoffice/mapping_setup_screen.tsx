@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, Select, Stack, Table, Tabs, Text } from '@mantine/core';
 import type * as Settings from '../../runtime/books/books_settings_controller';
 import { MAPPING_KINDS, mappingTab, type MappingKind } from '../../common/backoffice/account_mapping';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
+import { useCloudRead } from './cloud_read';
 
 // Which account each expense category, payment method and product category posts to, instead
 // of the usual one. A pick is sent at once; the drop-down keeps showing what the server holds
@@ -65,35 +66,10 @@ function _MappingTable({ entity, kind, onPick }: { entity: unknown; kind: Mappin
 
 export function MappingSetupScreen() {
   const books = useRemote<typeof Settings>('BooksSettingsController');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [entity, setEntity] = useState<unknown>({});
   const [tab, setTab] = useState<string>(MAPPING_KINDS[0].kind);
-  const open = useRef(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let answer: { ok: boolean; message: string; entity: unknown };
-    try {
-      answer = await books.readMapping();
-    } catch (e) {
-      answer = { ok: false, message: failureText(e), entity: null };
-    }
-    if (!open.current) return;
-    setLoading(false);
-    if (answer.ok) {
-      setEntity(answer.entity);
-      setError(null);
-    } else setError(answer.message);
-  }, [books]);
-
-  useEffect(() => {
-    open.current = true;
-    void _load();
-    return () => {
-      open.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown: open } = useCloudRead(() => books.readMapping(), (answer) => answer.ok && setEntity(answer.entity), [books]);
 
   const _set = useCallback(
     async (kind: string, key: unknown, picked: string) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
@@ -16,6 +16,7 @@ import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { METHOD_ONLY_CHOICES, failure, type Json } from './deposit_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // One advance payment: its figures and uses, its receipt, and using it on an unpaid invoice or
 // paying it back. Each money move is busy while it runs and carries one client reference.
@@ -112,38 +113,12 @@ export function DepositDetailScreen({ id, onChanged }: DepositDetailProps) {
   useMoneyFormatter();
   const advances = useRemote<typeof AdvancePayments>('DepositsController');
   const deposits = useRemote<typeof Deposits>('DepositService');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [record, setRecord] = useState<Json>({});
-  const shown = useRef(true);
   const { run: sendUse, busy: using } = useOperation((use: UseFields) => advances.useAdvancePayment(id, use.invoiceId, use.amount));
   const { run: sendRefund, busy: refunding } = useOperation((r: RefundFields) => advances.refundAdvancePayment(id, r.amount, r.method, r.note));
   const [saving, setSaving] = useState(false);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let answer: FeatureResponse;
-    try {
-      answer = await advances.advancePayment(id);
-    } catch (e) {
-      if (!shown.current) return;
-      setLoading(false);
-      setError(failureText(e));
-      return;
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? null : answer.message);
-    if (answer.ok) setRecord(asObject(answer.entity));
-  }, [advances, id]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => advances.advancePayment(id), (answer) => answer.ok && setRecord(asObject(answer.entity)), [advances, id]);
 
   const _changed = (answer: FeatureResponse | undefined) => {
     if (!answer) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Box, Button, Group, ScrollArea, Stack, Table, Text } from '@mantine/core';
 import type * as Payroll from '../../runtime/payroll/payroll_controller';
 import type * as Pdf from '../../runtime/payroll/payslip_pdf_service';
@@ -17,6 +17,7 @@ import { _toast } from './payroll_kit';
 import classes from './payroll.module.css';
 import { askPayingAccount, openPayslipDialog } from './payslip_dialogs';
 import { _attendanceText, attendanceDeductions, branchText, minor, periodText, runButtons, statusLabel, type RunButton } from './run_values';
+import { answerOf, useCloudRead } from '../backoffice/cloud_read';
 
 // One pay run: its totals, a payslip per staff member, and the actions its status and the
 // user's role allow. The server computes every figure and answers each action with the run in
@@ -69,11 +70,8 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   useMoneyFormatter();
   const payroll = useRemote<typeof Payroll>('PayrollController');
   const pdf = useRemote<typeof Pdf>('PayslipPdfService');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [run, setRun] = useState<Json>({});
   const [settings, setSettings] = useState<Json>({});
-  const shown = useRef(true);
   const changed = useRef(onChanged);
   changed.current = onChanged;
   // One user action per press until the cloud took it: a retry after a lost answer is the same
@@ -81,33 +79,20 @@ export function PayrollRunDetailScreen({ runId, onChanged }: PayrollRunDetailScr
   const { run: act, busy: _busy } = useOperation((action: Payroll.RunAction) => payroll.runAction(runId, action));
   const { run: pay, busy: paying } = useOperation((accountId: number | null, period: string) => payroll.payRun(runId, accountId, period));
 
-  const read = useCallback(async (reading: () => Promise<FeatureResponse>) => {
-    try {
-      return await reading();
-    } catch (e) {
-      return FeatureResponse.failure(failureText(e));
-    }
-  }, []);
-
-  const _load = useCallback(async () => {
-    if (!shown.current) return;
-    setLoading(true);
-    const answer = await read(() => payroll.run(runId));
-    const s = await read(() => payroll.settings());
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? '' : answer.message);
-    if (answer.ok && isJsonObject(answer.entity)) setRun(answer.entity);
-    if (s.ok && isJsonObject(s.entity)) setSettings(s.entity);
-  }, [read, payroll, runId]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const read = useCloudRead(
+    async () => {
+      const answer = await answerOf(() => payroll.run(runId));
+      const s = await answerOf(() => payroll.settings());
+      return { ok: answer.ok, message: answer.message, answer, s };
+    },
+    ({ answer, s }) => {
+      if (answer.ok && isJsonObject(answer.entity)) setRun(answer.entity);
+      if (s.ok && isJsonObject(s.entity)) setSettings(s.entity);
+    },
+    [payroll, runId],
+  );
+  const { loading, reload: _load, shown } = read;
+  const error = read.error ?? '';
 
   const _isOwner = settings.is_owner === true;
   const _status = text(run.status);

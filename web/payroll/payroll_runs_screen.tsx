@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Table, Text } from '@mantine/core';
 import type * as Payroll from '../../runtime/payroll/payroll_controller';
-import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
-import { failureText, useRemote } from '../bridge';
+import { isJsonObject } from '../../common/backoffice/feature_response';
+import { useRemote } from '../bridge';
 import { AddIcon } from '../backoffice/backoffice_icons';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -12,6 +12,7 @@ import { PayrollRunDetailScreen } from './pay_run_detail_screen';
 import { RefreshButton } from './payroll_kit';
 import classes from './payroll.module.css';
 import { _statusColor, branchText, branchesFrom, periodText, statusLabel, type Branch } from './run_values';
+import { answerOf, useCloudRead } from '../backoffice/cloud_read';
 
 // Pay runs: each month's pay, prepared by the server from staff pay and attendance. The list
 // opens a run's detail page; "New pay run" prepares one and opens it.
@@ -28,41 +29,26 @@ const COLUMNS: readonly { label: string; numeric?: boolean }[] = [
 
 export function PayrollRunsScreen() {
   const payroll = useRemote<typeof Payroll>('PayrollController');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [runs, setRuns] = useState<Json[]>([]);
   const [owner, setOwner] = useState(false);
   const [branches, setBranches] = useState<Branch[]>([]);
-  const shown = useRef(true);
 
-  const _load = useCallback(async () => {
-    if (!shown.current) return;
-    setLoading(true);
-    const read = async (reading: () => Promise<FeatureResponse>) => {
-      try {
-        return await reading();
-      } catch (e) {
-        return FeatureResponse.failure(failureText(e));
-      }
-    };
-    const list = await read(() => payroll.runs());
-    const settings = await read(() => payroll.settings());
-    const staff = await read(() => payroll.staffPay());
-    if (!shown.current) return;
-    setLoading(false);
-    setError(list.ok ? '' : list.message);
-    if (list.ok) setRuns(mapsOf(list.entity));
-    setOwner(settings.ok && isJsonObject(settings.entity) && settings.entity.is_owner === true);
-    setBranches(staff.ok ? branchesFrom(staff.entity) : []);
-  }, [payroll]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const read = useCloudRead(
+    async () => {
+      const list = await answerOf(() => payroll.runs());
+      const settings = await answerOf(() => payroll.settings());
+      const staff = await answerOf(() => payroll.staffPay());
+      return { ok: list.ok, message: list.message, list, settings, staff };
+    },
+    ({ list, settings, staff }) => {
+      if (list.ok) setRuns(mapsOf(list.entity));
+      setOwner(settings.ok && isJsonObject(settings.entity) && settings.entity.is_owner === true);
+      setBranches(staff.ok ? branchesFrom(staff.entity) : []);
+    },
+    [payroll],
+  );
+  const { loading, reload: _load, shown } = read;
+  const error = read.error ?? '';
 
   const open = (runId: number) => _shell()?.pushDetail(() => <PayrollRunDetailScreen runId={runId} onChanged={() => void _load()} />);
 

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Group, ScrollArea, Select, Stack, Switch, Text, TextInput } from '@mantine/core';
 import type * as Payroll from '../../runtime/payroll/payroll_controller';
-import { FeatureResponse, isJsonObject } from '../../common/backoffice/feature_response';
+import { isJsonObject } from '../../common/backoffice/feature_response';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { latenessAsked, type PayrollSettingsInput } from '../../common/payroll/pay_bodies';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { useOperation } from '../backoffice/operation';
 import { useFieldChecks } from '../backoffice/field_checks';
 import { AccountingPage, LoadView } from '../backoffice/page_kit';
@@ -12,6 +12,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { mapsOf, text, type Json } from './pay_items';
 import { PAY_AMOUNT, _toast } from './payroll_kit';
 import { accountLabel } from './run_values';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // Payroll settings: pay day, the account pay usually leaves from, and whether absence and
 // lateness reduce pay. Everyone who opens payroll sees them; only the owner changes them.
@@ -36,38 +37,22 @@ export function settingsFields(s: Json): SettingsFields {
 
 export function PayrollSettingsScreen() {
   const payroll = useRemote<typeof Payroll>('PayrollController');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [settings, setSettings] = useState<Json>({});
   const [f, setF] = useState<SettingsFields>({ payDay: '', paidFrom: null, deductAbsence: false, rule: 'none', amount: '' });
-  const shown = useRef(true);
   const set = <K extends keyof SettingsFields>(key: K, value: SettingsFields[K]) => setF((old) => ({ ...old, [key]: value }));
 
-  const _load = useCallback(async () => {
-    if (!shown.current) return;
-    setLoading(true);
-    let answer: FeatureResponse;
-    try {
-      answer = await payroll.settings();
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? '' : answer.message);
-    if (!answer.ok) return;
-    const entity = isJsonObject(answer.entity) ? answer.entity : {};
-    setSettings(entity);
-    setF(settingsFields(entity));
-  }, [payroll]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const read = useCloudRead(
+    () => payroll.settings(),
+    (answer) => {
+      if (!answer.ok) return;
+      const entity = isJsonObject(answer.entity) ? answer.entity : {};
+      setSettings(entity);
+      setF(settingsFields(entity));
+    },
+    [payroll],
+  );
+  const { loading, reload: _load, shown } = read;
+  const error = read.error ?? '';
 
   const checks = useFieldChecks();
   const { run: saveSettings, busy } = useOperation((fields: SettingsFields) => payroll.saveSettings(fields));

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Table, Text } from '@mantine/core';
 import type * as Payroll from '../../runtime/payroll/payroll_controller';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from '../backoffice/page_kit';
 import fit from '../backoffice/fit_table.module.css';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
@@ -11,6 +10,7 @@ import { _sum, mapsOf, text, type Json } from './pay_items';
 import { RefreshButton } from './payroll_kit';
 import { openStaffPayDialog } from './staff_pay_dialog';
 import classes from './payroll.module.css';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // Staff pay: every staff member's standing monthly pay, from which each new pay run starts. The
 // server decides whom a user sees (a branch manager the own branch) and keeps the data.
@@ -29,33 +29,11 @@ const branchName = (row: Json) => (row.branch && typeof row.branch === 'object' 
 
 export function PayrollStaffScreen() {
   const payroll = useRemote<typeof Payroll>('PayrollController');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
   const [rows, setRows] = useState<Json[]>([]);
-  const shown = useRef(true);
 
-  const _load = useCallback(async () => {
-    if (!shown.current) return;
-    setLoading(true);
-    let answer: FeatureResponse;
-    try {
-      answer = await payroll.staffPay();
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? '' : answer.message);
-    if (answer.ok) setRows(mapsOf(answer.entity));
-  }, [payroll]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const read = useCloudRead(() => payroll.staffPay(), (answer) => answer.ok && setRows(mapsOf(answer.entity)), [payroll]);
+  const { loading, reload: _load, shown } = read;
+  const error = read.error ?? '';
 
   const _edit = async (row: Json) => {
     if ((await openStaffPayDialog(row)) && shown.current) void _load();

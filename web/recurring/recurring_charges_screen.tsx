@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, Select, Table, Text } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import type * as Recurring from '../../runtime/recurring/recurring_controller';
 import { CHARGE_KINDS, NEEDS_ATTENTION, _repeat, _state, nextCell } from '../../common/backoffice/recurring';
 import { useMoneyFormatter } from '../app/money';
-import { failureText, useRemote } from '../bridge';
+import { useRemote } from '../bridge';
 import { AccountingPage, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { newRecurringChargeDialog } from './new_charge_dialog';
 import { RecurringChargeDetailScreen } from './recurring_charge_detail_screen';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // The recurring charges: the kind filter, one row per charge in the server's order, and the
 // new-charge form, after which the new charge's detail opens.
@@ -32,44 +33,18 @@ const text = (v: unknown) => (v === null || v === undefined || typeof v === 'obj
 export function RecurringChargesScreen() {
   useMoneyFormatter();
   const recurring = useRemote<typeof Recurring>('RecurringController');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [charges, setCharges] = useState<Json[]>([]);
   const [kind, setKind] = useState<string | null>(null);
-  const shown = useRef(true);
-  const filter = useRef(kind);
-  filter.current = kind;
 
-  const _load = useCallback(async () => {
-    if (!shown.current) return;
-    setLoading(true);
-    let answer;
-    try {
-      answer = await recurring.charges(filter.current);
-    } catch (e) {
-      if (!shown.current) return;
-      setLoading(false);
-      setError(failureText(e));
-      return;
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? null : answer.message);
-    if (answer.ok) {
+  const { loading, error, reload: _load } = useCloudRead(
+    () => recurring.charges(kind),
+    (answer) => {
+      if (!answer.ok) return;
       const results = (answer.entity as { results?: unknown } | null)?.results;
       setCharges(Array.isArray(results) ? results.filter((r): r is Json => r !== null && typeof r === 'object' && !Array.isArray(r)) : []);
-    }
-  }, [recurring]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    void _load();
-  }, [_load, kind]);
+    },
+    [recurring, kind],
+  );
 
   const openCharge = (id: number) => _shell()?.pushDetail(() => <RecurringChargeDetailScreen id={id} onChanged={() => void _load()} />);
 

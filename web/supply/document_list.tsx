@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Button, Group, Table, Text } from '@mantine/core';
 import type { DocumentList } from '../../runtime/supply/supply_controller';
-import { failureText } from '../bridge';
+
 import { OutboxWaitingList } from '../backoffice/outbox_views';
 import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, fmtDate } from '../backoffice/page_kit';
 import fit from '../backoffice/fit_table.module.css';
@@ -9,6 +9,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { listRows, type Cell, type SupplyRow } from './document_rows';
 import classes from './supply.module.css';
 import { useSupply } from './supply_lookups';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // The one list view behind the five supply document screens: the list read whole from the
 // cloud, the outbox's waiting writes of its kinds above it, and the reload handed to every
@@ -72,36 +73,9 @@ function CellView({ cell }: { cell: Cell }) {
 
 export function _DocumentList({ title, subtitle, list, columns, numeric = [], givesWay = [], cells, actions, onOpen, outboxKinds = [] }: DocumentListConfig) {
   const api = useSupply();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [results, setResults] = useState<SupplyRow[]>([]);
-  const shown = useRef(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let answer;
-    try {
-      answer = await api.listDocuments(list);
-    } catch (e) {
-      if (!shown.current) return;
-      setLoading(false);
-      setError(failureText(e));
-      return;
-    }
-    // A later load lets its own answer win; an answer after the screen closed changes nothing.
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? null : answer.message);
-    if (answer.ok) setResults(listRows(answer.entity));
-  }, [api, list]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown } = useCloudRead(() => api.listDocuments(list), (answer) => answer.ok && setResults(listRows(answer.entity)), [api, list]);
 
   const reload = useCallback(() => {
     if (shown.current) void _load();

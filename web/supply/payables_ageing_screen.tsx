@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Table, Text } from '@mantine/core';
 import { apiDate } from '../../common/backoffice/dates';
-import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { Money } from '../../common/backoffice/money';
 import { MoneyValue, ReportTable } from '../../common/backoffice/report_table';
-import { failureText } from '../bridge';
+
 import { AccountingPage, LoadView, MoneyCell, TableCard, exportAction } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import classes from './supply.module.css';
 import { useSupply } from './supply_lookups';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // What the business owes its suppliers, per supplier, by how late the unpaid bills are. The
 // server computes every figure; the screen shows them and exports the same table.
@@ -43,32 +43,9 @@ export function ageingFileName(today: Date): string {
 
 export function SupplyPayablesAgeingScreen() {
   const api = useSupply();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [report, setReport] = useState<Row>({});
-  const shown = useRef(true);
 
-  // A retry keeps the last error in view until its answer comes.
-  const _load = useCallback(async () => {
-    let answer: FeatureResponse;
-    try {
-      answer = await api.payablesAgeing();
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? null : answer.message);
-    if (answer.ok) setReport(asMap(answer.entity));
-  }, [api]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load } = useCloudRead(() => api.payablesAgeing(), (answer) => answer.ok && setReport(asMap(answer.entity)), [api], { quiet: true });
 
   const totals = asMap(report.totals);
   const actions = !loading && !error ? [exportAction('supply', ageingFileName(new Date()), () => [ageingTable(report)])] : [];

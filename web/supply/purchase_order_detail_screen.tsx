@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, Table } from '@mantine/core';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ORDER_STATUS_LABELS, labelOf } from '../../common/supply/supply_labels';
@@ -11,6 +11,7 @@ import { ReceiveGoodsScreen } from './receive_goods_screen';
 import { _askReason, _toast } from './supply_kit';
 import { useCanSupply, useSupplyDocuments } from './supply_lookups';
 import classes from './supply.module.css';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // One purchase order with its lines and the steps its status and the user's rights allow. The
 // server owns the order's life: a step is sent and the order read again.
@@ -42,33 +43,14 @@ export interface PurchaseOrderDetailProps {
 export function PurchaseOrderDetailScreen({ orderId, onChanged }: PurchaseOrderDetailProps) {
   const api = useSupplyDocuments();
   const can = useCanSupply();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [order, setOrder] = useState<OrderMap>({});
   const [running, setRunning] = useState<OrderAction | null>(null);
-  const shown = useRef(true);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    let answer: FeatureResponse;
-    try {
-      answer = await api.readOrder(orderId);
-    } catch (e) {
-      answer = FeatureResponse.failure(failureText(e));
-    }
-    if (!shown.current) return;
-    setLoading(false);
-    setError(answer.ok ? null : answer.message);
-    if (answer.ok && answer.entity && typeof answer.entity === 'object') setOrder(answer.entity as OrderMap);
-  }, [api, orderId]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, error, reload: _load, shown } = useCloudRead(
+    () => api.readOrder(orderId),
+    (answer) => answer.ok && answer.entity && typeof answer.entity === 'object' && setOrder(answer.entity as OrderMap),
+    [api, orderId],
+  );
 
   const changed = () => {
     onChanged?.();

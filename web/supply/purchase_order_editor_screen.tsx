@@ -11,7 +11,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
+import { supplyChoices, useSupply, useSupplyDocuments } from './supply_lookups';
 
 // A new purchase order, or a draft changed. Whatever is saved is a draft; approving it is a
 // step of its own. The save goes through the outbox, so an order can be written offline, and
@@ -77,7 +77,7 @@ export function PurchaseOrderEditorScreen({ order, onSaved }: PurchaseOrderEdito
     };
     void (async () => {
       await rebuild();
-      const [active, own] = await Promise.all([supplierList(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]);
+      const [active, own] = await supplyChoices(api, lookups, { activeOnly: true });
       if (!shown.current) return;
       setSuppliers(active);
       setBranches(own);

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Group, Paper, Select, Stack, Text, TextInput } from '@mantine/core';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
-import type { BranchChoice } from '../../runtime/supply/supply_lookups';
 import { apiDate } from '../../common/backoffice/dates';
 import type { OrderMap } from '../../common/supply/purchase_order_body';
 import { receivedNow } from '../../common/supply/store_room_rules';
@@ -13,7 +12,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
+import { useSupply, useSupplyChoices, useSupplyDocuments } from './supply_lookups';
 
 // A delivery recorded: against an order (how much of each outstanding line came now) or without
 // one (supplier, branch and free lines). It needs a connection and carries one client reference
@@ -52,34 +51,14 @@ export function ReceiveGoodsScreen({ order, onReceived }: ReceiveGoodsProps) {
   const documents = useSupplyDocuments();
   const lookups = useRemote<typeof Lookups>('SupplyLookups');
   const { run, busy } = useOperation(documents.receiveGoods);
-  const [suppliers, setSuppliers] = useState<Record<string, unknown>[]>([]);
-  const [branches, setBranches] = useState<BranchChoice[]>([]);
+  const { suppliers, branches, branchId, setBranchId, loading, shown } = useSupplyChoices(api, lookups, { activeOnly: true, skip: !!order });
   const [supplierId, setSupplierId] = useState<number | null>(null);
-  const [branchId, setBranchId] = useState<string | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [note, setNote] = useState('');
   const lines = useRef<SupplyLine[]>([new SupplyLine()]);
   const outstanding = order ? _poLines(order) : [];
   const [received, setReceived] = useState<Map<unknown, string>>(() => new Map(outstanding.map((l) => [l.id, text(l.outstanding)])));
-  const [loading, setLoading] = useState(!order);
   const [, redraw] = useState(0);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    if (!order) {
-      void Promise.all([supplierList(api, { activeOnly: true }), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([active, own]) => {
-        if (!shown.current) return;
-        setSuppliers(active);
-        setBranches(own);
-        setBranchId((b) => b ?? own[0]?.id ?? null);
-        setLoading(false);
-      });
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [api, lookups, order]);
 
   const _submit = async ({ pushNow = false }: { pushNow?: boolean } = {}) => {
     const head = { receivedDate: apiDate(date), supplierReference: note, pushNow };

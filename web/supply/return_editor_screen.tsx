@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Group, Select, Stack, TextInput } from '@mantine/core';
 import type * as Lookups from '../../runtime/supply/supply_lookups';
-import type { BranchChoice } from '../../runtime/supply/supply_lookups';
 import { Money } from '../../common/backoffice/money';
 import { SupplyLine } from '../../common/supply/supply_line';
 import { useMoneyFormatter } from '../app/money';
@@ -13,7 +12,7 @@ import { appSnackbar } from '../toast/app_snackbar';
 import type { SupplyRow } from './document_rows';
 import { _toast } from './supply_kit';
 import { SupplyLinesEditor } from './supply_lines_editor';
-import { supplierList, useSupply, useSupplyDocuments } from './supply_lookups';
+import { useSupply, useSupplyChoices, useSupplyDocuments } from './supply_lookups';
 
 // Goods sent back to a supplier: they leave stock at once, and come off one of the supplier's
 // open bills or stay with the supplier as a credit. Returns go straight to the cloud under one
@@ -36,33 +35,15 @@ export function SupplierReturnEditorScreen({ onSaved }: { onSaved?: () => void }
   const documents = useSupplyDocuments();
   const lookups = useRemote<typeof Lookups>('SupplyLookups');
   const { run, busy } = useOperation(documents.recordReturn);
-  const [suppliers, setSuppliers] = useState<Record<string, unknown>[]>([]);
-  const [branches, setBranches] = useState<BranchChoice[]>([]);
+  const { suppliers, branches, branchId, setBranchId, loading, shown } = useSupplyChoices(api, lookups);
   const [supplierId, setSupplierId] = useState<number | null>(null);
-  const [branchId, setBranchId] = useState<string | null>(null);
   const [bills, setBills] = useState<SupplyRow[]>([]);
   const [billId, setBillId] = useState<number | null>(null);
   const [reason, setReason] = useState('');
   const lines = useRef<SupplyLine[]>([new SupplyLine()]);
-  const [loading, setLoading] = useState(true);
   const [, redraw] = useState(0);
-  const shown = useRef(true);
   // The supplier whose bills may fill the list: an answer for an earlier choice is dropped.
   const chosen = useRef<number | null>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    void Promise.all([supplierList(api), lookups.loadBranches().catch(() => [] as BranchChoice[])]).then(([all, own]) => {
-      if (!shown.current) return;
-      setSuppliers(all);
-      setBranches(own);
-      setBranchId((b) => b ?? own[0]?.id ?? null);
-      setLoading(false);
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, [api, lookups]);
 
   const _loadBills = async (id: number) => {
     chosen.current = id;

@@ -11,7 +11,7 @@ import { PriceTagIcon, ShopIcon } from '../backoffice/backoffice_icons';
 import { AccountingPage, LoadView, MoneyCell, OnlineOnly, _shell } from '../backoffice/page_kit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { supplierList, useCanSupply, useSupply } from './supply_lookups';
+import { supplyChoices, useCanSupply, useSupply } from './supply_lookups';
 import { SupplyGridTable } from './supply_grid_table';
 import { SupplyWaitingForPriceScreen } from './waiting_for_price_screen';
 import classes from './supply.module.css';
@@ -108,7 +108,7 @@ export function SupplyReceivedStockScreen() {
   useEffect(() => {
     shown.current = true;
     void _load();
-    void Promise.all([lookups.loadBranches().catch(() => [] as BranchChoice[]), supplierList(api)]).then(([own, all]) => {
+    void supplyChoices(api, lookups).then(([all, own]) => {
       if (!shown.current) return;
       setBranches(own);
       setSuppliers(all);

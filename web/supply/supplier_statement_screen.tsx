@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { Box, Text } from '@mantine/core';
 import type * as Statement from '../../runtime/supply/supplier_statement';
 import type { StatementRow } from '../../runtime/supply/supplier_statement';
 import { supplierId, type SupplierMap } from '../../common/supply/supplier_body';
 import { useRemote, useWatch } from '../bridge';
-import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard, apiDate } from '../backoffice/page_kit';
+import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard } from '../backoffice/page_kit';
+import { useHeldRange } from '../backoffice/held_range';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
 import classes from './supply.module.css';
@@ -30,52 +31,21 @@ const Row = memo(function Row({ row }: { row: StatementRow }) {
   );
 });
 
-function startOfYear(): Date {
-  return new Date(new Date().getFullYear(), 0, 1);
-}
-
 export function SupplierStatementScreen({ supplier }: { supplier: SupplierMap }) {
   const statement = useRemote<typeof Statement>('SupplierStatementService');
   const held = useWatch(statement.state);
-  const [start, setStart] = useState(startOfYear);
-  const [end, setEnd] = useState(() => new Date());
-  const [asked, setAsked] = useState(false);
   const id = supplierId(supplier);
   const name = typeof supplier.name === 'string' ? supplier.name : '';
-  const range = useRef({ start, end });
-  range.current = { start, end };
-
-  const _load = useCallback(() => {
-    if (id === null) return;
-    setAsked(true);
-    const { start: s, end: e } = range.current;
-    void statement.load(id, name, apiDate(s), apiDate(e)).catch(() => undefined);
-  }, [statement, id, name]);
-
-  useEffect(() => {
-    _load();
-    return () => void statement.close().catch(() => undefined);
-  }, [_load, statement]);
+  const { start, end, asked, reload: _load, pick } = useHeldRange(id === null ? null : (from, to) => statement.load(id, name, from, to), () => statement.close(), [statement, id, name]);
 
   const state = held.status === 'ready' ? held.value : null;
   const loading = !asked || state === null || state.loading;
   const error = state?.error ?? null;
 
   // No order between the two days is enforced: what comes back is the server's.
-  const pickStart = (d: Date) => {
-    setStart(d);
-    range.current = { ...range.current, start: d };
-    _load();
-  };
-  const pickEnd = (d: Date) => {
-    setEnd(d);
-    range.current = { ...range.current, end: d };
-    _load();
-  };
-
   const actions = [
-    <DateField key="from" label="From" date={start} onChange={pickStart} />,
-    <DateField key="to" label="To" date={end} onChange={pickEnd} />,
+    <DateField key="from" label="From" date={start} onChange={pick('start')} />,
+    <DateField key="to" label="To" date={end} onChange={pick('end')} />,
     ...(!loading && !error ? [<HeldExportAction key="export" module="supply" run={(format) => statement.exportStatement(format)} />] : []),
   ];
 

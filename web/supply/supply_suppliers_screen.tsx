@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button, Group, Table, Text } from '@mantine/core';
 import { supplierId, type SupplierMap } from '../../common/supply/supplier_body';
 import { showFailure } from '../bridge';
@@ -13,6 +13,7 @@ import { openSupplierDialog } from './supplier_dialog';
 import classes from './supply.module.css';
 import { SupplierStatementScreen } from './supplier_statement_screen';
 import { supplierList, useCanSupply, useSupply } from './supply_lookups';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // The register of suppliers: who the business buys from, their terms and what is owed to each.
 // Adding and changing go through the outbox, so they work offline; the toggle needs the cloud.
@@ -25,28 +26,9 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function SupplySuppliersScreen() {
   const api = useSupply();
   const can = useCanSupply();
-  const [loading, setLoading] = useState(true);
   const [list, setList] = useState<SupplierMap[]>([]);
-  const shown = useRef(true);
-  const seq = useRef(0);
 
-  const _load = useCallback(async () => {
-    const mine = ++seq.current;
-    setLoading(true);
-    const suppliers = await supplierList(api, { balances: true });
-    // Only the newest load of a screen still shown is applied.
-    if (!shown.current || mine !== seq.current) return;
-    setList(suppliers);
-    setLoading(false);
-  }, [api]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+  const { loading, reload: _load, shown } = useCloudRead(async () => ({ ok: true, suppliers: await supplierList(api, { balances: true }) }), (answer) => setList(answer.suppliers), [api]);
 
   const { submit: _toggle } = useSubmit(async (supplier: SupplierMap) => {
     const id = supplierId(supplier);
