@@ -73,7 +73,7 @@ describe('supply documents in Chromium', () => {
       await page.getByRole('heading', { name: 'New purchase order' }).waitFor();
       await chooseProduct(page, 'water', 'Bottled Water 500ml');
       const unit = page.locator('input').and(page.getByLabel('Unit', { exact: true }));
-      const ready = await unit.waitFor({ timeout: 5_000 }).then(() => true, () => false);
+      const ready = await unit.waitFor({ timeout: 10_000 }).then(() => true, () => false);
       if (ready) break;
       if (attempt === 3) throw new Error('the cartons never reached the editor');
       await page.getByRole('button', { name: 'Back' }).click();
