@@ -236,7 +236,8 @@ describe('the transfer sheet', () => {
     expect(requests('POST', '/referral/transfer-to-balance/')).toHaveLength(0);
     expect(field.value).toBe('5500');
 
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm Transfer' }));
+    // The sheet is hidden from the accessibility tree until the question has fully left.
+    fireEvent.click(await waitFor(() => within(sheet).getByRole('button', { name: 'Confirm Transfer' })));
     await screen.findByText(/^Are you sure/);
     fireEvent.click(within(screen.getByLabelText('Confirm Transfer')).getByRole('button', { name: 'Transfer' }));
     await waitFor(() => expect(screen.queryByTestId('transfer-sheet')).toBeNull());
