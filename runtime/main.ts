@@ -43,7 +43,7 @@ import { AgentTokenService } from './agent/agent_token_service';
 import { BooksController } from './books/books_controller';
 import { BooksReportsController } from './books/books_reports_controller';
 import { BooksSettingsController } from './books/books_settings_controller';
-import { PremiumAccessController } from './books/premium_access_controller';
+import { PremiumAccessController } from './backoffice/premium_access_controller';
 import { BankingController } from './banking/banking_controller';
 import { BankLinesController } from './banking/bank_lines_controller';
 import { BudgetsController } from './budgets/budgets_controller';

@@ -16,7 +16,7 @@ import { apiDate, fmtDate } from './dates';
 import { useFeatureAccess } from './feature_access';
 import { useFieldChecks } from './field_checks';
 import { useOperation } from './operation';
-import { JournalDetailScreen } from './journal_detail_screen';
+import { JournalDetailScreen } from '../books/journal_detail_screen';
 import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, _toast } from './page_kit';
 
 // One fixed asset: its figures, its month-by-month schedule with the posted months' journals,

@@ -11,7 +11,7 @@ import { registry } from '../../runtime/core/registry';
 import { clearToasts } from '../toast/app_snackbar';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 import { AccountingBudgetsScreen } from './accounting_budgets_screen';
-import { AccountingStockCheckScreen } from './accounting_stock_check_screen';
+import { AccountingStockCheckScreen } from '../books/accounting_stock_check_screen';
 
 // Budgets with their plan grid and comparison, and the stock check with the costing method change.
 

@@ -13,7 +13,7 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { registry } from '../../runtime/core/registry';
 import { SaveResult } from '../../runtime/platform/file_saving';
 import { mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingAssistantScreen, SUGGESTIONS } from './accounting_assistant_screen';
+import { AccountingAssistantScreen, SUGGESTIONS } from '../books/accounting_assistant_screen';
 import { AccountingReceivablesScreen } from './accounting_receivables_screen';
 import { CustomerStatementScreen } from './customer_statement_screen';
 

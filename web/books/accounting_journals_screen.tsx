@@ -7,13 +7,13 @@ import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { JOURNAL_STATUS_FILTERS, journalPageOf, journalPaging, journalRow, type JournalRecord } from '../../common/backoffice/journals';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { PlusIcon } from './backoffice_icons';
-import { useFeatureAccess } from './feature_access';
+import { PlusIcon } from '../backoffice/backoffice_icons';
+import { useFeatureAccess } from '../backoffice/feature_access';
 import { JournalDetailScreen } from './journal_detail_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
-import { OutboxWaitingList } from './outbox_views';
-import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, _shell } from './page_kit';
-import fit from './fit_table.module.css';
+import { OutboxWaitingList } from '../backoffice/outbox_views';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
+import fit from '../backoffice/fit_table.module.css';
 
 // The journals of the books, fifty to a page, filtered by status and a search over number, memo
 // and reference. A row opens the journal; "New journal" opens the editor. Draft saves that wait

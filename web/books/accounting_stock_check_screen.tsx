@@ -14,9 +14,9 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { WindowedRows } from '../views/windowed_rows';
-import { useFeatureAccess } from './feature_access';
-import { AccountingPage, HeldExportAction, LoadView, MoneyCell, OnlineOnly, TableCard, _toast } from './page_kit';
-import classes from './books_reports.module.css';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { AccountingPage, HeldExportAction, LoadView, MoneyCell, OnlineOnly, TableCard, _toast } from '../backoffice/page_kit';
+import classes from '../backoffice/books_reports.module.css';
 
 // Stock value in the books against the stock records, by branch, with the products whose
 // quantity differs (held in the runtime, shown as a window). The owner may change the costing

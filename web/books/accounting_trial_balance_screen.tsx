@@ -7,7 +7,7 @@ import { readTrialBalance, trialBalanceTable, type TrialBalanceView } from '../.
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { AccountingLedgerScreen } from './accounting_ledger_screen';
-import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiDate, exportAction } from './page_kit';
+import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiDate, exportAction } from '../backoffice/page_kit';
 
 // Every account's balance at one date, with the server's verdict on the two totals. Only the
 // newest date's answer is applied; a failed reload keeps the last good one behind the error.

@@ -4,7 +4,7 @@ import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { AccountingPage, OnlineOnly } from './page_kit';
+import { AccountingPage, OnlineOnly } from '../backoffice/page_kit';
 
 // Questions about the books in plain words. The conversation lives in this page only and is
 // gone with it; every earlier turn goes with each question. Answers are plain text, never read

@@ -20,8 +20,8 @@ import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { monthStart } from './accounting_ledger_screen';
-import { AccountingPage, DateField, LoadView, MoneyCell, apiDate, exportAction, showDate } from './page_kit';
-import { useCloudRead } from './cloud_read';
+import { AccountingPage, DateField, LoadView, MoneyCell, apiDate, exportAction, showDate } from '../backoffice/page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // Profit and loss (beside the previous period when asked), the balance sheet at the end of the
 // period and the cash flow, asked for together. Only the newest "Show" is applied, and one

@@ -6,8 +6,8 @@ import { GROUPINGS, emptyResultsText, readResults, resultsReportName, resultsTab
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { CostCentresScreen } from './cost_centres_screen';
-import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiDate, exportAction } from './page_kit';
-import { answerOf, useCloudRead } from './cloud_read';
+import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiDate, exportAction } from '../backoffice/page_kit';
+import { answerOf, useCloudRead } from '../backoffice/cloud_read';
 
 // Profit and loss side by side per branch, department or project. Only the newest load's answer
 // is applied: after a quick change of grouping the other grouping's columns never stay under

@@ -4,8 +4,8 @@ import type * as Settings from '../../runtime/books/books_settings_controller';
 import { MAPPING_KINDS, mappingTab, type MappingKind } from '../../common/backoffice/account_mapping';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
-import { useCloudRead } from './cloud_read';
+import { AccountingPage, LoadView, TableCard, _toast } from '../backoffice/page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // Which account each expense category, payment method and product category posts to, instead
 // of the usual one. A pick is sent at once; the drop-down keeps showing what the server holds

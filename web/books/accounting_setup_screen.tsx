@@ -9,9 +9,9 @@ import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
-import { useOperation } from './operation';
-import { AccountingPage, LoadView, _shell } from './page_frame';
-import { useCloudRead } from './cloud_read';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, LoadView, _shell } from '../backoffice/page_frame';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // The one-time set-up of the books: the month the financial year starts, how stock is costed,
 // and the opening figures. Setting up switches Advanced Accounting on; the server then keeps the

@@ -9,8 +9,8 @@ import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
 import { JournalDetailScreen } from './journal_detail_screen';
-import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard, _shell, apiDate } from './page_kit';
-import classes from './books_reports.module.css';
+import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard, _shell, apiDate } from '../backoffice/page_kit';
+import classes from '../backoffice/books_reports.module.css';
 
 // Everything posted to one account over a period. The rows stay in the runtime and arrive as a
 // window; the export is made there from the ledger held, under the label shown here.

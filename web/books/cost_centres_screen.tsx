@@ -9,9 +9,9 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { useFeatureAccess } from './feature_access';
-import { useOperation } from './operation';
-import { AccountingPage, TableCard, _toast } from './page_kit';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, TableCard, _toast } from '../backoffice/page_kit';
 
 // The departments and projects journal lines are tagged with. Every change is the server's: the
 // switch does not move before the answer, and the list is read again after each change taken.

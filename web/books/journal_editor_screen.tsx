@@ -24,10 +24,10 @@ import { failureText, useRemote } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { PlusIcon, RemoveIcon } from './backoffice_icons';
-import { readIsoDate, apiDate } from './dates';
-import { useFeatureAccess } from './feature_access';
-import { AccountingPage, DateField, LoadView, OnlineOnly, _shell } from './page_kit';
+import { PlusIcon, RemoveIcon } from '../backoffice/backoffice_icons';
+import { readIsoDate, apiDate } from '../backoffice/dates';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { AccountingPage, DateField, LoadView, OnlineOnly, _shell } from '../backoffice/page_kit';
 
 // A manual journal, new or a draft being changed: the header, the lines with their totals, and
 // two ways to save. A draft is kept on this computer (so it saves offline too); a post needs the

@@ -10,9 +10,9 @@ import { useSubmit } from '../bridge/submit';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { WindowedRows } from '../views/windowed_rows';
-import { useFeatureAccess } from './feature_access';
-import { AccountingPage, LoadView, TableCard } from './page_kit';
-import classes from './books_reports.module.css';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { AccountingPage, LoadView, TableCard } from '../backoffice/page_kit';
+import classes from '../backoffice/books_reports.module.css';
 
 // What still waits to reach the books and what could not be posted, with the posting run for
 // those who may post journals. The failed records stay in the runtime and arrive as a window.

@@ -14,9 +14,9 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
-import { useFeatureAccess } from './feature_access';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, fmtDate } from './page_kit';
-import { askReason } from './reason_dialog';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, fmtDate } from '../backoffice/page_kit';
+import { askReason } from '../backoffice/reason_dialog';
 
 // Month and year end: close each month once its figures are final, then the year, which moves its
 // profit into retained earnings; reopen the latest closed month or year with a reason. Also the

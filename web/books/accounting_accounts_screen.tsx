@@ -9,11 +9,11 @@ import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { appSnackbar } from '../toast/app_snackbar';
-import { EyeIcon, EyeOffIcon, PlusIcon } from './backoffice_icons';
-import { useFeatureAccess } from './feature_access';
-import { useOperation } from './operation';
-import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from './page_kit';
-import { useCloudRead } from './cloud_read';
+import { EyeIcon, EyeOffIcon, PlusIcon } from '../backoffice/backoffice_icons';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, LoadView, LongName, MoneyCell, TableCard } from '../backoffice/page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // The chart of accounts: every account grouped by type, with its balance when the server sends
 // balances. Users who may change accounting settings add accounts and switch them off and on;

@@ -14,10 +14,10 @@ import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
-import { useFeatureAccess } from './feature_access';
+import { useFeatureAccess } from '../backoffice/feature_access';
 import { JournalEditorScreen } from './journal_editor_screen';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from './page_kit';
-import { askReason } from './reason_dialog';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from '../backoffice/page_kit';
+import { askReason } from '../backoffice/reason_dialog';
 
 // One journal: its notices, lines and provenance, and its life cycle by status and keys (edit,
 // delete, post or send for approval, approve or send back, reverse, tag a line). Every change is

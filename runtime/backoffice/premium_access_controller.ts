@@ -3,8 +3,8 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import type { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
 import type { Observable } from '../core/observable';
-import { BackOfficeCalls } from '../backoffice/backoffice_calls';
-import { FeatureApi } from '../backoffice/feature_api';
+import { BackOfficeCalls } from './backoffice_calls';
+import { FeatureApi } from './feature_api';
 
 // The premium features' own screens: the computers and users let in, who may use each module,
 // and since when the back office is showing saved answers while the cloud cannot be reached.
