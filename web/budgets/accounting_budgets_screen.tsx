@@ -10,10 +10,10 @@ import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
 import { BudgetScreen } from './budget_screen';
-import { useFeatureAccess } from './feature_access';
-import { useOperation } from './operation';
-import { AccountingPage, LoadView, TableCard, _shell, _toast } from './page_kit';
-import { useCloudRead } from './cloud_read';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, LoadView, TableCard, _shell, _toast } from '../backoffice/page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // The budgets and the making of a new one. A create pressed twice before its answer makes one
 // budget: the dialog's submit guard ignores the second press while the first runs.

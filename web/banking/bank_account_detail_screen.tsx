@@ -17,10 +17,10 @@ import { WindowedRows } from '../views/windowed_rows';
 import { bankToast, sendWrite } from './bank_account_dialogs';
 import { BankFeedPanel, ReconcileSection, _revalue } from './bank_account_side';
 import { _resolve } from './bank_line_resolve';
-import { fmtDate } from './dates';
-import { useFeatureAccess } from './feature_access';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _toast } from './page_kit';
-import { openAiEntry } from './ai_entry_opener';
+import { fmtDate } from '../backoffice/dates';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _toast } from '../backoffice/page_kit';
+import { openAiEntry } from '../backoffice/ai_entry_opener';
 import { _import } from './statement_import';
 import classes from './bank_account_detail.module.css';
 

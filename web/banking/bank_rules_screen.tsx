@@ -10,12 +10,12 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { AddIcon } from './backoffice_icons';
+import { AddIcon } from '../backoffice/backoffice_icons';
 import { sendWrite } from './bank_account_dialogs';
-import { useFieldChecks } from './field_checks';
-import { useOperation } from './operation';
-import { AccountingPage, LoadView, TableCard, _toast } from './page_kit';
-import { useCloudRead } from './cloud_read';
+import { useFieldChecks } from '../backoffice/field_checks';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, LoadView, TableCard, _toast } from '../backoffice/page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
 
 // Banking rules: words on a bank statement and the account they belong to. The server applies
 // them to statement lines as suggestions; nothing is posted by a rule itself.

@@ -8,13 +8,13 @@ import { failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AddIcon } from './backoffice_icons';
+import { AddIcon } from '../backoffice/backoffice_icons';
 import { AssetDetailScreen, useCanManageAssets } from './asset_detail_screen';
 import { AssetEditorScreen } from './asset_editor_screen';
-import { useCloudRead } from './cloud_read';
-import { apiDate, fmtDate } from './dates';
-import { useOperation } from './operation';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell, _toast, exportAction } from './page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
+import { apiDate, fmtDate } from '../backoffice/dates';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell, _toast, exportAction } from '../backoffice/page_kit';
 
 // The fixed-asset register: what each asset cost and is still worth after depreciation. A row
 // opens the asset; "Register asset" opens the editor; "Run depreciation" asks the server which

@@ -10,7 +10,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import type { FilePicker } from '../platform/use_file_picker';
 import { showDialog } from '../views/dialog_host';
 import { sendWrite } from './bank_account_dialogs';
-import { _toast } from './page_kit';
+import { _toast } from '../backoffice/page_kit';
 
 // The CSV statement import of a bank account: pick the file (the runtime reads and holds it),
 // let the cloud find its column names, ask which column is which, and send it with the mapping.

@@ -14,11 +14,11 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { bankToast, sendWrite } from './bank_account_dialogs';
-import { apiDate } from './dates';
-import { useFeatureAccess } from './feature_access';
-import { useFieldChecks } from './field_checks';
-import { useOperation } from './operation';
-import { DateField, _toast } from './page_kit';
+import { apiDate } from '../backoffice/dates';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { useFieldChecks } from '../backoffice/field_checks';
+import { useOperation } from '../backoffice/operation';
+import { DateField, _toast } from '../backoffice/page_kit';
 
 // The side card of a bank account's page: the live bank feed (home-currency accounts), the
 // reconciliation against a statement's closing balance, and the revaluation of a foreign account.

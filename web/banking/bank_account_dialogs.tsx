@@ -8,11 +8,11 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { showDialog } from '../views/dialog_host';
 import { amountError } from '../../common/backoffice/amount_reader';
-import { useFieldChecks } from './field_checks';
-import { answerOf } from './cloud_read';
-import { useOperation } from './operation';
-import { apiDate } from './dates';
-import { DateField, _toast } from './page_kit';
+import { useFieldChecks } from '../backoffice/field_checks';
+import { answerOf } from '../backoffice/cloud_read';
+import { useOperation } from '../backoffice/operation';
+import { apiDate } from '../backoffice/dates';
+import { DateField, _toast } from '../backoffice/page_kit';
 
 // The two dialogs of the bank and cash list: a new money account, and a money movement. Both
 // ignore presses while their write runs and stay one user action until the cloud takes it, so

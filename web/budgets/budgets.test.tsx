@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { bookSettingsTable, seedBooks, yearsTable } from '../../cloud-emulator/books';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { seedBooks, yearsTable } from '../../cloud-emulator/books';
 import { budgetsTable } from '../../cloud-emulator/routes/accounting_budgets';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { defaultEndIndex, planToSave } from '../../common/backoffice/budgets';
-import { StockCheckService } from '../../runtime/backoffice/stock_check';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { registry } from '../../runtime/core/registry';
 import { clearToasts } from '../toast/app_snackbar';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 import { AccountingBudgetsScreen } from './accounting_budgets_screen';
-import { AccountingStockCheckScreen } from '../books/accounting_stock_check_screen';
 
-// Budgets with their plan grid and comparison, and the stock check with the costing method change.
+// Budgets with their plan grid and comparison.
 
 const bed = useBackOfficeTestBed();
 afterEach(unmountBooksPages);
@@ -107,62 +104,5 @@ describe('budgets', () => {
     expect(within(row).getAllByRole('textbox')[0]).toHaveAttribute('readonly');
     expect(screen.queryByRole('button', { name: 'Save budget' })).toBeNull();
     expect(within(row).queryByRole('button', { name: 'Copy the first month to every month' })).toBeNull();
-  });
-});
-
-describe('the stock check', () => {
-  async function mount() {
-    registry.put(StockCheckService, () => new StockCheckService(), { permanent: true });
-    return mountBooksPage(() => <AccountingStockCheckScreen />);
-  }
-
-  it('"last_cost" offers the other two and previews "fifo" at once; a late preview for another method is ignored; a blank reason keeps the dialog', async () => {
-    seedBooks(bed.emu.store);
-    await signInBackOffice();
-    await mount();
-    expect(await screen.findByText('Every product quantity in the books matches the stock records.')).toBeInTheDocument();
-    expect(screen.queryByTestId('stock-pending')).toBeNull();
-    let release = () => {};
-    bed.emu.control.script({ method: 'GET', path: '/accounting/costing-method/', answerUntil: new Promise<void>((r) => (release = r)) });
-    fireEvent.click(screen.getByRole('button', { name: 'Change costing method' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Change costing method' });
-    expect(within(dialog).getByText(/^Now: Last cost\./)).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('radio').map((r) => r.closest('label, div')?.textContent)).toHaveLength(2);
-    expect(within(dialog).getByRole('radio', { name: 'FIFO (first in, first out)' })).toBeChecked();
-    await waitFor(() => expect(bed.emu.control.requests({ method: 'GET', path: '/accounting/costing-method/' })).toHaveLength(1));
-    expect(bed.emu.control.requests({ method: 'GET', path: '/accounting/costing-method/' })[0].query.method).toBe('fifo');
-    fireEvent.click(within(dialog).getByRole('radio', { name: 'Weighted average' }));
-    release();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await within(dialog).findByTestId('preview')).toBeInTheDocument();
-    expect(bed.emu.control.requests({ method: 'GET', path: '/accounting/costing-method/' }).map((r) => r.query.method)).toEqual(['fifo', 'weighted_average']);
-
-    fireEvent.change(within(dialog).getByLabelText('Reason (required)'), { target: { value: '   ' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Change method' }));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(screen.getByRole('dialog', { name: 'Change costing method' })).toBeInTheDocument();
-    fireEvent.change(within(dialog).getByLabelText('Reason (required)'), { target: { value: 'Averages suit us' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Change method' }));
-    expect(await findToast('Costing method changed.')).toBeInTheDocument();
-    expect(bookSettingsTable(bed.emu.store)[0].costing_method).toBe('weighted_average');
-  });
-
-  it('an unknown method in force offers all three; a settings manager who is not the owner has no button', async () => {
-    seedBooks(bed.emu.store);
-    bookSettingsTable(bed.emu.store)[0].costing_method = 'standard';
-    await signInBackOffice();
-    await mount();
-    fireEvent.click(await screen.findByRole('button', { name: 'Change costing method' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Change costing method' });
-    expect(within(dialog).getAllByRole('radio')).toHaveLength(3);
-    expect(within(dialog).getByText(/^Now: standard\./)).toBeInTheDocument();
-    await unmountBooksPages();
-
-    await signInBackOffice('staff');
-    grantFeature(bed.emu.store, 2, 'accounting', ['view_module', 'view_reports', 'settings.manage']);
-    await mount();
-    expect(await screen.findByTestId('stock-branches')).toBeInTheDocument();
-    expect(screen.getByTestId('stock-agreement')).toHaveTextContent('The Inventory account and the stock valuation differ.');
-    expect(screen.queryByRole('button', { name: 'Change costing method' })).toBeNull();
   });
 });

@@ -6,13 +6,13 @@ import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { useMoneyFormatter } from '../app/money';
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { AddIcon } from './backoffice_icons';
+import { AddIcon } from '../backoffice/backoffice_icons';
 import { BankAccountDetailScreen } from './bank_account_detail_screen';
 import { openMovementDialog, openNewBankAccountDialog } from './bank_account_dialogs';
 import { BankRulesScreen } from './bank_rules_screen';
-import { useCloudRead } from './cloud_read';
-import { useFeatureAccess } from './feature_access';
-import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from './page_kit';
+import { useCloudRead } from '../backoffice/cloud_read';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { AccountingPage, LoadView, MoneyCell, OnlineOnly, TableCard, _shell } from '../backoffice/page_kit';
 
 // Where the money is kept: each bank, cash, petty-cash and card account with its books balance,
 // its unmatched statement lines and its last reconciliation. A row opens the account.

@@ -10,10 +10,10 @@ import { failureText, useRemote } from '../bridge';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { useFeatureAccess } from './feature_access';
-import { useOperation } from './operation';
-import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast, exportAction } from './page_kit';
-import classes from './books_reports.module.css';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, LoadView, MoneyCell, TableCard, _shell, _toast, exportAction } from '../backoffice/page_kit';
+import classes from '../backoffice/books_reports.module.css';
 
 // One budget: the plan grid month by month, and the comparison with what was posted. Each row
 // keeps its own fields, so a keystroke redraws that row and its year total only; the screen

@@ -5,10 +5,10 @@ import { ASSET_FUNDINGS, ASSET_INPUT_REFUSED, ASSET_METHODS, OPTIONAL_FIGURE, as
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { appSnackbar } from '../toast/app_snackbar';
-import { apiDate } from './dates';
-import { useFieldChecks } from './field_checks';
-import { useOperation } from './operation';
-import { AccountingPage, DateField, _shell, _toast } from './page_kit';
+import { apiDate } from '../backoffice/dates';
+import { useFieldChecks } from '../backoffice/field_checks';
+import { useOperation } from '../backoffice/operation';
+import { AccountingPage, DateField, _shell, _toast } from '../backoffice/page_kit';
 
 // Registering a fixed asset: what it is, when it was bought, what it cost and is worth at the
 // end, how it wears down and how it was paid for. The schedule and the purchase journal are the

@@ -12,12 +12,12 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { showDialog } from '../views/dialog_host';
-import { apiDate, fmtDate } from './dates';
-import { useFeatureAccess } from './feature_access';
-import { useFieldChecks } from './field_checks';
-import { useOperation } from './operation';
+import { apiDate, fmtDate } from '../backoffice/dates';
+import { useFeatureAccess } from '../backoffice/feature_access';
+import { useFieldChecks } from '../backoffice/field_checks';
+import { useOperation } from '../backoffice/operation';
 import { JournalDetailScreen } from '../books/journal_detail_screen';
-import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, _toast } from './page_kit';
+import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, _toast } from '../backoffice/page_kit';
 
 // One fixed asset: its figures, its month-by-month schedule with the posted months' journals,
 // the journals that bought and disposed of it, and selling or writing it off. Every figure and

@@ -13,9 +13,9 @@ import { showDialog } from '../views/dialog_host';
 import { readRate } from '../../common/backoffice/amount_reader';
 import { bankToast } from './bank_account_dialogs';
 import { bankRuleDialog } from './bank_rules_screen';
-import { fmtDate } from './dates';
-import { useFieldChecks } from './field_checks';
-import { useOperation } from './operation';
+import { fmtDate } from '../backoffice/dates';
+import { useFieldChecks } from '../backoffice/field_checks';
+import { useOperation } from '../backoffice/operation';
 
 // "Match or record" of one open statement line: match it to an entry already in the books, or
 // record a new entry for it against a chosen account, or make a banking rule from it.
