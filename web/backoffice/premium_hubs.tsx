@@ -24,7 +24,7 @@ import { AccountingTrialBalanceScreen } from '../books/accounting_trial_balance_
 import { AccountingStatementsScreen } from '../books/accounting_statements_screen';
 import { AccountingPostingScreen } from '../books/accounting_posting_screen';
 import { FeatureAuditScreen } from './feature_audit_screen';
-import { AccountingReceivablesScreen } from './accounting_receivables_screen';
+import { AccountingReceivablesScreen } from '../books/accounting_receivables_screen';
 import { AccountingAssistantScreen } from '../books/accounting_assistant_screen';
 import { AccountingBudgetsScreen } from '../budgets/accounting_budgets_screen';
 import { AccountingStockCheckScreen } from '../books/accounting_stock_check_screen';

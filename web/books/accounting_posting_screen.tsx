@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect } from 'react';
 import { Box, Button, Center, Text } from '@mantine/core';
 import type * as Settings from '../../runtime/books/books_settings_controller';
-import type * as Posting from '../../runtime/backoffice/posting_status';
+import type * as Posting from '../../runtime/books/posting_status';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { postingCountsLine, type FailedPostingRow } from '../../common/backoffice/posting_audit';

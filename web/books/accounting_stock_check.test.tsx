@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { bookSettingsTable, seedBooks } from '../../cloud-emulator/books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
-import { StockCheckService } from '../../runtime/backoffice/stock_check';
+import { StockCheckService } from '../../runtime/books/stock_check';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { registry } from '../../runtime/core/registry';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';

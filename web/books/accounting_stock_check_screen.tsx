@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Progress, Radio, ScrollArea, Stack, Table, Text, TextInput } from '@mantine/core';
 import type * as Settings from '../../runtime/books/books_settings_controller';
-import type * as StockCheck from '../../runtime/backoffice/stock_check';
-import type { QuantityDifferenceRow } from '../../runtime/backoffice/stock_check';
+import type * as StockCheck from '../../runtime/books/stock_check';
+import type { QuantityDifferenceRow } from '../../runtime/books/stock_check';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { methodChoices, methodLabelOf, type StockBranchRow } from '../../common/backoffice/stock_check';

@@ -4,7 +4,7 @@ import { accountBySystemKey, postJournal, seedBooks, today } from '../../cloud-e
 import { postOneSidedLine } from '../../cloud-emulator/routes/accounting_reports';
 import { MoneyValue, type ReportTable } from '../../common/backoffice/report_table';
 import { apiDate } from '../../common/backoffice/dates';
-import { LedgerReportService } from '../../runtime/backoffice/ledger_report';
+import { LedgerReportService } from '../../runtime/books/ledger_report';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { registry } from '../../runtime/core/registry';

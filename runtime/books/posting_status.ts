@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { readPostingStatus, type FailedPostingRow, type PostingHead } from '../../common/backoffice/posting_audit';
 import { offer } from '../bridge/offer';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './cloud_address';
-import { HeldReport } from './held_report';
+import { FeatureApi } from '../backoffice/feature_api';
+import { cloudAddress } from '../backoffice/cloud_address';
+import { HeldReport } from '../backoffice/held_report';
 
 // The posting status with its failed records, held here so the page sees a window of a long list.
 

@@ -4,10 +4,10 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { ledgerReportName, ledgerTable, readLedger, type LedgerHead, type LedgerRow } from '../../common/backoffice/ledger_reports';
 import { offer } from '../bridge/offer';
 import type { SaveResult } from '../platform/file_saving';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './cloud_address';
-import type { ReportFormat } from './report_export';
-import { reportDay, ScopedReport } from './scoped_report';
+import { FeatureApi } from '../backoffice/feature_api';
+import { cloudAddress } from '../backoffice/cloud_address';
+import type { ReportFormat } from '../backoffice/report_export';
+import { reportDay, ScopedReport } from '../backoffice/scoped_report';
 
 // One account's ledger over a period, held here: a year of a cash account is tens of thousands
 // of rows, so the page sees a window of them and the export is built from what is held. Only the

@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { Box, Text } from '@mantine/core';
-import type * as Statement from '../../runtime/backoffice/customer_statement';
-import type { CustomerStatementRow } from '../../runtime/backoffice/customer_statement';
+import type * as Statement from '../../runtime/books/customer_statement';
+import type { CustomerStatementRow } from '../../runtime/books/customer_statement';
 import { CUSTOMER_STATEMENT_COLUMNS } from '../../common/backoffice/receivables';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
-import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard } from './page_kit';
-import { useHeldRange } from './held_range';
-import classes from './books_reports.module.css';
+import { AccountingPage, DateField, HeldExportAction, LoadView, MoneyCell, TableCard } from '../backoffice/page_kit';
+import { useHeldRange } from '../backoffice/held_range';
+import classes from '../backoffice/books_reports.module.css';
 
 // One customer's credit sales and payments between two days. Each date reloads at once; the
 // rows stay in the runtime and arrive as a window, and the export is made there.

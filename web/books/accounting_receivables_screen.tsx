@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Box, SegmentedControl, Text } from '@mantine/core';
-import type * as Receivables from '../../runtime/backoffice/receivables';
+import type * as Receivables from '../../runtime/books/receivables';
 import { AGEING_BUCKETS, type AgeingRow, type BalanceRow } from '../../common/backoffice/receivables';
 import { useRemote, useWatch } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { WindowedRows } from '../views/windowed_rows';
 import { CustomerStatementScreen } from './customer_statement_screen';
-import { AccountingPage, HeldExportAction, LoadView, MoneyCell, TableCard, _shell } from './page_kit';
-import classes from './books_reports.module.css';
+import { AccountingPage, HeldExportAction, LoadView, MoneyCell, TableCard, _shell } from '../backoffice/page_kit';
+import classes from '../backoffice/books_reports.module.css';
 
 // What customers owe, as balances or by how late. Both lists stay in the runtime and arrive as
 // windows; switching the view only switches the table, and the export always holds both.

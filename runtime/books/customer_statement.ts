@@ -3,8 +3,8 @@ import { withQuery } from '../../common/api/api_endpoints';
 import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { customerStatementName, customerStatementTable, readCustomerStatement, type CustomerStatementHead, type CustomerStatementRow } from '../../common/backoffice/receivables';
 import { offer } from '../bridge/offer';
-import { HeldStatement } from './held_statement';
-import { reportDay } from './scoped_report';
+import { HeldStatement } from '../backoffice/held_statement';
+import { reportDay } from '../backoffice/scoped_report';
 
 // One customer's statement between two days, held here for its windowed rows and its export.
 // Only the newest load's answer is applied, so the lines of an earlier period never stay under

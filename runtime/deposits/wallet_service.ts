@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { asList, asObject, customerAccountPath, text, walletTotals, walletsPath } from '../../common/backoffice/deposits';
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import { offer } from '../bridge/offer';
-import { DesktopClientAuth } from './desktop_client_auth';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './cloud_address';
-import { HeldReport } from './held_report';
+import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
+import { FeatureApi } from '../backoffice/feature_api';
+import { cloudAddress } from '../backoffice/cloud_address';
+import { HeldReport } from '../backoffice/held_report';
 
 // Customer wallets: the list of customers with money held or owing, and one customer's account
 // with its wallet history. Both lists stay here and reach the page as windows; the list's totals

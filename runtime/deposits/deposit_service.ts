@@ -8,11 +8,11 @@ import { offer } from '../bridge/offer';
 import { pageBridge } from '../bridge/page_bridge';
 import { registry } from '../core/registry';
 import { SaveFile, SaveResult, plainFileName } from '../platform/file_saving';
-import { DesktopClientAuth } from './desktop_client_auth';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './cloud_address';
-import { HeldReport } from './held_report';
-import { ReportExportService, type ReportFormat } from './report_export';
+import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
+import { FeatureApi } from '../backoffice/feature_api';
+import { cloudAddress } from '../backoffice/cloud_address';
+import { HeldReport } from '../backoffice/held_report';
+import { ReportExportService, type ReportFormat } from '../backoffice/report_export';
 
 // The advance payments of a period, held here: the page watches a window of the rows and the
 // totals whole, and the export is built from this copy. The receipt PDF is fetched, checked and

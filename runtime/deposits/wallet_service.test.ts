@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kv } from '../platform/key_value_store';
 import { WalletService } from './wallet_service';
-import { signInBackOffice, useBackOfficeTestBed } from './test_support';
+import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
 
 // The wallets list with its totals and one account with its history, against the emulator.
 

@@ -4,10 +4,10 @@ import { CloudPaths } from '../../common/backoffice/cloud_paths';
 import { readStockCheck, stockCheckTables, type QuantityDifferenceRow, type StockCheckHead } from '../../common/backoffice/stock_check';
 import { offer } from '../bridge/offer';
 import type { SaveResult } from '../platform/file_saving';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './cloud_address';
-import type { ReportFormat } from './report_export';
-import { ScopedReport } from './scoped_report';
+import { FeatureApi } from '../backoffice/feature_api';
+import { cloudAddress } from '../backoffice/cloud_address';
+import type { ReportFormat } from '../backoffice/report_export';
+import { ScopedReport } from '../backoffice/scoped_report';
 
 // The stock check, held here: tens of thousands of quantity differences reach the page as a
 // window, and the export's two tables are built from what is held.

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { kv } from '../platform/key_value_store';
 import { SaveFile, SaveOutcome, type SaveDialog } from '../platform/file_saving';
 import { DepositService, NOT_A_PDF, receiptFileName, strictBase64 } from './deposit_service';
-import { signInBackOffice, useBackOfficeTestBed } from './test_support';
-import { FeatureApi } from './feature_api';
+import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';
+import { FeatureApi } from '../backoffice/feature_api';
 import { settings } from '../core/settings';
 
 // The held list, its export and the receipt, against the emulator through the signed client.

@@ -7,10 +7,10 @@ import { offer } from '../bridge/offer';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
 import type { SaveResult } from '../platform/file_saving';
-import { DesktopClientAuth } from './desktop_client_auth';
-import { FeatureApi } from './feature_api';
-import { cloudAddress } from './cloud_address';
-import { ReportExportService, type ReportFormat } from './report_export';
+import { DesktopClientAuth } from '../backoffice/desktop_client_auth';
+import { FeatureApi } from '../backoffice/feature_api';
+import { cloudAddress } from '../backoffice/cloud_address';
+import { ReportExportService, type ReportFormat } from '../backoffice/report_export';
 
 // What customers owe, held here: thousands of customers reach the page as windows of the two
 // lists. Both are asked for together; one failure keeps both as they were, and only the newest

@@ -5,15 +5,15 @@ import { unpaidDebt } from '../../cloud-emulator/routes/debtors';
 import { pushedCustomers } from '../../cloud-emulator/routes/pushed_records';
 import { MoneyValue, type ReportTable } from '../../common/backoffice/report_table';
 import { buildReportCsv } from '../../runtime/backoffice/report_export';
-import { CustomerStatementService } from '../../runtime/backoffice/customer_statement';
-import { ReceivablesService } from '../../runtime/backoffice/receivables';
+import { CustomerStatementService } from '../../runtime/books/customer_statement';
+import { ReceivablesService } from '../../runtime/books/receivables';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { ConnectivityService } from '../../runtime/connectivity/connectivity_service';
 import { registry } from '../../runtime/core/registry';
 import { SaveResult } from '../../runtime/platform/file_saving';
 import { mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingAssistantScreen, SUGGESTIONS } from '../books/accounting_assistant_screen';
+import { AccountingAssistantScreen, SUGGESTIONS } from './accounting_assistant_screen';
 import { AccountingReceivablesScreen } from './accounting_receivables_screen';
 import { CustomerStatementScreen } from './customer_statement_screen';
 
