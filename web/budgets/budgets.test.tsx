@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { seedBooks, yearsTable } from '../../cloud-emulator/books';
-import { budgetsTable } from '../../cloud-emulator/routes/accounting_budgets';
+import { budgetsTable } from '../../cloud-emulator/routes/budgets';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { defaultEndIndex, planToSave } from '../../common/backoffice/budgets';
