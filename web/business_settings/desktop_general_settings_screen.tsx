@@ -148,7 +148,6 @@ export function DesktopGeneralSettingsScreen() {
     };
   }, [business, settings]);
 
-
   const toggleDelegation = async (value: boolean) => {
     setPendingDelegation(value);
     await attempt('Changing the staff permissions', () => dashboard.updateStaffPermissionDelegation(value));
