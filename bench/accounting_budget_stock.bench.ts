@@ -5,10 +5,10 @@
 // (goal: under 1 s beyond it), and its two tables built as XLSX from the runtime's copy (goal:
 // under 3 s). Prints one JSON line.
 import { accountsTable, addAccount, yearsTable } from '../cloud-emulator/books';
-import { budgetsTable } from '../cloud-emulator/routes/accounting_budgets';
+import { budgetsTable } from '../cloud-emulator/routes/budgets';
 import { setBooksQuantity } from '../cloud-emulator/routes/accounting_stock_check';
 import { stockCheckTables } from '../common/backoffice/stock_check';
-import { StockCheckService } from '../runtime/backoffice/stock_check';
+import { StockCheckService } from '../runtime/books/stock_check';
 import { registry } from '../runtime/core/registry';
 import { beyondEmulator, bestXlsx, emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
 import { report } from './lib';

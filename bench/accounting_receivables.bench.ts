@@ -7,7 +7,7 @@
 import { debtsTable, unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { pushedCustomers } from '../cloud-emulator/routes/pushed_records';
 import { receivablesTables } from '../common/backoffice/receivables';
-import { ReceivablesService } from '../runtime/backoffice/receivables';
+import { ReceivablesService } from '../runtime/books/receivables';
 import { registry } from '../runtime/core/registry';
 import { beyondEmulator, bestXlsx, emulatorGetMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
 import { report } from './lib';

@@ -6,8 +6,8 @@
 import type { ServerMessage } from '../common/bridge/protocol';
 import { walletTotals } from '../common/backoffice/deposits';
 import { CustomersResponseModel, POSCustomer } from '../common/customers/customers_response_model';
-import { DepositService, type DepositListRow } from '../runtime/backoffice/deposit_service';
-import { WalletService, type WalletRow } from '../runtime/backoffice/wallet_service';
+import { DepositService, type DepositListRow } from '../runtime/deposits/deposit_service';
+import { WalletService, type WalletRow } from '../runtime/deposits/wallet_service';
 import { setLogSink } from '../runtime/core/logger';
 import { registry } from '../runtime/core/registry';
 import { CustomerController } from '../runtime/customers/customer_controller';

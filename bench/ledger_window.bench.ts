@@ -11,7 +11,7 @@ import { decodeValue } from '../common/bridge/records';
 import { ledgerTable, readLedger, type LedgerRow } from '../common/backoffice/ledger_reports';
 import { setLogSink } from '../runtime/core/logger';
 import { buildReportCsv, buildReportXlsx } from '../runtime/backoffice/report_export';
-import { LedgerReportService } from '../runtime/backoffice/ledger_report';
+import { LedgerReportService } from '../runtime/books/ledger_report';
 import { openBenchPage, startBenchServer } from './bridge_harness';
 import { elapsedUs, report, summarise } from './lib';
 

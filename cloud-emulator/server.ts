@@ -39,7 +39,7 @@ import accountingResultsRoutes from './routes/accounting_results';
 import accountingReportRoutes from './routes/accounting_reports';
 import accountingPostingRoutes from './routes/accounting_posting';
 import accountingReceivableRoutes from './routes/accounting_receivables';
-import accountingBudgetRoutes from './routes/accounting_budgets';
+import accountingBudgetRoutes from './routes/budgets';
 import accountingStockCheckRoutes from './routes/accounting_stock_check';
 import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';

@@ -4,7 +4,7 @@ import { PageBridge } from '../bridge/page_bridge';
 import { UploadStore } from '../bridge/uploads';
 import { ServiceRegistry } from '../core/registry';
 import { BooksReportsController } from '../books/books_reports_controller';
-import { PremiumAccessController } from '../books/premium_access_controller';
+import { PremiumAccessController } from './premium_access_controller';
 import { cloudPathProblem } from './cloud_address';
 import { FeatureApi } from './feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from './test_support';

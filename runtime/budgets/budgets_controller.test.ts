@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedBooks, yearsTable } from '../../cloud-emulator/books';
-import { budgetsTable } from '../../cloud-emulator/routes/accounting_budgets';
+import { budgetsTable } from '../../cloud-emulator/routes/budgets';
 import { AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE, NOT_AN_AMOUNT } from '../../common/backoffice/amount_reader';
 import { callerConnection, UploadStore } from '../bridge/uploads';
 import { signInBackOffice, useBackOfficeTestBed } from '../backoffice/test_support';

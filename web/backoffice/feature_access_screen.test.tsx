@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { featureGrants, grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { Staff } from '../../common/staff/staff_list_response_model';
 import { registry } from '../../runtime/core/registry';
-import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
+import { PremiumAccessController } from '../../runtime/backoffice/premium_access_controller';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';

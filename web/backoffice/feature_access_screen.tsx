@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Center, Checkbox, Group, Loader, ScrollArea, Stack, Text, Title } from '@mantine/core';
-import type * as Premium from '../../runtime/books/premium_access_controller';
+import type * as Premium from '../../runtime/backoffice/premium_access_controller';
 import type * as Staffs from '../../runtime/staff/user_permission_controller';
 import { isJsonObject } from '../../common/backoffice/feature_response';
 import { VIEW_MODULE } from '../../common/backoffice/feature_status';

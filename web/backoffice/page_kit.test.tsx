@@ -9,7 +9,7 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import type * as Reports from '../../runtime/books/books_reports_controller';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { BooksReportsController } from '../../runtime/books/books_reports_controller';
-import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
+import { PremiumAccessController } from '../../runtime/backoffice/premium_access_controller';
 import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { useRemote } from '../bridge';

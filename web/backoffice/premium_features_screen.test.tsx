@@ -5,7 +5,7 @@ import { settings } from '../../runtime/core/settings';
 import { DesktopClientAuth } from '../../runtime/backoffice/desktop_client_auth';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
-import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
+import { PremiumAccessController } from '../../runtime/backoffice/premium_access_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { DesktopShellHost } from '../../runtime/desktop/desktop_shell_host';
 import { UserPermissionController } from '../../runtime/staff/user_permission_controller';

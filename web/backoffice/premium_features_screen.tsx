@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Group, Progress, ScrollArea, Stack, Text, Title } from '@mantine/core';
-import type * as Premium from '../../runtime/books/premium_access_controller';
+import type * as Premium from '../../runtime/backoffice/premium_access_controller';
 import type * as Host from '../../runtime/desktop/desktop_shell_host';
 import { ACCOUNTING_MODULE, SUPPLY_MODULE } from '../../common/backoffice/feature_status';
 import { attempt, failureText, useRemote } from '../bridge';
@@ -8,7 +8,7 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AccountingSetupScreen } from './accounting_setup_screen';
+import { AccountingSetupScreen } from '../books/accounting_setup_screen';
 import { PersonIcon } from './backoffice_icons';
 import { DesktopFeatureAccessScreen } from './feature_access_screen';
 import { useFeatureAccess } from './feature_access';

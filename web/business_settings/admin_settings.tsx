@@ -2,10 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Center, Divider, Drawer, Group, Loader, Paper, Stack, Switch, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { IconBell, IconBuildingBank, IconCoins, IconMail, IconPlus, IconPrinter, IconSwitchHorizontal, IconTrash } from '@tabler/icons-react';
 import type { BankDetailModel } from '../../common/business_settings/bank_detail_model';
-import type * as Dashboard from '../../runtime/admin_dashboard/admin_dashboard_controller';
-import type * as Settings from '../../runtime/business_settings/admin_settings_controller';
 import type * as Business from '../../runtime/business_settings/business_settings_controller';
-import type * as Selector from '../../runtime/session/business_selector_controller';
 import { attempt, useBridge, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { useNavigator } from '../routes/route_hooks';
@@ -21,6 +18,7 @@ import { ForwardChevronIcon } from '../views/icons';
 import { confirmAgentCommission } from './agent_commission_flow';
 import { readOnce, useCurrencyPickerSheet } from './currency_picker_sheet';
 import { bankFieldErrors, bankFieldsOf, businessToDelete, type BankFields } from './owner_settings_rules';
+import { useGeneralSettings } from './general_settings';
 import { useAppLock } from './use_app_lock';
 
 // The owner's mobile settings ("/adminSettings"). Staff who reach it see only the sections that
@@ -167,32 +165,19 @@ function BankDetailsSheet({ opened, close }: { opened: BankDetailModel | null; c
 export function AdminSettings() {
   const nav = useNavigator();
   const client = useBridge();
-  const dashboard = useRemote<typeof Dashboard>('AdminDashboardController');
-  const business = useRemote<typeof Business>('BusinessSettingsController');
-  const settings = useRemote<typeof Settings>('AdminSettingsController');
-  const selector = useRemote<typeof Selector>('BusinessSelectorController');
+  const { dashboard, business, settings, selector, profile, overview, savingDelegation, sendInvoice, invoiceMode, sendReceipt, receiptMode, bank, dispatching, update } = useGeneralSettings();
   const userType = useCurrentUserType();
   const isOwner = userType === 'admin';
   const lock = useAppLock();
   const openCurrencyPicker = useCurrencyPickerSheet();
-  const profile = useWatch(dashboard.profile).value ?? null;
   const overviewLoading = useWatch(dashboard.isOverviewLoading).value === true;
-  const overview = useWatch(dashboard.overview).value?.entity ?? null;
-  const savingDelegation = useWatch(dashboard.isSavingDelegation).value === true;
-  const sendInvoice = useWatch(business.sendInvoiceBeforePayment).value === true;
-  const invoiceMode = useWatch(business.invoiceDeliveryMode).value ?? '';
-  const sendReceipt = useWatch(business.sendReceiptAfterPayment).value === true;
-  const receiptMode = useWatch(business.receiptDeliveryMode).value ?? '';
-  const bank = useWatch(business.bankDetail).value ?? null;
   const fetchingBank = useWatch(business.isFetchingBankDetail).value === true;
-  const dispatching = useWatch(settings.isDispatchingCommission).value === true;
   const deleting = useWatch(selector.isDeleting).value === true;
 
   useEffect(() => {
     void attempt('Loading the receipt settings', () => business.fetchReceiptSettings());
   }, [business]);
 
-  const update = (change: Parameters<typeof business.updateReceiptSettings>[0]) => void attempt('Changing the receipt settings', () => business.updateReceiptSettings(change));
   const ensureSelector = () => attempt('Opening the businesses', () => settings.ensureBusinessSelector());
 
   const confirmDeleteBusiness = async () => {

@@ -18,13 +18,10 @@ import {
   IconUser,
 } from '@tabler/icons-react';
 import { ReceiptPaperFormat } from '../../common/receipts/receipt_paper_format';
-import type * as Dashboard from '../../runtime/admin_dashboard/admin_dashboard_controller';
-import type * as Settings from '../../runtime/business_settings/admin_settings_controller';
-import type * as Business from '../../runtime/business_settings/business_settings_controller';
-import type * as Selector from '../../runtime/session/business_selector_controller';
-import { attempt, useBridge, useRemote, useWatch } from '../bridge';
+import { attempt, useBridge, useWatch } from '../bridge';
 import { confirmAgentCommission } from './agent_commission_flow';
 import { businessToDelete, defaultUnitSubtitle, desktopBankSubtitle } from './owner_settings_rules';
+import { useGeneralSettings } from './general_settings';
 import { useAppLock } from './use_app_lock';
 import { useNavigator } from '../routes/route_hooks';
 import { appSnackbar } from '../toast/app_snackbar';
@@ -131,22 +128,10 @@ function _permissionStatusRow(label: string, allowed: boolean) {
 export function DesktopGeneralSettingsScreen() {
   const client = useBridge();
   const nav = useNavigator();
-  const dashboard = useRemote<typeof Dashboard>('AdminDashboardController');
-  const business = useRemote<typeof Business>('BusinessSettingsController');
-  const settings = useRemote<typeof Settings>('AdminSettingsController');
-  const selector = useRemote<typeof Selector>('BusinessSelectorController');
+  const { dashboard, business, settings, selector, profile, overview, savingDelegation, sendInvoice, invoiceMode, sendReceipt, receiptMode, bank, dispatching, update } = useGeneralSettings();
   const lock = useAppLock();
-  const sendInvoice = useWatch(business.sendInvoiceBeforePayment).value === true;
-  const invoiceMode = useWatch(business.invoiceDeliveryMode).value ?? '';
-  const sendReceipt = useWatch(business.sendReceiptAfterPayment).value === true;
-  const receiptMode = useWatch(business.receiptDeliveryMode).value ?? '';
-  const bank = useWatch(business.bankDetail).value ?? null;
   const unit = useWatch(business.defaultUnitName).value ?? '';
   const paper = useWatch(settings.posThermalFormat).value ?? null;
-  const overview = useWatch(dashboard.overview).value?.entity ?? null;
-  const profile = useWatch(dashboard.profile).value ?? null;
-  const savingDelegation = useWatch(dashboard.isSavingDelegation).value === true;
-  const dispatching = useWatch(settings.isDispatchingCommission).value === true;
   const [pendingDelegation, setPendingDelegation] = useState<boolean | null>(null);
   const mounted = useRef(true);
   const shell = () => DesktopShellController.current;
@@ -162,8 +147,6 @@ export function DesktopGeneralSettingsScreen() {
       mounted.current = false;
     };
   }, [business, settings]);
-
-  const update = (change: Parameters<typeof business.updateReceiptSettings>[0]) => void attempt('Changing the receipt settings', () => business.updateReceiptSettings(change));
 
   const toggleDelegation = async (value: boolean) => {
     setPendingDelegation(value);

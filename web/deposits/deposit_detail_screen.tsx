@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import { amountError } from '../../common/backoffice/amount_reader';
 import { useFieldChecks } from '../backoffice/field_checks';
-import type * as Deposits from '../../runtime/backoffice/deposit_service';
+import type * as Deposits from '../../runtime/deposits/deposit_service';
 import type * as AdvancePayments from '../../runtime/deposits/deposits_controller';
 import { _money, accountText, asList, asObject, methodLabel, owesText, text, useRowWhat } from '../../common/backoffice/deposits';
 import { fmtDate } from '../../common/backoffice/dates';

@@ -4,7 +4,7 @@ import { debtsTable } from '../../cloud-emulator/routes/debtors';
 import { depositsTable } from '../../cloud-emulator/routes/deposits';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
-import { DepositService } from '../../runtime/backoffice/deposit_service';
+import { DepositService } from '../../runtime/deposits/deposit_service';
 import { DepositsController } from '../../runtime/deposits/deposits_controller';
 import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
-import type * as Wallets from '../../runtime/backoffice/wallet_service';
+import type * as Wallets from '../../runtime/deposits/wallet_service';
 import { Money } from '../../common/backoffice/money';
 import { accountText, asList, asObject, balanceColor, text } from '../../common/backoffice/deposits';
 import { fmtDate } from '../../common/backoffice/dates';

@@ -9,8 +9,7 @@ import { DesktopShellController } from '../desktop/shell/desktop_shell_controlle
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { DesktopMetricSingleDetailScreen } from './desktop_metric_single_detail_screen';
-import { ChoiceChips, useMetricController, useMetricList, useOpenedMetricList } from './metric_list_views';
-import { MetricRowsWindow } from './metric_rows_window';
+import { ChoiceChips, MetricListRows, useMetricController, useMetricList, useOpenedMetricList } from './metric_list_views';
 import { rowKey } from './metric_detail_screen';
 
 // The desktop detail page behind one dashboard metric: the title, a search, the time chips, the
@@ -77,7 +76,8 @@ function Freshness({ type }: { type: MetricType }) {
 }
 
 function MetricListBody({ type }: { type: MetricType }) {
-  const { ctrl, owner, branches, timeRange, branch, spinner, loadingMore, more, search, chooseTimeRange, chooseBranch } = useMetricList(type, 'Unnamed');
+  const list = useMetricList(type, 'Unnamed');
+  const { owner, branches, timeRange, branch, search, chooseTimeRange, chooseBranch } = list;
   const [text, setText] = useState('');
   const open = useCallback((row: MetricRowValue) => DesktopShellController.current?.pushDetail(() => <DesktopMetricSingleDetailScreen row={row} type={type} />), [type]);
   return (
@@ -100,25 +100,18 @@ function MetricListBody({ type }: { type: MetricType }) {
       {owner && <ChoiceChips label="Branches" look="desktop" choices={branches} value={branch} onChoose={chooseBranch} />}
       <Freshness type={type} />
       <Box style={{ flex: 1, minHeight: 0 }}>
-        {spinner ? (
-          <Center h="100%" data-testid="metric-spinner">
-            <Loader color="orange" />
-          </Center>
-        ) : (
-          <MetricRowsWindow
-            list={ctrl.items}
-            rowHeight={ROW_HEIGHT}
-            loadingMore={loadingMore}
-            pageOn="scroll"
-            onNearEnd={more}
-            renderRow={(row, i) => <MetricRow key={rowKey(row, i)} row={row} onOpen={open} />}
-            empty={
-              <Center h="100%">
-                <Text c={DesktopPalette.muted}>{NO_DATA_TEXT}</Text>
-              </Center>
-            }
-          />
-        )}
+        <MetricListRows
+          list={list}
+          loader={<Loader color="orange" />}
+          rowHeight={ROW_HEIGHT}
+          pageOn="scroll"
+          renderRow={(row, i) => <MetricRow key={rowKey(row, i)} row={row} onOpen={open} />}
+          empty={
+            <Center h="100%">
+              <Text c={DesktopPalette.muted}>{NO_DATA_TEXT}</Text>
+            </Center>
+          }
+        />
       </Box>
     </Stack>
   );

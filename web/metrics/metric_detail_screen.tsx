@@ -14,8 +14,7 @@ import { Palette } from '../theme/colors';
 import { AppHeader, ZelvaranEmptyStateWidget, ZelvaranImageLoader } from '../views/generic_views';
 import { SearchTextField } from '../views/form_controls';
 import { ZelvaranLoadingIndicator } from '../views/loaders';
-import { ChoiceChips, useMetricList, useOpenedMetricList } from './metric_list_views';
-import { MetricRowsWindow } from './metric_rows_window';
+import { ChoiceChips, MetricListRows, useMetricList, useOpenedMetricList } from './metric_list_views';
 import { SoldItemTile, StockActivityTile } from './metric_tiles';
 
 // The mobile list behind one dashboard metric ("/metricDetailScreen", argument {"type"}): the
@@ -87,7 +86,8 @@ export const MobileMetricRow = memo(function MobileMetricRow({ row, onOpen, divi
 });
 
 function MetricList({ type }: { type: MetricType }) {
-  const { ctrl, owner, branches, timeRange, branch, spinner, loadingMore, more, search, chooseTimeRange, chooseBranch } = useMetricList(type, 'Unnamed Branch');
+  const list = useMetricList(type, 'Unnamed Branch');
+  const { ctrl, owner, branches, timeRange, branch, search, chooseTimeRange, chooseBranch } = list;
   const nav = useNavigator();
   const open = useCallback((row: MetricRowValue) => void nav.push(SINGLE_DETAIL_ROUTE, { item: row, type }), [nav, type]);
   return (
@@ -102,21 +102,14 @@ function MetricList({ type }: { type: MetricType }) {
       )}
       <ChoiceChips label="Time range" look="mobile" choices={TIME_RANGES} value={timeRange} onChoose={chooseTimeRange} />
       <Box mt={8} style={{ flex: 1, minHeight: 0 }} bg="white">
-        {spinner ? (
-          <Center h="100%" data-testid="metric-spinner">
-            <ZelvaranLoadingIndicator color={ACCENT} trackColor="#FFE7C2" />
-          </Center>
-        ) : (
-          <MetricRowsWindow
-            list={ctrl.items}
-            rowHeight={ROW_HEIGHT}
-            loadingMore={loadingMore}
-            pageOn="scrollEnd"
-            onNearEnd={more}
-            renderRow={(row, i) => <MobileMetricRow key={rowKey(row, i)} row={row} onOpen={open} divider={i > 0} />}
-            empty={<ZelvaranEmptyStateWidget text={METRIC_INFO[type].emptyText} onTap={() => void attempt('Reload', () => ctrl.fetchInitialData())} />}
-          />
-        )}
+        <MetricListRows
+          list={list}
+          loader={<ZelvaranLoadingIndicator color={ACCENT} trackColor="#FFE7C2" />}
+          rowHeight={ROW_HEIGHT}
+          pageOn="scrollEnd"
+          renderRow={(row, i) => <MobileMetricRow key={rowKey(row, i)} row={row} onOpen={open} divider={i > 0} />}
+          empty={<ZelvaranEmptyStateWidget text={METRIC_INFO[type].emptyText} onTap={() => void attempt('Reload', () => ctrl.fetchInitialData())} />}
+        />
       </Box>
     </Stack>
   );

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { Group, ScrollArea, UnstyledButton } from '@mantine/core';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Center, Group, ScrollArea, UnstyledButton } from '@mantine/core';
 import { metricKey, TIME_RANGES, type MetricType } from '../../common/metrics/metric_type';
 import type * as Branches from '../../runtime/branches/admin_store_controller';
 import type * as Lists from '../../runtime/metrics/metric_list_service';
@@ -7,9 +7,10 @@ import type * as Metric from '../../runtime/metrics/metric_detail_controller';
 import { attempt, showFailure, useRemote, useWatch } from '../bridge';
 import { useCurrentUserType } from '../session/use_current_user_type';
 import { ACCENT, TITLE_INK } from '../shells/shell_views';
+import { MetricRowsWindow, type MetricRowsWindowProps } from './metric_rows_window';
 
 // What both metric list pages share: the fresh controller each opening gets, the remote of it,
-// the branch choices of the owner and a row of choice chips.
+// the branch choices of the owner, a row of choice chips and the rows below them.
 
 /** Asks the runtime for a fresh controller of `type`; true once it is registered for this opening. */
 export function useOpenedMetricList(type: MetricType): boolean {
@@ -54,6 +55,26 @@ export function useMetricList(type: MetricType, unnamedBranch: string) {
     chooseTimeRange: (v: string) => void attempt('Time range', () => ctrl.setTimeRange(v as (typeof TIME_RANGES)[number]['value'])),
     chooseBranch: (v: string) => void attempt('Branch', () => ctrl.setAdminBranch(v)),
   };
+}
+
+export type MetricListState = ReturnType<typeof useMetricList>;
+
+export type MetricListRowsProps = Pick<MetricRowsWindowProps, 'rowHeight' | 'pageOn' | 'renderRow' | 'empty'> & {
+  list: MetricListState;
+  /** What stands where the rows will be while the first page loads. */
+  loader: ReactNode;
+};
+
+/** The list's rows as a window, paged near the end; the loader while the first page is awaited. */
+export function MetricListRows({ list, loader, ...rows }: MetricListRowsProps) {
+  if (list.spinner) {
+    return (
+      <Center h="100%" data-testid="metric-spinner">
+        {loader}
+      </Center>
+    );
+  }
+  return <MetricRowsWindow list={list.ctrl.items} loadingMore={list.loadingMore} onNearEnd={list.more} {...rows} />;
 }
 
 export interface Choice {

@@ -16,7 +16,7 @@ import { AppThemes } from '../theme/app_theme';
 import { fitWithin, pickFile, pickImage, pickProductImage, type Uploader } from './file_picking';
 import { isOpenable } from './links';
 import { PlatformHosts } from './platform_hosts';
-import { WithUpdateAlert } from './update_dialog';
+import { WithUpdateAlert } from '../app_update/update_dialog';
 
 // The hosts on the page's bridge client, in-process to a real bridge server: the test raises the
 // runtime's requests by hand, and a stand-in update service notes what the page asks of it.

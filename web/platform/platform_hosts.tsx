@@ -3,7 +3,7 @@ import { useBridge } from '../bridge';
 import { OPEN_URL_REQUEST, openAddress } from './links';
 import { PickerHost } from './picker_host';
 import { SaveDialogHost } from './save_dialog';
-import { UpdateDialogHost } from './update_dialog';
+import { UpdateDialogHost } from '../app_update/update_dialog';
 import { LocalNotificationHost } from '../notifications/local_notification_host';
 
 /** Opens the addresses the runtime asks for; answers whether it opened. */

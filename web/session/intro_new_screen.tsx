@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Box, Image } from '@mantine/core';
 import type * as Startup from '../../runtime/session/startup_route';
 import { useRemote } from '../bridge';
-import { WithUpdateAlert } from '../platform/update_dialog';
+import { WithUpdateAlert } from '../app_update/update_dialog';
 import { useNavigator } from '../routes/route_hooks';
 import { assetUrl } from '../views/assets';
 

@@ -10,7 +10,7 @@ import { PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
 import { BooksController } from '../../runtime/books/books_controller';
 import { BooksReportsController } from '../../runtime/books/books_reports_controller';
 import { BooksSettingsController } from '../../runtime/books/books_settings_controller';
-import { PremiumAccessController } from '../../runtime/books/premium_access_controller';
+import { PremiumAccessController } from '../../runtime/backoffice/premium_access_controller';
 import { BankingController } from '../../runtime/banking/banking_controller';
 import { BankLinesController } from '../../runtime/banking/bank_lines_controller';
 import { BudgetsController } from '../../runtime/budgets/budgets_controller';
