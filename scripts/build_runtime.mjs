@@ -97,7 +97,9 @@ export const lazyPackagesPlugin = {
  */
 function asciiOnly(file) {
   const text = fs.readFileSync(file, 'utf8');
-  const ascii = text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const unit = (c, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  // A character past the first plane is two units, each escaped.
+  const ascii = text.replace(/\P{ASCII}/gu, (c) => (c.length === 1 ? unit(c, 0) : unit(c, 0) + unit(c, 1)));
   if (ascii !== text) fs.writeFileSync(file, ascii);
 }
 
@@ -155,6 +157,9 @@ export async function buildRuntime(out = runtimeOut) {
       platform: 'node',
       target: 'node20',
       external: EXTERNAL_PACKAGES,
+      // import() of a package outside the bundle becomes require(): V8 drops what a script's
+      // import() needs from a code cache, and Node requires ES modules too.
+      supported: { 'dynamic-import': false },
       // Modules that find their files from their own address find them from the bundle's.
       define: { 'import.meta.url': '__bundleUrl' },
       banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },

@@ -8,6 +8,7 @@ import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { addBarcodeCatalogueProducts } from '../cloud-emulator/routes/products';
 import { requireChromium } from './chromium_setup';
 import { setSettings } from '../runtime/core/settings';
+import { markStartStage } from '../runtime/core/start_stages';
 import { main } from '../runtime/main';
 import { FakePrinter } from '../runtime/printing/testing/fake_printer';
 import { PrinterScanService } from '../runtime/printing/printer_scan';
@@ -40,9 +41,11 @@ export async function runDemo(): Promise<void> {
     startEmulator({ port: Number.isFinite(port) ? port : 0 }),
     FakePrinter.start({ port: Number.isFinite(printerPort) ? printerPort : 0, outDir: receiptsDir }),
   ]);
+  markStartStage('emulator_and_printer_listening');
   // The demo shows the barcode catalogue's products too.
   addBarcodeCatalogueProducts(emulator.store);
   const supportDesk = await startSupportDesk(emulator.store);
+  markStartStage('support_desk_listening');
 
   // The demo's cloud is the emulator on loopback, so its plain http is allowed explicitly; the
   // build key is the emulator's test key.

@@ -55,12 +55,9 @@ export function loadBundle(file, whenStarted) {
   // A bundle of ASCII alone (esbuild escapes the rest) is read as one-byte text, several times faster.
   const source = bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
   const wrapped = `(function (exports, require, module, __filename, __dirname) {${source}\n})`;
-  const script = new vm.Script(wrapped, {
-    filename: file,
-    cachedData,
-    // The bundle's import() of packages kept outside it resolves as the process's own would.
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
+  // No import() in the bundle (the build turns them into require()): one would fail once the
+  // script comes from its cache.
+  const script = new vm.Script(wrapped, { filename: file, cachedData });
   performance.mark('start:bundle_compiled');
   const module = { exports: {} };
   script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, path.dirname(file));
