@@ -19,4 +19,12 @@ performance.mark('start:runtime_build_checked');
 process.argv = [process.argv[0], process.argv[1], ...args];
 let started;
 const mod = loadBundle(path.join(runtimeOut, `${entry}.cjs`), new Promise((resolve) => (started = resolve)));
-started(entry === 'main' ? mod.runMain() : mod.runDemo());
+// A failed start ends the process with the error (runMain says its own).
+const run =
+  entry === 'main'
+    ? mod.runMain()
+    : mod.runDemo().catch((e) => {
+        console.error('The demo could not start:', e);
+        process.exit(1);
+      });
+started(run);
