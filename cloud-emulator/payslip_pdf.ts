@@ -36,8 +36,9 @@ export interface PayslipPdfFigures {
 
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 56;
-const INK = rgb(0.12, 0.13, 0.14);
-const MUTED = rgb(0.49, 0.52, 0.57);
+// Made when a payslip is drawn: pdf-lib is loaded on its first use, never at the emulator's start.
+const ink = () => rgb(0.12, 0.13, 0.14);
+const muted = () => rgb(0.49, 0.52, 0.57);
 
 export async function drawPayslipPdf(f: PayslipPdfFigures): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -48,7 +49,7 @@ export async function drawPayslipPdf(f: PayslipPdfFigures): Promise<Uint8Array> 
   pdf.setTitle(`Payslip ${f.staffName}`);
   const page = pdf.addPage([A4.width, A4.height]);
   let y = A4.height - MARGIN;
-  const line = (text: string, font: PDFFont, size: number, color = INK) => {
+  const line = (text: string, font: PDFFont, size: number, color = ink()) => {
     page.drawText(text, { x: MARGIN, y, size, font, color });
     y -= size + 8;
   };
@@ -57,7 +58,7 @@ export async function drawPayslipPdf(f: PayslipPdfFigures): Promise<Uint8Array> 
     y -= 20;
   };
   line(f.business, bold, 16);
-  line(`Payslip · ${f.runNumber} · ${f.periodStart} to ${f.periodEnd}`, regular, 11, MUTED);
+  line(`Payslip · ${f.runNumber} · ${f.periodStart} to ${f.periodEnd}`, regular, 11, muted());
   y -= 12;
   line(f.staffName, bold, 14);
   y -= 8;
@@ -71,13 +72,13 @@ export async function drawPayslipPdf(f: PayslipPdfFigures): Promise<Uint8Array> 
   figure('Net pay', f.net, bold);
   if (f.note) {
     y -= 12;
-    line(f.note, regular, 11, MUTED);
+    line(f.note, regular, 11, muted());
   }
   return pdf.save();
 }
 
 function drawRow(page: PDFPage, label: string, amount: string, y: number, font: PDFFont): void {
-  page.drawText(label, { x: MARGIN, y, size: 11, font, color: INK });
+  page.drawText(label, { x: MARGIN, y, size: 11, font, color: ink() });
   const width = font.widthOfTextAtSize(amount, 11);
-  page.drawText(amount, { x: A4.width - MARGIN - width, y, size: 11, font, color: INK });
+  page.drawText(amount, { x: A4.width - MARGIN - width, y, size: 11, font, color: ink() });
 }

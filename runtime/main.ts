@@ -6,6 +6,7 @@ import { log } from './core/logger';
 import { pageServed, pageServing } from './core/page_served';
 import { registry } from './core/registry';
 import { settings } from './core/settings';
+import { markStartStage, printStartStages } from './core/start_stages';
 import { BridgeServer } from './bridge/bridge_server';
 import { newLaunchSecret } from './bridge/launch_secret';
 import { pageBridge } from './bridge/page_bridge';
@@ -322,6 +323,7 @@ export async function startRuntime(options: RuntimeOptions = {}): Promise<Runnin
 let starting = false;
 
 async function startLocked(options: RuntimeOptions, dataDir: string, lock: InstanceLock): Promise<RunningRuntime> {
+  markStartStage('data_folder_locked');
   pageServing();
   try {
     return await startServing(options, dataDir, lock);
@@ -336,9 +338,12 @@ async function startServing(options: RuntimeOptions, dataDir: string, lock: Inst
   bindLinuxWifiHost();
   await loadAppInfo();
   startLockKindRefresh();
+  markStartStage('store_opened');
   await registerServices();
   await initNotifications();
+  markStartStage('services_registered');
   const { server, bridge, secret } = await startPageServer(options, dataDir);
+  markStartStage('page_server_listening');
   let window: AppWindow | undefined;
 
   // A second start asks for the window: raise it, or open it again when it was closed.
@@ -353,8 +358,10 @@ async function startServing(options: RuntimeOptions, dataDir: string, lock: Inst
   });
   lock.announce(server.port);
   if (!options.quiet) printAddress(server, dataDir);
+  markStartStage('address_printed');
   window = openWindow(server.pageUrl, dataDir, options);
   startNotificationTapHandling();
+  if (!options.quiet) printStartStages();
 
   let stopping: Promise<void> | undefined;
   const rt: RunningRuntime = {
@@ -430,6 +437,7 @@ function stopOnSignals(runtime: Promise<RunningRuntime>): void {
 export async function main(argv: string[] = process.argv.slice(2)): Promise<RunningRuntime> {
   const noBrowser = argv.includes('--no-browser') || settings().noBrowser;
   await ensurePageBuilt((line) => log.line(line));
+  markStartStage('page_build_checked');
   const rt = startRuntime({ noBrowser });
   stopOnSignals(rt);
   return rt;
@@ -440,9 +448,12 @@ export function startFailureExitCode(e: unknown): number {
   return e instanceof AlreadyRunningError ? ALREADY_RUNNING_EXIT_CODE : 1;
 }
 
-/** Runs `main()` as the process's own start: a failed start ends the process with its exit status. */
-export function runMain(): void {
-  main().catch((e) => {
+/**
+ * Runs `main()` as the process's own start: a failed start ends the process with its exit status.
+ * Settles once the start has stood up.
+ */
+export function runMain(): Promise<void> {
+  return main().then(() => undefined, (e: unknown) => {
     // The refusal of a second start has said what it had to.
     if (!(e instanceof AlreadyRunningError)) log.error('start-up failed:', e);
     process.exit(startFailureExitCode(e));
@@ -450,4 +461,4 @@ export function runMain(): void {
 }
 
 const isEntry = !!process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
-if (isEntry) runMain();
+if (isEntry) void runMain();

@@ -2,6 +2,11 @@
 // instead of transpiling the sources at every launch. `npm ci` runs it (postinstall) and a start
 // runs it again when a source is newer than the build (scripts/start.mjs).
 //
+// Each entry is one CommonJS file with the pure-JavaScript packages inside it, loaded through
+// scripts/load_bundle.mjs with a V8 code cache: a start then neither resolves hundreds of package
+// files nor compiles them. `main.js` beside it is the ES module face of the runtime's entry for
+// whoever imports it. Native packages, and the large ones only an export imports, stay outside.
+//
 // Packages that only some screens need (PDF, canvas raster, barcodes, serial ports) are loaded
 // on their first use: each import of them in the bundle becomes a stand-in that requires the
 // package when one of its exports is first touched. Plain JavaScript and plain values only: a
@@ -18,9 +23,13 @@ export const ENTRIES = { main: 'runtime/main.ts', demo: 'scripts/demo.ts' };
 /** What a build reads: a newer file here than the build's stamp means the build is stale. */
 export const BUILD_SOURCES = ['runtime', 'common', 'cloud-emulator', 'scripts', 'package.json', 'package-lock.json'];
 const STAMP = path.join(runtimeOut, 'build-stamp.json');
+/** Packages left outside the bundles: native addons, and ones imported only on a screen's demand. */
+export const EXTERNAL_PACKAGES = ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'bufferutil', 'utf-8-validate'];
+const LOADER = 'load_bundle.mjs';
 
 // The HTTP client is among them: the page address is printed before the first request leaves.
-export const LAZY_PACKAGES = ['pdf-lib', '@pdf-lib/fontkit', '@napi-rs/canvas', 'bwip-js', 'serialport', 'undici'];
+// So is the workbook package, which the demo's emulator imports and an export or import uses.
+export const LAZY_PACKAGES = ['pdf-lib', '@pdf-lib/fontkit', '@napi-rs/canvas', 'bwip-js', 'serialport', 'undici', 'exceljs'];
 
 const requireHere = createRequire(import.meta.url);
 
@@ -82,6 +91,29 @@ export const lazyPackagesPlugin = {
   },
 };
 
+/**
+ * esbuild escapes every other character of the code but keeps some comments as written; escaped
+ * there too, the bundle is ASCII alone and loads as one-byte text (scripts/load_bundle.mjs).
+ */
+function asciiOnly(file) {
+  const text = fs.readFileSync(file, 'utf8');
+  const unit = (c, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  // A character past the first plane is two units, each escaped.
+  const ascii = text.replace(/\P{ASCII}/gu, (c) => (c.length === 1 ? unit(c, 0) : unit(c, 0) + unit(c, 1)));
+  if (ascii !== text) fs.writeFileSync(file, ascii);
+}
+
+/** dist/runtime/main.js: the runtime's exports, from the bundle loaded with its code cache. */
+function mainModuleSource() {
+  return [
+    "import { fileURLToPath } from 'node:url';",
+    `import { loadBundle } from './${LOADER}';`,
+    "const m = loadBundle(fileURLToPath(new URL('./main.cjs', import.meta.url)));",
+    'export const { ALREADY_RUNNING_EXIT_CODE, main, runMain, startFailureExitCode, startRuntime } = m;',
+    '',
+  ].join('\n');
+}
+
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;
   const st = fs.statSync(p);
@@ -103,7 +135,8 @@ export function runtimeNeedsBuild() {
     return true;
   }
   if (stamp.node !== process.version) return true;
-  for (const name of Object.keys(ENTRIES)) if (!fs.existsSync(path.join(runtimeOut, `${name}.js`))) return true;
+  for (const name of Object.keys(ENTRIES)) if (!fs.existsSync(path.join(runtimeOut, `${name}.cjs`))) return true;
+  if (!fs.existsSync(path.join(runtimeOut, 'main.js'))) return true;
   return Math.max(...BUILD_SOURCES.map((s) => newestMtime(path.join(projectRoot, s)))) > stamp.builtFrom;
 }
 
@@ -118,16 +151,25 @@ export async function buildRuntime(out = runtimeOut) {
       absWorkingDir: projectRoot,
       entryPoints: ENTRIES,
       outdir: fresh,
+      outExtension: { '.js': '.cjs' },
       bundle: true,
-      splitting: true,
-      format: 'esm',
+      format: 'cjs',
       platform: 'node',
       target: 'node20',
-      packages: 'external',
+      external: EXTERNAL_PACKAGES,
+      // import() of a package outside the bundle becomes require(): V8 drops what a script's
+      // import() needs from a code cache, and Node requires ES modules too.
+      supported: { 'dynamic-import': false },
+      // Modules that find their files from their own address find them from the bundle's.
+      define: { 'import.meta.url': '__bundleUrl' },
+      banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
       sourcemap: 'linked',
       logLevel: 'warning',
       plugins: [lazyPackagesPlugin],
     });
+    for (const name of Object.keys(ENTRIES)) asciiOnly(path.join(fresh, `${name}.cjs`));
+    fs.copyFileSync(path.join(projectRoot, 'scripts', LOADER), path.join(fresh, LOADER));
+    fs.writeFileSync(path.join(fresh, 'main.js'), mainModuleSource());
     // Sources touched while the build ran make the next start build again.
     fs.writeFileSync(path.join(fresh, 'build-stamp.json'), JSON.stringify({ builtFrom: startedAt, node: process.version }));
   } catch (e) {

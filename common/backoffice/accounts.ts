@@ -62,9 +62,11 @@ export interface Chart {
   showBalance: boolean;
 }
 
-/** The chart's rows: a heading per type in the table's order, then its accounts in the server's order. */
-const byCode = new Intl.Collator('en', { numeric: true });
+let byCodeCollator: Intl.Collator | undefined;
+// Made at the first chart built, not when the module loads (a start need not load the locale data).
+const byCode = () => (byCodeCollator ??= new Intl.Collator('en', { numeric: true }));
 
+/** The chart's rows: a heading per type in the table's order, then its accounts in the server's order. */
 export function buildChart(accounts: readonly AccountRecord[], showDeactivated: boolean): Chart {
   const groups = new Map<string, AccountRecord[]>();
   let deactivatedCount = 0;
@@ -81,7 +83,7 @@ export function buildChart(accounts: readonly AccountRecord[], showDeactivated: 
     const group = groups.get(type);
     if (!group) continue;
     // By code, as an accountant reads a chart: an account added later still stands in its place.
-    group.sort((a, b) => byCode.compare(String(a.code ?? ''), String(b.code ?? '')));
+    group.sort((a, b) => byCode().compare(String(a.code ?? ''), String(b.code ?? '')));
     rows.push({ kind: 'heading', type, label });
     // One level of indent, whatever the depth.
     for (const account of group) rows.push({ kind: 'account', account, indent: account.parent_id === null || account.parent_id === undefined ? 16 : 32, active: account.is_active === true });

@@ -18,20 +18,24 @@ export interface MoneyFormatter {
   format(amount: number): string;
 }
 
-const digits = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-  // "-0.00" would read as a debt of nothing.
-  signDisplay: 'negative',
-});
+// Made at the first amount formatted: the first Intl object of a process loads the locale data,
+// which a start need not wait for.
+let digitsFormat: Intl.NumberFormat | undefined;
+const digits = () =>
+  (digitsFormat ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+    // "-0.00" would read as a debt of nothing.
+    signDisplay: 'negative',
+  }));
 
 export function buildFormatter(symbol: string): MoneyFormatter {
   return Object.freeze({
     symbol,
     format(amount: number): string {
       const n = Number(amount);
-      const text = digits.format(Math.abs(n));
+      const text = digits().format(Math.abs(n));
       const negative = n < 0 && text !== '0.00';
       return `${negative ? '-' : ''}${symbol}${text}`;
     },
