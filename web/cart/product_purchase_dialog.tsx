@@ -6,13 +6,16 @@ import type { ProductImages, ProductModel } from '../../common/products/product_
 import { readAmount } from '../../common/products/readers';
 import { useMoneyFormatter } from '../app/money';
 import { showFailure, useBridge } from '../bridge';
-import { EditProductScreen } from '../products/edit_product_screen';
+import { lazyScreen } from '../routes/lazy_screen';
 import { productRequestDialog as showProductRequestDialog } from '../products/stock_request_dialogs';
 import { pageNavigator } from '../routes/navigator';
 import { Palette } from '../theme/colors';
 import { showDialog } from '../views/dialog_host';
 import { ImagePageViewWithIndicator } from '../views/image_page_view';
 import { ProductQuantitySelector } from './product_quantity_selector';
+
+// The product editor is a back-office screen: it comes in its own chunk when first opened.
+const EditProductScreen = lazyScreen(() => import('../products/edit_product_screen'), (m) => m.EditProductScreen);
 
 // The mobile point-of-sale product dialog: the product, a quantity and "Add to Cart" in its base
 // unit at its own price; out of stock, "Restock" asks the owner for stock instead. The cart

@@ -10,8 +10,11 @@ import { AppButton } from '../views/app_button';
 import { showDialog, type CloseDialog } from '../views/dialog_host';
 import { ImagePageViewWithIndicator } from '../views/image_page_view';
 import { TxnStatusWidget } from '../views/generic_views';
-import { EditProductScreen } from './edit_product_screen';
+import { lazyScreen } from '../routes/lazy_screen';
 import { productRestock } from './product_restock';
+
+// The product editor is a back-office screen: it comes in its own chunk when first opened.
+const EditProductScreen = lazyScreen(() => import('./edit_product_screen'), (m) => m.EditProductScreen);
 
 // The owner's product detail dialog of the product grid: the product's pictures and figures,
 // with "Restock" (owner only) and "Edit Product".
