@@ -119,6 +119,8 @@ export class BridgeConnection implements PageLink {
   private readonly _held: Array<string | Watch> = [];
   private _heldBytes = 0;
   private _holding = false;
+  /** This page's watches whose change is due in a microtask: a call's answer waits for them. */
+  private _changesDue = 0;
   /** Messages of this turn waiting for its end, to leave as one frame. */
   private _batch: string[] = [];
   private _batchBytes = 0;
@@ -382,23 +384,41 @@ export class BridgeConnection implements PageLink {
       return;
     }
     // Most calls belong to no user action: run at once, with as few turns of promises as the
-    // answer allows. A plain answer still leaves after the microtasks the operation queued
-    // (its watches' patches), so the page has them first.
+    // answer allows. Observables tell their watchers at once, so what the operation changed for
+    // this page is due in microtasks by the time it returns: the answer then follows those
+    // patches, and leaves at once when it changed nothing the page watches.
     let value: unknown;
     try {
       value = callerConnection.run(this._plainCaller(), Reflect.apply, fn as (...a: unknown[]) => unknown, instance, callArgs);
     } catch (e) {
-      queueMicrotask(() => this.send({ ...this._failed(target, op, e), id }));
+      if (this._changesDue) queueMicrotask(() => this._sendFailed(id, target, op, e));
+      else this._sendFailed(id, target, op, e);
       return;
     }
     if (isThenable(value)) {
       Promise.resolve(value).then(
-        (v) => this.send({ ...this._answered(target, op, v), id }),
-        (e) => this.send({ ...this._failed(target, op, e), id }),
+        (v) => this._sendAnswer(id, target, op, v),
+        (e) => this._sendFailed(id, target, op, e),
       );
       return;
     }
-    queueMicrotask(() => this.send({ ...this._answered(target, op, value), id }));
+    if (this._changesDue) queueMicrotask(() => this._sendAnswer(id, target, op, value));
+    else this._sendAnswer(id, target, op, value);
+  }
+
+  private _sendAnswer(id: number, target: string, op: string, value: unknown): void {
+    let encoded: unknown;
+    try {
+      encoded = encodeValue(value);
+    } catch (e) {
+      log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
+      return this._fail(id, 'failed', GENERIC_FAILURE);
+    }
+    this.send({ t: 'result', id, ok: true, value: encoded });
+  }
+
+  private _sendFailed(id: number, target: string, op: string, e: unknown): void {
+    this.send({ ...this._failed(target, op, e), id });
   }
 
   /** Who calls, for calls outside a user action: the same for every such call of this page. */
@@ -505,8 +525,10 @@ export class BridgeConnection implements PageLink {
   private _schedule(w: Watch, source: Observable<unknown>): void {
     if (w.scheduled) return;
     w.scheduled = true;
+    this._changesDue++;
     queueMicrotask(() => {
       w.scheduled = false;
+      this._changesDue--;
       if (w.source === source && this._watches.get(w.id) === w && !this._closed) this._deliver(w);
     });
   }
