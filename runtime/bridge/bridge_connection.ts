@@ -61,6 +61,16 @@ export interface ConnectionHost {
   routeClosed(link: PageLink, route: string): void;
 }
 
+/**
+ * An answer's text, written out as `JSON.stringify` would write the result message; a scalar
+ * value (most operations answer none, a flag or a count) needs no serializer.
+ */
+function resultText(id: number, encoded: unknown): string {
+  const value =
+    encoded === null ? 'null' : typeof encoded === 'boolean' || (typeof encoded === 'number' && Number.isFinite(encoded)) ? String(encoded) : (JSON.stringify(encoded) ?? 'null');
+  return `{"t":"result","id":${id},"ok":true,"value":${value}}`;
+}
+
 function splitTarget(target: string): { name: string; tag: string | undefined } {
   const at = target.indexOf(TAG_SEPARATOR);
   return at < 0 ? { name: target, tag: undefined } : { name: target.slice(0, at), tag: target.slice(at + 1) };
@@ -163,7 +173,11 @@ export class BridgeConnection implements PageLink {
       log.error('bridge: a message could not be encoded:', redactText(String(e)));
       return;
     }
-    if (!this._holding) return this._write(text, message.t === 'result');
+    this._sendText(text, message.t === 'result');
+  }
+
+  private _sendText(text: string, endsCall: boolean): void {
+    if (!this._holding) return this._write(text, endsCall);
     this._keep(text, text.length);
   }
 
@@ -407,14 +421,15 @@ export class BridgeConnection implements PageLink {
   }
 
   private _sendAnswer(id: number, target: string, op: string, value: unknown): void {
-    let encoded: unknown;
+    if (this._closed) return;
+    let text: string;
     try {
-      encoded = encodeValue(value);
+      text = resultText(id, encodeValue(value));
     } catch (e) {
       log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
       return this._fail(id, 'failed', GENERIC_FAILURE);
     }
-    this.send({ t: 'result', id, ok: true, value: encoded });
+    this._sendText(text, true);
   }
 
   private _sendFailed(id: number, target: string, op: string, e: unknown): void {

@@ -125,6 +125,7 @@ describe('calls', () => {
     ['a prototype name', 'ShelfController', '__proto__', [], 'refused', /Unknown operation/],
     ['arguments of the wrong type', 'ShelfController', 'add', [{ id: 'x', name: 'Soap' }], 'invalid-arguments', /Invalid arguments at 0.id/],
     ['too many arguments', 'ShelfController', 'add', [{ id: 1, name: 'a' }, 2], 'invalid-arguments', /Invalid arguments/],
+    ['an argument to an operation that takes none', 'ShelfController', 'fail', [undefined], 'invalid-arguments', /Invalid arguments/],
   ];
   it.each(refusals)('refuses %s', async (_name, target, op, args, code, error) => {
     const shelf = reg.put(ShelfController, () => new ShelfController());
@@ -169,6 +170,33 @@ describe('calls', () => {
       page.messages.length = 0;
       page.send({ t: 'call', id: 77, target: 'ShelfController', op: 'fail', args: [] });
       expect(page.messages).toEqual([{ t: 'result', id: 77, ok: false, code: 'failed', error: 'Oops something went wrong!' }]);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it('sends each kind of answer as the page reads it back', async () => {
+    const answers: unknown[] = [null, undefined, true, false, 0, -1.5, Number.NaN, Infinity, 'say "hi"\n', [1, 'a'], { n: 1, nested: { s: 'x' } }];
+    class Echo {
+      answer(i: number): unknown {
+        return answers[i];
+      }
+      unsendable(): bigint {
+        return 1n;
+      }
+    }
+    offer('Echo', Echo, { calls: { answer: z.tuple([z.number().int()]), unsendable: z.tuple([]) } });
+    reg.put(Echo, () => new Echo());
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const page = new FakePage(server);
+      for (const [i, a] of answers.entries()) {
+        const r = await page.call('Echo', 'answer', [i]);
+        expect(r).toEqual({ t: 'result', id: expect.any(Number), ok: true, value: JSON.parse(JSON.stringify([a ?? null]))[0] });
+      }
+      expect(await page.call('Echo', 'unsendable', [])).toMatchObject({ ok: false, code: 'failed', error: 'Oops something went wrong!' });
+      expect(lines.join('\n')).toMatch(/could not be encoded/);
     } finally {
       setLogSink(prev);
     }
