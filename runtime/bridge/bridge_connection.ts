@@ -71,9 +71,15 @@ function resultText(id: number, encoded: unknown): string {
   return `{"t":"result","id":${id},"ok":true,"value":${value}}`;
 }
 
-function splitTarget(target: string): { name: string; tag: string | undefined } {
+/** The target's declared name, without the tag a call or watch may add after the separator. */
+function targetName(target: string): string {
   const at = target.indexOf(TAG_SEPARATOR);
-  return at < 0 ? { name: target, tag: undefined } : { name: target.slice(0, at), tag: target.slice(at + 1) };
+  return at < 0 ? target : target.slice(0, at);
+}
+
+function targetTag(target: string): string | undefined {
+  const at = target.indexOf(TAG_SEPARATOR);
+  return at < 0 ? undefined : target.slice(at + 1);
 }
 
 interface Watch {
@@ -198,12 +204,13 @@ export class BridgeConnection implements PageLink {
    * the page wakes once for it; a turn that sends a lot sends its frame early.
    */
   private _write(text: string, endsCall = false): void {
-    if (!this._batches) return this._sendFrame(text);
+    // An answer with nothing queued before it leaves alone, as it would from the batch.
+    if (!this._batches || (endsCall && this._batch.length === 0)) return this._sendFrame(text);
     this._batch.push(text);
     this._batchBytes += text.length;
-    // A call's answer comes after what the call sent (its patches are delivered in microtasks
-    // ahead of it), so its frame leaves with it rather than a turn later; what the turn sends
-    // after it follows in the next frame, in order.
+    // A call's answer comes after what the call sent (its patches are delivered ahead of it),
+    // so its frame leaves with it rather than a turn later; what the turn sends after it
+    // follows in the next frame, in order.
     if (endsCall || this._batchBytes >= this._server.limits.highWaterBytes) return this._sendBatch();
     if (this._batchDue) return;
     this._batchDue = true;
@@ -372,8 +379,7 @@ export class BridgeConnection implements PageLink {
   }
 
   private _call(id: number, target: string, op: string, args: unknown[], action: string | undefined): void {
-    const { name, tag } = splitTarget(target);
-    const offer = findOffer(name);
+    const offer = findOffer(targetName(target));
     if (!offer) return this._fail(id, 'refused', `Unknown target ${target}`);
     const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
     if (!schema) return this._fail(id, 'refused', `Unknown operation ${target}.${op}`);
@@ -382,7 +388,7 @@ export class BridgeConnection implements PageLink {
       this._sendToSignIn();
       return this._fail(id, 'signed-out', sessionGate()?.refusalText ?? `${target}.${op} needs a session`);
     }
-    const instance = this._server.registry.tryFind(offer.type, tag) as Record<string, unknown> | undefined;
+    const instance = this._server.registry.tryFind(offer.type, targetTag(target)) as Record<string, unknown> | undefined;
     if (!instance) return this._fail(id, 'refused', `${target} is not available`);
     const fn = instance[op];
     if (typeof fn !== 'function') return this._fail(id, 'refused', `Unknown operation ${target}.${op}`);
@@ -469,8 +475,8 @@ export class BridgeConnection implements PageLink {
   private _watch(id: number, target: string, observable: string, window?: ListWindow): void {
     this._watches.get(id)?.stop?.();
     this._watches.delete(id);
-    const { name, tag } = splitTarget(target);
-    const offer = findOffer(name);
+    const offer = findOffer(targetName(target));
+    const tag = targetTag(target);
     if (!offer || !offer.observables.has(observable)) {
       this.send({ t: 'absent', watch: id, reason: `${target}.${observable} is not offered` });
       return;
