@@ -336,7 +336,7 @@ export class BridgeClient {
           // Not a thenable: a remote may be returned from async functions.
           if (typeof prop !== 'string' || prop === 'then') return undefined;
           const m = this._member(target, prop);
-          Object.defineProperty(remote, prop, { value: m, enumerable: true });
+          Object.defineProperty(remote, prop, { value: m });
           return m;
         },
       }),
