@@ -1,10 +1,7 @@
-import { WebSocketServer, WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ServerMessage } from '../common/bridge/protocol';
 import { offer } from '../runtime/bridge/offer';
-import { openBenchPage, startBenchServer } from './bridge_harness';
-import type { PageSocket } from '../runtime/bridge/bridge_connection';
-import { BridgeServer } from '../runtime/bridge/bridge_server';
+import { openBenchPage, startBenchServer, startEcho, timedBridgeSide, type BridgeSideTimes } from './bridge_harness';
 import { elapsedUs, percentile, report } from './lib';
 
 // A no-op bridge call: over the real WebSocket, through the same bridge in-process, and a bare
@@ -33,31 +30,9 @@ const WARMUP = 500;
 const s = await startBenchServer();
 s.registry.put(BenchTarget, () => new BenchTarget());
 
-// The runtime's side of each socket call: when the bridge got the message and when it wrote the reply.
-let readAt = 0;
-let writtenAt = 0;
-const connect = BridgeServer.prototype.connect;
-BridgeServer.prototype.connect = function (this: BridgeServer, socket: PageSocket, role?: Parameters<typeof connect>[1]) {
-  const timed: PageSocket = Object.create(socket, {
-    send: {
-      value: (text: string) => {
-        writtenAt = performance.now();
-        socket.send(text);
-      },
-    },
-  });
-  const c = connect.call(this, timed, role);
-  const receive = c.receive.bind(c);
-  c.receive = (text: string) => {
-    readAt = performance.now();
-    receive(text);
-  };
-  return c;
-};
-
-// Over the socket.
-const page = await openBenchPage(s);
-BridgeServer.prototype.connect = connect;
+// Over the socket; the runtime's side notes when the bridge got each message and when it wrote the reply.
+const bridgeTimes: BridgeSideTimes = { readAt: 0, writtenAt: 0 };
+const page = await timedBridgeSide(bridgeTimes, () => openBenchPage(s));
 let waiting: ((m: ServerMessage) => void) | undefined;
 page.onMessage((m) => waiting?.(m));
 let id = 0;
@@ -71,9 +46,9 @@ const socketCall = () =>
       if (m.t === 'result' && m.id === my) {
         if (keepSplit) {
           const now = performance.now();
-          split.to_bridge.push((readAt - sentAt) * 1000);
-          split.check_dispatch_reply.push((writtenAt - readAt) * 1000);
-          split.to_page.push((now - writtenAt) * 1000);
+          split.to_bridge.push((bridgeTimes.readAt - sentAt) * 1000);
+          split.check_dispatch_reply.push((bridgeTimes.writtenAt - bridgeTimes.readAt) * 1000);
+          split.to_page.push((now - bridgeTimes.writtenAt) * 1000);
         }
         resolve();
       }
@@ -96,18 +71,9 @@ const inProcessCall = () =>
   });
 
 // A bare echo on loopback with a message of the same size.
-const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-echo.on('connection', (ws) => ws.on('message', (d, bin) => ws.send(d, { binary: bin })));
-await new Promise<void>((r) => echo.once('listening', () => r()));
-const port = (echo.address() as { port: number }).port;
-const client = new WebSocket(`ws://127.0.0.1:${port}`);
-await new Promise<void>((r) => client.once('open', () => r()));
+const echo = await startEcho();
 const payload = JSON.stringify({ t: 'call', id: 123456, target: 'BenchTarget', op: 'noop', args: [] });
-const echoOnce = () =>
-  new Promise<void>((resolve) => {
-    client.once('message', () => resolve());
-    client.send(payload);
-  });
+const echoOnce = () => echo.roundTrip(payload);
 
 const socketUs: number[] = [];
 const inProcessUs: number[] = [];
@@ -131,8 +97,7 @@ const overSocket = p50p99(socketUs);
 const inProcess = p50p99(inProcessUs);
 const bare = p50p99(echoUs);
 
-client.terminate();
-await new Promise<void>((r) => echo.close(() => r()));
+await echo.close();
 conn.dispose();
 page.close();
 await s.close();

@@ -61,9 +61,25 @@ export interface ConnectionHost {
   routeClosed(link: PageLink, route: string): void;
 }
 
-function splitTarget(target: string): { name: string; tag: string | undefined } {
+/**
+ * An answer's text, written out as `JSON.stringify` would write the result message; a scalar
+ * value (most operations answer none, a flag or a count) needs no serializer.
+ */
+function resultText(id: number, encoded: unknown): string {
+  const value =
+    encoded === null ? 'null' : typeof encoded === 'boolean' || (typeof encoded === 'number' && Number.isFinite(encoded)) ? String(encoded) : (JSON.stringify(encoded) ?? 'null');
+  return `{"t":"result","id":${id},"ok":true,"value":${value}}`;
+}
+
+/** The target's declared name, without the tag a call or watch may add after the separator. */
+function targetName(target: string): string {
   const at = target.indexOf(TAG_SEPARATOR);
-  return at < 0 ? { name: target, tag: undefined } : { name: target.slice(0, at), tag: target.slice(at + 1) };
+  return at < 0 ? target : target.slice(0, at);
+}
+
+function targetTag(target: string): string | undefined {
+  const at = target.indexOf(TAG_SEPARATOR);
+  return at < 0 ? undefined : target.slice(at + 1);
 }
 
 interface Watch {
@@ -119,6 +135,8 @@ export class BridgeConnection implements PageLink {
   private readonly _held: Array<string | Watch> = [];
   private _heldBytes = 0;
   private _holding = false;
+  /** This page's watches whose change is due in a microtask: a call's answer waits for them. */
+  private _changesDue = 0;
   /** Messages of this turn waiting for its end, to leave as one frame. */
   private _batch: string[] = [];
   private _batchBytes = 0;
@@ -161,7 +179,11 @@ export class BridgeConnection implements PageLink {
       log.error('bridge: a message could not be encoded:', redactText(String(e)));
       return;
     }
-    if (!this._holding) return this._write(text, message.t === 'result');
+    this._sendText(text, message.t === 'result');
+  }
+
+  private _sendText(text: string, endsCall: boolean): void {
+    if (!this._holding) return this._write(text, endsCall);
     this._keep(text, text.length);
   }
 
@@ -182,12 +204,13 @@ export class BridgeConnection implements PageLink {
    * the page wakes once for it; a turn that sends a lot sends its frame early.
    */
   private _write(text: string, endsCall = false): void {
-    if (!this._batches) return this._sendFrame(text);
+    // An answer with nothing queued before it leaves alone, as it would from the batch.
+    if (!this._batches || (endsCall && this._batch.length === 0)) return this._sendFrame(text);
     this._batch.push(text);
     this._batchBytes += text.length;
-    // A call's answer comes after what the call sent (its patches are delivered in microtasks
-    // ahead of it), so its frame leaves with it rather than a turn later; what the turn sends
-    // after it follows in the next frame, in order.
+    // A call's answer comes after what the call sent (its patches are delivered ahead of it),
+    // so its frame leaves with it rather than a turn later; what the turn sends after it
+    // follows in the next frame, in order.
     if (endsCall || this._batchBytes >= this._server.limits.highWaterBytes) return this._sendBatch();
     if (this._batchDue) return;
     this._batchDue = true;
@@ -356,8 +379,7 @@ export class BridgeConnection implements PageLink {
   }
 
   private _call(id: number, target: string, op: string, args: unknown[], action: string | undefined): void {
-    const { name, tag } = splitTarget(target);
-    const offer = findOffer(name);
+    const offer = findOffer(targetName(target));
     if (!offer) return this._fail(id, 'refused', `Unknown target ${target}`);
     const schema = Object.prototype.hasOwnProperty.call(offer.calls, op) ? offer.calls[op] : undefined;
     if (!schema) return this._fail(id, 'refused', `Unknown operation ${target}.${op}`);
@@ -366,7 +388,7 @@ export class BridgeConnection implements PageLink {
       this._sendToSignIn();
       return this._fail(id, 'signed-out', sessionGate()?.refusalText ?? `${target}.${op} needs a session`);
     }
-    const instance = this._server.registry.tryFind(offer.type, tag) as Record<string, unknown> | undefined;
+    const instance = this._server.registry.tryFind(offer.type, targetTag(target)) as Record<string, unknown> | undefined;
     if (!instance) return this._fail(id, 'refused', `${target} is not available`);
     const fn = instance[op];
     if (typeof fn !== 'function') return this._fail(id, 'refused', `Unknown operation ${target}.${op}`);
@@ -382,23 +404,42 @@ export class BridgeConnection implements PageLink {
       return;
     }
     // Most calls belong to no user action: run at once, with as few turns of promises as the
-    // answer allows. A plain answer still leaves after the microtasks the operation queued
-    // (its watches' patches), so the page has them first.
+    // answer allows. Observables tell their watchers at once, so what the operation changed for
+    // this page is due in microtasks by the time it returns: the answer then follows those
+    // patches, and leaves at once when it changed nothing the page watches.
     let value: unknown;
     try {
       value = callerConnection.run(this._plainCaller(), Reflect.apply, fn as (...a: unknown[]) => unknown, instance, callArgs);
     } catch (e) {
-      queueMicrotask(() => this.send({ ...this._failed(target, op, e), id }));
+      if (this._changesDue) queueMicrotask(() => this._sendFailed(id, target, op, e));
+      else this._sendFailed(id, target, op, e);
       return;
     }
     if (isThenable(value)) {
       Promise.resolve(value).then(
-        (v) => this.send({ ...this._answered(target, op, v), id }),
-        (e) => this.send({ ...this._failed(target, op, e), id }),
+        (v) => this._sendAnswer(id, target, op, v),
+        (e) => this._sendFailed(id, target, op, e),
       );
       return;
     }
-    queueMicrotask(() => this.send({ ...this._answered(target, op, value), id }));
+    if (this._changesDue) queueMicrotask(() => this._sendAnswer(id, target, op, value));
+    else this._sendAnswer(id, target, op, value);
+  }
+
+  private _sendAnswer(id: number, target: string, op: string, value: unknown): void {
+    if (this._closed) return;
+    let text: string;
+    try {
+      text = resultText(id, encodeValue(value));
+    } catch (e) {
+      log.error(`bridge: result of ${target}.${op} could not be encoded:`, redactText(String(e)));
+      return this._fail(id, 'failed', GENERIC_FAILURE);
+    }
+    this._sendText(text, true);
+  }
+
+  private _sendFailed(id: number, target: string, op: string, e: unknown): void {
+    this.send({ ...this._failed(target, op, e), id });
   }
 
   /** Who calls, for calls outside a user action: the same for every such call of this page. */
@@ -434,8 +475,8 @@ export class BridgeConnection implements PageLink {
   private _watch(id: number, target: string, observable: string, window?: ListWindow): void {
     this._watches.get(id)?.stop?.();
     this._watches.delete(id);
-    const { name, tag } = splitTarget(target);
-    const offer = findOffer(name);
+    const offer = findOffer(targetName(target));
+    const tag = targetTag(target);
     if (!offer || !offer.observables.has(observable)) {
       this.send({ t: 'absent', watch: id, reason: `${target}.${observable} is not offered` });
       return;
@@ -505,8 +546,10 @@ export class BridgeConnection implements PageLink {
   private _schedule(w: Watch, source: Observable<unknown>): void {
     if (w.scheduled) return;
     w.scheduled = true;
+    this._changesDue++;
     queueMicrotask(() => {
       w.scheduled = false;
+      this._changesDue--;
       if (w.source === source && this._watches.get(w.id) === w && !this._closed) this._deliver(w);
     });
   }

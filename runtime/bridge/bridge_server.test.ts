@@ -32,12 +32,16 @@ class ShelfController {
   fail(): never {
     throw new Error('db said password=hunter2 at /home/x');
   }
+  renameThenFail(title: string): never {
+    this.title.value = title;
+    throw new Error('the rename could not be stored');
+  }
   internalReset(): void {
     this.rows.value = [];
   }
 }
 export const ShelfControllerOffer = offer('ShelfController', ShelfController, {
-  calls: { add: z.tuple([z.object({ id: z.number().int(), name: z.string().min(1) })]), fail: z.tuple([]) },
+  calls: { add: z.tuple([z.object({ id: z.number().int(), name: z.string().min(1) })]), fail: z.tuple([]), renameThenFail: z.tuple([z.string()]) },
   observables: ['rows', 'title'],
 });
 
@@ -121,6 +125,7 @@ describe('calls', () => {
     ['a prototype name', 'ShelfController', '__proto__', [], 'refused', /Unknown operation/],
     ['arguments of the wrong type', 'ShelfController', 'add', [{ id: 'x', name: 'Soap' }], 'invalid-arguments', /Invalid arguments at 0.id/],
     ['too many arguments', 'ShelfController', 'add', [{ id: 1, name: 'a' }, 2], 'invalid-arguments', /Invalid arguments/],
+    ['an argument to an operation that takes none', 'ShelfController', 'fail', [undefined], 'invalid-arguments', /Invalid arguments/],
   ];
   it.each(refusals)('refuses %s', async (_name, target, op, args, code, error) => {
     const shelf = reg.put(ShelfController, () => new ShelfController());
@@ -139,6 +144,59 @@ describe('calls', () => {
       const r = await page.call('ShelfController', 'fail', []);
       expect(r).toEqual({ t: 'result', id: expect.any(Number), ok: false, code: 'failed', error: 'Oops something went wrong!' });
       expect(lines.join('\n')).not.toContain('hunter2');
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it.each([
+    ['an answer', 'add', [{ id: 1, name: 'Soap' }], 'rows', true],
+    ['a failure', 'renameThenFail', ['Top shelf'], 'title', false],
+  ] as const)('sends %s after the patches of what the call changed, and at once when it changed nothing watched', async (_name, op, args, changed, ok) => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const page = new FakePage(server);
+      page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: changed });
+      page.send({ t: 'watch', watch: 2, target: 'ShelfController', observable: changed === 'rows' ? 'title' : 'rows' });
+      page.messages.length = 0;
+      const r = await page.call('ShelfController', op, [...args]);
+      expect(r).toMatchObject({ ok });
+      expect(page.messages.map((m) => `${m.t}${'watch' in m ? m.watch : ''}`)).toEqual(['patch1', 'result']);
+      expect(page.values.get(1)).toEqual(changed === 'rows' ? shelf.rows.value : shelf.title.value);
+
+      // A call that changes nothing this page watches is answered within the turn that read it.
+      page.messages.length = 0;
+      page.send({ t: 'call', id: 77, target: 'ShelfController', op: 'fail', args: [] });
+      expect(page.messages).toEqual([{ t: 'result', id: 77, ok: false, code: 'failed', error: 'Oops something went wrong!' }]);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
+  it('sends each kind of answer as the page reads it back', async () => {
+    const answers: unknown[] = [null, undefined, true, false, 0, -1.5, Number.NaN, Infinity, 'say "hi"\n', [1, 'a'], { n: 1, nested: { s: 'x' } }];
+    class Echo {
+      answer(i: number): unknown {
+        return answers[i];
+      }
+      unsendable(): bigint {
+        return 1n;
+      }
+    }
+    offer('Echo', Echo, { calls: { answer: z.tuple([z.number().int()]), unsendable: z.tuple([]) } });
+    reg.put(Echo, () => new Echo());
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const page = new FakePage(server);
+      for (const [i, a] of answers.entries()) {
+        const r = await page.call('Echo', 'answer', [i]);
+        expect(r).toEqual({ t: 'result', id: expect.any(Number), ok: true, value: JSON.parse(JSON.stringify([a ?? null]))[0] });
+      }
+      expect(await page.call('Echo', 'unsendable', [])).toMatchObject({ ok: false, code: 'failed', error: 'Oops something went wrong!' });
+      expect(lines.join('\n')).toMatch(/could not be encoded/);
     } finally {
       setLogSink(prev);
     }

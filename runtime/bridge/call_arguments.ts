@@ -131,8 +131,15 @@ function hasTagged(value: unknown): boolean {
   return false;
 }
 
+/** Whether `def` is a bare `z.tuple([])`: no items, no rest, no checks of its own. */
+function takesNothing(def: Def | undefined): boolean {
+  return def?.type === 'tuple' && (def.items as unknown[]).length === 0 && def.rest == null && !(def.checks as unknown[] | undefined)?.length;
+}
+
 /** The call's arguments with their records revived where `schema` takes them, then checked by it. */
 export function readArguments(schema: z.ZodType<unknown[]>, args: unknown[]): ReadArguments {
+  // An operation that takes nothing takes exactly an empty list: that is its whole check.
+  if (args.length === 0 && takesNothing(defOf(schema))) return { ok: true, value: args };
   // Plain data, as most calls carry, has nothing to revive or unwrap: the schema reads it once.
   if (!hasTagged(args)) return checkedBy(schema, args);
   let revived: unknown;

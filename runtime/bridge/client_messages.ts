@@ -26,8 +26,9 @@ export function readClientMessage(data: unknown): ClientMessage | null {
   switch (m.t) {
     case 'call': {
       if (!isInt(m.id) || !isName(m.target) || !isName(m.op) || !Array.isArray(m.args)) return null;
-      if (m.action !== undefined && !(typeof m.action === 'string' && ACTION_ID_PATTERN.test(m.action))) return null;
-      return { t: 'call', id: m.id, target: m.target, op: m.op, args: m.args, ...(m.action === undefined ? {} : { action: m.action as string }) };
+      if (m.action === undefined) return { t: 'call', id: m.id, target: m.target, op: m.op, args: m.args };
+      if (!(typeof m.action === 'string' && ACTION_ID_PATTERN.test(m.action))) return null;
+      return { t: 'call', id: m.id, target: m.target, op: m.op, args: m.args, action: m.action };
     }
     case 'watch': {
       if (!isInt(m.watch) || !isName(m.target) || !isName(m.observable)) return null;

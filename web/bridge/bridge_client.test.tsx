@@ -124,6 +124,19 @@ describe('page bridge client', () => {
     await expect((cat.products as unknown as () => Promise<unknown>)()).rejects.toMatchObject({ code: 'refused' });
   });
 
+  it('keeps a remote and its members the same across reads, never a thenable, with names and arguments sent as written', async () => {
+    const cat = reg.put(CatalogueController, () => new CatalogueController());
+    cat.products.value = [{ id: 'a"b\\', name: 'Soap' }];
+    const c = client();
+    const remote = c.remote<Shop>('CatalogueController');
+    expect(c.remote<Shop>('CatalogueController')).toBe(remote);
+    expect(remote.rename).toBe(remote.rename);
+    expect(await (async () => remote)()).toBe(remote);
+    expect((remote as unknown as { then?: unknown }).then).toBeUndefined();
+    await expect(remote.rename('a"b\\', 'Bar "soap"')).resolves.toBeInstanceOf(GenericResponseModel);
+    expect(cat.products.value).toEqual([{ id: 'a"b\\', name: 'Bar "soap"' }]);
+  });
+
   it('fails a call lost with the link, and every call once the client is stopped', async () => {
     const held = reg.put(SlowController, () => new SlowController());
     const c = client();

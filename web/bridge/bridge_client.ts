@@ -1,6 +1,6 @@
 import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import { MAX_WINDOW_ROWS, messagesOf, taggedTarget, type ClientMessage, type ListWindow, type NavigationMode, type ServerMessage } from '../../common/bridge/protocol';
+import { MAX_WINDOW_ROWS, messagesOf, taggedTarget, type ClientMessage, type ListWindow, type NavigationMode, type ServerFrame, type ServerMessage } from '../../common/bridge/protocol';
 import type { GenericResponseModel } from '../../common/core/generic_response_model';
 import type { RemoteObservable, RemoteOf, TargetName } from '../../runtime/bridge/remote';
 import { BridgeError, CONNECTION_LOST_TEXT, RESTARTED_TEXT, UNREACHABLE_TEXT } from './bridge_error';
@@ -137,7 +137,7 @@ export class BridgeClient {
   ) {
     this._backoff = options.backoffMs?.length ? options.backoffMs : DEFAULT_BACKOFF;
     this._giveUpAfterMs = options.giveUpAfterMs ?? 20_000;
-    this._calls = new PendingCalls(options.linkWaitMs ?? 10_000, options.answerWaitMs ?? 15 * 60_000);
+    this._calls = new PendingCalls(options.linkWaitMs ?? 10_000, options.answerWaitMs ?? 15 * 60_000, (c) => this._sendCall(c));
   }
 
   get status(): ConnectionStatus {
@@ -324,38 +324,49 @@ export class BridgeClient {
 
   // Calls.
 
-  /** Every member names both the operation and the observable of that name; the types tell which. */
+  /**
+   * Every member names both the operation and the observable of that name; the types tell which.
+   * A member becomes the remote's own property when first read, so later reads are plain property
+   * reads; only a name not read before reaches the proxy the remote inherits from.
+   */
   private _proxy(target: string): unknown {
-    const members = new Map<string, unknown>();
-    return new Proxy(
-      {},
-      {
+    const remote: Record<string, unknown> = Object.create(
+      new Proxy(Object.create(null) as object, {
         get: (_obj, prop) => {
           // Not a thenable: a remote may be returned from async functions.
           if (typeof prop !== 'string' || prop === 'then') return undefined;
-          let m = members.get(prop);
-          if (!m) {
-            const fn = (...args: unknown[]) => this._call(target, prop, args);
-            m = Object.assign(fn, { target, observable: prop });
-            members.set(prop, m);
-          }
+          const m = this._member(target, prop);
+          Object.defineProperty(remote, prop, { value: m });
           return m;
         },
-      },
-    );
+      }),
+    ) as Record<string, unknown>;
+    return remote;
   }
 
-  private _call(target: string, op: string, args: unknown[]): Promise<unknown> {
+  private _member(target: string, op: string): unknown {
+    // The start of each call's message is the same for the member: written once.
+    const head = `{"t":"call","target":${JSON.stringify(target)},"op":${JSON.stringify(op)},"id":`;
+    const fn = (...args: unknown[]) => this._call(head, args);
+    return Object.assign(fn, { target, observable: op });
+  }
+
+  /** A call's message: `head` (target and operation), then its id, its arguments and the running action's id. */
+  private _call(head: string, args: unknown[]): Promise<unknown> {
     if (this._stopped) return Promise.reject(new BridgeError('connection-lost', this._lostText()));
     const id = this._nextCall++;
+    const action = this._actions.at(-1);
     let text: string;
-    try {
-      const action = this._actions.at(-1);
-      text = JSON.stringify({ t: 'call', id, target, op, args: encodeValue(args) as unknown[], ...(action === undefined ? {} : { action }) } satisfies ClientMessage);
-    } catch (e) {
-      return Promise.reject(new BridgeError('invalid-arguments', e instanceof Error ? e.message : 'The arguments could not be sent.'));
+    if (args.length === 0 && action === undefined) {
+      text = `${head}${id},"args":[]}`;
+    } else {
+      try {
+        text = `${head}${id},"args":${JSON.stringify(encodeValue(args))}${action === undefined ? '' : `,"action":${JSON.stringify(action)}`}}`;
+      } catch (e) {
+        return Promise.reject(new BridgeError('invalid-arguments', e instanceof Error ? e.message : 'The arguments could not be sent.'));
+      }
     }
-    return this._calls.add(id, text, (c) => this._sendCall(c), this._status === 'open');
+    return this._calls.add(id, text, this._status === 'open');
   }
 
   // Connection.
@@ -456,16 +467,20 @@ export class BridgeClient {
     } catch {
       return;
     }
+    if (frame === null || typeof frame !== 'object') return;
+    if ((frame as ServerFrame).t !== 'batch') return this._handleOne(frame as ServerMessage);
     // A batch carries one turn of the runtime: its messages are handled in order, as if each came alone.
-    for (const m of messagesOf(frame)) {
-      try {
-        this._handle(m);
-      } catch (e) {
-        // One message failing must not cost the rest of its batch; the error is still reported.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
+    for (const m of messagesOf(frame)) this._handleOne(m);
+  }
+
+  private _handleOne(m: ServerMessage): void {
+    try {
+      this._handle(m);
+    } catch (e) {
+      // One message failing must not cost the rest of its batch; the error is still reported.
+      queueMicrotask(() => {
+        throw e;
+      });
     }
   }
 

@@ -40,27 +40,31 @@ export class PendingCalls {
   private _deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   private _deadlineAt = Infinity;
 
+  /** `send` hands a call to the link; it marks it sent (`markSent`) first. */
   constructor(
     private readonly _linkWaitMs: number,
     private readonly _answerWaitMs: number,
+    private readonly _send: (c: PendingCall) => void,
   ) {}
 
-  /** Holds call `id` until it is answered or gives up; `send` runs at once when the link is up. */
-  add(id: number, text: string, send: (c: PendingCall) => void, linkUp: boolean): Promise<unknown> {
+  /** Holds call `id` until it is answered or gives up; it is sent at once when the link is up. */
+  add(id: number, text: string, linkUp: boolean): Promise<unknown> {
     let pending: HeldCall | undefined;
     const promise = new Promise<unknown>((resolve, reject) => {
-      pending = new HeldCall(this._calls, id, resolve, reject, text, Date.now() + this._linkWaitMs);
+      pending = new HeldCall(this._calls, id, resolve, reject, text, 0);
     });
     const held = pending!;
     this._calls.set(id, held);
-    this._armDeadline(held.deadline);
-    if (linkUp) {
-      try {
-        send(held);
-      } catch (e) {
-        // As a throw in the promise's own executor would: the call fails, the caller is not thrown at.
-        held.reject(e instanceof Error ? e : new Error(String(e)));
-      }
+    if (!linkUp) {
+      held.deadline = Date.now() + this._linkWaitMs;
+      this._armDeadline(held.deadline);
+      return promise;
+    }
+    try {
+      this._send(held);
+    } catch (e) {
+      // As a throw in the promise's own executor would: the call fails, the caller is not thrown at.
+      held.reject(e instanceof Error ? e : new Error(String(e)));
     }
     return promise;
   }
