@@ -47,14 +47,11 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     setSettings({ cloudBaseUrl: host.url, allowInsecureLoopbackCloud: true });
     setKv(new MemoryKeyValueStore({ token: host.token, businessId: '1', currentWarehouseId: '1' }));
-    const products = productRows();
-    const inventory = inventoryRows();
-    const orders = orderRows();
     const rows = PRODUCTS + INVENTORY + ORDERS;
     const count = (svc: LocalDbService, table: string) => Number(svc.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
 
     const stamp = (list: Row[]): Row[] => list.map((r, i) => ({ ...r, sync_seq: i + 1, is_deleted: false }));
-    const [p2, i2, o2] = [stamp(products), stamp(inventory), stamp(orders)];
+    const [p2, i2, o2] = [stamp(productRows()), stamp(inventoryRows()), stamp(orderRows())];
 
     // The time each pulled page spends in its one transaction (rows, cursor and commit), and when
     // each page was ready (fetched, parsed and checked) against when the page before was applied.
