@@ -302,8 +302,7 @@ export class ApiClient {
       throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed${receiving}: ${errorText(err)}`, plan, undefined, err);
     }
     const responseHeaders = flatHeaders(wire.headers);
-    const text = Buffer.from(wire.body.buffer, wire.body.byteOffset, wire.body.byteLength).toString('utf8');
-    return this.answer(plan, wire.statusCode, responseHeaders, decode(text, responseHeaders['content-type'] ?? ''));
+    return this.answer(plan, wire.statusCode, responseHeaders, decode(wire.text, responseHeaders['content-type'] ?? ''));
   }
 
   /** The answer, or, for a status outside 200-299 (unless every status is an answer), the bad-response error carrying it. */

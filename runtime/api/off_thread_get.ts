@@ -1,17 +1,18 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-// Plain GETs whose wire work (the request written, the socket read, the HTTP answer parsed and
-// its body gathered) runs on a worker thread of its own: the caller's thread gets the status, the
-// headers and the body's bytes in one message. For long page loops whose pages are applied on
-// this thread: the next page's bytes arrive while the page before is applied, instead of waiting
-// in the socket for the thread. What the bytes mean (decoding, statuses, 401 repair) stays with
-// the caller.
+// Plain GETs whose wire work (the request written, the socket read, the HTTP answer parsed, its
+// body gathered and decoded as text) runs on a worker thread of its own: the caller's thread gets
+// the status, the headers and the body's text in one message. For long page loops whose pages
+// are applied on this thread: the next page comes in while the page before is applied, instead
+// of waiting in the socket for the thread. What the answer means (JSON, statuses, the 401 repair)
+// stays with the caller.
 
 export interface WireAnswer {
   statusCode: number;
   headers: Record<string, string | string[] | undefined>;
-  body: Uint8Array;
+  /** The body as UTF-8 text, as the client reads every answer. */
+  text: string;
 }
 
 /** The connection pool's settings, the same as the client's own pools. */
@@ -72,19 +73,8 @@ parentPort.on('message', async (m) => {
   try {
     const res = await request(m.url, { method: 'GET', headers: m.headers, dispatcher: pool(m.pool), headersTimeout: m.pool.headersTimeout, bodyTimeout: m.pool.bodyTimeout });
     receiving = true;
-    const parts = [];
-    let length = 0;
-    for await (const c of res.body) {
-      parts.push(c);
-      length += c.length;
-    }
-    const body = new Uint8Array(length);
-    let at = 0;
-    for (const c of parts) {
-      body.set(c, at);
-      at += c.length;
-    }
-    parentPort.postMessage({ id: m.id, statusCode: res.statusCode, headers: res.headers, body }, [body.buffer]);
+    const text = await res.body.text();
+    parentPort.postMessage({ id: m.id, statusCode: res.statusCode, headers: res.headers, text });
   } catch (e) {
     parentPort.postMessage({ id: m.id, failure: failure(e, receiving) });
   }
@@ -112,13 +102,13 @@ function wireWorker(): NonNullable<typeof reader> {
     for (const w of waiting.values()) w.reject(e);
     waiting.clear();
   };
-  worker.on('message', (m: { id: number; statusCode: number; headers: WireAnswer['headers']; body: Uint8Array; failure?: WireFailure }) => {
+  worker.on('message', (m: WireAnswer & { id: number; failure?: WireFailure }) => {
     const w = waiting.get(m.id);
     if (!w) return;
     waiting.delete(m.id);
     if (waiting.size === 0) worker.unref();
     if (m.failure) w.reject(rebuild(m.failure));
-    else w.resolve({ statusCode: m.statusCode, headers: m.headers, body: m.body });
+    else w.resolve({ statusCode: m.statusCode, headers: m.headers, text: m.text });
   });
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new WireError(`the request thread stopped (exit ${code})`, 'Error', undefined, false)));
