@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { JobThread } from '../platform/job_thread';
 
 // Plain GETs whose wire work (the request written, the socket read, the HTTP answer parsed, its
 // body gathered and decoded as text) runs on a worker thread of its own: the caller's thread gets
@@ -74,62 +74,27 @@ parentPort.on('message', async (m) => {
     const res = await request(m.url, { method: 'GET', headers: m.headers, dispatcher: pool(m.pool), headersTimeout: m.pool.headersTimeout, bodyTimeout: m.pool.bodyTimeout });
     receiving = true;
     const text = await res.body.text();
-    parentPort.postMessage({ id: m.id, statusCode: res.statusCode, headers: res.headers, text });
+    parentPort.postMessage({ job: m.job, statusCode: res.statusCode, headers: res.headers, text });
   } catch (e) {
-    parentPort.postMessage({ id: m.id, failure: failure(e, receiving) });
+    parentPort.postMessage({ job: m.job, failure: failure(e, receiving) });
   }
 });
 `;
 
-interface Waiting {
-  resolve(a: WireAnswer): void;
-  reject(e: unknown): void;
-}
-
-let reader: { worker: Worker; waiting: Map<number, Waiting> } | null = null;
-let nextId = 1;
-
-function wireWorker(): NonNullable<typeof reader> {
-  if (reader) return reader;
-  const undici = createRequire(import.meta.url).resolve('undici');
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { undici } });
-  const waiting = new Map<number, Waiting>();
-  const own = { worker, waiting };
-  // An idle worker must not hold the process open.
-  worker.unref();
-  const fail = (e: unknown) => {
-    if (reader === own) reader = null;
-    for (const w of waiting.values()) w.reject(e);
-    waiting.clear();
-  };
-  worker.on('message', (m: WireAnswer & { id: number; failure?: WireFailure }) => {
-    const w = waiting.get(m.id);
-    if (!w) return;
-    waiting.delete(m.id);
-    if (waiting.size === 0) worker.unref();
-    if (m.failure) w.reject(rebuild(m.failure));
-    else w.resolve({ statusCode: m.statusCode, headers: m.headers, text: m.text });
-  });
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new WireError(`the request thread stopped (exit ${code})`, 'Error', undefined, false)));
-  reader = own;
-  return own;
-}
+const reader = new JobThread<WireAnswer & { job: number; failure?: WireFailure }>(
+  WORKER_SOURCE,
+  (code) => new WireError(`the request thread stopped (exit ${code})`, 'Error', undefined, false),
+  () => ({ undici: createRequire(import.meta.url).resolve('undici') }),
+);
 
 /** One GET on the worker thread; fails with a `WireError` when no answer came. */
-export function offThreadGet(url: string, headers: Record<string, string>, pool: WirePool): Promise<WireAnswer> {
-  const { worker, waiting } = wireWorker();
-  const id = nextId++;
-  return new Promise<WireAnswer>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    worker.ref();
-    worker.postMessage({ id, url, headers, pool });
-  });
+export async function offThreadGet(url: string, headers: Record<string, string>, pool: WirePool): Promise<WireAnswer> {
+  const answer = await reader.run({ url, headers, pool });
+  if (answer.failure) throw rebuild(answer.failure);
+  return { statusCode: answer.statusCode, headers: answer.headers, text: answer.text };
 }
 
 /** Ends the worker and its connections (with the client's pools); the next GET starts it again. */
-export async function closeOffThreadReader(): Promise<void> {
-  const own = reader;
-  reader = null;
-  if (own) await own.worker.terminate();
+export function closeOffThreadReader(): Promise<void> {
+  return reader.close();
 }
