@@ -3,13 +3,16 @@
 // against handing the same rows straight to the same appliers (no network, no paging) in the same
 // run, and against plain SQLite inserts of them. Goal: the pull at least 90 % of the direct apply
 // rate. The pull's time is split into the pages' transactions (rows, cursor, commit) and the rest:
-// waiting for a page's fetch, parse and check while the one before is applied. Prints one JSON line.
+// waiting for a page's fetch, parse and check while the one before is applied. The same pages
+// parsed and applied with no network at all give the pull's floor on its one thread. Prints one
+// JSON line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import { closeConnectionPools } from '../runtime/api/api_client';
 import { setSettings } from '../runtime/core/settings';
 import { setLogSink } from '../runtime/core/logger';
@@ -17,8 +20,9 @@ import { LocalDbService } from '../runtime/local_db/local_db_service';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { PullSyncService } from '../runtime/sync/pull_sync_service';
 import { INVENTORY, ORDERS, PRODUCTS, inventoryRows, orderRows, productRows, type Row } from './pull_fixture';
-import { msSince } from './lib';
-import { CloudSyncTransport } from '../runtime/sync/pull_transports';
+import { median, msSince } from './lib';
+import { CloudSyncTransport, readSyncPage } from '../runtime/sync/pull_transports';
+import type { PulledKind } from '../runtime/local_db/local_db_service';
 
 const GOAL_RATIO = 0.9;
 // A pull run stops after its page limit and the next run goes on; the bench runs it to the end.
@@ -47,14 +51,11 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     setSettings({ cloudBaseUrl: host.url, allowInsecureLoopbackCloud: true });
     setKv(new MemoryKeyValueStore({ token: host.token, businessId: '1', currentWarehouseId: '1' }));
-    const products = productRows();
-    const inventory = inventoryRows();
-    const orders = orderRows();
     const rows = PRODUCTS + INVENTORY + ORDERS;
     const count = (svc: LocalDbService, table: string) => Number(svc.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
 
     const stamp = (list: Row[]): Row[] => list.map((r, i) => ({ ...r, sync_seq: i + 1, is_deleted: false }));
-    const [p2, i2, o2] = [stamp(products), stamp(inventory), stamp(orders)];
+    const [p2, i2, o2] = [stamp(productRows()), stamp(inventoryRows()), stamp(orderRows())];
 
     // The time each pulled page spends in its one transaction (rows, cursor and commit), and when
     // each page was ready (fetched, parsed and checked) against when the page before was applied.
@@ -77,6 +78,18 @@ export async function run(): Promise<Record<string, unknown>> {
       if (lastApplied > 0) waitMs += Math.max(0, performance.now() - lastApplied);
       return page;
     };
+    // Garbage collection on this thread, for each measured run.
+    let gcMs = 0;
+    const gcWatch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) gcMs += e.duration;
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
+    // A collection's entry comes a turn of the event loop after it: the turns are taken before reading.
+    const gcSince = async (before: number) => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      for (const e of gcWatch.takeRecords()) gcMs += e.duration;
+      return gcMs - before;
+    };
 
     // The pull, from cursor 0, into a new file.
     const pullOnce = async (round: number) => {
@@ -87,57 +100,84 @@ export async function run(): Promise<Record<string, unknown>> {
       void pulled.db;
       const pull = new PullSyncService();
       const priced = () => Number(pulled.db.prepare('SELECT COUNT(*) FROM products WHERE inventory_sync_seq > 0').pluck().get());
+      const gc0 = await gcSince(0);
+      const loop0 = performance.eventLoopUtilization();
       let t = process.hrtime.bigint();
       for (let i = 0; i < MOST_RUNS && priced() < INVENTORY; i++) await pull.pullProducts();
       const productsMs = msSince(t);
       t = process.hrtime.bigint();
       for (let i = 0; i < MOST_RUNS && count(pulled, 'orders_cache') < ORDERS; i++) await pull.pullOrders();
       const ordersMs = msSince(t);
+      const idleMs = performance.eventLoopUtilization(loop0).idle;
+      const pullGcMs = await gcSince(gc0);
       sample();
       const pulledProducts = count(pulled, 'products');
       const pulledOrders = count(pulled, 'orders_cache');
       if (pulledProducts < PRODUCTS || priced() < INVENTORY || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products (${priced()} priced) and ${pulledOrders} orders`);
       LocalDbService.closeInstance();
-      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs };
+      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs, idleMs, gcMs: pullGcMs };
     };
 
     // The same rows straight into the same appliers, one call per table.
     const directOnce = async (round: number) => {
       const direct = LocalDbService.resetForTests(path.join(root, `direct-${round}`));
       void direct.db;
+      const gc0 = await gcSince(0);
       const t = process.hrtime.bigint();
       await direct.applyProductCatalogDelta(p2);
       await direct.applyProductInventoryDelta(i2);
       await direct.applyOrderDelta(o2);
       const directMs = msSince(t);
+      const directGcMs = await gcSince(gc0);
       sample();
       LocalDbService.closeInstance();
-      return directMs;
+      return { directMs, gcMs: directGcMs };
     };
 
-    // Taken in turns, so a busy moment of the machine weighs on both; the medians are compared.
-    const pulls: { productsMs: number; ordersMs: number; totalMs: number; applyMs: number; waitMs: number }[] = [];
-    const directs: number[] = [];
+    // The pull with the network taken away: each page's text as the emulator sends it, parsed,
+    // checked and applied with its cursor on this thread, one after another. No transport can do
+    // better on this thread than this: it is the pull's own floor.
+    const pageTexts: { kind: PulledKind; text: string }[] = [];
+    for (const [kind, list] of [['product', p2], ['product_inventory', i2], ['order', o2]] as const) {
+      for (let at = 0; at < list.length; at += 500) {
+        pageTexts.push({ kind, text: JSON.stringify({ entity: { rows: list.slice(at, at + 500), next_cursor: at + 500, has_more: at + 500 < list.length } }) });
+      }
+    }
+    const pagesOnce = async (round: number) => {
+      const db = LocalDbService.resetForTests(path.join(root, `pages-${round}`));
+      void db.db;
+      const gc0 = await gcSince(0);
+      let parseNs = 0n;
+      const t = process.hrtime.bigint();
+      for (const { kind, text } of pageTexts) {
+        const p0 = process.hrtime.bigint();
+        const page = readSyncPage((JSON.parse(text) as { entity: unknown }).entity, 'bench');
+        parseNs += process.hrtime.bigint() - p0;
+        db.applyPulledPage(kind, page.rows, { businessId: '1', branchId: kind === 'product' ? '' : '1', tableName: kind, seq: page.nextCursor });
+      }
+      const totalMs = msSince(t);
+      const pagesGcMs = await gcSince(gc0);
+      LocalDbService.closeInstance();
+      return { totalMs, parseMs: Number(parseNs) / 1e6, gcMs: pagesGcMs };
+    };
+
+    // Taken in turns, so a busy moment of the machine weighs on each; the medians are compared.
+    const pulls: Awaited<ReturnType<typeof pullOnce>>[] = [];
+    const directs: Awaited<ReturnType<typeof directOnce>>[] = [];
+    const floors: Awaited<ReturnType<typeof pagesOnce>>[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       pulls.push(await pullOnce(round));
       directs.push(await directOnce(round));
+      floors.push(await pagesOnce(round));
     }
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const pullMs = median(pulls.map((p) => p.totalMs));
-    const { productsMs, ordersMs, applyMs: pagesApplyMs, waitMs: pagesWaitMs } = pulls.find((p) => p.totalMs === pullMs)!;
     LocalDbService.prototype.applyPulledPage = applyPage;
     CloudSyncTransport.prototype.pullPage = pullPage;
-
-    // What parsing the pages' bodies costs the thread (the pages as the emulator sends them).
-    const parseStart = process.hrtime.bigint();
-    for (const list of [p2, i2, o2]) {
-      for (let at = 0; at < list.length; at += 500) JSON.parse(JSON.stringify({ entity: { rows: list.slice(at, at + 500), next_cursor: at + 500, has_more: true } }));
-    }
-    const stringifyStart = process.hrtime.bigint();
-    for (const list of [p2, i2, o2]) for (let at = 0; at < list.length; at += 500) JSON.stringify({ entity: { rows: list.slice(at, at + 500), next_cursor: at + 500, has_more: true } });
-    const stringifyMs = msSince(stringifyStart);
-    const parseMs = Math.max(0, Number(stringifyStart - parseStart) / 1e6 - stringifyMs);
-    const directMs = median(directs);
+    gcWatch.disconnect();
+    const pullMs = median(pulls.map((p) => p.totalMs));
+    const pulledRun = pulls.find((p) => p.totalMs === pullMs)!;
+    const directMs = median(directs.map((d) => d.directMs));
+    const floorMs = median(floors.map((f) => f.totalMs));
+    const floorRun = floors.find((f) => f.totalMs === floorMs)!;
 
     // Plain inserts of the same rows as JSON text, one statement each, in one transaction a table:
     // the floor of what writing them costs.
@@ -163,22 +203,34 @@ export async function run(): Promise<Record<string, unknown>> {
       pages: Math.ceil(PRODUCTS / 500) + Math.ceil(INVENTORY / 500) + Math.ceil(ORDERS / 500),
       pull_median_ms: +pullMs.toFixed(1),
       pull_rows_per_s: Math.round(pullRate),
-      pull_products_and_inventory_ms: +productsMs.toFixed(1),
-      pull_orders_ms: +ordersMs.toFixed(1),
+      pull_products_and_inventory_ms: +pulledRun.productsMs.toFixed(1),
+      pull_orders_ms: +pulledRun.ordersMs.toFixed(1),
+      // The median pull's time. The pages' requests, socket reads and HTTP parsing run on the
+      // client's request thread; this thread parses, checks and applies.
       pull_split_ms: {
-        apply_and_commit: +pagesApplyMs.toFixed(1),
-        fetch_parse_check_waited: +(pullMs - pagesApplyMs).toFixed(1),
-        // Of that: from a page's apply to the next page being ready (its body read after the
-        // apply, parsed and checked; the request went out before the apply), and of that the
-        // parse alone, timed in process on the same pages.
-        next_page_ready_after_apply: +pagesWaitMs.toFixed(1),
-        of_which_parse: +parseMs.toFixed(1),
-        loop_and_pass_starts: +(pullMs - pagesApplyMs - pagesWaitMs).toFixed(1),
+        apply_and_commit: +pulledRun.applyMs.toFixed(1),
+        fetch_parse_check_waited: +(pullMs - pulledRun.applyMs).toFixed(1),
+        // Of that: from a page's apply to the next page being ready (its text handed over after
+        // the apply, parsed and checked; the request went out before the apply), and of that the
+        // parse alone, timed on the same pages in the floor run below.
+        next_page_ready_after_apply: +pulledRun.waitMs.toFixed(1),
+        of_which_parse: +floorRun.parseMs.toFixed(1),
+        loop_and_pass_starts: +(pullMs - pulledRun.applyMs - pulledRun.waitMs).toFixed(1),
+        // Across the whole pull: this thread waiting with nothing to run (for the cloud, the
+        // network or the request thread), and garbage collection (in the applies too).
+        thread_idle: +pulledRun.idleMs.toFixed(1),
+        gc: +pulledRun.gcMs.toFixed(1),
       },
       direct_median_ms: +directMs.toFixed(1),
       direct_rows_per_s: Math.round(directRate),
+      direct_gc_ms: +directs.find((d) => d.directMs === directMs)!.gcMs.toFixed(1),
       pull_to_direct: +(pullRate / directRate).toFixed(2),
       meets_goal: pullRate / directRate >= GOAL_RATIO,
+      // The same pages parsed, checked and applied with their cursors on this thread with no
+      // network at all: the most a pull on this thread can reach against the direct apply.
+      pages_without_network_ms: +floorMs.toFixed(1),
+      pages_without_network_gc_ms: +floorRun.gcMs.toFixed(1),
+      pages_without_network_to_direct: +(directMs / floorMs).toFixed(2),
       raw_insert_ms: +rawMs.toFixed(1),
       pull_to_raw_insert: +(rawMs / pullMs).toFixed(2),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),

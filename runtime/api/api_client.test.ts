@@ -119,6 +119,36 @@ describe('headers and verbs', () => {
   });
 });
 
+describe('a GET read on the request thread', () => {
+  it('sends the same headers, decodes the answer, keeps a refused answer, and repairs a 401 by refresh and replay', async () => {
+    const { token: old } = await signInDemo();
+    emu.control.clearRequests();
+    const list = await APIMethods.getDataWithHeader(products(), { offThread: true });
+    expect(list).toMatchObject({ statusCode: 200, data: { entity: { count: 5 } } });
+    expect(list.headers['content-type']).toMatch(/json/);
+    const [sent] = emu.control.requests();
+    expect(sent.headers).toMatchObject({ accept: '*/*', authorization: `Bearer ${old}`, 'content-type': 'application/json' });
+
+    emu.control.script({ path: '/product/list/', status: 409, body: { message: 'Busy' } });
+    const refused = await failure(APIMethods.getDataWithHeader(products(), { offThread: true }));
+    expect(refused).toMatchObject({ kind: 'badResponse', response: { statusCode: 409, data: { message: 'Busy' } } });
+
+    emu.control.expireAccessTokens();
+    emu.control.clearRequests();
+    const replayed = await APIMethods.getDataWithHeader(products(), { offThread: true });
+    expect(replayed.statusCode).toBe(200);
+    expect(refreshes()).toHaveLength(1);
+    expect(bearersSent(emu, '/product/list/')).toEqual([`Bearer ${old}`, `Bearer ${kv().getText('token')}`]);
+  });
+
+  it('starts its thread again after the pools are closed', async () => {
+    await signInDemo();
+    await APIMethods.getDataWithHeader(products(), { offThread: true });
+    await closeConnectionPools();
+    expect((await APIMethods.getDataWithHeader(products(), { offThread: true })).statusCode).toBe(200);
+  });
+});
+
 describe('token refresh and replay', () => {
   it('refreshes once for two requests that get 401 together and replays both with the new token', async () => {
     const { token: old } = await signInDemo();
@@ -259,12 +289,16 @@ describe('session expiry after a failed refresh', () => {
   });
 });
 
-describe('failures on the wire', () => {
+describe.each([
+  ['read on this thread', false],
+  ['read on the request thread', true],
+])('failures on the wire, %s', (_where, offThread) => {
   it.each([
     ['a refused connection', 'connectionError', true, 'refused'],
     ['a reset connection', 'connectionError', true, 'reset'],
     ['no answer before the receive timeout', 'receiveTimeout', true, 'noAnswer'],
     ['a body that stalls past the receive timeout', 'receiveTimeout', true, 'stallBody'],
+    // A request with a signal is read on this thread either way.
     ['a cancelled request', 'cancel', false, 'abort'],
     ['a 500 answer', 'badResponse', false, 'status500'],
   ])('%s is a %s (network failure: %s)', async (_name, kind, network, how) => {
@@ -280,10 +314,11 @@ describe('failures on the wire', () => {
       emu.control.script({ path: '/product/list/', noAnswer: true });
       setTimeout(() => ac.abort(), 30);
     } else emu.control.script({ path: '/product/list/', [how]: true });
-    const client = APIMethods.buildClient('WIRE', { headers: APIHeaders.appHeaders(), receiveTimeoutMs: 200, signal: ac.signal });
+    const client = APIMethods.buildClient('WIRE', { headers: APIHeaders.appHeaders(), receiveTimeoutMs: 200, signal: how === 'abort' ? ac.signal : undefined, offThread });
     const e = await failure(client.send('GET', url));
     expect(e.kind).toBe(kind);
     expect(APIMethods.isNetworkFailure(e)).toBe(network);
+    if (how === 'stallBody') expect(e.message).toContain('failed while receiving');
   });
 
   it('is not a network failure when the error did not come from the HTTP client', () => {

@@ -11,6 +11,7 @@ import { SessionExpiredService } from './session_expired_service';
 import { MultipartFilePart, buildForm, type FormBody } from './form_body';
 import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf } from './request_log';
 import { timedBody } from './send_timeout';
+import { closeOffThreadReader, offThreadGet, WireError, type WirePool } from './off_thread_get';
 
 export { apiDebug };
 
@@ -31,17 +32,21 @@ const REFRESH_TOKEN_KEY = 'refreshToken';
 // One pool per connect timeout; the 60 s one is the shared adapter every ordinary client uses.
 const agents = new Map<number, Agent>();
 
+function poolSettings(connectTimeoutMs: number, receiveTimeoutMs = RECEIVE_TIMEOUT_MS): WirePool {
+  return {
+    connections: POOL_CONNECTIONS_PER_HOST,
+    keepAliveTimeout: POOL_IDLE_MS,
+    keepAliveMaxTimeout: POOL_IDLE_MS,
+    connectTimeout: connectTimeoutMs,
+    headersTimeout: receiveTimeoutMs,
+    bodyTimeout: receiveTimeoutMs,
+  };
+}
+
 function agentFor(connectTimeoutMs: number): Agent {
   let a = agents.get(connectTimeoutMs);
   if (!a) {
-    a = new Agent({
-      connections: POOL_CONNECTIONS_PER_HOST,
-      keepAliveTimeout: POOL_IDLE_MS,
-      keepAliveMaxTimeout: POOL_IDLE_MS,
-      connectTimeout: connectTimeoutMs,
-      headersTimeout: RECEIVE_TIMEOUT_MS,
-      bodyTimeout: RECEIVE_TIMEOUT_MS,
-    });
+    a = new Agent(poolSettings(connectTimeoutMs));
     agents.set(connectTimeoutMs, a);
   }
   return a;
@@ -56,7 +61,7 @@ export function sharedAdapter(): Agent {
 export async function closeConnectionPools(): Promise<void> {
   const all = [...agents.values()];
   agents.clear();
-  await Promise.all(all.map((a) => a.close().catch(() => undefined)));
+  await Promise.all([...all.map((a) => a.close().catch(() => undefined)), closeOffThreadReader()]);
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
@@ -139,6 +144,11 @@ export interface ClientOptions {
    * for callers that decide themselves what a status means.
    */
   everyStatusIsAnswer?: boolean;
+  /**
+   * A plain GET's wire work runs on the request thread (`offThreadGet`): for page loops that apply
+   * each page on this thread while the next one comes.
+   */
+  offThread?: boolean;
 }
 
 type Sink = { kind: 'decode' } | { kind: 'file'; destination: string };
@@ -152,6 +162,7 @@ export class ApiClient {
   private readonly intercept: boolean;
   private readonly signal?: AbortSignal;
   private readonly everyStatusIsAnswer: boolean;
+  private readonly offThread: boolean;
 
   constructor(
     readonly label: string,
@@ -164,6 +175,7 @@ export class ApiClient {
     this.intercept = options.intercept ?? true;
     this.signal = options.signal;
     this.everyStatusIsAnswer = options.everyStatusIsAnswer ?? false;
+    this.offThread = options.offThread ?? false;
   }
 
   /**
@@ -243,6 +255,7 @@ export class ApiClient {
       if (headerValue(headers, 'Content-Type') === undefined) headers = withHeader(headers, 'Content-Type', 'application/json');
     }
 
+    if (this.offThread && plan.method === 'GET' && body === undefined && sink.kind === 'decode' && !this.signal) return this.performOffThread(plan, headers);
     const sending = this.sendTimeoutMs !== undefined && body !== undefined ? timedBody(body as string | Buffer, this.sendTimeoutMs, headers) : undefined;
     let res;
     try {
@@ -276,9 +289,27 @@ export class ApiClient {
       if (sink.kind === 'file') fs.rmSync(sink.destination, { force: true });
       throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed while receiving: ${errorText(err)}`, plan, undefined, err);
     }
-    const response: ApiResponse = { statusCode: res.statusCode, headers: responseHeaders, data };
-    if (!ok && !this.everyStatusIsAnswer) {
-      throw new HttpClientError('badResponse', `${plan.method} ${pathOf(plan.url)} answered ${res.statusCode}`, plan, response);
+    return this.answer(plan, res.statusCode, responseHeaders, data);
+  }
+
+  /** `perform` of a plain GET whose request, reading and HTTP parsing run on the request thread. */
+  private async performOffThread(plan: RequestPlan, headers: Record<string, string>): Promise<ApiResponse> {
+    let wire;
+    try {
+      wire = await offThreadGet(plan.url, headers, poolSettings(this.connectTimeoutMs, this.receiveTimeoutMs));
+    } catch (err) {
+      const receiving = err instanceof WireError && err.receiving ? ' while receiving' : '';
+      throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed${receiving}: ${errorText(err)}`, plan, undefined, err);
+    }
+    const responseHeaders = flatHeaders(wire.headers);
+    return this.answer(plan, wire.statusCode, responseHeaders, decode(wire.text, responseHeaders['content-type'] ?? ''));
+  }
+
+  /** The answer, or, for a status outside 200-299 (unless every status is an answer), the bad-response error carrying it. */
+  private answer(plan: RequestPlan, statusCode: number, headers: Record<string, string>, data: unknown): ApiResponse {
+    const response: ApiResponse = { statusCode, headers, data };
+    if ((statusCode < 200 || statusCode > 299) && !this.everyStatusIsAnswer) {
+      throw new HttpClientError('badResponse', `${plan.method} ${pathOf(plan.url)} answered ${statusCode}`, plan, response);
     }
     return response;
   }
@@ -409,8 +440,8 @@ export const APIMethods = {
     return client.send('POST', address, { body: options.body, isFormData: options.isFormData });
   },
 
-  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal });
+  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread });
     return client.send('GET', address);
   },
 

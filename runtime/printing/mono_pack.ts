@@ -1,6 +1,6 @@
 // Packing of captured receipts off the main thread when they are very long.
-import { Worker } from 'node:worker_threads';
 import { MonoBitmap, packMonochrome, packMonochromeRows } from '../../common/printing/mono_bitmap';
+import { JobThread } from '../platform/job_thread';
 
 /** Images of more pixels than this pack on a worker thread. */
 export const WORKER_PIXEL_LIMIT = 1_500_000;
@@ -47,39 +47,13 @@ function ownCopy(rgba: Uint8Array): Uint8Array<ArrayBuffer> {
 /** How many packings went to a worker (tests check the boundary). */
 export const packStats = { workerRuns: 0 };
 
-interface Waiting {
-  resolve(bitmap: MonoBitmap): void;
-  reject(e: unknown): void;
-}
-
-let packer: { worker: Worker; waiting: Map<number, Waiting> } | null = null;
-let nextJob = 1;
-
-function packingWorker(): NonNullable<typeof packer> {
-  if (packer) return packer;
-  const worker = new Worker(WORKER_SOURCE, { eval: true });
-  const waiting = new Map<number, Waiting>();
-  const own = { worker, waiting };
-  // An idle worker must not hold the process open.
-  worker.unref();
-  const fail = (e: unknown) => {
-    if (packer === own) packer = null;
-    for (const w of waiting.values()) w.reject(e);
-    waiting.clear();
-  };
-  worker.on('message', (r: { job: number; rows: Uint8Array; bytesPerRow: number; height: number; pixels: ArrayBuffer }) => {
-    keepSpare(r.pixels);
-    const w = waiting.get(r.job);
-    if (!w) return;
-    waiting.delete(r.job);
-    if (waiting.size === 0) worker.unref();
-    w.resolve(new MonoBitmap(r.rows, r.bytesPerRow, r.height));
-  });
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`the packing worker stopped (exit ${code})`)));
-  packer = own;
-  return own;
-}
+type Packed = { job: number; rows: Uint8Array; bytesPerRow: number; height: number; pixels: ArrayBuffer };
+const packer = new JobThread<Packed>(
+  WORKER_SOURCE,
+  (code) => new Error(`the packing worker stopped (exit ${code})`),
+  undefined,
+  (r) => keepSpare(r.pixels),
+);
 
 /**
  * `packMonochrome` with trimming on. Up to 1,500,000 pixels it runs at once; larger images are
@@ -103,13 +77,8 @@ export function packMonochromeAsync(
     }
   }
   packStats.workerRuns++;
-  const { worker, waiting } = packingWorker();
-  const job = nextJob++;
-  return new Promise<MonoBitmap>((resolve, reject) => {
-    waiting.set(job, { resolve, reject });
-    // Held open while a job is out, so an awaited packing is never left behind.
-    worker.ref();
-    const pixels = ownCopy(rgba);
-    worker.postMessage({ job, rgba: pixels, width, height, rasterWidthDots, leftOffset, threshold, topPadRows, bottomPadRows }, [pixels.buffer]);
-  });
+  const pixels = ownCopy(rgba);
+  return packer
+    .run({ rgba: pixels, width, height, rasterWidthDots, leftOffset, threshold, topPadRows, bottomPadRows }, [pixels.buffer])
+    .then((r) => new MonoBitmap(r.rows, r.bytesPerRow, r.height));
 }

@@ -54,7 +54,8 @@ export class CloudSyncTransport extends SyncTransport {
     const url = APIEndpoints.syncPullEndpoint(isBranchScoped ? branchId : '', cursor, table);
     let res: ApiResponse;
     try {
-      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}` });
+      // Read on the request thread: the next page comes in while this thread applies the one before.
+      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}`, offThread: true });
     } catch (e) {
       // An answer with an error status: this table cannot be read now. No answer at all goes on.
       if (e instanceof HttpClientError && e.response) throw cloudFailure(table, e.response.statusCode);
