@@ -221,8 +221,11 @@ export async function armKeyToPaint(page: Page, key: string, selector: string): 
     const onKey = (e) => { if (e.key === ${JSON.stringify(key)}) { t0 = performance.now(); window.removeEventListener('keydown', onKey, true); } };
     window.addEventListener('keydown', onKey, true);
     const timer = setTimeout(() => { seen.disconnect(); window.__qxSends = null; reject(new Error('nothing was painted')); }, 10000);
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return;
+    // Only the nodes each change added are looked at, so the probe costs the same in any document.
+    const wanted = ${JSON.stringify(selector)};
+    const holds = (n) => n.nodeType === 1 && (n.matches(wanted) || n.querySelector(wanted) !== null);
+    const seen = new MutationObserver((records) => {
+      if (!records.some((r) => Array.prototype.some.call(r.addedNodes, holds))) return;
       const committed = performance.now();
       seen.disconnect();
       if (window.__qxKeyAt) t0 = window.__qxKeyAt;
