@@ -40,18 +40,33 @@ export function generatedProducts(n: number): EmulatorProduct[] {
   }));
 }
 
+/**
+ * Chromium flags that make a frame as soon as there is something to draw, rather than at the
+ * display's next refresh: a key-to-paint time taken so is what the software costs, without the
+ * wait for the refresh (up to one whole frame) that a key pays on a vsync-aligned display.
+ */
+export const FRAMES_ON_DAMAGE = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
 export interface Till {
   rt: TestRuntime;
   browser: Browser;
+  /** Chromium with `FRAMES_ON_DAMAGE`, when asked for. */
+  onDamage?: Browser;
   close(): Promise<void>;
 }
 
-export async function startTill(): Promise<Till> {
-  const [rt, browser] = await Promise.all([startTestRuntime({ emulator: true }), launchBrowser()]);
+export async function startTill(options: { framesOnDamage?: boolean } = {}): Promise<Till> {
+  const [rt, browser, onDamage] = await Promise.all([
+    startTestRuntime({ emulator: true }),
+    launchBrowser(),
+    options.framesOnDamage ? launchBrowser(FRAMES_ON_DAMAGE) : undefined,
+  ]);
   return {
     rt,
     browser,
+    onDamage,
     async close() {
+      await onDamage?.close();
       await browser.close();
       await rt.stop();
     },
@@ -76,8 +91,8 @@ export async function loadCatalogue(till: Till, n: number, who: 'owner' | 'staff
 }
 
 /** A page on the desktop shell of who signed in (`staff`: the till's, with the cart); `shell` is its locator. */
-export async function openShell(till: Till, options: { staff?: boolean; beforeOpen?: (page: Page) => Promise<void> } = {}) {
-  const page = await till.browser.newPage({ viewport: { width: 1366, height: 900 } });
+export async function openShell(till: Till, options: { staff?: boolean; beforeOpen?: (page: Page) => Promise<void>; browser?: Browser } = {}) {
+  const page = await (options.browser ?? till.browser).newPage({ viewport: { width: 1366, height: 900 } });
   await options.beforeOpen?.(page);
   await page.goto(till.rt.runtime.pageUrl);
   await pageStarted(page);
@@ -93,8 +108,8 @@ export const catalogueSettled = settled;
  * The till's cart page with `first` as its one line, on the staff shell, once the catalogue
  * reload that opening it starts has finished.
  */
-export async function openCartPage(till: Till, first: CartModel) {
-  const { page, shell } = await openShell(till, { staff: true, beforeOpen: noteBridgeFrames });
+export async function openCartPage(till: Till, first: CartModel, browser: Browser = till.browser) {
+  const { page, shell } = await openShell(till, { staff: true, beforeOpen: noteBridgeFrames, browser });
   for (let i = 0; i < 200 && !registry.isRegistered(ScannerService); i++) await page.waitForTimeout(50);
   registry.find(CartController).cartList.value = [first];
   await shell.getByTestId('header-cart').click();
@@ -155,50 +170,92 @@ export function msFigures(samples: readonly number[]) {
 }
 
 /**
- * Records, in the page, when each bridge frame arrives: `window.__qxLastFrame` holds the time of
- * the last one. Call before the page opens.
+ * Records, in the page, when each bridge frame arrives (`window.__qxLastFrame` holds the time of
+ * the last one) and, while a key is being timed, when the page sends on the bridge. Call before
+ * the page opens.
  */
 export async function noteBridgeFrames(page: Page): Promise<void> {
   await page.addInitScript(`(() => {
     const Native = window.WebSocket;
     window.__qxLastFrame = 0;
+    window.__qxSends = null;
     window.WebSocket = class extends Native {
       constructor(...args) {
         super(...args);
         this.addEventListener('message', () => { window.__qxLastFrame = performance.now(); });
       }
+      send(data) {
+        if (window.__qxSends && window.__qxSends.length < 100) window.__qxSends.push(performance.now());
+        return super.send(data);
+      }
     };
   })()`);
 }
 
+/** One key timed by `armKeyToPaint`, in ms from the key. */
+export interface KeyToPaint {
+  /** Key to the frame rendered with the line. */
+  total: number;
+  /** From the last bridge frame before the line appeared to that frame: the page's own share. */
+  page: number;
+  /** Key to the page's call leaving on the bridge (the page's key handling). */
+  call: number;
+  /** Call sent to the last bridge frame before the line: the runtime's work and the wire. */
+  runtime: number;
+  /** That frame to the line in the document (decoding the patch, React's render and commit). */
+  commit: number;
+  /** The line in the document to the frame rendered with it (style, layout, paint, the frame wait). */
+  paint: number;
+}
+
 /**
  * Arms the page to time the next key: from the keydown of `key` to the first frame painted after
- * an element matching `selector` appears. Resolves `window.__qxPainted` to
- * { total, page }: the whole time and the part after the last bridge frame before the change
- * (the page's own share: decoding the patch, React, layout and paint).
+ * an element matching `selector` appears. Resolves `window.__qxPainted` to a `KeyToPaint`.
  */
 export async function armKeyToPaint(page: Page, key: string, selector: string): Promise<void> {
   await page.evaluate(`window.__qxPainted = new Promise((resolve, reject) => {
     // The scanner's key handler may keep the key from later listeners: a scan notes its own time.
     let t0 = 0;
     window.__qxKeyAt = 0;
+    window.__qxSends = [];
     const onKey = (e) => { if (e.key === ${JSON.stringify(key)}) { t0 = performance.now(); window.removeEventListener('keydown', onKey, true); } };
     window.addEventListener('keydown', onKey, true);
-    const timer = setTimeout(() => { seen.disconnect(); reject(new Error('nothing was painted')); }, 10000);
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return;
+    const timer = setTimeout(() => { seen.disconnect(); window.__qxSends = null; reject(new Error('nothing was painted')); }, 10000);
+    // Only the nodes each change added are looked at, so the probe costs the same in any document.
+    const wanted = ${JSON.stringify(selector)};
+    const holds = (n) => n.nodeType === 1 && (n.matches(wanted) || n.querySelector(wanted) !== null);
+    const seen = new MutationObserver((records) => {
+      if (!records.some((r) => Array.prototype.some.call(r.addedNodes, holds))) return;
+      const committed = performance.now();
       seen.disconnect();
       if (window.__qxKeyAt) t0 = window.__qxKeyAt;
-      const frame = window.__qxLastFrame || t0;
+      const frame = Math.max(t0, window.__qxLastFrame || t0);
+      const sends = window.__qxSends || [];
+      window.__qxSends = null;
+      const sent = Math.min(frame, sends.find((t) => t >= t0) ?? t0);
       // A message posted from the frame's callback runs once that frame has been rendered.
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => { const now = performance.now(); clearTimeout(timer); resolve({ total: now - t0, page: now - Math.max(t0, frame) }); };
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          clearTimeout(timer);
+          resolve({ total: now - t0, page: now - frame, call: sent - t0, runtime: frame - sent, commit: committed - frame, paint: now - committed });
+        };
         ch.port2.postMessage(0);
       });
     });
     seen.observe(document.body, { subtree: true, childList: true });
   }); true`);
+}
+
+/** p50 and p95 of each part of timed keys, and of their whole. */
+export function keyToPaintFigures(keys: readonly KeyToPaint[]) {
+  const of = (part: keyof KeyToPaint) => msFigures(keys.map((k) => k[part]));
+  return {
+    key_to_painted: of('total'),
+    page_part: of('page'),
+    split: { key_to_call: of('call'), call_to_last_frame: of('runtime'), frame_to_commit: of('commit'), commit_to_paint: of('paint') },
+  };
 }
 
 /**
@@ -218,22 +275,27 @@ export async function scanInPage(page: Page, code: string): Promise<void> {
   })()`);
 }
 
-export async function painted(page: Page): Promise<{ total: number; page: number }> {
-  return (await page.evaluate('window.__qxPainted')) as { total: number; page: number };
+export async function painted(page: Page): Promise<KeyToPaint> {
+  return (await page.evaluate('window.__qxPainted')) as KeyToPaint;
 }
 
 /**
  * The paint probe of `armKeyToPaint` with no work before it: from a moment at random within a
- * frame to the next frame rendered. What a key waits for its frame even when nothing is done in
- * between; the floor under every key-to-paint figure.
+ * frame, one character changed in a tiny box (something to draw, so a Chromium that draws on
+ * damage makes a frame), to the next frame rendered. What a key waits for its frame even when
+ * nothing else is done in between; the floor under every key-to-paint figure.
  */
 export async function frameWaitAlone(page: Page, count: number): Promise<number[]> {
   return (await page.evaluate(`(async () => {
     const out = [];
+    const dot = document.createElement('div');
+    dot.style.cssText = 'position:fixed;left:0;bottom:0;width:8px;height:8px;font-size:6px;overflow:hidden;pointer-events:none';
+    document.body.appendChild(dot);
     for (let i = 0; i < ${count}; i++) {
       await new Promise((r) => setTimeout(r, Math.random() * 17));
       out.push(await new Promise((resolve) => {
         const t0 = performance.now();
+        dot.textContent = String(i % 10);
         requestAnimationFrame(() => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () => resolve(performance.now() - t0);
@@ -241,6 +303,7 @@ export async function frameWaitAlone(page: Page, count: number): Promise<number[
         });
       }));
     }
+    dot.remove();
     return out;
   })()`)) as number[];
 }

@@ -139,6 +139,19 @@ function unavailable(): Promise<CompletedSale> {
   return Promise.resolve({ result: GenericResponseModel.fail(CHECKOUT_UNAVAILABLE), document: null });
 }
 
+// One receipt line per cart line, kept while the line lives, so a line that stayed keeps its
+// receipt line (and its stored text) when another one comes.
+const receiptLineMemo = new WeakMap<CartModel, InvoiceItem>();
+
+function receiptLineOf(line: CartModel): InvoiceItem {
+  let item = receiptLineMemo.get(line);
+  if (item === undefined) {
+    item = { productName: line.lineLabel, productQty: line.quantity, productPrice: line.totalAmount };
+    receiptLineMemo.set(line, item);
+  }
+  return item;
+}
+
 export class CartController extends OpenSales {
   readonly cartList = obs<readonly CartModel[]>([]);
   readonly cartTotal = obs(0);
@@ -247,7 +260,7 @@ export class CartController extends OpenSales {
     this._confirmation.cartChanged(lines);
     this.cartTotal.value = cartTotalOf(lines);
     this.lineCount.value = lines.length;
-    const items = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
+    const items = lines.map(receiptLineOf);
     this.invoiceItems.value = items;
     writeCart(this._owner, lines, items);
     if (this._restored) this.saveOpenSales();
@@ -572,7 +585,7 @@ export class CartController extends OpenSales {
       const customerName = typeof customer.name === 'string' ? customer.name : '';
       kv().setMany({ CUSTOMER_ID: customerId, CUSTOMER_NAME: customerName });
       const total = this.cartTotal.value;
-      const receiptLines = lines.map((l): InvoiceItem => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount }));
+      const receiptLines = lines.map(receiptLineOf);
       writeItemsData(this._owner, receiptLines);
       const wallet = options.walletAmount ?? null;
       const walletUse = wallet === null ? 0 : Number(wallet);

@@ -11,7 +11,7 @@ import { resetPageBridge } from '../bridge/page_bridge';
 import { setLogSink } from '../core/logger';
 import { registry, resetRegistry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
-import { FileKeyValueStore, kv, setKv, type KvValue } from '../platform/key_value_store';
+import { FileKeyValueStore, kv, MemoryKeyValueStore, setKv, type KvValue } from '../platform/key_value_store';
 import { installLink } from '../products/test_support';
 import { BaseController } from '../session/base_controller';
 import { BusinessSelectorController } from '../session/business_selector_controller';
@@ -19,6 +19,7 @@ import { cloudSessionHost } from '../session/cloud_session_host';
 import { setSessionHost } from '../session/session_host';
 import { AdminSignInController, SignInController } from '../session/sign_in_controller';
 import { CartController } from './cart_controller';
+import { CART_LIST_KEY, ITEMS_DATA_KEY, readCartList, writeCart } from './cart_storage';
 import { lineOf, plain } from './test_support';
 
 // Whose cart and held sales are shown, through the real sign-in, business selection and
@@ -232,5 +233,25 @@ describe('a store written before carts were kept per user', () => {
     expect(shown().cart).toEqual([]);
     expect(shown().sales).toEqual([['Ada', ['prod_6']]]);
     expect(JSON.parse(kv().getText('cart_list'))).toEqual([]);
+  });
+});
+
+describe('the stored cart text', () => {
+  it('is the whole cart encoded after every kind of change, also when lines only came behind it', () => {
+    setKv(new MemoryKeyValueStore());
+    const owner = { business: '1', user: '2' };
+    const line = (id: number, quantity = 1) => lineOf(plain(id, `${id}.25`, 50, { name: `Item "${id}" \\ é` }), null, quantity);
+    const itemOf = (l: ReturnType<typeof line>) => ({ productName: l.lineLabel, productQty: l.quantity, productPrice: l.totalAmount });
+    const a = line(1);
+    const b = line(2);
+    const c = line(3);
+    const steps: ReturnType<typeof line>[][] = [[a], [a, b], [a, b, c, line(4)], [a, c], [a, c.copyWith({ quantity: 3 })], [], [b], [b, a], [b, a, c]];
+    for (const lines of steps) {
+      const items = lines.map(itemOf);
+      writeCart(owner, lines, items);
+      expect(kv().get(CART_LIST_KEY)).toBe(JSON.stringify(lines.map((l) => l.toJson())));
+      expect(kv().get(ITEMS_DATA_KEY)).toBe(JSON.stringify(items));
+      expect(readCartList().map((l) => [l.cartKey, l.quantity])).toEqual(lines.map((l) => [l.cartKey, l.quantity]));
+    }
   });
 });

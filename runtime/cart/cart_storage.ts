@@ -135,6 +135,54 @@ export function readCartList(): CartModel[] {
 }
 
 /**
+ * The JSON text of a list whose items are replaced, never changed in place (the cart's lines and
+ * their receipt lines): each item's text is kept while the item lives, and a list that is the one
+ * encoded last with items added behind it extends that text. One more line encodes that line
+ * alone; the rest of the cart is neither encoded nor copied again.
+ */
+class ListText<T extends object> {
+  private readonly _texts = new WeakMap<T, string>();
+  private _last: { list: readonly T[]; text: string } | null = null;
+
+  constructor(private readonly _toJson: (item: T) => unknown) {}
+
+  /** What `JSON.stringify(list.map(toJson))` gives. */
+  of(list: readonly T[]): string {
+    const last = this._last;
+    let text: string;
+    if (last !== null && list.length > last.list.length && last.list.length > 0 && startsWith(list, last.list)) {
+      text = `${last.text.slice(0, -1)},${this._join(list, last.list.length)}]`;
+    } else {
+      text = `[${this._join(list, 0)}]`;
+    }
+    this._last = { list, text };
+    return text;
+  }
+
+  private _join(list: readonly T[], from: number): string {
+    const parts: string[] = new Array(list.length - from);
+    for (let i = from; i < list.length; i++) {
+      const item = list[i]!;
+      let text = this._texts.get(item);
+      if (text === undefined) {
+        text = JSON.stringify(this._toJson(item)) ?? 'null';
+        this._texts.set(item, text);
+      }
+      parts[i - from] = text;
+    }
+    return parts.join(',');
+  }
+}
+
+function startsWith<T>(list: readonly T[], head: readonly T[]): boolean {
+  for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false;
+  return true;
+}
+
+const cartText = new ListText<CartModel>((l) => l.toJson());
+const itemsText = new ListText<InvoiceItem>((i) => i);
+
+/**
  * Stores the cart and its receipt lines as `owner`'s; nothing is stored for nobody. The file is
  * written once the page has the change, with the other changes of the moment (a kill before
  * then loses that change alone). A storage failure is only logged.
@@ -144,8 +192,8 @@ export function writeCart(owner: CartOwner | null, lines: readonly CartModel[], 
   try {
     kv().setMany(
       {
-        [ITEMS_DATA_KEY]: JSON.stringify(items),
-        [CART_LIST_KEY]: JSON.stringify(lines.map((l) => l.toJson())),
+        [ITEMS_DATA_KEY]: itemsText.of(items),
+        [CART_LIST_KEY]: cartText.of(lines),
         [CART_BUSINESS_KEY]: owner.business,
         [CART_USER_KEY]: owner.user,
       },

@@ -100,6 +100,16 @@ describe('following the cart', () => {
     expect(screens.updates).toHaveLength(2);
   });
 
+  it("shows each line's amount as the cart counts it, to the cent of its unit price, and its total beneath", async () => {
+    const cart = env.cart();
+    const service = await start();
+    // 0.335 is sold at 0.34: three make 1.02, not 1.005.
+    cart.cartList.value = [lineOf(plain(1, '0.335', 10), null, 3), lineOf(plain(2, '19.99', 10), null, 3)];
+    const shown = service.build();
+    expect(shown.lines.map((l) => l.total)).toEqual(['₦ 1.02', '₦ 59.97']);
+    expect(shown.total).toBe('₦ 60.99');
+  });
+
   it('follows a cart registered after it, as after a business switch', async () => {
     await start();
     const cart = env.freshCart();

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { CustomerDisplaySnapshot, DisplayLine, type DisplaySlide, type DisplayPhase } from '../../common/customer_display/customer_display_snapshot';
 import { CustomerDisplaySettings, quickSwitchAvailableFor } from '../../common/customer_display/customer_display_settings';
 import type { AdBranch, DisplayAdItem } from '../../common/customer_display/display_ad_item';
-import { locals } from '../../common/format/locals';
+import { locals, type MoneyFormatter } from '../../common/format/locals';
+import { lineAmountOf } from '../../common/cart/cart_total';
 import type { CartModel } from '../../common/products/cart_model';
 import type { PackageModel } from '../../common/products/package_model';
 import type { ProductModel } from '../../common/products/product_model';
@@ -82,6 +83,18 @@ function errorText(e: unknown): string {
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// The screen's line of each cart line, kept while the line lives (lines are replaced, never changed
+// in place): one more line formats that line alone, not the whole cart again.
+const displayLines = new WeakMap<CartModel, { money: MoneyFormatter; line: DisplayLine }>();
+
+function displayLineOf(line: CartModel, money: MoneyFormatter): DisplayLine {
+  const had = displayLines.get(line);
+  if (had !== undefined && had.money === money) return had.line;
+  const shown = new DisplayLine({ name: line.displayName, qty: line.quantity, total: money.format(lineAmountOf(line)) });
+  displayLines.set(line, { money, line: shown });
+  return shown;
 }
 
 export class CustomerDisplayService {
@@ -316,7 +329,7 @@ export class CustomerDisplayService {
   build(): CustomerDisplaySnapshot {
     const settings = this.settings.value;
     const cart = registry.tryFind(CartController);
-    const cartLines: readonly CartModel[] = cart ? [...cart.cartList.value] : [];
+    const cartLines: readonly CartModel[] = cart ? cart.cartList.value : [];
     const cartTotal = cart ? cart.cartTotal.value : 0;
     const money = locals.formatter;
     const common = {
@@ -330,7 +343,7 @@ export class CustomerDisplayService {
     if (settings.mode === 'welcomeOnly' || this.hidden.value) {
       return new CustomerDisplaySnapshot({ ...common, phase: 'idle', slides: this._slides(settings) });
     }
-    const lines = cartLines.map((l) => new DisplayLine({ name: l.displayName, qty: l.quantity, total: money.format(l.totalAmount * l.quantity) }));
+    const lines = cartLines.map((l) => displayLineOf(l, money));
     const count = cartLines.reduce((n, l) => n + l.quantity, 0);
     const phase: DisplayPhase = this._override ?? (cartLines.length === 0 ? 'idle' : 'selling');
     return new CustomerDisplaySnapshot({

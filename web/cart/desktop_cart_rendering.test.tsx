@@ -147,3 +147,34 @@ describe('the held-sales bar on the live cart', () => {
     await waitFor(() => expect(chipText(ada!.id)).toContain('0.00'));
   });
 });
+
+describe('the empty and the filled cart', () => {
+  it('keeps both built: the first line shows the summary and buttons already there, and an emptied cart hides them again', async () => {
+    env.catalogue();
+    const cart = env.cart();
+    renderWithTheme(
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
+        <DialogHost />
+      </BridgeProvider>,
+    );
+    act(() => bridge.shell.pushDetail(desktopCartPage()));
+    await screen.findByText('Your cart is empty');
+    const summary = screen.getByTestId('payment-summary');
+    expect(summary).not.toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Proceed' })).toBeNull();
+
+    await act(async () => void (await cart.addToCart(lineOf(plain(1, '2.00', 50), null, 1))));
+    await screen.findByTestId('cart-tile-prod_1');
+    await waitFor(() => expect(screen.getByTestId('cart-total').textContent).toContain('2.00'));
+    expect(screen.getByTestId('payment-summary')).toBe(summary);
+    expect(summary).toBeVisible();
+    expect(screen.getByText('Your cart is empty')).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'Proceed' })).toBeVisible();
+
+    await act(async () => void (await cart.removeFromCart(cart.cartList.value[0]!)));
+    await waitFor(() => expect(screen.getByText('Your cart is empty')).toBeVisible());
+    expect(summary).not.toBeVisible();
+  });
+});
+

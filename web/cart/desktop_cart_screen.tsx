@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { Activity, memo, useCallback, useMemo, useState } from 'react';
 import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton, type TextProps } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
@@ -48,10 +48,10 @@ function showCart(): void {
   shell.pushDetail(desktopCartPage());
 }
 
-/** Starts a catalogue load and pushes the product grid for the signed-in user's role. */
+/** Starts a catalogue load and pushes the product grid for the signed-in user's role (one function while the page shows). */
 export function useProductPicker(): () => void {
   const client = useBridge();
-  return () => {
+  return useCallback(() => {
     const products = client.remote<typeof Products>('ProductController');
     const base = client.remote<typeof Base>('BaseController');
     products.refreshCatalogue().catch((e: unknown) => showFailure(e, 'Loading the products'));
@@ -59,7 +59,7 @@ export function useProductPicker(): () => void {
       (role) => DesktopShellController.current?.pushDetail(desktopProductsPage(userTypeOf(role))),
       (e: unknown) => showFailure(e, 'Opening the products'),
     );
-  };
+  }, [client]);
 }
 
 /** One set of line actions for every tile, each told its line: a tile redraws only when its line changes. */
@@ -88,13 +88,6 @@ export function DesktopCartScreen() {
   // total rather than asking the runtime again; the page itself is not redrawn by it.
   useWatchSelect(cart.cartTotal, noTotal);
   const openPicker = useProductPicker();
-  const proceed = () => {
-    if (!filled) {
-      appSnackbar({ message: EMPTY_CART_PROCEED, success: false });
-      return;
-    }
-    showDesktopCustomerSelectDialog(false, null);
-  };
   return (
     // A plain scroll box: a scroll area's own state would redraw every tile under it when the list grows.
     <div className={classes.scroll} data-screen="DesktopCartScreen">
@@ -103,39 +96,65 @@ export function DesktopCartScreen() {
           Cart
         </Text>
         <OpenSalesBar />
-        {!filled ? (
-          <Stack align="center" gap={12} py={48}>
-            <ShellIcon name="cart" size={56} color={DesktopPalette.caption} />
-            <Text fz={16} c={DesktopPalette.muted}>
-              Your cart is empty
-            </Text>
-            <Button color={DesktopPalette.accent} onClick={openPicker}>
-              Add product
-            </Button>
-          </Stack>
-        ) : (
-          <>
-            <CartLines cart={cart} />
-            <Group justify="center">
-              <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
-                Add more
-              </Button>
-            </Group>
-            <PaymentSummary cart={cart} />
-            <Group justify="space-between">
-              <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
-                Add new item
-              </Button>
-              <Button color={DesktopPalette.accent} onClick={proceed}>
-                Proceed
-              </Button>
-            </Group>
-          </>
-        )}
+        {/* Both states stay built, the one not shown hidden: the first line scanned into an empty
+            cart shows what is already there instead of building the summary and buttons then. */}
+        <Activity mode={filled ? 'hidden' : 'visible'}>
+          <EmptyCart openPicker={openPicker} />
+        </Activity>
+        <Activity mode={filled ? 'visible' : 'hidden'}>
+          <FilledCart cart={cart} openPicker={openPicker} />
+        </Activity>
       </Stack>
     </div>
   );
 }
+
+const EmptyCart = memo(function EmptyCart({ openPicker }: { openPicker: () => void }) {
+  return (
+    <Stack align="center" gap={12} py={48}>
+      <ShellIcon name="cart" size={56} color={DesktopPalette.caption} />
+      <Text fz={16} c={DesktopPalette.muted}>
+        Your cart is empty
+      </Text>
+      <Button color={DesktopPalette.accent} onClick={openPicker}>
+        Add product
+      </Button>
+    </Stack>
+  );
+});
+
+// Its props stay the same while the page shows: a line coming or going redraws the list and the
+// totals inside it, not its buttons.
+const FilledCart = memo(function FilledCart({ cart, openPicker }: { cart: CartRemote; openPicker: () => void }) {
+  const client = useBridge();
+  const proceed = useCallback(() => {
+    // Read when pressed: the part stays built while the cart is empty.
+    if ((client.current(cart.cartList).value?.length ?? 0) === 0) {
+      appSnackbar({ message: EMPTY_CART_PROCEED, success: false });
+      return;
+    }
+    showDesktopCustomerSelectDialog(false, null);
+  }, [client, cart]);
+  return (
+    <Stack gap={16}>
+      <CartLines cart={cart} />
+      <Group justify="center">
+        <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
+          Add more
+        </Button>
+      </Group>
+      <PaymentSummary cart={cart} />
+      <Group justify="space-between">
+        <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
+          Add new item
+        </Button>
+        <Button color={DesktopPalette.accent} onClick={proceed}>
+          Proceed
+        </Button>
+      </Group>
+    </Stack>
+  );
+});
 
 /** Lines per block of the list; with 8 between tiles of 94, a plain block is this many times 102 less 8 high. */
 const BLOCK_LINES = 25;
