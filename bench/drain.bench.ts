@@ -1,7 +1,9 @@
 // Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback,
 // one request at a time as the drain sends them, as rows per second, beside posting the same
 // bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 90 %
-// of the direct post rate. Prints one JSON line.
+// of the direct post rate. Prints one JSON line, with the split of both per row (drain_split).
+// QX_BENCH_PROFILE=<folder> writes CPU profiles of the measured runs there; QX_BENCH_SQL=1 prints
+// the pass's statements by time to stderr.
 import path from 'node:path';
 import { pushedCustomers, pushedDocuments } from '../cloud-emulator/routes/sync_push';
 import { APIMethods } from '../runtime/api/api_client';
@@ -13,6 +15,8 @@ import { SyncService } from '../runtime/sync/sync_service';
 import { withReference } from '../runtime/sync/drain_references';
 import { msSince } from './lib';
 import { startCloudBench } from './cloud_start';
+import { SplitTimer } from './drain_split';
+import { profiled } from './profile';
 
 const QUEUED = 1_000;
 const SALES = 1_000;
@@ -39,6 +43,13 @@ async function directPosts(base: string, tag: string, count: number): Promise<vo
   }
 }
 
+/** Milliseconds of one run of `work` (profiled under `name` when asked). */
+async function timedMs(name: string, work: () => Promise<void>): Promise<number> {
+  const t = process.hrtime.bigint();
+  await profiled(name, work);
+  return msSince(t);
+}
+
 export async function run(): Promise<Record<string, unknown>> {
   let peak = process.memoryUsage().rss;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
@@ -58,19 +69,35 @@ export async function run(): Promise<Record<string, unknown>> {
     await registry.closeAll();
     registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
     await fill(db, emu.url);
+    // The emulator's creates cost more as its tables grow, so the plain loop runs once before the
+    // drain and once after it, and the reference is the mean of the two: the drain meets tables
+    // of the size they have on average across the plain loops.
+    const directBeforeMs = await timedMs('direct_before', () => directPosts(emu.url, 'before', QUEUED));
     const before = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length;
     const sync = new SyncService();
-    const t = process.hrtime.bigint();
-    await sync.drain();
-    const drainMs = msSince(t);
+    const drainMs = await timedMs('drain', () => sync.drain());
     sample();
     const sent = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length - before;
     if (sent !== QUEUED + SALES || sync.pendingCount.value !== 0) throw new Error(`sent ${sent}, ${sync.pendingCount.value} still pending`);
     const rows = QUEUED + SALES;
     // The same requests in a plain loop: what the client and the emulator cost without the drain.
-    const d = process.hrtime.bigint();
-    await directPosts(emu.url, 'direct', QUEUED);
-    const directMs = msSince(d);
+    const directAfterMs = await timedMs('direct', () => directPosts(emu.url, 'direct', QUEUED));
+    const directMs = (directBeforeMs + directAfterMs) / 2;
+    // Where the time goes, from a second pass and plain loop with the hooks in (they cost a
+    // little, so the rates above are taken without them). The plain loop comes after the pass here,
+    // on larger tables, so its "wire" is somewhat longer.
+    await registry.closeAll();
+    registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
+    await fill(db, emu.url, 'S');
+    const drainSplit = new SplitTimer(db.db);
+    drainSplit.start();
+    await new SyncService().drain();
+    drainSplit.stop();
+    const directSplit = new SplitTimer(db.db);
+    directSplit.start();
+    await directPosts(emu.url, 'split', QUEUED);
+    directSplit.stop();
+    if (process.env.QX_BENCH_SQL) console.error(drainSplit.topStatements(25).join('\n'));
     const drainRate = rows / (drainMs / 1000);
     const directRate = rows / (directMs / 1000);
     return {
@@ -82,9 +109,13 @@ export async function run(): Promise<Record<string, unknown>> {
       drain_ms: +drainMs.toFixed(1),
       rows_per_s: Math.round(drainRate),
       direct_rows_per_s: Math.round(directRate),
+      direct_before_rows_per_s: Math.round(rows / (directBeforeMs / 1000)),
+      direct_after_rows_per_s: Math.round(rows / (directAfterMs / 1000)),
       drain_to_direct: +(drainRate / directRate).toFixed(2),
       meets_goal: drainRate / directRate >= GOAL_RATIO,
       mean_row_ms: +(drainMs / rows).toFixed(3),
+      split_drain: drainSplit.perRowUs(rows),
+      split_direct: directSplit.perRowUs(rows),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),
     };
   } finally {

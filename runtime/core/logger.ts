@@ -36,10 +36,12 @@ const KEY_EQ = /\b([A-Za-z_]+)=([^\s&,;"]+)/g;
 
 /** Redacts secrets in a free text: JSON pairs, query pairs, key=value, bearer tokens. */
 export function redactText(text: string): string {
-  let out = text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m));
+  // A pattern whose own sign ('"', ':', '=') is not in the line cannot match: it is not scanned.
+  let out = text.includes('"') ? text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m)) : text;
   out = out.replace(BEARER, `$1 ${REDACTED}`);
   out = out.replace(HEADER_LINE, (_m, h: string) => `${h}: ${REDACTED}`);
-  out = out.replace(NAMED_HEADER, (m, name: string, value: string) => (value !== REDACTED && isSecretKey(name) ? `${name}: ${REDACTED}` : m));
+  if (out.includes(':')) out = out.replace(NAMED_HEADER, (m, name: string, value: string) => (value !== REDACTED && isSecretKey(name) ? `${name}: ${REDACTED}` : m));
+  if (!out.includes('=')) return out;
   out = out.replace(QUERY_PAIR, (m, sep: string, key: string) => (isSecretKey(key) ? `${sep}${key}=${REDACTED}` : m));
   out = out.replace(KEY_EQ, (m, key: string) => (isSecretKey(key) ? `${key}=${REDACTED}` : m));
   return out;

@@ -34,6 +34,8 @@ export interface DrainHost {
 export interface SentRowMarks {
   /** Accepted rows whose mark is not written yet. */
   readonly size: number;
+  /** Rows the marks written so far changed on the connection. */
+  readonly written: number;
   saleSent(localId: number): void;
   queueRowSent(id: number, endpoint: string): void;
   /** Writes the waiting marks now. */

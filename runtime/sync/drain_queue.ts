@@ -62,10 +62,16 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const batchTemps: (string | null)[] = [];
   // Temporary ids whose create has not been accepted: rows naming one wait for it.
   const creates = queuedCreateTempIds(LocalDbService.instance.db);
+  // A listed row stands as read while nothing but the pass's marks (of rows sent before it) has
+  // written since the listing; after any other write (an accepted create rewrites later rows'
+  // ids, a feature edits or withdraws a row while a send is on the way) each row is read again.
+  const listedOn = LocalDbService.instance.db;
+  const othersWrites = () => store.changesSoFar(listedOn) - pass.marks.written;
+  const listedAt = othersWrites();
   for (const listed of rows) {
     const id = Number(listed.id);
-    // Read again: an accepted create earlier in this pass may have rewritten this row's ids.
-    const row = store.getQueueRow(LocalDbService.instance.db, id);
+    const db = LocalDbService.instance.db;
+    const row = db === listedOn && othersWrites() === listedAt ? listed : store.getQueueRow(db, id);
     if (!row || row.status !== 'pending' || !ofSession(row)) continue;
     const n = retries(row);
     if (n >= RETRY_LIMIT) {

@@ -12,6 +12,7 @@ import { uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { recomputeStockQuantity } from '../local_db/ledger';
+import { prepared } from '../local_db/mirrors/rows';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -397,7 +398,9 @@ export function removeQueuedCreate(tempId: string | number): boolean {
 /** The temporary ids of the creates still in the outbox: records the server does not know yet. */
 export function queuedCreateTempIds(db: Db): Set<string> {
   const ids = new Set<string>();
-  const rows = db.prepare("SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending')").all() as Row[];
+  // Only payloads naming the key are read as JSON: every payload is written by JSON.stringify,
+  // which writes a key as it is, so a create's payload holds '"_temp_id"' word for word.
+  const rows = prepared(db, `SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending') AND instr(payload, '"${TEMP_ID_KEY}"') > 0`).all() as Row[];
   for (const row of rows) {
     try {
       const id = tempIdOf(JSON.parse(String(row.payload ?? '')));
