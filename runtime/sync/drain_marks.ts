@@ -44,9 +44,10 @@ export class SentMarks {
   }
 
   private _add(mark: Mark): void {
-    if (this._marks.length === 0) this._since = clock.monotonic();
+    const now = clock.monotonic();
+    if (this._marks.length === 0) this._since = now;
     this._marks.push(mark);
-    if (this._marks.length >= MARK_BATCH_ROWS || clock.monotonic() - this._since >= MARK_BATCH_MS) this.flush();
+    if (this._marks.length >= MARK_BATCH_ROWS || now - this._since >= MARK_BATCH_MS) this.flush();
   }
 
   /**

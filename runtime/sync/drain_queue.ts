@@ -100,9 +100,9 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         log.line(`SyncService: outbox row ${id} waits for the create of ${waitsFor}`);
         continue;
       }
-      const payload: Row = await restorePassword({ ...(decoded as Row) });
-      delete payload[TEMP_ID_KEY];
-      delete payload[CLIENT_REF_KEY];
+      // The device's own keys stay behind (taken out by a rest copy: `delete` would slow the object).
+      const { [TEMP_ID_KEY]: _temp, [CLIENT_REF_KEY]: _ref, ...own } = decoded as Row;
+      const payload: Row = await restorePassword(own);
       if (operation === 'POST' || operation === 'PATCH') {
         // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
         const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
@@ -221,8 +221,7 @@ async function send(operation: string, endpoint: string, payload: Row, headers: 
     if (operation === 'PATCH') return APIMethods.patchData(form as Body, 'SYNC', endpoint, { isFormData: true, headers });
     return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
   }
-  const body: Row = { ...payload };
-  delete body._isMultipart;
+  const { _isMultipart: _flag, ...body } = payload;
   if (Array.isArray(body.price_tiers)) body.price_tiers = JSON.stringify(body.price_tiers);
   const isForm = FORM_ENDPOINTS.some((p) => endpoint.includes(p));
   if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm, headers });
