@@ -59,8 +59,9 @@ export class SentMarks {
     const marks = this._marks;
     this._marks = [];
     const local = LocalDbService.instance;
-    const before = changesSoFar(local.db);
+    let before: number | null = null;
     try {
+      before = changesSoFar(local.db);
       local.transaction((db) => {
         const sale = prepared(db, "UPDATE pending_orders SET status = 'synced' WHERE local_id = ?");
         const row = prepared(db, 'DELETE FROM sync_queue WHERE id = ?');
@@ -73,7 +74,7 @@ export class SentMarks {
       log.line(`SyncService: ${marks.length} sent row(s) could not be marked; they go again with the next pass —`, errorText(e));
       return;
     } finally {
-      this._written += changesSoFar(local.db) - before;
+      if (before !== null) this._written += changesSoFar(local.db) - before;
     }
     const p = pulls();
     if (p && marks.some((m) => m.kind === 'sale')) {
