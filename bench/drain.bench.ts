@@ -1,8 +1,8 @@
-// Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback
-// (twice),
+// Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback,
 // one request at a time as the drain sends them, as rows per second, beside posting the same
-// bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 90 %
-// of the direct post rate. Prints one JSON line, with the split of both per row (drain_split).
+// bodies with the same client and headers in a plain loop; two passes, each set against the
+// plain loops before and after it. Goal: the drain's rate at least 90 % of the direct post rate.
+// Prints one JSON line, with the split of both per row (drain_split).
 // QX_BENCH_PROFILE=<folder> writes CPU profiles of the measured runs there; QX_BENCH_SQL=1 prints
 // the pass's statements by time to stderr.
 import path from 'node:path';
