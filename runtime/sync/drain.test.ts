@@ -592,6 +592,25 @@ describe('temporary ids', () => {
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
   });
 
+  it('the waiting figure falls by one for each create that hands its id on, and ends where a count does', async () => {
+    script({ method: 'POST', path: '/product/categories/create/', status: 201, body: { status: 'success', entity: { id: 78 } } });
+    script({ method: 'PATCH', path: '/product/categories/78/', status: 200, body: {} });
+    script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: { id: 5 } });
+    const temp = -1767254401;
+    await device.db.enqueue(url('product/categories/create/'), 'POST', JSON.stringify({ name: 'Snacks', _temp_id: temp }));
+    await device.db.enqueue(url(`product/categories/${temp}/`), 'PATCH', JSON.stringify({ id: temp, name: 'Salty snacks' }));
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'Rent', _temp_id: -1767254402 }));
+    await addSale('After creates');
+    await sync.refreshPendingCount();
+    const figures = [sync.pendingCount.value];
+    const stop = sync.pendingCount.watch((n) => figures.push(n));
+    await sync.drain();
+    stop();
+    expect(figures).toEqual([4, 3, 2, 1, 0]);
+    await sync.refreshPendingCount();
+    expect(sync.pendingCount.value).toBe(0);
+  });
+
   it('a customer created through the outbox passes its id to pending documents', async () => {
     script({ method: 'POST', path: '/customer/customer', status: 201, body: { id: 'c-88' } });
     await device.db.enqueue(url('customer/customer'), 'POST', JSON.stringify({ fullname: 'Eve', _temp_id: -1700000000123 }));

@@ -48,7 +48,7 @@ export interface DrainPass {
   readonly marks: SentRowMarks;
   /** Counts again what waits, so the page's figures follow each row sent. */
   refreshPendingCount(): Promise<void>;
-  /** After a row was accepted: what waits fell by one, the other figures stand. */
+  /** After a row was accepted or held for the product upload: what waits fell by one, the other figures stand. */
   noteSent(): void;
 }
 

@@ -112,7 +112,8 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
           batch.push({ ...payload, [CLIENT_REF_KEY]: ref });
           batchIds.push(id);
           batchTemps.push(tempId);
-          await pass.refreshPendingCount();
+          // Held as being sent, it no longer waits: one fewer, without a count of every source.
+          pass.noteSent();
           continue;
         }
       }
@@ -143,7 +144,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         pullSyncTableForEndpoint(endpoint);
         if (endpoint.includes('create-user')) refetchStaff();
         await releasePassword(row.payload);
-        await pass.refreshPendingCount();
+        pass.noteSent();
         continue;
       }
       // The record exists, but without its id the rows queued against it could never reach it.
@@ -159,7 +160,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
       log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
       await releasePassword(row.payload);
       pullSyncTableForEndpoint(endpoint);
-      await pass.refreshPendingCount();
+      pass.noteSent();
     } else if (outcome.kind === 'refused') {
       const message = serverMessage(outcome.status, outcome.data);
       await LocalDbService.instance.markQueueItemDead(id, message);
