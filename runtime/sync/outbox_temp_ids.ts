@@ -182,6 +182,9 @@ function rewritePath(endpoint: string, tempId: string, serverId: string): string
   return path.split('/').map((seg) => (seg === tempId || seg === encodeURIComponent(tempId) ? encoded : seg)).join('/') + rest;
 }
 
+/** Signs that neither a path segment's encoding nor a JSON string escapes. */
+const PLAIN_ID = /^[A-Za-z0-9_.~-]+$/;
+
 /**
  * After the create of `createEndpoint` with `tempId` was accepted as `serverId`: rewrites the id in
  * every other outbox row (path segments and the rule's payload keys) and in the pending documents.
@@ -193,7 +196,14 @@ export function rewriteTempId(db: Db, createEndpoint: string, tempId: string, se
   let changedRows = 0;
   const update = db.prepare('UPDATE sync_queue SET endpoint = ?, payload = ? WHERE id = ?');
   const run = () => {
-    const rows = db.prepare("SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending')").all() as Row[];
+    // An id of plain signs (the ones this device makes: digits, "-", "_", letters) stands in an
+    // endpoint and a JSON text as it is, so only rows holding its text are decoded; any other is
+    // looked for in every row.
+    const rows = (
+      PLAIN_ID.test(tempId)
+        ? prepared(db, "SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending') AND (instr(endpoint, ?) > 0 OR instr(payload, ?) > 0)").all(tempId, tempId)
+        : prepared(db, "SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending')").all()
+    ) as Row[];
     for (const row of rows) {
       const endpoint = String(row.endpoint ?? '');
       const newEndpoint = rewritePath(endpoint, tempId, serverId);
