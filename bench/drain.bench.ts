@@ -1,24 +1,32 @@
 // Draining 1,000 queued outbox rows and 1,000 pending sales to the cloud emulator on loopback,
 // one request at a time as the drain sends them, as rows per second, beside posting the same
-// bodies with the same client and headers in a plain loop. Goal: the drain's rate at least 90 %
-// of the direct post rate. Prints one JSON line.
+// bodies with the same client and headers in a plain loop; two passes, each set against the
+// plain loops before and after it. Goal: the drain's rate at least 90 % of the direct post rate.
+// Prints one JSON line, with the split of both per row (drain_split).
+// QX_BENCH_PROFILE=<folder> writes CPU profiles of the measured runs there; QX_BENCH_SQL=1 prints
+// the pass's statements by time to stderr.
 import path from 'node:path';
 import { pushedCustomers, pushedDocuments } from '../cloud-emulator/routes/sync_push';
 import { APIMethods } from '../runtime/api/api_client';
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
+import { setQueueOwnerSource } from '../runtime/local_db/queue_owner';
+import { sessionQueueOwner } from '../runtime/session/device_id';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { SyncService } from '../runtime/sync/sync_service';
 import { withReference } from '../runtime/sync/drain_references';
 import { msSince } from './lib';
 import { startCloudBench } from './cloud_start';
+import { SplitTimer } from './drain_split';
+import { profiled } from './profile';
 
 const QUEUED = 1_000;
 const SALES = 1_000;
 const GOAL_RATIO = 0.9;
+const ROUNDS = 2;
 
-/** Queues `count` customers and `count` sales, as offline work leaves them. */
+/** Queues `count` customers and `count` sales, as offline work leaves them (stamped with the session's business and a reference). */
 async function fill(db: LocalDbService, base: string, tag = 'B', count = QUEUED): Promise<void> {
   for (let i = 0; i < count; i++) {
     await db.enqueue(`${base}customer/customer`, 'POST', JSON.stringify({ fullname: `Customer ${tag}${i}`, phone_number: `07${i}` }));
@@ -39,6 +47,24 @@ async function directPosts(base: string, tag: string, count: number): Promise<vo
   }
 }
 
+/** A link that is up, with the probe left out of the measurement. */
+function online(): void {
+  registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
+}
+
+/** The services of the last pass closed, and the link up again for the next. */
+async function freshSync(): Promise<void> {
+  await registry.closeAll();
+  online();
+}
+
+/** Milliseconds of one run of `work` (profiled under `name` when asked). */
+async function timedMs(name: string, work: () => Promise<void>): Promise<number> {
+  const t = process.hrtime.bigint();
+  await profiled(name, work);
+  return msSince(t);
+}
+
 export async function run(): Promise<Record<string, unknown>> {
   let peak = process.memoryUsage().rss;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
@@ -46,48 +72,77 @@ export async function run(): Promise<Record<string, unknown>> {
   const { root, emu, close } = await startCloudBench('drain', { closeRegistry: true });
   try {
     const { token } = emu.store.issueTokens(1);
-    setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1' }));
+    setKv(new MemoryKeyValueStore({ token, businessId: '1', currentWarehouseId: '1', __device_id__: 'bench-device' }));
+    // Rows are queued in the session, as the till queues them.
+    setQueueOwnerSource(sessionQueueOwner);
     // Online from the start; the probe is left out of the measurement.
-    registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
+    online();
     const db = LocalDbService.resetForTests(path.join(root, 'db'));
     await fill(db, emu.url, 'W', 50);
     // Both sides warm: the client, the emulator and the drain's code run a little before either is timed.
     await directPosts(emu.url, 'warm', Number(process.env.QX_BENCH_WARM || 1000));
     const warm = new SyncService();
     await warm.drain();
-    await registry.closeAll();
-    registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
-    await fill(db, emu.url);
-    const before = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length;
-    const sync = new SyncService();
-    const t = process.hrtime.bigint();
-    await sync.drain();
-    const drainMs = msSince(t);
-    sample();
-    const sent = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length - before;
-    if (sent !== QUEUED + SALES || sync.pendingCount.value !== 0) throw new Error(`sent ${sent}, ${sync.pendingCount.value} still pending`);
+    await freshSync();
+    // The emulator's creates cost more as its tables grow, and a shared machine's load drifts:
+    // the plain loop runs before and after each pass, and a pass is set against the mean of the
+    // two around it. Two passes, each against its own reference, make the figures.
     const rows = QUEUED + SALES;
-    // The same requests in a plain loop: what the client and the emulator cost without the drain.
-    const d = process.hrtime.bigint();
-    await directPosts(emu.url, 'direct', QUEUED);
-    const directMs = msSince(d);
-    const drainRate = rows / (drainMs / 1000);
-    const directRate = rows / (directMs / 1000);
+    const passes: number[] = [];
+    const directs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round > 0) await freshSync();
+      await fill(db, emu.url, `T${round}`);
+      if (round === 0) directs.push(await timedMs('direct0', () => directPosts(emu.url, 'd0', QUEUED)));
+      const before = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length;
+      const sync = new SyncService();
+      passes.push(await timedMs(`drain${round}`, () => sync.drain()));
+      sample();
+      const sent = pushedCustomers(emu.store).length + pushedDocuments(emu.store, 'orders').length - before;
+      if (sent !== rows || sync.pendingCount.value !== 0) throw new Error(`sent ${sent}, ${sync.pendingCount.value} still pending`);
+      // The same requests in a plain loop: what the client and the emulator cost without the drain.
+      directs.push(await timedMs(`direct${round + 1}`, () => directPosts(emu.url, `d${round + 1}`, QUEUED)));
+    }
+    const drainMs = passes.reduce((a, b) => a + b, 0);
+    const directMs = passes.reduce((a, _p, i) => a + (directs[i] + directs[i + 1]) / 2, 0);
+    // Where the time goes, from a second pass and plain loop with the hooks in (they cost a
+    // little, so the rates above are taken without them). The plain loop comes after the pass here,
+    // on larger tables, so its "wire" is somewhat longer.
+    await freshSync();
+    await fill(db, emu.url, 'S');
+    const drainSplit = new SplitTimer(db.db);
+    drainSplit.start();
+    await new SyncService().drain();
+    drainSplit.stop();
+    const directSplit = new SplitTimer(db.db);
+    directSplit.start();
+    await directPosts(emu.url, 'split', QUEUED);
+    directSplit.stop();
+    if (process.env.QX_BENCH_SQL) console.error(drainSplit.topStatements(25).join('\n'));
+    const drainRate = (ROUNDS * rows) / (drainMs / 1000);
+    const directRate = (ROUNDS * rows) / (directMs / 1000);
+    const rate = (ms: number) => Math.round(rows / (ms / 1000));
     return {
       name: 'drain',
       goal: `drain rate at least ${GOAL_RATIO * 100} % of the direct post rate`,
       count: rows,
       queued_rows: QUEUED,
       sales: SALES,
+      passes: ROUNDS,
       drain_ms: +drainMs.toFixed(1),
       rows_per_s: Math.round(drainRate),
       direct_rows_per_s: Math.round(directRate),
+      pass_rows_per_s: passes.map(rate),
+      plain_loop_rows_per_s: directs.map(rate),
       drain_to_direct: +(drainRate / directRate).toFixed(2),
       meets_goal: drainRate / directRate >= GOAL_RATIO,
-      mean_row_ms: +(drainMs / rows).toFixed(3),
+      mean_row_ms: +(drainMs / (ROUNDS * rows)).toFixed(3),
+      split_drain: drainSplit.perRowUs(rows),
+      split_direct: directSplit.perRowUs(rows),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),
     };
   } finally {
+    setQueueOwnerSource(undefined);
     clearInterval(sampler);
     await close();
   }

@@ -40,8 +40,22 @@ export function keyWords(key: string): string[] {
     .filter(Boolean);
 }
 
+// Every log line asks about the same few words ("SyncService:", "status="), so answers are kept;
+// the store is emptied when full, so no text fills memory.
+const KNOWN_KEYS_MOST = 2048;
+const knownKeys = new Map<string, boolean>();
+
 /** True for a key whose value must never be shown. */
 export function isSecretKey(key: string): boolean {
+  const known = knownKeys.get(key);
+  if (known !== undefined) return known;
+  const secret = judgeKey(key);
+  if (knownKeys.size >= KNOWN_KEYS_MOST) knownKeys.clear();
+  knownKeys.set(key, secret);
+  return secret;
+}
+
+function judgeKey(key: string): boolean {
   if (SECRET_NAMES.has(normalKey(key))) return true;
   const words = keyWords(key);
   if (words.length === 0) return false;

@@ -31,15 +31,21 @@ const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
 const HEADER_LINE = /\b(authorization)\s*[:=]\s*[^\s,;]+(?:\s+[^\s,;]+)?/gi;
 /** "Name: value" as a header is written ("X-ZV-Client-Token: abc"). */
 const NAMED_HEADER = /\b([A-Za-z][A-Za-z0-9_-]*):[ \t]*([^\s,;]+)/g;
+/** What BEARER and HEADER_LINE need to match at all. */
+const CREDENTIAL_WORD = /bearer|authorization/i;
 const QUERY_PAIR = /([?&])([A-Za-z0-9_-]+)=([^&#\s"]*)/g;
 const KEY_EQ = /\b([A-Za-z_]+)=([^\s&,;"]+)/g;
 
 /** Redacts secrets in a free text: JSON pairs, query pairs, key=value, bearer tokens. */
 export function redactText(text: string): string {
-  let out = text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m));
-  out = out.replace(BEARER, `$1 ${REDACTED}`);
-  out = out.replace(HEADER_LINE, (_m, h: string) => `${h}: ${REDACTED}`);
-  out = out.replace(NAMED_HEADER, (m, name: string, value: string) => (value !== REDACTED && isSecretKey(name) ? `${name}: ${REDACTED}` : m));
+  // A pattern whose own sign ('"', ':', '=') is not in the line cannot match: it is not scanned.
+  let out = text.includes('"') ? text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m)) : text;
+  if (CREDENTIAL_WORD.test(out)) {
+    out = out.replace(BEARER, `$1 ${REDACTED}`);
+    out = out.replace(HEADER_LINE, (_m, h: string) => `${h}: ${REDACTED}`);
+  }
+  if (out.includes(':')) out = out.replace(NAMED_HEADER, (m, name: string, value: string) => (value !== REDACTED && isSecretKey(name) ? `${name}: ${REDACTED}` : m));
+  if (!out.includes('=')) return out;
   out = out.replace(QUERY_PAIR, (m, sep: string, key: string) => (isSecretKey(key) ? `${sep}${key}=${REDACTED}` : m));
   out = out.replace(KEY_EQ, (m, key: string) => (isSecretKey(key) ? `${key}=${REDACTED}` : m));
   return out;
@@ -53,6 +59,7 @@ function withoutSecretSettings(line: string): string {
 }
 
 function format(parts: unknown[]): string {
+  if (parts.length === 1 && typeof parts[0] === 'string') return withoutSecretSettings(redactText(parts[0]));
   return withoutSecretSettings(
     parts
     .map((p) => {

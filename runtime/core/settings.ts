@@ -136,9 +136,13 @@ export const SECRET_SETTINGS: ReadonlyArray<{ readonly env: string; readonly val
 /** Shorter values would mask ordinary words of a line; a real key or token is far longer. */
 const MIN_MASKED_SECRET = 8;
 
+// Asked for every log line: worked out again only when the settings were replaced.
+let secretsOf: { settings: Settings; values: readonly string[] } | undefined;
+
 /** The secret settings' values that are set, for the logger to mask wherever they appear. */
-export function secretSettingValues(): string[] {
-  return SECRET_SETTINGS.map((s) => s.value(current)).filter((v) => v.length >= MIN_MASKED_SECRET);
+export function secretSettingValues(): readonly string[] {
+  if (secretsOf?.settings !== current) secretsOf = { settings: current, values: SECRET_SETTINGS.map((s) => s.value(current)).filter((v) => v.length >= MIN_MASKED_SECRET) };
+  return secretsOf.values;
 }
 
 /** Words of a variable's name that say it holds a credential (AWS_SECRET_ACCESS_KEY, GH_TOKEN). */

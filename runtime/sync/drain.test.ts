@@ -262,6 +262,30 @@ describe('answers to a general outbox row', () => {
   });
 });
 
+describe('outbox rows changed while the pass runs', () => {
+  it('a row edited, given up or withdrawn while an earlier one is on the way goes as it stands then', async () => {
+    let release!: () => void;
+    script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: { id: 1 }, until: new Promise<void>((r) => (release = r)) });
+    script({ method: 'PATCH', path: '/finance/expense/7/', status: 200, body: {} });
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'First' }));
+    const edited = await device.db.enqueue(url('finance/expense/7/'), 'PATCH', JSON.stringify({ title: 'Old' }));
+    const givenUp = await device.db.enqueue(url('finance/expense/8/'), 'PATCH', JSON.stringify({ title: 'Gone' }));
+    const withdrawn = await device.db.enqueue(url('finance/expense/9/'), 'DELETE', '{}');
+    const pass = sync.drain();
+    await waitFor(() => pushes().length === 1, 'the first row on its way');
+    device.db.db.prepare('UPDATE sync_queue SET payload = ? WHERE id = ?').run(JSON.stringify({ title: 'New' }), edited);
+    await device.db.markQueueItemDead(givenUp, 'given up by hand');
+    await device.db.deleteQueueItem(withdrawn);
+    release();
+    await pass;
+    expect(pushes().map((r) => [`${r.method} ${r.path}`, r.body])).toEqual([
+      ['POST /finance/expense/create/', { title: 'First' }],
+      ['PATCH /finance/expense/7/', { title: 'New' }],
+    ]);
+    expect(all('SELECT id, status FROM sync_queue')).toEqual([{ id: givenUp, status: 'dead' }]);
+  });
+});
+
 describe('categories made offline with an icon', () => {
   it('go as a form with the icon file as "icon", or without it when the file is gone', async () => {
     script({ method: 'POST', path: '/product/category/add/', status: 201, body: { id: 3 }, times: 2 });
@@ -566,6 +590,25 @@ describe('temporary ids', () => {
     expect(sent[0].body).toEqual({ name: 'Drinks' });
     expect(sent[1].body).toEqual({ id: 77, name: 'Cold drinks' });
     expect(all('SELECT * FROM sync_queue')).toEqual([]);
+  });
+
+  it('the waiting figure falls by one for each create that hands its id on, and ends where a count does', async () => {
+    script({ method: 'POST', path: '/product/categories/create/', status: 201, body: { status: 'success', entity: { id: 78 } } });
+    script({ method: 'PATCH', path: '/product/categories/78/', status: 200, body: {} });
+    script({ method: 'POST', path: '/finance/expense/create/', status: 201, body: { id: 5 } });
+    const temp = -1767254401;
+    await device.db.enqueue(url('product/categories/create/'), 'POST', JSON.stringify({ name: 'Snacks', _temp_id: temp }));
+    await device.db.enqueue(url(`product/categories/${temp}/`), 'PATCH', JSON.stringify({ id: temp, name: 'Salty snacks' }));
+    await device.db.enqueue(url('finance/expense/create/'), 'POST', JSON.stringify({ title: 'Rent', _temp_id: -1767254402 }));
+    await addSale('After creates');
+    await sync.refreshPendingCount();
+    const figures = [sync.pendingCount.value];
+    const stop = sync.pendingCount.watch((n) => figures.push(n));
+    await sync.drain();
+    stop();
+    expect(figures).toEqual([4, 3, 2, 1, 0]);
+    await sync.refreshPendingCount();
+    expect(sync.pendingCount.value).toBe(0);
   });
 
   it('a customer created through the outbox passes its id to pending documents', async () => {

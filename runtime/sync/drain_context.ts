@@ -34,6 +34,8 @@ export interface DrainHost {
 export interface SentRowMarks {
   /** Accepted rows whose mark is not written yet. */
   readonly size: number;
+  /** Rows the marks written so far changed on the connection. */
+  readonly written: number;
   saleSent(localId: number): void;
   queueRowSent(id: number, endpoint: string): void;
   /** Writes the waiting marks now. */
@@ -46,7 +48,7 @@ export interface DrainPass {
   readonly marks: SentRowMarks;
   /** Counts again what waits, so the page's figures follow each row sent. */
   refreshPendingCount(): Promise<void>;
-  /** After a row was accepted: what waits fell by one, the other figures stand. */
+  /** After a row was accepted or held for the product upload: what waits fell by one, the other figures stand. */
   noteSent(): void;
 }
 

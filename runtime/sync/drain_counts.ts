@@ -97,9 +97,11 @@ export class DrainCounts {
   }
 
   /**
-   * After a row was accepted in a pass: one fewer waits, and nothing else changed (an accepted
-   * row unblocks nothing counted as blocked and fails nothing), so the figure steps down without
-   * a count. The full count runs at the pass's start and end and after every other outcome.
+   * After a row was accepted in a pass (or held for the product upload): one fewer waits, and
+   * nothing else changed (an accepted row unblocks nothing counted as blocked and fails nothing;
+   * the ids it hands on name a record that was never given up), so the figure steps down without
+   * a count of every source, which would cost each row the size of the queue. The full count runs
+   * at the pass's start and end and after every other outcome.
    */
   noteSent(): void {
     const pending = Math.max(0, this.host.pendingCount.value - 1);

@@ -11,6 +11,7 @@ import { LocalDbService } from '../local_db/local_db_service';
 import { prepared } from '../local_db/mirrors/rows';
 import { pulls, pullSyncTableForEndpoint, startPull } from './drain_context';
 import { errorText } from './drain_outcome';
+import { changesSoFar } from './drain_store';
 
 export const MARK_BATCH_ROWS = 64;
 export const MARK_BATCH_MS = 250;
@@ -20,6 +21,12 @@ type Mark = { kind: 'sale'; localId: number } | { kind: 'queue'; id: number; end
 export class SentMarks {
   private _marks: Mark[] = [];
   private _since = 0;
+  private _written = 0;
+
+  /** Rows the written marks changed on the connection, so a sender can tell its own writes from others'. */
+  get written(): number {
+    return this._written;
+  }
 
   /** Accepted rows whose mark is not written yet: the database still shows them waiting. */
   get size(): number {
@@ -37,9 +44,10 @@ export class SentMarks {
   }
 
   private _add(mark: Mark): void {
-    if (this._marks.length === 0) this._since = clock.monotonic();
+    const now = clock.monotonic();
+    if (this._marks.length === 0) this._since = now;
     this._marks.push(mark);
-    if (this._marks.length >= MARK_BATCH_ROWS || clock.monotonic() - this._since >= MARK_BATCH_MS) this.flush();
+    if (this._marks.length >= MARK_BATCH_ROWS || now - this._since >= MARK_BATCH_MS) this.flush();
   }
 
   /**
@@ -50,8 +58,11 @@ export class SentMarks {
     if (this._marks.length === 0) return;
     const marks = this._marks;
     this._marks = [];
+    const local = LocalDbService.instance;
+    let before: number | null = null;
     try {
-      LocalDbService.instance.transaction((db) => {
+      before = changesSoFar(local.db);
+      local.transaction((db) => {
         const sale = prepared(db, "UPDATE pending_orders SET status = 'synced' WHERE local_id = ?");
         const row = prepared(db, 'DELETE FROM sync_queue WHERE id = ?');
         for (const m of marks) {
@@ -62,6 +73,8 @@ export class SentMarks {
     } catch (e) {
       log.line(`SyncService: ${marks.length} sent row(s) could not be marked; they go again with the next pass —`, errorText(e));
       return;
+    } finally {
+      if (before !== null) this._written += changesSoFar(local.db) - before;
     }
     const p = pulls();
     if (p && marks.some((m) => m.kind === 'sale')) {

@@ -7,7 +7,7 @@ import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import * as road from '../local_db/sale_road';
 import { holdOf, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
-import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome, type Row } from './drain_outcome';
+import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome } from './drain_outcome';
 import { clientReference, refForRow, storeMissingReferences, withReference } from './drain_references';
 import * as store from './drain_store';
 import { queuedCreateTempIds } from './outbox_temp_ids';
@@ -26,8 +26,7 @@ async function sendOrders(pass: DrainPass): Promise<void> {
   const rows = await LocalDbService.instance.getPendingOrders(business);
   storeMissingReferences(LocalDbService.instance, 'pending_orders', rows, (r) => Number(r.local_id), (r, id) => clientReference(r.device_id, 'pending_orders', id));
   const creates = queuedCreateTempIds(LocalDbService.instance.db);
-  for (const listed of rows) {
-    const row: Row = { ...listed };
+  for (const row of rows) {
     const localId = Number(row.local_id);
     const key = `pending_orders:${localId}`;
     if (!ofSession(row)) continue;

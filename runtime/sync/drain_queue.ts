@@ -62,10 +62,16 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const batchTemps: (string | null)[] = [];
   // Temporary ids whose create has not been accepted: rows naming one wait for it.
   const creates = queuedCreateTempIds(LocalDbService.instance.db);
+  // A listed row stands as read while nothing but the pass's marks (of rows sent before it) has
+  // written since the listing; after any other write (an accepted create rewrites later rows'
+  // ids, a feature edits or withdraws a row while a send is on the way) each row is read again.
+  const listedOn = LocalDbService.instance.db;
+  const othersWrites = () => store.changesSoFar(listedOn) - pass.marks.written;
+  const listedAt = othersWrites();
   for (const listed of rows) {
     const id = Number(listed.id);
-    // Read again: an accepted create earlier in this pass may have rewritten this row's ids.
-    const row = store.getQueueRow(LocalDbService.instance.db, id);
+    const db = LocalDbService.instance.db;
+    const row = db === listedOn && othersWrites() === listedAt ? listed : store.getQueueRow(db, id);
     if (!row || row.status !== 'pending' || !ofSession(row)) continue;
     const n = retries(row);
     if (n >= RETRY_LIMIT) {
@@ -94,9 +100,9 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         log.line(`SyncService: outbox row ${id} waits for the create of ${waitsFor}`);
         continue;
       }
-      const payload: Row = await restorePassword({ ...(decoded as Row) });
-      delete payload[TEMP_ID_KEY];
-      delete payload[CLIENT_REF_KEY];
+      // The device's own keys stay behind (taken out by a rest copy: `delete` would slow the object).
+      const { [TEMP_ID_KEY]: _temp, [CLIENT_REF_KEY]: _ref, ...own } = decoded as Row;
+      const payload: Row = await restorePassword(own);
       if (operation === 'POST' || operation === 'PATCH') {
         // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
         const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
@@ -106,7 +112,8 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
           batch.push({ ...payload, [CLIENT_REF_KEY]: ref });
           batchIds.push(id);
           batchTemps.push(tempId);
-          await pass.refreshPendingCount();
+          // Held as being sent, it no longer waits: one fewer, without a count of every source.
+          pass.noteSent();
           continue;
         }
       }
@@ -137,7 +144,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         pullSyncTableForEndpoint(endpoint);
         if (endpoint.includes('create-user')) refetchStaff();
         await releasePassword(row.payload);
-        await pass.refreshPendingCount();
+        pass.noteSent();
         continue;
       }
       // The record exists, but without its id the rows queued against it could never reach it.
@@ -153,7 +160,7 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
       log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
       await releasePassword(row.payload);
       pullSyncTableForEndpoint(endpoint);
-      await pass.refreshPendingCount();
+      pass.noteSent();
     } else if (outcome.kind === 'refused') {
       const message = serverMessage(outcome.status, outcome.data);
       await LocalDbService.instance.markQueueItemDead(id, message);
@@ -215,8 +222,7 @@ async function send(operation: string, endpoint: string, payload: Row, headers: 
     if (operation === 'PATCH') return APIMethods.patchData(form as Body, 'SYNC', endpoint, { isFormData: true, headers });
     return APIMethods.postData('SYNC', endpoint, { body: form as Body, isFormData: true, headers });
   }
-  const body: Row = { ...payload };
-  delete body._isMultipart;
+  const { _isMultipart: _flag, ...body } = payload;
   if (Array.isArray(body.price_tiers)) body.price_tiers = JSON.stringify(body.price_tiers);
   const isForm = FORM_ENDPOINTS.some((p) => endpoint.includes(p));
   if (operation === 'PATCH') return APIMethods.patchData(body as Body, 'SYNC', endpoint, { isFormData: isForm, headers });

@@ -49,6 +49,14 @@ export function releaseBatch(db: Db, ids: readonly number[], failed: { errorMess
   })();
 }
 
+/**
+ * Rows changed on the connection since it opened (triggers' changes too). The file has one
+ * connection, so while this stands still nothing has written to the file.
+ */
+export function changesSoFar(db: Db): number {
+  return prepared(db, 'SELECT total_changes()').pluck().get() as number;
+}
+
 export function getQueueRow(db: Db, id: number): Row | null {
   return (prepared(db, 'SELECT * FROM sync_queue WHERE id = ?').get(id) as Row | undefined) ?? null;
 }

@@ -12,6 +12,7 @@ import { uniqueMicros } from '../core/clock';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
 import { recomputeStockQuantity } from '../local_db/ledger';
+import { prepared } from '../local_db/mirrors/rows';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -181,6 +182,9 @@ function rewritePath(endpoint: string, tempId: string, serverId: string): string
   return path.split('/').map((seg) => (seg === tempId || seg === encodeURIComponent(tempId) ? encoded : seg)).join('/') + rest;
 }
 
+/** Signs that neither a path segment's encoding nor a JSON string escapes. */
+const PLAIN_ID = /^[A-Za-z0-9_.~-]+$/;
+
 /**
  * After the create of `createEndpoint` with `tempId` was accepted as `serverId`: rewrites the id in
  * every other outbox row (path segments and the rule's payload keys) and in the pending documents.
@@ -192,7 +196,14 @@ export function rewriteTempId(db: Db, createEndpoint: string, tempId: string, se
   let changedRows = 0;
   const update = db.prepare('UPDATE sync_queue SET endpoint = ?, payload = ? WHERE id = ?');
   const run = () => {
-    const rows = db.prepare("SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending')").all() as Row[];
+    // An id of plain signs (the ones this device makes: digits, "-", "_", letters) stands in an
+    // endpoint and a JSON text as it is, so only rows holding its text are decoded; any other is
+    // looked for in every row.
+    const rows = (
+      PLAIN_ID.test(tempId)
+        ? prepared(db, "SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending') AND (instr(endpoint, ?) > 0 OR instr(payload, ?) > 0)").all(tempId, tempId)
+        : prepared(db, "SELECT id, endpoint, payload FROM sync_queue WHERE status IN ('pending', 'dead', 'sending')").all()
+    ) as Row[];
     for (const row of rows) {
       const endpoint = String(row.endpoint ?? '');
       const newEndpoint = rewritePath(endpoint, tempId, serverId);
@@ -397,7 +408,9 @@ export function removeQueuedCreate(tempId: string | number): boolean {
 /** The temporary ids of the creates still in the outbox: records the server does not know yet. */
 export function queuedCreateTempIds(db: Db): Set<string> {
   const ids = new Set<string>();
-  const rows = db.prepare("SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending')").all() as Row[];
+  // Only payloads naming the key are read as JSON: every payload is written by JSON.stringify,
+  // which writes a key as it is, so a create's payload holds '"_temp_id"' word for word.
+  const rows = prepared(db, `SELECT payload FROM sync_queue WHERE operation = 'POST' AND status IN ('pending', 'dead', 'sending') AND instr(payload, '"${TEMP_ID_KEY}"') > 0`).all() as Row[];
   for (const row of rows) {
     try {
       const id = tempIdOf(JSON.parse(String(row.payload ?? '')));
