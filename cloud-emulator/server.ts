@@ -32,15 +32,15 @@ import supplyOrderRoutes from './routes/supply_orders';
 import supplyReceivingRoutes from './routes/supply_receiving';
 import supplyBillRoutes from './routes/supply_bills';
 import supplyReturnRoutes from './routes/supply_returns';
-import accountingRoutes from './routes/accounting';
-import accountingJournalRoutes from './routes/accounting_journals';
-import accountingPeriodRoutes from './routes/accounting_periods';
-import accountingResultsRoutes from './routes/accounting_results';
-import accountingReportRoutes from './routes/accounting_reports';
-import accountingPostingRoutes from './routes/accounting_posting';
-import accountingReceivableRoutes from './routes/accounting_receivables';
-import accountingBudgetRoutes from './routes/budgets';
-import accountingStockCheckRoutes from './routes/accounting_stock_check';
+import booksRoutes from './routes/books';
+import booksJournalRoutes from './routes/books_journals';
+import booksPeriodRoutes from './routes/books_periods';
+import booksResultsRoutes from './routes/books_results';
+import booksReportRoutes from './routes/books_reports';
+import booksPostingRoutes from './routes/books_posting';
+import booksReceivableRoutes from './routes/books_receivables';
+import booksBudgetRoutes from './routes/budgets';
+import booksStockCheckRoutes from './routes/books_stock_check';
 import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
@@ -103,15 +103,15 @@ const ROUTE_MODULES: RouteModule[] = [
   supplyReceivingRoutes,
   supplyBillRoutes,
   supplyReturnRoutes,
-  accountingRoutes,
-  accountingJournalRoutes,
-  accountingPeriodRoutes,
-  accountingResultsRoutes,
-  accountingReportRoutes,
-  accountingPostingRoutes,
-  accountingReceivableRoutes,
-  accountingBudgetRoutes,
-  accountingStockCheckRoutes,
+  booksRoutes,
+  booksJournalRoutes,
+  booksPeriodRoutes,
+  booksResultsRoutes,
+  booksReportRoutes,
+  booksPostingRoutes,
+  booksReceivableRoutes,
+  booksBudgetRoutes,
+  booksStockCheckRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,

@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
-import { openingAdvances, suggestionsOf } from '../../cloud-emulator/routes/accounting';
+import { openingAdvances, suggestionsOf } from '../../cloud-emulator/routes/books';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { staffPayTable } from '../../cloud-emulator/routes/payroll_data';

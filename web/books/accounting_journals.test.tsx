@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { accountBySystemKey, journalsTable, keepJournal, postJournal, seedBooks, today } from '../../cloud-emulator/books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
-import { journalWire } from '../../cloud-emulator/routes/accounting_journals';
+import { journalWire } from '../../cloud-emulator/routes/books_journals';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { accountBySystemKey, postJournal, seedBooks, today } from '../../cloud-emulator/books';
-import { postOneSidedLine } from '../../cloud-emulator/routes/accounting_reports';
+import { postOneSidedLine } from '../../cloud-emulator/routes/books_reports';
 import { MoneyValue, type ReportTable } from '../../common/backoffice/report_table';
 import { apiDate } from '../../common/backoffice/dates';
 import { LedgerReportService } from '../../runtime/books/ledger_report';
