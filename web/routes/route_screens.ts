@@ -9,7 +9,7 @@ import { AdminSignUp } from '../session/sign_up_screen';
 import { EmailVerificationOTP, EmailVerificationSuccess } from '../session/email_verification_screens';
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
-import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
+import { GenericReceiptScreen } from '../printing/generic_receipt_screen';
 import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { InvoiceCheckoutScreen, QuotationCheckoutScreen } from '../cart/mobile_document_checkout_screens';
