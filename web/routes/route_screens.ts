@@ -90,7 +90,7 @@ const editUserAndPermissionModule = () => import('../staff/edit_user_and_permiss
 const EditUserAndPermission = lazyScreen(editUserAndPermissionModule, (m) => m.EditUserAndPermission);
 const branchHubScreenModule = () => import('../branches/branch_hub_screen');
 const BranchHubScreen = lazyScreen(branchHubScreenModule, (m) => m.BranchHubScreen);
-const branchAnalyticsScreenModule = () => import('../branches/branch_analytics_screen');
+const branchAnalyticsScreenModule = () => import('../admin_dashboard/branch_analytics_screen');
 const BranchAnalyticsDetailsScreen = lazyScreen(branchAnalyticsScreenModule, (m) => m.BranchAnalyticsDetailsScreen);
 const branchStaffListScreenModule = () => import('../branches/branch_staff_list_screen');
 const BranchStaffListScreen = lazyScreen(branchStaffListScreenModule, (m) => m.BranchStaffListScreen);
