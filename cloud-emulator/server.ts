@@ -19,7 +19,7 @@ import productsRoutes from './routes/products';
 import productWritesRoutes from './routes/product_writes';
 import metricsRoutes from './routes/metrics';
 import metricListRoutes from './routes/metric_lists';
-import storeRoutes from './routes/store';
+import branchRoutes from './routes/branches';
 import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 import customerRoutes from './routes/customers';
@@ -46,7 +46,7 @@ import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
 import fixedAssetRoutes from './routes/fixed_assets';
-import displayAdRoutes from './routes/display_ads';
+import customerDisplayRoutes from './routes/customer_display';
 import oversellRoutes from './routes/oversells';
 import stockMovementRoutes from './routes/stock_movement';
 import quotationRoutes from './routes/quotations';
@@ -61,8 +61,8 @@ import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
 import attendanceRoutes from './routes/attendance';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
-import ownerDashboardRoutes from './routes/owner_dashboard';
-import switchRoutes from './routes/switch';
+import adminDashboardRoutes from './routes/admin_dashboard';
+import switchImportRoutes from './routes/switch_import';
 import catalogueRoutes from './routes/catalogue';
 import syncRelayRoutes from './routes/sync_relay';
 import aiEntryRoutes from './routes/ai_entry';
@@ -80,7 +80,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountsRoutes,
   whatsAppRoutes,
   businessSettingsRoutes,
-  ownerDashboardRoutes,
+  adminDashboardRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,
@@ -91,7 +91,7 @@ const ROUTE_MODULES: RouteModule[] = [
   metricsRoutes,
   syncPushRoutes,
   desktopClientRoutes,
-  storeRoutes,
+  branchRoutes,
   customerRoutes,
   packageRoutes,
   debtorRoutes,
@@ -116,7 +116,7 @@ const ROUTE_MODULES: RouteModule[] = [
   bankingStatementRoutes,
   bankingReconcileRoutes,
   fixedAssetRoutes,
-  displayAdRoutes,
+  customerDisplayRoutes,
   oversellRoutes,
   stockMovementRoutes,
   quotationRoutes,
@@ -130,7 +130,7 @@ const ROUTE_MODULES: RouteModule[] = [
   notificationRoutes,
   chatRoutes,
   attendanceRoutes,
-  switchRoutes,
+  switchImportRoutes,
   catalogueRoutes,
   syncRelayRoutes,
   aiEntryRoutes,

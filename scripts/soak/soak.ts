@@ -33,7 +33,7 @@ import { BACKOFFICE_KINDS } from './backoffice_records';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
 import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
-import { switchControls } from '../../cloud-emulator/routes/switch_state';
+import { switchControls } from '../../cloud-emulator/routes/switch_import_state';
 import { accountBySystemKey } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 
