@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { ResponsiveInitialLoadingRoot } from '../loading/initial_loading_screen';
+import { ResponsiveInitialLoadingRoot } from '../session/initial_loading_screen';
 import { SyncQueueScreen } from '../sync/sync_queue_screen';
 import { IntroNewScreen } from '../session/intro_new_screen';
 import { ChooseLoginType } from '../session/choose_login_type';
