@@ -10,7 +10,7 @@ import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../
 import type { JournalRecord } from '../../common/backoffice/journals';
 import { clearToasts } from '../toast/app_snackbar';
 import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingJournalsScreen } from './accounting_journals_screen';
+import { AccountingJournalsScreen } from './books_journals_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
 
 // The journals list and the editor on the detail stack, on the page's bridge wired in-process to
