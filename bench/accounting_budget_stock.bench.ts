@@ -6,7 +6,7 @@
 // under 3 s). Prints one JSON line.
 import { accountsTable, addAccount, yearsTable } from '../cloud-emulator/books';
 import { budgetsTable } from '../cloud-emulator/routes/budgets';
-import { setBooksQuantity } from '../cloud-emulator/routes/accounting_stock_check';
+import { setBooksQuantity } from '../cloud-emulator/routes/books_stock_check';
 import { stockCheckTables } from '../common/backoffice/stock_check';
 import { StockCheckService } from '../runtime/books/stock_check';
 import { registry } from '../runtime/core/registry';

@@ -4,7 +4,7 @@
 // under 300 ms beyond the emulator's time. Prints one JSON line.
 import { addCostCentre, costCentresTable, journalsTable } from '../cloud-emulator/books';
 import { FULL_YEAR, generateBooksYear } from '../cloud-emulator/books_year';
-import { resultsOf } from '../cloud-emulator/routes/accounting_results';
+import { resultsOf } from '../cloud-emulator/routes/books_results';
 import { beyondEmulator, medianMs, msFigures, startAccountingBench, timedInPage } from './accounting_page';
 import { report } from './lib';
 

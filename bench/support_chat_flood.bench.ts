@@ -1,7 +1,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { EmulatorStore } from '../cloud-emulator/store';
-import { startSupportDesk } from '../cloud-emulator/routes/support_desk';
+import { startSupportDesk } from '../cloud-emulator/routes/support_chat';
 import { SupportTopic, type SupportMessage } from '../common/support_chat/support_records';
 import { setSettings } from '../runtime/core/settings';
 import { MemoryKeyValueStore, setKv } from '../runtime/platform/key_value_store';

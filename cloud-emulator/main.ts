@@ -1,6 +1,6 @@
 import { addBarcodeCatalogueProducts } from './routes/products';
 import { startEmulator } from './server';
-import { startSupportDesk } from './routes/support_desk';
+import { startSupportDesk } from './routes/support_chat';
 import { DEMO_OWNER, DEMO_STAFF } from './store';
 
 // `npm run emulator`: the cloud emulator on its own, on QX_EMULATOR_PORT (default 8787).

@@ -10,16 +10,16 @@ import whatsAppRoutes from './routes/whatsapp';
 import businessSettingsRoutes from './routes/business_settings';
 import businessRoutes from './routes/businesses';
 import orderRoutes from './routes/order';
-import productRoutes from './routes/product';
+import productRoutes from './routes/products_list';
 import systemRoutes from './routes/system';
 import appUpdateRoutes from './routes/app_update';
 import syncPullRoutes from './routes/sync_pull';
 import syncPushRoutes from './routes/sync_push';
 import productsRoutes from './routes/products';
-import productWritesRoutes from './routes/product_writes';
+import productWritesRoutes from './routes/products_writes';
 import metricsRoutes from './routes/metrics';
 import metricListRoutes from './routes/metric_lists';
-import storeRoutes from './routes/store';
+import branchRoutes from './routes/branches';
 import packageRoutes from './routes/packages';
 import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_clients';
 import customerRoutes from './routes/customers';
@@ -32,23 +32,23 @@ import supplyOrderRoutes from './routes/supply_orders';
 import supplyReceivingRoutes from './routes/supply_receiving';
 import supplyBillRoutes from './routes/supply_bills';
 import supplyReturnRoutes from './routes/supply_returns';
-import accountingRoutes from './routes/accounting';
-import accountingJournalRoutes from './routes/accounting_journals';
-import accountingPeriodRoutes from './routes/accounting_periods';
-import accountingResultsRoutes from './routes/accounting_results';
-import accountingReportRoutes from './routes/accounting_reports';
-import accountingPostingRoutes from './routes/accounting_posting';
-import accountingReceivableRoutes from './routes/accounting_receivables';
-import accountingBudgetRoutes from './routes/budgets';
-import accountingStockCheckRoutes from './routes/accounting_stock_check';
+import booksRoutes from './routes/books';
+import booksJournalRoutes from './routes/books_journals';
+import booksPeriodRoutes from './routes/books_periods';
+import booksResultsRoutes from './routes/books_results';
+import booksReportRoutes from './routes/books_reports';
+import booksPostingRoutes from './routes/books_posting';
+import booksReceivableRoutes from './routes/books_receivables';
+import booksBudgetRoutes from './routes/budgets';
+import booksStockCheckRoutes from './routes/books_stock_check';
 import { noteAudit } from './audit_trail';
 import bankingRoutes from './routes/banking';
 import bankingStatementRoutes from './routes/banking_statement';
 import bankingReconcileRoutes from './routes/banking_reconcile';
 import fixedAssetRoutes from './routes/fixed_assets';
-import displayAdRoutes from './routes/display_ads';
+import customerDisplayRoutes from './routes/customer_display';
 import oversellRoutes from './routes/oversells';
-import stockMovementRoutes from './routes/stock_movement';
+import stockMovementRoutes from './routes/products_stock_movement';
 import quotationRoutes from './routes/quotations';
 import currencyRoutes from './routes/currencies';
 import referralRoutes from './routes/referral';
@@ -61,8 +61,8 @@ import notificationRoutes from './routes/notifications';
 import chatRoutes from './routes/chat';
 import attendanceRoutes from './routes/attendance';
 import { registerChatSocket, type ChatSocketServer } from './chat_socket';
-import ownerDashboardRoutes from './routes/owner_dashboard';
-import switchRoutes from './routes/switch';
+import adminDashboardRoutes from './routes/admin_dashboard';
+import switchImportRoutes from './routes/switch_import';
 import catalogueRoutes from './routes/catalogue';
 import syncRelayRoutes from './routes/sync_relay';
 import aiEntryRoutes from './routes/ai_entry';
@@ -80,7 +80,7 @@ const ROUTE_MODULES: RouteModule[] = [
   accountsRoutes,
   whatsAppRoutes,
   businessSettingsRoutes,
-  ownerDashboardRoutes,
+  adminDashboardRoutes,
   businessRoutes,
   productRoutes,
   orderRoutes,
@@ -91,7 +91,7 @@ const ROUTE_MODULES: RouteModule[] = [
   metricsRoutes,
   syncPushRoutes,
   desktopClientRoutes,
-  storeRoutes,
+  branchRoutes,
   customerRoutes,
   packageRoutes,
   debtorRoutes,
@@ -103,20 +103,20 @@ const ROUTE_MODULES: RouteModule[] = [
   supplyReceivingRoutes,
   supplyBillRoutes,
   supplyReturnRoutes,
-  accountingRoutes,
-  accountingJournalRoutes,
-  accountingPeriodRoutes,
-  accountingResultsRoutes,
-  accountingReportRoutes,
-  accountingPostingRoutes,
-  accountingReceivableRoutes,
-  accountingBudgetRoutes,
-  accountingStockCheckRoutes,
+  booksRoutes,
+  booksJournalRoutes,
+  booksPeriodRoutes,
+  booksResultsRoutes,
+  booksReportRoutes,
+  booksPostingRoutes,
+  booksReceivableRoutes,
+  booksBudgetRoutes,
+  booksStockCheckRoutes,
   bankingRoutes,
   bankingStatementRoutes,
   bankingReconcileRoutes,
   fixedAssetRoutes,
-  displayAdRoutes,
+  customerDisplayRoutes,
   oversellRoutes,
   stockMovementRoutes,
   quotationRoutes,
@@ -130,7 +130,7 @@ const ROUTE_MODULES: RouteModule[] = [
   notificationRoutes,
   chatRoutes,
   attendanceRoutes,
-  switchRoutes,
+  switchImportRoutes,
   catalogueRoutes,
   syncRelayRoutes,
   aiEntryRoutes,

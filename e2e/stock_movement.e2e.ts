@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AUDIT_FIXTURE_PRODUCT } from '../cloud-emulator/routes/stock_movement';
+import { AUDIT_FIXTURE_PRODUCT } from '../cloud-emulator/routes/products_stock_movement';
 import { EMULATOR_BUILD_KEY } from '../cloud-emulator/store';
 import { signInDemo } from '../runtime/api/test_support';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { suppliersTable } from '../cloud-emulator/routes/supply';
 import { billsTable, paymentsTable } from '../cloud-emulator/routes/supply_bills';
 import { purchaseOrdersTable } from '../cloud-emulator/routes/supply_orders';
-import { feedProductPull } from '../cloud-emulator/routes/product_writes';
+import { feedProductPull } from '../cloud-emulator/routes/products_writes';
 import { ProductRefreshService } from '../runtime/sync/product_refresh_service';
 import { ProductController } from '../runtime/products/product_controller';
 import { signInDemo } from '../runtime/api/test_support';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../cloud-emulator/store';
-import { startSupportDesk, type SupportDeskHandle } from '../cloud-emulator/routes/support_desk';
+import { startSupportDesk, type SupportDeskHandle } from '../cloud-emulator/routes/support_chat';
 import { setSettings } from '../runtime/core/settings';
 import { registry } from '../runtime/core/registry';
 import { SupportChatController } from '../runtime/support_chat/support_chat_controller';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSupportDesk, type SupportDeskHandle } from '../cloud-emulator/routes/support_desk';
+import { startSupportDesk, type SupportDeskHandle } from '../cloud-emulator/routes/support_chat';
 import { setSettings } from '../runtime/core/settings';
 import { SUPPORT_HELD_LINES } from '../runtime/support_chat/support_chat_controller';
 import { TAIL_PAGE_ROWS } from '../common/bridge/protocol';

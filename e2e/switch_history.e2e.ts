@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { switchBatches } from '../cloud-emulator/routes/switch';
+import { switchBatches } from '../cloud-emulator/routes/switch_import';
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';
 import { LocalDbService } from '../runtime/local_db/local_db_service';

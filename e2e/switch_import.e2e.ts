@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { switchBatches } from '../cloud-emulator/routes/switch';
+import { switchBatches } from '../cloud-emulator/routes/switch_import';
 import { signInDemo } from '../runtime/api/test_support';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';
 import { registry } from '../runtime/core/registry';

@@ -55,7 +55,7 @@ import { SalesBookProducts } from './ai_entry/sales_book_products';
 import { SupplyLookups } from './supply/supply_lookups';
 import { SupplyController } from './supply/supply_controller';
 import { SupplyDocumentsController } from './supply/supply_documents';
-import { StockMovementReader } from './supply/stock_movement';
+import { StockMovementReader } from './products/stock_movement';
 import { SupplierStatementService } from './supply/supplier_statement';
 import { DepositsController } from './deposits/deposits_controller';
 import { PayrollController } from './payroll/payroll_controller';

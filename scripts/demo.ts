@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startEmulator } from '../cloud-emulator/server';
-import { startSupportDesk } from '../cloud-emulator/routes/support_desk';
+import { startSupportDesk } from '../cloud-emulator/routes/support_chat';
 import { DEMO_OWNER, DEMO_STAFF } from '../cloud-emulator/store';
 import { addBarcodeCatalogueProducts } from '../cloud-emulator/routes/products';
 import { requireChromium } from './chromium_setup';

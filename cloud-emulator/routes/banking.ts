@@ -18,8 +18,8 @@ import {
   type BankRuleRow,
 } from '../banking_books';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
-import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
-import { journalWire } from './accounting_journals';
+import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
+import { journalWire } from './books_journals';
 import { centsOfText, moneyText } from './finance';
 
 // Bank and cash: the money accounts of the chart with their balances ("view_balances" to read),

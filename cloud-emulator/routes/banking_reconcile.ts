@@ -2,7 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { postJournal, today } from '../books';
 import { accountBalances, bankMetaTable, bankingAccount, ensureAccount, statementLinesTable } from '../banking_books';
-import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
+import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { addStatementLine, openBooksLines } from './banking_statement';
 import { centsOfText, moneyText } from './finance';
 

@@ -4,7 +4,7 @@ import { noteCreate } from '../create_log';
 import { accountsTable, journalsTable, postJournal, type BookJournal } from '../books';
 import { bankingAccount, nextLineId, statementLinesTable, suggestionFor, type StatementLine } from '../banking_books';
 import { csvRows, headerRowOf, statementCents, statementDate } from '../statement_csv';
-import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
+import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { moneyText } from './finance';
 
 // Statement lines: the list of one account (all, or "&unmatched=1": open lines that are no

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accountBySystemKey, bookSettingsTable, journalsTable, openYear, postJournal, seedBooks, yearsTable } from '../books';
 import { holdPostings, queuePosting } from '../posting_queue';
 import { grantFeature } from './desktop_features';
-import { setBooksQuantity } from './accounting_stock_check';
+import { setBooksQuantity } from './books_stock_check';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';

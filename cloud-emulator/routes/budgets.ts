@@ -2,7 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { businessAccounts, journalsTable, yearsTable, type AccountType, type BookYear } from '../books';
 import { answerRepeat, noteCreatedOnce } from '../create_once';
-import { accountingGate, bodyOf, idParam, text } from './accounting_access';
+import { accountingGate, bodyOf, idParam, text } from './books_access';
 import { centsOfText, moneyText } from './finance';
 
 // Budgets over the books' years: twelve months per income, cost and expense account, made from

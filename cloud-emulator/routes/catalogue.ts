@@ -23,7 +23,7 @@ import {
   type SheetRow,
 } from './catalogue_data';
 import { syncPut } from './sync_pull';
-import { numberOf, readSheet } from './switch_sheets';
+import { numberOf, readSheet } from './switch_import_sheets';
 
 export { catalogueControls, centralProducts, importedProducts, priceSheets } from './catalogue_data';
 

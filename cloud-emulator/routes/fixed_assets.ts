@@ -20,7 +20,7 @@ import {
   type FixedAsset,
   type ScheduleMonth,
 } from '../asset_books';
-import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
+import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { centsOfText, moneyText } from './finance';
 
 // Fixed assets: the register with its asset and money accounts (to read: "view_balances",

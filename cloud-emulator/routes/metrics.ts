@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { ownerBusinessState } from './owner_business_state';
-import { inventoryEventsTable } from './stock_movement';
+import { inventoryEventsTable } from './products_stock_movement';
 import { inTimeRange, matchesSearch } from './metric_filters';
 import { pushedCustomers, type PushedDocument } from './pushed_records';
 

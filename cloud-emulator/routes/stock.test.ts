@@ -3,7 +3,7 @@ import { withEmulator } from '../testing';
 import { debtsTable } from './debtors';
 import { oversellsTable } from './oversells';
 import { activityTable } from './products';
-import { productAudit } from './stock_movement';
+import { productAudit } from './products_stock_movement';
 import { syncPage } from './sync_pull';
 
 const emu = withEmulator();

@@ -1,5 +1,5 @@
 import type { EmulatorProduct, EmulatorStore } from '../store';
-import { inventoryEventsTable, recordMovement } from './stock_movement';
+import { inventoryEventsTable, recordMovement } from './products_stock_movement';
 import { syncPut, syncSeq } from './sync_pull';
 
 // Every change of a product's stock goes through `moveStock`: sales (online and pushed offline

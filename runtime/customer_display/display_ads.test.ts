@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { discountsTable, packagesTable } from '../../cloud-emulator/routes/packages';
-import { AD_PICTURE_SIZE_MESSAGE, AD_PICTURE_TYPE_MESSAGE } from '../../cloud-emulator/routes/display_ads';
+import { AD_PICTURE_SIZE_MESSAGE, AD_PICTURE_TYPE_MESSAGE } from '../../cloud-emulator/routes/customer_display';
 import { AdBranch, DisplayAdItem } from '../../common/customer_display/display_ad_item';
 import { APIMethods } from '../api/api_client';
 import { signInDemo } from '../api/test_support';

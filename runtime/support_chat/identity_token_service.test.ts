@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_desk';
+import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_chat';
 import { setLogSink } from '../core/logger';
 import { setSettings } from '../core/settings';
 import { MemoryKeyValueStore, kv, setKv } from '../platform/key_value_store';

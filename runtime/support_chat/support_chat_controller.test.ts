@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_desk';
+import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_chat';
 import { SupportTopic } from '../../common/support_chat/support_records';
 import { type FakeClock, useFakeClock, useSystemClock } from '../core/clock';
 import { setLogSink } from '../core/logger';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_desk';
+import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_chat';
 import { IdentityCode, SupportMessage, SupportTopic } from '../../common/support_chat/support_records';
 import { InsecureAddressError } from '../api/api_client';
 import { setSettings } from '../core/settings';

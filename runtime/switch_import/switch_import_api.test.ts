@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SwitchApiException } from '../../common/switch_import/switch_records';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { switchControls } from '../../cloud-emulator/routes/switch';
+import { switchControls } from '../../cloud-emulator/routes/switch_import';
 import { HttpClientError, type RequestPlan } from '../api/http_error';
 import { closeConnectionPools } from '../api/api_client';
 import { settings, setSettings } from '../core/settings';

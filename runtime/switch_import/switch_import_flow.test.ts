@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { switchBatches, switchControls } from '../../cloud-emulator/routes/switch';
+import { switchBatches, switchControls } from '../../cloud-emulator/routes/switch_import';
 import { callerConnection, uploads } from '../bridge/uploads';
 import { registry } from '../core/registry';
 import { PullSyncService } from '../sync/pull_sync_service';

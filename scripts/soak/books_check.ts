@@ -4,9 +4,9 @@
 // their advances, pay deductions, what is owed to suppliers, and the stock at its cost on record).
 import { accountBySystemKey, journalsTable } from '../../cloud-emulator/books';
 import { postingQueue } from '../../cloud-emulator/posting_queue';
-import { balanceSheetOf, trialBalanceOf } from '../../cloud-emulator/routes/accounting_reports';
-import { customerMoves } from '../../cloud-emulator/routes/accounting_receivables';
-import { stockCheckOf } from '../../cloud-emulator/routes/accounting_stock_check';
+import { balanceSheetOf, trialBalanceOf } from '../../cloud-emulator/routes/books_reports';
+import { customerMoves } from '../../cloud-emulator/routes/books_receivables';
+import { stockCheckOf } from '../../cloud-emulator/routes/books_stock_check';
 import { payRunsTable, payslipTotals } from '../../cloud-emulator/routes/payroll_runs';
 import { balanceCents, suppliersTable } from '../../cloud-emulator/routes/supply';
 import { walletsTable } from '../../cloud-emulator/routes/sync_push';

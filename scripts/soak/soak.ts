@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { startEmulator } from '../../cloud-emulator/server';
 import { seedBooks } from '../../cloud-emulator/books';
-import { openingAdvances, suggestionsOf } from '../../cloud-emulator/routes/accounting';
+import { openingAdvances, suggestionsOf } from '../../cloud-emulator/routes/books';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { seedPayrollStaff } from '../../cloud-emulator/routes/payroll_fixtures';
 import { staffPayTable } from '../../cloud-emulator/routes/payroll_data';
@@ -33,7 +33,7 @@ import { BACKOFFICE_KINDS } from './backoffice_records';
 import { judgeLanSales, runLanLeg, type LanLegReport, type LanSale } from './lan_leg';
 import { IMPORT_KINDS, checkImports, importsRunAgain, type ImportKind } from './import_records';
 import { catalogueControls } from '../../cloud-emulator/routes/catalogue';
-import { switchControls } from '../../cloud-emulator/routes/switch_state';
+import { switchControls } from '../../cloud-emulator/routes/switch_import_state';
 import { accountBySystemKey } from '../../cloud-emulator/books';
 import { SESSION_EVENTS, type SessionEvent } from './session_events';
 

@@ -14,7 +14,7 @@ import { CalendarIcon, DownloadIcon } from './backoffice_icons';
 import { apiDate, readIsoDate, showDate } from './dates';
 import { useFeatureAccess } from './feature_access';
 import { exportInFormat, useReportExport } from './report_export';
-import { AccountingSetupScreen } from '../books/accounting_setup_screen';
+import { AccountingSetupScreen } from '../books/books_setup_screen';
 import { LoadView as FrameLoadView, _shell, type LoadViewProps } from './page_frame';
 
 // The views every back-office screen is built from, so that they look and behave alike: the

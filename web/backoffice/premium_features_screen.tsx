@@ -8,7 +8,7 @@ import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { appSnackbar } from '../toast/app_snackbar';
-import { AccountingSetupScreen } from '../books/accounting_setup_screen';
+import { AccountingSetupScreen } from '../books/books_setup_screen';
 import { PersonIcon } from './backoffice_icons';
 import { DesktopFeatureAccessScreen } from './feature_access_screen';
 import { useFeatureAccess } from './feature_access';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { accountBySystemKey, postJournal, seedBooks, today } from '../../cloud-emulator/books';
-import { postOneSidedLine } from '../../cloud-emulator/routes/accounting_reports';
+import { postOneSidedLine } from '../../cloud-emulator/routes/books_reports';
 import { MoneyValue, type ReportTable } from '../../common/backoffice/report_table';
 import { apiDate } from '../../common/backoffice/dates';
 import { LedgerReportService } from '../../runtime/books/ledger_report';
@@ -11,9 +11,9 @@ import { registry } from '../../runtime/core/registry';
 import { SaveResult } from '../../runtime/platform/file_saving';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { findOption, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingLedgerScreen } from './accounting_ledger_screen';
-import { AccountingStatementsScreen } from './accounting_statements_screen';
-import { AccountingTrialBalanceScreen } from './accounting_trial_balance_screen';
+import { AccountingLedgerScreen } from './books_ledger_screen';
+import { AccountingStatementsScreen } from './books_statements_screen';
+import { AccountingTrialBalanceScreen } from './books_trial_balance_screen';
 
 // The general ledger (held in the runtime, shown as a window), the trial balance and the statements.
 

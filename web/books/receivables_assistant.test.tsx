@@ -13,8 +13,8 @@ import { ConnectivityService } from '../../runtime/connectivity/connectivity_ser
 import { registry } from '../../runtime/core/registry';
 import { SaveResult } from '../../runtime/platform/file_saving';
 import { mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingAssistantScreen, SUGGESTIONS } from './accounting_assistant_screen';
-import { AccountingReceivablesScreen } from './accounting_receivables_screen';
+import { AccountingAssistantScreen, SUGGESTIONS } from './books_assistant_screen';
+import { AccountingReceivablesScreen } from './books_receivables_screen';
 import { CustomerStatementScreen } from './customer_statement_screen';
 
 // What customers owe with a customer's statement, and the accounting assistant.

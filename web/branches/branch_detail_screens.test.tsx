@@ -17,7 +17,7 @@ import { RouteNavigatorView } from '../routes/route_view';
 import { useScreenEnv } from '../testing/screen_env';
 import { ToastOverlay } from '../toast/app_snackbar';
 import { DialogHost } from '../views/dialog_host';
-import { ANALYTICS_NOT_AVAILABLE } from './branch_analytics_opening';
+import { ANALYTICS_NOT_AVAILABLE } from '../admin_dashboard/branch_analytics_opening';
 import { NO_BRANCH_STAFF } from './branch_staff_list_screen';
 
 // The branch hub, its analytics and staff pages, mobile and desktop, on the page's bridge client

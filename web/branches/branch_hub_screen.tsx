@@ -7,7 +7,7 @@ import { cityStateLine } from '../../common/branches/store_lines';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppHeader } from '../views/generic_views';
-import { useBranchAnalyticsOpening } from './branch_analytics_opening';
+import { useBranchAnalyticsOpening } from '../admin_dashboard/branch_analytics_opening';
 
 // The mobile hub of one branch ("/branchHub"): its name and address and the two ways on, its
 // staff and its analytics.

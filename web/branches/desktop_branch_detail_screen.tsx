@@ -7,7 +7,7 @@ import '../../common/staff/staff_list_response_model';
 import type * as StaffModule from '../../runtime/staff/user_permission_controller';
 import { useRemote, useWatch } from '../bridge';
 import { ANALYTICS_TEXT, MY_STAFF_TEXT } from './branch_hub_screen';
-import { useBranchAnalyticsOpening } from './branch_analytics_opening';
+import { useBranchAnalyticsOpening } from '../admin_dashboard/branch_analytics_opening';
 import { useBranchStaff } from './branch_staff_list_screen';
 import { useNavigator } from '../routes/route_hooks';
 import { useOwnUsername } from '../staff/staff_code';

@@ -8,7 +8,7 @@ import { defaultEndIndex, planToSave } from '../../common/backoffice/budgets';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingBudgetsScreen } from './accounting_budgets_screen';
+import { AccountingBudgetsScreen } from './budgets_screen';
 
 // Budgets with their plan grid and comparison.
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_desk';
+import { startSupportDesk, type SupportDeskHandle } from '../../cloud-emulator/routes/support_chat';
 import { registry } from '../../runtime/core/registry';
 import { setSettings } from '../../runtime/core/settings';
 import { MemoryKeyValueStore, setKv } from '../../runtime/platform/key_value_store';

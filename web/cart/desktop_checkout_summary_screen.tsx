@@ -17,7 +17,7 @@ import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopFormActions } from '../desktop/views/desktop_form_actions';
-import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
+import { desktopReceiptPage } from '../printing/desktop_receipt_screen';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { DesktopCustomerSummaryCard } from './desktop_customer_summary_card';

@@ -12,7 +12,7 @@ import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { ShellIcon } from '../desktop/shell/shell_icons';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
+import { desktopReceiptPage } from '../printing/desktop_receipt_screen';
 import { LineName } from '../views/line_name';
 import { QuotedPriceField } from './document_line_views';
 import { shownDate, useInvoiceCheckout, useQuotationCheckout, type DocumentCommit } from './document_checkout_state';

@@ -5,7 +5,7 @@ import { assetsTable } from '../../cloud-emulator/asset_books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
-import { AccountingAssetsScreen } from './accounting_assets_screen';
+import { AccountingAssetsScreen } from './fixed_assets_screen';
 import { _openJournal } from './asset_detail_screen';
 import { findOption, findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 

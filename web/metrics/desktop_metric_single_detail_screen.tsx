@@ -13,7 +13,7 @@ import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
 import { showDesktopProductRestockDialog } from '../products/desktop_restock_dialog';
-import { desktopReceiptPage } from '../receipts/desktop_receipt_screen';
+import { desktopReceiptPage } from '../printing/desktop_receipt_screen';
 import { useCurrentUserType } from '../session/use_current_user_type';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog, type CloseDialog } from '../views/dialog_host';

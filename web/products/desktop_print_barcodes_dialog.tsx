@@ -37,7 +37,7 @@ import { useMoneyFormatter } from '../app/money';
 import { attempt, useRemote, useWatch } from '../bridge';
 import { useSubmit } from '../bridge/submit';
 import { printPdf } from '../printing/print_pdf';
-import { PageTextMeasurer, loadReceiptFonts } from '../receipts/receipt_fonts';
+import { PageTextMeasurer, loadReceiptFonts } from '../printing/receipt_fonts';
 import { appSnackbar } from '../toast/app_snackbar';
 import { showDialog } from '../views/dialog_host';
 import { DesktopDialog } from '../desktop/views/desktop_dialog';

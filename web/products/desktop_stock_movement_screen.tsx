@@ -3,7 +3,7 @@ import { ActionIcon, Box, Button, Center, Collapse, Divider, Group, Loader, Prog
 import { FeatureResponse } from '../../common/backoffice/feature_response';
 import type { ProductModel } from '../../common/products/product_model';
 import { baseOf, dayLabel, daySummary, defaultAuditRange, quantityText, timeLabel, utcOffsetMinutes, type AuditView } from '../../common/products/stock_movement_text';
-import type * as Movement from '../../runtime/supply/stock_movement';
+import type * as Movement from '../../runtime/products/stock_movement';
 import { useMoneyFormatter } from '../app/money';
 import { failureText, useRemote, useWatch } from '../bridge';
 import { ShellIcon } from '../desktop/shell/shell_icons';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { ResponsiveInitialLoadingRoot } from '../loading/initial_loading_screen';
+import { ResponsiveInitialLoadingRoot } from '../session/initial_loading_screen';
 import { SyncQueueScreen } from '../sync/sync_queue_screen';
 import { IntroNewScreen } from '../session/intro_new_screen';
 import { ChooseLoginType } from '../session/choose_login_type';
@@ -9,7 +9,7 @@ import { AdminSignUp } from '../session/sign_up_screen';
 import { EmailVerificationOTP, EmailVerificationSuccess } from '../session/email_verification_screens';
 import { CreateBusinessScreen, ResponsiveBusinessSelectorRoot } from '../session/business_selector_screen';
 import { FramedCartScreen, ResponsiveAdminRoot, ResponsiveStaffRoot } from '../desktop/responsive/responsive_roots';
-import { GenericReceiptScreen } from '../receipts/generic_receipt_screen';
+import { GenericReceiptScreen } from '../printing/generic_receipt_screen';
 import { AgentLoginScreen, AgentOtpScreen } from '../session/agent_sign_in_screens';
 import { AdminForgotPwd, AdminPwdResetOtp, AdminPwdResetSuccess, PosForgotPwd, PosPwdResetOtp, PosResetSuccess } from '../session/password_recovery_screens';
 import { InvoiceCheckoutScreen, QuotationCheckoutScreen } from '../cart/mobile_document_checkout_screens';
@@ -90,7 +90,7 @@ const editUserAndPermissionModule = () => import('../staff/edit_user_and_permiss
 const EditUserAndPermission = lazyScreen(editUserAndPermissionModule, (m) => m.EditUserAndPermission);
 const branchHubScreenModule = () => import('../branches/branch_hub_screen');
 const BranchHubScreen = lazyScreen(branchHubScreenModule, (m) => m.BranchHubScreen);
-const branchAnalyticsScreenModule = () => import('../branches/branch_analytics_screen');
+const branchAnalyticsScreenModule = () => import('../admin_dashboard/branch_analytics_screen');
 const BranchAnalyticsDetailsScreen = lazyScreen(branchAnalyticsScreenModule, (m) => m.BranchAnalyticsDetailsScreen);
 const branchStaffListScreenModule = () => import('../branches/branch_staff_list_screen');
 const BranchStaffListScreen = lazyScreen(branchStaffListScreenModule, (m) => m.BranchStaffListScreen);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { switchBatches, type SwitchBatchState } from '../../cloud-emulator/routes/switch';
+import { switchBatches, type SwitchBatchState } from '../../cloud-emulator/routes/switch_import';
 import { registry } from '../../runtime/core/registry';
 import { BaseController } from '../../runtime/session/base_controller';
 import { SwitchImportController } from '../../runtime/switch_import/switch_import_controller';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { switchBatches, switchControls } from '../../cloud-emulator/routes/switch';
+import { switchBatches, switchControls } from '../../cloud-emulator/routes/switch_import';
 import { registry } from '../../runtime/core/registry';
 import { PullSyncService } from '../../runtime/sync/pull_sync_service';
 import { useControllerEnv } from '../../runtime/testing/controller_env';

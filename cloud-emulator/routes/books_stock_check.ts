@@ -3,10 +3,10 @@ import type { EmulatorStore } from '../store';
 import { accountBySystemKey, bookSettingsTable, COSTING_METHODS, journalsTable, postJournal, today } from '../books';
 import { ensureAccount } from '../banking_books';
 import { postingCounts, runPostings } from '../posting_queue';
-import { accountingGate, bodyOf, text, userName } from './accounting_access';
+import { accountingGate, bodyOf, text, userName } from './books_access';
 import { isBusinessOwner } from './desktop_features';
 import { moneyText } from './finance';
-import { journalBranch } from './accounting_results';
+import { journalBranch } from './books_results';
 
 // The stock check: per branch, the Inventory account's balance in the ledger, the books'
 // valuation of the catalogue's stock under the costing method in force, and the stock records'

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { addCostCentre, businessAccounts, costCentresTable, journalsTable, type AccountType, type BookJournal, type BookLine } from '../books';
-import { accountingGate, bodyOf, idParam, text, SETTINGS_REFUSED } from './accounting_access';
+import { accountingGate, bodyOf, idParam, text, SETTINGS_REFUSED } from './books_access';
 import { moneyText } from './finance';
 
 // Results by branch, department or project: the posted income, cost and expense lines of the

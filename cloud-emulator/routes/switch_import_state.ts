@@ -1,5 +1,5 @@
 import type { EmulatorStore } from '../store';
-import type { Cells, Issue } from './switch_sheets';
+import type { Cells, Issue } from './switch_import_sheets';
 
 // What the emulator keeps of each import batch, and the knobs tests turn (`switchControls`).
 

@@ -9,8 +9,8 @@ import { failureText, useRemote, useWatch } from '../bridge';
 import { DesktopShellController } from '../desktop/shell/desktop_shell_controller';
 import type { PageBuilder } from '../desktop/shell/detail_stack';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { desktopPrintersPage } from '../printing/desktop_printers_screen';
-import { printPdf } from '../printing/print_pdf';
+import { desktopPrintersPage } from './desktop_printers_screen';
+import { printPdf } from './print_pdf';
 import { appSnackbar } from '../toast/app_snackbar';
 import { ReceiptCard, useReceiptPageCard } from './receipt_card';
 

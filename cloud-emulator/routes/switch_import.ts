@@ -3,11 +3,11 @@ import type { EmulatorContext, RouteModule } from '../http';
 import type { UploadedFile } from '../multipart';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { pushedCustomers } from './pushed_records';
-import { commitChunk, makeCustomer, report, undo } from './switch_commit';
-import { FIELDS, checkValues, fileHash, numberOf, proposeMapping, readSheet, templateCsv, type Cells } from './switch_sheets';
-import { BATCHES, DAY_MS, SWITCH_CHUNK, forgetSwitchControls, switchBatches, switchControls, type RowState, type SwitchBatchState } from './switch_state';
+import { commitChunk, makeCustomer, report, undo } from './switch_import_commit';
+import { FIELDS, checkValues, fileHash, numberOf, proposeMapping, readSheet, templateCsv, type Cells } from './switch_import_sheets';
+import { BATCHES, DAY_MS, SWITCH_CHUNK, forgetSwitchControls, switchBatches, switchControls, type RowState, type SwitchBatchState } from './switch_import_state';
 
-export { SWITCH_CHUNK, switchBatches, switchControls, type SwitchBatchState, type SwitchControls } from './switch_state';
+export { SWITCH_CHUNK, switchBatches, switchControls, type SwitchBatchState, type SwitchControls } from './switch_import_state';
 
 // The import from another system: "switch/upload/" reads a real CSV or XLSX file (photos and
 // PDFs answer the extraction a test sets; the demo's readings are canned), checks and matches each

@@ -8,7 +8,7 @@ import { ReportExportService } from '../../runtime/backoffice/report_export';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { SaveResult } from '../../runtime/platform/file_saving';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingResultsScreen } from './accounting_results_screen';
+import { AccountingResultsScreen } from './books_results_screen';
 
 // Results side by side per branch, department or project, and the departments and projects page.
 

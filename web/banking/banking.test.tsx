@@ -6,7 +6,7 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { CHECKING_MESSAGE } from '../../runtime/backoffice/premium_outbox';
 import { clearToasts } from '../toast/app_snackbar';
-import { AccountingBankingScreen } from './accounting_banking_screen';
+import { AccountingBankingScreen } from './banking_screen';
 import { BankRulesScreen } from './bank_rules_screen';
 import { findOption, findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
 

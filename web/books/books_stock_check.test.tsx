@@ -6,7 +6,7 @@ import { StockCheckService } from '../../runtime/books/stock_check';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { registry } from '../../runtime/core/registry';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingStockCheckScreen } from './accounting_stock_check_screen';
+import { AccountingStockCheckScreen } from './books_stock_check_screen';
 
 // The stock check with the costing method change.
 

@@ -5,7 +5,7 @@ import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
 import { clearToasts } from '../toast/app_snackbar';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingPeriodsScreen } from './accounting_periods_screen';
+import { AccountingPeriodsScreen } from './books_periods_screen';
 
 // Month and year end against the emulator's books.
 

@@ -2,11 +2,11 @@ import type { EmulatorContext } from '../http';
 import { debtsTable, unpaidDebt } from './debtors';
 import { customerWire, pushedCustomers, type PushedCustomer } from './pushed_records';
 import { syncDelete, syncPut } from './sync_pull';
-import { numberOf } from './switch_sheets';
+import { numberOf } from './switch_import_sheets';
 import { shopDay } from '../books';
 import { bookStockIn, costCentsOf } from '../module_books';
 import { reverseEvents } from '../posting_queue';
-import { SWITCH_CHUNK, money, switchControls, type Made, type RowState, type SwitchBatchState } from './switch_state';
+import { SWITCH_CHUNK, money, switchControls, type Made, type RowState, type SwitchBatchState } from './switch_import_state';
 
 // The commit of an import batch: a chunk of rows applied at once from the batch's position, each
 // record marked with its batch and row; a failure, and a rollback, undo what was made.

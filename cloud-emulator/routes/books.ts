@@ -22,7 +22,7 @@ import {
 } from '../books';
 import { debtsTable } from './debtors';
 import { isBusinessOwner } from './desktop_features';
-import { accountingGate, bodyOf, text, type Row } from './accounting_access';
+import { accountingGate, bodyOf, text, type Row } from './books_access';
 import { centsOfText, moneyText } from './finance';
 
 // The books' routes: the one-time set-up ("accounting/setup/"), the chart of accounts with

@@ -14,8 +14,8 @@ import {
   type PostingLine,
 } from '../books';
 import { isBusinessOwner } from './desktop_features';
-import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
-import { findJournal, reverseJournal } from './accounting_journals';
+import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
+import { findJournal, reverseJournal } from './books_journals';
 import { moneyText } from './finance';
 
 // Month and year end: the years newest first with their months; a month closes once nothing

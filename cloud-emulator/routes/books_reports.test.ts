@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountBySystemKey, postJournal, seedBooks, yearsTable } from '../books';
 import { grantFeature } from './desktop_features';
-import { postOneSidedLine } from './accounting_reports';
+import { postOneSidedLine } from './books_reports';
 import { settings } from '../../runtime/core/settings';
 import { FeatureApi } from '../../runtime/backoffice/feature_api';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../testing';
 import { debtsTable } from './debtors';
 import { syncPage } from './sync_pull';
-import { switchBatches, switchControls } from './switch';
+import { switchBatches, switchControls } from './switch_import';
 import { accountBySystemKey, journalsTable, seedBooks } from '../books';
 
 const emu = withEmulator();

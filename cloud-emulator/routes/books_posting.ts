@@ -1,8 +1,8 @@
 import type { RouteModule } from '../http';
 import { AUDIT_MODULES, auditEvents, verifyChain } from '../audit_trail';
 import { postingCounts, runPostings } from '../posting_queue';
-import { accountingGate, bodyOf } from './accounting_access';
-import { JOURNAL_KEYS } from './accounting_journals';
+import { accountingGate, bodyOf } from './books_access';
+import { JOURNAL_KEYS } from './books_journals';
 import { heldPermissions } from './desktop_features';
 
 // The posting status of the automatic journals and the posting run, and each module's audit

@@ -20,7 +20,7 @@ import {
   type PostingResult,
 } from '../books';
 import { isBusinessOwner } from './desktop_features';
-import { accountingGate, bodyOf, idParam, text, userName, type Row } from './accounting_access';
+import { accountingGate, bodyOf, idParam, text, userName, type Row } from './books_access';
 import { centsOfText, moneyText } from './finance';
 
 // Manual journals: the paged list (status, a search over number, memo and reference, newest

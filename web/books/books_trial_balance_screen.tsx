@@ -6,7 +6,7 @@ import { ACCOUNTING_MODULE } from '../../common/backoffice/feature_status';
 import { readTrialBalance, trialBalanceTable, type TrialBalanceView } from '../../common/backoffice/ledger_reports';
 import { failureText, useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
-import { AccountingLedgerScreen } from './accounting_ledger_screen';
+import { AccountingLedgerScreen } from './books_ledger_screen';
 import { AccountingPage, DateField, LoadView, MoneyCell, TableCard, _shell, apiDate, exportAction } from '../backoffice/page_kit';
 
 // Every account's balance at one date, with the server's verdict on the two totals. Only the

@@ -12,7 +12,7 @@ import { useRemote, useWatch } from '../bridge';
 import { useNavigator, useRouteArgs } from '../routes/route_hooks';
 import { Palette } from '../theme/colors';
 import { AppHeader } from '../views/generic_views';
-import { NoBranchSelected } from './branch_hub_screen';
+import { NoBranchSelected } from '../branches/branch_hub_screen';
 
 // One branch's analytics ("/branchAnalytics") as the cloud computed them: the daily sales, the
 // stock summary, the top products and the staff leaderboard, in the reply's order and uncut.

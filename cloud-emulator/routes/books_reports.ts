@@ -2,7 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { businessAccounts, journalsTable, nextJournalNumber, type AccountType, type BookAccount, type BookJournal } from '../books';
 import { bankingAccounts } from '../banking_books';
-import { accountingGate, text } from './accounting_access';
+import { accountingGate, text } from './books_access';
 import { moneyText } from './finance';
 
 // The books read as reports, for "view_reports": one account's ledger with its running balance,

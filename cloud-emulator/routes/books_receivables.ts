@@ -1,11 +1,11 @@
 import type { RouteModule } from '../http';
 import type { EmulatorStore } from '../store';
 import { today } from '../books';
-import { accountingGate, bodyOf, text } from './accounting_access';
+import { accountingGate, bodyOf, text } from './books_access';
 import { debtsTable } from './debtors';
 import { moneyText } from './finance';
 import { pushedCustomers, pushedDocuments } from './pushed_records';
-import { profitAndLossOf } from './accounting_reports';
+import { profitAndLossOf } from './books_reports';
 
 // What customers owe, from the credit invoices still open and the service charges left unpaid:
 // each customer's balance, the five buckets of how late it is by days past the due date, and a

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { accountBySystemKey, journalsTable, keepJournal, postJournal, seedBooks, today } from '../../cloud-emulator/books';
 import { grantFeature } from '../../cloud-emulator/routes/desktop_features';
-import { journalWire } from '../../cloud-emulator/routes/accounting_journals';
+import { journalWire } from '../../cloud-emulator/routes/books_journals';
 import { registry } from '../../runtime/core/registry';
 import { FeatureAccessService } from '../../runtime/backoffice/feature_access_service';
 import { CHECKING_MESSAGE, PremiumOutbox } from '../../runtime/backoffice/premium_outbox';
@@ -10,7 +10,7 @@ import { cloudUnreachable, signInBackOffice, useBackOfficeTestBed } from '../../
 import type { JournalRecord } from '../../common/backoffice/journals';
 import { clearToasts } from '../toast/app_snackbar';
 import { findOption, findToast, mountBooksPage, rerenderBooksPane, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingJournalsScreen } from './accounting_journals_screen';
+import { AccountingJournalsScreen } from './books_journals_screen';
 import { JournalEditorScreen } from './journal_editor_screen';
 
 // The journals list and the editor on the detail stack, on the page's bridge wired in-process to

@@ -10,8 +10,8 @@ import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice
 import { registry } from '../../runtime/core/registry';
 import { settings } from '../../runtime/core/settings';
 import { findToast, mountBooksPage, unmountBooksPages } from '../testing/books_screen_bed';
-import { AccountingLedgerScreen } from './accounting_ledger_screen';
-import { AccountingPostingScreen } from './accounting_posting_screen';
+import { AccountingLedgerScreen } from './books_ledger_screen';
+import { AccountingPostingScreen } from './books_posting_screen';
 
 // The posting status with its run.
 

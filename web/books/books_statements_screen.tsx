@@ -19,7 +19,7 @@ import {
 import { useRemote } from '../bridge';
 import { DesktopPalette } from '../desktop/theme/desktop_palette';
 import { DesktopTokens } from '../desktop/views/desktop_tokens';
-import { monthStart } from './accounting_ledger_screen';
+import { monthStart } from './books_ledger_screen';
 import { AccountingPage, DateField, LoadView, MoneyCell, apiDate, exportAction, showDate } from '../backoffice/page_kit';
 import { useCloudRead } from '../backoffice/cloud_read';
 

@@ -8,8 +8,8 @@ import { FeatureAccessService } from '../../runtime/backoffice/feature_access_se
 import { BooksController } from '../../runtime/books/books_controller';
 import { BooksSettingsController } from '../../runtime/books/books_settings_controller';
 import { signInBackOffice, useBackOfficeTestBed } from '../../runtime/backoffice/test_support';
-import { AccountingAccountsScreen } from './accounting_accounts_screen';
-import { AccountingSetupScreen } from './accounting_setup_screen';
+import { AccountingAccountsScreen } from './books_accounts_screen';
+import { AccountingSetupScreen } from './books_setup_screen';
 import { MappingSetupScreen } from './mapping_setup_screen';
 import { useBridgePage } from '../testing/bridge_page_bed';
 
