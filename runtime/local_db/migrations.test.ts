@@ -98,9 +98,9 @@ describe('a new file', () => {
       }));
       expect(snap.tables[table.name], table.name).toEqual(expected);
     }
-    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(13);
+    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(20);
     for (const idx of INDEXES) {
-      expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns] });
+      expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns], where: idx.where ?? null });
     }
     expect(count(db, 'app_identity')).toBe(0);
     expect(count(db, 'doc_sequence')).toBe(0);
