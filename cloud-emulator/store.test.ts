@@ -6,7 +6,7 @@ import { withEmulator } from './testing';
 type Doc = { id: number; number: string };
 
 /** Rows whose id and number count their reads, so a test sees what a look-up read. */
-function countedRows(count: number): { rows: Doc[]; reads: () => number; add: (id: number, number: string) => void } {
+function countedRows(count: number): { rows: Doc[]; reads: () => number; make: (id: number, number: string) => Doc } {
   let reads = 0;
   const make = (id: number, number: string): Doc => ({
     get id() {
@@ -19,7 +19,7 @@ function countedRows(count: number): { rows: Doc[]; reads: () => number; add: (i
     },
   });
   const rows = Array.from({ length: count }, (_, i) => make(i + 1, `N-${i + 1}`));
-  return { rows, reads: () => reads, add: (id, number) => rows.push(make(id, number)) };
+  return { rows, reads: () => reads, make };
 }
 
 const numberOf = (d: Doc) => d.number;
@@ -31,12 +31,16 @@ describe('the store\'s indexes of a table', () => {
     expect(store.findBy(t.rows, 'number', numberOf, 'N-1500')?.id).toBe(1500);
     expect(store.highestId(t.rows)).toBe(2_000);
     const before = t.reads();
-    t.add(2_001, 'N-2001');
+    t.rows.push(t.make(2_001, 'N-2001'));
     expect(store.findBy(t.rows, 'number', numberOf, 'N-2001')?.id).toBe(2_001);
     expect(store.findBy(t.rows, 'number', numberOf, 'N-7')?.id).toBe(7);
     expect(store.nextId('docs', t.rows)).toBe(2_002);
-    // The new row's keys and id, and each found row checked once: a handful, not 2,000.
-    expect(t.reads() - before).toBeLessThan(10);
+    // The last row replaced in place with its key kept (a sale's stock change): no new reading either.
+    t.rows[2_000] = t.make(2_001, 'N-2001');
+    expect(store.findBy(t.rows, 'number', numberOf, 'N-2001')).toBe(t.rows[2_000]);
+    expect(store.highestId(t.rows)).toBe(2_001);
+    // The new row's keys and id, and each found row checked: a handful, not 2,000.
+    expect(t.reads() - before).toBeLessThan(20);
   });
 
   it('answer as a search of the rows would after every kind of change', () => {

@@ -224,25 +224,30 @@ export interface StoredMedia {
 }
 
 /**
- * What was read of a table's rows so far: how many, and the last of them. A table grows by rows
- * appended to its array; when that row is no longer where it was, rows were taken out or moved
- * and the reading starts again.
+ * What was read of a table's rows so far: how many, and the key of the last of them. A table
+ * grows by rows appended to its array (a row may be replaced in place with its key kept); when
+ * the last row read no longer holds its key, rows were taken out or moved and the reading starts again.
  */
-class Scan<V> {
+class Scan<T, V> {
   seen = 0;
-  private _last: unknown = undefined;
+  private _lastKey: unknown = undefined;
 
-  constructor(public value: V) {}
+  constructor(
+    public value: V,
+    private readonly _key: (row: T) => unknown,
+  ) {}
 
-  follows(rows: readonly unknown[]): boolean {
-    return rows.length >= this.seen && (this.seen === 0 || rows[this.seen - 1] === this._last);
+  follows(rows: readonly T[]): boolean {
+    return rows.length >= this.seen && (this.seen === 0 || this._key(rows[this.seen - 1]) === this._lastKey);
   }
 
-  caughtUp(rows: readonly unknown[]): void {
+  caughtUp(rows: readonly T[]): void {
     this.seen = rows.length;
-    this._last = rows[rows.length - 1];
+    this._lastKey = rows.length ? this._key(rows[rows.length - 1]) : undefined;
   }
 }
+
+const idOf = (row: { id?: unknown }): unknown => row.id;
 
 export class EmulatorStore {
   users: EmulatorUser[] = [];
@@ -282,8 +287,8 @@ export class EmulatorStore {
   private _refresh = new Map<string, TokenRecord>();
   private _tables = new Map<string, { seed: () => unknown[]; rows: unknown[] }>();
   private _ids = new Map<string, number>();
-  private _highest = new WeakMap<object, Scan<number>>();
-  private _keyed = new WeakMap<object, Map<string, Scan<Map<string, number>>>>();
+  private _highest = new WeakMap<object, Scan<{ id?: unknown }, number>>();
+  private _keyed = new WeakMap<object, Map<string, Scan<never, Map<string, number>>>>();
   private _lastSessionId = 0;
 
   constructor(options: StoreOptions = {}) {
@@ -358,7 +363,7 @@ export class EmulatorStore {
   highestId(rows: readonly { id?: unknown }[]): number {
     let scan = this._highest.get(rows);
     if (!scan || !scan.follows(rows)) {
-      scan = new Scan(0);
+      scan = new Scan(0, idOf);
       this._highest.set(rows, scan);
     }
     for (let i = scan.seen; i < rows.length; i++) {
@@ -382,15 +387,15 @@ export class EmulatorStore {
 
   /** Where `findBy` finds its row in `rows`; -1 when none has the key. */
   positionBy<T>(rows: readonly T[], index: string, key: (row: T) => string, value: string): number {
-    let byIndex = this._keyed.get(rows);
+    let byIndex = this._keyed.get(rows) as Map<string, Scan<T, Map<string, number>>> | undefined;
     if (!byIndex) {
       byIndex = new Map();
-      this._keyed.set(rows, byIndex);
+      this._keyed.set(rows, byIndex as Map<string, Scan<never, Map<string, number>>>);
     }
     for (let attempt = 0; attempt < 2; attempt++) {
       let scan = byIndex.get(index);
       if (!scan || !scan.follows(rows) || attempt > 0) {
-        scan = new Scan(new Map<string, number>());
+        scan = new Scan(new Map<string, number>(), key);
         byIndex.set(index, scan);
       }
       for (let i = scan.seen; i < rows.length; i++) {
