@@ -47,6 +47,13 @@ async function directPosts(base: string, tag: string, count: number): Promise<vo
   }
 }
 
+/** Microseconds of one plain-loop request, over 100 customers and 100 sales, and the rows the emulator then holds. */
+async function requestUs(base: string, tag: string, store: { customers: () => number; orders: () => number }): Promise<{ us: number; customers: number; orders: number }> {
+  const t = process.hrtime.bigint();
+  await directPosts(base, tag, 100);
+  return { us: Math.round((msSince(t) * 1000) / 200), customers: store.customers(), orders: store.orders() };
+}
+
 /** A link that is up, with the probe left out of the measurement. */
 function online(): void {
   registry.put(ConnectivityService, () => new ConnectivityService({ interfaces: { current: () => new Promise(() => undefined), onChange: () => () => undefined } }));
@@ -84,6 +91,9 @@ export async function run(): Promise<Record<string, unknown>> {
     const warm = new SyncService();
     await warm.drain();
     await freshSync();
+    // The emulator's own cost of a create, at the start and at the end of the run: it should not grow with its tables.
+    const held = { customers: () => pushedCustomers(emu.store).length, orders: () => pushedDocuments(emu.store, 'orders').length };
+    const requestAtStart = await requestUs(emu.url, 'req0', held);
     // The emulator's creates cost more as its tables grow, and a shared machine's load drifts:
     // the plain loop runs before and after each pass, and a pass is set against the mean of the
     // two around it. Two passes, each against its own reference, make the figures.
@@ -119,6 +129,7 @@ export async function run(): Promise<Record<string, unknown>> {
     await directPosts(emu.url, 'split', QUEUED);
     directSplit.stop();
     if (process.env.QX_BENCH_SQL) console.error(drainSplit.topStatements(25).join('\n'));
+    const requestAtEnd = await requestUs(emu.url, 'req1', held);
     const drainRate = (ROUNDS * rows) / (drainMs / 1000);
     const directRate = (ROUNDS * rows) / (directMs / 1000);
     const rate = (ms: number) => Math.round(rows / (ms / 1000));
@@ -137,6 +148,7 @@ export async function run(): Promise<Record<string, unknown>> {
       drain_to_direct: +(drainRate / directRate).toFixed(2),
       meets_goal: drainRate / directRate >= GOAL_RATIO,
       mean_row_ms: +(drainMs / (ROUNDS * rows)).toFixed(3),
+      plain_request_us: { start: requestAtStart, end: requestAtEnd },
       split_drain: drainSplit.perRowUs(rows),
       split_direct: directSplit.perRowUs(rows),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),

@@ -28,12 +28,15 @@ function canonical(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+/** Kind, business and reference, which no reference's text can run into another's. */
+const refKey = (r: Pick<RefRow, 'kind' | 'businessId' | 'ref'>) => JSON.stringify([r.kind, r.businessId, r.ref]);
+
 export type EarlierCreate = { kind: 'new' } | { kind: 'same'; recordId: number } | { kind: 'conflict' };
 
 /** What an earlier create under `ref` says of this one; a blank reference is always new. */
 export function earlierCreate(store: EmulatorStore, kind: string, businessId: number, ref: string, body: Record<string, unknown>): EarlierCreate {
   if (ref === '') return { kind: 'new' };
-  const row = store.table<RefRow>(REFS).find((r) => r.kind === kind && r.businessId === businessId && r.ref === ref);
+  const row = store.findBy(store.table<RefRow>(REFS), 'ref', refKey, refKey({ kind, businessId, ref }));
   if (!row) return { kind: 'new' };
   return row.body === canonical(body) ? { kind: 'same', recordId: row.recordId } : { kind: 'conflict' };
 }

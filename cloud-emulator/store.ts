@@ -91,6 +91,9 @@ export interface EmulatorProduct {
   extra?: Record<string, unknown>;
 }
 
+/** A product's key in `findBy` and `positionBy` over the products. */
+export const productKey = (p: EmulatorProduct): string => String(p.id);
+
 export interface PushRegistration {
   userId: number;
   device_id: string;
@@ -220,6 +223,32 @@ export interface StoredMedia {
   data: Buffer;
 }
 
+/**
+ * What was read of a table's rows so far: how many, and the key of the last of them. A table
+ * grows by rows appended to its array (a row may be replaced in place with its key kept); when
+ * the last row read no longer holds its key, rows were taken out or moved and the reading starts again.
+ */
+class Scan<T, V> {
+  seen = 0;
+  private _lastKey: unknown = undefined;
+
+  constructor(
+    public value: V,
+    private readonly _key: (row: T) => unknown,
+  ) {}
+
+  follows(rows: readonly T[]): boolean {
+    return rows.length >= this.seen && (this.seen === 0 || this._key(rows[this.seen - 1]) === this._lastKey);
+  }
+
+  caughtUp(rows: readonly T[]): void {
+    this.seen = rows.length;
+    this._lastKey = rows.length ? this._key(rows[rows.length - 1]) : undefined;
+  }
+}
+
+const idOf = (row: { id?: unknown }): unknown => row.id;
+
 export class EmulatorStore {
   users: EmulatorUser[] = [];
   businesses: EmulatorBusiness[] = [];
@@ -258,6 +287,8 @@ export class EmulatorStore {
   private _refresh = new Map<string, TokenRecord>();
   private _tables = new Map<string, { seed: () => unknown[]; rows: unknown[] }>();
   private _ids = new Map<string, number>();
+  private _highest = new WeakMap<object, Scan<{ id?: unknown }, number>>();
+  private _keyed = new WeakMap<object, Map<string, Scan<never, Map<string, number>>>>();
   private _lastSessionId = 0;
 
   constructor(options: StoreOptions = {}) {
@@ -310,19 +341,74 @@ export class EmulatorStore {
     return t.rows as T[];
   }
 
-  /** Replaces a feature table's rows (keep values immutable-friendly: assign new arrays). */
+  /** Replaces a feature table's rows (a change other than an append or a row replaced with its key kept assigns a new array). */
   setTable<T>(name: string, rows: T[]): void {
     const t = this._tables.get(name);
     if (t) t.rows = rows;
     else this._tables.set(name, { seed: () => [], rows });
   }
 
-  /** Next numeric id of a named sequence, above every id already in `rows`. */
-  nextId(name: string, rows: { id?: unknown }[] = []): number {
-    const highest = rows.reduce((m, r) => (typeof r.id === 'number' && r.id > m ? r.id : m), 0);
+  /** Next numeric id of a named sequence, above every id already in each of `spaces`. */
+  nextId(name: string, ...spaces: (readonly { id?: unknown }[])[]): number {
+    const highest = spaces.reduce((m, rows) => Math.max(m, this.highestId(rows)), 0);
     const next = Math.max(this._ids.get(name) ?? 0, highest) + 1;
     this._ids.set(name, next);
     return next;
+  }
+
+  /**
+   * The highest numeric id in `rows` (0 when none). Rows appended since the last call are read,
+   * not the whole table: a create costs the same however many rows the table holds.
+   */
+  highestId(rows: readonly { id?: unknown }[]): number {
+    let scan = this._highest.get(rows);
+    if (!scan || !scan.follows(rows)) {
+      scan = new Scan(0, idOf);
+      this._highest.set(rows, scan);
+    }
+    for (let i = scan.seen; i < rows.length; i++) {
+      const id = rows[i].id;
+      if (typeof id === 'number' && id > scan.value) scan.value = id;
+    }
+    scan.caughtUp(rows);
+    return scan.value;
+  }
+
+  /**
+   * The first row of `rows` whose `key` is `value`, as `rows.find` answers it, from an index of
+   * the rows by that key (`index` names the key) kept in step with them. Rows appended are
+   * indexed as they come; a row replaced in place must keep its key; any other change (a row
+   * removed, a key changed) assigns the table a new array, which is indexed afresh.
+   */
+  findBy<T>(rows: readonly T[], index: string, key: (row: T) => string, value: string): T | undefined {
+    const at = this.positionBy(rows, index, key, value);
+    return at < 0 ? undefined : rows[at];
+  }
+
+  /** Where `findBy` finds its row in `rows`; -1 when none has the key. */
+  positionBy<T>(rows: readonly T[], index: string, key: (row: T) => string, value: string): number {
+    let byIndex = this._keyed.get(rows) as Map<string, Scan<T, Map<string, number>>> | undefined;
+    if (!byIndex) {
+      byIndex = new Map();
+      this._keyed.set(rows, byIndex as Map<string, Scan<never, Map<string, number>>>);
+    }
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let scan = byIndex.get(index);
+      if (!scan || !scan.follows(rows) || attempt > 0) {
+        scan = new Scan(new Map<string, number>(), key);
+        byIndex.set(index, scan);
+      }
+      for (let i = scan.seen; i < rows.length; i++) {
+        const k = key(rows[i]);
+        if (!scan.value.has(k)) scan.value.set(k, i);
+      }
+      scan.caughtUp(rows);
+      const at = scan.value.get(value);
+      if (at === undefined) return -1;
+      // A row moved by a change in place: the index is made again from the rows.
+      if (at < rows.length && key(rows[at]) === value) return at;
+    }
+    return rows.findIndex((r) => key(r) === value);
   }
 
   userByEmail(email: string): EmulatorUser | undefined {

@@ -230,7 +230,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
     const all = expensesTable(ctx.store);
     const now = ctx.store.now();
     const expense: EmulatorExpense = {
-      id: all.reduce((n, e) => Math.max(n, e.id), 0) + 1,
+      id: ctx.store.highestId(all) + 1,
       businessId: businessOf(request),
       amount: fields.amount!,
       category: fields.category ?? 'other',
@@ -240,7 +240,7 @@ const financeRoutes: RouteModule = (app, ctx: EmulatorContext) => {
       recorded_by: request.emulatorUser!.id,
     };
     if (refuseInClosedMonth(reply, ctx.store, expense.businessId, expense.date_incurred)) return reply;
-    setExpenses(ctx.store, [...all, expense]);
+    all.push(expense);
     bookExpense(ctx.store, expense);
     noteCreate(request, 'expense', expense.description);
     return ctx.ok(reply, expenseWire(expense), 'Expense added successfully', 201);

@@ -147,7 +147,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
       price_at_sale: price.toFixed(2),
     });
   }
-  const buyer = text(body.customer) ? pushedCustomers(store).find((c) => String(c.id) === text(body.customer)) : undefined;
+  const buyer = text(body.customer) ? store.findBy(pushedCustomers(store), 'id', (c) => String(c.id), text(body.customer)) : undefined;
   const stamp = Date.parse(text(body.client_timestamp));
   const branch = store.branches.find((b) => b.id === seller.warehouse && b.businessId === seller.businessId);
   const order: EmulatorOrder = {

@@ -9,6 +9,9 @@ import { inTimeRange, matchesSearch, queryValues } from './metric_filters';
 // categories, batches and the expiry report, stock requests and the product activity feed.
 // Fixtures live in feature tables of the store, so `reset()` restores them.
 
+/** A category's business and name (any case): one business holds a name once. */
+const categoryKey = (c: Pick<EmulatorCategory, 'business' | 'category_name'>) => JSON.stringify([c.business, c.category_name.toLowerCase()]);
+
 export interface EmulatorCategory {
   id: number;
   category_name: string;
@@ -309,7 +312,7 @@ const productsRoutes: RouteModule = (app, ctx) => {
     if (!name.trim()) return ctx.fail(reply, 400, 'category_name is required.');
     const rows = categoriesTable(ctx.store);
     const business = businessOf(request);
-    const existing = ctx.control.createLog.dedupByNaturalKey ? rows.find((c) => c.business === business && c.category_name.toLowerCase() === name.trim().toLowerCase()) : undefined;
+    const existing = ctx.control.createLog.dedupByNaturalKey ? ctx.store.findBy(rows, 'business name', categoryKey, categoryKey({ business, category_name: name.trim() })) : undefined;
     // The existing record goes with the refusal, so a device can take its id.
     if (existing) {
       noteCreate(request, 'category', name, { duplicate: true });
@@ -318,7 +321,7 @@ const productsRoutes: RouteModule = (app, ctx) => {
     const id = ctx.store.nextId('product_category', rows);
     const icon = storeMedia(ctx, 'category_icons', id, body.icon);
     const added: EmulatorCategory = { id, category_name: name, date_created: new Date(ctx.store.now()).toISOString(), is_active: true, business, icon };
-    ctx.store.setTable('product_categories', [...rows, added]);
+    rows.push(added);
     noteCreate(request, 'category', name);
     return ctx.ok(reply, added, 'Category created successfully', 201);
   });
@@ -389,7 +392,7 @@ const productsRoutes: RouteModule = (app, ctx) => {
       updated_at: new Date(ctx.store.now()).toISOString(),
       businessId: businessOf(request),
     };
-    ctx.store.setTable('product_requests', [...rows, added]);
+    rows.push(added);
     return ctx.ok(reply, requestJson(added), 'Request sent successfully', 201);
   });
 

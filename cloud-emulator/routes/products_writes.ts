@@ -3,7 +3,7 @@ import { shopDay } from '../books';
 import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import type { UploadedFile } from '../multipart';
-import type { EmulatorProduct, EmulatorStore } from '../store';
+import { productKey, type EmulatorProduct, type EmulatorStore } from '../store';
 import { batchesTable, categoriesTable, daysUntil, expiryStatusOf, globalCategoriesTable, productJson, recordActivity } from './products';
 import { keepMedia } from './media';
 import { moveStock, type StockEventType } from './stock';
@@ -211,8 +211,8 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
 
   const madeFor = (businessId: number, ref: string): EmulatorProduct | undefined => {
     if (ref.trim() === '') return undefined;
-    const found = clientRefsTable(ctx).find((r) => r.key === refKey(businessId, ref));
-    return found ? ctx.store.products.find((p) => p.id === found.productId) : undefined;
+    const found = ctx.store.findBy(clientRefsTable(ctx), 'key', (r) => r.key, refKey(businessId, ref));
+    return found ? ctx.store.findBy(ctx.store.products, 'id', productKey, String(found.productId)) : undefined;
   };
 
   /**
@@ -234,8 +234,8 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
     if ('message' in built) return built;
     // The opening stock enters as a restock, through the one stock path.
     const opening = built.product.stock_quantity;
-    ctx.store.products = [...ctx.store.products, { ...built.product, stock_quantity: 0 }];
-    if (ref.trim() !== '') ctx.store.setTable(CLIENT_REFS, [...clientRefsTable(ctx), { key: refKey(user.businessId, ref), productId: id }]);
+    ctx.store.products.push({ ...built.product, stock_quantity: 0 });
+    if (ref.trim() !== '') clientRefsTable(ctx).push({ key: refKey(user.businessId, ref), productId: id });
     noteCreate(request, 'product', built.product.name, { ref, fields });
     const made = feed({ ...built.product, stock_quantity: 0 }, { delta: opening, eventType: 'restock' });
     // The stock a product is added with is the owner's: opening stock at its cost.

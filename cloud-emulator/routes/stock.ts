@@ -1,4 +1,4 @@
-import type { EmulatorProduct, EmulatorStore } from '../store';
+import { productKey, type EmulatorProduct, type EmulatorStore } from '../store';
 import { inventoryEventsTable, recordMovement } from './products_stock_movement';
 import { syncPut, syncSeq } from './sync_pull';
 
@@ -77,10 +77,12 @@ export function moveStock(store: EmulatorStore, move: StockMove): StockMoved | u
   // before the stock changes, or the seed would already hold the change.
   syncSeq(store);
   inventoryEventsTable(store);
-  const before = store.products.find((p) => p.id === move.productId);
+  const at = store.positionBy(store.products, 'id', productKey, String(move.productId));
+  const before = at < 0 ? undefined : store.products[at];
   if (!before || move.delta === 0) return undefined;
   const product: EmulatorProduct = { ...before, stock_quantity: before.stock_quantity + move.delta };
-  store.products = store.products.map((p) => (p === before ? product : p));
+  // Replaced in place, its id kept: a sale costs the same whatever the catalogue holds.
+  store.products[at] = product;
   const event: Row = {
     id: store.nextId(INVENTORY_EVENT_IDS) + INVENTORY_EVENT_BASE,
     product_id: product.id,

@@ -262,7 +262,7 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
     const at = new Date(ctx.store.now()).toISOString();
     const customer: PushedCustomer = {
       // Created customers count from 501, above the seeded one.
-      id: ctx.store.nextId(CUSTOMERS, rows.filter((c) => c.id > 500).map((c) => ({ id: c.id - 500 }))) + 500,
+      id: ctx.store.nextId(CUSTOMERS, [{ id: Math.max(ctx.store.highestId(rows) - 500, 0) }]) + 500,
       fullname,
       email: text(body.email) || null,
       phone_number: text(body.phone_number),
@@ -274,7 +274,7 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
       createdAt: at,
       updatedAt: at,
     };
-    ctx.store.setTable(CUSTOMERS, [...rows, customer]);
+    rows.push(customer);
     noteCreate(request, 'customer', fullname);
     syncPut(ctx.store, 'customer', { ...customerWire(customer), business_id: customer.businessId }, { businessId: customer.businessId });
     return ctx.ok(reply, customerWire(customer), 'Customer created successfully', 201);
@@ -292,6 +292,8 @@ const syncPushRoutes: RouteModule = (app, ctx) => {
     });
   }
 };
+
+const documentNumber = (d: PushedDocument) => d.number;
 
 /** The create route of a document kind. */
 export function documentRoute(kind: PushedKind): DocumentRoute {
@@ -314,17 +316,17 @@ export function createDocument(ctx: EmulatorContext, request: FastifyRequest, ro
   const user = request.emulatorUser!;
   const rows = pushedDocuments(ctx.store, route.kind);
   const given = text(body[route.numberKey]);
-  const existing = given && (byNumber || ctx.control.createLog.dedupByNaturalKey) ? rows.find((r) => r.number === given) : undefined;
+  const existing = given && (byNumber || ctx.control.createLog.dedupByNaturalKey) ? ctx.store.findBy(rows, 'number', documentNumber, given) : undefined;
   if (existing) {
     noteCreate(request, route.kind, given, { duplicate: true });
     return { existing };
   }
   const refusal = route.refuse?.(ctx, request, body) ?? null;
   if (refusal !== null) return { refused: refusal };
-  const id = ctx.store.nextId(`sync_push.${route.kind}`, route.idSpace ? [...rows, ...route.idSpace(ctx.store)] : rows);
+  const id = ctx.store.nextId(`sync_push.${route.kind}`, rows, route.idSpace?.(ctx.store) ?? []);
   const number = given || `SRV-${route.kind.toUpperCase()}-${id}`;
   const doc: PushedDocument = { id, number, body: { ...body, [route.numberKey]: number }, userId: user.id, businessId: user.businessId, at: ctx.store.now() };
-  ctx.store.setTable(`sync_push.${route.kind}`, [...rows, doc]);
+  rows.push(doc);
   syncPut(ctx.store, route.feed, { id, ...doc.body }, { businessId: user.businessId, branchId: branch ?? user.warehouse });
   route.created?.(ctx, request, doc, branch ?? user.warehouse);
   noteCreate(request, route.kind, number);

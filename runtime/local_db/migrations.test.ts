@@ -1,10 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../core/logger';
 import { LocalDbService } from './local_db_service';
 import { runSteps, userVersion } from './migrations';
+import { getPendingOrders } from './outbox_store';
 import { DB_FILE_NAME, INDEXES, SCHEMA_VERSION, TABLES, defaultSql } from './schema';
 import { removeFolder, schemaSnapshot, tempDbFolder, type ColumnInfo } from './test_helpers';
 import { writeOldFile } from './old_file_fixture';
@@ -98,9 +101,9 @@ describe('a new file', () => {
       }));
       expect(snap.tables[table.name], table.name).toEqual(expected);
     }
-    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(13);
+    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(20);
     for (const idx of INDEXES) {
-      expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns] });
+      expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns], where: idx.where ?? null });
     }
     expect(count(db, 'app_identity')).toBe(0);
     expect(count(db, 'doc_sequence')).toBe(0);
@@ -311,7 +314,7 @@ describe('files written by older builds', () => {
   }
 
   // The oldest, one before each step that moves or drops data (9, 11, 12, 13, 15, 16, 27), the last before 29, and 29.
-  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28, 29])('version %i opens to the schema of a new file and keeps what it should', (v) => {
+  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28, 29, 35])('version %i opens to the schema of a new file and keeps what it should', (v) => {
     writeOldFile(file, v, (db) => seedOld(db, v));
     const db = openService();
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
@@ -368,5 +371,59 @@ describe('files written by older builds', () => {
       { local_id: 5, server_id: null, fullname: 'Blank id too', sync_seq: 0 },
     ]);
     expect(db.prepare('SELECT customer_local_id FROM pending_orders').pluck().get()).toBe(2);
+  });
+});
+
+describe('a file with a history of sales sent', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
+  const waitingIndexes = INDEXES.filter((x) => x.step === 36).map((x) => x.name);
+
+  /** A file as the build before the waiting rows' indexes left it: 500 sales sent, two waiting, one given up. */
+  function writeVersion35(): void {
+    writeOldFile(file, 35, (db) => {
+      const ins = db.prepare("INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at, status, business_id) VALUES (?, '[]', 't', ?, ?, 'b1')");
+      for (let i = 0; i < 500; i++) ins.run(`sent-${i}`, i, 'synced');
+      ins.run('waits-1', 600, 'pending');
+      ins.run('waits-2', 601, 'failed');
+      ins.run('given-up', 602, 'dead');
+    });
+  }
+
+  const indexNames = (db: Database.Database) =>
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))").pluck().all(JSON.stringify(waitingIndexes));
+
+  it('opens with the indexes, and the listing of what waits reads only them', () => {
+    writeVersion35();
+    const db = openService();
+    expect(userVersion(db)).toBe(SCHEMA_VERSION);
+    expect(indexNames(db)).toHaveLength(waitingIndexes.length);
+    expect(getPendingOrders(db, 'b1').map((r) => r.local_ref)).toEqual(['waits-1', 'waits-2']);
+    expect(count(db, 'pending_orders')).toBe(503);
+    const plan = db.prepare("EXPLAIN QUERY PLAN SELECT * FROM pending_orders WHERE status IN ('pending', 'failed') AND (business_id = ? OR business_id IS NULL) ORDER BY local_id ASC").all('b1') as { detail: string }[];
+    expect(plan.map((p) => p.detail)).toEqual(['SCAN pending_orders USING INDEX idx_pending_orders_waiting']);
+  });
+
+  it('killed during the upgrade, stays usable at its old version and upgrades on the next open', () => {
+    writeVersion35();
+    const child = spawnSync(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'testing', 'migrate_kill_child.ts')], {
+      env: { ...process.env, MIGRATE_FILE: file },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(child.signal, child.stderr).toBe('SIGKILL');
+
+    const raw = new Database(file, { readonly: true });
+    try {
+      expect(userVersion(raw)).toBe(35);
+      expect(indexNames(raw)).toEqual([]);
+      expect(count(raw, 'pending_orders')).toBe(503);
+    } finally {
+      raw.close();
+    }
+    const db = openService();
+    expect(userVersion(db)).toBe(SCHEMA_VERSION);
+    expect(schemaSnapshot(db)).toEqual(freshSnapshot());
+    expect(db.prepare("SELECT local_ref FROM pending_orders WHERE status <> 'synced' ORDER BY local_id").pluck().all()).toEqual(['waits-1', 'waits-2', 'given-up']);
   });
 });

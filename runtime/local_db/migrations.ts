@@ -6,6 +6,7 @@ import {
   OWNER_COLUMNS,
   QUEUED_TABLES,
   SCHEMA_VERSION,
+  INDEXES,
   columnDefinition,
   columnDef,
   createIndexSql,
@@ -272,6 +273,9 @@ export const STEPS: readonly Step[] = [
     addMissing(db, 'lan_trusted_devices', ['join_secret_hash']);
     for (const table of ['stock_movements', ...RELAYS.map(([name]) => name)]) addMissing(db, table, ['cloud_relay_attempts', 'cloud_relay_error', 'cloud_relay_status']);
     createIndex(db, 'idx_stock_movements_cloud_refused');
+  },
+  /* 36 */ (db) => {
+    for (const idx of INDEXES) if (idx.step === 36) createIndex(db, idx.name);
   },
 ];
 

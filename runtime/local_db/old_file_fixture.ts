@@ -211,6 +211,13 @@ const OLD_STEPS: readonly string[] = [
     ]),
     'CREATE INDEX idx_stock_movements_cloud_refused ON stock_movements (id) WHERE cloud_relay_attempts > 0 AND cloud_synced_at IS NULL',
   ].join(';\n'),
+  /* 36 */ `CREATE INDEX idx_sync_queue_status ON sync_queue (status, id);
+  CREATE INDEX idx_sync_queue_unowned ON sync_queue (id) WHERE business_id IS NULL;
+  CREATE INDEX idx_pending_orders_waiting ON pending_orders (local_id) WHERE status IN ('pending', 'failed');
+  CREATE INDEX idx_pending_orders_dead ON pending_orders (local_id) WHERE status = 'dead';
+  CREATE INDEX idx_pending_orders_unsent_customer ON pending_orders (customer_local_id) WHERE status <> 'synced';
+  CREATE INDEX idx_pending_orders_unowned ON pending_orders (local_id) WHERE business_id IS NULL;
+  CREATE INDEX idx_customers_local ON customers (local_id) WHERE is_local = 1`,
 ];
 
 /**

@@ -1,9 +1,9 @@
-// The local database at schema version 34: every table with its columns in order, and the named indexes.
+// The local database at schema version 36: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 35;
+export const SCHEMA_VERSION = 36;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -563,6 +563,12 @@ export const TABLES: readonly TableDef[] = [
   t('doc_sequence', 6, [c('doc_type', 'TEXT', 'pk', null, 6), c('last_seq', 'INTEGER', 'nn', 0, 6)]),
 ];
 
+/**
+ * The condition of the server-id index: a statement looking a customer up by server id carries it
+ * so that SQLite may use the index (a partial index serves only statements that repeat its condition).
+ */
+export const SERVER_ID_HELD = "server_id IS NOT NULL AND server_id <> ''";
+
 export const INDEXES: readonly IndexDef[] = [
   { name: 'idx_products_barcode', table: 'products', columns: ['barcode'], unique: false, step: 3 },
   {
@@ -597,7 +603,18 @@ export const INDEXES: readonly IndexDef[] = [
     where: 'cloud_relay_attempts > 0 AND cloud_synced_at IS NULL',
   },
   // One row per server customer: a pulled row and the row made here for the same customer meet in it.
-  { name: 'idx_customers_server_id', table: 'customers', columns: ['server_id'], unique: true, step: 31, where: "server_id IS NOT NULL AND server_id <> ''" },
+  { name: 'idx_customers_server_id', table: 'customers', columns: ['server_id'], unique: true, step: 31, where: SERVER_ID_HELD },
+  // What waits to be sent, found without reading what was sent: sales kept as sent (the history),
+  // customers pulled from the server, given-up rows. Each index holds only the rows its condition
+  // names, so it stays the size of the queue. SQLite uses a partial index only for a statement
+  // that carries its condition word for word, so the statements repeat these conditions as written.
+  { name: 'idx_sync_queue_status', table: 'sync_queue', columns: ['status', 'id'], unique: false, step: 36 },
+  { name: 'idx_sync_queue_unowned', table: 'sync_queue', columns: ['id'], unique: false, step: 36, where: 'business_id IS NULL' },
+  { name: 'idx_pending_orders_waiting', table: 'pending_orders', columns: ['local_id'], unique: false, step: 36, where: "status IN ('pending', 'failed')" },
+  { name: 'idx_pending_orders_dead', table: 'pending_orders', columns: ['local_id'], unique: false, step: 36, where: "status = 'dead'" },
+  { name: 'idx_pending_orders_unsent_customer', table: 'pending_orders', columns: ['customer_local_id'], unique: false, step: 36, where: "status <> 'synced'" },
+  { name: 'idx_pending_orders_unowned', table: 'pending_orders', columns: ['local_id'], unique: false, step: 36, where: 'business_id IS NULL' },
+  { name: 'idx_customers_local', table: 'customers', columns: ['local_id'], unique: false, step: 36, where: 'is_local = 1' },
 ];
 
 const byName = new Map(TABLES.map((x) => [x.name, x]));

@@ -26,7 +26,8 @@ export interface ColumnInfo {
 
 export interface SchemaSnapshot {
   tables: Record<string, ColumnInfo[]>;
-  indexes: Record<string, { table: string; unique: boolean; columns: string[] }>;
+  /** `where`: the condition of a partial index as its CREATE INDEX wrote it, null for a whole index. */
+  indexes: Record<string, { table: string; unique: boolean; columns: string[]; where: string | null }>;
 }
 
 /** Every table with PRAGMA table_info, and every named index with its columns. */
@@ -39,12 +40,13 @@ export function schemaSnapshot(db: Database.Database): SchemaSnapshot {
   for (const name of names) tables[name] = db.pragma(`table_info(${name})`) as ColumnInfo[];
   const indexes: SchemaSnapshot['indexes'] = {};
   const idx = db
-    .prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
-    .all() as { name: string; tbl_name: string }[];
-  for (const { name, tbl_name } of idx) {
+    .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    .all() as { name: string; tbl_name: string; sql: string }[];
+  for (const { name, tbl_name, sql } of idx) {
     const list = db.pragma(`index_list(${tbl_name})`) as { name: string; unique: number }[];
     const cols = (db.pragma(`index_info(${name})`) as { seqno: number; name: string }[]).sort((a, b) => a.seqno - b.seqno);
-    indexes[name] = { table: tbl_name, unique: list.find((x) => x.name === name)?.unique === 1, columns: cols.map((x) => x.name) };
+    const where = / WHERE (.+)$/s.exec(sql);
+    indexes[name] = { table: tbl_name, unique: list.find((x) => x.name === name)?.unique === 1, columns: cols.map((x) => x.name), where: where ? where[1].trim() : null };
   }
   return { tables, indexes };
 }

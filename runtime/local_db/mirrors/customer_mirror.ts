@@ -2,6 +2,7 @@
 // as local rows (is_local 1) until the outbox drain records their server id.
 import { clock } from '../../core/clock';
 import { stampQueued } from '../queue_owner';
+import { SERVER_ID_HELD } from '../schema';
 import { asText, bindable, insertOrReplace, prepared, skipRowWithoutId, updateColumns, writeRowOrSkip, type Db, type Row } from './rows';
 
 type WholeListTable = 'categories' | 'warehouses';
@@ -111,7 +112,7 @@ export function applyCustomerDelta(db: Db, rows: readonly Row[]): void {
         continue;
       }
       if (row.is_deleted === true) {
-        prepared(db, 'DELETE FROM customers WHERE server_id = ?').run(serverId);
+        prepared(db, `DELETE FROM customers WHERE server_id = ? AND ${SERVER_ID_HELD}`).run(serverId);
         continue;
       }
       const fields: Row = {
@@ -129,7 +130,7 @@ export function applyCustomerDelta(db: Db, rows: readonly Row[]): void {
       };
       // Without a sequence number an update keeps the stored one; an insert takes the default 0.
       if (row.sync_seq !== undefined && row.sync_seq !== null) fields.sync_seq = bindable(row.sync_seq);
-      const known = prepared(db, 'SELECT 1 FROM customers WHERE server_id = ? LIMIT 1').get(serverId);
+      const known = prepared(db, `SELECT 1 FROM customers WHERE server_id = ? AND ${SERVER_ID_HELD} LIMIT 1`).get(serverId);
       writeRowOrSkip('customers', serverId, () => {
         if (known) updateColumns(db, 'customers', fields, 'server_id', serverId);
         else insertOrReplace(db, 'customers', fields);
@@ -157,7 +158,7 @@ export function updateCustomerServerId(db: Db, localId: number, serverId: string
 export function giveServerId(db: Db, localId: number, serverId: string, now: number): void {
   const id = asText(serverId);
   const run = () => {
-    const pulled = prepared(db, 'SELECT local_id, sync_seq FROM customers WHERE server_id = ? AND local_id <> ?').all(id, localId) as { local_id: number; sync_seq: number | null }[];
+    const pulled = prepared(db, `SELECT local_id, sync_seq FROM customers WHERE server_id = ? AND ${SERVER_ID_HELD} AND local_id <> ?`).all(id, localId) as { local_id: number; sync_seq: number | null }[];
     let seq: number | null = null;
     for (const p of pulled) {
       prepared(db, 'UPDATE pending_orders SET customer_local_id = ? WHERE customer_local_id = ?').run(localId, p.local_id);
@@ -173,7 +174,7 @@ export function giveServerId(db: Db, localId: number, serverId: string, now: num
 
 export function getCustomerByServerId(db: Db, serverId: string | null): Row | null {
   if (serverId === null || serverId === '') return null;
-  return (prepared(db, 'SELECT * FROM customers WHERE server_id = ? LIMIT 1').get(serverId) as Row | undefined) ?? null;
+  return (prepared(db, `SELECT * FROM customers WHERE server_id = ? AND ${SERVER_ID_HELD} LIMIT 1`).get(serverId) as Row | undefined) ?? null;
 }
 
 export function getCustomerNameByServerId(db: Db, serverId: string | null): string | null {
