@@ -24,8 +24,12 @@ export function useSummaryReportSettings() {
   useEffect(() => {
     void attempt('Opening the summary report settings', async () => {
       await host.open();
-      setOpened(true);
-      await ctrl.fetchSettings();
+      // The form shows once the first read is over, never the values from before it.
+      try {
+        await ctrl.fetchSettings();
+      } finally {
+        setOpened(true);
+      }
     });
   }, [host, ctrl]);
 
