@@ -35,7 +35,11 @@ export function commitChunk(ctx: EmulatorContext, b: SwitchBatchState): void {
   }
   b.position = end;
   b.progress = b.rows.length ? Math.floor((end * 100) / b.rows.length) : 100;
-  if (end < b.rows.length) return;
+  if (end < b.rows.length) {
+    const controls = switchControls(ctx.store);
+    if (controls.pauseAtRow !== null && end >= controls.pauseAtRow) controls.paused = true;
+    return;
+  }
   b.status = 'committed';
   b.committed_at = ctx.store.now();
   b.progress = 100;

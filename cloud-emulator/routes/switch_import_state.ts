@@ -64,6 +64,8 @@ export interface SwitchControls {
   paused: boolean;
   /** The commit fails on this row (1-based), after the chunks before it were applied. */
   failAtRow: number | null;
+  /** The commit stops (as `paused`) once this many rows are through, so a test can act mid-import. */
+  pauseAtRow: number | null;
   /** What a photo or PDF reads as. */
   extraction: { rows: Cells[]; notes: string[] };
 }
@@ -81,7 +83,7 @@ const controlsByStore = new WeakMap<EmulatorStore, SwitchControls>();
 export function switchControls(store: EmulatorStore): SwitchControls {
   let c = controlsByStore.get(store);
   if (!c) {
-    c = { available: true, stepMs: 20, paused: false, failAtRow: null, extraction: CANNED };
+    c = { available: true, stepMs: 20, paused: false, failAtRow: null, pauseAtRow: null, extraction: CANNED };
     controlsByStore.set(store, c);
   }
   return c;

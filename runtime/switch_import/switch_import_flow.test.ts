@@ -141,14 +141,16 @@ describe('interruptions', () => {
     await uploadAndMap();
     const id = c.currentBatch.value!.id;
     switchControls(emu.store).stepMs = 5;
+    // The cloud holds part-way itself, so the stop lands while it still imports however loaded the machine.
+    switchControls(emu.store).pauseAtRow = 200;
     const state = () => switchBatches(emu.store).find((b) => b.id === id)!;
     const commit = c.commit();
-    for (let i = 0; i < 400 && state().position === 0; i++) {
+    for (let i = 0; i < 400 && !switchControls(emu.store).paused; i++) {
       await env.clock.advance(2_000);
       await new Promise((r) => setTimeout(r, 2));
     }
-    // The cloud is held part-way so the stop lands while it still imports, however loaded the machine.
-    switchControls(emu.store).paused = true;
+    expect(state().position).toBeLessThan(450);
+    switchControls(emu.store).pauseAtRow = null;
     // The runtime goes away while the cloud imports: the poll ends after its current wait, and
     // a pull meanwhile brings what is there so far.
     c.onClose();
