@@ -25,7 +25,7 @@ import desktopClientRoutes, { signedRequestCheck } from './routes/desktop_client
 import customerRoutes from './routes/customers';
 import debtorRoutes from './routes/debtors';
 import mediaRoutes from './routes/media';
-import serviceRoutes from './routes/services';
+import serviceRoutes from './routes/service_charges';
 import desktopFeatureRoutes from './routes/desktop_features';
 import supplyRoutes from './routes/supply';
 import supplyOrderRoutes from './routes/supply_orders';

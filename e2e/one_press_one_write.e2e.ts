@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { unpaidDebt } from '../cloud-emulator/routes/debtors';
 import { packagesTable, discountsTable } from '../cloud-emulator/routes/packages';
 import { categoriesTable, stockRequestsTable } from '../cloud-emulator/routes/products';
-import { serviceTypesTable } from '../cloud-emulator/routes/services';
+import { serviceTypesTable } from '../cloud-emulator/routes/service_charges';
 import { pushedDocuments } from '../cloud-emulator/routes/sync_push';
 import { signInDemo } from '../runtime/api/test_support';
 import { registry } from '../runtime/core/registry';

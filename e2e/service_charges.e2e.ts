@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { serviceTypesTable, setServiceTypes } from '../cloud-emulator/routes/services';
+import { serviceTypesTable, setServiceTypes } from '../cloud-emulator/routes/service_charges';
 import { signInDemo } from '../runtime/api/test_support';
 import { pageBridge } from '../runtime/bridge/page_bridge';
 import { ConnectivityService } from '../runtime/connectivity/connectivity_service';

@@ -12,7 +12,7 @@ import { EARNING_STATUSES, ordersTable, type EmulatorOrder } from './metrics';
 // financial summary ("finance/summary/" with "start_date" and "end_date"), all of the caller's
 // business. The figures come from its orders (revenue; the cost price of the products sold is
 // the recovered capital) and its expenses. Amounts travel as decimal texts and are summed in
-// whole cents. The service types keep their routes in routes/services.ts.
+// whole cents. The service types keep their routes in routes/service_charges.ts.
 
 type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
 import { moveStockOnce, unitFactor } from './stock';
 import { openDebt, type EmulatorDebt } from './debtors';
-import { serviceTypeRefusal } from './services';
+import { serviceTypeRefusal } from './service_charges';
 import { recordOversell } from './oversells';
 import { bookSale } from '../module_books';
 import { shopDayOf } from '../books';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpMethod } from '../../cloud-emulator/control';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { debtsTable } from '../../cloud-emulator/routes/debtors';
-import { serviceTypesTable } from '../../cloud-emulator/routes/services';
+import { serviceTypesTable } from '../../cloud-emulator/routes/service_charges';
 import { pushedCustomers } from '../../cloud-emulator/routes/sync_push';
 import { GenericResponseModel } from '../../common/core/generic_response_model';
 import { DiscountModel, PackageItem, PackageModel } from '../../common/products/package_model';

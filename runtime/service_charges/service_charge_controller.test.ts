@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
-import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/services';
+import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/service_charges';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { registry } from '../core/registry';
 import { useFakeClock } from '../core/clock';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedCustomers, pushedDocuments } from '../../cloud-emulator/routes/sync_push';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
-import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/services';
+import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/service_charges';
 import type { ScriptRule } from '../../cloud-emulator/control';
 import { useFakeClock, useSystemClock, type FakeClock } from '../core/clock';
 import { setLogSink, type LogSink } from '../core/logger';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { CreateLogEntry } from '../../cloud-emulator/create_log';
 import { pushedCustomers, pushedDocuments, type PushedKind } from '../../cloud-emulator/routes/sync_push';
-import { serviceTypesTable } from '../../cloud-emulator/routes/services';
+import { serviceTypesTable } from '../../cloud-emulator/routes/service_charges';
 import { categoriesTable } from '../../cloud-emulator/routes/products';
 import { suppliersTable } from '../../cloud-emulator/routes/supply';
 import { journalsTable } from '../../cloud-emulator/books';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
 import { pushedDocuments } from '../../cloud-emulator/routes/sync_push';
-import { serviceTypesTable } from '../../cloud-emulator/routes/services';
+import { serviceTypesTable } from '../../cloud-emulator/routes/service_charges';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
 import { LocalDbService } from '../../runtime/local_db/local_db_service';

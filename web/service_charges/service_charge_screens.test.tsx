@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/services';
+import { serviceTypesTable, setServiceTypes } from '../../cloud-emulator/routes/service_charges';
 import { ReceiptDocument } from '../../common/receipts/receipt_document';
 import { registry } from '../../runtime/core/registry';
 import { CustomerController } from '../../runtime/customers/customer_controller';
