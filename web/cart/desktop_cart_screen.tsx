@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { Activity, memo, useCallback, useMemo, useState } from 'react';
 import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton, type TextProps } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
@@ -78,8 +78,6 @@ function useLineActions(cart: CartRemote): Omit<DesktopCartTileProps, 'line'> {
 const hasLines = (s: WatchState<readonly CartModel[]>) => (s.value?.length ?? 0) > 0;
 const liveTotal = (s: WatchState<readonly CartModel[]>) => cartTotalOf(s.value ?? []);
 const noTotal = () => 0;
-/** The state not shown: kept laid out at its place, unseen and taking no room. */
-const SHELVED = { position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden' } as const;
 
 // The page in parts that each watch what they show: one more line redraws the list (where only
 // the new tile renders) and the totals, not the title, the bar or the buttons.
@@ -98,17 +96,14 @@ export function DesktopCartScreen() {
           Cart
         </Text>
         <OpenSalesBar />
-        {/* Both states stay built and styled, the one not shown invisible and out of the flow:
-            the first line scanned into an empty cart flips two visibilities rather than styling
-            and laying out the summary and buttons from nothing (as a display: none part would). */}
-        <div className={classes.states}>
-          <div className={classes.state} style={filled ? SHELVED : undefined}>
-            <EmptyCart openPicker={openPicker} />
-          </div>
-          <div className={classes.state} style={filled ? undefined : SHELVED}>
-            <FilledCart cart={cart} openPicker={openPicker} />
-          </div>
-        </div>
+        {/* Both states stay built, the one not shown hidden: the first line scanned into an empty
+            cart shows what is already there instead of building the summary and buttons then. */}
+        <Activity mode={filled ? 'hidden' : 'visible'}>
+          <EmptyCart openPicker={openPicker} />
+        </Activity>
+        <Activity mode={filled ? 'visible' : 'hidden'}>
+          <FilledCart cart={cart} openPicker={openPicker} />
+        </Activity>
       </Stack>
     </div>
   );
