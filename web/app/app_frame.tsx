@@ -43,13 +43,16 @@ function HelpModeSlot({ children }: { children: ReactNode }) {
   return Layer ? <Layer>{children}</Layer> : <>{children}</>;
 }
 
-/** Runs `fn` once the frame being made has been drawn; at once where no frames are drawn (a hidden window). */
+/**
+ * Runs `fn` as the frame after the one being made starts, so what it changes is drawn in that
+ * frame; at once where no frames are drawn (a hidden window).
+ */
 function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
     fn();
     return;
   }
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  requestAnimationFrame(() => requestAnimationFrame(fn));
 }
 
 /** Connects the frame to the runtime: preferences, currency, toasts, navigation and route reports. */
@@ -80,8 +83,8 @@ export function useRuntimeWiring(client: BridgeClient, navigator: PageNavigator)
     stops.push(client.watch(prefs.showConnectivityBar, whenReady((v) => (connectivityBarVisible.value = v !== false))));
     stops.push(client.watch(prefs.isDarkTheme, whenReady((v) => (themeMode.value = ThemeService.getThemeMode(v)))));
     stops.push(client.watch(currency.symbol, whenReady(applyCurrencySymbol)));
-    // A scan's toast and sound come with its cart line: they are drawn and played once the
-    // frame with the line is out, so the line is not kept waiting for them.
+    // A scan's toast and sound come with its cart line: they are drawn and played in the frame
+    // after the line's, so the line is not kept waiting for them.
     stops.push(client.onToast((t) => afterNextFrame(() => appSnackbar(t.model, { duration: t.durationMs / 1000 }))));
     stops.push(client.onNavigate((n) => navigator.navigate(n.route, n.args, n.mode)));
     // The runtime's scanner and chat ask the page to play their sounds.
