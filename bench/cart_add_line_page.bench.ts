@@ -12,13 +12,15 @@ import { CartModel } from '../common/products/cart_model';
 import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
-import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
+import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
 const SIZES = [10, 300, 1_000];
 const COUNT = Number(process.env.QX_BENCH_COUNT || 40);
 const WARMUP = 5;
+/** Adds traced apart from the timed ones, for where their frames go. */
+const TRACED = 10;
 // The runtime's own cost of one more line, measured before its storage writes were coalesced.
 const REFERENCE = { page_add_line_ms_at_300: 420, runtime_add_line_ms: { at_100: 4.2, at_300: 8.2, at_1000: 20.7 } };
 
@@ -58,9 +60,15 @@ try {
       }
       const measured = keyToPaintFigures(keys);
       const whole = measured.key_to_painted;
+      const back = async () => {
+        cart.cartList.value = cart.cartList.value.slice(0, lines);
+        await page.waitForTimeout(100);
+      };
+      const stages = browser === till.onDamage ? await frameStages(browser, page, TRACED, back, scanNew) : undefined;
       sizes[`at_${lines}`] = {
         lines,
         ...measured,
+        ...(stages && { frame_stages: stages }),
         runtime_and_wire_p50_ms: Math.round((whole.p50_ms - measured.page_part.p50_ms) * 10) / 10,
         within_frame_p50: whole.p50_ms <= FRAME_MS,
         within_frame_p95: whole.p95_ms <= FRAME_MS,

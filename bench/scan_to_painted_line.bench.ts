@@ -12,12 +12,14 @@ import { registry } from '../runtime/core/registry';
 import { CartController } from '../runtime/cart/cart_controller';
 import { ProductController } from '../runtime/products/product_controller';
 import { ScannerService } from '../runtime/scanner/scanner_service';
-import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
+import { armKeyToPaint, benchBarcode, FRAME_MS, FRAMES_ON_DAMAGE, frameStages, frameWaitAlone, keyToPaintFigures, loadCatalogue, msFigures, openCartPage, painted, scanInPage, startTill, type KeyToPaint } from './till_page';
 import { report } from './lib';
 
 const PRODUCTS = 50_000;
 const COUNT = Number(process.env.QX_BENCH_COUNT || 100);
 const WARMUP = 10;
+/** Scans traced apart from the timed ones, for where their frames go. */
+const TRACED = 10;
 // The same road measured before: the page held the line at 17.3 ms median, painted it at 21-24 ms
 // (vsync-aligned frames).
 const REFERENCE = { held_p50_ms: 17.3, painted_p50_ms: [21, 24], painted_p95_ms: [32, 35] };
@@ -33,23 +35,32 @@ try {
   const scans = async (browser: Browser) => {
     const { page, shell } = await openCartPage(till, CartModel.forProduct(products[0]!), browser);
     const keys: KeyToPaint[] = [];
-    for (let k = 0; k < WARMUP + COUNT; k++) {
+    const empty = async () => {
       cart.cartList.value = [];
       await shell.getByText('Your cart is empty').waitFor();
+    };
+    const scan = async (k: number) => {
       const i = (k * 7919) % PRODUCTS;
       await armKeyToPaint(page, 'Enter', `[data-testid="cart-tile-${CartModel.forProduct(products[i]!).cartKey}"]`);
       await scanInPage(page, benchBarcode(i));
-      const t = await painted(page).catch(async (e: unknown) => {
+      return painted(page);
+    };
+    for (let k = 0; k < WARMUP + COUNT; k++) {
+      await empty();
+      const t = await scan(k).catch(async (e: unknown) => {
         const sc = registry.find(ScannerService);
         throw new Error(`no line (scanner on: ${String(sc.enabled.value)}, scans: ${JSON.stringify(sc.events.value.slice(0, 2))}, products: ${registry.find(ProductController).products.value.length}, lines: ${cart.cartList.value.length}, focus: ${String(await page.evaluate('document.activeElement && document.activeElement.outerHTML.slice(0, 120)'))}): ${String(e)}`);
       });
       if (k >= WARMUP) keys.push(t);
     }
     const frameWait = msFigures(await frameWaitAlone(page, COUNT));
+    let traced = WARMUP + COUNT;
+    const stages = browser === till.onDamage ? await frameStages(browser, page, TRACED, empty, () => scan(traced++)) : undefined;
     await page.close();
     const measured = keyToPaintFigures(keys);
     return {
       ...measured,
+      ...(stages && { frame_stages: stages }),
       frame_wait_alone: frameWait,
       work_before_the_frame_p50_ms: Math.round((measured.key_to_painted.p50_ms - frameWait.p50_ms) * 10) / 10,
       within_frame_p95: measured.key_to_painted.p95_ms <= FRAME_MS,

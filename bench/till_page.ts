@@ -307,3 +307,51 @@ export async function frameWaitAlone(page: Page, count: number): Promise<number[
     return out;
   })()`)) as number[];
 }
+
+const STAGES = { UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'pre_paint', Paint: 'paint', Layerize: 'layerize', Commit: 'commit_to_compositor' } as const;
+type Stage = (typeof STAGES)[keyof typeof STAGES];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; elementCount?: number; beginData?: { dirtyObjects?: number } };
+}
+
+/**
+ * Runs `timed` once per sample inside a Chromium trace of its page and returns the page's main
+ * thread time per sample in each rendering stage (style recalculation, layout, pre-paint, paint,
+ * layerizing, the commit to the compositor), with the elements whose style was recalculated and
+ * the layout objects laid out. Where a key's frame goes; traced keys run slower, so they are kept
+ * apart from the timed figures.
+ */
+export async function frameStages(browser: Browser, page: Page, samples: number, before: () => Promise<void>, timed: () => Promise<unknown>) {
+  const per: Record<Stage | 'elements_styled' | 'layout_objects', number[]> = { style: [], layout: [], pre_paint: [], paint: [], layerize: [], commit_to_compositor: [], elements_styled: [], layout_objects: [] };
+  for (let k = 0; k < samples; k++) {
+    await before();
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
+    await timed();
+    await page.waitForTimeout(100);
+    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    const sums: Record<string, number> = {};
+    for (const e of events) {
+      if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+      const stage = (STAGES as Record<string, Stage | undefined>)[e.name];
+      if (stage) sums[stage] = (sums[stage] ?? 0) + (e.dur ?? 0) / 1000;
+      if (e.name === 'UpdateLayoutTree') sums.elements_styled = (sums.elements_styled ?? 0) + (e.args?.elementCount ?? 0);
+      if (e.name === 'Layout') sums.layout_objects = (sums.layout_objects ?? 0) + (e.args?.beginData?.dirtyObjects ?? 0);
+    }
+    for (const key of Object.keys(per) as (keyof typeof per)[]) per[key].push(sums[key] ?? 0);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const p50 = (k: keyof typeof per) => Math.round(median(per[k]) * 100) / 100;
+  return {
+    traced_samples: samples,
+    main_thread_ms_p50: Object.fromEntries(Object.values(STAGES).map((k) => [k, p50(k)])),
+    elements_styled_p50: p50('elements_styled'),
+    layout_objects_p50: p50('layout_objects'),
+  };
+}

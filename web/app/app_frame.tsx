@@ -43,6 +43,18 @@ function HelpModeSlot({ children }: { children: ReactNode }) {
   return Layer ? <Layer>{children}</Layer> : <>{children}</>;
 }
 
+/**
+ * Runs `fn` as the frame after the one being made starts, so what it changes is drawn in that
+ * frame; at once where no frames are drawn (a hidden window).
+ */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    fn();
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(fn));
+}
+
 /** Connects the frame to the runtime: preferences, currency, toasts, navigation and route reports. */
 export function useRuntimeWiring(client: BridgeClient, navigator: PageNavigator): boolean {
   // A frame without a runtime (a view rendered on its own) has no stored zoom to wait for.
@@ -71,13 +83,15 @@ export function useRuntimeWiring(client: BridgeClient, navigator: PageNavigator)
     stops.push(client.watch(prefs.showConnectivityBar, whenReady((v) => (connectivityBarVisible.value = v !== false))));
     stops.push(client.watch(prefs.isDarkTheme, whenReady((v) => (themeMode.value = ThemeService.getThemeMode(v)))));
     stops.push(client.watch(currency.symbol, whenReady(applyCurrencySymbol)));
-    stops.push(client.onToast((t) => appSnackbar(t.model, { duration: t.durationMs / 1000 })));
+    // A scan's toast and sound come with its cart line: they are drawn and played in the frame
+    // after the line's, so the line is not kept waiting for them.
+    stops.push(client.onToast((t) => afterNextFrame(() => appSnackbar(t.model, { duration: t.durationMs / 1000 }))));
     stops.push(client.onNavigate((n) => navigator.navigate(n.route, n.args, n.mode)));
     // The runtime's scanner and chat ask the page to play their sounds.
     stops.push(
       client.onRequest('playSound', (payload) => {
         const path = typeof payload === 'string' ? payload : (payload as { path?: unknown } | null)?.path;
-        if (typeof path === 'string') void AppSounds.play(path);
+        if (typeof path === 'string') afterNextFrame(() => void AppSounds.play(path));
         return true;
       }),
     );
