@@ -117,7 +117,9 @@ export async function call(port: number, method: 'GET' | 'POST', path: string, o
     body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
     headers['content-type'] = 'application/json';
   }
-  const res = await request(`http://127.0.0.1:${port}${path}`, { method, headers, body, dispatcher: senderFrom(o.from ?? '127.0.0.1') });
+  // A fresh connection each call: a kept-alive one can be closed by the server's keep-alive
+  // timer just as a slow machine sends on it ("other side closed").
+  const res = await request(`http://127.0.0.1:${port}${path}`, { method, headers, body, reset: true, dispatcher: senderFrom(o.from ?? '127.0.0.1') });
   const text = await res.body.text();
   let parsed: unknown = text;
   try {
