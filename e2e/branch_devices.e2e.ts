@@ -102,8 +102,12 @@ async function becomeServerWithCode(owner: Page): Promise<{ screen: ReturnType<P
     await screen.getByTestId('lan-manager-view').waitFor({ timeout: 10_000 });
   }
   await screen.getByTestId('lan-broadcasting').waitFor({ timeout: 10_000 });
+  // A code from an earlier join may still be shown: wait for the new one, not the old.
+  const shown = screen.getByTestId('lan-pin');
+  const before = (await shown.isVisible()) ? await shown.textContent() : null;
   await screen.getByRole('button', { name: /Generate code|New code/ }).click();
-  const pin = (await screen.getByTestId('lan-pin').textContent()) ?? '';
+  await expect.poll(async () => ((await shown.isVisible()) ? await shown.textContent() : null), { timeout: 10_000 }).not.toBe(before);
+  const pin = (await shown.textContent()) ?? '';
   expect(pin).toMatch(/^\d{6}$/);
   return { screen, pin };
 }
