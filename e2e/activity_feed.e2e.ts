@@ -37,7 +37,7 @@ describe('"/activityFeedScreen" in Chromium', () => {
 
     // A tab tap clears the search.
     await feed.getByRole('tab', { name: 'Business Activity' }).click();
-    expect(await box.inputValue()).toBe('');
+    await expect.poll(() => box.inputValue()).toBe('');
 
     const asked = () => e2e.rt.emulator!.control.requests({ method: 'GET', path: '/product/activity/list/' }).filter((r) => r.query.type === 'sales').length;
     const before = asked();

@@ -67,7 +67,7 @@ describe('desktop customers and debtors in Chromium', () => {
     await shell.getByRole('button', { name: 'Record payment' }).click();
     const dialog = page.getByRole('dialog', { name: 'Record payment' });
     await dialog.getByRole('button', { name: 'Pay full balance' }).click();
-    expect(await dialog.getByLabel('Amount paid').inputValue()).toBe('45.50');
+    await expect.poll(() => dialog.getByLabel('Amount paid').inputValue()).toBe('45.50');
     await dialog.getByRole('button', { name: 'Record payment' }).click();
     await shell.getByTestId('debtor-figures').waitFor({ state: 'detached', timeout: 15_000 });
     await shell.getByTestId('debtor-row').filter({ hasText: 'INV-1-72' }).waitFor();

@@ -30,7 +30,7 @@ describe('the desktop referral page in Chromium', () => {
 
     await page.getByTestId('referral-transfer').click();
     const dialog = page.getByTestId('transfer-dialog');
-    expect(await dialog.getByLabel('Amount').inputValue()).toBe('7000.00');
+    await expect.poll(() => dialog.getByLabel('Amount').inputValue()).toBe('7000.00');
     await page.getByRole('button', { name: 'Transfer', exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => stat(page, 'Account balance').textContent(), { timeout: 10_000 }).toContain('9,500.00');

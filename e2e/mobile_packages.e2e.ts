@@ -38,7 +38,7 @@ describe('the mobile discounts and packages screens in Chromium', () => {
 
     await tile('Mid-Year Sale').getByRole('button', { name: 'Edit Mid-Year Sale' }).click();
     await sheet.getByText('Edit Discount').waitFor();
-    expect(await sheet.getByLabel('Fixed Amount').inputValue()).toBe('0.00');
+    await expect.poll(() => sheet.getByLabel('Fixed Amount').inputValue()).toBe('0.00');
     await sheet.getByLabel('Discount Name').fill('Mid-Year');
     await sheet.getByLabel('Percentage').fill('15');
     await sheet.getByRole('button', { name: 'Update' }).click();

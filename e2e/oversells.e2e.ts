@@ -54,7 +54,7 @@ describe('the desktop oversells page and activity log in Chromium', () => {
     await expect.poll(() => cards.count()).toBe(1);
     await log.getByText('4:45 PM').waitFor();
     await log.getByRole('tab', { name: 'Sales Activity' }).click();
-    expect(await box.inputValue()).toBe('');
+    await expect.poll(() => box.inputValue()).toBe('');
     await expect.poll(() => cards.count()).toBe(3);
     expect(await log.getByTestId('activity-log-heading').last().textContent()).toBe('Unknown date');
   });
