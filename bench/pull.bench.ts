@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { PerformanceObserver, performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance, type PerformanceEntry } from 'node:perf_hooks';
 import { closeConnectionPools } from '../runtime/api/api_client';
 import { setSettings } from '../runtime/core/settings';
 import { setLogSink } from '../runtime/core/logger';
@@ -62,14 +62,18 @@ export async function run(): Promise<Record<string, unknown>> {
     let applyMs = 0;
     let waitMs = 0;
     let lastApplied = 0;
+    // Each apply's start and end, to tell garbage collection during the applies from the one between them.
+    let applyWindows: [number, number][] = [];
     const applyPage = LocalDbService.prototype.applyPulledPage;
     LocalDbService.prototype.applyPulledPage = function (this: LocalDbService, ...args: Parameters<typeof applyPage>) {
       const t = process.hrtime.bigint();
+      const start = performance.now();
       try {
         return applyPage.apply(this, args);
       } finally {
         applyMs += msSince(t);
         lastApplied = performance.now();
+        applyWindows.push([start, lastApplied]);
       }
     };
     const pullPage = CloudSyncTransport.prototype.pullPage;
@@ -80,14 +84,19 @@ export async function run(): Promise<Record<string, unknown>> {
     };
     // Garbage collection on this thread, for each measured run.
     let gcMs = 0;
+    let gcBetweenAppliesMs = 0;
+    const gcEntry = (e: PerformanceEntry) => {
+      gcMs += e.duration;
+      if (applyWindows.length > 0 && !applyWindows.some(([a, b]) => e.startTime >= a && e.startTime <= b)) gcBetweenAppliesMs += e.duration;
+    };
     const gcWatch = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) gcMs += e.duration;
+      for (const e of list.getEntries()) gcEntry(e);
     });
     gcWatch.observe({ entryTypes: ['gc'] });
     // A collection's entry comes a turn of the event loop after it: the turns are taken before reading.
     const gcSince = async (before: number) => {
       for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
-      for (const e of gcWatch.takeRecords()) gcMs += e.duration;
+      for (const e of gcWatch.takeRecords()) gcEntry(e);
       return gcMs - before;
     };
 
@@ -96,11 +105,13 @@ export async function run(): Promise<Record<string, unknown>> {
       applyMs = 0;
       waitMs = 0;
       lastApplied = 0;
+      applyWindows = [];
       const pulled = LocalDbService.resetForTests(path.join(root, `pull-${round}`));
       void pulled.db;
       const pull = new PullSyncService();
       const priced = () => Number(pulled.db.prepare('SELECT COUNT(*) FROM products WHERE inventory_sync_seq > 0').pluck().get());
       const gc0 = await gcSince(0);
+      const between0 = gcBetweenAppliesMs;
       const loop0 = performance.eventLoopUtilization();
       let t = process.hrtime.bigint();
       for (let i = 0; i < MOST_RUNS && priced() < INVENTORY; i++) await pull.pullProducts();
@@ -110,12 +121,14 @@ export async function run(): Promise<Record<string, unknown>> {
       const ordersMs = msSince(t);
       const idleMs = performance.eventLoopUtilization(loop0).idle;
       const pullGcMs = await gcSince(gc0);
+      const gcBetweenMs = gcBetweenAppliesMs - between0;
+      applyWindows = [];
       sample();
       const pulledProducts = count(pulled, 'products');
       const pulledOrders = count(pulled, 'orders_cache');
       if (pulledProducts < PRODUCTS || priced() < INVENTORY || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products (${priced()} priced) and ${pulledOrders} orders`);
       LocalDbService.closeInstance();
-      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs, idleMs, gcMs: pullGcMs };
+      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs, idleMs, gcMs: pullGcMs, gcBetweenMs };
     };
 
     // The same rows straight into the same appliers, one call per table.
@@ -125,13 +138,15 @@ export async function run(): Promise<Record<string, unknown>> {
       const gc0 = await gcSince(0);
       const t = process.hrtime.bigint();
       await direct.applyProductCatalogDelta(p2);
+      const productMs = msSince(t);
       await direct.applyProductInventoryDelta(i2);
+      const inventoryMs = msSince(t) - productMs;
       await direct.applyOrderDelta(o2);
       const directMs = msSince(t);
       const directGcMs = await gcSince(gc0);
       sample();
       LocalDbService.closeInstance();
-      return { directMs, gcMs: directGcMs };
+      return { directMs, gcMs: directGcMs, byKind: { product: productMs, product_inventory: inventoryMs, order: directMs - productMs - inventoryMs } };
     };
 
     // The pull with the network taken away: each page's text as the emulator sends it, parsed,
@@ -148,17 +163,19 @@ export async function run(): Promise<Record<string, unknown>> {
       void db.db;
       const gc0 = await gcSince(0);
       let parseNs = 0n;
+      const byKind: Record<string, number> = {};
       const t = process.hrtime.bigint();
       for (const { kind, text } of pageTexts) {
         const p0 = process.hrtime.bigint();
         const page = readSyncPage((JSON.parse(text) as { entity: unknown }).entity, 'bench');
         parseNs += process.hrtime.bigint() - p0;
         db.applyPulledPage(kind, page.rows, { businessId: '1', branchId: kind === 'product' ? '' : '1', tableName: kind, seq: page.nextCursor });
+        byKind[kind] = (byKind[kind] ?? 0) + msSince(p0);
       }
       const totalMs = msSince(t);
       const pagesGcMs = await gcSince(gc0);
       LocalDbService.closeInstance();
-      return { totalMs, parseMs: Number(parseNs) / 1e6, gcMs: pagesGcMs };
+      return { totalMs, parseMs: Number(parseNs) / 1e6, gcMs: pagesGcMs, byKind };
     };
 
     // Taken in turns, so a busy moment of the machine weighs on each; the medians are compared.
@@ -176,6 +193,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const pullMs = median(pulls.map((p) => p.totalMs));
     const pulledRun = pulls.find((p) => p.totalMs === pullMs)!;
     const directMs = median(directs.map((d) => d.directMs));
+    const directRun = directs.find((d) => d.directMs === directMs)!;
     const floorMs = median(floors.map((f) => f.totalMs));
     const floorRun = floors.find((f) => f.totalMs === floorMs)!;
 
@@ -193,6 +211,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const rawMs = msSince(t);
     LocalDbService.closeInstance();
 
+    const rounded = (byKind: Record<string, number>) => Object.fromEntries(Object.entries(byKind).map(([k, v]) => [k, +v.toFixed(1)]));
     const pullRate = rows / (pullMs / 1000);
     const directRate = rows / (directMs / 1000);
     return {
@@ -220,17 +239,24 @@ export async function run(): Promise<Record<string, unknown>> {
         // network or the request thread), and garbage collection (in the applies too).
         thread_idle: +pulledRun.idleMs.toFixed(1),
         gc: +pulledRun.gcMs.toFixed(1),
+        // Of that, the collections that ran between two applies (in the wait for the next page).
+        gc_between_applies: +pulledRun.gcBetweenMs.toFixed(1),
       },
       direct_median_ms: +directMs.toFixed(1),
       direct_rows_per_s: Math.round(directRate),
-      direct_gc_ms: +directs.find((d) => d.directMs === directMs)!.gcMs.toFixed(1),
+      direct_gc_ms: +directRun.gcMs.toFixed(1),
+      // Each table's share, in the median direct run and in the median run of pages without network.
+      direct_by_table_ms: rounded(directRun.byKind),
       pull_to_direct: +(pullRate / directRate).toFixed(2),
       meets_goal: pullRate / directRate >= GOAL_RATIO,
       // The same pages parsed, checked and applied with their cursors on this thread with no
       // network at all: the most a pull on this thread can reach against the direct apply.
       pages_without_network_ms: +floorMs.toFixed(1),
       pages_without_network_gc_ms: +floorRun.gcMs.toFixed(1),
+      pages_without_network_by_table_ms: rounded(floorRun.byKind),
       pages_without_network_to_direct: +(directMs / floorMs).toFixed(2),
+      // The same without the parse and check: the pages' transactions alone against the direct apply.
+      pages_without_network_apply_only_to_direct: +(directMs / (floorMs - floorRun.parseMs)).toFixed(2),
       raw_insert_ms: +rawMs.toFixed(1),
       pull_to_raw_insert: +(rawMs / pullMs).toFixed(2),
       peak_rss_mb: +(peak / 1024 / 1024).toFixed(1),
