@@ -23,7 +23,10 @@ export interface InPlaceChange<E = unknown> {
  * `change` is given only when the value was changed in place (`value === previous`); a same
  * reference without it is a refresh, of which nothing is known.
  */
-export type Watcher<T> = (value: T, previous: T, change?: InPlaceChange) => void;
+export type Watcher<T> = (value: T, previous: T, change?: InPlaceChange<ItemOf<T>>) => void;
+
+/** The item type of a list value. */
+export type ItemOf<T> = T extends readonly (infer E)[] ? E : unknown;
 
 export class Observable<T> {
   private _value: T;
@@ -56,7 +59,7 @@ export class Observable<T> {
   }
 
   /** Tells watchers the list value was changed where it stands, by `change`'s splices (none: nothing is told). */
-  changedInPlace(change: InPlaceChange): void {
+  changedInPlace(change: InPlaceChange<ItemOf<T>>): void {
     if (change.splices.length > 0) this._notify(this._value, change);
   }
 
@@ -78,7 +81,7 @@ export class Observable<T> {
     return this._watchers.size;
   }
 
-  private _notify(prev: T, change?: InPlaceChange): void {
+  private _notify(prev: T, change?: InPlaceChange<ItemOf<T>>): void {
     this._changes++;
     for (const w of [...this._watchers]) {
       try {
