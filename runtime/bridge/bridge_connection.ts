@@ -112,6 +112,9 @@ interface Watch {
  */
 const endOfTurn: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
+/** Past this many changes in place kept for one watch, the list is sent whole at its next send. */
+const MAX_KEPT_SPLICES = 1000;
+
 /** What a held watch's place counts toward the held limit (a page re-watching while it does not read). */
 const HELD_WATCH_BYTES = 64;
 
@@ -550,8 +553,14 @@ export class BridgeConnection implements PageLink {
     if (change === undefined) {
       if (value === previous) w.whole = true;
     } else if (!w.window) {
-      if (value === w.sent && Array.isArray(value)) (w.splices ??= []).push(...change.splices);
-      else w.whole = true;
+      // Past a thousand splices (a page that does not read while its list keeps changing) the
+      // list goes whole rather than its history.
+      const kept = (w.splices?.length ?? 0) + change.splices.length;
+      if (value === w.sent && Array.isArray(value) && kept <= MAX_KEPT_SPLICES) (w.splices ??= []).push(...change.splices);
+      else {
+        w.whole = true;
+        w.splices = undefined;
+      }
     }
   }
 
