@@ -594,12 +594,14 @@ export class BridgeConnection implements PageLink {
     if (w.window) return this._flushWindow(w, w.window, value);
     try {
       // The page's copy takes the changes made in place first, then the difference to a new value.
-      let ops: PatchOp[] | undefined = w.splices ? spliceOps(w.splices, (w.sent as readonly unknown[]).length, encodeValue) : [];
-      if (ops && value !== w.sent) ops = ops.concat(diffValue(w.sent, value, encodeValue));
-      if (!w.hasSent || w.whole || !ops) {
-        // First value, a refresh no reference can tell, or more changes than the whole list.
-        this.send({ t: 'value', watch: w.id, value: encodeValue(value) });
-      } else if (ops.length) this.send({ t: 'patch', watch: w.id, ops });
+      let ops: PatchOp[] | undefined;
+      if (w.hasSent && !w.whole) {
+        ops = w.splices ? spliceOps(w.splices, (w.sent as readonly unknown[]).length, encodeValue) : [];
+        if (ops && value !== w.sent) ops = ops.concat(diffValue(w.sent, value, encodeValue));
+      }
+      // None: the first value, a refresh no reference can tell, or more changes than the whole list.
+      if (!ops) this.send({ t: 'value', watch: w.id, value: encodeValue(value) });
+      else if (ops.length) this.send({ t: 'patch', watch: w.id, ops });
       w.sent = value;
       w.hasSent = true;
       w.whole = false;
