@@ -3,8 +3,10 @@
 // against the whole rebuild an edit used to cost (every key and the barcode index built again),
 // in the same run. Each edit changes the product's barcode and stock; the scan that follows an
 // edit (a code typed with a dash, so the normalised index answers) is timed beside it.
-// The list copy beside it is the floor of any edit that hands out a new catalogue list; the
-// whole rebuild figures are the reference, not edits of the catalogue. Prints one JSON line.
+// The list copy beside it is the floor of any edit that hands out a new catalogue list (the
+// catalogue edits its own list where it stands, so only the first edit after the list is handed
+// in copies it); the whole rebuild figures are the reference, not edits of the catalogue. Prints
+// one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,7 +43,8 @@ function setUp(): ProductController {
 /** The last copy, kept so the copy is not optimised away. */
 export let lastCopy: readonly ProductModel[] = [];
 
-function run(edit: (c: ProductController, id: number, record: ProductModel) => void, count: number, c: ProductController, round: number): { edit: number[]; scan: number[]; copy: number[] } {
+function run(edit: (c: ProductController, id: number, record: ProductModel) => void, count: number, c: ProductController, round: number): { edit: number[]; scan: number[]; copy: number[]; newLists: number } {
+  let newLists = 0;
   const edits: number[] = [];
   const scans: number[] = [];
   const copies: number[] = [];
@@ -50,9 +53,11 @@ function run(edit: (c: ProductController, id: number, record: ProductModel) => v
     const old = c.products.value[at]!;
     const code = `700-${round}-${i}`;
     const record = old.copyWith({ barcode: code, stock_quantity: (old.stock_quantity ?? 0) + 1 });
+    const list = c.products.value;
     let t = process.hrtime.bigint();
     edit(c, old.id!, record);
     edits.push(elapsedUs(t));
+    if (c.products.value !== list) newLists++;
     // The floor of an edit that hands out a new catalogue list: copying the list alone.
     t = process.hrtime.bigint();
     lastCopy = c.products.value.slice();
@@ -63,7 +68,7 @@ function run(edit: (c: ProductController, id: number, record: ProductModel) => v
     if (hit !== record || c.lookupByBarcode(old.barcode!) !== null) throw new Error('the barcode index does not follow the edit');
     if (c.filteredProducts.value.includes(old)) throw new Error('the grid still shows the record before the edit');
   }
-  return { edit: edits, scan: scans, copy: copies };
+  return { edit: edits, scan: scans, copy: copies, newLists };
 }
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qx-bench-edit-'));
@@ -90,6 +95,7 @@ try {
     edit_p95_ms: ms(a.p95_us),
     target_ms: 5,
     edits_that_built_the_whole_index: wholeBuilds,
+    edits_that_made_a_new_list: incremental.newLists,
     list_copy_median_ms: ms(copy.median_us),
     list_copy_p95_ms: ms(copy.p95_us),
     scan_after_edit_median_us: summarise(incremental.scan).median_us,

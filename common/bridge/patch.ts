@@ -43,6 +43,31 @@ export function diffValue(prev: unknown, next: unknown, encode: Encode = identit
   return ops ?? [{ op: 'replace', path: '', value: encode(next) }];
 }
 
+/** One stretch of a list changed where it stands: from `at`, `removed` items left and `inserted` came. */
+export interface Splice {
+  readonly at: number;
+  readonly removed: readonly unknown[];
+  readonly inserted: readonly unknown[];
+}
+
+/**
+ * The operations of a list's changes in place, in order: an item that took another's place is
+ * a "replace", the rest "remove" and "add". Undefined past the operation limit of a list of
+ * `length` items (the length after the changes), where the whole list is cheaper.
+ */
+export function spliceOps(splices: readonly Splice[], length: number, encode: Encode = identity): PatchOp[] | undefined {
+  const limit = opLimit(length);
+  const ops: PatchOp[] = [];
+  for (const s of splices) {
+    const same = Math.min(s.removed.length, s.inserted.length);
+    if (ops.length + Math.max(s.removed.length, s.inserted.length) > limit) return undefined;
+    for (let k = 0; k < same; k++) ops.push({ op: 'replace', path: `/${s.at + k}`, value: encode(s.inserted[k]) });
+    for (let k = same; k < s.removed.length; k++) ops.push({ op: 'remove', path: `/${s.at + same}` });
+    for (let k = same; k < s.inserted.length; k++) ops.push({ op: 'add', path: `/${s.at + k}`, value: encode(s.inserted[k]) });
+  }
+  return ops;
+}
+
 /** Above this many operations the whole list is cheaper to send and to apply. */
 function opLimit(n: number): number {
   return Math.max(8, Math.min(1000, Math.floor(n / 2)));

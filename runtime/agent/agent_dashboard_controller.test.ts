@@ -48,6 +48,14 @@ describe('the predicates and the counts', () => {
     catalogue.products.value = list;
     expect(c.allProducts.value).toBe(list);
     expect([c.productCount.value, c.needsPricingCount.value, c.outOfStockCount.value, c.fromCatalogueCount.value]).toEqual([4, 1, 1, 1]);
+    // The catalogue's edits in its own list, where it stands, are counted as well.
+    catalogue._mergeIntoCatalogue([list[3]!.copyWith({ stock_quantity: 0 })], new Set());
+    catalogue._mergeIntoCatalogue([list[2]!.copyWith({ stock_quantity: 7 })], new Set());
+    expect(c.allProducts.value).toBe(catalogue.products.value);
+    expect([c.productCount.value, c.needsPricingCount.value, c.outOfStockCount.value, c.fromCatalogueCount.value]).toEqual([4, 1, 1, 1]);
+    catalogue._mergeIntoCatalogue([list[1]!.copyWith({ stock_quantity: 0 })], new Set());
+    expect([c.productCount.value, c.needsPricingCount.value, c.outOfStockCount.value, c.fromCatalogueCount.value]).toEqual([4, 1, 2, 1]);
+    catalogue.products.value = list;
 
     catalogue.categories.value = [
       new ProductCategory({ id: 1, category_name: 'Drinks' }),

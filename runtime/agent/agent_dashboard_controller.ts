@@ -4,7 +4,7 @@ import type { ProductModel } from '../../common/products/product_model';
 import type { ProductCategory } from '../../common/products/products_cat_list_model';
 import { ZelvaranException } from '../api/zelvaran_exception';
 import { offer } from '../bridge/offer';
-import { obs } from '../core/observable';
+import { obs, type InPlaceChange } from '../core/observable';
 import { registry as processRegistry, type ServiceRegistry } from '../core/registry';
 import { ConnectivityService } from '../connectivity/connectivity_service';
 import { kv } from '../platform/key_value_store';
@@ -190,7 +190,7 @@ export class AgentDashboardController {
   _follow(): void {
     const catalogue = this._products;
     if (!catalogue || this._productsWorker) return;
-    this._productsWorker = catalogue.products.watch((list) => this._setProducts(list));
+    this._productsWorker = catalogue.products.watch((list, _previous, change) => this._setProducts(list, change));
     this._categoriesWorker = catalogue.categories.watch(() => this._copyCategories(catalogue));
   }
 
@@ -220,9 +220,11 @@ export class AgentDashboardController {
     this.filteredProducts.value = out;
   }
 
-  private _setProducts(list: readonly ProductModel[]): void {
-    if (list !== this.allProducts.value) {
-      this.allProducts.value = list;
+  /** `change`: the catalogue's list was edited in place (the same list, other products). */
+  private _setProducts(list: readonly ProductModel[], change?: InPlaceChange<ProductModel>): void {
+    if (list !== this.allProducts.value || change) {
+      if (list !== this.allProducts.value) this.allProducts.value = list;
+      else if (change) this.allProducts.changedInPlace(change);
       this.productCount.value = list.length;
       let pricing = 0;
       let out = 0;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { decodeValue, encodeValue } from '../../common/bridge/records';
-import { diffValue } from '../../common/bridge/patch';
+import { diffValue, spliceOps, type PatchOp, type Splice } from '../../common/bridge/patch';
 import { GENERIC_FAILURE, TAG_SEPARATOR, type CallErrorCode, type ClientMessage, type ListWindow, type PageRole, type ServerMessage } from '../../common/bridge/protocol';
 import { log, redactText } from '../core/logger';
-import { isObservable, type Observable } from '../core/observable';
+import { isObservable, type InPlaceChange, type Observable } from '../core/observable';
 import type { ServiceRegistry, ServiceType } from '../core/registry';
 import { readArguments } from './call_arguments';
 import { readClientMessage } from './client_messages';
@@ -100,8 +100,10 @@ interface Watch {
   sentRows?: readonly unknown[];
   sentOffset?: number;
   sentTotal?: number;
-  /** The window was moved since its rows were last sent: the same list then means no refresh in place. */
-  moved?: boolean;
+  /** Changed since the last send in a way no diff can tell (a refresh): the value goes whole. */
+  whole?: boolean;
+  /** The changes made in place to `sent` since the last send, which the page's copy has yet to take. */
+  splices?: Splice[];
 }
 
 /**
@@ -109,6 +111,9 @@ interface Watch {
  * any timer. Taken at load, so a test's fake timers do not hold frames back.
  */
 const endOfTurn: (fn: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
+/** Past this many changes in place kept for one watch, the list is sent whole at its next send. */
+const MAX_KEPT_SPLICES = 1000;
 
 /** What a held watch's place counts toward the held limit (a page re-watching while it does not read). */
 const HELD_WATCH_BYTES = 64;
@@ -341,7 +346,6 @@ export class BridgeConnection implements PageLink {
         const w = this._watches.get(m.watch);
         if (!w?.window || (w.window.offset === m.offset && w.window.count === m.count)) break;
         w.window = { offset: m.offset, count: m.count };
-        w.moved = true;
         this._deliver(w);
         break;
       }
@@ -523,15 +527,41 @@ export class BridgeConnection implements PageLink {
     w.source = undefined;
     w.hasSent = false;
     w.sent = undefined;
+    w.whole = false;
+    w.splices = undefined;
     // While signed out, what a signed-in offer holds does not reach the page.
     const served = !needsSession(w.offer, w.observable) || sessionOpen();
     const instance = served ? (this._server.registry.tryFind(w.offer.type, w.tag) as Record<string, unknown> | undefined) : undefined;
     const source = instance?.[w.observable];
     if (instance && isObservable(source)) {
       w.source = source;
-      w.stop = source.watch(() => this._schedule(w, source));
+      w.stop = source.watch((value, previous, change) => {
+        this._note(w, value, previous, change);
+        this._schedule(w, source);
+      });
     }
     this._deliver(w);
+  }
+
+  /**
+   * What a change leaves for the next send: a refresh sends the value whole; a change in place of
+   * the list the page holds is kept as its splices (a windowed watch compares its rows instead),
+   * and one of a list the page does not hold yet sends it whole.
+   */
+  private _note(w: Watch, value: unknown, previous: unknown, change: InPlaceChange | undefined): void {
+    if (!w.hasSent || w.whole) return;
+    if (change === undefined) {
+      if (value === previous) w.whole = true;
+    } else if (!w.window) {
+      // Past a thousand splices (a page that does not read while its list keeps changing) the
+      // list goes whole rather than its history.
+      const kept = (w.splices?.length ?? 0) + change.splices.length;
+      if (value === w.sent && Array.isArray(value) && kept <= MAX_KEPT_SPLICES) (w.splices ??= []).push(...change.splices);
+      else {
+        w.whole = true;
+        w.splices = undefined;
+      }
+    }
   }
 
   /** Sends the watch's state now, or keeps its place while the page does not read. */
@@ -563,15 +593,19 @@ export class BridgeConnection implements PageLink {
     const value = source.value;
     if (w.window) return this._flushWindow(w, w.window, value);
     try {
-      if (!w.hasSent || value === w.sent) {
-        // First value, or the value was refreshed in place and no reference can tell what changed.
-        this.send({ t: 'value', watch: w.id, value: encodeValue(value) });
-      } else {
-        const ops = diffValue(w.sent, value, encodeValue);
-        if (ops.length) this.send({ t: 'patch', watch: w.id, ops });
+      // The page's copy takes the changes made in place first, then the difference to a new value.
+      let ops: PatchOp[] | undefined;
+      if (w.hasSent && !w.whole) {
+        ops = w.splices ? spliceOps(w.splices, (w.sent as readonly unknown[]).length, encodeValue) : [];
+        if (ops && value !== w.sent) ops = ops.concat(diffValue(w.sent, value, encodeValue));
       }
+      // None: the first value, a refresh no reference can tell, or more changes than the whole list.
+      if (!ops) this.send({ t: 'value', watch: w.id, value: encodeValue(value) });
+      else if (ops.length) this.send({ t: 'patch', watch: w.id, ops });
       w.sent = value;
       w.hasSent = true;
+      w.whole = false;
+      w.splices = undefined;
     } catch (e) {
       log.error(`bridge: watch of ${w.offer.name}.${w.observable} failed:`, redactText(String(e)));
     }
@@ -587,8 +621,10 @@ export class BridgeConnection implements PageLink {
     const rows = list.slice(window.offset, window.offset + window.count);
     const total = list.length;
     try {
-      const refreshed = value === w.sent && !w.moved;
-      w.moved = false;
+      // The rows sent are a copy: compared with the window's rows now, they show a change made in
+      // place as well as a new list; only a refresh cannot be told by references.
+      const refreshed = w.whole === true;
+      w.whole = false;
       if (!w.hasSent || refreshed || !w.sentRows) {
         this.send({ t: 'rows', watch: w.id, offset: window.offset, total, rows: encodeValue(rows) as unknown[] });
       } else {

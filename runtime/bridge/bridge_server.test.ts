@@ -6,7 +6,7 @@ import { applyPatch, type PatchOp } from '../../common/bridge/patch';
 import type { CallErrorCode, ServerMessage } from '../../common/bridge/protocol';
 import { flushMicrotasks, useFakeClock, useSystemClock } from '../core/clock';
 import { setLogSink } from '../core/logger';
-import { obs } from '../core/observable';
+import { obs, type Observable } from '../core/observable';
 import { ServiceRegistry } from '../core/registry';
 import type { BridgeConnection } from './bridge_connection';
 import { BridgeServer } from './bridge_server';
@@ -906,5 +906,81 @@ describe('windowed list watches', () => {
     expect(sentSince(page, mark)).toHaveLength(1);
     expect(ids(page)).toEqual([1004, 1003, 1002, 1001]);
     expect(page.windows.get(1)!.total).toBe(56);
+  });
+});
+
+describe('lists changed in place', () => {
+  const row = (id: number, name = `Row ${id}`): Row => ({ id, name });
+  const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i));
+  /** Splices the list where it stands and tells its watchers so, as a list's owner does. */
+  const edit = (list: Observable<Row[]>, at: number, remove: number, ...inserted: Row[]) => {
+    const removed = list.value.splice(at, remove, ...inserted);
+    list.changedInPlace({ splices: [{ at, removed, inserted }] });
+  };
+  const since = (page: FakePage, mark: number) => page.messages.slice(mark).filter((m) => m.t !== 'result');
+
+  it('patch a whole-list watch by the splices of the turn, also when a new list follows them', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 40);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows' });
+    const cases: Array<[string, () => void, string[]]> = [
+      // what happens, the change, the operations of the one patch it sends
+      ['a replace', () => edit(shelf.rows, 5, 1, row(6, 'six')), ['replace']],
+      ['a removal and an insert in one turn', () => (edit(shelf.rows, 0, 1), edit(shelf.rows, 10, 0, row(100))), ['remove', 'add']],
+      ['an edit in place, then a new list', () => (edit(shelf.rows, 2, 1, row(4, 'four')), (shelf.rows.value = shelf.rows.value.filter((r) => r.id !== 9))), ['replace', 'remove']],
+    ];
+    for (const [what, change, ops] of cases) {
+      const mark = page.messages.length;
+      change();
+      await flushMicrotasks();
+      const sent = since(page, mark);
+      expect(sent.map((m) => m.t), what).toEqual(['patch']);
+      expect((sent[0] as Extract<ServerMessage, { t: 'patch' }>).ops.map((o) => o.op), what).toEqual(ops);
+      expect(page.values.get(1), what).toEqual(shelf.rows.value);
+    }
+  });
+
+  it('send the list whole when a change cannot be told by its splices', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 40);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows' });
+    const cases: Array<[string, () => void]> = [
+      ['a refresh after an edit in place', () => (edit(shelf.rows, 1, 1, row(2, 'two')), shelf.rows.value.push(row(200)), shelf.rows.refresh())],
+      // The splices of the new list are of a list the page never held.
+      ['a new list, then an edit of it in place', () => ((shelf.rows.value = rows(1, 30)), edit(shelf.rows, 0, 1, row(1, 'one')))],
+      ['more splices than the whole list is worth', () => { for (let i = 0; i < 25; i++) edit(shelf.rows, i, 1, row(i + 1, `n${i}`)); }],
+    ];
+    for (const [what, change] of cases) {
+      const mark = page.messages.length;
+      change();
+      await flushMicrotasks();
+      expect(since(page, mark).map((m) => m.t), what).toEqual(['value']);
+      expect(page.values.get(1), what).toEqual(shelf.rows.value);
+    }
+  });
+
+  it('patch a windowed watch only for a change inside its window, and whole at a refresh', async () => {
+    const shelf = reg.put(ShelfController, () => new ShelfController());
+    shelf.rows.value = rows(1, 100);
+    const page = new FakePage(server);
+    page.send({ t: 'watch', watch: 1, target: 'ShelfController', observable: 'rows', window: { offset: 10, count: 5 } });
+    let mark = page.messages.length;
+    edit(shelf.rows, 50, 1, row(51, 'far'));
+    await flushMicrotasks();
+    expect(since(page, mark)).toEqual([]);
+    edit(shelf.rows, 12, 1, row(13, 'Soap'));
+    await flushMicrotasks();
+    expect(since(page, mark)).toEqual([{ t: 'rowsPatch', watch: 1, offset: 10, total: 100, ops: [{ op: 'replace', path: '/2', value: { id: 13, name: 'Soap' } }] }]);
+    mark = page.messages.length;
+    edit(shelf.rows, 0, 1);
+    await flushMicrotasks();
+    expect(since(page, mark).map((m) => m.t)).toEqual(['rowsPatch']);
+    expect(page.windows.get(1)).toEqual({ offset: 10, total: 99, rows: shelf.rows.value.slice(10, 15) });
+    mark = page.messages.length;
+    shelf.rows.refresh();
+    await flushMicrotasks();
+    expect(since(page, mark).map((m) => m.t)).toEqual(['rows']);
   });
 });

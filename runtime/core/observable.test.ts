@@ -36,3 +36,22 @@ describe('a derived observable', () => {
     expect(late).toEqual([[10]]);
   });
 });
+
+describe('a list changed in place', () => {
+  it('tells its watchers the splices with the same list, counts the change, and keeps a derived view current', () => {
+    const list = obs([1, 2, 3, 4]);
+    const evens = derived(list, (l) => l.filter((n) => n % 2 === 0));
+    const told: unknown[] = [];
+    list.watch((value, previous, change) => told.push([value === previous, change?.splices]));
+    evens.watch((value) => told.push(value));
+    const before = list.changes;
+    const removed = list.value.splice(1, 1, 6, 8);
+    list.changedInPlace({ splices: [{ at: 1, removed, inserted: [6, 8] }] });
+    list.changedInPlace({ splices: [] });
+    // The derived view watched the list first.
+    expect(told).toEqual([[6, 8, 4], [true, [{ at: 1, removed: [2], inserted: [6, 8] }]]]);
+    expect(list.changes).toBe(before + 1);
+    list.refresh();
+    expect(told.at(-1)).toEqual([true, undefined]);
+  });
+});

@@ -1,14 +1,37 @@
 // Observable values with change watchers. Values are treated as immutable:
 // a change assigns a new value (a new array, a new record), never mutates the old one,
-// so watchers and the page bridge can compare by reference.
+// so watchers and the page bridge can compare by reference. The one exception is a long list
+// whose owner edits it where it stands (copying 200,000 entries to replace one costs more than
+// the edit): it then tells its watchers exactly which items left and came, and the items
+// themselves stay immutable.
 
 import { log } from './logger';
 
-export type Watcher<T> = (value: T, previous: T) => void;
+/** One stretch of a list changed in place: from `at`, the items `removed` left and `inserted` took their place. */
+export interface ListSplice<E = unknown> {
+  readonly at: number;
+  readonly removed: readonly E[];
+  readonly inserted: readonly E[];
+}
+
+/** A change made in a list itself: its splices, in the order they were made. */
+export interface InPlaceChange<E = unknown> {
+  readonly splices: readonly ListSplice<E>[];
+}
+
+/**
+ * `change` is given only when the value was changed in place (`value === previous`); a same
+ * reference without it is a refresh, of which nothing is known.
+ */
+export type Watcher<T> = (value: T, previous: T, change?: InPlaceChange<ItemOf<T>>) => void;
+
+/** The item type of a list value. */
+export type ItemOf<T> = T extends readonly (infer E)[] ? E : unknown;
 
 export class Observable<T> {
   private _value: T;
   private readonly _watchers = new Set<Watcher<T>>();
+  private _changes = 0;
 
   constructor(initial: T) {
     this._value = initial;
@@ -35,6 +58,19 @@ export class Observable<T> {
     this._notify(this._value);
   }
 
+  /** Tells watchers the list value was changed where it stands, by `change`'s splices (none: nothing is told). */
+  changedInPlace(change: InPlaceChange<ItemOf<T>>): void {
+    if (change.splices.length > 0) this._notify(this._value, change);
+  }
+
+  /**
+   * Rises with every change told (a new value, a refresh, a change in place): a memo of a value
+   * that may change in place keeps this beside the reference.
+   */
+  get changes(): number {
+    return this._changes;
+  }
+
   /** Calls `watcher` on every change; returns the function that stops watching. */
   watch(watcher: Watcher<T>): () => void {
     this._watchers.add(watcher);
@@ -45,10 +81,11 @@ export class Observable<T> {
     return this._watchers.size;
   }
 
-  private _notify(prev: T): void {
+  private _notify(prev: T, change?: InPlaceChange<ItemOf<T>>): void {
+    this._changes++;
     for (const w of [...this._watchers]) {
       try {
-        w(this._value, prev);
+        w(this._value, prev, change);
       } catch (e) {
         log.error('Observable watcher failed:', e);
       }

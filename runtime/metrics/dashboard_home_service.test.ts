@@ -31,6 +31,19 @@ describe('products in stock', () => {
     expect(home.productsInStock.value).toBe(2);
     catalogue.products.value = [];
     expect(home.productsInStock.value).toBe(2);
+    // Edits the catalogue makes in its own list where it stands move the count by the products edited.
+    fresh._mergeIntoCatalogue([], new Set());
+    const own = fresh.products.value;
+    const cases: Array<[string, ProductModel[], number[], number]> = [
+      ['a product runs out', [new ProductModel({ id: 4, stock_quantity: 0 })], [], 1],
+      ['one comes in stock, one is added in stock', [new ProductModel({ id: 4, stock_quantity: 3 }), new ProductModel({ id: 6, stock_quantity: 1 })], [], 3],
+      ['one in stock is removed', [], [5], 2],
+    ];
+    for (const [what, changed, removed, want] of cases) {
+      fresh._mergeIntoCatalogue(changed, new Set(removed));
+      expect(fresh.products.value, what).toBe(own);
+      expect(home.productsInStock.value, what).toBe(want);
+    }
   });
 });
 

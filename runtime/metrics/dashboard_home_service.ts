@@ -7,6 +7,7 @@ import { offer } from '../bridge/offer';
 import { log } from '../core/logger';
 import { obs } from '../core/observable';
 import { registry } from '../core/registry';
+import type { ProductModel } from '../../common/products/product_model';
 import { ProductController } from '../products/product_controller';
 
 // What the desktop homes ask of the runtime beyond the dashboard controllers: the whole sale
@@ -72,13 +73,23 @@ export class DashboardHomeService {
       this.productsInStock.value = null;
       return;
     }
+    const inStock = (p: ProductModel) => p.stock_quantity !== null && p.stock_quantity >= 1;
     const count = () => {
       let n = 0;
-      for (const p of catalogue.products.value) if (p.stock_quantity !== null && p.stock_quantity >= 1) n++;
+      for (const p of catalogue.products.value) if (inStock(p)) n++;
       this.productsInStock.value = n;
     };
     count();
-    this._stopCatalogue = catalogue.products.watch(count);
+    // An edit made in place says which products left and came: the count moves by those alone.
+    this._stopCatalogue = catalogue.products.watch((_list, _previous, change) => {
+      if (!change || this.productsInStock.value === null) return count();
+      let n = this.productsInStock.value;
+      for (const s of change.splices) {
+        for (const p of s.removed) if (inStock(p)) n--;
+        for (const p of s.inserted) if (inStock(p)) n++;
+      }
+      this.productsInStock.value = n;
+    });
   }
 
   loadTransactionDetails(orderId: string | number): Promise<Record<string, unknown> | null> {

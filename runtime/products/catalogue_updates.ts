@@ -1,5 +1,6 @@
 import type { ProductModel } from '../../common/products/product_model';
 import type { ProductUnitModel } from '../../common/products/product_unit_model';
+import type { ListSplice } from '../core/observable';
 import { BarcodeIndex, matchKey } from './barcode_index';
 import { CatalogueOrder, type CatalogueChange } from './catalogue_order';
 import { ProductSearchIndex, SearchKeys } from './product_search';
@@ -7,6 +8,16 @@ import { ProductSearchIndex, SearchKeys } from './product_search';
 // The indexes over the catalogue (the order, barcodes, search keys) and the one way a change of a
 // few products reaches them: the changed products replace theirs or join the list, the removed
 // ones leave it, and each index moves to the new list by those products alone.
+//
+// The list a merge made is the catalogue's own, and the next merge edits it where it stands
+// (replacing one product of 200,000 then costs that product, not a copy of the list); the step
+// says which items left and came, for the watchers. A list from elsewhere (a load, a caller) is
+// copied by the first merge, and a merge that removes or puts in front many products makes a new
+// list.
+
+/** Past this many removals, or products put in front, a merge makes a new list. */
+const MAX_IN_PLACE = 16;
+const MAX_IN_PLACE_FRONT = 1000;
 
 const IN_STORE = /^2\d{12}$/;
 
@@ -16,6 +27,8 @@ export interface CatalogueStep {
   readonly next: readonly ProductModel[];
   /** Undefined when the change could not be placed (the indexes are then built again). */
   readonly changes: readonly CatalogueChange[] | undefined;
+  /** When `next` is `prev` edited in place: the stretches that changed, in order. */
+  readonly splices?: readonly ListSplice<ProductModel>[];
 }
 
 export interface MergeOptions {
@@ -43,6 +56,8 @@ export class CatalogueIndexes {
   readonly search = new ProductSearchIndex(this.keys);
   /** The last change merged, so every selection over the catalogue can follow it. */
   lastStep: CatalogueStep | undefined;
+  /** The list the last merge made: no one else made it, so the next merge may edit it. */
+  private _own: readonly ProductModel[] | undefined;
 
   /** A further selection over the same keys (the point-of-sale tab's). */
   selection(): ProductSearchIndex {
@@ -87,6 +102,7 @@ export class CatalogueIndexes {
     const order = this.order.ensure(prev);
     const placeable = order.unique && changed.every((p) => !order.seq.has(p) || order.ids.get(p.id) === p);
     const step = placeable ? this._place(prev, changed, removedIds, options) : this._whole(prev, changed, removedIds, options);
+    this._own = step.next;
     this.barcodes.follow(prev, step.next, step.changes);
     this.keys.follow(prev, step.next, step.changes);
     this.lastStep = step;
@@ -108,10 +124,14 @@ export class CatalogueIndexes {
       if (next) stepOf.set(next.p, changes.length);
       changes.push(change.old ? (change.next ? change : { old: change.old }) : { next: change.next });
     };
-    const copy = prev.slice();
     const added: ProductModel[] = [];
     const fresh = new Set<number | null>();
     for (const p of changed) if (!order.ids.has(p.id)) fresh.add(p.id);
+    let removing = 0;
+    for (const id of removedIds) if (order.ids.has(id)) removing++;
+    const inPlace = prev === this._own && removing <= MAX_IN_PLACE && (!options.atFront || fresh.size <= MAX_IN_PLACE_FRONT);
+    const copy = inPlace ? (prev as ProductModel[]) : prev.slice();
+    const splices: ListSplice<ProductModel>[] = [];
     let frontSeq = options.atFront && fresh.size > 0 ? order.before(fresh.size) : 0;
     // Where each replaced or removed product of `prev` stands in the copy: the numbers rise with
     // the place, so a binary search over them finds it (a removed product keeps its number here
@@ -137,6 +157,7 @@ export class CatalogueIndexes {
         else {
           const i = at(cur);
           copy[i] = p;
+          splices.push({ at: i, removed: [cur], inserted: [p] });
           found.delete(cur);
           found.set(p, i);
         }
@@ -168,7 +189,7 @@ export class CatalogueIndexes {
     let rest = copy;
     if (dropped.length > 0) {
       dropped.sort((a, b) => b - a);
-      if (dropped.length <= 16) for (const i of dropped) rest.splice(i, 1);
+      if (dropped.length <= MAX_IN_PLACE) for (const i of dropped) splices.push({ at: i, removed: rest.splice(i, 1), inserted: [] });
       else {
         const gone = new Set(dropped);
         rest = copy.filter((_p, i) => !gone.has(i));
@@ -176,13 +197,19 @@ export class CatalogueIndexes {
     }
     let next: ProductModel[];
     if (added.length === 0) next = rest;
-    else if (options.atFront) next = added.concat(rest);
-    else {
+    else if (options.atFront) {
+      if (inPlace) {
+        rest.splice(0, 0, ...added);
+        next = rest;
+      } else next = added.concat(rest);
+      splices.push({ at: 0, removed: [], inserted: added });
+    } else {
       next = rest;
+      splices.push({ at: next.length, removed: [], inserted: added });
       for (const p of added) next.push(p);
     }
     order.of = next;
-    return { prev, next, changes: changes.filter((c): c is CatalogueChange => c !== null) };
+    return { prev, next, changes: changes.filter((c): c is CatalogueChange => c !== null), ...(inPlace ? { splices } : {}) };
   }
 
   /** The merge over the whole list, for a list where a record or an id stands twice. */

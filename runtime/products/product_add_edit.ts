@@ -170,7 +170,7 @@ export async function editProduct(c: ProductWritesHost, input: EditInput): Promi
     const id = productIdOf(input.productId);
     if (id === null) return result(NO_PRODUCT_ID, false);
     if (input.stockUntouched) {
-      const live = c.products.value.find((p) => p.id === id)?.stock_quantity;
+      const live = c._productById(id)?.stock_quantity;
       if (typeof live === 'number' && Number.isSafeInteger(live)) input = { ...input, stockQuantity: live };
     }
     const { files, gone } = editFiles(input.pictures);

@@ -73,8 +73,10 @@ export async function batchCreateProducts(c: ProductWritesHost, items: readonly 
 async function reloadAfterUpload(c: ProductWritesHost): Promise<void> {
   try {
     const waiting: { record: ProductModel; row: Row }[] = [];
-    for (const p of c.products.value) {
-      if (p.id === null || p.id >= 0 || queuedCreate(p.id).state !== 'waiting') continue;
+    // Taken first: the catalogue's list may be edited where it stands while a row is read.
+    const made = c.products.value.filter((p) => p.id !== null && p.id < 0);
+    for (const p of made) {
+      if (p.id === null || queuedCreate(p.id).state !== 'waiting') continue;
       const row = await db().getProductById(p.id);
       if (row) waiting.push({ record: p, row });
     }

@@ -71,11 +71,13 @@ export function runTabSearch(view: CatalogueSelection, index: ProductSearchIndex
 }
 
 /**
- * The selection's list after one change of the catalogue: moved along by the changed products
- * when it is the list its index last gave, else searched again over the new catalogue.
+ * The selection's list after one change of the catalogue: moved along in place by the changed
+ * products when it is the list its index last gave, else searched again over the new catalogue.
  */
 export function followTabSearch(view: CatalogueSelection, index: ProductSearchIndex, step: CatalogueStep): void {
   const query = queryOf(view);
   if (!query) return;
-  view.filteredProducts.value = index.follow(step.prev, step.next, step.changes, query, view.filteredProducts.value) ?? index.search(step.next, query);
+  const splices = index.follow(step.prev, step.next, step.changes, query, view.filteredProducts.value);
+  if (splices) view.filteredProducts.changedInPlace({ splices });
+  else view.filteredProducts.value = index.search(step.next, query);
 }

@@ -231,7 +231,8 @@ export class ProductController extends BaseController implements ProductWritesHo
   /** The one way a change of a few products reaches the catalogue: the indexes and open lists follow those alone. */
   _mergeIntoCatalogue(changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions = {}): void {
     const step = this._indexes.merge(this.products.value, changed, removedIds, options);
-    this.products.value = step.next;
+    if (step.splices) this.products.changedInPlace({ splices: step.splices });
+    else this.products.value = step.next;
     // The open grid shows what changed at once, under the search, tab and filter it has.
     followTabSearch(this, this._indexes.search, step);
     this.catalogueChanges.value = { changed, removedIds };

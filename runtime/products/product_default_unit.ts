@@ -27,7 +27,7 @@ export async function setDefaultUnit(c: ProductWritesHost, product: ProductModel
   const p =
     product instanceof ProductModel
       ? product
-      : (c.products.value.find((x) => x.id !== null && x.id === product.id)?.copyWith({}) ??
+      : ((product.id !== null ? c._productById(product.id)?.copyWith({}) : undefined) ??
         new ProductModel({ id: product.id, name: product.name ?? null, units: unitsOf(product.units) ?? [] }));
   const id = productIdOf(p.id);
   if (id === null) return result(NO_PRODUCT_ID, false);

@@ -142,3 +142,63 @@ describe('search over kept keys', () => {
     }
   });
 });
+
+describe('edits in place', () => {
+  it('copy a list handed in once, then edit the catalogue and the grid where they stand, telling each change', () => {
+    const c = env.controller();
+    const loaded = Array.from({ length: 40 }, (_, i) => product({ name: i % 2 ? `Cola ${i}` : `Bread ${i}`, date_added: `2026-01-01T00:${String(i).padStart(2, '0')}:00Z` }));
+    const before = loaded.slice();
+    c.products.value = loaded;
+    c._buildBarcodeIndex();
+    c.setSearch({ searchText: 'cola' });
+    const told: unknown[] = [];
+    c.products.watch((value, previous, change) => told.push(value === previous ? change!.splices.map((s) => [s.at, s.removed.length, s.inserted.length]) : 'new list'));
+    c.filteredProducts.watch((value, previous, change) => told.push(value === previous ? change!.splices.map((s) => [s.at, s.removed.length, s.inserted.length]) : 'new grid'));
+    const edit = (at: number, fields: Partial<ProductModel>) => c._mergeIntoCatalogue([c.products.value[at]!.copyWith(fields)], new Set());
+
+    edit(1, { stock_quantity: 3 });
+    // The loaded list is not the catalogue's to change; the grid's list is.
+    expect(loaded).toEqual(before);
+    expect(told.splice(0)).toEqual(['new list', [[19, 1, 1]]]);
+    const own = c.products.value;
+    const grid = c.filteredProducts.value;
+    const cases: Array<[string, () => void, unknown[]]> = [
+      // what happens, the change, what the catalogue's and the grid's watchers are told
+      ['an edit shown in the grid', () => edit(3, { stock_quantity: 4 }), [[[3, 1, 1]], [[18, 1, 1]]]],
+      ['an edit the grid does not show', () => edit(2, { stock_quantity: 5 }), [[[2, 1, 1]]]],
+      ['an edit that leaves the grid', () => edit(5, { name: 'Bread again' }), [[[5, 1, 1]], [[17, 1, 0]]]],
+      ['an edit that joins it', () => edit(4, { name: 'Cola light' }), [[[4, 1, 1]], [[17, 0, 1]]]],
+      ['a delete', () => c._mergeIntoCatalogue([], new Set([c.products.value[7]!.id!])), [[[7, 1, 0]], [[16, 1, 0]]]],
+      ['an add at the end', () => c._mergeIntoCatalogue([product({ name: 'Cola new', date_added: '2027-01-01T00:00:00Z' })], new Set()), [[[39, 0, 1]], [[0, 0, 1]]]],
+    ];
+    for (const [what, change, want] of cases) {
+      change();
+      expect(told.splice(0), what).toEqual(want);
+      expect(c.products.value, what).toBe(own);
+      expect(c.filteredProducts.value, what).toBe(grid);
+      expect(c.filteredProducts.value.map((p) => p.id), what).toEqual(reference(c.products.value, 'cola', 'All Products', ''));
+    }
+    // Many removals at once make a new list, which the next edit again changes in place.
+    c._mergeIntoCatalogue([], new Set(c.products.value.slice(0, 17).map((p) => p.id!)));
+    expect(told.splice(0)).toEqual(['new list', expect.anything()]);
+    const after = c.products.value;
+    edit(0, { stock_quantity: 1 });
+    expect(c.products.value).toBe(after);
+  });
+
+  it('a selection that missed a change of the list it searched searches again instead of following', () => {
+    const c = env.controller();
+    c.products.value = Array.from({ length: 10 }, (_, i) => product({ name: `Cola ${i}` }));
+    c._buildBarcodeIndex();
+    c._mergeIntoCatalogue([], new Set());
+    const query = { q: 'cola', tab: '', status: 'all products' };
+    const selection = c.indexes.selection();
+    const shown = selection.search(c.products.value, query);
+    // Two edits of the same list where it stands: the selection hears of the second only.
+    c._mergeIntoCatalogue([c.products.value[2]!.copyWith({ name: 'Bread' })], new Set());
+    c._mergeIntoCatalogue([c.products.value[4]!.copyWith({ stock_quantity: 2 })], new Set());
+    const step = c.indexes.lastStep!;
+    expect(step.next).toBe(step.prev);
+    expect(selection.follow(step.prev, step.next, step.changes, query, shown)).toBeNull();
+  });
+});

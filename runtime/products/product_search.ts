@@ -1,4 +1,5 @@
 import type { ProductModel } from '../../common/products/product_model';
+import type { ListSplice } from '../core/observable';
 import { CatalogueOrder, type CatalogueChange } from './catalogue_order';
 
 // The catalogue's search keys, kept with each product: the lower-cased name, category name and
@@ -206,8 +207,11 @@ export class SearchKeys {
 export class ProductSearchIndex {
   /** The last query and the column indexes that passed it, for a query that narrows it. */
   private _last: { query: SearchQuery; version: number; passing: number[] } | undefined;
-  /** The last result handed out, for the list and query it was for. */
-  private _result: { query: SearchQuery; list: readonly ProductModel[]; out: readonly ProductModel[] } | undefined;
+  /**
+   * The last result handed out, for the list and query it was for, and the keys' version it is
+   * current with (the catalogue list may have been edited in place since, keeping its reference).
+   */
+  private _result: { query: SearchQuery; list: readonly ProductModel[]; at: number; out: ProductModel[] } | undefined;
 
   constructor(readonly keys: SearchKeys = new SearchKeys()) {}
 
@@ -233,21 +237,25 @@ export class ProductSearchIndex {
     this._last = { query, version: this.keys.version, passing };
     const out: ProductModel[] = new Array(passing.length);
     for (let i = 0; i < passing.length; i++) out[i] = cols.products[passing[i]!]!;
-    this._result = { query, list, out };
+    this._result = { query, list, at: this.keys.version, out };
     return out;
   }
 
   /**
-   * The result of `query` over `next` from `shown`, this selection's last result over `prev`, when
-   * the keys followed the change from `prev` to `next`: the changed products leave it and those
-   * that pass take their places, found by a binary search. None when it cannot follow; the
-   * caller searches then.
+   * Moves `shown`, this selection's last result over `prev`, to the result of `query` over `next`
+   * when the keys followed just that change from `prev` to `next`: the changed products leave it
+   * and those that pass take their places, found by a binary search. The result is edited where
+   * it stands (it is this selection's own list); the answer is its splices, in order. None when
+   * it cannot follow; the caller searches then.
    */
-  follow(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[] | undefined, query: SearchQuery, shown: readonly ProductModel[]): ProductModel[] | null {
+  follow(prev: readonly ProductModel[], next: readonly ProductModel[], changes: readonly CatalogueChange[] | undefined, query: SearchQuery, shown: readonly ProductModel[]): ListSplice<ProductModel>[] | null {
     const r = this._result;
     this._last = undefined;
-    if (!r || r.list !== prev || r.out !== shown || !sameQuery(r.query, query) || changes === undefined || !this.keys.isOf(next)) return null;
-    const out = r.out.slice();
+    // The keys moved once for this change: a result of any other version missed one.
+    const current = r !== undefined && r.at === this.keys.version - 1 && r.list === prev && r.out === shown;
+    if (!current || !sameQuery(r.query, query) || changes === undefined || !this.keys.isOf(next)) return null;
+    const out = r.out;
+    const splices: ListSplice<ProductModel>[] = [];
     const seqs = this.keys.order.seq;
     // Places of the products shown: the replaced ones are no longer in the order.
     const gone = new Map<ProductModel, number>();
@@ -274,9 +282,10 @@ export class ProductSearchIndex {
           // Shown before and after at the same place: it changes where it stands.
           if (next && next.seq === c.old.seq && dateAddedTime(next.p) === time) {
             out[at] = next.p;
+            splices.push({ at, removed: [c.old.p], inserted: [next.p] });
             continue;
           }
-          out.splice(at, 1);
+          splices.push({ at, removed: out.splice(at, 1), inserted: [] });
         }
       }
       if (next) {
@@ -284,8 +293,12 @@ export class ProductSearchIndex {
         places.push({ time: dateAddedTime(next.p), seq: next.seq });
       }
     }
-    for (let k = 0; k < entering.length; k++) out.splice(indexOf(places[k]!), 0, entering[k]!);
-    this._result = { query, list: next, out };
-    return out;
+    for (let k = 0; k < entering.length; k++) {
+      const at = indexOf(places[k]!);
+      out.splice(at, 0, entering[k]!);
+      splices.push({ at, removed: [], inserted: [entering[k]!] });
+    }
+    this._result = { query, list: next, at: this.keys.version, out };
+    return splices;
   }
 }

@@ -30,6 +30,13 @@ describe('UnitNames', () => {
     c.products.value = [product({ units: [unit({ name: 'Sleeve' })] })];
     expect(names().all()).toContain('Sleeve');
     expect(names().all()).toContain('Carton');
+    // So is one the catalogue edited where it stands.
+    c._mergeIntoCatalogue([], new Set());
+    const own = c.products.value;
+    c._mergeIntoCatalogue([own[0]!.copyWith({ units: [unit({ name: 'Crate' })] })], new Set());
+    expect(c.products.value).toBe(own);
+    expect(names().all()).toContain('Crate');
+    expect(names().all()).not.toContain('Sleeve');
   });
 
   it('adding a known name returns its spelling and stores nothing; a new one is stored capitalised', () => {

@@ -49,7 +49,7 @@ function catalogueNames(products: readonly ProductModel[]): string[] {
 export class UnitNames {
   // The names without extras, kept until the catalogue or the custom list is replaced, so a
   // keystroke in a unit field does not walk the whole catalogue again.
-  private _memo: { products: readonly ProductModel[] | null; custom: unknown; names: Map<string, string>; list: string[] } | null = null;
+  private _memo: { products: readonly ProductModel[] | null; changes: number; custom: unknown; names: Map<string, string>; list: string[] } | null = null;
 
   static key(name: string): string {
     return name.trim().toLowerCase();
@@ -70,7 +70,10 @@ export class UnitNames {
   }
 
   private _known(): { names: Map<string, string>; list: string[] } {
-    const products = registry.tryFind(ProductController)?.products.value ?? null;
+    const catalogue = registry.tryFind(ProductController)?.products;
+    const products = catalogue?.value ?? null;
+    // The catalogue's list may be edited in place: its count of changes tells an edited one.
+    const changes = catalogue?.changes ?? 0;
     let custom: unknown;
     try {
       custom = kv().get(CUSTOM_UNIT_NAMES_KEY);
@@ -78,11 +81,11 @@ export class UnitNames {
       custom = undefined;
     }
     const m = this._memo;
-    if (m && m.products === products && m.custom === custom) return m;
+    if (m && m.products === products && m.changes === changes && m.custom === custom) return m;
     const names = gather(catalogueNames(products ?? []));
     gather(this.customNames(), names);
     gather(BUILT_IN_UNIT_NAMES, names);
-    this._memo = { products, custom, names, list: sorted(names) };
+    this._memo = { products, changes, custom, names, list: sorted(names) };
     return this._memo;
   }
 

@@ -11,6 +11,7 @@ import { useDesktopShellBridge } from '../testing/desktop_shell_bridge';
 import { BridgeProvider } from '../bridge';
 import { DesktopDetailPane } from '../desktop/shell/desktop_detail_pane';
 import { assetUrl } from '../views/assets';
+import { replaceInCatalogue } from '../../runtime/products/product_writes';
 import { desktopProductsPage } from './desktop_products_screen';
 
 // What a change of one product redraws in the filtered desktop grid: each card's picture asks
@@ -66,6 +67,31 @@ describe('the desktop product grid redraws only the product that changed', () =>
     await waitFor(() => expect(within(screen.getByTestId('product-card-3')).getByTestId('card-status').textContent).toBe('Out of stock'));
     expect(new Set(drawn)).toEqual(new Set([expect.stringContaining('pic-3.png')]));
     expect(within(screen.getByTestId('product-card-5')).getByTestId('card-status').textContent).toBe('In stock');
+  });
+
+  it('an edit of the catalogue, made in its list where it stands, redraws only the edited card', async () => {
+    products.products.value = [1, 2, 3, 4, 5, 6, 7].map((id) => item(id));
+    products._buildBarcodeIndex();
+    products.setSearch({ searchText: 'cola' });
+    renderWithTheme(
+      <BridgeProvider client={bridge.client}>
+        <DesktopDetailPane shell={bridge.shell} />
+      </BridgeProvider>,
+    );
+    act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
+    await screen.findByTestId('product-card-7');
+    const list = products.products.value;
+    const shown = products.filteredProducts.value;
+    // The first edit after a load copies the list handed in; the ones after edit the catalogue's own.
+    for (const [id, stock] of [[3, 0], [5, 0], [3, 9]] as const) {
+      drawn.length = 0;
+      act(() => void replaceInCatalogue(products, id, item(id, { status: stock ? 'In stock' : 'Out of stock', stock_quantity: stock })));
+      await waitFor(() => expect(within(screen.getByTestId(`product-card-${id}`)).getByTestId('card-status').textContent).toBe(stock ? 'In stock' : 'Out of stock'));
+      expect(new Set(drawn)).toEqual(new Set([expect.stringContaining(`pic-${id}.png`)]));
+    }
+    expect(list.map((p) => p.stock_quantity)).toEqual([20, 20, 20, 20, 20, 20, 20]);
+    expect(products.filteredProducts.value).toBe(shown);
+    expect(products.filteredProducts.value.map((p) => [p.id, p.stock_quantity])).toEqual([[1, 20], [3, 9], [5, 0], [7, 20]]);
   });
 });
 
