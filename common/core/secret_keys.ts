@@ -55,6 +55,18 @@ export function isSecretKey(key: string): boolean {
   return secret;
 }
 
+/**
+ * Every secret key holds one of these, once lower-cased and without "_" and "-": a part, a
+ * secret word, "code", or a secret name, each a run of its letters. A text holding none of them
+ * names no secret key, so its pairs need no scan.
+ */
+const SECRET_HINT = new RegExp([...SECRET_PARTS, ...SECRET_WORDS, ...CODE_WORDS, ...SECRET_NAMES].join('|'));
+
+/** False when no key in `text` can be secret; true when one may be (a scan of its pairs tells). */
+export function mayNameSecretKey(text: string): boolean {
+  return SECRET_HINT.test(normalKey(text));
+}
+
 function judgeKey(key: string): boolean {
   if (SECRET_NAMES.has(normalKey(key))) return true;
   const words = keyWords(key);

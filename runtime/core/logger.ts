@@ -1,4 +1,4 @@
-import { isSecretKey } from '../../common/core/secret_keys';
+import { isSecretKey, mayNameSecretKey } from '../../common/core/secret_keys';
 import { secretSettingValues } from './settings';
 
 export { isSecretKey };
@@ -38,6 +38,9 @@ const KEY_EQ = /\b([A-Za-z_]+)=([^\s&,;"]+)/g;
 
 /** Redacts secrets in a free text: JSON pairs, query pairs, key=value, bearer tokens. */
 export function redactText(text: string): string {
+  // Every pattern masks a value named by a secret key or a credential word: a line naming
+  // neither (the drain's "sale 12 sent") is as it is, checked once instead of scanned by each.
+  if (!CREDENTIAL_WORD.test(text) && !mayNameSecretKey(text)) return text;
   // A pattern whose own sign ('"', ':', '=') is not in the line cannot match: it is not scanned.
   let out = text.includes('"') ? text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m)) : text;
   if (CREDENTIAL_WORD.test(out)) {
