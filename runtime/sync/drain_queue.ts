@@ -69,6 +69,14 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const listedOn = LocalDbService.instance.db;
   const othersWrites = () => store.changesSoFar(listedOn) - pass.marks.written;
   const listedAt = othersWrites();
+  // What a sent row did, for its log line, once for each operation and endpoint of the pass.
+  const actions = new Map<string, string>();
+  const actionOf = (operation: string, endpoint: string): string => {
+    const key = `${operation} ${endpoint}`;
+    let action = actions.get(key);
+    if (action === undefined) actions.set(key, (action = SyncItemDescriber.actionFor(operation, endpoint)));
+    return action;
+  };
   for (const listed of rows) {
     const id = Number(listed.id);
     const db = LocalDbService.instance.db;
@@ -153,12 +161,12 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
     }
     if (outcome.kind === 'sent') {
       if (plainMark(pass, id, endpoint, tempId, row)) {
-        log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
+        log.line(`SyncService: outbox row ${id} sent (${operation} ${actionOf(operation, endpoint)})`);
         continue;
       }
       accepted(pass, id, endpoint, tempId, outcome.data);
       if (tempId !== null) creates.delete(tempId);
-      log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
+      log.line(`SyncService: outbox row ${id} sent (${operation} ${actionOf(operation, endpoint)})`);
       await releasePassword(row.payload);
       pullSyncTableForEndpoint(endpoint);
       pass.noteSent();
@@ -191,12 +199,15 @@ function withoutDeviceKeys(decoded: Row): Row {
   return own;
 }
 
+/** How a payload written by JSON.stringify names a withheld password. */
+const PASSWORD_REF_TEXT = `"${PASSWORD_REF_KEY}"`;
+
 /**
  * An accepted row that hands no ids on and withholds no password is marked with its batch (which
  * starts its table's pull); true when it was.
  */
 function plainMark(pass: DrainPass, id: number, endpoint: string, tempId: string | null, row: Row): boolean {
-  if (tempId !== null || str(row.payload).includes(`"${PASSWORD_REF_KEY}"`)) return false;
+  if (tempId !== null || str(row.payload).includes(PASSWORD_REF_TEXT)) return false;
   pass.marks.queueRowSent(id, endpoint);
   pass.noteSent();
   return true;
