@@ -56,15 +56,16 @@ export function isSecretKey(key: string): boolean {
 }
 
 /**
- * Every secret key holds one of these, once lower-cased and without "_" and "-": a part, a
- * secret word, "code", or a secret name, each a run of its letters. A text holding none of them
- * names no secret key, so its pairs need no scan.
+ * Every secret key holds one of these, in any case, once without "_" and "-": a part, a secret
+ * word, "code", or a secret name. A text holding none of them names no secret key, so its pairs
+ * need no scan. (The patterns that find keys take only ASCII letters, whose case the test ignores.)
  */
-const SECRET_HINT = new RegExp([...SECRET_PARTS, ...SECRET_WORDS, ...CODE_WORDS, ...SECRET_NAMES].join('|'));
+const SECRET_HINT = new RegExp([...SECRET_PARTS, ...SECRET_WORDS, ...CODE_WORDS, ...SECRET_NAMES].join('|'), 'i');
 
 /** False when no key in `text` can be secret; true when one may be (a scan of its pairs tells). */
 export function mayNameSecretKey(text: string): boolean {
-  return SECRET_HINT.test(normalKey(text));
+  // Only a text with a "_" or "-" is copied without them (a name such as "api_key" may be split).
+  return SECRET_HINT.test(text.includes('_') || text.includes('-') ? normalKey(text) : text);
 }
 
 function judgeKey(key: string): boolean {
