@@ -69,14 +69,6 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const listedOn = LocalDbService.instance.db;
   const othersWrites = () => store.changesSoFar(listedOn) - pass.marks.written;
   const listedAt = othersWrites();
-  // What a sent row did, for its log line, once for each operation and endpoint of the pass.
-  const actions = new Map<string, string>();
-  const actionOf = (operation: string, endpoint: string): string => {
-    const key = `${operation} ${endpoint}`;
-    let action = actions.get(key);
-    if (action === undefined) actions.set(key, (action = SyncItemDescriber.actionFor(operation, endpoint)));
-    return action;
-  };
   for (const listed of rows) {
     const id = Number(listed.id);
     const db = LocalDbService.instance.db;
@@ -161,12 +153,12 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
     }
     if (outcome.kind === 'sent') {
       if (plainMark(pass, id, endpoint, tempId, row)) {
-        log.line(`SyncService: outbox row ${id} sent (${operation} ${actionOf(operation, endpoint)})`);
+        log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
         continue;
       }
       accepted(pass, id, endpoint, tempId, outcome.data);
       if (tempId !== null) creates.delete(tempId);
-      log.line(`SyncService: outbox row ${id} sent (${operation} ${actionOf(operation, endpoint)})`);
+      log.line(`SyncService: outbox row ${id} sent (${operation} ${SyncItemDescriber.actionFor(operation, endpoint)})`);
       await releasePassword(row.payload);
       pullSyncTableForEndpoint(endpoint);
       pass.noteSent();
