@@ -55,6 +55,21 @@ export function isSecretKey(key: string): boolean {
   return secret;
 }
 
+/**
+ * Every secret key holds one of these, in any case, once without "_" and "-": a part, a secret
+ * word, "code", or a secret name. A text holding none of them names no secret key, so its pairs
+ * need no scan. (The patterns that find keys take only ASCII letters, whose case the test ignores.)
+ * The test answers true as well for a text holding one of `words` (letters only), in one reading.
+ */
+export function secretHintTest(words: readonly string[] = []): (text: string) => boolean {
+  const hint = new RegExp([...words, ...SECRET_PARTS, ...SECRET_WORDS, ...CODE_WORDS, ...SECRET_NAMES].join('|'), 'i');
+  // Only a text with a "_" or "-" is copied without them (a name such as "api_key" may be split).
+  return (text) => hint.test(text.includes('_') || text.includes('-') ? normalKey(text) : text);
+}
+
+/** False when no key in `text` can be secret; true when one may be (a scan of its pairs tells). */
+export const mayNameSecretKey = secretHintTest();
+
 function judgeKey(key: string): boolean {
   if (SECRET_NAMES.has(normalKey(key))) return true;
   const words = keyWords(key);

@@ -29,7 +29,8 @@ class SystemClock implements Clock {
   }
 
   monotonic(): number {
-    return Number(process.hrtime.bigint() / 1_000_000n);
+    // The same high-resolution clock as `process.hrtime`, read without a BigInt division (the drain reads it for every row).
+    return Math.floor(performance.now());
   }
 
   /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isSecretKey, log, redactText, redactValue, setDebugLogging, setLogSink } from './logger';
+import { mayNameSecretKey } from '../../common/core/secret_keys';
 import { setSettings } from './settings';
 
 describe('redaction', () => {
@@ -88,6 +89,26 @@ describe('secret keys by rule', () => {
     ['business_id', false],
   ])('%s is secret: %s', (key, secret) => {
     expect(isSecretKey(key)).toBe(secret);
+    // The quick check before a line's scan never passes over a secret key, in any spelling.
+    for (const spelt of [key, key.toUpperCase(), `x_${key}`, `${key}-v2`]) {
+      if (isSecretKey(spelt)) expect(mayNameSecretKey(`sent ${spelt}: v`)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['GET /x?API-Key=k-11&page=2', 'k-11'],
+    ['{"Set-Cookie":"c-12"}', 'c-12'],
+    ['retry with PRIVATE_KEY=p-13', 'p-13'],
+    ['sent Bearer b-14', 'b-14'],
+    ['staffPin: 5151', '5151'],
+  ])('masks the secret of %s, whatever its case and separators', (line, secret) => {
+    expect(redactText(line)).not.toContain(secret);
+  });
+
+  it('leaves a line that names no secret as it is', () => {
+    const line = 'SyncService: outbox row 12 sent (POST Add customer) status=201 "name": "Ann"';
+    expect(mayNameSecretKey(line)).toBe(false);
+    expect(redactText(line)).toBe(line);
   });
 
   it('masks secrets at any depth, in arrays, and in header lines of any name', () => {

@@ -1,4 +1,4 @@
-import { isSecretKey } from '../../common/core/secret_keys';
+import { isSecretKey, secretHintTest } from '../../common/core/secret_keys';
 import { secretSettingValues } from './settings';
 
 export { isSecretKey };
@@ -33,11 +33,16 @@ const HEADER_LINE = /\b(authorization)\s*[:=]\s*[^\s,;]+(?:\s+[^\s,;]+)?/gi;
 const NAMED_HEADER = /\b([A-Za-z][A-Za-z0-9_-]*):[ \t]*([^\s,;]+)/g;
 /** What BEARER and HEADER_LINE need to match at all. */
 const CREDENTIAL_WORD = /bearer|authorization/i;
+/** False for a text that holds no credential word and names no secret key: no pattern can mask anything in it. */
+const mayHoldSecret = secretHintTest(['bearer', 'authorization']);
 const QUERY_PAIR = /([?&])([A-Za-z0-9_-]+)=([^&#\s"]*)/g;
 const KEY_EQ = /\b([A-Za-z_]+)=([^\s&,;"]+)/g;
 
 /** Redacts secrets in a free text: JSON pairs, query pairs, key=value, bearer tokens. */
 export function redactText(text: string): string {
+  // Every pattern masks a value named by a secret key or a credential word: a line naming
+  // neither (the drain's "sale 12 sent") is as it is, checked once instead of scanned by each.
+  if (!mayHoldSecret(text)) return text;
   // A pattern whose own sign ('"', ':', '=') is not in the line cannot match: it is not scanned.
   let out = text.includes('"') ? text.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${REDACTED}"` : m)) : text;
   if (CREDENTIAL_WORD.test(out)) {

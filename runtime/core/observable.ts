@@ -83,6 +83,8 @@ export class Observable<T> {
 
   private _notify(prev: T, change?: InPlaceChange<ItemOf<T>>): void {
     this._changes++;
+    // A figure that steps with every row (the drain's count) mostly has nobody watching: no copy then.
+    if (this._watchers.size === 0) return;
     for (const w of [...this._watchers]) {
       try {
         w(this._value, prev, change);

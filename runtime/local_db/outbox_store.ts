@@ -96,6 +96,18 @@ export function getPendingQueue(db: Db, businessId?: string): Row[] {
   return prepared(db, `SELECT * FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY id ASC`).all(...o.args) as Row[];
 }
 
+/**
+ * The columns of an outbox row the drain reads to send it: every row of a queue is read at the
+ * start of a pass, so the columns it never reads (times, names) are left in the file.
+ */
+const QUEUE_SEND_COLUMNS = 'id, operation, endpoint, payload, retry_count, status, error_message, business_id, device_id, client_ref';
+
+/** `getPendingQueue` with the columns the drain sends a row by. */
+export function getQueueToSend(db: Db, businessId?: string): Row[] {
+  const o = owned(businessId);
+  return prepared(db, `SELECT ${QUEUE_SEND_COLUMNS} FROM sync_queue WHERE status = 'pending'${o.sql} ORDER BY id ASC`).all(...o.args) as Row[];
+}
+
 /** The pending rows whose endpoint contains `endpointPart`, oldest first. */
 export function getPendingQueueFor(db: Db, endpointPart: string, businessId?: string): Row[] {
   const o = owned(businessId);
@@ -188,6 +200,16 @@ export function getPendingOrders(db: Db, businessId?: string): Row[] {
   const o = owned(businessId);
   return prepared(db, `SELECT * FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY local_id ASC`)
     .all(...o.args) as Row[];
+}
+
+/** The columns of a pending sale the drain reads to send it (its order body, reference, owner and tries). */
+const SALE_SEND_COLUMNS =
+  'local_id, order_number, order_items_json, customer_server_id, customer_local_id, payment_method, device_id, client_timestamp, wallet_amount, retry_count, error_message, business_id, client_ref';
+
+/** `getPendingOrders` with the columns the drain sends a sale by. */
+export function getOrdersToSend(db: Db, businessId?: string): Row[] {
+  const o = owned(businessId);
+  return prepared(db, `SELECT ${SALE_SEND_COLUMNS} FROM pending_orders WHERE status IN ('pending', 'failed')${o.sql} ORDER BY local_id ASC`).all(...o.args) as Row[];
 }
 
 export function updatePendingOrderStatus(db: Db, localId: number, status: string, errorMessage?: string | null): void {

@@ -60,11 +60,14 @@ export const DOC_KINDS: readonly DocKind[] = [
   { source: PENDING_DOC_SOURCES[2], path: 'finance/services/record/', label: 'SYNC-SERVICE-CHARGE', build: serviceChargePayload },
 ];
 
-export async function sendPendingDocs(pass: DrainPass, kind: DocKind, tried: Set<string> = new Set(), creates: ReadonlySet<string> = queuedCreateTempIds(LocalDbService.instance.db)): Promise<void> {
+export async function sendPendingDocs(pass: DrainPass, kind: DocKind, tried: Set<string> = new Set(), given?: ReadonlySet<string>): Promise<void> {
   const { table, statusColumn } = kind.source;
   const business = sessionBusiness();
   if (business === null) return;
   const rows = (await LocalDbService.instance.getPendingDocs(table, statusColumn, business)).sort((a, b) => Number(a.local_id) - Number(b.local_id));
+  if (rows.length === 0) return;
+  // Read after the listing, and only for documents to send: the scan reads every queued create.
+  const creates = given ?? queuedCreateTempIds(LocalDbService.instance.db);
   for (const listed of rows) {
     const row: Row = { ...listed };
     const localId = Number(row.local_id);

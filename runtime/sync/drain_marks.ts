@@ -62,13 +62,18 @@ export class SentMarks {
     let before: number | null = null;
     try {
       before = changesSoFar(local.db);
+      const sales: number[] = [];
+      const rows: number[] = [];
+      for (const m of marks) {
+        if (m.kind === 'sale') sales.push(m.localId);
+        else rows.push(m.id);
+      }
+      // One statement for each table, its ids bound as one JSON list: a call per row costs more than its write.
       local.transaction((db) => {
-        const sale = prepared(db, "UPDATE pending_orders SET status = 'synced' WHERE local_id = ?");
-        const row = prepared(db, 'DELETE FROM sync_queue WHERE id = ?');
-        for (const m of marks) {
-          if (m.kind === 'sale') sale.run(m.localId);
-          else row.run(m.id);
-        }
+        const sale = prepared(db, "UPDATE pending_orders SET status = 'synced' WHERE local_id IN (SELECT value FROM json_each(?))");
+        const row = prepared(db, 'DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))');
+        if (sales.length > 0) sale.run(JSON.stringify(sales));
+        if (rows.length > 0) row.run(JSON.stringify(rows));
       });
     } catch (e) {
       log.line(`SyncService: ${marks.length} sent row(s) could not be marked; they go again with the next pass —`, errorText(e));

@@ -5,6 +5,7 @@ import { orderBodyOf } from '../../common/cart/order_body';
 import { APIMethods } from '../api/api_client';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
+import { getOrdersToSend } from '../local_db/outbox_store';
 import * as road from '../local_db/sale_road';
 import { holdOf, ofSession, sessionBusiness, url, type DrainPass } from './drain_context';
 import { alreadyOnServer, attempt, checkDelivery, errorText, failureNoteOf, localFailure, retries, RETRY_LIMIT, serverMessage, stopOn, str, type Outcome } from './drain_outcome';
@@ -23,7 +24,7 @@ export async function sendPendingOrders(pass: DrainPass): Promise<void> {
 async function sendOrders(pass: DrainPass): Promise<void> {
   const business = sessionBusiness();
   if (business === null) return;
-  const rows = await LocalDbService.instance.getPendingOrders(business);
+  const rows = getOrdersToSend(LocalDbService.instance.db, business);
   storeMissingReferences(LocalDbService.instance, 'pending_orders', rows, (r) => Number(r.local_id), (r, id) => clientReference(r.device_id, 'pending_orders', id));
   const creates = queuedCreateTempIds(LocalDbService.instance.db);
   for (const row of rows) {

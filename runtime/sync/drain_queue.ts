@@ -6,6 +6,7 @@ import { APIMethods, type Body } from '../api/api_client';
 import type { ApiResponse } from '../api/http_error';
 import { log } from '../core/logger';
 import { LocalDbService } from '../local_db/local_db_service';
+import { getQueueToSend } from '../local_db/outbox_store';
 import { SyncItemDescriber } from '../../common/sync/sync_item_describer';
 import { UserPermissionController } from '../staff/user_permission_controller';
 import { registry } from '../core/registry';
@@ -48,7 +49,7 @@ function refForQueueRow(id: number, row: Row, decoded: Row): string {
 export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   const business = sessionBusiness();
   if (business === null) return;
-  const rows = await LocalDbService.instance.getPendingQueue(business);
+  const rows = getQueueToSend(LocalDbService.instance.db, business);
   storeMissingReferences(LocalDbService.instance, 'sync_queue', rows, (r) => Number(r.id), (r, id) => {
     try {
       const decoded = JSON.parse(str(r.payload)) as Row;
@@ -101,8 +102,8 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
         continue;
       }
       // The device's own keys stay behind (taken out by a rest copy: `delete` would slow the object).
-      const { [TEMP_ID_KEY]: _temp, [CLIENT_REF_KEY]: _ref, ...own } = decoded as Row;
-      const payload: Row = await restorePassword(own);
+      const own = withoutDeviceKeys(decoded as Row);
+      const payload: Row = PASSWORD_REF_KEY in own ? await restorePassword(own) : own;
       if (operation === 'POST' || operation === 'PATCH') {
         // A payload with an icon is sent as a form with its file; only the other multipart adds wait for the batch.
         const hasIcon = payload.icon_path !== undefined && payload.icon_path !== null;
@@ -183,18 +184,28 @@ export async function sendGeneralQueue(pass: DrainPass): Promise<void> {
   if (batch.length > 0) await uploadBatch(pass, batch, batchIds, batchTemps);
 }
 
-/** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
+/** The payload without the device's own keys; the payload itself when it holds neither. */
+function withoutDeviceKeys(decoded: Row): Row {
+  if (!(TEMP_ID_KEY in decoded) && !(CLIENT_REF_KEY in decoded)) return decoded;
+  const { [TEMP_ID_KEY]: _temp, [CLIENT_REF_KEY]: _ref, ...own } = decoded;
+  return own;
+}
+
+/** How a payload written by JSON.stringify names a withheld password. */
+const PASSWORD_REF_TEXT = `"${PASSWORD_REF_KEY}"`;
+
 /**
  * An accepted row that hands no ids on and withholds no password is marked with its batch (which
  * starts its table's pull); true when it was.
  */
 function plainMark(pass: DrainPass, id: number, endpoint: string, tempId: string | null, row: Row): boolean {
-  if (tempId !== null || str(row.payload).includes(`"${PASSWORD_REF_KEY}"`)) return false;
+  if (tempId !== null || str(row.payload).includes(PASSWORD_REF_TEXT)) return false;
   pass.marks.queueRowSent(id, endpoint);
   pass.noteSent();
   return true;
 }
 
+/** Deletes the accepted row and, for a create with a temporary id, puts the server's id in its place everywhere. */
 function accepted(pass: DrainPass, id: number, endpoint: string, tempId: string | null, data: unknown): void {
   // The marks before this one are written first, in order.
   pass.marks.flush();

@@ -38,7 +38,11 @@ export function userActionReference(source: string): string {
 
 /** The app headers with a client reference. */
 export function withReference(ref: string): Record<string, string> {
-  return { ...APIHeaders.appHeaders(), [CLIENT_REFERENCE_HEADER]: ref };
+  // The app headers are a new record each call: the reference is added to it, in last place,
+  // as a spread into a copy would put it at several times the cost.
+  const headers = APIHeaders.appHeaders();
+  headers[CLIENT_REFERENCE_HEADER] = ref;
+  return headers;
 }
 
 
