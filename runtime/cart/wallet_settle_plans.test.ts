@@ -1,14 +1,14 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { pushedDocuments, walletsTable } from '../../cloud-emulator/routes/sync_push';
-import { ProductModel, Warehouse } from '../../common/products/product_model';
+import { Warehouse } from '../../common/products/product_model';
 import { isBeingConfirmed } from '../../common/cart/sale_outcome';
 import { registry } from '../core/registry';
 import { LocalDbService } from '../local_db/local_db_service';
 import { settleSalesInFlight } from '../local_db/sale_road';
 import { recordStatements, wholeReads, type RecordedStatement } from '../local_db/test_helpers';
 import { SyncService } from '../sync/sync_service';
-import { lineOf, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
+import { lineOf, plain, stockOf, tableRows, unit, useTillOnCloud } from './test_support';
 
 // Settling wallet sales runs after every drain pass: it must find the sale and its movements
 // without reading the sales kept as sent or the stock ledger whole, or each pass costs the
@@ -18,17 +18,6 @@ const HISTORY_TABLES = ['pending_orders', 'stock_movements'];
 const { emu, env } = useTillOnCloud();
 const TEA_ITEM = [{ product: 101, quantity: 1, price_at_sale: '40.00' }];
 const pending = () => tableRows('SELECT * FROM pending_orders ORDER BY local_id DESC LIMIT 1');
-
-function tea(): ProductModel {
-  return new ProductModel({
-    id: 101,
-    name: 'Tea',
-    selling_price: '40.00',
-    stock_quantity: 500,
-    units: [unit({ name: 'Piece', conversion_factor: 1, is_base: true })],
-    warehouse: new Warehouse({ id: '3', name: 'Back store' }),
-  });
-}
 
 /** Months of sales sent with their movements, pulled movements, and a wallet sale refused and taken back long ago. */
 function seedHistory(db: Database.Database, sales: number): void {
@@ -57,7 +46,7 @@ describe('settling wallet sales on a device with a history', () => {
     const db = LocalDbService.instance.db;
     seedHistory(db, 400);
     emu.control.script({ method: 'POST', path: '/order/create/', reset: true, times: 2 });
-    const p = tea();
+    const p = plain(101, '40.00', 500, { units: [unit({ name: 'Piece', conversion_factor: 1, is_base: true })], warehouse: new Warehouse({ id: '3', name: 'Back store' }) });
     await LocalDbService.instance.upsertProduct(p.toLocalMap());
     await LocalDbService.instance.insertStockMovement({ productId: '101', branchId: '3', eventType: 'restock', delta: 500, deviceId: 'dev-1', clientTimestamp: 'opening' });
     env.catalogue().products.value = [p];
