@@ -569,15 +569,15 @@ export const TABLES: readonly TableDef[] = [
  */
 export const SERVER_ID_HELD = "server_id IS NOT NULL AND server_id <> ''";
 
+/** The ledger's event of a sale's movements. */
+export const SALE_EVENT = 'sale';
+
 /**
  * The condition of the index of this device's own sale movements, which a refused wallet sale's
  * settlement looks up by device and client timestamp; its statement carries it word for word.
  * Pulled movements and other events stay out, so the ledger's other writes do not pay for it.
  */
-export const LOCAL_SALE_MOVEMENT = "origin = 'local' AND event_type = 'sale'";
-
-/** The ledger's event of a sale's movements, as the condition above names it. */
-export const SALE_EVENT = 'sale';
+export const LOCAL_SALE_MOVEMENT = `origin = 'local' AND event_type = '${SALE_EVENT}'`;
 
 export const INDEXES: readonly IndexDef[] = [
   { name: 'idx_products_barcode', table: 'products', columns: ['barcode'], unique: false, step: 3 },
