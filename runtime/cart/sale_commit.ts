@@ -7,7 +7,7 @@ import { errorText } from '../api/controller_answers';
 import type { StockMovementInput } from '../local_db/ledger';
 import { getProductById } from '../local_db/mirrors/product_mirror';
 import type { Db } from '../local_db/local_db_service';
-import { SALE_EVENT } from '../local_db/sale_road';
+import { SALE_EVENT } from '../local_db/schema';
 
 // What a sale takes from stock: base units per product from the order items (units of measure
 // through their conversion factors, packages through their items), and one "sale" movement per

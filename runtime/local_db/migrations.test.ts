@@ -8,7 +8,7 @@ import { setLogSink, type LogSink } from '../core/logger';
 import { LocalDbService } from './local_db_service';
 import { runSteps, userVersion } from './migrations';
 import { getPendingOrders } from './outbox_store';
-import { DB_FILE_NAME, INDEXES, SCHEMA_VERSION, TABLES, defaultSql } from './schema';
+import { DB_FILE_NAME, INDEXES, LOCAL_SALE_MOVEMENT, SCHEMA_VERSION, TABLES, defaultSql } from './schema';
 import { removeFolder, schemaSnapshot, tempDbFolder, type ColumnInfo } from './test_helpers';
 import { writeOldFile } from './old_file_fixture';
 
@@ -101,7 +101,7 @@ describe('a new file', () => {
       }));
       expect(snap.tables[table.name], table.name).toEqual(expected);
     }
-    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(20);
+    expect(Object.keys(snap.indexes).filter((n) => n.startsWith('idx_'))).toHaveLength(22);
     for (const idx of INDEXES) {
       expect(snap.indexes[idx.name], idx.name).toEqual({ table: idx.table, unique: idx.unique, columns: [...idx.columns], where: idx.where ?? null });
     }
@@ -314,7 +314,7 @@ describe('files written by older builds', () => {
   }
 
   // The oldest, one before each step that moves or drops data (9, 11, 12, 13, 15, 16, 27), the last before 29, and 29.
-  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28, 29, 35])('version %i opens to the schema of a new file and keeps what it should', (v) => {
+  it.each([1, 8, 10, 11, 12, 14, 15, 26, 28, 29, 35, 36])('version %i opens to the schema of a new file and keeps what it should', (v) => {
     writeOldFile(file, v, (db) => seedOld(db, v));
     const db = openService();
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
@@ -374,38 +374,53 @@ describe('files written by older builds', () => {
   });
 });
 
-describe('a file with a history of sales sent', () => {
+// The builds before the waiting rows' indexes (35) and before the wallet sale's settlement indexes (36).
+describe.each([35, 36])('a file at version %i with a history of sales sent', (version) => {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const tsxLoader = path.join(here, '..', '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
-  const waitingIndexes = INDEXES.filter((x) => x.step === 36).map((x) => x.name);
+  const addedIndexes = INDEXES.filter((x) => x.step > version).map((x) => x.name);
 
-  /** A file as the build before the waiting rows' indexes left it: 500 sales sent, two waiting, one given up. */
-  function writeVersion35(): void {
-    writeOldFile(file, 35, (db) => {
-      const ins = db.prepare("INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at, status, business_id) VALUES (?, '[]', 't', ?, ?, 'b1')");
-      for (let i = 0; i < 500; i++) ins.run(`sent-${i}`, i, 'synced');
-      ins.run('waits-1', 600, 'pending');
-      ins.run('waits-2', 601, 'failed');
-      ins.run('given-up', 602, 'dead');
+  /** A file as that build left it: 500 sales sent with their movements, two waiting, one given up. */
+  function writeHistory(): void {
+    writeOldFile(file, version, (db) => {
+      const ins = db.prepare(
+        "INSERT INTO pending_orders (local_ref, order_items_json, client_timestamp, created_at, status, business_id, order_number) VALUES (?, '[]', ?, ?, ?, 'b1', ?)",
+      );
+      const moved = db.prepare("INSERT INTO stock_movements (product_id, event_type, delta, device_id, client_timestamp, created_at) VALUES ('1', 'sale', -1, 'd1', ?, 1)");
+      for (let i = 0; i < 500; i++) {
+        ins.run(`sent-${i}`, `t-${i}`, i, 'synced', `ORD-${i}`);
+        moved.run(`t-${i}`);
+      }
+      ins.run('waits-1', 't-600', 600, 'pending', 'ORD-600');
+      ins.run('waits-2', 't-601', 601, 'failed', 'ORD-601');
+      ins.run('given-up', 't-602', 602, 'dead', 'ORD-602');
     });
   }
 
   const indexNames = (db: Database.Database) =>
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))").pluck().all(JSON.stringify(waitingIndexes));
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))").pluck().all(JSON.stringify(addedIndexes));
+  const planOf = (db: Database.Database, sql: string, ...args: unknown[]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((p) => p.detail);
 
-  it('opens with the indexes, and the listing of what waits reads only them', () => {
-    writeVersion35();
+  it('opens with the indexes, and the listing of what waits and the look-ups of a sale read only them', () => {
+    writeHistory();
     const db = openService();
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
-    expect(indexNames(db)).toHaveLength(waitingIndexes.length);
+    expect(indexNames(db)).toHaveLength(addedIndexes.length);
     expect(getPendingOrders(db, 'b1').map((r) => r.local_ref)).toEqual(['waits-1', 'waits-2']);
     expect(count(db, 'pending_orders')).toBe(503);
-    const plan = db.prepare("EXPLAIN QUERY PLAN SELECT * FROM pending_orders WHERE status IN ('pending', 'failed') AND (business_id = ? OR business_id IS NULL) ORDER BY local_id ASC").all('b1') as { detail: string }[];
-    expect(plan.map((p) => p.detail)).toEqual(['SCAN pending_orders USING INDEX idx_pending_orders_waiting']);
+    expect(planOf(db, "SELECT * FROM pending_orders WHERE status IN ('pending', 'failed') AND (business_id = ? OR business_id IS NULL) ORDER BY local_id ASC", 'b1')).toEqual([
+      'SCAN pending_orders USING INDEX idx_pending_orders_waiting',
+    ]);
+    expect(planOf(db, 'SELECT local_ref FROM pending_orders WHERE order_number = ?', 'ORD-7')).toEqual([
+      'SEARCH pending_orders USING INDEX idx_pending_orders_order_number (order_number=?)',
+    ]);
+    const saleMovements = `SELECT product_id FROM stock_movements WHERE device_id = ? AND client_timestamp = ? AND ${LOCAL_SALE_MOVEMENT}`;
+    expect(planOf(db, saleMovements, 'd1', 't-7')).toEqual(['SEARCH stock_movements USING INDEX idx_stock_movements_local_sale (device_id=? AND client_timestamp=?)']);
+    expect(db.prepare(saleMovements).pluck().all('d1', 't-7')).toEqual(['1']);
   });
 
   it('killed during the upgrade, stays usable at its old version and upgrades on the next open', () => {
-    writeVersion35();
+    writeHistory();
     const child = spawnSync(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(here, 'testing', 'migrate_kill_child.ts')], {
       env: { ...process.env, MIGRATE_FILE: file },
       encoding: 'utf8',
@@ -415,9 +430,10 @@ describe('a file with a history of sales sent', () => {
 
     const raw = new Database(file, { readonly: true });
     try {
-      expect(userVersion(raw)).toBe(35);
+      expect(userVersion(raw)).toBe(version);
       expect(indexNames(raw)).toEqual([]);
       expect(count(raw, 'pending_orders')).toBe(503);
+      expect(count(raw, 'stock_movements')).toBe(500);
     } finally {
       raw.close();
     }
@@ -425,5 +441,6 @@ describe('a file with a history of sales sent', () => {
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
     expect(schemaSnapshot(db)).toEqual(freshSnapshot());
     expect(db.prepare("SELECT local_ref FROM pending_orders WHERE status <> 'synced' ORDER BY local_id").pluck().all()).toEqual(['waits-1', 'waits-2', 'given-up']);
+    expect(count(db, 'stock_movements')).toBe(500);
   });
 });

@@ -34,6 +34,10 @@ function createIndex(db: Db, name: string): void {
   db.exec(createIndexSql(indexDef(name)));
 }
 
+function createIndexesOfStep(db: Db, step: number): void {
+  for (const idx of INDEXES) if (idx.step === step) createIndex(db, idx.name);
+}
+
 /** Column names of a table; empty when the table does not exist. */
 export function tableColumns(db: Db, table: string): string[] {
   tableDef(table); // refuses names outside the schema
@@ -274,9 +278,8 @@ export const STEPS: readonly Step[] = [
     for (const table of ['stock_movements', ...RELAYS.map(([name]) => name)]) addMissing(db, table, ['cloud_relay_attempts', 'cloud_relay_error', 'cloud_relay_status']);
     createIndex(db, 'idx_stock_movements_cloud_refused');
   },
-  /* 36 */ (db) => {
-    for (const idx of INDEXES) if (idx.step === 36) createIndex(db, idx.name);
-  },
+  /* 36 */ (db) => createIndexesOfStep(db, 36),
+  /* 37 */ (db) => createIndexesOfStep(db, 37),
 ];
 
 /** Runs steps from+1 .. to in order (no transaction, no version change); tests build old files with it. */

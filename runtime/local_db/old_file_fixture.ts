@@ -218,6 +218,8 @@ const OLD_STEPS: readonly string[] = [
   CREATE INDEX idx_pending_orders_unsent_customer ON pending_orders (customer_local_id) WHERE status <> 'synced';
   CREATE INDEX idx_pending_orders_unowned ON pending_orders (local_id) WHERE business_id IS NULL;
   CREATE INDEX idx_customers_local ON customers (local_id) WHERE is_local = 1`,
+  /* 37 */ `CREATE INDEX idx_pending_orders_order_number ON pending_orders (order_number);
+  CREATE INDEX idx_stock_movements_local_sale ON stock_movements (device_id, client_timestamp) WHERE origin = 'local' AND event_type = 'sale'`,
 ];
 
 /**

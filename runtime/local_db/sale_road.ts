@@ -9,6 +9,7 @@ import { log } from '../core/logger';
 import { insertStockMovement, withdrawLocalMovements, type MovementKey, type StockMovementInput } from './ledger';
 import { LocalDbService, type Db } from './local_db_service';
 import * as outbox from './outbox_store';
+import { LOCAL_SALE_MOVEMENT, SALE_EVENT } from './schema';
 import { queueOwner, stampQueued } from './queue_owner';
 
 // One sale's road on the device, from the cart's commit to the cloud's word. Its states:
@@ -114,9 +115,6 @@ function insertQueued(db: Db, o: QueuedSale, total: number, wallet: string | nul
 function clearMark(db: Db, orderNumber: string): void {
   db.prepare('DELETE FROM sales_in_flight WHERE order_number = ?').run(orderNumber);
 }
-
-/** The ledger's event of a sale's movements. */
-export const SALE_EVENT = 'sale';
 
 // ---- Moves -------------------------------------------------------------------------------
 
@@ -304,9 +302,9 @@ function saleMovementKeys(db: Db, row: Row): MovementKey[] {
   const deviceId = String(row.device_id ?? '');
   const clientTimestamp = String(row.client_timestamp ?? '');
   const products = db
-    .prepare("SELECT DISTINCT product_id FROM stock_movements WHERE device_id = ? AND client_timestamp = ? AND event_type = ? AND origin = 'local'")
+    .prepare(`SELECT DISTINCT product_id FROM stock_movements WHERE device_id = ? AND client_timestamp = ? AND ${LOCAL_SALE_MOVEMENT}`)
     .pluck()
-    .all(deviceId, clientTimestamp, SALE_EVENT) as unknown[];
+    .all(deviceId, clientTimestamp) as unknown[];
   return products.map((p) => ({ productId: String(p), deviceId, clientTimestamp, eventType: SALE_EVENT }));
 }
 

@@ -1,9 +1,9 @@
-// The local database at schema version 36: every table with its columns in order, and the named indexes.
+// The local database at schema version 37: every table with its columns in order, and the named indexes.
 // The upgrade steps (migrations.ts) build tables and columns from these definitions, and tests compare a
 // finished file against them, so this file is the one description of the schema.
 
 export const DB_FILE_NAME = 'zelvaran_local.db';
-export const SCHEMA_VERSION = 36;
+export const SCHEMA_VERSION = 37;
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL' | 'BLOB';
 
@@ -569,6 +569,16 @@ export const TABLES: readonly TableDef[] = [
  */
 export const SERVER_ID_HELD = "server_id IS NOT NULL AND server_id <> ''";
 
+/** The ledger's event of a sale's movements. */
+export const SALE_EVENT = 'sale';
+
+/**
+ * The condition of the index of this device's own sale movements, which a refused wallet sale's
+ * settlement looks up by device and client timestamp; its statement carries it word for word.
+ * Pulled movements and other events stay out, so the ledger's other writes do not pay for it.
+ */
+export const LOCAL_SALE_MOVEMENT = `origin = 'local' AND event_type = '${SALE_EVENT}'`;
+
 export const INDEXES: readonly IndexDef[] = [
   { name: 'idx_products_barcode', table: 'products', columns: ['barcode'], unique: false, step: 3 },
   {
@@ -615,6 +625,9 @@ export const INDEXES: readonly IndexDef[] = [
   { name: 'idx_pending_orders_unsent_customer', table: 'pending_orders', columns: ['customer_local_id'], unique: false, step: 36, where: "status <> 'synced'" },
   { name: 'idx_pending_orders_unowned', table: 'pending_orders', columns: ['local_id'], unique: false, step: 36, where: 'business_id IS NULL' },
   { name: 'idx_customers_local', table: 'customers', columns: ['local_id'], unique: false, step: 36, where: 'is_local = 1' },
+  // A wallet sale is settled after every drain pass by its number and by its movements, whatever the history.
+  { name: 'idx_pending_orders_order_number', table: 'pending_orders', columns: ['order_number'], unique: false, step: 37 },
+  { name: 'idx_stock_movements_local_sale', table: 'stock_movements', columns: ['device_id', 'client_timestamp'], unique: false, step: 37, where: LOCAL_SALE_MOVEMENT },
 ];
 
 const byName = new Map(TABLES.map((x) => [x.name, x]));

@@ -67,3 +67,47 @@ export function useTempLocalDb(set: (svc: LocalDbService, fake: FakeClock) => vo
     removeFolder(dir);
   });
 }
+
+/** A statement run on a connection, with the values it was run with and the stack that ran it. */
+export interface RecordedStatement {
+  sql: string;
+  args: unknown[];
+  stack: string;
+}
+
+/** Every statement run on the connection until `stop`. */
+export function recordStatements(db: Database.Database): { seen: RecordedStatement[]; stop: () => void } {
+  const seen: RecordedStatement[] = [];
+  const original = db.prepare;
+  const prepare = original.bind(db);
+  db.prepare = ((sql: string) => {
+    const stmt = prepare(sql);
+    for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+      const inner = stmt[method].bind(stmt) as (...a: unknown[]) => unknown;
+      (stmt as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        seen.push({ sql, args, stack: new Error().stack ?? '' });
+        return inner(...args);
+      };
+    }
+    return stmt;
+  }) as typeof db.prepare;
+  return { seen, stop: () => void (db.prepare = original) };
+}
+
+/**
+ * The plan lines, each with its statement, of the statements among `seen` that read one of
+ * `tables` whole or through a whole index of it (a partial index holds only the rows it names).
+ */
+export function wholeReads(db: Database.Database, seen: readonly RecordedStatement[], tables: readonly string[]): string[] {
+  const partial = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'").pluck().all() as string[]);
+  const once = new Map(seen.filter((s) => /^\s*(SELECT|UPDATE|DELETE)/i.test(s.sql)).map((s) => [s.sql, s]));
+  return [...once.values()].flatMap(({ sql, args }) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+      .map((p) => p.detail)
+      .filter((d) => {
+        const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(d);
+        return m !== null && tables.includes(m[1]) && (m[2] === undefined || !partial.has(m[2]));
+      })
+      .map((line) => `${line} — ${sql.replace(/\s+/g, ' ').trim()}`),
+  );
+}
