@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { withEmulator } from '../../cloud-emulator/testing';
-import { INDEXES } from '../local_db/schema';
+import { recordStatements, wholeReads } from '../local_db/test_helpers';
 import { SyncService } from './sync_service';
 import { useDrainDevice } from './test_support';
 
@@ -9,42 +9,9 @@ import { useDrainDevice } from './test_support';
 // the customers pulled from the server, and the stock ledger. A drain pass and its counts must
 // find the rows that wait without reading these whole, or every pass costs the shop's history.
 const HISTORY_TABLES = ['pending_orders', 'customers', 'stock_movements', 'sync_queue'];
-const PARTIAL = new Set(INDEXES.filter((x) => x.where !== undefined).map((x) => x.name));
 
 const emu = withEmulator();
 const device = useDrainDevice(emu);
-
-type Recorded = { sql: string; args: unknown[] };
-
-/** Every statement run on the connection until `stop`, with the values it was run with. */
-function recordStatements(db: Database.Database): { seen: Recorded[]; stop: () => void } {
-  const seen: Recorded[] = [];
-  const original = db.prepare;
-  const prepare = original.bind(db);
-  db.prepare = ((sql: string) => {
-    const stmt = prepare(sql);
-    for (const method of ['run', 'get', 'all', 'iterate'] as const) {
-      const inner = stmt[method].bind(stmt) as (...a: unknown[]) => unknown;
-      (stmt as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-        seen.push({ sql, args });
-        return inner(...args);
-      };
-    }
-    return stmt;
-  }) as typeof db.prepare;
-  return { seen, stop: () => void (db.prepare = original) };
-}
-
-/** The plan lines of a statement that read a history table whole (or a whole index of it that holds every row). */
-function wholeTableReads(db: Database.Database, { sql, args }: Recorded): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
-  return plan
-    .map((p) => p.detail)
-    .filter((d) => {
-      const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(d);
-      return m !== null && HISTORY_TABLES.includes(m[1]) && (m[2] === undefined || !PARTIAL.has(m[2]));
-    });
-}
 
 function seedHistory(db: Database.Database, sales: number): void {
   const ins = db.prepare(
@@ -77,10 +44,7 @@ describe('a drain pass on a device with a history', () => {
     stop();
 
     expect(db.prepare("SELECT local_ref FROM pending_orders WHERE status = 'synced' AND local_ref LIKE 'S%' ORDER BY local_id").pluck().all()).toEqual(['S1', 'S2']);
-    const reads = [...new Set(seen.filter((s) => /^\s*(SELECT|UPDATE|DELETE)/i.test(s.sql)).map((s) => s.sql))]
-      .map((sql) => seen.find((s) => s.sql === sql) as Recorded)
-      .flatMap((s) => wholeTableReads(db, s).map((line) => `${line} — ${s.sql.replace(/\s+/g, ' ').trim()}`));
-    expect(reads).toEqual([]);
+    expect(wholeReads(db, seen, HISTORY_TABLES)).toEqual([]);
     // The statements were seen at all: the pass listed and counted the sales.
     expect(seen.some((s) => /FROM pending_orders WHERE status IN \('pending', 'failed'\)/.test(s.sql))).toBe(true);
   });
