@@ -1,4 +1,4 @@
-import { Activity, memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton, type TextProps } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
@@ -96,14 +96,17 @@ export function DesktopCartScreen() {
           Cart
         </Text>
         <OpenSalesBar />
-        {/* Both states stay built, the one not shown hidden: the first line scanned into an empty
-            cart shows what is already there instead of building the summary and buttons then. */}
-        <Activity mode={filled ? 'hidden' : 'visible'}>
-          <EmptyCart openPicker={openPicker} />
-        </Activity>
-        <Activity mode={filled ? 'visible' : 'hidden'}>
-          <FilledCart cart={cart} openPicker={openPicker} />
-        </Activity>
+        {/* Both states stay built, styled and laid out, the one not shown hidden with its rendering
+            kept: the first line scanned into an empty cart shows what is already there instead of
+            styling and laying out the summary and buttons from nothing. */}
+        <div>
+          <div className={classes.state} hidden={filled}>
+            <EmptyCart openPicker={openPicker} />
+          </div>
+          <div className={classes.state} hidden={!filled}>
+            <FilledCart cart={cart} openPicker={openPicker} />
+          </div>
+        </div>
       </Stack>
     </div>
   );
