@@ -56,7 +56,12 @@ async function shown(target: Locator): Promise<'whole' | 'part' | 'none'> {
   return t.y + t.height <= box.y || t.y >= box.y + box.height ? 'none' : 'part';
 }
 
-const scrollTop = () => screenOf(page).evaluate((el) => (el as HTMLElement).scrollTop);
+/** The scroll box's one property these tests read and set (the tests compile without the DOM's types). */
+interface Scrolled {
+  scrollTop: number;
+}
+
+const scrollTop = () => screenOf(page).evaluate((el) => (el as unknown as Scrolled).scrollTop);
 
 /** A keyboard-wedge scan: the digits in a burst, then Enter, with nothing focused. */
 async function scan(barcode: string): Promise<void> {
@@ -97,7 +102,7 @@ describe('the cart shows the line just added', () => {
   it('brings a line tapped into the cart in the product grid into view when the cashier comes back', async () => {
     cart().cartList.value = SHELF.slice(0, 6).map((p) => lineOf(p.id));
     await tile(SHELF[5]!.id).waitFor();
-    await screenOf(page).evaluate((el) => void ((el as HTMLElement).scrollTop = 0));
+    await screenOf(page).evaluate((el) => void ((el as unknown as Scrolled).scrollTop = 0));
     await screenOf(page).getByRole('button', { name: 'Add more' }).click();
     const picked = SHELF[10]!;
     // The grid's catalogue load, which redraws its cards, has finished.
