@@ -190,10 +190,11 @@ function reveal(box: HTMLElement, tile: Element): void {
 const newestTile = (list: HTMLElement | null) => list?.lastElementChild?.lastElementChild ?? null;
 
 /**
- * Brings the line just added into view in `box`, within the commit that draws it, so the frame
- * with the new tile shows it; a line added while the page is covered (a tap in the product grid
- * over it) is brought into view once the page shows again. Lines of a cart read anew (the page
- * opened, another sale served) leave the scroll where it is.
+ * Brings the line just added into view in `box` in the frame that first draws it: read and
+ * scrolled at the start of that frame, once its layout is the one the frame makes anyway, rather
+ * than in the commit, which would lay the page out once more. A line added while the page is
+ * covered (a tap in the product grid over it) is brought into view once the page shows again.
+ * Lines of a cart read anew (the page opened, another sale served) leave the scroll where it is.
  */
 function useRevealAdded(box: RefObject<HTMLDivElement | null>, list: RefObject<HTMLDivElement | null>, lines: readonly CartModel[]): void {
   const seen = useRef<readonly CartModel[] | null>(null);
@@ -202,11 +203,13 @@ function useRevealAdded(box: RefObject<HTMLDivElement | null>, list: RefObject<H
     const prev = seen.current;
     seen.current = lines;
     if (prev === lines || !appendedOne(prev, lines)) return;
-    const scroller = box.current;
-    const tile = newestTile(list.current);
-    if (!scroller || !tile) return;
-    if (scroller.clientHeight === 0) pending.current = true;
-    else reveal(scroller, tile);
+    requestAnimationFrame(() => {
+      const scroller = box.current;
+      const tile = newestTile(list.current);
+      if (!scroller || !tile) return;
+      if (scroller.clientHeight === 0) pending.current = true;
+      else reveal(scroller, tile);
+    });
   });
   useEffect(() => {
     const scroller = box.current;
