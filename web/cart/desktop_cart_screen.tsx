@@ -165,7 +165,7 @@ const FilledCart = memo(function FilledCart({ cart, openPicker, box }: { cart: C
 });
 
 /** Lines per block of the list; with 8 between tiles of 94, a plain block is this many times 102 less 8 high. */
-const BLOCK_LINES = 25;
+const BLOCK_LINES = 10;
 const PLAIN_TILE_PITCH = 102;
 
 /** Room kept under a line brought into view: the gap between tiles. */
