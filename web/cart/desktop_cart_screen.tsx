@@ -172,7 +172,7 @@ const PLAIN_TILE_PITCH = 102;
 const REVEAL_MARGIN = 8;
 
 /** Whether `next` is `prev` with one line put at its end (a scan or a tap added it), rather than a cart read anew. */
-export function appendedOne(prev: readonly CartModel[] | null, next: readonly CartModel[]): boolean {
+function appendedOne(prev: readonly CartModel[] | null, next: readonly CartModel[]): boolean {
   return prev !== null && next.length === prev.length + 1 && (prev.length === 0 || next[prev.length - 1] === prev[prev.length - 1]);
 }
 
