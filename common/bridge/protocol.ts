@@ -51,8 +51,7 @@ export type ServerMessage =
   | { t: 'rowsPatch'; watch: number; offset: number; total: number; ops: PatchOp[] }
   /** No instance of the watched type is registered (or the name is not offered). */
   | { t: 'absent'; watch: number; reason?: string }
-  /** A toast with a `key` replaces the page's toast of that key still showing. */
-  | { t: 'toast'; model: unknown; durationMs?: number; key?: string }
+  | { t: 'toast'; model: unknown; durationMs?: number }
   | { t: 'navigate'; route: string; mode: NavigationMode; args?: unknown }
   | { t: 'request'; id: number; kind: string; payload: unknown }
   /** The heartbeat: the page answers with a pong; a page that stays silent too long is closed. */

@@ -67,9 +67,9 @@ export class PageBridge {
     return this._links.some((l) => l.role === 'main' && l.id === id);
   }
 
-  /** Shows `model` as a toast on every main page; one with `key` replaces that key's toast still showing. */
-  toast(model: GenericResponseModel, options: { durationMs?: number; key?: string } = {}): void {
-    const message: ServerMessage = { t: 'toast', model: encodeValue(model), durationMs: options.durationMs ?? DEFAULT_TOAST_MS, ...(options.key !== undefined && { key: options.key }) };
+  /** Shows `model` as a toast on every main page. */
+  toast(model: GenericResponseModel, options: { durationMs?: number } = {}): void {
+    const message: ServerMessage = { t: 'toast', model: encodeValue(model), durationMs: options.durationMs ?? DEFAULT_TOAST_MS };
     const mains = this._mains();
     if (!mains.length) log.debug('toast with no page connected:', model.message);
     for (const l of mains) l.send(message);

@@ -30,8 +30,6 @@ export const SCAN_FAIL_SOUND = 'sounds/scan_fail.wav';
 export const PLAY_SOUND_REQUEST = 'playSound';
 export const MAX_SCAN_EVENTS = 30;
 export const SCAN_TOAST_MS = 2000;
-/** A scan's toast takes the place of the one before it: a burst of scans shows one card, the last scan's. */
-export const SCAN_TOAST_KEY = 'scan';
 export const DEFAULT_BAUD = 9600;
 /** A link that reported no error this long after it opened counts as connected. */
 export const SERIAL_SETTLE_MS = 400;
@@ -165,7 +163,7 @@ export class ScannerService {
     this.events.value = [new ScanEvent(new Date(clock.now()), trimmed, source, outcome), ...this.events.value].slice(0, MAX_SCAN_EVENTS);
     const good = outcome.good;
     this._play(good ? SCAN_OK_SOUND : SCAN_FAIL_SOUND);
-    pageBridge.toast(new GenericResponseModel({ message: outcome.message, success: good }), { durationMs: SCAN_TOAST_MS, key: SCAN_TOAST_KEY });
+    pageBridge.toast(new GenericResponseModel({ message: outcome.message, success: good }), { durationMs: SCAN_TOAST_MS });
     return outcome;
   }
 

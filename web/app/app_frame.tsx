@@ -85,7 +85,7 @@ export function useRuntimeWiring(client: BridgeClient, navigator: PageNavigator)
     stops.push(client.watch(currency.symbol, whenReady(applyCurrencySymbol)));
     // A scan's toast and sound come with its cart line: they are drawn and played in the frame
     // after the line's, so the line is not kept waiting for them.
-    stops.push(client.onToast((t) => afterNextFrame(() => appSnackbar(t.model, { duration: t.durationMs / 1000, key: t.key }))));
+    stops.push(client.onToast((t) => afterNextFrame(() => appSnackbar(t.model, { duration: t.durationMs / 1000 }))));
     stops.push(client.onNavigate((n) => navigator.navigate(n.route, n.args, n.mode)));
     // The runtime's scanner and chat ask the page to play their sounds.
     stops.push(

@@ -51,8 +51,6 @@ export type RowOf<V> = V extends readonly (infer T)[] ? T : never;
 export interface ToastEvent {
   readonly model: GenericResponseModel;
   readonly durationMs: number;
-  /** Replaces the toast of this key still showing. */
-  readonly key?: string;
 }
 
 export interface NavigateEvent {
@@ -534,7 +532,7 @@ export class BridgeClient {
         break;
       case 'toast': {
         const model = decodeValue(m.model) as GenericResponseModel;
-        const ev: ToastEvent = { model, durationMs: m.durationMs ?? 4000, ...(typeof m.key === 'string' && { key: m.key }) };
+        const ev: ToastEvent = { model, durationMs: m.durationMs ?? 4000 };
         for (const fn of [...this._toastListeners]) fn(ev);
         break;
       }
