@@ -11,8 +11,8 @@ import { SignInController } from '../runtime/session/sign_in_controller';
 import { launchBrowser, pageStarted, startTestRuntime, type TestRuntime } from './harness';
 
 // The till's cart at 800 × 600, where three lines fill the view: a line a scan or a tap adds
-// below the rows in view is brought into view, a cart read anew keeps its scroll, and a burst of
-// scans shows one toast, the last scan's.
+// below the rows in view is brought into view, a cart read anew keeps its scroll, and in a burst
+// of scans the last scan's toast lies on top, the only card of the pile with a shadow.
 
 let browser: Browser;
 let rt: TestRuntime;
@@ -71,7 +71,7 @@ async function scan(barcode: string): Promise<void> {
 }
 
 describe('the cart shows the line just added', () => {
-  it('brings a scanned line below the rows in view into view; a cart read anew keeps its scroll; a burst shows one toast', async () => {
+  it('brings a scanned line below the rows in view into view; a cart read anew keeps its scroll; the last toast of a burst lies on top', async () => {
     // A cart read anew (another sale served, say) leaves the view at its top.
     cart().cartList.value = SHELF.slice(0, 6).map((p) => lineOf(p.id));
     await tile(SHELF[5]!.id).waitFor();
@@ -83,13 +83,16 @@ describe('the cart shows the line just added', () => {
     await tile(SHELF[6]!.id).waitFor();
     await expect.poll(() => shown(tile(SHELF[6]!.id))).toBe('whole');
 
-    // Two scans in a burst: one card, the second scan's.
+    // Two scans in a burst: the second scan's card on top, the only one casting a shadow.
     await scan(SHELF[7]!.barcode);
     await scan(SHELF[8]!.barcode);
     await tile(SHELF[8]!.id).waitFor();
     await expect.poll(() => shown(tile(SHELF[8]!.id))).toBe('whole');
     const toasts = page.getByTestId('toast');
-    await expect.poll(() => toasts.allTextContents()).toEqual([expect.stringContaining(SHELF[8]!.name)]);
+    await expect.poll(async () => (await toasts.last().textContent()) ?? '').toContain(SHELF[8]!.name);
+    const shadows = await toasts.evaluateAll((cards) => cards.map((c) => (c as unknown as { style: { boxShadow: string } }).style.boxShadow !== ''));
+    expect(shadows.length).toBeGreaterThan(1);
+    expect(shadows).toEqual(shadows.map((_, i) => i === shadows.length - 1));
 
     // Another sale served: the cart read anew, with other lines, leaves the scroll where it was.
     const before = await scrollTop();
