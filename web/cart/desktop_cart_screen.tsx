@@ -1,4 +1,4 @@
-import { Activity, memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Button, CloseButton, Divider, Group, Paper, ScrollArea, Select, Stack, Text, TextInput, Tooltip, UnstyledButton, type TextProps } from '@mantine/core';
 import { cartTotalOf, lineAmountOf } from '../../common/cart/cart_total';
 import type { OpenSale } from '../../common/cart/open_sale';
@@ -48,7 +48,11 @@ function showCart(): void {
   shell.pushDetail(desktopCartPage());
 }
 
-/** Starts a catalogue load and pushes the product grid for the signed-in user's role (one function while the page shows). */
+/**
+ * Starts a catalogue load and pushes the product grid for the signed-in user's role (one function
+ * while the page shows). The grid goes over the cart, which stays built beneath it: back on the
+ * cart, the line tapped in from the grid is brought into view.
+ */
 export function useProductPicker(): () => void {
   const client = useBridge();
   return useCallback(() => {
@@ -56,7 +60,7 @@ export function useProductPicker(): () => void {
     const base = client.remote<typeof Base>('BaseController');
     products.refreshCatalogue().catch((e: unknown) => showFailure(e, 'Loading the products'));
     base.currentUserType().then(
-      (role) => DesktopShellController.current?.pushDetail(desktopProductsPage(userTypeOf(role))),
+      (role) => DesktopShellController.current?.pushDetailOver(desktopProductsPage(userTypeOf(role))),
       (e: unknown) => showFailure(e, 'Opening the products'),
     );
   }, [client]);
@@ -88,22 +92,26 @@ export function DesktopCartScreen() {
   // total rather than asking the runtime again; the page itself is not redrawn by it.
   useWatchSelect(cart.cartTotal, noTotal);
   const openPicker = useProductPicker();
+  const box = useRef<HTMLDivElement>(null);
   return (
     // A plain scroll box: a scroll area's own state would redraw every tile under it when the list grows.
-    <div className={classes.scroll} data-screen="DesktopCartScreen">
+    <div ref={box} className={classes.scroll} data-screen="DesktopCartScreen">
       <Stack gap={16} maw={720} mx="auto" p={24}>
         <Text fz={22} fw={700} c={DesktopPalette.ink}>
           Cart
         </Text>
         <OpenSalesBar />
-        {/* Both states stay built, the one not shown hidden: the first line scanned into an empty
-            cart shows what is already there instead of building the summary and buttons then. */}
-        <Activity mode={filled ? 'hidden' : 'visible'}>
-          <EmptyCart openPicker={openPicker} />
-        </Activity>
-        <Activity mode={filled ? 'visible' : 'hidden'}>
-          <FilledCart cart={cart} openPicker={openPicker} />
-        </Activity>
+        {/* Both states stay built, styled and laid out, the one not shown hidden with its rendering
+            kept: the first line scanned into an empty cart shows what is already there instead of
+            styling and laying out the summary and buttons from nothing. */}
+        <div>
+          <div className={classes.state} hidden={filled}>
+            <EmptyCart openPicker={openPicker} />
+          </div>
+          <div className={classes.state} hidden={!filled}>
+            <FilledCart cart={cart} openPicker={openPicker} box={box} />
+          </div>
+        </div>
       </Stack>
     </div>
   );
@@ -125,7 +133,7 @@ const EmptyCart = memo(function EmptyCart({ openPicker }: { openPicker: () => vo
 
 // Its props stay the same while the page shows: a line coming or going redraws the list and the
 // totals inside it, not its buttons.
-const FilledCart = memo(function FilledCart({ cart, openPicker }: { cart: CartRemote; openPicker: () => void }) {
+const FilledCart = memo(function FilledCart({ cart, openPicker, box }: { cart: CartRemote; openPicker: () => void; box: RefObject<HTMLDivElement | null> }) {
   const client = useBridge();
   const proceed = useCallback(() => {
     // Read when pressed: the part stays built while the cart is empty.
@@ -137,7 +145,7 @@ const FilledCart = memo(function FilledCart({ cart, openPicker }: { cart: CartRe
   }, [client, cart]);
   return (
     <Stack gap={16}>
-      <CartLines cart={cart} />
+      <CartLines cart={cart} box={box} />
       <Group justify="center">
         <Button variant="outline" color={DesktopPalette.accent} onClick={openPicker}>
           Add more
@@ -157,16 +165,75 @@ const FilledCart = memo(function FilledCart({ cart, openPicker }: { cart: CartRe
 });
 
 /** Lines per block of the list; with 8 between tiles of 94, a plain block is this many times 102 less 8 high. */
-const BLOCK_LINES = 25;
+const BLOCK_LINES = 10;
 const PLAIN_TILE_PITCH = 102;
 
-function CartLines({ cart }: { cart: CartRemote }) {
+/** Room kept under a line brought into view: the gap between tiles. */
+const REVEAL_MARGIN = 8;
+
+/** Whether `next` is `prev` with one line put at its end (a scan or a tap added it), rather than a cart read anew. */
+function appendedOne(prev: readonly CartModel[] | null, next: readonly CartModel[]): boolean {
+  return prev !== null && next.length === prev.length + 1 && (prev.length === 0 || next[prev.length - 1] === prev[prev.length - 1]);
+}
+
+/** Scrolls `box` the least that shows all of `tile` (its top first when it is taller than the box). */
+function reveal(box: HTMLElement, tile: Element): void {
+  const b = box.getBoundingClientRect();
+  const t = tile.getBoundingClientRect();
+  const above = t.top - b.top;
+  const below = t.bottom + REVEAL_MARGIN - b.bottom;
+  if (below > 0) box.scrollTop += Math.min(below, above);
+  else if (above < 0) box.scrollTop += above;
+}
+
+/** The last tile of the last block: the line added at the end. */
+const newestTile = (list: HTMLElement | null) => list?.lastElementChild?.lastElementChild ?? null;
+
+/**
+ * Brings the line just added into view in `box` in the frame that first draws it: read and
+ * scrolled at the start of that frame, once its layout is the one the frame makes anyway, rather
+ * than in the commit, which would lay the page out once more. A line added while the page is
+ * covered (a tap in the product grid over it) is brought into view once the page shows again.
+ * Lines of a cart read anew (the page opened, another sale served) leave the scroll where it is.
+ */
+function useRevealAdded(box: RefObject<HTMLDivElement | null>, list: RefObject<HTMLDivElement | null>, lines: readonly CartModel[]): void {
+  const seen = useRef<readonly CartModel[] | null>(null);
+  const pending = useRef(false);
+  useLayoutEffect(() => {
+    const prev = seen.current;
+    seen.current = lines;
+    if (prev === lines || !appendedOne(prev, lines)) return;
+    requestAnimationFrame(() => {
+      const scroller = box.current;
+      const tile = newestTile(list.current);
+      if (!scroller || !tile) return;
+      if (scroller.clientHeight === 0) pending.current = true;
+      else reveal(scroller, tile);
+    });
+  });
+  useEffect(() => {
+    const scroller = box.current;
+    if (!scroller) return;
+    const shown = new ResizeObserver(() => {
+      const tile = newestTile(list.current);
+      if (!pending.current || scroller.clientHeight === 0 || !tile) return;
+      pending.current = false;
+      reveal(scroller, tile);
+    });
+    shown.observe(scroller);
+    return () => shown.disconnect();
+  }, [box, list]);
+}
+
+function CartLines({ cart, box }: { cart: CartRemote; box: RefObject<HTMLDivElement | null> }) {
   const lines = useWatch(cart.cartList).value ?? [];
   const lineActions = useLineActions(cart);
+  const list = useRef<HTMLDivElement>(null);
+  useRevealAdded(box, list, lines);
   const blocks: (readonly CartModel[])[] = [];
   for (let i = 0; i < lines.length; i += BLOCK_LINES) blocks.push(lines.slice(i, i + BLOCK_LINES));
   return (
-    <div className={classes.lines}>
+    <div ref={list} className={classes.lines}>
       {blocks.map((b, k) => (
         <LineBlock key={k} lines={b} actions={lineActions} />
       ))}

@@ -68,6 +68,24 @@ describe('appSnackbar', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('keeps every toast of a burst until its own time; only the top card of the pile casts a shadow', () => {
+    render(<ToastOverlay />);
+    act(() => {
+      for (const message of ['one', 'two', 'three']) appSnackbar({ message, success: true }, { duration: 2 });
+    });
+    const shadows = () => screen.getAllByTestId('toast').map((t) => [t.textContent, t.style.boxShadow !== '']);
+    expect(shadows()).toEqual([
+      ['one', false],
+      ['two', false],
+      ['three', true],
+    ]);
+    fireEvent.click(screen.getAllByLabelText('Close')[2]);
+    expect(shadows()).toEqual([
+      ['one', false],
+      ['two', true],
+    ]);
+  });
+
   it('an empty model gives only the icon and the close mark; nothing shows before the frame exists', () => {
     act(() => appSnackbar({ message: 'lost' }));
     render(<ToastOverlay />);

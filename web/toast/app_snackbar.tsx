@@ -69,6 +69,17 @@ export function appSnackbar(model: ToastModel, options: ToastOptions = {}): void
   setTimeout(() => remove(entry.id), Math.max(0, duration) * 1000);
 }
 
+// The cards lie one over the other: only the top one casts its shadow. Shadows of covered cards
+// would only darken the pile, and a burst of scans made each new card redraw every blurred one.
+const CARD_SHADOW = '0 6px 24px rgba(0,0,0,0.18)';
+
+interface CardProps {
+  entry: ToastEntry;
+  top: number;
+  /** The top card of the pile. */
+  shadow: boolean;
+}
+
 /** A titled notice at the top of the screen for 3 s: "Error" and "Could not launch Call", say. */
 export function titledSnackbar(title: string, message: string): void {
   if (mounted === 0) return;
@@ -77,12 +88,12 @@ export function titledSnackbar(title: string, message: string): void {
   setTimeout(() => remove(entry.id), 3000);
 }
 
-function TitledCard({ entry, top }: { entry: ToastEntry; top: number }) {
+function TitledCard({ entry, top, shadow }: CardProps) {
   return (
     <div
       role="alert"
       data-testid="titled-notice"
-      style={{ position: 'absolute', top, left: 16, right: 16, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: '0 6px 24px rgba(0,0,0,0.18)', pointerEvents: 'auto' }}
+      style={{ position: 'absolute', top, left: 16, right: 16, padding: '12px 16px', background: Palette.mainText, color: 'white', borderRadius: 12, boxShadow: shadow ? CARD_SHADOW : undefined, pointerEvents: 'auto' }}
     >
       <div style={{ fontWeight: 700, ...clamp(1) }}>{entry.message}</div>
       <div style={{ fontSize: 13, ...clamp(2) }}>{entry.subtitle}</div>
@@ -116,7 +127,7 @@ function FailureIcon() {
 const clamp = (lines: number) =>
   ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
 
-function ToastCard({ entry, top }: { entry: ToastEntry; top: number }) {
+function ToastCard({ entry, top, shadow }: CardProps) {
   return (
     <div
       role="status"
@@ -132,7 +143,7 @@ function ToastCard({ entry, top }: { entry: ToastEntry; top: number }) {
         padding: '12px 14px',
         background: 'white',
         borderRadius: 12,
-        boxShadow: '0 6px 24px rgba(0,0,0,0.18)',
+        boxShadow: shadow ? CARD_SHADOW : undefined,
         pointerEvents: 'auto',
       }}
     >
@@ -176,7 +187,7 @@ export function ToastOverlay() {
   }, []);
   return (
     <div data-testid="toast-overlay" style={{ position: 'absolute', inset: 0, zIndex: 10000, pointerEvents: 'none' }}>
-      {list.map((e) => (e.titled ? <TitledCard key={e.id} entry={e} top={top} /> : <ToastCard key={e.id} entry={e} top={top} />))}
+      {list.map((e, i) => (e.titled ? <TitledCard key={e.id} entry={e} top={top} shadow={i === list.length - 1} /> : <ToastCard key={e.id} entry={e} top={top} shadow={i === list.length - 1} />))}
     </div>
   );
 }

@@ -22,6 +22,8 @@ export function probeInPage(): string[] {
     return `<${el.tagName.toLowerCase()}${id}> "${label || text}"`;
   };
   const visible = (el: Element): boolean => {
+    // Content a content-visibility box skips is not drawn, though it keeps its boxes.
+    if (!el.checkVisibility()) return false;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
     for (let e: Element | null = el; e; e = e.parentElement) {
@@ -137,6 +139,7 @@ export function edgesInPage(): string[] {
     return `<${el.tagName.toLowerCase()}${id}> "${text}"`;
   };
   const shown = (el: Element) => {
+    if (!el.checkVisibility()) return false;
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e);
       if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false;
