@@ -42,21 +42,26 @@ beforeEach(() => {
 
 const bridge = useDesktopShellBridge();
 
-
 const item = (id: number, fields: Partial<ProductModel> = {}) =>
   new ProductModel({ id, name: id % 2 ? `Cola ${id}` : `Bread ${id}`, selling_price: '1.00', status: 'In stock', stock_quantity: 20, product_images: [new ProductImages({ image: `pic-${id}.png` })], ...fields });
 
+/** Seven products, the grid open on those named "Cola" (the odd ids). */
+async function openColaGrid(): Promise<void> {
+  products.products.value = [1, 2, 3, 4, 5, 6, 7].map((id) => item(id));
+  products._buildBarcodeIndex();
+  products.setSearch({ searchText: 'cola' });
+  renderWithTheme(
+    <BridgeProvider client={bridge.client}>
+      <DesktopDetailPane shell={bridge.shell} />
+    </BridgeProvider>,
+  );
+  act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
+  await screen.findByTestId('product-card-7');
+}
+
 describe('the desktop product grid redraws only the product that changed', () => {
   it('while filtered, a patch of one product shows at once on its card and redraws no other', async () => {
-    products.products.value = [1, 2, 3, 4, 5, 6, 7].map((id) => item(id));
-    products.setSearch({ searchText: 'cola' });
-    renderWithTheme(
-      <BridgeProvider client={bridge.client}>
-        <DesktopDetailPane shell={bridge.shell} />
-      </BridgeProvider>,
-    );
-    act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
-    await screen.findByTestId('product-card-7');
+    await openColaGrid();
     expect(screen.queryByTestId('product-card-2')).toBeNull();
     drawn.length = 0;
 
@@ -70,16 +75,7 @@ describe('the desktop product grid redraws only the product that changed', () =>
   });
 
   it('an edit of the catalogue, made in its list where it stands, redraws only the edited card', async () => {
-    products.products.value = [1, 2, 3, 4, 5, 6, 7].map((id) => item(id));
-    products._buildBarcodeIndex();
-    products.setSearch({ searchText: 'cola' });
-    renderWithTheme(
-      <BridgeProvider client={bridge.client}>
-        <DesktopDetailPane shell={bridge.shell} />
-      </BridgeProvider>,
-    );
-    act(() => bridge.shell.pushDetail(desktopProductsPage('posStaff')));
-    await screen.findByTestId('product-card-7');
+    await openColaGrid();
     const list = products.products.value;
     const shown = products.filteredProducts.value;
     // The first edit after a load copies the list handed in; the ones after edit the catalogue's own.
