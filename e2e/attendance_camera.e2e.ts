@@ -47,7 +47,8 @@ describe('the attendance camera in Chromium', () => {
     const first = kv().getText(CAMERA_NAME_KEY);
     await camera().getByRole('button', { name: 'Choose camera' }).click();
     const items = page.getByRole('menuitem');
-    expect(await items.count()).toBe(2);
+    // The menu opens a moment after the press.
+    await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(2);
     const second = (await items.nth(1).textContent())!;
     expect(second).not.toBe(first);
     await items.nth(1).click();
