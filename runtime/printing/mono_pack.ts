@@ -6,7 +6,7 @@ import { JobThread } from '../platform/job_thread';
 export const WORKER_PIXEL_LIMIT = 1_500_000;
 
 /** How many bands of one capture may wait on the worker at once; the capture waits beyond that. */
-const BANDS_IN_FLIGHT = 3;
+const BANDS_IN_FLIGHT = 4;
 
 // The worker runs the packer's own source, so both threads share one implementation. It stays up
 // between packings (starting one costs more than a long receipt's packing) and answers each band
