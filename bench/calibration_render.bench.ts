@@ -73,7 +73,7 @@ for (let i = 0; i < Math.min(ROUNDS, 10); i++) {
   const context = rootContext();
   let t0 = process.hrtime.bigint();
   let capturedUs = 0;
-  const timings: CaptureTimings = { layoutMs: 0, drawAndReadMs: 0, yieldMs: 0, bands: 0, handOverMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 };
+  const timings: CaptureTimings = { layoutMs: 0, drawAndReadMs: 0, yieldMs: 0, bands: 0, handOverMs: 0, packedHereMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 };
   const { bitmap } = await capturePacked(receiptCardView(dummySale(sample, new Date()), null), context, profile, timings, () => {
     capturedUs = elapsedUs(t0);
   });

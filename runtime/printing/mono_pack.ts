@@ -62,8 +62,10 @@ const packer = new JobThread<Packed>(
 
 /** Where the time of one packing went, in milliseconds. */
 export interface PackTimings {
-  /** Copying bands and posting them to the worker, or packing them here, on the calling thread. */
+  /** Copying bands and posting them to the worker, on the calling thread. */
   handOverMs: number;
+  /** Packing bands on the calling thread (a capture too small for the worker). */
+  packedHereMs: number;
   /** Waiting for the worker to take more bands while capturing. */
   backPressureMs: number;
   /** The worker's own packing, overlapped with the capture. */
@@ -78,7 +80,7 @@ export interface PackTimings {
  * while the next bands are drawn; a smaller one packs here as each band comes.
  */
 export class BandPacker {
-  readonly timings: PackTimings = { handOverMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 };
+  readonly timings: PackTimings = { handOverMs: 0, packedHereMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 };
   private readonly _bytesPerRow: number;
   private readonly _top: number;
   private readonly _bottom: number;
@@ -113,7 +115,7 @@ export class BandPacker {
     const t0 = performance.now();
     if (!this._onWorker) {
       this._place(packMonochromeRows(rgba, this._width, rows, this._rasterWidthDots, this._leftOffset, this._threshold, true, 0, 0), firstRow);
-      this.timings.handOverMs += performance.now() - t0;
+      this.timings.packedHereMs += performance.now() - t0;
       return;
     }
     const pixels = ownCopy(rgba.subarray(0, this._width * rows * 4));

@@ -200,7 +200,7 @@ export async function capturePacked(
   view: OffscreenView,
   context: ReceiptRenderContext,
   profile: PrinterProfile,
-  timings: CaptureTimings = { layoutMs: 0, drawAndReadMs: 0, yieldMs: 0, bands: 0, handOverMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 },
+  timings: CaptureTimings = { layoutMs: 0, drawAndReadMs: 0, yieldMs: 0, bands: 0, handOverMs: 0, packedHereMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 },
   onCaptured?: () => void,
 ): Promise<{ bitmap: MonoBitmap; timings: CaptureTimings }> {
   const width = profile.layoutLogicalWidth;
@@ -229,7 +229,7 @@ export async function capturePacked(
   }
   onCaptured?.();
   const bitmap = await packer.finish();
-  for (const k of ['handOverMs', 'backPressureMs', 'workerMs', 'finishMs'] as const) timings[k] += packer.timings[k];
+  for (const k of ['handOverMs', 'packedHereMs', 'backPressureMs', 'workerMs', 'finishMs'] as const) timings[k] += packer.timings[k];
   return { bitmap, timings };
 }
 
@@ -247,15 +247,18 @@ export class ReceiptRenderer {
     const ctx = context ?? rootContext();
     const watch = options.startedAt ?? new Stopwatch();
     let renderMs = 0;
-    // The render time runs to the last band read; the packing still running and the encoding are the encode time.
-    const { bitmap } = await capturePacked(view, ctx, profile, undefined, () => {
+    // The render time runs to the last band read, less the bands packed here on the way; that
+    // packing, the packing still running and the encoding are the encode time.
+    const { bitmap, timings } = await capturePacked(view, ctx, profile, undefined, () => {
       renderMs = watch.elapsedMs;
       watch.reset();
     });
+    const packedHereMs = Math.min(renderMs, Math.round(timings.packedHereMs));
+    renderMs -= packedHereMs;
     const bytes = encoderFor(profile.commandLanguage, profile.imageFormat).buildReceipt(bitmap.bytesPerRow, profile.cutMode, profile.dpi, profile.feedLinesBeforeCut, bitmap.rows, bitmap.height, {
       copies: profile.copies,
     });
-    const encodeMs = watch.elapsedMs;
+    const encodeMs = watch.elapsedMs + packedHereMs;
     await releaseCaptureMemory();
     return { bitmap, bytes, renderMs, encodeMs };
   }
