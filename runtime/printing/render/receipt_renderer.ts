@@ -150,12 +150,16 @@ function drawBand(canvas: Canvas, laid: Laid, width: number, ratio: number, top:
   const ctx = canvas.getContext('2d');
   // Every band starts from the state of a new canvas, as the whole picture would.
   ctx.save();
-  ctx.beginPath();
-  ctx.fillStyle = '#FFFFFF';
-  ctx.fillRect(0, 0, width, canvas.height);
-  ctx.setTransform(ratio, 0, 0, ratio, 0, -top);
-  laid.draw(ctx, { top: top / ratio, bottom: (top + rows) / ratio });
-  ctx.restore();
+  try {
+    ctx.beginPath();
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, -top);
+    laid.draw(ctx, { top: top / ratio, bottom: (top + rows) / ratio });
+  } finally {
+    // The kept canvas goes to the next capture as new, even after a failed drawing.
+    ctx.restore();
+  }
   const rgba = readRgba(canvas, width, rows);
   if (rgba.length < width * rows * 4) throw new Error(RENDER_FAILED_MESSAGE);
   return rgba;
