@@ -1,9 +1,10 @@
 // The test and calibrate page's tallest preview: the sample sale with 60 long-named items,
 // discount and tax on 80 mm paper at 200 % text, from the page's call over the real loopback
 // bridge to the page holding the revived 1-bit bitmap. Goal: under 250 ms, the pace of the
-// page's debounce. The call's time is split into the runtime's render (layout, drawing and the
-// pixel read) and encode (packing on the worker, printer bytes), and the bridge's share (the rest);
-// the same stages are also timed one by one in process. Prints one JSON line.
+// page's debounce. The call's time is split into the runtime's render (layout, then the bands
+// drawn, read and handed to the packing worker) and encode (the packing still running after the
+// last band, printer bytes), and the bridge's share (the rest); the same stages are also timed
+// one by one in process, the capture's split into its parts. Prints one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,10 +18,9 @@ import { setPrintNotices } from '../runtime/printing/print_notices';
 import { PrintService } from '../runtime/printing/print_service';
 import { dummySale } from '../common/printing/dummy_sale';
 import { decodeValue, encodeValue } from '../common/bridge/records';
-import { packMonochromeAsync } from '../runtime/printing/mono_pack';
 import { PrinterPageOps } from '../runtime/printing/printer_page_ops';
 import { encoderFor } from '../runtime/printing/receipt_encoders';
-import { captureView, receiptCardView, rootContext } from '../runtime/printing/render/receipt_renderer';
+import { capturePacked, receiptCardView, rootContext, type CaptureTimings } from '../runtime/printing/render/receipt_renderer';
 import { releaseCaptureMemory } from '../runtime/printing/render/canvas_read';
 import { openBridgeClient, startBenchServer } from './bridge_harness';
 import { elapsedUs, report, summarise, timeSequential } from './lib';
@@ -64,21 +64,23 @@ const us = await timeSequential(ROUNDS, async () => {
 // The same stages in process, one by one.
 const profile = new PrinterPageOps(service).profileFor(printer.id, trial);
 if (!profile) throw new Error('no printer');
-const stageUs: Record<'capture' | 'pack' | 'printer_bytes' | 'bitmap_to_wire' | 'wire_to_bitmap', number[]> = {
-  capture: [],
-  pack: [],
-  printer_bytes: [],
-  bitmap_to_wire: [],
-  wire_to_bitmap: [],
-};
+const stages = ['capture', 'pack_after_capture', 'printer_bytes', 'bitmap_to_wire', 'wire_to_bitmap'] as const;
+const stageUs = Object.fromEntries(stages.map((k) => [k, [] as number[]])) as Record<(typeof stages)[number], number[]>;
+const captureParts = ['layoutMs', 'drawAndReadMs', 'handOverMs', 'backPressureMs', 'yieldMs', 'workerMs'] as const;
+const partUs = Object.fromEntries(captureParts.map((k) => [k, [] as number[]])) as Record<(typeof captureParts)[number], number[]>;
+let bands = 0;
 for (let i = 0; i < Math.min(ROUNDS, 10); i++) {
   const context = rootContext();
   let t0 = process.hrtime.bigint();
-  const image = captureView(receiptCardView(dummySale(sample, new Date()), null), profile.layoutLogicalWidth, profile.capturePixelRatio, context);
-  stageUs.capture.push(elapsedUs(t0));
-  t0 = process.hrtime.bigint();
-  const bitmap = await packMonochromeAsync(image.rgba, image.width, image.height, profile.printWidthDots, profile.marginLeftDots, profile.threshold, profile.marginTopDots, profile.marginBottomDots);
-  stageUs.pack.push(elapsedUs(t0));
+  let capturedUs = 0;
+  const timings: CaptureTimings = { layoutMs: 0, drawAndReadMs: 0, yieldMs: 0, bands: 0, handOverMs: 0, packedHereMs: 0, backPressureMs: 0, workerMs: 0, finishMs: 0 };
+  const { bitmap } = await capturePacked(receiptCardView(dummySale(sample, new Date()), null), context, profile, timings, () => {
+    capturedUs = elapsedUs(t0);
+  });
+  stageUs.capture.push(capturedUs);
+  stageUs.pack_after_capture.push(elapsedUs(t0) - capturedUs);
+  for (const k of captureParts) partUs[k].push(timings[k] * 1000);
+  bands = timings.bands;
   t0 = process.hrtime.bigint();
   encoderFor(profile.commandLanguage, profile.imageFormat).buildReceipt(bitmap.bytesPerRow, profile.cutMode, profile.dpi, profile.feedLinesBeforeCut, bitmap.rows, bitmap.height, { copies: profile.copies });
   stageUs.printer_bytes.push(elapsedUs(t0));
@@ -90,6 +92,7 @@ for (let i = 0; i < Math.min(ROUNDS, 10); i++) {
   stageUs.wire_to_bitmap.push(elapsedUs(t0));
   await releaseCaptureMemory();
 }
+const snake = (k: string) => k.replace(/Ms$/, '').replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 const t = summarise(us);
 report('calibration_render', {
   bitmap_rows: rows,
@@ -98,6 +101,8 @@ report('calibration_render', {
   of_which_encode: summarise(encodeUs),
   of_which_bridge: summarise(bridgeUs),
   stages_in_process: Object.fromEntries(Object.entries(stageUs).map(([k, v]) => [k, summarise(v)])),
+  // The capture's parts; the worker's packing runs alongside the drawing and is not part of the sum.
+  capture_parts: { bands, ...Object.fromEntries(Object.entries(partUs).map(([k, v]) => [snake(k), summarise(v)])) },
   goal: `call to bitmap under ${GOAL_MS} ms at p95`,
   meets_goal: t.p95_us / 1000 < GOAL_MS,
   goal_ms: GOAL_MS,

@@ -1,5 +1,5 @@
 import type { Canvas, Image, SKRSContext2D } from '@napi-rs/canvas';
-import { ReceiptColors, receiptFontCss, type ReceiptLayout } from '../../../common/receipts/receipt_layout';
+import { ReceiptColors, receiptFontCss, type ReceiptLayout, type ReceiptOp } from '../../../common/receipts/receipt_layout';
 
 // Draws a receipt layout on a canvas context, in the layout's logical pixels (the caller
 // scales the context for the capture ratio).
@@ -7,12 +7,33 @@ import { ReceiptColors, receiptFontCss, type ReceiptLayout } from '../../../comm
 export interface DrawOptions {
   /** The print logo, drawn scaled to fit its square. */
   logo?: Image | Canvas | null;
+  /** Only the ops that may reach these logical rows are drawn. */
+  band?: { top: number; bottom: number };
+}
+
+/** The rows an op may paint, generously: a glyph may reach well past its line box, a stroke and its smoothing past its box. */
+function reach(op: ReceiptOp): { top: number; bottom: number } {
+  switch (op.kind) {
+    case 'text':
+      return { top: op.baseline - 2 * op.font.size - 2, bottom: op.baseline + op.font.size + 2 };
+    case 'rect': {
+      const sw = op.strokeWidth ?? 1;
+      return { top: op.y - sw - 2, bottom: op.y + op.h + sw + 2 };
+    }
+    default:
+      return { top: op.y - 2, bottom: op.y + op.size + 2 };
+  }
 }
 
 export function drawReceiptLayout(ctx: SKRSContext2D, layout: ReceiptLayout, options: DrawOptions = {}): void {
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
+  const band = options.band;
   for (const op of layout.ops) {
+    if (band) {
+      const r = reach(op);
+      if (r.bottom < band.top || r.top > band.bottom) continue;
+    }
     switch (op.kind) {
       case 'rect': {
         ctx.beginPath();

@@ -3,7 +3,10 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import fs from 'node:fs';
 import { PrinterProfile } from '../../../common/printing/printer_profile';
 import { sampleContext, sampleProfile, sampleReceipt } from './receipt_fixtures';
-import { captureView, receiptCardView, ReceiptRenderer, Stopwatch, type CapturedImage, type OffscreenView } from './receipt_renderer';
+import { dummySale } from '../../../common/printing/dummy_sale';
+import { packMonochrome } from '../../../common/printing/mono_bitmap';
+import { CalibrationRulerPage } from './calibration_ruler';
+import { capturePacked, captureView, receiptCardView, ReceiptRenderer, Stopwatch, type CapturedImage, type OffscreenView } from './receipt_renderer';
 
 // Black-or-white of every captured pixel at the profile's threshold.
 function inkOf(img: { rgba: Uint8Array | Uint8ClampedArray; width: number; height: number }, threshold = 170): Uint8Array {
@@ -91,6 +94,67 @@ function escPosImages(bytes: Uint8Array): { bytesPerRow: number; rows: number[];
   }
   return copies;
 }
+
+/** The view drawn whole on one canvas of its full height, as one picture. */
+function drawnWhole(view: OffscreenView, width: number, ratio: number): CapturedImage {
+  const laid = view.layout(width, sampleContext());
+  const pw = Math.round(width * ratio);
+  const ph = Math.max(1, Math.ceil(laid.height * ratio));
+  const ctx = createCanvas(pw, ph).getContext('2d');
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, pw, ph);
+  ctx.scale(ratio, ratio);
+  laid.draw(ctx);
+  const d = ctx.getImageData(0, 0, pw, ph).data;
+  return { rgba: new Uint8Array(d.buffer, d.byteOffset, d.byteLength), width: pw, height: ph };
+}
+
+describe('banded capture', () => {
+  // Tall pictures are drawn and packed a band at a time; they must be the very pixels and dots of
+  // the picture drawn whole, at a whole and at a fractional capture ratio, with margins.
+  const long = () => receiptCardView(dummySale({ items: 60, longNames: true, discount: true, tax: true }, new Date(2024, 6, 28)), null);
+  it.each([
+    ['a long sale at 200 %', long, { scalePct: 200 }],
+    ['a long sale at 130 % with margins', long, { scalePct: 130, marginLeftMm: 1.3, marginRightMm: 2, marginTopMm: 2, marginBottomMm: 3, threshold: 120 }],
+    ['the short sample at 100 %', () => receiptCardView(sampleReceipt(), null), {}],
+  ] as const)('%s gives the pixels and the bitmap of the picture drawn whole', async (_, view, fields) => {
+    const p = new PrinterProfile('b', 'Bands', { paperWidthMm: 80, printWidthMm: 72, dpi: 203, ...fields });
+    const whole = drawnWhole(view(), p.layoutLogicalWidth, p.capturePixelRatio);
+    const banded = captureView(view(), p.layoutLogicalWidth, p.capturePixelRatio, sampleContext());
+    expect([banded.width, banded.height]).toEqual([whole.width, whole.height]);
+    expect(Buffer.from(banded.rgba).equals(Buffer.from(whole.rgba))).toBe(true);
+    const { bitmap, timings } = await capturePacked(view(), sampleContext(), p);
+    const want = packMonochrome(whole.rgba, whole.width, whole.height, p.printWidthDots, p.marginLeftDots, p.threshold, true, { topPadRows: p.marginTopDots, bottomPadRows: p.marginBottomDots });
+    expect([bitmap.bytesPerRow, bitmap.height]).toEqual([want.bytesPerRow, want.height]);
+    expect(Buffer.from(bitmap.rows).equals(Buffer.from(want.rows))).toBe(true);
+    expect(timings.bands).toBe(Math.ceil(whole.height / Math.floor((1 << 19) / whole.width)));
+  });
+
+  it('draws a view that ignores the band, and leaves state behind, as if each band were a new canvas', () => {
+    const p = new PrinterProfile('r', 'Ruler', { paperWidthMm: 80, printWidthMm: 72, dpi: 203, scalePct: 200 });
+    const messy: OffscreenView = {
+      layout: (width, context) => {
+        const ruler = new CalibrationRulerPage(p).layout(width, context);
+        return {
+          height: ruler.height + 900,
+          draw: (ctx) => {
+            // A path never begun and state never set: what a band leaves must not reach the next.
+            ctx.lineTo(width, ruler.height + 880);
+            ctx.stroke();
+            ruler.draw(ctx);
+            ctx.lineWidth = 9;
+            ctx.font = '40px sans-serif';
+            ctx.moveTo(0, ruler.height + 10);
+          },
+        };
+      },
+    };
+    const whole = drawnWhole(messy, p.layoutLogicalWidth, p.capturePixelRatio);
+    const banded = captureView(messy, p.layoutLogicalWidth, p.capturePixelRatio, sampleContext());
+    expect(banded.height).toBeGreaterThan(3 * Math.floor((1 << 19) / banded.width));
+    expect(Buffer.from(banded.rgba).equals(Buffer.from(whole.rgba))).toBe(true);
+  });
+});
 
 describe('ReceiptRenderer.render', () => {
   it('packs the captured receipt at the profile’s width and margins and encodes it in the profile’s language', async () => {
