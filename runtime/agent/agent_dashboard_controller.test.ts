@@ -184,6 +184,26 @@ describe('following the catalogue', () => {
     expect(c.recentProducts.value.map((p) => p.id)).toEqual([303, 302, 301, 300]);
   });
 
+  it('a change made by another watcher while the first is told reaches the workspace out of turn and is worked out whole', () => {
+    const catalogue = env.controller();
+    catalogue.products.value = Array.from({ length: 8 }, (_, i) => product({ id: 400 + i, name: 'Cola', stock_quantity: 1, created_at: `2026-01-0${i + 1}` }));
+    catalogue._mergeIntoCatalogue([catalogue.products.value[0]!.copyWith({ stock_quantity: 2 })], new Set());
+    // Watches before the workspace does: the workspace hears of the second change first.
+    let once = true;
+    catalogue.products.watch(() => {
+      if (!once) return;
+      once = false;
+      catalogue._mergeIntoCatalogue([catalogue.products.value[1]!.copyWith({ stock_quantity: 0 })], new Set());
+    });
+    const c = new AgentDashboardController();
+    c._follow();
+    c.setSearchQuery('col');
+    catalogue.products.refresh();
+    catalogue._mergeIntoCatalogue([catalogue.products.value[2]!.copyWith({ stock_quantity: 0 }), product({ id: 499, name: 'Cola new', stock_quantity: 0, created_at: '2026-02-01' })], new Set([407]));
+    expect(held(c)).toEqual(wholePass(catalogue.products.value, null, 'all', 'col'));
+    expect(c.outOfStockCount.value).toBe(3);
+  });
+
   it('after the category list changes, the next catalogue change filters by the choice made now', () => {
     const o = open();
     o.c.setCategoryIndex(2);

@@ -292,8 +292,13 @@ export class AgentDashboardController {
   /** The filter's last run: what it applied and the list it made, which a catalogue change may move along. */
   private _searched: { readonly criteria: SearchCriteria; readonly out: ProductModel[] } | undefined;
 
+  /** The catalogue list's change count the copy, counts and filtered list are current with. */
+  private _seen = -1;
+
   /** A list that came whole: everything worked out over it. */
   private _setProducts(list: readonly ProductModel[]): void {
+    const catalogue = this._products;
+    if (catalogue?.products.value === list) this._seen = catalogue.products.changes;
     if (list !== this.allProducts.value) {
       this.allProducts.value = list;
       this._countAll(list);
@@ -308,7 +313,10 @@ export class AgentDashboardController {
    */
   private _catalogueChanged(catalogue: ProductController, list: readonly ProductModel[], change: InPlaceChange<ProductModel> | undefined): void {
     const before = this.allProducts.value;
-    const step = catalogue.stepBeingTold;
+    // A change told out of turn (another told first, from within a watcher) is worked out whole.
+    const inTurn = this._seen === catalogue.products.changes - 1;
+    this._seen = catalogue.products.changes;
+    const step = inTurn ? catalogue.stepBeingTold : undefined;
     const merged = step && step.prev === before && step.next === list ? step : undefined;
     const left: ProductModel[] = [];
     const came: ProductModel[] = [];
@@ -317,7 +325,7 @@ export class AgentDashboardController {
         if (c.old) left.push(c.old.p);
         if (c.next) came.push(c.next.p);
       }
-    } else if (change && list === before) {
+    } else if (inTurn && change && list === before) {
       for (const s of change.splices) {
         left.push(...s.removed);
         came.push(...s.inserted);

@@ -116,6 +116,8 @@ export class DerivedObservable<S, T> extends Observable<T> {
   private _stale = true;
   /** Whether the value is one `compute` made (and `follow` moved), which `follow` may edit. */
   private _computed = false;
+  /** The source's change count the value is current with: a change told out of turn is not followed. */
+  private _seen = -1;
 
   constructor(
     private readonly _source: Observable<S>,
@@ -128,7 +130,9 @@ export class DerivedObservable<S, T> extends Observable<T> {
         this._stale = true;
         return;
       }
-      const moved = this._follow && this._computed ? this._follow(super.value, next, previous) : null;
+      const inTurn = this._computed && this._seen === _source.changes - 1;
+      const moved = this._follow && inTurn ? this._follow(super.value, next, previous) : null;
+      this._seen = _source.changes;
       if (moved) this.changedInPlace(moved);
       else this._set(this._compute(next));
     });
@@ -138,6 +142,7 @@ export class DerivedObservable<S, T> extends Observable<T> {
     if (this._stale) {
       this._stale = false;
       // Nobody watches while stale, so this tells no one.
+      this._seen = this._source.changes;
       this._set(this._compute(this._source.value));
     }
     return super.value;
