@@ -100,21 +100,41 @@ export function obs<T>(initial: T): Observable<T> {
 }
 
 /**
+ * Moves a derived value, one `compute` made, to what `compute` would make of the source now,
+ * editing it where it stands; the answer is the change made, or null when it cannot follow (the
+ * value is then computed afresh). `previous` is the source's value before the change.
+ */
+export type FollowSource<S, T> = (current: T, source: S, previous: S) => InPlaceChange<ItemOf<T>> | null;
+
+/**
  * A value computed from `source` by `compute`, kept current only while watched: with no watcher
  * a change of the source just marks it stale, and the next read or watch computes it once. For
- * costly views of a large list that most of the time nobody looks at.
+ * costly views of a large list that most of the time nobody looks at. With `follow`, a watched
+ * value is moved along by each change of the source instead of computed again.
  */
 export class DerivedObservable<S, T> extends Observable<T> {
   private _stale = true;
+  /** Whether the value is one `compute` made (and `follow` moved), which `follow` may edit. */
+  private _computed = false;
+  /** The source's change count the value is current with: a change told out of turn is not followed. */
+  private _seen = -1;
 
   constructor(
     private readonly _source: Observable<S>,
     private readonly _compute: (source: S) => T,
+    private readonly _follow?: FollowSource<S, T>,
   ) {
     super(undefined as T);
-    _source.watch((next) => {
-      if (this.watcherCount > 0) super.value = this._compute(next);
-      else this._stale = true;
+    _source.watch((next, previous) => {
+      if (this.watcherCount === 0) {
+        this._stale = true;
+        return;
+      }
+      const inTurn = this._computed && this._seen === _source.changes - 1;
+      const moved = this._follow && inTurn ? this._follow(super.value, next, previous) : null;
+      this._seen = _source.changes;
+      if (moved) this.changedInPlace(moved);
+      else this._set(this._compute(next));
     });
   }
 
@@ -122,14 +142,21 @@ export class DerivedObservable<S, T> extends Observable<T> {
     if (this._stale) {
       this._stale = false;
       // Nobody watches while stale, so this tells no one.
-      super.value = this._compute(this._source.value);
+      this._seen = this._source.changes;
+      this._set(this._compute(this._source.value));
     }
     return super.value;
   }
 
   override set value(next: T) {
     this._stale = false;
+    this._computed = false;
     super.value = next;
+  }
+
+  private _set(computed: T): void {
+    this._computed = true;
+    super.value = computed;
   }
 
   override watch(watcher: Watcher<T>): () => void {
@@ -138,8 +165,8 @@ export class DerivedObservable<S, T> extends Observable<T> {
   }
 }
 
-export function derived<S, T>(source: Observable<S>, compute: (source: S) => T): DerivedObservable<S, T> {
-  return new DerivedObservable(source, compute);
+export function derived<S, T>(source: Observable<S>, compute: (source: S) => T, follow?: FollowSource<S, T>): DerivedObservable<S, T> {
+  return new DerivedObservable(source, compute, follow);
 }
 
 export function isObservable(v: unknown): v is Observable<unknown> {

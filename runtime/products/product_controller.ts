@@ -12,11 +12,12 @@ import { categoryChoices } from '../../common/products/category_choices';
 import { settings } from '../core/settings';
 import { offer } from '../bridge/offer';
 import { onUploadsDropped } from '../bridge/uploads';
-import { derived, obs, type Observable } from '../core/observable';
+import { derived, obs, type ListSplice, type Observable } from '../core/observable';
 import { LocalDbService, type Row } from '../local_db/local_db_service';
 import { kv } from '../platform/key_value_store';
 import { BaseController } from '../session/base_controller';
-import { CatalogueIndexes, type MergeOptions } from './catalogue_updates';
+import { CatalogueIndexes, type CatalogueStep, type MergeOptions } from './catalogue_updates';
+import { CATALOGUE_ORDER, MAX_FOLLOWED_CHANGES, followShown } from './shown_list';
 import { isDeviceOnline } from '../connectivity/connectivity_service';
 import { hydrateFromLocalCache, loadCatalogue, refreshByChanges, ALREADY_FETCHING } from './catalogue_load';
 import { rewritesColumn, watchResolvedTempIds, type ResolvedTempId } from '../sync/outbox_temp_ids';
@@ -46,6 +47,9 @@ export { CATEGORY_NAME_EMPTY, SHOWING_CACHED_CATEGORIES } from './product_catego
 export { OWNER_DECIDES_REQUESTS } from './product_stock_requests';
 export { ALL_PRODUCTS, ALL_TAB, PACKAGES_TAB, followTabSearch, rebuildCategoryTabs, runTabSearch, type CatalogueSelection } from './product_catalogue_tabs';
 export { BUSINESS_CHANGED } from './product_responses';
+
+/** Whether the barcode catalogue lists `p`: its trimmed barcode is one this system made. */
+const inBarcodeCatalog = (p: ProductModel): boolean => isAppGenerated((p.barcode ?? '').trim());
 
 export class ProductController extends BaseController implements ProductWritesHost {
   readonly isFetchingProducts = obs(false);
@@ -78,8 +82,18 @@ export class ProductController extends BaseController implements ProductWritesHo
   readonly statusFilter = obs(ALL_PRODUCTS);
   readonly selectedTab = obs(0);
   readonly filteredProducts = obs<readonly ProductModel[]>([]);
-  /** The products whose trimmed barcode this system generated, in catalogue order; follows the catalogue. */
-  readonly barcodeCatalog = derived(this.products, (list): readonly ProductModel[] => list.filter((p) => isAppGenerated((p.barcode ?? '').trim())));
+  /**
+   * The products whose trimmed barcode this system generated, in catalogue order; while watched,
+   * each change of the catalogue moves it by the changed products.
+   */
+  readonly barcodeCatalog = derived(
+    this.products,
+    (list): readonly ProductModel[] => list.filter(inBarcodeCatalog),
+    (shown, _list, previous) => {
+      const splices = this.followInOrder(shown as ProductModel[], previous, inBarcodeCatalog);
+      return splices && { splices };
+    },
+  );
   readonly categoryTabs = obs<readonly string[]>([]);
   readonly tabIcons = obs<Readonly<Record<string, string | null>>>({});
   readonly showPackages = obs(false);
@@ -231,11 +245,38 @@ export class ProductController extends BaseController implements ProductWritesHo
   /** The one way a change of a few products reaches the catalogue: the indexes and open lists follow those alone. */
   _mergeIntoCatalogue(changed: readonly ProductModel[], removedIds: ReadonlySet<number>, options: MergeOptions = {}): void {
     const step = this._indexes.merge(this.products.value, changed, removedIds, options);
-    if (step.splices) this.products.changedInPlace({ splices: step.splices });
-    else this.products.value = step.next;
+    this._telling = step;
+    try {
+      if (step.splices) this.products.changedInPlace({ splices: step.splices });
+      else this.products.value = step.next;
+    } finally {
+      this._telling = undefined;
+    }
     // The open grid shows what changed at once, under the search, tab and filter it has.
     followTabSearch(this, this._indexes.search, step);
     this.catalogueChanges.value = { changed, removedIds };
+  }
+
+  /** The merge whose change the catalogue's watchers are being told, while they are. */
+  private _telling: CatalogueStep | undefined;
+
+  /** While the catalogue's watchers are told of a merge: that merge (the products that left and came, with their places). */
+  get stepBeingTold(): CatalogueStep | undefined {
+    return this._telling;
+  }
+
+  /**
+   * For a watcher of the catalogue being told of a merge: moves `shown`, the products of `from`
+   * (the catalogue before it) that `keep` passes, in catalogue order, to those of the catalogue
+   * now, where it stands, and answers its splices. Null when this is not a change of `from` that
+   * its products can place; the watcher filters again then.
+   */
+  followInOrder(shown: ProductModel[], from: readonly ProductModel[], keep: (p: ProductModel) => boolean): ListSplice<ProductModel>[] | null {
+    const step = this._telling;
+    const order = this._indexes.order;
+    if (!step || step.prev !== from || step.next !== this.products.value || step.changes === undefined) return null;
+    if (step.changes.length > MAX_FOLLOWED_CHANGES || order.of !== step.next || !order.unique) return null;
+    return followShown(shown, step.changes, order.seq, keep, CATALOGUE_ORDER);
   }
 
   /** The indexes, for a selection of its own over the same keys (the point-of-sale tab's). */

@@ -1,6 +1,7 @@
 import type { ProductModel } from '../../common/products/product_model';
 import type { ListSplice } from '../core/observable';
 import { CatalogueOrder, type CatalogueChange } from './catalogue_order';
+import { followShown, type ShownOrder } from './shown_list';
 
 // The catalogue's search keys, kept with each product: the lower-cased name, category name and
 // status the filter compares, and the catalogue in date-added order (newest first, list order among
@@ -57,6 +58,12 @@ function passesProduct(p: ProductModel, query: SearchQuery): boolean {
 function earlier(a: Place, b: Place): boolean {
   return a.time > b.time || (a.time === b.time && a.seq < b.seq);
 }
+
+/** The grid's order: newest first, catalogue order among equal dates. */
+const DATE_ORDER: ShownOrder<Place> = {
+  place: (p, seq) => ({ time: dateAddedTime(p), seq }),
+  earlier,
+};
 
 /**
  * The keys in date order, one column each (a pass over plain arrays of texts is what a query
@@ -255,49 +262,7 @@ export class ProductSearchIndex {
     const current = r !== undefined && r.at === this.keys.version - 1 && r.list === prev && r.out === shown;
     if (!current || !sameQuery(r.query, query) || changes === undefined || !this.keys.isOf(next)) return null;
     const out = r.out;
-    const splices: ListSplice<ProductModel>[] = [];
-    const seqs = this.keys.order.seq;
-    // Places of the products shown: the replaced ones are no longer in the order.
-    const gone = new Map<ProductModel, number>();
-    for (const c of changes) if (c.old) gone.set(c.old.p, c.old.seq);
-    const placeOf = (p: ProductModel): Place => ({ time: dateAddedTime(p), seq: gone.get(p) ?? seqs.get(p)! });
-    const indexOf = (place: Place): number => {
-      let lo = 0;
-      let hi = out.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (earlier(placeOf(out[mid]!), place)) lo = mid + 1;
-        else hi = mid;
-      }
-      return lo;
-    };
-    const entering: ProductModel[] = [];
-    const places: Place[] = [];
-    for (const c of changes) {
-      const next = c.next && passesProduct(c.next.p, query) ? c.next : undefined;
-      if (c.old) {
-        const time = dateAddedTime(c.old.p);
-        const at = indexOf({ time, seq: c.old.seq });
-        if (out[at] === c.old.p) {
-          // Shown before and after at the same place: it changes where it stands.
-          if (next && next.seq === c.old.seq && dateAddedTime(next.p) === time) {
-            out[at] = next.p;
-            splices.push({ at, removed: [c.old.p], inserted: [next.p] });
-            continue;
-          }
-          splices.push({ at, removed: out.splice(at, 1), inserted: [] });
-        }
-      }
-      if (next) {
-        entering.push(next.p);
-        places.push({ time: dateAddedTime(next.p), seq: next.seq });
-      }
-    }
-    for (let k = 0; k < entering.length; k++) {
-      const at = indexOf(places[k]!);
-      out.splice(at, 0, entering[k]!);
-      splices.push({ at, removed: [], inserted: [entering[k]!] });
-    }
+    const splices = followShown(out, changes, this.keys.order.seq, (p) => passesProduct(p, query), DATE_ORDER);
     this._result = { query, list: next, at: this.keys.version, out };
     return splices;
   }

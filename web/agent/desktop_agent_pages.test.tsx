@@ -156,6 +156,31 @@ describe('the products page', () => {
     await waitFor(() => expect([choice().dataset.key, choice().value]).toEqual(['agent-products-category-2-0', 'All categories']));
   });
 
+  it('the heading, the chip and the rows follow edits, an added and a removed product and a whole reload', async () => {
+    await start(fixture());
+    fireEvent.click(byKey('agent-nav-products'));
+    await waitFor(() => expect(rowIds()).toEqual([1, 2, 3]));
+    const counts = () => screen.getByTestId('agent-products-counts').textContent;
+    fireEvent.click(document.querySelector('[data-chip="out"]')!.closest('div')!.querySelector('input')!);
+    await waitFor(() => expect(rowIds()).toEqual([3]));
+    const at = (id: number) => catalogue.products.value.find((p) => p.id === id)!;
+    // The first merge after the list was handed in copies it; the later ones edit it in place.
+    const steps: [string, () => void, number[], string, string][] = [
+      ['Fanta sold out', () => catalogue._mergeIntoCatalogue([at(2).copyWith({ stock_quantity: 0 })], new Set()), [2, 3], '3 in this branch · 1 need prices', 'Need prices (1)'],
+      ['Cola priced', () => catalogue._mergeIntoCatalogue([at(1).copyWith({ setup_status: 'ready' })], new Set()), [1, 2, 3], '3 in this branch · 0 need prices', 'Need prices (0)'],
+      ['Bread restocked', () => catalogue._mergeIntoCatalogue([at(3).copyWith({ stock_quantity: 4 })], new Set()), [1, 2], '3 in this branch · 0 need prices', 'Need prices (0)'],
+      ['a product added in front', () => catalogue._mergeIntoCatalogue([product({ id: 4, name: 'Tea', setup_status: 'pricing_required', stock_quantity: 0 })], new Set(), { atFront: true }), [1, 2], '4 in this branch · 1 need prices', 'Need prices (1)'],
+      ['Cola removed', () => catalogue._mergeIntoCatalogue([], new Set([1])), [2], '3 in this branch · 1 need prices', 'Need prices (1)'],
+      ['a whole reload', () => void (catalogue.products.value = fixture()), [3], '3 in this branch · 1 need prices', 'Need prices (1)'],
+    ];
+    for (const [what, change, rows, heading, chip] of steps) {
+      act(change);
+      await waitFor(() => expect(rowIds(), what).toEqual(rows));
+      expect(counts(), what).toBe(heading);
+      expect(document.querySelector('[data-chip="pricing"]')?.closest('div'), what).toHaveTextContent(chip);
+    }
+  });
+
   it('a branch without products shows its empty view; a reload while products are shown keeps the table', async () => {
     await start([]);
     fireEvent.click(byKey('agent-nav-products'));

@@ -113,6 +113,26 @@ describe('the barcode catalogue page', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
   });
 
+  it('moves its cards by each edit, added and removed product, and takes a whole reload', async () => {
+    catalogue();
+    await mount();
+    await waitFor(() => expect(cards().map((c) => c.dataset.barcode)).toEqual([` ${A} `, ZVR, B]));
+    const at = (id: number) => pc.products.value.find((p) => p.id === id)!;
+    const steps: [string, () => void, string[], string?][] = [
+      ['a stock edit', () => pc._mergeIntoCatalogue([at(3).copyWith({ stock_quantity: 8 })], new Set()), [` ${A} `, ZVR, B], 'Stock: 8'],
+      ['a code made in store', () => pc._mergeIntoCatalogue([at(1).copyWith({ barcode: 'ZVR-0100' })], new Set()), ['ZVR-0100', ` ${A} `, ZVR, B]],
+      ['a code that is not', () => pc._mergeIntoCatalogue([at(2).copyWith({ barcode: MAKER })], new Set()), ['ZVR-0100', ZVR, B]],
+      ['an added product', () => pc._mergeIntoCatalogue([new ProductModel({ id: 6, name: 'Oats', barcode: A, stock_quantity: 3 })], new Set()), ['ZVR-0100', ZVR, B, A], 'Stock: 3'],
+      ['a removed product', () => pc._mergeIntoCatalogue([], new Set([3])), ['ZVR-0100', B, A]],
+      ['a whole reload', () => catalogue(), [` ${A} `, ZVR, B]],
+    ];
+    for (const [what, change, codes, text] of steps) {
+      act(change);
+      await waitFor(() => expect(cards().map((c) => c.dataset.barcode), what).toEqual(codes));
+      if (text) expect(screen.getByText(text), what).toBeInTheDocument();
+    }
+  });
+
   it('shows the price on every card that has a readable one, grows the cards, and stores both flags', async () => {
     catalogue();
     await mount();
