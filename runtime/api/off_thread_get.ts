@@ -95,13 +95,21 @@ function sameAsk(a, url, headersKey) {
 function following(chain, from) {
   const f = chain.follow;
   if (from.result.statusCode !== 200 || from.result.failure) return null;
+  const text = from.result.text;
+  // A page that ends with its cursor and "has_more" (as the cloud writes it) is read from its
+  // last characters, not parsed whole; a page read ahead from a wrong guess is asked for by no
+  // one, and the page that is asked for then is read as usual.
+  const end = /"next_cursor":(\\d+),"has_more":(true|false)}}$/.exec(text.slice(-96));
   let page;
-  try {
-    page = JSON.parse(from.result.text);
-  } catch {
-    return null;
+  if (end) page = { next_cursor: Number(end[1]), has_more: end[2] === 'true' };
+  else {
+    try {
+      page = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (f.envelope) page = page && page[f.envelope];
   }
-  if (f.envelope) page = page && page[f.envelope];
   if (!page || page.has_more !== true || !Number.isSafeInteger(page.next_cursor) || page.next_cursor <= from.cursor) return null;
   const pattern = new RegExp('([?&]' + f.param + '=)\\\\d+');
   if (!pattern.test(from.url)) return null;

@@ -263,8 +263,9 @@ export class PullSyncService {
 
   /**
    * The pages of one pass, each applied with its cursor in one commit, in order. While a page is
-   * applied the next one is already on its way (its cursor is the one the page ends with), so the
-   * network and the database work side by side; a page is never applied before the one ahead of it.
+   * applied the next one is already on its way (its cursor is the one the page ends with), and the
+   * transport may be reading the ones after it, so the network and the database work side by side;
+   * a page is never applied before the one ahead of it.
    */
   private async _runPages(pass: Pass): Promise<PullOutcome> {
     const db = this._db;
