@@ -282,6 +282,31 @@ describe('pages read ahead', () => {
     expect(lines.some((l) => l.includes('order pull stopped — the business or branch changed'))).toBe(true);
   });
 
+  it('a session renewed mid-pass: pages read ahead with the old token are not used, each page is applied once, in order', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 2600));
+    const session = emu.store.issueTokens(1);
+    store.set('token', session.token);
+    store.set('refreshToken', session.refresh_token);
+    const firstIds: unknown[] = [];
+    const applyPage = async (rows: Record<string, unknown>[]) => {
+      if (firstIds.length === 0) {
+        await waitFor(() => askedCursors('order').length >= 3, 'the pages ahead to be asked for');
+        emu.control.expireAccessTokens();
+      }
+      firstIds.push(rows[0].id);
+      await db.applyOrderDelta(rows);
+    };
+    await pull._pullTable(applyPage, true, 'order');
+    // A page refused with the old token is asked for again with the new one.
+    const asked = askedCursors('order');
+    expect(new Set(asked).size).toBe(6);
+    expect(asked.length).toBeGreaterThan(6);
+    expect(firstIds).toEqual([1, 501, 1001, 1501, 2001, 2501]);
+    expect(count('orders_cache')).toBe(2600);
+    expect(store.getText('token')).not.toBe(session.token);
+    expect(emu.control.requests({ path: '/accounts/token/refresh/' })).toHaveLength(1);
+  });
+
   it('asks for nothing beyond the end of the pass: a page that says no more, or one that does not move the cursor', async () => {
     syncPutMany(emu.store, 'order', orders(1, 1000));
     await pull.pullOrders();
