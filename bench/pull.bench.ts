@@ -4,8 +4,9 @@
 // run, and against plain SQLite inserts of them. Goal: the pull at least 90 % of the direct apply
 // rate. The pull's time is split into the pages' transactions (rows, cursor, commit) and the rest:
 // waiting for a page's fetch, parse and check while the one before is applied. The same pages
-// parsed and applied with no network at all give the pull's floor on its one thread. Prints one
-// JSON line.
+// parsed and applied with no network at all give the pull's floor on its one thread. The emulator's
+// time per page, the request thread's (which reads pages ahead) and the handover to this thread
+// are in the JSON too. Prints one JSON line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -354,6 +355,9 @@ export async function run(): Promise<Record<string, unknown>> {
       pages_without_network_gc_ms: +floorRun.gcMs.toFixed(1),
       pages_without_network_by_table_ms: rounded(floorRun.byKind),
       pages_without_network_to_direct: +(directMs / floorMs).toFixed(2),
+      // The most the pull can reach with each page's parse on this thread even if its transactions
+      // cost what the direct apply does: the direct time against the direct time plus the parse.
+      ceiling_with_parse_on_this_thread: +(directMs / (directMs + floorRun.parseMs)).toFixed(2),
       // The same without the parse and check: the pages' transactions alone against the direct apply.
       pages_without_network_apply_only_to_direct: +(directMs / (floorMs - floorRun.parseMs)).toFixed(2),
       raw_insert_ms: +rawMs.toFixed(1),
