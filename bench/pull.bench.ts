@@ -4,8 +4,9 @@
 // run, and against plain SQLite inserts of them. Goal: the pull at least 90 % of the direct apply
 // rate. The pull's time is split into the pages' transactions (rows, cursor, commit) and the rest:
 // waiting for a page's fetch, parse and check while the one before is applied. The same pages
-// parsed and applied with no network at all give the pull's floor on its one thread. Prints one
-// JSON line.
+// parsed and applied with no network at all give the pull's floor on its one thread. The emulator's
+// time per page, the request thread's (which reads pages ahead) and the handover to this thread
+// are in the JSON too. Prints one JSON line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { PerformanceObserver, performance, type PerformanceEntry } from 'node:perf_hooks';
 import { closeConnectionPools } from '../runtime/api/api_client';
+import { watchWire, type WireTimes } from '../runtime/api/off_thread_get';
 import { setSettings } from '../runtime/core/settings';
 import { setLogSink } from '../runtime/core/logger';
 import { LocalDbService } from '../runtime/local_db/local_db_service';
@@ -29,16 +31,22 @@ const GOAL_RATIO = 0.9;
 const MOST_RUNS = 20;
 const ROUNDS = Number(process.env.QX_BENCH_COUNT || 3);
 
-async function startHost(): Promise<{ url: string; token: string; stop: () => void }> {
+async function startHost(): Promise<{ url: string; token: string; stats: () => Promise<{ answered: number; answerMs: number }>; stop: () => void }> {
   const dir = path.dirname(fileURLToPath(import.meta.url));
   const host = spawn(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, 'pull_emulator_host.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const first = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: host.stdout! });
-    lines.once('line', resolve);
-    host.once('exit', (code) => reject(new Error(`the emulator host ended (exit ${code})`)));
-  });
-  const { url, token } = JSON.parse(first) as { url: string; token: string };
-  return { url, token, stop: () => host.stdin!.end() };
+  const lines = readline.createInterface({ input: host.stdout! });
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      host.once('exit', (code) => reject(new Error(`the emulator host ended (exit ${code})`)));
+    });
+  const { url, token } = JSON.parse(await nextLine()) as { url: string; token: string };
+  const stats = async () => {
+    const line = nextLine();
+    host.stdin!.write('stats\n');
+    return JSON.parse(await line) as { answered: number; answerMs: number };
+  };
+  return { url, token, stats, stop: () => host.stdin!.end() };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -76,12 +84,33 @@ export async function run(): Promise<Record<string, unknown>> {
         applyWindows.push([start, lastApplied]);
       }
     };
+    // A pass's start (its cursor read and its first page, which nothing overlaps) and its end
+    // (from its last apply until no request of it is out), apart from the waits between pages.
+    let passStartMs = 0;
+    let passEndMs = 0;
+    let passStartedAt = 0;
+    const passes = PullSyncService.prototype as unknown as { _runPages: (...a: unknown[]) => Promise<unknown> };
+    const runPages = passes._runPages;
+    passes._runPages = async function (this: PullSyncService, ...args: unknown[]) {
+      passStartedAt = performance.now();
+      try {
+        return await runPages.apply(this, args);
+      } finally {
+        passEndMs += performance.now() - lastApplied;
+      }
+    };
     const pullPage = CloudSyncTransport.prototype.pullPage;
     CloudSyncTransport.prototype.pullPage = async function (this: CloudSyncTransport, ...args: Parameters<typeof pullPage>) {
       const page = await pullPage.apply(this, args);
-      if (lastApplied > 0) waitMs += Math.max(0, performance.now() - lastApplied);
+      if (passStartedAt > 0) {
+        passStartMs += performance.now() - passStartedAt;
+        passStartedAt = 0;
+      } else if (lastApplied > 0) waitMs += Math.max(0, performance.now() - lastApplied);
       return page;
     };
+    // Each page's times on the request thread and its handover to this thread.
+    let wires: WireTimes[] = [];
+    const unwatch = watchWire((w) => wires.push(w));
     // Garbage collection on this thread, for each measured run.
     let gcMs = 0;
     let gcBetweenAppliesMs = 0;
@@ -105,21 +134,37 @@ export async function run(): Promise<Record<string, unknown>> {
       applyMs = 0;
       waitMs = 0;
       lastApplied = 0;
+      passStartMs = 0;
+      passEndMs = 0;
+      wires = [];
       applyWindows = [];
+      await host.stats();
       const pulled = LocalDbService.resetForTests(path.join(root, `pull-${round}`));
       void pulled.db;
       const pull = new PullSyncService();
       const priced = () => Number(pulled.db.prepare('SELECT COUNT(*) FROM products WHERE inventory_sync_seq > 0').pluck().get());
       const gc0 = await gcSince(0);
       const between0 = gcBetweenAppliesMs;
+      // The bench's own checks between two runs (is it all there?) are timed apart and left out.
+      let checksMs = 0;
+      const checked = <T>(f: () => T): T => {
+        const c = process.hrtime.bigint();
+        try {
+          return f();
+        } finally {
+          checksMs += msSince(c);
+        }
+      };
       const loop0 = performance.eventLoopUtilization();
       let t = process.hrtime.bigint();
-      for (let i = 0; i < MOST_RUNS && priced() < INVENTORY; i++) await pull.pullProducts();
-      const productsMs = msSince(t);
+      for (let i = 0; i < MOST_RUNS && checked(priced) < INVENTORY; i++) await pull.pullProducts();
+      const productsMs = msSince(t) - checksMs;
+      const productChecksMs = checksMs;
       t = process.hrtime.bigint();
-      for (let i = 0; i < MOST_RUNS && count(pulled, 'orders_cache') < ORDERS; i++) await pull.pullOrders();
-      const ordersMs = msSince(t);
+      for (let i = 0; i < MOST_RUNS && checked(() => count(pulled, 'orders_cache')) < ORDERS; i++) await pull.pullOrders();
+      const ordersMs = msSince(t) - (checksMs - productChecksMs);
       const idleMs = performance.eventLoopUtilization(loop0).idle;
+      const emulator = await host.stats();
       const pullGcMs = await gcSince(gc0);
       const gcBetweenMs = gcBetweenAppliesMs - between0;
       applyWindows = [];
@@ -128,7 +173,21 @@ export async function run(): Promise<Record<string, unknown>> {
       const pulledOrders = count(pulled, 'orders_cache');
       if (pulledProducts < PRODUCTS || priced() < INVENTORY || pulledOrders !== ORDERS) throw new Error(`pulled ${pulledProducts} products (${priced()} priced) and ${pulledOrders} orders`);
       LocalDbService.closeInstance();
-      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs, idleMs, gcMs: pullGcMs, gcBetweenMs };
+      const sum = (f: (w: WireTimes) => number) => wires.reduce((a, w) => a + f(w), 0);
+      const wire = {
+        pages: wires.length,
+        readAhead: wires.filter((w) => w.ahead).length,
+        // Pages whose body was all in on the request thread when this thread asked for them.
+        inWhenAsked: wires.filter((w) => w.read <= w.asked).length,
+        toHeadMs: sum((w) => w.answered - w.sent),
+        bodyMs: sum((w) => w.read - w.answered),
+        postMs: sum((w) => w.posted - Math.max(w.read, w.asked)),
+        handoverMs: sum((w) => w.received - w.posted),
+        // The same for the pages this thread had to wait for (not yet in when asked).
+        waitedPages: wires.filter((w) => w.read > w.asked).length,
+        waitedHandoverMs: wires.filter((w) => w.read > w.asked).reduce((a, w) => a + (w.received - w.posted), 0),
+      };
+      return { productsMs, ordersMs, totalMs: productsMs + ordersMs, applyMs, waitMs, passStartMs, passEndMs, checksMs, idleMs, gcMs: pullGcMs, gcBetweenMs, emulator, wire };
     };
 
     // The same rows straight into the same appliers, one call per table.
@@ -162,6 +221,7 @@ export async function run(): Promise<Record<string, unknown>> {
       const db = LocalDbService.resetForTests(path.join(root, `pages-${round}`));
       void db.db;
       const gc0 = await gcSince(0);
+      applyMs = 0;
       let parseNs = 0n;
       const byKind: Record<string, number> = {};
       const t = process.hrtime.bigint();
@@ -175,8 +235,14 @@ export async function run(): Promise<Record<string, unknown>> {
       const totalMs = msSince(t);
       const pagesGcMs = await gcSince(gc0);
       LocalDbService.closeInstance();
-      return { totalMs, parseMs: Number(parseNs) / 1e6, gcMs: pagesGcMs, byKind };
+      return { totalMs, parseMs: Number(parseNs) / 1e6, applyMs, gcMs: pagesGcMs, byKind };
     };
+
+    // The request thread and its connection are started once a process: by one pull of a table
+    // with no rows, before the measured runs (each of which would otherwise differ by it).
+    const warm = process.hrtime.bigint();
+    await CloudSyncTransport.instance.pullPage('staff', 0, 500, '', false);
+    const requestThreadStartMs = msSince(warm);
 
     // Taken in turns, so a busy moment of the machine weighs on each; the medians are compared.
     const pulls: Awaited<ReturnType<typeof pullOnce>>[] = [];
@@ -189,6 +255,8 @@ export async function run(): Promise<Record<string, unknown>> {
     }
     LocalDbService.prototype.applyPulledPage = applyPage;
     CloudSyncTransport.prototype.pullPage = pullPage;
+    passes._runPages = runPages;
+    unwatch();
     gcWatch.disconnect();
     const pullMs = median(pulls.map((p) => p.totalMs));
     const pulledRun = pulls.find((p) => p.totalMs === pullMs)!;
@@ -235,6 +303,12 @@ export async function run(): Promise<Record<string, unknown>> {
         next_page_ready_after_apply: +pulledRun.waitMs.toFixed(1),
         of_which_parse: +floorRun.parseMs.toFixed(1),
         loop_and_pass_starts: +(pullMs - pulledRun.applyMs - pulledRun.waitMs).toFixed(1),
+        // Of that: each pass's start (its cursor, and its first page, which nothing overlaps), its
+        // end (after its last apply, until no request of it is out), and the rest: the turns
+        // between pages (the request let out, the drain's turn) and the await hops.
+        pass_starts: +pulledRun.passStartMs.toFixed(1),
+        pass_ends: +pulledRun.passEndMs.toFixed(1),
+        between_pages: +(pullMs - pulledRun.applyMs - pulledRun.waitMs - pulledRun.passStartMs - pulledRun.passEndMs).toFixed(1),
         // Across the whole pull: this thread waiting with nothing to run (for the cloud, the
         // network or the request thread), and garbage collection (in the applies too).
         thread_idle: +pulledRun.idleMs.toFixed(1),
@@ -242,6 +316,28 @@ export async function run(): Promise<Record<string, unknown>> {
         // Of that, the collections that ran between two applies (in the wait for the next page).
         gc_between_applies: +pulledRun.gcBetweenMs.toFixed(1),
       },
+      // The bench's own checks between runs (is everything pulled?), left out of the pull's time.
+      bench_checks_between_runs_ms: +pulledRun.checksMs.toFixed(1),
+      // The median pull's pages on the other side: the emulator's time from a request's head to its
+      // answer's last byte on the socket (in its own process), and on the request thread: from
+      // the request out to the answer's head (the emulator and the wire), the body read as text,
+      // the answer posted, and from posted to this thread having it (the text copied over, and
+      // waiting while this thread applies). Pages read ahead were asked for by the request thread
+      // from the page before; "in when asked" pages had all come before this thread asked.
+      emulator_ms: { requests: pulledRun.emulator.answered, total: +pulledRun.emulator.answerMs.toFixed(1), per_page: +(pulledRun.emulator.answerMs / Math.max(1, pulledRun.emulator.answered)).toFixed(2) },
+      request_thread_ms: {
+        pages: pulledRun.wire.pages,
+        read_ahead: pulledRun.wire.readAhead,
+        in_when_asked: pulledRun.wire.inWhenAsked,
+        to_answer_head: +pulledRun.wire.toHeadMs.toFixed(1),
+        body: +pulledRun.wire.bodyMs.toFixed(1),
+        post: +pulledRun.wire.postMs.toFixed(1),
+        handover: +pulledRun.wire.handoverMs.toFixed(1),
+        pages_waited_for: pulledRun.wire.waitedPages,
+        handover_of_pages_waited_for: +pulledRun.wire.waitedHandoverMs.toFixed(1),
+      },
+      // The warming pull of an empty table: the request thread's start and its first connection.
+      request_thread_start_ms: +requestThreadStartMs.toFixed(1),
       direct_median_ms: +directMs.toFixed(1),
       direct_rows_per_s: Math.round(directRate),
       direct_gc_ms: +directRun.gcMs.toFixed(1),
@@ -252,9 +348,16 @@ export async function run(): Promise<Record<string, unknown>> {
       // The same pages parsed, checked and applied with their cursors on this thread with no
       // network at all: the most a pull on this thread can reach against the direct apply.
       pages_without_network_ms: +floorMs.toFixed(1),
+      // Its pages' transactions alone (as apply_and_commit of the pull), and the pull against it:
+      // what the pull loses to its network beyond its own thread's floor.
+      pages_without_network_apply_ms: +floorRun.applyMs.toFixed(1),
+      pull_to_pages_without_network: +(floorMs / pullMs).toFixed(2),
       pages_without_network_gc_ms: +floorRun.gcMs.toFixed(1),
       pages_without_network_by_table_ms: rounded(floorRun.byKind),
       pages_without_network_to_direct: +(directMs / floorMs).toFixed(2),
+      // The most the pull can reach with each page's parse on this thread even if its transactions
+      // cost what the direct apply does: the direct time against the direct time plus the parse.
+      ceiling_with_parse_on_this_thread: +(directMs / (directMs + floorRun.parseMs)).toFixed(2),
       // The same without the parse and check: the pages' transactions alone against the direct apply.
       pages_without_network_apply_only_to_direct: +(directMs / (floorMs - floorRun.parseMs)).toFixed(2),
       raw_insert_ms: +rawMs.toFixed(1),

@@ -11,7 +11,7 @@ import { SessionExpiredService } from './session_expired_service';
 import { MultipartFilePart, buildForm, type FormBody } from './form_body';
 import { WITHHELD, apiDebug, carriesCredentials, describeBody, isBytes, pathOf } from './request_log';
 import { timedBody } from './send_timeout';
-import { closeOffThreadReader, offThreadGet, WireError, type WirePool } from './off_thread_get';
+import { closeOffThreadReader, offThreadGet, WireError, type ReadAhead, type WirePool } from './off_thread_get';
 
 export { apiDebug };
 
@@ -149,6 +149,8 @@ export interface ClientOptions {
    * each page on this thread while the next one comes.
    */
   offThread?: boolean;
+  /** With `offThread`: the page loop this GET belongs to, whose next pages the request thread reads ahead. */
+  readAhead?: ReadAhead;
 }
 
 type Sink = { kind: 'decode' } | { kind: 'file'; destination: string };
@@ -163,6 +165,7 @@ export class ApiClient {
   private readonly signal?: AbortSignal;
   private readonly everyStatusIsAnswer: boolean;
   private readonly offThread: boolean;
+  private readonly readAhead: ReadAhead | undefined;
 
   constructor(
     readonly label: string,
@@ -176,6 +179,7 @@ export class ApiClient {
     this.signal = options.signal;
     this.everyStatusIsAnswer = options.everyStatusIsAnswer ?? false;
     this.offThread = options.offThread ?? false;
+    this.readAhead = options.readAhead;
   }
 
   /**
@@ -296,7 +300,7 @@ export class ApiClient {
   private async performOffThread(plan: RequestPlan, headers: Record<string, string>): Promise<ApiResponse> {
     let wire;
     try {
-      wire = await offThreadGet(plan.url, headers, poolSettings(this.connectTimeoutMs, this.receiveTimeoutMs));
+      wire = await offThreadGet(plan.url, headers, poolSettings(this.connectTimeoutMs, this.receiveTimeoutMs), this.readAhead);
     } catch (err) {
       const receiving = err instanceof WireError && err.receiving ? ' while receiving' : '';
       throw new HttpClientError(transportErrorKind(err), `${plan.method} ${pathOf(plan.url)} failed${receiving}: ${errorText(err)}`, plan, undefined, err);
@@ -440,8 +444,8 @@ export const APIMethods = {
     return client.send('POST', address, { body: options.body, isFormData: options.isFormData });
   },
 
-  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean } = {}): Promise<ApiResponse> {
-    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread });
+  getDataWithHeader(address: string, options: { requestText?: string; signal?: AbortSignal; offThread?: boolean; readAhead?: ReadAhead } = {}): Promise<ApiResponse> {
+    const client = new ApiClient(options.requestText ?? 'RESPONSE', { headers: APIHeaders.appHeaders(), signal: options.signal, offThread: options.offThread, readAhead: options.readAhead });
     return client.send('GET', address);
   },
 

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
 import { JobThread } from '../platform/job_thread';
 
 // Plain GETs whose wire work (the request written, the socket read, the HTTP answer parsed, its
@@ -55,8 +56,10 @@ function rebuild(f: WireFailure): WireError {
 // resolve packages from. One pool per pool settings, as on this thread.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
 const { Agent, request } = require(workerData.undici);
 const pools = new Map();
+const clock = () => performance.timeOrigin + performance.now();
 function pool(p) {
   const key = JSON.stringify(p);
   let a = pools.get(key);
@@ -68,28 +71,203 @@ function failure(e, receiving) {
   for (let x = e, d = 0; x && d < 5; x = x.cause, d++) chain.push({ name: String(x.name ?? 'Error'), code: typeof x.code === 'string' ? x.code : undefined, message: String(x.message ?? x) });
   return { receiving, chain };
 }
-parentPort.on('message', async (m) => {
+async function get(url, headers, p) {
+  const sent = clock();
   let receiving = false;
   try {
-    const res = await request(m.url, { method: 'GET', headers: m.headers, dispatcher: pool(m.pool), headersTimeout: m.pool.headersTimeout, bodyTimeout: m.pool.bodyTimeout });
+    const res = await request(url, { method: 'GET', headers, dispatcher: pool(p), headersTimeout: p.headersTimeout, bodyTimeout: p.bodyTimeout });
     receiving = true;
+    const answered = clock();
     const text = await res.body.text();
-    parentPort.postMessage({ job: m.job, statusCode: res.statusCode, headers: res.headers, text });
+    return { statusCode: res.statusCode, headers: res.headers, text, times: [sent, answered, clock()] };
   } catch (e) {
-    parentPort.postMessage({ job: m.job, failure: failure(e, receiving) });
+    return { failure: failure(e, receiving) };
   }
+}
+// Pages read ahead for a chain of cursor pages: the page after a page is asked for as soon as
+// that page is in, from the cursor it ends with, at most "depth" pages beyond the one the caller
+// asked for last and never more than the caller still may ask for. The caller takes them in order
+// by asking for the same address; anything else drops them.
+const chains = new Map();
+function sameAsk(a, url, headersKey) {
+  return a.url === url && a.headersKey === headersKey;
+}
+function following(chain, from) {
+  const f = chain.follow;
+  if (from.result.statusCode !== 200 || from.result.failure) return null;
+  const text = from.result.text;
+  // A page that ends with its cursor and "has_more" (as the cloud writes it) is read from its
+  // last characters, not parsed whole; a page read ahead from a wrong guess is asked for by no
+  // one, and the page that is asked for then is read as usual.
+  const end = /"next_cursor":(\\d+),"has_more":(true|false)}}$/.exec(text.slice(-96));
+  let page;
+  if (end) page = { next_cursor: Number(end[1]), has_more: end[2] === 'true' };
+  else {
+    try {
+      page = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (f.envelope) page = page && page[f.envelope];
+  }
+  if (!page || page.has_more !== true || !Number.isSafeInteger(page.next_cursor) || page.next_cursor <= from.cursor) return null;
+  const pattern = new RegExp('([?&]' + f.param + '=)\\\\d+');
+  if (!pattern.test(from.url)) return null;
+  return { url: from.url.replace(pattern, '$1' + page.next_cursor), cursor: page.next_cursor };
+}
+function track(chain, done) {
+  chain.out.add(done);
+  done.then(() => chain.out.delete(done));
+  return done;
+}
+function extend(chain) {
+  if (chain.ended || !chain.tail || !chain.tail.result) return;
+  if (chain.queue.length >= Math.min(chain.follow.depth, chain.left)) return;
+  const next = following(chain, chain.tail);
+  if (!next) return;
+  const ask = { url: next.url, headersKey: chain.tail.headersKey, cursor: next.cursor, result: null };
+  ask.done = track(chain, get(next.url, chain.headers, chain.pool)).then((r) => {
+    ask.result = r;
+    // After the turn: a caller waiting for this page has it posted first.
+    if (chain.tail === ask) setImmediate(() => extend(chain));
+    return r;
+  });
+  chain.queue.push(ask);
+  chain.tail = ask;
+}
+async function answer(m) {
+  if (!m.follow) return { r: await get(m.url, m.headers, m.pool), chain: null };
+  const headersKey = JSON.stringify(m.headers);
+  let chain = chains.get(m.follow.chain);
+  if (!chain) chains.set(m.follow.chain, (chain = { follow: m.follow, queue: [], tail: null, ended: false, out: new Set() }));
+  chain.headers = m.headers;
+  chain.pool = m.pool;
+  let ask;
+  if (chain.queue.length > 0 && sameAsk(chain.queue[0], m.url, headersKey)) {
+    ask = chain.queue.shift();
+    ask.reused = true;
+  } else {
+    // Not the page read ahead (another token, another cursor): what was read ahead is of no use.
+    chain.queue.length = 0;
+    const c = new RegExp('[?&]' + m.follow.param + '=(\\\\d+)').exec(m.url);
+    ask = { url: m.url, headersKey, cursor: c ? Number(c[1]) : -1, result: null };
+    ask.done = track(chain, get(m.url, m.headers, m.pool)).then((r) => (ask.result = r));
+    chain.tail = ask;
+  }
+  // The pages the caller may still ask for after this one.
+  chain.left = m.follow.left;
+  const r = await ask.done;
+  return { r: ask.reused ? { ...r, ahead: true } : r, chain };
+}
+parentPort.on('message', async (m) => {
+  if (m.endChain !== undefined) {
+    // The chain's caller is done: nothing more is read ahead, and the answer waits for the requests still out.
+    const chain = chains.get(m.endChain);
+    chains.delete(m.endChain);
+    let dropped = 0;
+    if (chain) {
+      chain.ended = true;
+      dropped = chain.queue.length;
+      while (chain.out.size > 0) await Promise.all([...chain.out]);
+    }
+    parentPort.postMessage({ job: m.job, dropped });
+    return;
+  }
+  const { r, chain } = await answer(m);
+  parentPort.postMessage({ job: m.job, ...r, posted: clock() });
+  // The next page is asked for once this one is on its way to the caller.
+  if (chain) extend(chain);
 });
 `;
 
-const reader = new JobThread<WireAnswer & { job: number; failure?: WireFailure }>(
+/** When the request thread sent, had the answer's head, had its body and posted it (ms since the epoch). */
+type Times = [sent: number, answered: number, read: number];
+
+const reader = new JobThread<WireAnswer & { job: number; failure?: WireFailure; times?: Times; posted?: number; ahead?: boolean; dropped?: number }>(
   WORKER_SOURCE,
   (code) => new WireError(`the request thread stopped (exit ${code})`, 'Error', undefined, false),
   () => ({ undici: createRequire(import.meta.url).resolve('undici') }),
 );
 
+/** Where one answer's time went, for the benchmarks: the request thread's clock and this thread's. */
+export interface WireTimes {
+  /** The request left (or, for a page read ahead, left before it was asked for) and its head came. */
+  sent: number;
+  answered: number;
+  /** The body was read as text. */
+  read: number;
+  /** The answer was posted to this thread, and this thread had it. */
+  posted: number;
+  received: number;
+  /** When this thread asked for it. */
+  asked: number;
+  /** It was read ahead. */
+  ahead: boolean;
+}
+
+let wireWatch: ((t: WireTimes) => void) | null = null;
+
+/** Sees the times of every answer of the request thread; returns the uninstall. */
+export function watchWire(fn: (t: WireTimes) => void): () => void {
+  wireWatch = fn;
+  return () => {
+    if (wireWatch === fn) wireWatch = null;
+  };
+}
+
+const clock = () => performance.timeOrigin + performance.now();
+
+/** A GET of a chain of cursor pages whose next pages the request thread asks for ahead. */
+export interface ReadAhead {
+  chain: number;
+  /** The query parameter holding the cursor. */
+  param: string;
+  /** The key of the body holding "next_cursor" and "has_more" ("" for the top level). */
+  envelope: string;
+  /** Pages read ahead at most beyond the one asked for. */
+  depth: number;
+  /** Pages the caller may still ask for after this one. */
+  left: number;
+}
+
+let nextChain = 1;
+
+/**
+ * One page loop's pages read ahead on the request thread. The loop asks for each page as before,
+ * naming the chain; a page read ahead answers at once. `end` stops the reading ahead and resolves
+ * once no request of the chain is out; what was read ahead and not asked for is dropped.
+ */
+export class ReadAheadChain {
+  private readonly _id = nextChain++;
+  private _used = false;
+
+  constructor(
+    private readonly _param: string,
+    private readonly _envelope: string,
+    private readonly _depth: number,
+  ) {}
+
+  ask(left: number): ReadAhead {
+    this._used = true;
+    return { chain: this._id, param: this._param, envelope: this._envelope, depth: this._depth, left: Math.max(0, left) };
+  }
+
+  async end(): Promise<void> {
+    if (!this._used) return;
+    this._used = false;
+    // A stopped thread has no request out.
+    await reader.run({ endChain: this._id }).catch(() => undefined);
+  }
+}
+
 /** One GET on the worker thread; fails with a `WireError` when no answer came. */
-export async function offThreadGet(url: string, headers: Record<string, string>, pool: WirePool): Promise<WireAnswer> {
-  const answer = await reader.run({ url, headers, pool });
+export async function offThreadGet(url: string, headers: Record<string, string>, pool: WirePool, ahead?: ReadAhead): Promise<WireAnswer> {
+  const asked = wireWatch ? clock() : 0;
+  const answer = await reader.run(ahead ? { url, headers, pool, follow: ahead } : { url, headers, pool });
+  if (wireWatch && answer.times && answer.posted) {
+    const [sent, answered, read] = answer.times;
+    wireWatch({ sent, answered, read, posted: answer.posted, received: clock(), asked, ahead: answer.ahead === true });
+  }
   if (answer.failure) throw rebuild(answer.failure);
   return { statusCode: answer.statusCode, headers: answer.headers, text: answer.text };
 }

@@ -147,19 +147,23 @@ describe('the page loop', () => {
     expect(count('orders_cache')).toBe(0);
   });
 
-  it('asks for the next page while the current one is applied, and applies the pages in order', async () => {
-    syncPutMany(emu.store, 'package', Array.from({ length: 1200 }, (_, i) => ({ id: i + 1, name: `Pack ${i + 1}`, items: [] })));
+  it('asks for the pages ahead while the current one is applied, each once, and applies them in order', async () => {
+    syncPutMany(emu.store, 'package', Array.from({ length: 2600 }, (_, i) => ({ id: i + 1, name: `Pack ${i + 1}`, items: [] })));
     const firstIds: unknown[] = [];
     const applyPage = async (rows: Record<string, unknown>[]) => {
-      // The request for the page after this one is out before this one is written.
-      if (rows.length === 500) await waitFor(() => askedCursors('package').length === firstIds.length + 2, 'the next page to be asked for');
+      // Two pages beyond this one are asked for before it is written (the last pages: up to the end).
+      await waitFor(() => askedCursors('package').length >= Math.min(firstIds.length + 3, 6), 'the pages ahead to be asked for');
       firstIds.push(rows[0].id);
       await db.applyPackageDelta(rows);
     };
     await pull._pullTable(applyPage, false, 'package');
-    expect(firstIds).toEqual([1, 501, 1001]);
-    expect(askedCursors('package')).toHaveLength(3);
-    expect(count('packages_cache')).toBe(1200);
+    expect(firstIds).toEqual([1, 501, 1001, 1501, 2001, 2501]);
+    const asked = askedCursors('package').map(Number);
+    expect(asked).toHaveLength(6);
+    expect(asked).toEqual([...asked].sort((a, b) => a - b));
+    expect(new Set(asked).size).toBe(6);
+    expect(count('packages_cache')).toBe(2600);
+    expect(await cursor('package')).toBe(syncSeq(emu.store));
   });
 
   it('resumes from the last good page when an applier fails part way', async () => {
@@ -217,6 +221,110 @@ describe('the page loop', () => {
     expect(count('orders_cache')).toBe(0);
     expect(await cursor('order', '1', '1')).toBe(0);
     expect(await cursor('order', '1', '2')).toBe(0);
+  });
+});
+
+describe('pages read ahead', () => {
+  /** The first pages answered by the route itself, then `then` for the next request. */
+  function afterPages(pages: number, then: Record<string, unknown>): void {
+    emu.control.script({ path: '/sync/pull/order/', delayMs: 0, times: pages });
+    emu.control.script({ path: '/sync/pull/order/', ...then, times: 1 });
+  }
+
+  it.each([
+    ['an error status', { status: 503 }],
+    ['no answer', { reset: true }],
+  ])('a page read ahead that fails (%s) fails where it is awaited: the pages before it are applied, none after it asked for', async (_, failure) => {
+    syncPutMany(emu.store, 'order', orders(1, 2600));
+    afterPages(2, failure);
+    const outcome = await pull.pullOrders().then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    if ('status' in failure) {
+      expect(outcome).toBe('done');
+      expect(lines).toContain('PullSyncService: order pull failed — SyncTransportException: Cloud pull failed for order — HTTP 503');
+    } else {
+      expect(outcome).toBeInstanceOf(HttpClientError);
+      expect((outcome as HttpClientError).response).toBeUndefined();
+    }
+    expect(count('orders_cache')).toBe(1000);
+    const asked = askedCursors('order');
+    expect(asked).toHaveLength(3);
+    expect(await cursor('order', '1')).toBe(Number(asked[2]));
+  });
+
+  it('a pass stopped by a business switch applies nothing read ahead and ends only when no request of it is out', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 2600));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    afterPages(2, { until: held });
+    const firstIds: unknown[] = [];
+    const applyPage = async (rows: Record<string, unknown>[]) => {
+      // The third page is asked for (and held by the cloud) while the first is applied.
+      await waitFor(() => askedCursors('order').length === 3, 'the third page to be asked for');
+      firstIds.push(rows[0].id);
+      await db.applyOrderDelta(rows);
+      store.set('businessId', '2');
+    };
+    let ended = false;
+    const running = pull._pullTable(applyPage, true, 'order').then(() => (ended = true));
+    await waitFor(() => firstIds.length === 1, 'the first page');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ended).toBe(false);
+    release();
+    await running;
+    expect(firstIds).toEqual([1]);
+    expect(count('orders_cache')).toBe(500);
+    // Nothing further is asked for once the pass is over.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(askedCursors('order')).toHaveLength(3);
+    expect(lines.some((l) => l.includes('order pull stopped — the business or branch changed'))).toBe(true);
+  });
+
+  it('a session renewed mid-pass: pages read ahead with the old token are not used, each page is applied once, in order', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 2600));
+    const session = emu.store.issueTokens(1);
+    store.set('token', session.token);
+    store.set('refreshToken', session.refresh_token);
+    const firstIds: unknown[] = [];
+    const applyPage = async (rows: Record<string, unknown>[]) => {
+      if (firstIds.length === 0) {
+        await waitFor(() => askedCursors('order').length >= 3, 'the pages ahead to be asked for');
+        emu.control.expireAccessTokens();
+      }
+      firstIds.push(rows[0].id);
+      await db.applyOrderDelta(rows);
+    };
+    await pull._pullTable(applyPage, true, 'order');
+    // A page refused with the old token is asked for again with the new one.
+    const asked = askedCursors('order');
+    expect(new Set(asked).size).toBe(6);
+    expect(asked.length).toBeGreaterThan(6);
+    expect(firstIds).toEqual([1, 501, 1001, 1501, 2001, 2501]);
+    expect(count('orders_cache')).toBe(2600);
+    expect(store.getText('token')).not.toBe(session.token);
+    expect(emu.control.requests({ path: '/accounts/token/refresh/' })).toHaveLength(1);
+  });
+
+  it('asks for nothing beyond the end of the pass: a page that says no more, or one that does not move the cursor', async () => {
+    syncPutMany(emu.store, 'order', orders(1, 1000));
+    await pull.pullOrders();
+    // Two pages of 500 and the end: the second says there is no more.
+    expect(askedCursors('order')).toHaveLength(2);
+    expect(count('orders_cache')).toBe(1000);
+
+    emu.control.clearRequests();
+    emu.control.script({
+      path: '/sync/pull/order/',
+      status: 200,
+      body: { status: 'success', success: true, message: '', entity: { rows: [], next_cursor: 0, has_more: true } },
+      times: 'always',
+    });
+    await db.setSyncCursor('1', '1', 'order', 0);
+    await pull.pullOrders();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(askedCursors('order')).toEqual(['0']);
   });
 });
 

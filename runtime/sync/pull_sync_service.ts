@@ -8,6 +8,7 @@ import {
   CloudSyncTransport,
   LanSyncTransport,
   SyncTransportException,
+  type PagesAhead,
   type PulledRow,
   type SyncPage,
   type SyncTransport,
@@ -262,13 +263,17 @@ export class PullSyncService {
 
   /**
    * The pages of one pass, each applied with its cursor in one commit, in order. While a page is
-   * applied the next one is already on its way (its cursor is the one the page ends with), so the
-   * network and the database work side by side; a page is never applied before the one ahead of it.
+   * applied the next one is already on its way (its cursor is the one the page ends with), and the
+   * transport may be reading the ones after it, so the network and the database work side by side;
+   * a page is never applied before the one ahead of it.
    */
   private async _runPages(pass: Pass): Promise<PullOutcome> {
     const db = this._db;
     let cursor = await db.getSyncCursor(pass.businessId, pass.branchKey, pass.cursorName);
-    let next: Promise<SyncPage> | undefined = this._fetch(pass, cursor);
+    // The transport may ask for pages beyond the next one, within this pass's page limit; they are
+    // applied only as the loop reaches them, and dropped when the pass ends before.
+    const ahead = pass.transport.readAhead();
+    let next: Promise<SyncPage> | undefined = this._fetch(pass, cursor, ahead, PULL_PAGES_PER_RUN - 1);
     try {
       for (let pages = 1; ; pages++) {
         let page: SyncPage;
@@ -288,7 +293,7 @@ export class PullSyncService {
         }
         const goesOn = page.hasMore && page.nextCursor > cursor && pages < PULL_PAGES_PER_RUN;
         if (goesOn) {
-          next = this._fetch(pass, page.nextCursor);
+          next = this._fetch(pass, page.nextCursor, ahead, PULL_PAGES_PER_RUN - pages - 1);
           // The request leaves before this page's work holds the thread.
           await requestSent();
         }
@@ -320,11 +325,13 @@ export class PullSyncService {
         () => undefined,
         () => undefined,
       );
+      // Nor does a page it had read ahead.
+      await ahead?.end();
     }
   }
 
-  private _fetch(pass: Pass, cursor: number): Promise<SyncPage> {
-    const page = pass.transport.pullPage(pass.table, cursor, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped);
+  private _fetch(pass: Pass, cursor: number, ahead: PagesAhead | undefined, pagesLeft: number): Promise<SyncPage> {
+    const page = pass.transport.pullPage(pass.table, cursor, PULL_PAGE_SIZE, pass.branchId, pass.isBranchScoped, ahead && { ahead, pagesLeft });
     // Awaited later, or dropped: its failure is read where it is awaited.
     page.catch(() => undefined);
     return page;

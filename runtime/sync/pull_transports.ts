@@ -2,6 +2,7 @@ import { Agent, request } from 'undici';
 import { APIMethods } from '../api/api_client';
 import { APIEndpoints } from '../api/api_endpoints';
 import { HttpClientError, type ApiResponse } from '../api/http_error';
+import { ReadAheadChain } from '../api/off_thread_get';
 import { lanUrl } from '../lan/lan_address';
 import { readLanAnswer } from '../lan/lan_http';
 
@@ -28,9 +29,29 @@ export class MalformedSyncPageError extends Error {
   override readonly name = 'MalformedSyncPageError';
 }
 
-export abstract class SyncTransport {
-  abstract pullPage(table: string, cursor: number, pageSize: number, branchId: string, isBranchScoped: boolean): Promise<SyncPage>;
+/** The pages of one pass of a page loop that a transport may ask for before the loop does. */
+export interface PagesAhead {
+  /** Stops reading ahead; resolves when no request of the pass is out any more. */
+  end(): Promise<void>;
 }
+
+/** A page of a pass with pages read ahead: the pass's own, and how many more it may ask for after this one. */
+export interface PageInPass {
+  ahead: PagesAhead;
+  pagesLeft: number;
+}
+
+export abstract class SyncTransport {
+  abstract pullPage(table: string, cursor: number, pageSize: number, branchId: string, isBranchScoped: boolean, inPass?: PageInPass): Promise<SyncPage>;
+
+  /** Pages of one pass asked for ahead, or none (each page is asked for when the loop asks). */
+  readAhead(): PagesAhead | undefined {
+    return undefined;
+  }
+}
+
+/** Pages the cloud transport asks for ahead of the one the loop asked for last. */
+export const PAGES_READ_AHEAD = 2;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -50,12 +71,21 @@ export function readSyncPage(body: unknown, source: string): SyncPage {
 export class CloudSyncTransport extends SyncTransport {
   static readonly instance = new CloudSyncTransport();
 
-  async pullPage(table: string, cursor: number, _pageSize: number, branchId: string, isBranchScoped: boolean): Promise<SyncPage> {
+  /**
+   * The request thread asks for the page after each page it receives, from that page's cursor,
+   * while this thread parses and applies the ones before.
+   */
+  override readAhead(): PagesAhead {
+    return new ReadAheadChain('cursor', 'entity', PAGES_READ_AHEAD);
+  }
+
+  async pullPage(table: string, cursor: number, _pageSize: number, branchId: string, isBranchScoped: boolean, inPass?: PageInPass): Promise<SyncPage> {
     const url = APIEndpoints.syncPullEndpoint(isBranchScoped ? branchId : '', cursor, table);
+    const readAhead = inPass?.ahead instanceof ReadAheadChain ? inPass.ahead.ask(inPass.pagesLeft) : undefined;
     let res: ApiResponse;
     try {
       // Read on the request thread: the next page comes in while this thread applies the one before.
-      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}`, offThread: true });
+      res = await APIMethods.getDataWithHeader(url, { requestText: `SYNC PULL ${table}`, offThread: true, readAhead });
     } catch (e) {
       // An answer with an error status: this table cannot be read now. No answer at all goes on.
       if (e instanceof HttpClientError && e.response) throw cloudFailure(table, e.response.statusCode);
