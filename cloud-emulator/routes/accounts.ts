@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { EmulatorContext, RouteModule } from '../http';
 import { flattenMultipartBody, type UploadedFile } from '../multipart';
-import type { EmulatorBusiness, EmulatorStore, EmulatorUser } from '../store';
+import type { EmulatorBusiness, EmulatorStore, EmulatorUser, PushRegistration } from '../store';
 import { keepMedia } from './media';
 import { judgeCode, STAFF_CODE_LIFETIME_MS, TOO_MANY_TRIES } from './one_time_codes';
 
@@ -15,6 +15,8 @@ export const EMULATOR_CURRENCIES = [
   { id: 2, name: 'US Dollar', code: 'USD', symbol: '$' },
   { id: 5, name: 'Ghana Cedi', code: 'GHS', symbol: 'GH₵' },
 ] as const;
+
+const registrationOf = (r: PushRegistration): string => r.registration_id;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -181,7 +183,7 @@ export function issueAgentToken(
     createdAt: store.now(),
     authorizedBy: options.authorizedBy,
   };
-  store.setTable(AGENT_TOKENS, [...agentTokensTable(store), entry]);
+  agentTokensTable(store).push(entry);
   return entry;
 }
 
@@ -262,7 +264,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
   // Password recovery: the code is "e-mailed" like the sign-up code and proved before the new password.
   // A confirmed code is tried again by the completion: it keeps the code's deadline and its own tries.
   const confirmedResets = () => ctx.store.table<{ email: string; code: string; expiresAt: number; wrongTries?: number }>('accounts.confirmed_resets');
-  const forgetConfirmed = (email: string) => ctx.store.setTable('accounts.confirmed_resets', confirmedResets().filter((c) => c.email !== email));
+  const forgetConfirmed = (email: string) => ctx.store.removeBy(confirmedResets(), 'email', (c) => c.email, email);
 
   app.post('/accounts/password-reset/', async (request, reply) => {
     const email = text(((request.body ?? {}) as Record<string, unknown>).email).trim().toLowerCase();
@@ -277,7 +279,8 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const refused = refuseVerificationCode(ctx, email, text(b.otp), reply);
     if (refused) return refused;
     const { code, expiresAt } = ctx.store.verificationCodes.get(email)!;
-    ctx.store.setTable('accounts.confirmed_resets', [...confirmedResets().filter((c) => c.email !== email), { email, code, expiresAt }]);
+    forgetConfirmed(email);
+    confirmedResets().push({ email, code, expiresAt });
     return ctx.ok(reply, null, 'OTP confirmed. You can now set a new password.');
   });
 
@@ -286,7 +289,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     const email = text(b.email).trim().toLowerCase();
     const password = text(b.new_password);
     const user = email ? ctx.store.userByEmail(email) : undefined;
-    const verdict = user ? judgeCode(confirmedResets().find((c) => c.email === email), text(b.otp), ctx.store.now()) : 'none';
+    const verdict = user ? judgeCode(ctx.store.findBy(confirmedResets(), 'email', (c) => c.email, email), text(b.otp), ctx.store.now()) : 'none';
     if (!user || verdict !== 'right') {
       if (verdict === 'withdrawn' || verdict === 'expired') {
         forgetConfirmed(email);
@@ -387,15 +390,14 @@ const accountsRoutes: RouteModule = (app, ctx) => {
       active: b.active !== false,
       registration_id: registrationId,
     };
-    ctx.store.pushRegistrations = [...ctx.store.pushRegistrations.filter((r) => r.registration_id !== registrationId), entry];
+    ctx.store.removeBy(ctx.store.pushRegistrations, 'registration', registrationOf, registrationId);
+    ctx.store.pushRegistrations.push(entry);
     return ctx.ok(reply, { device_id: entry.device_id, name: entry.name, active: entry.active }, 'Device registered', 201);
   });
 
   app.delete('/accounts/fcm/unregister/:token/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const { token } = request.params as { token: string };
-    const before = ctx.store.pushRegistrations.length;
-    ctx.store.pushRegistrations = ctx.store.pushRegistrations.filter((r) => r.registration_id !== token);
-    if (ctx.store.pushRegistrations.length === before) return ctx.fail(reply, 404, 'Device not found.');
+    if (!ctx.store.removeBy(ctx.store.pushRegistrations, 'registration', registrationOf, token)) return ctx.fail(reply, 404, 'Device not found.');
     return ctx.ok(reply, null, 'Device unregistered');
   });
 

@@ -35,7 +35,7 @@ export const feedsTable = (store: EmulatorStore) => store.table<BankFeed>(FEEDS)
 /** Switches live bank feeds on or off for a business (tests and the demo). */
 export function setFeedsEnabled(store: EmulatorStore, businessId: number, enabled: boolean): void {
   const rows = store.table<{ businessId: number; enabled: boolean }>(FEED_ON);
-  store.setTable(FEED_ON, [...rows.filter((r) => r.businessId !== businessId), { businessId, enabled }]);
+  store.putBy(rows, 'business', (r) => String(r.businessId), { businessId, enabled });
 }
 const feedsEnabled = (store: EmulatorStore, businessId: number) => store.table<{ businessId: number; enabled: boolean }>(FEED_ON).some((r) => r.businessId === businessId && r.enabled);
 

@@ -124,10 +124,10 @@ const displayAdRoutes: RouteModule = (app, ctx) => {
     }
 
     const ads = displayAdsTable(ctx);
-    const id = ads.reduce((m, a) => Math.max(m, a.id), 0) + 1;
+    const id = ctx.store.highestId(ads) + 1;
     const url = storeMedia(ctx, 'display_ads', id, image)!;
     const ad: EmulatorDisplayAd = { id, businessId: user.businessId, branchId, title, kind, packageId, image_url: url };
-    ctx.store.setTable('display_ads', [...ads, ad]);
+    ads.push(ad);
     return ctx.ok(reply, adJson(ctx, ad), 'Ad added', 201);
   });
 
@@ -136,13 +136,10 @@ const displayAdRoutes: RouteModule = (app, ctx) => {
     const role = roleOf(user);
     if (role !== 'admin' && role !== 'branch_manager') return refuse(reply);
     const id = wholeId((request.params as { id: string }).id);
-    const ad = displayAdsTable(ctx).find((a) => a.id === id && a.businessId === user.businessId);
+    const ad = ctx.store.rowById(displayAdsTable(ctx), id, (a) => a.businessId === user.businessId);
     if (!ad) return ctx.fail(reply, 404, 'Ad not found.');
     if (role === 'branch_manager' && ad.branchId !== user.warehouse) return refuse(reply);
-    ctx.store.setTable(
-      'display_ads',
-      displayAdsTable(ctx).filter((a) => a.id !== ad.id),
-    );
+    ctx.store.removeRow(displayAdsTable(ctx), ad);
     return ctx.ok(reply, null, 'Ad removed');
   });
 };

@@ -5,7 +5,7 @@ import { refuseInClosedMonth } from '../posting_queue';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
-import { pushedCustomers, type PushedDocument } from './pushed_records';
+import { customerByText, pushedCustomers, type PushedDocument } from './pushed_records';
 import { unitPriceCents } from './stock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the
@@ -152,12 +152,12 @@ export function openDebt(ctx: EmulatorContext, request: FastifyRequest, doc: Pus
     created_at: new Date(doc.at).toISOString(),
     payments: [],
   };
-  ctx.store.setTable(DEBTS, [...rows, debt]);
+  rows.push(debt);
   return debt;
 }
 
 function customerName(ctx: EmulatorContext, id: string): string {
-  const c = pushedCustomers(ctx.store).find((x) => String(x.id) === id);
+  const c = customerByText(ctx.store, id);
   return c ? c.fullname : `Customer ${id}`;
 }
 
@@ -201,10 +201,13 @@ export function debtorWire(ctx: EmulatorContext, d: EmulatorDebt): Row {
   };
 }
 
+/** A debt's key among its business's invoices. */
+const debtNumberKey = (d: Pick<EmulatorDebt, 'businessId' | 'invoice_number'>): string => `${d.businessId}/${d.invoice_number}`;
+
 /** Pays `cents` (at most its balance) off an open debt; the amount taken. */
 export function payDebt(store: EmulatorContext['store'], debtId: number, cents: number, byName: string): number {
   const rows = debtsTable(store);
-  const debt = rows.find((d) => d.id === debtId);
+  const debt = store.rowById(rows, debtId);
   if (!debt || debt.status !== 'unpaid') return 0;
   const taken = Math.min(cents, debt.total_cents - debt.paid_cents);
   if (taken <= 0) return 0;
@@ -216,10 +219,7 @@ export function payDebt(store: EmulatorContext['store'], debtId: number, cents: 
     payments: [...debt.payments, { id: debt.payments.length + 1, amount_cents: taken, recorded_by_name: byName, payment_date: at }],
     ...(paid >= debt.total_cents ? { status: 'paid' as const, paid_date: at } : {}),
   };
-  store.setTable(
-    DEBTS,
-    rows.map((d) => (d.id === debtId ? next : d)),
-  );
+  store.replaceRow(rows, debt, next);
   return taken;
 }
 
@@ -239,13 +239,12 @@ const STATUS_FILTERS: Record<string, (d: EmulatorDebt) => boolean> = {
 const debtorRoutes: RouteModule = (app, ctx) => {
   const find = (request: FastifyRequest): EmulatorDebt | undefined => {
     const number = (request.params as { number: string }).number;
-    return debtsTable(ctx.store).find((d) => d.invoice_number === number && d.businessId === request.emulatorUser!.businessId);
+    return ctx.store.findBy(debtsTable(ctx.store), 'business number', debtNumberKey, debtNumberKey({ businessId: request.emulatorUser!.businessId, invoice_number: number }));
   };
   const save = (debt: EmulatorDebt): void => {
-    ctx.store.setTable(
-      DEBTS,
-      debtsTable(ctx.store).map((d) => (d.id === debt.id ? debt : d)),
-    );
+    const rows = debtsTable(ctx.store);
+    const old = ctx.store.rowById(rows, debt.id);
+    if (old) ctx.store.replaceRow(rows, old, debt);
   };
   const now = (): string => new Date(ctx.store.now()).toISOString();
 

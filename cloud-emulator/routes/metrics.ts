@@ -3,7 +3,7 @@ import type { EmulatorStore, EmulatorUser } from '../store';
 import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './products_stock_movement';
 import { inTimeRange, matchesSearch } from './metric_filters';
-import { pushedCustomers, type PushedDocument } from './pushed_records';
+import { customerByText, pushedCustomers, type PushedDocument } from './pushed_records';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
 // twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",
@@ -147,7 +147,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
       price_at_sale: price.toFixed(2),
     });
   }
-  const buyer = text(body.customer) ? store.findBy(pushedCustomers(store), 'id', (c) => String(c.id), text(body.customer)) : undefined;
+  const buyer = text(body.customer) ? customerByText(store, text(body.customer)) : undefined;
   const stamp = Date.parse(text(body.client_timestamp));
   const branch = store.branches.find((b) => b.id === seller.warehouse && b.businessId === seller.businessId);
   const order: EmulatorOrder = {

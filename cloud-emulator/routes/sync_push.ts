@@ -159,6 +159,11 @@ export function walletsTable(store: EmulatorContext['store']): EmulatorWallet[] 
   return store.table<EmulatorWallet>(WALLETS, () => [{ customer: 9, balance_cents: 10000 }]);
 }
 
+/** The customer's wallet, from the table's index. */
+export function walletOf(store: EmulatorContext['store'], customer: number): EmulatorWallet | undefined {
+  return store.findBy(walletsTable(store), 'customer', (w) => String(w.customer), String(customer));
+}
+
 function cents(v: unknown): number | null {
   const t = text(v);
   if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
@@ -171,7 +176,7 @@ function walletRefusal(ctx: EmulatorContext, body: Row): string | null {
   const amount = cents(body.wallet_amount);
   if (amount === null) return 'wallet_amount must be an amount with at most two decimals.';
   const customer = Number(text(body.customer));
-  const wallet = walletsTable(ctx.store).find((w) => w.customer === customer);
+  const wallet = walletOf(ctx.store, customer);
   if (!wallet) return 'This customer has no wallet.';
   if (wallet.balance_cents < amount) return 'Insufficient wallet balance.';
   return null;
@@ -181,11 +186,9 @@ function payFromWallet(ctx: EmulatorContext, body: Row, number: string): void {
   const amount = cents(body.wallet_amount);
   if (amount === null) return;
   const customer = Number(text(body.customer));
-  ctx.store.setTable(
-    WALLETS,
-    walletsTable(ctx.store).map((w) => (w.customer === customer ? { ...w, balance_cents: w.balance_cents - amount } : w)),
-  );
-  const after = walletsTable(ctx.store).find((w) => w.customer === customer)?.balance_cents ?? 0;
+  const wallet = walletOf(ctx.store, customer);
+  if (wallet) wallet.balance_cents -= amount;
+  const after = wallet?.balance_cents ?? 0;
   if (amount > 0) noteWalletMove(ctx.store, { customer, at: new Date(ctx.store.now()).toISOString(), what: `Paid sale ${number} from the wallet`, amount_cents: -amount, after_cents: after });
 }
 
