@@ -522,6 +522,27 @@ export class EmulatorStore {
     else this.replaceAt(rows, at, row);
   }
 
+  /**
+   * Takes every row that meets `drop` out of `rows` in place, the others kept in their order: one
+   * pass and no copy, for a change that no index names (all the rows of a business, of a user).
+   * How many went.
+   */
+  removeWhere<T>(rows: T[], drop: (row: T) => boolean): number {
+    let kept = 0;
+    for (let i = 0; i < rows.length; i++) {
+      if (drop(rows[i])) continue;
+      if (kept !== i) rows[kept] = rows[i];
+      kept++;
+    }
+    const taken = rows.length - kept;
+    if (taken > 0) {
+      rows.length = kept;
+      this._highest.delete(rows);
+      this._keyed.delete(rows);
+    }
+    return taken;
+  }
+
   /** Takes every row whose `key` is `value` out of `rows` in place (as `positionBy` finds them); how many went. */
   removeBy<T>(rows: T[], index: string, key: (row: T) => string, value: string): number {
     let taken = 0;
@@ -627,7 +648,7 @@ export class EmulatorStore {
   }
 
   removeUser(id: number): void {
-    this.users = this.users.filter((u) => u.id !== id);
+    this.removeWhere(this.users, (u) => u.id === id);
     for (const [k, rec] of this._access) if (rec.userId === id) this._access.delete(k);
     for (const [k, rec] of this._refresh) if (rec.userId === id) this._refresh.delete(k);
   }

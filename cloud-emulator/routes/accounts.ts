@@ -107,9 +107,9 @@ function register(ctx: EmulatorContext, body: unknown, reply: FastifyReply): Fas
     fullname: text(f.fullname).trim(),
     phone_number: text(f.phone_number),
   };
-  ctx.store.users = [...ctx.store.users, user];
-  ctx.store.businesses = [...ctx.store.businesses, business];
-  ctx.store.memberships = [...ctx.store.memberships, { userId, businessId, warehouse: 0, role: { ...role } }];
+  ctx.store.users.push(user);
+  ctx.store.businesses.push(business);
+  ctx.store.memberships.push({ userId, businessId, warehouse: 0, role: { ...role } });
   sendCode(ctx, email);
   return ctx.ok(reply, { id: userId, email, username }, 'Registration successful. A verification code has been sent to your email.', 201);
 }
@@ -160,18 +160,15 @@ export function issueAgentToken(
   const userId = store.nextId('user', store.users);
   const id = store.nextId('agent_token', agentTokensTable(store));
   const token = options.token ?? crypto.randomBytes(10).toString('base64').replace(/[^A-Za-z0-9]/g, '').toUpperCase().padEnd(10, 'X').slice(0, 10);
-  store.users = [
-    ...store.users,
-    {
-      id: userId,
-      username: `agent_${id}`,
-      email: options.agentEmail ?? `agent${id}@agents.zelvaran.test`,
-      password: crypto.randomBytes(12).toString('hex'),
-      role: { id: 9, name: 'Agent', role_access_level: 'agent' },
-      warehouse: branchId,
-      businessId,
-    },
-  ];
+  store.users.push({
+    id: userId,
+    username: `agent_${id}`,
+    email: options.agentEmail ?? `agent${id}@agents.zelvaran.test`,
+    password: crypto.randomBytes(12).toString('hex'),
+    role: { id: 9, name: 'Agent', role_access_level: 'agent' },
+    warehouse: branchId,
+    businessId,
+  });
   const entry: EmulatorAgentToken = {
     id,
     token,

@@ -30,7 +30,7 @@ export function agentUploads(store: EmulatorStore): AgentUpload[] {
 
 /** An agent's upload with its commission still unpaid. */
 export function addAgentUpload(store: EmulatorStore, upload: Omit<AgentUpload, 'paid'>): void {
-  store.setTable(TABLE, [...agentUploads(store), { ...upload, paid: false }]);
+  agentUploads(store).push({ ...upload, paid: false });
 }
 
 const agentCommissionRoutes: RouteModule = (app, ctx) => {
@@ -49,7 +49,9 @@ const agentCommissionRoutes: RouteModule = (app, ctx) => {
     const branch = warehouse === null ? undefined : ctx.store.branches.find((b) => b.id === warehouse && b.businessId === user.businessId);
     const due = agentUploads(ctx.store).filter((u) => u.businessId === user.businessId && !u.paid && (warehouse === null || u.warehouse === warehouse));
     if (due.length === 0) return ctx.ok(reply, { branch: branch?.name ?? '', total_synced: 0, details: [] }, 'No unpaid agent commissions found for this branch.');
-    ctx.store.setTable(TABLE, agentUploads(ctx.store).map((u) => (due.includes(u) ? { ...u, paid: true } : u)));
+    const rows = agentUploads(ctx.store);
+    const paying = new Set(due);
+    rows.forEach((u, at) => paying.has(u) && ctx.store.replaceAt(rows, at, { ...u, paid: true }));
     const byAgent = new Map<string, { agent: string; warehouse: string; count: number }>();
     for (const u of due) {
       const where = ctx.store.branches.find((b) => b.id === u.warehouse)?.name ?? String(u.warehouse);

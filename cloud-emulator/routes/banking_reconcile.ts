@@ -179,7 +179,7 @@ const reconcileRoutes: RouteModule = (app, ctx) => {
     if (feed.status !== 'active') return ctx.fail(reply, 400, feed.status === 'reauth' ? 'The bank wants you to log in again. Press Reconnect.' : 'This bank feed is not connected.', { error_code: 'feed_not_active' });
     const scripted = store.table<{ accountId: number; date: string; description: string; amount: number }>(FEED_LINES);
     const mine = scripted.filter((l) => l.accountId === feed.account_id);
-    store.setTable(FEED_LINES, scripted.filter((l) => l.accountId !== feed.account_id));
+    store.removeWhere(scripted, (l) => l.accountId === feed.account_id);
     let added = 0;
     for (const l of mine) {
       const kept = addStatementLine(store, user.businessId, feed.account_id, { date: l.date, description: l.description, reference: '', amount: l.amount, currency_code: '' }, { autoMatch: false });

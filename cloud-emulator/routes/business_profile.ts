@@ -28,7 +28,7 @@ const businessProfileRoutes: RouteModule = (app, ctx) => {
       ...(field(fields, 'date_format') ? { dateFormat: field(fields, 'date_format') } : {}),
       ...(logo ? { logo: logo.slice(ctx.origin().length) } : {}),
     };
-    ctx.store.businesses = ctx.store.businesses.map((b) => (b === business ? updated : b));
+    ctx.store.replaceRow(ctx.store.businesses, business, updated);
     const email = field(fields, 'email');
     const username = field(fields, 'username');
     const phone = field(fields, 'phone_number');

@@ -28,7 +28,7 @@ const currencyRoutes: RouteModule = (app, ctx) => {
     const user = request.emulatorUser!;
     const business = ctx.store.businesses.find((b) => b.id === user.businessId && b.ownerId === user.id);
     if (!business) return ctx.fail(reply, 404, 'Business not found.');
-    ctx.store.businesses = ctx.store.businesses.map((b) => (b === business ? { ...b, currency: currency.code } : b));
+    ctx.store.replaceRow(ctx.store.businesses, business, { ...business, currency: currency.code });
     syncPut(ctx.store, 'business_settings', { id: business.id, business_name: business.name, currency_id: currency.id, default_unit_name: defaultUnitOf(ctx.store, business.id) }, { businessId: business.id });
     return ctx.ok(reply, { ...currency }, 'Currency updated successfully.');
   });

@@ -6,7 +6,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
 import { customerByText, pushedCustomers, type PushedDocument } from './pushed_records';
-import { unitPriceCents } from './stock';
+import { productByText, unitPriceCents } from './stock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the
 // lines from the catalogue and opens a debt here; "order/debtors/" lists the open ones (or, by
@@ -117,7 +117,7 @@ function priceLines(ctx: EmulatorContext, items: unknown): EmulatorDebt['lines']
       out.push({ product: 0, quantity, price_cents: amountCents(pkg?.price ?? pkg?.selling_price) ?? 0 });
       continue;
     }
-    const product = ctx.store.products.find((p) => String(p.id) === text(item.product));
+    const product = productByText(ctx.store, text(item.product));
     out.push({ product: whole(item.product), quantity, price_cents: unitPriceCents(product, item.unit) });
   }
   return out;

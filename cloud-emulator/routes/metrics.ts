@@ -2,6 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './products_stock_movement';
+import { businessProductByText } from './stock';
 import { inTimeRange, matchesSearch } from './metric_filters';
 import { customerByText, pushedCustomers, type PushedDocument } from './pushed_records';
 
@@ -136,7 +137,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
   for (const entry of raw) {
     if (!entry || typeof entry !== 'object') continue;
     const line = entry as Record<string, unknown>;
-    const product = store.products.find((p) => String(p.id) === text(line.product) && p.businessId === seller.businessId);
+    const product = businessProductByText(store, seller.businessId, text(line.product));
     const given = Number(text(line.price_at_sale));
     const price = text(line.price_at_sale) !== '' && Number.isFinite(given) ? given : Number(product?.price ?? 0);
     items.push({

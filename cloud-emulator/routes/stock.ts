@@ -68,6 +68,17 @@ export interface StockMoved {
   event: Row;
 }
 
+/** The product whose id reads as `id` exactly (ids come as text in bodies), from the catalogue's index. */
+export function productByText(store: EmulatorStore, id: string): EmulatorProduct | undefined {
+  return store.rowById(store.products, Number(id), (p) => String(p.id) === id);
+}
+
+/** The product of `businessId` whose id reads as `id`. */
+export function businessProductByText(store: EmulatorStore, businessId: number, id: string): EmulatorProduct | undefined {
+  const p = productByText(store, id);
+  return p && p.businessId === businessId ? p : undefined;
+}
+
 /**
  * Changes a product's stock by `move.delta` and enters the event into the pull. A move of 0 or
  * of a product that is not there changes nothing and answers none.

@@ -157,7 +157,7 @@ const switchRoutes: RouteModule = (app, ctx) => {
   const own = (request: FastifyRequest, reply: FastifyReply): SwitchBatchState | null => {
     const { id } = request.params as { id: string };
     const user = request.emulatorUser!;
-    const b = switchBatches(ctx.store).find((x) => x.id === id && x.businessId === user.businessId);
+    const b = ctx.store.rowById(switchBatches(ctx.store), id, (x) => x.businessId === user.businessId);
     if (!b) ctx.fail(reply, 404, 'This import cannot be found.');
     return b ?? null;
   };

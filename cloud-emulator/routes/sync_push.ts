@@ -3,7 +3,7 @@ import type { EmulatorContext, RouteModule } from '../http';
 import { noteCreate } from '../create_log';
 import { cataloguePackagesTable, recordSaleActivity } from './products';
 import { syncPut, type SyncTable } from './sync_pull';
-import { moveStockOnce, unitFactor } from './stock';
+import { businessProductByText, moveStockOnce, productByText, unitFactor } from './stock';
 import { openDebt, type EmulatorDebt } from './debtors';
 import { serviceTypeRefusal } from './service_charges';
 import { recordOversell } from './oversells';
@@ -92,7 +92,7 @@ function bookSaleOf(ctx: EmulatorContext, request: FastifyRequest, doc: PushedDo
   const store = ctx.store;
   const businessId = request.emulatorUser!.businessId;
   const items = Array.isArray(doc.body.order_items) ? (doc.body.order_items as Row[]) : [];
-  const productOf = (id: unknown) => store.products.find((p) => String(p.id) === text(id) && p.businessId === businessId);
+  const productOf = (id: unknown) => businessProductByText(store, businessId, text(id));
   const sales = new Map<string, number>();
   const add = (product: unknown, cents: number) => {
     const category = productOf(product)?.category ?? '';
@@ -210,7 +210,7 @@ export function saleUnits(ctx: EmulatorContext, items: unknown): Map<string, num
     if (quantity < 1) continue;
     if (item.package === undefined || item.package === null) {
       const id = text(item.product);
-      const product = ctx.store.products.find((p) => String(p.id) === id);
+      const product = productByText(ctx.store, id);
       if (id) add(id, quantity * unitFactor(product, item.unit));
       continue;
     }
@@ -239,7 +239,7 @@ function takeSaleStock(ctx: EmulatorContext, request: FastifyRequest, doc: Pushe
   const offline = doc.body.is_offline_sale === true;
   let count = 0;
   for (const [productId, n] of saleUnits(ctx, items)) {
-    const product = ctx.store.products.find((p) => String(p.id) === productId && p.businessId === user.businessId);
+    const product = businessProductByText(ctx.store, user.businessId, productId);
     if (!product || n < 1) continue;
     count += n;
     const moved = moveStockOnce(ctx.store, {

@@ -259,11 +259,11 @@ export default whatsAppRoutes;
 
 /** A branch of `businessId` run by a new branch manager, for tests and the demo: the kind of branch that can get a number. */
 export function addManagedBranch(store: EmulatorStore, businessId: number, branch: { id: number; name: string }, manager: { id: number; fullname: string }): void {
-  store.branches = [...store.branches, { id: branch.id, name: branch.name, address: '', city: '', state: '', country: '', is_active: true, businessId }];
+  store.branches.push({ id: branch.id, name: branch.name, address: '', city: '', state: '', country: '', is_active: true, businessId });
   const role = { id: 2, name: 'Branch Manager', role_access_level: 'branch_manager' as const };
   const username = manager.fullname.toLowerCase().replace(/\s+/g, '_');
-  store.users = [...store.users, { id: manager.id, username, email: `${username}@demo.zelvaran.test`, password: 'demo-manager-1', role, warehouse: branch.id, businessId, fullname: manager.fullname }];
-  store.memberships = [...store.memberships, { userId: manager.id, businessId, warehouse: branch.id, role }];
+  store.users.push({ id: manager.id, username, email: `${username}@demo.zelvaran.test`, password: 'demo-manager-1', role, warehouse: branch.id, businessId, fullname: manager.fullname });
+  store.memberships.push({ userId: manager.id, businessId, warehouse: branch.id, role });
 }
 
 /** Forgets every saved number, pending code and management mode (a test's fresh start without a full reset). */
