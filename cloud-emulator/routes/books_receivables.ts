@@ -4,7 +4,7 @@ import { today } from '../books';
 import { accountingGate, bodyOf, text } from './books_access';
 import { debtsTable } from './debtors';
 import { moneyText } from './finance';
-import { customerByText, pushedCustomers, pushedDocuments } from './pushed_records';
+import { customerByText, pushedDocuments } from './pushed_records';
 import { profitAndLossOf } from './books_reports';
 
 // What customers owe, from the credit invoices still open and the service charges left unpaid:

@@ -2,7 +2,7 @@ import type { RouteModule } from '../http';
 import type { EmulatorStore, EmulatorUser } from '../store';
 import { centsOfText, expensesTable, moneyText } from './finance';
 import { ordersTable } from './metrics';
-import { customerByText, pushedCustomers, pushedDocuments } from './pushed_records';
+import { customerByText, pushedDocuments } from './pushed_records';
 import { billsTable } from './supply_bills';
 import { receiptsTable } from './supply_receiving';
 import { suppliersTable } from './supply';

@@ -5,7 +5,7 @@ import { refuseInClosedMonth } from '../posting_queue';
 import type { EmulatorContext, RouteModule } from '../http';
 import type { EmulatorUser } from '../store';
 import { cataloguePackagesTable } from './products';
-import { customerByText, pushedCustomers, type PushedDocument } from './pushed_records';
+import { customerByText, type PushedDocument } from './pushed_records';
 import { productByText, unitPriceCents } from './stock';
 
 // Credit invoices as debts: "order/credit-invoice/create/" (routes/sync_push.ts) prices the

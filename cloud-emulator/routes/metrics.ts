@@ -4,7 +4,7 @@ import { ownerBusinessState } from './owner_business_state';
 import { inventoryEventsTable } from './products_stock_movement';
 import { businessProductByText } from './stock';
 import { inTimeRange, matchesSearch } from './metric_filters';
-import { customerByText, pushedCustomers, type PushedDocument } from './pushed_records';
+import { customerByText, type PushedDocument } from './pushed_records';
 
 // Dashboard figures and the lists behind them: the two dashboard overviews (the owner's with its
 // twelve keys, "total_sales" as decimal text), the recent transactions (pages under "orders",

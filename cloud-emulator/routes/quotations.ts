@@ -5,7 +5,7 @@ import { centsOfText } from './finance';
 import type { EmulatorContext, RouteModule } from '../http';
 import { recordSaleActivity } from './products';
 import { moveStock, unitFactor } from './stock';
-import { customerByText, pushedCustomers, pushedDocuments, type PushedDocument } from './pushed_records';
+import { customerByText, pushedDocuments, type PushedDocument } from './pushed_records';
 
 // Quotations after "quotation/create/" (kept by the document routes of sync_push.ts): the list,
 // the conversion into a completed sale (stock checked, one inventory event per product) and
