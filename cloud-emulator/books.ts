@@ -225,7 +225,7 @@ const HOST_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** The shop's own calendar day at `ms`: in the business's time zone (the host's when none is set). */
 export function shopDay(store: EmulatorStore, businessId: number, ms = store.now()): string {
-  const zone = store.businesses.find((b) => b.id === businessId)?.timeZone ?? HOST_ZONE;
+  const zone = store.rowById(store.businesses, businessId)?.timeZone ?? HOST_ZONE;
   return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 }
 

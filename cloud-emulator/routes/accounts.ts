@@ -185,8 +185,8 @@ export function issueAgentToken(
 }
 
 function agentSession(ctx: EmulatorContext, t: EmulatorAgentToken) {
-  const business = ctx.store.businesses.find((b) => b.id === t.businessId);
-  const branch = ctx.store.branches.find((b) => b.id === t.branchId);
+  const business = ctx.store.rowById(ctx.store.businesses, t.businessId);
+  const branch = ctx.store.rowById(ctx.store.branches, t.branchId);
   const tokens = ctx.store.issueTokens(t.agentUserId);
   return {
     access: tokens.token,
@@ -207,7 +207,7 @@ function sendOwnerCode(ctx: EmulatorContext, t: EmulatorAgentToken): void {
   t.code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   t.codeExpiresAt = ctx.store.now() + ctx.store.verificationCodeLifetimeMs;
   t.codeWrongTries = 0;
-  const owner = ctx.store.userById(ctx.store.businesses.find((b) => b.id === t.businessId)?.ownerId ?? -1);
+  const owner = ctx.store.userById(ctx.store.rowById(ctx.store.businesses, t.businessId)?.ownerId ?? -1);
   ctx.store.onCodeSent?.(owner?.email ?? `owner of business ${t.businessId}`, t.code);
 }
 
@@ -321,7 +321,7 @@ const accountsRoutes: RouteModule = (app, ctx) => {
     if (!('agentUserId' in t)) return t;
     if (t.requireOtp) {
       sendOwnerCode(ctx, t);
-      const branch = ctx.store.branches.find((b) => b.id === t.branchId);
+      const branch = ctx.store.rowById(ctx.store.branches, t.branchId);
       return agentAnswer(reply, 'An OTP has been sent to the business owner. Please request it from them.', { warehouse_id: t.branchId, warehouse_name: branch?.name ?? null });
     }
     return agentAnswer(reply, 'Agent login successful', agentSession(ctx, t));

@@ -40,7 +40,7 @@ export function customerMoves(store: EmulatorStore, businessId: number): Custome
     if (unnoted > 0) moves.push({ customerId: d.customer, date: (d.paid_date ?? day).slice(0, 10), due: day, number: d.invoice_number, details: 'Payment', charged: 0, paid: unnoted });
   }
   for (const s of pushedDocuments(store, 'service_records')) {
-    if ((store.users.find((u) => u.id === s.userId)?.businessId ?? 1) !== businessId) continue;
+    if ((store.rowById(store.users, s.userId)?.businessId ?? 1) !== businessId) continue;
     const unpaid = s.body.is_paid === false || s.body.payment_status === 'unpaid';
     const customer = text(s.body.customer);
     if (!unpaid || customer === '') continue;

@@ -110,7 +110,7 @@ function refusalOfReceiptChange(b: Record<string, unknown>): string | undefined 
 }
 
 function syncBusinessSettings(ctx: EmulatorContext, businessId: number): void {
-  const business = ctx.store.businesses.find((b) => b.id === businessId);
+  const business = ctx.store.rowById(ctx.store.businesses, businessId);
   if (!business) return;
   const currency = EMULATOR_CURRENCIES.find((c) => c.code === business.currency);
   syncPut(

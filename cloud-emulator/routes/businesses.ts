@@ -38,7 +38,7 @@ function positiveId(value: unknown): number | null {
 const businessRoutes: RouteModule = (app, ctx) => {
   app.get('/accounts/my-businesses/', { preHandler: ctx.requireAuth }, async (request, reply) => {
     const user = request.emulatorUser!;
-    const businesses = membershipsOf(ctx.store, user).map((m) => businessJson(ctx, ctx.store.businesses.find((b) => b.id === m.businessId)!, user, m));
+    const businesses = membershipsOf(ctx.store, user).map((m) => businessJson(ctx, ctx.store.rowById(ctx.store.businesses, m.businessId)!, user, m));
     return ctx.ok(reply, { businesses }, 'Businesses fetched successfully');
   });
 

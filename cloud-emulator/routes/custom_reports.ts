@@ -58,7 +58,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** The branch a user's reports stop at: a branch manager's own; none for the owner and the rest. */
 function lockedBranch(store: EmulatorStore, user: EmulatorUser): { id: number; name: string } | null {
   if (user.role.role_access_level !== 'branch_manager') return null;
-  const branch = store.branches.find((b) => b.id === user.warehouse);
+  const branch = store.rowById(store.branches, user.warehouse);
   return { id: user.warehouse, name: branch?.name ?? `Branch ${user.warehouse}` };
 }
 

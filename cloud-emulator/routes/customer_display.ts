@@ -47,11 +47,11 @@ function dealOf(ctx: EmulatorContext, ad: EmulatorDisplayAd): Record<string, unk
   if (!pkg) return null;
   const json = packageJson(ctx.store, pkg);
   const discount = pkg.discount === null ? undefined : discountsTable(ctx.store).find((d) => d.id === pkg.discount);
-  const was = pkg.items.reduce((sum, i) => sum + Number(ctx.store.products.find((p) => p.id === i.product_id)?.price ?? 0) * i.quantity, 0);
+  const was = pkg.items.reduce((sum, i) => sum + Number(ctx.store.rowById(ctx.store.products, i.product_id)?.price ?? 0) * i.quantity, 0);
   return {
     package_id: pkg.id,
     name: pkg.name,
-    products: pkg.items.map((i) => ctx.store.products.find((p) => p.id === i.product_id)?.name ?? String(i.product_id)),
+    products: pkg.items.map((i) => ctx.store.rowById(ctx.store.products, i.product_id)?.name ?? String(i.product_id)),
     single_product_id: json.is_single_product_deal === true ? pkg.items[0]!.product_id : null,
     percentage: (discount?.percentage ?? 0).toFixed(2),
     fixed_amount: (discount?.fixed_amount ?? 0).toFixed(2),
@@ -61,7 +61,7 @@ function dealOf(ctx: EmulatorContext, ad: EmulatorDisplayAd): Record<string, unk
 }
 
 function adJson(ctx: EmulatorContext, ad: EmulatorDisplayAd): Record<string, unknown> {
-  const branch = ad.branchId === null ? undefined : ctx.store.branches.find((b) => b.id === ad.branchId);
+  const branch = ad.branchId === null ? undefined : ctx.store.rowById(ctx.store.branches, ad.branchId);
   return {
     id: ad.id,
     image_url: ad.image_url,

@@ -150,7 +150,7 @@ export function recordPushedOrder(store: EmulatorStore, doc: PushedDocument, sel
   }
   const buyer = text(body.customer) ? customerByText(store, text(body.customer)) : undefined;
   const stamp = Date.parse(text(body.client_timestamp));
-  const branch = store.branches.find((b) => b.id === seller.warehouse && b.businessId === seller.businessId);
+  const branch = store.rowById(store.branches, seller.warehouse, (b) => b.businessId === seller.businessId);
   const order: EmulatorOrder = {
     id: doc.id,
     order_number: doc.number,
@@ -349,8 +349,8 @@ const metricsRoutes: RouteModule = (app, ctx) => {
   app.get('/accounts/pos/dashboard/overview/', auth, async (request, reply) => {
     const user = request.emulatorUser!;
     const figures = overview(user.businessId, visibleOrders(user), branchOfCaller(user));
-    const business = ctx.store.businesses.find((b) => b.id === user.businessId);
-    const branch = ctx.store.branches.find((b) => b.id === user.warehouse && b.businessId === user.businessId);
+    const business = ctx.store.rowById(ctx.store.businesses, user.businessId);
+    const branch = ctx.store.rowById(ctx.store.branches, user.warehouse, (b) => b.businessId === user.businessId);
     const own = overviewUsersTable(ctx.store).find((r) => r.userId === user.id);
     const level = user.role.role_access_level;
     const manages = level === 'admin' || level === 'branch_manager';

@@ -193,7 +193,7 @@ export function recordSaleActivity(store: EmulatorStore, user: { businessId: num
     log_type: 'Sale',
     description: `Sale of ${count} item${count === 1 ? '' : 's'} (${number})`,
     business: user.businessId,
-    branch_name: store.branches.find((b) => b.id === user.warehouse)?.name ?? '',
+    branch_name: store.rowById(store.branches, user.warehouse)?.name ?? '',
     type: 'sales',
   });
 }
@@ -211,7 +211,7 @@ function statusWord(p: EmulatorProduct): string {
 
 /** The branch whose stock a product is, as the product answer nests it (the id as text). */
 function warehouseJson(store: EmulatorStore, p: EmulatorProduct): Record<string, unknown> {
-  const b = store.branches.find((x) => x.id === p.warehouse && x.businessId === p.businessId);
+  const b = store.rowById(store.branches, p.warehouse, (x) => x.businessId === p.businessId);
   return {
     id: String(p.warehouse),
     is_deleted: false,
@@ -350,8 +350,8 @@ const productsRoutes: RouteModule = (app, ctx) => {
 
   // The cloud answers a request with its product, requester and roles as nested records.
   const requestJson = (r: EmulatorStockRequest) => {
-    const p = ctx.store.products.find((x) => x.id === r.product);
-    const by = ctx.store.users.find((u) => u.id === r.requested_by);
+    const p = ctx.store.rowById(ctx.store.products, r.product);
+    const by = ctx.store.rowById(ctx.store.users, r.requested_by);
     const { businessId: _b, product, requested_by: _r, destination_to_role: toRole, destination_to_warehouse: toBranch, ...rest } = r;
     const nested = (id: unknown) => (id === null || id === undefined ? null : { id });
     return {

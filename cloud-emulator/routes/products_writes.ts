@@ -367,7 +367,7 @@ const productWritesRoutes: RouteModule = (app, ctx) => {
       log_type: 'Stock restocked',
       description: `${updated.name} restocked by ${delta}`,
       business: updated.businessId,
-      branch_name: ctx.store.branches.find((b) => b.id === updated.warehouse)?.name ?? '',
+      branch_name: ctx.store.rowById(ctx.store.branches, updated.warehouse)?.name ?? '',
       type: 'inventory',
     });
     // The stock that came in, at what it cost, reaches the books (with no supplier behind it), and

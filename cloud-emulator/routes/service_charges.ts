@@ -83,8 +83,9 @@ const serviceRoutes: RouteModule = (app, ctx) => {
     const rows = serviceTypesTable(ctx.store);
     const key = typeKey(next);
     // Without the natural-key check one id may stand more than once: every copy takes the change.
-    if (!ctx.control.createLog.dedupByNaturalKey) rows.forEach((t, at) => typeKey(t) === key && ctx.store.replaceAt(rows, at, next));
-    else {
+    if (!ctx.control.createLog.dedupByNaturalKey) {
+      for (let at = 0; at < rows.length; at++) if (typeKey(rows[at]) === key) ctx.store.replaceAt(rows, at, next);
+    } else {
       const at = ctx.store.positionBy(rows, 'business type', typeKey, key);
       if (at >= 0) ctx.store.replaceAt(rows, at, next);
     }
@@ -145,14 +146,14 @@ const serviceRoutes: RouteModule = (app, ctx) => {
     const businessId = request.emulatorUser!.businessId;
     const types = serviceTypesTable(ctx.store);
     const customers = pushedCustomers(ctx.store);
-    const ofThisBusiness = (d: PushedDocument) => (ctx.store.users.find((u) => u.id === d.userId)?.businessId ?? 1) === businessId;
+    const ofThisBusiness = (d: PushedDocument) => (ctx.store.rowById(ctx.store.users, d.userId)?.businessId ?? 1) === businessId;
     const rows = pushedDocuments(ctx.store, 'service_records')
       .filter(ofThisBusiness)
       .sort((a, b) => b.at - a.at || b.id - a.id)
       .map((d) => {
         const typeId = text(d.body.service_type);
         const customerId = text(d.body.customer);
-        const user = ctx.store.users.find((u) => u.id === d.userId);
+        const user = ctx.store.rowById(ctx.store.users, d.userId);
         return {
           id: d.id,
           service_number: d.number,

@@ -295,7 +295,7 @@ const supplyReceivingRoutes: RouteModule = (app, ctx) => {
         warehouse_id: w.warehouse_id,
         name: p.name,
         is_new_item: w.is_new_item,
-        warehouse_name: store.branches.find((b) => b.id === w.warehouse_id)?.name ?? '',
+        warehouse_name: store.rowById(store.branches, w.warehouse_id)?.name ?? '',
         stock_quantity: p.stock_quantity,
         cost_price: p.cost_price,
         units: units.map((u) => ({ id: u.id, name: text(u.name), conversion_factor: Number(u.conversion_factor) || 1 })),

@@ -104,7 +104,7 @@ function makeProduct(ctx: EmulatorContext, b: SwitchBatchState, r: RowState): Ma
     out.push({ row: r.row_number, kind: 'product', id: productId, name: r.values.name });
   }
   if (qty > 0) {
-    const p = ctx.store.products.find((x) => x.id === productId);
+    const p = ctx.store.rowById(ctx.store.products, productId);
     if (p) p.stock_quantity += qty;
     // Opening stock is a restock, never a sale; its device names the batch and row, so two rows
     // of one product stay two movements.

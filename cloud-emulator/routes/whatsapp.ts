@@ -92,7 +92,7 @@ export function whatsAppCodeFor(store: EmulatorStore, phone: string, numberType:
 }
 
 function ownerOf(store: EmulatorStore, businessId: number): number {
-  return store.businesses.find((b) => b.id === businessId)?.ownerId ?? 0;
+  return store.rowById(store.businesses, businessId)?.ownerId ?? 0;
 }
 
 function displayName(user: EmulatorUser | undefined): string {
@@ -102,7 +102,7 @@ function displayName(user: EmulatorUser | undefined): string {
 /** The branch manager of each branch of the business: a member with the manager role there. */
 function managerOf(store: EmulatorStore, businessId: number, branchId: number): EmulatorUser | undefined {
   const m = store.memberships.find((x) => x.businessId === businessId && x.warehouse === branchId && x.role.role_access_level === 'branch_manager');
-  return m ? store.users.find((u) => u.id === m.userId) : undefined;
+  return m ? store.rowById(store.users, m.userId) : undefined;
 }
 
 /** The business's staff: every member but its owner. */
@@ -111,7 +111,7 @@ function staffOf(store: EmulatorStore, businessId: number): { user: EmulatorUser
   return store.memberships
     .filter((m) => m.businessId === businessId && m.userId !== owner)
     .flatMap((m) => {
-      const user = store.users.find((u) => u.id === m.userId);
+      const user = store.rowById(store.users, m.userId);
       return user ? [{ user, role: m.role.name.toLowerCase() }] : [];
     });
 }
